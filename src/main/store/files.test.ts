@@ -1,0 +1,99 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { appendJsonLines, queued, readJsonLines, replaceFile, sameText, writeJsonAtomic } from './files.js';
+
+let dir: string;
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'store-files-'));
+});
+afterEach(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+describe('JSON lines', () => {
+  test('an append closes a torn last line first', async () => {
+    const file = path.join(dir, 'a.jsonl');
+    await fs.writeFile(file, '{"a":1}');
+    await appendJsonLines(file, [{ b: 2 }]);
+    expect(await fs.readFile(file, 'utf8')).toBe('{"a":1}\n{"b":2}\n');
+    expect(await readJsonLines(file)).toEqual([{ a: 1 }, { b: 2 }]);
+  });
+
+  test('an empty append creates nothing', async () => {
+    const file = path.join(dir, 'none.jsonl');
+    await appendJsonLines(file, []);
+    await expect(fs.stat(file)).rejects.toThrow();
+  });
+
+  test('reading keeps only object lines, with LF or CRLF endings', async () => {
+    const file = path.join(dir, 'mixed.jsonl');
+    await fs.writeFile(file, '{"x":1}\r\n\n[1]\n3\nnull\n"s"\r\n{"y":');
+    expect(await readJsonLines(file)).toEqual([{ x: 1 }]);
+    expect(await readJsonLines(path.join(dir, 'missing.jsonl'))).toEqual([]);
+  });
+
+  test('appends issued together land whole and in order', async () => {
+    const file = path.join(dir, 'order.jsonl');
+    await Promise.all(Array.from({ length: 20 }, (_, i) => appendJsonLines(file, [{ i, pad: 'x'.repeat(5000) }, { i }])));
+    const lines = await readJsonLines(file);
+    expect(lines.map((l) => l.i)).toEqual(Array.from({ length: 20 }, (_, i) => [i, i]).flat());
+  });
+});
+
+describe('queued', () => {
+  test('a failed work neither blocks nor fails the next one, and results reach their callers', async () => {
+    const order: string[] = [];
+    const first = queued('k', async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      order.push('first');
+      throw new Error('boom');
+    });
+    const second = queued('k', async () => {
+      order.push('second');
+      return 42;
+    });
+    await expect(first).rejects.toThrow('boom');
+    await expect(second).resolves.toBe(42);
+    expect(order).toEqual(['first', 'second']);
+  });
+});
+
+describe('replaceFile', () => {
+  const failing = (code: string) => {
+    const calls: number[] = [];
+    const rename = async () => {
+      calls.push(Date.now());
+      throw Object.assign(new Error(code), { code });
+    };
+    return { calls, rename };
+  };
+
+  test('a locked target is tried six times with growing waits, then fails', async () => {
+    const { calls, rename } = failing('EBUSY');
+    const waits: number[] = [];
+    await expect(replaceFile('t', 'x', { rename, wait: async (ms) => void waits.push(ms) })).rejects.toThrow('EBUSY');
+    expect(calls).toHaveLength(6);
+    expect(waits).toEqual([20, 40, 60, 80, 100]);
+  });
+
+  test('other errors fail at once', async () => {
+    const { calls, rename } = failing('ENOENT');
+    await expect(replaceFile('t', 'x', { rename, wait: async () => undefined })).rejects.toThrow('ENOENT');
+    expect(calls).toHaveLength(1);
+  });
+
+  test('writeJsonAtomic writes two-space JSON without a final line feed and leaves no temporary file', async () => {
+    const file = path.join(dir, 'state.json');
+    await writeJsonAtomic(file, { a: [1, { b: 'é\u0001' }], e: {}, n: Number.NaN });
+    expect(await fs.readFile(file, 'utf8')).toBe('{\n  "a": [\n    1,\n    {\n      "b": "é\\u0001"\n    }\n  ],\n  "e": {},\n  "n": null\n}');
+    expect(await fs.readdir(dir)).toEqual(['state.json']);
+  });
+});
+
+test('sameText ignores surrounding white space', async () => {
+  await fs.writeFile(path.join(dir, 'a'), 'Same  ');
+  await fs.writeFile(path.join(dir, 'b'), 'Same');
+  expect(await sameText(path.join(dir, 'a'), path.join(dir, 'b'))).toBe(true);
+});

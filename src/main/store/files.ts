@@ -1,0 +1,145 @@
+import { promises as fs } from 'node:fs';
+import { setTimeout as delay } from 'node:timers/promises';
+
+/** Rename errors that mean "someone holds the file for a moment" (mostly Windows). */
+const RETRIED_RENAME_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
+const RENAME_RETRIES = 5;
+const RENAME_BACKOFF_MS = 20;
+
+type RenameFn = (from: string, to: string) => Promise<void>;
+type DelayFn = (ms: number) => Promise<unknown>;
+
+/** The sibling file every whole-file write goes through first: "<target>.<pid>.tmp". */
+export function tempPathFor(target: string): string {
+  return `${target}.${process.pid}.tmp`;
+}
+
+/**
+ * Moves a finished temporary file over its target in one step. A target that is briefly
+ * locked is retried five times, waiting 20, 40, 60, 80 and 100 ms; any other error, or the
+ * last locked one, is thrown and the temporary file is left where it is.
+ */
+export async function replaceFile(
+  tempPath: string,
+  targetPath: string,
+  io: { rename?: RenameFn; wait?: DelayFn } = {},
+): Promise<void> {
+  const rename = io.rename ?? fs.rename;
+  const wait = io.wait ?? delay;
+  for (let retry = 0; ; retry++) {
+    try {
+      await rename(tempPath, targetPath);
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (!RETRIED_RENAME_CODES.has(code) || retry >= RENAME_RETRIES) throw error;
+      await wait(RENAME_BACKOFF_MS * (retry + 1));
+    }
+  }
+}
+
+export interface AtomicWriteOptions {
+  /** false: rename once with no retries (configuration files that are never contended). */
+  retry?: boolean;
+  /** File mode for the written file, e.g. 0o600 for files holding secrets (ignored on Windows). */
+  mode?: number;
+}
+
+/** Writes text to the target's temporary file, then replaces the target with it. */
+export async function writeFileAtomic(targetPath: string, text: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  const temp = tempPathFor(targetPath);
+  await fs.writeFile(temp, text, options.mode === undefined ? undefined : { mode: options.mode });
+  if (options.mode !== undefined && process.platform !== 'win32') await fs.chmod(temp, options.mode);
+  if (options.retry === false) await fs.rename(temp, targetPath);
+  else await replaceFile(temp, targetPath);
+}
+
+/** Two-space JSON without a final line feed, written through the temporary file. Callers queue it. */
+export async function writeJsonAtomic(targetPath: string, value: unknown): Promise<void> {
+  await writeFileAtomic(targetPath, JSON.stringify(value, null, 2));
+}
+
+const tails = new Map<string, Promise<void>>();
+
+/**
+ * Runs work after every earlier work queued on the same path text has settled. A failed work
+ * never blocks the ones behind it; the caller still receives its own result or failure.
+ */
+export function queued<T>(path: string, work: () => Promise<T>): Promise<T> {
+  const previous = tails.get(path) ?? Promise.resolve();
+  const result = previous.then(work);
+  const tail = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  tails.set(path, tail);
+  void tail.then(() => {
+    if (tails.get(path) === tail) tails.delete(path);
+  });
+  return result;
+}
+
+/** Whether the file's last byte is a line feed; also true for a missing, unopenable or empty file. */
+export async function endsWithNewline(path: string): Promise<boolean> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(path, 'r');
+    const { size } = await handle.stat();
+    if (size === 0) return true;
+    const byte = Buffer.alloc(1);
+    await handle.read(byte, 0, 1, size - 1);
+    return byte[0] === 0x0a;
+  } catch {
+    return true;
+  } finally {
+    await handle?.close();
+  }
+}
+
+/**
+ * Appends objects as compact JSON lines inside the path's queue. A last line torn by a crash
+ * or another writer is closed with a line feed first, so the new lines stay readable.
+ */
+export async function appendJsonLines(path: string, objects: readonly object[]): Promise<void> {
+  if (objects.length === 0) return;
+  await queued(path, async () => {
+    const block = objects.map((o) => JSON.stringify(o)).join('\n') + '\n';
+    const repair = (await endsWithNewline(path)) ? '' : '\n';
+    await fs.appendFile(path, repair + block, 'utf8');
+  });
+}
+
+/** Splits JSON-lines text into its objects, skipping blank, unparsable and non-object lines. */
+export function parseJsonLines(text: string): Record<string, unknown>[] {
+  const objects: Record<string, unknown>[] = [];
+  for (const rawLine of text.split('\n')) {
+    const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
+    if (line.trim() === '') continue;
+    let value: unknown;
+    try {
+      value = JSON.parse(line);
+    } catch {
+      continue;
+    }
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) objects.push(value as Record<string, unknown>);
+  }
+  return objects;
+}
+
+/** The objects of a JSON-lines file in file order; none for a missing file. */
+export async function readJsonLines(path: string): Promise<Record<string, unknown>[]> {
+  let text: string;
+  try {
+    text = await fs.readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  return parseJsonLines(text);
+}
+
+/** Whether two files hold the same text once surrounding white space is trimmed. */
+export async function sameText(pathA: string, pathB: string): Promise<boolean> {
+  const [a, b] = await Promise.all([fs.readFile(pathA, 'utf8'), fs.readFile(pathB, 'utf8')]);
+  return a.trim() === b.trim();
+}
