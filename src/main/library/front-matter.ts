@@ -26,14 +26,21 @@ const DELIMITER = /^---[ \t]*$/;
 export function splitFrontMatter(fileText: string): FrontMatter {
   const text = (fileText.startsWith('\uFEFF') ? fileText.slice(1) : fileText).replace(/\r\n/g, '\n');
   const lines = linesOf(text);
-  if (lines.length === 0 || !DELIMITER.test(lines[0].text)) return { data: new Map(), body: text, error: null };
+  const opening = lines.next();
+  if (opening.done || !DELIMITER.test(opening.value.text)) return { data: new Map(), body: text, error: null };
   // The first delimiter from the third line on closes; one on the second line closes
   // an empty block only when no later one exists.
-  const closing =
-    lines.slice(2).find((line) => DELIMITER.test(line.text)) ??
-    (lines.length > 1 && DELIMITER.test(lines[1].text) ? lines[1] : undefined);
+  const second = lines.next();
+  let closing: Line | undefined;
+  for (const line of lines) {
+    if (DELIMITER.test(line.text)) {
+      closing = line;
+      break;
+    }
+  }
+  if (!closing && !second.done && DELIMITER.test(second.value.text)) closing = second.value;
   if (!closing) return { data: new Map(), body: text, error: 'The front matter has no closing --- line.' };
-  const yamlText = text.slice(lines[0].end, closing.start);
+  const yamlText = text.slice(opening.value.end, closing.start);
   const body = text.slice(closing.end).replace(/^\n/, '');
   const read = readYaml(yamlText);
   return { data: read.data, body, error: read.error };
@@ -46,16 +53,17 @@ interface Line {
   end: number;
 }
 
-function linesOf(text: string): Line[] {
-  const lines: Line[] = [];
+// Lines are produced only as far as the search for the closing line goes, so a long
+// body is not split.
+function* linesOf(text: string): Generator<Line, void, undefined> {
   let start = 0;
   while (start < text.length) {
     const cut = text.indexOf('\n', start);
     const stop = cut < 0 ? text.length : cut;
-    lines.push({ text: text.slice(start, stop), start, end: cut < 0 ? stop : stop + 1 });
-    start = cut < 0 ? text.length : cut + 1;
+    const end = cut < 0 ? stop : stop + 1;
+    yield { text: text.slice(start, stop), start, end };
+    start = end;
   }
-  return lines;
 }
 
 function readYaml(yamlText: string): { data: FrontMatterMap; error: string | null } {
