@@ -4,16 +4,13 @@ import {
   addNums,
   compatDoubleString,
   compatDoubleTryParse,
-  compatNumString,
   compatNumTryParse,
-  isCompatNum,
   lessThan,
-  plainNumberText,
   toNumber,
   type CompatNum,
 } from './compatNumber.js';
 import { compatJsonEncode } from './compatJson.js';
-import { entriesOf, memberOf, type CompatObject, type CompatValue } from './compatValue.js';
+import { entriesOf, isCompatObject, memberOf, typedToText, type CompatObject, type CompatValue } from './compatValue.js';
 import { cellOf, toRawRow, type RawRow, type RawRowInput } from './csv.js';
 
 /** A cell as read: typed only when read, so the stored text stays as it was written. */
@@ -24,12 +21,7 @@ export type TypedRow = Map<string, TypedCell>;
 
 /** The text a cell stores for a value. */
 export function encodeCell(value: CompatValue | undefined): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return plainNumberText(value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (isCompatNum(value)) return compatNumString(value);
-  return compatJsonEncode(value);
+  return Array.isArray(value) || isCompatObject(value) ? compatJsonEncode(value) : typedToText(value);
 }
 
 /** The typed value of a cell text: null, a typed number, exactly true or false, or the text. */

@@ -107,43 +107,37 @@ class JsonReader {
 
   private readObject(): Map<string, CompatValue> {
     const members = new Map<string, CompatValue>();
-    this.pos++;
-    this.skipSpace();
-    if (this.text[this.pos] === '}') {
-      this.pos++;
-      return members;
-    }
-    for (;;) {
+    this.readSequence('}', () => {
       if (this.text[this.pos] !== '"') this.fail(this.expected('a member name in double quotes'));
       const key = this.readString();
       this.skipSpace();
       this.expect(':');
       this.skipSpace();
       members.set(key, this.readValue());
-      this.skipSpace();
-      if (this.text[this.pos] === '}') {
-        this.pos++;
-        return members;
-      }
-      this.expect(',');
-      this.skipSpace();
-    }
+    });
+    return members;
   }
 
   private readArray(): CompatValue[] {
     const items: CompatValue[] = [];
+    this.readSequence(']', () => items.push(this.readValue()));
+    return items;
+  }
+
+  /** Items separated by commas from the opening bracket to `close`. */
+  private readSequence(close: string, readItem: () => void): void {
     this.pos++;
     this.skipSpace();
-    if (this.text[this.pos] === ']') {
+    if (this.text[this.pos] === close) {
       this.pos++;
-      return items;
+      return;
     }
     for (;;) {
-      items.push(this.readValue());
+      readItem();
       this.skipSpace();
-      if (this.text[this.pos] === ']') {
+      if (this.text[this.pos] === close) {
         this.pos++;
-        return items;
+        return;
       }
       this.expect(',');
       this.skipSpace();
