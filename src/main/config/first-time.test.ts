@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { LlmProviderId } from '../../shared/models/catalogue.js';
-import type { AppConfig, LlmProviderConfig } from '../../shared/models/records.js';
+import type { AppConfig } from '../../shared/models/records.js';
 import { freeLocalDefaults } from './account-file.js';
 import { apiKeyForProvider, applyFirstTimeProvider, applyRunLlmSettings, firstTimeVerdict } from './first-time.js';
 import { normalizeForSave } from './save-repairs.js';
+import { testProvider } from './test-support.js';
 
 const config = (fields: Partial<AppConfig> = {}): AppConfig => ({ ...freeLocalDefaults('/agents'), ...fields });
 
@@ -68,23 +68,13 @@ describe('first-time setup changes', () => {
 });
 
 describe('the first-time check', () => {
-  const entry = (providerId: LlmProviderId, apiKey: string): LlmProviderConfig => ({
-    id: providerId,
-    providerId,
-    displayName: providerId,
-    apiKey,
-    enabled: true,
-    discoveredModels: [],
-    manualModels: [],
-  });
-
   test.each([
     ['forced', true, config({ llmProvider: 'openai', openAiApiKey: 'k' }), true, { shouldShow: true, configMissing: false, reason: 'First-time setup was forced for this launch.' }],
     ['no file', false, config(), false, { shouldShow: true, configMissing: true, reason: 'No saved startup configuration exists for this account yet.' }],
     ['OpenAI without a key', true, config({ llmProvider: 'openai' }), false, { shouldShow: true, configMissing: false, reason: 'Add a OpenAI API key before continuing.' }],
     ['Anthropic without a key', true, config({ llmProvider: 'anthropic' }), false, { shouldShow: true, configMissing: false, reason: 'Add a Anthropic API key before continuing.' }],
     ['OpenAI with the older key', true, config({ llmProvider: 'openai', openAiApiKey: 'k' }), false, { shouldShow: false, configMissing: false, reason: '' }],
-    ['Anthropic with a key', true, config({ llmProvider: 'anthropic', llmProviders: [entry('anthropic', ' k ')] }), false, { shouldShow: false, configMissing: false, reason: '' }],
+    ['Anthropic with a key', true, config({ llmProvider: 'anthropic', llmProviders: [testProvider('anthropic', { apiKey: ' k ' })] }), false, { shouldShow: false, configMissing: false, reason: '' }],
     ['Groq without its flag', true, config({ llmProvider: 'groq' }), false, { shouldShow: true, configMissing: false, reason: 'Choose a supported provider before continuing.' }],
     ['the local runtime', true, config({ llmProvider: 'ollama', defaultModel: 'gpt-5.5' }), false, { checkLocalModel: 'gemma4:e2b' }],
   ])('%s', (_, exists, saved, force, verdict) => {
@@ -92,8 +82,8 @@ describe('the first-time check', () => {
   });
 
   test('a provider entry key wins; the older key only stands in for OpenAI', () => {
-    expect(apiKeyForProvider(config({ openAiApiKey: ' old ', llmProviders: [entry('openai', ' entry ')] }), 'openai')).toBe('entry');
-    expect(apiKeyForProvider(config({ openAiApiKey: ' old ', llmProviders: [entry('openai', ' ')] }), 'openai')).toBe('old');
+    expect(apiKeyForProvider(config({ openAiApiKey: ' old ', llmProviders: [testProvider('openai', { apiKey: ' entry ' })] }), 'openai')).toBe('entry');
+    expect(apiKeyForProvider(config({ openAiApiKey: ' old ', llmProviders: [testProvider('openai', { apiKey: ' ' })] }), 'openai')).toBe('old');
     expect(apiKeyForProvider(config({ openAiApiKey: ' old ' }), 'openai')).toBe('old');
     expect(apiKeyForProvider(config({ openAiApiKey: ' old ' }), 'anthropic')).toBe('');
   });

@@ -1,32 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { SUPPORTED_OPENAI_MODELS } from '../../shared/models/catalogue.js';
-import type { AppConfig, EnabledLlm, LlmProviderConfig } from '../../shared/models/records.js';
+import type { AppConfig } from '../../shared/models/records.js';
 import { freeLocalDefaults } from './account-file.js';
 import { normalizeForSave, normalizeWindowsPath } from './save-repairs.js';
+import { testLlm as llm, testProvider as provider } from './test-support.js';
 
 const config = (fields: Partial<AppConfig> = {}): AppConfig => ({ ...freeLocalDefaults('/agents'), ...fields });
-
-const llm = (id: string, providerId: EnabledLlm['providerId'], fields: Partial<EnabledLlm> = {}): EnabledLlm => ({
-  id,
-  displayName: id,
-  providerId,
-  modelId: `${id}-model`,
-  enabled: true,
-  allowRuns: true,
-  allowPlanner: true,
-  ...fields,
-});
-
-const provider = (providerId: LlmProviderConfig['providerId'], fields: Partial<LlmProviderConfig> = {}): LlmProviderConfig => ({
-  id: providerId,
-  providerId,
-  displayName: providerId,
-  apiKey: '',
-  enabled: true,
-  discoveredModels: [],
-  manualModels: [],
-  ...fields,
-});
 
 describe('repairs on save', () => {
   test('an older single-model OpenAI file gains the default providers and one LLM from its fields', () => {
