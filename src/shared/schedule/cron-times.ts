@@ -77,22 +77,16 @@ class Matcher {
   }
 
   matchesLocal(date: Date): boolean {
-    return (
-      this.secondAllows(date.getSeconds()) &&
-      this.minuteAllows(date.getMinutes()) &&
-      this.hourAllows(date.getHours()) &&
-      this.dayAllows(date.getDate(), date.getDay(), date.getMonth())
-    );
+    return this.matches(date.getSeconds(), date.getMinutes(), date.getHours(), date.getDate(), date.getDay(), date.getMonth());
   }
 
   /** `wall` holds a wall-clock time written as a UTC time. */
   matchesWall(wall: Date): boolean {
-    return (
-      this.secondAllows(wall.getUTCSeconds()) &&
-      this.minuteAllows(wall.getUTCMinutes()) &&
-      this.hourAllows(wall.getUTCHours()) &&
-      this.dayAllows(wall.getUTCDate(), wall.getUTCDay(), wall.getUTCMonth())
-    );
+    return this.matches(wall.getUTCSeconds(), wall.getUTCMinutes(), wall.getUTCHours(), wall.getUTCDate(), wall.getUTCDay(), wall.getUTCMonth());
+  }
+
+  private matches(second: number, minute: number, hour: number, day: number, weekday: number, month: number): boolean {
+    return this.secondAllows(second) && this.minuteAllows(minute) && this.hourAllows(hour) && this.dayAllows(day, weekday, month);
   }
 }
 

@@ -8,7 +8,7 @@ export const MONTH_NAMES = [
   'July', 'August', 'September', 'October', 'November', 'December',
 ] as const;
 
-export const INVALID_CRON_DESCRIPTION = 'Invalid cron schedule';
+const INVALID_CRON_DESCRIPTION = 'Invalid cron schedule';
 
 /** A field read for describing: `*`, its values within bounds, or text that does not parse. */
 export type FieldValues =
