@@ -1,4 +1,5 @@
 import type { AttachmentRef } from '../store/attachments/types.js';
+import type { ToolMessage, UserMessage } from './types.js';
 
 export interface AttachmentParts {
   label: string;
@@ -34,9 +35,34 @@ export function toolFileNote(ref: AttachmentRef, data: ReadonlyMap<string, strin
   return undefined;
 }
 
-/** The file's content when the map holds it, for adapters that send a tool file itself. */
-export function toolFileContent(ref: AttachmentRef, data: ReadonlyMap<string, string> | undefined): string | undefined {
-  return contentOf(ref, data);
+/** How an adapter writes a text and a readable file as parts of its content. */
+export interface PartWriter<P> {
+  text(text: string): P;
+  file(ref: AttachmentRef, content: string): P;
+}
+
+/** A user message with files as parts: each label, then the file when readable; then the text when not blank. */
+export function attachmentMessageParts<P>(message: UserMessage, data: ReadonlyMap<string, string> | undefined, write: PartWriter<P>): P[] {
+  const parts: P[] = [];
+  for (const ref of message.attachments ?? []) {
+    const { label, content } = attachmentParts(ref, data);
+    parts.push(write.text(label));
+    if (content !== undefined) parts.push(write.file(ref, content));
+  }
+  if (message.content.trim() !== '') parts.push(write.text(message.content));
+  return parts;
+}
+
+/** A tool result with files as parts, for adapters that can show files: the text, then each file or its note. */
+export function toolResultParts<P>(message: ToolMessage, data: ReadonlyMap<string, string> | undefined, write: PartWriter<P>): P[] {
+  const parts: P[] = [write.text(message.content)];
+  for (const ref of message.files ?? []) {
+    const note = toolFileNote(ref, data, false);
+    const content = contentOf(ref, data);
+    if (note !== undefined) parts.push(write.text(note));
+    else if (content !== undefined) parts.push(write.file(ref, content));
+  }
+  return parts;
 }
 
 export function dataUrl(mediaType: string, base64: string): string {

@@ -1,5 +1,5 @@
 import type { AttachmentRef } from '../../store/attachments/types.js';
-import { attachmentParts, toolFileContent, toolFileNote } from '../file-parts.js';
+import { attachmentMessageParts, toolResultParts, type PartWriter } from '../file-parts.js';
 import { systemText } from '../system-prompt.js';
 import { toolsLoadedIn, withLoadedTools } from '../tool-lists.js';
 import type {
@@ -140,28 +140,19 @@ export function anthropicFileBlock(ref: AttachmentRef, content: string): FileBlo
     : { type: 'image', source: { type: 'base64', media_type: ref.mediaType, data: content } };
 }
 
+const anthropicBlocks: PartWriter<TextBlock | FileBlock> = {
+  text: (text) => ({ type: 'text', text }),
+  file: anthropicFileBlock,
+};
+
 export function anthropicUserContent(message: UserMessage, data?: ReadonlyMap<string, string>): string | ContentBlock[] {
   if (!message.attachments || message.attachments.length === 0) return message.content;
-  const blocks: ContentBlock[] = [];
-  for (const ref of message.attachments) {
-    const { label, content } = attachmentParts(ref, data);
-    blocks.push({ type: 'text', text: label });
-    if (content !== undefined) blocks.push(anthropicFileBlock(ref, content));
-  }
-  if (message.content.trim() !== '') blocks.push({ type: 'text', text: message.content });
-  return blocks;
+  return attachmentMessageParts(message, data, anthropicBlocks);
 }
 
 export function anthropicToolContent(message: ToolMessage, data?: ReadonlyMap<string, string>): string | (TextBlock | FileBlock)[] {
   if (!message.files || message.files.length === 0) return message.content;
-  const blocks: (TextBlock | FileBlock)[] = [{ type: 'text', text: message.content }];
-  for (const ref of message.files) {
-    const note = toolFileNote(ref, data, false);
-    const content = toolFileContent(ref, data);
-    if (note !== undefined) blocks.push({ type: 'text', text: note });
-    else if (content !== undefined) blocks.push(anthropicFileBlock(ref, content));
-  }
-  return blocks;
+  return toolResultParts(message, data, anthropicBlocks);
 }
 
 const asBlocks = (content: string | ContentBlock[]): ContentBlock[] =>

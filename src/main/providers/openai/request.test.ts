@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { turnRequest } from '../../../../test/fakes/turn-harness.js';
 import type { ConversationMessage, ResponseChain, ToolSchema, TurnRequest } from '../types.js';
 import { chainContinuation, hashMessages } from './chain.js';
 import { openAiInlineTools, openAiResponsesRequest } from './request.js';
@@ -12,18 +13,12 @@ const readTool: ToolSchema = {
   function: { name: 'read_file', description: 'Read a file.', parameters: { type: 'object', properties: {}, required: [] } },
 };
 
-function request(messages: ConversationMessage[], over: Partial<TurnRequest> = {}): TurnRequest {
-  return {
-    config: { providers: [] },
-    llm: { providerId: 'openai', modelId: 'gpt-5.6-luna' },
+const request = (messages: ConversationMessage[], over: Partial<TurnRequest> = {}): TurnRequest =>
+  turnRequest({ providerId: 'openai', modelId: 'gpt-5.6-luna' }, messages, {
     system: { stable: 'STABLE', volatile: 'VOLATILE' },
-    messages,
     tools: [readTool],
-    signal: new AbortController().signal,
-    onTextDelta: () => {},
     ...over,
-  };
-}
+  });
 
 const user: ConversationMessage = { role: 'user', content: 'hi' };
 const callTurn: ConversationMessage = { role: 'assistant', content: '', toolCalls: [{ id: 'call_1', name: 'get_cash', arguments: {} }] };

@@ -1,5 +1,4 @@
-import type { AttachmentRef } from '../../store/attachments/types.js';
-import { attachmentParts, dataUrl, toolFileContent, toolFileNote } from '../file-parts.js';
+import { attachmentMessageParts, dataUrl, toolResultParts, type PartWriter } from '../file-parts.js';
 import { systemText } from '../system-prompt.js';
 import { withLoadedTools } from '../tool-lists.js';
 import type {
@@ -62,35 +61,23 @@ export function responsesTools(tools: readonly ToolSchema[]): ResponsesTool[] {
   }));
 }
 
-/** An image or PDF as a Responses content part. */
-function filePart(ref: AttachmentRef, content: string): ResponsesPart {
-  return ref.mediaType === 'application/pdf'
-    ? { type: 'input_file', filename: ref.name, file_data: dataUrl('application/pdf', content) }
-    : { type: 'input_image', image_url: dataUrl(ref.mediaType, content), detail: 'auto' };
-}
+/** Texts, images and PDFs as Responses content parts. */
+const responsesParts: PartWriter<ResponsesPart> = {
+  text: (text) => ({ type: 'input_text', text }),
+  file: (ref, content) =>
+    ref.mediaType === 'application/pdf'
+      ? { type: 'input_file', filename: ref.name, file_data: dataUrl('application/pdf', content) }
+      : { type: 'input_image', image_url: dataUrl(ref.mediaType, content), detail: 'auto' },
+};
 
 export function responsesUserContent(message: UserMessage, data?: ReadonlyMap<string, string>): string | ResponsesPart[] {
   if (!message.attachments || message.attachments.length === 0) return message.content;
-  const parts: ResponsesPart[] = [];
-  for (const ref of message.attachments) {
-    const { label, content } = attachmentParts(ref, data);
-    parts.push({ type: 'input_text', text: label });
-    if (content !== undefined) parts.push(filePart(ref, content));
-  }
-  if (message.content.trim() !== '') parts.push({ type: 'input_text', text: message.content });
-  return parts;
+  return attachmentMessageParts(message, data, responsesParts);
 }
 
 export function responsesToolOutput(message: ToolMessage, data?: ReadonlyMap<string, string>): string | ResponsesPart[] {
   if (!message.files || message.files.length === 0) return message.content;
-  const parts: ResponsesPart[] = [{ type: 'input_text', text: message.content }];
-  for (const ref of message.files) {
-    const note = toolFileNote(ref, data, false);
-    const content = toolFileContent(ref, data);
-    if (note !== undefined) parts.push({ type: 'input_text', text: note });
-    else if (content !== undefined) parts.push(filePart(ref, content));
-  }
-  return parts;
+  return toolResultParts(message, data, responsesParts);
 }
 
 /** The input items of the messages; with `inline`, loaded tools follow the result that loaded them. */

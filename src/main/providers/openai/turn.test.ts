@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startOpenAiFake } from '../../../../test/fakes/openai.js';
-import type { ProviderFake } from '../../../../test/fakes/provider-fake.js';
+import { turnRequest, useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { ProviderApiError } from '../errors.js';
 import type { ConversationMessage, ResponseChain, ToolSchema, TurnRequest } from '../types.js';
 import { hashMessages } from './chain.js';
@@ -10,40 +10,21 @@ const KEY = 'sk-secret-key';
 const scanTool: ToolSchema = { type: 'function', function: { name: 'create_scan', description: 'Scan.', parameters: { type: 'object' } } };
 const readTool: ToolSchema = { type: 'function', function: { name: 'read_file', description: 'Read.', parameters: { type: 'object' } } };
 
-let fake: ProviderFake;
-const savedBase = process.env.OPENAI_BASE_URL;
-beforeAll(async () => {
-  fake = await startOpenAiFake();
-  process.env.OPENAI_BASE_URL = fake.url;
-});
-afterAll(async () => {
-  if (savedBase === undefined) delete process.env.OPENAI_BASE_URL;
-  else process.env.OPENAI_BASE_URL = savedBase;
-  await fake.stop();
-});
-beforeEach(() => {
-  fake.requests.length = 0;
-});
+const fake = useProviderFake(startOpenAiFake, 'OPENAI_BASE_URL');
 
-function request(messages: ConversationMessage[], over: Partial<TurnRequest> = {}): TurnRequest {
-  return {
+const request = (messages: ConversationMessage[], over: Partial<TurnRequest> = {}): TurnRequest =>
+  turnRequest({ providerId: 'openai', modelId: 'gpt-5.6-luna' }, messages, {
     config: { providers: [{ providerId: 'openai', apiKey: KEY }] },
-    llm: { providerId: 'openai', modelId: 'gpt-5.6-luna' },
-    system: 'You help.',
-    messages,
     tools: [readTool],
-    signal: new AbortController().signal,
-    onTextDelta: () => {},
     ...over,
-  };
-}
+  });
 
 const user: ConversationMessage = { role: 'user', content: 'hi' };
-const bodies = (): Record<string, unknown>[] => fake.requests.map((r) => r.body as Record<string, unknown>);
+const bodies = (): Record<string, unknown>[] => fake().requests.map((r) => r.body as Record<string, unknown>);
 
 describe('openAiResponsesTurn', () => {
   it('streams text deltas and maps the final response, with a chain over the whole conversation', async () => {
-    fake.script({
+    fake().script({
       id: 'resp_9',
       text: ['Hel', 'lo'],
       toolCalls: [
@@ -67,13 +48,13 @@ describe('openAiResponsesTurn', () => {
       usage: { inputTokens: 200, outputTokens: 20, cacheCreationInputTokens: 0, cacheReadInputTokens: 150 },
       responseChain: { responseId: 'resp_9', model: 'gpt-5.6-luna', covered: 1, prefixHash: hashMessages(messages) },
     });
-    expect(fake.requests).toHaveLength(1);
-    expect(fake.requests[0]).toMatchObject({ method: 'POST', path: '/v1/responses', headers: { authorization: `Bearer ${KEY}` } });
+    expect(fake().requests).toHaveLength(1);
+    expect(fake().requests[0]).toMatchObject({ method: 'POST', path: '/v1/responses', headers: { authorization: `Bearer ${KEY}` } });
     expect(bodies()[0]).toMatchObject({ store: true, stream: true });
   });
 
   it('reports a reply cut at the output-token limit as truncated', async () => {
-    fake.script({ text: 'Here are', stop: 'max_tokens', usage: { output: 8192 } });
+    fake().script({ text: 'Here are', stop: 'max_tokens', usage: { output: 8192 } });
     const turn = await openAiResponsesTurn(request([user]));
     expect(turn).toMatchObject({ text: 'Here are', truncated: true, usage: { outputTokens: 8192 } });
   });
@@ -85,13 +66,13 @@ describe('openAiResponsesTurn', () => {
       { role: 'tool', toolCallId: 'call_1', toolName: 'read_file', content: 'text' },
     ];
     const chain: ResponseChain = { responseId: 'resp_1', model: 'gpt-5.6-luna', covered: 1, prefixHash: hashMessages([user]) };
-    fake.script(
+    fake().script(
       { status: 400, error: { code: 'previous_response_not_found', message: "Previous response with id 'resp_1' not found." } },
       { id: 'resp_2', text: 'ok' },
     );
     const turn = await openAiResponsesTurn(request(messages, { responseChain: chain }));
 
-    expect(fake.requests).toHaveLength(2);
+    expect(fake().requests).toHaveLength(2);
     expect(bodies()[0]).toMatchObject({ previous_response_id: 'resp_1', input: [{ type: 'function_call_output' }] });
     expect(bodies()[1]).not.toHaveProperty('previous_response_id');
     expect(bodies()[1].input).toHaveLength(3);
@@ -105,10 +86,10 @@ describe('openAiResponsesTurn', () => {
       { role: 'tool', toolCallId: 'call_s', toolName: 'search_tools', content: 'Loaded.', loadedTools: [scanTool] },
     ];
     const chain: ResponseChain = { responseId: 'resp_1', model: 'gpt-5.6-luna', covered: 1, prefixHash: hashMessages([user]) };
-    fake.script({ status: 400, error: { message: "Unknown item type: 'additional_tools'." } }, { text: 'ok' });
+    fake().script({ status: 400, error: { message: "Unknown item type: 'additional_tools'." } }, { text: 'ok' });
     await openAiResponsesTurn(request(messages, { responseChain: chain }));
 
-    expect(fake.requests).toHaveLength(2);
+    expect(fake().requests).toHaveLength(2);
     expect(JSON.stringify(bodies()[0].input)).toContain('additional_tools');
     expect(bodies()[1]).not.toHaveProperty('previous_response_id');
     expect(JSON.stringify(bodies()[1].input)).not.toContain('additional_tools');
@@ -120,24 +101,24 @@ describe('openAiResponsesTurn', () => {
     ['a rejected key', { status: 401, error: { type: 'invalid_request_error', message: 'Incorrect API key provided.' } }, '401 Incorrect API key provided.'],
     ['a server error without body text', { status: 500, error: { message: '' } }, '500 '],
   ])('passes %s to the caller after one request, without the key', async (_label, reply, message) => {
-    fake.script(reply);
+    fake().script(reply);
     const failure = await openAiResponsesTurn(request([user])).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ProviderApiError);
     expect((failure as Error).message.startsWith(message)).toBe(true);
     expect((failure as Error).message).not.toContain(KEY);
-    expect(fake.requests).toHaveLength(1);
+    expect(fake().requests).toHaveLength(1);
   });
 
   it('fails on an error event and on a stream that ends early', async () => {
-    fake.script({ text: 'par', streamError: { code: 'server_error', message: 'The server had an error.' } });
+    fake().script({ text: 'par', streamError: { code: 'server_error', message: 'The server had an error.' } });
     await expect(openAiResponsesTurn(request([user]))).rejects.toThrow('The server had an error.');
-    fake.script({ events: [{ event: 'response.created', data: { type: 'response.created', response: { id: 'r' } } }] });
+    fake().script({ events: [{ event: 'response.created', data: { type: 'response.created', response: { id: 'r' } } }] });
     await expect(openAiResponsesTurn(request([user]))).rejects.toThrow('The provider closed the stream before the reply was complete.');
   });
 
   it('stops on cancellation without a retry', async () => {
     const controller = new AbortController();
-    fake.script({ text: ['a', 'b', 'c', 'd'], dripMs: 50 });
+    fake().script({ text: ['a', 'b', 'c', 'd'], dripMs: 50 });
     const deltas: string[] = [];
     const pending = openAiResponsesTurn(
       request([user], {
@@ -150,7 +131,7 @@ describe('openAiResponsesTurn', () => {
     );
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
     expect(deltas).toEqual(['a']);
-    expect(fake.requests).toHaveLength(1);
+    expect(fake().requests).toHaveLength(1);
   });
 });
 
