@@ -103,6 +103,14 @@ describe('anthropicTurn', () => {
     expect(fake().requests).toHaveLength(1);
   });
 
+  it('sends a missing key as an empty one and lets the API refuse it', async () => {
+    fake().script((req) =>
+      req.headers['x-api-key'] === '' ? { status: 401, error: { type: 'authentication_error', message: 'x-api-key header is required' } } : { text: 'ok' },
+    );
+    await expect(anthropicTurn(request([user], { config: { providers: [] } }))).rejects.toThrow('401 x-api-key header is required');
+    expect(fake().requests).toHaveLength(1);
+  });
+
   it('fails on an error event in the stream', async () => {
     fake().script({ text: 'par', streamError: { type: 'overloaded_error', message: 'Overloaded' } });
     await expect(anthropicTurn(request([user]))).rejects.toMatchObject({ message: 'Overloaded', type: 'overloaded_error' });
