@@ -1,16 +1,9 @@
-import type { FeatureFlagsView, LlmConfigView, LlmEntryView, ProviderKeyView, TurnLlmView } from './config-view.js';
-
-const PROVIDER_IDS: readonly string[] = ['openai', 'ollama', 'groq', 'anthropic'];
-
-/** The catalogue's rule: one of the four provider ids, and Groq only while its flag is on. */
-function isProviderEnabled(providerId: string, flags: FeatureFlagsView): boolean {
-  if (!PROVIDER_IDS.includes(providerId)) return false;
-  return providerId !== 'groq' || flags['groq_provider'] === true;
-}
+import { isLlmProviderEnabled } from '../../shared/models/catalogue.js';
+import type { LlmConfigView, LlmEntryView, ProviderKeyView, TurnLlmView } from './config-view.js';
 
 /** The refusal for a provider that is hidden by its flag or unknown, or undefined when it may run. */
 export function unavailableProviderMessage(providerId: string, config: Pick<LlmConfigView, 'featureFlags'>): string | undefined {
-  if (isProviderEnabled(providerId, config.featureFlags)) return undefined;
+  if (isLlmProviderEnabled(providerId, config.featureFlags)) return undefined;
   return providerId === 'groq' ? 'Groq is not available yet.' : `${providerId} is not available yet.`;
 }
 

@@ -1,42 +1,8 @@
-/** A saved file a message carries: a path relative to the agent folder with "/" separators. */
-export interface AttachmentRef {
-  path: string;
-  name: string;
-  mediaType: string;
-}
+// The conversation types are the provider turn contract's; the sessions store keeps them as they are.
+import type { ConversationMessage } from '../../providers/types.js';
 
-/** One tool call requested by the model. */
-export interface ToolCall {
-  id: string;
-  name: string;
-  arguments: Record<string, unknown>;
-}
-
-export interface UserMessage {
-  role: 'user';
-  content: string;
-  attachments?: AttachmentRef[];
-}
-
-export interface AssistantMessage {
-  role: 'assistant';
-  content: string;
-  toolCalls?: ToolCall[];
-}
-
-export interface ToolMessage {
-  role: 'tool';
-  toolCallId: string;
-  toolName: string;
-  content: string;
-  isError?: true;
-  /** Tool schemas a tool search loaded with this result. */
-  loadedTools?: Record<string, unknown>[];
-  files?: AttachmentRef[];
-}
-
-/** One message of the model conversation, stored as is on a session file's "message" line. */
-export type ConversationMessage = UserMessage | AssistantMessage | ToolMessage;
+export type { AssistantMessage, ConversationMessage, ToolCall, ToolMessage, UserMessage } from '../../providers/types.js';
+export type { AttachmentRef } from '../attachments/types.js';
 
 /** Whether a stored value has the shape the run engine can hand to a provider. */
 export function isConversationMessage(value: unknown): value is ConversationMessage {

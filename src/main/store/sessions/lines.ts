@@ -3,13 +3,9 @@ import { isConversationMessage, type ConversationMessage } from './conversation.
 import type { SessionKind } from './paths.js';
 
 /** The OpenAI Responses chain after one model call. */
-export interface ResponseChain {
-  responseId: string;
-  model: string;
-  /** How many conversation messages the response covers. */
-  covered: number;
-  prefixHash: string;
-}
+import type { ResponseChain } from '../../providers/types.js';
+
+export type { ResponseChain };
 
 /** The tool-loading decisions of a session, merged from its "toolLoading" lines. */
 export interface ToolLoadingRecord {
