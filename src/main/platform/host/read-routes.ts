@@ -23,8 +23,12 @@ const ROUTE_NAME = /^[a-z][a-z0-9-]*$/;
 
 export class ReadRoutes {
   private readonly routes = new Map<string, ReadRouteHandler>();
+  private token = '';
 
-  constructor(private readonly token: string) {}
+  /** Starts a launch with a new read token; addresses of the last launch stop working. */
+  setToken(token: string): void {
+    this.token = token;
+  }
 
   register(name: string, handler: ReadRouteHandler): void {
     if (!ROUTE_NAME.test(name)) throw new Error(`Invalid read route name "${name}".`);
@@ -45,7 +49,7 @@ export class ReadRoutes {
     const rest = url.pathname.slice(READ_ROUTES_PREFIX.length);
     const slash = rest.indexOf('/');
     const token = slash < 0 ? rest : rest.slice(0, slash);
-    if (!secretsMatch(token, this.token)) return plain(response, 403, 'Forbidden');
+    if (!this.token || !secretsMatch(token, this.token)) return plain(response, 403, 'Forbidden');
     const afterToken = slash < 0 ? '' : rest.slice(slash + 1);
     const nameEnd = afterToken.indexOf('/');
     const name = nameEnd < 0 ? afterToken : afterToken.slice(0, nameEnd);

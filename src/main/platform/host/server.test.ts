@@ -146,6 +146,12 @@ describe('HTTP', () => {
     expect(withSecret.status).toBe(403);
     expect((await get(host.port, `${base.pathname}/nothing/here`)).status).toBe(404);
     expect(seen).toHaveLength(1);
+
+    // A new launch keeps its routes under a new token; the old addresses stop working.
+    await host.stop();
+    await host.start();
+    expect((await get(host.port, `${base.pathname}/vornix-file/file/agent_1?path=a.png`)).status).toBe(403);
+    expect((await get(host.port, `${new URL(host.readRoutesBase()).pathname}/vornix-file/file/agent_1?path=a.png`)).status).toBe(200);
   });
 });
 

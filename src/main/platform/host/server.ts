@@ -61,8 +61,7 @@ export class LoopbackHost {
   private server: Server | null = null;
   private sockets: WebSocketServer | null = null;
   private secret = '';
-  private readRoutes: ReadRoutes | null = null;
-  private readonly pendingRoutes = new Map<string, ReadRouteHandler>();
+  private readonly readRoutes = new ReadRoutes();
   private listeningPort = 0;
   private readonly launchFiles = new Set<LaunchFile>();
 
@@ -106,16 +105,14 @@ export class LoopbackHost {
     this.requests.registerMessage(method, handler);
   }
 
-  /** Adds a read route, served under readRoutesBase() + "/" + name once started. */
+  /** Adds a read route, served under readRoutesBase() + "/" + name. */
   registerReadRoute(name: string, handler: ReadRouteHandler): void {
-    if (this.readRoutes) this.readRoutes.register(name, handler);
-    else if (this.pendingRoutes.has(name)) throw new Error(`The read route "${name}" is already registered.`);
-    else this.pendingRoutes.set(name, handler);
+    this.readRoutes.register(name, handler);
   }
 
   /** The base address of the read routes for this launch (it holds the read token). */
   readRoutesBase(): string {
-    if (!this.readRoutes) throw new Error('The loopback host is not started.');
+    if (!this.server) throw new Error('The loopback host is not started.');
     return this.readRoutes.base(this.origin);
   }
 
@@ -143,10 +140,7 @@ export class LoopbackHost {
   async start(): Promise<void> {
     if (this.server) throw new Error('The loopback host is already started.');
     this.secret = newLaunchSecret();
-    const routes = new ReadRoutes(newLaunchSecret());
-    for (const [name, handler] of this.pendingRoutes) routes.register(name, handler);
-    this.pendingRoutes.clear();
-    this.readRoutes = routes;
+    this.readRoutes.setToken(newLaunchSecret());
 
     const server = createServer((request, response) => {
       this.handleHttp(request, response).catch((error: unknown) => {
@@ -189,6 +183,7 @@ export class LoopbackHost {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
     this.secret = '';
+    this.readRoutes.setToken('');
   }
 
   private async removeLaunchFiles(): Promise<void> {
@@ -202,7 +197,7 @@ export class LoopbackHost {
     const method = request.method;
     if (method !== 'GET' && method !== 'HEAD') return plain(response, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     const url = new URL(request.url ?? '/', this.origin);
-    if (url.pathname.startsWith(READ_ROUTES_PREFIX) && this.readRoutes) {
+    if (url.pathname.startsWith(READ_ROUTES_PREFIX)) {
       return this.readRoutes.handle(method, url, request.headers, response);
     }
     if (this.options.devServerUrl || url.pathname === SOCKET_PATH) return plain(response, 404, 'Not found');
