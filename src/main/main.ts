@@ -4,7 +4,7 @@
  * closes (no tray keeps it running on this platform) or on an interrupt.
  */
 import { startCore, type RunningCore } from './app.js';
-import { appDataRootPath } from './config/app-data.js';
+import { appDataRootPath } from './config/index.js';
 
 export interface RunAppOptions {
   packaged: boolean;

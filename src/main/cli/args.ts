@@ -1,6 +1,6 @@
 /** Command-line options shared by the harness commands. */
 import path from 'node:path';
-import { appDataRootPath } from '../config/app-data.js';
+import { createConfigRuntime, processHost } from '../config/index.js';
 
 export interface HarnessArgs {
   appDataRoot: string;
@@ -28,5 +28,5 @@ export function parseHarnessArgs(argv: readonly string[], env: NodeJS.ProcessEnv
       rest.push(arg);
     }
   }
-  return { appDataRoot: appData !== null ? path.resolve(appData) : appDataRootPath(env), rest };
+  return { appDataRoot: appData !== null ? path.resolve(appData) : createConfigRuntime({ ...processHost, env }).appDataRootPath(), rest };
 }

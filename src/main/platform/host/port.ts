@@ -3,9 +3,10 @@
  * origin (and with it the page's local storage) stays the same across launches. The
  * saved port is reused when it is free; otherwise a new free port is taken and saved.
  */
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import path from 'node:path';
+import { writeFileAtomic } from '../../store/files.js';
 import { LOOPBACK_ADDRESS } from './security.js';
 
 export const PORT_FILE_NAME = 'window_port.json';
@@ -31,11 +32,8 @@ export async function readSavedPort(appDataRoot: string): Promise<number | null>
 }
 
 async function savePort(appDataRoot: string, port: number): Promise<void> {
-  const target = portFilePath(appDataRoot);
-  const temporary = `${target}.${process.pid}.tmp`;
   await mkdir(appDataRoot, { recursive: true });
-  await writeFile(temporary, JSON.stringify({ port }));
-  await rename(temporary, target);
+  await writeFileAtomic(portFilePath(appDataRoot), JSON.stringify({ port }));
 }
 
 function listenOn(server: Server, port: number): Promise<void> {
