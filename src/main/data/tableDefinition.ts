@@ -1,12 +1,11 @@
 import {
-  compatJsonParse,
-  compatToString,
   compatTrim,
   isCompatObject,
   memberOf,
   type CompatObject,
   type CompatValue,
 } from '../../shared/data/index.js';
+import { asText, parseEditedJson, textList, textOrNull } from './storedText.js';
 
 /** Columns of a new draft, and of a definition that never had columns. */
 export const GENERIC_COLUMNS: readonly string[] = ['column_a', 'column_b'];
@@ -34,20 +33,6 @@ export interface TableDefinitionInput {
   description?: string;
   keyField?: string;
   columns?: readonly string[];
-}
-
-/** A stored value as text: text as it is, anything else in the sibling app's runtime text. */
-export function asText(value: CompatValue): string {
-  return typeof value === 'string' ? value : compatToString(value);
-}
-
-function textOrNull(value: CompatValue | undefined): string | null {
-  return value === undefined || value === null ? null : asText(value);
-}
-
-/** The items of a stored list as text; none when the value is not a list. */
-export function textList(value: CompatValue | undefined): string[] | undefined {
-  return Array.isArray(value) ? (value as readonly CompatValue[]).map(asText) : undefined;
 }
 
 export function toDefinition(name: string, raw: CompatObject): TableDefinition {
@@ -100,12 +85,7 @@ function memberText(source: CompatObject, key: string): string {
  * ignored: the stored list is kept.
  */
 export function parseDefinitionSource(source: string): TableDefinitionInput & { description: string; keyField: string } {
-  let parsed: CompatValue;
-  try {
-    parsed = compatJsonParse(source);
-  } catch (error) {
-    throw new Error(`Invalid JSON: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  const parsed = parseEditedJson(source);
   if (!(parsed instanceof Map)) throw new Error('Invalid JSON: Not a JSON object.');
   const description = memberText(parsed, 'description');
   const keyField = memberText(parsed, 'key_field');

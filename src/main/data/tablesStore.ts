@@ -29,13 +29,13 @@ import {
   type TrashFn,
 } from './dataFiles.js';
 import { tablesDir } from './dataPaths.js';
+import { textList } from './storedText.js';
 import {
   GENERIC_COLUMNS,
   LIST_ROW_CAP,
   METADATA_COLUMNS,
   definitionObject,
   storedKeyField,
-  textList,
   toDefinition,
   type TableDefinition,
   type TableDefinitionInput,
