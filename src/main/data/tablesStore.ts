@@ -136,11 +136,6 @@ export async function getTable(root: string, name: string): Promise<TableDefinit
   return readDefinition(await tableFiles(root, table), table);
 }
 
-/** The path of the definition file, as it is named in the folder, for revealing it. */
-export async function tableDefinitionPath(root: string, name: string): Promise<string> {
-  return (await tableFiles(root, checkedName(name))).definition;
-}
-
 /** Creates a draft: a definition without key field and no rows file. */
 export async function createTable(root: string, name: string): Promise<void> {
   const table = checkedName(name);
