@@ -11,6 +11,7 @@ export {
   hasAnyPages,
   listPages,
   loadPage,
+  pageFilePath,
   pageSchema,
   readPageSource,
   updatePageData,
