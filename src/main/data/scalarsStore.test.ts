@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadPage, writePage } from './pagesStore.js';
+import { loadPage, updatePageData, writePage } from './pagesStore.js';
 import {
   defineScalar,
   deleteScalar,
@@ -103,6 +103,22 @@ describe('defining and publishing', () => {
     await writePage(root, 'p', `<b data-bind="v"></b>${block('{}')}`);
     expect(await publishScalar(root, 's', value, null, clock)).toEqual([]);
     expect((await loadPage(root, 'p'))?.data.get('v')).toBe(shown);
+  });
+});
+
+describe('one write queue for all of an agent\'s data', () => {
+  it('keeps both a publish into a page and a page update issued at the same time', async () => {
+    await write('s.json', '{"subscribed_pages":[{"page":"p","bind_key":"fed"}]}');
+    await writePage(root, 'p', `<b data-bind="fed"></b><b data-bind="own" data-optional="true"></b>${block('{}')}`);
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) => [publishScalar(root, 's', i, null, clock), updatePageData(root, 'p', { fed: 'x', own: i })]).flat(),
+    );
+    expect((await loadPage(root, 'p'))?.data).toEqual(
+      new Map<string, unknown>([
+        ['fed', 'x'],
+        ['own', 9],
+      ]),
+    );
   });
 });
 
