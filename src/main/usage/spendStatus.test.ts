@@ -1,11 +1,7 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { NO_SPEND_LIMITS, type SpendLimits } from './spendLimits.js';
 import { computeSpendStatus, spendDecisionOf, type SpendPeriod } from './spendStatus.js';
-
-const previousTz = process.env.TZ;
-afterEach(() => {
-  process.env.TZ = previousTz;
-});
+import { inTimeZone } from './test-support.js';
 
 const ledger = (entries: Record<string, number>): Map<string, number> => new Map(Object.entries(entries));
 const caps = (dailyUsd: number | null, weeklyUsd: number | null, monthlyUsd: number | null): SpendLimits => ({ dailyUsd, weeklyUsd, monthlyUsd });
@@ -59,17 +55,19 @@ describe('computeSpendStatus', () => {
     expect(computeSpendStatus(new Map(), NO_SPEND_LIMITS, now).periods[1].startDay).toBe(monday);
   });
 
-  test('days stay whole across a daylight-saving change', () => {
-    process.env.TZ = 'America/New_York';
-    // Clocks went back on Sunday 2026-11-01, a day of 25 hours.
-    const status = computeSpendStatus(ledger({ '2026-10-31': 1, '2026-11-01': 1, '2026-11-03': 1 }), NO_SPEND_LIMITS, at(2026, 11, 3));
-    expect(status.periods.map((p) => [p.startDay, p.resetsDay])).toEqual([
-      ['2026-11-03', '2026-11-04'],
-      ['2026-11-02', '2026-11-09'],
-      ['2026-11-01', '2026-12-01'],
+  test('days stay whole across a daylight-saving change', async () => {
+    // Clocks went forward on Sunday 2026-03-08, a day of 23 hours.
+    const status = await inTimeZone('America/New_York', () =>
+      computeSpendStatus(ledger({ '2026-03-07': 10, '2026-03-08': 1, '2026-03-14': 1 }), NO_SPEND_LIMITS, at(2026, 3, 14)),
+    );
+    expect(status.periods.map((p) => [p.startDay, p.resetsDay, p.spentUsd])).toEqual([
+      ['2026-03-14', '2026-03-15', 1],
+      ['2026-03-09', '2026-03-16', 1],
+      ['2026-03-01', '2026-04-01', 12],
     ]);
-    expect(status.dailyPaceUsd).toBeCloseTo(3 / 3.5, 12);
-    expect(status.projectedMonthUsd).toBeCloseTo(2 + (3 / 3.5) * 27.5, 12);
+    // The seven-day window starts on 2026-03-08: six whole days before today, plus half of today.
+    expect(status.dailyPaceUsd).toBeCloseTo(2 / 6.5, 12);
+    expect(status.projectedMonthUsd).toBeCloseTo(12 + (2 / 6.5) * 17.5, 12);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { BUILT_IN_RATES } from '../../shared/models/pricing.js';
 import { parseCompatTimestamp } from '../store/time.js';
+import { inTimeZone } from './test-support.js';
 import { parseUsageLine, parseUsageLog, toInt, usageEventOf, type UsageCall } from './usageLine.js';
 
 const line = (fields: Record<string, unknown>): string =>
@@ -74,15 +75,11 @@ describe('parseUsageLine', () => {
     expect(parseUsageLine(line({ model: 'unknown' }), BUILT_IN_RATES)?.estimatedCostUsd).toBeNull();
   });
 
-  test('the day is the local day of a zone-less time stamp', () => {
-    const previous = process.env.TZ;
-    process.env.TZ = 'America/New_York';
-    try {
+  test('the day is the local day of a zone-less time stamp', async () => {
+    await inTimeZone('America/New_York', () => {
       expect(parseUsageLine(line({ createdAt: '2026-11-11T23:30:00.000000' }))?.day).toBe('2026-11-11');
       expect(parseUsageLine(line({ createdAt: '2026-11-12T03:30:00Z' }))?.day).toBe('2026-11-11');
-    } finally {
-      process.env.TZ = previous;
-    }
+    });
   });
 });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { BUILT_IN_RATES, type PricingRates } from '../../shared/models/pricing.js';
 import { agentFolderLister } from './agentFolders.js';
+import { inTimeZone } from './test-support.js';
 import { createUsageLog, usageLogPath, type AppendUsageOptions, type UsageAppended, type UsageLog } from './usageLog.js';
 
 let dir: string;
@@ -80,18 +81,14 @@ describe('appendUsage', () => {
   });
 
   test('the day the listeners hear is the local day of the call', async () => {
-    const previous = process.env.TZ;
-    process.env.TZ = 'Pacific/Auckland';
-    try {
+    await inTimeZone('Pacific/Auckland', async () => {
       const agentRoot = path.join(dir, 'agent1');
       const days: string[] = [];
       log.onUsageAppended((a) => days.push(a.day));
       await log.appendUsage(turn(agentRoot));
       expect(days).toEqual(['2026-11-12']);
       expect((await log.readUsageLog(agentRoot))[0].createdAt).toBe('2026-11-12T01:00:00.250000');
-    } finally {
-      process.env.TZ = previous;
-    }
+    });
   });
 });
 
