@@ -6,6 +6,7 @@ import type { JsonObject } from '../store/orderedJson.js';
 import { createRun, updateRun } from '../store/sessions/runs.js';
 import type { RunRecord, RunStatus } from '../store/sessions/runRecord.js';
 import { appendSessionMessages, createSession } from '../store/sessions/store.js';
+import type { AgentMessage } from '../store/transcript/messages.js';
 
 /** Writes an agent folder with its record; answers the agent folder. */
 export async function writeAgent(agentsDir: string, agentId: string, record: JsonObject = {}): Promise<string> {
@@ -59,4 +60,9 @@ export async function pauseRun(agentsDir: string, agentId: string, options: Paus
 export function recordingSink(): EventSink & { events: AgentEvent[] } {
   const events: AgentEvent[] = [];
   return Object.assign((event: AgentEvent) => void events.push(event), { events });
+}
+
+/** A transcript entry with a fixed time stamp. */
+export function transcriptEntry(text: string, isUser: boolean, extra: Partial<AgentMessage> = {}): AgentMessage {
+  return { text, isUser, isToolEvent: false, kind: 'text', payload: null, timestamp: '2026-11-08T21:25:17.229000', usage: null, ...extra };
 }

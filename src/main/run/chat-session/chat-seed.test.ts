@@ -1,18 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { ConversationMessage } from '../../store/sessions/conversation.js';
-import type { AgentMessage } from '../../store/transcript/messages.js';
+import { transcriptEntry } from '../test-support.js';
 import { chatHistoryForModel, closeOpenToolCalls, SEED_KINDS } from './chat-seed.js';
 
-const entry = (text: string, isUser: boolean, extra: Partial<AgentMessage> = {}): AgentMessage => ({
-  text,
-  isUser,
-  isToolEvent: false,
-  kind: 'text',
-  payload: null,
-  timestamp: '2026-11-08T21:25:17.229000',
-  usage: null,
-  ...extra,
-});
+const entry = transcriptEntry;
 
 const failedCard = entry('Workflow run failed: agent_workflow.md', false, {
   kind: 'workflowRunCard',

@@ -4,13 +4,12 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import { readSessionState, writeSessionState } from '../../store/sessions/state.js';
 import { appendSessionMessages, createSession } from '../../store/sessions/store.js';
-import type { AgentMessage } from '../../store/transcript/messages.js';
 import { appendMessages, readMessages } from '../../store/transcript/transcript.js';
 import { noAgentToAgentWork } from '../agent-work.js';
 import { RunTable } from '../registry/run-table.js';
 import { SettleNotices } from '../registry/settle-notices.js';
 import { createRunStops } from '../registry/stops.js';
-import { pauseRun, recordingSink, writeAgent } from '../test-support.js';
+import { pauseRun, recordingSink, transcriptEntry, writeAgent } from '../test-support.js';
 import { openChatSession, resetContext } from './chat-context.js';
 import { knownMemoryIndex, memoryIndexUpdate, setKnownMemoryIndex } from './chat-memory-index.js';
 import { appendNoteToActiveChatSession, readChatSession, startChatSession } from './chat-session.js';
@@ -29,9 +28,7 @@ afterEach(async () => {
 
 const sessionFile = (id: string) => path.join(root, 'sessions', id, 'session.jsonl');
 const sessionLines = async (id: string) => (await fs.readFile(sessionFile(id), 'utf8')).trimEnd().split('\n').map((line) => JSON.parse(line));
-const entry = (text: string, isUser: boolean, extra: Partial<AgentMessage> = {}): AgentMessage => ({
-  text, isUser, isToolEvent: false, kind: 'text', payload: null, timestamp: '2026-11-08T21:25:17.229000', usage: null, ...extra,
-});
+const entry = transcriptEntry;
 const notRunning = () => false;
 
 describe('opening the chat session', () => {
