@@ -7,7 +7,7 @@ import { isWaitingForUser, type RunRecord } from '../../store/sessions/runRecord
 import { appendMessages } from '../../store/transcript/transcript.js';
 import { cancelSupervisorWaits, type AgentToAgentWork } from '../agent-work.js';
 import { threadSink } from '../event-sinks.js';
-import { runStartMs, type PostRunCard } from '../run-cards.js';
+import { runStartMs, type PostRunCard, type ThreadRunCard } from '../run-cards.js';
 import { STOPPED_BEFORE_COMPLETION } from '../run-stopped.js';
 import { textMessage } from '../text-message.js';
 import { readWaitingRun } from '../waiting-run.js';
@@ -74,7 +74,7 @@ export function createRunStops(deps: RunStopsDeps): RunStops {
     await appendMessages(agentsDir, agentId, [entry], thread ? run.id : undefined);
     (thread ? threadSink(sink, run.id) : sink)({ type: 'message', agentId, message: entry });
     if (thread) {
-      const card = { runId: run.id, workflow: workflowName, status: 'cancelled', summary: '', filesSinceMs: runStartMs(run) } as const;
+      const card: ThreadRunCard = { runId: run.id, workflow: workflowName, status: 'cancelled', summary: '', filesSinceMs: runStartMs(run) };
       await deps.postRunCard(agentId, card, sink);
     }
     await patchAgentJson(agentsDir, agentId, stoppedFields);
@@ -84,7 +84,7 @@ export function createRunStops(deps: RunStopsDeps): RunStops {
   }
 
   /**
-   * Cancels of one agent run one after another, so a second stop (a double click, the phone
+   * The cancels of one agent run one after another, so a second stop (a double click, the phone
    * and the window at once) finds the run already ended instead of cancelling it twice.
    */
   function cancelWaitingRun(agentId: string, sink: EventSink, marker: string, includeDelegated: boolean): Promise<boolean> {
