@@ -16,6 +16,7 @@ import {
 import { createSection } from './section-store.js';
 import { linkedSectionText, scratch } from './test-support.js';
 import type { Scratch } from './test-support.js';
+import type { LibraryUpload } from './uploads.js';
 
 const RECIPE_FIELDS = [
   { name: 'cuisine', type: 'text' },
@@ -183,12 +184,12 @@ describe('attachFiles', () => {
     );
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, LibraryUpload[], string]>([
     ['an empty name', [upload('')], 'Can\'t attach a file named "".'],
     ['a name ending in a separator', [upload('docs/')], 'Can\'t attach a file named "docs/".'],
     ['"..', [upload('a/..')], 'Can\'t attach a file named "a/..".'],
     ['a control character', [upload('a\u0007.pdf')], 'Can\'t attach a file named "a\\u0007.pdf".'],
-    ['bytes that are not bytes', [{ name: 'a.pdf', data: 'text' }], 'The files to attach are malformed.'],
+    ['bytes that are not bytes', [{ name: 'a.pdf', data: 'text' } as unknown as LibraryUpload], 'The files to attach are malformed.'],
     ['too much at once', [{ name: 'big.bin', data: new Uint8Array(100 * 1024 * 1024 + 1) }], 'Attach at most 100 MB at a time.'],
   ])('refuses %s before anything is written', async (_label, uploads, message) => {
     await lib.write('Recipes/scan.jpg', 'jpg');

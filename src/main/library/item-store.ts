@@ -18,6 +18,7 @@ import { realPathOf } from './real-path.js';
 import { assertWritable, deleteForGood, entryExists, getSection, sectionPlace } from './section-store.js';
 import type { TrashFn } from './section-store.js';
 import { checkUploads } from './uploads.js';
+import type { LibraryUpload } from './uploads.js';
 
 export const LOOSE_FILE_PROBLEM =
   "This file isn't filed as an item yet. Save it to give it its own item folder with a title, fields and notes.";
@@ -285,7 +286,12 @@ export async function deleteItem(agentsRoot: string, sectionId: unknown, itemId:
  * Adds uploaded files to an item, turning a loose file or a one-file item into an item
  * folder first. A name already taken (or item.md) gets "-2", "-3" … before its extension.
  */
-export async function attachFiles(agentsRoot: string, sectionId: unknown, itemId: unknown, uploads: unknown): Promise<LibraryItem> {
+export async function attachFiles(
+  agentsRoot: string,
+  sectionId: unknown,
+  itemId: unknown,
+  uploads: readonly LibraryUpload[],
+): Promise<LibraryItem> {
   let id = checkItemId(itemId);
   const files = checkUploads(uploads);
   const section = await requireSection(agentsRoot, sectionId);

@@ -55,7 +55,7 @@ export interface LibraryRequests<W> {
   'library:reveal'(sectionId?: unknown, itemId?: unknown): Promise<void>;
 }
 
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 

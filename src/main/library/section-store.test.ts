@@ -100,7 +100,9 @@ describe('getSection', () => {
     const lib = await scratch();
     await lib.write('Home/pan/item.md', '---\ntitle: Pan\n---\n');
     await lib.write('notes.md', 'a file at the top');
-    for (const id of ['Nowhere', 'Home/pan', 'notes.md']) expect(await getSection(lib.root, id)).toBeNull();
+    await lib.write('Kitchen/section.md', '---\naccess: open\n---\n', lib.outside);
+    await fs.symlink(lib.outside, path.join(lib.library, 'Home', 'elsewhere'));
+    for (const id of ['Nowhere', 'Home/pan', 'notes.md', 'Home/elsewhere/Kitchen']) expect(await getSection(lib.root, id)).toBeNull();
     for (const [id, message] of [
       ['../x', 'Invalid section: ..'],
       ['Home/', 'Invalid section: '],

@@ -11,7 +11,8 @@ import { cleanSectionName } from '../../shared/library/names.js';
 import { isRecord } from '../../shared/library/values.js';
 import { isExistingFolder, isFolder, isPlainName, isSubSectionFolder, itemNames, sectionParts } from './layout.js';
 import { isMissing, readLibraryFile, writeLibraryFile } from './library-files.js';
-import { checkLinkTarget, clearLinkCache, libraryDir, libraryDiskPath, linkOf } from './links.js';
+import { checkLinkTarget, clearLinkCache, libraryDir, libraryDiskPath, linkOf, pathWithin } from './links.js';
+import { realPathOf } from './real-path.js';
 import { parseSectionText, sectionText } from './section-file.js';
 import type { ParsedSection } from './section-file.js';
 
@@ -57,6 +58,9 @@ export async function getSection(agentsRoot: string, sectionId: unknown): Promis
 
   const { folder, linked } = sectionPlace(agentsRoot, id);
   if (!isFolder(folder) || !isSubSectionFolder(folder, linked)) return null;
+  // A folder reached through a symbolic link on the way is not where the id says.
+  const base = libraryDiskPath(agentsRoot, parts.slice(0, 1));
+  if (pathWithin(realPathOf(base), realPathOf(folder))?.length !== parts.length - 1) return null;
   const top = (await readSectionFile(topFolder)) ?? parseSectionText(null);
   const own = await readSectionFile(folder);
   const parentId = parentSectionId(id);
