@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import { tempPathFor } from '../store/files.js';
+import { parseFlatToml, type TomlValue } from './flat-toml.js';
+
+/**
+ * The small configuration files are read and written synchronously: a settings save reads,
+ * changes and writes the account file within one turn of the event loop, so two saves can
+ * never interleave and lose each other's change.
+ */
+
+/** What reading a configuration file gave: its text, or the error and whether the file is simply not there. */
+export type ConfigRead = { text: string } | { text: undefined; error: unknown; missing: boolean };
+
+/** Reads a file as UTF-8; `missing` is true only when it does not exist (not when locked or denied). */
+export function readConfigFile(path: string): ConfigRead {
+  try {
+    return { text: fs.readFileSync(path, 'utf8') };
+  } catch (error) {
+    return { text: undefined, error, missing: (error as NodeJS.ErrnoException).code === 'ENOENT' };
+  }
+}
+
+/** The file's text, or nothing when it cannot be read for any reason. */
+export function readConfigText(path: string): string | undefined {
+  return readConfigFile(path).text;
+}
+
+/** The flat reader over a file; a missing file gives no keys, other read errors are thrown. */
+export function readToml(path: string): Map<string, TomlValue> {
+  const read = readConfigFile(path);
+  if (read.text !== undefined) return parseFlatToml(read.text);
+  if (read.missing) return new Map();
+  throw read.error;
+}
+
+/**
+ * Writes the temporary sibling "<target>.<pid>.tmp" and renames it over the target once, with
+ * no retries. A given mode is applied to the temporary file, so the target never has another.
+ */
+export function renameIntoPlaceSync(target: string, text: string, mode: number | undefined): void {
+  const temp = tempPathFor(target);
+  fs.writeFileSync(temp, text, { encoding: 'utf8', mode });
+  if (mode !== undefined) fs.chmodSync(temp, mode);
+  fs.renameSync(temp, target);
+}
+
+/** Overwrites the file in place; a given mode is set before the new text goes in. */
+export function writeInPlaceSync(target: string, text: string, mode: number | undefined): void {
+  const fd = fs.openSync(target, 'w', mode);
+  try {
+    if (mode !== undefined) fs.fchmodSync(fd, mode);
+    fs.writeFileSync(fd, text, 'utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
