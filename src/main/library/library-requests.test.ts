@@ -1,8 +1,8 @@
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createLibraryRequests } from './library-requests.js';
 import type { LibraryDialogs } from './library-requests.js';
+import { RecordingDesktop } from '../../../test/fakes/desktop.js';
 import { scratch } from './test-support.js';
 import type { LibraryUpload } from './uploads.js';
 
@@ -11,6 +11,7 @@ type Window = { id: number };
 async function setup(picked: { files?: LibraryUpload[] | null; folders?: string[] | null } = {}) {
   const lib = await scratch();
   const calls: string[] = [];
+  const desktop = new RecordingDesktop({ trashInto: path.join(lib.outside, 'trash') });
   const dialogs: LibraryDialogs<Window> = {
     async pickFiles(window, options) {
       calls.push(`pickFiles ${window?.id} ${options.title}/${options.buttonLabel}`);
@@ -24,22 +25,15 @@ async function setup(picked: { files?: LibraryUpload[] | null; folders?: string[
   const requests = createLibraryRequests<Window>({
     agentsDirectory: () => lib.root,
     watcher: { watchLibrary: () => calls.push('watch') },
-    desktop: {
-      openPath: async (target) => void calls.push(`open ${target}`),
-      revealPath: async (target) => void calls.push(`reveal ${target}`),
-    },
+    desktop,
     dialogs,
-    trash: async (target) => {
-      calls.push(`trash ${target}`);
-      await fs.rm(target, { recursive: true });
-    },
   });
-  return { lib, calls, requests };
+  return { lib, calls, desktop, requests };
 }
 
 describe('Library requests', () => {
   it('watches before listing the sections, and saves, lists and deletes through the store', async () => {
-    const { lib, calls, requests } = await setup();
+    const { lib, calls, desktop, requests } = await setup();
     expect(await requests['library:sections']()).toEqual([]);
     expect(calls).toEqual(['watch']);
     const saved = await requests['library:section-save'](null, { name: 'Books' });
@@ -51,7 +45,8 @@ describe('Library requests', () => {
     expect((await requests['library:items']('Books')).map((item) => item.id)).toEqual(['dune.md']);
     expect(await requests['library:item-delete']('Books', 'dune.md')).toEqual({ ok: true });
     expect(await requests['library:section-delete']('Books')).toEqual({ ok: true });
-    expect(calls.slice(1)).toEqual([`trash ${path.join(lib.library, 'Books', 'dune.md')}`, `trash ${path.join(lib.library, 'Books')}`]);
+    expect(desktop.callsOf('moveToTrash')).toEqual([path.join(lib.library, 'Books', 'dune.md'), path.join(lib.library, 'Books')]);
+    expect(await lib.list()).toEqual([]);
   });
 
   it('answers a refused save as an error and changes nothing on disk', async () => {
@@ -88,28 +83,34 @@ describe('Library requests', () => {
   });
 
   it('opens attached files, but never programs or scripts', async () => {
-    const { lib, calls, requests } = await setup();
+    const { lib, desktop, requests } = await setup();
     await lib.write('Books/section.md', '---\naccess: open\n---\n');
     await lib.write('Books/soup/item.md', '---\ntitle: Soup\n---\n');
     const manual = await lib.write('Books/soup/manual.pdf', 'pdf');
     await lib.write('Books/soup/install.sh', 'echo');
     await requests['library:open-file']('Books', 'soup', 'manual.pdf');
-    expect(calls).toEqual([`open ${manual}`]);
+    expect(desktop.callsOf('openPath')).toEqual([manual]);
     await expect(requests['library:open-file']('Books', 'soup', 'install.sh')).rejects.toThrow(
       'Programs and scripts are not opened from here. Use Reveal in Explorer instead.',
     );
     await expect(requests['library:open-file']('Books', 'soup', '../../section.md')).rejects.toThrow('Invalid file: ../../section.md');
-    expect(calls).toHaveLength(1);
+    expect(desktop.calls).toHaveLength(1);
+    desktop.failWith('openPath', 'No application is set up for this file.');
+    await expect(requests['library:open-file']('Books', 'soup', 'manual.pdf')).rejects.toThrow('No application is set up for this file.');
   });
 
   it('reveals the Library (making it first), a section\'s folder, or one entry in it', async () => {
-    const { lib, calls, requests } = await setup();
+    const { lib, desktop, requests } = await setup();
     await requests['library:reveal'](null);
     expect(await lib.exists('')).toBe(true);
     await requests['library:reveal']('Books');
     await requests['library:reveal']('Books', 'dune.md');
     await expect(requests['library:reveal']('Books', '../x')).rejects.toThrow('Invalid item: ../x');
-    expect(calls).toEqual([`open ${lib.library}`, `open ${path.join(lib.library, 'Books')}`, `reveal ${path.join(lib.library, 'Books', 'dune.md')}`]);
+    expect(desktop.calls).toEqual([
+      { operation: 'openPath', target: lib.library },
+      { operation: 'openPath', target: path.join(lib.library, 'Books') },
+      { operation: 'revealFile', target: path.join(lib.library, 'Books', 'dune.md') },
+    ]);
   });
 
   it('answers the first folder chosen to link, or null', async () => {

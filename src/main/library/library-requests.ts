@@ -3,24 +3,20 @@
 // saving and deleting requests answer every other failure as an IpcResult.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { DesktopServices } from '../platform/desktop/desktop.js';
+import { ipcResult } from '../../shared/ipc-result.js';
+import type { IpcResult } from '../../shared/ipc-result.js';
 import type { ItemInput, LibraryItem, LibrarySection, LibrarySectionSummary, SectionInput } from '../../shared/library/model.js';
 import { attachedFilePath, attachFiles, addItem, deleteItem, listItems, updateItem } from './item-store.js';
 import { launchRefusal } from './launchable.js';
 import { checkItemId, sectionParts } from './layout.js';
 import { libraryDir, libraryDiskPath } from './links.js';
 import { createSection, deleteSection, listSections, updateSection } from './section-store.js';
-import type { TrashFn } from './section-store.js';
 import type { LibraryUpload } from './uploads.js';
 import type { LibraryWatcher } from './watcher.js';
 
-export type IpcResult<T = void> = { ok: true; value?: T } | { ok: false; error: string };
-
-/** What the Library needs of the desktop: opening with the default application, and the file manager. */
-export interface LibraryDesktop {
-  openPath(target: string): Promise<void>;
-  /** Shows the entry selected in its folder. */
-  revealPath(target: string): Promise<void>;
-}
+/** What the Library needs of the desktop services. */
+export type LibraryDesktop = Pick<DesktopServices, 'openPath' | 'revealFile' | 'moveToTrash'>;
 
 /**
  * The system's dialogs, shown in front of the asking window when it is known. `W`
@@ -38,8 +34,6 @@ export interface LibraryRequestDeps<W> {
   watcher: Pick<LibraryWatcher, 'watchLibrary'>;
   desktop: LibraryDesktop;
   dialogs: LibraryDialogs<W>;
-  /** The system's recycle bin. */
-  trash: TrashFn;
 }
 
 export interface LibraryRequests<W> {
@@ -55,19 +49,6 @@ export interface LibraryRequests<W> {
   'library:reveal'(sectionId?: unknown, itemId?: unknown): Promise<void>;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-async function answer<T>(work: () => Promise<T>): Promise<IpcResult<T>> {
-  try {
-    const value = await work();
-    return value === undefined ? { ok: true } : { ok: true, value };
-  } catch (error) {
-    return { ok: false, error: errorText(error) };
-  }
-}
-
 function required(value: unknown, what: 'section' | 'item' | 'file'): string {
   if (typeof value !== 'string' || value === '') throw new Error(`Invalid ${what}.`);
   return value;
@@ -77,6 +58,7 @@ const isAbsent = (value: unknown) => value === undefined || value === null;
 
 export function createLibraryRequests<W = never>(deps: LibraryRequestDeps<W>): LibraryRequests<W> {
   const root = () => deps.agentsDirectory();
+  const trash = (target: string) => deps.desktop.moveToTrash(target);
   return {
     async 'library:sections'() {
       deps.watcher.watchLibrary();
@@ -90,35 +72,35 @@ export function createLibraryRequests<W = never>(deps: LibraryRequestDeps<W>): L
     async 'library:section-save'(sectionId, input) {
       const id = isAbsent(sectionId) ? null : required(sectionId, 'section');
       const given = input as SectionInput;
-      return answer(() => (id === null ? createSection(root(), given) : updateSection(root(), id, given)));
+      return ipcResult(() => (id === null ? createSection(root(), given) : updateSection(root(), id, given)));
     },
 
     async 'library:section-delete'(sectionId) {
       const id = required(sectionId, 'section');
-      return answer(() => deleteSection(root(), id, deps.trash));
+      return ipcResult(() => deleteSection(root(), id, trash));
     },
 
     async 'library:item-save'(sectionId, itemId, input) {
       const section = required(sectionId, 'section');
       const item = isAbsent(itemId) ? null : required(itemId, 'item');
       const given = input as ItemInput;
-      return answer(() => (item === null ? addItem(root(), section, given) : updateItem(root(), section, item, given)));
+      return ipcResult(() => (item === null ? addItem(root(), section, given) : updateItem(root(), section, item, given)));
     },
 
     async 'library:item-delete'(sectionId, itemId) {
       const section = required(sectionId, 'section');
       const item = required(itemId, 'item');
-      return answer(() => deleteItem(root(), section, item, deps.trash));
+      return ipcResult(() => deleteItem(root(), section, item, trash));
     },
 
     async 'library:item-attach'(sectionId, itemId, window) {
-      const picked = await answer(() => deps.dialogs.pickFiles(window, { title: 'Attach files', buttonLabel: 'Attach', multiple: true }));
+      const picked = await ipcResult(() => deps.dialogs.pickFiles(window, { title: 'Attach files', buttonLabel: 'Attach', multiple: true }));
       if (!picked.ok) return picked;
       if (!picked.value || picked.value.length === 0) return { ok: true, value: null };
       const files = picked.value;
       const section = required(sectionId, 'section');
       const item = required(itemId, 'item');
-      return answer(() => attachFiles(root(), section, item, files));
+      return ipcResult(() => attachFiles(root(), section, item, files));
     },
 
     async 'library:open-file'(sectionId, itemId, file) {
@@ -146,7 +128,7 @@ export function createLibraryRequests<W = never>(deps: LibraryRequestDeps<W>): L
         await deps.desktop.openPath(folder);
         return;
       }
-      await deps.desktop.revealPath(path.join(folder, checkItemId(required(itemId, 'item'))));
+      await deps.desktop.revealFile(path.join(folder, checkItemId(required(itemId, 'item'))));
     },
   };
 }
