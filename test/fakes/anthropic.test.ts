@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => fake.stop());
 beforeEach(() => {
-  fake.requests.length = 0;
+  fake.clearRequests();
 });
 
 const ask = { model: 'claude-haiku-5-5', max_tokens: 100, messages: [{ role: 'user' as const, content: 'hi' }] };
@@ -63,7 +63,7 @@ describe('Anthropic fake', () => {
       method: 'POST',
       path: expect.stringMatching(/^\/v1\/messages/),
       headers: { 'anthropic-beta': 'inline-tools-2026-09-15', 'content-type': 'application/json' },
-      body: { ...ask, stream: true },
+      json: { ...ask, stream: true },
     });
     // This client version sends the key as a bearer token; our adapter uses x-api-key.
     expect(fake.requests[0].headers.authorization ?? fake.requests[0].headers['x-api-key']).toContain('sk-ant-test');

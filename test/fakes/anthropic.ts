@@ -20,7 +20,7 @@ export function anthropicErrorBody(error: StreamErrorInfo): unknown {
  * tokens, then message_stop.
  */
 export function messagesEvents(reply: TurnReply, { request, nextId }: ReplyContext): SseEvent[] {
-  const body = (request.body ?? {}) as { model?: string };
+  const body = (request.json ?? {}) as { model?: string };
   const usage = reply.usage ?? {};
   const events: SseEvent[] = [];
   const emit = (type: string, fields: Record<string, unknown>): void => {

@@ -19,7 +19,7 @@ describe('Ollama fake', () => {
     expect(completion.choices[0].message.content).toBe('Hi there');
     expect(completion.usage).toMatchObject({ prompt_tokens: 7, completion_tokens: 2 });
     expect(fake.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v1$/);
-    expect(fake.requests[0]).toMatchObject({ method: 'POST', path: '/v1/chat/completions', body: { model: 'gemma4:e2b', stream: true } });
+    expect(fake.requests[0]).toMatchObject({ method: 'POST', path: '/v1/chat/completions', json: { model: 'gemma4:e2b', stream: true } });
   });
 
   it('answers a missing model with the runtime error form', async () => {

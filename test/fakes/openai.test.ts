@@ -18,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => fake.stop());
 beforeEach(() => {
-  fake.requests.length = 0;
+  fake.clearRequests();
 });
 
 describe('OpenAI fake, Responses', () => {
@@ -55,12 +55,12 @@ describe('OpenAI fake, Responses', () => {
       method: 'POST',
       path: '/v1/responses',
       headers: { authorization: 'Bearer sk-test', 'content-type': 'application/json' },
-      body: { model: 'gpt-5.4', input: 'hi', previous_response_id: 'resp_1', stream: true },
+      json: { model: 'gpt-5.4', input: 'hi', previous_response_id: 'resp_1', stream: true },
     });
   });
 
   it('chooses a reply from the request when scripted with a function', async () => {
-    fake.script((request) => ((request.body as { model: string }).model === 'gpt-5.4' ? { text: 'new' } : { text: 'old' }));
+    fake.script((request) => ((request.json as { model: string }).model === 'gpt-5.4' ? { text: 'new' } : { text: 'old' }));
     const response = await client.responses.stream({ model: 'gpt-5.4', input: 'hi' }).finalResponse();
     expect(outputText(response)).toBe('new');
   });

@@ -19,7 +19,7 @@ const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
 /** A Responses stream: created, the output items with their deltas, then completed (or incomplete). */
 export function responsesEvents(reply: TurnReply, { request, nextId }: ReplyContext): SseEvent[] {
-  const body = (request.body ?? {}) as { model?: string; previous_response_id?: string };
+  const body = (request.json ?? {}) as { model?: string; previous_response_id?: string };
   let sequence = 0;
   const events: SseEvent[] = [];
   const emit = (type: string, fields: Record<string, unknown>): void => {
@@ -104,7 +104,7 @@ export function responsesEvents(reply: TurnReply, { request, nextId }: ReplyCont
  * reason, the usage chunk when the request asked for it, then "[DONE]".
  */
 export function chatCompletionEvents(reply: TurnReply, { request, nextId }: ReplyContext): SseEvent[] {
-  const body = (request.body ?? {}) as { model?: string; stream_options?: { include_usage?: boolean } };
+  const body = (request.json ?? {}) as { model?: string; stream_options?: { include_usage?: boolean } };
   const includeUsage = body.stream_options?.include_usage === true;
   const id = reply.id ?? nextId('chatcmpl-');
   const created = nowSeconds();

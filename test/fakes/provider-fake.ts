@@ -1,17 +1,9 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import { setTimeout as delay } from 'node:timers/promises';
+import { FakeServer } from './fake-server.js';
+import type { RecordedRequest } from './recorder.js';
 
-/** One request as the fake received it. */
-export interface RecordedRequest {
-  method: string;
-  /** The request path with its query. */
-  path: string;
-  /** Lower-case names; repeated headers joined with ", ". */
-  headers: Record<string, string>;
-  /** The JSON body parsed, the raw text when it is not JSON, undefined when empty. */
-  body: unknown;
-}
+export type { RecordedRequest };
 
 export type JsonLike = string | number | boolean | null | JsonLike[] | { [key: string]: JsonLike };
 
@@ -80,7 +72,9 @@ export interface FakeOptions {
 export interface ProviderFake {
   /** The base address to give the client, e.g. "http://127.0.0.1:PORT/v1". */
   url: string;
-  requests: RecordedRequest[];
+  requests: readonly RecordedRequest[];
+  /** Forgets the requests recorded so far. */
+  clearRequests(): void;
   /** Queues replies; each request to a model route takes the next one. */
   script(...replies: Script[]): void;
   stop(): Promise<void>;
@@ -124,34 +118,6 @@ export function argumentPieces(call: ScriptedToolCall): string[] {
   return [typeof args === 'string' ? args : JSON.stringify(args)];
 }
 
-function recordHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(raw)) {
-    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
-  }
-  return headers;
-}
-
-function parseBody(text: string): unknown {
-  if (text === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
-async function readRequest(req: http.IncomingMessage): Promise<RecordedRequest> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return {
-    method: req.method ?? 'GET',
-    path: req.url ?? '/',
-    headers: recordHeaders(req.headers),
-    body: parseBody(Buffer.concat(chunks).toString('utf8')),
-  };
-}
-
 export function formatSse(event: SseEvent): string {
   const data = typeof event.data === 'string' ? event.data : JSON.stringify(event.data);
   return (event.event === undefined ? '' : `event: ${event.event}\n`) + `data: ${data}\n\n`;
@@ -177,51 +143,34 @@ const isRaw = (reply: ScriptedReply): reply is RawReply => 'events' in reply;
 
 /** Starts a loopback server that answers the definition's routes from a script and records every request. */
 export async function startProviderFake(definition: FakeDefinition, options: FakeOptions = {}): Promise<ProviderFake> {
-  const requests: RecordedRequest[] = [];
   const queue: Script[] = [];
   let counter = 0;
   const context = (request: RecordedRequest): ReplyContext => ({ request, nextId: (prefix) => `${prefix}${++counter}` });
 
-  const server = http.createServer((req, res) => {
-    void (async () => {
-      const request = await readRequest(req);
-      requests.push(request);
-      options.onRequest?.(request);
-      const pathname = new URL(request.path, 'http://fake').pathname;
-      const route = definition.routes.find((r) => r.method === request.method && r.path === pathname);
-      if (!route) {
-        sendJson(res, 404, definition.errorBody({ type: 'not_found_error', message: `No route for ${request.method} ${pathname}.` }, 404));
-        return;
-      }
-      const body = request.body as { stream?: unknown } | undefined;
-      if (body?.stream !== true) {
-        sendJson(res, 400, definition.errorBody({ message: 'This fake server answers streamed requests only.' }, 400));
-        return;
-      }
-      const next = queue.shift() ?? options.defaultReply ?? DEFAULT_REPLY;
-      const reply = typeof next === 'function' ? next(request) : next;
-      if (isError(reply)) sendJson(res, reply.status, definition.errorBody(reply.error, reply.status));
-      else if (isRaw(reply)) await streamEvents(res, reply.events, reply.dripMs ?? 0);
-      else await streamEvents(res, route.render(reply, context(request)), reply.dripMs ?? 0);
-    })().catch((error: unknown) => {
-      if (!res.headersSent) sendJson(res, 500, definition.errorBody({ message: String(error) }, 500));
-      else res.destroy();
-    });
+  const server = new FakeServer(async (request, res) => {
+    const route = definition.routes.find((r) => r.method === request.method && r.path === request.path);
+    if (!route) {
+      sendJson(res, 404, definition.errorBody({ type: 'not_found_error', message: `No route for ${request.method} ${request.path}.` }, 404));
+      return;
+    }
+    const body = request.json as { stream?: unknown } | undefined;
+    if (body?.stream !== true) {
+      sendJson(res, 400, definition.errorBody({ message: 'This fake server answers streamed requests only.' }, 400));
+      return;
+    }
+    const next = queue.shift() ?? options.defaultReply ?? DEFAULT_REPLY;
+    const reply = typeof next === 'function' ? next(request) : next;
+    if (isError(reply)) sendJson(res, reply.status, definition.errorBody(reply.error, reply.status));
+    else if (isRaw(reply)) await streamEvents(res, reply.events, reply.dripMs ?? 0);
+    else await streamEvents(res, route.render(reply, context(request)), reply.dripMs ?? 0);
   });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  if (options.onRequest) server.recorder.onRecord(options.onRequest);
+  await server.start(options.port ?? 0);
   return {
-    url: `http://127.0.0.1:${port}${definition.basePath}`,
-    requests,
+    url: `${server.baseUrl}${definition.basePath}`,
+    requests: server.recorder.requests,
+    clearRequests: () => server.recorder.clear(),
     script: (...replies) => void queue.push(...replies),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    stop: () => server.stop(),
   };
 }

@@ -7,9 +7,29 @@ export interface RecordedRequest {
   path: string;
   /** Query parameters; a name given several times keeps every value, in order. */
   query: Record<string, string | string[]>;
-  headers: IncomingHttpHeaders;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
   /** The body as UTF-8 text ("" when there is none). */
   body: string;
+  /** The body parsed as JSON, or undefined when it is empty or not JSON. */
+  json: unknown;
+}
+
+function flatHeaders(raw: IncomingHttpHeaders): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+function parsedJson(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 export function queryRecord(params: URLSearchParams): Record<string, string | string[]> {
@@ -36,12 +56,14 @@ export class RequestRecorder {
 
   record(request: IncomingMessage, body: Buffer): RecordedRequest {
     const url = new URL(request.url ?? '/', 'http://fake.invalid');
+    const text = body.toString('utf8');
     const entry: RecordedRequest = {
       method: request.method ?? 'GET',
       path: url.pathname,
       query: queryRecord(url.searchParams),
-      headers: { ...request.headers },
-      body: body.toString('utf8'),
+      headers: flatHeaders(request.headers),
+      body: text,
+      json: parsedJson(text),
     };
     this.recorded.push(entry);
     for (const listener of [...this.listeners]) listener(entry);

@@ -19,7 +19,7 @@ export function useProviderFake(
   });
   beforeEach(() => {
     process.env[variable] = fake!.url;
-    fake!.requests.length = 0;
+    fake!.clearRequests();
   });
   afterAll(async () => {
     if (saved === undefined) delete process.env[variable];

@@ -50,7 +50,7 @@ describe('anthropicTurn', () => {
     const [sent] = fake().requests;
     expect(sent).toMatchObject({ method: 'POST', path: '/v1/messages', headers: { 'x-api-key': KEY, 'anthropic-version': '2023-06-01' } });
     expect(sent.headers).not.toHaveProperty('anthropic-beta');
-    expect(Object.keys(sent.body as object)).toEqual(['model', 'max_tokens', 'thinking', 'system', 'messages', 'tools', 'cache_control', 'stream']);
+    expect(Object.keys(sent.json as object)).toEqual(['model', 'max_tokens', 'thinking', 'system', 'messages', 'tools', 'cache_control', 'stream']);
   });
 
   it('joins several thinking blocks by a blank line, skips blank ones, and marks a max_tokens stop', async () => {
@@ -86,7 +86,7 @@ describe('anthropicTurn', () => {
     expect(fake().requests).toHaveLength(2);
     expect(fake().requests[0].headers['anthropic-beta']).toBe('inline-tools-2026-09-15');
     expect(fake().requests[1].headers).not.toHaveProperty('anthropic-beta');
-    const retry = fake().requests[1].body as { tools: { name: string }[]; messages: { role: string }[] };
+    const retry = fake().requests[1].json as { tools: { name: string }[]; messages: { role: string }[] };
     expect(retry.tools.map((t) => t.name)).toEqual(['read_file', 'create_scan']);
     expect(retry.messages.some((m) => m.role === 'system')).toBe(false);
   });

@@ -32,7 +32,7 @@ describe('chatCompletionsTurn', () => {
     expect(fake().requests[0]).toMatchObject({
       method: 'POST',
       path: '/v1/chat/completions',
-      body: { stream_options: { include_usage: true }, stream: true },
+      json: { stream_options: { include_usage: true }, stream: true },
     });
     expect(deltas).toEqual(['Hi', ' there']);
     expect(turn).toEqual({

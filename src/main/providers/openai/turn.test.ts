@@ -20,7 +20,7 @@ const request = (messages: ConversationMessage[], over: Partial<TurnRequest> = {
   });
 
 const user: ConversationMessage = { role: 'user', content: 'hi' };
-const bodies = (): Record<string, unknown>[] => fake().requests.map((r) => r.body as Record<string, unknown>);
+const bodies = (): Record<string, unknown>[] => fake().requests.map((r) => r.json as Record<string, unknown>);
 
 describe('openAiResponsesTurn', () => {
   it('streams text deltas and maps the final response, with a chain over the whole conversation', async () => {
