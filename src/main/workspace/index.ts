@@ -37,10 +37,10 @@ export {
   MAX_TEXT_BYTES,
   MAX_TREE_DEPTH,
   MAX_TREE_ENTRIES,
-  resolveBrowsable,
   type WorkspaceDesktop,
   type WorkspaceEntry,
   type WorkspaceFile,
 } from './browse.js';
-export { NEVER_OPEN, POSIX_NEVER_OPEN } from './never-open.js';
+export { NEVER_OPEN, OPEN_REFUSAL, POSIX_NEVER_OPEN, openRefusal } from './never-open.js';
+export type { IpcResult } from './ipc-result.js';
 export { createWorkspaceRequests, type WorkspaceRequestDeps, type WorkspaceRequests } from './browse-requests.js';
