@@ -1,0 +1,102 @@
+// The path a file tool may use for what the model wrote: inside the agent folder, in
+// the shared Library under its own rules, or outside under a file-access grant. Every
+// test runs on the path as written and again on where it really leads.
+import path from 'node:path';
+import { builtinGrantCovers, normalizeLocalPath, type AccessGrant, type ToolAccess } from './grant-rules.js';
+import { isAbsolutePath, isInsideWorkspace, normalizeRelativePath } from './paths.js';
+import { realPathOf } from './real-path.js';
+
+/**
+ * A path outside the workspace, the Library and every grant. The tool dispatcher turns
+ * `path` and `access` into the request for access the run puts to the user.
+ */
+export class AccessDeniedError extends Error {
+  override readonly name = 'AccessDeniedError';
+
+  constructor(
+    /** The resolved path in the form paths are shown and granted in. */
+    readonly path: string,
+    readonly access: ToolAccess,
+    autoFileAccess = false,
+  ) {
+    super(`No ${access} access to '${path}': it is outside the agent workspace. ${deniedTail(access, autoFileAccess)}`);
+  }
+}
+
+function deniedTail(access: ToolAccess, autoFileAccess: boolean): string {
+  if (autoFileAccess && access === 'read') {
+    return 'If this path belongs to another agent and came with your incoming task, call auto_file_access on it first; otherwise call request_file_access with this exact path to ask the user for access. Then retry.';
+  }
+  return 'Call request_file_access with this exact path to ask the user for access, then retry.';
+}
+
+/** The Library's decision on one path: the disk path to use, or the sentence to report. */
+export type LibraryVerdict = { allowed: true; diskPath: string } | { allowed: false; denial: string };
+
+/**
+ * What path resolution needs of the Library. `resolveLibraryPath` answers null when the
+ * absolute path (judged by its real path) is neither in the Library folder of
+ * `agentsRoot` nor in the folder of a linked section; otherwise the agent's access rule
+ * decides: a denial, or the disk path of the path's Library parts (a linked section's
+ * paths map into its linked folder, except that section's own section.md).
+ */
+export interface LibraryPathRules {
+  resolveLibraryPath(agentsRoot: string, agentId: string, absolutePath: string, access: ToolAccess): Promise<LibraryVerdict | null>;
+}
+
+/** The fields of the run's tool context that path resolution reads. */
+export interface ToolPathContext {
+  /** The agent folder, absolute. */
+  root: string;
+  grants: readonly AccessGrant[];
+  /** The run may take a once-only read grant with auto_file_access. */
+  autoFileAccess: boolean;
+}
+
+export interface ToolPathServices {
+  library: LibraryPathRules;
+  /** Path rules of the running system unless given. */
+  pathApi?: path.PlatformPath;
+  /** Where a path really leads, links resolved; the nearest existing parent for a missing path. */
+  realPath?: (target: string) => string;
+}
+
+/**
+ * The absolute disk path a file tool may use for `rawPath` with `access`. Fails with the
+ * escape error, the Library's denial sentence, or `AccessDeniedError`.
+ */
+export type ResolveToolPath = (ctx: ToolPathContext, rawPath: string, access: ToolAccess, defaultPath?: string) => Promise<string>;
+
+export function createToolPathResolver(services: ToolPathServices): ResolveToolPath {
+  const pathApi = services.pathApi ?? path;
+  const realPath = services.realPath ?? realPathOf;
+
+  /** The Library first, then the agent folder, then the grants; `root` and `grants` as this pass compares them. */
+  async function judge(ctx: ToolPathContext, target: string, access: ToolAccess, root: string, grants: readonly AccessGrant[]): Promise<string> {
+    const agentFolder = pathApi.resolve(ctx.root);
+    const verdict = await services.library.resolveLibraryPath(pathApi.dirname(agentFolder), pathApi.basename(agentFolder), target, access);
+    if (verdict !== null) {
+      if (!verdict.allowed) throw new Error(verdict.denial);
+      return verdict.diskPath;
+    }
+    if (isInsideWorkspace(root, target, pathApi) || builtinGrantCovers(grants, target, access, pathApi)) return target;
+    throw new AccessDeniedError(normalizeLocalPath(target, pathApi), access, ctx.autoFileAccess);
+  }
+
+  return async (ctx, rawPath, access, defaultPath = '.') => {
+    const candidate = rawPath.trim() === '' ? defaultPath : rawPath.trim();
+    const target = isAbsolutePath(candidate, pathApi)
+      ? await judge(ctx, pathApi.resolve(candidate), access, ctx.root, ctx.grants)
+      : pathApi.join(ctx.root, normalizeRelativePath(candidate, pathApi));
+    const real = realPath(target);
+    if (real !== target) {
+      // Where a link leads, the agent folder and the granted paths count by their real paths too.
+      const realGrants = ctx.grants.map((grant) => {
+        const granted = grant.path.trim();
+        return { ...grant, path: pathApi.isAbsolute(granted) ? realPath(granted) : granted };
+      });
+      await judge(ctx, real, access, realPath(ctx.root), realGrants);
+    }
+    return target;
+  };
+}
