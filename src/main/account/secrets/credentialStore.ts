@@ -1,9 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../store/files.js';
+import { isJsonObject, type JsonObject } from '../jsonFields.js';
 import type { SecretCipher } from './secretCipher.js';
-
-export type JsonObject = Record<string, unknown>;
 
 /** The credential that holds the account session, shared with the sibling app. */
 export const ACCOUNT_SESSION_TARGET = 'VornixAmbrel.AccountSession';
@@ -20,7 +19,7 @@ export interface CredentialStore {
 /** A stored text as a credential: a JSON object, or nothing for any other JSON value; other text fails to parse. */
 export function credentialJsonOf(text: string): JsonObject | undefined {
   const value: unknown = JSON.parse(text);
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : undefined;
+  return isJsonObject(value) ? value : undefined;
 }
 
 export interface FileCredentialStoreOptions {
