@@ -124,9 +124,9 @@ type UnlistedCreationKeys = NoneMissing<Exclude<keyof AgentRecordCreationFields,
  */
 export type StoredAgentRecord = JsonObject;
 
-/** Given instead of a value in a patch, deletes the key. */
-export const REMOVE: unique symbol = Symbol('remove the key');
-export type Remove = typeof REMOVE;
+import { REMOVE, type RemoveMarker as Remove } from './remove.js';
+
+export { REMOVE, type Remove };
 
 /**
  * The keys an update sets. A key set to `REMOVE` is deleted; a key set to undefined is left

@@ -5,6 +5,7 @@ import {
   extractPageData,
   extractPageSchema,
   formatPageTitle,
+  hasDataBlock,
   hasDataScriptTag,
   pageDataMismatch,
   replacePageData,
@@ -131,6 +132,7 @@ describe('the data block', () => {
     ["single-quoted id", "<script id='__data__'>{\"a\":1}</script>"],
     ['a block without a closing tag', '<script id="__data__">{"a":1}'],
   ])('treats a page with %s as having no data', (_what, html) => {
+    expect(hasDataBlock(html)).toBe(false);
     expect(extractPageData(html).size).toBe(0);
     expect(replacePageData(html, { a: 2 })).toBe(html);
   });
@@ -138,6 +140,7 @@ describe('the data block', () => {
   it.each(['{"a":1', '[1,2]', '"text"', '', '   '])('reads the body %j as empty data and overwrites it on the next write', (body) => {
     const html = `<script id="__data__">${body}</script>`;
     expect(hasDataScriptTag(html)).toBe(true);
+    expect(hasDataBlock(html)).toBe(true);
     expect(extractPageData(html).size).toBe(0);
     expect(replacePageData(html, {})).toBe('<script id="__data__">{}</script>');
   });

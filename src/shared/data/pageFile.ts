@@ -36,6 +36,11 @@ export function hasDataScriptTag(html: string): boolean {
   return DATA_SCRIPT_TAG.test(html);
 }
 
+/** Whether the page has a whole data block (opening tag, body and closing tag) to write into. */
+export function hasDataBlock(html: string): boolean {
+  return DATA_BLOCK.test(html);
+}
+
 /**
  * The data as the block stores it: compact JSON in which "</" and "<!--" are written with
  * `\u003c`, so no value can close the script element or open a comment.

@@ -1,0 +1,149 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { instanceFilePath, writeInstanceFile } from '../src/main/platform/host/instance-file.js';
+import { LoopbackHost } from '../src/main/platform/host/server.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+
+function harnessEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const env = { ...process.env, ...extra };
+  if (!('VORNIX_APP_DATA_ROOT' in extra)) delete env.VORNIX_APP_DATA_ROOT;
+  return env;
+}
+
+function run(script: string, args: string[], env: NodeJS.ProcessEnv = harnessEnv()): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [tsx, script, ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+/** The secret must not show in any process's command line or environment on the machine. */
+async function processesHolding(secret: string): Promise<string[]> {
+  const holders: string[] = [];
+  for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name))) {
+    for (const part of ['cmdline', 'environ']) {
+      const text = await readFile(`/proc/${pid}/${part}`, 'utf8').catch(() => '');
+      if (text.includes(secret)) holders.push(`${pid} ${part}`);
+    }
+  }
+  return holders;
+}
+
+describe('npm run core and npm run call', () => {
+  let appData: string;
+  let core: ChildProcess;
+  let coreOutput = '';
+
+  beforeAll(async () => {
+    appData = await mkdtemp(path.join(os.tmpdir(), 'vornix-harness-'));
+    core = spawn(process.execPath, [tsx, 'src/main/cli/core.ts', '--app-data', appData], { cwd: root, env: harnessEnv(), stdio: ['ignore', 'pipe', 'pipe'] });
+    core.stdout?.on('data', (chunk: Buffer) => (coreOutput += chunk));
+    core.stderr?.on('data', (chunk: Buffer) => (coreOutput += chunk));
+    const deadline = Date.now() + 30_000;
+    while (!coreOutput.includes('Core running')) {
+      if (Date.now() > deadline || core.exitCode !== null) throw new Error(`The core did not start: ${coreOutput}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }, 40_000);
+
+  afterAll(async () => {
+    if (core.exitCode === null) {
+      core.kill('SIGTERM');
+      await new Promise((resolve) => core.once('exit', resolve));
+    }
+    await rm(appData, { recursive: true, force: true });
+  });
+
+  test('the instance file is private and the secret is in no command line, environment or output', async () => {
+    const file = instanceFilePath(appData);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    const { secret, port } = JSON.parse(await readFile(file, 'utf8')) as { secret: string; port: number };
+    expect(port).toBeGreaterThan(0);
+    expect(await processesHolding(secret)).toEqual([]);
+    expect(coreOutput).toContain(path.join(appData, 'launch'));
+    expect(coreOutput).not.toContain(secret);
+  });
+
+  test('a call prints the answer as JSON', async () => {
+    const result = await run('scripts/call.ts', ['updateState', '[]', '--app-data', appData]);
+    expect(result.code).toBe(0);
+    const manifest = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8')) as { version: string };
+    expect(JSON.parse(result.stdout)).toEqual({ status: 'disabled', currentVersion: manifest.version });
+  });
+
+  test('the app-data folder also comes from VORNIX_APP_DATA_ROOT', async () => {
+    const result = await run('scripts/call.ts', ['updateState'], harnessEnv({ VORNIX_APP_DATA_ROOT: appData }));
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.stdout)).toMatchObject({ status: 'disabled' });
+  });
+
+  test.each([
+    ['an unknown method', ['noSuchMethod', '[]'], 'ERROR: No handler is registered for "noSuchMethod".'],
+    ['arguments that are not JSON', ['updateState', '[1,'], 'ERROR: The arguments are not valid JSON.'],
+    ['arguments that are not a list', ['updateState', '{}'], 'ERROR: The arguments must be a JSON array.'],
+  ])('%s prints ERROR and exits 1', async (_name, args, line) => {
+    const result = await run('scripts/call.ts', [...args, '--app-data', appData]);
+    expect(result.code).toBe(1);
+    expect(result.stdout.trim()).toBe(line);
+  });
+
+  test('without a running core the call says so', async () => {
+    const empty = await mkdtemp(path.join(os.tmpdir(), 'vornix-harness-empty-'));
+    try {
+      const result = await run('scripts/call.ts', ['updateState', '[]', '--app-data', empty]);
+      expect(result.code).toBe(1);
+      expect(result.stdout).toMatch(/^ERROR: No core is running for /);
+    } finally {
+      await rm(empty, { recursive: true, force: true });
+    }
+  });
+
+  test('stopping the core removes its instance file', async () => {
+    core.kill('SIGTERM');
+    await new Promise((resolve) => core.once('exit', resolve));
+    await expect(stat(instanceFilePath(appData))).rejects.toThrow();
+  });
+});
+
+test('--listen prints each event as one JSON line', async () => {
+  const appData = await mkdtemp(path.join(os.tmpdir(), 'vornix-listen-'));
+  const host = new LoopbackHost({ appDataRoot: appData, pageDir: appData, log: () => {} });
+  await host.start();
+  await writeInstanceFile(appData, { port: host.port, secret: host.launchSecret(), pid: process.pid });
+  const listener = spawn(process.execPath, [tsx, 'scripts/call.ts', '--listen', '--app-data', appData], { cwd: root, env: harnessEnv(), stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  listener.stdout.on('data', (chunk: Buffer) => (output += chunk));
+  try {
+    const deadline = Date.now() + 20_000;
+    while (host.windowIds().length === 0) {
+      if (Date.now() > deadline) throw new Error('The listener did not connect.');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    host.broadcast('updateState', { status: 'checking', currentVersion: '1.2.3' });
+    host.broadcast('updateState', { status: 'upToDate', currentVersion: '1.2.3' });
+    while (output.split('\n').filter(Boolean).length < 2) {
+      if (Date.now() > deadline) throw new Error(`No events printed: ${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(output.trim().split('\n').map((line) => JSON.parse(line))).toEqual([
+      { kind: 'updateState', payload: { status: 'checking', currentVersion: '1.2.3' } },
+      { kind: 'updateState', payload: { status: 'upToDate', currentVersion: '1.2.3' } },
+    ]);
+  } finally {
+    listener.kill('SIGTERM');
+    await host.stop();
+    await rm(appData, { recursive: true, force: true });
+  }
+}, 30_000);

@@ -1,0 +1,110 @@
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { RecordingDesktop } from '../../test/fakes/desktop.js';
+import { startCore, type CoreOptions, type RunningCore } from './app.js';
+import { connectToCore } from './platform/host/node-client.js';
+import { runningAsRoot } from './platform/host/window-launcher.js';
+
+let scratch: string;
+let logs: string[];
+let core: RunningCore | null = null;
+
+beforeEach(async () => {
+  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-core-'));
+  logs = [];
+});
+
+afterEach(async () => {
+  await core?.stop();
+  core = null;
+  await rm(scratch, { recursive: true, force: true });
+});
+
+async function waitFor(check: () => Promise<boolean> | boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('Timed out waiting.');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** A stand-in browser that writes its arguments and environment next to itself, then exits with `code`. */
+async function fakeBrowser(code: number): Promise<{ path: string; argsFile: string; envFile: string }> {
+  const file = path.join(scratch, 'fake-browser');
+  const argsFile = path.join(scratch, 'browser-args');
+  const envFile = path.join(scratch, 'browser-env');
+  await writeFile(file, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}.tmp'\nenv > '${envFile}'\nmv '${argsFile}.tmp' '${argsFile}'\nexit ${code}\n`);
+  await chmod(file, 0o755);
+  return { path: file, argsFile, envFile };
+}
+
+const exists = (file: string) => readFile(file).then(() => true, () => false);
+
+/** A core in a scratch app-data folder on a stood-in Linux, its log lines collected. */
+function start(overrides: Partial<CoreOptions>): Promise<RunningCore> {
+  return startCore({
+    appDataRoot: path.join(scratch, 'app-data'),
+    window: 'open',
+    packaged: true,
+    pageDir: scratch,
+    platform: 'linux',
+    log: (line) => logs.push(line),
+    ...overrides,
+  });
+}
+
+test('the window browser gets only the launch file address: the secret stays out of its arguments and environment', async () => {
+  const browser = await fakeBrowser(0);
+  core = await start({ env: { ...process.env, DISPLAY: ':99', VORNIX_BROWSER_PATH: browser.path } });
+  await waitFor(() => exists(browser.argsFile));
+  const args = (await readFile(browser.argsFile, 'utf8')).trim().split('\n');
+  expect(args).toContain(`--app=${core.launchFile.url}`);
+  expect(args).toContain(`--user-data-dir=${path.join(scratch, 'app-data', 'window_profile')}`);
+  expect(args).toContain('--window-size=1280,820');
+  expect(args.includes('--no-sandbox')).toBe(runningAsRoot());
+  const secret = core.host.launchSecret();
+  expect(args.join(' ')).not.toContain(secret);
+  expect(await readFile(browser.envFile, 'utf8')).not.toContain(secret);
+  expect(logs.join('\n')).not.toContain(secret);
+});
+
+test('a browser that fails before any window connects points to the launch file', async () => {
+  const browser = await fakeBrowser(3);
+  core = await start({ env: { ...process.env, DISPLAY: ':99', VORNIX_BROWSER_PATH: browser.path } });
+  await waitFor(() => logs.some((line) => line.includes('exit code 3')));
+  expect(logs.find((line) => line.includes('exit code 3'))).toContain(core.launchFile.path);
+});
+
+test('without a display the core says so and where the launch file is; headless says where it is too', async () => {
+  const desktop = new RecordingDesktop();
+  core = await start({ env: { PATH: '' }, desktop });
+  const line = logs.find((entry) => entry.includes('no display'));
+  expect(line).toContain(core.launchFile.path);
+  expect(desktop.calls).toEqual([]);
+  await core.stop();
+
+  logs = [];
+  core = await start({ window: 'headless', packaged: false });
+  expect(logs.find((entry) => entry.startsWith('Headless'))).toContain(core.launchFile.path);
+});
+
+test('without Chromium the launch file opens in the default browser', async () => {
+  const desktop = new RecordingDesktop();
+  core = await start({ env: { PATH: scratch, DISPLAY: ':0' }, desktop });
+  expect(desktop.callsOf('openPath')).toEqual([core.launchFile.path]);
+});
+
+test('the running version comes back over the socket; the updater is disabled off Windows', async () => {
+  core = await start({ window: 'headless' });
+  const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
+  const manifest = JSON.parse(await readFile(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+  expect(await client.request('updateState', [])).toEqual({ status: 'disabled', currentVersion: manifest.version });
+  client.close();
+  // Stopping removes the launch file along with everything else.
+  const launchPath = core.launchFile.path;
+  await core.stop();
+  core = null;
+  expect(await exists(launchPath)).toBe(false);
+});

@@ -1,0 +1,124 @@
+import {
+  compatTrim,
+  entriesOf,
+  extractPageSchema,
+  formatScalarDisplay,
+  isCompatNum,
+  isCompatObject,
+  toNumber,
+  typedToText,
+  type CompatValue,
+  type ScalarSubscription,
+  type TypedCell,
+} from '../../shared/data/index.js';
+import { compatJsonIndent } from './indentedJson.js';
+import type { PageRecord } from './pagesStore.js';
+import type { ScalarRecord } from './scalarRecord.js';
+import { tableDefinitionJson, type TableDefinition } from './tableDefinition.js';
+import type { TableRows } from './tablesStore.js';
+
+/** JSON as it crosses to the window: plain objects and arrays, numbers as doubles. */
+export type PlainData = null | boolean | number | string | PlainData[] | { [key: string]: PlainData };
+
+/**
+ * A stored value as plain data. Objects are built without a prototype, so a member named
+ * "__proto__" stays a member.
+ */
+export function plainData(value: CompatValue): PlainData {
+  if (Array.isArray(value)) return (value as readonly CompatValue[]).map(plainData);
+  if (isCompatNum(value)) return toNumber(value);
+  if (isCompatObject(value)) {
+    const object = Object.create(null) as { [key: string]: PlainData };
+    for (const [key, item] of entriesOf(value)) {
+      Object.defineProperty(object, key, { value: plainData(item), enumerable: true, writable: true, configurable: true });
+    }
+    return object;
+  }
+  return value as null | boolean | number | string;
+}
+
+/** A name typed for a new page, scalar or table: trimmed, lower-cased, each space replaced by `joiner`. */
+export function normalizeNewName(raw: string, joiner: string): string {
+  return compatTrim(raw).toLowerCase().replaceAll(' ', joiner);
+}
+
+export interface TableSummary {
+  name: string;
+  description: string | null;
+  keyField: string | null;
+  columns: string[];
+  isCreated: boolean;
+}
+
+/** A grid cell: the text shown, and the number for sorting when the cell is numeric. */
+export interface TableCell {
+  text: string;
+  num: number | null;
+}
+
+export interface TableView {
+  definition: TableSummary | null;
+  definitionText: string;
+  columns: string[];
+  rows: TableCell[][];
+}
+
+export function tableSummary({ name, description, keyField, columns, isCreated }: TableDefinition): TableSummary {
+  return { name, description, keyField, columns: [...columns], isCreated };
+}
+
+function tableCell(cell: TypedCell | undefined): TableCell {
+  return { text: typedToText(cell ?? null), num: isCompatNum(cell) ? toNumber(cell) : null };
+}
+
+export function tableView(definition: TableDefinition | undefined, { columns, rows }: TableRows): TableView {
+  return {
+    definition: definition === undefined ? null : tableSummary(definition),
+    definitionText: compatJsonIndent(tableDefinitionJson(definition)),
+    columns: [...columns],
+    rows: rows.map((row) => columns.map((column) => tableCell(row.get(column)))),
+  };
+}
+
+export interface ScalarSummary {
+  name: string;
+  description: string;
+  displayValue: string;
+  hasValue: boolean;
+  asOf: string | null;
+  publishedBy: string | null;
+  recordedAt: string | null;
+  subscribedPages: ScalarSubscription[];
+}
+
+export function scalarSummary(record: ScalarRecord): ScalarSummary {
+  return {
+    name: record.name,
+    description: record.description,
+    displayValue: formatScalarDisplay(record.value),
+    hasValue: record.value !== null,
+    asOf: record.asOf,
+    publishedBy: record.publishedBy,
+    recordedAt: record.recordedAt,
+    subscribedPages: record.subscribedPages.map(({ page, bindKey }) => ({ page, bindKey })),
+  };
+}
+
+export interface PageView {
+  id: string;
+  title: string;
+  data: PlainData;
+  source: string;
+  required: string[];
+  optional: string[];
+  subscribedScalars: Array<{ scalar: string; bindKey: string }>;
+}
+
+/** The viewer's page: its data, source and bind keys, and the scalars that feed it, in name order. */
+export function pageView({ id, title, data }: PageRecord, html: string, scalars: readonly ScalarRecord[]): PageView {
+  const { required, optional } = extractPageSchema(html);
+  const subscribedScalars = scalars.flatMap(({ name, subscribedPages }) =>
+    subscribedPages.filter(({ page }) => page === id).map(({ bindKey }) => ({ scalar: name, bindKey })),
+  );
+  return { id, title, data: plainData(data), source: html, required, optional, subscribedScalars };
+}

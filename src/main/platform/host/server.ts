@@ -1,0 +1,297 @@
+/**
+ * The loopback host: the window's page and read routes over HTTP, and the window socket
+ * over WebSocket, on 127.0.0.1 only. Nobody else on the machine, and no web page, can
+ * drive the core through it:
+ * - every request must name exactly 127.0.0.1:<port> as its Host (DNS rebinding);
+ * - a socket upgrade must come from the app's own origin (other pages, and "null");
+ * - a socket must present the per-launch secret in its first frame before anything else;
+ * - HTTP serves GET and HEAD only and sends no CORS headers, so no state changes by it.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  CLOSE_BAD_FRAME,
+  CLOSE_NOT_AUTHORIZED,
+  MAX_FRAME_BYTES,
+  SOCKET_PATH,
+  WireError,
+  decodeClientFrame,
+  encodeFrame,
+  type ClientFrame,
+} from '../../../shared/wire.js';
+import type { ApiEvents, EventKind, MessageMethod, RequestMethod } from '../../../shared/api.js';
+import { writeLaunchFile, type LaunchFile } from './launch-file.js';
+import { listenOnSavedPort } from './port.js';
+import { READ_ROUTES_PREFIX, ReadRoutes, plain, type ReadRouteHandler } from './read-routes.js';
+import { RequestRegistry, errorText, type MessageHandler, type RequestHandler } from './requests.js';
+import {
+  isAllowedHost,
+  isAllowedOrigin,
+  newLaunchSecret,
+  originOf,
+  pageContentSecurityPolicy,
+  secretsMatch,
+} from './security.js';
+import { servePageFile } from './static-page.js';
+import { LAST_WINDOW_GRACE_MS, WindowRegistry, type WindowId } from './windows.js';
+
+export interface LoopbackHostOptions {
+  /** The app-data folder: the saved port and the launch files live there. */
+  appDataRoot: string;
+  /** The folder of the built window page (index.html and assets). */
+  pageDir: string;
+  /**
+   * Development build: the page comes from Vite's dev server at this address, whose
+   * origin then is the one origin allowed to open the socket.
+   */
+  devServerUrl?: string;
+  log?: (line: string) => void;
+  lastWindowGraceMs?: number;
+  /** How long a new socket may take to authenticate. */
+  authTimeoutMs?: number;
+}
+
+const AUTH_TIMEOUT_MS = 10_000;
+
+export class LoopbackHost {
+  private readonly log: (line: string) => void;
+  private readonly requests = new RequestRegistry();
+  private readonly windows: WindowRegistry;
+  private server: Server | null = null;
+  private sockets: WebSocketServer | null = null;
+  private secret = '';
+  private readonly readRoutes = new ReadRoutes();
+  private listeningPort = 0;
+  private readonly launchFiles = new Set<LaunchFile>();
+
+  constructor(private readonly options: LoopbackHostOptions) {
+    this.log = options.log ?? ((line) => console.log(line));
+    this.windows = new WindowRegistry(options.lastWindowGraceMs ?? LAST_WINDOW_GRACE_MS, this.log);
+  }
+
+  get port(): number {
+    return this.listeningPort;
+  }
+
+  /** The loopback server's own origin. */
+  get origin(): string {
+    return originOf(this.listeningPort);
+  }
+
+  /** The one origin whose pages may open the socket: the server's own, or the dev server's. */
+  get appOrigin(): string {
+    return this.options.devServerUrl ? new URL(this.options.devServerUrl).origin : this.origin;
+  }
+
+  /** Where a window loads the page. */
+  get pageUrl(): string {
+    return this.options.devServerUrl ? new URL('/', this.options.devServerUrl).href : `${this.origin}/`;
+  }
+
+  /**
+   * The per-launch secret. Only the harness's instance file and the launch file hold it;
+   * never pass it to a log, a command line, a URL path or query, or a child's environment.
+   */
+  launchSecret(): string {
+    return this.secret;
+  }
+
+  registerRequest<M extends RequestMethod>(method: M, handler: RequestHandler<M>): void {
+    this.requests.registerRequest(method, handler);
+  }
+
+  registerMessage(method: MessageMethod, handler: MessageHandler): void {
+    this.requests.registerMessage(method, handler);
+  }
+
+  /** Adds a read route, served under readRoutesBase() + "/" + name. */
+  registerReadRoute(name: string, handler: ReadRouteHandler): void {
+    this.readRoutes.register(name, handler);
+  }
+
+  /** The base address of the read routes for this launch (it holds the read token). */
+  readRoutesBase(): string {
+    if (!this.server) throw new Error('The loopback host is not started.');
+    return this.readRoutes.base(this.origin);
+  }
+
+  sendToWindow<K extends EventKind>(windowId: WindowId, kind: K, payload: ApiEvents[K]): void {
+    this.windows.sendTo(windowId, kind, payload);
+  }
+
+  broadcast<K extends EventKind>(kind: K, payload: ApiEvents[K]): void {
+    this.windows.broadcast(kind, payload);
+  }
+
+  hasWindow(windowId: WindowId): boolean {
+    return this.windows.has(windowId);
+  }
+
+  windowIds(): WindowId[] {
+    return this.windows.ids();
+  }
+
+  /** Fires once the last window has closed and no other opened within the grace. */
+  onLastWindowClosed(listener: () => void): () => void {
+    return this.windows.onLastWindowClosed(listener);
+  }
+
+  async start(): Promise<void> {
+    if (this.server) throw new Error('The loopback host is already started.');
+    this.secret = newLaunchSecret();
+    this.readRoutes.setToken(newLaunchSecret());
+
+    const server = createServer((request, response) => {
+      this.handleHttp(request, response).catch((error: unknown) => {
+        this.log(`[host] a page request failed: ${errorText(error)}`);
+        if (!response.headersSent) plain(response, 500, 'Internal error');
+        else response.destroy();
+      });
+    });
+    const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.handleUpgrade(request, socket, head));
+    sockets.on('connection', (socket) => this.accept(socket));
+    this.server = server;
+    this.sockets = sockets;
+    this.listeningPort = await listenOnSavedPort(server, this.options.appDataRoot);
+    this.log(`[host] serving on ${this.origin}`);
+  }
+
+  /** Writes a new one-shot launch file; it is removed when a window opened from it connects, or at stop. */
+  async createLaunchFile(): Promise<LaunchFile> {
+    if (!this.server) throw new Error('The loopback host is not started.');
+    const file = await writeLaunchFile(this.options.appDataRoot, this.pageUrl, this.secret);
+    this.launchFiles.add(file);
+    return file;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    const sockets = this.sockets;
+    this.server = null;
+    this.sockets = null;
+    // Forget the windows first, so closing their sockets does not count as the last window closing.
+    this.windows.clear();
+    await this.removeLaunchFiles();
+    if (sockets) {
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+    }
+    if (server) {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+    this.secret = '';
+    this.readRoutes.setToken('');
+  }
+
+  private async removeLaunchFiles(): Promise<void> {
+    const files = [...this.launchFiles];
+    this.launchFiles.clear();
+    await Promise.all(files.map((file) => file.remove()));
+  }
+
+  private async handleHttp(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!isAllowedHost(request.headers.host, this.listeningPort)) return plain(response, 403, 'Forbidden');
+    const method = request.method;
+    if (method !== 'GET' && method !== 'HEAD') return plain(response, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+    const url = new URL(request.url ?? '/', this.origin);
+    if (url.pathname.startsWith(READ_ROUTES_PREFIX)) {
+      return this.readRoutes.handle(method, url, request.headers, response);
+    }
+    if (this.options.devServerUrl || url.pathname === SOCKET_PATH) return plain(response, 404, 'Not found');
+    await servePageFile(this.options.pageDir, url.pathname, method === 'HEAD', response, {
+      'Content-Security-Policy': pageContentSecurityPolicy(this.listeningPort),
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Cross-Origin-Opener-Policy': 'same-origin',
+    });
+  }
+
+  private handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const sockets = this.sockets;
+    const path = (request.url ?? '').split('?')[0];
+    const refusal = !isAllowedHost(request.headers.host, this.listeningPort)
+      ? 'wrong host'
+      : path !== SOCKET_PATH
+        ? 'wrong path'
+        : !isAllowedOrigin(request.headers.origin, this.appOrigin)
+          ? 'wrong origin'
+          : null;
+    if (refusal !== null || !sockets) {
+      this.log(`[host] refused a socket: ${refusal ?? 'stopping'}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
+  }
+
+  private accept(socket: WebSocket): void {
+    let windowId: WindowId | null = null;
+    const refuse = () => {
+      socket.close(CLOSE_NOT_AUTHORIZED, 'Not authorized.');
+    };
+    const authTimer = setTimeout(refuse, this.options.authTimeoutMs ?? AUTH_TIMEOUT_MS);
+    socket.on('error', (error) => this.log(`[host] socket error: ${error.message}`));
+    socket.on('close', () => {
+      clearTimeout(authTimer);
+      if (windowId !== null) {
+        this.log(`[host] window ${windowId} closed`);
+        this.windows.remove(windowId);
+      }
+    });
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      let frame: ClientFrame;
+      try {
+        if (isBinary) throw new WireError('Binary frames are not used.');
+        frame = decodeClientFrame(rawText(data));
+      } catch {
+        if (windowId === null) refuse();
+        else socket.close(CLOSE_BAD_FRAME, 'Bad frame.');
+        return;
+      }
+      if (windowId === null) {
+        clearTimeout(authTimer);
+        if (frame.t !== 'auth' || !this.secret || !secretsMatch(frame.secret, this.secret)) {
+          this.log('[host] refused a socket: not authorized');
+          refuse();
+          return;
+        }
+        const id = this.windows.add({ send: (text) => socket.send(text) });
+        windowId = id;
+        this.log(`[host] window ${id} connected`);
+        socket.send(encodeFrame({ t: 'ready', windowId: id }));
+        // The launch file has done its one job once a window opened from it holds the secret.
+        if (frame.launch) void this.removeLaunchFiles();
+        return;
+      }
+      this.handleFrame(socket, windowId, frame);
+    });
+  }
+
+  private handleFrame(socket: WebSocket, windowId: WindowId, frame: ClientFrame): void {
+    if (frame.t === 'message') {
+      this.requests.handleMessage(frame.method, frame.args, windowId, this.log);
+      return;
+    }
+    if (frame.t !== 'request') return;
+    const { id } = frame;
+    void this.requests.handleRequest(frame.method, frame.args, windowId).then((outcome) => {
+      if (socket.readyState !== socket.OPEN) return;
+      let text: string;
+      try {
+        text = encodeFrame(outcome.ok ? { t: 'answer', id, ok: true, value: outcome.value } : { t: 'answer', id, ok: false, error: outcome.error });
+      } catch (error) {
+        text = encodeFrame({ t: 'answer', id, ok: false, error: errorText(error) });
+      }
+      socket.send(text);
+    });
+  }
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}

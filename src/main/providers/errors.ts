@@ -1,0 +1,67 @@
+/**
+ * An error answer of a provider's API: an HTTP status with the provider's own message, or an
+ * error event inside a stream (no status). Messages are built from the answer's body only,
+ * never from the request, so no key can reach a transcript through them.
+ */
+export class ProviderApiError extends Error {
+  readonly status: number | undefined;
+  readonly code: string | undefined;
+  readonly type: string | undefined;
+
+  constructor(message: string, details: { status?: number; code?: string; type?: string } = {}) {
+    super(message);
+    this.name = 'ProviderApiError';
+    this.status = details.status;
+    this.code = details.code;
+    this.type = details.type;
+  }
+}
+
+interface ErrorFields {
+  message?: string;
+  code?: string;
+  type?: string;
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
+
+function fieldsOf(value: unknown): ErrorFields {
+  if (typeof value !== 'object' || value === null) return {};
+  const fields = value as Record<string, unknown>;
+  return { message: text(fields.message), code: text(fields.code), type: text(fields.type) };
+}
+
+/** The error object the three APIs share: {"error": {"message", "type", "code"}}, or a bare error text. */
+function errorFields(payload: unknown): ErrorFields | undefined {
+  if (typeof payload !== 'object' || payload === null) return undefined;
+  const error = (payload as { error?: unknown }).error;
+  if (typeof error === 'string') return { message: text(error) };
+  if (typeof error !== 'object' || error === null) return undefined;
+  return fieldsOf(error);
+}
+
+/** The error for a non-success HTTP answer, from its body text. */
+export function apiErrorFromResponse(status: number, body: string): ProviderApiError {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    parsed = undefined;
+  }
+  const fields = errorFields(parsed) ?? {};
+  const detail = fields.message ?? (body.trim() || 'status code (no body)');
+  return new ProviderApiError(`${status} ${detail}`, { status, code: fields.code, type: fields.type });
+}
+
+/**
+ * The error for an error event inside a stream, whose fields sit under "error" or at its top;
+ * `fallback` names what happened when it says nothing.
+ */
+export function apiErrorFromEvent(payload: unknown, fallback: string): ProviderApiError {
+  const fields = errorFields(payload) ?? fieldsOf(payload);
+  return new ProviderApiError(fields.message ?? fallback, { code: fields.code, type: fields.type });
+}
+
+export function isBadRequest(error: unknown): boolean {
+  return error instanceof ProviderApiError && error.status === 400;
+}

@@ -1,0 +1,88 @@
+import { attachmentParts, dataUrl, toolFileNote } from '../file-parts.js';
+import { systemText } from '../system-prompt.js';
+import { withLoadedTools } from '../tool-lists.js';
+import type { ConversationMessage, ToolSchema, TurnRequest, UserMessage } from '../types.js';
+
+export type ChatContentPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
+
+export interface ChatToolCall {
+  id: string;
+  type: 'function';
+  function: { name: string; arguments: string };
+}
+
+export type ChatMessage =
+  | { role: 'system'; content: string }
+  | { role: 'user'; content: string | ChatContentPart[] }
+  | { role: 'assistant'; content: string; tool_calls?: ChatToolCall[] }
+  | { role: 'tool'; tool_call_id: string; content: string };
+
+export interface ChatCompletionsBody {
+  model: string;
+  messages: ChatMessage[];
+  stream_options: { include_usage: true };
+  tools?: ToolSchema[];
+  stream: true;
+}
+
+/** Local models get images as image parts, PDFs only by their label, and tool files only as notes. */
+export function chatCompletionsUserContent(message: UserMessage, data?: ReadonlyMap<string, string>): string | ChatContentPart[] {
+  if (!message.attachments || message.attachments.length === 0) return message.content;
+  const parts: ChatContentPart[] = [];
+  for (const ref of message.attachments) {
+    const { label, content } = attachmentParts(ref, data);
+    if (ref.mediaType === 'application/pdf') {
+      parts.push({ type: 'text', text: `${label} (this model can't read PDFs)` });
+      continue;
+    }
+    parts.push({ type: 'text', text: label });
+    if (content !== undefined) parts.push({ type: 'image_url', image_url: { url: dataUrl(ref.mediaType, content) } });
+  }
+  if (message.content.trim() !== '') parts.push({ type: 'text', text: message.content });
+  return parts;
+}
+
+/** The Chat Completions messages: the system message first (even when empty), then the conversation. */
+export function toOpenAiMessages(
+  system: string,
+  messages: readonly ConversationMessage[],
+  data?: ReadonlyMap<string, string>,
+): ChatMessage[] {
+  const out: ChatMessage[] = [{ role: 'system', content: system }];
+  for (const message of messages) {
+    if (message.role === 'user') {
+      out.push({ role: 'user', content: chatCompletionsUserContent(message, data) });
+    } else if (message.role === 'tool') {
+      const notes = (message.files ?? []).map((ref) => toolFileNote(ref, data, true));
+      out.push({ role: 'tool', tool_call_id: message.toolCallId, content: [message.content, ...notes].join('\n') });
+    } else {
+      const calls = message.toolCalls ?? [];
+      out.push({
+        role: 'assistant',
+        content: message.content,
+        ...(calls.length > 0
+          ? {
+              tool_calls: calls.map((call) => ({
+                id: call.id,
+                type: 'function' as const,
+                function: { name: call.name, arguments: JSON.stringify(call.arguments) },
+              })),
+            }
+          : {}),
+      });
+    }
+  }
+  return out;
+}
+
+/** The streamed request: the whole conversation every time, loaded tools appended to the run's tools. */
+export function chatCompletionsRequest(request: TurnRequest): ChatCompletionsBody {
+  const tools = withLoadedTools(request.tools, request.messages);
+  return {
+    model: request.llm.modelId,
+    messages: toOpenAiMessages(systemText(request.system), request.messages, request.attachmentData),
+    stream_options: { include_usage: true },
+    ...(tools.length > 0 ? { tools } : {}),
+    stream: true,
+  };
+}

@@ -1,0 +1,129 @@
+import { attachmentMessageParts, dataUrl, toolResultParts, type PartWriter } from '../file-parts.js';
+import { systemText } from '../system-prompt.js';
+import { withLoadedTools } from '../tool-lists.js';
+import type {
+  ConversationMessage,
+  JsonObject,
+  ResponseChain,
+  ToolMessage,
+  ToolSchema,
+  TurnRequest,
+  UserMessage,
+} from '../types.js';
+import { chainContinuation } from './chain.js';
+
+export interface ResponsesTool {
+  type: 'function';
+  name: string;
+  description: string;
+  parameters: JsonObject;
+  strict: false;
+}
+
+export type ResponsesPart =
+  | { type: 'input_text'; text: string }
+  | { type: 'input_image'; image_url: string; detail: 'auto' }
+  | { type: 'input_file'; filename: string; file_data: string };
+
+export type ResponsesInputItem =
+  | { role: 'user'; content: string | ResponsesPart[] }
+  | { role: 'assistant'; content: string }
+  | { type: 'function_call'; call_id: string; name: string; arguments: string }
+  | { type: 'function_call_output'; call_id: string; output: string | ResponsesPart[] }
+  | { type: 'additional_tools'; role: 'developer'; tools: ResponsesTool[] };
+
+export interface ResponsesRequestBody {
+  model: string;
+  instructions: string;
+  input: ResponsesInputItem[];
+  previous_response_id?: string;
+  store: true;
+  tools?: ResponsesTool[];
+  stream: true;
+}
+
+/** gpt-5.4 and later take tools added in the input; older models get them appended to `tools`. */
+export function openAiInlineTools(modelId: string): boolean {
+  const match = /^gpt-(\d+)(?:\.(\d+))?/.exec(modelId);
+  if (!match) return false;
+  const major = Number(match[1]);
+  const minor = match[2] === undefined ? 0 : Number(match[2]);
+  return major > 5 || (major === 5 && minor >= 4);
+}
+
+export function responsesTools(tools: readonly ToolSchema[]): ResponsesTool[] {
+  return tools.map((tool) => ({
+    type: 'function',
+    name: tool.function.name,
+    description: tool.function.description,
+    parameters: tool.function.parameters,
+    strict: false,
+  }));
+}
+
+/** Texts, images and PDFs as Responses content parts. */
+const responsesParts: PartWriter<ResponsesPart> = {
+  text: (text) => ({ type: 'input_text', text }),
+  file: (ref, content) =>
+    ref.mediaType === 'application/pdf'
+      ? { type: 'input_file', filename: ref.name, file_data: dataUrl('application/pdf', content) }
+      : { type: 'input_image', image_url: dataUrl(ref.mediaType, content), detail: 'auto' },
+};
+
+export function responsesUserContent(message: UserMessage, data?: ReadonlyMap<string, string>): string | ResponsesPart[] {
+  if (!message.attachments || message.attachments.length === 0) return message.content;
+  return attachmentMessageParts(message, data, responsesParts);
+}
+
+export function responsesToolOutput(message: ToolMessage, data?: ReadonlyMap<string, string>): string | ResponsesPart[] {
+  if (!message.files || message.files.length === 0) return message.content;
+  return toolResultParts(message, data, responsesParts);
+}
+
+/** The input items of the messages; with `inline`, loaded tools follow the result that loaded them. */
+export function toResponsesInput(
+  messages: readonly ConversationMessage[],
+  inline: boolean,
+  data?: ReadonlyMap<string, string>,
+): ResponsesInputItem[] {
+  const items: ResponsesInputItem[] = [];
+  for (const message of messages) {
+    if (message.role === 'user') {
+      items.push({ role: 'user', content: responsesUserContent(message, data) });
+    } else if (message.role === 'tool') {
+      items.push({ type: 'function_call_output', call_id: message.toolCallId, output: responsesToolOutput(message, data) });
+      if (inline && message.loadedTools && message.loadedTools.length > 0) {
+        items.push({ type: 'additional_tools', role: 'developer', tools: responsesTools(message.loadedTools) });
+      }
+    } else {
+      if (message.content.trim() !== '') items.push({ role: 'assistant', content: message.content });
+      for (const call of message.toolCalls ?? []) {
+        items.push({ type: 'function_call', call_id: call.id, name: call.name, arguments: JSON.stringify(call.arguments) });
+      }
+    }
+  }
+  return items;
+}
+
+/**
+ * The streamed Responses request body. With a chain that still applies only the messages after
+ * the stored reply are sent, with `previous_response_id`; otherwise the whole conversation.
+ */
+export function openAiResponsesRequest(
+  request: TurnRequest,
+  chain: ResponseChain | null | undefined,
+  inline: boolean = openAiInlineTools(request.llm.modelId),
+): ResponsesRequestBody {
+  const model = request.llm.modelId;
+  const continuation = chainContinuation(request.messages, chain, model);
+  const tools = inline ? [...request.tools] : withLoadedTools(request.tools, request.messages);
+  return {
+    model,
+    instructions: systemText(request.system),
+    input: toResponsesInput(continuation ?? request.messages, inline, request.attachmentData),
+    ...(continuation && chain ? { previous_response_id: chain.responseId } : {}),
+    store: true,
+    ...(tools.length > 0 ? { tools: responsesTools(tools) } : {}),
+    stream: true,
+  };
+}

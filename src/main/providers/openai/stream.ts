@@ -1,0 +1,71 @@
+import { apiErrorFromEvent } from '../errors.js';
+import { count, fields, list, text } from '../payload.js';
+import { eventPayload, type SseMessage, type StreamFold } from '../sse.js';
+import { parseArguments } from '../tool-lists.js';
+import type { TokenUsage, ToolCall } from '../types.js';
+
+/** What one Responses call produced, before the turn adds its chain. */
+export interface ResponsesReply {
+  responseId: string;
+  text: string;
+  toolCalls: ToolCall[];
+  truncated: boolean;
+  usage: TokenUsage;
+}
+
+/** Maps a final Responses object: message texts, function calls, the token-limit stop and usage. */
+export function responsesReply(response: unknown): ResponsesReply {
+  const body = fields(response);
+  let replyText = '';
+  const toolCalls: ToolCall[] = [];
+  for (const item of list(body.output).map(fields)) {
+    if (item.type === 'message') {
+      for (const part of list(item.content).map(fields)) {
+        if (part.type === 'output_text') replyText += text(part.text);
+      }
+    } else if (item.type === 'function_call') {
+      toolCalls.push({ id: text(item.call_id), name: text(item.name), arguments: parseArguments(text(item.arguments)) });
+    }
+  }
+  const usage = fields(body.usage);
+  return {
+    responseId: text(body.id),
+    text: replyText,
+    toolCalls,
+    truncated: body.status === 'incomplete' && fields(body.incomplete_details).reason === 'max_output_tokens',
+    usage: {
+      inputTokens: count(usage.input_tokens),
+      outputTokens: count(usage.output_tokens),
+      cacheCreationInputTokens: 0,
+      cacheReadInputTokens: count(fields(usage.input_tokens_details).cached_tokens),
+    },
+  };
+}
+
+/** Streams answer text to the caller and ends at the response's completed or incomplete event. */
+export function responsesStreamFold(onTextDelta: (text: string) => void): StreamFold<ResponsesReply> {
+  let final: unknown;
+  return {
+    push(message: SseMessage): boolean {
+      const payload = fields(eventPayload(message));
+      switch (payload.type) {
+        case 'response.output_text.delta': {
+          const delta = text(payload.delta);
+          if (delta !== '') onTextDelta(delta);
+          return false;
+        }
+        case 'response.completed':
+        case 'response.incomplete':
+          final = payload.response;
+          return true;
+        case 'response.failed':
+          throw apiErrorFromEvent({ error: fields(payload.response).error }, 'The response failed.');
+        case 'error':
+          throw apiErrorFromEvent(payload, 'The provider reported an error.');
+        default:
+          return false;
+      }
+    },
+    result: () => responsesReply(final),
+  };
+}

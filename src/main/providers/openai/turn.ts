@@ -1,0 +1,48 @@
+import { endpointUrl, openAiBaseUrl } from '../endpoints.js';
+import { isBadRequest, ProviderApiError } from '../errors.js';
+import { apiKeyFor } from '../llms.js';
+import { foldEventStream } from '../sse.js';
+import { toolsLoadedIn } from '../tool-lists.js';
+import type { ModelTurn, ResponseChain, TurnRequest } from '../types.js';
+import { chainContinuation, chainFor } from './chain.js';
+import { openAiInlineTools, openAiResponsesRequest } from './request.js';
+import { responsesStreamFold, type ResponsesReply } from './stream.js';
+
+/** Whether the API refused `previous_response_id` because the stored response no longer exists. */
+export function isMissingPreviousResponse(failure: unknown): boolean {
+  if (!(failure instanceof ProviderApiError)) return false;
+  return failure.code === 'previous_response_not_found' || /previous[_ ]response/i.test(failure.message);
+}
+
+/**
+ * One turn against the Responses API. It continues the given chain when that still applies;
+ * a stored response that is gone, or a 400 while tools were added inline, leads to exactly one
+ * full resend without the chain (the latter also without inline tools).
+ */
+export async function openAiResponsesTurn(request: TurnRequest): Promise<ModelTurn> {
+  const model = request.llm.modelId;
+  const inline = openAiInlineTools(model) && toolsLoadedIn(request.messages).length > 0;
+  const url = endpointUrl(openAiBaseUrl(), '/responses');
+  const headers = { authorization: `Bearer ${apiKeyFor(request.config, request.llm)}` };
+  const send = (chain: ResponseChain | null | undefined, inlineTools: boolean): Promise<ResponsesReply> => {
+    const body = openAiResponsesRequest(request, chain, inlineTools);
+    return foldEventStream({ url, headers, body, signal: request.signal }, responsesStreamFold(request.onTextDelta));
+  };
+
+  const chained = chainContinuation(request.messages, request.responseChain, model) !== undefined;
+  let reply: ResponsesReply;
+  try {
+    reply = await send(request.responseChain, inline);
+  } catch (error) {
+    if (chained && isMissingPreviousResponse(error)) reply = await send(null, inline);
+    else if (inline && isBadRequest(error)) reply = await send(null, false);
+    else throw error;
+  }
+  return {
+    text: reply.text,
+    toolCalls: reply.toolCalls,
+    truncated: reply.truncated,
+    usage: reply.usage,
+    responseChain: chainFor(reply.responseId, model, request.messages),
+  };
+}

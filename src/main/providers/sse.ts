@@ -1,0 +1,75 @@
+import { EventSourceParserStream } from 'eventsource-parser/stream';
+import { apiErrorFromResponse } from './errors.js';
+
+/** One server-sent event: its name when the server gave one, and its data text. */
+export interface SseMessage {
+  event?: string;
+  data: string;
+}
+
+export interface EventStreamRequest {
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  body: unknown;
+  signal: AbortSignal;
+}
+
+/**
+ * Reads a streamed reply into its result. `push` takes each event in arrival order (calling
+ * the caller's delta callbacks as it goes) and answers true at the stream's final event.
+ */
+export interface StreamFold<T> {
+  push(message: SseMessage): boolean;
+  result(): T;
+}
+
+/** Network failures carry their cause's text ("connect ECONNREFUSED …"), not fetch's bare "fetch failed". */
+function connectionError(error: unknown): Error {
+  const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  return new Error(`Connection error: ${detail}`, { cause: error });
+}
+
+/**
+ * Posts a JSON body and yields the events of the streamed answer. A non-success status
+ * becomes a `ProviderApiError` with the provider's message; a cancelled signal's abort error
+ * passes through unchanged. One request, no retries.
+ */
+export async function* postEventStream(request: EventStreamRequest): AsyncGenerator<SseMessage> {
+  let response: Response;
+  try {
+    response = await fetch(request.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'text/event-stream', ...request.headers },
+      body: JSON.stringify(request.body),
+      signal: request.signal,
+    });
+  } catch (error) {
+    throw request.signal.aborted ? error : connectionError(error);
+  }
+  if (!response.ok) throw apiErrorFromResponse(response.status, await response.text());
+  if (!response.body) return;
+  const events = response.body.pipeThrough(new TextDecoderStream()).pipeThrough(new EventSourceParserStream());
+  try {
+    for await (const message of events) yield message;
+  } catch (error) {
+    throw request.signal.aborted ? error : connectionError(error);
+  }
+}
+
+/** Sends the request and folds its events; a stream that ends before its final event is a failure. */
+export async function foldEventStream<T>(request: EventStreamRequest, fold: StreamFold<T>): Promise<T> {
+  for await (const message of postEventStream(request)) {
+    if (fold.push(message)) return fold.result();
+  }
+  throw new Error('The provider closed the stream before the reply was complete.');
+}
+
+/** The JSON payload of one event's data. */
+export function eventPayload(message: SseMessage): unknown {
+  try {
+    return JSON.parse(message.data);
+  } catch {
+    throw new Error(`The provider sent an unreadable stream event: ${message.data.slice(0, 200)}`);
+  }
+}

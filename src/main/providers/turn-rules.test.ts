@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { attachmentParts, toolFileNote } from './file-parts.js';
+import { systemText } from './system-prompt.js';
+import { parseArguments, toolsLoadedIn, withLoadedTools } from './tool-lists.js';
+import { truncatedReplyMessage } from './truncation.js';
+import type { ConversationMessage, ToolSchema } from './types.js';
+
+const tool = (name: string, description = name): ToolSchema => ({
+  type: 'function',
+  function: { name, description, parameters: { type: 'object', properties: {} } },
+});
+
+describe('systemText', () => {
+  it.each([
+    ['plain text unchanged', '  as is  ', '  as is  '],
+    ['blank volatile part dropped', { stable: 'A', volatile: '  ' }, 'A'],
+    ['both parts joined by a blank line', { stable: 'A', volatile: 'B' }, 'A\n\nB'],
+    ['blank stable part dropped', { stable: '\n', volatile: 'B' }, 'B'],
+    ['both blank', { stable: '', volatile: ' ' }, ''],
+  ])('%s', (_label, system, text) => {
+    expect(systemText(system)).toBe(text);
+  });
+});
+
+describe('parseArguments', () => {
+  it.each(['', '   ', '[1,2]', 'null', '7', '"text"', '{"a":', 'not json'])('gives {} for %j', (raw) => {
+    expect(parseArguments(raw)).toEqual({});
+  });
+  it('gives the object of an object text', () => {
+    expect(parseArguments(' {"path":"a.txt","n":[1]} ')).toEqual({ path: 'a.txt', n: [1] });
+  });
+});
+
+describe('tools loaded in the conversation', () => {
+  const messages: ConversationMessage[] = [
+    { role: 'user', content: 'scan' },
+    { role: 'tool', toolCallId: 'c1', toolName: 'search_tools', content: 'loaded', loadedTools: [tool('create_scan'), tool('read_file', 'again')] },
+    { role: 'tool', toolCallId: 'c2', toolName: 'search_tools', content: 'loaded', loadedTools: [tool('create_scan', 'second copy'), tool('list_scans')] },
+  ];
+
+  it('lists each loaded name once, first occurrence first', () => {
+    expect(toolsLoadedIn(messages).map((t) => [t.function.name, t.function.description])).toEqual([
+      ['create_scan', 'create_scan'],
+      ['read_file', 'again'],
+      ['list_scans', 'list_scans'],
+    ]);
+  });
+
+  it('appends to the run tools only the names they lack', () => {
+    const tools = withLoadedTools([tool('read_file')], messages);
+    expect(tools.map((t) => [t.function.name, t.function.description])).toEqual([
+      ['read_file', 'read_file'],
+      ['create_scan', 'create_scan'],
+      ['list_scans', 'list_scans'],
+    ]);
+  });
+});
+
+describe('file labels and notes', () => {
+  const ref = { path: 'files/attachments/a.png', name: 'a.png', mediaType: 'image/png' };
+  const present = new Map([[ref.path, 'QUJD']]);
+  const emptyMap = new Map([[ref.path, '']]);
+
+  it.each([
+    ['content in the map', present, { label: '[Attached file: files/attachments/a.png]', content: 'QUJD' }],
+    ['missing from a given map', new Map<string, string>(), { label: '[Attached file: files/attachments/a.png (no longer available)]' }],
+    ['empty content counts as missing', emptyMap, { label: '[Attached file: files/attachments/a.png (no longer available)]' }],
+    ['no map at all', undefined, { label: '[Attached file: files/attachments/a.png]' }],
+  ])('attachment with %s', (_label, map, parts) => {
+    expect(attachmentParts(ref, map)).toEqual(parts);
+  });
+
+  it.each([
+    [present, true, "[a.png can't be shown to this model.]"],
+    [undefined, true, "[a.png can't be shown to this model.]"],
+    [new Map<string, string>(), false, '[a.png is no longer available.]'],
+    [present, false, undefined],
+    [undefined, false, undefined],
+  ])('tool file note (map %#)', (map, unreadable, note) => {
+    expect(toolFileNote(ref, map, unreadable)).toBe(note);
+  });
+});
+
+describe('truncatedReplyMessage', () => {
+  const usage = { inputTokens: 1, outputTokens: 8192, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 };
+  it.each([
+    ['Here are', undefined, 'and was cut off before it finished'],
+    ['  ', 'planning', 'while still thinking, before it wrote an answer or called a tool'],
+    ['', undefined, 'before it wrote an answer or called a tool'],
+  ])('text %j, thinking %j', (text, thinking, phrase) => {
+    expect(truncatedReplyMessage({ text, thinking, usage })).toBe(
+      `The model hit its output-token limit (8,192 tokens) ${phrase}. Try a smaller request, such as one file or one step at a time.`,
+    );
+  });
+  it('groups large counts by thousands', () => {
+    expect(truncatedReplyMessage({ text: 'x', usage: { ...usage, outputTokens: 1234567 } })).toContain('(1,234,567 tokens)');
+  });
+});

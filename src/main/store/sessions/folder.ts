@@ -1,0 +1,36 @@
+import { promises as fs } from 'node:fs';
+import { readJsonLines } from '../files.js';
+import { pathExists, readTextIfExists } from '../fileReads.js';
+import { isSessionId, runIndexPath, sessionFilePath, sessionsDir } from './paths.js';
+import { parseRunIndex, type RunIndex } from './stateFiles.js';
+
+// Reads of the sessions folder that do not wait for the legacy-layout migration; the migration
+// itself uses them, and the store's operations call them once the layout is current.
+
+/** The valid session ids that have a folder, in listing order. */
+export async function sessionFolderIds(agentRoot: string): Promise<string[]> {
+  let entries;
+  try {
+    entries = await fs.readdir(sessionsDir(agentRoot), { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  return entries
+    .filter((entry) => entry.isDirectory() && isSessionId(entry.name))
+    .map((entry) => entry.name)
+    .sort();
+}
+
+/** The lines of a session file; none for an invalid id or a missing file. */
+export async function readSessionLines(agentRoot: string, sessionId: string): Promise<Record<string, unknown>[]> {
+  return isSessionId(sessionId) ? readJsonLines(sessionFilePath(agentRoot, sessionId)) : [];
+}
+
+export async function sessionFileExists(agentRoot: string, sessionId: string): Promise<boolean> {
+  return isSessionId(sessionId) && pathExists(sessionFilePath(agentRoot, sessionId));
+}
+
+export async function readRunIndex(agentRoot: string): Promise<RunIndex> {
+  return parseRunIndex(await readTextIfExists(runIndexPath(agentRoot)));
+}

@@ -1,0 +1,133 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { scratchFolder } from '../../../../test/fixtures/tree.js';
+import { REMOVE } from '../remove.js';
+import { cancelWaitingRuns, createRun, finishRun, listRuns, readRun, readSessionRuns, updateRun } from './runs.js';
+import { appendSessionMessages, createSession, readSessionMessages } from './store.js';
+import type { RunRecord } from './runRecord.js';
+
+let root: string;
+beforeEach(async () => {
+  root = await scratchFolder('sessions-runs-');
+});
+afterEach(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+const runLines = async (sessionId: string): Promise<Record<string, unknown>[]> =>
+  (await fs.readFile(path.join(root, 'sessions', sessionId, 'session.jsonl'), 'utf8'))
+    .trimEnd()
+    .split('\n')
+    .map((line) => JSON.parse(line))
+    .filter((line) => line.type === 'run');
+
+const FIELD_ORDER = [
+  'id', 'agentId', 'sessionId', 'triggerType', 'status', 'messages', 'lastResponseId', 'awaitingUserInput', 'llmSessionId',
+  'initialPromptMode', 'waitingPrompt', 'waitingDeveloperMessage', 'workspaceReadEvents', 'terminalStatus', 'createdAt',
+  'updatedAt', 'lastError', 'continuationPrompt', 'continuationDeveloperMessage', 'remoteToolSnapshots',
+  'pendingRuntimeToolCall', 'pendingSiblingToolOutputs', 'mcpAccessGrants',
+];
+
+const pause = (record: RunRecord, callId: string): Promise<RunRecord> =>
+  updateRun(root, record, {
+    status: 'waiting_for_user',
+    awaitingUserInput: true,
+    waitingPrompt: 'Which file?',
+    waitingDeveloperMessage: 'need a file',
+    pendingRuntimeToolCall: { call_id: callId, tool_name: 'ask_user' },
+    ambrelWorkflow: { workflowName: 'agent_workflow.md' },
+  });
+
+describe('run records', () => {
+  test('created, paused and finished: one whole record, then two patches', async () => {
+    const sessionId = await createSession(root, 'run');
+    const created = await createRun(root, { agentId: 'a1', sessionId, messages: [{ role: 'user', content: 'go' }], triggerType: 'workflow:agent_workflow.md' });
+    expect(created.id).toMatch(/^exec_[0-9]+$/);
+    const paused = await pause(created, 'call_1');
+    const finished = await finishRun(root, paused, 'completed');
+
+    const lines = await runLines(sessionId);
+    expect(lines).toHaveLength(3);
+    expect(Object.keys(lines[0])).toEqual(['type', ...FIELD_ORDER]);
+    expect(lines[0]).toMatchObject({ status: 'running', triggerType: 'workflow:agent_workflow.md', createdAt: lines[0].updatedAt });
+    for (const patch of lines.slice(1)) expect(patch).not.toHaveProperty('agentId');
+    expect(Object.keys(lines[2])).toEqual([
+      'type', 'id', 'status', 'terminalStatus', 'awaitingUserInput', 'pendingRuntimeToolCall', 'pendingSiblingToolOutputs',
+      'waitingPrompt', 'waitingDeveloperMessage', 'lastError', 'updatedAt', 'unset',
+    ]);
+    expect(lines[2].unset).toEqual(['ambrelWorkflow']);
+
+    const stored = await readRun(root, created.id);
+    expect(stored).toMatchObject({ status: 'completed', terminalStatus: 'completed', pendingRuntimeToolCall: null, messages: [{ role: 'user', content: 'go' }] });
+    expect(stored).not.toHaveProperty('ambrelWorkflow');
+    // What updateRun answers is what a reader sees, key order included.
+    expect(JSON.stringify(stored)).toBe(JSON.stringify(finished));
+  });
+
+  test('a patch never carries the id, the session or the line tags', async () => {
+    const sessionId = await createSession(root, 'chat');
+    const run = await createRun(root, { agentId: 'a1', sessionId, messages: [] });
+    await updateRun(root, run, { id: 'exec_other', sessionId: 'chat_9', type: 'tools', unset: ['status'], lastError: 'boom' });
+    const patch = (await runLines(sessionId))[1];
+    expect(Object.keys(patch)).toEqual(['type', 'id', 'lastError', 'updatedAt']);
+    expect(patch.id).toBe(run.id);
+    expect(await readRun(root, run.id)).toMatchObject({ sessionId, status: 'running', lastError: 'boom' });
+  });
+
+  test('runs of one session are listed and found by id; damaged lists read as empty', async () => {
+    const chat = await createSession(root, 'chat');
+    const other = await createSession(root, 'run');
+    const first = await createRun(root, { agentId: 'a1', sessionId: chat, messages: [], id: 'exec_1' });
+    const second = await createRun(root, { agentId: 'a1', sessionId: chat, messages: [] });
+    const third = await createRun(root, { agentId: 'a1', sessionId: other, messages: [] });
+    await updateRun(root, first, { messages: 3 as unknown as [], remoteToolSnapshots: REMOVE });
+    await fs.appendFile(path.join(root, 'sessions', chat, 'session.jsonl'), '{"type":"run","id":"exec_bad","sessionId":"nope"}\n{"type":"run","id":5}\n');
+
+    expect((await readSessionRuns(root, chat)).map((run) => run.id)).toEqual([first.id, second.id]);
+    expect((await listRuns(root)).map((run) => run.id)).toEqual([first.id, second.id, third.id]);
+    expect(await readRun(root, second.id)).toEqual(second);
+    expect(await readRun(root, 'exec_bad')).toBeNull();
+    expect(await readRun(root, first.id)).toMatchObject({ messages: [], remoteToolSnapshots: [] });
+    expect(await readSessionRuns(root, '../chat_1')).toEqual([]);
+  });
+});
+
+describe('cancelling waiting runs', () => {
+  test('answers the pending call, notes the cancel and ends the run; delegated waits are left alone', async () => {
+    const sessionId = await createSession(root, 'run');
+    const waiting = await createRun(root, { agentId: 'a1', sessionId, messages: [] });
+    await appendSessionMessages(root, sessionId, [
+      { role: 'user', content: 'go' },
+      { role: 'assistant', content: '', toolCalls: [{ id: 'call_1', name: 'ask_user', arguments: {} }] },
+    ], waiting.id);
+    await pause(waiting, 'call_1');
+    const delegatedSession = await createSession(root, 'run');
+    const delegated = await updateRun(root, await createRun(root, { agentId: 'a1', sessionId: delegatedSession, messages: [] }), {
+      status: 'waiting_for_delegated_work',
+      pendingRuntimeToolCall: { call_id: 'd1', tool_name: 'delegate_work' },
+    });
+
+    await cancelWaitingRuns(root);
+
+    expect((await readSessionMessages(root, sessionId)).slice(-2)).toEqual([
+      { role: 'tool', toolCallId: 'call_1', toolName: 'ask_user', content: 'No answer: the run was cancelled before it got one.' },
+      { role: 'user', content: '[Run cancelled: a new run started]' },
+    ]);
+    expect(await readRun(root, waiting.id)).toMatchObject({ status: 'cancelled', awaitingUserInput: false, pendingRuntimeToolCall: null });
+    expect(await readRun(root, delegated.id)).toEqual(delegated);
+    expect(await readSessionMessages(root, delegatedSession)).toEqual([]);
+  });
+
+  test('a run whose session lacks its pending call gets the note but no orphan answer', async () => {
+    const sessionId = await createSession(root, 'chat');
+    const run = await createRun(root, { agentId: 'a1', sessionId, messages: [] });
+    await appendSessionMessages(root, sessionId, [{ role: 'assistant', content: '', toolCalls: [{ id: 'other', name: 'x', arguments: {} }] }]);
+    await pause(run, 'call_missing');
+    await cancelWaitingRuns(root);
+    const messages = await readSessionMessages(root, sessionId);
+    expect(messages.at(-1)).toEqual({ role: 'user', content: '[Run cancelled: a new run started]' });
+    expect(messages.filter((message) => message.role === 'tool')).toEqual([]);
+    expect(await readRun(root, run.id)).toMatchObject({ status: 'cancelled' });
+  });
+});

@@ -1,0 +1,98 @@
+import { appendJsonLines } from '../files.js';
+import { microsId } from '../ids.js';
+import { ensureSessionLayout } from '../migrations/sessionsLayout.js';
+import { compatTimestamp } from '../time.js';
+import type { ConversationMessage } from './conversation.js';
+import { readSessionLines, sessionFolderIds } from './folder.js';
+import { sessionFilePath } from './paths.js';
+import {
+  applyRunPatch,
+  finishFields,
+  holdsPendingCall,
+  newRunRecord,
+  pendingCallOf,
+  runPatch,
+  runsInLines,
+  type CreateRunOptions,
+  type RunFields,
+  type RunRecord,
+  type RunStatus,
+} from './runRecord.js';
+import { registerRun, sessionOfRun } from './runIndex.js';
+import { appendSessionMessages, readSessionMessages } from './store.js';
+
+export function newRunId(): string {
+  return `exec_${microsId()}`;
+}
+
+/** Creates a run: registers it with its session, then appends its whole record as the first "run" line. */
+export async function createRun(agentRoot: string, options: CreateRunOptions): Promise<RunRecord> {
+  const record = newRunRecord(options, options.id ?? newRunId(), compatTimestamp());
+  await registerRun(agentRoot, record.id, record.sessionId);
+  await appendJsonLines(sessionFilePath(agentRoot, record.sessionId), [{ type: 'run', ...record }]);
+  return record;
+}
+
+/**
+ * Appends a patch of the changed fields and answers the caller's record with the patch applied.
+ * The answer is not re-read: fields another writer patched meanwhile are on disk only.
+ */
+export async function updateRun(agentRoot: string, record: RunRecord, fields: RunFields): Promise<RunRecord> {
+  await ensureSessionLayout(agentRoot);
+  const patch = runPatch(record.id, fields, compatTimestamp());
+  await appendJsonLines(sessionFilePath(agentRoot, record.sessionId), [patch.line]);
+  return applyRunPatch(record, patch);
+}
+
+export async function readRun(agentRoot: string, runId: string): Promise<RunRecord | null> {
+  const sessionId = await sessionOfRun(agentRoot, runId);
+  if (sessionId === null) return null;
+  return runsInLines(await readSessionLines(agentRoot, sessionId)).find((run) => run.id === runId) ?? null;
+}
+
+export async function readSessionRuns(agentRoot: string, sessionId: string): Promise<RunRecord[]> {
+  await ensureSessionLayout(agentRoot);
+  return runsInLines(await readSessionLines(agentRoot, sessionId));
+}
+
+/** The runs of every session of the agent. */
+export async function listRuns(agentRoot: string): Promise<RunRecord[]> {
+  await ensureSessionLayout(agentRoot);
+  const runs: RunRecord[] = [];
+  for (const sessionId of await sessionFolderIds(agentRoot)) runs.push(...runsInLines(await readSessionLines(agentRoot, sessionId)));
+  return runs;
+}
+
+export async function finishRun(agentRoot: string, record: RunRecord, status: RunStatus, extra: RunFields = {}): Promise<RunRecord> {
+  return updateRun(agentRoot, record, finishFields(status, extra));
+}
+
+export const NO_ANSWER_TEXT = 'No answer: the run was cancelled before it got one.';
+
+/**
+ * Answers the pending call of a paused run in its session and adds the note as a user message.
+ * The answer is written only when the session holds the call: a run paused by other software may
+ * lack it, and an answer without its call would make providers refuse every later turn.
+ */
+export async function closePausedRun(agentRoot: string, record: RunRecord, note: string): Promise<void> {
+  const stored: unknown = record.pendingRuntimeToolCall;
+  if (stored === null || typeof stored !== 'object') return;
+  const messages: ConversationMessage[] = [];
+  const pending = pendingCallOf(record);
+  if (pending !== null && holdsPendingCall(await readSessionMessages(agentRoot, record.sessionId), record)) {
+    messages.push({ role: 'tool', toolCallId: pending.call_id, toolName: pending.tool_name, content: NO_ANSWER_TEXT });
+  }
+  messages.push({ role: 'user', content: note });
+  await appendSessionMessages(agentRoot, record.sessionId, messages, record.id);
+}
+
+export const NEW_RUN_CANCEL_NOTE = '[Run cancelled: a new run started]';
+
+/** Ends, one after the other, every run of the agent that waits for the user. */
+export async function cancelWaitingRuns(agentRoot: string): Promise<void> {
+  for (const run of await listRuns(agentRoot)) {
+    if (run.status !== 'waiting_for_user') continue;
+    await closePausedRun(agentRoot, run, NEW_RUN_CANCEL_NOTE);
+    await finishRun(agentRoot, run, 'cancelled');
+  }
+}

@@ -1,0 +1,198 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { readTree, scratchFolder, writeTree } from '../../../../test/fixtures/tree.js';
+import type { ConversationMessage } from './conversation.js';
+import { registerRun, sessionOfRun } from './runIndex.js';
+import { readSessionState, writeSessionState } from './state.js';
+import {
+  appendResponseChain,
+  appendSessionMessages,
+  appendToolLoading,
+  createSession,
+  listSessionIds,
+  readSessionMessages,
+  readResponseChain,
+  readSessionToolLists,
+  readToolLoading,
+  recordToolSnapshot,
+  runTranscriptPath,
+} from './store.js';
+
+const COMPAT_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}000$/;
+
+let root: string;
+beforeEach(async () => {
+  root = await scratchFolder('sessions-store-');
+});
+afterEach(async () => {
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+const sessionText = (id: string): Promise<string> => fs.readFile(path.join(root, 'sessions', id, 'session.jsonl'), 'utf8');
+
+describe('sessions', () => {
+  test('a new chat session is its header line alone', async () => {
+    const id = await createSession(root, 'chat');
+    expect(id).toMatch(/^chat_[0-9]+$/);
+    const text = await sessionText(id);
+    const header = JSON.parse(text);
+    expect(text).toBe(`{"type":"session","id":"${id}","kind":"chat","createdAt":"${header.createdAt}"}\n`);
+    expect(header.createdAt).toMatch(COMPAT_TIME);
+    expect(await readSessionMessages(root, id)).toEqual([]);
+    expect(await listSessionIds(root)).toEqual([id]);
+  });
+
+  test('messages are tagged with their run and read back without the tags', async () => {
+    const id = await createSession(root, 'run');
+    const messages: ConversationMessage[] = [
+      { role: 'user', content: 'hi' },
+      { role: 'assistant', content: '', toolCalls: [{ id: 'c1', name: 'ls', arguments: {} }] },
+      { role: 'tool', toolCallId: 'c1', toolName: 'ls', content: 'a.txt' },
+    ];
+    await appendSessionMessages(root, id, messages, 'exec_7');
+    await appendSessionMessages(root, id, [{ role: 'user', content: 'note' }]);
+    const lines = (await sessionText(id)).trimEnd().split('\n');
+    expect(lines[1]).toBe('{"type":"message","runId":"exec_7","role":"user","content":"hi"}');
+    expect(lines[4]).toBe('{"type":"message","role":"user","content":"note"}');
+    expect(await readSessionMessages(root, id)).toEqual([...messages, { role: 'user', content: 'note' }]);
+  });
+
+  test('readers skip messages that are not conversation messages', async () => {
+    await writeTree(root, {
+      'sessions/run_1/session.jsonl': [
+        { type: 'session', id: 'run_1', kind: 'run', createdAt: 'x' },
+        { type: 'message', role: 'assistant', content: 'a', toolCalls: { id: 'c' } },
+        { type: 'message', role: 'tool', toolCallId: 'c', content: 'no name' },
+        { type: 'message', role: 'system', content: 'unknown role' },
+        { type: 'message', role: 'user', content: 5 },
+        { type: 'message', role: 'assistant', content: 'kept' },
+      ]
+        .map((line) => JSON.stringify(line))
+        .join('\n'),
+    });
+    expect(await readSessionMessages(root, 'run_1')).toEqual([{ role: 'assistant', content: 'kept' }]);
+  });
+
+  test('invalid session ids give nothing to readers and fail writers', async () => {
+    expect(await readSessionMessages(root, '../x')).toEqual([]);
+    await appendToolLoading(root, '../x', { loaded: ['a'] });
+    await expect(appendSessionMessages(root, '../x', [{ role: 'user', content: 'x' }])).rejects.toThrow('Invalid session id: ../x');
+    await expect(registerRun(root, 'exec_1', 'chat_abc')).rejects.toThrow('Invalid session id: chat_abc');
+    expect(await readTree(root)).toEqual({});
+  });
+});
+
+describe('run index', () => {
+  test('a lookup without index.json finds the run in the session files and writes the index again', async () => {
+    const chat = await createSession(root, 'chat');
+    await fs.appendFile(path.join(root, 'sessions', chat, 'session.jsonl'), '{"type":"run","id":"exec_5","sessionId":"x"}\n');
+    expect(await sessionOfRun(root, 'exec_5')).toBe(chat);
+    expect(await fs.readFile(path.join(root, 'sessions', 'index.json'), 'utf8')).toBe(`{\n  "exec_5": "${chat}"\n}`);
+    expect(await runTranscriptPath(root, 'exec_5')).toBe(path.join(root, 'sessions', chat, 'transcript.jsonl'));
+    for (const missing of ['exec_404', '../x', '', null]) expect(await sessionOfRun(root, missing)).toBeNull();
+    expect(await runTranscriptPath(root, 'exec_404')).toBeNull();
+  });
+
+  test('an index entry naming a session without a file is not trusted', async () => {
+    const run = await createSession(root, 'run');
+    await fs.appendFile(path.join(root, 'sessions', run, 'session.jsonl'), '{"type":"run","id":"exec_1"}\n');
+    await writeTree(root, { 'sessions/index.json': JSON.stringify({ exec_1: 'run_999', exec_2: '../../etc' }) });
+    expect(await sessionOfRun(root, 'exec_1')).toBe(run);
+    expect(await sessionOfRun(root, 'exec_2')).toBeNull();
+    expect(JSON.parse(await fs.readFile(path.join(root, 'sessions', 'index.json'), 'utf8'))).toEqual({ exec_1: run, exec_2: '../../etc' });
+  });
+
+  test('registering keeps the order, adds new runs last and leaves a known pair unwritten', async () => {
+    const index = path.join(root, 'sessions', 'index.json');
+    await registerRun(root, 'exec_2', 'chat_1');
+    await registerRun(root, '__proto__', 'run_3');
+    await registerRun(root, 'exec_1', 'chat_1');
+    await registerRun(root, 'exec_2', 'run_4');
+    expect(await fs.readFile(index, 'utf8')).toBe('{\n  "exec_2": "run_4",\n  "__proto__": "run_3",\n  "exec_1": "chat_1"\n}');
+    const before = await fs.stat(index);
+    await registerRun(root, 'exec_1', 'chat_1');
+    // A rewrite would replace the file, and with it its inode.
+    expect((await fs.stat(index)).ino).toBe(before.ino);
+  });
+
+  test('"__proto__" and "constructor" are plain run ids', async () => {
+    await writeTree(root, {
+      'sessions/run_3/session.jsonl': '{"type":"run","id":"__proto__"}\n',
+      'sessions/index.json': '{"__proto__":"run_3"}',
+    });
+    expect(await sessionOfRun(root, '__proto__')).toBe('run_3');
+    expect(await sessionOfRun(root, 'constructor')).toBeNull();
+  });
+});
+
+describe('session state', () => {
+  test.each([
+    ['missing', null, { activeSessionId: null }],
+    ['unparsable', '{"activeSessionId":', { activeSessionId: null }],
+    ['a list', '["chat_1"]', { activeSessionId: null }],
+    ['an active id with letters', '{"activeSessionId":"chat_abc"}', { activeSessionId: null }],
+    ['a bad memory index', '{"activeSessionId":"chat_1","memoryIndex":{"sessionId":"chat_1","index":3}}', { activeSessionId: 'chat_1' }],
+    [
+      'a full state',
+      '{"activeSessionId":"chat_1","memoryIndex":{"sessionId":"chat_1","index":"- a.md"},"extra":1}',
+      { activeSessionId: 'chat_1', memoryIndex: { sessionId: 'chat_1', index: '- a.md' } },
+    ],
+  ])('reads %s', async (_name, text, expected) => {
+    if (text !== null) await writeTree(root, { 'sessions/state.json': text });
+    expect(await readSessionState(root)).toEqual(expected);
+  });
+
+  test('writes the whole state as two-space JSON', async () => {
+    await writeSessionState(root, { activeSessionId: 'chat_2', memoryIndex: { sessionId: 'chat_2', index: 'i' } });
+    expect(await fs.readFile(path.join(root, 'sessions', 'state.json'), 'utf8')).toBe(
+      '{\n  "activeSessionId": "chat_2",\n  "memoryIndex": {\n    "sessionId": "chat_2",\n    "index": "i"\n  }\n}',
+    );
+  });
+});
+
+describe('response chain, tool loading and tool lists', () => {
+  test('the last well-formed response line is the chain', async () => {
+    const id = await createSession(root, 'chat');
+    expect(await readResponseChain(root, id)).toBeNull();
+    await appendResponseChain(root, id, { responseId: 'resp_1', model: 'm', covered: 2, prefixHash: 'h1' }, 'exec_1');
+    await fs.appendFile(path.join(root, 'sessions', id, 'session.jsonl'), '{"type":"response","responseId":"resp_2","model":"m","covered":"3","prefixHash":"h2"}\n');
+    expect(await readResponseChain(root, id)).toEqual({ responseId: 'resp_1', model: 'm', covered: 2, prefixHash: 'h1' });
+    expect((await sessionText(id)).split('\n')[1]).toBe('{"type":"response","runId":"exec_1","responseId":"resp_1","model":"m","covered":2,"prefixHash":"h1"}');
+  });
+
+  test('tool-loading lines merge in file order', async () => {
+    const id = await createSession(root, 'chat');
+    expect(await readToolLoading(root, id)).toBeNull();
+    await appendToolLoading(root, id, { servers: ['a', 'b'], deferred: { a: ['x', 'y'] }, loaded: ['t1'] }, 'exec_1');
+    // Written as text: a server named "__proto__" must stay an entry of the table.
+    await fs.appendFile(
+      path.join(root, 'sessions', id, 'session.jsonl'),
+      '{"type":"toolLoading","at":"t","servers":["b","c",7],"deferred":{"a":["z",1],"__proto__":["p"]},"loaded":["t1","t2"]}\n',
+    );
+    await appendToolLoading(root, id, { searched: ['s1', 's1', 's2'], deferred: ['not', 'an', 'object'] as unknown as Record<string, string[]> });
+    const record = await readToolLoading(root, id);
+    expect(record).toMatchObject({ servers: ['a', 'b', 'c'], loaded: ['t1', 't1', 't2'], searched: ['s1', 's2'] });
+    expect(Object.entries(record?.deferred ?? {})).toEqual([['a', ['z']], ['__proto__', ['p']]]);
+    const line = JSON.parse((await sessionText(id)).split('\n')[1]);
+    expect(Object.keys(line)).toEqual(['type', 'runId', 'at', 'servers', 'deferred', 'loaded']);
+    expect(line.at).toMatch(COMPAT_TIME);
+  });
+
+  test('a tool list is stored once per hash and read back by hash', async () => {
+    const id = await createSession(root, 'run');
+    const first = [{ name: 'ls' }];
+    const second = [{ name: 'ls' }, { name: 'cat' }];
+    const a = await recordToolSnapshot(root, id, 'initial', 'openai', 'm', first);
+    const b = await recordToolSnapshot(root, id, 'continuation', 'openai', 'm', first);
+    const c = await recordToolSnapshot(root, id, 'initial', 'openai', 'm', second);
+    expect(Object.keys(a)).toEqual(['timestamp', 'turn', 'provider', 'model', 'toolCount', 'toolsHash']);
+    expect(a.toolsHash).toMatch(/^[0-9a-f]{16}$/);
+    expect(b.toolsHash).toBe(a.toolsHash);
+    expect(c).toMatchObject({ toolCount: 2, turn: 'initial' });
+    expect(c.toolsHash).not.toBe(a.toolsHash);
+    const lines = (await sessionText(id)).trimEnd().split('\n');
+    expect(lines.filter((line) => line.startsWith('{"type":"tools"'))).toHaveLength(2);
+    expect(await readSessionToolLists(root, id)).toEqual(new Map([[a.toolsHash, first], [c.toolsHash, second]]));
+  });
+});

@@ -1,0 +1,124 @@
+import { promises as fs } from 'node:fs';
+import { appendJsonLines, readJsonLines } from '../files.js';
+import { ensureSessionLayout } from '../migrations/sessionsLayout.js';
+import { compatTimestamp } from '../time.js';
+import type { ConversationMessage } from './conversation.js';
+import { readSessionLines, sessionFileExists, sessionFolderIds } from './folder.js';
+import {
+  hasToolsLine,
+  messageLine,
+  messagesInLines,
+  responseChainInLines,
+  responseLine,
+  sessionFileText,
+  sessionHeaderLine,
+  toolListsInLines,
+  toolLoadingInLines,
+  toolLoadingLine,
+  toolsHash,
+  type ResponseChain,
+  type SnapshotTurn,
+  type ToolLoadingFields,
+  type ToolLoadingRecord,
+  type ToolSnapshot,
+  type ToolsLine,
+} from './lines.js';
+import { isSessionId, newSessionId, sessionDir, sessionFilePath, sessionTranscriptPath, type SessionKind } from './paths.js';
+import { sessionOfRun } from './runIndex.js';
+
+/** The valid session ids that have a folder. */
+export async function listSessionIds(agentRoot: string): Promise<string[]> {
+  await ensureSessionLayout(agentRoot);
+  return sessionFolderIds(agentRoot);
+}
+
+/** Whether the id is valid and its session file exists. */
+export async function sessionExists(agentRoot: string, sessionId: string): Promise<boolean> {
+  return sessionFileExists(agentRoot, sessionId);
+}
+
+/** Starts a session: its folder and a file holding the header line alone. */
+export async function createSession(agentRoot: string, kind: SessionKind): Promise<string> {
+  await ensureSessionLayout(agentRoot);
+  const sessionId = newSessionId(kind);
+  await fs.mkdir(sessionDir(agentRoot, sessionId), { recursive: true });
+  await fs.writeFile(sessionFilePath(agentRoot, sessionId), sessionFileText([sessionHeaderLine(sessionId, kind, compatTimestamp())]));
+  return sessionId;
+}
+
+/** Appends lines to a session file whose folder may not exist yet. */
+async function appendCreatingFolder(agentRoot: string, sessionId: string, lines: readonly object[]): Promise<void> {
+  await fs.mkdir(sessionDir(agentRoot, sessionId), { recursive: true });
+  await appendJsonLines(sessionFilePath(agentRoot, sessionId), lines);
+}
+
+export async function readSessionMessages(agentRoot: string, sessionId: string): Promise<ConversationMessage[]> {
+  await ensureSessionLayout(agentRoot);
+  return messagesInLines(await readSessionLines(agentRoot, sessionId));
+}
+
+/** One "message" line per message, each tagged with the run id when one is given. */
+export async function appendSessionMessages(
+  agentRoot: string,
+  sessionId: string,
+  messages: readonly ConversationMessage[],
+  runId?: string,
+): Promise<void> {
+  await ensureSessionLayout(agentRoot);
+  await appendCreatingFolder(agentRoot, sessionId, messages.map((message) => messageLine(message, runId)));
+}
+
+export async function readResponseChain(agentRoot: string, sessionId: string): Promise<ResponseChain | null> {
+  await ensureSessionLayout(agentRoot);
+  return responseChainInLines(await readSessionLines(agentRoot, sessionId));
+}
+
+export async function appendResponseChain(agentRoot: string, sessionId: string, chain: ResponseChain, runId?: string): Promise<void> {
+  await ensureSessionLayout(agentRoot);
+  await appendCreatingFolder(agentRoot, sessionId, [responseLine(chain, runId)]);
+}
+
+/** The merged tool-loading record; its `deferred` table has no prototype (look servers up with `Object.hasOwn`). */
+export async function readToolLoading(agentRoot: string, sessionId: string): Promise<ToolLoadingRecord | null> {
+  await ensureSessionLayout(agentRoot);
+  return toolLoadingInLines(await readSessionLines(agentRoot, sessionId));
+}
+
+/** Notes tool-loading decisions; an invalid session id writes nothing. */
+export async function appendToolLoading(agentRoot: string, sessionId: string, fields: ToolLoadingFields, runId?: string): Promise<void> {
+  await ensureSessionLayout(agentRoot);
+  if (!isSessionId(sessionId)) return;
+  await appendCreatingFolder(agentRoot, sessionId, [toolLoadingLine(fields, compatTimestamp(), runId)]);
+}
+
+/**
+ * Describes a tool list sent to the provider and stores the list once per session and hash. The
+ * check and the append are two steps: two racing snapshots of a new list may store it twice.
+ */
+export async function recordToolSnapshot(
+  agentRoot: string,
+  sessionId: string,
+  turn: SnapshotTurn,
+  provider: string,
+  model: string,
+  tools: readonly unknown[],
+): Promise<ToolSnapshot> {
+  const file = sessionFilePath(agentRoot, sessionId);
+  const hash = toolsHash(tools);
+  if (!hasToolsLine(await readJsonLines(file), hash)) {
+    const line: ToolsLine = { type: 'tools', hash, tools: [...tools] };
+    await appendJsonLines(file, [line]);
+  }
+  return { timestamp: compatTimestamp(), turn, provider, model, toolCount: tools.length, toolsHash: hash };
+}
+
+/** The session's stored tool lists by hash. */
+export async function readSessionToolLists(agentRoot: string, sessionId: string): Promise<Map<string, unknown[]>> {
+  return toolListsInLines(await readSessionLines(agentRoot, sessionId));
+}
+
+/** Where a thread run's own transcript lives, or null when the run belongs to no session. */
+export async function runTranscriptPath(agentRoot: string, runId: string): Promise<string | null> {
+  const sessionId = await sessionOfRun(agentRoot, runId);
+  return sessionId === null ? null : sessionTranscriptPath(agentRoot, sessionId);
+}

@@ -1,0 +1,90 @@
+// One transcript entry (`AgentMessage`) and the pure text work on transcript files.
+
+/** The model usage of a run up to a pause or a final reply. */
+export interface MessageUsage {
+  inputTokens: number;
+  outputTokens: number;
+  cacheCreationInputTokens: number;
+  cacheReadInputTokens: number;
+  provider: string;
+  model: string;
+  estimatedCostUsd: number | null;
+}
+
+/** One entry of a chat or thread transcript; its place in the file is its order. */
+export interface AgentMessage {
+  text: string;
+  isUser: boolean;
+  isToolEvent: boolean;
+  /** "text" for plain entries, else one of the kinds of kinds.ts or a kind of the sibling app. */
+  kind: string;
+  /** Structured content of the kind; a list is kept as stored. */
+  payload: Record<string, unknown> | unknown[] | null;
+  timestamp: string;
+  usage: MessageUsage | null;
+}
+
+const isObjectOrList = (value: unknown): value is object => value !== null && typeof value === 'object';
+
+/** The entry a stored value reads back as, or null when its `text` or `isUser` is missing. */
+export function readAgentMessage(value: unknown): AgentMessage | null {
+  if (!isObjectOrList(value) || Array.isArray(value)) return null;
+  const stored = value as Record<string, unknown>;
+  if (typeof stored.text !== 'string' || typeof stored.isUser !== 'boolean') return null;
+  return {
+    text: stored.text,
+    isUser: stored.isUser,
+    isToolEvent: stored.isToolEvent === true,
+    kind: typeof stored.kind === 'string' ? stored.kind : 'text',
+    payload: isObjectOrList(stored.payload) ? (stored.payload as AgentMessage['payload']) : null,
+    timestamp: typeof stored.timestamp === 'string' ? stored.timestamp : '',
+    usage: isObjectOrList(stored.usage) ? (stored.usage as MessageUsage) : null,
+  };
+}
+
+/** An entry with its seven keys in the stored order. */
+export function transcriptLine(message: AgentMessage): AgentMessage {
+  const { text, isUser, isToolEvent, kind, payload, timestamp, usage } = message;
+  return { text, isUser, isToolEvent, kind, payload, timestamp, usage };
+}
+
+function parseLine(line: string): unknown {
+  try {
+    return JSON.parse(line);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Every readable entry of a transcript's text, in file order. */
+export function transcriptEntries(text: string): AgentMessage[] {
+  const entries: AgentMessage[] = [];
+  for (const raw of text.split('\n')) {
+    if (raw.trim() === '') continue;
+    const entry = readAgentMessage(parseLine(raw));
+    if (entry !== null) entries.push(entry);
+  }
+  return entries;
+}
+
+/**
+ * The transcript text with the last entry the predicate accepts replaced by the update's result,
+ * or null when none is accepted. Only that line changes: the text is split at line feeds alone,
+ * so every other byte (carriage returns and unreadable lines included) is kept.
+ */
+export function rewriteLastEntry(
+  text: string,
+  accept: (message: AgentMessage) => boolean,
+  update: (message: AgentMessage) => AgentMessage,
+): string | null {
+  const lines = text.split('\n');
+  for (let i = lines.length - 1; i >= 0; i--) {
+    if (lines[i].trim() === '') continue;
+    const entry = readAgentMessage(parseLine(lines[i]));
+    if (entry === null || !accept(entry)) continue;
+    const ending = lines[i].endsWith('\r') ? '\r' : '';
+    lines[i] = JSON.stringify(transcriptLine(update(entry))) + ending;
+    return lines.join('\n');
+  }
+  return null;
+}

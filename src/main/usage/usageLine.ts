@@ -1,0 +1,176 @@
+import { estimatedCostUsd, type PricingRates } from '../../shared/models/pricing.js';
+import { compatTimestamp, parseCompatTimestamp } from '../store/time.js';
+import { localDay } from './days.js';
+
+/** The rough characters-per-token figure of the prompt split estimates. */
+export const USAGE_CHARS_PER_TOKEN = 4;
+/** A log read keeps at most this many of the newest events. */
+export const USAGE_LOG_LIMIT = 100_000;
+
+/** The four token counts of one provider turn. */
+export interface UsageTokens {
+  inputTokens: number;
+  outputTokens: number;
+  cacheCreationInputTokens: number;
+  cacheReadInputTokens: number;
+}
+
+/** One line of the usage log, keys in the order written. */
+export interface UsageEvent {
+  id: string;
+  agentId: string;
+  executionId: string;
+  createdAt: string;
+  provider: string;
+  model: string;
+  inputTokens: number;
+  outputTokens: number;
+  cacheCreationInputTokens: number;
+  cacheReadInputTokens: number;
+  estimatedCostUsd: number | null;
+  estimatedInstructionsTokens: number;
+  estimatedToolsTokens: number;
+  estimatedConversationTokens: number;
+}
+
+/** A line read back: missing ids default, and the instant and local day of `createdAt` are added. */
+export interface TimedUsageEvent extends Omit<UsageEvent, 'executionId'> {
+  executionId: string | null;
+  micros: number;
+  day: string;
+}
+
+/** One model call as its writer reports it. */
+export interface UsageCall {
+  agentId: string;
+  /** The run id, or the writer's fixed id ("codegen", "codegen_dispatch", "wendry_<thread>"). */
+  executionId: string;
+  provider: string;
+  model: string;
+  usage: UsageTokens;
+  /** The system prompt as one text. */
+  system: string;
+  /** The conversation as sent. */
+  messages: readonly unknown[];
+  /** The tool schemas as sent. */
+  tools: readonly unknown[];
+}
+
+const estimatedTokens = (chars: number): number => Math.round(chars / USAGE_CHARS_PER_TOKEN);
+const jsonLength = (value: unknown): number => JSON.stringify(value)?.length ?? 0;
+
+/** The log line of a call whose id is `micros`, priced with the rates. */
+export function usageEventOf(call: UsageCall, micros: number, rates: PricingRates): UsageEvent {
+  const { provider, model, usage } = call;
+  const tokens: UsageTokens = {
+    inputTokens: usage.inputTokens,
+    outputTokens: usage.outputTokens,
+    cacheCreationInputTokens: usage.cacheCreationInputTokens,
+    cacheReadInputTokens: usage.cacheReadInputTokens,
+  };
+  return {
+    id: `usage_${micros}`,
+    agentId: call.agentId,
+    executionId: call.executionId,
+    createdAt: compatTimestamp(new Date(Math.floor(micros / 1000))),
+    provider,
+    model,
+    ...tokens,
+    estimatedCostUsd: estimatedCostUsd({ provider, model, ...tokens }, rates),
+    estimatedInstructionsTokens: estimatedTokens(call.system.length),
+    estimatedToolsTokens: call.tools.length === 0 ? 0 : estimatedTokens(jsonLength(call.tools)),
+    estimatedConversationTokens: estimatedTokens(call.messages.reduce<number>((sum, message) => sum + jsonLength(message), 0)),
+  };
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+const HEX_INTEGER = /^([+-]?)0x([0-9a-f]+)$/i;
+
+/**
+ * The integer a stored count stands for: a finite number truncated toward zero, or text that
+ * is a signed decimal or signed "0x" hexadecimal integer; anything else is 0.
+ */
+export function toInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
+  if (typeof value !== 'string') return 0;
+  const text = value.trim();
+  if (DECIMAL_INTEGER.test(text)) return Number(text) || 0;
+  const hex = HEX_INTEGER.exec(text);
+  if (hex) return (hex[1] === '-' ? -1 : 1) * parseInt(hex[2], 16) || 0;
+  return 0;
+}
+
+const isTextOrAbsent = (value: unknown): boolean => value === undefined || value === null || typeof value === 'string';
+const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
+
+/**
+ * One line of the log, or nothing for a line that is blank, not a JSON object, lacks a
+ * readable `createdAt`, has a cost that is not a number, or has ids that are not text.
+ * A line without a stored cost is priced with `priceMissingWith` when given.
+ */
+export function parseUsageLine(line: string, priceMissingWith?: PricingRates): TimedUsageEvent | undefined {
+  if (line.trim() === '') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const raw = value as Record<string, unknown>;
+  const { createdAt, estimatedCostUsd: storedCost } = raw;
+  if (typeof createdAt !== 'string') return undefined;
+  if (storedCost !== undefined && storedCost !== null && typeof storedCost !== 'number') return undefined;
+  if (![raw.provider, raw.model, raw.id, raw.agentId, raw.executionId].every(isTextOrAbsent)) return undefined;
+  let micros: number;
+  try {
+    micros = parseCompatTimestamp(createdAt);
+  } catch {
+    return undefined;
+  }
+
+  const provider = textOr(raw.provider, '');
+  const model = textOr(raw.model, '');
+  const tokens: UsageTokens = {
+    inputTokens: toInt(raw.inputTokens),
+    outputTokens: toInt(raw.outputTokens),
+    cacheCreationInputTokens: toInt(raw.cacheCreationInputTokens),
+    cacheReadInputTokens: toInt(raw.cacheReadInputTokens),
+  };
+  const cost =
+    typeof storedCost === 'number' ? storedCost : priceMissingWith ? estimatedCostUsd({ provider, model, ...tokens }, priceMissingWith) : null;
+  return {
+    id: textOr(raw.id, ''),
+    agentId: textOr(raw.agentId, ''),
+    executionId: textOr(raw.executionId, null),
+    createdAt,
+    provider,
+    model,
+    ...tokens,
+    estimatedCostUsd: cost,
+    estimatedInstructionsTokens: toInt(raw.estimatedInstructionsTokens),
+    estimatedToolsTokens: toInt(raw.estimatedToolsTokens),
+    estimatedConversationTokens: toInt(raw.estimatedConversationTokens),
+    micros,
+    day: localDay(new Date(Math.floor(micros / 1000))),
+  };
+}
+
+export interface ParseUsageLogOptions {
+  /** Events older than this instant (microseconds since the epoch) are dropped. */
+  sinceMicros?: number;
+  /** How many of the newest events to keep; 100000 when left out. */
+  limit?: number;
+  priceMissingWith?: PricingRates;
+}
+
+/** The readable events of a log's text, newest first (equal times keep file order). */
+export function parseUsageLog(text: string, options: ParseUsageLogOptions = {}): TimedUsageEvent[] {
+  const { sinceMicros, limit = USAGE_LOG_LIMIT, priceMissingWith } = options;
+  const events: TimedUsageEvent[] = [];
+  for (const rawLine of text.split('\n')) {
+    const event = parseUsageLine(rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine, priceMissingWith);
+    if (event && (sinceMicros === undefined || event.micros >= sinceMicros)) events.push(event);
+  }
+  return events.sort((a, b) => b.micros - a.micros).slice(0, limit);
+}

@@ -1,0 +1,71 @@
+import Anthropic from '@anthropic-ai/sdk';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startAnthropicFake } from './anthropic.js';
+import type { ProviderFake } from './provider-fake.js';
+
+// The official client reads what real Anthropic servers send, so it checks what the fake speaks.
+let fake: ProviderFake;
+let client: Anthropic;
+beforeAll(async () => {
+  fake = await startAnthropicFake();
+  client = new Anthropic({ apiKey: 'sk-ant-test', baseURL: fake.url, maxRetries: 0 });
+});
+afterAll(() => fake.stop());
+beforeEach(() => {
+  fake.requests.length = 0;
+});
+
+const ask = { model: 'claude-haiku-5-5', max_tokens: 100, messages: [{ role: 'user' as const, content: 'hi' }] };
+
+describe('Anthropic fake', () => {
+  it('streams thinking, text and split tool input that the official client assembles', async () => {
+    fake.script({
+      id: 'msg_9',
+      thinking: ['Let me ', 'think.'],
+      text: ['Sure', ', done.'],
+      toolCalls: [{ id: 'toolu_1', name: 'read_file', arguments: ['{"path":', '"a.txt"}'] }],
+      usage: { input: 50, output: 12, cacheCreation: 40, cacheRead: 8 },
+    });
+    const texts: string[] = [];
+    const thoughts: string[] = [];
+    const stream = client.messages.stream(ask);
+    stream.on('text', (delta) => texts.push(delta));
+    stream.on('thinking', (delta) => thoughts.push(delta));
+    const message = await stream.finalMessage();
+
+    expect(texts).toEqual(['Sure', ', done.']);
+    expect(thoughts).toEqual(['Let me ', 'think.']);
+    expect(message.id).toBe('msg_9');
+    expect(message.content).toEqual([
+      { type: 'thinking', thinking: 'Let me think.', signature: 'fake-signature' },
+      { type: 'text', text: 'Sure, done.' },
+      { type: 'tool_use', id: 'toolu_1', name: 'read_file', input: { path: 'a.txt' } },
+    ]);
+    expect(message.stop_reason).toBe('tool_use');
+    expect(message.usage).toMatchObject({ input_tokens: 50, output_tokens: 12, cache_creation_input_tokens: 40, cache_read_input_tokens: 8 });
+  });
+
+  it('ends at the token limit with "max_tokens"', async () => {
+    fake.script({ text: 'cut', stop: 'max_tokens' });
+    expect((await client.messages.stream(ask).finalMessage()).stop_reason).toBe('max_tokens');
+  });
+
+  it('answers scripted errors by status and in the stream, in the API error form', async () => {
+    fake.script({ status: 429, error: { type: 'rate_limit_error', message: 'Slow down.' } }, { text: 'part', streamError: { message: 'Overloaded' } });
+    await expect(client.messages.stream(ask).finalMessage()).rejects.toMatchObject({ status: 429, message: expect.stringContaining('Slow down.') });
+    await expect(client.messages.stream(ask).finalMessage()).rejects.toMatchObject({ message: expect.stringContaining('Overloaded') });
+  });
+
+  it('records headers, including the beta flags, and the parsed body', async () => {
+    fake.script((request) => (request.headers['anthropic-beta'] ? { status: 400, error: { message: 'Unknown beta.' } } : { text: 'ok' }));
+    await expect(client.beta.messages.stream({ ...ask, betas: ['inline-tools-2026-09-15'] }).finalMessage()).rejects.toMatchObject({ status: 400 });
+    expect(fake.requests[0]).toMatchObject({
+      method: 'POST',
+      path: expect.stringMatching(/^\/v1\/messages/),
+      headers: { 'anthropic-beta': 'inline-tools-2026-09-15', 'content-type': 'application/json' },
+      body: { ...ask, stream: true },
+    });
+    // This client version sends the key as a bearer token; our adapter uses x-api-key.
+    expect(fake.requests[0].headers.authorization ?? fake.requests[0].headers['x-api-key']).toContain('sk-ant-test');
+  });
+});

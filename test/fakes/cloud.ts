@@ -1,0 +1,137 @@
+/**
+ * A loopback stand-in for the maker's cloud functions. Each route is one entry of a table
+ * keyed "METHOD /path"; every request is recorded (also those no route answers, which get
+ * 404), so tests can check exactly what the core sent. Tests replace a route's answer with
+ * `route`; a person can run the fake standalone and point `VORNIX_FUNCTIONS_BASE_URL` at it.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface CloudRequest {
+  method: string;
+  /** The path without the query ("/getModelCatalog"). */
+  path: string;
+  query: Record<string, string>;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface CloudReply {
+  /** 200 when left out. */
+  status?: number;
+  headers?: Record<string, string>;
+  /** Text is sent as it stands; anything else as JSON. Nothing sends an empty body. */
+  body?: unknown;
+}
+
+export type CloudHandler = (request: CloudRequest) => CloudReply | Promise<CloudReply>;
+
+/** A route key: "GET /getModelCatalog". */
+export type CloudRouteKey = `${string} /${string}`;
+
+export interface CloudFakeOptions {
+  /** 0 (any free port) when left out. */
+  port?: number;
+  /** What "GET /getModelCatalog" answers with status 200; `DEFAULT_MODEL_CATALOG` when left out. */
+  modelCatalog?: unknown;
+  /** Routes added to, or replacing, the built-in ones. */
+  routes?: Partial<Record<CloudRouteKey, CloudHandler>>;
+  /** Called with each request as it is recorded (the standalone runner prints them). */
+  onRequest?: (request: CloudRequest) => void;
+}
+
+export interface CloudFake {
+  /** The base address, without a trailing "/" ("http://127.0.0.1:43127"). */
+  url: string;
+  /** Every request received, in arrival order. */
+  requests: CloudRequest[];
+  /** Sets the handler of a route, replacing the one it had. */
+  route(key: CloudRouteKey, handler: CloudHandler): void;
+  stop(): Promise<void>;
+}
+
+/** A small catalogue in the shape the cloud publishes. */
+export const DEFAULT_MODEL_CATALOG = {
+  version: 1,
+  providers: {
+    openai: {
+      models: ['gpt-5.5', 'gpt-5.4', 'gpt-5.4-mini'],
+      rates: { 'gpt-5.5': { inputPerMTok: 5, cachedReadPerMTok: 0.5, outputPerMTok: 30 } },
+    },
+    anthropic: {
+      models: ['claude-sonnet-5', 'claude-haiku-5-5'],
+      rates: {},
+    },
+  },
+};
+
+const json = (body: unknown, status = 200): CloudReply => ({ status, body });
+
+function builtInRoutes(options: CloudFakeOptions): Map<string, CloudHandler> {
+  const catalog = options.modelCatalog ?? DEFAULT_MODEL_CATALOG;
+  return new Map<string, CloudHandler>([['GET /getModelCatalog', () => json(catalog)]]);
+}
+
+function recordOf(request: http.IncomingMessage, body: string): CloudRequest {
+  const url = new URL(request.url ?? '/', 'http://fake');
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return { method: request.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), headers, body };
+}
+
+async function readBody(request: http.IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function send(response: http.ServerResponse, reply: CloudReply): void {
+  const text = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+  const jsonBody = reply.body !== undefined && typeof reply.body !== 'string';
+  response.writeHead(reply.status ?? 200, {
+    ...(jsonBody ? { 'content-type': 'application/json' } : {}),
+    ...reply.headers,
+  });
+  response.end(text);
+}
+
+export async function startCloudFake(options: CloudFakeOptions = {}): Promise<CloudFake> {
+  const routes = builtInRoutes(options);
+  for (const [key, handler] of Object.entries(options.routes ?? {})) if (handler) routes.set(key, handler);
+  const requests: CloudRequest[] = [];
+
+  const server = http.createServer((request, response) => {
+    void (async () => {
+      try {
+        const record = recordOf(request, await readBody(request));
+        requests.push(record);
+        options.onRequest?.(record);
+        const handler = routes.get(`${record.method} ${record.path}`);
+        send(response, handler ? await handler(record) : json({ error: `No route for ${record.method} ${record.path}` }, 404));
+      } catch (error) {
+        // A client that went away mid-request has no socket left to answer on.
+        if (!response.destroyed) send(response, json({ error: String(error) }, 500));
+      }
+    })();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    route: (key, handler) => void routes.set(key, handler),
+    stop: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { FakeServer } from './fake-server.js';
+import { FakeRegistry, type FakeDefinition } from './registry.js';
+import { parseFakeArgs, runFake, type RunningFake } from './runner.js';
+
+/** A tiny fake for the mechanism alone: answers every request with its own path. */
+const echoFake: FakeDefinition = {
+  name: 'echo',
+  description: 'answers each request with its path',
+  create: () =>
+    new FakeServer((request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ path: request.path }));
+    }),
+};
+
+let running: RunningFake | null = null;
+
+afterEach(async () => {
+  await running?.fake.stop();
+  running = null;
+});
+
+describe('fake peers', () => {
+  test('every request is recorded and printed as one JSON line: method, path, query, headers, body', async () => {
+    const lines: string[] = [];
+    running = await runFake(new FakeRegistry([echoFake]), 'echo', 0, (line) => lines.push(line));
+    const answer = await fetch(`${running.fake.baseUrl}/v1/items?tag=a&tag=b&q=x%20y`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer test-key', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ hello: 'wörld' }),
+    });
+    expect(await answer.json()).toEqual({ path: '/v1/items' });
+    await fetch(`${running.fake.baseUrl}/health`);
+
+    expect(lines).toHaveLength(2);
+    const first = JSON.parse(lines[0]);
+    expect(first).toMatchObject({ method: 'POST', path: '/v1/items', query: { tag: ['a', 'b'], q: 'x y' }, body: '{"hello":"wörld"}' });
+    expect(first.headers).toMatchObject({ authorization: 'Bearer test-key', 'content-type': 'application/json' });
+    expect(JSON.parse(lines[1])).toMatchObject({ method: 'GET', path: '/health', query: {}, body: '' });
+    expect(running.fake.recorder.to('/v1/items', 'POST')).toHaveLength(1);
+  });
+
+  test('a failing handler answers 500 and the request is still recorded', async () => {
+    const broken = new FakeServer(() => {
+      throw new Error('no answer scripted');
+    });
+    await broken.start();
+    try {
+      const answer = await fetch(`${broken.baseUrl}/x`);
+      expect(answer.status).toBe(500);
+      expect(await answer.text()).toContain('no answer scripted');
+      expect(broken.recorder.requests.map((request) => request.path)).toEqual(['/x']);
+    } finally {
+      await broken.stop();
+    }
+  });
+
+  test('an unknown name lists the known fakes; a name is registered once', async () => {
+    const registry = new FakeRegistry([echoFake]);
+    await expect(runFake(registry, 'nope', 0, () => {})).rejects.toThrow('Unknown fake "nope". Known fakes: echo.');
+    expect(() => registry.add(echoFake)).toThrow('already registered');
+  });
+
+  test.each<[string[], { name: string; port: number } | string]>([
+    [['openai', '--port', '4010'], { name: 'openai', port: 4010 }],
+    [['--port=0', 'anthropic'], { name: 'anthropic', port: 0 }],
+    [['openai', '--port', 'x'], 'Invalid port "x".'],
+    [['--port', '1'], 'Usage: npm run fake -- <name> --port N'],
+    [['a', 'b'], 'Unknown argument "b".'],
+  ])('arguments %j', (argv, expected) => {
+    if (typeof expected === 'string') expect(() => parseFakeArgs(argv)).toThrow(expected);
+    else expect(parseFakeArgs(argv)).toEqual(expected);
+  });
+});

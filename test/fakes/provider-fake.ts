@@ -1,0 +1,227 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setTimeout as delay } from 'node:timers/promises';
+
+/** One request as the fake received it. */
+export interface RecordedRequest {
+  method: string;
+  /** The request path with its query. */
+  path: string;
+  /** Lower-case names; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /** The JSON body parsed, the raw text when it is not JSON, undefined when empty. */
+  body: unknown;
+}
+
+export type JsonLike = string | number | boolean | null | JsonLike[] | { [key: string]: JsonLike };
+
+export interface ScriptedToolCall {
+  id?: string;
+  name: string;
+  /** An object is sent as its JSON in one delta; a list of texts is sent one delta per piece. */
+  arguments?: { [key: string]: JsonLike } | string | string[];
+}
+
+export interface ScriptedUsage {
+  input?: number;
+  output?: number;
+  cacheCreation?: number;
+  cacheRead?: number;
+}
+
+export interface StreamErrorInfo {
+  type?: string;
+  code?: string;
+  message: string;
+}
+
+/** A model reply, streamed in the provider's own event format. A list of texts is one delta per piece. */
+export interface TurnReply {
+  text?: string | string[];
+  /** Summarized thinking; only the Anthropic fake streams it. */
+  thinking?: string | string[];
+  toolCalls?: ScriptedToolCall[];
+  usage?: ScriptedUsage;
+  /** "max_tokens" ends the reply at the output-token limit. */
+  stop?: 'end' | 'max_tokens';
+  /** The response or message id; a numbered one otherwise. */
+  id?: string;
+  /** Milliseconds to wait before each event (a slow drip). */
+  dripMs?: number;
+  /** Ends the stream with the provider's error event after the deltas, instead of finishing. */
+  streamError?: StreamErrorInfo;
+}
+
+/** An HTTP error answer in the provider's error format. */
+export interface ErrorReply {
+  status: number;
+  error: StreamErrorInfo;
+}
+
+/** Events sent exactly as given: text data as it stands, anything else as JSON. */
+export interface RawReply {
+  events: { event?: string; data: unknown }[];
+  dripMs?: number;
+}
+
+export type ScriptedReply = TurnReply | ErrorReply | RawReply;
+/** A reply, or a function choosing one from the request (for example by a header). */
+export type Script = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
+
+export interface FakeOptions {
+  /** 0 or absent: any free port. */
+  port?: number;
+  /** The reply once the script is used up. */
+  defaultReply?: ScriptedReply;
+  /** Told of every request as it arrives (the standalone runner prints them). */
+  onRequest?: (request: RecordedRequest) => void;
+}
+
+export interface ProviderFake {
+  /** The base address to give the client, e.g. "http://127.0.0.1:PORT/v1". */
+  url: string;
+  requests: RecordedRequest[];
+  /** Queues replies; each request to a model route takes the next one. */
+  script(...replies: Script[]): void;
+  stop(): Promise<void>;
+}
+
+export interface SseEvent {
+  event?: string;
+  data: unknown;
+}
+
+/** Numbered ids and a sequence for one reply. */
+export interface ReplyContext {
+  request: RecordedRequest;
+  nextId(prefix: string): string;
+}
+
+export interface FakeRoute {
+  method: 'POST';
+  path: string;
+  render(reply: TurnReply, context: ReplyContext): SseEvent[];
+}
+
+export interface FakeDefinition {
+  /** Appended to the origin in `url` ("/v1" or ""). */
+  basePath: string;
+  routes: readonly FakeRoute[];
+  errorBody(error: StreamErrorInfo, status: number): unknown;
+}
+
+const DEFAULT_REPLY: TurnReply = { text: 'Hello from the fake server.', usage: { input: 10, output: 5 } };
+
+/** The deltas of a scripted text: one per piece of a list, one for a non-empty text, none otherwise. */
+export function pieces(value: string | string[] | undefined): string[] {
+  if (value === undefined) return [];
+  return typeof value === 'string' ? (value === '' ? [] : [value]) : value;
+}
+
+export function argumentPieces(call: ScriptedToolCall): string[] {
+  const args = call.arguments ?? {};
+  if (Array.isArray(args)) return args;
+  return [typeof args === 'string' ? args : JSON.stringify(args)];
+}
+
+function recordHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+async function readRequest(req: http.IncomingMessage): Promise<RecordedRequest> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return {
+    method: req.method ?? 'GET',
+    path: req.url ?? '/',
+    headers: recordHeaders(req.headers),
+    body: parseBody(Buffer.concat(chunks).toString('utf8')),
+  };
+}
+
+export function formatSse(event: SseEvent): string {
+  const data = typeof event.data === 'string' ? event.data : JSON.stringify(event.data);
+  return (event.event === undefined ? '' : `event: ${event.event}\n`) + `data: ${data}\n\n`;
+}
+
+async function streamEvents(res: http.ServerResponse, events: readonly SseEvent[], dripMs: number): Promise<void> {
+  res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive' });
+  for (const event of events) {
+    if (dripMs > 0) await delay(dripMs);
+    if (res.destroyed) return;
+    res.write(formatSse(event));
+  }
+  res.end();
+}
+
+function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+const isError = (reply: ScriptedReply): reply is ErrorReply => 'status' in reply;
+const isRaw = (reply: ScriptedReply): reply is RawReply => 'events' in reply;
+
+/** Starts a loopback server that answers the definition's routes from a script and records every request. */
+export async function startProviderFake(definition: FakeDefinition, options: FakeOptions = {}): Promise<ProviderFake> {
+  const requests: RecordedRequest[] = [];
+  const queue: Script[] = [];
+  let counter = 0;
+  const context = (request: RecordedRequest): ReplyContext => ({ request, nextId: (prefix) => `${prefix}${++counter}` });
+
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const request = await readRequest(req);
+      requests.push(request);
+      options.onRequest?.(request);
+      const pathname = new URL(request.path, 'http://fake').pathname;
+      const route = definition.routes.find((r) => r.method === request.method && r.path === pathname);
+      if (!route) {
+        sendJson(res, 404, definition.errorBody({ type: 'not_found_error', message: `No route for ${request.method} ${pathname}.` }, 404));
+        return;
+      }
+      const body = request.body as { stream?: unknown } | undefined;
+      if (body?.stream !== true) {
+        sendJson(res, 400, definition.errorBody({ message: 'This fake server answers streamed requests only.' }, 400));
+        return;
+      }
+      const next = queue.shift() ?? options.defaultReply ?? DEFAULT_REPLY;
+      const reply = typeof next === 'function' ? next(request) : next;
+      if (isError(reply)) sendJson(res, reply.status, definition.errorBody(reply.error, reply.status));
+      else if (isRaw(reply)) await streamEvents(res, reply.events, reply.dripMs ?? 0);
+      else await streamEvents(res, route.render(reply, context(request)), reply.dripMs ?? 0);
+    })().catch((error: unknown) => {
+      if (!res.headersSent) sendJson(res, 500, definition.errorBody({ message: String(error) }, 500));
+      else res.destroy();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}${definition.basePath}`,
+    requests,
+    script: (...replies) => void queue.push(...replies),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
