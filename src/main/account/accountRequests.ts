@@ -1,6 +1,6 @@
 import type { AccountService } from './accountService.js';
 import type { EmailChallenge, EmailVerifyRequest } from './cloud/emailSignIn.js';
-import { wrapResult, type IpcResult } from './ipcResult.js';
+import { ipcResult, type IpcResult } from '../data/ipcResult.js';
 import { isJsonObject } from './jsonFields.js';
 import type { AccountSession } from './session.js';
 
@@ -101,7 +101,7 @@ export function createAccountRequests(deps: AccountRequestsDeps): AccountRequest
     const controller = new AbortController();
     googleSignIn = controller;
     try {
-      return await wrapResult(async () => signedIn(await service.signInWithGoogle(controller.signal)));
+      return await ipcResult(async () => signedIn(await service.signInWithGoogle(controller.signal)));
     } finally {
       if (googleSignIn === controller) googleSignIn = undefined;
     }
@@ -121,10 +121,10 @@ export function createAccountRequests(deps: AccountRequestsDeps): AccountRequest
     accountSummary: async () => stateFor(await service.currentSession()),
     signInWithGoogle,
     cancelGoogleSignIn,
-    startEmailSignIn: (email) => wrapResult(() => service.startEmailSignIn(textOrEmpty(email))),
-    verifyEmailCode: (request) => wrapResult(async () => signedIn(await service.verifyEmailCode(verifyRequestOf(request)))),
+    startEmailSignIn: (email) => ipcResult(() => service.startEmailSignIn(textOrEmpty(email))),
+    verifyEmailCode: (request) => ipcResult(async () => signedIn(await service.verifyEmailCode(verifyRequestOf(request)))),
     signOut: () =>
-      wrapResult(async () => {
+      ipcResult(async () => {
         // The account's services stop before the session they run under is forgotten.
         await lifecycle.onSignedOut();
         await service.signOut();

@@ -24,6 +24,11 @@ describe('the credential store off Windows', () => {
     expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
     expect(await storage().readCredentialJson()).toEqual({ refreshToken: 'r-secret' });
 
+    const [notJson] = await createSecretStorage({ platform: 'linux', appDataRootPath: () => appData, keychain }).cipher.encryptSecrets(['rt-secret {']);
+    await fs.writeFile(file, notJson);
+    const failure = await storage().readCredentialJson().catch((error: Error) => error.message);
+    expect(failure).toBe('The stored credential is not valid JSON.');
+
     await fs.writeFile(file, 'safe:AAAA');
     expect(await storage().readCredentialJson()).toBeUndefined();
     await storage().deleteCredential();

@@ -16,9 +16,17 @@ export interface CredentialStore {
   deleteCredential(target?: string): Promise<void>;
 }
 
-/** A stored text as a credential: a JSON object, or nothing for any other JSON value; other text fails to parse. */
+/**
+ * A stored text as a credential: a JSON object, or nothing for any other JSON value. Other
+ * text fails, without the parser's own message: that quotes the text, which holds tokens.
+ */
 export function credentialJsonOf(text: string): JsonObject | undefined {
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error('The stored credential is not valid JSON.');
+  }
   return isJsonObject(value) ? value : undefined;
 }
 
