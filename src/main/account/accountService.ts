@@ -34,10 +34,11 @@ export interface AccountService {
 export interface AccountServiceDeps {
   /** Opens the Google sign-in page in the default browser (the desktop services' opener). */
   openUrl: (url: string) => Promise<void>;
-  /** This process's unless given. */
+  /** This process's platform, settings and configuration unless given. */
   platform?: NodeJS.Platform;
   env?: Env;
   config?: ConfigRuntime;
+  /** This process's secret storage unless given; give one over the same app-data folder as `config`. */
   credentials?: CredentialStore;
   fetch?: Fetch;
   now?: () => number;
