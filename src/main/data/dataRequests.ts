@@ -15,7 +15,7 @@ import {
   type TableSummary,
   type TableView,
 } from './dataViews.js';
-import { ipcResult, type IpcResult } from './ipcResult.js';
+import { ipcResult, type IpcResult } from '../../shared/ipc-result.js';
 import { deletePage, listPages, pageFilePath, pageRecord, readPage, writePage } from './pagesStore.js';
 import { defineScalar, deleteScalar, listScalars, notifyPageOpened, readScalarText, saveScalarText, scalarFilePath } from './scalarsStore.js';
 import { parseDefinitionSource } from './tableDefinition.js';

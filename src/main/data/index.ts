@@ -19,5 +19,4 @@ export {
   type PageRecord,
 } from './pagesStore.js';
 export * from './dataViews.js';
-export * from './ipcResult.js';
 export * from './dataRequests.js';

@@ -114,3 +114,11 @@ export function parentSectionId(sectionId: string): string | null {
 export function sectionNameOf(sectionId: string): string {
   return sectionId.slice(sectionId.lastIndexOf('/') + 1);
 }
+
+/** The agent event that tells every window the Library changed; it concerns no agent. */
+export interface LibraryChangeEvent {
+  agentId: '';
+  type: 'library';
+  /** The top-level section's folder name, or null for the Library folder itself. */
+  sectionId: string | null;
+}

@@ -1,0 +1,119 @@
+// What agents may read and write in the Library through their file tools. The
+// Library has no capability and no grants: these rules alone decide there.
+import fs from 'node:fs';
+import path from 'node:path';
+import { canAgentUse } from '../../shared/library/access.js';
+import { MAX_SECTION_DEPTH, SECTION_FILE } from '../../shared/library/model.js';
+import { parseItemText } from './item-file.js';
+import { isExistingFolder, isFolder, isItemFileName, isOneFileItemName, isSectionFileName, isSubSectionFolder } from './layout.js';
+import { libraryDir, libraryDiskPath, libraryPartsOf, linkOf } from './links.js';
+import { isMissing } from './library-files.js';
+import { parseSectionText } from './section-file.js';
+import type { ParsedSection } from './section-file.js';
+
+export type LibraryAccess = 'read' | 'write';
+
+/**
+ * A section.md as the access rules see it: a missing file is an open section without
+ * fields; one that exists but can't be read closes the section, as a broken file does.
+ */
+export function readSection(file: string): ParsedSection {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    return parseSectionText(isMissing(error) ? null : '---\n');
+  }
+  return parseSectionText(text);
+}
+
+export function isSubSection(agentsRoot: string, parts: readonly string[], linked: boolean): boolean {
+  return isSubSectionFolder(libraryDiskPath(agentsRoot, parts), linked);
+}
+
+/** How many leading parts name a section or sub-section (at least the top-level one). */
+export function sectionDepth(agentsRoot: string, parts: readonly string[]): number {
+  const linked = parts.length > 0 && linkOf(agentsRoot, parts[0]) !== null;
+  let depth = 1;
+  while (depth < parts.length && depth < MAX_SECTION_DEPTH && isSubSection(agentsRoot, parts.slice(0, depth + 1), linked)) {
+    depth++;
+  }
+  return depth;
+}
+
+/** null when the agent may read or write the path; otherwise the sentence to report. */
+export function libraryDenial(agentsRoot: string, agentId: string, target: string, access: LibraryAccess): string | null {
+  const parts = libraryPartsOf(agentsRoot, target);
+  if (parts === null) return null;
+  const missing = `No such file or folder: '${path.resolve(target).replace(/\\/g, '/')}'.`;
+  const writing = access === 'write';
+  if (parts.length === 0) return writing ? "The Library folder itself can't be changed by agents." : null;
+  const [top] = parts;
+  if (top.startsWith('.')) return missing;
+  const topFolder = path.join(libraryDir(agentsRoot), top);
+  if (!isFolder(topFolder)) {
+    return writing ? 'New sections are made by the user in Ambrel\'s Library page. Add items inside an existing section folder.' : null;
+  }
+  const section = readSection(path.join(topFolder, SECTION_FILE));
+  if (!canAgentUse(section, agentId)) return missing;
+  if (!writing) return null;
+  if (section.link && !section.link.editable) {
+    return `Section "${top}" is a read-only link to a folder the user keeps elsewhere; agents can't change anything in it. Read and search it only.`;
+  }
+  if (isSectionFileName(parts[parts.length - 1])) {
+    return "section.md holds the section's access and fields, which the user sets in Ambrel. Read it, but don't change it. Sections and sub-sections are made by the user.";
+  }
+  if (sectionDepth(agentsRoot, parts) === parts.length) {
+    return 'Sections and sub-sections are made, renamed and removed by the user in Ambrel. Add items inside the section folder.';
+  }
+  return null;
+}
+
+/** Whether listings and searches leave the path out: a read of it would be denied. */
+export function libraryHidden(agentsRoot: string, agentId: string, target: string): boolean {
+  return libraryDenial(agentsRoot, agentId, target, 'read') !== null;
+}
+
+/**
+ * The section.md that governs a section's items. A sub-section of a linked section
+ * without its own file follows the top-level section's, which stays in the Library.
+ */
+export function sectionFileFor(agentsRoot: string, parts: readonly string[]): string {
+  const own = libraryDiskPath(agentsRoot, [...parts, SECTION_FILE]);
+  if (parts.length > 1 && !fs.existsSync(own) && linkOf(agentsRoot, parts[0])) {
+    return libraryDiskPath(agentsRoot, [parts[0], SECTION_FILE]);
+  }
+  return own;
+}
+
+/** After an agent's write: the problems of the item it wrote, for the model to fix; else "". */
+export function libraryWriteNote(agentsRoot: string, target: string): string {
+  const parts = libraryPartsOf(agentsRoot, target);
+  if (parts === null || parts.length < 2) return '';
+  const depth = sectionDepth(agentsRoot, parts.slice(0, -1));
+  const sectionId = parts.slice(0, depth).join('/');
+  const rest = parts.slice(depth);
+  const name = parts[parts.length - 1];
+  const diskPath = libraryDiskPath(agentsRoot, parts);
+  const isItemFile = (rest.length === 1 && isOneFileItemName(rest[0])) || (rest.length === 2 && isItemFileName(rest[1]));
+  if (!isItemFile) {
+    if (rest.length === 1 && !isSectionFileName(name) && !isExistingFolder(diskPath)) {
+      return `Library note: "${name}" is not an item. Items are .md files; put attached files in an item folder next to its item.md.`;
+    }
+    return '';
+  }
+  let text: string;
+  try {
+    text = fs.readFileSync(diskPath, 'utf8');
+  } catch {
+    return '';
+  }
+  const { fields } = readSection(sectionFileFor(agentsRoot, parts.slice(0, depth)));
+  const fallbackTitle = rest.length === 2 ? rest[0] : name.slice(0, -'.md'.length);
+  const { problems } = parseItemText(text, fallbackTitle, fields);
+  if (problems.length === 0) return '';
+  return [
+    `Library note: this item doesn't fit section "${sectionId}" (see its section.md). Please fix:`,
+    ...problems.map((problem) => `- ${problem}`),
+  ].join('\n');
+}

@@ -1,0 +1,47 @@
+// Opening the chat context for a run, and clearing it on the user's request.
+import { agentRootPath, readAgentJson } from '../../store/agentRecord.js';
+import { appendSessionMessages, readSessionMessages } from '../../store/sessions/store.js';
+import { holdsPendingCall, isWaitingForUser } from '../../store/sessions/runRecord.js';
+import { CONTEXT_RESET_KIND } from '../../store/transcript/kinds.js';
+import type { AgentMessage } from '../../store/transcript/messages.js';
+import { appendMessages, readMessages } from '../../store/transcript/transcript.js';
+import { textMessage } from '../text-message.js';
+import { readWaitingRun } from '../waiting-run.js';
+import { chatHistoryForModel, closeOpenToolCalls, SEED_KINDS } from './chat-seed.js';
+import { activeChatSession, startChatSession, type ChatSession } from './chat-session.js';
+
+export const CONTEXT_CLEARED = '[Context cleared]';
+
+/** How many transcript entries a new session's seed is drawn from. */
+const SEED_SOURCE_ENTRIES = 500;
+
+/**
+ * The agent's active chat session, seeded from the transcript when a new one must start, with
+ * the calls its last assistant message left open answered at once, in the file as well.
+ */
+export async function openChatSession(agentsDir: string, agentId: string): Promise<ChatSession> {
+  const root = agentRootPath(agentsDir, agentId);
+  const session = await activeChatSession(root, async () =>
+    chatHistoryForModel(await readMessages(agentsDir, agentId, SEED_SOURCE_ENTRIES), SEED_KINDS),
+  );
+  const closing = closeOpenToolCalls(session.messages);
+  if (closing.length > 0) await appendSessionMessages(root, session.id, closing);
+  return { id: session.id, messages: [...session.messages, ...closing] };
+}
+
+/**
+ * Clear context: a reset entry in the transcript and a new, empty chat session; the old one stays
+ * on disk. Null, writing nothing, while the agent runs or a paused run still holds its call.
+ */
+export async function resetContext(agentsDir: string, agentId: string, isRunning: (agentId: string) => boolean): Promise<AgentMessage | null> {
+  if (isRunning(agentId)) return null;
+  const root = agentRootPath(agentsDir, agentId);
+  const waiting = await readWaitingRun(root, await readAgentJson(agentsDir, agentId));
+  if (waiting !== null && (waiting.status === 'waiting_for_delegated_work' || isWaitingForUser(waiting))) {
+    if (holdsPendingCall(await readSessionMessages(root, waiting.sessionId), waiting)) return null;
+  }
+  const entry: AgentMessage = { ...textMessage(CONTEXT_CLEARED, false), kind: CONTEXT_RESET_KIND };
+  await appendMessages(agentsDir, agentId, [entry]);
+  await startChatSession(root);
+  return entry;
+}

@@ -1,0 +1,45 @@
+// The agent's one active chat session: what the model sees across chat runs.
+import type { ConversationMessage } from '../../store/sessions/conversation.js';
+import { readSessionState, writeSessionState } from '../../store/sessions/state.js';
+import { appendSessionMessages, createSession, readSessionMessages, sessionExists } from '../../store/sessions/store.js';
+
+const CHAT_SESSION_ID = /^chat_[0-9]+$/;
+
+export interface ChatSession {
+  id: string;
+  messages: ConversationMessage[];
+}
+
+export async function readActiveChatSessionId(root: string): Promise<string | null> {
+  return (await readSessionState(root)).activeSessionId;
+}
+
+/** The session's messages. Only chat session ids are read, so no other path is ever touched. */
+export async function readChatSession(root: string, id: string): Promise<ConversationMessage[]> {
+  if (!CHAT_SESSION_ID.test(id)) throw new Error(`Invalid chat session id: ${id}`);
+  return readSessionMessages(root, id);
+}
+
+/** Starts a chat session holding the seed and makes it the active one; it knows no memory index. */
+export async function startChatSession(root: string, seed: readonly ConversationMessage[] = []): Promise<ChatSession> {
+  const id = await createSession(root, 'chat');
+  if (seed.length > 0) await appendSessionMessages(root, id, seed);
+  await writeSessionState(root, { activeSessionId: id });
+  return { id, messages: [...seed] };
+}
+
+/** The active session when its file exists; else a new one with the seed, produced only then. */
+export async function activeChatSession(
+  root: string,
+  seed: () => Promise<readonly ConversationMessage[]> | readonly ConversationMessage[],
+): Promise<ChatSession> {
+  const id = await readActiveChatSessionId(root);
+  if (id !== null && (await sessionExists(root, id))) return { id, messages: await readChatSession(root, id) };
+  return startChatSession(root, await seed());
+}
+
+/** Adds a note for the model to the active session; nothing when none is named. */
+export async function appendNoteToActiveChatSession(root: string, note: string): Promise<void> {
+  const id = await readActiveChatSessionId(root);
+  if (id !== null) await appendSessionMessages(root, id, [{ role: 'user', content: note }]);
+}

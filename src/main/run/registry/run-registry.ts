@@ -1,0 +1,84 @@
+import type { EventSink } from '../../../shared/run-events.js';
+import type { RunReplyRequest, RunTurnResult, SendMessageRequest, SettledRun, TurnOptions } from '../../../shared/run-types.js';
+import { loadAccountConfig } from '../../config/index.js';
+import type { AgentMessage } from '../../store/transcript/messages.js';
+import { cancelSupervisorWaits, noAgentToAgentWork, type AgentToAgentWork } from '../agent-work.js';
+import { openChatSession, resetContext } from '../chat-session/chat-context.js';
+import type { ChatSession } from '../chat-session/chat-session.js';
+import type { PostRunCard } from '../run-cards.js';
+import { createEntryPoints, type RunTurn, type SaveAttachments } from './entry-points.js';
+import { RunTable } from './run-table.js';
+import { SettleNotices, type RunHooks, type SettleListener } from './settle-notices.js';
+import { createRunStops } from './stops.js';
+import { ViewedAgent } from './viewed-agent.js';
+
+export interface RunRegistryDeps {
+  /** The run itself. It receives this registry's run table, settle notices and unread counting. */
+  runTurn: RunTurn;
+  saveAttachments: SaveAttachments;
+  /** Posts the card of a thread run cancelled while it waited. */
+  postRunCard: PostRunCard;
+  /** Default: no agent-to-agent work in this process, so no waits to cancel. */
+  agentWork?: AgentToAgentWork;
+  /** Default: the agents directory of the active account, read afresh on each call. */
+  agentsDir?: () => string;
+}
+
+/** The front of the run engine: one instance per process, built at start-up. */
+export interface RunRegistry {
+  isRunning(agentId: string): boolean;
+  /** For the run: enters it in the run table; null when the agent already runs. */
+  admitRun(agentId: string): AbortController | null;
+  /** For the run: leaves the run table on every way out. */
+  releaseRun(agentId: string, handle: AbortController): void;
+  runChatTurn(request: SendMessageRequest, sink: EventSink, options?: TurnOptions): Promise<RunTurnResult>;
+  replyToRun(request: RunReplyRequest, sink: EventSink, options?: TurnOptions): Promise<RunTurnResult>;
+  stopRun(agentId: string, sink: EventSink): Promise<boolean>;
+  stopAllRuns(timeoutMs?: number): Promise<void>;
+  interruptWaitingForUser(agentId: string, sink: EventSink): Promise<boolean>;
+  cancelWaitingRun(agentId: string, sink: EventSink, marker: string, includeDelegated: boolean): Promise<boolean>;
+  cancelSupervisorWaits(agentRoot: string, runId: string): Promise<void>;
+  setViewedAgent(agentId: string | null): Promise<boolean>;
+  /** For the run: one unread outcome, unless the window shows the agent. */
+  countOutcome(agentId: string): Promise<void>;
+  setRunHooks(hooks: RunHooks): void;
+  onRunSettled(listener: SettleListener): () => void;
+  notifySettled(run: SettledRun): void;
+  /** For the run: a `send_message` call delivered work to the recipient. */
+  workDelivered(recipientAgentId: string): void;
+  openChatSession(agentId: string): Promise<ChatSession>;
+  resetContext(agentId: string): Promise<AgentMessage | null>;
+}
+
+const activeAgentsDir = (): string => loadAccountConfig().agentsRootPath;
+
+/**
+ * Builds the registry. The run and the registry need each other, so start-up passes a `runTurn`
+ * that calls the run built afterwards from this registry.
+ */
+export function createRunRegistry(deps: RunRegistryDeps): RunRegistry {
+  const agentsDir = deps.agentsDir ?? activeAgentsDir;
+  const agentWork = deps.agentWork ?? noAgentToAgentWork;
+  const table = new RunTable();
+  const settle = new SettleNotices();
+  const viewed = new ViewedAgent(agentsDir);
+  const stops = createRunStops({ agentsDir, table, settle, agentWork, postRunCard: deps.postRunCard });
+  const entryPoints = createEntryPoints({ agentsDir, runTurn: deps.runTurn, saveAttachments: deps.saveAttachments });
+
+  return {
+    isRunning: (agentId) => table.isRunning(agentId),
+    admitRun: (agentId) => table.admit(agentId),
+    releaseRun: (agentId, handle) => table.release(agentId, handle),
+    ...entryPoints,
+    ...stops,
+    cancelSupervisorWaits: (agentRoot, runId) => cancelSupervisorWaits(agentWork, agentRoot, runId),
+    setViewedAgent: (agentId) => viewed.setViewedAgent(agentId),
+    countOutcome: (agentId) => viewed.countOutcome(agentId),
+    setRunHooks: (hooks) => settle.setRunHooks(hooks),
+    onRunSettled: (listener) => settle.onRunSettled(listener),
+    notifySettled: (run) => settle.notifySettled(run),
+    workDelivered: (recipientAgentId) => settle.workDelivered(recipientAgentId),
+    openChatSession: (agentId) => openChatSession(agentsDir(), agentId),
+    resetContext: (agentId) => resetContext(agentsDir(), agentId, (id) => table.isRunning(id)),
+  };
+}

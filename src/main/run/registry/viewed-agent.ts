@@ -1,0 +1,23 @@
+import { clearUnread, incrementUnread } from '../../store/agentRecord.js';
+
+/** The agent the window shows: its run outcomes do not raise its unread count. */
+export class ViewedAgent {
+  private viewed: string | null = null;
+
+  constructor(private readonly agentsDir: () => string) {}
+
+  /** Records the viewed agent; true when its unread count was cleared (always false for null). */
+  async setViewedAgent(agentId: string | null): Promise<boolean> {
+    this.viewed = agentId;
+    return agentId === null ? false : clearUnread(this.agentsDir(), agentId);
+  }
+
+  isViewed(agentId: string): boolean {
+    return this.viewed === agentId;
+  }
+
+  /** Counts one run outcome as unread, unless the window shows the agent. */
+  async countOutcome(agentId: string): Promise<void> {
+    if (!this.isViewed(agentId)) await incrementUnread(this.agentsDir(), agentId);
+  }
+}
