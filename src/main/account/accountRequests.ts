@@ -1,6 +1,6 @@
 import type { AccountService } from './accountService.js';
 import type { EmailChallenge, EmailVerifyRequest } from './cloud/emailSignIn.js';
-import { ipcResult, type IpcResult } from '../data/ipcResult.js';
+import { ipcResult, type IpcResult } from '../../shared/ipc-result.js';
 import { isJsonObject } from './jsonFields.js';
 import type { AccountSession } from './session.js';
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { tempPathFor } from '../../store/files.js';
-import { errorText } from '../../data/ipcResult.js';
+import { errorText } from '../../../shared/ipc-result.js';
 import { decodeBase64Bytes } from './base64.js';
 
 export const MASTER_KEY_BYTES = 32;
