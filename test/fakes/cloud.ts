@@ -6,6 +6,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { cloudAccountRoutes, type CloudAccount, type CloudAccountOptions } from './cloudAccount.js';
 
 export interface CloudRequest {
   method: string;
@@ -35,6 +36,8 @@ export interface CloudFakeOptions {
   port?: number;
   /** What "GET /getModelCatalog" answers with status 200; `DEFAULT_MODEL_CATALOG` when left out. */
   modelCatalog?: unknown;
+  /** The sign-in routes' code, key and identities. */
+  account?: CloudAccountOptions;
   /** Routes added to, or replacing, the built-in ones. */
   routes?: Partial<Record<CloudRouteKey, CloudHandler>>;
   /** Called with each request as it is recorded (the standalone runner prints them). */
@@ -46,6 +49,8 @@ export interface CloudFake {
   url: string;
   /** Every request received, in arrival order. */
   requests: CloudRequest[];
+  /** The sign-in routes' state: the accepted e-mail code, the web key, Google completion. */
+  account: CloudAccount;
   /** Sets the handler of a route, replacing the one it had. */
   route(key: CloudRouteKey, handler: CloudHandler): void;
   stop(): Promise<void>;
@@ -68,9 +73,9 @@ export const DEFAULT_MODEL_CATALOG = {
 
 const json = (body: unknown, status = 200): CloudReply => ({ status, body });
 
-function builtInRoutes(options: CloudFakeOptions): Map<string, CloudHandler> {
+function builtInRoutes(options: CloudFakeOptions, accountRoutes: Record<string, CloudHandler>): Map<string, CloudHandler> {
   const catalog = options.modelCatalog ?? DEFAULT_MODEL_CATALOG;
-  return new Map<string, CloudHandler>([['GET /getModelCatalog', () => json(catalog)]]);
+  return new Map<string, CloudHandler>([['GET /getModelCatalog', () => json(catalog)], ...Object.entries(accountRoutes)]);
 }
 
 function recordOf(request: http.IncomingMessage, body: string): CloudRequest {
@@ -99,7 +104,8 @@ function send(response: http.ServerResponse, reply: CloudReply): void {
 }
 
 export async function startCloudFake(options: CloudFakeOptions = {}): Promise<CloudFake> {
-  const routes = builtInRoutes(options);
+  const signIn = cloudAccountRoutes(options.account);
+  const routes = builtInRoutes(options, signIn.routes);
   for (const [key, handler] of Object.entries(options.routes ?? {})) if (handler) routes.set(key, handler);
   const requests: CloudRequest[] = [];
 
@@ -127,6 +133,7 @@ export async function startCloudFake(options: CloudFakeOptions = {}): Promise<Cl
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    account: signIn.account,
     route: (key, handler) => void routes.set(key, handler),
     stop: () =>
       new Promise<void>((resolve, reject) => {

@@ -2,7 +2,7 @@
 export type { AppConfig, EnabledLlm, FeatureFlags, LlmProviderConfig } from '../../shared/models/records.js';
 export * from './runtime.js';
 export { accountPathKey } from './account-key.js';
-export { readConfigText, readToml } from './config-files.js';
+export { readConfigFile, readConfigText, readToml, writeInPlaceSync } from './config-files.js';
 export { parseFlatToml, parseTomlValue, type TomlValue } from './flat-toml.js';
 export { configForLoad, decodeAppConfig, decodeFeatureFlags, encodeAppConfig, freeLocalDefaults } from './account-file.js';
 export { enabledLlmFromJson, enabledLlmToJson, providerFromJson, providerToJson } from './llm-entries.js';
