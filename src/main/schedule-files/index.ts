@@ -16,4 +16,4 @@ export { parseScheduleConfig, encodeConfig, emptyConfigText, type ScheduleConfig
 export { writeAtomic, writeScheduleConfig, readScheduleText, listScheduleNames, readWorkflowFile, writeCheckInPrompt } from './schedule-files.js';
 export { readScheduleStates, patchScheduleState, scheduleStateOf, type ScheduleState } from './schedule-state.js';
 export { migrateLegacySchedule } from './migration.js';
-export { wasChatAgent, LEGACY_STATE_KEYS, LEGACY_MODE_KEY } from './legacy.js';
+export { wasChatAgent, LEGACY_STATE_KEYS } from './legacy.js';

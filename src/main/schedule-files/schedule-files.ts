@@ -56,6 +56,7 @@ export async function listScheduleNames(agentsRoot: string, agentId: string): Pr
  */
 export async function readWorkflowFile(agentsRoot: string, agentId: string, name: string): Promise<string | null> {
   if (name !== DEFAULT_WORKFLOW) return readTextIfExists(workflowPath(agentsRoot, agentId, name));
+  // The record access serves only the profile's migration; it is not used for this file.
   return readInstructionFile(agentRootPath(agentsRoot, agentId), name, {
     read: () => readAgentJson(agentsRoot, agentId),
     removeInstructions: () => patchAgentJson(agentsRoot, agentId, { instructions: REMOVE }),
