@@ -232,8 +232,10 @@ describe('Google sign-in', () => {
     await vi.waitFor(() => expect(fake.requests.filter((r) => r.body.includes('"g2"'))).not.toHaveLength(0));
     requests.cancelGoogleSignIn();
     expect(await second).toEqual({ ok: false, error: 'Sign-in cancelled.' });
-    const count = fake.requests.length;
+    // A poll sent just before the cancel may still reach the fake; after that nothing more comes.
     await new Promise((resolve) => setTimeout(resolve, 50));
+    const count = fake.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(fake.requests).toHaveLength(count);
   });
 
