@@ -14,7 +14,7 @@ import type { ItemContent } from './item-file.js';
 import { checkItemId, isItemFileName, isLooseFileName, isOneFileItemName, itemNames, sectionParts, stemOf } from './layout.js';
 import { isMissing, readLibraryFile, writeLibraryFile } from './library-files.js';
 import { libraryDiskPath, pathWithin } from './links.js';
-import { realPathOf } from './real-path.js';
+import { realPathOf } from '../platform/real-path.js';
 import { assertWritable, deleteForGood, entryExists, getSection, sectionPlace } from './section-store.js';
 import type { TrashFn } from './section-store.js';
 import { checkUploads } from './uploads.js';

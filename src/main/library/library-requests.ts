@@ -8,7 +8,7 @@ import { ipcResult } from '../../shared/ipc-result.js';
 import type { IpcResult } from '../../shared/ipc-result.js';
 import type { ItemInput, LibraryItem, LibrarySection, LibrarySectionSummary, SectionInput } from '../../shared/library/model.js';
 import { attachedFilePath, attachFiles, addItem, deleteItem, listItems, updateItem } from './item-store.js';
-import { launchRefusal } from './launchable.js';
+import { openRefusal } from '../platform/launchable.js';
 import { checkItemId, sectionParts } from './layout.js';
 import { libraryDir, libraryDiskPath } from './links.js';
 import { createSection, deleteSection, listSections, updateSection } from './section-store.js';
@@ -105,7 +105,7 @@ export function createLibraryRequests<W = never>(deps: LibraryRequestDeps<W>): L
 
     async 'library:open-file'(sectionId, itemId, file) {
       const target = attachedFilePath(root(), required(sectionId, 'section'), required(itemId, 'item'), required(file, 'file'));
-      const refusal = await launchRefusal(target);
+      const refusal = await openRefusal(target);
       if (refusal !== null) throw new Error(refusal);
       await deps.desktop.openPath(target);
     },

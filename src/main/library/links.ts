@@ -7,7 +7,7 @@ import { LibraryRuleError } from '../../shared/library/errors.js';
 import { LIBRARY_DIR_NAME, SECTION_FILE } from '../../shared/library/model.js';
 import { isFullPath } from './full-path.js';
 import { isExistingFolder, isSectionFileName } from './layout.js';
-import { realPathOf } from './real-path.js';
+import { realPathOf } from '../platform/real-path.js';
 import { parseSectionText } from './section-file.js';
 
 export interface LibraryLink {

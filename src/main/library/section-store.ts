@@ -12,7 +12,7 @@ import { isRecord } from '../../shared/library/values.js';
 import { isExistingFolder, isFolder, isPlainName, isSubSectionFolder, itemNames, sectionParts } from './layout.js';
 import { isMissing, readLibraryFile, writeLibraryFile } from './library-files.js';
 import { checkLinkTarget, clearLinkCache, libraryDir, libraryDiskPath, linkOf, pathWithin } from './links.js';
-import { realPathOf } from './real-path.js';
+import { realPathOf } from '../platform/real-path.js';
 import { parseSectionText, sectionText } from './section-file.js';
 import type { ParsedSection } from './section-file.js';
 

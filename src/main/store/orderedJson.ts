@@ -74,6 +74,22 @@ export function compactJson(value: WritableJson): string {
   return `{${members.join(',')}}`;
 }
 
+/** The text `JSON.stringify(value, null, 2)` gives, with maps written in their order. */
+export function indentedJson(value: WritableJson, indent = ''): string {
+  if (value === null || typeof value !== 'object') return compactJson(value);
+  const inner = `${indent}  `;
+  if (Array.isArray(value)) {
+    const items = (value as readonly (WritableJson | undefined)[]).map((item) => (item === undefined ? 'null' : indentedJson(item, inner)));
+    return items.length === 0 ? '[]' : `[\n${inner}${items.join(`,\n${inner}`)}\n${indent}]`;
+  }
+  const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
+  const members: string[] = [];
+  for (const [key, member] of entries as [string, WritableJson | undefined][]) {
+    if (member !== undefined) members.push(`${JSON.stringify(key)}: ${indentedJson(member, inner)}`);
+  }
+  return members.length === 0 ? '{}' : `{\n${inner}${members.join(`,\n${inner}`)}\n${indent}}`;
+}
+
 // Array.isArray does not narrow readonly arrays out of a union.
 function isArray(value: WritableJson): value is readonly WritableJson[] {
   return Array.isArray(value);

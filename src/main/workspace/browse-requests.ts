@@ -16,7 +16,7 @@ import {
   type WorkspaceEntry,
   type WorkspaceFile,
 } from './browse.js';
-import type { IpcResult } from './ipc-result.js';
+import type { IpcResult } from '../../shared/ipc-result.js';
 import { assertAgentId, assertString, flag, optionalString } from './request-guards.js';
 
 export interface WorkspaceRequestDeps {

@@ -4,10 +4,10 @@
 // agent-relative with "/" separators.
 import { promises as fs, type Dirent, type Stats } from 'node:fs';
 import path from 'node:path';
-import { answer, errorText, type IpcResult } from './ipc-result.js';
-import { openRefusal } from './never-open.js';
+import { errorText, ipcResult, type IpcResult } from '../../shared/ipc-result.js';
+import { openRefusal } from '../platform/launchable.js';
 import { isInsideWorkspace, relativeSegments } from './paths.js';
-import { realPathOf } from './real-path.js';
+import { realPathOf } from '../platform/real-path.js';
 
 export const BROWSABLE_ROOTS: readonly string[] = ['files'];
 export const INSTRUCTION_ROOTS: readonly string[] = ['instructions'];
@@ -224,7 +224,7 @@ export function writeWorkspaceFile(
   createOnly = false,
   roots: readonly string[] = BROWSABLE_ROOTS,
 ): Promise<IpcResult> {
-  return answer(async () => {
+  return ipcResult(async () => {
     const { absolutePath } = resolveConfined(agentRoot, relPath, roots);
     if (createOnly && (await exists(absolutePath))) throw new Error('A file with that name already exists.');
     await fs.mkdir(path.dirname(absolutePath), { recursive: true });
@@ -234,7 +234,7 @@ export function writeWorkspaceFile(
 
 /** Creates a folder under the files root, with any missing parents. */
 export function createWorkspaceFolder(agentRoot: string, relPath: string): Promise<IpcResult> {
-  return answer(async () => {
+  return ipcResult(async () => {
     const { absolutePath } = resolveConfined(agentRoot, relPath, BROWSABLE_ROOTS);
     if (await exists(absolutePath)) throw new Error('Something with that name already exists.');
     await fs.mkdir(absolutePath, { recursive: true });
@@ -243,7 +243,7 @@ export function createWorkspaceFolder(agentRoot: string, relPath: string): Promi
 
 /** Moves a file or folder under the files root to the trash; the root itself stays. */
 export function trashWorkspaceEntry(agentRoot: string, relPath: string, desktop: Pick<WorkspaceDesktop, 'trashPath'>): Promise<IpcResult> {
-  return answer(async () => {
+  return ipcResult(async () => {
     const found = resolveBrowsable(agentRoot, relPath, BROWSABLE_ROOTS);
     if (!found.relativePath.includes('/')) throw new Error(`./${found.relativePath} itself can't be deleted.`);
     confine(found, relPath, BROWSABLE_ROOTS, true);

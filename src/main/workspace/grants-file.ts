@@ -8,7 +8,7 @@ import { microsId } from '../store/ids.js';
 import { parseOrderedJson, type OrderedJson, type WritableJson } from '../store/orderedJson.js';
 import type { RunRecord } from '../store/sessions/runRecord.js';
 import { readRun, updateRun } from '../store/sessions/runs.js';
-import { indentedJson } from './indented-json.js';
+import { indentedJson } from '../store/orderedJson.js';
 import { isWindowsPaths } from './paths.js';
 import {
   normalizeLocalPath,

@@ -41,6 +41,6 @@ export {
   type WorkspaceEntry,
   type WorkspaceFile,
 } from './browse.js';
-export { NEVER_OPEN, OPEN_REFUSAL, POSIX_NEVER_OPEN, openRefusal } from './never-open.js';
-export type { IpcResult } from './ipc-result.js';
+export { NEVER_OPEN, OPEN_REFUSAL, POSIX_NEVER_OPEN, openRefusal } from '../platform/launchable.js';
 export { createWorkspaceRequests, type WorkspaceRequestDeps, type WorkspaceRequests } from './browse-requests.js';
+export { libraryPathRules } from './library-path-rules.js';

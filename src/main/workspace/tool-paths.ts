@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { builtinGrantCovers, normalizeLocalPath, type AccessGrant, type ToolAccess } from './grant-rules.js';
 import { isAbsolutePath, isInsideWorkspace, normalizeRelativePath } from './paths.js';
-import { realPathOf } from './real-path.js';
+import { realPathOf } from '../platform/real-path.js';
 
 /**
  * A path outside the workspace, the Library and every grant. The tool dispatcher turns

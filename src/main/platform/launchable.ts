@@ -1,5 +1,5 @@
-// Files the Files tab never hands to the default application: on every desktop such a
-// file would run rather than open, and agents can write into their files folder.
+// Files never handed to the default application: on every desktop such a file would run
+// rather than open, and agents can write into their files folder and the Library.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -18,7 +18,7 @@ export const POSIX_NEVER_OPEN: readonly string[] = [
 
 export const OPEN_REFUSAL = 'Programs and scripts are not opened from here. Use Reveal in Explorer instead.';
 
-function isLaunchableName(name: string): boolean {
+export function isLaunchableName(name: string): boolean {
   const extension = path.extname(name).toLowerCase();
   return NEVER_OPEN.includes(extension) || POSIX_NEVER_OPEN.includes(extension);
 }

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { parseOrderedJson } from '../store/orderedJson.js';
-import { indentedJson } from './indented-json.js';
+import { indentedJson } from './orderedJson.js';
 
 test('writes what JSON.stringify with two spaces writes', () => {
   const values = [null, 1.5, 'a"b\n', [], {}, [1, [2, []], { a: {} }], { x: [{ y: null, z: undefined }], w: 'é', v: [undefined] }];
