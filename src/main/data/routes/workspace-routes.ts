@@ -38,12 +38,14 @@ function send(response: ServerResponse, body: Buffer, headers: Record<string, st
   response.end(body);
 }
 
-/** Answers the image, or undefined when there is none to answer. */
-async function serveImage(request: ReadRequest, response: ServerResponse, options: WorkspaceRouteOptions): Promise<true | undefined> {
+type Serve = (request: ReadRequest, response: ServerResponse, options: WorkspaceRouteOptions) => Promise<boolean>;
+
+/** Answers the image; false when there is none to answer. */
+const serveImage: Serve = async (request, response, options) => {
   const [agentId] = routeSegments(request.path, 'file', 1) ?? [];
   const folder = agentId === undefined ? undefined : await agentFolder(agentId, options);
   const image = folder === undefined ? undefined : await resolveWorkspaceImage(folder, request.query.get('path') ?? '');
-  if (image === undefined) return undefined;
+  if (image === undefined) return false;
   const bytes = await fs.readFile(image.realPath);
   send(response, bytes, {
     'Content-Type': image.contentType,
@@ -52,31 +54,27 @@ async function serveImage(request: ReadRequest, response: ServerResponse, option
     ...(image.contentType === 'image/svg+xml' ? { 'Content-Security-Policy': SVG_CSP } : {}),
   });
   return true;
-}
+};
 
-/** Answers the page with its overlay (a query such as "?v=3" is ignored), or undefined. */
-async function servePage(request: ReadRequest, response: ServerResponse, options: WorkspaceRouteOptions): Promise<true | undefined> {
+/** Answers the page with its overlay (a query such as "?v=3" is ignored); false when there is none. */
+const servePage: Serve = async (request, response, options) => {
   const [agentId, pageId] = routeSegments(request.path, 'page', 2) ?? [];
   const folder = agentId === undefined ? undefined : await agentFolder(agentId, options);
   const page = folder === undefined || pageId === undefined ? undefined : await readPage(folder, pageId);
-  if (page === undefined) return undefined;
+  if (page === undefined) return false;
   send(response, Buffer.from(withOverlay(page.html), 'utf8'), {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Security-Policy': PAGE_ROUTE_CSP,
     'Cache-Control': 'no-store',
   });
   return true;
-}
+};
 
 /** A route handler whose every refusal and failure is the same plain 404; the reason stays undisclosed. */
-function route(
-  serve: (request: ReadRequest, response: ServerResponse, options: WorkspaceRouteOptions) => Promise<true | undefined>,
-  notFound: string,
-  options: WorkspaceRouteOptions,
-): ReadRouteHandler {
+function route(serve: Serve, notFound: string, options: WorkspaceRouteOptions): ReadRouteHandler {
   return async (request, response) => {
-    const served = await serve(request, response, options).catch(() => undefined);
-    if (served === undefined && !response.headersSent) plain(response, 404, notFound);
+    const served = await serve(request, response, options).catch(() => false);
+    if (!served && !response.headersSent) plain(response, 404, notFound);
   };
 }
 
@@ -89,7 +87,7 @@ export function handleFileProtocol(host: Pick<RouteHost, 'registerReadRoute'>, o
 }
 
 /** The bases the window builds image and page addresses on, for this launch's read token. */
-export function routeBases(readRoutesBase: string): ApiAnswer<'routeBases'> {
+function routeBases(readRoutesBase: string): ApiAnswer<'routeBases'> {
   return { file: `${readRoutesBase}/${FILE_SCHEME}`, page: `${readRoutesBase}/${PAGE_SCHEME}` };
 }
 
