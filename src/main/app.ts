@@ -3,6 +3,8 @@
  * main window (or, headless, no window at all). Every start has a stop that releases
  * the server, the sockets, the launch file and the window's browser process.
  */
+import { loadAccountConfig, type ConfigRuntime } from './config/index.js';
+import { registerWorkspaceRoutes } from './data/index.js';
 import { PRODUCT_NAME, appVersion, builtPageDir } from './platform/app-info.js';
 import { SystemDesktop, type DesktopServices } from './platform/desktop/desktop.js';
 import type { LaunchFile } from './platform/host/launch-file.js';
@@ -27,6 +29,8 @@ export interface CoreOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   lastWindowGraceMs?: number;
+  /** The account configuration the core reads; this process's own by default. */
+  config?: Pick<ConfigRuntime, 'loadAccountConfig'>;
 }
 
 export interface RunningCore {
@@ -49,7 +53,9 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     log,
     lastWindowGraceMs: options.lastWindowGraceMs,
   });
+  const config = options.config ?? { loadAccountConfig };
   registerUpdaterIpc(host, appVersion(), { platform, packaged: options.packaged, env });
+  registerWorkspaceRoutes(host, { agentsDir: () => config.loadAccountConfig().agentsRootPath });
   await host.start();
   let launcher: WindowLauncher | null = null;
   let launchFile: LaunchFile;

@@ -9,6 +9,13 @@ import type { UpdaterState } from './updater.js';
 /** Requests: `args` is the positional argument list the page passes, `answer` what the handler gives. */
 export interface ApiRequests {
   updateState: { args: []; answer: UpdaterState };
+  /**
+   * Where this launch serves workspace images and agent pages (the addresses hold the
+   * launch's read token). Each base stands for "<scheme>:/" of its scheme's address:
+   * `file` + "/file/<agent id>?path=<path>" and `page` + "/page/<agent id>/<page id>",
+   * every part percent-encoded as one component.
+   */
+  routeBases: { args: []; answer: { file: string; page: string } };
 }
 
 /** One-way messages: `args` as for requests, and no answer. */
@@ -40,7 +47,7 @@ export type Api = {
 
 // Runtime lists of the names, kept exhaustive by their mapped types: the bridge builds
 // `api` from them, and a name missing here or present without a contract entry fails to compile.
-const REQUEST_NAMES: { [M in RequestMethod]: true } = { updateState: true };
+const REQUEST_NAMES: { [M in RequestMethod]: true } = { updateState: true, routeBases: true };
 const MESSAGE_NAMES: { [M in MessageMethod]: true } = {};
 const EVENT_NAMES: { [K in EventKind]: true } = { updateState: true };
 

@@ -20,3 +20,4 @@ export {
 } from './pagesStore.js';
 export * from './dataViews.js';
 export * from './dataRequests.js';
+export { registerWorkspaceRoutes, type WorkspaceRouteOptions } from './routes/workspace-routes.js';
