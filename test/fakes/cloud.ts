@@ -4,19 +4,13 @@
  * 404), so tests can check exactly what the core sent. Tests replace a route's answer with
  * `route`; a person can run the fake standalone and point `VORNIX_FUNCTIONS_BASE_URL` at it.
  */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import { cloudAccountRoutes, type CloudAccount, type CloudAccountOptions } from './cloudAccount.js';
+import { FakeServer } from './fake-server.js';
+import type { RecordedRequest } from './recorder.js';
 
-export interface CloudRequest {
-  method: string;
-  /** The path without the query ("/getModelCatalog"). */
-  path: string;
-  query: Record<string, string>;
-  /** Header names in lower case; repeated headers joined with ", ". */
-  headers: Record<string, string>;
-  body: string;
-}
+/** One request as the fake recorded it. */
+export type CloudRequest = RecordedRequest;
 
 export interface CloudReply {
   /** 200 when left out. */
@@ -48,7 +42,7 @@ export interface CloudFake {
   /** The base address, without a trailing "/" ("http://127.0.0.1:43127"). */
   url: string;
   /** Every request received, in arrival order. */
-  requests: CloudRequest[];
+  requests: readonly CloudRequest[];
   /** The sign-in routes' state: the accepted e-mail code, the web key, Google completion. */
   account: CloudAccount;
   /** Sets the handler of a route, replacing the one it had. */
@@ -78,21 +72,6 @@ function builtInRoutes(options: CloudFakeOptions, accountRoutes: Record<string, 
   return new Map<string, CloudHandler>([['GET /getModelCatalog', () => json(catalog)], ...Object.entries(accountRoutes)]);
 }
 
-function recordOf(request: http.IncomingMessage, body: string): CloudRequest {
-  const url = new URL(request.url ?? '/', 'http://fake');
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(request.headers)) {
-    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
-  }
-  return { method: request.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), headers, body };
-}
-
-async function readBody(request: http.IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 function send(response: http.ServerResponse, reply: CloudReply): void {
   const text = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
   const jsonBody = reply.body !== undefined && typeof reply.body !== 'string';
@@ -107,38 +86,21 @@ export async function startCloudFake(options: CloudFakeOptions = {}): Promise<Cl
   const signIn = cloudAccountRoutes(options.account);
   const routes = builtInRoutes(options, signIn.routes);
   for (const [key, handler] of Object.entries(options.routes ?? {})) if (handler) routes.set(key, handler);
-  const requests: CloudRequest[] = [];
 
-  const server = http.createServer((request, response) => {
-    void (async () => {
-      try {
-        const record = recordOf(request, await readBody(request));
-        requests.push(record);
-        options.onRequest?.(record);
-        const handler = routes.get(`${record.method} ${record.path}`);
-        send(response, handler ? await handler(record) : json({ error: `No route for ${record.method} ${record.path}` }, 404));
-      } catch (error) {
-        // A client that went away mid-request has no socket left to answer on.
-        if (!response.destroyed) send(response, json({ error: String(error) }, 500));
-      }
-    })();
+  const server = new FakeServer(async (request, response) => {
+    const handler = routes.get(`${request.method} ${request.path}`);
+    const reply = handler ? await handler(request) : json({ error: `No route for ${request.method} ${request.path}` }, 404);
+    // A client that went away mid-request has no socket left to answer on.
+    if (!response.destroyed) send(response, reply);
   });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  if (options.onRequest) server.recorder.onRecord(options.onRequest);
+  await server.start(options.port ?? 0);
 
   return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
+    url: server.baseUrl,
+    requests: server.recorder.requests,
     account: signIn.account,
     route: (key, handler) => void routes.set(key, handler),
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    stop: () => server.stop(),
   };
 }

@@ -134,7 +134,7 @@ export function cloudAccountRoutes(options: CloudAccountOptions = {}): {
 
     // The website's sign-in page: a person "signs in" by opening it; it then sends the browser on.
     'GET /auth': (request) => {
-      const redirect = request.query.redirect ?? '';
+      const redirect = [request.query.redirect ?? ''].flat()[0];
       const target = new URL(redirect, 'http://fake.invalid');
       account.completeGoogleSignIn(target.searchParams.get('session') ?? '');
       return { status: 302, headers: { location: redirect.startsWith('/') ? redirect : '/' } };

@@ -1,23 +1,28 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { FakeServer } from './fake-server.js';
-import { FakeRegistry, type FakeDefinition } from './registry.js';
-import { parseFakeArgs, runFake, type RunningFake } from './runner.js';
+import { FakeRegistry, fakeRegistry, type FakeDefinition } from './registry.js';
+import type { StartedFake } from './registry.js';
+import { parseFakeArgs, runFake } from './runner.js';
 
 /** A tiny fake for the mechanism alone: answers every request with its own path. */
 const echoFake: FakeDefinition = {
   name: 'echo',
   description: 'answers each request with its path',
-  create: () =>
-    new FakeServer((request, response) => {
+  async start(port, onRequest) {
+    const server = new FakeServer((request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify({ path: request.path }));
-    }),
+    });
+    server.recorder.onRecord(onRequest);
+    await server.start(port);
+    return { url: server.baseUrl, stop: () => server.stop() };
+  },
 };
 
-let running: RunningFake | null = null;
+let running: StartedFake | null = null;
 
 afterEach(async () => {
-  await running?.fake.stop();
+  await running?.stop();
   running = null;
 });
 
@@ -25,20 +30,19 @@ describe('fake peers', () => {
   test('every request is recorded and printed as one JSON line: method, path, query, headers, body', async () => {
     const lines: string[] = [];
     running = await runFake(new FakeRegistry([echoFake]), 'echo', 0, (line) => lines.push(line));
-    const answer = await fetch(`${running.fake.baseUrl}/v1/items?tag=a&tag=b&q=x%20y`, {
+    const answer = await fetch(`${running.url}/v1/items?tag=a&tag=b&q=x%20y`, {
       method: 'POST',
       headers: { Authorization: 'Bearer test-key', 'Content-Type': 'application/json' },
       body: JSON.stringify({ hello: 'wörld' }),
     });
     expect(await answer.json()).toEqual({ path: '/v1/items' });
-    await fetch(`${running.fake.baseUrl}/health`);
+    await fetch(`${running.url}/health`);
 
     expect(lines).toHaveLength(2);
     const first = JSON.parse(lines[0]);
     expect(first).toMatchObject({ method: 'POST', path: '/v1/items', query: { tag: ['a', 'b'], q: 'x y' }, body: '{"hello":"wörld"}' });
     expect(first.headers).toMatchObject({ authorization: 'Bearer test-key', 'content-type': 'application/json' });
     expect(JSON.parse(lines[1])).toMatchObject({ method: 'GET', path: '/health', query: {}, body: '' });
-    expect(running.fake.recorder.to('/v1/items', 'POST')).toHaveLength(1);
   });
 
   test('a failing handler answers 500 and the request is still recorded', async () => {
@@ -71,5 +75,18 @@ describe('fake peers', () => {
   ])('arguments %j', (argv, expected) => {
     if (typeof expected === 'string') expect(() => parseFakeArgs(argv)).toThrow(expected);
     else expect(parseFakeArgs(argv)).toEqual(expected);
+  });
+});
+
+describe('the registered fakes', () => {
+  test.each(fakeRegistry.names())('%s starts standalone, answers on its address and prints its requests', async (name) => {
+    const lines: string[] = [];
+    const started = await runFake(fakeRegistry, name, 0, (line) => lines.push(line));
+    try {
+      await fetch(`${started.url}/no-such-route`);
+      expect(JSON.parse(lines[0])).toMatchObject({ method: 'GET' });
+    } finally {
+      await started.stop();
+    }
   });
 });

@@ -1,10 +1,21 @@
 /** The named fakes that `npm run fake -- <name>` can run standalone. */
-import type { FakeServer } from './fake-server.js';
+import { startAnthropicFake } from './anthropic.js';
+import { startCloudFake } from './cloud.js';
+import { startOllamaFake } from './ollama.js';
+import { startOpenAiFake } from './openai.js';
+import type { RecordedRequest } from './recorder.js';
+
+/** A fake that is listening: where to point the app, and how to end it. */
+export interface StartedFake {
+  url: string;
+  stop(): Promise<void>;
+}
 
 export interface FakeDefinition {
   name: string;
   description: string;
-  create(): FakeServer;
+  /** Listens on 127.0.0.1 at the port (0 = any free one), telling `onRequest` of each request. */
+  start(port: number, onRequest: (request: RecordedRequest) => void): Promise<StartedFake>;
 }
 
 export class FakeRegistry {
@@ -28,5 +39,18 @@ export class FakeRegistry {
   }
 }
 
-/** Every fake of the project; each fake module adds its definition here. */
-export const fakeRegistry = new FakeRegistry([]);
+/** Every fake of the project. */
+export const fakeRegistry = new FakeRegistry([
+  {
+    name: 'cloud',
+    description: "the maker's cloud functions, identity and token services (set VORNIX_FUNCTIONS_BASE_URL and the other VORNIX_*_URL settings to its address)",
+    start: async (port, onRequest) => {
+      const fake = await startCloudFake({ port, onRequest });
+      process.stderr.write(`E-mail sign-in code: ${fake.account.emailCode}; web key: ${fake.account.apiKey}\n`);
+      return fake;
+    },
+  },
+  { name: 'openai', description: 'OpenAI Responses and Chat Completions (set OPENAI_BASE_URL to its address)', start: (port, onRequest) => startOpenAiFake({ port, onRequest }) },
+  { name: 'anthropic', description: 'Anthropic Messages (set ANTHROPIC_BASE_URL to its address)', start: (port, onRequest) => startAnthropicFake({ port, onRequest }) },
+  { name: 'ollama', description: "Ollama's OpenAI-compatible API (set VORNIX_OLLAMA_BASE_URL to its address)", start: (port, onRequest) => startOllamaFake({ port, onRequest }) },
+]);

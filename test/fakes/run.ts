@@ -8,8 +8,8 @@ import { parseFakeArgs, runFake } from './runner.js';
 async function main(): Promise<void> {
   const { name, port } = parseFakeArgs(process.argv.slice(2));
   const running = await runFake(fakeRegistry, name, port, (line) => process.stdout.write(`${line}\n`));
-  process.stderr.write(`Fake "${name}" listening on ${running.fake.baseUrl}\n`);
-  const stop = () => void running.fake.stop().then(() => process.exit(0));
+  process.stderr.write(`Fake "${name}" listening on ${running.url}\n`);
+  const stop = () => void running.stop().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

@@ -1,11 +1,5 @@
 /** Runs one named fake standalone, writing each request it records as one JSON line. */
-import type { FakeRegistry } from './registry.js';
-import type { FakeServer } from './fake-server.js';
-
-export interface RunningFake {
-  fake: FakeServer;
-  port: number;
-}
+import type { FakeRegistry, StartedFake } from './registry.js';
 
 export function parseFakeArgs(argv: readonly string[]): { name: string; port: number } {
   let name: string | null = null;
@@ -28,18 +22,11 @@ export function parseFakeArgs(argv: readonly string[]): { name: string; port: nu
 }
 
 /** Starts the named fake and writes each request it records to `out` as a JSON line. */
-export async function runFake(
-  registry: FakeRegistry,
-  name: string,
-  port: number,
-  out: (line: string) => void,
-): Promise<RunningFake> {
+export async function runFake(registry: FakeRegistry, name: string, port: number, out: (line: string) => void): Promise<StartedFake> {
   const definition = registry.get(name);
   if (!definition) {
     const known = registry.names();
     throw new Error(`Unknown fake "${name}". Known fakes: ${known.length > 0 ? known.join(', ') : '(none)'}.`);
   }
-  const fake = definition.create();
-  fake.recorder.onRecord((request) => out(JSON.stringify(request)));
-  return { fake, port: await fake.start(port) };
+  return definition.start(port, (request) => out(JSON.stringify(request)));
 }
