@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { foldRelativePath, imageCandidate, imageContentType, isInsideFolder } from './image-path.js';
+import { isInsideWorkspace } from '../../workspace/paths.js';
+import { imageCandidate, imageContentType } from './image-path.js';
 
 describe('imageContentType', () => {
   test.each<[string, string | undefined]>([
@@ -22,14 +23,6 @@ describe('imageContentType', () => {
   ])('%s', (file, type) => {
     expect(imageContentType(file)).toBe(type);
   });
-});
-
-test('folding a relative path drops empty and "." pieces, and ".." may not climb above the root', () => {
-  expect(foldRelativePath(' ./files//sub/./pic.png ')).toEqual(['files', 'sub', 'pic.png']);
-  expect(foldRelativePath('.\\files\\sub\\..\\pic.png')).toEqual(['files', 'pic.png']);
-  expect(foldRelativePath('/files/x.png')).toEqual(['files', 'x.png']);
-  expect(foldRelativePath('files/../../x.png')).toBeUndefined();
-  expect(foldRelativePath('..')).toBeUndefined();
 });
 
 describe('imageCandidate on POSIX paths', () => {
@@ -73,9 +66,9 @@ test('a drive path counts as absolute on POSIX too, so it is never folded into t
 });
 
 test('inside is the folder itself or below it, by the path texts', () => {
-  expect(isInsideFolder('/agents/a1', '/agents/a1', path.posix)).toBe(true);
-  expect(isInsideFolder('/agents/a1', '/agents/a1/files/x.png', path.posix)).toBe(true);
-  expect(isInsideFolder('/agents/a1', '/agents/..a1/x.png', path.posix)).toBe(false);
+  expect(isInsideWorkspace('/agents/a1', '/agents/a1', path.posix)).toBe(true);
+  expect(isInsideWorkspace('/agents/a1', '/agents/a1/files/x.png', path.posix)).toBe(true);
+  expect(isInsideWorkspace('/agents/a1', '/agents/..a1/x.png', path.posix)).toBe(false);
   // The text test: a first segment that merely begins with two dots counts as outside.
-  expect(isInsideFolder('/agents/a1', '/agents/a1/..notes/x.png', path.posix)).toBe(false);
+  expect(isInsideWorkspace('/agents/a1', '/agents/a1/..notes/x.png', path.posix)).toBe(false);
 });

@@ -1,9 +1,10 @@
 /**
  * The path rules of the workspace-image route, kept pure: which file names are images,
- * how a path written in Markdown becomes a candidate inside the agent folder, and the
- * text test of "inside". The real-path test on disk is in workspace-image.ts.
+ * and how a path written in Markdown becomes a candidate inside the agent folder. The
+ * real-path test on disk is in workspace-image.ts.
  */
 import path from 'node:path';
+import { isAbsolutePath, isInsideWorkspace, relativeSegments } from '../../workspace/paths.js';
 
 /** Image types by file name extension, compared in lower case. */
 export const IMAGE_CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
@@ -18,7 +19,6 @@ export const IMAGE_CONTENT_TYPES: ReadonlyMap<string, string> = new Map([
   ['.svg', 'image/svg+xml'],
 ]);
 
-const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
 const SEPARATORS = /[\\/]+/;
 
 /**
@@ -30,36 +30,6 @@ export function imageContentType(file: string): string | undefined {
   const name = file.split(SEPARATORS).pop() ?? '';
   const dot = name.lastIndexOf('.');
   return dot > 0 ? IMAGE_CONTENT_TYPES.get(name.slice(dot).toLowerCase()) : undefined;
-}
-
-/** Absolute on the platform, or a drive path on any platform. */
-function isAbsolutePath(text: string, paths: path.PlatformPath): boolean {
-  return paths.isAbsolute(text) || DRIVE_PATH.test(text);
-}
-
-/**
- * A workspace-relative path folded into its segments: split at "/" and "\", empty and "."
- * pieces dropped, ".." removing the one before. Undefined when ".." would climb out.
- */
-export function foldRelativePath(text: string): string[] | undefined {
-  const segments: string[] = [];
-  for (const raw of text.trim().split(SEPARATORS)) {
-    const piece = raw.trim();
-    if (piece === '' || piece === '.') continue;
-    if (piece === '..') {
-      if (segments.length === 0) return undefined;
-      segments.pop();
-    } else {
-      segments.push(piece);
-    }
-  }
-  return segments;
-}
-
-/** Whether `target` is `folder` itself or lies below it, by the path texts. */
-export function isInsideFolder(folder: string, target: string, paths: path.PlatformPath = path): boolean {
-  const relative = paths.relative(paths.resolve(folder), paths.resolve(target));
-  return relative === '' || (!relative.startsWith('..') && !isAbsolutePath(relative, paths));
 }
 
 /**
@@ -74,9 +44,13 @@ export function imageCandidate(folder: string, rawPath: string, paths: path.Plat
   if (isAbsolutePath(text, paths)) {
     candidate = paths.resolve(text);
   } else {
-    const segments = foldRelativePath(text);
-    if (segments === undefined) return undefined;
+    let segments: string[];
+    try {
+      segments = relativeSegments(text);
+    } catch {
+      return undefined;
+    }
     candidate = paths.join(folder, ...segments);
   }
-  return isInsideFolder(folder, candidate, paths) ? candidate : undefined;
+  return isInsideWorkspace(folder, candidate, paths) ? candidate : undefined;
 }

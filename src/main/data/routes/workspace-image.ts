@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
-import { imageCandidate, imageContentType, isInsideFolder } from './image-path.js';
+import { isInsideWorkspace } from '../../workspace/paths.js';
+import { imageCandidate, imageContentType } from './image-path.js';
 
 export interface WorkspaceImage {
   /** The file with every symbolic link resolved. */
@@ -19,7 +20,7 @@ export async function resolveWorkspaceImage(folder: string, rawPath: string): Pr
   try {
     const [realFolder, realPath] = await Promise.all([fs.realpath(folder), fs.realpath(candidate)]);
     const contentType = imageContentType(realPath);
-    if (!isInsideFolder(realFolder, realPath) || contentType === undefined) return undefined;
+    if (!isInsideWorkspace(realFolder, realPath) || contentType === undefined) return undefined;
     if (!(await fs.stat(realPath)).isFile()) return undefined;
     return { realPath, contentType };
   } catch {
