@@ -1,0 +1,117 @@
+// Runs one tool call that the run does not answer itself: checks it against the tools the model
+// was offered, routes it by name, and turns every outcome, failures included, into a result.
+import type { JsonObject, ToolSchema } from '../../providers/types.js';
+import { errorText } from '../../../shared/ipc-result.js';
+import type { McpService } from '../../mcp/mcp-service.js';
+import { missingRequiredArgs, str } from './arguments.js';
+import { builtinHandlers, type CapabilityTools } from './capabilities.js';
+import { LOAD_SKILL, loadSkill, type SkillReader } from './load-skill.js';
+import { offloadIfLarge } from './offload.js';
+import { textResult } from './results.js';
+import type { AccessDenial, ToolContext, ToolResult } from './types.js';
+
+/** The data tools: their results pass through unchanged and are never offloaded. */
+export interface DataTools {
+  names: ReadonlySet<string>;
+  /** Never fails: every error is a result with success false. */
+  execute(name: string, args: JsonObject, context: ToolContext): Promise<ToolResult>;
+}
+
+/** What the dispatcher routes to. */
+export interface DispatchServices {
+  capabilities: CapabilityTools;
+  dataTools: DataTools;
+  readSkill: SkillReader;
+  mcp: Pick<McpService, 'executeMcpTool'>;
+  /** Milliseconds, for durations. */
+  clock?: () => number;
+}
+
+export interface ToolDispatcher {
+  /** Never fails. `allowed` is the list of schemas the call may use: the gate for every route. */
+  executeTool(name: string, args: JsonObject, allowed: readonly ToolSchema[], context: ToolContext): Promise<ToolResult>;
+}
+
+/** The server id under which refusals and grants of the built-in file tools are recorded. */
+const BUILTIN_SERVER_ID = 'vornix_builtin';
+
+/** A refused path of the workspace's path resolution: an error named "AccessDeniedError" with the path and access. */
+interface AccessDeniedLike extends Error {
+  path: string;
+  access: string;
+}
+
+function isAccessDenied(error: unknown): error is AccessDeniedLike {
+  if (!(error instanceof Error) || error.name !== 'AccessDeniedError') return false;
+  const fields = error as Error & { path?: unknown; access?: unknown };
+  return typeof fields.path === 'string' && typeof fields.access === 'string';
+}
+
+function missingArgumentsText(names: readonly string[]): string {
+  return names.length === 1
+    ? `Error: missing required argument: ${names[0]}. The tool did not run.`
+    : `Error: missing required arguments: ${names.join(', ')}. The tool did not run.`;
+}
+
+export function createToolDispatcher(services: DispatchServices): ToolDispatcher {
+  const clock = services.clock ?? Date.now;
+  const handlers = builtinHandlers(services.capabilities);
+
+  async function route(name: string, args: JsonObject, context: ToolContext, started: number): Promise<ToolResult> {
+    if (services.dataTools.names.has(name)) return services.dataTools.execute(name, args, context);
+    if (name === LOAD_SKILL) {
+      const json = await loadSkill(args, context, services.readSkill);
+      return {
+        success: true,
+        summary: 'Skill loaded successfully.',
+        rawOutput: json,
+        error: null,
+        metadata: { tool_name: name, skill_name: str(args.skill_name) },
+        durationMs: clock() - started,
+      };
+    }
+    const handler = handlers.get(name);
+    if (handler !== undefined) {
+      const output = await handler(args, context);
+      if (typeof output === 'string') return offloadIfLarge(name, textResult(name, output, clock() - started), context);
+      const result = textResult(name, output.text, clock() - started);
+      if (result.success && output.files.length > 0) result.metadata.files = output.files;
+      return result;
+    }
+    const server = context.mcpRoutes?.get(name);
+    if (server === undefined) return textResult(name, `Tool ${name} not found.`, 0);
+    const { output, metadata } = await services.mcp.executeMcpTool(name, args, server, context);
+    const result = textResult(name, output, clock() - started);
+    result.metadata.mcp_server_name = metadata.mcp_server_name;
+    result.metadata.mcp_server_id = metadata.mcp_server_id;
+    if (metadata.mcp_access_denied !== undefined) result.metadata.mcp_access_denied = metadata.mcp_access_denied;
+    return offloadIfLarge(name, result, context);
+  }
+
+  return {
+    async executeTool(name, args, allowed, context) {
+      const started = clock();
+      const schema = allowed.find((tool) => tool.function.name === name);
+      if (schema === undefined) return textResult(name, `Tool ${name} not found.`, 0);
+      const missing = missingRequiredArgs(schema, args);
+      if (missing.length > 0) return textResult(name, missingArgumentsText(missing), 0);
+      try {
+        return await route(name, args, context, started);
+      } catch (error) {
+        const result = textResult(name, `Error executing tool: ${errorText(error)}`, clock() - started);
+        if (isAccessDenied(error)) {
+          const denial: AccessDenial = {
+            code: 'access_denied',
+            path: error.path,
+            operation: error.access,
+            recommendedGrant: 'file',
+            toolName: name,
+            mcpServerId: BUILTIN_SERVER_ID,
+          };
+          result.metadata.mcp_access_denied = denial;
+        }
+        return result;
+      }
+    },
+  };
+}
