@@ -8,6 +8,7 @@ import type { BuiltinTool, CapabilityTools } from './capabilities.js';
 import { createToolDispatcher, type DataTools, type DispatchServices } from './dispatcher.js';
 import { loadSkillSchema, type SkillReader } from './load-skill.js';
 import type { ToolContext, ToolHandler, ToolResult } from './types.js';
+import { AccessDeniedError } from '../../workspace/tool-paths.js';
 
 const SESSION = 'chat_1700000000000000';
 const RUN = 'exec_1700000000000001';
@@ -15,15 +16,6 @@ const RUN = 'exec_1700000000000001';
 const withRequired = (name: string, ...required: string[]): ToolSchema =>
   toolSchema(name, '', { type: 'object', properties: {}, required });
 
-class AccessDeniedError extends Error {
-  override readonly name = 'AccessDeniedError';
-  constructor(
-    readonly path: string,
-    readonly access: string,
-  ) {
-    super(`No ${access} access to '${path}': it is outside the agent workspace. Call request_file_access with this exact path to ask the user for access, then retry.`);
-  }
-}
 
 const writeFile = vi.fn<ToolHandler>(async (args) => `Wrote ${String(args.filename)}.`);
 const readFile = vi.fn<ToolHandler>(async () => ({ text: 'Read page 1.', files: [{ path: 'sessions/x/p1.png', name: 'p1.png', mediaType: 'image/png' }] }));

@@ -9,6 +9,8 @@ import { LOAD_SKILL, loadSkill, type SkillReader } from './load-skill.js';
 import { offloadIfLarge } from './offload.js';
 import { textResult } from './results.js';
 import type { AccessDenial, ToolContext, ToolResult } from './types.js';
+import { BUILTIN_SERVER_ID } from '../../workspace/grant-rules.js';
+import { AccessDeniedError } from '../../workspace/tool-paths.js';
 
 /** The data tools: their results pass through unchanged and are never offloaded. */
 export interface DataTools {
@@ -32,20 +34,6 @@ export interface ToolDispatcher {
   executeTool(name: string, args: JsonObject, allowed: readonly ToolSchema[], context: ToolContext): Promise<ToolResult>;
 }
 
-/** The server id under which refusals and grants of the built-in file tools are recorded. */
-const BUILTIN_SERVER_ID = 'vornix_builtin';
-
-/** A refused path of the workspace's path resolution: an error named "AccessDeniedError" with the path and access. */
-interface AccessDeniedLike extends Error {
-  path: string;
-  access: string;
-}
-
-function isAccessDenied(error: unknown): error is AccessDeniedLike {
-  if (!(error instanceof Error) || error.name !== 'AccessDeniedError') return false;
-  const fields = error as Error & { path?: unknown; access?: unknown };
-  return typeof fields.path === 'string' && typeof fields.access === 'string';
-}
 
 function missingArgumentsText(names: readonly string[]): string {
   return names.length === 1
@@ -99,7 +87,7 @@ export function createToolDispatcher(services: DispatchServices): ToolDispatcher
         return await route(name, args, context, started);
       } catch (error) {
         const result = textResult(name, `Error executing tool: ${errorText(error)}`, clock() - started);
-        if (isAccessDenied(error)) {
+        if (error instanceof AccessDeniedError) {
           const denial: AccessDenial = {
             code: 'access_denied',
             path: error.path,

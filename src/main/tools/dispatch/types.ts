@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../providers/types.js';
 import type { AttachmentRef } from '../../store/attachments/types.js';
 import type { McpServerConfig } from '../../mcp/mcp-service.js';
+import type { AccessGrant } from '../../workspace/grant-rules.js';
 
 /** A refused path as the run remembers it, to check a later request for file access against. */
 export interface AccessDenial {
@@ -45,18 +46,6 @@ export interface ToolResult {
   durationMs: number | null;
 }
 
-/**
- * The fields of a file-access grant that tool calls read: path resolution checks `path`,
- * `scope` and `access` of the built-in grants, MCP calls turn a server's grants into roots.
- */
-export interface AccessGrantView {
-  mcpServerId: string;
-  uri: string;
-  path: string;
-  scope: string;
-  access: string;
-}
-
 /** What a tool handler is given: one per run, with the call id set per call. */
 export interface ToolContext {
   /** Absolute path of the agent folder. */
@@ -66,7 +55,7 @@ export interface ToolContext {
   sessionId?: string;
   executionId?: string;
   /** Grants that apply to this run; the run appends grants approved while it runs. */
-  grants: AccessGrantView[];
+  grants: AccessGrant[];
   signal?: AbortSignal;
   /** Which MCP server serves each MCP tool of the run. */
   mcpRoutes?: ReadonlyMap<string, McpServerConfig>;
