@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { normalizeLegacy, wasChatAgent, withoutOldCheckIn } from './legacy.js';
-import { stripRequirementsSection, stripWorkflowComments } from './workflow-steps.js';
 
 const HEADER = '---\nworkflow_title: "Daily brief"\nskills_used: []\n---\n';
 
@@ -17,13 +16,6 @@ describe('wasChatAgent', () => {
     ['no mode and front matter that is not a header', undefined, '---\nfoo: bar\n---\n', false],
   ])('%s', (_, mode, workflow, expected) => {
     expect(wasChatAgent(mode, workflow)).toBe(expected);
-  });
-});
-
-describe('workflow text', () => {
-  test('the header and comments go, the steps stay', () => {
-    const workflow = `${HEADER}\n## Steps\n[!COMMENT] note to self\n1. Read\n  [!COMMENT]  \nhidden\n[/!COMMENT]\n[/!COMMENT]\n2. Write`;
-    expect(stripWorkflowComments(stripRequirementsSection(workflow))).toBe('## Steps\n1. Read\n2. Write');
   });
 });
 

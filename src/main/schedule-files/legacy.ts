@@ -1,4 +1,5 @@
 // The retired schedule layouts and what they become. Pure: the migration does the file work.
+import { buildWorkflowPrompt } from '../run/workflow-prompt/workflow-prompt.js';
 import type { AgentRecordPatch, StoredAgentRecord } from '../store/agentRecordFormat.js';
 import { isJsonObject, type JsonObject, type JsonValue } from '../store/orderedJson.js';
 import { REMOVE } from '../store/remove.js';
@@ -6,7 +7,6 @@ import { parseSettingsJson } from './json-text.js';
 import { CHECK_IN, OLD_CHECK_IN } from './names.js';
 import type { ScheduleConfig } from './schedule-config.js';
 import { entryOf, schedulesOf, storedEntry } from './schedule-state.js';
-import { workflowHasSteps } from './workflow-steps.js';
 
 /** The schedule state an agent record kept at its top level before `schedules` existed. */
 export const LEGACY_STATE_KEYS = [
@@ -85,7 +85,7 @@ export function isWorthKeeping(config: ScheduleConfig): boolean {
 export function wasChatAgent(storedMode: JsonValue | undefined, workflowText: string): boolean {
   if (storedMode === 'chat') return true;
   if (storedMode === 'workflow') return false;
-  return !workflowHasSteps(workflowText);
+  return buildWorkflowPrompt(workflowText) === null;
 }
 
 function textOrNull(value: JsonValue | undefined): string | null {
