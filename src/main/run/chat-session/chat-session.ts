@@ -2,6 +2,7 @@
 import type { ConversationMessage } from '../../store/sessions/conversation.js';
 import { readSessionState, writeSessionState } from '../../store/sessions/state.js';
 import { appendSessionMessages, createSession, readSessionMessages, sessionExists } from '../../store/sessions/store.js';
+import { appendNoteToSession } from '../cards/held-notes.js';
 
 const CHAT_SESSION_ID = /^chat_[0-9]+$/;
 
@@ -38,8 +39,11 @@ export async function activeChatSession(
   return startChatSession(root, await seed());
 }
 
-/** Adds a note for the model to the active session; nothing when none is named. */
+/**
+ * Adds a note for the model to the active session, held while a paused call there waits for its
+ * answer; nothing when no session is named.
+ */
 export async function appendNoteToActiveChatSession(root: string, note: string): Promise<void> {
   const id = await readActiveChatSessionId(root);
-  if (id !== null) await appendSessionMessages(root, id, [{ role: 'user', content: note }]);
+  if (id !== null) await appendNoteToSession(root, id, note);
 }
