@@ -3,7 +3,7 @@
 import type { DelegatedResult, DisplaySnapshot } from '../../../shared/agent-work.js';
 
 /** What a hand-off that starts a wait leaves in its result's metadata ("runtime_action"). */
-export interface RuntimeAction {
+export type RuntimeAction = {
   type: 'delegate_work' | 'chat_message';
   agent2AgentItemId: string;
   workerAgentId: string;
@@ -11,7 +11,7 @@ export interface RuntimeAction {
   chainId: string;
   supervisorRunId: string;
   resumeReady: boolean;
-}
+};
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { appendSessionMessages, readSessionMessages } from '../../store/sessions/store.js';
 import { readMessages } from '../../store/transcript/transcript.js';
+import { openChatSession } from '../chat-session/chat-context.js';
+import { UNANSWERED_TOOL_RESULT } from '../chat-session/chat-seed.js';
 import { startChatSession } from '../chat-session/chat-session.js';
 import type { ThreadRunCard } from '../run-cards.js';
 import { recordingSink, writeAgent } from '../test-support.js';
@@ -58,5 +60,15 @@ describe('posting a run card', () => {
     expect(released[0].content).toMatch(/^\[Workflow run: agent_workflow\.md failed \(.{16}\) — Broke\.\]$/);
     expect(await readSessionMessages(root, session.id)).toEqual([{ role: 'user', content: 'go' }, call, answer, ...released]);
     expect(await flushHeldNotes(root, session.id)).toEqual([]);
+  });
+
+  test('a new chat run that closes the open call finds the held note after the closing answer', async () => {
+    const call = { role: 'assistant' as const, content: '', toolCalls: [{ id: 'call_1', name: 'read_file', arguments: {} }] };
+    await startChatSession(root, [{ role: 'user', content: 'go' }, call]);
+    await postRunCard()('a1', card({ status: 'cancelled', summary: '', filesSinceMs: null }), recordingSink());
+    const opened = await openChatSession(agentsDir, 'a1');
+    const closing = { role: 'tool', toolCallId: 'call_1', toolName: 'read_file', content: UNANSWERED_TOOL_RESULT };
+    expect(opened.messages).toEqual([{ role: 'user', content: 'go' }, call, closing, { role: 'user', content: expect.stringMatching(/^\[Workflow run: agent_workflow\.md stopped \(.{16}\)\]$/) }]);
+    expect(await readSessionMessages(root, opened.id)).toEqual(opened.messages);
   });
 });

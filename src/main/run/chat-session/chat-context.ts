@@ -5,6 +5,7 @@ import { holdsPendingCall, isWaitingForUser } from '../../store/sessions/runReco
 import { CONTEXT_RESET_KIND } from '../../store/transcript/kinds.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { appendMessages, readMessages } from '../../store/transcript/transcript.js';
+import { flushHeldNotes } from '../cards/held-notes.js';
 import { textMessage } from '../text-message.js';
 import { readWaitingRun } from '../waiting-run.js';
 import { chatHistoryForModel, closeOpenToolCalls, SEED_KINDS } from './chat-seed.js';
@@ -17,7 +18,8 @@ const SEED_SOURCE_ENTRIES = 500;
 
 /**
  * The agent's active chat session, seeded from the transcript when a new one must start, with
- * the calls its last assistant message left open answered at once, in the file as well.
+ * the calls its last assistant message left open answered at once, in the file as well, and the
+ * notes held back while those calls waited appended after the answers.
  */
 export async function openChatSession(agentsDir: string, agentId: string): Promise<ChatSession> {
   const root = agentRootPath(agentsDir, agentId);
@@ -26,7 +28,8 @@ export async function openChatSession(agentsDir: string, agentId: string): Promi
   );
   const closing = closeOpenToolCalls(session.messages);
   if (closing.length > 0) await appendSessionMessages(root, session.id, closing);
-  return { id: session.id, messages: [...session.messages, ...closing] };
+  const released = await flushHeldNotes(root, session.id);
+  return { id: session.id, messages: [...session.messages, ...closing, ...released] };
 }
 
 /**

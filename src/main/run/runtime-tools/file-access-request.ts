@@ -17,8 +17,11 @@ export interface FileAccessContext {
   executionId: string;
 }
 
-/** A validated request: the payload of a file-access request card and the action of a choice option. */
-export interface FileAccessAction {
+/**
+ * A validated request: the payload of a file-access request card and the action of a choice
+ * option. A type alias, so it can stand as a transcript entry's payload.
+ */
+export type FileAccessAction = {
   type: 'request_file_access';
   /** In shown form. */
   path: string;
@@ -28,7 +31,7 @@ export interface FileAccessAction {
   mcpServerId?: string;
   relatedToolName?: string;
   executionId?: string;
-}
+};
 
 export type FileAccessVerdict = { ok: true; action: FileAccessAction } | { ok: false; malformed: boolean; message: string };
 
@@ -61,8 +64,8 @@ function matchingDenial(
 export function validateFileAccessRequest(args: JsonObject, context: FileAccessContext, pathApi: path.PlatformPath = path): FileAccessVerdict {
   const requested = normalizeLocalPath(text(args.path), pathApi);
   if (requested === '' || !looksLikeLocalAbsolutePath(requested, pathApi)) return { ok: false, malformed: true, message: MALFORMED_PATH_MESSAGE };
-  const access = normalizeAccess(text(args.access) || 'read');
-  const scope = normalizeScope(text(args.scope) || 'file');
+  const access = normalizeAccess(args.access);
+  const scope = normalizeScope(args.scope);
   const mcpServerId = text(args.mcpServerId);
   const relatedToolName = text(args.relatedToolName);
   const key = localPathKey(requested, pathApi);

@@ -4,7 +4,7 @@ import type { JsonObject, JsonValue } from '../../providers/types.js';
 import { str } from '../../tools/dispatch/arguments.js';
 import { validateFileAccessRequest, type FileAccessAction, type FileAccessContext } from './file-access-request.js';
 
-export interface UserInputOption {
+export type UserInputOption = {
   id: string;
   label: string;
   description?: string;
@@ -12,16 +12,17 @@ export interface UserInputOption {
   action?: FileAccessAction;
   disabled?: true;
   disabledReason?: string;
-}
+};
 
-export interface UserInputRequestPayload {
+/** The payload of a user-input request card (a type alias, so it can stand as a transcript payload). */
+export type UserInputRequestPayload = {
   type: 'request_user_input';
   prompt: string;
   reason: string;
   inputKind: 'choice' | 'free_text';
   /** Only when at least one option was kept. */
   options?: UserInputOption[];
-}
+};
 
 const text = (value: unknown): string => str(value).trim();
 
