@@ -1,5 +1,5 @@
 // The retired schedule layouts and what they become. Pure: the migration does the file work.
-import { buildWorkflowPrompt } from '../run/workflow-prompt/workflow-prompt.js';
+import { buildWorkflowPrompt } from '../run/workflow-prompt/index.js';
 import type { AgentRecordPatch, StoredAgentRecord } from '../store/agentRecordFormat.js';
 import { isJsonObject, type JsonObject, type JsonValue } from '../store/orderedJson.js';
 import { REMOVE } from '../store/remove.js';
