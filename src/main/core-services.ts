@@ -10,6 +10,7 @@ import { createDataRequests, type DataRequests } from './data/dataRequests.js';
 import type { MainOperations } from './ipc/main-operations.js';
 import type { DesktopServices } from './platform/desktop/desktop.js';
 import { listAgents } from './store/agentList.js';
+import { clearUnread } from './store/agentRecord.js';
 import { agentMigrations } from './store/agentMigrations.js';
 import { readMessages } from './store/transcript/transcript.js';
 import { agentFolderLister, createUsageServices, type UsageServices } from './usage/index.js';
@@ -18,6 +19,8 @@ export interface CoreServices {
   usage: UsageServices;
   data: DataRequests;
   operations: Partial<MainOperations>;
+  /** The agent the window shows now: a run's outcome raises the unread count of other agents only. */
+  viewedAgentId(): string | null;
 }
 
 export interface CoreServicesDeps {
@@ -43,8 +46,13 @@ export function createCoreServices({ config, desktop, env, idToken }: CoreServic
     agentsDir,
     desktop: { revealPath: (target) => desktop.revealFile(target), openPath: (target) => desktop.openPath(target), trashPath: (target) => desktop.moveToTrash(target) },
   });
+  let viewedAgentId: string | null = null;
   const operations: Partial<MainOperations> = {
     listAgents: () => listAgents(agentsDir(), agentMigrations),
+    setViewedAgent: async (agentId) => {
+      viewedAgentId = agentId;
+      return agentId === null ? false : clearUnread(agentsDir(), agentId);
+    },
     readMessages: (agentId, runId) => readMessages(agentsDir(), agentId, undefined, runId),
     revealFile: (target) => desktop.revealFile(target),
     agentUsage: (agentRoot) => usage.usageLog.agentUsage(agentRoot),
@@ -52,5 +60,5 @@ export function createCoreServices({ config, desktop, env, idToken }: CoreServic
     spendStatus: (refresh) => usage.spend.spendStatus(refresh),
     saveSpendLimits: (limits) => usage.spend.saveSpendLimits(limits),
   };
-  return { usage, data, operations };
+  return { usage, data, operations, viewedAgentId: () => viewedAgentId };
 }

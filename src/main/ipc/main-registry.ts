@@ -27,7 +27,11 @@ export interface MainRegistryDeps {
   operations: Partial<MainOperations>;
 }
 
-type Use = <K extends keyof MainOperations>(key: K) => MainOperations[K];
+interface Use {
+  <K extends keyof MainOperations>(key: K): MainOperations[K];
+  /** Refuses unless every one of these operations exists, before any of them runs. */
+  check(...keys: Array<keyof MainOperations>): void;
+}
 
 /** A property the page sent in a record; nothing for a value that is not a record. */
 function fieldOf(value: unknown, key: string): unknown {
@@ -45,11 +49,18 @@ export function registerIpc(registry: IpcRegistry, deps: MainRegistryDeps): void
     method: M,
     serve: (args: readonly unknown[], use: Use, windowId: WindowId) => ApiAnswer<M> | Promise<ApiAnswer<M>>,
   ): void => {
-    const use: Use = (key) => {
-      const operation = operations[key];
-      if (operation === undefined) throw new Error(notAvailableText(method));
-      return operation;
+    const check: Use['check'] = (...keys) => {
+      if (keys.some((key) => operations[key] === undefined)) throw new Error(notAvailableText(method));
     };
+    // The operation is looked up when it is called, that is after its arguments (the guards) ran.
+    const use = Object.assign(
+      <K extends keyof MainOperations>(key: K) =>
+        ((...args: unknown[]) => {
+          check(key);
+          return (operations[key] as (...a: unknown[]) => unknown)(...args);
+        }) as MainOperations[K],
+      { check },
+    );
     registry.registerRequest(method, (args, windowId) => serve(args, use, windowId));
   };
   const agentsDir = () => deps.accountConfig().agentsRootPath;
@@ -145,6 +156,7 @@ export function registerIpc(registry: IpcRegistry, deps: MainRegistryDeps): void
     const id = assertAgentId(args[0]);
     const update = args[1];
     const save = use('saveKestrinSettings');
+    use.check('saveKestrinSettings', 'parseKestrinCollect');
     const fields = {
       kestrinAccessEnabled: flag(fieldOf(update, 'kestrinAccessEnabled')),
       kestrinCommandsEnabled: flag(fieldOf(update, 'kestrinCommandsEnabled')),
@@ -279,25 +291,25 @@ export function registerIpc(registry: IpcRegistry, deps: MainRegistryDeps): void
     const id = assertAgentId(args[0]);
     const itemId = assertString(args[1], 'item id');
     const attachmentId = assertString(args[2], 'attachment id');
-    const reveal = use('revealFile');
+    use.check('attachmentFile', 'revealFile');
     const file = await use('attachmentFile')(id, itemId, attachmentId);
     if (file === null) return false;
-    await reveal(file);
+    await use('revealFile')(file);
     return true;
   });
   handle('agentUsage', (args, use) => use('agentUsage')(agentRoot(assertAgentId(args[0]))));
   handle('fleetUsage', async (_args, use) => {
-    const fleet = use('fleetUsage');
+    use.check('listAgents', 'fleetUsage');
     // Only listed agents count: archived ones are left out.
     const agents = await use('listAgents')();
     const dir = agentsDir();
-    return fleet(agents.map(({ id }) => ({ id, root: agentRootPath(dir, id) })));
+    return use('fleetUsage')(agents.map(({ id }) => ({ id, root: agentRootPath(dir, id) })));
   });
   handle('spendStatus', (args, use) => use('spendStatus')(flag(args[0])));
   handle('saveSpendLimits', async (args, use) => {
-    const status = use('spendStatus');
+    use.check('saveSpendLimits', 'spendStatus');
     await use('saveSpendLimits')(args[0]);
-    return status(false);
+    return use('spendStatus')(false);
   });
 
   // Files.
