@@ -114,7 +114,8 @@ test('every request of the contract is answered by a handler; those without a su
   core = await start({ window: 'headless', desktop: new RecordingDesktop() });
   const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
   const unhandled: string[] = [];
-  for (const method of REQUEST_METHODS.filter((name) => name !== 'quit')) {
+  // Both of these end the core; they have tests of their own.
+  for (const method of REQUEST_METHODS.filter((name) => name !== 'quit' && name !== 'relaunch')) {
     const error = await client.request(method, []).then(() => null, (failure: Error) => failure.message);
     if (error?.startsWith('No handler')) unhandled.push(method);
   }
@@ -150,4 +151,15 @@ test('showing the window without one open makes a new launch file for it', async
   const line = logs.find((entry) => entry.startsWith('Headless'));
   expect(line).toContain(path.join(scratch, 'app-data', 'launch'));
   expect(line).not.toContain(first);
+});
+
+test('relaunch asks the window host to start the app again, then quits', async () => {
+  let relaunched = 0;
+  let exits = 0;
+  core = await start({ window: 'headless', relaunch: () => void relaunched++, onExit: () => void exits++ });
+  const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
+  await client.request('relaunch', []);
+  await waitFor(() => exits === 1);
+  expect(relaunched).toBe(1);
+  core = null;
 });

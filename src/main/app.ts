@@ -18,6 +18,7 @@ import { registerIpc } from './ipc/main-registry.js';
 import { TrackingRegistry, type IpcRegistry } from './ipc/registry.js';
 import { createAccountLifecycle, type AccountLifecycle, type AccountLifecycleState } from './lifecycle/account-lifecycle.js';
 import { MainWindow, type WindowMode } from './lifecycle/main-window.js';
+import { registerLifecycleIpc } from './lifecycle/lifecycle-ipc.js';
 import { createQuitHandler } from './lifecycle/quit.js';
 import type { AccountServices } from './lifecycle/services.js';
 import { appVersion, builtPageDir } from './platform/app-info.js';
@@ -117,12 +118,13 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
         .catch((error: unknown) => log(`Could not stop the core cleanly: ${(error as Error).message}`));
     },
   });
+  const relaunch = () => {
+    options.relaunch?.();
+    quit.requestQuit();
+  };
   const lifecycle = createAccountLifecycle({
     services: { ...services, pinSessionAgentsRoot: () => config.pinSessionAgentsRoot() },
-    relaunch: () => {
-      options.relaunch?.();
-      quit.requestQuit();
-    },
+    relaunch,
     log,
   });
 
@@ -141,8 +143,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   registerCatalogIpc(registry, core.usage.catalog);
   registerUpdaterIpc(registry, appVersion(), { platform, packaged: options.packaged, env });
   registerHostIpc(registry, desktop);
-  // After the answer has gone out: the quit may stop the host at once.
-  registry.registerRequest('quit', () => void setImmediate(() => quit.requestQuit()));
+  registerLifecycleIpc(registry, { requestQuit: () => quit.requestQuit(), relaunch });
   registry.refuseTheRest();
 
   await host.start();

@@ -1,12 +1,13 @@
 /**
  * `npm run core [-- --app-data DIR]`: the core headless (no window) for one app-data
  * folder, with a 0600 instance file there that tells `npm run call` its port and secret.
- * It quits through the held quit, on the `quit` request or an interrupt, and removes the
- * instance file.
+ * It quits through the held quit, on the `quit` or `relaunch` request or an interrupt, and
+ * removes the instance file.
  */
 import { mkdir } from 'node:fs/promises';
 import { startCore } from '../app.js';
 import { removeInstanceFile, writeInstanceFile } from '../platform/host/instance-file.js';
+import { relaunchOnExit } from '../platform/relaunch.js';
 import { parseHarnessArgs } from './args.js';
 
 async function main(): Promise<void> {
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
     appDataRoot,
     window: 'headless',
     packaged: false,
+    relaunch: relaunchOnExit,
     onExit: async () => {
       await removeInstanceFile(appDataRoot);
       process.exit(0);
