@@ -4,10 +4,7 @@
  * unchanged or fails with the refusal text the window shows.
  */
 import { AGENT_ID_PATTERN } from '../store/agentRecordFormat.js';
-
-export { AGENT_ID_PATTERN };
-
-const RUN_ID_PATTERN = /^[A-Za-z0-9_-]+$/;
+import { RUN_ID_PATTERN } from '../store/sessions/paths.js';
 
 export function assertAgentId(value: unknown): string {
   if (typeof value !== 'string' || !AGENT_ID_PATTERN.test(value)) throw new Error('Invalid agent id.');

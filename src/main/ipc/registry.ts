@@ -14,7 +14,7 @@ export function notAvailableText(method: RequestMethod): string {
 }
 
 /** The handler of a request whose serving subsystem has not landed: it refuses, saying so. */
-export function unavailable<M extends RequestMethod>(method: M): RequestHandler<M> {
+function unavailable<M extends RequestMethod>(method: M): RequestHandler<M> {
   return () => {
     throw new Error(notAvailableText(method));
   };

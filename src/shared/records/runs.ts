@@ -87,8 +87,6 @@ export type AgentEvent =
   /** A Library change: `agentId` is "", `sectionId` the top-level section or null for the Library folder itself. */
   | { agentId: ''; type: 'library'; sectionId: string | null };
 
-export type AgentEventType = AgentEvent['type'];
-
 export type RunStatus = 'running' | 'waiting_for_user' | 'waiting_for_delegated_work' | 'completed' | 'cancelled' | 'failed';
 
 /** One run of an agent in its runs list. */
