@@ -53,8 +53,8 @@ describe('workingDirectory', () => {
     ['', 'C:\\Users\\u\\agents\\a1'],
     ['sub', 'C:\\Users\\u\\agents\\a1\\sub'],
     ['..\\other', 'C:\\Users\\u\\agents\\other'],
-    ['D:/work', 'D:\\work'],
-    ['d:\\work\\..\\play', 'd:\\play'],
+    ['D:/projects', 'D:\\projects'],
+    ['d:\\projects\\..\\play', 'd:\\play'],
   ])('Windows %j is %s', (raw, expected) => {
     expect(workingDirectory(winCtx, raw, path.win32)).toBe(expected);
   });
