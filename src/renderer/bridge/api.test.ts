@@ -20,11 +20,12 @@ function fakeClient() {
   return { client, requests, messages, emit: (kind: string, payload: unknown) => emit(kind, payload) };
 }
 
-test('api has the 162 requests, the 2 one-way messages and the 5 subscriptions', () => {
+// 161 requests of the app plus two the window host adds (openLink, routeBases).
+test('api has the 163 requests, the 2 one-way messages and the 5 subscriptions', () => {
   const api = createApi(fakeClient().client) as unknown as Record<string, unknown>;
-  expect(Object.keys(api)).toHaveLength(169);
-  expect(REQUEST_METHODS).toHaveLength(162);
-  for (const name of ['showAppView', 'hideAppView', 'onAgentEvent', 'onCodegenEvent', 'onAppStatus', 'onUpdateState', 'onOllamaProgress', 'openLink']) {
+  expect(Object.keys(api)).toHaveLength(170);
+  expect(REQUEST_METHODS).toHaveLength(163);
+  for (const name of ['showAppView', 'hideAppView', 'onAgentEvent', 'onCodegenEvent', 'onAppStatus', 'onUpdateState', 'onOllamaProgress', 'openLink', 'routeBases']) {
     expect(typeof api[name]).toBe('function');
   }
 });
