@@ -40,6 +40,16 @@ describe('listSkills', () => {
     ]);
   });
 
+  // Windows refuses such names, so only other systems can hold them.
+  test.skipIf(process.platform === 'win32')('a listed name that normalising would change is read as itself', async () => {
+    await skills({ 'a:b.md': INVALID_SKILL, 'a_b.md': skillText('AB', 'the other file') });
+    const rows = await requests.listSkills(AGENT);
+    expect(rows.map((row) => [row.filename, row.error])).toEqual([
+      ['a:b.md', 'Missing required field: version'],
+      ['a_b.md', null],
+    ]);
+  });
+
   test('an agent without a skills folder gets one and lists only the missing workflow skills', async () => {
     await workflow('Use skill: Report Writer');
     const rows = await requests.listSkills(AGENT);
