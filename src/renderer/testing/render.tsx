@@ -40,3 +40,12 @@ export function buttonByText(container: ParentNode, text: string): HTMLButtonEle
   if (!found) throw new Error(`No button "${text}".`);
   return found;
 }
+
+/** Types a whole value into a text field the way React hears it. */
+export async function typeInto(input: HTMLInputElement, value: string): Promise<void> {
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  await act(async () => {
+    setValue.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
