@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { pinTimeZone } from '../testing/time-zone.js';
 import { dateTime, clockTime, dayLabel, parseTimestamp, shortDay } from './time.js';
 import { formatCost, formatTokens, statusLabel } from './labels.js';
 import { isWorkspaceImagePath, workspaceImageUrl } from './workspace-image.js';
 
-let savedZone: string | undefined;
-beforeAll(() => {
-  savedZone = process.env.TZ;
-  process.env.TZ = 'America/New_York';
-});
-afterAll(() => {
-  process.env.TZ = savedZone;
-});
+pinTimeZone('America/New_York');
 
 describe('times', () => {
   test('stored times read as local wall-clock time', () => {

@@ -1,5 +1,6 @@
 import { act, type ReactNode } from 'react';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { pinTimeZone } from '../../testing/time-zone.js';
+import { describe, expect, test } from 'vitest';
 import { DisplayOptionsContext } from '../../format/display-options.js';
 import { MarkdownAgentContext, ReadRoutesContext } from '../../markdown/contexts.js';
 import { agentEntry, userEntry } from '../../testing/entries.js';
@@ -9,14 +10,7 @@ import { MessageBubble } from './message-bubble.js';
 import { PeerBubble } from './peer-bubble.js';
 import { ThinkingBlock } from './thinking-block.js';
 
-let savedZone: string | undefined;
-beforeAll(() => {
-  savedZone = process.env.TZ;
-  process.env.TZ = 'Asia/Tokyo';
-});
-afterAll(() => {
-  process.env.TZ = savedZone;
-});
+pinTimeZone('Asia/Tokyo');
 
 const BASE = 'http://127.0.0.1:4000/read/T';
 

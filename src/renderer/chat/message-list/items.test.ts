@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { pinTimeZone } from '../../testing/time-zone.js';
 import type { AgentMessage } from '../../format/transcript.js';
 import { agentEntry, STAMP, toolEntry, userEntry } from '../../testing/entries.js';
 import { buildItems, continuedRunIds, peerMessageView, type ListItem } from './items.js';
 
-let savedZone: string | undefined;
-beforeAll(() => {
-  savedZone = process.env.TZ;
-  process.env.TZ = 'Europe/Berlin';
-});
-afterAll(() => {
-  process.env.TZ = savedZone;
-});
+pinTimeZone('Europe/Berlin');
 
 const now = () => new Date(2026, 10, 16, 18, 0);
 const agent = agentEntry;

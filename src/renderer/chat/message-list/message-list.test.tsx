@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { pinTimeZone } from '../../testing/time-zone.js';
 import type { MessageUsage } from '../../format/transcript.js';
 import { DisplayOptionsContext } from '../../format/display-options.js';
 import { agentEntry, toolEntry, userEntry } from '../../testing/entries.js';
@@ -6,14 +7,7 @@ import { buttonByText, click, render } from '../../testing/render.js';
 import type { RequestResponse } from '../cards/requests.js';
 import { MessageList, type RequestControls } from './message-list.js';
 
-let savedZone: string | undefined;
-beforeAll(() => {
-  savedZone = process.env.TZ;
-  process.env.TZ = 'America/Los_Angeles';
-});
-afterAll(() => {
-  process.env.TZ = savedZone;
-});
+pinTimeZone('America/Los_Angeles');
 
 // An older entry: no stored cost, so the line prices it at the current rates.
 const usage = { provider: 'openai', model: 'gpt-5.5', inputTokens: 900, outputTokens: 40, cacheReadInputTokens: 0, cacheCreationInputTokens: 0 } as unknown as MessageUsage;
