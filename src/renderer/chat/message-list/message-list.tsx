@@ -1,4 +1,4 @@
-import { useContext, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useContext, useMemo, useRef, type ReactNode } from 'react';
 import type { CodegenVerbosity } from '../../format/constants.js';
 import type { AgentMessage } from '../../format/transcript.js';
 import { LinkOpenerContext, MarkdownAgentContext } from '../../markdown/contexts.js';
@@ -58,13 +58,17 @@ export interface MessageListProps {
 
 const renderSteps = (entries: AgentMessage[]) => <ToolGroup entries={entries} />;
 
-interface ItemContext {
-  props: MessageListProps;
-  continued: ReadonlySet<string>;
+interface ItemRowProps {
+  item: ListItem;
+  verbosity: CodegenVerbosity;
+  /** For a run card: the transcript holds its continued divider. */
+  continued: boolean;
+  onOpenRun?: (runId: string) => void;
+  runActions?: RunCardActions;
+  request?: RequestControls;
 }
 
-function ItemView({ item, context }: { item: ListItem; context: ItemContext }): ReactNode {
-  const { props, continued } = context;
+function ItemView({ item, verbosity, continued, onOpenRun, runActions, request }: ItemRowProps): ReactNode {
   switch (item.type) {
     case 'day':
       return <DayDivider label={item.label} />;
@@ -87,14 +91,13 @@ function ItemView({ item, context }: { item: ListItem; context: ItemContext }): 
         <RunCard
           payload={item.payload}
           timestamp={item.message.timestamp}
-          onOpenRun={props.onOpenRun}
-          actions={props.runActions}
-          continued={!!item.payload.runId && continued.has(item.payload.runId)}
+          onOpenRun={onOpenRun}
+          actions={runActions}
+          continued={continued}
           renderSteps={renderSteps}
         />
       );
-    case 'request': {
-      const { request } = props;
+    case 'request':
       return (
         <RequestCard
           entry={item.message}
@@ -105,11 +108,22 @@ function ItemView({ item, context }: { item: ListItem; context: ItemContext }): 
           onCancel={() => request?.onCancel()}
         />
       );
-    }
     case 'message':
-      return <MessageBubble entry={item.message} verbosity={props.verbosity ?? 'normal'} />;
+      return <MessageBubble entry={item.message} verbosity={verbosity} />;
   }
 }
+
+/**
+ * One item, redrawn only when what it shows changes: each item gets only the inputs of its
+ * own kind, so streamed text below the items does not redraw (and re-parse) the transcript.
+ */
+const ItemRow = memo(function ItemRow(props: ItemRowProps) {
+  return (
+    <div className={`list-item item-${props.item.type}`}>
+      <ItemView {...props} />
+    </div>
+  );
+});
 
 /** An agent's transcript as a list of items, with what the current run does live below it. */
 export function MessageList(props: MessageListProps) {
@@ -120,17 +134,26 @@ export function MessageList(props: MessageListProps) {
   const end = useRef<HTMLDivElement>(null);
   useStickToBottom(list, end, items.length, pending);
 
-  const context: ItemContext = { props, continued };
+  const verbosity = props.verbosity ?? 'normal';
   const idle = streamingText === '' && streamingThinking === '' && liveTools.length === 0 && liveCompiled === null;
   return (
     <LinkOpenerContext.Provider value={props.openExternal ?? inheritedOpener}>
       <MarkdownAgentContext.Provider value={agentId}>
         <div className="message-list" ref={list}>
-          {items.map((item) => (
-            <div key={item.key} className={`list-item item-${item.type}`}>
-              <ItemView item={item} context={context} />
-            </div>
-          ))}
+          {items.map((item) => {
+            const runCard = item.type === 'runCard';
+            return (
+              <ItemRow
+                key={item.key}
+                item={item}
+                verbosity={verbosity}
+                continued={runCard && !!item.payload.runId && continued.has(item.payload.runId)}
+                onOpenRun={runCard ? props.onOpenRun : undefined}
+                runActions={runCard ? props.runActions : undefined}
+                request={item.type === 'request' ? props.request : undefined}
+              />
+            );
+          })}
           {liveTools.map((event) => (
             <div key={`live-${event.callId || event.toolName}`} className="list-item item-tools">
               <RunningTool event={event} />
@@ -138,7 +161,7 @@ export function MessageList(props: MessageListProps) {
           ))}
           {liveCompiled !== null && (
             <div className="list-item msg msg-agent">
-              <CompiledRunCard envelope={liveCompiled} verbosity={props.verbosity ?? 'normal'} live />
+              <CompiledRunCard envelope={liveCompiled} verbosity={verbosity} live />
             </div>
           )}
           {streamingThinking !== '' && (
