@@ -125,7 +125,7 @@ test('an agent page runs sandboxed with its overlay, and reaches neither the app
 </body></html>`,
   );
   const bases = await routeBasesFromPage();
-  const windowsBefore = core.host.windowIds().length;
+  const windowsBefore = new Set(core.host.windowIds());
   const report = await inPage<Record<string, string>>(`new Promise((resolve) => {
     window.addEventListener('message', (event) => {
       if (event.data && event.data.probe) resolve(event.data.probe);
@@ -140,7 +140,8 @@ test('an agent page runs sandboxed with its overlay, and reaches neither the app
   expect(report.parent).toBe('SecurityError');
   expect(report.socket).not.toBe('open');
   expect(report.fetch).toBe('TypeError');
-  expect(core.host.windowIds()).toHaveLength(windowsBefore);
+  // No socket of the page's became a window (an earlier page may have closed meanwhile).
+  expect(core.host.windowIds().filter((id) => !windowsBefore.has(id))).toEqual([]);
 
   // Opened on its own, outside any frame, the route's policy still gives it an opaque origin.
   const direct = await browser.newPage();

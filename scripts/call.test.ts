@@ -99,6 +99,20 @@ describe('npm run core and npm run call', () => {
     expect(result.stdout.trim()).toBe(line);
   });
 
+  test.each([
+    ['messages', '["../x"]', 'ERROR: Invalid agent id.'],
+    ['setViewing', '[null]', 'false'],
+    ['setViewing', '[]', 'ERROR: Invalid agent id.'],
+    ['replyToRun', '[{"agentId":"a","runId":"x/y","text":"hi"}]', 'ERROR: Invalid run.'],
+    ['schedule', '["a",".x.md"]', 'ERROR: Invalid schedule.'],
+    ['schedule', '["a","agent_workflow.md"]', 'ERROR: schedule is not available yet.'],
+    ['openLink', '["javascript:alert(1)"]', ''],
+  ])('%s %s prints %s', async (method, args, line) => {
+    const result = await run('scripts/call.ts', [method, args, '--app-data', appData]);
+    expect(result.stdout.trim()).toBe(line);
+    expect(result.code).toBe(line.startsWith('ERROR:') ? 1 : 0);
+  });
+
   test('without a running core the call says so', async () => {
     const empty = await mkdtemp(path.join(os.tmpdir(), 'vornix-harness-empty-'));
     try {
@@ -116,6 +130,28 @@ describe('npm run core and npm run call', () => {
     await expect(stat(instanceFilePath(appData))).rejects.toThrow();
   });
 });
+
+test('quit with nothing to stop ends the core and removes its instance file', async () => {
+  const appData = await mkdtemp(path.join(os.tmpdir(), 'vornix-quit-'));
+  const core = spawn(process.execPath, [tsx, 'src/main/cli/core.ts', '--app-data', appData], { cwd: root, env: harnessEnv(), stdio: ['ignore', 'pipe', 'pipe'] });
+  try {
+    let output = '';
+    core.stdout.on('data', (chunk: Buffer) => (output += chunk));
+    const deadline = Date.now() + 30_000;
+    while (!output.includes('Core running')) {
+      if (Date.now() > deadline || core.exitCode !== null) throw new Error(`The core did not start: ${output}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const exited = new Promise<number | null>((resolve) => core.once('exit', resolve));
+    const result = await run('scripts/call.ts', ['quit', '[]', '--app-data', appData]);
+    expect([result.code, result.stdout]).toEqual([0, '']);
+    expect(await exited).toBe(0);
+    await expect(stat(instanceFilePath(appData))).rejects.toThrow();
+  } finally {
+    if (core.exitCode === null) core.kill('SIGKILL');
+    await rm(appData, { recursive: true, force: true });
+  }
+}, 40_000);
 
 test('--listen prints each event as one JSON line', async () => {
   const appData = await mkdtemp(path.join(os.tmpdir(), 'vornix-listen-'));

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { RecordingDesktop } from '../../test/fakes/desktop.js';
+import { REQUEST_METHODS } from '../shared/api.js';
 import { startCore, type CoreOptions, type RunningCore } from './app.js';
 import { connectToCore } from './platform/host/node-client.js';
 import { runningAsRoot } from './platform/host/window-launcher.js';
@@ -107,4 +108,58 @@ test('the running version comes back over the socket; the updater is disabled of
   await core.stop();
   core = null;
   expect(await exists(launchPath)).toBe(false);
+});
+
+test('every request of the contract is answered by a handler; those without a subsystem say they are not available yet', async () => {
+  core = await start({ window: 'headless', desktop: new RecordingDesktop() });
+  const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
+  const unhandled: string[] = [];
+  // Both of these end the core; they have tests of their own.
+  for (const method of REQUEST_METHODS.filter((name) => name !== 'quit' && name !== 'relaunch')) {
+    const error = await client.request(method, []).then(() => null, (failure: Error) => failure.message);
+    if (error?.startsWith('No handler')) unhandled.push(method);
+  }
+  expect(unhandled).toEqual([]);
+  await expect(client.request('mcpState', [])).rejects.toThrow('mcpState is not available yet.');
+  await expect(client.request('listPages', ['../x'])).rejects.toThrow('Invalid agent id.');
+  client.close();
+});
+
+test('a quit whose stop hangs ends the core at the cap; a second quit during the hold ends it at once', async () => {
+  const hanging = () => new Promise<void>(() => {});
+  let exits = 0;
+  core = await start({ window: 'headless', services: { stopAllServers: hanging }, quitCapMs: 200, onExit: () => void exits++ });
+  core.requestQuit();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(exits).toBe(0);
+  await waitFor(() => exits === 1);
+  await expect(connectToCore({ port: core.host.port, secret: 'x' })).rejects.toThrow();
+  core = null;
+
+  let second = 0;
+  const held = await start({ window: 'headless', services: { stopAllServers: hanging }, quitCapMs: 60_000, onExit: () => void second++ });
+  held.requestQuit();
+  held.requestQuit();
+  await waitFor(() => second === 1);
+});
+
+test('showing the window without one open makes a new launch file for it', async () => {
+  core = await start({ window: 'headless' });
+  const first = core.launchFile.path;
+  logs = [];
+  await core.showMainWindow();
+  const line = logs.find((entry) => entry.startsWith('Headless'));
+  expect(line).toContain(path.join(scratch, 'app-data', 'launch'));
+  expect(line).not.toContain(first);
+});
+
+test('relaunch asks the window host to start the app again, then quits', async () => {
+  let relaunched = 0;
+  let exits = 0;
+  core = await start({ window: 'headless', relaunch: () => void relaunched++, onExit: () => void exits++ });
+  const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
+  await client.request('relaunch', []);
+  await waitFor(() => exits === 1);
+  expect(relaunched).toBe(1);
+  core = null;
 });

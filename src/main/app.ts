@@ -1,16 +1,40 @@
 /**
- * Starts the core: the loopback host with its requests, a one-shot launch file, and the
- * main window (or, headless, no window at all). Every start has a stop that releases
- * the server, the sockets, the launch file and the window's browser process.
+ * Starts the core, in this order: the account lifecycle and the quit handler; the account
+ * state (not waited for); the model catalogue refresh (not waited for); the request
+ * registries (account, main, data, Library, settings, MCP, codegen, agent apps, updater),
+ * every request of the contract without a subsystem refused as not available yet; the
+ * loopback host; then the main window (or, headless, none). Every start has a stop that
+ * releases the server, the sockets, the launch files and the window's browser process.
  */
-import { loadAccountConfig, type ConfigRuntime } from './config/index.js';
+import type { AgentEvent } from '../shared/records/runs.js';
+import { createConfigRuntime, processHost, type ConfigRuntime } from './config/index.js';
+import { createCoreServices } from './core-services.js';
 import { registerWorkspaceRoutes } from './data/index.js';
-import { PRODUCT_NAME, appVersion, builtPageDir } from './platform/app-info.js';
+import { registerCatalogIpc } from './ipc/catalog-ipc.js';
+import { registerDataIpc } from './ipc/data-ipc.js';
+import { eventSinks, type EventSink } from './ipc/events.js';
+import { registerHostIpc } from './ipc/host-ipc.js';
+import type { MainOperations } from './ipc/main-operations.js';
+import { registerIpc } from './ipc/main-registry.js';
+import { TrackingRegistry, type IpcRegistry } from './ipc/registry.js';
+import { createAccountLifecycle, type AccountLifecycle, type AccountLifecycleState } from './lifecycle/account-lifecycle.js';
+import { MainWindow, type WindowMode } from './lifecycle/main-window.js';
+import { registerLifecycleIpc } from './lifecycle/lifecycle-ipc.js';
+import { createQuitHandler } from './lifecycle/quit.js';
+import type { AccountServices } from './lifecycle/services.js';
+import { appVersion, builtPageDir } from './platform/app-info.js';
 import { SystemDesktop, type DesktopServices } from './platform/desktop/desktop.js';
 import type { LaunchFile } from './platform/host/launch-file.js';
 import { LoopbackHost } from './platform/host/server.js';
-import { WindowLauncher, findBrowser, hasDisplay } from './platform/host/window-launcher.js';
 import { registerUpdaterIpc } from './updater/updater-ipc.js';
+
+/** What the account subsystem gives the shell: its start-up check and its requests, both driven by the lifecycle hooks. */
+export interface AccountModule {
+  startAccountState(lifecycle: AccountLifecycle): void;
+  registerAccountIpc(registry: IpcRegistry, lifecycle: AccountLifecycle): void;
+  /** The signed-in account's ID token for cloud calls; null while signed out. */
+  idToken(): Promise<string | null>;
+}
 
 export interface CoreOptions {
   appDataRoot: string;
@@ -18,7 +42,7 @@ export interface CoreOptions {
    * "open" opens the main window at start; "deferred" leaves it to openWindow();
    * "headless" serves the page, opens nothing, and says where the launch file is.
    */
-  window: 'open' | 'deferred' | 'headless';
+  window: WindowMode;
   /** The production build that `npm start` runs. */
   packaged: boolean;
   pageDir?: string;
@@ -29,15 +53,34 @@ export interface CoreOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   lastWindowGraceMs?: number;
-  /** The account configuration the core reads; this process's own by default. */
-  config?: Pick<ConfigRuntime, 'loadAccountConfig'>;
+  /** The configuration runtime; by default one over this process whose app-data folder is `appDataRoot`. */
+  config?: ConfigRuntime;
+  account?: AccountModule;
+  /** The per-account services of this build, besides pinning the agents directory. */
+  services?: Omit<AccountServices, 'pinSessionAgentsRoot'>;
+  /** Operations of the main registry beyond the built-in ones (their subsystems, or test doubles). */
+  operations?: Partial<MainOperations>;
+  /** Runs once the quit is let through and the core has stopped: the app ends its process here. */
+  onExit?: () => void | Promise<void>;
+  /** Makes the window host start the app again after this process ends. */
+  relaunch?: () => void;
+  quitCapMs?: number;
 }
 
 export interface RunningCore {
   readonly host: LoopbackHost;
+  /** The launch file made at start. */
   readonly launchFile: LaunchFile;
+  readonly config: ConfigRuntime;
+  readonly lifecycle: AccountLifecycleState;
+  /** Sends an agent event to every window. */
+  readonly broadcast: EventSink;
   /** Opens the main window on the launch file (done at start in "open" mode). */
   openWindow(): Promise<void>;
+  /** Brings the main window forward, or creates one when none is open. */
+  showMainWindow(): Promise<void>;
+  /** A quit request, from any source: the first is held while services stop, a second quits at once. */
+  requestQuit(): void;
   stop(): Promise<void>;
 }
 
@@ -46,6 +89,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const desktop = options.desktop ?? new SystemDesktop({ platform });
+  const config = options.config ?? createConfigRuntime({ ...processHost, env: { ...env, VORNIX_APP_DATA_ROOT: options.appDataRoot }, platform });
   const host = new LoopbackHost({
     appDataRoot: options.appDataRoot,
     pageDir: options.pageDir ?? builtPageDir(),
@@ -53,50 +97,83 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     log,
     lastWindowGraceMs: options.lastWindowGraceMs,
   });
-  const config = options.config ?? { loadAccountConfig };
-  registerUpdaterIpc(host, appVersion(), { platform, packaged: options.packaged, env });
-  registerWorkspaceRoutes(host, { agentsDir: () => config.loadAccountConfig().agentsRootPath });
+  const sinks = eventSinks(host);
+  const window = new MainWindow({ host, appDataRoot: options.appDataRoot, mode: options.window, desktop, env, platform, log });
+
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      await window.stop();
+      await host.stop();
+    })();
+    return stopping;
+  };
+  const services = options.services ?? {};
+  const quit = createQuitHandler({
+    stops: services,
+    log,
+    capMs: options.quitCapMs,
+    exit: () => {
+      void stop()
+        .then(() => options.onExit?.())
+        .catch((error: unknown) => log(`Could not stop the core cleanly: ${(error as Error).message}`));
+    },
+  });
+  const relaunch = () => {
+    options.relaunch?.();
+    quit.requestQuit();
+  };
+  const lifecycle = createAccountLifecycle({
+    services: { ...services, pinSessionAgentsRoot: () => config.pinSessionAgentsRoot() },
+    relaunch,
+    log,
+  });
+
+  options.account?.startAccountState(lifecycle);
+  const core = createCoreServices({ config, desktop, env, idToken: options.account?.idToken ?? (async () => null) });
+  void core.usage.catalog.refreshModelCatalog();
+
+  const registry = new TrackingRegistry(host);
+  options.account?.registerAccountIpc(registry, lifecycle);
+  registerIpc(registry, {
+    accountConfig: () => config.loadAccountConfig(),
+    sinks,
+    operations: { ...core.operations, ...options.operations },
+  });
+  registerDataIpc(registry, core.data);
+  registerCatalogIpc(registry, core.usage.catalog);
+  registerUpdaterIpc(registry, appVersion(), { platform, packaged: options.packaged, env });
+  registerHostIpc(registry, desktop);
+  registerWorkspaceRoutes(host, registry, { agentsDir: () => config.loadAccountConfig().agentsRootPath });
+  registerLifecycleIpc(registry, { requestQuit: () => quit.requestQuit(), relaunch });
+  registry.refuseTheRest();
+
   await host.start();
-  let launcher: WindowLauncher | null = null;
   let launchFile: LaunchFile;
   try {
-    launchFile = await host.createLaunchFile();
+    launchFile = options.window === 'open' || options.window === 'headless' ? await window.createWindow() : await host.createLaunchFile();
   } catch (error) {
-    await host.stop();
+    await stop();
     throw error;
   }
-  const pointToLaunchFile = (reason: string) =>
-    log(`${reason} To show the ${PRODUCT_NAME} window, open this launch file in a browser on this machine: ${launchFile.path}`);
-
-  const openWindow = async () => {
-    if (!hasDisplay(env, platform)) {
-      pointToLaunchFile('There is no display to open a window on (neither DISPLAY nor WAYLAND_DISPLAY is set).');
-      return;
-    }
-    const browserPath = findBrowser(env, platform);
-    if (browserPath === null) {
-      log('[host] no Chromium-family browser found; opening the window in the default browser');
-      await desktop.openPath(launchFile.path).catch((error: unknown) => pointToLaunchFile(`Could not open the default browser: ${(error as Error).message}.`));
-      return;
-    }
-    launcher = new WindowLauncher({ browserPath, appDataRoot: options.appDataRoot, log });
-    launcher.onExit((code) => {
-      // A browser that ends at once with success has handed the window to its running copy.
-      if (code !== 0 && host.windowIds().length === 0) pointToLaunchFile(`The window's browser ended (exit code ${code}).`);
-    });
-    launcher.start(launchFile.url);
-  };
-
-  if (options.window === 'open') await openWindow();
-  else if (options.window === 'headless') pointToLaunchFile('Headless: no window is opened.');
+  let firstFileUsed = options.window !== 'deferred';
 
   return {
     host,
     launchFile,
-    openWindow,
-    async stop() {
-      await launcher?.stop();
-      await host.stop();
+    config,
+    lifecycle,
+    broadcast: (event: AgentEvent) => sinks.broadcast(event),
+    async openWindow() {
+      if (firstFileUsed) {
+        await window.createWindow();
+        return;
+      }
+      firstFileUsed = true;
+      await window.createWindow(launchFile);
     },
+    showMainWindow: () => window.showMainWindow(),
+    requestQuit: () => quit.requestQuit(),
+    stop,
   };
 }

@@ -1,10 +1,16 @@
 /**
  * The app's entry for `npm start` (the packaged build) and `npm run dev` (the
- * development build): the core with its main window, quitting when the last window
- * closes (no tray keeps it running on this platform) or on an interrupt.
+ * development build). Before the core starts, a packaged build takes the single-instance
+ * lock: a second launch only brings the running app's window forward and ends. The
+ * core then quits when the last window closes (no tray keeps it running on this
+ * platform; macOS keeps running without a window) or on an interrupt, through the held quit.
  */
+import { mkdir } from 'node:fs/promises';
 import { startCore, type RunningCore } from './app.js';
 import { appDataRootPath } from './config/index.js';
+import { takeSingleInstanceLock, type SingleInstanceLock } from './lifecycle/single-instance.js';
+import { PRODUCT_NAME } from './platform/app-info.js';
+import { relaunchOnExit } from './platform/relaunch.js';
 
 export interface RunAppOptions {
   packaged: boolean;
@@ -14,23 +20,34 @@ export interface RunAppOptions {
   onQuit?: () => Promise<void> | void;
 }
 
-export async function runApp(options: RunAppOptions): Promise<RunningCore> {
-  const core = await startCore({
-    appDataRoot: appDataRootPath(),
+/** Runs the app; answers null when another instance already runs (this process then ends). */
+export async function runApp(options: RunAppOptions): Promise<RunningCore | null> {
+  const appDataRoot = appDataRootPath();
+  let core: RunningCore | null = null;
+  let lock: SingleInstanceLock | null = null;
+  if (options.packaged) {
+    await mkdir(appDataRoot, { recursive: true });
+    lock = await takeSingleInstanceLock(appDataRoot, () => void core?.showMainWindow());
+    if (lock === null) {
+      console.log(`${PRODUCT_NAME} is already running; its window was brought forward.`);
+      process.exit(0);
+    }
+  }
+  const running = await startCore({
+    appDataRoot,
     window: options.deferWindow ? 'deferred' : 'open',
     packaged: options.packaged,
     devServerUrl: options.devServerUrl,
+    relaunch: relaunchOnExit,
+    onExit: async () => {
+      await lock?.release();
+      await options.onQuit?.();
+      process.exit(0);
+    },
   });
-  let quitting = false;
-  const quit = async () => {
-    if (quitting) return;
-    quitting = true;
-    await core.stop();
-    await options.onQuit?.();
-    process.exit(0);
-  };
-  core.host.onLastWindowClosed(() => void quit());
-  process.once('SIGINT', () => void quit());
-  process.once('SIGTERM', () => void quit());
-  return core;
+  core = running;
+  if (process.platform !== 'darwin') running.host.onLastWindowClosed(() => running.requestQuit());
+  process.on('SIGINT', () => running.requestQuit());
+  process.on('SIGTERM', () => running.requestQuit());
+  return running;
 }

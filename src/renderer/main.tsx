@@ -1,11 +1,24 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import type { Api } from '../shared/api';
 import { App } from './App';
 import { connectApi } from './bridge/api';
+import { installLinkGuard } from './bridge/links';
 import './styles.css';
 
+declare global {
+  interface Window {
+    /** The one object through which the page reaches the core. */
+    api?: Api;
+  }
+}
+
 // One connection per page load, made before React renders (which may mount twice in development).
-const api = connectApi();
+const api = connectApi().then((connected) => {
+  window.api = connected;
+  installLinkGuard(window, connected);
+  return connected;
+});
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(

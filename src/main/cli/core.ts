@@ -1,11 +1,13 @@
 /**
  * `npm run core [-- --app-data DIR]`: the core headless (no window) for one app-data
  * folder, with a 0600 instance file there that tells `npm run call` its port and secret.
- * Stops on an interrupt and removes the instance file.
+ * It quits through the held quit, on the `quit` or `relaunch` request or an interrupt, and
+ * removes the instance file.
  */
 import { mkdir } from 'node:fs/promises';
 import { startCore } from '../app.js';
 import { removeInstanceFile, writeInstanceFile } from '../platform/host/instance-file.js';
+import { relaunchOnExit } from '../platform/relaunch.js';
 import { parseHarnessArgs } from './args.js';
 
 async function main(): Promise<void> {
@@ -14,23 +16,24 @@ async function main(): Promise<void> {
   // Everything in the core resolves the app-data folder from here on, so --app-data moves all of it.
   process.env.VORNIX_APP_DATA_ROOT = appDataRoot;
   await mkdir(appDataRoot, { recursive: true });
-  const core = await startCore({ appDataRoot, window: 'headless', packaged: false });
+  const core = await startCore({
+    appDataRoot,
+    window: 'headless',
+    packaged: false,
+    relaunch: relaunchOnExit,
+    onExit: async () => {
+      await removeInstanceFile(appDataRoot);
+      process.exit(0);
+    },
+  });
   const instancePath = await writeInstanceFile(appDataRoot, {
     port: core.host.port,
     secret: core.host.launchSecret(),
     pid: process.pid,
   });
   console.log(`Core running for ${appDataRoot} on ${core.host.origin} (instance file ${instancePath}).`);
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await removeInstanceFile(appDataRoot);
-    await core.stop();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop());
-  process.once('SIGTERM', () => void stop());
+  process.on('SIGINT', () => core.requestQuit());
+  process.on('SIGTERM', () => core.requestQuit());
 }
 
 main().catch((error: unknown) => {

@@ -3,6 +3,7 @@
 import type { JsonObject, ToolSchema } from '../providers/types.js';
 import type { ToolContext } from '../tools/dispatch/types.js';
 import type { McpServerConfig, McpService, McpToolOutput, McpToolSet, PrerequisiteStatus } from './mcp-service.js';
+import { pythonUtf8Env } from '../platform/child-env.js';
 
 /** A canned answer: the output text, a full output with metadata, or a function of the arguments. */
 export type CannedAnswer = string | ((args: JsonObject, context: ToolContext) => string | McpToolOutput | Promise<string | McpToolOutput>);
@@ -78,8 +79,6 @@ export function createMcpServiceDouble(servers: readonly DoubleServer[], configP
       const answer = typeof tool.answer === 'string' ? tool.answer : await tool.answer(args, context);
       return typeof answer === 'string' ? { output: answer, metadata } : answer;
     },
-    pythonUtf8Env(extra = {}) {
-      return { ...process.env, PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1', ...extra };
-    },
+    pythonUtf8Env,
   };
 }

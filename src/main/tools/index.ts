@@ -29,3 +29,5 @@ export { computeSplit, namesMentioned, type ToolSplit } from './loading/split.js
 export { readToolUsage, recordToolCall } from './loading/usage-store.js';
 export type { ToolUsage, ToolUsageEntry } from './loading/usage-file.js';
 export { prepareToolLoading, type SearchCall, type ToolLoader, type ToolLoadingOptions } from './loading/prepare.js';
+export { SHELL_GUIDANCE, SHELL_TOOLS } from './shell/index.js';
+export { createDataTools, DATA_TOOLS, executeDataTool, offeredDataSchemas } from './data/index.js';

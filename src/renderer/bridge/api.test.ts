@@ -1,22 +1,34 @@
 import { expect, test } from 'vitest';
+import { REQUEST_METHODS } from '../../shared/api';
 import { createApi, type BridgeClient } from './api';
 
 function fakeClient() {
   const requests: Array<{ method: string; args: readonly unknown[] }> = [];
+  const messages: Array<{ method: string; args: readonly unknown[] }> = [];
   let emit: (kind: string, payload: unknown) => void = () => {};
   const client: BridgeClient = {
     request: async (method, args) => {
       requests.push({ method, args });
       return { status: 'disabled', currentVersion: '9.9.9' };
     },
-    message: () => {},
+    message: (method, args) => void messages.push({ method, args }),
     onEvent: (listener) => {
       emit = listener;
       return () => {};
     },
   };
-  return { client, requests, emit: (kind: string, payload: unknown) => emit(kind, payload) };
+  return { client, requests, messages, emit: (kind: string, payload: unknown) => emit(kind, payload) };
 }
+
+// 161 requests of the app plus two the window host adds (openLink, routeBases).
+test('api has the 163 requests, the 2 one-way messages and the 5 subscriptions', () => {
+  const api = createApi(fakeClient().client) as unknown as Record<string, unknown>;
+  expect(Object.keys(api)).toHaveLength(170);
+  expect(REQUEST_METHODS).toHaveLength(163);
+  for (const name of ['showAppView', 'hideAppView', 'onAgentEvent', 'onCodegenEvent', 'onAppStatus', 'onUpdateState', 'onOllamaProgress', 'openLink', 'routeBases']) {
+    expect(typeof api[name]).toBe('function');
+  }
+});
 
 test('a request sends exactly the arguments given, no more', async () => {
   const { client, requests } = fakeClient();
@@ -24,10 +36,39 @@ test('a request sends exactly the arguments given, no more', async () => {
   expect(await api.updateState()).toEqual({ status: 'disabled', currentVersion: '9.9.9' });
   // Called beyond its contract (as plain script could): the extra arguments pass unchanged, undefined included.
   await (api.updateState as (...args: unknown[]) => Promise<unknown>)(null, undefined);
+  await api.setViewing(null);
+  await (api.setViewing as () => Promise<unknown>)();
   expect(requests[0]).toEqual({ method: 'updateState', args: [] });
   expect(requests[1].args).toHaveLength(2);
   expect(requests[1].args[0]).toBeNull();
   expect(1 in requests[1].args).toBe(true);
+  expect(requests.slice(2).map(({ args }) => args)).toEqual([[null], []]);
+});
+
+test.each<[string, unknown[], unknown[]]>([
+  ['createAgent', ['n', 'f'], ['n', 'f', null]],
+  ['createAgent', ['n'], ['n', undefined, null]],
+  ['createAgent', ['n', null, 'blank'], ['n', null, 'blank']],
+  ['writeInstruction', ['a', 'p', 'c'], ['a', 'p', 'c', false]],
+  ['saveMemoryFile', ['a', 'm', 'c'], ['a', 'm', 'c', false]],
+  ['writeFile', ['a', 'p', 'c', true], ['a', 'p', 'c', true]],
+  ['spendStatus', [], [false]],
+  ['spendStatus', [true], [true]],
+  ['mcpRegistry', ['true'], [false]],
+  ['mcpRegistry', [], [false]],
+  ['mcpRegistry', [true], [true]],
+])('%s %j sends %j', async (method, args, sent) => {
+  const { client, requests } = fakeClient();
+  const api = createApi(client) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+  await api[method](...args);
+  expect(requests[0].args).toEqual(sent);
+  expect(requests[0].args).toHaveLength(sent.length);
+});
+
+test('one-way messages go out unanswered', () => {
+  const { client, messages } = fakeClient();
+  createApi(client).hideAppView('a1');
+  expect(messages).toEqual([{ method: 'hideAppView', args: ['a1'] }]);
 });
 
 test('each subscription gets every event of its kind; each unsubscribe removes one, once', () => {
@@ -38,7 +79,7 @@ test('each subscription gets every event of its kind; each unsubscribe removes o
   const first = api.onUpdateState(listener);
   const second = api.onUpdateState(listener);
   emit('updateState', { status: 'checking', currentVersion: '1' });
-  emit('otherKind', { status: 'ignored' });
+  emit('agentEvent', { status: 'ignored' });
   first();
   first();
   emit('updateState', { status: 'upToDate', currentVersion: '1' });

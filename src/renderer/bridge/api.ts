@@ -1,8 +1,8 @@
 /**
  * The page's `api`: one function per request and one-way message of the contract, and
  * one subscription per event kind. Requests pass their arguments exactly as given (no
- * padding, no defaults beyond those the contract names), so an absent argument arrives
- * absent and a null one null.
+ * padding), so an absent argument arrives absent and a null one null; the only
+ * exceptions are the few defaults below.
  */
 import {
   EVENT_KINDS,
@@ -10,6 +10,7 @@ import {
   REQUEST_METHODS,
   subscriptionName,
   type Api,
+  type RequestMethod,
 } from '../../shared/api';
 import { HostClient, type SocketLike } from '../../shared/host-client';
 import { SOCKET_PATH } from '../../shared/wire';
@@ -17,25 +18,41 @@ import { takeLaunchSecret } from './launch-secret';
 
 export type BridgeClient = Pick<HostClient, 'request' | 'message' | 'onEvent'>;
 
-interface Subscription {
-  listener: (payload: unknown) => void;
+/** An argument list with the entry at `index` filled when it was not given. */
+function withDefault(args: readonly unknown[], index: number, value: unknown): unknown[] {
+  const filled = [...args];
+  if (filled.length <= index || filled[index] === undefined) filled[index] = value;
+  return filled;
 }
 
+/** The defaults the bridge fills in; every other request sends exactly what it was given. */
+const DEFAULTS: Partial<Record<RequestMethod, (args: readonly unknown[]) => unknown[]>> = {
+  createAgent: (args) => withDefault(args, 2, null),
+  writeInstruction: (args) => withDefault(args, 3, false),
+  saveMemoryFile: (args) => withDefault(args, 3, false),
+  writeFile: (args) => withDefault(args, 3, false),
+  spendStatus: (args) => withDefault(args, 0, false),
+  // The refresh counts only when it is exactly true.
+  mcpRegistry: (args) => [args[0] === true],
+};
+
 export function createApi(client: BridgeClient): Api {
-  const subscriptions = new Map<string, Subscription[]>();
+  const subscriptions = new Map<string, Array<(payload: unknown) => void>>();
   client.onEvent((kind, payload) => {
-    for (const entry of [...(subscriptions.get(kind) ?? [])]) entry.listener(payload);
+    for (const listener of [...(subscriptions.get(kind) ?? [])]) listener(payload);
   });
   const api: Record<string, unknown> = {};
   for (const method of REQUEST_METHODS) {
-    api[method] = (...args: unknown[]) => client.request(method, args);
+    const fill = DEFAULTS[method];
+    api[method] = (...args: unknown[]) => client.request(method, fill ? fill(args) : args);
   }
   for (const method of MESSAGE_METHODS) {
     api[method] = (...args: unknown[]) => client.message(method, args);
   }
   for (const kind of EVENT_KINDS) {
     api[subscriptionName(kind)] = (listener: (payload: unknown) => void) => {
-      const entry: Subscription = { listener };
+      // A wrapper of its own per subscription: the same listener subscribed twice is two entries.
+      const entry = (payload: unknown) => listener(payload);
       const list = subscriptions.get(kind) ?? [];
       list.push(entry);
       subscriptions.set(kind, list);

@@ -38,7 +38,7 @@ beforeAll(async () => {
   await writeFile(path.join(folder, 'pages', 'Report.HTML'), '<html><body><p>r</p></BODY></html></body>');
 
   host = new LoopbackHost({ appDataRoot: path.join(scratch, 'app-data'), pageDir: path.join(scratch, 'page'), log: () => {} });
-  registerWorkspaceRoutes(host, { agentsDir: () => agents });
+  registerWorkspaceRoutes(host, host, { agentsDir: () => agents });
   await host.start();
 });
 

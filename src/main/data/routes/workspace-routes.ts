@@ -16,13 +16,14 @@ import { readPage } from '../pagesStore.js';
 import { withOverlay } from './overlay.js';
 import { FILE_SCHEME, PAGE_ROUTE_CSP, PAGE_SCHEME, SVG_CSP, routeSegments } from './route-url.js';
 import { resolveWorkspaceImage } from './workspace-image.js';
+import type { IpcRegistry } from '../../ipc/registry.js';
 
 export interface WorkspaceRouteOptions {
   /** The agents directory of the account configuration, read afresh for each request. */
   agentsDir: () => string | Promise<string>;
 }
 
-type RouteHost = Pick<LoopbackHost, 'registerReadRoute' | 'registerRequest' | 'readRoutesBase'>;
+type RouteHost = Pick<LoopbackHost, 'registerReadRoute' | 'readRoutesBase'>;
 
 const IMAGE_NOT_FOUND = 'Image not found.';
 const PAGE_NOT_FOUND = 'Page not found.';
@@ -92,8 +93,8 @@ function routeBases(readRoutesBase: string): ApiAnswer<'routeBases'> {
 }
 
 /** Installs both routes (pages first, then images) and the request that tells the window where they live. */
-export function registerWorkspaceRoutes(host: RouteHost, options: WorkspaceRouteOptions): void {
+export function registerWorkspaceRoutes(host: RouteHost, registry: Pick<IpcRegistry, 'registerRequest'>, options: WorkspaceRouteOptions): void {
   handlePageProtocol(host, options);
   handleFileProtocol(host, options);
-  host.registerRequest('routeBases', () => routeBases(host.readRoutesBase()));
+  registry.registerRequest('routeBases', () => routeBases(host.readRoutesBase()));
 }

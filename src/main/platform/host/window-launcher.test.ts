@@ -63,6 +63,7 @@ test('the window starts in app mode on the launch file, with its own profile and
     '--window-size=1280,820',
     '--no-first-run',
     '--no-default-browser-check',
+    '--remote-debugging-pipe',
   ]);
   expect(browserArgs({ ...input, asRoot: true })).toEqual([...user, '--no-sandbox']);
 });

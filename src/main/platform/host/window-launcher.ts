@@ -7,6 +7,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { DevtoolsPipe, bringPageForward } from './devtools-pipe.js';
 
 export const BROWSER_PATH_ENV = 'VORNIX_BROWSER_PATH';
 export const PROFILE_FOLDER_NAME = 'window_profile';
@@ -81,6 +83,8 @@ export function browserArgs({ launchUrl, profileDir, asRoot }: BrowserArgsInput)
     `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
     '--no-first-run',
     '--no-default-browser-check',
+    // Commands on descriptor 3, answers on 4: how the core brings the window forward.
+    '--remote-debugging-pipe',
   ];
   if (asRoot) args.push('--no-sandbox');
   return args;
@@ -100,6 +104,7 @@ export interface WindowLauncherOptions {
 /** One browser process showing the window; stop() ends it (and its process group off Windows). */
 export class WindowLauncher {
   private child: ChildProcess | null = null;
+  private pipe: DevtoolsPipe | null = null;
   private readonly exitListeners = new Set<(code: number | null) => void>();
 
   constructor(private readonly options: WindowLauncherOptions) {}
@@ -112,13 +117,17 @@ export class WindowLauncher {
       asRoot: this.options.asRoot ?? runningAsRoot(),
     });
     const child = spawn(this.options.browserPath, args, {
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
       detached: process.platform !== 'win32',
     });
     this.child = child;
+    this.pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     child.on('error', (error) => this.options.log(`[host] could not start the window browser: ${error.message}`));
     child.on('exit', (code) => {
-      if (this.child === child) this.child = null;
+      if (this.child === child) {
+        this.child = null;
+        this.pipe = null;
+      }
       for (const listener of [...this.exitListeners]) listener(code);
     });
   }
@@ -129,9 +138,22 @@ export class WindowLauncher {
     return () => this.exitListeners.delete(listener);
   }
 
+  /** Restores, raises and focuses the window; false when the browser cannot be asked to. */
+  async bringForward(): Promise<boolean> {
+    const pipe = this.pipe;
+    if (pipe === null) return false;
+    try {
+      return await bringPageForward(pipe);
+    } catch (error) {
+      this.options.log(`[host] could not bring the window forward: ${(error as Error).message}`);
+      return false;
+    }
+  }
+
   async stop(): Promise<void> {
     const child = this.child;
     this.child = null;
+    this.pipe = null;
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     signal(child, 'SIGTERM');

@@ -29,6 +29,8 @@ export interface RunRegistry {
   isRunning(agentId: string): boolean;
   /** For the run: enters it in the run table; null when the agent already runs. */
   admitRun(agentId: string): AbortController | null;
+  /** Holds the agent against new runs (while it is deleted); answers the release. */
+  holdAgent(agentId: string): () => void;
   /** For the run: leaves the run table on every way out. */
   releaseRun(agentId: string, handle: AbortController): void;
   runChatTurn(request: SendMessageRequest, sink: EventSink, options?: TurnOptions): Promise<RunTurnResult>;
@@ -68,6 +70,7 @@ export function createRunRegistry(deps: RunRegistryDeps): RunRegistry {
   return {
     isRunning: (agentId) => table.isRunning(agentId),
     admitRun: (agentId) => table.admit(agentId),
+    holdAgent: (agentId) => table.hold(agentId),
     releaseRun: (agentId, handle) => table.release(agentId, handle),
     ...entryPoints,
     ...stops,

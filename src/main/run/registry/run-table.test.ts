@@ -17,6 +17,22 @@ describe('the run table', () => {
     expect(table.isRunning('a')).toBe(false);
   });
 
+  test('a held agent admits no run until every hold is released; a run under way goes on', () => {
+    const table = new RunTable();
+    const running = table.admit('a')!;
+    const first = table.hold('a');
+    const second = table.hold('a');
+    expect(table.isRunning('a')).toBe(true);
+    table.release('a', running);
+    expect(table.admit('a')).toBeNull();
+    first();
+    first();
+    expect(table.admit('a')).toBeNull();
+    expect(table.admit('b')).not.toBeNull();
+    second();
+    expect(table.admit('a')).not.toBeNull();
+  });
+
   test('a stop aborts the handle with RunStopped and leaves the entry to the run', () => {
     const table = new RunTable();
     expect(table.stop('a')).toBe(false);

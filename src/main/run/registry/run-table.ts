@@ -10,6 +10,8 @@ export const STOP_ALL_TIMEOUT_MS = 5000;
  */
 export class RunTable {
   private readonly runs = new Map<string, AbortController>();
+  /** Agents held against new runs (while they are being deleted), with how many holds each has. */
+  private readonly holds = new Map<string, number>();
 
   isRunning(agentId: string): boolean {
     return this.runs.has(agentId);
@@ -21,13 +23,31 @@ export class RunTable {
 
   /**
    * Enters a new run for the agent and answers its handle, or null when the agent already has
-   * one. The test and the entry happen in one step, so two admissions can never both succeed.
+   * one or is held. The test and the entry happen in one step, so two admissions can never both
+   * succeed.
    */
   admit(agentId: string): AbortController | null {
-    if (this.runs.has(agentId)) return null;
+    if (this.runs.has(agentId) || this.holds.has(agentId)) return null;
     const handle = new AbortController();
     this.runs.set(agentId, handle);
     return handle;
+  }
+
+  /**
+   * Refuses new runs of the agent until the answered release is called; a run already under way
+   * goes on. Holds nest: the agent is free again once every hold is released. Releasing twice
+   * counts once.
+   */
+  hold(agentId: string): () => void {
+    this.holds.set(agentId, (this.holds.get(agentId) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.holds.get(agentId) ?? 1) - 1;
+      if (left > 0) this.holds.set(agentId, left);
+      else this.holds.delete(agentId);
+    };
   }
 
   /** Removes the agent's entry, but only while it is still this run's. */

@@ -1,0 +1,126 @@
+// Creating an agent from a template: its id, name, alias, folder tree, template files and record.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fail, ok, type IpcResult } from '../../shared/ipc-result.js';
+import { AGENT_RECORD_FILE, agentRootPath } from '../store/agentRecord.js';
+import { agentRecordText, type AgentRecord } from '../store/agentRecordFormat.js';
+import { queued } from '../store/files.js';
+import { microsId } from '../store/ids.js';
+import { INSTRUCTIONS_DIR, PROFILE_FILE } from '../store/migrations/profile.js';
+import { compatTimestamp } from '../store/time.js';
+import { CHAT_TRANSCRIPT_FILE } from '../store/transcript/transcript.js';
+import { allAgentJson, takenAliases } from './agent-records.js';
+import { serverForPackage, serversOrNone } from './connector-servers.js';
+import { failingWith } from './failure-prefix.js';
+import { normalizeFolder } from './folder-names.js';
+import type { AgentManagementDeps } from './management-deps.js';
+import { aliasBase, isNameTooLong, NAME_TOO_LONG, normalizeName, uniqueAlias } from './names.js';
+import type { AgentTemplate } from './templates/agent-template.js';
+import { BLANK } from './templates/blank.js';
+import { writeTemplateFiles } from './templates/template-files.js';
+import { findTemplate } from './templates/templates.js';
+
+export const ID_EXISTS = 'An agent folder with this id already exists. Try again.';
+
+/** Made empty in every new agent, in this order. */
+const AGENT_FOLDERS = ['instructions/skills', 'files', 'logs', 'activity', 'vornix/incoming/items'];
+
+/** Creations run one at a time, so two made together never take the same alias. */
+const CREATION_QUEUE = 'agent creation';
+
+export interface NewAgentFields {
+  id: string;
+  name: string;
+  alias: string;
+  folder: string | null;
+  mcpServers: string[];
+  template: AgentTemplate;
+  createdAt: string;
+}
+
+/** The record a new agent starts with. */
+export function newAgentRecord({ id, name, alias, folder, mcpServers, template, createdAt }: NewAgentFields): AgentRecord {
+  return {
+    id,
+    name,
+    alias,
+    acceptsIncomingWork: false,
+    archived: false,
+    createdAt,
+    lastExecutionTime: null,
+    useWebSearch: false,
+    useCodegen: false,
+    codegenVerbosity: 'normal',
+    mcpServers,
+    folder,
+    activePlanExecutionId: null,
+    activeLlmSessionId: null,
+    waitingRunExecutionId: null,
+    unreadCount: 0,
+    selectedCapabilityKeys: [...template.capabilityKeys],
+    executionStatus: 'idle',
+    lastExecutionSummary: null,
+    lastExecutionError: null,
+    activeRunLabel: null,
+    activeRunDetail: null,
+    activeRunStartedAt: null,
+    templateId: template.id,
+    templateName: template.name,
+    onboardingSteps: [...template.steps],
+    expectedDeliverables: [...template.deliverables],
+    schedules: {},
+    kestrinAccessEnabled: false,
+    kestrinVisibleSince: null,
+    kestrinAccessUpdatedAt: null,
+    kestrinCommandsEnabled: false,
+    role: null,
+    intakeNamespace: null,
+    subscribedNamespaces: [],
+    suppressExtraPrompting: false,
+    preferredLlmId: null,
+  };
+}
+
+/**
+ * Creates an agent and answers its id. A blank name takes the template's; the folder is filed
+ * as given ("Agents" and blanks mean the default folder) and not added to the saved list. The
+ * record is written last, so a creation that fails part-way leaves no agent behind.
+ */
+export async function createAgent(
+  deps: Pick<AgentManagementDeps, 'accountConfig' | 'mcp' | 'now'>,
+  rawName: string,
+  rawFolder: string | null,
+  templateId: string | null = null,
+): Promise<IpcResult<string>> {
+  const template = templateId === null ? BLANK : findTemplate(templateId);
+  if (template === null) return fail(`Unknown agent template: ${templateId}`);
+  const name = normalizeName(rawName) || template.name;
+  if (isNameTooLong(name)) return fail(NAME_TOO_LONG);
+  const folder = normalizeFolder(rawFolder);
+
+  return queued(CREATION_QUEUE, () =>
+    failingWith('Could not create the agent: ', async () => {
+      const { agentsRootPath: agentsRoot, mcpConfigPath } = deps.accountConfig();
+      await fs.mkdir(agentsRoot, { recursive: true });
+      const id = String(microsId());
+      const dir = agentRootPath(agentsRoot, id);
+      try {
+        await fs.mkdir(dir);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return fail(ID_EXISTS);
+        throw error;
+      }
+      const alias = uniqueAlias(aliasBase(name), takenAliases(await allAgentJson(agentsRoot), id));
+      const servers = await serversOrNone(deps.mcp, mcpConfigPath);
+      const mcpServers = template.connectors.flatMap((connector) => serverForPackage(servers, connector.packageName)?.id ?? []);
+
+      for (const folderPath of AGENT_FOLDERS) await fs.mkdir(path.join(dir, ...folderPath.split('/')), { recursive: true });
+      await fs.writeFile(path.join(dir, INSTRUCTIONS_DIR, PROFILE_FILE), template.profile, 'utf8');
+      await writeTemplateFiles(agentsRoot, id, dir, template);
+      await fs.writeFile(path.join(dir, CHAT_TRANSCRIPT_FILE), '', 'utf8');
+      const record = newAgentRecord({ id, name, alias, folder, mcpServers, template, createdAt: compatTimestamp(deps.now()) });
+      await fs.writeFile(path.join(dir, AGENT_RECORD_FILE), agentRecordText(record), 'utf8');
+      return ok(id);
+    }),
+  );
+}

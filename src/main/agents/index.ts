@@ -1,0 +1,28 @@
+// Agent management: templates, creation, names and deletion, sidebar folders and favourites,
+// and the agent settings with their saves.
+export { createAgentManagement, type AgentManagement, type AgentManagementOptions } from './agent-management.js';
+export type { AgentManagementDeps } from './management-deps.js';
+export type { AgentApps, AgentRunGate, AgentScheduler, CapabilityInfo, McpServerConfig, McpServerList } from './neighbours.js';
+export { noAgentApps, noMcpServers, storedScheduleState } from './neighbours.js';
+export {
+  kestrinAccessChange,
+  signedOutKestrin,
+  type KestrinAccessChange,
+  type KestrinAccessRecord,
+  type KestrinCollect,
+  type KestrinCompanion,
+  type PhoneConnector,
+  type PhoneWorkflowInfo,
+} from './kestrin-companion.js';
+export type { AgentMcpServerRow, AgentSettings, CapabilityRow, PhoneWorkflowSummary } from './agent-settings.js';
+export type { InstructionsUpdate, KestrinSettingsUpdate } from './settings-saves.js';
+export type { AgentStarter, StarterConnector } from './starter.js';
+export { ALIAS_FORMAT_MESSAGE, aliasBase, isValidAlias, normalizeName, uniqueAlias } from './names.js';
+export { DEFAULT_FOLDER_NAME, normalizeFolder, validateFolderName } from './folder-names.js';
+export { FOLDERS_FILE, readSavedFolders, rememberFolders, updateSavedFolders } from './saved-folders.js';
+export { allAgentJson } from './agent-records.js';
+export { toggleListField, stringList } from './list-field.js';
+export { AGENT_TEMPLATES, findTemplate, listAgentTemplates, templateById, templateSummaries, type TemplateSummary } from './templates/templates.js';
+export { BLANK_TEMPLATE_ID } from './templates/blank.js';
+export type { AgentTemplate, TemplateConnector } from './templates/agent-template.js';
+export { templateScheduleConfig, writeTemplateFiles } from './templates/template-files.js';

@@ -1,0 +1,77 @@
+// What agent management needs of the run engine, the scheduler, the agent-app host, the MCP
+// server list and the built-in capabilities, each as a small contract the core hands in, with
+// the stand-ins used while that part does not run in this process.
+import { migrateLegacySchedule, readScheduleStates, scheduleStateOf } from '../schedule-files/index.js';
+
+/** The run registry's part: whether the agent runs, and holding it against new runs. */
+export interface AgentRunGate {
+  isRunning(agentId: string): boolean;
+  /** Refuses new runs of the agent until the answered release is called. */
+  holdAgent(agentId: string): () => void;
+}
+
+export interface AgentScheduler {
+  /** The state of one schedule; only `isScheduled` is read. Fails when the agent's files can't be read. */
+  getScheduleState(agentId: string, workflow: string): Promise<{ isScheduled?: boolean }>;
+  /** Drops the agent's scheduled tasks and queued triggers. Never fails. */
+  unscheduleAgent(agentId: string): void;
+}
+
+/**
+ * While no scheduler runs in this process there is nothing to unschedule, and a schedule's
+ * state is the one stored in the agent record (after the legacy layout is migrated).
+ */
+export function storedScheduleState(agentsDir: () => string): AgentScheduler {
+  return {
+    async getScheduleState(agentId, workflow) {
+      const agentsRoot = agentsDir();
+      await migrateLegacySchedule(agentsRoot, agentId);
+      const states = await readScheduleStates(agentsRoot, agentId);
+      return scheduleStateOf(Object.hasOwn(states, workflow) ? states[workflow] : undefined);
+    },
+    unscheduleAgent: () => {},
+  };
+}
+
+export interface AgentApps {
+  /** Stops the agent's app, if one is known, and waits for it; a failure fails the deletion. */
+  stopApp(agentId: string): Promise<unknown>;
+  /** Deletes the app's Python environment. */
+  removePythonEnv(agentId: string): Promise<void>;
+}
+
+/** No agent-app host in this process: no app to stop and no environment made. */
+export const noAgentApps: AgentApps = {
+  stopApp: async () => {},
+  removePythonEnv: async () => {},
+};
+
+/** One server of the account's MCP server list, as far as agent management reads it. */
+export interface McpServerConfig {
+  id: string;
+  /** May be empty. */
+  name: string;
+  transport: string;
+  enabled: boolean;
+  packageName: string | null;
+}
+
+export interface McpServerList {
+  /** The list of the file at the path, in file order; empty for an empty path or an unreadable file. Never fails. */
+  loadMcpConfigs(listPath: string): Promise<McpServerConfig[]>;
+  /** Whether the programs the server needs are there. */
+  prerequisiteStatus(config: McpServerConfig): Promise<{ ready: boolean }>;
+}
+
+/** Until the MCP server list is wired in, the account lists no servers. */
+export const noMcpServers: McpServerList = {
+  loadMcpConfigs: async () => [],
+  prerequisiteStatus: async () => ({ ready: true }),
+};
+
+/** One built-in capability, as the agent settings show it. */
+export interface CapabilityInfo {
+  key: string;
+  title: string;
+  description: string;
+}

@@ -1,0 +1,21 @@
+/** Event sinks: where the agent events of a piece of work go. */
+import type { AgentEvent } from '../../shared/records/runs.js';
+import type { LoopbackHost } from '../platform/host/server.js';
+import type { WindowId } from '../platform/host/windows.js';
+
+/** Takes one agent event and delivers it. */
+export type EventSink = (event: AgentEvent) => void;
+
+export interface EventSinks {
+  /** Every open window. */
+  broadcast: EventSink;
+  /** The window that made a request only; dropped silently once that window is gone. */
+  emitter(windowId: WindowId): EventSink;
+}
+
+export function eventSinks(host: Pick<LoopbackHost, 'sendToWindow' | 'broadcast'>): EventSinks {
+  return {
+    broadcast: (event) => host.broadcast('agentEvent', event),
+    emitter: (windowId) => (event) => host.sendToWindow(windowId, 'agentEvent', event),
+  };
+}

@@ -1,0 +1,16 @@
+/**
+ * The requests that end this process: `quit` (the held quit), and `relaunch`, which makes
+ * the window host start the app again and then quits the same way. Both answer first;
+ * the quit may stop the host right after.
+ */
+import type { IpcRegistry } from '../ipc/registry.js';
+
+export interface LifecycleRequests {
+  requestQuit(): void;
+  relaunch(): void;
+}
+
+export function registerLifecycleIpc(registry: IpcRegistry, lifecycle: LifecycleRequests): void {
+  registry.registerRequest('quit', () => void setImmediate(() => lifecycle.requestQuit()));
+  registry.registerRequest('relaunch', () => void setImmediate(() => lifecycle.relaunch()));
+}

@@ -1,0 +1,49 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { LOCK_SOCKET_NAME, lockAddress, takeSingleInstanceLock } from './single-instance.js';
+
+let scratch: string;
+
+beforeEach(async () => {
+  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-lock-'));
+});
+
+afterEach(async () => {
+  await rm(scratch, { recursive: true, force: true });
+});
+
+test('a second taker gets no lock and the holder is told to show its window; after release the lock is free', async () => {
+  let shown = 0;
+  const first = await takeSingleInstanceLock(scratch, () => shown++);
+  expect(first).not.toBeNull();
+  expect(await takeSingleInstanceLock(scratch, () => {})).toBeNull();
+  expect(shown).toBe(1);
+  await first!.release();
+  const again = await takeSingleInstanceLock(scratch, () => {});
+  expect(again).not.toBeNull();
+  await again!.release();
+});
+
+test('a socket left by a process that was killed is replaced', async () => {
+  // A process killed while it listens leaves its socket file behind, with nobody answering on it.
+  const address = path.join(scratch, LOCK_SOCKET_NAME);
+  const holder = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('up'))`], { stdio: ['ignore', 'pipe', 'ignore'] });
+  await new Promise((resolve) => holder.stdout.once('data', resolve));
+  holder.kill('SIGKILL');
+  await new Promise((resolve) => holder.once('exit', resolve));
+  expect((await stat(address)).isSocket()).toBe(true);
+  const lock = await takeSingleInstanceLock(scratch, () => {});
+  expect(lock).not.toBeNull();
+  await lock!.release();
+});
+
+test('the lock lives in the app-data folder, a named pipe on Windows, and outside a folder too deep for a socket', () => {
+  expect(lockAddress('/data/app', 'linux')).toBe(path.join('/data/app', LOCK_SOCKET_NAME));
+  expect(lockAddress('/data/app', 'win32')).toMatch(/^\\\\\.\\pipe\\vornix-ambrel-[0-9a-f]{24}$/);
+  const deep = `/${'d'.repeat(120)}`;
+  expect(lockAddress(deep, 'linux').startsWith(os.tmpdir())).toBe(true);
+  expect(lockAddress(deep, 'linux')).not.toBe(lockAddress(`${deep}x`, 'linux'));
+});

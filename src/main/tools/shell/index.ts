@@ -1,0 +1,3 @@
+export { SHELL_TOOLS } from './handlers.js';
+export { SHELL_GUIDANCE } from './guidance.js';
+export { RUN_BASH_COMMAND, RUN_SHELL_COMMAND } from './schemas.js';

@@ -1,0 +1,56 @@
+// Stored times (`compatTimestamp`: local wall-clock time, no zone) as the window shows them.
+import { parseCompatTimestamp } from '../../main/store/time.js';
+
+/** The moment a stored time text names, or null when it does not read. */
+export function parseTimestamp(text: string): Date | null {
+  try {
+    return new Date(Math.floor(parseCompatTimestamp(text) / 1000));
+  } catch {
+    return null;
+  }
+}
+
+/** Local date and time ("Nov 16, 2026, 10:52 PM" in English), or "" for a time that does not read. */
+export function dateTime(text: string): string {
+  const date = parseTimestamp(text);
+  if (date === null) return '';
+  return date.toLocaleString(undefined, { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+}
+
+/** The local time of day ("10:55 PM" in English), or "" for a time that does not read. */
+export function clockTime(text: string): string {
+  const date = parseTimestamp(text);
+  if (date === null) return '';
+  return date.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+}
+
+/** Short weekday, month and day, with the year only when it is not the current one. */
+function dayText(date: Date, now: Date): string {
+  const options: Intl.DateTimeFormatOptions = { weekday: 'short', month: 'short', day: 'numeric' };
+  if (date.getFullYear() !== now.getFullYear()) options.year = 'numeric';
+  return date.toLocaleDateString(undefined, options);
+}
+
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A day key "YYYY-MM-DD" as a short local day label; "" when it does not read. */
+export function shortDay(day: string, now: Date = new Date()): string {
+  const match = DAY_KEY.exec(day);
+  if (!match) return '';
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return dayText(date, now);
+}
+
+const sameDay = (a: Date, b: Date): boolean =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** "Today", "Yesterday" or the short day of a stored time; "" when it does not read. */
+export function dayLabel(text: string, now: Date = new Date()): string {
+  const date = parseTimestamp(text);
+  if (date === null) return '';
+  if (sameDay(date, now)) return 'Today';
+  // Calendar stepping, so the day before stays whole across daylight-saving changes.
+  if (sameDay(date, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return 'Yesterday';
+  return dayText(date, now);
+}

@@ -1,0 +1,25 @@
+/** The account as the window sees it, and the e-mail sign-in records. */
+
+export interface AccountState {
+  signedIn: boolean;
+  /** Empty while signed out. */
+  uid: string;
+  /** Empty while signed out. */
+  email: string;
+  supportsGoogleSignIn: boolean;
+}
+
+/** A pending e-mail code sign-in. */
+export interface EmailChallenge {
+  challengeId: string;
+  email: string;
+  maskedEmail: string;
+  expiresAt: string;
+}
+
+/** Fields that are not texts count as "". */
+export interface EmailVerifyRequest {
+  email: string;
+  challengeId: string;
+  code: string;
+}

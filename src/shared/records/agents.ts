@@ -1,0 +1,213 @@
+/** The agent records the window reads: the agent list, transcripts, settings, files, memory and skills. */
+import type { PlainRecord } from './plain-data.js';
+
+/** An agent's run state, also the value of "status" events. */
+export type ExecutionStatus =
+  | 'idle'
+  | 'running'
+  | 'completed'
+  | 'failed'
+  | 'cancelled'
+  | 'waiting_for_user'
+  | 'waiting_for_delegated_work';
+
+export type CodegenVerbosity = 'minimal' | 'normal' | 'verbose';
+
+/** The badge of an agent's incoming work: unresolved items not running, and whether any needs attention. */
+export interface IncomingBadge {
+  count: number;
+  attention: boolean;
+}
+
+/** What the agent list shows of an agent's app manifest. */
+export interface AppManifestSummary {
+  id: string;
+  name: string;
+  version: string | null;
+}
+
+/** One entry of the agent list. */
+export interface AgentSummary {
+  id: string;
+  name: string;
+  alias: string;
+  folder: string | null;
+  favorite: boolean;
+  archived: boolean;
+  executionStatus: string | null;
+  lastExecutionTime: string | null;
+  lastExecutionSummary: string | null;
+  activeRunLabel: string | null;
+  unreadCount: number;
+  isScheduled: boolean;
+  preferredLlmId: string | null;
+  acceptsIncomingWork: boolean;
+  codegenVerbosity: CodegenVerbosity;
+  incoming: IncomingBadge;
+  /** The thread run that holds the agent, if any. */
+  runThreadId: string | null;
+  app: AppManifestSummary | null;
+}
+
+/** The model usage of a run up to a pause or a final reply. */
+export interface MessageUsage {
+  inputTokens: number;
+  outputTokens: number;
+  cacheCreationInputTokens: number;
+  cacheReadInputTokens: number;
+  provider: string;
+  model: string;
+  estimatedCostUsd: number | null;
+}
+
+/** One entry of a chat or thread transcript. */
+export interface AgentMessage {
+  text: string;
+  isUser: boolean;
+  isToolEvent: boolean;
+  /** "text" for plain entries, else the entry's kind. */
+  kind: string;
+  payload: Record<string, unknown> | unknown[] | null;
+  timestamp: string;
+  usage: MessageUsage | null;
+}
+
+/** A built-in agent template as the new-agent picker shows it. */
+export interface TemplateSummary {
+  id: string;
+  name: string;
+  title: string;
+  summary: string;
+  needs: string[];
+}
+
+export interface StarterConnector {
+  packageName: string;
+  label: string;
+  installed: boolean;
+  enabled: boolean;
+}
+
+/** The Get-started data of an agent. */
+export interface AgentStarter {
+  templateId: string;
+  templateName: string;
+  steps: string[];
+  starterPrompts: string[];
+  connectors: StarterConnector[];
+  schedule: { periodicity: string; enabled: boolean } | null;
+}
+
+/** An agent's phone-data collection setting. */
+export interface KestrinCollect {
+  connector: string;
+  dataTypes: string[];
+}
+
+export interface CapabilityRow {
+  key: string;
+  title: string;
+  description: string;
+  enabled: boolean;
+}
+
+/** One MCP server row of an agent's tools: the account's servers, then ids the list no longer holds. */
+export interface AgentMcpServerRow {
+  id: string;
+  name: string;
+  transport: string;
+  enabled: boolean;
+  available: boolean;
+  setupNeeded: boolean;
+}
+
+/** What the Instructions tab, the Tools view and the phone view load for an agent. */
+export interface AgentSettings {
+  instructions: string;
+  workflow: string;
+  alias: string;
+  acceptsIncomingWork: boolean;
+  wendryEnabled: boolean;
+  wendryPublic: boolean;
+  kestrinAccessEnabled: boolean;
+  kestrinCommandsEnabled: boolean;
+  kestrinCollect: KestrinCollect | null;
+  phoneWorkflow: PlainRecord | null;
+  capabilities: CapabilityRow[];
+  mcpServers: AgentMcpServerRow[];
+  /** The agent's folder. */
+  agentPath: string;
+}
+
+/** The instruction save of the Instructions tab, exactly these five fields. */
+export interface InstructionsUpdate {
+  instructions: string;
+  alias: string;
+  acceptsIncomingWork: boolean;
+  wendryEnabled: boolean;
+  wendryPublic: boolean;
+}
+
+/** The phone settings save; `kestrinCollect` changes the stored setting only when present. */
+export interface KestrinSettingsUpdate {
+  kestrinAccessEnabled: boolean;
+  kestrinCommandsEnabled: boolean;
+  kestrinCollect?: KestrinCollect | null;
+}
+
+/** One node of an agent's file tree. */
+export interface WorkspaceEntry {
+  /** Agent-relative, "/" separators. */
+  path: string;
+  name: string;
+  isDirectory: boolean;
+  size: number;
+  modifiedAt: number;
+  children?: WorkspaceEntry[];
+}
+
+/** One file for a panel. */
+export interface WorkspaceFile {
+  kind: 'text' | 'image' | 'binary' | 'too_large';
+  path: string;
+  size: number;
+  content?: string;
+  dataUrl?: string;
+}
+
+export interface MemoryEntry {
+  filename: string;
+  description: string | null;
+  isIndex: boolean;
+  /** Milliseconds since 1970. */
+  modifiedAt: number;
+}
+
+export interface SkillSummary {
+  filename: string;
+  exists: boolean;
+  usedByWorkflow: boolean;
+  name: string;
+  description: string;
+  version: string;
+  tools: string[];
+  error: string | null;
+}
+
+/** The schedule panel's state of one workflow file. */
+export interface ScheduleInfo {
+  name: string;
+  kind: 'checkin' | 'workflow';
+  path: string;
+  workflowPath: string;
+  workflowMissing: boolean;
+  /** The schedule file's text. */
+  config: string;
+  isScheduled: boolean;
+  cronSchedule: string | null;
+  nextScheduledRunTime: string | null;
+  lastScheduledTriggerTime: string | null;
+  lastScheduleOutcome: string | null;
+  lastScheduleError: string | null;
+  kestrinAccessEnabled: boolean;
+}
