@@ -3,4 +3,5 @@ export { byName } from './by-name.js';
 export { listSkillFiles, readParsedSkill, readSkillText, skillsDir } from './skill-files.js';
 export { skillCatalogDirective, skillRequirementsDirective, toolsDeclaredBySkills, type SkillCatalog } from './skill-directives.js';
 export { createSkillRequests, type SkillRequests, type SkillRequestsDeps, type SkillsDesktop } from './skill-requests.js';
-export { extractSkillsNeeded, extractYamlList } from './workflow-skills.js';
+// A workflow's required skills are read where workflow files are: in the workflow prompt.
+export { extractSkillsNeeded, extractYamlList } from '../run/workflow-prompt/index.js';

@@ -7,12 +7,12 @@ import path from 'node:path';
 import { errorText, fail, ok, type IpcResult } from '../../shared/ipc-result.js';
 import { displayNameFromFilename, normalizeSkillFilename, parseSkillContent, type SkillSummary } from '../../shared/skills/index.js';
 import type { DesktopServices } from '../platform/desktop/desktop.js';
+import { extractSkillsNeeded } from '../run/workflow-prompt/index.js';
 import { DEFAULT_WORKFLOW, readWorkflowFile } from '../schedule-files/index.js';
 import { agentRootPath } from '../store/agentRecord.js';
 import { assertAgentId, assertString, optionalString } from '../workspace/request-guards.js';
 import { emptySkillMessage, listSkillFiles, readSkillText, skillPath, skillsDir } from './skill-files.js';
 import { newSkillTemplate } from './skill-template.js';
-import { extractSkillsNeeded } from './workflow-skills.js';
 
 /** The desktop services the Skills panel uses. */
 export type SkillsDesktop = Pick<DesktopServices, 'openPath' | 'revealFile' | 'moveToTrash'>;

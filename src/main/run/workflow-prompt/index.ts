@@ -11,7 +11,6 @@ export {
   type WorkflowPrompt,
 } from './workflow-prompt.js';
 export {
-  byName,
   extractSkillsNeeded,
   extractYamlList,
   extractYamlString,

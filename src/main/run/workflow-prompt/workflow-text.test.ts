@@ -17,6 +17,8 @@ describe('extractSkillsNeeded', () => {
     ['an old requirements block hides references', '# Execution Requirements\n<!-- REQUIREMENTS:START -->\nUse skill: old\n<!-- REQUIREMENTS:END -->\nUse skill: new', ['new']],
     ['front matter without workflow keys stays body', '---\nfoo: bar\n---\nUse skill: a', ['a']],
     ['carriage returns', '---\r\nskills_used: [a]\r\n---\r\nUse skill: b\r\n', ['a', 'b']],
+    ['a bare reference at the end names nothing', 'Steps\nUse skill:   ', []],
+    ['a blank workflow', '', []],
   ])('%s', (_, workflow, skills) => {
     expect(extractSkillsNeeded(workflow)).toEqual(skills);
   });
@@ -28,6 +30,7 @@ describe('header readers', () => {
     expect(extractYamlList(body, 'skills_used')).toEqual(['"c"', 'a', 'b', 'd']);
     expect(extractYamlList('skills_used: []\n- late', 'skills_used')).toEqual(['late']);
     expect(extractYamlList('skills_used: x\n- y', 'skills_used')).toEqual(['y']);
+    expect(extractYamlList('skills_used: [ b , a, , a ]', 'skills_used')).toEqual(['a', 'b']);
   });
 
   test.each([

@@ -1,5 +1,6 @@
 // The parts of a workflow file other than its steps: the requirements header, comments and the
 // skills the workflow needs. Every function here expects line feeds (carriage returns removed).
+import { uniqueByName } from '../../skills/by-name.js';
 
 const LEGACY_REQUIREMENTS_BLOCK =
   /^\s*# Execution Requirements\s*<!-- REQUIREMENTS:START -->[\s\S]*?<!-- REQUIREMENTS:END -->\s*/m;
@@ -54,12 +55,6 @@ export function stripWorkflowComments(text: string): string {
   return kept.join('\n');
 }
 
-/** Without repeats (exact comparison, first kept), sorted by lower-case form; equal forms keep their order. */
-export function byName(names: readonly string[]): string[] {
-  const lower = (name: string) => name.toLowerCase();
-  return [...new Set(names)].sort((a, b) => (lower(a) < lower(b) ? -1 : lower(a) > lower(b) ? 1 : 0));
-}
-
 interface KeyLine {
   name: string;
   value: string;
@@ -96,7 +91,7 @@ export function extractYamlList(body: string, key: string): string[] {
     const dash = current ? DASH_LINE.exec(line) : null;
     if (dash !== null && dash[1].trim() !== '') values.push(dash[1].trim());
   }
-  return byName(values);
+  return uniqueByName(values);
 }
 
 /** A header text; a double-quoted value has its escapes read back. */
@@ -134,5 +129,5 @@ export function extractSkillsNeeded(workflowText: string): string[] {
   const body = workflowBody(text);
   for (const match of body.matchAll(USE_SKILL_LINE)) names.push(match[1].trim());
   for (const match of body.matchAll(SKILL_NAME_ARGUMENT)) names.push(match[3].trim());
-  return byName(names.filter((name) => name !== ''));
+  return uniqueByName(names.filter((name) => name !== ''));
 }
