@@ -24,10 +24,12 @@ export type HiddenTest = (absolutePath: string) => boolean;
 export const GREP_SKIPPED_FOLDERS = 'sessions';
 export const GREP_SKIPPED_FILES = 'agent.json';
 
-/** Depth first: each folder's entries, each followed by what lies below it. */
+const byName = (a: Dirent, b: Dirent): number => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+/** Depth first, names in code-unit order so results come in the same order everywhere. */
 async function walkFolder(folder: string, prefix: string, into: WalkEntry[]): Promise<void> {
   const entries: Dirent[] = await fs.readdir(folder, { withFileTypes: true });
-  for (const entry of entries) {
+  for (const entry of entries.sort(byName)) {
     const rel = prefix === '' ? entry.name : path.join(prefix, entry.name);
     const full = path.join(folder, entry.name);
     const isDir = entry.isDirectory();
