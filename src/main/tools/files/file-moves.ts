@@ -1,11 +1,12 @@
 // The steps of copy_file, move_file and create_directory: files and folders as a whole.
 import { promises as fs } from 'node:fs';
 import { errorText } from '../../../shared/ipc-result.js';
-import { exists, type WriteCheck } from './fs-checks.js';
+import { fileExists } from '../../data/dataFiles.js';
+import type { WriteCheck } from './fs-checks.js';
 
 /** Copies the bytes, replacing a file at the destination; the destination's folder must exist. */
 export async function copy(source: string, destination: string, check: WriteCheck): Promise<string> {
-  if (!(await exists(source))) return `Error: Source file not found at '${source}'.`;
+  if (!(await fileExists(source))) return `Error: Source file not found at '${source}'.`;
   await check();
   try {
     await fs.copyFile(source, destination);
@@ -17,7 +18,7 @@ export async function copy(source: string, destination: string, check: WriteChec
 
 /** Renames, or where that fails (another volume, say) copies and then deletes the source. */
 export async function move(source: string, destination: string, check: WriteCheck): Promise<string> {
-  if (!(await exists(source))) return `Error: Source file not found at '${source}'.`;
+  if (!(await fileExists(source))) return `Error: Source file not found at '${source}'.`;
   await check();
   try {
     await fs.rename(source, destination);

@@ -1,15 +1,4 @@
 // File-system checks the steps share.
-import { promises as fs } from 'node:fs';
-
-/** Whether anything exists at the path, following links. */
-export async function exists(target: string): Promise<boolean> {
-  try {
-    await fs.stat(target);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** A failure that means nothing is at the path. */
 export function isNotFound(error: unknown): boolean {

@@ -10,7 +10,7 @@ import { clipMatchLine, globToRegExp, grepRegex } from './grep-pattern.js';
 import { runScan, type ScanItem, type ScanResult } from './grep-worker.js';
 import { DEFAULT_GREP_MAX_RESULTS, GREP_MAX_SCAN_BYTES, GREP_TIMEOUT_MS, MAX_GREP_MAX_RESULTS } from './limits.js';
 import { sizeText } from './text-format.js';
-import { grepSkipped, walkTree, type HiddenTest } from './walk.js';
+import { grepSkipped, shownPath, walkTree, type HiddenTest } from './walk.js';
 
 export interface GrepOptions {
   caseInsensitive: boolean;
@@ -33,8 +33,6 @@ interface Plan {
   skipped: { index: number; entry: string }[];
 }
 
-const slashed = (relative: string): string => relative.split(path.sep).join('/');
-
 /** A file named as the path: only its contents count, if the glob and the type let it. */
 function filePlan(file: string, glob: RegExp | null): Plan {
   const searchable = (glob === null || glob.test(path.basename(file))) && isTextPath(file);
@@ -51,7 +49,7 @@ async function folderPlan(folder: string, glob: RegExp | null, agentFolder: stri
       plan.skipped.push({ index, entry: skipped });
       return;
     }
-    const rel = slashed(entry.rel);
+    const rel = shownPath(entry);
     const globMatches = glob === null || glob.test(entry.name);
     const report = entry.isDir ? (glob === null ? `${rel}/` : null) : globMatches ? rel : null;
     const file = entry.isFile && globMatches && isTextPath(entry.full) ? entry.full : null;

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { errorText } from '../../../shared/ipc-result.js';
 import { SECTION_FILE } from '../../../shared/library/model.js';
 import { linkedSectionFileFor } from '../../library/links.js';
-import { exists } from './fs-checks.js';
+import { byCodeUnits, fileExists } from '../../data/dataFiles.js';
 import { LIST_MAX_ENTRIES } from './limits.js';
-import { grepSkipped, walkTree, type HiddenTest } from './walk.js';
+import { grepSkipped, shownPath, walkTree, type HiddenTest } from './walk.js';
 
 export interface ListOptions {
   includeTimestamps: boolean;
@@ -21,15 +21,14 @@ interface Listed {
   full: string;
 }
 
-const byCodeUnits = (a: Listed, b: Listed): number => (a.shown < b.shown ? -1 : a.shown > b.shown ? 1 : 0);
-const slashed = (relative: string): string => relative.split(path.sep).join('/');
+const byShown = (a: Listed, b: Listed): number => byCodeUnits(a.shown, b.shown);
 
 async function flatEntries(folder: string, hidden: HiddenTest): Promise<Listed[]> {
   const names = await fs.readdir(folder);
   return names
     .map((name) => ({ shown: name, full: path.join(folder, name) }))
     .filter((entry) => !hidden(entry.full))
-    .sort(byCodeUnits);
+    .sort(byShown);
 }
 
 async function treeEntries(folder: string, agentFolder: string, hidden: HiddenTest, notListed: Set<string>): Promise<Listed[]> {
@@ -41,7 +40,7 @@ async function treeEntries(folder: string, agentFolder: string, hidden: HiddenTe
       notListed.add(skipped);
       continue;
     }
-    listed.push({ shown: entry.isDir ? `${slashed(entry.rel)}/` : slashed(entry.rel), full: entry.full });
+    listed.push({ shown: entry.isDir ? `${shownPath(entry)}/` : shownPath(entry), full: entry.full });
   }
   return listed;
 }
@@ -68,12 +67,12 @@ export async function listDirectory(folder: string, options: ListOptions, agentF
     let entries = options.recursive ? await treeEntries(folder, agentFolder, hidden, notListed) : await flatEntries(folder, hidden);
     // A linked folder stands for its section, whose section.md stays in the Library.
     const sectionFile = linkedSectionFileFor(path.dirname(path.resolve(agentFolder)), folder);
-    if (sectionFile !== null && !entries.some((entry) => entry.shown === SECTION_FILE) && (await exists(sectionFile))) {
+    if (sectionFile !== null && !entries.some((entry) => entry.shown === SECTION_FILE) && (await fileExists(sectionFile))) {
       entries.push({ shown: SECTION_FILE, full: sectionFile });
     }
     let capped = false;
     if (options.recursive) {
-      entries.sort(byCodeUnits);
+      entries.sort(byShown);
       capped = entries.length > LIST_MAX_ENTRIES;
       entries = entries.slice(0, LIST_MAX_ENTRIES);
     }

@@ -3,6 +3,7 @@
 import type { Dirent } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { byCodeUnits } from '../../data/dataFiles.js';
 import { linkedFoldersUnder } from '../../library/links.js';
 import { realPathOf } from '../../platform/real-path.js';
 
@@ -18,18 +19,22 @@ export interface WalkEntry {
   isFile: boolean;
 }
 
+/** An entry's relative path with "/" separators, as listings and searches show it. */
+export function shownPath(entry: WalkEntry): string {
+  return entry.rel.split(path.sep).join('/');
+}
+
 /** True for a path the Library keeps from this agent: listings and searches leave it out. */
 export type HiddenTest = (absolutePath: string) => boolean;
 
 export const GREP_SKIPPED_FOLDERS = 'sessions';
 export const GREP_SKIPPED_FILES = 'agent.json';
 
-const byName = (a: Dirent, b: Dirent): number => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
 /** Depth first, names in code-unit order so results come in the same order everywhere. */
 async function walkFolder(folder: string, prefix: string, into: WalkEntry[]): Promise<void> {
   const entries: Dirent[] = await fs.readdir(folder, { withFileTypes: true });
-  for (const entry of entries.sort(byName)) {
+  for (const entry of entries.sort((a, b) => byCodeUnits(a.name, b.name))) {
     const rel = prefix === '' ? entry.name : path.join(prefix, entry.name);
     const full = path.join(folder, entry.name);
     const isDir = entry.isDirectory();

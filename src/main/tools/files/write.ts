@@ -4,7 +4,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { errorText } from '../../../shared/ipc-result.js';
 import { isAgentWorkflowPath, unsupportedTextPath } from './file-types.js';
-import { exists, type WriteCheck } from './fs-checks.js';
+import { fileExists } from '../../data/dataFiles.js';
+import type { WriteCheck } from './fs-checks.js';
 import { replaceLineRange } from './line-range.js';
 
 /** The whole file, or with a line range the lines start..end of an existing file. */
@@ -25,7 +26,7 @@ export async function write(filePath: string, data: string, startLine: number | 
     return `File '${filePath}' written successfully.`;
   }
 
-  if (!(await exists(filePath))) {
+  if (!(await fileExists(filePath))) {
     return `Error: File not found at '${filePath}'. start_line/end_line require an existing file -- call write_file without a line range first to create it.`;
   }
   let text: string;
@@ -64,7 +65,7 @@ export async function replaceIn(filePath: string, oldText: string, newText: stri
   const refusal = unsupportedTextPath(filePath);
   if (refusal !== null) return refusal;
   if (oldText === '') return 'Error replacing text: old_text must not be empty.';
-  if (!(await exists(filePath))) return `Error: File not found at '${filePath}'.`;
+  if (!(await fileExists(filePath))) return `Error: File not found at '${filePath}'.`;
   const failed = (error: unknown): string => `Error replacing text: ${errorText(error)}`;
   let text: string;
   try {
