@@ -59,7 +59,7 @@ async function folderPlan(folder: string, glob: RegExp | null, agentFolder: stri
 }
 
 /** The answer text for a finished scan. */
-export function grepAnswer(pattern: string, searchPath: string, limit: number, result: ScanResult, skipped: readonly string[], bounds: GrepBounds): string {
+function grepAnswer(pattern: string, searchPath: string, limit: number, result: ScanResult, skipped: readonly string[], bounds: GrepBounds): string {
   const names = [...result.names].sort();
   const namesBlock = names.length > 0 ? `Names matching '${pattern}' under '${searchPath}':\n${names.join('\n')}` : null;
   const skippedNote =

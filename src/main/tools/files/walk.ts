@@ -30,7 +30,6 @@ export type HiddenTest = (absolutePath: string) => boolean;
 export const GREP_SKIPPED_FOLDERS = 'sessions';
 export const GREP_SKIPPED_FILES = 'agent.json';
 
-
 /** Depth first, names in code-unit order so results come in the same order everywhere. */
 async function walkFolder(folder: string, prefix: string, into: WalkEntry[]): Promise<void> {
   const entries: Dirent[] = await fs.readdir(folder, { withFileTypes: true });
