@@ -23,15 +23,41 @@ export function grepRegex(pattern: string, caseInsensitive: boolean): RegExp | s
   }
 }
 
-/** "*" is any run, "?" one character, everything else itself; the whole base name, any letter case. */
-export function globToRegExp(glob: string): RegExp {
-  let source = '';
-  for (const char of glob) {
-    if (char === '*') source += '[\\s\\S]*';
-    else if (char === '?') source += '[\\s\\S]';
-    else source += char.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+/** Tells whether a base name matches a glob. */
+export type GlobTest = (name: string) => boolean;
+
+/**
+ * "*" is any run, "?" one character, everything else itself; the glob must cover the
+ * whole base name, in any letter case. Matched without a regular expression: a glob of
+ * many stars would backtrack for ever there, on the core's own thread.
+ */
+export function globMatcher(glob: string): GlobTest {
+  const pattern = glob.toLowerCase();
+  return (name) => wildcardMatch(pattern, name.toLowerCase());
+}
+
+/** Greedy matching that returns to the last star: at most pattern length times name length steps. */
+function wildcardMatch(pattern: string, name: string): boolean {
+  let p = 0;
+  let n = 0;
+  let star = -1;
+  let resume = 0;
+  while (n < name.length) {
+    if (p < pattern.length && (pattern[p] === '?' || (pattern[p] !== '*' && pattern[p] === name[n]))) {
+      p++;
+      n++;
+    } else if (p < pattern.length && pattern[p] === '*') {
+      star = p++;
+      resume = n;
+    } else if (star !== -1) {
+      p = star + 1;
+      n = ++resume;
+    } else {
+      return false;
+    }
   }
-  return new RegExp(`^${source}$`, 'i');
+  while (p < pattern.length && pattern[p] === '*') p++;
+  return p === pattern.length;
 }
 
 /**

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { grep, type GrepOptions } from './grep.js';
-import { clipMatchLine, globToRegExp, grepRegex } from './grep-pattern.js';
+import { clipMatchLine, globMatcher, grepRegex } from './grep-pattern.js';
 import { hiddenFor } from './handlers.js';
 import { agent, type Agent } from './test-support.js';
 
@@ -37,7 +37,7 @@ describe('grepRegex', () => {
   });
 });
 
-describe('globToRegExp', () => {
+describe('globMatcher', () => {
   it.each([
     ['*.py', 'main.py', true],
     ['*.py', 'MAIN.PY', true],
@@ -48,8 +48,17 @@ describe('globToRegExp', () => {
     ['[ab].md', 'a.md', false],
     ['{a,b}', 'a', false],
     ['a+b(1)', 'a+b(1)', true],
+    ['*', '', true],
+    ['a*', 'a', true],
+    ['*a*b', 'xaybzb', true],
+    ['*a*b', 'xaybz', false],
+    ['**.md', 'x.md', true],
   ])('%j against %j: %s', (glob, name, matches) => {
-    expect(globToRegExp(glob).test(name)).toBe(matches);
+    expect(globMatcher(glob)(name)).toBe(matches);
+  });
+
+  it('matches a glob of many stars against a long name in one pass', () => {
+    expect(globMatcher(`${'*a'.repeat(12)}*b`)('a'.repeat(255))).toBe(false);
   });
 });
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { errorText } from '../../../shared/ipc-result.js';
 import { isTextPath } from './file-types.js';
 import { isNotFound } from './fs-checks.js';
-import { clipMatchLine, globToRegExp, grepRegex } from './grep-pattern.js';
+import { clipMatchLine, globMatcher, grepRegex, type GlobTest } from './grep-pattern.js';
 import { runScan, type ScanItem, type ScanResult } from './grep-worker.js';
 import { DEFAULT_GREP_MAX_RESULTS, GREP_MAX_SCAN_BYTES, GREP_TIMEOUT_MS, MAX_GREP_MAX_RESULTS } from './limits.js';
 import { sizeText } from './text-format.js';
@@ -34,12 +34,12 @@ interface Plan {
 }
 
 /** A file named as the path: only its contents count, if the glob and the type let it. */
-function filePlan(file: string, glob: RegExp | null): Plan {
-  const searchable = (glob === null || glob.test(path.basename(file))) && isTextPath(file);
+function filePlan(file: string, glob: GlobTest | null): Plan {
+  const searchable = (glob === null || glob(path.basename(file))) && isTextPath(file);
   return { items: searchable ? [{ index: 0, name: null, report: null, file, display: file }] : [], skipped: [] };
 }
 
-async function folderPlan(folder: string, glob: RegExp | null, agentFolder: string, hidden: HiddenTest): Promise<Plan> {
+async function folderPlan(folder: string, glob: GlobTest | null, agentFolder: string, hidden: HiddenTest): Promise<Plan> {
   const plan: Plan = { items: [], skipped: [] };
   (await walkTree(folder, agentFolder)).forEach((entry, index) => {
     if ((!entry.isDir && !entry.isFile) || hidden(entry.full)) return;
@@ -50,7 +50,7 @@ async function folderPlan(folder: string, glob: RegExp | null, agentFolder: stri
       return;
     }
     const rel = shownPath(entry);
-    const globMatches = glob === null || glob.test(entry.name);
+    const globMatches = glob === null || glob(entry.name);
     const report = entry.isDir ? (glob === null ? `${rel}/` : null) : globMatches ? rel : null;
     const file = entry.isFile && globMatches && isTextPath(entry.full) ? entry.full : null;
     if (report !== null || file !== null) plan.items.push({ index, name: entry.name, report, file, display: entry.rel });
@@ -92,7 +92,7 @@ export async function grep(
   if (typeof expression === 'string') return expression;
   const limit = Math.min(Math.max(options.maxResults ?? DEFAULT_GREP_MAX_RESULTS, 1), MAX_GREP_MAX_RESULTS);
   const globText = options.fileGlob.trim();
-  const glob = globText === '' ? null : globToRegExp(globText);
+  const glob = globText === '' ? null : globMatcher(globText);
   const failed = (message: string): string => `Error searching '${searchPath}': ${message}`;
 
   let stats: Stats;
