@@ -198,3 +198,32 @@ export function replyScript(reply: string, options: { thinking?: string } = {}):
     return { ok: true, messages: kit.transcript.slice(start) };
   };
 }
+
+/** The open request of the transcript decided the way the core records an answer. */
+export function recordDecision(transcript: AgentMessage[], response: RespondRequest['response']): AgentMessage | null {
+  const index = transcript.findLastIndex((entry) => entry.kind === 'mcpAccessRequest' || entry.kind === 'runtimeUserInputRequest');
+  const open = transcript[index];
+  if (!open || open.payload === null || Array.isArray(open.payload) || open.payload.decision) return null;
+  const payload = open.payload;
+  let text: string;
+  let decision: Record<string, unknown>;
+  if (response.type === 'file_access') {
+    const approved = response.decision !== 'deny';
+    const path = String(payload.path ?? '');
+    text = approved ? `File access approved for ${path}.` : `File access denied for ${path}.`;
+    decision = {
+      status: approved ? 'approved' : 'denied',
+      scope: response.decision === 'allow_folder' ? 'directory' : 'file',
+      path,
+      persistence: response.decision === 'allow_once' ? 'once' : approved ? 'persistent' : 'none',
+    };
+  } else {
+    const options = Array.isArray(payload.options) ? (payload.options as Array<{ id: string; label: string }>) : [];
+    const label = options.find((option) => option.id === response.optionId)?.label ?? response.optionId;
+    text = `Selected ${label}.`;
+    decision = { status: 'selected', optionId: response.optionId, label, ...(response.text ? { text: response.text } : {}) };
+  }
+  const decided = { ...open, text, payload: { ...payload, decision } };
+  transcript[index] = decided;
+  return decided;
+}
