@@ -47,6 +47,15 @@ test('"hi" and Enter: the typing indicator, the reply streaming in, then the sto
   await field.pressSequentially('second line');
   expect(await field.inputValue()).toBe('first line\nsecond line');
   expect(await sends(page)).toBe(0);
+  // Two rows at first; the field grows with its text up to 192 pixels, then scrolls.
+  const size = () => field.evaluate((node: { clientHeight: number; scrollHeight: number; offsetHeight: number }) => [node.offsetHeight, node.scrollHeight > node.clientHeight]);
+  const [twoRows] = await size();
+  expect(twoRows).toBeGreaterThan(40);
+  await field.fill(Array.from({ length: 6 }, (_, line) => `line ${line}`).join('\n'));
+  const [six, sixScrolls] = await size();
+  expect([six > twoRows, sixScrolls]).toEqual([true, false]);
+  await field.fill(Array.from({ length: 30 }, (_, line) => `line ${line}`).join('\n'));
+  expect(await size()).toEqual([192, true]);
 
   const reads = () => inPage<number>(page, `window.previewApi.argsOf('messages').length`);
   const readsBefore = await reads();

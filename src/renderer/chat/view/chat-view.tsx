@@ -31,8 +31,15 @@ export interface ChatViewProps {
   onOpenRun?: (runId: string) => void;
 }
 
-/** The Chat tab of one agent: its transcript, a run's live output, the banners and the composer. */
-export function ChatView({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: ChatViewProps) {
+/**
+ * The Chat tab of one agent: its transcript, a run's live output, the banners and the
+ * composer. Another agent gets a fresh view: no picked model or unsent text carries over.
+ */
+export function ChatView(props: ChatViewProps) {
+  return <AgentChat key={props.agent.id} {...props} />;
+}
+
+function AgentChat({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: ChatViewProps) {
   const [pickedLlmId, setPickedLlmId] = useState<string | null>(null);
   const llmId = modelInUse(llms, pickedLlmId, agent, defaultLlmId);
   const chat = useChat({ api, agentId: agent.id, llmId, onActivity });

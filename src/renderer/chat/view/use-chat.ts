@@ -1,6 +1,6 @@
 // The chat's state: the transcript as the core returns it and the live output of a run,
 // kept current by agent events and by the view's own requests.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AgentMessage } from '../../format/transcript.js';
 import type { NewChatAttachment, RequestResponse, RunTurnResult } from '../../../shared/records/runs.js';
 import { errorText } from '../../../shared/ipc-result.js';
@@ -120,7 +120,9 @@ export function useChat(options: UseChatOptions): ChatSession {
   // Counts agent changes and unmounts: an answer that arrives for an earlier one is dropped.
   const session = useRef(0);
   const inputs = useRef<Inputs>({ ...options, setState, setRequestError, setContinueError });
-  inputs.current = { ...options, setState, setRequestError, setContinueError };
+  useLayoutEffect(() => {
+    inputs.current = { ...options, setState, setRequestError, setContinueError };
+  });
   const [ops] = useState(() => operations(inputs, session));
 
   useEffect(() => {
