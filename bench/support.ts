@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { agentRecordText } from '../src/main/store/agentRecordFormat.js';
 import { newAgentRecord } from '../src/main/agents/create-agent.js';
 import { BLANK } from '../src/main/agents/templates/blank.js';
-import type { ConversationMessage } from '../src/main/providers/types.js';
+import type { ConversationMessage, ToolSchema } from '../src/main/providers/types.js';
 
 /** What one benchmark script is handed: its scratch folder and its printer. */
 export interface Bench {
@@ -315,4 +315,24 @@ export function sampleMessage(i: number): ConversationMessage {
     default:
       return { role: 'assistant', content: `Three invoices of week ${turn} are overdue: INV-${turn}-1, INV-${turn}-4 and INV-${turn}-6, together 1,446.00.` };
   }
+}
+
+const TOOL_TEXT =
+  'Returns the matching records with their ids, names, owners, states and the time of their last change. ' +
+  'Results are sorted by the last change, newest first, and paged with the cursor of the previous answer. ';
+
+/** A tool schema of about `chars` characters of compact JSON, with a few typed parameters. */
+export function sampleTool(name: string, chars: number): ToolSchema {
+  const parameters = {
+    type: 'object',
+    properties: {
+      query: { type: 'string', description: 'Words to look for in names and descriptions.' },
+      owner: { type: 'string', description: 'Only records of this owner.' },
+      limit: { type: 'integer', description: 'Most records to return, 1 to 100.' },
+      cursor: { type: 'string', description: 'Cursor of the previous page.' },
+    },
+    required: ['query'],
+  };
+  const bare = JSON.stringify({ type: 'function', function: { name, description: '', parameters } }).length;
+  return { type: 'function', function: { name, description: textOfLength(Math.max(20, chars - bare), TOOL_TEXT), parameters } };
 }
