@@ -10,6 +10,8 @@ import { agentRecordText } from '../src/main/store/agentRecordFormat.js';
 import { newAgentRecord } from '../src/main/agents/create-agent.js';
 import { BLANK } from '../src/main/agents/templates/blank.js';
 import type { ConversationMessage, ToolSchema } from '../src/main/providers/types.js';
+import { usageEventOf } from '../src/main/usage/usageLine.js';
+import { BUILT_IN_RATES } from '../src/shared/models/pricing.js';
 
 /** What one benchmark script is handed: its scratch folder and its printer. */
 export interface Bench {
@@ -335,4 +337,45 @@ export function sampleTool(name: string, chars: number): ToolSchema {
   };
   const bare = JSON.stringify({ type: 'function', function: { name, description: '', parameters } }).length;
   return { type: 'function', function: { name, description: textOfLength(Math.max(20, chars - bare), TOOL_TEXT), parameters } };
+}
+
+const USAGE_MODELS = [
+  ['anthropic', 'claude-sonnet-5'],
+  ['openai', 'gpt-5.4'],
+  ['anthropic', 'claude-haiku-5-5'],
+  ['ollama', 'qwen3:8b'],
+] as const;
+
+/**
+ * Writes an agent's usage log: `perDay` model calls on each of the `days` local days up to
+ * the day of `end`, oldest first, as the usage log writes them. Answers the line count.
+ */
+export async function writeUsageLog(agentRoot: string, agentId: string, days: number, perDay: number, end: Date): Promise<number> {
+  const lines: string[] = [];
+  const dayMs = 86_400_000;
+  for (let day = days - 1; day >= 0; day--) {
+    const dayStart = end.getTime() - day * dayMs - 12 * 3_600_000;
+    for (let call = 0; call < perDay; call++) {
+      const [provider, model] = USAGE_MODELS[(day + call) % USAGE_MODELS.length];
+      const micros = (dayStart + Math.floor((call * 12 * 3_600_000) / perDay)) * 1000 + (call % 1000);
+      const event = usageEventOf(
+        {
+          agentId,
+          executionId: `exec_${Math.floor(micros / 1_000_000)}`,
+          provider,
+          model,
+          usage: { inputTokens: 4000 + (call % 900), outputTokens: 300 + (call % 200), cacheCreationInputTokens: 0, cacheReadInputTokens: 3500 },
+          system: 'You keep the books.',
+          messages: [],
+          tools: [],
+        },
+        micros,
+        BUILT_IN_RATES,
+      );
+      lines.push(JSON.stringify(event));
+    }
+  }
+  await fs.promises.mkdir(path.join(agentRoot, 'usage'), { recursive: true });
+  await fs.promises.writeFile(path.join(agentRoot, 'usage', 'usage.jsonl'), `${lines.join('\n')}\n`);
+  return lines.length;
 }
