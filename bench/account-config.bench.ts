@@ -3,8 +3,8 @@
 // against a saved account with three providers and five models, and counts what each reads.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { EnabledLlm, LlmProviderId } from '../src/shared/models/records.js';
-import { llmIdFor } from '../src/shared/models/catalogue.js';
+import type { EnabledLlm } from '../src/shared/models/records.js';
+import { llmIdFor, type LlmProviderId } from '../src/shared/models/catalogue.js';
 import { createConfigRuntime, defaultProviderConfigs, freeLocalDefaults } from '../src/main/config/index.js';
 import { bench, formatBytes, measure, readText, timingText } from './support.js';
 

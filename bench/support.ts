@@ -161,16 +161,6 @@ export function peakRss(): number {
   return process.resourceUsage().maxRSS * 1024;
 }
 
-export function heapUsed(): number {
-  return process.memoryUsage().heapUsed;
-}
-
-/** Collects garbage first when the script runs with --expose-gc (run-all passes it). */
-export function collectGarbage(): void {
-  const gc = (globalThis as { gc?: () => void }).gc;
-  gc?.();
-}
-
 /** Counts of calls of some file-system functions, by name, while a counter is installed. */
 export type CallCounts = Record<string, number>;
 

@@ -3,6 +3,7 @@
 // by day, builds the fleet view of 20 agents, and times one append.
 import path from 'node:path';
 import { BUILT_IN_RATES } from '../src/shared/models/pricing.js';
+import type { AgentFolder } from '../src/main/usage/agentFolders.js';
 import { createUsageLog } from '../src/main/usage/usageLog.js';
 import { bench, formatBytes, measure, peakRss, readText, timingText, writeAgentFolder, writeUsageLog } from './support.js';
 
@@ -22,7 +23,7 @@ await bench('usage-log', async ({ dir, report }) => {
   const days = await usageLog.agentUsage(busy.root);
   report('agentUsage (the agent view by day and model)', label, timingText(view), `days shown ${days.length}`, `newest ${days[0]?.day}, oldest ${days[days.length - 1]?.day}`);
 
-  const fleet = [];
+  const fleet: AgentFolder[] = [];
   for (let i = 0; i < 20; i++) {
     const agent = await writeAgentFolder(agentsDir, String(1794201888095000 + i));
     await writeUsageLog(agent.root, agent.id, 60, 150, now);
