@@ -87,7 +87,7 @@ await bench('workspace-listing', async ({ dir, report }) => {
     const shown = read.value.kind === 'text' ? `${formatBytes(read.value.content.length)} of text` : read.value.kind === 'image' ? `data URL ${formatBytes(read.value.dataUrl.length)}` : '';
     report(
       'readWorkspaceFile (preview)',
-      `${name}, ${formatBytes(bytes)}`,
+      `${name}, ${bytes.toLocaleString('en')} bytes`,
       `one run ${read.ms.toFixed(1)} ms`,
       readText(read.bytesRead, 'preview'),
       `kind ${read.value.kind}${shown === '' ? '' : `, ${shown}`}`,
