@@ -121,20 +121,24 @@ test('--listen prints each event as one JSON line', async () => {
   listener.stdout.on('data', (chunk: Buffer) => (output += chunk));
   try {
     const deadline = Date.now() + 20_000;
-    while (host.windowIds().length === 0) {
-      if (Date.now() > deadline) throw new Error('The listener did not connect.');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    host.broadcast('updateState', { status: 'checking', currentVersion: '1.2.3' });
-    host.broadcast('updateState', { status: 'upToDate', currentVersion: '1.2.3' });
-    while (output.split('\n').filter(Boolean).length < 2) {
-      if (Date.now() > deadline) throw new Error(`No events printed: ${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(output.trim().split('\n').map((line) => JSON.parse(line))).toEqual([
-      { kind: 'updateState', payload: { status: 'checking', currentVersion: '1.2.3' } },
-      { kind: 'updateState', payload: { status: 'upToDate', currentVersion: '1.2.3' } },
-    ]);
+    const checking = { kind: 'updateState', payload: { status: 'checking', currentVersion: '1.2.3' } } as const;
+    const upToDate = { kind: 'updateState', payload: { status: 'upToDate', currentVersion: '1.2.3' } } as const;
+    /** The lines printed in full so far. */
+    const printed = (): unknown[] => output.split('\n').slice(0, -1).map((line) => JSON.parse(line));
+    const waitFor = async (done: () => boolean, step: () => void = () => {}) => {
+      while (!done()) {
+        if (Date.now() > deadline) throw new Error(`Not printed: ${output}`);
+        step();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    await waitFor(() => host.windowIds().length > 0);
+    // The listener subscribes only once it is accepted, so events go out until it prints one.
+    await waitFor(() => printed().length > 0, () => host.broadcast('updateState', checking.payload));
+    host.broadcast('updateState', upToDate.payload);
+    await waitFor(() => JSON.stringify(printed().at(-1)) === JSON.stringify(upToDate));
+    const lines = printed();
+    expect(lines).toEqual([...Array<unknown>(lines.length - 1).fill(checking), upToDate]);
   } finally {
     listener.kill('SIGTERM');
     await host.stop();
