@@ -4,7 +4,8 @@
  * registries (account, main, data, Library, settings, MCP, codegen, agent apps, updater),
  * every request of the contract without a subsystem refused as not available yet; the
  * loopback host; then the main window (or, headless, none). Every start has a stop that
- * releases the server, the sockets, the launch files and the window's browser process.
+ * releases the Library's watchers, the server, the sockets, the launch files and the
+ * window's browser process.
  */
 import type { AgentEvent } from '../shared/records/runs.js';
 import { createConfigRuntime, processHost, type ConfigRuntime } from './config/index.js';
@@ -15,8 +16,8 @@ import { registerCatalogIpc } from './ipc/catalog-ipc.js';
 import { registerDataIpc } from './ipc/data-ipc.js';
 import { eventSinks, type EventSink } from './ipc/events.js';
 import { registerHostIpc } from './ipc/host-ipc.js';
-import type { MainOperations } from './ipc/main-operations.js';
 import { registerLibraryIpc } from './ipc/library-ipc.js';
+import type { MainOperations } from './ipc/main-operations.js';
 import { registerIpc } from './ipc/main-registry.js';
 import { TrackingRegistry } from './ipc/registry.js';
 import { createAccountLifecycle, type AccountLifecycleState } from './lifecycle/account-lifecycle.js';
