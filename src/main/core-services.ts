@@ -6,7 +6,6 @@
  * agents directory pinned at the first sign-in is the one every request sees.
  */
 import { fallbackModelsFor, mergeModelLists, SUPPORTED_LLM_PROVIDERS } from '../shared/models/catalogue.js';
-import { functionsBaseUrl } from './account/index.js';
 import { createAgentManagement } from './agents/index.js';
 import type { ConfigRuntime } from './config/runtime.js';
 import { createDataRequests, type DataRequests } from './data/dataRequests.js';
@@ -60,7 +59,7 @@ export function createCoreServices({ config, desktop, env, idToken, broadcast, r
     appDataDir: () => config.appDataRootPath(),
     accountRoot: () => config.accountPaths().accountRoot,
     agentsDir,
-    functionsBaseUrl: () => functionsBaseUrl(env),
+    functionsBaseUrl: () => (env.VORNIX_FUNCTIONS_BASE_URL ?? '').trim().replace(/\/+$/, ''),
     idToken,
     providers: { providerIds: SUPPORTED_LLM_PROVIDERS, fallbackModelsFor, mergeModelLists },
     listAgentFolders: agentFolderLister(agentMigrations),
