@@ -10,7 +10,7 @@ import type { EventSink } from './ipc/events.js';
 import type { MainOperations } from './ipc/main-operations.js';
 import type { RunTurn } from './run/registry/entry-points.js';
 import { createRunRegistry, type RunRegistry } from './run/registry/run-registry.js';
-import type { PostRunCard } from './run/run-cards.js';
+import { createRunCardPoster } from './run/cards/post-card.js';
 import { saveAttachments } from './store/attachments/index.js';
 
 /** Builds the run over the registry; the registry calls it for every run it admits. */
@@ -25,12 +25,6 @@ export interface RunServicesDeps {
   agentsDir: () => string;
   runTurn?: RunTurnFactory;
 }
-
-/**
- * Run cards come with the runtime tools, which have not landed yet: until then a thread run
- * cancelled while it waited posts no card to the chat (its own thread still says it stopped).
- */
-const postNoRunCard: PostRunCard = async () => {};
 
 /** Only reached through the requests that are left out while no run is given. */
 const noRun: RunTurn = async () => {
@@ -50,7 +44,7 @@ const windowSink =
 export function createRunServices({ agentsDir, runTurn }: RunServicesDeps): RunServices {
   // The run needs the registry and the registry calls the run: bound once both exist.
   let run = noRun;
-  const runs = createRunRegistry({ runTurn: (input, sink) => run(input, sink), saveAttachments, postRunCard: postNoRunCard, agentsDir });
+  const runs = createRunRegistry({ runTurn: (input, sink) => run(input, sink), saveAttachments, postRunCard: createRunCardPoster(agentsDir), agentsDir });
   const operations: Partial<MainOperations> = {
     isRunning: (agentId) => runs.isRunning(agentId),
     setViewedAgent: (agentId) => runs.setViewedAgent(agentId),
