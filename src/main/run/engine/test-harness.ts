@@ -71,6 +71,8 @@ export interface HarnessOptions {
   record?: JsonObject;
   /** Scripted turns in place of a provider. */
   completeTurn?: (request: TurnRequest) => Promise<ModelTurn>;
+  /** The built-in tools; `testCapabilities` by default. */
+  capabilities?: CapabilityTools;
   deps?: Partial<RunEngineDeps>;
 }
 
@@ -103,7 +105,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     registry,
     loadAccountConfig: () => config,
     completeTurn: options.completeTurn ?? completeTurn,
-    tools: { capabilities: testCapabilities, dataTools: createDataTools(), readSkill: readParsedSkill },
+    tools: { capabilities: options.capabilities ?? testCapabilities, dataTools: createDataTools(), readSkill: readParsedSkill },
     mcp: createMcpServiceDouble([]),
     spend: { checkSpend: async () => spendAnswers.shift() ?? { allowed: true, message: '', reason: null } },
     usageLog: createUsageLog({ pricingRates: () => BUILT_IN_RATES }),
