@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { readRun } from '../../store/sessions/runs.js';
+import { createRunCardPoster } from '../cards/post-card.js';
 import { pauseRun } from '../test-support.js';
 import { AGENT, createHarness, type Harness } from './test-harness.js';
 
@@ -76,6 +77,21 @@ describe('pausing for the user', () => {
       { role: 'tool', call_id: 'call_r', tool_name: 'request_user_input', content: 'Error: Skipped: another pausing action already claimed this turn. Reissue this call once that completes.' },
     ]);
     expect((await h.chatMessageLines()).at(-1)).toMatchObject({ role: 'tool', toolCallId: 'call_r', isError: true });
+  });
+
+  test('a run card posted while the call waits is held, then follows right after the answer', async () => {
+    fake().script({ toolCalls: [choice] }, { text: 'Noted both.' });
+    await h.send('plan my week');
+    await createRunCardPoster(() => h.agentsDir)(AGENT, { runId: 'exec_7', workflow: 'weekly.md', status: 'completed', summary: 'Sent.', filesSinceMs: null }, h.sink);
+    expect((await h.chatMessageLines()).at(-1)).toMatchObject({ role: 'assistant', toolCalls: [{ id: 'call_q' }] });
+    await h.send('A');
+    const lines = (await h.chatMessageLines()).slice(-3);
+    expect(lines.map((line) => [line.role, line.content])).toEqual([
+      ['tool', 'A'],
+      ['user', expect.stringMatching(/^\[Workflow run: weekly\.md completed \(.+\) — Sent\.\]$/)],
+      ['assistant', 'Noted both.'],
+    ]);
+    expect(sentMessages(1).slice(-2).map((message) => message.role)).toEqual(['tool', 'user']);
   });
 
   test('a paused run whose session lacks its call is not resumed: it is cancelled and a new run starts', async () => {

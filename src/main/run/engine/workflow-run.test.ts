@@ -7,6 +7,7 @@ import { writeTree } from '../../../../test/fixtures/tree.js';
 import type { RunInput, SettledRun, WorkflowRunOptions } from '../../../shared/run-types.js';
 import { listRuns } from '../../store/sessions/runs.js';
 import type { BuiltinTool } from '../../tools/dispatch/capabilities.js';
+import { skillText } from '../../skills/test-support.js';
 import { textMessage } from '../text-message.js';
 import type { CompiledWorkflows } from './deps.js';
 import { AGENT, createHarness, listDirectoryFiles, type Harness, type HarnessOptions } from './test-harness.js';
@@ -149,6 +150,15 @@ describe('what a run is offered', () => {
     expect(chatSystem).toContain('# Agent profile\n\nBe brief.');
     expect(chatSystem).toContain('# Agent workflow\n\n1. Check the inbox.');
     expect(chatSystem).not.toContain('## Contents of ./memory/MEMORY.md');
+  });
+
+  test('a chat run with a skill: load_skill and the tools the skill declares, its catalogue in the prompt', async () => {
+    await harness();
+    await writeTree(h.root, { 'instructions/skills/mail.md': skillText('Mail', 'Writes mails', '[Run_Bash_Command, list_directory_files]') });
+    fake().script({ text: 'ok' });
+    await h.send('hi');
+    expect(toolNames(0).slice(-3)).toEqual(['request_file_access', 'load_skill', 'run_bash_command']);
+    expect(String(sent(0).messages[0].content)).toContain('Skills available to this agent:\n- mail.md: Mail — Writes mails');
   });
 
   test('the memory index note: once for a new session, not again while unchanged, once more after a change', async () => {
