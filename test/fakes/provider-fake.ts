@@ -64,7 +64,7 @@ export interface FakeOptions {
   /** 0 or absent: any free port. */
   port?: number;
   /** The reply once the script is used up. */
-  defaultReply?: ScriptedReply;
+  defaultReply?: Script;
   /** Told of every request as it arrives (the standalone runner prints them). */
   onRequest?: (request: RecordedRequest) => void;
 }

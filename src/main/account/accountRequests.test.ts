@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAccountRequests, type AccountLifecycle } from './accountRequests.js';
 import type { AccountService } from './accountService.js';
 import type { AccountSession } from './session.js';
-import { testSession } from './testSupport.js';
+import { testSession } from './test-support.js';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { accountPathKey } from '../config/index.js';
 import { ACCOUNT_SESSION_TARGET } from './secrets/credentialStore.js';
-import { testMachine, testSession } from './testSupport.js';
+import { testMachine, testSession } from './test-support.js';
 
 afterEach(() => vi.restoreAllMocks());
 

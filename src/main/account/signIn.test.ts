@@ -7,7 +7,7 @@ import { createAccountRequests, type AccountLifecycle } from './accountRequests.
 import type { AccountServiceDeps } from './accountService.js';
 import { realTimers, type GoogleSignInTimers } from './cloud/googleSignIn.js';
 import { SIGN_BLOB_MESSAGE } from './cloud/cloudHttp.js';
-import { testMachine, type TestMachine } from './testSupport.js';
+import { testMachine, type TestMachine } from './test-support.js';
 
 let fake: CloudFake | undefined;
 

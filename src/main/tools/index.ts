@@ -31,3 +31,4 @@ export type { ToolUsage, ToolUsageEntry } from './loading/usage-file.js';
 export { prepareToolLoading, type SearchCall, type ToolLoader, type ToolLoadingOptions } from './loading/prepare.js';
 export { SHELL_GUIDANCE, SHELL_TOOLS } from './shell/index.js';
 export { createDataTools, DATA_TOOLS, executeDataTool, offeredDataSchemas } from './data/index.js';
+export { FILE_TOOLS, createFileTools } from './files/index.js';

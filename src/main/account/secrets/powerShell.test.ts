@@ -8,7 +8,7 @@ import { CREDENTIAL_USER_NAME } from './credentialManager.js';
 import { DPAPI_SCRIPT, dpapi } from './dpapi.js';
 import { runPowerShell } from './powerShell.js';
 import { createSecretStorage } from './secretStorage.js';
-import { installFakePowerShell, type FakePowerShell } from './testSupport.js';
+import { installFakePowerShell, type FakePowerShell } from './test-support.js';
 
 let fake: FakePowerShell;
 let appData: string;

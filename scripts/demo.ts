@@ -1,0 +1,46 @@
+/**
+ * `npm run demo [-- --app-data DIR]`: the whole app on this machine, without the maker's cloud
+ * or a model provider. Starts the fake cloud and the fake local model runtime on 127.0.0.1,
+ * prints the sign-in code, and starts the app (`npm start`) pointed at them, on a fresh
+ * app-data folder under the system's temporary folder unless one is given. Ending this command
+ * ends the app and both stand-ins.
+ */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseHarnessArgs } from '../src/main/cli/args.js';
+import { startDemoServices } from './demo-setup.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function main(): Promise<void> {
+  const given = process.argv.slice(2).some((arg) => arg === '--app-data' || arg.startsWith('--app-data='));
+  const { appDataRoot, rest } = parseHarnessArgs(process.argv.slice(2));
+  if (rest.length > 0) throw new Error(`Unknown arguments: ${rest.join(' ')}`);
+  const demo = await startDemoServices(given ? { appDataRoot } : {});
+  console.log(`Demo app-data folder: ${demo.appDataRoot}`);
+  console.log(`Sign in with any e-mail address and the code ${demo.cloud.account.emailCode}.`);
+  console.log('The sign-in and the model are local stand-ins; the model lists its folder with a tool, then answers.');
+
+  const app = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+    cwd: root,
+    env: { ...process.env, ...demo.env },
+    stdio: 'inherit',
+  });
+  let ending = false;
+  const end = async (code: number) => {
+    if (ending) return;
+    ending = true;
+    if (app.exitCode === null) app.kill('SIGTERM');
+    await demo.stop();
+    process.exit(code);
+  };
+  app.once('exit', (code) => void end(code ?? 0));
+  process.once('SIGINT', () => void end(0));
+  process.once('SIGTERM', () => void end(0));
+}
+
+main().catch((error: unknown) => {
+  console.error(`ERROR: ${(error as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,22 @@
+// The files capability: ten tools for files of the workspace, the Library and granted folders.
+import type { BuiltinTool } from '../dispatch/capabilities.js';
+import { libraryPathRules } from '../../workspace/library-path-rules.js';
+import { createToolPathResolver } from '../../workspace/tool-paths.js';
+import { DEFAULT_GREP_BOUNDS } from './grep.js';
+import { fileHandlers, type FileToolName, type FileToolOptions } from './handlers.js';
+import { fileSchemas } from './schemas.js';
+
+/** The ten tools in catalogue order; the resolver and the search bounds can be replaced. */
+export function createFileTools(options: Partial<FileToolOptions> = {}): BuiltinTool[] {
+  const handlers = fileHandlers({
+    resolveToolPath: options.resolveToolPath ?? createToolPathResolver({ library: libraryPathRules }),
+    grep: options.grep ?? DEFAULT_GREP_BOUNDS,
+  });
+  return fileSchemas.map((schema) => ({ schema, handler: handlers[schema.function.name as FileToolName] }));
+}
+
+export const FILE_TOOLS: BuiltinTool[] = createFileTools();
+
+export { fileSchemas } from './schemas.js';
+export type { FileToolName, FileToolOptions } from './handlers.js';
+export type { GrepBounds } from './grep.js';

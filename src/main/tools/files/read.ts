@@ -1,0 +1,79 @@
+// The read_file step: text comes back whole, in chunks or as numbered lines; PDFs and
+// images are attached for the model to read; other binary files are refused.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { ToolContext, ToolOutput } from '../dispatch/types.js';
+import { sniffMediaType } from '../../store/attachments/rules.js';
+import { extensionOf, IMAGE_LABELS, looksBinary, READABLE_KINDS } from './file-types.js';
+import { errorText } from '../../../shared/ipc-result.js';
+import { isNotFound } from './fs-checks.js';
+import { MAX_IMAGE_BYTES } from './limits.js';
+import { pdfPages } from './pdf-pages.js';
+import { textAnswer, type TextRange } from './read-text.js';
+import { saveSnapshot } from './snapshot.js';
+import { sizeText } from './text-format.js';
+
+export interface ReadRequest extends TextRange {
+  /** PDF pages as the model wrote them; blank counts as absent. */
+  pages?: string;
+}
+
+export async function read(filePath: string, ctx: ToolContext, request: ReadRequest): Promise<string | ToolOutput> {
+  let bytes: Buffer;
+  try {
+    bytes = await fs.readFile(filePath);
+  } catch (error) {
+    if (isNotFound(error)) return `Error: File not found at '${filePath}'.`;
+    return `Error reading file: ${errorText(error)}`;
+  }
+  const binary = await binaryFileResult(filePath, bytes, ctx, request.pages);
+  if (binary !== null) return binary;
+  // Invalid sequences become U+FFFD; a byte-order mark stays a character.
+  return textAnswer(filePath, bytes.toString('utf8'), request);
+}
+
+/** null for text; else the refusal, or the PDF or image attached as a snapshot. */
+export async function binaryFileResult(
+  filePath: string,
+  bytes: Uint8Array,
+  ctx: ToolContext,
+  pages: string | undefined,
+): Promise<string | ToolOutput | null> {
+  const mediaType = sniffMediaType(bytes);
+  if (mediaType === undefined) {
+    if (!looksBinary(bytes)) return null;
+    const ext = extensionOf(path.basename(filePath));
+    const detail = ext === '' ? sizeText(bytes.length) : `${ext}, ${sizeText(bytes.length)}`;
+    return `Error: '${filePath}' is a binary file (${detail}) that read_file can't show. It reads ${READABLE_KINDS}.`;
+  }
+  const isPdf = mediaType === 'application/pdf';
+  if (!ctx.sessionId || !ctx.executionId) {
+    return `Error: '${filePath}' is ${isPdf ? 'a PDF' : 'an image'}; read_file can only show those during a run.`;
+  }
+  let data: Uint8Array;
+  let label: string;
+  let suffix = '';
+  let note: string | null = null;
+  if (isPdf) {
+    const selection = await pdfPages(filePath, bytes, pages);
+    if (typeof selection === 'string') return selection;
+    ({ data, label, suffix, note } = selection);
+  } else {
+    if (bytes.length > MAX_IMAGE_BYTES) {
+      return `Error: '${filePath}' is an image too large to read (${sizeText(bytes.length)}; limit ${sizeText(MAX_IMAGE_BYTES)}).`;
+    }
+    data = bytes;
+    label = `a ${IMAGE_LABELS[mediaType]} image`;
+  }
+  let snapshot: string;
+  try {
+    snapshot = await saveSnapshot(ctx, filePath, data, suffix);
+  } catch (error) {
+    return `Error reading file: couldn't prepare '${filePath}' for reading (${errorText(error)}).`;
+  }
+  const text = `Contents of '${filePath}': ${label}, ${sizeText(data.length)}, attached to this result for you to read.`;
+  return {
+    text: note === null ? text : `${text}\n\n${note}`,
+    files: [{ path: snapshot, name: path.basename(filePath), mediaType }],
+  };
+}
