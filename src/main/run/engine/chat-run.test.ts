@@ -1,8 +1,9 @@
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { writeTree } from '../../../../test/fixtures/tree.js';
-import { AGENT, createHarness, type Harness } from './test-harness.js';
+import { AGENT, createHarness, type Harness } from './engine-test-support.js';
 
 const fake = useProviderFake(startOllamaFake, 'VORNIX_OLLAMA_BASE_URL');
 let h: Harness;
@@ -68,7 +69,7 @@ describe('a chat message answered end to end', () => {
   test('a reply that lists a folder and then answers: the events in order, and only the final text in the transcript', async () => {
     await writeTree(h.root, { 'files/notes.md': 'n', 'files/plan.md': 'p' });
     fake().script(
-      { text: 'Let me look.', toolCalls: [{ id: 'call_1', name: 'list_directory_files', arguments: { path: 'files', call_summary: 'See what is there' } }] },
+      { text: 'Let me look.', toolCalls: [{ id: 'call_1', name: 'list_directory_files', arguments: { directory_path: 'files', call_summary: 'See what is there' } }] },
       { text: ['Two ', 'files.'] },
     );
     expect((await h.send('what is in my folder?')).ok).toBe(true);
@@ -85,15 +86,16 @@ describe('a chat message answered end to end', () => {
       'message Two files.',
       'status completed',
     ]);
+    const listing = `Files in '${path.join(h.root, 'files')}':\nnotes.md\nplan.md`;
     const tool = h.sink.events.find((event) => event.type === 'tool' && event.event.type === 'result');
-    expect(tool).toMatchObject({ event: { callId: 'call_1', argumentsText: '{"path":"files"}', summary: 'See what is there', detailText: 'notes.md\nplan.md' } });
+    expect(tool).toMatchObject({ event: { callId: 'call_1', argumentsText: '{"directory_path":"files"}', summary: 'See what is there', detailText: listing } });
     const texts = (await h.transcript()).map((entry) => entry.text);
-    expect(texts).toEqual(['what is in my folder?', 'Tool call: list_directory_files({"path":"files"})\nTool result: list_directory_files -> notes.md\nplan.md', 'Two files.']);
+    expect(texts).toEqual(['what is in my folder?', `Tool call: list_directory_files({"directory_path":"files"})\nTool result: list_directory_files -> ${listing}`, 'Two files.']);
     // The model was offered the call summary, and got the listing as the call's answer.
     const second = fake().requests[1].json as { messages: { role: string; content: unknown; tool_call_id?: string }[]; tools: { function: { name: string; parameters: { properties: Record<string, unknown> } } }[] };
-    expect(second.messages.at(-1)).toMatchObject({ role: 'tool', tool_call_id: 'call_1', content: 'notes.md\nplan.md' });
-    const listing = second.tools.find((tool) => tool.function.name === 'list_directory_files');
-    expect(Object.keys(listing!.function.parameters.properties)).toEqual(['path', 'call_summary']);
+    expect(second.messages.at(-1)).toMatchObject({ role: 'tool', tool_call_id: 'call_1', content: listing });
+    const schema = second.tools.find((tool) => tool.function.name === 'list_directory_files');
+    expect(Object.keys(schema!.function.parameters.properties).at(-1)).toBe('call_summary');
   });
 
   test('a provider error fails the run, and the next message runs normally on the same session', async () => {

@@ -9,7 +9,7 @@ import { textResult } from '../../tools/dispatch/results.js';
 import { delegatedResultInput } from '../cards/delegated-markers.js';
 import { textMessage } from '../text-message.js';
 import type { HandoffContext, HandoffWork } from './deps.js';
-import { AGENT, createHarness, type Harness } from './test-harness.js';
+import { AGENT, createHarness, type Harness } from './engine-test-support.js';
 
 const fake = useProviderFake(startOllamaFake, 'VORNIX_OLLAMA_BASE_URL');
 let h: Harness;

@@ -6,7 +6,7 @@ import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { readRun } from '../../store/sessions/runs.js';
 import { createRunCardPoster } from '../cards/post-card.js';
 import { pauseRun } from '../test-support.js';
-import { AGENT, createHarness, type Harness } from './test-harness.js';
+import { AGENT, createHarness, type Harness } from './engine-test-support.js';
 
 const fake = useProviderFake(startOllamaFake, 'VORNIX_OLLAMA_BASE_URL');
 let h: Harness;

@@ -3,14 +3,13 @@ import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
-import { writeTree } from '../../../../test/fixtures/tree.js';
+import { scratchFolder, writeTree } from '../../../../test/fixtures/tree.js';
 import type { RunInput, SettledRun, WorkflowRunOptions } from '../../../shared/run-types.js';
 import { listRuns } from '../../store/sessions/runs.js';
-import type { BuiltinTool } from '../../tools/dispatch/capabilities.js';
 import { skillText } from '../../skills/test-support.js';
 import { textMessage } from '../text-message.js';
 import type { CompiledWorkflows } from './deps.js';
-import { AGENT, createHarness, listDirectoryFiles, type Harness, type HarnessOptions } from './test-harness.js';
+import { AGENT, createHarness, type Harness, type HarnessOptions } from './engine-test-support.js';
 
 const fake = useProviderFake(startOllamaFake, 'VORNIX_OLLAMA_BASE_URL');
 let h: Harness;
@@ -79,7 +78,7 @@ describe('limits inside the loop', () => {
     await harness();
     h.spendAnswers.push({ allowed: true, message: '', reason: null }, { allowed: true, message: '', reason: null }, refused);
     await writeTree(h.root, { 'files/a.md': 'a' });
-    fake().script({ toolCalls: [{ id: 'c1', name: 'list_directory_files', arguments: { path: 'files' } }] });
+    fake().script({ toolCalls: [{ id: 'c1', name: 'list_directory_files', arguments: { directory_path: 'files' } }] });
     const result = await h.send('look');
     expect(result).toMatchObject({ ok: false, error: refused.message });
     expect((await h.transcript()).at(-1)!.text).toBe(`[Error] ${refused.message}`);
@@ -91,13 +90,13 @@ describe('limits inside the loop', () => {
     await harness();
     await writeTree(h.root, { 'files/a.md': 'a' });
     fake().script(
-      { stop: 'max_tokens', toolCalls: [{ id: 'c1', name: 'list_directory_files', arguments: { path: 'files' } }, { id: 'c2', name: 'list_directory_files', arguments: '{"pa' }] },
+      { stop: 'max_tokens', toolCalls: [{ id: 'c1', name: 'list_directory_files', arguments: { directory_path: 'files' } }, { id: 'c2', name: 'list_directory_files', arguments: '{"pa' }] },
       { text: 'Done.' },
     );
     expect(await h.send('look')).toMatchObject({ ok: true });
     const finished = h.sink.events.flatMap((event) => (event.type === 'tool' && event.event.type !== 'call_started' ? [[event.event.callId, event.event.type, event.event.detailText]] : []));
     expect(finished).toEqual([
-      ['c1', 'result', 'a.md'],
+      ['c1', 'result', `Files in '${path.join(h.root, 'files')}':\na.md`],
       ['c2', 'error', expect.stringMatching(/^Not run: your reply hit the output-token limit/)],
     ]);
     expect((sent(1).messages.at(-1) as { content: string }).content).toMatch(/^Error: Not run:/);
@@ -119,7 +118,7 @@ describe('limits inside the loop', () => {
     await harness({
       completeTurn: async () => {
         calls++;
-        return { text: '', toolCalls: [{ id: `c${calls}`, name: 'list_directory_files', arguments: { path: '.' } }], truncated: false, usage: { inputTokens: 1, outputTokens: 1, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 } };
+        return { text: '', toolCalls: [{ id: `c${calls}`, name: 'list_directory_files', arguments: { directory_path: '.' } }], truncated: false, usage: { inputTokens: 1, outputTokens: 1, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 } };
       },
     });
     const result = await h.send('loop forever');
@@ -144,7 +143,7 @@ describe('what a run is offered', () => {
 
     await fs.writeFile(path.join(h.root, 'instructions', 'agent_profile.md'), 'Be brief.');
     await h.send('hi');
-    expect(toolNames(1).slice(0, 3)).toEqual(['list_directory_files', 'run_shell_command', 'run_bash_command']);
+    expect(toolNames(1).slice(9, 12)).toEqual(['grep', 'run_shell_command', 'run_bash_command']);
     expect(toolNames(1)).toContain('request_user_input');
     const chatSystem = String(sent(1).messages[0].content);
     expect(chatSystem).toContain('# Agent profile\n\nBe brief.');
@@ -179,34 +178,37 @@ describe('what a run is offered', () => {
 });
 
 describe('automatic file access of a run that answers incoming work', () => {
-  const showGrants: BuiltinTool = {
-    schema: { type: 'function', function: { name: 'show_grants', description: 'Grants of the run.', parameters: { type: 'object', properties: {} } } },
-    handler: async (_args, context) => context.grants.map((grant) => `${grant.access} ${grant.path}`).join('\n') || 'none',
-  };
-  const incomingInput = (): RunInput =>
-    workflowInput({}, { triggerType: 'incomingWork', userInput: 'Review the attached brief and reply.\nAttachments:\n/data/in/brief.txt' });
-
-  test('a path of the work is granted for reading, and the next call of the same reply can use it', async () => {
-    await harness({ capabilities: { files: [listDirectoryFiles, showGrants], shell: [] } });
+  test('a path of the work is granted for reading, and the next call of the same reply can read it', async () => {
+    await harness();
+    const outside = await scratchFolder('run-engine-outside-');
+    const brief = path.join(outside, 'brief.txt');
+    await fs.writeFile(brief, 'Ship on Friday.');
+    const input = workflowInput({}, { triggerType: 'incomingWork', userInput: `Review the attached brief and reply.\nAttachments:\n${brief}` });
     fake().script(
       {
         toolCalls: [
-          { id: 'g1', name: 'auto_file_access', arguments: { path: '/data/in/brief.txt', reason: 'The brief' } },
-          { id: 'g2', name: 'show_grants', arguments: {} },
+          { id: 'g0', name: 'read_file', arguments: { filename: brief } },
+          { id: 'g1', name: 'auto_file_access', arguments: { path: brief, reason: 'The brief' } },
+          { id: 'g2', name: 'read_file', arguments: { filename: brief } },
           { id: 'g3', name: 'auto_file_access', arguments: { path: '/etc/passwd', reason: 'Curious' } },
         ],
       },
       { text: 'Reviewed.' },
     );
-    expect(await h.engine.runTurn(incomingInput(), h.sink)).toMatchObject({ ok: true });
+    try {
+      expect(await h.engine.runTurn(input, h.sink)).toMatchObject({ ok: true });
+    } finally {
+      await fs.rm(outside, { recursive: true, force: true });
+    }
     expect(toolNames(0)).toContain('auto_file_access');
     const results = h.sink.events.flatMap((event) => (event.type === 'tool' && event.event.type !== 'call_started' ? [[event.event.type, event.event.detailText]] : []));
-    expect(results[0]).toEqual(['result', JSON.stringify({ status: 'granted', path: '/data/in/brief.txt', expiresWith: 'current Work item' })]);
-    expect(results[1]).toEqual(['result', 'read /data/in/brief.txt']);
-    expect(results[2][0]).toBe('error');
-    expect(results[2][1]).toContain('did not appear in the incoming Work message');
+    expect(results[0][1]).toMatch(/^Error executing tool:/);
+    expect(results[1]).toEqual(['result', JSON.stringify({ status: 'granted', path: brief, expiresWith: 'current Work item' })]);
+    expect(results[2][1]).toContain('Ship on Friday.');
+    expect(results[3][0]).toBe('error');
+    expect(results[3][1]).toContain('did not appear in the incoming Work message');
     const [run] = await listRuns(h.root);
-    expect(run.mcpAccessGrants).toMatchObject([{ path: '/data/in/brief.txt', persistence: 'once', approvedBy: 'agent', mcpServerId: 'vornix_agent_file' }]);
+    expect(run.mcpAccessGrants).toMatchObject([{ path: brief, access: 'read', persistence: 'once', approvedBy: 'agent', mcpServerId: 'vornix_agent_file' }]);
   });
 
   test('a chat run is not offered the tool', async () => {

@@ -7,7 +7,7 @@ import type { RunRecord } from '../../store/sessions/runRecord.js';
 import { createRun, finishRun, readRun, updateRun } from '../../store/sessions/runs.js';
 import { appendSessionMessages, createSession } from '../../store/sessions/store.js';
 import { appendMessages } from '../../store/transcript/transcript.js';
-import { AGENT, createHarness, type Harness } from '../engine/test-harness.js';
+import { AGENT, createHarness, type Harness } from '../engine/engine-test-support.js';
 import { transcriptEntry } from '../test-support.js';
 import { CONTINUE_REFUSALS } from './continue-in-chat.js';
 import { continuedNote, trimForChat, workflowOf } from './continue-texts.js';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { appendMessages } from '../../store/transcript/transcript.js';
-import { AGENT, createHarness, type Harness } from '../engine/test-harness.js';
+import { AGENT, createHarness, type Harness } from '../engine/engine-test-support.js';
 import { pauseRun, transcriptEntry } from '../test-support.js';
 import { RESPOND_REFUSALS } from './respond.js';
 

@@ -17,7 +17,8 @@ import { readJsonLines } from '../../store/files.js';
 import { readSessionState } from '../../store/sessions/state.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { readMessages } from '../../store/transcript/transcript.js';
-import type { BuiltinTool, CapabilityTools } from '../../tools/dispatch/capabilities.js';
+import type { CapabilityTools } from '../../tools/dispatch/capabilities.js';
+import { FILE_TOOLS } from '../../tools/files/index.js';
 import { createDataTools } from '../../tools/data/execute.js';
 import { SHELL_TOOLS } from '../../tools/shell/handlers.js';
 import { readParsedSkill } from '../../skills/skill-files.js';
@@ -30,20 +31,7 @@ import { createRunEngine, type RunEngine } from './run-engine.js';
 
 export const AGENT = '1794201888094000';
 
-/** A test tool of the file tools' shape: lists the names in a folder of the agent's workspace. */
-export const listDirectoryFiles: BuiltinTool = {
-  schema: {
-    type: 'function',
-    function: {
-      name: 'list_directory_files',
-      description: 'List the files of a folder in the agent workspace.',
-      parameters: { type: 'object', properties: { path: { type: 'string' } }, required: ['path'] },
-    },
-  },
-  handler: async (args, context) => (await fs.readdir(path.join(context.root, String(args.path)))).sort().join('\n'),
-};
-
-export const testCapabilities: CapabilityTools = { files: [listDirectoryFiles], shell: SHELL_TOOLS };
+export const testCapabilities: CapabilityTools = { files: FILE_TOOLS, shell: SHELL_TOOLS };
 
 export interface Harness {
   agentsDir: string;
@@ -71,7 +59,7 @@ export interface HarnessOptions {
   record?: JsonObject;
   /** Scripted turns in place of a provider. */
   completeTurn?: (request: TurnRequest) => Promise<ModelTurn>;
-  /** The built-in tools; `testCapabilities` by default. */
+  /** The built-in tools; the real file and shell tools by default. */
   capabilities?: CapabilityTools;
   deps?: Partial<RunEngineDeps>;
 }
