@@ -19,7 +19,7 @@ beforeEach(async () => {
 afterEach(() => fs.rm(path.dirname(root), { recursive: true, force: true }));
 
 const stored = (fields: Record<string, unknown>): RunRecord =>
-  ({ id: 'exec_1', agentId: 'a', sessionId: 'run_1', createdAt: '2026-11-08T21:25:17.229000', updatedAt: '2026-11-08T21:26:00.000000', messages: [], ...fields }) as RunRecord;
+  ({ id: 'exec_1', agentId: 'a', sessionId: 'run_1', createdAt: '2026-11-08T21:25:17.229000', updatedAt: '2026-11-08T21:26:00.000000', messages: [], ...fields }) as unknown as RunRecord;
 
 describe('reading stored runs', () => {
   test('a run without status lists as running; bad time stamps or ids leave it out', () => {
