@@ -98,6 +98,17 @@ describe('a chat message answered end to end', () => {
     expect(Object.keys(schema!.function.parameters.properties).at(-1)).toBe('call_summary');
   });
 
+  test('an attached image goes with the user message, as saved, and its content reaches the model', async () => {
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    fake().script({ text: 'A tiny image.' });
+    const result = await h.registry.runChatTurn({ agentId: AGENT, text: 'what is this?', attachments: [{ name: 'dot.png', mediaType: 'image/png', data: png }] }, h.sink);
+    expect(result.ok).toBe(true);
+    const user = (await h.chatMessageLines()).find((line) => line.content === 'what is this?')!;
+    expect(user.attachments).toMatchObject([{ name: 'dot.png', mediaType: 'image/png' }]);
+    const sent = fake().requests[0].json as { messages: { role: string; content: unknown }[] };
+    expect(JSON.stringify(sent.messages.at(-1))).toContain(`data:image/png;base64,${Buffer.from(png).toString('base64')}`);
+  });
+
   test('a provider error fails the run, and the next message runs normally on the same session', async () => {
     fake().script({ status: 500, error: { message: 'The model crashed.' } }, { text: 'Back again.' });
     const failed = await h.send('hi');
