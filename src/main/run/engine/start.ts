@@ -45,17 +45,18 @@ function userMessage(content: string, call: RunCall): UserMessage {
   return attachments.length > 0 ? { role: 'user', content, attachments: [...attachments] } : { role: 'user', content };
 }
 
-/** The paused run this input answers, or null; a refusal when a delegated result finds no such run. */
-async function resumeTarget(call: RunCall, waiting: RunRecord | null): Promise<RunRecord | null | RunTurnResult> {
-  const sessionMessages = waiting !== null && waiting.pendingRuntimeToolCall !== null && typeof waiting.pendingRuntimeToolCall === 'object'
-    ? await readSessionMessages(call.agentRoot, waiting.sessionId)
-    : [];
+type ResumeDecision = { kind: 'resume'; run: RunRecord } | { kind: 'new' } | { kind: 'refused'; result: RunTurnResult };
+
+/** Whether the input answers the agent's paused run; a delegated result that finds no such run is refused. */
+async function resumeDecision(call: RunCall, waiting: RunRecord | null): Promise<ResumeDecision> {
+  const pending = waiting?.pendingRuntimeToolCall;
+  const sessionMessages = waiting !== null && pending !== null && typeof pending === 'object' ? await readSessionMessages(call.agentRoot, waiting.sessionId) : [];
   // A run paused by other software may lack its call in the session: it cannot go on.
   const resumable = waiting !== null && holdsPendingCall(sessionMessages, waiting);
   if (call.input.resumeDelegated !== undefined) {
-    return resumable && waiting.status === 'waiting_for_delegated_work' ? waiting : refusal(NOT_WAITING_FOR_DELEGATED);
+    return resumable && waiting.status === 'waiting_for_delegated_work' ? { kind: 'resume', run: waiting } : { kind: 'refused', result: refusal(NOT_WAITING_FOR_DELEGATED) };
   }
-  return resumable && call.input.workflow === undefined && isWaitingForUser(waiting) ? waiting : null;
+  return resumable && call.input.workflow === undefined && isWaitingForUser(waiting) ? { kind: 'resume', run: waiting } : { kind: 'new' };
 }
 
 /** Continues the paused run's session: the answer to its pending call, then the input's files. */
@@ -124,21 +125,22 @@ async function spendGate(call: RunCall, spend: Pick<SpendGuard, 'checkSpend'>): 
 export async function startRun(call: RunCall, handoffs: HandoffWork, spend: Pick<SpendGuard, 'checkSpend'>): Promise<RunStart | RunTurnResult> {
   const agentRecord = await readAgentJson(call.agentsDir, call.agentId);
   const waiting = await readWaitingRun(call.agentRoot, agentRecord);
-  const target = await resumeTarget(call, waiting);
-  if (target !== null && !('id' in target)) return target;
+  const decision = await resumeDecision(call, waiting);
+  if (decision.kind === 'refused') return decision.result;
+  const target = decision.kind === 'resume' ? decision.run : null;
   const resumed = target !== null;
-  if (resumed) call.run = target;
+  if (target !== null) call.run = target;
 
-  const workflow = resumed ? storedWorkflowOptions(target) : call.input.workflow;
+  const workflow = target !== null ? storedWorkflowOptions(target) : call.input.workflow;
   let incoming: IncomingRef | null = workflow?.incoming ?? call.input.incoming ?? null;
-  if (incoming === null && resumed && target.triggerType === 'incomingWork') {
+  if (incoming === null && target !== null && target.triggerType === 'incomingWork') {
     const found = await handoffs.findIncomingWorkByRunId(call.agentRoot, target.id);
     if (found !== null) incoming = { itemId: found.item.id, chainId: found.item.chainId };
   }
-  if (workflow?.thread === true) call.becomeThread(resumed ? target.id : newRunId(), threadWorkflowName(workflow));
+  if (workflow?.thread === true) call.becomeThread(target?.id ?? newRunId(), threadWorkflowName(workflow));
   call.isChat = workflow === undefined;
 
-  if (resumed) await resumeConversation(call, target);
+  if (target !== null) await resumeConversation(call, target);
   else await newConversation(call);
   if (call.threadId !== undefined) await registerRun(call.agentRoot, call.threadId, call.sessionId!);
   if (call.isChat) await addMemoryIndexNote(call, resumed);
@@ -154,7 +156,7 @@ export async function startRun(call: RunCall, handoffs: HandoffWork, spend: Pick
     resumed,
     workflow,
     incoming,
-    triggerType: resumed ? target.triggerType : (call.input.triggerType ?? null),
-    workText: resumed ? firstUserInput(target) : call.input.userInput,
+    triggerType: target !== null ? target.triggerType : (call.input.triggerType ?? null),
+    workText: target !== null ? firstUserInput(target) : call.input.userInput,
   };
 }
