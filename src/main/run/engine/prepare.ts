@@ -11,7 +11,6 @@ import { providerTools } from '../../providers/routing.js';
 import { systemText } from '../../providers/system-prompt.js';
 import type { CacheTtl, SplitSystemPrompt, ToolSchema } from '../../providers/types.js';
 import { skillCatalogDirective, skillRequirementsDirective, toolsDeclaredBySkills } from '../../skills/skill-directives.js';
-import type { StoredAgentRecord } from '../../store/agentRecordFormat.js';
 import { PROFILE_FILE, readInstructionFile } from '../../store/migrations/profile.js';
 import type { RunFields, RunRecord } from '../../store/sessions/runRecord.js';
 import { cancelWaitingRuns, createRun, updateRun } from '../../store/sessions/runs.js';
