@@ -1,33 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { instanceFilePath, writeInstanceFile } from '../src/main/platform/host/instance-file.js';
 import { LoopbackHost } from '../src/main/platform/host/server.js';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-
-function harnessEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  const env = { ...process.env, ...extra };
-  if (!('VORNIX_APP_DATA_ROOT' in extra)) delete env.VORNIX_APP_DATA_ROOT;
-  return env;
-}
-
-function run(script: string, args: string[], env: NodeJS.ProcessEnv = harnessEnv()): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [tsx, script, ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
+import { harnessEnv, root, runScript as run, spawnScript, startHarnessCore, type HarnessCore } from './harness-support.js';
 
 /** The secret must not show in any process's command line or environment on the machine. */
 async function processesHolding(secret: string): Promise<string[]> {
@@ -43,26 +20,15 @@ async function processesHolding(secret: string): Promise<string[]> {
 
 describe('npm run core and npm run call', () => {
   let appData: string;
-  let core: ChildProcess;
-  let coreOutput = '';
+  let core: HarnessCore;
 
   beforeAll(async () => {
     appData = await mkdtemp(path.join(os.tmpdir(), 'vornix-harness-'));
-    core = spawn(process.execPath, [tsx, 'src/main/cli/core.ts', '--app-data', appData], { cwd: root, env: harnessEnv(), stdio: ['ignore', 'pipe', 'pipe'] });
-    core.stdout?.on('data', (chunk: Buffer) => (coreOutput += chunk));
-    core.stderr?.on('data', (chunk: Buffer) => (coreOutput += chunk));
-    const deadline = Date.now() + 30_000;
-    while (!coreOutput.includes('Core running')) {
-      if (Date.now() > deadline || core.exitCode !== null) throw new Error(`The core did not start: ${coreOutput}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    core = await startHarnessCore(appData);
   }, 40_000);
 
   afterAll(async () => {
-    if (core.exitCode === null) {
-      core.kill('SIGTERM');
-      await new Promise((resolve) => core.once('exit', resolve));
-    }
+    await core.stop();
     await rm(appData, { recursive: true, force: true });
   });
 
@@ -72,8 +38,8 @@ describe('npm run core and npm run call', () => {
     const { secret, port } = JSON.parse(await readFile(file, 'utf8')) as { secret: string; port: number };
     expect(port).toBeGreaterThan(0);
     expect(await processesHolding(secret)).toEqual([]);
-    expect(coreOutput).toContain(path.join(appData, 'launch'));
-    expect(coreOutput).not.toContain(secret);
+    expect(core.output()).toContain(path.join(appData, 'launch'));
+    expect(core.output()).not.toContain(secret);
   });
 
   test('a call prints the answer as JSON', async () => {
@@ -105,7 +71,7 @@ describe('npm run core and npm run call', () => {
     ['setViewing', '[]', 'ERROR: Invalid agent id.'],
     ['replyToRun', '[{"agentId":"a","runId":"x/y","text":"hi"}]', 'ERROR: Invalid run.'],
     ['schedule', '["a",".x.md"]', 'ERROR: Invalid schedule.'],
-    ['schedule', '["a","agent_workflow.md"]', 'ERROR: schedule is not available yet.'],
+    ['saveSchedule', '["a","agent_workflow.md","{}"]', 'ERROR: saveSchedule is not available yet.'],
     ['openLink', '["javascript:alert(1)"]', ''],
   ])('%s %s prints %s', async (method, args, line) => {
     const result = await run('scripts/call.ts', [method, args, '--app-data', appData]);
@@ -125,30 +91,22 @@ describe('npm run core and npm run call', () => {
   });
 
   test('stopping the core removes its instance file', async () => {
-    core.kill('SIGTERM');
-    await new Promise((resolve) => core.once('exit', resolve));
+    await core.stop();
     await expect(stat(instanceFilePath(appData))).rejects.toThrow();
   });
 });
 
 test('quit with nothing to stop ends the core and removes its instance file', async () => {
   const appData = await mkdtemp(path.join(os.tmpdir(), 'vornix-quit-'));
-  const core = spawn(process.execPath, [tsx, 'src/main/cli/core.ts', '--app-data', appData], { cwd: root, env: harnessEnv(), stdio: ['ignore', 'pipe', 'pipe'] });
+  const core = await startHarnessCore(appData);
   try {
-    let output = '';
-    core.stdout.on('data', (chunk: Buffer) => (output += chunk));
-    const deadline = Date.now() + 30_000;
-    while (!output.includes('Core running')) {
-      if (Date.now() > deadline || core.exitCode !== null) throw new Error(`The core did not start: ${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    const exited = new Promise<number | null>((resolve) => core.once('exit', resolve));
+    const exited = new Promise<number | null>((resolve) => core.child.once('exit', resolve));
     const result = await run('scripts/call.ts', ['quit', '[]', '--app-data', appData]);
     expect([result.code, result.stdout]).toEqual([0, '']);
     expect(await exited).toBe(0);
     await expect(stat(instanceFilePath(appData))).rejects.toThrow();
   } finally {
-    if (core.exitCode === null) core.kill('SIGKILL');
+    if (core.child.exitCode === null) core.child.kill('SIGKILL');
     await rm(appData, { recursive: true, force: true });
   }
 }, 40_000);
@@ -158,25 +116,29 @@ test('--listen prints each event as one JSON line', async () => {
   const host = new LoopbackHost({ appDataRoot: appData, pageDir: appData, log: () => {} });
   await host.start();
   await writeInstanceFile(appData, { port: host.port, secret: host.launchSecret(), pid: process.pid });
-  const listener = spawn(process.execPath, [tsx, 'scripts/call.ts', '--listen', '--app-data', appData], { cwd: root, env: harnessEnv(), stdio: ['ignore', 'pipe', 'pipe'] });
+  const listener = spawnScript('scripts/call.ts', ['--listen', '--app-data', appData]);
   let output = '';
   listener.stdout.on('data', (chunk: Buffer) => (output += chunk));
   try {
     const deadline = Date.now() + 20_000;
-    while (host.windowIds().length === 0) {
-      if (Date.now() > deadline) throw new Error('The listener did not connect.');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    host.broadcast('updateState', { status: 'checking', currentVersion: '1.2.3' });
-    host.broadcast('updateState', { status: 'upToDate', currentVersion: '1.2.3' });
-    while (output.split('\n').filter(Boolean).length < 2) {
-      if (Date.now() > deadline) throw new Error(`No events printed: ${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(output.trim().split('\n').map((line) => JSON.parse(line))).toEqual([
-      { kind: 'updateState', payload: { status: 'checking', currentVersion: '1.2.3' } },
-      { kind: 'updateState', payload: { status: 'upToDate', currentVersion: '1.2.3' } },
-    ]);
+    const checking = { kind: 'updateState', payload: { status: 'checking', currentVersion: '1.2.3' } } as const;
+    const upToDate = { kind: 'updateState', payload: { status: 'upToDate', currentVersion: '1.2.3' } } as const;
+    /** The lines printed in full so far. */
+    const printed = (): unknown[] => output.split('\n').slice(0, -1).map((line) => JSON.parse(line));
+    const waitFor = async (done: () => boolean, step: () => void = () => {}) => {
+      while (!done()) {
+        if (Date.now() > deadline) throw new Error(`Not printed: ${output}`);
+        step();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
+    await waitFor(() => host.windowIds().length > 0);
+    // The listener subscribes only once it is accepted, so events go out until it prints one.
+    await waitFor(() => printed().length > 0, () => host.broadcast('updateState', checking.payload));
+    host.broadcast('updateState', upToDate.payload);
+    await waitFor(() => JSON.stringify(printed().at(-1)) === JSON.stringify(upToDate));
+    const lines = printed();
+    expect(lines).toEqual([...Array<unknown>(lines.length - 1).fill(checking), upToDate]);
   } finally {
     listener.kill('SIGTERM');
     await host.stop();

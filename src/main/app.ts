@@ -4,20 +4,24 @@
  * registries (account, main, data, Library, settings, MCP, codegen, agent apps, updater),
  * every request of the contract without a subsystem refused as not available yet; the
  * loopback host; then the main window (or, headless, none). Every start has a stop that
- * releases the server, the sockets, the launch files and the window's browser process.
+ * releases the Library's watchers, the server, the sockets, the launch files and the
+ * window's browser process.
  */
 import type { AgentEvent } from '../shared/records/runs.js';
 import { createConfigRuntime, processHost, type ConfigRuntime } from './config/index.js';
 import { createCoreServices } from './core-services.js';
 import { registerWorkspaceRoutes } from './data/index.js';
+import { registerAccountIpc } from './ipc/account-ipc.js';
 import { registerCatalogIpc } from './ipc/catalog-ipc.js';
 import { registerDataIpc } from './ipc/data-ipc.js';
 import { eventSinks, type EventSink } from './ipc/events.js';
 import { registerHostIpc } from './ipc/host-ipc.js';
+import { registerLibraryIpc } from './ipc/library-ipc.js';
 import type { MainOperations } from './ipc/main-operations.js';
 import { registerIpc } from './ipc/main-registry.js';
-import { TrackingRegistry, type IpcRegistry } from './ipc/registry.js';
-import { createAccountLifecycle, type AccountLifecycle, type AccountLifecycleState } from './lifecycle/account-lifecycle.js';
+import { TrackingRegistry } from './ipc/registry.js';
+import { createAccountLifecycle, type AccountLifecycleState } from './lifecycle/account-lifecycle.js';
+import type { AccountModuleFactory } from './lifecycle/account-module.js';
 import { MainWindow, type WindowMode } from './lifecycle/main-window.js';
 import { registerLifecycleIpc } from './lifecycle/lifecycle-ipc.js';
 import { createQuitHandler } from './lifecycle/quit.js';
@@ -26,15 +30,8 @@ import { appVersion, builtPageDir } from './platform/app-info.js';
 import { SystemDesktop, type DesktopServices } from './platform/desktop/desktop.js';
 import type { LaunchFile } from './platform/host/launch-file.js';
 import { LoopbackHost } from './platform/host/server.js';
+import type { RunTurnFactory } from './run-services.js';
 import { registerUpdaterIpc } from './updater/updater-ipc.js';
-
-/** What the account subsystem gives the shell: its start-up check and its requests, both driven by the lifecycle hooks. */
-export interface AccountModule {
-  startAccountState(lifecycle: AccountLifecycle): void;
-  registerAccountIpc(registry: IpcRegistry, lifecycle: AccountLifecycle): void;
-  /** The signed-in account's ID token for cloud calls; null while signed out. */
-  idToken(): Promise<string | null>;
-}
 
 export interface CoreOptions {
   appDataRoot: string;
@@ -55,8 +52,11 @@ export interface CoreOptions {
   lastWindowGraceMs?: number;
   /** The configuration runtime; by default one over this process whose app-data folder is `appDataRoot`. */
   config?: ConfigRuntime;
-  account?: AccountModule;
-  /** The per-account services of this build, besides pinning the agents directory. */
+  /** The account subsystem (sign-in, the session and its tokens); without it the account requests are not available yet. */
+  account?: AccountModuleFactory;
+  /** The run itself, built over the run registry; without it the requests that start or resume a run are not available yet. */
+  runTurn?: RunTurnFactory;
+  /** Per-account services beyond those of this build, besides pinning the agents directory. */
   services?: Omit<AccountServices, 'pinSessionAgentsRoot'>;
   /** Operations of the main registry beyond the built-in ones (their subsystems, or test doubles). */
   operations?: Partial<MainOperations>;
@@ -100,15 +100,30 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const sinks = eventSinks(host);
   const window = new MainWindow({ host, appDataRoot: options.appDataRoot, mode: options.window, desktop, env, platform, log });
 
+  const account = options.account?.({ config, desktop, env, platform });
+  const core = createCoreServices({
+    config,
+    desktop,
+    env,
+    idToken: () => account?.idToken() ?? Promise.resolve(null),
+    broadcast: sinks.broadcast,
+    runTurn: options.runTurn,
+  });
+
   let stopping: Promise<void> | null = null;
   const stop = () => {
     stopping ??= (async () => {
+      core.libraryWatcher.stop();
       await window.stop();
       await host.stop();
     })();
     return stopping;
   };
-  const services = options.services ?? {};
+  const services: Omit<AccountServices, 'pinSessionAgentsRoot'> = {
+    stopLibraryWatcher: () => core.libraryWatcher.stop(),
+    stopAllRuns: () => core.runs.stopAllRuns(),
+    ...options.services,
+  };
   const quit = createQuitHandler({
     stops: services,
     log,
@@ -129,18 +144,19 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     log,
   });
 
-  options.account?.startAccountState(lifecycle);
-  const core = createCoreServices({ config, desktop, env, idToken: options.account?.idToken ?? (async () => null) });
+  const accountRequests = account?.requests(lifecycle, () => quit.requestQuit());
+  accountRequests?.startAccountState();
   void core.usage.catalog.refreshModelCatalog();
 
   const registry = new TrackingRegistry(host);
-  options.account?.registerAccountIpc(registry, lifecycle);
+  if (accountRequests) registerAccountIpc(registry, accountRequests);
   registerIpc(registry, {
     accountConfig: () => config.loadAccountConfig(),
     sinks,
     operations: { ...core.operations, ...options.operations },
   });
   registerDataIpc(registry, core.data);
+  registerLibraryIpc(registry, core.library);
   registerCatalogIpc(registry, core.usage.catalog);
   registerUpdaterIpc(registry, appVersion(), { platform, packaged: options.packaged, env });
   registerHostIpc(registry, desktop);

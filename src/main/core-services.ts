@@ -1,26 +1,39 @@
 /**
  * The services of one core process that exist in this build, and the operations of the
- * main registry they serve: the agent list, transcripts, usage and spend. Everything is
- * built over one configuration runtime, so the agents directory pinned at the first
- * sign-in is the one every request sees.
+ * main registry they serve: agents and folders, transcripts, instructions and files,
+ * memory, skills, schedule state, the run registry, usage and spend; beside them the
+ * data and Library requests. Everything is built over one configuration runtime, so the
+ * agents directory pinned at the first sign-in is the one every request sees.
  */
 import { fallbackModelsFor, mergeModelLists, SUPPORTED_LLM_PROVIDERS } from '../shared/models/catalogue.js';
+import { createAgentManagement } from './agents/index.js';
 import type { ConfigRuntime } from './config/runtime.js';
 import { createDataRequests, type DataRequests } from './data/dataRequests.js';
+import type { EventSink } from './ipc/events.js';
+import { NO_LIBRARY_DIALOGS, type ServedLibraryRequests } from './ipc/library-ipc.js';
 import type { MainOperations } from './ipc/main-operations.js';
+import { createLibraryRequests } from './library/library-requests.js';
+import { LibraryWatcher } from './library/watcher.js';
+import { createMemoryRequests } from './memory/index.js';
 import type { DesktopServices } from './platform/desktop/desktop.js';
+import { createRunServices, type RunServices, type RunTurnFactory } from './run-services.js';
+import { readScheduleInfo } from './schedule-info.js';
+import { createSkillRequests } from './skills/index.js';
 import { listAgents } from './store/agentList.js';
-import { clearUnread } from './store/agentRecord.js';
 import { agentMigrations } from './store/agentMigrations.js';
 import { readMessages } from './store/transcript/transcript.js';
+import { CAPABILITY_CATALOG } from './tools/index.js';
 import { agentFolderLister, createUsageServices, type UsageServices } from './usage/index.js';
+import { createWorkspaceRequests, type WorkspaceDesktop } from './workspace/index.js';
 
 export interface CoreServices {
   usage: UsageServices;
   data: DataRequests;
+  library: ServedLibraryRequests;
+  /** Started by the first Library listing; stopped at sign-out and when the core stops. */
+  libraryWatcher: LibraryWatcher;
+  runs: RunServices['runs'];
   operations: Partial<MainOperations>;
-  /** The agent the window shows now: a run's outcome raises the unread count of other agents only. */
-  viewedAgentId(): string | null;
 }
 
 export interface CoreServicesDeps {
@@ -29,10 +42,19 @@ export interface CoreServicesDeps {
   env: NodeJS.ProcessEnv;
   /** The signed-in account's ID token for cloud calls; null while signed out. */
   idToken(): Promise<string | null>;
+  /** Sends an agent event to every window. */
+  broadcast: EventSink;
+  runTurn?: RunTurnFactory;
 }
 
-export function createCoreServices({ config, desktop, env, idToken }: CoreServicesDeps): CoreServices {
-  const agentsDir = () => config.loadAccountConfig().agentsRootPath;
+/** The desktop services in the form the file browsers take. */
+function desktopPaths(desktop: DesktopServices): WorkspaceDesktop {
+  return { openPath: (target) => desktop.openPath(target), revealPath: (target) => desktop.revealFile(target), trashPath: (target) => desktop.moveToTrash(target) };
+}
+
+export function createCoreServices({ config, desktop, env, idToken, broadcast, runTurn }: CoreServicesDeps): CoreServices {
+  const accountConfig = () => config.loadAccountConfig();
+  const agentsDir = () => accountConfig().agentsRootPath;
   const usage = createUsageServices({
     appDataDir: () => config.appDataRootPath(),
     accountRoot: () => config.accountPaths().accountRoot,
@@ -42,23 +64,36 @@ export function createCoreServices({ config, desktop, env, idToken }: CoreServic
     providers: { providerIds: SUPPORTED_LLM_PROVIDERS, fallbackModelsFor, mergeModelLists },
     listAgentFolders: agentFolderLister(agentMigrations),
   });
-  const data = createDataRequests({
-    agentsDir,
-    desktop: { revealPath: (target) => desktop.revealFile(target), openPath: (target) => desktop.openPath(target), trashPath: (target) => desktop.moveToTrash(target) },
-  });
-  let viewedAgentId: string | null = null;
+  const data = createDataRequests({ agentsDir, desktop: desktopPaths(desktop) });
+  const libraryWatcher = new LibraryWatcher({ agentsDirectory: agentsDir, emit: broadcast });
+  const library = createLibraryRequests<never>({ agentsDirectory: agentsDir, watcher: libraryWatcher, desktop, dialogs: NO_LIBRARY_DIALOGS });
+  const { runs, operations: runOperations } = createRunServices({ agentsDir, runTurn });
+  const agents = createAgentManagement({ accountConfig, runs, desktop, capabilityCatalog: CAPABILITY_CATALOG });
+  const files = createWorkspaceRequests({ agentsDirectory: agentsDir, desktop: desktopPaths(desktop) });
+
   const operations: Partial<MainOperations> = {
+    ...runOperations,
+    ...agents,
+    ...createMemoryRequests({ agentsDir, desktop }),
+    ...createSkillRequests({ agentsDir, desktop }),
     listAgents: () => listAgents(agentsDir(), agentMigrations),
-    setViewedAgent: async (agentId) => {
-      viewedAgentId = agentId;
-      return agentId === null ? false : clearUnread(agentsDir(), agentId);
-    },
     readMessages: (agentId, runId) => readMessages(agentsDir(), agentId, undefined, runId),
+    getScheduleState: (agentId, name) => readScheduleInfo(agentsDir(), agentId, name),
+    listInstructions: files['instructions:list'],
+    readInstruction: files['instructions:read'],
+    writeInstruction: files['instructions:write'],
+    listWorkspace: files['files:list'],
+    readWorkspaceFile: files['files:read'],
+    writeWorkspaceFile: files['files:write'],
+    createWorkspaceFolder: files['files:mkdir'],
+    trashWorkspaceEntry: files['files:trash'],
+    revealInFolder: files['files:reveal'],
+    openWithDefaultApp: files['files:open'],
     revealFile: (target) => desktop.revealFile(target),
     agentUsage: (agentRoot) => usage.usageLog.agentUsage(agentRoot),
     fleetUsage: (agents) => usage.usageLog.fleetUsage(agents),
     spendStatus: (refresh) => usage.spend.spendStatus(refresh),
     saveSpendLimits: (limits) => usage.spend.saveSpendLimits(limits),
   };
-  return { usage, data, operations, viewedAgentId: () => viewedAgentId };
+  return { usage, data, library, libraryWatcher, runs, operations };
 }

@@ -8,6 +8,7 @@
 import { mkdir } from 'node:fs/promises';
 import { startCore, type RunningCore } from './app.js';
 import { appDataRootPath } from './config/index.js';
+import { createAccountModule } from './lifecycle/account-module.js';
 import { takeSingleInstanceLock, type SingleInstanceLock } from './lifecycle/single-instance.js';
 import { PRODUCT_NAME } from './platform/app-info.js';
 import { relaunchOnExit } from './platform/relaunch.js';
@@ -37,6 +38,7 @@ export async function runApp(options: RunAppOptions): Promise<RunningCore | null
     appDataRoot,
     window: options.deferWindow ? 'deferred' : 'open',
     packaged: options.packaged,
+    account: createAccountModule,
     devServerUrl: options.devServerUrl,
     relaunch: relaunchOnExit,
     onExit: async () => {

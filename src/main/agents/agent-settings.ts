@@ -1,5 +1,6 @@
 // What the Instructions tab loads for an agent: profile, workflow, alias and flags, phone
 // settings, capabilities and MCP servers.
+import type { PhoneWorkflowSummary } from '../../shared/records/agents.js';
 import { agentRootPath, readAgentJson } from '../store/agentRecord.js';
 import type { StoredAgentRecord } from '../store/agentRecordFormat.js';
 import { PROFILE_FILE, readInstructionFile } from '../store/migrations/profile.js';
@@ -27,14 +28,7 @@ export interface AgentMcpServerRow {
   setupNeeded: boolean;
 }
 
-export interface PhoneWorkflowSummary {
-  workflow: string;
-  enabled: boolean;
-  periodicity: string;
-  error: string | null;
-  /** What the workflow collects, as in "Weight, Steps from Health Connect"; null when nothing. */
-  collects: string | null;
-}
+export type { PhoneWorkflowSummary };
 
 export interface AgentSettings {
   instructions: string;

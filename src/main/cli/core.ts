@@ -6,6 +6,7 @@
  */
 import { mkdir } from 'node:fs/promises';
 import { startCore } from '../app.js';
+import { createAccountModule } from '../lifecycle/account-module.js';
 import { removeInstanceFile, writeInstanceFile } from '../platform/host/instance-file.js';
 import { relaunchOnExit } from '../platform/relaunch.js';
 import { parseHarnessArgs } from './args.js';
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
     appDataRoot,
     window: 'headless',
     packaged: false,
+    account: createAccountModule,
     relaunch: relaunchOnExit,
     onExit: async () => {
       await removeInstanceFile(appDataRoot);

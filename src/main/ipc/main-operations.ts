@@ -75,10 +75,14 @@ export interface MainOperations {
   parseKestrinCollect(value: unknown): KestrinCollect | null;
   saveKestrinSettings(agentId: string, update: KestrinSettingsUpdate): Promise<IpcResult>;
   saveWorkflow(agentId: string, workflow: string): Promise<IpcResult>;
-  /** One entry per root with its tree; `roots` defaults to the Files panel's root. */
-  listWorkspace(agentId: string, roots?: readonly string[]): Promise<WorkspaceEntry[]>;
-  readWorkspaceFile(agentId: string, path: string, roots?: readonly string[]): Promise<WorkspaceFile>;
-  writeWorkspaceFile(agentId: string, path: string, content: string, createOnly: boolean, roots?: readonly string[]): Promise<IpcResult>;
+  /** The entries under the agent's instructions folder. */
+  listInstructions(agentId: string): Promise<WorkspaceEntry[]>;
+  readInstruction(agentId: string, path: string): Promise<WorkspaceFile>;
+  writeInstruction(agentId: string, path: string, content: string, createOnly: boolean): Promise<IpcResult>;
+  /** The Files panel's one root with its tree. */
+  listWorkspace(agentId: string): Promise<WorkspaceEntry[]>;
+  readWorkspaceFile(agentId: string, path: string): Promise<WorkspaceFile>;
+  writeWorkspaceFile(agentId: string, path: string, content: string, createOnly: boolean): Promise<IpcResult>;
   createWorkspaceFolder(agentId: string, path: string): Promise<IpcResult>;
   trashWorkspaceEntry(agentId: string, path: string): Promise<IpcResult>;
   revealInFolder(agentId: string, path: string | null): Promise<void>;

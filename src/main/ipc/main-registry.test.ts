@@ -116,7 +116,13 @@ test('flags count only when exactly true; optional texts arrive as null', async 
   const favorite = recorder<'setAgentFavorite'>({ ok: true });
   const create = recorder<'createAgent'>({ ok: true, value: 'new' });
   const write = recorder<'writeWorkspaceFile'>({ ok: true });
-  const { call } = setup({ setAgentFavorite: favorite.operation, createAgent: create.operation, writeWorkspaceFile: write.operation });
+  const instruction = recorder<'writeInstruction'>({ ok: true });
+  const { call } = setup({
+    setAgentFavorite: favorite.operation,
+    createAgent: create.operation,
+    writeWorkspaceFile: write.operation,
+    writeInstruction: instruction.operation,
+  });
   await call('setFavorite', ['a', 'true']);
   await call('setFavorite', ['a', true]);
   await call('setFavorite', ['a']);
@@ -125,10 +131,8 @@ test('flags count only when exactly true; optional texts arrive as null', async 
   expect(create.calls).toEqual([['Name', null, null]]);
   await call('writeInstruction', ['a', 'notes.md', 'text', 1]);
   await call('writeFile', ['a', 'files/x.txt', 'text', true]);
-  expect(write.calls).toEqual([
-    ['a', 'notes.md', 'text', false, ['instructions']],
-    ['a', 'files/x.txt', 'text', true],
-  ]);
+  expect(instruction.calls).toEqual([['a', 'notes.md', 'text', false]]);
+  expect(write.calls).toEqual([['a', 'files/x.txt', 'text', true]]);
 });
 
 test('requests shape their records: five instruction fields, kestrinCollect only when given, no null model id', async () => {

@@ -16,9 +16,6 @@ import { assertAgentId, assertRunId, assertScheduleName, assertString, flag, opt
 import type { MainOperations } from './main-operations.js';
 import { notAvailableText, type IpcRegistry } from './registry.js';
 
-/** The root of the Instructions tab's tree. */
-export const INSTRUCTION_ROOTS: readonly string[] = ['instructions'];
-
 export interface MainRegistryDeps {
   /** The account configuration as it is now (read afresh for each request). */
   accountConfig(): Pick<AccountConfig, 'agentsRootPath' | 'accountEmail' | 'providers' | 'enabledLlms' | 'defaultRunLlmId' | 'defaultPlannerLlmId' | 'featureFlags' | 'showMessageTimestamps' | 'autoExpandToolEvents'>;
@@ -169,19 +166,16 @@ export function registerIpc(registry: IpcRegistry, deps: MainRegistryDeps): void
     const id = assertAgentId(args[0]);
     return use('saveWorkflow')(id, assertString(args[1], 'workflow'));
   });
-  handle('listInstructions', async (args, use) => {
-    const [root] = await use('listWorkspace')(assertAgentId(args[0]), INSTRUCTION_ROOTS);
-    return root?.children ?? [];
-  });
+  handle('listInstructions', (args, use) => use('listInstructions')(assertAgentId(args[0])));
   handle('readInstruction', (args, use) => {
     const id = assertAgentId(args[0]);
-    return use('readWorkspaceFile')(id, assertString(args[1], 'path'), INSTRUCTION_ROOTS);
+    return use('readInstruction')(id, assertString(args[1], 'path'));
   });
   handle('writeInstruction', (args, use) => {
     const id = assertAgentId(args[0]);
     const path = assertString(args[1], 'path');
     const content = assertString(args[2], 'content');
-    return use('writeWorkspaceFile')(id, path, content, flag(args[3]), INSTRUCTION_ROOTS);
+    return use('writeInstruction')(id, path, content, flag(args[3]));
   });
   handle('setCapability', (args, use) => {
     const id = assertAgentId(args[0]);

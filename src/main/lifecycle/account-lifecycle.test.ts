@@ -18,6 +18,7 @@ function setup(overrides: Partial<AccountServices> = {}) {
     stopKestrinSync: record('stopKestrinSync'),
     startKestrinInbox: record('startKestrinInbox'),
     stopKestrinInbox: record('stopKestrinInbox'),
+    stopLibraryWatcher: record('stopLibraryWatcher'),
     stopAllRuns: async () => void calls.push('stopAllRuns'),
     stopAllServers: async () => void calls.push('stopAllServers'),
     stopAllApps: async () => void calls.push('stopAllApps'),
@@ -43,7 +44,7 @@ test('sign-out stops in order; the same account again restarts all but agent-to-
   await lifecycle.onSignedIn({ uid: 'u1' });
   calls.length = 0;
   await lifecycle.onSignedOut();
-  expect(calls).toEqual(['stopScheduler', 'stopWendry', 'stopKestrinSync', 'stopKestrinInbox', 'stopAllRuns', 'stopAllServers', 'stopAllApps']);
+  expect(calls).toEqual(['stopScheduler', 'stopWendry', 'stopKestrinSync', 'stopKestrinInbox', 'stopLibraryWatcher', 'stopAllRuns', 'stopAllServers', 'stopAllApps']);
   expect([lifecycle.servicesAccountUid(), lifecycle.servicesRunning()]).toEqual(['u1', false]);
   calls.length = 0;
   await lifecycle.onSignedIn({ uid: 'u1' });

@@ -1,9 +1,10 @@
 /**
  * The account lifecycle: the hooks the account services call when a user signs in or out.
  * The first sign-in of the process starts the per-account services for that account and
- * pins the agents directory; a sign-out stops them (and every run, MCP server and agent
- * app); the same account signing in again starts them again; another account relaunches
- * the app, because the process's agents directory and services belong to the first one.
+ * pins the agents directory; a sign-out stops them (and the Library's watchers, every
+ * run, MCP server and agent app); the same account signing in again starts them again;
+ * another account relaunches the app, because the process's agents directory and services
+ * belong to the first one.
  */
 import type { AccountServices } from './services.js';
 
@@ -74,6 +75,7 @@ export function createAccountLifecycle({ services, relaunch, log }: AccountLifec
       services.stopWendryConnector?.();
       services.stopKestrinSync?.();
       services.stopKestrinInbox?.();
+      services.stopLibraryWatcher?.();
       await services.stopAllRuns?.();
       await Promise.all([services.stopAllServers?.(), services.stopAllApps?.()]);
     },

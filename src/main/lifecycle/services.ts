@@ -15,6 +15,8 @@ export interface AccountServices {
   stopKestrinSync?(): void;
   startKestrinInbox?(): void;
   stopKestrinInbox?(): void;
+  /** Closes the Library's watchers; the next Library listing starts them again. */
+  stopLibraryWatcher?(): void;
   /** Aborts every run and waits for them (up to its own time-out). */
   stopAllRuns?(): Promise<void>;
   stopAllServers?(): Promise<void>;

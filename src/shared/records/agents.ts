@@ -1,5 +1,4 @@
 /** The agent records the window reads: the agent list, transcripts, settings, files, memory and skills. */
-import type { PlainRecord } from './plain-data.js';
 
 /** An agent's run state, also the value of "status" events. */
 export type ExecutionStatus =
@@ -122,6 +121,16 @@ export interface AgentMcpServerRow {
 }
 
 /** What the Instructions tab, the Tools view and the phone view load for an agent. */
+/** The phone panel's summary of the agent's phone workflow. */
+export interface PhoneWorkflowSummary {
+  workflow: string;
+  enabled: boolean;
+  periodicity: string;
+  error: string | null;
+  /** What the workflow collects, as in "Weight, Steps from Health Connect"; null when nothing. */
+  collects: string | null;
+}
+
 export interface AgentSettings {
   instructions: string;
   workflow: string;
@@ -132,7 +141,7 @@ export interface AgentSettings {
   kestrinAccessEnabled: boolean;
   kestrinCommandsEnabled: boolean;
   kestrinCollect: KestrinCollect | null;
-  phoneWorkflow: PlainRecord | null;
+  phoneWorkflow: PhoneWorkflowSummary | null;
   capabilities: CapabilityRow[];
   mcpServers: AgentMcpServerRow[];
   /** The agent's folder. */
@@ -162,7 +171,8 @@ export interface WorkspaceEntry {
   name: string;
   isDirectory: boolean;
   size: number;
-  modifiedAt: number;
+  /** ISO 8601 UTC with milliseconds. */
+  modifiedAt: string;
   children?: WorkspaceEntry[];
 }
 

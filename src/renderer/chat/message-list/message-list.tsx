@@ -3,7 +3,7 @@ import type { CodegenVerbosity } from '../../format/constants.js';
 import type { AgentMessage } from '../../format/transcript.js';
 import { LinkOpenerContext, MarkdownAgentContext } from '../../markdown/contexts.js';
 import { Markdown } from '../../markdown/markdown.js';
-import type { CompiledRunPayload, ToolStreamEvent } from '../../../shared/run-events.js';
+import type { CompiledRunPayload, ToolStreamEvent } from '../../../shared/records/runs.js';
 import { HandoffBlock } from '../bubbles/handoff-block.js';
 import { MessageBubble } from '../bubbles/message-bubble.js';
 import { PeerBubble } from '../bubbles/peer-bubble.js';

@@ -1,0 +1,57 @@
+// A usage-log read keeps at most the newest 100,000 events, and the agent's usage view
+// keeps at most 30 days. Reads a log of 150,000 model calls over 60 days, summarises it
+// by day, builds the fleet view of 20 agents, and times one append.
+import path from 'node:path';
+import { BUILT_IN_RATES } from '../src/shared/models/pricing.js';
+import type { AgentFolder } from '../src/main/usage/agentFolders.js';
+import { createUsageLog } from '../src/main/usage/usageLog.js';
+import { bench, formatBytes, measure, peakRss, readText, timingText, writeAgentFolder, writeUsageLog } from './support.js';
+
+await bench('usage-log', async ({ dir, report }) => {
+  const now = new Date(2026, 10, 8, 23, 0, 0);
+  const usageLog = createUsageLog({ pricingRates: () => BUILT_IN_RATES, now: () => now.getTime() });
+  const agentsDir = path.join(dir, 'agents');
+
+  const busy = await writeAgentFolder(agentsDir, '1794201888094000');
+  const lines = await writeUsageLog(busy.root, busy.id, 60, 2500, now);
+  const label = `${lines.toLocaleString('en')} calls over 60 days`;
+  const read = await measure(5, () => usageLog.readUsageLog(busy.root));
+  const events = await usageLog.readUsageLog(busy.root);
+  report('readUsageLog', label, timingText(read), readText(read.bytesRead, 'read'), `kept ${events.length.toLocaleString('en')} events`, `process peak RSS so far ${formatBytes(peakRss())}`);
+
+  const view = await measure(5, () => usageLog.agentUsage(busy.root));
+  const days = await usageLog.agentUsage(busy.root);
+  report('agentUsage (the agent view by day and model)', label, timingText(view), `days shown ${days.length}`, `newest ${days[0]?.day}, oldest ${days[days.length - 1]?.day}`);
+
+  const fleet: AgentFolder[] = [];
+  for (let i = 0; i < 20; i++) {
+    const agent = await writeAgentFolder(agentsDir, String(1794201888095000 + i));
+    await writeUsageLog(agent.root, agent.id, 60, 150, now);
+    fleet.push({ id: agent.id, root: agent.root });
+  }
+  const fleetTiming = await measure(5, () => usageLog.fleetUsage(fleet));
+  const summary = await usageLog.fleetUsage(fleet);
+  report(
+    'fleetUsage (all agents, last 30 days)',
+    '20 agents x 9,000 calls over 60 days',
+    timingText(fleetTiming),
+    readText(fleetTiming.bytesRead, 'view'),
+    `calls counted ${summary.totalCalls.toLocaleString('en')}`,
+    `days ${summary.daily.length}`,
+  );
+
+  const append = await measure(200, () =>
+    usageLog.appendUsage({
+      agentRoot: busy.root,
+      agentId: busy.id,
+      executionId: 'exec_1794201888099000',
+      provider: 'anthropic',
+      model: 'claude-sonnet-5',
+      usage: { inputTokens: 5200, outputTokens: 310, cacheCreationInputTokens: 0, cacheReadInputTokens: 4800 },
+      system: 'You keep the books.',
+      messages: [{ role: 'user', content: 'Check the invoices.' }],
+      tools: [],
+    }),
+  );
+  report('appendUsage, one model call', label, timingText(append), readText(append.bytesRead, 'append'));
+});

@@ -1,0 +1,79 @@
+/**
+ * What the harness tests share: the core of `npm run core` as a child process, runs of the
+ * developer scripts, and a window socket to the running core.
+ */
+import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import type { HostClient } from '../src/shared/host-client.js';
+import { readInstanceFile } from '../src/main/platform/host/instance-file.js';
+import { connectToCore } from '../src/main/platform/host/node-client.js';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+
+/** This process's environment, with the extra settings; the app-data folder only when given. */
+export function harnessEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const env = { ...process.env, ...extra };
+  if (!('VORNIX_APP_DATA_ROOT' in extra)) delete env.VORNIX_APP_DATA_ROOT;
+  return env;
+}
+
+/** A developer script (or the core) under tsx, its output piped. */
+export function spawnScript(script: string, args: string[], env: NodeJS.ProcessEnv = harnessEnv()): ChildProcessByStdio<null, Readable, Readable> {
+  return spawn(process.execPath, [tsx, script, ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+export function runScript(script: string, args: string[], env: NodeJS.ProcessEnv = harnessEnv()): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawnScript(script, args, env);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+export interface HarnessCore {
+  child: ChildProcess;
+  /** Everything the core printed so far. */
+  output(): string;
+  /** A window socket, with the port and secret of the core's instance file. */
+  connect(): Promise<HostClient>;
+  /** Interrupts the core (it quits through the held quit) and waits for it to end. */
+  stop(): Promise<void>;
+}
+
+/** `npm run core -- --app-data <appData>`, once it says it runs. */
+export async function startHarnessCore(appData: string, env: NodeJS.ProcessEnv = harnessEnv()): Promise<HarnessCore> {
+  const child = spawnScript('src/main/cli/core.ts', ['--app-data', appData], env);
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const deadline = Date.now() + 30_000;
+  while (!output.includes('Core running')) {
+    if (Date.now() > deadline || child.exitCode !== null) {
+      child.kill('SIGKILL');
+      throw new Error(`The core did not start: ${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    child,
+    output: () => output,
+    async connect() {
+      const instance = await readInstanceFile(appData);
+      if (instance === null) throw new Error('The core wrote no instance file.');
+      return connectToCore({ port: instance.port, secret: instance.secret });
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

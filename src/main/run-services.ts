@@ -1,0 +1,64 @@
+/**
+ * The run registry of this process and the operations of the main registry it serves.
+ * The run itself is built over the registry that admits it, by the factory start-up is
+ * given; until then the requests that start or resume a run stay not available yet, while
+ * stopping, the viewed agent, context resets and the run gate of agent deletion work.
+ */
+import type { AgentEvent } from '../shared/records/runs.js';
+import type { EventSink as RunEventSink } from '../shared/run-events.js';
+import type { EventSink } from './ipc/events.js';
+import type { MainOperations } from './ipc/main-operations.js';
+import type { RunTurn } from './run/registry/entry-points.js';
+import { createRunRegistry, type RunRegistry } from './run/registry/run-registry.js';
+import { createRunCardPoster } from './run/cards/post-card.js';
+import { saveAttachments } from './store/attachments/index.js';
+
+/** Builds the run over the registry; the registry calls it for every run it admits. */
+export type RunTurnFactory = (runs: RunRegistry) => RunTurn;
+
+export interface RunServices {
+  runs: RunRegistry;
+  operations: Partial<MainOperations>;
+}
+
+export interface RunServicesDeps {
+  agentsDir: () => string;
+  runTurn?: RunTurnFactory;
+}
+
+/** Only reached through the requests that are left out while no run is given. */
+const noRun: RunTurn = async () => {
+  throw new Error('Runs are not available yet.');
+};
+
+/**
+ * A window's sink for the run engine's events. They cross as they are: the fields the run
+ * engine types loosely (a compiled script's tool arguments and results) hold parsed JSON,
+ * which is plain data.
+ */
+const windowSink =
+  (sink: EventSink): RunEventSink =>
+  (event) =>
+    sink(event as AgentEvent);
+
+export function createRunServices({ agentsDir, runTurn }: RunServicesDeps): RunServices {
+  // The run needs the registry and the registry calls the run: bound once both exist.
+  let run = noRun;
+  const runs = createRunRegistry({ runTurn: (input, sink) => run(input, sink), saveAttachments, postRunCard: createRunCardPoster(agentsDir), agentsDir });
+  const operations: Partial<MainOperations> = {
+    isRunning: (agentId) => runs.isRunning(agentId),
+    setViewedAgent: (agentId) => runs.setViewedAgent(agentId),
+    resetContext: (agentId) => runs.resetContext(agentId),
+    stopRun: (agentId, sink) => runs.stopRun(agentId, windowSink(sink)),
+  };
+  if (runTurn === undefined) return { runs, operations };
+  run = runTurn(runs);
+  return {
+    runs,
+    operations: {
+      ...operations,
+      runChatTurn: (request, sink) => runs.runChatTurn(request, windowSink(sink)),
+      replyToRun: (request, sink) => runs.replyToRun(request, windowSink(sink)),
+    },
+  };
+}

@@ -1,0 +1,125 @@
+import { ScrollArea } from 'radix-ui';
+import { useMemo, useState } from 'react';
+import { pendingRequest, sentHistory } from '../../format/transcript.js';
+import { Composer } from '../composer/composer.js';
+import { MessageList, type RequestControls } from '../message-list/message-list.js';
+import type { RunCardActions } from '../run-card/run-card.js';
+import { StarterCard } from '../starter/starter-card.js';
+import type { ChatApi } from './chat-api.js';
+import { canResetContext, chatFlags, modelInUse, type ChatAgent, type RunLlm } from './chat-state.js';
+import { DelegatedStrip, ErrorLine, ThreadStrip, TranscriptPlaceholder } from './chat-strips.js';
+import { useChat } from './use-chat.js';
+import '../../ui/theme.css';
+import '../../ui/scroll-area.css';
+import './chat-view.css';
+
+export type { ChatApi } from './chat-api.js';
+export type { ChatAgent, RunLlm } from './chat-state.js';
+
+export interface ChatViewProps {
+  /** The requests the chat makes: the window's `api`, or a fake in tests. */
+  api: ChatApi;
+  /** The agent as the agent list last returned it; its status fields follow the run. */
+  agent: ChatAgent;
+  /** The runnable LLMs of the window's context. */
+  llms: readonly RunLlm[];
+  /** The account's default run LLM. */
+  defaultLlmId: string | null;
+  /** Called after every run request and every continue-in-chat, so the agent list is read again. */
+  onActivity: () => void;
+  /** Opens a run in the Work tab's Runs view. */
+  onOpenRun?: (runId: string) => void;
+}
+
+/**
+ * The Chat tab of one agent: its transcript, a run's live output, the banners and the
+ * composer. Another agent gets a fresh view: no picked model or unsent text carries over.
+ */
+export function ChatView(props: ChatViewProps) {
+  return <AgentChat key={props.agent.id} {...props} />;
+}
+
+function AgentChat({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: ChatViewProps) {
+  const [pickedLlmId, setPickedLlmId] = useState<string | null>(null);
+  const llmId = modelInUse(llms, pickedLlmId, agent, defaultLlmId);
+  const chat = useChat({ api, agentId: agent.id, llmId, onActivity });
+  const { messages, running, live } = chat;
+  const flags = chatFlags(agent, running);
+  const delegated = agent.executionStatus === 'waiting_for_delegated_work';
+  const pending = flags.waiting ? pendingRequest(messages) : null;
+
+  const request = useMemo<RequestControls>(
+    () => ({ activeTimestamp: pending?.timestamp ?? null, busy: running, error: chat.requestError, onRespond: chat.respond, onCancel: chat.stop }),
+    [pending?.timestamp, running, chat.requestError, chat.respond, chat.stop],
+  );
+  const runBusy = running || flags.waiting || delegated;
+  const runActions = useMemo<RunCardActions>(
+    () => ({ busy: runBusy, onContinue: chat.continueInChat, loadThread: (runId) => api.runMessages(agent.id, runId) }),
+    [runBusy, chat.continueInChat, api, agent.id],
+  );
+  const history = useMemo(() => sentHistory(messages), [messages]);
+  const openExternal = useMemo(() => (url: string) => void api.openLink(url).catch(() => {}), [api]);
+
+  const { threadRun } = flags;
+  const send = (text: string) => void chat.send(text);
+  return (
+    <div className="chat-view">
+      <ScrollArea.Root className="scroll-area chat-scroll">
+        <ScrollArea.Viewport className="scroll-area-viewport">
+          {messages === null ? (
+            <TranscriptPlaceholder />
+          ) : messages.length === 0 ? (
+            <StarterCard api={api} agentId={agent.id} agentName={agent.name} disabled={running || flags.paused} onSend={send} />
+          ) : (
+            <MessageList
+              agentId={agent.id}
+              messages={messages}
+              pending={running && threadRun === null}
+              streamingText={live.streamingText}
+              streamingThinking={live.streamingThinking}
+              liveTools={live.liveTools}
+              liveCompiled={live.liveCompiled}
+              verbosity={agent.codegenVerbosity}
+              request={request}
+              onOpenRun={onOpenRun}
+              runActions={runActions}
+              openExternal={openExternal}
+            />
+          )}
+        </ScrollArea.Viewport>
+        <ScrollArea.Scrollbar className="scroll-area-bar" orientation="vertical">
+          <ScrollArea.Thumb className="scroll-area-thumb" />
+        </ScrollArea.Scrollbar>
+      </ScrollArea.Root>
+      <div className="chat-footer">
+        {threadRun !== null && (
+          <ThreadStrip
+            waiting={flags.threadWaiting}
+            running={running}
+            onContinue={() => void chat.continueInChat(threadRun)}
+            onOpenRun={onOpenRun && (() => onOpenRun(threadRun))}
+          />
+        )}
+        {chat.loadError && <ErrorLine text={chat.loadError} />}
+        {chat.continueError && <ErrorLine text={chat.continueError} />}
+        {chat.requestError && pending === null && <ErrorLine text={chat.requestError} />}
+        {flags.delegatedWait && <DelegatedStrip label={agent.activeRunLabel} onStop={chat.stop} />}
+        <Composer
+          disabled={running || messages === null || flags.threadWaiting}
+          running={running}
+          onStop={chat.stop}
+          llms={llms}
+          llmId={llmId}
+          onLlmChange={setPickedLlmId}
+          onSend={(text, attachments) => void chat.send(text, attachments)}
+          canAttach
+          agentName={agent.name}
+          waiting={flags.waiting}
+          history={history}
+          onResetContext={chat.resetContext}
+          canResetContext={canResetContext(messages, running, flags.paused)}
+        />
+      </div>
+    </div>
+  );
+}
