@@ -56,7 +56,7 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
   const privateMode = windows ? undefined : PRIVATE_FILE_MODE;
   const store = sessionStore({ env, credentials: deps.credentials ?? processSecretStorage.credentials, privateMode });
   const storage = accountStorage({ config, seedMcpList: deps.seedMcpList ?? emptyMcpSeed, privateMode });
-  let refreshing: Promise<AccountSession> | undefined;
+  let tokenLookup: Promise<string | undefined> | undefined;
 
   async function completeSignIn(session: AccountSession): Promise<AccountSession> {
     await store.persistSession(session);
@@ -80,13 +80,19 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
     return renewed;
   }
 
-  async function ensureValidIdToken(): Promise<string | undefined> {
+  async function currentIdToken(): Promise<string | undefined> {
     const session = await store.currentSession();
     if (session === undefined) return undefined;
     if (isTokenFresh(session, context.now())) return session.idToken;
-    // One refresh for every caller that finds the token stale; a failed one is tried again next call.
-    refreshing ??= refresh(session).finally(() => (refreshing = undefined));
-    return (await refreshing).idToken;
+    return (await refresh(session)).idToken;
+  }
+
+  function ensureValidIdToken(): Promise<string | undefined> {
+    // Callers that overlap share one session read and at most one refresh, so a refresh that
+    // ends before a late caller's read cannot start a second one; a failed one is tried again
+    // by the next call.
+    tokenLookup ??= currentIdToken().finally(() => (tokenLookup = undefined));
+    return tokenLookup;
   }
 
   async function signOut(): Promise<void> {
