@@ -3,8 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startCloudFake, type CloudFake } from '../test/fakes/cloud.js';
+import { startOllamaFake } from '../test/fakes/ollama.js';
+import type { ProviderFake } from '../test/fakes/provider-fake.js';
 import type { HostClient } from '../src/shared/host-client.js';
-import { accountPathKey, createConfigRuntime } from '../src/main/config/index.js';
+import { accountPathKey, createConfigRuntime, encodeAppConfig, freeLocalDefaults, normalizeForSave } from '../src/main/config/index.js';
+import { DEFAULT_LOCAL_MODEL_NAME, llmIdFor, OLLAMA } from '../src/shared/models/catalogue.js';
 import { harnessEnv, runScript, startHarnessCore, type HarnessCore } from './harness-support.js';
 
 /** A running core over a scratch folder, and a window socket to it. */
@@ -108,10 +111,6 @@ describe('a headless core answers the requests of every subsystem that has lande
   });
 
   test.each([
-    ['send', [{ agentId: 'a', text: 'hi' }]],
-    ['respond', [{ agentId: 'a' }]],
-    ['replyToRun', [{ agentId: 'a', runId: 'r1', text: 'hi' }]],
-    ['continueRunInChat', ['a', 'r1']],
     ['attachLibraryFiles', ['Books', 'dune.md']],
     ['pickLibraryFolder', []],
     ['context', []],
@@ -191,5 +190,63 @@ describe('signing in through the cloud', () => {
     // Well past the Library's announce delay: nothing watches the folder any more.
     await new Promise((resolve) => setTimeout(resolve, 600));
     expect(events).toEqual([]);
+  });
+});
+
+describe('a headless core answers a chat message end to end through the local model', () => {
+  let scratch: string;
+  let model: ProviderFake;
+  let core: HarnessCore;
+  let client: HostClient;
+  let events: unknown[];
+  const call = (method: string, ...args: unknown[]) => client.request(method, args);
+
+  beforeAll(async () => {
+    scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-chat-'));
+    model = await startOllamaFake();
+    // The signed-out account's configuration, with the local model enabled for runs.
+    const accountRoot = path.join(scratch, 'app-data', 'a', '_signed_out');
+    await mkdir(accountRoot, { recursive: true });
+    const llmId = llmIdFor(OLLAMA, DEFAULT_LOCAL_MODEL_NAME);
+    const config = normalizeForSave({
+      ...freeLocalDefaults(''),
+      enabledLlms: [{ id: llmId, displayName: 'Local', providerId: OLLAMA, modelId: DEFAULT_LOCAL_MODEL_NAME, enabled: true, allowRuns: true, allowPlanner: false }],
+      defaultRunLlmId: llmId,
+    });
+    await writeFile(path.join(accountRoot, 'account_config.toml'), encodeAppConfig(config));
+    ({ core, client, events } = await coreIn(scratch, { VORNIX_AGENTS_ROOT: path.join(scratch, 'agents'), VORNIX_OLLAMA_BASE_URL: model.url }));
+  }, 40_000);
+
+  afterAll(async () => {
+    client?.close();
+    await core?.stop();
+    await model?.stop();
+    await rm(scratch, { recursive: true, force: true });
+  });
+
+  test('send, then the transcript, the run history and its tool list', async () => {
+    const agentId = ((await call('createAgent', 'Helper')) as { value: string }).value;
+    model.script(
+      { text: 'Let me look.', toolCalls: [{ id: 'call_1', name: 'list_directory_files', arguments: { directory_path: '.' } }] },
+      { text: 'Hello', usage: { input: 11, output: 5, cacheRead: 2 } },
+    );
+    const answer = (await call('send', { agentId, text: 'hi' })) as { ok: boolean };
+    expect(answer.ok).toBe(true);
+    const transcript = (await call('messages', agentId)) as { text: string; isToolEvent: boolean; usage: unknown }[];
+    expect(transcript[0]).toMatchObject({ text: 'hi' });
+    expect(transcript.at(-1)).toMatchObject({ text: 'Hello', usage: { inputTokens: 11, outputTokens: 5, cacheReadInputTokens: 2, provider: 'ollama' } });
+    expect(transcript.filter((entry) => entry.isToolEvent)).toHaveLength(1);
+    const kinds = events.map((event) => (event as { payload: { type: string } }).payload.type);
+    expect(kinds[0]).toBe('message');
+    expect(kinds.at(-1)).toBe('status');
+
+    const [run] = (await call('listExecutions', agentId)) as { id: string; status: string; preview: string }[];
+    expect(run).toMatchObject({ status: 'completed', preview: 'Hello' });
+    const detail = (await call('readExecution', agentId, run.id)) as { toolSnapshots: { toolNames: string[] }[] };
+    expect(detail.toolSnapshots[0].toolNames).toContain('list_directory_files');
+    expect(await call('listActivity', agentId)).toEqual([]);
+    expect(await call('stop', agentId)).toBe(false);
+    expect(await call('continueRunInChat', agentId, run.id)).toEqual({ ok: false, error: 'Only workflow runs with their own thread can be continued in chat.' });
+    expect(await call('respond', { agentId, response: { type: 'option', optionId: 'a' } })).toEqual({ ok: false, messages: [], error: 'This agent is not waiting for input.' });
   });
 });

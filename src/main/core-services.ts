@@ -1,9 +1,9 @@
 /**
  * The services of one core process that exist in this build, and the operations of the
  * main registry they serve: agents and folders, transcripts, instructions and files,
- * memory, skills, schedule state, the run registry, usage and spend; beside them the
- * data and Library requests. Everything is built over one configuration runtime, so the
- * agents directory pinned at the first sign-in is the one every request sees.
+ * memory, skills, schedule state, the run registry and the run engine, usage and spend;
+ * beside them the data and Library requests. Everything is built over one configuration
+ * runtime, so the agents directory pinned at the first sign-in is the one every request sees.
  */
 import { fallbackModelsFor, mergeModelLists, SUPPORTED_LLM_PROVIDERS } from '../shared/models/catalogue.js';
 import { createAgentManagement } from './agents/index.js';
@@ -16,6 +16,7 @@ import { createLibraryRequests } from './library/library-requests.js';
 import { LibraryWatcher } from './library/watcher.js';
 import { createMemoryRequests } from './memory/index.js';
 import type { DesktopServices } from './platform/desktop/desktop.js';
+import { createCoreRunEngine } from './run/engine/index.js';
 import { createRunServices, type RunServices, type RunTurnFactory } from './run-services.js';
 import { readScheduleInfo } from './schedule-info.js';
 import { createSkillRequests } from './skills/index.js';
@@ -67,7 +68,11 @@ export function createCoreServices({ config, desktop, env, idToken, broadcast, r
   const data = createDataRequests({ agentsDir, desktop: desktopPaths(desktop) });
   const libraryWatcher = new LibraryWatcher({ agentsDirectory: agentsDir, emit: broadcast });
   const library = createLibraryRequests<never>({ agentsDirectory: agentsDir, watcher: libraryWatcher, desktop, dialogs: NO_LIBRARY_DIALOGS });
-  const { runs, operations: runOperations } = createRunServices({ agentsDir, runTurn });
+  const { runs, operations: runOperations } = createRunServices({
+    agentsDir,
+    runTurn,
+    engine: (registry) => createCoreRunEngine({ registry, loadAccountConfig: accountConfig, usage }),
+  });
   const agents = createAgentManagement({ accountConfig, runs, desktop, capabilityCatalog: CAPABILITY_CATALOG });
   const files = createWorkspaceRequests({ agentsDirectory: agentsDir, desktop: desktopPaths(desktop) });
 

@@ -1,13 +1,15 @@
 /**
  * The run registry of this process and the operations of the main registry it serves.
- * The run itself is built over the registry that admits it, by the factory start-up is
- * given; until then the requests that start or resume a run stay not available yet, while
- * stopping, the viewed agent, context resets and the run gate of agent deletion work.
+ * The run engine is built over the registry that admits its runs; a run given by start-up
+ * (a test's) takes the engine's place for chat messages and replies. Without either, the
+ * requests that start or resume a run stay not available yet, while stopping, the viewed
+ * agent, context resets and the run gate of agent deletion work.
  */
 import type { AgentEvent } from '../shared/records/runs.js';
 import type { EventSink as RunEventSink } from '../shared/run-events.js';
 import type { EventSink } from './ipc/events.js';
 import type { MainOperations } from './ipc/main-operations.js';
+import type { RunEngine } from './run/engine/index.js';
 import type { RunTurn } from './run/registry/entry-points.js';
 import { createRunRegistry, type RunRegistry } from './run/registry/run-registry.js';
 import { createRunCardPoster } from './run/cards/post-card.js';
@@ -15,6 +17,9 @@ import { saveAttachments } from './store/attachments/index.js';
 
 /** Builds the run over the registry; the registry calls it for every run it admits. */
 export type RunTurnFactory = (runs: RunRegistry) => RunTurn;
+
+/** Builds the run engine over the registry. */
+export type RunEngineFactory = (runs: RunRegistry) => RunEngine;
 
 export interface RunServices {
   runs: RunRegistry;
@@ -24,6 +29,7 @@ export interface RunServices {
 export interface RunServicesDeps {
   agentsDir: () => string;
   runTurn?: RunTurnFactory;
+  engine?: RunEngineFactory;
 }
 
 /** Only reached through the requests that are left out while no run is given. */
@@ -41,7 +47,7 @@ const windowSink =
   (event) =>
     sink(event as AgentEvent);
 
-export function createRunServices({ agentsDir, runTurn }: RunServicesDeps): RunServices {
+export function createRunServices({ agentsDir, runTurn, engine: buildEngine }: RunServicesDeps): RunServices {
   // The run needs the registry and the registry calls the run: bound once both exist.
   let run = noRun;
   const runs = createRunRegistry({ runTurn: (input, sink) => run(input, sink), saveAttachments, postRunCard: createRunCardPoster(agentsDir), agentsDir });
@@ -51,14 +57,21 @@ export function createRunServices({ agentsDir, runTurn }: RunServicesDeps): RunS
     resetContext: (agentId) => runs.resetContext(agentId),
     stopRun: (agentId, sink) => runs.stopRun(agentId, windowSink(sink)),
   };
-  if (runTurn === undefined) return { runs, operations };
-  run = runTurn(runs);
-  return {
-    runs,
-    operations: {
-      ...operations,
-      runChatTurn: (request, sink) => runs.runChatTurn(request, windowSink(sink)),
-      replyToRun: (request, sink) => runs.replyToRun(request, windowSink(sink)),
-    },
-  };
+  const engine = buildEngine?.(runs);
+  if (engine !== undefined) {
+    operations.listExecutions = (agentRoot) => engine.listExecutions(agentRoot);
+    operations.readExecution = (agentRoot, runId) => engine.readExecution(agentRoot, runId);
+    operations.listActivity = (agentRoot) => engine.listActivity(agentRoot);
+  }
+  if (runTurn !== undefined) run = runTurn(runs);
+  else if (engine !== undefined) {
+    run = engine.runTurn;
+    // Answering a card and continuing in the chat resume the engine's own run.
+    operations.respondToRequest = (request, sink) => engine.respondToRequest(request, windowSink(sink));
+    operations.continueRunInChat = (agentId, runId, sink) => engine.continueRunInChat(agentId, runId, windowSink(sink));
+  }
+  if (run === noRun) return { runs, operations };
+  operations.runChatTurn = (request, sink) => runs.runChatTurn(request, windowSink(sink));
+  operations.replyToRun = (request, sink) => runs.replyToRun(request, windowSink(sink));
+  return { runs, operations };
 }

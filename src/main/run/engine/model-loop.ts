@@ -1,0 +1,93 @@
+// The model-turn loop: at most 250 model calls, each checked against the spend limits, its
+// text and thinking streamed, its usage logged, and its tool calls handled one after another.
+import type { PricingRates } from '../../../shared/models/pricing.js';
+import type { AccountConfig } from '../../config/runtime.js';
+import type { ModelTurn, ResponseChain, TurnRequest } from '../../providers/types.js';
+import { truncatedReplyMessage } from '../../providers/truncation.js';
+import { loadAttachmentData } from '../../store/attachments/load.js';
+import { appendResponseChain, readResponseChain } from '../../store/sessions/store.js';
+import type { MessageUsage } from '../../store/transcript/messages.js';
+import type { SpendGuard } from '../../usage/spendGuard.js';
+import type { UsageLog } from '../../usage/usageLog.js';
+import { textMessage } from '../text-message.js';
+import { MAX_MODEL_TURNS, thinkingMessage, turnCapMessage } from './run-texts.js';
+import { RunUsage } from './run-usage.js';
+import { handleToolCall, type Pause, type ToolCallScope } from './tool-calls.js';
+
+export interface ModelLoopDeps {
+  config: AccountConfig;
+  completeTurn(request: TurnRequest): Promise<ModelTurn>;
+  spend: Pick<SpendGuard, 'checkSpend'>;
+  usageLog: Pick<UsageLog, 'appendUsage'>;
+  pricingRates(): PricingRates;
+}
+
+/** How the loop ended: a final reply or a pause, with the usage of this call's model calls. */
+export type LoopEnd = { usage: MessageUsage } & ({ finalText: string; pause: null } | { finalText: null; pause: Pause });
+
+export async function runModelLoop(scope: ToolCallScope, deps: ModelLoopDeps): Promise<LoopEnd> {
+  const { call, prepared, loop } = scope;
+  const { llm } = prepared;
+  const usage = new RunUsage(llm.providerId, llm.modelId);
+  const attachmentCache = new Map<string, string>();
+  let chain: ResponseChain | null = llm.providerId === 'openai' ? await readResponseChain(call.agentRoot, call.sessionId!) : null;
+  const runId = call.run!.id;
+
+  for (let turns = 0; turns < MAX_MODEL_TURNS; turns++) {
+    call.stopCheck();
+    const decision = await deps.spend.checkSpend();
+    if (!decision.allowed) throw new Error(decision.message);
+    call.stopCheck();
+
+    const sent = [...call.conversation];
+    const turn = await deps.completeTurn({
+      config: deps.config,
+      llm,
+      system: prepared.system,
+      messages: sent,
+      attachmentData: await loadAttachmentData(call.agentRoot, sent, attachmentCache),
+      tools: prepared.tools,
+      cacheTtl: prepared.cacheTtl,
+      responseChain: chain,
+      signal: call.signal,
+      onTextDelta: (delta) => call.emit({ type: 'text_delta', agentId: call.agentId, delta }),
+      onThinkingDelta: (delta) => call.emit({ type: 'thinking_delta', agentId: call.agentId, delta }),
+    });
+    if (turn.responseChain !== undefined) {
+      chain = turn.responseChain;
+      await appendResponseChain(call.agentRoot, call.sessionId!, chain, runId);
+    }
+    usage.add(turn.usage, deps.pricingRates());
+    await deps.usageLog
+      .appendUsage({
+        agentRoot: call.agentRoot,
+        agentId: call.agentId,
+        executionId: runId,
+        provider: llm.providerId,
+        model: llm.modelId,
+        usage: turn.usage,
+        system: prepared.systemText,
+        messages: sent,
+        tools: prepared.tools,
+      })
+      .catch(() => {});
+    // Thinking is shown, never sent back to the model.
+    if (turn.thinking) await call.persist(thinkingMessage(turn.thinking));
+
+    if (turn.toolCalls.length === 0) {
+      if (turn.truncated) {
+        if (turn.text.trim() !== '') await call.persist(textMessage(turn.text, false));
+        throw new Error(truncatedReplyMessage(turn));
+      }
+      return { finalText: turn.text, pause: null, usage: usage.messageUsage() };
+    }
+
+    // The streamed text of a reply that calls tools belongs to no transcript entry.
+    call.emit({ type: 'text_reset', agentId: call.agentId });
+    call.conversation.push({ role: 'assistant', content: turn.text, toolCalls: turn.toolCalls });
+    const cutOff = turn.truncated ? turn.toolCalls.at(-1) : undefined;
+    for (const toolCall of turn.toolCalls) await handleToolCall(scope, toolCall, toolCall === cutOff);
+    if (loop.pause !== null) return { finalText: null, pause: loop.pause, usage: usage.messageUsage() };
+  }
+  throw new Error(turnCapMessage());
+}

@@ -1,0 +1,130 @@
+// The state of one call of the run and the steps every stage shares: writing transcript
+// entries, patching the agent's record, the stop check, and committing the conversation.
+import type { EventSink } from '../../../shared/run-events.js';
+import type { RunInput, SettledRun } from '../../../shared/run-types.js';
+import { readMemoryIndex } from '../../memory/memory-index.js';
+import type { ConversationMessage } from '../../providers/types.js';
+import type { AgentRecordPatch } from '../../store/agentRecordFormat.js';
+import { patchAgentJson } from '../../store/agentRecord.js';
+import type { RunRecord } from '../../store/sessions/runRecord.js';
+import { appendSessionMessages } from '../../store/sessions/store.js';
+import type { AgentMessage } from '../../store/transcript/messages.js';
+import { appendMessages } from '../../store/transcript/transcript.js';
+import { closeOpenToolCalls } from '../chat-session/chat-seed.js';
+import { setKnownMemoryIndex } from '../chat-session/chat-memory-index.js';
+import { threadSink } from '../event-sinks.js';
+import { runStartMs, type PostRunCard, type RunCardStatus } from '../run-cards.js';
+import { RunStopped } from '../run-stopped.js';
+import type { RunEngineRegistry } from './deps.js';
+
+/** How a run came out, once it did; the notice adds the agent and the run record's id. */
+export type RunOutcome = Pick<SettledRun, 'status' | 'finalText' | 'error' | 'workerAgentId'>;
+
+export interface RunCallSetup {
+  input: RunInput;
+  agentsDir: string;
+  agentRoot: string;
+  handle: AbortController;
+  /** The caller's sink: run cards go to it as they are, without a run id. */
+  sink: EventSink;
+  registry: RunEngineRegistry;
+  postRunCard: PostRunCard;
+  startMs: number;
+}
+
+export class RunCall {
+  readonly input: RunInput;
+  readonly agentId: string;
+  readonly agentsDir: string;
+  readonly agentRoot: string;
+  readonly signal: AbortSignal;
+  readonly sink: EventSink;
+  readonly startMs: number;
+  /** The transcript entries this call wrote, in order. */
+  readonly persisted: AgentMessage[] = [];
+  run: RunRecord | null = null;
+  /** A thread run's id, known before its record exists. */
+  threadId: string | undefined;
+  threadWorkflow = '';
+  sessionId: string | null = null;
+  isChat = true;
+  conversation: ConversationMessage[] = [];
+  /** How many leading messages of the conversation are stored in the session. */
+  committed = 0;
+  chatIndexAtStart: string | null = null;
+  outcome: RunOutcome | null = null;
+  private runSink: EventSink;
+
+  constructor(private readonly setup: RunCallSetup) {
+    this.input = setup.input;
+    this.agentId = setup.input.agentId;
+    this.agentsDir = setup.agentsDir;
+    this.agentRoot = setup.agentRoot;
+    this.signal = setup.handle.signal;
+    this.sink = setup.sink;
+    this.startMs = setup.startMs;
+    this.runSink = setup.sink;
+  }
+
+  /** Makes this a thread run: its events carry its id and its entries go to its own transcript. */
+  becomeThread(threadId: string, workflow: string): void {
+    this.threadId = threadId;
+    this.threadWorkflow = workflow;
+    this.runSink = threadSink(this.setup.sink, threadId);
+  }
+
+  /** Sends an event of this run (a thread run's carry its id). */
+  emit: EventSink = (event) => this.runSink(event);
+
+  async persist(entry: AgentMessage): Promise<void> {
+    this.persisted.push(entry);
+    await appendMessages(this.agentsDir, this.agentId, [entry], this.threadId);
+    this.emit({ type: 'message', agentId: this.agentId, message: entry });
+  }
+
+  /** An entry the user should notice: it raises the unread count unless the window shows the agent. */
+  async persistOutcome(entry: AgentMessage): Promise<void> {
+    await this.persist(entry);
+    await this.setup.registry.countOutcome(this.agentId);
+  }
+
+  async setStatus(fields: AgentRecordPatch): Promise<void> {
+    await patchAgentJson(this.agentsDir, this.agentId, fields);
+    const status = fields.executionStatus;
+    if (typeof status === 'string') this.emit({ type: 'status', agentId: this.agentId, executionStatus: status });
+  }
+
+  stopCheck(): void {
+    if (this.signal.aborted) throw new RunStopped();
+  }
+
+  /** The conversation from the committed count on, then `extra`, into the session, tagged with the run. */
+  async commit(extra: readonly ConversationMessage[] = []): Promise<void> {
+    if (this.sessionId === null) return;
+    const fresh = this.conversation.slice(this.committed);
+    const messages = [...fresh, ...extra];
+    if (messages.length > 0) await appendSessionMessages(this.agentRoot, this.sessionId, messages, this.run?.id);
+    this.committed = this.conversation.length;
+    if (!this.isChat || this.chatIndexAtStart === null) return;
+    // The agent's own tool calls may have changed its memory; their results are now in the session.
+    const index = fresh.some((message) => message.role === 'tool') ? await readMemoryIndex(this.agentRoot) : this.chatIndexAtStart;
+    await setKnownMemoryIndex(this.agentRoot, this.sessionId, index);
+  }
+
+  /** The commit of a stop or failure: the calls left open are answered, then the note. */
+  async endingCommit(note: string): Promise<void> {
+    if (this.run === null) return;
+    await this.commit([...closeOpenToolCalls(this.conversation), { role: 'user', content: note }]);
+  }
+
+  /** Posts a thread run's card to the chat; nothing for other runs. */
+  async postCard(status: RunCardStatus, summary: string): Promise<void> {
+    if (this.threadId === undefined) return;
+    const filesSinceMs = status === 'blocked' ? null : this.run === null ? this.startMs : runStartMs(this.run);
+    await this.setup.postRunCard(
+      this.agentId,
+      { runId: status === 'blocked' ? null : this.threadId, workflow: this.threadWorkflow, status, summary, filesSinceMs },
+      this.sink,
+    );
+  }
+}

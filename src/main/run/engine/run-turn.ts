@@ -1,0 +1,76 @@
+// One run of an agent from its admission to its end or pause: the guarded block around the
+// stages, its stop and failure paths, and the final step that frees the agent.
+import type { EventSink } from '../../../shared/run-events.js';
+import type { RunInput, RunTurnResult } from '../../../shared/run-types.js';
+import type { AccountConfig } from '../../config/runtime.js';
+import { agentRootPath } from '../../store/agentRecord.js';
+import { createToolDispatcher } from '../../tools/dispatch/dispatcher.js';
+import { extractPromptPaths } from '../runtime-tools/local-paths.js';
+import { RunStopped } from '../run-stopped.js';
+import { compiledRun } from './compiled-run.js';
+import { noHandoffWork, type RunEngineDeps } from './deps.js';
+import { completion, failureEnding, pauseEnding, stopEnding } from './endings.js';
+import { runModelLoop } from './model-loop.js';
+import { prepareModelRun } from './prepare.js';
+import { RunCall } from './run-call.js';
+import { ALREADY_RUNNING } from './run-texts.js';
+import { startRun } from './start.js';
+import type { LoopState } from './tool-calls.js';
+
+export type RunTurn = (input: RunInput, sink: EventSink) => Promise<RunTurnResult>;
+
+/** The texts of the conversation's user messages: where the paths the user wrote are taken from. */
+function userTexts(call: RunCall): string[] {
+  return call.conversation.flatMap((message) => (message.role === 'user' ? [message.content] : []));
+}
+
+export function createRunTurn(deps: RunEngineDeps): RunTurn {
+  const handoffs = deps.handoffs ?? noHandoffWork;
+  const dispatcher = createToolDispatcher({ ...deps.tools, mcp: deps.mcp });
+
+  async function guarded(call: RunCall, config: AccountConfig): Promise<RunTurnResult> {
+    const start = await startRun(call, handoffs, deps.spend);
+    if (!('agentRecord' in start)) return start;
+    const workflow = start.workflow;
+    if (!start.resumed && workflow !== undefined && deps.compiled !== undefined) {
+      const answer = await compiledRun(call, { ...start, workflow }, config, deps.compiled);
+      if (answer !== null) return answer;
+    }
+    const prepared = await prepareModelRun(call, start, { config, capabilities: deps.tools.capabilities, handoffs, mcp: deps.mcp });
+    const loop: LoopState = {
+      recentDenials: [],
+      promptPaths: extractPromptPaths(userTexts(call)),
+      incomingPaths: extractPromptPaths([start.workText]),
+      pause: null,
+    };
+    const end = await runModelLoop({ call, start, prepared, loop, deps: { dispatcher, handoffs, registry: deps.registry } }, { ...deps, config });
+    return end.pause !== null ? pauseEnding(call, start, end.pause, end.usage) : completion(call, end.finalText, end.usage);
+  }
+
+  return async function runTurn(input, sink) {
+    const { registry } = deps;
+    const handle = registry.admitRun(input.agentId);
+    if (handle === null) return { ok: false, messages: [], error: ALREADY_RUNNING };
+    const startMs = Date.now();
+    let call: RunCall | null = null;
+    let result: RunTurnResult;
+    try {
+      const config = deps.loadAccountConfig();
+      const agentsDir = config.agentsRootPath;
+      call = new RunCall({ input, agentsDir, agentRoot: agentRootPath(agentsDir, input.agentId), handle, sink, registry, postRunCard: deps.postRunCard, startMs });
+      result = await guarded(call, config);
+    } catch (error) {
+      if (call === null) {
+        result = { ok: false, messages: [], error: error instanceof Error ? error.message : String(error) };
+      } else {
+        // A model or tool call broken off by the stop fails with its own error: the abort decides.
+        result = error instanceof RunStopped || handle.signal.aborted ? await stopEnding(call, registry) : await failureEnding(call, error);
+      }
+    } finally {
+      registry.releaseRun(input.agentId, handle);
+    }
+    const outcome = call?.outcome;
+    if (call !== null && outcome) registry.notifySettled({ agentId: input.agentId, runId: call.run?.id ?? null, ...outcome });
+    return result;
+  }
+}
