@@ -20,8 +20,7 @@ export interface PreviewServer {
   close(): Promise<void>;
 }
 
-/** `extra` may answer a request itself (true) before the built files are looked up. */
-export async function servePreview(page: string, extra?: (url: URL, response: http.ServerResponse) => boolean): Promise<PreviewServer> {
+export async function servePreview(page: string): Promise<PreviewServer> {
   const pageDir = await mkdtemp(path.join(os.tmpdir(), 'vornix-preview-'));
   await build({
     configFile: path.join(root, 'vite.config.ts'),
@@ -31,7 +30,6 @@ export async function servePreview(page: string, extra?: (url: URL, response: ht
   });
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
-    if (extra?.(url, response)) return;
     const file = path.join(pageDir, path.normalize(url.pathname).replace(/^(\.\.[/\\])+/, ''));
     readFile(file).then(
       (body) => {

@@ -12,12 +12,12 @@ import './app.css';
 function PagePlaceholder({ title, icon, onClose, children }: { title: string; icon: LucideIcon; onClose: () => void; children: ReactNode }) {
   return (
     <section className="page" aria-label={title}>
-      <header className="page-header">
+      <header className="workspace-header page-header">
         <button type="button" className="btn btn-plain page-back" onClick={onClose}>
           <ArrowLeft size={14} aria-hidden />
           Agents
         </button>
-        <h1 className="page-title">{title}</h1>
+        <h1 className="workspace-name">{title}</h1>
       </header>
       <PanelPlaceholder icon={icon} title={title}>
         {children}

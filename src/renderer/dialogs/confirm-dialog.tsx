@@ -21,6 +21,7 @@ export interface ConfirmDialogProps {
 
 export function ConfirmDialog({ request, onClose }: ConfirmDialogProps) {
   const dialog = useDialogRequest(request, onClose);
+  // Focused on opening, so Enter confirms and Escape cancels.
   const confirm = useRef<HTMLButtonElement>(null);
   const shown = dialog.shown;
   return (
@@ -29,11 +30,7 @@ export function ConfirmDialog({ request, onClose }: ConfirmDialogProps) {
       onClose={onClose}
       title={shown?.title ?? ''}
       description={shown?.description}
-      onOpenAutoFocus={(event) => {
-        // Enter confirms, Escape cancels.
-        event.preventDefault();
-        confirm.current?.focus();
-      }}
+      initialFocus={confirm}
     >
       <DialogError error={dialog.error} />
       <DialogButtons>

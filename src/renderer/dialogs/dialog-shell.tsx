@@ -1,7 +1,7 @@
 // The frame of the window's modal dialogs: overlay, card, title, optional description and a close button.
 import { X } from 'lucide-react';
 import { Dialog } from 'radix-ui';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import '../ui/controls.css';
 import './dialogs.css';
 
@@ -12,12 +12,22 @@ export interface DialogShellProps {
   description?: ReactNode;
   /** Extra layout for the card (for example a wider one). */
   className?: string;
-  /** Where the focus goes on opening; by default the first control. */
-  onOpenAutoFocus?: (event: Event) => void;
+  /**
+   * The control that takes the focus on opening (by default the first one). A text field
+   * starts with its text selected, so typing replaces it.
+   */
+  initialFocus?: RefObject<HTMLElement | null>;
   children: ReactNode;
 }
 
-export function DialogShell({ open, onClose, title, description, className, onOpenAutoFocus, children }: DialogShellProps) {
+export function DialogShell({ open, onClose, title, description, className, initialFocus, children }: DialogShellProps) {
+  const onOpenAutoFocus = (event: Event) => {
+    const target = initialFocus?.current;
+    if (!target) return;
+    event.preventDefault();
+    target.focus();
+    if (target instanceof HTMLInputElement) target.select();
+  };
   const hasDescription = description !== undefined && description !== null && description !== '';
   return (
     <Dialog.Root

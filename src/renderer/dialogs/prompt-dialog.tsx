@@ -32,10 +32,7 @@ export function PromptDialog({ request, onClose }: PromptDialogProps) {
       onClose={onClose}
       title={shown?.title ?? ''}
       description={shown?.description}
-      onOpenAutoFocus={(event) => {
-        event.preventDefault();
-        field.current?.focus();
-      }}
+      initialFocus={field}
     >
       <form
         className="dialog-form"

@@ -70,11 +70,7 @@ export function NewAgentDialog({ api, request, onClose }: NewAgentDialogProps) {
       title="New agent"
       description={`Start from a ready-made agent, or a blank one.${folder !== null ? ` It will be created in ${folder}.` : ''}`}
       className="new-agent-dialog"
-      onOpenAutoFocus={(event) => {
-        event.preventDefault();
-        field.current?.focus();
-        field.current?.select();
-      }}
+      initialFocus={field}
     >
       <form
         className="dialog-form"
