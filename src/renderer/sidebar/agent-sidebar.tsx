@@ -120,10 +120,14 @@ export function AgentSidebar(props: AgentSidebarProps) {
     now: () => now.current,
     onChanged,
     rereadFolders,
-    renameExpanded: (from, to) => {
-      if (!expanded.has(from)) return;
-      setExpanded(new Set([...expanded].filter((name) => name !== from).concat(to)));
-    },
+    // Applied to the set as it is when the rename answers, not when its prompt opened.
+    renameExpanded: (from, to) =>
+      setExpandedState((current) => {
+        if (!current.has(from)) return current;
+        const next = new Set([...current].filter((name) => name !== from).concat(to));
+        storeExpanded(next);
+        return next;
+      }),
     prompt: setPromptRequest,
     confirm: setConfirmRequest,
     newAgent: setNewAgentRequest,
