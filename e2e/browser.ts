@@ -11,3 +11,6 @@ export async function launchTestBrowser(): Promise<Browser> {
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
 }
+
+/** The window's root once the core answered about the account: the sign-in screen, the main layout, or the refusal. */
+export const ROOT_ANSWERED = '[data-state="signed-out"], [data-state="signed-in"], [data-state="failed"]';

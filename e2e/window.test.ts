@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
 import { startCore, type RunningCore } from '../src/main/app.js';
 import { appVersion } from '../src/main/platform/app-info.js';
-import { launchTestBrowser } from './browser.js';
+import { launchTestBrowser, ROOT_ANSWERED } from './browser.js';
 
 let browser: Browser;
 let scratch: string;
@@ -45,10 +45,10 @@ function inPage<T>(script: string): Promise<T> {
   return page.evaluate(script) as Promise<T>;
 }
 
-test('the launch file opens the page, which shows the version the core answered over its socket', async () => {
+test('the launch file opens the page, which shows what the core answered about the account over its socket', async () => {
   await page.goto(pathToFileURL(core.launchFile.path).href);
-  await expect.poll(() => page.textContent('[data-testid="version"]').catch(() => null)).toBe(`Version ${appVersion()}`);
-  expect(await page.textContent('h1')).toBe('Vornix Ambrel');
+  await page.waitForSelector(ROOT_ANSWERED);
+  expect(await page.title()).toBe('Vornix Ambrel');
 
   // The secret left the address for sessionStorage; the one-shot launch file is gone.
   expect(page.url()).toBe(`${core.host.origin}/`);
@@ -59,7 +59,7 @@ test('the launch file opens the page, which shows the version the core answered 
 
 test('a request sent over the socket from the page is answered; a reload reconnects as a new window', async () => {
   await page.goto(pathToFileURL(core.launchFile.path).href);
-  await page.waitForSelector('[data-testid="version"]');
+  await page.waitForSelector(ROOT_ANSWERED);
   const answer = await inPage<unknown>(`new Promise((resolve, reject) => {
     const socket = new WebSocket('ws://' + location.host + '/socket');
     socket.onopen = () => socket.send(JSON.stringify({ t: 'auth', secret: sessionStorage.getItem('vornix.launchSecret') }));
@@ -74,14 +74,14 @@ test('a request sent over the socket from the page is answered; a reload reconne
 
   const before = core.host.windowIds();
   await page.reload();
-  await page.waitForSelector('[data-testid="version"]');
+  await page.waitForSelector(ROOT_ANSWERED);
   await expect.poll(() => core.host.windowIds().length).toBe(1);
   expect(core.host.windowIds()[0]).toBeGreaterThan(Math.max(...before));
 });
 
 test('the page policy lets the page connect to its own socket only', async () => {
   await page.goto(pathToFileURL(core.launchFile.path).href);
-  await page.waitForSelector('[data-testid="version"]');
+  await page.waitForSelector(ROOT_ANSWERED);
   const blocked = await inPage<string>(`new Promise((resolve) => {
     document.addEventListener('securitypolicyviolation', (event) => resolve(event.violatedDirective), { once: true });
     try { new WebSocket('ws://127.0.0.1:1/elsewhere'); } catch (error) { resolve('thrown: ' + error.name); }

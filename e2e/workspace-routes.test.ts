@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from
 import type { ApiAnswer } from '../src/shared/api.js';
 import { startCore, type RunningCore } from '../src/main/app.js';
 import { createConfigRuntime } from '../src/main/config/index.js';
-import { launchTestBrowser } from './browser.js';
+import { launchTestBrowser, ROOT_ANSWERED } from './browser.js';
 
 // A 1×1 PNG: a real image, so a refusal cannot pass for a decoding failure.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
@@ -46,7 +46,7 @@ beforeEach(async () => {
   });
   page = await browser.newPage();
   await page.goto(pathToFileURL(core.launchFile.path).href);
-  await page.waitForSelector('[data-testid="version"]');
+  await page.waitForSelector(ROOT_ANSWERED);
 });
 
 afterEach(async () => {

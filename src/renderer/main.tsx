@@ -1,10 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Api } from '../shared/api';
-import { App } from './App';
+import { AppRoot } from './app/app-root.js';
 import { connectApi } from './bridge/api';
 import { installLinkGuard } from './bridge/links';
-import './styles.css';
 
 declare global {
   interface Window {
@@ -19,11 +18,13 @@ const api = connectApi().then((connected) => {
   installLinkGuard(window, connected);
   return connected;
 });
+// A failed connection is shown by the root; this keeps it from also being reported as unhandled.
+api.catch(() => {});
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App api={api} />
+      <AppRoot connection={api} />
     </StrictMode>,
   );
 }

@@ -1,0 +1,221 @@
+/**
+ * Runs the whole window against the in-page fake core in headless Chromium, under the
+ * window's own content policy: the sign-in gate, creating and renaming an agent, folders,
+ * the account menu and the keyboard road; saves screenshots of both themes under
+ * test-results/app-preview/.
+ */
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { launchTestBrowser } from './browser.js';
+import { RECORD_VIOLATIONS, servePreview, type PreviewServer } from './dev-page-server.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const shots = path.join(root, 'test-results', 'app-preview');
+
+let server: PreviewServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await servePreview('app-preview');
+  browser = await launchTestBrowser();
+  await mkdir(shots, { recursive: true });
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+function inPage<T>(page: Page, script: string): Promise<T> {
+  return page.evaluate(script) as Promise<T>;
+}
+
+/** A page in a fresh profile, so local storage starts empty. */
+async function open(query: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: 'en-US', timezoneId: 'America/New_York', colorScheme });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.addInitScript(RECORD_VIOLATIONS);
+  await page.goto(`${server.origin}/dev/app-preview.html?${query}`);
+  return page;
+}
+
+const calls = (page: Page, method: string) => inPage<unknown[][]>(page, `window.previewCore.callsOf(${JSON.stringify(method)})`);
+
+async function noViolations(page: Page) {
+  const violations = await inPage<string[]>(page, 'window.violations');
+  expect(violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr')).toEqual([]);
+}
+
+test('the sign-in gate: a bare strip while pending, the e-mail code road by keyboard, no Google off Windows', async () => {
+  const page = await open('scene=sign-in&hold=account&update=none');
+  await page.waitForSelector('[data-state="loading"]');
+  expect(await inPage<number>(page, `document.querySelector('.title-strip').getBoundingClientRect().height`)).toBe(44);
+  expect(await inPage<string>(page, `document.body.innerText.trim()`)).toBe('');
+  await inPage(page, 'window.releaseAccount()');
+  await page.waitForSelector('.sign-in-card');
+  expect(await page.getByRole('button', { name: 'Continue with Google' }).count()).toBe(0);
+  await page.screenshot({ path: path.join(shots, 'sign-in-light.png') });
+
+  // The field has the focus: Enter on a blank field refuses at once and sends nothing.
+  await page.keyboard.press('Enter');
+  expect(await page.textContent('[role="alert"]')).toBe('Email cannot be empty.');
+  expect(await calls(page, 'startEmailSignIn')).toEqual([]);
+  await page.keyboard.type('  Pat@Example.COM ');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#sign-in-code:focus');
+  expect(await page.textContent('.sign-in-status')).toBe('Enter the code sent to pat@example.com.');
+  await page.keyboard.type('123456');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('[data-state="signed-in"] .agent-row');
+  await noViolations(page);
+  await page.close();
+});
+
+test('a new agent from the Morning Brief template opens in its workspace and is renamed with the prompt', async () => {
+  const page = await open('update=none');
+  await page.waitForSelector('.agent-row');
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'New agent' }).click();
+  await page.getByRole('radio', { name: /^Morning Brief/ }).click();
+  expect(await page.inputValue('.new-agent-dialog input.field')).toBe('Morning Brief');
+  await page.screenshot({ path: path.join(shots, 'new-agent-light.png') });
+  await page.getByRole('button', { name: 'Create' }).click();
+  await page.waitForFunction(`document.querySelector('.workspace-name')?.textContent === 'Morning Brief' && document.querySelectorAll('.agent-row[data-selected]').length === 1`);
+  expect(await calls(page, 'createAgent')).toEqual([['Morning Brief', null, 'morning-brief']]);
+  expect(await page.textContent('.workspace-panel[data-shown] .panel-placeholder-title')).toBe('Chat');
+
+  // F2 on the selected row: the name fully selected; a blank name disables Rename; Enter renames.
+  await page.locator('.agent-row[data-selected]').focus();
+  await page.keyboard.press('F2');
+  await page.waitForSelector('.dialog input.field:focus');
+  expect(await inPage<[number, number, number]>(page, `(() => { const f = document.activeElement; return [f.selectionStart, f.selectionEnd, f.value.length]; })()`)).toEqual([0, 13, 13]);
+  await page.keyboard.press('Backspace');
+  expect(await page.getByRole('button', { name: 'Rename' }).isDisabled()).toBe(true);
+  await page.keyboard.type('Daily Brief');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(`document.querySelector('.workspace-name')?.textContent === 'Daily Brief'`);
+  expect(await page.locator('.dialog').count()).toBe(0);
+  await noViolations(page);
+  await page.close();
+});
+
+test('folders by menu and by drag; the width and the open folders survive a reload', async () => {
+  const page = await open('update=none');
+  await page.waitForSelector('.agent-row');
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'New folder' }).click();
+  await page.keyboard.type('Clients');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.agent-group[aria-label="Clients"]');
+  await page.click('.agent-group[aria-label="Clients"] .group-toggle');
+  await page.waitForSelector('.agent-group[aria-label="Clients"] .group-empty');
+
+  // Drag Morning Brief's row from Favorites onto the new folder.
+  await page.locator('.agent-group[aria-label="Favorites"] .agent-row').first().dragTo(page.locator('.agent-group[aria-label="Clients"] .group-empty'));
+  await expect.poll(() => calls(page, 'moveAgent')).toEqual([['agent_brief', 'Clients']]);
+
+  const handle = page.getByRole('separator', { name: 'Resize sidebar' });
+  const box = (await handle.boundingBox())!;
+  await page.mouse.move(box.x + 4, box.y + 300);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 80, box.y + 300, { steps: 4 });
+  await page.mouse.up();
+  const width = await inPage<number>(page, `document.querySelector('.agent-sidebar').getBoundingClientRect().width`);
+  expect(width).toBe(364);
+
+  await page.click('.agent-group[aria-label="Finance"] .group-toggle');
+
+  // The fake core starts afresh with the page; local storage keeps its origin.
+  await page.reload();
+  await page.waitForSelector('.agent-row');
+  expect(await inPage<number>(page, `document.querySelector('.agent-sidebar').getBoundingClientRect().width`)).toBe(364);
+  expect(await page.getAttribute('.agent-group[aria-label="Finance"] .group-toggle', 'aria-expanded')).toBe('true');
+  expect(await page.getAttribute('.agent-group[aria-label="Research"] .group-toggle', 'aria-expanded')).toBe('false');
+  await page.close();
+});
+
+test('the account menu by keyboard: its entries in order, and Log out returns to the sign-in screen', async () => {
+  const page = await open('update=none');
+  await page.waitForSelector('.agent-row');
+  await page.getByRole('button', { name: 'Account' }).focus();
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('[role="menu"]');
+  const entries = await page.locator('[role="menu"] .menu-label, [role="menu"] [role="menuitem"]').allTextContents();
+  expect(entries).toEqual(['pat@example.com', 'Personal', 'MCP Servers', 'Settings', 'Usage', 'Log out']);
+  // Opened by keyboard, the first entry has the focus; arrow keys move on, End reaches the last.
+  await page.waitForSelector('[role="menuitem"]:focus');
+  expect(await inPage<string>(page, `document.activeElement.textContent`)).toBe('Personal');
+  // The menu moves the focus a moment after the key.
+  const focused = () => inPage<string>(page, `document.activeElement.textContent`);
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(focused).toBe('MCP Servers');
+  await page.keyboard.press('End');
+  await expect.poll(focused).toBe('Log out');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('.sign-in-card');
+  await page.close();
+});
+
+test('the keyboard road: Tab to a row, Enter opens it, arrow keys move in its sections, Escape closes a dialog', async () => {
+  const page = await open('update=none');
+  await page.waitForSelector('.agent-row');
+  await page.focus('input[type="search"]');
+  await page.keyboard.type('scout');
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await inPage<string>(page, `document.activeElement.querySelector('.agent-row-name')?.textContent`)).toBe('Research Scout');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(`document.querySelector('.workspace-name')?.textContent === 'Research Scout'`);
+  await page.keyboard.press('Tab');
+  expect(await inPage<string>(page, `document.activeElement.getAttribute('aria-label')`)).toBe('Chat');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  expect(await page.textContent('.workspace-panel[data-shown] .panel-placeholder-title')).toBe('Instructions');
+  await page.keyboard.press('Alt+ArrowLeft');
+  expect(await page.textContent('.workspace-panel[data-shown] .panel-placeholder-title')).toBe('Chat');
+
+  // Back over the Chat tab to the row.
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Delete');
+  await page.waitForSelector('.dialog');
+  expect(await page.textContent('.dialog-title')).toBe('Delete Research Scout?');
+  await page.keyboard.press('Escape');
+  await page.waitForFunction(`!document.querySelector('.dialog')`);
+  expect(await calls(page, 'deleteAgent')).toEqual([]);
+  await page.close();
+});
+
+for (const theme of ['light', 'dark'] as const) {
+  test(`the signed-in layout, in the ${theme} theme`, async () => {
+    const page = await open(`theme=${theme}`, theme);
+    await page.waitForSelector('.agent-row');
+    await page.click('.agent-group[aria-label="Research"] .group-toggle');
+    await page.locator('.agent-group[aria-label="Research"] .agent-row', { hasText: 'Weekly Reporter' }).click();
+    await page.getByRole('tab', { name: 'Work' }).click();
+    await page.click('.agent-group[aria-label="Personal"] .group-toggle');
+    await page.click('.agent-group[aria-label="Finance"] .group-toggle');
+    await page.waitForSelector('.update-banner');
+    await inPage(page, 'document.fonts.ready.then(() => true)');
+    // Away from the list, so its scrollbar has faded.
+    await page.mouse.move(900, 300);
+    await page.waitForTimeout(900);
+    await page.screenshot({ path: path.join(shots, `workspace-${theme}.png`) });
+
+    await page.locator('.agent-row', { hasText: 'Invoice Clerk' }).click({ button: 'right' });
+    await page.waitForSelector('[role="menu"]');
+    await page.screenshot({ path: path.join(shots, `row-menu-${theme}.png`) });
+    await page.keyboard.press('Escape');
+    await noViolations(page);
+    await page.close();
+  });
+}

@@ -1,0 +1,60 @@
+/**
+ * Builds one development page of the window (src/renderer/dev/<name>.html) into a scratch
+ * folder and serves it on loopback under the window's own content policy, for the
+ * browser tests that drive the preview pages.
+ */
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { pageContentSecurityPolicy } from '../src/main/platform/host/security.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+
+export interface PreviewServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+export async function servePreview(page: string): Promise<PreviewServer> {
+  const pageDir = await mkdtemp(path.join(os.tmpdir(), 'vornix-preview-'));
+  await build({
+    configFile: path.join(root, 'vite.config.ts'),
+    root: path.join(root, 'src', 'renderer'),
+    logLevel: 'error',
+    build: { outDir: pageDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'src', 'renderer', 'dev', `${page}.html`) } },
+  });
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const file = path.join(pageDir, path.normalize(url.pathname).replace(/^(\.\.[/\\])+/, ''));
+    readFile(file).then(
+      (body) => {
+        response.writeHead(200, {
+          'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+          'Content-Security-Policy': pageContentSecurityPolicy((server.address() as AddressInfo).port),
+        });
+        response.end(body);
+      },
+      () => {
+        response.writeHead(404);
+        response.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    async close() {
+      await new Promise((resolve) => server.close(resolve));
+      await rm(pageDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Records the policy directives the page's documents violate, from the first script on. */
+export const RECORD_VIOLATIONS = `window.violations = [];
+  document.addEventListener('securitypolicyviolation', (event) => window.violations.push(event.effectiveDirective));`;

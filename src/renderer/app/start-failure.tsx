@@ -1,0 +1,24 @@
+// What the window shows when it cannot start: the reason, unchanged, and a way to ask again.
+import { CircleAlert } from 'lucide-react';
+import { TitleStrip } from './title-strip.js';
+import '../ui/controls.css';
+import './app.css';
+
+export function StartFailure({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  return (
+    <div className="app-screen" data-state="failed">
+      <TitleStrip />
+      <div className="start-failure">
+        <CircleAlert size={22} aria-hidden className="start-failure-icon" />
+        <p className="start-failure-text" role="alert">
+          {message}
+        </p>
+        {onRetry && (
+          <button type="button" className="btn btn-outline" onClick={onRetry}>
+            Try again
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+// The frame of the window's modal dialogs: overlay, card, title, optional description and a close button.
+import { X } from 'lucide-react';
+import { Dialog } from 'radix-ui';
+import type { ReactNode, RefObject } from 'react';
+import '../ui/controls.css';
+import './dialogs.css';
+
+export interface DialogShellProps {
+  open: boolean;
+  onClose: () => void;
+  title: string;
+  description?: ReactNode;
+  /** Extra layout for the card (for example a wider one). */
+  className?: string;
+  /**
+   * The control that takes the focus on opening (by default the first one). A text field
+   * starts with its text selected, so typing replaces it.
+   */
+  initialFocus?: RefObject<HTMLElement | null>;
+  children: ReactNode;
+}
+
+export function DialogShell({ open, onClose, title, description, className, initialFocus, children }: DialogShellProps) {
+  const onOpenAutoFocus = (event: Event) => {
+    const target = initialFocus?.current;
+    if (!target) return;
+    event.preventDefault();
+    target.focus();
+    if (target instanceof HTMLInputElement) target.select();
+  };
+  const hasDescription = description !== undefined && description !== null && description !== '';
+  return (
+    <Dialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onClose();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="dialog-overlay" />
+        <Dialog.Content
+          className={className ? `dialog ${className}` : 'dialog'}
+          onOpenAutoFocus={onOpenAutoFocus}
+          {...(hasDescription ? {} : { 'aria-describedby': undefined })}
+        >
+          <Dialog.Title className="dialog-title">{title}</Dialog.Title>
+          {hasDescription && <Dialog.Description className="dialog-description">{description}</Dialog.Description>}
+          {children}
+          {/* Last in the order, so the dialog's own controls take the focus first. */}
+          <Dialog.Close className="dialog-close" aria-label="Close">
+            <X size={15} aria-hidden />
+          </Dialog.Close>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/** The row of buttons at the bottom of a dialog: cancel, then confirm. */
+export function DialogButtons({ children }: { children: ReactNode }) {
+  return <div className="dialog-buttons">{children}</div>;
+}
+
+/** The error line under a dialog's field, in the destructive tone and announced. */
+export function DialogError({ error, id }: { error: string | null; id?: string }) {
+  if (error === null) return null;
+  return (
+    <p className="dialog-error" role="alert" id={id}>
+      {error}
+    </p>
+  );
+}

@@ -1,0 +1,204 @@
+import { act } from 'react';
+import { Tooltip } from 'radix-ui';
+import { describe, expect, test, vi } from 'vitest';
+import '../testing/dom-shims.js';
+import { buttonByText, click, render, typeInto } from '../testing/render.js';
+import { ConfirmDialog, type ConfirmRequest } from './confirm-dialog.js';
+import { DocEditor } from './doc-editor.js';
+import { indentAt } from './doc-editor-keys.js';
+import { PromptDialog, type PromptRequest } from './prompt-dialog.js';
+import { saveStatusText } from './save-status-text.js';
+import { ToolbarIcon } from './toolbar-icon.js';
+
+const body = () => document.body;
+const field = () => document.querySelector<HTMLInputElement>('.dialog input')!;
+const dialogOpen = () => document.querySelector('.dialog') !== null;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** Mounts a dialog the way an owner does: closing sets the request to none. */
+async function prompt(request: PromptRequest) {
+  const onClose = vi.fn();
+  const mounted = await render(<PromptDialog request={request} onClose={onClose} />);
+  const reopen = (next: PromptRequest | null) => mounted.rerender(<PromptDialog request={next} onClose={onClose} />);
+  return { onClose, reopen };
+}
+
+const rename = (onSubmit: PromptRequest['onSubmit']): PromptRequest => ({
+  title: 'Rename agent',
+  initialValue: 'Weekly Reporter',
+  confirmLabel: 'Rename',
+  onSubmit,
+});
+
+describe('PromptDialog', () => {
+  test('opens with its text focused and fully selected; blank text disables the confirm button and submits nothing', async () => {
+    const onSubmit = vi.fn(async () => null);
+    await prompt(rename(onSubmit));
+    const input = field();
+    expect(document.activeElement).toBe(input);
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 'Weekly Reporter'.length]);
+    expect(buttonByText(body(), 'Rename').disabled).toBe(false);
+
+    await typeInto(input, '   ');
+    expect(buttonByText(body(), 'Rename').disabled).toBe(true);
+    await act(async () => input.form!.requestSubmit());
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  test('an error keeps the dialog open with the text as typed; the first keystroke clears it; success closes', async () => {
+    const answers = [deferred<string | null>(), deferred<string | null>()];
+    const onSubmit = vi.fn((_value: string) => answers[onSubmit.mock.calls.length - 1].promise);
+    const { onClose } = await prompt(rename(onSubmit));
+    await typeInto(field(), '  Reporter  ');
+    await click(buttonByText(body(), 'Rename'));
+    expect(onSubmit).toHaveBeenLastCalledWith('  Reporter  ');
+    // Busy: a second submit waits for the first answer.
+    expect(buttonByText(body(), 'Rename').disabled).toBe(true);
+    await act(async () => answers[0].resolve('Agent names can be at most 120 characters.'));
+    expect(document.querySelector('.dialog [role="alert"]')?.textContent).toBe('Agent names can be at most 120 characters.');
+    expect(field().getAttribute('aria-invalid')).toBe('true');
+    expect(field().value).toBe('  Reporter  ');
+    expect(onClose).not.toHaveBeenCalled();
+
+    await typeInto(field(), 'Reporter');
+    expect(document.querySelector('.dialog [role="alert"]')).toBeNull();
+    await click(buttonByText(body(), 'Rename'));
+    await act(async () => answers[1].resolve(null));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('a fresh request shows no old error and its own initial text; Cancel and Close call onClose', async () => {
+    const { onClose, reopen } = await prompt(rename(async () => 'Agent not found.'));
+    await click(buttonByText(body(), 'Rename'));
+    expect(document.querySelector('.dialog [role="alert"]')?.textContent).toBe('Agent not found.');
+
+    await reopen({ title: 'New folder', placeholder: 'Folder name', confirmLabel: 'Create', onSubmit: async () => null });
+    expect(document.querySelector('.dialog [role="alert"]')).toBeNull();
+    expect(field().value).toBe('');
+    expect(field().placeholder).toBe('Folder name');
+    expect(document.querySelector('.dialog-title')?.textContent).toBe('New folder');
+
+    await click(buttonByText(body(), 'Cancel'));
+    await click(document.querySelector('[aria-label="Close"]'));
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  test('closing while busy lets the operation finish; its late answer does not touch the next request', async () => {
+    const first = deferred<string | null>();
+    const { onClose, reopen } = await prompt(rename(() => first.promise));
+    await click(buttonByText(body(), 'Rename'));
+    await reopen(null);
+    expect(dialogOpen()).toBe(false);
+    const next = rename(async () => null);
+    await reopen(next);
+    await act(async () => first.resolve('Agent not found.'));
+    expect(document.querySelector('.dialog [role="alert"]')).toBeNull();
+    expect(buttonByText(body(), 'Rename').disabled).toBe(false);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('ConfirmDialog', () => {
+  const remove = (fields: Partial<ConfirmRequest> = {}): ConfirmRequest => ({
+    title: 'Delete Weekly Reporter?',
+    description: 'The agent folder, with its chat history, files and memory, moves to the Recycle Bin.',
+    confirmLabel: 'Delete',
+    onConfirm: async () => null,
+    ...fields,
+  });
+
+  test('defaults to "Cancel", shows the destructive style, focuses the confirm button', async () => {
+    await render(<ConfirmDialog request={remove({ destructive: true })} onClose={() => {}} />);
+    expect(document.querySelector('.dialog-description')?.textContent).toBe(remove().description);
+    expect(buttonByText(body(), 'Cancel')).toBeTruthy();
+    expect(buttonByText(body(), 'Delete').className).toContain('btn-danger');
+    expect(document.activeElement).toBe(buttonByText(body(), 'Delete'));
+  });
+
+  test('a refusal stays in the open dialog; a retry that succeeds closes it', async () => {
+    const onConfirm = vi.fn<() => Promise<string | null>>().mockResolvedValueOnce('Stop the agent before deleting it.').mockResolvedValueOnce(null);
+    const onClose = vi.fn();
+    await render(<ConfirmDialog request={remove({ onConfirm, cancelLabel: 'Keep', destructive: false })} onClose={onClose} />);
+    expect(buttonByText(body(), 'Delete').className).toContain('btn-primary');
+    await click(buttonByText(body(), 'Delete'));
+    expect(document.querySelector('.dialog [role="alert"]')?.textContent).toBe('Stop the agent before deleting it.');
+    expect(onClose).not.toHaveBeenCalled();
+    await click(buttonByText(body(), 'Delete'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await click(buttonByText(body(), 'Keep'));
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('DocEditor', () => {
+  test.each([
+    ['a selection of three characters', 'abcdef', 1, 4, 'a  ef', 3],
+    ['a caret', 'abc', 3, 3, 'abc  ', 5],
+  ])('Tab replaces %s by two spaces', (_, text, start, end, result, caret) => {
+    expect(indentAt(text, start, end)).toEqual({ text: result, caret });
+  });
+
+  async function editor(readOnly: boolean) {
+    const onChange = vi.fn();
+    const onSave = vi.fn();
+    await render(<DocEditor value="abcdef" onChange={onChange} onSave={onSave} readOnly={readOnly} />);
+    const area = document.querySelector('textarea')!;
+    area.setSelectionRange(1, 4);
+    const press = (init: KeyboardEventInit) => {
+      const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+      act(() => {
+        area.dispatchEvent(event);
+      });
+      return event.defaultPrevented;
+    };
+    return { onChange, onSave, press };
+  }
+
+  test('Tab indents in place of the selection; Shift+Tab keeps its usual effect; Ctrl+S and Cmd+S save', async () => {
+    const { onChange, onSave, press } = await editor(false);
+    expect(press({ key: 'Tab' })).toBe(true);
+    expect(onChange).toHaveBeenLastCalledWith('a  ef');
+    expect(press({ key: 'Tab', shiftKey: true })).toBe(false);
+    expect(press({ key: 'S', ctrlKey: true })).toBe(true);
+    expect(press({ key: 's', metaKey: true })).toBe(true);
+    expect(onSave).toHaveBeenCalledTimes(2);
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  test('read-only: Tab moves the focus and changes nothing, Ctrl+S still saves', async () => {
+    const { onChange, onSave, press } = await editor(true);
+    expect(press({ key: 'Tab' })).toBe(false);
+    expect(press({ key: 's', ctrlKey: true })).toBe(true);
+    expect(onChange).not.toHaveBeenCalled();
+    expect(onSave).toHaveBeenCalledTimes(1);
+  });
+});
+
+test.each([
+  [{ dirty: true, error: 'Could not save: disk full', savedAt: 5 }, { text: 'Could not save: disk full', tone: 'error' }],
+  [{ dirty: true, error: null, savedAt: 5 }, { text: 'Unsaved changes', tone: 'unsaved' }],
+  [{ dirty: false, error: null, savedAt: 5 }, { text: 'Saved', tone: 'saved' }],
+  [{ dirty: false, error: null, savedAt: null }, null],
+])('SaveStatus of %o', (input, shown) => {
+  expect(saveStatusText(input)).toEqual(shown);
+});
+
+test('ToolbarIcon is named by its label and honours disabled', async () => {
+  const onClick = vi.fn();
+  const { container } = await render(
+    <Tooltip.Provider>
+      <ToolbarIcon label="Back (Alt+←)" onClick={onClick} disabled>
+        <span />
+      </ToolbarIcon>
+    </Tooltip.Provider>,
+  );
+  const button = container.querySelector('button')!;
+  expect(button.getAttribute('aria-label')).toBe('Back (Alt+←)');
+  await click(button);
+  expect(onClick).not.toHaveBeenCalled();
+});

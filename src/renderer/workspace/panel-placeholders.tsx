@@ -1,0 +1,158 @@
+// Stand-ins for the workspace panels that are not built yet, each with the inputs the frame gives it.
+import { AppWindow, Brain, ChartColumn, CodeXml, Database, FileText, FolderTree, Inbox, LayoutDashboard, ListChecks, Send } from 'lucide-react';
+import type { Api } from '../../shared/api.js';
+import type { AgentSummary, AppManifestSummary } from '../../shared/records/agents.js';
+import { PanelToolbar } from '../dialogs/panel-toolbar.js';
+import type { RunFocus, WorkView } from './agent-tabs.js';
+import type { RunnableLlm } from './chat-placeholder.js';
+import { PanelPlaceholder } from './panel-placeholder.js';
+
+interface PanelBase {
+  api: Api;
+  agentId: string;
+}
+
+interface ActivePanel extends PanelBase {
+  active: boolean;
+}
+
+export interface InstructionsPanelProps extends ActivePanel {
+  running: boolean;
+  onSaved: () => void;
+  onOpenRuns: () => void;
+  wendryEnabled: boolean;
+}
+
+export function InstructionsPlaceholder(_: InstructionsPanelProps) {
+  return (
+    <PanelPlaceholder icon={FileText} title="Instructions">
+      The agent's instructions, workflow, schedule and tools will be edited here.
+    </PanelPlaceholder>
+  );
+}
+
+export type FilesPanelProps = ActivePanel;
+
+export function FilesPlaceholder(_: FilesPanelProps) {
+  return (
+    <PanelPlaceholder icon={FolderTree} title="Files">
+      The files in the agent's folder will be browsed and edited here.
+    </PanelPlaceholder>
+  );
+}
+
+export interface AppPanelProps extends PanelBase {
+  app: AppManifestSummary;
+}
+
+export function AppPlaceholder({ app }: AppPanelProps) {
+  return (
+    <PanelPlaceholder icon={AppWindow} title="App">
+      {app.name} will run here.
+    </PanelPlaceholder>
+  );
+}
+
+export type PagesPanelProps = ActivePanel;
+
+export function PagesPlaceholder(_: PagesPanelProps) {
+  return (
+    <PanelPlaceholder icon={LayoutDashboard} title="Pages">
+      The pages the agent publishes will be shown here.
+    </PanelPlaceholder>
+  );
+}
+
+export type DataPanelProps = ActivePanel;
+
+export function DataPlaceholder(_: DataPanelProps) {
+  return (
+    <PanelPlaceholder icon={Database} title="Data">
+      The agent's tables and values will be shown here.
+    </PanelPlaceholder>
+  );
+}
+
+export type MemoryPanelProps = ActivePanel;
+
+export function MemoryPlaceholder(_: MemoryPanelProps) {
+  return (
+    <PanelPlaceholder icon={Brain} title="Memory">
+      The agent's memory files will be listed and edited here.
+    </PanelPlaceholder>
+  );
+}
+
+export interface CodegenPanelProps extends ActivePanel {
+  running: boolean;
+  onVerbosityChanged: () => void;
+}
+
+export function CodegenPlaceholder(_: CodegenPanelProps) {
+  return (
+    <PanelPlaceholder icon={CodeXml} title="Codegen">
+      The codegen console, which turns the workflow into a script, will be here.
+    </PanelPlaceholder>
+  );
+}
+
+export interface WorkViewSwitchProps {
+  view: WorkView;
+  onView: (view: WorkView) => void;
+  incomingCount: number;
+  incomingAttention: boolean;
+}
+
+export function WorkViewSwitchPlaceholder(_: WorkViewSwitchProps) {
+  return (
+    <PanelToolbar className="work-switch-placeholder">
+      <span>The switch between the Runs, Incoming, Sent and Usage views will be here.</span>
+    </PanelToolbar>
+  );
+}
+
+export interface RunsPanelProps {
+  api: Api;
+  agent: AgentSummary;
+  active: boolean;
+  focus: RunFocus | null;
+  llms: RunnableLlm[];
+  defaultLlmId: string | null;
+}
+
+export function RunsPlaceholder(_: RunsPanelProps) {
+  return (
+    <PanelPlaceholder icon={ListChecks} title="Runs">
+      The agent's runs, with each run's thread and files, will be listed here.
+    </PanelPlaceholder>
+  );
+}
+
+export interface WorkPanelProps extends ActivePanel {
+  alias: string;
+  view: 'incoming' | 'sent';
+  acceptsIncomingWork: boolean;
+  onOpenRun: (runId: string) => void;
+}
+
+export function WorkPlaceholder({ view, alias }: WorkPanelProps) {
+  return view === 'sent' ? (
+    <PanelPlaceholder icon={Send} title="Sent">
+      Work that {alias} handed to other agents will be listed here.
+    </PanelPlaceholder>
+  ) : (
+    <PanelPlaceholder icon={Inbox} title="Incoming">
+      Work that other agents sent to {alias} will be listed here.
+    </PanelPlaceholder>
+  );
+}
+
+export type UsagePanelProps = ActivePanel;
+
+export function UsagePlaceholder(_: UsagePanelProps) {
+  return (
+    <PanelPlaceholder icon={ChartColumn} title="Usage">
+      The agent's model calls, tokens and cost by day will be shown here.
+    </PanelPlaceholder>
+  );
+}
