@@ -16,9 +16,11 @@ import type { PageRecord } from './pagesStore.js';
 import type { ScalarRecord } from './scalarRecord.js';
 import { tableDefinitionJson, type TableDefinition } from './tableDefinition.js';
 import type { TableRows } from './tablesStore.js';
+import type { PageView, ScalarSummary, TableCell, TableSummary, TableView } from '../../shared/records/data.js';
+import type { PlainData } from '../../shared/records/plain-data.js';
 
-/** JSON as it crosses to the window: plain objects and arrays, numbers as doubles. */
-export type PlainData = null | boolean | number | string | PlainData[] | { [key: string]: PlainData };
+// The records the tabs read are the request contract's; this module builds them.
+export type { PageView, PlainData, ScalarSummary, TableCell, TableSummary, TableView };
 
 /**
  * A stored value as plain data. Objects are built without a prototype, so a member named
@@ -42,27 +44,6 @@ export function normalizeNewName(raw: string, joiner: string): string {
   return compatTrim(raw).toLowerCase().replaceAll(' ', joiner);
 }
 
-export interface TableSummary {
-  name: string;
-  description: string | null;
-  keyField: string | null;
-  columns: string[];
-  isCreated: boolean;
-}
-
-/** A grid cell: the text shown, and the number for sorting when the cell is numeric. */
-export interface TableCell {
-  text: string;
-  num: number | null;
-}
-
-export interface TableView {
-  definition: TableSummary | null;
-  definitionText: string;
-  columns: string[];
-  rows: TableCell[][];
-}
-
 export function tableSummary({ name, description, keyField, columns, isCreated }: TableDefinition): TableSummary {
   return { name, description, keyField, columns: [...columns], isCreated };
 }
@@ -80,17 +61,6 @@ export function tableView(definition: TableDefinition | undefined, { columns, ro
   };
 }
 
-export interface ScalarSummary {
-  name: string;
-  description: string;
-  displayValue: string;
-  hasValue: boolean;
-  asOf: string | null;
-  publishedBy: string | null;
-  recordedAt: string | null;
-  subscribedPages: ScalarSubscription[];
-}
-
 export function scalarSummary(record: ScalarRecord): ScalarSummary {
   return {
     name: record.name,
@@ -102,16 +72,6 @@ export function scalarSummary(record: ScalarRecord): ScalarSummary {
     recordedAt: record.recordedAt,
     subscribedPages: record.subscribedPages.map(({ page, bindKey }) => ({ page, bindKey })),
   };
-}
-
-export interface PageView {
-  id: string;
-  title: string;
-  data: PlainData;
-  source: string;
-  required: string[];
-  optional: string[];
-  subscribedScalars: Array<{ scalar: string; bindKey: string }>;
 }
 
 /** The viewer's page: its data, source and bind keys, and the scalars that feed it, in name order. */

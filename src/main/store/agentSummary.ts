@@ -1,36 +1,9 @@
 import { codegenVerbosityOf, type CodegenVerbosity, type StoredAgentRecord } from './agentRecordFormat.js';
-import type { AppManifestSummary } from './appManifestSummary.js';
+import type { AgentSummary, AppManifestSummary } from '../../shared/records/agents.js';
 import { isJsonObject, type JsonValue } from './orderedJson.js';
 
-/** The badge of an agent's incoming work: unresolved items not running, and whether any needs attention. */
-export interface IncomingBadge {
-  count: number;
-  attention: boolean;
-}
-
-/** One entry of the agent list. */
-export interface AgentSummary {
-  id: string;
-  name: string;
-  alias: string;
-  folder: string | null;
-  favorite: boolean;
-  archived: boolean;
-  executionStatus: string | null;
-  lastExecutionTime: string | null;
-  lastExecutionSummary: string | null;
-  activeRunLabel: string | null;
-  unreadCount: number;
-  isScheduled: boolean;
-  preferredLlmId: string | null;
-  acceptsIncomingWork: boolean;
-  codegenVerbosity: CodegenVerbosity;
-  /** A placeholder here; the list request puts the agent's own badge in. */
-  incoming: IncomingBadge;
-  /** The thread run that holds the agent, if any. */
-  runThreadId: string | null;
-  app: AppManifestSummary | null;
-}
+// The records are the request contract's; this module fills them from agent records.
+export type { AgentSummary, IncomingBadge } from '../../shared/records/agents.js';
 
 /** Whether any entry of a record's `schedules` is an object whose `isScheduled` is exactly true. */
 export function anyScheduled(schedules: JsonValue | undefined): boolean {

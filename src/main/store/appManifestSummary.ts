@@ -1,11 +1,8 @@
 import { promises as fs } from 'node:fs';
 
-/** What the agent list shows of an agent's app manifest. */
-export interface AppManifestSummary {
-  id: string;
-  name: string;
-  version: string | null;
-}
+import type { AppManifestSummary } from '../../shared/records/agents.js';
+
+export type { AppManifestSummary };
 
 // key = "text" or key = 'text', then an optional comment. Only double quotes take escapes.
 const QUOTED_KEY = /^([A-Za-z0-9_-]+)[ \t]*=[ \t]*(?:"((?:[^"\\]|\\.)*)"|'([^']*)')[ \t]*(?:#.*)?$/s;

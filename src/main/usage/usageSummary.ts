@@ -1,71 +1,12 @@
 import { freshInputTokensFor } from '../../shared/models/pricing.js';
+import type { DailyTokens, DayUsage, FleetAgentUsage, FleetProviderUsage, FleetTotals, ModelUsage } from '../../shared/records/usage.js';
 import type { TimedUsageEvent } from './usageLine.js';
 
 /** The agent view shows at most this many days. */
 export const AGENT_USAGE_DAYS = 30;
 
-export interface ModelUsage {
-  model: string;
-  /** The provider of the group's first (newest) event. */
-  provider: string;
-  callCount: number;
-  inputTokens: number;
-  outputTokens: number;
-  estimatedCostUsd: number | null;
-  cacheCreationInputTokens: number;
-  cacheReadInputTokens: number;
-  freshInputTokens: number;
-  estimatedInstructionsTokens: number;
-  estimatedToolsTokens: number;
-  estimatedConversationTokens: number;
-}
-
-export interface DayUsage {
-  day: string;
-  inputTokens: number;
-  outputTokens: number;
-  estimatedCostUsd: number | null;
-  byModel: ModelUsage[];
-}
-
-export interface FleetAgentUsage {
-  agentId: string;
-  callCount: number;
-  inputTokens: number;
-  outputTokens: number;
-  estimatedCostUsd: number | null;
-  primaryModel: string;
-  primaryProvider: string;
-  freshInputTokens: number;
-  cacheReadInputTokens: number;
-  cacheCreationInputTokens: number;
-}
-
-export interface FleetProviderUsage {
-  provider: string;
-  /** Agents with at least one call of this provider. */
-  agentCount: number;
-  inputTokens: number;
-  outputTokens: number;
-  estimatedCostUsd: number | null;
-}
-
-export interface DailyTokens {
-  day: string;
-  inputTokens: number;
-  outputTokens: number;
-}
-
-/** The totals of all agents over some events. */
-export interface FleetTotals {
-  totalCalls: number;
-  activeAgentCount: number;
-  inputTokens: number;
-  outputTokens: number;
-  estimatedCostUsd: number | null;
-  byAgent: FleetAgentUsage[];
-  byProvider: FleetProviderUsage[];
-}
+// The records the window shows are the request contract's own.
+export type { DailyTokens, DayUsage, FleetAgentUsage, FleetProviderUsage, FleetTotals, ModelUsage };
 
 export interface FleetUsage extends FleetTotals {
   /** Ascending by day. */

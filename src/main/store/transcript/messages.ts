@@ -1,28 +1,9 @@
 // One transcript entry (`AgentMessage`) and the pure text work on transcript files.
 
-/** The model usage of a run up to a pause or a final reply. */
-export interface MessageUsage {
-  inputTokens: number;
-  outputTokens: number;
-  cacheCreationInputTokens: number;
-  cacheReadInputTokens: number;
-  provider: string;
-  model: string;
-  estimatedCostUsd: number | null;
-}
+import type { AgentMessage, MessageUsage } from '../../../shared/records/agents.js';
 
-/** One entry of a chat or thread transcript; its place in the file is its order. */
-export interface AgentMessage {
-  text: string;
-  isUser: boolean;
-  isToolEvent: boolean;
-  /** "text" for plain entries, else one of the kinds of kinds.ts or a kind of the sibling app. */
-  kind: string;
-  /** Structured content of the kind; a list is kept as stored. */
-  payload: Record<string, unknown> | unknown[] | null;
-  timestamp: string;
-  usage: MessageUsage | null;
-}
+// The entry's shape is the request contract's: the window reads these records as they are.
+export type { AgentMessage, MessageUsage };
 
 const isObjectOrList = (value: unknown): value is object => value !== null && typeof value === 'object';
 
