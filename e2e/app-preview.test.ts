@@ -91,7 +91,7 @@ test('a new agent from the Morning Brief template opens in its workspace and is 
   await page.getByRole('button', { name: 'Create' }).click();
   await page.waitForFunction(`document.querySelector('.workspace-name')?.textContent === 'Morning Brief' && document.querySelectorAll('.agent-row[data-selected]').length === 1`);
   expect(await calls(page, 'createAgent')).toEqual([['Morning Brief', null, 'morning-brief']]);
-  expect(await page.textContent('.workspace-panel[data-shown] .panel-placeholder-title')).toBe('Chat');
+  expect(await page.textContent('.workspace-panel[data-shown] .starter-title')).toBe('Get started with Morning Brief');
 
   // F2 on the selected row: the name fully selected; a blank name disables Rename; Enter renames.
   await page.locator('.agent-row[data-selected]').focus();
@@ -181,7 +181,7 @@ test('the keyboard road: Tab to a row, Enter opens it, arrow keys move in its se
   await page.keyboard.press('Enter');
   expect(await page.textContent('.workspace-panel[data-shown] .panel-placeholder-title')).toBe('Instructions');
   await page.keyboard.press('Alt+ArrowLeft');
-  expect(await page.textContent('.workspace-panel[data-shown] .panel-placeholder-title')).toBe('Chat');
+  await page.waitForSelector('.workspace-panel[data-shown] .chat-view');
 
   // Back over the Chat tab to the row.
   await page.keyboard.press('Shift+Tab');

@@ -19,7 +19,8 @@ import {
   type KestrinSettingsUpdate,
 } from './settings-saves.js';
 import { createSidebarFolders, type SidebarFolders } from './sidebar-folders.js';
-import { enableStarterConnector, getAgentStarter, type AgentStarter } from './starter.js';
+import type { AgentStarter } from '../../shared/records/agents.js';
+import { enableStarterConnector, getAgentStarter } from './starter.js';
 import { listAgentTemplates, type TemplateSummary } from './templates/templates.js';
 
 export interface AgentManagement extends SidebarFolders {

@@ -1,5 +1,6 @@
 // The "Get started" card of an agent without a conversation, and turning on its template's connectors.
 import { fail, type IpcResult } from '../../shared/ipc-result.js';
+import type { AgentStarter } from '../../shared/records/agents.js';
 import { readAgentJson } from '../store/agentRecord.js';
 import { DEFAULT_WORKFLOW } from '../schedule-files/index.js';
 import { serverForPackage, serversOrNone } from './connector-servers.js';
@@ -7,23 +8,6 @@ import { stringList, toggleListField } from './list-field.js';
 import type { AgentManagementDeps } from './management-deps.js';
 import type { AgentTemplate } from './templates/agent-template.js';
 import { templateById } from './templates/templates.js';
-
-export interface StarterConnector {
-  packageName: string;
-  label: string;
-  installed: boolean;
-  enabled: boolean;
-}
-
-export interface AgentStarter {
-  templateId: string;
-  /** The template's name, not the agent's. */
-  templateName: string;
-  steps: string[];
-  starterPrompts: string[];
-  connectors: StarterConnector[];
-  schedule: { periodicity: string; enabled: boolean } | null;
-}
 
 type StarterDeps = Pick<AgentManagementDeps, 'accountConfig' | 'mcp' | 'scheduler'>;
 

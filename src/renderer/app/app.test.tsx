@@ -26,6 +26,13 @@ const reporter = agentSummary({ id: 'agent_a', name: 'Weekly Reporter', unreadCo
 const scout = agentSummary({ id: 'agent_b', name: 'Scout' });
 const clerk = agentSummary({ id: 'agent_c', name: 'Clerk' });
 
+/** The shown panel of the open workspace: the chat view, or the name a placeholder panel gives. */
+function shownPanel(container: HTMLElement): string | null {
+  if (container.querySelector('.workspace-host:not([data-hidden]) .workspace-panel[data-shown] > .chat-view')) return 'Chat';
+  const placeholder = container.querySelector('.workspace-panel[data-shown] > .panel-placeholder, .workspace-panel[data-shown] .work-view[data-shown] > .panel-placeholder');
+  return placeholder?.getAttribute('data-placeholder') ?? null;
+}
+
 async function app(options: FakeCoreOptions = {}, setUp?: (core: FakeCore) => void) {
   const core = createFakeCore({ agents: [reporter, scout, clerk], ...options });
   setUp?.(core);
@@ -36,7 +43,7 @@ async function app(options: FakeCoreOptions = {}, setUp?: (core: FakeCore) => vo
   const tab = (label: string) => mounted.container.querySelector<HTMLButtonElement>(`.agent-sections [aria-label="${label}"]`);
   const current = () => ({
     agent: mounted.container.querySelector('.workspace-host:not([data-hidden]) .workspace-name')?.textContent ?? null,
-    panel: mounted.container.querySelector('.workspace-panel[data-shown] > .panel-placeholder, .workspace-panel[data-shown] .work-view[data-shown] > .panel-placeholder')?.getAttribute('data-placeholder') ?? null,
+    panel: shownPanel(mounted.container),
     page: mounted.container.querySelector('[data-page]')?.getAttribute('data-page') ?? null,
   });
   return { ...mounted, core, state, row, tab, current };

@@ -1,11 +1,11 @@
 /**
- * A small in-page stand-in for the core's account, agent list, folders, templates and
- * updater, over the fake `api`: the page tests and the preview page drive the window
+ * A small in-page stand-in for the core's account, agent list, folders, templates, empty
+ * chats and updater, over the fake `api`: the page tests and the preview page drive the window
  * against it. Its refusals use the core's own rules and texts where the page shows them.
  */
 import { FOLDER_EXISTS, normalizeFolder, validateFolderName } from '../../main/agents/folder-names.js';
 import { aliasBase, isNameTooLong, NAME_TOO_LONG, normalizeName, uniqueAlias } from '../../main/agents/names.js';
-import { templateSummaries } from '../../main/agents/templates/templates.js';
+import { templateById, templateSummaries } from '../../main/agents/templates/templates.js';
 import { compatTimestamp } from '../../main/store/time.js';
 import { fail, ok } from '../../shared/ipc-result.js';
 import type { AccountState } from '../../shared/records/account.js';
@@ -119,6 +119,8 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
     core.emit('updateState', state);
   };
   let made = 0;
+  // The template each agent made here was built from, for its Get-started card.
+  const templates = new Map<string, string>();
   const find = (id: string) => core.agents.find((agent) => agent.id === id);
   const change = (id: string, fields: Partial<AgentSummary>) => {
     core.agents = core.agents.map((agent) => (agent.id === id ? { ...agent, ...fields } : agent));
@@ -168,6 +170,7 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
       const id = `agent_new_${made}`;
       const alias = uniqueAlias(aliasBase(name), new Set(core.agents.map((agent) => agent.alias)));
       core.agents = [agentSummary({ id, name, alias, folder: normalizeFolder(folder) }), ...core.agents];
+      templates.set(id, template.id);
       return ok(id);
     },
     renameAgent: (agentId, typed) => {
@@ -227,6 +230,13 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
       if (find(agentId) === undefined) return fail('Agent not found.');
       change(agentId, { favorite });
       return ok();
+    },
+    // The chat of an agent opens on an empty conversation with its Get-started card.
+    messages: () => [],
+    isRunning: () => false,
+    agentStarter: (agentId) => {
+      const template = templateById(templates.get(agentId) ?? null);
+      return { templateId: template.id, templateName: template.name, steps: [...template.steps], starterPrompts: [...template.starterPrompts], connectors: [], schedule: null };
     },
     updateState: () => core.update,
     installUpdate: () => {

@@ -8,8 +8,7 @@ import { useState, type ReactNode } from 'react';
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import { AGENT_TABS, tabExists, type AgentTabId, type RunFocus, type WorkView, type WorkViewRequest } from './agent-tabs.js';
-import { ChatView } from './chat-panel.js';
-import type { RunnableLlm } from './chat-placeholder.js';
+import { ChatView, type RunLlm } from '../chat/view/chat-view.js';
 import {
   AppPanel,
   CodegenPanel,
@@ -30,7 +29,7 @@ import './workspace.css';
 export interface AgentWorkspaceProps {
   api: Api;
   agent: AgentSummary;
-  llms: RunnableLlm[];
+  llms: RunLlm[];
   defaultLlmId: string | null;
   onActivity: () => void;
   tab: AgentTabId;
@@ -82,7 +81,7 @@ export function AgentWorkspace(props: AgentWorkspaceProps) {
   const panel = (id: AgentTabId): ReactNode => {
     switch (id) {
       case 'chat':
-        return <ChatView api={api} agentId={agent.id} agent={agent} llms={llms} defaultLlmId={defaultLlmId} onActivity={onActivity} onOpenRun={openRun} />;
+        return <ChatView api={api} agent={agent} llms={llms} defaultLlmId={defaultLlmId} onActivity={onActivity} onOpenRun={openRun} />;
       case 'instructions':
         return <InstructionsPanel {...base} active={active(id)} running={running} onSaved={onActivity} onOpenRuns={() => openWork('runs')} wendryEnabled={wendryEnabled} />;
       case 'app':

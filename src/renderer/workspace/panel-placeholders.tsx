@@ -4,8 +4,8 @@ import type { Api } from '../../shared/api.js';
 import type { AgentSummary, AppManifestSummary } from '../../shared/records/agents.js';
 import { PanelToolbar } from '../dialogs/panel-toolbar.js';
 import type { RunFocus, WorkView } from './agent-tabs.js';
-import type { RunnableLlm } from './chat-placeholder.js';
 import { PanelPlaceholder } from './panel-placeholder.js';
+import type { RunLlm } from '../chat/view/chat-view.js';
 
 interface PanelBase {
   api: Api;
@@ -116,7 +116,7 @@ export interface RunsPanelProps {
   agent: AgentSummary;
   active: boolean;
   focus: RunFocus | null;
-  llms: RunnableLlm[];
+  llms: RunLlm[];
   defaultLlmId: string | null;
 }
 

@@ -19,6 +19,16 @@ vi.mock('./panels.js', async () => {
   return Object.fromEntries(names.map((name) => [name, recorder(name)]));
 });
 
+vi.mock('../chat/view/chat-view.js', async () => {
+  const { createElement } = await import('react');
+  return {
+    ChatView: (props: Record<string, unknown>) => {
+      seen.set('ChatView', props);
+      return createElement('div', { 'data-panel': 'ChatView' });
+    },
+  };
+});
+
 const callback = <T extends unknown[]>(name: string) => seen.get(name) as unknown as Record<string, (...args: T) => void>;
 
 async function frame(fields: Partial<AgentWorkspaceProps> = {}) {
@@ -49,8 +59,8 @@ beforeEach(() => seen.clear());
 describe('AgentWorkspace', () => {
   test('a frame opened on Work mounts Chat at once; other panels mount when first shown and then stay', async () => {
     const view = await frame({ tab: 'work' });
-    expect(view.container.querySelector('.panel-placeholder[data-placeholder="Chat"]')).not.toBeNull();
-    expect(view.box('[data-placeholder="Chat"]')?.hasAttribute('data-shown')).toBe(false);
+    expect(view.container.querySelector('[data-panel="ChatView"]')).not.toBeNull();
+    expect(view.box('[data-panel="ChatView"]')?.hasAttribute('data-shown')).toBe(false);
     expect(seen.has('RunsPanel') && seen.has('WorkPanel') && seen.has('UsagePanel')).toBe(true);
     expect(seen.has('FilesPanel') || seen.has('MemoryPanel')).toBe(false);
 
