@@ -100,6 +100,7 @@ describe('a headless core answers the requests of every subsystem that has lande
 
   test('the run registry answers for an agent that is not running; the Library answers from the agents directory', async () => {
     expect(await call('isRunning', agentId)).toBe(false);
+    expect(await call('context')).toMatchObject({ agentsRootPath: agentsRoot, theme: 'system' });
     expect(await call('setViewing', agentId)).toBe(false);
     expect(await call('stop', agentId)).toBe(false);
     expect(await call('resetContext', agentId)).toMatchObject({ text: '[Context cleared]', kind: 'contextReset' });
@@ -113,7 +114,6 @@ describe('a headless core answers the requests of every subsystem that has lande
   test.each([
     ['attachLibraryFiles', ['Books', 'dune.md']],
     ['pickLibraryFolder', []],
-    ['context', []],
     ['saveSchedule', ['a', 'agent_workflow.md', '{}']],
   ])('%s, whose subsystem is not part of this build, is not available yet', async (method, args) => {
     await expect(client.request(method, args)).rejects.toThrow(`${method} is not available yet.`);

@@ -24,6 +24,7 @@ import { listAgents } from './store/agentList.js';
 import { agentMigrations } from './store/agentMigrations.js';
 import { readMessages } from './store/transcript/transcript.js';
 import { CAPABILITY_CATALOG } from './tools/index.js';
+import { savedTheme } from './settings/preferences.js';
 import { agentFolderLister, createUsageServices, type UsageServices } from './usage/index.js';
 import { createWorkspaceRequests, type WorkspaceDesktop } from './workspace/index.js';
 
@@ -82,6 +83,7 @@ export function createCoreServices({ config, desktop, env, idToken, broadcast, r
     ...createMemoryRequests({ agentsDir, desktop }),
     ...createSkillRequests({ agentsDir, desktop }),
     listAgents: () => listAgents(agentsDir(), agentMigrations),
+    savedTheme: () => savedTheme(config.appDataRootPath()),
     readMessages: (agentId, runId) => readMessages(agentsDir(), agentId, undefined, runId),
     getScheduleState: (agentId, name) => readScheduleInfo(agentsDir(), agentId, name),
     listInstructions: files['instructions:list'],

@@ -1,7 +1,7 @@
 // The frame of the window's modal dialogs: overlay, card, title, optional description and a close button.
 import { X } from 'lucide-react';
 import { Dialog } from 'radix-ui';
-import type { ReactNode, RefObject } from 'react';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import '../ui/controls.css';
 import './dialogs.css';
 
@@ -21,12 +21,23 @@ export interface DialogShellProps {
 }
 
 export function DialogShell({ open, onClose, title, description, className, initialFocus, children }: DialogShellProps) {
+  // The window's dialogs open from keys and menus rather than a trigger button, so the
+  // control that had the focus before is remembered here and gets it back on closing.
+  const returnFocus = useRef<HTMLElement | null>(null);
   const onOpenAutoFocus = (event: Event) => {
+    returnFocus.current = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
     const target = initialFocus?.current;
     if (!target) return;
     event.preventDefault();
     target.focus();
     if (target instanceof HTMLInputElement) target.select();
+  };
+  const onCloseAutoFocus = (event: Event) => {
+    const target = returnFocus.current;
+    returnFocus.current = null;
+    if (!target?.isConnected) return;
+    event.preventDefault();
+    target.focus();
   };
   const hasDescription = description !== undefined && description !== null && description !== '';
   return (
@@ -41,6 +52,7 @@ export function DialogShell({ open, onClose, title, description, className, init
         <Dialog.Content
           className={className ? `dialog ${className}` : 'dialog'}
           onOpenAutoFocus={onOpenAutoFocus}
+          onCloseAutoFocus={onCloseAutoFocus}
           {...(hasDescription ? {} : { 'aria-describedby': undefined })}
         >
           <Dialog.Title className="dialog-title">{title}</Dialog.Title>

@@ -88,6 +88,18 @@ describe('PromptDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
+  test('closing gives the focus back to the control that had it before the dialog opened', async () => {
+    const row = document.createElement('button');
+    document.body.append(row);
+    row.focus();
+    const { reopen } = await prompt(rename(async () => null));
+    expect(document.activeElement).toBe(field());
+    await reopen(null);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(document.activeElement).toBe(row);
+    row.remove();
+  });
+
   test('closing while busy lets the operation finish; its late answer does not touch the next request', async () => {
     const first = deferred<string | null>();
     const { onClose, reopen } = await prompt(rename(() => first.promise));
