@@ -4,8 +4,8 @@
 // an older layout: the first listing moves them, the next one only tests paths.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { listAgents } from '../src/main/store/agentList.js';
-import { agentMigrations } from '../src/main/store/agentMigrations.js';
+import { listAgents } from '../src/main/store/agent-list.js';
+import { agentMigrations } from '../src/main/store/agent-migrations.js';
 import {
   bench,
   countFsCalls,

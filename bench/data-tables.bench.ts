@@ -4,8 +4,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { AgentTable, compatNumString, decodeCsv, encodeCsv, type RawRow } from '../src/shared/data/index.js';
-import { tablesDir } from '../src/main/data/dataPaths.js';
-import { defineTable, publishToTable, queryTable, readTableRows } from '../src/main/data/tablesStore.js';
+import { tablesDir } from '../src/main/data/data-paths.js';
+import { defineTable, publishToTable, queryTable, readTableRows } from '../src/main/data/tables-store.js';
 import { bench, formatBytes, measure, measureOnce, readText, timingText, writeAgentFolder } from './support.js';
 
 const ROWS = 100_000;

@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { ToolSnapshot } from '../src/main/store/sessions/lines.js';
 import { sessionFilePath } from '../src/main/store/sessions/paths.js';
-import type { RunRecord, RunSummaryMessage } from '../src/main/store/sessions/runRecord.js';
+import type { RunRecord, RunSummaryMessage } from '../src/main/store/sessions/run-record.js';
 import { createRun, finishRun, listRuns, readRun, updateRun } from '../src/main/store/sessions/runs.js';
 import { createSession } from '../src/main/store/sessions/store.js';
 import { REMOVE } from '../src/main/store/remove.js';

@@ -4,12 +4,12 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { BUILT_IN_RATES } from '../src/shared/models/pricing.js';
-import { agentMigrations } from '../src/main/store/agentMigrations.js';
-import { agentFolderLister } from '../src/main/usage/agentFolders.js';
-import { createSpendGuard } from '../src/main/usage/spendGuard.js';
-import { createSpendLedger } from '../src/main/usage/spendLedger.js';
-import { saveSpendLimits, spendLimitsPath } from '../src/main/usage/spendLimits.js';
-import { createUsageLog } from '../src/main/usage/usageLog.js';
+import { agentMigrations } from '../src/main/store/agent-migrations.js';
+import { agentFolderLister } from '../src/main/usage/agent-folders.js';
+import { createSpendGuard } from '../src/main/usage/spend-guard.js';
+import { createSpendLedger } from '../src/main/usage/spend-ledger.js';
+import { saveSpendLimits, spendLimitsPath } from '../src/main/usage/spend-limits.js';
+import { createUsageLog } from '../src/main/usage/usage-log.js';
 import { bench, countFsCalls, countsText, formatBytes, inBatches, measure, measureOnce, readText, timingText, writeAgentFolder, writeUsageLog } from './support.js';
 
 const CALLS = ['promises.readFile', 'promises.readdir'];

@@ -6,11 +6,11 @@ import { syncBuiltinESMExports } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { agentRecordText } from '../src/main/store/agentRecordFormat.js';
+import { agentRecordText } from '../src/main/store/agent-record-format.js';
 import { newAgentRecord } from '../src/main/agents/create-agent.js';
 import { BLANK } from '../src/main/agents/templates/blank.js';
 import type { ConversationMessage, ToolSchema } from '../src/main/providers/types.js';
-import { usageEventOf } from '../src/main/usage/usageLine.js';
+import { usageEventOf } from '../src/main/usage/usage-line.js';
 import { BUILT_IN_RATES } from '../src/shared/models/pricing.js';
 
 /** What one benchmark script is handed: its scratch folder and its printer. */

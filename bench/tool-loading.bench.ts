@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { McpServerConfig } from '../src/main/mcp/mcp-service.js';
 import { mcpServerConfig } from '../src/main/mcp/mcp-service-double.js';
 import type { ToolSchema } from '../src/main/providers/types.js';
-import { readAgentJson } from '../src/main/store/agentRecord.js';
+import { readAgentJson } from '../src/main/store/agent-record.js';
 import { createSession } from '../src/main/store/sessions/store.js';
 import { compatTimestamp } from '../src/main/store/time.js';
 import { transcriptLine } from '../src/main/store/transcript/messages.js';

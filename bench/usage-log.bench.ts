@@ -3,8 +3,8 @@
 // by day, builds the fleet view of 20 agents, and times one append.
 import path from 'node:path';
 import { BUILT_IN_RATES } from '../src/shared/models/pricing.js';
-import type { AgentFolder } from '../src/main/usage/agentFolders.js';
-import { createUsageLog } from '../src/main/usage/usageLog.js';
+import type { AgentFolder } from '../src/main/usage/agent-folders.js';
+import { createUsageLog } from '../src/main/usage/usage-log.js';
 import { bench, formatBytes, measure, peakRss, readText, timingText, writeAgentFolder, writeUsageLog } from './support.js';
 
 await bench('usage-log', async ({ dir, report }) => {

@@ -16,7 +16,7 @@ import {
   scheduleRelPath,
   scheduleStateOf,
 } from './schedule-files/index.js';
-import { readAgentJson } from './store/agentRecord.js';
+import { readAgentJson } from './store/agent-record.js';
 import { INSTRUCTIONS_DIR } from './store/migrations/profile.js';
 
 /** The main workflow and the check-in read as empty when missing; any other workflow is missing without its file. */

@@ -1,5 +1,5 @@
 // Agent events: how the window follows runs live. The core sends them on one channel.
-import type { ExecutionStatus } from '../main/store/agentRecordFormat.js';
+import type { ExecutionStatus } from '../main/store/agent-record-format.js';
 import type { AgentMessage } from '../main/store/transcript/messages.js';
 
 export const AGENT_EVENT_CHANNEL = 'agents:event';

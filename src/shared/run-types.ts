@@ -1,6 +1,6 @@
 // What starts a run, what it answers, and the notice of a settled run.
 import type { AttachmentRef } from '../main/store/sessions/conversation.js';
-import type { RunStatus } from '../main/store/sessions/runRecord.js';
+import type { RunStatus } from '../main/store/sessions/run-record.js';
 import type { AgentMessage } from '../main/store/transcript/messages.js';
 import type { DelegatedResult } from './agent-work.js';
 

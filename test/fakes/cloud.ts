@@ -5,7 +5,7 @@
  * `route`; a person can run the fake standalone and point `VORNIX_FUNCTIONS_BASE_URL` at it.
  */
 import type http from 'node:http';
-import { cloudAccountRoutes, type CloudAccount, type CloudAccountOptions } from './cloudAccount.js';
+import { cloudAccountRoutes, type CloudAccount, type CloudAccountOptions } from './cloud-account.js';
 import { FakeServer } from './fake-server.js';
 import type { RecordedRequest } from './recorder.js';
 

@@ -5,15 +5,15 @@ export {
   PREFIX_WINDOWS,
   MAX_CACHED,
   type SecretCipher,
-} from './secrets/secretCipher.js';
-export { createSecretStorage, decryptSecrets, encryptSecrets, processSecretStorage, type SecretStorage } from './secrets/secretStorage.js';
-export { ACCOUNT_SESSION_TARGET, type CredentialStore } from './secrets/credentialStore.js';
-export { POWERSHELL_TIMEOUT_MS, runPowerShell } from './secrets/powerShell.js';
+} from './secrets/secret-cipher.js';
+export { createSecretStorage, decryptSecrets, encryptSecrets, processSecretStorage, type SecretStorage } from './secrets/secret-storage.js';
+export { ACCOUNT_SESSION_TARGET, type CredentialStore } from './secrets/credential-store.js';
+export { POWERSHELL_TIMEOUT_MS, runPowerShell } from './secrets/power-shell.js';
 export type { AccountSession } from './session.js';
-export type { EmailChallenge, EmailVerifyRequest } from './cloud/emailSignIn.js';
+export type { EmailChallenge, EmailVerifyRequest } from './cloud/email-sign-in.js';
 export { functionsBaseUrl, websiteBaseUrl } from './cloud/endpoints.js';
-export { EMPTY_MCP_LIST, type McpSeed } from './accountStorage.js';
-export { createAccountService, type AccountService, type AccountServiceDeps } from './accountService.js';
+export { EMPTY_MCP_LIST, type McpSeed } from './account-storage.js';
+export { createAccountService, type AccountService, type AccountServiceDeps } from './account-service.js';
 export {
   SIGN_IN_CANCELLED,
   createAccountRequests,
@@ -21,4 +21,4 @@ export {
   type AccountRequests,
   type AccountRequestsDeps,
   type AccountState,
-} from './accountRequests.js';
+} from './account-requests.js';

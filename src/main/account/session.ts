@@ -1,5 +1,5 @@
 import { formatIso } from '../../shared/data/index.js';
-import { textOf, type JsonObject } from './jsonFields.js';
+import { textOf, type JsonObject } from './json-fields.js';
 
 /** The signed-in account: stored as one compact JSON object with exactly these keys in this order. */
 export interface AccountSession {

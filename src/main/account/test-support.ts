@@ -2,9 +2,9 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createConfigRuntime, type ConfigRuntime } from '../config/index.js';
-import { createAccountService, type AccountService, type AccountServiceDeps } from './accountService.js';
-import type { KeyStore } from './secrets/masterKey.js';
-import { createSecretStorage, type SecretStorage } from './secrets/secretStorage.js';
+import { createAccountService, type AccountService, type AccountServiceDeps } from './account-service.js';
+import type { KeyStore } from './secrets/master-key.js';
+import { createSecretStorage, type SecretStorage } from './secrets/secret-storage.js';
 import type { AccountSession } from './session.js';
 
 /** A keychain that never answers, so tests keep the master key in the temporary key file. */

@@ -1,7 +1,7 @@
 // The agent-management operations the request registry serves, bound to their dependencies.
 import { loadAccountConfig } from '../config/index.js';
 import type { IpcResult } from '../../shared/ipc-result.js';
-import { readAgentJson } from '../store/agentRecord.js';
+import { readAgentJson } from '../store/agent-record.js';
 import { getAgentSettings, type AgentSettings } from './agent-settings.js';
 import { createAgent } from './create-agent.js';
 import { deleteAgent } from './delete-agent.js';

@@ -1,8 +1,8 @@
 // Every agent record of the agents directory, as the management operations read them together.
 import type { Dirent } from 'node:fs';
 import { promises as fs } from 'node:fs';
-import { agentJsonPath, readAgentRecordFile } from '../store/agentRecord.js';
-import type { StoredAgentRecord } from '../store/agentRecordFormat.js';
+import { agentJsonPath, readAgentRecordFile } from '../store/agent-record.js';
+import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { aliasKey } from './names.js';
 
 export type IdentifiedRecord = StoredAgentRecord & { id: string };

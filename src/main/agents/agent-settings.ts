@@ -1,8 +1,8 @@
 // What the Instructions tab loads for an agent: profile, workflow, alias and flags, phone
 // settings, capabilities and MCP servers.
 import type { PhoneWorkflowSummary } from '../../shared/records/agents.js';
-import { agentRootPath, readAgentJson } from '../store/agentRecord.js';
-import type { StoredAgentRecord } from '../store/agentRecordFormat.js';
+import { agentRootPath, readAgentJson } from '../store/agent-record.js';
+import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { PROFILE_FILE, readInstructionFile } from '../store/migrations/profile.js';
 import { DEFAULT_WORKFLOW } from '../schedule-files/index.js';
 import { serversOrNone } from './connector-servers.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readTree } from '../../../test/fixtures/tree.js';
 import { writeAgent } from '../run/test-support.js';
-import { AGENT_RECORD_KEYS } from '../store/agentRecordFormat.js';
+import { AGENT_RECORD_KEYS } from '../store/agent-record-format.js';
 import { createAgentManagement } from './agent-management.js';
 import { templateById } from './templates/templates.js';
 import { harness, mcpServer, readRecord, valueOf, type Harness } from './test-support.js';

@@ -2,8 +2,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type IpcResult } from '../../shared/ipc-result.js';
-import { AGENT_RECORD_FILE, agentRootPath } from '../store/agentRecord.js';
-import { agentRecordText, type AgentRecord } from '../store/agentRecordFormat.js';
+import { AGENT_RECORD_FILE, agentRootPath } from '../store/agent-record.js';
+import { agentRecordText, type AgentRecord } from '../store/agent-record-format.js';
 import { queued } from '../store/files.js';
 import { microsId } from '../store/ids.js';
 import { INSTRUCTIONS_DIR, PROFILE_FILE } from '../store/migrations/profile.js';

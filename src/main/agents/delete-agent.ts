@@ -1,8 +1,8 @@
 // Deleting an agent with what depends on it: its phone access, its app, its folder and its schedules.
 import { fail, ok, type IpcResult } from '../../shared/ipc-result.js';
-import { agentJsonPath, agentRootPath, readAgentJson } from '../store/agentRecord.js';
-import type { StoredAgentRecord } from '../store/agentRecordFormat.js';
-import { pathExists } from '../store/fileReads.js';
+import { agentJsonPath, agentRootPath, readAgentJson } from '../store/agent-record.js';
+import type { StoredAgentRecord } from '../store/agent-record-format.js';
+import { pathExists } from '../store/file-reads.js';
 import { failingWith } from './failure-prefix.js';
 import { agentsDirOf, type AgentManagementDeps } from './management-deps.js';
 import { rememberFolders } from './saved-folders.js';

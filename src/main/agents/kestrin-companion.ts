@@ -2,7 +2,7 @@
 // commands flag, refreshing the phone inbox, the phone-data collect setting and the phone
 // workflow. The companion itself runs elsewhere; this is its contract, and the stand-in used
 // until it is wired in, which behaves as the companion does while signed out.
-import type { StoredAgentRecord } from '../store/agentRecordFormat.js';
+import type { StoredAgentRecord } from '../store/agent-record-format.js';
 
 /** The access record published for an agent (all times ISO 8601 UTC with milliseconds). */
 export interface KestrinAccessRecord {

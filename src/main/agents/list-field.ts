@@ -1,7 +1,7 @@
 // The agent record's lists of texts that the settings turn entries on and off in.
 import { ok, type IpcResult } from '../../shared/ipc-result.js';
-import { updateAgentJson } from '../store/agentRecord.js';
-import type { JsonValue } from '../store/orderedJson.js';
+import { updateAgentJson } from '../store/agent-record.js';
+import type { JsonValue } from '../store/ordered-json.js';
 import { failingWith } from './failure-prefix.js';
 
 export type ListField = 'mcpServers' | 'selectedCapabilityKeys';

@@ -1,4 +1,4 @@
-import { patchAgentJson, readAgentJson } from '../store/agentRecord.js';
+import { patchAgentJson, readAgentJson } from '../store/agent-record.js';
 import type { ProfileRecordAccess } from '../store/migrations/profile.js';
 import { REMOVE } from '../store/remove.js';
 

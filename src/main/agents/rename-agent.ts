@@ -1,5 +1,5 @@
 import { fail, ok, type IpcResult } from '../../shared/ipc-result.js';
-import { patchAgentJson } from '../store/agentRecord.js';
+import { patchAgentJson } from '../store/agent-record.js';
 import { failingWith } from './failure-prefix.js';
 import type { AgentManagementDeps } from './management-deps.js';
 import { isNameTooLong, NAME_TOO_LONG, normalizeName } from './names.js';

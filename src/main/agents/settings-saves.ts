@@ -3,8 +3,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { errorText, fail, ok, type IpcResult } from '../../shared/ipc-result.js';
-import { agentRootPath, patchAgentJson, readAgentJson } from '../store/agentRecord.js';
-import type { StoredAgentRecord } from '../store/agentRecordFormat.js';
+import { agentRootPath, patchAgentJson, readAgentJson } from '../store/agent-record.js';
+import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { INSTRUCTIONS_DIR, migrateProfile, PROFILE_FILE } from '../store/migrations/profile.js';
 import { REMOVE } from '../store/remove.js';
 import { DEFAULT_WORKFLOW } from '../schedule-files/index.js';

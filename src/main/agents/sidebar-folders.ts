@@ -1,7 +1,7 @@
 // Sidebar folders and favourites: listing, creating, renaming and removing folders, moving
 // agents between them, and the favourite flag.
 import { fail, ok, type IpcResult } from '../../shared/ipc-result.js';
-import { patchAgentJson, updateAgentJson } from '../store/agentRecord.js';
+import { patchAgentJson, updateAgentJson } from '../store/agent-record.js';
 import { allAgentJson, isArchived, type IdentifiedRecord } from './agent-records.js';
 import { failingWith } from './failure-prefix.js';
 import { FOLDER_EXISTS, normalizeFolder, validateFolderName } from './folder-names.js';

@@ -1,7 +1,7 @@
 // The "Get started" card of an agent without a conversation, and turning on its template's connectors.
 import { fail, type IpcResult } from '../../shared/ipc-result.js';
 import type { AgentStarter } from '../../shared/records/agents.js';
-import { readAgentJson } from '../store/agentRecord.js';
+import { readAgentJson } from '../store/agent-record.js';
 import { DEFAULT_WORKFLOW } from '../schedule-files/index.js';
 import { serverForPackage, serversOrNone } from './connector-servers.js';
 import { stringList, toggleListField } from './list-field.js';

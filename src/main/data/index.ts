@@ -1,10 +1,10 @@
 // The agent data stores (tables, scalars, pages) and the Pages and Data tabs' requests.
-export { byCodeUnits, serialized, type TrashFn } from './dataFiles.js';
-export { isSafePageId, pagesDir, scalarsDir, tablesDir } from './dataPaths.js';
-export * from './tableDefinition.js';
-export * from './tablesStore.js';
-export type { ScalarRecord } from './scalarRecord.js';
-export * from './scalarsStore.js';
+export { byCodeUnits, serialized, type TrashFn } from './data-files.js';
+export { isSafePageId, pagesDir, scalarsDir, tablesDir } from './data-paths.js';
+export * from './table-definition.js';
+export * from './tables-store.js';
+export type { ScalarRecord } from './scalar-record.js';
+export * from './scalars-store.js';
 export {
   applyScalarBindUnlocked,
   deletePage,
@@ -17,7 +17,7 @@ export {
   updatePageData,
   writePage,
   type PageRecord,
-} from './pagesStore.js';
-export * from './dataViews.js';
-export * from './dataRequests.js';
+} from './pages-store.js';
+export * from './data-views.js';
+export * from './data-requests.js';
 export { registerWorkspaceRoutes, type WorkspaceRouteOptions } from './routes/workspace-routes.js';

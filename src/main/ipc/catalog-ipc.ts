@@ -1,5 +1,5 @@
 /** The model catalogue's requests: a refresh, and the pricing rates in force. */
-import type { ModelCatalogCache } from '../usage/catalogCache.js';
+import type { ModelCatalogCache } from '../usage/catalog-cache.js';
 import type { IpcRegistry } from './registry.js';
 
 export function registerCatalogIpc(registry: IpcRegistry, catalog: Pick<ModelCatalogCache, 'refreshModelCatalog' | 'currentPricingRates'>): void {

@@ -3,7 +3,7 @@
  * is checked first, here, so a bad id fails the request itself; the other arguments are
  * checked by the data requests.
  */
-import type { DataRequests } from '../data/dataRequests.js';
+import type { DataRequests } from '../data/data-requests.js';
 import { assertAgentId } from './guards.js';
 import type { IpcRegistry } from './registry.js';
 

@@ -3,7 +3,7 @@
  * page sent them (anything plain data can be); each guard gives its argument back
  * unchanged or fails with the refusal text the window shows.
  */
-import { AGENT_ID_PATTERN } from '../store/agentRecordFormat.js';
+import { AGENT_ID_PATTERN } from '../store/agent-record-format.js';
 import { RUN_ID_PATTERN } from '../store/sessions/paths.js';
 
 export function assertAgentId(value: unknown): string {

@@ -10,7 +10,7 @@ import type { AmbrelContext } from '../../shared/records/shell.js';
 import type { AccountConfig } from '../config/runtime.js';
 import type { WindowId } from '../platform/host/windows.js';
 import { runnableLlms } from '../providers/llms.js';
-import { agentRootPath } from '../store/agentRecord.js';
+import { agentRootPath } from '../store/agent-record.js';
 import type { EventSinks } from './events.js';
 import { assertAgentId, assertRunId, assertScheduleName, assertString, flag, optionalString } from './guards.js';
 import type { MainOperations } from './main-operations.js';

@@ -1,6 +1,6 @@
 // The memory index as prompts and notes show it.
 import path from 'node:path';
-import { readTextIfExists } from '../store/fileReads.js';
+import { readTextIfExists } from '../store/file-reads.js';
 import { INDEX_FILE, memoryDir } from './memory-files.js';
 
 export const INDEX_MAX_LINES = 200;

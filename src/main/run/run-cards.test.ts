@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { AgentMessage } from '../store/transcript/messages.js';
-import type { RunRecord } from '../store/sessions/runRecord.js';
+import type { RunRecord } from '../store/sessions/run-record.js';
 import { isRunCardPayload, runCardNote, runStartMs } from './run-cards.js';
 
 const card = (payload: unknown, kind = 'workflowRunCard'): AgentMessage => ({

@@ -1,6 +1,6 @@
 // Run cards: what a workflow run with its own thread tells the chat, and the note the model reads.
 import type { EventSink } from '../../shared/run-events.js';
-import type { RunRecord } from '../store/sessions/runRecord.js';
+import type { RunRecord } from '../store/sessions/run-record.js';
 import { RUN_CARD_KIND } from '../store/transcript/kinds.js';
 import type { AgentMessage } from '../store/transcript/messages.js';
 import { parseCompatTimestamp } from '../store/time.js';

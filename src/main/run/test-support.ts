@@ -1,10 +1,10 @@
 // Agents, paused runs and event sinks for the run engine's tests.
 import { promises as fs } from 'node:fs';
 import type { AgentEvent, EventSink } from '../../shared/run-events.js';
-import { agentJsonPath, agentRootPath } from '../store/agentRecord.js';
-import type { JsonObject } from '../store/orderedJson.js';
+import { agentJsonPath, agentRootPath } from '../store/agent-record.js';
+import type { JsonObject } from '../store/ordered-json.js';
 import { createRun, updateRun } from '../store/sessions/runs.js';
-import type { RunRecord, RunStatus } from '../store/sessions/runRecord.js';
+import type { RunRecord, RunStatus } from '../store/sessions/run-record.js';
 import { appendSessionMessages, createSession } from '../store/sessions/store.js';
 import type { AgentMessage } from '../store/transcript/messages.js';
 

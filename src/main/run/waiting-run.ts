@@ -1,6 +1,6 @@
-import type { StoredAgentRecord } from '../store/agentRecordFormat.js';
+import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { readRun } from '../store/sessions/runs.js';
-import type { RunRecord } from '../store/sessions/runRecord.js';
+import type { RunRecord } from '../store/sessions/run-record.js';
 
 const named = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../store/orderedJson.js';
+import type { JsonValue } from '../store/ordered-json.js';
 
 /** The JSON value of a small settings file; blank text counts as an empty object. Throws a SyntaxError. */
 export function parseSettingsJson(text: string): JsonValue {

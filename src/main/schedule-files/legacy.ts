@@ -1,7 +1,7 @@
 // The retired schedule layouts and what they become. Pure: the migration does the file work.
 import { buildWorkflowPrompt } from '../run/workflow-prompt/index.js';
-import type { AgentRecordPatch, StoredAgentRecord } from '../store/agentRecordFormat.js';
-import { isJsonObject, type JsonObject, type JsonValue } from '../store/orderedJson.js';
+import type { AgentRecordPatch, StoredAgentRecord } from '../store/agent-record-format.js';
+import { isJsonObject, type JsonObject, type JsonValue } from '../store/ordered-json.js';
 import { REMOVE } from '../store/remove.js';
 import { parseSettingsJson } from './json-text.js';
 import { CHECK_IN, OLD_CHECK_IN } from './names.js';

@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
-import { agentRootPath, readAgentJson, updateAgentJson } from '../store/agentRecord.js';
-import type { StoredAgentRecord } from '../store/agentRecordFormat.js';
-import { pathExists, readTextIfExists } from '../store/fileReads.js';
-import { singleFlight } from '../store/migrations/singleFlight.js';
+import { agentRootPath, readAgentJson, updateAgentJson } from '../store/agent-record.js';
+import type { StoredAgentRecord } from '../store/agent-record-format.js';
+import { pathExists, readTextIfExists } from '../store/file-reads.js';
+import { singleFlight } from '../store/migrations/single-flight.js';
 import { indentedJson } from './json-text.js';
 import {
   hasLegacyState,

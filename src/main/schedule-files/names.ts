@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { agentRootPath } from '../store/agentRecord.js';
+import { agentRootPath } from '../store/agent-record.js';
 import { INSTRUCTIONS_DIR } from '../store/migrations/profile.js';
 
 /** The agent's main workflow. */

@@ -1,5 +1,5 @@
 import { parseCron, parseEnglish, ScheduleFormatError } from '../../shared/schedule-expression/index.js';
-import { isJsonObject, type JsonValue } from '../store/orderedJson.js';
+import { isJsonObject, type JsonValue } from '../store/ordered-json.js';
 import { indentedJson, parseSettingsJson } from './json-text.js';
 
 /** The content of one schedule file. */

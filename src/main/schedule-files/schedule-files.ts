@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { agentRootPath, patchAgentJson, readAgentJson } from '../store/agentRecord.js';
-import { pathExists, readTextIfExists } from '../store/fileReads.js';
+import { agentRootPath, patchAgentJson, readAgentJson } from '../store/agent-record.js';
+import { pathExists, readTextIfExists } from '../store/file-reads.js';
 import { queued, writeFileAtomic } from '../store/files.js';
 import { readInstructionFile } from '../store/migrations/profile.js';
 import { REMOVE } from '../store/remove.js';

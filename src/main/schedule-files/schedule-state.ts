@@ -1,6 +1,6 @@
-import { readAgentJson, updateAgentJson } from '../store/agentRecord.js';
-import type { StoredAgentRecord } from '../store/agentRecordFormat.js';
-import { isJsonObject, type JsonObject, type JsonValue } from '../store/orderedJson.js';
+import { readAgentJson, updateAgentJson } from '../store/agent-record.js';
+import type { StoredAgentRecord } from '../store/agent-record-format.js';
+import { isJsonObject, type JsonObject, type JsonValue } from '../store/ordered-json.js';
 import { checkedScheduleName } from './names.js';
 
 /** One schedule's live state in `agent.json` `schedules`. Every key is optional. */

@@ -9,7 +9,7 @@ import { displayNameFromFilename, normalizeSkillFilename, parseSkillContent, typ
 import type { DesktopServices } from '../platform/desktop/desktop.js';
 import { extractSkillsNeeded } from '../run/workflow-prompt/index.js';
 import { DEFAULT_WORKFLOW, readWorkflowFile } from '../schedule-files/index.js';
-import { agentRootPath } from '../store/agentRecord.js';
+import { agentRootPath } from '../store/agent-record.js';
 import { assertAgentId, assertString, optionalString } from '../ipc/guards.js';
 import { emptySkillMessage, listSkillFiles, readSkillText, skillPath, skillsDir } from './skill-files.js';
 import { newSkillTemplate } from './skill-template.js';

@@ -2,11 +2,11 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { AgentFolder } from './agentFolders.js';
+import type { AgentFolder } from './agent-folders.js';
 import { createUsageServices, type UsageServices } from './index.js';
-import { spendLimitsPath } from './spendLimits.js';
+import { spendLimitsPath } from './spend-limits.js';
 import { providers } from './test-support.js';
-import type { AppendUsageOptions } from './usageLog.js';
+import type { AppendUsageOptions } from './usage-log.js';
 
 let dir: string;
 let agents: AgentFolder[];

@@ -3,12 +3,12 @@
  * log and its views, the spend ledger and the spend limits. `createUsageServices` wires one
  * process's set; each piece can also be made alone.
  */
-import type { AgentFolderLister } from './agentFolders.js';
-import { createModelCatalogCache, type ModelCatalogCache } from './catalogCache.js';
-import type { ProviderCatalogue } from './modelCatalog.js';
-import { createSpendGuard, type SpendGuard } from './spendGuard.js';
-import { createSpendLedger, type SpendLedger } from './spendLedger.js';
-import { createUsageLog, type UsageLog } from './usageLog.js';
+import type { AgentFolderLister } from './agent-folders.js';
+import { createModelCatalogCache, type ModelCatalogCache } from './catalog-cache.js';
+import type { ProviderCatalogue } from './model-catalog.js';
+import { createSpendGuard, type SpendGuard } from './spend-guard.js';
+import { createSpendLedger, type SpendLedger } from './spend-ledger.js';
+import { createUsageLog, type UsageLog } from './usage-log.js';
 
 export interface UsageSources {
   /** The app-data folder, home of `model_catalog.json`. */
@@ -46,17 +46,17 @@ export function createUsageServices(sources: UsageSources): UsageServices {
   return { catalog, usageLog, ledger, spend };
 }
 
-export { agentFolderLister, type AgentFolder, type AgentFolderLister } from './agentFolders.js';
-export { createModelCatalogCache, MODEL_CATALOG_FILE, modelCatalogPath, modelCatalogUrl } from './catalogCache.js';
-export type { ModelCatalogCache, ModelCatalogRefresh, ModelCatalogSources, ModelLists } from './catalogCache.js';
-export { MAX_SUPPORTED_CATALOG_VERSION, parseModelCatalog, type ModelCatalog, type ProviderCatalogue } from './modelCatalog.js';
-export { createSpendGuard, type SpendGuard, type SpendGuardSources } from './spendGuard.js';
-export { createSpendLedger, LEDGER_DAYS, type SpendLedger, type SpendLedgerSources } from './spendLedger.js';
-export { NO_SPEND_LIMITS, parseSpendLimits, readSpendLimits, saveSpendLimits, SPEND_LIMITS_FILE, spendLimitsPath, type SpendLimits } from './spendLimits.js';
-export { computeSpendStatus, MIN_TODAY_FRACTION, spendLimitMessage, usd } from './spendStatus.js';
-export type { DailySpend, SpendDecision, SpendPeriod, SpendPeriodStatus, SpendStatus } from './spendStatus.js';
-export { createUsageLog, FLEET_DAYS, usageLogPath, type AppendUsageOptions, type UsageAppended, type UsageLog, type UsageLogSources } from './usageLog.js';
-export { parseUsageLine, parseUsageLog, toInt, USAGE_CHARS_PER_TOKEN, type ParseUsageLogOptions } from './usageLine.js';
-export type { TimedUsageEvent, UsageCall, UsageEvent, UsageTokens } from './usageLine.js';
-export { EMPTY_FLEET_USAGE, knownCost, summarizeDays, summarizeFleet } from './usageSummary.js';
-export type { DayUsage, FleetAgentUsage, FleetProviderUsage, FleetTotals, FleetUsage, FleetUsageByDay, ModelUsage } from './usageSummary.js';
+export { agentFolderLister, type AgentFolder, type AgentFolderLister } from './agent-folders.js';
+export { createModelCatalogCache, MODEL_CATALOG_FILE, modelCatalogPath, modelCatalogUrl } from './catalog-cache.js';
+export type { ModelCatalogCache, ModelCatalogRefresh, ModelCatalogSources, ModelLists } from './catalog-cache.js';
+export { MAX_SUPPORTED_CATALOG_VERSION, parseModelCatalog, type ModelCatalog, type ProviderCatalogue } from './model-catalog.js';
+export { createSpendGuard, type SpendGuard, type SpendGuardSources } from './spend-guard.js';
+export { createSpendLedger, LEDGER_DAYS, type SpendLedger, type SpendLedgerSources } from './spend-ledger.js';
+export { NO_SPEND_LIMITS, parseSpendLimits, readSpendLimits, saveSpendLimits, SPEND_LIMITS_FILE, spendLimitsPath, type SpendLimits } from './spend-limits.js';
+export { computeSpendStatus, MIN_TODAY_FRACTION, spendLimitMessage, usd } from './spend-status.js';
+export type { DailySpend, SpendDecision, SpendPeriod, SpendPeriodStatus, SpendStatus } from './spend-status.js';
+export { createUsageLog, FLEET_DAYS, usageLogPath, type AppendUsageOptions, type UsageAppended, type UsageLog, type UsageLogSources } from './usage-log.js';
+export { parseUsageLine, parseUsageLog, toInt, USAGE_CHARS_PER_TOKEN, type ParseUsageLogOptions } from './usage-line.js';
+export type { TimedUsageEvent, UsageCall, UsageEvent, UsageTokens } from './usage-line.js';
+export { EMPTY_FLEET_USAGE, knownCost, summarizeDays, summarizeFleet } from './usage-summary.js';
+export type { DayUsage, FleetAgentUsage, FleetProviderUsage, FleetTotals, FleetUsage, FleetUsageByDay, ModelUsage } from './usage-summary.js';

@@ -1,4 +1,4 @@
-import type { ProviderCatalogue } from './modelCatalog.js';
+import type { ProviderCatalogue } from './model-catalog.js';
 
 /** A small provider catalogue for tests: the real ids in order, one built-in model each. */
 export const providers: ProviderCatalogue = {

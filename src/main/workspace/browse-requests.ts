@@ -1,7 +1,7 @@
 // The Files and Instructions tabs' requests. Each works on the agent's folder in the
 // agents directory as it is at the time of the call. Argument checks reject the request
 // itself; writes, new folders and trashing answer their failures as an IpcResult.
-import { agentRootPath } from '../store/agentRecord.js';
+import { agentRootPath } from '../store/agent-record.js';
 import {
   BROWSABLE_ROOTS,
   INSTRUCTION_ROOTS,

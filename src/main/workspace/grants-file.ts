@@ -5,10 +5,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { queued, writeFileAtomic } from '../store/files.js';
 import { microsId } from '../store/ids.js';
-import { parseOrderedJson, type OrderedJson, type WritableJson } from '../store/orderedJson.js';
-import type { RunRecord } from '../store/sessions/runRecord.js';
+import { parseOrderedJson, type OrderedJson, type WritableJson } from '../store/ordered-json.js';
+import type { RunRecord } from '../store/sessions/run-record.js';
 import { readRun, updateRun } from '../store/sessions/runs.js';
-import { indentedJson } from '../store/orderedJson.js';
+import { indentedJson } from '../store/ordered-json.js';
 import { isWindowsPaths } from './paths.js';
 import {
   normalizeLocalPath,

@@ -5,7 +5,7 @@ import { compatTimestamp } from '../../main/store/time.js';
 import type { ChatApi } from '../chat/view/chat-api.js';
 import type { AgentMessage, AgentStarter } from '../../shared/records/agents.js';
 import type { AgentEvent, RespondRequest, RunTurnResult, SendMessageRequest } from '../../shared/records/runs.js';
-import type { ExecutionStatus } from '../../main/store/agentRecordFormat.js';
+import type { ExecutionStatus } from '../../main/store/agent-record-format.js';
 
 /** What a script uses to play a run. */
 export interface RunKit {

@@ -13,7 +13,7 @@ export {
   THINKING_KIND,
   USER_INPUT_REQUEST_KIND,
 } from '../../main/store/transcript/kinds.js';
-export type { CodegenVerbosity } from '../../main/store/agentRecordFormat.js';
+export type { CodegenVerbosity } from '../../main/store/agent-record-format.js';
 
 /** Kinds of report entries that transcripts shared with the sibling app may hold; the core writes none. */
 export const REPORT_KINDS: readonly string[] = ['text/html', 'html_report', 'text/markdown', 'image/svg+xml'];

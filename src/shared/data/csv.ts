@@ -1,4 +1,4 @@
-import { compatTrim } from './compatNumber.js';
+import { compatTrim } from './compat-number.js';
 
 /** One CSV record: its field texts in order. */
 export type CsvRecord = string[];

@@ -1,4 +1,4 @@
-import type { Fetch } from './cloudHttp.js';
+import type { Fetch } from './cloud-http.js';
 import { isSwitchOn, type Env } from './endpoints.js';
 
 export interface BrowserDeps {

@@ -1,4 +1,4 @@
-import { runPowerShell, type PowerShellRunner } from './powerShell.js';
+import { runPowerShell, type PowerShellRunner } from './power-shell.js';
 
 export type DpapiOp = 'protect' | 'unprotect';
 

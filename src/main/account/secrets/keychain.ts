@@ -1,4 +1,4 @@
-import type { KeyStore } from './masterKey.js';
+import type { KeyStore } from './master-key.js';
 
 export const KEYCHAIN_SERVICE = 'VornixAmbrel';
 export const KEYCHAIN_ACCOUNT = 'SecretCipherKey';

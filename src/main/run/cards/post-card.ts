@@ -1,7 +1,7 @@
 // Posting a thread run's card to the agent's chat: the transcript entry, its live event, and the
 // note that tells later chat runs about it.
 import type { EventSink } from '../../../shared/run-events.js';
-import { agentRootPath } from '../../store/agentRecord.js';
+import { agentRootPath } from '../../store/agent-record.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { appendMessages } from '../../store/transcript/transcript.js';
 import { appendNoteToActiveChatSession } from '../chat-session/chat-session.js';

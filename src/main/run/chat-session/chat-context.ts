@@ -1,7 +1,7 @@
 // Opening the chat context for a run, and clearing it on the user's request.
-import { agentRootPath, readAgentJson } from '../../store/agentRecord.js';
+import { agentRootPath, readAgentJson } from '../../store/agent-record.js';
 import { appendSessionMessages, readSessionMessages } from '../../store/sessions/store.js';
-import { holdsPendingCall, isWaitingForUser } from '../../store/sessions/runRecord.js';
+import { holdsPendingCall, isWaitingForUser } from '../../store/sessions/run-record.js';
 import { CONTEXT_RESET_KIND } from '../../store/transcript/kinds.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { appendMessages, readMessages } from '../../store/transcript/transcript.js';

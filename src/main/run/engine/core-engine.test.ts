@@ -7,7 +7,7 @@ import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import { newFeatureFlags } from '../../../shared/models/records.js';
 import type { AccountConfig } from '../../config/runtime.js';
 import { testLlm, testProvider } from '../../config/test-support.js';
-import { agentMigrations } from '../../store/agentMigrations.js';
+import { agentMigrations } from '../../store/agent-migrations.js';
 import { saveAttachments } from '../../store/attachments/save.js';
 import { readJsonLines } from '../../store/files.js';
 import { readMessages } from '../../store/transcript/transcript.js';

@@ -5,12 +5,12 @@ import type { CompiledRunPayload } from '../../../shared/run-events.js';
 import type { AccountConfig } from '../../config/runtime.js';
 import type { McpService } from '../../mcp/mcp-service.js';
 import type { JsonObject, ModelTurn, ToolSchema, TurnRequest } from '../../providers/types.js';
-import type { StoredAgentRecord } from '../../store/agentRecordFormat.js';
+import type { StoredAgentRecord } from '../../store/agent-record-format.js';
 import type { DispatchServices } from '../../tools/dispatch/dispatcher.js';
 import type { ToolContext, ToolResult } from '../../tools/dispatch/types.js';
 import { textResult } from '../../tools/dispatch/results.js';
-import type { SpendGuard } from '../../usage/spendGuard.js';
-import type { UsageLog } from '../../usage/usageLog.js';
+import type { SpendGuard } from '../../usage/spend-guard.js';
+import type { UsageLog } from '../../usage/usage-log.js';
 import type { RunRegistry } from '../registry/run-registry.js';
 import type { PostRunCard } from '../run-cards.js';
 

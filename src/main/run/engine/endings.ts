@@ -2,7 +2,7 @@
 // the session, the run record and the agent's record as the next run and the views expect.
 import { errorText } from '../../../shared/ipc-result.js';
 import type { RunTurnResult } from '../../../shared/run-types.js';
-import type { SiblingToolOutput } from '../../store/sessions/runRecord.js';
+import type { SiblingToolOutput } from '../../store/sessions/run-record.js';
 import { finishRun, updateRun } from '../../store/sessions/runs.js';
 import { REMOVE } from '../../store/remove.js';
 import type { MessageUsage } from '../../store/transcript/messages.js';

@@ -12,7 +12,7 @@ import { systemText } from '../../providers/system-prompt.js';
 import type { CacheTtl, SplitSystemPrompt, ToolSchema } from '../../providers/types.js';
 import { skillCatalogDirective, skillRequirementsDirective, toolsDeclaredBySkills } from '../../skills/skill-directives.js';
 import { PROFILE_FILE, readInstructionFile } from '../../store/migrations/profile.js';
-import type { RunFields, RunRecord } from '../../store/sessions/runRecord.js';
+import type { RunFields, RunRecord } from '../../store/sessions/run-record.js';
 import { cancelWaitingRuns, createRun, updateRun } from '../../store/sessions/runs.js';
 import { recordToolSnapshot } from '../../store/sessions/store.js';
 import { compatTimestamp } from '../../store/time.js';

@@ -3,7 +3,7 @@
 import type { EventSink } from '../../../shared/run-events.js';
 import type { RunInput, RunTurnResult } from '../../../shared/run-types.js';
 import type { AccountConfig } from '../../config/runtime.js';
-import { agentRootPath } from '../../store/agentRecord.js';
+import { agentRootPath } from '../../store/agent-record.js';
 import { createToolDispatcher } from '../../tools/dispatch/dispatcher.js';
 import { extractPromptPaths } from '../runtime-tools/local-paths.js';
 import { RunStopped } from '../run-stopped.js';

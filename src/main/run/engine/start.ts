@@ -3,13 +3,13 @@
 import type { IncomingRef, RunTurnResult, WorkflowRunOptions } from '../../../shared/run-types.js';
 import { readMemoryIndex } from '../../memory/memory-index.js';
 import type { ConversationMessage, UserMessage } from '../../providers/types.js';
-import type { StoredAgentRecord } from '../../store/agentRecordFormat.js';
-import { readAgentJson } from '../../store/agentRecord.js';
-import { registerRun } from '../../store/sessions/runIndex.js';
-import { holdsPendingCall, isWaitingForUser, pendingCallOf, type RunRecord } from '../../store/sessions/runRecord.js';
+import type { StoredAgentRecord } from '../../store/agent-record-format.js';
+import { readAgentJson } from '../../store/agent-record.js';
+import { registerRun } from '../../store/sessions/run-index.js';
+import { holdsPendingCall, isWaitingForUser, pendingCallOf, type RunRecord } from '../../store/sessions/run-record.js';
 import { newRunId } from '../../store/sessions/runs.js';
 import { createSession, readSessionMessages } from '../../store/sessions/store.js';
-import type { SpendGuard } from '../../usage/spendGuard.js';
+import type { SpendGuard } from '../../usage/spend-guard.js';
 import { flushHeldNotes } from '../cards/held-notes.js';
 import { openChatSession } from '../chat-session/chat-context.js';
 import { knownMemoryIndex, memoryIndexUpdate } from '../chat-session/chat-memory-index.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder, writeTree } from '../../../../test/fixtures/tree.js';
 import { createRun, updateRun } from '../../store/sessions/runs.js';
-import type { RunRecord } from '../../store/sessions/runRecord.js';
+import type { RunRecord } from '../../store/sessions/run-record.js';
 import { appendSessionMessages, createSession, recordToolSnapshot } from '../../store/sessions/store.js';
 import { sessionTranscriptPath, sessionFilePath } from '../../store/sessions/paths.js';
 import { appendJsonLines } from '../../store/files.js';

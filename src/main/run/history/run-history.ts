@@ -1,6 +1,6 @@
 // The Work tab's reads of an agent's runs: the list, newest first, and one run opened.
 import type { ExecutionDetail, ExecutionSummary } from '../../../shared/records/runs.js';
-import { pathExists } from '../../store/fileReads.js';
+import { pathExists } from '../../store/file-reads.js';
 import { sessionTranscriptPath } from '../../store/sessions/paths.js';
 import { listRuns, readRun } from '../../store/sessions/runs.js';
 import { readSessionToolLists } from '../../store/sessions/store.js';

@@ -1,7 +1,7 @@
 // How stored run records read in the Work tab: the row of the runs list, the message summary,
 // its preview and the tool lists sent to the model. Records come from disk: nothing is trusted.
 import type { ExecutionSummary, RunStatus, ToolSnapshotView } from '../../../shared/records/runs.js';
-import type { RunRecord } from '../../store/sessions/runRecord.js';
+import type { RunRecord } from '../../store/sessions/run-record.js';
 import { parseCompatTimestamp } from '../../store/time.js';
 
 export const NO_PREVIEW = 'No assistant or user content recorded.';

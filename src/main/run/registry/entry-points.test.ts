@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readTree, scratchFolder } from '../../../../test/fixtures/tree.js';
 import type { RunInput, RunTurnResult } from '../../../shared/run-types.js';
-import type { JsonObject } from '../../store/orderedJson.js';
+import type { JsonObject } from '../../store/ordered-json.js';
 import { recordingSink, writeAgent } from '../test-support.js';
 import { createEntryPoints, type SaveAttachments } from './entry-points.js';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import type { WorkFailure } from '../../../shared/agent-work.js';
 import type { SettledRun } from '../../../shared/run-types.js';
-import { readAgentJson } from '../../store/agentRecord.js';
+import { readAgentJson } from '../../store/agent-record.js';
 import { readRun } from '../../store/sessions/runs.js';
 import { readSessionMessages } from '../../store/sessions/store.js';
 import { readMessages } from '../../store/transcript/transcript.js';

@@ -1,9 +1,9 @@
 import type { EventSink } from '../../../shared/run-events.js';
-import type { AgentRecordPatch } from '../../store/agentRecordFormat.js';
-import { agentRootPath, patchAgentJson, readAgentJson } from '../../store/agentRecord.js';
+import type { AgentRecordPatch } from '../../store/agent-record-format.js';
+import { agentRootPath, patchAgentJson, readAgentJson } from '../../store/agent-record.js';
 import { queued } from '../../store/files.js';
 import { closePausedRun, finishRun } from '../../store/sessions/runs.js';
-import { isWaitingForUser, type RunRecord } from '../../store/sessions/runRecord.js';
+import { isWaitingForUser, type RunRecord } from '../../store/sessions/run-record.js';
 import { appendMessages } from '../../store/transcript/transcript.js';
 import { cancelSupervisorWaits, type AgentToAgentWork } from '../agent-work.js';
 import { threadSink } from '../event-sinks.js';

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
-import { readAgentJson } from '../../store/agentRecord.js';
+import { readAgentJson } from '../../store/agent-record.js';
 import { writeAgent } from '../test-support.js';
 import { ViewedAgent } from './viewed-agent.js';
 

@@ -1,4 +1,4 @@
-import { clearUnread, incrementUnread } from '../../store/agentRecord.js';
+import { clearUnread, incrementUnread } from '../../store/agent-record.js';
 
 /** The agent the window shows: its run outcomes do not raise its unread count. */
 export class ViewedAgent {

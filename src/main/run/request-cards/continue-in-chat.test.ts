@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
-import { patchAgentJson } from '../../store/agentRecord.js';
-import { registerRun } from '../../store/sessions/runIndex.js';
-import type { RunRecord } from '../../store/sessions/runRecord.js';
+import { patchAgentJson } from '../../store/agent-record.js';
+import { registerRun } from '../../store/sessions/run-index.js';
+import type { RunRecord } from '../../store/sessions/run-record.js';
 import { createRun, finishRun, readRun, updateRun } from '../../store/sessions/runs.js';
 import { appendSessionMessages, createSession } from '../../store/sessions/store.js';
 import { appendMessages } from '../../store/transcript/transcript.js';

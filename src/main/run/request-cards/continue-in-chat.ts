@@ -2,11 +2,11 @@
 // session, and a run that waits for the user hands its question over to a new chat run.
 import type { IpcResult } from '../../../shared/ipc-result.js';
 import type { EventSink } from '../../../shared/run-events.js';
-import { pathExists } from '../../store/fileReads.js';
-import { agentRootPath, patchAgentJson, readAgentJson } from '../../store/agentRecord.js';
-import type { StoredAgentRecord } from '../../store/agentRecordFormat.js';
+import { pathExists } from '../../store/file-reads.js';
+import { agentRootPath, patchAgentJson, readAgentJson } from '../../store/agent-record.js';
+import type { StoredAgentRecord } from '../../store/agent-record-format.js';
 import type { ConversationMessage } from '../../providers/types.js';
-import { isWaitingForUser, pendingCallOf, type RunRecord } from '../../store/sessions/runRecord.js';
+import { isWaitingForUser, pendingCallOf, type RunRecord } from '../../store/sessions/run-record.js';
 import { createRun, finishRun, readRun, updateRun } from '../../store/sessions/runs.js';
 import { appendSessionMessages, readSessionMessages, runTranscriptPath } from '../../store/sessions/store.js';
 import { RUN_CONTINUED_KIND } from '../../store/transcript/kinds.js';

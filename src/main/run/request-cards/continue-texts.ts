@@ -1,7 +1,7 @@
 // The texts of continuing a workflow run in the chat: which runs have a workflow, the note
 // that opens the copied conversation, and long tool results cut for the chat.
 import type { ConversationMessage } from '../../providers/types.js';
-import type { RunRecord } from '../../store/sessions/runRecord.js';
+import type { RunRecord } from '../../store/sessions/run-record.js';
 
 export const CONTINUE_TOOL_RESULT_LIMIT = 4000;
 export const CONTINUED_MARKER = '[Continued in chat]';

@@ -2,8 +2,8 @@
 // the card (and as a grant for file access), and the run resumes with it.
 import type { EventSink } from '../../../shared/run-events.js';
 import type { RunTurnResult } from '../../../shared/run-types.js';
-import { agentRootPath, readAgentJson } from '../../store/agentRecord.js';
-import { isWaitingForUser } from '../../store/sessions/runRecord.js';
+import { agentRootPath, readAgentJson } from '../../store/agent-record.js';
+import { isWaitingForUser } from '../../store/sessions/run-record.js';
 import { readRun } from '../../store/sessions/runs.js';
 import { FILE_ACCESS_REQUEST_KIND } from '../../store/transcript/kinds.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';

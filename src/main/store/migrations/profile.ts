@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../files.js';
-import { pathExists, readTextIfExists } from '../fileReads.js';
-import { singleFlight } from './singleFlight.js';
+import { pathExists, readTextIfExists } from '../file-reads.js';
+import { singleFlight } from './single-flight.js';
 
 export const INSTRUCTIONS_DIR = 'instructions';
 export const PROFILE_FILE = 'agent_profile.md';

@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { replaceFile, sameText } from '../files.js';
-import { folderNames, pathExists } from '../fileReads.js';
-import { singleFlight } from './singleFlight.js';
+import { folderNames, pathExists } from '../file-reads.js';
+import { singleFlight } from './single-flight.js';
 
 /** Where skills used to live, in the agent folder. */
 export const OLD_SKILLS_DIR = 'skills';

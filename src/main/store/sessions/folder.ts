@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
 import { readJsonLines } from '../files.js';
-import { pathExists, readTextIfExists } from '../fileReads.js';
+import { pathExists, readTextIfExists } from '../file-reads.js';
 import { isSessionId, runIndexPath, sessionFilePath, sessionsDir } from './paths.js';
-import { parseRunIndex, type RunIndex } from './stateFiles.js';
+import { parseRunIndex, type RunIndex } from './state-files.js';
 
 // Reads of the sessions folder that do not wait for the legacy-layout migration; the migration
 // itself uses them, and the store's operations call them once the layout is current.

@@ -5,7 +5,7 @@ import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import { REMOVE } from '../remove.js';
 import { cancelWaitingRuns, createRun, finishRun, listRuns, readRun, readSessionRuns, updateRun } from './runs.js';
 import { appendSessionMessages, createSession, readSessionMessages } from './store.js';
-import type { RunRecord } from './runRecord.js';
+import type { RunRecord } from './run-record.js';
 
 let root: string;
 beforeEach(async () => {

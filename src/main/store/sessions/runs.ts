@@ -1,6 +1,6 @@
 import { appendJsonLines } from '../files.js';
 import { microsId } from '../ids.js';
-import { ensureSessionLayout } from '../migrations/sessionsLayout.js';
+import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { compatTimestamp } from '../time.js';
 import type { ConversationMessage } from './conversation.js';
 import { readSessionLines, sessionFolderIds } from './folder.js';
@@ -17,8 +17,8 @@ import {
   type RunFields,
   type RunRecord,
   type RunStatus,
-} from './runRecord.js';
-import { registerRun, sessionOfRun } from './runIndex.js';
+} from './run-record.js';
+import { registerRun, sessionOfRun } from './run-index.js';
 import { appendSessionMessages, readSessionMessages } from './store.js';
 
 export function newRunId(): string {

@@ -1,9 +1,9 @@
 import { promises as fs } from 'node:fs';
 import { queued, writeJsonAtomic } from '../files.js';
-import { ensureSessionLayout } from '../migrations/sessionsLayout.js';
-import { readTextIfExists } from '../fileReads.js';
+import { ensureSessionLayout } from '../migrations/sessions-layout.js';
+import { readTextIfExists } from '../file-reads.js';
 import { sessionStatePath, sessionsDir } from './paths.js';
-import { parseSessionState, sessionStateJson, type SessionState } from './stateFiles.js';
+import { parseSessionState, sessionStateJson, type SessionState } from './state-files.js';
 
 // `state.json`: which chat session is active, and the memory-index note it last saw.
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { readTree, scratchFolder, writeTree } from '../../../../test/fixtures/tree.js';
 import type { ConversationMessage } from './conversation.js';
-import { registerRun, sessionOfRun } from './runIndex.js';
+import { registerRun, sessionOfRun } from './run-index.js';
 import { readSessionState, writeSessionState } from './state.js';
 import {
   appendResponseChain,

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { appendJsonLines, readJsonLines } from '../files.js';
-import { ensureSessionLayout } from '../migrations/sessionsLayout.js';
+import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { compatTimestamp } from '../time.js';
 import type { ConversationMessage } from './conversation.js';
 import { readSessionLines, sessionFileExists, sessionFolderIds } from './folder.js';
@@ -24,7 +24,7 @@ import {
   type ToolsLine,
 } from './lines.js';
 import { isSessionId, newSessionId, sessionDir, sessionFilePath, sessionTranscriptPath, type SessionKind } from './paths.js';
-import { sessionOfRun } from './runIndex.js';
+import { sessionOfRun } from './run-index.js';
 
 /** The valid session ids that have a folder. */
 export async function listSessionIds(agentRoot: string): Promise<string[]> {

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder, writeTree } from '../../../../test/fixtures/tree.js';
-import { registerRun } from '../sessions/runIndex.js';
+import { registerRun } from '../sessions/run-index.js';
 import { createSession } from '../sessions/store.js';
 import { USER_INPUT_REQUEST_KIND } from './kinds.js';
 import type { AgentMessage } from './messages.js';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { appendJsonLines, queued, writeFileAtomic } from '../files.js';
-import { readTextIfExists } from '../fileReads.js';
+import { readTextIfExists } from '../file-reads.js';
 import { runTranscriptPath } from '../sessions/store.js';
 import { rewriteLastEntry, transcriptEntries, transcriptLine, type AgentMessage } from './messages.js';
 

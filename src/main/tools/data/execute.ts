@@ -4,7 +4,7 @@ import { listPages, publishScalar, publishToTable, queryTable, updatePageData } 
 import type { JsonObject, JsonValue } from '../../providers/types.js';
 import { compatJsonEncode, compatToString, compatTrim } from '../../../shared/data/index.js';
 import { errorText } from '../../../shared/ipc-result.js';
-import { isJsonObject } from '../../store/orderedJson.js';
+import { isJsonObject } from '../../store/ordered-json.js';
 import { str } from '../dispatch/arguments.js';
 import type { DataTools } from '../dispatch/dispatcher.js';
 import type { ToolContext, ToolResult } from '../dispatch/types.js';

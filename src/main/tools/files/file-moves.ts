@@ -1,7 +1,7 @@
 // The steps of copy_file, move_file and create_directory: files and folders as a whole.
 import { promises as fs } from 'node:fs';
 import { errorText } from '../../../shared/ipc-result.js';
-import { fileExists } from '../../data/dataFiles.js';
+import { fileExists } from '../../data/data-files.js';
 import type { WriteCheck } from './fs-checks.js';
 
 /** Copies the bytes, replacing a file at the destination; the destination's folder must exist. */

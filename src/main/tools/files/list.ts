@@ -5,7 +5,7 @@ import path from 'node:path';
 import { errorText } from '../../../shared/ipc-result.js';
 import { SECTION_FILE } from '../../../shared/library/model.js';
 import { linkedSectionFileFor } from '../../library/links.js';
-import { byCodeUnits, fileExists } from '../../data/dataFiles.js';
+import { byCodeUnits, fileExists } from '../../data/data-files.js';
 import { LIST_MAX_ENTRIES } from './limits.js';
 import { grepSkipped, shownPath, walkTree, type HiddenTest } from './walk.js';
 

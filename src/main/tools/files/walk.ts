@@ -3,7 +3,7 @@
 import type { Dirent } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { byCodeUnits } from '../../data/dataFiles.js';
+import { byCodeUnits } from '../../data/data-files.js';
 import { linkedFoldersUnder } from '../../library/links.js';
 import { realPathOf } from '../../platform/real-path.js';
 

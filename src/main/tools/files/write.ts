@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { errorText } from '../../../shared/ipc-result.js';
 import { isAgentWorkflowPath, unsupportedTextPath } from './file-types.js';
-import { fileExists } from '../../data/dataFiles.js';
+import { fileExists } from '../../data/data-files.js';
 import type { WriteCheck } from './fs-checks.js';
 import { replaceLineRange } from './line-range.js';
 

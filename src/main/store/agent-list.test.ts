@@ -1,0 +1,113 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { listAgents, readAgentSummary, type AgentMigrations } from './agent-list.js';
+
+let root: string;
+let agentsDir: string;
+let migrated: string[];
+let migrations: AgentMigrations;
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'store-agent-list-'));
+  agentsDir = path.join(root, 'agents');
+  await fs.mkdir(agentsDir);
+  migrated = [];
+  migrations = {
+    migrateProfile: async (dir, id) => void migrated.push(`profile ${path.relative(root, dir)} ${id}`),
+    migrateSkills: async (dir, id) => void migrated.push(`skills ${path.relative(root, dir)} ${id}`),
+  };
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+async function agentFolder(folder: string, record?: string | object): Promise<string> {
+  const dir = path.join(agentsDir, folder);
+  await fs.mkdir(dir, { recursive: true });
+  if (record !== undefined) await fs.writeFile(path.join(dir, 'agent.json'), typeof record === 'string' ? record : JSON.stringify(record));
+  return dir;
+}
+
+const listedIds = async (): Promise<string[]> => (await listAgents(agentsDir, migrations)).map((summary) => summary.id);
+
+describe('listAgents', () => {
+  test('lists only readable, unarchived agents whose id names their own folder', async () => {
+    await agentFolder('1', { id: '1' });
+    await agentFolder('no-record');
+    await agentFolder('not-json', '{"id":"not-json"');
+    await agentFolder('array', '["array"]');
+    await agentFolder('42', { id: 42 });
+    await agentFolder('archived', { id: 'archived', archived: true });
+    await agentFolder('copy', { id: '1' });
+    await agentFolder('bad id', { id: 'bad id' });
+    await agentFolder('x', { id: '../x' });
+    await fs.writeFile(path.join(agentsDir, 'agent.json'), JSON.stringify({ id: 'agents' }));
+    await fs.writeFile(path.join(agentsDir, 'loose-file'), '{}');
+    expect(await listedIds()).toEqual(['1']);
+  });
+
+  test('never runs migrations or reads a manifest for an id that leaves its folder', async () => {
+    const outside = path.join(root, 'outside');
+    await fs.mkdir(path.join(outside, 'app'), { recursive: true });
+    await fs.writeFile(path.join(outside, 'app', 'app.toml'), 'id = "outside"');
+    await agentFolder('x', { id: '../outside' });
+    expect(await readAgentSummary(path.join(agentsDir, 'x', 'agent.json'), migrations)).toBeNull();
+    expect(migrated).toEqual([]);
+  });
+
+  test('puts the most recently run first and agents that never ran last, keeping listing order for ties', async () => {
+    const rows: [string, string | null | undefined][] = [
+      ['a', null],
+      ['b', '2026-11-08T09:00:00.000000'],
+      ['c', undefined],
+      ['d', '2026-11-09T08:00:00.000000'],
+      ['e', '2026-11-08T09:00:00.000000'],
+    ];
+    for (const [id, lastExecutionTime] of rows) await agentFolder(id, { id, lastExecutionTime });
+    const listingOrder = (await fs.readdir(agentsDir)).filter((name) => name === 'b' || name === 'e');
+    const ids = await listedIds();
+    expect(ids.slice(0, 3)).toEqual(['d', ...listingOrder]);
+    expect(ids.slice(3).sort()).toEqual(['a', 'c']);
+  });
+
+  test('a missing agents directory lists nothing; one that cannot be listed fails', async () => {
+    expect(await listAgents(path.join(root, 'missing'), migrations)).toEqual([]);
+    await fs.writeFile(path.join(root, 'file'), '');
+    await expect(listAgents(path.join(root, 'file'), migrations)).rejects.toMatchObject({ code: 'ENOTDIR' });
+  });
+});
+
+describe('readAgentSummary', () => {
+  test('migrates profile then skills, then builds the summary with the app manifest', async () => {
+    const dir = await agentFolder('5', { id: '5', codegenVerbosity: 'loud' });
+    await fs.mkdir(path.join(dir, 'app'));
+    await fs.writeFile(path.join(dir, 'app', 'app.toml'), 'name = "Board"\n');
+    const summary = await readAgentSummary(path.join(dir, 'agent.json'), migrations);
+    expect(migrated).toEqual(['profile agents 5', 'skills agents 5']);
+    expect(summary).toMatchObject({ id: '5', name: '5', codegenVerbosity: 'normal', app: { id: 'app', name: 'Board', version: null } });
+  });
+
+  test('an agent without an app manifest has no app', async () => {
+    const dir = await agentFolder('5', { id: '5', name: 'Five' });
+    expect(await readAgentSummary(path.join(dir, 'agent.json'), migrations)).toMatchObject({ name: 'Five', app: null });
+  });
+
+  test('logs failed migrations and still builds the summary', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const profileError = new Error('profile locked');
+    const skillsError = new Error('skills locked');
+    const failing: AgentMigrations = {
+      migrateProfile: () => Promise.reject(profileError),
+      migrateSkills: () => Promise.reject(skillsError),
+    };
+    const dir = await agentFolder('5', { id: '5', name: 'Five' });
+    expect(await readAgentSummary(path.join(dir, 'agent.json'), failing)).toMatchObject({ id: '5', name: 'Five' });
+    expect(logged.mock.calls).toEqual([
+      ['Could not migrate the profile of agent 5:', profileError],
+      ['Could not move the skills of agent 5:', skillsError],
+    ]);
+  });
+});

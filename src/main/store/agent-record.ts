@@ -1,0 +1,66 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { queued, writeFileAtomic } from './files.js';
+import { mergeAgentRecord, recordObject, storedRecordOf, type AgentRecordPatch, type StoredAgentRecord } from './agent-record-format.js';
+import { compactJson, parseOrderedJson, type OrderedJson } from './ordered-json.js';
+
+export const AGENT_RECORD_FILE = 'agent.json';
+
+/** The agent's folder: the agents directory joined with the id, unchecked. */
+export function agentRootPath(agentsDir: string, agentId: string): string {
+  return path.join(agentsDir, agentId);
+}
+
+export function agentJsonPath(agentsDir: string, agentId: string): string {
+  return path.join(agentRootPath(agentsDir, agentId), AGENT_RECORD_FILE);
+}
+
+async function readRecordMap(file: string): Promise<Map<string, OrderedJson>> {
+  return recordObject(parseOrderedJson(await fs.readFile(file, 'utf8')));
+}
+
+/** The record stored in an `agent.json` file. Not queued; fails with the file-system or parse error. */
+export async function readAgentRecordFile(file: string): Promise<StoredAgentRecord> {
+  return storedRecordOf(await readRecordMap(file));
+}
+
+export function readAgentJson(agentsDir: string, agentId: string): Promise<StoredAgentRecord> {
+  return readAgentRecordFile(agentJsonPath(agentsDir, agentId));
+}
+
+/**
+ * Read, patch and rewrite the record inside its file's queue, so the patch function sees
+ * every update queued before it and no two updates lose each other's keys. A missing or
+ * unparsable record fails the call and nothing is written.
+ */
+export function updateAgentJson(
+  agentsDir: string,
+  agentId: string,
+  patchOf: (current: StoredAgentRecord) => AgentRecordPatch,
+): Promise<void> {
+  const file = agentJsonPath(agentsDir, agentId);
+  return queued(file, async () => {
+    const current = await readRecordMap(file);
+    const merged = mergeAgentRecord(current, patchOf(storedRecordOf(current)));
+    await writeFileAtomic(file, compactJson(merged));
+  });
+}
+
+export function patchAgentJson(agentsDir: string, agentId: string, fields: AgentRecordPatch): Promise<void> {
+  return updateAgentJson(agentsDir, agentId, () => fields);
+}
+
+/** Adds 1 to `unreadCount`; a missing or non-numeric count counts as 0. */
+export function incrementUnread(agentsDir: string, agentId: string): Promise<void> {
+  return updateAgentJson(agentsDir, agentId, ({ unreadCount }) => ({
+    unreadCount: (typeof unreadCount === 'number' ? unreadCount : 0) + 1,
+  }));
+}
+
+/** Sets `unreadCount` to 0; answers false, writing nothing, when it is missing, null or 0. */
+export async function clearUnread(agentsDir: string, agentId: string): Promise<boolean> {
+  const { unreadCount } = await readAgentJson(agentsDir, agentId);
+  if (unreadCount === undefined || unreadCount === null || unreadCount === 0) return false;
+  await patchAgentJson(agentsDir, agentId, { unreadCount: 0 });
+  return true;
+}

@@ -1,0 +1,42 @@
+import { promises as fs } from 'node:fs';
+import { queued, writeJsonAtomic } from '../files.js';
+import { ensureSessionLayout } from '../migrations/sessions-layout.js';
+import { readRunIndex, readSessionLines, sessionFileExists, sessionFolderIds } from './folder.js';
+import { holdsRunLine } from './lines.js';
+import { isRunId, runIndexPath, sessionDir, sessionsDir } from './paths.js';
+import { runIndexJson } from './state-files.js';
+
+// `index.json`: which session each run belongs to.
+
+/** Records which session a run belongs to; a new run goes last, a known pair writes nothing. */
+export async function registerRun(agentRoot: string, runId: string, sessionId: string): Promise<void> {
+  await ensureSessionLayout(agentRoot);
+  sessionDir(agentRoot, sessionId); // refuses an invalid session id
+  const target = runIndexPath(agentRoot);
+  await queued(target, async () => {
+    const index = await readRunIndex(agentRoot);
+    if (index.get(runId) === sessionId) return;
+    index.set(runId, sessionId);
+    await fs.mkdir(sessionsDir(agentRoot), { recursive: true });
+    await writeJsonAtomic(target, runIndexJson(index));
+  });
+}
+
+/**
+ * The session a run belongs to, or null. The index answers when it names a session that exists;
+ * otherwise the session files are searched and the pair found is written back to the index.
+ */
+export async function sessionOfRun(agentRoot: string, runId: string | null | undefined): Promise<string | null> {
+  // An id that is not a plain run id never reaches the file system.
+  if (!isRunId(runId)) return null;
+  await ensureSessionLayout(agentRoot);
+  const known = (await readRunIndex(agentRoot)).get(runId);
+  if (known !== undefined && (await sessionFileExists(agentRoot, known))) return known;
+  for (const sessionId of await sessionFolderIds(agentRoot)) {
+    if (holdsRunLine(await readSessionLines(agentRoot, sessionId), runId)) {
+      await registerRun(agentRoot, runId, sessionId);
+      return sessionId;
+    }
+  }
+  return null;
+}

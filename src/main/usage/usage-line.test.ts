@@ -1,0 +1,141 @@
+import { describe, expect, test } from 'vitest';
+import { BUILT_IN_RATES } from '../../shared/models/pricing.js';
+import { parseCompatTimestamp } from '../store/time.js';
+import { inTimeZone } from './test-support.js';
+import { parseUsageLine, parseUsageLog, toInt, usageEventOf, type UsageCall } from './usage-line.js';
+
+const line = (fields: Record<string, unknown>): string =>
+  JSON.stringify({ createdAt: '2026-11-11T09:30:00.000000', provider: 'openai', model: 'gpt-5.4', inputTokens: 1000, outputTokens: 100, ...fields });
+
+describe('toInt', () => {
+  test.each<[unknown, number]>([
+    ['0x10', 16],
+    ['-0x10', -16],
+    [' +0XfF ', 255],
+    ['12', 12],
+    [' -7 ', -7],
+    ['12.5', 0],
+    ['1e3', 0],
+    ['0x', 0],
+    ['', 0],
+    [12.7, 12],
+    [-12.7, -12],
+    [-0.5, 0],
+    [Infinity, 0],
+    [NaN, 0],
+    [true, 0],
+    [null, 0],
+    [undefined, 0],
+    [[5], 0],
+  ])('toInt(%j) is %d', (value, expected) => {
+    expect(Object.is(toInt(value), expected)).toBe(true);
+  });
+});
+
+describe('parseUsageLine', () => {
+  test.each([
+    ['a blank line', '  '],
+    ['text that is not JSON', '{"createdAt":'],
+    ['a list', '[1]'],
+    ['a line without createdAt', JSON.stringify({ inputTokens: 1 })],
+    ['a createdAt the time reader refuses', line({ createdAt: '11/11/2026' })],
+    ['a cost written as text', line({ estimatedCostUsd: '0.1' })],
+    ['a model that is not text', line({ model: 5 })],
+    ['an executionId that is not text', line({ executionId: {} })],
+  ])('drops %s', (_, text) => {
+    expect(parseUsageLine(text, BUILT_IN_RATES)).toBeUndefined();
+  });
+
+  test('fills defaults, reads counts leniently and adds the instant and local day', () => {
+    const event = parseUsageLine(line({ provider: null, outputTokens: '0x10', estimatedToolsTokens: 2.9, estimatedCostUsd: 0.25 }));
+    expect(event).toEqual({
+      id: '',
+      agentId: '',
+      executionId: null,
+      createdAt: '2026-11-11T09:30:00.000000',
+      provider: '',
+      model: 'gpt-5.4',
+      inputTokens: 1000,
+      outputTokens: 16,
+      cacheCreationInputTokens: 0,
+      cacheReadInputTokens: 0,
+      estimatedCostUsd: 0.25,
+      estimatedInstructionsTokens: 0,
+      estimatedToolsTokens: 2,
+      estimatedConversationTokens: 0,
+      micros: parseCompatTimestamp('2026-11-11T09:30:00.000000'),
+      day: '2026-11-11',
+    });
+  });
+
+  test('a missing or null cost is priced only when rates are given; a stored cost stays', () => {
+    expect(parseUsageLine(line({ estimatedCostUsd: null }))?.estimatedCostUsd).toBeNull();
+    expect(parseUsageLine(line({}), BUILT_IN_RATES)?.estimatedCostUsd).toBeCloseTo((1000 * 2.5 + 100 * 15) / 1e6, 15);
+    expect(parseUsageLine(line({ estimatedCostUsd: 7 }), BUILT_IN_RATES)?.estimatedCostUsd).toBe(7);
+    expect(parseUsageLine(line({ model: 'unknown' }), BUILT_IN_RATES)?.estimatedCostUsd).toBeNull();
+  });
+
+  test('the day is the local day of a zone-less time stamp', async () => {
+    await inTimeZone('America/New_York', () => {
+      expect(parseUsageLine(line({ createdAt: '2026-11-11T23:30:00.000000' }))?.day).toBe('2026-11-11');
+      expect(parseUsageLine(line({ createdAt: '2026-11-12T03:30:00Z' }))?.day).toBe('2026-11-11');
+    });
+  });
+});
+
+describe('parseUsageLog', () => {
+  const at = (time: string, id: string): string => line({ createdAt: `2026-11-${time}`, id });
+  const text = [at('10T08:00:00', 'a'), '', at('11T08:00:00', 'b'), 'garbage', at('09T08:00:00', 'c'), `${at('11T08:00:00', 'd')}\r`, ''].join('\n');
+
+  test('keeps readable lines, newest first with ties in file order', () => {
+    expect(parseUsageLog(text).map((e) => e.id)).toEqual(['b', 'd', 'a', 'c']);
+  });
+
+  test('drops events older than the start and keeps the newest up to the limit', () => {
+    const sinceMicros = parseCompatTimestamp('2026-11-10T08:00:00');
+    expect(parseUsageLog(text, { sinceMicros }).map((e) => e.id)).toEqual(['b', 'd', 'a']);
+    expect(parseUsageLog(text, { limit: 2 }).map((e) => e.id)).toEqual(['b', 'd']);
+  });
+});
+
+describe('usageEventOf', () => {
+  const call: UsageCall = {
+    agentId: 'agent1',
+    executionId: 'exec_1',
+    provider: 'anthropic',
+    model: 'claude-haiku-5-5',
+    usage: { inputTokens: 100_000, outputTokens: 1_000_000, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 },
+    system: 'x'.repeat(10),
+    messages: [{ role: 'user', content: 'hi' }, { role: 'assistant', content: 'hello' }],
+    tools: [],
+  };
+
+  test('builds the line in its key order, priced and with rounded prompt estimates', () => {
+    const micros = parseCompatTimestamp('2026-11-11T09:30:00.123000') + 456;
+    const event = usageEventOf(call, micros, BUILT_IN_RATES);
+    expect(Object.keys(event)).toEqual([
+      'id',
+      'agentId',
+      'executionId',
+      'createdAt',
+      'provider',
+      'model',
+      'inputTokens',
+      'outputTokens',
+      'cacheCreationInputTokens',
+      'cacheReadInputTokens',
+      'estimatedCostUsd',
+      'estimatedInstructionsTokens',
+      'estimatedToolsTokens',
+      'estimatedConversationTokens',
+    ]);
+    expect(event).toMatchObject({ id: `usage_${micros}`, createdAt: '2026-11-11T09:30:00.123000', estimatedInstructionsTokens: 3 });
+    expect(event.estimatedCostUsd).toBeCloseTo(0.51, 12);
+    expect(event.estimatedToolsTokens).toBe(0);
+    // The messages' JSON texts are 30 and 38 characters long.
+    expect(event.estimatedConversationTokens).toBe(17);
+    const tools = [{ name: 'ab' }];
+    // '[{"name":"ab"}]' is 15 characters: 3.75 rounds to 4; a half rounds up.
+    expect(usageEventOf({ ...call, tools, system: 'x'.repeat(6) }, micros, BUILT_IN_RATES)).toMatchObject({ estimatedToolsTokens: 4, estimatedInstructionsTokens: 2 });
+  });
+});

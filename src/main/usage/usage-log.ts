@@ -1,0 +1,89 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { PricingRates } from '../../shared/models/pricing.js';
+import { microsId } from '../store/ids.js';
+import type { AgentFolder } from './agent-folders.js';
+import { DAY_MS, localDay } from './days.js';
+import { parseUsageLog, usageEventOf, type TimedUsageEvent, type UsageCall } from './usage-line.js';
+import { summarizeDays, summarizeFleetByDay, type DayUsage, type FleetUsageByDay } from './usage-summary.js';
+
+/** The fleet view covers this many 24-hour days back from now. */
+export const FLEET_DAYS = 30;
+
+export function usageLogPath(agentRoot: string): string {
+  return path.join(agentRoot, 'usage', 'usage.jsonl');
+}
+
+/** What the append listeners hear of each logged call. */
+export interface UsageAppended {
+  /** The local day of the call. */
+  day: string;
+  estimatedCostUsd: number | null;
+}
+
+export interface AppendUsageOptions extends UsageCall {
+  /** The agent folder. */
+  agentRoot: string;
+}
+
+export interface UsageLogSources {
+  /** The rates in force now (the model catalogue's over the built-in ones). */
+  pricingRates(): PricingRates;
+  /** Wall-clock milliseconds; `Date.now` when left out. */
+  now?: () => number;
+}
+
+export interface UsageLog {
+  /** Logs one model call and tells the listeners; a call of 0 input and 0 output tokens is not logged. Fails only with a file error. */
+  appendUsage(options: AppendUsageOptions): Promise<void>;
+  /** Listeners run in the order added, synchronously right after each append; they are never removed. */
+  onUsageAppended(listener: (appended: UsageAppended) => void): void;
+  /** An agent's events, newest first; unpriced lines priced at today's rates; none when the log can't be read. */
+  readUsageLog(agentRoot: string, sinceMicros?: number): Promise<TimedUsageEvent[]>;
+  /** The agent view: the whole log by day and model. */
+  agentUsage(agentRoot: string): Promise<DayUsage[]>;
+  /** The fleet view of the last 30 × 24 hours, agents in the given order. */
+  fleetUsage(agents: readonly AgentFolder[]): Promise<FleetUsageByDay>;
+}
+
+export function createUsageLog(sources: UsageLogSources): UsageLog {
+  const now = sources.now ?? Date.now;
+  const listeners: ((appended: UsageAppended) => void)[] = [];
+
+  async function appendUsage(options: AppendUsageOptions): Promise<void> {
+    if (options.usage.inputTokens + options.usage.outputTokens === 0) return;
+    const micros = microsId(now);
+    const event = usageEventOf(options, micros, sources.pricingRates());
+    const file = usageLogPath(options.agentRoot);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    // One whole line per write and no repair of a torn last line: readers skip a broken line.
+    await fs.appendFile(file, `${JSON.stringify(event)}\n`, 'utf8');
+    const appended: UsageAppended = { day: localDay(new Date(Math.floor(micros / 1000))), estimatedCostUsd: event.estimatedCostUsd };
+    for (const listener of listeners) listener(appended);
+  }
+
+  async function readUsageLog(agentRoot: string, sinceMicros?: number): Promise<TimedUsageEvent[]> {
+    let text: string;
+    try {
+      text = await fs.readFile(usageLogPath(agentRoot), 'utf8');
+    } catch {
+      return [];
+    }
+    return parseUsageLog(text, { sinceMicros, priceMissingWith: sources.pricingRates() });
+  }
+
+  async function fleetUsage(agents: readonly AgentFolder[]): Promise<FleetUsageByDay> {
+    const sinceMicros = (now() - FLEET_DAYS * DAY_MS) * 1000;
+    const perAgent = new Map<string, TimedUsageEvent[]>();
+    for (const agent of agents) perAgent.set(agent.id, await readUsageLog(agent.root, sinceMicros));
+    return summarizeFleetByDay(perAgent);
+  }
+
+  return {
+    appendUsage,
+    onUsageAppended: (listener) => void listeners.push(listener),
+    readUsageLog,
+    agentUsage: async (agentRoot) => summarizeDays(await readUsageLog(agentRoot)),
+    fleetUsage,
+  };
+}

@@ -1,0 +1,158 @@
+import { freshInputTokensFor } from '../../shared/models/pricing.js';
+import type { DailyTokens, DayUsage, FleetAgentUsage, FleetProviderUsage, FleetTotals, ModelUsage } from '../../shared/records/usage.js';
+import type { TimedUsageEvent } from './usage-line.js';
+
+/** The agent view shows at most this many days. */
+export const AGENT_USAGE_DAYS = 30;
+
+// The records the window shows are the request contract's own.
+export type { DailyTokens, DayUsage, FleetAgentUsage, FleetProviderUsage, FleetTotals, ModelUsage };
+
+export interface FleetUsage extends FleetTotals {
+  /** Ascending by day. */
+  daily: DailyTokens[];
+}
+
+/** What the fleet request answers: the summary plus each day of `daily` summarised alone. */
+export interface FleetUsageByDay extends FleetUsage {
+  byDay: Record<string, FleetTotals>;
+}
+
+export const EMPTY_FLEET_USAGE: Readonly<FleetUsage> = Object.freeze({
+  totalCalls: 0,
+  activeAgentCount: 0,
+  inputTokens: 0,
+  outputTokens: 0,
+  estimatedCostUsd: null,
+  byAgent: [],
+  byProvider: [],
+  daily: [],
+});
+
+/** Events per agent id, in the order the agents are listed. */
+export type AgentEvents = ReadonlyMap<string, readonly TimedUsageEvent[]>;
+
+/** The sum of the known costs; null when no cost is known. */
+export function knownCost(costs: Iterable<number | null>): number | null {
+  let total: number | null = null;
+  for (const cost of costs) if (cost !== null) total = (total ?? 0) + cost;
+  return total;
+}
+
+const sum = <T>(items: readonly T[], value: (item: T) => number): number => items.reduce((total, item) => total + value(item), 0);
+const tokensOf = (item: { inputTokens: number; outputTokens: number }): number => item.inputTokens + item.outputTokens;
+const byTokensDescending = <T extends { inputTokens: number; outputTokens: number }>(a: T, b: T): number => tokensOf(b) - tokensOf(a);
+const freshOf = (event: TimedUsageEvent): number => freshInputTokensFor(event.provider, event.inputTokens, event.cacheReadInputTokens);
+
+/** Groups in order of first appearance, keyed by outside text (model and provider names). */
+function groupBy<T>(items: Iterable<T>, key: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const name = key(item);
+    const group = groups.get(name);
+    if (group) group.push(item);
+    else groups.set(name, [item]);
+  }
+  return groups;
+}
+
+function modelUsage(model: string, events: readonly TimedUsageEvent[]): ModelUsage {
+  return {
+    model,
+    provider: events[0].provider,
+    callCount: events.length,
+    inputTokens: sum(events, (e) => e.inputTokens),
+    outputTokens: sum(events, (e) => e.outputTokens),
+    estimatedCostUsd: knownCost(events.map((e) => e.estimatedCostUsd)),
+    cacheCreationInputTokens: sum(events, (e) => e.cacheCreationInputTokens),
+    cacheReadInputTokens: sum(events, (e) => e.cacheReadInputTokens),
+    freshInputTokens: sum(events, freshOf),
+    estimatedInstructionsTokens: sum(events, (e) => e.estimatedInstructionsTokens),
+    estimatedToolsTokens: sum(events, (e) => e.estimatedToolsTokens),
+    estimatedConversationTokens: sum(events, (e) => e.estimatedConversationTokens),
+  };
+}
+
+/** The agent view: the newest `dayLimit` days with calls, each split by model, most calls first. */
+export function summarizeDays(events: readonly TimedUsageEvent[], dayLimit = AGENT_USAGE_DAYS): DayUsage[] {
+  const days = [...groupBy(events, (e) => e.day)].sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0)).slice(0, dayLimit);
+  return days.map(([day, dayEvents]) => {
+    const byModel = [...groupBy(dayEvents, (e) => e.model)].map(([model, group]) => modelUsage(model, group));
+    byModel.sort((a, b) => b.callCount - a.callCount);
+    return {
+      day,
+      inputTokens: sum(byModel, (m) => m.inputTokens),
+      outputTokens: sum(byModel, (m) => m.outputTokens),
+      estimatedCostUsd: knownCost(byModel.map((m) => m.estimatedCostUsd)),
+      byModel,
+    };
+  });
+}
+
+function agentUsage(agentId: string, events: readonly TimedUsageEvent[]): FleetAgentUsage {
+  let primaryModel = '';
+  let most = 0;
+  for (const [model, group] of groupBy(events, (e) => e.model)) {
+    if (group.length > most) [primaryModel, most] = [model, group.length];
+  }
+  return {
+    agentId,
+    callCount: events.length,
+    inputTokens: sum(events, (e) => e.inputTokens),
+    outputTokens: sum(events, (e) => e.outputTokens),
+    estimatedCostUsd: knownCost(events.map((e) => e.estimatedCostUsd)),
+    primaryModel,
+    primaryProvider: events.find((e) => e.model === primaryModel)?.provider ?? '',
+    freshInputTokens: sum(events, freshOf),
+    cacheReadInputTokens: sum(events, (e) => e.cacheReadInputTokens),
+    cacheCreationInputTokens: sum(events, (e) => e.cacheCreationInputTokens),
+  };
+}
+
+function fleetTotals(active: ReadonlyArray<readonly [string, readonly TimedUsageEvent[]]>): FleetTotals {
+  const tagged = active.flatMap(([agentId, events]) => events.map((event) => ({ agentId, event })));
+  const all = tagged.map(({ event }) => event);
+  const byAgent = active.map(([agentId, events]) => agentUsage(agentId, events)).sort(byTokensDescending);
+  const byProvider = [...groupBy(tagged, ({ event }) => event.provider)]
+    .map(([provider, group]): FleetProviderUsage => ({
+      provider,
+      agentCount: new Set(group.map(({ agentId }) => agentId)).size,
+      inputTokens: sum(group, ({ event }) => event.inputTokens),
+      outputTokens: sum(group, ({ event }) => event.outputTokens),
+      estimatedCostUsd: knownCost(group.map(({ event }) => event.estimatedCostUsd)),
+    }))
+    .sort(byTokensDescending);
+  return {
+    totalCalls: all.length,
+    activeAgentCount: active.length,
+    inputTokens: sum(all, (e) => e.inputTokens),
+    outputTokens: sum(all, (e) => e.outputTokens),
+    estimatedCostUsd: knownCost(all.map((e) => e.estimatedCostUsd)),
+    byAgent,
+    byProvider,
+  };
+}
+
+const activeAgents = (perAgent: AgentEvents): [string, readonly TimedUsageEvent[]][] => [...perAgent].filter(([, events]) => events.length > 0);
+
+/** All agents' usage: totals, agents and providers by tokens, and tokens per day. */
+export function summarizeFleet(perAgent: AgentEvents): FleetUsage {
+  const active = activeAgents(perAgent);
+  if (active.length === 0) return { ...EMPTY_FLEET_USAGE, byAgent: [], byProvider: [], daily: [] };
+  const daily = [...groupBy(active.flatMap(([, events]) => events), (e) => e.day)]
+    .map(([day, events]): DailyTokens => ({ day, inputTokens: sum(events, (e) => e.inputTokens), outputTokens: sum(events, (e) => e.outputTokens) }))
+    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+  return { ...fleetTotals(active), daily };
+}
+
+/** `summarizeFleet` plus, for each day of `daily`, the totals of that day's events alone. */
+export function summarizeFleetByDay(perAgent: AgentEvents): FleetUsageByDay {
+  const fleet = summarizeFleet(perAgent);
+  const active = activeAgents(perAgent);
+  const byDay: Record<string, FleetTotals> = {};
+  for (const { day } of fleet.daily) {
+    const ofDay = active.map(([agentId, events]) => [agentId, events.filter((e) => e.day === day)] as const).filter(([, events]) => events.length > 0);
+    byDay[day] = fleetTotals(ofDay);
+  }
+  return { ...fleet, byDay };
+}
