@@ -3,7 +3,7 @@
 // file. Times the three on transcripts of 1,000, 10,000 and 100,000 entries.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { USER_INPUT_REQUEST_KIND } from '../src/main/store/transcript/kinds.js';
+import { USER_INPUT_REQUEST_KIND } from '../src/shared/transcript-kinds.js';
 import { transcriptLine, type AgentMessage } from '../src/main/store/transcript/messages.js';
 import { appendMessages, readMessages, updateLastMessage } from '../src/main/store/transcript/transcript.js';
 import {

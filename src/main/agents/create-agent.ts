@@ -7,12 +7,12 @@ import { agentRecordText, type AgentRecord } from '../store/agent-record-format.
 import { queued } from '../store/files.js';
 import { microsId } from '../store/ids.js';
 import { INSTRUCTIONS_DIR, PROFILE_FILE } from '../store/migrations/profile.js';
-import { compatTimestamp } from '../store/time.js';
+import { compatTimestamp } from '../../shared/compat-time.js';
 import { CHAT_TRANSCRIPT_FILE } from '../store/transcript/transcript.js';
 import { allAgentJson, takenAliases } from './agent-records.js';
 import { serverForPackage, serversOrNone } from './connector-servers.js';
 import { failingWith } from './failure-prefix.js';
-import { normalizeFolder } from './folder-names.js';
+import { normalizeFolder } from '../../shared/folder-names.js';
 import type { AgentManagementDeps } from './management-deps.js';
 import { aliasBase, isNameTooLong, NAME_TOO_LONG, normalizeName, uniqueAlias } from './names.js';
 import type { AgentTemplate } from './templates/agent-template.js';

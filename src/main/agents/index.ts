@@ -18,7 +18,7 @@ export type { AgentMcpServerRow, AgentSettings, CapabilityRow, PhoneWorkflowSumm
 export type { InstructionsUpdate, KestrinSettingsUpdate } from './settings-saves.js';
 export type { AgentStarter, StarterConnector } from '../../shared/records/agents.js';
 export { ALIAS_FORMAT_MESSAGE, aliasBase, isValidAlias, normalizeName, uniqueAlias } from './names.js';
-export { DEFAULT_FOLDER_NAME, normalizeFolder, validateFolderName } from './folder-names.js';
+export { DEFAULT_FOLDER_NAME, normalizeFolder, validateFolderName } from '../../shared/folder-names.js';
 export { FOLDERS_FILE, readSavedFolders, rememberFolders, updateSavedFolders } from './saved-folders.js';
 export { allAgentJson } from './agent-records.js';
 export { toggleListField, stringList } from './list-field.js';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DEFAULT_FOLDER_NAME, normalizeFolder, validateFolderName } from './folder-names.js';
+import { DEFAULT_FOLDER_NAME, normalizeFolder, validateFolderName } from '../../shared/folder-names.js';
 import { aliasBase, isValidAlias, normalizeName, uniqueAlias } from './names.js';
 
 describe('agent names and aliases', () => {

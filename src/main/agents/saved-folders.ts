@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { queued } from '../store/files.js';
-import { normalizeFolder } from './folder-names.js';
+import { normalizeFolder } from '../../shared/folder-names.js';
 
 export const FOLDERS_FILE = 'agent_folders.json';
 

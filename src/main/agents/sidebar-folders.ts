@@ -4,7 +4,7 @@ import { fail, ok, type IpcResult } from '../../shared/ipc-result.js';
 import { patchAgentJson, updateAgentJson } from '../store/agent-record.js';
 import { allAgentJson, isArchived, type IdentifiedRecord } from './agent-records.js';
 import { failingWith } from './failure-prefix.js';
-import { FOLDER_EXISTS, normalizeFolder, validateFolderName } from './folder-names.js';
+import { FOLDER_EXISTS, normalizeFolder, validateFolderName } from '../../shared/folder-names.js';
 import { readSavedFolders, rememberFolders, updateSavedFolders } from './saved-folders.js';
 
 export interface SidebarFolders {

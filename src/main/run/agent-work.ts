@@ -1,5 +1,5 @@
 import type { WorkFailure } from '../../shared/agent-work.js';
-import { compatTimestamp } from '../store/time.js';
+import { compatTimestamp } from '../../shared/compat-time.js';
 
 /** What runs ask of agent-to-agent work. */
 export interface AgentToAgentWork {

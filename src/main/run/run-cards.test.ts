@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { AgentMessage } from '../store/transcript/messages.js';
 import type { RunRecord } from '../store/sessions/run-record.js';
-import { isRunCardPayload, runCardNote, runStartMs } from './run-cards.js';
+import { isRunCardPayload } from '../../shared/run-card-payload.js';
+import { runCardNote, runStartMs } from './run-cards.js';
 
 const card = (payload: unknown, kind = 'workflowRunCard'): AgentMessage => ({
   text: 'Workflow run',

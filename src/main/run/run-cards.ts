@@ -1,38 +1,10 @@
 // Run cards: what a workflow run with its own thread tells the chat, and the note the model reads.
 import type { EventSink } from '../../shared/run-events.js';
 import type { RunRecord } from '../store/sessions/run-record.js';
-import { RUN_CARD_KIND } from '../store/transcript/kinds.js';
+import { RUN_CARD_KIND } from '../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../store/transcript/messages.js';
-import { parseCompatTimestamp } from '../store/time.js';
-
-export type RunCardStatus = 'completed' | 'failed' | 'cancelled' | 'waiting_for_user' | 'blocked';
-
-export const STATUS_TEXT: Readonly<Record<RunCardStatus, string>> = {
-  completed: 'completed',
-  failed: 'failed',
-  cancelled: 'stopped',
-  waiting_for_user: 'is waiting for your reply',
-  blocked: 'was blocked by a spend limit',
-};
-
-/** The payload of a run card entry, keys in their stored order. */
-export interface RunCardPayload {
-  runId: string | null;
-  workflow: string;
-  status: RunCardStatus;
-  summary: string;
-  /** Paths relative to the agent folder, newest first. */
-  files: string[];
-}
-
-const isCardStatus = (value: unknown): value is RunCardStatus => typeof value === 'string' && Object.hasOwn(STATUS_TEXT, value);
-
-/** Whether a stored payload is a run card's; `runId` is not checked. */
-export function isRunCardPayload(value: unknown): value is RunCardPayload {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const { workflow, status, summary, files } = value as Record<string, unknown>;
-  return typeof workflow === 'string' && isCardStatus(status) && typeof summary === 'string' && Array.isArray(files);
-}
+import { isRunCardPayload, STATUS_TEXT, type RunCardPayload, type RunCardStatus } from '../../shared/run-card-payload.js';
+import { parseCompatTimestamp } from '../../shared/compat-time.js';
 
 /** How a card reaches the model; null for an entry of another kind or with an invalid payload. */
 export function runCardNote(entry: AgentMessage): string | null {

@@ -1,5 +1,5 @@
 import { estimatedCostUsd, type PricingRates } from '../../shared/models/pricing.js';
-import { compatTimestamp, parseCompatTimestamp } from '../store/time.js';
+import { compatTimestamp, parseCompatTimestamp } from '../../shared/compat-time.js';
 import { localDay } from './days.js';
 
 /** The rough characters-per-token figure of the prompt split estimates. */

@@ -3,10 +3,10 @@
  * chats and updater, over the fake `api`: the page tests and the preview page drive the window
  * against it. Its refusals use the core's own rules and texts where the page shows them.
  */
-import { FOLDER_EXISTS, normalizeFolder, validateFolderName } from '../../main/agents/folder-names.js';
+import { FOLDER_EXISTS, normalizeFolder, validateFolderName } from '../../shared/folder-names.js';
 import { aliasBase, isNameTooLong, NAME_TOO_LONG, normalizeName, uniqueAlias } from '../../main/agents/names.js';
 import { templateById, templateSummaries } from '../../main/agents/templates/templates.js';
-import { compatTimestamp } from '../../main/store/time.js';
+import { compatTimestamp } from '../../shared/compat-time.js';
 import { fail, ok } from '../../shared/ipc-result.js';
 import type { AccountState } from '../../shared/records/account.js';
 import type { AgentSummary } from '../../shared/records/agents.js';

@@ -1,5 +1,5 @@
 // Constants the window shares with the core, and the window's own lists of kinds and labels.
-import { FILE_ACCESS_REQUEST_KIND, USER_INPUT_REQUEST_KIND } from '../../main/store/transcript/kinds.js';
+import { FILE_ACCESS_REQUEST_KIND, USER_INPUT_REQUEST_KIND } from '../../shared/transcript-kinds.js';
 
 export {
   COMPILED_RUN_BANNER,
@@ -12,8 +12,8 @@ export {
   RUN_CONTINUED_KIND,
   THINKING_KIND,
   USER_INPUT_REQUEST_KIND,
-} from '../../main/store/transcript/kinds.js';
-export type { CodegenVerbosity } from '../../main/store/agent-record-format.js';
+} from '../../shared/transcript-kinds.js';
+export type { CodegenVerbosity } from '../../shared/records/agents.js';
 
 /** Kinds of report entries that transcripts shared with the sibling app may hold; the core writes none. */
 export const REPORT_KINDS: readonly string[] = ['text/html', 'html_report', 'text/markdown', 'image/svg+xml'];

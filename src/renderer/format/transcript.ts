@@ -1,10 +1,10 @@
 // Transcript questions that the chat view, the composer and the message list share.
-import type { AgentMessage } from '../../main/store/transcript/messages.js';
-import { isRunCardPayload } from '../../main/run/run-cards.js';
+import type { AgentMessage } from '../../shared/records/agents.js';
+import { isRunCardPayload } from '../../shared/run-card-payload.js';
 import { REPORT_KINDS, REQUEST_KINDS } from './constants.js';
 
-export type { AgentMessage, MessageUsage } from '../../main/store/transcript/messages.js';
-export type { RunCardPayload, RunCardStatus } from '../../main/run/run-cards.js';
+export type { AgentMessage, MessageUsage } from '../../shared/records/agents.js';
+export type { RunCardPayload, RunCardStatus } from '../../shared/run-card-payload.js';
 
 /** Whether a payload is a run card's: workflow, status among the five, summary and a files list. */
 export const isRunCard = isRunCardPayload;

@@ -1,6 +1,6 @@
 // The sidebar's groups, favourites and folder names, derived from the agent list, the
 // saved folders and the search text.
-import { DEFAULT_FOLDER_NAME, FOLDER_EXISTS } from '../../main/agents/folder-names.js';
+import { DEFAULT_FOLDER_NAME, FOLDER_EXISTS } from '../../shared/folder-names.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
 
 /** The group of agents without a folder; the core never stores it as a folder name. */

@@ -2,7 +2,7 @@
 import { agentRootPath, readAgentJson } from '../../store/agent-record.js';
 import { appendSessionMessages, readSessionMessages } from '../../store/sessions/store.js';
 import { holdsPendingCall, isWaitingForUser } from '../../store/sessions/run-record.js';
-import { CONTEXT_RESET_KIND } from '../../store/transcript/kinds.js';
+import { CONTEXT_RESET_KIND } from '../../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { appendMessages, readMessages } from '../../store/transcript/transcript.js';
 import { flushHeldNotes } from '../cards/held-notes.js';

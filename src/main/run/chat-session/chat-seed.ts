@@ -1,6 +1,6 @@
 // The conversation a new chat session starts with, and the answers a broken-off run still owes.
 import type { ConversationMessage, ToolMessage } from '../../store/sessions/conversation.js';
-import { CONTEXT_RESET_KIND, FILE_ACCESS_REQUEST_KIND, RUN_CARD_KIND, USER_INPUT_REQUEST_KIND } from '../../store/transcript/kinds.js';
+import { CONTEXT_RESET_KIND, FILE_ACCESS_REQUEST_KIND, RUN_CARD_KIND, USER_INPUT_REQUEST_KIND } from '../../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { runCardNote } from '../run-cards.js';
 

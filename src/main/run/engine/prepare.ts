@@ -15,7 +15,7 @@ import { PROFILE_FILE, readInstructionFile } from '../../store/migrations/profil
 import type { RunFields, RunRecord } from '../../store/sessions/run-record.js';
 import { cancelWaitingRuns, createRun, updateRun } from '../../store/sessions/runs.js';
 import { recordToolSnapshot } from '../../store/sessions/store.js';
-import { compatTimestamp } from '../../store/time.js';
+import { compatTimestamp } from '../../../shared/compat-time.js';
 import { builtinToolCatalog, schemasForCapabilities, type CapabilityTools } from '../../tools/dispatch/capabilities.js';
 import type { ToolContext } from '../../tools/dispatch/types.js';
 import { offeredDataSchemas } from '../../tools/data/schemas.js';

@@ -13,7 +13,8 @@ import { appendMessages } from '../../store/transcript/transcript.js';
 import { closeOpenToolCalls } from '../chat-session/chat-seed.js';
 import { setKnownMemoryIndex } from '../chat-session/chat-memory-index.js';
 import { threadSink } from '../event-sinks.js';
-import { runStartMs, type PostRunCard, type RunCardStatus } from '../run-cards.js';
+import type { RunCardStatus } from '../../../shared/run-card-payload.js';
+import { runStartMs, type PostRunCard } from '../run-cards.js';
 import { RunStopped } from '../run-stopped.js';
 import type { RunEngineRegistry } from './deps.js';
 

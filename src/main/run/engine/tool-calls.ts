@@ -3,7 +3,7 @@
 import type { ToolStreamEvent } from '../../../shared/run-events.js';
 import { withLoadedTools } from '../../providers/tool-lists.js';
 import type { JsonObject, ToolCall, ToolMessage, ToolSchema } from '../../providers/types.js';
-import { FILE_ACCESS_REQUEST_KIND, USER_INPUT_REQUEST_KIND } from '../../store/transcript/kinds.js';
+import { FILE_ACCESS_REQUEST_KIND, USER_INPUT_REQUEST_KIND } from '../../../shared/transcript-kinds.js';
 import { readRun } from '../../store/sessions/runs.js';
 import type { ToolDispatcher } from '../../tools/dispatch/dispatcher.js';
 import { eventDetail, toModelOutput } from '../../tools/dispatch/results.js';

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { ActivityEntry } from '../../../shared/records/runs.js';
 import type { PlainRecord } from '../../../shared/records/plain-data.js';
-import { parseCompatTimestamp } from '../../store/time.js';
+import { parseCompatTimestamp } from '../../../shared/compat-time.js';
 
 export const ACTIVITY_LIMIT = 200;
 

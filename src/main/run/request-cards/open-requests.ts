@@ -1,5 +1,5 @@
 // Request cards in a transcript: which ones still wait for an answer, and the marker an answer leaves.
-import { FILE_ACCESS_REQUEST_KIND, USER_INPUT_REQUEST_KIND } from '../../store/transcript/kinds.js';
+import { FILE_ACCESS_REQUEST_KIND, USER_INPUT_REQUEST_KIND } from '../../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { textMessage } from '../text-message.js';
 

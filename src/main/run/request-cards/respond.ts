@@ -5,7 +5,7 @@ import type { RunTurnResult } from '../../../shared/run-types.js';
 import { agentRootPath, readAgentJson } from '../../store/agent-record.js';
 import { isWaitingForUser } from '../../store/sessions/run-record.js';
 import { readRun } from '../../store/sessions/runs.js';
-import { FILE_ACCESS_REQUEST_KIND } from '../../store/transcript/kinds.js';
+import { FILE_ACCESS_REQUEST_KIND } from '../../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { readMessages, updateLastMessage } from '../../store/transcript/transcript.js';
 import type { GrantEnvironment } from '../../workspace/grants-file.js';

@@ -10,6 +10,6 @@ export {
   attachmentError,
   sniffMediaType,
   type AttachmentMediaType,
-} from './rules.js';
+} from '../../../shared/attachment-rules.js';
 export { saveAttachments } from './save.js';
 export { fileInside, loadAttachmentData } from './load.js';

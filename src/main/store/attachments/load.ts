@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { ConversationMessage } from '../../providers/types.js';
 import type { AttachmentRef } from './types.js';
-import { ATTACHMENTS_DIR, TOOL_FILES_DIR } from './rules.js';
+import { ATTACHMENTS_DIR, TOOL_FILES_DIR } from '../../../shared/attachment-rules.js';
 
 function strictlyBelow(folder: string, file: string): boolean {
   const relative = path.relative(folder, file);

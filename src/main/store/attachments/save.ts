@@ -8,7 +8,7 @@ import {
   attachmentStamp,
   safeAttachmentName,
   sniffMediaType,
-} from './rules.js';
+} from '../../../shared/attachment-rules.js';
 
 const MAX_ATTEMPTS = 50;
 

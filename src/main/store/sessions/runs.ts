@@ -1,7 +1,7 @@
 import { appendJsonLines } from '../files.js';
 import { microsId } from '../ids.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
-import { compatTimestamp } from '../time.js';
+import { compatTimestamp } from '../../../shared/compat-time.js';
 import type { ConversationMessage } from './conversation.js';
 import { readSessionLines, sessionFolderIds } from './folder.js';
 import { sessionFilePath } from './paths.js';

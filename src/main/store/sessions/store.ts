@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { appendJsonLines, readJsonLines } from '../files.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
-import { compatTimestamp } from '../time.js';
+import { compatTimestamp } from '../../../shared/compat-time.js';
 import type { ConversationMessage } from './conversation.js';
 import { readSessionLines, sessionFileExists, sessionFolderIds } from './folder.js';
 import {

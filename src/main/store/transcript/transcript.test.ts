@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder, writeTree } from '../../../../test/fixtures/tree.js';
 import { registerRun } from '../sessions/run-index.js';
 import { createSession } from '../sessions/store.js';
-import { USER_INPUT_REQUEST_KIND } from './kinds.js';
+import { USER_INPUT_REQUEST_KIND } from '../../../shared/transcript-kinds.js';
 import type { AgentMessage } from './messages.js';
 import { appendMessages, readMessages, updateLastMessage } from './transcript.js';
 

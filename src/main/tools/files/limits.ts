@@ -1,5 +1,5 @@
 // Limits the file tools share. The descriptions the model reads are written from these.
-import { MAX_ATTACHMENT_IMAGE_BYTES, MAX_PDF_BYTES } from '../../store/attachments/rules.js';
+import { MAX_ATTACHMENT_IMAGE_BYTES, MAX_PDF_BYTES } from '../../../shared/attachment-rules.js';
 
 /** `read_file` sends a file whole up to this many characters. */
 export const AUTO_CHUNK_THRESHOLD_CHARS = 20000;

@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { ToolContext, ToolOutput } from '../dispatch/types.js';
-import { sniffMediaType } from '../../store/attachments/rules.js';
+import { sniffMediaType } from '../../../shared/attachment-rules.js';
 import { extensionOf, IMAGE_LABELS, looksBinary, READABLE_KINDS } from './file-types.js';
 import { errorText } from '../../../shared/ipc-result.js';
 import { isNotFound } from './fs-checks.js';

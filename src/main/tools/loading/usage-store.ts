@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { queued, replaceFile } from '../../store/files.js';
-import { compatTimestamp } from '../../store/time.js';
+import { compatTimestamp } from '../../../shared/compat-time.js';
 import { CHAT_TRANSCRIPT_FILE } from '../../store/transcript/transcript.js';
 import { parseUsage, usageFromOutput, usageText, type ToolUsage } from './usage-file.js';
 

@@ -7,7 +7,7 @@ import {
   MAX_ATTACHMENTS,
   MAX_PDF_BYTES,
   type AttachmentMediaType,
-} from '../../../main/store/attachments/rules.js';
+} from '../../../shared/attachment-rules.js';
 import { browserImageTools, shrinkImage, type ImageTools } from './shrink-image.js';
 
 export { ATTACHMENT_MEDIA_TYPES, MAX_ATTACHMENT_IMAGE_BYTES, MAX_ATTACHMENTS, MAX_PDF_BYTES, type AttachmentMediaType };

@@ -1,6 +1,6 @@
 // Scales a picture down to what the model providers take: at most 1568 pixels on its longer
 // side (more costs tokens without helping the model) and at most 3,750,000 bytes.
-import { MAX_ATTACHMENT_IMAGE_BYTES, type AttachmentMediaType } from '../../../main/store/attachments/rules.js';
+import { MAX_ATTACHMENT_IMAGE_BYTES, type AttachmentMediaType } from '../../../shared/attachment-rules.js';
 
 export type ImageMediaType = Exclude<AttachmentMediaType, 'application/pdf'>;
 

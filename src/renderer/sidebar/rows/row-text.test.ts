@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { compatTimestamp } from '../../../main/store/time.js';
+import { compatTimestamp } from '../../../shared/compat-time.js';
 import { cappedCount, incomingHint, initials, relativeTime, rowSubtitle } from './row-text.js';
 
 const NOW = new Date(2026, 10, 16, 15, 0, 0);

@@ -1,4 +1,4 @@
-import { compatTimestamp } from '../time.js';
+import { compatTimestamp } from './compat-time.js';
 
 export const ATTACHMENT_MEDIA_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'application/pdf'] as const;
 export type AttachmentMediaType = (typeof ATTACHMENT_MEDIA_TYPES)[number];

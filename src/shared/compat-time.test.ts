@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { microsId } from './ids.js';
-import { compatTimestamp, parseCompatTimestamp } from './time.js';
+import { microsId } from '../main/store/ids.js';
+import { compatTimestamp, parseCompatTimestamp } from './compat-time.js';
 
 const savedTz = process.env.TZ;
 afterEach(() => {
