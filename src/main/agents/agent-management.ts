@@ -2,10 +2,10 @@
 import { loadAccountConfig } from '../config/index.js';
 import type { IpcResult } from '../../shared/ipc-result.js';
 import { readAgentJson } from '../store/agent-record.js';
-import { getAgentSettings, type AgentSettings } from './agent-settings.js';
+import { getAgentSettings } from './agent-settings.js';
 import { createAgent } from './create-agent.js';
 import { deleteAgent } from './delete-agent.js';
-import { signedOutKestrin, type KestrinCollect } from './kestrin-companion.js';
+import { signedOutKestrin } from './kestrin-companion.js';
 import { agentsDirOf, type AgentManagementDeps } from './management-deps.js';
 import { noAgentApps, noMcpServers, storedScheduleState } from './neighbours.js';
 import { renameAgent } from './rename-agent.js';
@@ -15,11 +15,9 @@ import {
   saveWorkflow,
   setCapability,
   setMcpServer,
-  type InstructionsUpdate,
-  type KestrinSettingsUpdate,
 } from './settings-saves.js';
 import { createSidebarFolders, type SidebarFolders } from './sidebar-folders.js';
-import type { AgentStarter } from '../../shared/records/agents.js';
+import type { AgentSettings, AgentStarter, InstructionsUpdate, KestrinCollect, KestrinSettingsUpdate } from '../../shared/records/agents.js';
 import { enableStarterConnector, getAgentStarter } from './starter.js';
 import { listAgentTemplates, type TemplateSummary } from './templates/templates.js';
 

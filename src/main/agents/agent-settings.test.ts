@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { writeTree } from '../../../test/fixtures/tree.js';
 import { writeAgent } from '../run/test-support.js';
 import { phoneWorkflowSummary } from './agent-settings.js';
-import type { InstructionsUpdate } from './settings-saves.js';
+import type { InstructionsUpdate } from '../../shared/records/agents.js';
 import { harness, HEALTH, mcpServer, readRecord, type Harness } from './test-support.js';
 
 let world: Harness;

@@ -1,51 +1,16 @@
 // What the Instructions tab loads for an agent: profile, workflow, alias and flags, phone
 // settings, capabilities and MCP servers.
-import type { PhoneWorkflowSummary } from '../../shared/records/agents.js';
+import type { AgentMcpServerRow, AgentSettings, CapabilityRow, PhoneWorkflowSummary } from '../../shared/records/agents.js';
 import { agentRootPath, readAgentJson } from '../store/agent-record.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { PROFILE_FILE, readInstructionFile } from '../store/migrations/profile.js';
 import { DEFAULT_WORKFLOW } from '../schedule-files/index.js';
 import { serversOrNone } from './connector-servers.js';
-import type { KestrinCollect, KestrinCompanion, PhoneWorkflowInfo } from './kestrin-companion.js';
+import type { KestrinCompanion, PhoneWorkflowInfo } from './kestrin-companion.js';
 import { stringList } from './list-field.js';
 import type { AgentManagementDeps } from './management-deps.js';
 import type { CapabilityInfo, McpServerConfig } from './neighbours.js';
 import { profileRecordAccess } from './profile-access.js';
-
-export interface CapabilityRow extends CapabilityInfo {
-  enabled: boolean;
-}
-
-export interface AgentMcpServerRow {
-  id: string;
-  name: string;
-  transport: string;
-  /** The agent selects it. */
-  enabled: boolean;
-  /** The account's list holds it switched on. */
-  available: boolean;
-  /** Programs it needs are missing. */
-  setupNeeded: boolean;
-}
-
-export type { PhoneWorkflowSummary };
-
-export interface AgentSettings {
-  instructions: string;
-  workflow: string;
-  alias: string;
-  acceptsIncomingWork: boolean;
-  wendryEnabled: boolean;
-  wendryPublic: boolean;
-  kestrinAccessEnabled: boolean;
-  kestrinCommandsEnabled: boolean;
-  kestrinCollect: KestrinCollect | null;
-  phoneWorkflow: PhoneWorkflowSummary | null;
-  capabilities: CapabilityRow[];
-  mcpServers: AgentMcpServerRow[];
-  /** The agent's folder. */
-  agentPath: string;
-}
 
 /** The phone panel's summary of the agent's phone workflow. */
 export function phoneWorkflowSummary(info: PhoneWorkflowInfo | null, connectorInfo: KestrinCompanion['connectorInfo']): PhoneWorkflowSummary | null {

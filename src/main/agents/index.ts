@@ -9,14 +9,10 @@ export {
   signedOutKestrin,
   type KestrinAccessChange,
   type KestrinAccessRecord,
-  type KestrinCollect,
   type KestrinCompanion,
   type PhoneConnector,
   type PhoneWorkflowInfo,
 } from './kestrin-companion.js';
-export type { AgentMcpServerRow, AgentSettings, CapabilityRow, PhoneWorkflowSummary } from './agent-settings.js';
-export type { InstructionsUpdate, KestrinSettingsUpdate } from './settings-saves.js';
-export type { AgentStarter, StarterConnector } from '../../shared/records/agents.js';
 export { ALIAS_FORMAT_MESSAGE, aliasBase, isValidAlias, normalizeName, uniqueAlias } from './names.js';
 export { DEFAULT_FOLDER_NAME, normalizeFolder, validateFolderName } from '../../shared/folder-names.js';
 export { FOLDERS_FILE, readSavedFolders, rememberFolders, updateSavedFolders } from './saved-folders.js';

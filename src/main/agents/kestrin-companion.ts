@@ -2,6 +2,7 @@
 // commands flag, refreshing the phone inbox, the phone-data collect setting and the phone
 // workflow. The companion itself runs elsewhere; this is its contract, and the stand-in used
 // until it is wired in, which behaves as the companion does while signed out.
+import type { KestrinCollect } from '../../shared/records/agents.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 
 /** The access record published for an agent (all times ISO 8601 UTC with milliseconds). */
@@ -21,10 +22,6 @@ export interface KestrinAccessChange {
 }
 
 /** The phone-data collect setting: one connector and some of its data-type keys. */
-export interface KestrinCollect {
-  connector: string;
-  dataTypes: string[];
-}
 
 export interface PhoneConnector {
   id: string;

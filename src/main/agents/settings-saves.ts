@@ -10,28 +10,11 @@ import { REMOVE } from '../store/remove.js';
 import { DEFAULT_WORKFLOW } from '../schedule-files/index.js';
 import { allAgentJson, takenAliases } from './agent-records.js';
 import { failingWith } from './failure-prefix.js';
-import type { KestrinCollect } from './kestrin-companion.js';
+import type { InstructionsUpdate, KestrinSettingsUpdate } from '../../shared/records/agents.js';
 import { toggleListField } from './list-field.js';
 import type { AgentManagementDeps } from './management-deps.js';
 import { ALIAS_FORMAT_MESSAGE, aliasKey, aliasTakenMessage, isValidAlias } from './names.js';
 import { profileRecordAccess } from './profile-access.js';
-
-export interface InstructionsUpdate {
-  /** The whole profile text. */
-  instructions: string;
-  /** Blank keeps the current alias. */
-  alias: string;
-  acceptsIncomingWork: boolean;
-  wendryEnabled: boolean;
-  wendryPublic: boolean;
-}
-
-export interface KestrinSettingsUpdate {
-  kestrinAccessEnabled: boolean;
-  kestrinCommandsEnabled: boolean;
-  /** Present only when the setting is being changed; null clears it. */
-  kestrinCollect?: KestrinCollect | null;
-}
 
 type RootDeps = Pick<AgentManagementDeps, 'accountConfig'>;
 

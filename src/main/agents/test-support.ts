@@ -7,7 +7,8 @@ import { RunTable } from '../run/registry/run-table.js';
 import { agentJsonPath } from '../store/agent-record.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { createAgentManagement, type AgentManagement } from './agent-management.js';
-import { kestrinAccessChange, type KestrinCollect, type KestrinCompanion, type PhoneConnector, type PhoneWorkflowInfo } from './kestrin-companion.js';
+import type { KestrinCollect } from '../../shared/records/agents.js';
+import { kestrinAccessChange, type KestrinCompanion, type PhoneConnector, type PhoneWorkflowInfo } from './kestrin-companion.js';
 import type { AgentManagementDeps } from './management-deps.js';
 import type { AgentApps, AgentScheduler, CapabilityInfo, McpServerConfig } from './neighbours.js';
 
