@@ -1,5 +1,5 @@
 import type { AccountService } from './account-service.js';
-import type { EmailChallenge, EmailVerifyRequest } from './cloud/email-sign-in.js';
+import type { EmailChallenge, EmailVerifyRequest } from '../../shared/records/account.js';
 import { ipcResult, type IpcResult } from '../../shared/ipc-result.js';
 import { isJsonObject } from './json-fields.js';
 import type { AccountSession } from './session.js';

@@ -10,7 +10,6 @@ export { createSecretStorage, decryptSecrets, encryptSecrets, processSecretStora
 export { ACCOUNT_SESSION_TARGET, type CredentialStore } from './secrets/credential-store.js';
 export { POWERSHELL_TIMEOUT_MS, runPowerShell } from './secrets/power-shell.js';
 export type { AccountSession } from './session.js';
-export type { EmailChallenge, EmailVerifyRequest } from './cloud/email-sign-in.js';
 export { functionsBaseUrl, websiteBaseUrl } from './cloud/endpoints.js';
 export { EMPTY_MCP_LIST, type McpSeed } from './account-storage.js';
 export { createAccountService, type AccountService, type AccountServiceDeps } from './account-service.js';

@@ -1,16 +1,7 @@
+import type { CodegenVerbosity, ExecutionStatus } from '../../shared/records/agents.js';
 import { compactJson, plainJson, type JsonObject, type JsonValue, type OrderedJson, type WritableJson } from './ordered-json.js';
 
-/** An agent's run state, also the value of "status" events. */
-export type ExecutionStatus =
-  | 'idle'
-  | 'running'
-  | 'completed'
-  | 'failed'
-  | 'cancelled'
-  | 'waiting_for_user'
-  | 'waiting_for_delegated_work';
-
-export type CodegenVerbosity = 'minimal' | 'normal' | 'verbose';
+export type { CodegenVerbosity, ExecutionStatus };
 
 /** Letters, digits, "_" and "-": the only agent ids that may name a folder. */
 export const AGENT_ID_PATTERN = /^[A-Za-z0-9_-]+$/;

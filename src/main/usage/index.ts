@@ -52,9 +52,9 @@ export type { ModelCatalogCache, ModelCatalogRefresh, ModelCatalogSources, Model
 export { MAX_SUPPORTED_CATALOG_VERSION, parseModelCatalog, type ModelCatalog, type ProviderCatalogue } from './model-catalog.js';
 export { createSpendGuard, type SpendGuard, type SpendGuardSources } from './spend-guard.js';
 export { createSpendLedger, LEDGER_DAYS, type SpendLedger, type SpendLedgerSources } from './spend-ledger.js';
-export { NO_SPEND_LIMITS, parseSpendLimits, readSpendLimits, saveSpendLimits, SPEND_LIMITS_FILE, spendLimitsPath, type SpendLimits } from './spend-limits.js';
+export { NO_SPEND_LIMITS, parseSpendLimits, readSpendLimits, saveSpendLimits, SPEND_LIMITS_FILE, spendLimitsPath } from './spend-limits.js';
 export { computeSpendStatus, MIN_TODAY_FRACTION, spendLimitMessage, usd } from './spend-status.js';
-export type { DailySpend, SpendDecision, SpendPeriod, SpendPeriodStatus, SpendStatus } from './spend-status.js';
+export type { DailySpend, SpendDecision } from './spend-status.js';
 export { createUsageLog, FLEET_DAYS, usageLogPath, type AppendUsageOptions, type UsageAppended, type UsageLog, type UsageLogSources } from './usage-log.js';
 export { parseUsageLine, parseUsageLog, toInt, USAGE_CHARS_PER_TOKEN, type ParseUsageLogOptions } from './usage-line.js';
 export type { TimedUsageEvent, UsageCall, UsageEvent, UsageTokens } from './usage-line.js';

@@ -1,6 +1,7 @@
 import type { SpendLedger } from './spend-ledger.js';
-import { hasSpendLimit, readSpendLimits, saveSpendLimits, type SpendLimits } from './spend-limits.js';
-import { computeSpendStatus, spendDecisionOf, SPEND_ALLOWED, type SpendDecision, type SpendStatus } from './spend-status.js';
+import type { SpendLimits, SpendStatus } from '../../shared/records/usage.js';
+import { hasSpendLimit, readSpendLimits, saveSpendLimits } from './spend-limits.js';
+import { computeSpendStatus, spendDecisionOf, SPEND_ALLOWED, type SpendDecision } from './spend-status.js';
 
 export interface SpendGuardSources {
   /** The active account's folder, where the limits file lies. */

@@ -1,13 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import type { SpendLimits } from '../../shared/records/usage.js';
 import { writeFileAtomic } from '../store/files.js';
 
-/** Caps on the estimated spend of all agents together, in US dollars; null means no cap. */
-export interface SpendLimits {
-  dailyUsd: number | null;
-  weeklyUsd: number | null;
-  monthlyUsd: number | null;
-}
 
 export const NO_SPEND_LIMITS: Readonly<SpendLimits> = Object.freeze({ dailyUsd: null, weeklyUsd: null, monthlyUsd: null });
 

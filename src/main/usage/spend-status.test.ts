@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { NO_SPEND_LIMITS, type SpendLimits } from './spend-limits.js';
-import { computeSpendStatus, spendDecisionOf, type SpendPeriod } from './spend-status.js';
+import type { SpendLimits, SpendPeriod } from '../../shared/records/usage.js';
+import { NO_SPEND_LIMITS } from './spend-limits.js';
+import { computeSpendStatus, spendDecisionOf } from './spend-status.js';
 import { inTimeZone } from './test-support.js';
 
 const ledger = (entries: Record<string, number>): Map<string, number> => new Map(Object.entries(entries));

@@ -1,35 +1,10 @@
 import { addLocalDays, DAY_MS, dayStart, localDate, localDay } from './days.js';
-import type { SpendLimits } from './spend-limits.js';
+import type { SpendLimits, SpendPeriod, SpendPeriodStatus, SpendStatus } from '../../shared/records/usage.js';
 
 /** Today counts as at least this part of a day when pacing, so an early-morning call is not read as a huge rate. */
 export const MIN_TODAY_FRACTION = 0.25;
 /** Days of the pace window, today included. */
 const PACE_DAYS = 7;
-
-/** "day" is the local calendar day, "week" starts on Monday, "month" is the calendar month. */
-export type SpendPeriod = 'day' | 'week' | 'month';
-
-export interface SpendPeriodStatus {
-  period: SpendPeriod;
-  spentUsd: number;
-  limitUsd: number | null;
-  /** First day of the period, "YYYY-MM-DD". */
-  startDay: string;
-  /** First day of the next period. */
-  resetsDay: string;
-}
-
-export interface SpendStatus {
-  limits: SpendLimits;
-  /** Day, week, month. */
-  periods: SpendPeriodStatus[];
-  dailyPaceUsd: number;
-  projectedMonthUsd: number;
-  /** Last day of the month. */
-  monthEndDay: string;
-  /** The first period whose cap is reached, if any. */
-  exceeded: SpendPeriod | null;
-}
 
 export interface SpendDecision {
   allowed: boolean;

@@ -12,8 +12,10 @@ export interface AccountState {
 /** A pending e-mail code sign-in. */
 export interface EmailChallenge {
   challengeId: string;
+  /** Trimmed, lower case. */
   email: string;
   maskedEmail: string;
+  /** As the service sent it. */
   expiresAt: string;
 }
 

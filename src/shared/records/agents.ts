@@ -193,16 +193,7 @@ export interface MemoryEntry {
   modifiedAt: number;
 }
 
-export interface SkillSummary {
-  filename: string;
-  exists: boolean;
-  usedByWorkflow: boolean;
-  name: string;
-  description: string;
-  version: string;
-  tools: string[];
-  error: string | null;
-}
+export type { SkillSummary } from '../skills/skill-summary.js';
 
 /** The schedule panel's state of one workflow file. */
 export interface ScheduleInfo {

@@ -74,13 +74,16 @@ export interface SpendLimits {
   monthlyUsd: number | null;
 }
 
+/** "day" is the local calendar day, "week" starts on Monday, "month" is the calendar month. */
 export type SpendPeriod = 'day' | 'week' | 'month';
 
 export interface SpendPeriodStatus {
   period: SpendPeriod;
   spentUsd: number;
   limitUsd: number | null;
+  /** First day of the period, "YYYY-MM-DD". */
   startDay: string;
+  /** First day of the next period. */
   resetsDay: string;
 }
 
@@ -90,7 +93,9 @@ export interface SpendStatus {
   periods: SpendPeriodStatus[];
   dailyPaceUsd: number;
   projectedMonthUsd: number;
+  /** Last day of the month. */
   monthEndDay: string;
+  /** The first period whose cap is reached, if any. */
   exceeded: SpendPeriod | null;
 }
 

@@ -1,24 +1,9 @@
+import type { EmailChallenge, EmailVerifyRequest } from '../../../shared/records/account.js';
 import { textOf } from '../json-fields.js';
 import type { AccountSession } from '../session.js';
 import { decodeResponse, errorMessage, postJson } from './cloud-http.js';
 import { functionsBaseUrl } from './endpoints.js';
 import { exchangeCustomToken, type CloudContext } from './identity-service.js';
-
-/** The e-mail start's answer: the code the user types goes with this challenge. */
-export interface EmailChallenge {
-  challengeId: string;
-  /** Trimmed, lower case. */
-  email: string;
-  maskedEmail: string;
-  /** As the service sent it. */
-  expiresAt: string;
-}
-
-export interface EmailVerifyRequest {
-  email: string;
-  challengeId: string;
-  code: string;
-}
 
 const START_FALLBACK = 'Failed to start desktop email sign-in. Check VORNIX_FUNCTIONS_BASE_URL or deploy the endpoint.';
 const VERIFY_FALLBACK = 'Failed to verify desktop sign-in code. Check VORNIX_FUNCTIONS_BASE_URL or deploy the endpoint.';
