@@ -5,6 +5,7 @@
 import { promises as fs, type Dirent, type Stats } from 'node:fs';
 import path from 'node:path';
 import { errorText, ipcResult, type IpcResult } from '../../shared/ipc-result.js';
+import type { WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.js';
 import { openRefusal } from '../platform/launchable.js';
 import { isInsideWorkspace, relativeSegments } from './paths.js';
 import { realPathOf } from '../platform/real-path.js';
@@ -33,24 +34,7 @@ export const IMAGE_TYPES: ReadonlyMap<string, string> = new Map([
 const BINARY_PROBE_BYTES = 8000;
 const READ_CHUNK_BYTES = 1024 * 1024;
 
-export interface WorkspaceEntry {
-  /** Agent-relative, beginning with the root name. */
-  path: string;
-  name: string;
-  /** From the entry's status, following links. */
-  isDirectory: boolean;
-  /** Bytes for a file, 0 for a folder. */
-  size: number;
-  /** ISO 8601 UTC with milliseconds. */
-  modifiedAt: string;
-  /** Present for folders above the depth limit. */
-  children?: WorkspaceEntry[];
-}
-
-export type WorkspaceFile =
-  | { kind: 'text'; path: string; size: number; content: string }
-  | { kind: 'image'; path: string; size: number; dataUrl: string }
-  | { kind: 'binary' | 'too_large'; path: string; size: number };
+export type { WorkspaceEntry, WorkspaceFile };
 
 /** What browsing needs of the desktop. */
 export interface WorkspaceDesktop {

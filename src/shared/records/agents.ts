@@ -77,6 +77,7 @@ export interface TemplateSummary {
   name: string;
   title: string;
   summary: string;
+  /** The labels of the template's connectors, in order. */
   needs: string[];
 }
 
@@ -166,24 +167,24 @@ export interface KestrinSettingsUpdate {
 
 /** One node of an agent's file tree. */
 export interface WorkspaceEntry {
-  /** Agent-relative, "/" separators. */
+  /** Agent-relative, "/" separators, beginning with the root name. */
   path: string;
   name: string;
+  /** From the entry's status, following links. */
   isDirectory: boolean;
+  /** Bytes for a file, 0 for a folder. */
   size: number;
   /** ISO 8601 UTC with milliseconds. */
   modifiedAt: string;
+  /** Present for folders above the depth limit. */
   children?: WorkspaceEntry[];
 }
 
-/** One file for a panel. */
-export interface WorkspaceFile {
-  kind: 'text' | 'image' | 'binary' | 'too_large';
-  path: string;
-  size: number;
-  content?: string;
-  dataUrl?: string;
-}
+/** One file for a panel: its text, a picture as a data address, or only its size. */
+export type WorkspaceFile =
+  | { kind: 'text'; path: string; size: number; content: string }
+  | { kind: 'image'; path: string; size: number; dataUrl: string }
+  | { kind: 'binary' | 'too_large'; path: string; size: number };
 
 export interface MemoryEntry {
   filename: string;

@@ -1,4 +1,5 @@
 // The template table, in the New agent picker's order, and the lookups over it.
+import type { TemplateSummary } from '../../../shared/records/agents.js';
 import type { AgentTemplate } from './agent-template.js';
 import { BLANK } from './blank.js';
 import { FOLDER_SUMMARIES } from './folder-summaries.js';
@@ -7,15 +8,7 @@ import { MORNING_BRIEF } from './morning-brief.js';
 
 export const AGENT_TEMPLATES: readonly AgentTemplate[] = [BLANK, INBOX_TRIAGE, MORNING_BRIEF, FOLDER_SUMMARIES];
 
-/** What the picker shows of a template. */
-export interface TemplateSummary {
-  id: string;
-  name: string;
-  title: string;
-  summary: string;
-  /** The labels of the template's connectors, in order. */
-  needs: string[];
-}
+export type { TemplateSummary };
 
 /** The template with exactly this id, or null. */
 export function findTemplate(id: string): AgentTemplate | null {
