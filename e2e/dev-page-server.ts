@@ -20,7 +20,10 @@ export interface PreviewServer {
   close(): Promise<void>;
 }
 
-export async function servePreview(page: string): Promise<PreviewServer> {
+/** Answers a request itself (true), or leaves it to the page files (false). */
+export type ExtraRoute = (url: URL, response: http.ServerResponse) => boolean;
+
+export async function servePreview(page: string, extraRoute: ExtraRoute = () => false): Promise<PreviewServer> {
   const pageDir = await mkdtemp(path.join(os.tmpdir(), 'vornix-preview-'));
   await build({
     configFile: path.join(root, 'vite.config.ts'),
@@ -30,6 +33,7 @@ export async function servePreview(page: string): Promise<PreviewServer> {
   });
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
+    if (extraRoute(url, response)) return;
     const file = path.join(pageDir, path.normalize(url.pathname).replace(/^(\.\.[/\\])+/, ''));
     readFile(file).then(
       (body) => {

@@ -4,21 +4,16 @@
  * workspace images (a chart, and anything else as a "photo") on the image route; and a
  * desktop-sized browser window in a pinned time zone to look at it.
  */
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
+import { mkdir } from 'node:fs/promises';
+import type http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
-import { pageContentSecurityPolicy } from '../src/main/platform/host/security.js';
 import { launchTestBrowser } from './browser.js';
+import { servePreview } from './dev-page-server.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
 
 const CHART = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="240" viewBox="0 0 640 240">
 <rect width="640" height="240" fill="#f7f7fb"/><g stroke="#e1e1ea">${[40, 90, 140, 190].map((y) => `<line x1="40" x2="620" y1="${y}" y2="${y}"/>`).join('')}</g>
@@ -29,50 +24,12 @@ const PHOTO = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360">
 <rect width="480" height="360" fill="url(#g)"/><rect x="30" y="60" width="420" height="14" fill="#5b4a36"/><rect x="30" y="190" width="420" height="14" fill="#5b4a36"/>
 ${[50, 130, 210, 290, 370].map((x, i) => `<rect x="${x}" y="${90 - (i % 2) * 8}" width="60" height="${100 + (i % 2) * 8}" rx="6" fill="${['#e4572e', '#29335c', '#f3a712', '#669bbc', '#a8c686'][i]}"/>`).join('')}</svg>`;
 
-interface PreviewServer {
-  origin: string;
-  close(): Promise<void>;
-}
-
-async function startPreviewServer(): Promise<PreviewServer> {
-  const pageDir = await mkdtemp(path.join(os.tmpdir(), 'vornix-preview-'));
-  await build({
-    configFile: path.join(repoRoot, 'vite.config.ts'),
-    root: path.join(repoRoot, 'src', 'renderer'),
-    logLevel: 'error',
-    build: { outDir: pageDir, emptyOutDir: true, rollupOptions: { input: path.join(repoRoot, 'src', 'renderer', 'dev', 'chat-preview.html') } },
-  });
-  const server = http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    if (url.pathname.startsWith('/read/preview/vornix-file/file/')) {
-      response.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' });
-      response.end(url.searchParams.get('path')?.includes('chart') ? CHART : PHOTO);
-      return;
-    }
-    const file = path.join(pageDir, path.normalize(url.pathname).replace(/^(\.\.[/\\])+/, ''));
-    readFile(file).then(
-      (body) => {
-        const port = (server.address() as AddressInfo).port;
-        response.writeHead(200, {
-          'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-          'Content-Security-Policy': pageContentSecurityPolicy(port),
-        });
-        response.end(body);
-      },
-      () => {
-        response.writeHead(404);
-        response.end();
-      },
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: async () => {
-      await new Promise((resolve) => server.close(resolve));
-      await rm(pageDir, { recursive: true, force: true });
-    },
-  };
+/** Stands in for the image route: the chart for paths naming one, a photo for anything else. */
+function workspaceImages(url: URL, response: http.ServerResponse): boolean {
+  if (!url.pathname.startsWith('/read/preview/vornix-file/file/')) return false;
+  response.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-store' });
+  response.end(url.searchParams.get('path')?.includes('chart') ? CHART : PHOTO);
+  return true;
 }
 
 /** The zone the preview's times are drawn in. */
@@ -89,7 +46,7 @@ interface PreviewSession {
 async function openPreviewSession(): Promise<PreviewSession> {
   const savedZone = process.env.TZ;
   process.env.TZ = PREVIEW_ZONE;
-  const server = await startPreviewServer();
+  const server = await servePreview('chat-preview', workspaceImages);
   let browser: Browser | undefined;
   try {
     browser = await launchTestBrowser();
