@@ -225,6 +225,9 @@ test('folders and favourites, the sidebar width and the open folders survive a r
   await page.keyboard.type('Clients');
   await page.keyboard.press('Enter');
   await page.waitForSelector('.agent-group[aria-label="Clients"]');
+  const clientsToggle = '.agent-group[aria-label="Clients"] .group-toggle';
+  if ((await page.getAttribute(clientsToggle, 'aria-expanded')) !== 'true') await page.click(clientsToggle);
+  expect(await page.getAttribute(clientsToggle, 'aria-expanded')).toBe('true');
 
   const handle = page.getByRole('separator', { name: 'Resize sidebar' });
   const box = (await handle.boundingBox())!;
@@ -244,6 +247,7 @@ test('folders and favourites, the sidebar width and the open folders survive a r
   await page.waitForSelector('[data-state="signed-in"] .agent-row');
   await page.waitForSelector('.agent-group[aria-label="Favorites"] .agent-row');
   await page.waitForSelector('.agent-group[aria-label="Clients"]');
+  expect(await page.getAttribute(clientsToggle, 'aria-expanded')).toBe('true');
   expect(await inPage<number>(`document.querySelector('.agent-sidebar').getBoundingClientRect().width`)).toBe(width);
 });
 
