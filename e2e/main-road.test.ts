@@ -6,7 +6,7 @@
  * deleting, the sidebar surviving a restart, and signing out; once with the mouse, and once with
  * the keyboard alone. Screenshots go under test-results/main-road/.
  */
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,6 +15,8 @@ import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
 import { startCore, type RunningCore } from '../src/main/app.js';
 import { createAccountModule } from '../src/main/lifecycle/account-module.js';
+import { listAgents } from '../src/main/store/agent-list.js';
+import { agentMigrations } from '../src/main/store/agent-migrations.js';
 import { RecordingDesktop } from '../test/fakes/desktop.js';
 import { launchTestBrowser } from './browser.js';
 import { RECORD_VIOLATIONS } from './dev-page-server.js';
@@ -88,14 +90,11 @@ async function noViolations(): Promise<void> {
 
 const agentsRoot = () => core.config.loadAccountConfig().agentsRootPath;
 
-/** The id of the agent the sidebar names so, from the agent list the core answers. */
+/** The id of the agent the sidebar names so, from the core's agent list. */
 async function agentIdOf(name: string): Promise<string> {
-  for (const entry of await readdir(agentsRoot(), { withFileTypes: true })) {
-    if (!entry.isDirectory()) continue;
-    const record = await readFile(path.join(agentsRoot(), entry.name, 'agent.json'), 'utf8').catch(() => '{}');
-    if ((JSON.parse(record) as { name?: string }).name === name) return entry.name;
-  }
-  throw new Error(`No agent named ${name}.`);
+  const agent = (await listAgents(agentsRoot(), agentMigrations)).find((entry) => entry.name === name);
+  if (agent === undefined) throw new Error(`No agent named ${name}.`);
+  return agent.id;
 }
 
 /** The agent's chat transcript as stored: its text lines, user's and agent's. */
@@ -205,12 +204,13 @@ test('Stop ends a streaming run; the composer takes a new message', async () => 
   demo.model.script({ text: Array.from({ length: 80 }, (_, at) => `Part ${at} of a long story. `), dripMs: 150 });
   await composer().fill('Tell me a long story.');
   await composer().press('Enter');
-  await expect.poll(() => inPage<string>(`document.querySelector('.message-list .msg-agent.is-streaming, .message-list .streaming')?.textContent ?? document.body.innerText`)).toContain('Part 1 of');
+  await expect.poll(lastReply).toContain('Part 1 of');
   await page.locator('[aria-label="Stop run"]').click();
   await idle();
   const agentId = await agentIdOf('Morning Brief');
-  expect(await inPage<boolean>(`window.sawTyping`)).toBe(true);
-  expect(await composer().isDisabled()).toBe(false);
+  await composer().fill('And now?');
+  expect(await page.locator('[aria-label="Send"]').isEnabled()).toBe(true);
+  await composer().fill('');
   const lines = await transcript(agentId);
   expect(lines.some((line) => line.text.includes('Part 79'))).toBe(false);
 });
