@@ -9,18 +9,32 @@ import { createConfigRuntime, defaultProviderConfigs, freeLocalDefaults } from '
 import { bench, formatBytes, measure, readText, timingText } from './support.js';
 
 function llm(providerId: LlmProviderId, modelId: string): EnabledLlm {
-  return { id: llmIdFor(providerId, modelId), displayName: modelId, providerId, modelId, enabled: true, allowRuns: true, allowPlanner: providerId !== 'ollama' };
+  return {
+    id: llmIdFor(providerId, modelId),
+    displayName: modelId,
+    providerId,
+    modelId,
+    enabled: true,
+    allowRuns: true,
+    allowPlanner: providerId !== 'ollama',
+  };
 }
 
 await bench('account-config', async ({ dir, report }) => {
   const appData = path.join(dir, 'app-data');
-  const config = createConfigRuntime({ env: { VORNIX_APP_DATA_ROOT: appData }, platform: process.platform, homedir: () => dir });
+  const config = createConfigRuntime({
+    env: { VORNIX_APP_DATA_ROOT: appData },
+    platform: process.platform,
+    homedir: () => dir,
+  });
   config.writeAccountSummary({ uid: 'u-email-4f1c2a', email: 'person@example.com' });
 
   const saved = freeLocalDefaults('');
   saved.openAiApiKey = 'sk-proj-0123456789abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGH';
   saved.llmProviders = defaultProviderConfigs(saved).map((provider) =>
-    provider.providerId === 'anthropic' ? { ...provider, enabled: true, apiKey: 'sk-ant-api03-0123456789abcdefghijklmnopqrstuvwxyz' } : provider,
+    provider.providerId === 'anthropic'
+      ? { ...provider, enabled: true, apiKey: 'sk-ant-api03-0123456789abcdefghijklmnopqrstuvwxyz' }
+      : provider,
   );
   saved.enabledLlms = [
     llm('openai', 'gpt-5.4'),

@@ -19,7 +19,14 @@ import {
   writeAgentFolder,
 } from './support.js';
 
-const CALLS = ['promises.readdir', 'promises.readFile', 'promises.stat', 'promises.writeFile', 'promises.rename', 'promises.rm'];
+const CALLS = [
+  'promises.readdir',
+  'promises.readFile',
+  'promises.stat',
+  'promises.writeFile',
+  'promises.rename',
+  'promises.rm',
+];
 
 const APP_TOML = 'id = "invoice-board"\nname = "Invoice board"\nversion = \'1.2.0\'\n\n[server]\nname = "ignored"\n';
 
@@ -68,7 +75,10 @@ await bench('agent-list', async ({ dir, report }) => {
     const root = path.join(agentsDir, id);
     await fs.writeFile(path.join(root, 'instructions', 'agent_instructions.md'), 'Answer in short sentences.\n');
     await fs.mkdir(path.join(root, 'skills'));
-    await fs.writeFile(path.join(root, 'skills', 'weekly_report.md'), '---\nname: weekly_report\n---\nWrite the weekly report.\n');
+    await fs.writeFile(
+      path.join(root, 'skills', 'weekly_report.md'),
+      '---\nname: weekly_report\n---\nWrite the weekly report.\n',
+    );
     await fs.writeFile(path.join(root, 'skills', 'triage.md'), '---\nname: triage\n---\nSort the inbox.\n');
   });
   const first = await countFsCalls(CALLS, () => measureOnce(() => listAgents(agentsDir, agentMigrations)));

@@ -5,7 +5,17 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { appendJsonLines } from '../src/main/store/files.js';
 import { messageLine } from '../src/main/store/sessions/lines.js';
-import { bench, formatBytes, measure, measureOnce, MIB, readText, sampleMessage, timingText, writeRepeatedLines } from './support.js';
+import {
+  bench,
+  formatBytes,
+  measure,
+  measureOnce,
+  MIB,
+  readText,
+  sampleMessage,
+  timingText,
+  writeRepeatedLines,
+} from './support.js';
 
 const RUNS = 200;
 const WARMUP = 1;
@@ -13,7 +23,8 @@ const WARMUP = 1;
 await bench('append', async ({ dir, report }) => {
   const oneLine = [messageLine(sampleMessage(1), 'exec_2')];
   const runEnd = Array.from({ length: 10 }, (_, i) => messageLine(sampleMessage(i), 'exec_2'));
-  const blockBytes = (lines: readonly object[]): number => lines.reduce<number>((sum, line) => sum + Buffer.byteLength(JSON.stringify(line)) + 1, 0);
+  const blockBytes = (lines: readonly object[]): number =>
+    lines.reduce<number>((sum, line) => sum + Buffer.byteLength(JSON.stringify(line)) + 1, 0);
 
   for (const mebibytes of [1, 10, 100]) {
     const file = path.join(dir, `session-${mebibytes}.jsonl`);

@@ -48,17 +48,34 @@ await bench('data-tables', async ({ dir, report }) => {
   for (const op of ['sum', 'avg', 'min', 'max'] as const) {
     const timing = await measure(5, () => table.aggregate(op, 'amount'));
     const value = table.aggregate(op, 'amount');
-    report(`aggregate ${op} of amount`, size, timingText(timing), `= ${value === null ? 'null' : compatNumString(value)}`);
+    report(
+      `aggregate ${op} of amount`,
+      size,
+      timingText(timing),
+      `= ${value === null ? 'null' : compatNumString(value)}`,
+    );
   }
   report('count of note', size, timingText(await measure(10, () => table.count('note'))));
   report('listRows (first 100)', size, timingText(await measure(20, () => table.listRows(100))));
-  report('upsert of an existing key (last row)', size, timingText(await measure(20, () => table.upsert({ invoice_id: String(100_000 + ROWS - 1), paid: 'true' }))));
+  report(
+    'upsert of an existing key (last row)',
+    size,
+    timingText(await measure(20, () => table.upsert({ invoice_id: String(100_000 + ROWS - 1), paid: 'true' }))),
+  );
   let added = 0;
-  report('upsert of a new key', size, timingText(await measure(20, () => table.upsert({ invoice_id: `new-${added++}`, amount: 99 }))));
+  report(
+    'upsert of a new key',
+    size,
+    timingText(await measure(20, () => table.upsert({ invoice_id: `new-${added++}`, amount: 99 }))),
+  );
 
   // The stored table: every query reads and decodes the whole file.
   const agent = await writeAgentFolder(path.join(dir, 'agents'), '1794201888094000');
-  await defineTable(agent.root, 'invoices', { keyField: 'invoice_id', columns: COLUMNS.slice(1), description: 'Open and paid invoices.' });
+  await defineTable(agent.root, 'invoices', {
+    keyField: 'invoice_id',
+    columns: COLUMNS.slice(1),
+    description: 'Open and paid invoices.',
+  });
   await fs.writeFile(path.join(tablesDir(agent.root), 'invoices.csv'), text);
   const stored = `stored table, ${formatBytes(Buffer.byteLength(text))}`;
   for (const [what, op, column, key] of [
@@ -71,11 +88,24 @@ await bench('data-tables', async ({ dir, report }) => {
     report(`queryTable ${what}`, stored, timingText(timing), readText(timing.bytesRead, 'query'));
   }
   const panel = await measure(2, () => readTableRows(agent.root, 'invoices'));
-  report('readTableRows (the data panel, every row typed)', stored, timingText(panel), readText(panel.bytesRead, 'read'));
+  report(
+    'readTableRows (the data panel, every row typed)',
+    stored,
+    timingText(panel),
+    readText(panel.bytesRead, 'read'),
+  );
 
   for (const count of [1, 100]) {
-    const patch = Array.from({ length: count }, (_, i) => ({ invoice_id: String(100_000 + ROWS - 1 - i), paid: 'true' }));
+    const patch = Array.from({ length: count }, (_, i) => ({
+      invoice_id: String(100_000 + ROWS - 1 - i),
+      paid: 'true',
+    }));
     const publish = await measureOnce(() => publishToTable(agent.root, 'invoices', patch));
-    report(`publishToTable, ${count} existing ${count === 1 ? 'row' : 'rows'}`, stored, `one run ${publish.ms.toFixed(0)} ms`, readText(publish.bytesRead, 'publish'));
+    report(
+      `publishToTable, ${count} existing ${count === 1 ? 'row' : 'rows'}`,
+      stored,
+      `one run ${publish.ms.toFixed(0)} ms`,
+      readText(publish.bytesRead, 'publish'),
+    );
   }
 });

@@ -23,12 +23,19 @@ const ITEMS_PER_SECTION = 100;
 const CALLS = ['readdirSync', 'readFileSync'];
 
 async function writeItems(folder: string, section: string): Promise<string[]> {
-  const files = Array.from({ length: ITEMS_PER_SECTION }, (_, i) => path.join(folder, `${section.toLowerCase().replace(/\s+/g, '-')}-note-${i + 1}.md`));
+  const files = Array.from({ length: ITEMS_PER_SECTION }, (_, i) =>
+    path.join(folder, `${section.toLowerCase().replace(/\s+/g, '-')}-note-${i + 1}.md`),
+  );
   await inBatches(files, 100, (file, i) =>
     fs.writeFile(
       file,
       itemText(
-        { title: `Note ${i + 1} of ${section}`, url: '', tags: ['archive'], content: 'A short note the user filed here.\n' },
+        {
+          title: `Note ${i + 1} of ${section}`,
+          url: '',
+          tags: ['archive'],
+          content: 'A short note the user filed here.\n',
+        },
         new Map<string, string>([
           ['author', `Author ${i % 17}`],
           ['status', 'reading'],
@@ -68,7 +75,13 @@ await bench('library-access', async ({ dir, report }) => {
     hidden = 0;
     for (const target of paths) if (libraryHidden(agentsDir, AGENT, target)) hidden++;
   });
-  report('libraryHidden for every item path, link cache warm', size, timingText(warm), `per decision ${((warm.medianMs * 1000) / paths.length).toFixed(1)} µs`, `hidden ${hidden}`);
+  report(
+    'libraryHidden for every item path, link cache warm',
+    size,
+    timingText(warm),
+    `per decision ${((warm.medianMs * 1000) / paths.length).toFixed(1)} µs`,
+    `hidden ${hidden}`,
+  );
 
   // A path inside the Library is placed without the link list; a path in a linked folder needs it.
   const linked = paths.find((target) => target.includes(`${path.sep}synced${path.sep}`)) ?? paths[0];

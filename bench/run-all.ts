@@ -17,10 +17,15 @@ const scripts = readdirSync(folder)
 const failed: string[] = [];
 for (const script of scripts) {
   const started = performance.now();
-  const { status, error } = spawnSync(process.execPath, ['--import', 'tsx', path.join(folder, script)], { cwd: root, stdio: 'inherit' });
+  const { status, error } = spawnSync(process.execPath, ['--import', 'tsx', path.join(folder, script)], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   if (error !== undefined || status !== 0) failed.push(script);
   console.log(`-- ${script}: ${error !== undefined || status !== 0 ? 'failed' : 'done'} in ${seconds} s`);
 }
-console.log(`${scripts.length - failed.length} of ${scripts.length} benchmarks ran${failed.length > 0 ? `; failed: ${failed.join(', ')}` : ''}`);
+console.log(
+  `${scripts.length - failed.length} of ${scripts.length} benchmarks ran${failed.length > 0 ? `; failed: ${failed.join(', ')}` : ''}`,
+);
 if (failed.length > 0) process.exitCode = 1;

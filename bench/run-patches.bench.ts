@@ -12,7 +12,10 @@ import { createSession } from '../src/main/store/sessions/store.js';
 import { REMOVE } from '../src/main/store/remove.js';
 import { bench, formatBytes, measure, readText, textOfLength, timingText, writeAgentFolder } from './support.js';
 
-const SYSTEM_PROMPT = textOfLength(9000, 'You are the invoice agent of a small bookkeeping office. Follow the workflow step by step. ');
+const SYSTEM_PROMPT = textOfLength(
+  9000,
+  'You are the invoice agent of a small bookkeeping office. Follow the workflow step by step. ',
+);
 
 function snapshot(call: number): ToolSnapshot {
   return {
@@ -42,7 +45,12 @@ await bench('run-patches', async ({ dir, report }) => {
     { role: 'system', content: SYSTEM_PROMPT },
     { role: 'user', content: 'Run the weekly invoice check.' },
   ];
-  let run: RunRecord = await createRun(agent.root, { agentId: agent.id, sessionId, messages, triggerType: 'workflow:weekly_invoices.md' });
+  let run: RunRecord = await createRun(agent.root, {
+    agentId: agent.id,
+    sessionId,
+    messages,
+    triggerType: 'workflow:weekly_invoices.md',
+  });
   await noteLine('create: the whole record');
   const snapshots: ToolSnapshot[] = [];
   for (let call = 0; call < 12; call++) {
@@ -70,14 +78,20 @@ await bench('run-patches', async ({ dir, report }) => {
   await noteLine('resume: status, pending fields and messages');
   run = await updateRun(agent.root, run, { lastError: null, ambrelWorkflow: REMOVE });
   await noteLine('a field removed (unset list)');
-  run = await finishRun(agent.root, run, 'completed', { messages: [...run.messages, { role: 'assistant', content: 'Sent 3 reminders.' }] });
+  run = await finishRun(agent.root, run, 'completed', {
+    messages: [...run.messages, { role: 'assistant', content: 'Sent 3 reminders.' }],
+  });
   await noteLine('end: terminal fields and messages');
 
   const wholeRecord = Buffer.byteLength(JSON.stringify({ type: 'run', ...run })) + 1;
   const calls = sizes.filter(({ what }) => what.startsWith('model call'));
   const others = sizes.filter(({ what }) => !what.startsWith('model call'));
   report('run line', others[0].what, formatBytes(others[0].bytes));
-  report('run line', `model calls 1 to ${calls.length}: remoteToolSnapshots`, `${formatBytes(calls[0].bytes)} growing to ${formatBytes(calls[calls.length - 1].bytes)}`);
+  report(
+    'run line',
+    `model calls 1 to ${calls.length}: remoteToolSnapshots`,
+    `${formatBytes(calls[0].bytes)} growing to ${formatBytes(calls[calls.length - 1].bytes)}`,
+  );
   for (const { what, bytes } of others.slice(1)) report('run line', what, formatBytes(bytes));
   const total = sizes.reduce((sum, line) => sum + line.bytes, 0);
   report(
@@ -90,14 +104,33 @@ await bench('run-patches', async ({ dir, report }) => {
 
   // Reading back: one run through the run index, and every run of an agent with 200 runs.
   const readOne = await measure(50, () => readRun(agent.root, run.id));
-  report('readRun (merges the run lines of its session)', `${sizes.length} lines`, timingText(readOne), readText(readOne.bytesRead, 'read'));
+  report(
+    'readRun (merges the run lines of its session)',
+    `${sizes.length} lines`,
+    timingText(readOne),
+    readText(readOne.bytesRead, 'read'),
+  );
 
   for (let i = 0; i < 199; i++) {
     const id = await createSession(agent.root, 'run');
-    let other = await createRun(agent.root, { agentId: agent.id, sessionId: id, messages, triggerType: 'workflow:weekly_invoices.md' });
-    for (let call = 0; call < 6; call++) other = await updateRun(agent.root, other, { remoteToolSnapshots: [...snapshots.slice(0, call + 1)] });
-    await finishRun(agent.root, other, 'completed', { messages: [...messages, { role: 'assistant', content: 'Nothing overdue.' }] });
+    let other = await createRun(agent.root, {
+      agentId: agent.id,
+      sessionId: id,
+      messages,
+      triggerType: 'workflow:weekly_invoices.md',
+    });
+    for (let call = 0; call < 6; call++)
+      other = await updateRun(agent.root, other, { remoteToolSnapshots: [...snapshots.slice(0, call + 1)] });
+    await finishRun(agent.root, other, 'completed', {
+      messages: [...messages, { role: 'assistant', content: 'Nothing overdue.' }],
+    });
   }
   const all = await measure(10, () => listRuns(agent.root));
-  report('listRuns (every session file once)', '200 runs in 200 sessions', timingText(all), readText(all.bytesRead, 'listing'), `runs ${(await listRuns(agent.root)).length}`);
+  report(
+    'listRuns (every session file once)',
+    '200 runs in 200 sessions',
+    timingText(all),
+    readText(all.bytesRead, 'listing'),
+    `runs ${(await listRuns(agent.root)).length}`,
+  );
 });

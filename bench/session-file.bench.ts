@@ -6,9 +6,24 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { messageLine, sessionFileText, toolsHash } from '../src/main/store/sessions/lines.js';
 import { sessionFilePath } from '../src/main/store/sessions/paths.js';
-import { appendSessionMessages, createSession, readSessionToolLists, recordToolSnapshot } from '../src/main/store/sessions/store.js';
+import {
+  appendSessionMessages,
+  createSession,
+  readSessionToolLists,
+  recordToolSnapshot,
+} from '../src/main/store/sessions/store.js';
 import type { ConversationMessage } from '../src/main/store/sessions/conversation.js';
-import { bench, formatBytes, measure, MIB, readText, sampleMessage, sampleTool, timingText, writeAgentFolder } from './support.js';
+import {
+  bench,
+  formatBytes,
+  measure,
+  MIB,
+  readText,
+  sampleMessage,
+  sampleTool,
+  timingText,
+  writeAgentFolder,
+} from './support.js';
 
 const RUNS = 20;
 const CALLS_PER_RUN = 8;
@@ -30,7 +45,14 @@ await bench('session-file', async ({ dir, report }) => {
     const runId = `exec_${1794201888100000 + run}`;
     const messages: ConversationMessage[] = [];
     for (let call = 0; call < CALLS_PER_RUN; call++) {
-      await recordToolSnapshot(agent.root, sessionId, call === 0 ? 'initial' : 'continuation', 'anthropic', MODEL, tools);
+      await recordToolSnapshot(
+        agent.root,
+        sessionId,
+        call === 0 ? 'initial' : 'continuation',
+        'anthropic',
+        MODEL,
+        tools,
+      );
       messages.push(sampleMessage(message++));
     }
     // The run's messages are written once, when it ends.
@@ -66,7 +88,9 @@ await bench('session-file', async ({ dir, report }) => {
     }
     await fs.appendFile(longFile, sessionFileText(lines));
     await recordToolSnapshot(agent.root, longId, 'initial', 'anthropic', MODEL, tools);
-    const timing = await measure(10, () => recordToolSnapshot(agent.root, longId, 'continuation', 'anthropic', MODEL, tools));
+    const timing = await measure(10, () =>
+      recordToolSnapshot(agent.root, longId, 'continuation', 'anthropic', MODEL, tools),
+    );
     report(
       'recordToolSnapshot, list already stored',
       `chat session of ${formatBytes((await fs.stat(longFile)).size)}`,

@@ -29,7 +29,9 @@ await bench('shell-output', async ({ dir, report }) => {
     ['stdout and stderr', `yes '${LINE}' | head -c ${100 * MIB}; yes '${LINE}' | head -c ${100 * MIB} >&2`, 200 * MIB],
   ];
   for (const [streams, command, bytes] of cases) {
-    const timing = await measure(bytes >= 1024 * MIB ? 1 : 3, () => run({ command, timeout_seconds: 120 }), { warmup: bytes >= 1024 * MIB ? 0 : 1 });
+    const timing = await measure(bytes >= 1024 * MIB ? 1 : 3, () => run({ command, timeout_seconds: 120 }), {
+      warmup: bytes >= 1024 * MIB ? 0 : 1,
+    });
     report(
       'run_bash_command',
       `${formatBytes(bytes)} on ${streams}`,

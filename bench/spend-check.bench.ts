@@ -10,7 +10,19 @@ import { createSpendGuard } from '../src/main/usage/spend-guard.js';
 import { createSpendLedger } from '../src/main/usage/spend-ledger.js';
 import { saveSpendLimits, spendLimitsPath } from '../src/main/usage/spend-limits.js';
 import { createUsageLog } from '../src/main/usage/usage-log.js';
-import { bench, countFsCalls, countsText, formatBytes, inBatches, measure, measureOnce, readText, timingText, writeAgentFolder, writeUsageLog } from './support.js';
+import {
+  bench,
+  countFsCalls,
+  countsText,
+  formatBytes,
+  inBatches,
+  measure,
+  measureOnce,
+  readText,
+  timingText,
+  writeAgentFolder,
+  writeUsageLog,
+} from './support.js';
 
 const CALLS = ['promises.readFile', 'promises.readdir'];
 const AGENTS = 50;
@@ -32,18 +44,35 @@ await bench('spend-check', async ({ dir, report }) => {
     },
   );
   const usageLog = createUsageLog({ pricingRates: () => BUILT_IN_RATES, now: clock });
-  const ledger = createSpendLedger({ agentsDir: () => agentsDir, listAgentFolders: agentFolderLister(agentMigrations), readUsageLog: usageLog.readUsageLog, now: clock });
+  const ledger = createSpendLedger({
+    agentsDir: () => agentsDir,
+    listAgentFolders: agentFolderLister(agentMigrations),
+    readUsageLog: usageLog.readUsageLog,
+    now: clock,
+  });
   usageLog.onUsageAppended(ledger.noteUsageAppended);
   const guard = createSpendGuard({ accountRoot: () => accountRoot, ledger, now: clock });
   const fleet = `${AGENTS} agents, usage logs ${formatBytes(logBytes)} in all`;
 
   const unlimited = await countFsCalls(CALLS, () => measure(1000, () => guard.checkSpend(), { warmup: 10 }));
-  report('checkSpend, no cap set', fleet, timingText(unlimited.value), readText(unlimited.value.bytesRead, 'check'), `per check: ${countsText(unlimited.counts, CALLS, 1010)}`);
+  report(
+    'checkSpend, no cap set',
+    fleet,
+    timingText(unlimited.value),
+    readText(unlimited.value.bytesRead, 'check'),
+    `per check: ${countsText(unlimited.counts, CALLS, 1010)}`,
+  );
 
   await saveSpendLimits(accountRoot, { dailyUsd: 500, weeklyUsd: 2000, monthlyUsd: 6000 });
   const limitsSize = (await fs.stat(spendLimitsPath(accountRoot))).size;
   const build = await measureOnce(() => guard.checkSpend());
-  report('checkSpend, first check with caps (builds the ledger)', fleet, `one run ${build.ms.toFixed(0)} ms`, readText(build.bytesRead, 'check'), `allowed: ${build.value.allowed ? 'yes' : 'no'}`);
+  report(
+    'checkSpend, first check with caps (builds the ledger)',
+    fleet,
+    `one run ${build.ms.toFixed(0)} ms`,
+    readText(build.bytesRead, 'check'),
+    `allowed: ${build.value.allowed ? 'yes' : 'no'}`,
+  );
 
   const checks = await countFsCalls(CALLS, () => measure(1000, () => guard.checkSpend(), { warmup: 10 }));
   report(
@@ -75,5 +104,10 @@ await bench('spend-check', async ({ dir, report }) => {
     readText(after.bytesRead, 'status'),
   );
   const refresh = await measureOnce(() => guard.spendStatus(true));
-  report('spendStatus with refresh (the Usage page opening)', fleet, `one run ${refresh.ms.toFixed(0)} ms`, readText(refresh.bytesRead, 'refresh'));
+  report(
+    'spendStatus with refresh (the Usage page opening)',
+    fleet,
+    `one run ${refresh.ms.toFixed(0)} ms`,
+    readText(refresh.bytesRead, 'refresh'),
+  );
 });

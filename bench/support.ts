@@ -90,13 +90,19 @@ export async function measure(runs: number, operation: () => unknown, options: M
 }
 
 /** Times one run of a long operation. */
-export async function measureOnce<T>(operation: () => T | Promise<T>): Promise<{ value: T; ms: number; bytesRead: number | null }> {
+export async function measureOnce<T>(
+  operation: () => T | Promise<T>,
+): Promise<{ value: T; ms: number; bytesRead: number | null }> {
   const readBefore = bytesReadSoFar();
   const start = performance.now();
   const value = await operation();
   const ms = performance.now() - start;
   const readAfter = bytesReadSoFar();
-  return { value, ms, bytesRead: readBefore !== null && readAfter !== null ? Math.max(0, readAfter - readBefore) : null };
+  return {
+    value,
+    ms,
+    bytesRead: readBefore !== null && readAfter !== null ? Math.max(0, readAfter - readBefore) : null,
+  };
 }
 
 /** "median 1.23 ms over 20 runs (min 1.01, max 2.40)". */
@@ -171,7 +177,10 @@ type AnyFunction = (...args: never[]) => unknown;
  * `fs.promises` while the work runs, then puts the originals back. The code under test
  * calls them through the module objects, so the wrapped forms are the ones it reaches.
  */
-export async function countFsCalls<T>(names: readonly string[], work: () => Promise<T>): Promise<{ value: T; counts: CallCounts }> {
+export async function countFsCalls<T>(
+  names: readonly string[],
+  work: () => Promise<T>,
+): Promise<{ value: T; counts: CallCounts }> {
   const counts: CallCounts = {};
   const restore: (() => void)[] = [];
   const wrap = (target: Record<string, unknown>, key: string, label: string): void => {
@@ -255,7 +264,8 @@ export async function writeAgentFolder(
   fields: { name?: string; lastExecutionTime?: string | null } = {},
 ): Promise<AgentFixture> {
   const root = path.join(agentsDir, id);
-  for (const folder of AGENT_FOLDERS) await fs.promises.mkdir(path.join(root, ...folder.split('/')), { recursive: true });
+  for (const folder of AGENT_FOLDERS)
+    await fs.promises.mkdir(path.join(root, ...folder.split('/')), { recursive: true });
   await fs.promises.writeFile(path.join(root, 'instructions', 'agent_profile.md'), BLANK.profile, 'utf8');
   await fs.promises.writeFile(path.join(root, 'output.jsonl'), '', 'utf8');
   const record = newAgentRecord({
@@ -273,7 +283,11 @@ export async function writeAgentFolder(
 }
 
 /** Runs the tasks with at most `limit` of them at a time. */
-export async function inBatches<T>(items: readonly T[], limit: number, task: (item: T, index: number) => Promise<unknown>): Promise<void> {
+export async function inBatches<T>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T, index: number) => Promise<unknown>,
+): Promise<void> {
   for (let start = 0; start < items.length; start += limit) {
     await Promise.all(items.slice(start, start + limit).map((item, offset) => task(item, start + offset)));
   }
@@ -287,12 +301,17 @@ export function sampleMessage(i: number): ConversationMessage {
   const turn = Math.floor(i / 4);
   switch (i % 4) {
     case 0:
-      return { role: 'user', content: `Please check the open invoices for week ${turn} and list the ones that are overdue, with their amounts.` };
+      return {
+        role: 'user',
+        content: `Please check the open invoices for week ${turn} and list the ones that are overdue, with their amounts.`,
+      };
     case 1:
       return {
         role: 'assistant',
         content: 'I will read the invoice table first.',
-        toolCalls: [{ id: `call_${turn}`, name: 'query_table', arguments: { table: 'invoices', op: 'list', week: turn } }],
+        toolCalls: [
+          { id: `call_${turn}`, name: 'query_table', arguments: { table: 'invoices', op: 'list', week: turn } },
+        ],
       };
     case 2:
       return {
@@ -300,12 +319,20 @@ export function sampleMessage(i: number): ConversationMessage {
         toolCallId: `call_${turn}`,
         toolName: 'query_table',
         content: JSON.stringify({
-          rows: Array.from({ length: 8 }, (_, row) => ({ id: `INV-${turn}-${row}`, customer: `Customer ${row}`, amount: 120.5 * (row + 1), due: '2026-11-02' })),
+          rows: Array.from({ length: 8 }, (_, row) => ({
+            id: `INV-${turn}-${row}`,
+            customer: `Customer ${row}`,
+            amount: 120.5 * (row + 1),
+            due: '2026-11-02',
+          })),
           total_row_count: 8,
         }),
       };
     default:
-      return { role: 'assistant', content: `Three invoices of week ${turn} are overdue: INV-${turn}-1, INV-${turn}-4 and INV-${turn}-6, together 1,446.00.` };
+      return {
+        role: 'assistant',
+        content: `Three invoices of week ${turn} are overdue: INV-${turn}-1, INV-${turn}-4 and INV-${turn}-6, together 1,446.00.`,
+      };
   }
 }
 
@@ -326,7 +353,10 @@ export function sampleTool(name: string, chars: number): ToolSchema {
     required: ['query'],
   };
   const bare = JSON.stringify({ type: 'function', function: { name, description: '', parameters } }).length;
-  return { type: 'function', function: { name, description: textOfLength(Math.max(20, chars - bare), TOOL_TEXT), parameters } };
+  return {
+    type: 'function',
+    function: { name, description: textOfLength(Math.max(20, chars - bare), TOOL_TEXT), parameters },
+  };
 }
 
 const USAGE_MODELS = [
@@ -340,7 +370,13 @@ const USAGE_MODELS = [
  * Writes an agent's usage log: `perDay` model calls on each of the `days` local days up to
  * the day of `end`, oldest first, as the usage log writes them. Answers the line count.
  */
-export async function writeUsageLog(agentRoot: string, agentId: string, days: number, perDay: number, end: Date): Promise<number> {
+export async function writeUsageLog(
+  agentRoot: string,
+  agentId: string,
+  days: number,
+  perDay: number,
+  end: Date,
+): Promise<number> {
   const lines: string[] = [];
   const dayMs = 86_400_000;
   for (let day = days - 1; day >= 0; day--) {
@@ -354,7 +390,12 @@ export async function writeUsageLog(agentRoot: string, agentId: string, days: nu
           executionId: `exec_${Math.floor(micros / 1_000_000)}`,
           provider,
           model,
-          usage: { inputTokens: 4000 + (call % 900), outputTokens: 300 + (call % 200), cacheCreationInputTokens: 0, cacheReadInputTokens: 3500 },
+          usage: {
+            inputTokens: 4000 + (call % 900),
+            outputTokens: 300 + (call % 200),
+            cacheCreationInputTokens: 0,
+            cacheReadInputTokens: 3500,
+          },
           system: 'You keep the books.',
           messages: [],
           tools: [],

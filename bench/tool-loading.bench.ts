@@ -16,11 +16,23 @@ import { CHARS_PER_TOKEN, estimateTokens } from '../src/main/tools/loading/estim
 import { prepareToolLoading, type ToolLoader, type ToolLoadingOptions } from '../src/main/tools/loading/prepare.js';
 import { SEARCH_TOOLS } from '../src/main/tools/loading/search.js';
 import { recordToolCall, toolUsagePath } from '../src/main/tools/loading/usage-store.js';
-import { bench, formatBytes, measure, MIB, readText, sampleTool, timingText, writeAgentFolder, writeRepeatedLines } from './support.js';
+import {
+  bench,
+  formatBytes,
+  measure,
+  MIB,
+  readText,
+  sampleTool,
+  timingText,
+  writeAgentFolder,
+  writeRepeatedLines,
+} from './support.js';
 
 const NOW = new Date(2026, 10, 8, 12, 0, 0);
 /** Sizes from 300 to 1,099 tokens, 95 tools in all. */
-const TOOLS: ToolSchema[] = Array.from({ length: 95 }, (_, i) => sampleTool(`crm_tool_${String(i + 1).padStart(2, '0')}`, (300 + ((i * 53) % 800)) * CHARS_PER_TOKEN));
+const TOOLS: ToolSchema[] = Array.from({ length: 95 }, (_, i) =>
+  sampleTool(`crm_tool_${String(i + 1).padStart(2, '0')}`, (300 + ((i * 53) % 800)) * CHARS_PER_TOKEN),
+);
 const SERVER: McpServerConfig = mcpServerConfig({ id: 'crm', name: 'CRM' });
 const ROUTES = new Map(TOOLS.map((tool) => [tool.function.name, SERVER]));
 const TOOL_SERVERS = new Map(TOOLS.map((tool) => [tool.function.name, SERVER.id]));
@@ -34,7 +46,8 @@ await bench('tool-loading', async ({ dir, report }) => {
   const agent = await writeAgentFolder(agentsDir, '1794201888094000');
   const agentRecord = await readAgentJson(agentsDir, agent.id);
   for (const [rank, name] of USED.entries()) {
-    for (let call = 0; call < 30 - rank; call++) await recordToolCall(agent.root, name, TOOL_SERVERS, new Date(NOW.getTime() - (rank + call) * 3_600_000));
+    for (let call = 0; call < 30 - rank; call++)
+      await recordToolCall(agent.root, name, TOOL_SERVERS, new Date(NOW.getTime() - (rank + call) * 3_600_000));
   }
   const options = (sessionId: string, runId: string): ToolLoadingOptions => ({
     agentRoot: agent.root,
@@ -81,7 +94,12 @@ await bench('tool-loading', async ({ dir, report }) => {
     readText(split.bytesRead, 'run'),
   );
   const kept = await measure(20, () => prepareToolLoading(options(sessionId, 'exec_4')));
-  report('prepareToolLoading, later run of a session (reads the split back)', 'chat session', timingText(kept), readText(kept.bytesRead, 'run'));
+  report(
+    'prepareToolLoading, later run of a session (reads the split back)',
+    'chat session',
+    timingText(kept),
+    readText(kept.bytesRead, 'run'),
+  );
 
   // Without a usage file the counts are seeded once from the chat transcript.
   const seeded = await writeAgentFolder(agentsDir, '1794201888094001');
@@ -92,7 +110,9 @@ await bench('tool-loading', async ({ dir, report }) => {
     const tool = i % 3 === 0;
     return JSON.stringify(
       transcriptLine({
-        text: tool ? `Tool call: ${USED[i % USED.length]}({"lead":${i}})\nTool result: {"ok":true,"note":"filed"}` : 'Filed the notes for the new leads of this morning; two need a call back.',
+        text: tool
+          ? `Tool call: ${USED[i % USED.length]}({"lead":${i}})\nTool result: {"ok":true,"note":"filed"}`
+          : 'Filed the notes for the new leads of this morning; two need a call back.',
         isUser: false,
         isToolEvent: tool,
         kind: 'text',
@@ -102,7 +122,10 @@ await bench('tool-loading', async ({ dir, report }) => {
       }),
     );
   });
-  const seededOptions = (sessionId: string): ToolLoadingOptions => ({ ...options(sessionId, 'exec_5'), agentRoot: seeded.root });
+  const seededOptions = (sessionId: string): ToolLoadingOptions => ({
+    ...options(sessionId, 'exec_5'),
+    agentRoot: seeded.root,
+  });
   const seedSession = await createSession(seeded.root, 'chat');
   const seeding = await measure(1, () => prepareToolLoading(seededOptions(seedSession)), { warmup: 0 });
   report(

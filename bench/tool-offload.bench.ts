@@ -20,7 +20,12 @@ function tasksJson(length: number): string {
   const tasks: string[] = [];
   let size = 2;
   for (let id = 1; ; id++) {
-    const task = JSON.stringify({ id, title: `Follow up with supplier ${id % 97}`, state: id % 3 === 0 ? 'done' : 'open', due: '2026-11-20' });
+    const task = JSON.stringify({
+      id,
+      title: `Follow up with supplier ${id % 97}`,
+      state: id % 3 === 0 ? 'done' : 'open',
+      due: '2026-11-20',
+    });
     const added = task.length + (tasks.length > 0 ? 1 : 0);
     if (size + added > length) break;
     tasks.push(task);
@@ -44,18 +49,28 @@ await bench('tool-offload', async ({ dir, report }) => {
     readSkill: () => Promise.reject(new Error('no skills here')),
     mcp,
   });
-  const context: ToolContext = { root: agent.root, agentId: agent.id, sessionId, executionId, grants: [], mcpRoutes: new Map([[TOOL, server]]) };
+  const context: ToolContext = {
+    root: agent.root,
+    agentId: agent.id,
+    sessionId,
+    executionId,
+    grants: [],
+    mcpRoutes: new Map([[TOOL, server]]),
+  };
   const savedFolder = toolResultsFolder(agent.root, sessionId, executionId);
 
   for (const length of [6_000, 6_001, 100_000, 1_000_000, 10_000_000]) {
     answer = tasksJson(length);
     let call = 0;
     const runs = length >= 10_000_000 ? 5 : 30;
-    const timing = await measure(runs, () => dispatcher.executeTool(TOOL, {}, [schema], { ...context, callId: `call_${length}_${call++}` }));
+    const timing = await measure(runs, () =>
+      dispatcher.executeTool(TOOL, {}, [schema], { ...context, callId: `call_${length}_${call++}` }),
+    );
     const result = await dispatcher.executeTool(TOOL, {}, [schema], { ...context, callId: `call_${length}_last` });
     const modelText = toModelOutput(result).content;
     const savedPath = result.metadata.full_output_path;
-    const saved = typeof savedPath === 'string' ? (await fs.stat(path.join(savedFolder, path.basename(savedPath)))).size : 0;
+    const saved =
+      typeof savedPath === 'string' ? (await fs.stat(path.join(savedFolder, path.basename(savedPath)))).size : 0;
     report(
       'executeTool, MCP tool output',
       `${length.toLocaleString('en')} characters`,

@@ -25,7 +25,11 @@ function entry(i: number): AgentMessage {
   const base = { isToolEvent: false, kind: 'text', payload: null, timestamp, usage: null };
   switch (i % 5) {
     case 0:
-      return { ...base, text: `Can you summarise the new support tickets from this morning (batch ${i})?`, isUser: true };
+      return {
+        ...base,
+        text: `Can you summarise the new support tickets from this morning (batch ${i})?`,
+        isUser: true,
+      };
     case 1:
     case 2:
       return {
@@ -40,7 +44,15 @@ function entry(i: number): AgentMessage {
         ...base,
         text: 'Six new tickets came in. Four are about the login failure after the update, one asks for an invoice copy and one reports a typo on the pricing page. I grouped the login tickets and drafted one answer for them.',
         isUser: false,
-        usage: { inputTokens: 5200, outputTokens: 310, cacheCreationInputTokens: 0, cacheReadInputTokens: 4800, provider: 'anthropic', model: 'claude-sonnet-5', estimatedCostUsd: 0.0061 },
+        usage: {
+          inputTokens: 5200,
+          outputTokens: 310,
+          cacheCreationInputTokens: 0,
+          cacheReadInputTokens: 4800,
+          provider: 'anthropic',
+          model: 'claude-sonnet-5',
+          estimatedCostUsd: 0.0061,
+        },
       };
     default:
       return {
@@ -48,7 +60,12 @@ function entry(i: number): AgentMessage {
         text: 'Should I send the drafted answer to the four login tickets?',
         isUser: false,
         kind: USER_INPUT_REQUEST_KIND,
-        payload: { type: 'request_user_input', prompt: 'Send the drafted answer?', reason: 'It goes to customers.', inputKind: 'free_text' },
+        payload: {
+          type: 'request_user_input',
+          prompt: 'Send the drafted answer?',
+          reason: 'It goes to customers.',
+          inputKind: 'free_text',
+        },
       };
   }
 }
@@ -87,7 +104,11 @@ await bench('transcript', async ({ dir, report }) => {
         agentsDir,
         id,
         (message) => message.kind === USER_INPUT_REQUEST_KIND && message.timestamp === CARD_TIME,
-        (message) => ({ ...message, text: 'Send the drafted answer? Answered: yes', payload: { ...(message.payload as object), decision: 'yes' } }),
+        (message) => ({
+          ...message,
+          text: 'Send the drafted answer? Answered: yes',
+          payload: { ...(message.payload as object), decision: 'yes' },
+        }),
       ),
     );
     report(

@@ -5,7 +5,16 @@ import path from 'node:path';
 import { BUILT_IN_RATES } from '../src/shared/models/pricing.js';
 import type { AgentFolder } from '../src/main/usage/agent-folders.js';
 import { createUsageLog } from '../src/main/usage/usage-log.js';
-import { bench, formatBytes, measure, peakRss, readText, timingText, writeAgentFolder, writeUsageLog } from './support.js';
+import {
+  bench,
+  formatBytes,
+  measure,
+  peakRss,
+  readText,
+  timingText,
+  writeAgentFolder,
+  writeUsageLog,
+} from './support.js';
 
 await bench('usage-log', async ({ dir, report }) => {
   const now = new Date(2026, 10, 8, 23, 0, 0);
@@ -17,11 +26,24 @@ await bench('usage-log', async ({ dir, report }) => {
   const label = `${lines.toLocaleString('en')} calls over 60 days`;
   const read = await measure(5, () => usageLog.readUsageLog(busy.root));
   const events = await usageLog.readUsageLog(busy.root);
-  report('readUsageLog', label, timingText(read), readText(read.bytesRead, 'read'), `kept ${events.length.toLocaleString('en')} events`, `process peak RSS so far ${formatBytes(peakRss())}`);
+  report(
+    'readUsageLog',
+    label,
+    timingText(read),
+    readText(read.bytesRead, 'read'),
+    `kept ${events.length.toLocaleString('en')} events`,
+    `process peak RSS so far ${formatBytes(peakRss())}`,
+  );
 
   const view = await measure(5, () => usageLog.agentUsage(busy.root));
   const days = await usageLog.agentUsage(busy.root);
-  report('agentUsage (the agent view by day and model)', label, timingText(view), `days shown ${days.length}`, `newest ${days[0]?.day}, oldest ${days[days.length - 1]?.day}`);
+  report(
+    'agentUsage (the agent view by day and model)',
+    label,
+    timingText(view),
+    `days shown ${days.length}`,
+    `newest ${days[0]?.day}, oldest ${days[days.length - 1]?.day}`,
+  );
 
   const fleet: AgentFolder[] = [];
   for (let i = 0; i < 20; i++) {

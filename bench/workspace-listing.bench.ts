@@ -5,7 +5,19 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { listWorkspace, readWorkspaceFile, type WorkspaceEntry } from '../src/main/workspace/browse.js';
-import { bench, countFsCalls, countsText, formatBytes, inBatches, measure, measureOnce, MIB, readText, timingText, writeAgentFolder } from './support.js';
+import {
+  bench,
+  countFsCalls,
+  countsText,
+  formatBytes,
+  inBatches,
+  measure,
+  measureOnce,
+  MIB,
+  readText,
+  timingText,
+  writeAgentFolder,
+} from './support.js';
 
 const CALLS = ['promises.readdir', 'promises.stat'];
 
@@ -84,7 +96,12 @@ await bench('workspace-listing', async ({ dir, report }) => {
   for (const [name, bytes, png] of previews) {
     await writeSized(path.join(files, name), bytes, png);
     const read = await measureOnce(() => readWorkspaceFile(agent.root, `files/${name}`));
-    const shown = read.value.kind === 'text' ? `${formatBytes(read.value.content.length)} of text` : read.value.kind === 'image' ? `data URL ${formatBytes(read.value.dataUrl.length)}` : '';
+    const shown =
+      read.value.kind === 'text'
+        ? `${formatBytes(read.value.content.length)} of text`
+        : read.value.kind === 'image'
+          ? `data URL ${formatBytes(read.value.dataUrl.length)}`
+          : '';
     report(
       'readWorkspaceFile (preview)',
       `${name}, ${bytes.toLocaleString('en')} bytes`,

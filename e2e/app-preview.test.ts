@@ -40,7 +40,12 @@ function inPage<T>(page: Page, script: string): Promise<T> {
 
 /** A page in a fresh profile, so local storage starts empty. */
 async function open(query: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: 'en-US', timezoneId: 'America/New_York', colorScheme });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 820 },
+    locale: 'en-US',
+    timezoneId: 'America/New_York',
+    colorScheme,
+  });
   contexts.push(context);
   const page = await context.newPage();
   await page.addInitScript(RECORD_VIOLATIONS);
@@ -48,11 +53,14 @@ async function open(query: string, colorScheme: 'light' | 'dark' = 'light'): Pro
   return page;
 }
 
-const calls = (page: Page, method: string) => inPage<unknown[][]>(page, `window.previewCore.callsOf(${JSON.stringify(method)})`);
+const calls = (page: Page, method: string) =>
+  inPage<unknown[][]>(page, `window.previewCore.callsOf(${JSON.stringify(method)})`);
 
 async function noViolations(page: Page) {
   const violations = await inPage<string[]>(page, 'window.violations');
-  expect(violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr')).toEqual([]);
+  expect(
+    violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr'),
+  ).toEqual([]);
 }
 
 test('the sign-in gate: a bare strip while pending, the e-mail code road by keyboard, no Google off Windows', async () => {
@@ -89,7 +97,9 @@ test('a new agent from the Morning Brief template opens in its workspace and is 
   expect(await page.inputValue('.new-agent-dialog input.field')).toBe('Morning Brief');
   await page.screenshot({ path: path.join(shots, 'new-agent-light.png') });
   await page.getByRole('button', { name: 'Create' }).click();
-  await page.waitForFunction(`document.querySelector('.workspace-name')?.textContent === 'Morning Brief' && document.querySelectorAll('.agent-row[data-selected]').length === 1`);
+  await page.waitForFunction(
+    `document.querySelector('.workspace-name')?.textContent === 'Morning Brief' && document.querySelectorAll('.agent-row[data-selected]').length === 1`,
+  );
   expect(await calls(page, 'createAgent')).toEqual([['Morning Brief', null, 'morning-brief']]);
   expect(await page.textContent('.workspace-panel[data-shown] .starter-title')).toBe('Get started with Morning Brief');
 
@@ -97,7 +107,12 @@ test('a new agent from the Morning Brief template opens in its workspace and is 
   await page.locator('.agent-row[data-selected]').focus();
   await page.keyboard.press('F2');
   await page.waitForSelector('.dialog input.field:focus');
-  expect(await inPage<[number, number, number]>(page, `(() => { const f = document.activeElement; return [f.selectionStart, f.selectionEnd, f.value.length]; })()`)).toEqual([0, 13, 13]);
+  expect(
+    await inPage<[number, number, number]>(
+      page,
+      `(() => { const f = document.activeElement; return [f.selectionStart, f.selectionEnd, f.value.length]; })()`,
+    ),
+  ).toEqual([0, 13, 13]);
   await page.keyboard.press('Backspace');
   expect(await page.getByRole('button', { name: 'Rename' }).isDisabled()).toBe(true);
   await page.keyboard.type('Daily Brief');
@@ -120,7 +135,10 @@ test('folders by menu and by drag; the width and the open folders survive a relo
   await page.waitForSelector('.agent-group[aria-label="Clients"] .group-empty');
 
   // Drag Morning Brief's row from Favorites onto the new folder.
-  await page.locator('.agent-group[aria-label="Favorites"] .agent-row').first().dragTo(page.locator('.agent-group[aria-label="Clients"] .group-empty'));
+  await page
+    .locator('.agent-group[aria-label="Favorites"] .agent-row')
+    .first()
+    .dragTo(page.locator('.agent-group[aria-label="Clients"] .group-empty'));
   await expect.poll(() => calls(page, 'moveAgent')).toEqual([['agent_brief', 'Clients']]);
 
   const handle = page.getByRole('separator', { name: 'Resize sidebar' });
@@ -137,7 +155,9 @@ test('folders by menu and by drag; the width and the open folders survive a relo
   // The fake core starts afresh with the page; local storage keeps its origin.
   await page.reload();
   await page.waitForSelector('.agent-row');
-  expect(await inPage<number>(page, `document.querySelector('.agent-sidebar').getBoundingClientRect().width`)).toBe(364);
+  expect(await inPage<number>(page, `document.querySelector('.agent-sidebar').getBoundingClientRect().width`)).toBe(
+    364,
+  );
   expect(await page.getAttribute('.agent-group[aria-label="Finance"] .group-toggle', 'aria-expanded')).toBe('true');
   expect(await page.getAttribute('.agent-group[aria-label="Research"] .group-toggle', 'aria-expanded')).toBe('false');
   await page.close();
@@ -172,7 +192,9 @@ test('the keyboard road: Tab to a row, Enter opens it, arrow keys move in its se
   await page.keyboard.type('scout');
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
-  expect(await inPage<string>(page, `document.activeElement.querySelector('.agent-row-name')?.textContent`)).toBe('Research Scout');
+  expect(await inPage<string>(page, `document.activeElement.querySelector('.agent-row-name')?.textContent`)).toBe(
+    'Research Scout',
+  );
   await page.keyboard.press('Enter');
   await page.waitForFunction(`document.querySelector('.workspace-name')?.textContent === 'Research Scout'`);
   await page.keyboard.press('Tab');

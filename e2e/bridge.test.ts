@@ -82,14 +82,21 @@ async function openWindow(): Promise<{ page: Page; sent: unknown[] }> {
 }
 
 function requestArgs(sent: unknown[], method: string): unknown[][] {
-  return sent.filter((frame): frame is { t: string; method: string; args: unknown[] } => (frame as { method?: string }).method === method).map((frame) => frame.args);
+  return sent
+    .filter(
+      (frame): frame is { t: string; method: string; args: unknown[] } =>
+        (frame as { method?: string }).method === method,
+    )
+    .map((frame) => frame.args);
 }
 
 test('the bridge fills its defaults: a null template id, a refresh flag only when exactly true', async () => {
   const { page, sent } = await openWindow();
   expect(await page.evaluate(() => window.api!.createAgent('n', 'f'))).toEqual({ ok: true, value: 'new_agent' });
   expect(created).toEqual([['n', 'f', null]]);
-  const refused = await page.evaluate(() => (window.api!.mcpRegistry as (refresh: unknown) => Promise<unknown>)('true').catch((error: Error) => error.message));
+  const refused = await page.evaluate(() =>
+    (window.api!.mcpRegistry as (refresh: unknown) => Promise<unknown>)('true').catch((error: Error) => error.message),
+  );
   expect(refused).toBe('mcpRegistry is not available yet.');
   expect(requestArgs(sent, 'createAgent')).toEqual([['n', 'f', null]]);
   expect(requestArgs(sent, 'mcpRegistry')).toEqual([[false]]);
@@ -120,7 +127,7 @@ test('a listener subscribed twice hears each event twice; each returned function
   expect(await seen()).toBe(3);
 });
 
-test("a run started from window A streams to A only, status included; a Library change reaches A and B", async () => {
+test('a run started from window A streams to A only, status included; a Library change reaches A and B', async () => {
   const a = await openWindow();
   const b = await openWindow();
   for (const { page } of [a, b]) {
@@ -131,7 +138,10 @@ test("a run started from window A streams to A only, status included; a Library 
     });
   }
   const heard = (page: Page) => page.evaluate(() => window.heard);
-  expect(await a.page.evaluate(() => window.api!.send({ agentId: 'a1', text: 'hi' }))).toEqual({ ok: true, messages: [] });
+  expect(await a.page.evaluate(() => window.api!.send({ agentId: 'a1', text: 'hi' }))).toEqual({
+    ok: true,
+    messages: [],
+  });
   expect(await heard(a.page)).toEqual([
     { agentId: 'a1', type: 'status', executionStatus: 'running' },
     { agentId: 'a1', type: 'text_delta', delta: 'Hello' },
@@ -149,12 +159,17 @@ test('outside links go to the system opener; the page opens no window of its own
   const popups: Page[] = [];
   page.context().on('page', (popup) => popups.push(popup));
   await page.evaluate(() => {
-    document.body.insertAdjacentHTML('beforeend', '<a id="doc" href="https://example.com/doc" target="_blank">doc</a><a id="bad" href="javascript:void(0)" target="_blank">bad</a>');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<a id="doc" href="https://example.com/doc" target="_blank">doc</a><a id="bad" href="javascript:void(0)" target="_blank">bad</a>',
+    );
     window.open('mailto:someone@example.com');
     window.open('file:///etc/hostname');
   });
   await page.click('#doc');
   await page.click('#bad');
-  await expect.poll(() => desktop.callsOf('openUrl')).toEqual(['mailto:someone@example.com', 'https://example.com/doc']);
+  await expect
+    .poll(() => desktop.callsOf('openUrl'))
+    .toEqual(['mailto:someone@example.com', 'https://example.com/doc']);
   expect(popups).toEqual([]);
 });

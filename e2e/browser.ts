@@ -4,11 +4,17 @@ import { findBrowser } from '../src/main/platform/host/window-launcher.js';
 
 export async function launchTestBrowser(): Promise<Browser> {
   const executablePath = findBrowser();
-  if (executablePath === null) throw new Error('No Chromium found on PATH (install Debian\'s chromium).');
+  if (executablePath === null) throw new Error("No Chromium found on PATH (install Debian's chromium).");
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
 }
 

@@ -32,7 +32,8 @@ for (const theme of ['light', 'dark']) {
   test(`the waiting request, in the ${theme} theme`, async () => {
     const page = await open('request', theme);
     await page.waitForFunction('[...document.images].every((image) => image.complete)');
-    const frameHeight = () => inPage<number>(page, `document.querySelector('iframe.html-frame').getBoundingClientRect().height`);
+    const frameHeight = () =>
+      inPage<number>(page, `document.querySelector('iframe.html-frame').getBoundingClientRect().height`);
     await expect.poll(frameHeight).toBeLessThan(240);
 
     // The report's own styles apply, its script never ran, and the frame fits its content.
@@ -66,7 +67,12 @@ for (const theme of ['light', 'dark']) {
     }
 
     const card = page.locator('.request-card').last();
-    expect(await card.locator('.request-buttons button').allTextContents()).toEqual(['Allow once', 'Always allow this file', 'Allow folder', 'Deny']);
+    expect(await card.locator('.request-buttons button').allTextContents()).toEqual([
+      'Allow once',
+      'Always allow this file',
+      'Allow folder',
+      'Deny',
+    ]);
     // The view ends at the newest entry: the open request.
     const [cardBottom, viewBottom] = await inPage<[number, number]>(
       page,
@@ -77,7 +83,10 @@ for (const theme of ['light', 'dark']) {
 
     // The earlier history, a screen at a time from the top.
     for (const [index, share] of [0, 0.35, 0.7].entries()) {
-      await inPage(page, `(() => { const v = document.querySelector('[data-radix-scroll-area-viewport]'); v.scrollTop = (v.scrollHeight - v.clientHeight) * ${share}; })()`);
+      await inPage(
+        page,
+        `(() => { const v = document.querySelector('[data-radix-scroll-area-viewport]'); v.scrollTop = (v.scrollHeight - v.clientHeight) * ${share}; })()`,
+      );
       await page.screenshot({ path: path.join(preview.shots, `request-${theme}-history-${index + 1}.png`) });
     }
 
@@ -85,14 +94,18 @@ for (const theme of ['light', 'dark']) {
     expect(await card.locator('.decision-line').textContent()).toBe('Approved once file access.');
 
     const violations = await inPage<string[]>(page, 'window.violations');
-    expect(violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr')).toEqual([]);
+    expect(
+      violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr'),
+    ).toEqual([]);
     await page.close();
   });
 
   test(`a reply streaming in, in the ${theme} theme`, async () => {
     const page = await open('stream', theme);
     await page.waitForSelector('body[data-ready="true"]');
-    expect(await page.locator('.error-box').textContent()).toBe('Lost the connection to the model provider (timed out after 60 s).');
+    expect(await page.locator('.error-box').textContent()).toBe(
+      'Lost the connection to the model provider (timed out after 60 s).',
+    );
     expect(await page.locator('.tool-running').textContent()).toBe('Write files/updates/monday.md');
     expect(await page.locator('.thinking-toggle').last().textContent()).toBe('Thinking…');
     // While the reply grew, the view stayed at its end.

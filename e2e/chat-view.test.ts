@@ -33,11 +33,14 @@ async function open(scene: string, theme = 'light'): Promise<Page> {
 
 async function noViolations(page: Page): Promise<void> {
   const violations = await inPage<string[]>(page, 'window.violations');
-  expect(violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr')).toEqual([]);
+  expect(
+    violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr'),
+  ).toEqual([]);
 }
 
 const sends = (page: Page) => inPage<number>(page, `window.previewApi.argsOf('send').length`);
-const streamed = (page: Page) => inPage<string>(page, `document.querySelector('.message-list > .msg-agent .markdown')?.textContent ?? ''`);
+const streamed = (page: Page) =>
+  inPage<string>(page, `document.querySelector('.message-list > .msg-agent .markdown')?.textContent ?? ''`);
 
 test('"hi" and Enter: the typing indicator, the reply streaming in, then the stored transcript; Shift+Enter breaks the line', async () => {
   const page = await open('chat');
@@ -48,7 +51,11 @@ test('"hi" and Enter: the typing indicator, the reply streaming in, then the sto
   expect(await field.inputValue()).toBe('first line\nsecond line');
   expect(await sends(page)).toBe(0);
   // Two rows at first; the field grows with its text up to 192 pixels, then scrolls.
-  const size = () => field.evaluate((node: { clientHeight: number; scrollHeight: number; offsetHeight: number }) => [node.offsetHeight, node.scrollHeight > node.clientHeight]);
+  const size = () =>
+    field.evaluate((node: { clientHeight: number; scrollHeight: number; offsetHeight: number }) => [
+      node.offsetHeight,
+      node.scrollHeight > node.clientHeight,
+    ]);
   const [twoRows] = await size();
   expect(twoRows).toBeGreaterThan(40);
   await field.fill(Array.from({ length: 6 }, (_, line) => `line ${line}`).join('\n'));
@@ -62,7 +69,9 @@ test('"hi" and Enter: the typing indicator, the reply streaming in, then the sto
   await field.fill('hi');
   await field.press('Enter');
   expect(await field.inputValue()).toBe('');
-  expect(await inPage(page, `window.previewApi.argsOf('send')[0]`)).toEqual([{ agentId: 'agent_preview', text: 'hi', llmId: 'sonnet' }]);
+  expect(await inPage(page, `window.previewApi.argsOf('send')[0]`)).toEqual([
+    { agentId: 'agent_preview', text: 'hi', llmId: 'sonnet' },
+  ]);
   await expect.poll(() => inPage(page, 'window.sawTyping')).toBe(true);
   await page.locator('[aria-label="Stop run"]').waitFor();
   await expect.poll(() => streamed(page)).toContain('Monday update');
@@ -74,13 +83,18 @@ test('"hi" and Enter: the typing indicator, the reply streaming in, then the sto
   expect(await reads()).toBe(readsBefore + 1);
   const bubbles = await page.locator('.bubble-user').allTextContents();
   expect(bubbles.at(-1)).toBe('hi');
-  expect(await page.locator('.list-item.item-message .markdown h2').last().textContent()).toBe('Monday update — week 46');
+  expect(await page.locator('.list-item.item-message .markdown h2').last().textContent()).toBe(
+    'Monday update — week 46',
+  );
   await noViolations(page);
   await page.close();
 });
 
 /** Drops files made in the page on the composer: pictures drawn on a canvas, `noise` filling them with random pixels. */
-async function dropPictures(page: Page, pictures: Array<{ name: string; width: number; height: number; noise?: boolean }>): Promise<void> {
+async function dropPictures(
+  page: Page,
+  pictures: Array<{ name: string; width: number; height: number; noise?: boolean }>,
+): Promise<void> {
   await inPage(
     page,
     `(async () => {
@@ -154,10 +168,19 @@ test('pictures are shrunk before they leave the window; seven dropped files keep
   expect(noise.bytes).toBeLessThanOrEqual(3_750_000);
   await page.locator('[aria-label="Send"]').waitFor();
 
-  await dropPictures(page, ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((name) => ({ name: `${name}.png`, width: 320, height: 200 })));
+  await dropPictures(
+    page,
+    ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((name) => ({ name: `${name}.png`, width: 320, height: 200 })),
+  );
   await expect.poll(() => chips.count()).toBe(5);
   expect(await page.locator('.composer-error').textContent()).toBe('Attach at most 5 files at a time.');
-  expect(await chips.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('title')))).toEqual(['a.png', 'b.png', 'c.png', 'd.png', 'e.png']);
+  expect(await chips.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('title')))).toEqual([
+    'a.png',
+    'b.png',
+    'c.png',
+    'd.png',
+    'e.png',
+  ]);
   expect(await page.locator('[aria-label="Attach files"]').isDisabled()).toBe(true);
   await page.locator('.composer-input').fill('Compare these five charts');
   await page.screenshot({ path: path.join(preview.shots, 'composer-files-light.png') });
@@ -170,8 +193,15 @@ test('only the open request card can be answered; the answer resumes the run and
   const cards = page.locator('.request-card');
   expect(await cards.first().locator('button').count()).toBe(0);
   const openCard = cards.last();
-  expect(await openCard.locator('.request-buttons button:enabled').allTextContents()).toEqual(['Allow once', 'Always allow this file', 'Allow folder', 'Deny']);
-  expect(await page.locator('.composer-input').getAttribute('placeholder')).toBe("Reply to continue Weekly Reporter's run…");
+  expect(await openCard.locator('.request-buttons button:enabled').allTextContents()).toEqual([
+    'Allow once',
+    'Always allow this file',
+    'Allow folder',
+    'Deny',
+  ]);
+  expect(await page.locator('.composer-input').getAttribute('placeholder')).toBe(
+    "Reply to continue Weekly Reporter's run…",
+  );
 
   await openCard.getByRole('button', { name: 'Allow once' }).click();
   expect(await inPage(page, `window.previewApi.argsOf('respond')`)).toEqual([

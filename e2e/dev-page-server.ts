@@ -13,7 +13,12 @@ import { build } from 'vite';
 import { pageContentSecurityPolicy } from '../src/main/platform/host/security.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+};
 
 export interface PreviewServer {
   origin: string;
@@ -29,7 +34,11 @@ export async function servePreview(page: string, extraRoute: ExtraRoute = () => 
     configFile: path.join(root, 'vite.config.ts'),
     root: path.join(root, 'src', 'renderer'),
     logLevel: 'error',
-    build: { outDir: pageDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'src', 'renderer', 'dev', `${page}.html`) } },
+    build: {
+      outDir: pageDir,
+      emptyOutDir: true,
+      rollupOptions: { input: path.join(root, 'src', 'renderer', 'dev', `${page}.html`) },
+    },
   });
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');

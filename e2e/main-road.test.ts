@@ -85,7 +85,9 @@ function inPage<T>(script: string): Promise<T> {
 
 async function noViolations(): Promise<void> {
   const violations = await inPage<string[]>('window.violations');
-  expect(violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr')).toEqual([]);
+  expect(
+    violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr'),
+  ).toEqual([]);
 }
 
 const agentsRoot = () => core.config.loadAccountConfig().agentsRootPath;
@@ -108,9 +110,11 @@ async function transcript(agentId: string): Promise<Array<{ text: string; isUser
     .map(({ text: line, isUser }) => ({ text: line, isUser }));
 }
 
-const lastReply = () => inPage<string>(`[...document.querySelectorAll('.message-list .msg-agent .markdown')].at(-1)?.textContent ?? ''`);
+const lastReply = () =>
+  inPage<string>(`[...document.querySelectorAll('.message-list .msg-agent .markdown')].at(-1)?.textContent ?? ''`);
 /** Waits for the open workspace to be the named agent's. (Locators poll without eval, which the page's policy forbids.) */
-const workspaceOf = (name: string) => page.locator('.workspace-host:not([data-hidden]) .workspace-name', { hasText: new RegExp(`^${name}$`) }).waitFor();
+const workspaceOf = (name: string) =>
+  page.locator('.workspace-host:not([data-hidden]) .workspace-name', { hasText: new RegExp(`^${name}$`) }).waitFor();
 const composer = () => page.locator('.composer-input');
 const idle = () => page.locator('[aria-label="Send"]').waitFor();
 
@@ -149,7 +153,9 @@ test('an agent from the Morning Brief template answers "hi" with a streamed repl
   await page.getByRole('radio', { name: /^Morning Brief/ }).click();
   await page.getByRole('button', { name: 'Create' }).click();
   await workspaceOf('Morning Brief');
-  await page.locator('.workspace-panel[data-shown] .starter-title', { hasText: 'Get started with Morning Brief' }).waitFor();
+  await page
+    .locator('.workspace-panel[data-shown] .starter-title', { hasText: 'Get started with Morning Brief' })
+    .waitFor();
   await shot('get-started-light');
 
   await composer().fill('hi');
@@ -177,15 +183,35 @@ test('a file-access request card stops the run; "Allow once" resumes it', async 
   await mkdir(path.dirname(plan), { recursive: true });
   await writeFile(plan, '# Plan\n- Call the bank\n- Send the invoices\n');
   demo.model.script(
-    { toolCalls: [{ name: 'request_file_access', arguments: { path: plan, access: 'read', scope: 'file', reason: 'To read your plan.' } }] },
+    {
+      toolCalls: [
+        {
+          name: 'request_file_access',
+          arguments: { path: plan, access: 'read', scope: 'file', reason: 'To read your plan.' },
+        },
+      ],
+    },
     { toolCalls: [{ name: 'read_file', arguments: { filename: plan } }] },
-    { text: ['## Your plan\n', '1. **Call the bank**\n', '2. Send the invoices\n\n', 'Shall I draft the e-mail to the bank?'], dripMs: 30 },
+    {
+      text: [
+        '## Your plan\n',
+        '1. **Call the bank**\n',
+        '2. Send the invoices\n\n',
+        'Shall I draft the e-mail to the bank?',
+      ],
+      dripMs: 30,
+    },
   );
   await composer().fill(`What is in ${plan}?`);
   await composer().press('Enter');
   const card = page.locator('.request-card').last();
   await card.locator('.request-buttons button:enabled').first().waitFor();
-  expect(await card.locator('.request-buttons button:enabled').allTextContents()).toEqual(['Allow once', 'Always allow this file', 'Allow folder', 'Deny']);
+  expect(await card.locator('.request-buttons button:enabled').allTextContents()).toEqual([
+    'Allow once',
+    'Always allow this file',
+    'Allow folder',
+    'Deny',
+  ]);
   await shot('chat-light');
   await scheme('dark');
   await shot('chat-dark');
@@ -288,7 +314,14 @@ test('the main road by keyboard alone: create from a template, send, answer a ca
   // A request card: Shift+Tab from the field goes back to its buttons.
   const plan = path.join(scratch, 'notes', 'plan.md');
   demo.model.script(
-    { toolCalls: [{ name: 'request_file_access', arguments: { path: plan, access: 'read', scope: 'file', reason: 'To read your plan.' } }] },
+    {
+      toolCalls: [
+        {
+          name: 'request_file_access',
+          arguments: { path: plan, access: 'read', scope: 'file', reason: 'To read your plan.' },
+        },
+      ],
+    },
     { text: 'Access noted.' },
   );
   await page.keyboard.type(`Read ${plan}`);
@@ -316,7 +349,9 @@ test('the main road by keyboard alone: create from a template, send, answer a ca
   await pressUntil('Shift+Tab', '.agent-row[data-selected]');
   await page.keyboard.press('F2');
   await page.waitForSelector('.dialog input.field:focus');
-  expect(await inPage<[number, number]>(`[document.activeElement.selectionStart, document.activeElement.selectionEnd]`)).toEqual([0, 'Inbox Triage'.length]);
+  expect(
+    await inPage<[number, number]>(`[document.activeElement.selectionStart, document.activeElement.selectionEnd]`),
+  ).toEqual([0, 'Inbox Triage'.length]);
   await page.keyboard.type('Front Desk');
   await page.keyboard.press('Enter');
   await workspaceOf('Front Desk');

@@ -50,7 +50,11 @@ async function openPreviewSession(): Promise<PreviewSession> {
   let browser: Browser | undefined;
   try {
     browser = await launchTestBrowser();
-    const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, timezoneId: PREVIEW_ZONE, locale: 'en-US' });
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 820 },
+      timezoneId: PREVIEW_ZONE,
+      locale: 'en-US',
+    });
     const opened = browser;
     return {
       origin: server.origin,

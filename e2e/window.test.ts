@@ -53,7 +53,14 @@ test('the launch file opens the page, which shows what the core answered about t
   // The secret left the address for sessionStorage; the one-shot launch file is gone.
   expect(page.url()).toBe(`${core.host.origin}/`);
   expect(await inPage<string | null>(`sessionStorage.getItem('vornix.launchSecret')`)).toBe(core.host.launchSecret());
-  await expect.poll(() => stat(core.launchFile.path).then(() => true, () => false)).toBe(false);
+  await expect
+    .poll(() =>
+      stat(core.launchFile.path).then(
+        () => true,
+        () => false,
+      ),
+    )
+    .toBe(false);
   expect(logs.join('\n')).not.toContain(core.host.launchSecret());
 });
 

@@ -10,7 +10,10 @@ import { createConfigRuntime } from '../src/main/config/index.js';
 import { launchTestBrowser, ROOT_ANSWERED } from './browser.js';
 
 // A 1×1 PNG: a real image, so a refusal cannot pass for a decoding failure.
-const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 let browser: Browser;
 let scratch: string;
@@ -42,7 +45,11 @@ beforeEach(async () => {
     packaged: true,
     pageDir: inject('pageDir'),
     log: () => {},
-    config: createConfigRuntime({ env: { VORNIX_APP_DATA_ROOT: path.join(scratch, 'app-data'), VORNIX_AGENTS_ROOT: agents }, platform: process.platform, homedir: os.homedir }),
+    config: createConfigRuntime({
+      env: { VORNIX_APP_DATA_ROOT: path.join(scratch, 'app-data'), VORNIX_AGENTS_ROOT: agents },
+      platform: process.platform,
+      homedir: os.homedir,
+    }),
   });
   page = await browser.newPage();
   await page.goto(pathToFileURL(core.launchFile.path).href);
@@ -93,7 +100,11 @@ test('a workspace image loads on the app page, unsniffed and uncached; paths out
   expect(await loadImage(imageUrl('files/pixel.png'))).toBe(1);
   const response = await served;
   expect(response.status()).toBe(200);
-  expect(response.headers()).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
+  expect(response.headers()).toMatchObject({
+    'content-type': 'image/png',
+    'x-content-type-options': 'nosniff',
+    'cache-control': 'no-store',
+  });
 
   for (const outside of ['../other/secret.png', path.join(agents, 'other', 'secret.png'), 'files/out.png']) {
     expect(await loadImage(imageUrl(outside)), outside).toBe('error');
@@ -155,13 +166,19 @@ test('an agent page runs sandboxed with its overlay, and reaches neither the app
   // The overlay answers its parent only: outlines and labels each bound element, then removes them.
   const frame = page.frames().find((candidate) => candidate.url().includes('/vornix-page/page/a1/probe'));
   if (!frame) throw new Error('The agent page frame is missing.');
-  const overlay = () => inPage(`Array.from(document.querySelectorAll('.__databind_overlay_box__, .__databind_overlay_label__'), (node) => ({
+  const overlay = () =>
+    inPage(
+      `Array.from(document.querySelectorAll('.__databind_overlay_box__, .__databind_overlay_label__'), (node) => ({
     kind: node.className,
     text: node.textContent,
     box: [node.style.left, node.style.top, node.style.width, node.style.height],
-  }))`, frame);
+  }))`,
+      frame,
+    );
   const post = (on: boolean) =>
-    inPage(`document.getElementById('agent-page').contentWindow.postMessage({ type: 'vornix:bind-overlay', on: ${on} }, '*')`);
+    inPage(
+      `document.getElementById('agent-page').contentWindow.postMessage({ type: 'vornix:bind-overlay', on: ${on} }, '*')`,
+    );
 
   await post(true);
   await expect.poll(overlay).toEqual([
@@ -170,11 +187,14 @@ test('an agent page runs sandboxed with its overlay, and reaches neither the app
   ]);
   // The same message from the page's own window is not its parent's, so nothing changes
   // (a second message, delivered after it, says it has been handled).
-  await inPage(`new Promise((resolve) => {
+  await inPage(
+    `new Promise((resolve) => {
     window.addEventListener('message', (event) => event.data === 'handled' && resolve());
     window.postMessage({ type: 'vornix:bind-overlay', on: false }, '*');
     window.postMessage('handled', '*');
-  })`, frame);
+  })`,
+    frame,
+  );
   expect(await overlay()).toHaveLength(2);
   await post(false);
   await expect.poll(overlay).toEqual([]);
@@ -190,5 +210,7 @@ test('without the read token both routes refuse', async () => {
     expect((await fetch(url.replace(token, 'x'.repeat(token.length)))).status).toBe(403);
     expect((await fetch(url.replace(`/read/${token}`, ''))).status).toBe(404);
   }
-  expect(await loadImage(`${bases.file.replace(token, 'x'.repeat(token.length))}/file/a1?path=files/pixel.png`)).toBe('error');
+  expect(await loadImage(`${bases.file.replace(token, 'x'.repeat(token.length))}/file/a1?path=files/pixel.png`)).toBe(
+    'error',
+  );
 });

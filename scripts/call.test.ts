@@ -4,7 +4,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { instanceFilePath, writeInstanceFile } from '../src/main/platform/host/instance-file.js';
 import { LoopbackHost } from '../src/main/platform/host/server.js';
-import { harnessEnv, root, runScript as run, spawnScript, startHarnessCore, type HarnessCore } from './harness-support.js';
+import {
+  harnessEnv,
+  root,
+  runScript as run,
+  spawnScript,
+  startHarnessCore,
+  type HarnessCore,
+} from './harness-support.js';
 
 /** The secret must not show in any process's command line or environment on the machine. */
 async function processesHolding(secret: string): Promise<string[]> {
@@ -124,7 +131,11 @@ test('--listen prints each event as one JSON line', async () => {
     const checking = { kind: 'updateState', payload: { status: 'checking', currentVersion: '1.2.3' } } as const;
     const upToDate = { kind: 'updateState', payload: { status: 'upToDate', currentVersion: '1.2.3' } } as const;
     /** The lines printed in full so far. */
-    const printed = (): unknown[] => output.split('\n').slice(0, -1).map((line) => JSON.parse(line));
+    const printed = (): unknown[] =>
+      output
+        .split('\n')
+        .slice(0, -1)
+        .map((line) => JSON.parse(line));
     const waitFor = async (done: () => boolean, step: () => void = () => {}) => {
       while (!done()) {
         if (Date.now() > deadline) throw new Error(`Not printed: ${output}`);
@@ -134,7 +145,10 @@ test('--listen prints each event as one JSON line', async () => {
     };
     await waitFor(() => host.windowIds().length > 0);
     // The listener subscribes only once it is accepted, so events go out until it prints one.
-    await waitFor(() => printed().length > 0, () => host.broadcast('updateState', checking.payload));
+    await waitFor(
+      () => printed().length > 0,
+      () => host.broadcast('updateState', checking.payload),
+    );
     host.broadcast('updateState', upToDate.payload);
     await waitFor(() => JSON.stringify(printed().at(-1)) === JSON.stringify(upToDate));
     const lines = printed();

@@ -32,14 +32,17 @@ async function main(): Promise<void> {
   const { appDataRoot, rest } = parseHarnessArgs(process.argv.slice(2));
   const listen = rest.includes('--listen');
   const positional = rest.filter((arg) => arg !== '--listen');
-  if (!listen && positional.length === 0) fail("Usage: npm run call -- <api method> '<json array of arguments>' | --listen");
+  if (!listen && positional.length === 0)
+    fail("Usage: npm run call -- <api method> '<json array of arguments>' | --listen");
   if (positional.length > 2) fail('Give the method and one JSON array of arguments.');
   const args = listen ? [] : parseArguments(positional[1]);
   const instance = await readInstanceFile(appDataRoot);
   if (instance === null) fail(`No core is running for ${appDataRoot} (start one with npm run core).`);
   const client = await connectToCore({ port: instance.port, secret: instance.secret });
   if (listen) {
-    client.onEvent((kind, payload) => process.stdout.write(`${JSON.stringify({ kind, payload: encodeValue(payload) })}\n`));
+    client.onEvent((kind, payload) =>
+      process.stdout.write(`${JSON.stringify({ kind, payload: encodeValue(payload) })}\n`),
+    );
     client.onClose((reason) => fail(reason));
     const stop = () => {
       client.close();

@@ -6,12 +6,21 @@ import { startCloudFake, type CloudFake } from '../test/fakes/cloud.js';
 import { startOllamaFake } from '../test/fakes/ollama.js';
 import type { ProviderFake } from '../test/fakes/provider-fake.js';
 import type { HostClient } from '../src/shared/host-client.js';
-import { accountPathKey, createConfigRuntime, encodeAppConfig, freeLocalDefaults, normalizeForSave } from '../src/main/config/index.js';
+import {
+  accountPathKey,
+  createConfigRuntime,
+  encodeAppConfig,
+  freeLocalDefaults,
+  normalizeForSave,
+} from '../src/main/config/index.js';
 import { DEFAULT_LOCAL_MODEL_NAME, llmIdFor, OLLAMA } from '../src/shared/models/catalogue.js';
 import { harnessEnv, runScript, startHarnessCore, type HarnessCore } from './harness-support.js';
 
 /** A running core over a scratch folder, and a window socket to it. */
-async function coreIn(scratch: string, settings: NodeJS.ProcessEnv): Promise<{ core: HarnessCore; client: HostClient; events: unknown[] }> {
+async function coreIn(
+  scratch: string,
+  settings: NodeJS.ProcessEnv,
+): Promise<{ core: HarnessCore; client: HostClient; events: unknown[] }> {
   const core = await startHarnessCore(path.join(scratch, 'app-data'), harnessEnv(settings));
   const client = await core.connect();
   const events: unknown[] = [];
@@ -27,7 +36,10 @@ async function until(check: () => boolean, what: string): Promise<void> {
   }
 }
 
-const libraryEvent = (sectionId: string | null) => ({ kind: 'agentEvent', payload: { agentId: '', type: 'library', sectionId } });
+const libraryEvent = (sectionId: string | null) => ({
+  kind: 'agentEvent',
+  payload: { agentId: '', type: 'library', sectionId },
+});
 
 describe('a headless core answers the requests of every subsystem that has landed', () => {
   let scratch: string;
@@ -60,7 +72,12 @@ describe('a headless core answers the requests of every subsystem that has lande
     expect(await call('moveAgent', agentId, 'Work')).toEqual({ ok: true });
     const favourite = async (value: unknown) => {
       expect(await call('setFavorite', agentId, value)).toEqual({ ok: true });
-      const [agent] = (await call('listAgents')) as Array<{ id: string; name: string; folder: string | null; favorite: boolean }>;
+      const [agent] = (await call('listAgents')) as Array<{
+        id: string;
+        name: string;
+        folder: string | null;
+        favorite: boolean;
+      }>;
       return agent;
     };
     expect(await favourite(true)).toMatchObject({ id: agentId, name: 'Scout', folder: 'Work', favorite: true });
@@ -71,19 +88,35 @@ describe('a headless core answers the requests of every subsystem that has lande
   test("an agent's chat, files, instructions, memory, skills and schedule answer from its folder", async () => {
     expect(await call('messages', agentId)).toEqual([]);
     expect(await call('writeFile', agentId, 'files/notes.txt', 'hello')).toEqual({ ok: true });
-    const [files] = (await call('listFiles', agentId)) as Array<{ path: string; children: Array<{ path: string; modifiedAt: string }> }>;
+    const [files] = (await call('listFiles', agentId)) as Array<{
+      path: string;
+      children: Array<{ path: string; modifiedAt: string }>;
+    }>;
     expect(files.path).toBe('files');
     expect(files.children.map((entry) => entry.path)).toEqual(['files/notes.txt']);
-    expect(await call('readFile', agentId, 'files/notes.txt')).toEqual({ kind: 'text', path: 'files/notes.txt', size: 5, content: 'hello' });
+    expect(await call('readFile', agentId, 'files/notes.txt')).toEqual({
+      kind: 'text',
+      path: 'files/notes.txt',
+      size: 5,
+      content: 'hello',
+    });
     const instructions = (await call('listInstructions', agentId)) as Array<{ path: string }>;
     expect(instructions.map((entry) => entry.path)).toContain('instructions/agent_profile.md');
 
-    expect(await call('saveMemoryFile', agentId, 'facts', '---\ndescription: Known facts\n---\nThe sky is blue.\n')).toEqual({ ok: true, value: 'facts.md' });
-    expect(await call('listMemory', agentId)).toEqual([{ filename: 'facts.md', description: 'Known facts', isIndex: false, modifiedAt: expect.any(Number) }]);
+    expect(
+      await call('saveMemoryFile', agentId, 'facts', '---\ndescription: Known facts\n---\nThe sky is blue.\n'),
+    ).toEqual({ ok: true, value: 'facts.md' });
+    expect(await call('listMemory', agentId)).toEqual([
+      { filename: 'facts.md', description: 'Known facts', isIndex: false, modifiedAt: expect.any(Number) },
+    ]);
     expect(await call('readMemoryFile', agentId, 'facts.md')).toContain('The sky is blue.');
 
     expect(await call('createSkill', agentId, 'Report Writer')).toEqual({ ok: true, value: 'Report Writer.md' });
-    const skills = (await call('listSkills', agentId)) as Array<{ filename: string; exists: boolean; error: string | null }>;
+    const skills = (await call('listSkills', agentId)) as Array<{
+      filename: string;
+      exists: boolean;
+      error: string | null;
+    }>;
     expect(skills).toMatchObject([{ filename: 'Report Writer.md', exists: true, error: null }]);
     expect(await call('readSkill', agentId, 'Report Writer.md')).toContain('Report Writer');
 
@@ -105,8 +138,14 @@ describe('a headless core answers the requests of every subsystem that has lande
     expect(await call('stop', agentId)).toBe(false);
     expect(await call('resetContext', agentId)).toMatchObject({ text: '[Context cleared]', kind: 'contextReset' });
     expect(await call('librarySections')).toEqual([]);
-    expect(await call('saveLibrarySection', null, { name: 'Books' })).toMatchObject({ ok: true, value: { id: 'Books' } });
-    expect(await call('saveLibraryItem', 'Books', null, { title: 'Dune' })).toMatchObject({ ok: true, value: { id: 'dune.md' } });
+    expect(await call('saveLibrarySection', null, { name: 'Books' })).toMatchObject({
+      ok: true,
+      value: { id: 'Books' },
+    });
+    expect(await call('saveLibraryItem', 'Books', null, { title: 'Dune' })).toMatchObject({
+      ok: true,
+      value: { id: 'dune.md' },
+    });
     expect(await readdir(path.join(agentsRoot, 'library', 'Books'))).toContain('dune.md');
     await expect(call('libraryItems', '')).rejects.toThrow('Invalid section.');
   });
@@ -161,9 +200,16 @@ describe('signing in through the cloud', () => {
 
   test('signs in by e-mail, pins the agents directory, watches the Library while signed in and stops at sign-out', async () => {
     expect(await call('accountState')).toEqual({ signedIn: false, uid: '', email: '', supportsGoogleSignIn: false });
-    const challenge = (await call('startEmailSignIn', 'me@example.com')) as { ok: boolean; value: { challengeId: string } };
+    const challenge = (await call('startEmailSignIn', 'me@example.com')) as {
+      ok: boolean;
+      value: { challengeId: string };
+    };
     expect(challenge.ok).toBe(true);
-    const verified = await call('verifyEmailCode', { email: 'me@example.com', challengeId: challenge.value.challengeId, code: fake.account.emailCode });
+    const verified = await call('verifyEmailCode', {
+      email: 'me@example.com',
+      challengeId: challenge.value.challengeId,
+      code: fake.account.emailCode,
+    });
     const signedIn = { signedIn: true, uid: 'u-email', email: 'me@example.com', supportsGoogleSignIn: false };
     expect(verified).toEqual({ ok: true, value: signedIn });
     expect(await call('accountState')).toEqual(signedIn);
@@ -171,7 +217,11 @@ describe('signing in through the cloud', () => {
     // The account's own agents directory holds its agents, also after its saved setting moves elsewhere.
     const appData = path.join(scratch, 'app-data');
     const pinned = path.join(appData, 'a', accountPathKey('u-email'), 'agents');
-    const settings = createConfigRuntime({ env: { VORNIX_APP_DATA_ROOT: appData }, platform: 'linux', homedir: () => scratch });
+    const settings = createConfigRuntime({
+      env: { VORNIX_APP_DATA_ROOT: appData },
+      platform: 'linux',
+      homedir: () => scratch,
+    });
     const saved = settings.readAppConfig();
     expect(saved.config.agentsRootPath).toBe(pinned);
     settings.writeAppConfig({ ...saved.config, agentsRootPath: path.join(scratch, 'elsewhere') });
@@ -181,7 +231,10 @@ describe('signing in through the cloud', () => {
     expect(await call('librarySections')).toEqual([]);
     await mkdir(path.join(pinned, 'library', 'Books'));
     await writeFile(path.join(pinned, 'library', 'Books', 'dune.md'), 'Dune');
-    await until(() => events.some((event) => JSON.stringify(event) === JSON.stringify(libraryEvent('Books'))), 'the Library event');
+    await until(
+      () => events.some((event) => JSON.stringify(event) === JSON.stringify(libraryEvent('Books'))),
+      'the Library event',
+    );
 
     expect(await call('signOut')).toEqual({ ok: true });
     expect(await call('accountState')).toEqual({ signedIn: false, uid: '', email: '', supportsGoogleSignIn: false });
@@ -210,11 +263,24 @@ describe('a headless core answers a chat message end to end through the local mo
     const llmId = llmIdFor(OLLAMA, DEFAULT_LOCAL_MODEL_NAME);
     const config = normalizeForSave({
       ...freeLocalDefaults(''),
-      enabledLlms: [{ id: llmId, displayName: 'Local', providerId: OLLAMA, modelId: DEFAULT_LOCAL_MODEL_NAME, enabled: true, allowRuns: true, allowPlanner: false }],
+      enabledLlms: [
+        {
+          id: llmId,
+          displayName: 'Local',
+          providerId: OLLAMA,
+          modelId: DEFAULT_LOCAL_MODEL_NAME,
+          enabled: true,
+          allowRuns: true,
+          allowPlanner: false,
+        },
+      ],
       defaultRunLlmId: llmId,
     });
     await writeFile(path.join(accountRoot, 'account_config.toml'), encodeAppConfig(config));
-    ({ core, client, events } = await coreIn(scratch, { VORNIX_AGENTS_ROOT: path.join(scratch, 'agents'), VORNIX_OLLAMA_BASE_URL: model.url }));
+    ({ core, client, events } = await coreIn(scratch, {
+      VORNIX_AGENTS_ROOT: path.join(scratch, 'agents'),
+      VORNIX_OLLAMA_BASE_URL: model.url,
+    }));
   }, 40_000);
 
   afterAll(async () => {
@@ -227,14 +293,20 @@ describe('a headless core answers a chat message end to end through the local mo
   test('send, then the transcript, the run history and its tool list', async () => {
     const agentId = ((await call('createAgent', 'Helper')) as { value: string }).value;
     model.script(
-      { text: 'Let me look.', toolCalls: [{ id: 'call_1', name: 'list_directory_files', arguments: { directory_path: '.' } }] },
+      {
+        text: 'Let me look.',
+        toolCalls: [{ id: 'call_1', name: 'list_directory_files', arguments: { directory_path: '.' } }],
+      },
       { text: 'Hello', usage: { input: 11, output: 5, cacheRead: 2 } },
     );
     const answer = (await call('send', { agentId, text: 'hi' })) as { ok: boolean };
     expect(answer.ok).toBe(true);
     const transcript = (await call('messages', agentId)) as { text: string; isToolEvent: boolean; usage: unknown }[];
     expect(transcript[0]).toMatchObject({ text: 'hi' });
-    expect(transcript.at(-1)).toMatchObject({ text: 'Hello', usage: { inputTokens: 11, outputTokens: 5, cacheReadInputTokens: 2, provider: 'ollama' } });
+    expect(transcript.at(-1)).toMatchObject({
+      text: 'Hello',
+      usage: { inputTokens: 11, outputTokens: 5, cacheReadInputTokens: 2, provider: 'ollama' },
+    });
     expect(transcript.filter((entry) => entry.isToolEvent)).toHaveLength(1);
     const kinds = events.map((event) => (event as { payload: { type: string } }).payload.type);
     expect(kinds[0]).toBe('message');
@@ -246,7 +318,14 @@ describe('a headless core answers a chat message end to end through the local mo
     expect(detail.toolSnapshots[0].toolNames).toContain('list_directory_files');
     expect(await call('listActivity', agentId)).toEqual([]);
     expect(await call('stop', agentId)).toBe(false);
-    expect(await call('continueRunInChat', agentId, run.id)).toEqual({ ok: false, error: 'Only workflow runs with their own thread can be continued in chat.' });
-    expect(await call('respond', { agentId, response: { type: 'option', optionId: 'a' } })).toEqual({ ok: false, messages: [], error: 'This agent is not waiting for input.' });
+    expect(await call('continueRunInChat', agentId, run.id)).toEqual({
+      ok: false,
+      error: 'Only workflow runs with their own thread can be continued in chat.',
+    });
+    expect(await call('respond', { agentId, response: { type: 'option', optionId: 'a' } })).toEqual({
+      ok: false,
+      messages: [],
+      error: 'This agent is not waiting for input.',
+    });
   });
 });

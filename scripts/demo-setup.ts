@@ -44,7 +44,12 @@ export function demoReply(request: RecordedRequest): ScriptedReply {
     };
   }
   return {
-    text: ['I looked through my folder. ', 'It holds my **instructions**, my memory and a `files` folder ', 'for what we work on together. ', 'What shall we do first?'],
+    text: [
+      'I looked through my folder. ',
+      'It holds my **instructions**, my memory and a `files` folder ',
+      'for what we work on together. ',
+      'What shall we do first?',
+    ],
     usage: { input: 240, output: 40 },
     dripMs: 60,
   };
@@ -57,7 +62,15 @@ async function writeDemoAccount(appDataRoot: string): Promise<void> {
   const config = normalizeForSave({
     ...freeLocalDefaults(''),
     enabledLlms: [
-      { id: llmId, displayName: 'Local model (demo)', providerId: OLLAMA, modelId: DEFAULT_LOCAL_MODEL_NAME, enabled: true, allowRuns: true, allowPlanner: false },
+      {
+        id: llmId,
+        displayName: 'Local model (demo)',
+        providerId: OLLAMA,
+        modelId: DEFAULT_LOCAL_MODEL_NAME,
+        enabled: true,
+        allowRuns: true,
+        allowPlanner: false,
+      },
     ],
     defaultRunLlmId: llmId,
   });

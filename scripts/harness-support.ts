@@ -22,11 +22,19 @@ export function harnessEnv(extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
 }
 
 /** A developer script (or the core) under tsx, its output piped. */
-export function spawnScript(script: string, args: string[], env: NodeJS.ProcessEnv = harnessEnv()): ChildProcessByStdio<null, Readable, Readable> {
+export function spawnScript(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = harnessEnv(),
+): ChildProcessByStdio<null, Readable, Readable> {
   return spawn(process.execPath, [tsx, script, ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-export function runScript(script: string, args: string[], env: NodeJS.ProcessEnv = harnessEnv()): Promise<{ code: number | null; stdout: string; stderr: string }> {
+export function runScript(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = harnessEnv(),
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawnScript(script, args, env);
     let stdout = '';

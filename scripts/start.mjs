@@ -35,7 +35,9 @@ const coreOutput = path.join(root, 'dist', 'main', 'main.js');
 const coreSources = ['src/main', 'src/shared', 'tsconfig.core.json', 'tsconfig.base.json'];
 if (isStale(coreOutput, coreSources)) {
   console.log('Building the core…');
-  const tsc = spawnSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', 'tsconfig.core.json'], { stdio: 'inherit' });
+  const tsc = spawnSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', 'tsconfig.core.json'], {
+    stdio: 'inherit',
+  });
   if (tsc.status !== 0) process.exit(tsc.status ?? 1);
 }
 

@@ -36,12 +36,19 @@ async function fakeBrowser(code: number): Promise<{ path: string; argsFile: stri
   const file = path.join(scratch, 'fake-browser');
   const argsFile = path.join(scratch, 'browser-args');
   const envFile = path.join(scratch, 'browser-env');
-  await writeFile(file, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}.tmp'\nenv > '${envFile}'\nmv '${argsFile}.tmp' '${argsFile}'\nexit ${code}\n`);
+  await writeFile(
+    file,
+    `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}.tmp'\nenv > '${envFile}'\nmv '${argsFile}.tmp' '${argsFile}'\nexit ${code}\n`,
+  );
   await chmod(file, 0o755);
   return { path: file, argsFile, envFile };
 }
 
-const exists = (file: string) => readFile(file).then(() => true, () => false);
+const exists = (file: string) =>
+  readFile(file).then(
+    () => true,
+    () => false,
+  );
 
 /** A core in a scratch app-data folder on a stood-in Linux, its log lines collected. */
 function start(overrides: Partial<CoreOptions>): Promise<RunningCore> {
@@ -100,7 +107,9 @@ test('without Chromium the launch file opens in the default browser', async () =
 test('the running version comes back over the socket; the updater is disabled off Windows', async () => {
   core = await start({ window: 'headless' });
   const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
-  const manifest = JSON.parse(await readFile(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+  const manifest = JSON.parse(await readFile(new URL('../../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  };
   expect(await client.request('updateState', [])).toEqual({ status: 'disabled', currentVersion: manifest.version });
   client.close();
   // Stopping removes the launch file along with everything else.
@@ -116,7 +125,10 @@ test('every request of the contract is answered by a handler; those without a su
   const unhandled: string[] = [];
   // Both of these end the core; they have tests of their own.
   for (const method of REQUEST_METHODS.filter((name) => name !== 'quit' && name !== 'relaunch')) {
-    const error = await client.request(method, []).then(() => null, (failure: Error) => failure.message);
+    const error = await client.request(method, []).then(
+      () => null,
+      (failure: Error) => failure.message,
+    );
     if (error?.startsWith('No handler')) unhandled.push(method);
   }
   expect(unhandled).toEqual([]);
@@ -128,7 +140,12 @@ test('every request of the contract is answered by a handler; those without a su
 test('a quit whose stop hangs ends the core at the cap; a second quit during the hold ends it at once', async () => {
   const hanging = () => new Promise<void>(() => {});
   let exits = 0;
-  core = await start({ window: 'headless', services: { stopAllServers: hanging }, quitCapMs: 200, onExit: () => void exits++ });
+  core = await start({
+    window: 'headless',
+    services: { stopAllServers: hanging },
+    quitCapMs: 200,
+    onExit: () => void exits++,
+  });
   core.requestQuit();
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(exits).toBe(0);
@@ -137,7 +154,12 @@ test('a quit whose stop hangs ends the core at the cap; a second quit during the
   core = null;
 
   let second = 0;
-  const held = await start({ window: 'headless', services: { stopAllServers: hanging }, quitCapMs: 60_000, onExit: () => void second++ });
+  const held = await start({
+    window: 'headless',
+    services: { stopAllServers: hanging },
+    quitCapMs: 60_000,
+    onExit: () => void second++,
+  });
   held.requestQuit();
   held.requestQuit();
   await waitFor(() => second === 1);

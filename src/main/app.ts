@@ -89,7 +89,9 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const desktop = options.desktop ?? new SystemDesktop({ platform });
-  const config = options.config ?? createConfigRuntime({ ...processHost, env: { ...env, VORNIX_APP_DATA_ROOT: options.appDataRoot }, platform });
+  const config =
+    options.config ??
+    createConfigRuntime({ ...processHost, env: { ...env, VORNIX_APP_DATA_ROOT: options.appDataRoot }, platform });
   const host = new LoopbackHost({
     appDataRoot: options.appDataRoot,
     pageDir: options.pageDir ?? builtPageDir(),
@@ -98,7 +100,15 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     lastWindowGraceMs: options.lastWindowGraceMs,
   });
   const sinks = eventSinks(host);
-  const window = new MainWindow({ host, appDataRoot: options.appDataRoot, mode: options.window, desktop, env, platform, log });
+  const window = new MainWindow({
+    host,
+    appDataRoot: options.appDataRoot,
+    mode: options.window,
+    desktop,
+    env,
+    platform,
+    log,
+  });
 
   const account = options.account?.({ config, desktop, env, platform });
   const core = createCoreServices({
@@ -167,7 +177,10 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   await host.start();
   let launchFile: LaunchFile;
   try {
-    launchFile = options.window === 'open' || options.window === 'headless' ? await window.createWindow() : await host.createLaunchFile();
+    launchFile =
+      options.window === 'open' || options.window === 'headless'
+        ? await window.createWindow()
+        : await host.createLaunchFile();
   } catch (error) {
     await stop();
     throw error;

@@ -51,10 +51,21 @@ export interface CoreServicesDeps {
 
 /** The desktop services in the form the file browsers take. */
 function desktopPaths(desktop: DesktopServices): WorkspaceDesktop {
-  return { openPath: (target) => desktop.openPath(target), revealPath: (target) => desktop.revealFile(target), trashPath: (target) => desktop.moveToTrash(target) };
+  return {
+    openPath: (target) => desktop.openPath(target),
+    revealPath: (target) => desktop.revealFile(target),
+    trashPath: (target) => desktop.moveToTrash(target),
+  };
 }
 
-export function createCoreServices({ config, desktop, env, idToken, broadcast, runTurn }: CoreServicesDeps): CoreServices {
+export function createCoreServices({
+  config,
+  desktop,
+  env,
+  idToken,
+  broadcast,
+  runTurn,
+}: CoreServicesDeps): CoreServices {
   const accountConfig = () => config.loadAccountConfig();
   const agentsDir = () => accountConfig().agentsRootPath;
   const usage = createUsageServices({
@@ -68,7 +79,12 @@ export function createCoreServices({ config, desktop, env, idToken, broadcast, r
   });
   const data = createDataRequests({ agentsDir, desktop: desktopPaths(desktop) });
   const libraryWatcher = new LibraryWatcher({ agentsDirectory: agentsDir, emit: broadcast });
-  const library = createLibraryRequests<never>({ agentsDirectory: agentsDir, watcher: libraryWatcher, desktop, dialogs: NO_LIBRARY_DIALOGS });
+  const library = createLibraryRequests<never>({
+    agentsDirectory: agentsDir,
+    watcher: libraryWatcher,
+    desktop,
+    dialogs: NO_LIBRARY_DIALOGS,
+  });
   const { runs, operations: runOperations } = createRunServices({
     agentsDir,
     runTurn,

@@ -29,10 +29,18 @@ afterEach(async () => {
 
 /** The packaged app for the scratch app-data folder, without a display (so its window is a launch file). */
 function launch(): { child: ChildProcess; output: () => string } {
-  const env: NodeJS.ProcessEnv = { ...process.env, VORNIX_APP_DATA_ROOT: appData, VORNIX_AGENTS_ROOT: path.join(appData, 'agents') };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VORNIX_APP_DATA_ROOT: appData,
+    VORNIX_AGENTS_ROOT: path.join(appData, 'agents'),
+  };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  const child = spawn(process.execPath, [tsx, '-e', RUN_PACKAGED], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [tsx, '-e', RUN_PACKAGED], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.push(child);
   let text = '';
   child.stdout?.on('data', (chunk: Buffer) => (text += chunk));
@@ -48,7 +56,8 @@ async function until(check: () => boolean, what: string): Promise<void> {
   }
 }
 
-const launchFileLines = (text: string) => text.split('\n').filter((line) => line.includes('open this launch file')).length;
+const launchFileLines = (text: string) =>
+  text.split('\n').filter((line) => line.includes('open this launch file')).length;
 
 test('a second launch of a packaged build only brings the first one forward and ends; the first quits through the held quit', async () => {
   const first = launch();

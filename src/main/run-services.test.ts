@@ -39,8 +39,13 @@ test('a given run is built over the registry and gets each chat message with the
       return { ok: true, messages: [] };
     },
   });
-  expect(await operations.runChatTurn?.({ agentId: 'a1', text: 'hello' }, (event) => sent.push(event))).toEqual({ ok: true, messages: [] });
-  expect(inputs.map(({ agentId, userInput, triggerType }) => ({ agentId, userInput, triggerType }))).toEqual([{ agentId: 'a1', userInput: 'hello', triggerType: 'userPrompt' }]);
+  expect(await operations.runChatTurn?.({ agentId: 'a1', text: 'hello' }, (event) => sent.push(event))).toEqual({
+    ok: true,
+    messages: [],
+  });
+  expect(inputs.map(({ agentId, userInput, triggerType }) => ({ agentId, userInput, triggerType }))).toEqual([
+    { agentId: 'a1', userInput: 'hello', triggerType: 'userPrompt' },
+  ]);
   expect(sent).toEqual([{ agentId: 'a1', type: 'text_reset' }]);
   expect([runningDuringRun, runs.isRunning('a1')]).toEqual([[true], false]);
 });
@@ -63,16 +68,24 @@ test('a run engine serves every run request; a given run takes its place for mes
   };
   const sent: AgentEvent[] = [];
   const { operations } = createRunServices({ agentsDir: () => root, engine: () => engine });
-  expect(await operations.respondToRequest?.({ agentId: 'a1' }, (event) => sent.push(event))).toMatchObject({ error: 'No pending request was found.' });
+  expect(await operations.respondToRequest?.({ agentId: 'a1' }, (event) => sent.push(event))).toMatchObject({
+    error: 'No pending request was found.',
+  });
   expect(sent).toEqual([{ agentId: 'a1', type: 'messages_changed' }]);
   expect(await operations.continueRunInChat?.('a1', 'exec_1', () => {})).toEqual({ ok: true });
   expect(await operations.runChatTurn?.({ agentId: 'a1', text: 'hi' }, () => {})).toEqual({ ok: true, messages: [] });
   expect(await operations.listExecutions?.(`${root}/a1`)).toEqual([]);
   expect(calls).toEqual(['run', `list ${root}/a1`]);
 
-  const withRun = createRunServices({ agentsDir: () => root, engine: () => engine, runTurn: () => async () => ({ ok: false, messages: [], error: 'test run' }) });
+  const withRun = createRunServices({
+    agentsDir: () => root,
+    engine: () => engine,
+    runTurn: () => async () => ({ ok: false, messages: [], error: 'test run' }),
+  });
   expect(withRun.operations.respondToRequest).toBeUndefined();
   expect(withRun.operations.continueRunInChat).toBeUndefined();
-  expect(await withRun.operations.runChatTurn?.({ agentId: 'a1', text: 'hi' }, () => {})).toMatchObject({ error: 'test run' });
+  expect(await withRun.operations.runChatTurn?.({ agentId: 'a1', text: 'hi' }, () => {})).toMatchObject({
+    error: 'test run',
+  });
   expect(withRun.operations.readExecution).toBeDefined();
 });

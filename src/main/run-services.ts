@@ -50,7 +50,12 @@ const windowSink =
 export function createRunServices({ agentsDir, runTurn, engine: buildEngine }: RunServicesDeps): RunServices {
   // The run needs the registry and the registry calls the run: bound once both exist.
   let run = noRun;
-  const runs = createRunRegistry({ runTurn: (input, sink) => run(input, sink), saveAttachments, postRunCard: createRunCardPoster(agentsDir), agentsDir });
+  const runs = createRunRegistry({
+    runTurn: (input, sink) => run(input, sink),
+    saveAttachments,
+    postRunCard: createRunCardPoster(agentsDir),
+    agentsDir,
+  });
   const operations: Partial<MainOperations> = {
     isRunning: (agentId) => runs.isRunning(agentId),
     setViewedAgent: (agentId) => runs.setViewedAgent(agentId),

@@ -18,7 +18,13 @@ test('the state comes from the schedule file and the stored state; nothing count
       id: 'a1',
       kestrinAccessEnabled: true,
       schedules: {
-        'checkin_workflow.md': { isScheduled: true, cronSchedule: '0 9 * * *', nextRunTime: '2025-01-02T09:00:00.000000', lastOutcome: 'Check-in completed', lastError: 7 },
+        'checkin_workflow.md': {
+          isScheduled: true,
+          cronSchedule: '0 9 * * *',
+          nextRunTime: '2025-01-02T09:00:00.000000',
+          lastOutcome: 'Check-in completed',
+          lastError: 7,
+        },
       },
     }),
     'a1/instructions/schedules/checkin_workflow.md.json': config,
@@ -44,11 +50,15 @@ test('a retired schedule file is migrated first; a workflow other than the two b
   await writeTree(root, {
     'a1/agent.json': '{"id":"a1","kestrinAccessEnabled":"yes"}',
     'a1/instructions/agent_workflow.md': '1. Do the thing.',
-    'a1/instructions/schedule.json': '{"crontabEnabled": true, "crontab": "0 9 * * *", "periodicity": "", "checkInPrompt": ""}',
+    'a1/instructions/schedule.json':
+      '{"crontabEnabled": true, "crontab": "0 9 * * *", "periodicity": "", "checkInPrompt": ""}',
   });
   const main = await readScheduleInfo(root, 'a1', 'agent_workflow.md');
   expect(main).toMatchObject({ kind: 'workflow', workflowMissing: false, kestrinAccessEnabled: false });
   expect(JSON.parse(main.config)).toEqual({ enabled: true, crontab: '0 9 * * *', periodicity: '' });
-  expect(await readScheduleInfo(root, 'a1', 'weekly.md')).toMatchObject({ workflowMissing: true, config: '{\n  "enabled": false,\n  "crontab": "",\n  "periodicity": ""\n}' });
+  expect(await readScheduleInfo(root, 'a1', 'weekly.md')).toMatchObject({
+    workflowMissing: true,
+    config: '{\n  "enabled": false,\n  "crontab": "",\n  "periodicity": ""\n}',
+  });
   await expect(readScheduleInfo(root, 'gone', 'agent_workflow.md')).rejects.toThrow();
 });

@@ -55,7 +55,9 @@ export class HostClient {
         settled = true;
         reject(new Error(text));
       };
-      socket.addEventListener('open', () => socket.send(encodeFrame(options.launch ? { t: 'auth', secret, launch: true } : { t: 'auth', secret })));
+      socket.addEventListener('open', () =>
+        socket.send(encodeFrame(options.launch ? { t: 'auth', secret, launch: true } : { t: 'auth', secret })),
+      );
       socket.addEventListener('error', () => fail('Could not connect to the app.'));
       socket.addEventListener('close', (event) => fail(closeText(event.code, event.reason)));
       const onFirst = (event: { data: unknown }) => {

@@ -20,7 +20,8 @@ export interface RunCardPayload {
   files: string[];
 }
 
-const isCardStatus = (value: unknown): value is RunCardStatus => typeof value === 'string' && Object.hasOwn(STATUS_TEXT, value);
+const isCardStatus = (value: unknown): value is RunCardStatus =>
+  typeof value === 'string' && Object.hasOwn(STATUS_TEXT, value);
 
 /** Whether a stored payload is a run card's; `runId` is not checked. */
 export function isRunCardPayload(value: unknown): value is RunCardPayload {

@@ -1,5 +1,6 @@
 /** The updater's state as every window receives it. Each new state replaces the last one whole. */
-export type UpdaterStatus = 'idle' | 'checking' | 'upToDate' | 'downloading' | 'ready' | 'installing' | 'failed' | 'disabled';
+export type UpdaterStatus =
+  'idle' | 'checking' | 'upToDate' | 'downloading' | 'ready' | 'installing' | 'failed' | 'disabled';
 
 export interface UpdaterState {
   status: UpdaterStatus;

@@ -163,7 +163,8 @@ export function decodeClientFrame(text: string): ClientFrame {
       if (typeof raw.secret !== 'string') throw new WireError('The auth frame has no secret.');
       return raw.launch === true ? { t: 'auth', secret: raw.secret, launch: true } : { t: 'auth', secret: raw.secret };
     case 'request':
-      if (!isRequestId(raw.id) || typeof raw.method !== 'string') throw new WireError('The request frame is incomplete.');
+      if (!isRequestId(raw.id) || typeof raw.method !== 'string')
+        throw new WireError('The request frame is incomplete.');
       return { t: 'request', id: raw.id, method: raw.method, args: decodeArgs(raw.args) };
     case 'message':
       if (typeof raw.method !== 'string') throw new WireError('The message frame has no method.');
@@ -183,9 +184,16 @@ export function decodeCoreFrame(text: string): CoreFrame {
     case 'answer':
       if (!isRequestId(raw.id)) throw new WireError('The answer frame has no id.');
       if (raw.ok === true) {
-        return 'value' in raw ? { t: 'answer', id: raw.id, ok: true, value: decodeValue(raw.value) } : { t: 'answer', id: raw.id, ok: true };
+        return 'value' in raw
+          ? { t: 'answer', id: raw.id, ok: true, value: decodeValue(raw.value) }
+          : { t: 'answer', id: raw.id, ok: true };
       }
-      return { t: 'answer', id: raw.id, ok: false, error: typeof raw.error === 'string' ? raw.error : String(raw.error) };
+      return {
+        t: 'answer',
+        id: raw.id,
+        ok: false,
+        error: typeof raw.error === 'string' ? raw.error : String(raw.error),
+      };
     case 'event':
       if (typeof raw.kind !== 'string') throw new WireError('The event frame has no kind.');
       return { t: 'event', kind: raw.kind, payload: decodeValue(raw.payload) };

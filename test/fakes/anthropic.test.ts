@@ -42,7 +42,12 @@ describe('Anthropic fake', () => {
       { type: 'tool_use', id: 'toolu_1', name: 'read_file', input: { path: 'a.txt' } },
     ]);
     expect(message.stop_reason).toBe('tool_use');
-    expect(message.usage).toMatchObject({ input_tokens: 50, output_tokens: 12, cache_creation_input_tokens: 40, cache_read_input_tokens: 8 });
+    expect(message.usage).toMatchObject({
+      input_tokens: 50,
+      output_tokens: 12,
+      cache_creation_input_tokens: 40,
+      cache_read_input_tokens: 8,
+    });
   });
 
   it('ends at the token limit with "max_tokens"', async () => {
@@ -51,14 +56,26 @@ describe('Anthropic fake', () => {
   });
 
   it('answers scripted errors by status and in the stream, in the API error form', async () => {
-    fake.script({ status: 429, error: { type: 'rate_limit_error', message: 'Slow down.' } }, { text: 'part', streamError: { message: 'Overloaded' } });
-    await expect(client.messages.stream(ask).finalMessage()).rejects.toMatchObject({ status: 429, message: expect.stringContaining('Slow down.') });
-    await expect(client.messages.stream(ask).finalMessage()).rejects.toMatchObject({ message: expect.stringContaining('Overloaded') });
+    fake.script(
+      { status: 429, error: { type: 'rate_limit_error', message: 'Slow down.' } },
+      { text: 'part', streamError: { message: 'Overloaded' } },
+    );
+    await expect(client.messages.stream(ask).finalMessage()).rejects.toMatchObject({
+      status: 429,
+      message: expect.stringContaining('Slow down.'),
+    });
+    await expect(client.messages.stream(ask).finalMessage()).rejects.toMatchObject({
+      message: expect.stringContaining('Overloaded'),
+    });
   });
 
   it('records headers, including the beta flags, and the parsed body', async () => {
-    fake.script((request) => (request.headers['anthropic-beta'] ? { status: 400, error: { message: 'Unknown beta.' } } : { text: 'ok' }));
-    await expect(client.beta.messages.stream({ ...ask, betas: ['inline-tools-2026-09-15'] }).finalMessage()).rejects.toMatchObject({ status: 400 });
+    fake.script((request) =>
+      request.headers['anthropic-beta'] ? { status: 400, error: { message: 'Unknown beta.' } } : { text: 'ok' },
+    );
+    await expect(
+      client.beta.messages.stream({ ...ask, betas: ['inline-tools-2026-09-15'] }).finalMessage(),
+    ).rejects.toMatchObject({ status: 400 });
     expect(fake.requests[0]).toMatchObject({
       method: 'POST',
       path: expect.stringMatching(/^\/v1\/messages/),

@@ -60,7 +60,11 @@ export function messagesEvents(reply: TurnReply, { request, nextId }: ReplyConte
     ]);
   }
   const texts = pieces(reply.text);
-  if (texts.length > 0) block({ type: 'text', text: '' }, texts.map((piece) => ({ type: 'text_delta', text: piece })));
+  if (texts.length > 0)
+    block(
+      { type: 'text', text: '' },
+      texts.map((piece) => ({ type: 'text_delta', text: piece })),
+    );
   const calls = reply.toolCalls ?? [];
   for (const call of calls) {
     block(
@@ -70,11 +74,16 @@ export function messagesEvents(reply: TurnReply, { request, nextId }: ReplyConte
   }
 
   if (reply.streamError) {
-    emit('error', { error: { type: reply.streamError.type ?? 'overloaded_error', message: reply.streamError.message } });
+    emit('error', {
+      error: { type: reply.streamError.type ?? 'overloaded_error', message: reply.streamError.message },
+    });
     return events;
   }
   const stopReason = reply.stop === 'max_tokens' ? 'max_tokens' : calls.length > 0 ? 'tool_use' : 'end_turn';
-  emit('message_delta', { delta: { stop_reason: stopReason, stop_sequence: null }, usage: { output_tokens: usage.output ?? 0 } });
+  emit('message_delta', {
+    delta: { stop_reason: stopReason, stop_sequence: null },
+    usage: { output_tokens: usage.output ?? 0 },
+  });
   emit('message_stop', {});
   return events;
 }

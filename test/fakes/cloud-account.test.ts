@@ -8,7 +8,11 @@ afterEach(async () => {
 });
 
 const post = async (cloud: CloudFake, path: string, body: unknown) => {
-  const response = await fetch(`${cloud.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(`${cloud.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return [response.status, (await response.json()) as Record<string, string>] as const;
 };
 
@@ -18,7 +22,10 @@ describe('cloud fake: sign-in routes', () => {
     expect(fake.account.emailCode).toBe('000111');
     const [, challenge] = await post(fake, '/startDesktopEmailSignIn', { email: 'me@example.com' });
     const attempt = { email: 'me@example.com', challengeId: challenge.challengeId, code: '123456' };
-    expect(await post(fake, '/verifyDesktopEmailCode', attempt)).toEqual([400, { message: 'That code is not correct.' }]);
+    expect(await post(fake, '/verifyDesktopEmailCode', attempt)).toEqual([
+      400,
+      { message: 'That code is not correct.' },
+    ]);
 
     fake.account.emailCode = '123456';
     const [status, verified] = await post(fake, '/verifyDesktopEmailCode', attempt);
@@ -35,6 +42,10 @@ describe('cloud fake: sign-in routes', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: `grant_type=refresh_token&refresh_token=${tokens.refreshToken}`,
     });
-    expect(await refreshed.json()).toMatchObject({ user_id: 'u-email', refresh_token: tokens.refreshToken, expires_in: '3600' });
+    expect(await refreshed.json()).toMatchObject({
+      user_id: 'u-email',
+      refresh_token: tokens.refreshToken,
+      expires_in: '3600',
+    });
   });
 });

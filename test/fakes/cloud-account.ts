@@ -38,12 +38,15 @@ interface Identity {
 const json = (body: unknown, status = 200): CloudReply => ({ status, body });
 const message = (text: string, status: number): CloudReply => json({ message: text }, status);
 /** The identity services' error shape. */
-const serviceError = (text: string): CloudReply => json({ error: { code: 400, message: text, status: 'INVALID_ARGUMENT' } }, 400);
+const serviceError = (text: string): CloudReply =>
+  json({ error: { code: 400, message: text, status: 'INVALID_ARGUMENT' } }, 400);
 
 function jsonBody(request: CloudRequest): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(request.body);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
   } catch {
     return {};
   }
@@ -81,7 +84,14 @@ export function cloudAccountRoutes(options: CloudAccountOptions = {}): {
   /** A JWT-shaped ID token; nothing checks its signature. */
   function idTokenFor(identity: Identity): string {
     const issuedAt = Math.floor(Date.now() / 1000);
-    const claims = { sub: identity.uid, user_id: identity.uid, email: identity.email, name: identity.email.split('@')[0], iat: issuedAt, exp: issuedAt + account.tokenLifetimeSeconds };
+    const claims = {
+      sub: identity.uid,
+      user_id: identity.uid,
+      email: identity.email,
+      name: identity.email.split('@')[0],
+      iat: issuedAt,
+      exp: issuedAt + account.tokenLifetimeSeconds,
+    };
     return `${base64Url({ alg: 'RS256', typ: 'JWT' })}.${base64Url(claims)}.ZmFrZS1zaWduYXR1cmU`;
   }
 
@@ -100,13 +110,18 @@ export function cloudAccountRoutes(options: CloudAccountOptions = {}): {
       if (!/^[^@\s]+@[^@\s]+$/.test(email)) return message('Enter a valid email address.', 400);
       const challengeId = `c${challenges.size + 1}`;
       challenges.set(challengeId, email);
-      return json({ challengeId, maskedEmail: maskEmail(email), expiresAt: new Date(Date.now() + 600_000).toISOString() });
+      return json({
+        challengeId,
+        maskedEmail: maskEmail(email),
+        expiresAt: new Date(Date.now() + 600_000).toISOString(),
+      });
     },
 
     'POST /verifyDesktopEmailCode': (request) => {
       const body = jsonBody(request);
       const email = text(body.email);
-      if (challenges.get(text(body.challengeId)) !== email) return message('This sign-in code has expired. Request a new one.', 400);
+      if (challenges.get(text(body.challengeId)) !== email)
+        return message('This sign-in code has expired. Request a new one.', 400);
       if (text(body.code) !== account.emailCode) return message('That code is not correct.', 400);
       const identity = { uid: options.emailUid ?? 'u-email', email };
       customTokens.set('ct', identity);
@@ -127,7 +142,10 @@ export function cloudAccountRoutes(options: CloudAccountOptions = {}): {
       if (!session || session.verifier !== text(body.verifier)) return message('Session not found.', 404);
       if (!session.completed) return json({ status: 'pending' });
       googleSessions.delete(text(body.sessionId));
-      const identity = { uid: options.googleUid ?? 'u-google', email: options.googleEmail ?? 'google.user@example.com' };
+      const identity = {
+        uid: options.googleUid ?? 'u-google',
+        email: options.googleEmail ?? 'google.user@example.com',
+      };
       customTokens.set('ct-google', identity);
       return json({ status: 'completed', customToken: 'ct-google', ...identity });
     },

@@ -21,7 +21,12 @@ describe('cloud fake', () => {
     expect(fake.requests).toHaveLength(2);
     expect(fake.requests[0]).toMatchObject({ method: 'GET', path: '/getModelCatalog', query: {}, body: '' });
     expect(fake.requests[0].headers.accept).toBe('application/json');
-    expect(fake.requests[1]).toMatchObject({ method: 'POST', path: '/nope', query: { key: 'k1', x: '2' }, body: '{"a":1}' });
+    expect(fake.requests[1]).toMatchObject({
+      method: 'POST',
+      path: '/nope',
+      query: { key: 'k1', x: '2' },
+      body: '{"a":1}',
+    });
     expect(seen).toEqual(fake.requests);
   });
 

@@ -67,9 +67,15 @@ export const DEFAULT_MODEL_CATALOG = {
 
 const json = (body: unknown, status = 200): CloudReply => ({ status, body });
 
-function builtInRoutes(options: CloudFakeOptions, accountRoutes: Record<string, CloudHandler>): Map<string, CloudHandler> {
+function builtInRoutes(
+  options: CloudFakeOptions,
+  accountRoutes: Record<string, CloudHandler>,
+): Map<string, CloudHandler> {
   const catalog = options.modelCatalog ?? DEFAULT_MODEL_CATALOG;
-  return new Map<string, CloudHandler>([['GET /getModelCatalog', () => json(catalog)], ...Object.entries(accountRoutes)]);
+  return new Map<string, CloudHandler>([
+    ['GET /getModelCatalog', () => json(catalog)],
+    ...Object.entries(accountRoutes),
+  ]);
 }
 
 function send(response: http.ServerResponse, reply: CloudReply): void {
@@ -89,7 +95,9 @@ export async function startCloudFake(options: CloudFakeOptions = {}): Promise<Cl
 
   const server = new FakeServer(async (request, response) => {
     const handler = routes.get(`${request.method} ${request.path}`);
-    const reply = handler ? await handler(request) : json({ error: `No route for ${request.method} ${request.path}` }, 404);
+    const reply = handler
+      ? await handler(request)
+      : json({ error: `No route for ${request.method} ${request.path}` }, 404);
     // A client that went away mid-request has no socket left to answer on.
     if (!response.destroyed) send(response, reply);
   });

@@ -40,7 +40,12 @@ describe('fake peers', () => {
 
     expect(lines).toHaveLength(2);
     const first = JSON.parse(lines[0]);
-    expect(first).toMatchObject({ method: 'POST', path: '/v1/items', query: { tag: ['a', 'b'], q: 'x y' }, body: '{"hello":"wörld"}' });
+    expect(first).toMatchObject({
+      method: 'POST',
+      path: '/v1/items',
+      query: { tag: ['a', 'b'], q: 'x y' },
+      body: '{"hello":"wörld"}',
+    });
     expect(first.headers).toMatchObject({ authorization: 'Bearer test-key', 'content-type': 'application/json' });
     expect(JSON.parse(lines[1])).toMatchObject({ method: 'GET', path: '/health', query: {}, body: '' });
   });
@@ -79,14 +84,17 @@ describe('fake peers', () => {
 });
 
 describe('the registered fakes', () => {
-  test.each(fakeRegistry.names())('%s starts standalone, answers on its address and prints its requests', async (name) => {
-    const lines: string[] = [];
-    const started = await runFake(fakeRegistry, name, 0, (line) => lines.push(line));
-    try {
-      await fetch(`${started.url}/no-such-route`);
-      expect(JSON.parse(lines[0])).toMatchObject({ method: 'GET' });
-    } finally {
-      await started.stop();
-    }
-  });
+  test.each(fakeRegistry.names())(
+    '%s starts standalone, answers on its address and prints its requests',
+    async (name) => {
+      const lines: string[] = [];
+      const started = await runFake(fakeRegistry, name, 0, (line) => lines.push(line));
+      try {
+        await fetch(`${started.url}/no-such-route`);
+        expect(JSON.parse(lines[0])).toMatchObject({ method: 'GET' });
+      } finally {
+        await started.stop();
+      }
+    },
+  );
 });

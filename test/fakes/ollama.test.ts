@@ -14,12 +14,20 @@ describe('Ollama fake', () => {
     const client = new OpenAI({ apiKey: 'ollama', baseURL: fake.url, maxRetries: 0 });
     fake.script({ text: ['Hi', ' there'], usage: { input: 7, output: 2 } });
     const completion = await client.chat.completions
-      .stream({ model: 'gemma4:e2b', messages: [{ role: 'user', content: 'hi' }], stream_options: { include_usage: true } })
+      .stream({
+        model: 'gemma4:e2b',
+        messages: [{ role: 'user', content: 'hi' }],
+        stream_options: { include_usage: true },
+      })
       .finalChatCompletion();
     expect(completion.choices[0].message.content).toBe('Hi there');
     expect(completion.usage).toMatchObject({ prompt_tokens: 7, completion_tokens: 2 });
     expect(fake.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/v1$/);
-    expect(fake.requests[0]).toMatchObject({ method: 'POST', path: '/v1/chat/completions', json: { model: 'gemma4:e2b', stream: true } });
+    expect(fake.requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/v1/chat/completions',
+      json: { model: 'gemma4:e2b', stream: true },
+    });
   });
 
   it('answers a missing model with the runtime error form', async () => {

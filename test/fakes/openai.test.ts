@@ -39,16 +39,27 @@ describe('OpenAI fake, Responses', () => {
     expect(outputText(response)).toBe('Hello');
     const call = response.output.find((item) => item.type === 'function_call');
     expect(call).toMatchObject({ call_id: 'call_7', name: 'read_file', arguments: '{"path":"a.txt"}' });
-    expect(response.usage).toMatchObject({ input_tokens: 120, output_tokens: 9, input_tokens_details: { cached_tokens: 100 } });
+    expect(response.usage).toMatchObject({
+      input_tokens: 120,
+      output_tokens: 9,
+      input_tokens_details: { cached_tokens: 100 },
+    });
   });
 
   it('records the request and answers scripted errors in the API error form', async () => {
-    fake.script({ status: 400, error: { code: 'previous_response_not_found', message: "Previous response with id 'resp_1' not found." } });
+    fake.script({
+      status: 400,
+      error: { code: 'previous_response_not_found', message: "Previous response with id 'resp_1' not found." },
+    });
     const failure = await client.responses
       .create({ model: 'gpt-5.4', input: 'hi', previous_response_id: 'resp_1', stream: true })
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(OpenAI.APIError);
-    expect(failure).toMatchObject({ status: 400, code: 'previous_response_not_found', message: "400 Previous response with id 'resp_1' not found." });
+    expect(failure).toMatchObject({
+      status: 400,
+      code: 'previous_response_not_found',
+      message: "400 Previous response with id 'resp_1' not found.",
+    });
 
     expect(fake.requests).toHaveLength(1);
     expect(fake.requests[0]).toMatchObject({
@@ -60,7 +71,9 @@ describe('OpenAI fake, Responses', () => {
   });
 
   it('chooses a reply from the request when scripted with a function', async () => {
-    fake.script((request) => ((request.json as { model: string }).model === 'gpt-5.4' ? { text: 'new' } : { text: 'old' }));
+    fake.script((request) =>
+      (request.json as { model: string }).model === 'gpt-5.4' ? { text: 'new' } : { text: 'old' },
+    );
     const response = await client.responses.stream({ model: 'gpt-5.4', input: 'hi' }).finalResponse();
     expect(outputText(response)).toBe('new');
   });
@@ -77,7 +90,11 @@ describe('OpenAI fake, Chat Completions', () => {
       usage: { input: 30, output: 4, cacheRead: 16 },
     });
     const completion = await client.chat.completions
-      .stream({ model: 'gpt-5.4', messages: [{ role: 'user', content: 'hi' }], stream_options: { include_usage: true } })
+      .stream({
+        model: 'gpt-5.4',
+        messages: [{ role: 'user', content: 'hi' }],
+        stream_options: { include_usage: true },
+      })
       .finalChatCompletion();
     const message = completion.choices[0].message;
     expect(message.content).toBe('AB');
@@ -86,7 +103,11 @@ describe('OpenAI fake, Chat Completions', () => {
       { id: 'call_2', type: 'function', function: { name: 'two', arguments: '{"y":2}' } },
     ]);
     expect(completion.choices[0].finish_reason).toBe('tool_calls');
-    expect(completion.usage).toMatchObject({ prompt_tokens: 30, completion_tokens: 4, prompt_tokens_details: { cached_tokens: 16 } });
+    expect(completion.usage).toMatchObject({
+      prompt_tokens: 30,
+      completion_tokens: 4,
+      prompt_tokens_details: { cached_tokens: 16 },
+    });
   });
 
   it('sends no usage chunk unless asked, and ends at the token limit with "length"', async () => {

@@ -12,7 +12,14 @@ import {
 
 /** The error body of OpenAI's API, which the local runtime's compatible API also uses. */
 export function openAiErrorBody(error: StreamErrorInfo): unknown {
-  return { error: { message: error.message, type: error.type ?? 'invalid_request_error', param: null, code: error.code ?? null } };
+  return {
+    error: {
+      message: error.message,
+      type: error.type ?? 'invalid_request_error',
+      param: null,
+      code: error.code ?? null,
+    },
+  };
 }
 
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
@@ -54,10 +61,22 @@ export function responsesEvents(reply: TurnReply, { request, nextId }: ReplyCont
       part: { type: 'output_text', text: '', annotations: [] },
     });
     for (const delta of texts) {
-      emit('response.output_text.delta', { item_id: id, output_index: outputIndex, content_index: 0, delta, logprobs: [] });
+      emit('response.output_text.delta', {
+        item_id: id,
+        output_index: outputIndex,
+        content_index: 0,
+        delta,
+        logprobs: [],
+      });
     }
     const part = { type: 'output_text', text: texts.join(''), annotations: [] };
-    emit('response.output_text.done', { item_id: id, output_index: outputIndex, content_index: 0, text: part.text, logprobs: [] });
+    emit('response.output_text.done', {
+      item_id: id,
+      output_index: outputIndex,
+      content_index: 0,
+      text: part.text,
+      logprobs: [],
+    });
     emit('response.content_part.done', { item_id: id, output_index: outputIndex, content_index: 0, part });
     const done = { ...message, status: 'completed', content: [part] };
     emit('response.output_item.done', { output_index: outputIndex, item: done });
@@ -66,10 +85,18 @@ export function responsesEvents(reply: TurnReply, { request, nextId }: ReplyCont
   for (const call of reply.toolCalls ?? []) {
     const outputIndex = output.length;
     const id = nextId('fc_');
-    const item = { id, type: 'function_call', status: 'in_progress', call_id: call.id ?? nextId('call_'), name: call.name, arguments: '' };
+    const item = {
+      id,
+      type: 'function_call',
+      status: 'in_progress',
+      call_id: call.id ?? nextId('call_'),
+      name: call.name,
+      arguments: '',
+    };
     emit('response.output_item.added', { output_index: outputIndex, item });
     const args = argumentPieces(call);
-    for (const delta of args) emit('response.function_call_arguments.delta', { item_id: id, output_index: outputIndex, delta });
+    for (const delta of args)
+      emit('response.function_call_arguments.delta', { item_id: id, output_index: outputIndex, delta });
     emit('response.function_call_arguments.done', { item_id: id, output_index: outputIndex, arguments: args.join('') });
     const done = { ...item, status: 'completed', arguments: args.join('') };
     emit('response.output_item.done', { output_index: outputIndex, item: done });
@@ -126,8 +153,11 @@ export function chatCompletionEvents(reply: TurnReply, { request, nextId }: Repl
   const calls = reply.toolCalls ?? [];
   calls.forEach((call, index) => {
     const callId = call.id ?? nextId('call_');
-    events.push(delta({ tool_calls: [{ index, id: callId, type: 'function', function: { name: call.name, arguments: '' } }] }));
-    for (const piece of argumentPieces(call)) events.push(delta({ tool_calls: [{ index, function: { arguments: piece } }] }));
+    events.push(
+      delta({ tool_calls: [{ index, id: callId, type: 'function', function: { name: call.name, arguments: '' } }] }),
+    );
+    for (const piece of argumentPieces(call))
+      events.push(delta({ tool_calls: [{ index, function: { arguments: piece } }] }));
   });
   if (reply.streamError) {
     events.push({ data: openAiErrorBody(reply.streamError) });

@@ -145,12 +145,22 @@ const isRaw = (reply: ScriptedReply): reply is RawReply => 'events' in reply;
 export async function startProviderFake(definition: FakeDefinition, options: FakeOptions = {}): Promise<ProviderFake> {
   const queue: Script[] = [];
   let counter = 0;
-  const context = (request: RecordedRequest): ReplyContext => ({ request, nextId: (prefix) => `${prefix}${++counter}` });
+  const context = (request: RecordedRequest): ReplyContext => ({
+    request,
+    nextId: (prefix) => `${prefix}${++counter}`,
+  });
 
   const server = new FakeServer(async (request, res) => {
     const route = definition.routes.find((r) => r.method === request.method && r.path === request.path);
     if (!route) {
-      sendJson(res, 404, definition.errorBody({ type: 'not_found_error', message: `No route for ${request.method} ${request.path}.` }, 404));
+      sendJson(
+        res,
+        404,
+        definition.errorBody(
+          { type: 'not_found_error', message: `No route for ${request.method} ${request.path}.` },
+          404,
+        ),
+      );
       return;
     }
     const body = request.json as { stream?: unknown } | undefined;

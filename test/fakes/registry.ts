@@ -43,14 +43,27 @@ export class FakeRegistry {
 export const fakeRegistry = new FakeRegistry([
   {
     name: 'cloud',
-    description: "the maker's cloud functions, identity and token services (set VORNIX_FUNCTIONS_BASE_URL and the other VORNIX_*_URL settings to its address)",
+    description:
+      "the maker's cloud functions, identity and token services (set VORNIX_FUNCTIONS_BASE_URL and the other VORNIX_*_URL settings to its address)",
     start: async (port, onRequest) => {
       const fake = await startCloudFake({ port, onRequest });
       process.stderr.write(`E-mail sign-in code: ${fake.account.emailCode}; web key: ${fake.account.apiKey}\n`);
       return fake;
     },
   },
-  { name: 'openai', description: 'OpenAI Responses and Chat Completions (set OPENAI_BASE_URL to its address)', start: (port, onRequest) => startOpenAiFake({ port, onRequest }) },
-  { name: 'anthropic', description: 'Anthropic Messages (set ANTHROPIC_BASE_URL to its address)', start: (port, onRequest) => startAnthropicFake({ port, onRequest }) },
-  { name: 'ollama', description: "Ollama's OpenAI-compatible API (set VORNIX_OLLAMA_BASE_URL to its address)", start: (port, onRequest) => startOllamaFake({ port, onRequest }) },
+  {
+    name: 'openai',
+    description: 'OpenAI Responses and Chat Completions (set OPENAI_BASE_URL to its address)',
+    start: (port, onRequest) => startOpenAiFake({ port, onRequest }),
+  },
+  {
+    name: 'anthropic',
+    description: 'Anthropic Messages (set ANTHROPIC_BASE_URL to its address)',
+    start: (port, onRequest) => startAnthropicFake({ port, onRequest }),
+  },
+  {
+    name: 'ollama',
+    description: "Ollama's OpenAI-compatible API (set VORNIX_OLLAMA_BASE_URL to its address)",
+    start: (port, onRequest) => startOllamaFake({ port, onRequest }),
+  },
 ]);

@@ -22,7 +22,12 @@ export function parseFakeArgs(argv: readonly string[]): { name: string; port: nu
 }
 
 /** Starts the named fake and writes each request it records to `out` as a JSON line. */
-export async function runFake(registry: FakeRegistry, name: string, port: number, out: (line: string) => void): Promise<StartedFake> {
+export async function runFake(
+  registry: FakeRegistry,
+  name: string,
+  port: number,
+  out: (line: string) => void,
+): Promise<StartedFake> {
   const definition = registry.get(name);
   if (!definition) {
     const known = registry.names();

@@ -30,7 +30,11 @@ export function useProviderFake(
 }
 
 /** A turn request with quiet defaults: no tools, no key, a fresh signal, deltas dropped. */
-export function turnRequest(llm: TurnLlmView, messages: ConversationMessage[], over: Partial<TurnRequest> = {}): TurnRequest {
+export function turnRequest(
+  llm: TurnLlmView,
+  messages: ConversationMessage[],
+  over: Partial<TurnRequest> = {},
+): TurnRequest {
   return {
     config: { providers: [] },
     llm,

@@ -15,7 +15,9 @@ function stubService(stored: AccountSession | undefined = undefined) {
     verifyEmailCode: vi.fn(async () => (state.stored = testSession())),
     signInWithGoogle: vi.fn(
       (signal: AbortSignal) =>
-        new Promise<AccountSession>((_, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true })),
+        new Promise<AccountSession>((_, reject) =>
+          signal.addEventListener('abort', () => reject(signal.reason), { once: true }),
+        ),
     ),
     ensureValidIdToken: vi.fn(async () => state.stored?.idToken),
     signOut: vi.fn(async () => void (state.stored = undefined)),
@@ -63,7 +65,10 @@ describe('the account requests', () => {
   it('coerces the window’s arguments and wraps outcomes', async () => {
     const { service } = stubService();
     const requests = createAccountRequests({ service, lifecycle: recordingLifecycle([]), quit: () => undefined });
-    expect(await requests.startEmailSignIn(42)).toEqual({ ok: true, value: { challengeId: 'c1', email: '', maskedEmail: '', expiresAt: '' } });
+    expect(await requests.startEmailSignIn(42)).toEqual({
+      ok: true,
+      value: { challengeId: 'c1', email: '', maskedEmail: '', expiresAt: '' },
+    });
     vi.mocked(service.startEmailSignIn).mockRejectedValueOnce('plain text');
     expect(await requests.startEmailSignIn('a@b')).toEqual({ ok: false, error: 'plain text' });
     await requests.verifyEmailCode({ email: 'a@b', challengeId: 3, code: ' 1 ' });

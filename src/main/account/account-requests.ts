@@ -56,7 +56,11 @@ const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? val
 /** A verification request from the window: each field that is not text counts as empty. */
 export function verifyRequestOf(value: unknown): EmailVerifyRequest {
   const fields = isJsonObject(value) ? value : {};
-  return { email: textOrEmpty(fields.email), challengeId: textOrEmpty(fields.challengeId), code: textOrEmpty(fields.code) };
+  return {
+    email: textOrEmpty(fields.email),
+    challengeId: textOrEmpty(fields.challengeId),
+    code: textOrEmpty(fields.code),
+  };
 }
 
 export function createAccountRequests(deps: AccountRequestsDeps): AccountRequests {
@@ -122,7 +126,8 @@ export function createAccountRequests(deps: AccountRequestsDeps): AccountRequest
     signInWithGoogle,
     cancelGoogleSignIn,
     startEmailSignIn: (email) => ipcResult(() => service.startEmailSignIn(textOrEmpty(email))),
-    verifyEmailCode: (request) => ipcResult(async () => signedIn(await service.verifyEmailCode(verifyRequestOf(request)))),
+    verifyEmailCode: (request) =>
+      ipcResult(async () => signedIn(await service.verifyEmailCode(verifyRequestOf(request)))),
     signOut: () =>
       ipcResult(async () => {
         // The account's services stop before the session they run under is forgotten.

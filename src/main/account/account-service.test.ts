@@ -27,7 +27,9 @@ describe('the start-up account state', () => {
     await secrets.credentials.writeCredentialJson(session);
 
     expect(await service.ensureStartupAccountState()).toEqual(session);
-    expect(await machine.read('app_config.toml')).toBe("active_account_uid = 'u-email'\nactive_account_email = 'me@example.com'\n");
+    expect(await machine.read('app_config.toml')).toBe(
+      "active_account_uid = 'u-email'\nactive_account_email = 'me@example.com'\n",
+    );
     expect(accountFolder('u-email')).toBe(path.join('a', '8e2a3195'));
     const list = path.join(machine.appData, accountFolder('u-email'), 'mcp_config.json');
     expect(await fs.readFile(list, 'utf8')).toBe('{"mcpServers":{}}');
@@ -64,7 +66,10 @@ describe('the start-up account state', () => {
 
     await service.ensureStartupAccountState();
     expect((await fs.stat(accountFile)).isDirectory()).toBe(true);
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining('it is left as it is'), expect.objectContaining({ code: 'EISDIR' }));
+    expect(errors).toHaveBeenCalledWith(
+      expect.stringContaining('it is left as it is'),
+      expect.objectContaining({ code: 'EISDIR' }),
+    );
   });
 
   it('survives a restart: a fresh process reads the enciphered session back', async () => {
@@ -93,8 +98,17 @@ describe('the session file of automated runs', () => {
     expect(await service.ensureValidIdToken()).toBeUndefined();
     await expect(fs.stat(file)).rejects.toThrow();
 
-    await fs.writeFile(file, JSON.stringify({ email: 'e@x', uid: 7, idToken: 'i', refreshToken: 'r', idTokenExpiresAt: null }));
-    expect(await service.currentSession()).toEqual({ uid: '7', email: 'e@x', idToken: 'i', refreshToken: 'r', idTokenExpiresAt: '' });
+    await fs.writeFile(
+      file,
+      JSON.stringify({ email: 'e@x', uid: 7, idToken: 'i', refreshToken: 'r', idTokenExpiresAt: null }),
+    );
+    expect(await service.currentSession()).toEqual({
+      uid: '7',
+      email: 'e@x',
+      idToken: 'i',
+      refreshToken: 'r',
+      idTokenExpiresAt: '',
+    });
   });
 });
 

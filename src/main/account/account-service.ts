@@ -108,7 +108,8 @@ export function createAccountService(deps: AccountServiceDeps): AccountService {
       if (summary.uid !== '' || summary.email !== '') await storage.saveAccountSummary(undefined);
       return undefined;
     }
-    if (session.uid.trim() !== summary.uid || session.email.trim() !== summary.email) await storage.saveAccountSummary(session);
+    if (session.uid.trim() !== summary.uid || session.email.trim() !== summary.email)
+      await storage.saveAccountSummary(session);
     else await storage.ensureAccountStorageExists();
     return session;
   }

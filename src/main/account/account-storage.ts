@@ -36,8 +36,10 @@ export function accountStorage(deps: AccountStorageDeps): AccountStorage {
     const read = readConfigFile(account.configPath);
     // Only a file that is truly absent gets the defaults: one that is locked or denied for a
     // moment still holds the account's providers, keys and flags.
-    if (read.text === undefined && read.missing) config.writeAppConfig(freeLocalDefaults(account.defaultAgentsRootPath));
-    else if (read.text === undefined) console.error(`Could not read ${account.configPath}; it is left as it is:`, read.error);
+    if (read.text === undefined && read.missing)
+      config.writeAppConfig(freeLocalDefaults(account.defaultAgentsRootPath));
+    else if (read.text === undefined)
+      console.error(`Could not read ${account.configPath}; it is left as it is:`, read.error);
 
     const listPath = config.loadAccountConfig().mcpConfigPath;
     try {

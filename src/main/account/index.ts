@@ -6,7 +6,13 @@ export {
   MAX_CACHED,
   type SecretCipher,
 } from './secrets/secret-cipher.js';
-export { createSecretStorage, decryptSecrets, encryptSecrets, processSecretStorage, type SecretStorage } from './secrets/secret-storage.js';
+export {
+  createSecretStorage,
+  decryptSecrets,
+  encryptSecrets,
+  processSecretStorage,
+  type SecretStorage,
+} from './secrets/secret-storage.js';
 export { ACCOUNT_SESSION_TARGET, type CredentialStore } from './secrets/credential-store.js';
 export { POWERSHELL_TIMEOUT_MS, runPowerShell } from './secrets/power-shell.js';
 export type { AccountSession } from './session.js';

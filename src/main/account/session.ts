@@ -45,7 +45,9 @@ export function isTokenFresh(session: AccountSession, now: number): boolean {
 
 /** The expiry of a token that lives the service's "expires in" seconds (its leading digits), from now. */
 export function expiresAt(expiresIn: unknown, now: number): string {
-  const digits = /^\d+/.exec(expiresIn === undefined || expiresIn === null ? String(DEFAULT_TOKEN_LIFETIME_SECONDS) : textOf(expiresIn));
+  const digits = /^\d+/.exec(
+    expiresIn === undefined || expiresIn === null ? String(DEFAULT_TOKEN_LIFETIME_SECONDS) : textOf(expiresIn),
+  );
   const seconds = digits === null ? DEFAULT_TOKEN_LIFETIME_SECONDS : Number(digits[0]);
   return formatIso(now + seconds * 1000);
 }

@@ -1,7 +1,13 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startCloudFake, type CloudFake, type CloudFakeOptions, type CloudReply, type CloudRouteKey } from '../../../test/fakes/cloud.js';
+import {
+  startCloudFake,
+  type CloudFake,
+  type CloudFakeOptions,
+  type CloudReply,
+  type CloudRouteKey,
+} from '../../../test/fakes/cloud.js';
 import { accountPathKey } from '../config/index.js';
 import { createAccountRequests, type AccountLifecycle } from './account-requests.js';
 import type { AccountServiceDeps } from './account-service.js';
@@ -43,17 +49,36 @@ describe('e-mail sign-in against the cloud', () => {
   it('signs in, prepares the account, survives a restart and signs out after the services stop', async () => {
     const { fake, machine } = await signInSetup();
     const events: string[] = [];
-    const requests = createAccountRequests({ service: machine.start().service, lifecycle: recordingLifecycle(events), quit: () => undefined });
+    const requests = createAccountRequests({
+      service: machine.start().service,
+      lifecycle: recordingLifecycle(events),
+      quit: () => undefined,
+    });
     requests.startAccountState();
     expect(await requests.accountState()).toMatchObject({ signedIn: false });
 
     const challenge = await requests.startEmailSignIn('  ME@Example.com ');
-    expect(challenge).toEqual({ ok: true, value: { challengeId: 'c1', email: 'me@example.com', maskedEmail: 'm***@example.com', expiresAt: expect.any(String) } });
+    expect(challenge).toEqual({
+      ok: true,
+      value: {
+        challengeId: 'c1',
+        email: 'me@example.com',
+        maskedEmail: 'm***@example.com',
+        expiresAt: expect.any(String),
+      },
+    });
     const state = await requests.verifyEmailCode({ email: '  ME@Example.com ', challengeId: ' c1', code: ' 123456 ' });
-    expect(state).toEqual({ ok: true, value: { signedIn: true, uid: 'u-email', email: 'me@example.com', supportsGoogleSignIn: false } });
+    expect(state).toEqual({
+      ok: true,
+      value: { signedIn: true, uid: 'u-email', email: 'me@example.com', supportsGoogleSignIn: false },
+    });
 
     const [start, verify, exchange] = fake.requests;
-    expect(paths(fake)).toEqual(['/startDesktopEmailSignIn', '/verifyDesktopEmailCode', '/v1/accounts:signInWithCustomToken']);
+    expect(paths(fake)).toEqual([
+      '/startDesktopEmailSignIn',
+      '/verifyDesktopEmailCode',
+      '/v1/accounts:signInWithCustomToken',
+    ]);
     expect(start.body).toBe('{"email":"me@example.com"}');
     expect(start.headers['content-type']).toBe('application/json');
     expect(start.headers.authorization).toBeUndefined();
@@ -61,7 +86,9 @@ describe('e-mail sign-in against the cloud', () => {
     expect(exchange.body).toBe('{"token":"ct","returnSecureToken":true}');
     expect(exchange.query).toEqual({ key: fake.account.apiKey });
 
-    expect(await machine.read('app_config.toml')).toBe("active_account_uid = 'u-email'\nactive_account_email = 'me@example.com'\n");
+    expect(await machine.read('app_config.toml')).toBe(
+      "active_account_uid = 'u-email'\nactive_account_email = 'me@example.com'\n",
+    );
     const account = path.join('a', accountPathKey('u-email'));
     expect(await machine.read(path.join(account, 'mcp_config.json'))).toBe('{"mcpServers":{}}');
     expect(await machine.read(path.join(account, 'account_config.toml'))).not.toBe('');
@@ -78,7 +105,12 @@ describe('e-mail sign-in against the cloud', () => {
     };
     const afterRestart = createAccountRequests({ service: restarted.service, lifecycle, quit: () => undefined });
     afterRestart.startAccountState();
-    expect(await afterRestart.accountState()).toEqual({ signedIn: true, uid: 'u-email', email: 'me@example.com', supportsGoogleSignIn: false });
+    expect(await afterRestart.accountState()).toEqual({
+      signedIn: true,
+      uid: 'u-email',
+      email: 'me@example.com',
+      supportsGoogleSignIn: false,
+    });
     expect(restartedEvents).toEqual(['signed in u-email']);
 
     expect(await afterRestart.signOut()).toEqual({ ok: true });
@@ -99,36 +131,79 @@ describe('e-mail sign-in against the cloud', () => {
     expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
   });
 
-  const reply = (status: number, body: unknown): (() => CloudReply) => () => ({ status, body });
+  const reply =
+    (status: number, body: unknown): (() => CloudReply) =>
+    () => ({ status, body });
   const emailFailures: [string, CloudRouteKey, () => CloudReply, (url: string) => string][] = [
-    ['an HTML 404', 'POST /startDesktopEmailSignIn', reply(404, '<!doctype html><title>Not Found</title>'), (url) =>
-      `Unexpected HTML response from ${url}/startDesktopEmailSignIn (404). Check VORNIX_FUNCTIONS_BASE_URL or deploy the desktop auth functions.`],
-    ['a 429 that is not JSON', 'POST /startDesktopEmailSignIn', reply(429, 'Too many'), (url) =>
-      `Unexpected response from ${url}/startDesktopEmailSignIn (429). Body was not valid JSON.`],
-    ['a 500 about signBlob', 'POST /startDesktopEmailSignIn', reply(500, { message: 'Permission iam.serviceAccounts.signBlob denied on resource' }), () => SIGN_BLOB_MESSAGE],
-    ['a 400 without a message at the verification', 'POST /verifyDesktopEmailCode', reply(400, {}), () =>
-      'Failed to verify desktop sign-in code. Check VORNIX_FUNCTIONS_BASE_URL or deploy the endpoint.'],
-    ['a blank custom token', 'POST /verifyDesktopEmailCode', reply(200, { customToken: '  ', email: 'me@example.com', uid: 'u1' }), () =>
-      'Desktop sign-in did not return a custom token.'],
-    ['a 400 at the exchange', 'POST /v1/accounts:signInWithCustomToken', reply(400, '{"error":"bad"}'), () =>
-      'Failed to exchange desktop custom token: 400 {"error":"bad"}'],
+    [
+      'an HTML 404',
+      'POST /startDesktopEmailSignIn',
+      reply(404, '<!doctype html><title>Not Found</title>'),
+      (url) =>
+        `Unexpected HTML response from ${url}/startDesktopEmailSignIn (404). Check VORNIX_FUNCTIONS_BASE_URL or deploy the desktop auth functions.`,
+    ],
+    [
+      'a 429 that is not JSON',
+      'POST /startDesktopEmailSignIn',
+      reply(429, 'Too many'),
+      (url) => `Unexpected response from ${url}/startDesktopEmailSignIn (429). Body was not valid JSON.`,
+    ],
+    [
+      'a 500 about signBlob',
+      'POST /startDesktopEmailSignIn',
+      reply(500, { message: 'Permission iam.serviceAccounts.signBlob denied on resource' }),
+      () => SIGN_BLOB_MESSAGE,
+    ],
+    [
+      'a 400 without a message at the verification',
+      'POST /verifyDesktopEmailCode',
+      reply(400, {}),
+      () => 'Failed to verify desktop sign-in code. Check VORNIX_FUNCTIONS_BASE_URL or deploy the endpoint.',
+    ],
+    [
+      'a blank custom token',
+      'POST /verifyDesktopEmailCode',
+      reply(200, { customToken: '  ', email: 'me@example.com', uid: 'u1' }),
+      () => 'Desktop sign-in did not return a custom token.',
+    ],
+    [
+      'a 400 at the exchange',
+      'POST /v1/accounts:signInWithCustomToken',
+      reply(400, '{"error":"bad"}'),
+      () => 'Failed to exchange desktop custom token: 400 {"error":"bad"}',
+    ],
   ];
 
-  it.each(emailFailures)('fails on %s with the words the user sees, storing nothing', async (_, route, answer, expected) => {
-    const { fake, machine } = await signInSetup();
-    fake.route(route, answer);
-    const requests = createAccountRequests({ service: machine.start().service, lifecycle: recordingLifecycle([]), quit: () => undefined });
-    const started = await requests.startEmailSignIn('me@example.com');
-    const outcome = started.ok ? await requests.verifyEmailCode({ email: 'me@example.com', challengeId: 'c1', code: '123456' }) : started;
-    expect(outcome).toEqual({ ok: false, error: expected(fake.url) });
-    if (route === 'POST /verifyDesktopEmailCode') expect(paths(fake)).not.toContain('/v1/accounts:signInWithCustomToken');
-    expect(await machine.start().service.currentSession()).toBeUndefined();
-  });
+  it.each(emailFailures)(
+    'fails on %s with the words the user sees, storing nothing',
+    async (_, route, answer, expected) => {
+      const { fake, machine } = await signInSetup();
+      fake.route(route, answer);
+      const requests = createAccountRequests({
+        service: machine.start().service,
+        lifecycle: recordingLifecycle([]),
+        quit: () => undefined,
+      });
+      const started = await requests.startEmailSignIn('me@example.com');
+      const outcome = started.ok
+        ? await requests.verifyEmailCode({ email: 'me@example.com', challengeId: 'c1', code: '123456' })
+        : started;
+      expect(outcome).toEqual({ ok: false, error: expected(fake.url) });
+      if (route === 'POST /verifyDesktopEmailCode')
+        expect(paths(fake)).not.toContain('/v1/accounts:signInWithCustomToken');
+      expect(await machine.start().service.currentSession()).toBeUndefined();
+    },
+  );
 
   it('answers a challenge with empty fields for an empty success', async () => {
     const { fake, machine } = await signInSetup();
     fake.route('POST /startDesktopEmailSignIn', () => ({ status: 200 }));
-    expect(await machine.start().service.startEmailSignIn(' A@B.C')).toEqual({ challengeId: '', email: 'a@b.c', maskedEmail: '', expiresAt: '' });
+    expect(await machine.start().service.startEmailSignIn(' A@B.C')).toEqual({
+      challengeId: '',
+      email: 'a@b.c',
+      maskedEmail: '',
+      expiresAt: '',
+    });
   });
 
   it('fails with the transport’s own reason when the cloud cannot be reached', async () => {
@@ -161,7 +236,11 @@ describe('the bearer token', () => {
     expect(refreshes[0].body).toBe(`grant_type=refresh_token&refresh_token=${session.refreshToken}`);
     expect(refreshes[0].headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(refreshes[0].query).toEqual({ key: fake.account.apiKey });
-    expect(await machine.start().service.currentSession()).toMatchObject({ uid: 'u-email', idToken: first, refreshToken: session.refreshToken });
+    expect(await machine.start().service.currentSession()).toMatchObject({
+      uid: 'u-email',
+      idToken: first,
+      refreshToken: session.refreshToken,
+    });
   });
 
   it('keeps the stored session when a refresh fails, and tries again on the next call', async () => {
@@ -194,17 +273,26 @@ function steppedTimers(onWait: (count: number) => void = () => undefined) {
 describe('Google sign-in', () => {
   it('opens the sign-in page, polls once a second until completed and falls back to the poll’s identity', async () => {
     const { fake, machine } = await signInSetup();
-    fake.route('POST /v1/accounts:signInWithCustomToken', () => ({ body: { idToken: 'a.b.c', refreshToken: 'r', expiresIn: '3600' } }));
+    fake.route('POST /v1/accounts:signInWithCustomToken', () => ({
+      body: { idToken: 'a.b.c', refreshToken: 'r', expiresIn: '3600' },
+    }));
     const { waits, timers } = steppedTimers(() => fake.account.completeGoogleSignIn());
     const { service, opened } = machine.start({ platform: 'win32', googleTimers: timers });
     const session = await service.signInWithGoogle(new AbortController().signal);
 
     expect(session).toMatchObject({ uid: 'u-google', email: 'google.user@example.com', idToken: 'a.b.c' });
-    expect(opened).toEqual([`${fake.url}/auth?desktop=1&redirect=${encodeURIComponent('/desktop-auth/complete?session=g1')}`]);
+    expect(opened).toEqual([
+      `${fake.url}/auth?desktop=1&redirect=${encodeURIComponent('/desktop-auth/complete?session=g1')}`,
+    ]);
     const polls = fake.requests.filter((request) => request.path === '/pollDesktopGoogleSignIn');
-    expect(polls.map((poll) => poll.body)).toEqual(['{"sessionId":"g1","verifier":"v-g1"}', '{"sessionId":"g1","verifier":"v-g1"}']);
+    expect(polls.map((poll) => poll.body)).toEqual([
+      '{"sessionId":"g1","verifier":"v-g1"}',
+      '{"sessionId":"g1","verifier":"v-g1"}',
+    ]);
     expect(waits).toEqual([1000]);
-    expect(fake.requests.find((request) => request.path === '/v1/accounts:signInWithCustomToken')?.body).toBe('{"token":"ct-google","returnSecureToken":true}');
+    expect(fake.requests.find((request) => request.path === '/v1/accounts:signInWithCustomToken')?.body).toBe(
+      '{"token":"ct-google","returnSecureToken":true}',
+    );
   });
 
   it('completes through the page itself when the browser is followed automatically', async () => {
@@ -241,14 +329,36 @@ describe('Google sign-in', () => {
 
   const timedOut = 'Timed out waiting for browser sign-in to complete.';
   const googleFailures: [string, CloudRouteKey | undefined, (() => CloudReply) | undefined, string][] = [
-    ['a start without a verifier', 'POST /startDesktopGoogleSignIn', () => ({ body: { sessionId: 's' } }), 'Desktop Google sign-in did not return a valid session.'],
-    ['a start answered 503 without a body', 'POST /startDesktopGoogleSignIn', () => ({ status: 503 }),
-      'Failed to start desktop Google sign-in. Check VORNIX_FUNCTIONS_BASE_URL or deploy the endpoint.'],
-    ['a poll answered 410', 'POST /pollDesktopGoogleSignIn', () => ({ status: 410, body: { message: 'Session expired.' } }), 'Session expired.'],
-    ['a poll answered 404 without a message', 'POST /pollDesktopGoogleSignIn', () => ({ status: 404, body: {} }),
-      'Desktop Google sign-in session expired or is invalid.'],
-    ['a poll answered 500', 'POST /pollDesktopGoogleSignIn', () => ({ status: 500, body: '' }),
-      'Failed to poll desktop Google sign-in. Check VORNIX_FUNCTIONS_BASE_URL or deploy the endpoint.'],
+    [
+      'a start without a verifier',
+      'POST /startDesktopGoogleSignIn',
+      () => ({ body: { sessionId: 's' } }),
+      'Desktop Google sign-in did not return a valid session.',
+    ],
+    [
+      'a start answered 503 without a body',
+      'POST /startDesktopGoogleSignIn',
+      () => ({ status: 503 }),
+      'Failed to start desktop Google sign-in. Check VORNIX_FUNCTIONS_BASE_URL or deploy the endpoint.',
+    ],
+    [
+      'a poll answered 410',
+      'POST /pollDesktopGoogleSignIn',
+      () => ({ status: 410, body: { message: 'Session expired.' } }),
+      'Session expired.',
+    ],
+    [
+      'a poll answered 404 without a message',
+      'POST /pollDesktopGoogleSignIn',
+      () => ({ status: 404, body: {} }),
+      'Desktop Google sign-in session expired or is invalid.',
+    ],
+    [
+      'a poll answered 500',
+      'POST /pollDesktopGoogleSignIn',
+      () => ({ status: 500, body: '' }),
+      'Failed to poll desktop Google sign-in. Check VORNIX_FUNCTIONS_BASE_URL or deploy the endpoint.',
+    ],
     ['the ten minutes running out', undefined, undefined, timedOut],
   ];
 
@@ -267,8 +377,15 @@ describe('Google sign-in', () => {
 
   it('is refused off Windows without a request', async () => {
     const { fake, machine } = await signInSetup();
-    const requests = createAccountRequests({ service: machine.start().service, lifecycle: recordingLifecycle([]), quit: () => undefined });
-    expect(await requests.signInWithGoogle()).toEqual({ ok: false, error: 'Desktop account sign-in is currently supported on Windows only.' });
+    const requests = createAccountRequests({
+      service: machine.start().service,
+      lifecycle: recordingLifecycle([]),
+      quit: () => undefined,
+    });
+    expect(await requests.signInWithGoogle()).toEqual({
+      ok: false,
+      error: 'Desktop account sign-in is currently supported on Windows only.',
+    });
     expect(await requests.accountSummary()).toMatchObject({ supportsGoogleSignIn: false });
     expect(fake.requests).toEqual([]);
   });

@@ -53,7 +53,11 @@ export async function testMachine(env: Record<string, string> = {}): Promise<Tes
     env: machineEnv,
     start(deps = {}) {
       const config = createConfigRuntime({ env: machineEnv, platform: 'linux', homedir: () => root });
-      const secrets = createSecretStorage({ platform: 'linux', appDataRootPath: config.appDataRootPath, keychain: absentKeychain });
+      const secrets = createSecretStorage({
+        platform: 'linux',
+        appDataRootPath: config.appDataRootPath,
+        keychain: absentKeychain,
+      });
       const opened: string[] = [];
       const service = createAccountService({
         platform: 'linux',

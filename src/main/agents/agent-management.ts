@@ -9,15 +9,15 @@ import { signedOutKestrin } from './kestrin-companion.js';
 import { agentsDirOf, type AgentManagementDeps } from './management-deps.js';
 import { noAgentApps, noMcpServers, storedScheduleState } from './neighbours.js';
 import { renameAgent } from './rename-agent.js';
-import {
-  saveInstructions,
-  saveKestrinSettings,
-  saveWorkflow,
-  setCapability,
-  setMcpServer,
-} from './settings-saves.js';
+import { saveInstructions, saveKestrinSettings, saveWorkflow, setCapability, setMcpServer } from './settings-saves.js';
 import { createSidebarFolders, type SidebarFolders } from './sidebar-folders.js';
-import type { AgentSettings, AgentStarter, InstructionsUpdate, KestrinCollect, KestrinSettingsUpdate } from '../../shared/records/agents.js';
+import type {
+  AgentSettings,
+  AgentStarter,
+  InstructionsUpdate,
+  KestrinCollect,
+  KestrinSettingsUpdate,
+} from '../../shared/records/agents.js';
 import { enableStarterConnector, getAgentStarter } from './starter.js';
 import { listAgentTemplates, type TemplateSummary } from './templates/templates.js';
 
@@ -39,7 +39,8 @@ export interface AgentManagement extends SidebarFolders {
 }
 
 /** The run gate, the desktop services and the capability catalog are always handed in. */
-export type AgentManagementOptions = Pick<AgentManagementDeps, 'runs' | 'desktop' | 'capabilityCatalog'> & Partial<AgentManagementDeps>;
+export type AgentManagementOptions = Pick<AgentManagementDeps, 'runs' | 'desktop' | 'capabilityCatalog'> &
+  Partial<AgentManagementDeps>;
 
 /**
  * Builds the operations. Left out, the configuration is the active account's; the phone

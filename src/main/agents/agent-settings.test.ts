@@ -61,7 +61,14 @@ describe('loading the settings', () => {
       ],
       mcpServers: [
         { id: 'notes', name: 'Notes', transport: 'stdio', enabled: true, available: true, setupNeeded: false },
-        { id: 'needs-uv-sheets', name: 'needs-uv-sheets', transport: 'http', enabled: false, available: true, setupNeeded: true },
+        {
+          id: 'needs-uv-sheets',
+          name: 'needs-uv-sheets',
+          transport: 'http',
+          enabled: false,
+          available: true,
+          setupNeeded: true,
+        },
         { id: 'off', name: 'Off', transport: 'stdio', enabled: true, available: false, setupNeeded: false },
         { id: 'gone', name: 'gone', transport: '', enabled: true, available: false, setupNeeded: false },
       ],
@@ -84,11 +91,19 @@ describe('loading the settings', () => {
   test('the phone workflow summary names what it collects', () => {
     const info = { workflow: 'agent_workflow.md', enabled: true, periodicity: 'every day at 8am', error: null };
     const connectorInfo = (id: string) => (id === HEALTH.id ? HEALTH : undefined);
-    expect(phoneWorkflowSummary({ ...info, body: { connector: HEALTH.id, dataTypes: ['weight', 'steps', 'hrv'], message: 'Log it.' } }, connectorInfo)).toEqual({
+    expect(
+      phoneWorkflowSummary(
+        { ...info, body: { connector: HEALTH.id, dataTypes: ['weight', 'steps', 'hrv'], message: 'Log it.' } },
+        connectorInfo,
+      ),
+    ).toEqual({
       ...info,
       collects: 'Weight, Steps, hrv from Health Connect',
     });
-    expect(phoneWorkflowSummary({ ...info, body: { connector: '', dataTypes: [], message: 'Hi.' } }, connectorInfo)?.collects).toBeNull();
+    expect(
+      phoneWorkflowSummary({ ...info, body: { connector: '', dataTypes: [], message: 'Hi.' } }, connectorInfo)
+        ?.collects,
+    ).toBeNull();
     expect(phoneWorkflowSummary({ ...info, body: null }, connectorInfo)?.collects).toBeNull();
     expect(phoneWorkflowSummary(null, connectorInfo)).toBeNull();
   });
@@ -100,7 +115,12 @@ describe('saving the profile, alias and flags', () => {
     const flags = { acceptsIncomingWork: true, wendryEnabled: 'yes' as unknown as boolean, wendryPublic: true };
     expect(await world.management.saveInstructions('1', update({ alias: '   ', ...flags }))).toEqual({ ok: true });
     expect(await fs.readFile(path.join(folder, 'instructions', 'agent_profile.md'), 'utf8')).toBe('Be brief.');
-    expect(await readRecord(world.agentsDir, '1')).toMatchObject({ alias: '@helper', acceptsIncomingWork: true, wendryEnabled: false, wendryPublic: true });
+    expect(await readRecord(world.agentsDir, '1')).toMatchObject({
+      alias: '@helper',
+      acceptsIncomingWork: true,
+      wendryEnabled: false,
+      wendryPublic: true,
+    });
   });
 
   test('a new alias is stored trimmed and lower-cased', async () => {
@@ -108,13 +128,17 @@ describe('saving the profile, alias and flags', () => {
     expect((await readRecord(world.agentsDir, '1')).alias).toBe('@research-bot');
   });
 
-  test.each(['@research--bot', '@r', '@9lives', '@bot-', 'research'])('%j is refused with the alias form', async (alias) => {
-    expect(await world.management.saveInstructions('1', update({ alias }))).toEqual({
-      ok: false,
-      error: 'Aliases start with @ and a letter, then 2–63 lowercase letters, digits or single hyphens (e.g. @research-bot).',
-    });
-    expect((await readRecord(world.agentsDir, '1')).alias).toBe('@helper');
-  });
+  test.each(['@research--bot', '@r', '@9lives', '@bot-', 'research'])(
+    '%j is refused with the alias form',
+    async (alias) => {
+      expect(await world.management.saveInstructions('1', update({ alias }))).toEqual({
+        ok: false,
+        error:
+          'Aliases start with @ and a letter, then 2–63 lowercase letters, digits or single hyphens (e.g. @research-bot).',
+      });
+      expect((await readRecord(world.agentsDir, '1')).alias).toBe('@helper');
+    },
+  );
 
   test("another agent's alias is refused, in any letter case, archived agents included", async () => {
     await writeAgent(world.agentsDir, '2', { alias: '@Taken', archived: true });
@@ -141,7 +165,9 @@ describe('saving the workflow', () => {
     await writeTree(folder, { 'instructions/schedules/agent_workflow.md.json': '{"enabled":true}' });
     expect(await world.management.saveWorkflow('1', '## Steps\n')).toEqual({ ok: true });
     expect((await settings()).workflow).toBe('## Steps\n');
-    expect(await fs.readFile(path.join(folder, 'instructions/schedules/agent_workflow.md.json'), 'utf8')).toBe('{"enabled":true}');
+    expect(await fs.readFile(path.join(folder, 'instructions/schedules/agent_workflow.md.json'), 'utf8')).toBe(
+      '{"enabled":true}',
+    );
   });
 
   test('a failure says what failed', async () => {
@@ -167,16 +193,28 @@ describe('saving the phone settings', () => {
   });
 
   test('with access unchanged, only a changed commands flag is published; turning off sends no flag', async () => {
-    await writeAgent(world.agentsDir, '1', { kestrinAccessEnabled: true, kestrinVisibleSince: '2026-01-01T00:00:00.000Z' });
+    await writeAgent(world.agentsDir, '1', {
+      kestrinAccessEnabled: true,
+      kestrinVisibleSince: '2026-01-01T00:00:00.000Z',
+    });
     await save({ kestrinAccessEnabled: true, kestrinCommandsEnabled: false });
     await save({ kestrinAccessEnabled: true, kestrinCommandsEnabled: true });
     await save({ kestrinAccessEnabled: false, kestrinCommandsEnabled: true });
-    expect(world.kestrin.calls.filter((call) => call !== 'refreshKestrinInbox')).toEqual(['publishCommandsFlag 1 true', 'publishAccess 1 false']);
-    expect(await readRecord(world.agentsDir, '1')).toMatchObject({ kestrinAccessEnabled: false, kestrinVisibleSince: '2026-01-01T00:00:00.000Z' });
+    expect(world.kestrin.calls.filter((call) => call !== 'refreshKestrinInbox')).toEqual([
+      'publishCommandsFlag 1 true',
+      'publishAccess 1 false',
+    ]);
+    expect(await readRecord(world.agentsDir, '1')).toMatchObject({
+      kestrinAccessEnabled: false,
+      kestrinVisibleSince: '2026-01-01T00:00:00.000Z',
+    });
   });
 
   test('a refused publish answers its own message and saves nothing', async () => {
-    world.kestrin.failures.set('publishCommandsFlag', 'Sign in with your Vornix account to change Vornix Kestrin settings.');
+    world.kestrin.failures.set(
+      'publishCommandsFlag',
+      'Sign in with your Vornix account to change Vornix Kestrin settings.',
+    );
     expect(await save({ kestrinAccessEnabled: true, kestrinCommandsEnabled: true })).toEqual({
       ok: false,
       error: 'Sign in with your Vornix account to change Vornix Kestrin settings.',
@@ -196,7 +234,10 @@ describe('saving the phone settings', () => {
   });
 
   test('a record that cannot be read is reported', async () => {
-    const result = await world.management.saveKestrinSettings('missing', { kestrinAccessEnabled: false, kestrinCommandsEnabled: false });
+    const result = await world.management.saveKestrinSettings('missing', {
+      kestrinAccessEnabled: false,
+      kestrinCommandsEnabled: false,
+    });
     expect(!result.ok && result.error).toMatch(/^Could not save the Vornix Kestrin settings: /);
   });
 });
@@ -204,7 +245,10 @@ describe('saving the phone settings', () => {
 describe('capabilities and servers', () => {
   test('only catalog keys are accepted; entries are turned on once and off entirely', async () => {
     await writeAgent(world.agentsDir, '1', { selectedCapabilityKeys: ['files', 5, 'files'], mcpServers: 'notes' });
-    expect(await world.management.setCapability('1', 'web', true)).toEqual({ ok: false, error: 'Unknown capability: web' });
+    expect(await world.management.setCapability('1', 'web', true)).toEqual({
+      ok: false,
+      error: 'Unknown capability: web',
+    });
     expect(await world.management.setCapability('1', 'shell', true)).toEqual({ ok: true });
     expect(await world.management.setCapability('1', 'shell', true)).toEqual({ ok: true });
     expect((await readRecord(world.agentsDir, '1')).selectedCapabilityKeys).toEqual(['files', 'files', 'shell']);

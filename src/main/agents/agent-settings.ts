@@ -1,6 +1,11 @@
 // What the Instructions tab loads for an agent: profile, workflow, alias and flags, phone
 // settings, capabilities and MCP servers.
-import type { AgentMcpServerRow, AgentSettings, CapabilityRow, PhoneWorkflowSummary } from '../../shared/records/agents.js';
+import type {
+  AgentMcpServerRow,
+  AgentSettings,
+  CapabilityRow,
+  PhoneWorkflowSummary,
+} from '../../shared/records/agents.js';
 import { agentRootPath, readAgentJson } from '../store/agent-record.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { PROFILE_FILE, readInstructionFile } from '../store/migrations/profile.js';
@@ -13,7 +18,10 @@ import type { CapabilityInfo, McpServerConfig } from './neighbours.js';
 import { profileRecordAccess } from './profile-access.js';
 
 /** The phone panel's summary of the agent's phone workflow. */
-export function phoneWorkflowSummary(info: PhoneWorkflowInfo | null, connectorInfo: KestrinCompanion['connectorInfo']): PhoneWorkflowSummary | null {
+export function phoneWorkflowSummary(
+  info: PhoneWorkflowInfo | null,
+  connectorInfo: KestrinCompanion['connectorInfo'],
+): PhoneWorkflowSummary | null {
   if (info === null) return null;
   const connector = info.body === null ? undefined : connectorInfo(info.body.connector);
   let collects: string | null = null;
@@ -25,7 +33,11 @@ export function phoneWorkflowSummary(info: PhoneWorkflowInfo | null, connectorIn
 }
 
 /** The account's servers in list order, then the ids the agent selects that the list no longer holds. */
-export function mcpServerRows(servers: readonly McpServerConfig[], ready: readonly boolean[], selected: readonly string[]): AgentMcpServerRow[] {
+export function mcpServerRows(
+  servers: readonly McpServerConfig[],
+  ready: readonly boolean[],
+  selected: readonly string[],
+): AgentMcpServerRow[] {
   const rows = servers.map((server, index) => ({
     id: server.id,
     name: server.name === '' ? server.id : server.name,
@@ -36,7 +48,10 @@ export function mcpServerRows(servers: readonly McpServerConfig[], ready: readon
   }));
   const listed = new Set(servers.map((server) => server.id));
   const removed = [...new Set(selected)].filter((id) => !listed.has(id));
-  return [...rows, ...removed.map((id) => ({ id, name: id, transport: '', enabled: true, available: false, setupNeeded: false }))];
+  return [
+    ...rows,
+    ...removed.map((id) => ({ id, name: id, transport: '', enabled: true, available: false, setupNeeded: false })),
+  ];
 }
 
 const flag = (record: StoredAgentRecord, key: string): boolean => record[key] === true;
@@ -69,7 +84,12 @@ export async function getAgentSettings(
     kestrinCommandsEnabled: flag(record, 'kestrinCommandsEnabled'),
     kestrinCollect: deps.kestrin.parseKestrinCollect(record.kestrinCollect),
     phoneWorkflow: phoneWorkflowSummary(phoneWorkflow, (id) => deps.kestrin.connectorInfo(id)),
-    capabilities: deps.capabilityCatalog.map(({ key, title, description }) => ({ key, title, description, enabled: capabilityKeys.includes(key) })),
+    capabilities: deps.capabilityCatalog.map(({ key, title, description }) => ({
+      key,
+      title,
+      description,
+      enabled: capabilityKeys.includes(key),
+    })),
     mcpServers: mcpServerRows(servers, ready, stringList(record.mcpServers)),
     agentPath: agentRoot,
   };

@@ -2,7 +2,10 @@
 import type { McpServerConfig, McpServerList } from './neighbours.js';
 
 /** The first server installed from the package, enabled or not. */
-export function serverForPackage(servers: readonly McpServerConfig[], packageName: string): McpServerConfig | undefined {
+export function serverForPackage(
+  servers: readonly McpServerConfig[],
+  packageName: string,
+): McpServerConfig | undefined {
   return servers.find((server) => server.packageName?.trim() === packageName);
 }
 

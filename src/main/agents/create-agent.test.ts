@@ -17,8 +17,10 @@ afterEach(async () => {
   await world.cleanup();
 });
 
-const create = (name: string, folder: string | null = null, template: string | null = null) => world.management.createAgent(name, folder, template);
-const aliasOf = async (name: string, template: string | null = null) => (await readRecord(world.agentsDir, valueOf(await create(name, null, template)))).alias;
+const create = (name: string, folder: string | null = null, template: string | null = null) =>
+  world.management.createAgent(name, folder, template);
+const aliasOf = async (name: string, template: string | null = null) =>
+  (await readRecord(world.agentsDir, valueOf(await create(name, null, template)))).alias;
 
 describe('a new blank agent', () => {
   test('takes the template name, its alias and a complete record written last', async () => {
@@ -129,19 +131,32 @@ describe('agents from templates', () => {
     expect(tree['instructions/agent_workflow.md']).toBe(template.workflow);
     expect(tree['memory/MEMORY.md']).toBe(template.memory['MEMORY.md']);
     expect(tree['memory/morning-brief-profile.md']).toContain('- Name:\n- Location:\n');
-    const schedule = JSON.parse(tree['instructions/schedules/agent_workflow.md.json']) as { enabled: boolean; crontab: string };
+    const schedule = JSON.parse(tree['instructions/schedules/agent_workflow.md.json']) as {
+      enabled: boolean;
+      crontab: string;
+    };
     expect(schedule.enabled).toBe(false);
     expect(schedule.crontab).not.toBe('');
-    expect(await readRecord(world.agentsDir, id)).toMatchObject({ name: 'Morning Brief', alias: '@morning-brief', templateId: 'morning-brief' });
+    expect(await readRecord(world.agentsDir, id)).toMatchObject({
+      name: 'Morning Brief',
+      alias: '@morning-brief',
+      templateId: 'morning-brief',
+    });
   });
 
   test('inbox triage selects the installed Gmail server under whatever id it has', async () => {
-    world.servers.push(mcpServer('other', { packageName: 'vornix-notes-mcp' }), mcpServer('mail-7', { packageName: ' vornix-gmail-mcp ', enabled: false }));
+    world.servers.push(
+      mcpServer('other', { packageName: 'vornix-notes-mcp' }),
+      mcpServer('mail-7', { packageName: ' vornix-gmail-mcp ', enabled: false }),
+    );
     const withServer = valueOf(await create('', null, 'inbox-triage'));
     expect((await readRecord(world.agentsDir, withServer)).mcpServers).toEqual(['mail-7']);
     world.servers.length = 0;
     const without = valueOf(await create('', null, 'inbox-triage'));
-    expect(await readRecord(world.agentsDir, without)).toMatchObject({ mcpServers: [], selectedCapabilityKeys: ['files'] });
+    expect(await readRecord(world.agentsDir, without)).toMatchObject({
+      mcpServers: [],
+      selectedCapabilityKeys: ['files'],
+    });
   });
 
   test('an unreadable server list counts as empty', async () => {

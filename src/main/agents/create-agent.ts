@@ -39,7 +39,15 @@ export interface NewAgentFields {
 }
 
 /** The record a new agent starts with. */
-export function newAgentRecord({ id, name, alias, folder, mcpServers, template, createdAt }: NewAgentFields): AgentRecord {
+export function newAgentRecord({
+  id,
+  name,
+  alias,
+  folder,
+  mcpServers,
+  template,
+  createdAt,
+}: NewAgentFields): AgentRecord {
   return {
     id,
     name,
@@ -112,13 +120,24 @@ export async function createAgent(
       }
       const alias = uniqueAlias(aliasBase(name), takenAliases(await allAgentJson(agentsRoot), id));
       const servers = await serversOrNone(deps.mcp, mcpConfigPath);
-      const mcpServers = template.connectors.flatMap((connector) => serverForPackage(servers, connector.packageName)?.id ?? []);
+      const mcpServers = template.connectors.flatMap(
+        (connector) => serverForPackage(servers, connector.packageName)?.id ?? [],
+      );
 
-      for (const folderPath of AGENT_FOLDERS) await fs.mkdir(path.join(dir, ...folderPath.split('/')), { recursive: true });
+      for (const folderPath of AGENT_FOLDERS)
+        await fs.mkdir(path.join(dir, ...folderPath.split('/')), { recursive: true });
       await fs.writeFile(path.join(dir, INSTRUCTIONS_DIR, PROFILE_FILE), template.profile, 'utf8');
       await writeTemplateFiles(agentsRoot, id, dir, template);
       await fs.writeFile(path.join(dir, CHAT_TRANSCRIPT_FILE), '', 'utf8');
-      const record = newAgentRecord({ id, name, alias, folder, mcpServers, template, createdAt: compatTimestamp(deps.now()) });
+      const record = newAgentRecord({
+        id,
+        name,
+        alias,
+        folder,
+        mcpServers,
+        template,
+        createdAt: compatTimestamp(deps.now()),
+      });
       await fs.writeFile(path.join(dir, AGENT_RECORD_FILE), agentRecordText(record), 'utf8');
       return ok(id);
     }),

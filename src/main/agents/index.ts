@@ -2,7 +2,14 @@
 // and the agent settings with their saves.
 export { createAgentManagement, type AgentManagement, type AgentManagementOptions } from './agent-management.js';
 export type { AgentManagementDeps } from './management-deps.js';
-export type { AgentApps, AgentRunGate, AgentScheduler, CapabilityInfo, McpServerConfig, McpServerList } from './neighbours.js';
+export type {
+  AgentApps,
+  AgentRunGate,
+  AgentScheduler,
+  CapabilityInfo,
+  McpServerConfig,
+  McpServerList,
+} from './neighbours.js';
 export { noAgentApps, noMcpServers, storedScheduleState } from './neighbours.js';
 export {
   kestrinAccessChange,
@@ -18,7 +25,14 @@ export { DEFAULT_FOLDER_NAME, normalizeFolder, validateFolderName } from '../../
 export { FOLDERS_FILE, readSavedFolders, rememberFolders, updateSavedFolders } from './saved-folders.js';
 export { allAgentJson } from './agent-records.js';
 export { toggleListField, stringList } from './list-field.js';
-export { AGENT_TEMPLATES, findTemplate, listAgentTemplates, templateById, templateSummaries, type TemplateSummary } from './templates/templates.js';
+export {
+  AGENT_TEMPLATES,
+  findTemplate,
+  listAgentTemplates,
+  templateById,
+  templateSummaries,
+  type TemplateSummary,
+} from './templates/templates.js';
 export { BLANK_TEMPLATE_ID } from './templates/blank.js';
 export type { AgentTemplate, TemplateConnector } from './templates/agent-template.js';
 export { templateScheduleConfig, writeTemplateFiles } from './templates/template-files.js';

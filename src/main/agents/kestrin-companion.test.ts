@@ -8,7 +8,14 @@ describe('a change of phone access', () => {
   test('turning on from off makes the agent visible from now', () => {
     expect(kestrinAccessChange('1', { name: `  ${'n'.repeat(130)} ` }, true, NOW)).toEqual({
       fields: { kestrinAccessEnabled: true, kestrinAccessUpdatedAt: AT, kestrinVisibleSince: AT },
-      record: { agentId: '1', agentName: 'n'.repeat(120), kestrinAccessEnabled: true, enabledAt: AT, disabledAt: null, updatedAt: AT },
+      record: {
+        agentId: '1',
+        agentName: 'n'.repeat(120),
+        kestrinAccessEnabled: true,
+        enabledAt: AT,
+        disabledAt: null,
+        updatedAt: AT,
+      },
     });
   });
 
@@ -21,17 +28,28 @@ describe('a change of phone access', () => {
     expect(kestrinAccessChange('1', record, true, NOW).fields).not.toHaveProperty('kestrinVisibleSince');
     expect(kestrinAccessChange('1', record, false, NOW)).toEqual({
       fields: { kestrinAccessEnabled: false, kestrinAccessUpdatedAt: AT },
-      record: { agentId: '1', agentName: null, kestrinAccessEnabled: false, enabledAt: null, disabledAt: AT, updatedAt: AT },
+      record: {
+        agentId: '1',
+        agentName: null,
+        kestrinAccessEnabled: false,
+        enabledAt: null,
+        disabledAt: AT,
+        updatedAt: AT,
+      },
     });
   });
 });
 
 describe('the signed-out companion', () => {
   const shown = { kestrinAccessEnabled: true };
-  const companion = signedOutKestrin(async (agentId) => (agentId === 'shown' ? shown : { kestrinAccessEnabled: 'true' }));
+  const companion = signedOutKestrin(async (agentId) =>
+    agentId === 'shown' ? shown : { kestrinAccessEnabled: 'true' },
+  );
 
   test('every publish asks to sign in', async () => {
-    await expect(companion.publishAccess(kestrinAccessChange('1', {}, true, NOW).record)).rejects.toThrow(SIGNED_OUT_SYNC);
+    await expect(companion.publishAccess(kestrinAccessChange('1', {}, true, NOW).record)).rejects.toThrow(
+      SIGNED_OUT_SYNC,
+    );
     await expect(companion.publishCommandsFlag('1', true)).rejects.toThrow(SIGNED_OUT_SETTINGS);
   });
 

@@ -75,12 +75,21 @@ function storedVisibleSince(record: StoredAgentRecord): string | null {
 }
 
 /** The fields and access record of turning an agent's phone access on or off. */
-export function kestrinAccessChange(agentId: string, record: StoredAgentRecord, enabled: boolean, now: Date): KestrinAccessChange {
+export function kestrinAccessChange(
+  agentId: string,
+  record: StoredAgentRecord,
+  enabled: boolean,
+  now: Date,
+): KestrinAccessChange {
   const at = now.toISOString();
   const turningOn = enabled && !isShown(record);
   const visibleSince = enabled ? (turningOn ? at : (storedVisibleSince(record) ?? at)) : null;
   return {
-    fields: { kestrinAccessEnabled: enabled, kestrinAccessUpdatedAt: at, ...(turningOn ? { kestrinVisibleSince: at } : {}) },
+    fields: {
+      kestrinAccessEnabled: enabled,
+      kestrinAccessUpdatedAt: at,
+      ...(turningOn ? { kestrinVisibleSince: at } : {}),
+    },
     record: {
       agentId,
       agentName: publishedName(record),

@@ -18,9 +18,17 @@ export function toggledList(list: readonly string[], value: string, enabled: boo
 }
 
 /** Turns the value on or off in the record's list, inside the record's write queue. */
-export function toggleListField(agentsDir: string, agentId: string, field: ListField, value: string, enabled: boolean): Promise<IpcResult> {
+export function toggleListField(
+  agentsDir: string,
+  agentId: string,
+  field: ListField,
+  value: string,
+  enabled: boolean,
+): Promise<IpcResult> {
   return failingWith('Could not update tools: ', async () => {
-    await updateAgentJson(agentsDir, agentId, (record) => ({ [field]: toggledList(stringList(record[field]), value, enabled) }));
+    await updateAgentJson(agentsDir, agentId, (record) => ({
+      [field]: toggledList(stringList(record[field]), value, enabled),
+    }));
     return ok();
   });
 }

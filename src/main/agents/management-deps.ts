@@ -17,4 +17,5 @@ export interface AgentManagementDeps {
   now: () => Date;
 }
 
-export const agentsDirOf = (deps: Pick<AgentManagementDeps, 'accountConfig'>) => (): string => deps.accountConfig().agentsRootPath;
+export const agentsDirOf = (deps: Pick<AgentManagementDeps, 'accountConfig'>) => (): string =>
+  deps.accountConfig().agentsRootPath;

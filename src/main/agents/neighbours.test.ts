@@ -13,7 +13,9 @@ afterEach(async () => {
 });
 
 test('without a scheduler, a schedule is as the agent record stores it', async () => {
-  await writeAgent(agentsDir, '1', { schedules: { 'agent_workflow.md': { isScheduled: true }, 'other.md': { isScheduled: 'yes' } } });
+  await writeAgent(agentsDir, '1', {
+    schedules: { 'agent_workflow.md': { isScheduled: true }, 'other.md': { isScheduled: 'yes' } },
+  });
   const scheduler = storedScheduleState(() => agentsDir);
   expect(await scheduler.getScheduleState('1', 'agent_workflow.md')).toEqual({ isScheduled: true });
   expect(await scheduler.getScheduleState('1', 'other.md')).toEqual({});

@@ -8,7 +8,11 @@ import { isNameTooLong, NAME_TOO_LONG, normalizeName } from './names.js';
  * Renames an agent; its alias stays. The phone companion republishes the name in the
  * background, and a failure there is only logged.
  */
-export async function renameAgent(deps: Pick<AgentManagementDeps, 'accountConfig' | 'kestrin'>, agentId: string, rawName: string): Promise<IpcResult> {
+export async function renameAgent(
+  deps: Pick<AgentManagementDeps, 'accountConfig' | 'kestrin'>,
+  agentId: string,
+  rawName: string,
+): Promise<IpcResult> {
   const name = normalizeName(rawName);
   if (name === '') return fail('Enter a name.');
   if (isNameTooLong(name)) return fail(NAME_TOO_LONG);

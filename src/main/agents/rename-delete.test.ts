@@ -18,7 +18,11 @@ afterEach(async () => {
   await world.cleanup();
 });
 
-const exists = (target: string) => fs.stat(target).then(() => true, () => false);
+const exists = (target: string) =>
+  fs.stat(target).then(
+    () => true,
+    () => false,
+  );
 
 describe('renaming', () => {
   test('sets the normalised name, keeps the alias and republishes it to the phone', async () => {
@@ -116,7 +120,11 @@ describe('deleting', () => {
   });
 
   test.each([
-    ['the app stop', () => ({ apps: { ...world.deps.apps, stopApp: () => Promise.reject(new Error('app is stuck')) } }), 'app is stuck'],
+    [
+      'the app stop',
+      () => ({ apps: { ...world.deps.apps, stopApp: () => Promise.reject(new Error('app is stuck')) } }),
+      'app is stuck',
+    ],
     ['the trash move', () => (world.desktop.failWith('moveToTrash', 'trash is full'), {}), 'trash is full'],
   ])('a failure of %s fails the deletion; the folder and the schedules stay', async (_what, failure, detail) => {
     const result = await createAgentManagement({ ...world.deps, ...failure() }).deleteAgent(id);

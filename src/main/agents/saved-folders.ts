@@ -30,7 +30,10 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
  * first occurrence kept), in the agents directory active when the update runs. An unchanged
  * list is not written. A failed update rejects its caller only.
  */
-export function updateSavedFolders(agentsDir: () => string, update: (current: string[]) => readonly (string | null)[]): Promise<void> {
+export function updateSavedFolders(
+  agentsDir: () => string,
+  update: (current: string[]) => readonly (string | null)[],
+): Promise<void> {
   return queued(FOLDERS_QUEUE, async () => {
     const agentsRoot = agentsDir();
     const current = await readSavedFolders(agentsRoot);

@@ -18,7 +18,8 @@ import { profileRecordAccess } from './profile-access.js';
 
 type RootDeps = Pick<AgentManagementDeps, 'accountConfig'>;
 
-const instructionsFolder = (agentsRoot: string, agentId: string): string => path.join(agentRootPath(agentsRoot, agentId), INSTRUCTIONS_DIR);
+const instructionsFolder = (agentsRoot: string, agentId: string): string =>
+  path.join(agentRootPath(agentsRoot, agentId), INSTRUCTIONS_DIR);
 
 /** Writes a whole file of the instructions folder in place, creating the folder when missing. */
 async function writeInstruction(folder: string, fileName: string, text: string): Promise<void> {
@@ -38,7 +39,8 @@ export function saveInstructions(deps: RootDeps, agentId: string, update: Instru
     const requested = aliasKey(update.alias);
     if (requested !== '' && requested !== stored) {
       if (!isValidAlias(requested)) return fail(ALIAS_FORMAT_MESSAGE);
-      if (takenAliases(await allAgentJson(agentsRoot), agentId).has(requested)) return fail(aliasTakenMessage(requested));
+      if (takenAliases(await allAgentJson(agentsRoot), agentId).has(requested))
+        return fail(aliasTakenMessage(requested));
     }
     // Older profile copies are folded in first, or the write below would lose them.
     await migrateProfile(agentRootPath(agentsRoot, agentId), profileRecordAccess(agentsRoot, agentId));

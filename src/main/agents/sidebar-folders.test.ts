@@ -24,7 +24,10 @@ describe('the saved folder list', () => {
   test('a hand-written list keeps its text names as they stand; the next update normalises it', async () => {
     await saveList('["Agents", "  Travel  ", 3, "Travel"]');
     expect(await readSavedFolders(world.agentsDir)).toEqual(['Agents', '  Travel  ', 'Travel']);
-    await updateSavedFolders(() => world.agentsDir, (current) => current);
+    await updateSavedFolders(
+      () => world.agentsDir,
+      (current) => current,
+    );
     expect(await savedText()).toBe('[\n  "Travel"\n]');
   });
 
@@ -35,17 +38,33 @@ describe('the saved folder list', () => {
 
   test('an unchanged list is not rewritten; updates apply one after another in call order', async () => {
     await saveList('["Home","Work"]');
-    await updateSavedFolders(() => world.agentsDir, (current) => current);
+    await updateSavedFolders(
+      () => world.agentsDir,
+      (current) => current,
+    );
     expect(await savedText()).toBe('["Home","Work"]');
-    await Promise.all(['A', 'B', 'C'].map((name) => updateSavedFolders(() => world.agentsDir, (current) => [...current, name])));
+    await Promise.all(
+      ['A', 'B', 'C'].map((name) =>
+        updateSavedFolders(
+          () => world.agentsDir,
+          (current) => [...current, name],
+        ),
+      ),
+    );
     expect(await readSavedFolders(world.agentsDir)).toEqual(['Home', 'Work', 'A', 'B', 'C']);
   });
 
   test('a failed update rejects its caller only', async () => {
-    const failing = updateSavedFolders(() => world.agentsDir, () => {
-      throw new Error('bad update');
-    });
-    const next = updateSavedFolders(() => world.agentsDir, () => ['Next']);
+    const failing = updateSavedFolders(
+      () => world.agentsDir,
+      () => {
+        throw new Error('bad update');
+      },
+    );
+    const next = updateSavedFolders(
+      () => world.agentsDir,
+      () => ['Next'],
+    );
     await expect(failing).rejects.toThrow('bad update');
     await next;
     expect(await readSavedFolders(world.agentsDir)).toEqual(['Next']);
@@ -69,8 +88,14 @@ describe('listing and creating folders', () => {
   test('creating checks the name rules and clashes, then saves the trimmed name', async () => {
     await writeAgent(world.agentsDir, '1', { folder: 'Work' });
     expect(await folders().createSidebarFolder('Agents')).toEqual({ ok: false, error: '"Agents" is reserved.' });
-    expect(await folders().createSidebarFolder('x'.repeat(61))).toEqual({ ok: false, error: 'Folder names can be at most 60 characters.' });
-    expect(await folders().createSidebarFolder(' Work ')).toEqual({ ok: false, error: 'A folder with that name already exists.' });
+    expect(await folders().createSidebarFolder('x'.repeat(61))).toEqual({
+      ok: false,
+      error: 'Folder names can be at most 60 characters.',
+    });
+    expect(await folders().createSidebarFolder(' Work ')).toEqual({
+      ok: false,
+      error: 'A folder with that name already exists.',
+    });
     expect(await folders().createSidebarFolder(` ${'x'.repeat(60)} `)).toEqual({ ok: true });
     expect(await folders().createSidebarFolder('work')).toEqual({ ok: true });
     expect(await readSavedFolders(world.agentsDir)).toEqual(['x'.repeat(60), 'work']);
@@ -91,7 +116,10 @@ describe('renaming and removing folders', () => {
   });
 
   test('a listed target, "Agents" or a blank target is refused and nothing moves', async () => {
-    expect(await folders().renameFolder('work', ' Home ')).toEqual({ ok: false, error: 'A folder with that name already exists.' });
+    expect(await folders().renameFolder('work', ' Home ')).toEqual({
+      ok: false,
+      error: 'A folder with that name already exists.',
+    });
     expect(await folders().renameFolder('work', 'Agents')).toEqual({ ok: false, error: '"Agents" is reserved.' });
     expect(await folders().renameFolder('work', '  ')).toEqual({ ok: false, error: 'Enter a folder name.' });
     expect((await readRecord(world.agentsDir, '1')).folder).toBe('work');

@@ -19,7 +19,8 @@ export interface SidebarFolders {
   setAgentFavorite(agentId: string, favorite: boolean): Promise<IpcResult>;
 }
 
-const recordFolder = (record: IdentifiedRecord): string | null => (typeof record.folder === 'string' ? record.folder : null);
+const recordFolder = (record: IdentifiedRecord): string | null =>
+  typeof record.folder === 'string' ? record.folder : null;
 
 /** The folders non-archived agents are in, the default folder left out. */
 function usedFolders(records: readonly IdentifiedRecord[]): Set<string> {
@@ -34,7 +35,10 @@ function usedFolders(records: readonly IdentifiedRecord[]): Set<string> {
 export function createSidebarFolders(agentsDir: () => string): SidebarFolders {
   async function listFolders(): Promise<string[]> {
     const agentsRoot = agentsDir();
-    const [saved, records] = await Promise.all([readSavedFolders(agentsRoot), allAgentJson(agentsRoot).catch(() => [])]);
+    const [saved, records] = await Promise.all([
+      readSavedFolders(agentsRoot),
+      allAgentJson(agentsRoot).catch(() => []),
+    ]);
     return [...new Set([...saved, ...usedFolders(records)])].sort((a, b) => a.localeCompare(b));
   }
 

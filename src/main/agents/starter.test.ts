@@ -30,7 +30,9 @@ describe('the Get started card', () => {
   test('connectors show whether they are installed and selected; the schedule asks the scheduler', async () => {
     const id = valueOf(await world.management.createAgent('Mail', null, 'inbox-triage'));
     const card = async () => world.management.getAgentStarter(id);
-    expect((await card()).connectors).toEqual([{ packageName: GMAIL, label: 'Gmail', installed: false, enabled: false }]);
+    expect((await card()).connectors).toEqual([
+      { packageName: GMAIL, label: 'Gmail', installed: false, enabled: false },
+    ]);
     // No state can be read: not scheduled.
     expect((await card()).schedule).toEqual({ periodicity: 'every 6 hours', enabled: false });
 
@@ -53,7 +55,10 @@ describe('the Get started card', () => {
       ok: false,
       error: "This agent's template doesn't use vornix-notes-mcp.",
     });
-    expect(await world.management.enableStarterConnector(id, GMAIL)).toEqual({ ok: false, error: "vornix-gmail-mcp isn't installed." });
+    expect(await world.management.enableStarterConnector(id, GMAIL)).toEqual({
+      ok: false,
+      error: "vornix-gmail-mcp isn't installed.",
+    });
   });
 
   test('an agent whose record cannot be read fails the request', async () => {

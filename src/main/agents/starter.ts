@@ -26,15 +26,25 @@ async function workflowScheduled(scheduler: StarterDeps['scheduler'], agentId: s
 /** The card with the template's current texts. Fails when the agent record can't be read. */
 export async function getAgentStarter(deps: StarterDeps, agentId: string): Promise<AgentStarter> {
   const { agentsRootPath, mcpConfigPath } = deps.accountConfig();
-  const [record, servers] = await Promise.all([readAgentJson(agentsRootPath, agentId), serversOrNone(deps.mcp, mcpConfigPath)]);
+  const [record, servers] = await Promise.all([
+    readAgentJson(agentsRootPath, agentId),
+    serversOrNone(deps.mcp, mcpConfigPath),
+  ]);
   const template = templateOf(record);
   const selected = stringList(record.mcpServers);
   const connectors = template.connectors.map(({ packageName, label }) => {
     const server = serverForPackage(servers, packageName);
-    return { packageName, label, installed: server !== undefined, enabled: server !== undefined && selected.includes(server.id) };
+    return {
+      packageName,
+      label,
+      installed: server !== undefined,
+      enabled: server !== undefined && selected.includes(server.id),
+    };
   });
   const schedule =
-    template.schedule === null ? null : { periodicity: template.schedule.periodicity, enabled: await workflowScheduled(deps.scheduler, agentId) };
+    template.schedule === null
+      ? null
+      : { periodicity: template.schedule.periodicity, enabled: await workflowScheduled(deps.scheduler, agentId) };
   return {
     templateId: template.id,
     templateName: template.name,

@@ -8,7 +8,12 @@ import { agentJsonPath } from '../store/agent-record.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { createAgentManagement, type AgentManagement } from './agent-management.js';
 import type { KestrinCollect } from '../../shared/records/agents.js';
-import { kestrinAccessChange, type KestrinCompanion, type PhoneConnector, type PhoneWorkflowInfo } from './kestrin-companion.js';
+import {
+  kestrinAccessChange,
+  type KestrinCompanion,
+  type PhoneConnector,
+  type PhoneWorkflowInfo,
+} from './kestrin-companion.js';
 import type { AgentManagementDeps } from './management-deps.js';
 import type { AgentApps, AgentScheduler, CapabilityInfo, McpServerConfig } from './neighbours.js';
 
@@ -42,8 +47,10 @@ export class FakeKestrin implements KestrinCompanion {
   }
 
   kestrinAccessChange = kestrinAccessChange;
-  publishAccess = (record: { agentId: string; kestrinAccessEnabled: boolean }) => this.call('publishAccess', `${record.agentId} ${record.kestrinAccessEnabled}`);
-  publishCommandsFlag = (agentId: string, enabled: boolean) => this.call('publishCommandsFlag', `${agentId} ${enabled}`);
+  publishAccess = (record: { agentId: string; kestrinAccessEnabled: boolean }) =>
+    this.call('publishAccess', `${record.agentId} ${record.kestrinAccessEnabled}`);
+  publishCommandsFlag = (agentId: string, enabled: boolean) =>
+    this.call('publishCommandsFlag', `${agentId} ${enabled}`);
   refreshKestrinInbox = (): void => void this.calls.push('refreshKestrinInbox');
   syncNameIfEnabled = (agentId: string) => this.call('syncNameIfEnabled', agentId);
   disableAccessForDeletedAgent = (agentId: string) => this.call('disableAccessForDeletedAgent', agentId);

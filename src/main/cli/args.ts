@@ -28,5 +28,9 @@ export function parseHarnessArgs(argv: readonly string[], env: NodeJS.ProcessEnv
       rest.push(arg);
     }
   }
-  return { appDataRoot: appData !== null ? path.resolve(appData) : createConfigRuntime({ ...processHost, env }).appDataRootPath(), rest };
+  return {
+    appDataRoot:
+      appData !== null ? path.resolve(appData) : createConfigRuntime({ ...processHost, env }).appDataRootPath(),
+    rest,
+  };
 }

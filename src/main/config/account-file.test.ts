@@ -1,6 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import type { AppConfig } from '../../shared/models/records.js';
-import { configForLoad, decodeAppConfig, decodeFeatureFlags, encodeAppConfig, freeLocalDefaults } from './account-file.js';
+import {
+  configForLoad,
+  decodeAppConfig,
+  decodeFeatureFlags,
+  encodeAppConfig,
+  freeLocalDefaults,
+} from './account-file.js';
 import { enabledLlmFromJson, providerFromJson } from './llm-entries.js';
 
 const oneill = "C:\\Users\\O'Neil\\agents";
@@ -27,7 +33,15 @@ const sample: AppConfig = {
     },
   ],
   enabledLlms: [
-    { id: 'openai_gpt-5-4', displayName: 'OpenAI - gpt-5.4', providerId: 'openai', modelId: 'gpt-5.4', enabled: true, allowRuns: true, allowPlanner: true },
+    {
+      id: 'openai_gpt-5-4',
+      displayName: 'OpenAI - gpt-5.4',
+      providerId: 'openai',
+      modelId: 'gpt-5.4',
+      enabled: true,
+      allowRuns: true,
+      allowPlanner: true,
+    },
   ],
   defaultRunLlmId: 'openai_gpt-5-4',
   defaultPlannerLlmId: '',
@@ -70,7 +84,7 @@ describe('account_config.toml', () => {
       `llmProvidersJson = '${JSON.stringify(sample.llmProviders).replaceAll("'", "''")}'`,
       `enabledLlmsJson = '${JSON.stringify(sample.enabledLlms)}'`,
       "defaultRunLlmId = 'openai_gpt-5-4'",
-      "featureFlagsJson = '{\"pages_and_data\":true,\"custom\":\"FALSE\"}'",
+      'featureFlagsJson = \'{"pages_and_data":true,"custom":"FALSE"}\'',
       'telemetryEnabled = "False"',
       'excludeFromTelemetry = "true"',
       "showMessageTimestamps = 'false'",
@@ -135,7 +149,9 @@ describe('account_config.toml', () => {
       ["llm_providers_json = '[{'", `enabled_llms_json = '{"id":"a"}'`, "default_model = 'm'"].join('\n'),
     );
     expect(decoded).toMatchObject({ llmProviders: [], enabledLlms: [] });
-    expect(decodeAppConfig(`llm_providers_json = '[1, "a", null, [], {"providerId":"openai"}]'`)?.llmProviders).toHaveLength(1);
+    expect(
+      decodeAppConfig(`llm_providers_json = '[1, "a", null, [], {"providerId":"openai"}]'`)?.llmProviders,
+    ).toHaveLength(1);
   });
 
   test('a file without an agents directory keeps its providers, keys and models in the load view', () => {
@@ -147,7 +163,9 @@ describe('account_config.toml', () => {
 
 describe('feature flags', () => {
   test('booleans and boolean texts count; other values, empty keys and non-objects do not', () => {
-    const flags = decodeFeatureFlags('{"planner":false,"codegen_console":true,"custom_flag":" True ","bad":3,"  ":true,"other":"yes"}');
+    const flags = decodeFeatureFlags(
+      '{"planner":false,"codegen_console":true,"custom_flag":" True ","bad":3,"  ":true,"other":"yes"}',
+    );
     expect({ ...flags }).toEqual({ planner: false, codegen_console: true, custom_flag: true });
     expect(Object.keys(decodeFeatureFlags('[true]'))).toEqual([]);
     expect(Object.keys(decodeFeatureFlags('not json'))).toEqual([]);
@@ -157,14 +175,22 @@ describe('feature flags', () => {
     const flags = decodeFeatureFlags('{"__proto__":true,"toString":false}');
     expect(Object.getPrototypeOf(flags)).toBeNull();
     expect(Object.keys(flags)).toEqual(['__proto__', 'toString']);
-    expect(encodeAppConfig({ ...sample, featureFlags: flags })).toContain(`feature_flags_json = '{"__proto__":true,"toString":false}'`);
+    expect(encodeAppConfig({ ...sample, featureFlags: flags })).toContain(
+      `feature_flags_json = '{"__proto__":true,"toString":false}'`,
+    );
   });
 });
 
 describe('provider and LLM entries', () => {
   test('a sibling-app provider entry reads with its fallbacks', () => {
     const entry = providerFromJson(
-      { provider_id: 'openai', display_name: '', enabled: 'false', discovered_models: [' gpt-5.4 ', '', 7], manual_models: 'gpt-x' },
+      {
+        provider_id: 'openai',
+        display_name: '',
+        enabled: 'false',
+        discovered_models: [' gpt-5.4 ', '', 7],
+        manual_models: 'gpt-x',
+      },
       {},
     );
     expect(entry).toEqual({
@@ -176,7 +202,9 @@ describe('provider and LLM entries', () => {
       discoveredModels: ['gpt-5.4', '7'],
       manualModels: [],
     });
-    expect(providerFromJson({ id: 'mine', providerId: 'anthropic', apiKey: ' k ', displayName: null }, {})).toMatchObject({
+    expect(
+      providerFromJson({ id: 'mine', providerId: 'anthropic', apiKey: ' k ', displayName: null }, {}),
+    ).toMatchObject({
       id: 'mine',
       displayName: 'mine',
       apiKey: 'k',
@@ -186,8 +214,14 @@ describe('provider and LLM entries', () => {
   });
 
   test.each([
-    [{ providerId: 'openai', modelId: 'gpt-5.4' }, { id: 'openai_gpt-5.4', displayName: 'openai_gpt-5.4', allowRuns: true, allowPlanner: false }],
-    [{ id: ' ', display_name: '', provider_id: 'openai', model_id: 'gpt-5-nano' }, { id: 'openai_gpt-5-nano', displayName: 'gpt-5-nano' }],
+    [
+      { providerId: 'openai', modelId: 'gpt-5.4' },
+      { id: 'openai_gpt-5.4', displayName: 'openai_gpt-5.4', allowRuns: true, allowPlanner: false },
+    ],
+    [
+      { id: ' ', display_name: '', provider_id: 'openai', model_id: 'gpt-5-nano' },
+      { id: 'openai_gpt-5-nano', displayName: 'gpt-5-nano' },
+    ],
     [{ providerId: 'openai', modelId: 'm', allowRuns: false, allow_runs: 'true' }, { allowRuns: false }],
     [{ providerId: 'openai', modelId: 'm', allowRuns: 'false' }, { allowRuns: false }],
     [{ providerId: 'openai', modelId: 'm', allow_planner: 'TRUE', allowPlanner: 'false' }, { allowPlanner: true }],

@@ -6,7 +6,14 @@ import {
   isLlmProviderEnabled,
 } from '../../shared/models/catalogue.js';
 import { newFeatureFlags, type AppConfig, type FeatureFlags } from '../../shared/models/records.js';
-import { compatBoolean, compatObjectList, compatString, isJsonObject, parseJsonText, type JsonObject } from './compat-values.js';
+import {
+  compatBoolean,
+  compatObjectList,
+  compatString,
+  isJsonObject,
+  parseJsonText,
+  type JsonObject,
+} from './compat-values.js';
 import { encodeTomlLines, parseAccountToml, quoteTomlString, type TomlValue } from './flat-toml.js';
 import { enabledLlmFromJson, enabledLlmToJson, providerFromJson, providerToJson } from './llm-entries.js';
 
@@ -37,7 +44,8 @@ export function decodeFeatureFlags(source: string | JsonObject): FeatureFlags {
 export function decodeAppConfig(text: string): AppConfig | undefined {
   const values = parseAccountToml(text);
   if (values.size === 0) return undefined;
-  const first = (...keys: string[]): TomlValue | undefined => keys.map((key) => values.get(key)).find((v) => v !== undefined);
+  const first = (...keys: string[]): TomlValue | undefined =>
+    keys.map((key) => values.get(key)).find((v) => v !== undefined);
   const textOf = (...keys: string[]): string => compatString(first(...keys)).trim();
   const listOf = (...keys: string[]): JsonObject[] => compatObjectList(compatString(first(...keys)));
 
@@ -55,8 +63,12 @@ export function decodeAppConfig(text: string): AppConfig | undefined {
     excludeFromTelemetry: compatBoolean(first('exclude_from_telemetry', 'excludeFromTelemetry'), false),
     showMessageTimestamps: compatBoolean(first('show_message_timestamps', 'showMessageTimestamps'), true),
     autoExpandToolEvents: compatBoolean(first('auto_expand_tool_events', 'autoExpandToolEvents'), false),
-    llmProviders: listOf('llm_providers_json', 'llmProvidersJson').flatMap((entry) => providerFromJson(entry, featureFlags) ?? []),
-    enabledLlms: listOf('enabled_llms_json', 'enabledLlmsJson').flatMap((entry) => enabledLlmFromJson(entry, featureFlags) ?? []),
+    llmProviders: listOf('llm_providers_json', 'llmProvidersJson').flatMap(
+      (entry) => providerFromJson(entry, featureFlags) ?? [],
+    ),
+    enabledLlms: listOf('enabled_llms_json', 'enabledLlmsJson').flatMap(
+      (entry) => enabledLlmFromJson(entry, featureFlags) ?? [],
+    ),
     defaultRunLlmId: textOf('default_run_llm_id', 'defaultRunLlmId'),
     defaultPlannerLlmId: textOf('default_planner_llm_id', 'defaultPlannerLlmId'),
   };

@@ -17,7 +17,8 @@ import type { AppConfig, EnabledLlm, LlmProviderConfig } from '../../shared/mode
 import { normalizeWindowsPath } from './save-repairs.js';
 
 /** Whether first-time setup must show, or the local model whose readiness decides it. */
-export type FirstTimeVerdict = { shouldShow: boolean; configMissing: boolean; reason: string } | { checkLocalModel: string };
+export type FirstTimeVerdict =
+  { shouldShow: boolean; configMissing: boolean; reason: string } | { checkLocalModel: string };
 
 /**
  * The first of first-time setup's two saves: the agents directory, the chosen provider and
@@ -34,7 +35,8 @@ export function applyFirstTimeProvider(
 ): AppConfig {
   const flags = existing.featureFlags;
   if (!isLlmProviderEnabled(provider, flags)) {
-    const name = provider === OPENAI || provider === GROQ || provider === ANTHROPIC ? providerName(provider) : 'Remote LLM';
+    const name =
+      provider === OPENAI || provider === GROQ || provider === ANTHROPIC ? providerName(provider) : 'Remote LLM';
     throw new Error(`${name} is not enabled.`);
   }
   const agentsRootPath = existing.agentsRootPath.trim() === '' ? defaultAgentsRootPath : existing.agentsRootPath;
@@ -90,7 +92,10 @@ export function applyRunLlmSettings(existing: AppConfig, provider: string, apiKe
     displayName: providerDisplayName(provider),
     apiKey: provider === OLLAMA ? '' : key,
     enabled: true,
-    discoveredModels: previous && previous.discoveredModels.length > 0 ? [...previous.discoveredModels] : [...fallbackModelsFor(provider)],
+    discoveredModels:
+      previous && previous.discoveredModels.length > 0
+        ? [...previous.discoveredModels]
+        : [...fallbackModelsFor(provider)],
     manualModels: previous ? [...previous.manualModels] : [],
   };
   return {
@@ -111,14 +116,19 @@ export function apiKeyForProvider(config: AppConfig, provider: string): string {
   return key === '' && provider === OPENAI ? config.openAiApiKey.trim() : key;
 }
 
-const show = (configMissing: boolean, reason: string): FirstTimeVerdict => ({ shouldShow: true, configMissing, reason });
+const show = (configMissing: boolean, reason: string): FirstTimeVerdict => ({
+  shouldShow: true,
+  configMissing,
+  reason,
+});
 
 /** Whether launch must show first-time setup, and why. */
 export function firstTimeVerdict(configExists: boolean, config: AppConfig, force = false): FirstTimeVerdict {
   if (force) return show(!configExists, 'First-time setup was forced for this launch.');
   if (!configExists) return show(true, 'No saved startup configuration exists for this account yet.');
   const provider = config.llmProvider.trim();
-  if (!isLlmProviderEnabled(provider, config.featureFlags)) return show(false, 'Choose a supported provider before continuing.');
+  if (!isLlmProviderEnabled(provider, config.featureFlags))
+    return show(false, 'Choose a supported provider before continuing.');
   if (enabledRemoteLlmProviders(config.featureFlags).includes(provider)) {
     return apiKeyForProvider(config, provider) !== ''
       ? { shouldShow: false, configMissing: false, reason: '' }

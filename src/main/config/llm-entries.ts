@@ -15,7 +15,10 @@ export function providerFromJson(json: JsonObject, flags: FeatureFlags): LlmProv
   const givenId = firstPresent(json, 'id') === undefined ? providerId : text(json, 'id');
   const id = givenId || providerId;
   if (id === '' || !isLlmProviderEnabled(providerId, flags)) return undefined;
-  const displayName = firstPresent(json, 'displayName', 'display_name') === undefined ? givenId : text(json, 'displayName', 'display_name');
+  const displayName =
+    firstPresent(json, 'displayName', 'display_name') === undefined
+      ? givenId
+      : text(json, 'displayName', 'display_name');
   return {
     id,
     providerId,
@@ -46,7 +49,10 @@ export function enabledLlmFromJson(json: JsonObject, flags: FeatureFlags): Enabl
   const id = givenId || fallbackId;
   // The id always has its fallback, so only a blank model drops the entry here.
   if (modelId === '' || !isLlmProviderEnabled(providerId, flags)) return undefined;
-  const displayName = firstPresent(json, 'displayName', 'display_name') === undefined ? givenId : text(json, 'displayName', 'display_name');
+  const displayName =
+    firstPresent(json, 'displayName', 'display_name') === undefined
+      ? givenId
+      : text(json, 'displayName', 'display_name');
   return {
     id,
     displayName: displayName || modelId,

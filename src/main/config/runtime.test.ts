@@ -70,9 +70,15 @@ describe('account folders', () => {
   test('the summary names the account folder by the hash of the uid and is written owner-only', () => {
     const runtime = createConfigRuntime(host);
     runtime.writeAccountSummary({ uid: ' u-email ', email: " o'neil@example.com " });
-    expect(fs.readFileSync(appConfigPath(), 'utf8')).toBe("active_account_uid = 'u-email'\nactive_account_email = 'o''neil@example.com'\n");
+    expect(fs.readFileSync(appConfigPath(), 'utf8')).toBe(
+      "active_account_uid = 'u-email'\nactive_account_email = 'o''neil@example.com'\n",
+    );
     expect(modeOf(appConfigPath())).toBe(0o600);
-    expect(runtime.accountPaths()).toMatchObject({ uid: 'u-email', email: "o'neil@example.com", accountRoot: path.join(dir, 'a', '8e2a3195') });
+    expect(runtime.accountPaths()).toMatchObject({
+      uid: 'u-email',
+      email: "o'neil@example.com",
+      accountRoot: path.join(dir, 'a', '8e2a3195'),
+    });
     const loaded = runtime.loadAccountConfig();
     expect(loaded.accountDataRootPath).toBe(path.join(dir, 'a', '8e2a3195'));
     expect(loaded.mcpConfigPath).toBe(path.join(dir, 'a', '8e2a3195', 'mcp_config.json'));
@@ -111,7 +117,9 @@ describe('the app-data folder', () => {
     ['then APPDATA', { LOCALAPPDATA: '', APPDATA: '/r' }, '/r/VornixAmbrel'],
     ['then the home folder', {}, '/home/me/VornixAmbrel'],
   ])('off Windows: %s', (_, vars, root) => {
-    expect(createConfigRuntime({ env: vars, platform: 'linux', homedir: () => '/home/me' }).appDataRootPath()).toBe(root);
+    expect(createConfigRuntime({ env: vars, platform: 'linux', homedir: () => '/home/me' }).appDataRootPath()).toBe(
+      root,
+    );
   });
 
   test('on Windows the folders take the Windows forms', () => {
@@ -125,7 +133,9 @@ describe('the app-data folder', () => {
       accountRoot: 'C:\\Users\\me\\AppData\\Local\\VornixAmbrel\\a\\_signed_out',
       defaultAgentsRootPath: 'C:\\Users\\me\\AppData\\Local\\VornixAmbrel\\a\\_signed_out\\agents',
     });
-    expect(createConfigRuntime({ env: {}, platform: 'win32', homedir: () => 'C:\\Users\\me' }).appDataRootPath()).toBe('C:\\Users\\me\\VornixAmbrel');
+    expect(createConfigRuntime({ env: {}, platform: 'win32', homedir: () => 'C:\\Users\\me' }).appDataRootPath()).toBe(
+      'C:\\Users\\me\\VornixAmbrel',
+    );
   });
 });
 
@@ -161,7 +171,11 @@ describe('the account configuration', () => {
 
     const read = runtime.readAppConfig();
     expect(read).toMatchObject({ exists: true, missing: false, config: written });
-    expect(runtime.loadAccountConfig()).toMatchObject({ defaultRunLlmId: 'c', defaultPlannerLlmId: null, agentsRootPath: agents });
+    expect(runtime.loadAccountConfig()).toMatchObject({
+      defaultRunLlmId: 'c',
+      defaultPlannerLlmId: null,
+      agentsRootPath: agents,
+    });
   });
 
   test('a failed save leaves the previous file as it was', () => {
@@ -185,16 +199,29 @@ describe('the account configuration', () => {
 
   test('a file without an agents directory keeps its settings in both views', () => {
     const runtime = createConfigRuntime(host);
-    const saved = runtime.writeAppConfig({ ...freeLocalDefaults(''), llmProvider: 'openai', openAiApiKey: 'sk-1', defaultModel: 'gpt-5.4' });
+    const saved = runtime.writeAppConfig({
+      ...freeLocalDefaults(''),
+      llmProvider: 'openai',
+      openAiApiKey: 'sk-1',
+      defaultModel: 'gpt-5.4',
+    });
     const defaultAgents = path.join(accountRoot('u-email'), 'agents');
     expect(runtime.readAppConfig().config).toEqual({ ...saved, agentsRootPath: defaultAgents });
-    expect(runtime.loadAccountConfig()).toMatchObject({ agentsRootPath: defaultAgents, providers: saved.llmProviders, defaultRunLlmId: 'openai_gpt-5-4' });
+    expect(runtime.loadAccountConfig()).toMatchObject({
+      agentsRootPath: defaultAgents,
+      providers: saved.llmProviders,
+      defaultRunLlmId: 'openai_gpt-5-4',
+    });
   });
 
   test('every load reads the files afresh', () => {
     const runtime = createConfigRuntime(host);
     writeAccountFile('u-email', { ...freeLocalDefaults('/saved/one'), showMessageTimestamps: false });
-    expect(runtime.loadAccountConfig()).toMatchObject({ agentsRootPath: '/saved/one', showMessageTimestamps: false, accountEmail: 'me@example.com' });
+    expect(runtime.loadAccountConfig()).toMatchObject({
+      agentsRootPath: '/saved/one',
+      showMessageTimestamps: false,
+      accountEmail: 'me@example.com',
+    });
     writeAccountFile('u-email', freeLocalDefaults('/saved/two'));
     expect(runtime.loadAccountConfig()).toMatchObject({ agentsRootPath: '/saved/two', showMessageTimestamps: true });
   });
@@ -225,7 +252,10 @@ describe('the process configuration', () => {
       process.env.VORNIX_AGENTS_ROOT = path.join(dir, 'later');
       expect(processRuntime.loadAccountConfig().agentsRootPath).toBe(path.join(dir, 'env-agents'));
     } finally {
-      for (const [name, value] of [['VORNIX_APP_DATA_ROOT', saved.data], ['VORNIX_AGENTS_ROOT', saved.agents]] as const) {
+      for (const [name, value] of [
+        ['VORNIX_APP_DATA_ROOT', saved.data],
+        ['VORNIX_AGENTS_ROOT', saved.agents],
+      ] as const) {
         if (value === undefined) delete process.env[name];
         else process.env[name] = value;
       }

@@ -130,9 +130,12 @@ export function createConfigRuntime(host: ConfigHost = processHost): ConfigRunti
     const signedIn = account.uid !== '';
     return {
       accountEmail: account.email,
-      agentsRootPath: pinnedAgentsRoot || agentsRootOverride() || saved?.agentsRootPath || account.defaultAgentsRootPath,
+      agentsRootPath:
+        pinnedAgentsRoot || agentsRootOverride() || saved?.agentsRootPath || account.defaultAgentsRootPath,
       accountDataRootPath: signedIn ? account.accountRoot : '',
-      mcpConfigPath: signedIn ? envText(host, 'VORNIX_MCP_CONFIG_PATH') || paths.join(account.accountRoot, MCP_CONFIG_FILE_NAME) : '',
+      mcpConfigPath: signedIn
+        ? envText(host, 'VORNIX_MCP_CONFIG_PATH') || paths.join(account.accountRoot, MCP_CONFIG_FILE_NAME)
+        : '',
       providers: saved?.llmProviders ?? [],
       enabledLlms: saved?.enabledLlms ?? [],
       defaultRunLlmId: saved?.defaultRunLlmId || null,

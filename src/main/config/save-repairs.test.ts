@@ -16,9 +16,21 @@ describe('repairs on save', () => {
       ['anthropic', 'Anthropic', '', false],
     ]);
     expect(saved.enabledLlms).toEqual([
-      { id: 'openai_gpt-5-4', displayName: 'OpenAI - gpt-5.4', providerId: 'openai', modelId: 'gpt-5.4', enabled: true, allowRuns: true, allowPlanner: true },
+      {
+        id: 'openai_gpt-5-4',
+        displayName: 'OpenAI - gpt-5.4',
+        providerId: 'openai',
+        modelId: 'gpt-5.4',
+        enabled: true,
+        allowRuns: true,
+        allowPlanner: true,
+      },
     ]);
-    expect(saved).toMatchObject({ defaultRunLlmId: 'openai_gpt-5-4', defaultPlannerLlmId: 'openai_gpt-5-4', openAiApiKey: 'sk-1' });
+    expect(saved).toMatchObject({
+      defaultRunLlmId: 'openai_gpt-5-4',
+      defaultPlannerLlmId: 'openai_gpt-5-4',
+      openAiApiKey: 'sk-1',
+    });
   });
 
   test.each([
@@ -56,13 +68,24 @@ describe('repairs on save', () => {
 
   test('a saved default that qualifies stays, trimmed', () => {
     const saved = normalizeForSave(
-      config({ enabledLlms: [llm('a', 'openai'), llm('b', 'anthropic')], defaultRunLlmId: ' b ', defaultPlannerLlmId: 'b ' }),
+      config({
+        enabledLlms: [llm('a', 'openai'), llm('b', 'anthropic')],
+        defaultRunLlmId: ' b ',
+        defaultPlannerLlmId: 'b ',
+      }),
     );
-    expect(saved).toMatchObject({ defaultRunLlmId: 'b', defaultPlannerLlmId: 'b', llmProvider: 'anthropic', defaultModel: 'b-model' });
+    expect(saved).toMatchObject({
+      defaultRunLlmId: 'b',
+      defaultPlannerLlmId: 'b',
+      llmProvider: 'anthropic',
+      defaultModel: 'b-model',
+    });
   });
 
   test('a single LLM that may not run stays the run default', () => {
-    const saved = normalizeForSave(config({ enabledLlms: [llm('only', 'openai', { enabled: false, allowRuns: false })] }));
+    const saved = normalizeForSave(
+      config({ enabledLlms: [llm('only', 'openai', { enabled: false, allowRuns: false })] }),
+    );
     expect(saved).toMatchObject({ defaultRunLlmId: 'only', defaultPlannerLlmId: '' });
   });
 
@@ -79,8 +102,13 @@ describe('repairs on save', () => {
   });
 
   test('OpenAI always keeps the built-in model list; manual models stay', () => {
-    const saved = normalizeForSave(config({ llmProviders: [provider('openai', { discoveredModels: ['old'], manualModels: ['ft:mine'] })] }));
-    expect(saved.llmProviders[1]).toMatchObject({ discoveredModels: [...SUPPORTED_OPENAI_MODELS], manualModels: ['ft:mine'] });
+    const saved = normalizeForSave(
+      config({ llmProviders: [provider('openai', { discoveredModels: ['old'], manualModels: ['ft:mine'] })] }),
+    );
+    expect(saved.llmProviders[1]).toMatchObject({
+      discoveredModels: [...SUPPORTED_OPENAI_MODELS],
+      manualModels: ['ft:mine'],
+    });
   });
 
   test('entries of refused providers and LLMs without id or model are dropped', () => {
@@ -88,7 +116,13 @@ describe('repairs on save', () => {
       config({
         llmProvider: 'groq',
         llmProviders: [provider('groq'), provider('mystery' as 'openai')],
-        enabledLlms: [llm('g', 'groq'), llm('m', 'mystery' as 'openai'), llm(' ', 'openai'), llm('x', 'openai', { modelId: '' }), llm('keep', 'anthropic')],
+        enabledLlms: [
+          llm('g', 'groq'),
+          llm('m', 'mystery' as 'openai'),
+          llm(' ', 'openai'),
+          llm('x', 'openai', { modelId: '' }),
+          llm('keep', 'anthropic'),
+        ],
       }),
     );
     expect(saved.llmProviders.map((p) => p.id)).toEqual(['ollama', 'openai', 'anthropic']);

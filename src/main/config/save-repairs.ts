@@ -15,7 +15,12 @@ import {
   modelOrDefault,
   type LlmProviderId,
 } from '../../shared/models/catalogue.js';
-import { copyFeatureFlags, type AppConfig, type EnabledLlm, type LlmProviderConfig } from '../../shared/models/records.js';
+import {
+  copyFeatureFlags,
+  type AppConfig,
+  type EnabledLlm,
+  type LlmProviderConfig,
+} from '../../shared/models/records.js';
 
 const runningOnWindows = process.platform === 'win32';
 
@@ -61,7 +66,11 @@ function llmFromOlderFields(config: AppConfig): EnabledLlm {
 }
 
 /** The wanted id when an LLM with it qualifies, else the first qualifying LLM's id. */
-function chooseDefault(wanted: string, llms: readonly EnabledLlm[], qualifies: (llm: EnabledLlm) => boolean): string | undefined {
+function chooseDefault(
+  wanted: string,
+  llms: readonly EnabledLlm[],
+  qualifies: (llm: EnabledLlm) => boolean,
+): string | undefined {
   const id = wanted.trim();
   if (llms.some((llm) => llm.id === id && qualifies(llm))) return id;
   return llms.find(qualifies)?.id;
@@ -82,7 +91,10 @@ export function normalizeConfiguredLlms(config: AppConfig): AppConfig {
   for (const entry of config.llmProviders) {
     if (!isLlmProviderEnabled(entry.providerId, flags)) continue;
     // OpenAI's model list is always the built-in one; the user's own models stay as manual ones.
-    providers.set(entry.id, entry.providerId === OPENAI ? { ...entry, discoveredModels: [...SUPPORTED_OPENAI_MODELS] } : entry);
+    providers.set(
+      entry.id,
+      entry.providerId === OPENAI ? { ...entry, discoveredModels: [...SUPPORTED_OPENAI_MODELS] } : entry,
+    );
   }
   const llmProviders = [...providers.values()];
   const listedProviders = new Set<string>(llmProviders.map((entry) => entry.providerId));
@@ -95,7 +107,8 @@ export function normalizeConfiguredLlms(config: AppConfig): AppConfig {
   const defaultPlannerLlmId = chooseDefault(config.defaultPlannerLlmId, enabledLlms, mayPlan) ?? '';
   const runLlm = enabledLlms.find((llm) => llm.id === defaultRunLlmId) ?? enabledLlms[0];
   const runProvider = llmProviders.find((entry) => entry.providerId === runLlm.providerId);
-  const openAiApiKey = runLlm.providerId === OPENAI ? (runProvider?.apiKey ?? config.openAiApiKey) : config.openAiApiKey;
+  const openAiApiKey =
+    runLlm.providerId === OPENAI ? (runProvider?.apiKey ?? config.openAiApiKey) : config.openAiApiKey;
   return {
     ...config,
     llmProvider: runLlm.providerId,

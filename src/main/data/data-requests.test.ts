@@ -44,15 +44,27 @@ describe('pages', () => {
   it('creates a page from the empty template under its normalized id, once', async () => {
     expect(await api.createPage(AGENT, ' Daily Briefing ')).toEqual({ ok: true, value: 'daily-briefing' });
     expect(await read('pages', 'daily-briefing.html')).toBe(EMPTY_PAGE_TEMPLATE);
-    expect(await api.createPage(AGENT, 'Daily Briefing')).toEqual({ ok: false, error: 'Page "daily-briefing" already exists.' });
+    expect(await api.createPage(AGENT, 'Daily Briefing')).toEqual({
+      ok: false,
+      error: 'Page "daily-briefing" already exists.',
+    });
     expect(await api.createPage(AGENT, 'a/b')).toEqual({ ok: false, error: 'Page id "a/b" is invalid.' });
     expect(await api.createPage(AGENT, '   ')).toEqual({ ok: false, error: 'Enter a page id.' });
     expect(await api.listPages(AGENT)).toEqual([{ id: 'daily-briefing', title: 'Daily Briefing' }]);
   });
 
   it('opens a page after refreshing the scalars that feed it, and answers null for a missing one', async () => {
-    await write(`<h1 data-bind="total"></h1><p data-bind="__proto__" data-optional="true"></p>${block('{"3":"x","__proto__":1}')}`, 'pages', 'p.html');
-    await write('{"value":1234.5,"subscribed_pages":[{"page":"p","bind_key":"total"},{"page":"q","bind_key":"total"}]}', 'data', 'scalars', 'sum.json');
+    await write(
+      `<h1 data-bind="total"></h1><p data-bind="__proto__" data-optional="true"></p>${block('{"3":"x","__proto__":1}')}`,
+      'pages',
+      'p.html',
+    );
+    await write(
+      '{"value":1234.5,"subscribed_pages":[{"page":"p","bind_key":"total"},{"page":"q","bind_key":"total"}]}',
+      'data',
+      'scalars',
+      'sum.json',
+    );
     const view = await api.openPage(AGENT, 'p');
     expect(view).toMatchObject({ id: 'p', title: 'P', required: ['total'], optional: ['__proto__'] });
     expect(view?.subscribedScalars).toEqual([{ scalar: 'sum', bindKey: 'total' }]);
@@ -89,12 +101,21 @@ describe('pages', () => {
 describe('scalars', () => {
   it('creates a normalized scalar once and lists its summary', async () => {
     expect(await api.createScalar(AGENT, 'Net Worth', '  All accounts  ')).toEqual({ ok: true, value: 'net_worth' });
-    expect(await api.createScalar(AGENT, 'net_worth', '')).toEqual({ ok: false, error: 'Scalar "net_worth" already exists.' });
+    expect(await api.createScalar(AGENT, 'net_worth', '')).toEqual({
+      ok: false,
+      error: 'Scalar "net_worth" already exists.',
+    });
     expect(await api.createScalar(AGENT, 'a.b', '')).toEqual({
       ok: false,
       error: 'Scalar name "a.b" is invalid \u2014 use only letters, numbers, "_", and "-".',
     });
-    expect(await api.saveScalar(AGENT, 'net_worth', '{"description":"All","value":-1234567.891,"subscribed_pages":[{"page":"p","bind_key":"k"}]}')).toEqual({
+    expect(
+      await api.saveScalar(
+        AGENT,
+        'net_worth',
+        '{"description":"All","value":-1234567.891,"subscribed_pages":[{"page":"p","bind_key":"k"}]}',
+      ),
+    ).toEqual({
       ok: true,
     });
     expect(await api.listScalars(AGENT)).toEqual([
@@ -110,20 +131,31 @@ describe('scalars', () => {
       },
     ]);
     expect(await api.readScalar(AGENT, 'missing')).toBe('');
-    expect(await api.saveScalar(AGENT, 'net_worth', '[]')).toEqual({ ok: false, error: 'A scalar file must be a JSON object.' });
+    expect(await api.saveScalar(AGENT, 'net_worth', '[]')).toEqual({
+      ok: false,
+      error: 'A scalar file must be a JSON object.',
+    });
     expect(await api.deleteScalar(AGENT, 'net_worth')).toEqual({ ok: true });
     expect(await api.listScalars(AGENT)).toEqual([]);
   });
 });
 
 describe('tables', () => {
-  const CASH_SOURCE = '{"description":"Cash","key_field":" account_id ","columns":["account_name","cash","account_id"],"subscribed_pages":[{"page":"x"}]}';
+  const CASH_SOURCE =
+    '{"description":"Cash","key_field":" account_id ","columns":["account_name","cash","account_id"],"subscribed_pages":[{"page":"x"}]}';
 
   it('creates a draft and reads it as a definition without key, columns or rows', async () => {
     expect(await api.createTable(AGENT, 'Cash Flow')).toEqual({ ok: true, value: 'cash_flow' });
     expect(await api.readTable(AGENT, 'cash_flow')).toEqual({
-      definition: { name: 'cash_flow', description: null, keyField: null, columns: ['column_a', 'column_b'], isCreated: false },
-      definitionText: '{\n  "description": null,\n  "key_field": null,\n  "columns": [\n    "column_a",\n    "column_b"\n  ],\n  "subscribed_pages": []\n}',
+      definition: {
+        name: 'cash_flow',
+        description: null,
+        keyField: null,
+        columns: ['column_a', 'column_b'],
+        isCreated: false,
+      },
+      definitionText:
+        '{\n  "description": null,\n  "key_field": null,\n  "columns": [\n    "column_a",\n    "column_b"\n  ],\n  "subscribed_pages": []\n}',
       columns: [],
       rows: [],
     });
@@ -163,7 +195,10 @@ describe('tables', () => {
     await api.defineTable(AGENT, 'cash', CASH_SOURCE);
     expect(await api.updateTableCell(AGENT, 'cash', '1001', 'cash', '500.0')).toEqual({ ok: true });
     expect(await api.updateTableCell(AGENT, 'cash', '1001', 'account_name', 'Brokerage')).toEqual({ ok: true });
-    expect(await api.updateTableCell(AGENT, 'cash', '1001', 'colour', 'red')).toEqual({ ok: false, error: 'Table "cash" has no column "colour".' });
+    expect(await api.updateTableCell(AGENT, 'cash', '1001', 'colour', 'red')).toEqual({
+      ok: false,
+      error: 'Table "cash" has no column "colour".',
+    });
     const view = await api.readTable(AGENT, 'cash');
     expect(view.columns).toEqual(['account_id', 'account_name', 'cash']);
     expect(view.rows).toEqual([
@@ -175,7 +210,13 @@ describe('tables', () => {
     ]);
     expect(await api.pruneTable(AGENT, 'cash')).toEqual({ ok: true, value: [] });
     expect(await api.listTables(AGENT)).toEqual([
-      { name: 'cash', description: 'Cash', keyField: 'account_id', columns: ['account_name', 'cash', 'account_id'], isCreated: true },
+      {
+        name: 'cash',
+        description: 'Cash',
+        keyField: 'account_id',
+        columns: ['account_name', 'cash', 'account_id'],
+        isCreated: true,
+      },
     ]);
     expect(await api.deleteTable(AGENT, 'cash')).toEqual({ ok: true });
     expect(calls.map(([kind, target]) => [kind, path.basename(target)])).toEqual([
@@ -195,7 +236,11 @@ describe('argument checks', () => {
     ['deleteScalar', [AGENT, 1], 'Invalid scalar.'],
     ['createTable', [AGENT, []], 'Invalid table.'],
     ['defineTable', [AGENT, 't', 1], 'Invalid definition.'],
-    ['pruneTable', [AGENT, 'bad name'], 'Table name "bad name" is invalid \u2014 use only letters, numbers, "_", and "-".'],
+    [
+      'pruneTable',
+      [AGENT, 'bad name'],
+      'Table name "bad name" is invalid \u2014 use only letters, numbers, "_", and "-".',
+    ],
     ['updateTableCell', [AGENT, 't', 1, 'c', 'v'], 'Invalid key.'],
     ['updateTableCell', [AGENT, 't', 'k', 1, 'v'], 'Invalid column.'],
     ['updateTableCell', [AGENT, 't', 'k', 'c', 1], 'Invalid value.'],
@@ -212,7 +257,11 @@ describe('argument checks', () => {
     ['readScalar', [AGENT, null], 'Invalid scalar.'],
     ['readScalar', [AGENT, '../s'], 'Scalar name "../s" is invalid \u2014 use only letters, numbers, "_", and "-".'],
     ['readTable', [AGENT, 'a b'], 'Table name "a b" is invalid \u2014 use only letters, numbers, "_", and "-".'],
-    ['revealData', [AGENT, 'scalar', 'a/b'], 'Scalar name "a/b" is invalid \u2014 use only letters, numbers, "_", and "-".'],
+    [
+      'revealData',
+      [AGENT, 'scalar', 'a/b'],
+      'Scalar name "a/b" is invalid \u2014 use only letters, numbers, "_", and "-".',
+    ],
     ['revealAgentFile', [AGENT, 3], 'Invalid path.'],
   ] as const)('%s %j fails the request: %s', async (method, args, error) => {
     const call = api[method] as (...values: unknown[]) => Promise<unknown>;

@@ -17,7 +17,15 @@ import {
 } from './data-views.js';
 import { ipcResult, type IpcResult } from '../../shared/ipc-result.js';
 import { deletePage, listPages, pageFilePath, pageRecord, readPage, writePage } from './pages-store.js';
-import { defineScalar, deleteScalar, listScalars, notifyPageOpened, readScalarText, saveScalarText, scalarFilePath } from './scalars-store.js';
+import {
+  defineScalar,
+  deleteScalar,
+  listScalars,
+  notifyPageOpened,
+  readScalarText,
+  saveScalarText,
+  scalarFilePath,
+} from './scalars-store.js';
 import { parseDefinitionSource } from './table-definition.js';
 import {
   createTable,

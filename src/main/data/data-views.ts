@@ -32,7 +32,12 @@ export function plainData(value: CompatValue): PlainData {
   if (isCompatObject(value)) {
     const object = Object.create(null) as { [key: string]: PlainData };
     for (const [key, item] of entriesOf(value)) {
-      Object.defineProperty(object, key, { value: plainData(item), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(object, key, {
+        value: plainData(item),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return object;
   }

@@ -1,4 +1,10 @@
-import { compatJsonEncode, encodeJsonString, entriesOf, isCompatObject, type CompatValue } from '../../shared/data/index.js';
+import {
+  compatJsonEncode,
+  encodeJsonString,
+  entriesOf,
+  isCompatObject,
+  type CompatValue,
+} from '../../shared/data/index.js';
 
 /**
  * JSON for people to edit: two spaces per level, one member or element per line, a space
@@ -12,7 +18,9 @@ export function compatJsonIndent(value: CompatValue, depth = 0): string {
     return items.length === 0 ? '[]' : `[\n${items.join(',\n')}\n${outer}]`;
   }
   if (isCompatObject(value)) {
-    const members = entriesOf(value).map(([key, item]) => `${inner}${encodeJsonString(key)}: ${compatJsonIndent(item, depth + 1)}`);
+    const members = entriesOf(value).map(
+      ([key, item]) => `${inner}${encodeJsonString(key)}: ${compatJsonIndent(item, depth + 1)}`,
+    );
     return members.length === 0 ? '{}' : `{\n${members.join(',\n')}\n${outer}}`;
   }
   return compatJsonEncode(value);

@@ -4,7 +4,16 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EMPTY_PAGE_TEMPLATE } from '../../shared/data/index.js';
 import { isSafePageId } from './data-paths.js';
-import { deletePage, hasAnyPages, listPages, loadPage, pageSchema, readPageSource, updatePageData, writePage } from './pages-store.js';
+import {
+  deletePage,
+  hasAnyPages,
+  listPages,
+  loadPage,
+  pageSchema,
+  readPageSource,
+  updatePageData,
+  writePage,
+} from './pages-store.js';
 
 let root: string;
 let pages: string;
@@ -60,8 +69,20 @@ describe('updating data', () => {
 
   it('merges accepted data after the current members', async () => {
     await write('p.html', BRIEFING.replace('{}', '{"note":"n","title":"old"}'));
-    await updatePageData(root, 'p', new Map([['title', 'New'], ['note', null]]));
-    expect((await loadPage(root, 'p'))?.data).toEqual(new Map([['note', null], ['title', 'New']]));
+    await updatePageData(
+      root,
+      'p',
+      new Map([
+        ['title', 'New'],
+        ['note', null],
+      ]),
+    );
+    expect((await loadPage(root, 'p'))?.data).toEqual(
+      new Map([
+        ['note', null],
+        ['title', 'New'],
+      ]),
+    );
   });
 
   it('refuses data that does not fit the page with the model-facing text, and writes nothing', async () => {

@@ -100,7 +100,8 @@ export async function writePage(root: string, id: string, html: string): Promise
 export async function updatePageData(root: string, id: string, data: CompatObject): Promise<void> {
   return serialized(root, async () => {
     const page = await readPage(root, id);
-    if (page === undefined) throw new Error(`Page "${id}" does not exist. Ask the planner to create the page template first.`);
+    if (page === undefined)
+      throw new Error(`Page "${id}" does not exist. Ask the planner to create the page template first.`);
     const mismatch = pageDataMismatch(id, page.html, data);
     if (mismatch !== undefined) throw new Error(mismatch);
     if (!hasDataBlock(page.html)) {
@@ -118,7 +119,12 @@ export async function updatePageData(root: string, id: string, data: CompatObjec
  * no longer declares the key. Only for tasks already on the agent's data queue (publishing,
  * opening a page): queueing it again would wait on itself.
  */
-export async function applyScalarBindUnlocked(root: string, id: string, bindKey: string, display: string): Promise<boolean> {
+export async function applyScalarBindUnlocked(
+  root: string,
+  id: string,
+  bindKey: string,
+  display: string,
+): Promise<boolean> {
   const page = await readPage(root, id);
   if (page === undefined) return false;
   const { required, optional } = extractPageSchema(page.html);

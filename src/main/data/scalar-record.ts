@@ -1,4 +1,10 @@
-import { memberOf, parseSubscriptions, type CompatObject, type CompatValue, type ScalarSubscription } from '../../shared/data/index.js';
+import {
+  memberOf,
+  parseSubscriptions,
+  type CompatObject,
+  type CompatValue,
+  type ScalarSubscription,
+} from '../../shared/data/index.js';
 import { textOrNull } from './stored-text.js';
 
 /** A scalar file as read; lenient, so files edited by hand or by the sibling app still list. */

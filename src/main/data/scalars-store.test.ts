@@ -46,7 +46,10 @@ describe('defining and publishing', () => {
     expect(await read('net_worth.json')).toBe(
       '{"description":"Net worth","value":null,"as_of":null,"published_by":null,"recorded_at":null,"subscribed_pages":[]}',
     );
-    await write('net_worth.json', `{"extra":1,"value":5,"as_of":"a","published_by":"p","recorded_at":"r","subscribed_pages":"odd"}`);
+    await write(
+      'net_worth.json',
+      `{"extra":1,"value":5,"as_of":"a","published_by":"p","recorded_at":"r","subscribed_pages":"odd"}`,
+    );
     await defineScalar(root, 'net_worth', 'New');
     expect(await read('net_worth.json')).toBe(
       '{"description":"New","value":5,"as_of":"a","published_by":"p","recorded_at":"r","subscribed_pages":"odd"}',
@@ -73,7 +76,11 @@ describe('defining and publishing', () => {
     );
     await publishScalar(root, 'n', null, '2026-01-02t03:04:05z', clock);
     const [record] = await listScalars(root);
-    expect(record).toMatchObject({ value: null, asOf: '2026-05-06T07:08:09.010Z', recordedAt: '2026-05-06T07:08:09.010Z' });
+    expect(record).toMatchObject({
+      value: null,
+      asOf: '2026-05-06T07:08:09.010Z',
+      recordedAt: '2026-05-06T07:08:09.010Z',
+    });
   });
 
   it('pushes the display text into subscribed pages and reports each subscription it skipped', async () => {
@@ -106,12 +113,15 @@ describe('defining and publishing', () => {
   });
 });
 
-describe('one write queue for all of an agent\'s data', () => {
+describe("one write queue for all of an agent's data", () => {
   it('keeps both a publish into a page and a page update issued at the same time', async () => {
     await write('s.json', '{"subscribed_pages":[{"page":"p","bind_key":"fed"}]}');
     await writePage(root, 'p', `<b data-bind="fed"></b><b data-bind="own" data-optional="true"></b>${block('{}')}`);
     await Promise.all(
-      Array.from({ length: 10 }, (_, i) => [publishScalar(root, 's', i, null, clock), updatePageData(root, 'p', { fed: 'x', own: i })]).flat(),
+      Array.from({ length: 10 }, (_, i) => [
+        publishScalar(root, 's', i, null, clock),
+        updatePageData(root, 'p', { fed: 'x', own: i }),
+      ]).flat(),
     );
     expect((await loadPage(root, 'p'))?.data).toEqual(
       new Map<string, unknown>([
@@ -124,7 +134,10 @@ describe('one write queue for all of an agent\'s data', () => {
 
 describe('opening a page', () => {
   it('re-applies current values to the keys the page still declares, skipping null values', async () => {
-    await write('a.json', '{"value":1000,"subscribed_pages":[{"page":"p","bind_key":"a"},{"page":"p","bind_key":"gone"}]}');
+    await write(
+      'a.json',
+      '{"value":1000,"subscribed_pages":[{"page":"p","bind_key":"a"},{"page":"p","bind_key":"gone"}]}',
+    );
     await write('b.json', '{"value":null,"subscribed_pages":[{"page":"p","bind_key":"b"}]}');
     await write('c.json', '{"value":"other page","subscribed_pages":[{"page":"q","bind_key":"a"}]}');
     await writePage(root, 'p', `<b data-bind="a"></b><b data-bind="b"></b>${block('{"b":"stays"}')}`);
@@ -146,7 +159,15 @@ describe('reading, saving and deleting scalar files', () => {
     await write('not valid.json', '{}');
     expect(await listScalars(root)).toEqual([
       { name: 'Zed', description: 'z', value: 3, asOf: null, publishedBy: null, recordedAt: null, subscribedPages: [] },
-      { name: 'odd', description: '7', value: null, asOf: '5', publishedBy: null, recordedAt: null, subscribedPages: [] },
+      {
+        name: 'odd',
+        description: '7',
+        value: null,
+        asOf: '5',
+        publishedBy: null,
+        recordedAt: null,
+        subscribedPages: [],
+      },
     ]);
     expect(await hasAnyScalars(root)).toBe(true);
     await publishScalar(root, 'Zed', 4, null, clock);

@@ -69,7 +69,16 @@ export async function defineScalar(root: string, name: string, description: stri
     const subscribed = raw.has('subscribed_pages') ? stored('subscribed_pages') : [];
     await writeDataFile(
       file,
-      compatJsonEncode(scalarFileObject(description, stored('value'), stored('as_of'), stored('published_by'), stored('recorded_at'), subscribed)),
+      compatJsonEncode(
+        scalarFileObject(
+          description,
+          stored('value'),
+          stored('as_of'),
+          stored('published_by'),
+          stored('recorded_at'),
+          subscribed,
+        ),
+      ),
     );
   });
 }
@@ -87,7 +96,9 @@ export async function publishScalar(
 ): Promise<string[]> {
   const scalar = checkedName(name);
   if (Array.isArray(value) || isCompatObject(value)) {
-    throw new Error(`Scalar "${scalar}" rejected: value must be a plain number, string, or boolean, not an object or array.`);
+    throw new Error(
+      `Scalar "${scalar}" rejected: value must be a plain number, string, or boolean, not an object or array.`,
+    );
   }
   return serialized(root, async () => {
     const file = await scalarFilePath(root, scalar);
@@ -111,7 +122,9 @@ export async function publishScalar(
     const skipped: string[] = [];
     for (const { page, bindKey } of parseSubscriptions(subscribed)) {
       if (!(await applyScalarBindUnlocked(root, page, bindKey, display))) {
-        skipped.push(`Page "${page}" no longer declares data-bind key "${bindKey}" \u2014 subscription entry for scalar "${scalar}" was skipped.`);
+        skipped.push(
+          `Page "${page}" no longer declares data-bind key "${bindKey}" \u2014 subscription entry for scalar "${scalar}" was skipped.`,
+        );
       }
     }
     return skipped;

@@ -1,10 +1,4 @@
-import {
-  compatTrim,
-  isCompatObject,
-  memberOf,
-  type CompatObject,
-  type CompatValue,
-} from '../../shared/data/index.js';
+import { compatTrim, isCompatObject, memberOf, type CompatObject, type CompatValue } from '../../shared/data/index.js';
 import { asText, parseEditedJson, textList, textOrNull } from './stored-text.js';
 
 /** Columns of a new draft, and of a definition that never had columns. */
@@ -84,7 +78,9 @@ function memberText(source: CompatObject, key: string): string {
  * Reads the Data tab's definition editor text into a define step. Its subscribed_pages are
  * ignored: the stored list is kept.
  */
-export function parseDefinitionSource(source: string): TableDefinitionInput & { description: string; keyField: string } {
+export function parseDefinitionSource(
+  source: string,
+): TableDefinitionInput & { description: string; keyField: string } {
   const parsed = parseEditedJson(source);
   if (!(parsed instanceof Map)) throw new Error('Invalid JSON: Not a JSON object.');
   const description = memberText(parsed, 'description');

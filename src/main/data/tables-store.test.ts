@@ -38,11 +38,16 @@ const trash = async (file: string): Promise<void> => {
   await fs.rm(file);
 };
 
-const CASH_DEFINITION = '{"description":"Cash","key_field":"account_id","columns":["account_name","cash","account_id"],"subscribed_pages":[]}';
+const CASH_DEFINITION =
+  '{"description":"Cash","key_field":"account_id","columns":["account_name","cash","account_id"],"subscribed_pages":[]}';
 
 async function defineCash(): Promise<void> {
   await createTable(root, 'cash');
-  await defineTable(root, 'cash', { description: 'Cash', keyField: ' account_id ', columns: ['account_name', 'cash', 'account_id'] });
+  await defineTable(root, 'cash', {
+    description: 'Cash',
+    keyField: ' account_id ',
+    columns: ['account_name', 'cash', 'account_id'],
+  });
 }
 
 /** Two accounts: 1001 with cash 500 and 1002 with cash 12.5. */
@@ -56,11 +61,21 @@ async function publishTwoAccounts(): Promise<void> {
 describe('creating and defining tables', () => {
   it('writes a draft, then the definition and a header-only CSV with the key column first', async () => {
     await createTable(root, 'cash');
-    expect(await read('cash.json')).toBe('{"description":null,"key_field":null,"columns":["column_a","column_b"],"subscribed_pages":[]}');
+    expect(await read('cash.json')).toBe(
+      '{"description":null,"key_field":null,"columns":["column_a","column_b"],"subscribed_pages":[]}',
+    );
     await expect(fs.stat(path.join(tables, 'cash.csv'))).rejects.toThrow();
-    expect(await getTable(root, 'cash')).toMatchObject({ isCreated: false, keyField: null, columns: ['column_a', 'column_b'] });
+    expect(await getTable(root, 'cash')).toMatchObject({
+      isCreated: false,
+      keyField: null,
+      columns: ['column_a', 'column_b'],
+    });
 
-    await defineTable(root, 'cash', { description: 'Cash', keyField: ' account_id ', columns: ['account_name', 'cash', 'account_id'] });
+    await defineTable(root, 'cash', {
+      description: 'Cash',
+      keyField: ' account_id ',
+      columns: ['account_name', 'cash', 'account_id'],
+    });
     expect(await read('cash.json')).toBe(CASH_DEFINITION);
     expect(await read('cash.csv')).toBe('account_id,account_name,cash');
     expect(await getTable(root, 'cash')).toEqual({
@@ -85,13 +100,18 @@ describe('creating and defining tables', () => {
 
   it('defines a table that has no file yet: a draft without key, created at once with one', async () => {
     await defineTable(root, 'plain', {});
-    expect(await read('plain.json')).toBe('{"description":null,"key_field":null,"columns":["column_a","column_b"],"subscribed_pages":[]}');
+    expect(await read('plain.json')).toBe(
+      '{"description":null,"key_field":null,"columns":["column_a","column_b"],"subscribed_pages":[]}',
+    );
     await defineTable(root, 'keyed', { keyField: 'id', columns: ['a', 'id', 'a'] });
     expect(await read('keyed.csv')).toBe('id,a');
   });
 
   it('redefines without a key: keeps key, stored description and subscriptions, and widens the CSV header', async () => {
-    await write('cash.json', '{"description":{"x":1},"key_field":"account_id","columns":["cash"],"subscribed_pages":[{"page":"p"},7]}');
+    await write(
+      'cash.json',
+      '{"description":{"x":1},"key_field":"account_id","columns":["cash"],"subscribed_pages":[{"page":"p"},7]}',
+    );
     await write('cash.csv', 'account_id,cash\r\n1001,500');
     await defineTable(root, 'cash', { keyField: '  ', columns: ['account_name', 'cash', 'notes'] });
     expect(await read('cash.json')).toBe(
@@ -115,13 +135,19 @@ describe('publishing rows', () => {
 
   it('writes quoted text, plain numbers and CRLF between records', async () => {
     await publishTwoAccounts();
-    expect(await read('cash.csv')).toBe('account_id,account_name,cash\r\n1001,"Brokerage, Inc",500\r\n1002,"Say ""hi""\nthere",12.5');
+    expect(await read('cash.csv')).toBe(
+      'account_id,account_name,cash\r\n1001,"Brokerage, Inc",500\r\n1002,"Say ""hi""\nthere",12.5',
+    );
   });
 
   it('refuses undeclared members and writes nothing', async () => {
     await publishTwoAccounts();
     const before = await read('cash.csv');
-    await expect(publishToTable(root, 'cash', [{ account_id: '1003', currency: 'USD', amount: 1, as_of: 'x', published_by: 'me' }])).rejects.toThrow(
+    await expect(
+      publishToTable(root, 'cash', [
+        { account_id: '1003', currency: 'USD', amount: 1, as_of: 'x', published_by: 'me' },
+      ]),
+    ).rejects.toThrow(
       'Row for "cash" has fields not in its schema: currency, amount. Declared columns: account_id, account_name, cash. ' +
         "Either fix the workflow to publish only existing columns, or extend the table's schema first via Planner table mode " +
         '(or by editing `columns` in the definition file).',
@@ -215,7 +241,9 @@ describe('editing cells', () => {
     await updateCell(root, 'cash', '1001', 'as_of', 'today');
     expect((await read('cash.csv')).split('\r\n')[0]).toBe('account_id,account_name,cash,as_of');
     const before = await read('cash.csv');
-    await expect(updateCell(root, 'cash', '1001', 'colour', 'red')).rejects.toThrow('Table "cash" has no column "colour".');
+    await expect(updateCell(root, 'cash', '1001', 'colour', 'red')).rejects.toThrow(
+      'Table "cash" has no column "colour".',
+    );
     expect(await read('cash.csv')).toBe(before);
   });
 
@@ -318,7 +346,14 @@ describe('listing, reading and deleting', () => {
     await write('notes.txt', '');
     const listed = await listTables(root);
     expect(listed.map((table) => table.name)).toEqual(['UPPER', 'cash']);
-    expect(listed[0]).toEqual({ name: 'UPPER', description: null, keyField: 'id', columns: [], subscribedPages: [], isCreated: true });
+    expect(listed[0]).toEqual({
+      name: 'UPPER',
+      description: null,
+      keyField: 'id',
+      columns: [],
+      subscribedPages: [],
+      isCreated: true,
+    });
     expect(await hasAnyTables(root)).toBe(true);
   });
 

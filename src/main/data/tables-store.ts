@@ -51,7 +51,10 @@ const checkedName = (name: string): string => validateDataName(name, 'Table');
 
 async function tableFiles(root: string, name: string): Promise<TableFiles> {
   const dir = tablesDir(root);
-  const [definition, csv] = await Promise.all([resolveDataFile(dir, name, '.json'), resolveDataFile(dir, name, '.csv')]);
+  const [definition, csv] = await Promise.all([
+    resolveDataFile(dir, name, '.json'),
+    resolveDataFile(dir, name, '.csv'),
+  ]);
   return { definition, csv };
 }
 
@@ -91,7 +94,9 @@ async function tableForUpsert(
   declared: readonly string[],
 ): Promise<AgentTable> {
   const csv = await readCsv(files.csv, keyField);
-  const metadata = patches.flatMap((patch) => entriesOf(patch).map(([member]) => member)).filter((member) => METADATA_COLUMNS.includes(member));
+  const metadata = patches
+    .flatMap((patch) => entriesOf(patch).map(([member]) => member))
+    .filter((member) => METADATA_COLUMNS.includes(member));
   const columns = [...csv.columns];
   for (const column of [...declared, ...metadata]) if (!columns.includes(column)) columns.push(column);
   return new AgentTable(keyField, columns, csv.rows);
@@ -161,7 +166,10 @@ export async function defineTable(root: string, name: string, input: TableDefini
     const columns = input.columns ? [...input.columns] : (textList(existing.get('columns')) ?? [...GENERIC_COLUMNS]);
     const description = input.description !== undefined ? input.description : (existing.get('description') ?? null);
     const subscribedPages = existing.has('subscribed_pages') ? (existing.get('subscribed_pages') ?? null) : [];
-    await writeDataFile(files.definition, compatJsonEncode(definitionObject(description, keyField ?? null, columns, subscribedPages)));
+    await writeDataFile(
+      files.definition,
+      compatJsonEncode(definitionObject(description, keyField ?? null, columns, subscribedPages)),
+    );
 
     if (existingKey === undefined && keyField !== undefined) {
       if (!(await fileExists(files.csv))) await writeCsv(files.csv, unique([keyField, ...columns]), []);
@@ -175,7 +183,12 @@ export async function defineTable(root: string, name: string, input: TableDefini
   });
 }
 
-function schemaMessage(table: string, undeclared: readonly string[], keyField: string, declared: readonly string[]): string {
+function schemaMessage(
+  table: string,
+  undeclared: readonly string[],
+  keyField: string,
+  declared: readonly string[],
+): string {
   const columns = [keyField, ...declared.filter((column) => column !== keyField)];
   return (
     `Row for "${table}" has fields not in its schema: ${undeclared.join(', ')}. ` +
@@ -189,7 +202,12 @@ function schemaMessage(table: string, undeclared: readonly string[], keyField: s
  * Upserts rows by key. Every row must carry the key and only declared or metadata members;
  * otherwise nothing is written. A parsable `asOf` is added to each row without its own as_of.
  */
-export async function publishToTable(root: string, name: string, rows: readonly CompatObject[], asOf?: string | null): Promise<void> {
+export async function publishToTable(
+  root: string,
+  name: string,
+  rows: readonly CompatObject[],
+  asOf?: string | null,
+): Promise<void> {
   const table = checkedName(name);
   return serialized(root, async () => {
     if (rows.length === 0) throw new Error('publish_table requires at least one row.');
@@ -205,7 +223,8 @@ export async function publishToTable(root: string, name: string, rows: readonly 
     for (const row of rows) {
       const key = memberOf(row, keyField);
       if (key === undefined || key === null) throw new Error(`Each row must include the key field "${keyField}".`);
-      for (const [member] of entriesOf(row)) if (!allowed.has(member) && !undeclared.includes(member)) undeclared.push(member);
+      for (const [member] of entriesOf(row))
+        if (!allowed.has(member) && !undeclared.includes(member)) undeclared.push(member);
     }
     if (undeclared.length > 0) throw new Error(schemaMessage(table, undeclared, keyField, declared));
 
@@ -226,7 +245,11 @@ export async function pruneColumnsToSchema(root: string, name: string): Promise<
   const table = checkedName(name);
   return serialized(root, async () => {
     const files = await tableFiles(root, table);
-    const { keyField, raw } = await requireKeyField(files, `Table "${table}" is not defined.`, `Table "${table}" has no key field yet.`);
+    const { keyField, raw } = await requireKeyField(
+      files,
+      `Table "${table}" is not defined.`,
+      `Table "${table}" has no key field yet.`,
+    );
     const schema = unique([keyField, ...(textList(raw.get('columns')) ?? [])]);
     const text = await readText(files.csv);
     if (text === undefined) return [];
@@ -246,7 +269,13 @@ export async function pruneColumnsToSchema(root: string, name: string): Promise<
  * Sets one cell of the row with the key, or adds a row. Editing the key column itself writes
  * a row keyed by the new value. A column the table does not have is refused.
  */
-export async function updateCell(root: string, name: string, key: string, column: string, value: string): Promise<void> {
+export async function updateCell(
+  root: string,
+  name: string,
+  key: string,
+  column: string,
+  value: string,
+): Promise<void> {
   const table = checkedName(name);
   return serialized(root, async () => {
     const files = await tableFiles(root, table);
@@ -288,7 +317,11 @@ export async function queryTable(
 ): Promise<Map<string, CompatValue>> {
   const table = checkedName(name);
   const files = await tableFiles(root, table);
-  const { keyField } = await requireKeyField(files, `Table "${table}" is not defined.`, `Table "${table}" has no key field yet.`);
+  const { keyField } = await requireKeyField(
+    files,
+    `Table "${table}" is not defined.`,
+    `Table "${table}" has no key field yet.`,
+  );
   const csv = await readCsv(files.csv, keyField);
   const agentTable = new AgentTable(keyField, csv.columns, csv.rows);
   const trimmedColumn = compatTrim(column ?? '');

@@ -6,7 +6,10 @@
 import type { AccountRequests } from '../account/index.js';
 import type { IpcRegistry } from './registry.js';
 
-export function registerAccountIpc(registry: IpcRegistry, account: Omit<AccountRequests, 'startAccountState' | 'quit'>): void {
+export function registerAccountIpc(
+  registry: IpcRegistry,
+  account: Omit<AccountRequests, 'startAccountState' | 'quit'>,
+): void {
   registry.registerRequest('accountState', () => account.accountState());
   registry.registerRequest('accountSummary', () => account.accountSummary());
   registry.registerRequest('signInWithGoogle', () => account.signInWithGoogle());

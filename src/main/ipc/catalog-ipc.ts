@@ -2,7 +2,10 @@
 import type { ModelCatalogCache } from '../usage/catalog-cache.js';
 import type { IpcRegistry } from './registry.js';
 
-export function registerCatalogIpc(registry: IpcRegistry, catalog: Pick<ModelCatalogCache, 'refreshModelCatalog' | 'currentPricingRates'>): void {
+export function registerCatalogIpc(
+  registry: IpcRegistry,
+  catalog: Pick<ModelCatalogCache, 'refreshModelCatalog' | 'currentPricingRates'>,
+): void {
   registry.registerRequest('refreshModelCatalog', () => catalog.refreshModelCatalog());
   registry.registerRequest('pricingRates', () => catalog.currentPricingRates());
 }

@@ -21,7 +21,14 @@ import type {
   WorkspaceEntry,
   WorkspaceFile,
 } from '../../shared/records/agents.js';
-import type { ActivityEntry, ExecutionDetail, ExecutionSummary, IncomingQueueRow, RunReplyRequest, RunTurnResult } from '../../shared/records/runs.js';
+import type {
+  ActivityEntry,
+  ExecutionDetail,
+  ExecutionSummary,
+  IncomingQueueRow,
+  RunReplyRequest,
+  RunTurnResult,
+} from '../../shared/records/runs.js';
 import type { Theme } from '../../shared/records/shell.js';
 import type { DayUsage, FleetUsage, SpendStatus } from '../../shared/records/usage.js';
 import type { EventSink } from './events.js';

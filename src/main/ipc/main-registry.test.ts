@@ -25,10 +25,36 @@ function fakeRegistry() {
 const CONFIG: ReturnType<MainRegistryDeps['accountConfig']> = {
   agentsRootPath: '/agents',
   accountEmail: 'me@example.com',
-  providers: [{ id: 'openai', providerId: 'openai', displayName: 'OpenAI', apiKey: 'k', enabled: true, discoveredModels: [], manualModels: [] }],
+  providers: [
+    {
+      id: 'openai',
+      providerId: 'openai',
+      displayName: 'OpenAI',
+      apiKey: 'k',
+      enabled: true,
+      discoveredModels: [],
+      manualModels: [],
+    },
+  ],
   enabledLlms: [
-    { id: 'openai_gpt', displayName: 'OpenAI - gpt', providerId: 'openai', modelId: 'gpt', enabled: true, allowRuns: true, allowPlanner: true },
-    { id: 'openai_off', displayName: 'Off', providerId: 'openai', modelId: 'off', enabled: false, allowRuns: true, allowPlanner: true },
+    {
+      id: 'openai_gpt',
+      displayName: 'OpenAI - gpt',
+      providerId: 'openai',
+      modelId: 'gpt',
+      enabled: true,
+      allowRuns: true,
+      allowPlanner: true,
+    },
+    {
+      id: 'openai_off',
+      displayName: 'Off',
+      providerId: 'openai',
+      modelId: 'off',
+      enabled: false,
+      allowRuns: true,
+      allowPlanner: true,
+    },
   ],
   defaultRunLlmId: 'openai_gpt',
   defaultPlannerLlmId: null,
@@ -107,7 +133,9 @@ describe('arguments are checked first to last, before the operation is looked fo
 
   test('once the arguments pass, a request without its operation says it is not available yet', async () => {
     const { call } = setup();
-    await expect(call('schedule', ['a', 'agent_workflow.md'])).rejects.toThrow(new Error('schedule is not available yet.'));
+    await expect(call('schedule', ['a', 'agent_workflow.md'])).rejects.toThrow(
+      new Error('schedule is not available yet.'),
+    );
     await expect(call('setFavorite', ['a', true])).rejects.toThrow(new Error('setFavorite is not available yet.'));
   });
 });
@@ -126,7 +154,11 @@ test('flags count only when exactly true; optional texts arrive as null', async 
   await call('setFavorite', ['a', 'true']);
   await call('setFavorite', ['a', true]);
   await call('setFavorite', ['a']);
-  expect(favorite.calls).toEqual([['a', false], ['a', true], ['a', false]]);
+  expect(favorite.calls).toEqual([
+    ['a', false],
+    ['a', true],
+    ['a', false],
+  ]);
   expect(await call('createAgent', ['Name'])).toEqual({ ok: true, value: 'new' });
   expect(create.calls).toEqual([['Name', null, null]]);
   await call('writeInstruction', ['a', 'notes.md', 'text', 1]);
@@ -145,8 +177,17 @@ test('requests shape their records: five instruction fields, kestrinCollect only
     parseKestrinCollect: () => null,
     replyToRun: reply.operation,
   });
-  await call('saveInstructions', ['a', { instructions: 'be kind', alias: '@a', acceptsIncomingWork: 'yes', wendryPublic: true, extra: 1 }]);
-  expect(instructions.calls[0][1]).toEqual({ instructions: 'be kind', alias: '@a', acceptsIncomingWork: false, wendryEnabled: false, wendryPublic: true });
+  await call('saveInstructions', [
+    'a',
+    { instructions: 'be kind', alias: '@a', acceptsIncomingWork: 'yes', wendryPublic: true, extra: 1 },
+  ]);
+  expect(instructions.calls[0][1]).toEqual({
+    instructions: 'be kind',
+    alias: '@a',
+    acceptsIncomingWork: false,
+    wendryEnabled: false,
+    wendryPublic: true,
+  });
   await call('saveKestrin', ['a', { kestrinAccessEnabled: true }]);
   await call('saveKestrin', ['a', { kestrinAccessEnabled: true, kestrinCollect: { connector: 'nope' } }]);
   expect(kestrin.calls.map((args) => args[1])).toEqual([
@@ -234,7 +275,10 @@ test('an incoming attachment is shown only when its file is found; a memory name
   expect(revealed).toEqual(['/agents/a/files/here__x.png']);
   await call('revealMemory', ['a', 12]);
   await call('revealMemory', ['a', 'MEMORY.md']);
-  expect(memory.calls).toEqual([['a', null], ['a', 'MEMORY.md']]);
+  expect(memory.calls).toEqual([
+    ['a', null],
+    ['a', 'MEMORY.md'],
+  ]);
 });
 
 test('the window start data takes runnable models and flags that are exactly true', async () => {

@@ -18,7 +18,18 @@ import { notAvailableText, type IpcRegistry } from './registry.js';
 
 export interface MainRegistryDeps {
   /** The account configuration as it is now (read afresh for each request). */
-  accountConfig(): Pick<AccountConfig, 'agentsRootPath' | 'accountEmail' | 'providers' | 'enabledLlms' | 'defaultRunLlmId' | 'defaultPlannerLlmId' | 'featureFlags' | 'showMessageTimestamps' | 'autoExpandToolEvents'>;
+  accountConfig(): Pick<
+    AccountConfig,
+    | 'agentsRootPath'
+    | 'accountEmail'
+    | 'providers'
+    | 'enabledLlms'
+    | 'defaultRunLlmId'
+    | 'defaultPlannerLlmId'
+    | 'featureFlags'
+    | 'showMessageTimestamps'
+    | 'autoExpandToolEvents'
+  >;
   sinks: Pick<EventSinks, 'emitter'>;
   /** What the subsystems of this build serve; called as plain functions. */
   operations: Partial<MainOperations>;
@@ -203,7 +214,9 @@ export function registerIpc(registry: IpcRegistry, deps: MainRegistryDeps): void
     return use('trashMemoryFile')(id, assertString(args[1], 'memory file'));
   });
   // Anything but a text names no file: the memory folder opens.
-  handle('revealMemory', (args, use) => use('revealMemory')(assertAgentId(args[0]), typeof args[1] === 'string' ? args[1] : null));
+  handle('revealMemory', (args, use) =>
+    use('revealMemory')(assertAgentId(args[0]), typeof args[1] === 'string' ? args[1] : null),
+  );
 
   // Schedules and workflow runs.
   handle('schedule', (args, use) => {
@@ -226,7 +239,10 @@ export function registerIpc(registry: IpcRegistry, deps: MainRegistryDeps): void
     const text = assertString(fieldOf(request, 'text'), 'reply');
     const llmId = optionalString(fieldOf(request, 'llmId'), 'model');
     // A null model id is left out, so the run engine chooses the model.
-    return use('replyToRun')(llmId === null ? { agentId, runId, text } : { agentId, runId, text, llmId }, sinks.emitter(windowId));
+    return use('replyToRun')(
+      llmId === null ? { agentId, runId, text } : { agentId, runId, text, llmId },
+      sinks.emitter(windowId),
+    );
   });
   handle('continueRunInChat', (args, use, windowId) => {
     const id = assertAgentId(args[0]);
@@ -337,13 +353,21 @@ export function registerIpc(registry: IpcRegistry, deps: MainRegistryDeps): void
 }
 
 /** The window's start data from the account configuration and the saved theme. */
-export function contextOf(config: ReturnType<MainRegistryDeps['accountConfig']>, theme: AmbrelContext['theme']): AmbrelContext {
+export function contextOf(
+  config: ReturnType<MainRegistryDeps['accountConfig']>,
+  theme: AmbrelContext['theme'],
+): AmbrelContext {
   const flags = config.featureFlags;
   const on = (key: string) => Object.hasOwn(flags, key) && flags[key] === true;
   return {
     agentsRootPath: config.agentsRootPath,
     accountEmail: config.accountEmail,
-    llms: runnableLlms(config).map(({ id, displayName, providerId, modelId }) => ({ id, displayName, providerId, modelId })),
+    llms: runnableLlms(config).map(({ id, displayName, providerId, modelId }) => ({
+      id,
+      displayName,
+      providerId,
+      modelId,
+    })),
     defaultRunLlmId: config.defaultRunLlmId,
     showMessageTimestamps: config.showMessageTimestamps,
     autoExpandToolEvents: config.autoExpandToolEvents,

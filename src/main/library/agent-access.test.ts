@@ -9,10 +9,13 @@ import type { Scratch } from './test-support.js';
 
 const SECTION_FILE_SENTENCE =
   "section.md holds the section's access and fields, which the user sets in Ambrel. Read it, but don't change it. Sections and sub-sections are made by the user.";
-const SUB_SECTIONS = 'Sections and sub-sections are made, renamed and removed by the user in Ambrel. Add items inside the section folder.';
-const NEW_SECTIONS = "New sections are made by the user in Ambrel's Library page. Add items inside an existing section folder.";
+const SUB_SECTIONS =
+  'Sections and sub-sections are made, renamed and removed by the user in Ambrel. Add items inside the section folder.';
+const NEW_SECTIONS =
+  "New sections are made by the user in Ambrel's Library page. Add items inside an existing section folder.";
 const LIBRARY_ITSELF = "The Library folder itself can't be changed by agents.";
-const READ_ONLY = 'Section "Manuals" is a read-only link to a folder the user keeps elsewhere; agents can\'t change anything in it. Read and search it only.';
+const READ_ONLY =
+  'Section "Manuals" is a read-only link to a folder the user keeps elsewhere; agents can\'t change anything in it. Read and search it only.';
 const OPEN = '---\naccess: open\n---\n';
 
 let lib: Scratch;
@@ -35,7 +38,8 @@ beforeEach(async () => {
   await lib.write('Manuals/section.md', linkedSectionText(manuals, false));
 });
 
-const inLibraryOf = (scratchLibrary: Scratch, relative: string) => path.join(scratchLibrary.library, ...relative.split('/').filter(Boolean));
+const inLibraryOf = (scratchLibrary: Scratch, relative: string) =>
+  path.join(scratchLibrary.library, ...relative.split('/').filter(Boolean));
 const inLibrary = (relative: string) => inLibraryOf(lib, relative);
 const missing = (target: string) => `No such file or folder: '${target}'.`;
 
@@ -63,14 +67,18 @@ describe('libraryDenial', () => {
       ['Manuals/new.md', '1', 'write', READ_ONLY],
     ];
     for (const [relative, agentId, access, denial] of cases) {
-      expect(libraryDenial(lib.root, agentId, inLibrary(relative), access), `${access} ${relative} as ${agentId}`).toBe(denial);
+      expect(libraryDenial(lib.root, agentId, inLibrary(relative), access), `${access} ${relative} as ${agentId}`).toBe(
+        denial,
+      );
     }
   });
 
-  it('judges a linked folder\'s own paths as the section\'s, and leaves other paths alone', () => {
+  it("judges a linked folder's own paths as the section's, and leaves other paths alone", () => {
     expect(libraryDenial(lib.root, '1', path.join(manuals, 'Boiler', 'manual.pdf'), 'write')).toBe(READ_ONLY);
     expect(libraryDenial(lib.root, '1', path.join(manuals, 'Boiler', 'manual.pdf'), 'read')).toBeNull();
-    expect(libraryDiskPath(lib.root, ['Manuals', 'Boiler', 'manual.pdf'])).toBe(path.join(manuals, 'Boiler', 'manual.pdf'));
+    expect(libraryDiskPath(lib.root, ['Manuals', 'Boiler', 'manual.pdf'])).toBe(
+      path.join(manuals, 'Boiler', 'manual.pdf'),
+    );
     expect(libraryDiskPath(lib.root, ['Manuals', 'section.md'])).toBe(inLibrary('Manuals/section.md'));
     expect(libraryDenial(lib.root, '1', path.join(lib.root, 'agent-1', 'notes.md'), 'write')).toBeNull();
   });
@@ -78,7 +86,10 @@ describe('libraryDenial', () => {
   it('hides a restricted linked section also by its real path, until the section is gone', async () => {
     const vault = path.join(lib.outside, 'Vault');
     await lib.write('will.pdf', 'pdf', vault);
-    await lib.write('Vault/section.md', ['---', `linked: ${vault}`, 'editable: true', 'access: restricted', 'agents: [ "222" ]', '---', ''].join('\n'));
+    await lib.write(
+      'Vault/section.md',
+      ['---', `linked: ${vault}`, 'editable: true', 'access: restricted', 'agents: [ "222" ]', '---', ''].join('\n'),
+    );
     const will = path.join(vault, 'will.pdf');
     expect(libraryDenial(lib.root, '1', will, 'read')).toBe(missing(will));
     expect(libraryHidden(lib.root, '1', will)).toBe(true);
@@ -117,7 +128,7 @@ describe('libraryWriteNote', () => {
     expect(libraryWriteNote(lib.root, inLibrary(relative))).toBe('');
   });
 
-  it('lists the problems of an item that doesn\'t fit its section', async () => {
+  it("lists the problems of an item that doesn't fit its section", async () => {
     await lib.write('Books/dune/item.md', '---\ntitle: Dune\nstatus: done\n---\n');
     expect(libraryWriteNote(lib.root, inLibrary('Books/dune/item.md'))).toBe(
       'Library note: this item doesn\'t fit section "Books" (see its section.md). Please fix:\n- Field "status" must be one of: to read, reading, read; got "done".',

@@ -5,7 +5,14 @@ import path from 'node:path';
 import { canAgentUse } from '../../shared/library/access.js';
 import { MAX_SECTION_DEPTH, SECTION_FILE } from '../../shared/library/model.js';
 import { parseItemText } from './item-file.js';
-import { isExistingFolder, isFolder, isItemFileName, isOneFileItemName, isSectionFileName, isSubSectionFolder } from './layout.js';
+import {
+  isExistingFolder,
+  isFolder,
+  isItemFileName,
+  isOneFileItemName,
+  isSectionFileName,
+  isSubSectionFolder,
+} from './layout.js';
 import { libraryDir, libraryDiskPath, libraryPartsOf, linkOf } from './links.js';
 import { isMissing } from './library-files.js';
 import { parseSectionText } from './section-file.js';
@@ -35,14 +42,23 @@ export function isSubSection(agentsRoot: string, parts: readonly string[], linke
 export function sectionDepth(agentsRoot: string, parts: readonly string[]): number {
   const linked = parts.length > 0 && linkOf(agentsRoot, parts[0]) !== null;
   let depth = 1;
-  while (depth < parts.length && depth < MAX_SECTION_DEPTH && isSubSection(agentsRoot, parts.slice(0, depth + 1), linked)) {
+  while (
+    depth < parts.length &&
+    depth < MAX_SECTION_DEPTH &&
+    isSubSection(agentsRoot, parts.slice(0, depth + 1), linked)
+  ) {
     depth++;
   }
   return depth;
 }
 
 /** null when the agent may read or write the path; otherwise the sentence to report. */
-export function libraryDenial(agentsRoot: string, agentId: string, target: string, access: LibraryAccess): string | null {
+export function libraryDenial(
+  agentsRoot: string,
+  agentId: string,
+  target: string,
+  access: LibraryAccess,
+): string | null {
   const parts = libraryPartsOf(agentsRoot, target);
   if (parts === null) return null;
   const missing = `No such file or folder: '${path.resolve(target).replace(/\\/g, '/')}'.`;
@@ -52,7 +68,9 @@ export function libraryDenial(agentsRoot: string, agentId: string, target: strin
   if (top.startsWith('.')) return missing;
   const topFolder = path.join(libraryDir(agentsRoot), top);
   if (!isFolder(topFolder)) {
-    return writing ? 'New sections are made by the user in Ambrel\'s Library page. Add items inside an existing section folder.' : null;
+    return writing
+      ? "New sections are made by the user in Ambrel's Library page. Add items inside an existing section folder."
+      : null;
   }
   const section = readSection(path.join(topFolder, SECTION_FILE));
   if (!canAgentUse(section, agentId)) return missing;
@@ -95,7 +113,8 @@ export function libraryWriteNote(agentsRoot: string, target: string): string {
   const rest = parts.slice(depth);
   const name = parts[parts.length - 1];
   const diskPath = libraryDiskPath(agentsRoot, parts);
-  const isItemFile = (rest.length === 1 && isOneFileItemName(rest[0])) || (rest.length === 2 && isItemFileName(rest[1]));
+  const isItemFile =
+    (rest.length === 1 && isOneFileItemName(rest[0])) || (rest.length === 2 && isItemFileName(rest[1]));
   if (!isItemFile) {
     if (rest.length === 1 && !isSectionFileName(name) && !isExistingFolder(diskPath)) {
       return `Library note: "${name}" is not an item. Items are .md files; put attached files in an item folder next to its item.md.`;

@@ -18,7 +18,13 @@ describe('splitFrontMatter', () => {
     ['an empty block', '---\n---\nBody', [], 'Body', null],
     ['a later closing line winning over the second line', '---\n---\na: b\n---\nBody', [['a', 'b']], 'Body', null],
     // "--- x" and "----" don't close, so they are read as YAML (a document of one text).
-    ['lines that never close', '---\n--- x\n----\n---\nBody', [], 'Body', 'The front matter must be "key: value" lines.'],
+    [
+      'lines that never close',
+      '---\n--- x\n----\n---\nBody',
+      [],
+      'Body',
+      'The front matter must be "key: value" lines.',
+    ],
     ['no closing line', '---\ntitle: A', [], '---\ntitle: A', NO_CLOSING],
     ['an opening line with text after it', '--- x\ntitle: A\n---\n', [], '--- x\ntitle: A\n---\n', null],
     ['YAML that reads as nothing', '---\n# a comment\n---\nBody', [], 'Body', null],
@@ -55,7 +61,11 @@ describe('splitFrontMatter', () => {
     ['broken YAML', '---\naccess: [oops\n---\n', "The front matter doesn't parse: "],
     ['a list', '---\n- a\n- b\n---\nBody', 'The front matter must be "key: value" lines.'],
     ['a single text', '---\njust text\n---\nBody', 'The front matter must be "key: value" lines.'],
-    ['aliases that expand without bound', `---\n${ALIAS_BOMB}\n---\nBody`, "The front matter doesn't parse: Excessive alias count"],
+    [
+      'aliases that expand without bound',
+      `---\n${ALIAS_BOMB}\n---\nBody`,
+      "The front matter doesn't parse: Excessive alias count",
+    ],
   ])('reports %s with empty data and the body kept', (_, text, error) => {
     const split = splitFrontMatter(text);
     expect(split.error?.startsWith(error)).toBe(true);

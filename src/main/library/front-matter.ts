@@ -9,11 +9,7 @@ export type FrontMatterMap = Map<string, FrontMatterValue>;
 
 /** What can be written: read values, plus the numbers and booleans the system writes. */
 export type FrontMatterWritable =
-  | string
-  | number
-  | boolean
-  | readonly FrontMatterWritable[]
-  | ReadonlyMap<string, FrontMatterWritable>;
+  string | number | boolean | readonly FrontMatterWritable[] | ReadonlyMap<string, FrontMatterWritable>;
 
 export interface FrontMatter {
   data: FrontMatterMap;
@@ -67,7 +63,10 @@ function* linesOf(text: string): Generator<Line, void, undefined> {
 }
 
 function readYaml(yamlText: string): { data: FrontMatterMap; error: string | null } {
-  const failed = (message: string) => ({ data: new Map(), error: `The front matter doesn't parse: ${message.split('\n')[0]}` });
+  const failed = (message: string) => ({
+    data: new Map(),
+    error: `The front matter doesn't parse: ${message.split('\n')[0]}`,
+  });
   const doc = parseDocument(yamlText, { schema: 'failsafe', uniqueKeys: true });
   if (doc.errors.length > 0) return failed(doc.errors[0].message);
   let value: unknown;

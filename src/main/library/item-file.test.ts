@@ -48,8 +48,12 @@ describe('itemText', () => {
       RECIPE_FIELDS,
       noPrevious,
     );
-    expect(text).toBe('---\ntitle: Dune\nurl: " https://example.org/dune "\ncuisine: "007"\ncourse: main\ngenre: scifi\n---\n');
-    expect(itemText({ title: 'Bare', url: '', content: '', tags: [] }, new Map(), [], noPrevious)).toBe('---\ntitle: Bare\n---\n');
+    expect(text).toBe(
+      '---\ntitle: Dune\nurl: " https://example.org/dune "\ncuisine: "007"\ncourse: main\ngenre: scifi\n---\n',
+    );
+    expect(itemText({ title: 'Bare', url: '', content: '', tags: [] }, new Map(), [], noPrevious)).toBe(
+      '---\ntitle: Bare\n---\n',
+    );
   });
 });
 
@@ -94,7 +98,12 @@ describe('parseItemText', () => {
     ['tags as text', 'tags: SciFi, classic ,scifi', ['scifi', 'classic'], []],
     ['tags as a list', 'tags: [ A, b ]', ['a', 'b'], []],
     ['tags as a map', 'tags:\n  a: b', [], ['tags must be a list of strings.']],
-    ['too many tags', `tags: [ ${Array.from({ length: 31 }, (_, i) => `t${i}`).join(', ')} ]`, [], ['At most 30 tags.']],
+    [
+      'too many tags',
+      `tags: [ ${Array.from({ length: 31 }, (_, i) => `t${i}`).join(', ')} ]`,
+      [],
+      ['At most 30 tags.'],
+    ],
   ])('reads %s', (_, line, tags, problems) => {
     const item = parseItemText(`---\ntitle: T\n${line}\n---\n`, 'x', []);
     expect(item.tags).toEqual(tags);
@@ -102,7 +111,9 @@ describe('parseItemText', () => {
   });
 
   it('trims a url and refuses one that is not a single link', () => {
-    expect(parseItemText('---\ntitle: T\nurl: " https://example.org "\n---\n', 'x', []).url).toBe('https://example.org');
+    expect(parseItemText('---\ntitle: T\nurl: " https://example.org "\n---\n', 'x', []).url).toBe(
+      'https://example.org',
+    );
     const listed = parseItemText('---\ntitle: T\nurl: [a, b]\n---\n', 'x', []);
     expect(listed.url).toBe('');
     expect(listed.problems).toEqual(['url must be a single link.']);
@@ -178,8 +189,7 @@ describe('saving an item again', () => {
       '',
       'Pizza delivery.   ',
       '',
-    ]
-      .join('\r\n');
+    ].join('\r\n');
     const read = parseItemText(handWritten, 'snow-crash', BOOK_FIELDS);
     const values = applyFieldValues(BOOK_FIELDS, read.fields, { Rating: '5' });
     const saved = itemText(read, values, BOOK_FIELDS, read.data);
@@ -217,7 +227,12 @@ describe('saving an item again', () => {
 
   it('does not carry over previous lists under the item keys or under names already written', () => {
     const previous = parseItemText('---\ntitle: T\nTAGS: [x]\nAuthor: [y]\nextra: [z]\n---\n', 't', BOOK_FIELDS).data;
-    const text = itemText({ title: 'T', url: '', content: '', tags: [] }, new Map([['author', 'A']]), BOOK_FIELDS, previous);
+    const text = itemText(
+      { title: 'T', url: '', content: '', tags: [] },
+      new Map([['author', 'A']]),
+      BOOK_FIELDS,
+      previous,
+    );
     expect(text).toBe('---\ntitle: T\nauthor: A\nextra: [ z ]\n---\n');
   });
 });

@@ -51,7 +51,8 @@ export function parseItemText(text: string, fallbackTitle: string, fields: reado
 
   let tags: string[] = [];
   const rawTags = data.get('tags');
-  if (rawTags !== undefined) refused(() => (tags = normalizeTags(typeof rawTags === 'string' ? rawTags.split(',') : rawTags)));
+  if (rawTags !== undefined)
+    refused(() => (tags = normalizeTags(typeof rawTags === 'string' ? rawTags.split(',') : rawTags)));
 
   const values = new Map<string, FieldValue>();
   for (const [key, value] of data) {

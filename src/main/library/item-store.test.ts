@@ -42,9 +42,25 @@ describe('addItem', () => {
       content: 'Blend half.',
     });
     expect(await lib.read('Recipes/lentil-soup.md')).toBe(
-      ['---', 'title: Lentil soup', 'tags: [ winter, soup ]', 'cuisine: Turkish', 'serves: 4', 'course: main', '---', '', 'Blend half.', ''].join('\n'),
+      [
+        '---',
+        'title: Lentil soup',
+        'tags: [ winter, soup ]',
+        'cuisine: Turkish',
+        'serves: 4',
+        'course: main',
+        '---',
+        '',
+        'Blend half.',
+        '',
+      ].join('\n'),
     );
-    expect(item).toMatchObject({ id: 'lentil-soup.md', fields: { cuisine: 'Turkish', serves: 4, course: 'main' }, files: [], problems: [] });
+    expect(item).toMatchObject({
+      id: 'lentil-soup.md',
+      fields: { cuisine: 'Turkish', serves: 4, course: 'main' },
+      files: [],
+      problems: [],
+    });
     expect(item.loose).toBeUndefined();
     expect((await addItem(lib.root, 'Recipes', { title: 'Lentil soup' })).id).toBe('lentil-soup-2.md');
     expect((await addItem(lib.root, 'Recipes', { title: 'Lentil soup!' })).id).toBe('lentil-soup-3.md');
@@ -82,7 +98,18 @@ describe('reading and saving hand-written items', () => {
   it('lists the problems of a hand-written item and keeps what the page does not edit', async () => {
     await lib.write(
       'Recipes/snow-crash.md',
-      ['---', 'title: Snow Crash', 'cuisine: "007"', 'genre: cyberpunk', 'notes: [a, b]', 'serves: lots', '---', '', 'Read it.', ''].join('\r\n'),
+      [
+        '---',
+        'title: Snow Crash',
+        'cuisine: "007"',
+        'genre: cyberpunk',
+        'notes: [a, b]',
+        'serves: lots',
+        '---',
+        '',
+        'Read it.',
+        '',
+      ].join('\r\n'),
     );
     const item = await getItem(lib.root, 'Recipes', 'snow-crash.md');
     expect(item?.problems).toEqual([
@@ -95,12 +122,29 @@ describe('reading and saving hand-written items', () => {
     const saved = await updateItem(lib.root, 'Recipes', 'snow-crash.md', { fields: { serves: 2, course: 'main' } });
     expect(saved.id).toBe('snow-crash.md');
     expect(await lib.read('Recipes/snow-crash.md')).toBe(
-      ['---', 'title: Snow Crash', 'cuisine: "007"', 'serves: 2', 'course: main', 'genre: cyberpunk', 'notes: [ a, b ]', '---', '', 'Read it.', ''].join('\n'),
+      [
+        '---',
+        'title: Snow Crash',
+        'cuisine: "007"',
+        'serves: 2',
+        'course: main',
+        'genre: cyberpunk',
+        'notes: [ a, b ]',
+        '---',
+        '',
+        'Read it.',
+        '',
+      ].join('\n'),
     );
   });
 
   it('clears only the field set to null', async () => {
-    await addItem(lib.root, 'Recipes', { title: 'Dal', tags: ['quick'], content: 'Soak first.', fields: { serves: 2, cuisine: 'Indian' } });
+    await addItem(lib.root, 'Recipes', {
+      title: 'Dal',
+      tags: ['quick'],
+      content: 'Soak first.',
+      fields: { serves: 2, cuisine: 'Indian' },
+    });
     const saved = await updateItem(lib.root, 'Recipes', 'dal.md', { fields: { serves: null } });
     expect(saved).toMatchObject({ fields: { cuisine: 'Indian' }, tags: ['quick'], content: 'Soak first.\n' });
   });
@@ -108,7 +152,11 @@ describe('reading and saving hand-written items', () => {
   it('gives a folder without item.md a title and a problem, and its item.md when saved', async () => {
     await lib.write('Recipes/Grandma/photo.jpg', 'jpg');
     const item = await getItem(lib.root, 'Recipes', 'Grandma');
-    expect(item).toMatchObject({ title: 'Grandma', files: ['photo.jpg'], problems: ['This folder has no item.md, so it has no title or fields.'] });
+    expect(item).toMatchObject({
+      title: 'Grandma',
+      files: ['photo.jpg'],
+      problems: ['This folder has no item.md, so it has no title or fields.'],
+    });
     const saved = await updateItem(lib.root, 'Recipes', 'Grandma', { fields: { serves: 6 } });
     expect(saved).toMatchObject({ id: 'Grandma', title: 'Grandma', fields: { serves: 6 }, problems: [] });
     expect(await lib.read('Recipes/Grandma/item.md')).toBe('---\ntitle: Grandma\nserves: 6\n---\n');
@@ -116,9 +164,13 @@ describe('reading and saving hand-written items', () => {
 
   it('answers that a vanished item no longer exists', async () => {
     for (const id of ['gone.md', 'gone']) {
-      await expect(updateItem(lib.root, 'Recipes', id, { title: 'X' })).rejects.toEqual(refusal('That item no longer exists.'));
+      await expect(updateItem(lib.root, 'Recipes', id, { title: 'X' })).rejects.toEqual(
+        refusal('That item no longer exists.'),
+      );
     }
-    await expect(updateItem(lib.root, 'Recipes', '../section.md', {})).rejects.toEqual(refusal('Invalid item: ../section.md'));
+    await expect(updateItem(lib.root, 'Recipes', '../section.md', {})).rejects.toEqual(
+      refusal('Invalid item: ../section.md'),
+    );
     expect(await getItem(lib.root, 'Recipes', 'gone.md')).toBeNull();
   });
 });
@@ -130,7 +182,13 @@ describe('loose files', () => {
     await lib.write('Recipes/Thumbs.db', 'x');
     const [item, ...others] = await listItems(lib.root, 'Recipes');
     expect(others).toEqual([]);
-    expect(item).toMatchObject({ id: 'Boiler manual.pdf', title: 'Boiler manual', files: ['Boiler manual.pdf'], loose: true, problems: [LOOSE_FILE_PROBLEM] });
+    expect(item).toMatchObject({
+      id: 'Boiler manual.pdf',
+      title: 'Boiler manual',
+      files: ['Boiler manual.pdf'],
+      loose: true,
+      problems: [LOOSE_FILE_PROBLEM],
+    });
 
     const saved = await updateItem(lib.root, 'Recipes', 'Boiler manual.pdf', { title: 'Boiler' });
     expect(saved).toMatchObject({ id: 'boiler-manual', title: 'Boiler', files: ['Boiler manual.pdf'], problems: [] });
@@ -140,16 +198,25 @@ describe('loose files', () => {
 
   it('stays filed when the save itself is refused', async () => {
     await lib.write('Recipes/scan.jpg', 'jpg');
-    await expect(updateItem(lib.root, 'Recipes', 'scan.jpg', { fields: { genre: 'x' } })).rejects.toThrow(/no field "genre"/);
+    await expect(updateItem(lib.root, 'Recipes', 'scan.jpg', { fields: { genre: 'x' } })).rejects.toThrow(
+      /no field "genre"/,
+    );
     expect(await lib.list('Recipes/scan')).toEqual(['item.md', 'scan.jpg']);
   });
 });
 
 describe('listItems', () => {
   it('lists items latest change first, and nothing for a section that is gone', async () => {
-    const times = [['a.md', 3], ['b', 1], ['c.txt', 2]] as const;
+    const times = [
+      ['a.md', 3],
+      ['b', 1],
+      ['c.txt', 2],
+    ] as const;
     for (const [name, day] of times) {
-      const file = name === 'b' ? await lib.write('Recipes/b/item.md', '---\ntitle: B\n---\n') : await lib.write(`Recipes/${name}`, '---\ntitle: A\n---\n');
+      const file =
+        name === 'b'
+          ? await lib.write('Recipes/b/item.md', '---\ntitle: B\n---\n')
+          : await lib.write(`Recipes/${name}`, '---\ntitle: A\n---\n');
       const when = new Date(Date.UTC(2026, 0, day));
       await fs.utimes(file, when, when);
     }
@@ -168,15 +235,26 @@ describe('attachFiles', () => {
     await addItem(lib.root, 'Recipes', { title: 'Soup' });
     const first = await attachFiles(lib.root, 'Recipes', 'soup.md', [upload('manual.pdf', 'one')]);
     expect(first.id).toBe('soup');
-    const item = await attachFiles(lib.root, 'Recipes', 'soup', [upload('manual.pdf', 'two'), upload('item.md'), upload('C:\\fakepath\\photo.jpg')]);
-    expect(item).toMatchObject({ id: 'soup', title: 'Soup', files: ['item-2.md', 'manual-2.pdf', 'manual.pdf', 'photo.jpg'] });
+    const item = await attachFiles(lib.root, 'Recipes', 'soup', [
+      upload('manual.pdf', 'two'),
+      upload('item.md'),
+      upload('C:\\fakepath\\photo.jpg'),
+    ]);
+    expect(item).toMatchObject({
+      id: 'soup',
+      title: 'Soup',
+      files: ['item-2.md', 'manual-2.pdf', 'manual.pdf', 'photo.jpg'],
+    });
     expect(await lib.read('Recipes/soup/manual.pdf')).toBe('one');
     expect(await lib.read('Recipes/soup/item.md')).toBe('---\ntitle: Soup\n---\n');
   });
 
   it('files a loose file first and refuses a one-file item whose folder name is taken', async () => {
     await lib.write('Recipes/scan.jpg', 'jpg');
-    expect((await attachFiles(lib.root, 'Recipes', 'scan.jpg', [upload('back.jpg')])).files).toEqual(['back.jpg', 'scan.jpg']);
+    expect((await attachFiles(lib.root, 'Recipes', 'scan.jpg', [upload('back.jpg')])).files).toEqual([
+      'back.jpg',
+      'scan.jpg',
+    ]);
     await lib.write('Recipes/x.md', '---\ntitle: X\n---\n');
     await lib.write('Recipes/x/other.txt', 'x');
     await expect(attachFiles(lib.root, 'Recipes', 'x.md', [upload('a.pdf')])).rejects.toEqual(
@@ -189,8 +267,16 @@ describe('attachFiles', () => {
     ['a name ending in a separator', [upload('docs/')], 'Can\'t attach a file named "docs/".'],
     ['"..', [upload('a/..')], 'Can\'t attach a file named "a/..".'],
     ['a control character', [upload('a\u0007.pdf')], 'Can\'t attach a file named "a\\u0007.pdf".'],
-    ['bytes that are not bytes', [{ name: 'a.pdf', data: 'text' } as unknown as LibraryUpload], 'The files to attach are malformed.'],
-    ['too much at once', [{ name: 'big.bin', data: new Uint8Array(100 * 1024 * 1024 + 1) }], 'Attach at most 100 MB at a time.'],
+    [
+      'bytes that are not bytes',
+      [{ name: 'a.pdf', data: 'text' } as unknown as LibraryUpload],
+      'The files to attach are malformed.',
+    ],
+    [
+      'too much at once',
+      [{ name: 'big.bin', data: new Uint8Array(100 * 1024 * 1024 + 1) }],
+      'Attach at most 100 MB at a time.',
+    ],
   ])('refuses %s before anything is written', async (_label, uploads, message) => {
     await lib.write('Recipes/scan.jpg', 'jpg');
     await expect(attachFiles(lib.root, 'Recipes', 'scan.jpg', uploads)).rejects.toEqual(refusal(message));
@@ -204,8 +290,12 @@ describe('attachedFilePath', () => {
     await lib.write('Recipes/soup/docs/manual.pdf', 'pdf');
     await lib.write('Recipes/scan.jpg', 'jpg');
     await fs.symlink(path.join(lib.root, 'secret.txt'), path.join(lib.library, 'Recipes', 'soup', 'secret.txt'));
-    expect(attachedFilePath(lib.root, 'Recipes', 'soup', 'docs/manual.pdf')).toBe(path.join(lib.library, 'Recipes', 'soup', 'docs', 'manual.pdf'));
-    expect(attachedFilePath(lib.root, 'Recipes', 'scan.jpg', 'scan.jpg')).toBe(path.join(lib.library, 'Recipes', 'scan.jpg'));
+    expect(attachedFilePath(lib.root, 'Recipes', 'soup', 'docs/manual.pdf')).toBe(
+      path.join(lib.library, 'Recipes', 'soup', 'docs', 'manual.pdf'),
+    );
+    expect(attachedFilePath(lib.root, 'Recipes', 'scan.jpg', 'scan.jpg')).toBe(
+      path.join(lib.library, 'Recipes', 'scan.jpg'),
+    );
     for (const [itemId, file] of [
       ['soup', '../scan.jpg'],
       ['soup', 'secret.txt'],
@@ -218,7 +308,7 @@ describe('attachedFilePath', () => {
 });
 
 describe('linked sections', () => {
-  it('refuses every change inside a read-only link, and makes them in an editable link\'s folder', async () => {
+  it("refuses every change inside a read-only link, and makes them in an editable link's folder", async () => {
     const manuals = path.join(lib.outside, 'Manuals');
     await lib.write('scan.pdf', 'pdf', manuals);
     await lib.write('boiler.md', '---\ntitle: Boiler\n---\n', manuals);

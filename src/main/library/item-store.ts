@@ -11,7 +11,15 @@ import { cleanTitle, normalizeTags, slugify } from '../../shared/library/names.j
 import { isRecord } from '../../shared/library/values.js';
 import { itemText, parseItemText } from './item-file.js';
 import type { ItemContent } from './item-file.js';
-import { checkItemId, isItemFileName, isLooseFileName, isOneFileItemName, itemNames, sectionParts, stemOf } from './layout.js';
+import {
+  checkItemId,
+  isItemFileName,
+  isLooseFileName,
+  isOneFileItemName,
+  itemNames,
+  sectionParts,
+  stemOf,
+} from './layout.js';
 import { isMissing, readLibraryFile, writeLibraryFile } from './library-files.js';
 import { libraryDiskPath, pathWithin } from './links.js';
 import { realPathOf } from '../platform/real-path.js';
@@ -234,7 +242,12 @@ async function readItemFile(file: string): Promise<string | null> {
   }
 }
 
-export async function updateItem(agentsRoot: string, sectionId: unknown, itemId: unknown, input: ItemInput): Promise<LibraryItem> {
+export async function updateItem(
+  agentsRoot: string,
+  sectionId: unknown,
+  itemId: unknown,
+  input: ItemInput,
+): Promise<LibraryItem> {
   const section = await requireSection(agentsRoot, sectionId);
   const folder = sectionFolder(agentsRoot, section);
   let id = checkItemId(itemId);
@@ -273,7 +286,12 @@ export async function fileLooseItem(agentsRoot: string, section: LibrarySection,
   return id;
 }
 
-export async function deleteItem(agentsRoot: string, sectionId: unknown, itemId: unknown, trash: TrashFn = deleteForGood): Promise<void> {
+export async function deleteItem(
+  agentsRoot: string,
+  sectionId: unknown,
+  itemId: unknown,
+  trash: TrashFn = deleteForGood,
+): Promise<void> {
   const id = checkItemId(itemId);
   const section = await getSection(agentsRoot, sectionId);
   if (!section) return;

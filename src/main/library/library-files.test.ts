@@ -5,7 +5,7 @@ import { libraryTempPath, readLibraryFile, writeLibraryFile } from './library-fi
 import { scratch } from './test-support.js';
 
 describe('Library files', () => {
-  it('names the temporary file hidden, in the target\'s folder, with the process id and the time', () => {
+  it("names the temporary file hidden, in the target's folder, with the process id and the time", () => {
     expect(libraryTempPath(path.join('/lib', 'Books', 'dune.md'), 4242, 1700000000123)).toBe(
       path.join('/lib', 'Books', '.dune.md.4242.1700000000123.tmp'),
     );

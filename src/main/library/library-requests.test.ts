@@ -45,16 +45,28 @@ describe('Library requests', () => {
     expect((await requests['library:items']('Books')).map((item) => item.id)).toEqual(['dune.md']);
     expect(await requests['library:item-delete']('Books', 'dune.md')).toEqual({ ok: true });
     expect(await requests['library:section-delete']('Books')).toEqual({ ok: true });
-    expect(desktop.callsOf('moveToTrash')).toEqual([path.join(lib.library, 'Books', 'dune.md'), path.join(lib.library, 'Books')]);
+    expect(desktop.callsOf('moveToTrash')).toEqual([
+      path.join(lib.library, 'Books', 'dune.md'),
+      path.join(lib.library, 'Books'),
+    ]);
     expect(await lib.list()).toEqual([]);
   });
 
   it('answers a refused save as an error and changes nothing on disk', async () => {
     const { lib, requests } = await setup();
-    expect(await requests['library:section-save'](null, { name: 'Notes.' })).toEqual({ ok: false, error: "Section names can't start or end with a dot." });
-    expect(await requests['library:section-save'](null, 'not an input')).toEqual({ ok: false, error: 'A section needs a name.' });
+    expect(await requests['library:section-save'](null, { name: 'Notes.' })).toEqual({
+      ok: false,
+      error: "Section names can't start or end with a dot.",
+    });
+    expect(await requests['library:section-save'](null, 'not an input')).toEqual({
+      ok: false,
+      error: 'A section needs a name.',
+    });
     expect(await lib.exists('')).toBe(false);
-    expect(await requests['library:item-save']('Gone', null, { title: 'X' })).toEqual({ ok: false, error: 'That section no longer exists.' });
+    expect(await requests['library:item-save']('Gone', null, { title: 'X' })).toEqual({
+      ok: false,
+      error: 'That section no longer exists.',
+    });
   });
 
   it.each<[string, (requests: Awaited<ReturnType<typeof setup>>['requests']) => Promise<unknown>, string]>([
@@ -93,13 +105,17 @@ describe('Library requests', () => {
     await expect(requests['library:open-file']('Books', 'soup', 'install.sh')).rejects.toThrow(
       'Programs and scripts are not opened from here. Use Reveal in Explorer instead.',
     );
-    await expect(requests['library:open-file']('Books', 'soup', '../../section.md')).rejects.toThrow('Invalid file: ../../section.md');
+    await expect(requests['library:open-file']('Books', 'soup', '../../section.md')).rejects.toThrow(
+      'Invalid file: ../../section.md',
+    );
     expect(desktop.calls).toHaveLength(1);
     desktop.failWith('openPath', 'No application is set up for this file.');
-    await expect(requests['library:open-file']('Books', 'soup', 'manual.pdf')).rejects.toThrow('No application is set up for this file.');
+    await expect(requests['library:open-file']('Books', 'soup', 'manual.pdf')).rejects.toThrow(
+      'No application is set up for this file.',
+    );
   });
 
-  it('reveals the Library (making it first), a section\'s folder, or one entry in it', async () => {
+  it("reveals the Library (making it first), a section's folder, or one entry in it", async () => {
     const { lib, desktop, requests } = await setup();
     await requests['library:reveal'](null);
     expect(await lib.exists('')).toBe(true);

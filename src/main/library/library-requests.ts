@@ -6,7 +6,13 @@ import path from 'node:path';
 import type { DesktopServices } from '../platform/desktop/desktop.js';
 import { ipcResult } from '../../shared/ipc-result.js';
 import type { IpcResult } from '../../shared/ipc-result.js';
-import type { ItemInput, LibraryItem, LibrarySection, LibrarySectionSummary, SectionInput } from '../../shared/library/model.js';
+import type {
+  ItemInput,
+  LibraryItem,
+  LibrarySection,
+  LibrarySectionSummary,
+  SectionInput,
+} from '../../shared/library/model.js';
 import { attachedFilePath, attachFiles, addItem, deleteItem, listItems, updateItem } from './item-store.js';
 import { openRefusal } from '../platform/launchable.js';
 import { checkItemId, sectionParts } from './layout.js';
@@ -24,7 +30,10 @@ export type LibraryDesktop = Pick<DesktopServices, 'openPath' | 'revealFile' | '
  */
 export interface LibraryDialogs<W> {
   /** The chosen files, or null when the user cancelled. */
-  pickFiles(window: W | undefined, options: { title: string; buttonLabel: string; multiple: true }): Promise<LibraryUpload[] | null>;
+  pickFiles(
+    window: W | undefined,
+    options: { title: string; buttonLabel: string; multiple: true },
+  ): Promise<LibraryUpload[] | null>;
   /** The chosen folders, or null when the user cancelled. */
   pickFolder(window: W | undefined, options: { title: string; buttonLabel: string }): Promise<string[] | null>;
 }
@@ -84,7 +93,9 @@ export function createLibraryRequests<W = never>(deps: LibraryRequestDeps<W>): L
       const section = required(sectionId, 'section');
       const item = isAbsent(itemId) ? null : required(itemId, 'item');
       const given = input as ItemInput;
-      return ipcResult(() => (item === null ? addItem(root(), section, given) : updateItem(root(), section, item, given)));
+      return ipcResult(() =>
+        item === null ? addItem(root(), section, given) : updateItem(root(), section, item, given),
+      );
     },
 
     async 'library:item-delete'(sectionId, itemId) {
@@ -94,7 +105,9 @@ export function createLibraryRequests<W = never>(deps: LibraryRequestDeps<W>): L
     },
 
     async 'library:item-attach'(sectionId, itemId, window) {
-      const picked = await ipcResult(() => deps.dialogs.pickFiles(window, { title: 'Attach files', buttonLabel: 'Attach', multiple: true }));
+      const picked = await ipcResult(() =>
+        deps.dialogs.pickFiles(window, { title: 'Attach files', buttonLabel: 'Attach', multiple: true }),
+      );
       if (!picked.ok) return picked;
       if (!picked.value || picked.value.length === 0) return { ok: true, value: null };
       const files = picked.value;
@@ -104,7 +117,12 @@ export function createLibraryRequests<W = never>(deps: LibraryRequestDeps<W>): L
     },
 
     async 'library:open-file'(sectionId, itemId, file) {
-      const target = attachedFilePath(root(), required(sectionId, 'section'), required(itemId, 'item'), required(file, 'file'));
+      const target = attachedFilePath(
+        root(),
+        required(sectionId, 'section'),
+        required(itemId, 'item'),
+        required(file, 'file'),
+      );
       const refusal = await openRefusal(target);
       if (refusal !== null) throw new Error(refusal);
       await deps.desktop.openPath(target);

@@ -43,17 +43,27 @@ describe('links', () => {
 
     expect(libraryLinks(lib.root)).toEqual([{ section: 'Manuals', target: drive, editable: false }]);
     expect(linkOf(lib.root, 'manuals')?.section).toBe('Manuals');
-    expect(libraryPartsOf(lib.root, path.join(drive, 'Boiler', 'manual.pdf'))).toEqual(['Manuals', 'Boiler', 'manual.pdf']);
+    expect(libraryPartsOf(lib.root, path.join(drive, 'Boiler', 'manual.pdf'))).toEqual([
+      'Manuals',
+      'Boiler',
+      'manual.pdf',
+    ]);
     expect(libraryPartsOf(lib.root, path.join(lib.library, 'Plain', 'x.md'))).toEqual(['Plain', 'x.md']);
     expect(libraryPartsOf(lib.root, lib.library)).toEqual([]);
     expect(libraryPartsOf(lib.root, lib.outside)).toBeNull();
 
-    expect(libraryDiskPath(lib.root, ['Manuals', 'Boiler', 'manual.pdf'])).toBe(path.join(drive, 'Boiler', 'manual.pdf'));
+    expect(libraryDiskPath(lib.root, ['Manuals', 'Boiler', 'manual.pdf'])).toBe(
+      path.join(drive, 'Boiler', 'manual.pdf'),
+    );
     expect(libraryDiskPath(lib.root, ['Manuals', 'SECTION.md'])).toBe(path.join(lib.library, 'Manuals', 'SECTION.md'));
-    expect(libraryDiskPath(lib.root, ['Manuals', 'Boiler', 'section.md'])).toBe(path.join(drive, 'Boiler', 'section.md'));
+    expect(libraryDiskPath(lib.root, ['Manuals', 'Boiler', 'section.md'])).toBe(
+      path.join(drive, 'Boiler', 'section.md'),
+    );
     expect(libraryDiskPath(lib.root, ['Plain', 'x.md'])).toBe(path.join(lib.library, 'Plain', 'x.md'));
 
-    expect(linkedFoldersUnder(lib.root, lib.root)).toEqual([{ local: path.join(lib.library, 'Manuals'), target: drive }]);
+    expect(linkedFoldersUnder(lib.root, lib.root)).toEqual([
+      { local: path.join(lib.library, 'Manuals'), target: drive },
+    ]);
     expect(linkedFoldersUnder(lib.root, path.join(lib.library, 'Manuals'))).toEqual([]);
     expect(linkedSectionFileFor(lib.root, drive)).toBe(path.join(lib.library, 'Manuals', 'section.md'));
     expect(linkedSectionFileFor(lib.root, path.join(drive, 'Boiler'))).toBeNull();
@@ -111,10 +121,13 @@ describe('checkLinkTarget', () => {
       [path.join(drive, 'inner'), overlap],
       [lib.outside, overlap],
     ];
-    for (const [raw, message] of cases) expect(() => checkLinkTarget(lib.root, raw), String(raw)).toThrow(new LibraryRuleError(message));
+    for (const [raw, message] of cases)
+      expect(() => checkLinkTarget(lib.root, raw), String(raw)).toThrow(new LibraryRuleError(message));
 
     expect(checkLinkTarget(lib.root, `  ${drive}  `, 'manuals')).toBe(drive);
     await fs.mkdir(path.join(lib.outside, 'Other'));
-    expect(checkLinkTarget(lib.root, path.join(lib.outside, 'Other', '..', 'Other'))).toBe(path.join(lib.outside, 'Other'));
+    expect(checkLinkTarget(lib.root, path.join(lib.outside, 'Other', '..', 'Other'))).toBe(
+      path.join(lib.outside, 'Other'),
+    );
   });
 });

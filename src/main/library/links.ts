@@ -141,7 +141,9 @@ export function checkLinkTarget(agentsRoot: string, raw: unknown, section?: stri
   if (!isExistingFolder(resolved)) throw new LibraryRuleError(`There is no folder at ${resolved}.`);
   const real = realPathOf(resolved);
   if (overlaps(realPathOf(agentsRoot), real)) {
-    throw new LibraryRuleError("That folder holds Ambrel's agents and Library, or is inside them. Link a folder outside them.");
+    throw new LibraryRuleError(
+      "That folder holds Ambrel's agents and Library, or is inside them. Link a folder outside them.",
+    );
   }
   const own = section?.toLowerCase();
   for (const link of libraryLinks(agentsRoot)) {

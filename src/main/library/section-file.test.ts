@@ -6,7 +6,8 @@ import { isFullPath } from './full-path.js';
 import { parseSectionText, sectionText } from './section-file.js';
 
 const CLOSED = "No agent can open this section until it's fixed.";
-const section = (...lines: string[]) => parseSectionText(['---', ...lines, '---', '', 'About this section.', ''].join('\n'));
+const section = (...lines: string[]) =>
+  parseSectionText(['---', ...lines, '---', '', 'About this section.', ''].join('\n'));
 
 const RECIPE_FIELDS: LibraryField[] = [
   { name: 'cuisine', type: 'text' },
@@ -47,7 +48,9 @@ describe('sectionText', () => {
   });
 
   it('writes an open section without fields or description as three lines', () => {
-    expect(sectionText({ description: '', fields: [], access: openAccess(), link: null })).toBe('---\naccess: open\n---\n');
+    expect(sectionText({ description: '', fields: [], access: openAccess(), link: null })).toBe(
+      '---\naccess: open\n---\n',
+    );
   });
 
   it('writes a link first, editable as a boolean, and agents also when none are listed', () => {
@@ -91,8 +94,18 @@ describe('parseSectionText', () => {
 
   it.each<[string, string[], ReturnType<typeof openAccess>, string[]]>([
     ['no access at all', [], openAccess(), []],
-    ['access in another case', ['access: Open'], closedAccess(), [`section.md: access must be open or restricted, not "Open". ${CLOSED}`]],
-    ['access as a list', ['access: [open]'], closedAccess(), [`section.md: access must be open or restricted, not ["open"]. ${CLOSED}`]],
+    [
+      'access in another case',
+      ['access: Open'],
+      closedAccess(),
+      [`section.md: access must be open or restricted, not "Open". ${CLOSED}`],
+    ],
+    [
+      'access as a list',
+      ['access: [open]'],
+      closedAccess(),
+      [`section.md: access must be open or restricted, not ["open"]. ${CLOSED}`],
+    ],
     ['one agent as text', ['access: restricted', 'agents: 222'], { mode: 'restricted', agentIds: ['222'] }, []],
     ['blank agents', ['access: restricted', 'agents: " "'], closedAccess(), []],
     [
@@ -120,7 +133,14 @@ describe('parseSectionText', () => {
     ],
     [
       'bad entries among good ones, numbered by the fields accepted before them',
-      ['fields:', '  author: " text "', '  2nd: text', '  Author: number', '  course: [ " a ", a, [b] ]', '  tone: choice'],
+      [
+        'fields:',
+        '  author: " text "',
+        '  2nd: text',
+        '  Author: number',
+        '  course: [ " a ", a, [b] ]',
+        '  tone: choice',
+      ],
       ['author', 'course'],
       [
         'section.md: Field 2: "2nd" is not a valid name (a letter, then letters, digits or _; at most 40).',
@@ -142,13 +162,27 @@ describe('parseSectionText', () => {
   });
 
   it('reads choice options trimmed and without repeats', () => {
-    expect(section('fields:', '  course: [ " a ", a, [b] ]').fields).toEqual([{ name: 'course', type: 'choice', options: ['a'] }]);
+    expect(section('fields:', '  course: [ " a ", a, [b] ]').fields).toEqual([
+      { name: 'course', type: 'choice', options: ['a'] },
+    ]);
   });
 
   it.each<[string, string[], { path: string; editable: boolean } | null, boolean, string[]]>([
-    ['an editable link', ['linked: " D:/Shared/Manuals "', 'editable: "true"'], { path: 'D:/Shared/Manuals', editable: true }, false, []],
+    [
+      'an editable link',
+      ['linked: " D:/Shared/Manuals "', 'editable: "true"'],
+      { path: 'D:/Shared/Manuals', editable: true },
+      false,
+      [],
+    ],
     ['a link without editable', ['linked: D:\\Shared'], { path: 'D:\\Shared', editable: false }, false, []],
-    ['an absolute path of this system', [`linked: ${path.resolve('/srv/manuals')}`], { path: path.resolve('/srv/manuals'), editable: false }, false, []],
+    [
+      'an absolute path of this system',
+      [`linked: ${path.resolve('/srv/manuals')}`],
+      { path: path.resolve('/srv/manuals'), editable: false },
+      false,
+      [],
+    ],
     [
       'editable: yes',
       ['linked: D:/Shared/Manuals', 'editable: yes'],
@@ -163,8 +197,20 @@ describe('parseSectionText', () => {
       true,
       [`section.md: linked must be the full path of a folder, not "Manuals". ${CLOSED}`],
     ],
-    ['a link given as a list', ['linked: [D:/x]'], null, true, [`section.md: linked must be the full path of a folder, not ["D:/x"]. ${CLOSED}`]],
-    ['editable without a link', ['editable: true'], null, false, ['section.md: editable only applies to a linked section.']],
+    [
+      'a link given as a list',
+      ['linked: [D:/x]'],
+      null,
+      true,
+      [`section.md: linked must be the full path of a folder, not ["D:/x"]. ${CLOSED}`],
+    ],
+    [
+      'editable without a link',
+      ['editable: true'],
+      null,
+      false,
+      ['section.md: editable only applies to a linked section.'],
+    ],
   ])('reads %s', (_, lines, link, closed, problems) => {
     const read = section(...lines);
     expect(read.link).toEqual(link);

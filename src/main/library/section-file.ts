@@ -49,7 +49,9 @@ export function parseSectionText(text: string | null | undefined): ParsedSection
 
   let access = accessOf(data.get('access') ?? 'open', data.get('agents'));
   if (access === null) {
-    problems.push(`section.md: access must be open or restricted, not ${compactJson(data.get('access'))}. ${CLOSED_UNTIL_FIXED}`);
+    problems.push(
+      `section.md: access must be open or restricted, not ${compactJson(data.get('access'))}. ${CLOSED_UNTIL_FIXED}`,
+    );
     access = closedAccess();
   }
 
@@ -77,7 +79,9 @@ export function parseSectionText(text: string | null | undefined): ParsedSection
   if (linked !== undefined) {
     const linkPath = typeof linked === 'string' ? linked.trim() : '';
     if (!isFullPath(linkPath)) {
-      problems.push(`section.md: linked must be the full path of a folder, not ${compactJson(linked)}. ${CLOSED_UNTIL_FIXED}`);
+      problems.push(
+        `section.md: linked must be the full path of a folder, not ${compactJson(linked)}. ${CLOSED_UNTIL_FIXED}`,
+      );
       access = closedAccess();
     } else {
       const flag = editable ?? 'false';
@@ -119,7 +123,12 @@ export function sectionText(section: SectionSettings): string {
   data.set('access', section.access.mode);
   if (section.access.mode === 'restricted') data.set('agents', section.access.agentIds);
   if (section.fields.length > 0) {
-    data.set('fields', new Map(section.fields.map((field) => [field.name, field.type === 'choice' ? (field.options ?? []) : field.type])));
+    data.set(
+      'fields',
+      new Map(
+        section.fields.map((field) => [field.name, field.type === 'choice' ? (field.options ?? []) : field.type]),
+      ),
+    );
   }
   return joinFrontMatter(data, section.description);
 }

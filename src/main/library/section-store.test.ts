@@ -6,7 +6,17 @@ import type { SectionInput } from '../../shared/library/model.js';
 import { createSection, deleteSection, getSection, listSections, updateSection } from './section-store.js';
 import { linkedSectionText, scratch } from './test-support.js';
 
-const READING_LIST = ['---', 'access: open', 'fields:', '  author: text', '  status: [ to read, reading, read ]', '---', '', 'Books to read next.', ''].join('\n');
+const READING_LIST = [
+  '---',
+  'access: open',
+  'fields:',
+  '  author: text',
+  '  status: [ to read, reading, read ]',
+  '---',
+  '',
+  'Books to read next.',
+  '',
+].join('\n');
 const NO_SECTION_FILE = 'No section.md, so this section is open to every agent and has no fields.';
 const refusal = (message: string) => new LibraryRuleError(message);
 
@@ -50,16 +60,26 @@ describe('createSection', () => {
       { name: 'F', parentId: 'Manuals' },
       `This section is a read-only link to ${manuals}. Make the link editable in the section's settings to change it.`,
     ]);
-    for (const [input, message] of cases) await expect(createSection(lib.root, input)).rejects.toEqual(refusal(message));
+    for (const [input, message] of cases)
+      await expect(createSection(lib.root, input)).rejects.toEqual(refusal(message));
     expect(await lib.list('', manuals)).toEqual([]);
   });
 
   it('writes a sub-section with open access whatever the input says; it reports its top-level access', async () => {
     const lib = await scratch();
     await createSection(lib.root, { name: 'Health', access: { mode: 'restricted', agentIds: ['222'] } });
-    const sub = await createSection(lib.root, { name: 'Visits', parentId: 'Health', access: { mode: 'restricted', agentIds: [] } });
+    const sub = await createSection(lib.root, {
+      name: 'Visits',
+      parentId: 'Health',
+      access: { mode: 'restricted', agentIds: [] },
+    });
     expect(await lib.read('Health/Visits/section.md')).toBe('---\naccess: open\n---\n');
-    expect(sub).toMatchObject({ id: 'Health/Visits', parentId: 'Health', access: { mode: 'restricted', agentIds: ['222'] }, problems: [] });
+    expect(sub).toMatchObject({
+      id: 'Health/Visits',
+      parentId: 'Health',
+      access: { mode: 'restricted', agentIds: ['222'] },
+      problems: [],
+    });
   });
 
   it('links a top-level section without writing into the linked folder', async () => {
@@ -70,9 +90,9 @@ describe('createSection', () => {
     expect(section.link).toEqual({ path: drive, editable: true });
     expect(await lib.read('Drive/section.md')).toBe(`---\nlinked: ${drive}\neditable: true\naccess: open\n---\n`);
     expect(await fs.readdir(drive)).toEqual([]);
-    await expect(createSection(lib.root, { name: 'Again', link: { path: path.join(drive, 'inner'), editable: false } })).rejects.toEqual(
-      refusal(`There is no folder at ${path.join(drive, 'inner')}.`),
-    );
+    await expect(
+      createSection(lib.root, { name: 'Again', link: { path: path.join(drive, 'inner'), editable: false } }),
+    ).rejects.toEqual(refusal(`There is no folder at ${path.join(drive, 'inner')}.`));
   });
 });
 
@@ -93,7 +113,9 @@ describe('getSection', () => {
       problems: ['section.md: access is set on the top-level section "Home"; this sub-section\'s access is ignored.'],
     });
     // A sub-section's own broken access closes nothing, so the closing words go.
-    expect((await getSection(lib.root, 'Home/Garden'))?.problems).toEqual(['section.md: access must be open or restricted, not "Open".']);
+    expect((await getSection(lib.root, 'Home/Garden'))?.problems).toEqual([
+      'section.md: access must be open or restricted, not "Open".',
+    ]);
   });
 
   it('answers null for what is not a section and refuses ids that are not plain names', async () => {
@@ -102,7 +124,8 @@ describe('getSection', () => {
     await lib.write('notes.md', 'a file at the top');
     await lib.write('Kitchen/section.md', '---\naccess: open\n---\n', lib.outside);
     await fs.symlink(lib.outside, path.join(lib.library, 'Home', 'elsewhere'));
-    for (const id of ['Nowhere', 'Home/pan', 'notes.md', 'Home/elsewhere/Kitchen']) expect(await getSection(lib.root, id)).toBeNull();
+    for (const id of ['Nowhere', 'Home/pan', 'notes.md', 'Home/elsewhere/Kitchen'])
+      expect(await getSection(lib.root, id)).toBeNull();
     for (const [id, message] of [
       ['../x', 'Invalid section: ..'],
       ['Home/', 'Invalid section: '],
@@ -153,7 +176,12 @@ describe('listSections', () => {
       // Its folder "e" would be a sub-section by the rule, past the depth limit.
       ['Shared/a/b/c/d', 0, 0],
     ]);
-    expect(sections[1]).toMatchObject({ description: '', fields: [{ name: 'model', type: 'text' }], link: { path: shared, editable: true }, problems: [] });
+    expect(sections[1]).toMatchObject({
+      description: '',
+      fields: [{ name: 'model', type: 'text' }],
+      link: { path: shared, editable: true },
+      problems: [],
+    });
   });
 
   it('shows a linked section whose folder is missing with its problem, no sub-sections and no items', async () => {
@@ -192,10 +220,19 @@ describe('updateSection', () => {
 
   it('keeps what the input leaves out and replaces what it gives', async () => {
     const lib = await scratch();
-    await createSection(lib.root, { name: 'Recipes', description: 'Home.', fields: [{ name: 'serves', type: 'number' }] });
+    await createSection(lib.root, {
+      name: 'Recipes',
+      description: 'Home.',
+      fields: [{ name: 'serves', type: 'number' }],
+    });
     const kept = await updateSection(lib.root, 'Recipes', { name: 'Recipes' });
     expect(kept).toMatchObject({ description: 'Home.', fields: [{ name: 'serves', type: 'number' }] });
-    const changed = await updateSection(lib.root, 'Recipes', { name: 'Recipes', description: '', fields: [], access: { mode: 'restricted', agentIds: ['9'] } });
+    const changed = await updateSection(lib.root, 'Recipes', {
+      name: 'Recipes',
+      description: '',
+      fields: [],
+      access: { mode: 'restricted', agentIds: ['9'] },
+    });
     expect(await lib.read('Recipes/section.md')).toBe('---\naccess: restricted\nagents: [ "9" ]\n---\n');
     expect(changed.access).toEqual({ mode: 'restricted', agentIds: ['9'] });
   });
@@ -206,9 +243,9 @@ describe('updateSection', () => {
     await fs.mkdir(drive);
     await createSection(lib.root, { name: 'Plain' });
     await createSection(lib.root, { name: 'Drive', link: { path: drive, editable: false } });
-    await expect(updateSection(lib.root, 'Plain', { name: 'Plain', link: { path: drive, editable: true } })).rejects.toEqual(
-      refusal("A section that isn't linked can't become linked. Make a new linked section instead."),
-    );
+    await expect(
+      updateSection(lib.root, 'Plain', { name: 'Plain', link: { path: drive, editable: true } }),
+    ).rejects.toEqual(refusal("A section that isn't linked can't become linked. Make a new linked section instead."));
     await expect(updateSection(lib.root, 'Drive', { name: 'Drive', link: null })).rejects.toEqual(
       refusal("A linked section can't be unlinked. Delete it (the linked folder is kept) and make a new one."),
     );
@@ -223,14 +260,16 @@ describe('updateSection', () => {
     const manuals = path.join(lib.outside, 'Manuals');
     await lib.write('Boiler/x.md', 'x', manuals);
     await lib.write('Manuals/section.md', linkedSectionText(manuals, false));
-    await expect(updateSection(lib.root, 'Gone', { name: 'Gone' })).rejects.toEqual(refusal('That section no longer exists.'));
+    await expect(updateSection(lib.root, 'Gone', { name: 'Gone' })).rejects.toEqual(
+      refusal('That section no longer exists.'),
+    );
     await expect(updateSection(lib.root, 'Manuals/Boiler', { name: 'Heater' })).rejects.toThrow(/read-only link/);
     expect(await lib.list('', manuals)).toEqual(['Boiler']);
   });
 });
 
 describe('deleteSection', () => {
-  it('trashes a linked section\'s Library folder and leaves the linked folder', async () => {
+  it("trashes a linked section's Library folder and leaves the linked folder", async () => {
     const lib = await scratch();
     const drive = path.join(lib.outside, 'Drive');
     await lib.write('manual.pdf', 'pdf', drive);

@@ -65,17 +65,37 @@ export async function getSection(agentsRoot: string, sectionId: unknown): Promis
   const own = await readSectionFile(folder);
   const parentId = parentSectionId(id);
   if (own === null && linked) {
-    return { id, name, parentId, description: '', fields: top.fields, access: top.access, link: top.link, problems: [] };
+    return {
+      id,
+      name,
+      parentId,
+      description: '',
+      fields: top.fields,
+      access: top.access,
+      link: top.link,
+      problems: [],
+    };
   }
   const parsed = own ?? parseSectionText(null);
   // Access and links are the top-level section's business, so a sub-section's own
   // settings for them never close or open anything.
   const problems = parsed.problems.map((problem) => problem.split(CLOSED_UNTIL_FIXED).join(''));
   if (parsed.problems.length === 0 && parsed.access.mode === 'restricted') {
-    problems.push(`section.md: access is set on the top-level section "${parts[0]}"; this sub-section's access is ignored.`);
+    problems.push(
+      `section.md: access is set on the top-level section "${parts[0]}"; this sub-section's access is ignored.`,
+    );
   }
   if (parsed.link) problems.push('section.md: only a top-level section can be linked; this link is ignored.');
-  return { id, name, parentId, description: parsed.description, fields: parsed.fields, access: top.access, link: top.link, problems };
+  return {
+    id,
+    name,
+    parentId,
+    description: parsed.description,
+    fields: parsed.fields,
+    access: top.access,
+    link: top.link,
+    problems,
+  };
 }
 
 /** Every section, each directly before its sub-sections, siblings in name order. */
@@ -89,7 +109,11 @@ export async function listSections(agentsRoot: string): Promise<LibrarySectionSu
       if (!section) continue;
       count++;
       const place = sectionPlace(agentsRoot, id);
-      const summary: LibrarySectionSummary = { ...section, itemCount: (await itemNames(place.folder, place.linked)).length, sectionCount: 0 };
+      const summary: LibrarySectionSummary = {
+        ...section,
+        itemCount: (await itemNames(place.folder, place.linked)).length,
+        sectionCount: 0,
+      };
       found.push(summary);
       if (depth + 1 < MAX_SECTION_DEPTH) summary.sectionCount = await walk(place.folder, id, depth + 1, place.linked);
     }
@@ -155,7 +179,8 @@ async function savedSection(agentsRoot: string, id: string): Promise<LibrarySect
 export async function createSection(agentsRoot: string, input: SectionInput): Promise<LibrarySection> {
   const given: Partial<Record<keyof SectionInput, unknown>> = isRecord(input) ? input : {};
   const name = cleanSectionName(given.name);
-  const parentId = given.parentId === undefined || given.parentId === null || given.parentId === '' ? null : given.parentId;
+  const parentId =
+    given.parentId === undefined || given.parentId === null || given.parentId === '' ? null : given.parentId;
   let parentParts: string[] = [];
   if (parentId !== null) {
     const parent = await getSection(agentsRoot, parentId);
@@ -181,7 +206,11 @@ export async function createSection(agentsRoot: string, input: SectionInput): Pr
   return savedSection(agentsRoot, parts.join('/'));
 }
 
-export async function updateSection(agentsRoot: string, sectionId: unknown, input: SectionInput): Promise<LibrarySection> {
+export async function updateSection(
+  agentsRoot: string,
+  sectionId: unknown,
+  input: SectionInput,
+): Promise<LibrarySection> {
   const current = await getSection(agentsRoot, sectionId);
   if (!current) throw new LibraryRuleError('That section no longer exists.');
   const given: Partial<Record<keyof SectionInput, unknown>> = isRecord(input) ? input : {};
@@ -190,7 +219,11 @@ export async function updateSection(agentsRoot: string, sectionId: unknown, inpu
   const parentParts = oldParts.slice(0, -1);
   const topLevel = parentParts.length === 0;
   if (!topLevel) assertWritable(current);
-  await assertNameFree(topLevel ? libraryDir(agentsRoot) : libraryDiskPath(agentsRoot, parentParts), name, current.name);
+  await assertNameFree(
+    topLevel ? libraryDir(agentsRoot) : libraryDiskPath(agentsRoot, parentParts),
+    name,
+    current.name,
+  );
 
   let link: SectionLink | null = topLevel ? current.link : null;
   if (topLevel && given.link !== undefined) {
@@ -198,19 +231,26 @@ export async function updateSection(agentsRoot: string, sectionId: unknown, inpu
       throw new LibraryRuleError("A section that isn't linked can't become linked. Make a new linked section instead.");
     }
     if (given.link === null && current.link) {
-      throw new LibraryRuleError("A linked section can't be unlinked. Delete it (the linked folder is kept) and make a new one.");
+      throw new LibraryRuleError(
+        "A linked section can't be unlinked. Delete it (the linked folder is kept) and make a new one.",
+      );
     }
     if (given.link !== null) link = linkInput(agentsRoot, given.link, current.name);
   }
   const text = sectionText({
     description: given.description !== undefined ? descriptionOf(given.description) : current.description,
     fields: given.fields !== undefined ? normalizeFields(given.fields) : current.fields,
-    access: !topLevel ? openAccess() : given.access !== undefined ? normalizeSectionAccess(given.access) : current.access,
+    access: !topLevel
+      ? openAccess()
+      : given.access !== undefined
+        ? normalizeSectionAccess(given.access)
+        : current.access,
     link,
   });
 
   const newParts = [...parentParts, name];
-  const folderOf = (parts: string[]) => (topLevel ? path.join(libraryDir(agentsRoot), ...parts) : libraryDiskPath(agentsRoot, parts));
+  const folderOf = (parts: string[]) =>
+    topLevel ? path.join(libraryDir(agentsRoot), ...parts) : libraryDiskPath(agentsRoot, parts);
   const oldFolder = folderOf(oldParts);
   const newFolder = folderOf(newParts);
   if (name !== current.name) {
@@ -229,7 +269,11 @@ export async function updateSection(agentsRoot: string, sectionId: unknown, inpu
   return savedSection(agentsRoot, newParts.join('/'));
 }
 
-export async function deleteSection(agentsRoot: string, sectionId: unknown, trash: TrashFn = deleteForGood): Promise<void> {
+export async function deleteSection(
+  agentsRoot: string,
+  sectionId: unknown,
+  trash: TrashFn = deleteForGood,
+): Promise<void> {
   const parts = sectionParts(sectionId);
   if (parts.length === 1) {
     // No read-only test: this removes the section's Library folder, and with it the

@@ -25,7 +25,10 @@ export function uploadName(raw: string): string {
 
 /** The uploads with their base names, refusing malformed entries and too much data. */
 export function checkUploads(raw: unknown): LibraryUpload[] {
-  if (!Array.isArray(raw) || !raw.every((entry) => isRecord(entry) && typeof entry.name === 'string' && entry.data instanceof Uint8Array)) {
+  if (
+    !Array.isArray(raw) ||
+    !raw.every((entry) => isRecord(entry) && typeof entry.name === 'string' && entry.data instanceof Uint8Array)
+  ) {
     throw new LibraryRuleError('The files to attach are malformed.');
   }
   const uploads = (raw as LibraryUpload[]).map((upload) => ({ name: uploadName(upload.name), data: upload.data }));

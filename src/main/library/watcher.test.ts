@@ -76,7 +76,10 @@ describe('LibraryWatcher on the file system', () => {
 
 class FakeWatcher extends EventEmitter {
   closed = false;
-  constructor(readonly folder: string, readonly onChange: (fileName: string | null) => void) {
+  constructor(
+    readonly folder: string,
+    readonly onChange: (fileName: string | null) => void,
+  ) {
     super();
   }
   close() {
@@ -112,7 +115,10 @@ describe('LibraryWatcher', () => {
     const [libraryWatcher, linkWatcher] = fake.made;
     libraryWatcher.emit('error', new Error('gone'));
     linkWatcher.emit('error', new Error('unplugged'));
-    expect(warn.mock.calls.map(([message]) => message)).toEqual(['Library watcher failed:', `Watcher on linked folder ${drive} failed:`]);
+    expect(warn.mock.calls.map(([message]) => message)).toEqual([
+      'Library watcher failed:',
+      `Watcher on linked folder ${drive} failed:`,
+    ]);
     watcher.watchLibrary();
     expect(fake.made.map((made) => made.folder)).toEqual([lib.library, drive, drive]);
     expect(fake.live()).toEqual([lib.library, drive]);

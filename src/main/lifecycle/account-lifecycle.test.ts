@@ -32,7 +32,14 @@ test('the first sign-in starts everything in order; the same account again while
   const { lifecycle, calls } = setup();
   expect([lifecycle.servicesAccountUid(), lifecycle.servicesRunning()]).toEqual([null, false]);
   await lifecycle.onSignedIn({ uid: 'u1' });
-  expect(calls).toEqual(['pin', 'restoreSchedules', 'startAgentToAgent', 'startWendry', 'startKestrinSync', 'startKestrinInbox']);
+  expect(calls).toEqual([
+    'pin',
+    'restoreSchedules',
+    'startAgentToAgent',
+    'startWendry',
+    'startKestrinSync',
+    'startKestrinInbox',
+  ]);
   expect([lifecycle.servicesAccountUid(), lifecycle.servicesRunning()]).toEqual(['u1', true]);
   calls.length = 0;
   await lifecycle.onSignedIn({ uid: 'u1' });
@@ -44,7 +51,16 @@ test('sign-out stops in order; the same account again restarts all but agent-to-
   await lifecycle.onSignedIn({ uid: 'u1' });
   calls.length = 0;
   await lifecycle.onSignedOut();
-  expect(calls).toEqual(['stopScheduler', 'stopWendry', 'stopKestrinSync', 'stopKestrinInbox', 'stopLibraryWatcher', 'stopAllRuns', 'stopAllServers', 'stopAllApps']);
+  expect(calls).toEqual([
+    'stopScheduler',
+    'stopWendry',
+    'stopKestrinSync',
+    'stopKestrinInbox',
+    'stopLibraryWatcher',
+    'stopAllRuns',
+    'stopAllServers',
+    'stopAllApps',
+  ]);
   expect([lifecycle.servicesAccountUid(), lifecycle.servicesRunning()]).toEqual(['u1', false]);
   calls.length = 0;
   await lifecycle.onSignedIn({ uid: 'u1' });
@@ -80,6 +96,10 @@ test('services that are not part of the build are simply not started', async () 
 
 function createAccountLifecycleWithPinOnly() {
   const pinned: string[] = [];
-  const lifecycle = createAccountLifecycle({ services: { pinSessionAgentsRoot: () => pinned.push('pin') }, relaunch: () => {}, log: () => {} });
+  const lifecycle = createAccountLifecycle({
+    services: { pinSessionAgentsRoot: () => pinned.push('pin') },
+    relaunch: () => {},
+    log: () => {},
+  });
   return { lifecycle, pinned };
 }

@@ -52,7 +52,9 @@ export class MainWindow {
   }
 
   private pointTo(file: LaunchFile, reason: string): void {
-    this.deps.log(`${reason} To show the ${PRODUCT_NAME} window, open this launch file in a browser on this machine: ${file.path}`);
+    this.deps.log(
+      `${reason} To show the ${PRODUCT_NAME} window, open this launch file in a browser on this machine: ${file.path}`,
+    );
   }
 
   private async open(file: LaunchFile): Promise<void> {
@@ -64,7 +66,11 @@ export class MainWindow {
     const browserPath = findBrowser(env, platform);
     if (browserPath === null) {
       log('[host] no Chromium-family browser found; opening the window in the default browser');
-      await this.deps.desktop.openPath(file.path).catch((error: unknown) => this.pointTo(file, `Could not open the default browser: ${(error as Error).message}.`));
+      await this.deps.desktop
+        .openPath(file.path)
+        .catch((error: unknown) =>
+          this.pointTo(file, `Could not open the default browser: ${(error as Error).message}.`),
+        );
       return;
     }
     // The browser that shows the window outlives a closed window only until the next one is made.
@@ -73,7 +79,8 @@ export class MainWindow {
     this.launcher = launcher;
     launcher.onExit((code) => {
       // A browser that ends at once with success has handed the window to its running copy.
-      if (code !== 0 && this.deps.host.windowIds().length === 0) this.pointTo(file, `The window's browser ended (exit code ${code}).`);
+      if (code !== 0 && this.deps.host.windowIds().length === 0)
+        this.pointTo(file, `The window's browser ended (exit code ${code}).`);
     });
     launcher.start(file.url);
   }

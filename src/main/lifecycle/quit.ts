@@ -26,7 +26,13 @@ export interface QuitHandler {
 // The cap must not keep the process alive by itself once the stops are done.
 const unrefTimer = (run: () => void, ms: number) => setTimeout(run, ms).unref();
 
-export function createQuitHandler({ stops, exit, log, capMs = QUIT_STOP_CAP_MS, setTimer = unrefTimer }: QuitHandlerDeps): QuitHandler {
+export function createQuitHandler({
+  stops,
+  exit,
+  log,
+  capMs = QUIT_STOP_CAP_MS,
+  setTimer = unrefTimer,
+}: QuitHandlerDeps): QuitHandler {
   let mcpStopped = false;
   let exited = false;
   const quitNow = () => {
@@ -42,7 +48,9 @@ export function createQuitHandler({ stops, exit, log, capMs = QUIT_STOP_CAP_MS, 
     }
   };
   const settled = (work: Promise<void> | undefined) =>
-    Promise.resolve(work).catch((error: unknown) => log(`A stop at quit failed: ${error instanceof Error ? error.message : String(error)}`));
+    Promise.resolve(work).catch((error: unknown) =>
+      log(`A stop at quit failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
 
   const handler: QuitHandler = {
     get mcpStopped() {

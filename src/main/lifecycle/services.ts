@@ -24,4 +24,7 @@ export interface AccountServices {
 }
 
 /** What the held quit stops. */
-export type QuitStops = Pick<AccountServices, 'stopScheduler' | 'stopWendryConnector' | 'stopAllServers' | 'stopAllApps'>;
+export type QuitStops = Pick<
+  AccountServices,
+  'stopScheduler' | 'stopWendryConnector' | 'stopAllServers' | 'stopAllApps'
+>;

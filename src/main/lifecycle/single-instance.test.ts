@@ -30,7 +30,11 @@ test('a second taker gets no lock and the holder is told to show its window; aft
 test('a socket left by a process that was killed is replaced', async () => {
   // A process killed while it listens leaves its socket file behind, with nobody answering on it.
   const address = path.join(scratch, LOCK_SOCKET_NAME);
-  const holder = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('up'))`], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const holder = spawn(
+    process.execPath,
+    ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('up'))`],
+    { stdio: ['ignore', 'pipe', 'ignore'] },
+  );
   await new Promise((resolve) => holder.stdout.once('data', resolve));
   holder.kill('SIGKILL');
   await new Promise((resolve) => holder.once('exit', resolve));

@@ -6,7 +6,8 @@ import type { McpServerConfig, McpService, McpToolOutput, McpToolSet, Prerequisi
 import { pythonUtf8Env } from '../platform/child-env.js';
 
 /** A canned answer: the output text, a full output with metadata, or a function of the arguments. */
-export type CannedAnswer = string | ((args: JsonObject, context: ToolContext) => string | McpToolOutput | Promise<string | McpToolOutput>);
+export type CannedAnswer =
+  string | ((args: JsonObject, context: ToolContext) => string | McpToolOutput | Promise<string | McpToolOutput>);
 
 export interface DoubleTool {
   schema: ToolSchema;
@@ -37,11 +38,18 @@ export function mcpServerConfig(fields: Partial<McpServerConfig> & { id: string 
 }
 
 /** A tool schema with an object of parameters. */
-export function toolSchema(name: string, description = '', parameters: JsonObject = { type: 'object', properties: {} }): ToolSchema {
+export function toolSchema(
+  name: string,
+  description = '',
+  parameters: JsonObject = { type: 'object', properties: {} },
+): ToolSchema {
   return { type: 'function', function: { name, description, parameters } };
 }
 
-export function createMcpServiceDouble(servers: readonly DoubleServer[], configPath = 'mcp_config.json'): McpServiceDouble {
+export function createMcpServiceDouble(
+  servers: readonly DoubleServer[],
+  configPath = 'mcp_config.json',
+): McpServiceDouble {
   const calls: RecordedMcpCall[] = [];
   const configs = (): McpServerConfig[] => servers.map((server) => server.config);
 

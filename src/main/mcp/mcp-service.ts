@@ -61,7 +61,12 @@ export interface McpService {
    * Lists the tools of the enabled servers among `serverIds`. A tool whose name is reserved or
    * already routed is skipped; a server that cannot be listed is recorded in `failures`.
    */
-  loadMcpTools(configPath: string, serverIds: readonly string[], reserved: ReadonlySet<string>, signal?: AbortSignal): Promise<McpToolSet>;
+  loadMcpTools(
+    configPath: string,
+    serverIds: readonly string[],
+    reserved: ReadonlySet<string>,
+    signal?: AbortSignal,
+  ): Promise<McpToolSet>;
   /**
    * Calls one tool. A failure inside the server is answered as "Error calling tool <name>: …";
    * it rejects when a path argument is refused or the server cannot be reached or needs a sign-in.

@@ -41,5 +41,11 @@ describe('descriptions', () => {
 });
 
 test('the index sorts first, then names without letter case', () => {
-  expect(['b.md', 'MEMORY.md', 'A.md', 'a.md', 'c.txt'].sort(byName)).toEqual(['MEMORY.md', 'A.md', 'a.md', 'b.md', 'c.txt']);
+  expect(['b.md', 'MEMORY.md', 'A.md', 'a.md', 'c.txt'].sort(byName)).toEqual([
+    'MEMORY.md',
+    'A.md',
+    'a.md',
+    'b.md',
+    'c.txt',
+  ]);
 });

@@ -19,7 +19,7 @@ export const MEMORY_GUIDANCE = [
   '',
   'After writing a memory file, add a one-line pointer to ./memory/MEMORY.md in the form "- [Title](file.md) — hook". MEMORY.md is the index shown at the start of every run: one line per memory, never memory content. In a conversation it arrives as a "[Memory index …]" note, and a later note replaces an earlier one.',
   '',
-  '- Save what will matter in later runs (the user\'s goals, measurements, preferences and constraints, decisions made, and progress) in the same turn you learn it, before you reply.',
+  "- Save what will matter in later runs (the user's goals, measurements, preferences and constraints, decisions made, and progress) in the same turn you learn it, before you reply.",
   '- Before saving, check the index for a file that already covers it and update that file rather than create a duplicate; rewrite a fact when it changes, and delete a memory that turns out to be wrong together with its index line.',
   '- Do not save idle chat, guesses, or anything that only matters to this run.',
   '- When an index line looks relevant to the request, read that file before answering.',

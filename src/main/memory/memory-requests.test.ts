@@ -65,15 +65,27 @@ describe('listing', () => {
 describe('saving and reading', () => {
   test('a bare name is stored with ".md" and answered; create-only refuses an existing file', async () => {
     const memoryRequests = requests();
-    expect(await memoryRequests.saveMemoryFile(AGENT, 'diet', 'No meat.', true)).toEqual({ ok: true, value: 'diet.md' });
+    expect(await memoryRequests.saveMemoryFile(AGENT, 'diet', 'No meat.', true)).toEqual({
+      ok: true,
+      value: 'diet.md',
+    });
     expect(await fs.readFile(path.join(memory, 'diet.md'), 'utf8')).toBe('No meat.');
-    expect(await memoryRequests.saveMemoryFile(AGENT, 'diet', 'Fish is fine.', true)).toEqual({ ok: false, error: 'memory/diet.md already exists.' });
-    expect(await memoryRequests.saveMemoryFile(AGENT, 'diet.md', 'Fish is fine.', false)).toEqual({ ok: true, value: 'diet.md' });
+    expect(await memoryRequests.saveMemoryFile(AGENT, 'diet', 'Fish is fine.', true)).toEqual({
+      ok: false,
+      error: 'memory/diet.md already exists.',
+    });
+    expect(await memoryRequests.saveMemoryFile(AGENT, 'diet.md', 'Fish is fine.', false)).toEqual({
+      ok: true,
+      value: 'diet.md',
+    });
     expect(await memoryRequests.readMemoryFile(AGENT, 'diet')).toBe('Fish is fine.');
   });
 
   test.each(['a/b', 'x:y', '.', '  ', '../MEMORY'])('the name %j is refused and nothing is written', async (name) => {
-    expect(await requests().saveMemoryFile(AGENT, name, 'x', false)).toEqual({ ok: false, error: 'Enter a file name without folders or special characters.' });
+    expect(await requests().saveMemoryFile(AGENT, name, 'x', false)).toEqual({
+      ok: false,
+      error: 'Enter a file name without folders or special characters.',
+    });
     expect(await requests().readMemoryFile(AGENT, name)).toBeNull();
     await expect(fs.readdir(memory)).rejects.toThrow();
   });
@@ -81,7 +93,10 @@ describe('saving and reading', () => {
   test('a write failure names the file and the reason', async () => {
     await writeTree(memory, { 'diet.md/inner': '' });
     const answer = await requests().saveMemoryFile(AGENT, 'diet', 'x', false);
-    expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/^Could not save memory\/diet\.md: .*EISDIR/) });
+    expect(answer).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^Could not save memory\/diet\.md: .*EISDIR/),
+    });
   });
 
   test('a missing file reads as null', async () => {
@@ -94,14 +109,20 @@ describe('deleting', () => {
     await writeTree(memory, { 'diet.md': 'x' });
     expect(await requests().trashMemoryFile(AGENT, 'diet')).toEqual({ ok: true });
     expect(calls).toEqual([`trash ${path.join(memory, 'diet.md')}`]);
-    expect(await requests().trashMemoryFile(AGENT, 'missing')).toEqual({ ok: false, error: 'memory/missing does not exist.' });
+    expect(await requests().trashMemoryFile(AGENT, 'missing')).toEqual({
+      ok: false,
+      error: 'memory/missing does not exist.',
+    });
     expect(await requests().trashMemoryFile(AGENT, 'a/b')).toEqual({ ok: false, error: 'memory/a/b does not exist.' });
   });
 
   test('a failing trash names the stored file and the reason', async () => {
     await writeTree(memory, { 'diet.md': 'x' });
     failing = true;
-    expect(await requests().trashMemoryFile(AGENT, 'diet')).toEqual({ ok: false, error: 'Could not delete memory/diet.md: trash is full' });
+    expect(await requests().trashMemoryFile(AGENT, 'diet')).toEqual({
+      ok: false,
+      error: 'Could not delete memory/diet.md: trash is full',
+    });
   });
 });
 

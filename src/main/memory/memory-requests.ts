@@ -67,7 +67,10 @@ export function createMemoryRequests(deps: MemoryRequestsDeps): MemoryRequests {
         if (errorCode(error) === 'ENOENT') return [];
         throw error;
       }
-      const names = entries.filter((entry) => entry.isFile()).map((entry) => entry.name).sort(byName);
+      const names = entries
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name)
+        .sort(byName);
       return Promise.all(names.map((name) => describe(folder, name)));
     },
 

@@ -23,7 +23,9 @@ let cachedVersion: string | null = null;
 
 export function appVersion(): string {
   if (cachedVersion === null) {
-    const manifest = JSON.parse(readFileSync(path.join(appRootPath(), 'package.json'), 'utf8')) as { version?: unknown };
+    const manifest = JSON.parse(readFileSync(path.join(appRootPath(), 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
     cachedVersion = typeof manifest.version === 'string' ? manifest.version : '0.0.0';
   }
   return cachedVersion;

@@ -28,5 +28,9 @@ test('pythonUtf8Env sets UTF-8 for Python, and extras win over it', () => {
   const env = pythonUtf8Env();
   expect(env).toMatchObject({ PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' });
   expect(env).not.toHaveProperty('VORNIX_ACCOUNT_SESSION_PATH');
-  expect(pythonUtf8Env({ PYTHONUTF8: '0', EXTRA: 'x' })).toMatchObject({ PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '0', EXTRA: 'x' });
+  expect(pythonUtf8Env({ PYTHONUTF8: '0', EXTRA: 'x' })).toMatchObject({
+    PYTHONIOENCODING: 'utf-8',
+    PYTHONUTF8: '0',
+    EXTRA: 'x',
+  });
 });

@@ -5,15 +5,51 @@ import path from 'node:path';
 
 /** Windows program, script and shortcut types. */
 export const NEVER_OPEN: readonly string[] = [
-  '.exe', '.com', '.bat', '.cmd', '.ps1', '.psm1', '.vbs', '.vbe', '.js', '.jse', '.wsf', '.wsh',
-  '.hta', '.msi', '.msp', '.scr', '.cpl', '.lnk', '.url', '.reg', '.jar', '.appref-ms', '.application',
+  '.exe',
+  '.com',
+  '.bat',
+  '.cmd',
+  '.ps1',
+  '.psm1',
+  '.vbs',
+  '.vbe',
+  '.js',
+  '.jse',
+  '.wsf',
+  '.wsh',
+  '.hta',
+  '.msi',
+  '.msp',
+  '.scr',
+  '.cpl',
+  '.lnk',
+  '.url',
+  '.reg',
+  '.jar',
+  '.appref-ms',
+  '.application',
   '.settingcontent-ms',
 ];
 
 /** What Linux and macOS desktops launch or install (lower case). */
 export const POSIX_NEVER_OPEN: readonly string[] = [
-  '.sh', '.bash', '.zsh', '.csh', '.ksh', '.desktop', '.run', '.bin', '.appimage', '.command', '.tool',
-  '.terminal', '.app', '.pkg', '.mpkg', '.deb', '.rpm',
+  '.sh',
+  '.bash',
+  '.zsh',
+  '.csh',
+  '.ksh',
+  '.desktop',
+  '.run',
+  '.bin',
+  '.appimage',
+  '.command',
+  '.tool',
+  '.terminal',
+  '.app',
+  '.pkg',
+  '.mpkg',
+  '.deb',
+  '.rpm',
 ];
 
 export const OPEN_REFUSAL = 'Programs and scripts are not opened from here. Use Reveal in Explorer instead.';

@@ -11,7 +11,10 @@ async function startTree(script: string): Promise<{ leader: number; children: nu
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (chunk: string) => (text += chunk));
   await eventually(() => text.includes('ready\n'));
-  const children = text.split('\n').filter((line) => /^\d+$/.test(line)).map(Number);
+  const children = text
+    .split('\n')
+    .filter((line) => /^\d+$/.test(line))
+    .map(Number);
   return { leader: child.pid!, children };
 }
 

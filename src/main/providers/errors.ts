@@ -23,7 +23,8 @@ interface ErrorFields {
   type?: string;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value.trim() !== '' ? value : undefined;
 
 function fieldsOf(value: unknown): ErrorFields {
   if (typeof value !== 'object' || value === null) return {};

@@ -27,9 +27,21 @@ export function attachmentParts(ref: AttachmentRef, data?: ReadonlyMap<string, s
  * The note sent in place of a tool-result file, or undefined when the file itself (or, without
  * a map, nothing) is sent.
  */
-export function toolFileNote(ref: AttachmentRef, data: ReadonlyMap<string, string> | undefined, unreadable: true): string;
-export function toolFileNote(ref: AttachmentRef, data: ReadonlyMap<string, string> | undefined, unreadable: boolean): string | undefined;
-export function toolFileNote(ref: AttachmentRef, data: ReadonlyMap<string, string> | undefined, unreadable: boolean): string | undefined {
+export function toolFileNote(
+  ref: AttachmentRef,
+  data: ReadonlyMap<string, string> | undefined,
+  unreadable: true,
+): string;
+export function toolFileNote(
+  ref: AttachmentRef,
+  data: ReadonlyMap<string, string> | undefined,
+  unreadable: boolean,
+): string | undefined;
+export function toolFileNote(
+  ref: AttachmentRef,
+  data: ReadonlyMap<string, string> | undefined,
+  unreadable: boolean,
+): string | undefined {
   if (unreadable) return `[${ref.name} can't be shown to this model.]`;
   if (data !== undefined && contentOf(ref, data) === undefined) return `[${ref.name} is no longer available.]`;
   return undefined;
@@ -42,7 +54,11 @@ export interface PartWriter<P> {
 }
 
 /** A user message with files as parts: each label, then the file when readable; then the text when not blank. */
-export function attachmentMessageParts<P>(message: UserMessage, data: ReadonlyMap<string, string> | undefined, write: PartWriter<P>): P[] {
+export function attachmentMessageParts<P>(
+  message: UserMessage,
+  data: ReadonlyMap<string, string> | undefined,
+  write: PartWriter<P>,
+): P[] {
   const parts: P[] = [];
   for (const ref of message.attachments ?? []) {
     const { label, content } = attachmentParts(ref, data);
@@ -54,7 +70,11 @@ export function attachmentMessageParts<P>(message: UserMessage, data: ReadonlyMa
 }
 
 /** A tool result with files as parts, for adapters that can show files: the text, then each file or its note. */
-export function toolResultParts<P>(message: ToolMessage, data: ReadonlyMap<string, string> | undefined, write: PartWriter<P>): P[] {
+export function toolResultParts<P>(
+  message: ToolMessage,
+  data: ReadonlyMap<string, string> | undefined,
+  write: PartWriter<P>,
+): P[] {
   const parts: P[] = [write.text(message.content)];
   for (const ref of message.files ?? []) {
     const note = toolFileNote(ref, data, false);

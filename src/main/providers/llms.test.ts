@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { LlmConfigView, LlmEntryView } from './config-view.js';
-import { apiKeyFor, configuredPlannerLlms, resolveLlm, resolvePlannerLlm, runnableLlms, unavailableProviderMessage } from './llms.js';
+import {
+  apiKeyFor,
+  configuredPlannerLlms,
+  resolveLlm,
+  resolvePlannerLlm,
+  runnableLlms,
+  unavailableProviderMessage,
+} from './llms.js';
 
 const llm = (id: string, providerId: string, over: Partial<LlmEntryView> = {}): LlmEntryView => ({
   id,
@@ -61,7 +68,12 @@ describe('runnable LLMs', () => {
 
 describe('planner LLMs', () => {
   const planners = config(
-    [llm('ollama_gemma', 'ollama'), llm('openai_a', 'openai', { allowPlanner: false }), llm('openai_b', 'openai'), llm('openai_c', 'openai')],
+    [
+      llm('ollama_gemma', 'ollama'),
+      llm('openai_a', 'openai', { allowPlanner: false }),
+      llm('openai_b', 'openai'),
+      llm('openai_c', 'openai'),
+    ],
     { defaultPlannerLlmId: 'openai_c' },
   );
 
@@ -100,7 +112,12 @@ describe('unavailableProviderMessage', () => {
 
 describe('apiKeyFor', () => {
   it('takes the first entry of the provider, untrimmed, and "" without one', () => {
-    const keys = { providers: [{ providerId: 'openai', apiKey: ' sk-1 ' }, { providerId: 'openai', apiKey: 'sk-2' }] };
+    const keys = {
+      providers: [
+        { providerId: 'openai', apiKey: ' sk-1 ' },
+        { providerId: 'openai', apiKey: 'sk-2' },
+      ],
+    };
     expect(apiKeyFor(keys, { providerId: 'openai', modelId: 'gpt-5.5' })).toBe(' sk-1 ');
     expect(apiKeyFor(keys, { providerId: 'anthropic', modelId: 'claude-sonnet-5' })).toBe('');
   });

@@ -2,7 +2,10 @@ import { isLlmProviderEnabled } from '../../shared/models/catalogue.js';
 import type { LlmConfigView, LlmEntryView, ProviderKeyView, TurnLlmView } from './config-view.js';
 
 /** The refusal for a provider that is hidden by its flag or unknown, or undefined when it may run. */
-export function unavailableProviderMessage(providerId: string, config: Pick<LlmConfigView, 'featureFlags'>): string | undefined {
+export function unavailableProviderMessage(
+  providerId: string,
+  config: Pick<LlmConfigView, 'featureFlags'>,
+): string | undefined {
   if (isLlmProviderEnabled(providerId, config.featureFlags)) return undefined;
   return providerId === 'groq' ? 'Groq is not available yet.' : `${providerId} is not available yet.`;
 }
@@ -20,7 +23,10 @@ export function runnableLlms<L extends LlmEntryView>(config: LlmConfigView<L>): 
  * The LLM of a run: the first preferred id that names a runnable LLM (the request's, the
  * agent's, the account default), else the first runnable LLM.
  */
-export function resolveLlm<L extends LlmEntryView>(config: LlmConfigView<L>, preferredIds: readonly (string | null | undefined)[]): L {
+export function resolveLlm<L extends LlmEntryView>(
+  config: LlmConfigView<L>,
+  preferredIds: readonly (string | null | undefined)[],
+): L {
   const runnable = runnableLlms(config);
   for (const id of preferredIds) {
     if (!id) continue;

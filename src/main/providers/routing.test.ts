@@ -13,8 +13,12 @@ const fakes = {
   ollama: useProviderFake(startOllamaFake, 'VORNIX_OLLAMA_BASE_URL', { defaultReply: { text: 'from ollama' } }),
 };
 
-const tool: ToolSchema = { type: 'function', function: { name: 'read_file', description: 'Read.', parameters: { type: 'object' } } };
-const request = (providerId: string): TurnRequest => turnRequest({ providerId, modelId: 'some-model' }, [{ role: 'user', content: 'hi' }]);
+const tool: ToolSchema = {
+  type: 'function',
+  function: { name: 'read_file', description: 'Read.', parameters: { type: 'object' } },
+};
+const request = (providerId: string): TurnRequest =>
+  turnRequest({ providerId, modelId: 'some-model' }, [{ role: 'user', content: 'hi' }]);
 
 describe('completeTurn', () => {
   it.each(['openai', 'anthropic', 'ollama'])('sends a %s turn to that provider only', async (providerId) => {
@@ -34,7 +38,10 @@ describe('completeTurn', () => {
 describe('providerTools', () => {
   it.each([
     ['anthropic', [{ name: 'read_file', description: 'Read.', input_schema: { type: 'object' } }]],
-    ['openai', [{ type: 'function', name: 'read_file', description: 'Read.', parameters: { type: 'object' }, strict: false }]],
+    [
+      'openai',
+      [{ type: 'function', name: 'read_file', description: 'Read.', parameters: { type: 'object' }, strict: false }],
+    ],
     ['ollama', [tool]],
   ])('gives the %s form', (providerId, form) => {
     expect(providerTools(providerId, [tool])).toEqual(form);

@@ -23,7 +23,10 @@ export function completeTurn(request: TurnRequest): Promise<ModelTurn> {
 }
 
 /** The tools in the form the provider's requests carry them (as the run's tool snapshot records them). */
-export function providerTools(providerId: string, tools: readonly ToolSchema[]): AnthropicTool[] | ResponsesTool[] | ToolSchema[] {
+export function providerTools(
+  providerId: string,
+  tools: readonly ToolSchema[],
+): AnthropicTool[] | ResponsesTool[] | ToolSchema[] {
   if (providerId === 'anthropic') return anthropicTools(tools);
   if (providerId === 'openai') return responsesTools(tools);
   return [...tools];

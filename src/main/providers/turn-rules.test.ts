@@ -34,8 +34,20 @@ describe('parseArguments', () => {
 describe('tools loaded in the conversation', () => {
   const messages: ConversationMessage[] = [
     { role: 'user', content: 'scan' },
-    { role: 'tool', toolCallId: 'c1', toolName: 'search_tools', content: 'loaded', loadedTools: [tool('create_scan'), tool('read_file', 'again')] },
-    { role: 'tool', toolCallId: 'c2', toolName: 'search_tools', content: 'loaded', loadedTools: [tool('create_scan', 'second copy'), tool('list_scans')] },
+    {
+      role: 'tool',
+      toolCallId: 'c1',
+      toolName: 'search_tools',
+      content: 'loaded',
+      loadedTools: [tool('create_scan'), tool('read_file', 'again')],
+    },
+    {
+      role: 'tool',
+      toolCallId: 'c2',
+      toolName: 'search_tools',
+      content: 'loaded',
+      loadedTools: [tool('create_scan', 'second copy'), tool('list_scans')],
+    },
   ];
 
   it('lists each loaded name once, first occurrence first', () => {
@@ -63,8 +75,16 @@ describe('file labels and notes', () => {
 
   it.each([
     ['content in the map', present, { label: '[Attached file: files/attachments/a.png]', content: 'QUJD' }],
-    ['missing from a given map', new Map<string, string>(), { label: '[Attached file: files/attachments/a.png (no longer available)]' }],
-    ['empty content counts as missing', emptyMap, { label: '[Attached file: files/attachments/a.png (no longer available)]' }],
+    [
+      'missing from a given map',
+      new Map<string, string>(),
+      { label: '[Attached file: files/attachments/a.png (no longer available)]' },
+    ],
+    [
+      'empty content counts as missing',
+      emptyMap,
+      { label: '[Attached file: files/attachments/a.png (no longer available)]' },
+    ],
     ['no map at all', undefined, { label: '[Attached file: files/attachments/a.png]' }],
   ])('attachment with %s', (_label, map, parts) => {
     expect(attachmentParts(ref, map)).toEqual(parts);
@@ -93,6 +113,8 @@ describe('truncatedReplyMessage', () => {
     );
   });
   it('groups large counts by thousands', () => {
-    expect(truncatedReplyMessage({ text: 'x', usage: { ...usage, outputTokens: 1234567 } })).toContain('(1,234,567 tokens)');
+    expect(truncatedReplyMessage({ text: 'x', usage: { ...usage, outputTokens: 1234567 } })).toContain(
+      '(1,234,567 tokens)',
+    );
   });
 });

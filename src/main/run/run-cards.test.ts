@@ -16,11 +16,33 @@ const card = (payload: unknown, kind = 'workflowRunCard'): AgentMessage => ({
 
 describe('run card notes', () => {
   test.each<[string, unknown, string | null]>([
-    ['no summary and no files', { runId: null, workflow: 'agent_workflow.md', status: 'cancelled', summary: '  ', files: [] }, '[Workflow run: agent_workflow.md stopped (2026-11-08T21:25)]'],
-    ['a summary and files', { runId: 'exec_1', workflow: 'weekly.md', status: 'completed', summary: 'Sent 3 mails', files: ['files/a.md', 'files/b.md'] }, '[Workflow run: weekly.md completed (2026-11-08T21:25) — Sent 3 mails\nFiles written: files/a.md, files/b.md]'],
-    ['a waiting run', { runId: 'exec_1', workflow: 'w.md', status: 'waiting_for_user', summary: 'Which day?', files: [] }, '[Workflow run: w.md is waiting for your reply (2026-11-08T21:25) — Which day?]'],
+    [
+      'no summary and no files',
+      { runId: null, workflow: 'agent_workflow.md', status: 'cancelled', summary: '  ', files: [] },
+      '[Workflow run: agent_workflow.md stopped (2026-11-08T21:25)]',
+    ],
+    [
+      'a summary and files',
+      {
+        runId: 'exec_1',
+        workflow: 'weekly.md',
+        status: 'completed',
+        summary: 'Sent 3 mails',
+        files: ['files/a.md', 'files/b.md'],
+      },
+      '[Workflow run: weekly.md completed (2026-11-08T21:25) — Sent 3 mails\nFiles written: files/a.md, files/b.md]',
+    ],
+    [
+      'a waiting run',
+      { runId: 'exec_1', workflow: 'w.md', status: 'waiting_for_user', summary: 'Which day?', files: [] },
+      '[Workflow run: w.md is waiting for your reply (2026-11-08T21:25) — Which day?]',
+    ],
     ['a status outside the table', { runId: 'exec_1', workflow: 'w.md', status: 'done', summary: '', files: [] }, null],
-    ['files that are not a list', { runId: 'exec_1', workflow: 'w.md', status: 'failed', summary: '', files: 'a.md' }, null],
+    [
+      'files that are not a list',
+      { runId: 'exec_1', workflow: 'w.md', status: 'failed', summary: '', files: 'a.md' },
+      null,
+    ],
     ['an inherited key as status', { workflow: 'w.md', status: 'toString', summary: '', files: [] }, null],
   ])('%s', (_, payload, note) => {
     expect(runCardNote(card(payload))).toBe(note);

@@ -12,7 +12,10 @@ import type { AgentMessage } from '../store/transcript/messages.js';
 export async function writeAgent(agentsDir: string, agentId: string, record: JsonObject = {}): Promise<string> {
   const root = agentRootPath(agentsDir, agentId);
   await fs.mkdir(root, { recursive: true });
-  await fs.writeFile(agentJsonPath(agentsDir, agentId), JSON.stringify({ id: agentId, executionStatus: 'idle', unreadCount: 0, ...record }));
+  await fs.writeFile(
+    agentJsonPath(agentsDir, agentId),
+    JSON.stringify({ id: agentId, executionStatus: 'idle', unreadCount: 0, ...record }),
+  );
   return root;
 }
 
@@ -37,10 +40,27 @@ export async function pauseRun(agentsDir: string, agentId: string, options: Paus
   const toolName = options.status === 'waiting_for_user' ? 'request_user_input' : 'delegate_work';
   await appendSessionMessages(root, sessionId, [{ role: 'user', content: 'go' }]);
   if (options.holdsCall !== false) {
-    await appendSessionMessages(root, sessionId, [{ role: 'assistant', content: '', toolCalls: [{ id: 'call_1', name: toolName, arguments: {} }] }]);
+    await appendSessionMessages(root, sessionId, [
+      { role: 'assistant', content: '', toolCalls: [{ id: 'call_1', name: toolName, arguments: {} }] },
+    ]);
   }
-  const created = await createRun(root, { agentId, sessionId, messages: [{ role: 'user', content: 'go' }], triggerType: 'userPrompt' });
-  const workflow = options.thread === true ? { ambrelWorkflow: { phaseInstructions: [], skills: [], thread: true, ...(options.workflowName ? { workflowName: options.workflowName } : {}) } } : {};
+  const created = await createRun(root, {
+    agentId,
+    sessionId,
+    messages: [{ role: 'user', content: 'go' }],
+    triggerType: 'userPrompt',
+  });
+  const workflow =
+    options.thread === true
+      ? {
+          ambrelWorkflow: {
+            phaseInstructions: [],
+            skills: [],
+            thread: true,
+            ...(options.workflowName ? { workflowName: options.workflowName } : {}),
+          },
+        }
+      : {};
   const run = await updateRun(root, created, {
     status: options.status,
     awaitingUserInput: options.status === 'waiting_for_user',
@@ -64,5 +84,14 @@ export function recordingSink(): EventSink & { events: AgentEvent[] } {
 
 /** A transcript entry with a fixed time stamp. */
 export function transcriptEntry(text: string, isUser: boolean, extra: Partial<AgentMessage> = {}): AgentMessage {
-  return { text, isUser, isToolEvent: false, kind: 'text', payload: null, timestamp: '2026-11-08T21:25:17.229000', usage: null, ...extra };
+  return {
+    text,
+    isUser,
+    isToolEvent: false,
+    kind: 'text',
+    payload: null,
+    timestamp: '2026-11-08T21:25:17.229000',
+    usage: null,
+    ...extra,
+  };
 }

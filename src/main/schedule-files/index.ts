@@ -12,8 +12,21 @@ export {
   scheduleRelPath,
   workflowPath,
 } from './names.js';
-export { parseScheduleConfig, encodeConfig, emptyConfigText, type ScheduleConfig, type ScheduleConfigResult } from './schedule-config.js';
-export { writeAtomic, writeScheduleConfig, readScheduleText, listScheduleNames, readWorkflowFile, writeCheckInPrompt } from './schedule-files.js';
+export {
+  parseScheduleConfig,
+  encodeConfig,
+  emptyConfigText,
+  type ScheduleConfig,
+  type ScheduleConfigResult,
+} from './schedule-config.js';
+export {
+  writeAtomic,
+  writeScheduleConfig,
+  readScheduleText,
+  listScheduleNames,
+  readWorkflowFile,
+  writeCheckInPrompt,
+} from './schedule-files.js';
 export { readScheduleStates, patchScheduleState, scheduleStateOf, type ScheduleState } from './schedule-state.js';
 export { migrateLegacySchedule } from './migration.js';
 export { wasChatAgent, LEGACY_STATE_KEYS } from './legacy.js';

@@ -10,9 +10,19 @@ describe('wasChatAgent', () => {
     ['no mode with steps', undefined, '1. Do the thing.', false],
     ['no mode and an empty workflow', undefined, '', true],
     ['an unknown mode and only a header', 'both', HEADER, true],
-    ['no mode and only comments under a header', null, `${HEADER}\r\n[!COMMENT] note\r\n[!COMMENT]\r\n1. hidden\r\n[/!COMMENT]\r\n`, true],
+    [
+      'no mode and only comments under a header',
+      null,
+      `${HEADER}\r\n[!COMMENT] note\r\n[!COMMENT]\r\n1. hidden\r\n[/!COMMENT]\r\n`,
+      true,
+    ],
     ['no mode and an unclosed comment block', undefined, '[!COMMENT]\n1. Still a step', false],
-    ['no mode and an old requirements block only', undefined, '\n# Execution Requirements\n<!-- REQUIREMENTS:START -->\n- x\n<!-- REQUIREMENTS:END -->\n', true],
+    [
+      'no mode and an old requirements block only',
+      undefined,
+      '\n# Execution Requirements\n<!-- REQUIREMENTS:START -->\n- x\n<!-- REQUIREMENTS:END -->\n',
+      true,
+    ],
     ['no mode and front matter that is not a header', undefined, '---\nfoo: bar\n---\n', false],
   ])('%s', (_, mode, workflow, expected) => {
     expect(wasChatAgent(mode, workflow)).toBe(expected);
@@ -21,9 +31,24 @@ describe('wasChatAgent', () => {
 
 describe('the retired schedule.json', () => {
   test.each([
-    ['crontabEnabled wins over enabled', '{"crontabEnabled": false, "enabled": true, "crontab": " 0 9 * * * "}', false, '0 9 * * *'],
-    ['a null crontabEnabled falls back to enabled', '{"crontabEnabled": null, "enabled": true, "cron": "*/5 * * * *"}', true, '*/5 * * * *'],
-    ['crontab wins over cron', '{"crontabEnabled": true, "crontab": "0 1 * * *", "cron": "0 2 * * *"}', true, '0 1 * * *'],
+    [
+      'crontabEnabled wins over enabled',
+      '{"crontabEnabled": false, "enabled": true, "crontab": " 0 9 * * * "}',
+      false,
+      '0 9 * * *',
+    ],
+    [
+      'a null crontabEnabled falls back to enabled',
+      '{"crontabEnabled": null, "enabled": true, "cron": "*/5 * * * *"}',
+      true,
+      '*/5 * * * *',
+    ],
+    [
+      'crontab wins over cron',
+      '{"crontabEnabled": true, "crontab": "0 1 * * *", "cron": "0 2 * * *"}',
+      true,
+      '0 1 * * *',
+    ],
     ['values of another type read as empty', '{"crontabEnabled": "true", "crontab": 5, "periodicity": 1}', false, ''],
     ['blank text is an empty file', ' ', false, ''],
   ])('%s', (_, text, enabled, crontab) => {
@@ -42,7 +67,11 @@ describe('the retired schedule.json', () => {
 
 describe('the old check-in entry', () => {
   test.each([
-    ['moves to the end', { checkin: { lastOutcome: 'A' }, 'x.md': {} }, { 'x.md': {}, 'checkin_workflow.md': { lastOutcome: 'A' } }],
+    [
+      'moves to the end',
+      { checkin: { lastOutcome: 'A' }, 'x.md': {} },
+      { 'x.md': {}, 'checkin_workflow.md': { lastOutcome: 'A' } },
+    ],
     [
       'replaces a stored value that is not an object',
       { 'checkin_workflow.md': null, checkin: { lastOutcome: 'A' }, 'x.md': {} },

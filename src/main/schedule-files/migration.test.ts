@@ -65,7 +65,8 @@ const cases: [string, Tree, Tree][] = [
     'an agent whose workflow has steps keeps its phrase as written and gets no check-in files',
     {
       [RECORD]: record({ name: 'A' }),
-      [OLD_FILE]: '{"crontabEnabled": false, "crontab": "", "periodicity": "every 15 minutes", "checkInPrompt": "Hello"}',
+      [OLD_FILE]:
+        '{"crontabEnabled": false, "crontab": "", "periodicity": "every 15 minutes", "checkInPrompt": "Hello"}',
       [MAIN]: '1. Do the thing.',
     },
     {
@@ -76,18 +77,31 @@ const cases: [string, Tree, Tree][] = [
   ],
   [
     'a blank old file is removed and no schedule is written',
-    { [RECORD]: record({}), [OLD_FILE]: '{"crontabEnabled": false, "crontab": "", "periodicity": ""}', [MAIN]: 'Steps' },
+    {
+      [RECORD]: record({}),
+      [OLD_FILE]: '{"crontabEnabled": false, "crontab": "", "periodicity": ""}',
+      [MAIN]: 'Steps',
+    },
     { [RECORD]: record({}), [MAIN]: 'Steps' },
   ],
   [
     'the record keys alone give the cron they had registered',
-    { [RECORD]: record({ primaryMode: 'workflow', isScheduled: true, cronSchedule: ' */5 * * * * ', archived: false }) },
+    {
+      [RECORD]: record({ primaryMode: 'workflow', isScheduled: true, cronSchedule: ' */5 * * * * ', archived: false }),
+    },
     {
       [RECORD]: record({
         primaryMode: 'workflow',
         archived: false,
         schedules: {
-          'agent_workflow.md': { isScheduled: false, cronSchedule: null, nextRunTime: null, lastTriggerTime: null, lastOutcome: null, lastError: null },
+          'agent_workflow.md': {
+            isScheduled: false,
+            cronSchedule: null,
+            nextRunTime: null,
+            lastTriggerTime: null,
+            lastOutcome: null,
+            lastError: null,
+          },
         },
       }),
       [MAIN_SCHEDULE]: schedule(true, '*/5 * * * *', ''),
@@ -127,10 +141,13 @@ const cases: [string, Tree, Tree][] = [
     'the separate check-in moves under its workflow name, its prompt into the check-in workflow',
     {
       [RECORD]: record({ schedules: { checkin: { lastOutcome: 'Done' }, 'agent_workflow.md': { isScheduled: true } } }),
-      [OLD_CHECK_IN]: '{"periodicity": "every day at 8am", "prompt": " Status? ", "enabled": true, "crontab": "0 8 * * *"}',
+      [OLD_CHECK_IN]:
+        '{"periodicity": "every day at 8am", "prompt": " Status? ", "enabled": true, "crontab": "0 8 * * *"}',
     },
     {
-      [RECORD]: record({ schedules: { 'agent_workflow.md': { isScheduled: true }, 'checkin_workflow.md': { lastOutcome: 'Done' } } }),
+      [RECORD]: record({
+        schedules: { 'agent_workflow.md': { isScheduled: true }, 'checkin_workflow.md': { lastOutcome: 'Done' } },
+      }),
       [CHECK_IN_SCHEDULE]: '{\n  "periodicity": "every day at 8am",\n  "enabled": true,\n  "crontab": "0 8 * * *"\n}',
       [CHECK_IN]: 'Status?\n',
     },
@@ -148,12 +165,23 @@ const cases: [string, Tree, Tree][] = [
   ],
   [
     'retired files that are not JSON objects are left for their owner; the keys still migrate',
-    { [RECORD]: record({ lastScheduleError: 'Boom', primaryMode: 'workflow' }), [OLD_FILE]: '{"crontab": ', [OLD_CHECK_IN]: '[1]' },
+    {
+      [RECORD]: record({ lastScheduleError: 'Boom', primaryMode: 'workflow' }),
+      [OLD_FILE]: '{"crontab": ',
+      [OLD_CHECK_IN]: '[1]',
+    },
     {
       [RECORD]: record({
         primaryMode: 'workflow',
         schedules: {
-          'agent_workflow.md': { isScheduled: false, cronSchedule: null, nextRunTime: null, lastTriggerTime: null, lastOutcome: null, lastError: 'Boom' },
+          'agent_workflow.md': {
+            isScheduled: false,
+            cronSchedule: null,
+            nextRunTime: null,
+            lastTriggerTime: null,
+            lastOutcome: null,
+            lastError: 'Boom',
+          },
         },
       }),
       [OLD_FILE]: '{"crontab": ',

@@ -46,7 +46,11 @@ async function migrateLegacyFile(agentsRoot: string, agentId: string, record: St
   const legacy = fileText === null ? legacyFromRecord(record) : normalizeLegacy(fileText);
   const workflowText = (await readWorkflowFile(agentsRoot, agentId, DEFAULT_WORKFLOW)) ?? '';
   const target = wasChatAgent(record[LEGACY_MODE_KEY], workflowText) ? CHECK_IN : DEFAULT_WORKFLOW;
-  if (legacy !== null && isWorthKeeping(legacy.config) && !(await pathExists(schedulePath(agentsRoot, agentId, target)))) {
+  if (
+    legacy !== null &&
+    isWorthKeeping(legacy.config) &&
+    !(await pathExists(schedulePath(agentsRoot, agentId, target)))
+  ) {
     await writeScheduleConfig(agentsRoot, agentId, target, legacy.config);
   }
   if (target === CHECK_IN) await writeCheckInPrompt(agentsRoot, agentId, legacy?.prompt ?? null);

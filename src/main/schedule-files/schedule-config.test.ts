@@ -9,14 +9,26 @@ describe('parseScheduleConfig', () => {
       '{"enabled": true, "periodicity": "Weekdays at 9am", "crontab": "x", "prompt": " Hi "}',
       { enabled: true, crontab: '0 9 * * 1-5', periodicity: 'weekdays at 9am' },
     ],
-    ['a disabled crontab is not checked', '{"enabled": false, "crontab": "garbage"}', { enabled: false, crontab: 'garbage', periodicity: '' }],
+    [
+      'a disabled crontab is not checked',
+      '{"enabled": false, "crontab": "garbage"}',
+      { enabled: false, crontab: 'garbage', periodicity: '' },
+    ],
     [
       'an enabled crontab is trimmed and kept',
       '  {"enabled": true, "crontab": " */5 * * * * ", "periodicity": null}\n',
       { enabled: true, crontab: '*/5 * * * *', periodicity: '' },
     ],
-    ['"ambrel" means this computer and is not kept', '{"enabled": false, "runsOn": "ambrel"}', { enabled: false, crontab: '', periodicity: '' }],
-    ['a null runsOn means this computer', '{"enabled": false, "runsOn": null}', { enabled: false, crontab: '', periodicity: '' }],
+    [
+      '"ambrel" means this computer and is not kept',
+      '{"enabled": false, "runsOn": "ambrel"}',
+      { enabled: false, crontab: '', periodicity: '' },
+    ],
+    [
+      'a null runsOn means this computer',
+      '{"enabled": false, "runsOn": null}',
+      { enabled: false, crontab: '', periodicity: '' },
+    ],
     [
       '"kestrin" is kept',
       '{"runsOn": "kestrin", "enabled": true, "crontab": "0 7 * * 1-5"}',
@@ -38,8 +50,14 @@ describe('parseScheduleConfig', () => {
     ['null', 'Invalid JSON: root must be an object'],
     ['{"enabled": true}', 'Invalid schedule: "periodicity" or "crontab" is required when enabled'],
     ['{"enabled": true, "crontab": "   "}', 'Invalid schedule: "periodicity" or "crontab" is required when enabled'],
-    ['{"enabled": true, "crontab": "a b"}', 'Invalid cron expression: A cron expression needs 5 fields (minute hour day month weekday), or 6 with seconds first.'],
-    ['{"enabled": false, "periodicity": "every 2 days"}', `Invalid periodicity: Cron can't repeat every 2 days. ${PICK_WEEKDAYS}`],
+    [
+      '{"enabled": true, "crontab": "a b"}',
+      'Invalid cron expression: A cron expression needs 5 fields (minute hour day month weekday), or 6 with seconds first.',
+    ],
+    [
+      '{"enabled": false, "periodicity": "every 2 days"}',
+      `Invalid periodicity: Cron can't repeat every 2 days. ${PICK_WEEKDAYS}`,
+    ],
     ['{"enabled": false, "runsOn": "phone"}', 'Invalid JSON: "runsOn" must be "ambrel" or "kestrin"'],
     ['{"enabled": false, "crontab": 5}', 'Invalid JSON: "crontab" must be a string'],
     ['{"enabled": false, "periodicity": ["daily"]}', 'Invalid JSON: "periodicity" must be a string'],
@@ -62,7 +80,12 @@ describe('parseScheduleConfig', () => {
 
 describe('written form', () => {
   test('keys on their own lines in a fixed order, runsOn last and only for the phone, no final newline', () => {
-    const config: ScheduleConfig = { runsOn: 'kestrin', periodicity: 'every weekday at 7am', crontab: '0 7 * * 1-5', enabled: true };
+    const config: ScheduleConfig = {
+      runsOn: 'kestrin',
+      periodicity: 'every weekday at 7am',
+      crontab: '0 7 * * 1-5',
+      enabled: true,
+    };
     expect(encodeConfig(config)).toBe(
       '{\n  "enabled": true,\n  "crontab": "0 7 * * 1-5",\n  "periodicity": "every weekday at 7am",\n  "runsOn": "kestrin"\n}',
     );

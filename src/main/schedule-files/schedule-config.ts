@@ -46,8 +46,12 @@ export function parseScheduleConfig(text: string): ScheduleConfigResult {
   if (runsOn !== undefined && runsOn !== null && runsOn !== THIS_COMPUTER && runsOn !== PHONE) {
     return refused('Invalid JSON: "runsOn" must be "ambrel" or "kestrin"');
   }
-  for (const [key, value] of [['crontab', crontab], ['periodicity', periodicity]] as const) {
-    if (value !== undefined && value !== null && typeof value !== 'string') return refused(`Invalid JSON: "${key}" must be a string`);
+  for (const [key, value] of [
+    ['crontab', crontab],
+    ['periodicity', periodicity],
+  ] as const) {
+    if (value !== undefined && value !== null && typeof value !== 'string')
+      return refused(`Invalid JSON: "${key}" must be a string`);
   }
   const config: ScheduleConfig = {
     enabled,
@@ -79,7 +83,9 @@ export function parseScheduleConfig(text: string): ScheduleConfigResult {
 /** The written form: two-space JSON, keys in a fixed order, `runsOn` only for the phone. */
 export function encodeConfig(config: ScheduleConfig): string {
   const { enabled, crontab, periodicity } = config;
-  return indentedJson(config.runsOn === PHONE ? { enabled, crontab, periodicity, runsOn: PHONE } : { enabled, crontab, periodicity });
+  return indentedJson(
+    config.runsOn === PHONE ? { enabled, crontab, periodicity, runsOn: PHONE } : { enabled, crontab, periodicity },
+  );
 }
 
 /** What the Schedule panel shows for a workflow that has no schedule file yet. */

@@ -45,7 +45,11 @@ describe('template schedules', () => {
 
 describe('schedule files', () => {
   test('overlapping writes of one file both complete, the last one wins and no temporary file stays', async () => {
-    const configs = ['0 1 * * *', '0 2 * * *', '0 3 * * *'].map((crontab) => ({ enabled: true, crontab, periodicity: '' }));
+    const configs = ['0 1 * * *', '0 2 * * *', '0 3 * * *'].map((crontab) => ({
+      enabled: true,
+      crontab,
+      periodicity: '',
+    }));
     await Promise.all(configs.map((config) => writeScheduleConfig(root, 'a1', 'daily.md', config)));
     expect(parsed((await readScheduleText(root, 'a1', 'daily.md')) ?? '')).toEqual(configs[2]);
     expect(await fs.readdir(schedulesDir(root, 'a1'))).toEqual(['daily.md.json']);

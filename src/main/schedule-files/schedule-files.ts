@@ -25,7 +25,12 @@ function replaceWhole(target: string, text: string, createFolder: boolean): Prom
 }
 
 /** Writes a schedule file in its normal form, creating the schedules folder when missing. */
-export async function writeScheduleConfig(agentsRoot: string, agentId: string, name: string, config: ScheduleConfig): Promise<void> {
+export async function writeScheduleConfig(
+  agentsRoot: string,
+  agentId: string,
+  name: string,
+  config: ScheduleConfig,
+): Promise<void> {
   await replaceWhole(schedulePath(agentsRoot, agentId, name), encodeConfig(config), true);
 }
 

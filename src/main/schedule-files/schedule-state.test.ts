@@ -17,13 +17,19 @@ async function recordText(): Promise<string> {
 
 describe('schedule state', () => {
   test('patches of different schedules and fields, even at once, keep each other and the rest of the record', async () => {
-    await writeTree(root, { 'a1/agent.json': '{"id":"a1","schedules":{"other.md":{"lastOutcome":"Done","x":1}},"name":"A"}' });
+    await writeTree(root, {
+      'a1/agent.json': '{"id":"a1","schedules":{"other.md":{"lastOutcome":"Done","x":1}},"name":"A"}',
+    });
     await Promise.all([
       patchScheduleState(root, 'a1', 'agent_workflow.md', { isScheduled: true, cronSchedule: '0 9 * * *' }),
       patchScheduleState(root, 'a1', 'checkin_workflow.md', { lastOutcome: 'Check-in completed' }),
       patchScheduleState(root, 'a1', 'agent_workflow.md', { nextRunTime: '2025-01-01T09:00:00.000000' }),
     ]);
-    await patchScheduleState(root, 'a1', 'agent_workflow.md', { isScheduled: false, lastError: null, lastOutcome: undefined });
+    await patchScheduleState(root, 'a1', 'agent_workflow.md', {
+      isScheduled: false,
+      lastError: null,
+      lastOutcome: undefined,
+    });
     expect(await recordText()).toBe(
       '{"id":"a1","schedules":{"other.md":{"lastOutcome":"Done","x":1},' +
         '"agent_workflow.md":{"isScheduled":false,"cronSchedule":"0 9 * * *","nextRunTime":"2025-01-01T09:00:00.000000","lastError":null},' +
@@ -42,15 +48,26 @@ describe('schedule state', () => {
 
   test('a record that cannot be read fails reads and patches; a name that is not a schedule name is refused', async () => {
     await expect(readScheduleStates(root, 'a1')).rejects.toMatchObject({ code: 'ENOENT' });
-    await expect(patchScheduleState(root, 'a1', 'agent_workflow.md', { isScheduled: true })).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(patchScheduleState(root, 'a1', 'agent_workflow.md', { isScheduled: true })).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
     await writeTree(root, { 'a1/agent.json': '{"id":"a1"}' });
-    await expect(patchScheduleState(root, 'a1', '__proto__', { isScheduled: true })).rejects.toThrow('Not a schedule name');
+    await expect(patchScheduleState(root, 'a1', '__proto__', { isScheduled: true })).rejects.toThrow(
+      'Not a schedule name',
+    );
     expect(await recordText()).toBe('{"id":"a1"}');
   });
 
   test('the typed view keeps only fields of their own type', () => {
     expect(
-      scheduleStateOf({ isScheduled: 'yes', cronSchedule: '0 9 * * *', nextRunTime: null, lastTriggerTime: 5, lastOutcome: 'Done', extra: 1 }),
+      scheduleStateOf({
+        isScheduled: 'yes',
+        cronSchedule: '0 9 * * *',
+        nextRunTime: null,
+        lastTriggerTime: 5,
+        lastOutcome: 'Done',
+        extra: 1,
+      }),
     ).toEqual({ cronSchedule: '0 9 * * *', nextRunTime: null, lastOutcome: 'Done' });
     expect(scheduleStateOf('on')).toEqual({});
     expect(scheduleStateOf(undefined)).toEqual({});

@@ -55,7 +55,12 @@ export async function readScheduleStates(agentsRoot: string, agentId: string): P
  * Overlays fields on one schedule's stored state inside the record's write queue: its other
  * fields, the other schedules and the rest of the record stay as they are; new keys go last.
  */
-export async function patchScheduleState(agentsRoot: string, agentId: string, name: string, fields: ScheduleState): Promise<void> {
+export async function patchScheduleState(
+  agentsRoot: string,
+  agentId: string,
+  name: string,
+  fields: ScheduleState,
+): Promise<void> {
   checkedScheduleName(name);
   const given: JsonObject = {};
   for (const [key, value] of Object.entries(fields) as [string, JsonValue | undefined][]) {

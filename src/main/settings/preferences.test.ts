@@ -15,7 +15,12 @@ test.each([
   ['not JSON', '{theme: dark', {}, 'system'],
   ['a list', '["dark"]', {}, 'system'],
   ['an unknown theme', '{"theme":"Dark"}', { theme: 'Dark' }, 'system'],
-  ['a saved theme with other keys', '{"runInBackground":false,"theme":"dark"}', { runInBackground: false, theme: 'dark' }, 'dark'],
+  [
+    'a saved theme with other keys',
+    '{"runInBackground":false,"theme":"dark"}',
+    { runInBackground: false, theme: 'dark' },
+    'dark',
+  ],
 ])('%s', async (_case, text, preferences, theme) => {
   if (text !== null) await writeFile(path.join(root, PREFERENCES_FILE), text);
   expect(readPreferences(root)).toEqual(preferences);

@@ -14,7 +14,9 @@ const THEMES: readonly Theme[] = ['system', 'light', 'dark'];
 export function readPreferences(appDataRoot: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(readFileSync(path.join(appDataRoot, PREFERENCES_FILE), 'utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
   } catch {
     return {};
   }

@@ -2,7 +2,13 @@
 // afresh on every call; nothing is cached.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { isSkillFilename, normalizeSkillFilename, parseSkillContent, SkillFormatError, type ParsedSkill } from '../../shared/skills/index.js';
+import {
+  isSkillFilename,
+  normalizeSkillFilename,
+  parseSkillContent,
+  SkillFormatError,
+  type ParsedSkill,
+} from '../../shared/skills/index.js';
 import { migrateSkills, SKILLS_DIR } from '../store/migrations/skills.js';
 import { byName } from './by-name.js';
 

@@ -25,35 +25,91 @@ afterEach(async () => {
   await fs.rm(agentsDir, { recursive: true, force: true });
 });
 
-const workflow = (text: string) => writeTree(path.join(agentsDir, AGENT, 'instructions'), { 'agent_workflow.md': text });
+const workflow = (text: string) =>
+  writeTree(path.join(agentsDir, AGENT, 'instructions'), { 'agent_workflow.md': text });
 
 describe('listSkills', () => {
   test('files with their validity and workflow use, then the workflow skills that have no file', async () => {
-    await skills({ 'echo.md': skillText('Echo', 'Echo things', '[read_file]'), 'Broken.md': INVALID_SKILL, 'blank.md': '  \n', 'Report Writer.md': skillText('RW', 'Writes') });
+    await skills({
+      'echo.md': skillText('Echo', 'Echo things', '[read_file]'),
+      'Broken.md': INVALID_SKILL,
+      'blank.md': '  \n',
+      'Report Writer.md': skillText('RW', 'Writes'),
+    });
     await workflow('## Steps\nUse skill: echo\nUse skill: report writer\nUse skill: Report\n');
     expect(await requests.listSkills(AGENT)).toEqual([
-      { filename: 'blank.md', exists: true, usedByWorkflow: false, name: 'blank', description: '', version: '', tools: [], error: 'Skill "blank.md" is empty.' },
-      { filename: 'Broken.md', exists: true, usedByWorkflow: false, name: 'Broken', description: '', version: '', tools: [], error: 'Missing required field: version' },
-      { filename: 'echo.md', exists: true, usedByWorkflow: true, name: 'Echo', description: 'Echo things', version: '1.0.0', tools: ['read_file'], error: null },
-      { filename: 'Report Writer.md', exists: true, usedByWorkflow: true, name: 'RW', description: 'Writes', version: '1.0.0', tools: [], error: null },
-      { filename: 'report.md', exists: false, usedByWorkflow: true, name: 'report', description: '', version: '', tools: [], error: 'The workflow uses this skill, but the file does not exist.' },
+      {
+        filename: 'blank.md',
+        exists: true,
+        usedByWorkflow: false,
+        name: 'blank',
+        description: '',
+        version: '',
+        tools: [],
+        error: 'Skill "blank.md" is empty.',
+      },
+      {
+        filename: 'Broken.md',
+        exists: true,
+        usedByWorkflow: false,
+        name: 'Broken',
+        description: '',
+        version: '',
+        tools: [],
+        error: 'Missing required field: version',
+      },
+      {
+        filename: 'echo.md',
+        exists: true,
+        usedByWorkflow: true,
+        name: 'Echo',
+        description: 'Echo things',
+        version: '1.0.0',
+        tools: ['read_file'],
+        error: null,
+      },
+      {
+        filename: 'Report Writer.md',
+        exists: true,
+        usedByWorkflow: true,
+        name: 'RW',
+        description: 'Writes',
+        version: '1.0.0',
+        tools: [],
+        error: null,
+      },
+      {
+        filename: 'report.md',
+        exists: false,
+        usedByWorkflow: true,
+        name: 'report',
+        description: '',
+        version: '',
+        tools: [],
+        error: 'The workflow uses this skill, but the file does not exist.',
+      },
     ]);
   });
 
   // Windows refuses such names, so only other systems can hold them.
-  test.skipIf(process.platform === 'win32')('a listed name that normalising would change is read as itself', async () => {
-    await skills({ 'a:b.md': INVALID_SKILL, 'a_b.md': skillText('AB', 'the other file') });
-    const rows = await requests.listSkills(AGENT);
-    expect(rows.map((row) => [row.filename, row.error])).toEqual([
-      ['a:b.md', 'Missing required field: version'],
-      ['a_b.md', null],
-    ]);
-  });
+  test.skipIf(process.platform === 'win32')(
+    'a listed name that normalising would change is read as itself',
+    async () => {
+      await skills({ 'a:b.md': INVALID_SKILL, 'a_b.md': skillText('AB', 'the other file') });
+      const rows = await requests.listSkills(AGENT);
+      expect(rows.map((row) => [row.filename, row.error])).toEqual([
+        ['a:b.md', 'Missing required field: version'],
+        ['a_b.md', null],
+      ]);
+    },
+  );
 
   test('an agent without a skills folder gets one and lists only the missing workflow skills', async () => {
     await workflow('Use skill: Report Writer');
     const rows = await requests.listSkills(AGENT);
-    expect(rows.map((row) => [row.filename, row.name, row.exists])).toEqual([['report writer.md', 'report writer', false]]);
+    expect(rows.map((row) => [row.filename, row.name, row.exists])).toEqual([
+      ['report writer.md', 'report writer', false],
+    ]);
     expect((await fs.stat(folder)).isDirectory()).toBe(true);
     await fs.rm(path.join(agentsDir, AGENT, 'instructions', 'agent_workflow.md'));
     expect(await requests.listSkills(AGENT)).toEqual([]);
@@ -89,7 +145,10 @@ describe('createSkill', () => {
     ].join('\n');
     expect(await skillFiles()).toEqual({ 'Weekly Report.md': text });
     await skills({ 'Weekly Report.md': 'edited' });
-    expect(await requests.createSkill(AGENT, 'Weekly Report')).toEqual({ ok: false, error: 'Skill "Weekly Report.md" already exists.' });
+    expect(await requests.createSkill(AGENT, 'Weekly Report')).toEqual({
+      ok: false,
+      error: 'Skill "Weekly Report.md" already exists.',
+    });
     expect(await skillFiles()).toEqual({ 'Weekly Report.md': 'edited' });
   });
 
@@ -129,8 +188,14 @@ describe('saveSkill', () => {
 
   test('refuses invalid content and an empty name, leaving the file as it was', async () => {
     await skills({ 'echo.md': 'old' });
-    expect(await requests.saveSkill(AGENT, 'echo', INVALID_SKILL)).toEqual({ ok: false, error: 'Missing required field: version' });
-    expect(await requests.saveSkill(AGENT, ' ', skillText('E', 'e'))).toEqual({ ok: false, error: 'Skill filename is required.' });
+    expect(await requests.saveSkill(AGENT, 'echo', INVALID_SKILL)).toEqual({
+      ok: false,
+      error: 'Missing required field: version',
+    });
+    expect(await requests.saveSkill(AGENT, ' ', skillText('E', 'e'))).toEqual({
+      ok: false,
+      error: 'Skill filename is required.',
+    });
     expect(await skillFiles()).toEqual({ 'echo.md': 'old' });
   });
 
@@ -146,7 +211,13 @@ describe('renameSkill', () => {
     ['a plain rename', 'echo', 'shout', { ok: true, value: 'shout.md' }, ['notes.md', 'shout.md']],
     ['the same name', 'echo', 'echo.md', { ok: true, value: 'echo.md' }, ['echo.md', 'notes.md']],
     ['a change of letter case', 'echo', 'Echo', { ok: true, value: 'Echo.md' }, ['Echo.md', 'notes.md']],
-    ['onto another skill', 'echo', 'notes', { ok: false, error: 'Skill "notes.md" already exists.' }, ['echo.md', 'notes.md']],
+    [
+      'onto another skill',
+      'echo',
+      'notes',
+      { ok: false, error: 'Skill "notes.md" already exists.' },
+      ['echo.md', 'notes.md'],
+    ],
     ['a missing skill', 'gone', 'x', { ok: false, error: 'Skill "gone.md" does not exist.' }, ['echo.md', 'notes.md']],
     ['an empty new name', 'echo', ' ', { ok: false, error: 'Skill filename is required.' }, ['echo.md', 'notes.md']],
     ['an empty old name', '', 'x', { ok: false, error: 'Skill filename is required.' }, ['echo.md', 'notes.md']],
@@ -163,7 +234,10 @@ describe('renameSkill', () => {
       () => false,
     );
     if (!caseSensitive) return;
-    expect(await requests.renameSkill(AGENT, 'echo', 'Echo')).toEqual({ ok: false, error: 'Skill "Echo.md" already exists.' });
+    expect(await requests.renameSkill(AGENT, 'echo', 'Echo')).toEqual({
+      ok: false,
+      error: 'Skill "Echo.md" already exists.',
+    });
     expect(await skillFiles()).toEqual({ 'Echo.md': 'upper', 'echo.md': 'lower' });
   });
 });
@@ -187,7 +261,10 @@ describe('trashSkill', () => {
   test('a trash failure is answered', async () => {
     await skills({ 'echo.md': 'E' });
     desktop.failWith('moveToTrash', 'trash is full');
-    expect(await requests.trashSkill(AGENT, 'echo')).toEqual({ ok: false, error: 'Could not delete the skill: trash is full' });
+    expect(await requests.trashSkill(AGENT, 'echo')).toEqual({
+      ok: false,
+      error: 'Could not delete the skill: trash is full',
+    });
   });
 });
 

@@ -5,7 +5,12 @@ import { promises as fs } from 'node:fs';
 import type { BigIntStats } from 'node:fs';
 import path from 'node:path';
 import { errorText, fail, ok, type IpcResult } from '../../shared/ipc-result.js';
-import { displayNameFromFilename, normalizeSkillFilename, parseSkillContent, type SkillSummary } from '../../shared/skills/index.js';
+import {
+  displayNameFromFilename,
+  normalizeSkillFilename,
+  parseSkillContent,
+  type SkillSummary,
+} from '../../shared/skills/index.js';
 import type { DesktopServices } from '../platform/desktop/desktop.js';
 import { extractSkillsNeeded } from '../run/workflow-prompt/index.js';
 import { DEFAULT_WORKFLOW, readWorkflowFile } from '../schedule-files/index.js';
@@ -84,14 +89,23 @@ export function createSkillRequests(deps: SkillRequestsDeps): SkillRequests {
       const id = assertAgentId(agentId);
       const agentsDir = deps.agentsDir();
       const root = agentRootPath(agentsDir, id);
-      const [files, workflow] = await Promise.all([listSkillFiles(root), readWorkflowFile(agentsDir, id, DEFAULT_WORKFLOW)]);
+      const [files, workflow] = await Promise.all([
+        listSkillFiles(root),
+        readWorkflowFile(agentsDir, id, DEFAULT_WORKFLOW),
+      ]);
       // Lower-cased file names: a workflow's "Report Writer" is the file "report writer.md".
-      const required = new Set(extractSkillsNeeded(workflow ?? '').map((name) => normalizeSkillFilename(name).toLowerCase()));
+      const required = new Set(
+        extractSkillsNeeded(workflow ?? '').map((name) => normalizeSkillFilename(name).toLowerCase()),
+      );
       // Listed files are read by their own names: normalising a name that holds a character
       // other systems refuse would point the row at another file.
       const folder = skillsDir(root);
-      const texts = await Promise.all(files.map((file) => fs.readFile(path.join(folder, file), 'utf8').catch(() => '')));
-      const rows = files.map((filename, index) => fileRow(filename, texts[index], required.delete(filename.toLowerCase())));
+      const texts = await Promise.all(
+        files.map((file) => fs.readFile(path.join(folder, file), 'utf8').catch(() => '')),
+      );
+      const rows = files.map((filename, index) =>
+        fileRow(filename, texts[index], required.delete(filename.toLowerCase())),
+      );
       return [...rows, ...[...required].map(missingRow)];
     },
 

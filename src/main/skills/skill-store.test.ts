@@ -19,7 +19,10 @@ afterEach(async () => {
 });
 
 const skills = (tree: Record<string, string>) =>
-  writeTree(root, Object.fromEntries(Object.entries(tree).map(([name, text]) => [`instructions/skills/${name}`, text])));
+  writeTree(
+    root,
+    Object.fromEntries(Object.entries(tree).map(([name, text]) => [`instructions/skills/${name}`, text])),
+  );
 
 describe('reading skill files', () => {
   test('lists .md files of any case by lower-cased name, creating the folder', async () => {
@@ -41,7 +44,8 @@ describe('reading skill files', () => {
     await writeTree(root, { 'instructions/outside.md': 'not a skill' });
     expect(await readSkillText(root, ' echo ')).toBe('text');
     expect(await readSkillText(root, 'echo.md')).toBe('text');
-    for (const name of ['', '   ', 'missing', '../outside', '..\\outside.md']) expect(await readSkillText(root, name)).toBe('');
+    for (const name of ['', '   ', 'missing', '../outside', '..\\outside.md'])
+      expect(await readSkillText(root, name)).toBe('');
   });
 
   test.each([
@@ -56,17 +60,30 @@ describe('reading skill files', () => {
 
   test('readParsedSkill gives the normalised file name', async () => {
     await skills({ 'Echo.MD': skillText('Echo', 'Echoes', '[read_file]') });
-    expect(await readParsedSkill(root, 'Echo.MD')).toMatchObject({ filename: 'Echo.MD', name: 'Echo', tools: ['read_file'] });
+    expect(await readParsedSkill(root, 'Echo.MD')).toMatchObject({
+      filename: 'Echo.MD',
+      name: 'Echo',
+      tools: ['read_file'],
+    });
   });
 });
 
 describe('run prompt directives', () => {
   test('the catalogue lists the valid skills only', async () => {
-    await skills({ 'b.md': skillText('Beta', 'Second'), 'a.md': skillText('Alpha', 'First'), 'c.md': INVALID_SKILL, 'notes.txt': skillText('T', 'txt') });
+    await skills({
+      'b.md': skillText('Beta', 'Second'),
+      'a.md': skillText('Alpha', 'First'),
+      'c.md': INVALID_SKILL,
+      'notes.txt': skillText('T', 'txt'),
+    });
     const catalog = await skillCatalogDirective(root);
     expect(catalog.skills).toEqual(['a.md', 'b.md']);
     const lines = catalog.directive.split('\n');
-    expect(lines.slice(0, 3)).toEqual(['Skills available to this agent:', '- a.md: Alpha — First', '- b.md: Beta — Second']);
+    expect(lines.slice(0, 3)).toEqual([
+      'Skills available to this agent:',
+      '- a.md: Alpha — First',
+      '- b.md: Beta — Second',
+    ]);
     expect(lines[3]).toContain('"load_skill"');
     expect(lines).toHaveLength(5);
   });
@@ -78,7 +95,10 @@ describe('run prompt directives', () => {
   });
 
   test('the requirements directive shows each skill front matter, or an error block', async () => {
-    await skills({ 'echo.md': skillText('Echo', 'Echo things'), 'tooled.md': skillText('Tooled', 'Uses tools', '[grep, read_file]') });
+    await skills({
+      'echo.md': skillText('Echo', 'Echo things'),
+      'tooled.md': skillText('Tooled', 'Uses tools', '[grep, read_file]'),
+    });
     const lines = (await skillRequirementsDirective(root, ['echo', 'report', 'tooled.md'])).split('\n');
     expect(lines.slice(0, -2)).toEqual([
       'Execution-plan skill requirements:',
@@ -116,7 +136,11 @@ describe('run prompt directives', () => {
       'b.md': skillText('B', 'b', '[read_file, run_bash_command]'),
       'c.md': '---\nname: C\ndescription: c\nversion: 1\ntools: [write_file]\n',
     });
-    expect(await toolsDeclaredBySkills(root, ['a', 'missing', 'c', 'b.md'])).toEqual(['grep', 'read_file', 'run_bash_command']);
+    expect(await toolsDeclaredBySkills(root, ['a', 'missing', 'c', 'b.md'])).toEqual([
+      'grep',
+      'read_file',
+      'run_bash_command',
+    ]);
   });
 });
 
@@ -137,7 +161,8 @@ describe('load_skill through the dispatcher', () => {
     await skills({ 'echo.md': skillText('Echo', 'Echoes', '[read_file]', 'Say it twice.\n') });
     expect(await call('echo')).toMatchObject({
       success: true,
-      rawOutput: '{"name":"Echo","description":"Echoes","version":"1.0.0","tools":["read_file"],"instructions_and_examples":"Say it twice.\\n","filename":"echo.md"}',
+      rawOutput:
+        '{"name":"Echo","description":"Echoes","version":"1.0.0","tools":["read_file"],"instructions_and_examples":"Say it twice.\\n","filename":"echo.md"}',
     });
   });
 

@@ -27,7 +27,8 @@ afterEach(async () => {
 async function agentFolder(folder: string, record?: string | object): Promise<string> {
   const dir = path.join(agentsDir, folder);
   await fs.mkdir(dir, { recursive: true });
-  if (record !== undefined) await fs.writeFile(path.join(dir, 'agent.json'), typeof record === 'string' ? record : JSON.stringify(record));
+  if (record !== undefined)
+    await fs.writeFile(path.join(dir, 'agent.json'), typeof record === 'string' ? record : JSON.stringify(record));
   return dir;
 }
 
@@ -87,7 +88,12 @@ describe('readAgentSummary', () => {
     await fs.writeFile(path.join(dir, 'app', 'app.toml'), 'name = "Board"\n');
     const summary = await readAgentSummary(path.join(dir, 'agent.json'), migrations);
     expect(migrated).toEqual(['profile agents 5', 'skills agents 5']);
-    expect(summary).toMatchObject({ id: '5', name: '5', codegenVerbosity: 'normal', app: { id: 'app', name: 'Board', version: null } });
+    expect(summary).toMatchObject({
+      id: '5',
+      name: '5',
+      codegenVerbosity: 'normal',
+      app: { id: 'app', name: 'Board', version: null },
+    });
   });
 
   test('an agent without an app manifest has no app', async () => {

@@ -23,7 +23,10 @@ export interface AgentMigrations {
  * manifest read touch, so a record is taken only when its id is a plain agent id equal to its
  * folder's name: a copied or crafted record cannot point them outside the agents directory.
  */
-export async function readAgentSummary(agentJsonFile: string, migrations: AgentMigrations): Promise<AgentSummary | null> {
+export async function readAgentSummary(
+  agentJsonFile: string,
+  migrations: AgentMigrations,
+): Promise<AgentSummary | null> {
   let record: StoredAgentRecord;
   try {
     record = await readAgentRecordFile(agentJsonFile);
@@ -62,7 +65,11 @@ export async function listAgents(agentsDir: string, migrations: AgentMigrations)
     throw error;
   }
   const summaries = await Promise.all(
-    entries.filter((entry) => entry.isDirectory()).map((entry) => readAgentSummary(agentJsonPath(agentsDir, entry.name), migrations)),
+    entries
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => readAgentSummary(agentJsonPath(agentsDir, entry.name), migrations)),
   );
-  return summaries.filter((summary): summary is AgentSummary => summary !== null && !summary.archived).sort(byLastExecutionDescending);
+  return summaries
+    .filter((summary): summary is AgentSummary => summary !== null && !summary.archived)
+    .sort(byLastExecutionDescending);
 }

@@ -17,7 +17,10 @@ test('listing an agent folds its old profile key and skills folder into the curr
   const root = path.join(agentsDir, '7');
   await fs.mkdir(path.join(root, 'skills', 'triage'), { recursive: true });
   await fs.writeFile(path.join(root, 'skills', 'triage', 'SKILL.md'), 'skill');
-  await fs.writeFile(path.join(root, 'agent.json'), JSON.stringify({ id: '7', name: 'Old', instructions: 'Be brief.' }));
+  await fs.writeFile(
+    path.join(root, 'agent.json'),
+    JSON.stringify({ id: '7', name: 'Old', instructions: 'Be brief.' }),
+  );
 
   const [summary] = await listAgents(agentsDir, agentMigrations);
 

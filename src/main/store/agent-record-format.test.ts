@@ -57,26 +57,48 @@ describe('agentRecordText', () => {
     const text = agentRecordText(shuffled);
     expect([...recordObject(parseOrderedJson(text)).keys()]).toEqual([...AGENT_RECORD_KEYS]);
     expect(AGENT_RECORD_KEYS).toHaveLength(37);
-    expect(text).toMatch(/^\{"id":"1794201888094000","name":"Dietitian","alias":"@dietitian","acceptsIncomingWork":false,/);
+    expect(text).toMatch(
+      /^\{"id":"1794201888094000","name":"Dietitian","alias":"@dietitian","acceptsIncomingWork":false,/,
+    );
     expect(text).toMatch(/"preferredLlmId":null\}$/);
     expect(text).not.toMatch(/\s/);
   });
 
   test('puts later keys after the creation keys', () => {
     const text = agentRecordText({ favorite: true, ...newRecord, activeRunThreadId: null });
-    expect([...recordObject(parseOrderedJson(text)).keys()].slice(-3)).toEqual(['preferredLlmId', 'favorite', 'activeRunThreadId']);
+    expect([...recordObject(parseOrderedJson(text)).keys()].slice(-3)).toEqual([
+      'preferredLlmId',
+      'favorite',
+      'activeRunThreadId',
+    ]);
   });
 });
 
 describe('mergeAgentRecord', () => {
   const base = '{"id":"1","name":"x","7":"kept","instructions":"old","nested":{"b":1,"2":2}}';
   test.each<[string, AgentRecordPatch, string]>([
-    ['a new key goes last, an existing one keeps its place', { unreadCount: 2, name: 'y' }, '{"id":"1","name":"y","7":"kept","instructions":"old","nested":{"b":1,"2":2},"unreadCount":2}'],
-    ['removing a key leaves the others in order', { instructions: REMOVE }, '{"id":"1","name":"x","7":"kept","nested":{"b":1,"2":2}}'],
+    [
+      'a new key goes last, an existing one keeps its place',
+      { unreadCount: 2, name: 'y' },
+      '{"id":"1","name":"y","7":"kept","instructions":"old","nested":{"b":1,"2":2},"unreadCount":2}',
+    ],
+    [
+      'removing a key leaves the others in order',
+      { instructions: REMOVE },
+      '{"id":"1","name":"x","7":"kept","nested":{"b":1,"2":2}}',
+    ],
     ['removing an absent key changes nothing', { favorite: REMOVE }, base],
     ['an undefined value is no change', { name: undefined }, base],
-    ['null is written as null', { folder: null, instructions: null }, '{"id":"1","name":"x","7":"kept","instructions":null,"nested":{"b":1,"2":2},"folder":null}'],
-    ['new keys follow in patch order', { favorite: true, activeRunThreadId: 'exec_1' }, '{"id":"1","name":"x","7":"kept","instructions":"old","nested":{"b":1,"2":2},"favorite":true,"activeRunThreadId":"exec_1"}'],
+    [
+      'null is written as null',
+      { folder: null, instructions: null },
+      '{"id":"1","name":"x","7":"kept","instructions":null,"nested":{"b":1,"2":2},"folder":null}',
+    ],
+    [
+      'new keys follow in patch order',
+      { favorite: true, activeRunThreadId: 'exec_1' },
+      '{"id":"1","name":"x","7":"kept","instructions":"old","nested":{"b":1,"2":2},"favorite":true,"activeRunThreadId":"exec_1"}',
+    ],
   ])('%s', (_name, patch, expected) => {
     expect(compactJson(mergeAgentRecord(recordObject(parseOrderedJson(base)), patch))).toBe(expected);
   });
@@ -96,5 +118,6 @@ test.each([
 });
 
 test('only an object is a record', () => {
-  for (const text of ['[]', '"x"', '1', 'null']) expect(() => recordObject(parseOrderedJson(text))).toThrow(SyntaxError);
+  for (const text of ['[]', '"x"', '1', 'null'])
+    expect(() => recordObject(parseOrderedJson(text))).toThrow(SyntaxError);
 });

@@ -1,5 +1,12 @@
 import type { CodegenVerbosity, ExecutionStatus } from '../../shared/records/agents.js';
-import { compactJson, plainJson, type JsonObject, type JsonValue, type OrderedJson, type WritableJson } from './ordered-json.js';
+import {
+  compactJson,
+  plainJson,
+  type JsonObject,
+  type JsonValue,
+  type OrderedJson,
+  type WritableJson,
+} from './ordered-json.js';
 
 export type { CodegenVerbosity, ExecutionStatus };
 
@@ -153,7 +160,10 @@ export function storedRecordOf(record: Map<string, OrderedJson>): StoredAgentRec
  * value, a removed one drops out), new keys follow in the patch's order. Keys the patch does
  * not touch keep their values exactly, member order inside them included.
  */
-export function mergeAgentRecord(current: ReadonlyMap<string, OrderedJson>, patch: AgentRecordPatch): Map<string, WritableJson> {
+export function mergeAgentRecord(
+  current: ReadonlyMap<string, OrderedJson>,
+  patch: AgentRecordPatch,
+): Map<string, WritableJson> {
   const merged = new Map<string, WritableJson>(current);
   for (const [key, value] of Object.entries(patch) as [string, JsonValue | Remove | undefined][]) {
     if (value === undefined) continue;

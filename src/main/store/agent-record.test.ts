@@ -2,7 +2,15 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { agentJsonPath, agentRootPath, clearUnread, incrementUnread, patchAgentJson, readAgentJson, updateAgentJson } from './agent-record.js';
+import {
+  agentJsonPath,
+  agentRootPath,
+  clearUnread,
+  incrementUnread,
+  patchAgentJson,
+  readAgentJson,
+  updateAgentJson,
+} from './agent-record.js';
 import { REMOVE } from './agent-record-format.js';
 
 let agentsDir: string;
@@ -36,15 +44,24 @@ describe('patchAgentJson', () => {
 
   test('keeps unknown keys, their places and the member order inside them', async () => {
     // Hand-formatted, with integer-like keys that plain objects would move to the front.
-    await writeRecord('1', '{\n  "id": "1",\n  "2": "sibling",\n  "instructions": "Old profile.",\n  "mcpToolPins": {"srv": ["b", "a"], "10": []},\n  "alias": "@x"\n}');
+    await writeRecord(
+      '1',
+      '{\n  "id": "1",\n  "2": "sibling",\n  "instructions": "Old profile.",\n  "mcpToolPins": {"srv": ["b", "a"], "10": []},\n  "alias": "@x"\n}',
+    );
     await patchAgentJson(agentsDir, '1', { instructions: REMOVE });
     expect(await stored('1')).toBe('{"id":"1","2":"sibling","mcpToolPins":{"srv":["b","a"],"10":[]},"alias":"@x"}');
   });
 
   test('writes the stored byte forms: plain UTF-8, only the required escapes, shortest numbers', async () => {
     await writeRecord('1', '{"id":"1","name":"caf\\u00e9"}');
-    await patchAgentJson(agentsDir, '1', { lastExecutionSummary: 'Done: "ok" ✓\n\u0001', unreadCount: 1e21, preferredLlmId: '0.10' });
-    expect(await stored('1')).toBe('{"id":"1","name":"café","lastExecutionSummary":"Done: \\"ok\\" ✓\\n\\u0001","unreadCount":1e+21,"preferredLlmId":"0.10"}');
+    await patchAgentJson(agentsDir, '1', {
+      lastExecutionSummary: 'Done: "ok" ✓\n\u0001',
+      unreadCount: 1e21,
+      preferredLlmId: '0.10',
+    });
+    expect(await stored('1')).toBe(
+      '{"id":"1","name":"café","lastExecutionSummary":"Done: \\"ok\\" ✓\\n\\u0001","unreadCount":1e+21,"preferredLlmId":"0.10"}',
+    );
   });
 
   test.each([

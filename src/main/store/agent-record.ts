@@ -1,7 +1,13 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { queued, writeFileAtomic } from './files.js';
-import { mergeAgentRecord, recordObject, storedRecordOf, type AgentRecordPatch, type StoredAgentRecord } from './agent-record-format.js';
+import {
+  mergeAgentRecord,
+  recordObject,
+  storedRecordOf,
+  type AgentRecordPatch,
+  type StoredAgentRecord,
+} from './agent-record-format.js';
 import { compactJson, parseOrderedJson, type OrderedJson } from './ordered-json.js';
 
 export const AGENT_RECORD_FILE = 'agent.json';

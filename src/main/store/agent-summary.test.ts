@@ -83,7 +83,16 @@ describe('agentSummaryOf', () => {
   test('reads mistyped or loosely true fields as missing or false', () => {
     const summary = agentSummaryOf(
       '7',
-      { name: 12, alias: null, favorite: 'true', archived: 1, unreadCount: '4', codegenVerbosity: 'loud', activeRunThreadId: 5, lastExecutionTime: 3 },
+      {
+        name: 12,
+        alias: null,
+        favorite: 'true',
+        archived: 1,
+        unreadCount: '4',
+        codegenVerbosity: 'loud',
+        activeRunThreadId: 5,
+        lastExecutionTime: 3,
+      },
       null,
     );
     expect(summary).toMatchObject({

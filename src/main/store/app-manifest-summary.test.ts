@@ -21,15 +21,25 @@ test.each<[string, string, AppManifestSummary]>([
   ['no keys', '', { id: 'app', name: 'app', version: null }],
   ['empty values count as missing', 'id = ""\nname = \'\'\nversion = ""', { id: 'app', name: 'app', version: null }],
   ['the name defaults to the id', 'id = "x"', { id: 'x', name: 'x', version: null }],
-  ['CRLF lines, indentation, tabs and a later repeat', '  id\t=\t"a"\r\nid="b"#c\r\n', { id: 'b', name: 'b', version: null }],
+  [
+    'CRLF lines, indentation, tabs and a later repeat',
+    '  id\t=\t"a"\r\nid="b"#c\r\n',
+    { id: 'b', name: 'b', version: null },
+  ],
   ['single quotes take no escapes', "name = 'C:\\apps\\x'", { id: 'app', name: 'C:\\apps\\x', version: null }],
   ['a backslash keeps the character after it', 'name = "a\\\\b\\nc"', { id: 'app', name: 'a\\bnc', version: null }],
   [
     'other forms are ignored',
-    ['id = tracker', 'name = "open', 'version = 3', 'bad key = "x"', '"id" = "quoted"', 'name = "x" trailing'].join('\n'),
+    ['id = tracker', 'name = "open', 'version = 3', 'bad key = "x"', '"id" = "quoted"', 'name = "x" trailing'].join(
+      '\n',
+    ),
     { id: 'app', name: 'app', version: null },
   ],
-  ['an indented table header ends the top level', 'id = "a"\n  [[pages]]\nversion = "2"', { id: 'a', name: 'a', version: null }],
+  [
+    'an indented table header ends the top level',
+    'id = "a"\n  [[pages]]\nversion = "2"',
+    { id: 'a', name: 'a', version: null },
+  ],
 ])('%s', (_name, text, expected) => {
   expect(appManifestSummaryOf(text)).toEqual(expected);
 });

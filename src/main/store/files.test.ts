@@ -36,7 +36,9 @@ describe('JSON lines', () => {
 
   test('appends issued together land whole and in order', async () => {
     const file = path.join(dir, 'order.jsonl');
-    await Promise.all(Array.from({ length: 20 }, (_, i) => appendJsonLines(file, [{ i, pad: 'x'.repeat(5000) }, { i }])));
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => appendJsonLines(file, [{ i, pad: 'x'.repeat(5000) }, { i }])),
+    );
     const lines = await readJsonLines(file);
     expect(lines.map((l) => l.i)).toEqual(Array.from({ length: 20 }, (_, i) => [i, i]).flat());
   });
@@ -87,7 +89,9 @@ describe('replaceFile', () => {
   test('writeJsonAtomic writes two-space JSON without a final line feed and leaves no temporary file', async () => {
     const file = path.join(dir, 'state.json');
     await writeJsonAtomic(file, { a: [1, { b: 'é\u0001' }], e: {}, n: Number.NaN });
-    expect(await fs.readFile(file, 'utf8')).toBe('{\n  "a": [\n    1,\n    {\n      "b": "é\\u0001"\n    }\n  ],\n  "e": {},\n  "n": null\n}');
+    expect(await fs.readFile(file, 'utf8')).toBe(
+      '{\n  "a": [\n    1,\n    {\n      "b": "é\\u0001"\n    }\n  ],\n  "e": {},\n  "n": null\n}',
+    );
     expect(await fs.readdir(dir)).toEqual(['state.json']);
   });
 });

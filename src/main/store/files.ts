@@ -46,7 +46,11 @@ export interface AtomicWriteOptions {
 }
 
 /** Writes text to the target's temporary file, then replaces the target with it. */
-export async function writeFileAtomic(targetPath: string, text: string | Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+export async function writeFileAtomic(
+  targetPath: string,
+  text: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
   const temp = tempPathFor(targetPath);
   await fs.writeFile(temp, text, options.mode === undefined ? undefined : { mode: options.mode });
   if (options.mode !== undefined && process.platform !== 'win32') await fs.chmod(temp, options.mode);
@@ -121,7 +125,8 @@ export function parseJsonLines(text: string): Record<string, unknown>[] {
     } catch {
       continue;
     }
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) objects.push(value as Record<string, unknown>);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value))
+      objects.push(value as Record<string, unknown>);
   }
   return objects;
 }

@@ -88,6 +88,13 @@ describe('compactJson', () => {
       ['z', 1],
       ['2', 2],
     ]);
-    expect(compactJson(new Map<string, WritableJson>([['outer', map], ['plain', { b: 1, a: 2 }]]))).toBe('{"outer":{"z":1,"2":2},"plain":{"b":1,"a":2}}');
+    expect(
+      compactJson(
+        new Map<string, WritableJson>([
+          ['outer', map],
+          ['plain', { b: 1, a: 2 }],
+        ]),
+      ),
+    ).toBe('{"outer":{"z":1,"2":2},"plain":{"b":1,"a":2}}');
   });
 });

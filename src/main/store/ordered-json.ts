@@ -48,7 +48,12 @@ export function plainJson(value: OrderedJson): JsonValue {
     const object: JsonObject = {};
     // defineProperty, so a member named "__proto__" stays a member as with JSON.parse.
     for (const [key, member] of value) {
-      Object.defineProperty(object, key, { value: plainJson(member), writable: true, enumerable: true, configurable: true });
+      Object.defineProperty(object, key, {
+        value: plainJson(member),
+        writable: true,
+        enumerable: true,
+        configurable: true,
+      });
     }
     return object;
   }
@@ -79,7 +84,9 @@ export function indentedJson(value: WritableJson, indent = ''): string {
   if (value === null || typeof value !== 'object') return compactJson(value);
   const inner = `${indent}  `;
   if (Array.isArray(value)) {
-    const items = (value as readonly (WritableJson | undefined)[]).map((item) => (item === undefined ? 'null' : indentedJson(item, inner)));
+    const items = (value as readonly (WritableJson | undefined)[]).map((item) =>
+      item === undefined ? 'null' : indentedJson(item, inner),
+    );
     return items.length === 0 ? '[]' : `[\n${inner}${items.join(`,\n${inner}`)}\n${indent}]`;
   }
   const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
@@ -96,7 +103,16 @@ function isArray(value: WritableJson): value is readonly WritableJson[] {
 }
 
 const WHITE_SPACE = new Set([' ', '\t', '\n', '\r']);
-const SIMPLE_ESCAPES: Readonly<Record<string, string>> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
 const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 const HEX4 = /^[0-9a-fA-F]{4}$/;
 
@@ -115,7 +131,9 @@ class Parser {
 
   fail(): never {
     if (this.atEnd()) throw new SyntaxError('Unexpected end of JSON input');
-    throw new SyntaxError(`Unexpected token ${JSON.stringify(this.text.charAt(this.pos))} in JSON at position ${this.pos}`);
+    throw new SyntaxError(
+      `Unexpected token ${JSON.stringify(this.text.charAt(this.pos))} in JSON at position ${this.pos}`,
+    );
   }
 
   value(): OrderedJson {
@@ -124,7 +142,11 @@ class Parser {
     if (c === '[') return this.array();
     if (c === '"') return this.string();
     if (c === '-' || (c >= '0' && c <= '9')) return this.number();
-    for (const [word, literal] of [['true', true], ['false', false], ['null', null]] as const) {
+    for (const [word, literal] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
       if (this.text.startsWith(word, this.pos)) {
         this.pos += word.length;
         return literal;

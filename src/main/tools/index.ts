@@ -1,6 +1,14 @@
 export type * from './dispatch/types.js';
 export { int, missingRequiredArgs, str } from './dispatch/arguments.js';
-export { eventDetail, GENERIC_FAILURE_SUMMARY, GENERIC_SUCCESS_SUMMARY, isJson, looksLikeFailure, textResult, toModelOutput } from './dispatch/results.js';
+export {
+  eventDetail,
+  GENERIC_FAILURE_SUMMARY,
+  GENERIC_SUCCESS_SUMMARY,
+  isJson,
+  looksLikeFailure,
+  textResult,
+  toModelOutput,
+} from './dispatch/results.js';
 export {
   MAX_TOOL_NAME_CHARS,
   OFFLOAD_PREVIEW_CHARS,
@@ -21,9 +29,21 @@ export {
   type CapabilityTools,
 } from './dispatch/capabilities.js';
 export { LOAD_SKILL, loadSkill, loadSkillSchema, type SkillFields, type SkillReader } from './dispatch/load-skill.js';
-export { createToolDispatcher, type DataTools, type DispatchServices, type ToolDispatcher } from './dispatch/dispatcher.js';
+export {
+  createToolDispatcher,
+  type DataTools,
+  type DispatchServices,
+  type ToolDispatcher,
+} from './dispatch/dispatcher.js';
 export { estimateTokens } from './loading/estimate.js';
-export { notLoadedMessage, SEARCH_TOOLS, searchResultText, searchTools, searchToolsSchema, type SearchOutcome } from './loading/search.js';
+export {
+  notLoadedMessage,
+  SEARCH_TOOLS,
+  searchResultText,
+  searchTools,
+  searchToolsSchema,
+  type SearchOutcome,
+} from './loading/search.js';
 export { moreToolsSection } from './loading/section.js';
 export { computeSplit, namesMentioned, type ToolSplit } from './loading/split.js';
 export { readToolUsage, recordToolCall } from './loading/usage-store.js';

@@ -19,7 +19,11 @@ export function updaterEnabled({ platform, packaged, env }: UpdaterEnvironment):
   return platform === 'win32' && (packaged || env.VORNIX_UPDATE_MANIFEST_URL !== undefined);
 }
 
-export function registerUpdaterIpc(host: Pick<LoopbackHost, 'registerRequest'>, version: string, environment: UpdaterEnvironment): void {
+export function registerUpdaterIpc(
+  host: Pick<LoopbackHost, 'registerRequest'>,
+  version: string,
+  environment: UpdaterEnvironment,
+): void {
   const state: UpdaterState = { status: 'idle', currentVersion: version };
   host.registerRequest('updateState', () =>
     updaterEnabled(environment) ? { ...state } : { status: 'disabled', currentVersion: version },

@@ -12,5 +12,6 @@ export type AgentFolderLister = (agentsDir: string) => Promise<AgentFolder[]>;
 
 /** The lister over the agent list, which runs the legacy-layout migrations as it lists. */
 export function agentFolderLister(migrations: AgentMigrations): AgentFolderLister {
-  return async (agentsDir) => (await listAgents(agentsDir, migrations)).map(({ id }) => ({ id, root: agentRootPath(agentsDir, id) }));
+  return async (agentsDir) =>
+    (await listAgents(agentsDir, migrations)).map(({ id }) => ({ id, root: agentRootPath(agentsDir, id) }));
 }

@@ -25,10 +25,17 @@ afterEach(async () => {
 });
 
 const newCache = (): ModelCatalogCache =>
-  createModelCatalogCache({ appDataDir: () => appData, functionsBaseUrl: () => cloud.url, idToken: async () => token, providers });
+  createModelCatalogCache({
+    appDataDir: () => appData,
+    functionsBaseUrl: () => cloud.url,
+    idToken: async () => token,
+    providers,
+  });
 
-const catalogText = '{ "version": 1, "providers": {"anthropic": {"models": ["claude-new", "claude-sonnet-5"],\n "rates": {"claude-new": {"inputPerMTok": 3, "cachedReadPerMTok": 0.3, "outputPerMTok": 15}}}}}';
-const serveCatalog = (body: string, status = 200): void => cloud.route('GET /getModelCatalog', () => ({ status, body }));
+const catalogText =
+  '{ "version": 1, "providers": {"anthropic": {"models": ["claude-new", "claude-sonnet-5"],\n "rates": {"claude-new": {"inputPerMTok": 3, "cachedReadPerMTok": 0.3, "outputPerMTok": 15}}}}}';
+const serveCatalog = (body: string, status = 200): void =>
+  cloud.route('GET /getModelCatalog', () => ({ status, body }));
 
 describe('refreshModelCatalog', () => {
   test('fetches once with the bearer token, caches the answer verbatim and uses its models and rates', async () => {
@@ -39,7 +46,12 @@ describe('refreshModelCatalog', () => {
     const result = await cache.refreshModelCatalog();
     expect(result).toEqual({
       ok: true,
-      models: { openai: ['gpt-5.5'], ollama: ['gemma4:e2b'], groq: ['gpt-5.5'], anthropic: ['claude-new', 'claude-sonnet-5'] },
+      models: {
+        openai: ['gpt-5.5'],
+        ollama: ['gemma4:e2b'],
+        groq: ['gpt-5.5'],
+        anthropic: ['claude-new', 'claude-sonnet-5'],
+      },
     });
     expect(cloud.requests).toHaveLength(1);
     expect(cloud.requests[0]).toMatchObject({ method: 'GET', path: '/getModelCatalog' });
@@ -63,8 +75,16 @@ describe('refreshModelCatalog', () => {
 
   test.each([
     ['an error status', () => serveCatalog('down', 503), 'The model catalog returned HTTP 503.'],
-    ['an unusable catalogue', () => serveCatalog('{"version":2,"providers":{"openai":{"models":["x"]}}}'), 'The model catalog response was not usable.'],
-    ['a catalogue without models', () => serveCatalog('{"providers":{}}'), 'The model catalog response was not usable.'],
+    [
+      'an unusable catalogue',
+      () => serveCatalog('{"version":2,"providers":{"openai":{"models":["x"]}}}'),
+      'The model catalog response was not usable.',
+    ],
+    [
+      'a catalogue without models',
+      () => serveCatalog('{"providers":{}}'),
+      'The model catalog response was not usable.',
+    ],
     ['a body that is not JSON', () => serveCatalog('<html>'), /JSON/],
   ])('%s fails and keeps the catalogue in use', async (_, serve, error) => {
     serveCatalog(catalogText);
@@ -79,7 +99,12 @@ describe('refreshModelCatalog', () => {
   });
 
   test('an unreachable cloud fails with the client error', async () => {
-    const cache = createModelCatalogCache({ appDataDir: () => appData, functionsBaseUrl: () => 'http://127.0.0.1:1', idToken: async () => null, providers });
+    const cache = createModelCatalogCache({
+      appDataDir: () => appData,
+      functionsBaseUrl: () => 'http://127.0.0.1:1',
+      idToken: async () => null,
+      providers,
+    });
     const result = await cache.refreshModelCatalog();
     expect(result).toMatchObject({ ok: false, error: expect.any(String) });
     expect(result.models.openai).toEqual(['gpt-5.5']);

@@ -66,7 +66,10 @@ export function createModelCatalogCache(sources: ModelCatalogSources): ModelCata
     if (!cacheRead) {
       let parsed: ModelCatalog | undefined;
       try {
-        parsed = parseModelCatalog(JSON.parse(readFileSync(modelCatalogPath(sources.appDataDir()), 'utf8')), sources.providers);
+        parsed = parseModelCatalog(
+          JSON.parse(readFileSync(modelCatalogPath(sources.appDataDir()), 'utf8')),
+          sources.providers,
+        );
       } catch {
         parsed = undefined;
       }

@@ -55,7 +55,7 @@ describe('spend checks', () => {
     expect(listings).toBe(0);
   });
 
-  test('a daily cap below today\'s spend refuses; calls logged later count without reading the logs again', async () => {
+  test("a daily cap below today's spend refuses; calls logged later count without reading the logs again", async () => {
     await services.usageLog.appendUsage(opusCall());
     await services.spend.saveSpendLimits({ dailyUsd: 5 });
     expect((await services.spend.checkSpend()).allowed).toBe(true);

@@ -40,7 +40,12 @@ export function createUsageServices(sources: UsageSources): UsageServices {
   const { now } = sources;
   const catalog = createModelCatalogCache(sources);
   const usageLog = createUsageLog({ pricingRates: catalog.currentPricingRates, now });
-  const ledger = createSpendLedger({ agentsDir: sources.agentsDir, listAgentFolders: sources.listAgentFolders, readUsageLog: usageLog.readUsageLog, now });
+  const ledger = createSpendLedger({
+    agentsDir: sources.agentsDir,
+    listAgentFolders: sources.listAgentFolders,
+    readUsageLog: usageLog.readUsageLog,
+    now,
+  });
   usageLog.onUsageAppended(ledger.noteUsageAppended);
   const spend = createSpendGuard({ accountRoot: sources.accountRoot, ledger, now });
   return { catalog, usageLog, ledger, spend };
@@ -49,14 +54,48 @@ export function createUsageServices(sources: UsageSources): UsageServices {
 export { agentFolderLister, type AgentFolder, type AgentFolderLister } from './agent-folders.js';
 export { createModelCatalogCache, MODEL_CATALOG_FILE, modelCatalogPath, modelCatalogUrl } from './catalog-cache.js';
 export type { ModelCatalogCache, ModelCatalogRefresh, ModelCatalogSources, ModelLists } from './catalog-cache.js';
-export { MAX_SUPPORTED_CATALOG_VERSION, parseModelCatalog, type ModelCatalog, type ProviderCatalogue } from './model-catalog.js';
+export {
+  MAX_SUPPORTED_CATALOG_VERSION,
+  parseModelCatalog,
+  type ModelCatalog,
+  type ProviderCatalogue,
+} from './model-catalog.js';
 export { createSpendGuard, type SpendGuard, type SpendGuardSources } from './spend-guard.js';
 export { createSpendLedger, LEDGER_DAYS, type SpendLedger, type SpendLedgerSources } from './spend-ledger.js';
-export { NO_SPEND_LIMITS, parseSpendLimits, readSpendLimits, saveSpendLimits, SPEND_LIMITS_FILE, spendLimitsPath } from './spend-limits.js';
+export {
+  NO_SPEND_LIMITS,
+  parseSpendLimits,
+  readSpendLimits,
+  saveSpendLimits,
+  SPEND_LIMITS_FILE,
+  spendLimitsPath,
+} from './spend-limits.js';
 export { computeSpendStatus, MIN_TODAY_FRACTION, spendLimitMessage, usd } from './spend-status.js';
 export type { DailySpend, SpendDecision } from './spend-status.js';
-export { createUsageLog, FLEET_DAYS, usageLogPath, type AppendUsageOptions, type UsageAppended, type UsageLog, type UsageLogSources } from './usage-log.js';
-export { parseUsageLine, parseUsageLog, toInt, USAGE_CHARS_PER_TOKEN, type ParseUsageLogOptions } from './usage-line.js';
+export {
+  createUsageLog,
+  FLEET_DAYS,
+  usageLogPath,
+  type AppendUsageOptions,
+  type UsageAppended,
+  type UsageLog,
+  type UsageLogSources,
+} from './usage-log.js';
+export {
+  parseUsageLine,
+  parseUsageLog,
+  toInt,
+  USAGE_CHARS_PER_TOKEN,
+  type ParseUsageLogOptions,
+} from './usage-line.js';
 export type { TimedUsageEvent, UsageCall, UsageEvent, UsageTokens } from './usage-line.js';
 export { EMPTY_FLEET_USAGE, knownCost, summarizeDays, summarizeFleet } from './usage-summary.js';
-export type { DayUsage, FleetAgentUsage, FleetProviderUsage, FleetTotals, FleetUsage, FleetUsageByDay, ModelUsage } from './usage-summary.js';
+export type {
+  DayUsage,
+  FleetAgentUsage,
+  FleetProviderUsage,
+  FleetTotals,
+  FleetUsage,
+  FleetUsageByDay,
+  ModelUsage,
+} from './usage-summary.js';

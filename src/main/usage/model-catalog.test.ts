@@ -16,7 +16,11 @@ describe('parseModelCatalog', () => {
     expect(parseModelCatalog(value, providers)).toBeUndefined();
   });
 
-  test.each([['absent', undefined], ['a text', '2'], ['1', 1]])('accepts a version that is %s', (_, version) => {
+  test.each([
+    ['absent', undefined],
+    ['a text', '2'],
+    ['1', 1],
+  ])('accepts a version that is %s', (_, version) => {
     expect(parseModelCatalog({ ...withModels, version }, providers)?.models.get('openai')).toEqual(['gpt-5.5']);
   });
 
@@ -24,7 +28,10 @@ describe('parseModelCatalog', () => {
     const catalog = parseModelCatalog(
       {
         providers: {
-          anthropic: { models: [' claude-x ', 'claude-x', '', 3, 'claude-y'], rates: { ' claude-x ': rate, 'claude-y': { inputPerMTok: 1 }, ' ': rate } },
+          anthropic: {
+            models: [' claude-x ', 'claude-x', '', 3, 'claude-y'],
+            rates: { ' claude-x ': rate, 'claude-y': { inputPerMTok: 1 }, ' ': rate },
+          },
           openai: { models: [], rates: { 'gpt-5.5': rate } },
           groq: 'not an object',
           mistral: { models: ['m'], rates: { m: rate } },
@@ -40,7 +47,10 @@ describe('parseModelCatalog', () => {
   });
 
   test('a model id "__proto__" from the cloud is kept as a name', () => {
-    const catalog = parseModelCatalog(JSON.parse(`{"providers":{"openai":{"models":["a"],"rates":{"__proto__":${JSON.stringify(rate)}}}}}`), providers);
+    const catalog = parseModelCatalog(
+      JSON.parse(`{"providers":{"openai":{"models":["a"],"rates":{"__proto__":${JSON.stringify(rate)}}}}}`),
+      providers,
+    );
     expect(Object.hasOwn(catalog!.rates.openai, '__proto__')).toBe(true);
   });
 });

@@ -44,7 +44,8 @@ export function createSpendLedger(sources: SpendLedgerSources): SpendLedger {
     const sinceMicros = start.getTime() * 1000;
     const daily = new Map<string, number>();
     for (const agent of await sources.listAgentFolders(agentsDir)) {
-      for (const event of await sources.readUsageLog(agent.root, sinceMicros)) addCost(daily, event.day, event.estimatedCostUsd);
+      for (const event of await sources.readUsageLog(agent.root, sinceMicros))
+        addCost(daily, event.day, event.estimatedCostUsd);
     }
     return daily;
   }

@@ -2,7 +2,13 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { NO_SPEND_LIMITS, parseSpendLimits, readSpendLimits, saveSpendLimits, spendLimitsPath } from './spend-limits.js';
+import {
+  NO_SPEND_LIMITS,
+  parseSpendLimits,
+  readSpendLimits,
+  saveSpendLimits,
+  spendLimitsPath,
+} from './spend-limits.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -30,7 +36,9 @@ describe('the limits file', () => {
     const account = path.join(dir, 'a', 'uid1');
     const saved = await saveSpendLimits(account, { monthlyUsd: '20', extra: 1, weeklyUsd: 0, dailyUsd: 5 });
     expect(saved).toEqual({ dailyUsd: 5, weeklyUsd: null, monthlyUsd: null });
-    expect(await fs.readFile(spendLimitsPath(account), 'utf8')).toBe('{\n  "dailyUsd": 5,\n  "weeklyUsd": null,\n  "monthlyUsd": null\n}\n');
+    expect(await fs.readFile(spendLimitsPath(account), 'utf8')).toBe(
+      '{\n  "dailyUsd": 5,\n  "weeklyUsd": null,\n  "monthlyUsd": null\n}\n',
+    );
     expect(await fs.readdir(account)).toEqual(['spend_limits.json']);
     expect(await readSpendLimits(account)).toEqual(saved);
   });

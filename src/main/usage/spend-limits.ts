@@ -3,8 +3,11 @@ import path from 'node:path';
 import type { SpendLimits } from '../../shared/records/usage.js';
 import { writeFileAtomic } from '../store/files.js';
 
-
-export const NO_SPEND_LIMITS: Readonly<SpendLimits> = Object.freeze({ dailyUsd: null, weeklyUsd: null, monthlyUsd: null });
+export const NO_SPEND_LIMITS: Readonly<SpendLimits> = Object.freeze({
+  dailyUsd: null,
+  weeklyUsd: null,
+  monthlyUsd: null,
+});
 
 export const SPEND_LIMITS_FILE = 'spend_limits.json';
 
@@ -14,7 +17,8 @@ export function spendLimitsPath(accountRoot: string): string {
 }
 
 /** A cap is a finite number above 0; zero, text, negatives and anything else mean no cap. */
-const capOf = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null);
+const capOf = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
 
 /** The limits an outside value stands for; anything but a JSON object gives no limits. */
 export function parseSpendLimits(value: unknown): SpendLimits {

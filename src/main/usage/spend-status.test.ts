@@ -5,12 +5,23 @@ import { computeSpendStatus, spendDecisionOf } from './spend-status.js';
 import { inTimeZone } from './test-support.js';
 
 const ledger = (entries: Record<string, number>): Map<string, number> => new Map(Object.entries(entries));
-const caps = (dailyUsd: number | null, weeklyUsd: number | null, monthlyUsd: number | null): SpendLimits => ({ dailyUsd, weeklyUsd, monthlyUsd });
+const caps = (dailyUsd: number | null, weeklyUsd: number | null, monthlyUsd: number | null): SpendLimits => ({
+  dailyUsd,
+  weeklyUsd,
+  monthlyUsd,
+});
 /** Local wall-clock time in the zone in force. */
 const at = (y: number, m: number, d: number, h = 12, min = 0): Date => new Date(y, m - 1, d, h, min);
 
 describe('computeSpendStatus', () => {
-  const november = ledger({ '2026-10-30': 100, '2026-11-01': 3, '2026-11-05': 2, '2026-11-09': 1, '2026-11-10': 4, '2026-11-11': 2 });
+  const november = ledger({
+    '2026-10-30': 100,
+    '2026-11-01': 3,
+    '2026-11-05': 2,
+    '2026-11-09': 1,
+    '2026-11-10': 4,
+    '2026-11-11': 2,
+  });
   const wednesdayNoon = at(2026, 11, 11);
 
   test('sums each period through today and paces over the last seven days', () => {
@@ -24,7 +35,14 @@ describe('computeSpendStatus', () => {
     expect(status.projectedMonthUsd).toBeCloseTo(12 + (9 / 6.5) * 19.5, 12);
     expect(status.monthEndDay).toBe('2026-11-30');
     expect(status.exceeded).toBeNull();
-    expect(Object.keys(status)).toEqual(['limits', 'periods', 'dailyPaceUsd', 'projectedMonthUsd', 'monthEndDay', 'exceeded']);
+    expect(Object.keys(status)).toEqual([
+      'limits',
+      'periods',
+      'dailyPaceUsd',
+      'projectedMonthUsd',
+      'monthEndDay',
+      'exceeded',
+    ]);
   });
 
   test.each<[SpendLimits, SpendPeriod | null]>([
@@ -59,7 +77,11 @@ describe('computeSpendStatus', () => {
   test('days stay whole across a daylight-saving change', async () => {
     // Clocks went forward on Sunday 2026-03-08, a day of 23 hours.
     const status = await inTimeZone('America/New_York', () =>
-      computeSpendStatus(ledger({ '2026-03-07': 10, '2026-03-08': 1, '2026-03-14': 1 }), NO_SPEND_LIMITS, at(2026, 3, 14)),
+      computeSpendStatus(
+        ledger({ '2026-03-07': 10, '2026-03-08': 1, '2026-03-14': 1 }),
+        NO_SPEND_LIMITS,
+        at(2026, 3, 14),
+      ),
     );
     expect(status.periods.map((p) => [p.startDay, p.resetsDay, p.spentUsd])).toEqual([
       ['2026-03-14', '2026-03-15', 1],
@@ -75,15 +97,20 @@ describe('computeSpendStatus', () => {
 describe('spendDecisionOf', () => {
   test('a reached cap refuses with the period, the amounts and when it resets', () => {
     const november = ledger({ '2026-11-09': 1.5, '2026-11-11': 5.556 });
-    const refusal = (limits: SpendLimits): ReturnType<typeof spendDecisionOf> => spendDecisionOf(computeSpendStatus(november, limits, at(2026, 11, 11)));
+    const refusal = (limits: SpendLimits): ReturnType<typeof spendDecisionOf> =>
+      spendDecisionOf(computeSpendStatus(november, limits, at(2026, 11, 11)));
     expect(refusal(caps(5, null, null))).toEqual({
       allowed: false,
       message:
         'Daily spend limit reached (~$5.56 of $5.00). Ambrel stopped before the next model call. Raise the limit on the Usage page, or wait until it resets tomorrow.',
       reason: 'spend_limit_reached',
     });
-    expect(refusal(caps(null, 7, null)).message).toMatch(/^Weekly spend limit reached \(~\$7\.06 of \$7\.00\)\. .* resets on Monday\.$/);
-    expect(refusal(caps(null, null, 7.05)).message).toMatch(/^Monthly spend limit reached \(~\$7\.06 of \$7\.05\)\. .* resets on the 1st\.$/);
+    expect(refusal(caps(null, 7, null)).message).toMatch(
+      /^Weekly spend limit reached \(~\$7\.06 of \$7\.00\)\. .* resets on Monday\.$/,
+    );
+    expect(refusal(caps(null, null, 7.05)).message).toMatch(
+      /^Monthly spend limit reached \(~\$7\.06 of \$7\.05\)\. .* resets on the 1st\.$/,
+    );
     expect(refusal(caps(10, 10, 10))).toEqual({ allowed: true, message: '', reason: null });
   });
 });

@@ -5,7 +5,14 @@ import { inTimeZone } from './test-support.js';
 import { parseUsageLine, parseUsageLog, toInt, usageEventOf, type UsageCall } from './usage-line.js';
 
 const line = (fields: Record<string, unknown>): string =>
-  JSON.stringify({ createdAt: '2026-11-11T09:30:00.000000', provider: 'openai', model: 'gpt-5.4', inputTokens: 1000, outputTokens: 100, ...fields });
+  JSON.stringify({
+    createdAt: '2026-11-11T09:30:00.000000',
+    provider: 'openai',
+    model: 'gpt-5.4',
+    inputTokens: 1000,
+    outputTokens: 100,
+    ...fields,
+  });
 
 describe('toInt', () => {
   test.each<[unknown, number]>([
@@ -47,7 +54,9 @@ describe('parseUsageLine', () => {
   });
 
   test('fills defaults, reads counts leniently and adds the instant and local day', () => {
-    const event = parseUsageLine(line({ provider: null, outputTokens: '0x10', estimatedToolsTokens: 2.9, estimatedCostUsd: 0.25 }));
+    const event = parseUsageLine(
+      line({ provider: null, outputTokens: '0x10', estimatedToolsTokens: 2.9, estimatedCostUsd: 0.25 }),
+    );
     expect(event).toEqual({
       id: '',
       agentId: '',
@@ -85,7 +94,15 @@ describe('parseUsageLine', () => {
 
 describe('parseUsageLog', () => {
   const at = (time: string, id: string): string => line({ createdAt: `2026-11-${time}`, id });
-  const text = [at('10T08:00:00', 'a'), '', at('11T08:00:00', 'b'), 'garbage', at('09T08:00:00', 'c'), `${at('11T08:00:00', 'd')}\r`, ''].join('\n');
+  const text = [
+    at('10T08:00:00', 'a'),
+    '',
+    at('11T08:00:00', 'b'),
+    'garbage',
+    at('09T08:00:00', 'c'),
+    `${at('11T08:00:00', 'd')}\r`,
+    '',
+  ].join('\n');
 
   test('keeps readable lines, newest first with ties in file order', () => {
     expect(parseUsageLog(text).map((e) => e.id)).toEqual(['b', 'd', 'a', 'c']);
@@ -106,7 +123,10 @@ describe('usageEventOf', () => {
     model: 'claude-haiku-5-5',
     usage: { inputTokens: 100_000, outputTokens: 1_000_000, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 },
     system: 'x'.repeat(10),
-    messages: [{ role: 'user', content: 'hi' }, { role: 'assistant', content: 'hello' }],
+    messages: [
+      { role: 'user', content: 'hi' },
+      { role: 'assistant', content: 'hello' },
+    ],
     tools: [],
   };
 
@@ -129,13 +149,20 @@ describe('usageEventOf', () => {
       'estimatedToolsTokens',
       'estimatedConversationTokens',
     ]);
-    expect(event).toMatchObject({ id: `usage_${micros}`, createdAt: '2026-11-11T09:30:00.123000', estimatedInstructionsTokens: 3 });
+    expect(event).toMatchObject({
+      id: `usage_${micros}`,
+      createdAt: '2026-11-11T09:30:00.123000',
+      estimatedInstructionsTokens: 3,
+    });
     expect(event.estimatedCostUsd).toBeCloseTo(0.51, 12);
     expect(event.estimatedToolsTokens).toBe(0);
     // The messages' JSON texts are 30 and 38 characters long.
     expect(event.estimatedConversationTokens).toBe(17);
     const tools = [{ name: 'ab' }];
     // '[{"name":"ab"}]' is 15 characters: 3.75 rounds to 4; a half rounds up.
-    expect(usageEventOf({ ...call, tools, system: 'x'.repeat(6) }, micros, BUILT_IN_RATES)).toMatchObject({ estimatedToolsTokens: 4, estimatedInstructionsTokens: 2 });
+    expect(usageEventOf({ ...call, tools, system: 'x'.repeat(6) }, micros, BUILT_IN_RATES)).toMatchObject({
+      estimatedToolsTokens: 4,
+      estimatedInstructionsTokens: 2,
+    });
   });
 });

@@ -79,7 +79,9 @@ export function usageEventOf(call: UsageCall, micros: number, rates: PricingRate
     estimatedCostUsd: estimatedCostUsd({ provider, model, ...tokens }, rates),
     estimatedInstructionsTokens: estimatedTokens(call.system.length),
     estimatedToolsTokens: call.tools.length === 0 ? 0 : estimatedTokens(jsonLength(call.tools)),
-    estimatedConversationTokens: estimatedTokens(call.messages.reduce<number>((sum, message) => sum + jsonLength(message), 0)),
+    estimatedConversationTokens: estimatedTokens(
+      call.messages.reduce<number>((sum, message) => sum + jsonLength(message), 0),
+    ),
   };
 }
 
@@ -138,7 +140,11 @@ export function parseUsageLine(line: string, priceMissingWith?: PricingRates): T
     cacheReadInputTokens: toInt(raw.cacheReadInputTokens),
   };
   const cost =
-    typeof storedCost === 'number' ? storedCost : priceMissingWith ? estimatedCostUsd({ provider, model, ...tokens }, priceMissingWith) : null;
+    typeof storedCost === 'number'
+      ? storedCost
+      : priceMissingWith
+        ? estimatedCostUsd({ provider, model, ...tokens }, priceMissingWith)
+        : null;
   return {
     id: textOr(raw.id, ''),
     agentId: textOr(raw.agentId, ''),

@@ -5,7 +5,13 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { BUILT_IN_RATES, type PricingRates } from '../../shared/models/pricing.js';
 import { agentFolderLister } from './agent-folders.js';
 import { inTimeZone } from './test-support.js';
-import { createUsageLog, usageLogPath, type AppendUsageOptions, type UsageAppended, type UsageLog } from './usage-log.js';
+import {
+  createUsageLog,
+  usageLogPath,
+  type AppendUsageOptions,
+  type UsageAppended,
+  type UsageLog,
+} from './usage-log.js';
 
 let dir: string;
 let nowMs: number;
@@ -36,7 +42,18 @@ const turn = (agentRoot: string, fields: Partial<AppendUsageOptions> = {}): Appe
 });
 
 const storedLine = (createdAt: string, fields: Record<string, unknown> = {}): string =>
-  JSON.stringify({ id: 'usage_1', agentId: 'a', executionId: 'exec_1', createdAt, provider: 'openai', model: 'gpt-5.4', inputTokens: 10, outputTokens: 1, estimatedCostUsd: 0.5, ...fields });
+  JSON.stringify({
+    id: 'usage_1',
+    agentId: 'a',
+    executionId: 'exec_1',
+    createdAt,
+    provider: 'openai',
+    model: 'gpt-5.4',
+    inputTokens: 10,
+    outputTokens: 1,
+    estimatedCostUsd: 0.5,
+    ...fields,
+  });
 
 describe('appendUsage', () => {
   test('appends one compact line per call, creating usage/, and tells the listeners in order', async () => {
@@ -47,7 +64,12 @@ describe('appendUsage', () => {
     log.onUsageAppended(() => heard.push('second'));
 
     await log.appendUsage(turn(agentRoot));
-    await log.appendUsage(turn(agentRoot, { model: 'unpriced', usage: { inputTokens: 0, outputTokens: 3, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 } }));
+    await log.appendUsage(
+      turn(agentRoot, {
+        model: 'unpriced',
+        usage: { inputTokens: 0, outputTokens: 3, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 },
+      }),
+    );
 
     const lines = (await fs.readFile(usageLogPath(agentRoot), 'utf8')).split('\n');
     expect(lines).toHaveLength(3);
@@ -65,7 +87,11 @@ describe('appendUsage', () => {
     const agentRoot = path.join(dir, 'agent1');
     let heard = 0;
     log.onUsageAppended(() => heard++);
-    await log.appendUsage(turn(agentRoot, { usage: { inputTokens: 0, outputTokens: 0, cacheCreationInputTokens: 5, cacheReadInputTokens: 5 } }));
+    await log.appendUsage(
+      turn(agentRoot, {
+        usage: { inputTokens: 0, outputTokens: 0, cacheCreationInputTokens: 5, cacheReadInputTokens: 5 },
+      }),
+    );
     await expect(fs.stat(path.join(agentRoot, 'usage'))).rejects.toThrow();
     expect(heard).toBe(0);
   });
@@ -104,8 +130,14 @@ describe('reading the log', () => {
     ].join('\n');
     await fs.writeFile(usageLogPath(agentRoot), text);
 
-    expect((await log.agentUsage(agentRoot))[0]).toMatchObject({ day: '2026-11-11', estimatedCostUsd: 0.5, inputTokens: 20 });
-    rates = { openai: { 'later-priced': { inputPerMTok: 1e5, cachedReadPerMTok: 0, outputPerMTok: 0, cacheWritePerMTok: 0 } } };
+    expect((await log.agentUsage(agentRoot))[0]).toMatchObject({
+      day: '2026-11-11',
+      estimatedCostUsd: 0.5,
+      inputTokens: 20,
+    });
+    rates = {
+      openai: { 'later-priced': { inputPerMTok: 1e5, cachedReadPerMTok: 0, outputPerMTok: 0, cacheWritePerMTok: 0 } },
+    };
     expect((await log.readUsageLog(agentRoot)).map((e) => e.estimatedCostUsd)).toEqual([0.5, 1]);
     expect(await log.readUsageLog(path.join(dir, 'no-agent'))).toEqual([]);
   });
@@ -121,8 +153,14 @@ describe('fleetUsage', () => {
   }
 
   test('covers the last 30 × 24 hours of the listed agents, in their order', async () => {
-    const a = await agentWithLog('a', [storedLine('2026-10-12T12:00:00.000000'), storedLine('2026-10-12T12:00:00.250000'), storedLine('2026-11-11T11:00:00.000000')]);
-    const b = await agentWithLog('b', [storedLine('2026-11-10T11:00:00.000000', { inputTokens: 100, provider: 'anthropic', model: 'claude-x' })]);
+    const a = await agentWithLog('a', [
+      storedLine('2026-10-12T12:00:00.000000'),
+      storedLine('2026-10-12T12:00:00.250000'),
+      storedLine('2026-11-11T11:00:00.000000'),
+    ]);
+    const b = await agentWithLog('b', [
+      storedLine('2026-11-10T11:00:00.000000', { inputTokens: 100, provider: 'anthropic', model: 'claude-x' }),
+    ]);
     const fleet = await log.fleetUsage([a, b]);
     expect(fleet).toMatchObject({ totalCalls: 3, activeAgentCount: 2 });
     expect(fleet.byAgent.map((x) => x.agentId)).toEqual(['b', 'a']);

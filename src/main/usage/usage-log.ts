@@ -58,7 +58,10 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
     await fs.mkdir(path.dirname(file), { recursive: true });
     // One whole line per write and no repair of a torn last line: readers skip a broken line.
     await fs.appendFile(file, `${JSON.stringify(event)}\n`, 'utf8');
-    const appended: UsageAppended = { day: localDay(new Date(Math.floor(micros / 1000))), estimatedCostUsd: event.estimatedCostUsd };
+    const appended: UsageAppended = {
+      day: localDay(new Date(Math.floor(micros / 1000))),
+      estimatedCostUsd: event.estimatedCostUsd,
+    };
     for (const listener of listeners) listener(appended);
   }
 

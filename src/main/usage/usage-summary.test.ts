@@ -42,7 +42,12 @@ describe('summarizeDays', () => {
   test('splits each day by model, most calls first, ties in the order of their newest event', () => {
     const days = summarizeDays([
       event('2026-11-11', 'b', { inputTokens: 100, cacheReadInputTokens: 40 }),
-      event('2026-11-11', 'a', { provider: 'anthropic', inputTokens: 100, cacheReadInputTokens: 40, estimatedCostUsd: null }),
+      event('2026-11-11', 'a', {
+        provider: 'anthropic',
+        inputTokens: 100,
+        cacheReadInputTokens: 40,
+        estimatedCostUsd: null,
+      }),
       event('2026-11-11', 'a', { estimatedCostUsd: null }),
       event('2026-11-11', 'c', { estimatedCostUsd: null }),
       event('2026-11-10', 'b', { estimatedCostUsd: null }),
@@ -70,7 +75,9 @@ describe('summarizeDays', () => {
   });
 
   test('keeps the newest 30 days, whatever their age', () => {
-    const events = Array.from({ length: 31 }, (_, i) => event(`2025-${String(1 + Math.floor(i / 28)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`, 'm'));
+    const events = Array.from({ length: 31 }, (_, i) =>
+      event(`2025-${String(1 + Math.floor(i / 28)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`, 'm'),
+    );
     const days = summarizeDays(events.reverse()).map((d) => d.day);
     expect(days).toHaveLength(30);
     expect(days[0]).toBe('2025-02-03');
@@ -98,12 +105,20 @@ describe('summarizeFleet', () => {
       ],
     ]);
     const fleet = summarizeFleet(perAgent);
-    expect(fleet).toMatchObject({ totalCalls: 5, activeAgentCount: 2, inputTokens: 225, outputTokens: 4, estimatedCostUsd: 1.5 });
+    expect(fleet).toMatchObject({
+      totalCalls: 5,
+      activeAgentCount: 2,
+      inputTokens: 225,
+      outputTokens: 4,
+      estimatedCostUsd: 1.5,
+    });
     expect(fleet.byAgent.map((a) => [a.agentId, a.primaryModel, a.primaryProvider, a.callCount])).toEqual([
       ['busy', 'claude-x', 'anthropic', 4],
       ['quiet', 'gpt-5.4', 'openai', 1],
     ]);
-    expect(fleet.byProvider.map((p) => [p.provider, p.agentCount, p.inputTokens + p.outputTokens, p.estimatedCostUsd])).toEqual([
+    expect(
+      fleet.byProvider.map((p) => [p.provider, p.agentCount, p.inputTokens + p.outputTokens, p.estimatedCostUsd]),
+    ).toEqual([
       ['anthropic', 1, 101, 0.5],
       ['vendor', 1, 101, 0.5],
       ['groq', 1, 22, null],
@@ -124,13 +139,24 @@ describe('summarizeFleet', () => {
       ]),
     );
     expect(Object.keys(fleet.byDay)).toEqual(['2026-11-10', '2026-11-11']);
-    expect(fleet.byDay['2026-11-11']).toMatchObject({ totalCalls: 1, activeAgentCount: 1, byAgent: [{ agentId: 'a1' }] });
+    expect(fleet.byDay['2026-11-11']).toMatchObject({
+      totalCalls: 1,
+      activeAgentCount: 1,
+      byAgent: [{ agentId: 'a1' }],
+    });
     expect(fleet.byDay['2026-11-10']).toMatchObject({ totalCalls: 2, activeAgentCount: 2, estimatedCostUsd: 1 });
     expect(fleet.byDay['2026-11-10']).not.toHaveProperty('daily');
   });
 
   test('model names such as __proto__ group like any other', () => {
-    const fleet = summarizeFleet(new Map([['a1', [event('2026-11-11', '__proto__'), event('2026-11-11', 'constructor'), event('2026-11-11', '__proto__')]]]));
+    const fleet = summarizeFleet(
+      new Map([
+        [
+          'a1',
+          [event('2026-11-11', '__proto__'), event('2026-11-11', 'constructor'), event('2026-11-11', '__proto__')],
+        ],
+      ]),
+    );
     expect(fleet.byAgent[0].primaryModel).toBe('__proto__');
     expect(summarizeDays([event('2026-11-11', '__proto__')])[0].byModel[0].model).toBe('__proto__');
   });

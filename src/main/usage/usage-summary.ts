@@ -1,5 +1,12 @@
 import { freshInputTokensFor } from '../../shared/models/pricing.js';
-import type { DailyTokens, DayUsage, FleetAgentUsage, FleetProviderUsage, FleetTotals, ModelUsage } from '../../shared/records/usage.js';
+import type {
+  DailyTokens,
+  DayUsage,
+  FleetAgentUsage,
+  FleetProviderUsage,
+  FleetTotals,
+  ModelUsage,
+} from '../../shared/records/usage.js';
 import type { TimedUsageEvent } from './usage-line.js';
 
 /** The agent view shows at most this many days. */
@@ -39,10 +46,13 @@ export function knownCost(costs: Iterable<number | null>): number | null {
   return total;
 }
 
-const sum = <T>(items: readonly T[], value: (item: T) => number): number => items.reduce((total, item) => total + value(item), 0);
+const sum = <T>(items: readonly T[], value: (item: T) => number): number =>
+  items.reduce((total, item) => total + value(item), 0);
 const tokensOf = (item: { inputTokens: number; outputTokens: number }): number => item.inputTokens + item.outputTokens;
-const byTokensDescending = <T extends { inputTokens: number; outputTokens: number }>(a: T, b: T): number => tokensOf(b) - tokensOf(a);
-const freshOf = (event: TimedUsageEvent): number => freshInputTokensFor(event.provider, event.inputTokens, event.cacheReadInputTokens);
+const byTokensDescending = <T extends { inputTokens: number; outputTokens: number }>(a: T, b: T): number =>
+  tokensOf(b) - tokensOf(a);
+const freshOf = (event: TimedUsageEvent): number =>
+  freshInputTokensFor(event.provider, event.inputTokens, event.cacheReadInputTokens);
 
 /** Groups in order of first appearance, keyed by outside text (model and provider names). */
 function groupBy<T>(items: Iterable<T>, key: (item: T) => string): Map<string, T[]> {
@@ -133,14 +143,24 @@ function fleetTotals(active: ReadonlyArray<readonly [string, readonly TimedUsage
   };
 }
 
-const activeAgents = (perAgent: AgentEvents): [string, readonly TimedUsageEvent[]][] => [...perAgent].filter(([, events]) => events.length > 0);
+const activeAgents = (perAgent: AgentEvents): [string, readonly TimedUsageEvent[]][] =>
+  [...perAgent].filter(([, events]) => events.length > 0);
 
 /** All agents' usage: totals, agents and providers by tokens, and tokens per day. */
 export function summarizeFleet(perAgent: AgentEvents): FleetUsage {
   const active = activeAgents(perAgent);
   if (active.length === 0) return { ...EMPTY_FLEET_USAGE, byAgent: [], byProvider: [], daily: [] };
-  const daily = [...groupBy(active.flatMap(([, events]) => events), (e) => e.day)]
-    .map(([day, events]): DailyTokens => ({ day, inputTokens: sum(events, (e) => e.inputTokens), outputTokens: sum(events, (e) => e.outputTokens) }))
+  const daily = [
+    ...groupBy(
+      active.flatMap(([, events]) => events),
+      (e) => e.day,
+    ),
+  ]
+    .map(([day, events]): DailyTokens => ({
+      day,
+      inputTokens: sum(events, (e) => e.inputTokens),
+      outputTokens: sum(events, (e) => e.outputTokens),
+    }))
     .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
   return { ...fleetTotals(active), daily };
 }
@@ -151,7 +171,9 @@ export function summarizeFleetByDay(perAgent: AgentEvents): FleetUsageByDay {
   const active = activeAgents(perAgent);
   const byDay: Record<string, FleetTotals> = {};
   for (const { day } of fleet.daily) {
-    const ofDay = active.map(([agentId, events]) => [agentId, events.filter((e) => e.day === day)] as const).filter(([, events]) => events.length > 0);
+    const ofDay = active
+      .map(([agentId, events]) => [agentId, events.filter((e) => e.day === day)] as const)
+      .filter(([, events]) => events.length > 0);
     byDay[day] = fleetTotals(ofDay);
   }
   return { ...fleet, byDay };

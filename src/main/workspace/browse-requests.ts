@@ -40,9 +40,21 @@ export interface WorkspaceRequests {
 
 export function createWorkspaceRequests(deps: WorkspaceRequestDeps): WorkspaceRequests {
   const folderOf = (agentId: unknown) => agentRootPath(deps.agentsDirectory(), assertAgentId(agentId));
-  const write = async (roots: readonly string[], agentId: unknown, path: unknown, content: unknown, createOnly: unknown) => {
+  const write = async (
+    roots: readonly string[],
+    agentId: unknown,
+    path: unknown,
+    content: unknown,
+    createOnly: unknown,
+  ) => {
     const folder = folderOf(agentId);
-    return writeWorkspaceFile(folder, assertString(path, 'path'), assertString(content, 'content'), flag(createOnly), roots);
+    return writeWorkspaceFile(
+      folder,
+      assertString(path, 'path'),
+      assertString(content, 'content'),
+      flag(createOnly),
+      roots,
+    );
   };
   return {
     'files:list': async (agentId) => listWorkspace(folderOf(agentId)),
@@ -75,6 +87,7 @@ export function createWorkspaceRequests(deps: WorkspaceRequestDeps): WorkspaceRe
       const folder = folderOf(agentId);
       return readWorkspaceFile(folder, assertString(path, 'path'), INSTRUCTION_ROOTS);
     },
-    'instructions:write': (agentId, path, content, createOnly) => write(INSTRUCTION_ROOTS, agentId, path, content, createOnly),
+    'instructions:write': (agentId, path, content, createOnly) =>
+      write(INSTRUCTION_ROOTS, agentId, path, content, createOnly),
   };
 }

@@ -21,7 +21,11 @@ beforeEach(async () => {
     calls.push([kind, target]);
     if (failure !== null) throw new Error(failure);
   };
-  const desktop: WorkspaceDesktop = { openPath: record('open'), revealPath: record('reveal'), trashPath: record('trash') };
+  const desktop: WorkspaceDesktop = {
+    openPath: record('open'),
+    revealPath: record('reveal'),
+    trashPath: record('trash'),
+  };
   requests = createWorkspaceRequests({ agentsDirectory: () => agents, desktop });
 });
 afterEach(async () => {
@@ -36,12 +40,25 @@ describe('listing', () => {
   test('an agent without a files folder gets it, as one empty root entry', async () => {
     const [entry, ...rest] = await requests['files:list']('a1');
     expect(rest).toEqual([]);
-    expect(entry).toEqual({ path: 'files', name: 'files', isDirectory: true, size: 0, modifiedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/), children: [] });
+    expect(entry).toEqual({
+      path: 'files',
+      name: 'files',
+      isDirectory: true,
+      size: 0,
+      modifiedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      children: [],
+    });
     expect((await fs.stat(path.join(root, 'files'))).isDirectory()).toBe(true);
   });
 
   test('folders first, then names in natural order; linked folders sort as files and are walked only inside the root', async () => {
-    await writeTree(path.join(root, 'files'), { 'b10.txt': '1234', 'b9.txt': '', 'B1.txt': '', 'zeta/z.md': '', 'Alpha/a.md': '' });
+    await writeTree(path.join(root, 'files'), {
+      'b10.txt': '1234',
+      'b9.txt': '',
+      'B1.txt': '',
+      'zeta/z.md': '',
+      'Alpha/a.md': '',
+    });
     await fs.mkdir(path.join(agents, 'outside'));
     await fs.writeFile(path.join(agents, 'outside', 'secret.txt'), 's');
     await fs.symlink(path.join(root, 'files', 'zeta'), path.join(root, 'files', 'c-link'));
@@ -52,7 +69,11 @@ describe('listing', () => {
     expect(byName.get('b10.txt')).toMatchObject({ path: 'files/b10.txt', isDirectory: false, size: 4 });
     expect(byName.get('b10.txt')).not.toHaveProperty('children');
     expect(byName.get('Alpha')?.children?.[0].path).toBe('files/Alpha/a.md');
-    expect(byName.get('c-link')).toMatchObject({ isDirectory: true, size: 0, children: [expect.objectContaining({ path: 'files/c-link/z.md' })] });
+    expect(byName.get('c-link')).toMatchObject({
+      isDirectory: true,
+      size: 0,
+      children: [expect.objectContaining({ path: 'files/c-link/z.md' })],
+    });
     expect(byName.get('d-out')).toMatchObject({ isDirectory: true, children: [] });
   });
 
@@ -88,11 +109,18 @@ describe('listing', () => {
 
 describe('reading', () => {
   beforeEach(async () => {
-    await writeTree(root, { 'files/a.txt': 'hello', 'files/logo.svg': '<svg/>', 'instructions/agent_profile.md': 'profile' });
+    await writeTree(root, {
+      'files/a.txt': 'hello',
+      'files/logo.svg': '<svg/>',
+      'instructions/agent_profile.md': 'profile',
+    });
   });
 
   test.each([
-    ['files/../instructions/agent_profile.md', 'Only ./files can be opened here: files/../instructions/agent_profile.md'],
+    [
+      'files/../instructions/agent_profile.md',
+      'Only ./files can be opened here: files/../instructions/agent_profile.md',
+    ],
     ['Files/a.txt', 'Only ./files can be opened here: Files/a.txt'],
     ['', 'Only ./files can be opened here: '],
     ['../other/x', 'Path escapes the agent workspace: ../other/x'],
@@ -102,13 +130,23 @@ describe('reading', () => {
 
   test('the Instructions tab opens its own root and refuses the files root', async () => {
     expect(await requests['instructions:read']('a1', 'files/../instructions/agent_profile.md')).toEqual({
-      kind: 'text', path: 'instructions/agent_profile.md', size: 7, content: 'profile',
+      kind: 'text',
+      path: 'instructions/agent_profile.md',
+      size: 7,
+      content: 'profile',
     });
-    await expect(requests['instructions:read']('a1', 'files/a.txt')).rejects.toThrow('Only ./instructions can be opened here: files/a.txt');
+    await expect(requests['instructions:read']('a1', 'files/a.txt')).rejects.toThrow(
+      'Only ./instructions can be opened here: files/a.txt',
+    );
   });
 
   test('text, SVG as text, and a missing file', async () => {
-    expect(await requests['files:read']('a1', '/files//a.txt')).toEqual({ kind: 'text', path: 'files/a.txt', size: 5, content: 'hello' });
+    expect(await requests['files:read']('a1', '/files//a.txt')).toEqual({
+      kind: 'text',
+      path: 'files/a.txt',
+      size: 5,
+      content: 'hello',
+    });
     expect(await requests['files:read']('a1', 'files/logo.svg')).toMatchObject({ kind: 'text', content: '<svg/>' });
     await expect(requests['files:read']('a1', 'files/none.txt')).rejects.toThrow(/ENOENT/);
   });
@@ -128,7 +166,8 @@ describe('reading', () => {
     }
     const read = await requests['files:read']('a1', `files/${name}`);
     expect(read).toMatchObject({ kind, size, path: `files/${name}` });
-    if (kind === 'image') expect(read).toHaveProperty('dataUrl', `data:image/png;base64,${Buffer.alloc(size).toString('base64')}`);
+    if (kind === 'image')
+      expect(read).toHaveProperty('dataUrl', `data:image/png;base64,${Buffer.alloc(size).toString('base64')}`);
     if (kind === 'text') expect(read).toHaveProperty('content', 'a'.repeat(size));
   });
 
@@ -148,9 +187,16 @@ describe('reading', () => {
     await writeTree(agents, { 'outside/secret.txt': 's' });
     await fs.symlink(path.join(agents, 'outside'), path.join(root, 'files', 'out'));
     await fs.symlink(path.join(root, 'instructions', 'agent_profile.md'), path.join(root, 'files', 'profile.md'));
-    await expect(requests['files:read']('a1', 'files/out/secret.txt')).rejects.toThrow('Only ./files can be opened here: files/out/secret.txt');
-    await expect(requests['files:read']('a1', 'files/profile.md')).rejects.toThrow('Only ./files can be opened here: files/profile.md');
-    expect(await requests['files:write']('a1', 'files/out/new.txt', 'x')).toEqual({ ok: false, error: 'Only ./files can be opened here: files/out/new.txt' });
+    await expect(requests['files:read']('a1', 'files/out/secret.txt')).rejects.toThrow(
+      'Only ./files can be opened here: files/out/secret.txt',
+    );
+    await expect(requests['files:read']('a1', 'files/profile.md')).rejects.toThrow(
+      'Only ./files can be opened here: files/profile.md',
+    );
+    expect(await requests['files:write']('a1', 'files/out/new.txt', 'x')).toEqual({
+      ok: false,
+      error: 'Only ./files can be opened here: files/out/new.txt',
+    });
     await expect(fs.stat(path.join(agents, 'outside', 'new.txt'))).rejects.toThrow();
   });
 });
@@ -159,10 +205,16 @@ describe('changing files', () => {
   test('writes create missing folders; create-only refuses an existing name; only exactly true means create-only', async () => {
     expect(await requests['files:write']('a1', 'files/new/deep/a.md', 'one')).toEqual({ ok: true });
     expect(await fs.readFile(path.join(root, 'files', 'new', 'deep', 'a.md'), 'utf8')).toBe('one');
-    expect(await requests['files:write']('a1', 'files/new/deep/a.md', 'two', true)).toEqual({ ok: false, error: 'A file with that name already exists.' });
+    expect(await requests['files:write']('a1', 'files/new/deep/a.md', 'two', true)).toEqual({
+      ok: false,
+      error: 'A file with that name already exists.',
+    });
     expect(await requests['files:write']('a1', 'files/new/deep/a.md', 'three', 'true')).toEqual({ ok: true });
     expect(await fs.readFile(path.join(root, 'files', 'new', 'deep', 'a.md'), 'utf8')).toBe('three');
-    expect(await requests['files:write']('a1', 'instructions/x.md', 'y')).toEqual({ ok: false, error: 'Only ./files can be opened here: instructions/x.md' });
+    expect(await requests['files:write']('a1', 'instructions/x.md', 'y')).toEqual({
+      ok: false,
+      error: 'Only ./files can be opened here: instructions/x.md',
+    });
     expect(await requests['instructions:write']('a1', 'instructions/agent_profile.md', 'p')).toEqual({ ok: true });
   });
 
@@ -171,17 +223,32 @@ describe('changing files', () => {
     expect((await fs.stat(path.join(root, 'files', 'x', 'y'))).isDirectory()).toBe(true);
     await fs.writeFile(path.join(root, 'files', 'x', 'f'), '');
     for (const taken of ['files/x/y', 'files/x/f']) {
-      expect(await requests['files:mkdir']('a1', taken)).toEqual({ ok: false, error: 'Something with that name already exists.' });
+      expect(await requests['files:mkdir']('a1', taken)).toEqual({
+        ok: false,
+        error: 'Something with that name already exists.',
+      });
     }
   });
 
   test('trashing moves exactly the resolved entry; the root itself and missing entries are refused', async () => {
     await writeTree(root, { 'files/a/b.txt': '', 'instructions/i.md': '' });
     await fs.symlink(agents, path.join(root, 'files', 'link'));
-    expect(await requests['files:trash']('a1', 'files')).toEqual({ ok: false, error: "./files itself can't be deleted." });
-    expect(await requests['files:trash']('a1', 'files/a/..')).toEqual({ ok: false, error: "./files itself can't be deleted." });
-    expect(await requests['files:trash']('a1', 'instructions/i.md')).toEqual({ ok: false, error: 'Only ./files can be opened here: instructions/i.md' });
-    expect(await requests['files:trash']('a1', 'files/none')).toMatchObject({ ok: false, error: expect.stringMatching(/ENOENT/) });
+    expect(await requests['files:trash']('a1', 'files')).toEqual({
+      ok: false,
+      error: "./files itself can't be deleted.",
+    });
+    expect(await requests['files:trash']('a1', 'files/a/..')).toEqual({
+      ok: false,
+      error: "./files itself can't be deleted.",
+    });
+    expect(await requests['files:trash']('a1', 'instructions/i.md')).toEqual({
+      ok: false,
+      error: 'Only ./files can be opened here: instructions/i.md',
+    });
+    expect(await requests['files:trash']('a1', 'files/none')).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/ENOENT/),
+    });
     expect(calls).toEqual([]);
     expect(await requests['files:trash']('a1', 'files/a')).toEqual({ ok: true });
     expect(await requests['files:trash']('a1', 'files/link')).toEqual({ ok: true });
@@ -194,16 +261,28 @@ describe('changing files', () => {
 
 describe('opening and revealing', () => {
   beforeEach(async () => {
-    await writeTree(path.join(root, 'files'), { 'setup.EXE': '', 'run.sh': '', 'Tool.AppImage': '', 'tool': '', 'report.pdf': '', 'alias.txt': '' });
+    await writeTree(path.join(root, 'files'), {
+      'setup.EXE': '',
+      'run.sh': '',
+      'Tool.AppImage': '',
+      tool: '',
+      'report.pdf': '',
+      'alias.txt': '',
+    });
     await fs.chmod(path.join(root, 'files', 'tool'), 0o755);
     await fs.rm(path.join(root, 'files', 'alias.txt'));
     await fs.symlink(path.join(root, 'files', 'run.sh'), path.join(root, 'files', 'alias.txt'));
   });
 
-  test.each(['files/setup.EXE', 'files/run.sh', 'files/Tool.AppImage', 'files/tool', 'files/alias.txt'])('%s is never opened', async (relPath) => {
-    expect(await requests['files:open']('a1', relPath)).toBe('Programs and scripts are not opened from here. Use Reveal in Explorer instead.');
-    expect(calls).toEqual([]);
-  });
+  test.each(['files/setup.EXE', 'files/run.sh', 'files/Tool.AppImage', 'files/tool', 'files/alias.txt'])(
+    '%s is never opened',
+    async (relPath) => {
+      expect(await requests['files:open']('a1', relPath)).toBe(
+        'Programs and scripts are not opened from here. Use Reveal in Explorer instead.',
+      );
+      expect(calls).toEqual([]);
+    },
+  );
 
   test("other files open with the default application; the platform's failure is the answer", async () => {
     expect(await requests['files:open']('a1', 'files/report.pdf')).toBe('');
@@ -213,7 +292,9 @@ describe('opening and revealing', () => {
       ['open', path.join(root, 'files', 'report.pdf')],
       ['open', path.join(root, 'files', 'report.pdf')],
     ]);
-    await expect(requests['files:open']('a1', 'instructions/x.md')).rejects.toThrow('Only ./files can be opened here: instructions/x.md');
+    await expect(requests['files:open']('a1', 'instructions/x.md')).rejects.toThrow(
+      'Only ./files can be opened here: instructions/x.md',
+    );
   });
 
   test('reveal shows the entry selected, or opens the agent folder when no path is given', async () => {

@@ -62,7 +62,11 @@ function outsideRoots(roots: readonly string[], asPassed: string): Error {
  * Folds an agent-relative path (a leading separator means nothing) and requires its first
  * segment to be one of the roots, compared exactly.
  */
-export function resolveBrowsable(agentRoot: string, relPath: string, roots: readonly string[] = BROWSABLE_ROOTS): Browsable {
+export function resolveBrowsable(
+  agentRoot: string,
+  relPath: string,
+  roots: readonly string[] = BROWSABLE_ROOTS,
+): Browsable {
   const segments = relativeSegments(relPath);
   if (segments.length === 0 || !roots.includes(segments[0])) throw outsideRoots(roots, relPath);
   return {
@@ -99,7 +103,13 @@ function byListingOrder(a: Dirent, b: Dirent): number {
 
 function entryOf(relativePath: string, name: string, stats: Stats): WorkspaceEntry {
   const isDirectory = stats.isDirectory();
-  return { path: relativePath, name, isDirectory, size: isDirectory ? 0 : stats.size, modifiedAt: stats.mtime.toISOString() };
+  return {
+    path: relativePath,
+    name,
+    isDirectory,
+    size: isDirectory ? 0 : stats.size,
+    modifiedAt: stats.mtime.toISOString(),
+  };
 }
 
 interface Walk {
@@ -128,7 +138,9 @@ async function walkFolder(folder: string, relativePath: string, level: number, w
     }
     const node = entryOf(`${relativePath}/${dirent.name}`, dirent.name, stats);
     if (node.isDirectory && level < MAX_TREE_DEPTH) {
-      node.children = isInsideWorkspace(walk.realRoot, realPathOf(full)) ? await walkFolder(full, node.path, level + 1, walk) : [];
+      node.children = isInsideWorkspace(walk.realRoot, realPathOf(full))
+        ? await walkFolder(full, node.path, level + 1, walk)
+        : [];
     }
     nodes.push(node);
   }
@@ -136,7 +148,10 @@ async function walkFolder(folder: string, relativePath: string, level: number, w
 }
 
 /** One entry per root, each holding its tree; a missing root folder is created. */
-export async function listWorkspace(agentRoot: string, roots: readonly string[] = BROWSABLE_ROOTS): Promise<WorkspaceEntry[]> {
+export async function listWorkspace(
+  agentRoot: string,
+  roots: readonly string[] = BROWSABLE_ROOTS,
+): Promise<WorkspaceEntry[]> {
   const walk: Walk = { left: MAX_TREE_ENTRIES, realRoot: '' };
   const list: WorkspaceEntry[] = [];
   for (const root of roots) {
@@ -174,7 +189,11 @@ export function looksBinary(bytes: Uint8Array): boolean {
 }
 
 /** A file's preview: text, an image as a data URL, or why it has none. Fails on a refused path or a read error. */
-export async function readWorkspaceFile(agentRoot: string, relPath: string, roots: readonly string[] = BROWSABLE_ROOTS): Promise<WorkspaceFile> {
+export async function readWorkspaceFile(
+  agentRoot: string,
+  relPath: string,
+  roots: readonly string[] = BROWSABLE_ROOTS,
+): Promise<WorkspaceFile> {
   const { absolutePath, relativePath } = resolveConfined(agentRoot, relPath, roots);
   const stats = await fs.stat(absolutePath);
   const mediaType = IMAGE_TYPES.get(path.extname(absolutePath).toLowerCase());
@@ -184,7 +203,12 @@ export async function readWorkspaceFile(agentRoot: string, relPath: string, root
   const bytes = await readAtMost(absolutePath, limit);
   if (bytes.length > limit) return tooLarge;
   if (mediaType !== undefined) {
-    return { kind: 'image', path: relativePath, size: bytes.length, dataUrl: `data:${mediaType};base64,${bytes.toString('base64')}` };
+    return {
+      kind: 'image',
+      path: relativePath,
+      size: bytes.length,
+      dataUrl: `data:${mediaType};base64,${bytes.toString('base64')}`,
+    };
   }
   if (looksBinary(bytes)) return { kind: 'binary', path: relativePath, size: bytes.length };
   return { kind: 'text', path: relativePath, size: bytes.length, content: bytes.toString('utf8') };
@@ -226,7 +250,11 @@ export function createWorkspaceFolder(agentRoot: string, relPath: string): Promi
 }
 
 /** Moves a file or folder under the files root to the trash; the root itself stays. */
-export function trashWorkspaceEntry(agentRoot: string, relPath: string, desktop: Pick<WorkspaceDesktop, 'trashPath'>): Promise<IpcResult> {
+export function trashWorkspaceEntry(
+  agentRoot: string,
+  relPath: string,
+  desktop: Pick<WorkspaceDesktop, 'trashPath'>,
+): Promise<IpcResult> {
   return ipcResult(async () => {
     const found = resolveBrowsable(agentRoot, relPath, BROWSABLE_ROOTS);
     if (!found.relativePath.includes('/')) throw new Error(`./${found.relativePath} itself can't be deleted.`);
@@ -240,7 +268,11 @@ export function trashWorkspaceEntry(agentRoot: string, relPath: string, desktop:
  * Shows an entry under the files root selected in the file manager; with no path, opens
  * the agent folder there without waiting. A refused path fails.
  */
-export async function revealInFolder(agentRoot: string, relPath: string | null, desktop: Pick<WorkspaceDesktop, 'openPath' | 'revealPath'>): Promise<void> {
+export async function revealInFolder(
+  agentRoot: string,
+  relPath: string | null,
+  desktop: Pick<WorkspaceDesktop, 'openPath' | 'revealPath'>,
+): Promise<void> {
   if (relPath === null) {
     // Not waited for: the file manager may take its time, and the request has nothing to report.
     desktop.openPath(agentRoot).catch(() => undefined);
@@ -251,7 +283,11 @@ export async function revealInFolder(agentRoot: string, relPath: string | null, 
 }
 
 /** Opens a file under the files root with its default application: "" when opened, else the reason. */
-export async function openWithDefaultApp(agentRoot: string, relPath: string, desktop: Pick<WorkspaceDesktop, 'openPath'>): Promise<string> {
+export async function openWithDefaultApp(
+  agentRoot: string,
+  relPath: string,
+  desktop: Pick<WorkspaceDesktop, 'openPath'>,
+): Promise<string> {
   const { absolutePath } = resolveConfined(agentRoot, relPath, BROWSABLE_ROOTS);
   const refusal = await openRefusal(absolutePath);
   if (refusal !== null) return refusal;

@@ -31,7 +31,20 @@ const approval = (grantedPath: string, fields: Partial<GrantApproval> = {}): Gra
 const fileText = () => fs.readFile(grantsPath(root), 'utf8');
 const storedGrants = async (): Promise<Record<string, unknown>[]> => JSON.parse(await fileText()).grants;
 
-const GRANT_KEYS = ['id', 'agentId', 'mcpServerId', 'uri', 'path', 'scope', 'access', 'persistence', 'createdAt', 'approvedBy', 'sourceRunId', 'sourceToolName'];
+const GRANT_KEYS = [
+  'id',
+  'agentId',
+  'mcpServerId',
+  'uri',
+  'path',
+  'scope',
+  'access',
+  'persistence',
+  'createdAt',
+  'approvedBy',
+  'sourceRunId',
+  'sourceToolName',
+];
 
 describe('persistent grants', () => {
   test('a Windows file granted in two spellings is one grant, the newer one, stored in the file format', async () => {
@@ -42,7 +55,12 @@ describe('persistent grants', () => {
     });
     expect(first.path).toBe('C:\\Data\\report.xlsx');
     expect(first.uri).toBe('file:///C:/Data/report.xlsx');
-    expect(second).toMatchObject({ path: 'c:\\data\\REPORT.xlsx', sourceRunId: 'exec_2', createdAt: '2026-01-02T03:04:05.006Z', approvedBy: 'user' });
+    expect(second).toMatchObject({
+      path: 'c:\\data\\REPORT.xlsx',
+      sourceRunId: 'exec_2',
+      createdAt: '2026-01-02T03:04:05.006Z',
+      approvedBy: 'user',
+    });
     expect(second.id).toMatch(/^grant_[0-9]+$/);
     expect(second.id).not.toBe(first.id);
 
@@ -76,7 +94,10 @@ describe('persistent grants', () => {
 
   test('other keys and entries that are not grants survive a rewrite in their places', async () => {
     await fs.mkdir(path.dirname(grantsPath(root)));
-    await fs.writeFile(grantsPath(root), '{"owner":"x","grants":[7,{"agentId":"a2","path":"/o"}],"3":true,"version":4}');
+    await fs.writeFile(
+      grantsPath(root),
+      '{"owner":"x","grants":[7,{"agentId":"a2","path":"/o"}],"3":true,"version":4}',
+    );
     const added = await approveGrant(root, approval('/data/x'), { pathApi: path.posix });
     const text = await fileText();
     expect(text).toBe(
@@ -84,28 +105,45 @@ describe('persistent grants', () => {
     );
   });
 
-  test.each(['[]', '{broken', '"text"'])('a grants file holding %s reads as empty and is replaced by the next approval', async (content) => {
-    await fs.mkdir(path.dirname(grantsPath(root)));
-    await fs.writeFile(grantsPath(root), content);
-    expect(await grantsForRun(root, 'a1', null)).toEqual([]);
-    const added = await approveGrant(root, approval('/data/x'), { pathApi: path.posix });
-    expect(JSON.parse(await fileText())).toEqual({ version: 1, grants: [added] });
-  });
+  test.each(['[]', '{broken', '"text"'])(
+    'a grants file holding %s reads as empty and is replaced by the next approval',
+    async (content) => {
+      await fs.mkdir(path.dirname(grantsPath(root)));
+      await fs.writeFile(grantsPath(root), content);
+      expect(await grantsForRun(root, 'a1', null)).toEqual([]);
+      const added = await approveGrant(root, approval('/data/x'), { pathApi: path.posix });
+      expect(JSON.parse(await fileText())).toEqual({ version: 1, grants: [added] });
+    },
+  );
 
   test('close approvals of one agent are all kept', async () => {
-    await Promise.all(Array.from({ length: 12 }, (_, i) => approveGrant(root, approval(`/data/f${i}`), { pathApi: path.posix })));
-    expect((await storedGrants()).map((g) => g.path).sort()).toEqual(Array.from({ length: 12 }, (_, i) => `/data/f${i}`).sort());
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) => approveGrant(root, approval(`/data/f${i}`), { pathApi: path.posix })),
+    );
+    expect((await storedGrants()).map((g) => g.path).sort()).toEqual(
+      Array.from({ length: 12 }, (_, i) => `/data/f${i}`).sort(),
+    );
   });
 });
 
 describe('once-only grants and the grants of a run', () => {
-  const startRun = async () => createRun(root, { agentId: 'a1', sessionId: await createSession(root, 'chat'), messages: [] });
+  const startRun = async () =>
+    createRun(root, { agentId: 'a1', sessionId: await createSession(root, 'chat'), messages: [] });
 
   test('a once-only grant lives on its run record and only that run sees it', async () => {
     const run = await startRun();
     const persistent = await approveGrant(root, approval('/data/kept'));
     const once = (persistence: GrantPersistence, runId: string) =>
-      approveGrant(root, approval('/data/in', { runId, persistence, serverId: AGENT_FILE_SERVER_ID, approvedBy: 'agent', toolName: 'auto_file_access' }));
+      approveGrant(
+        root,
+        approval('/data/in', {
+          runId,
+          persistence,
+          serverId: AGENT_FILE_SERVER_ID,
+          approvedBy: 'agent',
+          toolName: 'auto_file_access',
+        }),
+      );
     await once('once', run.id);
     const repeated = await once('once', run.id);
     const record = await readRun(root, run.id);
@@ -117,7 +155,9 @@ describe('once-only grants and the grants of a run', () => {
   });
 
   test('a once-only grant for a run that does not exist is refused and nothing is recorded', async () => {
-    await expect(approveGrant(root, approval('/data/x', { persistence: 'once', runId: 'exec_404' }))).rejects.toThrow('Execution run exec_404 was not found.');
+    await expect(approveGrant(root, approval('/data/x', { persistence: 'once', runId: 'exec_404' }))).rejects.toThrow(
+      'Execution run exec_404 was not found.',
+    );
     await expect(fs.stat(grantsPath(root))).rejects.toThrow();
   });
 

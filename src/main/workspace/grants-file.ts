@@ -79,7 +79,11 @@ function grantUri(grantedPath: string, pathApi: path.PlatformPath): string {
  * new one (new id and time) ends the list. Approvals of one agent run one after the
  * other, so two close approvals cannot lose one another.
  */
-export function approveGrant(agentRoot: string, approval: GrantApproval, environment: GrantEnvironment = {}): Promise<AccessGrant> {
+export function approveGrant(
+  agentRoot: string,
+  approval: GrantApproval,
+  environment: GrantEnvironment = {},
+): Promise<AccessGrant> {
   const pathApi = environment.pathApi ?? path;
   const grantedPath = normalizeLocalPath(approval.path, pathApi);
   const grant: AccessGrant = {
@@ -96,7 +100,8 @@ export function approveGrant(agentRoot: string, approval: GrantApproval, environ
     sourceRunId: approval.runId,
     sourceToolName: approval.toolName,
   };
-  const others = (entries: unknown): unknown[] => (Array.isArray(entries) ? entries.filter((entry) => !sameGrant(entry, grant, pathApi)) : []);
+  const others = (entries: unknown): unknown[] =>
+    Array.isArray(entries) ? entries.filter((entry) => !sameGrant(entry, grant, pathApi)) : [];
   return queued(grantsPath(agentRoot), async () => {
     if (grant.persistence === 'persistent') {
       const file = new Map<string, WritableJson>(await readGrantsFile(agentRoot));
@@ -107,7 +112,9 @@ export function approveGrant(agentRoot: string, approval: GrantApproval, environ
     } else {
       const run = await readRun(agentRoot, approval.runId);
       if (run === null) throw new Error(`Execution run ${approval.runId} was not found.`);
-      await updateRun(agentRoot, run, { mcpAccessGrants: [...(others(run.mcpAccessGrants) as Record<string, unknown>[]), { ...grant }] });
+      await updateRun(agentRoot, run, {
+        mcpAccessGrants: [...(others(run.mcpAccessGrants) as Record<string, unknown>[]), { ...grant }],
+      });
     }
     return grant;
   });

@@ -18,7 +18,15 @@ export {
   type GrantScope,
   type ToolAccess,
 } from './grant-rules.js';
-export { GRANTS_FILE, approveGrant, grantsForRun, grantsPath, readGrantsFile, type GrantApproval, type GrantEnvironment } from './grants-file.js';
+export {
+  GRANTS_FILE,
+  approveGrant,
+  grantsForRun,
+  grantsPath,
+  readGrantsFile,
+  type GrantApproval,
+  type GrantEnvironment,
+} from './grants-file.js';
 export {
   AccessDeniedError,
   createToolPathResolver,

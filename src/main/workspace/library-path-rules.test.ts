@@ -18,11 +18,23 @@ test('Library paths follow the section access rules; other paths are not the Lib
   await createSection(agentsRoot, { name: 'Private', access: { mode: 'restricted', agentIds: ['other'] } });
   const library = path.join(agentsRoot, 'library');
 
-  const open = await libraryPathRules.resolveLibraryPath(agentsRoot, 'a1', path.join(library, 'Recipes', 'soup.md'), 'write');
+  const open = await libraryPathRules.resolveLibraryPath(
+    agentsRoot,
+    'a1',
+    path.join(library, 'Recipes', 'soup.md'),
+    'write',
+  );
   expect(open).toEqual({ allowed: true, diskPath: path.join(library, 'Recipes', 'soup.md') });
 
-  const closed = await libraryPathRules.resolveLibraryPath(agentsRoot, 'a1', path.join(library, 'Private', 'x.md'), 'read');
+  const closed = await libraryPathRules.resolveLibraryPath(
+    agentsRoot,
+    'a1',
+    path.join(library, 'Private', 'x.md'),
+    'read',
+  );
   expect(closed).toMatchObject({ allowed: false });
 
-  expect(await libraryPathRules.resolveLibraryPath(agentsRoot, 'a1', path.join(agentsRoot, 'a1', 'files', 'x'), 'read')).toBeNull();
+  expect(
+    await libraryPathRules.resolveLibraryPath(agentsRoot, 'a1', path.join(agentsRoot, 'a1', 'files', 'x'), 'read'),
+  ).toBeNull();
 });

@@ -25,7 +25,10 @@ test('the workspace block: 14 rule lines, the shell lines after the image line',
 
 test('the Library block names the library folder beside the agent folders', () => {
   const lines = libraryInstructions('/agents/a1', path.posix).split('\n');
-  expect(lines.slice(0, 2)).toEqual(['The Library:', "- The user's Library of curated information, shared by all agents, is at: /agents/library"]);
+  expect(lines.slice(0, 2)).toEqual([
+    'The Library:',
+    "- The user's Library of curated information, shared by all agents, is at: /agents/library",
+  ]);
   expect(lines).toHaveLength(9);
   expect(lines.slice(1).every((line) => line.startsWith('- '))).toBe(true);
 });

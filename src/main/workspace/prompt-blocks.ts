@@ -6,7 +6,11 @@ import { ITEM_FILE, LIBRARY_DIR_NAME, SECTION_FILE } from '../../shared/library/
  * The "Agent workspace rules:" block for the agent folder. `shellGuidance`, the shell
  * tools' rule lines, follows the image line when the agent has the shell capability.
  */
-export function workspaceInstructions(root: string, shellGuidance: string | null = null, pathApi: path.PlatformPath = path): string {
+export function workspaceInstructions(
+  root: string,
+  shellGuidance: string | null = null,
+  pathApi: path.PlatformPath = path,
+): string {
   const lines = [
     'Agent workspace rules:',
     `- The current agent workspace root is: ${root}`,

@@ -4,12 +4,18 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../test/fixtures/tree.js';
 import { BUILTIN_SERVER_ID, toGrant, type AccessGrant, type ToolAccess } from './grant-rules.js';
 import { isInsideWorkspace } from './paths.js';
-import { AccessDeniedError, createToolPathResolver, type LibraryPathRules, type ToolPathContext } from './tool-paths.js';
+import {
+  AccessDeniedError,
+  createToolPathResolver,
+  type LibraryPathRules,
+  type ToolPathContext,
+} from './tool-paths.js';
 
 const SHORT_TAIL = 'Call request_file_access with this exact path to ask the user for access, then retry.';
 const AUTO_TAIL =
   'If this path belongs to another agent and came with your incoming task, call auto_file_access on it first; otherwise call request_file_access with this exact path to ask the user for access. Then retry.';
-const denied = (shown: string, access: ToolAccess, tail = SHORT_TAIL) => `No ${access} access to '${shown}': it is outside the agent workspace. ${tail}`;
+const denied = (shown: string, access: ToolAccess, tail = SHORT_TAIL) =>
+  `No ${access} access to '${shown}': it is outside the agent workspace. ${tail}`;
 
 const grant = (grantedPath: string, fields: Partial<AccessGrant> = {}): AccessGrant => ({
   ...toGrant({ agentId: 'a1', mcpServerId: BUILTIN_SERVER_ID, path: grantedPath })!,
@@ -25,8 +31,10 @@ function fakeLibrary(pathApi: path.PlatformPath, linkedTarget: string) {
       const folder = pathApi.join(agentsRoot, 'library');
       if (!isInsideWorkspace(folder, absolutePath, pathApi)) return null;
       const parts = pathApi.relative(folder, absolutePath).split(pathApi.sep);
-      if (parts[0] === 'Health' && agentId !== 'nurse') return { allowed: false, denial: `No such file or folder: '${absolutePath}'.` };
-      if (access === 'write' && parts[0] === '') return { allowed: false, denial: "The Library folder itself can't be changed by agents." };
+      if (parts[0] === 'Health' && agentId !== 'nurse')
+        return { allowed: false, denial: `No such file or folder: '${absolutePath}'.` };
+      if (access === 'write' && parts[0] === '')
+        return { allowed: false, denial: "The Library folder itself can't be changed by agents." };
       if (parts[0] === 'Linked') return { allowed: true, diskPath: pathApi.join(linkedTarget, ...parts.slice(1)) };
       return { allowed: true, diskPath: absolutePath };
     },
@@ -69,10 +77,13 @@ describe('on this system, with real folders and links', () => {
     ['   ', '.'],
     ['./files//a\\b/./c', 'files/a/b/c'],
     ['files/../notes.md', 'notes.md'],
-  ])('the relative path %j resolves to %j in the agent folder, asking neither Library nor grants', async (raw, relative) => {
-    expect(await resolve(ctx, raw, 'write')).toBe(path.join(root, relative));
-    expect(asked).toEqual([]);
-  });
+  ])(
+    'the relative path %j resolves to %j in the agent folder, asking neither Library nor grants',
+    async (raw, relative) => {
+      expect(await resolve(ctx, raw, 'write')).toBe(path.join(root, relative));
+      expect(asked).toEqual([]);
+    },
+  );
 
   test.each(['a/../../x', '../library/x'])('%j escapes the workspace', async (raw) => {
     await expect(resolve(ctx, raw, 'read')).rejects.toThrow(new Error(`Path escapes the agent workspace: ${raw}`));
@@ -82,7 +93,11 @@ describe('on this system, with real folders and links', () => {
     expect(await resolve(ctx, ` ${root}/files/a.md `, 'write')).toBe(path.join(root, 'files', 'a.md'));
     const climbing = resolve(ctx, `${root}/../a2/x.md`, 'read');
     await expect(climbing).rejects.toBeInstanceOf(AccessDeniedError);
-    await expect(climbing).rejects.toMatchObject({ path: path.join(agents, 'a2', 'x.md'), access: 'read', message: denied(path.join(agents, 'a2', 'x.md'), 'read') });
+    await expect(climbing).rejects.toMatchObject({
+      path: path.join(agents, 'a2', 'x.md'),
+      access: 'read',
+      message: denied(path.join(agents, 'a2', 'x.md'), 'read'),
+    });
   });
 
   test('with automatic file access a denied read names auto_file_access; a denied write does not', async () => {
@@ -102,26 +117,40 @@ describe('on this system, with real folders and links', () => {
     const health = path.join(agents, 'library', 'Health', 'x.md');
     const granted = { ...ctx, grants: [grant(agents, { scope: 'directory', access: 'read_write' })] };
     await expect(resolve(granted, health, 'read')).rejects.toThrow(new Error(`No such file or folder: '${health}'.`));
-    expect(await resolve(ctx, path.join(agents, 'library', 'Linked', 'a.md'), 'write')).toBe(path.join(base, 'linked', 'a.md'));
-    await expect(resolve(ctx, path.join(agents, 'library'), 'write')).rejects.toThrow("The Library folder itself can't be changed by agents.");
+    expect(await resolve(ctx, path.join(agents, 'library', 'Linked', 'a.md'), 'write')).toBe(
+      path.join(base, 'linked', 'a.md'),
+    );
+    await expect(resolve(ctx, path.join(agents, 'library'), 'write')).rejects.toThrow(
+      "The Library folder itself can't be changed by agents.",
+    );
   });
 
   test('a link inside the workspace does not reach outside it without a grant', async () => {
     const secret = path.join(outside, 'secret.txt');
-    await expect(resolve(ctx, 'files/out/secret.txt', 'read')).rejects.toMatchObject({ path: secret, message: denied(secret, 'read') });
-    await expect(resolve(ctx, `${root}/files/out/new/deeper.txt`, 'write')).rejects.toMatchObject({ path: path.join(outside, 'new', 'deeper.txt') });
+    await expect(resolve(ctx, 'files/out/secret.txt', 'read')).rejects.toMatchObject({
+      path: secret,
+      message: denied(secret, 'read'),
+    });
+    await expect(resolve(ctx, `${root}/files/out/new/deeper.txt`, 'write')).rejects.toMatchObject({
+      path: path.join(outside, 'new', 'deeper.txt'),
+    });
     const granted = { ...ctx, grants: [grant(secret)] };
     expect(await resolve(granted, 'files/out/secret.txt', 'read')).toBe(path.join(root, 'files', 'out', 'secret.txt'));
     expect(await resolve(ctx, 'alias/x.md', 'write')).toBe(path.join(root, 'alias', 'x.md'));
   });
 
   test('a link into a hidden Library section meets the Library rule', async () => {
-    await expect(resolve(ctx, 'files/health/x.md', 'read')).rejects.toThrow(`No such file or folder: '${path.join(agents, 'library', 'Health', 'x.md')}'.`);
+    await expect(resolve(ctx, 'files/health/x.md', 'read')).rejects.toThrow(
+      `No such file or folder: '${path.join(agents, 'library', 'Health', 'x.md')}'.`,
+    );
   });
 
   test('a dangling link is judged by where it points', async () => {
     await fs.symlink(path.join(outside, 'planted.txt'), path.join(root, 'files', 'planted.txt'));
-    await expect(resolve(ctx, 'files/planted.txt', 'write')).rejects.toMatchObject({ path: path.join(outside, 'planted.txt'), access: 'write' });
+    await expect(resolve(ctx, 'files/planted.txt', 'write')).rejects.toMatchObject({
+      path: path.join(outside, 'planted.txt'),
+      access: 'write',
+    });
   });
 });
 
@@ -136,7 +165,9 @@ describe('with Windows paths', () => {
   });
 
   test('a drive-letter path with "/" is absolute and shown with "\\" when denied', async () => {
-    await expect(resolve(ctx, 'C:/Users/x/report.xlsx', 'read')).rejects.toThrow(denied('C:\\Users\\x\\report.xlsx', 'read'));
+    await expect(resolve(ctx, 'C:/Users/x/report.xlsx', 'read')).rejects.toThrow(
+      denied('C:\\Users\\x\\report.xlsx', 'read'),
+    );
     await expect(resolve(ctx, 'D:\\Agents\\a1\\x', 'read')).rejects.toBeInstanceOf(AccessDeniedError);
   });
 

@@ -41,7 +41,12 @@ export type LibraryVerdict = { allowed: true; diskPath: string } | { allowed: fa
  * paths map into its linked folder, except that section's own section.md).
  */
 export interface LibraryPathRules {
-  resolveLibraryPath(agentsRoot: string, agentId: string, absolutePath: string, access: ToolAccess): Promise<LibraryVerdict | null>;
+  resolveLibraryPath(
+    agentsRoot: string,
+    agentId: string,
+    absolutePath: string,
+    access: ToolAccess,
+  ): Promise<LibraryVerdict | null>;
 }
 
 /** The fields of the run's tool context that path resolution reads. */
@@ -65,16 +70,32 @@ export interface ToolPathServices {
  * The absolute disk path a file tool may use for `rawPath` with `access`. Fails with the
  * escape error, the Library's denial sentence, or `AccessDeniedError`.
  */
-export type ResolveToolPath = (ctx: ToolPathContext, rawPath: string, access: ToolAccess, defaultPath?: string) => Promise<string>;
+export type ResolveToolPath = (
+  ctx: ToolPathContext,
+  rawPath: string,
+  access: ToolAccess,
+  defaultPath?: string,
+) => Promise<string>;
 
 export function createToolPathResolver(services: ToolPathServices): ResolveToolPath {
   const pathApi = services.pathApi ?? path;
   const realPath = services.realPath ?? realPathOf;
 
   /** The Library first, then the agent folder, then the grants; `root` and `grants` as this pass compares them. */
-  async function judge(ctx: ToolPathContext, target: string, access: ToolAccess, root: string, grants: readonly AccessGrant[]): Promise<string> {
+  async function judge(
+    ctx: ToolPathContext,
+    target: string,
+    access: ToolAccess,
+    root: string,
+    grants: readonly AccessGrant[],
+  ): Promise<string> {
     const agentFolder = pathApi.resolve(ctx.root);
-    const verdict = await services.library.resolveLibraryPath(pathApi.dirname(agentFolder), pathApi.basename(agentFolder), target, access);
+    const verdict = await services.library.resolveLibraryPath(
+      pathApi.dirname(agentFolder),
+      pathApi.basename(agentFolder),
+      target,
+      access,
+    );
     if (verdict !== null) {
       if (!verdict.allowed) throw new Error(verdict.denial);
       return verdict.diskPath;

@@ -25,16 +25,36 @@ describe('AccountMenu', () => {
     const actions = { onOpenMcp: vi.fn(), onOpenSettings: vi.fn(), onOpenUsage: vi.fn(), onSignOut: vi.fn() };
     const { container } = await render(<AccountMenu email="pat@example.com" {...actions} />);
     const button = container.querySelector('[aria-label="Account"]');
-    expect([button?.querySelector('.account-badge')?.textContent, button?.querySelector('.account-name')?.textContent]).toEqual(['P', 'pat']);
+    expect([
+      button?.querySelector('.account-badge')?.textContent,
+      button?.querySelector('.account-name')?.textContent,
+    ]).toEqual(['P', 'pat']);
     await openMenu(button);
-    expect(menuEntries()).toEqual(['pat@example.com', 'Personal', '—', 'MCP Servers', 'Settings', 'Usage', '—', 'Log out']);
+    expect(menuEntries()).toEqual([
+      'pat@example.com',
+      'Personal',
+      '—',
+      'MCP Servers',
+      'Settings',
+      'Usage',
+      '—',
+      'Log out',
+    ]);
     await click(menuItem('Log out'));
     expect(actions.onSignOut).toHaveBeenCalledTimes(1);
     expect(document.querySelector('.account-menu')).toBeNull();
   });
 
   test('without an e-mail the menu says "Signed in"', async () => {
-    const { container } = await render(<AccountMenu email="" onOpenMcp={() => {}} onOpenSettings={() => {}} onOpenUsage={() => {}} onSignOut={() => {}} />);
+    const { container } = await render(
+      <AccountMenu
+        email=""
+        onOpenMcp={() => {}}
+        onOpenSettings={() => {}}
+        onOpenUsage={() => {}}
+        onSignOut={() => {}}
+      />,
+    );
     expect(container.querySelector('.account-name')?.textContent).toBe('Personal');
     await openMenu(container.querySelector('[aria-label="Account"]'));
     expect(document.querySelector('.account-menu .menu-label')?.textContent).toBe('Signed in');
@@ -42,14 +62,58 @@ describe('AccountMenu', () => {
 });
 
 describe('update banner', () => {
-  const state = (fields: Partial<UpdaterState>): UpdaterState => ({ status: 'downloading', currentVersion: '2.0.0', targetVersion: '2.1.0', ...fields });
+  const state = (fields: Partial<UpdaterState>): UpdaterState => ({
+    status: 'downloading',
+    currentVersion: '2.0.0',
+    targetVersion: '2.1.0',
+    ...fields,
+  });
 
   test.each([
-    [state({}), { title: 'Downloading version 2.1.0', detail: 'In the background', bar: 5, restart: false, dismissible: true }],
-    [state({ progress: 0.427 }), { title: 'Downloading version 2.1.0', detail: '43% · in the background', bar: 43, restart: false, dismissible: true }],
-    [state({ status: 'ready' }), { title: 'Version 2.1.0 is ready', detail: 'Restart Vornix Ambrel to finish the update.', bar: null, restart: true, dismissible: true }],
-    [state({ status: 'ready', required: true }), { title: 'Version 2.1.0 is ready', detail: 'This update is required. Restart to install it.', bar: null, restart: true, dismissible: false }],
-    [state({ status: 'installing' }), { title: 'Installing version 2.1.0…', detail: 'Vornix Ambrel will reopen when it finishes.', bar: null, restart: false, dismissible: false }],
+    [
+      state({}),
+      { title: 'Downloading version 2.1.0', detail: 'In the background', bar: 5, restart: false, dismissible: true },
+    ],
+    [
+      state({ progress: 0.427 }),
+      {
+        title: 'Downloading version 2.1.0',
+        detail: '43% · in the background',
+        bar: 43,
+        restart: false,
+        dismissible: true,
+      },
+    ],
+    [
+      state({ status: 'ready' }),
+      {
+        title: 'Version 2.1.0 is ready',
+        detail: 'Restart Vornix Ambrel to finish the update.',
+        bar: null,
+        restart: true,
+        dismissible: true,
+      },
+    ],
+    [
+      state({ status: 'ready', required: true }),
+      {
+        title: 'Version 2.1.0 is ready',
+        detail: 'This update is required. Restart to install it.',
+        bar: null,
+        restart: true,
+        dismissible: false,
+      },
+    ],
+    [
+      state({ status: 'installing' }),
+      {
+        title: 'Installing version 2.1.0…',
+        detail: 'Vornix Ambrel will reopen when it finishes.',
+        bar: null,
+        restart: false,
+        dismissible: false,
+      },
+    ],
   ])('%o', (given, view) => {
     expect(bannerView(given, null)).toMatchObject(view);
   });

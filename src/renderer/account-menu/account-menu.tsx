@@ -26,7 +26,13 @@ export function AccountMenu({ email, onOpenMcp, onOpenSettings, onOpenUsage, onS
         </button>
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
-        <DropdownMenu.Content className="menu account-menu" side="top" align="start" sideOffset={6} collisionPadding={8}>
+        <DropdownMenu.Content
+          className="menu account-menu"
+          side="top"
+          align="start"
+          sideOffset={6}
+          collisionPadding={8}
+        >
           <DropdownMenu.Label className="menu-label" title={email || undefined}>
             {email.trim() === '' ? 'Signed in' : email}
           </DropdownMenu.Label>

@@ -31,19 +31,35 @@ export function bannerView(state: UpdaterState, dismissedKey: string | null): Ba
   switch (state.status) {
     case 'downloading': {
       const p = percent(state.progress);
-      return { key, title: `Downloading version ${version}`, detail: p === null ? 'In the background' : `${p}% · in the background`, bar: p ?? 5, restart: false, dismissible };
+      return {
+        key,
+        title: `Downloading version ${version}`,
+        detail: p === null ? 'In the background' : `${p}% · in the background`,
+        bar: p ?? 5,
+        restart: false,
+        dismissible,
+      };
     }
     case 'ready':
       return {
         key,
         title: `Version ${version} is ready`,
-        detail: required ? 'This update is required. Restart to install it.' : 'Restart Vornix Ambrel to finish the update.',
+        detail: required
+          ? 'This update is required. Restart to install it.'
+          : 'Restart Vornix Ambrel to finish the update.',
         bar: null,
         restart: true,
         dismissible,
       };
     case 'installing':
-      return { key, title: `Installing version ${version}…`, detail: 'Vornix Ambrel will reopen when it finishes.', bar: null, restart: false, dismissible };
+      return {
+        key,
+        title: `Installing version ${version}…`,
+        detail: 'Vornix Ambrel will reopen when it finishes.',
+        bar: null,
+        restart: false,
+        dismissible,
+      };
     default:
       return null;
   }

@@ -24,7 +24,9 @@ export function UpdateBanner({ api, state }: UpdateBannerProps) {
       <div className="update-body">
         <p className="update-title">{view.title}</p>
         <p className="update-detail">{view.detail}</p>
-        {view.bar !== null && <progress className="update-progress" max={100} value={view.bar} aria-label={view.title} />}
+        {view.bar !== null && (
+          <progress className="update-progress" max={100} value={view.bar} aria-label={view.title} />
+        )}
         {view.restart && (
           <button
             type="button"

@@ -8,7 +8,10 @@ import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { App } from './app.js';
 
 // The pages are driven through the inputs the root gives them.
-const pages = vi.hoisted(() => ({ seen: new Map<string, Record<string, unknown>>(), builds: new Map<string, number>() }));
+const pages = vi.hoisted(() => ({
+  seen: new Map<string, Record<string, unknown>>(),
+  builds: new Map<string, number>(),
+}));
 vi.mock('./pages.js', async () => {
   const { createElement, useState } = await import('react');
   const recorder = (name: string) =>
@@ -18,7 +21,12 @@ vi.mock('./pages.js', async () => {
       pages.seen.set(name, props);
       return createElement('div', { 'data-page': name });
     };
-  return Object.fromEntries(['FleetUsagePage', 'McpSetupPage', 'LibraryPage', 'SettingsPage', 'FirstTimeSetup'].map((name) => [name, recorder(name)]));
+  return Object.fromEntries(
+    ['FleetUsagePage', 'McpSetupPage', 'LibraryPage', 'SettingsPage', 'FirstTimeSetup'].map((name) => [
+      name,
+      recorder(name),
+    ]),
+  );
 });
 const pageProps = (name: string) => pages.seen.get(name) as Record<string, (...args: unknown[]) => void>;
 
@@ -28,8 +36,11 @@ const clerk = agentSummary({ id: 'agent_c', name: 'Clerk' });
 
 /** The shown panel of the open workspace: the chat view, or the name a placeholder panel gives. */
 function shownPanel(container: HTMLElement): string | null {
-  if (container.querySelector('.workspace-host:not([data-hidden]) .workspace-panel[data-shown] > .chat-view')) return 'Chat';
-  const placeholder = container.querySelector('.workspace-panel[data-shown] > .panel-placeholder, .workspace-panel[data-shown] .work-view[data-shown] > .panel-placeholder');
+  if (container.querySelector('.workspace-host:not([data-hidden]) .workspace-panel[data-shown] > .chat-view'))
+    return 'Chat';
+  const placeholder = container.querySelector(
+    '.workspace-panel[data-shown] > .panel-placeholder, .workspace-panel[data-shown] .work-view[data-shown] > .panel-placeholder',
+  );
   return placeholder?.getAttribute('data-placeholder') ?? null;
 }
 
@@ -39,8 +50,12 @@ async function app(options: FakeCoreOptions = {}, setUp?: (core: FakeCore) => vo
   const mounted = await render(<App api={core.api} />);
   await act(async () => {});
   const state = () => mounted.container.firstElementChild?.getAttribute('data-state');
-  const row = (name: string) => [...mounted.container.querySelectorAll<HTMLButtonElement>('.agent-row')].find((node) => node.querySelector('.agent-row-name')?.textContent === name)!;
-  const tab = (label: string) => mounted.container.querySelector<HTMLButtonElement>(`.agent-sections [aria-label="${label}"]`);
+  const row = (name: string) =>
+    [...mounted.container.querySelectorAll<HTMLButtonElement>('.agent-row')].find(
+      (node) => node.querySelector('.agent-row-name')?.textContent === name,
+    )!;
+  const tab = (label: string) =>
+    mounted.container.querySelector<HTMLButtonElement>(`.agent-sections [aria-label="${label}"]`);
   const current = () => ({
     agent: mounted.container.querySelector('.workspace-host:not([data-hidden]) .workspace-name')?.textContent ?? null,
     panel: shownPanel(mounted.container),
@@ -67,7 +82,9 @@ beforeEach(() => {
 describe('the sign-in gate', () => {
   test('only the title strip while the account is pending; then the sign-in screen, without Google off Windows', async () => {
     let answer!: (state: { signedIn: boolean; uid: string; email: string; supportsGoogleSignIn: boolean }) => void;
-    const view = await app({}, (core) => core.handle({ accountState: () => new Promise((resolve) => (answer = resolve)) }));
+    const view = await app({}, (core) =>
+      core.handle({ accountState: () => new Promise((resolve) => (answer = resolve)) }),
+    );
     expect(view.state()).toBe('loading');
     expect(view.container.firstElementChild?.innerHTML).toBe('<div class="title-strip" aria-hidden="true"></div>');
     await act(async () => answer({ signedIn: false, uid: '', email: '', supportsGoogleSignIn: false }));
@@ -96,7 +113,9 @@ describe('the sign-in gate', () => {
 
     await typeInto(email, '  Pat@Example.COM ');
     await click(buttonByText(view.container, 'Continue with email'));
-    expect(view.container.querySelector('.sign-in-status')?.textContent).toBe('Enter the code sent to pat@example.com.');
+    expect(view.container.querySelector('.sign-in-status')?.textContent).toBe(
+      'Enter the code sent to pat@example.com.',
+    );
     await typeInto(view.container.querySelector<HTMLInputElement>('#sign-in-code')!, '123456');
     await click(buttonByText(view.container, 'Verify Email Address'));
     await act(async () => {});
@@ -115,10 +134,14 @@ describe('the sign-in gate', () => {
 
   test('after a sign-out, a list asked for before it is dropped: the next sign-in shows loading rows until its own list', async () => {
     const lists: Array<(agents: AgentSummary[]) => void> = [];
-    const view = await app({}, (core) => core.handle({ listAgents: () => new Promise((resolve) => lists.push(resolve)) }));
+    const view = await app({}, (core) =>
+      core.handle({ listAgents: () => new Promise((resolve) => lists.push(resolve)) }),
+    );
     await act(async () => lists[0]([reporter]));
     // A status event asks again; the answer is still out when the user logs out.
-    await act(async () => view.core.emit('agentEvent', { agentId: 'agent_a', type: 'status', executionStatus: 'running' }));
+    await act(async () =>
+      view.core.emit('agentEvent', { agentId: 'agent_a', type: 'status', executionStatus: 'running' }),
+    );
     await openMenu(view.container.querySelector('[aria-label="Account"]'));
     await click(menuItem('Log out'));
     await act(async () => lists[1]([reporter, scout]));
@@ -137,7 +160,9 @@ describe('the sign-in gate', () => {
 describe('navigation', () => {
   test('selecting opens Chat and tells the core; a cleared unread count re-lists', async () => {
     const view = await app();
-    expect(view.container.querySelector('.empty-state-text')?.textContent).toBe('3 agents in /home/pat/VornixAmbrel/agents');
+    expect(view.container.querySelector('.empty-state-text')?.textContent).toBe(
+      '3 agents in /home/pat/VornixAmbrel/agents',
+    );
     await click(view.row('Weekly Reporter'));
     expect(view.current()).toEqual({ agent: 'Weekly Reporter', panel: 'Chat', page: null });
     expect(view.core.callsOf('setViewing')).toEqual([['agent_a']]);
@@ -157,7 +182,8 @@ describe('navigation', () => {
     await key({ key: 'ArrowRight', altKey: true });
     expect(view.current().panel).toBe('Runs');
     // Other combinations keep their default action.
-    for (const other of [{ shiftKey: true }, { ctrlKey: true }]) expect((await key({ key: 'ArrowLeft', altKey: true, ...other })).defaultPrevented).toBe(false);
+    for (const other of [{ shiftKey: true }, { ctrlKey: true }])
+      expect((await key({ key: 'ArrowLeft', altKey: true, ...other })).defaultPrevented).toBe(false);
     expect((await key({ key: 'ArrowUp', altKey: true })).defaultPrevented).toBe(false);
 
     // Clicking the open agent while it shows Work records Chat and opens it.
@@ -249,7 +275,9 @@ describe('navigation', () => {
     await openMenu(view.container.querySelector('[aria-label="New"]'));
     await click(menuItem('New agent'));
     await act(async () => {});
-    await click([...document.querySelectorAll('[role="radio"]')].find((node) => node.textContent?.startsWith('Morning Brief')));
+    await click(
+      [...document.querySelectorAll('[role="radio"]')].find((node) => node.textContent?.startsWith('Morning Brief')),
+    );
     await click(buttonByText(document.body, 'Create'));
     await act(async () => {});
     expect(view.current()).toMatchObject({ agent: 'Morning Brief', panel: 'Chat' });

@@ -49,7 +49,13 @@ test.each([
 });
 
 test('mouse buttons 3 and 4 go back and forward; others do nothing', () => {
-  expect([buttonStep(3), buttonStep(4), buttonStep(0), buttonStep(1), buttonStep(2)]).toEqual([-1, 1, null, null, null]);
+  expect([buttonStep(3), buttonStep(4), buttonStep(0), buttonStep(1), buttonStep(2)]).toEqual([
+    -1,
+    1,
+    null,
+    null,
+    null,
+  ]);
 });
 
 test.each([

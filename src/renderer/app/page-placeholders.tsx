@@ -9,7 +9,17 @@ import '../dialogs/dialogs.css';
 import '../ui/controls.css';
 import './app.css';
 
-function PagePlaceholder({ title, icon, onClose, children }: { title: string; icon: LucideIcon; onClose: () => void; children: ReactNode }) {
+function PagePlaceholder({
+  title,
+  icon,
+  onClose,
+  children,
+}: {
+  title: string;
+  icon: LucideIcon;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   return (
     <section className="page" aria-label={title}>
       <header className="workspace-header page-header">

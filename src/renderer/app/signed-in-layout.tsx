@@ -10,7 +10,14 @@ import type { AgentTabId } from '../workspace/agent-tabs.js';
 import { AgentWorkspace } from '../workspace/agent-workspace.js';
 import { EmptyState } from './empty-state.js';
 import type { Navigation, PageId } from './navigation.js';
-import { FirstTimeSetup, FleetUsagePage, LibraryPage, McpSetupPage, SettingsPage, type SettingsSection } from './pages.js';
+import {
+  FirstTimeSetup,
+  FleetUsagePage,
+  LibraryPage,
+  McpSetupPage,
+  SettingsPage,
+  type SettingsSection,
+} from './pages.js';
 import type { AgentHistory } from './use-agent-history.js';
 import type { Session } from './use-session.js';
 import './app.css';
@@ -79,7 +86,14 @@ export function SignedInLayout(props: SignedInLayoutProps) {
             pagesDataEnabled={pagesDataEnabled}
           />
           <main className="main-column">
-            {page === 'usage' && <FleetUsagePage api={api} agents={listed} onClose={props.onClosePage} onOpenAgent={props.onOpenFromUsage} />}
+            {page === 'usage' && (
+              <FleetUsagePage
+                api={api}
+                agents={listed}
+                onClose={props.onClosePage}
+                onOpenAgent={props.onOpenFromUsage}
+              />
+            )}
             {page === 'mcp' && <McpSetupPage api={api} onClose={props.onClosePage} />}
             {page === 'library' && <LibraryPage api={api} agents={listed} onClose={props.onClosePage} />}
             {page === 'settings' && (
@@ -117,7 +131,13 @@ export function SignedInLayout(props: SignedInLayoutProps) {
           </main>
           <UpdateBanner api={api} state={props.updateState} />
           {session.setup !== null && (
-            <FirstTimeSetup key={session.setup} api={api} trigger={session.setup} onDone={() => props.onSetupEnded(true)} onCancel={() => props.onSetupEnded(false)} />
+            <FirstTimeSetup
+              key={session.setup}
+              api={api}
+              trigger={session.setup}
+              onDone={() => props.onSetupEnded(true)}
+              onCancel={() => props.onSetupEnded(false)}
+            />
           )}
         </div>
       </Tooltip.Provider>

@@ -12,7 +12,10 @@ export interface AgentHistory {
 }
 
 /** An entry exists while the agent list is absent or holds its agent; entries of agents that left stay. */
-export function useAgentHistory(agents: readonly AgentSummary[] | null, open: (entry: HistoryEntry) => void): AgentHistory {
+export function useAgentHistory(
+  agents: readonly AgentSummary[] | null,
+  open: (entry: HistoryEntry) => void,
+): AgentHistory {
   const [state, setState] = useState<HistoryState>(EMPTY_HISTORY);
   // The source of truth between renders, so a record and a step in one event see each other.
   const latest = useRef<HistoryState>(EMPTY_HISTORY);

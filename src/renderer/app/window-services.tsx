@@ -11,7 +11,13 @@ export function readRoutesBase(fileBase: string): string {
   return fileBase.endsWith(suffix) ? fileBase.slice(0, -suffix.length) : fileBase;
 }
 
-export function WindowServices({ api, children }: { api: Pick<Api, 'pricingRates' | 'openLink' | 'routeBases'>; children: ReactNode }) {
+export function WindowServices({
+  api,
+  children,
+}: {
+  api: Pick<Api, 'pricingRates' | 'openLink' | 'routeBases'>;
+  children: ReactNode;
+}) {
   const pricing = useMemo(() => new PricingCache(() => api.pricingRates()), [api]);
   const openLink = useMemo(() => (url: string) => void api.openLink(url).catch(() => {}), [api]);
   const [routes, setRoutes] = useState<string | null>(null);

@@ -25,7 +25,17 @@ test('api has the 163 requests, the 2 one-way messages and the 5 subscriptions',
   const api = createApi(fakeClient().client) as unknown as Record<string, unknown>;
   expect(Object.keys(api)).toHaveLength(170);
   expect(REQUEST_METHODS).toHaveLength(163);
-  for (const name of ['showAppView', 'hideAppView', 'onAgentEvent', 'onCodegenEvent', 'onAppStatus', 'onUpdateState', 'onOllamaProgress', 'openLink', 'routeBases']) {
+  for (const name of [
+    'showAppView',
+    'hideAppView',
+    'onAgentEvent',
+    'onCodegenEvent',
+    'onAppStatus',
+    'onUpdateState',
+    'onOllamaProgress',
+    'openLink',
+    'routeBases',
+  ]) {
     expect(typeof api[name]).toBe('function');
   }
 });

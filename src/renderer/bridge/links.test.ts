@@ -24,7 +24,8 @@ afterEach(() => {
 test('clicked outside links and window.open go to openLink; in-page links stay; nothing opens a window', () => {
   const opened: string[] = [];
   installLinkGuard(window, { openLink: async (url) => void opened.push(url) });
-  document.body.innerHTML = '<a id="out" href="https://example.com/doc"><span id="inner">doc</span></a><a id="js" href="javascript:void(0)">x</a><a id="here" href="#top">top</a>';
+  document.body.innerHTML =
+    '<a id="out" href="https://example.com/doc"><span id="inner">doc</span></a><a id="js" href="javascript:void(0)">x</a><a id="here" href="#top">top</a>';
   const click = (id: string) => {
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
     document.getElementById(id)!.dispatchEvent(event);

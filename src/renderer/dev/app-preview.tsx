@@ -25,7 +25,10 @@ const core = createFakeCore({
   agents: previewAgents(),
   folders: PREVIEW_FOLDERS,
   context: { theme: params.get('theme') === 'dark' ? 'dark' : 'light' },
-  update: params.get('update') === 'none' ? undefined : { status: 'downloading', currentVersion: '0.1.0', targetVersion: '0.2.0', progress: 0.427 },
+  update:
+    params.get('update') === 'none'
+      ? undefined
+      : { status: 'downloading', currentVersion: '0.1.0', targetVersion: '0.2.0', progress: 0.427 },
 });
 if (params.get('hold') === 'account') {
   const answer = core.account;

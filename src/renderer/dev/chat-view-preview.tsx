@@ -43,7 +43,10 @@ const STARTER: AgentStarter = {
     'Tell the agent which numbers matter and who reads the report.',
     'Turn on the schedule, or ask for a first report right now.',
   ],
-  starterPrompts: ["Summarise last week's sales in five bullet points", 'Which region grew the most this month, and why?'],
+  starterPrompts: [
+    "Summarise last week's sales in five bullet points",
+    'Which region grew the most this month, and why?',
+  ],
   connectors: [
     { packageName: 'sheets-mcp', label: 'Google Sheets', installed: false, enabled: false },
     { packageName: 'gmail-mcp', label: 'Gmail', installed: true, enabled: true },
@@ -59,9 +62,18 @@ const resumeAfterAnswer: RunScript<RespondRequest> = async (request, kit) => {
   kit.status('running');
   const approved = request.response.type === 'file_access' && request.response.decision !== 'deny';
   const path = '/home/dana/Documents/Finance/ledger-2026.xlsx';
-  kit.persist(entries.reply(approved ? `[MCP access approved: file ${path}]` : `[MCP access denied: ${path}]`, { isToolEvent: true }));
+  kit.persist(
+    entries.reply(approved ? `[MCP access approved: file ${path}]` : `[MCP access denied: ${path}]`, {
+      isToolEvent: true,
+    }),
+  );
   await kit.pause();
-  const call = { callId: 'call_ledger', toolName: 'excel_read_sheet', argumentsText: JSON.stringify({ path, sheet: 'Q4' }), detailText: '' };
+  const call = {
+    callId: 'call_ledger',
+    toolName: 'excel_read_sheet',
+    argumentsText: JSON.stringify({ path, sheet: 'Q4' }),
+    detailText: '',
+  };
   kit.emit({ agentId: kit.agentId, type: 'tool', event: { ...call, type: 'call_started' } });
   for (let beat = 0; beat < 8; beat++) await kit.pause();
   kit.emit({ agentId: kit.agentId, type: 'tool', event: { ...call, type: 'result', detailText: '212 rows' } });
@@ -88,18 +100,30 @@ function settleAfter<T>(result: T, change: () => void): Promise<T> {
 function sceneApi(scene: ChatScene): ScriptedChatApi {
   const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 35));
   const send = replyScript(STREAM_REPLY, { thinking: STREAM_THINKING });
-  if (scene === 'waiting') return new ScriptedChatApi({ agentId: AGENT.id, transcript: requestScene(), pause, send, respond: resumeAfterAnswer });
-  if (scene === 'chat') return new ScriptedChatApi({ agentId: AGENT.id, transcript: requestScene().slice(0, -1), pause, send });
+  if (scene === 'waiting')
+    return new ScriptedChatApi({
+      agentId: AGENT.id,
+      transcript: requestScene(),
+      pause,
+      send,
+      respond: resumeAfterAnswer,
+    });
+  if (scene === 'chat')
+    return new ScriptedChatApi({ agentId: AGENT.id, transcript: requestScene().slice(0, -1), pause, send });
   if (scene === 'thread') {
     const api = new ScriptedChatApi({ agentId: AGENT.id, transcript: requestScene().slice(0, -1), pause, send });
-    api.continueRunInChat = () => settleAfter({ ok: false, error: 'The chat is waiting on an answer. Finish that first.' }, () => {});
+    api.continueRunInChat = () =>
+      settleAfter({ ok: false, error: 'The chat is waiting on an answer. Finish that first.' }, () => {});
     return api;
   }
   const starter = structuredClone(STARTER);
   const api = new ScriptedChatApi({ agentId: AGENT.id, starter, pause, send });
   api.agentStarter = async () => structuredClone(starter);
   api.mcpInstall = () => settleAfter({ ok: true, value: 'sheets' }, () => (starter.connectors[0].installed = true));
-  api.enableStarterConnector = (_agent, pkg) => settleAfter({ ok: true }, () => starter.connectors.forEach((item) => item.packageName === pkg && (item.enabled = true)));
+  api.enableStarterConnector = (_agent, pkg) =>
+    settleAfter({ ok: true }, () =>
+      starter.connectors.forEach((item) => item.packageName === pkg && (item.enabled = true)),
+    );
   api.saveSchedule = () => settleAfter({ ok: false, error: 'Schedules are not available in the preview.' }, () => {});
   return api;
 }
@@ -129,7 +153,14 @@ export function ChatViewPreview({ scene }: { scene: ChatScene }) {
         <span className={`preview-status status-${status}`}>{statusLabel(status)}</span>
       </header>
       <div className="preview-chat">
-        <ChatView api={api} agent={agent} llms={LLMS} defaultLlmId="gpt" onActivity={() => {}} onOpenRun={(runId) => console.info('Open run', runId)} />
+        <ChatView
+          api={api}
+          agent={agent}
+          llms={LLMS}
+          defaultLlmId="gpt"
+          onActivity={() => {}}
+          onOpenRun={(runId) => console.info('Open run', runId)}
+        />
       </div>
     </div>
   );

@@ -86,7 +86,8 @@ export interface FakeCore extends FakeApi {
   broadcastUpdate: (state: UpdaterState) => void;
 }
 
-const byLastRunDescending = (a: AgentSummary, b: AgentSummary) => (b.lastExecutionTime ?? '').localeCompare(a.lastExecutionTime ?? '');
+const byLastRunDescending = (a: AgentSummary, b: AgentSummary) =>
+  (b.lastExecutionTime ?? '').localeCompare(a.lastExecutionTime ?? '');
 
 function setupState(shouldShow: boolean): FirstTimeSetupState {
   return {
@@ -126,7 +127,9 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
     core.agents = core.agents.map((agent) => (agent.id === id ? { ...agent, ...fields } : agent));
   };
   const folderNames = () => {
-    const used = core.agents.map((agent) => normalizeFolder(agent.folder)).filter((name): name is string => name !== null);
+    const used = core.agents
+      .map((agent) => normalizeFolder(agent.folder))
+      .filter((name): name is string => name !== null);
     return [...new Set([...core.savedFolders, ...used])].sort((a, b) => a.localeCompare(b));
   };
   const nameProblem = (name: string) => (name === '' ? 'Enter a name.' : isNameTooLong(name) ? NAME_TOO_LONG : null);
@@ -136,11 +139,22 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
     startEmailSignIn: (typed) => {
       const address = typed.trim().toLowerCase();
       if (address === '') return fail('Enter your email address.');
-      return ok({ challengeId: 'challenge-1', email: address, maskedEmail: address.replace(/^(.).*@/, '$1***@'), expiresAt: '' });
+      return ok({
+        challengeId: 'challenge-1',
+        email: address,
+        maskedEmail: address.replace(/^(.).*@/, '$1***@'),
+        expiresAt: '',
+      });
     },
     verifyEmailCode: (request) => {
-      if (request.code.trim() !== (options.code ?? '123456')) return fail('That code is not right. Check the email and try again.');
-      core.account = { signedIn: true, uid: 'uid-pat', email: request.email.trim().toLowerCase(), supportsGoogleSignIn };
+      if (request.code.trim() !== (options.code ?? '123456'))
+        return fail('That code is not right. Check the email and try again.');
+      core.account = {
+        signedIn: true,
+        uid: 'uid-pat',
+        email: request.email.trim().toLowerCase(),
+        supportsGoogleSignIn,
+      };
       return ok({ ...core.account });
     },
     signInWithGoogle: () => fail('Google sign-in is not supported on this system.'),
@@ -236,11 +250,19 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
     isRunning: () => false,
     agentStarter: (agentId) => {
       const template = templateById(templates.get(agentId) ?? null);
-      return { templateId: template.id, templateName: template.name, steps: [...template.steps], starterPrompts: [...template.starterPrompts], connectors: [], schedule: null };
+      return {
+        templateId: template.id,
+        templateName: template.name,
+        steps: [...template.steps],
+        starterPrompts: [...template.starterPrompts],
+        connectors: [],
+        schedule: null,
+      };
     },
     updateState: () => core.update,
     installUpdate: () => {
-      if (core.update.status === 'ready') core.broadcastUpdate({ ...core.update, status: 'installing', progress: undefined });
+      if (core.update.status === 'ready')
+        core.broadcastUpdate({ ...core.update, status: 'installing', progress: undefined });
       return ok();
     },
   });

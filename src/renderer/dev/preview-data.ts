@@ -19,7 +19,13 @@ const entry = (timestamp: string, text: string, fields: Partial<AgentMessage> = 
   ...fields,
 });
 
-function tool(timestamp: string, name: string, args: object, result: string, fields: { failed?: boolean; summary?: string } = {}): AgentMessage {
+function tool(
+  timestamp: string,
+  name: string,
+  args: object,
+  result: string,
+  fields: { failed?: boolean; summary?: string } = {},
+): AgentMessage {
   const outcome = fields.failed ? 'Tool error' : 'Tool result';
   return entry(timestamp, `Tool call: ${name}(${JSON.stringify(args)})\n${outcome}: ${name} -> ${result}`, {
     isToolEvent: true,
@@ -27,7 +33,13 @@ function tool(timestamp: string, name: string, args: object, result: string, fie
   });
 }
 
-const usage = (provider: string, model: string, inputTokens: number, outputTokens: number, cacheReadInputTokens = 0): MessageUsage => ({
+const usage = (
+  provider: string,
+  model: string,
+  inputTokens: number,
+  outputTokens: number,
+  cacheReadInputTokens = 0,
+): MessageUsage => ({
   provider,
   model,
   inputTokens,
@@ -59,7 +71,9 @@ export function requestScene(): AgentMessage[] {
   const t = (h: number, m: number) => at(0, h, m);
   return [
     entry(y(16, 2), "Pull last week's sales from the shared sheet and send me a short summary.", { isUser: true }),
-    tool(y(16, 2), 'sheets_read_range', { spreadsheet: 'Sales 2026', range: 'Week 46!A1:F200' }, '184 rows', { summary: 'Read the Week 46 tab of Sales 2026' }),
+    tool(y(16, 2), 'sheets_read_range', { spreadsheet: 'Sales 2026', range: 'Week 46!A1:F200' }, '184 rows', {
+      summary: 'Read the Week 46 tab of Sales 2026',
+    }),
     tool(y(16, 3), 'query_table', { name: 'regions' }, '6 rows'),
     entry(
       y(16, 3),
@@ -95,11 +109,19 @@ export function requestScene(): AgentMessage[] {
       payload: {
         attachments: [
           { path: 'files/attachments/20261116-091200_shelf.jpg', name: 'shelf.jpg', mediaType: 'image/jpeg' },
-          { path: 'files/attachments/20261116-091200_price-list.pdf', name: 'price-list-november.pdf', mediaType: 'application/pdf' },
+          {
+            path: 'files/attachments/20261116-091200_price-list.pdf',
+            name: 'price-list-november.pdf',
+            mediaType: 'application/pdf',
+          },
         ],
       },
     }),
-    entry(t(9, 12), 'The price list changes three bundles. I should read it, find the forecast, and check before overwriting.', { kind: 'thinking' }),
+    entry(
+      t(9, 12),
+      'The price list changes three bundles. I should read it, find the forecast, and check before overwriting.',
+      { kind: 'thinking' },
+    ),
     tool(t(9, 12), 'read_file', { filename: 'files/attachments/20261116-091200_price-list.pdf' }, '2 pages'),
     tool(t(9, 13), 'list_directory_files', {}, '14 entries'),
     tool(t(9, 13), 'grep', { pattern: 'forecast', path: 'files' }, '3 matches'),
@@ -107,7 +129,7 @@ export function requestScene(): AgentMessage[] {
       kind: 'runtimeUserInputRequest',
       payload: {
         type: 'request_user_input',
-        prompt: '`files/forecast.md` still holds last month\'s numbers. **Overwrite** them with the new forecast?',
+        prompt: "`files/forecast.md` still holds last month's numbers. **Overwrite** them with the new forecast?",
         reason: '',
         inputKind: 'choice',
         options: [
@@ -119,7 +141,13 @@ export function requestScene(): AgentMessage[] {
     }),
     entry(t(9, 14), '[User selected option: Yes]', { isToolEvent: true }),
     tool(t(9, 14), 'write_file', { filename: 'files/forecast.md', content: '…' }, 'written'),
-    tool(t(9, 14), 'gmail_list_messages', { max_results: 5, query: 'from:supplier price' }, 'The Gmail server did not answer in time.', { failed: true }),
+    tool(
+      t(9, 14),
+      'gmail_list_messages',
+      { max_results: 5, query: 'from:supplier price' },
+      'The Gmail server did not answer in time.',
+      { failed: true },
+    ),
     entry(
       t(9, 15),
       'The forecast is updated. With the new prices:\n\n- **Autumn bundle** goes from $42 to $39, so expected revenue drops about 2% while orders should rise.\n- The shelf photo shows the *starter kit* is nearly out of stock; I flagged it in `files/forecast.md`.\n\n![Forecast for the next four weeks](files/charts/forecast.svg)\n\nThe supplier mails could not be read (Gmail timed out). See the [pricing notes](https://example.com/pricing) for the source figures.',

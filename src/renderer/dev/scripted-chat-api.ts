@@ -120,7 +120,15 @@ export class ScriptedChatApi implements ChatApi {
 
   resetContext: ChatApi['resetContext'] = async (...args) => {
     this.record('resetContext', args);
-    const entry: AgentMessage = { text: '[Context cleared]', isUser: false, isToolEvent: false, kind: 'contextReset', payload: null, timestamp: compatTimestamp(), usage: null };
+    const entry: AgentMessage = {
+      text: '[Context cleared]',
+      isUser: false,
+      isToolEvent: false,
+      kind: 'contextReset',
+      payload: null,
+      timestamp: compatTimestamp(),
+      usage: null,
+    };
     this.transcript.push(entry);
     return entry;
   };
@@ -174,7 +182,8 @@ const plain = (text: string, fields: Partial<AgentMessage> = {}): Omit<AgentMess
 export const entries = {
   user: (text: string, payload: AgentMessage['payload'] = null) => plain(text, { isUser: true, payload }),
   reply: (text: string, fields: Partial<AgentMessage> = {}) => plain(text, fields),
-  tool: (name: string, args: object, result: string) => plain(`Tool call: ${name}(${JSON.stringify(args)})\nTool result: ${name} -> ${result}`, { isToolEvent: true }),
+  tool: (name: string, args: object, result: string) =>
+    plain(`Tool call: ${name}(${JSON.stringify(args)})\nTool result: ${name} -> ${result}`, { isToolEvent: true }),
 };
 
 /**
@@ -184,7 +193,11 @@ export const entries = {
 export function replyScript(reply: string, options: { thinking?: string } = {}): RunScript<SendMessageRequest> {
   return async (request, kit) => {
     const start = kit.transcript.length;
-    const attachments = request.attachments?.map((file, index) => ({ path: `files/attachments/${index}_${file.name}`, name: file.name, mediaType: file.mediaType ?? '' }));
+    const attachments = request.attachments?.map((file, index) => ({
+      path: `files/attachments/${index}_${file.name}`,
+      name: file.name,
+      mediaType: file.mediaType ?? '',
+    }));
     kit.status('running');
     kit.persist(entries.user(request.text, attachments ? { attachments } : null));
     await kit.pause();
@@ -201,7 +214,9 @@ export function replyScript(reply: string, options: { thinking?: string } = {}):
 
 /** The open request of the transcript decided the way the core records an answer. */
 export function recordDecision(transcript: AgentMessage[], response: RespondRequest['response']): AgentMessage | null {
-  const index = transcript.findLastIndex((entry) => entry.kind === 'mcpAccessRequest' || entry.kind === 'runtimeUserInputRequest');
+  const index = transcript.findLastIndex(
+    (entry) => entry.kind === 'mcpAccessRequest' || entry.kind === 'runtimeUserInputRequest',
+  );
   const open = transcript[index];
   if (!open || open.payload === null || Array.isArray(open.payload) || open.payload.decision) return null;
   const payload = open.payload;
@@ -221,7 +236,12 @@ export function recordDecision(transcript: AgentMessage[], response: RespondRequ
     const options = Array.isArray(payload.options) ? (payload.options as Array<{ id: string; label: string }>) : [];
     const label = options.find((option) => option.id === response.optionId)?.label ?? response.optionId;
     text = `Selected ${label}.`;
-    decision = { status: 'selected', optionId: response.optionId, label, ...(response.text ? { text: response.text } : {}) };
+    decision = {
+      status: 'selected',
+      optionId: response.optionId,
+      label,
+      ...(response.text ? { text: response.text } : {}),
+    };
   }
   const decided = { ...open, text, payload: { ...payload, decision } };
   transcript[index] = decided;

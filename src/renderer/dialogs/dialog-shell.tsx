@@ -20,12 +20,23 @@ export interface DialogShellProps {
   children: ReactNode;
 }
 
-export function DialogShell({ open, onClose, title, description, className, initialFocus, children }: DialogShellProps) {
+export function DialogShell({
+  open,
+  onClose,
+  title,
+  description,
+  className,
+  initialFocus,
+  children,
+}: DialogShellProps) {
   // The window's dialogs open from keys and menus rather than a trigger button, so the
   // control that had the focus before is remembered here and gets it back on closing.
   const returnFocus = useRef<HTMLElement | null>(null);
   const onOpenAutoFocus = (event: Event) => {
-    returnFocus.current = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    returnFocus.current =
+      document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+        ? document.activeElement
+        : null;
     const target = initialFocus?.current;
     if (!target) return;
     event.preventDefault();

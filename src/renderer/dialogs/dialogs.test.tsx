@@ -60,7 +60,9 @@ describe('PromptDialog', () => {
     // Busy: a second submit waits for the first answer.
     expect(buttonByText(body(), 'Rename').disabled).toBe(true);
     await act(async () => answers[0].resolve('Agent names can be at most 120 characters.'));
-    expect(document.querySelector('.dialog [role="alert"]')?.textContent).toBe('Agent names can be at most 120 characters.');
+    expect(document.querySelector('.dialog [role="alert"]')?.textContent).toBe(
+      'Agent names can be at most 120 characters.',
+    );
     expect(field().getAttribute('aria-invalid')).toBe('true');
     expect(field().value).toBe('  Reporter  ');
     expect(onClose).not.toHaveBeenCalled();
@@ -77,7 +79,12 @@ describe('PromptDialog', () => {
     await click(buttonByText(body(), 'Rename'));
     expect(document.querySelector('.dialog [role="alert"]')?.textContent).toBe('Agent not found.');
 
-    await reopen({ title: 'New folder', placeholder: 'Folder name', confirmLabel: 'Create', onSubmit: async () => null });
+    await reopen({
+      title: 'New folder',
+      placeholder: 'Folder name',
+      confirmLabel: 'Create',
+      onSubmit: async () => null,
+    });
     expect(document.querySelector('.dialog [role="alert"]')).toBeNull();
     expect(field().value).toBe('');
     expect(field().placeholder).toBe('Folder name');
@@ -133,9 +140,14 @@ describe('ConfirmDialog', () => {
   });
 
   test('a refusal stays in the open dialog; a retry that succeeds closes it', async () => {
-    const onConfirm = vi.fn<() => Promise<string | null>>().mockResolvedValueOnce('Stop the agent before deleting it.').mockResolvedValueOnce(null);
+    const onConfirm = vi
+      .fn<() => Promise<string | null>>()
+      .mockResolvedValueOnce('Stop the agent before deleting it.')
+      .mockResolvedValueOnce(null);
     const onClose = vi.fn();
-    await render(<ConfirmDialog request={remove({ onConfirm, cancelLabel: 'Keep', destructive: false })} onClose={onClose} />);
+    await render(
+      <ConfirmDialog request={remove({ onConfirm, cancelLabel: 'Keep', destructive: false })} onClose={onClose} />,
+    );
     expect(buttonByText(body(), 'Delete').className).toContain('btn-primary');
     await click(buttonByText(body(), 'Delete'));
     expect(document.querySelector('.dialog [role="alert"]')?.textContent).toBe('Stop the agent before deleting it.');
@@ -192,9 +204,18 @@ describe('DocEditor', () => {
 });
 
 test.each([
-  [{ dirty: true, error: 'Could not save: disk full', savedAt: 5 }, { text: 'Could not save: disk full', tone: 'error' }],
-  [{ dirty: true, error: null, savedAt: 5 }, { text: 'Unsaved changes', tone: 'unsaved' }],
-  [{ dirty: false, error: null, savedAt: 5 }, { text: 'Saved', tone: 'saved' }],
+  [
+    { dirty: true, error: 'Could not save: disk full', savedAt: 5 },
+    { text: 'Could not save: disk full', tone: 'error' },
+  ],
+  [
+    { dirty: true, error: null, savedAt: 5 },
+    { text: 'Unsaved changes', tone: 'unsaved' },
+  ],
+  [
+    { dirty: false, error: null, savedAt: 5 },
+    { text: 'Saved', tone: 'saved' },
+  ],
   [{ dirty: false, error: null, savedAt: null }, null],
 ])('SaveStatus of %o', (input, shown) => {
   expect(saveStatusText(input)).toEqual(shown);

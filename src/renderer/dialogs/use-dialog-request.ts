@@ -23,7 +23,11 @@ export interface DialogRequestState<R> {
  * `onReset` runs, during the render, for each request value other than the one shown
  * last (equal texts in a new value still count as new), so the owner can refill its fields.
  */
-export function useDialogRequest<R extends object>(request: R | null, onClose: () => void, onReset?: (request: R) => void): DialogRequestState<R> {
+export function useDialogRequest<R extends object>(
+  request: R | null,
+  onClose: () => void,
+  onReset?: (request: R) => void,
+): DialogRequestState<R> {
   const [shown, setShown] = useState<R | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);

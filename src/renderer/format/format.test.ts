@@ -96,13 +96,16 @@ describe('workspace images', () => {
     expect(workspaceImageUrl(`${base}/`, 'agent_1', source)).toBe(base + tail);
   });
 
-  test.each(['https://example.com/x.png', 'data:image/png;base64,AAAA', '//cdn.example.com/x.png', '   ', 'mailto:a@b.c'])(
-    '%j is not a workspace image',
-    (source) => {
-      expect(isWorkspaceImagePath(source)).toBe(false);
-      expect(workspaceImageUrl(base, 'agent_1', source)).toBeNull();
-    },
-  );
+  test.each([
+    'https://example.com/x.png',
+    'data:image/png;base64,AAAA',
+    '//cdn.example.com/x.png',
+    '   ',
+    'mailto:a@b.c',
+  ])('%j is not a workspace image', (source) => {
+    expect(isWorkspaceImagePath(source)).toBe(false);
+    expect(workspaceImageUrl(base, 'agent_1', source)).toBeNull();
+  });
 
   test('no agent or no routes base gives no address', () => {
     expect(workspaceImageUrl(base, null, 'files/x.png')).toBeNull();

@@ -28,7 +28,9 @@ test('one request at a time; every listener gets the answer; a failure keeps the
   cache.subscribe(() => heard.push('b'));
   expect(answers).toHaveLength(1);
 
-  const fresh: PricingRates = { openai: { m: { inputPerMTok: 1, cachedReadPerMTok: 0, outputPerMTok: 2, cacheWritePerMTok: 1 } } };
+  const fresh: PricingRates = {
+    openai: { m: { inputPerMTok: 1, cachedReadPerMTok: 0, outputPerMTok: 2, cacheWritePerMTok: 1 } },
+  };
   answers[0].resolve(fresh);
   await flush();
   expect(cache.current()).toBe(fresh);

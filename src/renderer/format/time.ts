@@ -14,7 +14,13 @@ export function parseTimestamp(text: string): Date | null {
 export function dateTime(text: string): string {
   const date = parseTimestamp(text);
   if (date === null) return '';
-  return date.toLocaleString(undefined, { month: 'short', day: 'numeric', year: 'numeric', hour: 'numeric', minute: '2-digit' });
+  return date.toLocaleString(undefined, {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+  });
 }
 
 /** The local time of day ("10:55 PM" in English), or "" for a time that does not read. */

@@ -30,7 +30,10 @@ describe('sentHistory', () => {
 describe('pendingRequest', () => {
   const ask = entry({ kind: 'runtimeUserInputRequest', payload: { type: 'request_user_input', prompt: 'Go?' } });
   const access = entry({ kind: 'mcpAccessRequest', payload: { type: 'request_file_access', path: '/x' } });
-  const answered = entry({ kind: 'runtimeUserInputRequest', payload: { prompt: 'Go?', decision: { status: 'selected' } } });
+  const answered = entry({
+    kind: 'runtimeUserInputRequest',
+    payload: { prompt: 'Go?', decision: { status: 'selected' } },
+  });
   const tool = entry({ isToolEvent: true, text: 'Tool call: read_file({})\nTool result: read_file -> ok' });
   const marker = entry({ isToolEvent: true, text: '[User selected option: Yes]' });
 

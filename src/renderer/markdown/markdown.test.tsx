@@ -75,7 +75,9 @@ describe('images', () => {
 
   test('a drive path keeps its source and loads through the route', async () => {
     const { container } = await inChat('![scan](<C:\\pics\\scan.png>)', 'agent_1');
-    expect(container.querySelector('img')?.getAttribute('src')).toBe(`${BASE}/vornix-file/file/agent_1?path=C%3A%5Cpics%5Cscan.png`);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe(
+      `${BASE}/vornix-file/file/agent_1?path=C%3A%5Cpics%5Cscan.png`,
+    );
   });
 
   test('outside a message list the image shows its alternative text', async () => {

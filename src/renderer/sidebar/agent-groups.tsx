@@ -19,7 +19,11 @@ export interface FavoritesGroupProps {
 
 export function FavoritesGroup({ favorites, open, onToggle, highlight, onDropAgent, renderRow }: FavoritesGroupProps) {
   return (
-    <section className="agent-group" aria-label="Favorites" {...dropTargetProps(FAVORITES_DROP, 'link', highlight, onDropAgent)}>
+    <section
+      className="agent-group"
+      aria-label="Favorites"
+      {...dropTargetProps(FAVORITES_DROP, 'link', highlight, onDropAgent)}
+    >
       <div className="group-header">
         <button type="button" className="group-toggle" aria-expanded={open} onClick={onToggle}>
           <ChevronRight size={13} aria-hidden className="group-chevron" data-open={open || undefined} />
@@ -46,7 +50,17 @@ export interface FolderGroupProps {
   renderRow: (agent: AgentSummary) => ReactNode;
 }
 
-export function FolderGroup({ name, rows, several, open, onToggle, actions, highlight, onDropAgent, renderRow }: FolderGroupProps) {
+export function FolderGroup({
+  name,
+  rows,
+  several,
+  open,
+  onToggle,
+  actions,
+  highlight,
+  onDropAgent,
+  renderRow,
+}: FolderGroupProps) {
   const isDefault = name === DEFAULT_FOLDER;
   return (
     <section className="agent-group" aria-label={name} {...dropTargetProps(name, 'move', highlight, onDropAgent)}>
@@ -77,7 +91,11 @@ export function FolderGroup({ name, rows, several, open, onToggle, actions, high
                       <Pencil size={15} aria-hidden />
                       <span className="menu-item-text">Rename folder</span>
                     </DropdownMenu.Item>
-                    <DropdownMenu.Item className="menu-item" data-destructive onSelect={() => actions.removeFolder(name)}>
+                    <DropdownMenu.Item
+                      className="menu-item"
+                      data-destructive
+                      onSelect={() => actions.removeFolder(name)}
+                    >
                       <FolderX size={15} aria-hidden />
                       <span className="menu-item-text">Remove folder</span>
                     </DropdownMenu.Item>

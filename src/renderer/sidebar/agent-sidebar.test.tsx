@@ -12,7 +12,15 @@ import { SIDEBAR_WIDTH_KEY } from './sidebar-width.js';
 import { EXPANDED_KEY, FAVORITES_COLLAPSED_KEY } from './view-state.js';
 
 /** Stands in for the root: re-lists the agents on every change and keeps the selection. */
-function Root({ core, selected = null, onChanged }: { core: FakeCore; selected?: string | null; onChanged: (selection?: string | null) => void }) {
+function Root({
+  core,
+  selected = null,
+  onChanged,
+}: {
+  core: FakeCore;
+  selected?: string | null;
+  onChanged: (selection?: string | null) => void;
+}) {
   const [agents, setAgents] = useState<AgentSummary[] | null>(null);
   const [selectedId, setSelectedId] = useState(selected);
   const relist = () => void core.api.listAgents().then(setAgents);
@@ -67,7 +75,10 @@ async function sidebar(options: Parameters<typeof createFakeCore>[0] = {}, selec
       rows: [...group.querySelectorAll('.agent-row-name')].map((node) => node.textContent),
       empty: group.querySelector('.group-empty')?.textContent ?? null,
     }));
-  const row = (name: string) => [...mounted.container.querySelectorAll<HTMLButtonElement>('.agent-row')].find((node) => node.querySelector('.agent-row-name')?.textContent === name)!;
+  const row = (name: string) =>
+    [...mounted.container.querySelectorAll<HTMLButtonElement>('.agent-row')].find(
+      (node) => node.querySelector('.agent-row-name')?.textContent === name,
+    )!;
   const header = (name: string) => mounted.container.querySelector(`.agent-group[aria-label="${name}"] .group-toggle`);
   return { ...mounted, core, onChanged, groups, row, header };
 }
@@ -84,7 +95,9 @@ async function press(target: Element, key: string) {
 /** A drag event carrying the given data types, as the browser builds it. */
 async function drag(target: Element, type: 'dragover' | 'drop', data: Record<string, string>) {
   const event = new Event(type, { bubbles: true, cancelable: true });
-  Object.defineProperty(event, 'dataTransfer', { value: { types: Object.keys(data), getData: (key: string) => data[key] ?? '', dropEffect: 'none' } });
+  Object.defineProperty(event, 'dataTransfer', {
+    value: { types: Object.keys(data), getData: (key: string) => data[key] ?? '', dropEffect: 'none' },
+  });
   await act(async () => {
     target.dispatchEvent(event);
   });
@@ -152,11 +165,19 @@ describe('AgentSidebar', () => {
     expect(view.container.querySelector('.sidebar-empty')?.textContent).toBe('No agents match your search.');
   });
 
-  test("a favourite is listed in Favorites and in its folder; its sections show once, under the Favorites row while it is open", async () => {
+  test('a favourite is listed in Favorites and in its folder; its sections show once, under the Favorites row while it is open', async () => {
     localStorage.setItem(EXPANDED_KEY, '["Agents"]');
     const view = await sidebar({ agents: [brief, research] }, 'agent_brief');
-    const sectionsParent = () => [...view.container.querySelectorAll('.agent-sections')].map((node) => node.closest('.agent-group')?.getAttribute('aria-label'));
-    expect(view.groups().filter((group) => group.rows.includes('Morning Brief')).map((group) => group.name)).toEqual(['Favorites', 'Agents']);
+    const sectionsParent = () =>
+      [...view.container.querySelectorAll('.agent-sections')].map((node) =>
+        node.closest('.agent-group')?.getAttribute('aria-label'),
+      );
+    expect(
+      view
+        .groups()
+        .filter((group) => group.rows.includes('Morning Brief'))
+        .map((group) => group.name),
+    ).toEqual(['Favorites', 'Agents']);
     expect(sectionsParent()).toEqual(['Favorites']);
     await click(view.header('Favorites'));
     expect(localStorage.getItem(FAVORITES_COLLAPSED_KEY)).toBe('true');
@@ -167,13 +188,26 @@ describe('AgentSidebar', () => {
     const view = await sidebar({ agents: [research, brief], folders: ['Home'] });
     await click(view.header('Work'));
     await openContextMenu(view.row('Research'));
-    expect(menuEntries()).toEqual(['Add to Favorites', 'RenameF2', 'Move to folder', '—', 'Reveal agent folder', 'Copy agent path', '—', 'DeleteDel']);
+    expect(menuEntries()).toEqual([
+      'Add to Favorites',
+      'RenameF2',
+      'Move to folder',
+      '—',
+      'Reveal agent folder',
+      'Copy agent path',
+      '—',
+      'DeleteDel',
+    ]);
     await act(async () => {
       menuItem('Move to folder').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
     });
     const sub = [...document.querySelectorAll('[role="menu"]')].at(-1)!;
     expect(menuEntries(sub)).toEqual(['Home', 'Work', 'Agents', '—', 'New folder…']);
-    expect([...sub.querySelectorAll('[role="menuitem"]')].find((node) => node.textContent === 'Work')?.hasAttribute('data-disabled')).toBe(true);
+    expect(
+      [...sub.querySelectorAll('[role="menuitem"]')]
+        .find((node) => node.textContent === 'Work')
+        ?.hasAttribute('data-disabled'),
+    ).toBe(true);
     await click([...sub.querySelectorAll('[role="menuitem"]')].find((node) => node.textContent === 'Agents'));
     expect(view.core.callsOf('moveAgent')).toEqual([['agent_research', null]]);
   });
@@ -194,7 +228,10 @@ describe('AgentSidebar', () => {
   test('F2 renames with the name filled in; a blank name disables the button; Delete asks and clears a deleted selection', async () => {
     const view = await sidebar({ agents: [research, triage] }, 'agent_research');
     await press(view.row('Research'), 'F2');
-    expect([document.querySelector('.dialog-title')?.textContent, dialogField().value]).toEqual(['Rename agent', 'Research']);
+    expect([document.querySelector('.dialog-title')?.textContent, dialogField().value]).toEqual([
+      'Rename agent',
+      'Research',
+    ]);
     await typeInto(dialogField(), '  ');
     expect(buttonByText(document.body, 'Rename').disabled).toBe(true);
     await typeInto(dialogField(), 'Deep Research');
@@ -212,11 +249,16 @@ describe('AgentSidebar', () => {
   });
 
   test('removing a folder with agents asks and names their number; an empty folder goes without asking', async () => {
-    const view = await sidebar({ agents: [research, agentSummary({ name: 'Second', folder: 'Work' })], folders: ['Spare'] });
+    const view = await sidebar({
+      agents: [research, agentSummary({ name: 'Second', folder: 'Work' })],
+      folders: ['Spare'],
+    });
     await openMenu(view.container.querySelector('[aria-label="Work actions"]'));
     expect(menuEntries()).toEqual(['New agent here', '—', 'Rename folder', 'Remove folder']);
     await click(menuItem('Remove folder'));
-    expect(document.querySelector('.dialog-description')?.textContent).toBe('2 agents will move back to Agents. No agents are deleted.');
+    expect(document.querySelector('.dialog-description')?.textContent).toBe(
+      '2 agents will move back to Agents. No agents are deleted.',
+    );
     expect(buttonByText(document.body, 'Remove folder').className).toContain('btn-primary');
     await click(buttonByText(document.body, 'Remove folder'));
     expect(view.core.callsOf('removeFolder')).toEqual([['Work']]);
@@ -267,8 +309,12 @@ describe('AgentSidebar', () => {
     await openMenu(view.container.querySelector('[aria-label="Work actions"]'));
     await click(menuItem('New agent here'));
     await act(async () => {});
-    expect(document.querySelector('.dialog-description')?.textContent).toBe('Start from a ready-made agent, or a blank one. It will be created in Work.');
-    await click([...document.querySelectorAll('[role="radio"]')].find((node) => node.textContent?.startsWith('Morning Brief')));
+    expect(document.querySelector('.dialog-description')?.textContent).toBe(
+      'Start from a ready-made agent, or a blank one. It will be created in Work.',
+    );
+    await click(
+      [...document.querySelectorAll('[role="radio"]')].find((node) => node.textContent?.startsWith('Morning Brief')),
+    );
     await click(buttonByText(document.body, 'Create'));
     expect(view.core.callsOf('createAgent')).toEqual([['Morning Brief', 'Work', 'morning-brief']]);
     expect(view.onChanged).toHaveBeenLastCalledWith('agent_new_1');
@@ -281,7 +327,11 @@ describe('AgentSidebar', () => {
     const view = await sidebar({ agents: [research] });
     const handle = view.container.querySelector<HTMLElement>('[role="separator"]')!;
     const column = view.container.querySelector<HTMLElement>('.agent-sidebar')!;
-    expect([handle.getAttribute('aria-label'), handle.getAttribute('aria-valuenow'), column.style.getPropertyValue('--sidebar-width')]).toEqual(['Resize sidebar', '300', '300px']);
+    expect([
+      handle.getAttribute('aria-label'),
+      handle.getAttribute('aria-valuenow'),
+      column.style.getPropertyValue('--sidebar-width'),
+    ]).toEqual(['Resize sidebar', '300', '300px']);
     await press(handle, 'ArrowLeft');
     expect(localStorage.getItem(SIDEBAR_WIDTH_KEY)).toBe('284');
     await press(handle, 'ArrowRight');

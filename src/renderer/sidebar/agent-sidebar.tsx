@@ -5,7 +5,16 @@
  */
 import { LibraryBig, Plus, Search } from 'lucide-react';
 import { ContextMenu, ScrollArea } from 'radix-ui';
-import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
@@ -114,7 +123,12 @@ export function AgentSidebar(props: AgentSidebarProps) {
   });
 
   const now = useRef<SidebarNow>({ agents: [], folderNames: [], selectedId: null, agentsRootPath: '' });
-  now.current = { agents: agents ?? [], folderNames: model.folderNames, selectedId, agentsRootPath: props.agentsRootPath };
+  now.current = {
+    agents: agents ?? [],
+    folderNames: model.folderNames,
+    selectedId,
+    agentsRootPath: props.agentsRootPath,
+  };
   const actions = sidebarActions({
     api,
     now: () => now.current,
@@ -154,12 +168,23 @@ export function AgentSidebar(props: AgentSidebarProps) {
     <Fragment key={agent.id}>
       <ContextMenu.Root>
         <ContextMenu.Trigger asChild>
-          <AgentRow agent={agent} selected={agent.id === selectedId} onSelect={() => onSelect(agent.id)} onKeyDown={rowKeys(agent)} />
+          <AgentRow
+            agent={agent}
+            selected={agent.id === selectedId}
+            onSelect={() => onSelect(agent.id)}
+            onKeyDown={rowKeys(agent)}
+          />
         </ContextMenu.Trigger>
         <RowMenu agent={agent} folderNames={model.folderNames} actions={actions} />
       </ContextMenu.Root>
       {agent.id === selectedId && inFavorites === sectionsInFavorites && (
-        <AgentSections agent={agent} tab={props.tab} onOpenTab={props.onOpenTab} codegenEnabled={props.codegenEnabled} pagesDataEnabled={props.pagesDataEnabled} />
+        <AgentSections
+          agent={agent}
+          tab={props.tab}
+          onOpenTab={props.onOpenTab}
+          codegenEnabled={props.codegenEnabled}
+          pagesDataEnabled={props.pagesDataEnabled}
+        />
       )}
     </Fragment>
   );
@@ -183,9 +208,20 @@ export function AgentSidebar(props: AgentSidebarProps) {
       <div className="sidebar-tools">
         <label className="sidebar-search">
           <Search size={14} aria-hidden />
-          <input type="search" placeholder="Search agents" aria-label="Search agents" value={search} onChange={(event) => setSearch(event.target.value)} />
+          <input
+            type="search"
+            placeholder="Search agents"
+            aria-label="Search agents"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
         </label>
-        <button type="button" className="library-button" aria-current={props.libraryOpen ? 'page' : undefined} onClick={props.onOpenLibrary}>
+        <button
+          type="button"
+          className="library-button"
+          aria-current={props.libraryOpen ? 'page' : undefined}
+          onClick={props.onOpenLibrary}
+        >
           <LibraryBig size={15} aria-hidden />
           Library
         </button>

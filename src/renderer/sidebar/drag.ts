@@ -22,7 +22,12 @@ export interface DropHighlight {
  * The handlers that make one group a drop target for agent rows: a move onto a folder
  * group, a link onto Favorites. Drags of anything else are not accepted.
  */
-export function dropTargetProps(id: string, effect: 'move' | 'link', highlight: DropHighlight, onDropAgent: (agentId: string) => void) {
+export function dropTargetProps(
+  id: string,
+  effect: 'move' | 'link',
+  highlight: DropHighlight,
+  onDropAgent: (agentId: string) => void,
+) {
   const accept = (event: DragEvent<HTMLElement>) => {
     if (!carriesAgent(event.dataTransfer)) return;
     event.preventDefault();

@@ -1,6 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { agentSummary } from '../dev/fake-core.js';
-import { agentPath, newFolderProblem, removeEmptyLabel, removeFolderText, renameFolderProblem, sidebarModel } from './groups.js';
+import {
+  agentPath,
+  newFolderProblem,
+  removeEmptyLabel,
+  removeFolderText,
+  renameFolderProblem,
+  sidebarModel,
+} from './groups.js';
 import { clampWidth, widthFromStored } from './sidebar-width.js';
 import { EXPANDED_KEY, readExpanded } from './view-state.js';
 
@@ -8,7 +15,8 @@ const pat = agentSummary({ name: 'Pat Helper', alias: '@helper', favorite: true 
 const research = agentSummary({ name: 'Research', folder: ' Work ' });
 const brief = agentSummary({ name: 'Morning Brief', alias: '@sunrise', folder: 'Home' });
 
-const shape = (model: ReturnType<typeof sidebarModel>) => model.groups.map((group) => [group.name, group.agents.map((agent) => agent.name)]);
+const shape = (model: ReturnType<typeof sidebarModel>) =>
+  model.groups.map((group) => [group.name, group.agents.map((agent) => agent.name)]);
 
 describe('sidebarModel', () => {
   test('without folders there is one group, "Agents"; with no agents and no folders there are none', () => {
@@ -41,7 +49,15 @@ describe('sidebarModel', () => {
     ['help', [['Agents', ['Pat Helper']]]],
     ['zzz', []],
     // Blanks are no search at all for the groups.
-    ['   ', [['Agents', ['Pat Helper']], ['Archive', []], ['Home', ['Morning Brief']], ['Work', ['Research']]]],
+    [
+      '   ',
+      [
+        ['Agents', ['Pat Helper']],
+        ['Archive', []],
+        ['Home', ['Morning Brief']],
+        ['Work', ['Research']],
+      ],
+    ],
   ])('searching %j shows only groups with matches, by name or alias, ignoring case', (search, groups) => {
     expect(shape(sidebarModel([brief, research, pat], ['Archive'], search))).toEqual(groups);
   });

@@ -37,7 +37,11 @@ function usedFolders(agents: readonly Filed[]): string[] {
   return agents.map((agent) => agent.folder?.trim() ?? '').filter((folder) => folder !== '');
 }
 
-export function sidebarModel(agents: readonly AgentSummary[], savedFolders: readonly string[], search: string): SidebarModel {
+export function sidebarModel(
+  agents: readonly AgentSummary[],
+  savedFolders: readonly string[],
+  search: string,
+): SidebarModel {
   const used = new Set(usedFolders(agents));
   const folderNames = [...new Set([...savedFolders, ...used])].sort(byLocale);
   const searchKey = search.trim().toLowerCase();

@@ -1,5 +1,16 @@
 // The context menu of an agent row.
-import { ChevronRight, Copy, Folder, FolderInput, FolderOpen, FolderPlus, Pencil, Star, StarOff, Trash } from 'lucide-react';
+import {
+  ChevronRight,
+  Copy,
+  Folder,
+  FolderInput,
+  FolderOpen,
+  FolderPlus,
+  Pencil,
+  Star,
+  StarOff,
+  Trash,
+} from 'lucide-react';
 import { ContextMenu } from 'radix-ui';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import { DEFAULT_FOLDER, groupOf } from './groups.js';
@@ -35,7 +46,12 @@ export function RowMenu({ agent, folderNames, actions }: RowMenuProps) {
           <ContextMenu.Portal>
             <ContextMenu.SubContent className="menu" sideOffset={4} collisionPadding={8}>
               {[...folderNames, DEFAULT_FOLDER].map((name) => (
-                <ContextMenu.Item key={name} className="menu-item" disabled={name === own} onSelect={() => actions.move(agent, name)}>
+                <ContextMenu.Item
+                  key={name}
+                  className="menu-item"
+                  disabled={name === own}
+                  onSelect={() => actions.move(agent, name)}
+                >
                   <Folder size={15} aria-hidden />
                   <span className="menu-item-text">{name}</span>
                 </ContextMenu.Item>

@@ -9,7 +9,14 @@ import type { AgentSummary } from '../../shared/records/agents.js';
 import type { ConfirmRequest } from '../dialogs/confirm-dialog.js';
 import type { PromptRequest } from '../dialogs/prompt-dialog.js';
 import type { NewAgentRequest } from '../workspace/new-agent-dialog.js';
-import { agentPath, DEFAULT_FOLDER, groupOf, newFolderProblem, removeFolderText, renameFolderProblem } from './groups.js';
+import {
+  agentPath,
+  DEFAULT_FOLDER,
+  groupOf,
+  newFolderProblem,
+  removeFolderText,
+  renameFolderProblem,
+} from './groups.js';
 import { requestError, resultError } from './results.js';
 
 /** The sidebar's state as it is when an action runs (not when its dialog opened). */
@@ -37,7 +44,16 @@ export type SidebarActions = ReturnType<typeof sidebarActions>;
 
 const ignore = () => {};
 
-export function sidebarActions({ api, now, onChanged, rereadFolders, renameExpanded, prompt, confirm, newAgent }: SidebarActionDeps) {
+export function sidebarActions({
+  api,
+  now,
+  onChanged,
+  rereadFolders,
+  renameExpanded,
+  prompt,
+  confirm,
+  newAgent,
+}: SidebarActionDeps) {
   /** Runs a request that fails silently; `then` runs only after it succeeded. */
   const quietly = (request: Promise<{ ok: boolean }>, then: () => void) => {
     request.then((result) => {

@@ -26,7 +26,12 @@ export function SidebarFooter(props: SidebarFooterProps) {
         onOpenUsage={props.onOpenUsage}
         onSignOut={props.onSignOut}
       />
-      <button type="button" className="footer-button" aria-current={current(props.usageOpen)} onClick={props.onOpenUsage}>
+      <button
+        type="button"
+        className="footer-button"
+        aria-current={current(props.usageOpen)}
+        onClick={props.onOpenUsage}
+      >
         <Gauge size={14} aria-hidden />
         Usage
       </button>
@@ -35,7 +40,13 @@ export function SidebarFooter(props: SidebarFooterProps) {
         MCP
       </button>
       <Tip label="Settings" side="top">
-        <button type="button" className="toolbar-icon footer-settings" aria-label="Settings" aria-current={current(props.settingsOpen)} onClick={props.onOpenSettings}>
+        <button
+          type="button"
+          className="toolbar-icon footer-settings"
+          aria-label="Settings"
+          aria-current={current(props.settingsOpen)}
+          onClick={props.onOpenSettings}
+        >
           <Settings size={15} aria-hidden />
         </button>
       </Tip>

@@ -43,17 +43,23 @@ describe('SignInScreen', () => {
   test('a wrong code keeps the step and shows the service sentence; the corrected code signs in', async () => {
     const view = await screen();
     await toCodeStep(view);
-    expect(view.container.querySelector('.sign-in-sent')?.textContent).toBe('Enter the code generated from the link sent to pat@example.com');
+    expect(view.container.querySelector('.sign-in-sent')?.textContent).toBe(
+      'Enter the code generated from the link sent to pat@example.com',
+    );
     expect(document.activeElement).toBe(view.code());
     await click(view.button('Verify Email Address'));
     expect(view.error()).toBe('Verification code cannot be empty.');
     await typeInto(view.code(), '999999');
     await click(view.button('Verify Email Address'));
-    expect(view.error()).toBe('There was an error verifying your code: That code is not right. Check the email and try again.');
+    expect(view.error()).toBe(
+      'There was an error verifying your code: That code is not right. Check the email and try again.',
+    );
     expect([view.code().value, view.status()]).toEqual(['999999', '']);
     await typeInto(view.code(), ' 123456 ');
     await click(view.button('Verify Email Address'));
-    expect(view.core.callsOf('verifyEmailCode').at(-1)).toEqual([{ email: 'pat@example.com', challengeId: 'challenge-1', code: ' 123456 ' }]);
+    expect(view.core.callsOf('verifyEmailCode').at(-1)).toEqual([
+      { email: 'pat@example.com', challengeId: 'challenge-1', code: ' 123456 ' },
+    ]);
     expect(view.onSignedIn).toHaveBeenCalledWith(expect.objectContaining({ signedIn: true, email: 'pat@example.com' }));
   });
 
@@ -68,7 +74,9 @@ describe('SignInScreen', () => {
     await click(view.button('Back'));
     expect(view.email().value).toBe('pat@example.com');
     expect([view.error(), view.status()]).toEqual(['', '']);
-    view.core.handle({ startEmailSignIn: () => ok({ challengeId: 'c2', email: 'pat@example.com', maskedEmail: '', expiresAt: '' }) });
+    view.core.handle({
+      startEmailSignIn: () => ok({ challengeId: 'c2', email: 'pat@example.com', maskedEmail: '', expiresAt: '' }),
+    });
     await click(view.button('Continue with email'));
     expect(view.code().value).toBe('');
   });
@@ -81,7 +89,11 @@ describe('SignInScreen', () => {
     await typeInto(view.code(), '123456');
     await click(view.button('Verify Email Address'));
     expect(view.status()).toBe('Verifying email code...');
-    expect([view.button('Cancel').disabled, view.button('Back').disabled, view.code().disabled]).toEqual([true, true, true]);
+    expect([view.button('Cancel').disabled, view.button('Back').disabled, view.code().disabled]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     await act(async () => answer({ ok: false, error: '' }));
     expect(view.error()).toBe('There was an error verifying your code: Unknown error.');
   });
@@ -103,12 +115,12 @@ describe('SignInScreen', () => {
     await click(view.button('Continue with Google'));
     expect(view.status()).toBe('Opening browser for Google sign-in...');
     expect(view.container.querySelector('.spin')).not.toBeNull();
-    expect([view.button('Continue with Google').disabled, view.button('Continue with email').disabled, view.email().disabled, view.button('Cancel').disabled]).toEqual([
-      true,
-      true,
-      true,
-      false,
-    ]);
+    expect([
+      view.button('Continue with Google').disabled,
+      view.button('Continue with email').disabled,
+      view.email().disabled,
+      view.button('Cancel').disabled,
+    ]).toEqual([true, true, true, false]);
     await click(view.button('Cancel'));
     expect(view.core.callsOf('cancelGoogleSignIn')).toEqual([[]]);
     expect(view.core.callsOf('quit')).toEqual([]);

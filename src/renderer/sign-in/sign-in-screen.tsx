@@ -83,7 +83,9 @@ export function SignInScreen({ api, supportsGoogle, onSignedIn }: SignInScreenPr
     setBusy(true);
     setError('');
     setStatus('Verifying email code...');
-    const answer = await settle(api.verifyEmailCode({ email: challenge.email, challengeId: challenge.challengeId, code }));
+    const answer = await settle(
+      api.verifyEmailCode({ email: challenge.email, challengeId: challenge.challengeId, code }),
+    );
     if (answer.ok) {
       // Stays busy until the root replaces the screen.
       onSignedIn(answer.value);
@@ -158,8 +160,17 @@ export function SignInScreen({ api, supportsGoogle, onSignedIn }: SignInScreenPr
             <form className="sign-in-form" onSubmit={submit(sendCode)}>
               {supportsGoogle && (
                 <>
-                  <button type="button" className="btn btn-outline sign-in-wide" disabled={busy} onClick={() => void signInWithGoogle()}>
-                    {waitingForGoogle ? <LoaderCircle size={15} className="spin" aria-hidden /> : <LogIn size={15} aria-hidden />}
+                  <button
+                    type="button"
+                    className="btn btn-outline sign-in-wide"
+                    disabled={busy}
+                    onClick={() => void signInWithGoogle()}
+                  >
+                    {waitingForGoogle ? (
+                      <LoaderCircle size={15} className="spin" aria-hidden />
+                    ) : (
+                      <LogIn size={15} aria-hidden />
+                    )}
                     Continue with Google
                   </button>
                   <div className="sign-in-divider" role="separator">
@@ -208,7 +219,12 @@ export function SignInScreen({ api, supportsGoogle, onSignedIn }: SignInScreenPr
               <button type="submit" className="btn btn-primary sign-in-wide" disabled={busy}>
                 Verify Email Address
               </button>
-              <button type="button" className="btn btn-plain sign-in-wide" disabled={busy} onClick={() => void sendCode()}>
+              <button
+                type="button"
+                className="btn btn-plain sign-in-wide"
+                disabled={busy}
+                onClick={() => void sendCode()}
+              >
                 Try sending again
               </button>
             </form>

@@ -17,13 +17,17 @@ export async function openContextMenu(target: Element | null | undefined): Promi
 
 /** The open menu's entries by text; separators as "—". */
 export function menuEntries(menu: ParentNode = document): string[] {
-  return [...menu.querySelectorAll('[role="menu"] [role="menuitem"], [role="menu"] [role="separator"], [role="menu"] .menu-label')].map((node) =>
-    node.getAttribute('role') === 'separator' ? '—' : (node.textContent ?? ''),
-  );
+  return [
+    ...menu.querySelectorAll(
+      '[role="menu"] [role="menuitem"], [role="menu"] [role="separator"], [role="menu"] .menu-label',
+    ),
+  ].map((node) => (node.getAttribute('role') === 'separator' ? '—' : (node.textContent ?? '')));
 }
 
 export function menuItem(text: string): HTMLElement {
-  const found = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find((node) => node.textContent?.startsWith(text));
+  const found = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find((node) =>
+    node.textContent?.startsWith(text),
+  );
   if (!found) throw new Error(`No menu item "${text}".`);
   return found;
 }

@@ -1,6 +1,17 @@
 // The agent workspace's tabs, read by the frame (which panels it mounts) and by the
 // sidebar's section list (which tabs it lists), and the Work tab's views.
-import { AppWindow, Brain, CodeXml, Database, FileText, FolderTree, Inbox, LayoutDashboard, MessageSquare, type LucideIcon } from 'lucide-react';
+import {
+  AppWindow,
+  Brain,
+  CodeXml,
+  Database,
+  FileText,
+  FolderTree,
+  Inbox,
+  LayoutDashboard,
+  MessageSquare,
+  type LucideIcon,
+} from 'lucide-react';
 import type { AgentSummary } from '../../shared/records/agents.js';
 
 export type AgentTabId = 'chat' | 'instructions' | 'app' | 'files' | 'codegen' | 'pages' | 'data' | 'memory' | 'work';

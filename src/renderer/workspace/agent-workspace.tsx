@@ -7,7 +7,14 @@
 import { useState, type ReactNode } from 'react';
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
-import { AGENT_TABS, tabExists, type AgentTabId, type RunFocus, type WorkView, type WorkViewRequest } from './agent-tabs.js';
+import {
+  AGENT_TABS,
+  tabExists,
+  type AgentTabId,
+  type RunFocus,
+  type WorkView,
+  type WorkViewRequest,
+} from './agent-tabs.js';
 import { ChatView, type RunLlm } from '../chat/view/chat-view.js';
 import {
   AppPanel,
@@ -41,7 +48,15 @@ export interface AgentWorkspaceProps {
 }
 
 /** A panel's box: shown for the current tab, else of zero size and out of the focus order. */
-function Slot({ shown, className = 'workspace-panel', children }: { shown: boolean; className?: string; children: ReactNode }) {
+function Slot({
+  shown,
+  className = 'workspace-panel',
+  children,
+}: {
+  shown: boolean;
+  className?: string;
+  children: ReactNode;
+}) {
   return (
     <div className={className} data-shown={shown || undefined} inert={!shown}>
       {children}
@@ -81,9 +96,27 @@ export function AgentWorkspace(props: AgentWorkspaceProps) {
   const panel = (id: AgentTabId): ReactNode => {
     switch (id) {
       case 'chat':
-        return <ChatView api={api} agent={agent} llms={llms} defaultLlmId={defaultLlmId} onActivity={onActivity} onOpenRun={openRun} />;
+        return (
+          <ChatView
+            api={api}
+            agent={agent}
+            llms={llms}
+            defaultLlmId={defaultLlmId}
+            onActivity={onActivity}
+            onOpenRun={openRun}
+          />
+        );
       case 'instructions':
-        return <InstructionsPanel {...base} active={active(id)} running={running} onSaved={onActivity} onOpenRuns={() => openWork('runs')} wendryEnabled={wendryEnabled} />;
+        return (
+          <InstructionsPanel
+            {...base}
+            active={active(id)}
+            running={running}
+            onSaved={onActivity}
+            onOpenRuns={() => openWork('runs')}
+            wendryEnabled={wendryEnabled}
+          />
+        );
       case 'app':
         return agent.app === null ? null : <AppPanel {...base} app={agent.app} />;
       case 'files':
@@ -99,9 +132,21 @@ export function AgentWorkspace(props: AgentWorkspaceProps) {
       case 'work':
         return (
           <div className="work-tab">
-            <WorkViewSwitch view={workView} onView={setWorkView} incomingCount={agent.incoming.count} incomingAttention={agent.incoming.attention} />
+            <WorkViewSwitch
+              view={workView}
+              onView={setWorkView}
+              incomingCount={agent.incoming.count}
+              incomingAttention={agent.incoming.attention}
+            />
             <Slot shown={workView === 'runs'} className="work-view">
-              <RunsPanel api={api} agent={agent} active={workActive('runs')} focus={runFocus} llms={llms} defaultLlmId={defaultLlmId} />
+              <RunsPanel
+                api={api}
+                agent={agent}
+                active={workActive('runs')}
+                focus={runFocus}
+                llms={llms}
+                defaultLlmId={defaultLlmId}
+              />
             </Slot>
             <Slot shown={workView === 'incoming' || workView === 'sent'} className="work-view">
               <WorkPanel

@@ -9,9 +9,15 @@ import { NewAgentDialog, type NewAgentRequest } from './new-agent-dialog.js';
 const body = () => document.body;
 const nameField = () => document.querySelector<HTMLInputElement>('.new-agent-dialog input.field')!;
 const create = () => buttonByText(body(), 'Create');
-const option = (title: string) => [...document.querySelectorAll<HTMLButtonElement>('[role="radio"]')].find((node) => node.textContent?.startsWith(title))!;
+const option = (title: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>('[role="radio"]')].find((node) =>
+    node.textContent?.startsWith(title),
+  )!;
 
-async function dialog(request: Partial<NewAgentRequest> = {}, templates: Promise<TemplateSummary[]> = Promise.resolve(templateSummaries())) {
+async function dialog(
+  request: Partial<NewAgentRequest> = {},
+  templates: Promise<TemplateSummary[]> = Promise.resolve(templateSummaries()),
+) {
   const onSubmit = vi.fn<NewAgentRequest['onSubmit']>(async () => null);
   const onClose = vi.fn();
   const api = { agentTemplates: vi.fn(() => templates) };
@@ -23,10 +29,14 @@ async function dialog(request: Partial<NewAgentRequest> = {}, templates: Promise
 describe('NewAgentDialog', () => {
   test('lists the templates in order, focuses the name and creates from the chosen template', async () => {
     const view = await dialog();
-    const options = [...document.querySelectorAll('[role="radio"]')].map((node) => node.querySelector('.template-head')?.textContent);
+    const options = [...document.querySelectorAll('[role="radio"]')].map(
+      (node) => node.querySelector('.template-head')?.textContent,
+    );
     expect(options).toEqual(['Blank agent', 'Inbox Triageuses Gmail', 'Morning Brief', 'Folder Summaries']);
     expect(document.querySelector('[role="radiogroup"]')?.getAttribute('aria-label')).toBe('Template');
-    expect(document.querySelector('.dialog-description')?.textContent).toBe('Start from a ready-made agent, or a blank one.');
+    expect(document.querySelector('.dialog-description')?.textContent).toBe(
+      'Start from a ready-made agent, or a blank one.',
+    );
     expect(document.activeElement).toBe(nameField());
     expect(nameField().value).toBe('New Agent');
 
@@ -41,7 +51,9 @@ describe('NewAgentDialog', () => {
 
   test('a typed name survives picking another template; an emptied one stays empty and disables Create', async () => {
     await dialog({ folder: 'Research' });
-    expect(document.querySelector('.dialog-description')?.textContent).toBe('Start from a ready-made agent, or a blank one. It will be created in Research.');
+    expect(document.querySelector('.dialog-description')?.textContent).toBe(
+      'Start from a ready-made agent, or a blank one. It will be created in Research.',
+    );
     await click(option('Inbox Triage'));
     expect(nameField().value).toBe('Inbox Triage');
     await typeInto(nameField(), 'Mail Sorter');
@@ -61,7 +73,9 @@ describe('NewAgentDialog', () => {
     await click(option('Morning Brief'));
     await typeInto(nameField(), 'x'.repeat(121));
     await click(create());
-    expect(document.querySelector('.new-agent-dialog [role="alert"]')?.textContent).toBe('Agent names can be at most 120 characters.');
+    expect(document.querySelector('.new-agent-dialog [role="alert"]')?.textContent).toBe(
+      'Agent names can be at most 120 characters.',
+    );
     expect(nameField().getAttribute('aria-invalid')).toBe('true');
     expect(option('Morning Brief').getAttribute('aria-checked')).toBe('true');
     expect(view.onClose).not.toHaveBeenCalled();

@@ -1,5 +1,17 @@
 // Stand-ins for the workspace panels that are not built yet, each with the inputs the frame gives it.
-import { AppWindow, Brain, ChartColumn, CodeXml, Database, FileText, FolderTree, Inbox, LayoutDashboard, ListChecks, Send } from 'lucide-react';
+import {
+  AppWindow,
+  Brain,
+  ChartColumn,
+  CodeXml,
+  Database,
+  FileText,
+  FolderTree,
+  Inbox,
+  LayoutDashboard,
+  ListChecks,
+  Send,
+} from 'lucide-react';
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary, AppManifestSummary } from '../../shared/records/agents.js';
 import { PanelToolbar } from '../dialogs/panel-toolbar.js';

@@ -15,7 +15,19 @@ vi.mock('./panels.js', async () => {
     seen.set(name, props);
     return createElement('div', { 'data-panel': name });
   };
-  const names = ['AppPanel', 'CodegenPanel', 'DataPanel', 'FilesPanel', 'InstructionsPanel', 'MemoryPanel', 'PagesPanel', 'RunsPanel', 'UsagePanel', 'WorkPanel', 'WorkViewSwitch'];
+  const names = [
+    'AppPanel',
+    'CodegenPanel',
+    'DataPanel',
+    'FilesPanel',
+    'InstructionsPanel',
+    'MemoryPanel',
+    'PagesPanel',
+    'RunsPanel',
+    'UsagePanel',
+    'WorkPanel',
+    'WorkViewSwitch',
+  ];
   return Object.fromEntries(names.map((name) => [name, recorder(name)]));
 });
 
@@ -29,7 +41,8 @@ vi.mock('../chat/view/chat-view.js', async () => {
   };
 });
 
-const callback = <T extends unknown[]>(name: string) => seen.get(name) as unknown as Record<string, (...args: T) => void>;
+const callback = <T extends unknown[]>(name: string) =>
+  seen.get(name) as unknown as Record<string, (...args: T) => void>;
 
 async function frame(fields: Partial<AgentWorkspaceProps> = {}) {
   const onTabChange = vi.fn<(tab: AgentTabId) => void>();
@@ -49,8 +62,12 @@ async function frame(fields: Partial<AgentWorkspaceProps> = {}) {
   };
   const mounted = await render(<AgentWorkspace {...props} />);
   const show = (more: Partial<AgentWorkspaceProps>) => mounted.rerender(<AgentWorkspace {...props} {...more} />);
-  const box = (selector: string) => mounted.container.querySelector(selector)?.closest('.workspace-panel, .work-view') ?? null;
-  const shownPanels = () => [...mounted.container.querySelectorAll('.workspace-panel[data-shown]')].map((node) => node.firstElementChild?.getAttribute('data-panel') ?? node.textContent);
+  const box = (selector: string) =>
+    mounted.container.querySelector(selector)?.closest('.workspace-panel, .work-view') ?? null;
+  const shownPanels = () =>
+    [...mounted.container.querySelectorAll('.workspace-panel[data-shown]')].map(
+      (node) => node.firstElementChild?.getAttribute('data-panel') ?? node.textContent,
+    );
   return { ...mounted, onTabChange, show, box, shownPanels, props };
 }
 
@@ -93,9 +110,21 @@ describe('AgentWorkspace', () => {
     ['no incoming work', 0, null, 'runs'],
     ['opened from the fleet Usage page', 3, { view: 'usage', nonce: 1 }, 'usage'],
   ] as const)('the first Work view when %s', async (_, count, request, view) => {
-    await frame({ tab: 'work', agent: agentSummary({ name: 'A', incoming: { count, attention: false } }), workViewRequest: request });
-    const shown = { runs: seen.get('RunsPanel')?.active, incoming: seen.get('WorkPanel')?.active, usage: seen.get('UsagePanel')?.active };
-    expect(Object.entries(shown).filter(([, active]) => active).map(([name]) => name)).toEqual([view]);
+    await frame({
+      tab: 'work',
+      agent: agentSummary({ name: 'A', incoming: { count, attention: false } }),
+      workViewRequest: request,
+    });
+    const shown = {
+      runs: seen.get('RunsPanel')?.active,
+      incoming: seen.get('WorkPanel')?.active,
+      usage: seen.get('UsagePanel')?.active,
+    };
+    expect(
+      Object.entries(shown)
+        .filter(([, active]) => active)
+        .map(([name]) => name),
+    ).toEqual([view]);
     expect(seen.get('WorkViewSwitch')?.view).toBe(view);
   });
 
@@ -104,7 +133,10 @@ describe('AgentWorkspace', () => {
     const view = await frame({ tab: 'work', workViewRequest: first });
     await act(async () => callback<['runs']>('WorkViewSwitch').onView('runs'));
     expect(seen.get('WorkViewSwitch')?.view).toBe('runs');
-    await view.show({ workViewRequest: first, agent: { ...view.props.agent, incoming: { count: 4, attention: true } } });
+    await view.show({
+      workViewRequest: first,
+      agent: { ...view.props.agent, incoming: { count: 4, attention: true } },
+    });
     expect(seen.get('WorkViewSwitch')?.view).toBe('runs');
     await view.show({ workViewRequest: { view: 'usage', nonce: 2 } });
     expect(seen.get('WorkViewSwitch')?.view).toBe('usage');
@@ -113,7 +145,10 @@ describe('AgentWorkspace', () => {
   });
 
   test('opening a run focuses it with a new nonce each time and opens Work on runs; "Run history" opens runs', async () => {
-    const view = await frame({ tab: 'instructions', agent: agentSummary({ name: 'A', incoming: { count: 2, attention: false } }) });
+    const view = await frame({
+      tab: 'instructions',
+      agent: agentSummary({ name: 'A', incoming: { count: 2, attention: false } }),
+    });
     await act(async () => callback('InstructionsPanel').onOpenRuns());
     expect(view.onTabChange).toHaveBeenLastCalledWith('work');
     await view.show({ tab: 'work' });
@@ -128,7 +163,9 @@ describe('AgentWorkspace', () => {
   });
 
   test('the header shows the alias (for wide windows) and the schedule mark', async () => {
-    const view = await frame({ agent: agentSummary({ name: 'Morning Brief', alias: '@morning-brief', isScheduled: true }) });
+    const view = await frame({
+      agent: agentSummary({ name: 'Morning Brief', alias: '@morning-brief', isScheduled: true }),
+    });
     expect(view.container.querySelector('.workspace-alias')?.textContent).toBe('@morning-brief');
     expect(view.container.querySelector('.scheduled-badge')?.textContent).toBe('Scheduled');
   });

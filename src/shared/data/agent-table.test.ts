@@ -81,13 +81,17 @@ describe('the mixed fixture table', () => {
 });
 
 describe('aggregate', () => {
-  const numbers = new AgentTable('id', ['id', 'n', 'words'], [
-    ['1', '1', 'x'],
-    ['2', '1.0', ''],
-    ['3', '2', 'y'],
-    ['4', '2.0', 'z'],
-    ['5', '-7', ''],
-  ].map(([id, n, words]) => ({ id, n, words })));
+  const numbers = new AgentTable(
+    'id',
+    ['id', 'n', 'words'],
+    [
+      ['1', '1', 'x'],
+      ['2', '1.0', ''],
+      ['3', '2', 'y'],
+      ['4', '2.0', 'z'],
+      ['5', '-7', ''],
+    ].map(([id, n, words]) => ({ id, n, words })),
+  );
 
   it.each([
     ['min', 'int -7'],
@@ -114,14 +118,31 @@ describe('aggregate', () => {
 
 describe('upsert', () => {
   it('updates the row with the same canonical key and stores the key as the patch wrote it', () => {
-    const table = new AgentTable('account_id', ['account_id', 'cash'], [
-      { account_id: '1001', cash: '500' },
-      { account_id: '1002', cash: '12.5' },
-    ]);
-    table.upsert(new Map<string, CompatValue>([['cash', 700], ['account_id', '1001.0'], ['as_of', 'today']]));
+    const table = new AgentTable(
+      'account_id',
+      ['account_id', 'cash'],
+      [
+        { account_id: '1001', cash: '500' },
+        { account_id: '1002', cash: '12.5' },
+      ],
+    );
+    table.upsert(
+      new Map<string, CompatValue>([
+        ['cash', 700],
+        ['account_id', '1001.0'],
+        ['as_of', 'today'],
+      ]),
+    );
     expect(table.toRawRows().map((row) => [...row])).toEqual([
-      [['account_id', '1001.0'], ['cash', '700'], ['as_of', 'today']],
-      [['account_id', '1002'], ['cash', '12.5']],
+      [
+        ['account_id', '1001.0'],
+        ['cash', '700'],
+        ['as_of', 'today'],
+      ],
+      [
+        ['account_id', '1002'],
+        ['cash', '12.5'],
+      ],
     ]);
     // Members outside the columns stay in memory but are not written.
     expect(encodeCsv(table.columns, table.toRawRows())).toBe('account_id,cash\r\n1001.0,700\r\n1002,12.5');
@@ -131,7 +152,12 @@ describe('upsert', () => {
     const table = new AgentTable('id', ['name', 'cash'], []);
     expect(table.columns).toEqual(['name', 'cash', 'id']);
     table.upsert({ id: 3, extra: true });
-    expect([...table.toRawRows()[0]]).toEqual([['name', ''], ['cash', ''], ['id', '3'], ['extra', 'true']]);
+    expect([...table.toRawRows()[0]]).toEqual([
+      ['name', ''],
+      ['cash', ''],
+      ['id', '3'],
+      ['extra', 'true'],
+    ]);
   });
 
   it.each<[CompatValue | undefined]>([[undefined], [null]])('refuses a patch whose key is %s', (key) => {
@@ -144,7 +170,10 @@ describe('upsert', () => {
     const table = new AgentTable('id', ['id', 'x'], [{ x: 'keyless' }]);
     table.upsert({ id: '', x: 'set' });
     expect(table.rowCount()).toBe(1);
-    expect([...table.toRawRows()[0]]).toEqual([['x', 'set'], ['id', '']]);
+    expect([...table.toRawRows()[0]]).toEqual([
+      ['x', 'set'],
+      ['id', ''],
+    ]);
   });
 
   it('owns its rows: callers change copies only', () => {

@@ -10,7 +10,14 @@ import {
   type CompatNum,
 } from './compat-number.js';
 import { compatJsonEncode } from './compat-json.js';
-import { entriesOf, isCompatObject, memberOf, typedToText, type CompatObject, type CompatValue } from './compat-value.js';
+import {
+  entriesOf,
+  isCompatObject,
+  memberOf,
+  typedToText,
+  type CompatObject,
+  type CompatValue,
+} from './compat-value.js';
 import { cellOf, toRawRow, type RawRow, type RawRowInput } from './csv.js';
 
 /** A cell as read: typed only when read, so the stored text stays as it was written. */

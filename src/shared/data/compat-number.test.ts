@@ -36,12 +36,22 @@ describe('compatIntTryParse', () => {
     expect(compatIntTryParse(text)).toBe(value);
   });
 
-  it.each(['', ' ', '9223372036854775808', '-9223372036854775809', '0x10000000000000000', '1.0', '1e3', '0x', '1_000', '+-1', '- 1', '٣'])(
-    'refuses %j',
-    (text) => {
-      expect(compatIntTryParse(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    '',
+    ' ',
+    '9223372036854775808',
+    '-9223372036854775809',
+    '0x10000000000000000',
+    '1.0',
+    '1e3',
+    '0x',
+    '1_000',
+    '+-1',
+    '- 1',
+    '٣',
+  ])('refuses %j', (text) => {
+    expect(compatIntTryParse(text)).toBeUndefined();
+  });
 });
 
 describe('compatDoubleTryParse', () => {

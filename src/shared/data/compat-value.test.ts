@@ -25,7 +25,14 @@ describe('value texts', () => {
     [new CompatDouble(-0), '-0.0', '-0.0'],
     [[1, 'a', null], '[1, a, null]', '[1, a, null]'],
     [{ nested: [1, 'a'] }, '{nested: [1, a]}', '{nested: [1, a]}'],
-    [new Map<string, CompatValue>([['2', { x: [] }], ['1', 'y']]), '{2: {x: []}, 1: y}', '{2: {x: []}, 1: y}'],
+    [
+      new Map<string, CompatValue>([
+        ['2', { x: [] }],
+        ['1', 'y'],
+      ]),
+      '{2: {x: []}, 1: y}',
+      '{2: {x: []}, 1: y}',
+    ],
   ])('%s: runtime text %j, cell text %j', (value, runtime, cell) => {
     expect(compatToString(value)).toBe(runtime);
     expect(typedToText(value)).toBe(cell);

@@ -14,14 +14,7 @@ import {
  * builds `Map`s: plain objects would move integer-like keys ("3") to the front.
  */
 export type CompatValue =
-  | null
-  | boolean
-  | string
-  | number
-  | CompatInt
-  | CompatDouble
-  | readonly CompatValue[]
-  | CompatObject;
+  null | boolean | string | number | CompatInt | CompatDouble | readonly CompatValue[] | CompatObject;
 
 /** An ordered object: a `Map`, or a plain object (members in its own enumeration order). */
 export type CompatObject = ReadonlyMap<string, CompatValue> | CompatRecord;

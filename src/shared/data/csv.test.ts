@@ -70,7 +70,13 @@ describe('encodeCsv', () => {
 
   it('reads back what it writes', () => {
     const columns = ['id', 'note', '3'];
-    const rows = [new Map([['id', '1'], ['note', 'he said "no"\r\nthen left'], ['3', '']])];
+    const rows = [
+      new Map([
+        ['id', '1'],
+        ['note', 'he said "no"\r\nthen left'],
+        ['3', ''],
+      ]),
+    ];
     const decoded = decodeCsv(encodeCsv(columns, rows));
     expect(decoded.columns).toEqual(columns);
     expect(decoded.rows).toEqual(rows);

@@ -32,7 +32,10 @@ const SCHEMA_LINES = [
 
 describe('page schema', () => {
   it('makes a key required as soon as one of its tags is not optional', () => {
-    expect(extractPageSchema(BRIEFING)).toEqual({ required: ['title', 'both'], optional: ['summary', 'net_worth', 'note'] });
+    expect(extractPageSchema(BRIEFING)).toEqual({
+      required: ['title', 'both'],
+      optional: ['summary', 'net_worth', 'note'],
+    });
   });
 
   it('scans script bodies and comments, keeps keys as written and lets a repeated attribute win', () => {
@@ -70,7 +73,9 @@ describe('pageDataMismatch', () => {
 
   it('accepts data whose required keys are present, null counting as present', () => {
     expect(pageDataMismatch('p', BRIEFING, { title: null, both: 2.5 })).toBeUndefined();
-    expect(pageDataMismatch('p', BRIEFING, { title: 't', both: undefined })).toContain('Missing required field(s): both.');
+    expect(pageDataMismatch('p', BRIEFING, { title: 't', both: undefined })).toContain(
+      'Missing required field(s): both.',
+    );
   });
 
   it('says "(none)" for empty key lists', () => {
@@ -109,14 +114,25 @@ describe('the data block', () => {
   });
 
   it('keeps integer-like keys in the order they were written', () => {
-    const page = replacePageData(EMPTY_PAGE_TEMPLATE, ordered([['b', 1], ['3', 2], ['1', 3]]));
+    const page = replacePageData(
+      EMPTY_PAGE_TEMPLATE,
+      ordered([
+        ['b', 1],
+        ['3', 2],
+        ['1', 3],
+      ]),
+    );
     expect([...extractPageData(page).keys()]).toEqual(['b', '3', '1']);
   });
 
   it('finds a block written in capitals with its id first and replaces its body compactly', () => {
-    const html = '<p>x</p><SCRIPT ID="__data__" TYPE="application/json">\n  { "a" : 1 ,\n "b": [ ] }\n</SCRIPT><script>var y;</script>';
+    const html =
+      '<p>x</p><SCRIPT ID="__data__" TYPE="application/json">\n  { "a" : 1 ,\n "b": [ ] }\n</SCRIPT><script>var y;</script>';
     expect(hasDataScriptTag(html)).toBe(true);
-    expect([...extractPageData(html)]).toEqual([['a', 1], ['b', []]]);
+    expect([...extractPageData(html)]).toEqual([
+      ['a', 1],
+      ['b', []],
+    ]);
     expect(replacePageData(html, { a: 2 })).toBe(
       '<p>x</p><SCRIPT ID="__data__" TYPE="application/json">{"a":2}</SCRIPT><script>var y;</script>',
     );
@@ -124,12 +140,14 @@ describe('the data block', () => {
 
   it('replaces the first block only, and inserts "$" sequences literally', () => {
     const block = '<script id="__data__">{}</script>';
-    expect(replacePageData(block + block, { a: "$& $' $1" })).toBe(`<script id="__data__">{"a":"$& $' $1"}</script>${block}`);
+    expect(replacePageData(block + block, { a: "$& $' $1" })).toBe(
+      `<script id="__data__">{"a":"$& $' $1"}</script>${block}`,
+    );
   });
 
   it.each([
     ['no block', '<p data-bind="x"></p>'],
-    ["single-quoted id", "<script id='__data__'>{\"a\":1}</script>"],
+    ['single-quoted id', '<script id=\'__data__\'>{"a":1}</script>'],
     ['a block without a closing tag', '<script id="__data__">{"a":1}'],
   ])('treats a page with %s as having no data', (_what, html) => {
     expect(hasDataBlock(html)).toBe(false);
@@ -137,13 +155,16 @@ describe('the data block', () => {
     expect(replacePageData(html, { a: 2 })).toBe(html);
   });
 
-  it.each(['{"a":1', '[1,2]', '"text"', '', '   '])('reads the body %j as empty data and overwrites it on the next write', (body) => {
-    const html = `<script id="__data__">${body}</script>`;
-    expect(hasDataScriptTag(html)).toBe(true);
-    expect(hasDataBlock(html)).toBe(true);
-    expect(extractPageData(html).size).toBe(0);
-    expect(replacePageData(html, {})).toBe('<script id="__data__">{}</script>');
-  });
+  it.each(['{"a":1', '[1,2]', '"text"', '', '   '])(
+    'reads the body %j as empty data and overwrites it on the next write',
+    (body) => {
+      const html = `<script id="__data__">${body}</script>`;
+      expect(hasDataScriptTag(html)).toBe(true);
+      expect(hasDataBlock(html)).toBe(true);
+      expect(extractPageData(html).size).toBe(0);
+      expect(replacePageData(html, {})).toBe('<script id="__data__">{}</script>');
+    },
+  );
 });
 
 describe('EMPTY_PAGE_TEMPLATE', () => {

@@ -4,12 +4,24 @@ import { parentSectionId, sectionNameOf, sectionPathParts } from './model.js';
 
 describe('normalizeSectionAccess', () => {
   it.each<[unknown, ReturnType<typeof normalizeSectionAccess>]>([
-    [{ mode: 'Restricted', agentIds: ['222'] }, { mode: 'open', agentIds: [] }],
-    [{ mode: 'open', agentIds: ['222'] }, { mode: 'open', agentIds: [] }],
+    [
+      { mode: 'Restricted', agentIds: ['222'] },
+      { mode: 'open', agentIds: [] },
+    ],
+    [
+      { mode: 'open', agentIds: ['222'] },
+      { mode: 'open', agentIds: [] },
+    ],
     [undefined, { mode: 'open', agentIds: [] }],
     ['restricted', { mode: 'open', agentIds: [] }],
-    [{ mode: 'restricted', agentIds: ['222', ' ', '222', 7, ' 333 '] }, { mode: 'restricted', agentIds: ['222', ' 333 '] }],
-    [{ mode: 'restricted', agentIds: '222' }, { mode: 'restricted', agentIds: [] }],
+    [
+      { mode: 'restricted', agentIds: ['222', ' ', '222', 7, ' 333 '] },
+      { mode: 'restricted', agentIds: ['222', ' 333 '] },
+    ],
+    [
+      { mode: 'restricted', agentIds: '222' },
+      { mode: 'restricted', agentIds: [] },
+    ],
     [{ mode: 'restricted' }, { mode: 'restricted', agentIds: [] }],
   ])('%j gives %j', (raw, access) => {
     expect(normalizeSectionAccess(raw)).toEqual(access);

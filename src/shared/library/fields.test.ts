@@ -22,8 +22,14 @@ describe('normalizeFields', () => {
 
   it.each<[unknown, string]>([
     [{ name: 'a' }, 'fields must be a list.'],
-    [[{ name: 'ok' }, { name: '1st' }], 'Field 2: "1st" is not a valid name (a letter, then letters, digits or _; at most 40).'],
-    [[{ name: `a${'b'.repeat(40)}` }], `Field 1: "a${'b'.repeat(40)}" is not a valid name (a letter, then letters, digits or _; at most 40).`],
+    [
+      [{ name: 'ok' }, { name: '1st' }],
+      'Field 2: "1st" is not a valid name (a letter, then letters, digits or _; at most 40).',
+    ],
+    [
+      [{ name: `a${'b'.repeat(40)}` }],
+      `Field 1: "a${'b'.repeat(40)}" is not a valid name (a letter, then letters, digits or _; at most 40).`,
+    ],
     [['author'], 'Field 1: "" is not a valid name (a letter, then letters, digits or _; at most 40).'],
     [[{ name: 'Title' }], '"Title" is already part of every item; pick another field name.'],
     [[{ name: 'url' }], '"url" is already part of every item; pick another field name.'],

@@ -33,7 +33,9 @@ describe('cleanSectionName', () => {
   });
 
   it('checks the length before the characters', () => {
-    expect(() => cleanSectionName('/'.repeat(81))).toThrow(new LibraryRuleError('Section names are at most 80 characters.'));
+    expect(() => cleanSectionName('/'.repeat(81))).toThrow(
+      new LibraryRuleError('Section names are at most 80 characters.'),
+    );
   });
 });
 

@@ -33,7 +33,8 @@ describe('provider catalogue', () => {
     expect(isLlmProviderEnabled('groq', {})).toBe(false);
     expect(isLlmProviderEnabled('groq', { groq_provider: false })).toBe(false);
     expect(isLlmProviderEnabled('groq', groqOn)).toBe(true);
-    for (const other of ['OpenAI', '', 'mystery', '__proto__', 'toString']) expect(isLlmProviderEnabled(other, groqOn)).toBe(false);
+    for (const other of ['OpenAI', '', 'mystery', '__proto__', 'toString'])
+      expect(isLlmProviderEnabled(other, groqOn)).toBe(false);
     // A flag inherited from a prototype is not a stored flag.
     expect(isLlmProviderEnabled('groq', Object.create({ groq_provider: true }) as Record<string, boolean>)).toBe(false);
   });

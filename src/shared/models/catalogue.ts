@@ -38,7 +38,11 @@ export const SUPPORTED_LOCAL_MODELS: readonly string[] = [
   'qwen2.5:14b-instruct-q4_K_M',
   'llama3.2:3b',
 ];
-export const SUPPORTED_GROQ_MODELS: readonly string[] = ['llama-3.3-70b-versatile', 'llama-3.1-8b-instant', 'mixtral-8x7b-32768'];
+export const SUPPORTED_GROQ_MODELS: readonly string[] = [
+  'llama-3.3-70b-versatile',
+  'llama-3.1-8b-instant',
+  'mixtral-8x7b-32768',
+];
 export const SUPPORTED_ANTHROPIC_MODELS: readonly string[] = [
   'claude-sonnet-5',
   'claude-opus-5',

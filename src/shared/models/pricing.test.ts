@@ -33,7 +33,13 @@ describe('parseRate', () => {
       cachedReadPerMTok: 0.01,
       outputPerMTok: 0.5,
       cacheWritePerMTok: 0.1,
-      longContext: { thresholdTokens: 100000, inputPerMTok: 0.5, cachedReadPerMTok: 0.05, outputPerMTok: 2.5, cacheWritePerMTok: 0.5 },
+      longContext: {
+        thresholdTokens: 100000,
+        inputPerMTok: 0.5,
+        cachedReadPerMTok: 0.05,
+        outputPerMTok: 2.5,
+        cacheWritePerMTok: 0.5,
+      },
     });
     expect(Object.keys(rate!.longContext!)[0]).toBe('thresholdTokens');
   });
@@ -90,7 +96,10 @@ describe('rates', () => {
   });
 
   test('names such as __proto__ are ordinary model ids', () => {
-    const rates: PricingRates = mergeRates(JSON.parse(`{"openai":{"__proto__":${JSON.stringify(catalogRate)}}}`), BUILT_IN_RATES);
+    const rates: PricingRates = mergeRates(
+      JSON.parse(`{"openai":{"__proto__":${JSON.stringify(catalogRate)}}}`),
+      BUILT_IN_RATES,
+    );
     expect(rateFor(rates, 'openai', '__proto__')).toEqual(catalogRate);
     expect(rateFor(rates, 'openai', 'gpt-5.4')).toBeDefined();
   });
@@ -101,7 +110,11 @@ describe('estimatedCostUsd', () => {
     ['base prices', { inputTokens: 100_000, outputTokens: 1_000_000 }, 0.51],
     ['long-context prices above the threshold', { inputTokens: 200_000, outputTokens: 1_000_000 }, 2.6],
     ['base prices at exactly the threshold', { inputTokens: 100_000 }, 0.01],
-    ['cache reads and writes count towards the threshold', { inputTokens: 50_000, cacheReadInputTokens: 40_000, cacheCreationInputTokens: 20_000 }, 0.0395],
+    [
+      'cache reads and writes count towards the threshold',
+      { inputTokens: 50_000, cacheReadInputTokens: 40_000, cacheCreationInputTokens: 20_000 },
+      0.0395,
+    ],
   ])('claude-haiku-5-5: %s', (_, tokens, cost) => {
     expect(estimatedCostUsd(call('anthropic', 'claude-haiku-5-5', tokens))).toBeCloseTo(cost, 12);
   });
@@ -116,7 +129,9 @@ describe('estimatedCostUsd', () => {
   test('a model without a rate costs null; a free rate costs 0', () => {
     expect(estimatedCostUsd(call('ollama', 'gemma4:e2b', { inputTokens: 10 }))).toBeNull();
     expect(estimatedCostUsd(call('anthropic', 'gpt-5.4', { inputTokens: 10 }))).toBeNull();
-    const free: PricingRates = { ollama: { 'gemma4:e2b': { inputPerMTok: 0, cachedReadPerMTok: 0, outputPerMTok: 0, cacheWritePerMTok: 0 } } };
+    const free: PricingRates = {
+      ollama: { 'gemma4:e2b': { inputPerMTok: 0, cachedReadPerMTok: 0, outputPerMTok: 0, cacheWritePerMTok: 0 } },
+    };
     expect(estimatedCostUsd(call('ollama', 'gemma4:e2b', { inputTokens: 10 }), free)).toBe(0);
   });
 });

@@ -88,7 +88,12 @@ const BUILT_IN_ROWS: readonly BuiltInRow[] = [
 function builtInRates(): PricingRates {
   const rates = emptyTable<Record<string, PricingRate>>();
   for (const [provider, model, input, cacheRead, output, cacheWrite, long] of BUILT_IN_ROWS) {
-    const rate: PricingRate = { inputPerMTok: input, cachedReadPerMTok: cacheRead, outputPerMTok: output, cacheWritePerMTok: cacheWrite };
+    const rate: PricingRate = {
+      inputPerMTok: input,
+      cachedReadPerMTok: cacheRead,
+      outputPerMTok: output,
+      cacheWritePerMTok: cacheWrite,
+    };
     if (long) {
       const [thresholdTokens, longInput, longCacheRead, longOutput, longCacheWrite] = long;
       rate.longContext = {

@@ -2,13 +2,7 @@
 
 /** An agent's run state, also the value of "status" events. */
 export type ExecutionStatus =
-  | 'idle'
-  | 'running'
-  | 'completed'
-  | 'failed'
-  | 'cancelled'
-  | 'waiting_for_user'
-  | 'waiting_for_delegated_work';
+  'idle' | 'running' | 'completed' | 'failed' | 'cancelled' | 'waiting_for_user' | 'waiting_for_delegated_work';
 
 export type CodegenVerbosity = 'minimal' | 'normal' | 'verbose';
 

@@ -20,7 +20,8 @@ export interface SendMessageRequest {
 export type FileAccessDecision = 'allow_once' | 'always_file' | 'allow_folder' | 'deny';
 
 /** A request card's answer: a chosen option (with an optional reply) or a file-access decision. */
-export type RequestResponse = { type: 'option'; optionId: string; text?: string } | { type: 'file_access'; decision: FileAccessDecision };
+export type RequestResponse =
+  { type: 'option'; optionId: string; text?: string } | { type: 'file_access'; decision: FileAccessDecision };
 
 /** The answer to a paused run's request card; `runId` names a waiting thread run, absent for the chat's own run. */
 export interface RespondRequest {
@@ -87,7 +88,8 @@ export type AgentEvent =
   /** A Library change: `agentId` is "", `sectionId` the top-level section or null for the Library folder itself. */
   | { agentId: ''; type: 'library'; sectionId: string | null };
 
-export type RunStatus = 'running' | 'waiting_for_user' | 'waiting_for_delegated_work' | 'completed' | 'cancelled' | 'failed';
+export type RunStatus =
+  'running' | 'waiting_for_user' | 'waiting_for_delegated_work' | 'completed' | 'cancelled' | 'failed';
 
 /** One run of an agent in its runs list. */
 export interface ExecutionSummary {

@@ -66,7 +66,17 @@ describe('next runs on the local wall clock', () => {
 
   it.each<[string, string, string[]]>([
     ['0 9 1 * *', '2026-03-10 10:00', ['2026-04-01 09:00:00', '2026-05-01 09:00:00', '2026-06-01 09:00:00']],
-    ['0 9-17/2 * * *', '2026-10-09 00:00', ['2026-10-09 09:00:00', '2026-10-09 11:00:00', '2026-10-09 13:00:00', '2026-10-09 15:00:00', '2026-10-10 09:00:00']],
+    [
+      '0 9-17/2 * * *',
+      '2026-10-09 00:00',
+      [
+        '2026-10-09 09:00:00',
+        '2026-10-09 11:00:00',
+        '2026-10-09 13:00:00',
+        '2026-10-09 15:00:00',
+        '2026-10-10 09:00:00',
+      ],
+    ],
     ['0 0 */2 * *', '2026-01-30 00:00', ['2026-02-02 00:00:00', '2026-02-04 00:00:00', '2026-02-06 00:00:00']],
   ])('upcoming runs of %s from %s', (expression, from, expected) => {
     expect(upcomingRuns(expression, local(from), expected.length).map(show)).toEqual(expected);
@@ -105,11 +115,29 @@ describe.each<[string, [string, string, string[]][]]>([
       ['0 3 * * *', '2026-03-28T12:00:00Z', ['2026-03-29T01:00:00.000Z', '2026-03-30T01:00:00.000Z']],
       ['*/20 * 2 * * *', '2026-03-29T00:59:00Z', ['2026-03-29T01:00:00.000Z', '2026-03-30T00:00:00.000Z']],
       // A schedule of every hour keeps its real-time rhythm.
-      ['*/30 * * * *', '2026-03-29T00:00:00Z', ['2026-03-29T00:30:00.000Z', '2026-03-29T01:00:00.000Z', '2026-03-29T01:30:00.000Z']],
+      [
+        '*/30 * * * *',
+        '2026-03-29T00:00:00Z',
+        ['2026-03-29T00:30:00.000Z', '2026-03-29T01:00:00.000Z', '2026-03-29T01:30:00.000Z'],
+      ],
       // Clocks back: a repeated time runs at its first occurrence only.
       ['30 2 * * *', '2026-10-24T12:00:00Z', ['2026-10-25T00:30:00.000Z', '2026-10-26T01:30:00.000Z']],
-      ['0 */2 * * *', '2026-10-24T21:30:00Z', ['2026-10-24T22:00:00.000Z', '2026-10-25T00:00:00.000Z', '2026-10-25T03:00:00.000Z']],
-      ['*/30 * * * *', '2026-10-24T23:45:00Z', ['2026-10-25T00:00:00.000Z', '2026-10-25T00:30:00.000Z', '2026-10-25T01:00:00.000Z', '2026-10-25T01:30:00.000Z', '2026-10-25T02:00:00.000Z']],
+      [
+        '0 */2 * * *',
+        '2026-10-24T21:30:00Z',
+        ['2026-10-24T22:00:00.000Z', '2026-10-25T00:00:00.000Z', '2026-10-25T03:00:00.000Z'],
+      ],
+      [
+        '*/30 * * * *',
+        '2026-10-24T23:45:00Z',
+        [
+          '2026-10-25T00:00:00.000Z',
+          '2026-10-25T00:30:00.000Z',
+          '2026-10-25T01:00:00.000Z',
+          '2026-10-25T01:30:00.000Z',
+          '2026-10-25T02:00:00.000Z',
+        ],
+      ],
     ],
   ],
   [
@@ -118,7 +146,11 @@ describe.each<[string, [string, string, string[]][]]>([
       ['30 2 * * *', '2026-03-07T12:00:00Z', ['2026-03-08T07:00:00.000Z', '2026-03-09T06:30:00.000Z']],
       ['30 30 2 * * *', '2026-03-08T06:59:00Z', ['2026-03-08T07:00:00.000Z']],
       ['30 1 * * *', '2026-10-31T12:00:00Z', ['2026-11-01T05:30:00.000Z', '2026-11-02T06:30:00.000Z']],
-      ['0 * * * *', '2026-11-01T04:30:00Z', ['2026-11-01T05:00:00.000Z', '2026-11-01T06:00:00.000Z', '2026-11-01T07:00:00.000Z']],
+      [
+        '0 * * * *',
+        '2026-11-01T04:30:00Z',
+        ['2026-11-01T05:00:00.000Z', '2026-11-01T06:00:00.000Z', '2026-11-01T07:00:00.000Z'],
+      ],
     ],
   ],
 ])('daylight-saving changes in %s', (zone, cases) => {
@@ -131,7 +163,9 @@ describe.each<[string, [string, string, string[]][]]>([
   it('fires a repeated time once and a skipped time once, on the minute it is due', () => {
     const schedule = parseCron(zone === 'Europe/Berlin' ? '30 2 * * *' : '30 1 * * *');
     const [firstPass, secondPass] =
-      zone === 'Europe/Berlin' ? ['2026-10-25T00:30:00Z', '2026-10-25T01:30:00Z'] : ['2026-11-01T05:30:00Z', '2026-11-01T06:30:00Z'];
+      zone === 'Europe/Berlin'
+        ? ['2026-10-25T00:30:00Z', '2026-10-25T01:30:00Z']
+        : ['2026-11-01T05:30:00Z', '2026-11-01T06:30:00Z'];
     expect(shouldRunAt(schedule, new Date(firstPass))).toBe(true);
     expect(shouldRunAt(schedule, new Date(secondPass))).toBe(false);
 
@@ -147,7 +181,10 @@ describe.each<[string, [string, string, string[]][]]>([
     'next runs of %s are exactly the minutes at which it fires',
     (expression) => {
       const schedule = parseCron(expression);
-      const windows = zone === 'Europe/Berlin' ? ['2026-03-28T12:00:00Z', '2026-10-24T12:00:00Z'] : ['2026-03-07T18:00:00Z', '2026-10-31T18:00:00Z'];
+      const windows =
+        zone === 'Europe/Berlin'
+          ? ['2026-03-28T12:00:00Z', '2026-10-24T12:00:00Z']
+          : ['2026-03-07T18:00:00Z', '2026-10-31T18:00:00Z'];
       for (const start of windows) {
         const from = new Date(start).getTime();
         const end = from + 36 * 3_600_000;
@@ -156,7 +193,11 @@ describe.each<[string, [string, string, string[]][]]>([
           if (shouldRunAt(schedule, new Date(t))) firing.push(new Date(t).toISOString());
         }
         const found: string[] = [];
-        for (let run = nextRunTime(schedule, new Date(from)); run !== null && run.getTime() <= end; run = nextRunTime(schedule, run)) {
+        for (
+          let run = nextRunTime(schedule, new Date(from));
+          run !== null && run.getTime() <= end;
+          run = nextRunTime(schedule, run)
+        ) {
           found.push(run.toISOString());
         }
         expect(found).toEqual(firing);

@@ -61,7 +61,9 @@ class Matcher {
 
   /** `weekday` as `Date#getDay` gives it (0 = Sunday), `month` 0-11. */
   dayAllows(day: number, weekday: number, month: number): boolean {
-    return allows(this.days, day) && allows(this.weekdays, weekday === 0 ? 7 : weekday) && allows(this.months, month + 1);
+    return (
+      allows(this.days, day) && allows(this.weekdays, weekday === 0 ? 7 : weekday) && allows(this.months, month + 1)
+    );
   }
 
   hourAllows(hour: number): boolean {
@@ -77,16 +79,35 @@ class Matcher {
   }
 
   matchesLocal(date: Date): boolean {
-    return this.matches(date.getSeconds(), date.getMinutes(), date.getHours(), date.getDate(), date.getDay(), date.getMonth());
+    return this.matches(
+      date.getSeconds(),
+      date.getMinutes(),
+      date.getHours(),
+      date.getDate(),
+      date.getDay(),
+      date.getMonth(),
+    );
   }
 
   /** `wall` holds a wall-clock time written as a UTC time. */
   matchesWall(wall: Date): boolean {
-    return this.matches(wall.getUTCSeconds(), wall.getUTCMinutes(), wall.getUTCHours(), wall.getUTCDate(), wall.getUTCDay(), wall.getUTCMonth());
+    return this.matches(
+      wall.getUTCSeconds(),
+      wall.getUTCMinutes(),
+      wall.getUTCHours(),
+      wall.getUTCDate(),
+      wall.getUTCDay(),
+      wall.getUTCMonth(),
+    );
   }
 
   private matches(second: number, minute: number, hour: number, day: number, weekday: number, month: number): boolean {
-    return this.secondAllows(second) && this.minuteAllows(minute) && this.hourAllows(hour) && this.dayAllows(day, weekday, month);
+    return (
+      this.secondAllows(second) &&
+      this.minuteAllows(minute) &&
+      this.hourAllows(hour) &&
+      this.dayAllows(day, weekday, month)
+    );
   }
 }
 
@@ -164,7 +185,8 @@ export function nextRunTime(schedule: CronSchedule, from: Date): Date | null {
   for (let after = start; after < last; after += HOUR_MS) {
     const until = Math.min(after + HOUR_MS, last);
     const offset = steadyOffset(after, until, dates);
-    const found = offset === null ? scanEach(matcher, after, until, dates) : scanSteady(matcher, after, until, offset, dates);
+    const found =
+      offset === null ? scanEach(matcher, after, until, dates) : scanSteady(matcher, after, until, offset, dates);
     if (found !== null) return new Date(found);
   }
   return null;

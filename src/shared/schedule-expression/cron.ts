@@ -86,8 +86,7 @@ export function within(values: CronField, min: number, max: number): number[] | 
 export function parseCron(expression: string): CronSchedule {
   const pieces = expression.split(/\s+/).filter((piece) => piece !== '');
   if (pieces.length !== 5 && pieces.length !== 6) throw new ScheduleFormatError(FIELD_COUNT_MESSAGE);
-  const [secondText, minute, hour, day, month, weekday] =
-    pieces.length === 6 ? pieces : [null, ...pieces];
+  const [secondText, minute, hour, day, month, weekday] = pieces.length === 6 ? pieces : [null, ...pieces];
 
   // The weekday is read first, so its error wins over the others.
   const weekdays = within(parseConstraint(weekday), 0, 7);

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { clockTime, describeCron, describeCrontab, describeTimeOfDay, evenStep, fieldValues, joinList, ordinal } from './describe.js';
+import {
+  clockTime,
+  describeCron,
+  describeCrontab,
+  describeTimeOfDay,
+  evenStep,
+  fieldValues,
+  joinList,
+  ordinal,
+} from './describe.js';
 
 describe('describeCron', () => {
   it.each([
@@ -77,19 +86,30 @@ describe('describeCrontab', () => {
 
 describe('building blocks', () => {
   it('writes 12-hour clock times', () => {
-    expect([clockTime(0, 0), clockTime(9, 0), clockTime(12, 0), clockTime(17, 30), clockTime(24, 0), clockTime(23, 5)]).toEqual([
-      '12:00 AM',
-      '9:00 AM',
-      '12:00 PM',
-      '5:30 PM',
-      '12:00 AM',
-      '11:05 PM',
-    ]);
+    expect([
+      clockTime(0, 0),
+      clockTime(9, 0),
+      clockTime(12, 0),
+      clockTime(17, 30),
+      clockTime(24, 0),
+      clockTime(23, 5),
+    ]).toEqual(['12:00 AM', '9:00 AM', '12:00 PM', '5:30 PM', '12:00 AM', '11:05 PM']);
   });
 
   it('writes ordinals and English lists', () => {
     expect([1, 2, 3, 4, 11, 12, 13, 21, 22, 23, 101, 111].map(ordinal)).toEqual([
-      '1st', '2nd', '3rd', '4th', '11th', '12th', '13th', '21st', '22nd', '23rd', '101st', '111th',
+      '1st',
+      '2nd',
+      '3rd',
+      '4th',
+      '11th',
+      '12th',
+      '13th',
+      '21st',
+      '22nd',
+      '23rd',
+      '101st',
+      '111th',
     ]);
     expect([[], ['a'], ['a', 'b'], ['a', 'b', 'c']].map(joinList)).toEqual(['', 'a', 'a and b', 'a, b and c']);
   });

@@ -4,8 +4,18 @@ import { ScheduleFormatError } from './errors.js';
 export const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 
 export const MONTH_NAMES = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ] as const;
 
 const INVALID_CRON_DESCRIPTION = 'Invalid cron schedule';
@@ -18,8 +28,7 @@ export type FieldValues =
 
 /** The minute and hour fields as one phrase ("Every 15 minutes") or as clock times ("9:00 AM and 5:00 PM"). */
 export type TimeOfDayDescription =
-  | { readonly kind: 'interval'; readonly text: string }
-  | { readonly kind: 'times'; readonly text: string };
+  { readonly kind: 'interval'; readonly text: string } | { readonly kind: 'times'; readonly text: string };
 
 const EVERY_N = /^\*\/(\d+)$/;
 

@@ -50,7 +50,7 @@ export function prepareFreeform(input: string): string {
 export function cronList(values: readonly number[]): string {
   const sorted = [...new Set(values)].sort((a, b) => a - b);
   const pieces: string[] = [];
-  for (let first = 0; first < sorted.length; ) {
+  for (let first = 0; first < sorted.length;) {
     let last = first;
     while (last + 1 < sorted.length && sorted[last + 1] === sorted[last] + 1) last += 1;
     if (last - first >= 2) pieces.push(`${sorted[first]}-${sorted[last]}`);

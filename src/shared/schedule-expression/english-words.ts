@@ -2,24 +2,61 @@ import { ScheduleFormatError } from './errors.js';
 
 /** Weekday words and their cron numbers (0 = Sunday), in table order. */
 export const WEEKDAY_BY_NAME: ReadonlyMap<string, number> = new Map([
-  ['sunday', 0], ['sun', 0],
-  ['monday', 1], ['mon', 1],
-  ['tuesday', 2], ['tue', 2], ['tues', 2],
-  ['wednesday', 3], ['wed', 3],
-  ['thursday', 4], ['thu', 4], ['thur', 4], ['thurs', 4],
-  ['friday', 5], ['fri', 5],
-  ['saturday', 6], ['sat', 6],
+  ['sunday', 0],
+  ['sun', 0],
+  ['monday', 1],
+  ['mon', 1],
+  ['tuesday', 2],
+  ['tue', 2],
+  ['tues', 2],
+  ['wednesday', 3],
+  ['wed', 3],
+  ['thursday', 4],
+  ['thu', 4],
+  ['thur', 4],
+  ['thurs', 4],
+  ['friday', 5],
+  ['fri', 5],
+  ['saturday', 6],
+  ['sat', 6],
 ]);
 
-export const FILLER: ReadonlySet<string> = new Set(['every', 'each', 'and', 'the', 'of', 'a', 'an', 'in', 'once', 'run']);
+export const FILLER: ReadonlySet<string> = new Set([
+  'every',
+  'each',
+  'and',
+  'the',
+  'of',
+  'a',
+  'an',
+  'in',
+  'once',
+  'run',
+]);
 export const MINUTE_UNITS: ReadonlySet<string> = new Set(['m', 'min', 'mins', 'minute', 'minutes']);
 export const HOUR_UNITS: ReadonlySet<string> = new Set(['h', 'hr', 'hrs', 'hour', 'hours']);
 export const RANGE_WORDS: ReadonlySet<string> = new Set(['to', 'through', 'thru', 'until', 'till']);
 
 /** Words offered as spelling hints, in the order they are tried. */
 export const VOCABULARY: readonly string[] = [
-  'sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'thurs', 'friday', 'saturday',
-  'weekdays', 'weekends', 'daily', 'hourly', 'monthly', 'minutes', 'hours', 'noon', 'midnight', 'every',
+  'sunday',
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'thurs',
+  'friday',
+  'saturday',
+  'weekdays',
+  'weekends',
+  'daily',
+  'hourly',
+  'monthly',
+  'minutes',
+  'hours',
+  'noon',
+  'midnight',
+  'every',
 ];
 
 export const TRY_HINT = 'Try "every 15 minutes", "weekdays at 9am", or "monthly on 1 at 8:30am".';
@@ -69,7 +106,9 @@ export function unknownWord(token: string): ScheduleFormatError {
     }
   }
   return new ScheduleFormatError(
-    hint === null ? `Didn't understand "${token}". ${TRY_HINT}` : `Didn't understand "${token}". Did you mean "${hint}"?`,
+    hint === null
+      ? `Didn't understand "${token}". ${TRY_HINT}`
+      : `Didn't understand "${token}". Did you mean "${hint}"?`,
   );
 }
 

@@ -59,7 +59,12 @@ describe('parseEnglish accepts', () => {
     ['every hour from 9am to 5pm', '0 9-17 * * *', 'every hour from 9am to 5pm', 'free-form'],
     ['every hour from 9am-5pm', '0 9-17 * * *', 'every hour from 9am to 5pm', 'free-form'],
     ['between 9am and 5pm every 2 hours', '0 9,11,13,15,17 * * *', 'between 9am and 5pm every 2 hours', 'free-form'],
-    ['every 30 minutes from 9am to 5pm on weekdays', '*/30 9-16 * * 1-5', 'every 30 minutes from 9am to 5pm on weekdays', 'free-form'],
+    [
+      'every 30 minutes from 9am to 5pm on weekdays',
+      '*/30 9-16 * * 1-5',
+      'every 30 minutes from 9am to 5pm on weekdays',
+      'free-form',
+    ],
     ['every 2 hours from 8am to 6pm', '0 8,10,12,14,16,18 * * *', 'every 2 hours from 8am to 6pm', 'free-form'],
     ['on the 1st and 15th at 8am', '0 8 1,15 * *', 'on the 1st and 15th at 8am', 'free-form'],
     ['monthly on the 1 and 15', '0 9 1,15 * *', 'monthly on the 1 and 15', 'free-form'],
@@ -89,13 +94,18 @@ describe('parseEnglish accepts', () => {
     ['every day at 6pm', '0 18 * * *', 'Every day at 6:00 PM'],
     ['every hour from 9am to 5pm', '0 9-17 * * *', 'Every hour from 9:00 AM to 5:00 PM'],
   ])('%j describes itself back', (phrase, cron, description) => {
-    expect(parseEnglish(phrase)).toEqual({ cronExpression: cron, normalizedInput: phrase, humanDescription: description });
+    expect(parseEnglish(phrase)).toEqual({
+      cronExpression: cron,
+      normalizedInput: phrase,
+      humanDescription: description,
+    });
   });
 });
 
 describe('parseEnglish refuses', () => {
   const intervalAndTimes = 'Use either an interval ("every 15 minutes") or times ("at 9am and 5pm"), not both.';
-  const sameMinutes = 'Times in one schedule need the same minutes, since cron can\'t mix them. Try "9:30am and 5:30pm".';
+  const sameMinutes =
+    'Times in one schedule need the same minutes, since cron can\'t mix them. Try "9:30am and 5:30pm".';
 
   it.each([
     ['', 'Periodicity is required.'],
@@ -107,7 +117,10 @@ describe('parseEnglish refuses', () => {
     ['every other day', `Cron can't run every other day or week. ${PICK_WEEKDAYS}`],
     ['fortnightly', `Cron can't repeat every few weeks. ${PICK_WEEKDAYS}`],
     ['weekly', 'Say which day, like "every monday at 9am".'],
-    ['last day of the month', 'Cron can\'t target the last day of the month. Pick a day number instead, like "monthly on the 28th".'],
+    [
+      'last day of the month',
+      'Cron can\'t target the last day of the month. Pick a day number instead, like "monthly on the 28th".',
+    ],
     ['first monday of the month', `Cron can't target the first Monday of a month. ${PICK_WEEKDAYS}`],
     ['every mondya at 9', 'Didn\'t understand "mondya". Did you mean "monday"?'],
     ['every Wendesday', 'Didn\'t understand "wendesday". Did you mean "wednesday"?'],
@@ -197,7 +210,15 @@ describe('word helpers', () => {
   });
 
   it('reads weekday words and their plurals', () => {
-    expect(['mondays', 'sats', 'thurs', 'tue', 'weekday', 's', 'constructor'].map(weekdayOf)).toEqual([1, 6, 4, 2, null, null, null]);
+    expect(['mondays', 'sats', 'thurs', 'tue', 'weekday', 's', 'constructor'].map(weekdayOf)).toEqual([
+      1,
+      6,
+      4,
+      2,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('counts edits, with a swap of neighbours as one', () => {

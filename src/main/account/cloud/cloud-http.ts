@@ -13,14 +13,25 @@ export interface CloudAnswer {
 export const SIGN_BLOB_MESSAGE =
   'Email sign-in is temporarily unavailable because the desktop auth service is not configured to mint Firebase custom tokens.';
 
-async function post(fetchFn: Fetch, url: string, contentType: string, body: string, signal?: AbortSignal): Promise<CloudAnswer> {
+async function post(
+  fetchFn: Fetch,
+  url: string,
+  contentType: string,
+  body: string,
+  signal?: AbortSignal,
+): Promise<CloudAnswer> {
   let response: Response;
   try {
     response = await fetchFn(url, { method: 'POST', headers: { 'Content-Type': contentType }, body, signal });
   } catch (error) {
     throw transportError(error, signal);
   }
-  return { url, status: response.status, ok: response.status >= 200 && response.status <= 299, body: await response.text() };
+  return {
+    url,
+    status: response.status,
+    ok: response.status >= 200 && response.status <= 299,
+    body: await response.text(),
+  };
 }
 
 /** POSTs compact JSON, without an authorization header. */

@@ -6,14 +6,17 @@ import { functionsBaseUrl } from './endpoints.js';
 import { exchangeCustomToken, type CloudContext } from './identity-service.js';
 
 const START_FALLBACK = 'Failed to start desktop email sign-in. Check VORNIX_FUNCTIONS_BASE_URL or deploy the endpoint.';
-const VERIFY_FALLBACK = 'Failed to verify desktop sign-in code. Check VORNIX_FUNCTIONS_BASE_URL or deploy the endpoint.';
+const VERIFY_FALLBACK =
+  'Failed to verify desktop sign-in code. Check VORNIX_FUNCTIONS_BASE_URL or deploy the endpoint.';
 
 const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 
 /** Asks the cloud functions to send a sign-in code to the address. */
 export async function startEmailSignIn(context: CloudContext, email: string): Promise<EmailChallenge> {
   const normalized = normalizeEmail(email);
-  const answer = await postJson(context.fetch, `${functionsBaseUrl(context.env)}/startDesktopEmailSignIn`, { email: normalized });
+  const answer = await postJson(context.fetch, `${functionsBaseUrl(context.env)}/startDesktopEmailSignIn`, {
+    email: normalized,
+  });
   const body = decodeResponse(answer);
   if (!answer.ok) throw new Error(errorMessage(body, START_FALLBACK));
   return {

@@ -29,7 +29,8 @@ function baseUrl(env: Env, name: string, fallback: string): string {
 }
 
 export const websiteBaseUrl = (env: Env): string => baseUrl(env, 'VORNIX_WEBSITE_BASE_URL', BUILD_WEBSITE_BASE_URL);
-export const functionsBaseUrl = (env: Env): string => baseUrl(env, 'VORNIX_FUNCTIONS_BASE_URL', BUILD_FUNCTIONS_BASE_URL);
+export const functionsBaseUrl = (env: Env): string =>
+  baseUrl(env, 'VORNIX_FUNCTIONS_BASE_URL', BUILD_FUNCTIONS_BASE_URL);
 export const identityToolkitBaseUrl = (env: Env): string =>
   baseUrl(env, 'VORNIX_IDENTITY_TOOLKIT_URL', IDENTITY_TOOLKIT_BASE_URL);
 export const secureTokenBaseUrl = (env: Env): string => baseUrl(env, 'VORNIX_SECURE_TOKEN_URL', SECURE_TOKEN_BASE_URL);

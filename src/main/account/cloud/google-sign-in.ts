@@ -8,7 +8,8 @@ import { exchangeCustomToken, type CloudContext } from './identity-service.js';
 export const GOOGLE_POLL_INTERVAL_MS = 1_000;
 export const GOOGLE_SIGN_IN_TIMEOUT_MS = 600_000;
 
-const START_FALLBACK = 'Failed to start desktop Google sign-in. Check VORNIX_FUNCTIONS_BASE_URL or deploy the endpoint.';
+const START_FALLBACK =
+  'Failed to start desktop Google sign-in. Check VORNIX_FUNCTIONS_BASE_URL or deploy the endpoint.';
 const EXPIRED_FALLBACK = 'Desktop Google sign-in session expired or is invalid.';
 const POLL_FALLBACK = 'Failed to poll desktop Google sign-in. Check VORNIX_FUNCTIONS_BASE_URL or deploy the endpoint.';
 
@@ -42,7 +43,11 @@ export interface GoogleSignInSteps {
  * page reports completion, the session expires, ten minutes pass or the caller cancels. Any
  * status but "completed" counts as still pending.
  */
-export async function pollGoogleSignIn(context: CloudContext, signal: AbortSignal, steps: GoogleSignInSteps): Promise<AccountSession> {
+export async function pollGoogleSignIn(
+  context: CloudContext,
+  signal: AbortSignal,
+  steps: GoogleSignInSteps,
+): Promise<AccountSession> {
   const functions = functionsBaseUrl(context.env);
   const started = await postJson(context.fetch, `${functions}/startDesktopGoogleSignIn`, {}, signal);
   const start = decodeResponse(started);
@@ -56,7 +61,12 @@ export async function pollGoogleSignIn(context: CloudContext, signal: AbortSigna
   const waiting = AbortSignal.any([signal, limit]);
   try {
     for (;;) {
-      const polled = await postJson(context.fetch, `${functions}/pollDesktopGoogleSignIn`, { sessionId, verifier }, waiting);
+      const polled = await postJson(
+        context.fetch,
+        `${functions}/pollDesktopGoogleSignIn`,
+        { sessionId, verifier },
+        waiting,
+      );
       const poll = decodeResponse(polled);
       if (polled.status === 404 || polled.status === 410) throw new Error(errorMessage(poll, EXPIRED_FALLBACK));
       if (!polled.ok) throw new Error(errorMessage(poll, POLL_FALLBACK));

@@ -48,7 +48,10 @@ export async function exchangeRefreshToken(context: CloudContext, session: Accou
   if (session.refreshToken === '') throw new Error('Desktop sign-in did not return a refresh token.');
   const key = encodeURIComponent(firebaseApiKey(context.env));
   const url = `${secureTokenBaseUrl(context.env)}/v1/token?key=${key}`;
-  const answer = await postForm(context.fetch, url, { grant_type: 'refresh_token', refresh_token: session.refreshToken });
+  const answer = await postForm(context.fetch, url, {
+    grant_type: 'refresh_token',
+    refresh_token: session.refreshToken,
+  });
   if (!answer.ok) throw new Error(`Failed to refresh desktop Firebase session: ${answer.status} ${answer.body}`);
   const body = parseObject(answer.body);
   return {

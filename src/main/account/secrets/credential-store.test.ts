@@ -12,7 +12,8 @@ describe('the credential store off Windows', () => {
     const appData = path.join(await fs.mkdtemp(path.join(os.tmpdir(), 'vornix-cred-')), 'not-yet');
     let kept: string | null = null;
     const keychain = { read: async () => kept, write: async (value: string) => void (kept = value) };
-    const storage = () => createSecretStorage({ platform: 'linux', appDataRootPath: () => appData, keychain }).credentials;
+    const storage = () =>
+      createSecretStorage({ platform: 'linux', appDataRootPath: () => appData, keychain }).credentials;
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     expect(await storage().readCredentialJson()).toBeUndefined();
@@ -24,9 +25,15 @@ describe('the credential store off Windows', () => {
     expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
     expect(await storage().readCredentialJson()).toEqual({ refreshToken: 'r-secret' });
 
-    const [notJson] = await createSecretStorage({ platform: 'linux', appDataRootPath: () => appData, keychain }).cipher.encryptSecrets(['rt-secret {']);
+    const [notJson] = await createSecretStorage({
+      platform: 'linux',
+      appDataRootPath: () => appData,
+      keychain,
+    }).cipher.encryptSecrets(['rt-secret {']);
     await fs.writeFile(file, notJson);
-    const failure = await storage().readCredentialJson().catch((error: Error) => error.message);
+    const failure = await storage()
+      .readCredentialJson()
+      .catch((error: Error) => error.message);
     expect(failure).toBe('The stored credential is not valid JSON.');
 
     await fs.writeFile(file, 'safe:AAAA');

@@ -56,7 +56,8 @@ export function fileCredentialStore(options: FileCredentialStoreOptions): Creden
       }
       const [text] = await options.cipher.decryptSecrets([stored.trim()]);
       if (text === '') {
-        if (stored.trim() !== '') console.warn(`The stored credential ${target} could not be deciphered; it counts as empty.`);
+        if (stored.trim() !== '')
+          console.warn(`The stored credential ${target} could not be deciphered; it counts as empty.`);
         return undefined;
       }
       return credentialJsonOf(text);

@@ -31,7 +31,11 @@ ConvertTo-Json -InputObject @($results.ToArray()) -Compress
 `;
 
 /** One child for the whole batch; an empty batch starts none. */
-export async function dpapi(op: DpapiOp, values: readonly string[], run: PowerShellRunner = runPowerShell): Promise<(string | undefined)[]> {
+export async function dpapi(
+  op: DpapiOp,
+  values: readonly string[],
+  run: PowerShellRunner = runPowerShell,
+): Promise<(string | undefined)[]> {
   if (values.length === 0) return [];
   const output = (await run(DPAPI_SCRIPT, JSON.stringify({ op, values }))).trim();
   const parsed: unknown = output === '' ? [] : JSON.parse(output);

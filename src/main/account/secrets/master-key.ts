@@ -23,7 +23,8 @@ export interface MasterKeyOptions {
 
 function keyOf(text: string, where: string): Buffer {
   const key = decodeBase64Bytes(text.trim());
-  if (key === undefined || key.length !== MASTER_KEY_BYTES) throw new Error(`The secret cipher key in ${where} is not valid.`);
+  if (key === undefined || key.length !== MASTER_KEY_BYTES)
+    throw new Error(`The secret cipher key in ${where} is not valid.`);
   return key;
 }
 
@@ -78,7 +79,10 @@ export function masterKeySource(options: MasterKeyOptions): () => Promise<Buffer
     try {
       stored = await options.keychain.read();
     } catch (error) {
-      console.warn('The system keychain did not answer; the secret cipher key is kept in an owner-only file:', errorText(error));
+      console.warn(
+        'The system keychain did not answer; the secret cipher key is kept in an owner-only file:',
+        errorText(error),
+      );
       return fromFile(file);
     }
     if (stored !== null) return keyOf(stored, 'the system keychain');
@@ -89,7 +93,10 @@ export function masterKeySource(options: MasterKeyOptions): () => Promise<Buffer
       await options.keychain.write(key.toString('base64'));
       return key;
     } catch (error) {
-      console.warn('The system keychain could not keep the secret cipher key; it is kept in an owner-only file:', errorText(error));
+      console.warn(
+        'The system keychain could not keep the secret cipher key; it is kept in an owner-only file:',
+        errorText(error),
+      );
       return createKeyFile(file, key);
     }
   }

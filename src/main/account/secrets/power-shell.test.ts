@@ -25,8 +25,12 @@ function useFake(mode = ''): void {
   vi.stubEnv('FAKE_POWERSHELL_MODE', mode);
 }
 
-const noKeychain = { read: () => Promise.reject(new Error('unused')), write: () => Promise.reject(new Error('unused')) };
-const windowsStorage = () => createSecretStorage({ platform: 'win32', appDataRootPath: () => appData, keychain: noKeychain });
+const noKeychain = {
+  read: () => Promise.reject(new Error('unused')),
+  write: () => Promise.reject(new Error('unused')),
+};
+const windowsStorage = () =>
+  createSecretStorage({ platform: 'win32', appDataRootPath: () => appData, keychain: noKeychain });
 
 describe('runPowerShell', () => {
   it('passes the fixed arguments and the script, and answers standard output', async () => {
@@ -34,7 +38,14 @@ describe('runPowerShell', () => {
     const before = (await fake.calls()).length;
     const output = await runPowerShell('the script', JSON.stringify({ op: 'protect', values: [] }));
     expect(output.trim()).toBe('[]');
-    expect((await fake.calls())[before]).toEqual(['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', 'the script']);
+    expect((await fake.calls())[before]).toEqual([
+      '-NoProfile',
+      '-NonInteractive',
+      '-ExecutionPolicy',
+      'Bypass',
+      '-Command',
+      'the script',
+    ]);
   });
 
   it.each([
@@ -47,7 +58,9 @@ describe('runPowerShell', () => {
 
   it('kills a child that never answers once its limit passes', async () => {
     useFake('hang');
-    await expect(runPowerShell('x', '{}', { timeoutMs: 300 })).rejects.toThrow('Timed out waiting for Windows PowerShell.');
+    await expect(runPowerShell('x', '{}', { timeoutMs: 300 })).rejects.toThrow(
+      'Timed out waiting for Windows PowerShell.',
+    );
   });
 
   it('fails with the start error when there is no PowerShell', async () => {
@@ -89,7 +102,10 @@ describe('the Windows secret storage through PowerShell', () => {
   it('falls back to "plain:" for the whole batch when DPAPI misses a value or fails', async () => {
     useFake();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await windowsStorage().cipher.encryptSecrets(['ok', 'fail-me'])).toEqual(['plain:b2s=', 'plain:ZmFpbC1tZQ==']);
+    expect(await windowsStorage().cipher.encryptSecrets(['ok', 'fail-me'])).toEqual([
+      'plain:b2s=',
+      'plain:ZmFpbC1tZQ==',
+    ]);
     useFake('fail');
     expect(await windowsStorage().cipher.encryptSecrets(['ok'])).toEqual(['plain:b2s=']);
     expect(errors).toHaveBeenCalledWith('DPAPI encryption failed, falling back to local encoding:', expect.any(Error));

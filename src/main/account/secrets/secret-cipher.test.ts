@@ -78,7 +78,9 @@ describe('the secret cipher off Windows', () => {
     const stored = await linuxCipher(memoryKeychain()).encryptSecrets(['s']);
     await fs.writeFile(path.join(appData, MASTER_KEY_FILE_NAME), 'short');
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await expect(linuxCipher().encryptSecrets(['s'])).rejects.toThrow('The secret cipher key in its key file is not valid.');
+    await expect(linuxCipher().encryptSecrets(['s'])).rejects.toThrow(
+      'The secret cipher key in its key file is not valid.',
+    );
     expect(await linuxCipher().decryptSecrets(stored)).toEqual(['']);
   });
 });

@@ -122,8 +122,10 @@ export function createSecretCipher(deps: SecretCipherDeps): SecretCipher {
       const cached = cache.get(value);
       if (cached !== undefined) answers[index] = cached;
       else if (value.startsWith(PREFIX_WINDOWS)) dpapiPositions.push(index);
-      else if (value.startsWith(PREFIX_FALLBACK)) answers[index] = decodeBase64Strict(value.slice(PREFIX_FALLBACK.length)) ?? '';
-      else if (value.startsWith(PREFIX_SAFE_STORAGE)) answers[index] = await openSafe(value.slice(PREFIX_SAFE_STORAGE.length));
+      else if (value.startsWith(PREFIX_FALLBACK))
+        answers[index] = decodeBase64Strict(value.slice(PREFIX_FALLBACK.length)) ?? '';
+      else if (value.startsWith(PREFIX_SAFE_STORAGE))
+        answers[index] = await openSafe(value.slice(PREFIX_SAFE_STORAGE.length));
       else answers[index] = decodeBase64Strict(value) ?? value;
     }
     // Off Windows nothing can read a DPAPI value: it stays empty.

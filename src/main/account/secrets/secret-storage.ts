@@ -56,5 +56,7 @@ export const processSecretStorage: SecretStorage = createSecretStorage({
   keychain: systemKeyStore(),
 });
 
-export const encryptSecrets = (plaintexts: readonly string[]): Promise<string[]> => processSecretStorage.cipher.encryptSecrets(plaintexts);
-export const decryptSecrets = (ciphertexts: readonly string[]): Promise<string[]> => processSecretStorage.cipher.decryptSecrets(ciphertexts);
+export const encryptSecrets = (plaintexts: readonly string[]): Promise<string[]> =>
+  processSecretStorage.cipher.encryptSecrets(plaintexts);
+export const decryptSecrets = (ciphertexts: readonly string[]): Promise<string[]> =>
+  processSecretStorage.cipher.decryptSecrets(ciphertexts);

@@ -62,7 +62,9 @@ export async function installFakePowerShell(): Promise<FakePowerShell> {
         .map((line) => JSON.parse(line) as string[]);
     },
     async credential(target) {
-      const text = await fs.readFile(path.join(dir, `cred-${Buffer.from(target).toString('hex')}`), 'utf8').catch(() => undefined);
+      const text = await fs
+        .readFile(path.join(dir, `cred-${Buffer.from(target).toString('hex')}`), 'utf8')
+        .catch(() => undefined);
       return text === undefined ? undefined : (JSON.parse(text) as { user: string; blob: string });
     },
   };

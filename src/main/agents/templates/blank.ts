@@ -21,6 +21,13 @@ export const BLANK: AgentTemplate = {
     'Put the documents it should work on in its files folder.',
     'Set a schedule in the Schedule tab if the job should run by itself.',
   ],
-  deliverables: ['A reusable agent_profile.md', 'A tailored agent_workflow.md', 'Workspace files organised under ./files'],
-  starterPrompts: ['Help me decide what job you should do for me.', 'Ask me questions, then write your agent_workflow.md for me to review.'],
+  deliverables: [
+    'A reusable agent_profile.md',
+    'A tailored agent_workflow.md',
+    'Workspace files organised under ./files',
+  ],
+  starterPrompts: [
+    'Help me decide what job you should do for me.',
+    'Ask me questions, then write your agent_workflow.md for me to review.',
+  ],
 };

@@ -32,7 +32,10 @@ const index = `## Folder summaries
 ${memoryIndexLine('Summarised files', LIST_FILE, 'the files already summarised, with their sizes and dates')}
 `;
 
-const summarised = memoryFrontMatter(LIST_FILE, 'Every file of ./files/inbox/ already summarised, with its size and the date');
+const summarised = memoryFrontMatter(
+  LIST_FILE,
+  'Every file of ./files/inbox/ already summarised, with its size and the date',
+);
 
 export const FOLDER_SUMMARIES: AgentTemplate = {
   id: FOLDER_SUMMARIES_ID,
@@ -50,6 +53,9 @@ export const FOLDER_SUMMARIES: AgentTemplate = {
     "Put files (PDFs, text, images) in the agent's files/inbox folder. You can reach it from its Files tab.",
     'Ask for summaries, then turn the schedule on to summarise new files every evening.',
   ],
-  deliverables: ['One summary per file in ./files/summaries/', `A list of what was summarised in ./memory/${LIST_FILE}`],
+  deliverables: [
+    'One summary per file in ./files/summaries/',
+    `A list of what was summarised in ./memory/${LIST_FILE}`,
+  ],
   starterPrompts: ['Summarise the new files in my inbox folder.', 'Where do I put the files?'],
 };

@@ -51,7 +51,10 @@ No rules yet. A rule is added only once you agree to it, in this form:
 *Mail from or about … (sender or subject) → trash or archive — your reason*
 `;
 
-const runLog = memoryFrontMatter(RUN_LOG, 'One dated line per inbox triage run: what was looked at, what was done, what waits');
+const runLog = memoryFrontMatter(
+  RUN_LOG,
+  'One dated line per inbox triage run: what was looked at, what was done, what waits',
+);
 
 export const INBOX_TRIAGE: AgentTemplate = {
   id: 'inbox-triage',

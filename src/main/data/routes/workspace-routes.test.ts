@@ -37,7 +37,11 @@ beforeAll(async () => {
   await writeFile(path.join(folder, 'pages', 'hello.html'), '<h1 data-bind="title">Hi</h1>');
   await writeFile(path.join(folder, 'pages', 'Report.HTML'), '<html><body><p>r</p></BODY></html></body>');
 
-  host = new LoopbackHost({ appDataRoot: path.join(scratch, 'app-data'), pageDir: path.join(scratch, 'page'), log: () => {} });
+  host = new LoopbackHost({
+    appDataRoot: path.join(scratch, 'app-data'),
+    pageDir: path.join(scratch, 'page'),
+    log: () => {},
+  });
   registerWorkspaceRoutes(host, host, { agentsDir: () => agents });
   await host.start();
 });
@@ -48,7 +52,8 @@ afterAll(async () => {
 });
 
 // Addresses below the read routes' base, which exists only once the host has started.
-const imageRoute = (rawPath: string, agent = 'a1') => `/vornix-file/file/${encodeURIComponent(agent)}?path=${encodeURIComponent(rawPath)}`;
+const imageRoute = (rawPath: string, agent = 'a1') =>
+  `/vornix-file/file/${encodeURIComponent(agent)}?path=${encodeURIComponent(rawPath)}`;
 const pageRoute = (agent: string, page: string) => `/vornix-page/page/${agent}/${page}`;
 const get = (route: string, init?: RequestInit) => fetch(host.readRoutesBase() + route, init);
 
@@ -138,18 +143,21 @@ describe('agent pages', () => {
   });
 });
 
-test('without this launch\'s read token both routes refuse', async () => {
+test("without this launch's read token both routes refuse", async () => {
   for (const route of [imageRoute('files/example.png'), pageRoute('a1', 'hello')]) {
     expect((await fetch(`${host.origin}/read/not-the-token${route}`)).status).toBe(403);
     expect((await fetch(`${host.origin}${route}`)).status).not.toBe(200);
   }
 });
 
-test('the window learns the routes\' bases over its socket', async () => {
+test("the window learns the routes' bases over its socket", async () => {
   const client = await connectToCore({ port: host.port, secret: host.launchSecret() });
   try {
     const bases = (await client.request('routeBases', [])) as ApiAnswer<'routeBases'>;
-    expect(bases).toEqual({ file: `${host.readRoutesBase()}/vornix-file`, page: `${host.readRoutesBase()}/vornix-page` });
+    expect(bases).toEqual({
+      file: `${host.readRoutesBase()}/vornix-file`,
+      page: `${host.readRoutesBase()}/vornix-page`,
+    });
     const answer = await fetch(`${bases.file}/file/a1?path=${encodeURIComponent('./files/a b.svg')}`);
     expect(answer.status).toBe(200);
   } finally {

@@ -93,7 +93,11 @@ function routeBases(readRoutesBase: string): ApiAnswer<'routeBases'> {
 }
 
 /** Installs both routes (pages first, then images) and the request that tells the window where they live. */
-export function registerWorkspaceRoutes(host: RouteHost, registry: Pick<IpcRegistry, 'registerRequest'>, options: WorkspaceRouteOptions): void {
+export function registerWorkspaceRoutes(
+  host: RouteHost,
+  registry: Pick<IpcRegistry, 'registerRequest'>,
+  options: WorkspaceRouteOptions,
+): void {
   handlePageProtocol(host, options);
   handleFileProtocol(host, options);
   registry.registerRequest('routeBases', () => routeBases(host.readRoutesBase()));

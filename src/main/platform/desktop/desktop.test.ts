@@ -2,7 +2,14 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { SystemDesktop, openCommand, revealCommands, trashCommand, type Command, type CommandOutcome } from './desktop.js';
+import {
+  SystemDesktop,
+  openCommand,
+  revealCommands,
+  trashCommand,
+  type Command,
+  type CommandOutcome,
+} from './desktop.js';
 
 let scratch: string;
 
@@ -61,13 +68,19 @@ describe('system desktop', () => {
     const desktop = new SystemDesktop({ platform: 'linux', run: runner.run });
     await desktop.openPath('relative/file.txt');
     await desktop.openUrl('https://example.test/a b');
-    expect(runner.commands.map((command) => command.args[0])).toEqual([path.resolve('relative/file.txt'), 'https://example.test/a%20b']);
+    expect(runner.commands.map((command) => command.args[0])).toEqual([
+      path.resolve('relative/file.txt'),
+      'https://example.test/a%20b',
+    ]);
     await expect(desktop.openUrl('--help')).rejects.toThrow();
     expect(runner.commands).toHaveLength(2);
   });
 
-  test('a failed open reports the opener\'s own text; a missing opener says so', async () => {
-    const failing = recordingRunner([{ code: 2, stderr: "xdg-open: file '/x' does not exist\n" }, Object.assign(new Error('spawn'), { code: 'ENOENT' })]);
+  test("a failed open reports the opener's own text; a missing opener says so", async () => {
+    const failing = recordingRunner([
+      { code: 2, stderr: "xdg-open: file '/x' does not exist\n" },
+      Object.assign(new Error('spawn'), { code: 'ENOENT' }),
+    ]);
     const desktop = new SystemDesktop({ platform: 'linux', run: failing.run });
     await expect(desktop.openPath('/x')).rejects.toThrow("xdg-open: file '/x' does not exist");
     await expect(desktop.openPath('/x')).rejects.toThrow('xdg-open is not installed');
@@ -84,7 +97,11 @@ describe('system desktop', () => {
     const target = path.join(scratch, 'old.txt');
     await writeFile(target, 'old');
     const runner = recordingRunner();
-    const desktop = new SystemDesktop({ platform: 'linux', run: runner.run, trash: { env: { XDG_DATA_HOME: path.join(scratch, 'data') } } });
+    const desktop = new SystemDesktop({
+      platform: 'linux',
+      run: runner.run,
+      trash: { env: { XDG_DATA_HOME: path.join(scratch, 'data') } },
+    });
     await desktop.moveToTrash(target);
     expect(runner.commands).toEqual([]);
     expect(await readdir(path.join(scratch, 'data', 'Trash', 'files'))).toEqual(['old.txt']);

@@ -38,7 +38,11 @@ const POWERSHELL = ['powershell.exe', '-NoProfile', '-NonInteractive', '-Executi
 
 export function openCommand(platform: NodeJS.Platform, target: string): Command {
   if (platform === 'win32') {
-    return { command: POWERSHELL[0], args: [...POWERSHELL.slice(1), 'Start-Process -FilePath $env:VORNIX_OPEN_TARGET'], env: { VORNIX_OPEN_TARGET: target } };
+    return {
+      command: POWERSHELL[0],
+      args: [...POWERSHELL.slice(1), 'Start-Process -FilePath $env:VORNIX_OPEN_TARGET'],
+      env: { VORNIX_OPEN_TARGET: target },
+    };
   }
   if (platform === 'darwin') return { command: 'open', args: [target] };
   return { command: 'xdg-open', args: [target] };
@@ -82,7 +86,15 @@ export function trashCommand(platform: NodeJS.Platform, target: string): Command
   if (platform === 'darwin') {
     return {
       command: 'osascript',
-      args: ['-e', 'on run argv', '-e', 'tell application "Finder" to delete POSIX file (item 1 of argv)', '-e', 'end run', target],
+      args: [
+        '-e',
+        'on run argv',
+        '-e',
+        'tell application "Finder" to delete POSIX file (item 1 of argv)',
+        '-e',
+        'end run',
+        target,
+      ],
     };
   }
   return null;

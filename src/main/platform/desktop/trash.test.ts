@@ -2,7 +2,13 @@ import { lstat, mkdir, mkdtemp, readFile, readdir, rm, stat, symlink, writeFile 
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { encodeTrashPath, moveToFreedesktopTrash, trashDeletionDate, trashNameCandidate, type TrashOptions } from './trash.js';
+import {
+  encodeTrashPath,
+  moveToFreedesktopTrash,
+  trashDeletionDate,
+  trashNameCandidate,
+  type TrashOptions,
+} from './trash.js';
 
 let scratch: string;
 let options: TrashOptions;
@@ -11,7 +17,11 @@ const when = new Date(2026, 2, 4, 5, 6, 7);
 
 beforeEach(async () => {
   scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-trash-'));
-  options = { env: { XDG_DATA_HOME: path.join(scratch, 'data'), HOME: path.join(scratch, 'home') }, uid, now: () => when };
+  options = {
+    env: { XDG_DATA_HOME: path.join(scratch, 'data'), HOME: path.join(scratch, 'home') },
+    uid,
+    now: () => when,
+  };
 });
 
 afterEach(async () => {
@@ -19,7 +29,11 @@ afterEach(async () => {
 });
 
 const homeTrash = () => path.join(scratch, 'data', 'Trash');
-const exists = (file: string) => lstat(file).then(() => true, () => false);
+const exists = (file: string) =>
+  lstat(file).then(
+    () => true,
+    () => false,
+  );
 
 async function file(relative: string, text = relative): Promise<string> {
   const target = path.join(scratch, relative);
@@ -48,7 +62,11 @@ describe('freedesktop.org trash', () => {
     const c = await file('c/report.txt', 'third');
     const moved = [];
     for (const target of [a, b, c]) moved.push(await moveToFreedesktopTrash(target, options));
-    expect(moved.map((entry) => path.basename(entry.trashedPath))).toEqual(['report.txt', 'report.2.txt', 'report.3.txt']);
+    expect(moved.map((entry) => path.basename(entry.trashedPath))).toEqual([
+      'report.txt',
+      'report.2.txt',
+      'report.3.txt',
+    ]);
     expect(await readFile(moved[1].trashedPath, 'utf8')).toBe('second');
     expect(await readFile(moved[2].infoPath, 'utf8')).toContain(`Path=${encodeTrashPath(c)}\n`);
   });
@@ -79,14 +97,18 @@ describe('freedesktop.org trash', () => {
     await symlink(target, link);
     await moveToFreedesktopTrash(folder, options);
     await moveToFreedesktopTrash(link, options);
-    expect(await readFile(path.join(homeTrash(), 'files', 'project', 'src', 'main.ts'), 'utf8')).toBe('project/src/main.ts');
+    expect(await readFile(path.join(homeTrash(), 'files', 'project', 'src', 'main.ts'), 'utf8')).toBe(
+      'project/src/main.ts',
+    );
     expect((await lstat(path.join(homeTrash(), 'files', 'link.txt'))).isSymbolicLink()).toBe(true);
     expect(await readFile(target, 'utf8')).toBe('real');
   });
 
   test('a missing item fails clearly and writes nothing', async () => {
     const missing = path.join(scratch, 'nothing.txt');
-    await expect(moveToFreedesktopTrash(missing, options)).rejects.toThrow(`Could not move "${missing}" to the trash: it does not exist.`);
+    await expect(moveToFreedesktopTrash(missing, options)).rejects.toThrow(
+      `Could not move "${missing}" to the trash: it does not exist.`,
+    );
     expect(await exists(homeTrash())).toBe(false);
   });
 
@@ -99,13 +121,15 @@ describe('freedesktop.org trash', () => {
       topdirOf: async () => mount(),
     });
 
-    test('goes to that device\'s .Trash-<uid>, created 0700, with a path relative to its top folder', async () => {
+    test("goes to that device's .Trash-<uid>, created 0700, with a path relative to its top folder", async () => {
       const target = await file('usb/photos/cat.jpg', 'cat');
       const moved = await moveToFreedesktopTrash(target, otherDevice());
       const trashDir = path.join(mount(), `.Trash-${uid}`);
       expect(moved.trashedPath).toBe(path.join(trashDir, 'files', 'cat.jpg'));
       expect((await stat(trashDir)).mode & 0o777).toBe(0o700);
-      expect(await readFile(moved.infoPath, 'utf8')).toBe('[Trash Info]\nPath=photos/cat.jpg\nDeletionDate=2026-03-04T05:06:07\n');
+      expect(await readFile(moved.infoPath, 'utf8')).toBe(
+        '[Trash Info]\nPath=photos/cat.jpg\nDeletionDate=2026-03-04T05:06:07\n',
+      );
       expect(await exists(homeTrash())).toBe(false);
     });
 

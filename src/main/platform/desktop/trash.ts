@@ -32,7 +32,8 @@ const MAX_NAME_ATTEMPTS = 10_000;
 export function homeTrashPath(env: NodeJS.ProcessEnv = process.env): string {
   const dataHome = env.XDG_DATA_HOME?.trim();
   // The specification ignores a relative XDG_DATA_HOME.
-  const base = dataHome && path.isAbsolute(dataHome) ? dataHome : path.join(env.HOME?.trim() || os.homedir(), '.local', 'share');
+  const base =
+    dataHome && path.isAbsolute(dataHome) ? dataHome : path.join(env.HOME?.trim() || os.homedir(), '.local', 'share');
   return path.join(base, 'Trash');
 }
 
@@ -175,7 +176,10 @@ export async function moveToFreedesktopTrash(target: string, options: TrashOptio
     } finally {
       await handle.close();
     }
-    const taken = await lstat(trashedPath).then(() => true, () => false);
+    const taken = await lstat(trashedPath).then(
+      () => true,
+      () => false,
+    );
     if (taken) {
       await rm(infoPath, { force: true });
       continue;

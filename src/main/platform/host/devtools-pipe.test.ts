@@ -13,7 +13,11 @@ function fakeBrowser(answers: Record<string, Record<string, unknown>>) {
     buffered += chunk;
     let end: number;
     while ((end = buffered.indexOf('\0')) >= 0) {
-      const { id, method, params } = JSON.parse(buffered.slice(0, end)) as { id: number; method: string; params: unknown };
+      const { id, method, params } = JSON.parse(buffered.slice(0, end)) as {
+        id: number;
+        method: string;
+        params: unknown;
+      };
       buffered = buffered.slice(end + 1);
       seen.push({ method, params });
       const result = answers[method];
@@ -29,7 +33,12 @@ function fakeBrowser(answers: Record<string, Record<string, unknown>>) {
 
 test('bringing the window forward restores, raises and focuses the first page', async () => {
   const { pipe, seen } = fakeBrowser({
-    'Target.getTargets': { targetInfos: [{ targetId: 'w', type: 'service_worker' }, { targetId: 'p1', type: 'page' }] },
+    'Target.getTargets': {
+      targetInfos: [
+        { targetId: 'w', type: 'service_worker' },
+        { targetId: 'p1', type: 'page' },
+      ],
+    },
     'Browser.getWindowForTarget': { windowId: 7 },
     'Browser.setWindowBounds': {},
     'Target.activateTarget': {},

@@ -68,11 +68,16 @@ export class DevtoolsPipe {
 
 /** Restores (when minimised), raises and focuses the browser's first page window. */
 export async function bringPageForward(pipe: DevtoolsPipe): Promise<boolean> {
-  const { targetInfos } = (await pipe.send('Target.getTargets')) as { targetInfos?: Array<{ targetId: string; type: string }> };
+  const { targetInfos } = (await pipe.send('Target.getTargets')) as {
+    targetInfos?: Array<{ targetId: string; type: string }>;
+  };
   const page = targetInfos?.find((target) => target.type === 'page');
   if (!page) return false;
-  const { windowId } = (await pipe.send('Browser.getWindowForTarget', { targetId: page.targetId })) as { windowId?: number };
-  if (typeof windowId === 'number') await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  const { windowId } = (await pipe.send('Browser.getWindowForTarget', { targetId: page.targetId })) as {
+    windowId?: number;
+  };
+  if (typeof windowId === 'number')
+    await pipe.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
   await pipe.send('Target.activateTarget', { targetId: page.targetId });
   return true;
 }

@@ -45,7 +45,12 @@ export class ReadRoutes {
    * Handles a request whose path starts with the prefix. Answers 403 for a wrong token
    * and 404 for an unknown route.
    */
-  async handle(method: 'GET' | 'HEAD', url: URL, headers: IncomingHttpHeaders, response: ServerResponse): Promise<void> {
+  async handle(
+    method: 'GET' | 'HEAD',
+    url: URL,
+    headers: IncomingHttpHeaders,
+    response: ServerResponse,
+  ): Promise<void> {
     const rest = url.pathname.slice(READ_ROUTES_PREFIX.length);
     const slash = rest.indexOf('/');
     const token = slash < 0 ? rest : rest.slice(0, slash);
@@ -60,7 +65,16 @@ export class ReadRoutes {
   }
 }
 
-export function plain(response: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
-  response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff', ...headers });
+export function plain(
+  response: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+): void {
+  response.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
   response.end(text);
 }

@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { isAllowedHost, isAllowedOrigin, newLaunchSecret, pageContentSecurityPolicy, secretsMatch } from './security.js';
+import {
+  isAllowedHost,
+  isAllowedOrigin,
+  newLaunchSecret,
+  pageContentSecurityPolicy,
+  secretsMatch,
+} from './security.js';
 
 describe('loopback checks', () => {
   test.each<[string | undefined, boolean]>([

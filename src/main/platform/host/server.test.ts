@@ -53,8 +53,14 @@ async function startHost(options: Partial<LoopbackHostOptions> = {}): Promise<Lo
 }
 
 /** Registers a method the contract does not have, for tests of the wire alone. */
-function registerUntyped(host: LoopbackHost, method: string, handler: (args: readonly unknown[], windowId: number) => unknown): void {
-  (host.registerRequest as (method: string, handler: (args: readonly unknown[], windowId: number) => unknown) => void).call(host, method, handler);
+function registerUntyped(
+  host: LoopbackHost,
+  method: string,
+  handler: (args: readonly unknown[], windowId: number) => unknown,
+): void {
+  (
+    host.registerRequest as (method: string, handler: (args: readonly unknown[], windowId: number) => unknown) => void
+  ).call(host, method, handler);
 }
 
 async function connect(host: LoopbackHost): Promise<HostClient> {
@@ -63,7 +69,12 @@ async function connect(host: LoopbackHost): Promise<HostClient> {
   return client;
 }
 
-function get(port: number, urlPath: string, headers: Record<string, string> = {}, method = 'GET'): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
+function get(
+  port: number,
+  urlPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest({ host: '127.0.0.1', port, path: urlPath, method, headers }, (res) => {
       let body = '';
@@ -77,7 +88,11 @@ function get(port: number, urlPath: string, headers: Record<string, string> = {}
 }
 
 /** Opens a raw socket; answers the HTTP status of a refused upgrade, or the close code after `frames`. */
-function rawSocket(port: number, options: { origin?: string; host?: string; path?: string }, frames: string[] = []): Promise<{ refused: number } | { closed: number; reason: string; messages: string[] }> {
+function rawSocket(
+  port: number,
+  options: { origin?: string; host?: string; path?: string },
+  frames: string[] = [],
+): Promise<{ refused: number } | { closed: number; reason: string; messages: string[] }> {
   return new Promise((resolve) => {
     const headers: Record<string, string> = {};
     if (options.host) headers.Host = options.host;
@@ -103,7 +118,12 @@ describe('HTTP', () => {
     expect(ok.headers['content-security-policy']).toContain(`connect-src ws://127.0.0.1:${host.port}/socket`);
     expect(Object.keys(ok.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
 
-    for (const wrong of [`localhost:${host.port}`, `attacker.test:${host.port}`, '127.0.0.1', `127.0.0.1:${host.port + 1}`]) {
+    for (const wrong of [
+      `localhost:${host.port}`,
+      `attacker.test:${host.port}`,
+      '127.0.0.1',
+      `127.0.0.1:${host.port + 1}`,
+    ]) {
       const refused = await get(host.port, '/', { Host: wrong });
       expect(refused.status, wrong).toBe(403);
       expect(refused.body).not.toContain('Vornix Ambrel');
@@ -126,7 +146,7 @@ describe('HTTP', () => {
     }
   });
 
-  test('read routes answer only with this launch\'s read token', async () => {
+  test("read routes answer only with this launch's read token", async () => {
     const host = await startHost();
     const seen: string[] = [];
     host.registerReadRoute('vornix-file', (request, response) => {
@@ -151,7 +171,9 @@ describe('HTTP', () => {
     await host.stop();
     await host.start();
     expect((await get(host.port, `${base.pathname}/vornix-file/file/agent_1?path=a.png`)).status).toBe(403);
-    expect((await get(host.port, `${new URL(host.readRoutesBase()).pathname}/vornix-file/file/agent_1?path=a.png`)).status).toBe(200);
+    expect(
+      (await get(host.port, `${new URL(host.readRoutesBase()).pathname}/vornix-file/file/agent_1?path=a.png`)).status,
+    ).toBe(200);
   });
 });
 
@@ -168,7 +190,9 @@ describe('socket upgrade and authentication', () => {
 
   test('a wrong Host or path is refused even from the app origin', async () => {
     const host = await startHost();
-    expect(await rawSocket(host.port, { origin: host.origin, host: `localhost:${host.port}` })).toEqual({ refused: 403 });
+    expect(await rawSocket(host.port, { origin: host.origin, host: `localhost:${host.port}` })).toEqual({
+      refused: 403,
+    });
     expect(await rawSocket(host.port, { origin: host.origin, path: '/other' })).toEqual({ refused: 403 });
   });
 
@@ -209,7 +233,9 @@ describe('requests', () => {
     const file = new Uint8Array(22_000_000);
     file[0] = 1;
     file[21_999_999] = 2;
-    const answer = (await client.request('echo', [{ name: 'big.bin', data: file }])) as { args: [{ data: Uint8Array }] };
+    const answer = (await client.request('echo', [{ name: 'big.bin', data: file }])) as {
+      args: [{ data: Uint8Array }];
+    };
     expect(answer.args[0].data).toBeInstanceOf(Uint8Array);
     expect(answer.args[0].data.length).toBe(22_000_000);
     expect([answer.args[0].data[0], answer.args[0].data[21_999_999]]).toEqual([1, 2]);
@@ -234,7 +260,9 @@ describe('requests', () => {
   test('registering a method twice is refused', async () => {
     const host = await startHost();
     host.registerRequest('updateState', () => ({ status: 'idle', currentVersion: '1' }));
-    expect(() => host.registerRequest('updateState', () => ({ status: 'idle', currentVersion: '1' }))).toThrow('already registered');
+    expect(() => host.registerRequest('updateState', () => ({ status: 'idle', currentVersion: '1' }))).toThrow(
+      'already registered',
+    );
   });
 });
 
@@ -251,10 +279,16 @@ describe('windows and events', () => {
     host.broadcast('updateState', { status: 'upToDate', currentVersion: '1' });
     await first.request('echo', []);
     await second.request('echo', []);
-    expect(got.sort()).toEqual(['first updateState upToDate', 'second updateState checking', 'second updateState upToDate']);
+    expect(got.sort()).toEqual([
+      'first updateState upToDate',
+      'second updateState checking',
+      'second updateState upToDate',
+    ]);
     second.close();
     await waitFor(() => host.windowIds().length === 1);
-    expect(() => host.sendToWindow(second.windowId, 'updateState', { status: 'idle', currentVersion: '1' })).not.toThrow();
+    expect(() =>
+      host.sendToWindow(second.windowId, 'updateState', { status: 'idle', currentVersion: '1' }),
+    ).not.toThrow();
   });
 
   test('the last window closing fires once after the grace; a reload within it does not', async () => {
@@ -327,9 +361,20 @@ describe('port, launch file and secret', () => {
 
     // A harness connection leaves it; the window that came from it uses it up.
     await connect(host);
-    expect(await stat(launch.path).then(() => true, () => false)).toBe(true);
+    expect(
+      await stat(launch.path).then(
+        () => true,
+        () => false,
+      ),
+    ).toBe(true);
     clients.push(await connectToCore({ port: host.port, secret: host.launchSecret(), launch: true }));
-    await waitFor(async () => !(await stat(launch.path).then(() => true, () => false)));
+    await waitFor(
+      async () =>
+        !(await stat(launch.path).then(
+          () => true,
+          () => false,
+        )),
+    );
   });
 
   test('a new launch has a new secret, and the secret is in no log line', async () => {

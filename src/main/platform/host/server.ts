@@ -150,7 +150,9 @@ export class LoopbackHost {
       });
     });
     const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
-    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => this.handleUpgrade(request, socket, head));
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
+      this.handleUpgrade(request, socket, head),
+    );
     sockets.on('connection', (socket) => this.accept(socket));
     this.server = server;
     this.sockets = sockets;
@@ -195,7 +197,8 @@ export class LoopbackHost {
   private async handleHttp(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!isAllowedHost(request.headers.host, this.listeningPort)) return plain(response, 403, 'Forbidden');
     const method = request.method;
-    if (method !== 'GET' && method !== 'HEAD') return plain(response, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+    if (method !== 'GET' && method !== 'HEAD')
+      return plain(response, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     const url = new URL(request.url ?? '/', this.origin);
     if (url.pathname.startsWith(READ_ROUTES_PREFIX)) {
       return this.readRoutes.handle(method, url, request.headers, response);
@@ -281,7 +284,11 @@ export class LoopbackHost {
       if (socket.readyState !== socket.OPEN) return;
       let text: string;
       try {
-        text = encodeFrame(outcome.ok ? { t: 'answer', id, ok: true, value: outcome.value } : { t: 'answer', id, ok: false, error: outcome.error });
+        text = encodeFrame(
+          outcome.ok
+            ? { t: 'answer', id, ok: true, value: outcome.value }
+            : { t: 'answer', id, ok: false, error: outcome.error },
+        );
       } catch (error) {
         text = encodeFrame({ t: 'answer', id, ok: false, error: errorText(error) });
       }

@@ -46,7 +46,10 @@ function isExecutableFile(candidate: string, platform: NodeJS.Platform): boolean
 }
 
 /** The browser to open the window with, or null when none is found. */
-export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | null {
+export function findBrowser(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | null {
   const configured = env[BROWSER_PATH_ENV]?.trim();
   if (configured) return isExecutableFile(configured, platform) ? configured : null;
   const delimiter = platform === 'win32' ? ';' : ':';
@@ -64,7 +67,10 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: Node
 }
 
 /** Whether a window can be shown at all: off Windows and macOS an X11 or Wayland display is needed. */
-export function hasDisplay(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+export function hasDisplay(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
   if (platform === 'win32' || platform === 'darwin') return true;
   return !!env.DISPLAY?.trim() || !!env.WAYLAND_DISPLAY?.trim();
 }

@@ -3,8 +3,14 @@ import { turnRequest } from '../../../../test/fakes/turn-harness.js';
 import type { ConversationMessage, ToolSchema, TurnRequest } from '../types.js';
 import { ANTHROPIC_INLINE_TOOLS_BETA, anthropicRequest, toAnthropicMessages } from './request.js';
 
-const scanTool: ToolSchema = { type: 'function', function: { name: 'create_scan', description: 'Scan.', parameters: { type: 'object' } } };
-const readTool: ToolSchema = { type: 'function', function: { name: 'read_file', description: 'Read.', parameters: { type: 'object', required: ['path'] } } };
+const scanTool: ToolSchema = {
+  type: 'function',
+  function: { name: 'create_scan', description: 'Scan.', parameters: { type: 'object' } },
+};
+const readTool: ToolSchema = {
+  type: 'function',
+  function: { name: 'read_file', description: 'Read.', parameters: { type: 'object', required: ['path'] } },
+};
 
 const request = (messages: ConversationMessage[], over: Partial<TurnRequest> = {}): TurnRequest =>
   turnRequest({ providerId: 'anthropic', modelId: 'claude-haiku-5-5' }, messages, {
@@ -38,10 +44,28 @@ describe('the Messages request body', () => {
   });
 
   it.each<[string, Partial<TurnRequest>, unknown, unknown]>([
-    ['5m: the plain ephemeral cache', { cacheTtl: '5m' }, [{ type: 'text', text: 'STABLE', cache_control: { type: 'ephemeral' } }, { type: 'text', text: 'VOLATILE' }], { type: 'ephemeral' }],
-    ['a blank volatile part', { cacheTtl: '1h', system: { stable: 'STABLE', volatile: ' ' } }, [{ type: 'text', text: 'STABLE', cache_control: { type: 'ephemeral', ttl: '1h' } }], { type: 'ephemeral', ttl: '1h' }],
+    [
+      '5m: the plain ephemeral cache',
+      { cacheTtl: '5m' },
+      [
+        { type: 'text', text: 'STABLE', cache_control: { type: 'ephemeral' } },
+        { type: 'text', text: 'VOLATILE' },
+      ],
+      { type: 'ephemeral' },
+    ],
+    [
+      'a blank volatile part',
+      { cacheTtl: '1h', system: { stable: 'STABLE', volatile: ' ' } },
+      [{ type: 'text', text: 'STABLE', cache_control: { type: 'ephemeral', ttl: '1h' } }],
+      { type: 'ephemeral', ttl: '1h' },
+    ],
     ['no cache lifetime: one text', {}, 'STABLE\n\nVOLATILE', undefined],
-    ['a plain-text prompt with caching', { cacheTtl: '1h', system: 'Plain.' }, 'Plain.', { type: 'ephemeral', ttl: '1h' }],
+    [
+      'a plain-text prompt with caching',
+      { cacheTtl: '1h', system: 'Plain.' },
+      'Plain.',
+      { type: 'ephemeral', ttl: '1h' },
+    ],
   ])('system prompt with %s', (_label, over, system, cacheControl) => {
     const { body } = anthropicRequest(request([user], over));
     expect(body.system).toEqual(system);
@@ -105,8 +129,19 @@ describe('message conversion', () => {
   });
 
   it('sends an empty assistant turn as "(no content)" and merges consecutive user messages', () => {
-    expect(toAnthropicMessages([user, { role: 'user', content: '[Run stopped by the user]' }, { role: 'assistant', content: ' ' }], false)).toEqual([
-      { role: 'user', content: [{ type: 'text', text: 'hi' }, { type: 'text', text: '[Run stopped by the user]' }] },
+    expect(
+      toAnthropicMessages(
+        [user, { role: 'user', content: '[Run stopped by the user]' }, { role: 'assistant', content: ' ' }],
+        false,
+      ),
+    ).toEqual([
+      {
+        role: 'user',
+        content: [
+          { type: 'text', text: 'hi' },
+          { type: 'text', text: '[Run stopped by the user]' },
+        ],
+      },
       { role: 'assistant', content: '(no content)' },
     ]);
   });
@@ -130,7 +165,11 @@ describe('message conversion', () => {
         { type: 'text', text: '[Attached file: files/attachments/a.png]' },
         { type: 'image', source: { type: 'base64', media_type: 'image/png', data: 'UE5H' } },
         { type: 'text', text: '[Attached file: files/attachments/bill.pdf]' },
-        { type: 'document', source: { type: 'base64', media_type: 'application/pdf', data: 'UERG' }, title: 'bill.pdf' },
+        {
+          type: 'document',
+          source: { type: 'base64', media_type: 'application/pdf', data: 'UERG' },
+          title: 'bill.pdf',
+        },
         { type: 'text', text: '[Attached file: files/attachments/gone.jpg (no longer available)]' },
         { type: 'text', text: 'what do I owe?' },
         { type: 'text', text: '[note]' },
@@ -169,8 +208,18 @@ describe('message conversion', () => {
 });
 
 describe('tools loaded mid-conversation', () => {
-  const search: ConversationMessage = { role: 'assistant', content: '', toolCalls: [{ id: 'toolu_s', name: 'search_tools', arguments: { query: 'scan' } }] };
-  const loaded: ConversationMessage = { role: 'tool', toolCallId: 'toolu_s', toolName: 'search_tools', content: 'Loaded create_scan.', loadedTools: [scanTool] };
+  const search: ConversationMessage = {
+    role: 'assistant',
+    content: '',
+    toolCalls: [{ id: 'toolu_s', name: 'search_tools', arguments: { query: 'scan' } }],
+  };
+  const loaded: ConversationMessage = {
+    role: 'tool',
+    toolCallId: 'toolu_s',
+    toolName: 'search_tools',
+    content: 'Loaded create_scan.',
+    loadedTools: [scanTool],
+  };
   const before = [user, search, loaded];
 
   it('adds them inline for inline models, after the result and before the next reply', () => {
@@ -182,12 +231,22 @@ describe('tools loaded mid-conversation', () => {
       { role: 'user', content: [{ type: 'tool_result', tool_use_id: 'toolu_s', content: 'Loaded create_scan.' }] },
       {
         role: 'system',
-        content: [{ type: 'tool_addition', tool: { type: 'tool_definition', definition: { name: 'create_scan', description: 'Scan.', input_schema: { type: 'object' } } } }],
+        content: [
+          {
+            type: 'tool_addition',
+            tool: {
+              type: 'tool_definition',
+              definition: { name: 'create_scan', description: 'Scan.', input_schema: { type: 'object' } },
+            },
+          },
+        ],
       },
     ]);
 
     // The next call's messages begin with exactly this call's messages, so the cached prefix holds.
-    const next = anthropicRequest(request([...before, { role: 'assistant', content: 'Scanning.' }, { role: 'user', content: 'thanks' }]));
+    const next = anthropicRequest(
+      request([...before, { role: 'assistant', content: 'Scanning.' }, { role: 'user', content: 'thanks' }]),
+    );
     expect(next.body.messages.slice(0, body.messages.length)).toEqual(body.messages);
   });
 

@@ -69,8 +69,7 @@ interface Base64Source {
   data: string;
 }
 export type FileBlock =
-  | { type: 'image'; source: Base64Source }
-  | { type: 'document'; source: Base64Source; title: string };
+  { type: 'image'; source: Base64Source } | { type: 'document'; source: Base64Source; title: string };
 export interface ToolUseBlock {
   type: 'tool_use';
   id: string;
@@ -145,12 +144,18 @@ const anthropicBlocks: PartWriter<TextBlock | FileBlock> = {
   file: anthropicFileBlock,
 };
 
-export function anthropicUserContent(message: UserMessage, data?: ReadonlyMap<string, string>): string | ContentBlock[] {
+export function anthropicUserContent(
+  message: UserMessage,
+  data?: ReadonlyMap<string, string>,
+): string | ContentBlock[] {
   if (!message.attachments || message.attachments.length === 0) return message.content;
   return attachmentMessageParts(message, data, anthropicBlocks);
 }
 
-export function anthropicToolContent(message: ToolMessage, data?: ReadonlyMap<string, string>): string | (TextBlock | FileBlock)[] {
+export function anthropicToolContent(
+  message: ToolMessage,
+  data?: ReadonlyMap<string, string>,
+): string | (TextBlock | FileBlock)[] {
   if (!message.files || message.files.length === 0) return message.content;
   return toolResultParts(message, data, anthropicBlocks);
 }
@@ -181,7 +186,10 @@ export function toAnthropicMessages(
     if (pending.length === 0) return;
     out.push({
       role: 'system',
-      content: pending.map((tool) => ({ type: 'tool_addition', tool: { type: 'tool_definition', definition: anthropicTool(tool) } })),
+      content: pending.map((tool) => ({
+        type: 'tool_addition',
+        tool: { type: 'tool_definition', definition: anthropicTool(tool) },
+      })),
     });
     pending = [];
   };
@@ -199,7 +207,8 @@ export function toAnthropicMessages(
       flush();
       const blocks: ContentBlock[] = [];
       if (message.content.trim() !== '') blocks.push({ type: 'text', text: message.content });
-      for (const call of message.toolCalls ?? []) blocks.push({ type: 'tool_use', id: call.id, name: call.name, input: call.arguments });
+      for (const call of message.toolCalls ?? [])
+        blocks.push({ type: 'tool_use', id: call.id, name: call.name, input: call.arguments });
       out.push({ role: 'assistant', content: blocks.length > 0 ? blocks : '(no content)' });
     } else {
       const block: ToolResultBlock = {
@@ -226,7 +235,10 @@ export function toAnthropicMessages(
  * request when the conversation loaded tools: then they go into the conversation with the beta
  * flag, otherwise they are appended to `tools`.
  */
-export function anthropicRequest(request: TurnRequest, inline: boolean = anthropicInlineTools(request.llm.modelId)): AnthropicRequest {
+export function anthropicRequest(
+  request: TurnRequest,
+  inline: boolean = anthropicInlineTools(request.llm.modelId),
+): AnthropicRequest {
   const model = request.llm.modelId;
   const addInline = inline && toolsLoadedIn(request.messages).length > 0;
   const cache = cacheControlFor(request.cacheTtl);
@@ -234,7 +246,9 @@ export function anthropicRequest(request: TurnRequest, inline: boolean = anthrop
   const body: AnthropicRequestBody = {
     model,
     max_tokens: ANTHROPIC_MAX_TOKENS,
-    ...(anthropicShowsThinking(model) ? { thinking: { type: 'adaptive' as const, display: 'summarized' as const } } : {}),
+    ...(anthropicShowsThinking(model)
+      ? { thinking: { type: 'adaptive' as const, display: 'summarized' as const } }
+      : {}),
     system: anthropicSystem(request.system, cache),
     messages: toAnthropicMessages(request.messages, addInline, request.attachmentData),
     ...(tools.length > 0 ? { tools: anthropicTools(tools) } : {}),

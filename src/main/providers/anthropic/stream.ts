@@ -17,7 +17,13 @@ function startBlock(block: Fields): Block {
     case 'thinking':
       return { type: 'thinking', thinking: text(block.thinking) };
     case 'tool_use':
-      return { type: 'tool_use', id: text(block.id), name: text(block.name), start: fields(block.input) as JsonObject, json: '' };
+      return {
+        type: 'tool_use',
+        id: text(block.id),
+        name: text(block.name),
+        start: fields(block.input) as JsonObject,
+        json: '',
+      };
     default:
       return { type: 'other' };
   }
@@ -46,7 +52,12 @@ export function anthropicStreamFold(
   onThinkingDelta: ((text: string) => void) | undefined,
 ): StreamFold<ModelTurn> {
   const blocks: Block[] = [];
-  const usage: Usage = { input_tokens: 0, output_tokens: 0, cache_creation_input_tokens: 0, cache_read_input_tokens: 0 };
+  const usage: Usage = {
+    input_tokens: 0,
+    output_tokens: 0,
+    cache_creation_input_tokens: 0,
+    cache_read_input_tokens: 0,
+  };
   let stopReason = '';
 
   const deltaInto = (index: number, delta: Fields): void => {
@@ -100,7 +111,13 @@ export function anthropicStreamFold(
         ...(thinking !== '' ? { thinking } : {}),
         toolCalls: present.flatMap((block) =>
           block.type === 'tool_use'
-            ? [{ id: block.id, name: block.name, arguments: block.json === '' ? block.start : parseArguments(block.json) }]
+            ? [
+                {
+                  id: block.id,
+                  name: block.name,
+                  arguments: block.json === '' ? block.start : parseArguments(block.json),
+                },
+              ]
             : [],
         ),
         truncated: stopReason === 'max_tokens',

@@ -6,8 +6,14 @@ import type { ConversationMessage, ToolSchema, TurnRequest } from '../types.js';
 import { anthropicTurn } from './turn.js';
 
 const KEY = 'sk-ant-secret';
-const scanTool: ToolSchema = { type: 'function', function: { name: 'create_scan', description: 'Scan.', parameters: { type: 'object' } } };
-const readTool: ToolSchema = { type: 'function', function: { name: 'read_file', description: 'Read.', parameters: { type: 'object' } } };
+const scanTool: ToolSchema = {
+  type: 'function',
+  function: { name: 'create_scan', description: 'Scan.', parameters: { type: 'object' } },
+};
+const readTool: ToolSchema = {
+  type: 'function',
+  function: { name: 'read_file', description: 'Read.', parameters: { type: 'object' } },
+};
 
 const fake = useProviderFake(startAnthropicFake, 'ANTHROPIC_BASE_URL');
 
@@ -27,12 +33,17 @@ describe('anthropicTurn', () => {
     fake().script({
       thinking: ['  Plan ', 'first.  '],
       text: ['Sure', '.'],
-      toolCalls: [{ id: 'toolu_1', name: 'read_file', arguments: ['{"path"', ':"a.txt"}'] }, { id: 'toolu_2', name: 'read_file' }],
+      toolCalls: [
+        { id: 'toolu_1', name: 'read_file', arguments: ['{"path"', ':"a.txt"}'] },
+        { id: 'toolu_2', name: 'read_file' },
+      ],
       usage: { input: 30, output: 40, cacheCreation: 1000, cacheRead: 2000 },
     });
     const texts: string[] = [];
     const thoughts: string[] = [];
-    const turn = await anthropicTurn(request([user], { onTextDelta: (d) => texts.push(d), onThinkingDelta: (d) => thoughts.push(d) }));
+    const turn = await anthropicTurn(
+      request([user], { onTextDelta: (d) => texts.push(d), onThinkingDelta: (d) => thoughts.push(d) }),
+    );
 
     expect(texts).toEqual(['Sure', '.']);
     expect(thoughts).toEqual(['  Plan ', 'first.  ']);
@@ -48,9 +59,22 @@ describe('anthropicTurn', () => {
     });
     expect(fake().requests).toHaveLength(1);
     const [sent] = fake().requests;
-    expect(sent).toMatchObject({ method: 'POST', path: '/v1/messages', headers: { 'x-api-key': KEY, 'anthropic-version': '2023-06-01' } });
+    expect(sent).toMatchObject({
+      method: 'POST',
+      path: '/v1/messages',
+      headers: { 'x-api-key': KEY, 'anthropic-version': '2023-06-01' },
+    });
     expect(sent.headers).not.toHaveProperty('anthropic-beta');
-    expect(Object.keys(sent.json as object)).toEqual(['model', 'max_tokens', 'thinking', 'system', 'messages', 'tools', 'cache_control', 'stream']);
+    expect(Object.keys(sent.json as object)).toEqual([
+      'model',
+      'max_tokens',
+      'thinking',
+      'system',
+      'messages',
+      'tools',
+      'cache_control',
+      'stream',
+    ]);
   });
 
   it('joins several thinking blocks by a blank line, skips blank ones, and marks a max_tokens stop', async () => {
@@ -68,7 +92,12 @@ describe('anthropicTurn', () => {
       ],
     });
     const turn = await anthropicTurn(request([user]));
-    expect(turn).toMatchObject({ text: '', thinking: 'one\n\ntwo', truncated: true, usage: { inputTokens: 5, outputTokens: 8192 } });
+    expect(turn).toMatchObject({
+      text: '',
+      thinking: 'one\n\ntwo',
+      truncated: true,
+      usage: { inputTokens: 5, outputTokens: 8192 },
+    });
   });
 
   it('resends once without inline tools when the beta is refused', async () => {
@@ -92,9 +121,21 @@ describe('anthropicTurn', () => {
   });
 
   it.each([
-    ['a 400 without inline tools', { status: 400, error: { message: 'messages: roles must alternate' } }, '400 messages: roles must alternate'],
-    ['an overloaded API', { status: 529, error: { type: 'overloaded_error', message: 'Overloaded' } }, '529 Overloaded'],
-    ['a rejected key', { status: 401, error: { type: 'authentication_error', message: 'invalid x-api-key' } }, '401 invalid x-api-key'],
+    [
+      'a 400 without inline tools',
+      { status: 400, error: { message: 'messages: roles must alternate' } },
+      '400 messages: roles must alternate',
+    ],
+    [
+      'an overloaded API',
+      { status: 529, error: { type: 'overloaded_error', message: 'Overloaded' } },
+      '529 Overloaded',
+    ],
+    [
+      'a rejected key',
+      { status: 401, error: { type: 'authentication_error', message: 'invalid x-api-key' } },
+      '401 invalid x-api-key',
+    ],
   ])('passes %s to the caller after one request', async (_label, reply, message) => {
     fake().script(reply);
     const failure = (await anthropicTurn(request([user])).catch((error: unknown) => error)) as Error;
@@ -105,14 +146,21 @@ describe('anthropicTurn', () => {
 
   it('sends a missing key as an empty one and lets the API refuse it', async () => {
     fake().script((req) =>
-      req.headers['x-api-key'] === '' ? { status: 401, error: { type: 'authentication_error', message: 'x-api-key header is required' } } : { text: 'ok' },
+      req.headers['x-api-key'] === ''
+        ? { status: 401, error: { type: 'authentication_error', message: 'x-api-key header is required' } }
+        : { text: 'ok' },
     );
-    await expect(anthropicTurn(request([user], { config: { providers: [] } }))).rejects.toThrow('401 x-api-key header is required');
+    await expect(anthropicTurn(request([user], { config: { providers: [] } }))).rejects.toThrow(
+      '401 x-api-key header is required',
+    );
     expect(fake().requests).toHaveLength(1);
   });
 
   it('fails on an error event in the stream', async () => {
     fake().script({ text: 'par', streamError: { type: 'overloaded_error', message: 'Overloaded' } });
-    await expect(anthropicTurn(request([user]))).rejects.toMatchObject({ message: 'Overloaded', type: 'overloaded_error' });
+    await expect(anthropicTurn(request([user]))).rejects.toMatchObject({
+      message: 'Overloaded',
+      type: 'overloaded_error',
+    });
   });
 });

@@ -3,7 +3,10 @@ import { turnRequest } from '../../../../test/fakes/turn-harness.js';
 import type { ConversationMessage, ToolSchema, TurnRequest } from '../types.js';
 import { chatCompletionsRequest } from './request.js';
 
-const tool = (name: string): ToolSchema => ({ type: 'function', function: { name, description: name, parameters: { type: 'object' } } });
+const tool = (name: string): ToolSchema => ({
+  type: 'function',
+  function: { name, description: name, parameters: { type: 'object' } },
+});
 
 const request = (messages: ConversationMessage[], over: Partial<TurnRequest> = {}): TurnRequest =>
   turnRequest({ providerId: 'ollama', modelId: 'gemma4:e2b' }, messages, {
@@ -43,13 +46,27 @@ describe('the Chat Completions request', () => {
       request([
         user,
         { role: 'assistant', content: '', toolCalls: [{ id: 'c1', name: 'read_file', arguments: { path: 'a b' } }] },
-        { role: 'tool', toolCallId: 'c1', toolName: 'read_file', content: 'text', files: [ref('a.png', 'image/png'), ref('b.png', 'image/png')] },
+        {
+          role: 'tool',
+          toolCallId: 'c1',
+          toolName: 'read_file',
+          content: 'text',
+          files: [ref('a.png', 'image/png'), ref('b.png', 'image/png')],
+        },
         { role: 'assistant', content: '' },
       ]),
     );
     expect(body.messages.slice(2)).toEqual([
-      { role: 'assistant', content: '', tool_calls: [{ id: 'c1', type: 'function', function: { name: 'read_file', arguments: '{"path":"a b"}' } }] },
-      { role: 'tool', tool_call_id: 'c1', content: "text\n[a.png can't be shown to this model.]\n[b.png can't be shown to this model.]" },
+      {
+        role: 'assistant',
+        content: '',
+        tool_calls: [{ id: 'c1', type: 'function', function: { name: 'read_file', arguments: '{"path":"a b"}' } }],
+      },
+      {
+        role: 'tool',
+        tool_call_id: 'c1',
+        content: "text\n[a.png can't be shown to this model.]\n[b.png can't be shown to this model.]",
+      },
       { role: 'assistant', content: '' },
     ]);
   });
@@ -62,7 +79,12 @@ describe('the Chat Completions request', () => {
     const message: ConversationMessage = {
       role: 'user',
       content: 'owe?',
-      attachments: [ref('a.png', 'image/png'), ref('bill.pdf', 'application/pdf'), ref('old.pdf', 'application/pdf'), ref('gone.jpg', 'image/jpeg')],
+      attachments: [
+        ref('a.png', 'image/png'),
+        ref('bill.pdf', 'application/pdf'),
+        ref('old.pdf', 'application/pdf'),
+        ref('gone.jpg', 'image/jpeg'),
+      ],
     };
     expect(chatCompletionsRequest(request([message], { attachmentData: data })).messages[1]).toEqual({
       role: 'user',
@@ -70,7 +92,10 @@ describe('the Chat Completions request', () => {
         { type: 'text', text: '[Attached file: files/attachments/a.png]' },
         { type: 'image_url', image_url: { url: 'data:image/png;base64,UE5H' } },
         { type: 'text', text: "[Attached file: files/attachments/bill.pdf] (this model can't read PDFs)" },
-        { type: 'text', text: "[Attached file: files/attachments/old.pdf (no longer available)] (this model can't read PDFs)" },
+        {
+          type: 'text',
+          text: "[Attached file: files/attachments/old.pdf (no longer available)] (this model can't read PDFs)",
+        },
         { type: 'text', text: '[Attached file: files/attachments/gone.jpg (no longer available)]' },
         { type: 'text', text: 'owe?' },
       ],
@@ -80,8 +105,17 @@ describe('the Chat Completions request', () => {
   it('appends tools loaded in the conversation after the run tools, without repeats', () => {
     const messages: ConversationMessage[] = [
       user,
-      { role: 'tool', toolCallId: 's', toolName: 'search_tools', content: 'ok', loadedTools: [tool('read_file'), tool('create_scan')] },
+      {
+        role: 'tool',
+        toolCallId: 's',
+        toolName: 'search_tools',
+        content: 'ok',
+        loadedTools: [tool('read_file'), tool('create_scan')],
+      },
     ];
-    expect(chatCompletionsRequest(request(messages)).tools?.map((t) => t.function.name)).toEqual(['read_file', 'create_scan']);
+    expect(chatCompletionsRequest(request(messages)).tools?.map((t) => t.function.name)).toEqual([
+      'read_file',
+      'create_scan',
+    ]);
   });
 });

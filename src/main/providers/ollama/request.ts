@@ -26,7 +26,10 @@ export interface ChatCompletionsBody {
 }
 
 /** Local models get images as image parts, PDFs only by their label, and tool files only as notes. */
-export function chatCompletionsUserContent(message: UserMessage, data?: ReadonlyMap<string, string>): string | ChatContentPart[] {
+export function chatCompletionsUserContent(
+  message: UserMessage,
+  data?: ReadonlyMap<string, string>,
+): string | ChatContentPart[] {
   if (!message.attachments || message.attachments.length === 0) return message.content;
   const parts: ChatContentPart[] = [];
   for (const ref of message.attachments) {

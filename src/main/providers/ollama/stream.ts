@@ -38,7 +38,9 @@ export function chatCompletionsStreamFold(onTextDelta: (text: string) => void): 
       if (message.data.trim() === '[DONE]') return true;
       const chunk = fields(eventPayload(message));
       if (chunk.error !== undefined) throw apiErrorFromEvent(chunk, 'The local model reported an error.');
-      const choice = list(chunk.choices).map(fields).find((c) => count(c.index) === 0);
+      const choice = list(chunk.choices)
+        .map(fields)
+        .find((c) => count(c.index) === 0);
       if (choice) {
         const delta = fields(choice.delta);
         const piece = text(delta.content);

@@ -10,9 +10,15 @@ import { chatCompletionsTurn } from './turn.js';
 const fake = useProviderFake(startOllamaFake, 'VORNIX_OLLAMA_BASE_URL');
 
 const user: ConversationMessage = { role: 'user', content: 'hi' };
-const request = (over: Partial<TurnRequest> = {}): TurnRequest => turnRequest({ providerId: 'ollama', modelId: 'gemma4:e2b' }, [user], over);
-const chunk = (fields: Record<string, unknown>) => ({ data: { id: 'chatcmpl-1', object: 'chat.completion.chunk', ...fields } });
-const usageChunk = chunk({ choices: [], usage: { prompt_tokens: 11, completion_tokens: 0, prompt_tokens_details: { cached_tokens: 3 } } });
+const request = (over: Partial<TurnRequest> = {}): TurnRequest =>
+  turnRequest({ providerId: 'ollama', modelId: 'gemma4:e2b' }, [user], over);
+const chunk = (fields: Record<string, unknown>) => ({
+  data: { id: 'chatcmpl-1', object: 'chat.completion.chunk', ...fields },
+});
+const usageChunk = chunk({
+  choices: [],
+  usage: { prompt_tokens: 11, completion_tokens: 0, prompt_tokens_details: { cached_tokens: 3 } },
+});
 const EMPTY = { text: '', toolCalls: [], truncated: false };
 
 describe('chatCompletionsTurn', () => {
@@ -48,8 +54,16 @@ describe('chatCompletionsTurn', () => {
   });
 
   it.each([
-    ['only a usage chunk', [usageChunk, { data: '[DONE]' }], { inputTokens: 11, outputTokens: 0, cacheCreationInputTokens: 0, cacheReadInputTokens: 3 }],
-    ['no choices and no usage', [chunk({ choices: [] }), { data: '[DONE]' }], { inputTokens: 0, outputTokens: 0, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 }],
+    [
+      'only a usage chunk',
+      [usageChunk, { data: '[DONE]' }],
+      { inputTokens: 11, outputTokens: 0, cacheCreationInputTokens: 0, cacheReadInputTokens: 3 },
+    ],
+    [
+      'no choices and no usage',
+      [chunk({ choices: [] }), { data: '[DONE]' }],
+      { inputTokens: 0, outputTokens: 0, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 },
+    ],
   ])('gives an empty turn for a stream with %s', async (_label, events, usage) => {
     fake().script({ events });
     expect(await chatCompletionsTurn(request())).toEqual({ ...EMPTY, usage });
@@ -58,7 +72,14 @@ describe('chatCompletionsTurn', () => {
   it('ignores calls of other types and marks a "length" finish as truncated', async () => {
     fake().script({
       events: [
-        chunk({ choices: [{ index: 0, delta: { tool_calls: [{ index: 0, id: 'x', type: 'custom', function: { name: 'n', arguments: '{}' } }] } }] }),
+        chunk({
+          choices: [
+            {
+              index: 0,
+              delta: { tool_calls: [{ index: 0, id: 'x', type: 'custom', function: { name: 'n', arguments: '{}' } }] },
+            },
+          ],
+        }),
         chunk({ choices: [{ index: 0, delta: { content: 'par' }, finish_reason: 'length' }] }),
         { data: '[DONE]' },
       ],
@@ -67,8 +88,13 @@ describe('chatCompletionsTurn', () => {
   });
 
   it('passes the runtime’s errors on unchanged', async () => {
-    fake().script({ status: 404, error: { type: 'api_error', message: 'model "gemma4:e2b" not found, try pulling it first' } });
-    await expect(chatCompletionsTurn(request())).rejects.toThrow('404 model "gemma4:e2b" not found, try pulling it first');
+    fake().script({
+      status: 404,
+      error: { type: 'api_error', message: 'model "gemma4:e2b" not found, try pulling it first' },
+    });
+    await expect(chatCompletionsTurn(request())).rejects.toThrow(
+      '404 model "gemma4:e2b" not found, try pulling it first',
+    );
     fake().script({ text: 'half', streamError: { message: 'model runner crashed' } });
     await expect(chatCompletionsTurn(request())).rejects.toThrow('model runner crashed');
   });
@@ -79,7 +105,9 @@ describe('chatCompletionsTurn', () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     process.env.VORNIX_OLLAMA_BASE_URL = `http://127.0.0.1:${port}/v1`;
-    await expect(chatCompletionsTurn(request())).rejects.toThrow(`Connection error: connect ECONNREFUSED 127.0.0.1:${port}`);
+    await expect(chatCompletionsTurn(request())).rejects.toThrow(
+      `Connection error: connect ECONNREFUSED 127.0.0.1:${port}`,
+    );
   });
 });
 

@@ -6,11 +6,19 @@ import { openAiInlineTools, openAiResponsesRequest } from './request.js';
 
 const scanTool: ToolSchema = {
   type: 'function',
-  function: { name: 'create_scan', description: 'Create a scan.', parameters: { type: 'object', properties: { target: { type: 'string' } } } },
+  function: {
+    name: 'create_scan',
+    description: 'Create a scan.',
+    parameters: { type: 'object', properties: { target: { type: 'string' } } },
+  },
 };
 const readTool: ToolSchema = {
   type: 'function',
-  function: { name: 'read_file', description: 'Read a file.', parameters: { type: 'object', properties: {}, required: [] } },
+  function: {
+    name: 'read_file',
+    description: 'Read a file.',
+    parameters: { type: 'object', properties: {}, required: [] },
+  },
 };
 
 const request = (messages: ConversationMessage[], over: Partial<TurnRequest> = {}): TurnRequest =>
@@ -21,9 +29,23 @@ const request = (messages: ConversationMessage[], over: Partial<TurnRequest> = {
   });
 
 const user: ConversationMessage = { role: 'user', content: 'hi' };
-const callTurn: ConversationMessage = { role: 'assistant', content: '', toolCalls: [{ id: 'call_1', name: 'get_cash', arguments: {} }] };
-const cashResult: ConversationMessage = { role: 'tool', toolCallId: 'call_1', toolName: 'get_cash', content: '{"cash":1}' };
-const chainAfterFirst: ResponseChain = { responseId: 'resp_1', model: 'gpt-5.6-luna', covered: 1, prefixHash: hashMessages([user]) };
+const callTurn: ConversationMessage = {
+  role: 'assistant',
+  content: '',
+  toolCalls: [{ id: 'call_1', name: 'get_cash', arguments: {} }],
+};
+const cashResult: ConversationMessage = {
+  role: 'tool',
+  toolCallId: 'call_1',
+  toolName: 'get_cash',
+  content: '{"cash":1}',
+};
+const chainAfterFirst: ResponseChain = {
+  responseId: 'resp_1',
+  model: 'gpt-5.6-luna',
+  covered: 1,
+  prefixHash: hashMessages([user]),
+};
 
 describe('the Responses request body', () => {
   it('serialises a first turn with exactly the body keys, in order, streaming last', () => {
@@ -34,19 +56,41 @@ describe('the Responses request body', () => {
         instructions: 'STABLE\n\nVOLATILE',
         input: [{ role: 'user', content: 'hi' }],
         store: true,
-        tools: [{ type: 'function', name: 'read_file', description: 'Read a file.', parameters: readTool.function.parameters, strict: false }],
+        tools: [
+          {
+            type: 'function',
+            name: 'read_file',
+            description: 'Read a file.',
+            parameters: readTool.function.parameters,
+            strict: false,
+          },
+        ],
         stream: true,
       }),
     );
   });
 
   it('leaves out tools when there are none', () => {
-    expect(Object.keys(openAiResponsesRequest(request([user], { tools: [] }), undefined))).toEqual(['model', 'instructions', 'input', 'store', 'stream']);
+    expect(Object.keys(openAiResponsesRequest(request([user], { tools: [] }), undefined))).toEqual([
+      'model',
+      'instructions',
+      'input',
+      'store',
+      'stream',
+    ]);
   });
 
   it('continues a matching chain with only the new messages', () => {
     const body = openAiResponsesRequest(request([user, callTurn, cashResult]), chainAfterFirst);
-    expect(Object.keys(body)).toEqual(['model', 'instructions', 'input', 'previous_response_id', 'store', 'tools', 'stream']);
+    expect(Object.keys(body)).toEqual([
+      'model',
+      'instructions',
+      'input',
+      'previous_response_id',
+      'store',
+      'tools',
+      'stream',
+    ]);
     expect(body.previous_response_id).toBe('resp_1');
     expect(body.input).toEqual([{ type: 'function_call_output', call_id: 'call_1', output: '{"cash":1}' }]);
   });
@@ -62,7 +106,11 @@ describe('the Responses request body', () => {
   });
 
   it('sends assistant text before its calls and skips blank text', () => {
-    const turns: ConversationMessage[] = [user, { role: 'assistant', content: 'Looking.', toolCalls: [{ id: 'c', name: 'n', arguments: { a: 1 } }] }, { role: 'assistant', content: '  ' }];
+    const turns: ConversationMessage[] = [
+      user,
+      { role: 'assistant', content: 'Looking.', toolCalls: [{ id: 'c', name: 'n', arguments: { a: 1 } }] },
+      { role: 'assistant', content: '  ' },
+    ];
     expect(openAiResponsesRequest(request(turns), undefined).input.slice(1)).toEqual([
       { role: 'assistant', content: 'Looking.' },
       { type: 'function_call', call_id: 'c', name: 'n', arguments: '{"a":1}' },
@@ -91,8 +139,18 @@ describe('chainContinuation', () => {
 });
 
 describe('tools loaded mid-conversation', () => {
-  const search: ConversationMessage = { role: 'assistant', content: '', toolCalls: [{ id: 'call_s', name: 'search_tools', arguments: { query: 'scan' } }] };
-  const loaded: ConversationMessage = { role: 'tool', toolCallId: 'call_s', toolName: 'search_tools', content: 'Loaded create_scan.', loadedTools: [scanTool] };
+  const search: ConversationMessage = {
+    role: 'assistant',
+    content: '',
+    toolCalls: [{ id: 'call_s', name: 'search_tools', arguments: { query: 'scan' } }],
+  };
+  const loaded: ConversationMessage = {
+    role: 'tool',
+    toolCallId: 'call_s',
+    toolName: 'search_tools',
+    content: 'Loaded create_scan.',
+    loadedTools: [scanTool],
+  };
 
   it.each([
     ['gpt-5.4', true],
@@ -115,7 +173,15 @@ describe('tools loaded mid-conversation', () => {
       {
         type: 'additional_tools',
         role: 'developer',
-        tools: [{ type: 'function', name: 'create_scan', description: 'Create a scan.', parameters: scanTool.function.parameters, strict: false }],
+        tools: [
+          {
+            type: 'function',
+            name: 'create_scan',
+            description: 'Create a scan.',
+            parameters: scanTool.function.parameters,
+            strict: false,
+          },
+        ],
       },
     ]);
     const chained = openAiResponsesRequest(request([user, search, loaded]), chainAfterFirst);
@@ -124,7 +190,10 @@ describe('tools loaded mid-conversation', () => {
 
   it('appends them to tools for older models and for the no-inline resend', () => {
     for (const body of [
-      openAiResponsesRequest(request([user, search, loaded], { llm: { providerId: 'openai', modelId: 'gpt-5-nano' } }), undefined),
+      openAiResponsesRequest(
+        request([user, search, loaded], { llm: { providerId: 'openai', modelId: 'gpt-5-nano' } }),
+        undefined,
+      ),
       openAiResponsesRequest(request([user, search, loaded]), undefined, false),
     ]) {
       expect(body.tools?.map((t) => t.name)).toEqual(['read_file', 'create_scan']);
@@ -168,7 +237,10 @@ describe('files in the input', () => {
       content: 'Read 2 files.',
       files: [ref('a.png', 'image/png'), ref('gone.png', 'image/png')],
     };
-    const withData = openAiResponsesRequest(request([user, callTurn, message], { attachmentData: data }), undefined).input.at(-1);
+    const withData = openAiResponsesRequest(
+      request([user, callTurn, message], { attachmentData: data }),
+      undefined,
+    ).input.at(-1);
     expect(withData).toEqual({
       type: 'function_call_output',
       call_id: 'c',
@@ -183,6 +255,8 @@ describe('files in the input', () => {
   });
 
   it('keeps a message without attachments a plain text even with a map', () => {
-    expect(openAiResponsesRequest(request([user], { attachmentData: data }), undefined).input).toEqual([{ role: 'user', content: 'hi' }]);
+    expect(openAiResponsesRequest(request([user], { attachmentData: data }), undefined).input).toEqual([
+      { role: 'user', content: 'hi' },
+    ]);
   });
 });

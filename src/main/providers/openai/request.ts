@@ -70,12 +70,18 @@ const responsesParts: PartWriter<ResponsesPart> = {
       : { type: 'input_image', image_url: dataUrl(ref.mediaType, content), detail: 'auto' },
 };
 
-export function responsesUserContent(message: UserMessage, data?: ReadonlyMap<string, string>): string | ResponsesPart[] {
+export function responsesUserContent(
+  message: UserMessage,
+  data?: ReadonlyMap<string, string>,
+): string | ResponsesPart[] {
   if (!message.attachments || message.attachments.length === 0) return message.content;
   return attachmentMessageParts(message, data, responsesParts);
 }
 
-export function responsesToolOutput(message: ToolMessage, data?: ReadonlyMap<string, string>): string | ResponsesPart[] {
+export function responsesToolOutput(
+  message: ToolMessage,
+  data?: ReadonlyMap<string, string>,
+): string | ResponsesPart[] {
   if (!message.files || message.files.length === 0) return message.content;
   return toolResultParts(message, data, responsesParts);
 }
@@ -91,14 +97,23 @@ export function toResponsesInput(
     if (message.role === 'user') {
       items.push({ role: 'user', content: responsesUserContent(message, data) });
     } else if (message.role === 'tool') {
-      items.push({ type: 'function_call_output', call_id: message.toolCallId, output: responsesToolOutput(message, data) });
+      items.push({
+        type: 'function_call_output',
+        call_id: message.toolCallId,
+        output: responsesToolOutput(message, data),
+      });
       if (inline && message.loadedTools && message.loadedTools.length > 0) {
         items.push({ type: 'additional_tools', role: 'developer', tools: responsesTools(message.loadedTools) });
       }
     } else {
       if (message.content.trim() !== '') items.push({ role: 'assistant', content: message.content });
       for (const call of message.toolCalls ?? []) {
-        items.push({ type: 'function_call', call_id: call.id, name: call.name, arguments: JSON.stringify(call.arguments) });
+        items.push({
+          type: 'function_call',
+          call_id: call.id,
+          name: call.name,
+          arguments: JSON.stringify(call.arguments),
+        });
       }
     }
   }

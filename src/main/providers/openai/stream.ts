@@ -24,7 +24,11 @@ export function responsesReply(response: unknown): ResponsesReply {
         if (part.type === 'output_text') replyText += text(part.text);
       }
     } else if (item.type === 'function_call') {
-      toolCalls.push({ id: text(item.call_id), name: text(item.name), arguments: parseArguments(text(item.arguments)) });
+      toolCalls.push({
+        id: text(item.call_id),
+        name: text(item.name),
+        arguments: parseArguments(text(item.arguments)),
+      });
     }
   }
   const usage = fields(body.usage);

@@ -7,8 +7,14 @@ import { hashMessages } from './chain.js';
 import { isMissingPreviousResponse, openAiResponsesTurn } from './turn.js';
 
 const KEY = 'sk-secret-key';
-const scanTool: ToolSchema = { type: 'function', function: { name: 'create_scan', description: 'Scan.', parameters: { type: 'object' } } };
-const readTool: ToolSchema = { type: 'function', function: { name: 'read_file', description: 'Read.', parameters: { type: 'object' } } };
+const scanTool: ToolSchema = {
+  type: 'function',
+  function: { name: 'create_scan', description: 'Scan.', parameters: { type: 'object' } },
+};
+const readTool: ToolSchema = {
+  type: 'function',
+  function: { name: 'read_file', description: 'Read.', parameters: { type: 'object' } },
+};
 
 const fake = useProviderFake(startOpenAiFake, 'OPENAI_BASE_URL');
 
@@ -49,7 +55,11 @@ describe('openAiResponsesTurn', () => {
       responseChain: { responseId: 'resp_9', model: 'gpt-5.6-luna', covered: 1, prefixHash: hashMessages(messages) },
     });
     expect(fake().requests).toHaveLength(1);
-    expect(fake().requests[0]).toMatchObject({ method: 'POST', path: '/v1/responses', headers: { authorization: `Bearer ${KEY}` } });
+    expect(fake().requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/v1/responses',
+      headers: { authorization: `Bearer ${KEY}` },
+    });
     expect(bodies()[0]).toMatchObject({ store: true, stream: true });
   });
 
@@ -65,9 +75,17 @@ describe('openAiResponsesTurn', () => {
       { role: 'assistant', content: '', toolCalls: [{ id: 'call_1', name: 'read_file', arguments: {} }] },
       { role: 'tool', toolCallId: 'call_1', toolName: 'read_file', content: 'text' },
     ];
-    const chain: ResponseChain = { responseId: 'resp_1', model: 'gpt-5.6-luna', covered: 1, prefixHash: hashMessages([user]) };
+    const chain: ResponseChain = {
+      responseId: 'resp_1',
+      model: 'gpt-5.6-luna',
+      covered: 1,
+      prefixHash: hashMessages([user]),
+    };
     fake().script(
-      { status: 400, error: { code: 'previous_response_not_found', message: "Previous response with id 'resp_1' not found." } },
+      {
+        status: 400,
+        error: { code: 'previous_response_not_found', message: "Previous response with id 'resp_1' not found." },
+      },
       { id: 'resp_2', text: 'ok' },
     );
     const turn = await openAiResponsesTurn(request(messages, { responseChain: chain }));
@@ -76,7 +94,12 @@ describe('openAiResponsesTurn', () => {
     expect(bodies()[0]).toMatchObject({ previous_response_id: 'resp_1', input: [{ type: 'function_call_output' }] });
     expect(bodies()[1]).not.toHaveProperty('previous_response_id');
     expect(bodies()[1].input).toHaveLength(3);
-    expect(turn.responseChain).toEqual({ responseId: 'resp_2', model: 'gpt-5.6-luna', covered: 3, prefixHash: hashMessages(messages) });
+    expect(turn.responseChain).toEqual({
+      responseId: 'resp_2',
+      model: 'gpt-5.6-luna',
+      covered: 3,
+      prefixHash: hashMessages(messages),
+    });
   });
 
   it('resends once without inline tools when the API refuses them', async () => {
@@ -85,7 +108,12 @@ describe('openAiResponsesTurn', () => {
       { role: 'assistant', content: '', toolCalls: [{ id: 'call_s', name: 'search_tools', arguments: {} }] },
       { role: 'tool', toolCallId: 'call_s', toolName: 'search_tools', content: 'Loaded.', loadedTools: [scanTool] },
     ];
-    const chain: ResponseChain = { responseId: 'resp_1', model: 'gpt-5.6-luna', covered: 1, prefixHash: hashMessages([user]) };
+    const chain: ResponseChain = {
+      responseId: 'resp_1',
+      model: 'gpt-5.6-luna',
+      covered: 1,
+      prefixHash: hashMessages([user]),
+    };
     fake().script({ status: 400, error: { message: "Unknown item type: 'additional_tools'." } }, { text: 'ok' });
     await openAiResponsesTurn(request(messages, { responseChain: chain }));
 
@@ -98,7 +126,11 @@ describe('openAiResponsesTurn', () => {
 
   it.each([
     ['a 400 without inline tools or chain', { status: 400, error: { message: 'Bad input.' } }, '400 Bad input.'],
-    ['a rejected key', { status: 401, error: { type: 'invalid_request_error', message: 'Incorrect API key provided.' } }, '401 Incorrect API key provided.'],
+    [
+      'a rejected key',
+      { status: 401, error: { type: 'invalid_request_error', message: 'Incorrect API key provided.' } },
+      '401 Incorrect API key provided.',
+    ],
     ['a server error without body text', { status: 500, error: { message: '' } }, '500 '],
   ])('passes %s to the caller after one request, without the key', async (_label, reply, message) => {
     fake().script(reply);
@@ -112,8 +144,12 @@ describe('openAiResponsesTurn', () => {
   it('fails on an error event and on a stream that ends early', async () => {
     fake().script({ text: 'par', streamError: { code: 'server_error', message: 'The server had an error.' } });
     await expect(openAiResponsesTurn(request([user]))).rejects.toThrow('The server had an error.');
-    fake().script({ events: [{ event: 'response.created', data: { type: 'response.created', response: { id: 'r' } } }] });
-    await expect(openAiResponsesTurn(request([user]))).rejects.toThrow('The provider closed the stream before the reply was complete.');
+    fake().script({
+      events: [{ event: 'response.created', data: { type: 'response.created', response: { id: 'r' } } }],
+    });
+    await expect(openAiResponsesTurn(request([user]))).rejects.toThrow(
+      'The provider closed the stream before the reply was complete.',
+    );
   });
 
   it('stops on cancellation without a retry', async () => {

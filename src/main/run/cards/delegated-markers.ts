@@ -27,11 +27,17 @@ export function snapshotLabel(snapshot: DisplaySnapshot | null): string {
 export function delegatedWaitMarker(action: Partial<RuntimeAction>): string {
   const itemId = trimmed(action.agent2AgentItemId);
   const worker = trimmed(action.workerAlias) || trimmed(action.workerAgentId) || 'worker';
-  return action.type === 'chat_message' ? `[Waiting for chat reply ${itemId} from ${worker}]` : `[Waiting for delegated Work ${itemId} from ${worker}]`;
+  return action.type === 'chat_message'
+    ? `[Waiting for chat reply ${itemId} from ${worker}]`
+    : `[Waiting for delegated Work ${itemId} from ${worker}]`;
 }
 
 function workerName(result: DelegatedResult): string {
-  return trimmed(result.workerDisplaySnapshot?.alias) || trimmed(result.workerDisplaySnapshot?.displayName) || result.workerAgentId;
+  return (
+    trimmed(result.workerDisplaySnapshot?.alias) ||
+    trimmed(result.workerDisplaySnapshot?.displayName) ||
+    result.workerAgentId
+  );
 }
 
 function failureText(result: DelegatedResult): string | null {
@@ -54,7 +60,9 @@ export function delegatedCompletionMarker(result: DelegatedResult): string {
   }
   const { expected, resolved } = outputLines(result);
   const runId = trimmed(result.triggeredRunId);
-  const lines = [`[Delegated Work ${trimmed(result.status) || 'completed'} ${trimmed(result.agent2AgentItemId)} from ${worker}]`];
+  const lines = [
+    `[Delegated Work ${trimmed(result.status) || 'completed'} ${trimmed(result.agent2AgentItemId)} from ${worker}]`,
+  ];
   if (runId !== '') lines.push(`workerRunId: ${runId}`);
   if (expected.length > 0) lines.push('Expected outputs:', ...expected);
   if (resolved.length > 0) lines.push('Resolved outputs:', ...resolved);
@@ -76,7 +84,8 @@ export function delegatedResultInput(result: DelegatedResult): string {
   if (trimmed(result.triggeredRunId) !== '') lines.push(`workerRunId: ${result.triggeredRunId}`);
   if (expected.length > 0) lines.push('', 'Expected outputs:', ...expected);
   if (resolved.length > 0) lines.push('', 'Resolved outputs:', ...resolved);
-  if (result.failure !== null) lines.push('', 'Failure:', `code: ${result.failure.code}`, `message: ${result.failure.message}`);
+  if (result.failure !== null)
+    lines.push('', 'Failure:', `code: ${result.failure.code}`, `message: ${result.failure.message}`);
   lines.push('', 'Worker final output:', result.finalOutput.trim() || '(empty)');
   return lines.join('\n');
 }

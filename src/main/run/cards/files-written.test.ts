@@ -28,7 +28,11 @@ test('only visible files written since the start are listed, newest first, as "f
   await write('notes/outside.md', START + 5000);
   await write(`files/${'d/'.repeat(8)}deep.md`, START + 3000);
   await write(`files/${'d/'.repeat(9)}too-deep.md`, START + 3000);
-  expect(await filesWrittenSince(root, START)).toEqual([`files/${'d/'.repeat(8)}deep.md`, 'files/sub/new.md', 'files/at-start.md']);
+  expect(await filesWrittenSince(root, START)).toEqual([
+    `files/${'d/'.repeat(8)}deep.md`,
+    'files/sub/new.md',
+    'files/at-start.md',
+  ]);
 });
 
 test('at most 50 files; no files folder lists none', async () => {

@@ -15,7 +15,9 @@ interface Written {
 
 async function entriesOf(folder: string): Promise<Dirent[] | null> {
   try {
-    return (await fs.readdir(folder, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    return (await fs.readdir(folder, { withFileTypes: true })).sort((a, b) =>
+      a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
+    );
   } catch {
     return null;
   }
@@ -27,7 +29,9 @@ async function entriesOf(folder: string): Promise<Dirent[] | null> {
  */
 export async function filesWrittenSince(agentRoot: string, startMs: number): Promise<string[]> {
   const kept: Written[] = [];
-  const pending: { folder: string; relative: string; depth: number }[] = [{ folder: path.join(agentRoot, 'files'), relative: 'files', depth: 0 }];
+  const pending: { folder: string; relative: string; depth: number }[] = [
+    { folder: path.join(agentRoot, 'files'), relative: 'files', depth: 0 },
+  ];
   while (pending.length > 0 && kept.length < MAX_MATCHES) {
     const { folder, relative, depth } = pending.pop()!;
     const entries = await entriesOf(folder);
@@ -40,7 +44,10 @@ export async function filesWrittenSince(agentRoot: string, startMs: number): Pro
       if (entry.isDirectory()) {
         if (depth < MAX_DEPTH) below.push({ folder: full, relative: entryRelative, depth: depth + 1 });
       } else if (entry.isFile()) {
-        const mtimeMs = await fs.stat(full).then((stat) => stat.mtimeMs, () => null);
+        const mtimeMs = await fs.stat(full).then(
+          (stat) => stat.mtimeMs,
+          () => null,
+        );
         if (mtimeMs !== null && mtimeMs >= startMs) kept.push({ relative: entryRelative, mtimeMs });
       }
     }

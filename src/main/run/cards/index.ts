@@ -13,4 +13,10 @@ export {
   withCallSummaryArg,
   type FinishedToolEvent,
 } from './tool-events.js';
-export { delegatedCompletionMarker, delegatedResultInput, delegatedWaitMarker, snapshotLabel, type RuntimeAction } from './delegated-markers.js';
+export {
+  delegatedCompletionMarker,
+  delegatedResultInput,
+  delegatedWaitMarker,
+  snapshotLabel,
+  type RuntimeAction,
+} from './delegated-markers.js';

@@ -15,7 +15,14 @@ import { createRunCardPoster } from './post-card.js';
 let agentsDir: string;
 let root: string;
 const postRunCard = () => createRunCardPoster(() => agentsDir);
-const card = (fields: Partial<ThreadRunCard> = {}): ThreadRunCard => ({ runId: 'exec_1', workflow: 'agent_workflow.md', status: 'completed', summary: 'Done.', filesSinceMs: 0, ...fields });
+const card = (fields: Partial<ThreadRunCard> = {}): ThreadRunCard => ({
+  runId: 'exec_1',
+  workflow: 'agent_workflow.md',
+  status: 'completed',
+  summary: 'Done.',
+  filesSinceMs: 0,
+  ...fields,
+});
 
 beforeEach(async () => {
   agentsDir = await fs.mkdtemp(path.join(os.tmpdir(), 'post-card-'));
@@ -31,7 +38,10 @@ describe('posting a run card', () => {
     const sink = recordingSink();
     await postRunCard()('a1', card(), sink);
     const [entry] = await readMessages(agentsDir, 'a1');
-    expect(entry).toMatchObject({ text: 'Workflow run completed: agent_workflow.md', payload: { runId: 'exec_1', summary: 'Done.', files: ['files/brief.md'] } });
+    expect(entry).toMatchObject({
+      text: 'Workflow run completed: agent_workflow.md',
+      payload: { runId: 'exec_1', summary: 'Done.', files: ['files/brief.md'] },
+    });
     expect(sink.events).toEqual([{ type: 'message', agentId: 'a1', message: entry }]);
     expect((await readSessionMessages(root, session.id)).at(-1)).toEqual({
       role: 'user',
@@ -40,14 +50,28 @@ describe('posting a run card', () => {
   });
 
   test('a blocked card lists no files, and without an active session only the transcript changes', async () => {
-    await postRunCard()('a1', card({ runId: null, status: 'blocked', summary: 'Limit reached.', filesSinceMs: null }), recordingSink());
+    await postRunCard()(
+      'a1',
+      card({ runId: null, status: 'blocked', summary: 'Limit reached.', filesSinceMs: null }),
+      recordingSink(),
+    );
     const [entry] = await readMessages(agentsDir, 'a1');
-    expect(entry.payload).toEqual({ runId: null, workflow: 'agent_workflow.md', status: 'blocked', summary: 'Limit reached.', files: [] });
+    expect(entry.payload).toEqual({
+      runId: null,
+      workflow: 'agent_workflow.md',
+      status: 'blocked',
+      summary: 'Limit reached.',
+      files: [],
+    });
     expect(await fs.readdir(path.join(root, 'sessions')).catch(() => [])).toEqual([]);
   });
 
   test('while a paused call waits for its answer the note is held, and follows the answer', async () => {
-    const call = { role: 'assistant' as const, content: '', toolCalls: [{ id: 'call_1', name: 'request_user_input', arguments: {} }] };
+    const call = {
+      role: 'assistant' as const,
+      content: '',
+      toolCalls: [{ id: 'call_1', name: 'request_user_input', arguments: {} }],
+    };
     const session = await startChatSession(root, [{ role: 'user', content: 'go' }, call]);
     await postRunCard()('a1', card({ status: 'failed', summary: 'Broke.', filesSinceMs: null }), recordingSink());
     expect(await readSessionMessages(root, session.id)).toEqual([{ role: 'user', content: 'go' }, call]);
@@ -58,17 +82,31 @@ describe('posting a run card', () => {
     const released = await flushHeldNotes(root, session.id);
     expect(released).toHaveLength(1);
     expect(released[0].content).toMatch(/^\[Workflow run: agent_workflow\.md failed \(.{16}\) — Broke\.\]$/);
-    expect(await readSessionMessages(root, session.id)).toEqual([{ role: 'user', content: 'go' }, call, answer, ...released]);
+    expect(await readSessionMessages(root, session.id)).toEqual([
+      { role: 'user', content: 'go' },
+      call,
+      answer,
+      ...released,
+    ]);
     expect(await flushHeldNotes(root, session.id)).toEqual([]);
   });
 
   test('a new chat run that closes the open call finds the held note after the closing answer', async () => {
-    const call = { role: 'assistant' as const, content: '', toolCalls: [{ id: 'call_1', name: 'read_file', arguments: {} }] };
+    const call = {
+      role: 'assistant' as const,
+      content: '',
+      toolCalls: [{ id: 'call_1', name: 'read_file', arguments: {} }],
+    };
     await startChatSession(root, [{ role: 'user', content: 'go' }, call]);
     await postRunCard()('a1', card({ status: 'cancelled', summary: '', filesSinceMs: null }), recordingSink());
     const opened = await openChatSession(agentsDir, 'a1');
     const closing = { role: 'tool', toolCallId: 'call_1', toolName: 'read_file', content: UNANSWERED_TOOL_RESULT };
-    expect(opened.messages).toEqual([{ role: 'user', content: 'go' }, call, closing, { role: 'user', content: expect.stringMatching(/^\[Workflow run: agent_workflow\.md stopped \(.{16}\)\]$/) }]);
+    expect(opened.messages).toEqual([
+      { role: 'user', content: 'go' },
+      call,
+      closing,
+      { role: 'user', content: expect.stringMatching(/^\[Workflow run: agent_workflow\.md stopped \(.{16}\)\]$/) },
+    ]);
     expect(await readSessionMessages(root, opened.id)).toEqual(opened.messages);
   });
 });

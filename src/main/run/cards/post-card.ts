@@ -13,7 +13,12 @@ import { runCardMessage } from './run-card-entry.js';
  * Appends the card to the chat transcript (never a thread's), sends it without a run id, then
  * adds its note to the active chat session, held while a paused call there waits for its answer.
  */
-export async function postCardToChat(agentsDir: string, agentId: string, entry: AgentMessage, sink: EventSink): Promise<void> {
+export async function postCardToChat(
+  agentsDir: string,
+  agentId: string,
+  entry: AgentMessage,
+  sink: EventSink,
+): Promise<void> {
   await appendMessages(agentsDir, agentId, [entry]);
   sink({ type: 'message', agentId, message: entry });
   const note = runCardNote(entry);
@@ -24,8 +29,15 @@ export async function postCardToChat(agentsDir: string, agentId: string, entry: 
 export function createRunCardPoster(agentsDir: () => string): PostRunCard {
   return async (agentId, card, sink) => {
     const dir = agentsDir();
-    const files = card.filesSinceMs === null ? [] : await filesWrittenSince(agentRootPath(dir, agentId), card.filesSinceMs);
-    const entry = runCardMessage({ runId: card.runId, workflow: card.workflow, status: card.status, summary: card.summary, files });
+    const files =
+      card.filesSinceMs === null ? [] : await filesWrittenSince(agentRootPath(dir, agentId), card.filesSinceMs);
+    const entry = runCardMessage({
+      runId: card.runId,
+      workflow: card.workflow,
+      status: card.status,
+      summary: card.summary,
+      files,
+    });
     await postCardToChat(dir, agentId, entry, sink);
   };
 }

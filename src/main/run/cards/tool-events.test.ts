@@ -4,27 +4,50 @@ import { DESCRIPTION, splitCallSummary, toolEventMessage, withCallSummaryArg } f
 
 describe('toolEventMessage', () => {
   test.each([
-    ['a result', { type: 'result', detailText: 'line 1' }, 'Tool call: read_file({"filename":"a.md"})\nTool result: read_file -> line 1', null],
-    ['an error with a summary', { type: 'error', detailText: 'Error: no such file', summary: 'Read the notes' }, 'Tool call: read_file({"filename":"a.md"})\nTool error: read_file -> Error: no such file', { summary: 'Read the notes' }],
+    [
+      'a result',
+      { type: 'result', detailText: 'line 1' },
+      'Tool call: read_file({"filename":"a.md"})\nTool result: read_file -> line 1',
+      null,
+    ],
+    [
+      'an error with a summary',
+      { type: 'error', detailText: 'Error: no such file', summary: 'Read the notes' },
+      'Tool call: read_file({"filename":"a.md"})\nTool error: read_file -> Error: no such file',
+      { summary: 'Read the notes' },
+    ],
   ] as const)('%s', (_, fields, text, payload) => {
-    const entry = toolEventMessage({ callId: 'c1', toolName: 'read_file', argumentsText: '{"filename":"a.md"}', ...fields });
+    const entry = toolEventMessage({
+      callId: 'c1',
+      toolName: 'read_file',
+      argumentsText: '{"filename":"a.md"}',
+      ...fields,
+    });
     expect(entry).toMatchObject({ text, isUser: false, isToolEvent: true, kind: 'text', payload, usage: null });
     expect(entry.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}000$/);
   });
 });
 
-const schema = (parameters: ToolSchema['function']['parameters']): ToolSchema => ({ type: 'function', function: { name: 't', description: 'd', parameters } });
+const schema = (parameters: ToolSchema['function']['parameters']): ToolSchema => ({
+  type: 'function',
+  function: { name: 't', description: 'd', parameters },
+});
 
 describe('withCallSummaryArg', () => {
   test('adds an optional string argument after the others', () => {
-    const changed = withCallSummaryArg(schema({ type: 'object', properties: { path: { type: 'string' } }, required: ['path'] }));
+    const changed = withCallSummaryArg(
+      schema({ type: 'object', properties: { path: { type: 'string' } }, required: ['path'] }),
+    );
     expect(changed.function.parameters).toEqual({
       type: 'object',
       properties: { path: { type: 'string' }, call_summary: { type: 'string', description: DESCRIPTION } },
       required: ['path'],
     });
     expect(Object.keys(changed.function.parameters.properties as object)).toEqual(['path', 'call_summary']);
-    expect(withCallSummaryArg(schema({})).function.parameters).toEqual({ type: 'object', properties: { call_summary: { type: 'string', description: DESCRIPTION } } });
+    expect(withCallSummaryArg(schema({})).function.parameters).toEqual({
+      type: 'object',
+      properties: { call_summary: { type: 'string', description: DESCRIPTION } },
+    });
   });
 
   test.each([
@@ -37,7 +60,9 @@ describe('withCallSummaryArg', () => {
   });
 
   test('the description gives one quoted example', () => {
-    expect(DESCRIPTION).toMatch(/^Optional\. A short phrase \(under 10 words\) saying what this call does and why, shown to the user, e\.g\. "[^"]+"\. Not passed to the tool\.$/);
+    expect(DESCRIPTION).toMatch(
+      /^Optional\. A short phrase \(under 10 words\) saying what this call does and why, shown to the user, e\.g\. "[^"]+"\. Not passed to the tool\.$/,
+    );
   });
 });
 

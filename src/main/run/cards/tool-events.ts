@@ -43,7 +43,11 @@ export function withCallSummaryArg(schema: ToolSchema): ToolSchema {
     ...schema,
     function: {
       ...schema.function,
-      parameters: { ...parameters, type: 'object', properties: { ...properties, [CALL_SUMMARY_ARG]: { type: 'string', description: DESCRIPTION } } },
+      parameters: {
+        ...parameters,
+        type: 'object',
+        properties: { ...properties, [CALL_SUMMARY_ARG]: { type: 'string', description: DESCRIPTION } },
+      },
     },
   };
 }

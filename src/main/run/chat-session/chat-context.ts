@@ -36,7 +36,11 @@ export async function openChatSession(agentsDir: string, agentId: string): Promi
  * Clear context: a reset entry in the transcript and a new, empty chat session; the old one stays
  * on disk. Null, writing nothing, while the agent runs or a paused run still holds its call.
  */
-export async function resetContext(agentsDir: string, agentId: string, isRunning: (agentId: string) => boolean): Promise<AgentMessage | null> {
+export async function resetContext(
+  agentsDir: string,
+  agentId: string,
+  isRunning: (agentId: string) => boolean,
+): Promise<AgentMessage | null> {
   if (isRunning(agentId)) return null;
   const root = agentRootPath(agentsDir, agentId);
   const waiting = await readWaitingRun(root, await readAgentJson(agentsDir, agentId));

@@ -33,7 +33,10 @@ describe('seeding a chat session from the transcript', () => {
   });
 
   test('an invalid run card is left out; only entries after the last context reset count', () => {
-    const invalidCard = entry('Workflow run done', false, { kind: 'workflowRunCard', payload: { workflow: 'x.md', status: 'done', summary: '', files: [] } });
+    const invalidCard = entry('Workflow run done', false, {
+      kind: 'workflowRunCard',
+      payload: { workflow: 'x.md', status: 'done', summary: '', files: [] },
+    });
     const reset = entry('[Context cleared]', false, { kind: 'contextReset' });
     const entries = [entry('old', true), reset, entry('older answer', false), reset, entry('new', true), invalidCard];
     expect(chatHistoryForModel(entries, SEED_KINDS)).toEqual([{ role: 'user', content: 'new' }]);
@@ -54,16 +57,42 @@ describe('closing open tool calls', () => {
   const call = (id: string, name = 'read_file') => ({ id, name, arguments: {} });
   test.each<[string, ConversationMessage[], [string, string][]]>([
     ['an empty conversation', [], []],
-    ['one ending in a final reply', [{ role: 'assistant', content: 'x', toolCalls: [call('a')] }, { role: 'tool', toolCallId: 'a', toolName: 'read_file', content: 'ok' }, { role: 'assistant', content: 'done' }], []],
-    ['a crash after the first of two calls', [{ role: 'user', content: 'go' }, { role: 'assistant', content: '', toolCalls: [call('a'), call('b', 'write_file'), call('c')] }, { role: 'tool', toolCallId: 'b', toolName: 'write_file', content: 'ok' }], [['a', 'read_file'], ['c', 'read_file']]],
+    [
+      'one ending in a final reply',
+      [
+        { role: 'assistant', content: 'x', toolCalls: [call('a')] },
+        { role: 'tool', toolCallId: 'a', toolName: 'read_file', content: 'ok' },
+        { role: 'assistant', content: 'done' },
+      ],
+      [],
+    ],
+    [
+      'a crash after the first of two calls',
+      [
+        { role: 'user', content: 'go' },
+        { role: 'assistant', content: '', toolCalls: [call('a'), call('b', 'write_file'), call('c')] },
+        { role: 'tool', toolCallId: 'b', toolName: 'write_file', content: 'ok' },
+      ],
+      [
+        ['a', 'read_file'],
+        ['c', 'read_file'],
+      ],
+    ],
     ['no assistant message at all', [{ role: 'user', content: 'go' }], []],
   ])('%s', (_, messages, open) => {
     expect(closeOpenToolCalls(messages)).toEqual(
-      open.map(([toolCallId, toolName]) => ({ role: 'tool', toolCallId, toolName, content: 'No result: the run ended before this tool call completed.' })),
+      open.map(([toolCallId, toolName]) => ({
+        role: 'tool',
+        toolCallId,
+        toolName,
+        content: 'No result: the run ended before this tool call completed.',
+      })),
     );
   });
 
   test('takes the closing text it is given', () => {
-    expect(closeOpenToolCalls([{ role: 'assistant', content: '', toolCalls: [call('a')] }], 'gone')[0].content).toBe('gone');
+    expect(closeOpenToolCalls([{ role: 'assistant', content: '', toolCalls: [call('a')] }], 'gone')[0].content).toBe(
+      'gone',
+    );
   });
 });

@@ -1,6 +1,11 @@
 // The conversation a new chat session starts with, and the answers a broken-off run still owes.
 import type { ConversationMessage, ToolMessage } from '../../store/sessions/conversation.js';
-import { CONTEXT_RESET_KIND, FILE_ACCESS_REQUEST_KIND, RUN_CARD_KIND, USER_INPUT_REQUEST_KIND } from '../../../shared/transcript-kinds.js';
+import {
+  CONTEXT_RESET_KIND,
+  FILE_ACCESS_REQUEST_KIND,
+  RUN_CARD_KIND,
+  USER_INPUT_REQUEST_KIND,
+} from '../../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { runCardNote } from '../run-cards.js';
 
@@ -24,7 +29,10 @@ function seedMessage(entry: AgentMessage, kinds: ReadonlySet<string>): Conversat
 }
 
 /** The seed of a new chat session, from the transcript's entries in order. */
-export function chatHistoryForModel(entries: readonly AgentMessage[], kinds: ReadonlySet<string>): ConversationMessage[] {
+export function chatHistoryForModel(
+  entries: readonly AgentMessage[],
+  kinds: ReadonlySet<string>,
+): ConversationMessage[] {
   const lastReset = entries.findLastIndex((entry) => entry.kind === CONTEXT_RESET_KIND);
   const messages = entries
     .slice(lastReset + 1)
@@ -39,7 +47,10 @@ export function chatHistoryForModel(entries: readonly AgentMessage[], kinds: Rea
  * Answers every tool call of the last assistant message that no later tool message answers, in
  * the calls' order; none when there is no assistant message or it called no tools.
  */
-export function closeOpenToolCalls(messages: readonly ConversationMessage[], content = UNANSWERED_TOOL_RESULT): ToolMessage[] {
+export function closeOpenToolCalls(
+  messages: readonly ConversationMessage[],
+  content = UNANSWERED_TOOL_RESULT,
+): ToolMessage[] {
   const last = messages.findLastIndex((message) => message.role === 'assistant');
   if (last === -1) return [];
   const assistant = messages[last];
@@ -50,7 +61,12 @@ export function closeOpenToolCalls(messages: readonly ConversationMessage[], con
   for (const call of assistant.toolCalls ?? []) {
     // Stored sessions may hold calls without a usable id; nothing can answer those.
     if (typeof call?.id !== 'string' || answered.has(call.id)) continue;
-    closing.push({ role: 'tool', toolCallId: call.id, toolName: typeof call.name === 'string' ? call.name : '', content });
+    closing.push({
+      role: 'tool',
+      toolCallId: call.id,
+      toolName: typeof call.name === 'string' ? call.name : '',
+      content,
+    });
   }
   return closing;
 }

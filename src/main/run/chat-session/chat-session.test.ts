@@ -27,7 +27,11 @@ afterEach(async () => {
 });
 
 const sessionFile = (id: string) => path.join(root, 'sessions', id, 'session.jsonl');
-const sessionLines = async (id: string) => (await fs.readFile(sessionFile(id), 'utf8')).trimEnd().split('\n').map((line) => JSON.parse(line));
+const sessionLines = async (id: string) =>
+  (await fs.readFile(sessionFile(id), 'utf8'))
+    .trimEnd()
+    .split('\n')
+    .map((line) => JSON.parse(line));
 const entry = transcriptEntry;
 const notRunning = () => false;
 
@@ -72,8 +76,18 @@ describe('opening the chat session', () => {
 
   test('calls left open by a crash are answered in the file and in the messages', async () => {
     const { id } = await startChatSession(root, [{ role: 'user', content: 'go' }]);
-    await appendSessionMessages(root, id, [{ role: 'assistant', content: '', toolCalls: [{ id: 'call_9', name: 'run_shell', arguments: {} }] }], 'exec_1');
-    const closing = { role: 'tool', toolCallId: 'call_9', toolName: 'run_shell', content: 'No result: the run ended before this tool call completed.' };
+    await appendSessionMessages(
+      root,
+      id,
+      [{ role: 'assistant', content: '', toolCalls: [{ id: 'call_9', name: 'run_shell', arguments: {} }] }],
+      'exec_1',
+    );
+    const closing = {
+      role: 'tool',
+      toolCallId: 'call_9',
+      toolName: 'run_shell',
+      content: 'No result: the run ended before this tool call completed.',
+    };
     const opened = await openChatSession(agentsDir, AGENT);
     expect(opened.messages.at(-1)).toEqual(closing);
     expect((await sessionLines(id)).at(-1)).toEqual({ type: 'message', ...closing });
@@ -89,7 +103,9 @@ describe('opening the chat session', () => {
 
 test('reading a chat session by an id that is not one fails before touching a file', async () => {
   await expect(readChatSession(root, '../escape')).rejects.toThrow('Invalid chat session id: ../escape');
-  await expect(readChatSession(path.join(root, 'nowhere'), 'chat_1/../../x')).rejects.toThrow('Invalid chat session id: chat_1/../../x');
+  await expect(readChatSession(path.join(root, 'nowhere'), 'chat_1/../../x')).rejects.toThrow(
+    'Invalid chat session id: chat_1/../../x',
+  );
 });
 
 test('notes go to the active session only when one is named', async () => {
@@ -97,7 +113,9 @@ test('notes go to the active session only when one is named', async () => {
   await expect(fs.readdir(path.join(root, 'sessions'))).rejects.toThrow();
   const { id } = await startChatSession(root);
   await appendNoteToActiveChatSession(root, '[Workflow run: x.md completed (2026-11-08T21:25)]');
-  expect(await readChatSession(root, id)).toEqual([{ role: 'user', content: '[Workflow run: x.md completed (2026-11-08T21:25)]' }]);
+  expect(await readChatSession(root, id)).toEqual([
+    { role: 'user', content: '[Workflow run: x.md completed (2026-11-08T21:25)]' },
+  ]);
 });
 
 describe('the memory index a session knows', () => {
@@ -144,7 +162,13 @@ describe('clearing the context', () => {
     expect((await readSessionState(root)).activeSessionId).toBe(id);
     expect(await readMessages(agentsDir, AGENT)).toEqual([]);
 
-    const stops = createRunStops({ agentsDir: () => agentsDir, table: new RunTable(), settle: new SettleNotices(), agentWork: noAgentToAgentWork, postRunCard: async () => {} });
+    const stops = createRunStops({
+      agentsDir: () => agentsDir,
+      table: new RunTable(),
+      settle: new SettleNotices(),
+      agentWork: noAgentToAgentWork,
+      postRunCard: async () => {},
+    });
     expect(await stops.stopRun(AGENT, recordingSink())).toBe(true);
     expect(await resetContext(agentsDir, AGENT, notRunning)).not.toBeNull();
   });

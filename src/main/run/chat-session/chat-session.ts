@@ -1,7 +1,12 @@
 // The agent's one active chat session: what the model sees across chat runs.
 import type { ConversationMessage } from '../../store/sessions/conversation.js';
 import { readSessionState, writeSessionState } from '../../store/sessions/state.js';
-import { appendSessionMessages, createSession, readSessionMessages, sessionExists } from '../../store/sessions/store.js';
+import {
+  appendSessionMessages,
+  createSession,
+  readSessionMessages,
+  sessionExists,
+} from '../../store/sessions/store.js';
 import { appendNoteToSession } from '../cards/held-notes.js';
 
 const CHAT_SESSION_ID = /^chat_[0-9]+$/;

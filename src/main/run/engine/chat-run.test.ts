@@ -35,7 +35,15 @@ describe('a chat message answered end to end', () => {
       text: 'Hello',
       isUser: false,
       kind: 'text',
-      usage: { inputTokens: 11, outputTokens: 5, cacheCreationInputTokens: 0, cacheReadInputTokens: 2, provider: 'ollama', model: 'gemma4:e2b', estimatedCostUsd: null },
+      usage: {
+        inputTokens: 11,
+        outputTokens: 5,
+        cacheCreationInputTokens: 0,
+        cacheReadInputTokens: 2,
+        provider: 'ollama',
+        model: 'gemma4:e2b',
+        estimatedCostUsd: null,
+      },
     });
     expect(result.messages.map((m) => m.text)).toEqual(['hi', 'Hello']);
     expect(await h.agentRecord()).toMatchObject({
@@ -62,14 +70,30 @@ describe('a chat message answered end to end', () => {
 
     const usage = await h.usageLines();
     expect(usage).toHaveLength(1);
-    expect(usage[0]).toMatchObject({ agentId: AGENT, executionId: runId, provider: 'ollama', inputTokens: 11, outputTokens: 5, cacheReadInputTokens: 2 });
+    expect(usage[0]).toMatchObject({
+      agentId: AGENT,
+      executionId: runId,
+      provider: 'ollama',
+      inputTokens: 11,
+      outputTokens: 5,
+      cacheReadInputTokens: 2,
+    });
     expect(eventKinds(h)).toEqual(['message hi', 'status running', 'text_delta', 'message Hello', 'status completed']);
   });
 
   test('a reply that lists a folder and then answers: the events in order, and only the final text in the transcript', async () => {
     await writeTree(h.root, { 'files/notes.md': 'n', 'files/plan.md': 'p' });
     fake().script(
-      { text: 'Let me look.', toolCalls: [{ id: 'call_1', name: 'list_directory_files', arguments: { directory_path: 'files', call_summary: 'See what is there' } }] },
+      {
+        text: 'Let me look.',
+        toolCalls: [
+          {
+            id: 'call_1',
+            name: 'list_directory_files',
+            arguments: { directory_path: 'files', call_summary: 'See what is there' },
+          },
+        ],
+      },
       { text: ['Two ', 'files.'] },
     );
     expect((await h.send('what is in my folder?')).ok).toBe(true);
@@ -88,11 +112,25 @@ describe('a chat message answered end to end', () => {
     ]);
     const listing = `Files in '${path.join(h.root, 'files')}':\nnotes.md\nplan.md`;
     const tool = h.sink.events.find((event) => event.type === 'tool' && event.event.type === 'result');
-    expect(tool).toMatchObject({ event: { callId: 'call_1', argumentsText: '{"directory_path":"files"}', summary: 'See what is there', detailText: listing } });
+    expect(tool).toMatchObject({
+      event: {
+        callId: 'call_1',
+        argumentsText: '{"directory_path":"files"}',
+        summary: 'See what is there',
+        detailText: listing,
+      },
+    });
     const texts = (await h.transcript()).map((entry) => entry.text);
-    expect(texts).toEqual(['what is in my folder?', `Tool call: list_directory_files({"directory_path":"files"})\nTool result: list_directory_files -> ${listing}`, 'Two files.']);
+    expect(texts).toEqual([
+      'what is in my folder?',
+      `Tool call: list_directory_files({"directory_path":"files"})\nTool result: list_directory_files -> ${listing}`,
+      'Two files.',
+    ]);
     // The model was offered the call summary, and got the listing as the call's answer.
-    const second = fake().requests[1].json as { messages: { role: string; content: unknown; tool_call_id?: string }[]; tools: { function: { name: string; parameters: { properties: Record<string, unknown> } } }[] };
+    const second = fake().requests[1].json as {
+      messages: { role: string; content: unknown; tool_call_id?: string }[];
+      tools: { function: { name: string; parameters: { properties: Record<string, unknown> } } }[];
+    };
     expect(second.messages.at(-1)).toMatchObject({ role: 'tool', tool_call_id: 'call_1', content: listing });
     const schema = second.tools.find((tool) => tool.function.name === 'list_directory_files');
     expect(Object.keys(schema!.function.parameters.properties).at(-1)).toBe('call_summary');
@@ -101,12 +139,17 @@ describe('a chat message answered end to end', () => {
   test('an attached image goes with the user message, as saved, and its content reaches the model', async () => {
     const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
     fake().script({ text: 'A tiny image.' });
-    const result = await h.registry.runChatTurn({ agentId: AGENT, text: 'what is this?', attachments: [{ name: 'dot.png', mediaType: 'image/png', data: png }] }, h.sink);
+    const result = await h.registry.runChatTurn(
+      { agentId: AGENT, text: 'what is this?', attachments: [{ name: 'dot.png', mediaType: 'image/png', data: png }] },
+      h.sink,
+    );
     expect(result.ok).toBe(true);
     const user = (await h.chatMessageLines()).find((line) => line.content === 'what is this?')!;
     expect(user.attachments).toMatchObject([{ name: 'dot.png', mediaType: 'image/png' }]);
     const sent = fake().requests[0].json as { messages: { role: string; content: unknown }[] };
-    expect(JSON.stringify(sent.messages.at(-1))).toContain(`data:image/png;base64,${Buffer.from(png).toString('base64')}`);
+    expect(JSON.stringify(sent.messages.at(-1))).toContain(
+      `data:image/png;base64,${Buffer.from(png).toString('base64')}`,
+    );
   });
 
   test('a provider error fails the run, and the next message runs normally on the same session', async () => {
@@ -115,7 +158,11 @@ describe('a chat message answered end to end', () => {
     expect(failed.ok).toBe(false);
     const entries = await h.transcript();
     expect(entries.at(-1)!.text).toMatch(/^\[Error\] .*The model crashed\./);
-    expect(await h.agentRecord()).toMatchObject({ executionStatus: 'failed', activeRunLabel: 'Run failed', lastExecutionError: failed.error });
+    expect(await h.agentRecord()).toMatchObject({
+      executionStatus: 'failed',
+      activeRunLabel: 'Run failed',
+      lastExecutionError: failed.error,
+    });
     const firstRun = await sessionOf(h);
     expect(h.sink.events.at(-1)).toEqual({ type: 'status', agentId: AGENT, executionStatus: 'failed' });
 

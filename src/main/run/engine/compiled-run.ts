@@ -17,7 +17,10 @@ import type { RunStart } from './start.js';
  * The envelope with the sign-in tokens given to the script replaced, wherever it is stored or
  * streamed: a script may print them or a tool may echo them back.
  */
-export function redactEnvelope(payload: CompiledRunPayload, oauthEnv: Readonly<Record<string, string>>): CompiledRunPayload {
+export function redactEnvelope(
+  payload: CompiledRunPayload,
+  oauthEnv: Readonly<Record<string, string>>,
+): CompiledRunPayload {
   let json = JSON.stringify(payload);
   for (const secret of Object.values(oauthEnv)) {
     if (secret === '') continue;
@@ -31,19 +34,33 @@ function resultEntry(envelope: CompiledRunPayload | null, output: string): Agent
   return { ...textMessage(JSON.stringify(envelope), false), kind: COMPILED_RUN_KIND, payload: { ...envelope } };
 }
 
-async function runScript(call: RunCall, compiled: CompiledWorkflows, dispatch: CompiledDispatch): Promise<CompiledRunPayload | null> {
+async function runScript(
+  call: RunCall,
+  compiled: CompiledWorkflows,
+  dispatch: CompiledDispatch,
+): Promise<CompiledRunPayload | null> {
   if (dispatch.kind !== 'run') return null;
   const envelope = await compiled.runCompiledScript(dispatch.script, {
     scriptArgs: dispatch.scriptArgs,
     oauthEnv: dispatch.oauthEnv,
     signal: call.signal,
-    onProgress: (payload) => call.emit({ type: 'compiled_progress', agentId: call.agentId, payload: redactEnvelope(payload, dispatch.oauthEnv) }),
+    onProgress: (payload) =>
+      call.emit({
+        type: 'compiled_progress',
+        agentId: call.agentId,
+        payload: redactEnvelope(payload, dispatch.oauthEnv),
+      }),
   });
   return redactEnvelope(envelope, dispatch.oauthEnv);
 }
 
 /** Null when the agent has no compiled script for this run, which then goes to the model. */
-export async function compiledRun(call: RunCall, start: RunStart & { workflow: WorkflowRunOptions }, config: AccountConfig, compiled: CompiledWorkflows): Promise<RunTurnResult | null> {
+export async function compiledRun(
+  call: RunCall,
+  start: RunStart & { workflow: WorkflowRunOptions },
+  config: AccountConfig,
+  compiled: CompiledWorkflows,
+): Promise<RunTurnResult | null> {
   const { input } = call;
   const dispatch = await compiled.prepareCompiledRun({
     config,

@@ -72,7 +72,9 @@ test('the core composition: priced usage on the reply and in the log, and spend 
   const [line] = await readJsonLines(path.join(root, 'usage', 'usage.jsonl'));
   expect(line.estimatedCostUsd).toBeCloseTo(0.8, 10);
   const sent = fake().requests[0].json as { tools: { function: { name: string } }[] };
-  expect(sent.tools.map((tool) => tool.function.name)).toEqual(expect.arrayContaining(['read_file', 'grep', 'run_bash_command', 'request_user_input']));
+  expect(sent.tools.map((tool) => tool.function.name)).toEqual(
+    expect.arrayContaining(['read_file', 'grep', 'run_bash_command', 'request_user_input']),
+  );
 
   await usage.spend.saveSpendLimits({ dailyUsd: 0.5 });
   const blocked = await registry.runChatTurn({ agentId: AGENT, text: 'more' }, sink);

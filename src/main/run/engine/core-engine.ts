@@ -36,7 +36,11 @@ export function createCoreRunEngine(sources: CoreRunEngineSources): RunEngine {
     registry: sources.registry,
     loadAccountConfig: sources.loadAccountConfig,
     completeTurn,
-    tools: { capabilities: { files: FILE_TOOLS, shell: SHELL_TOOLS }, dataTools: createDataTools(), readSkill: readParsedSkill },
+    tools: {
+      capabilities: { files: FILE_TOOLS, shell: SHELL_TOOLS },
+      dataTools: createDataTools(),
+      readSkill: readParsedSkill,
+    },
     mcp: sources.mcp ?? noMcpServers,
     spend: sources.usage.spend,
     usageLog: sources.usage.usageLog,

@@ -25,7 +25,16 @@ const handoffs: HandoffWork = {
     calls.push({ name, context, delivered: [...delivered] });
     const result = textResult(name, '{"status":"queued"}', 0);
     if (name === 'send_message') result.metadata.recipientAgentId = 'peer_1';
-    else result.metadata.runtime_action = { type: 'delegate_work', agent2AgentItemId: 'a2a_1', workerAgentId: 'worker_1', workerAlias: '@writer', chainId: 'chain_1', supervisorRunId: context.runId, resumeReady: false };
+    else
+      result.metadata.runtime_action = {
+        type: 'delegate_work',
+        agent2AgentItemId: 'a2a_1',
+        workerAgentId: 'worker_1',
+        workerAlias: '@writer',
+        chainId: 'chain_1',
+        supervisorRunId: context.runId,
+        resumeReady: false,
+      };
     return result;
   },
   findIncomingWorkByRunId: async () => null,
@@ -36,7 +45,10 @@ beforeEach(async () => {
   delivered.length = 0;
   settled.length = 0;
   h = await createHarness({ deps: { handoffs } });
-  h.registry.setRunHooks({ onSettled: (run) => void settled.push(run), onWorkDelivered: (recipient) => void delivered.push(recipient) });
+  h.registry.setRunHooks({
+    onSettled: (run) => void settled.push(run),
+    onWorkDelivered: (recipient) => void delivered.push(recipient),
+  });
 });
 afterEach(() => h.cleanUp());
 
@@ -54,11 +66,22 @@ const result: DelegatedResult = {
 };
 
 test('a delivered message tells the hook before its tool event; a delegation pauses the supervisor until the result resumes it', async () => {
-  fake().script({ toolCalls: [{ id: 's1', name: 'send_message', arguments: { to: '@peer', message: 'FYI' } }, { id: 'd1', name: 'delegate_work', arguments: { to: '@writer' } }] });
+  fake().script({
+    toolCalls: [
+      { id: 's1', name: 'send_message', arguments: { to: '@peer', message: 'FYI' } },
+      { id: 'd1', name: 'delegate_work', arguments: { to: '@writer' } },
+    ],
+  });
   expect(await h.send('get the draft written')).toMatchObject({ ok: true });
   expect(calls.map((call) => call.name)).toEqual(['send_message', 'delegate_work']);
   expect(calls[1].delivered).toEqual(['peer_1']);
-  expect(calls[0].context).toMatchObject({ agentsRoot: h.agentsDir, triggerType: 'userPrompt', sourceItemId: null, resumingItemId: null, callId: 's1' });
+  expect(calls[0].context).toMatchObject({
+    agentsRoot: h.agentsDir,
+    triggerType: 'userPrompt',
+    sourceItemId: null,
+    resumingItemId: null,
+    callId: 's1',
+  });
 
   const record = await h.agentRecord();
   const runId = String(record.activeLlmSessionId);
@@ -69,13 +92,24 @@ test('a delivered message tells the hook before its tool event; a delegation pau
     activeRunLabel: 'Waiting for delegated Work',
     activeRunDetail: 'The supervisor run is waiting for the worker result.',
   });
-  expect((await h.transcript()).at(-1)).toMatchObject({ text: '[Waiting for delegated Work a2a_1 from @writer]', kind: 'text', usage: { provider: 'ollama' } });
-  expect(await readRun(h.root, runId)).toMatchObject({ status: 'waiting_for_delegated_work', awaitingUserInput: false, pendingRuntimeToolCall: { call_id: 'd1', tool_name: 'delegate_work' } });
+  expect((await h.transcript()).at(-1)).toMatchObject({
+    text: '[Waiting for delegated Work a2a_1 from @writer]',
+    kind: 'text',
+    usage: { provider: 'ollama' },
+  });
+  expect(await readRun(h.root, runId)).toMatchObject({
+    status: 'waiting_for_delegated_work',
+    awaitingUserInput: false,
+    pendingRuntimeToolCall: { call_id: 'd1', tool_name: 'delegate_work' },
+  });
   expect(settled.at(-1)).toMatchObject({ status: 'waiting_for_delegated_work', workerAgentId: 'worker_1', runId });
 });
 
 test('resuming with the result: its own labels, the answer to the pending call, and the finish marker', async () => {
-  fake().script({ toolCalls: [{ id: 'd1', name: 'delegate_work', arguments: { to: '@writer' } }] }, { text: 'Here is the draft.' });
+  fake().script(
+    { toolCalls: [{ id: 'd1', name: 'delegate_work', arguments: { to: '@writer' } }] },
+    { text: 'Here is the draft.' },
+  );
   await h.send('get the draft written');
   const runId = String((await h.agentRecord()).activeLlmSessionId);
   const statuses: unknown[] = [];
@@ -83,18 +117,33 @@ test('resuming with the result: its own labels, the answer to the pending call, 
     if (event.type === 'status') statuses.push(event.executionStatus);
   };
   const resumed = await h.engine.runTurn(
-    { agentId: AGENT, userInput: delegatedResultInput(result), leadMessages: [textMessage('[Delegated Work completed a2a_1 from @writer]', false)], resumeDelegated: result },
+    {
+      agentId: AGENT,
+      userInput: delegatedResultInput(result),
+      leadMessages: [textMessage('[Delegated Work completed a2a_1 from @writer]', false)],
+      resumeDelegated: result,
+    },
     sink,
   );
-  expect(resumed.messages.map((entry) => entry.text)).toEqual(['[Delegated Work completed a2a_1 from @writer]', 'Here is the draft.', '[Execution Finished]']);
+  expect(resumed.messages.map((entry) => entry.text)).toEqual([
+    '[Delegated Work completed a2a_1 from @writer]',
+    'Here is the draft.',
+    '[Execution Finished]',
+  ]);
   expect(statuses).toEqual(['running', 'completed']);
-  const sent = (fake().requests[1].json as { messages: { role: string; tool_call_id?: string; content: string }[] }).messages;
-  expect(sent.find((message) => message.role === 'tool' && message.tool_call_id === 'd1')!.content).toBe(delegatedResultInput(result));
+  const sent = (fake().requests[1].json as { messages: { role: string; tool_call_id?: string; content: string }[] })
+    .messages;
+  expect(sent.find((message) => message.role === 'tool' && message.tool_call_id === 'd1')!.content).toBe(
+    delegatedResultInput(result),
+  );
   expect(await readRun(h.root, runId)).toMatchObject({ status: 'completed' });
 });
 
 test('a delegated result for an agent that waits for nothing is refused without a trace', async () => {
-  const answer = await h.engine.runTurn({ agentId: AGENT, userInput: 'x', leadMessages: [textMessage('[marker]', false)], resumeDelegated: result }, h.sink);
+  const answer = await h.engine.runTurn(
+    { agentId: AGENT, userInput: 'x', leadMessages: [textMessage('[marker]', false)], resumeDelegated: result },
+    h.sink,
+  );
   expect(answer).toEqual({ ok: false, messages: [], error: 'This agent is not waiting for delegated Work.' });
   expect(await h.transcript()).toEqual([]);
   expect(h.sink.events).toEqual([]);

@@ -11,7 +11,15 @@ import { RUN_STOPPED_MARKER, stoppedFields } from '../registry/stops.js';
 import { textMessage } from '../text-message.js';
 import type { RunEngineRegistry } from './deps.js';
 import type { RunCall } from './run-call.js';
-import { errorEntryText, EXECUTION_FINISHED, REVIEW_DETAIL, RUN_STOPPED_ANSWER, RUN_STOPPED_NOTE, runFailedNote, summaryText } from './run-texts.js';
+import {
+  errorEntryText,
+  EXECUTION_FINISHED,
+  REVIEW_DETAIL,
+  RUN_STOPPED_ANSWER,
+  RUN_STOPPED_NOTE,
+  runFailedNote,
+  summaryText,
+} from './run-texts.js';
 import type { Pause } from './tool-calls.js';
 import { workflowOptionsRecord } from './workflow-options.js';
 import type { RunStart } from './start.js';
@@ -21,16 +29,43 @@ function siblingOutputs(call: RunCall): SiblingToolOutput[] {
   const last = call.conversation.findLastIndex((message) => message.role === 'assistant');
   return call.conversation
     .slice(last + 1)
-    .flatMap((message) => (message.role === 'tool' ? [{ role: 'tool' as const, call_id: message.toolCallId, tool_name: message.toolName, content: message.content }] : []));
+    .flatMap((message) =>
+      message.role === 'tool'
+        ? [
+            {
+              role: 'tool' as const,
+              call_id: message.toolCallId,
+              tool_name: message.toolName,
+              content: message.content,
+            },
+          ]
+        : [],
+    );
 }
 
 function waitingLabels(pause: Pause): { activeRunLabel: string; activeRunDetail: string } {
-  if (pause.kind !== 'delegated') return { activeRunLabel: 'Waiting for your input', activeRunDetail: 'The agent needs more information before it can continue.' };
-  if (pause.action.type === 'chat_message') return { activeRunLabel: 'Waiting for chat reply', activeRunDetail: 'The supervisor run is waiting for the chat reply.' };
-  return { activeRunLabel: 'Waiting for delegated Work', activeRunDetail: 'The supervisor run is waiting for the worker result.' };
+  if (pause.kind !== 'delegated')
+    return {
+      activeRunLabel: 'Waiting for your input',
+      activeRunDetail: 'The agent needs more information before it can continue.',
+    };
+  if (pause.action.type === 'chat_message')
+    return {
+      activeRunLabel: 'Waiting for chat reply',
+      activeRunDetail: 'The supervisor run is waiting for the chat reply.',
+    };
+  return {
+    activeRunLabel: 'Waiting for delegated Work',
+    activeRunDetail: 'The supervisor run is waiting for the worker result.',
+  };
 }
 
-export async function pauseEnding(call: RunCall, start: RunStart, pause: Pause, usage: MessageUsage): Promise<RunTurnResult> {
+export async function pauseEnding(
+  call: RunCall,
+  start: RunStart,
+  pause: Pause,
+  usage: MessageUsage,
+): Promise<RunTurnResult> {
   const delegated = pause.kind === 'delegated';
   const marker = textMessage(pause.text, false, usage);
   await call.persistOutcome(delegated ? marker : { ...marker, kind: pause.kind, payload: pause.action });
@@ -59,7 +94,10 @@ export async function pauseEnding(call: RunCall, start: RunStart, pause: Pause, 
     ...waitingLabels(pause),
     activeRunStartedAt: null,
   });
-  const worker = delegated && typeof pause.action.workerAgentId === 'string' && pause.action.workerAgentId !== '' ? pause.action.workerAgentId : null;
+  const worker =
+    delegated && typeof pause.action.workerAgentId === 'string' && pause.action.workerAgentId !== ''
+      ? pause.action.workerAgentId
+      : null;
   call.outcome = { status, finalText: pause.text, error: null, workerAgentId: worker };
   if (!delegated) await call.postCard('waiting_for_user', pause.text);
   return { ok: true, messages: call.persisted };
@@ -69,7 +107,8 @@ export async function completion(call: RunCall, finalText: string, usage: Messag
   await call.persistOutcome(textMessage(finalText, false, usage));
   const reply = { role: 'assistant' as const, content: finalText };
   await call.commit([reply]);
-  if (!call.isChat || call.input.resumeDelegated !== undefined) await call.persist(textMessage(EXECUTION_FINISHED, false));
+  if (!call.isChat || call.input.resumeDelegated !== undefined)
+    await call.persist(textMessage(EXECUTION_FINISHED, false));
   const run = call.run!;
   call.run = await finishRun(call.agentRoot, run, 'completed', { messages: [...run.messages, reply] });
   await call.setStatus({

@@ -66,7 +66,11 @@ export interface HarnessOptions {
 
 export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
   const agentsDir = await scratchFolder('run-engine-');
-  const root = await writeAgent(agentsDir, AGENT, { selectedCapabilityKeys: ['files'], mcpServers: [], ...options.record });
+  const root = await writeAgent(agentsDir, AGENT, {
+    selectedCapabilityKeys: ['files'],
+    mcpServers: [],
+    ...options.record,
+  });
   const config: AccountConfig = {
     accountEmail: '',
     agentsRootPath: agentsDir,
@@ -93,7 +97,11 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     registry,
     loadAccountConfig: () => config,
     completeTurn: options.completeTurn ?? completeTurn,
-    tools: { capabilities: options.capabilities ?? testCapabilities, dataTools: createDataTools(), readSkill: readParsedSkill },
+    tools: {
+      capabilities: options.capabilities ?? testCapabilities,
+      dataTools: createDataTools(),
+      readSkill: readParsedSkill,
+    },
     mcp: createMcpServiceDouble([]),
     spend: { checkSpend: async () => spendAnswers.shift() ?? { allowed: true, message: '', reason: null } },
     usageLog: createUsageLog({ pricingRates: () => BUILT_IN_RATES }),
@@ -115,7 +123,8 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     sink,
     spendAnswers,
     transcript: (runId) => readMessages(agentsDir, AGENT, 500, runId),
-    agentRecord: async () => JSON.parse(await fs.readFile(path.join(root, 'agent.json'), 'utf8')) as Record<string, unknown>,
+    agentRecord: async () =>
+      JSON.parse(await fs.readFile(path.join(root, 'agent.json'), 'utf8')) as Record<string, unknown>,
     sessionLines: (sessionId) => readJsonLines(path.join(root, 'sessions', sessionId, 'session.jsonl')),
     chatSessionLines,
     chatMessageLines: async () => (await chatSessionLines()).filter((line) => line.type === 'message'),

@@ -16,4 +16,10 @@ export {
   type RunEngineDeps,
   type RunEngineRegistry,
 } from './deps.js';
-export { MAX_MODEL_TURNS, MAX_RECENT_DENIALS, SUMMARY_MAX_LENGTH, summaryText, TRUNCATED_TOOL_CALL_MESSAGE } from './run-texts.js';
+export {
+  MAX_MODEL_TURNS,
+  MAX_RECENT_DENIALS,
+  SUMMARY_MAX_LENGTH,
+  summaryText,
+  TRUNCATED_TOOL_CALL_MESSAGE,
+} from './run-texts.js';

@@ -23,14 +23,17 @@ export interface ModelLoopDeps {
 }
 
 /** How the loop ended: a final reply or a pause, with the usage of this call's model calls. */
-export type LoopEnd = { usage: MessageUsage } & ({ finalText: string; pause: null } | { finalText: null; pause: Pause });
+export type LoopEnd = { usage: MessageUsage } & (
+  { finalText: string; pause: null } | { finalText: null; pause: Pause }
+);
 
 export async function runModelLoop(scope: ToolCallScope, deps: ModelLoopDeps): Promise<LoopEnd> {
   const { call, prepared, loop } = scope;
   const { llm } = prepared;
   const usage = new RunUsage(llm.providerId, llm.modelId);
   const attachmentCache = new Map<string, string>();
-  let chain: ResponseChain | null = llm.providerId === 'openai' ? await readResponseChain(call.agentRoot, call.sessionId!) : null;
+  let chain: ResponseChain | null =
+    llm.providerId === 'openai' ? await readResponseChain(call.agentRoot, call.sessionId!) : null;
   const runId = call.run!.id;
 
   for (let turns = 0; turns < MAX_MODEL_TURNS; turns++) {

@@ -22,7 +22,15 @@ const sentMessages = (index: number) => (fake().requests[index].json as { messag
 const choice = {
   id: 'call_q',
   name: 'request_user_input',
-  arguments: { prompt: 'Which one?', reason: 'Two plans fit.', inputKind: 'choice', options: [{ id: 'a', label: 'A' }, { id: 'b', label: 'B' }] },
+  arguments: {
+    prompt: 'Which one?',
+    reason: 'Two plans fit.',
+    inputKind: 'choice',
+    options: [
+      { id: 'a', label: 'A' },
+      { id: 'b', label: 'B' },
+    ],
+  },
 };
 
 describe('pausing for the user', () => {
@@ -33,11 +41,23 @@ describe('pausing for the user', () => {
     expect(card).toMatchObject({
       text: 'Which one?',
       kind: 'runtimeUserInputRequest',
-      payload: { type: 'request_user_input', prompt: 'Which one?', inputKind: 'choice', options: [{ id: 'a', label: 'A' }, { id: 'b', label: 'B' }] },
+      payload: {
+        type: 'request_user_input',
+        prompt: 'Which one?',
+        inputKind: 'choice',
+        options: [
+          { id: 'a', label: 'A' },
+          { id: 'b', label: 'B' },
+        ],
+      },
       usage: { inputTokens: 20, outputTokens: 4 },
     });
     const record = await h.agentRecord();
-    expect(record).toMatchObject({ executionStatus: 'waiting_for_user', activeRunLabel: 'Waiting for your input', waitingRunExecutionId: record.activeLlmSessionId });
+    expect(record).toMatchObject({
+      executionStatus: 'waiting_for_user',
+      activeRunLabel: 'Waiting for your input',
+      waitingRunExecutionId: record.activeLlmSessionId,
+    });
     const runId = String(record.activeLlmSessionId);
     expect(await readRun(h.root, runId)).toMatchObject({
       status: 'waiting_for_user',
@@ -65,7 +85,9 @@ describe('pausing for the user', () => {
     const second = { id: 'call_r', name: 'request_user_input', arguments: { prompt: 'And when?' } };
     fake().script({ toolCalls: [choice, second] });
     await h.send('plan my week');
-    const deferred = h.sink.events.filter((event) => event.type === 'tool' && event.event.callId === 'call_r').map((event) => event.type === 'tool' && event.event);
+    const deferred = h.sink.events
+      .filter((event) => event.type === 'tool' && event.event.callId === 'call_r')
+      .map((event) => event.type === 'tool' && event.event);
     expect(deferred.at(-1)).toMatchObject({
       type: 'result',
       detailText: 'Skipped: another pausing action already claimed this turn. Reissue this call once that completes.',
@@ -74,7 +96,13 @@ describe('pausing for the user', () => {
     const run = await readRun(h.root, runId);
     expect(run!.pendingRuntimeToolCall).toEqual({ call_id: 'call_q', tool_name: 'request_user_input' });
     expect(run!.pendingSiblingToolOutputs).toEqual([
-      { role: 'tool', call_id: 'call_r', tool_name: 'request_user_input', content: 'Error: Skipped: another pausing action already claimed this turn. Reissue this call once that completes.' },
+      {
+        role: 'tool',
+        call_id: 'call_r',
+        tool_name: 'request_user_input',
+        content:
+          'Error: Skipped: another pausing action already claimed this turn. Reissue this call once that completes.',
+      },
     ]);
     expect((await h.chatMessageLines()).at(-1)).toMatchObject({ role: 'tool', toolCallId: 'call_r', isError: true });
   });
@@ -82,7 +110,11 @@ describe('pausing for the user', () => {
   test('a run card posted while the call waits is held, then follows right after the answer', async () => {
     fake().script({ toolCalls: [choice] }, { text: 'Noted both.' });
     await h.send('plan my week');
-    await createRunCardPoster(() => h.agentsDir)(AGENT, { runId: 'exec_7', workflow: 'weekly.md', status: 'completed', summary: 'Sent.', filesSinceMs: null }, h.sink);
+    await createRunCardPoster(() => h.agentsDir)(
+      AGENT,
+      { runId: 'exec_7', workflow: 'weekly.md', status: 'completed', summary: 'Sent.', filesSinceMs: null },
+      h.sink,
+    );
     expect((await h.chatMessageLines()).at(-1)).toMatchObject({ role: 'assistant', toolCalls: [{ id: 'call_q' }] });
     await h.send('A');
     const lines = (await h.chatMessageLines()).slice(-3);
@@ -91,7 +123,11 @@ describe('pausing for the user', () => {
       ['user', expect.stringMatching(/^\[Workflow run: weekly\.md completed \(.+\) — Sent\.\]$/)],
       ['assistant', 'Noted both.'],
     ]);
-    expect(sentMessages(1).slice(-2).map((message) => message.role)).toEqual(['tool', 'user']);
+    expect(
+      sentMessages(1)
+        .slice(-2)
+        .map((message) => message.role),
+    ).toEqual(['tool', 'user']);
   });
 
   test('a paused run whose session lacks its call is not resumed: it is cancelled and a new run starts', async () => {
@@ -110,17 +146,28 @@ describe('pausing for the user', () => {
 
 describe('a file-access card answered from the chat', () => {
   const wanted = '/srv/reports/q3.txt';
-  const askAccess = { id: 'call_f', name: 'request_file_access', arguments: { path: wanted, access: 'read', scope: 'file', reason: 'To read the report.' } };
+  const askAccess = {
+    id: 'call_f',
+    name: 'request_file_access',
+    arguments: { path: wanted, access: 'read', scope: 'file', reason: 'To read the report.' },
+  };
 
   test('allow once rewrites the card, tells the views, records the grant and resumes with the decision', async () => {
     fake().script({ toolCalls: [askAccess] }, { text: 'Read it.' });
     await h.send(`summarize ${wanted}`);
     const card = (await h.transcript()).at(-1)!;
-    expect(card).toMatchObject({ kind: 'mcpAccessRequest', text: `File access approval requested for ${wanted}.`, payload: { type: 'request_file_access', path: wanted } });
+    expect(card).toMatchObject({
+      kind: 'mcpAccessRequest',
+      text: `File access approval requested for ${wanted}.`,
+      payload: { type: 'request_file_access', path: wanted },
+    });
     const runId = String((await h.agentRecord()).activeLlmSessionId);
 
     h.sink.events.length = 0;
-    const result = await h.engine.respondToRequest({ agentId: AGENT, response: { type: 'file_access', decision: 'allow_once' } }, h.sink);
+    const result = await h.engine.respondToRequest(
+      { agentId: AGENT, response: { type: 'file_access', decision: 'allow_once' } },
+      h.sink,
+    );
     expect(result.ok).toBe(true);
     expect(h.sink.events[0]).toEqual({ type: 'messages_changed', agentId: AGENT });
     const entries = await h.transcript();
@@ -129,9 +176,22 @@ describe('a file-access card answered from the chat', () => {
     const decision = { status: 'approved', scope: 'file', path: wanted, persistence: 'once' };
     expect(rewritten.payload).toMatchObject({ decision });
     expect(entries.map((entry) => entry.text).slice(-2)).toEqual([`[MCP access approved: file ${wanted}]`, 'Read it.']);
-    expect(sentMessages(1).at(-1)).toMatchObject({ role: 'tool', tool_call_id: 'call_f', content: JSON.stringify(decision) });
+    expect(sentMessages(1).at(-1)).toMatchObject({
+      role: 'tool',
+      tool_call_id: 'call_f',
+      content: JSON.stringify(decision),
+    });
     const run = await readRun(h.root, runId);
-    expect(run!.mcpAccessGrants).toMatchObject([{ path: wanted, scope: 'file', access: 'read', persistence: 'once', mcpServerId: 'vornix_builtin', sourceToolName: 'builtin_file_access' }]);
+    expect(run!.mcpAccessGrants).toMatchObject([
+      {
+        path: wanted,
+        scope: 'file',
+        access: 'read',
+        persistence: 'once',
+        mcpServerId: 'vornix_builtin',
+        sourceToolName: 'builtin_file_access',
+      },
+    ]);
     expect(run!.status).toBe('completed');
   });
 
@@ -140,17 +200,26 @@ describe('a file-access card answered from the chat', () => {
     await h.send(`summarize ${wanted}`);
     const runId = String((await h.agentRecord()).activeLlmSessionId);
     await h.engine.respondToRequest({ agentId: AGENT, response: { type: 'file_access', decision: 'deny' } }, h.sink);
-    expect((await h.transcript()).find((entry) => entry.kind === 'mcpAccessRequest')!.text).toBe(`File access denied for ${wanted}.`);
-    expect(sentMessages(1).at(-1)!.content).toBe(JSON.stringify({ status: 'denied', scope: 'file', path: wanted, persistence: 'none' }));
+    expect((await h.transcript()).find((entry) => entry.kind === 'mcpAccessRequest')!.text).toBe(
+      `File access denied for ${wanted}.`,
+    );
+    expect(sentMessages(1).at(-1)!.content).toBe(
+      JSON.stringify({ status: 'denied', scope: 'file', path: wanted, persistence: 'none' }),
+    );
     expect((await readRun(h.root, runId))!.mcpAccessGrants).toEqual([]);
     await expect(fs.access(path.join(h.root, 'vornix', 'access_grants.json'))).rejects.toThrow();
   });
 
   test('a request for a path nobody named is refused to the model and does not pause', async () => {
-    fake().script({ toolCalls: [{ ...askAccess, arguments: { ...askAccess.arguments, path: '/etc/shadow' } }] }, { text: 'I cannot.' });
+    fake().script(
+      { toolCalls: [{ ...askAccess, arguments: { ...askAccess.arguments, path: '/etc/shadow' } }] },
+      { text: 'I cannot.' },
+    );
     expect(await h.send('summarize the report')).toMatchObject({ ok: true });
     const tool = h.sink.events.filter((event) => event.type === 'tool').at(-1);
-    expect(tool).toMatchObject({ event: { type: 'error', detailText: expect.stringContaining('File access request rejected') } });
+    expect(tool).toMatchObject({
+      event: { type: 'error', detailText: expect.stringContaining('File access request rejected') },
+    });
     expect((await h.agentRecord()).executionStatus).toBe('completed');
   });
 });

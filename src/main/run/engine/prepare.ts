@@ -10,7 +10,11 @@ import { resolveLlm, unavailableProviderMessage } from '../../providers/llms.js'
 import { providerTools } from '../../providers/routing.js';
 import { systemText } from '../../providers/system-prompt.js';
 import type { CacheTtl, SplitSystemPrompt, ToolSchema } from '../../providers/types.js';
-import { skillCatalogDirective, skillRequirementsDirective, toolsDeclaredBySkills } from '../../skills/skill-directives.js';
+import {
+  skillCatalogDirective,
+  skillRequirementsDirective,
+  toolsDeclaredBySkills,
+} from '../../skills/skill-directives.js';
 import { PROFILE_FILE, readInstructionFile } from '../../store/migrations/profile.js';
 import type { RunFields, RunRecord } from '../../store/sessions/run-record.js';
 import { cancelWaitingRuns, createRun, updateRun } from '../../store/sessions/runs.js';
@@ -51,7 +55,8 @@ export interface PreparedRun {
   autoFileAccess: boolean;
 }
 
-const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []);
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 function runModel(call: RunCall, start: RunStart, config: AccountConfig): EnabledLlm {
@@ -62,7 +67,10 @@ function runModel(call: RunCall, start: RunStart, config: AccountConfig): Enable
 }
 
 /** The run's skills and their system-prompt directive. */
-async function runSkills(root: string, workflow: WorkflowRunOptions | undefined): Promise<{ skills: string[]; directive: string }> {
+async function runSkills(
+  root: string,
+  workflow: WorkflowRunOptions | undefined,
+): Promise<{ skills: string[]; directive: string }> {
   if (workflow === undefined) return skillCatalogDirective(root);
   return { skills: workflow.skills, directive: await skillRequirementsDirective(root, workflow.skills) };
 }
@@ -73,7 +81,11 @@ function runningFields(call: RunCall, start: RunStart, runId: string) {
   return {
     executionStatus: 'running',
     activeRunThreadId: call.threadId ?? null,
-    activeRunLabel: delegated ? 'Resuming delegated Work' : workflow !== undefined ? workflow.runLabel || 'Plan running' : 'Running',
+    activeRunLabel: delegated
+      ? 'Resuming delegated Work'
+      : workflow !== undefined
+        ? workflow.runLabel || 'Plan running'
+        : 'Running',
     activeRunDetail: delegated
       ? 'Applying the worker result to the waiting supervisor run.'
       : workflow !== undefined
@@ -180,7 +192,12 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
 
   const servers = texts(record.mcpServers);
   if (servers.length > 0) await call.setStatus({ activeRunDetail: 'Starting MCP servers' });
-  const mcp = await deps.mcp.loadMcpTools(config.mcpConfigPath, servers, new Set(list.tools.map((tool) => tool.function.name)), call.signal);
+  const mcp = await deps.mcp.loadMcpTools(
+    config.mcpConfigPath,
+    servers,
+    new Set(list.tools.map((tool) => tool.function.name)),
+    call.signal,
+  );
   const loader = await prepareToolLoading({
     agentRoot: root,
     sessionId: call.sessionId!,
@@ -197,9 +214,17 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
   if (servers.length > 0) await call.setStatus({ activeRunDetail: null });
 
   const fullText = systemText(system);
-  const snapshot = await recordToolSnapshot(root, call.sessionId!, start.resumed ? 'continuation' : 'initial', llm.providerId, llm.modelId, providerTools(llm.providerId, tools));
+  const snapshot = await recordToolSnapshot(
+    root,
+    call.sessionId!,
+    start.resumed ? 'continuation' : 'initial',
+    llm.providerId,
+    llm.modelId,
+    providerTools(llm.providerId, tools),
+  );
   const fields: RunFields = { remoteToolSnapshots: [...run.remoteToolSnapshots, snapshot] };
-  if (loader.section !== null && run.messages[0]?.role === 'system') fields.messages = [{ role: 'system', content: fullText }, ...run.messages.slice(1)];
+  if (loader.section !== null && run.messages[0]?.role === 'system')
+    fields.messages = [{ role: 'system', content: fullText }, ...run.messages.slice(1)];
   call.run = await updateRun(root, run, fields);
   call.stopCheck();
 

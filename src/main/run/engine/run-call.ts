@@ -108,7 +108,9 @@ export class RunCall {
     this.committed = this.conversation.length;
     if (!this.isChat || this.chatIndexAtStart === null) return;
     // The agent's own tool calls may have changed its memory; their results are now in the session.
-    const index = fresh.some((message) => message.role === 'tool') ? await readMemoryIndex(this.agentRoot) : this.chatIndexAtStart;
+    const index = fresh.some((message) => message.role === 'tool')
+      ? await readMemoryIndex(this.agentRoot)
+      : this.chatIndexAtStart;
     await setKnownMemoryIndex(this.agentRoot, this.sessionId, index);
   }
 
@@ -124,7 +126,13 @@ export class RunCall {
     const filesSinceMs = status === 'blocked' ? null : this.run === null ? this.startMs : runStartMs(this.run);
     await this.setup.postRunCard(
       this.agentId,
-      { runId: status === 'blocked' ? null : this.threadId, workflow: this.threadWorkflow, status, summary, filesSinceMs },
+      {
+        runId: status === 'blocked' ? null : this.threadId,
+        workflow: this.threadWorkflow,
+        status,
+        summary,
+        filesSinceMs,
+      },
       this.sink,
     );
   }

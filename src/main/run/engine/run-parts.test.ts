@@ -4,8 +4,14 @@ import { summaryText } from './run-texts.js';
 import { runSystemPrompt, type PromptParts } from './system-prompt.js';
 import { runToolList, type ToolListParts } from './tool-list.js';
 
-const tool = (name: string): ToolSchema => ({ type: 'function', function: { name, description: '', parameters: { type: 'object', properties: {} } } });
-const bare = (name: string): ToolSchema => ({ type: 'function', function: { name, description: '', parameters: { type: 'string' } } });
+const tool = (name: string): ToolSchema => ({
+  type: 'function',
+  function: { name, description: '', parameters: { type: 'object', properties: {} } },
+});
+const bare = (name: string): ToolSchema => ({
+  type: 'function',
+  function: { name, description: '', parameters: { type: 'string' } },
+});
 
 test.each([
   ['  several\n\n  lines\tof text ', 'several lines of text'],
@@ -32,13 +38,30 @@ describe('the tool list before MCP', () => {
 
   test.each<[string, Partial<ToolListParts>, string[]]>([
     ['a chat run', {}, ['read_file', 'request_user_input', 'request_file_access', 'list_pages', 'send_message']],
-    ['without user input, with automatic file access', { allowUserInput: false, autoFileAccess: true }, ['read_file', 'request_file_access', 'list_pages', 'send_message', 'auto_file_access']],
+    [
+      'without user input, with automatic file access',
+      { allowUserInput: false, autoFileAccess: true },
+      ['read_file', 'request_file_access', 'list_pages', 'send_message', 'auto_file_access'],
+    ],
     [
       'with skills: load_skill, then declared catalogue tools not offered yet, compared without case',
       { skills: ['mail.md'], declaredTools: ['READ_FILE', 'Run_Bash_Command', 'not_a_tool', 'odd_tool'] },
-      ['read_file', 'request_user_input', 'request_file_access', 'list_pages', 'send_message', 'load_skill', 'run_bash_command', 'odd_tool'],
+      [
+        'read_file',
+        'request_user_input',
+        'request_file_access',
+        'list_pages',
+        'send_message',
+        'load_skill',
+        'run_bash_command',
+        'odd_tool',
+      ],
     ],
-    ['declared tools without skills are not offered', { declaredTools: ['run_bash_command'] }, ['read_file', 'request_user_input', 'request_file_access', 'list_pages', 'send_message']],
+    [
+      'declared tools without skills are not offered',
+      { declaredTools: ['run_bash_command'] },
+      ['read_file', 'request_user_input', 'request_file_access', 'list_pages', 'send_message'],
+    ],
   ])('%s', (_name, over, expected) => {
     expect(names(over)).toEqual(expected);
   });
@@ -66,8 +89,24 @@ describe('the system prompt', () => {
     ...over,
   });
   test('a chat run: the stable sections in order, blank ones left out, and no volatile part', () => {
-    const prompt = runSystemPrompt(parts({ hasFiles: true, profile: 'Be brief.', workflow: '1. Read.', handoffInstructions: '# Agent-to-agent\n\nRules.' }));
-    const order = ['Agent workspace rules:', 'The Library:', 'Use request_user_input only', 'Bracketed `[Workflow run: ...]` notes', '# Memory', '# Agent profile\n\nBe brief.', '# Agent workflow\n\n1. Read.', '# Agent-to-agent'];
+    const prompt = runSystemPrompt(
+      parts({
+        hasFiles: true,
+        profile: 'Be brief.',
+        workflow: '1. Read.',
+        handoffInstructions: '# Agent-to-agent\n\nRules.',
+      }),
+    );
+    const order = [
+      'Agent workspace rules:',
+      'The Library:',
+      'Use request_user_input only',
+      'Bracketed `[Workflow run: ...]` notes',
+      '# Memory',
+      '# Agent profile\n\nBe brief.',
+      '# Agent workflow\n\n1. Read.',
+      '# Agent-to-agent',
+    ];
     const places = order.map((section) => prompt.stable.indexOf(section));
     expect(places.every((place) => place >= 0)).toBe(true);
     expect([...places].sort((a, b) => a - b)).toEqual(places);
@@ -76,10 +115,20 @@ describe('the system prompt', () => {
   });
 
   test('a workflow run: its memory index, skill directive and phase rules are the volatile part', () => {
-    const prompt = runSystemPrompt(parts({ isChat: false, profile: ' \n ', workflow: '1. Read.', skillDirective: 'Skills here.', phaseInstructions: ['Phase one.', ''] }));
+    const prompt = runSystemPrompt(
+      parts({
+        isChat: false,
+        profile: ' \n ',
+        workflow: '1. Read.',
+        skillDirective: 'Skills here.',
+        phaseInstructions: ['Phase one.', ''],
+      }),
+    );
     expect(prompt.stable).not.toContain('# Agent profile');
     expect(prompt.stable).not.toContain('# Agent workflow');
     expect(prompt.stable).not.toContain('Bracketed');
-    expect(prompt.volatile).toBe('## Contents of ./memory/MEMORY.md\n\n(empty: no memories saved yet)\n\nSkills here.\n\nPhase one.');
+    expect(prompt.volatile).toBe(
+      '## Contents of ./memory/MEMORY.md\n\n(empty: no memories saved yet)\n\nSkills here.\n\nPhase one.',
+    );
   });
 });

@@ -42,7 +42,12 @@ export function summaryText(text: string): string {
   return collapsed.length <= SUMMARY_MAX_LENGTH ? collapsed : `${collapsed.slice(0, SUMMARY_MAX_LENGTH - 3)}...`;
 }
 
-export const NO_USAGE: TokenUsage = { inputTokens: 0, outputTokens: 0, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 };
+export const NO_USAGE: TokenUsage = {
+  inputTokens: 0,
+  outputTokens: 0,
+  cacheCreationInputTokens: 0,
+  cacheReadInputTokens: 0,
+};
 
 export function addUsage(a: TokenUsage, b: TokenUsage): TokenUsage {
   return {

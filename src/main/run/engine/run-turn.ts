@@ -36,15 +36,25 @@ export function createRunTurn(deps: RunEngineDeps): RunTurn {
       const answer = await compiledRun(call, { ...start, workflow }, config, deps.compiled);
       if (answer !== null) return answer;
     }
-    const prepared = await prepareModelRun(call, start, { config, capabilities: deps.tools.capabilities, handoffs, mcp: deps.mcp });
+    const prepared = await prepareModelRun(call, start, {
+      config,
+      capabilities: deps.tools.capabilities,
+      handoffs,
+      mcp: deps.mcp,
+    });
     const loop: LoopState = {
       recentDenials: [],
       promptPaths: extractPromptPaths(userTexts(call)),
       incomingPaths: extractPromptPaths([start.workText]),
       pause: null,
     };
-    const end = await runModelLoop({ call, start, prepared, loop, deps: { dispatcher, handoffs, registry: deps.registry } }, { ...deps, config });
-    return end.pause !== null ? pauseEnding(call, start, end.pause, end.usage) : completion(call, end.finalText, end.usage);
+    const end = await runModelLoop(
+      { call, start, prepared, loop, deps: { dispatcher, handoffs, registry: deps.registry } },
+      { ...deps, config },
+    );
+    return end.pause !== null
+      ? pauseEnding(call, start, end.pause, end.usage)
+      : completion(call, end.finalText, end.usage);
   }
 
   return async function runTurn(input, sink) {
@@ -57,20 +67,33 @@ export function createRunTurn(deps: RunEngineDeps): RunTurn {
     try {
       const config = deps.loadAccountConfig();
       const agentsDir = config.agentsRootPath;
-      call = new RunCall({ input, agentsDir, agentRoot: agentRootPath(agentsDir, input.agentId), handle, sink, registry, postRunCard: deps.postRunCard, startMs });
+      call = new RunCall({
+        input,
+        agentsDir,
+        agentRoot: agentRootPath(agentsDir, input.agentId),
+        handle,
+        sink,
+        registry,
+        postRunCard: deps.postRunCard,
+        startMs,
+      });
       result = await guarded(call, config);
     } catch (error) {
       if (call === null) {
         result = { ok: false, messages: [], error: error instanceof Error ? error.message : String(error) };
       } else {
         // A model or tool call broken off by the stop fails with its own error: the abort decides.
-        result = error instanceof RunStopped || handle.signal.aborted ? await stopEnding(call, registry) : await failureEnding(call, error);
+        result =
+          error instanceof RunStopped || handle.signal.aborted
+            ? await stopEnding(call, registry)
+            : await failureEnding(call, error);
       }
     } finally {
       registry.releaseRun(input.agentId, handle);
     }
     const outcome = call?.outcome;
-    if (call !== null && outcome) registry.notifySettled({ agentId: input.agentId, runId: call.run?.id ?? null, ...outcome });
+    if (call !== null && outcome)
+      registry.notifySettled({ agentId: input.agentId, runId: call.run?.id ?? null, ...outcome });
     return result;
-  }
+  };
 }

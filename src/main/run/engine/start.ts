@@ -50,13 +50,20 @@ type ResumeDecision = { kind: 'resume'; run: RunRecord } | { kind: 'new' } | { k
 /** Whether the input answers the agent's paused run; a delegated result that finds no such run is refused. */
 async function resumeDecision(call: RunCall, waiting: RunRecord | null): Promise<ResumeDecision> {
   const pending = waiting?.pendingRuntimeToolCall;
-  const sessionMessages = waiting !== null && pending !== null && typeof pending === 'object' ? await readSessionMessages(call.agentRoot, waiting.sessionId) : [];
+  const sessionMessages =
+    waiting !== null && pending !== null && typeof pending === 'object'
+      ? await readSessionMessages(call.agentRoot, waiting.sessionId)
+      : [];
   // A run paused by other software may lack its call in the session: it cannot go on.
   const resumable = waiting !== null && holdsPendingCall(sessionMessages, waiting);
   if (call.input.resumeDelegated !== undefined) {
-    return resumable && waiting.status === 'waiting_for_delegated_work' ? { kind: 'resume', run: waiting } : { kind: 'refused', result: refusal(NOT_WAITING_FOR_DELEGATED) };
+    return resumable && waiting.status === 'waiting_for_delegated_work'
+      ? { kind: 'resume', run: waiting }
+      : { kind: 'refused', result: refusal(NOT_WAITING_FOR_DELEGATED) };
   }
-  return resumable && call.input.workflow === undefined && isWaitingForUser(waiting) ? { kind: 'resume', run: waiting } : { kind: 'new' };
+  return resumable && call.input.workflow === undefined && isWaitingForUser(waiting)
+    ? { kind: 'resume', run: waiting }
+    : { kind: 'new' };
 }
 
 /** Continues the paused run's session: the answer to its pending call, then the input's files. */
@@ -64,7 +71,10 @@ async function resumeConversation(call: RunCall, run: RunRecord): Promise<void> 
   const pending = pendingCallOf(run)!;
   const messages = await readSessionMessages(call.agentRoot, run.sessionId);
   call.sessionId = run.sessionId;
-  call.conversation = [...messages, { role: 'tool', toolCallId: pending.call_id, toolName: pending.tool_name, content: call.input.userInput }];
+  call.conversation = [
+    ...messages,
+    { role: 'tool', toolCallId: pending.call_id, toolName: pending.tool_name, content: call.input.userInput },
+  ];
   if ((call.input.attachments ?? []).length > 0) call.conversation.push(userMessage('', call));
   call.committed = messages.length;
 }
@@ -122,7 +132,11 @@ async function spendGate(call: RunCall, spend: Pick<SpendGuard, 'checkSpend'>): 
 }
 
 /** Answers a result when the run ends here (a refusal or the spend gate), else how it goes on. */
-export async function startRun(call: RunCall, handoffs: HandoffWork, spend: Pick<SpendGuard, 'checkSpend'>): Promise<RunStart | RunTurnResult> {
+export async function startRun(
+  call: RunCall,
+  handoffs: HandoffWork,
+  spend: Pick<SpendGuard, 'checkSpend'>,
+): Promise<RunStart | RunTurnResult> {
   const agentRecord = await readAgentJson(call.agentsDir, call.agentId);
   const waiting = await readWaitingRun(call.agentRoot, agentRecord);
   const decision = await resumeDecision(call, waiting);

@@ -24,7 +24,8 @@ export interface PromptParts {
   phaseInstructions: readonly string[];
 }
 
-const joined = (sections: readonly string[]): string => sections.filter((section) => section.trim() !== '').join('\n\n');
+const joined = (sections: readonly string[]): string =>
+  sections.filter((section) => section.trim() !== '').join('\n\n');
 
 export function runSystemPrompt(parts: PromptParts): SplitSystemPrompt {
   const stable = joined([
@@ -38,7 +39,11 @@ export function runSystemPrompt(parts: PromptParts): SplitSystemPrompt {
     parts.isChat && parts.workflow !== '' ? `# Agent workflow\n\n${parts.workflow}` : '',
     parts.handoffInstructions,
   ]);
-  const volatile = joined([parts.isChat ? '' : memoryIndexSection(parts.memoryIndex), parts.skillDirective, ...parts.phaseInstructions]);
+  const volatile = joined([
+    parts.isChat ? '' : memoryIndexSection(parts.memoryIndex),
+    parts.skillDirective,
+    ...parts.phaseInstructions,
+  ]);
   return { stable, volatile };
 }
 

@@ -13,8 +13,17 @@ import type { RuntimeAction } from '../cards/delegated-markers.js';
 import { delegatedWaitMarker } from '../cards/delegated-markers.js';
 import { splitCallSummary, toolEventMessage } from '../cards/tool-events.js';
 import { autoFileAccess } from '../runtime-tools/auto-file-access.js';
-import { validateFileAccessRequest, type FileAccessAction, type FileAccessContext } from '../runtime-tools/file-access-request.js';
-import { AUTO_FILE_ACCESS, DEFERRED_PENDING_ACTION_MESSAGE, REQUEST_FILE_ACCESS, REQUEST_USER_INPUT } from '../runtime-tools/runtime-schemas.js';
+import {
+  validateFileAccessRequest,
+  type FileAccessAction,
+  type FileAccessContext,
+} from '../runtime-tools/file-access-request.js';
+import {
+  AUTO_FILE_ACCESS,
+  DEFERRED_PENDING_ACTION_MESSAGE,
+  REQUEST_FILE_ACCESS,
+  REQUEST_USER_INPUT,
+} from '../runtime-tools/runtime-schemas.js';
 import { userInputAction, type UserInputRequestPayload } from '../runtime-tools/user-input-request.js';
 import type { HandoffWork, RunEngineRegistry } from './deps.js';
 import type { PreparedRun } from './prepare.js';
@@ -24,9 +33,33 @@ import type { RunStart } from './start.js';
 
 /** The one pause a model reply may cause. */
 export type Pause =
-  | { kind: typeof USER_INPUT_REQUEST_KIND; action: UserInputRequestPayload; text: string; callId: string; toolName: string; prompt: string; reason: string }
-  | { kind: typeof FILE_ACCESS_REQUEST_KIND; action: FileAccessAction; text: string; callId: string; toolName: string; prompt: string; reason: string }
-  | { kind: 'delegated'; action: Partial<RuntimeAction>; text: string; callId: string; toolName: string; prompt: ''; reason: '' };
+  | {
+      kind: typeof USER_INPUT_REQUEST_KIND;
+      action: UserInputRequestPayload;
+      text: string;
+      callId: string;
+      toolName: string;
+      prompt: string;
+      reason: string;
+    }
+  | {
+      kind: typeof FILE_ACCESS_REQUEST_KIND;
+      action: FileAccessAction;
+      text: string;
+      callId: string;
+      toolName: string;
+      prompt: string;
+      reason: string;
+    }
+  | {
+      kind: 'delegated';
+      action: Partial<RuntimeAction>;
+      text: string;
+      callId: string;
+      toolName: string;
+      prompt: '';
+      reason: '';
+    };
 
 /** What the model-turn loop keeps across the calls of one run. */
 export interface LoopState {
@@ -52,10 +85,20 @@ interface Handled {
   loaded?: ToolSchema[];
 }
 
-const failed = (name: string, message: string, code: string): Handled => ({ type: 'error', detail: message, result: failureResult(name, message, code) });
-const answered = (result: ToolResult, loaded?: ToolSchema[]): Handled => ({ type: 'result', detail: eventDetail(result), result, ...(loaded ? { loaded } : {}) });
+const failed = (name: string, message: string, code: string): Handled => ({
+  type: 'error',
+  detail: message,
+  result: failureResult(name, message, code),
+});
+const answered = (result: ToolResult, loaded?: ToolSchema[]): Handled => ({
+  type: 'result',
+  detail: eventDetail(result),
+  result,
+  ...(loaded ? { loaded } : {}),
+});
 
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export interface ToolCallScope {
   call: RunCall;
@@ -66,7 +109,11 @@ export interface ToolCallScope {
 }
 
 function accessContext(scope: ToolCallScope): FileAccessContext {
-  return { recentDenials: scope.loop.recentDenials, promptPaths: scope.loop.promptPaths, executionId: scope.call.run?.id ?? '' };
+  return {
+    recentDenials: scope.loop.recentDenials,
+    promptPaths: scope.loop.promptPaths,
+    executionId: scope.call.run?.id ?? '',
+  };
 }
 
 function requestUserInput(scope: ToolCallScope, toolCall: ToolCall, args: JsonObject): Handled {
@@ -102,7 +149,12 @@ function requestFileAccess(scope: ToolCallScope, toolCall: ToolCall, args: JsonO
 async function grantAutoFileAccess(scope: ToolCallScope, toolCall: ToolCall, args: JsonObject): Promise<Handled> {
   const { call, prepared } = scope;
   const run = call.run!;
-  const outcome = await autoFileAccess(args, { agentRoot: call.agentRoot, agentId: call.agentId, runId: run.id, incomingPaths: scope.loop.incomingPaths });
+  const outcome = await autoFileAccess(args, {
+    agentRoot: call.agentRoot,
+    agentId: call.agentId,
+    runId: run.id,
+    incomingPaths: scope.loop.incomingPaths,
+  });
   if (!outcome.ok) return failed(toolCall.name, outcome.message, outcome.code);
   // The grant is on the run record now; the very next call may already read the file.
   call.run = (await readRun(call.agentRoot, run.id)) ?? run;
@@ -125,23 +177,36 @@ async function runHandoff(scope: ToolCallScope, toolCall: ToolCall, args: JsonOb
   const action = result.metadata.runtime_action;
   if (isObject(action)) {
     const runtimeAction = action as Partial<RuntimeAction>;
-    scope.loop.pause = { kind: 'delegated', action: runtimeAction, text: delegatedWaitMarker(runtimeAction), callId: toolCall.id, toolName: toolCall.name, prompt: '', reason: '' };
+    scope.loop.pause = {
+      kind: 'delegated',
+      action: runtimeAction,
+      text: delegatedWaitMarker(runtimeAction),
+      callId: toolCall.id,
+      toolName: toolCall.name,
+      prompt: '',
+      reason: '',
+    };
     return { type: 'result', detail: eventDetail(result), result: null };
   }
   const recipient = result.metadata.recipientAgentId;
-  if (toolCall.name === 'send_message' && result.success && typeof recipient === 'string') deps.registry.workDelivered(recipient);
+  if (toolCall.name === 'send_message' && result.success && typeof recipient === 'string')
+    deps.registry.workDelivered(recipient);
   return answered(result);
 }
 
 async function dispatch(scope: ToolCallScope, toolCall: ToolCall, args: JsonObject): Promise<Handled> {
   const { call, prepared, loop } = scope;
   const callable = withLoadedTools(prepared.tools, call.conversation);
-  const result = await scope.deps.dispatcher.executeTool(toolCall.name, args, callable, { ...prepared.context, callId: toolCall.id });
+  const result = await scope.deps.dispatcher.executeTool(toolCall.name, args, callable, {
+    ...prepared.context,
+    callId: toolCall.id,
+  });
   await prepared.loader.recordCall(toolCall.name).catch(() => {});
   const denial = result.metadata.mcp_access_denied;
   if (denial !== undefined) {
     loop.recentDenials.push(denial);
-    if (loop.recentDenials.length > MAX_RECENT_DENIALS) loop.recentDenials.splice(0, loop.recentDenials.length - MAX_RECENT_DENIALS);
+    if (loop.recentDenials.length > MAX_RECENT_DENIALS)
+      loop.recentDenials.splice(0, loop.recentDenials.length - MAX_RECENT_DENIALS);
   }
   return answered(result);
 }
@@ -150,7 +215,12 @@ async function decide(scope: ToolCallScope, toolCall: ToolCall, args: JsonObject
   const { prepared, loop } = scope;
   const name = toolCall.name;
   if (cutOff) return failed(name, TRUNCATED_TOOL_CALL_MESSAGE, 'output_truncated');
-  if (loop.pause !== null) return { type: 'result', detail: DEFERRED_PENDING_ACTION_MESSAGE, result: failureResult(name, DEFERRED_PENDING_ACTION_MESSAGE, 'deferred_pending_action') };
+  if (loop.pause !== null)
+    return {
+      type: 'result',
+      detail: DEFERRED_PENDING_ACTION_MESSAGE,
+      result: failureResult(name, DEFERRED_PENDING_ACTION_MESSAGE, 'deferred_pending_action'),
+    };
   if (name === REQUEST_USER_INPUT) return requestUserInput(scope, toolCall, args);
   if (name === REQUEST_FILE_ACCESS) return requestFileAccess(scope, toolCall, args);
   if (name === AUTO_FILE_ACCESS && prepared.autoFileAccess) return grantAutoFileAccess(scope, toolCall, args);
@@ -181,7 +251,9 @@ function toolMessage(toolCall: ToolCall, handled: Handled & { result: ToolResult
 export async function handleToolCall(scope: ToolCallScope, toolCall: ToolCall, cutOff: boolean): Promise<void> {
   const { call } = scope;
   call.stopCheck();
-  const split = scope.prepared.summarized.has(toolCall.name) ? splitCallSummary(toolCall.arguments) : { summary: '', args: toolCall.arguments };
+  const split = scope.prepared.summarized.has(toolCall.name)
+    ? splitCallSummary(toolCall.arguments)
+    : { summary: '', args: toolCall.arguments };
   const base = {
     callId: toolCall.id,
     toolName: toolCall.name,

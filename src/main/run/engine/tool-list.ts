@@ -44,7 +44,8 @@ export function runToolList(parts: ToolListParts): RunToolList {
       tools.push(schema);
     };
     addOnce(loadSkillSchema);
-    for (const name of parts.declaredTools) addOnce(parts.catalog.find((schema) => nameKey(schema) === name.toLowerCase()));
+    for (const name of parts.declaredTools)
+      addOnce(parts.catalog.find((schema) => nameKey(schema) === name.toLowerCase()));
   }
   const summarized = new Set<string>();
   const withSummary = tools.map((schema) => {

@@ -4,8 +4,10 @@ import type { RunRecord } from '../../store/sessions/run-record.js';
 
 export const DEFAULT_WORKFLOW = 'agent_workflow.md';
 
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
-const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : []);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
 
 function incomingOf(value: unknown): IncomingRef | undefined {
   if (!isObject(value) || typeof value.itemId !== 'string' || typeof value.chainId !== 'string') return undefined;
@@ -16,7 +18,10 @@ function incomingOf(value: unknown): IncomingRef | undefined {
 export function storedWorkflowOptions(run: RunRecord | null): WorkflowRunOptions | undefined {
   const stored: unknown = run?.ambrelWorkflow;
   if (!isObject(stored)) return undefined;
-  const options: WorkflowRunOptions = { phaseInstructions: texts(stored.phaseInstructions), skills: texts(stored.skills) };
+  const options: WorkflowRunOptions = {
+    phaseInstructions: texts(stored.phaseInstructions),
+    skills: texts(stored.skills),
+  };
   if (typeof stored.thread === 'boolean') options.thread = stored.thread;
   if (typeof stored.workflowName === 'string') options.workflowName = stored.workflowName;
   if (typeof stored.allowUserInput === 'boolean') options.allowUserInput = stored.allowUserInput;

@@ -35,7 +35,11 @@ const workflowInput = (workflow: Partial<WorkflowRunOptions>, over: Partial<RunI
 type SentRequest = { messages: { role: string; content: unknown }[]; tools?: { function: { name: string } }[] };
 const sent = (index: number) => fake().requests[index].json as SentRequest;
 const toolNames = (index: number) => (sent(index).tools ?? []).map((tool) => tool.function.name);
-const refused = { allowed: false, message: 'The daily spend limit of $1.00 is reached.', reason: 'spend_limit_reached' as const };
+const refused = {
+  allowed: false,
+  message: 'The daily spend limit of $1.00 is reached.',
+  reason: 'spend_limit_reached' as const,
+};
 
 describe('a thread run', () => {
   test('writes its own transcript, posts one card to the chat and tags its events with its id', async () => {
@@ -45,10 +49,18 @@ describe('a thread run', () => {
     expect(result.ok).toBe(true);
     const runId = settled[0].run.runId!;
     expect(runId).toMatch(/^exec_\d+$/);
-    expect((await h.transcript(runId)).map((entry) => entry.text)).toEqual(['[Execution Started]', 'Inbox is empty.', '[Execution Finished]']);
+    expect((await h.transcript(runId)).map((entry) => entry.text)).toEqual([
+      '[Execution Started]',
+      'Inbox is empty.',
+      '[Execution Finished]',
+    ]);
     const chat = await h.transcript();
     expect(chat).toHaveLength(1);
-    expect(chat[0]).toMatchObject({ kind: 'workflowRunCard', text: 'Workflow run completed: weekly.md', payload: { runId, status: 'completed', summary: 'Inbox is empty.' } });
+    expect(chat[0]).toMatchObject({
+      kind: 'workflowRunCard',
+      text: 'Workflow run completed: weekly.md',
+      payload: { runId, status: 'completed', summary: 'Inbox is empty.' },
+    });
     const card = h.sink.events.at(-1)!;
     expect(card).toMatchObject({ type: 'message', message: { kind: 'workflowRunCard' } });
     expect('runId' in card).toBe(false);
@@ -56,7 +68,19 @@ describe('a thread run', () => {
       if (event.type === 'status') expect('runId' in event).toBe(false);
       else expect(event).toMatchObject({ runId });
     }
-    expect(settled).toEqual([{ run: { agentId: AGENT, runId, status: 'completed', finalText: 'Inbox is empty.', error: null, workerAgentId: null }, running: false }]);
+    expect(settled).toEqual([
+      {
+        run: {
+          agentId: AGENT,
+          runId,
+          status: 'completed',
+          finalText: 'Inbox is empty.',
+          error: null,
+          workerAgentId: null,
+        },
+        running: false,
+      },
+    ]);
   });
 
   test('a spend limit at its start: the refusal, a blocked card without a run id, no run record and no notice', async () => {
@@ -65,8 +89,15 @@ describe('a thread run', () => {
     const result = await h.engine.runTurn(workflowInput({ thread: true }), h.sink);
     expect(result).toMatchObject({ ok: false, blocked: true, error: refused.message });
     expect(result.messages.map((entry) => entry.text)).toEqual(['[Execution Started]', refused.message]);
-    expect((await h.transcript())[0]).toMatchObject({ kind: 'workflowRunCard', payload: { runId: null, status: 'blocked', files: [] } });
-    expect(await h.agentRecord()).toMatchObject({ executionStatus: 'failed', activeRunLabel: 'Run blocked', lastExecutionError: refused.message });
+    expect((await h.transcript())[0]).toMatchObject({
+      kind: 'workflowRunCard',
+      payload: { runId: null, status: 'blocked', files: [] },
+    });
+    expect(await h.agentRecord()).toMatchObject({
+      executionStatus: 'failed',
+      activeRunLabel: 'Run blocked',
+      lastExecutionError: refused.message,
+    });
     expect(await listRuns(h.root)).toEqual([]);
     expect(settled).toEqual([]);
     expect(fake().requests).toHaveLength(0);
@@ -76,25 +107,41 @@ describe('a thread run', () => {
 describe('limits inside the loop', () => {
   test('a spend limit reached between two model calls fails the run with the limit as its error entry', async () => {
     await harness();
-    h.spendAnswers.push({ allowed: true, message: '', reason: null }, { allowed: true, message: '', reason: null }, refused);
+    h.spendAnswers.push(
+      { allowed: true, message: '', reason: null },
+      { allowed: true, message: '', reason: null },
+      refused,
+    );
     await writeTree(h.root, { 'files/a.md': 'a' });
     fake().script({ toolCalls: [{ id: 'c1', name: 'list_directory_files', arguments: { directory_path: 'files' } }] });
     const result = await h.send('look');
     expect(result).toMatchObject({ ok: false, error: refused.message });
     expect((await h.transcript()).at(-1)!.text).toBe(`[Error] ${refused.message}`);
     expect(settled[0].run).toMatchObject({ status: 'failed', error: refused.message });
-    expect((await h.chatMessageLines()).slice(-1)).toMatchObject([{ role: 'user', content: `[Run failed: ${refused.message}]` }]);
+    expect((await h.chatMessageLines()).slice(-1)).toMatchObject([
+      { role: 'user', content: `[Run failed: ${refused.message}]` },
+    ]);
   });
 
   test('a cut-off last call is answered without running; the earlier calls run and the loop goes on', async () => {
     await harness();
     await writeTree(h.root, { 'files/a.md': 'a' });
     fake().script(
-      { stop: 'max_tokens', toolCalls: [{ id: 'c1', name: 'list_directory_files', arguments: { directory_path: 'files' } }, { id: 'c2', name: 'list_directory_files', arguments: '{"pa' }] },
+      {
+        stop: 'max_tokens',
+        toolCalls: [
+          { id: 'c1', name: 'list_directory_files', arguments: { directory_path: 'files' } },
+          { id: 'c2', name: 'list_directory_files', arguments: '{"pa' },
+        ],
+      },
       { text: 'Done.' },
     );
     expect(await h.send('look')).toMatchObject({ ok: true });
-    const finished = h.sink.events.flatMap((event) => (event.type === 'tool' && event.event.type !== 'call_started' ? [[event.event.callId, event.event.type, event.event.detailText]] : []));
+    const finished = h.sink.events.flatMap((event) =>
+      event.type === 'tool' && event.event.type !== 'call_started'
+        ? [[event.event.callId, event.event.type, event.event.detailText]]
+        : [],
+    );
     expect(finished).toEqual([
       ['c1', 'result', `Files in '${path.join(h.root, 'files')}':\na.md`],
       ['c2', 'error', expect.stringMatching(/^Not run: your reply hit the output-token limit/)],
@@ -118,7 +165,12 @@ describe('limits inside the loop', () => {
     await harness({
       completeTurn: async () => {
         calls++;
-        return { text: '', toolCalls: [{ id: `c${calls}`, name: 'list_directory_files', arguments: { directory_path: '.' } }], truncated: false, usage: { inputTokens: 1, outputTokens: 1, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 } };
+        return {
+          text: '',
+          toolCalls: [{ id: `c${calls}`, name: 'list_directory_files', arguments: { directory_path: '.' } }],
+          truncated: false,
+          usage: { inputTokens: 1, outputTokens: 1, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 },
+        };
       },
     });
     const result = await h.send('loop forever');
@@ -130,7 +182,10 @@ describe('limits inside the loop', () => {
 describe('what a run is offered', () => {
   test('a workflow run without user input and with a blank profile; a chat run with both instruction files', async () => {
     await harness({ record: { selectedCapabilityKeys: ['files', 'shell'] } });
-    await writeTree(h.root, { 'instructions/agent_profile.md': '  \n\t\n', 'instructions/agent_workflow.md': '1. Check the inbox.' });
+    await writeTree(h.root, {
+      'instructions/agent_profile.md': '  \n\t\n',
+      'instructions/agent_workflow.md': '1. Check the inbox.',
+    });
     fake().script({ text: 'ok' }, { text: 'ok' });
     await h.engine.runTurn(workflowInput({ allowUserInput: false, phaseInstructions: ['Phase rules.'] }), h.sink);
     expect(toolNames(0)).not.toContain('request_user_input');
@@ -153,17 +208,22 @@ describe('what a run is offered', () => {
 
   test('a chat run with a skill: load_skill and the tools the skill declares, its catalogue in the prompt', async () => {
     await harness();
-    await writeTree(h.root, { 'instructions/skills/mail.md': skillText('Mail', 'Writes mails', '[Run_Bash_Command, list_directory_files]') });
+    await writeTree(h.root, {
+      'instructions/skills/mail.md': skillText('Mail', 'Writes mails', '[Run_Bash_Command, list_directory_files]'),
+    });
     fake().script({ text: 'ok' });
     await h.send('hi');
     expect(toolNames(0).slice(-3)).toEqual(['request_file_access', 'load_skill', 'run_bash_command']);
-    expect(String(sent(0).messages[0].content)).toContain('Skills available to this agent:\n- mail.md: Mail — Writes mails');
+    expect(String(sent(0).messages[0].content)).toContain(
+      'Skills available to this agent:\n- mail.md: Mail — Writes mails',
+    );
   });
 
   test('the memory index note: once for a new session, not again while unchanged, once more after a change', async () => {
     await harness();
     fake().script({ text: 'one' }, { text: 'two' }, { text: 'three' });
-    const notes = (index: number) => sent(index).messages.filter((message) => String(message.content).startsWith('[Memory index:'));
+    const notes = (index: number) =>
+      sent(index).messages.filter((message) => String(message.content).startsWith('[Memory index:'));
     await h.send('first');
     await h.send('second');
     await writeTree(h.root, { 'memory/MEMORY.md': '- [Diet](diet.md) — no meat' });
@@ -183,7 +243,10 @@ describe('automatic file access of a run that answers incoming work', () => {
     const outside = await scratchFolder('run-engine-outside-');
     const brief = path.join(outside, 'brief.txt');
     await fs.writeFile(brief, 'Ship on Friday.');
-    const input = workflowInput({}, { triggerType: 'incomingWork', userInput: `Review the attached brief and reply.\nAttachments:\n${brief}` });
+    const input = workflowInput(
+      {},
+      { triggerType: 'incomingWork', userInput: `Review the attached brief and reply.\nAttachments:\n${brief}` },
+    );
     fake().script(
       {
         toolCalls: [
@@ -201,14 +264,21 @@ describe('automatic file access of a run that answers incoming work', () => {
       await fs.rm(outside, { recursive: true, force: true });
     }
     expect(toolNames(0)).toContain('auto_file_access');
-    const results = h.sink.events.flatMap((event) => (event.type === 'tool' && event.event.type !== 'call_started' ? [[event.event.type, event.event.detailText]] : []));
+    const results = h.sink.events.flatMap((event) =>
+      event.type === 'tool' && event.event.type !== 'call_started' ? [[event.event.type, event.event.detailText]] : [],
+    );
     expect(results[0][1]).toMatch(/^Error executing tool:/);
-    expect(results[1]).toEqual(['result', JSON.stringify({ status: 'granted', path: brief, expiresWith: 'current Work item' })]);
+    expect(results[1]).toEqual([
+      'result',
+      JSON.stringify({ status: 'granted', path: brief, expiresWith: 'current Work item' }),
+    ]);
     expect(results[2][1]).toContain('Ship on Friday.');
     expect(results[3][0]).toBe('error');
     expect(results[3][1]).toContain('did not appear in the incoming Work message');
     const [run] = await listRuns(h.root);
-    expect(run.mcpAccessGrants).toMatchObject([{ path: brief, access: 'read', persistence: 'once', approvedBy: 'agent', mcpServerId: 'vornix_agent_file' }]);
+    expect(run.mcpAccessGrants).toMatchObject([
+      { path: brief, access: 'read', persistence: 'once', approvedBy: 'agent', mcpServerId: 'vornix_agent_file' },
+    ]);
   });
 
   test('a chat run is not offered the tool', async () => {
@@ -229,17 +299,34 @@ describe('the compiled path of a workflow run', () => {
   });
 
   test('the script answers in place of the model; its tokens never reach the transcript or the events', async () => {
-    await harness({ deps: { compiled: compiled({ kind: 'run', script: 'script.py', scriptArgs: [], oauthEnv: { MAIL_TOKEN: 'tok-SECRET-1' } }) } });
+    await harness({
+      deps: {
+        compiled: compiled({
+          kind: 'run',
+          script: 'script.py',
+          scriptArgs: [],
+          oauthEnv: { MAIL_TOKEN: 'tok-SECRET-1' },
+        }),
+      },
+    });
     const result = await h.engine.runTurn(workflowInput({}), h.sink);
     expect(result.ok).toBe(true);
     const entries = await h.transcript();
     expect(entries.map((entry) => entry.kind)).toEqual(['text', 'compiled_run', 'text']);
-    expect(entries[1].payload).toEqual({ type: 'compiled_run', ok: true, progressText: 'Sent 3 mails with [redacted]', toolCalls: [] });
+    expect(entries[1].payload).toEqual({
+      type: 'compiled_run',
+      ok: true,
+      progressText: 'Sent 3 mails with [redacted]',
+      toolCalls: [],
+    });
     expect(entries[2].text).toBe('[Execution Finished]');
     expect(JSON.stringify(h.sink.events)).not.toContain('tok-SECRET-1');
     expect(h.sink.events.some((event) => event.type === 'compiled_progress')).toBe(true);
     const [run] = await listRuns(h.root);
-    expect(run).toMatchObject({ status: 'completed', messages: [{ role: 'user' }, { role: 'assistant', content: 'Sent 3 mails with [redacted]' }] });
+    expect(run).toMatchObject({
+      status: 'completed',
+      messages: [{ role: 'user' }, { role: 'assistant', content: 'Sent 3 mails with [redacted]' }],
+    });
     expect(await h.agentRecord()).toMatchObject({ executionStatus: 'completed', activeRunLabel: 'Run completed' });
     expect(fake().requests).toHaveLength(0);
   });
@@ -248,7 +335,9 @@ describe('the compiled path of a workflow run', () => {
     await harness({ deps: { compiled: compiled({ kind: 'blocked', message: 'Sign in to the mail server first.' }) } });
     const result = await h.engine.runTurn(workflowInput({}), h.sink);
     expect(result).toMatchObject({ ok: false, error: 'Sign in to the mail server first.' });
-    expect((await h.transcript())[1].text).toBe('⚡ Ran via compiled workflow — no LLM was used for this run.\n\nSign in to the mail server first.');
+    expect((await h.transcript())[1].text).toBe(
+      '⚡ Ran via compiled workflow — no LLM was used for this run.\n\nSign in to the mail server first.',
+    );
     expect(settled[0].run).toMatchObject({ status: 'failed', error: 'Sign in to the mail server first.' });
     expect(fake().requests).toHaveLength(0);
   });

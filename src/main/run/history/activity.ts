@@ -34,7 +34,8 @@ export function parseActivity(line: string): ActivityEntry | null {
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const fields = value as Record<string, unknown>;
-  if (typeof fields.id !== 'string' || typeof fields.createdAt !== 'string' || micros(fields.createdAt) === null) return null;
+  if (typeof fields.id !== 'string' || typeof fields.createdAt !== 'string' || micros(fields.createdAt) === null)
+    return null;
   const metadata = fields.metadata;
   return {
     id: fields.id,

@@ -19,16 +19,32 @@ beforeEach(async () => {
 afterEach(() => fs.rm(path.dirname(root), { recursive: true, force: true }));
 
 const stored = (fields: Record<string, unknown>): RunRecord =>
-  ({ id: 'exec_1', agentId: 'a', sessionId: 'run_1', createdAt: '2026-11-08T21:25:17.229000', updatedAt: '2026-11-08T21:26:00.000000', messages: [], ...fields }) as unknown as RunRecord;
+  ({
+    id: 'exec_1',
+    agentId: 'a',
+    sessionId: 'run_1',
+    createdAt: '2026-11-08T21:25:17.229000',
+    updatedAt: '2026-11-08T21:26:00.000000',
+    messages: [],
+    ...fields,
+  }) as unknown as RunRecord;
 
 describe('reading stored runs', () => {
   test('a run without status lists as running; bad time stamps or ids leave it out', () => {
-    expect(parseRun(stored({}))!.summary).toMatchObject({ status: 'running', triggerType: null, pendingToolName: null, thread: false });
+    expect(parseRun(stored({}))!.summary).toMatchObject({
+      status: 'running',
+      triggerType: null,
+      pendingToolName: null,
+      thread: false,
+    });
     expect(parseRun(stored({ createdAt: 'yesterday' }))).toBeNull();
     expect(parseRun(stored({ id: '' }))).toBeNull();
     expect(parseRun(stored({ agentId: 7 }))).toBeNull();
     expect(parseRun(['exec_1'])).toBeNull();
-    expect(parseRun(stored({ pendingRuntimeToolCall: { call_id: 'c', tool_name: 'request_user_input' } }))!.summary.pendingToolName).toBe('request_user_input');
+    expect(
+      parseRun(stored({ pendingRuntimeToolCall: { call_id: 'c', tool_name: 'request_user_input' } }))!.summary
+        .pendingToolName,
+    ).toBe('request_user_input');
   });
 
   test('the message list drops system and developer entries and names the rest', () => {
@@ -51,9 +67,25 @@ describe('reading stored runs', () => {
   });
 
   test.each([
-    ['the user input, trimmed, under a blank reply', [{ role: 'system', content: 'p' }, { role: 'user', content: '  Plan it  ' }, { role: 'assistant', content: '   ' }], 'Plan it'],
+    [
+      'the user input, trimmed, under a blank reply',
+      [
+        { role: 'system', content: 'p' },
+        { role: 'user', content: '  Plan it  ' },
+        { role: 'assistant', content: '   ' },
+      ],
+      'Plan it',
+    ],
     ['nothing but the system prompt', [{ role: 'system', content: 'p' }], 'No assistant or user content recorded.'],
-    ['the last reply', [{ role: 'user', content: 'q' }, { role: 'assistant', content: 'a' }, { role: 'tool', content: 't' }], 'a'],
+    [
+      'the last reply',
+      [
+        { role: 'user', content: 'q' },
+        { role: 'assistant', content: 'a' },
+        { role: 'tool', content: 't' },
+      ],
+      'a',
+    ],
   ])('preview: %s', (_name, messages, expected) => {
     expect(preview(transcript(stored({ messages })))).toBe(expected);
   });
@@ -70,8 +102,22 @@ describe('reading stored runs', () => {
     });
     const views = toolSnapshots(record, new Map([['h1', tools]]));
     expect(views).toHaveLength(3);
-    expect(views[0]).toEqual({ turn: 'initial', provider: 'openai', model: 'gpt-5.5', timestamp: 't', toolNames: ['read_file', 'grep'], toolsJson: JSON.stringify(tools.slice(0, 2), null, 2) });
-    expect(views[1]).toEqual({ turn: 'turn', provider: 'provider', model: 'model', timestamp: '', toolNames: [], toolsJson: '[]' });
+    expect(views[0]).toEqual({
+      turn: 'initial',
+      provider: 'openai',
+      model: 'gpt-5.5',
+      timestamp: 't',
+      toolNames: ['read_file', 'grep'],
+      toolsJson: JSON.stringify(tools.slice(0, 2), null, 2),
+    });
+    expect(views[1]).toEqual({
+      turn: 'turn',
+      provider: 'provider',
+      model: 'model',
+      timestamp: '',
+      toolNames: [],
+      toolsJson: '[]',
+    });
     expect(views[2].toolNames).toEqual(['own', '3']);
   });
 });
@@ -80,15 +126,32 @@ describe('the runs of an agent', () => {
   test('listed newest first with their thread flag; one run opened with its tool lists', async () => {
     const chat = await createSession(root, 'chat');
     const thread = await createSession(root, 'run');
-    const older = await createRun(root, { agentId: 'a', sessionId: chat, messages: [{ role: 'system', content: 's' }, { role: 'user', content: 'hi' }], triggerType: 'userPrompt' });
-    const newer = await createRun(root, { agentId: 'a', sessionId: thread, messages: [{ role: 'user', content: 'workflow' }], triggerType: 'workflow:weekly.md' });
+    const older = await createRun(root, {
+      agentId: 'a',
+      sessionId: chat,
+      messages: [
+        { role: 'system', content: 's' },
+        { role: 'user', content: 'hi' },
+      ],
+      triggerType: 'userPrompt',
+    });
+    const newer = await createRun(root, {
+      agentId: 'a',
+      sessionId: thread,
+      messages: [{ role: 'user', content: 'workflow' }],
+      triggerType: 'workflow:weekly.md',
+    });
     await fs.writeFile(sessionTranscriptPath(root, thread), '');
-    const snapshot = await recordToolSnapshot(root, chat, 'initial', 'ollama', 'gemma', [{ type: 'function', function: { name: 'read_file' } }]);
+    const snapshot = await recordToolSnapshot(root, chat, 'initial', 'ollama', 'gemma', [
+      { type: 'function', function: { name: 'read_file' } },
+    ]);
     // Later by a few milliseconds, so the older run is the one updated last.
     await new Promise((resolve) => setTimeout(resolve, 5));
     await updateRun(root, older, { remoteToolSnapshots: [snapshot], lastError: 'boom', awaitingUserInput: true });
     // A record another writer left with a time stamp that does not read is left out.
-    await appendJsonLines(sessionFilePath(root, chat), [{ type: 'run', id: 'exec_bad', agentId: 'a', sessionId: chat, createdAt: 'later', updatedAt: 'later' }]);
+    await appendJsonLines(sessionFilePath(root, chat), [
+      { type: 'run', id: 'exec_bad', agentId: 'a', sessionId: chat, createdAt: 'later', updatedAt: 'later' },
+    ]);
     await appendSessionMessages(root, chat, [{ role: 'user', content: 'hi' }]);
 
     const list = await listExecutions(root);
@@ -97,19 +160,35 @@ describe('the runs of an agent', () => {
       [newer.id, true, 'workflow'],
     ]);
     const detail = await readExecution(root, older.id);
-    expect(detail).toMatchObject({ id: older.id, awaitingUserInput: true, lastError: 'boom', lastResponseId: null, transcript: [{ role: 'user', content: 'hi' }] });
+    expect(detail).toMatchObject({
+      id: older.id,
+      awaitingUserInput: true,
+      lastError: 'boom',
+      lastResponseId: null,
+      transcript: [{ role: 'user', content: 'hi' }],
+    });
     expect(detail!.toolSnapshots).toMatchObject([{ turn: 'initial', provider: 'ollama', toolNames: ['read_file'] }]);
   });
 
-  test.each(['../x', 'exec_missing', 'codegen', 'codegen_dispatch', 'wendry_thread_1'])('%s opens nothing', async (runId) => {
-    await createSession(root, 'chat');
-    expect(await readExecution(root, runId)).toBeNull();
-  });
+  test.each(['../x', 'exec_missing', 'codegen', 'codegen_dispatch', 'wendry_thread_1'])(
+    '%s opens nothing',
+    async (runId) => {
+      await createSession(root, 'chat');
+      expect(await readExecution(root, runId)).toBeNull();
+    },
+  );
 });
 
 describe('the activity log', () => {
   const line = (n: number, fields: Record<string, unknown> = {}) =>
-    JSON.stringify({ id: `act_${n}`, agentId: 'a', type: 'sent_work', createdAt: `2026-11-08T10:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}.000000`, summary: 's', ...fields });
+    JSON.stringify({
+      id: `act_${n}`,
+      agentId: 'a',
+      type: 'sent_work',
+      createdAt: `2026-11-08T10:${String(Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}.000000`,
+      summary: 's',
+      ...fields,
+    });
 
   test('the newest 200 of 250 lines, newest first', async () => {
     await writeTree(root, { 'activity/activity.jsonl': Array.from({ length: 250 }, (_, n) => line(n)).join('\r\n') });
@@ -120,7 +199,11 @@ describe('the activity log', () => {
   });
 
   test('lines that do not read are left out; missing fields default', () => {
-    expect(parseActivity(line(1, { metadata: 'text' }))).toMatchObject({ metadata: {}, agent2AgentItemId: null, runId: null });
+    expect(parseActivity(line(1, { metadata: 'text' }))).toMatchObject({
+      metadata: {},
+      agent2AgentItemId: null,
+      runId: null,
+    });
     expect(parseActivity(line(1, { metadata: ['kept'] }))!.metadata).toEqual(['kept']);
     expect(parseActivity(JSON.stringify({ id: 'act_1' }))).toBeNull();
     expect(parseActivity(line(1, { createdAt: 'soon' }))).toBeNull();

@@ -6,7 +6,8 @@ import { parseCompatTimestamp } from '../../../shared/compat-time.js';
 
 export const NO_PREVIEW = 'No assistant or user content recorded.';
 
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
 const missing = (value: unknown): value is undefined | null => value === undefined || value === null;
 const nonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -28,7 +29,8 @@ export interface ParsedRun {
 export function parseRun(value: unknown): ParsedRun | null {
   if (!isObject(value)) return null;
   const { id, agentId, createdAt, updatedAt } = value;
-  if (!nonEmptyText(id) || typeof agentId !== 'string' || !nonEmptyText(createdAt) || !nonEmptyText(updatedAt)) return null;
+  if (!nonEmptyText(id) || typeof agentId !== 'string' || !nonEmptyText(createdAt) || !nonEmptyText(updatedAt))
+    return null;
   if (!parses(createdAt) || !parses(updatedAt)) return null;
   const record = value as RunRecord;
   const pending = value.pendingRuntimeToolCall;
@@ -58,7 +60,12 @@ export function transcript(record: RunRecord): { role: string; content: string }
     const role = missing(message.role) ? '' : String(message.role).trim();
     const lower = role.toLowerCase();
     if (lower === 'system' || lower === 'developer') continue;
-    const content = typeof message.content === 'string' ? message.content : missing(message.content) ? '' : JSON.stringify(message.content);
+    const content =
+      typeof message.content === 'string'
+        ? message.content
+        : missing(message.content)
+          ? ''
+          : JSON.stringify(message.content);
     list.push({ role: role === '' ? 'unknown' : role, content });
   }
   return list;
@@ -88,9 +95,15 @@ export function toolSnapshots(record: RunRecord, lists: ReadonlyMap<string, unkn
   if (!Array.isArray(snapshots)) return [];
   return snapshots.filter(isObject).map((entry) => {
     // The sibling app stores the list itself; this system stores its hash.
-    const stored = Array.isArray(entry.tools) ? entry.tools : typeof entry.toolsHash === 'string' ? (lists.get(entry.toolsHash) ?? []) : [];
+    const stored = Array.isArray(entry.tools)
+      ? entry.tools
+      : typeof entry.toolsHash === 'string'
+        ? (lists.get(entry.toolsHash) ?? [])
+        : [];
     const tools = stored.filter(isObject);
-    const ownNames = Array.isArray(entry.toolNames) ? entry.toolNames.map((name) => String(name).trim()).filter((name) => name !== '') : [];
+    const ownNames = Array.isArray(entry.toolNames)
+      ? entry.toolNames.map((name) => String(name).trim()).filter((name) => name !== '')
+      : [];
     return {
       turn: textOr(entry.turn, 'turn'),
       provider: textOr(entry.provider, 'provider'),

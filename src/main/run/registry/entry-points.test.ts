@@ -28,7 +28,9 @@ beforeEach(async () => {
   agentsDir = await scratchFolder('run-entry-');
   root = await writeAgent(agentsDir, AGENT);
   inputs = [];
-  saveAttachments = vi.fn<SaveAttachments>(async () => [{ path: 'files/attachments/x.png', name: 'x.png', mediaType: 'image/png' }]);
+  saveAttachments = vi.fn<SaveAttachments>(async () => [
+    { path: 'files/attachments/x.png', name: 'x.png', mediaType: 'image/png' },
+  ]);
 });
 afterEach(async () => {
   await fs.rm(agentsDir, { recursive: true, force: true });
@@ -38,26 +40,51 @@ const image = { name: 'x.png', mediaType: 'image/png', data: new Uint8Array([1, 
 
 describe('chat send', () => {
   test('while a thread run waits for the user: refused, nothing saved, nothing run, nothing written', async () => {
-    await writeAgent(agentsDir, AGENT, { executionStatus: 'waiting_for_user', activeRunThreadId: 'exec_7', waitingRunExecutionId: 'exec_7' });
+    await writeAgent(agentsDir, AGENT, {
+      executionStatus: 'waiting_for_user',
+      activeRunThreadId: 'exec_7',
+      waitingRunExecutionId: 'exec_7',
+    });
     const before = await readTree(agentsDir);
-    const answer = await entryPoints().runChatTurn({ agentId: AGENT, text: 'hello', attachments: [image] }, recordingSink());
-    expect(JSON.stringify(answer)).toBe('{"ok":false,"messages":[],"error":"A workflow run is waiting for your reply. Answer it in the run."}');
+    const answer = await entryPoints().runChatTurn(
+      { agentId: AGENT, text: 'hello', attachments: [image] },
+      recordingSink(),
+    );
+    expect(JSON.stringify(answer)).toBe(
+      '{"ok":false,"messages":[],"error":"A workflow run is waiting for your reply. Answer it in the run."}',
+    );
     expect(saveAttachments).not.toHaveBeenCalled();
     expect(inputs).toEqual([]);
     expect(await readTree(agentsDir)).toEqual(before);
   });
 
   test('while a chat run waits for the user: the message goes to the run as its answer', async () => {
-    await writeAgent(agentsDir, AGENT, { executionStatus: 'waiting_for_user', activeRunThreadId: null, waitingRunExecutionId: 'exec_7' });
+    await writeAgent(agentsDir, AGENT, {
+      executionStatus: 'waiting_for_user',
+      activeRunThreadId: null,
+      waitingRunExecutionId: 'exec_7',
+    });
     const sink = recordingSink();
     const onRunStarted = vi.fn();
-    expect(await entryPoints().runChatTurn({ agentId: AGENT, text: 'the blue one', llmId: 'gpt' }, sink, { onRunStarted })).toBe(ANSWER);
+    expect(
+      await entryPoints().runChatTurn({ agentId: AGENT, text: 'the blue one', llmId: 'gpt' }, sink, { onRunStarted }),
+    ).toBe(ANSWER);
     expect(inputs).toEqual([
       {
         agentId: AGENT,
         llmId: 'gpt',
         userInput: 'the blue one',
-        leadMessages: [{ text: 'the blue one', isUser: true, isToolEvent: false, kind: 'text', payload: null, timestamp: expect.any(String), usage: null }],
+        leadMessages: [
+          {
+            text: 'the blue one',
+            isUser: true,
+            isToolEvent: false,
+            kind: 'text',
+            payload: null,
+            timestamp: expect.any(String),
+            usage: null,
+          },
+        ],
         triggerType: 'userPrompt',
         onRunStarted,
       },
@@ -75,7 +102,10 @@ describe('chat send', () => {
 
   test('refused attachments answer their refusal and start nothing', async () => {
     saveAttachments.mockRejectedValueOnce(new Error('Too many attachments.'));
-    const answer = await entryPoints().runChatTurn({ agentId: AGENT, text: 'look', attachments: [image] }, recordingSink());
+    const answer = await entryPoints().runChatTurn(
+      { agentId: AGENT, text: 'look', attachments: [image] },
+      recordingSink(),
+    );
     expect(answer).toEqual({ ok: false, messages: [], error: 'Too many attachments.' });
     expect(inputs).toEqual([]);
   });
@@ -104,7 +134,11 @@ describe('reply to a run', () => {
     await writeAgent(agentsDir, AGENT, waiting);
     await entryPoints().replyToRun({ agentId: AGENT, runId: 'exec_7', text: 'yes' }, recordingSink());
     expect(inputs).toHaveLength(1);
-    expect(inputs[0]).toMatchObject({ agentId: AGENT, userInput: 'yes', leadMessages: [{ text: 'yes', isUser: true }] });
+    expect(inputs[0]).toMatchObject({
+      agentId: AGENT,
+      userInput: 'yes',
+      leadMessages: [{ text: 'yes', isUser: true }],
+    });
     expect(inputs[0].triggerType).toBeUndefined();
     expect(inputs[0].workflow).toBeUndefined();
   });

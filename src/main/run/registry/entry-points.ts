@@ -1,6 +1,13 @@
 import { errorText } from '../../../shared/ipc-result.js';
 import type { EventSink } from '../../../shared/run-events.js';
-import type { NewChatAttachment, RunInput, RunReplyRequest, RunTurnResult, SendMessageRequest, TurnOptions } from '../../../shared/run-types.js';
+import type {
+  NewChatAttachment,
+  RunInput,
+  RunReplyRequest,
+  RunTurnResult,
+  SendMessageRequest,
+  TurnOptions,
+} from '../../../shared/run-types.js';
 import { agentRootPath, readAgentJson } from '../../store/agent-record.js';
 import type { AttachmentRef } from '../../store/sessions/conversation.js';
 import { textMessage } from '../text-message.js';
@@ -12,7 +19,10 @@ export const NOT_WAITING_FOR_REPLY = 'This run is not waiting for a reply.';
 export type RunTurn = (input: RunInput, sink: EventSink) => Promise<RunTurnResult>;
 
 /** Checks a message's attachments and saves them under the agent folder; a refusal throws its text. */
-export type SaveAttachments = (agentRoot: string, attachments: readonly NewChatAttachment[]) => Promise<AttachmentRef[]>;
+export type SaveAttachments = (
+  agentRoot: string,
+  attachments: readonly NewChatAttachment[],
+) => Promise<AttachmentRef[]>;
 
 export interface EntryPointsDeps {
   agentsDir: () => string;

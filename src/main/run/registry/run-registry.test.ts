@@ -20,7 +20,7 @@ afterEach(async () => {
   await fs.rm(scratch, { recursive: true, force: true });
 });
 
-test('one registry: the run it is given shares its table, and the agents directory is the account\'s', async () => {
+test("one registry: the run it is given shares its table, and the agents directory is the account's", async () => {
   const registry = createRunRegistry({
     // The run enters the table as the real one does, so requests made meanwhile see it running.
     runTurn: async (input: RunInput): Promise<RunTurnResult> => {
@@ -38,7 +38,11 @@ test('one registry: the run it is given shares its table, and the agents directo
     saveAttachments: vi.fn(),
     postRunCard: vi.fn(),
   });
-  expect(await registry.runChatTurn({ agentId: AGENT, text: 'hi' }, recordingSink())).toEqual({ ok: false, messages: [], error: 'Run stopped.' });
+  expect(await registry.runChatTurn({ agentId: AGENT, text: 'hi' }, recordingSink())).toEqual({
+    ok: false,
+    messages: [],
+    error: 'Run stopped.',
+  });
   expect(registry.isRunning(AGENT)).toBe(false);
   expect(await registry.resetContext(AGENT)).toMatchObject({ text: '[Context cleared]', kind: 'contextReset' });
 });

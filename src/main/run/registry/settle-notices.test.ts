@@ -2,7 +2,14 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { SettledRun } from '../../../shared/run-types.js';
 import { SettleNotices } from './settle-notices.js';
 
-const settled: SettledRun = { agentId: 'a', runId: 'exec_1', status: 'completed', finalText: 'done', error: null, workerAgentId: null };
+const settled: SettledRun = {
+  agentId: 'a',
+  runId: 'exec_1',
+  status: 'completed',
+  finalText: 'done',
+  error: null,
+  workerAgentId: null,
+};
 
 afterEach(() => {
   vi.restoreAllMocks();

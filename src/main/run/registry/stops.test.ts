@@ -75,7 +75,12 @@ describe('stop', () => {
     expect(transcript.at(-1)).toMatchObject({ text: '[Run stopped]', isUser: false, kind: 'text' });
     expect((await readRun(root, run.id))?.status).toBe('cancelled');
     expect((await readSessionMessages(root, run.sessionId)).slice(-2)).toEqual([
-      { role: 'tool', toolCallId: 'call_1', toolName: 'delegate_work', content: 'No answer: the run was cancelled before it got one.' },
+      {
+        role: 'tool',
+        toolCallId: 'call_1',
+        toolName: 'delegate_work',
+        content: 'No answer: the run was cancelled before it got one.',
+      },
       { role: 'user', content: '[Run stopped]' },
     ]);
     expect(cancelledWaits).toEqual([
@@ -97,7 +102,9 @@ describe('stop', () => {
       { type: 'message', agentId: AGENT, message: transcript.at(-1) },
       { type: 'status', agentId: AGENT, executionStatus: 'cancelled' },
     ]);
-    expect(settled).toEqual([{ agentId: AGENT, runId: run.id, status: 'cancelled', finalText: '', error: null, workerAgentId: null }]);
+    expect(settled).toEqual([
+      { agentId: AGENT, runId: run.id, status: 'cancelled', finalText: '', error: null, workerAgentId: null },
+    ]);
     expect(cards).toEqual([]);
   });
 
@@ -111,7 +118,11 @@ describe('stop', () => {
   });
 
   test('a thread run: marker in its own transcript with its run id, status without it, and a stopped card', async () => {
-    const run = await pauseRun(agentsDir, AGENT, { status: 'waiting_for_user', thread: true, workflowName: 'weekly.md' });
+    const run = await pauseRun(agentsDir, AGENT, {
+      status: 'waiting_for_user',
+      thread: true,
+      workflowName: 'weekly.md',
+    });
     const sink = recordingSink();
     expect(await stops().stopRun(AGENT, sink)).toBe(true);
 
@@ -125,7 +136,13 @@ describe('stop', () => {
     expect(cards).toEqual([
       {
         agentId: AGENT,
-        card: { runId: run.id, workflow: 'weekly.md', status: 'cancelled', summary: '', filesSinceMs: Math.floor(parseCompatTimestamp(run.createdAt) / 1000) },
+        card: {
+          runId: run.id,
+          workflow: 'weekly.md',
+          status: 'cancelled',
+          summary: '',
+          filesSinceMs: Math.floor(parseCompatTimestamp(run.createdAt) / 1000),
+        },
       },
     ]);
   });
@@ -133,7 +150,10 @@ describe('stop', () => {
   test('two stops at once cancel the waiting run once', async () => {
     await pauseRun(agentsDir, AGENT, { status: 'waiting_for_user' });
     const registry = stops();
-    const answers = await Promise.all([registry.stopRun(AGENT, recordingSink()), registry.stopRun(AGENT, recordingSink())]);
+    const answers = await Promise.all([
+      registry.stopRun(AGENT, recordingSink()),
+      registry.stopRun(AGENT, recordingSink()),
+    ]);
     expect(answers.sort()).toEqual([false, true]);
     expect((await readMessages(agentsDir, AGENT)).map((m) => m.text)).toEqual(['[Run stopped]']);
     expect(settled).toHaveLength(1);

@@ -58,7 +58,12 @@ function storedWorkflow(run: RunRecord): Record<string, unknown> {
 export function createRunStops(deps: RunStopsDeps): RunStops {
   const { table, settle } = deps;
 
-  async function cancelNow(agentId: string, sink: EventSink, marker: string, includeDelegated: boolean): Promise<boolean> {
+  async function cancelNow(
+    agentId: string,
+    sink: EventSink,
+    marker: string,
+    includeDelegated: boolean,
+  ): Promise<boolean> {
     const agentsDir = deps.agentsDir();
     const root = agentRootPath(agentsDir, agentId);
     const run = await readWaitingRun(root, await readAgentJson(agentsDir, agentId));
@@ -74,12 +79,25 @@ export function createRunStops(deps: RunStopsDeps): RunStops {
     await appendMessages(agentsDir, agentId, [entry], thread ? run.id : undefined);
     (thread ? threadSink(sink, run.id) : sink)({ type: 'message', agentId, message: entry });
     if (thread) {
-      const card: ThreadRunCard = { runId: run.id, workflow: workflowName, status: 'cancelled', summary: '', filesSinceMs: runStartMs(run) };
+      const card: ThreadRunCard = {
+        runId: run.id,
+        workflow: workflowName,
+        status: 'cancelled',
+        summary: '',
+        filesSinceMs: runStartMs(run),
+      };
       await deps.postRunCard(agentId, card, sink);
     }
     await patchAgentJson(agentsDir, agentId, stoppedFields);
     sink({ type: 'status', agentId, executionStatus: 'cancelled' });
-    settle.notifySettled({ agentId, runId: run.id, status: 'cancelled', finalText: '', error: null, workerAgentId: null });
+    settle.notifySettled({
+      agentId,
+      runId: run.id,
+      status: 'cancelled',
+      finalText: '',
+      error: null,
+      workerAgentId: null,
+    });
     return true;
   }
 
@@ -87,7 +105,12 @@ export function createRunStops(deps: RunStopsDeps): RunStops {
    * The cancels of one agent run one after another, so a second stop (a double click, the phone
    * and the window at once) finds the run already ended instead of cancelling it twice.
    */
-  function cancelWaitingRun(agentId: string, sink: EventSink, marker: string, includeDelegated: boolean): Promise<boolean> {
+  function cancelWaitingRun(
+    agentId: string,
+    sink: EventSink,
+    marker: string,
+    includeDelegated: boolean,
+  ): Promise<boolean> {
     return queued(`cancel-waiting-run:${agentId}`, () => cancelNow(agentId, sink, marker, includeDelegated));
   }
 

@@ -19,25 +19,56 @@ beforeEach(async () => {
 });
 afterEach(() => h.cleanUp());
 
-const card = transcriptEntry('Send it?', false, { kind: 'runtimeUserInputRequest', payload: { type: 'request_user_input', prompt: 'Send it?', reason: '', inputKind: 'choice', options: [{ id: 'yes', label: 'Yes' }] } });
+const card = transcriptEntry('Send it?', false, {
+  kind: 'runtimeUserInputRequest',
+  payload: {
+    type: 'request_user_input',
+    prompt: 'Send it?',
+    reason: '',
+    inputKind: 'choice',
+    options: [{ id: 'yes', label: 'Yes' }],
+  },
+});
 
 /** A workflow run with its own thread: finished, or waiting for the user on call "call_w". */
 async function threadRun(waiting: boolean, triggerType = 'workflow:weekly.md'): Promise<RunRecord> {
   const sessionId = await createSession(h.root, 'run');
-  const run = await createRun(h.root, { agentId: AGENT, sessionId, messages: [{ role: 'user', content: '1. Draft the mail.' }], triggerType });
+  const run = await createRun(h.root, {
+    agentId: AGENT,
+    sessionId,
+    messages: [{ role: 'user', content: '1. Draft the mail.' }],
+    triggerType,
+  });
   await registerRun(h.root, run.id, sessionId);
   await appendSessionMessages(
     h.root,
     sessionId,
     [
       { role: 'user', content: '1. Draft the mail.' },
-      { role: 'assistant', content: '', toolCalls: [{ id: 'call_r', name: 'list_directory_files', arguments: { path: 'files' } }] },
+      {
+        role: 'assistant',
+        content: '',
+        toolCalls: [{ id: 'call_r', name: 'list_directory_files', arguments: { path: 'files' } }],
+      },
       { role: 'tool', toolCallId: 'call_r', toolName: 'list_directory_files', content: 'x'.repeat(10_000) },
-      ...(waiting ? [{ role: 'assistant' as const, content: '', toolCalls: [{ id: 'call_w', name: 'request_user_input', arguments: { prompt: 'Send it?' } }] }] : []),
+      ...(waiting
+        ? [
+            {
+              role: 'assistant' as const,
+              content: '',
+              toolCalls: [{ id: 'call_w', name: 'request_user_input', arguments: { prompt: 'Send it?' } }],
+            },
+          ]
+        : []),
     ],
     run.id,
   );
-  await appendMessages(h.agentsDir, AGENT, [transcriptEntry('[Execution Started]', false), ...(waiting ? [card] : [])], run.id);
+  await appendMessages(
+    h.agentsDir,
+    AGENT,
+    [transcriptEntry('[Execution Started]', false), ...(waiting ? [card] : [])],
+    run.id,
+  );
   if (!waiting) return finishRun(h.root, run, 'completed');
   const grant = { id: 'grant_1', agentId: AGENT, path: '/srv/a.txt', persistence: 'once' };
   const paused = await updateRun(h.root, run, {
@@ -48,7 +79,11 @@ async function threadRun(waiting: boolean, triggerType = 'workflow:weekly.md'): 
     mcpAccessGrants: [grant],
     ambrelWorkflow: { phaseInstructions: [], skills: [], thread: true, workflowName: 'weekly.md' },
   });
-  await patchAgentJson(h.agentsDir, AGENT, { executionStatus: 'waiting_for_user', waitingRunExecutionId: run.id, activeRunThreadId: run.id });
+  await patchAgentJson(h.agentsDir, AGENT, {
+    executionStatus: 'waiting_for_user',
+    waitingRunExecutionId: run.id,
+    activeRunThreadId: run.id,
+  });
   return paused;
 }
 
@@ -77,10 +112,18 @@ describe('continuing a workflow run in the chat', () => {
     const copied = await h.chatMessageLines();
     expect(copied.map((line) => line.role)).toEqual(['user', 'user', 'assistant', 'tool']);
     expect(copied[0].content).toBe(continuedNote('weekly.md', run));
-    expect(String(copied[3].content)).toMatch(/\n\[\.\.\. 6000 more characters cut when this run was continued in chat\]$/);
+    expect(String(copied[3].content)).toMatch(
+      /\n\[\.\.\. 6000 more characters cut when this run was continued in chat\]$/,
+    );
     expect(copied.every((line) => line.runId === undefined)).toBe(true);
     expect((await h.transcript(run.id)).at(-1)!.text).toBe('[Continued in chat]');
-    expect(await h.transcript()).toMatchObject([{ kind: 'workflowRunContinued', text: 'Continued in chat: weekly.md', payload: { runId: run.id, workflow: 'weekly.md' } }]);
+    expect(await h.transcript()).toMatchObject([
+      {
+        kind: 'workflowRunContinued',
+        text: 'Continued in chat: weekly.md',
+        payload: { runId: run.id, workflow: 'weekly.md' },
+      },
+    ]);
     expect(h.sink.events.map((event) => [event.type, 'runId' in event ? event.runId : undefined])).toEqual([
       ['message', run.id],
       ['message', undefined],
@@ -93,12 +136,23 @@ describe('continuing a workflow run in the chat', () => {
     const run = await threadRun(true);
     expect(await continueRun(run.id)).toEqual({ ok: true });
     const closed = (await readRun(h.root, run.id))!;
-    expect(closed).toMatchObject({ status: 'completed', terminalStatus: 'continued_in_chat', pendingRuntimeToolCall: null });
+    expect(closed).toMatchObject({
+      status: 'completed',
+      terminalStatus: 'continued_in_chat',
+      pendingRuntimeToolCall: null,
+    });
     const threadLines = (await h.sessionLines(run.sessionId)).filter((line) => line.type === 'message').slice(-2);
-    expect(threadLines.map((line) => line.content)).toEqual(['No answer here: the user continued this run in the chat.', '[Continued in chat]']);
+    expect(threadLines.map((line) => line.content)).toEqual([
+      'No answer here: the user continued this run in the chat.',
+      '[Continued in chat]',
+    ]);
 
     const record = await h.agentRecord();
-    expect(record).toMatchObject({ activeRunThreadId: null, executionStatus: 'waiting_for_user', activeRunLabel: 'Waiting for your input' });
+    expect(record).toMatchObject({
+      activeRunThreadId: null,
+      executionStatus: 'waiting_for_user',
+      activeRunLabel: 'Waiting for your input',
+    });
     const chatRun = (await readRun(h.root, String(record.waitingRunExecutionId)))!;
     expect(chatRun).toMatchObject({
       status: 'waiting_for_user',
@@ -115,21 +169,34 @@ describe('continuing a workflow run in the chat', () => {
     expect(h.sink.events.at(-1)).toEqual({ type: 'status', agentId: AGENT, executionStatus: 'waiting_for_user' });
 
     fake().script({ text: 'Sent.' });
-    expect(await h.engine.respondToRequest({ agentId: AGENT, response: { type: 'option', optionId: 'yes' } }, h.sink)).toMatchObject({ ok: true });
+    expect(
+      await h.engine.respondToRequest({ agentId: AGENT, response: { type: 'option', optionId: 'yes' } }, h.sink),
+    ).toMatchObject({ ok: true });
     const sent = (fake().requests[0].json as { messages: { role: string; tool_call_id?: string }[] }).messages;
     expect(sent.some((message) => message.role === 'tool' && message.tool_call_id === 'call_w')).toBe(true);
     expect((await readRun(h.root, chatRun.id))!.status).toBe('completed');
   });
 
   test.each<[string, () => Promise<string>, string]>([
-    ['a check-in run', async () => (await finishRun(h.root, await threadRun(false, 'checkin'), 'completed')).id, CONTINUE_REFUSALS.notThreadRun],
+    [
+      'a check-in run',
+      async () => (await finishRun(h.root, await threadRun(false, 'checkin'), 'completed')).id,
+      CONTINUE_REFUSALS.notThreadRun,
+    ],
     ['an unknown run', async () => 'exec_404', CONTINUE_REFUSALS.notThreadRun],
-    ['a run that is still running', async () => (await updateRun(h.root, await threadRun(false), { status: 'running' })).id, CONTINUE_REFUSALS.stillRunning],
+    [
+      'a run that is still running',
+      async () => (await updateRun(h.root, await threadRun(false), { status: 'running' })).id,
+      CONTINUE_REFUSALS.stillRunning,
+    ],
     [
       'while the chat waits on another question',
       async () => {
         const run = await threadRun(false);
-        await patchAgentJson(h.agentsDir, AGENT, { executionStatus: 'waiting_for_user', waitingRunExecutionId: 'exec_other' });
+        await patchAgentJson(h.agentsDir, AGENT, {
+          executionStatus: 'waiting_for_user',
+          waitingRunExecutionId: 'exec_other',
+        });
         return run.id;
       },
       CONTINUE_REFUSALS.chatWaits,

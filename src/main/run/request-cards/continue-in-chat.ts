@@ -37,12 +37,18 @@ export interface ContinueDeps {
 const refused = (error: string): IpcResult => ({ ok: false, error });
 
 /** Why the run cannot be continued, or null. */
-function refusalOf(run: RunRecord, record: StoredAgentRecord, waitsHere: boolean, conversation: readonly ConversationMessage[]): string | null {
+function refusalOf(
+  run: RunRecord,
+  record: StoredAgentRecord,
+  waitsHere: boolean,
+  conversation: readonly ConversationMessage[],
+): string | null {
   if (typeof run.continuedInChatAt === 'string') return CONTINUE_REFUSALS.alreadyContinued;
   if (run.status === 'running') return CONTINUE_REFUSALS.stillRunning;
   if (!waitsHere) {
     if (run.status === 'waiting_for_delegated_work') return CONTINUE_REFUSALS.waitsForDelegated;
-    if (record.executionStatus === 'waiting_for_user' || record.executionStatus === 'waiting_for_delegated_work') return CONTINUE_REFUSALS.chatWaits;
+    if (record.executionStatus === 'waiting_for_user' || record.executionStatus === 'waiting_for_delegated_work')
+      return CONTINUE_REFUSALS.chatWaits;
   }
   if (conversation.length === 0) return CONTINUE_REFUSALS.noConversation;
   if (waitsHere && pendingCallOf(run) === null) return CONTINUE_REFUSALS.noQuestion;
@@ -50,8 +56,20 @@ function refusalOf(run: RunRecord, record: StoredAgentRecord, waitsHere: boolean
 }
 
 /** A new chat run waiting on the thread run's question, and the thread run closed. */
-async function handOverQuestion(root: string, agentId: string, chatSessionId: string, run: RunRecord, copied: ConversationMessage[], continuedAt: string): Promise<RunRecord> {
-  const chatRun = await createRun(root, { agentId, sessionId: chatSessionId, messages: run.messages, triggerType: run.triggerType });
+async function handOverQuestion(
+  root: string,
+  agentId: string,
+  chatSessionId: string,
+  run: RunRecord,
+  copied: ConversationMessage[],
+  continuedAt: string,
+): Promise<RunRecord> {
+  const chatRun = await createRun(root, {
+    agentId,
+    sessionId: chatSessionId,
+    messages: run.messages,
+    triggerType: run.triggerType,
+  });
   await appendSessionMessages(root, chatSessionId, copied, chatRun.id);
   const waiting = await updateRun(root, chatRun, {
     status: 'waiting_for_user',
@@ -76,7 +94,9 @@ async function handOverQuestion(root: string, agentId: string, chatSessionId: st
   return waiting;
 }
 
-export function createContinueRunInChat(deps: ContinueDeps): (agentId: string, runId: string, sink: EventSink) => Promise<IpcResult> {
+export function createContinueRunInChat(
+  deps: ContinueDeps,
+): (agentId: string, runId: string, sink: EventSink) => Promise<IpcResult> {
   return async (agentId, runId, sink) => {
     if (deps.isRunning(agentId)) return refused(CONTINUE_REFUSALS.running);
     const agentsDir = deps.agentsDir();
@@ -84,16 +104,21 @@ export function createContinueRunInChat(deps: ContinueDeps): (agentId: string, r
     const run = await readRun(root, runId);
     const workflow = run === null ? null : workflowOf(run);
     const transcript = run === null ? null : await runTranscriptPath(root, run.id);
-    if (run === null || workflow === null || transcript === null || !(await pathExists(transcript))) return refused(CONTINUE_REFUSALS.notThreadRun);
+    if (run === null || workflow === null || transcript === null || !(await pathExists(transcript)))
+      return refused(CONTINUE_REFUSALS.notThreadRun);
 
     const record = await readAgentJson(agentsDir, agentId);
-    const waitsHere = isWaitingForUser(run) && record.waitingRunExecutionId === run.id && record.executionStatus === 'waiting_for_user';
+    const waitsHere =
+      isWaitingForUser(run) && record.waitingRunExecutionId === run.id && record.executionStatus === 'waiting_for_user';
     const conversation = await readSessionMessages(root, run.sessionId);
     const refusal = refusalOf(run, record, waitsHere, conversation);
     if (refusal !== null) return refused(refusal);
 
     const chat = await openChatSession(agentsDir, agentId);
-    const copied: ConversationMessage[] = [{ role: 'user', content: continuedNote(workflow, run) }, ...trimForChat(conversation)];
+    const copied: ConversationMessage[] = [
+      { role: 'user', content: continuedNote(workflow, run) },
+      ...trimForChat(conversation),
+    ];
     const continuedAt = compatTimestamp();
     let chatRun: RunRecord | null = null;
     if (waitsHere) {
@@ -107,8 +132,16 @@ export function createContinueRunInChat(deps: ContinueDeps): (agentId: string, r
     await appendMessages(agentsDir, agentId, [threadMarker], run.id);
     sink({ type: 'message', agentId, message: threadMarker, runId: run.id });
 
-    const chatEntries: AgentMessage[] = [{ ...textMessage(`Continued in chat: ${workflow}`, false), kind: RUN_CONTINUED_KIND, payload: { runId: run.id, workflow } }];
-    const card = waitsHere ? lastOpenRequest(await readMessages(agentsDir, agentId, CARD_SEARCH_ENTRIES, run.id)) : null;
+    const chatEntries: AgentMessage[] = [
+      {
+        ...textMessage(`Continued in chat: ${workflow}`, false),
+        kind: RUN_CONTINUED_KIND,
+        payload: { runId: run.id, workflow },
+      },
+    ];
+    const card = waitsHere
+      ? lastOpenRequest(await readMessages(agentsDir, agentId, CARD_SEARCH_ENTRIES, run.id))
+      : null;
     if (card !== null) chatEntries.push({ ...card, timestamp: compatTimestamp() });
     await appendMessages(agentsDir, agentId, chatEntries);
     for (const entry of chatEntries) sink({ type: 'message', agentId, message: entry });

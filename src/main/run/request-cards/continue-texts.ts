@@ -26,10 +26,16 @@ export function continuedNote(workflow: string, run: RunRecord): string {
 }
 
 /** The messages with every tool result longer than the limit cut, saying how much was cut. */
-export function trimForChat(messages: readonly ConversationMessage[], limit = CONTINUE_TOOL_RESULT_LIMIT): ConversationMessage[] {
+export function trimForChat(
+  messages: readonly ConversationMessage[],
+  limit = CONTINUE_TOOL_RESULT_LIMIT,
+): ConversationMessage[] {
   return messages.map((message) => {
     if (message.role !== 'tool' || message.content.length <= limit) return message;
     const cut = message.content.length - limit;
-    return { ...message, content: `${message.content.slice(0, limit)}\n[... ${cut} more characters cut when this run was continued in chat]` };
+    return {
+      ...message,
+      content: `${message.content.slice(0, limit)}\n[... ${cut} more characters cut when this run was continued in chat]`,
+    };
   });
 }

@@ -14,7 +14,14 @@ export type { FileAccessDecision };
 /** The recorded answer of a card, stored as its `decision` and given to the paused call as compact JSON. */
 export type RequestDecision =
   | { status: 'selected'; optionId: string; label: string; text?: string }
-  | { status: 'approved' | 'denied'; scope: GrantScope; path: string; persistence: 'once' | 'persistent' | 'none'; optionId?: string; label?: string };
+  | {
+      status: 'approved' | 'denied';
+      scope: GrantScope;
+      path: string;
+      persistence: 'once' | 'persistent' | 'none';
+      optionId?: string;
+      label?: string;
+    };
 
 export interface DecisionOutcome {
   result: RequestDecision;

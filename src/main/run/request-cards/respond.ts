@@ -37,7 +37,8 @@ export interface RespondDeps {
 }
 
 const refused = (error: string): RunTurnResult => ({ ok: false, messages: [], error });
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 /** An option of the card: checked here, since the card's payload is read back from the transcript. */
@@ -64,7 +65,11 @@ function cardOption(payload: Record<string, unknown>, optionId: unknown): CardOp
 
 type Decided = DecisionOutcome | { refusal: string };
 
-async function optionOutcome(card: Record<string, unknown>, response: Record<string, unknown>, decideAccess: (action: Record<string, unknown>, decision: string, option: CardOption) => Promise<DecisionOutcome>): Promise<Decided> {
+async function optionOutcome(
+  card: Record<string, unknown>,
+  response: Record<string, unknown>,
+  decideAccess: (action: Record<string, unknown>, decision: string, option: CardOption) => Promise<DecisionOutcome>,
+): Promise<Decided> {
   const option = cardOption(card, response.optionId);
   if (option === null || option.disabled) return { refusal: RESPOND_REFUSALS.optionUnavailable };
   const reply = (text(response.text) ?? '').trim();
@@ -79,7 +84,9 @@ async function optionOutcome(card: Record<string, unknown>, response: Record<str
   };
 }
 
-export function createRespondToRequest(deps: RespondDeps): (request: RespondInput, sink: EventSink) => Promise<RunTurnResult> {
+export function createRespondToRequest(
+  deps: RespondDeps,
+): (request: RespondInput, sink: EventSink) => Promise<RunTurnResult> {
   return async (request, sink) => {
     const { agentId } = request;
     if (deps.isRunning(agentId)) return refused(RESPOND_REFUSALS.running);
@@ -91,7 +98,8 @@ export function createRespondToRequest(deps: RespondDeps): (request: RespondInpu
     if (run === null || !isWaitingForUser(run)) return refused(RESPOND_REFUSALS.notWaiting);
 
     const thread = storedWorkflowOptions(run)?.thread === true ? run.id : undefined;
-    if (text(request.runId) !== thread) return refused(thread !== undefined ? RESPOND_REFUSALS.answerInThread : RESPOND_REFUSALS.runNotWaiting);
+    if (text(request.runId) !== thread)
+      return refused(thread !== undefined ? RESPOND_REFUSALS.answerInThread : RESPOND_REFUSALS.runNotWaiting);
     const card = lastOpenRequest(await readMessages(agentsDir, agentId, CARD_SEARCH_ENTRIES, thread));
     if (card === null || !isObject(card.payload)) return refused(RESPOND_REFUSALS.noRequest);
 
@@ -113,13 +121,22 @@ export function createRespondToRequest(deps: RespondDeps): (request: RespondInpu
       agentsDir,
       agentId,
       sameCard,
-      (entry) => ({ ...entry, text: decided.text, payload: { ...(isObject(entry.payload) ? entry.payload : {}), decision: decided.result } }),
+      (entry) => ({
+        ...entry,
+        text: decided.text,
+        payload: { ...(isObject(entry.payload) ? entry.payload : {}), decision: decided.result },
+      }),
       thread,
     );
     sink({ type: 'messages_changed', agentId, ...(thread !== undefined ? { runId: thread } : {}) });
     const llmId = text(request.llmId);
     return deps.runTurn(
-      { agentId, ...(llmId !== undefined ? { llmId } : {}), userInput: JSON.stringify(decided.result), leadMessages: [decided.marker] },
+      {
+        agentId,
+        ...(llmId !== undefined ? { llmId } : {}),
+        userInput: JSON.stringify(decided.result),
+        leadMessages: [decided.marker],
+      },
       sink,
     );
   };

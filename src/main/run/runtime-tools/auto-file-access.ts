@@ -34,7 +34,11 @@ export function notIncomingPathMessage(requested: string): string {
  * Records a once-only read grant on the run (approved by the agent) for a path of the incoming
  * work. The run adds the grant to its tool context at once, so the next call can read the file.
  */
-export async function autoFileAccess(args: JsonObject, scope: AutoFileAccessScope, environment: GrantEnvironment = {}): Promise<AutoFileAccessOutcome> {
+export async function autoFileAccess(
+  args: JsonObject,
+  scope: AutoFileAccessScope,
+  environment: GrantEnvironment = {},
+): Promise<AutoFileAccessOutcome> {
   const requested = str(args.path).trim();
   if (requested === '') return { ok: false, code: 'invalid_path', message: EMPTY_PATH_MESSAGE };
   if (!scope.incomingPaths.has(localPathKey(requested, environment.pathApi ?? path))) {

@@ -4,7 +4,14 @@ import path from 'node:path';
 import type { JsonObject } from '../../providers/types.js';
 import { str } from '../../tools/dispatch/arguments.js';
 import type { AccessDenial } from '../../tools/dispatch/types.js';
-import { BUILTIN_SERVER_ID, normalizeAccess, normalizeLocalPath, normalizeScope, type GrantAccess, type GrantScope } from '../../workspace/grant-rules.js';
+import {
+  BUILTIN_SERVER_ID,
+  normalizeAccess,
+  normalizeLocalPath,
+  normalizeScope,
+  type GrantAccess,
+  type GrantScope,
+} from '../../workspace/grant-rules.js';
 import { localPathKey, looksLikeLocalAbsolutePath } from './local-paths.js';
 
 /** What the run knows when it checks a request, built afresh for each model reply. */
@@ -33,7 +40,8 @@ export type FileAccessAction = {
   executionId?: string;
 };
 
-export type FileAccessVerdict = { ok: true; action: FileAccessAction } | { ok: false; malformed: boolean; message: string };
+export type FileAccessVerdict =
+  { ok: true; action: FileAccessAction } | { ok: false; malformed: boolean; message: string };
 
 export const MALFORMED_PATH_MESSAGE = 'File access request rejected: path must be a non-empty local absolute path.';
 export const UNRELATED_PATH_MESSAGE =
@@ -54,26 +62,46 @@ function matchingDenial(
   for (let i = denials.length - 1; i >= 0; i--) {
     const denial = denials[i];
     if (localPathKey(denial.path, pathApi) !== key) continue;
-    if (mcpServerId !== '' ? denial.mcpServerId === mcpServerId && denial.toolName === relatedToolName : denial.mcpServerId === BUILTIN_SERVER_ID) {
+    if (
+      mcpServerId !== ''
+        ? denial.mcpServerId === mcpServerId && denial.toolName === relatedToolName
+        : denial.mcpServerId === BUILTIN_SERVER_ID
+    ) {
       return denial;
     }
   }
   return null;
 }
 
-export function validateFileAccessRequest(args: JsonObject, context: FileAccessContext, pathApi: path.PlatformPath = path): FileAccessVerdict {
+export function validateFileAccessRequest(
+  args: JsonObject,
+  context: FileAccessContext,
+  pathApi: path.PlatformPath = path,
+): FileAccessVerdict {
   const requested = normalizeLocalPath(text(args.path), pathApi);
-  if (requested === '' || !looksLikeLocalAbsolutePath(requested, pathApi)) return { ok: false, malformed: true, message: MALFORMED_PATH_MESSAGE };
+  if (requested === '' || !looksLikeLocalAbsolutePath(requested, pathApi))
+    return { ok: false, malformed: true, message: MALFORMED_PATH_MESSAGE };
   const access = normalizeAccess(args.access);
   const scope = normalizeScope(args.scope);
   const mcpServerId = text(args.mcpServerId);
   const relatedToolName = text(args.relatedToolName);
   const key = localPathKey(requested, pathApi);
   const denial = matchingDenial(key, mcpServerId, relatedToolName, context.recentDenials, pathApi);
-  if (denial === null && !context.promptPaths.has(key)) return { ok: false, malformed: false, message: UNRELATED_PATH_MESSAGE };
+  if (denial === null && !context.promptPaths.has(key))
+    return { ok: false, malformed: false, message: UNRELATED_PATH_MESSAGE };
   // A server that asks for a workbook file gets that file, not its whole folder.
-  const narrowed = denial !== null && scope === 'directory' && (text(denial.recommendedGrant) || 'file').toLowerCase() === 'file' && WORKBOOK.test(requested);
-  const action: FileAccessAction = { type: 'request_file_access', path: requested, access, scope: narrowed ? 'file' : scope, reason: text(args.reason) };
+  const narrowed =
+    denial !== null &&
+    scope === 'directory' &&
+    (text(denial.recommendedGrant) || 'file').toLowerCase() === 'file' &&
+    WORKBOOK.test(requested);
+  const action: FileAccessAction = {
+    type: 'request_file_access',
+    path: requested,
+    access,
+    scope: narrowed ? 'file' : scope,
+    reason: text(args.reason),
+  };
   if (mcpServerId !== '') action.mcpServerId = mcpServerId;
   if (relatedToolName !== '') action.relatedToolName = relatedToolName;
   if (context.executionId !== '') action.executionId = context.executionId;

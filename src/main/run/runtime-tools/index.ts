@@ -19,4 +19,10 @@ export {
   type FileAccessVerdict,
 } from './file-access-request.js';
 export { userInputAction, type UserInputOption, type UserInputRequestPayload } from './user-input-request.js';
-export { autoFileAccess, EMPTY_PATH_MESSAGE, notIncomingPathMessage, type AutoFileAccessOutcome, type AutoFileAccessScope } from './auto-file-access.js';
+export {
+  autoFileAccess,
+  EMPTY_PATH_MESSAGE,
+  notIncomingPathMessage,
+  type AutoFileAccessOutcome,
+  type AutoFileAccessScope,
+} from './auto-file-access.js';

@@ -28,11 +28,20 @@ describe('extractPromptPaths', () => {
       'open "E:\\x\\y.txt" now|later? F:\\q*',
       'share \\\\server\\share\\f.txt and C:\\',
     ];
-    expect([...extractPromptPaths(texts, path.win32)]).toEqual(['c:\\data\\report.xlsx', 'd:\\notes\\a.txt and summarise it', 'e:\\x\\y.txt', 'f:\\q']);
+    expect([...extractPromptPaths(texts, path.win32)]).toEqual([
+      'c:\\data\\report.xlsx',
+      'd:\\notes\\a.txt and summarise it',
+      'e:\\x\\y.txt',
+      'f:\\q',
+    ]);
   });
 
   test('POSIX: paths that open a word, folded and with their letter case', () => {
-    const texts = ['See /home/Ana/Report.md\nand/or ./files/x or https://example.org/a', 'quoted "/tmp//a b.txt/" and (/srv/data)', '~/notes C:\\Data\\a.txt'];
+    const texts = [
+      'See /home/Ana/Report.md\nand/or ./files/x or https://example.org/a',
+      'quoted "/tmp//a b.txt/" and (/srv/data)',
+      '~/notes C:\\Data\\a.txt',
+    ];
     expect([...extractPromptPaths(texts, path.posix)]).toEqual(['/home/Ana/Report.md', '/tmp/a b.txt', '/srv/data)']);
   });
 });

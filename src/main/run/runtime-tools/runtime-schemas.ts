@@ -24,7 +24,8 @@ const requestUserInput: ToolSchema = {
   type: 'function',
   function: {
     name: REQUEST_USER_INPUT,
-    description: 'Pause the current run and ask the user for required information or a structured choice before continuing.',
+    description:
+      'Pause the current run and ask the user for required information or a structured choice before continuing.',
     parameters: {
       type: 'object',
       properties: {
@@ -103,7 +104,10 @@ export const autoFileAccessSchema: ToolSchema = {
     parameters: {
       type: 'object',
       properties: {
-        path: { type: 'string', description: 'The absolute file path you need to read, exactly as it appeared in the incoming task context.' },
+        path: {
+          type: 'string',
+          description: 'The absolute file path you need to read, exactly as it appeared in the incoming task context.',
+        },
         reason: { type: 'string', description: 'A short explanation, shown in the tool-call record of the run.' },
       },
       required: ['path', 'reason'],

@@ -5,7 +5,16 @@ import { UNRELATED_PATH_MESSAGE, type FileAccessContext } from './file-access-re
 import { userInputAction } from './user-input-request.js';
 
 const context: FileAccessContext = {
-  recentDenials: [{ code: 'access_denied', path: 'C:\\Data\\a.md', operation: 'read', recommendedGrant: 'file', toolName: 'read_file', mcpServerId: 'vornix_builtin' }],
+  recentDenials: [
+    {
+      code: 'access_denied',
+      path: 'C:\\Data\\a.md',
+      operation: 'read',
+      recommendedGrant: 'file',
+      toolName: 'read_file',
+      mcpServerId: 'vornix_builtin',
+    },
+  ],
   promptPaths: new Set(),
   executionId: 'exec_1',
 };
@@ -21,10 +30,26 @@ test('options are trimmed and checked one by one; file-access actions are valida
       { id: ' ', label: 'No id' },
       { id: 'plain', label: ' Plain ', description: '  ', requiresText: 'yes' },
       { id: 'text', label: 'Other', description: ' Say which ', requiresText: true },
-      { id: 'grant', label: 'Allow', action: { type: 'request_file_access', path: 'c:/data/a.md', access: 'read', scope: 'file', reason: 'read it' } },
-      { id: 'placeholder', label: 'Placeholder', action: { type: 'request_file_access', path: ' ', access: 'read', scope: 'file', reason: '' } },
-      { id: 'unrelated', label: 'Unrelated', action: { type: 'request_file_access', path: 'C:\\Windows\\x', access: 'read', scope: 'file', reason: '' } },
-      { id: 'malformed', label: 'Malformed', action: { type: 'request_file_access', path: 'relative\\x', access: 'read', scope: 'file', reason: '' } },
+      {
+        id: 'grant',
+        label: 'Allow',
+        action: { type: 'request_file_access', path: 'c:/data/a.md', access: 'read', scope: 'file', reason: 'read it' },
+      },
+      {
+        id: 'placeholder',
+        label: 'Placeholder',
+        action: { type: 'request_file_access', path: ' ', access: 'read', scope: 'file', reason: '' },
+      },
+      {
+        id: 'unrelated',
+        label: 'Unrelated',
+        action: { type: 'request_file_access', path: 'C:\\Windows\\x', access: 'read', scope: 'file', reason: '' },
+      },
+      {
+        id: 'malformed',
+        label: 'Malformed',
+        action: { type: 'request_file_access', path: 'relative\\x', access: 'read', scope: 'file', reason: '' },
+      },
       { id: 'buy', label: 'Buy', action: { type: 'purchase', path: 'C:\\Data\\a.md' } },
     ],
   });
@@ -36,7 +61,18 @@ test('options are trimmed and checked one by one; file-access actions are valida
     options: [
       { id: 'plain', label: 'Plain' },
       { id: 'text', label: 'Other', description: 'Say which', requiresText: true },
-      { id: 'grant', label: 'Allow', action: { type: 'request_file_access', path: 'c:\\data\\a.md', access: 'read', scope: 'file', reason: 'read it', executionId: 'exec_1' } },
+      {
+        id: 'grant',
+        label: 'Allow',
+        action: {
+          type: 'request_file_access',
+          path: 'c:\\data\\a.md',
+          access: 'read',
+          scope: 'file',
+          reason: 'read it',
+          executionId: 'exec_1',
+        },
+      },
       { id: 'placeholder', label: 'Placeholder' },
       { id: 'unrelated', label: 'Unrelated', disabled: true, disabledReason: UNRELATED_PATH_MESSAGE },
       { id: 'malformed', label: 'Malformed' },

@@ -35,7 +35,12 @@ function isObject(value: JsonValue | undefined): value is JsonObject {
  * server or tool) and a malformed action leave an ordinary choice; an action for a path the run
  * has no reason to ask for disables the option and says why.
  */
-function withAction(option: UserInputOption, action: JsonObject, context: FileAccessContext, pathApi: path.PlatformPath): UserInputOption {
+function withAction(
+  option: UserInputOption,
+  action: JsonObject,
+  context: FileAccessContext,
+  pathApi: path.PlatformPath,
+): UserInputOption {
   if (text(action.type) !== 'request_file_access') return option;
   if (text(action.path) === '' && text(action.mcpServerId) === '' && text(action.relatedToolName) === '') return option;
   const verdict = validateFileAccessRequest(action, context, pathApi);
@@ -55,9 +60,15 @@ function toOption(entry: JsonValue, context: FileAccessContext, pathApi: path.Pl
   return isObject(entry.action) ? withAction(option, entry.action, context, pathApi) : option;
 }
 
-export function userInputAction(args: JsonObject, context: FileAccessContext, pathApi: path.PlatformPath = path): UserInputRequestPayload {
+export function userInputAction(
+  args: JsonObject,
+  context: FileAccessContext,
+  pathApi: path.PlatformPath = path,
+): UserInputRequestPayload {
   const entries = Array.isArray(args.options) ? args.options : [];
-  const options = entries.map((entry) => toOption(entry, context, pathApi)).filter((option): option is UserInputOption => option !== null);
+  const options = entries
+    .map((entry) => toOption(entry, context, pathApi))
+    .filter((option): option is UserInputOption => option !== null);
   return {
     type: 'request_user_input',
     prompt: text(args.prompt),

@@ -77,7 +77,8 @@ function encodeTitle(title: string): string {
 
 /** The canonical requirements header, closing "---" line included, without a final line feed. */
 export function requirementsHeader(title: string, skills: readonly string[]): string {
-  const skillLines = skills.length === 0 ? ['skills_used: []'] : ['skills_used:', ...skills.map((skill) => `  - ${skill}`)];
+  const skillLines =
+    skills.length === 0 ? ['skills_used: []'] : ['skills_used:', ...skills.map((skill) => `  - ${skill}`)];
   return ['---', `workflow_title: "${encodeTitle(title)}"`, ...skillLines, '---'].join('\n');
 }
 

@@ -1,20 +1,42 @@
 import { describe, expect, test } from 'vitest';
-import { extractSkillsNeeded, extractYamlList, extractYamlString, stripRequirementsSection, stripWorkflowComments } from './workflow-text.js';
+import {
+  extractSkillsNeeded,
+  extractYamlList,
+  extractYamlString,
+  stripRequirementsSection,
+  stripWorkflowComments,
+} from './workflow-text.js';
 
 describe('extractSkillsNeeded', () => {
   test.each<[string, string, string[]]>([
     ['a dash list in the header', '---\nskills_used:\n  - beta\n  - Alpha\n---\n1. Go', ['Alpha', 'beta']],
     ['the older key', '---\nskills_needed: [one, two]\n---\n', ['one', 'two']],
     ['the newer key wins', '---\nskills_used: [x]\nskills_needed: [y]\n---\n', ['x']],
-    ['header and body together', '---\nskills_used: [beta, Alpha]\n---\nUse skill: gamma\nUse skill: beta', ['Alpha', 'beta', 'gamma']],
+    [
+      'header and body together',
+      '---\nskills_used: [beta, Alpha]\n---\nUse skill: gamma\nUse skill: beta',
+      ['Alpha', 'beta', 'gamma'],
+    ],
     ['inside a numbered step', '2. Use skill: echo_test', []],
     ['any letter case, trimmed', '  use SKILL:   Report Writer  ', ['Report Writer']],
-    ['repeats and order', 'Use skill: dup\nUse skill: dup\nUse skill: Dup\nUse skill: zeta\nUse skill: _under', ['_under', 'dup', 'Dup', 'zeta']],
+    [
+      'repeats and order',
+      'Use skill: dup\nUse skill: dup\nUse skill: Dup\nUse skill: zeta\nUse skill: _under',
+      ['_under', 'dup', 'Dup', 'zeta'],
+    ],
     ['an empty reference takes the next line', 'Use skill:\n1. Use skill:    \n2. Use skill: b.md', ['1. Use skill:']],
-    ['skill_name arguments in both quotes', `call load_skill {"skill_name": "writer"} and {'Skill_Name':'reader'}`, ['reader', 'writer']],
+    [
+      'skill_name arguments in both quotes',
+      `call load_skill {"skill_name": "writer"} and {'Skill_Name':'reader'}`,
+      ['reader', 'writer'],
+    ],
     ['mismatched quotes name nothing', `{"skill_name': "x"}`, []],
     ['comments hide references', '[!COMMENT] Use skill: a\n[!COMMENT]\nUse skill: b\n[/!COMMENT]\nUse skill: c', ['c']],
-    ['an old requirements block hides references', '# Execution Requirements\n<!-- REQUIREMENTS:START -->\nUse skill: old\n<!-- REQUIREMENTS:END -->\nUse skill: new', ['new']],
+    [
+      'an old requirements block hides references',
+      '# Execution Requirements\n<!-- REQUIREMENTS:START -->\nUse skill: old\n<!-- REQUIREMENTS:END -->\nUse skill: new',
+      ['new'],
+    ],
     ['front matter without workflow keys stays body', '---\nfoo: bar\n---\nUse skill: a', ['a']],
     ['carriage returns', '---\r\nskills_used: [a]\r\n---\r\nUse skill: b\r\n', ['a', 'b']],
     ['a bare reference at the end names nothing', 'Steps\nUse skill:   ', []],
@@ -26,7 +48,17 @@ describe('extractSkillsNeeded', () => {
 
 describe('header readers', () => {
   test('a list reads only the dashes under its key, and bracket items unquoted as written', () => {
-    const body = ['# comment', 'skills_used:', '- a', '', '  -   b  ', 'other: 1', '- not_this', 'skills_used: [ "c" , , d ]', '- e'].join('\n');
+    const body = [
+      '# comment',
+      'skills_used:',
+      '- a',
+      '',
+      '  -   b  ',
+      'other: 1',
+      '- not_this',
+      'skills_used: [ "c" , , d ]',
+      '- e',
+    ].join('\n');
     expect(extractYamlList(body, 'skills_used')).toEqual(['"c"', 'a', 'b', 'd']);
     expect(extractYamlList('skills_used: []\n- late', 'skills_used')).toEqual(['late']);
     expect(extractYamlList('skills_used: x\n- y', 'skills_used')).toEqual(['y']);
@@ -47,7 +79,8 @@ describe('header readers', () => {
 
 describe('removing header and comments', () => {
   test('the header and comments go, the steps stay', () => {
-    const workflow = '---\nworkflow_title: "Daily brief"\nskills_used: []\n---\n\n## Steps\n[!COMMENT] note to self\n1. Read\n  [!COMMENT]  \nhidden\n[/!COMMENT]\n[/!COMMENT]\n2. Write';
+    const workflow =
+      '---\nworkflow_title: "Daily brief"\nskills_used: []\n---\n\n## Steps\n[!COMMENT] note to self\n1. Read\n  [!COMMENT]  \nhidden\n[/!COMMENT]\n[/!COMMENT]\n2. Write';
     expect(stripWorkflowComments(stripRequirementsSection(workflow))).toBe('## Steps\n1. Read\n2. Write');
   });
 

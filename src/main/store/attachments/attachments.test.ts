@@ -50,7 +50,11 @@ describe('attachmentError', () => {
     ['missing item', [null], 'Attachments are malformed.'],
     ['name not text', [{ name: 3, mediaType: 'image/png', data: PNG }], 'Attachments are malformed.'],
     ['data not bytes', [{ name: 'a.png', mediaType: 'image/png', data: 'iVBORw0KGgo=' }], 'Attachments are malformed.'],
-    ['text file', [item('notes.txt', bytes('hello'), 'text/plain')], 'notes.txt: Only images (PNG, JPEG, GIF, WebP) and PDFs can be attached.'],
+    [
+      'text file',
+      [item('notes.txt', bytes('hello'), 'text/plain')],
+      'notes.txt: Only images (PNG, JPEG, GIF, WebP) and PDFs can be attached.',
+    ],
     ['image over its limit', [item('big.png', sized(PNG, 3_750_001))], 'big.png is too large (limit 4 MB).'],
     ['pdf over its limit', [item('big.pdf', sized(PDF, 20_000_001))], 'big.pdf is too large (limit 20 MB).'],
     [
@@ -70,8 +74,12 @@ describe('attachmentError', () => {
 
   it('accepts images and PDFs at their limits, by content whatever the claim', () => {
     expect(attachmentError([])).toBeUndefined();
-    expect(attachmentError([item('a.pdf', PNG, 'application/pdf'), item('Ünïcode (1).png', sized(PNG, 3_750_000))])).toBeUndefined();
-    expect(attachmentError([item('a.pdf', sized(PDF, 20_000_000)), item('b.png', sized(PNG, 2_000_000))])).toBeUndefined();
+    expect(
+      attachmentError([item('a.pdf', PNG, 'application/pdf'), item('Ünïcode (1).png', sized(PNG, 3_750_000))]),
+    ).toBeUndefined();
+    expect(
+      attachmentError([item('a.pdf', sized(PDF, 20_000_000)), item('b.png', sized(PNG, 2_000_000))]),
+    ).toBeUndefined();
   });
 });
 
@@ -79,17 +87,32 @@ describe('saveAttachments', () => {
   const at = new Date(2026, 10, 17, 9, 5, 7);
 
   it('names files by local time, safe name and collision number', async () => {
-    const refs = await saveAttachments(root, [item('Bill (Nov).PDF', PDF), item('shot.png', PNG), item('shot.png', PNG)], at);
+    const refs = await saveAttachments(
+      root,
+      [item('Bill (Nov).PDF', PDF), item('shot.png', PNG), item('shot.png', PNG)],
+      at,
+    );
     expect(refs).toEqual([
-      { path: 'files/attachments/2026-11-17-090507-Bill-Nov.pdf', name: 'Bill (Nov).PDF', mediaType: 'application/pdf' },
+      {
+        path: 'files/attachments/2026-11-17-090507-Bill-Nov.pdf',
+        name: 'Bill (Nov).PDF',
+        mediaType: 'application/pdf',
+      },
       { path: 'files/attachments/2026-11-17-090507-shot.png', name: 'shot.png', mediaType: 'image/png' },
       { path: 'files/attachments/2026-11-17-090507-2-shot.png', name: 'shot.png', mediaType: 'image/png' },
     ]);
-    for (const ref of refs) expect(await fs.readFile(path.join(root, ref.path))).toEqual(Buffer.from(ref.mediaType === 'image/png' ? PNG : PDF));
+    for (const ref of refs)
+      expect(await fs.readFile(path.join(root, ref.path))).toEqual(
+        Buffer.from(ref.mediaType === 'image/png' ? PNG : PDF),
+      );
   });
 
   it('uses the type found in the content and falls back to "attachment"', async () => {
-    const refs = await saveAttachments(root, [item('a.pdf', PNG, 'application/pdf'), item('(((.jpg', JPEG), item('x'.repeat(80) + '.gif', bytes('GIF89a'))], at);
+    const refs = await saveAttachments(
+      root,
+      [item('a.pdf', PNG, 'application/pdf'), item('(((.jpg', JPEG), item('x'.repeat(80) + '.gif', bytes('GIF89a'))],
+      at,
+    );
     expect(refs.map((r) => path.basename(r.path))).toEqual([
       '2026-11-17-090507-a.png',
       '2026-11-17-090507-attachment.jpg',
@@ -99,7 +122,11 @@ describe('saveAttachments', () => {
 
   it('never overwrites a file saved in the same second', async () => {
     const first = await saveAttachments(root, [item('shot.png', PNG)], at);
-    const second = await saveAttachments(root, [item('shot.png', bytes([137, 80, 78, 71, 13, 10, 26, 10], 'other'))], at);
+    const second = await saveAttachments(
+      root,
+      [item('shot.png', bytes([137, 80, 78, 71, 13, 10, 26, 10], 'other'))],
+      at,
+    );
     expect(second[0].path).toBe('files/attachments/2026-11-17-090507-2-shot.png');
     expect(await fs.readFile(path.join(root, first[0].path))).toEqual(Buffer.from(PNG));
   });
@@ -119,7 +146,8 @@ describe('saveAttachments', () => {
       [item('ok.png', PNG), item('notes.txt', bytes('hello'))],
       [item('a.pdf', sized(PDF, 11_000_000)), item('b.pdf', sized(PDF, 11_000_001))],
     ];
-    for (const items of refusals) await expect(saveAttachments(root, items, at)).rejects.toThrow(attachmentError(items)!);
+    for (const items of refusals)
+      await expect(saveAttachments(root, items, at)).rejects.toThrow(attachmentError(items)!);
     expect(await fs.readdir(root)).toEqual([]);
   });
 });
@@ -131,7 +159,11 @@ describe('loading attachment data', () => {
   }
 
   it('reads only files inside their folder, once per run, misses included', async () => {
-    const saved = await saveAttachments(root, [item('Bill.pdf', PDF), item('shot.png', PNG), item('shot.png', PNG)], new Date(2026, 10, 17, 9, 5, 7));
+    const saved = await saveAttachments(
+      root,
+      [item('Bill.pdf', PDF), item('shot.png', PNG), item('shot.png', PNG)],
+      new Date(2026, 10, 17, 9, 5, 7),
+    );
     await writeFile('files/other.png', PNG);
     await writeFile('secret.txt', 'secret');
     const ref = (p: string) => ({ path: p, name: path.basename(p), mediaType: 'image/png' });
@@ -141,7 +173,12 @@ describe('loading attachment data', () => {
       {
         role: 'user',
         content: '',
-        attachments: [ref('files/attachments/../../secret.txt'), ref('files/other.png'), ref(path.join(root, 'secret.txt')), saved[0]],
+        attachments: [
+          ref('files/attachments/../../secret.txt'),
+          ref('files/other.png'),
+          ref(path.join(root, 'secret.txt')),
+          saved[0],
+        ],
       },
     ];
     const cache = new Map<string, string>();
@@ -152,7 +189,9 @@ describe('loading attachment data', () => {
 
     // A second load within the run reads nothing again: a changed file keeps its cached content.
     await fs.writeFile(path.join(root, saved[1].path), 'changed');
-    expect((await loadAttachmentData(root, messages, cache)).get(saved[1].path)).toBe(Buffer.from(PNG).toString('base64'));
+    expect((await loadAttachmentData(root, messages, cache)).get(saved[1].path)).toBe(
+      Buffer.from(PNG).toString('base64'),
+    );
   });
 
   it('reads tool-result files from the sessions folder and skips empty files', async () => {
@@ -166,7 +205,11 @@ describe('loading attachment data', () => {
         toolCallId: 'c1',
         toolName: 'read_file',
         content: 'ok',
-        files: [file('sessions/chat_1/tool-results/exec_1/page.png'), file('sessions/chat_1/empty.png'), file('files/attachments/shot.png')],
+        files: [
+          file('sessions/chat_1/tool-results/exec_1/page.png'),
+          file('sessions/chat_1/empty.png'),
+          file('files/attachments/shot.png'),
+        ],
       },
     ];
     const data = await loadAttachmentData(root, messages, new Map());

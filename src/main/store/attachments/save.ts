@@ -17,7 +17,11 @@ const MAX_ATTEMPTS = 50;
  * returning their references in order. A refusal throws its text before anything is written.
  * Files are created exclusively, so two messages in the same second never overwrite each other.
  */
-export async function saveAttachments(agentRoot: string, items: unknown, now: Date = new Date()): Promise<AttachmentRef[]> {
+export async function saveAttachments(
+  agentRoot: string,
+  items: unknown,
+  now: Date = new Date(),
+): Promise<AttachmentRef[]> {
   const refusal = attachmentError(items);
   if (refusal !== undefined) throw new Error(refusal);
   const checked = items as readonly NewChatAttachment[];

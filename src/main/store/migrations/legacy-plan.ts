@@ -39,7 +39,9 @@ const digitsOf = (runId: string): string => runId.replace(/[^0-9]/g, '');
  * It depends on nothing but the id (and the attempt), so a restarted migration finds the same one.
  */
 export function derivedSessionId(runId: string, attempt = 0): string {
-  const hex = createHash('sha256').update(attempt === 0 ? runId : `${runId}\n${attempt}`).digest('hex');
+  const hex = createHash('sha256')
+    .update(attempt === 0 ? runId : `${runId}\n${attempt}`)
+    .digest('hex');
   return `run_${Number.parseInt(hex.slice(0, 13), 16)}`;
 }
 
@@ -183,7 +185,9 @@ export function legacySessionFiles(input: SessionFilesInput): Map<string, string
   const sessionOf = (run: LegacyRun): RunPlacement => placements.get(run.id) as RunPlacement;
   const lines = new Map<string, object[]>();
   for (const [chatId, text] of chats) {
-    const runLines = runs.filter((run) => sessionOf(run).sessionId === chatId).map((run) => migratedRunLine(run.record, chatId));
+    const runLines = runs
+      .filter((run) => sessionOf(run).sessionId === chatId)
+      .map((run) => migratedRunLine(run.record, chatId));
     lines.set(chatId, [sessionHeaderLine(chatId, 'chat', now), ...conversationLines(parsedLines(text)), ...runLines]);
   }
   for (const run of runs) {
@@ -200,7 +204,12 @@ export function legacySessionFiles(input: SessionFilesInput): Map<string, string
     file.push(migratedRunLine(run.record, sessionId));
   }
   const newSessionOfRun = new Map([...placements].map(([runId, { sessionId }]) => [runId, sessionId]));
-  return new Map([...lines].map(([sessionId, fileLines]) => [sessionId, rewriteToolResultPaths(sessionFileText(fileLines), newSessionOfRun)]));
+  return new Map(
+    [...lines].map(([sessionId, fileLines]) => [
+      sessionId,
+      rewriteToolResultPaths(sessionFileText(fileLines), newSessionOfRun),
+    ]),
+  );
 }
 
 /** The new `state.json` from the old `chat/state.json` text (null when missing). */

@@ -33,13 +33,29 @@ const record = (fields: Record<string, unknown>): string => JSON.stringify({ id:
 
 describe('profile migration', () => {
   test.each<[string, Tree, string]>([
-    ['the interim file alone', { [INTERIM]: 'You are my dietitian.\n', 'agent.json': record({}) }, 'You are my dietitian.\n'],
-    ['the record text and the interim file', { [INTERIM]: 'Profile text.', 'agent.json': record({ instructions: 'Older text.' }) }, 'Older text.\n\nProfile text.'],
+    [
+      'the interim file alone',
+      { [INTERIM]: 'You are my dietitian.\n', 'agent.json': record({}) },
+      'You are my dietitian.\n',
+    ],
+    [
+      'the record text and the interim file',
+      { [INTERIM]: 'Profile text.', 'agent.json': record({ instructions: 'Older text.' }) },
+      'Older text.\n\nProfile text.',
+    ],
     ['the interim file and a stale profile', { [INTERIM]: 'Current.\n', [PROFILE]: 'Stale.' }, 'Current.\n\nStale.'],
     ['two copies of the same text', { [INTERIM]: 'Same.\n', [PROFILE]: 'Same.' }, 'Same.\n'],
-    ['an empty interim file and the record text', { [INTERIM]: '', 'agent.json': record({ instructions: 'From agent.json.' }) }, 'From agent.json.'],
+    [
+      'an empty interim file and the record text',
+      { [INTERIM]: '', 'agent.json': record({ instructions: 'From agent.json.' }) },
+      'From agent.json.',
+    ],
     ['an empty interim file and a profile', { [INTERIM]: '  \n', [PROFILE]: 'Kept.' }, 'Kept.'],
-    ['the record text alone, with no readable interim', { 'agent.json': record({ instructions: '  Only here.  ' }) }, '  Only here.  '],
+    [
+      'the record text alone, with no readable interim',
+      { 'agent.json': record({ instructions: '  Only here.  ' }) },
+      '  Only here.  ',
+    ],
   ])('folds %s into the profile file', async (_name, tree, expected) => {
     await writeTree(root, tree);
     const access = recordAccess();
@@ -57,7 +73,10 @@ describe('profile migration', () => {
   test.each<[string, Tree]>([
     ['no file and no record key', { 'agent.json': record({}) }],
     ['no file and no record at all', {}],
-    ['a profile file alone, even with a record key', { [PROFILE]: 'Mine.', 'agent.json': record({ instructions: 'Old.' }) }],
+    [
+      'a profile file alone, even with a record key',
+      { [PROFILE]: 'Mine.', 'agent.json': record({ instructions: 'Old.' }) },
+    ],
   ])('leaves %s untouched', async (_name, tree) => {
     await writeTree(root, tree);
     const access = recordAccess();

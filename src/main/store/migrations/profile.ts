@@ -63,7 +63,11 @@ export async function migrateProfile(agentRoot: string, agentRecord: ProfileReco
  * The text of a file of the agent's instructions folder, or "" when it does not exist. The
  * profile is read after its migration, so older copies are folded in first.
  */
-export async function readInstructionFile(agentRoot: string, fileName: string, agentRecord: ProfileRecordAccess): Promise<string> {
+export async function readInstructionFile(
+  agentRoot: string,
+  fileName: string,
+  agentRecord: ProfileRecordAccess,
+): Promise<string> {
   if (fileName === PROFILE_FILE) await migrateProfile(agentRoot, agentRecord);
   return (await readTextIfExists(path.join(agentRoot, INSTRUCTIONS_DIR, fileName))) ?? '';
 }

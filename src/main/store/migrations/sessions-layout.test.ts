@@ -13,20 +13,45 @@ const jsonLines = (...values: unknown[]): string => values.map((value) => JSON.s
 
 const OLD_CHAT = jsonLines(
   { role: 'user', content: 'Check the prices' },
-  { role: 'assistant', content: '', toolCalls: [{ id: 'call_1', name: 'read_file', arguments: { path: 'prices.csv' } }] },
-  { role: 'tool', toolCallId: 'call_1', toolName: 'read_file', content: 'Saved to ./sessions/exec_2/tool-results/out_1.txt' },
+  {
+    role: 'assistant',
+    content: '',
+    toolCalls: [{ id: 'call_1', name: 'read_file', arguments: { path: 'prices.csv' } }],
+  },
+  {
+    role: 'tool',
+    toolCallId: 'call_1',
+    toolName: 'read_file',
+    content: 'Saved to ./sessions/exec_2/tool-results/out_1.txt',
+  },
   { role: 'assistant', content: 'Prices are up.' },
 ).replace('\n', '\nnot json\n\n');
 
 const OLD_RUN_FILES: Tree = {
-  'sessions/exec_1.json': JSON.stringify({ id: 'exec_1', agentId: 'a1', status: 'completed', messages: [{ role: 'user', content: 'hello' }], createdAt: '2026-11-01T09:00:00.000000' }),
-  'sessions/exec_2.json': JSON.stringify({ id: 'exec_2', agentId: 'a1', chatSessionId: 'chat_100', chatSessionStart: 0, status: 'completed', messages: [] }),
+  'sessions/exec_1.json': JSON.stringify({
+    id: 'exec_1',
+    agentId: 'a1',
+    status: 'completed',
+    messages: [{ role: 'user', content: 'hello' }],
+    createdAt: '2026-11-01T09:00:00.000000',
+  }),
+  'sessions/exec_2.json': JSON.stringify({
+    id: 'exec_2',
+    agentId: 'a1',
+    chatSessionId: 'chat_100',
+    chatSessionStart: 0,
+    status: 'completed',
+    messages: [],
+  }),
   'sessions/exec_3.json': JSON.stringify({
     id: 'exec_3',
     agentId: 'a1',
     triggerType: 'workflow:agent_workflow.md',
     status: 'waiting_for_user',
-    ambrelConversation: [{ role: 'user', content: 'Run the workflow' }, { role: 'assistant', content: 'Done' }],
+    ambrelConversation: [
+      { role: 'user', content: 'Run the workflow' },
+      { role: 'assistant', content: 'Done' },
+    ],
     ambrelWorkflow: { workflowName: 'agent_workflow.md', thread: true },
     createdAt: '2026-11-02T08:00:00.000000',
   }),
@@ -34,7 +59,10 @@ const OLD_RUN_FILES: Tree = {
 
 const OLD_CHAT_FILES: Tree = {
   'chat/sessions/chat_100.jsonl': OLD_CHAT,
-  'chat/state.json': JSON.stringify({ activeChatSessionId: 'chat_100', memoryIndex: { chatSessionId: 'chat_100', index: '- prices.md' } }),
+  'chat/state.json': JSON.stringify({
+    activeChatSessionId: 'chat_100',
+    memoryIndex: { chatSessionId: 'chat_100', index: '- prices.md' },
+  }),
 };
 
 const LEGACY: Tree = {
@@ -72,8 +100,14 @@ describe('the old sessions layout', () => {
     const chat = await readSessionMessages(root, 'chat_100');
     expect(chat).toHaveLength(4);
     expect(chat[2].content).toBe('Saved to ./sessions/chat_100/tool-results/exec_2/out_1.txt');
-    expect(await readSessionMessages(root, 'run_3')).toEqual([{ role: 'user', content: 'Run the workflow' }, { role: 'assistant', content: 'Done' }]);
-    expect(await readSessionState(root)).toEqual({ activeSessionId: 'chat_100', memoryIndex: { sessionId: 'chat_100', index: '- prices.md' } });
+    expect(await readSessionMessages(root, 'run_3')).toEqual([
+      { role: 'user', content: 'Run the workflow' },
+      { role: 'assistant', content: 'Done' },
+    ]);
+    expect(await readSessionState(root)).toEqual({
+      activeSessionId: 'chat_100',
+      memoryIndex: { sessionId: 'chat_100', index: '- prices.md' },
+    });
     expect(await sessionOfRun(root, 'exec_1')).toBe('run_1');
 
     const tree = await readTree(root);
@@ -88,7 +122,9 @@ describe('the old sessions layout', () => {
     ]);
     expect(tree['sessions/chat_100/tool-results/exec_2/out_1.txt']).toBe('big output');
     expect(tree['sessions/run_3/transcript.jsonl']).toBe(LEGACY['runs/exec_3.jsonl']);
-    expect(tree['sessions/index.json']).toBe('{\n  "exec_1": "run_1",\n  "exec_2": "chat_100",\n  "exec_3": "run_3"\n}');
+    expect(tree['sessions/index.json']).toBe(
+      '{\n  "exec_1": "run_1",\n  "exec_2": "chat_100",\n  "exec_3": "run_3"\n}',
+    );
     expect(tree['sessions/run_3/session.jsonl'].split('\n').slice(0, 2)).toEqual([
       '{"type":"session","id":"run_3","kind":"run","createdAt":"2026-11-02T08:00:00.000000"}',
       '{"type":"message","runId":"exec_3","role":"user","content":"Run the workflow"}',
@@ -119,7 +155,13 @@ describe('the old sessions layout', () => {
 
   test.each<[string, Tree]>([
     ['before anything old was deleted', { ...OLD_CHAT_FILES, ...OLD_RUN_FILES, 'runs/': '' }],
-    ['after the old chats and one run file were deleted', { 'sessions/exec_2.json': OLD_RUN_FILES['sessions/exec_2.json'], 'sessions/exec_3.json': OLD_RUN_FILES['sessions/exec_3.json'] }],
+    [
+      'after the old chats and one run file were deleted',
+      {
+        'sessions/exec_2.json': OLD_RUN_FILES['sessions/exec_2.json'],
+        'sessions/exec_3.json': OLD_RUN_FILES['sessions/exec_3.json'],
+      },
+    ],
   ])('a migration cut short %s is finished by the next one with the same result', async (_when, leftOver) => {
     await writeTree(root, LEGACY);
     await migrateLegacyLayout(root);
@@ -142,7 +184,10 @@ describe('sessions of old runs without a chat', () => {
     'sessions/exec_7.json': run('exec_7'),
     'sessions/exec_8.json': run('exec_8'),
     // A session of the current layout already owns "run_8".
-    'sessions/run_8/session.jsonl': jsonLines({ type: 'session', id: 'run_8', kind: 'run', createdAt: 'x' }, { type: 'run', id: 'exec_other', sessionId: 'run_8' }),
+    'sessions/run_8/session.jsonl': jsonLines(
+      { type: 'session', id: 'run_8', kind: 'run', createdAt: 'x' },
+      { type: 'run', id: 'exec_other', sessionId: 'run_8' },
+    ),
   };
 
   test('keep "run_" and the digits when unique, else take an id derived from the whole run id', async () => {
@@ -166,10 +211,20 @@ describe('sessions of old runs without a chat', () => {
     await writeTree(root, OLD);
     await migrateLegacyLayout(root);
     const migrated = await readTree(root);
-    await writeTree(root, { 'sessions/exec_1b.json': OLD['sessions/exec_1b.json'], 'sessions/exec_8.json': OLD['sessions/exec_8.json'] });
+    await writeTree(root, {
+      'sessions/exec_1b.json': OLD['sessions/exec_1b.json'],
+      'sessions/exec_8.json': OLD['sessions/exec_8.json'],
+    });
     await migrateLegacyLayout(root);
     expect(await readTree(root)).toEqual(migrated);
-    expect((await listRuns(root)).map((record) => record.id).sort()).toEqual(['exec_1a', 'exec_1b', 'exec_7', 'exec_8', 'exec_abc', 'exec_other']);
+    expect((await listRuns(root)).map((record) => record.id).sort()).toEqual([
+      'exec_1a',
+      'exec_1b',
+      'exec_7',
+      'exec_8',
+      'exec_abc',
+      'exec_other',
+    ]);
   });
 
   test('tool output whose destination exists stays in its old folder', async () => {

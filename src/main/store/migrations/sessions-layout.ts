@@ -45,7 +45,8 @@ async function readLegacyChats(agentRoot: string): Promise<Map<string, string>> 
   const folder = path.join(chatDir(agentRoot), 'sessions');
   const chats = new Map<string, string>();
   for (const name of await folderNames(folder)) {
-    if (LEGACY_CHAT_FILE.test(name)) chats.set(name.slice(0, -'.jsonl'.length), await fs.readFile(path.join(folder, name), 'utf8'));
+    if (LEGACY_CHAT_FILE.test(name))
+      chats.set(name.slice(0, -'.jsonl'.length), await fs.readFile(path.join(folder, name), 'utf8'));
   }
   return chats;
 }
@@ -62,18 +63,25 @@ async function readLegacyRuns(agentRoot: string, sessionNames: readonly string[]
     }
     if (record === null || typeof record !== 'object' || Array.isArray(record)) continue;
     const { id } = record as Record<string, unknown>;
-    if (typeof id === 'string' && RUN_ID_PATTERN.test(id)) runs.push({ fileName, id, record: record as Record<string, unknown> });
+    if (typeof id === 'string' && RUN_ID_PATTERN.test(id))
+      runs.push({ fileName, id, record: record as Record<string, unknown> });
   }
   return runs;
 }
 
-async function placeRuns(agentRoot: string, chats: ReadonlySet<string>, runs: readonly LegacyRun[]): Promise<Map<string, RunPlacement>> {
+async function placeRuns(
+  agentRoot: string,
+  chats: ReadonlySet<string>,
+  runs: readonly LegacyRun[],
+): Promise<Map<string, RunPlacement>> {
   const index = await readRunIndex(agentRoot);
   const existingSessions = new Set(await sessionFolderIds(agentRoot));
   const runsInSession = new Map<string, Set<string>>();
   for (const sessionId of candidateSessions(runs, index)) {
     if (!existingSessions.has(sessionId)) continue;
-    const held = (await readSessionLines(agentRoot, sessionId)).filter((line) => line.type === 'run' && typeof line.id === 'string');
+    const held = (await readSessionLines(agentRoot, sessionId)).filter(
+      (line) => line.type === 'run' && typeof line.id === 'string',
+    );
     runsInSession.set(sessionId, new Set(held.map((line) => line.id as string)));
   }
   return assignSessions({ chats, runs, index, existingSessions, runsInSession });

@@ -1,7 +1,13 @@
 // The conversation types are the provider turn contract's; the sessions store keeps them as they are.
 import type { ConversationMessage } from '../../providers/types.js';
 
-export type { AssistantMessage, ConversationMessage, ToolCall, ToolMessage, UserMessage } from '../../providers/types.js';
+export type {
+  AssistantMessage,
+  ConversationMessage,
+  ToolCall,
+  ToolMessage,
+  UserMessage,
+} from '../../providers/types.js';
 export type { AttachmentRef } from '../attachments/types.js';
 
 /** Whether a stored value has the shape the run engine can hand to a provider. */

@@ -98,14 +98,20 @@ export function responseChainInLines(lines: readonly StoredLine[]): ResponseChai
   for (let i = lines.length - 1; i >= 0; i--) {
     const { type, responseId, model, covered, prefixHash } = lines[i];
     if (type !== 'response') continue;
-    if (typeof responseId === 'string' && typeof model === 'string' && typeof prefixHash === 'string' && typeof covered === 'number') {
+    if (
+      typeof responseId === 'string' &&
+      typeof model === 'string' &&
+      typeof prefixHash === 'string' &&
+      typeof covered === 'number'
+    ) {
       return { responseId, model, covered, prefixHash };
     }
   }
   return null;
 }
 
-const strings = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+const strings = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 
 function addOnce(target: string[], values: unknown): void {
   for (const value of strings(values)) if (!target.includes(value)) target.push(value);
@@ -140,7 +146,8 @@ export function toolsHash(tools: readonly unknown[]): string {
 export function toolListsInLines(lines: readonly StoredLine[]): Map<string, unknown[]> {
   const lists = new Map<string, unknown[]>();
   for (const line of lines) {
-    if (line.type === 'tools' && typeof line.hash === 'string' && Array.isArray(line.tools)) lists.set(line.hash, line.tools);
+    if (line.type === 'tools' && typeof line.hash === 'string' && Array.isArray(line.tools))
+      lists.set(line.hash, line.tools);
   }
   return lists;
 }

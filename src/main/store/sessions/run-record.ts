@@ -3,7 +3,8 @@ import type { ConversationMessage } from './conversation.js';
 import type { ToolSnapshot } from './lines.js';
 import { isSessionId } from './paths.js';
 
-export type RunStatus = 'running' | 'waiting_for_user' | 'waiting_for_delegated_work' | 'completed' | 'cancelled' | 'failed';
+export type RunStatus =
+  'running' | 'waiting_for_user' | 'waiting_for_delegated_work' | 'completed' | 'cancelled' | 'failed';
 
 /** The tool call a paused run waits on. */
 export interface PendingToolCall {
@@ -130,7 +131,11 @@ export function runPatch(runId: string, fields: RunFields, updatedAt: string): R
  * Lays fields over a record: a field already present keeps its place, a new one goes last, and
  * removed fields are deleted. A Map carries the keys so a field named "__proto__" stays a field.
  */
-function merged(base: Iterable<[string, unknown]>, set: Iterable<[string, unknown]>, removed: readonly unknown[]): Map<string, unknown> {
+function merged(
+  base: Iterable<[string, unknown]>,
+  set: Iterable<[string, unknown]>,
+  removed: readonly unknown[],
+): Map<string, unknown> {
   const fields = new Map(base);
   for (const [key, value] of set) fields.set(key, value);
   for (const key of removed) if (typeof key === 'string') fields.delete(key);
@@ -141,7 +146,13 @@ export function applyRunPatch(record: RunRecord, patch: RunPatch): RunRecord {
   return Object.fromEntries(merged(Object.entries(record), patch.set, patch.removed)) as RunRecord;
 }
 
-const LIST_FIELDS = ['messages', 'pendingSiblingToolOutputs', 'mcpAccessGrants', 'remoteToolSnapshots', 'workspaceReadEvents'];
+const LIST_FIELDS = [
+  'messages',
+  'pendingSiblingToolOutputs',
+  'mcpAccessGrants',
+  'remoteToolSnapshots',
+  'workspaceReadEvents',
+];
 
 /** A merged record as readers return it, or null when it has no string id or no valid session. */
 export function normalizeRun(fields: Map<string, unknown>): RunRecord | null {
@@ -189,12 +200,16 @@ export function pendingCallOf(record: RunRecord | null): PendingToolCall | null 
   const pending: unknown = record?.pendingRuntimeToolCall;
   if (pending === null || typeof pending !== 'object') return null;
   const { call_id, tool_name } = pending as Record<string, unknown>;
-  return typeof call_id === 'string' && call_id !== '' ? { call_id, tool_name: typeof tool_name === 'string' ? tool_name : '' } : null;
+  return typeof call_id === 'string' && call_id !== ''
+    ? { call_id, tool_name: typeof tool_name === 'string' ? tool_name : '' }
+    : null;
 }
 
 /** Whether the run waits on a call that some assistant message of the session really made. */
 export function holdsPendingCall(messages: readonly ConversationMessage[], record: RunRecord | null): boolean {
   const pending = pendingCallOf(record);
   if (pending === null) return false;
-  return messages.some((message) => message.role === 'assistant' && (message.toolCalls ?? []).some((call) => call?.id === pending.call_id));
+  return messages.some(
+    (message) => message.role === 'assistant' && (message.toolCalls ?? []).some((call) => call?.id === pending.call_id),
+  );
 }

@@ -23,10 +23,29 @@ const runLines = async (sessionId: string): Promise<Record<string, unknown>[]> =
     .filter((line) => line.type === 'run');
 
 const FIELD_ORDER = [
-  'id', 'agentId', 'sessionId', 'triggerType', 'status', 'messages', 'lastResponseId', 'awaitingUserInput', 'llmSessionId',
-  'initialPromptMode', 'waitingPrompt', 'waitingDeveloperMessage', 'workspaceReadEvents', 'terminalStatus', 'createdAt',
-  'updatedAt', 'lastError', 'continuationPrompt', 'continuationDeveloperMessage', 'remoteToolSnapshots',
-  'pendingRuntimeToolCall', 'pendingSiblingToolOutputs', 'mcpAccessGrants',
+  'id',
+  'agentId',
+  'sessionId',
+  'triggerType',
+  'status',
+  'messages',
+  'lastResponseId',
+  'awaitingUserInput',
+  'llmSessionId',
+  'initialPromptMode',
+  'waitingPrompt',
+  'waitingDeveloperMessage',
+  'workspaceReadEvents',
+  'terminalStatus',
+  'createdAt',
+  'updatedAt',
+  'lastError',
+  'continuationPrompt',
+  'continuationDeveloperMessage',
+  'remoteToolSnapshots',
+  'pendingRuntimeToolCall',
+  'pendingSiblingToolOutputs',
+  'mcpAccessGrants',
 ];
 
 const pause = (record: RunRecord, callId: string): Promise<RunRecord> =>
@@ -42,7 +61,12 @@ const pause = (record: RunRecord, callId: string): Promise<RunRecord> =>
 describe('run records', () => {
   test('created, paused and finished: one whole record, then two patches', async () => {
     const sessionId = await createSession(root, 'run');
-    const created = await createRun(root, { agentId: 'a1', sessionId, messages: [{ role: 'user', content: 'go' }], triggerType: 'workflow:agent_workflow.md' });
+    const created = await createRun(root, {
+      agentId: 'a1',
+      sessionId,
+      messages: [{ role: 'user', content: 'go' }],
+      triggerType: 'workflow:agent_workflow.md',
+    });
     expect(created.id).toMatch(/^exec_[0-9]+$/);
     const paused = await pause(created, 'call_1');
     const finished = await finishRun(root, paused, 'completed');
@@ -50,16 +74,35 @@ describe('run records', () => {
     const lines = await runLines(sessionId);
     expect(lines).toHaveLength(3);
     expect(Object.keys(lines[0])).toEqual(['type', ...FIELD_ORDER]);
-    expect(lines[0]).toMatchObject({ status: 'running', triggerType: 'workflow:agent_workflow.md', createdAt: lines[0].updatedAt });
+    expect(lines[0]).toMatchObject({
+      status: 'running',
+      triggerType: 'workflow:agent_workflow.md',
+      createdAt: lines[0].updatedAt,
+    });
     for (const patch of lines.slice(1)) expect(patch).not.toHaveProperty('agentId');
     expect(Object.keys(lines[2])).toEqual([
-      'type', 'id', 'status', 'terminalStatus', 'awaitingUserInput', 'pendingRuntimeToolCall', 'pendingSiblingToolOutputs',
-      'waitingPrompt', 'waitingDeveloperMessage', 'lastError', 'updatedAt', 'unset',
+      'type',
+      'id',
+      'status',
+      'terminalStatus',
+      'awaitingUserInput',
+      'pendingRuntimeToolCall',
+      'pendingSiblingToolOutputs',
+      'waitingPrompt',
+      'waitingDeveloperMessage',
+      'lastError',
+      'updatedAt',
+      'unset',
     ]);
     expect(lines[2].unset).toEqual(['ambrelWorkflow']);
 
     const stored = await readRun(root, created.id);
-    expect(stored).toMatchObject({ status: 'completed', terminalStatus: 'completed', pendingRuntimeToolCall: null, messages: [{ role: 'user', content: 'go' }] });
+    expect(stored).toMatchObject({
+      status: 'completed',
+      terminalStatus: 'completed',
+      pendingRuntimeToolCall: null,
+      messages: [{ role: 'user', content: 'go' }],
+    });
     expect(stored).not.toHaveProperty('ambrelWorkflow');
     // What updateRun answers is what a reader sees, key order included.
     expect(JSON.stringify(stored)).toBe(JSON.stringify(finished));
@@ -68,7 +111,13 @@ describe('run records', () => {
   test('a patch never carries the id, the session or the line tags', async () => {
     const sessionId = await createSession(root, 'chat');
     const run = await createRun(root, { agentId: 'a1', sessionId, messages: [] });
-    await updateRun(root, run, { id: 'exec_other', sessionId: 'chat_9', type: 'tools', unset: ['status'], lastError: 'boom' });
+    await updateRun(root, run, {
+      id: 'exec_other',
+      sessionId: 'chat_9',
+      type: 'tools',
+      unset: ['status'],
+      lastError: 'boom',
+    });
     const patch = (await runLines(sessionId))[1];
     expect(Object.keys(patch)).toEqual(['type', 'id', 'lastError', 'updatedAt']);
     expect(patch.id).toBe(run.id);
@@ -82,7 +131,10 @@ describe('run records', () => {
     const second = await createRun(root, { agentId: 'a1', sessionId: chat, messages: [] });
     const third = await createRun(root, { agentId: 'a1', sessionId: other, messages: [] });
     await updateRun(root, first, { messages: 3 as unknown as [], remoteToolSnapshots: REMOVE });
-    await fs.appendFile(path.join(root, 'sessions', chat, 'session.jsonl'), '{"type":"run","id":"exec_bad","sessionId":"nope"}\n{"type":"run","id":5}\n');
+    await fs.appendFile(
+      path.join(root, 'sessions', chat, 'session.jsonl'),
+      '{"type":"run","id":"exec_bad","sessionId":"nope"}\n{"type":"run","id":5}\n',
+    );
 
     expect((await readSessionRuns(root, chat)).map((run) => run.id)).toEqual([first.id, second.id]);
     expect((await listRuns(root)).map((run) => run.id)).toEqual([first.id, second.id, third.id]);
@@ -97,24 +149,42 @@ describe('cancelling waiting runs', () => {
   test('answers the pending call, notes the cancel and ends the run; delegated waits are left alone', async () => {
     const sessionId = await createSession(root, 'run');
     const waiting = await createRun(root, { agentId: 'a1', sessionId, messages: [] });
-    await appendSessionMessages(root, sessionId, [
-      { role: 'user', content: 'go' },
-      { role: 'assistant', content: '', toolCalls: [{ id: 'call_1', name: 'ask_user', arguments: {} }] },
-    ], waiting.id);
+    await appendSessionMessages(
+      root,
+      sessionId,
+      [
+        { role: 'user', content: 'go' },
+        { role: 'assistant', content: '', toolCalls: [{ id: 'call_1', name: 'ask_user', arguments: {} }] },
+      ],
+      waiting.id,
+    );
     await pause(waiting, 'call_1');
     const delegatedSession = await createSession(root, 'run');
-    const delegated = await updateRun(root, await createRun(root, { agentId: 'a1', sessionId: delegatedSession, messages: [] }), {
-      status: 'waiting_for_delegated_work',
-      pendingRuntimeToolCall: { call_id: 'd1', tool_name: 'delegate_work' },
-    });
+    const delegated = await updateRun(
+      root,
+      await createRun(root, { agentId: 'a1', sessionId: delegatedSession, messages: [] }),
+      {
+        status: 'waiting_for_delegated_work',
+        pendingRuntimeToolCall: { call_id: 'd1', tool_name: 'delegate_work' },
+      },
+    );
 
     await cancelWaitingRuns(root);
 
     expect((await readSessionMessages(root, sessionId)).slice(-2)).toEqual([
-      { role: 'tool', toolCallId: 'call_1', toolName: 'ask_user', content: 'No answer: the run was cancelled before it got one.' },
+      {
+        role: 'tool',
+        toolCallId: 'call_1',
+        toolName: 'ask_user',
+        content: 'No answer: the run was cancelled before it got one.',
+      },
       { role: 'user', content: '[Run cancelled: a new run started]' },
     ]);
-    expect(await readRun(root, waiting.id)).toMatchObject({ status: 'cancelled', awaitingUserInput: false, pendingRuntimeToolCall: null });
+    expect(await readRun(root, waiting.id)).toMatchObject({
+      status: 'cancelled',
+      awaitingUserInput: false,
+      pendingRuntimeToolCall: null,
+    });
     expect(await readRun(root, delegated.id)).toEqual(delegated);
     expect(await readSessionMessages(root, delegatedSession)).toEqual([]);
   });
@@ -122,7 +192,9 @@ describe('cancelling waiting runs', () => {
   test('a run whose session lacks its pending call gets the note but no orphan answer', async () => {
     const sessionId = await createSession(root, 'chat');
     const run = await createRun(root, { agentId: 'a1', sessionId, messages: [] });
-    await appendSessionMessages(root, sessionId, [{ role: 'assistant', content: '', toolCalls: [{ id: 'other', name: 'x', arguments: {} }] }]);
+    await appendSessionMessages(root, sessionId, [
+      { role: 'assistant', content: '', toolCalls: [{ id: 'other', name: 'x', arguments: {} }] },
+    ]);
     await pause(run, 'call_missing');
     await cancelWaitingRuns(root);
     const messages = await readSessionMessages(root, sessionId);

@@ -59,11 +59,17 @@ export async function readSessionRuns(agentRoot: string, sessionId: string): Pro
 export async function listRuns(agentRoot: string): Promise<RunRecord[]> {
   await ensureSessionLayout(agentRoot);
   const runs: RunRecord[] = [];
-  for (const sessionId of await sessionFolderIds(agentRoot)) runs.push(...runsInLines(await readSessionLines(agentRoot, sessionId)));
+  for (const sessionId of await sessionFolderIds(agentRoot))
+    runs.push(...runsInLines(await readSessionLines(agentRoot, sessionId)));
   return runs;
 }
 
-export async function finishRun(agentRoot: string, record: RunRecord, status: RunStatus, extra: RunFields = {}): Promise<RunRecord> {
+export async function finishRun(
+  agentRoot: string,
+  record: RunRecord,
+  status: RunStatus,
+  extra: RunFields = {},
+): Promise<RunRecord> {
   return updateRun(agentRoot, record, finishFields(status, extra));
 }
 

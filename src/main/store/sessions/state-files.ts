@@ -19,7 +19,9 @@ function parseObject(text: string | null): Record<string, unknown> | null {
   if (text === null) return null;
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -32,7 +34,8 @@ export function parseSessionState(text: string | null): SessionState {
   const note = stored?.memoryIndex;
   if (note !== null && typeof note === 'object' && !Array.isArray(note)) {
     const { sessionId, index } = note as Record<string, unknown>;
-    if (isSessionId(sessionId) && typeof index === 'string') return { activeSessionId, memoryIndex: { sessionId, index } };
+    if (isSessionId(sessionId) && typeof index === 'string')
+      return { activeSessionId, memoryIndex: { sessionId, index } };
   }
   return { activeSessionId };
 }

@@ -29,7 +29,8 @@ afterEach(async () => {
   await fs.rm(root, { recursive: true, force: true });
 });
 
-const sessionText = (id: string): Promise<string> => fs.readFile(path.join(root, 'sessions', id, 'session.jsonl'), 'utf8');
+const sessionText = (id: string): Promise<string> =>
+  fs.readFile(path.join(root, 'sessions', id, 'session.jsonl'), 'utf8');
 
 describe('sessions', () => {
   test('a new chat session is its header line alone', async () => {
@@ -77,7 +78,9 @@ describe('sessions', () => {
   test('invalid session ids give nothing to readers and fail writers', async () => {
     expect(await readSessionMessages(root, '../x')).toEqual([]);
     await appendToolLoading(root, '../x', { loaded: ['a'] });
-    await expect(appendSessionMessages(root, '../x', [{ role: 'user', content: 'x' }])).rejects.toThrow('Invalid session id: ../x');
+    await expect(appendSessionMessages(root, '../x', [{ role: 'user', content: 'x' }])).rejects.toThrow(
+      'Invalid session id: ../x',
+    );
     await expect(registerRun(root, 'exec_1', 'chat_abc')).rejects.toThrow('Invalid session id: chat_abc');
     expect(await readTree(root)).toEqual({});
   });
@@ -86,7 +89,10 @@ describe('sessions', () => {
 describe('run index', () => {
   test('a lookup without index.json finds the run in the session files and writes the index again', async () => {
     const chat = await createSession(root, 'chat');
-    await fs.appendFile(path.join(root, 'sessions', chat, 'session.jsonl'), '{"type":"run","id":"exec_5","sessionId":"x"}\n');
+    await fs.appendFile(
+      path.join(root, 'sessions', chat, 'session.jsonl'),
+      '{"type":"run","id":"exec_5","sessionId":"x"}\n',
+    );
     expect(await sessionOfRun(root, 'exec_5')).toBe(chat);
     expect(await fs.readFile(path.join(root, 'sessions', 'index.json'), 'utf8')).toBe(`{\n  "exec_5": "${chat}"\n}`);
     expect(await runTranscriptPath(root, 'exec_5')).toBe(path.join(root, 'sessions', chat, 'transcript.jsonl'));
@@ -100,7 +106,10 @@ describe('run index', () => {
     await writeTree(root, { 'sessions/index.json': JSON.stringify({ exec_1: 'run_999', exec_2: '../../etc' }) });
     expect(await sessionOfRun(root, 'exec_1')).toBe(run);
     expect(await sessionOfRun(root, 'exec_2')).toBeNull();
-    expect(JSON.parse(await fs.readFile(path.join(root, 'sessions', 'index.json'), 'utf8'))).toEqual({ exec_1: run, exec_2: '../../etc' });
+    expect(JSON.parse(await fs.readFile(path.join(root, 'sessions', 'index.json'), 'utf8'))).toEqual({
+      exec_1: run,
+      exec_2: '../../etc',
+    });
   });
 
   test('registering keeps the order, adds new runs last and leaves a known pair unwritten', async () => {
@@ -109,7 +118,9 @@ describe('run index', () => {
     await registerRun(root, '__proto__', 'run_3');
     await registerRun(root, 'exec_1', 'chat_1');
     await registerRun(root, 'exec_2', 'run_4');
-    expect(await fs.readFile(index, 'utf8')).toBe('{\n  "exec_2": "run_4",\n  "__proto__": "run_3",\n  "exec_1": "chat_1"\n}');
+    expect(await fs.readFile(index, 'utf8')).toBe(
+      '{\n  "exec_2": "run_4",\n  "__proto__": "run_3",\n  "exec_1": "chat_1"\n}',
+    );
     const before = await fs.stat(index);
     await registerRun(root, 'exec_1', 'chat_1');
     // A rewrite would replace the file, and with it its inode.
@@ -132,7 +143,11 @@ describe('session state', () => {
     ['unparsable', '{"activeSessionId":', { activeSessionId: null }],
     ['a list', '["chat_1"]', { activeSessionId: null }],
     ['an active id with letters', '{"activeSessionId":"chat_abc"}', { activeSessionId: null }],
-    ['a bad memory index', '{"activeSessionId":"chat_1","memoryIndex":{"sessionId":"chat_1","index":3}}', { activeSessionId: 'chat_1' }],
+    [
+      'a bad memory index',
+      '{"activeSessionId":"chat_1","memoryIndex":{"sessionId":"chat_1","index":3}}',
+      { activeSessionId: 'chat_1' },
+    ],
     [
       'a full state',
       '{"activeSessionId":"chat_1","memoryIndex":{"sessionId":"chat_1","index":"- a.md"},"extra":1}',
@@ -156,9 +171,19 @@ describe('response chain, tool loading and tool lists', () => {
     const id = await createSession(root, 'chat');
     expect(await readResponseChain(root, id)).toBeNull();
     await appendResponseChain(root, id, { responseId: 'resp_1', model: 'm', covered: 2, prefixHash: 'h1' }, 'exec_1');
-    await fs.appendFile(path.join(root, 'sessions', id, 'session.jsonl'), '{"type":"response","responseId":"resp_2","model":"m","covered":"3","prefixHash":"h2"}\n');
-    expect(await readResponseChain(root, id)).toEqual({ responseId: 'resp_1', model: 'm', covered: 2, prefixHash: 'h1' });
-    expect((await sessionText(id)).split('\n')[1]).toBe('{"type":"response","runId":"exec_1","responseId":"resp_1","model":"m","covered":2,"prefixHash":"h1"}');
+    await fs.appendFile(
+      path.join(root, 'sessions', id, 'session.jsonl'),
+      '{"type":"response","responseId":"resp_2","model":"m","covered":"3","prefixHash":"h2"}\n',
+    );
+    expect(await readResponseChain(root, id)).toEqual({
+      responseId: 'resp_1',
+      model: 'm',
+      covered: 2,
+      prefixHash: 'h1',
+    });
+    expect((await sessionText(id)).split('\n')[1]).toBe(
+      '{"type":"response","runId":"exec_1","responseId":"resp_1","model":"m","covered":2,"prefixHash":"h1"}',
+    );
   });
 
   test('tool-loading lines merge in file order', async () => {
@@ -170,10 +195,16 @@ describe('response chain, tool loading and tool lists', () => {
       path.join(root, 'sessions', id, 'session.jsonl'),
       '{"type":"toolLoading","at":"t","servers":["b","c",7],"deferred":{"a":["z",1],"__proto__":["p"]},"loaded":["t1","t2"]}\n',
     );
-    await appendToolLoading(root, id, { searched: ['s1', 's1', 's2'], deferred: ['not', 'an', 'object'] as unknown as Record<string, string[]> });
+    await appendToolLoading(root, id, {
+      searched: ['s1', 's1', 's2'],
+      deferred: ['not', 'an', 'object'] as unknown as Record<string, string[]>,
+    });
     const record = await readToolLoading(root, id);
     expect(record).toMatchObject({ servers: ['a', 'b', 'c'], loaded: ['t1', 't1', 't2'], searched: ['s1', 's2'] });
-    expect(Object.entries(record?.deferred ?? {})).toEqual([['a', ['z']], ['__proto__', ['p']]]);
+    expect(Object.entries(record?.deferred ?? {})).toEqual([
+      ['a', ['z']],
+      ['__proto__', ['p']],
+    ]);
     const line = JSON.parse((await sessionText(id)).split('\n')[1]);
     expect(Object.keys(line)).toEqual(['type', 'runId', 'at', 'servers', 'deferred', 'loaded']);
     expect(line.at).toMatch(COMPAT_TIME);
@@ -193,6 +224,11 @@ describe('response chain, tool loading and tool lists', () => {
     expect(c.toolsHash).not.toBe(a.toolsHash);
     const lines = (await sessionText(id)).trimEnd().split('\n');
     expect(lines.filter((line) => line.startsWith('{"type":"tools"'))).toHaveLength(2);
-    expect(await readSessionToolLists(root, id)).toEqual(new Map([[a.toolsHash, first], [c.toolsHash, second]]));
+    expect(await readSessionToolLists(root, id)).toEqual(
+      new Map([
+        [a.toolsHash, first],
+        [c.toolsHash, second],
+      ]),
+    );
   });
 });

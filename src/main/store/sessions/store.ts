@@ -23,7 +23,14 @@ import {
   type ToolSnapshot,
   type ToolsLine,
 } from './lines.js';
-import { isSessionId, newSessionId, sessionDir, sessionFilePath, sessionTranscriptPath, type SessionKind } from './paths.js';
+import {
+  isSessionId,
+  newSessionId,
+  sessionDir,
+  sessionFilePath,
+  sessionTranscriptPath,
+  type SessionKind,
+} from './paths.js';
 import { sessionOfRun } from './run-index.js';
 
 /** The valid session ids that have a folder. */
@@ -42,7 +49,10 @@ export async function createSession(agentRoot: string, kind: SessionKind): Promi
   await ensureSessionLayout(agentRoot);
   const sessionId = newSessionId(kind);
   await fs.mkdir(sessionDir(agentRoot, sessionId), { recursive: true });
-  await fs.writeFile(sessionFilePath(agentRoot, sessionId), sessionFileText([sessionHeaderLine(sessionId, kind, compatTimestamp())]));
+  await fs.writeFile(
+    sessionFilePath(agentRoot, sessionId),
+    sessionFileText([sessionHeaderLine(sessionId, kind, compatTimestamp())]),
+  );
   return sessionId;
 }
 
@@ -65,7 +75,11 @@ export async function appendSessionMessages(
   runId?: string,
 ): Promise<void> {
   await ensureSessionLayout(agentRoot);
-  await appendCreatingFolder(agentRoot, sessionId, messages.map((message) => messageLine(message, runId)));
+  await appendCreatingFolder(
+    agentRoot,
+    sessionId,
+    messages.map((message) => messageLine(message, runId)),
+  );
 }
 
 export async function readResponseChain(agentRoot: string, sessionId: string): Promise<ResponseChain | null> {
@@ -73,7 +87,12 @@ export async function readResponseChain(agentRoot: string, sessionId: string): P
   return responseChainInLines(await readSessionLines(agentRoot, sessionId));
 }
 
-export async function appendResponseChain(agentRoot: string, sessionId: string, chain: ResponseChain, runId?: string): Promise<void> {
+export async function appendResponseChain(
+  agentRoot: string,
+  sessionId: string,
+  chain: ResponseChain,
+  runId?: string,
+): Promise<void> {
   await ensureSessionLayout(agentRoot);
   await appendCreatingFolder(agentRoot, sessionId, [responseLine(chain, runId)]);
 }
@@ -85,7 +104,12 @@ export async function readToolLoading(agentRoot: string, sessionId: string): Pro
 }
 
 /** Notes tool-loading decisions; an invalid session id writes nothing. */
-export async function appendToolLoading(agentRoot: string, sessionId: string, fields: ToolLoadingFields, runId?: string): Promise<void> {
+export async function appendToolLoading(
+  agentRoot: string,
+  sessionId: string,
+  fields: ToolLoadingFields,
+  runId?: string,
+): Promise<void> {
   await ensureSessionLayout(agentRoot);
   if (!isSessionId(sessionId)) return;
   await appendCreatingFolder(agentRoot, sessionId, [toolLoadingLine(fields, compatTimestamp(), runId)]);

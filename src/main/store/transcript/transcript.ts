@@ -14,7 +14,12 @@ export async function transcriptPath(agentsDir: string, agentId: string, runId?:
 }
 
 /** The last `limit` entries, oldest first; none for a missing transcript. */
-export async function readMessages(agentsDir: string, agentId: string, limit = DEFAULT_MESSAGE_LIMIT, runId?: string): Promise<AgentMessage[]> {
+export async function readMessages(
+  agentsDir: string,
+  agentId: string,
+  limit = DEFAULT_MESSAGE_LIMIT,
+  runId?: string,
+): Promise<AgentMessage[]> {
   const file = await transcriptPath(agentsDir, agentId, runId);
   const text = file === null ? null : await readTextIfExists(file);
   if (text === null) return [];
@@ -22,7 +27,12 @@ export async function readMessages(agentsDir: string, agentId: string, limit = D
   return entries.slice(Math.max(0, entries.length - Math.max(0, limit)));
 }
 
-export async function appendMessages(agentsDir: string, agentId: string, messages: readonly AgentMessage[], runId?: string): Promise<void> {
+export async function appendMessages(
+  agentsDir: string,
+  agentId: string,
+  messages: readonly AgentMessage[],
+  runId?: string,
+): Promise<void> {
   const file = await transcriptPath(agentsDir, agentId, runId);
   if (file === null) throw new Error(`Run ${runId} has no session for its transcript.`);
   await appendJsonLines(file, messages.map(transcriptLine));

@@ -42,7 +42,8 @@ beforeEach(async () => {
     'pages/net_worth_page.html': NET_WORTH_PAGE,
     'data/scalars/net_worth.json': scalar('[{"page":"net_worth_page","bind_key":"net_worth"}]'),
     'data/scalars/stale.json': scalar('[{"page":"net_worth_page","bind_key":"gone"},{"page":"ghost","bind_key":"x"}]'),
-    'data/tables/cash.json': '{"description":"Cash","key_field":"account_id","columns":["account_name","3","cash"],"subscribed_pages":[]}',
+    'data/tables/cash.json':
+      '{"description":"Cash","key_field":"account_id","columns":["account_name","3","cash"],"subscribed_pages":[]}',
     'data/tables/cash.csv': CASH_CSV,
   });
   offered = await dataSchemas(root);
@@ -51,7 +52,8 @@ afterEach(async () => {
   await fs.rm(root, { recursive: true, force: true });
 });
 
-const call = (name: string, args: JsonObject, allowed: readonly ToolSchema[] = offered) => dispatcher.executeTool(name, args, allowed, context);
+const call = (name: string, args: JsonObject, allowed: readonly ToolSchema[] = offered) =>
+  dispatcher.executeTool(name, args, allowed, context);
 const read = (relative: string): Promise<string> => fs.readFile(path.join(root, ...relative.split('/')), 'utf8');
 
 /** What a refusal table row holds: its label, the arguments, the summary, the error code and the extra metadata. */
@@ -114,7 +116,13 @@ describe('update_page', () => {
 
   it.each<RefusalCase>([
     ['a blank page id', { page: '  ', data: { title: 'x' } }, 'update_page requires "page".', 'missing_page_id', {}],
-    ['data given as an array, read as no data', { page: 'daily-briefing', data: ['x'] }, rejection, 'page_update_failed', { pageId: 'daily-briefing' }],
+    [
+      'data given as an array, read as no data',
+      { page: 'daily-briefing', data: ['x'] },
+      rejection,
+      'page_update_failed',
+      { pageId: 'daily-briefing' },
+    ],
     [
       'a page without a data block',
       { page: 'bare', data: { title: 'x' } },
@@ -150,7 +158,9 @@ describe('publish_scalar', () => {
     });
     const stored = JSON.parse(await read('data/scalars/net_worth.json')) as Record<string, unknown>;
     expect(stored).toMatchObject({ value: 1234.5, as_of: formatIso(new Date(2026, 8, 10).getTime()) });
-    expect(await read('pages/net_worth_page.html')).toBe(NET_WORTH_PAGE.replace('{"other":"kept"}', '{"other":"kept","net_worth":"1,234.5"}'));
+    expect(await read('pages/net_worth_page.html')).toBe(
+      NET_WORTH_PAGE.replace('{"other":"kept"}', '{"other":"kept","net_worth":"1,234.5"}'),
+    );
   });
 
   it('reports every skipped subscription in the summary, the output and the metadata', async () => {
@@ -163,7 +173,12 @@ describe('publish_scalar', () => {
       summary: `Scalar "stale" published, but 2 subscription(s) were skipped: ${skipped.join(' ')}`,
       rawOutput: ['Scalar "stale" published successfully.', ...skipped].join('\n'),
       error: null,
-      metadata: { tool_name: 'publish_scalar', type: 'scalar_publish', name: 'stale', subscription_mismatches: skipped },
+      metadata: {
+        tool_name: 'publish_scalar',
+        type: 'scalar_publish',
+        name: 'stale',
+        subscription_mismatches: skipped,
+      },
       durationMs: 0,
     });
     expect(JSON.parse(await read('data/scalars/stale.json'))).toMatchObject({ value: 7 });
@@ -186,20 +201,31 @@ describe('publish_scalar', () => {
       { name: 'net_worth' },
     ],
   ])('refuses %s', async (_what, args, summary, error, members) => {
-    expect(await call('publish_scalar', args)).toEqual(failure(summary, error, { tool_name: 'publish_scalar', ...members }));
-    expect(await read('data/scalars/net_worth.json')).toBe(scalar('[{"page":"net_worth_page","bind_key":"net_worth"}]'));
+    expect(await call('publish_scalar', args)).toEqual(
+      failure(summary, error, { tool_name: 'publish_scalar', ...members }),
+    );
+    expect(await read('data/scalars/net_worth.json')).toBe(
+      scalar('[{"page":"net_worth_page","bind_key":"net_worth"}]'),
+    );
   });
 
   it('refuses a call without a value member when called directly', async () => {
     expect(await executeDataTool('publish_scalar', { name: 'net_worth' }, context, () => 5)).toEqual(
-      failure('publish_scalar requires "value".', 'missing_scalar_value', { tool_name: 'publish_scalar', name: 'net_worth' }),
+      failure('publish_scalar requires "value".', 'missing_scalar_value', {
+        tool_name: 'publish_scalar',
+        name: 'net_worth',
+      }),
     );
   });
 });
 
 describe('publish_table', () => {
   it('publishes only the object rows and stamps the batch as_of', async () => {
-    const result = await call('publish_table', { name: 'cash ', rows: [{ account_id: 1003, cash: 10 }, 5], as_of: '2026-01-02T03:04:05Z' });
+    const result = await call('publish_table', {
+      name: 'cash ',
+      rows: [{ account_id: 1003, cash: 10 }, 5],
+      as_of: '2026-01-02T03:04:05Z',
+    });
     expect(result).toEqual({
       success: true,
       summary: 'Table "cash": 1 row(s) published.',
@@ -214,7 +240,13 @@ describe('publish_table', () => {
   });
 
   it.each<RefusalCase>([
-    ['a blank name', { name: '', rows: [{ account_id: 1 }] }, 'publish_table requires "name".', 'missing_table_name', {}],
+    [
+      'a blank name',
+      { name: '', rows: [{ account_id: 1 }] },
+      'publish_table requires "name".',
+      'missing_table_name',
+      {},
+    ],
     ...[[], [1, 'x', null], 'rows'].map((rows): RefusalCase => [
       `rows ${JSON.stringify(rows)}`,
       { name: 'cash', rows },
@@ -239,7 +271,9 @@ describe('publish_table', () => {
       { name: 'cash' },
     ],
   ])('refuses %s and writes nothing', async (_what, args, summary, error, members) => {
-    expect(await call('publish_table', args)).toEqual(failure(summary, error, { tool_name: 'publish_table', ...members }));
+    expect(await call('publish_table', args)).toEqual(
+      failure(summary, error, { tool_name: 'publish_table', ...members }),
+    );
     expect(await read('data/tables/cash.csv')).toBe(CASH_CSV);
   });
 });
@@ -279,8 +313,20 @@ describe('query_table', () => {
       'table_query_failed',
       { name: 'cash' },
     ],
-    ['get without a key', { name: 'cash', op: 'get' }, 'Exception: query_table op "get" requires "key".', 'table_query_failed', { name: 'cash' }],
-    ['a table nobody defined', { name: 'trades', op: 'count' }, 'Exception: Table "trades" is not defined.', 'table_query_failed', { name: 'trades' }],
+    [
+      'get without a key',
+      { name: 'cash', op: 'get' },
+      'Exception: query_table op "get" requires "key".',
+      'table_query_failed',
+      { name: 'cash' },
+    ],
+    [
+      'a table nobody defined',
+      { name: 'trades', op: 'count' },
+      'Exception: Table "trades" is not defined.',
+      'table_query_failed',
+      { name: 'trades' },
+    ],
   ])('refuses %s', async (_what, args, summary, error, members) => {
     expect(await call('query_table', args)).toEqual(failure(summary, error, { tool_name: 'query_table', ...members }));
   });

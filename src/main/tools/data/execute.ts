@@ -33,7 +33,8 @@ class DataToolFailure extends Error {
 type DataTool = (args: JsonObject, root: string) => Promise<Success>;
 
 /** An argument's value, when the model gave one. */
-const arg = (args: JsonObject, name: string): JsonValue | undefined => (Object.hasOwn(args, name) ? args[name] : undefined);
+const arg = (args: JsonObject, name: string): JsonValue | undefined =>
+  Object.hasOwn(args, name) ? args[name] : undefined;
 
 /** A required name argument as text, trimmed. */
 const trimmedText = (args: JsonObject, name: string): string => compatTrim(str(arg(args, name)));
@@ -79,7 +80,8 @@ const runUpdatePage: DataTool = async (args, root) => {
 const runPublishScalar: DataTool = async (args, root) => {
   const name = trimmedText(args, 'name');
   if (name === '') throw new DataToolFailure('publish_scalar requires "name".', 'missing_scalar_name');
-  if (!Object.hasOwn(args, 'value')) throw new DataToolFailure('publish_scalar requires "value".', 'missing_scalar_value', { name });
+  if (!Object.hasOwn(args, 'value'))
+    throw new DataToolFailure('publish_scalar requires "value".', 'missing_scalar_value', { name });
   const skipped = await fromStore('scalar_publish_failed', { name }, () =>
     publishScalar(root, name, args.value, optionalText(args, 'as_of')),
   );
@@ -103,7 +105,9 @@ const runPublishTable: DataTool = async (args, root) => {
   if (rows.length === 0) {
     throw new DataToolFailure('publish_table requires a non-empty "rows" array.', 'missing_table_rows', { name });
   }
-  await fromStore('table_publish_failed', { name }, () => publishToTable(root, name, rows, optionalText(args, 'as_of')));
+  await fromStore('table_publish_failed', { name }, () =>
+    publishToTable(root, name, rows, optionalText(args, 'as_of')),
+  );
   return {
     summary: `Table "${name}": ${rows.length} row(s) published.`,
     rawOutput: `Table "${name}": ${rows.length} row(s) published successfully.`,
@@ -145,7 +149,13 @@ export async function executeDataTool(
   clock: () => number = Date.now,
 ): Promise<ToolResult> {
   const started = clock();
-  const finish = (success: boolean, summary: string, rawOutput: string, error: string | null, members: Members): ToolResult => ({
+  const finish = (
+    success: boolean,
+    summary: string,
+    rawOutput: string,
+    error: string | null,
+    members: Members,
+  ): ToolResult => ({
     success,
     summary,
     rawOutput,

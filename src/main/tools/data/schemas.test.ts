@@ -16,14 +16,23 @@ const PAGE = { 'pages/briefing.html': '<h1 data-bind="title"></h1>' };
 const SCALAR = { 'data/scalars/net_worth.json': '{"description":"Net worth"}' };
 const TABLE = { 'data/tables/cash.json': '{"description":"Cash","key_field":null,"columns":[]}' };
 const flagsOn = Object.assign(newFeatureFlags(), { pages_and_data: true });
-const names = (schemas: Awaited<ReturnType<typeof dataSchemas>>): string[] => schemas.map((schema) => schema.function.name);
+const names = (schemas: Awaited<ReturnType<typeof dataSchemas>>): string[] =>
+  schemas.map((schema) => schema.function.name);
 
 describe('the data tools a run is offered', () => {
   it.each<[string, Tree, string[]]>([
     ['no data files', { 'data/tables/notes.txt': 'x', 'pages/readme.md': 'x' }, []],
-    ['pages and tables but no scalars', { ...PAGE, ...TABLE }, ['list_pages', 'update_page', 'publish_table', 'query_table']],
+    [
+      'pages and tables but no scalars',
+      { ...PAGE, ...TABLE },
+      ['list_pages', 'update_page', 'publish_table', 'query_table'],
+    ],
     ['only a scalar', SCALAR, ['publish_scalar']],
-    ['every kind', { ...TABLE, ...SCALAR, ...PAGE }, ['list_pages', 'update_page', 'publish_scalar', 'publish_table', 'query_table']],
+    [
+      'every kind',
+      { ...TABLE, ...SCALAR, ...PAGE },
+      ['list_pages', 'update_page', 'publish_scalar', 'publish_table', 'query_table'],
+    ],
   ])('with %s, follows what the agent has', async (_what, tree, expected) => {
     await writeTree(root, tree);
     expect(names(await offeredDataSchemas(root, flagsOn))).toEqual(expected);
@@ -42,7 +51,9 @@ describe('the data tools a run is offered', () => {
     await writeTree(root, { ...PAGE, ...SCALAR, ...TABLE });
     const schemas = await dataSchemas(root);
     expect(new Set(names(schemas))).toEqual(DATA_TOOLS);
-    expect(schemas.map((schema) => [schema.type, schema.function.name, schema.function.parameters.required ?? []])).toEqual([
+    expect(
+      schemas.map((schema) => [schema.type, schema.function.name, schema.function.parameters.required ?? []]),
+    ).toEqual([
       ['function', 'list_pages', []],
       ['function', 'update_page', ['page', 'data']],
       ['function', 'publish_scalar', ['name', 'value']],
@@ -58,7 +69,18 @@ describe('the data tools a run is offered', () => {
       data: { type: 'object', description: 'Key/value pairs to inject into the page.' },
     });
     expect(schemas[2].function.parameters.properties).toHaveProperty('value', { description: expect.any(String) });
-    expect(schemas[3].function.parameters.properties).toHaveProperty('rows', expect.objectContaining({ type: 'array', items: { type: 'object' } }));
-    expect(schemas[4].function.parameters.properties).toHaveProperty('op.enum', ['get', 'list', 'sum', 'avg', 'count', 'min', 'max']);
+    expect(schemas[3].function.parameters.properties).toHaveProperty(
+      'rows',
+      expect.objectContaining({ type: 'array', items: { type: 'object' } }),
+    );
+    expect(schemas[4].function.parameters.properties).toHaveProperty('op.enum', [
+      'get',
+      'list',
+      'sum',
+      'avg',
+      'count',
+      'min',
+      'max',
+    ]);
   });
 });

@@ -12,7 +12,13 @@ export const PUBLISH_TABLE = 'publish_table';
 export const QUERY_TABLE = 'query_table';
 
 /** Every data tool's name; the dispatcher hands calls of these names to the data tools. */
-export const DATA_TOOLS: ReadonlySet<string> = new Set([LIST_PAGES, UPDATE_PAGE, PUBLISH_SCALAR, PUBLISH_TABLE, QUERY_TABLE]);
+export const DATA_TOOLS: ReadonlySet<string> = new Set([
+  LIST_PAGES,
+  UPDATE_PAGE,
+  PUBLISH_SCALAR,
+  PUBLISH_TABLE,
+  QUERY_TABLE,
+]);
 
 const schema = (name: string, description: string, parameters: JsonObject): ToolSchema => ({
   type: 'function',
@@ -60,7 +66,9 @@ export const publishScalarSchema = schema(
           'The value as a plain number, string or boolean. Never a pre-formatted display string (no thousands separators, ' +
           'no currency symbols) and never an object or array.',
       },
-      as_of: asOfProperty("Optional: the time the value is true as of, for example an upstream report's own generation time. Now when omitted."),
+      as_of: asOfProperty(
+        "Optional: the time the value is true as of, for example an upstream report's own generation time. Now when omitted.",
+      ),
     },
     required: ['name', 'value'],
   },
@@ -103,7 +111,10 @@ export const queryTableSchema = schema(
           '"get" fetches one row by key (needs key); "list" returns all rows, capped at 100; "sum", "avg", "min" and "max" aggregate ' +
           'one numeric column across all rows (need column); "count" counts rows, or the rows with a non-empty value in column when it is given.',
       },
-      column: { type: 'string', description: 'The column to aggregate: required for sum, avg, min and max, optional for count.' },
+      column: {
+        type: 'string',
+        description: 'The column to aggregate: required for sum, avg, min and max, optional for count.',
+      },
       key: { type: 'string', description: "The key field's value of the row: required for get." },
     },
     required: ['name', 'op'],

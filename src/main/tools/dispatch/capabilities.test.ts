@@ -1,9 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { toolSchema } from '../../mcp/mcp-service-double.js';
-import { builtinHandlers, builtinToolCatalog, CAPABILITY_CATALOG, schemasForCapabilities, type CapabilityTools } from './capabilities.js';
+import {
+  builtinHandlers,
+  builtinToolCatalog,
+  CAPABILITY_CATALOG,
+  schemasForCapabilities,
+  type CapabilityTools,
+} from './capabilities.js';
 import type { ToolHandler } from './types.js';
 
-const handler = (text: string): ToolHandler => async () => text;
+const handler =
+  (text: string): ToolHandler =>
+  async () =>
+    text;
 const tools: CapabilityTools = {
   files: [
     { schema: toolSchema('read_file'), handler: handler('files read') },
@@ -25,7 +34,12 @@ describe('capabilities', () => {
   });
 
   it('gives the selected schemas in table order whatever the order of the keys', () => {
-    expect(names(schemasForCapabilities(tools, ['shell', 'files']))).toEqual(['read_file', 'write_file', 'run_shell_command', 'read_file']);
+    expect(names(schemasForCapabilities(tools, ['shell', 'files']))).toEqual([
+      'read_file',
+      'write_file',
+      'run_shell_command',
+      'read_file',
+    ]);
     expect(names(schemasForCapabilities(tools, ['shell', 'memory']))).toEqual(['run_shell_command', 'read_file']);
   });
 

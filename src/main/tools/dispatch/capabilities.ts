@@ -18,7 +18,8 @@ export const CAPABILITY_CATALOG: readonly CapabilityInfo[] = [
   {
     key: 'files',
     title: 'Files',
-    description: 'Read, write, append, partially update, list, copy, move, create, and search agent workspace files and directories.',
+    description:
+      'Read, write, append, partially update, list, copy, move, create, and search agent workspace files and directories.',
   },
   { key: 'shell', title: 'Shell', description: 'Run local terminal commands during agent execution.' },
 ];
@@ -41,7 +42,13 @@ export function schemasForCapabilities(tools: CapabilityTools, keys: readonly st
 
 /** Every capability schema in table order, then `load_skill`: the tools a skill may declare. */
 export function builtinToolCatalog(tools: CapabilityTools): ToolSchema[] {
-  return [...schemasForCapabilities(tools, CAPABILITY_CATALOG.map((capability) => capability.key)), loadSkillSchema];
+  return [
+    ...schemasForCapabilities(
+      tools,
+      CAPABILITY_CATALOG.map((capability) => capability.key),
+    ),
+    loadSkillSchema,
+  ];
 }
 
 /** Every capability's handlers by tool name; the first capability to name a tool keeps it. */

@@ -16,9 +16,11 @@ const RUN = 'exec_1700000000000001';
 const withRequired = (name: string, ...required: string[]): ToolSchema =>
   toolSchema(name, '', { type: 'object', properties: {}, required });
 
-
 const writeFile = vi.fn<ToolHandler>(async (args) => `Wrote ${String(args.filename)}.`);
-const readFile = vi.fn<ToolHandler>(async () => ({ text: 'Read page 1.', files: [{ path: 'sessions/x/p1.png', name: 'p1.png', mediaType: 'image/png' }] }));
+const readFile = vi.fn<ToolHandler>(async () => ({
+  text: 'Read page 1.',
+  files: [{ path: 'sessions/x/p1.png', name: 'p1.png', mediaType: 'image/png' }],
+}));
 const bigOutput = vi.fn<ToolHandler>(async () => 'x'.repeat(6001));
 const denied = vi.fn<ToolHandler>(async () => {
   throw new AccessDeniedError('C:\\Data\\a.txt', 'read');
@@ -51,7 +53,14 @@ const dataTools: DataTools = { names: new Set(['query_table']), execute: vi.fn(a
 
 const readSkill = vi.fn<SkillReader>(async (_root, name) => {
   if (name !== 'echo_test') throw new Error(`Skill "${name}.md" is empty.`);
-  return { filename: 'echo_test.md', name: 'Echo', description: 'Echoes', version: '1', tools: ['run_bash_command'], body: 'Say it twice.\n' };
+  return {
+    filename: 'echo_test.md',
+    name: 'Echo',
+    description: 'Echoes',
+    version: '1',
+    tools: ['run_bash_command'],
+    body: 'Say it twice.\n',
+  };
 });
 
 const quotes = mcpServerConfig({ id: 'rh', name: 'Trading' });
@@ -61,7 +70,12 @@ const mcp = createMcpServiceDouble([
     tools: [
       { schema: toolSchema('get_quotes'), answer: (args) => `AAPL 200 (${String(args.symbol)})` },
       { schema: toolSchema('get_history'), answer: 'y'.repeat(7000) },
-      { schema: toolSchema('open_sheet'), answer: () => { throw new Error('Server rh needs a sign-in.'); } },
+      {
+        schema: toolSchema('open_sheet'),
+        answer: () => {
+          throw new Error('Server rh needs a sign-in.');
+        },
+      },
       {
         schema: toolSchema('read_sheet'),
         answer: () => ({
@@ -69,7 +83,14 @@ const mcp = createMcpServiceDouble([
           metadata: {
             mcp_server_name: 'Trading',
             mcp_server_id: 'rh',
-            mcp_access_denied: { code: 'excel_access_denied', path: 'D:\\Books\\a.xlsx', operation: 'read', recommendedGrant: 'file', toolName: 'read_sheet', mcpServerId: 'rh' },
+            mcp_access_denied: {
+              code: 'excel_access_denied',
+              path: 'D:\\Books\\a.xlsx',
+              operation: 'read',
+              recommendedGrant: 'file',
+              toolName: 'read_sheet',
+              mcpServerId: 'rh',
+            },
           },
         }),
       },
@@ -82,7 +103,9 @@ const dispatcher = createToolDispatcher(services);
 
 let root: string;
 let context: ToolContext;
-const mcpRoutes = new Map(['get_quotes', 'get_history', 'open_sheet', 'read_sheet', 'write_file'].map((name) => [name, quotes]));
+const mcpRoutes = new Map(
+  ['get_quotes', 'get_history', 'open_sheet', 'read_sheet', 'write_file'].map((name) => [name, quotes]),
+);
 const allowed: ToolSchema[] = [
   ...capabilities.files.map((t) => t.schema),
   ...capabilities.shell.map((t) => t.schema),
@@ -158,7 +181,10 @@ describe('executeTool: built-in handlers', () => {
   it('attaches the files of a successful ToolOutput, and none of a failed one', async () => {
     const ok = await dispatcher.executeTool('read_file', { filename: 'doc.pdf' }, allowed, context);
     expect(ok.metadata.files).toEqual([{ path: 'sessions/x/p1.png', name: 'p1.png', mediaType: 'image/png' }]);
-    readFile.mockResolvedValueOnce({ text: 'Error: no such page', files: [{ path: 'p', name: 'p', mediaType: 'image/png' }] });
+    readFile.mockResolvedValueOnce({
+      text: 'Error: no such page',
+      files: [{ path: 'p', name: 'p', mediaType: 'image/png' }],
+    });
     const failed = await dispatcher.executeTool('read_file', { filename: 'doc.pdf' }, allowed, context);
     expect(failed.success).toBe(false);
     expect(failed.metadata).toEqual({ tool_name: 'read_file' });
@@ -167,7 +193,9 @@ describe('executeTool: built-in handlers', () => {
   it('turns a path refusal into a failure with the access-denied metadata', async () => {
     const result = await dispatcher.executeTool('copy_file', {}, allowed, context);
     expect(result.success).toBe(false);
-    expect(result.rawOutput).toMatch(/^Error executing tool: No read access to 'C:\\Data\\a\.txt': it is outside the agent workspace\./);
+    expect(result.rawOutput).toMatch(
+      /^Error executing tool: No read access to 'C:\\Data\\a\.txt': it is outside the agent workspace\./,
+    );
     expect(result.metadata.mcp_access_denied).toEqual({
       code: 'access_denied',
       path: 'C:\\Data\\a.txt',
@@ -224,7 +252,11 @@ describe('executeTool: data tools and load_skill', () => {
 describe('executeTool: MCP tools', () => {
   it('calls the routed server and adds its metadata', async () => {
     const result = await dispatcher.executeTool('get_quotes', { symbol: 'AAPL' }, allowed, context);
-    expect(result).toMatchObject({ success: true, rawOutput: 'AAPL 200 (AAPL)', metadata: { tool_name: 'get_quotes', mcp_server_name: 'Trading', mcp_server_id: 'rh' } });
+    expect(result).toMatchObject({
+      success: true,
+      rawOutput: 'AAPL 200 (AAPL)',
+      metadata: { tool_name: 'get_quotes', mcp_server_name: 'Trading', mcp_server_id: 'rh' },
+    });
     expect(mcp.calls).toEqual([{ name: 'get_quotes', args: { symbol: 'AAPL' }, serverId: 'rh', context }]);
   });
 
@@ -240,11 +272,20 @@ describe('executeTool: MCP tools', () => {
 
   it('turns a failed call into "Error executing tool: "', async () => {
     const result = await dispatcher.executeTool('open_sheet', {}, allowed, context);
-    expect(result).toMatchObject({ success: false, rawOutput: 'Error executing tool: Server rh needs a sign-in.', metadata: { tool_name: 'open_sheet' } });
+    expect(result).toMatchObject({
+      success: false,
+      rawOutput: 'Error executing tool: Server rh needs a sign-in.',
+      metadata: { tool_name: 'open_sheet' },
+    });
   });
 
   it('stays inline outside a run', async () => {
-    const result = await dispatcher.executeTool('get_history', {}, allowed, { root, agentId: 'a1', grants: [], mcpRoutes });
+    const result = await dispatcher.executeTool('get_history', {}, allowed, {
+      root,
+      agentId: 'a1',
+      grants: [],
+      mcpRoutes,
+    });
     expect(result.rawOutput).toBe('y'.repeat(7000));
   });
 });

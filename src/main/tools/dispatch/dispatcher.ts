@@ -31,9 +31,13 @@ export interface DispatchServices {
 
 export interface ToolDispatcher {
   /** Never fails. `allowed` is the list of schemas the call may use: the gate for every route. */
-  executeTool(name: string, args: JsonObject, allowed: readonly ToolSchema[], context: ToolContext): Promise<ToolResult>;
+  executeTool(
+    name: string,
+    args: JsonObject,
+    allowed: readonly ToolSchema[],
+    context: ToolContext,
+  ): Promise<ToolResult>;
 }
-
 
 function missingArgumentsText(names: readonly string[]): string {
   return names.length === 1

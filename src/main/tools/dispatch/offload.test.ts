@@ -81,7 +81,9 @@ describe('offloadIfLarge', () => {
 
 describe('offloadFileName', () => {
   it('makes the tool name safe, cuts it to 40 characters and hashes the trimmed call id', () => {
-    expect(offloadFileName(`weird/name:${'n'.repeat(40)}`, ' call_1 ', 'text')).toBe(`weird_name_${'n'.repeat(29)}_74196fe7.txt`);
+    expect(offloadFileName(`weird/name:${'n'.repeat(40)}`, ' call_1 ', 'text')).toBe(
+      `weird_name_${'n'.repeat(29)}_74196fe7.txt`,
+    );
   });
 
   it('hashes the time without a call id, so two calls get two names', () => {

@@ -52,7 +52,8 @@ export function offloadNotice(output: string, workspacePath: string): string {
 export async function offloadIfLarge(toolName: string, result: ToolResult, context: ToolContext): Promise<ToolResult> {
   const { sessionId, executionId } = context;
   const output = result.rawOutput;
-  if (output.length <= OFFLOAD_THRESHOLD_CHARS || !sessionId || !executionId || PAGED_TOOLS.has(toolName)) return result;
+  if (output.length <= OFFLOAD_THRESHOLD_CHARS || !sessionId || !executionId || PAGED_TOOLS.has(toolName))
+    return result;
   const fileName = offloadFileName(toolName, context.callId, output);
   try {
     const folder = toolResultsFolder(context.root, sessionId, executionId);
@@ -68,6 +69,11 @@ export async function offloadIfLarge(toolName: string, result: ToolResult, conte
     summary: notice,
     rawOutput: notice,
     error: result.success ? null : notice,
-    metadata: { ...result.metadata, truncated: true, full_output_path: workspacePath, full_output_chars: output.length },
+    metadata: {
+      ...result.metadata,
+      truncated: true,
+      full_output_path: workspacePath,
+      full_output_chars: output.length,
+    },
   };
 }

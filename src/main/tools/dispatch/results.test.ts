@@ -35,14 +35,26 @@ describe('textResult', () => {
 });
 
 function result(fields: Partial<ToolResult>): ToolResult {
-  return { success: true, summary: '', rawOutput: '', error: null, metadata: { tool_name: 't' }, durationMs: 0, ...fields };
+  return {
+    success: true,
+    summary: '',
+    rawOutput: '',
+    error: null,
+    metadata: { tool_name: 't' },
+    durationMs: 0,
+    ...fields,
+  };
 }
 
 describe('toModelOutput', () => {
   it.each<[string, Partial<ToolResult>, string]>([
     ['summary equal to the raw output sends it once', { summary: 'line 1', rawOutput: 'line 1\n' }, 'line 1'],
     ['summary and output', { summary: 'Read notes.md.', rawOutput: 'line 1' }, 'Read notes.md.\n\nline 1'],
-    ['empty output sends the summary', { summary: 'File access approval requested.', rawOutput: '' }, 'File access approval requested.'],
+    [
+      'empty output sends the summary',
+      { summary: 'File access approval requested.', rawOutput: '' },
+      'File access approval requested.',
+    ],
     ['generic summary sends the output', { summary: 'Tool completed successfully.', rawOutput: 'ok' }, 'ok'],
     ['nothing at all', { summary: ' ', rawOutput: '' }, 'Tool completed successfully.'],
   ])('success: %s', (_label, fields, content) => {
@@ -50,10 +62,22 @@ describe('toModelOutput', () => {
   });
 
   it.each<[string, Partial<ToolResult>, string]>([
-    ['summary with an error code', { summary: 'Path is outside the workspace.', error: 'outside_workspace' }, 'Error: Path is outside the workspace.'],
-    ['equal summary and output, already prefixed', { summary: 'Error calling tool x', rawOutput: 'Error calling tool x' }, 'Error calling tool x'],
+    [
+      'summary with an error code',
+      { summary: 'Path is outside the workspace.', error: 'outside_workspace' },
+      'Error: Path is outside the workspace.',
+    ],
+    [
+      'equal summary and output, already prefixed',
+      { summary: 'Error calling tool x', rawOutput: 'Error calling tool x' },
+      'Error calling tool x',
+    ],
     ['generic summary falls back to the error', { summary: 'Tool failed.', error: ' boom ' }, 'Error: boom'],
-    ['summary and a different output', { summary: 'Exception: bad', rawOutput: 'trace' }, 'Error: Exception: bad\n\ntrace'],
+    [
+      'summary and a different output',
+      { summary: 'Exception: bad', rawOutput: 'trace' },
+      'Error: Exception: bad\n\ntrace',
+    ],
     ['"errors" is not the word error', { summary: 'errors: 3' }, 'Error: errors: 3'],
     ['"ERROR:" keeps its own prefix', { summary: 'ERROR: disk full' }, 'ERROR: disk full'],
     ['nothing at all', { summary: '', error: null }, 'Error: Tool failed.'],

@@ -4,9 +4,34 @@ import path from 'node:path';
 
 /** The file types the editing tools accept and that `grep` reads. */
 export const TEXT_EXTENSIONS: ReadonlySet<string> = new Set([
-  '.txt', '.md', '.markdown', '.json', '.jsonl', '.csv', '.tsv', '.yaml', '.yml', '.toml',
-  '.xml', '.html', '.css', '.js', '.ts', '.dart', '.py', '.java', '.log', '.ps1',
-  '.sh', '.bat', '.cmd', '.ini', '.env', '.sql', '.cfg', '.conf',
+  '.txt',
+  '.md',
+  '.markdown',
+  '.json',
+  '.jsonl',
+  '.csv',
+  '.tsv',
+  '.yaml',
+  '.yml',
+  '.toml',
+  '.xml',
+  '.html',
+  '.css',
+  '.js',
+  '.ts',
+  '.dart',
+  '.py',
+  '.java',
+  '.log',
+  '.ps1',
+  '.sh',
+  '.bat',
+  '.cmd',
+  '.ini',
+  '.env',
+  '.sql',
+  '.cfg',
+  '.conf',
 ]);
 
 export const IMAGE_LABELS: Readonly<Record<string, string>> = {

@@ -51,7 +51,8 @@ export interface ScanResult {
   stoppedAt: number | null;
 }
 
-export type ScanOutcome = { kind: 'done'; result: ScanResult } | { kind: 'timed-out' } | { kind: 'failed'; message: string };
+export type ScanOutcome =
+  { kind: 'done'; result: ScanResult } | { kind: 'timed-out' } | { kind: 'failed'; message: string };
 
 const SCAN_WORKER_SOURCE = String.raw`
 'use strict';
@@ -137,6 +138,8 @@ export function runScan(job: ScanJob, timeoutMs: number): Promise<ScanOutcome> {
     const timer = setTimeout(() => finish({ kind: 'timed-out' }), timeoutMs);
     worker.once('message', (result: ScanResult) => finish({ kind: 'done', result }));
     worker.once('error', (error) => finish({ kind: 'failed', message: errorText(error) }));
-    worker.once('exit', (code) => finish({ kind: 'failed', message: `the search stopped unexpectedly (exit code ${code})` }));
+    worker.once('exit', (code) =>
+      finish({ kind: 'failed', message: `the search stopped unexpectedly (exit code ${code})` }),
+    );
   });
 }

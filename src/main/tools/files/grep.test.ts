@@ -33,7 +33,9 @@ describe('grepRegex', () => {
   });
 
   it.each(['(?x)a', '(unclosed', 'a{2,1}'])('refuses %j with the pattern as passed', (pattern) => {
-    expect(grepRegex(pattern, false)).toMatch(new RegExp(`^Error: invalid regular expression '${pattern.replace(/[(){},?]/g, '\\$&')}': .+`));
+    expect(grepRegex(pattern, false)).toMatch(
+      new RegExp(`^Error: invalid regular expression '${pattern.replace(/[(){},?]/g, '\\$&')}': .+`),
+    );
   });
 });
 
@@ -70,7 +72,9 @@ describe('clipMatchLine', () => {
 
   it('keeps the text around the first match of a long line', () => {
     const line = `${'a'.repeat(5000)}NEEDLE${'b'.repeat(5043)}`;
-    expect(clipMatchLine(line, 5000, 6)).toBe(`…${'a'.repeat(100)}NEEDLE${'b'.repeat(100)}… [line clipped, 10049 chars]`);
+    expect(clipMatchLine(line, 5000, 6)).toBe(
+      `…${'a'.repeat(100)}NEEDLE${'b'.repeat(100)}… [line clipped, 10049 chars]`,
+    );
     expect(clipMatchLine(`NEEDLE${'b'.repeat(400)}`, 0, 6)).toBe(`NEEDLE${'b'.repeat(100)}… [line clipped, 406 chars]`);
   });
 
@@ -115,12 +119,16 @@ describe('grep over an agent folder', () => {
   });
 
   it('does not name the sessions folder', async () => {
-    expect(await search('session', a.folder)).toMatch(/^No matches for 'session' in file contents or file and folder names/);
+    expect(await search('session', a.folder)).toMatch(
+      /^No matches for 'session' in file contents or file and folder names/,
+    );
   });
 
   it('tests the empty last line of a text ending in LF, and drops the CR of CR LF', async () => {
     // The answer's trailing white space is removed, so the empty line's entry ends in ":".
-    expect(await search('^$', a.at('files/notes.txt'))).toBe(`Matches for '^$' under '${a.at('files/notes.txt')}':\n${a.at('files/notes.txt')}:2:`);
+    expect(await search('^$', a.at('files/notes.txt'))).toBe(
+      `Matches for '^$' under '${a.at('files/notes.txt')}':\n${a.at('files/notes.txt')}:2:`,
+    );
     expect(await search('nothing$', a.at('files/music.md'))).toContain(':2: nothing');
   });
 });
@@ -146,7 +154,9 @@ describe('grep by name', () => {
 
   it('does not read a PDF named as the path, nor a file the glob leaves out', async () => {
     const pdf = a.at('files/lib/Books/Music/concert-music.pdf');
-    expect(await search('music', pdf)).toBe(`No matches for 'music' in file contents or file and folder names under '${pdf}'.`);
+    expect(await search('music', pdf)).toBe(
+      `No matches for 'music' in file contents or file and folder names under '${pdf}'.`,
+    );
     const readme = a.at('files/lib/Books/readme.md');
     expect(await search('nothing', readme, { fileGlob: '*.txt' })).toMatch(/^No matches/);
     expect(await search('nothing', readme, { fileGlob: '*.MD' })).toMatch(/^Matches for/);
@@ -206,7 +216,10 @@ describe('grep bounds', () => {
     let ticks = 0;
     const ticker = setInterval(() => ticks++, 10);
     try {
-      const answer = await grep('(a+)+$', file, PLAIN, a.folder, hiddenFor(a.context), { timeoutMs: 300, maxScanBytes: 1024 });
+      const answer = await grep('(a+)+$', file, PLAIN, a.folder, hiddenFor(a.context), {
+        timeoutMs: 300,
+        maxScanBytes: 1024,
+      });
       expect(answer).toBe(
         `Error searching '${file}': the search timed out after 0.3 seconds and was stopped. Use a simpler pattern (nested repetition such as (a+)+ can run for ever), or a narrower path or file_glob.`,
       );
@@ -219,8 +232,13 @@ describe('grep bounds', () => {
   it('stops reading at the byte budget and says so', async () => {
     await a.put('files/a.txt', 'hit one\n');
     await a.put('files/b.txt', `${'x'.repeat(100)}\nhit two\n`);
-    const answer = await grep('hit', a.at('files'), PLAIN, a.folder, hiddenFor(a.context), { timeoutMs: 10_000, maxScanBytes: 20 });
-    expect(answer).toContain('[Search stopped after reading 20 bytes of file contents. Narrow the path or file_glob to search the rest.]');
+    const answer = await grep('hit', a.at('files'), PLAIN, a.folder, hiddenFor(a.context), {
+      timeoutMs: 10_000,
+      maxScanBytes: 20,
+    });
+    expect(answer).toContain(
+      '[Search stopped after reading 20 bytes of file contents. Narrow the path or file_glob to search the rest.]',
+    );
     expect(answer).not.toContain('hit two');
   });
 });

@@ -39,7 +39,12 @@ function filePlan(file: string, glob: GlobTest | null): Plan {
   return { items: searchable ? [{ index: 0, name: null, report: null, file, display: file }] : [], skipped: [] };
 }
 
-async function folderPlan(folder: string, glob: GlobTest | null, agentFolder: string, hidden: HiddenTest): Promise<Plan> {
+async function folderPlan(
+  folder: string,
+  glob: GlobTest | null,
+  agentFolder: string,
+  hidden: HiddenTest,
+): Promise<Plan> {
   const plan: Plan = { items: [], skipped: [] };
   (await walkTree(folder, agentFolder)).forEach((entry, index) => {
     if ((!entry.isDir && !entry.isFile) || hidden(entry.full)) return;
@@ -53,17 +58,28 @@ async function folderPlan(folder: string, glob: GlobTest | null, agentFolder: st
     const globMatches = glob === null || glob(entry.name);
     const report = entry.isDir ? (glob === null ? `${rel}/` : null) : globMatches ? rel : null;
     const file = entry.isFile && globMatches && isTextPath(entry.full) ? entry.full : null;
-    if (report !== null || file !== null) plan.items.push({ index, name: entry.name, report, file, display: entry.rel });
+    if (report !== null || file !== null)
+      plan.items.push({ index, name: entry.name, report, file, display: entry.rel });
   });
   return plan;
 }
 
 /** The answer text for a finished scan. */
-function grepAnswer(pattern: string, searchPath: string, limit: number, result: ScanResult, skipped: readonly string[], bounds: GrepBounds): string {
+function grepAnswer(
+  pattern: string,
+  searchPath: string,
+  limit: number,
+  result: ScanResult,
+  skipped: readonly string[],
+  bounds: GrepBounds,
+): string {
   const names = [...result.names].sort();
-  const namesBlock = names.length > 0 ? `Names matching '${pattern}' under '${searchPath}':\n${names.join('\n')}` : null;
+  const namesBlock =
+    names.length > 0 ? `Names matching '${pattern}' under '${searchPath}':\n${names.join('\n')}` : null;
   const skippedNote =
-    skipped.length > 0 ? `(Skipped Ambrel's internal files: ${[...skipped].sort().join(', ')}. Name one as the path to search it.)` : null;
+    skipped.length > 0
+      ? `(Skipped Ambrel's internal files: ${[...skipped].sort().join(', ')}. Name one as the path to search it.)`
+      : null;
   const budgetNote = result.bytesExhausted
     ? `[Search stopped after reading ${sizeText(bounds.maxScanBytes)} of file contents. Narrow the path or file_glob to search the rest.]`
     : null;
@@ -75,9 +91,19 @@ function grepAnswer(pattern: string, searchPath: string, limit: number, result: 
         : `No matches for '${pattern}' in file contents or file and folder names under '${searchPath}'.`;
     return join([first, budgetNote, namesBlock, skippedNote]);
   }
-  const lines = result.matches.map((match) => `${match.display}:${match.line}: ${clipMatchLine(match.text, match.at, match.length)}`);
-  const cappedNote = result.capped ? `[Result capped at ${limit} matches. Narrow the pattern, path, or file_glob for more.]` : null;
-  return join([`Matches for '${pattern}' under '${searchPath}':\n${lines.join('\n')}`, cappedNote, budgetNote, namesBlock, skippedNote]).trimEnd();
+  const lines = result.matches.map(
+    (match) => `${match.display}:${match.line}: ${clipMatchLine(match.text, match.at, match.length)}`,
+  );
+  const cappedNote = result.capped
+    ? `[Result capped at ${limit} matches. Narrow the pattern, path, or file_glob for more.]`
+    : null;
+  return join([
+    `Matches for '${pattern}' under '${searchPath}':\n${lines.join('\n')}`,
+    cappedNote,
+    budgetNote,
+    namesBlock,
+    skippedNote,
+  ]).trimEnd();
 }
 
 export async function grep(
@@ -118,6 +144,8 @@ export async function grep(
   }
   if (outcome.kind === 'failed') return failed(outcome.message);
   const { stoppedAt } = outcome.result;
-  const skipped = new Set(plan.skipped.filter((entry) => stoppedAt === null || entry.index < stoppedAt).map((entry) => entry.entry));
+  const skipped = new Set(
+    plan.skipped.filter((entry) => stoppedAt === null || entry.index < stoppedAt).map((entry) => entry.entry),
+  );
   return grepAnswer(pattern, searchPath, limit, outcome.result, [...skipped], bounds);
 }

@@ -39,7 +39,10 @@ describe('the catalogue', () => {
 describe('calls through the dispatcher', () => {
   it('fails a path that climbs out of the workspace', async () => {
     const result = await a.call('read_file', { filename: '../x' });
-    expect(result).toMatchObject({ success: false, rawOutput: 'Error executing tool: Path escapes the agent workspace: ../x' });
+    expect(result).toMatchObject({
+      success: false,
+      rawOutput: 'Error executing tool: Path escapes the agent workspace: ../x',
+    });
   });
 
   it('attaches PDFs and images inside a run', async () => {
@@ -48,7 +51,13 @@ describe('calls through the dispatcher', () => {
     const whole = await a.call('read_file', { filename: 'files/two.pdf' });
     expect(whole.success).toBe(true);
     expect(whole.rawOutput).toMatch(/: a PDF \(2 pages\), .* attached to this result for you to read\.$/);
-    expect(whole.metadata.files).toEqual([{ path: expect.stringMatching(/^sessions\/.+\/read_two_[0-9a-f]{8}\.pdf$/), name: 'two.pdf', mediaType: 'application/pdf' }]);
+    expect(whole.metadata.files).toEqual([
+      {
+        path: expect.stringMatching(/^sessions\/.+\/read_two_[0-9a-f]{8}\.pdf$/),
+        name: 'two.pdf',
+        mediaType: 'application/pdf',
+      },
+    ]);
     const second = await a.call('read_file', { filename: 'files/two.pdf', pages: '2' });
     expect(second.rawOutput).toContain(': a PDF, page 2 of 2, ');
     expect(second.metadata.files?.[0].path).toMatch(/\/read_two_p2-2_[0-9a-f]{8}\.pdf$/);
@@ -59,14 +68,26 @@ describe('calls through the dispatcher', () => {
 
   it('reads blank pages as no pages, and refuses attachments outside a run', async () => {
     await a.put('files/two.pdf', await twoPagePdf());
-    expect((await a.call('read_file', { filename: 'files/two.pdf', pages: '  ' })).rawOutput).toContain(': a PDF (2 pages), ');
-    const console = await a.call('read_file', { filename: 'files/two.pdf' }, { sessionId: undefined, executionId: undefined, callId: undefined });
-    expect(console).toMatchObject({ success: false, rawOutput: `Error: '${a.at('files/two.pdf')}' is a PDF; read_file can only show those during a run.` });
+    expect((await a.call('read_file', { filename: 'files/two.pdf', pages: '  ' })).rawOutput).toContain(
+      ': a PDF (2 pages), ',
+    );
+    const console = await a.call(
+      'read_file',
+      { filename: 'files/two.pdf' },
+      { sessionId: undefined, executionId: undefined, callId: undefined },
+    );
+    expect(console).toMatchObject({
+      success: false,
+      rawOutput: `Error: '${a.at('files/two.pdf')}' is a PDF; read_file can only show those during a run.`,
+    });
   });
 
   it('runs no write that misses data, and writes an empty file for ""', async () => {
     const missing = await a.call('write_file', { filename: 'files/a.md' });
-    expect(missing).toMatchObject({ success: false, rawOutput: 'Error: missing required argument: data. The tool did not run.' });
+    expect(missing).toMatchObject({
+      success: false,
+      rawOutput: 'Error: missing required argument: data. The tool did not run.',
+    });
     await expect(fs.stat(a.at('files/a.md'))).rejects.toThrow();
     expect(await a.call('write_file', { filename: 'files/a.md', data: '' })).toMatchObject({ success: true });
     expect(await fs.readFile(a.at('files/a.md'), 'utf8')).toBe('');
@@ -81,7 +102,8 @@ describe('calls through the dispatcher', () => {
   ])('writes %s: %s', async (filename, written) => {
     const result = await a.call('write_file', { filename, data: 'KEY=1' });
     expect(result.success).toBe(written);
-    if (!written) expect(result.rawOutput).toBe(`Error: File type is not supported for text updates at '${a.at(filename)}'.`);
+    if (!written)
+      expect(result.rawOutput).toBe(`Error: File type is not supported for text updates at '${a.at(filename)}'.`);
   });
 
   it.each([
@@ -98,9 +120,16 @@ describe('calls through the dispatcher', () => {
 
   it('reads allow_multiple, max_results and the other arguments as the readers take them', async () => {
     await a.put('files/r.md', 'x x x');
-    expect((await a.call('replace_in_file', { filename: 'files/r.md', old_text: 'x', new_text: 'y', allow_multiple: 'true' })).rawOutput).toBe(
-      `Replaced 3 occurrences in file '${a.at('files/r.md')}' successfully.`,
-    );
+    expect(
+      (
+        await a.call('replace_in_file', {
+          filename: 'files/r.md',
+          old_text: 'x',
+          new_text: 'y',
+          allow_multiple: 'true',
+        })
+      ).rawOutput,
+    ).toBe(`Replaced 3 occurrences in file '${a.at('files/r.md')}' successfully.`);
     await a.put('files/two.txt', 'y\ny\n');
     const capped = await a.call('grep', { pattern: 'y', path: 'files/two.txt', max_results: '0x1' });
     expect(capped.rawOutput).toBe(
@@ -128,8 +157,14 @@ describe('access', () => {
     const outside = path.join(a.outside, 'a.txt');
     await fs.writeFile(outside, 'x');
     const copied = await a.call('copy_file', { source_path: outside, destination_path: 'files/a.txt' });
-    expect(copied.rawOutput).toMatch(/^Error executing tool: No read access to '.*a\.txt': it is outside the agent workspace\./);
-    expect(copied.metadata.mcp_access_denied).toMatchObject({ code: 'access_denied', operation: 'read', toolName: 'copy_file' });
+    expect(copied.rawOutput).toMatch(
+      /^Error executing tool: No read access to '.*a\.txt': it is outside the agent workspace\./,
+    );
+    expect(copied.metadata.mcp_access_denied).toMatchObject({
+      code: 'access_denied',
+      operation: 'read',
+      toolName: 'copy_file',
+    });
     const moved = await a.call('move_file', { source_path: outside, destination_path: 'files/a.txt' });
     expect(moved.metadata.mcp_access_denied).toMatchObject({ operation: 'write', toolName: 'move_file' });
     await expect(fs.stat(a.at('files/a.txt'))).rejects.toThrow();
@@ -173,9 +208,9 @@ describe('the Library', () => {
 
   it('adds no note for an item that fits, nor outside the Library', async () => {
     const item = path.join(a.library, 'Books', 'dune.md');
-    expect((await a.call('write_file', { filename: item, data: '---\ntitle: Dune\nstatus: read\n---\n' })).rawOutput).toBe(
-      `File '${item}' written successfully.`,
-    );
+    expect(
+      (await a.call('write_file', { filename: item, data: '---\ntitle: Dune\nstatus: read\n---\n' })).rawOutput,
+    ).toBe(`File '${item}' written successfully.`);
     expect((await a.call('append_file', { filename: 'files/x.md', data: 'x' })).rawOutput).toBe(
       `Text appended to file '${a.at('files/x.md')}' successfully.`,
     );

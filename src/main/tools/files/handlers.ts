@@ -60,7 +60,11 @@ export async function withLibraryNote(ctx: ToolContext, written: string, step: (
 
 export function fileHandlers(options: FileToolOptions): Record<FileToolName, ToolHandler> {
   const resolve = (ctx: ToolContext, raw: Argument, access: ToolAccess): Promise<string> =>
-    options.resolveToolPath({ root: ctx.root, grants: ctx.grants, autoFileAccess: ctx.autoFileAccess === true }, str(raw), access);
+    options.resolveToolPath(
+      { root: ctx.root, grants: ctx.grants, autoFileAccess: ctx.autoFileAccess === true },
+      str(raw),
+      access,
+    );
 
   /** Resolves the written paths again just before the step writes. */
   const recheck =
@@ -82,7 +86,9 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
     async move_file(args, ctx) {
       const source = await resolve(ctx, args.source_path, 'write');
       const destination = await resolve(ctx, args.destination_path, 'write');
-      return withLibraryNote(ctx, destination, () => move(source, destination, recheck(ctx, args.source_path, args.destination_path)));
+      return withLibraryNote(ctx, destination, () =>
+        move(source, destination, recheck(ctx, args.source_path, args.destination_path)),
+      );
     },
     async read_file(args, ctx) {
       const file = await resolve(ctx, args.filename, 'read');
@@ -97,7 +103,9 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
     },
     async write_file(args, ctx) {
       const file = await resolve(ctx, args.filename, 'write');
-      return withLibraryNote(ctx, file, () => write(file, str(args.data), int(args.start_line), int(args.end_line), recheck(ctx, args.filename)));
+      return withLibraryNote(ctx, file, () =>
+        write(file, str(args.data), int(args.start_line), int(args.end_line), recheck(ctx, args.filename)),
+      );
     },
     async append_file(args, ctx) {
       const file = await resolve(ctx, args.filename, 'write');
@@ -126,7 +134,11 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
     },
     async grep(args, ctx) {
       const searched = await resolve(ctx, args.path, 'read');
-      const search = { caseInsensitive: flag(args.case_insensitive), fileGlob: str(args.file_glob), maxResults: int(args.max_results) };
+      const search = {
+        caseInsensitive: flag(args.case_insensitive),
+        fileGlob: str(args.file_glob),
+        maxResults: int(args.max_results),
+      };
       return grep(str(args.pattern), searched, search, ctx.root, hiddenFor(ctx), options.grep);
     },
   };

@@ -14,7 +14,8 @@ let a: Agent;
 beforeEach(async () => {
   a = await agent();
 });
-const list = (folder: string, options: ListOptions = FLAT): Promise<string> => listDirectory(folder, options, a.folder, hiddenFor(a.context));
+const list = (folder: string, options: ListOptions = FLAT): Promise<string> =>
+  listDirectory(folder, options, a.folder, hiddenFor(a.context));
 
 describe('listDirectory', () => {
   beforeEach(async () => {
@@ -70,12 +71,17 @@ describe('listDirectory', () => {
   it('caps a recursive listing at 1000 sorted entries', async () => {
     const folder = a.at('files/many');
     await fs.mkdir(folder, { recursive: true });
-    await Promise.all(Array.from({ length: 1500 }, (_, i) => fs.writeFile(path.join(folder, `f${String(i).padStart(4, '0')}.txt`), '')));
+    await Promise.all(
+      Array.from({ length: 1500 }, (_, i) => fs.writeFile(path.join(folder, `f${String(i).padStart(4, '0')}.txt`), '')),
+    );
     const lines = (await list(folder, TREE)).split('\n');
     expect(lines).toHaveLength(1 + 1000 + 2);
     expect(lines[1]).toBe('f0000.txt');
     expect(lines[1000]).toBe('f0999.txt');
-    expect(lines.slice(-2)).toEqual(['', '[Listing capped at 1000 entries. List a sub-folder, or use grep to find names.]']);
+    expect(lines.slice(-2)).toEqual([
+      '',
+      '[Listing capped at 1000 entries. List a sub-folder, or use grep to find names.]',
+    ]);
   });
 
   it('answers a missing path, a file and an empty folder', async () => {
@@ -88,7 +94,9 @@ describe('listDirectory', () => {
 
   it('fails on an entry whose status cannot be read', async () => {
     await fs.symlink(a.at('files/nowhere'), a.at('files/lib/dangling'));
-    expect(await list(a.at('files/lib'), { ...FLAT, includeSizeBytes: true })).toMatch(/^Error listing directory files: ENOENT/);
+    expect(await list(a.at('files/lib'), { ...FLAT, includeSizeBytes: true })).toMatch(
+      /^Error listing directory files: ENOENT/,
+    );
   });
 });
 

@@ -31,7 +31,12 @@ async function flatEntries(folder: string, hidden: HiddenTest): Promise<Listed[]
     .sort(byShown);
 }
 
-async function treeEntries(folder: string, agentFolder: string, hidden: HiddenTest, notListed: Set<string>): Promise<Listed[]> {
+async function treeEntries(
+  folder: string,
+  agentFolder: string,
+  hidden: HiddenTest,
+  notListed: Set<string>,
+): Promise<Listed[]> {
   const listed: Listed[] = [];
   for (const entry of await walkTree(folder, agentFolder)) {
     if (hidden(entry.full)) continue;
@@ -56,7 +61,12 @@ function detailLine(entry: Listed, stats: Stats | null, options: ListOptions): s
   return details.join(' | ');
 }
 
-export async function listDirectory(folder: string, options: ListOptions, agentFolder: string, hidden: HiddenTest): Promise<string> {
+export async function listDirectory(
+  folder: string,
+  options: ListOptions,
+  agentFolder: string,
+  hidden: HiddenTest,
+): Promise<string> {
   const isFolder = await fs.stat(folder).then(
     (stats) => stats.isDirectory(),
     () => false,
@@ -64,10 +74,16 @@ export async function listDirectory(folder: string, options: ListOptions, agentF
   if (!isFolder) return `Error: Directory not found at '${folder}'.`;
   try {
     const notListed = new Set<string>();
-    let entries = options.recursive ? await treeEntries(folder, agentFolder, hidden, notListed) : await flatEntries(folder, hidden);
+    let entries = options.recursive
+      ? await treeEntries(folder, agentFolder, hidden, notListed)
+      : await flatEntries(folder, hidden);
     // A linked folder stands for its section, whose section.md stays in the Library.
     const sectionFile = linkedSectionFileFor(path.dirname(path.resolve(agentFolder)), folder);
-    if (sectionFile !== null && !entries.some((entry) => entry.shown === SECTION_FILE) && (await fileExists(sectionFile))) {
+    if (
+      sectionFile !== null &&
+      !entries.some((entry) => entry.shown === SECTION_FILE) &&
+      (await fileExists(sectionFile))
+    ) {
       entries.push({ shown: SECTION_FILE, full: sectionFile });
     }
     let capped = false;
@@ -81,7 +97,8 @@ export async function listDirectory(folder: string, options: ListOptions, agentF
     const lines: string[] = [];
     for (const entry of entries) lines.push(detailLine(entry, withDetails ? await fs.stat(entry.full) : null, options));
     let answer = `Files in '${folder}':\n${lines.join('\n')}`;
-    if (capped) answer += `\n\n[Listing capped at ${LIST_MAX_ENTRIES} entries. List a sub-folder, or use grep to find names.]`;
+    if (capped)
+      answer += `\n\n[Listing capped at ${LIST_MAX_ENTRIES} entries. List a sub-folder, or use grep to find names.]`;
     if (notListed.size > 0) answer += `\n\n(Not listed: the contents of ${[...notListed].sort().join(', ')}.)`;
     return answer;
   } catch (error) {

@@ -37,7 +37,12 @@ export type SectionEdit = { lines: string[]; added: boolean } | { count: number 
  * and dropping its deeper sub-headings), or with a new section of `level` added at the end.
  * A heading that occurs more than once answers its count.
  */
-export function editSection(lines: readonly string[], key: string, body: readonly string[], level: number): SectionEdit {
+export function editSection(
+  lines: readonly string[],
+  key: string,
+  body: readonly string[],
+  level: number,
+): SectionEdit {
   const found: { index: number; level: number }[] = [];
   lines.forEach((line, index) => {
     const heading = parseHeading(line);
@@ -57,7 +62,10 @@ export function editSection(lines: readonly string[], key: string, body: readonl
   }
   const followed = next < lines.length;
   const gap = followed && hasText(body.join('\n')) ? [''] : [];
-  return { lines: [...lines.slice(0, start), `${'#'.repeat(own)} ${key}`, ...body, ...gap, ...lines.slice(next)], added: false };
+  return {
+    lines: [...lines.slice(0, start), `${'#'.repeat(own)} ${key}`, ...body, ...gap, ...lines.slice(next)],
+    added: false,
+  };
 }
 
 export async function updateMarkdownSection(

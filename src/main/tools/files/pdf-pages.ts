@@ -68,7 +68,11 @@ function unsplittable(filePath: string, bytes: Uint8Array, pages: string | undef
  * The pages to send for `pages` (absent or blank: from page 1), or the refusal. `pages`
  * is passed as the model wrote it; a blank text counts as absent.
  */
-export async function pdfPages(filePath: string, bytes: Uint8Array, rawPages: string | undefined): Promise<PdfSelection | string> {
+export async function pdfPages(
+  filePath: string,
+  bytes: Uint8Array,
+  rawPages: string | undefined,
+): Promise<PdfSelection | string> {
   const pages = rawPages !== undefined && rawPages.trim() !== '' ? rawPages : undefined;
   const opened = await openForSplitting(bytes);
   if (opened === null) return unsplittable(filePath, bytes, pages);
@@ -81,7 +85,8 @@ export async function pdfPages(filePath: string, bytes: Uint8Array, rawPages: st
   } else {
     const parsed = parsePageRange(pages);
     if (parsed === null) return `Error: pages must be one page like "3" or a range like "1-5", not "${pages}".`;
-    if (parsed.from > total) return `Error: page ${parsed.from} is beyond the end of '${filePath}' (${plural(total, 'page')}).`;
+    if (parsed.from > total)
+      return `Error: page ${parsed.from} is beyond the end of '${filePath}' (${plural(total, 'page')}).`;
     range = { from: parsed.from, to: Math.min(parsed.to, total) };
     const count = range.to - range.from + 1;
     if (count > MAX_PDF_PAGES_PER_READ) {

@@ -14,14 +14,20 @@ const clamp = (value: number, low: number, high: number): number => Math.min(Mat
 
 /** What read_file shows of a decoded text. A line range wins over offset and length. */
 export function textAnswer(filePath: string, text: string, range: TextRange): string {
-  if (range.startLine !== undefined || range.endLine !== undefined) return lineAnswer(filePath, text, range.startLine, range.endLine);
+  if (range.startLine !== undefined || range.endLine !== undefined)
+    return lineAnswer(filePath, text, range.startLine, range.endLine);
   if (range.offset === undefined && range.length === undefined && text.length <= AUTO_CHUNK_THRESHOLD_CHARS) {
     return `Contents of '${filePath}':\n${text}`;
   }
   return chunkAnswer(filePath, text, range.offset, range.length);
 }
 
-function lineAnswer(filePath: string, text: string, startLine: number | undefined, endLine: number | undefined): string {
+function lineAnswer(
+  filePath: string,
+  text: string,
+  startLine: number | undefined,
+  endLine: number | undefined,
+): string {
   if (text === '') return `Contents of '${filePath}' (0 lines): file is empty.`;
   const lines = splitLines(text);
   const total = lines.length;

@@ -25,7 +25,8 @@ beforeEach(async () => {
   a = await agent();
 });
 
-const readAt = async (relative: string, request: ReadRequest = {}, context?: ToolContext) => read(a.at(relative), context ?? a.context, request);
+const readAt = async (relative: string, request: ReadRequest = {}, context?: ToolContext) =>
+  read(a.at(relative), context ?? a.context, request);
 const asOutput = (answer: string | ToolOutput): ToolOutput => {
   if (typeof answer === 'string') throw new Error(`expected attached files, got: ${answer}`);
   return answer;
@@ -42,14 +43,22 @@ describe('read: text', () => {
   });
 
   it.each<[string, ReadRequest, string]>([
-    ['offset 0 switches to chunks', { offset: 0 }, "(characters 0-5 of 5):\nabcde"],
+    ['offset 0 switches to chunks', { offset: 0 }, '(characters 0-5 of 5):\nabcde'],
     [
       'length 0 shows no characters',
       { length: 0 },
       '(characters 0-0 of 5):\n\n\n[5 more characters remain. Call read_file again with offset=0 to continue.]',
     ],
-    ['offset and length pick characters', { offset: 1, length: 2 }, "(characters 1-3 of 5):\nbc\n\n[2 more characters remain. Call read_file again with offset=3 to continue.]"],
-    ['a negative offset starts at 0', { offset: -4, length: 1 }, "(characters 0-1 of 5):\na\n\n[4 more characters remain. Call read_file again with offset=1 to continue.]"],
+    [
+      'offset and length pick characters',
+      { offset: 1, length: 2 },
+      '(characters 1-3 of 5):\nbc\n\n[2 more characters remain. Call read_file again with offset=3 to continue.]',
+    ],
+    [
+      'a negative offset starts at 0',
+      { offset: -4, length: 1 },
+      '(characters 0-1 of 5):\na\n\n[4 more characters remain. Call read_file again with offset=1 to continue.]',
+    ],
   ])('%s', async (_label, request, tail) => {
     const file = await a.put('files/five.txt', 'abcde');
     expect(await read(file, a.context, request)).toBe(`Contents of '${file}' ${tail}`);
@@ -85,7 +94,9 @@ describe('read: text', () => {
     const file = await a.put('files/many.log', Array.from({ length: 2500 }, (_, i) => `l${i + 1}`).join('\n'));
     const answer = await read(file, a.context, { startLine: 2 });
     expect(answer).toMatch(new RegExp(`^Contents of '.*' \\(lines 2-2001 of 2500\\):\n2: l2\n`));
-    expect(answer).toMatch(/\n2001: l2001\n\n\[499 more lines remain\. Call read_file again with start_line=2002 to continue\.\]$/);
+    expect(answer).toMatch(
+      /\n2001: l2001\n\n\[499 more lines remain\. Call read_file again with start_line=2002 to continue\.\]$/,
+    );
     const empty = await a.put('files/empty.txt');
     expect(await read(empty, a.context, { startLine: 1 })).toBe(`Contents of '${empty}' (0 lines): file is empty.`);
   });
@@ -115,7 +126,9 @@ describe('read: PDFs', () => {
     const bytes = await pdfOf(2);
     const file = await a.put('files/Bill Oct.PDF', bytes);
     const output = asOutput(await read(file, a.context, {}));
-    expect(output.text).toBe(`Contents of '${file}': a PDF (2 pages), ${output.text.match(/, (\d+ (?:bytes|KB))/)![1]}, attached to this result for you to read.`);
+    expect(output.text).toBe(
+      `Contents of '${file}': a PDF (2 pages), ${output.text.match(/, (\d+ (?:bytes|KB))/)![1]}, attached to this result for you to read.`,
+    );
     expect(output.files).toHaveLength(1);
     const [ref] = output.files;
     expect(ref).toMatchObject({ name: 'Bill Oct.PDF', mediaType: 'application/pdf' });
@@ -135,15 +148,37 @@ describe('read: PDFs', () => {
     });
 
     it.each([
-      [undefined, 'a PDF, pages 1-20 of 25', '[5 more pages remain. Call read_file again with pages="21-25" to continue.]', 20, '_p1-20'],
+      [
+        undefined,
+        'a PDF, pages 1-20 of 25',
+        '[5 more pages remain. Call read_file again with pages="21-25" to continue.]',
+        20,
+        '_p1-20',
+      ],
       ['21-25', 'a PDF, pages 21-25 of 25', null, 5, '_p21-25'],
       ['24-40', 'a PDF, pages 24-25 of 25', null, 2, '_p24-25'],
-      [' 2 - 7 ', 'a PDF, pages 2-7 of 25', '[18 more pages remain. Call read_file again with pages="8-25" to continue.]', 6, '_p2-7'],
-      ['24', 'a PDF, page 24 of 25', '[1 more page remain. Call read_file again with pages="25-25" to continue.]', 1, '_p24-24'],
+      [
+        ' 2 - 7 ',
+        'a PDF, pages 2-7 of 25',
+        '[18 more pages remain. Call read_file again with pages="8-25" to continue.]',
+        6,
+        '_p2-7',
+      ],
+      [
+        '24',
+        'a PDF, page 24 of 25',
+        '[1 more page remain. Call read_file again with pages="25-25" to continue.]',
+        1,
+        '_p24-24',
+      ],
     ])('pages %j sends %s', async (pages, label, note, count, suffix) => {
       const output = asOutput(await read(file, a.context, { pages }));
       const [first, ...rest] = output.text.split('\n\n');
-      expect(first).toMatch(new RegExp(`^Contents of '.*': ${label.replace(/[()]/g, '\\$&')}, \\d+ (bytes|KB), attached to this result for you to read\\.$`));
+      expect(first).toMatch(
+        new RegExp(
+          `^Contents of '.*': ${label.replace(/[()]/g, '\\$&')}, \\d+ (bytes|KB), attached to this result for you to read\\.$`,
+        ),
+      );
       expect(rest).toEqual(note === null ? [] : [note]);
       expect(output.files[0].path).toMatch(new RegExp(`/read_long${suffix}_[0-9a-f]{8}\\.pdf$`));
       const sent = await PDFDocument.load(await fs.readFile(path.join(a.folder, output.files[0].path)));
@@ -193,7 +228,9 @@ describe('read: PDFs', () => {
     const bytes = new Uint8Array(20_000_001).fill(32);
     bytes.set(Buffer.from('%PDF-1.4\n'));
     const file = await a.put('files/huge.pdf', bytes);
-    expect(await read(file, a.context, {})).toBe(`Error: '${file}' is a PDF too large to read (20.0 MB; limit 20.0 MB).`);
+    expect(await read(file, a.context, {})).toBe(
+      `Error: '${file}' is a PDF too large to read (20.0 MB; limit 20.0 MB).`,
+    );
   });
 });
 
@@ -202,9 +239,13 @@ describe('read: images', () => {
     const fits = await a.put('files/fits.png', imageOf(3_750_000));
     const output = asOutput(await read(fits, a.context, { pages: '3' }));
     expect(output.text).toBe(`Contents of '${fits}': a PNG image, 3.8 MB, attached to this result for you to read.`);
-    expect(output.files).toEqual([{ path: expect.stringMatching(/\/read_fits_[0-9a-f]{8}\.png$/), name: 'fits.png', mediaType: 'image/png' }]);
+    expect(output.files).toEqual([
+      { path: expect.stringMatching(/\/read_fits_[0-9a-f]{8}\.png$/), name: 'fits.png', mediaType: 'image/png' },
+    ]);
     const over = await a.put('files/over.png', imageOf(3_750_001));
-    expect(await read(over, a.context, {})).toBe(`Error: '${over}' is an image too large to read (3.8 MB; limit 3.8 MB).`);
+    expect(await read(over, a.context, {})).toBe(
+      `Error: '${over}' is an image too large to read (3.8 MB; limit 3.8 MB).`,
+    );
   });
 
   it.each([
@@ -220,13 +261,17 @@ describe('read: images', () => {
     const outside: ToolContext = { root: a.folder, agentId: 'x', grants: [] };
     const png = await a.put('files/p.png', imageOf(100));
     const pdf = await a.put('files/p.pdf', await pdfOf(1));
-    expect(await read(png, outside, {})).toBe(`Error: '${png}' is an image; read_file can only show those during a run.`);
+    expect(await read(png, outside, {})).toBe(
+      `Error: '${png}' is an image; read_file can only show those during a run.`,
+    );
     expect(await read(pdf, outside, {})).toBe(`Error: '${pdf}' is a PDF; read_file can only show those during a run.`);
   });
 
   it('answers a snapshot that cannot be written', async () => {
     const png = await a.put('files/p.png', imageOf(100));
     await a.put(`sessions/${SESSION}`, 'a file where the session folder belongs');
-    expect(await read(png, a.context, {})).toMatch(new RegExp(`^Error reading file: couldn't prepare '${png.replace(/[/\\]/g, '.')}' for reading \\(.+\\)\\.$`));
+    expect(await read(png, a.context, {})).toMatch(
+      new RegExp(`^Error reading file: couldn't prepare '${png.replace(/[/\\]/g, '.')}' for reading \\(.+\\)\\.$`),
+    );
   });
 });

@@ -14,7 +14,12 @@ import {
 
 type Property = { type: 'string' | 'integer' | 'boolean'; description: string };
 
-function schema(name: string, description: string, properties: Record<string, Property>, required: string[]): ToolSchema {
+function schema(
+  name: string,
+  description: string,
+  properties: Record<string, Property>,
+  required: string[],
+): ToolSchema {
   return {
     type: 'function',
     function: { name, description, parameters: { type: 'object', properties, required } },
@@ -68,7 +73,9 @@ export const fileSchemas: readonly ToolSchema[] = [
       end_line: whole(
         `Last line to read, 1-based and inclusive. Defaults to start_line + ${DEFAULT_LINE_CHUNK - 1}, one less than the ${DEFAULT_LINE_CHUNK}-line chunk.`,
       ),
-      offset: whole('Character offset to start at, 0-based. Ignored with a line range. Pass the next offset of a chunked answer to continue reading.'),
+      offset: whole(
+        'Character offset to start at, 0-based. Ignored with a line range. Pass the next offset of a chunked answer to continue reading.',
+      ),
       length: whole(`Number of characters to read. Defaults to a ${DEFAULT_CHUNK_CHARS}-character chunk.`),
       pages: text(
         `PDF pages to read: one page or a range, like "3" or "21-40"; at most ${MAX_PDF_PAGES_PER_READ} pages. Without it, reading starts at page 1.`,
@@ -87,7 +94,9 @@ export const fileSchemas: readonly ToolSchema[] = [
     {
       filename: text('Path of the file to write, e.g. ./files/spec.md.'),
       data: text('The text to write.'),
-      start_line: whole('First line to replace, 1-based. Requires an existing file, and defaults end_line to the same line.'),
+      start_line: whole(
+        'First line to replace, 1-based. Requires an existing file, and defaults end_line to the same line.',
+      ),
       end_line: whole('Last line to replace, 1-based and inclusive. Ignored unless start_line is also set.'),
     },
     ['filename', 'data'],
@@ -95,7 +104,10 @@ export const fileSchemas: readonly ToolSchema[] = [
   schema(
     'append_file',
     `Append text to the end of a supported text file, creating the file when it is missing. Prefer this over read_file plus write_file for adding content. ${NOT_WORKFLOW}`,
-    { filename: text('Path of the file to append to.'), data: text('The text to append, exactly as it should appear.') },
+    {
+      filename: text('Path of the file to append to.'),
+      data: text('The text to append, exactly as it should appear.'),
+    },
     ['filename', 'data'],
   ),
   schema(
@@ -126,7 +138,9 @@ export const fileSchemas: readonly ToolSchema[] = [
     `List the names in a directory. ${RELATIVE_OR_ABSOLUTE} ('.' or './files') ${OUTSIDE}`,
     {
       directory_path: text("Path of the directory to list, e.g. '.' or './files'."),
-      recursive: flag(`List everything below as relative paths, folders ending in '/', up to ${LIST_MAX_ENTRIES} entries.`),
+      recursive: flag(
+        `List everything below as relative paths, folders ending in '/', up to ${LIST_MAX_ENTRIES} entries.`,
+      ),
       include_timestamps: flag('Add modified_time and created_time as UTC ISO-8601 strings.'),
       include_size_bytes: flag("Add each entry's size in bytes from the file system."),
     },
@@ -144,7 +158,9 @@ export const fileSchemas: readonly ToolSchema[] = [
       path: text("A file or directory to search, e.g. './files' or '.'; directories are searched recursively."),
       case_insensitive: flag('Ignore letter case. Default false.'),
       file_glob: text("Optional file-name glob such as '*.py'. Only applies when path is a directory."),
-      max_results: whole(`Most matches to return. Default ${DEFAULT_GREP_MAX_RESULTS}, capped at ${MAX_GREP_MAX_RESULTS}.`),
+      max_results: whole(
+        `Most matches to return. Default ${DEFAULT_GREP_MAX_RESULTS}, capped at ${MAX_GREP_MAX_RESULTS}.`,
+      ),
     },
     ['pattern', 'path'],
   ),

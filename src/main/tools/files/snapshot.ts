@@ -38,7 +38,12 @@ export function snapshotFileName(filePath: string, callId: string | undefined, s
  * and answers their path relative to the agent folder with "/" separators. Fails when the
  * context names no run or the file can't be written.
  */
-export async function saveSnapshot(ctx: ToolContext, filePath: string, bytes: Uint8Array, suffix: string): Promise<string> {
+export async function saveSnapshot(
+  ctx: ToolContext,
+  filePath: string,
+  bytes: Uint8Array,
+  suffix: string,
+): Promise<string> {
   if (!ctx.sessionId || !ctx.executionId) throw new Error('no run to keep the file in');
   const folder = toolResultsFolder(ctx.root, ctx.sessionId, ctx.executionId);
   const target = path.join(folder, snapshotFileName(filePath, ctx.callId, suffix));

@@ -37,7 +37,14 @@ export async function agent(options: Partial<FileToolOptions> = {}): Promise<Age
     readSkill: () => Promise.reject(new Error('no skills')),
     mcp: createMcpServiceDouble([]),
   });
-  const context: ToolContext = { root: folder, agentId: AGENT_ID, sessionId: SESSION, executionId: RUN, grants: [], callId: 'call_1' };
+  const context: ToolContext = {
+    root: folder,
+    agentId: AGENT_ID,
+    sessionId: SESSION,
+    executionId: RUN,
+    grants: [],
+    callId: 'call_1',
+  };
   const at = (relative: string): string => path.join(folder, ...relative.split('/'));
   return {
     ...base,
@@ -51,6 +58,11 @@ export async function agent(options: Partial<FileToolOptions> = {}): Promise<Age
       return file;
     },
     call: (name, args, overrides = {}) =>
-      dispatcher.executeTool(name, args, tools.map((tool) => tool.schema), { ...context, ...overrides }),
+      dispatcher.executeTool(
+        name,
+        args,
+        tools.map((tool) => tool.schema),
+        { ...context, ...overrides },
+      ),
   };
 }

@@ -24,7 +24,9 @@ describe('file types', () => {
     ['/a/files/report.pdf', false],
     ['/a/x.md/notes', false],
   ])('the editing tools accept %s: %s', (filePath, accepted) => {
-    expect(unsupportedTextPath(filePath)).toBe(accepted ? null : `Error: File type is not supported for text updates at '${filePath}'.`);
+    expect(unsupportedTextPath(filePath)).toBe(
+      accepted ? null : `Error: File type is not supported for text updates at '${filePath}'.`,
+    );
   });
 
   it.each([
@@ -108,6 +110,8 @@ describe('snapshot names', () => {
     expect(name).toMatch(/^read_Bill-Oct_[0-9a-f]{8}\.pdf$/);
     expect(snapshotFileName('/agents/a/files/Bill Oct.PDF', 'call_1', '')).toBe(name);
     expect(snapshotFileName('/agents/a/files/Bill Oct.PDF', 'call_2', '')).not.toBe(name);
-    expect(snapshotFileName('/agents/a/files/Bill Oct.PDF', 'call_1', '_p2-3')).toMatch(/^read_Bill-Oct_p2-3_[0-9a-f]{8}\.pdf$/);
+    expect(snapshotFileName('/agents/a/files/Bill Oct.PDF', 'call_1', '_p2-3')).toMatch(
+      /^read_Bill-Oct_p2-3_[0-9a-f]{8}\.pdf$/,
+    );
   });
 });

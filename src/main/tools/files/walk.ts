@@ -78,7 +78,8 @@ export function grepSkipped(agentFolder: string, searched: string, entry: string
   if (entryRel === null) return null;
   if (entryRel === GREP_SKIPPED_FILES) return GREP_SKIPPED_FILES;
   const searchedRel = agentRelative(agentFolder, searched);
-  const inSessions = searchedRel === GREP_SKIPPED_FOLDERS || searchedRel?.startsWith(`${GREP_SKIPPED_FOLDERS}/`) === true;
+  const inSessions =
+    searchedRel === GREP_SKIPPED_FOLDERS || searchedRel?.startsWith(`${GREP_SKIPPED_FOLDERS}/`) === true;
   if (!inSessions && entryRel.startsWith(`${GREP_SKIPPED_FOLDERS}/`)) return `${GREP_SKIPPED_FOLDERS}/`;
   return null;
 }

@@ -16,7 +16,9 @@ const text = (relative: string): Promise<string> => fs.readFile(a.at(relative), 
 describe('write', () => {
   it('writes data exactly, creating folders, and empties a file with ""', async () => {
     const file = a.at('files/new/notes.md');
-    expect(await write(file, 'no final line feed', undefined, undefined, noCheck)).toBe(`File '${file}' written successfully.`);
+    expect(await write(file, 'no final line feed', undefined, undefined, noCheck)).toBe(
+      `File '${file}' written successfully.`,
+    );
     expect(await text('files/new/notes.md')).toBe('no final line feed');
     await write(file, '', undefined, undefined, noCheck);
     expect(await text('files/new/notes.md')).toBe('');
@@ -29,7 +31,9 @@ describe('write', () => {
     ['CR LF endings as LF', 'a\r\nb\r\nc\r\n', 3, 3, 'C', 'a\nb\nC\n', '3-3'],
   ])('replaces %s', async (_label, before, start, end, data, after, range) => {
     const file = await a.put('files/l.txt', before);
-    expect(await write(file, data, start, end, noCheck)).toBe(`Replaced lines ${range} in file '${file}' successfully.`);
+    expect(await write(file, data, start, end, noCheck)).toBe(
+      `Replaced lines ${range} in file '${file}' successfully.`,
+    );
     expect(await text('files/l.txt')).toBe(after);
   });
 
@@ -53,7 +57,9 @@ describe('write', () => {
 
   it.each(['files/notes', 'files/report.pdf', 'files/.env'])('refuses the type of %s', async (relative) => {
     const file = a.at(relative);
-    expect(await write(file, 'x', undefined, undefined, noCheck)).toBe(`Error: File type is not supported for text updates at '${file}'.`);
+    expect(await write(file, 'x', undefined, undefined, noCheck)).toBe(
+      `Error: File type is not supported for text updates at '${file}'.`,
+    );
   });
 
   it('refuses agent_workflow.md in any folder and letter case, which the other editing tools accept', async () => {
@@ -63,7 +69,9 @@ describe('write', () => {
     );
     expect(await append(file, 'more\n', noCheck)).toMatch(/^Text appended/);
     expect(await replaceIn(file, 'more', 'less', false, noCheck)).toMatch(/^Replaced text/);
-    expect(await updateMarkdownSection(file, 'Flow', 'steps', undefined, noCheck)).toMatch(/^Markdown section "Flow" updated/);
+    expect(await updateMarkdownSection(file, 'Flow', 'steps', undefined, noCheck)).toMatch(
+      /^Markdown section "Flow" updated/,
+    );
   });
 
   it('lets a failed check through before anything is written', async () => {
@@ -75,7 +83,9 @@ describe('write', () => {
 
   it('answers a file-system failure', async () => {
     await a.put('files/plain.txt', 'a file, not a folder');
-    expect(await write(a.at('files/plain.txt/inner.md'), 'x', undefined, undefined, noCheck)).toMatch(/^Error writing to file: E/);
+    expect(await write(a.at('files/plain.txt/inner.md'), 'x', undefined, undefined, noCheck)).toMatch(
+      /^Error writing to file: E/,
+    );
   });
 });
 
@@ -91,9 +101,33 @@ describe('append', () => {
 describe('replaceIn', () => {
   it.each<[string, string, string, string, boolean, string, string]>([
     ['one occurrence', 'total: 5', '5', '7', false, 'total: 7', "Replaced text in file '<f>' successfully."],
-    ['one occurrence with allow_multiple', 'total: 5', '5', '7', true, 'total: 7', "Replaced text in file '<f>' successfully."],
-    ['non-overlapping occurrences', 'aaaa', 'aa', 'b', true, 'bb', "Replaced 2 occurrences in file '<f>' successfully."],
-    ['new text literally', 'price', 'price', '$& $1 $$', false, '$& $1 $$', "Replaced text in file '<f>' successfully."],
+    [
+      'one occurrence with allow_multiple',
+      'total: 5',
+      '5',
+      '7',
+      true,
+      'total: 7',
+      "Replaced text in file '<f>' successfully.",
+    ],
+    [
+      'non-overlapping occurrences',
+      'aaaa',
+      'aa',
+      'b',
+      true,
+      'bb',
+      "Replaced 2 occurrences in file '<f>' successfully.",
+    ],
+    [
+      'new text literally',
+      'price',
+      'price',
+      '$& $1 $$',
+      false,
+      '$& $1 $$',
+      "Replaced text in file '<f>' successfully.",
+    ],
   ])('replaces %s', async (_label, before, oldText, newText, multiple, after, answer) => {
     const file = await a.put('files/r.md', before);
     expect(await replaceIn(file, oldText, newText, multiple, noCheck)).toBe(answer.replace('<f>', file));
@@ -104,7 +138,12 @@ describe('replaceIn', () => {
     ['an empty old_text', 'abc', '', 'Error replacing text: old_text must not be empty.'],
     ['text that is not there', 'abc', 'x', 'Error replacing text: old_text was not found.'],
     ['an LF against CR LF endings', 'a\r\nb', 'a\nb', 'Error replacing text: old_text was not found.'],
-    ['several occurrences', 'aaaa', 'aa', 'Error replacing text: old_text appears 2 times. Set allow_multiple to true to replace all occurrences.'],
+    [
+      'several occurrences',
+      'aaaa',
+      'aa',
+      'Error replacing text: old_text appears 2 times. Set allow_multiple to true to replace all occurrences.',
+    ],
   ])('refuses %s', async (_label, before, oldText, refusal) => {
     const file = await a.put('files/r.md', before);
     expect(await replaceIn(file, oldText, 'y', false, noCheck)).toBe(refusal);
@@ -150,7 +189,10 @@ describe('editSection', () => {
   });
 
   it('keeps the level of the section it matches', () => {
-    expect(editSection(['### Open Decisions', 'x'], 'Open Decisions', ['y'], 2)).toEqual({ lines: ['### Open Decisions', 'y'], added: false });
+    expect(editSection(['### Open Decisions', 'x'], 'Open Decisions', ['y'], 2)).toEqual({
+      lines: ['### Open Decisions', 'y'],
+      added: false,
+    });
   });
 
   it('adds no gap before the next heading when the body is blank', () => {
@@ -201,7 +243,9 @@ describe('updateMarkdownSection', () => {
     expect(await updateMarkdownSection(file, '##  ', 'x', undefined, noCheck)).toBe(
       'Error updating Markdown section: heading must not be empty.',
     );
-    expect(await updateMarkdownSection(file, ' A', 'x', undefined, noCheck)).toBe('Error updating Markdown section: heading " A" appears 2 times.');
+    expect(await updateMarkdownSection(file, ' A', 'x', undefined, noCheck)).toBe(
+      'Error updating Markdown section: heading " A" appears 2 times.',
+    );
     expect(await text('files/twice.md')).toBe('## A\n1\n## A\n2\n');
   });
 });
@@ -210,16 +254,22 @@ describe('copy, move and createDirectory', () => {
   it('copies bytes over an existing file, but into no missing folder', async () => {
     const source = await a.put('files/a.bin', Uint8Array.from([0, 1, 2]));
     const destination = await a.put('files/b.bin', 'old');
-    expect(await copy(source, destination, noCheck)).toBe(`File copied successfully from '${source}' to '${destination}'.`);
+    expect(await copy(source, destination, noCheck)).toBe(
+      `File copied successfully from '${source}' to '${destination}'.`,
+    );
     expect(await fs.readFile(destination)).toEqual(Buffer.from([0, 1, 2]));
     expect(await copy(source, a.at('files/none/b.bin'), noCheck)).toMatch(/^Error copying file: ENOENT/);
-    expect(await copy(a.at('files/gone'), destination, noCheck)).toBe(`Error: Source file not found at '${a.at('files/gone')}'.`);
+    expect(await copy(a.at('files/gone'), destination, noCheck)).toBe(
+      `Error: Source file not found at '${a.at('files/gone')}'.`,
+    );
   });
 
   it('moves by renaming', async () => {
     const source = await a.put('files/a.md', 'a');
     const destination = a.at('files/b.md');
-    expect(await move(source, destination, noCheck)).toBe(`File moved successfully from '${source}' to '${destination}'.`);
+    expect(await move(source, destination, noCheck)).toBe(
+      `File moved successfully from '${source}' to '${destination}'.`,
+    );
     expect(await text('files/b.md')).toBe('a');
     await expect(fs.stat(source)).rejects.toThrow();
   });
@@ -227,9 +277,13 @@ describe('copy, move and createDirectory', () => {
   it('copies and deletes when renaming fails, as across volumes', async () => {
     const source = await a.put('files/a.md', 'a');
     const destination = a.at('files/b.md');
-    const rename = vi.spyOn(fs, 'rename').mockRejectedValueOnce(Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' }));
+    const rename = vi
+      .spyOn(fs, 'rename')
+      .mockRejectedValueOnce(Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' }));
     try {
-      expect(await move(source, destination, noCheck)).toBe(`File moved successfully from '${source}' to '${destination}'.`);
+      expect(await move(source, destination, noCheck)).toBe(
+        `File moved successfully from '${source}' to '${destination}'.`,
+      );
     } finally {
       rename.mockRestore();
     }

@@ -9,10 +9,17 @@ import type { WriteCheck } from './fs-checks.js';
 import { replaceLineRange } from './line-range.js';
 
 /** The whole file, or with a line range the lines start..end of an existing file. */
-export async function write(filePath: string, data: string, startLine: number | undefined, endLine: number | undefined, check: WriteCheck): Promise<string> {
+export async function write(
+  filePath: string,
+  data: string,
+  startLine: number | undefined,
+  endLine: number | undefined,
+  check: WriteCheck,
+): Promise<string> {
   const refusal = unsupportedTextPath(filePath);
   if (refusal !== null) return refusal;
-  if (isAgentWorkflowPath(filePath)) return 'Error: agent_workflow.md cannot be written with write_file. Use update_agent_workflow instead.';
+  if (isAgentWorkflowPath(filePath))
+    return 'Error: agent_workflow.md cannot be written with write_file. Use update_agent_workflow instead.';
   const failed = (error: unknown): string => `Error writing to file: ${errorText(error)}`;
 
   if (startLine === undefined && endLine === undefined) {
@@ -61,7 +68,13 @@ export async function append(filePath: string, data: string, check: WriteCheck):
 }
 
 /** Replaces exact text that must occur once, or every occurrence with `allowMultiple`. */
-export async function replaceIn(filePath: string, oldText: string, newText: string, allowMultiple: boolean, check: WriteCheck): Promise<string> {
+export async function replaceIn(
+  filePath: string,
+  oldText: string,
+  newText: string,
+  allowMultiple: boolean,
+  check: WriteCheck,
+): Promise<string> {
   const refusal = unsupportedTextPath(filePath);
   if (refusal !== null) return refusal;
   if (oldText === '') return 'Error replacing text: old_text must not be empty.';

@@ -22,7 +22,9 @@ let root: string;
 let sessionId: string;
 
 function routesFor(...groups: [McpServerConfig, ToolSchema[]][]): Map<string, McpServerConfig> {
-  return new Map(groups.flatMap(([server, tools]) => tools.map((tool): [string, McpServerConfig] => [tool.function.name, server])));
+  return new Map(
+    groups.flatMap(([server, tools]) => tools.map((tool): [string, McpServerConfig] => [tool.function.name, server])),
+  );
 }
 
 function options(fields: Partial<ToolLoadingOptions> = {}): ToolLoadingOptions {
@@ -43,7 +45,9 @@ function options(fields: Partial<ToolLoadingOptions> = {}): ToolLoadingOptions {
 }
 
 const toolLoadingLines = async (): Promise<Record<string, unknown>[]> =>
-  (await readJsonLines(sessionFilePath(root, sessionId))).filter((line) => line.type === 'toolLoading').map(({ at: _at, ...line }) => line);
+  (await readJsonLines(sessionFilePath(root, sessionId)))
+    .filter((line) => line.type === 'toolLoading')
+    .map(({ at: _at, ...line }) => line);
 
 beforeEach(async () => {
   root = await scratchFolder('tool-loading-');
@@ -73,7 +77,13 @@ afterEach(async () => {
 describe('prepareToolLoading: the first run of a session', () => {
   it('splits the large server, records the split and lists the deferred tools', async () => {
     const loader = await prepareToolLoading(options());
-    expect(names(loader.tools)).toEqual(['place_equity_order', 'review_equity_order', 'get_quotes', 'weather_now', 'search_tools']);
+    expect(names(loader.tools)).toEqual([
+      'place_equity_order',
+      'review_equity_order',
+      'get_quotes',
+      'weather_now',
+      'search_tools',
+    ]);
     expect(loader.section).toBe(
       '# More tools\n\nThese tools are available but not loaded. Before calling one, load it with search_tools: ' +
         '`select:<name>` (several names separated by commas) or a few keywords describing what you need.\n\n' +
@@ -88,7 +98,11 @@ describe('prepareToolLoading: the first run of a session', () => {
         loaded: ['place_equity_order', 'review_equity_order', 'get_quotes'],
       },
     ]);
-    expect([loader.isDeferred('create_scan'), loader.isDeferred('get_quotes'), loader.isDeferred('weather_now')]).toEqual([true, false, false]);
+    expect([
+      loader.isDeferred('create_scan'),
+      loader.isDeferred('get_quotes'),
+      loader.isDeferred('weather_now'),
+    ]).toEqual([true, false, false]);
   });
 
   it('loads by select, reports what is loaded already, and never loads by keyword', async () => {
@@ -108,7 +122,9 @@ describe('prepareToolLoading: the first run of a session', () => {
     });
     expect(names(first.loaded)).toEqual(['create_scan']);
     expect(loader.isDeferred('create_scan')).toBe(false);
-    expect((await loader.search({ query: 'select:create_scan' }, 'exec_1')).result.rawOutput).toBe('Already loaded, call directly: create_scan.');
+    expect((await loader.search({ query: 'select:create_scan' }, 'exec_1')).result.rawOutput).toBe(
+      'Already loaded, call directly: create_scan.',
+    );
 
     const mixed = await loader.search({ query: 'select:create_alert, get_quotes,nope', max_results: 'x' }, 'exec_2');
     expect(mixed.result.rawOutput).toBe(
@@ -122,7 +138,11 @@ describe('prepareToolLoading: the first run of a session', () => {
 
   it('takes pins, load-all servers and the tools the workflow and skills name from the run', async () => {
     const pinned = await prepareToolLoading(
-      options({ agentRecord: { mcpToolPins: { rh: ['create_scan'] } }, workflowText: 'Then create_alert.', skillTools: ['review_equity_order'] }),
+      options({
+        agentRecord: { mcpToolPins: { rh: ['create_scan'] } },
+        workflowText: 'Then create_alert.',
+        skillTools: ['review_equity_order'],
+      }),
     );
     expect((await toolLoadingLines())[0].loaded).toEqual(['review_equity_order', 'create_scan', 'create_alert']);
     expect(pinned.isDeferred('place_equity_order')).toBe(true);
@@ -134,15 +154,23 @@ describe('prepareToolLoading: the first run of a session', () => {
   });
 
   it('sends a small server whole, without search_tools or a section', async () => {
-    const loader = await prepareToolLoading(options({ schemas: weatherTools, routes: routesFor([weather, weatherTools]) }));
+    const loader = await prepareToolLoading(
+      options({ schemas: weatherTools, routes: routesFor([weather, weatherTools]) }),
+    );
     expect(names(loader.tools)).toEqual(['weather_now']);
     expect(loader.section).toBeNull();
-    expect(await toolLoadingLines()).toEqual([{ type: 'toolLoading', runId: 'exec_1', servers: ['wx'], deferred: {}, loaded: [] }]);
+    expect(await toolLoadingLines()).toEqual([
+      { type: 'toolLoading', runId: 'exec_1', servers: ['wx'], deferred: {}, loaded: [] },
+    ]);
   });
 
   it('counts calls of the run MCP tools only', async () => {
     const loader = await prepareToolLoading(options());
-    await Promise.all([loader.recordCall('create_scan'), loader.recordCall('create_scan'), loader.recordCall('read_file')]);
+    await Promise.all([
+      loader.recordCall('create_scan'),
+      loader.recordCall('create_scan'),
+      loader.recordCall('read_file'),
+    ]);
     const usage = JSON.parse(await fs.readFile(toolUsagePath(root), 'utf8'));
     expect(usage.tools.create_scan).toEqual({ server: 'rh', calls: 52, lastCalledAt: compatTimestamp(NOW) });
     expect(usage.tools.read_file).toBeUndefined();
@@ -151,7 +179,11 @@ describe('prepareToolLoading: the first run of a session', () => {
 
 describe('prepareToolLoading: later runs of the session', () => {
   const carrying = (tools: ToolSchema[]): ConversationMessage[] => [
-    { role: 'assistant', content: '', toolCalls: [{ id: 'c1', name: 'search_tools', arguments: { query: 'select:create_scan' } }] },
+    {
+      role: 'assistant',
+      content: '',
+      toolCalls: [{ id: 'c1', name: 'search_tools', arguments: { query: 'select:create_scan' } }],
+    },
     { role: 'tool', toolCallId: 'c1', toolName: 'search_tools', content: 'Loaded: create_scan.', loadedTools: tools },
   ];
 
@@ -162,7 +194,11 @@ describe('prepareToolLoading: later runs of the session', () => {
 
     const added = sizedTool('cancel_order', 400, 'Cancel an order.');
     const grown = [...tradingTools, added];
-    const later = options({ runId: 'exec_2', schemas: [...grown, ...weatherTools], routes: routesFor([trading, grown], [weather, weatherTools]) });
+    const later = options({
+      runId: 'exec_2',
+      schemas: [...grown, ...weatherTools],
+      routes: routesFor([trading, grown], [weather, weatherTools]),
+    });
 
     const uncarried = await prepareToolLoading(later);
     expect(names(uncarried.tools)).toEqual([...firstTools, 'create_scan']);
@@ -176,11 +212,9 @@ describe('prepareToolLoading: later runs of the session', () => {
       'Loaded: cancel_order. You can call them from your next step.\n\nAlready loaded, call directly: create_scan.',
     );
     // One split line for the session, then one line per select search that loaded something.
-    expect((await toolLoadingLines()).map((line) => Object.keys(line).filter((key) => key !== 'type' && key !== 'runId'))).toEqual([
-      ['servers', 'deferred', 'loaded'],
-      ['searched'],
-      ['searched'],
-    ]);
+    expect(
+      (await toolLoadingLines()).map((line) => Object.keys(line).filter((key) => key !== 'type' && key !== 'runId')),
+    ).toEqual([['servers', 'deferred', 'loaded'], ['searched'], ['searched']]);
   });
 
   it('drops tools the server no longer offers from the tool list, not from the section', async () => {
@@ -194,10 +228,16 @@ describe('prepareToolLoading: later runs of the session', () => {
 
   it('still offers search_tools when the only deferred server left the agent, with no section and nothing to find', async () => {
     await prepareToolLoading(options());
-    const loader = await prepareToolLoading(options({ schemas: weatherTools, routes: routesFor([weather, weatherTools]) }));
+    const loader = await prepareToolLoading(
+      options({ schemas: weatherTools, routes: routesFor([weather, weatherTools]) }),
+    );
     expect(names(loader.tools)).toEqual(['weather_now', 'search_tools']);
     expect(loader.section).toBeNull();
-    expect((await loader.search({ query: 'select:create_scan' }, 'exec_2')).result.rawOutput).toBe('No such tool: create_scan.');
-    expect((await loader.search({ query: 'scan' }, 'exec_2')).result.rawOutput).toMatch(/^No unloaded tools matched "scan"\./);
+    expect((await loader.search({ query: 'select:create_scan' }, 'exec_2')).result.rawOutput).toBe(
+      'No such tool: create_scan.',
+    );
+    expect((await loader.search({ query: 'scan' }, 'exec_2')).result.rawOutput).toMatch(
+      /^No unloaded tools matched "scan"\./,
+    );
   });
 });

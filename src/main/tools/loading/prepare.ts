@@ -49,7 +49,10 @@ export interface ToolLoader {
 }
 
 /** The servers of the schemas in order of first appearance, with their tools. */
-function groupByServer(schemas: readonly ToolSchema[], routes: ReadonlyMap<string, McpServerConfig>): { servers: ServerTools[]; labels: Map<string, string> } {
+function groupByServer(
+  schemas: readonly ToolSchema[],
+  routes: ReadonlyMap<string, McpServerConfig>,
+): { servers: ServerTools[]; labels: Map<string, string> } {
   const byServer = new Map<string, ToolSchema[]>();
   const labels = new Map<string, string>();
   for (const schema of schemas) {
@@ -64,7 +67,12 @@ function groupByServer(schemas: readonly ToolSchema[], routes: ReadonlyMap<strin
   return { servers: [...byServer].map(([id, tools]) => ({ id, schemas: tools })), labels };
 }
 
-const emptyRecord = (): ToolLoadingRecord => ({ servers: [], deferred: Object.create(null) as Record<string, string[]>, loaded: [], searched: [] });
+const emptyRecord = (): ToolLoadingRecord => ({
+  servers: [],
+  deferred: Object.create(null) as Record<string, string[]>,
+  loaded: [],
+  searched: [],
+});
 
 /** The record's deferred lists in the order the servers were split. */
 function deferredByServer(record: ToolLoadingRecord): Map<string, string[]> {
@@ -103,7 +111,12 @@ async function splitUnseen(
   const deferred = Object.create(null) as Record<string, string[]>;
   for (const [id, names] of split.deferred) deferred[id] = names;
   const servedIds = unseen.map((server) => server.id);
-  await appendToolLoading(options.agentRoot, options.sessionId, { servers: servedIds, deferred, loaded: split.loaded }, options.runId);
+  await appendToolLoading(
+    options.agentRoot,
+    options.sessionId,
+    { servers: servedIds, deferred, loaded: split.loaded },
+    options.runId,
+  );
   record.servers.push(...servedIds);
   record.loaded.push(...split.loaded);
   for (const [id, names] of split.deferred) record.deferred[id] = names;
@@ -128,9 +141,13 @@ export async function prepareToolLoading(options: ToolLoadingOptions): Promise<T
   }
 
   const offered = new Map(options.schemas.map((schema) => [schema.function.name, schema]));
-  const base = options.schemas.filter((schema) => !deferredNow.has(schema.function.name) && !searched.has(schema.function.name));
+  const base = options.schemas.filter(
+    (schema) => !deferredNow.has(schema.function.name) && !searched.has(schema.function.name),
+  );
   const carried = new Set(toolsLoadedIn(options.history).map((schema) => schema.function.name));
-  const fromSearch = record.searched.filter((name) => offered.has(name) && !carried.has(name)).map((name) => offered.get(name) as ToolSchema);
+  const fromSearch = record.searched
+    .filter((name) => offered.has(name) && !carried.has(name))
+    .map((name) => offered.get(name) as ToolSchema);
   const defersAnything = [...recordDeferred.values()].some((names) => names.length > 0);
   const tools = defersAnything ? [...base, searchToolsSchema, ...fromSearch] : base;
   const loaded = new Set([...tools.map((schema) => schema.function.name), ...carried]);
@@ -147,7 +164,9 @@ export async function prepareToolLoading(options: ToolLoadingOptions): Promise<T
     async search(args, runId) {
       const query = typeof args.query === 'string' ? args.query : '';
       const mostResults = typeof args.max_results === 'number' ? args.max_results : DEFAULT_RESULTS;
-      const candidates = [...deferredNow].filter((name) => offered.has(name)).map((name) => offered.get(name) as ToolSchema);
+      const candidates = [...deferredNow]
+        .filter((name) => offered.has(name))
+        .map((name) => offered.get(name) as ToolSchema);
       const outcome = searchTools(query, candidates, loaded, mostResults);
       const loadedNow = outcome.mode === 'select' ? outcome.matches : [];
       const loadedNames = loadedNow.map((schema) => schema.function.name);
@@ -155,7 +174,8 @@ export async function prepareToolLoading(options: ToolLoadingOptions): Promise<T
         deferredNow.delete(name);
         loaded.add(name);
       }
-      if (loadedNames.length > 0) await appendToolLoading(options.agentRoot, options.sessionId, { searched: loadedNames }, runId);
+      if (loadedNames.length > 0)
+        await appendToolLoading(options.agentRoot, options.sessionId, { searched: loadedNames }, runId);
       const result: ToolResult = {
         success: true,
         summary: '',

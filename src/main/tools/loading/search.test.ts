@@ -17,14 +17,21 @@ describe('searchTools, select mode', () => {
   it('loads candidates and reports loaded and unknown names in the three-paragraph answer', () => {
     const query = 'select:create_alert, get_quotes,nope';
     const outcome = searchTools(query, candidates, loaded, 5);
-    expect(outcome).toEqual({ mode: 'select', matches: [candidates[3]], alreadyLoaded: ['get_quotes'], notFound: ['nope'] });
+    expect(outcome).toEqual({
+      mode: 'select',
+      matches: [candidates[3]],
+      alreadyLoaded: ['get_quotes'],
+      notFound: ['nope'],
+    });
     expect(searchResultText(query, outcome)).toBe(
       'Loaded: create_alert. You can call them from your next step.\n\nAlready loaded, call directly: get_quotes.\n\nNo such tool: nope.',
     );
   });
 
   it('ignores letter case and repeats', () => {
-    expect(names(searchTools('  SELECT:Create_Alert,create_alert, ,', candidates, loaded, 5).matches)).toEqual(['create_alert']);
+    expect(names(searchTools('  SELECT:Create_Alert,create_alert, ,', candidates, loaded, 5).matches)).toEqual([
+      'create_alert',
+    ]);
     expect(searchTools('select:Get_Quotes', candidates, loaded, 5).alreadyLoaded).toEqual(['get_quotes']);
   });
 });
@@ -44,8 +51,18 @@ describe('searchTools, keyword mode', () => {
   });
 
   it('ranks a whole name part above a part of a name, and the description adds one', () => {
-    const tools = [toolSchema('reorder_items', 'x'), toolSchema('list_orders', 'Lists orders.'), toolSchema('order_book', 'x'), toolSchema('sorter', 'By order.')];
-    expect(names(searchTools('order', tools, loaded, 10).matches)).toEqual(['order_book', 'list_orders', 'reorder_items', 'sorter']);
+    const tools = [
+      toolSchema('reorder_items', 'x'),
+      toolSchema('list_orders', 'Lists orders.'),
+      toolSchema('order_book', 'x'),
+      toolSchema('sorter', 'By order.'),
+    ];
+    expect(names(searchTools('order', tools, loaded, 10).matches)).toEqual([
+      'order_book',
+      'list_orders',
+      'reorder_items',
+      'sorter',
+    ]);
   });
 
   it.each([
@@ -82,7 +99,9 @@ describe('searchTools, keyword mode', () => {
 
 describe('texts', () => {
   it('tells the model how to load a deferred tool', () => {
-    expect(notLoadedMessage('create_scan')).toBe('create_scan is not loaded yet. Load it with search_tools("select:create_scan") and call it again.');
+    expect(notLoadedMessage('create_scan')).toBe(
+      'create_scan is not loaded yet. Load it with search_tools("select:create_scan") and call it again.',
+    );
   });
 
   it('lists deferred names by server, sorted, with a count for very large servers', () => {

@@ -20,7 +20,8 @@ export const searchToolsSchema: ToolSchema = {
       properties: {
         query: {
           type: 'string',
-          description: '"select:name1,name2" to load tools by name, or keywords describing what you need (e.g. "price alert", "+crypto order").',
+          description:
+            '"select:name1,name2" to load tools by name, or keywords describing what you need (e.g. "price alert", "+crypto order").',
         },
         max_results: {
           type: 'integer',
@@ -104,7 +105,12 @@ function keywordSearch(query: string, candidates: readonly ToolSchema[], mostRes
 }
 
 /** Searches the deferred tools the run offers; `loaded` names what the model can already call. */
-export function searchTools(query: string, candidates: readonly ToolSchema[], loaded: ReadonlySet<string>, mostResults: number): SearchOutcome {
+export function searchTools(
+  query: string,
+  candidates: readonly ToolSchema[],
+  loaded: ReadonlySet<string>,
+  mostResults: number,
+): SearchOutcome {
   const trimmed = query.trim();
   return SELECT_PREFIX.test(trimmed)
     ? selectSearch(trimmed.slice('select:'.length), candidates, loaded)
@@ -120,20 +126,26 @@ function shortDescription(description: string): string {
 export function searchResultText(query: string, outcome: SearchOutcome): string {
   const parts: string[] = [];
   const names = outcome.matches.map((schema) => schema.function.name);
-  if (names.length > 0 && outcome.mode === 'select') parts.push(`Loaded: ${names.join(', ')}. You can call them from your next step.`);
+  if (names.length > 0 && outcome.mode === 'select')
+    parts.push(`Loaded: ${names.join(', ')}. You can call them from your next step.`);
   if (names.length > 0 && outcome.mode === 'keywords') {
     parts.push(
       [
         'Matching tools (not loaded yet):',
-        ...outcome.matches.map((schema) => `- ${schema.function.name}: ${shortDescription(schema.function.description)}`),
+        ...outcome.matches.map(
+          (schema) => `- ${schema.function.name}: ${shortDescription(schema.function.description)}`,
+        ),
         'Load the ones you need with search_tools("select:name1,name2").',
       ].join('\n'),
     );
   }
-  if (outcome.alreadyLoaded.length > 0) parts.push(`Already loaded, call directly: ${outcome.alreadyLoaded.join(', ')}.`);
+  if (outcome.alreadyLoaded.length > 0)
+    parts.push(`Already loaded, call directly: ${outcome.alreadyLoaded.join(', ')}.`);
   if (outcome.notFound.length > 0) parts.push(`No such tool: ${outcome.notFound.join(', ')}.`);
   if (parts.length === 0) {
-    parts.push(`No unloaded tools matched "${query}". Try other keywords, or select:<name> with a name from the More tools list.`);
+    parts.push(
+      `No unloaded tools matched "${query}". Try other keywords, or select:<name> with a name from the More tools list.`,
+    );
   }
   return parts.join('\n\n');
 }

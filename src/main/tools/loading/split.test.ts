@@ -9,12 +9,21 @@ const daysAgo = (days: number): string => compatTimestamp(new Date(NOW.getTime()
 
 function usage(entries: [name: string, calls: number, days: number][]): ToolUsage {
   const result = emptyUsage();
-  for (const [name, calls, days] of entries) result.tools.set(name, { server: 'rh', calls, lastCalledAt: daysAgo(days) });
+  for (const [name, calls, days] of entries)
+    result.tools.set(name, { server: 'rh', calls, lastCalledAt: daysAgo(days) });
   return result;
 }
 
 const split = (fields: Partial<SplitInput>) =>
-  computeSplit({ servers: [], pins: new Map(), loadAll: new Set(), named: new Set(), usage: emptyUsage(), now: NOW, ...fields });
+  computeSplit({
+    servers: [],
+    pins: new Map(),
+    loadAll: new Set(),
+    named: new Set(),
+    usage: emptyUsage(),
+    now: NOW,
+    ...fields,
+  });
 
 describe('computeSplit', () => {
   it('never defers a small server', () => {
@@ -30,7 +39,10 @@ describe('computeSplit', () => {
 
   it('loads the most used recent tools that fit the budget', () => {
     const result = split({
-      servers: [{ id: 'rh', schemas: tradingTools }, { id: 'wx', schemas: [sizedTool('weather_now', 100)] }],
+      servers: [
+        { id: 'rh', schemas: tradingTools },
+        { id: 'wx', schemas: [sizedTool('weather_now', 100)] },
+      ],
       usage: usage([
         ['create_alert', 5, 1],
         ['place_equity_order', 37, 2],
@@ -59,22 +71,40 @@ describe('computeSplit', () => {
 
   it('breaks equal counts by name without regard to letter case', () => {
     const server = { id: 'rh', schemas: [sizedTool('Beta', 6000), sizedTool('alpha', 6000)] };
-    expect(split({ servers: [server], usage: usage([['Beta', 3, 0], ['alpha', 3, 0]]) }).loaded).toEqual(['alpha']);
+    expect(
+      split({
+        servers: [server],
+        usage: usage([
+          ['Beta', 3, 0],
+          ['alpha', 3, 0],
+        ]),
+      }).loaded,
+    ).toEqual(['alpha']);
   });
 });
 
 describe('namesMentioned', () => {
   it('finds whole words only, with "-" and "." as delimiters', () => {
     const text = '1. Call place_equity_order, then get_quotes.\nNot create_alerts.';
-    expect(namesMentioned(text, ['place_equity_order', 'get_quotes', 'create_alert', 'quotes'])).toEqual(['place_equity_order', 'get_quotes']);
+    expect(namesMentioned(text, ['place_equity_order', 'get_quotes', 'create_alert', 'quotes'])).toEqual([
+      'place_equity_order',
+      'get_quotes',
+    ]);
     expect(namesMentioned('x-get_quotes-y', ['get_quotes', 'Get_quotes', ''])).toEqual(['get_quotes']);
   });
 });
 
 describe('agent record keys', () => {
   it('reads pins and load-all lists, ignoring what has the wrong shape', () => {
-    const record = JSON.parse('{"mcpToolPins": {"rh": ["a", 3, "b"], "__proto__": ["c"], "bad": "a"}, "mcpLoadAll": ["wx", null]}');
-    expect(toolPins(record)).toEqual(new Map([['rh', new Set(['a', 'b'])], ['__proto__', new Set(['c'])]]));
+    const record = JSON.parse(
+      '{"mcpToolPins": {"rh": ["a", 3, "b"], "__proto__": ["c"], "bad": "a"}, "mcpLoadAll": ["wx", null]}',
+    );
+    expect(toolPins(record)).toEqual(
+      new Map([
+        ['rh', new Set(['a', 'b'])],
+        ['__proto__', new Set(['c'])],
+      ]),
+    );
     expect(loadAllServers(record)).toEqual(new Set(['wx']));
     expect(toolPins({ mcpToolPins: ['rh'] })).toEqual(new Map());
     expect(loadAllServers({ mcpLoadAll: 'wx' })).toEqual(new Set());

@@ -39,9 +39,12 @@ export interface ToolSplit {
 const byName = new Intl.Collator('en', { sensitivity: 'accent' });
 
 export function computeSplit(input: SplitInput): ToolSplit {
-  const deferring = input.servers.filter((server) => !input.loadAll.has(server.id) && estimateTokens(server.schemas) >= DEFER_THRESHOLD_TOKENS);
+  const deferring = input.servers.filter(
+    (server) => !input.loadAll.has(server.id) && estimateTokens(server.schemas) >= DEFER_THRESHOLD_TOKENS,
+  );
   const sizes = new Map<string, number>();
-  for (const server of deferring) for (const schema of server.schemas) sizes.set(schema.function.name, estimateTokens([schema]));
+  for (const server of deferring)
+    for (const schema of server.schemas) sizes.set(schema.function.name, estimateTokens([schema]));
 
   const loaded = new Set<string>();
   let spent = 0;
@@ -102,7 +105,8 @@ export function toolPins(record: JsonObject): Map<string, Set<string>> {
   const pins = new Map<string, Set<string>>();
   const value = Object.hasOwn(record, 'mcpToolPins') ? record.mcpToolPins : undefined;
   if (!isJsonObject(value)) return pins;
-  for (const [server, names] of Object.entries(value)) if (Array.isArray(names)) pins.set(server, new Set(texts(names)));
+  for (const [server, names] of Object.entries(value))
+    if (Array.isArray(names)) pins.set(server, new Set(texts(names)));
   return pins;
 }
 

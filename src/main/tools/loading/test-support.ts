@@ -5,7 +5,10 @@ import { CHARS_PER_TOKEN, estimateTokens } from './estimate.js';
 
 /** A tool whose size estimate is exactly `tokens`; the description starts with `text` and is padded with dots. */
 export function sizedTool(name: string, tokens: number, text = ''): ToolSchema {
-  const bare = JSON.stringify({ type: 'function', function: { name, description: text, parameters: { type: 'object', properties: {} } } }).length;
+  const bare = JSON.stringify({
+    type: 'function',
+    function: { name, description: text, parameters: { type: 'object', properties: {} } },
+  }).length;
   const schema = toolSchema(name, text + '.'.repeat(Math.floor(tokens * CHARS_PER_TOKEN) - bare));
   if (estimateTokens([schema]) !== tokens) throw new Error(`cannot size ${name} to ${tokens} tokens`);
   return schema;

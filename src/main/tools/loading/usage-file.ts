@@ -19,7 +19,6 @@ export interface ToolUsage {
 
 export const emptyUsage = (): ToolUsage => ({ version: 1, tools: new Map() });
 
-
 /** The counts of a usage file's text, or null when it is not an object with a `tools` object. Bad entries are dropped. */
 export function parseUsage(text: string): ToolUsage | null {
   let value: unknown;
@@ -32,7 +31,11 @@ export function parseUsage(text: string): ToolUsage | null {
   const usage = emptyUsage();
   for (const [name, entry] of Object.entries(value.tools)) {
     if (!isJsonObject(entry) || typeof entry.calls !== 'number' || typeof entry.lastCalledAt !== 'string') continue;
-    usage.tools.set(name, { server: typeof entry.server === 'string' ? entry.server : null, calls: entry.calls, lastCalledAt: entry.lastCalledAt });
+    usage.tools.set(name, {
+      server: typeof entry.server === 'string' ? entry.server : null,
+      calls: entry.calls,
+      lastCalledAt: entry.lastCalledAt,
+    });
   }
   return usage;
 }
@@ -68,7 +71,11 @@ const TOOL_CALL_NAME = /^Tool call: ([A-Za-z0-9_.-]+)\(/;
  * Counts from the tool events of a chat transcript's text: each "Tool call: <name>(" entry of an
  * MCP tool of the run counts once; the latest time wins, a line without one counting as `now`.
  */
-export function usageFromOutput(transcript: string | null, toolServers: ReadonlyMap<string, string>, now: Date): ToolUsage {
+export function usageFromOutput(
+  transcript: string | null,
+  toolServers: ReadonlyMap<string, string>,
+  now: Date,
+): ToolUsage {
   const usage = emptyUsage();
   if (transcript === null) return usage;
   for (const line of transcript.split('\n')) {

@@ -64,7 +64,11 @@ async function loadUsage(agentRoot: string, toolServers: ReadonlyMap<string, str
 }
 
 /** The agent's counts. `toolServers` maps each MCP tool of the run to its server id. */
-export function readToolUsage(agentRoot: string, toolServers: ReadonlyMap<string, string>, now = new Date()): Promise<ToolUsage> {
+export function readToolUsage(
+  agentRoot: string,
+  toolServers: ReadonlyMap<string, string>,
+  now = new Date(),
+): Promise<ToolUsage> {
   return queued(USAGE_QUEUE, () => loadUsage(agentRoot, toolServers, now));
 }
 

@@ -77,7 +77,12 @@ describe('seeding from the chat transcript', () => {
   });
 
   it('writes the seeded counts when the usage file is missing', async () => {
-    const line = JSON.stringify({ text: 'Tool call: get_quotes()', isUser: false, isToolEvent: true, timestamp: '2026-06-14T10:00:00.000000' });
+    const line = JSON.stringify({
+      text: 'Tool call: get_quotes()',
+      isUser: false,
+      isToolEvent: true,
+      timestamp: '2026-06-14T10:00:00.000000',
+    });
     await fs.writeFile(path.join(root, 'output.jsonl'), `${line}\n`);
     const usage = await readToolUsage(root, servers, NOW);
     expect(usage.tools.get('get_quotes')?.calls).toBe(1);
@@ -105,7 +110,10 @@ describe('the usage file', () => {
     expect([...usage.tools.keys()]).toEqual(['get_quotes', 'create_alert']);
     expect(await storedUsage()).toEqual({
       version: 1,
-      tools: { get_quotes: { server: 'rh', calls: 2, lastCalledAt: 't' }, create_alert: { server: 'rh', calls: 1, lastCalledAt: 't' } },
+      tools: {
+        get_quotes: { server: 'rh', calls: 2, lastCalledAt: 't' },
+        create_alert: { server: 'rh', calls: 1, lastCalledAt: 't' },
+      },
     });
   });
 
@@ -115,7 +123,10 @@ describe('the usage file', () => {
       recordToolCall(root, 'get_quotes', servers, NOW),
       recordToolCall(root, 'read_file', servers, NOW),
     ]);
-    expect(await storedUsage()).toEqual({ version: 1, tools: { get_quotes: { server: 'rh', calls: 2, lastCalledAt: '2026-06-15T12:00:00.000000' } } });
+    expect(await storedUsage()).toEqual({
+      version: 1,
+      tools: { get_quotes: { server: 'rh', calls: 2, lastCalledAt: '2026-06-15T12:00:00.000000' } },
+    });
     expect(await fs.readdir(path.join(root, 'vornix'))).toEqual(['tool_usage.json']);
   });
 

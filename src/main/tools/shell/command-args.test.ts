@@ -16,7 +16,11 @@ describe('commandArgs', () => {
   });
 
   test('the command is trimmed and runs in the agent folder by default', () => {
-    expect(commandArgs('Bash', { command: '  ls -la \n' }, ctx)).toEqual({ command: 'ls -la', cwd: root, timeoutSeconds: 60 });
+    expect(commandArgs('Bash', { command: '  ls -la \n' }, ctx)).toEqual({
+      command: 'ls -la',
+      cwd: root,
+      timeoutSeconds: 60,
+    });
   });
 
   test.each([

@@ -17,7 +17,12 @@ export interface CommandArgs {
 }
 
 /** The call's command, working directory and time-out, or the error text that ends the call. */
-export function commandArgs(label: CommandLabel, args: JsonObject, ctx: ToolContext, pathApi: path.PlatformPath = path): string | CommandArgs {
+export function commandArgs(
+  label: CommandLabel,
+  args: JsonObject,
+  ctx: ToolContext,
+  pathApi: path.PlatformPath = path,
+): string | CommandArgs {
   const command = str(args.command).trim();
   if (command === '') return `Error running ${label.toLowerCase()} command: command cannot be empty.`;
   const seconds = int(args.timeout_seconds);
@@ -35,7 +40,11 @@ const DRIVE_PATH = /^[A-Za-z]:[\\/]/;
  * absolute or drive path on its own, anything else from the agent folder. Commands are
  * not bound to the workspace, so ".." may lead out of it, and nothing is checked here.
  */
-export function workingDirectory(ctx: Pick<ToolContext, 'root'>, raw: string, pathApi: path.PlatformPath = path): string {
+export function workingDirectory(
+  ctx: Pick<ToolContext, 'root'>,
+  raw: string,
+  pathApi: path.PlatformPath = path,
+): string {
   const text = raw.trim();
   if (text === '') return ctx.root;
   if (pathApi.isAbsolute(text) || DRIVE_PATH.test(text)) return pathApi.resolve(text);

@@ -40,18 +40,32 @@ test('the tools come in order, with their schemas', () => {
   expect(SHELL_TOOLS.map((entry) => entry.schema.function.name)).toEqual(['run_shell_command', 'run_bash_command']);
   for (const { schema } of SHELL_TOOLS) {
     expect(schema.function.parameters).toMatchObject({
-      properties: { command: { type: 'string' }, working_directory: { type: 'string' }, timeout_seconds: { type: 'integer' } },
+      properties: {
+        command: { type: 'string' },
+        working_directory: { type: 'string' },
+        timeout_seconds: { type: 'integer' },
+      },
       required: ['command'],
     });
-    expect(schema.function.description).toMatch(/Relative working_directory values are resolved from the agent workspace root\.$/);
+    expect(schema.function.description).toMatch(
+      /Relative working_directory values are resolved from the agent workspace root\.$/,
+    );
   }
 });
 
 describe.skipIf(process.platform === 'win32')('run_bash_command', () => {
   test.concurrent.each([
     ['a blank command', '  ', 'Error running bash command: command cannot be empty.'],
-    ['a failure with text on standard error', 'echo err >&2; exit 1', 'Bash command failed with exit code 1.\nstderr:\nerr'],
-    ['a failure with both streams', 'echo out; echo err >&2; exit 2', 'Bash command failed with exit code 2.\nstdout:\nout\n\nstderr:\nerr'],
+    [
+      'a failure with text on standard error',
+      'echo err >&2; exit 1',
+      'Bash command failed with exit code 1.\nstderr:\nerr',
+    ],
+    [
+      'a failure with both streams',
+      'echo out; echo err >&2; exit 2',
+      'Bash command failed with exit code 2.\nstdout:\nout\n\nstderr:\nerr',
+    ],
     ['a failure without output', 'exit 3', 'Bash command failed with exit code 3 and no output.'],
     ['an end without an exit code', 'kill -9 $$', 'Bash command failed with exit code -1 and no output.'],
     ['success without output', 'true', 'Bash command completed with no output.'],
@@ -60,7 +74,11 @@ describe.skipIf(process.platform === 'win32')('run_bash_command', () => {
     ['UTF-8 output', "printf 'h\\303\\251llo \\342\\202\\254\\n'", 'héllo €'],
     ['200,000 characters, whole', A200K, 'a'.repeat(200_000)],
     ['200,001 characters, cut', `${A200K}; echo b`, `${'a'.repeat(200_000)}\n[output truncated at 200000 characters]`],
-    ['output far past the cap is drained', `head -c 5000000 /dev/zero | tr '\\0' a; echo done >&2`, `${'a'.repeat(200_000)}\n[output truncated at 200000 characters]\ndone`],
+    [
+      'output far past the cap is drained',
+      `head -c 5000000 /dev/zero | tr '\\0' a; echo done >&2`,
+      `${'a'.repeat(200_000)}\n[output truncated at 200000 characters]\ndone`,
+    ],
   ])('%s', async (_name, command, expected) => {
     expect(await bash({ command })).toBe(expected);
   });
@@ -75,7 +93,9 @@ describe.skipIf(process.platform === 'win32')('run_bash_command', () => {
     vi.stubEnv('VORNIX_FIREBASE_API_KEY', 'secret');
     vi.stubEnv('USER_SETTING', 'kept');
     try {
-      expect(await bash({ command: 'echo "$PYTHONIOENCODING $PYTHONUTF8 ${VORNIX_FIREBASE_API_KEY-unset} $USER_SETTING"' })).toBe('utf-8 1 unset kept');
+      expect(
+        await bash({ command: 'echo "$PYTHONIOENCODING $PYTHONUTF8 ${VORNIX_FIREBASE_API_KEY-unset} $USER_SETTING"' }),
+      ).toBe('utf-8 1 unset kept');
     } finally {
       vi.unstubAllEnvs();
     }
@@ -91,19 +111,27 @@ describe.skipIf(process.platform === 'win32')('run_bash_command', () => {
 
   test('start failures are answered as errors', async () => {
     const missing = path.join(root, 'missing');
-    expect(await bash({ command: 'pwd', working_directory: 'missing' })).toBe(`Error running bash command: working directory does not exist: ${missing}`);
+    expect(await bash({ command: 'pwd', working_directory: 'missing' })).toBe(
+      `Error running bash command: working directory does not exist: ${missing}`,
+    );
     expect(await bash({ command: 'echo a\0b' })).toMatch(/^Error running bash command: .*null bytes/);
-    expect(await runCommand('Bash', 'no-such-program-here', [], root, 5, undefined)).toBe('Error running bash command: spawn no-such-program-here ENOENT');
+    expect(await runCommand('Bash', 'no-such-program-here', [], root, 5, undefined)).toBe(
+      'Error running bash command: spawn no-such-program-here ENOENT',
+    );
   });
 
   test('a time-out ends the command after its seconds, with nothing of its output', async () => {
     const started = Date.now();
-    expect(await bash({ command: 'echo partial; sleep 5', timeout_seconds: '1' })).toBe('Bash command timed out after 1 seconds.');
+    expect(await bash({ command: 'echo partial; sleep 5', timeout_seconds: '1' })).toBe(
+      'Bash command timed out after 1 seconds.',
+    );
     expect(Date.now() - started).toBeLessThan(4000);
   });
 
   test('a command that waits for standard input runs into its time-out', async () => {
-    expect(await bash({ command: 'read line; echo "$line"', timeout_seconds: 1 })).toBe('Bash command timed out after 1 seconds.');
+    expect(await bash({ command: 'read line; echo "$line"', timeout_seconds: 1 })).toBe(
+      'Bash command timed out after 1 seconds.',
+    );
   });
 
   test('a time-out ends background children too, which would otherwise hold the output open', async () => {
@@ -168,7 +196,8 @@ describe.skipIf(process.platform === 'win32')('run_shell_command with a stand-in
     return () => vi.unstubAllEnvs();
   });
 
-  const shell = async (args: JsonObject) => (await tool('run_shell_command')(args, { root, agentId: 'a1', grants: [] })) as string;
+  const shell = async (args: JsonObject) =>
+    (await tool('run_shell_command')(args, { root, agentId: 'a1', grants: [] })) as string;
 
   test('pwsh gets the fixed switches and the command after the UTF-8 line, whose echo leaves standard error', async () => {
     expect(await shell({ command: ' Get-Item . ' })).toBe(

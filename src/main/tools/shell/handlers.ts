@@ -29,7 +29,15 @@ export async function runCommand(
 async function runShellCommand(args: JsonObject, ctx: ToolContext): Promise<string> {
   const call = commandArgs('Shell', args, ctx);
   if (typeof call === 'string') return call;
-  return runCommand('Shell', powershellProgram(), powershellArgs(call.command), call.cwd, call.timeoutSeconds, ctx.signal, withoutUtf8PrefixEcho);
+  return runCommand(
+    'Shell',
+    powershellProgram(),
+    powershellArgs(call.command),
+    call.cwd,
+    call.timeoutSeconds,
+    ctx.signal,
+    withoutUtf8PrefixEcho,
+  );
 }
 
 async function runBashCommand(args: JsonObject, ctx: ToolContext): Promise<string> {

@@ -7,7 +7,10 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export function longTimeout(ms: number, fire: () => void): () => void {
   let timer: NodeJS.Timeout;
   const arm = (remaining: number): void => {
-    timer = remaining > MAX_TIMER_MS ? setTimeout(() => arm(remaining - MAX_TIMER_MS), MAX_TIMER_MS) : setTimeout(fire, remaining);
+    timer =
+      remaining > MAX_TIMER_MS
+        ? setTimeout(() => arm(remaining - MAX_TIMER_MS), MAX_TIMER_MS)
+        : setTimeout(fire, remaining);
   };
   arm(ms);
   return () => clearTimeout(timer);

@@ -12,9 +12,17 @@ function fed(...chunks: string[]) {
 describe('the output cap', () => {
   test.each([
     ['exactly the cap in one chunk', [`${'a'.repeat(MAX_OUTPUT_CHARS)}`], 'a'.repeat(MAX_OUTPUT_CHARS)],
-    ['exactly the cap over two chunks', ['a'.repeat(150_000), 'b'.repeat(50_000)], 'a'.repeat(150_000) + 'b'.repeat(50_000)],
+    [
+      'exactly the cap over two chunks',
+      ['a'.repeat(150_000), 'b'.repeat(50_000)],
+      'a'.repeat(150_000) + 'b'.repeat(50_000),
+    ],
     ['one over the cap', ['a'.repeat(MAX_OUTPUT_CHARS + 1)], 'a'.repeat(MAX_OUTPUT_CHARS) + TRUNCATION_LINE],
-    ['the chunk that crosses the cap is cut, later ones dropped', ['a'.repeat(199_999), 'bc', 'd'], 'a'.repeat(199_999) + 'b' + TRUNCATION_LINE],
+    [
+      'the chunk that crosses the cap is cut, later ones dropped',
+      ['a'.repeat(199_999), 'bc', 'd'],
+      'a'.repeat(199_999) + 'b' + TRUNCATION_LINE,
+    ],
     ['surrounding white space is trimmed', ['\n  out put \n', '\n'], 'out put'],
   ])('%s', (_name, chunks, expected) => {
     expect(finalText(fed(...chunks))).toBe(expected);

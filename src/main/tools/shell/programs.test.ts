@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { BASH_CANDIDATES, chooseBashExecutable, powershellArgs, powershellProgram, UTF8_PREFIX, withoutUtf8PrefixEcho } from './programs.js';
+import {
+  BASH_CANDIDATES,
+  chooseBashExecutable,
+  powershellArgs,
+  powershellProgram,
+  UTF8_PREFIX,
+  withoutUtf8PrefixEcho,
+} from './programs.js';
 
 describe('choosing bash', () => {
   test.each([
@@ -16,7 +23,13 @@ describe('choosing bash', () => {
 describe('PowerShell', () => {
   test('powershell.exe on Windows, pwsh elsewhere, the command after the UTF-8 line', () => {
     expect([powershellProgram('win32'), powershellProgram('linux')]).toEqual(['powershell.exe', 'pwsh']);
-    expect(powershellArgs('Get-Item .')).toEqual(['-NoLogo', '-NoProfile', '-NonInteractive', '-Command', `${UTF8_PREFIX}\nGet-Item .`]);
+    expect(powershellArgs('Get-Item .')).toEqual([
+      '-NoLogo',
+      '-NoProfile',
+      '-NonInteractive',
+      '-Command',
+      `${UTF8_PREFIX}\nGet-Item .`,
+    ]);
   });
 
   test.each([

@@ -16,7 +16,10 @@ function commandSchema(name: string, description: string, commandDescription: st
         type: 'object',
         properties: {
           command: { type: 'string', description: commandDescription },
-          working_directory: { type: 'string', description: 'Optional working directory where the command should run.' },
+          working_directory: {
+            type: 'string',
+            description: 'Optional working directory where the command should run.',
+          },
           timeout_seconds: { type: 'integer', description: 'Optional timeout in seconds. Defaults to 60 seconds.' },
         },
         required: ['command'],

@@ -33,7 +33,9 @@ describe('user bubbles', () => {
   ];
 
   test('two images and a PDF with an empty text show two thumbnails, one chip and no bubble', async () => {
-    const { container } = await inList(<MessageBubble entry={userEntry('', { payload: { attachments } })} verbosity="normal" />);
+    const { container } = await inList(
+      <MessageBubble entry={userEntry('', { payload: { attachments } })} verbosity="normal" />,
+    );
     const images = [...container.querySelectorAll('img')];
     expect(images.map((image) => image.getAttribute('src'))).toEqual([
       `${BASE}/vornix-file/file/agent_1?path=files%2Fattachments%2F1_a.png`,
@@ -46,9 +48,14 @@ describe('user bubbles', () => {
   });
 
   test('an image whose file is gone shows the chip with its name', async () => {
-    const { container } = await inList(<MessageBubble entry={userEntry('Look', { payload: { attachments } })} verbosity="normal" />);
+    const { container } = await inList(
+      <MessageBubble entry={userEntry('Look', { payload: { attachments } })} verbosity="normal" />,
+    );
     await act(async () => container.querySelector('img')!.dispatchEvent(new Event('error')));
-    expect([...container.querySelectorAll('.attachment-chip')].map((chip) => chip.textContent)).toEqual(['a.png', 'c.pdf']);
+    expect([...container.querySelectorAll('.attachment-chip')].map((chip) => chip.textContent)).toEqual([
+      'a.png',
+      'c.pdf',
+    ]);
     expect(container.querySelector('.bubble-user')?.textContent).toBe('Look');
   });
 
@@ -68,19 +75,26 @@ describe('agent bubbles', () => {
   });
 
   test('"[Error]", a blank and a detail show the detail alone in an error box', async () => {
-    const { container } = await inList(<MessageBubble entry={agentEntry('[Error]   The model refused.\nTry again.')} verbosity="normal" />);
+    const { container } = await inList(
+      <MessageBubble entry={agentEntry('[Error]   The model refused.\nTry again.')} verbosity="normal" />,
+    );
     expect(container.querySelector('.error-box')?.textContent).toBe('The model refused.\nTry again.');
   });
 
   test('a kind without a view shows the kind above the text', async () => {
-    const { container } = await inList(<MessageBubble entry={agentEntry('Still running', { kind: 'workflowRunCard' })} verbosity="normal" />);
+    const { container } = await inList(
+      <MessageBubble entry={agentEntry('Still running', { kind: 'workflowRunCard' })} verbosity="normal" />,
+    );
     expect(container.querySelector('.generic-kind')?.textContent).toBe('workflowRunCard');
     expect(container.querySelector('.generic-text')?.textContent).toBe('Still running');
   });
 
   test('a report entry draws a report card, a compiled run a compiled card', async () => {
     const report = agentEntry('', { kind: 'text/markdown', payload: { markdown: '# Weekly', title: 'Weekly report' } });
-    const compiled = agentEntry('', { kind: 'compiled_run', payload: { type: 'compiled_run', ok: true, progressText: 'Sent 3 mails', toolCalls: [] } });
+    const compiled = agentEntry('', {
+      kind: 'compiled_run',
+      payload: { type: 'compiled_run', ok: true, progressText: 'Sent 3 mails', toolCalls: [] },
+    });
     const { container } = await inList(
       <>
         <MessageBubble entry={report} verbosity="normal" />
@@ -94,18 +108,30 @@ describe('agent bubbles', () => {
 });
 
 test('a peer bubble names the sender and the phone, and lists attachments', async () => {
-  const peer = { senderName: 'Your phone', senderAlias: null, body: 'Steps today', attachments: ['files/phone/steps.csv'], fromKestrin: true };
+  const peer = {
+    senderName: 'Your phone',
+    senderAlias: null,
+    body: 'Steps today',
+    attachments: ['files/phone/steps.csv'],
+    fromKestrin: true,
+  };
   const { container } = await inList(<PeerBubble entry={userEntry('')} peer={peer} />);
   expect(container.querySelector('.peer-header')?.textContent).toBe('Your phone· Vornix Kestrin');
   expect(container.querySelector('.bubble-peer-body')?.textContent).toBe('Steps today');
   expect(container.querySelector('.peer-attachment')?.textContent).toBe('files/phone/steps.csv');
-  const agentPeer = await inList(<PeerBubble entry={userEntry('')} peer={{ ...peer, senderName: 'Ada', senderAlias: '@ada', fromKestrin: false }} />);
+  const agentPeer = await inList(
+    <PeerBubble entry={userEntry('')} peer={{ ...peer, senderName: 'Ada', senderAlias: '@ada', fromKestrin: false }} />,
+  );
   expect(agentPeer.container.querySelector('.peer-header')?.textContent).toBe('Ada@ada· agent');
 });
 
 test.each([
   ['Delegated Work prompt:\nSummarise the inbox\n', 'Delegated Work prompt', 'Summarise the inbox'],
-  ['[Delegated Work completed item_1 from @worker]\nworkerRunId: exec_2\nWorker final output:\nAll set.', 'Delegated Work completed item_1 from @worker', 'workerRunId: exec_2\nWorker final output:\nAll set.'],
+  [
+    '[Delegated Work completed item_1 from @worker]\nworkerRunId: exec_2\nWorker final output:\nAll set.',
+    'Delegated Work completed item_1 from @worker',
+    'workerRunId: exec_2\nWorker final output:\nAll set.',
+  ],
 ])('a hand-off %j has its header as title', async (text, title, body) => {
   const { container } = await inList(<HandoffBlock entry={agentEntry(text)} />);
   expect(container.querySelector('.handoff-title')?.textContent).toBe(title);

@@ -23,7 +23,8 @@ export function GenericPayload({ entry }: { entry: AgentMessage }) {
 
 function AgentBody({ entry, verbosity }: { entry: AgentMessage; verbosity: CodegenVerbosity }) {
   if (isReport(entry)) return <ReportCard entry={entry} />;
-  if (entry.kind === COMPILED_RUN_KIND && isCompiledRunPayload(entry.payload)) return <CompiledRunCard envelope={entry.payload} verbosity={verbosity} />;
+  if (entry.kind === COMPILED_RUN_KIND && isCompiledRunPayload(entry.payload))
+    return <CompiledRunCard envelope={entry.payload} verbosity={verbosity} />;
   if (entry.text.startsWith('[Error]')) {
     return (
       <div className="error-box" role="alert">

@@ -7,7 +7,14 @@ const line = (usage: unknown, time = '10:55 PM') => usageParts(usage, time, BUIL
 test.each([
   [
     'a reply without a stored cost is priced at the current rates',
-    { provider: 'openai', model: 'gpt-5.5', inputTokens: 900, outputTokens: 40, cacheReadInputTokens: 0, cacheCreationInputTokens: 0 },
+    {
+      provider: 'openai',
+      model: 'gpt-5.5',
+      inputTokens: 900,
+      outputTokens: 40,
+      cacheReadInputTokens: 0,
+      cacheCreationInputTokens: 0,
+    },
     '10:55 PM · gpt-5.5 · 900 in · 40 out · ~$0.0057',
   ],
   [
@@ -22,7 +29,14 @@ test.each([
   ],
   [
     'Anthropic prompts count cache reads and writes',
-    { provider: 'anthropic', model: 'unpriced', inputTokens: 100, outputTokens: 5, cacheReadInputTokens: 2000, cacheCreationInputTokens: 60 },
+    {
+      provider: 'anthropic',
+      model: 'unpriced',
+      inputTokens: 100,
+      outputTokens: 5,
+      cacheReadInputTokens: 2000,
+      cacheCreationInputTokens: 60,
+    },
     '10:55 PM · unpriced · 2.2K in (2.0K cached) · 5 out',
   ],
   [

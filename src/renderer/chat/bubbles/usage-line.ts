@@ -24,7 +24,14 @@ export function usageParts(usage: unknown, timeText: string, rates: PricingRates
   if (typeof fields.estimatedCostUsd === 'number') cost = fields.estimatedCostUsd;
   else if (!('estimatedCostUsd' in fields) && input + output > 0) {
     cost = estimatedCostUsd(
-      { provider, model, inputTokens: input, outputTokens: output, cacheCreationInputTokens: created, cacheReadInputTokens: cached },
+      {
+        provider,
+        model,
+        inputTokens: input,
+        outputTokens: output,
+        cacheCreationInputTokens: created,
+        cacheReadInputTokens: cached,
+      },
       rates,
     );
   }

@@ -18,7 +18,8 @@ export function userAttachments(payload: unknown): AttachmentView[] {
   for (const item of list) {
     if (item === null || typeof item !== 'object') continue;
     const { path, mediaType, name } = item as Record<string, unknown>;
-    if (typeof path === 'string' && typeof mediaType === 'string') views.push({ path, mediaType, name: typeof name === 'string' ? name : '' });
+    if (typeof path === 'string' && typeof mediaType === 'string')
+      views.push({ path, mediaType, name: typeof name === 'string' ? name : '' });
   }
   return views;
 }
@@ -32,7 +33,9 @@ export function UserAttachments({ attachments }: { attachments: readonly Attachm
     <div className="user-attachments">
       {attachments.map((attachment, index) => {
         const name = attachment.name || attachment.path;
-        const address = attachment.mediaType.startsWith('image/') ? workspaceImageUrl(routesBase, agentId, attachment.path) : null;
+        const address = attachment.mediaType.startsWith('image/')
+          ? workspaceImageUrl(routesBase, agentId, attachment.path)
+          : null;
         if (address !== null && !failed.has(attachment.path)) {
           return (
             <img

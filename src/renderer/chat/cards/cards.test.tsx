@@ -24,9 +24,13 @@ describe('compiled-run cards', () => {
     ['verbose', 2, ['sheets_read', 'mail_send (error)']],
   ] as const)('%s shows %d call lines', async (verbosity, count, lines) => {
     const { container } = await render(<CompiledRunCard envelope={envelope} verbosity={verbosity} />);
-    expect(container.querySelector('.compiled-banner')?.textContent).toBe('Ran via compiled workflow — no LLM was used for this run.');
+    expect(container.querySelector('.compiled-banner')?.textContent).toBe(
+      'Ran via compiled workflow — no LLM was used for this run.',
+    );
     expect(container.querySelector('.compiled-progress')?.textContent).toBe('Fetched 12 rows\nWrote report');
-    const shown = [...container.querySelectorAll('.compiled-call, .compiled-call-head')].map((node) => node.textContent);
+    const shown = [...container.querySelectorAll('.compiled-call, .compiled-call-head')].map(
+      (node) => node.textContent,
+    );
     expect(shown).toHaveLength(count);
     expect(shown).toEqual(lines);
     // Without `ok` the run counts as a success: no error box.
@@ -36,9 +40,13 @@ describe('compiled-run cards', () => {
   test('a verbose failed call without a server opens to its args and error', async () => {
     const { container } = await render(<CompiledRunCard envelope={envelope} verbosity="verbose" />);
     await click(buttonByText(container, 'mail_send (error)'));
-    expect(container.querySelector('.compiled-call-body')?.textContent).toBe('args: {\n  "to": "me"\n}\nerror: quota exceeded');
+    expect(container.querySelector('.compiled-call-body')?.textContent).toBe(
+      'args: {\n  "to": "me"\n}\nerror: quota exceeded',
+    );
     await click(buttonByText(container, 'sheets_read'));
-    expect(container.querySelectorAll('.compiled-call-body')[0].textContent).toBe('server: gsheets\nargs: {\n  "range": "A1:B12"\n}\nresult: {\n  "rows": 12\n}');
+    expect(container.querySelectorAll('.compiled-call-body')[0].textContent).toBe(
+      'server: gsheets\nargs: {\n  "range": "A1:B12"\n}\nresult: {\n  "rows": 12\n}',
+    );
   });
 
   test('verbose lines start open with auto-expand on', async () => {
@@ -51,16 +59,27 @@ describe('compiled-run cards', () => {
   });
 
   test('a failed run shows its error; an empty error shows no box', async () => {
-    const failed = await render(<CompiledRunCard envelope={{ type: 'compiled_run', ok: false, error: 'Script crashed\nline 4' }} verbosity="normal" />);
+    const failed = await render(
+      <CompiledRunCard
+        envelope={{ type: 'compiled_run', ok: false, error: 'Script crashed\nline 4' }}
+        verbosity="normal"
+      />,
+    );
     expect(failed.container.querySelector('.error-box-code')?.textContent).toBe('Script crashed\nline 4');
-    const quiet = await render(<CompiledRunCard envelope={{ type: 'compiled_run', ok: false, error: '' }} verbosity="normal" />);
+    const quiet = await render(
+      <CompiledRunCard envelope={{ type: 'compiled_run', ok: false, error: '' }} verbosity="normal" />,
+    );
     expect(quiet.container.querySelector('.error-box')).toBeNull();
   });
 });
 
 describe('report cards', () => {
   test('an HTML report is framed with the same-origin permission only, titled "Report" without a title', async () => {
-    const { container } = await render(<ReportCard entry={agentEntry('', { kind: 'html_report', payload: { html: '<h1>Q3</h1><script>parent.x=1</script>' } })} />);
+    const { container } = await render(
+      <ReportCard
+        entry={agentEntry('', { kind: 'html_report', payload: { html: '<h1>Q3</h1><script>parent.x=1</script>' } })}
+      />,
+    );
     const frame = container.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('allow-same-origin');
     expect(frame.getAttribute('title')).toBe('Report');
@@ -70,7 +89,9 @@ describe('report cards', () => {
 
   test('an SVG report is only an image, from a data address', async () => {
     const svg = '<svg xmlns="http://www.w3.org/2000/svg"><circle r="4"/></svg>';
-    const { container } = await render(<ReportCard entry={agentEntry('', { kind: 'image/svg+xml', payload: { svg, title: 'Dots' } })} />);
+    const { container } = await render(
+      <ReportCard entry={agentEntry('', { kind: 'image/svg+xml', payload: { svg, title: 'Dots' } })} />,
+    );
     const image = container.querySelector('img.report-svg')!;
     expect(image.getAttribute('src')).toBe(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
     expect(image.getAttribute('alt')).toBe('Dots');
@@ -99,7 +120,8 @@ describe('request cards', () => {
     onCancel: vi.fn(),
     ...fields,
   });
-  const ask = (payload: Record<string, unknown>) => agentEntry('Please provide the required input.', { kind: 'runtimeUserInputRequest', payload });
+  const ask = (payload: Record<string, unknown>) =>
+    agentEntry('Please provide the required input.', { kind: 'runtimeUserInputRequest', payload });
   const options = [
     { id: 'ok', label: 'Looks good', description: 'Publish it' },
     { id: 'edit', label: 'Change it', description: 'What should change?', requiresText: true },
@@ -134,7 +156,11 @@ describe('request cards', () => {
     expect(buttons(busy.container.querySelector('.request-buttons')!).every((button) => button.disabled)).toBe(true);
 
     const decided = await render(
-      <RequestCard {...props(ask({ prompt: 'Go?', options, decision: { status: 'selected', optionId: 'ok', label: 'Looks good' } }))} />,
+      <RequestCard
+        {...props(
+          ask({ prompt: 'Go?', options, decision: { status: 'selected', optionId: 'ok', label: 'Looks good' } }),
+        )}
+      />,
     );
     expect(decided.container.querySelector('.decision-line')?.textContent).toBe('Selected Looks good.');
     expect(decided.container.querySelector('.decision-ok')).not.toBeNull();
@@ -150,15 +176,33 @@ describe('request cards', () => {
   });
 
   test('a file-access card names the server and the access; its decision replaces the buttons', async () => {
-    const payload = { path: 'C:\\data\\ledger.xlsx', access: 'read_write', mcpServerId: 'excel', relatedToolName: 'excel_read', reason: 'Update totals' };
-    const { container } = await render(<RequestCard {...props(agentEntry('', { kind: 'mcpAccessRequest', payload }))} />);
+    const payload = {
+      path: 'C:\\data\\ledger.xlsx',
+      access: 'read_write',
+      mcpServerId: 'excel',
+      relatedToolName: 'excel_read',
+      reason: 'Update totals',
+    };
+    const { container } = await render(
+      <RequestCard {...props(agentEntry('', { kind: 'mcpAccessRequest', payload }))} />,
+    );
     expect(container.querySelector('.request-title')?.textContent).toBe('excel wants read and write access');
     expect(container.querySelector('.request-path')?.textContent).toBe('C:\\data\\ledger.xlsx');
-    expect([...container.querySelectorAll('.request-note')].map((node) => node.textContent)).toEqual(['Tool: excel_read', 'Reason: Update totals']);
+    expect([...container.querySelectorAll('.request-note')].map((node) => node.textContent)).toEqual([
+      'Tool: excel_read',
+      'Reason: Update totals',
+    ]);
     expect(container.querySelector('.request-warning')).not.toBeNull();
 
     const decided = await render(
-      <RequestCard {...props(agentEntry('', { kind: 'mcpAccessRequest', payload: { ...payload, decision: { status: 'denied', scope: 'file', persistence: 'none' } } }))} />,
+      <RequestCard
+        {...props(
+          agentEntry('', {
+            kind: 'mcpAccessRequest',
+            payload: { ...payload, decision: { status: 'denied', scope: 'file', persistence: 'none' } },
+          }),
+        )}
+      />,
     );
     expect(decided.container.querySelector('.decision-line')?.textContent).toBe('Denied.');
     expect(decided.container.querySelector('.decision-no')).not.toBeNull();
@@ -174,15 +218,23 @@ describe('request cards', () => {
 });
 
 test.each([
-  [userInputDecision, { status: 'approved', persistence: 'persistent', scope: 'directory' }, { ok: true, text: 'Approved persistent directory access.' }],
+  [
+    userInputDecision,
+    { status: 'approved', persistence: 'persistent', scope: 'directory' },
+    { ok: true, text: 'Approved persistent directory access.' },
+  ],
   [userInputDecision, { status: 'denied', optionId: 'no' }, { ok: false, text: 'Selected no.' }],
-  [fileAccessDecision, { status: 'approved', persistence: 'once', scope: 'file' }, { ok: true, text: 'Approved once file access.' }],
+  [
+    fileAccessDecision,
+    { status: 'approved', persistence: 'once', scope: 'file' },
+    { ok: true, text: 'Approved once file access.' },
+  ],
   [fileAccessDecision, { status: 'denied', persistence: 'none' }, { ok: false, text: 'Denied.' }],
 ])('decision line %#', (read, decision, expected) => {
   expect(read(decision)).toEqual(expected);
 });
 
-test('a file-access title for the agent\'s own read request', async () => {
+test("a file-access title for the agent's own read request", async () => {
   const { fileAccessTitle } = await import('./requests.js');
   expect(fileAccessTitle({ access: 'read', mcpServerId: '' })).toBe('This agent wants read access');
   expect(fileAccessTitle({ access: 'write' })).toBe('This agent wants write access');

@@ -14,7 +14,12 @@ export function ToolCallLine({ call, verbose }: { call: CompiledCallView; verbos
   if (!verbose) return <div className={`compiled-call${call.ok ? '' : ' is-error'}`}>{callLine(call)}</div>;
   return (
     <div className={`compiled-call-verbose${open ? ' is-open' : ''}`}>
-      <button type="button" className={`compiled-call-head${call.ok ? '' : ' is-error'}`} aria-expanded={open} onClick={() => setOpen((was) => !was)}>
+      <button
+        type="button"
+        className={`compiled-call-head${call.ok ? '' : ' is-error'}`}
+        aria-expanded={open}
+        onClick={() => setOpen((was) => !was)}
+      >
         <ChevronRight className="tool-chevron" size={12} aria-hidden />
         <span>
           {call.tool}
@@ -27,7 +32,15 @@ export function ToolCallLine({ call, verbose }: { call: CompiledCallView; verbos
 }
 
 /** A workflow run that ran its compiled script instead of the model, finished or live. */
-export function CompiledRunCard({ envelope, verbosity, live = false }: { envelope: unknown; verbosity: CodegenVerbosity; live?: boolean }) {
+export function CompiledRunCard({
+  envelope,
+  verbosity,
+  live = false,
+}: {
+  envelope: unknown;
+  verbosity: CodegenVerbosity;
+  live?: boolean;
+}) {
   const run = readCompiledRun(envelope);
   return (
     <div className="compiled-card">

@@ -27,7 +27,8 @@ function applyStyles(doc: Document): void {
     sheets.push(sheet);
   }
   doc.adoptedStyleSheets = sheets;
-  for (const element of doc.querySelectorAll<HTMLElement>('[style]')) element.style.cssText = element.getAttribute('style') ?? '';
+  for (const element of doc.querySelectorAll<HTMLElement>('[style]'))
+    element.style.cssText = element.getAttribute('style') ?? '';
 }
 
 /** An HTML report in a frame that sizes itself to its content; framed with the same-origin permission only. */

@@ -19,7 +19,9 @@ export function ReportCard({ entry }: { entry: AgentMessage }) {
   if (entry.kind === 'image/svg+xml') {
     icon = <Image size={14} aria-hidden />;
     const svg = textOrEmpty(entry.payload, 'svg');
-    body = <img className="report-svg" src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`} alt={title} />;
+    body = (
+      <img className="report-svg" src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`} alt={title} />
+    );
   } else if (entry.kind === 'text/markdown') {
     icon = <FileText size={14} aria-hidden />;
     body = (

@@ -47,14 +47,28 @@ export function CardShell({ icon, title, children }: { icon: ReactNode; title: s
 export function DecisionLine({ ok, text }: { ok: boolean; text: string }) {
   return (
     <div className="decision-line">
-      {ok ? <Check size={14} className="decision-ok" aria-label="Done" /> : <X size={14} className="decision-no" aria-label="Refused" />}
+      {ok ? (
+        <Check size={14} className="decision-ok" aria-label="Done" />
+      ) : (
+        <X size={14} className="decision-no" aria-label="Refused" />
+      )}
       <span>{text}</span>
     </div>
   );
 }
 
 /** The error of the last answer and "Cancel run"; only while the card is active and open. */
-export function Footer({ active, busy, error, onCancel }: { active: boolean; busy: boolean; error: string | null; onCancel: () => void }) {
+export function Footer({
+  active,
+  busy,
+  error,
+  onCancel,
+}: {
+  active: boolean;
+  busy: boolean;
+  error: string | null;
+  onCancel: () => void;
+}) {
   if (!active) return null;
   return (
     <div className="request-footer">
@@ -131,14 +145,24 @@ export function UserInputCard({ entry, active, busy, error, onRespond, onCancel 
       {reason !== '' && <div className="request-note">{reason}</div>}
       {answer}
       {active && waiting && !decision && (
-        <TextAnswer key={waiting.id} option={waiting} busy={busy} onSend={(text) => onRespond({ type: 'option', optionId: waiting.id, text })} />
+        <TextAnswer
+          key={waiting.id}
+          option={waiting}
+          busy={busy}
+          onSend={(text) => onRespond({ type: 'option', optionId: waiting.id, text })}
+        />
       )}
       <Footer active={active && !decision} busy={busy} error={error} onCancel={onCancel} />
     </CardShell>
   );
 }
 
-const BUTTON_CLASS = { primary: 'btn btn-primary', outline: 'btn btn-outline', folder: 'btn btn-outline', deny: 'btn btn-danger-plain' } as const;
+const BUTTON_CLASS = {
+  primary: 'btn btn-primary',
+  outline: 'btn btn-outline',
+  folder: 'btn btn-outline',
+  deny: 'btn btn-danger-plain',
+} as const;
 
 export function FileAccessCard({ entry, active, busy, error, onRespond, onCancel }: RequestCardProps) {
   const fields = fieldsOf(entry.payload);

@@ -5,11 +5,14 @@ export type FileAccessDecision = 'allow_once' | 'always_file' | 'allow_folder' |
 
 /** The user's answer to a request card, as the owner sends it to the core. */
 export type RequestResponse =
-  | { type: 'option'; optionId: string; text?: string }
-  | { type: 'file_access'; decision: FileAccessDecision };
+  { type: 'option'; optionId: string; text?: string } | { type: 'file_access'; decision: FileAccessDecision };
 
 /** The four decisions of a file-access card, in their order. */
-export const FILE_ACCESS_BUTTONS: readonly { label: string; decision: FileAccessDecision; look: 'primary' | 'outline' | 'folder' | 'deny' }[] = [
+export const FILE_ACCESS_BUTTONS: readonly {
+  label: string;
+  decision: FileAccessDecision;
+  look: 'primary' | 'outline' | 'folder' | 'deny';
+}[] = [
   { label: 'Allow once', decision: 'allow_once', look: 'primary' },
   { label: 'Always allow this file', decision: 'always_file', look: 'outline' },
   { label: 'Allow folder', decision: 'allow_folder', look: 'folder' },
@@ -43,7 +46,8 @@ export interface DecisionView {
   text: string;
 }
 
-const approvedText = (decision: Fields) => `Approved ${fieldText(decision.persistence)} ${fieldText(decision.scope)} access.`;
+const approvedText = (decision: Fields) =>
+  `Approved ${fieldText(decision.persistence)} ${fieldText(decision.scope)} access.`;
 
 /** The decision line of a user-input card. */
 export function userInputDecision(decision: Fields): DecisionView {

@@ -2,7 +2,13 @@ import { FileText, X } from 'lucide-react';
 import type { PendingAttachment } from './attachments.js';
 
 /** The files waiting to be sent: image thumbnails and PDF chips, each with a remove button. */
-export function AttachmentChips({ attachments, onRemove }: { attachments: readonly PendingAttachment[]; onRemove: (id: string) => void }) {
+export function AttachmentChips({
+  attachments,
+  onRemove,
+}: {
+  attachments: readonly PendingAttachment[];
+  onRemove: (id: string) => void;
+}) {
   if (attachments.length === 0) return null;
   return (
     <ul className="composer-chips" aria-label="Files to send">
@@ -16,7 +22,12 @@ export function AttachmentChips({ attachments, onRemove }: { attachments: readon
               <span className="composer-chip-name">{file.name}</span>
             </>
           )}
-          <button type="button" className="composer-chip-remove" aria-label={`Remove ${file.name}`} onClick={() => onRemove(file.id)}>
+          <button
+            type="button"
+            className="composer-chip-remove"
+            aria-label={`Remove ${file.name}`}
+            onClick={() => onRemove(file.id)}
+          >
             <X size={11} strokeWidth={2.5} aria-hidden />
           </button>
         </li>

@@ -53,12 +53,20 @@ describe('preparing one file', () => {
   });
 
   test('a PDF of exactly 20,000,000 bytes is taken', async () => {
-    expect((await prepareAttachment(file('edge.pdf', 'application/pdf', 20_000_000), tools)).data.length).toBe(20_000_000);
+    expect((await prepareAttachment(file('edge.pdf', 'application/pdf', 20_000_000), tools)).data.length).toBe(
+      20_000_000,
+    );
   });
 });
 
 describe('taking a batch', () => {
-  const prepared = (name: string): PendingAttachment => ({ id: name, name, mediaType: 'application/pdf', data: new Uint8Array(), previewUrl: null });
+  const prepared = (name: string): PendingAttachment => ({
+    id: name,
+    name,
+    mediaType: 'application/pdf',
+    data: new Uint8Array(),
+    previewUrl: null,
+  });
   const prepare = async (input: File) => {
     if (input.name.startsWith('bad')) throw new Error(`${input.name} failed.`);
     return prepared(input.name);
@@ -66,11 +74,29 @@ describe('taking a batch', () => {
   const batch = (...names: string[]) => names.map((name) => file(name, 'application/pdf'));
 
   test.each([
-    ['seven files with none pending: five taken', batch('1', '2', '3', '4', '5', '6', '7'), 0, ['1', '2', '3', '4', '5'], ['Attach at most 5 files at a time.']],
+    [
+      'seven files with none pending: five taken',
+      batch('1', '2', '3', '4', '5', '6', '7'),
+      0,
+      ['1', '2', '3', '4', '5'],
+      ['Attach at most 5 files at a time.'],
+    ],
     ['room counts the pending files', batch('1', '2', '3'), 3, ['1', '2'], ['Attach at most 5 files at a time.']],
     ['no room at all', batch('1'), 5, [], ['Attach at most 5 files at a time.']],
-    ['a failing file is left out, the others kept in order', batch('1', 'bad-2', '3', 'bad-4'), 0, ['1', '3'], ['bad-2 failed.', 'bad-4 failed.']],
-    ['too many and a failure: the limit text first', batch('bad-1', '2', '3', '4', '5', '6'), 0, ['2', '3', '4', '5'], ['Attach at most 5 files at a time.', 'bad-1 failed.']],
+    [
+      'a failing file is left out, the others kept in order',
+      batch('1', 'bad-2', '3', 'bad-4'),
+      0,
+      ['1', '3'],
+      ['bad-2 failed.', 'bad-4 failed.'],
+    ],
+    [
+      'too many and a failure: the limit text first',
+      batch('bad-1', '2', '3', '4', '5', '6'),
+      0,
+      ['2', '3', '4', '5'],
+      ['Attach at most 5 files at a time.', 'bad-1 failed.'],
+    ],
   ])('%s', async (_case, files, pendingCount, names, errors) => {
     const taken = await takeFiles(files, pendingCount, prepare);
     expect(taken.added.map((added) => added.name)).toEqual(names);

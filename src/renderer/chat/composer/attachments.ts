@@ -48,7 +48,8 @@ export async function prepareAttachment(file: File, tools: ImageTools = browserI
   let data: Blob = file;
   let mediaType: AttachmentMediaType = declared;
   if (declared === 'application/pdf') {
-    if (file.size > MAX_PDF_BYTES) throw new Error(`${name} is too large (limit ${Math.floor(MAX_PDF_BYTES / 1_000_000)} MB).`);
+    if (file.size > MAX_PDF_BYTES)
+      throw new Error(`${name} is too large (limit ${Math.floor(MAX_PDF_BYTES / 1_000_000)} MB).`);
   } else {
     const shrunk = await shrinkImage(file, declared, tools);
     if (shrunk.blob.size > MAX_ATTACHMENT_IMAGE_BYTES) throw new Error(`${name} is too large, even scaled down.`);

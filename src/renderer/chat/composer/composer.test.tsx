@@ -41,9 +41,20 @@ async function mount(props: Partial<ComposerProps> = {}) {
   const field = mounted.container.querySelector('textarea')!;
   const root = mounted.container.querySelector('.composer')!;
   const send = () => mounted.container.querySelector<HTMLButtonElement>('.composer-round')!;
-  const chips = () => [...mounted.container.querySelectorAll('.composer-chip')].map((chip) => chip.getAttribute('title'));
+  const chips = () =>
+    [...mounted.container.querySelectorAll('.composer-chip')].map((chip) => chip.getAttribute('title'));
   const error = () => mounted.container.querySelector('.composer-error')?.textContent ?? null;
-  return { ...mounted, props: all, onSend, field, root, send, chips, error, rerenderWith: (next: Partial<ComposerProps>) => mounted.rerender(<Composer {...all} {...next} />) };
+  return {
+    ...mounted,
+    props: all,
+    onSend,
+    field,
+    root,
+    send,
+    chips,
+    error,
+    rerenderWith: (next: Partial<ComposerProps>) => mounted.rerender(<Composer {...all} {...next} />),
+  };
 }
 
 const pdf = (name: string) => new File([new Uint8Array([37, 80, 68, 70])], name, { type: 'application/pdf' });
@@ -124,7 +135,11 @@ describe('taking files', () => {
 
   test('refusals of one batch join on one line while the other files are kept', async () => {
     const { root, chips, error } = await mount();
-    await dropFiles(root, [new File(['x'], 'notes.txt', { type: 'text/plain' }), pdf('ok.pdf'), new File(['x'], 'icon.svg', { type: 'image/svg+xml' })]);
+    await dropFiles(root, [
+      new File(['x'], 'notes.txt', { type: 'text/plain' }),
+      pdf('ok.pdf'),
+      new File(['x'], 'icon.svg', { type: 'image/svg+xml' }),
+    ]);
     await settle();
     expect(chips()).toEqual(['ok.pdf']);
     expect(error()).toBe(
@@ -201,6 +216,8 @@ describe('the rest of the box', () => {
     expect(field.placeholder).toBe("Reply to continue Weekly Reporter's run…");
     expect(select.disabled).toBe(true);
     expect(select.textContent).toBe('No model configured');
-    expect(container.querySelector('.composer-hint')?.textContent).toBe('Enter to send · Shift+Enter for newline · ↑ for previous');
+    expect(container.querySelector('.composer-hint')?.textContent).toBe(
+      'Enter to send · Shift+Enter for newline · ↑ for previous',
+    );
   });
 });

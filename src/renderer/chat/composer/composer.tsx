@@ -47,7 +47,16 @@ const carriesFiles = (event: DragEvent) => Array.from(event.dataTransfer.types).
 
 /** The message box: text with history recall, files to send, the model, Clear context and Send or Stop. */
 export function Composer(props: ComposerProps) {
-  const { disabled, running, llms, llmId, canAttach = false, waiting = false, onResetContext, canResetContext = true } = props;
+  const {
+    disabled,
+    running,
+    llms,
+    llmId,
+    canAttach = false,
+    waiting = false,
+    onResetContext,
+    canResetContext = true,
+  } = props;
   const history = props.history ?? NO_HISTORY;
   const [text, setText] = useState('');
   const [recallState, setRecallState] = useState<RecallState>({ index: null, draft: '' });
@@ -120,7 +129,12 @@ export function Composer(props: ComposerProps) {
       return;
     }
     const element = event.currentTarget;
-    const outcome = recall(event, { text, selectionStart: element.selectionStart, selectionEnd: element.selectionEnd }, history, recallState);
+    const outcome = recall(
+      event,
+      { text, selectionStart: element.selectionStart, selectionEnd: element.selectionEnd },
+      history,
+      recallState,
+    );
     if (outcome === null) return;
     event.preventDefault();
     if (outcome === 'held') return;
@@ -150,7 +164,8 @@ export function Composer(props: ComposerProps) {
           setDragging(true);
         },
         onDragLeave: (event: DragEvent) => {
-          if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setDragging(false);
+          if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)))
+            setDragging(false);
         },
         onDrop: (event: DragEvent) => {
           event.preventDefault();
@@ -213,7 +228,12 @@ export function Composer(props: ComposerProps) {
           </>
         )}
         <label className="composer-model">
-          <select aria-label="Model" value={llms.length > 0 ? llmId : ''} disabled={llms.length === 0} onChange={(event) => props.onLlmChange(event.target.value)}>
+          <select
+            aria-label="Model"
+            value={llms.length > 0 ? llmId : ''}
+            disabled={llms.length === 0}
+            onChange={(event) => props.onLlmChange(event.target.value)}
+          >
             {llms.length === 0 ? (
               <option value="">No model configured</option>
             ) : (
@@ -227,18 +247,37 @@ export function Composer(props: ComposerProps) {
           <ChevronDown className="composer-model-chevron" size={13} aria-hidden />
         </label>
         {onResetContext && (
-          <button type="button" className="composer-text-button" title={RESET_TOOLTIP} disabled={!canResetContext} onClick={onResetContext}>
+          <button
+            type="button"
+            className="composer-text-button"
+            title={RESET_TOOLTIP}
+            disabled={!canResetContext}
+            onClick={onResetContext}
+          >
             <Eraser size={14} aria-hidden />
             Clear context
           </button>
         )}
         <span className="composer-hint">Enter to send · Shift+Enter for newline · ↑ for previous</span>
         {running ? (
-          <button type="button" className="composer-round is-stop" aria-label="Stop run" title="Stop run" onClick={props.onStop}>
+          <button
+            type="button"
+            className="composer-round is-stop"
+            aria-label="Stop run"
+            title="Stop run"
+            onClick={props.onStop}
+          >
             <Square size={11} fill="currentColor" strokeWidth={0} aria-hidden />
           </button>
         ) : (
-          <button type="button" className="composer-round is-send" aria-label="Send" title="Send" disabled={!canSend} onClick={submit}>
+          <button
+            type="button"
+            className="composer-round is-send"
+            aria-label="Send"
+            title="Send"
+            disabled={!canSend}
+            onClick={submit}
+          >
             <ArrowUp size={16} strokeWidth={2.4} aria-hidden />
           </button>
         )}

@@ -29,7 +29,12 @@ export type RecallOutcome = null | 'held' | { state: RecallState; text: string }
  * line the next newer one, and past the newest the saved draft. Modifiers, a selection or
  * an empty history leave the key to the field.
  */
-export function recall(key: RecallKey, field: RecallField, history: readonly string[], state: RecallState): RecallOutcome {
+export function recall(
+  key: RecallKey,
+  field: RecallField,
+  history: readonly string[],
+  state: RecallState,
+): RecallOutcome {
   if (key.key !== 'ArrowUp' && key.key !== 'ArrowDown') return null;
   if (key.altKey || key.ctrlKey || key.metaKey || key.shiftKey) return null;
   if (field.selectionStart !== field.selectionEnd || history.length === 0) return null;

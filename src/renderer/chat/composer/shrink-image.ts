@@ -44,7 +44,13 @@ export function canvasBlob(canvas: Pick<HTMLCanvasElement, 'toBlob'>, type: stri
 }
 
 /** A surface of the given size with `source` drawn over it, on white when `white` is set. */
-function drawn(tools: ImageTools, source: CanvasImageSource, width: number, height: number, white: boolean): HTMLCanvasElement {
+function drawn(
+  tools: ImageTools,
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  white: boolean,
+): HTMLCanvasElement {
   const canvas = tools.createCanvas(width, height);
   const context = canvas.getContext('2d');
   if (context === null) throw new Error(ENCODE_FAILED_TEXT);

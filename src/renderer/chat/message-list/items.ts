@@ -56,7 +56,9 @@ export function peerMessageView(entry: AgentMessage): PeerView | null {
       senderName: name || alias || 'Another agent',
       senderAlias: alias || null,
       body: textOf(payload.message),
-      attachments: Array.isArray(payload.attachments) ? payload.attachments.filter((item): item is string => typeof item === 'string') : [],
+      attachments: Array.isArray(payload.attachments)
+        ? payload.attachments.filter((item): item is string => typeof item === 'string')
+        : [],
       fromKestrin: payload.source === 'kestrin',
     };
   }

@@ -10,7 +10,14 @@ import { MessageList, type RequestControls } from './message-list.js';
 pinTimeZone('America/Los_Angeles');
 
 // An older entry: no stored cost, so the line prices it at the current rates.
-const usage = { provider: 'openai', model: 'gpt-5.5', inputTokens: 900, outputTokens: 40, cacheReadInputTokens: 0, cacheCreationInputTokens: 0 } as unknown as MessageUsage;
+const usage = {
+  provider: 'openai',
+  model: 'gpt-5.5',
+  inputTokens: 900,
+  outputTokens: 40,
+  cacheReadInputTokens: 0,
+  cacheCreationInputTokens: 0,
+} as unknown as MessageUsage;
 
 describe('a transcript', () => {
   test('tool boxes split by a decision pill, an error box and a usage line', async () => {
@@ -73,9 +80,24 @@ describe('the live part', () => {
   });
 
   test('running tools, streamed thinking and streamed text replace the typing indicator', async () => {
-    const liveTools = [{ callId: 'c1', toolName: 'read_file', argumentsText: '{"filename":"a.md"}', type: 'call_started' as const, detailText: '' }];
+    const liveTools = [
+      {
+        callId: 'c1',
+        toolName: 'read_file',
+        argumentsText: '{"filename":"a.md"}',
+        type: 'call_started' as const,
+        detailText: '',
+      },
+    ];
     const { container } = await render(
-      <MessageList agentId={null} messages={[]} pending liveTools={liveTools} streamingThinking="Let me see" streamingText="Here is **the** plan" />,
+      <MessageList
+        agentId={null}
+        messages={[]}
+        pending
+        liveTools={liveTools}
+        streamingThinking="Let me see"
+        streamingText="Here is **the** plan"
+      />,
     );
     expect(container.querySelector('.typing')).toBeNull();
     expect(container.querySelector('.tool-running')?.textContent).toBe('Read a.md');
@@ -88,7 +110,9 @@ describe('the live part', () => {
 
   test('a live compiled run shows its banner and progress', async () => {
     const liveCompiled = { type: 'compiled_run' as const, ok: true, progressText: 'Step 1 of 3', toolCalls: [] };
-    const { container } = await render(<MessageList agentId={null} messages={[]} pending liveCompiled={liveCompiled} />);
+    const { container } = await render(
+      <MessageList agentId={null} messages={[]} pending liveCompiled={liveCompiled} />,
+    );
     expect(container.querySelector('.compiled-banner .pulse')).not.toBeNull();
     expect(container.querySelector('.compiled-progress')?.textContent).toBe('Step 1 of 3');
     expect(container.querySelector('.typing')).toBeNull();
@@ -100,14 +124,28 @@ describe('request cards', () => {
     agentEntry(prompt, {
       kind: 'runtimeUserInputRequest',
       timestamp,
-      payload: { type: 'request_user_input', prompt, inputKind: 'choice', options: [{ id: 'y', label: 'Yes' }, { id: 'n', label: 'No' }] },
+      payload: {
+        type: 'request_user_input',
+        prompt,
+        inputKind: 'choice',
+        options: [
+          { id: 'y', label: 'Yes' },
+          { id: 'n', label: 'No' },
+        ],
+      },
     });
   const older = ask('Old question?', '2026-11-16T09:00:00.000000');
   const current = ask('Go ahead?', '2026-11-16T10:00:00.000000');
   const access = agentEntry('', {
     kind: 'mcpAccessRequest',
     timestamp: '2026-11-16T10:00:00.000000',
-    payload: { type: 'request_file_access', path: '/home/u/report.xlsx', access: 'read', scope: 'file', reason: 'Needs the numbers' },
+    payload: {
+      type: 'request_file_access',
+      path: '/home/u/report.xlsx',
+      access: 'read',
+      scope: 'file',
+      reason: 'Needs the numbers',
+    },
   });
 
   const controls = (fields: Partial<RequestControls> = {}): RequestControls => ({
@@ -122,7 +160,9 @@ describe('request cards', () => {
 
   test('only the active card can be answered; an answer reaches the callback', async () => {
     const request = controls();
-    const { container } = await render(<MessageList agentId={null} messages={[older, current]} pending={false} request={request} />);
+    const { container } = await render(
+      <MessageList agentId={null} messages={[older, current]} pending={false} request={request} />,
+    );
     const [oldCard, activeCard] = container.querySelectorAll('.request-card');
     expect(cardButtons(oldCard).map((button) => button.disabled)).toEqual([true, true]);
     expect(cardButtons(activeCard).map((button) => button.disabled)).toEqual([false, false]);
@@ -133,10 +173,17 @@ describe('request cards', () => {
 
   test('file-access buttons read in order and send their decision', async () => {
     const request = controls();
-    const { container } = await render(<MessageList agentId={null} messages={[access]} pending={false} request={request} />);
+    const { container } = await render(
+      <MessageList agentId={null} messages={[access]} pending={false} request={request} />,
+    );
     const card = container.querySelector('.request-card')!;
     expect(card.querySelector('.request-title')?.textContent).toBe('This agent wants read access');
-    expect(cardButtons(card).map((button) => button.textContent)).toEqual(['Allow once', 'Always allow this file', 'Allow folder', 'Deny']);
+    expect(cardButtons(card).map((button) => button.textContent)).toEqual([
+      'Allow once',
+      'Always allow this file',
+      'Allow folder',
+      'Deny',
+    ]);
     for (const [label, decision] of [
       ['Allow once', 'allow_once'],
       ['Always allow this file', 'always_file'],
@@ -150,7 +197,9 @@ describe('request cards', () => {
 
   test('while busy every button and "Cancel run" are disabled; the refusal shows on the active card', async () => {
     const request = controls({ busy: true, error: 'That option is not available.' });
-    const { container } = await render(<MessageList agentId={null} messages={[access]} pending={false} request={request} />);
+    const { container } = await render(
+      <MessageList agentId={null} messages={[access]} pending={false} request={request} />,
+    );
     const card = container.querySelector('.request-card')!;
     expect(cardButtons(card).every((button) => button.disabled)).toBe(true);
     expect(card.querySelector('.request-error')?.textContent).toBe('That option is not available.');
@@ -165,14 +214,21 @@ describe('request cards', () => {
 });
 
 test('a run card named by a continued divider is drawn as continued, wherever the divider stands', async () => {
-  const divider = agentEntry('Continued in chat: report.md', { kind: 'workflowRunContinued', payload: { runId: 'exec_7', workflow: 'report.md' } });
+  const divider = agentEntry('Continued in chat: report.md', {
+    kind: 'workflowRunContinued',
+    payload: { runId: 'exec_7', workflow: 'report.md' },
+  });
   const card = agentEntry('', {
     kind: 'workflowRunCard',
     payload: { runId: 'exec_7', workflow: 'report.md', status: 'waiting_for_user', summary: 'Which month?', files: [] },
   });
-  const { container } = await render(<MessageList agentId={null} messages={[divider, card]} pending={false} onOpenRun={() => undefined} />);
+  const { container } = await render(
+    <MessageList agentId={null} messages={[divider, card]} pending={false} onOpenRun={() => undefined} />,
+  );
   expect(container.querySelector('.run-card-continued')?.textContent).toBe(' · continued in chat');
   expect(container.querySelector('.run-card')?.classList.contains('is-waiting')).toBe(false);
   expect(container.querySelector('.run-card-open')?.textContent).toBe('Open run');
-  expect(container.querySelector('.divider-continued .divider-label')?.textContent).toBe('Continued in chat · report.md');
+  expect(container.querySelector('.divider-continued .divider-label')?.textContent).toBe(
+    'Continued in chat · report.md',
+  );
 });

@@ -127,9 +127,20 @@ const ItemRow = memo(function ItemRow(props: ItemRowProps) {
 
 /** An agent's transcript as a list of items, with what the current run does live below it. */
 export function MessageList(props: MessageListProps) {
-  const { agentId, messages, pending, streamingText = '', streamingThinking = '', liveTools = [], liveCompiled = null } = props;
+  const {
+    agentId,
+    messages,
+    pending,
+    streamingText = '',
+    streamingThinking = '',
+    liveTools = [],
+    liveCompiled = null,
+  } = props;
   const inheritedOpener = useContext(LinkOpenerContext);
-  const { items, continued } = useMemo(() => ({ items: buildItems(messages), continued: continuedRunIds(messages) }), [messages]);
+  const { items, continued } = useMemo(
+    () => ({ items: buildItems(messages), continued: continuedRunIds(messages) }),
+    [messages],
+  );
   const list = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
   useStickToBottom(list, end, items.length, pending);

@@ -8,7 +8,12 @@ const NEAR_BOTTOM = 80;
  * pressing the scrollbar stops following; scrolling back near the bottom resumes it, and
  * a new item or a change of `pending` always returns to the bottom.
  */
-export function useStickToBottom(list: RefObject<HTMLElement | null>, end: RefObject<HTMLElement | null>, itemCount: number, pending: boolean): void {
+export function useStickToBottom(
+  list: RefObject<HTMLElement | null>,
+  end: RefObject<HTMLElement | null>,
+  itemCount: number,
+  pending: boolean,
+): void {
   const stick = useRef(true);
 
   useEffect(() => {
@@ -29,7 +34,10 @@ export function useStickToBottom(list: RefObject<HTMLElement | null>, end: RefOb
     viewport.addEventListener('scroll', onScroll, { passive: true });
     viewport.addEventListener('wheel', onWheel, { passive: true });
     area?.addEventListener('pointerdown', onPointerDown);
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => stick.current && end.current?.scrollIntoView?.({ block: 'end' }));
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => stick.current && end.current?.scrollIntoView?.({ block: 'end' }));
     observer?.observe(listElement);
     return () => {
       viewport.removeEventListener('scroll', onScroll);

@@ -32,5 +32,8 @@ export function runSteps(thread: readonly AgentMessage[]): AgentMessage[] {
 export function filesLine(files: readonly unknown[]): { text: string; tooltip: string } {
   const paths = files.map(String);
   const shown = paths.map((path) => path.replace(/^files\//, ''));
-  return { text: `${paths.length} ${paths.length === 1 ? 'file' : 'files'}: ${shown.join(', ')}`, tooltip: paths.join('\n') };
+  return {
+    text: `${paths.length} ${paths.length === 1 ? 'file' : 'files'}: ${shown.join(', ')}`,
+    tooltip: paths.join('\n'),
+  };
 }

@@ -36,7 +36,12 @@ describe('expanding', () => {
   test('a completed card opens to the final reply and its steps, loading the thread each time it opens', async () => {
     const given = actions(Promise.resolve(THREAD));
     const { container } = await render(
-      <RunCard payload={payload()} timestamp="" actions={given} renderSteps={(entries) => <ToolGroup entries={entries} />} />,
+      <RunCard
+        payload={payload()}
+        timestamp=""
+        actions={given}
+        renderSteps={(entries) => <ToolGroup entries={entries} />}
+      />,
     );
     expect(container.querySelector('.run-card-summary')?.textContent).toBe('Wrote the weekly report.');
     const title = container.querySelector<HTMLButtonElement>('.run-card-title')!;
@@ -61,14 +66,23 @@ describe('expanding', () => {
     const { container } = await render(<RunCard payload={payload()} timestamp="" actions={given} />);
     await click(container.querySelector('.run-card-title'));
     expect(container.querySelector('.run-card-loading')?.textContent).toBe(' Loading the run…');
-    await act(async () => answer([agentEntry('[Execution Started]'), userEntry('hi'), agentEntry('[Execution Finished]')]));
+    await act(async () =>
+      answer([agentEntry('[Execution Started]'), userEntry('hi'), agentEntry('[Execution Finished]')]),
+    );
     expect(container.querySelector('.run-card-summary-full')?.textContent).toBe('Wrote the weekly report.');
   });
 
   test('without actions or a run id the card cannot expand', async () => {
     const { container } = await render(<RunCard payload={payload()} timestamp="" onOpenRun={() => undefined} />);
     expect(container.querySelector<HTMLButtonElement>('.run-card-title')?.disabled).toBe(true);
-    const noRun = await render(<RunCard payload={payload({ runId: null })} timestamp="" actions={actions(Promise.resolve([]))} onOpenRun={() => undefined} />);
+    const noRun = await render(
+      <RunCard
+        payload={payload({ runId: null })}
+        timestamp=""
+        actions={actions(Promise.resolve([]))}
+        onOpenRun={() => undefined}
+      />,
+    );
     expect(noRun.container.querySelector<HTMLButtonElement>('.run-card-title')?.disabled).toBe(true);
     expect(noRun.container.querySelector('.run-card-open')).toBeNull();
   });
@@ -79,7 +93,9 @@ describe('continuing and opening', () => {
     const onOpenRun = vi.fn();
     const busy = actions(Promise.resolve(THREAD), { busy: true });
     const waiting = payload({ status: 'waiting_for_user', summary: 'Which month?' });
-    const { container, rerender } = await render(<RunCard payload={waiting} timestamp="" actions={busy} onOpenRun={onOpenRun} />);
+    const { container, rerender } = await render(
+      <RunCard payload={waiting} timestamp="" actions={busy} onOpenRun={onOpenRun} />,
+    );
     expect(container.querySelector('.run-card')?.classList.contains('is-waiting')).toBe(true);
     await click(buttonByText(container, 'Reply in run'));
     expect(onOpenRun).toHaveBeenCalledWith('exec_1');
@@ -90,7 +106,9 @@ describe('continuing and opening', () => {
     expect(button.title).toBe('Available when the agent is idle and the chat isn’t waiting on an answer');
 
     let finish!: () => void;
-    const idle = actions(Promise.resolve(THREAD), { onContinue: vi.fn(() => new Promise<void>((resolve) => (finish = resolve))) });
+    const idle = actions(Promise.resolve(THREAD), {
+      onContinue: vi.fn(() => new Promise<void>((resolve) => (finish = resolve))),
+    });
     await rerender(<RunCard payload={waiting} timestamp="" actions={idle} onOpenRun={onOpenRun} />);
     expect(button.disabled).toBe(false);
     expect(button.title).toBe('Bring this run’s conversation into the chat');
@@ -103,7 +121,9 @@ describe('continuing and opening', () => {
   });
 
   test('a blocked card opens to its summary but offers no Continue in chat', async () => {
-    const { container } = await render(<RunCard payload={payload({ status: 'blocked' })} timestamp="" actions={actions(Promise.resolve([]))} />);
+    const { container } = await render(
+      <RunCard payload={payload({ status: 'blocked' })} timestamp="" actions={actions(Promise.resolve([]))} />,
+    );
     expect(container.querySelector('.run-card-label')?.textContent).toBe('Run blocked by spend limit');
     await click(container.querySelector('.run-card-title'));
     expect(container.querySelector('.run-card-summary-full')?.textContent).toBe('Wrote the weekly report.');

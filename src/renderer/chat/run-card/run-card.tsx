@@ -1,4 +1,13 @@
-import { Ban, ChevronRight, CircleCheck, CircleX, File, LoaderCircle, MessageCircleQuestion, MessagesSquare } from 'lucide-react';
+import {
+  Ban,
+  ChevronRight,
+  CircleCheck,
+  CircleX,
+  File,
+  LoaderCircle,
+  MessageCircleQuestion,
+  MessagesSquare,
+} from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 import { useDisplayOptions } from '../../format/display-options.js';
 import { clockTime } from '../../format/time.js';
@@ -92,7 +101,13 @@ export function RunCard({ payload, timestamp, onOpenRun, actions, continued = fa
       <div className={`run-card tone-${tone}${open ? ' is-open' : ''}${waiting ? ' is-waiting' : ''}`}>
         <div className="run-card-head">
           <span className={`run-card-icon tone-${tone}`}>{STATUS_ICON[status]}</span>
-          <button type="button" className="run-card-title" disabled={!expandable} aria-expanded={expandable ? open : undefined} onClick={toggle}>
+          <button
+            type="button"
+            className="run-card-title"
+            disabled={!expandable}
+            aria-expanded={expandable ? open : undefined}
+            onClick={toggle}
+          >
             <span className="run-card-label">{label}</span>
             <span className="run-card-sep"> · </span>
             <span className="run-card-workflow">{workflow}</span>
@@ -125,7 +140,12 @@ export function RunCard({ payload, timestamp, onOpenRun, actions, continued = fa
             )}
             {steps.length > 0 && renderSteps && (
               <div className={`run-card-steps${stepsOpen ? ' is-open' : ''}`}>
-                <button type="button" className="run-card-steps-toggle" aria-expanded={stepsOpen} onClick={() => setStepsOpen((was) => !was)}>
+                <button
+                  type="button"
+                  className="run-card-steps-toggle"
+                  aria-expanded={stepsOpen}
+                  onClick={() => setStepsOpen((was) => !was)}
+                >
                   Steps ({steps.length})
                   <ChevronRight className="run-card-chevron" size={13} aria-hidden />
                 </button>
@@ -148,10 +168,18 @@ export function RunCard({ payload, timestamp, onOpenRun, actions, continued = fa
               type="button"
               className="btn btn-outline"
               disabled={!canContinue || continuing}
-              title={actions?.busy ? 'Available when the agent is idle and the chat isn’t waiting on an answer' : 'Bring this run’s conversation into the chat'}
+              title={
+                actions?.busy
+                  ? 'Available when the agent is idle and the chat isn’t waiting on an answer'
+                  : 'Bring this run’s conversation into the chat'
+              }
               onClick={continueInChat}
             >
-              {continuing ? <LoaderCircle size={13} className="spin" aria-hidden /> : <MessagesSquare size={13} aria-hidden />}
+              {continuing ? (
+                <LoaderCircle size={13} className="spin" aria-hidden />
+              ) : (
+                <MessagesSquare size={13} aria-hidden />
+              )}
               Continue in chat
             </button>
           </div>

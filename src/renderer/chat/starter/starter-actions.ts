@@ -11,7 +11,12 @@ export function starterScheduleText(periodicity: string): string {
 }
 
 /** Installs the connector's MCP server when it is not yet installed, then turns it on for the agent. */
-export async function turnOnConnector(api: StarterApi, agentId: string, packageName: string, installed: boolean): Promise<string | null> {
+export async function turnOnConnector(
+  api: StarterApi,
+  agentId: string,
+  packageName: string,
+  installed: boolean,
+): Promise<string | null> {
   if (!installed) {
     const install = await api.mcpInstall(packageName);
     if (!install.ok) return install.error || 'The connector could not be installed.';

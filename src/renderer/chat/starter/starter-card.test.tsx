@@ -31,7 +31,10 @@ function starterCore(starter: AgentStarter = STARTER) {
     return { ok: true };
   });
   // Refuses without a text, so the fallback text shows.
-  const schedule = vi.fn(async (_agent: string, _name: string, _content: string): Promise<IpcFailure> => ({ ok: false, error: '' }));
+  const schedule = vi.fn(async (_agent: string, _name: string, _content: string): Promise<IpcFailure> => ({
+    ok: false,
+    error: '',
+  }));
   api.mcpInstall = install;
   api.enableStarterConnector = enable;
   api.saveSchedule = schedule;
@@ -40,7 +43,15 @@ function starterCore(starter: AgentStarter = STARTER) {
 
 async function mount(api: ScriptedChatApi, props: { disabled?: boolean; onSend?: (text: string) => void } = {}) {
   const onSend = props.onSend ?? vi.fn();
-  const mounted = await render(<StarterCard api={api} agentId="agent_1" agentName="Inbox Helper" disabled={props.disabled ?? false} onSend={onSend} />);
+  const mounted = await render(
+    <StarterCard
+      api={api}
+      agentId="agent_1"
+      agentName="Inbox Helper"
+      disabled={props.disabled ?? false}
+      onSend={onSend}
+    />,
+  );
   await settle();
   return { ...mounted, onSend, text: () => mounted.container.textContent ?? '' };
 }
@@ -52,8 +63,15 @@ describe('the Get started card', () => {
     expect(container.querySelector('.starter-origin')?.textContent).toBe(
       'Made from the Inbox triage template. Its job is written down in Instructions, so you can change any of it.',
     );
-    expect([...container.querySelectorAll('.starter-steps li')].map((step) => step.textContent)).toEqual(['1Connect Gmail.', '2Tell it what matters.']);
-    expect(buttons(container.querySelector('.starter-setup')!).map((button) => button.textContent)).toEqual(['Install Gmail', 'Turn on Calendar', 'Run every weekday at 8am']);
+    expect([...container.querySelectorAll('.starter-steps li')].map((step) => step.textContent)).toEqual([
+      '1Connect Gmail.',
+      '2Tell it what matters.',
+    ]);
+    expect(buttons(container.querySelector('.starter-setup')!).map((button) => button.textContent)).toEqual([
+      'Install Gmail',
+      'Turn on Calendar',
+      'Run every weekday at 8am',
+    ]);
     expect(container.querySelector('.starter-chip')?.textContent).toBe('Drive connected');
     expect(text()).toContain('Try a first message');
     expect(text()).toContain('Or type your own message below.');
@@ -62,7 +80,10 @@ describe('the Get started card', () => {
   });
 
   test('a blank template has no template line; a disabled chat disables the prompts', async () => {
-    const { container } = await mount(starterCore({ ...STARTER, templateId: 'blank', connectors: [], schedule: null }).api, { disabled: true });
+    const { container } = await mount(
+      starterCore({ ...STARTER, templateId: 'blank', connectors: [], schedule: null }).api,
+      { disabled: true },
+    );
     expect(container.querySelector('.starter-origin')).toBeNull();
     expect(container.querySelector('.starter-setup')).toBeNull();
     expect(buttons(container).every((button) => button.disabled)).toBe(true);
@@ -71,7 +92,9 @@ describe('the Get started card', () => {
   test('a connector not installed is installed, turned on, and then shows as connected; every button waits meanwhile', async () => {
     const core = starterCore();
     let finish: () => void = () => {};
-    core.install.mockImplementationOnce(() => new Promise((resolve) => (finish = () => resolve({ ok: true, value: 'gmail' }))));
+    core.install.mockImplementationOnce(
+      () => new Promise((resolve) => (finish = () => resolve({ ok: true, value: 'gmail' }))),
+    );
     const { container } = await mount(core.api);
     await click(buttonByText(container, 'Install Gmail'));
     expect(buttons(container.querySelector('.starter-setup')!).every((button) => button.disabled)).toBe(true);
@@ -80,7 +103,10 @@ describe('the Get started card', () => {
     await settle();
     expect(core.install.mock.calls).toEqual([['gmail-mcp']]);
     expect(core.enable.mock.calls).toEqual([['agent_1', 'gmail-mcp']]);
-    expect([...container.querySelectorAll('.starter-chip')].map((chip) => chip.textContent)).toEqual(['Gmail connected', 'Drive connected']);
+    expect([...container.querySelectorAll('.starter-chip')].map((chip) => chip.textContent)).toEqual([
+      'Gmail connected',
+      'Drive connected',
+    ]);
     expect(container.querySelector('.starter-setup .spin')).toBeNull();
 
     await click(buttonByText(container, 'Turn on Calendar'));
@@ -89,11 +115,31 @@ describe('the Get started card', () => {
   });
 
   test.each<[string, (core: ReturnType<typeof starterCore>) => void, string, string]>([
-    ['an install refusal skips the turn-on', (core) => core.install.mockResolvedValueOnce({ ok: false, error: 'uv is not installed.' }), 'Install Gmail', 'uv is not installed.'],
-    ['an install refusal without text', (core) => core.install.mockResolvedValueOnce({ ok: false, error: '' }), 'Install Gmail', 'The connector could not be installed.'],
-    ['a turn-on refusal without text', (core) => core.enable.mockResolvedValueOnce({ ok: false, error: '' }), 'Turn on Calendar', 'The connector could not be turned on.'],
+    [
+      'an install refusal skips the turn-on',
+      (core) => core.install.mockResolvedValueOnce({ ok: false, error: 'uv is not installed.' }),
+      'Install Gmail',
+      'uv is not installed.',
+    ],
+    [
+      'an install refusal without text',
+      (core) => core.install.mockResolvedValueOnce({ ok: false, error: '' }),
+      'Install Gmail',
+      'The connector could not be installed.',
+    ],
+    [
+      'a turn-on refusal without text',
+      (core) => core.enable.mockResolvedValueOnce({ ok: false, error: '' }),
+      'Turn on Calendar',
+      'The connector could not be turned on.',
+    ],
     ['a schedule refusal without text', () => {}, 'Run every weekday at 8am', 'The schedule could not be saved.'],
-    ['a request the core does not serve yet', (core) => core.enable.mockRejectedValueOnce(new Error('enableStarterConnector is not available yet.')), 'Turn on Calendar', 'enableStarterConnector is not available yet.'],
+    [
+      'a request the core does not serve yet',
+      (core) => core.enable.mockRejectedValueOnce(new Error('enableStarterConnector is not available yet.')),
+      'Turn on Calendar',
+      'enableStarterConnector is not available yet.',
+    ],
   ])('%s shows under the buttons', async (_case, arrange, label, error) => {
     const core = starterCore();
     arrange(core);
@@ -109,7 +155,13 @@ describe('the Get started card', () => {
     const { container } = await mount(core.api);
     await click(buttonByText(container, 'Run every weekday at 8am'));
     await settle();
-    expect(core.schedule.mock.calls).toEqual([['agent_1', 'agent_workflow.md', '{\n  "enabled": true,\n  "crontab": "",\n  "periodicity": "every weekday at 8am"\n}']]);
+    expect(core.schedule.mock.calls).toEqual([
+      [
+        'agent_1',
+        'agent_workflow.md',
+        '{\n  "enabled": true,\n  "crontab": "",\n  "periodicity": "every weekday at 8am"\n}',
+      ],
+    ]);
   });
 
   test('without a starter record the card shows nothing', async () => {

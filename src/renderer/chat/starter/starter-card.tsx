@@ -71,7 +71,8 @@ export function StarterCard({ api, agentId, agentName, disabled, onSend }: Start
       <h2 className="starter-title">Get started with {agentName}</h2>
       {starter.templateId !== 'blank' && (
         <p className="starter-origin">
-          Made from the {starter.templateName} template. Its job is written down in Instructions, so you can change any of it.
+          Made from the {starter.templateName} template. Its job is written down in Instructions, so you can change any
+          of it.
         </p>
       )}
       {starter.steps.length > 0 && (
@@ -100,9 +101,17 @@ export function StarterCard({ api, agentId, agentName, disabled, onSend }: Start
                 type="button"
                 className="btn btn-primary"
                 disabled={anyBusy}
-                onClick={() => void run(connector.packageName, () => turnOnConnector(api, agentId, connector.packageName, connector.installed))}
+                onClick={() =>
+                  void run(connector.packageName, () =>
+                    turnOnConnector(api, agentId, connector.packageName, connector.installed),
+                  )
+                }
               >
-                {busy === connector.packageName ? <LoaderCircle className="spin" size={14} aria-hidden /> : <Plug size={14} aria-hidden />}
+                {busy === connector.packageName ? (
+                  <LoaderCircle className="spin" size={14} aria-hidden />
+                ) : (
+                  <Plug size={14} aria-hidden />
+                )}
                 {connector.installed ? 'Turn on ' : 'Install '}
                 {connector.label}
               </button>
@@ -114,8 +123,17 @@ export function StarterCard({ api, agentId, agentName, disabled, onSend }: Start
                 <Check size={13} aria-hidden /> Runs {schedule.periodicity}
               </span>
             ) : (
-              <button type="button" className="btn btn-outline" disabled={anyBusy} onClick={() => void run(SCHEDULE_KEY, () => turnOnSchedule(api, agentId, schedule.periodicity))}>
-                {busy === SCHEDULE_KEY ? <LoaderCircle className="spin" size={14} aria-hidden /> : <CalendarClock size={14} aria-hidden />}
+              <button
+                type="button"
+                className="btn btn-outline"
+                disabled={anyBusy}
+                onClick={() => void run(SCHEDULE_KEY, () => turnOnSchedule(api, agentId, schedule.periodicity))}
+              >
+                {busy === SCHEDULE_KEY ? (
+                  <LoaderCircle className="spin" size={14} aria-hidden />
+                ) : (
+                  <CalendarClock size={14} aria-hidden />
+                )}
                 Run {schedule.periodicity}
               </button>
             ))}
@@ -131,7 +149,13 @@ export function StarterCard({ api, agentId, agentName, disabled, onSend }: Start
           <h3 className="starter-subtitle">Try a first message</h3>
           <div className="starter-prompts">
             {starterPrompts.map((prompt, index) => (
-              <button key={index} type="button" className="starter-prompt" disabled={disabled} onClick={() => onSend(prompt)}>
+              <button
+                key={index}
+                type="button"
+                className="starter-prompt"
+                disabled={disabled}
+                onClick={() => onSend(prompt)}
+              >
                 <SendHorizontal size={14} aria-hidden />
                 <span>{prompt}</span>
               </button>

@@ -17,7 +17,12 @@ test.each([
   ['run_shell_command', { command: 'ls   -la\n /tmp' }, 'Run ls -la /tmp', ''],
   ['run_shell_command', { command: 'x'.repeat(100) }, `Run ${'x'.repeat(75)}…`, ''],
   ['list_pages', {}, 'List pages', ''],
-  ['gmail_list_messages', { max_results: 5, labels: ['INBOX'], q: '  from:me ', empty: '' }, 'Gmail list messages', 'max_results: 5, q: from:me'],
+  [
+    'gmail_list_messages',
+    { max_results: 5, labels: ['INBOX'], q: '  from:me ', empty: '' },
+    'Gmail list messages',
+    'max_results: 5, q: from:me',
+  ],
   ['gmailListMessages', 'not json', 'Gmail list messages', 'not json'],
   ['read_file', '[1,2]', 'Read file', '[1,2]'],
 ])('%s(%j) reads %j with detail %j', (name, args, phrase, detail) => {
@@ -32,7 +37,9 @@ test('a model summary wins, clipped to 120, with the tool name as detail', () =>
   expect(view.phrase).toBe(`${'a'.repeat(119)}…`);
   expect(view.phrase).toHaveLength(120);
   expect(view.detail).toBe('read_file');
-  expect(describeToolEvent(event('read_file', { filename: 'x' }), { summary: 'Look  at\nnotes' }).phrase).toBe('Look at notes');
+  expect(describeToolEvent(event('read_file', { filename: 'x' }), { summary: 'Look  at\nnotes' }).phrase).toBe(
+    'Look at notes',
+  );
 });
 
 test('a failed call is an error; so is only a line break followed by "Tool error:"', () => {

@@ -26,7 +26,8 @@ const BUILTIN: Readonly<Record<string, (arg: (key: string) => string) => string>
   write_file: (a) => `Write ${a('filename')}`,
   append_file: (a) => `Append to ${a('filename')}`,
   replace_in_file: (a) => `Edit ${a('filename')}`,
-  update_markdown_section: (a) => (a('heading') ? `Update “${a('heading')}” in ${a('filename')}` : `Update ${a('filename')}`),
+  update_markdown_section: (a) =>
+    a('heading') ? `Update “${a('heading')}” in ${a('filename')}` : `Update ${a('filename')}`,
   copy_file: (a) => `Copy ${a('source_path')} → ${a('destination_path')}`,
   move_file: (a) => `Move ${a('source_path')} → ${a('destination_path')}`,
   create_directory: (a) => `Create folder ${a('directory_path')}`,
@@ -84,7 +85,10 @@ function argsDetail(args: Args | null, argsText: string): string {
 /** The row of one call: the model's summary first, then a built-in phrase, then the name in plain words. */
 export function describeToolCall(toolName: string, argumentsText: string, summary = '', isError = false): ToolView {
   const args = parseArgs(argumentsText);
-  const builtin = Object.hasOwn(BUILTIN, toolName) && args !== null ? clip(BUILTIN[toolName]((key) => collapse(args[key])).trim(), 80) : '';
+  const builtin =
+    Object.hasOwn(BUILTIN, toolName) && args !== null
+      ? clip(BUILTIN[toolName]((key) => collapse(args[key])).trim(), 80)
+      : '';
   if (summary !== '') return { phrase: clip(summary, 120), detail: toolName, isError };
   if (builtin !== '') return { phrase: builtin, detail: '', isError };
   return { phrase: humanize(toolName), detail: clip(argsDetail(args, argumentsText), 160), isError };

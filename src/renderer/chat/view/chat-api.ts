@@ -5,4 +5,16 @@ import type { Api } from '../../../shared/api.js';
 export type StarterApi = Pick<Api, 'agentStarter' | 'mcpInstall' | 'enableStarterConnector' | 'saveSchedule'>;
 
 export type ChatApi = StarterApi &
-  Pick<Api, 'messages' | 'isRunning' | 'onAgentEvent' | 'send' | 'respond' | 'stop' | 'resetContext' | 'continueRunInChat' | 'runMessages' | 'openLink'>;
+  Pick<
+    Api,
+    | 'messages'
+    | 'isRunning'
+    | 'onAgentEvent'
+    | 'send'
+    | 'respond'
+    | 'stop'
+    | 'resetContext'
+    | 'continueRunInChat'
+    | 'runMessages'
+    | 'openLink'
+  >;

@@ -1,15 +1,36 @@
 import { describe, expect, test } from 'vitest';
 import type { AgentEvent, ToolStreamEvent } from '../../../shared/records/runs.js';
 import { agentEntry, toolEntry, userEntry } from '../../testing/entries.js';
-import { applyChatEvent, canResetContext, chatFlags, INITIAL_CHAT_STATE, isChatEvent, modelInUse, NO_LIVE_OUTPUT, type ChatState, type RunLlm } from './chat-state.js';
+import {
+  applyChatEvent,
+  canResetContext,
+  chatFlags,
+  INITIAL_CHAT_STATE,
+  isChatEvent,
+  modelInUse,
+  NO_LIVE_OUTPUT,
+  type ChatState,
+  type RunLlm,
+} from './chat-state.js';
 
 const A = 'agent_a';
-const started = (callId: string): ToolStreamEvent => ({ callId, toolName: 'read_file', argumentsText: '{}', type: 'call_started', detailText: '' });
+const started = (callId: string): ToolStreamEvent => ({
+  callId,
+  toolName: 'read_file',
+  argumentsText: '{}',
+  type: 'call_started',
+  detailText: '',
+});
 const compiled = { type: 'compiled_run' as const, ok: true, progressText: 'Step 2', toolCalls: [] };
 const busy: ChatState = {
   messages: [userEntry('hi')],
   running: true,
-  live: { streamingText: 'Hel', streamingThinking: 'Hmm', liveTools: [started('c1'), started('c2')], liveCompiled: compiled },
+  live: {
+    streamingText: 'Hel',
+    streamingThinking: 'Hmm',
+    liveTools: [started('c1'), started('c2')],
+    liveCompiled: compiled,
+  },
 };
 
 describe('agent events', () => {
@@ -26,11 +47,36 @@ describe('agent events', () => {
     ['a text delta appends', { agentId: A, type: 'text_delta', delta: 'lo' }, { streamingText: 'Hello' }, 1],
     ['a text reset clears the text only', { agentId: A, type: 'text_reset' }, { streamingText: '' }, 1],
     ['a thinking delta appends', { agentId: A, type: 'thinking_delta', delta: '…' }, { streamingThinking: 'Hmm…' }, 1],
-    ['compiled progress replaces', { agentId: A, type: 'compiled_progress', payload: { ...compiled, progressText: 'Step 3' } }, { liveCompiled: { ...compiled, progressText: 'Step 3' } }, 1],
-    ['a started call appends', { agentId: A, type: 'tool', event: started('c3') }, { liveTools: [started('c1'), started('c2'), started('c3')] }, 1],
-    ['a finished call removes only its own', { agentId: A, type: 'tool', event: { ...started('c1'), type: 'error', detailText: 'x' } }, { liveTools: [started('c2')] }, 1],
-    ['a final reply clears the text and the compiled progress', { agentId: A, type: 'message', message: agentEntry('Hello') }, { streamingText: '', liveCompiled: null }, 2],
-    ['a thinking entry clears the thinking', { agentId: A, type: 'message', message: agentEntry('Hmm', { kind: 'thinking' }) }, { streamingThinking: '' }, 2],
+    [
+      'compiled progress replaces',
+      { agentId: A, type: 'compiled_progress', payload: { ...compiled, progressText: 'Step 3' } },
+      { liveCompiled: { ...compiled, progressText: 'Step 3' } },
+      1,
+    ],
+    [
+      'a started call appends',
+      { agentId: A, type: 'tool', event: started('c3') },
+      { liveTools: [started('c1'), started('c2'), started('c3')] },
+      1,
+    ],
+    [
+      'a finished call removes only its own',
+      { agentId: A, type: 'tool', event: { ...started('c1'), type: 'error', detailText: 'x' } },
+      { liveTools: [started('c2')] },
+      1,
+    ],
+    [
+      'a final reply clears the text and the compiled progress',
+      { agentId: A, type: 'message', message: agentEntry('Hello') },
+      { streamingText: '', liveCompiled: null },
+      2,
+    ],
+    [
+      'a thinking entry clears the thinking',
+      { agentId: A, type: 'message', message: agentEntry('Hmm', { kind: 'thinking' }) },
+      { streamingThinking: '' },
+      2,
+    ],
     ['a tool entry keeps the live output', { agentId: A, type: 'message', message: toolEntry('read_file', {}) }, {}, 2],
     ['a user entry keeps the live output', { agentId: A, type: 'message', message: userEntry('more') }, {}, 2],
   ])('%s', (_case, event, live, count) => {
@@ -41,16 +87,23 @@ describe('agent events', () => {
   });
 
   test('a message during the first load starts an empty list', () => {
-    expect(applyChatEvent(INITIAL_CHAT_STATE, { agentId: A, type: 'message', message: userEntry('hi') }).messages).toEqual([userEntry('hi')]);
+    expect(
+      applyChatEvent(INITIAL_CHAT_STATE, { agentId: A, type: 'message', message: userEntry('hi') }).messages,
+    ).toEqual([userEntry('hi')]);
   });
 
-  test.each(['waiting_for_user', 'completed', 'failed', 'cancelled', 'waiting_for_delegated_work'])('status %s clears every live output at once', (status) => {
-    const next = applyChatEvent(busy, { agentId: A, type: 'status', executionStatus: status as 'completed' });
-    expect(next).toEqual({ ...busy, running: false, live: NO_LIVE_OUTPUT });
-  });
+  test.each(['waiting_for_user', 'completed', 'failed', 'cancelled', 'waiting_for_delegated_work'])(
+    'status %s clears every live output at once',
+    (status) => {
+      const next = applyChatEvent(busy, { agentId: A, type: 'status', executionStatus: status as 'completed' });
+      expect(next).toEqual({ ...busy, running: false, live: NO_LIVE_OUTPUT });
+    },
+  );
 
   test('status running sets running and keeps the live output', () => {
-    expect(applyChatEvent({ ...busy, running: false }, { agentId: A, type: 'status', executionStatus: 'running' })).toEqual(busy);
+    expect(
+      applyChatEvent({ ...busy, running: false }, { agentId: A, type: 'status', executionStatus: 'running' }),
+    ).toEqual(busy);
   });
 });
 
@@ -70,14 +123,62 @@ describe('derived values', () => {
   });
 
   test.each([
-    ['idle', null, null, false, { threadRun: null, threadWaiting: false, waiting: false, delegatedWait: false, paused: false }],
-    ['running in the chat', 'running', null, true, { threadRun: null, threadWaiting: false, waiting: false, delegatedWait: false, paused: false }],
-    ['waiting in the chat', 'waiting_for_user', null, false, { threadRun: null, threadWaiting: false, waiting: true, delegatedWait: false, paused: true }],
-    ['waiting while the view still runs', 'waiting_for_user', null, true, { threadRun: null, threadWaiting: false, waiting: false, delegatedWait: false, paused: false }],
-    ['a thread run under way', 'running', 'exec_1', true, { threadRun: 'exec_1', threadWaiting: false, waiting: false, delegatedWait: false, paused: false }],
-    ['a thread run waiting', 'waiting_for_user', 'exec_1', false, { threadRun: 'exec_1', threadWaiting: true, waiting: false, delegatedWait: false, paused: true }],
-    ['a thread id left on a finished agent', 'completed', 'exec_1', false, { threadRun: null, threadWaiting: false, waiting: false, delegatedWait: false, paused: false }],
-    ['waiting for delegated work', 'waiting_for_delegated_work', null, false, { threadRun: null, threadWaiting: false, waiting: false, delegatedWait: true, paused: true }],
+    [
+      'idle',
+      null,
+      null,
+      false,
+      { threadRun: null, threadWaiting: false, waiting: false, delegatedWait: false, paused: false },
+    ],
+    [
+      'running in the chat',
+      'running',
+      null,
+      true,
+      { threadRun: null, threadWaiting: false, waiting: false, delegatedWait: false, paused: false },
+    ],
+    [
+      'waiting in the chat',
+      'waiting_for_user',
+      null,
+      false,
+      { threadRun: null, threadWaiting: false, waiting: true, delegatedWait: false, paused: true },
+    ],
+    [
+      'waiting while the view still runs',
+      'waiting_for_user',
+      null,
+      true,
+      { threadRun: null, threadWaiting: false, waiting: false, delegatedWait: false, paused: false },
+    ],
+    [
+      'a thread run under way',
+      'running',
+      'exec_1',
+      true,
+      { threadRun: 'exec_1', threadWaiting: false, waiting: false, delegatedWait: false, paused: false },
+    ],
+    [
+      'a thread run waiting',
+      'waiting_for_user',
+      'exec_1',
+      false,
+      { threadRun: 'exec_1', threadWaiting: true, waiting: false, delegatedWait: false, paused: true },
+    ],
+    [
+      'a thread id left on a finished agent',
+      'completed',
+      'exec_1',
+      false,
+      { threadRun: null, threadWaiting: false, waiting: false, delegatedWait: false, paused: false },
+    ],
+    [
+      'waiting for delegated work',
+      'waiting_for_delegated_work',
+      null,
+      false,
+      { threadRun: null, threadWaiting: false, waiting: false, delegatedWait: true, paused: true },
+    ],
   ])('flags: %s', (_case, status, thread, running, flags) => {
     expect(chatFlags({ executionStatus: status, runThreadId: thread }, running)).toEqual(flags);
   });

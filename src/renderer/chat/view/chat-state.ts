@@ -6,7 +6,10 @@ import type { AgentEvent, CompiledRunPayload, ToolStreamEvent } from '../../../s
 import type { AmbrelContext } from '../../../shared/records/shell.js';
 
 /** What the chat view reads of the agent, as the agent list last returned it. */
-export type ChatAgent = Pick<AgentSummary, 'id' | 'name' | 'executionStatus' | 'runThreadId' | 'activeRunLabel' | 'preferredLlmId' | 'codegenVerbosity'>;
+export type ChatAgent = Pick<
+  AgentSummary,
+  'id' | 'name' | 'executionStatus' | 'runThreadId' | 'activeRunLabel' | 'preferredLlmId' | 'codegenVerbosity'
+>;
 
 /** A runnable LLM of the window's context. */
 export type RunLlm = AmbrelContext['llms'][number];
@@ -20,7 +23,12 @@ export interface LiveOutput {
   liveCompiled: CompiledRunPayload | null;
 }
 
-export const NO_LIVE_OUTPUT: LiveOutput = { streamingText: '', streamingThinking: '', liveTools: [], liveCompiled: null };
+export const NO_LIVE_OUTPUT: LiveOutput = {
+  streamingText: '',
+  streamingThinking: '',
+  liveTools: [],
+  liveCompiled: null,
+};
 
 export interface ChatState {
   /** The transcript; null while the first load is out. */
@@ -47,7 +55,8 @@ export function applyChatEvent(state: ChatState, event: AgentEvent): ChatState {
       const message = event.message;
       const messages = [...(state.messages ?? []), message];
       if (message.kind === THINKING_KIND) return { ...state, messages, live: { ...live, streamingThinking: '' } };
-      if (!message.isUser && !message.isToolEvent) return { ...state, messages, live: { ...live, streamingText: '', liveCompiled: null } };
+      if (!message.isUser && !message.isToolEvent)
+        return { ...state, messages, live: { ...live, streamingText: '', liveCompiled: null } };
       return { ...state, messages };
     }
     case 'compiled_progress':
@@ -60,7 +69,10 @@ export function applyChatEvent(state: ChatState, event: AgentEvent): ChatState {
       return { ...state, live: { ...live, streamingThinking: live.streamingThinking + event.delta } };
     case 'tool': {
       const tool = event.event;
-      const liveTools = tool.type === 'call_started' ? [...live.liveTools, tool] : live.liveTools.filter((started) => started.callId !== tool.callId);
+      const liveTools =
+        tool.type === 'call_started'
+          ? [...live.liveTools, tool]
+          : live.liveTools.filter((started) => started.callId !== tool.callId);
       return { ...state, live: { ...live, liveTools } };
     }
     case 'status': {
@@ -73,7 +85,12 @@ export function applyChatEvent(state: ChatState, event: AgentEvent): ChatState {
 }
 
 /** The model requests carry: the first of the picked, preferred and default ids that the list holds, else its first; "" for none. */
-export function modelInUse(llms: readonly RunLlm[], picked: string | null, agent: Pick<ChatAgent, 'preferredLlmId'>, defaultLlmId: string | null): string {
+export function modelInUse(
+  llms: readonly RunLlm[],
+  picked: string | null,
+  agent: Pick<ChatAgent, 'preferredLlmId'>,
+  defaultLlmId: string | null,
+): string {
   const held = [picked, agent.preferredLlmId, defaultLlmId].find((id) => id && llms.some((llm) => llm.id === id));
   return held ?? llms[0]?.id ?? '';
 }
@@ -93,11 +110,18 @@ export interface ChatFlags {
 
 export function chatFlags(agent: Pick<ChatAgent, 'executionStatus' | 'runThreadId'>, running: boolean): ChatFlags {
   const status = agent.executionStatus;
-  const threadRun = (status === 'running' || status === 'waiting_for_user') && agent.runThreadId ? agent.runThreadId : null;
+  const threadRun =
+    (status === 'running' || status === 'waiting_for_user') && agent.runThreadId ? agent.runThreadId : null;
   const threadWaiting = threadRun !== null && status === 'waiting_for_user';
   const waiting = status === 'waiting_for_user' && !running && threadRun === null;
   const delegated = status === 'waiting_for_delegated_work';
-  return { threadRun, threadWaiting, waiting, delegatedWait: delegated && !running, paused: waiting || threadWaiting || delegated };
+  return {
+    threadRun,
+    threadWaiting,
+    waiting,
+    delegatedWait: delegated && !running,
+    paused: waiting || threadWaiting || delegated,
+  };
 }
 
 /** Clear context needs a quiet agent and a transcript that does not already end in a reset. */

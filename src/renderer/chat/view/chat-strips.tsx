@@ -15,7 +15,11 @@ export function ThreadStrip({
 }) {
   return (
     <div className={`chat-strip${waiting ? ' is-warning' : ''}`} role="status">
-      {waiting ? <MessageCircleQuestion size={15} aria-hidden /> : <LoaderCircle className="spin" size={15} aria-hidden />}
+      {waiting ? (
+        <MessageCircleQuestion size={15} aria-hidden />
+      ) : (
+        <LoaderCircle className="spin" size={15} aria-hidden />
+      )}
       <span className="chat-strip-text">
         {waiting ? (
           <>

@@ -49,7 +49,10 @@ async function mount(options: Partial<ScriptedChatOptions> = {}, props: Partial<
     field: () => container.querySelector('textarea')!,
     typing: () => container.querySelector('.typing') !== null,
     streamed: () => container.querySelector('.message-list > .msg-agent .markdown')?.textContent ?? '',
-    bubbles: () => [...container.querySelectorAll('.bubble-user, .list-item.item-message .markdown')].map((node) => node.textContent),
+    bubbles: () =>
+      [...container.querySelectorAll('.bubble-user, .list-item.item-message .markdown')].map(
+        (node) => node.textContent,
+      ),
     errors: () => [...container.querySelectorAll('.chat-error')].map((node) => node.textContent),
     stopShown: () => container.querySelector('[aria-label="Stop run"]') !== null,
     rerenderWith: (next: Partial<ChatViewProps>) => mounted.rerender(<ChatView {...all} {...next} />),
@@ -61,7 +64,12 @@ const TRANSCRIPT = [userEntry('Pull the sales figures'), agentEntry('Week 46 clo
 describe('a chat message', () => {
   test('"hi" and Enter: typing indicator, the reply streaming in, then the stored transcript', async () => {
     const pace = handPace();
-    const view = await mount({ transcript: TRANSCRIPT, send: replyScript('Hello! How can I help?'), pause: pace.pause, chunk: 7 });
+    const view = await mount({
+      transcript: TRANSCRIPT,
+      send: replyScript('Hello! How can I help?'),
+      pause: pace.pause,
+      chunk: 7,
+    });
     expect(view.api.argsOf('messages')).toEqual([['agent_1']]);
     expect(view.api.argsOf('isRunning')).toEqual([['agent_1']]);
 
@@ -85,7 +93,12 @@ describe('a chat message', () => {
     await pace.beat();
 
     expect(view.streamed()).toBe('');
-    expect(view.bubbles()).toEqual(['Pull the sales figures', 'Week 46 closed at $48,210.', 'hi', 'Hello! How can I help?']);
+    expect(view.bubbles()).toEqual([
+      'Pull the sales figures',
+      'Week 46 closed at $48,210.',
+      'hi',
+      'Hello! How can I help?',
+    ]);
     expect(view.api.argsOf('messages')).toHaveLength(2);
     expect(view.stopShown()).toBe(false);
     expect(view.onActivity).toHaveBeenCalledOnce();
@@ -167,12 +180,24 @@ describe('request cards', () => {
   const older = agentEntry('Which format?', {
     kind: 'runtimeUserInputRequest',
     timestamp: '2026-11-15T09:00:00.000000',
-    payload: { type: 'request_user_input', prompt: 'Which format?', reason: '', inputKind: 'choice', options: [{ id: 'csv', label: 'CSV' }] },
+    payload: {
+      type: 'request_user_input',
+      prompt: 'Which format?',
+      reason: '',
+      inputKind: 'choice',
+      options: [{ id: 'csv', label: 'CSV' }],
+    },
   });
   const open = agentEntry('File access requested.', {
     kind: 'mcpAccessRequest',
     timestamp: '2026-11-16T09:16:00.000000',
-    payload: { type: 'request_file_access', path: '/home/dana/ledger.xlsx', access: 'read', scope: 'file', reason: 'Compare the actuals.' },
+    payload: {
+      type: 'request_file_access',
+      path: '/home/dana/ledger.xlsx',
+      access: 'read',
+      scope: 'file',
+      reason: 'Compare the actuals.',
+    },
   });
   const waitingAgent = { ...AGENT, executionStatus: 'waiting_for_user' };
 
@@ -183,7 +208,14 @@ describe('request cards', () => {
         transcript: [older, agentEntry('Noted.'), open],
         pause: pace.pause,
         respond: async (request, kit) => {
-          kit.transcript[2] = { ...open, text: 'File access approved for /home/dana/ledger.xlsx.', payload: { ...(open.payload as object), decision: { status: 'approved', scope: 'file', persistence: 'once' } } };
+          kit.transcript[2] = {
+            ...open,
+            text: 'File access approved for /home/dana/ledger.xlsx.',
+            payload: {
+              ...(open.payload as object),
+              decision: { status: 'approved', scope: 'file', persistence: 'once' },
+            },
+          };
           kit.emit({ agentId: kit.agentId, type: 'messages_changed' });
           kit.status('running');
           kit.persist(entries.reply('[MCP access approved: file /home/dana/ledger.xlsx]', { isToolEvent: true }));
@@ -204,19 +236,28 @@ describe('request cards', () => {
     expect(view.container.querySelector('textarea')!.placeholder).toBe("Reply to continue Weekly Reporter's run…");
 
     await click(allow);
-    expect(view.api.argsOf('respond')).toEqual([[{ agentId: 'agent_1', response: { type: 'file_access', decision: 'allow_once' }, llmId: 'gpt' }]]);
+    expect(view.api.argsOf('respond')).toEqual([
+      [{ agentId: 'agent_1', response: { type: 'file_access', decision: 'allow_once' }, llmId: 'gpt' }],
+    ]);
     await pace.beat();
     expect(view.streamed()).toBe('The actuals');
     for (let i = 0; i < 4; i++) await pace.beat();
     await settle();
-    expect(view.container.querySelectorAll('.request-card')[1].querySelector('.decision-line')?.textContent).toBe('Approved once file access.');
-    expect(view.container.querySelector('.marker-pill')?.textContent).toBe('MCP access approved: file /home/dana/ledger.xlsx');
+    expect(view.container.querySelectorAll('.request-card')[1].querySelector('.decision-line')?.textContent).toBe(
+      'Approved once file access.',
+    );
+    expect(view.container.querySelector('.marker-pill')?.textContent).toBe(
+      'MCP access approved: file /home/dana/ledger.xlsx',
+    );
     expect(view.bubbles().at(-1)).toBe('The actuals are 3% above the forecast.');
   });
 
   test('with an open card a refusal shows in its footer, not above the composer; Cancel run asks to stop', async () => {
     const view = await mount(
-      { transcript: [open], respond: async () => ({ ok: false, messages: [], error: 'This agent is not waiting for input.' }) },
+      {
+        transcript: [open],
+        respond: async () => ({ ok: false, messages: [], error: 'This agent is not waiting for input.' }),
+      },
       { agent: waitingAgent },
     );
     await click(buttonByText(view.container, 'Deny'));
@@ -231,10 +272,15 @@ describe('request cards', () => {
 describe('banners and Clear context', () => {
   test('a waiting thread run: the strip, Continue in chat with its refusal, Open run, and a disabled composer', async () => {
     const onOpenRun = vi.fn();
-    const view = await mount({ transcript: TRANSCRIPT }, { agent: { ...AGENT, executionStatus: 'waiting_for_user', runThreadId: 'exec_7' }, onOpenRun });
+    const view = await mount(
+      { transcript: TRANSCRIPT },
+      { agent: { ...AGENT, executionStatus: 'waiting_for_user', runThreadId: 'exec_7' }, onOpenRun },
+    );
     view.api.continueRunInChat = async () => ({ ok: false, error: 'This run was already continued in chat.' });
     const strip = view.container.querySelector('.chat-strip')!;
-    expect(strip.textContent).toBe('A workflow run is waiting for your reply · answer it in the run, or continue it here.Continue in chatOpen run');
+    expect(strip.textContent).toBe(
+      'A workflow run is waiting for your reply · answer it in the run, or continue it here.Continue in chatOpen run',
+    );
     await typeText(view.field(), 'hello');
     expect(view.container.querySelector<HTMLButtonElement>('[aria-label="Send"]')!.disabled).toBe(true);
 
@@ -247,16 +293,26 @@ describe('banners and Clear context', () => {
   });
 
   test('a thread run under way: its strip, Stop in the composer, no typing indicator in the chat', async () => {
-    const view = await mount({ transcript: TRANSCRIPT, running: true }, { agent: { ...AGENT, executionStatus: 'running', runThreadId: 'exec_7' } });
-    expect(view.container.querySelector('.chat-strip')?.textContent).toBe('A workflow run is in progress · the chat is free again when it ends.');
+    const view = await mount(
+      { transcript: TRANSCRIPT, running: true },
+      { agent: { ...AGENT, executionStatus: 'running', runThreadId: 'exec_7' } },
+    );
+    expect(view.container.querySelector('.chat-strip')?.textContent).toBe(
+      'A workflow run is in progress · the chat is free again when it ends.',
+    );
     expect(view.stopShown()).toBe(true);
     expect(view.typing()).toBe(false);
   });
 
   test('waiting for delegated work: the strip with the run’s label and Stop waiting; the composer stays enabled', async () => {
-    const view = await mount({ transcript: TRANSCRIPT }, { agent: { ...AGENT, executionStatus: 'waiting_for_delegated_work', activeRunLabel: 'Waiting for chat reply' } });
+    const view = await mount(
+      { transcript: TRANSCRIPT },
+      { agent: { ...AGENT, executionStatus: 'waiting_for_delegated_work', activeRunLabel: 'Waiting for chat reply' } },
+    );
     const strip = view.container.querySelector('.chat-strip.is-warning')!;
-    expect(strip.textContent).toBe('Waiting for chat reply · the run continues when the other agent replies.Stop waiting');
+    expect(strip.textContent).toBe(
+      'Waiting for chat reply · the run continues when the other agent replies.Stop waiting',
+    );
     expect(buttonByText(view.container, 'Clear context').disabled).toBe(true);
     await typeText(view.field(), 'hello');
     expect(view.container.querySelector<HTMLButtonElement>('[aria-label="Send"]')!.disabled).toBe(false);
@@ -298,7 +354,9 @@ describe('an agent without transcript', () => {
     expect(buttonByText(view.container, 'Clear context').disabled).toBe(true);
     await click(view.container.querySelector('.starter-prompt'));
     await settle();
-    expect(view.api.argsOf('send')).toEqual([[{ agentId: 'agent_1', text: 'Summarise last week’s sales', llmId: 'gpt' }]]);
+    expect(view.api.argsOf('send')).toEqual([
+      [{ agentId: 'agent_1', text: 'Summarise last week’s sales', llmId: 'gpt' }],
+    ]);
     expect(view.container.querySelector('.starter-card')).toBeNull();
     expect(view.bubbles()).toEqual(['Summarise last week’s sales', 'Here is the summary.']);
   });
@@ -306,7 +364,9 @@ describe('an agent without transcript', () => {
   test('while the first load is out, five placeholder rows and a disabled composer', async () => {
     const api = new ScriptedChatApi({ agentId: 'agent_1' });
     api.messages = () => new Promise(() => {});
-    const { container } = await render(<ChatView api={api} agent={AGENT} llms={LLMS} defaultLlmId={null} onActivity={() => {}} />);
+    const { container } = await render(
+      <ChatView api={api} agent={AGENT} llms={LLMS} defaultLlmId={null} onActivity={() => {}} />,
+    );
     expect(container.querySelectorAll('.chat-placeholder-row')).toHaveLength(5);
     await typeText(container.querySelector('textarea')!, 'hi');
     expect(container.querySelector<HTMLButtonElement>('[aria-label="Send"]')!.disabled).toBe(true);

@@ -49,7 +49,13 @@ function AgentChat({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: Ch
   const pending = flags.waiting ? pendingRequest(messages) : null;
 
   const request = useMemo<RequestControls>(
-    () => ({ activeTimestamp: pending?.timestamp ?? null, busy: running, error: chat.requestError, onRespond: chat.respond, onCancel: chat.stop }),
+    () => ({
+      activeTimestamp: pending?.timestamp ?? null,
+      busy: running,
+      error: chat.requestError,
+      onRespond: chat.respond,
+      onCancel: chat.stop,
+    }),
     [pending?.timestamp, running, chat.requestError, chat.respond, chat.stop],
   );
   const runBusy = running || flags.waiting || delegated;
@@ -69,7 +75,13 @@ function AgentChat({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: Ch
           {messages === null ? (
             <TranscriptPlaceholder />
           ) : messages.length === 0 ? (
-            <StarterCard api={api} agentId={agent.id} agentName={agent.name} disabled={running || flags.paused} onSend={send} />
+            <StarterCard
+              api={api}
+              agentId={agent.id}
+              agentName={agent.name}
+              disabled={running || flags.paused}
+              onSend={send}
+            />
           ) : (
             <MessageList
               agentId={agent.id}

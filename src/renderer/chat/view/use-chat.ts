@@ -75,7 +75,9 @@ function operations(inputs: { current: Inputs }, session: { current: number }): 
 
   return {
     send: (text, attachments) =>
-      runRequest((api, agentId) => api.send({ agentId, text, ...llm(), ...(attachments && attachments.length > 0 ? { attachments } : {}) })),
+      runRequest((api, agentId) =>
+        api.send({ agentId, text, ...llm(), ...(attachments && attachments.length > 0 ? { attachments } : {}) }),
+      ),
     respond: (response) => runRequest((api, agentId) => api.respond({ agentId, response, ...llm() })),
     stop: () => {
       const { api, agentId, setRequestError } = inputs.current;
@@ -86,7 +88,10 @@ function operations(inputs: { current: Inputs }, session: { current: number }): 
       const { api, agentId, setState, setRequestError } = inputs.current;
       const current = session.current;
       api.resetContext(agentId).then(
-        (entry) => entry && current === session.current && setState((was) => ({ ...was, messages: [...(was.messages ?? []), entry] })),
+        (entry) =>
+          entry &&
+          current === session.current &&
+          setState((was) => ({ ...was, messages: [...(was.messages ?? []), entry] })),
         (error: unknown) => current === session.current && setRequestError(errorText(error)),
       );
     },
@@ -138,7 +143,9 @@ export function useChat(options: UseChatOptions): ChatSession {
     const unsubscribe = api.onAgentEvent((event) => {
       if (current !== session.current || !isChatEvent(event, agentId)) return;
       if (event.type === 'messages_changed') {
-        void readMessages(api, agentId).then((messages) => messages && current === session.current && setState((was) => ({ ...was, messages })));
+        void readMessages(api, agentId).then(
+          (messages) => messages && current === session.current && setState((was) => ({ ...was, messages })),
+        );
         return;
       }
       setState((was) => applyChatEvent(was, event));

@@ -43,7 +43,13 @@ export function AgentSections({ agent, tab, onOpenTab, codegenEnabled, pagesData
 
   return (
     <div className="agent-sections">
-      <div ref={list} role="tablist" aria-orientation="vertical" aria-label={`${agent.name} sections`} onKeyDown={onKeyDown}>
+      <div
+        ref={list}
+        role="tablist"
+        aria-orientation="vertical"
+        aria-label={`${agent.name} sections`}
+        onKeyDown={onKeyDown}
+      >
         {shown.map(({ id, label, icon: Icon }) => (
           <button
             key={id}

@@ -7,10 +7,18 @@ const ago = (minutes: number) => compatTimestamp(new Date(NOW.getTime() - minute
 
 describe('rowSubtitle', () => {
   test.each([
-    ['running with a run label', { executionStatus: 'running', activeRunLabel: 'Morning brief', lastExecutionTime: ago(3) }, 'Morning brief'],
+    [
+      'running with a run label',
+      { executionStatus: 'running', activeRunLabel: 'Morning brief', lastExecutionTime: ago(3) },
+      'Morning brief',
+    ],
     ['running without one', { executionStatus: 'running', activeRunLabel: '', lastExecutionTime: null }, 'Running…'],
     ['failed a moment ago', { executionStatus: 'failed', lastExecutionTime: ago(0) }, 'Failed · just now'],
-    ['waiting for Work, never run', { executionStatus: 'waiting_for_delegated_work', lastExecutionTime: null }, 'Waiting for Work'],
+    [
+      'waiting for Work, never run',
+      { executionStatus: 'waiting_for_delegated_work', lastExecutionTime: null },
+      'Waiting for Work',
+    ],
     ['an error without a time', { executionStatus: 'error', lastExecutionTime: null }, 'Error'],
     ['idle, never run', { executionStatus: 'idle', lastExecutionTime: null }, 'Never run'],
     ['no status, never run', { executionStatus: null, lastExecutionTime: null }, 'Never run'],

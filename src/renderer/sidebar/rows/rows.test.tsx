@@ -9,20 +9,35 @@ import { ALL_SECTIONS_KEY } from './show-all-sections.js';
 describe('AgentRow', () => {
   test('shows the tile, a dot only for notable statuses, the capped incoming badge and the uncapped unread count', async () => {
     const onSelect = vi.fn();
-    const agent = agentSummary({ name: 'Weekly Reporter', executionStatus: 'failed', incoming: { count: 150, attention: true }, unreadCount: 250 });
+    const agent = agentSummary({
+      name: 'Weekly Reporter',
+      executionStatus: 'failed',
+      incoming: { count: 150, attention: true },
+      unreadCount: 250,
+    });
     const { container, rerender } = await render(<AgentRow agent={agent} selected onSelect={onSelect} />);
     const row = container.querySelector('button')!;
     expect(row.querySelector('.agent-tile')?.textContent).toBe('WR');
     expect(row.querySelector('.status-dot')?.getAttribute('data-tone')).toBe('failed');
     const incoming = row.querySelector('.incoming-badge')!;
-    expect([incoming.textContent, incoming.getAttribute('title'), incoming.hasAttribute('data-attention')]).toEqual(['99+', '150 incoming Work items', true]);
+    expect([incoming.textContent, incoming.getAttribute('title'), incoming.hasAttribute('data-attention')]).toEqual([
+      '99+',
+      '150 incoming Work items',
+      true,
+    ]);
     expect(row.querySelector('.unread-badge')?.textContent).toBe('250');
     expect(row.hasAttribute('data-selected')).toBe(true);
     expect(row.draggable).toBe(true);
     await click(row);
     expect(onSelect).toHaveBeenCalledTimes(1);
 
-    await rerender(<AgentRow agent={{ ...agent, executionStatus: 'completed', incoming: { count: 0, attention: false }, unreadCount: 0 }} selected={false} onSelect={onSelect} />);
+    await rerender(
+      <AgentRow
+        agent={{ ...agent, executionStatus: 'completed', incoming: { count: 0, attention: false }, unreadCount: 0 }}
+        selected={false}
+        onSelect={onSelect}
+      />,
+    );
     expect(row.querySelector('.status-dot, .incoming-badge, .unread-badge')).toBeNull();
     // Never run: no time to hover.
     expect(row.querySelector('.agent-row-subtitle')?.getAttribute('title')).toBeNull();
@@ -30,7 +45,15 @@ describe('AgentRow', () => {
 
   test('passes other properties on to its button', async () => {
     const onKeyDown = vi.fn();
-    const { container } = await render(<AgentRow agent={agentSummary({ name: 'A' })} selected={false} onSelect={() => {}} onKeyDown={onKeyDown} data-state="open" />);
+    const { container } = await render(
+      <AgentRow
+        agent={agentSummary({ name: 'A' })}
+        selected={false}
+        onSelect={() => {}}
+        onKeyDown={onKeyDown}
+        data-state="open"
+      />,
+    );
     const row = container.querySelector('button')!;
     expect(row.getAttribute('data-state')).toBe('open');
     row.dispatchEvent(new KeyboardEvent('keydown', { key: 'F2', bubbles: true }));
@@ -43,24 +66,50 @@ describe('AgentSections', () => {
 
   async function sections(fields: Partial<AgentSectionsProps> = {}) {
     const onOpenTab = vi.fn<(tab: AgentTabId) => void>();
-    const props: AgentSectionsProps = { agent: agentSummary({ name: 'Weekly Reporter' }), tab: 'chat', onOpenTab, codegenEnabled: false, pagesDataEnabled: false, ...fields };
+    const props: AgentSectionsProps = {
+      agent: agentSummary({ name: 'Weekly Reporter' }),
+      tab: 'chat',
+      onOpenTab,
+      codegenEnabled: false,
+      pagesDataEnabled: false,
+      ...fields,
+    };
     const mounted = await render(<AgentSections {...props} />);
-    const labels = () => [...mounted.container.querySelectorAll('[role="tab"], .sections-toggle')].map((node) => node.getAttribute('aria-label') ?? node.textContent);
+    const labels = () =>
+      [...mounted.container.querySelectorAll('[role="tab"], .sections-toggle')].map(
+        (node) => node.getAttribute('aria-label') ?? node.textContent,
+      );
     const toggle = () => mounted.container.querySelector('.sections-toggle');
     return { ...mounted, onOpenTab, labels, toggle, props };
   }
 
   test('collapsed and opened lists, and the setting kept for the next agent', async () => {
     const first = await sections();
-    expect(first.container.querySelector('[role="tablist"]')?.getAttribute('aria-label')).toBe('Weekly Reporter sections');
+    expect(first.container.querySelector('[role="tablist"]')?.getAttribute('aria-label')).toBe(
+      'Weekly Reporter sections',
+    );
     expect(first.labels()).toEqual(['Chat', 'Instructions', 'Work', 'More (2)']);
     expect(first.toggle()?.getAttribute('aria-expanded')).toBe('false');
     await click(first.toggle());
     expect(first.labels()).toEqual(['Chat', 'Instructions', 'Files', 'Memory', 'Work', 'Less']);
     expect(localStorage.getItem(ALL_SECTIONS_KEY)).toBe('true');
 
-    const next = await sections({ agent: agentSummary({ name: 'Other' }), codegenEnabled: true, pagesDataEnabled: true });
-    expect(next.labels()).toEqual(['Chat', 'Instructions', 'Files', 'Codegen', 'Pages', 'Data', 'Memory', 'Work', 'Less']);
+    const next = await sections({
+      agent: agentSummary({ name: 'Other' }),
+      codegenEnabled: true,
+      pagesDataEnabled: true,
+    });
+    expect(next.labels()).toEqual([
+      'Chat',
+      'Instructions',
+      'Files',
+      'Codegen',
+      'Pages',
+      'Data',
+      'Memory',
+      'Work',
+      'Less',
+    ]);
   });
 
   test('the open tab shows while collapsed; an app adds App before Work; clicks open tabs', async () => {
@@ -72,7 +121,13 @@ describe('AgentSections', () => {
     await memory.rerender(<AgentSections {...memory.props} tab="chat" />);
     expect(memory.labels()).toEqual(['Chat', 'Instructions', 'Work', 'More (2)']);
 
-    const withApp = await sections({ agent: agentSummary({ name: 'Shop', app: { id: 'shop', name: 'Shop', version: null }, incoming: { count: 3, attention: false } }) });
+    const withApp = await sections({
+      agent: agentSummary({
+        name: 'Shop',
+        app: { id: 'shop', name: 'Shop', version: null },
+        incoming: { count: 3, attention: false },
+      }),
+    });
     expect(withApp.labels()).toEqual(['Chat', 'Instructions', 'App', 'Work', 'More (2)']);
     expect(withApp.container.querySelector('[aria-label="Work"] .section-badge')?.textContent).toBe('3');
   });
