@@ -31,7 +31,9 @@ import { SystemDesktop, type DesktopServices } from './platform/desktop/desktop.
 import type { LaunchFile } from './platform/host/launch-file.js';
 import { LoopbackHost } from './platform/host/server.js';
 import type { RunTurnFactory } from './run-services.js';
-import { registerUpdaterIpc } from './updater/updater-ipc.js';
+import { startDetachedInstaller } from './updater/install.js';
+import { createUpdater } from './updater/updater.js';
+import { manifestUrl, registerUpdaterIpc, updaterEnabled } from './updater/updater-ipc.js';
 
 export interface CoreOptions {
   appDataRoot: string;
@@ -65,6 +67,8 @@ export interface CoreOptions {
   /** Makes the window host start the app again after this process ends. */
   relaunch?: () => void;
   quitCapMs?: number;
+  /** The platform the updater alone takes this machine for (the harness's `--updater-platform`). */
+  updaterPlatform?: NodeJS.Platform;
 }
 
 export interface RunningCore {
@@ -123,6 +127,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   let stopping: Promise<void> | null = null;
   const stop = () => {
     stopping ??= (async () => {
+      updater.stop();
       core.libraryWatcher.stop();
       await window.stop();
       await host.stop();
@@ -148,6 +153,17 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     options.relaunch?.();
     quit.requestQuit();
   };
+  const updater = createUpdater({
+    enabled: updaterEnabled({ platform: options.updaterPlatform ?? platform, packaged: options.packaged, env }),
+    currentVersion: appVersion(),
+    manifestUrl: manifestUrl(env),
+    appDataRoot: options.appDataRoot,
+    fetch: (input, init) => fetch(input, init),
+    startInstaller: startDetachedInstaller,
+    quit: () => quit.requestQuit(),
+    send: (state) => host.broadcast('updateState', state),
+    log,
+  });
   const lifecycle = createAccountLifecycle({
     services: { ...services, pinSessionAgentsRoot: () => config.pinSessionAgentsRoot() },
     relaunch,
@@ -168,7 +184,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   registerDataIpc(registry, core.data);
   registerLibraryIpc(registry, core.library);
   registerCatalogIpc(registry, core.usage.catalog);
-  registerUpdaterIpc(registry, appVersion(), { platform, packaged: options.packaged, env });
+  registerUpdaterIpc(registry, updater);
   registerHostIpc(registry, desktop);
   registerWorkspaceRoutes(host, registry, { agentsDir: () => config.loadAccountConfig().agentsRootPath });
   registerLifecycleIpc(registry, { requestQuit: () => quit.requestQuit(), relaunch });
@@ -186,6 +202,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     throw error;
   }
   let firstFileUsed = options.window !== 'deferred';
+  updater.startUpdateCheck();
 
   return {
     host,

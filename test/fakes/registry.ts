@@ -4,6 +4,7 @@ import { startCloudFake } from './cloud.js';
 import { startOllamaFake } from './ollama.js';
 import { startOpenAiFake } from './openai.js';
 import type { RecordedRequest } from './recorder.js';
+import { startUpdatesFake } from './updates.js';
 
 /** A fake that is listening: where to point the app, and how to end it. */
 export interface StartedFake {
@@ -65,5 +66,11 @@ export const fakeRegistry = new FakeRegistry([
     name: 'ollama',
     description: "Ollama's OpenAI-compatible API (set VORNIX_OLLAMA_BASE_URL to its address)",
     start: (port, onRequest) => startOllamaFake({ port, onRequest }),
+  },
+  {
+    name: 'updates',
+    description:
+      'the update manifest and its installer (set VORNIX_UPDATE_MANIFEST_URL to http://localhost:<port>/downloads/windows/stable.json)',
+    start: (port, onRequest) => startUpdatesFake({ port, onRequest }),
   },
 ]);
