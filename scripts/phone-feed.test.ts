@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { HostClient } from '../src/shared/host-client.js';
 import { accountPathKey } from '../src/main/config/index.js';
+import { MESSAGE_FIELDS } from '../test/fakes/cloud-run-feed.js';
 import { startDemoServices, type DemoServices } from './demo-setup.js';
 import { harnessEnv, startHarnessCore, type HarnessCore } from './harness-support.js';
 
@@ -119,22 +120,7 @@ test('the feed follows the shown agents from sign-in to deletion', async () => {
   await until(() => posts('publishRemoteRunConsoleMessage').length === 1, 'the feed message');
   const [published] = posts('publishRemoteRunConsoleMessage');
   const message = (JSON.parse(published.body) as { message: Record<string, unknown> }).message;
-  expect(Object.keys(message)).toEqual([
-    'agentId',
-    'runId',
-    'sequence',
-    'createdAt',
-    'messageType',
-    'status',
-    'body',
-    'isTruncated',
-    'originalSizeBytes',
-    'truncationReason',
-    'moreDetailAvailableInTolvane',
-    'artifactPlaceholder',
-    'attentionReason',
-    'sourceRuntimeHostId',
-  ]);
+  expect(Object.keys(message)).toEqual(MESSAGE_FIELDS);
   const [run] = (await call('listExecutions', agentId)) as { id: string }[];
   expect(message).toEqual({
     agentId,

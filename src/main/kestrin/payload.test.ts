@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MESSAGE_FIELDS } from '../../../test/fakes/cloud-run-feed.js';
 import {
   accessRecord,
   buildRunMessage,
@@ -10,22 +11,6 @@ import {
 } from './payload.js';
 
 const T = new Date('2026-11-13T10:00:00.000Z');
-const MESSAGE_KEYS = [
-  'agentId',
-  'runId',
-  'sequence',
-  'createdAt',
-  'messageType',
-  'status',
-  'body',
-  'isTruncated',
-  'originalSizeBytes',
-  'truncationReason',
-  'moreDetailAvailableInTolvane',
-  'artifactPlaceholder',
-  'attentionReason',
-  'sourceRuntimeHostId',
-];
 
 const run = (status: string, finalText: string, error: string | null = null) => ({
   agentId: 'a1',
@@ -47,7 +32,7 @@ describe('run messages', () => {
   ])('a %s run is %s on the phone', (status, phoneStatus, messageType, attention) => {
     const sequence = nextSequence(T.getTime());
     const message = buildRunMessage(run(status, 'Done.'), sequence, T) as RunConsoleMessage;
-    expect(Object.keys(message)).toEqual(MESSAGE_KEYS);
+    expect(Object.keys(message)).toEqual(MESSAGE_FIELDS);
     expect(message).toEqual({
       agentId: 'a1',
       runId: 'run_1',
@@ -100,7 +85,7 @@ describe('run messages', () => {
       sourceRuntimeHostId: 'vornixambrel-desktop',
     });
     const long = buildUserMessage('a1', 'run_2', 'y'.repeat(20_000), 8, T, PHONE_SOURCE_HOST_ID);
-    expect(Object.keys(long)).toEqual(MESSAGE_KEYS);
+    expect(Object.keys(long)).toEqual(MESSAGE_FIELDS);
     expect(long).toMatchObject({
       isTruncated: true,
       moreDetailAvailableInTolvane: false,

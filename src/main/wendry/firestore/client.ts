@@ -122,8 +122,9 @@ export function firestoreClient(
   options: FirestoreClientOptions = {},
 ): FirestoreClient {
   const root = documentsRoot.replace(/\/+$/, '');
-  const projects = root.indexOf('projects/');
-  const resourceRoot = projects === -1 ? root : root.slice(projects);
+  // The resource root is the documents root from its "projects" segment on.
+  const projects = root.indexOf('/projects/');
+  const resourceRoot = projects === -1 ? root : root.slice(projects + 1);
   const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
 
   async function request(url: string, init: { method: 'GET' | 'POST'; body?: unknown }): Promise<unknown> {
