@@ -120,6 +120,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     desktop,
     env,
     idToken: () => account?.idToken() ?? Promise.resolve(null),
+    currentSession: () => account?.currentSession() ?? Promise.resolve(undefined),
+    log,
     broadcast: sinks.broadcast,
     runTurn: options.runTurn,
   });
@@ -137,6 +139,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const services: Omit<AccountServices, 'pinSessionAgentsRoot'> = {
     stopLibraryWatcher: () => core.libraryWatcher.stop(),
     stopAllRuns: () => core.runs.stopAllRuns(),
+    startKestrinSync: () => core.kestrin.startKestrinSync(),
+    stopKestrinSync: () => core.kestrin.stopKestrinSync(),
     ...options.services,
   };
   const quit = createQuitHandler({

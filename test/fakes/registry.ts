@@ -45,10 +45,11 @@ export const fakeRegistry = new FakeRegistry([
   {
     name: 'cloud',
     description:
-      "the maker's cloud functions, identity and token services (set VORNIX_FUNCTIONS_BASE_URL and the other VORNIX_*_URL settings to its address)",
+      "the maker's cloud functions, identity and token services and document database (set VORNIX_FUNCTIONS_BASE_URL and the other VORNIX_*_URL settings to its address, VORNIX_FIRESTORE_URL to its documents root)",
     start: async (port, onRequest) => {
       const fake = await startCloudFake({ port, onRequest });
       process.stderr.write(`E-mail sign-in code: ${fake.account.emailCode}; web key: ${fake.account.apiKey}\n`);
+      process.stderr.write(`Documents root (VORNIX_FIRESTORE_URL): ${fake.documentsRoot}\n`);
       return fake;
     },
   },
