@@ -1,8 +1,10 @@
 /** The named fakes that `npm run fake -- <name>` can run standalone. */
 import { startAnthropicFake } from './anthropic.js';
 import { startCloudFake } from './cloud.js';
+import { startMcpRegistryFake } from './mcp-registry.js';
 import { startOllamaFake } from './ollama.js';
 import { startOpenAiFake } from './openai.js';
+import { startUvInstallerFake } from './uv-installer.js';
 import type { RecordedRequest } from './recorder.js';
 
 /** A fake that is listening: where to point the app, and how to end it. */
@@ -65,5 +67,16 @@ export const fakeRegistry = new FakeRegistry([
     name: 'ollama',
     description: "Ollama's OpenAI-compatible API (set VORNIX_OLLAMA_BASE_URL to its address)",
     start: (port, onRequest) => startOllamaFake({ port, onRequest }),
+  },
+  {
+    name: 'mcp-registry',
+    description:
+      "the maker's MCP registry manifest (set VORNIX_MCP_REGISTRY_MANIFEST_URL to its /simple/manifest.json)",
+    start: (port, onRequest) => startMcpRegistryFake({ port, onRequest }),
+  },
+  {
+    name: 'uv-installer',
+    description: "uv's installer script, writing fake uv and uvx (set VORNIX_UV_INSTALL_SCRIPT_URL to its /install.sh)",
+    start: (port, onRequest) => startUvInstallerFake({ port, onRequest }),
   },
 ]);
