@@ -14,6 +14,7 @@ import { NO_LIBRARY_DIALOGS, type ServedLibraryRequests } from './ipc/library-ip
 import type { MainOperations } from './ipc/main-operations.js';
 import { createLibraryRequests } from './library/library-requests.js';
 import { LibraryWatcher } from './library/watcher.js';
+import type { McpServices } from './mcp/mcp-services.js';
 import { createMemoryRequests } from './memory/index.js';
 import type { DesktopServices } from './platform/desktop/desktop.js';
 import { createCoreRunEngine } from './run/engine/index.js';
@@ -40,6 +41,8 @@ export interface CoreServices {
 
 export interface CoreServicesDeps {
   config: ConfigRuntime;
+  /** The account's MCP server list and its prerequisites. */
+  mcp: Pick<McpServices, 'loadMcpConfigs' | 'prerequisiteStatus'>;
   desktop: DesktopServices;
   env: NodeJS.ProcessEnv;
   /** The signed-in account's ID token for cloud calls; null while signed out. */
@@ -59,6 +62,7 @@ function desktopPaths(desktop: DesktopServices): WorkspaceDesktop {
 }
 
 export function createCoreServices({
+  mcp,
   config,
   desktop,
   env,
@@ -90,7 +94,13 @@ export function createCoreServices({
     runTurn,
     engine: (registry) => createCoreRunEngine({ registry, loadAccountConfig: accountConfig, usage }),
   });
-  const agents = createAgentManagement({ accountConfig, runs, desktop, capabilityCatalog: CAPABILITY_CATALOG });
+  const agents = createAgentManagement({
+    accountConfig,
+    runs,
+    desktop,
+    capabilityCatalog: CAPABILITY_CATALOG,
+    mcp: { loadMcpConfigs: mcp.loadMcpConfigs, prerequisiteStatus: mcp.prerequisiteStatus },
+  });
   const files = createWorkspaceRequests({ agentsDirectory: agentsDir, desktop: desktopPaths(desktop) });
 
   const operations: Partial<MainOperations> = {

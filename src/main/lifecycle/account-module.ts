@@ -5,6 +5,7 @@
  * environment; the session lies in this process's credential store.
  */
 import { createAccountRequests, createAccountService, type AccountRequests } from '../account/index.js';
+import type { McpSeed } from '../account/account-storage.js';
 import type { ConfigRuntime } from '../config/index.js';
 import type { DesktopServices } from '../platform/desktop/desktop.js';
 import type { AccountLifecycle } from './account-lifecycle.js';
@@ -22,12 +23,20 @@ export interface AccountModuleDeps {
   desktop: Pick<DesktopServices, 'openUrl'>;
   env: NodeJS.ProcessEnv;
   platform: NodeJS.Platform;
+  /** The text of a new account's MCP server list; an empty list unless given. */
+  seedMcpList?: McpSeed;
 }
 
 export type AccountModuleFactory = (deps: AccountModuleDeps) => AccountModule;
 
-export const createAccountModule: AccountModuleFactory = ({ config, desktop, env, platform }) => {
-  const service = createAccountService({ config, env, platform, openUrl: (url) => desktop.openUrl(url) });
+export const createAccountModule: AccountModuleFactory = ({ config, desktop, env, platform, seedMcpList }) => {
+  const service = createAccountService({
+    config,
+    env,
+    platform,
+    seedMcpList,
+    openUrl: (url) => desktop.openUrl(url),
+  });
   return {
     idToken: async () => (await service.ensureValidIdToken()) ?? null,
     requests: (lifecycle, quit) => createAccountRequests({ service, lifecycle, quit }),
