@@ -31,5 +31,6 @@ export { registryManifestUrl, type RegistryCatalog } from './registry/catalog.js
 export { createMcpRegistry, type McpRegistry } from './registry/mcp-registry.js';
 export { knownUvDirs, expandWindowsVars, parseRegPath, savedWindowsPath, type UvLocations } from './uv/locate.js';
 export { createUvHelper, INSTALL_TIMEOUT_MS, UV_CACHE_MS, type UvHelper } from './uv/uv-helper.js';
-export { isTrustedAddress, uvInstallHelp, type UvInstallHelp } from './uv/uv-settings.js';
+export { uvInstallHelp, type UvInstallHelp } from './uv/uv-settings.js';
+export { isLoopbackHost, isTrustedAddress } from './trusted-address.js';
 export { createMcpServices, type McpServices } from './mcp-services.js';

@@ -1,7 +1,7 @@
 // The registry's catalogue: its manifest fetched, read and kept for the life of the process.
 // A failure of any kind is a warning and an empty list; the cache keeps what it held.
 import { compatJsonParse, isCompatObject } from '../../../shared/data/index.js';
-import { isTrustedAddress } from '../uv/uv-settings.js';
+import { isTrustedAddress } from '../trusted-address.js';
 import type { Env } from '../uv/locate.js';
 import { parseRegistryManifest, REGISTRY_MANIFEST_URL, type RegistryPackage } from './registry-package.js';
 

@@ -14,7 +14,8 @@ import {
   type UvLookupHost,
 } from './locate.js';
 import { runProgram } from './run-program.js';
-import { installerUrl, isTrustedAddress, uvInstallHelp, type UvInstallHelp } from './uv-settings.js';
+import { isTrustedAddress } from '../trusted-address.js';
+import { installerUrl, uvInstallHelp, type UvInstallHelp } from './uv-settings.js';
 
 export const UV_CACHE_MS = 2000;
 export const INSTALL_TIMEOUT_MS = 300_000;

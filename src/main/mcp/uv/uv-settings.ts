@@ -31,23 +31,3 @@ export function uvInstallHelp(env: Env, platform: NodeJS.Platform): UvInstallHel
     : [`curl -LsSf ${shellInstallerUrl(env)} | sh`];
   return { installPage: UV_INSTALL_PAGE, commands };
 }
-
-/**
- * Whether an address may be fetched for code or launch commands: https, or plain http to
- * this machine only.
- */
-export function isTrustedAddress(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && isLoopbackHost(url.hostname);
-}
-
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/^\[(.*)\]$/, '$1');
-  return host === 'localhost' || host === '::1' || /^127(?:\.\d{1,3}){3}$/.test(host);
-}
