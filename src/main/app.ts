@@ -30,6 +30,7 @@ import { appVersion, builtPageDir } from './platform/app-info.js';
 import { SystemDesktop, type DesktopServices } from './platform/desktop/desktop.js';
 import type { LaunchFile } from './platform/host/launch-file.js';
 import { LoopbackHost } from './platform/host/server.js';
+import { createMcpServices } from './mcp/mcp-services.js';
 import type { RunTurnFactory } from './run-services.js';
 import { startDetachedInstaller } from './updater/install.js';
 import { createUpdater } from './updater/updater.js';
@@ -114,8 +115,10 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     log,
   });
 
-  const account = options.account?.({ config, desktop, env, platform });
+  const mcp = createMcpServices({ config, env, platform });
+  const account = options.account?.({ config, desktop, env, platform, seedMcpList: mcp.seedMcpList });
   const core = createCoreServices({
+    mcp,
     config,
     desktop,
     env,

@@ -16,6 +16,7 @@ import type { MainOperations } from './ipc/main-operations.js';
 import { createKestrinSync, type KestrinSync } from './kestrin/index.js';
 import { createLibraryRequests } from './library/library-requests.js';
 import { LibraryWatcher } from './library/watcher.js';
+import type { McpServices } from './mcp/mcp-services.js';
 import { createMemoryRequests } from './memory/index.js';
 import type { DesktopServices } from './platform/desktop/desktop.js';
 import { createCoreRunEngine } from './run/engine/index.js';
@@ -45,6 +46,8 @@ export interface CoreServices {
 
 export interface CoreServicesDeps {
   config: ConfigRuntime;
+  /** The account's MCP server list and its prerequisites. */
+  mcp: Pick<McpServices, 'loadMcpConfigs' | 'prerequisiteStatus'>;
   desktop: DesktopServices;
   env: NodeJS.ProcessEnv;
   /** The signed-in account's ID token for cloud calls; null while signed out. */
@@ -68,6 +71,7 @@ function desktopPaths(desktop: DesktopServices): WorkspaceDesktop {
 }
 
 export function createCoreServices({
+  mcp,
   config,
   desktop,
   env,
@@ -123,6 +127,7 @@ export function createCoreServices({
     desktop,
     capabilityCatalog: CAPABILITY_CATALOG,
     kestrin: phone,
+    mcp: { loadMcpConfigs: mcp.loadMcpConfigs, prerequisiteStatus: mcp.prerequisiteStatus },
   });
   const files = createWorkspaceRequests({ agentsDirectory: agentsDir, desktop: desktopPaths(desktop) });
 

@@ -1,8 +1,10 @@
 /** The named fakes that `npm run fake -- <name>` can run standalone. */
 import { startAnthropicFake } from './anthropic.js';
 import { startCloudFake } from './cloud.js';
+import { startMcpRegistryFake } from './mcp-registry.js';
 import { startOllamaFake } from './ollama.js';
 import { startOpenAiFake } from './openai.js';
+import { startUvInstallerFake } from './uv-installer.js';
 import type { RecordedRequest } from './recorder.js';
 import { startUpdatesFake } from './updates.js';
 
@@ -73,5 +75,16 @@ export const fakeRegistry = new FakeRegistry([
     description:
       'the update manifest and its installer (set VORNIX_UPDATE_MANIFEST_URL to http://localhost:<port>/downloads/windows/stable.json)',
     start: (port, onRequest) => startUpdatesFake({ port, onRequest }),
+  },
+  {
+    name: 'mcp-registry',
+    description:
+      "the maker's MCP registry manifest (set VORNIX_MCP_REGISTRY_MANIFEST_URL to its /simple/manifest.json)",
+    start: (port, onRequest) => startMcpRegistryFake({ port, onRequest }),
+  },
+  {
+    name: 'uv-installer',
+    description: "uv's installer script, writing fake uv and uvx (set VORNIX_UV_INSTALL_SCRIPT_URL to its /install.sh)",
+    start: (port, onRequest) => startUvInstallerFake({ port, onRequest }),
   },
 ]);

@@ -53,7 +53,9 @@ export interface McpServerConfig {
   name: string;
   transport: string;
   enabled: boolean;
-  packageName: string | null;
+  packageName?: string;
+  /** "vornixRegistry" for servers installed from the registry. */
+  source?: string;
 }
 
 export interface McpServerList {
@@ -63,7 +65,7 @@ export interface McpServerList {
   prerequisiteStatus(config: McpServerConfig): Promise<{ ready: boolean }>;
 }
 
-/** Until the MCP server list is wired in, the account lists no servers. */
+/** No MCP server list: the account lists no servers. */
 export const noMcpServers: McpServerList = {
   loadMcpConfigs: async () => [],
   prerequisiteStatus: async () => ({ ready: true }),

@@ -137,7 +137,7 @@ export async function harness(overrides: Partial<AgentManagementDeps> = {}): Pro
 }
 
 export function mcpServer(id: string, fields: Partial<McpServerConfig> = {}): McpServerConfig {
-  return { id, name: '', transport: 'stdio', enabled: true, packageName: null, ...fields };
+  return { id, name: '', transport: 'stdio', enabled: true, ...fields };
 }
 
 export async function readRecord(agentsDir: string, agentId: string): Promise<StoredAgentRecord> {

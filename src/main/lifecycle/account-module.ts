@@ -10,6 +10,7 @@ import {
   type AccountRequests,
   type AccountSession,
 } from '../account/index.js';
+import type { McpSeed } from '../account/account-storage.js';
 import type { ConfigRuntime } from '../config/index.js';
 import type { DesktopServices } from '../platform/desktop/desktop.js';
 import type { AccountLifecycle } from './account-lifecycle.js';
@@ -29,12 +30,20 @@ export interface AccountModuleDeps {
   desktop: Pick<DesktopServices, 'openUrl'>;
   env: NodeJS.ProcessEnv;
   platform: NodeJS.Platform;
+  /** The text of a new account's MCP server list; an empty list unless given. */
+  seedMcpList?: McpSeed;
 }
 
 export type AccountModuleFactory = (deps: AccountModuleDeps) => AccountModule;
 
-export const createAccountModule: AccountModuleFactory = ({ config, desktop, env, platform }) => {
-  const service = createAccountService({ config, env, platform, openUrl: (url) => desktop.openUrl(url) });
+export const createAccountModule: AccountModuleFactory = ({ config, desktop, env, platform, seedMcpList }) => {
+  const service = createAccountService({
+    config,
+    env,
+    platform,
+    seedMcpList,
+    openUrl: (url) => desktop.openUrl(url),
+  });
   return {
     idToken: async () => (await service.ensureValidIdToken()) ?? null,
     currentSession: () => service.currentSession(),

@@ -4,6 +4,7 @@ import type { JsonObject, ToolSchema } from '../providers/types.js';
 import type { ToolContext } from '../tools/dispatch/types.js';
 import type { McpServerConfig, McpService, McpToolOutput, McpToolSet, PrerequisiteStatus } from './mcp-service.js';
 import { pythonUtf8Env } from '../platform/child-env.js';
+import { mcpServerConfig as listServerConfig } from './config/server-config.js';
 
 /** A canned answer: the output text, a full output with metadata, or a function of the arguments. */
 export type CannedAnswer =
@@ -32,9 +33,9 @@ export interface McpServiceDouble extends McpService {
   readonly calls: RecordedMcpCall[];
 }
 
-/** A server configuration with the defaults the real list reader applies. */
+/** A server configuration with the defaults the real list reader applies, its name empty unless given. */
 export function mcpServerConfig(fields: Partial<McpServerConfig> & { id: string }): McpServerConfig {
-  return { name: '', transport: 'stdio', enabled: true, packageName: null, source: null, ...fields };
+  return listServerConfig({ name: '', ...fields });
 }
 
 /** A tool schema with an object of parameters. */

@@ -39,6 +39,28 @@ export function compatJsonEncode(value: CompatValue | undefined): string {
   return `{${members.join(',')}}`;
 }
 
+/**
+ * JSON indented by two spaces: one member or element a line, one space after each colon,
+ * empty objects and arrays as {} and []; values as `compatJsonEncode` writes them.
+ */
+export function compatJsonEncodeIndented(value: CompatValue | undefined, indent = ''): string {
+  const inner = `${indent}  `;
+  if (Array.isArray(value)) {
+    if (value.length === 0) return '[]';
+    const items = value.map((item) => `${inner}${compatJsonEncodeIndented(item, inner)}`);
+    return `[\n${items.join(',\n')}\n${indent}]`;
+  }
+  if (value === null || value === undefined || typeof value !== 'object' || isCompatNum(value)) {
+    return compatJsonEncode(value);
+  }
+  const entries = entriesOf(value as CompatObject);
+  if (entries.length === 0) return '{}';
+  const members = entries.map(
+    ([key, item]) => `${inner}${encodeJsonString(key)}: ${compatJsonEncodeIndented(item, inner)}`,
+  );
+  return `{\n${members.join(',\n')}\n${indent}}`;
+}
+
 /** A JSON text that the strict reader refused; the message says what and where. */
 export class JsonSyntaxError extends SyntaxError {
   override readonly name = 'JsonSyntaxError';

@@ -1,0 +1,36 @@
+// The MCP subsystem's public surface: the server list, the registry, the uv helper and the
+// services the core builds once.
+export * from './config/server-config.js';
+export {
+  loadMcpConfigs,
+  loadOrSeedMcpConfigs,
+  saveMcpConfigs,
+  SIGNED_OUT_SAVE,
+  writeListAtomically,
+  type SeedList,
+} from './config/list-file.js';
+export { createMcpConfigStore, type ConfigEdit, type McpConfigStore } from './config/config-store.js';
+export * from './registry/registry-package.js';
+export {
+  compareRegistryVersions,
+  createConfigFromPackage,
+  expandTemplate,
+  isRegistryBacked,
+  serverIdFromPackageName,
+  updateConfigFromPackage,
+  upgradeLaunchConfig,
+} from './registry/package-config.js';
+export {
+  prerequisiteStatus,
+  UV_MISSING_DETAIL,
+  type MissingProgram,
+  type PrerequisiteStatus,
+} from './registry/prerequisites.js';
+export { mcpServerStoragePath, mcpStorageRoot, safePathSegment, type StorageRoot } from './registry/storage-paths.js';
+export { registryManifestUrl, type RegistryCatalog } from './registry/catalog.js';
+export { createMcpRegistry, type McpRegistry } from './registry/mcp-registry.js';
+export { knownUvDirs, expandWindowsVars, parseRegPath, savedWindowsPath, type UvLocations } from './uv/locate.js';
+export { createUvHelper, INSTALL_TIMEOUT_MS, UV_CACHE_MS, type UvHelper } from './uv/uv-helper.js';
+export { uvInstallHelp, type UvInstallHelp } from './uv/uv-settings.js';
+export { isLoopbackHost, isTrustedAddress } from './trusted-address.js';
+export { createMcpServices, type McpServices } from './mcp-services.js';
