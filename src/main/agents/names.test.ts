@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DEFAULT_FOLDER_NAME, normalizeFolder, validateFolderName } from '../../shared/folder-names.js';
-import { aliasBase, isValidAlias, normalizeName, uniqueAlias } from './names.js';
+import { isValidAlias } from '../../shared/a2a/index.js';
+import { aliasBase, normalizeName, uniqueAlias } from './names.js';
 
 describe('agent names and aliases', () => {
   test('names are trimmed with inner white space folded to one blank', () => {
