@@ -5,10 +5,12 @@ import {
   payloadFromJson,
   waitFromJson,
   type Agent2AgentItem,
+  type ChainEntry,
   type DelegationWait,
   type WorkPayload,
 } from '../../shared/a2a/index.js';
 import { writeTree } from '../../../test/fixtures/tree.js';
+import { appendChainEntry } from './store/index.js';
 
 export function testItem(fields: Partial<Agent2AgentItem> & { id: string }): Agent2AgentItem {
   return itemFromJson({
@@ -42,3 +44,8 @@ export async function plantItem(
 }
 
 export const itemDir = (root: string, itemId: string): string => path.join(root, 'vornix', 'incoming', 'items', itemId);
+
+/** Lays down a chat chain entry by entry. */
+export async function writeChain(root: string, chainId: string, entries: ChainEntry[]): Promise<void> {
+  for (const entry of entries) await appendChainEntry(root, chainId, entry);
+}

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { itemFromJson, payloadFromJson } from './readers.js';
 import { failure, isSupervised, isUnresolved, isValidAlias, snapshotLabel, visibleStatus } from './rules.js';
-import { activityName, workLabel } from './texts.js';
+import { aliasElseName, workLabel } from './texts.js';
 
 const item = (fields: Record<string, unknown>) =>
   itemFromJson({ id: 'a2a_1', createdAt: 't', deliveryStatus: 'delivered', ...fields })!;
@@ -74,7 +74,7 @@ describe('shared rules of agent-to-agent work', () => {
 
   test('activity summaries name the work by mode and an agent by alias, else name', () => {
     expect(['chat', 'delegated', 'peer'].map(workLabel)).toEqual(['Chat message', 'Delegated Work', 'Work']);
-    expect(activityName({ displayName: 'Boss', alias: '@boss' })).toBe('@boss');
-    expect(activityName({ displayName: 'Boss', alias: null })).toBe('Boss');
+    expect(aliasElseName({ displayName: 'Boss', alias: '@boss' })).toBe('@boss');
+    expect(aliasElseName({ displayName: 'Boss', alias: null })).toBe('Boss');
   });
 });

@@ -42,8 +42,8 @@ export function workLabel(mode: CoordinationMode | string): string {
   return 'Work';
 }
 
-/** How activity summaries name an agent: its snapshot alias when it has one, else its display name. */
-export function activityName(snapshot: DisplaySnapshot): string {
+/** How activity summaries and chat chains name an agent: its snapshot alias when it has one, else its display name. */
+export function aliasElseName(snapshot: DisplaySnapshot): string {
   const { alias, displayName } = snapshot;
   return alias !== null && alias.trim() !== '' ? alias : displayName;
 }
@@ -51,9 +51,9 @@ export function activityName(snapshot: DisplaySnapshot): string {
 export const failedToSendSummary = (recipient: string, message: string): string =>
   `Failed to send message to ${recipient}: ${message}`;
 export const sentWorkSummary = (mode: CoordinationMode, recipient: DisplaySnapshot): string =>
-  `${workLabel(mode)} to ${activityName(recipient)}`;
+  `${workLabel(mode)} to ${aliasElseName(recipient)}`;
 export const receivedWorkSummary = (mode: CoordinationMode, sender: DisplaySnapshot): string =>
-  `Received ${workLabel(mode)} from ${activityName(sender)}`;
+  `Received ${workLabel(mode)} from ${aliasElseName(sender)}`;
 export const queuedWorkSummary = (mode: CoordinationMode): string => `${workLabel(mode)} queued`;
 export const startedWorkRunSummary = (mode: CoordinationMode): string => `Started ${workLabel(mode)} run`;
 export const completedWorkRunSummary = (mode: CoordinationMode): string => `Completed ${workLabel(mode)}`;
