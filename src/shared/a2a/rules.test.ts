@@ -57,6 +57,9 @@ describe('shared rules of agent-to-agent work', () => {
     ['@a--b', false],
     ['@Ab', false],
     ['ab', false],
+    ['  @research-bot ', true],
+    ['@9lives', false],
+    ['@re_search', false],
   ])('alias %j is valid: %s', (alias, valid) => {
     expect(isValidAlias(alias)).toBe(valid);
   });

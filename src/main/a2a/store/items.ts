@@ -3,7 +3,6 @@
  * it lies: an item whose id is not its folder's name, or a payload or result that names
  * another item, reads as none, so a planted file cannot steer later writes elsewhere.
  */
-import { promises as fs } from 'node:fs';
 import {
   itemFromJson,
   payloadFromJson,
@@ -12,6 +11,7 @@ import {
   type DelegatedResult,
   type WorkPayload,
 } from '../../../shared/a2a/index.js';
+import { folderEntries } from '../../store/file-reads.js';
 import { readJson, updateJson, writeJson } from './json-files.js';
 import { assertSafeId, indexFile, isSafeId, itemFile, itemsDir, payloadFile, resultFile } from './paths.js';
 
@@ -49,13 +49,7 @@ export async function rewriteItem(
 
 /** Every readable item of the agent, in folder listing order; none without an items folder. */
 export async function loadItems(root: string): Promise<Agent2AgentItem[]> {
-  let entries;
-  try {
-    entries = await fs.readdir(itemsDir(root), { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
+  const entries = await folderEntries(itemsDir(root));
   const items = await Promise.all(
     entries.filter((entry) => entry.isDirectory()).map((entry) => readItem(root, entry.name)),
   );

@@ -13,6 +13,7 @@ import {
   type WaitStatus,
   type WorkFailure,
 } from '../../../shared/a2a/index.js';
+import { folderEntries } from '../../store/file-reads.js';
 import { microsId } from '../../store/ids.js';
 import { readJson, updateJson, writeJson } from './json-files.js';
 import { assertSafeId, isSafeId, waitFile, waitsDir } from './paths.js';
@@ -31,15 +32,6 @@ const waitReader = (runId: string, waitId: string) => (value: unknown) => {
   return wait !== null && wait.id === waitId && wait.supervisorRunId === runId ? wait : null;
 };
 
-async function listDir(dir: string) {
-  try {
-    return await fs.readdir(dir, { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
-}
-
 /** The wait's file: "<id>.json", else a file whose extension differs from it only in letter case. */
 async function findWaitFile(root: string, runId: string, waitId: string): Promise<string> {
   const exact = waitFile(root, runId, waitId);
@@ -49,7 +41,7 @@ async function findWaitFile(root: string, runId: string, waitId: string): Promis
   );
   if (exists) return exact;
   const folder = path.dirname(exact);
-  const found = (await listDir(folder)).find((entry) => entry.isFile() && waitIdOf(entry.name) === waitId);
+  const found = (await folderEntries(folder)).find((entry) => entry.isFile() && waitIdOf(entry.name) === waitId);
   return found === undefined ? exact : path.join(folder, found.name);
 }
 
@@ -95,10 +87,10 @@ export async function createWait(root: string, fields: NewWait): Promise<Delegat
 /** Every "waiting" and "resume_ready" wait of the agent, oldest first. */
 export async function listUnresolvedWaits(root: string): Promise<DelegationWait[]> {
   const waits: DelegationWait[] = [];
-  for (const runDir of await listDir(waitsDir(root))) {
+  for (const runDir of await folderEntries(waitsDir(root))) {
     if (!runDir.isDirectory()) continue;
     const folder = path.join(waitsDir(root), runDir.name);
-    for (const entry of await listDir(folder)) {
+    for (const entry of await folderEntries(folder)) {
       const waitId = entry.isFile() ? waitIdOf(entry.name) : null;
       if (waitId === null) continue;
       const wait = waitReader(runDir.name, waitId)(await readJson(path.join(folder, entry.name)));
