@@ -7,6 +7,7 @@
  */
 import { fallbackModelsFor, mergeModelLists, SUPPORTED_LLM_PROVIDERS } from '../shared/models/catalogue.js';
 import { functionsBaseUrl, firestoreDocumentsUrl } from './account/cloud/endpoints.js';
+import { agentToAgentWork, createIncomingRequests, findIncomingWorkByRunId } from './a2a/index.js';
 import { createAgentManagement, signedOutKestrin } from './agents/index.js';
 import type { ConfigRuntime } from './config/runtime.js';
 import { createDataRequests, type DataRequests } from './data/data-requests.js';
@@ -19,7 +20,7 @@ import { LibraryWatcher } from './library/watcher.js';
 import type { McpServices } from './mcp/mcp-services.js';
 import { createMemoryRequests } from './memory/index.js';
 import type { DesktopServices } from './platform/desktop/desktop.js';
-import { createCoreRunEngine } from './run/engine/index.js';
+import { createCoreRunEngine, noHandoffWork } from './run/engine/index.js';
 import { createRunServices, type RunServices, type RunTurnFactory } from './run-services.js';
 import { readScheduleInfo } from './schedule-info.js';
 import { createSkillRequests } from './skills/index.js';
@@ -103,7 +104,15 @@ export function createCoreServices({
   const { runs, operations: runOperations } = createRunServices({
     agentsDir,
     runTurn,
-    engine: (registry) => createCoreRunEngine({ registry, loadAccountConfig: accountConfig, usage }),
+    agentWork: agentToAgentWork,
+    engine: (registry) =>
+      createCoreRunEngine({
+        registry,
+        loadAccountConfig: accountConfig,
+        usage,
+        // Until the hand-off tools land, a resumed run still finds the incoming item it serves.
+        handoffs: { ...noHandoffWork, findIncomingWorkByRunId },
+      }),
   });
   const kestrin = createKestrinSync({
     agentsDir,
@@ -136,6 +145,7 @@ export function createCoreServices({
     ...agents,
     ...createMemoryRequests({ agentsDir, desktop }),
     ...createSkillRequests({ agentsDir, desktop }),
+    ...createIncomingRequests({ agentsDir, runs }),
     listAgents: () => listAgents(agentsDir(), agentMigrations),
     savedTheme: () => savedTheme(config.appDataRootPath()),
     readMessages: (agentId, runId) => readMessages(agentsDir(), agentId, undefined, runId),

@@ -10,6 +10,7 @@ import type { EventSink as RunEventSink } from '../shared/run-events.js';
 import type { EventSink } from './ipc/events.js';
 import type { MainOperations } from './ipc/main-operations.js';
 import type { RunEngine } from './run/engine/index.js';
+import type { AgentToAgentWork } from './run/agent-work.js';
 import type { RunTurn } from './run/registry/entry-points.js';
 import { createRunRegistry, type RunRegistry } from './run/registry/run-registry.js';
 import { createRunCardPoster } from './run/cards/post-card.js';
@@ -30,6 +31,8 @@ export interface RunServicesDeps {
   agentsDir: () => string;
   runTurn?: RunTurnFactory;
   engine?: RunEngineFactory;
+  /** Default: no delegation waits to cancel when a supervisor run stops. */
+  agentWork?: AgentToAgentWork;
 }
 
 /** Only reached through the requests that are left out while no run is given. */
@@ -47,7 +50,12 @@ const windowSink =
   (event) =>
     sink(event as AgentEvent);
 
-export function createRunServices({ agentsDir, runTurn, engine: buildEngine }: RunServicesDeps): RunServices {
+export function createRunServices({
+  agentsDir,
+  runTurn,
+  engine: buildEngine,
+  agentWork,
+}: RunServicesDeps): RunServices {
   // The run needs the registry and the registry calls the run: bound once both exist.
   let run = noRun;
   const runs = createRunRegistry({
@@ -55,6 +63,7 @@ export function createRunServices({ agentsDir, runTurn, engine: buildEngine }: R
     saveAttachments,
     postRunCard: createRunCardPoster(agentsDir),
     agentsDir,
+    agentWork,
   });
   const operations: Partial<MainOperations> = {
     isRunning: (agentId) => runs.isRunning(agentId),

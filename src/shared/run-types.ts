@@ -2,7 +2,7 @@
 import type { AttachmentRef } from '../main/store/sessions/conversation.js';
 import type { RunStatus } from '../main/store/sessions/run-record.js';
 import type { AgentMessage } from '../main/store/transcript/messages.js';
-import type { DelegatedResult } from './agent-work.js';
+import type { DelegatedResult } from './a2a/index.js';
 
 /** Why a run starts; stored on a new run record. */
 export type TriggerType = 'userPrompt' | 'checkin' | `workflow:${string}` | 'incomingWork' | 'kestrinDelivery';

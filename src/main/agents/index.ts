@@ -20,7 +20,8 @@ export {
   type PhoneConnector,
   type PhoneWorkflowInfo,
 } from './kestrin-companion.js';
-export { ALIAS_FORMAT_MESSAGE, aliasBase, isValidAlias, normalizeName, uniqueAlias } from './names.js';
+export { ALIAS_FORMAT_MESSAGE, aliasBase, normalizeName, uniqueAlias } from './names.js';
+export { isValidAlias } from '../../shared/a2a/index.js';
 export { DEFAULT_FOLDER_NAME, normalizeFolder, validateFolderName } from '../../shared/folder-names.js';
 export { FOLDERS_FILE, readSavedFolders, rememberFolders, updateSavedFolders } from './saved-folders.js';
 export { allAgentJson } from './agent-records.js';

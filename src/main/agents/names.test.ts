@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { DEFAULT_FOLDER_NAME, normalizeFolder, validateFolderName } from '../../shared/folder-names.js';
-import { aliasBase, isValidAlias, normalizeName, uniqueAlias } from './names.js';
+import { aliasBase, normalizeName, uniqueAlias } from './names.js';
 
 describe('agent names and aliases', () => {
   test('names are trimmed with inner white space folded to one blank', () => {
@@ -22,23 +22,6 @@ describe('agent names and aliases', () => {
   test('a taken alias gets the first free number from 2', () => {
     expect(uniqueAlias('new-agent', new Set())).toBe('@new-agent');
     expect(uniqueAlias('new-agent', new Set(['@new-agent', '@new-agent-2', '@new-agent-4']))).toBe('@new-agent-3');
-  });
-
-  test.each([
-    ['@ab', true],
-    ['  @research-bot ', true],
-    [`@a${'b'.repeat(62)}`, true],
-    [`@a${'b'.repeat(63)}`, false],
-    ['@a', false],
-    ['@r', false],
-    ['@9lives', false],
-    ['@bot-', false],
-    ['@research--bot', false],
-    ['@Research', false],
-    ['research', false],
-    ['@re_search', false],
-  ])('isValidAlias(%j) is %s', (alias, valid) => {
-    expect(isValidAlias(alias)).toBe(valid);
   });
 });
 

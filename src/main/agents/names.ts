@@ -40,12 +40,6 @@ export function uniqueAlias(base: string, taken: ReadonlySet<string>): string {
   return alias;
 }
 
-/** "@", a letter, then 1 to 62 letters, digits or hyphens; no trailing hyphen and no "--". */
-export function isValidAlias(alias: string): boolean {
-  const trimmed = alias.trim();
-  return /^@[a-z][a-z0-9-]{1,62}$/.test(trimmed) && !trimmed.endsWith('-') && !trimmed.includes('--');
-}
-
 export function aliasTakenMessage(alias: string): string {
   return `${alias} is already used by another agent.`;
 }

@@ -13,7 +13,8 @@ import { failingWith } from './failure-prefix.js';
 import type { InstructionsUpdate, KestrinSettingsUpdate } from '../../shared/records/agents.js';
 import { toggleListField } from './list-field.js';
 import type { AgentManagementDeps } from './management-deps.js';
-import { ALIAS_FORMAT_MESSAGE, aliasKey, aliasTakenMessage, isValidAlias } from './names.js';
+import { isValidAlias } from '../../shared/a2a/index.js';
+import { ALIAS_FORMAT_MESSAGE, aliasKey, aliasTakenMessage } from './names.js';
 import { profileRecordAccess } from './profile-access.js';
 
 type RootDeps = Pick<AgentManagementDeps, 'accountConfig'>;

@@ -1,5 +1,9 @@
-import type { WorkFailure } from '../../shared/agent-work.js';
-import { compatTimestamp } from '../../shared/compat-time.js';
+import {
+  failure,
+  SUPERVISOR_WAIT_CANCELLED,
+  SUPERVISOR_WAIT_CANCELLED_MESSAGE,
+  type WorkFailure,
+} from '../../shared/a2a/index.js';
 
 /** What runs ask of agent-to-agent work. */
 export interface AgentToAgentWork {
@@ -12,19 +16,9 @@ export const noAgentToAgentWork: AgentToAgentWork = {
   cancelUnresolvedForRun: async () => {},
 };
 
-export const SUPERVISOR_WAIT_CANCELLED = 'supervisor_wait_cancelled';
-export const SUPERVISOR_WAIT_CANCELLED_MESSAGE = 'The supervisor stopped waiting for this delegated Work.';
-
 /** The failure recorded on the waits of a supervisor run that stopped or was cancelled. */
 export function supervisorWaitCancelled(runId: string): WorkFailure {
-  return {
-    code: SUPERVISOR_WAIT_CANCELLED,
-    message: SUPERVISOR_WAIT_CANCELLED_MESSAGE,
-    attachmentId: null,
-    runId,
-    occurredAt: compatTimestamp(),
-    details: {},
-  };
+  return failure(SUPERVISOR_WAIT_CANCELLED, SUPERVISOR_WAIT_CANCELLED_MESSAGE, runId);
 }
 
 /** Cancels the delegation waits of a supervisor run. */

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, type Dirent } from 'node:fs';
 
 // Reads that treat a missing file or folder as an answer rather than an error.
 
@@ -26,6 +26,16 @@ export async function readTextIfExists(target: string): Promise<string | null> {
 export async function folderNames(folder: string): Promise<string[]> {
   try {
     return (await fs.readdir(folder)).sort();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+}
+
+/** A folder's entries with their kinds, in listing order; none when the folder is missing. */
+export async function folderEntries(folder: string): Promise<Dirent[]> {
+  try {
+    return await fs.readdir(folder, { withFileTypes: true });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;

@@ -63,25 +63,32 @@ export async function writeJsonAtomic(targetPath: string, value: unknown): Promi
   await writeFileAtomic(targetPath, JSON.stringify(value, null, 2));
 }
 
-const tails = new Map<string, Promise<void>>();
+/** Runs work for a key after every earlier work of the same key has settled. */
+export type SerialQueue = <T>(key: string, work: () => Promise<T>) => Promise<T>;
 
 /**
- * Runs work after every earlier work queued on the same path text has settled. A failed work
- * never blocks the ones behind it; the caller still receives its own result or failure.
+ * A family of serial queues, one per key. A failed work never blocks the ones behind it; the
+ * caller still receives its own result or failure. An idle key is forgotten.
  */
-export function queued<T>(path: string, work: () => Promise<T>): Promise<T> {
-  const previous = tails.get(path) ?? Promise.resolve();
-  const result = previous.then(work);
-  const tail = result.then(
-    () => undefined,
-    () => undefined,
-  );
-  tails.set(path, tail);
-  void tail.then(() => {
-    if (tails.get(path) === tail) tails.delete(path);
-  });
-  return result;
+export function serialQueues(): SerialQueue {
+  const tails = new Map<string, Promise<void>>();
+  return <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const previous = tails.get(key) ?? Promise.resolve();
+    const result = previous.then(work);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    tails.set(key, tail);
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key);
+    });
+    return result;
+  };
 }
+
+/** The per-path write queue: work runs after every earlier work queued on the same path text. */
+export const queued: SerialQueue = serialQueues();
 
 /** Whether the file's last byte is a line feed; also true for a missing, unopenable or empty file. */
 export async function endsWithNewline(path: string): Promise<boolean> {

@@ -122,27 +122,4 @@ export interface ExecutionDetail extends ExecutionSummary {
   toolSnapshots: ToolSnapshotView[];
 }
 
-/** One line of an agent's agent-to-agent activity log. */
-export interface ActivityEntry {
-  id: string;
-  agentId: string;
-  type: string;
-  createdAt: string;
-  summary: string;
-  agent2AgentItemId: string | null;
-  workId: string | null;
-  runId: string | null;
-  chainId: string | null;
-  sourceAgentId: string | null;
-  recipientAgentId: string | null;
-  metadata: PlainRecord;
-}
-
-/** One item of an agent's incoming work queue; the item records are shown as stored. */
-export interface IncomingQueueRow {
-  item: PlainRecord;
-  payload: PlainRecord | null;
-  visibleStatus: string;
-  unresolved: boolean;
-  result: PlainRecord | null;
-}
+export type { ActivityEntry, IncomingQueueRow } from '../a2a/records.js';

@@ -1,11 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { DelegatedResult } from '../../../shared/agent-work.js';
-import {
-  delegatedCompletionMarker,
-  delegatedResultInput,
-  delegatedWaitMarker,
-  snapshotLabel,
-} from './delegated-markers.js';
+import type { DelegatedResult } from '../../../shared/a2a/index.js';
+import { delegatedCompletionMarker, delegatedResultInput, delegatedWaitMarker } from './delegated-markers.js';
 
 test.each([
   [
@@ -23,15 +18,6 @@ test.each([
   expect(delegatedWaitMarker(action)).toBe(marker);
 });
 
-test.each([
-  [{ displayName: 'Agent triage', alias: '@triage' }, 'Agent triage (@triage)'],
-  [{ displayName: ' ', alias: '@triage' }, '@triage'],
-  [{ displayName: 'Agent triage', alias: null }, 'Agent triage'],
-  [null, 'unknown agent'],
-])('snapshot label of %o', (snapshot, label) => {
-  expect(snapshotLabel(snapshot)).toBe(label);
-});
-
 const result = (fields: Partial<DelegatedResult> = {}): DelegatedResult => ({
   agent2AgentItemId: 'a2a_1',
   status: 'completed',
@@ -42,6 +28,7 @@ const result = (fields: Partial<DelegatedResult> = {}): DelegatedResult => ({
   resolvedOutputs: { total: '42' },
   failure: null,
   finalOutput: ' Worker result. ',
+  completedAt: '2026-01-01T10:00:00.000000',
   coordinationMode: 'delegated',
   ...fields,
 });

@@ -1,6 +1,6 @@
 // The texts of delegated work: the marker of a supervisor run's wait, the marker that opens it
 // again when the worker's result arrives, and the answer its pending hand-off call receives.
-import type { DelegatedResult, DisplaySnapshot } from '../../../shared/agent-work.js';
+import { snapshotLabel, type DelegatedResult } from '../../../shared/a2a/index.js';
 
 /** What a hand-off that starts a wait leaves in its result's metadata ("runtime_action"). */
 export type RuntimeAction = {
@@ -14,14 +14,6 @@ export type RuntimeAction = {
 };
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
-/** The display name with the alias in parentheses, or whichever of the two exists. */
-export function snapshotLabel(snapshot: DisplaySnapshot | null): string {
-  const name = trimmed(snapshot?.displayName);
-  const alias = trimmed(snapshot?.alias);
-  if (name !== '' && alias !== '') return `${name} (${alias})`;
-  return name || alias || 'unknown agent';
-}
 
 /** The pause text of a supervisor run; the action comes from a tool result, so any field may be missing. */
 export function delegatedWaitMarker(action: Partial<RuntimeAction>): string {

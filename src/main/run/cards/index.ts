@@ -17,6 +17,5 @@ export {
   delegatedCompletionMarker,
   delegatedResultInput,
   delegatedWaitMarker,
-  snapshotLabel,
   type RuntimeAction,
 } from './delegated-markers.js';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
-import type { DelegatedResult } from '../../../shared/agent-work.js';
+import type { DelegatedResult } from '../../../shared/a2a/index.js';
 import type { SettledRun } from '../../../shared/run-types.js';
 import { toolSchema } from '../../mcp/mcp-service-double.js';
 import { readRun } from '../../store/sessions/runs.js';
@@ -62,6 +62,7 @@ const result: DelegatedResult = {
   resolvedOutputs: {},
   failure: null,
   finalOutput: 'The draft is done.',
+  completedAt: '2026-01-01T10:00:00.000000',
   coordinationMode: 'delegated',
 };
 

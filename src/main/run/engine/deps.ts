@@ -1,5 +1,6 @@
 // What the run engine is given: the registry it runs under, the configuration, the model, the
 // tools, usage and spend, and the seams of the subsystems that come later.
+import type { IncomingWork } from '../../../shared/a2a/index.js';
 import type { PricingRates } from '../../../shared/models/pricing.js';
 import type { CompiledRunPayload } from '../../../shared/run-events.js';
 import type { AccountConfig } from '../../config/runtime.js';
@@ -38,11 +39,8 @@ export interface HandoffContext extends ToolContext {
   resumingItemId: string | null;
 }
 
-/** The incoming item a run serves, as far as the run reads it. */
-export interface IncomingWorkRecord {
-  item: { id: string; chainId: string };
-  payload: unknown;
-}
+/** The incoming item a run serves, with its payload. */
+export type IncomingWorkRecord = IncomingWork;
 
 /** What the run uses of agent-to-agent work: the hand-off tools and the incoming-work lookup. */
 export interface HandoffWork {

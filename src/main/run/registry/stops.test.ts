@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
-import type { WorkFailure } from '../../../shared/agent-work.js';
+import type { WorkFailure } from '../../../shared/a2a/index.js';
 import type { SettledRun } from '../../../shared/run-types.js';
 import { readAgentJson } from '../../store/agent-record.js';
 import { readRun } from '../../store/sessions/runs.js';
