@@ -8,13 +8,16 @@ export const APP_SECRET_ENV_NAMES: readonly string[] = [
   'VORNIX_ACCOUNT_SESSION_PATH',
 ];
 
-/** The core's environment without the application's secrets, then `extra` over it. */
-export function childEnv(extra: Readonly<Record<string, string>> = {}): NodeJS.ProcessEnv {
+/** The core's environment (or `base`) without the application's secrets, then `extra` over it. */
+export function childEnv(
+  extra: Readonly<Record<string, string>> = {},
+  base: Readonly<Record<string, string | undefined>> = process.env,
+): NodeJS.ProcessEnv {
   // Windows spells variable names in any case and means the same variable.
   const comparable = process.platform === 'win32' ? (name: string) => name.toUpperCase() : (name: string) => name;
   const secret = new Set(APP_SECRET_ENV_NAMES.map(comparable));
   const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) {
+  for (const [name, value] of Object.entries(base)) {
     if (!secret.has(comparable(name))) env[name] = value;
   }
   return { ...env, ...extra };
