@@ -20,6 +20,7 @@ import { registerLibraryIpc } from './ipc/library-ipc.js';
 import type { MainOperations } from './ipc/main-operations.js';
 import { registerIpc } from './ipc/main-registry.js';
 import { TrackingRegistry } from './ipc/registry.js';
+import { registerSettingsIpc } from './ipc/settings-ipc.js';
 import { createAccountLifecycle, type AccountLifecycleState } from './lifecycle/account-lifecycle.js';
 import type { AccountModuleFactory } from './lifecycle/account-module.js';
 import { MainWindow, type WindowMode } from './lifecycle/main-window.js';
@@ -31,6 +32,7 @@ import { SystemDesktop, type DesktopServices } from './platform/desktop/desktop.
 import type { LaunchFile } from './platform/host/launch-file.js';
 import { LoopbackHost } from './platform/host/server.js';
 import type { RunTurnFactory } from './run-services.js';
+import { createSettingsServices } from './settings/settings-services.js';
 import { registerUpdaterIpc } from './updater/updater-ipc.js';
 
 export interface CoreOptions {
@@ -168,6 +170,10 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   registerDataIpc(registry, core.data);
   registerLibraryIpc(registry, core.library);
   registerCatalogIpc(registry, core.usage.catalog);
+  registerSettingsIpc(registry, {
+    ...createSettingsServices({ config, desktop, env, platform, catalogModels: core.usage.catalog.catalogModels, log }),
+    sendProgress: (windowId, status) => host.sendToWindow(windowId, 'ollamaProgress', status),
+  });
   registerUpdaterIpc(registry, appVersion(), { platform, packaged: options.packaged, env });
   registerHostIpc(registry, desktop);
   registerWorkspaceRoutes(host, registry, { agentsDir: () => config.loadAccountConfig().agentsRootPath });

@@ -1,10 +1,10 @@
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { closedPort } from '../../../test/fixtures/ports.js';
 import { startOllamaFake, type OllamaFake } from '../../../test/fakes/ollama.js';
 import type { OllamaRuntimeStatus } from '../../shared/records/shell.js';
 import { windowsCandidates } from './executable.js';
@@ -25,15 +25,6 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 afterEach(() => fake.clearRequests());
-
-/** A loopback port nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 function runtime(env: Record<string, string>, extra: Partial<LocalRuntimeDeps> = {}) {
   const opened: string[] = [];
