@@ -99,7 +99,9 @@ export function startAnthropicFake(options: ModelListFakeOptions = {}): Promise<
       routes: [{ method: 'POST', path: '/v1/messages', render: messagesEvents }],
       plainRoutes: [
         modelListRoute({
-          keyOf: (request) => request.headers['x-api-key'] ?? '',
+          // The app sends x-api-key; the official client of this version sends a bearer token.
+          keyOf: (request) =>
+            request.headers['x-api-key'] ?? (request.headers.authorization ?? '').replace(/^Bearer /, ''),
           listBody: (listed) => ({
             data: listed.map((id) => ({
               type: 'model',

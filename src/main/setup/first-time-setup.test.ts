@@ -191,20 +191,17 @@ describe('completing setup', () => {
   test.each<[string, ApiKeyCheck]>([
     ['unreachable', { state: 'unreachable', detail: 'HTTP 503' }],
     ['unchecked', { state: 'unchecked' }],
-  ])(
-    'a key check that is %s goes on',
-    async (_name, verdict) => {
-      keyVerdict = verdict;
-      expect(
-        await setup().completeFirstTimeSetup({
-          provider: 'anthropic',
-          model: 'claude-opus-5',
-          apiKey: 'sk-a',
-          openAiModels: [],
-        }),
-      ).toEqual({ ok: true });
-    },
-  );
+  ])('a key check that is %s goes on', async (_name, verdict) => {
+    keyVerdict = verdict;
+    expect(
+      await setup().completeFirstTimeSetup({
+        provider: 'anthropic',
+        model: 'claude-opus-5',
+        apiKey: 'sk-a',
+        openAiModels: [],
+      }),
+    ).toEqual({ ok: true });
+  });
 
   test('a local setup saves a supported model, and only once the runtime is ready', async () => {
     runtimeState = 'modelMissing';
