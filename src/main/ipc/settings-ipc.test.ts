@@ -25,6 +25,7 @@ function settingsGroup(
   const { registry, call } = fakeRegistry();
   registerSettingsIpc(registry, {
     localRuntime,
+    checkApiKey: () => Promise.resolve({ state: 'unchecked' }),
     setup: {
       evaluateFirstTimeSetup: (trigger: SetupTrigger) => {
         asked.push(['evaluate', trigger]);

@@ -9,7 +9,7 @@ import { apiKeyForProvider } from '../config/first-time.js';
 import type { ConfigRuntime } from '../config/runtime.js';
 import { createLocalRuntime, type LocalRuntime } from '../local-runtime/index.js';
 import type { DesktopServices } from '../platform/desktop/desktop.js';
-import { checkApiKey, KEY_CHECK_TIMEOUT_MS } from '../setup/api-key-check.js';
+import { checkApiKey, KEY_CHECK_TIMEOUT_MS, type ApiKeyCheck } from '../setup/api-key-check.js';
 import { createFirstTimeSetup, type FirstTimeSetup } from '../setup/first-time-setup.js';
 import { fetchOpenAiModels } from '../setup/openai-models.js';
 
@@ -25,6 +25,8 @@ export interface SettingsServicesDeps {
 
 export interface SettingsServices {
   localRuntime: LocalRuntime;
+  /** The API-key check every save of a new key runs first. */
+  checkApiKey(provider: string, key: string): Promise<ApiKeyCheck>;
   setup: FirstTimeSetup;
   openAiModels(apiKey: string | undefined): Promise<OpenAiModelCheck>;
 }
@@ -36,14 +38,16 @@ export function createSettingsServices(deps: SettingsServicesDeps): SettingsServ
     openUrl: (url) => deps.desktop.openUrl(url),
     log: deps.log,
   });
+  const checkKey = (provider: string, key: string) => checkApiKey(provider, key, KEY_CHECK_TIMEOUT_MS, deps.env);
   const setup = createFirstTimeSetup({
     config: deps.config,
     env: deps.env,
     checkReadiness: (model) => localRuntime.checkReadiness(model),
-    checkApiKey: (provider, key) => checkApiKey(provider, key, KEY_CHECK_TIMEOUT_MS, deps.env),
+    checkApiKey: checkKey,
   });
   return {
     localRuntime,
+    checkApiKey: checkKey,
     setup,
     openAiModels: (apiKey) =>
       fetchOpenAiModels(apiKey, {
