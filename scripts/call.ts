@@ -2,7 +2,9 @@
  * `npm run call -- <api method> '<json array of arguments>'`: calls one request on the
  * core that `npm run core` runs for the app-data folder (VORNIX_APP_DATA_ROOT, the
  * default, or `--app-data DIR`) and prints the answer as JSON, or "ERROR: <text>" with
- * exit code 1. `npm run call -- --listen` prints every event as one JSON line.
+ * exit code 1. `npm run call -- --listen` prints every event as one JSON line; with
+ * `--events`, a call first prints, as JSON lines, the events that reach its own connection
+ * while the request runs (such as the progress of a preparation it asked for).
  * Bytes and absent list entries print in the socket's tagged form ({"$b": base64}, {"$u": 1}),
  * and arguments may use it too.
  */
@@ -31,18 +33,21 @@ function parseArguments(text: string | undefined): unknown[] {
 async function main(): Promise<void> {
   const { appDataRoot, rest } = parseHarnessArgs(process.argv.slice(2));
   const listen = rest.includes('--listen');
-  const positional = rest.filter((arg) => arg !== '--listen');
+  const events = rest.includes('--events');
+  const positional = rest.filter((arg) => arg !== '--listen' && arg !== '--events');
   if (!listen && positional.length === 0)
-    fail("Usage: npm run call -- <api method> '<json array of arguments>' | --listen");
+    fail("Usage: npm run call -- [--events] <api method> '<json array of arguments>' | --listen");
   if (positional.length > 2) fail('Give the method and one JSON array of arguments.');
   const args = listen ? [] : parseArguments(positional[1]);
   const instance = await readInstanceFile(appDataRoot);
   if (instance === null) fail(`No core is running for ${appDataRoot} (start one with npm run core).`);
   const client = await connectToCore({ port: instance.port, secret: instance.secret });
-  if (listen) {
+  const printEvents = () =>
     client.onEvent((kind, payload) =>
       process.stdout.write(`${JSON.stringify({ kind, payload: encodeValue(payload) })}\n`),
     );
+  if (listen) {
+    printEvents();
     client.onClose((reason) => fail(reason));
     const stop = () => {
       client.close();
@@ -52,7 +57,9 @@ async function main(): Promise<void> {
     process.once('SIGTERM', stop);
     return;
   }
+  const stopEvents = events ? printEvents() : undefined;
   const answer = await client.request(positional[0], args);
+  stopEvents?.();
   if (answer !== undefined) console.log(JSON.stringify(encodeValue(answer), null, 2));
   client.close();
 }

@@ -20,6 +20,7 @@ import { registerLibraryIpc } from './ipc/library-ipc.js';
 import type { MainOperations } from './ipc/main-operations.js';
 import { registerIpc } from './ipc/main-registry.js';
 import { TrackingRegistry } from './ipc/registry.js';
+import { registerSettingsIpc } from './ipc/settings-ipc.js';
 import { createAccountLifecycle, type AccountLifecycleState } from './lifecycle/account-lifecycle.js';
 import type { AccountModuleFactory } from './lifecycle/account-module.js';
 import { MainWindow, type WindowMode } from './lifecycle/main-window.js';
@@ -32,6 +33,7 @@ import type { LaunchFile } from './platform/host/launch-file.js';
 import { LoopbackHost } from './platform/host/server.js';
 import { createMcpServices } from './mcp/mcp-services.js';
 import type { RunTurnFactory } from './run-services.js';
+import { createSettingsServices } from './settings/settings-services.js';
 import { startDetachedInstaller } from './updater/install.js';
 import { createUpdater } from './updater/updater.js';
 import { manifestUrl, registerUpdaterIpc, updaterEnabled } from './updater/updater-ipc.js';
@@ -191,6 +193,10 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   registerDataIpc(registry, core.data);
   registerLibraryIpc(registry, core.library);
   registerCatalogIpc(registry, core.usage.catalog);
+  registerSettingsIpc(registry, {
+    ...createSettingsServices({ config, desktop, env, platform, catalogModels: core.usage.catalog.catalogModels, log }),
+    sendProgress: (windowId, status) => host.sendToWindow(windowId, 'ollamaProgress', status),
+  });
   registerUpdaterIpc(registry, updater);
   registerHostIpc(registry, desktop);
   registerWorkspaceRoutes(host, registry, { agentsDir: () => config.loadAccountConfig().agentsRootPath });

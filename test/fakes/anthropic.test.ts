@@ -1,6 +1,7 @@
 import Anthropic from '@anthropic-ai/sdk';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAnthropicFake } from './anthropic.js';
+import { ANTHROPIC_LISTED_MODELS, startAnthropicFake } from './anthropic.js';
+import { MODEL_LIST_KEYS } from './model-list.js';
 import type { ProviderFake } from './provider-fake.js';
 
 // The official client reads what real Anthropic servers send, so it checks what the fake speaks.
@@ -84,5 +85,15 @@ describe('Anthropic fake', () => {
     });
     // This client version sends the key as a bearer token; our adapter uses x-api-key.
     expect(fake.requests[0].headers.authorization ?? fake.requests[0].headers['x-api-key']).toContain('sk-ant-test');
+  });
+});
+
+describe('Anthropic fake model list', () => {
+  it('lists models for an accepted key and rejects the fixed one with 401', async () => {
+    const listed = await client.models.list();
+    expect(listed.data.map((model) => model.id)).toEqual(ANTHROPIC_LISTED_MODELS);
+    expect(fake.requests[0]).toMatchObject({ method: 'GET', path: '/v1/models' });
+    const rejected = new Anthropic({ apiKey: MODEL_LIST_KEYS.rejected, baseURL: fake.url, maxRetries: 0 });
+    await expect(rejected.models.list()).rejects.toMatchObject({ status: 401 });
   });
 });

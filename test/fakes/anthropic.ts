@@ -1,8 +1,8 @@
+import { modelListRoute, type ModelListFakeOptions } from './model-list.js';
 import {
   argumentPieces,
   pieces,
   startProviderFake,
-  type FakeOptions,
   type ProviderFake,
   type ReplyContext,
   type SseEvent,
@@ -88,12 +88,35 @@ export function messagesEvents(reply: TurnReply, { request, nextId }: ReplyConte
   return events;
 }
 
-/** Anthropic's Messages API; `url` is the origin alone, like `ANTHROPIC_BASE_URL`. */
-export function startAnthropicFake(options: FakeOptions = {}): Promise<ProviderFake> {
+export const ANTHROPIC_LISTED_MODELS: readonly string[] = ['claude-sonnet-5', 'claude-haiku-4-5'];
+
+/** Anthropic's Messages API and the model list that checks a key; `url` is the origin alone, like `ANTHROPIC_BASE_URL`. */
+export function startAnthropicFake(options: ModelListFakeOptions = {}): Promise<ProviderFake> {
+  const ids = options.modelIds ?? ANTHROPIC_LISTED_MODELS;
   return startProviderFake(
     {
       basePath: '',
       routes: [{ method: 'POST', path: '/v1/messages', render: messagesEvents }],
+      plainRoutes: [
+        modelListRoute({
+          // The app sends x-api-key; the official client of this version sends a bearer token.
+          keyOf: (request) =>
+            request.headers['x-api-key'] ?? (request.headers.authorization ?? '').replace(/^Bearer /, ''),
+          listBody: (listed) => ({
+            data: listed.map((id) => ({
+              type: 'model',
+              id,
+              display_name: id,
+              created_at: '2026-01-01T00:00:00Z',
+            })),
+            has_more: false,
+            first_id: listed[0] ?? null,
+            last_id: listed.at(-1) ?? null,
+          }),
+          errorBody: anthropicErrorBody,
+          ids: () => ids,
+        }),
+      ],
       errorBody: anthropicErrorBody,
     },
     options,

@@ -1,6 +1,6 @@
 import OpenAI from 'openai';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startOllamaFake } from './ollama.js';
+import { DEFAULT_PULL, ollamaFakeOptionsFromEnv, startOllamaFake } from './ollama.js';
 import type { ProviderFake } from './provider-fake.js';
 
 let fake: ProviderFake;
@@ -37,5 +37,43 @@ describe('Ollama fake', () => {
       status: 404,
       message: '404 model "nope" not found, try pulling it first',
     });
+  });
+});
+
+describe('Ollama fake native API', () => {
+  it('lists its models, and a finished download adds one while a failed one does not', async () => {
+    const local = await startOllamaFake({ models: ['llama3.2:3b'], pulls: [{ lines: [{ error: 'no space left' }] }] });
+    try {
+      const tags = async () =>
+        ((await (await fetch(`${local.origin}/api/tags`)).json()) as { models: { name: string }[] }).models.map(
+          (m) => m.name,
+        );
+      const pull = (model: string) =>
+        fetch(`${local.origin}/api/pull`, { method: 'POST', body: JSON.stringify({ model, stream: true }) }).then((r) =>
+          r.text(),
+        );
+      expect(await tags()).toEqual(['llama3.2:3b']);
+      expect(await pull('gemma4:e2b')).toBe('{"error":"no space left"}\n');
+      expect(await tags()).toEqual(['llama3.2:3b']);
+      expect(
+        (await pull('gemma4:e2b'))
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as unknown),
+      ).toEqual(DEFAULT_PULL.lines);
+      expect(await tags()).toEqual(['llama3.2:3b', 'gemma4:e2b']);
+    } finally {
+      await local.stop();
+    }
+  });
+
+  it('reads its models and downloads from the environment when run standalone', () => {
+    expect(ollamaFakeOptionsFromEnv({ FAKE_OLLAMA_MODELS: '["a"]', FAKE_OLLAMA_PULLS: '[{"status":500}]' })).toEqual({
+      models: ['a'],
+      pulls: [{ status: 500 }],
+    });
+    expect(() => ollamaFakeOptionsFromEnv({ FAKE_OLLAMA_MODELS: '{"a":1}' })).toThrow(
+      'FAKE_OLLAMA_MODELS must be a JSON list of names.',
+    );
   });
 });

@@ -1,6 +1,7 @@
 import OpenAI from 'openai';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startOpenAiFake } from './openai.js';
+import { MODEL_LIST_KEYS } from './model-list.js';
+import { OPENAI_LISTED_MODELS, startOpenAiFake } from './openai.js';
 import type { ProviderFake } from './provider-fake.js';
 
 // The official client reads what real OpenAI servers send, so it checks what the fake speaks.
@@ -120,8 +121,28 @@ describe('OpenAI fake, Chat Completions', () => {
   });
 
   it('answers unknown routes with 404 and unstreamed requests with 400', async () => {
-    await expect(client.models.list()).rejects.toMatchObject({ status: 404 });
+    await expect(client.files.list()).rejects.toMatchObject({ status: 404 });
     await expect(client.chat.completions.create({ model: 'm', messages: [] })).rejects.toMatchObject({ status: 400 });
-    expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /v1/models', 'POST /v1/chat/completions']);
+    expect(fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /v1/files', 'POST /v1/chat/completions']);
+  });
+});
+
+describe('OpenAI fake model list', () => {
+  it('lists models for an accepted key and answers the fixed keys with their statuses', async () => {
+    const listed = await client.models.list();
+    expect(listed.data.map((model) => model.id)).toEqual(OPENAI_LISTED_MODELS);
+    expect(fake.requests[0]).toMatchObject({
+      method: 'GET',
+      path: '/v1/models',
+      headers: { authorization: 'Bearer sk-test' },
+    });
+    for (const [key, status] of [
+      [MODEL_LIST_KEYS.rejected, 401],
+      [MODEL_LIST_KEYS.restricted, 403],
+      [MODEL_LIST_KEYS.unavailable, 503],
+    ] as const) {
+      const keyed = new OpenAI({ apiKey: key, baseURL: fake.url, maxRetries: 0 });
+      await expect(keyed.models.list()).rejects.toMatchObject({ status });
+    }
   });
 });

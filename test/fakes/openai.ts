@@ -1,8 +1,8 @@
+import { modelListRoute, type ModelListFakeOptions } from './model-list.js';
 import {
   argumentPieces,
   pieces,
   startProviderFake,
-  type FakeOptions,
   type ProviderFake,
   type ReplyContext,
   type SseEvent,
@@ -180,14 +180,37 @@ export function chatCompletionEvents(reply: TurnReply, { request, nextId }: Repl
   return events;
 }
 
-/** OpenAI's Responses and Chat Completions APIs; `url` ends in "/v1" like `OPENAI_BASE_URL`. */
-export function startOpenAiFake(options: FakeOptions = {}): Promise<ProviderFake> {
+/** The models a key lists by default: two of the catalogue's and two it does not offer. */
+export const OPENAI_LISTED_MODELS: readonly string[] = [
+  'gpt-5.5',
+  'text-embedding-3-small',
+  'gpt-5.4-mini',
+  'dall-e-3',
+];
+
+/**
+ * OpenAI's Responses and Chat Completions APIs, and the model list that checks a key;
+ * `url` ends in "/v1" like `OPENAI_BASE_URL`.
+ */
+export function startOpenAiFake(options: ModelListFakeOptions = {}): Promise<ProviderFake> {
+  const ids = options.modelIds ?? OPENAI_LISTED_MODELS;
   return startProviderFake(
     {
       basePath: '/v1',
       routes: [
         { method: 'POST', path: '/v1/responses', render: responsesEvents },
         { method: 'POST', path: '/v1/chat/completions', render: chatCompletionEvents },
+      ],
+      plainRoutes: [
+        modelListRoute({
+          keyOf: (request) => (request.headers.authorization ?? '').replace(/^Bearer /, ''),
+          listBody: (listed) => ({
+            object: 'list',
+            data: listed.map((id) => ({ id, object: 'model', created: 1_700_000_000, owned_by: 'system' })),
+          }),
+          errorBody: openAiErrorBody,
+          ids: () => ids,
+        }),
       ],
       errorBody: openAiErrorBody,
     },

@@ -97,10 +97,18 @@ export interface FakeRoute {
   render(reply: TurnReply, context: ReplyContext): SseEvent[];
 }
 
+/** A route answered by its own handler, outside the scripted model replies (model lists, downloads). */
+export interface PlainRoute {
+  method: 'GET' | 'POST';
+  path: string;
+  handle(request: RecordedRequest, response: http.ServerResponse): void | Promise<void>;
+}
+
 export interface FakeDefinition {
   /** Appended to the origin in `url` ("/v1" or ""). */
   basePath: string;
   routes: readonly FakeRoute[];
+  plainRoutes?: readonly PlainRoute[];
   errorBody(error: StreamErrorInfo, status: number): unknown;
 }
 
@@ -133,7 +141,7 @@ async function streamEvents(res: http.ServerResponse, events: readonly SseEvent[
   res.end();
 }
 
-function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
+export function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'content-type': 'application/json' });
   res.end(JSON.stringify(body));
 }
@@ -151,6 +159,11 @@ export async function startProviderFake(definition: FakeDefinition, options: Fak
   });
 
   const server = new FakeServer(async (request, res) => {
+    const plain = definition.plainRoutes?.find((r) => r.method === request.method && r.path === request.path);
+    if (plain) {
+      await plain.handle(request, res);
+      return;
+    }
     const route = definition.routes.find((r) => r.method === request.method && r.path === request.path);
     if (!route) {
       sendJson(

@@ -2,7 +2,8 @@
 import { startAnthropicFake } from './anthropic.js';
 import { startCloudFake } from './cloud.js';
 import { startMcpRegistryFake } from './mcp-registry.js';
-import { startOllamaFake } from './ollama.js';
+import { MODEL_LIST_KEYS_NOTE } from './model-list.js';
+import { ollamaFakeOptionsFromEnv, startOllamaFake } from './ollama.js';
 import { startOpenAiFake } from './openai.js';
 import { startUvInstallerFake } from './uv-installer.js';
 import type { RecordedRequest } from './recorder.js';
@@ -57,18 +58,25 @@ export const fakeRegistry = new FakeRegistry([
   },
   {
     name: 'openai',
-    description: 'OpenAI Responses and Chat Completions (set OPENAI_BASE_URL to its address)',
-    start: (port, onRequest) => startOpenAiFake({ port, onRequest }),
+    description: 'OpenAI Responses, Chat Completions and the model list (set OPENAI_BASE_URL to its address)',
+    start: (port, onRequest) => {
+      process.stderr.write(`${MODEL_LIST_KEYS_NOTE}\n`);
+      return startOpenAiFake({ port, onRequest });
+    },
   },
   {
     name: 'anthropic',
-    description: 'Anthropic Messages (set ANTHROPIC_BASE_URL to its address)',
-    start: (port, onRequest) => startAnthropicFake({ port, onRequest }),
+    description: 'Anthropic Messages and the model list (set ANTHROPIC_BASE_URL to its address)',
+    start: (port, onRequest) => {
+      process.stderr.write(`${MODEL_LIST_KEYS_NOTE}\n`);
+      return startAnthropicFake({ port, onRequest });
+    },
   },
   {
     name: 'ollama',
-    description: "Ollama's OpenAI-compatible API (set VORNIX_OLLAMA_BASE_URL to its address)",
-    start: (port, onRequest) => startOllamaFake({ port, onRequest }),
+    description:
+      "Ollama's OpenAI-compatible API, model list and downloads (set VORNIX_OLLAMA_BASE_URL to its address; FAKE_OLLAMA_MODELS and FAKE_OLLAMA_PULLS set its models and downloads)",
+    start: (port, onRequest) => startOllamaFake({ ...ollamaFakeOptionsFromEnv(process.env), port, onRequest }),
   },
   {
     name: 'updates',

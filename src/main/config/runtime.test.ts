@@ -7,7 +7,7 @@ import { accountPathKey } from './account-key.js';
 import { encodeAppConfig, freeLocalDefaults } from './account-file.js';
 import type { ConfigHost } from './host.js';
 import * as processRuntime from './runtime.js';
-import { createConfigRuntime } from './runtime.js';
+import { configToEdit, createConfigRuntime } from './runtime.js';
 import { testLlm as llm } from './test-support.js';
 
 let dir: string;
@@ -192,8 +192,10 @@ describe('the account configuration', () => {
     const runtime = createConfigRuntime(host);
     const defaults = freeLocalDefaults(path.join(accountRoot('u-email'), 'agents'));
     expect(runtime.readAppConfig()).toMatchObject({ exists: false, missing: true, config: defaults });
+    expect(configToEdit(runtime.readAppConfig())).toEqual(defaults);
     fs.mkdirSync(path.join(accountRoot('u-email'), 'account_config.toml'), { recursive: true });
     expect(runtime.readAppConfig()).toMatchObject({ exists: false, missing: false, config: defaults });
+    expect(() => configToEdit(runtime.readAppConfig())).toThrow(/EISDIR/);
     expect(runtime.loadAccountConfig()).toMatchObject({ providers: [], agentsRootPath: defaults.agentsRootPath });
   });
 

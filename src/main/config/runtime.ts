@@ -57,7 +57,18 @@ export interface ReadAppConfigResult {
    * (locked, denied) is neither: it must not be replaced by a new account's defaults.
    */
   missing: boolean;
+  /** Why a file that exists could not be read; absent when it was read or is missing. */
+  readError?: Error;
   paths: AccountPaths;
+}
+
+/**
+ * The saved configuration a save starts from. A file that exists but could not be read
+ * refuses the save with the read error, so an account's defaults never overwrite it.
+ */
+export function configToEdit(read: ReadAppConfigResult): AppConfig {
+  if (read.readError) throw read.readError;
+  return read.config;
 }
 
 export interface ConfigRuntime {
@@ -70,6 +81,10 @@ export interface ConfigRuntime {
   pinSessionAgentsRoot(): string;
   /** Writes `app_config.toml` in place, creating the app-data folder; empty values sign out. */
   writeAccountSummary(summary: AccountSummary): void;
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
 }
 
 /** The configuration of one process over its host; the agents-directory pin lives here. */
@@ -105,12 +120,14 @@ export function createConfigRuntime(host: ConfigHost = processHost): ConfigRunti
   function readAppConfig(): ReadAppConfigResult {
     const account = accountPaths();
     const read = readConfigFile(account.configPath);
-    return {
+    const result: ReadAppConfigResult = {
       config: configForLoad(read.text, account.defaultAgentsRootPath),
       exists: read.text !== undefined,
       missing: read.text === undefined && read.missing,
       paths: account,
     };
+    if (read.text === undefined && !read.missing) result.readError = asError(read.error);
+    return result;
   }
 
   function writeAppConfig(config: AppConfig): AppConfig {

@@ -1,26 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import type { AgentEvent } from '../../shared/records/runs.js';
-import type { RequestHandler } from '../platform/host/requests.js';
 import type { EventSink } from './events.js';
 import type { MainOperations } from './main-operations.js';
 import { registerIpc, type MainRegistryDeps } from './main-registry.js';
-import { TrackingRegistry, type IpcRegistry } from './registry.js';
-
-/** A registry that keeps the handlers, so requests can be made straight to them. */
-function fakeRegistry() {
-  const handlers = new Map<string, RequestHandler<never>>();
-  const registry: IpcRegistry = {
-    registerRequest: (method, handler) => void handlers.set(method, handler as unknown as RequestHandler<never>),
-    registerMessage: () => {},
-  };
-  const call = async (method: string, args: unknown[], windowId = 1): Promise<unknown> => {
-    const handler = handlers.get(method);
-    if (!handler) throw new Error(`No handler for ${method}`);
-    return handler(args, windowId);
-  };
-  return { registry, handlers, call };
-}
+import { TrackingRegistry } from './registry.js';
+import { fakeRegistry } from './test-support.js';
 
 const CONFIG: ReturnType<MainRegistryDeps['accountConfig']> = {
   agentsRootPath: '/agents',

@@ -8,24 +8,38 @@ const OPENAI_API_BASE = 'https://api.openai.com/v1';
 const ANTHROPIC_API_BASE = 'https://api.anthropic.com';
 const OLLAMA_V1_BASE = 'http://127.0.0.1:11434/v1';
 
-function fromEnv(name: string): string | undefined {
-  const value = process.env[name]?.trim();
+const OLLAMA_BASE = 'http://127.0.0.1:11434';
+
+/** The variables the addresses are read from: the core's environment unless a caller passes its own. */
+export type EndpointEnv = Readonly<Record<string, string | undefined>>;
+
+function fromEnv(name: string, env: EndpointEnv): string | undefined {
+  const value = env[name]?.trim();
   return value ? value : undefined;
 }
 
 /** The OpenAI API base, whose path ends in "/v1". */
-export function openAiBaseUrl(): string {
-  return fromEnv('OPENAI_BASE_URL') ?? OPENAI_API_BASE;
+export function openAiBaseUrl(env: EndpointEnv = process.env): string {
+  return fromEnv('OPENAI_BASE_URL', env) ?? OPENAI_API_BASE;
 }
 
 /** The Anthropic API base (host only; request paths start with "/v1"). */
-export function anthropicBaseUrl(): string {
-  return fromEnv('ANTHROPIC_BASE_URL') ?? ANTHROPIC_API_BASE;
+export function anthropicBaseUrl(env: EndpointEnv = process.env): string {
+  return fromEnv('ANTHROPIC_BASE_URL', env) ?? ANTHROPIC_API_BASE;
 }
 
 /** The local runtime's OpenAI-compatible base, used as given: no "/v1" is added. */
-export function ollamaV1BaseUrl(): string {
-  return fromEnv('VORNIX_OLLAMA_BASE_URL') ?? OLLAMA_V1_BASE;
+export function ollamaV1BaseUrl(env: EndpointEnv = process.env): string {
+  return fromEnv('VORNIX_OLLAMA_BASE_URL', env) ?? OLLAMA_V1_BASE;
+}
+
+/**
+ * The local runtime's own address for its native API ("/api/…"): the same variable with
+ * trailing slashes and then a trailing "/v1" removed, so either form of it works here.
+ */
+export function ollamaBaseUrl(env: EndpointEnv = process.env): string {
+  const configured = fromEnv('VORNIX_OLLAMA_BASE_URL', env);
+  return configured === undefined ? OLLAMA_BASE : configured.replace(/\/+$/, '').replace(/\/v1$/, '');
 }
 
 /** Appends an endpoint path to a base, without doubling the slash between them. */

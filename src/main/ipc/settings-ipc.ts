@@ -1,0 +1,72 @@
+/**
+ * The settings request group (`registerSettingsIpc`): the local runtime's check and
+ * preparation, first-time setup and the setup screen's OpenAI model list. Arguments are
+ * coerced here, before any work: a text that is not text counts as absent.
+ */
+import { DEFAULT_LOCAL_MODEL_NAME } from '../../shared/models/catalogue.js';
+import { errorText, fail, ok } from '../../shared/ipc-result.js';
+import type { FirstTimeSetupRequest, OllamaRuntimeStatus, SetupTrigger } from '../../shared/records/shell.js';
+import { runtimeStatus } from '../local-runtime/index.js';
+import type { WindowId } from '../platform/host/windows.js';
+import type { SettingsServices } from '../settings/settings-services.js';
+import type { IpcRegistry } from './registry.js';
+
+export interface SettingsIpcDeps extends SettingsServices {
+  /** Sends one preparation status to a window; dropped once that window is gone. */
+  sendProgress(windowId: WindowId, status: OllamaRuntimeStatus): void;
+}
+
+/** A text argument; anything else counts as absent. */
+function textArg(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The model of a local-runtime request: trimmed, and the default local model when absent or blank. */
+export function localModelArg(value: unknown): string {
+  return textArg(value)?.trim() || DEFAULT_LOCAL_MODEL_NAME;
+}
+
+export function setupTriggerArg(value: unknown): SetupTrigger {
+  return value === 'manual' ? 'manual' : 'launch';
+}
+
+/** The setup request rebuilt field by field, or null when its provider or model is not text. */
+export function setupRequestArg(value: unknown): FirstTimeSetupRequest | null {
+  const fields = (value !== null && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const provider = textArg(fields.provider);
+  const model = textArg(fields.model);
+  if (provider === undefined || model === undefined) return null;
+  const models = Array.isArray(fields.openAiModels) ? (fields.openAiModels as unknown[]) : [];
+  const request: FirstTimeSetupRequest = {
+    provider,
+    model,
+    openAiModels: models.filter((entry): entry is string => typeof entry === 'string'),
+  };
+  const apiKey = textArg(fields.apiKey);
+  if (apiKey !== undefined) request.apiKey = apiKey;
+  return request;
+}
+
+export function registerSettingsIpc(registry: IpcRegistry, deps: SettingsIpcDeps): void {
+  const { localRuntime, setup } = deps;
+
+  registry.registerRequest('checkOllama', (args) => localRuntime.checkReadiness(localModelArg(args[0])));
+  registry.registerRequest('prepareOllama', async (args, windowId) => {
+    const model = localModelArg(args[0]);
+    const send = (status: OllamaRuntimeStatus) => deps.sendProgress(windowId, status);
+    send(runtimeStatus('checking', model));
+    try {
+      return ok(await localRuntime.ensureReady(model, send));
+    } catch (error) {
+      return fail(errorText(error));
+    }
+  });
+  registry.registerRequest('openOllamaDownload', () => localRuntime.openManualInstall());
+
+  registry.registerRequest('evaluateSetup', (args) => setup.evaluateFirstTimeSetup(setupTriggerArg(args[0])));
+  registry.registerRequest('completeSetup', (args) => {
+    const request = setupRequestArg(args[0]);
+    return request === null ? fail('Invalid setup request.') : setup.completeFirstTimeSetup(request);
+  });
+  registry.registerRequest('openAiModels', (args) => deps.openAiModels(textArg(args[0])));
+}

@@ -1,0 +1,72 @@
+/**
+ * Downloads a model through the local service ("/api/pull"), reading its line stream of
+ * progress objects and reporting each new whole percent. No time limit: a download ends
+ * only when the service ends the stream or the connection breaks.
+ */
+import { fetchErrorText } from '../platform/fetch-error.js';
+import { endpointUrl } from '../providers/endpoints.js';
+
+/** Reports one download fraction, 0 to 1. */
+export type PullProgress = (fraction: number) => void;
+
+/** Follows the stream's lines and reports a fraction whenever the whole percent changes. */
+export class PullProgressReader {
+  private lastPercent: number | null = null;
+
+  constructor(private readonly report: PullProgress) {}
+
+  /** Handles one line; a line with an `error` field fails the download with it. */
+  line(text: string): void {
+    if (text.trim() === '') return;
+    let event: unknown;
+    try {
+      event = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (event === null || typeof event !== 'object') return;
+    const fields = event as { error?: unknown; total?: unknown; completed?: unknown };
+    if (fields.error !== undefined) throw new Error(errorFieldText(fields.error));
+    const total = fields.total;
+    const completed = fields.completed;
+    if (typeof total !== 'number' || typeof completed !== 'number') return;
+    if (!(total > 0) || !(completed >= 0)) return;
+    const fraction = completed / total;
+    const percent = Math.trunc(fraction * 100);
+    if (percent === this.lastPercent) return;
+    this.lastPercent = percent;
+    this.report(Math.min(fraction, 1));
+  }
+}
+
+function errorFieldText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** Pulls the model; fails with the service's error text, a stream `error`, or a network error. */
+export async function pullModel(baseUrl: string, model: string, onProgress: PullProgress): Promise<void> {
+  let response: Response;
+  try {
+    response = await fetch(endpointUrl(baseUrl, '/api/pull'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ model, stream: true }),
+    });
+  } catch (error) {
+    throw new Error(fetchErrorText(error), { cause: error });
+  }
+  if (response.status < 200 || response.status > 299 || response.body === null) {
+    const text = (await response.text().catch(() => '')).trim();
+    throw new Error(text !== '' ? text : `Ollama returned HTTP ${response.status}.`);
+  }
+  const reader = new PullProgressReader(onProgress);
+  const decoder = new TextDecoder('utf-8');
+  let pending = '';
+  for await (const chunk of response.body) {
+    pending += decoder.decode(chunk, { stream: true });
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) reader.line(line);
+  }
+  reader.line(pending + decoder.decode());
+}
