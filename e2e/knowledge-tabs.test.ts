@@ -310,6 +310,7 @@ test('Files: the new agent tree, new files, previews that run nothing, binary fi
   await openTab('Files');
   await shown('.tree-row[data-root][aria-expanded="true"]').waitFor();
   expect(await shown('.tree-row[data-root] .tree-name').textContent()).toBe('./files');
+  expect(await shown('.tree-empty').textContent()).toBe('Empty');
   await shown().getByText('No file open').waitFor();
   await shown().getByText('Pick a file from ./files. Agents read and write ./files during runs.').waitFor();
   await shoot('files-empty');
