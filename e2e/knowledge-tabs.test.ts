@@ -17,6 +17,7 @@ import { createAccountModule } from '../src/main/lifecycle/account-module.js';
 import { listAgents } from '../src/main/store/agent-list.js';
 import { agentMigrations } from '../src/main/store/agent-migrations.js';
 import { RecordingDesktop } from '../test/fakes/desktop.js';
+import type { JsonLike } from '../test/fakes/provider-fake.js';
 import { launchTestBrowser } from './browser.js';
 import { RECORD_VIOLATIONS } from './dev-page-server.js';
 
@@ -90,7 +91,8 @@ afterAll(async () => {
 });
 
 /** The shown panel: every query of a tab starts here, so hidden tabs never match. */
-const shown = (selector = '') => page.locator(`.workspace-panel[data-shown] ${selector}`.trim());
+const shown = (selector = '', options?: { hasText: string | RegExp }) =>
+  page.locator(`.workspace-panel[data-shown] ${selector}`.trim(), options);
 const dialog = () => page.locator('.dialog');
 
 /** Opens a tab through the sidebar's section list, asking for all sections first. */
@@ -117,7 +119,7 @@ async function prompt(text: string): Promise<void> {
 }
 
 /** Sends a chat message whose scripted model calls one tool, and waits for the run to end. */
-async function runWithTool(name: string, args: Record<string, unknown>): Promise<void> {
+async function runWithTool(name: string, args: { [key: string]: JsonLike }): Promise<void> {
   demo.model.script({ toolCalls: [{ name, arguments: args }] }, { text: 'Done.' });
   await openTab('Chat');
   await page.locator('.composer-input').fill(`Call ${name}.`);
