@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { accountPathKey, encodeAppConfig, freeLocalDefaults, normalizeForSave } from '../src/main/config/index.js';
 import { DEFAULT_LOCAL_MODEL_NAME, llmIdFor, OLLAMA } from '../src/shared/models/catalogue.js';
+import { newFeatureFlags } from '../src/shared/models/records.js';
 import { startCloudFake, type CloudFake } from '../test/fakes/cloud.js';
 import { startOllamaFake } from '../test/fakes/ollama.js';
 import type { ProviderFake, RecordedRequest, ScriptedReply } from '../test/fakes/provider-fake.js';
@@ -55,12 +56,13 @@ export function demoReply(request: RecordedRequest): ScriptedReply {
   };
 }
 
-async function writeDemoAccount(appDataRoot: string): Promise<void> {
+async function writeDemoAccount(appDataRoot: string, featureFlags: Record<string, boolean>): Promise<void> {
   const accountRoot = path.join(appDataRoot, 'a', accountPathKey(DEMO_UID));
   await mkdir(accountRoot, { recursive: true });
   const llmId = llmIdFor(OLLAMA, DEFAULT_LOCAL_MODEL_NAME);
   const config = normalizeForSave({
     ...freeLocalDefaults(''),
+    featureFlags: Object.assign(newFeatureFlags(), featureFlags),
     enabledLlms: [
       {
         id: llmId,
@@ -77,9 +79,11 @@ async function writeDemoAccount(appDataRoot: string): Promise<void> {
   await writeFile(path.join(accountRoot, 'account_config.toml'), encodeAppConfig(config), { mode: 0o600 });
 }
 
-export async function startDemoServices(options: { appDataRoot?: string } = {}): Promise<DemoServices> {
+export async function startDemoServices(
+  options: { appDataRoot?: string; featureFlags?: Record<string, boolean> } = {},
+): Promise<DemoServices> {
   const appDataRoot = options.appDataRoot ?? (await mkdtemp(path.join(os.tmpdir(), 'vornix-ambrel-demo-')));
-  await writeDemoAccount(appDataRoot);
+  await writeDemoAccount(appDataRoot, options.featureFlags ?? {});
   const cloud = await startCloudFake();
   const model = await startOllamaFake({ defaultReply: demoReply });
   return {

@@ -1,17 +1,5 @@
 // Stand-ins for the workspace panels that are not built yet, each with the inputs the frame gives it.
-import {
-  AppWindow,
-  Brain,
-  ChartColumn,
-  CodeXml,
-  Database,
-  FileText,
-  FolderTree,
-  Inbox,
-  LayoutDashboard,
-  ListChecks,
-  Send,
-} from 'lucide-react';
+import { AppWindow, ChartColumn, CodeXml, FileText, Inbox, ListChecks, Send } from 'lucide-react';
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary, AppManifestSummary } from '../../shared/records/agents.js';
 import { PanelToolbar } from '../dialogs/panel-toolbar.js';
@@ -45,14 +33,6 @@ export function InstructionsPlaceholder(_: InstructionsPanelProps) {
 
 export type FilesPanelProps = ActivePanel;
 
-export function FilesPlaceholder(_: FilesPanelProps) {
-  return (
-    <PanelPlaceholder icon={FolderTree} title="Files">
-      The files in the agent's folder will be browsed and edited here.
-    </PanelPlaceholder>
-  );
-}
-
 export interface AppPanelProps extends PanelBase {
   app: AppManifestSummary;
 }
@@ -67,33 +47,9 @@ export function AppPlaceholder({ app }: AppPanelProps) {
 
 export type PagesPanelProps = ActivePanel;
 
-export function PagesPlaceholder(_: PagesPanelProps) {
-  return (
-    <PanelPlaceholder icon={LayoutDashboard} title="Pages">
-      The pages the agent publishes will be shown here.
-    </PanelPlaceholder>
-  );
-}
-
 export type DataPanelProps = ActivePanel;
 
-export function DataPlaceholder(_: DataPanelProps) {
-  return (
-    <PanelPlaceholder icon={Database} title="Data">
-      The agent's tables and values will be shown here.
-    </PanelPlaceholder>
-  );
-}
-
 export type MemoryPanelProps = ActivePanel;
-
-export function MemoryPlaceholder(_: MemoryPanelProps) {
-  return (
-    <PanelPlaceholder icon={Brain} title="Memory">
-      The agent's memory files will be listed and edited here.
-    </PanelPlaceholder>
-  );
-}
 
 export interface CodegenPanelProps extends ActivePanel {
   running: boolean;

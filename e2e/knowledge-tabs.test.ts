@@ -1,0 +1,372 @@
+/**
+ * The Memory, Pages, Data and Files tabs against the real core, with the fake cloud and the
+ * fake local model and the pages-and-data flag on, in headless Chromium at 1280×820: what a
+ * new agent shows, creating, editing, guarding and deleting in each tab, and runs whose tool
+ * calls change what the tabs show. Screenshots of each tab in both themes go under
+ * test-results/knowledge-tabs/.
+ */
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
+import { startCore, type RunningCore } from '../src/main/app.js';
+import { createAccountModule } from '../src/main/lifecycle/account-module.js';
+import { listAgents } from '../src/main/store/agent-list.js';
+import { agentMigrations } from '../src/main/store/agent-migrations.js';
+import { RecordingDesktop } from '../test/fakes/desktop.js';
+import type { JsonLike } from '../test/fakes/provider-fake.js';
+import { launchTestBrowser } from './browser.js';
+import { RECORD_VIOLATIONS } from './dev-page-server.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const shots = path.join(root, 'test-results', 'knowledge-tabs');
+
+let scratch: string;
+let demo: DemoServices;
+let desktop: RecordingDesktop;
+let core: RunningCore;
+let browser: Browser;
+let page: Page;
+let agentFolder: string;
+const savedEnv = { ...process.env };
+
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-knowledge-'));
+  demo = await startDemoServices({
+    appDataRoot: path.join(scratch, 'app-data'),
+    featureFlags: { pages_and_data: true },
+  });
+  Object.assign(process.env, demo.env, { HOME: path.join(scratch, 'home') });
+  desktop = new RecordingDesktop({ trashInto: path.join(scratch, 'trash') });
+  core = await startCore({
+    appDataRoot: demo.appDataRoot,
+    window: 'headless',
+    packaged: true,
+    pageDir: inject('pageDir'),
+    account: createAccountModule,
+    desktop,
+    env: process.env,
+    log: () => {},
+  });
+  browser = await launchTestBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 820 },
+    locale: 'en-US',
+    colorScheme: 'light',
+  });
+  await mkdir(shots, { recursive: true });
+  page = await context.newPage();
+  await page.addInitScript(RECORD_VIOLATIONS);
+  await page.goto(pathToFileURL(core.launchFile.path).href);
+
+  // Signed in with the printed code, with one blank agent open.
+  await page.waitForSelector('.sign-in-card');
+  await page.keyboard.type('pat@example.com');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#sign-in-code:focus');
+  await page.keyboard.type(demo.cloud.account.emailCode);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('[data-state="signed-in"]');
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'New agent' }).click();
+  await page.getByRole('radio', { name: /^Blank agent/ }).click();
+  await page.locator('.new-agent-dialog input.field').fill('Keeper');
+  await page.getByRole('button', { name: 'Create' }).click();
+  await page.locator('.workspace-name', { hasText: /^Keeper$/ }).waitFor();
+  const agentsRoot = core.config.loadAccountConfig().agentsRootPath;
+  const agent = (await listAgents(agentsRoot, agentMigrations)).find((entry) => entry.name === 'Keeper');
+  agentFolder = path.join(agentsRoot, agent!.id);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+  await demo?.stop();
+  for (const name of Object.keys(process.env)) if (!(name in savedEnv)) delete process.env[name];
+  Object.assign(process.env, savedEnv);
+  await rm(scratch, { recursive: true, force: true });
+});
+
+/** The shown panel: every query of a tab starts here, so hidden tabs never match. */
+const shown = (selector = '', options?: { hasText: string | RegExp }) =>
+  page.locator(`.workspace-panel[data-shown] ${selector}`.trim(), options);
+const dialog = () => page.locator('.dialog');
+
+/** Opens a tab through the sidebar's section list, asking for all sections first. */
+async function openTab(label: string): Promise<void> {
+  const tab = page.locator(`.agent-sections [role="tab"][aria-label="${label}"]`);
+  if ((await tab.count()) === 0) await page.locator('.sections-toggle').click();
+  await tab.click();
+}
+
+/** The tab in both themes, with transitions finished. */
+async function shoot(name: string): Promise<void> {
+  await page.mouse.move(1200, 800);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.locator(colorScheme === 'dark' ? 'html.dark' : 'html:not(.dark)').waitFor({ state: 'attached' });
+    await page.screenshot({ path: path.join(shots, `${name}-${colorScheme}.png`), animations: 'disabled' });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function prompt(text: string): Promise<void> {
+  await dialog().locator('input').fill(text);
+  await dialog().getByRole('button', { name: 'Create' }).click();
+}
+
+/** Sends a chat message whose scripted model calls one tool, and waits for the run to end. */
+async function runWithTool(name: string, args: { [key: string]: JsonLike }): Promise<void> {
+  demo.model.script({ toolCalls: [{ name, arguments: args }] }, { text: 'Done.' });
+  await openTab('Chat');
+  await page.locator('.composer-input').fill(`Call ${name}.`);
+  await page.locator('.composer-input').press('Enter');
+  await page.locator('[aria-label="Send"]').waitFor();
+}
+
+async function noViolations(): Promise<void> {
+  const violations = (await page.evaluate('window.violations')) as string[];
+  expect(
+    violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr'),
+  ).toEqual([]);
+}
+
+test('Memory: the empty folder, a new memory in Source and Preview, the discard guard, and deleting the index', async () => {
+  await openTab('Memory');
+  await shown().getByText('No memories yet.').waitFor();
+  await shown()
+    .getByText(/Give it the Files capability so it can write them\.$/)
+    .waitFor();
+  await shoot('memory-empty');
+
+  await shown('[aria-label="New memory"]').click();
+  await prompt('weight-goal');
+  await shown('textarea').waitFor();
+  expect(await readFile(path.join(agentFolder, 'memory', 'weight-goal.md'), 'utf8')).toBe(
+    '---\nname: weight-goal\ndescription: \n---\n\n',
+  );
+  await shown('.mode-switch').getByRole('button', { name: 'Preview' }).click();
+  expect(await shown('.memory-card-name').textContent()).toBe('weight-goal');
+  expect(await shown('.memory-empty-body').textContent()).toBe('Empty.');
+
+  await shown('[aria-label="New memory"]').click();
+  await prompt('weight-goal');
+  await dialog().getByRole('alert').filter({ hasText: 'memory/weight-goal.md already exists.' }).waitFor();
+  await dialog().getByRole('button', { name: 'Cancel' }).click();
+
+  await writeFile(path.join(agentFolder, 'memory', 'MEMORY.md'), '- [Weight goal](weight-goal.md) — 168 to 159 lbs\n');
+  await shown('[aria-label="Refresh"]').click();
+  await shown('.mode-switch').getByRole('button', { name: 'Source' }).click();
+  await shown('textarea').fill('---\nname: weight-goal\ndescription: 168 to 159 lbs\n---\n\nStart in May.\n');
+  await shown('.item-row').filter({ hasText: 'Index' }).click();
+  expect(await dialog().locator('.dialog-title').textContent()).toBe('Discard unsaved changes?');
+  expect(await dialog().locator('.dialog-description').textContent()).toBe(
+    'Your edits to weight-goal.md will be lost.',
+  );
+  await dialog().getByRole('button', { name: 'Cancel' }).click();
+  expect(await shown('textarea').inputValue()).toContain('Start in May.');
+  await shown('textarea').press('Control+s');
+  await shown().getByText('Saved', { exact: true }).waitFor();
+  await shown('.mode-switch').getByRole('button', { name: 'Preview' }).click();
+  await shoot('memory-preview');
+
+  await shown('.item-row').filter({ hasText: 'Index' }).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  expect(await dialog().locator('.dialog-description').textContent()).toBe(
+    'Runs will no longer see any memories until the agent writes a new index. The file moves to the Recycle Bin.',
+  );
+  await dialog().getByRole('button', { name: 'Delete' }).click();
+  await shown().getByText("No MEMORY.md: runs don't see these files.").waitFor();
+  expect(desktop.callsOf('moveToTrash')).toEqual([path.join(agentFolder, 'memory', 'MEMORY.md')]);
+  await noViolations();
+});
+
+const STARTER_PAGE = `<!DOCTYPE html>
+<html><head><title>Starter</title></head><body>
+<h1 data-bind="title"></h1><p data-bind="note" data-optional="true"></p>
+<script type="application/json" id="__data__">{"title":"Hi","extra":[1,2]}</script>
+<script>
+  var data = JSON.parse(document.getElementById('__data__').textContent);
+  document.querySelectorAll('[data-bind]').forEach(function (node) {
+    var key = node.getAttribute('data-bind');
+    if (key in data) node.textContent = data[key];
+  });
+</script>
+</body></html>`;
+
+/** The files tree's row of the entry with this name. */
+const treeRow = (name: string) =>
+  shown('.tree-row').filter({
+    has: page.locator('.tree-name', { hasText: new RegExp(`^${name.replace('.', '\\.')}$`) }),
+  });
+
+const pageFrame = () => page.frameLocator('.workspace-panel[data-shown] iframe.page-frame');
+const frameSrc = async () => (await shown('iframe.page-frame').getAttribute('src')) ?? '';
+
+test('Pages: a new page, the Data keys of a starter page, its frame with the bindings overlay, and a live update', async () => {
+  await openTab('Pages');
+  await shown().getByText('No pages yet.').waitFor();
+  await shown('.empty-pane').getByRole('button', { name: 'New page' }).click();
+  await prompt('Daily Briefing');
+  await shown('textarea').waitFor();
+  expect(await readFile(path.join(agentFolder, 'pages', 'daily-briefing.html'), 'utf8')).toContain(
+    '<script type="application/json" id="__data__">{}</script>',
+  );
+  const row = shown('.item-row').filter({ hasText: 'daily-briefing' });
+  expect(await row.locator('.item-row-title').textContent()).toBe('Daily Briefing');
+  expect(await row.locator('.item-row-subtitle').textContent()).toBe('daily-briefing');
+  await shown('[aria-label="New page"]').click();
+  await prompt('Daily Briefing');
+  await dialog().getByRole('alert').filter({ hasText: 'Page "daily-briefing" already exists.' }).waitFor();
+  await dialog().getByRole('button', { name: 'Cancel' }).click();
+
+  await writeFile(path.join(agentFolder, 'pages', 'starter.html'), STARTER_PAGE);
+  await shown('[aria-label="Refresh"]').click();
+  await shown('.item-row').filter({ hasText: 'starter' }).click();
+  await shown('.mode-switch').getByRole('button', { name: 'Data' }).click();
+  const rows = shown('.page-data-table tbody tr');
+  expect(await rows.allTextContents()).toEqual(['titlerequiredHi', 'noteoptionalnot set']);
+  expect(await shown('.page-data-stale').textContent()).toBe(
+    'The data also has extra, which no element shows. The template may have changed since the workflow was written.',
+  );
+  await shoot('pages-data');
+
+  await shown('.mode-switch').getByRole('button', { name: 'View' }).click();
+  expect(await shown('iframe.page-frame').getAttribute('sandbox')).toBe('allow-scripts');
+  await pageFrame().locator('h1', { hasText: 'Hi' }).waitFor();
+  await shown('[aria-label="Show data bindings"]').click();
+  await pageFrame().locator('.__databind_overlay_label__', { hasText: 'title' }).first().waitFor();
+  const before = Number(/\?v=(\d+)$/.exec(await frameSrc())?.[1]);
+  await shown('[aria-label="Reload"]').click();
+  await expect.poll(async () => Number(/\?v=(\d+)$/.exec(await frameSrc())?.[1])).toBeGreaterThan(before);
+  await pageFrame().locator('.__databind_overlay_label__', { hasText: 'title' }).first().waitFor();
+  await shoot('pages-view');
+
+  // A run updates the page's data while an edit of its HTML is unsaved: the draft stays.
+  await shown('.mode-switch').getByRole('button', { name: 'Source' }).click();
+  const draft = `${STARTER_PAGE}\n<!-- draft -->`;
+  await shown('textarea').fill(draft);
+  await runWithTool('update_page', { page: 'starter', data: { title: 'Updated' } });
+  await openTab('Pages');
+  expect(await shown('textarea').inputValue()).toBe(draft);
+  await shown('.mode-switch').getByRole('button', { name: 'View' }).click();
+  await pageFrame().locator('h1', { hasText: 'Updated' }).waitFor();
+  await noViolations();
+});
+
+test('Data: the empty tab, a new scalar that a run publishes, and a table defined with its key field', async () => {
+  await openTab('Data');
+  await shown().getByText('No data scalars.').waitFor();
+  await shown().getByText('No data tables.').waitFor();
+  await shown().getByText('Structured data the agent publishes').waitFor();
+  await shoot('data-empty');
+
+  await shown('.empty-pane').getByRole('button', { name: 'New scalar' }).click();
+  await dialog().getByLabel('Name').fill('Net Worth');
+  await dialog().getByLabel('Description').fill('Total net worth');
+  await dialog().getByRole('button', { name: 'Create' }).click();
+  await shown('.toolbar-path-text', { hasText: 'data/scalars/net_worth.json' }).waitFor();
+  const stored =
+    '{"description":"Total net worth","value":null,"as_of":null,"published_by":null,"recorded_at":null,"subscribed_pages":[]}';
+  expect(await readFile(path.join(agentFolder, 'data', 'scalars', 'net_worth.json'), 'utf8')).toBe(stored);
+  await expect.poll(() => shown('textarea').inputValue()).toBe(stored);
+  const scalarRow = shown('.item-row').filter({ hasText: 'net_worth' });
+  expect(await scalarRow.locator('.item-row-subtitle').textContent()).toBe('Total net worth');
+  expect(await shown('.scalar-no-value').textContent()).toBe('No value published yet');
+
+  await runWithTool('publish_scalar', { name: 'net_worth', value: 6573083 });
+  await openTab('Data');
+  await scalarRow.locator('.item-row-subtitle', { hasText: '6,573,083' }).waitFor();
+  await shown('.scalar-value', { hasText: '6,573,083' }).waitFor();
+  await shoot('data-scalar');
+
+  await shown('[aria-label="New table"]').click();
+  await prompt('accounts');
+  await shown('.toolbar-path-text', { hasText: 'data/tables/accounts.json' }).waitFor();
+  await shown('textarea').fill(
+    JSON.stringify(
+      { description: 'Cash by account', key_field: 'account_id', columns: ['account_name', 'cash'] },
+      null,
+      2,
+    ),
+  );
+  await shown().getByRole('button', { name: 'Save', exact: true }).click();
+  await shown('.table-status', { hasText: 'Saved.' }).waitFor();
+  await shown('.badge', { hasText: '0 row(s)' }).waitFor();
+  await shown().getByText('No rows yet — columns: account_id, account_name, cash').waitFor();
+  expect((await readFile(path.join(agentFolder, 'data', 'tables', 'accounts.csv'), 'utf8')).trimEnd()).toBe(
+    'account_id,account_name,cash',
+  );
+  await shown('.item-row')
+    .filter({ hasText: 'accounts' })
+    .locator('.item-row-subtitle', { hasText: 'key: account_id' })
+    .waitFor();
+  await shoot('data-table');
+  await noViolations();
+});
+
+test('Files: the new agent tree, new files, previews that run nothing, binary files and programs', async () => {
+  await openTab('Files');
+  await shown('.tree-row[data-root][aria-expanded="true"]').waitFor();
+  expect(await shown('.tree-row[data-root] .tree-name').textContent()).toBe('./files');
+  expect(await shown('.tree-empty').textContent()).toBe('Empty');
+  await shown().getByText('No file open').waitFor();
+  await shown().getByText('Pick a file from ./files. Agents read and write ./files during runs.').waitFor();
+  await shoot('files-empty');
+
+  await shown('[aria-label="New file"]').click();
+  await prompt('///');
+  await dialog().getByRole('alert').filter({ hasText: 'Enter a name.' }).waitFor();
+  await prompt('notes/list.txt');
+  await shown('textarea').waitFor();
+  expect(await readFile(path.join(agentFolder, 'files', 'notes', 'list.txt'), 'utf8')).toBe('');
+  expect(await treeRow('notes').getAttribute('aria-expanded')).toBe('true');
+  expect(await shown('.mode-switch').count()).toBe(0);
+  await shown('[aria-label="New file"]').click();
+  await prompt('list.txt');
+  await dialog().getByRole('alert').filter({ hasText: 'A file with that name already exists.' }).waitFor();
+  await dialog().getByRole('button', { name: 'Cancel' }).click();
+
+  const files = path.join(agentFolder, 'files');
+  await writeFile(path.join(files, 'readme.md'), '# Plan\n\n- Call the bank\n');
+  await writeFile(
+    path.join(files, 'page.html'),
+    '<p id="x">static</p><script>document.getElementById("x").textContent = "ran"</script>',
+  );
+  await writeFile(path.join(files, 'data.bin'), Buffer.from([1, 0, 2]));
+  await writeFile(path.join(files, 'tool.exe'), 'MZ');
+  await shown('[aria-label="Refresh"]').click();
+  await treeRow('readme.md').click();
+  await shown('.markdown h1', { hasText: 'Plan' }).waitFor();
+  await shoot('files-markdown');
+  await shown('.mode-switch').getByRole('button', { name: 'Source' }).click();
+  await shown('textarea').fill('# Plan\n\n- Call the bank\n- Pay rent\n');
+  await shown('textarea').press('Control+s');
+  await shown('.save-status', { hasText: 'Saved' }).waitFor();
+  expect(await readFile(path.join(files, 'readme.md'), 'utf8')).toContain('- Pay rent');
+
+  await treeRow('page.html').click();
+  const preview = shown('iframe.file-html');
+  expect(await preview.getAttribute('sandbox')).toBe('');
+  await page
+    .frameLocator('.workspace-panel[data-shown] iframe.file-html')
+    .locator('#x', { hasText: 'static' })
+    .waitFor();
+  // The page's script would have replaced the text: it never ran.
+  expect(await page.frameLocator('.workspace-panel[data-shown] iframe.file-html').locator('#x').textContent()).toBe(
+    'static',
+  );
+
+  await treeRow('data.bin').click();
+  await shown().getByText('Binary file').waitFor();
+  await treeRow('tool.exe').click();
+  await shown('[aria-label="Open with default app"]').click();
+  await shown('.save-status', {
+    hasText: 'Programs and scripts are not opened from here. Use Reveal in Explorer instead.',
+  }).waitFor();
+  await shoot('files-program');
+  await noViolations();
+});

@@ -1,0 +1,15 @@
+// What the Data tab's frame gives the view of its selected scalar or table.
+import type { Api } from '../../shared/api.js';
+
+export interface DataItemViewProps {
+  api: Api;
+  agentId: string;
+  name: string;
+  /** Grows with every data event; the view reads its item again on each change. */
+  version: number;
+  onDirty: (dirty: boolean) => void;
+  /** A save finished: the frame reloads its lists. */
+  onSaved: () => void;
+  onDelete: () => void;
+  onReveal: () => void;
+}

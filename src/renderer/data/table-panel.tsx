@@ -1,0 +1,236 @@
+/**
+ * One data table: its definition as JSON text (sent to the store exactly as typed), Sync
+ * Columns, and its rows in a grid that sorts by any column and edits one cell at a time.
+ */
+import { ArrowDown, ArrowUp, FolderOpen, Grid3x3, RefreshCw, Trash2 } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../../shared/ipc-result.js';
+import type { TableView } from '../../shared/records/data.js';
+import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
+import { DocEditor } from '../dialogs/doc-editor.js';
+import { PanelToolbar } from '../dialogs/panel-toolbar.js';
+import { SaveStatus } from '../dialogs/save-status.js';
+import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import { Badge, PlaceholderBars, ToolbarGap, ToolbarPath } from '../panel-kit/list-column.js';
+import { useCurrent } from '../panel-kit/loads.js';
+import { CellDialog, type CellEdit } from './cell-dialog.js';
+import type { DataItemViewProps } from './item-view.js';
+import { nextSort, sortedRows, type TableSort } from './table-sort.js';
+
+interface Status {
+  text: string;
+  error: boolean;
+}
+
+/** When a newly read definition replaces the editor text. */
+type Replace = 'always' | 'when-clean';
+
+export function TablePanel({ api, agentId, name, version, onDirty, onSaved, onDelete, onReveal }: DataItemViewProps) {
+  const [table, setTable] = useState<TableView | null>(null);
+  const [text, setText] = useState('');
+  const [status, setStatus] = useState<Status | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [sort, setSort] = useState<TableSort | null>(null);
+  const [cell, setCell] = useState<CellEdit | null>(null);
+  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  const saving = useRef(false);
+  const dirty = table !== null && text !== table.definitionText;
+  const now = useCurrent({ dirty });
+
+  const apply = (answer: TableView, replace: Replace) => {
+    setTable(answer);
+    if (replace === 'always' || !now.current.dirty) setText(answer.definitionText);
+  };
+
+  // The first read and each data event's: a later one, or leaving, drops the answer.
+  useEffect(() => {
+    let live = true;
+    api.readTable(agentId, name).then(
+      (answer) => {
+        if (!live) return;
+        setTable(answer);
+        if (!now.current.dirty) setText(answer.definitionText);
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, agentId, name, version, now]);
+
+  useEffect(() => onDirty(dirty), [dirty, onDirty]);
+
+  const reread = (replace: Replace = 'when-clean') =>
+    api.readTable(agentId, name).then(
+      (answer) => apply(answer, replace),
+      () => {},
+    );
+
+  const save = () => {
+    if (saving.current) return;
+    saving.current = true;
+    setBusy(true);
+    const settle = async (failure: string | null) => {
+      saving.current = false;
+      setBusy(false);
+      if (failure !== null) {
+        setStatus({ text: failure, error: true });
+        return;
+      }
+      await reread('always');
+      setStatus({ text: 'Saved.', error: false });
+      onSaved();
+    };
+    void api.defineTable(agentId, name, text).then(
+      (result) => settle(result.ok ? null : result.error || 'Save failed.'),
+      (failure: unknown) => settle(errorText(failure) || 'Save failed.'),
+    );
+  };
+
+  const sync = () =>
+    setConfirm({
+      title: 'Sync columns to schema?',
+      description:
+        'This drops any CSV column that is no longer in this table\'s declared "columns" list, along with the values stored under it. This cannot be undone.',
+      confirmLabel: 'Sync',
+      destructive: true,
+      onConfirm: async () => {
+        const result = await api.pruneTable(agentId, name);
+        if (!result.ok) return result.error || 'Sync failed.';
+        await reread();
+        const removed = result.value ?? [];
+        setStatus({
+          text:
+            removed.length === 0
+              ? 'No stray columns — CSV already matches the declared schema.'
+              : `Removed stray column(s): ${removed.join(', ')}.`,
+          error: false,
+        });
+        return null;
+      },
+    });
+
+  const editCell = async (target: CellEdit, value: string): Promise<string | null> => {
+    const result = await api.updateTableCell(agentId, name, target.key, target.column, value);
+    if (!result.ok) return result.error || 'Edit failed.';
+    await reread();
+    return null;
+  };
+
+  if (table === null) return <PlaceholderBars count={2} tall />;
+
+  const created = table.definition?.isCreated ?? false;
+  const keyField = table.definition?.keyField ?? null;
+  const keyPosition = keyField === null ? -1 : table.columns.indexOf(keyField);
+  const rows = sortedRows(table.rows, sort, table.columns.length);
+
+  return (
+    <>
+      <PanelToolbar>
+        <ToolbarPath
+          icon={Grid3x3}
+          path={`data/tables/${name}.json`}
+          extra={
+            <Badge tone={created ? undefined : 'warning'}>
+              {created ? `${table.rows.length} row(s)` : 'Not yet created'}
+            </Badge>
+          }
+        />
+        <ToolbarGap />
+        <SaveStatus dirty={dirty} error={null} savedAt={null} />
+        <ToolbarIcon label="Refresh" onClick={() => void reread()}>
+          <RefreshCw size={14} aria-hidden />
+        </ToolbarIcon>
+        <ToolbarIcon label="Reveal in Explorer" onClick={onReveal}>
+          <FolderOpen size={15} aria-hidden />
+        </ToolbarIcon>
+        <ToolbarIcon label="Delete" onClick={onDelete}>
+          <Trash2 size={15} aria-hidden />
+        </ToolbarIcon>
+        {created && (
+          <button type="button" className="btn btn-outline" onClick={sync}>
+            Sync Columns
+          </button>
+        )}
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={save}>
+          Save
+        </button>
+      </PanelToolbar>
+      <div className="item-pane-body table-body">
+        {status !== null && (
+          <p className="table-status" data-tone={status.error ? 'error' : undefined} role="status">
+            {status.text}
+          </p>
+        )}
+        <div className="table-definition">
+          <DocEditor
+            value={text}
+            onChange={(next) => {
+              setText(next);
+              setStatus(null);
+            }}
+            onSave={save}
+          />
+        </div>
+        <div className="table-rows">
+          {!created ? (
+            <p className="table-rows-note">Set "description" and "key_field" above, then Save, to create this table.</p>
+          ) : table.rows.length === 0 ? (
+            <p className="table-rows-note">
+              {table.columns.length === 0 ? 'No rows yet' : `No rows yet — columns: ${table.columns.join(', ')}`}
+            </p>
+          ) : (
+            <table className="table-grid">
+              <thead>
+                <tr>
+                  {table.columns.map((column, index) => (
+                    <th key={`${index}:${column}`}>
+                      <button type="button" className="table-head" onClick={() => setSort(nextSort(sort, index))}>
+                        {column}
+                        {sort?.column === index &&
+                          (sort.ascending ? (
+                            <ArrowUp size={12} aria-label="ascending" />
+                          ) : (
+                            <ArrowDown size={12} aria-label="descending" />
+                          ))}
+                      </button>
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {rows.map((row, rowIndex) => (
+                  <tr key={rowIndex}>
+                    {table.columns.map((column, index) => {
+                      const value = row[index]?.text ?? '';
+                      return (
+                        <td key={`${index}:${column}`}>
+                          <button
+                            type="button"
+                            className="table-cell"
+                            title={value}
+                            onClick={() =>
+                              setCell({
+                                key: keyPosition < 0 ? '' : (row[keyPosition]?.text ?? ''),
+                                column,
+                                text: value,
+                              })
+                            }
+                          >
+                            {value === '' ? '\u00a0' : value}
+                          </button>
+                        </td>
+                      );
+                    })}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+        </div>
+      </div>
+      <CellDialog cell={cell} onSubmit={editCell} onClose={() => setCell(null)} />
+      <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
+    </>
+  );
+}

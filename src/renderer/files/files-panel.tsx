@@ -1,0 +1,295 @@
+/**
+ * The Files tab: the agent's files folder as a tree, and the file opened from it. The tree
+ * is listed each time the tab is shown, after each change made here and when a run of the
+ * agent settles; an open file without unsaved edits is then read again too.
+ */
+import { FilePlus, Folder, FolderOpen, FolderPlus, RefreshCw, RotateCcw, SquareArrowOutUpRight } from 'lucide-react';
+import { useState } from 'react';
+import { errorText } from '../../shared/ipc-result.js';
+import type { WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.js';
+import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
+import { ModeButton, ModeSwitch } from '../dialogs/mode-button.js';
+import { PanelToolbar } from '../dialogs/panel-toolbar.js';
+import { PromptDialog, type PromptRequest } from '../dialogs/prompt-dialog.js';
+import { SaveStatus } from '../dialogs/save-status.js';
+import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import { runSettled, useAgentEvents } from '../panel-kit/agent-events.js';
+import { guardDirty } from '../panel-kit/discard-guard.js';
+import {
+  EmptyPane,
+  ListColumn,
+  PlaceholderBars,
+  SplitPanel,
+  ToolbarGap,
+  ToolbarPath,
+} from '../panel-kit/list-column.js';
+import { useActivation, useCurrent } from '../panel-kit/loads.js';
+import type { FilesPanelProps } from '../workspace/panel-placeholders.js';
+import { FileBody, type FileMode } from './file-body.js';
+import {
+  FILES_ROOT,
+  fileIcon,
+  findEntry,
+  formatSize,
+  newEntryPath,
+  parentOf,
+  previewKind,
+  utf8Length,
+  withAncestors,
+} from './file-paths.js';
+import { TreeNode, type TreeActions } from './tree-node.js';
+import './files.css';
+
+type EntryKind = 'file' | 'folder';
+
+export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
+  const [tree, setTree] = useState<WorkspaceEntry[] | null>(null);
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set([FILES_ROOT]));
+  const [open, setOpen] = useState<WorkspaceFile | null>(null);
+  const [text, setText] = useState('');
+  const [mode, setMode] = useState<FileMode>('preview');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [savedAt, setSavedAt] = useState<number | null>(null);
+  const [prompt, setPrompt] = useState<PromptRequest | null>(null);
+  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+
+  const dirty = open?.kind === 'text' && text !== open.content;
+  const now = useCurrent({ open, dirty, busy });
+  const openParent = open === null ? null : parentOf(open.path);
+  const selectedFolder =
+    open === null || tree === null || openParent === null || findEntry(tree, openParent) === undefined
+      ? FILES_ROOT
+      : openParent;
+
+  const refresh = () =>
+    api.listFiles(agentId).then(
+      (entries) => setTree(entries),
+      () => {},
+    );
+
+  const load = (path: string, keepMode = false) =>
+    api.readFile(agentId, path).then(
+      (file) => {
+        setOpen(file);
+        setText(file.kind === 'text' ? file.content : '');
+        if (!keepMode) setMode(previewKind(path) !== null ? 'preview' : 'source');
+        setError(null);
+        setSavedAt(null);
+      },
+      (failure: unknown) => {
+        setOpen(null);
+        setError(errorText(failure));
+      },
+    );
+
+  useActivation(active, (stillShown) => {
+    api.listFiles(agentId).then(
+      (entries) => stillShown() && setTree(entries),
+      () => {},
+    );
+  });
+
+  useAgentEvents(api, agentId, (event) => {
+    if (!runSettled(event)) return;
+    void refresh();
+    const { open: shown, dirty: edited } = now.current;
+    if (shown !== null && !edited) void load(shown.path, true);
+  });
+
+  const guard = (step: () => void) => guardDirty(now.current.dirty, now.current.open?.path ?? '', setConfirm, step);
+
+  const expandTo = (path: string) => setExpanded((was) => new Set([...was, ...withAncestors(path)]));
+
+  const save = () => {
+    if (open?.kind !== 'text' || !dirty || now.current.busy) return;
+    const sent = text;
+    const file = open;
+    setBusy(true);
+    const settle = (failure: string | null) => {
+      setBusy(false);
+      if (failure !== null) {
+        setError(failure);
+        return;
+      }
+      setOpen((was) => (was?.path === file.path ? { ...file, content: sent, size: utf8Length(sent) } : was));
+      setError(null);
+      setSavedAt(Date.now());
+      void refresh();
+    };
+    api.writeFile(agentId, file.path, sent, false).then(
+      (result) => settle(result.ok ? null : result.error || 'Could not save.'),
+      (failure: unknown) => settle(errorText(failure) || 'Could not save.'),
+    );
+  };
+
+  const create = (folder: string, kind: EntryKind) =>
+    setPrompt({
+      title: kind === 'file' ? 'New file' : 'New folder',
+      description: `In ./${folder}`,
+      placeholder: kind === 'file' ? 'notes.md' : 'folder name',
+      confirmLabel: 'Create',
+      onSubmit: async (typed) => {
+        const path = newEntryPath(folder, typed);
+        if (path === null) return 'Enter a name.';
+        const result =
+          kind === 'file' ? await api.writeFile(agentId, path, '', true) : await api.createFolder(agentId, path);
+        if (!result.ok) return result.error || 'Could not create it.';
+        await refresh();
+        expandTo(kind === 'file' ? parentOf(path) : path);
+        if (kind === 'file') guard(() => void load(path));
+        return null;
+      },
+    });
+
+  const remove = (entry: WorkspaceEntry) =>
+    setConfirm({
+      title: `Delete ${entry.name}?`,
+      description: entry.isDirectory
+        ? 'The folder and everything in it move to the Recycle Bin.'
+        : 'The file moves to the Recycle Bin.',
+      confirmLabel: 'Delete',
+      destructive: true,
+      onConfirm: async () => {
+        const result = await api.trashFile(agentId, entry.path);
+        if (!result.ok) return result.error || 'Could not delete it.';
+        const shown = now.current.open;
+        if (shown !== null && (shown.path === entry.path || shown.path.startsWith(`${entry.path}/`))) {
+          setOpen(null);
+          setText('');
+        }
+        await refresh();
+        return null;
+      },
+    });
+
+  const openWith = (path: string) =>
+    void api.openFile(agentId, path).then(
+      (refusal) => refusal !== '' && setError(refusal),
+      (failure: unknown) => setError(errorText(failure)),
+    );
+
+  const reveal = (path: string) => void api.reveal(agentId, path).catch(() => {});
+
+  const actions: TreeActions = {
+    toggle: (path) =>
+      setExpanded((was) => {
+        const next = new Set(was);
+        if (!next.delete(path)) next.add(path);
+        return next;
+      }),
+    open: (path) => {
+      if (path !== open?.path) guard(() => void load(path));
+    },
+    newFile: (folder) => create(folder, 'file'),
+    newFolder: (folder) => create(folder, 'folder'),
+    openWith,
+    reveal,
+    remove,
+  };
+
+  return (
+    <SplitPanel className="files-panel">
+      <ListColumn
+        title="Workspace"
+        actions={
+          <>
+            <ToolbarIcon label="New file" onClick={() => create(selectedFolder, 'file')}>
+              <FilePlus size={15} aria-hidden />
+            </ToolbarIcon>
+            <ToolbarIcon label="New folder" onClick={() => create(selectedFolder, 'folder')}>
+              <FolderPlus size={15} aria-hidden />
+            </ToolbarIcon>
+            <ToolbarIcon label="Refresh" onClick={() => void refresh()}>
+              <RefreshCw size={14} aria-hidden />
+            </ToolbarIcon>
+          </>
+        }
+      >
+        {tree === null ? (
+          <PlaceholderBars count={6} />
+        ) : (
+          <div role="tree" aria-label="Files" className="files-tree">
+            {tree.map((entry) => (
+              <TreeNode
+                key={entry.path}
+                entry={entry}
+                depth={0}
+                expanded={expanded}
+                openPath={open?.path ?? null}
+                actions={actions}
+              />
+            ))}
+          </div>
+        )}
+      </ListColumn>
+      <section className="item-pane" aria-label="File">
+        {open === null ? (
+          <EmptyPane icon={Folder} title="No file open">
+            {error ?? 'Pick a file from ./files. Agents read and write ./files during runs.'}
+          </EmptyPane>
+        ) : (
+          <>
+            <PanelToolbar>
+              <ToolbarPath
+                icon={fileIcon(open.path)}
+                path={open.path}
+                extra={<span className="file-size">{formatSize(open.size)}</span>}
+              />
+              <ToolbarGap />
+              <SaveStatus dirty={dirty} error={error} savedAt={savedAt} />
+              {open.kind === 'text' && previewKind(open.path) !== null && (
+                <ModeSwitch label="View">
+                  <ModeButton current={mode} value="preview" onClick={setMode}>
+                    Preview
+                  </ModeButton>
+                  <ModeButton current={mode} value="source" onClick={setMode}>
+                    Source
+                  </ModeButton>
+                </ModeSwitch>
+              )}
+              <ToolbarIcon label="Open with default app" onClick={() => openWith(open.path)}>
+                <SquareArrowOutUpRight size={15} aria-hidden />
+              </ToolbarIcon>
+              <ToolbarIcon label="Reveal in Explorer" onClick={() => reveal(open.path)}>
+                <FolderOpen size={15} aria-hidden />
+              </ToolbarIcon>
+              {open.kind === 'text' && (
+                <>
+                  <ToolbarIcon
+                    label="Revert to saved"
+                    disabled={!dirty}
+                    onClick={() => {
+                      setText(open.content);
+                      setError(null);
+                    }}
+                  >
+                    <RotateCcw size={14} aria-hidden />
+                  </ToolbarIcon>
+                  <button type="button" className="btn btn-primary" disabled={!dirty || busy} onClick={save}>
+                    Save
+                  </button>
+                </>
+              )}
+            </PanelToolbar>
+            <div className="item-pane-body">
+              <FileBody
+                file={open}
+                mode={mode}
+                text={text}
+                onChange={(next) => {
+                  setText(next);
+                  setError(null);
+                }}
+                onSave={save}
+                onOpenWith={() => openWith(open.path)}
+              />
+            </div>
+          </>
+        )}
+      </section>
+      <PromptDialog request={prompt} onClose={() => setPrompt(null)} />
+      <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
+    </SplitPanel>
+  );
+}

@@ -1,0 +1,284 @@
+/**
+ * The Memory tab: the agent's memory files on the left, the open one on the right as a
+ * preview or in the editor. The list is read each time the tab is shown and whenever a
+ * run of the agent settles; an open file is read again then only while it has no
+ * unsaved edits.
+ */
+import { FileText, FolderOpen, ListTree, Plus, RefreshCw, RotateCcw, Trash2 } from 'lucide-react';
+import { useRef, useState } from 'react';
+import { errorText } from '../../shared/ipc-result.js';
+import type { MemoryEntry } from '../../shared/memory.js';
+import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
+import { DocEditor } from '../dialogs/doc-editor.js';
+import { ModeButton, ModeSwitch } from '../dialogs/mode-button.js';
+import { PanelToolbar } from '../dialogs/panel-toolbar.js';
+import { PromptDialog, type PromptRequest } from '../dialogs/prompt-dialog.js';
+import { SaveStatus } from '../dialogs/save-status.js';
+import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import { runSettled, useAgentEvents } from '../panel-kit/agent-events.js';
+import { guardDirty } from '../panel-kit/discard-guard.js';
+import {
+  ListColumn,
+  ListNote,
+  PlaceholderBars,
+  Scroll,
+  SplitPanel,
+  ToolbarGap,
+  ToolbarPath,
+} from '../panel-kit/list-column.js';
+import { useActivation, useCurrent, useLatestLoad } from '../panel-kit/loads.js';
+import type { MemoryPanelProps } from '../workspace/panel-placeholders.js';
+import { MemoryEmptyState } from './memory-empty-state.js';
+import { MemoryPreview } from './memory-preview.js';
+import { MemoryRow } from './memory-row.js';
+import { INDEX_FILE, starter, stem } from './memory-text.js';
+import './memory.css';
+
+type Mode = 'preview' | 'source';
+
+const INDEX_PLACEHOLDER = '- [Weight goal](weight-goal.md) — 168 to 159 lbs over 3 months';
+
+export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
+  const [list, setList] = useState<MemoryEntry[] | null>(null);
+  const [selection, setSelection] = useState<string | null>(null);
+  const [saved, setSaved] = useState<string | null>(null);
+  const [draft, setDraft] = useState('');
+  const [mode, setMode] = useState<Mode>('preview');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [savedAt, setSavedAt] = useState<number | null>(null);
+  const [prompt, setPrompt] = useState<PromptRequest | null>(null);
+  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  const loads = useLatestLoad();
+  // The check of the load that owns the pane, so a late save answer cannot land on another file.
+  const paneLoad = useRef<() => boolean>(() => true);
+  const saving = useRef(false);
+
+  const current = list?.find((entry) => entry.filename === selection);
+  const dirty = saved !== null && draft !== saved;
+  const hasIndex = list === null || list.some((entry) => entry.isIndex);
+  const now = useCurrent({ selection, dirty, mode });
+
+  const load = (fileName: string, as: Mode = 'preview') => {
+    const isLatest = loads.start();
+    paneLoad.current = isLatest;
+    setSelection(fileName);
+    setSaved(null);
+    setDraft('');
+    setError(null);
+    setSavedAt(null);
+    setMode(as);
+    api.readMemoryFile(agentId, fileName).then(
+      (text) => {
+        if (text === null || !isLatest()) return;
+        setSaved(text);
+        setDraft(text);
+      },
+      () => {},
+    );
+  };
+
+  const fetchList = () => api.listMemory(agentId);
+  const relist = () =>
+    fetchList().then(
+      (entries) => setList(entries),
+      () => {},
+    );
+
+  useActivation(active, (stillShown) => {
+    fetchList().then(
+      (entries) => {
+        if (!stillShown()) return;
+        setList(entries);
+        if (now.current.selection === null && entries.length > 0) load(entries[0].filename);
+      },
+      () => {},
+    );
+  });
+
+  useAgentEvents(api, agentId, (event) => {
+    if (!runSettled(event)) return;
+    void relist();
+    const { selection: open, dirty: edited, mode: shownAs } = now.current;
+    if (open !== null && !edited) load(open, shownAs);
+  });
+
+  const open = (fileName: string) => {
+    if (fileName === selection) return;
+    guardDirty(dirty, selection ?? '', setConfirm, () => load(fileName));
+  };
+
+  const save = () => {
+    if (selection === null || !dirty || saving.current) return;
+    const sent = draft;
+    const sameFile = paneLoad.current;
+    saving.current = true;
+    setBusy(true);
+    const settle = (failure: string | null) => {
+      saving.current = false;
+      setBusy(false);
+      if (!sameFile()) return;
+      if (failure !== null) {
+        setError(failure);
+        return;
+      }
+      setSaved(sent);
+      setError(null);
+      setSavedAt(Date.now());
+      void relist();
+    };
+    api.saveMemoryFile(agentId, selection, sent, false).then(
+      (result) => settle(result.ok ? null : result.error || 'Could not save memory.'),
+      (failure: unknown) => settle(errorText(failure) || 'Could not save memory.'),
+    );
+  };
+
+  const create = () =>
+    setPrompt({
+      title: 'New memory',
+      description: 'Saved as memory/<name>.md. Add a line for it to MEMORY.md so runs see it.',
+      placeholder: 'weight-goal or weight-goal.md',
+      confirmLabel: 'Create',
+      onSubmit: async (typed) => {
+        const result = await api.saveMemoryFile(agentId, typed, starter(stem(typed.trim())), true);
+        if (!result.ok) return result.error || 'Could not create the memory.';
+        const fileName = result.value;
+        if (!fileName) return 'Could not create the memory.';
+        await relist();
+        guardDirty(now.current.dirty, now.current.selection ?? '', setConfirm, () => load(fileName, 'source'));
+        return null;
+      },
+    });
+
+  const remove = (fileName: string) =>
+    setConfirm({
+      title: `Delete ${fileName}?`,
+      description:
+        fileName === INDEX_FILE
+          ? 'Runs will no longer see any memories until the agent writes a new index. The file moves to the Recycle Bin.'
+          : 'The file moves to the Recycle Bin. Remove its line from MEMORY.md too.',
+      confirmLabel: 'Delete',
+      destructive: true,
+      onConfirm: async () => {
+        const result = await api.trashMemoryFile(agentId, fileName);
+        if (!result.ok) return result.error || 'Could not delete the memory.';
+        if (now.current.selection === fileName) {
+          paneLoad.current = loads.start();
+          setSelection(null);
+          setSaved(null);
+          setDraft('');
+        }
+        await relist();
+        return null;
+      },
+    });
+
+  const reveal = (fileName: string | null) => void api.revealMemory(agentId, fileName).catch(() => {});
+
+  return (
+    <SplitPanel className="memory-panel">
+      <ListColumn
+        title="Memory"
+        actions={
+          <>
+            <ToolbarIcon label="New memory" onClick={create}>
+              <Plus size={15} aria-hidden />
+            </ToolbarIcon>
+            <ToolbarIcon label="Reveal memory folder" onClick={() => reveal(null)}>
+              <FolderOpen size={15} aria-hidden />
+            </ToolbarIcon>
+            <ToolbarIcon label="Refresh" onClick={() => void relist()}>
+              <RefreshCw size={14} aria-hidden />
+            </ToolbarIcon>
+          </>
+        }
+      >
+        {list === null ? (
+          <PlaceholderBars count={4} />
+        ) : list.length === 0 ? (
+          <ListNote>No memories yet.</ListNote>
+        ) : (
+          <>
+            {!hasIndex && <ListNote tone="warning">No MEMORY.md: runs don't see these files.</ListNote>}
+            {list.map((entry) => (
+              <MemoryRow
+                key={entry.filename}
+                entry={entry}
+                selected={entry.filename === selection}
+                onOpen={() => open(entry.filename)}
+                onReveal={() => reveal(entry.filename)}
+                onDelete={() => remove(entry.filename)}
+              />
+            ))}
+          </>
+        )}
+      </ListColumn>
+      <section className="item-pane" aria-label="Memory file">
+        {current === undefined ? (
+          <MemoryEmptyState empty={list !== null && list.length === 0} onCreate={create} />
+        ) : (
+          <>
+            <PanelToolbar>
+              <ToolbarPath
+                icon={current.isIndex ? ListTree : FileText}
+                accent={current.isIndex}
+                path={`memory/${current.filename}`}
+              />
+              <ToolbarGap />
+              <SaveStatus dirty={dirty} error={error} savedAt={savedAt} />
+              <ModeSwitch label="View">
+                <ModeButton current={mode} value="preview" onClick={setMode}>
+                  Preview
+                </ModeButton>
+                <ModeButton current={mode} value="source" onClick={setMode}>
+                  Source
+                </ModeButton>
+              </ModeSwitch>
+              <ToolbarIcon label="Reveal in Explorer" onClick={() => reveal(current.filename)}>
+                <FolderOpen size={15} aria-hidden />
+              </ToolbarIcon>
+              <ToolbarIcon label="Delete" onClick={() => remove(current.filename)}>
+                <Trash2 size={15} aria-hidden />
+              </ToolbarIcon>
+              <ToolbarIcon
+                label="Revert to saved"
+                disabled={!dirty}
+                onClick={() => {
+                  if (saved !== null) setDraft(saved);
+                  setError(null);
+                }}
+              >
+                <RotateCcw size={14} aria-hidden />
+              </ToolbarIcon>
+              <button type="button" className="btn btn-primary" disabled={!dirty || busy} onClick={save}>
+                Save
+              </button>
+            </PanelToolbar>
+            <div className="item-pane-body">
+              {saved === null ? (
+                <PlaceholderBars count={2} tall />
+              ) : mode === 'preview' ? (
+                <Scroll className="item-pane-scroll">
+                  <MemoryPreview entry={current} draft={draft} />
+                </Scroll>
+              ) : (
+                <DocEditor
+                  key={current.filename}
+                  value={draft}
+                  onChange={(text) => {
+                    setDraft(text);
+                    setError(null);
+                  }}
+                  onSave={save}
+                  placeholder={current.isIndex ? INDEX_PLACEHOLDER : 'Write the memory here...'}
+                />
+              )}
+            </div>
+          </>
+        )}
+      </section>
+      <PromptDialog request={prompt} onClose={() => setPrompt(null)} />
+      <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
+    </SplitPanel>
+  );
+}

@@ -1,0 +1,356 @@
+/**
+ * The Pages tab: the agent's pages on the left; the selected one on the right, served live
+ * in a sandboxed frame, as a table of its data keys, or as HTML in the editor. The list and
+ * the open page are read again when a run settles or a page tool finishes; an unsaved
+ * source draft survives those reloads.
+ */
+import {
+  FolderOpen,
+  LayoutDashboard,
+  Plus,
+  RefreshCw,
+  RotateCcw,
+  ScanEye,
+  SquareArrowOutUpRight,
+  Trash2,
+} from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../../shared/ipc-result.js';
+import type { PageView } from '../../shared/records/data.js';
+import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
+import { DocEditor } from '../dialogs/doc-editor.js';
+import { ModeButton, ModeSwitch } from '../dialogs/mode-button.js';
+import { PanelToolbar } from '../dialogs/panel-toolbar.js';
+import { PromptDialog, type PromptRequest } from '../dialogs/prompt-dialog.js';
+import { SaveStatus } from '../dialogs/save-status.js';
+import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import { runSettled, toolFinished, useAgentEvents } from '../panel-kit/agent-events.js';
+import { guardDirty } from '../panel-kit/discard-guard.js';
+import {
+  ItemRow,
+  ListColumn,
+  ListNote,
+  MenuEntry,
+  MenuSeparator,
+  PlaceholderBars,
+  Scroll,
+  SplitPanel,
+  ToolbarGap,
+  ToolbarPath,
+} from '../panel-kit/list-column.js';
+import { useActivation, useCurrent, useLatestLoad } from '../panel-kit/loads.js';
+import type { PagesPanelProps } from '../workspace/panel-placeholders.js';
+import { EmptyState } from './empty-state.js';
+import { PageData } from './page-data.js';
+import { PageFrame } from './page-frame.js';
+import { OVERLAY_MESSAGE_TYPE, PAGE_TOOLS, pageAddress } from './page-text.js';
+import './pages.css';
+
+type Mode = 'view' | 'data' | 'source';
+
+interface PageEntry {
+  id: string;
+  title: string;
+}
+
+export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
+  const [list, setList] = useState<PageEntry[] | null>(null);
+  const [selection, setSelection] = useState<string | null>(null);
+  const [page, setPage] = useState<PageView | null>(null);
+  const [missing, setMissing] = useState(false);
+  const [draft, setDraft] = useState('');
+  const [mode, setMode] = useState<Mode>('view');
+  const [overlay, setOverlay] = useState(false);
+  const [version, setVersion] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [savedAt, setSavedAt] = useState<number | null>(null);
+  const [prompt, setPrompt] = useState<PromptRequest | null>(null);
+  const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  const [pageBase, setPageBase] = useState<string | null>(null);
+  const frame = useRef<HTMLIFrameElement>(null);
+  const saving = useRef(false);
+  const loads = useLatestLoad();
+
+  const dirty = page !== null && draft !== page.source;
+  const now = useCurrent({ selection, dirty, overlay });
+
+  useEffect(() => {
+    let live = true;
+    api.routeBases().then(
+      (bases) => live && setPageBase(bases.page),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [api]);
+
+  const loadPage = (id: string, keepDraft = false) => {
+    const isLatest = loads.start();
+    return api.openPage(agentId, id).then(
+      (answer) => {
+        if (!isLatest()) return;
+        setSelection(id);
+        setPage(answer);
+        setMissing(answer === null);
+        if (!keepDraft) {
+          setDraft(answer?.source ?? '');
+          setError(null);
+          setSavedAt(null);
+        }
+        setVersion((was) => was + 1);
+      },
+      () => {},
+    );
+  };
+
+  const fetchList = () => api.listPages(agentId);
+  const relist = () =>
+    fetchList().then(
+      (entries) => setList(entries),
+      () => {},
+    );
+
+  useActivation(active, (stillShown) => {
+    fetchList().then(
+      (entries) => stillShown() && setList(entries),
+      () => {},
+    );
+  });
+
+  useAgentEvents(api, agentId, (event) => {
+    if (!runSettled(event) && !toolFinished(event, PAGE_TOOLS)) return;
+    void relist();
+    const { selection: open, dirty: edited } = now.current;
+    if (open !== null) void loadPage(open, edited);
+  });
+
+  const postOverlay = (on: boolean) =>
+    frame.current?.contentWindow?.postMessage({ type: OVERLAY_MESSAGE_TYPE, on }, '*');
+
+  const toggleOverlay = () => {
+    postOverlay(!overlay);
+    setOverlay(!overlay);
+  };
+
+  const guard = (step: () => void) =>
+    guardDirty(now.current.dirty, `${now.current.selection ?? ''}.html`, setConfirm, step);
+
+  const open = (id: string) => {
+    if (id === selection) return;
+    guard(() => {
+      setMode('view');
+      void loadPage(id);
+    });
+  };
+
+  const save = () => {
+    if (selection === null || !dirty || saving.current) return;
+    const id = selection;
+    saving.current = true;
+    setBusy(true);
+    const settle = async (failure: string | null) => {
+      saving.current = false;
+      setBusy(false);
+      if (failure !== null) {
+        setError(failure);
+        return;
+      }
+      await loadPage(id);
+      setSavedAt(Date.now());
+    };
+    api.savePage(agentId, id, draft).then(
+      (result) => settle(result.ok ? null : result.error || 'Could not save the page.'),
+      (failure: unknown) => settle(errorText(failure) || 'Could not save the page.'),
+    );
+  };
+
+  const create = () =>
+    setPrompt({
+      title: 'New page',
+      description:
+        'Saved as pages/<id>.html from a starter template. Elements with data-bind="key" show the values update_page sends.',
+      placeholder: 'daily-briefing',
+      confirmLabel: 'Create',
+      onSubmit: async (typed) => {
+        const result = await api.createPage(agentId, typed);
+        if (!result.ok) return result.error || 'Could not create the page.';
+        const id = result.value;
+        if (!id) return 'Could not create the page.';
+        await relist();
+        guard(() => {
+          setMode('source');
+          void loadPage(id);
+        });
+        return null;
+      },
+    });
+
+  const remove = (id: string) =>
+    setConfirm({
+      title: `Delete ${id}?`,
+      description: 'The page moves to the Recycle Bin.',
+      confirmLabel: 'Delete',
+      destructive: true,
+      onConfirm: async () => {
+        const result = await api.deletePage(agentId, id);
+        if (!result.ok) return result.error || 'Could not delete the page.';
+        if (now.current.selection === id) {
+          loads.start();
+          setSelection(null);
+          setPage(null);
+          setMissing(false);
+          setDraft('');
+        }
+        await relist();
+        return null;
+      },
+    });
+
+  const reveal = (id: string | null) => void api.revealPage(agentId, id).catch(() => {});
+
+  const pane = () => {
+    if (selection === null) return <EmptyState onCreate={create} />;
+    if (missing || page === null) return <p className="centred-note">{`Page "${selection}" not found.`}</p>;
+    return (
+      <>
+        <PanelToolbar>
+          <ToolbarPath icon={LayoutDashboard} accent path={`pages/${page.id}.html`} />
+          <ToolbarGap />
+          <SaveStatus dirty={dirty} error={error} savedAt={savedAt} />
+          <ModeSwitch label="View">
+            <ModeButton current={mode} value="view" onClick={setMode}>
+              View
+            </ModeButton>
+            <ModeButton current={mode} value="data" onClick={setMode}>
+              Data
+            </ModeButton>
+            <ModeButton current={mode} value="source" onClick={setMode}>
+              Source
+            </ModeButton>
+          </ModeSwitch>
+          {mode === 'view' && (
+            <ToolbarIcon
+              label={overlay ? 'Hide data bindings' : 'Show data bindings'}
+              pressed={overlay}
+              onClick={toggleOverlay}
+            >
+              <ScanEye size={15} aria-hidden />
+            </ToolbarIcon>
+          )}
+          <ToolbarIcon label="Reload" onClick={() => void loadPage(page.id, dirty)}>
+            <RefreshCw size={14} aria-hidden />
+          </ToolbarIcon>
+          <ToolbarIcon label="Reveal in Explorer" onClick={() => reveal(page.id)}>
+            <FolderOpen size={15} aria-hidden />
+          </ToolbarIcon>
+          <ToolbarIcon label="Delete" onClick={() => remove(page.id)}>
+            <Trash2 size={15} aria-hidden />
+          </ToolbarIcon>
+          {mode === 'source' && (
+            <>
+              <ToolbarIcon
+                label="Revert to saved"
+                disabled={!dirty}
+                onClick={() => {
+                  setDraft(page.source);
+                  setError(null);
+                }}
+              >
+                <RotateCcw size={14} aria-hidden />
+              </ToolbarIcon>
+              <button type="button" className="btn btn-primary" disabled={!dirty || busy} onClick={save}>
+                Save
+              </button>
+            </>
+          )}
+        </PanelToolbar>
+        <div className="item-pane-body">
+          {mode === 'view' ? (
+            pageBase !== null && (
+              <PageFrame
+                key={`${page.id}:${version}`}
+                address={pageAddress(pageBase, agentId, page.id, version)}
+                title={page.title}
+                frame={frame}
+                onLoad={() => {
+                  if (now.current.overlay) postOverlay(true);
+                }}
+              />
+            )
+          ) : mode === 'data' ? (
+            <Scroll className="item-pane-scroll">
+              <PageData page={page} />
+            </Scroll>
+          ) : (
+            <DocEditor
+              key={page.id}
+              value={draft}
+              onChange={(text) => {
+                setDraft(text);
+                setError(null);
+              }}
+              onSave={save}
+              placeholder="Page HTML..."
+            />
+          )}
+        </div>
+      </>
+    );
+  };
+
+  return (
+    <SplitPanel className="pages-panel">
+      <ListColumn
+        title="Pages"
+        actions={
+          <>
+            <ToolbarIcon label="New page" onClick={create}>
+              <Plus size={15} aria-hidden />
+            </ToolbarIcon>
+            <ToolbarIcon label="Reveal pages folder" onClick={() => reveal(null)}>
+              <FolderOpen size={15} aria-hidden />
+            </ToolbarIcon>
+            <ToolbarIcon label="Refresh" onClick={() => void relist()}>
+              <RefreshCw size={14} aria-hidden />
+            </ToolbarIcon>
+          </>
+        }
+      >
+        {list === null ? (
+          <PlaceholderBars count={3} />
+        ) : list.length === 0 ? (
+          <ListNote>No pages yet.</ListNote>
+        ) : (
+          list.map((entry) => (
+            <ItemRow
+              key={entry.id}
+              icon={LayoutDashboard}
+              accent
+              title={entry.title}
+              subtitle={entry.id}
+              monoSubtitle
+              tooltip={`pages/${entry.id}.html`}
+              selected={entry.id === selection}
+              onOpen={() => open(entry.id)}
+              menu={
+                <>
+                  <MenuEntry icon={SquareArrowOutUpRight} label="Open page" onSelect={() => open(entry.id)} />
+                  <MenuEntry icon={FolderOpen} label="Reveal in Explorer" onSelect={() => reveal(entry.id)} />
+                  <MenuSeparator />
+                  <MenuEntry icon={Trash2} label="Delete page" destructive onSelect={() => remove(entry.id)} />
+                </>
+              }
+            />
+          ))
+        )}
+      </ListColumn>
+      <section className="item-pane" aria-label="Page">
+        {pane()}
+      </section>
+      <PromptDialog request={prompt} onClose={() => setPrompt(null)} />
+      <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
+    </SplitPanel>
+  );
+}
