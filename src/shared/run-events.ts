@@ -1,6 +1,5 @@
 // Agent events: how the window follows runs live. The core sends them on one channel.
-import type { ExecutionStatus } from '../main/store/agent-record-format.js';
-import type { AgentMessage } from '../main/store/transcript/messages.js';
+import type { AgentMessage, ExecutionStatus } from './records/agents.js';
 
 export const AGENT_EVENT_CHANNEL = 'agents:event';
 

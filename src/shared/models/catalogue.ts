@@ -1,4 +1,4 @@
-import type { FeatureFlags } from './records.js';
+import type { FeatureFlags } from './feature-flags.js';
 
 /** The model providers this system can talk to. */
 export type LlmProviderId = 'openai' | 'ollama' | 'groq' | 'anthropic';

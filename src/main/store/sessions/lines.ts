@@ -3,7 +3,7 @@ import { isConversationMessage, type ConversationMessage } from './conversation.
 import type { SessionKind } from './paths.js';
 
 /** The OpenAI Responses chain after one model call. */
-import type { ResponseChain } from '../../providers/types.js';
+import type { ResponseChain } from '../../../shared/conversation.js';
 
 export type { ResponseChain };
 
