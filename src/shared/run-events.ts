@@ -1,8 +1,6 @@
 // Agent events: how the window follows runs live. The core sends them on one channel.
 import type { AgentMessage, ExecutionStatus } from './records/agents.js';
 
-export const AGENT_EVENT_CHANNEL = 'agents:event';
-
 /** One row of tool activity as it streams: "call_started", then "result" or "error". */
 export interface ToolStreamEvent {
   callId: string;
@@ -53,8 +51,6 @@ export type AgentEvent =
   | { type: 'schedule'; agentId: string }
   /** `sectionId`: the top-level section's folder name, null for the Library folder itself. */
   | { type: 'library'; agentId: ''; sectionId: string | null };
-
-export type AgentEventType = AgentEvent['type'];
 
 /**
  * Where events go. A window's request passes the sink bound to that window; work started by

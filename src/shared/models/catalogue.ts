@@ -178,18 +178,6 @@ export function providerDisplayName(providerId: string): string {
   }
 }
 
-/** The placeholder of an empty API-key field: the opening of the provider's key format. */
-export function apiKeyHint(providerId: string): string {
-  switch (providerId) {
-    case GROQ:
-      return 'gsk_...';
-    case ANTHROPIC:
-      return 'sk-ant-...';
-    default:
-      return 'sk-...';
-  }
-}
-
 /** The local model first-time setup checks: a built-in local model, else the default one. */
 export function resolveLocalModel(model: string): string {
   const name = model.trim();

@@ -55,9 +55,6 @@ export interface ToolsLine {
   tools: unknown[];
 }
 
-/** One line of a session file, tagged by `type`. */
-export type SessionLine = SessionHeaderLine | MessageLine | RunLine | ResponseLine | ToolLoadingLine | ToolsLine;
-
 type StoredLine = Record<string, unknown>;
 
 export function sessionHeaderLine(id: string, kind: SessionKind, createdAt: string): SessionHeaderLine {
