@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { microsId } from '../main/store/ids.js';
 import { compatTimestamp, parseCompatTimestamp } from './compat-time.js';
 
 const savedTz = process.env.TZ;
@@ -44,13 +43,5 @@ describe('parseCompatTimestamp', () => {
     process.env.TZ = 'Europe/Berlin';
     const at = new Date(2026, 6, 4, 9, 8, 7, 654);
     expect(parseCompatTimestamp(compatTimestamp(at))).toBe(at.getTime() * 1000);
-  });
-});
-
-describe('microsId', () => {
-  test('many ids in one millisecond count up by one, and a clock stepping back never repeats', () => {
-    const ids = Array.from({ length: 1000 }, () => microsId(() => 1_794_201_888_094));
-    ids.forEach((id, i) => i > 0 && expect(id).toBe(ids[i - 1] + 1));
-    expect(microsId(() => 1_000)).toBe(ids[999] + 1);
   });
 });

@@ -1,8 +1,5 @@
 // Agent events: how the window follows runs live. The core sends them on one channel.
-import type { ExecutionStatus } from '../main/store/agent-record-format.js';
-import type { AgentMessage } from '../main/store/transcript/messages.js';
-
-export const AGENT_EVENT_CHANNEL = 'agents:event';
+import type { AgentMessage, ExecutionStatus } from './records/agents.js';
 
 /** One row of tool activity as it streams: "call_started", then "result" or "error". */
 export interface ToolStreamEvent {
@@ -54,8 +51,6 @@ export type AgentEvent =
   | { type: 'schedule'; agentId: string }
   /** `sectionId`: the top-level section's folder name, null for the Library folder itself. */
   | { type: 'library'; agentId: ''; sectionId: string | null };
-
-export type AgentEventType = AgentEvent['type'];
 
 /**
  * Where events go. A window's request passes the sink bound to that window; work started by

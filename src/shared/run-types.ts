@@ -1,8 +1,8 @@
 // What starts a run, what it answers, and the notice of a settled run.
-import type { AttachmentRef } from '../main/store/sessions/conversation.js';
-import type { RunStatus } from '../main/store/sessions/run-record.js';
-import type { AgentMessage } from '../main/store/transcript/messages.js';
 import type { DelegatedResult } from './a2a/index.js';
+import type { AttachmentRef } from './conversation.js';
+import type { AgentMessage } from './records/agents.js';
+import type { RunStatus } from './records/runs.js';
 
 /** Why a run starts; stored on a new run record. */
 export type TriggerType = 'userPrompt' | 'checkin' | `workflow:${string}` | 'incomingWork' | 'kestrinDelivery';

@@ -48,7 +48,7 @@ export const MAX_FRAME_BYTES = 64 * 1024 * 1024;
 export class WireError extends Error {}
 
 function isPlainObject(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
+  const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 

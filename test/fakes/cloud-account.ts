@@ -5,7 +5,7 @@
  * VORNIX_IDENTITY_TOOLKIT_URL, VORNIX_SECURE_TOKEN_URL and VORNIX_WEBSITE_BASE_URL at it and
  * set VORNIX_FIREBASE_API_KEY to its key. The accepted e-mail code is `emailCode`.
  */
-import type { CloudHandler, CloudReply, CloudRequest, CloudRouteKey } from './cloud.js';
+import type { CloudHandler, CloudReply, CloudRequest, CloudRouteKey } from './cloud-routes.js';
 
 export interface CloudAccountOptions {
   /** The code the e-mail sign-in accepts; "123456" when left out. */

@@ -11,23 +11,9 @@ import { cloudAccountRoutes, type CloudAccount, type CloudAccountOptions } from 
 import { cloudDocuments, type CloudDocuments } from './cloud-documents.js';
 import { cloudRunFeedRoutes, type CloudRunFeed } from './cloud-run-feed.js';
 import { FakeServer } from './fake-server.js';
-import type { RecordedRequest } from './recorder.js';
+import type { CloudHandler, CloudReply, CloudRequest, CloudRouteKey } from './cloud-routes.js';
 
-/** One request as the fake recorded it. */
-export type CloudRequest = RecordedRequest;
-
-export interface CloudReply {
-  /** 200 when left out. */
-  status?: number;
-  headers?: Record<string, string>;
-  /** Text is sent as it stands; anything else as JSON. Nothing sends an empty body. */
-  body?: unknown;
-}
-
-export type CloudHandler = (request: CloudRequest) => CloudReply | Promise<CloudReply>;
-
-/** A route key: "GET /getModelCatalog". */
-export type CloudRouteKey = `${string} /${string}`;
+export type { CloudHandler, CloudReply, CloudRequest, CloudRouteKey };
 
 export interface CloudFakeOptions {
   /** 0 (any free port) when left out. */

@@ -19,7 +19,7 @@ import type {
   KestrinSettingsUpdate,
 } from '../../shared/records/agents.js';
 import { enableStarterConnector, getAgentStarter } from './starter.js';
-import { listAgentTemplates, type TemplateSummary } from './templates/templates.js';
+import { templateSummaries, type TemplateSummary } from './templates/templates.js';
 
 export interface AgentManagement extends SidebarFolders {
   listAgentTemplates(): TemplateSummary[];
@@ -63,7 +63,7 @@ export function createAgentManagement(options: AgentManagementOptions): AgentMan
   };
   return {
     ...createSidebarFolders(agentsDir),
-    listAgentTemplates,
+    listAgentTemplates: templateSummaries,
     createAgent: (rawName, rawFolder, templateId) => createAgent(deps, rawName, rawFolder, templateId),
     getAgentStarter: (agentId) => getAgentStarter(deps, agentId),
     enableStarterConnector: (agentId, packageName) => enableStarterConnector(deps, agentId, packageName),

@@ -1,11 +1,6 @@
 // What the Instructions tab loads for an agent: profile, workflow, alias and flags, phone
 // settings, capabilities and MCP servers.
-import type {
-  AgentMcpServerRow,
-  AgentSettings,
-  CapabilityRow,
-  PhoneWorkflowSummary,
-} from '../../shared/records/agents.js';
+import type { AgentMcpServerRow, AgentSettings, PhoneWorkflowSummary } from '../../shared/records/agents.js';
 import { agentRootPath, readAgentJson } from '../store/agent-record.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { PROFILE_FILE, readInstructionFile } from '../store/migrations/profile.js';
@@ -14,7 +9,7 @@ import { serversOrNone } from './connector-servers.js';
 import type { KestrinCompanion, PhoneWorkflowInfo } from './kestrin-companion.js';
 import { stringList } from './list-field.js';
 import type { AgentManagementDeps } from './management-deps.js';
-import type { CapabilityInfo, McpServerConfig } from './neighbours.js';
+import type { McpServerConfig } from './neighbours.js';
 import { profileRecordAccess } from './profile-access.js';
 
 /** The phone panel's summary of the agent's phone workflow. */

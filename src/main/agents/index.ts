@@ -29,7 +29,6 @@ export { toggleListField, stringList } from './list-field.js';
 export {
   AGENT_TEMPLATES,
   findTemplate,
-  listAgentTemplates,
   templateById,
   templateSummaries,
   type TemplateSummary,

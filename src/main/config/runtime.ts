@@ -188,7 +188,10 @@ export function createConfigRuntime(host: ConfigHost = processHost): ConfigRunti
   };
 }
 
-/** This process's configuration: the real environment, platform and home folder. */
+/**
+ * This process's configuration: the real environment, platform and home folder.
+ * @public The account service takes these, through the config folder's index, as one whole `ConfigRuntime`.
+ */
 export const {
   appDataRootPath,
   accountPaths,

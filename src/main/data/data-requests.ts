@@ -75,30 +75,6 @@ export interface DataRequests {
   revealAgentFile(agentId: unknown, relativePath: unknown): Promise<void>;
 }
 
-/** The request channel of each operation, for the request registry. */
-export const DATA_REQUEST_CHANNELS = {
-  'pages:list': 'listPages',
-  'pages:open': 'openPage',
-  'pages:create': 'createPage',
-  'pages:save': 'savePage',
-  'pages:delete': 'deletePage',
-  'pages:reveal': 'revealPage',
-  'scalars:list': 'listScalars',
-  'scalars:read': 'readScalar',
-  'scalars:create': 'createScalar',
-  'scalars:save': 'saveScalar',
-  'scalars:delete': 'deleteScalar',
-  'tables:list': 'listTables',
-  'tables:read': 'readTable',
-  'tables:create': 'createTable',
-  'tables:define': 'defineTable',
-  'tables:prune': 'pruneTable',
-  'tables:updateCell': 'updateTableCell',
-  'tables:delete': 'deleteTable',
-  'data:reveal': 'revealData',
-  'agent:reveal-file': 'revealAgentFile',
-} as const satisfies Record<string, keyof DataRequests>;
-
 function text(value: unknown, what: string): string {
   if (typeof value !== 'string') throw new Error(`Invalid ${what}.`);
   return value;

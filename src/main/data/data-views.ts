@@ -8,7 +8,6 @@ import {
   toNumber,
   typedToText,
   type CompatValue,
-  type ScalarSubscription,
   type TypedCell,
 } from '../../shared/data/index.js';
 import { compatJsonIndent } from './indented-json.js';

@@ -3,12 +3,7 @@ import type { EventSink } from '../../shared/run-events.js';
 import type { RunRecord } from '../store/sessions/run-record.js';
 import { RUN_CARD_KIND } from '../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../store/transcript/messages.js';
-import {
-  isRunCardPayload,
-  STATUS_TEXT,
-  type RunCardPayload,
-  type RunCardStatus,
-} from '../../shared/run-card-payload.js';
+import { isRunCardPayload, STATUS_TEXT, type RunCardStatus } from '../../shared/run-card-payload.js';
 import { parseCompatTimestamp } from '../../shared/compat-time.js';
 
 /** How a card reaches the model; null for an entry of another kind or with an invalid payload. */

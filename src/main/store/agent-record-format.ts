@@ -114,7 +114,7 @@ export const AGENT_RECORD_KEYS = [
 
 // Fails to compile when a creation key is missing from the list above.
 type NoneMissing<T extends never> = T;
-type UnlistedCreationKeys = NoneMissing<Exclude<keyof AgentRecordCreationFields, (typeof AGENT_RECORD_KEYS)[number]>>;
+type _UnlistedCreationKeys = NoneMissing<Exclude<keyof AgentRecordCreationFields, (typeof AGENT_RECORD_KEYS)[number]>>;
 
 /**
  * A record as read from disk: any JSON object. The sibling app, older versions and hand

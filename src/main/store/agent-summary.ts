@@ -1,4 +1,4 @@
-import { codegenVerbosityOf, type CodegenVerbosity, type StoredAgentRecord } from './agent-record-format.js';
+import { codegenVerbosityOf, type StoredAgentRecord } from './agent-record-format.js';
 import type { AgentSummary, AppManifestSummary } from '../../shared/records/agents.js';
 import { isJsonObject, type JsonValue } from './ordered-json.js';
 

@@ -1,4 +1,3 @@
-import type { PricingRates } from '../../shared/models/pricing.js';
 import type { AgentFolderLister } from './agent-folders.js';
 import type { DailySpend } from './spend-status.js';
 import type { UsageAppended, UsageLog } from './usage-log.js';

@@ -24,7 +24,7 @@ function Root({
   const [agents, setAgents] = useState<AgentSummary[] | null>(null);
   const [selectedId, setSelectedId] = useState(selected);
   const relist = () => void core.api.listAgents().then(setAgents);
-  useEffect(relist, []);
+  useEffect(() => void core.api.listAgents().then(setAgents), [core.api]);
   return (
     <Tooltip.Provider>
       <AgentSidebar

@@ -64,14 +64,6 @@ export function agentTabs(agent: Pick<AgentSummary, 'app'>, flags: TabFlags): Ag
 
 export type WorkView = 'runs' | 'incoming' | 'sent' | 'usage';
 
-/** The Work tab's views, in order, with the view switch's labels. */
-export const WORK_VIEWS: ReadonlyArray<{ id: WorkView; label: string }> = [
-  { id: 'runs', label: 'Runs' },
-  { id: 'incoming', label: 'Incoming' },
-  { id: 'sent', label: 'Sent' },
-  { id: 'usage', label: 'Usage' },
-];
-
 /** The root's request to show one Work view; every request is a new value with a growing nonce. */
 export interface WorkViewRequest {
   view: WorkView;

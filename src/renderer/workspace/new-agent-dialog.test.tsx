@@ -1,11 +1,13 @@
 import { act } from 'react';
 import { describe, expect, test, vi } from 'vitest';
 import '../testing/dom-shims.js';
-import { templateSummaries } from '../../main/agents/templates/templates.js';
+import { createFakeCore } from '../dev/fake-core.js';
 import type { TemplateSummary } from '../../shared/records/agents.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { NewAgentDialog, type NewAgentRequest } from './new-agent-dialog.js';
 
+// The core's own templates, as its template list answers them.
+const templateSummaries = () => createFakeCore().api.agentTemplates();
 const body = () => document.body;
 const nameField = () => document.querySelector<HTMLInputElement>('.new-agent-dialog input.field')!;
 const create = () => buttonByText(body(), 'Create');
@@ -16,7 +18,7 @@ const option = (title: string) =>
 
 async function dialog(
   request: Partial<NewAgentRequest> = {},
-  templates: Promise<TemplateSummary[]> = Promise.resolve(templateSummaries()),
+  templates: Promise<TemplateSummary[]> = templateSummaries(),
 ) {
   const onSubmit = vi.fn<NewAgentRequest['onSubmit']>(async () => null);
   const onClose = vi.fn();
@@ -90,7 +92,8 @@ describe('NewAgentDialog', () => {
     let deliver!: (list: TemplateSummary[]) => void;
     await dialog({}, new Promise((resolve) => (deliver = resolve)));
     expect(create().disabled).toBe(true);
-    await act(async () => deliver(templateSummaries()));
+    const list = await templateSummaries();
+    await act(async () => deliver(list));
     expect(nameField().value).toBe('New Agent');
     expect(create().disabled).toBe(false);
   });

@@ -1,4 +1,4 @@
-import type { FeatureFlags } from './records.js';
+import type { FeatureFlags } from './feature-flags.js';
 
 /** The model providers this system can talk to. */
 export type LlmProviderId = 'openai' | 'ollama' | 'groq' | 'anthropic';
@@ -175,18 +175,6 @@ export function providerDisplayName(providerId: string): string {
       return 'Anthropic';
     default:
       return 'OpenAI';
-  }
-}
-
-/** The placeholder of an empty API-key field: the opening of the provider's key format. */
-export function apiKeyHint(providerId: string): string {
-  switch (providerId) {
-    case GROQ:
-      return 'gsk_...';
-    case ANTHROPIC:
-      return 'sk-ant-...';
-    default:
-      return 'sk-...';
   }
 }
 

@@ -56,7 +56,9 @@ export const processSecretStorage: SecretStorage = createSecretStorage({
   keychain: systemKeyStore(),
 });
 
+/** @public The account's secret cipher for stored secrets outside the account file (authentication profiles). */
 export const encryptSecrets = (plaintexts: readonly string[]): Promise<string[]> =>
   processSecretStorage.cipher.encryptSecrets(plaintexts);
+/** @public */
 export const decryptSecrets = (ciphertexts: readonly string[]): Promise<string[]> =>
   processSecretStorage.cipher.decryptSecrets(ciphertexts);

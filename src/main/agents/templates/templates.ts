@@ -29,6 +29,3 @@ export function templateSummaries(): TemplateSummary[] {
     needs: connectors.map((connector) => connector.label),
   }));
 }
-
-/** The "agents:templates" request. */
-export const listAgentTemplates = templateSummaries;

@@ -8,7 +8,8 @@ export interface RunHooks {
   onWorkDelivered(recipientAgentId: string): void;
 }
 
-export type SettleListener = (run: SettledRun) => void;
+/** What a listener returns is ignored, except that a rejected promise is logged. */
+export type SettleListener = (run: SettledRun) => unknown;
 
 /**
  * Tells a callback without waiting for it. One that throws, or whose own work rejects, is

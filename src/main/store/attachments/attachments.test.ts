@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ConversationMessage } from '../../providers/types.js';
+import type { ConversationMessage } from '../../../shared/conversation.js';
 import { attachmentError, fileInside, loadAttachmentData, saveAttachments, sniffMediaType } from './index.js';
 
 const bytes = (...parts: (string | number[])[]): Uint8Array =>

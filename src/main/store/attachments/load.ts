@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { ConversationMessage } from '../../providers/types.js';
+import type { ConversationMessage } from '../../../shared/conversation.js';
 import type { AttachmentRef } from './types.js';
 import { ATTACHMENTS_DIR, TOOL_FILES_DIR } from '../../../shared/attachment-rules.js';
 

@@ -5,9 +5,4 @@ export interface NewChatAttachment {
   data: Uint8Array;
 }
 
-/** A saved attachment: its path relative to the agent folder ("/" separators), picked name and found type. */
-export interface AttachmentRef {
-  path: string;
-  name: string;
-  mediaType: string;
-}
+export type { AttachmentRef } from '../../../shared/conversation.js';

@@ -1,14 +1,14 @@
-// The conversation types are the provider turn contract's; the sessions store keeps them as they are.
-import type { ConversationMessage } from '../../providers/types.js';
+// The sessions store keeps the conversation messages as they are.
+import type { ConversationMessage } from '../../../shared/conversation.js';
 
 export type {
+  AttachmentRef,
   AssistantMessage,
   ConversationMessage,
   ToolCall,
   ToolMessage,
   UserMessage,
-} from '../../providers/types.js';
-export type { AttachmentRef } from '../attachments/types.js';
+} from '../../../shared/conversation.js';
 
 /** Whether a stored value has the shape the run engine can hand to a provider. */
 export function isConversationMessage(value: unknown): value is ConversationMessage {

@@ -3,7 +3,7 @@ import { isConversationMessage, type ConversationMessage } from './conversation.
 import type { SessionKind } from './paths.js';
 
 /** The OpenAI Responses chain after one model call. */
-import type { ResponseChain } from '../../providers/types.js';
+import type { ResponseChain } from '../../../shared/conversation.js';
 
 export type { ResponseChain };
 
@@ -54,9 +54,6 @@ export interface ToolsLine {
   hash: string;
   tools: unknown[];
 }
-
-/** One line of a session file, tagged by `type`. */
-export type SessionLine = SessionHeaderLine | MessageLine | RunLine | ResponseLine | ToolLoadingLine | ToolsLine;
 
 type StoredLine = Record<string, unknown>;
 

@@ -1,10 +1,11 @@
+import type { RunStatus } from '../../../shared/records/runs.js';
 import { REMOVE, type RemoveMarker } from '../remove.js';
 import type { ConversationMessage } from './conversation.js';
 import type { ToolSnapshot } from './lines.js';
 import { isSessionId } from './paths.js';
 
-export type RunStatus =
-  'running' | 'waiting_for_user' | 'waiting_for_delegated_work' | 'completed' | 'cancelled' | 'failed';
+// The window reads run states as they are stored.
+export type { RunStatus };
 
 /** The tool call a paused run waits on. */
 export interface PendingToolCall {

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../providers/types.js';
 import type { AttachmentRef } from '../../store/attachments/types.js';
-import type { McpServerConfig } from '../../mcp/mcp-service.js';
+import type { McpServerConfig } from '../../mcp/config/server-config.js';
 import type { AccessGrant } from '../../workspace/grant-rules.js';
 
 /** A refused path as the run remembers it, to check a later request for file access against. */

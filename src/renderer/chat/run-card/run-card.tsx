@@ -173,7 +173,7 @@ export function RunCard({ payload, timestamp, onOpenRun, actions, continued = fa
                   ? 'Available when the agent is idle and the chat isn’t waiting on an answer'
                   : 'Bring this run’s conversation into the chat'
               }
-              onClick={continueInChat}
+              onClick={() => void continueInChat()}
             >
               {continuing ? (
                 <LoaderCircle size={13} className="spin" aria-hidden />

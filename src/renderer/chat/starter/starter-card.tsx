@@ -1,5 +1,5 @@
 import { CalendarClock, Check, LoaderCircle, Plug, SendHorizontal } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AgentStarter } from '../../../shared/records/agents.js';
 import { errorText } from '../../../shared/ipc-result.js';
 import type { StarterApi } from '../view/chat-api.js';
@@ -27,15 +27,18 @@ export function StarterCard({ api, agentId, agentName, disabled, onSend }: Start
   const [error, setError] = useState<string | null>(null);
   const current = useRef({ agentId, live: true });
 
-  const load = async (forAgent: string) => {
-    let record: AgentStarter | null;
-    try {
-      record = await api.agentStarter(forAgent);
-    } catch {
-      record = null;
-    }
-    if (current.current.live && current.current.agentId === forAgent) setStarter(record);
-  };
+  const load = useCallback(
+    async (forAgent: string) => {
+      let record: AgentStarter | null;
+      try {
+        record = await api.agentStarter(forAgent);
+      } catch {
+        record = null;
+      }
+      if (current.current.live && current.current.agentId === forAgent) setStarter(record);
+    },
+    [api],
+  );
 
   useEffect(() => {
     current.current = { agentId, live: true };
@@ -45,7 +48,7 @@ export function StarterCard({ api, agentId, agentName, disabled, onSend }: Start
     return () => {
       current.current.live = false;
     };
-  }, [api, agentId]);
+  }, [load, agentId]);
 
   /** One action at a time: its refusal shows under the buttons, and the record is read again. */
   const run = async (key: string, action: () => Promise<string | null>) => {

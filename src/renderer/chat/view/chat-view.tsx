@@ -48,15 +48,16 @@ function AgentChat({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: Ch
   const delegated = agent.executionStatus === 'waiting_for_delegated_work';
   const pending = flags.waiting ? pendingRequest(messages) : null;
 
+  const respond = chat.respond;
   const request = useMemo<RequestControls>(
     () => ({
       activeTimestamp: pending?.timestamp ?? null,
       busy: running,
       error: chat.requestError,
-      onRespond: chat.respond,
+      onRespond: (response) => void respond(response),
       onCancel: chat.stop,
     }),
-    [pending?.timestamp, running, chat.requestError, chat.respond, chat.stop],
+    [pending?.timestamp, running, chat.requestError, respond, chat.stop],
   );
   const runBusy = running || flags.waiting || delegated;
   const runActions = useMemo<RunCardActions>(

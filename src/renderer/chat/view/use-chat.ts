@@ -126,6 +126,7 @@ export function useChat(options: UseChatOptions): ChatSession {
   const session = useRef(0);
   const inputs = useRef<Inputs>({ ...options, setState, setRequestError, setContinueError });
   useLayoutEffect(() => {
+    const { setState, setRequestError, setContinueError } = inputs.current;
     inputs.current = { ...options, setState, setRequestError, setContinueError };
   });
   const [ops] = useState(() => operations(inputs, session));
@@ -151,6 +152,7 @@ export function useChat(options: UseChatOptions): ChatSession {
       setState((was) => applyChatEvent(was, event));
     });
     return () => {
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a node: the cleanup moves on from its latest value
       session.current++;
       unsubscribe();
     };

@@ -1,2 +1,0 @@
-export * from './catalogue.js';
-export * from './records.js';
