@@ -7,7 +7,7 @@ import { startOllamaFake, type OllamaFake } from '../test/fakes/ollama.js';
 import { startOpenAiFake } from '../test/fakes/openai.js';
 import type { ProviderFake } from '../test/fakes/provider-fake.js';
 import type { HostClient } from '../src/shared/host-client.js';
-import { createConfigRuntime, freeLocalDefaults } from '../src/main/config/index.js';
+import { createConfigRuntime } from '../src/main/config/index.js';
 import { harnessEnv, root, runScript, startHarnessCore, type HarnessCore } from './harness-support.js';
 
 const FAKE_BIN = path.join(root, 'test/fakes/bin');

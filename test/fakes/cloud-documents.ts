@@ -6,7 +6,7 @@
  * signature; a user may touch only their own `users/<uid>` tree. Field paths are top-level names,
  * which is all the desktop writes. Tests seed, read and change documents directly.
  */
-import type { CloudReply, CloudRequest } from './cloud.js';
+import type { CloudReply, CloudRequest } from './cloud-routes.js';
 
 /** A document as stored: typed fields in the REST form, and the service's times. */
 export interface StoredDocument {

@@ -6,7 +6,7 @@
  * the desktop is allowed to send, and the caller is the bearer token's user.
  */
 import { bearerUid, type CloudDocuments } from './cloud-documents.js';
-import type { CloudHandler, CloudReply, CloudRequest, CloudRouteKey } from './cloud.js';
+import type { CloudHandler, CloudReply, CloudRequest, CloudRouteKey } from './cloud-routes.js';
 
 export const ACCESS_FIELDS = ['agentId', 'agentName', 'kestrinAccessEnabled', 'enabledAt', 'disabledAt', 'updatedAt'];
 export const MESSAGE_FIELDS = [

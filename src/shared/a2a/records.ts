@@ -26,7 +26,7 @@ export type WaitStatus = (typeof WAIT_STATUSES)[number];
 /** What an item shows in the queue and the interface. */
 export type VisibleStatus = 'dismissed' | 'pending' | WorkStatus;
 
-/** The most items one peer chain may hold. */
+/** The most items one peer chain may hold. @public The supervised chat caps its chains with it. */
 export const MAX_CHAIN_MESSAGES = 5;
 
 export const FAILURE_CODES = [

@@ -18,7 +18,9 @@ export type McpServerSource = string;
 
 export const DEFAULT_TIMEOUT_SECONDS = 20;
 export const STDIO_TRANSPORT: McpTransport = 'stdio';
+/** @public The connection manager launches stdio servers by it. */
 export const STDIO_PROVIDER_MODE = 'stdio_provider';
+/** @public The connection manager hands Google sign-in settings to servers by it. */
 export const GOOGLE_PROVIDER = 'google';
 
 /** Built-in sign-in of a stdio server: both texts trimmed and not blank. */

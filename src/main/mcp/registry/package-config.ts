@@ -132,7 +132,7 @@ export function upgradeLaunchConfig(config: McpServerConfig): McpServerConfig {
   return { ...config, args, enabled: true };
 }
 
-/** Whether the server came from the registry and names its package. */
+/** Whether the server came from the registry and names its package. @public The MCP setup requests tell registry servers apart with it. */
 export function isRegistryBacked(config: Pick<McpServerConfig, 'source' | 'packageName'>): boolean {
   return config.source === REGISTRY_SOURCE && (config.packageName?.trim() ?? '') !== '';
 }
