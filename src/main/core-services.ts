@@ -1,7 +1,7 @@
 /**
  * The services of one core process that exist in this build, and the operations of the
  * main registry they serve: agents and folders, transcripts, instructions and files,
- * memory, skills, schedule state, the run registry and the run engine, usage and spend;
+ * memory, skills, the scheduler, the run registry and the run engine, usage and spend;
  * beside them the data and Library requests. Everything is built over one configuration
  * runtime, so the agents directory pinned at the first sign-in is the one every request sees.
  */
@@ -17,8 +17,8 @@ import { LibraryWatcher } from './library/watcher.js';
 import { createMemoryRequests } from './memory/index.js';
 import type { DesktopServices } from './platform/desktop/desktop.js';
 import { createCoreRunEngine } from './run/engine/index.js';
-import { createRunServices, type RunServices, type RunTurnFactory } from './run-services.js';
-import { readScheduleInfo } from './schedule-info.js';
+import { createRunServices, windowSink, type RunServices, type RunTurnFactory } from './run-services.js';
+import { Scheduler } from './scheduler/index.js';
 import { createSkillRequests } from './skills/index.js';
 import { listAgents } from './store/agent-list.js';
 import { agentMigrations } from './store/agent-migrations.js';
@@ -35,6 +35,8 @@ export interface CoreServices {
   /** Started by the first Library listing; stopped at sign-out and when the core stops. */
   libraryWatcher: LibraryWatcher;
   runs: RunServices['runs'];
+  /** Started at sign-in; stopped at sign-out, at quit and when the core stops. */
+  scheduler: Scheduler;
   operations: Partial<MainOperations>;
 }
 
@@ -85,12 +87,35 @@ export function createCoreServices({
     desktop,
     dialogs: NO_LIBRARY_DIALOGS,
   });
-  const { runs, operations: runOperations } = createRunServices({
+  const {
+    runs,
+    runTurn: startRun,
+    operations: runOperations,
+  } = createRunServices({
     agentsDir,
     runTurn,
     engine: (registry) => createCoreRunEngine({ registry, loadAccountConfig: accountConfig, usage }),
   });
-  const agents = createAgentManagement({ accountConfig, runs, desktop, capabilityCatalog: CAPABILITY_CATALOG });
+  // Runs the scheduler starts have no asking window: their events go to every window.
+  const everyWindow = windowSink(broadcast);
+  const scheduler = new Scheduler({
+    agentsDir,
+    listAgentIds: async (root) => (await listAgents(root, agentMigrations)).map((agent) => agent.id),
+    runs: {
+      isRunning: (agentId) => runs.isRunning(agentId),
+      runTurn: (input) => startRun(input, everyWindow),
+      interruptWaitingForUser: (agentId) => runs.interruptWaitingForUser(agentId, everyWindow),
+      onRunSettled: (listener) => runs.onRunSettled(listener),
+    },
+    scheduleChanged: (agentId) => broadcast({ agentId, type: 'schedule' }),
+  });
+  const agents = createAgentManagement({
+    accountConfig,
+    runs,
+    desktop,
+    capabilityCatalog: CAPABILITY_CATALOG,
+    scheduler,
+  });
   const files = createWorkspaceRequests({ agentsDirectory: agentsDir, desktop: desktopPaths(desktop) });
 
   const operations: Partial<MainOperations> = {
@@ -101,7 +126,9 @@ export function createCoreServices({
     listAgents: () => listAgents(agentsDir(), agentMigrations),
     savedTheme: () => savedTheme(config.appDataRootPath()),
     readMessages: (agentId, runId) => readMessages(agentsDir(), agentId, undefined, runId),
-    getScheduleState: (agentId, name) => readScheduleInfo(agentsDir(), agentId, name),
+    getScheduleState: (agentId, name) => scheduler.getScheduleState(agentId, name),
+    saveSchedule: (agentId, name, content) => scheduler.saveSchedule(agentId, name, content),
+    runScheduleNow: (agentId, name, manual) => scheduler.runScheduleNow(agentId, name, { manual }),
     listInstructions: files['instructions:list'],
     readInstruction: files['instructions:read'],
     writeInstruction: files['instructions:write'],
@@ -118,5 +145,5 @@ export function createCoreServices({
     spendStatus: (refresh) => usage.spend.spendStatus(refresh),
     saveSpendLimits: (limits) => usage.spend.saveSpendLimits(limits),
   };
-  return { usage, data, library, libraryWatcher, runs, operations };
+  return { usage, data, library, libraryWatcher, runs, scheduler, operations };
 }
