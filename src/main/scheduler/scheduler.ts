@@ -51,15 +51,18 @@ import { ScheduleRuns, type SchedulerRuns } from './schedule-runs.js';
 import { applyFailure, ScheduleWatcher, watchTree, type SchedulerLog, type WatchTree } from './schedule-watcher.js';
 import { TriggerQueues } from './trigger-queues.js';
 
+/** The run engine as the scheduler uses it. */
+export interface SchedulerRunEngine extends SchedulerRuns {
+  /** Subscribes to settled runs; the answer ends the subscription. */
+  onRunSettled(listener: (run: SettledRun) => void): () => void;
+}
+
 export interface SchedulerDeps {
   /** The active account's agents directory. */
   agentsDir(): string;
   /** The ids of the listable agents (archived ones left out). */
   listAgentIds(agentsDir: string): Promise<string[]>;
-  runs: SchedulerRuns & {
-    /** Subscribes to settled runs; the answer ends the subscription. */
-    onRunSettled(listener: (run: SettledRun) => void): () => void;
-  };
+  runs: SchedulerRunEngine;
   /** Sends the agent event `{agentId, type: "schedule"}` to every window. */
   scheduleChanged(agentId: string): void;
   clock?: SchedulerClock;
@@ -103,7 +106,8 @@ export function firingTasks(tasks: Iterable<ScheduleTask>, nowMs: number): Sched
 export class Scheduler {
   private readonly tasks = new Map<string, ScheduleTask>();
   private readonly queues = new TriggerQueues();
-  private readonly draining = new Set<string>();
+  /** The drain in progress of each agent. */
+  private readonly draining = new Map<string, Promise<void>>();
   private readonly applying = new Map<string, Promise<void>>();
   private cancelTimer: CancelTimer | null = null;
   private stopSettledListener: (() => void) | null = null;
@@ -345,10 +349,22 @@ export class Scheduler {
     return executionStatus === 'waiting_for_user' || executionStatus === 'waiting_for_delegated_work';
   }
 
-  /** One drain per agent: runs the queued triggers one at a time, workflows before the check-in. */
-  private async drain(agentId: string): Promise<void> {
-    if (this.draining.has(agentId)) return;
-    this.draining.add(agentId);
+  /** Resolves once no agent's queue is being drained. */
+  async idle(): Promise<void> {
+    while (this.draining.size > 0) await Promise.all(this.draining.values());
+  }
+
+  /** One drain per agent: a drain already under way is the answer. */
+  private drain(agentId: string): Promise<void> {
+    const running = this.draining.get(agentId);
+    if (running !== undefined) return running;
+    const drained = this.drainQueue(agentId).finally(() => this.draining.delete(agentId));
+    this.draining.set(agentId, drained);
+    return drained;
+  }
+
+  /** Runs the queued triggers one at a time, workflows before the check-in, while the agent is free. */
+  private async drainQueue(agentId: string): Promise<void> {
     try {
       while (this.queues.has(agentId)) {
         if (!(await pathExists(agentJsonPath(this.deps.agentsDir(), agentId)))) {
@@ -359,7 +375,7 @@ export class Scheduler {
           for (const trigger of this.queues.unannounced(agentId)) {
             trigger.announced = true;
             const lastOutcome = trigger.replaced ? QUEUED_BUSY_REPLACED : QUEUED_BUSY;
-            void this.recordState(agentId, trigger.name, { lastOutcome, lastError: null });
+            await this.recordState(agentId, trigger.name, { lastOutcome, lastError: null });
           }
           return;
         }
@@ -371,8 +387,6 @@ export class Scheduler {
     } catch (error) {
       // The queue stays, and is drained again at the next tick or settled run.
       this.log(`Could not run the queued schedules of agent ${agentId}:`, error);
-    } finally {
-      this.draining.delete(agentId);
     }
   }
 
