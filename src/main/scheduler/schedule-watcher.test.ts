@@ -7,7 +7,7 @@ import { readScheduleStates } from '../schedule-files/index.js';
 import { systemClock } from './clock.js';
 import { watchTree } from './schedule-watcher.js';
 import { Scheduler } from './scheduler.js';
-import { FakeRuns, scheduleText } from './test-support.js';
+import { FakeRuns, scheduleText, until } from './test-support.js';
 
 let agentsDir: string;
 beforeEach(async () => {
@@ -16,14 +16,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await fs.rm(agentsDir, { recursive: true, force: true });
 });
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 test('a schedule file written by another program is applied through the real watch, and a stopped scheduler no longer hears', async () => {
   await writeAgent(agentsDir, 'a');

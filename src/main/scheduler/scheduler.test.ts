@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { compatTimestamp } from '../../shared/compat-time.js';
 import { readAgentJson } from '../store/agent-record.js';
 import { DEFAULT_CHECK_IN_PROMPT } from './outcomes.js';
-import { scheduleText, schedulerWorld, START, type SchedulerWorld } from './test-support.js';
+import { scheduleText, schedulerWorld, START, type SchedulerWorld, until } from './test-support.js';
 
 let world: SchedulerWorld;
 beforeEach(async () => {
@@ -18,14 +18,6 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 /** The start of the minute after START, plus the timer's 5 ms. */
 const nextMinute = (minutes = 1) => START - (START % MINUTE) + minutes * MINUTE + 5;
-
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 const schedulePath = (name: string) => path.join(world.agentsDir, 'a', 'instructions', 'schedules', `${name}.json`);
 const writeSchedule = async (name: string, text: string) => {
