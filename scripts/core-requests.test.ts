@@ -185,6 +185,7 @@ describe('signing in through the cloud', () => {
     scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-sign-in-'));
     ({ core, client, events } = await coreIn(scratch, {
       VORNIX_FUNCTIONS_BASE_URL: fake.url,
+      VORNIX_FIRESTORE_URL: fake.documentsRoot,
       VORNIX_IDENTITY_TOOLKIT_URL: fake.url,
       VORNIX_SECURE_TOKEN_URL: fake.url,
       VORNIX_WEBSITE_BASE_URL: fake.url,

@@ -87,6 +87,7 @@ export async function startDemoServices(options: { appDataRoot?: string } = {}):
     env: {
       VORNIX_APP_DATA_ROOT: appDataRoot,
       VORNIX_FUNCTIONS_BASE_URL: cloud.url,
+      VORNIX_FIRESTORE_URL: cloud.documentsRoot,
       VORNIX_WEBSITE_BASE_URL: cloud.url,
       VORNIX_IDENTITY_TOOLKIT_URL: cloud.url,
       VORNIX_SECURE_TOKEN_URL: cloud.url,

@@ -56,9 +56,13 @@ export interface HarnessCore {
   stop(): Promise<void>;
 }
 
-/** `npm run core -- --app-data <appData>`, once it says it runs. */
-export async function startHarnessCore(appData: string, env: NodeJS.ProcessEnv = harnessEnv()): Promise<HarnessCore> {
-  const child = spawnScript('src/main/cli/core.ts', ['--app-data', appData], env);
+/** `npm run core -- --app-data <appData> [args]`, once it says it runs. */
+export async function startHarnessCore(
+  appData: string,
+  env: NodeJS.ProcessEnv = harnessEnv(),
+  args: readonly string[] = [],
+): Promise<HarnessCore> {
+  const child = spawnScript('src/main/cli/core.ts', ['--app-data', appData, ...args], env);
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk));

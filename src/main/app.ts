@@ -31,7 +31,9 @@ import { SystemDesktop, type DesktopServices } from './platform/desktop/desktop.
 import type { LaunchFile } from './platform/host/launch-file.js';
 import { LoopbackHost } from './platform/host/server.js';
 import type { RunTurnFactory } from './run-services.js';
-import { registerUpdaterIpc } from './updater/updater-ipc.js';
+import { startDetachedInstaller } from './updater/install.js';
+import { createUpdater } from './updater/updater.js';
+import { manifestUrl, registerUpdaterIpc, updaterEnabled } from './updater/updater-ipc.js';
 
 export interface CoreOptions {
   appDataRoot: string;
@@ -65,6 +67,8 @@ export interface CoreOptions {
   /** Makes the window host start the app again after this process ends. */
   relaunch?: () => void;
   quitCapMs?: number;
+  /** The platform the updater alone takes this machine for (the harness's `--updater-platform`). */
+  updaterPlatform?: NodeJS.Platform;
 }
 
 export interface RunningCore {
@@ -116,6 +120,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     desktop,
     env,
     idToken: () => account?.idToken() ?? Promise.resolve(null),
+    currentSession: () => account?.currentSession() ?? Promise.resolve(undefined),
+    log,
     broadcast: sinks.broadcast,
     runTurn: options.runTurn,
   });
@@ -124,6 +130,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const stop = () => {
     stopping ??= (async () => {
       core.scheduler.stopScheduler();
+      updater.stop();
       core.libraryWatcher.stop();
       await window.stop();
       await host.stop();
@@ -135,6 +142,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     stopScheduler: () => core.scheduler.stopScheduler(),
     stopLibraryWatcher: () => core.libraryWatcher.stop(),
     stopAllRuns: () => core.runs.stopAllRuns(),
+    startKestrinSync: () => core.kestrin.startKestrinSync(),
+    stopKestrinSync: () => core.kestrin.stopKestrinSync(),
     ...options.services,
   };
   const quit = createQuitHandler({
@@ -151,6 +160,17 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     options.relaunch?.();
     quit.requestQuit();
   };
+  const updater = createUpdater({
+    enabled: updaterEnabled({ platform: options.updaterPlatform ?? platform, packaged: options.packaged, env }),
+    currentVersion: appVersion(),
+    manifestUrl: manifestUrl(env),
+    appDataRoot: options.appDataRoot,
+    fetch: (input, init) => fetch(input, init),
+    startInstaller: startDetachedInstaller,
+    quit: () => quit.requestQuit(),
+    send: (state) => host.broadcast('updateState', state),
+    log,
+  });
   const lifecycle = createAccountLifecycle({
     services: { ...services, pinSessionAgentsRoot: () => config.pinSessionAgentsRoot() },
     relaunch,
@@ -171,7 +191,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   registerDataIpc(registry, core.data);
   registerLibraryIpc(registry, core.library);
   registerCatalogIpc(registry, core.usage.catalog);
-  registerUpdaterIpc(registry, appVersion(), { platform, packaged: options.packaged, env });
+  registerUpdaterIpc(registry, updater);
   registerHostIpc(registry, desktop);
   registerWorkspaceRoutes(host, registry, { agentsDir: () => config.loadAccountConfig().agentsRootPath });
   registerLifecycleIpc(registry, { requestQuit: () => quit.requestQuit(), relaunch });
@@ -189,6 +209,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     throw error;
   }
   let firstFileUsed = options.window !== 'deferred';
+  updater.startUpdateCheck();
 
   return {
     host,

@@ -6,12 +6,14 @@
  * runtime, so the agents directory pinned at the first sign-in is the one every request sees.
  */
 import { fallbackModelsFor, mergeModelLists, SUPPORTED_LLM_PROVIDERS } from '../shared/models/catalogue.js';
-import { createAgentManagement } from './agents/index.js';
+import { functionsBaseUrl, firestoreDocumentsUrl } from './account/cloud/endpoints.js';
+import { createAgentManagement, signedOutKestrin } from './agents/index.js';
 import type { ConfigRuntime } from './config/runtime.js';
 import { createDataRequests, type DataRequests } from './data/data-requests.js';
 import type { EventSink } from './ipc/events.js';
 import { NO_LIBRARY_DIALOGS, type ServedLibraryRequests } from './ipc/library-ipc.js';
 import type { MainOperations } from './ipc/main-operations.js';
+import { createKestrinSync, type KestrinSync } from './kestrin/index.js';
 import { createLibraryRequests } from './library/library-requests.js';
 import { LibraryWatcher } from './library/watcher.js';
 import { createMemoryRequests } from './memory/index.js';
@@ -20,6 +22,7 @@ import { createCoreRunEngine } from './run/engine/index.js';
 import { createRunServices, windowSink, type RunServices, type RunTurnFactory } from './run-services.js';
 import { Scheduler } from './scheduler/index.js';
 import { createSkillRequests } from './skills/index.js';
+import { readAgentJson } from './store/agent-record.js';
 import { listAgents } from './store/agent-list.js';
 import { agentMigrations } from './store/agent-migrations.js';
 import { readMessages } from './store/transcript/transcript.js';
@@ -37,6 +40,8 @@ export interface CoreServices {
   runs: RunServices['runs'];
   /** Started at sign-in; stopped at sign-out, at quit and when the core stops. */
   scheduler: Scheduler;
+  /** The phone run feed, started at sign-in and stopped at sign-out. */
+  kestrin: KestrinSync;
   operations: Partial<MainOperations>;
 }
 
@@ -46,6 +51,10 @@ export interface CoreServicesDeps {
   env: NodeJS.ProcessEnv;
   /** The signed-in account's ID token for cloud calls; null while signed out. */
   idToken(): Promise<string | null>;
+  /** The signed-in account, or undefined while signed out. */
+  currentSession(): Promise<{ uid: string } | undefined>;
+  /** Where the services' own log lines go; the console by default. */
+  log?: (line: string) => void;
   /** Sends an agent event to every window. */
   broadcast: EventSink;
   runTurn?: RunTurnFactory;
@@ -65,6 +74,8 @@ export function createCoreServices({
   desktop,
   env,
   idToken,
+  currentSession,
+  log,
   broadcast,
   runTurn,
 }: CoreServicesDeps): CoreServices {
@@ -109,12 +120,29 @@ export function createCoreServices({
     },
     scheduleChanged: (agentId) => broadcast({ agentId, type: 'schedule' }),
   });
+  const kestrin = createKestrinSync({
+    agentsDir,
+    idToken,
+    currentSession,
+    functionsBaseUrl: () => functionsBaseUrl(env),
+    firestoreDocumentsUrl: () => firestoreDocumentsUrl(env),
+    onRunSettled: (listener) => runs.onRunSettled(listener),
+    log,
+  });
+  // The feed publishes the access records; the commands flag, the inbox and phone data stay the signed-out stand-ins.
+  const phone = {
+    ...signedOutKestrin((agentId) => readAgentJson(agentsDir(), agentId)),
+    publishAccess: kestrin.publishAccess,
+    syncNameIfEnabled: kestrin.syncNameIfEnabled,
+    disableAccessForDeletedAgent: kestrin.disableAccessForDeletedAgent,
+  };
   const agents = createAgentManagement({
     accountConfig,
     runs,
     desktop,
     capabilityCatalog: CAPABILITY_CATALOG,
     scheduler,
+    kestrin: phone,
   });
   const files = createWorkspaceRequests({ agentsDirectory: agentsDir, desktop: desktopPaths(desktop) });
 
@@ -145,5 +173,5 @@ export function createCoreServices({
     spendStatus: (refresh) => usage.spend.spendStatus(refresh),
     saveSpendLimits: (limits) => usage.spend.saveSpendLimits(limits),
   };
-  return { usage, data, library, libraryWatcher, runs, scheduler, operations };
+  return { usage, data, library, libraryWatcher, runs, scheduler, kestrin, operations };
 }

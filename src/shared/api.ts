@@ -215,7 +215,7 @@ export interface ApiRequests {
   // Updates.
   updateState: Req<[], UpdaterState>;
   checkForUpdates: Req<[], UpdaterState>;
-  installUpdate: Req<[], IpcResult>;
+  installUpdate: Req<[], UpdaterState>;
 
   // Local runtime.
   checkOllama: Req<[model: string], OllamaRuntimeStatus>;

@@ -45,3 +45,85 @@ describe('cloud fake', () => {
     expect((await fetch(`${fake.url}/boom`)).status).toBe(500);
   });
 });
+
+describe('cloud fake: document database and run feed', () => {
+  const bearer = (uid: string) => `Bearer e30.${Buffer.from(JSON.stringify({ sub: uid })).toString('base64url')}.c2ln`;
+  const post = (path: string, body: unknown, authorization?: string) =>
+    fetch(`${fake!.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+      body: JSON.stringify(body),
+    });
+
+  test('answers 401 without a bearer and 403 for another user; the uid falls back to `sub`', async () => {
+    fake = await startCloudFake();
+    fake.documents.set('users/u1/things/t', { a: 1 });
+    const get = (path: string, authorization?: string) =>
+      fetch(`${fake!.documentsRoot}/${path}`, { headers: authorization ? { authorization } : {} });
+    const [missing, other, own] = await Promise.all([
+      get('users/u1/things/t'),
+      get('users/u1/things/t', bearer('u2')),
+      get('users/u1/things/t', bearer('u1')),
+    ]);
+    expect([missing.status, other.status, own.status]).toEqual([401, 403, 200]);
+    expect(await other.json()).toMatchObject({ error: { status: 'PERMISSION_DENIED' } });
+    expect(await own.json()).toMatchObject({ fields: { a: { integerValue: '1' } } });
+    const gone = await get('users/u1/things/none', bearer('u1'));
+    expect([gone.status, await gone.json()]).toEqual([
+      404,
+      expect.objectContaining({ error: expect.objectContaining({ status: 'NOT_FOUND' }) }),
+    ]);
+  });
+
+  test('keeps access records as agent documents and feed messages once per run and sequence', async () => {
+    fake = await startCloudFake();
+    fake.documents.set('users/u1/kestrinAgents/a1', { kestrinCommandsEnabled: true });
+    const record = {
+      agentId: 'a1',
+      agentName: 'Reader',
+      kestrinAccessEnabled: true,
+      enabledAt: '2026-11-13T10:00:00.000Z',
+      disabledAt: null,
+      updatedAt: '2026-11-13T10:00:00.000Z',
+    };
+    expect((await post('/setRemoteRunConsoleAccess', record)).status).toBe(401);
+    expect((await post('/setRemoteRunConsoleAccess', { ...record, extra: 1 }, bearer('u1'))).status).toBe(400);
+    expect((await post('/setRemoteRunConsoleAccess', record, bearer('u1'))).status).toBe(200);
+    expect(fake.documents.get('users/u1/kestrinAgents/a1')?.fields).toEqual({
+      kestrinCommandsEnabled: true,
+      agentId: 'a1',
+      agentName: 'Reader',
+      kestrinAccessEnabled: true,
+      enabledAt: new Date('2026-11-13T10:00:00.000Z'),
+      disabledAt: null,
+      updatedAt: new Date('2026-11-13T10:00:00.000Z'),
+    });
+
+    const message = {
+      agentId: 'a1',
+      runId: 'r1',
+      sequence: 5,
+      createdAt: '2026-11-13T10:00:00.000Z',
+      messageType: 'assistant',
+      status: 'completed',
+      body: 'Done.',
+      isTruncated: false,
+      originalSizeBytes: null,
+      truncationReason: null,
+      moreDetailAvailableInTolvane: false,
+      artifactPlaceholder: false,
+      attentionReason: null,
+      sourceRuntimeHostId: 'vornixambrel-desktop',
+    };
+    for (const sequence of [5, 5, 6]) {
+      expect(
+        (await post('/publishRemoteRunConsoleMessage', { message: { ...message, sequence } }, bearer('u1'))).status,
+      ).toBe(200);
+    }
+    expect((await post('/publishRemoteRunConsoleMessage', message, bearer('u1'))).status).toBe(400);
+    expect(fake.runFeed.messages.map((entry) => [entry.uid, entry.message.sequence])).toEqual([
+      ['u1', 5],
+      ['u1', 6],
+    ]);
+  });
+});

@@ -1,11 +1,15 @@
 /**
- * A loopback stand-in for the maker's cloud functions. Each route is one entry of a table
- * keyed "METHOD /path"; every request is recorded (also those no route answers, which get
- * 404), so tests can check exactly what the core sent. Tests replace a route's answer with
- * `route`; a person can run the fake standalone and point `VORNIX_FUNCTIONS_BASE_URL` at it.
+ * A loopback stand-in for the maker's cloud functions and document database. Each function
+ * route is one entry of a table keyed "METHOD /path"; the document database answers under
+ * `/v1/projects/<any>/databases/(default)/documents` for paths no route claims. Every request is
+ * recorded (also those nothing answers, which get 404), so tests can check exactly what the
+ * core sent. Tests replace a route's answer with `route`; a person can run the fake standalone
+ * and point `VORNIX_FUNCTIONS_BASE_URL` at it and `VORNIX_FIRESTORE_URL` at `documentsRoot`.
  */
 import type http from 'node:http';
 import { cloudAccountRoutes, type CloudAccount, type CloudAccountOptions } from './cloud-account.js';
+import { cloudDocuments, type CloudDocuments } from './cloud-documents.js';
+import { cloudRunFeedRoutes, type CloudRunFeed } from './cloud-run-feed.js';
 import { FakeServer } from './fake-server.js';
 import type { RecordedRequest } from './recorder.js';
 
@@ -45,6 +49,12 @@ export interface CloudFake {
   requests: readonly CloudRequest[];
   /** The sign-in routes' state: the accepted e-mail code, the web key, Google completion. */
   account: CloudAccount;
+  /** The document database's root, for VORNIX_FIRESTORE_URL. */
+  documentsRoot: string;
+  /** The stored documents: tests seed, read and change them. */
+  documents: CloudDocuments;
+  /** What the phone run feed's functions kept. */
+  runFeed: CloudRunFeed;
   /** Sets the handler of a route, replacing the one it had. */
   route(key: CloudRouteKey, handler: CloudHandler): void;
   stop(): Promise<void>;
@@ -69,12 +79,12 @@ const json = (body: unknown, status = 200): CloudReply => ({ status, body });
 
 function builtInRoutes(
   options: CloudFakeOptions,
-  accountRoutes: Record<string, CloudHandler>,
+  ...routeTables: Record<string, CloudHandler>[]
 ): Map<string, CloudHandler> {
   const catalog = options.modelCatalog ?? DEFAULT_MODEL_CATALOG;
   return new Map<string, CloudHandler>([
     ['GET /getModelCatalog', () => json(catalog)],
-    ...Object.entries(accountRoutes),
+    ...routeTables.flatMap((table) => Object.entries(table)),
   ]);
 }
 
@@ -90,14 +100,16 @@ function send(response: http.ServerResponse, reply: CloudReply): void {
 
 export async function startCloudFake(options: CloudFakeOptions = {}): Promise<CloudFake> {
   const signIn = cloudAccountRoutes(options.account);
-  const routes = builtInRoutes(options, signIn.routes);
+  const database = cloudDocuments();
+  const runFeed = cloudRunFeedRoutes(database.documents);
+  const routes = builtInRoutes(options, signIn.routes, runFeed.routes);
   for (const [key, handler] of Object.entries(options.routes ?? {})) if (handler) routes.set(key, handler);
 
   const server = new FakeServer(async (request, response) => {
     const handler = routes.get(`${request.method} ${request.path}`);
     const reply = handler
       ? await handler(request)
-      : json({ error: `No route for ${request.method} ${request.path}` }, 404);
+      : (database.answer(request) ?? json({ error: `No route for ${request.method} ${request.path}` }, 404));
     // A client that went away mid-request has no socket left to answer on.
     if (!response.destroyed) send(response, reply);
   });
@@ -108,6 +120,9 @@ export async function startCloudFake(options: CloudFakeOptions = {}): Promise<Cl
     url: server.baseUrl,
     requests: server.recorder.requests,
     account: signIn.account,
+    documentsRoot: `${server.baseUrl}/v1/projects/fake-project/databases/(default)/documents`,
+    documents: database.documents,
+    runFeed: runFeed.feed,
     route: (key, handler) => void routes.set(key, handler),
     stop: () => server.stop(),
   };

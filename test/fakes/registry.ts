@@ -4,6 +4,7 @@ import { startCloudFake } from './cloud.js';
 import { startOllamaFake } from './ollama.js';
 import { startOpenAiFake } from './openai.js';
 import type { RecordedRequest } from './recorder.js';
+import { startUpdatesFake } from './updates.js';
 
 /** A fake that is listening: where to point the app, and how to end it. */
 export interface StartedFake {
@@ -44,10 +45,11 @@ export const fakeRegistry = new FakeRegistry([
   {
     name: 'cloud',
     description:
-      "the maker's cloud functions, identity and token services (set VORNIX_FUNCTIONS_BASE_URL and the other VORNIX_*_URL settings to its address)",
+      "the maker's cloud functions, identity and token services and document database (set VORNIX_FUNCTIONS_BASE_URL and the other VORNIX_*_URL settings to its address, VORNIX_FIRESTORE_URL to its documents root)",
     start: async (port, onRequest) => {
       const fake = await startCloudFake({ port, onRequest });
       process.stderr.write(`E-mail sign-in code: ${fake.account.emailCode}; web key: ${fake.account.apiKey}\n`);
+      process.stderr.write(`Documents root (VORNIX_FIRESTORE_URL): ${fake.documentsRoot}\n`);
       return fake;
     },
   },
@@ -65,5 +67,11 @@ export const fakeRegistry = new FakeRegistry([
     name: 'ollama',
     description: "Ollama's OpenAI-compatible API (set VORNIX_OLLAMA_BASE_URL to its address)",
     start: (port, onRequest) => startOllamaFake({ port, onRequest }),
+  },
+  {
+    name: 'updates',
+    description:
+      'the update manifest and its installer (set VORNIX_UPDATE_MANIFEST_URL to http://localhost:<port>/downloads/windows/stable.json)',
+    start: (port, onRequest) => startUpdatesFake({ port, onRequest }),
   },
 ]);

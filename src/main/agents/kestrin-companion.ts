@@ -3,23 +3,18 @@
 // workflow. The companion itself runs elsewhere; this is its contract, and the stand-in used
 // until it is wired in, which behaves as the companion does while signed out.
 import type { KestrinCollect } from '../../shared/records/agents.js';
+import {
+  isShownOnPhone,
+  kestrinAccessChange,
+  type KestrinAccessChange,
+  type RunConsoleAccess,
+} from '../kestrin/payload.js';
+import { KestrinSyncError, SIGNED_OUT_SYNC } from '../kestrin/publish.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 
 /** The access record published for an agent (all times ISO 8601 UTC with milliseconds). */
-export interface KestrinAccessRecord {
-  agentId: string;
-  agentName: string | null;
-  kestrinAccessEnabled: boolean;
-  enabledAt: string | null;
-  disabledAt: string | null;
-  updatedAt: string;
-}
-
-/** The record fields a change of phone access sets, and the access record to publish first. */
-export interface KestrinAccessChange {
-  fields: { kestrinAccessEnabled: boolean; kestrinAccessUpdatedAt: string; kestrinVisibleSince?: string };
-  record: KestrinAccessRecord;
-}
+export type KestrinAccessRecord = RunConsoleAccess;
+export { kestrinAccessChange, type KestrinAccessChange };
 
 /** The phone-data collect setting: one connector and some of its data-type keys. */
 
@@ -56,50 +51,8 @@ export interface KestrinCompanion {
   readPhoneWorkflow(agentsRoot: string, agentId: string): Promise<PhoneWorkflowInfo | null>;
 }
 
-export const SIGNED_OUT_SYNC = 'Sign in with your Vornix account to sync runs to Vornix Kestrin.';
+export { SIGNED_OUT_SYNC };
 export const SIGNED_OUT_SETTINGS = 'Sign in with your Vornix account to change Vornix Kestrin settings.';
-
-const MAX_PUBLISHED_NAME = 120;
-
-function publishedName(record: StoredAgentRecord): string | null {
-  const name = typeof record.name === 'string' ? record.name.trim().slice(0, MAX_PUBLISHED_NAME) : '';
-  return name === '' ? null : name;
-}
-
-const isShown = (record: StoredAgentRecord): boolean => record.kestrinAccessEnabled === true;
-
-/** The stored visible-since time when it reads as a time, else none. */
-function storedVisibleSince(record: StoredAgentRecord): string | null {
-  const value = record.kestrinVisibleSince;
-  return typeof value === 'string' && !Number.isNaN(Date.parse(value)) ? value : null;
-}
-
-/** The fields and access record of turning an agent's phone access on or off. */
-export function kestrinAccessChange(
-  agentId: string,
-  record: StoredAgentRecord,
-  enabled: boolean,
-  now: Date,
-): KestrinAccessChange {
-  const at = now.toISOString();
-  const turningOn = enabled && !isShown(record);
-  const visibleSince = enabled ? (turningOn ? at : (storedVisibleSince(record) ?? at)) : null;
-  return {
-    fields: {
-      kestrinAccessEnabled: enabled,
-      kestrinAccessUpdatedAt: at,
-      ...(turningOn ? { kestrinVisibleSince: at } : {}),
-    },
-    record: {
-      agentId,
-      agentName: publishedName(record),
-      kestrinAccessEnabled: enabled,
-      enabledAt: visibleSince,
-      disabledAt: enabled ? null : at,
-      updatedAt: at,
-    },
-  };
-}
 
 /**
  * The companion while nobody is signed in and nothing is published: every publish fails with the
@@ -108,7 +61,7 @@ export function kestrinAccessChange(
  */
 export function signedOutKestrin(readRecord: (agentId: string) => Promise<StoredAgentRecord>): KestrinCompanion {
   const publishAccess = async (): Promise<void> => {
-    throw new Error(SIGNED_OUT_SYNC);
+    throw new KestrinSyncError(SIGNED_OUT_SYNC, true);
   };
   return {
     kestrinAccessChange,
@@ -118,10 +71,10 @@ export function signedOutKestrin(readRecord: (agentId: string) => Promise<Stored
     },
     refreshKestrinInbox: () => {},
     async syncNameIfEnabled(agentId) {
-      if (isShown(await readRecord(agentId))) await publishAccess();
+      if (isShownOnPhone(await readRecord(agentId))) await publishAccess();
     },
     async disableAccessForDeletedAgent(_agentId, record) {
-      if (isShown(record)) await publishAccess();
+      if (isShownOnPhone(record)) await publishAccess();
     },
     parseKestrinCollect: () => null,
     connectorInfo: () => undefined,

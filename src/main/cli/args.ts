@@ -34,3 +34,26 @@ export function parseHarnessArgs(argv: readonly string[], env: NodeJS.ProcessEnv
     rest,
   };
 }
+
+const PLATFORMS: readonly NodeJS.Platform[] = ['win32', 'darwin', 'linux'];
+
+/** Takes `--updater-platform NAME` out of the arguments (the harness only, never `npm start`). */
+export function takeUpdaterPlatform(argv: readonly string[]): {
+  updaterPlatform: NodeJS.Platform | undefined;
+  rest: string[];
+} {
+  const rest: string[] = [];
+  let updaterPlatform: NodeJS.Platform | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] !== '--updater-platform') {
+      rest.push(argv[i]);
+      continue;
+    }
+    const value = argv[++i] as NodeJS.Platform | undefined;
+    if (value === undefined || !PLATFORMS.includes(value)) {
+      throw new Error(`--updater-platform takes one of ${PLATFORMS.join(', ')}.`);
+    }
+    updaterPlatform = value;
+  }
+  return { updaterPlatform, rest };
+}

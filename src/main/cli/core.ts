@@ -2,17 +2,19 @@
  * `npm run core [-- --app-data DIR]`: the core headless (no window) for one app-data
  * folder, with a 0600 instance file there that tells `npm run call` its port and secret.
  * It quits through the held quit, on the `quit` or `relaunch` request or an interrupt, and
- * removes the instance file.
+ * removes the instance file. `--updater-platform win32` makes the updater alone take this
+ * machine for Windows, so its states can be driven from a shell.
  */
 import { mkdir } from 'node:fs/promises';
 import { startCore } from '../app.js';
 import { createAccountModule } from '../lifecycle/account-module.js';
 import { removeInstanceFile, writeInstanceFile } from '../platform/host/instance-file.js';
 import { relaunchOnExit } from '../platform/relaunch.js';
-import { parseHarnessArgs } from './args.js';
+import { parseHarnessArgs, takeUpdaterPlatform } from './args.js';
 
 async function main(): Promise<void> {
-  const { appDataRoot, rest } = parseHarnessArgs(process.argv.slice(2));
+  const { appDataRoot, rest: afterAppData } = parseHarnessArgs(process.argv.slice(2));
+  const { updaterPlatform, rest } = takeUpdaterPlatform(afterAppData);
   if (rest.length > 0) throw new Error(`Unknown arguments: ${rest.join(' ')}`);
   // Everything in the core resolves the app-data folder from here on, so --app-data moves all of it.
   process.env.VORNIX_APP_DATA_ROOT = appDataRoot;
@@ -21,6 +23,7 @@ async function main(): Promise<void> {
     appDataRoot,
     window: 'headless',
     packaged: false,
+    updaterPlatform,
     account: createAccountModule,
     relaunch: relaunchOnExit,
     onExit: async () => {

@@ -4,7 +4,12 @@
  * lifecycle's hooks. The cloud addresses are the VORNIX_* settings of the core's
  * environment; the session lies in this process's credential store.
  */
-import { createAccountRequests, createAccountService, type AccountRequests } from '../account/index.js';
+import {
+  createAccountRequests,
+  createAccountService,
+  type AccountRequests,
+  type AccountSession,
+} from '../account/index.js';
 import type { ConfigRuntime } from '../config/index.js';
 import type { DesktopServices } from '../platform/desktop/desktop.js';
 import type { AccountLifecycle } from './account-lifecycle.js';
@@ -12,6 +17,8 @@ import type { AccountLifecycle } from './account-lifecycle.js';
 export interface AccountModule {
   /** The signed-in account's ID token for cloud calls, refreshed when stale; null while signed out. */
   idToken(): Promise<string | null>;
+  /** The signed-in account's session, or undefined while signed out. */
+  currentSession(): Promise<AccountSession | undefined>;
   /** The account requests, driven by the lifecycle's hooks; `quit` asks for the held quit. */
   requests(lifecycle: AccountLifecycle, quit: () => void): AccountRequests;
 }
@@ -30,6 +37,7 @@ export const createAccountModule: AccountModuleFactory = ({ config, desktop, env
   const service = createAccountService({ config, env, platform, openUrl: (url) => desktop.openUrl(url) });
   return {
     idToken: async () => (await service.ensureValidIdToken()) ?? null,
+    currentSession: () => service.currentSession(),
     requests: (lifecycle, quit) => createAccountRequests({ service, lifecycle, quit }),
   };
 };

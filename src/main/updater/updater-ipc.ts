@@ -1,11 +1,11 @@
 /**
- * The updater's state and the request that reads it. The updater installs Windows
- * builds only: off Windows, and on Windows when neither a packaged build nor
- * VORNIX_UPDATE_MANIFEST_URL turns it on, its state is answered as "disabled" with the
- * running version. An enabled updater starts in its initial state, "idle".
+ * The updater's requests and its settings. The updater installs Windows builds only: off
+ * Windows, and on Windows when neither a packaged build nor VORNIX_UPDATE_MANIFEST_URL
+ * turns it on, every request answers "disabled" with the running version.
  */
-import type { UpdaterState } from '../../shared/updater.js';
+import { websiteBaseUrl } from '../account/cloud/endpoints.js';
 import type { LoopbackHost } from '../platform/host/server.js';
+import type { Updater } from './updater.js';
 
 export interface UpdaterEnvironment {
   platform: NodeJS.Platform;
@@ -19,13 +19,18 @@ export function updaterEnabled({ platform, packaged, env }: UpdaterEnvironment):
   return platform === 'win32' && (packaged || env.VORNIX_UPDATE_MANIFEST_URL !== undefined);
 }
 
-export function registerUpdaterIpc(
-  host: Pick<LoopbackHost, 'registerRequest'>,
-  version: string,
-  environment: UpdaterEnvironment,
-): void {
-  const state: UpdaterState = { status: 'idle', currentVersion: version };
-  host.registerRequest('updateState', () =>
-    updaterEnabled(environment) ? { ...state } : { status: 'disabled', currentVersion: version },
-  );
+/** The stable channel's manifest on the build's website. */
+export function defaultManifestUrl(env: NodeJS.ProcessEnv): string {
+  return `${websiteBaseUrl(env)}/downloads/windows/stable.json`;
+}
+
+export function manifestUrl(env: NodeJS.ProcessEnv): string {
+  const configured = env.VORNIX_UPDATE_MANIFEST_URL;
+  return configured !== undefined && configured !== '' ? configured : defaultManifestUrl(env);
+}
+
+export function registerUpdaterIpc(host: Pick<LoopbackHost, 'registerRequest'>, updater: Updater): void {
+  host.registerRequest('updateState', () => updater.updateState());
+  host.registerRequest('checkForUpdates', () => updater.checkForUpdates());
+  host.registerRequest('installUpdate', () => updater.installAndRestart());
 }

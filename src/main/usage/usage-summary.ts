@@ -8,6 +8,7 @@ import type {
   ModelUsage,
 } from '../../shared/records/usage.js';
 import type { TimedUsageEvent } from './usage-line.js';
+import { EMPTY_FLEET_TOTALS } from '../../shared/records/usage.js';
 
 /** The agent view shows at most this many days. */
 export const AGENT_USAGE_DAYS = 30;
@@ -25,16 +26,7 @@ export interface FleetUsageByDay extends FleetUsage {
   byDay: Record<string, FleetTotals>;
 }
 
-export const EMPTY_FLEET_USAGE: Readonly<FleetUsage> = Object.freeze({
-  totalCalls: 0,
-  activeAgentCount: 0,
-  inputTokens: 0,
-  outputTokens: 0,
-  estimatedCostUsd: null,
-  byAgent: [],
-  byProvider: [],
-  daily: [],
-});
+export const EMPTY_FLEET_USAGE: Readonly<FleetUsage> = Object.freeze({ ...EMPTY_FLEET_TOTALS, daily: [] });
 
 /** Events per agent id, in the order the agents are listed. */
 export type AgentEvents = ReadonlyMap<string, readonly TimedUsageEvent[]>;

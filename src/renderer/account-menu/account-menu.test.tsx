@@ -128,7 +128,7 @@ describe('update banner', () => {
   });
 
   test('a dismissed download stays hidden until the ready card; a required one cannot be dismissed', async () => {
-    const fake = createFakeApi({ installUpdate: async () => ({ ok: true }) });
+    const fake = createFakeApi({ installUpdate: async () => state({ status: 'installing' }) });
     const mounted = await render(<UpdateBanner api={fake.api} state={state({ progress: 0.1 })} />);
     expect(mounted.container.querySelector('[role="status"] progress')?.getAttribute('value')).toBe('10');
     await click(mounted.container.querySelector('[aria-label="Dismiss"]'));

@@ -1,5 +1,5 @@
 // Stand-ins for the pages and the first-time setup overlay that are not built yet, with the inputs the root gives them.
-import { ArrowLeft, Gauge, LibraryBig, Server, Settings, Sparkles, type LucideIcon } from 'lucide-react';
+import { ArrowLeft, LibraryBig, Server, Settings, Sparkles, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
@@ -33,21 +33,6 @@ function PagePlaceholder({
         {children}
       </PanelPlaceholder>
     </section>
-  );
-}
-
-export interface FleetUsagePageProps {
-  api: Api;
-  agents: AgentSummary[];
-  onClose: () => void;
-  onOpenAgent: (agentId: string) => void;
-}
-
-export function FleetUsagePlaceholder({ onClose }: FleetUsagePageProps) {
-  return (
-    <PagePlaceholder title="Usage" icon={Gauge} onClose={onClose}>
-      Model calls, tokens and cost across all agents, with the busiest agents and the spend limits, will be shown here.
-    </PagePlaceholder>
   );
 }
 

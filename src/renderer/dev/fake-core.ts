@@ -262,8 +262,12 @@ export function createFakeCore(options: FakeCoreOptions = {}): FakeCore {
     updateState: () => core.update,
     installUpdate: () => {
       if (core.update.status === 'ready')
-        core.broadcastUpdate({ ...core.update, status: 'installing', progress: undefined });
-      return ok();
+        core.broadcastUpdate({
+          status: 'installing',
+          currentVersion: core.update.currentVersion,
+          targetVersion: core.update.targetVersion,
+        });
+      return core.update;
     },
   });
   return core;

@@ -61,6 +61,17 @@ export interface FleetTotals {
   byProvider: FleetProviderUsage[];
 }
 
+/** The totals of a range without usage. */
+export const EMPTY_FLEET_TOTALS: Readonly<FleetTotals> = Object.freeze({
+  totalCalls: 0,
+  activeAgentCount: 0,
+  inputTokens: 0,
+  outputTokens: 0,
+  estimatedCostUsd: null,
+  byAgent: [],
+  byProvider: [],
+});
+
 /** The fleet view of the last 30 × 24 hours, with each day of `daily` also summarised alone. */
 export interface FleetUsage extends FleetTotals {
   daily: DailyTokens[];

@@ -2,7 +2,9 @@
  * Where the account's cloud calls go. Each address is a setting over a build default:
  *
  * - VORNIX_WEBSITE_BASE_URL: the maker's website (the Google sign-in page).
- * - VORNIX_FUNCTIONS_BASE_URL: the maker's cloud functions (sign-in, model catalogue).
+ * - VORNIX_FUNCTIONS_BASE_URL: the maker's cloud functions (sign-in, model catalogue, the phone feed).
+ * - VORNIX_FIRESTORE_URL: the documents root of the maker's document database,
+ *   "<service base>/v1/projects/<project>/databases/(default)/documents".
  * - VORNIX_IDENTITY_TOOLKIT_URL, VORNIX_SECURE_TOKEN_URL: the identity and token services.
  * - VORNIX_FIREBASE_API_KEY: the identity service's web key (identifies the product; not a secret).
  * - VORNIX_BROWSER_AUTO_FOLLOW ("1", "true" or "yes"): a switch for automated runs. The Google
@@ -16,6 +18,8 @@ export type Env = Readonly<Record<string, string | undefined>>;
 /** Build settings of this distribution, replaced when the product's own services are deployed. */
 export const BUILD_WEBSITE_BASE_URL = 'https://www.vornix-ambrel.example';
 export const BUILD_FUNCTIONS_BASE_URL = 'https://functions.vornix-ambrel.example';
+export const BUILD_FIRESTORE_DOCUMENTS_URL =
+  'https://firestore.googleapis.com/v1/projects/vornix-ambrel/databases/(default)/documents';
 /** A placeholder of the web key's 39-character shape; it opens nothing. */
 export const BUILD_FIREBASE_API_KEY = 'vornix-ambrel-placeholder-web-key-00000';
 
@@ -31,6 +35,8 @@ function baseUrl(env: Env, name: string, fallback: string): string {
 export const websiteBaseUrl = (env: Env): string => baseUrl(env, 'VORNIX_WEBSITE_BASE_URL', BUILD_WEBSITE_BASE_URL);
 export const functionsBaseUrl = (env: Env): string =>
   baseUrl(env, 'VORNIX_FUNCTIONS_BASE_URL', BUILD_FUNCTIONS_BASE_URL);
+export const firestoreDocumentsUrl = (env: Env): string =>
+  baseUrl(env, 'VORNIX_FIRESTORE_URL', BUILD_FIRESTORE_DOCUMENTS_URL);
 export const identityToolkitBaseUrl = (env: Env): string =>
   baseUrl(env, 'VORNIX_IDENTITY_TOOLKIT_URL', IDENTITY_TOOLKIT_BASE_URL);
 export const secureTokenBaseUrl = (env: Env): string => baseUrl(env, 'VORNIX_SECURE_TOKEN_URL', SECURE_TOKEN_BASE_URL);

@@ -27,20 +27,18 @@ import type { RunStart } from './start.js';
 /** The results of the reply's other calls, kept on the paused run. */
 function siblingOutputs(call: RunCall): SiblingToolOutput[] {
   const last = call.conversation.findLastIndex((message) => message.role === 'assistant');
-  return call.conversation
-    .slice(last + 1)
-    .flatMap((message) =>
-      message.role === 'tool'
-        ? [
-            {
-              role: 'tool' as const,
-              call_id: message.toolCallId,
-              tool_name: message.toolName,
-              content: message.content,
-            },
-          ]
-        : [],
-    );
+  return call.conversation.slice(last + 1).flatMap((message) =>
+    message.role === 'tool'
+      ? [
+          {
+            role: 'tool' as const,
+            call_id: message.toolCallId,
+            tool_name: message.toolName,
+            content: message.content,
+          },
+        ]
+      : [],
+  );
 }
 
 function waitingLabels(pause: Pause): { activeRunLabel: string; activeRunDetail: string } {
