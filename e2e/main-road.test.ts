@@ -157,6 +157,10 @@ test('an agent from the Morning Brief template answers "hi" with a streamed repl
     .locator('.workspace-panel[data-shown] .starter-title', { hasText: 'Get started with Morning Brief' })
     .waitFor();
   await shot('get-started-light');
+  // The starter's schedule, turned on, is registered with the scheduler and shows as on.
+  await page.getByRole('button', { name: 'Run weekdays at 7am' }).click();
+  await page.locator('.workspace-panel[data-shown] .starter-card', { hasText: 'Runs weekdays at 7am' }).waitFor();
+  await shot('get-started-scheduled-light');
 
   await composer().fill('hi');
   await composer().press('Enter');

@@ -129,6 +129,10 @@ describe('a headless core answers the requests of every subsystem that has lande
       cronSchedule: null,
     });
     expect(await call('schedule', agentId, 'weekly.md')).toMatchObject({ kind: 'workflow', workflowMissing: true });
+    expect(await call('saveSchedule', agentId, 'agent_workflow.md', '{}')).toEqual({
+      ok: false,
+      error: 'Invalid JSON: "enabled" must be true/false',
+    });
   });
 
   test('the run registry answers for an agent that is not running; the Library answers from the agents directory', async () => {
@@ -153,7 +157,6 @@ describe('a headless core answers the requests of every subsystem that has lande
   test.each([
     ['attachLibraryFiles', ['Books', 'dune.md']],
     ['pickLibraryFolder', []],
-    ['saveSchedule', ['a', 'agent_workflow.md', '{}']],
   ])('%s, whose subsystem is not part of this build, is not available yet', async (method, args) => {
     await expect(client.request(method, args)).rejects.toThrow(`${method} is not available yet.`);
   });

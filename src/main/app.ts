@@ -4,7 +4,7 @@
  * registries (account, main, data, Library, settings, MCP, codegen, agent apps, updater),
  * every request of the contract without a subsystem refused as not available yet; the
  * loopback host; then the main window (or, headless, none). Every start has a stop that
- * releases the Library's watchers, the server, the sockets, the launch files and the
+ * releases the scheduler, the Library's watchers, the server, the sockets, the launch files and the
  * window's browser process.
  */
 import type { AgentEvent } from '../shared/records/runs.js';
@@ -134,6 +134,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   let stopping: Promise<void> | null = null;
   const stop = () => {
     stopping ??= (async () => {
+      core.scheduler.stopScheduler();
       updater.stop();
       core.libraryWatcher.stop();
       await window.stop();
@@ -142,6 +143,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     return stopping;
   };
   const services: Omit<AccountServices, 'pinSessionAgentsRoot'> = {
+    restoreSchedules: () => core.scheduler.restoreSchedules(),
+    stopScheduler: () => core.scheduler.stopScheduler(),
     stopLibraryWatcher: () => core.libraryWatcher.stop(),
     stopAllRuns: () => core.runs.stopAllRuns(),
     startKestrinSync: () => core.kestrin.startKestrinSync(),

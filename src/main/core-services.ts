@@ -1,7 +1,7 @@
 /**
  * The services of one core process that exist in this build, and the operations of the
  * main registry they serve: agents and folders, transcripts, instructions and files,
- * memory, skills, schedule state, the run registry and the run engine, usage and spend;
+ * memory, skills, the scheduler, the run registry and the run engine, usage and spend;
  * beside them the data and Library requests. Everything is built over one configuration
  * runtime, so the agents directory pinned at the first sign-in is the one every request sees.
  */
@@ -21,8 +21,8 @@ import type { McpServices } from './mcp/mcp-services.js';
 import { createMemoryRequests } from './memory/index.js';
 import type { DesktopServices } from './platform/desktop/desktop.js';
 import { createCoreRunEngine, noHandoffWork } from './run/engine/index.js';
-import { createRunServices, type RunServices, type RunTurnFactory } from './run-services.js';
-import { readScheduleInfo } from './schedule-info.js';
+import { createRunServices, windowSink, type RunServices, type RunTurnFactory } from './run-services.js';
+import { Scheduler } from './scheduler/index.js';
 import { createSkillRequests } from './skills/index.js';
 import { readAgentJson } from './store/agent-record.js';
 import { listAgents } from './store/agent-list.js';
@@ -40,6 +40,8 @@ export interface CoreServices {
   /** Started by the first Library listing; stopped at sign-out and when the core stops. */
   libraryWatcher: LibraryWatcher;
   runs: RunServices['runs'];
+  /** Started at sign-in; stopped at sign-out, at quit and when the core stops. */
+  scheduler: Scheduler;
   /** The phone run feed, started at sign-in and stopped at sign-out. */
   kestrin: KestrinSync;
   operations: Partial<MainOperations>;
@@ -101,7 +103,11 @@ export function createCoreServices({
     desktop,
     dialogs: NO_LIBRARY_DIALOGS,
   });
-  const { runs, operations: runOperations } = createRunServices({
+  const {
+    runs,
+    runTurn: startRun,
+    operations: runOperations,
+  } = createRunServices({
     agentsDir,
     runTurn,
     agentWork: agentToAgentWork,
@@ -113,6 +119,19 @@ export function createCoreServices({
         // Until the hand-off tools land, a resumed run still finds the incoming item it serves.
         handoffs: { ...noHandoffWork, findIncomingWorkByRunId },
       }),
+  });
+  // Runs the scheduler starts have no asking window: their events go to every window.
+  const everyWindow = windowSink(broadcast);
+  const scheduler = new Scheduler({
+    agentsDir,
+    listAgentIds: async (root) => (await listAgents(root, agentMigrations)).map((agent) => agent.id),
+    runs: {
+      isRunning: (agentId) => runs.isRunning(agentId),
+      runTurn: (input) => startRun(input, everyWindow),
+      interruptWaitingForUser: (agentId) => runs.interruptWaitingForUser(agentId, everyWindow),
+      onRunSettled: (listener) => runs.onRunSettled(listener),
+    },
+    scheduleChanged: (agentId) => broadcast({ agentId, type: 'schedule' }),
   });
   const kestrin = createKestrinSync({
     agentsDir,
@@ -135,6 +154,7 @@ export function createCoreServices({
     runs,
     desktop,
     capabilityCatalog: CAPABILITY_CATALOG,
+    scheduler,
     kestrin: phone,
     mcp: { loadMcpConfigs: mcp.loadMcpConfigs, prerequisiteStatus: mcp.prerequisiteStatus },
   });
@@ -149,7 +169,9 @@ export function createCoreServices({
     listAgents: () => listAgents(agentsDir(), agentMigrations),
     savedTheme: () => savedTheme(config.appDataRootPath()),
     readMessages: (agentId, runId) => readMessages(agentsDir(), agentId, undefined, runId),
-    getScheduleState: (agentId, name) => readScheduleInfo(agentsDir(), agentId, name),
+    getScheduleState: (agentId, name) => scheduler.getScheduleState(agentId, name),
+    saveSchedule: (agentId, name, content) => scheduler.saveSchedule(agentId, name, content),
+    runScheduleNow: (agentId, name, manual) => scheduler.runScheduleNow(agentId, name, { manual }),
     listInstructions: files['instructions:list'],
     readInstruction: files['instructions:read'],
     writeInstruction: files['instructions:write'],
@@ -166,5 +188,5 @@ export function createCoreServices({
     spendStatus: (refresh) => usage.spend.spendStatus(refresh),
     saveSpendLimits: (limits) => usage.spend.saveSpendLimits(limits),
   };
-  return { usage, data, library, libraryWatcher, runs, kestrin, operations };
+  return { usage, data, library, libraryWatcher, runs, scheduler, kestrin, operations };
 }

@@ -24,6 +24,8 @@ export type RunEngineFactory = (runs: RunRegistry) => RunEngine;
 
 export interface RunServices {
   runs: RunRegistry;
+  /** Starts a run of the registry's engine (or of the run start-up gave). */
+  runTurn: RunTurn;
   operations: Partial<MainOperations>;
 }
 
@@ -45,7 +47,7 @@ const noRun: RunTurn = async () => {
  * engine types loosely (a compiled script's tool arguments and results) hold parsed JSON,
  * which is plain data.
  */
-const windowSink =
+export const windowSink =
   (sink: EventSink): RunEventSink =>
   (event) =>
     sink(event as AgentEvent);
@@ -84,8 +86,9 @@ export function createRunServices({
     operations.respondToRequest = (request, sink) => engine.respondToRequest(request, windowSink(sink));
     operations.continueRunInChat = (agentId, runId, sink) => engine.continueRunInChat(agentId, runId, windowSink(sink));
   }
-  if (run === noRun) return { runs, operations };
+  const startRun: RunTurn = (input, sink) => run(input, sink);
+  if (run === noRun) return { runs, runTurn: startRun, operations };
   operations.runChatTurn = (request, sink) => runs.runChatTurn(request, windowSink(sink));
   operations.replyToRun = (request, sink) => runs.replyToRun(request, windowSink(sink));
-  return { runs, operations };
+  return { runs, runTurn: startRun, operations };
 }

@@ -7,7 +7,7 @@ import { createAgent } from './create-agent.js';
 import { deleteAgent } from './delete-agent.js';
 import { signedOutKestrin } from './kestrin-companion.js';
 import { agentsDirOf, type AgentManagementDeps } from './management-deps.js';
-import { noAgentApps, noMcpServers, storedScheduleState } from './neighbours.js';
+import { noAgentApps, noMcpServers } from './neighbours.js';
 import { renameAgent } from './rename-agent.js';
 import { saveInstructions, saveKestrinSettings, saveWorkflow, setCapability, setMcpServer } from './settings-saves.js';
 import { createSidebarFolders, type SidebarFolders } from './sidebar-folders.js';
@@ -38,14 +38,13 @@ export interface AgentManagement extends SidebarFolders {
   setMcpServer(agentId: string, serverId: string, enabled: boolean): Promise<IpcResult>;
 }
 
-/** The run gate, the desktop services and the capability catalog are always handed in. */
-export type AgentManagementOptions = Pick<AgentManagementDeps, 'runs' | 'desktop' | 'capabilityCatalog'> &
+/** The run gate, the desktop services, the capability catalog and the scheduler are always handed in. */
+export type AgentManagementOptions = Pick<AgentManagementDeps, 'runs' | 'desktop' | 'capabilityCatalog' | 'scheduler'> &
   Partial<AgentManagementDeps>;
 
 /**
  * Builds the operations. Left out, the configuration is the active account's; the phone
- * companion is the signed-out one; schedules are read from the agent record and nothing is
- * unscheduled; no agent apps and no MCP servers are known.
+ * companion is the signed-out one; no agent apps and no MCP servers are known.
  */
 export function createAgentManagement(options: AgentManagementOptions): AgentManagement {
   const accountConfig = options.accountConfig ?? loadAccountConfig;
@@ -57,7 +56,7 @@ export function createAgentManagement(options: AgentManagementOptions): AgentMan
     capabilityCatalog: options.capabilityCatalog,
     mcp: options.mcp ?? noMcpServers,
     kestrin: options.kestrin ?? signedOutKestrin((agentId) => readAgentJson(agentsDir(), agentId)),
-    scheduler: options.scheduler ?? storedScheduleState(agentsDir),
+    scheduler: options.scheduler,
     apps: options.apps ?? noAgentApps,
     now: options.now ?? (() => new Date()),
   };

@@ -10,7 +10,7 @@ export type {
   McpServerConfig,
   McpServerList,
 } from './neighbours.js';
-export { noAgentApps, noMcpServers, storedScheduleState } from './neighbours.js';
+export { noAgentApps, noMcpServers } from './neighbours.js';
 export {
   kestrinAccessChange,
   signedOutKestrin,

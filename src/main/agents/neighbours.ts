@@ -1,7 +1,6 @@
 // What agent management needs of the run engine, the scheduler, the agent-app host, the MCP
 // server list and the built-in capabilities, each as a small contract the core hands in, with
 // the stand-ins used while that part does not run in this process.
-import { migrateLegacySchedule, readScheduleStates, scheduleStateOf } from '../schedule-files/index.js';
 
 /** The run registry's part: whether the agent runs, and holding it against new runs. */
 export interface AgentRunGate {
@@ -10,27 +9,15 @@ export interface AgentRunGate {
   holdAgent(agentId: string): () => void;
 }
 
+/** The scheduler's part: the process's one scheduler serves it. */
 export interface AgentScheduler {
-  /** The state of one schedule; only `isScheduled` is read. Fails when the agent's files can't be read. */
+  /**
+   * The state of one schedule; only `isScheduled` (a task is registered in this process) is
+   * read. Fails when the agent's files can't be read.
+   */
   getScheduleState(agentId: string, workflow: string): Promise<{ isScheduled?: boolean }>;
   /** Drops the agent's scheduled tasks and queued triggers. Never fails. */
   unscheduleAgent(agentId: string): void;
-}
-
-/**
- * While no scheduler runs in this process there is nothing to unschedule, and a schedule's
- * state is the one stored in the agent record (after the legacy layout is migrated).
- */
-export function storedScheduleState(agentsDir: () => string): AgentScheduler {
-  return {
-    async getScheduleState(agentId, workflow) {
-      const agentsRoot = agentsDir();
-      await migrateLegacySchedule(agentsRoot, agentId);
-      const states = await readScheduleStates(agentsRoot, agentId);
-      return scheduleStateOf(Object.hasOwn(states, workflow) ? states[workflow] : undefined);
-    },
-    unscheduleAgent: () => {},
-  };
 }
 
 export interface AgentApps {

@@ -6,6 +6,7 @@ import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { ConfirmDialog, type ConfirmRequest } from './confirm-dialog.js';
 import { DocEditor } from './doc-editor.js';
 import { indentAt } from './doc-editor-keys.js';
+import { ModeButton } from './mode-button.js';
 import { PromptDialog, type PromptRequest } from './prompt-dialog.js';
 import { saveStatusText } from './save-status-text.js';
 import { ToolbarIcon } from './toolbar-icon.js';
@@ -234,4 +235,23 @@ test('ToolbarIcon is named by its label and honours disabled', async () => {
   expect(button.getAttribute('aria-label')).toBe('Back (Alt+←)');
   await click(button);
   expect(onClick).not.toHaveBeenCalled();
+});
+
+test('ModeButton shows as chosen while the current value is its own, and a click hands over its value', async () => {
+  const onClick = vi.fn();
+  const { container, rerender } = await render(
+    <ModeButton current="cron" value="phrase" onClick={onClick}>
+      Phrase
+    </ModeButton>,
+  );
+  const button = container.querySelector('button')!;
+  expect(button.getAttribute('aria-pressed')).toBe('false');
+  await click(button);
+  expect(onClick).toHaveBeenCalledWith('phrase');
+  await rerender(
+    <ModeButton current="phrase" value="phrase" onClick={onClick}>
+      Phrase
+    </ModeButton>,
+  );
+  expect(container.querySelector('button')!.getAttribute('aria-pressed')).toBe('true');
 });

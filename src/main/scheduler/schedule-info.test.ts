@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { scratchFolder, writeTree } from '../../test/fixtures/tree.js';
+import { scratchFolder, writeTree } from '../../../test/fixtures/tree.js';
 import { readScheduleInfo } from './schedule-info.js';
 
 let root: string;
@@ -11,7 +11,7 @@ afterEach(async () => {
   await fs.rm(root, { recursive: true, force: true });
 });
 
-test('the state comes from the schedule file and the stored state; nothing counts as scheduled without a scheduler', async () => {
+test('the state comes from the schedule file and the stored state; nothing counts as scheduled without a registered task', async () => {
   const config = '{\n  "enabled": true,\n  "crontab": "0 9 * * *",\n  "periodicity": ""\n}';
   await writeTree(root, {
     'a1/agent.json': JSON.stringify({
@@ -29,7 +29,7 @@ test('the state comes from the schedule file and the stored state; nothing count
     }),
     'a1/instructions/schedules/checkin_workflow.md.json': config,
   });
-  expect(await readScheduleInfo(root, 'a1', 'checkin_workflow.md')).toEqual({
+  expect(await readScheduleInfo(root, 'a1', 'checkin_workflow.md', null)).toEqual({
     name: 'checkin_workflow.md',
     kind: 'checkin',
     path: 'instructions/schedules/checkin_workflow.md.json',
@@ -53,12 +53,12 @@ test('a retired schedule file is migrated first; a workflow other than the two b
     'a1/instructions/schedule.json':
       '{"crontabEnabled": true, "crontab": "0 9 * * *", "periodicity": "", "checkInPrompt": ""}',
   });
-  const main = await readScheduleInfo(root, 'a1', 'agent_workflow.md');
+  const main = await readScheduleInfo(root, 'a1', 'agent_workflow.md', null);
   expect(main).toMatchObject({ kind: 'workflow', workflowMissing: false, kestrinAccessEnabled: false });
   expect(JSON.parse(main.config)).toEqual({ enabled: true, crontab: '0 9 * * *', periodicity: '' });
-  expect(await readScheduleInfo(root, 'a1', 'weekly.md')).toMatchObject({
+  expect(await readScheduleInfo(root, 'a1', 'weekly.md', null)).toMatchObject({
     workflowMissing: true,
     config: '{\n  "enabled": false,\n  "crontab": "",\n  "periodicity": ""\n}',
   });
-  await expect(readScheduleInfo(root, 'gone', 'agent_workflow.md')).rejects.toThrow();
+  await expect(readScheduleInfo(root, 'gone', 'agent_workflow.md', null)).rejects.toThrow();
 });
