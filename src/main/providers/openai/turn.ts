@@ -1,5 +1,6 @@
 import { endpointUrl, openAiBaseUrl } from '../endpoints.js';
 import { isBadRequest, ProviderApiError } from '../errors.js';
+import { sendableApiKey } from '../header-values.js';
 import { apiKeyFor } from '../llms.js';
 import { foldEventStream } from '../sse.js';
 import { toolsLoadedIn } from '../tool-lists.js';
@@ -23,7 +24,7 @@ export async function openAiResponsesTurn(request: TurnRequest): Promise<ModelTu
   const model = request.llm.modelId;
   const inline = openAiInlineTools(model) && toolsLoadedIn(request.messages).length > 0;
   const url = endpointUrl(openAiBaseUrl(), '/responses');
-  const headers = { authorization: `Bearer ${apiKeyFor(request.config, request.llm)}` };
+  const headers = { authorization: `Bearer ${sendableApiKey(apiKeyFor(request.config, request.llm), 'OpenAI')}` };
   const send = (chain: ResponseChain | null | undefined, inlineTools: boolean): Promise<ResponsesReply> => {
     const body = openAiResponsesRequest(request, chain, inlineTools);
     return foldEventStream({ url, headers, body, signal: request.signal }, responsesStreamFold(request.onTextDelta));
