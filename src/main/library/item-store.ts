@@ -27,6 +27,7 @@ import { assertWritable, deleteForGood, entryExists, getSection, sectionPlace } 
 import type { TrashFn } from './section-store.js';
 import { checkUploads } from './uploads.js';
 import type { LibraryUpload } from './uploads.js';
+import { readTextFile } from '../store/file-reads.js';
 
 export const LOOSE_FILE_PROBLEM =
   "This file isn't filed as an item yet. Save it to give it its own item folder with a title, fields and notes.";
@@ -235,7 +236,7 @@ async function claimItemFile(folder: string, title: string): Promise<string> {
 /** An item file's text: null when it is missing; a file that can't be read fails the save. */
 async function readItemFile(file: string): Promise<string | null> {
   try {
-    return await fs.readFile(file, 'utf8');
+    return await readTextFile(file);
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;

@@ -1,4 +1,3 @@
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { queued, writeFileAtomic } from './files.js';
 import {
@@ -9,6 +8,7 @@ import {
   type StoredAgentRecord,
 } from './agent-record-format.js';
 import { compactJson, parseOrderedJson, type OrderedJson } from './ordered-json.js';
+import { readTextFile } from './file-reads.js';
 
 export const AGENT_RECORD_FILE = 'agent.json';
 
@@ -22,7 +22,7 @@ export function agentJsonPath(agentsDir: string, agentId: string): string {
 }
 
 async function readRecordMap(file: string): Promise<Map<string, OrderedJson>> {
-  return recordObject(parseOrderedJson(await fs.readFile(file, 'utf8')));
+  return recordObject(parseOrderedJson(await readTextFile(file)));
 }
 
 /** The record stored in an `agent.json` file. Not queued; fails with the file-system or parse error. */
