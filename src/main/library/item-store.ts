@@ -16,6 +16,7 @@ import {
   isItemFileName,
   isLooseFileName,
   isOneFileItemName,
+  isSectionFileName,
   itemNames,
   sectionParts,
   stemOf,
@@ -303,7 +304,7 @@ export async function deleteItem(
 
 /**
  * Adds uploaded files to an item, turning a loose file or a one-file item into an item
- * folder first. A name already taken (or item.md) gets "-2", "-3" … before its extension.
+ * folder first. A name already taken (or item.md, or section.md) gets "-2", "-3" … before its extension.
  */
 export async function attachFiles(
   agentsRoot: string,
@@ -339,7 +340,8 @@ async function writeNewFile(folder: string, name: string, data: Uint8Array): Pro
   const { name: stem, ext } = path.parse(name);
   for (let n = 1; ; n++) {
     const candidate = n === 1 ? name : `${stem}-${n}${ext}`;
-    if (isItemFileName(candidate)) continue;
+    // A section.md would turn the item's folder into a sub-section, taking the item out of its section.
+    if (isItemFileName(candidate) || isSectionFileName(candidate)) continue;
     const target = path.join(folder, candidate);
     try {
       // Exclusive: never replaces a file, nor writes through a link that lies there.
