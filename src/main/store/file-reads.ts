@@ -1,17 +1,18 @@
 import fs from 'node:fs';
 import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
+import { readRegularFile, readRegularFileSync } from '../platform/regular-file.js';
 
 // Reads that treat a missing file or folder as an answer rather than an error, and the text
 // reads of the files the sibling app and text editors share (a leading byte-order mark dropped).
 
-/** A text file's content as UTF-8, without a leading byte-order mark. */
+/** A text file's content as UTF-8, without a leading byte-order mark; only a regular file is read. */
 export async function readTextFile(target: string): Promise<string> {
-  return withoutByteOrderMark(await fs.promises.readFile(target, 'utf8'));
+  return withoutByteOrderMark((await readRegularFile(target)).toString('utf8'));
 }
 
 /** `readTextFile`, for the readers that must not wait. */
 export function readTextFileSync(target: string): string {
-  return withoutByteOrderMark(fs.readFileSync(target, 'utf8'));
+  return withoutByteOrderMark(readRegularFileSync(target).toString('utf8'));
 }
 
 export async function pathExists(target: string): Promise<boolean> {

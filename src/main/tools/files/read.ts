@@ -1,11 +1,11 @@
 // The read_file step: text comes back whole, in chunks or as numbered lines; PDFs and
 // images are attached for the model to read; other binary files are refused.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { ToolContext, ToolOutput } from '../dispatch/types.js';
 import { sniffMediaType } from '../../../shared/attachment-rules.js';
 import { extensionOf, IMAGE_LABELS, looksBinary, READABLE_KINDS } from './file-types.js';
 import { errorText } from '../../../shared/ipc-result.js';
+import { readRegularFile } from '../../platform/regular-file.js';
 import { isNotFound } from './fs-checks.js';
 import { MAX_IMAGE_BYTES } from './limits.js';
 import { pdfPages } from './pdf-pages.js';
@@ -21,7 +21,7 @@ export interface ReadRequest extends TextRange {
 export async function read(filePath: string, ctx: ToolContext, request: ReadRequest): Promise<string | ToolOutput> {
   let bytes: Buffer;
   try {
-    bytes = await fs.readFile(filePath);
+    bytes = await readRegularFile(filePath);
   } catch (error) {
     if (isNotFound(error)) return `Error: File not found at '${filePath}'.`;
     return `Error reading file: ${errorText(error)}`;
