@@ -1,5 +1,6 @@
 // The read_file step: text comes back whole, in chunks or as numbered lines; PDFs and
 // images are attached for the model to read; other binary files are refused.
+import { constants } from 'node:buffer';
 import path from 'node:path';
 import type { ToolContext, ToolOutput } from '../dispatch/types.js';
 import { sniffMediaType } from '../../../shared/attachment-rules.js';
@@ -9,7 +10,7 @@ import { readRegularFile } from '../../platform/regular-file.js';
 import { isNotFound } from './fs-checks.js';
 import { MAX_IMAGE_BYTES } from './limits.js';
 import { pdfPages } from './pdf-pages.js';
-import { textAnswer, type TextRange } from './read-text.js';
+import { longTextAnswer, textAnswer, type TextRange } from './read-text.js';
 import { saveSnapshot } from './snapshot.js';
 import { sizeText } from './text-format.js';
 
@@ -28,6 +29,8 @@ export async function read(filePath: string, ctx: ToolContext, request: ReadRequ
   }
   const binary = await binaryFileResult(filePath, bytes, ctx, request.pages);
   if (binary !== null) return binary;
+  // A text never has more characters than bytes, so only a file this long may not fit in one string.
+  if (bytes.length > constants.MAX_STRING_LENGTH) return longTextAnswer(filePath, bytes, request);
   // Invalid sequences become U+FFFD; a byte-order mark stays a character.
   return textAnswer(filePath, bytes.toString('utf8'), request);
 }
