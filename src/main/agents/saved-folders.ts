@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { queued } from '../store/files.js';
 import { normalizeFolder } from '../../shared/folder-names.js';
+import { readTextFile } from '../store/file-reads.js';
 
 export const FOLDERS_FILE = 'agent_folders.json';
 
@@ -14,7 +15,7 @@ const FOLDERS_QUEUE = 'saved sidebar folders';
 export async function readSavedFolders(agentsRoot: string): Promise<string[]> {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await fs.readFile(path.join(agentsRoot, FOLDERS_FILE), 'utf8'));
+    parsed = JSON.parse(await readTextFile(path.join(agentsRoot, FOLDERS_FILE)));
   } catch {
     return [];
   }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { tempPathFor } from '../store/files.js';
 import { parseFlatToml, type TomlValue } from './flat-toml.js';
+import { readTextFileSync } from '../store/file-reads.js';
 
 /**
  * The small configuration files are read and written synchronously: a settings save reads,
@@ -14,7 +15,7 @@ export type ConfigRead = { text: string } | { text: undefined; error: unknown; m
 /** Reads a file as UTF-8; `missing` is true only when it does not exist (not when locked or denied). */
 export function readConfigFile(path: string): ConfigRead {
   try {
-    return { text: fs.readFileSync(path, 'utf8') };
+    return { text: readTextFileSync(path) };
   } catch (error) {
     return { text: undefined, error, missing: (error as NodeJS.ErrnoException).code === 'ENOENT' };
   }

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { JsonSyntaxError, compatJsonParse, type CompatValue } from '../../shared/data/index.js';
 import { queued, writeFileAtomic } from '../store/files.js';
+import { readTextFile } from '../store/file-reads.js';
 
 /** Moves one file to the recycle bin; the data requests pass the platform's. */
 export type TrashFn = (target: string) => Promise<void>;
@@ -14,7 +15,7 @@ export function byCodeUnits(a: string, b: string): number {
 /** A text file's content; undefined when it is missing or cannot be read. */
 export async function readText(file: string): Promise<string | undefined> {
   try {
-    return await fs.readFile(file, 'utf8');
+    return await readTextFile(file);
   } catch {
     return undefined;
   }

@@ -1,14 +1,13 @@
 /**
- * The data registry (`registerDataIpc`): the Pages and Data tabs' requests. The agent id
- * is checked first, here, so a bad id fails the request itself; the other arguments are
- * checked by the data requests.
+ * The data registry (`registerDataIpc`): the Pages and Data tabs' requests. Every argument,
+ * the agent id included, is checked by the data requests, so a request that answers a result
+ * answers a bad id as a failure rather than failing itself.
  */
 import type { DataRequests } from '../data/data-requests.js';
-import { assertAgentId } from './guards.js';
 import type { IpcRegistry } from './registry.js';
 
 export function registerDataIpc(registry: IpcRegistry, data: DataRequests): void {
-  const id = (args: readonly unknown[]) => assertAgentId(args[0]);
+  const id = (args: readonly unknown[]): unknown => args[0];
   registry.registerRequest('listPages', (a) => data.listPages(id(a)));
   registry.registerRequest('openPage', (a) => data.openPage(id(a), a[1]));
   registry.registerRequest('createPage', (a) => data.createPage(id(a), a[1]));

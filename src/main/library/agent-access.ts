@@ -17,6 +17,7 @@ import { libraryDir, libraryDiskPath, libraryPartsOf, linkOf } from './links.js'
 import { isMissing } from './library-files.js';
 import { parseSectionText } from './section-file.js';
 import type { ParsedSection } from './section-file.js';
+import { readTextFileSync } from '../store/file-reads.js';
 
 export type LibraryAccess = 'read' | 'write';
 
@@ -27,7 +28,7 @@ export type LibraryAccess = 'read' | 'write';
 export function readSection(file: string): ParsedSection {
   let text: string;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    text = readTextFileSync(file);
   } catch (error) {
     return parseSectionText(isMissing(error) ? null : '---\n');
   }
@@ -123,7 +124,7 @@ export function libraryWriteNote(agentsRoot: string, target: string): string {
   }
   let text: string;
   try {
-    text = fs.readFileSync(diskPath, 'utf8');
+    text = readTextFileSync(diskPath);
   } catch {
     return '';
   }

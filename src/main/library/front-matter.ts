@@ -2,6 +2,7 @@
 import { Document, Scalar, YAMLMap, YAMLSeq, parseDocument } from 'yaml';
 import type { Node } from 'yaml';
 import { compactJson } from '../../shared/library/values.js';
+import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 
 /** A front-matter value as read: every scalar is text. Maps keep the file's key order. */
 export type FrontMatterValue = string | FrontMatterValue[] | FrontMatterMap;
@@ -20,7 +21,7 @@ export interface FrontMatter {
 const DELIMITER = /^---[ \t]*$/;
 
 export function splitFrontMatter(fileText: string): FrontMatter {
-  const text = (fileText.startsWith('\uFEFF') ? fileText.slice(1) : fileText).replace(/\r\n/g, '\n');
+  const text = withoutByteOrderMark(fileText).replace(/\r\n/g, '\n');
   const lines = linesOf(text);
   const opening = lines.next();
   if (opening.done || !DELIMITER.test(opening.value.text)) return { data: new Map(), body: text, error: null };

@@ -13,7 +13,7 @@ import {
   listItems,
   updateItem,
 } from './item-store.js';
-import { createSection } from './section-store.js';
+import { createSection, getSection } from './section-store.js';
 import { linkedSectionText, scratch } from './test-support.js';
 import type { Scratch } from './test-support.js';
 import type { LibraryUpload } from './uploads.js';
@@ -238,13 +238,16 @@ describe('attachFiles', () => {
     const item = await attachFiles(lib.root, 'Recipes', 'soup', [
       upload('manual.pdf', 'two'),
       upload('item.md'),
+      upload('Section.md'),
       upload('C:\\fakepath\\photo.jpg'),
     ]);
     expect(item).toMatchObject({
       id: 'soup',
       title: 'Soup',
-      files: ['item-2.md', 'manual-2.pdf', 'manual.pdf', 'photo.jpg'],
+      files: ['item-2.md', 'manual-2.pdf', 'manual.pdf', 'photo.jpg', 'Section-2.md'],
     });
+    expect((await listItems(lib.root, 'Recipes')).map((listed) => listed.id)).toEqual(['soup']);
+    expect(await getSection(lib.root, 'Recipes/soup')).toBeNull();
     expect(await lib.read('Recipes/soup/manual.pdf')).toBe('one');
     expect(await lib.read('Recipes/soup/item.md')).toBe('---\ntitle: Soup\n---\n');
   });

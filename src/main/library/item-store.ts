@@ -16,6 +16,7 @@ import {
   isItemFileName,
   isLooseFileName,
   isOneFileItemName,
+  isSectionFileName,
   itemNames,
   sectionParts,
   stemOf,
@@ -27,6 +28,7 @@ import { assertWritable, deleteForGood, entryExists, getSection, sectionPlace } 
 import type { TrashFn } from './section-store.js';
 import { checkUploads } from './uploads.js';
 import type { LibraryUpload } from './uploads.js';
+import { readTextFile } from '../store/file-reads.js';
 
 export const LOOSE_FILE_PROBLEM =
   "This file isn't filed as an item yet. Save it to give it its own item folder with a title, fields and notes.";
@@ -235,7 +237,7 @@ async function claimItemFile(folder: string, title: string): Promise<string> {
 /** An item file's text: null when it is missing; a file that can't be read fails the save. */
 async function readItemFile(file: string): Promise<string | null> {
   try {
-    return await fs.readFile(file, 'utf8');
+    return await readTextFile(file);
   } catch (error) {
     if (isMissing(error)) return null;
     throw error;
@@ -302,7 +304,7 @@ export async function deleteItem(
 
 /**
  * Adds uploaded files to an item, turning a loose file or a one-file item into an item
- * folder first. A name already taken (or item.md) gets "-2", "-3" … before its extension.
+ * folder first. A name already taken (or item.md, or section.md) gets "-2", "-3" … before its extension.
  */
 export async function attachFiles(
   agentsRoot: string,
@@ -338,7 +340,8 @@ async function writeNewFile(folder: string, name: string, data: Uint8Array): Pro
   const { name: stem, ext } = path.parse(name);
   for (let n = 1; ; n++) {
     const candidate = n === 1 ? name : `${stem}-${n}${ext}`;
-    if (isItemFileName(candidate)) continue;
+    // A section.md would turn the item's folder into a sub-section, taking the item out of its section.
+    if (isItemFileName(candidate) || isSectionFileName(candidate)) continue;
     const target = path.join(folder, candidate);
     try {
       // Exclusive: never replaces a file, nor writes through a link that lies there.

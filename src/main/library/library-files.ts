@@ -2,6 +2,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { replaceFile } from '../store/files.js';
+import { readTextFile } from '../store/file-reads.js';
 
 /**
  * The hidden temporary name a Library file is written under first: in the target's
@@ -47,7 +48,7 @@ export function isMissing(error: unknown): boolean {
 /** A file's text; null when it is missing or unreadable (the latter is logged). */
 export async function readLibraryFile(file: string): Promise<string | null> {
   try {
-    return await fs.readFile(file, 'utf8');
+    return await readTextFile(file);
   } catch (error) {
     if (!isMissing(error)) console.warn(`Unreadable ${file}:`, error);
     return null;

@@ -9,6 +9,7 @@ import { isFullPath } from './full-path.js';
 import { isExistingFolder, isSectionFileName } from './layout.js';
 import { realPathOf } from '../platform/real-path.js';
 import { parseSectionText } from './section-file.js';
+import { readTextFileSync } from '../store/file-reads.js';
 
 export interface LibraryLink {
   /** The top-level section's folder name as the Library folder lists it. */
@@ -43,7 +44,7 @@ function overlaps(a: string, b: string): boolean {
 
 function readTextSync(file: string): string | null {
   try {
-    return fs.readFileSync(file, 'utf8');
+    return readTextFileSync(file);
   } catch {
     return null;
   }

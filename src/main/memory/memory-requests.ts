@@ -5,6 +5,7 @@ import { errorText, fail, ok, type IpcResult } from '../../shared/ipc-result.js'
 import type { MemoryEntry } from '../../shared/memory.js';
 import { agentRootPath } from '../store/agent-record.js';
 import { byName, frontMatterDescription, INDEX_FILE, memoryDir, normalizeMemoryFilename } from './memory-files.js';
+import { readTextFile } from '../store/file-reads.js';
 
 /** The desktop services the Memory tab uses. */
 export interface MemoryDesktop {
@@ -52,7 +53,7 @@ export function createMemoryRequests(deps: MemoryRequestsDeps): MemoryRequests {
     const file = path.join(folder, filename);
     const [stat, description] = await Promise.all([
       fs.stat(file),
-      filename.endsWith('.md') ? fs.readFile(file, 'utf8').then(frontMatterDescription) : null,
+      filename.endsWith('.md') ? readTextFile(file).then(frontMatterDescription) : null,
     ]);
     return { filename, description, isIndex: filename === INDEX_FILE, modifiedAt: stat.mtime.getTime() };
   }
@@ -78,7 +79,7 @@ export function createMemoryRequests(deps: MemoryRequestsDeps): MemoryRequests {
       const target = fileOf(agentId, fileName);
       if (target === null) return null;
       try {
-        return await fs.readFile(target.file, 'utf8');
+        return await readTextFile(target.file);
       } catch (error) {
         if (['ENOENT', 'ENOTDIR', 'EISDIR'].includes(errorCode(error) ?? '')) return null;
         throw error;

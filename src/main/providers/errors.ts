@@ -1,3 +1,5 @@
+import { scrubHeaderValues } from './header-values.js';
+
 /**
  * An error answer of a provider's API: an HTTP status with the provider's own message, or an
  * error event inside a stream (no status). Messages are built from the answer's body only,
@@ -41,8 +43,22 @@ function errorFields(payload: unknown): ErrorFields | undefined {
   return fieldsOf(error);
 }
 
-/** The error for a non-success HTTP answer, from its body text. */
-export function apiErrorFromResponse(status: number, body: string): ProviderApiError {
+/**
+ * How much of a provider's error text travels in the error: it lands in `agent.json`, the
+ * session note and every later request, while a gateway's error page can be megabytes.
+ */
+export const MAX_ERROR_TEXT = 2000;
+
+/**
+ * The error for a non-success HTTP answer, from its body text. The text is cut to
+ * `MAX_ERROR_TEXT`; a longer body goes to the log whole. Any header value the server echoes
+ * back is taken out.
+ */
+export function apiErrorFromResponse(
+  status: number,
+  body: string,
+  headers: Readonly<Record<string, string>> = {},
+): ProviderApiError {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -50,8 +66,15 @@ export function apiErrorFromResponse(status: number, body: string): ProviderApiE
     parsed = undefined;
   }
   const fields = errorFields(parsed) ?? {};
-  const detail = fields.message ?? (body.trim() || 'status code (no body)');
-  return new ProviderApiError(`${status} ${detail}`, { status, code: fields.code, type: fields.type });
+  const detail = scrubHeaderValues(fields.message ?? (body.trim() || 'status code (no body)'), headers);
+  if (detail.length > MAX_ERROR_TEXT) {
+    console.warn(`The provider answered ${status} with a long error body:`, scrubHeaderValues(body, headers));
+  }
+  return new ProviderApiError(`${status} ${detail.slice(0, MAX_ERROR_TEXT)}`, {
+    status,
+    code: fields.code,
+    type: fields.type,
+  });
 }
 
 /**

@@ -1,5 +1,6 @@
 import { EventSourceParserStream } from 'eventsource-parser/stream';
 import { apiErrorFromResponse } from './errors.js';
+import { scrubHeaderValues } from './header-values.js';
 
 /** One server-sent event: its name when the server gave one, and its data text. */
 export interface SseMessage {
@@ -23,11 +24,15 @@ export interface StreamFold<T> {
   result(): T;
 }
 
-/** Network failures carry their cause's text ("connect ECONNREFUSED …"), not fetch's bare "fetch failed". */
-function connectionError(error: unknown): Error {
+/**
+ * Network failures carry their cause's text ("connect ECONNREFUSED …"), not fetch's bare
+ * "fetch failed", with every header value taken out: the text reaches transcripts. The raw
+ * error is not kept as the cause, since it quotes the same values.
+ */
+function connectionError(error: unknown, headers: Readonly<Record<string, string>>): Error {
   const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
   const detail = cause instanceof Error ? cause.message : String(cause);
-  return new Error(`Connection error: ${detail}`, { cause: error });
+  return new Error(`Connection error: ${scrubHeaderValues(detail, headers)}`);
 }
 
 /**
@@ -45,15 +50,15 @@ export async function* postEventStream(request: EventStreamRequest): AsyncGenera
       signal: request.signal,
     });
   } catch (error) {
-    throw request.signal.aborted ? error : connectionError(error);
+    throw request.signal.aborted ? error : connectionError(error, request.headers);
   }
-  if (!response.ok) throw apiErrorFromResponse(response.status, await response.text());
+  if (!response.ok) throw apiErrorFromResponse(response.status, await response.text(), request.headers);
   if (!response.body) return;
   const events = response.body.pipeThrough(new TextDecoderStream()).pipeThrough(new EventSourceParserStream());
   try {
     for await (const message of events) yield message;
   } catch (error) {
-    throw request.signal.aborted ? error : connectionError(error);
+    throw request.signal.aborted ? error : connectionError(error, request.headers);
   }
 }
 

@@ -1,7 +1,13 @@
 // The retired schedule layouts and what they become. Pure: the migration does the file work.
 import { buildWorkflowPrompt } from '../run/workflow-prompt/index.js';
 import type { AgentRecordPatch, StoredAgentRecord } from '../store/agent-record-format.js';
-import { isJsonObject, type JsonObject, type JsonValue } from '../store/ordered-json.js';
+import {
+  isJsonObject,
+  parseTextKeepingJson,
+  type JsonObject,
+  type JsonValue,
+  type TextKeepingJson,
+} from '../store/ordered-json.js';
 import { REMOVE } from '../store/remove.js';
 import { parseSettingsJson } from './json-text.js';
 import { CHECK_IN, OLD_CHECK_IN } from './names.js';
@@ -113,11 +119,21 @@ export function migratedStatePatch(record: StoredAgentRecord, target: string): A
   };
 }
 
-/** `instructions/schedules/checkin.json` split into its schedule keys and its prompt. */
-export function splitOldCheckIn(text: string): { config: JsonObject; prompt: string | null } | null {
-  const old = objectOfText(text);
-  if (old === null) return null;
-  const { prompt, ...config } = old;
+/**
+ * `instructions/schedules/checkin.json` split into its schedule keys and its prompt. The keys
+ * stay in the file's order with their numbers as written, since the rest is written back as is.
+ */
+export function splitOldCheckIn(text: string): { config: Map<string, TextKeepingJson>; prompt: string | null } | null {
+  let old: TextKeepingJson;
+  try {
+    old = text.trim() === '' ? new Map() : parseTextKeepingJson(text);
+  } catch {
+    return null;
+  }
+  if (!(old instanceof Map)) return null;
+  const config = new Map(old);
+  const prompt = config.get('prompt');
+  config.delete('prompt');
   return { config, prompt: typeof prompt === 'string' ? prompt : null };
 }
 

@@ -189,6 +189,19 @@ const cases: [string, Tree, Tree][] = [
     },
   ],
   [
+    'the old check-in keeps its other keys in their order, numbers as written',
+    {
+      [RECORD]: record({ primaryMode: 'workflow' }),
+      [OLD_CHECK_IN]: '{"enabled":false,"2":"x","prompt":"p","limit":1.0}',
+      [CHECK_IN]: 'Mine.',
+    },
+    {
+      [RECORD]: record({ primaryMode: 'workflow' }),
+      [CHECK_IN]: 'Mine.',
+      [CHECK_IN_SCHEDULE]: '{\n  "enabled": false,\n  "2": "x",\n  "limit": 1.0\n}',
+    },
+  ],
+  [
     'a record with only the mode key is left alone',
     { [RECORD]: record({ primaryMode: 'chat', schedules: {} }), [MAIN]: '' },
     { [RECORD]: record({ primaryMode: 'chat', schedules: {} }), [MAIN]: '' },

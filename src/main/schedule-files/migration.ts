@@ -3,7 +3,7 @@ import { agentRootPath, readAgentJson, updateAgentJson } from '../store/agent-re
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { pathExists, readTextIfExists } from '../store/file-reads.js';
 import { singleFlight } from '../store/migrations/single-flight.js';
-import { indentedJson } from './json-text.js';
+import { indentedJson } from '../store/ordered-json.js';
 import {
   hasLegacyState,
   hasOldCheckInState,

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { agentRootPath, patchAgentJson, readAgentJson } from '../store/agent-record.js';
-import { pathExists, readTextIfExists } from '../store/file-reads.js';
+import { pathExists, readTextFile, readTextIfExists } from '../store/file-reads.js';
 import { queued, writeFileAtomic } from '../store/files.js';
 import { readInstructionFile } from '../store/migrations/profile.js';
 import { REMOVE } from '../store/remove.js';
@@ -38,7 +38,7 @@ export async function writeScheduleConfig(
 export async function readScheduleText(agentsRoot: string, agentId: string, name: string): Promise<string | null> {
   const file = schedulePath(agentsRoot, agentId, name);
   try {
-    return await fs.readFile(file, 'utf8');
+    return await readTextFile(file);
   } catch {
     return null;
   }

@@ -3,9 +3,9 @@
  * window theme it keeps. Read synchronously, whole, on every use: a missing or damaged file
  * counts as an empty object, so each key takes its default.
  */
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Theme } from '../../shared/records/shell.js';
+import { readTextFileSync } from '../store/file-reads.js';
 
 export const PREFERENCES_FILE = 'ambrel_preferences.json';
 
@@ -13,7 +13,7 @@ const THEMES: readonly Theme[] = ['system', 'light', 'dark'];
 
 export function readPreferences(appDataRoot: string): Record<string, unknown> {
   try {
-    const value: unknown = JSON.parse(readFileSync(path.join(appDataRoot, PREFERENCES_FILE), 'utf8'));
+    const value: unknown = JSON.parse(readTextFileSync(path.join(appDataRoot, PREFERENCES_FILE)));
     return typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as Record<string, unknown>)
       : {};

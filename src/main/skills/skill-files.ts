@@ -11,6 +11,7 @@ import {
 } from '../../shared/skills/index.js';
 import { migrateSkills, SKILLS_DIR } from '../store/migrations/skills.js';
 import { byName } from './by-name.js';
+import { readTextFile } from '../store/file-reads.js';
 
 export function skillsDir(agentRoot: string): string {
   return path.join(agentRoot, SKILLS_DIR);
@@ -45,7 +46,7 @@ export async function readSkillText(agentRoot: string, name: string): Promise<st
   if (target === null) return '';
   await migrateSkills(agentRoot);
   try {
-    return await fs.readFile(target.file, 'utf8');
+    return await readTextFile(target.file);
   } catch {
     return '';
   }

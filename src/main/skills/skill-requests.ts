@@ -18,6 +18,7 @@ import { agentRootPath } from '../store/agent-record.js';
 import { assertAgentId, assertString, optionalString } from '../ipc/guards.js';
 import { emptySkillMessage, listSkillFiles, readSkillText, skillPath, skillsDir } from './skill-files.js';
 import { newSkillTemplate } from './skill-template.js';
+import { readTextFile } from '../store/file-reads.js';
 
 /** The desktop services the Skills panel uses. */
 export type SkillsDesktop = Pick<DesktopServices, 'openPath' | 'revealFile' | 'moveToTrash'>;
@@ -100,9 +101,7 @@ export function createSkillRequests(deps: SkillRequestsDeps): SkillRequests {
       // Listed files are read by their own names: normalising a name that holds a character
       // other systems refuse would point the row at another file.
       const folder = skillsDir(root);
-      const texts = await Promise.all(
-        files.map((file) => fs.readFile(path.join(folder, file), 'utf8').catch(() => '')),
-      );
+      const texts = await Promise.all(files.map((file) => readTextFile(path.join(folder, file)).catch(() => '')));
       const rows = files.map((filename, index) =>
         fileRow(filename, texts[index], required.delete(filename.toLowerCase())),
       );

@@ -4,7 +4,7 @@ import {
   plainJson,
   type JsonObject,
   type JsonValue,
-  type OrderedJson,
+  type TextKeepingJson,
   type WritableJson,
 } from './ordered-json.js';
 
@@ -145,13 +145,13 @@ export function agentRecordText(record: AgentRecord): string {
 }
 
 /** The parsed record text, failing unless it holds a JSON object. */
-export function recordObject(parsed: OrderedJson): Map<string, OrderedJson> {
+export function recordObject(parsed: TextKeepingJson): Map<string, TextKeepingJson> {
   if (!(parsed instanceof Map)) throw new SyntaxError('The agent record is not a JSON object');
   return parsed;
 }
 
 /** The plain view of a parsed record, as readers and patch functions see it. */
-export function storedRecordOf(record: Map<string, OrderedJson>): StoredAgentRecord {
+export function storedRecordOf(record: Map<string, TextKeepingJson>): StoredAgentRecord {
   return plainJson(record) as StoredAgentRecord;
 }
 
@@ -161,7 +161,7 @@ export function storedRecordOf(record: Map<string, OrderedJson>): StoredAgentRec
  * not touch keep their values exactly, member order inside them included.
  */
 export function mergeAgentRecord(
-  current: ReadonlyMap<string, OrderedJson>,
+  current: ReadonlyMap<string, TextKeepingJson>,
   patch: AgentRecordPatch,
 ): Map<string, WritableJson> {
   const merged = new Map<string, WritableJson>(current);

@@ -52,6 +52,19 @@ describe('patchAgentJson', () => {
     expect(await stored('1')).toBe('{"id":"1","2":"sibling","mcpToolPins":{"srv":["b","a"],"10":[]},"alias":"@x"}');
   });
 
+  test('keeps the text of numbers it does not set, and reads them as their values', async () => {
+    await writeRecord('1', '{"id":"1","x":12345678901234567890,"y":1.0,"z":[2.50,1e3],"unreadCount":1.0}');
+    await patchAgentJson(agentsDir, '1', { name: 'n' });
+    expect(await stored('1')).toBe(
+      '{"id":"1","x":12345678901234567890,"y":1.0,"z":[2.50,1e3],"unreadCount":1.0,"name":"n"}',
+    );
+    expect(await readAgentJson(agentsDir, '1')).toMatchObject({ y: 1, z: [2.5, 1000], unreadCount: 1 });
+    await incrementUnread(agentsDir, '1');
+    expect(await stored('1')).toBe(
+      '{"id":"1","x":12345678901234567890,"y":1.0,"z":[2.50,1e3],"unreadCount":2,"name":"n"}',
+    );
+  });
+
   test('writes the stored byte forms: plain UTF-8, only the required escapes, shortest numbers', async () => {
     await writeRecord('1', '{"id":"1","name":"caf\\u00e9"}');
     await patchAgentJson(agentsDir, '1', {

@@ -1,4 +1,3 @@
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { queued, writeFileAtomic } from './files.js';
 import {
@@ -8,7 +7,8 @@ import {
   type AgentRecordPatch,
   type StoredAgentRecord,
 } from './agent-record-format.js';
-import { compactJson, parseOrderedJson, type OrderedJson } from './ordered-json.js';
+import { compactJson, parseTextKeepingJson, type TextKeepingJson } from './ordered-json.js';
+import { readTextFile } from './file-reads.js';
 
 export const AGENT_RECORD_FILE = 'agent.json';
 
@@ -21,8 +21,9 @@ export function agentJsonPath(agentsDir: string, agentId: string): string {
   return path.join(agentRootPath(agentsDir, agentId), AGENT_RECORD_FILE);
 }
 
-async function readRecordMap(file: string): Promise<Map<string, OrderedJson>> {
-  return recordObject(parseOrderedJson(await fs.readFile(file, 'utf8')));
+/** The record's members in file order; numbers keep their text, so untouched keys are rewritten as they were. */
+async function readRecordMap(file: string): Promise<Map<string, TextKeepingJson>> {
+  return recordObject(parseTextKeepingJson(await readTextFile(file)));
 }
 
 /** The record stored in an `agent.json` file. Not queued; fails with the file-system or parse error. */

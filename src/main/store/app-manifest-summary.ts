@@ -1,6 +1,5 @@
-import { promises as fs } from 'node:fs';
-
 import type { AppManifestSummary } from '../../shared/records/agents.js';
+import { readTextFile } from './file-reads.js';
 
 export type { AppManifestSummary };
 
@@ -30,7 +29,7 @@ export function appManifestSummaryOf(text: string): AppManifestSummary {
 /** The summary of the `app.toml` at the path; null when it is missing or cannot be read. */
 export async function readAppManifest(manifestPath: string): Promise<AppManifestSummary | null> {
   try {
-    return appManifestSummaryOf(await fs.readFile(manifestPath, 'utf8'));
+    return appManifestSummaryOf(await readTextFile(manifestPath));
   } catch {
     return null;
   }

@@ -1,10 +1,23 @@
-import { promises as fs, type Dirent } from 'node:fs';
+import fs, { type Dirent } from 'node:fs';
+import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
+import { readRegularFile, readRegularFileSync } from './regular-file.js';
 
-// Reads that treat a missing file or folder as an answer rather than an error.
+// Reads that treat a missing file or folder as an answer rather than an error, and the text
+// reads of the files the sibling app and text editors share (a leading byte-order mark dropped).
+
+/** A text file's content as UTF-8, without a leading byte-order mark; only a regular file is read. */
+export async function readTextFile(target: string): Promise<string> {
+  return withoutByteOrderMark((await readRegularFile(target)).toString('utf8'));
+}
+
+/** `readTextFile`, for the readers that must not wait. */
+export function readTextFileSync(target: string): string {
+  return withoutByteOrderMark(readRegularFileSync(target).toString('utf8'));
+}
 
 export async function pathExists(target: string): Promise<boolean> {
   try {
-    await fs.stat(target);
+    await fs.promises.stat(target);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
@@ -15,7 +28,7 @@ export async function pathExists(target: string): Promise<boolean> {
 /** A file's text, or null when it does not exist. */
 export async function readTextIfExists(target: string): Promise<string | null> {
   try {
-    return await fs.readFile(target, 'utf8');
+    return await readTextFile(target);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
@@ -25,7 +38,7 @@ export async function readTextIfExists(target: string): Promise<string | null> {
 /** The names in a folder, sorted by code unit so every platform walks them alike; none when it is missing. */
 export async function folderNames(folder: string): Promise<string[]> {
   try {
-    return (await fs.readdir(folder)).sort();
+    return (await fs.promises.readdir(folder)).sort();
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
@@ -35,7 +48,7 @@ export async function folderNames(folder: string): Promise<string[]> {
 /** A folder's entries with their kinds, in listing order; none when the folder is missing. */
 export async function folderEntries(folder: string): Promise<Dirent[]> {
   try {
-    return await fs.readdir(folder, { withFileTypes: true });
+    return await fs.promises.readdir(folder, { withFileTypes: true });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;

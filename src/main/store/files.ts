@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import { setTimeout as delay } from 'node:timers/promises';
+import { readTextFile } from './file-reads.js';
 
 /** Rename errors that mean "someone holds the file for a moment" (mostly Windows). */
 const RETRIED_RENAME_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
@@ -142,7 +143,7 @@ export function parseJsonLines(text: string): Record<string, unknown>[] {
 export async function readJsonLines(path: string): Promise<Record<string, unknown>[]> {
   let text: string;
   try {
-    text = await fs.readFile(path, 'utf8');
+    text = await readTextFile(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;

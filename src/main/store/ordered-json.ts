@@ -2,6 +2,8 @@
  * JSON that keeps the member order of the text it was read from. Plain objects cannot: they
  * always enumerate integer-like keys ("3", "10") first, so a file rewritten from a parsed
  * object would move those keys. The reader here builds a `Map` for every object instead.
+ * Its text-keeping form also keeps a number's own text where a rewrite would change it
+ * ("1.0", "12345678901234567890"), so files another program wrote come back byte for byte.
  */
 
 /** A JSON value as plain data. */
@@ -18,12 +20,26 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
 /** A JSON value whose objects are maps holding their members in text order. */
 export type OrderedJson = null | boolean | number | string | OrderedJson[] | Map<string, OrderedJson>;
 
+/** A number kept as the text it was read from, because `String` of its value reads otherwise. */
+export class JsonNumberText {
+  constructor(readonly text: string) {}
+
+  get value(): number {
+    return Number(this.text);
+  }
+}
+
+/** An ordered value whose numbers may keep their source text. */
+export type TextKeepingJson =
+  null | boolean | number | string | JsonNumberText | TextKeepingJson[] | Map<string, TextKeepingJson>;
+
 /** Anything `compactJson` writes: plain and ordered values, mixed at any depth. */
 export type WritableJson =
   | null
   | boolean
   | number
   | string
+  | JsonNumberText
   | readonly WritableJson[]
   | ReadonlyMap<string, WritableJson>
   | { readonly [key: string]: WritableJson | undefined };
@@ -33,7 +49,19 @@ export type WritableJson =
  * first occurrence and the value of its last, as `JSON.parse` does. Fails with a SyntaxError.
  */
 export function parseOrderedJson(text: string): OrderedJson {
-  const parser = new Parser(text);
+  // Without number texts kept, the parser builds only plain numbers.
+  return parseWith(new Parser(text, false)) as OrderedJson;
+}
+
+/**
+ * `parseOrderedJson`, with every number whose shortest form differs from its text ("1.0",
+ * "1e3", "12345678901234567890") kept as a `JsonNumberText` that writes that text again.
+ */
+export function parseTextKeepingJson(text: string): TextKeepingJson {
+  return parseWith(new Parser(text, true));
+}
+
+function parseWith(parser: Parser): TextKeepingJson {
   parser.skipWhiteSpace();
   const value = parser.value();
   parser.skipWhiteSpace();
@@ -42,7 +70,8 @@ export function parseOrderedJson(text: string): OrderedJson {
 }
 
 /** A plain copy of an ordered value (member order is lost only for integer-like keys). */
-export function plainJson(value: OrderedJson): JsonValue {
+export function plainJson(value: TextKeepingJson): JsonValue {
+  if (value instanceof JsonNumberText) return value.value;
   if (Array.isArray(value)) return value.map(plainJson);
   if (value instanceof Map) {
     const object: JsonObject = {};
@@ -70,6 +99,7 @@ export function compactJson(value: WritableJson): string {
   if (value === null || typeof value === 'boolean') return String(value);
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
   if (typeof value === 'string') return JSON.stringify(value);
+  if (value instanceof JsonNumberText) return value.text;
   if (isArray(value)) return `[${value.map((item) => (item === undefined ? 'null' : compactJson(item))).join(',')}]`;
   const members: string[] = [];
   const entries = value instanceof Map ? value.entries() : Object.entries(value);
@@ -81,7 +111,7 @@ export function compactJson(value: WritableJson): string {
 
 /** The text `JSON.stringify(value, null, 2)` gives, with maps written in their order. */
 export function indentedJson(value: WritableJson, indent = ''): string {
-  if (value === null || typeof value !== 'object') return compactJson(value);
+  if (value === null || typeof value !== 'object' || value instanceof JsonNumberText) return compactJson(value);
   const inner = `${indent}  `;
   if (Array.isArray(value)) {
     const items = (value as readonly (WritableJson | undefined)[]).map((item) =>
@@ -119,7 +149,10 @@ const HEX4 = /^[0-9a-fA-F]{4}$/;
 class Parser {
   private pos = 0;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly keepNumberText: boolean,
+  ) {}
 
   atEnd(): boolean {
     return this.pos >= this.text.length;
@@ -136,7 +169,7 @@ class Parser {
     );
   }
 
-  value(): OrderedJson {
+  value(): TextKeepingJson {
     const c = this.text.charAt(this.pos);
     if (c === '{') return this.object();
     if (c === '[') return this.array();
@@ -168,8 +201,8 @@ class Parser {
     return true;
   }
 
-  private object(): Map<string, OrderedJson> {
-    const map = new Map<string, OrderedJson>();
+  private object(): Map<string, TextKeepingJson> {
+    const map = new Map<string, TextKeepingJson>();
     this.pos++;
     if (this.closes('}')) return map;
     for (;;) {
@@ -185,8 +218,8 @@ class Parser {
     }
   }
 
-  private array(): OrderedJson[] {
-    const items: OrderedJson[] = [];
+  private array(): TextKeepingJson[] {
+    const items: TextKeepingJson[] = [];
     this.pos++;
     if (this.closes(']')) return items;
     for (;;) {
@@ -197,12 +230,13 @@ class Parser {
     }
   }
 
-  private number(): number {
+  private number(): number | JsonNumberText {
     NUMBER.lastIndex = this.pos;
     const match = NUMBER.exec(this.text);
     if (!match) return this.fail();
     this.pos += match[0].length;
-    return Number(match[0]);
+    const value = Number(match[0]);
+    return this.keepNumberText && String(value) !== match[0] ? new JsonNumberText(match[0]) : value;
   }
 
   private string(): string {

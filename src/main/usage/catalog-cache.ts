@@ -1,8 +1,9 @@
-import { promises as fs, readFileSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { BUILT_IN_RATES, mergeRates, type PricingRates } from '../../shared/models/pricing.js';
 import { writeFileAtomic } from '../store/files.js';
 import { parseModelCatalog, type ModelCatalog, type ProviderCatalogue } from './model-catalog.js';
+import { readTextFileSync } from '../store/file-reads.js';
 
 export const MODEL_CATALOG_FILE = 'model_catalog.json';
 export const MODEL_CATALOG_TIMEOUT_MS = 15_000;
@@ -67,7 +68,7 @@ export function createModelCatalogCache(sources: ModelCatalogSources): ModelCata
       let parsed: ModelCatalog | undefined;
       try {
         parsed = parseModelCatalog(
-          JSON.parse(readFileSync(modelCatalogPath(sources.appDataDir()), 'utf8')),
+          JSON.parse(readTextFileSync(modelCatalogPath(sources.appDataDir()))),
           sources.providers,
         );
       } catch {

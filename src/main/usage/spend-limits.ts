@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { SpendLimits } from '../../shared/records/usage.js';
 import { writeFileAtomic } from '../store/files.js';
+import { readTextFile } from '../store/file-reads.js';
 
 export const NO_SPEND_LIMITS: Readonly<SpendLimits> = Object.freeze({
   dailyUsd: null,
@@ -35,7 +36,7 @@ export function hasSpendLimit(limits: SpendLimits): boolean {
 /** The saved limits; a missing, unreadable or unparsable file gives no limits. */
 export async function readSpendLimits(accountRoot: string): Promise<SpendLimits> {
   try {
-    return parseSpendLimits(JSON.parse(await fs.readFile(spendLimitsPath(accountRoot), 'utf8')));
+    return parseSpendLimits(JSON.parse(await readTextFile(spendLimitsPath(accountRoot))));
   } catch {
     return { ...NO_SPEND_LIMITS };
   }

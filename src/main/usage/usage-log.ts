@@ -6,6 +6,7 @@ import type { AgentFolder } from './agent-folders.js';
 import { DAY_MS, localDay } from './days.js';
 import { parseUsageLog, usageEventOf, type TimedUsageEvent, type UsageCall } from './usage-line.js';
 import { summarizeDays, summarizeFleetByDay, type DayUsage, type FleetUsageByDay } from './usage-summary.js';
+import { readTextFile } from '../store/file-reads.js';
 
 /** The fleet view covers this many 24-hour days back from now. */
 export const FLEET_DAYS = 30;
@@ -68,7 +69,7 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
   async function readUsageLog(agentRoot: string, sinceMicros?: number): Promise<TimedUsageEvent[]> {
     let text: string;
     try {
-      text = await fs.readFile(usageLogPath(agentRoot), 'utf8');
+      text = await readTextFile(usageLogPath(agentRoot));
     } catch {
       return [];
     }

@@ -9,6 +9,7 @@ import type { WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.
 import { openRefusal } from '../platform/launchable.js';
 import { isInsideWorkspace, relativeSegments } from './paths.js';
 import { realPathOf } from '../platform/real-path.js';
+import { openRegularFile } from '../store/regular-file.js';
 
 export const BROWSABLE_ROOTS: readonly string[] = ['files'];
 export const INSTRUCTION_ROOTS: readonly string[] = ['instructions'];
@@ -167,7 +168,7 @@ export async function listWorkspace(
 
 /** The file's bytes, stopping once more than `max` were read, so a file that grew past the limit is noticed. */
 async function readAtMost(file: string, max: number): Promise<Buffer> {
-  const handle = await fs.open(file, 'r');
+  const handle = await openRegularFile(file);
   try {
     const chunks: Buffer[] = [];
     let total = 0;

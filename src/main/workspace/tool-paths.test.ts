@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../test/fixtures/tree.js';
 import { BUILTIN_SERVER_ID, toGrant, type AccessGrant, type ToolAccess } from './grant-rules.js';
+import { libraryPathRules } from './library-path-rules.js';
 import { isInsideWorkspace } from './paths.js';
 import {
   AccessDeniedError,
@@ -152,6 +153,48 @@ describe('on this system, with real folders and links', () => {
       access: 'write',
     });
   });
+});
+
+describe('paths reached through links, against the real Library rules', () => {
+  let base: string;
+  let resolve: ReturnType<typeof createToolPathResolver>;
+
+  beforeEach(async () => {
+    base = await fs.realpath(await scratchFolder('workspace-link-paths-'));
+    await fs.mkdir(path.join(base, 'agents', 'a1', 'files'), { recursive: true });
+    await fs.mkdir(path.join(base, 'agents', 'library', 'Notes'), { recursive: true });
+    await fs.mkdir(path.join(base, 'outside'));
+    await fs.writeFile(path.join(base, 'outside', 'secret.txt'), 's');
+    resolve = createToolPathResolver({ library: libraryPathRules });
+  });
+  afterEach(() => fs.rm(base, { recursive: true, force: true }));
+
+  test('the agent folder named by its real path is inside, when the agents directory is reached through a link', async () => {
+    await fs.symlink(path.join(base, 'agents'), path.join(base, 'agents-link'));
+    const ctx: ToolPathContext = { root: path.join(base, 'agents-link', 'a1'), grants: [], autoFileAccess: false };
+    const real = path.join(base, 'agents', 'a1', 'files', 'x.txt');
+    expect(await resolve(ctx, real, 'write')).toBe(real);
+  });
+
+  test('a link in the Library that leads outside is asked for, and granted, by where it leads', async () => {
+    const secret = path.join(base, 'outside', 'secret.txt');
+    const link = path.join(base, 'agents', 'library', 'Notes', 'looks-harmless.md');
+    await fs.symlink(secret, link);
+    const ctx: ToolPathContext = { root: path.join(base, 'agents', 'a1'), grants: [], autoFileAccess: false };
+    await expect(resolve(ctx, link, 'read')).rejects.toMatchObject({ path: secret, message: denied(secret, 'read') });
+    expect(await resolve({ ...ctx, grants: [grant(secret)] }, link, 'read')).toBe(link);
+  });
+
+  test.runIf(process.platform !== 'win32')(
+    'a drive-letter path names no place here and is never resolved against the working folder',
+    async () => {
+      const ctx: ToolPathContext = { root: path.join(base, 'agents', 'a1'), grants: [], autoFileAccess: false };
+      await expect(resolve(ctx, 'C:\\Users\\x.txt', 'read')).rejects.toMatchObject({
+        path: 'C:\\Users\\x.txt',
+        message: denied('C:\\Users\\x.txt', 'read'),
+      });
+    },
+  );
 });
 
 describe('with Windows paths', () => {

@@ -100,12 +100,22 @@ export function createToolPathResolver(services: ToolPathServices): ResolveToolP
       if (!verdict.allowed) throw new Error(verdict.denial);
       return verdict.diskPath;
     }
-    if (isInsideWorkspace(root, target, pathApi) || builtinGrantCovers(grants, target, access, pathApi)) return target;
-    throw new AccessDeniedError(normalizeLocalPath(target, pathApi), access, ctx.autoFileAccess);
+    // The agent folder may be named by its real path while reached through a link, and a link
+    // may lead somewhere a grant covers: each test also runs on the real paths of both sides.
+    const realTarget = realPath(target);
+    const inside = isInsideWorkspace(root, target, pathApi) || isInsideWorkspace(realPath(root), realTarget, pathApi);
+    if (inside || builtinGrantCovers(grants, target, access, pathApi)) return target;
+    if (builtinGrantCovers(grants, realTarget, access, pathApi)) return target;
+    // The card and the grant name where the read would really go, not the link's own path.
+    throw new AccessDeniedError(normalizeLocalPath(realTarget, pathApi), access, ctx.autoFileAccess);
   }
 
   return async (ctx, rawPath, access, defaultPath = '.') => {
     const candidate = rawPath.trim() === '' ? defaultPath : rawPath.trim();
+    if (isAbsolutePath(candidate, pathApi) && !pathApi.isAbsolute(candidate)) {
+      // A drive letter off Windows names no place here; resolving it would join the core's working folder.
+      throw new AccessDeniedError(normalizeLocalPath(candidate, pathApi), access, ctx.autoFileAccess);
+    }
     const target = isAbsolutePath(candidate, pathApi)
       ? await judge(ctx, pathApi.resolve(candidate), access, ctx.root, ctx.grants)
       : pathApi.join(ctx.root, normalizeRelativePath(candidate, pathApi));

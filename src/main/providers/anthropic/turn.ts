@@ -1,5 +1,6 @@
 import { anthropicBaseUrl, endpointUrl } from '../endpoints.js';
 import { isBadRequest } from '../errors.js';
+import { sendableApiKey } from '../header-values.js';
 import { apiKeyFor } from '../llms.js';
 import { foldEventStream } from '../sse.js';
 import { toolsLoadedIn } from '../tool-lists.js';
@@ -16,10 +17,11 @@ const ANTHROPIC_VERSION = '2023-06-01';
 export async function anthropicTurn(request: TurnRequest): Promise<ModelTurn> {
   const inline = anthropicInlineTools(request.llm.modelId) && toolsLoadedIn(request.messages).length > 0;
   const url = endpointUrl(anthropicBaseUrl(), '/v1/messages');
+  const apiKey = sendableApiKey(apiKeyFor(request.config, request.llm), 'Anthropic');
   const send = (inlineTools: boolean): Promise<ModelTurn> => {
     const { body, betas } = anthropicRequest(request, inlineTools);
     const headers: Record<string, string> = {
-      'x-api-key': apiKeyFor(request.config, request.llm),
+      'x-api-key': apiKey,
       'anthropic-version': ANTHROPIC_VERSION,
       ...(betas.length > 0 ? { 'anthropic-beta': betas.join(',') } : {}),
     };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startOpenAiFake } from '../../../../test/fakes/openai.js';
+import type { RecordedRequest } from '../../../../test/fakes/provider-fake.js';
 import { turnRequest, useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { ProviderApiError } from '../errors.js';
 import type { ConversationMessage, ResponseChain, ToolSchema, TurnRequest } from '../types.js';
@@ -114,14 +115,38 @@ describe('openAiResponsesTurn', () => {
       covered: 1,
       prefixHash: hashMessages([user]),
     };
-    fake().script({ status: 400, error: { message: "Unknown item type: 'additional_tools'." } }, { text: 'ok' });
-    await openAiResponsesTurn(request(messages, { responseChain: chain }));
+    const refused = { status: 400, error: { message: "Unknown item type: 'additional_tools'." } };
+    fake().script(refused, { text: 'ok' });
+    const first = await openAiResponsesTurn(request(messages, { responseChain: chain }));
 
     expect(fake().requests).toHaveLength(2);
     expect(JSON.stringify(bodies()[0].input)).toContain('additional_tools');
     expect(bodies()[1]).not.toHaveProperty('previous_response_id');
     expect(JSON.stringify(bodies()[1].input)).not.toContain('additional_tools');
     expect((bodies()[1].tools as { name: string }[]).map((t) => t.name)).toEqual(['read_file', 'create_scan']);
+
+    // The next turn, given what the run keeps, still offers the loaded tool.
+    // Like the real API, refuse only a request that carries an additional-tools item.
+    fake().clearRequests();
+    const refusesInline = (text: string) => (recorded: RecordedRequest) =>
+      JSON.stringify(recorded.json).includes('additional_tools') ? refused : { text };
+    fake().script(refusesInline('again'), refusesInline('again'));
+    const later = [
+      ...messages,
+      { role: 'assistant' as const, content: 'ok' },
+      { role: 'user' as const, content: 'scan' },
+    ];
+    await openAiResponsesTurn(request(later, { responseChain: first.responseChain ?? chain }));
+    const offered = bodies().at(-1)!;
+    const inTools = (offered.tools as { name: string }[]).some((t) => t.name === 'create_scan');
+    expect(inTools || JSON.stringify(offered.input).includes('create_scan')).toBe(true);
+  });
+
+  it('hands back no chain for a response without an id', async () => {
+    fake().script({ id: '', text: 'ok' });
+    const turn = await openAiResponsesTurn(request([user]));
+    expect(turn.text).toBe('ok');
+    expect(turn).not.toHaveProperty('responseChain');
   });
 
   it.each([

@@ -144,6 +144,29 @@ describe('pausing for the user', () => {
   });
 });
 
+describe('a paused call the agent record no longer names', () => {
+  test('gets exactly one answer, and the next request carries one result per call id', async () => {
+    fake().script({ toolCalls: [choice] }, { text: 'Starting over.' });
+    await h.send('plan my week');
+    const paused = String((await h.agentRecord()).activeLlmSessionId);
+    // A crash between the pause's two writes, or another program's edit, leaves the record out of step.
+    const record = await h.agentRecord();
+    await fs.writeFile(
+      path.join(h.root, 'agent.json'),
+      JSON.stringify({ ...record, executionStatus: 'idle', waitingRunExecutionId: null }),
+    );
+
+    expect(await h.send('never mind')).toMatchObject({ ok: true });
+    expect(await readRun(h.root, paused)).toMatchObject({ status: 'cancelled' });
+    const answers = (await h.chatMessageLines()).filter((line) => line.role === 'tool');
+    expect(answers.map((line) => line.toolCallId)).toEqual(['call_q']);
+    const ids = sentMessages(1)
+      .filter((message) => message.role === 'tool')
+      .map((message) => message.tool_call_id);
+    expect(ids).toEqual(['call_q']);
+  });
+});
+
 describe('a file-access card answered from the chat', () => {
   const wanted = '/srv/reports/q3.txt';
   const askAccess = {

@@ -1,9 +1,9 @@
 // The agent's activity log of agent-to-agent work, as the Work tab lists it.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { ActivityEntry } from '../../../shared/records/runs.js';
 import type { PlainRecord } from '../../../shared/records/plain-data.js';
 import { parseCompatTimestamp } from '../../../shared/compat-time.js';
+import { readTextFile } from '../../store/file-reads.js';
 
 export const ACTIVITY_LIMIT = 200;
 
@@ -58,7 +58,7 @@ export function parseActivity(line: string): ActivityEntry | null {
 export async function listActivity(agentRoot: string): Promise<ActivityEntry[]> {
   let text: string;
   try {
-    text = await fs.readFile(activityLogPath(agentRoot), 'utf8');
+    text = await readTextFile(activityLogPath(agentRoot));
   } catch {
     return [];
   }

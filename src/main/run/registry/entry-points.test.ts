@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readTree, scratchFolder } from '../../../../test/fixtures/tree.js';
 import type { RunInput, RunTurnResult } from '../../../shared/run-types.js';
 import type { JsonObject } from '../../store/ordered-json.js';
+import { saveAttachments as realSaveAttachments } from '../../store/attachments/save.js';
 import { recordingSink, writeAgent } from '../test-support.js';
 import { createEntryPoints, type SaveAttachments } from './entry-points.js';
 
@@ -109,6 +110,29 @@ describe('chat send', () => {
     expect(answer).toEqual({ ok: false, messages: [], error: 'Too many attachments.' });
     expect(inputs).toEqual([]);
   });
+
+  test.each([[{ name: 'x.png' }], [true], [5]])(
+    'attachments that are not a list (%j) are refused and start nothing',
+    async (attachments) => {
+      const points = createEntryPoints({
+        agentsDir: () => agentsDir,
+        runTurn: async (input) => {
+          inputs.push(input);
+          return ANSWER;
+        },
+        saveAttachments: realSaveAttachments,
+      });
+      const request = { agentId: AGENT, text: 'look', attachments } as unknown as Parameters<
+        typeof points.runChatTurn
+      >[0];
+      expect(await points.runChatTurn(request, recordingSink())).toEqual({
+        ok: false,
+        messages: [],
+        error: 'Attachments are malformed.',
+      });
+      expect(inputs).toEqual([]);
+    },
+  );
 
   test('a record that cannot be read fails the send', async () => {
     await fs.rm(path.join(root, 'agent.json'));

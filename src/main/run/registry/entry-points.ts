@@ -48,7 +48,8 @@ export function createEntryPoints(deps: EntryPointsDeps): EntryPoints {
       }
       const attachments = request.attachments ?? [];
       let saved: AttachmentRef[] = [];
-      if (attachments.length > 0) {
+      // The list arrives unchecked from the window: anything but a list goes to the save, which refuses it.
+      if (!Array.isArray(attachments) || attachments.length > 0) {
         try {
           saved = await deps.saveAttachments(agentRootPath(agentsDir, request.agentId), attachments);
         } catch (error) {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ConversationMessage } from '../../../shared/conversation.js';
 import type { AttachmentRef } from './types.js';
 import { ATTACHMENTS_DIR, TOOL_FILES_DIR } from '../../../shared/attachment-rules.js';
+import { readRegularFile } from '../regular-file.js';
 
 function strictlyBelow(folder: string, file: string): boolean {
   const relative = path.relative(folder, file);
@@ -38,7 +39,7 @@ async function readBase64(agentRoot: string, folder: string, refPath: string): P
   const real = await fileInside(agentRoot, folder, refPath);
   if (real === undefined) return '';
   try {
-    return (await fs.readFile(real)).toString('base64');
+    return (await readRegularFile(real)).toString('base64');
   } catch {
     return '';
   }

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic, writeJsonAtomic } from '../files.js';
-import { folderNames, pathExists, readTextIfExists } from '../file-reads.js';
+import { folderNames, pathExists, readTextFile, readTextIfExists } from '../file-reads.js';
 import { readRunIndex, readSessionLines, sessionFolderIds } from '../sessions/folder.js';
 import {
   RUN_ID_PATTERN,
@@ -46,7 +46,7 @@ async function readLegacyChats(agentRoot: string): Promise<Map<string, string>> 
   const chats = new Map<string, string>();
   for (const name of await folderNames(folder)) {
     if (LEGACY_CHAT_FILE.test(name))
-      chats.set(name.slice(0, -'.jsonl'.length), await fs.readFile(path.join(folder, name), 'utf8'));
+      chats.set(name.slice(0, -'.jsonl'.length), await readTextFile(path.join(folder, name)));
   }
   return chats;
 }
@@ -57,7 +57,7 @@ async function readLegacyRuns(agentRoot: string, sessionNames: readonly string[]
     if (!LEGACY_RUN_FILE.test(fileName)) continue;
     let record: unknown;
     try {
-      record = JSON.parse(await fs.readFile(path.join(sessionsDir(agentRoot), fileName), 'utf8'));
+      record = JSON.parse(await readTextFile(path.join(sessionsDir(agentRoot), fileName)));
     } catch {
       continue; // an unreadable old run file is dropped
     }

@@ -206,11 +206,17 @@ export function pendingCallOf(record: RunRecord | null): PendingToolCall | null 
     : null;
 }
 
-/** Whether the run waits on a call that some assistant message of the session really made. */
+/**
+ * Whether the run waits on a call that some assistant message of the session really made and
+ * that no later tool message answers yet: a session may already have closed it (a new run's
+ * seed answers open calls), and a second answer for one call id is refused by every provider.
+ */
 export function holdsPendingCall(messages: readonly ConversationMessage[], record: RunRecord | null): boolean {
   const pending = pendingCallOf(record);
   if (pending === null) return false;
-  return messages.some(
+  const made = messages.findLastIndex(
     (message) => message.role === 'assistant' && (message.toolCalls ?? []).some((call) => call?.id === pending.call_id),
   );
+  if (made === -1) return false;
+  return !messages.slice(made + 1).some((message) => message.role === 'tool' && message.toolCallId === pending.call_id);
 }

@@ -2,11 +2,16 @@
 import { promises as fs } from 'node:fs';
 import { errorText } from '../../../shared/ipc-result.js';
 import { fileExists } from '../../data/data-files.js';
+import { isNonRegularFile, NOT_REGULAR_FILE } from '../../store/regular-file.js';
 import type { WriteCheck } from './fs-checks.js';
 
 /** Copies the bytes, replacing a file at the destination; the destination's folder must exist. */
 export async function copy(source: string, destination: string, check: WriteCheck): Promise<string> {
   if (!(await fileExists(source))) return `Error: Source file not found at '${source}'.`;
+  // Copying opens both ends: a named pipe or a device would hold the call until a peer appears.
+  if ((await isNonRegularFile(source)) || (await isNonRegularFile(destination))) {
+    return `Error copying file: ${NOT_REGULAR_FILE}`;
+  }
   await check();
   try {
     await fs.copyFile(source, destination);

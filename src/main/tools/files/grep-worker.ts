@@ -70,12 +70,16 @@ let bytesExhausted = false;
 function readText(file) {
   let fd;
   try {
-    fd = fs.openSync(file, 'r');
+    // Never opens a named pipe or a device: that open, or its read, could wait forever.
+    if (!fs.statSync(file).isFile()) return null;
+    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
   } catch {
     return null;
   }
   try {
-    const size = fs.fstatSync(fd).size;
+    const stats = fs.fstatSync(fd);
+    if (!stats.isFile()) return null;
+    const size = stats.size;
     if (size > budget) bytesExhausted = true;
     const want = Math.min(size, budget);
     if (want === 0 && size > 0) return null;

@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { errorText } from '../../../shared/ipc-result.js';
+import { readRegularFile } from '../../store/regular-file.js';
 import { unsupportedTextPath } from './file-types.js';
 import { isNotFound, type WriteCheck } from './fs-checks.js';
 import { splitLines } from './text-format.js';
@@ -90,7 +91,7 @@ export async function updateMarkdownSection(
   }
   let text = '';
   try {
-    text = await fs.readFile(filePath, 'utf8');
+    text = (await readRegularFile(filePath)).toString('utf8');
   } catch (error) {
     if (!isNotFound(error)) return failed(error);
   }

@@ -1,6 +1,6 @@
 // The text answers of read_file: the whole file, a chunk of characters, or numbered lines.
 import { AUTO_CHUNK_THRESHOLD_CHARS, DEFAULT_CHUNK_CHARS, DEFAULT_LINE_CHUNK } from './limits.js';
-import { splitLines } from './text-format.js';
+import { sizeText, splitLines } from './text-format.js';
 
 /** The ranges a call asked for; absent numbers are undefined. */
 export interface TextRange {
@@ -44,15 +44,57 @@ function lineAnswer(
 }
 
 function chunkAnswer(filePath: string, text: string, offset: number | undefined, length: number | undefined): string {
-  const total = text.length;
+  return chunkOf(filePath, text.length, offset, length, (from, to) => text.slice(from, to));
+}
+
+/** The chunk answer for a text of `total` characters; `slice` gives the characters from..to. */
+function chunkOf(
+  filePath: string,
+  total: number,
+  offset: number | undefined,
+  length: number | undefined,
+  slice: (from: number, to: number) => string,
+): string {
   const from = clamp(offset ?? 0, 0, total);
   if (total > 0 && from >= total) {
     return `Error: offset ${from} is at or beyond end of file '${filePath}' (${total} characters total).`;
   }
   const to = clamp(from + (length ?? DEFAULT_CHUNK_CHARS), from, total);
-  let answer = `Contents of '${filePath}' (characters ${from}-${to} of ${total}):\n${text.slice(from, to)}`;
+  let answer = `Contents of '${filePath}' (characters ${from}-${to} of ${total}):\n${slice(from, to)}`;
   if (to < total) {
     answer += `\n\n[${total - to} more characters remain. Call read_file again with offset=${to} to continue.]`;
   }
   return answer.trimEnd();
+}
+
+/** How many bytes are decoded at a time when a text is too long to be one string. */
+const DECODE_PIECE_BYTES = 16 * 1024 * 1024;
+
+/**
+ * `textAnswer` for UTF-8 bytes whose text is too long to be one string: decoded piece by
+ * piece, keeping only the characters asked for, so a character range answers exactly as it
+ * would for a shorter file. Numbered lines would need the whole text, so they are refused.
+ */
+export function longTextAnswer(
+  filePath: string,
+  bytes: Uint8Array,
+  range: TextRange,
+  pieceBytes = DECODE_PIECE_BYTES,
+): string {
+  if (range.startLine !== undefined || range.endLine !== undefined) {
+    return `Error reading file: '${filePath}' is too large to read by lines (${sizeText(bytes.length)}); read it with offset and length instead.`;
+  }
+  const start = Math.max(range.offset ?? 0, 0);
+  const end = start + Math.max(range.length ?? DEFAULT_CHUNK_CHARS, 0);
+  // Like Buffer's own decoding: invalid sequences become U+FFFD and a byte-order mark stays.
+  const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  let total = 0;
+  let kept = '';
+  for (let at = 0; at < bytes.length || at === 0; at += pieceBytes) {
+    const last = at + pieceBytes >= bytes.length;
+    const text = decoder.decode(bytes.subarray(at, at + pieceBytes), { stream: !last });
+    if (total + text.length > start && total < end) kept += text.slice(Math.max(start - total, 0), end - total);
+    total += text.length;
+  }
+  return chunkOf(filePath, total, range.offset, range.length, (from, to) => kept.slice(from - start, to - start));
 }

@@ -4,6 +4,7 @@ import { PDFDocument } from 'pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ToolContext, ToolOutput } from '../dispatch/types.js';
 import { read, type ReadRequest } from './read.js';
+import { longTextAnswer, textAnswer } from './read-text.js';
 import { agent, RUN, SESSION, type Agent } from './test-support.js';
 
 const PNG = [137, 80, 78, 71, 13, 10, 26, 10];
@@ -273,5 +274,36 @@ describe('read: images', () => {
     expect(await read(png, a.context, {})).toMatch(
       new RegExp(`^Error reading file: couldn't prepare '${png.replace(/[/\\]/g, '.')}' for reading \\(.+\\)\\.$`),
     );
+  });
+});
+
+describe('read: a text too long to be one string', () => {
+  const euro = Buffer.from('€', 'utf8');
+  const samples: [string, Buffer][] = [
+    ['plain text', Buffer.from('abcdefghij'.repeat(5))],
+    ['characters of three bytes and of two code units', Buffer.from('a€b😀c'.repeat(7))],
+    ['a byte-order mark and invalid bytes', Buffer.concat([Buffer.from('\uFEFFok'), Buffer.from([0xff, 0xc3]), euro])],
+    ['an empty file', Buffer.alloc(0)],
+  ];
+  const ranges: ReadRequest[] = [
+    {},
+    { offset: 3 },
+    { offset: 5, length: 9 },
+    { offset: -2, length: 4 },
+    { offset: 500 },
+  ];
+
+  it.each(samples)('answers character ranges of %s as the whole text would', (_, bytes) => {
+    for (const range of ranges) {
+      for (const pieceBytes of [1, 2, 5, 1 << 20]) {
+        expect(longTextAnswer('/f.txt', bytes, range, pieceBytes), JSON.stringify({ range, pieceBytes })).toBe(
+          textAnswer('/f.txt', bytes.toString('utf8'), { offset: 0, ...range }),
+        );
+      }
+    }
+  });
+
+  it('refuses numbered lines with a reading error', () => {
+    expect(longTextAnswer('/f.txt', Buffer.from('a\nb\n'), { startLine: 1 })).toMatch(/^Error reading file: /);
   });
 });

@@ -1,15 +1,16 @@
 // The read_file step: text comes back whole, in chunks or as numbered lines; PDFs and
 // images are attached for the model to read; other binary files are refused.
-import { promises as fs } from 'node:fs';
+import { constants } from 'node:buffer';
 import path from 'node:path';
 import type { ToolContext, ToolOutput } from '../dispatch/types.js';
 import { sniffMediaType } from '../../../shared/attachment-rules.js';
 import { extensionOf, IMAGE_LABELS, looksBinary, READABLE_KINDS } from './file-types.js';
 import { errorText } from '../../../shared/ipc-result.js';
+import { readRegularFile } from '../../store/regular-file.js';
 import { isNotFound } from './fs-checks.js';
 import { MAX_IMAGE_BYTES } from './limits.js';
 import { pdfPages } from './pdf-pages.js';
-import { textAnswer, type TextRange } from './read-text.js';
+import { longTextAnswer, textAnswer, type TextRange } from './read-text.js';
 import { saveSnapshot } from './snapshot.js';
 import { sizeText } from './text-format.js';
 
@@ -21,13 +22,15 @@ export interface ReadRequest extends TextRange {
 export async function read(filePath: string, ctx: ToolContext, request: ReadRequest): Promise<string | ToolOutput> {
   let bytes: Buffer;
   try {
-    bytes = await fs.readFile(filePath);
+    bytes = await readRegularFile(filePath);
   } catch (error) {
     if (isNotFound(error)) return `Error: File not found at '${filePath}'.`;
     return `Error reading file: ${errorText(error)}`;
   }
   const binary = await binaryFileResult(filePath, bytes, ctx, request.pages);
   if (binary !== null) return binary;
+  // A text never has more characters than bytes, so only a file this long may not fit in one string.
+  if (bytes.length > constants.MAX_STRING_LENGTH) return longTextAnswer(filePath, bytes, request);
   // Invalid sequences become U+FFFD; a byte-order mark stays a character.
   return textAnswer(filePath, bytes.toString('utf8'), request);
 }

@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { errorText } from '../../../shared/ipc-result.js';
+import { isNonRegularFile, NOT_REGULAR_FILE, readRegularFile } from '../../store/regular-file.js';
 import { isAgentWorkflowPath, unsupportedTextPath } from './file-types.js';
 import { fileExists } from '../../data/data-files.js';
 import type { WriteCheck } from './fs-checks.js';
@@ -23,6 +24,8 @@ export async function write(
   const failed = (error: unknown): string => `Error writing to file: ${errorText(error)}`;
 
   if (startLine === undefined && endLine === undefined) {
+    // Opening a named pipe or a device for writing waits for a reader that may never come.
+    if (await isNonRegularFile(filePath)) return failed(new Error(NOT_REGULAR_FILE));
     await check();
     try {
       await fs.mkdir(path.dirname(filePath), { recursive: true });
@@ -38,7 +41,7 @@ export async function write(
   }
   let text: string;
   try {
-    text = await fs.readFile(filePath, 'utf8');
+    text = (await readRegularFile(filePath)).toString('utf8');
   } catch (error) {
     return failed(error);
   }
@@ -57,6 +60,7 @@ export async function write(
 export async function append(filePath: string, data: string, check: WriteCheck): Promise<string> {
   const refusal = unsupportedTextPath(filePath);
   if (refusal !== null) return refusal;
+  if (await isNonRegularFile(filePath)) return `Error appending to file: ${NOT_REGULAR_FILE}`;
   await check();
   try {
     await fs.mkdir(path.dirname(filePath), { recursive: true });
@@ -82,7 +86,7 @@ export async function replaceIn(
   const failed = (error: unknown): string => `Error replacing text: ${errorText(error)}`;
   let text: string;
   try {
-    text = await fs.readFile(filePath, 'utf8');
+    text = (await readRegularFile(filePath)).toString('utf8');
   } catch (error) {
     return failed(error);
   }

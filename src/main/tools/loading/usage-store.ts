@@ -6,6 +6,7 @@ import { queued, replaceFile } from '../../store/files.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import { CHAT_TRANSCRIPT_FILE } from '../../store/transcript/transcript.js';
 import { parseUsage, usageFromOutput, usageText, type ToolUsage } from './usage-file.js';
+import { readTextFile } from '../../store/file-reads.js';
 
 export const TOOL_USAGE_FILE = 'tool_usage.json';
 
@@ -35,7 +36,7 @@ async function writeIgnoringFailure(agentRoot: string, usage: ToolUsage): Promis
 
 async function readTextOrNull(file: string): Promise<string | null> {
   try {
-    return await fs.readFile(file, 'utf8');
+    return await readTextFile(file);
   } catch {
     return null;
   }
