@@ -7,7 +7,7 @@
  */
 import { fallbackModelsFor, mergeModelLists, SUPPORTED_LLM_PROVIDERS } from '../shared/models/catalogue.js';
 import { functionsBaseUrl, firestoreDocumentsUrl } from './account/cloud/endpoints.js';
-import { agentToAgentWork, createIncomingRequests, findIncomingWorkByRunId } from './a2a/index.js';
+import { agentToAgentWork, createIncomingRequests } from './a2a/index.js';
 import { createAgentManagement, signedOutKestrin } from './agents/index.js';
 import type { ConfigRuntime } from './config/runtime.js';
 import { createDataRequests, type DataRequests } from './data/data-requests.js';
@@ -20,7 +20,7 @@ import { LibraryWatcher } from './library/watcher.js';
 import type { McpServices } from './mcp/mcp-services.js';
 import { createMemoryRequests } from './memory/index.js';
 import type { DesktopServices } from './platform/desktop/desktop.js';
-import { createCoreRunEngine, noHandoffWork } from './run/engine/index.js';
+import { createCoreRunEngine } from './run/engine/index.js';
 import { createRunServices, windowSink, type RunServices, type RunTurnFactory } from './run-services.js';
 import { Scheduler } from './scheduler/index.js';
 import { createSkillRequests } from './skills/index.js';
@@ -29,6 +29,7 @@ import { listAgents } from './store/agent-list.js';
 import { agentMigrations } from './store/agent-migrations.js';
 import { readMessages } from './store/transcript/transcript.js';
 import { CAPABILITY_CATALOG } from './tools/index.js';
+import { createHandoffWork } from './tools/a2a/index.js';
 import { savedTheme } from './settings/preferences.js';
 import { agentFolderLister, createUsageServices, type UsageServices } from './usage/index.js';
 import { createWorkspaceRequests, type WorkspaceDesktop } from './workspace/index.js';
@@ -116,8 +117,7 @@ export function createCoreServices({
         registry,
         loadAccountConfig: accountConfig,
         usage,
-        // Until the hand-off tools land, a resumed run still finds the incoming item it serves.
-        handoffs: { ...noHandoffWork, findIncomingWorkByRunId },
+        handoffs: createHandoffWork({ runs: registry }),
       }),
   });
   // Runs the scheduler starts have no asking window: their events go to every window.

@@ -1,4 +1,4 @@
-// Incoming work on the recipient's side: results of its runs, the prompts that carry it, its queue and lifecycle.
+// Agent-to-agent work in the core: sending to another agent, and incoming work on the recipient's side (results, prompts, queue and lifecycle).
 export { compatOutputString, jsonResolvedOutputs, parseResolvedOutputs } from './resolved-outputs.js';
 export {
   finalizeDelegatedResult,
@@ -29,3 +29,8 @@ export {
   type RunPresence,
 } from './lifecycle.js';
 export { withLock } from './lock.js';
+export { createSending, type Sending } from './sending.js';
+export type { SendingContext, SendingDeps } from './delivery.js';
+export type { WorkAttachmentRef } from './attachments.js';
+export type { SendMessageResult } from './send.js';
+export type { SupervisedSendResult } from './supervised.js';

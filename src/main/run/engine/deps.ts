@@ -47,7 +47,7 @@ export interface HandoffWork {
   workflowHandoffs(workflowText: string, options: { chatRun: boolean }): Handoffs;
   handoffSchemas(handoffs: Handoffs): ToolSchema[];
   handoffInstructions(handoffs: Handoffs): string;
-  /** Never throws: a refused hand-off is a failed result. */
+  /** A refused hand-off is a result; a file error it does not catch fails the run. */
   executeHandoffTool(name: string, args: JsonObject, context: HandoffContext): Promise<ToolResult>;
   findIncomingWorkByRunId(agentRoot: string, runId: string): Promise<IncomingWorkRecord | null>;
 }
