@@ -17,4 +17,5 @@ export {
   SINGLE_LINE_COMMENT,
   stripRequirementsSection,
   stripWorkflowComments,
+  toLineFeeds,
 } from './workflow-text.js';

@@ -3,7 +3,7 @@
  * holds, and for chat runs always `send_message` in its chat form.
  */
 import type { Handoffs } from '../../run/engine/deps.js';
-import { stripWorkflowComments } from '../../run/workflow-prompt/index.js';
+import { stripWorkflowComments, toLineFeeds } from '../../run/workflow-prompt/index.js';
 
 export const SEND_MESSAGE = 'send_message';
 export const DELEGATE_WORK = 'delegate_work';
@@ -22,7 +22,7 @@ const FENCE = '```';
  * line that names the directive (an older form) counts only when a closing fence follows it.
  */
 export function containsDirective(workflow: string, directive: string): boolean {
-  const lines = stripWorkflowComments(workflow).split(/\r?\n/);
+  const lines = stripWorkflowComments(toLineFeeds(workflow)).split('\n');
   for (const [index, line] of lines.entries()) {
     const trimmed = line.trim();
     if (trimmed === FENCE + directive) return lines.slice(index + 1).some((later) => later.trim() === FENCE);
