@@ -12,22 +12,14 @@ import {
   sentWorkSummary,
   WORK_MESSAGE_REQUIRED,
   type Agent2AgentItem,
-  type CoordinationMode,
-  type DisplaySnapshot,
   type FailureCode,
   type WorkPayload,
 } from '../../../shared/a2a/index.js';
 import type { ResolveToolPath } from '../../workspace/tool-paths.js';
-import {
-  agentFolder,
-  PAYLOAD_FILE,
-  recordActivity,
-  updateExecutionStatus,
-  writeItem,
-  writePayload,
-} from '../store/index.js';
+import { PAYLOAD_FILE, recordActivity, updateExecutionStatus, writeItem, writePayload } from '../store/index.js';
 import { copyAttachments, WorkAttachmentError, type AttachmentSource, type WorkAttachmentRef } from './attachments.js';
 import { rebuildIncomingIndex, type RunPresence } from './lifecycle.js';
+import { rootOf } from './work.js';
 
 /** What sending reads of the calling run. The sender is always this run's agent. */
 export interface SendingContext extends AttachmentSource {
@@ -46,26 +38,19 @@ export interface SendingDeps {
   resolveToolPath: ResolveToolPath;
 }
 
-/** The folder of an agent named by the directory or a stored item. */
-export function folderOf(agentsRoot: string, agentId: string): string {
-  const root = agentFolder(agentsRoot, agentId);
-  if (root === null) throw new Error('Invalid agent id.');
-  return root;
-}
-
-export interface NewItemFields {
-  id: string;
-  chainId: string;
-  senderAgentId: string;
-  senderDisplaySnapshot: DisplaySnapshot;
-  recipientAgentId: string;
-  recipientDisplaySnapshot: DisplaySnapshot;
-  sourceRunId: string | null;
-  parentItemId: string | null;
-  coordinationMode?: CoordinationMode;
-  supervisorRunId?: string | null;
-  supervisorAgentId?: string | null;
-}
+/** What a new item is made from; the mode is "peer" and the supervisor fields are null unless given. */
+export type NewItemFields = Pick<
+  Agent2AgentItem,
+  | 'id'
+  | 'chainId'
+  | 'senderAgentId'
+  | 'senderDisplaySnapshot'
+  | 'recipientAgentId'
+  | 'recipientDisplaySnapshot'
+  | 'sourceRunId'
+  | 'parentItemId'
+> &
+  Partial<Pick<Agent2AgentItem, 'coordinationMode' | 'supervisorRunId' | 'supervisorAgentId'>>;
 
 export function newItem(fields: NewItemFields): Agent2AgentItem {
   return {
@@ -181,7 +166,7 @@ export async function markDeliveryFailed(
   code: FailureCode,
   message: string,
 ): Promise<Agent2AgentItem> {
-  const root = folderOf(agentsRoot, item.recipientAgentId);
+  const root = rootOf(agentsRoot, item.recipientAgentId);
   const failed: Agent2AgentItem = { ...item, deliveryStatus: 'delivery_failed' };
   await writeItem(root, failed);
   await updateExecutionStatus(root, item.id, { executionStatus: 'failed', failure: failure(code, message) });
@@ -211,7 +196,7 @@ export async function deliver(
   request: PayloadRequest,
 ): Promise<Delivery> {
   const { agentsRoot } = context;
-  const root = folderOf(agentsRoot, item.recipientAgentId);
+  const root = rootOf(agentsRoot, item.recipientAgentId);
   await writeItem(root, item);
   let current = item;
   try {

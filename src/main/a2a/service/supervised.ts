@@ -30,9 +30,10 @@ import {
   RESULT_FILE,
 } from '../store/index.js';
 import type { WorkAttachmentRef } from './attachments.js';
-import { deliver, folderOf, newItem, recordFailedToSend, type SendingContext, type SendingDeps } from './delivery.js';
+import { deliver, newItem, recordFailedToSend, type SendingContext, type SendingDeps } from './delivery.js';
 import { recipientFailureCode, recipientSnapshot, snapshotFor, validateRecipient } from './directory.js';
 import { finalizeDelegatedResult } from './results.js';
+import { rootOf } from './work.js';
 
 export interface SupervisedSend {
   mode: 'delegated' | 'chat';
@@ -85,7 +86,7 @@ export async function failBeforeRecipient(
   message: string,
 ): Promise<SupervisedSendResult> {
   const failed = failure(code, message);
-  const root = folderOf(context.agentsRoot, context.agentId);
+  const root = rootOf(context.agentsRoot, context.agentId);
   const runId = context.runId.trim() || `unknown_${microsId()}`;
   const created = await createWait(root, {
     supervisorAgentId: context.agentId,
@@ -155,7 +156,7 @@ export async function startSupervised(
   if (message === '') return refuse('invalid_message', chat ? CHAT_MESSAGE_REQUIRED : WORK_MESSAGE_REQUIRED);
   const expectedOutputs = normalizeExpectedOutputs(send.expectedOutputs);
   if (expectedOutputs === null) return refuse('invalid_expected_output', INVALID_EXPECTED_OUTPUT_MESSAGE);
-  const root = folderOf(agentsRoot, agentId);
+  const root = rootOf(agentsRoot, agentId);
   if (await hasActiveWait(root, runId, context.resumingItemId))
     return refuse('active_delegation_wait_exists', chat ? ACTIVE_CHAT_WAIT_MESSAGE : ACTIVE_DELEGATION_WAIT_MESSAGE);
   const check = await validateRecipient(agentsRoot, agentId, send.recipientAlias);

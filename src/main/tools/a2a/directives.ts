@@ -8,7 +8,6 @@ import { stripWorkflowComments, toLineFeeds } from '../../run/workflow-prompt/in
 export const SEND_MESSAGE = 'send_message';
 export const DELEGATE_WORK = 'delegate_work';
 export const CHAT_MESSAGE = 'chat_message';
-export const HANDOFF_TOOLS: ReadonlySet<string> = new Set([SEND_MESSAGE, DELEGATE_WORK, CHAT_MESSAGE]);
 
 export const SEND_MESSAGE_DIRECTIVE = '[!SEND_MESSAGE]';
 export const DELEGATE_WORK_DIRECTIVE = '[!DELEGATE_WORK]';

@@ -69,6 +69,13 @@ function supervisedResult(name: string, outcome: SupervisedSendResult, startedAt
   const recipientKeys = chat
     ? { recipientAgentId: outcome.workerAgentId, recipientAlias: outcome.workerAlias }
     : { workerAgentId: outcome.workerAgentId, workerAlias: outcome.workerAlias };
+  const named = {
+    tool_name: name,
+    agent2AgentItemId: outcome.itemId,
+    ...recipientKeys,
+    chainId: outcome.chainId,
+    supervisorRunId: outcome.supervisorRunId,
+  };
   if (outcome.waitStarted && outcome.itemId !== null && outcome.workerAgentId !== null) {
     const action: RuntimeAction = {
       type: chat ? CHAT_MESSAGE : DELEGATE_WORK,
@@ -79,15 +86,7 @@ function supervisedResult(name: string, outcome: SupervisedSendResult, startedAt
       supervisorRunId: outcome.supervisorRunId ?? '',
       resumeReady: outcome.resumeReady,
     };
-    const metadata = {
-      tool_name: name,
-      agent2AgentItemId: outcome.itemId,
-      ...recipientKeys,
-      chainId: outcome.chainId,
-      supervisorRunId: outcome.supervisorRunId,
-      resumeReady: outcome.resumeReady,
-      runtime_action: action,
-    };
+    const metadata = { ...named, resumeReady: outcome.resumeReady, runtime_action: action };
     return result(true, outcome.summary, outcome.summary, null, metadata, startedAt);
   }
   if (outcome.immediateResult !== null && outcome.resumeReady) {
@@ -100,14 +99,7 @@ function supervisedResult(name: string, outcome: SupervisedSendResult, startedAt
     };
     return result(true, outcome.summary, JSON.stringify(outcome.immediateResult), null, metadata, startedAt);
   }
-  const metadata = {
-    tool_name: name,
-    agent2AgentItemId: outcome.itemId,
-    ...recipientKeys,
-    chainId: outcome.chainId,
-    supervisorRunId: outcome.supervisorRunId,
-  };
-  return result(false, outcome.summary, '', outcome.errorCode ?? `${name}_failed`, metadata, startedAt);
+  return result(false, outcome.summary, '', outcome.errorCode ?? `${name}_failed`, named, startedAt);
 }
 
 /**
