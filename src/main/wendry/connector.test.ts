@@ -151,12 +151,12 @@ const usageLines = () => readJsonLines(path.join(agentsDir, SCOUT, 'usage', 'usa
 
 describe('starting and registering', () => {
   test('with the flag off nothing is asked; starting twice polls once', async () => {
-    config.featureFlags.vornix_wendry = false;
+    config = { ...config, featureFlags: { ...config.featureFlags, vornix_wendry: false } };
     start();
     await vi.advanceTimersByTimeAsync(POLL_MS * 2);
     expect(cloud.requests.filter((request) => request.path.includes('wendry'))).toEqual([]);
 
-    config.featureFlags.vornix_wendry = true;
+    config = { ...config, featureFlags: { ...config.featureFlags, vornix_wendry: true } };
     connector!.startWendryConnector();
     connector!.startWendryConnector();
     await vi.waitFor(() => expect(queriesOf('wendryThreads')).toBe(1));
