@@ -98,53 +98,34 @@ async function nextPoll(): Promise<void> {
   );
 }
 
-let lastSeed = 0;
-/** A time after every earlier one, as the service would stamp it. */
-function freshTime(): Date {
-  lastSeed = Math.max(Date.now(), lastSeed + 1);
-  return new Date(lastSeed);
-}
-
-function seedThread(threadId: string, fields: Record<string, unknown> = {}): void {
-  cloud.documents.set(`wendryThreads/${threadId}`, {
-    title: 'Plans',
-    memberUids: [UID, 'u2'],
-    memberNames: { [UID]: 'Ada', u2: 'Bo' },
-    kind: 'group',
-    lastMessageAt: freshTime(),
-    ...fields,
-  });
-  cloud.documents.set(`wendryThreads/${threadId}/agents/${UID}__${SCOUT}`, {
+function seedThread(threadId: string): void {
+  cloud.hostedChat.createThread({ threadId, title: 'Plans', members: { [UID]: 'Ada', u2: 'Bo' } });
+  cloud.hostedChat.addAgent({
+    threadId,
     ownerUid: UID,
     ownerName: 'Ada',
     agentId: SCOUT,
     name: 'Scout',
     handle: 'scout',
-    mode: 'mentions',
   });
 }
 
-let seeded = 0;
-/** A person's message in the thread or on Scout's private line, stamping the thread's last message time. */
+/** A person's message in the thread or on Scout's private line. */
 function say(threadId: string, uid: string, text: string, line: 'thread' | 'private' = 'thread'): void {
-  const at = freshTime();
-  const parent = line === 'thread' ? `wendryThreads/${threadId}` : `wendryThreads/${threadId}/private/${UID}__${SCOUT}`;
-  cloud.documents.set(`${parent}/messages/seed${++seeded}`, {
-    senderKind: 'human',
+  cloud.hostedChat.post({
+    threadId,
     senderUid: uid,
     senderName: uid === UID ? 'Ada' : 'Bo',
     text,
-    createdAt: at,
+    ...(line === 'private' ? { privateLine: `${UID}__${SCOUT}` } : {}),
   });
-  const thread = `wendryThreads/${threadId}`;
-  cloud.documents.set(thread, { ...doc(thread), lastMessageAt: at });
 }
 
 const agentMessages = (parent: string) =>
-  cloud.documents
-    .paths()
-    .filter((key) => key.startsWith(`${parent}/messages/`) && doc(key)?.senderKind === 'agent')
-    .map((key) => doc(key)!);
+  cloud.hostedChat
+    .messages(parent)
+    .filter((message) => message.senderKind === 'agent')
+    .map(({ id: _id, ...fields }) => fields);
 
 const entry = (threadId: string) => doc(`wendryThreads/${threadId}/agents/${UID}__${SCOUT}`);
 const usageLines = () => readJsonLines(path.join(agentsDir, SCOUT, 'usage', 'usage.jsonl'));
