@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { HostClient } from '../src/shared/host-client.js';
 import { accountPathKey } from '../src/main/config/index.js';
 import { startDemoServices, type DemoServices } from './demo-setup.js';
-import { harnessEnv, startHarnessCore, type HarnessCore } from './harness-support.js';
+import { harnessEnv, signInByEmail, startHarnessCore, until, type HarnessCore } from './harness-support.js';
 
 const UID = 'u-email';
 let scratch: string;
@@ -44,24 +44,7 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-async function until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-async function signIn(): Promise<void> {
-  const challenge = (await call('startEmailSignIn', 'me@example.com')) as { value: { challengeId: string } };
-  const verified = (await call('verifyEmailCode', {
-    email: 'me@example.com',
-    challengeId: challenge.value.challengeId,
-    code: demo.cloud.account.emailCode,
-  })) as { ok: boolean };
-  expect(verified.ok).toBe(true);
-}
-
+const signIn = () => signInByEmail(client, demo.cloud.account.emailCode);
 const chat = () => demo.cloud.hostedChat;
 const doc = (documentPath: string) => demo.cloud.documents.get(documentPath)?.fields;
 const agentReplies = (parent: string) =>

@@ -8,7 +8,7 @@ import { scratchFolder } from '../../../test/fixtures/tree.js';
 import { BUILT_IN_RATES } from '../../shared/models/pricing.js';
 import { newFeatureFlags } from '../../shared/models/records.js';
 import type { AccountConfig } from '../config/runtime.js';
-import { testLlm, testProvider } from '../config/test-support.js';
+import { testAccountConfig } from '../config/test-support.js';
 import { completeTurn } from '../providers/routing.js';
 import { writeAgent } from '../run/test-support.js';
 import { readJsonLines } from '../store/files.js';
@@ -34,19 +34,10 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   cloud = await startCloudFake();
   agentsDir = await scratchFolder('wendry-connector-');
-  config = {
+  config = testAccountConfig(agentsDir, {
     accountEmail: 'ada@example.com',
-    agentsRootPath: agentsDir,
-    accountDataRootPath: '',
-    mcpConfigPath: '',
-    providers: [testProvider('ollama')],
-    enabledLlms: [testLlm('local', 'ollama', { modelId: 'gemma4:e2b' })],
-    defaultRunLlmId: null,
-    defaultPlannerLlmId: null,
     featureFlags: { ...newFeatureFlags(), vornix_wendry: true },
-    showMessageTimestamps: true,
-    autoExpandToolEvents: false,
-  };
+  });
   clock = Date.now();
   lines = [];
   spend = { allowed: true, message: '', reason: null };
