@@ -190,6 +190,24 @@ describe('starting and registering', () => {
     expect(registration(SCOUT)).toMatchObject({ public: false, publicHandle: '', handleTaken: false });
     expect(registration(BUSY)).toMatchObject({ enabled: false });
   });
+  test('a claim the service refuses is logged and reported taken', async () => {
+    await writeAgent(agentsDir, SCOUT, { name: 'Scout', alias: '@scout', wendryEnabled: true, wendryPublic: true });
+    const refusing: typeof fetch = async (input, init) => {
+      if (String(input).endsWith(':commit') && String(init?.body).includes('wendryHandles/scout')) {
+        const refusal = { error: { code: 403, status: 'PERMISSION_DENIED', message: 'Handle reserved.' } };
+        return new Response(JSON.stringify(refusal), { status: 403 });
+      }
+      return fetch(input, init);
+    };
+    start({ fetch: refusing });
+    await nextPoll();
+    expect(lines).toContain('[wendry] could not claim @scout: Firestore 403: Handle reserved.');
+    expect(doc(`users/${UID}/wendryAgents/${SCOUT}`)).toMatchObject({
+      public: true,
+      publicHandle: '',
+      handleTaken: true,
+    });
+  });
 });
 
 describe('answering in threads', () => {
