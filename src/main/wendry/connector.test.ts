@@ -190,6 +190,7 @@ describe('starting and registering', () => {
     expect(registration(SCOUT)).toMatchObject({ public: false, publicHandle: '', handleTaken: false });
     expect(registration(BUSY)).toMatchObject({ enabled: false });
   });
+
   test('a claim the service refuses is logged and reported taken', async () => {
     await writeAgent(agentsDir, SCOUT, { name: 'Scout', alias: '@scout', wendryEnabled: true, wendryPublic: true });
     const refusing: typeof fetch = async (input, init) => {
