@@ -89,3 +89,22 @@ export async function startHarnessCore(
     },
   };
 }
+
+/** Waits until the check holds, failing with what was awaited after `ms`. */
+export async function until(check: () => Promise<boolean> | boolean, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Signs the core in as "me@example.com" with the cloud fake's e-mail code; fails when it is refused. */
+export async function signInByEmail(client: HostClient, code: string): Promise<void> {
+  const email = 'me@example.com';
+  const challenge = (await client.request('startEmailSignIn', [email])) as { value: { challengeId: string } };
+  const verified = (await client.request('verifyEmailCode', [
+    { email, challengeId: challenge.value.challengeId, code },
+  ])) as { ok: boolean };
+  if (!verified.ok) throw new Error(`The sign-in was refused: ${JSON.stringify(verified)}`);
+}

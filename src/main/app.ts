@@ -135,6 +135,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const stop = () => {
     stopping ??= (async () => {
       core.scheduler.stopScheduler();
+      core.wendry.stopWendryConnector();
       updater.stop();
       core.libraryWatcher.stop();
       await window.stop();
@@ -149,6 +150,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     stopAllRuns: () => core.runs.stopAllRuns(),
     startKestrinSync: () => core.kestrin.startKestrinSync(),
     stopKestrinSync: () => core.kestrin.stopKestrinSync(),
+    startWendryConnector: () => core.wendry.startWendryConnector(),
+    stopWendryConnector: () => core.wendry.stopWendryConnector(),
     ...options.services,
   };
   const quit = createQuitHandler({

@@ -20,6 +20,7 @@ import { LibraryWatcher } from './library/watcher.js';
 import type { McpServices } from './mcp/mcp-services.js';
 import { createMemoryRequests } from './memory/index.js';
 import type { DesktopServices } from './platform/desktop/desktop.js';
+import { completeTurn } from './providers/routing.js';
 import { createCoreRunEngine } from './run/engine/index.js';
 import { createRunServices, windowSink, type RunServices, type RunTurnFactory } from './run-services.js';
 import { Scheduler } from './scheduler/index.js';
@@ -32,6 +33,7 @@ import { CAPABILITY_CATALOG } from './tools/index.js';
 import { createHandoffWork } from './tools/a2a/index.js';
 import { savedTheme } from './settings/preferences.js';
 import { agentFolderLister, createUsageServices, type UsageServices } from './usage/index.js';
+import { createWendryConnector, type WendryConnector } from './wendry/index.js';
 import { createWorkspaceRequests, type WorkspaceDesktop } from './workspace/index.js';
 
 export interface CoreServices {
@@ -45,6 +47,8 @@ export interface CoreServices {
   scheduler: Scheduler;
   /** The phone run feed, started at sign-in and stopped at sign-out. */
   kestrin: KestrinSync;
+  /** The hosted-chat connector, started at sign-in and stopped at sign-out and quit. */
+  wendry: WendryConnector;
   operations: Partial<MainOperations>;
 }
 
@@ -57,7 +61,7 @@ export interface CoreServicesDeps {
   /** The signed-in account's ID token for cloud calls; null while signed out. */
   idToken(): Promise<string | null>;
   /** The signed-in account, or undefined while signed out. */
-  currentSession(): Promise<{ uid: string } | undefined>;
+  currentSession(): Promise<{ uid: string; email: string } | undefined>;
   /** Where the services' own log lines go; the console by default. */
   log?: (line: string) => void;
   /** Sends an agent event to every window. */
@@ -142,6 +146,17 @@ export function createCoreServices({
     onRunSettled: (listener) => runs.onRunSettled(listener),
     log,
   });
+  const wendry = createWendryConnector({
+    loadAccountConfig: accountConfig,
+    currentSession,
+    idToken,
+    firestoreDocumentsUrl: () => firestoreDocumentsUrl(env),
+    completeTurn,
+    spend: usage.spend,
+    usageLog: usage.usageLog,
+    log,
+    warn: log,
+  });
   // The feed publishes the access records; the commands flag, the inbox and phone data stay the signed-out stand-ins.
   const phone = {
     ...signedOutKestrin((agentId) => readAgentJson(agentsDir(), agentId)),
@@ -188,5 +203,5 @@ export function createCoreServices({
     spendStatus: (refresh) => usage.spend.spendStatus(refresh),
     saveSpendLimits: (limits) => usage.spend.saveSpendLimits(limits),
   };
-  return { usage, data, library, libraryWatcher, runs, scheduler, kestrin, operations };
+  return { usage, data, library, libraryWatcher, runs, scheduler, kestrin, wendry, operations };
 }

@@ -127,3 +127,44 @@ describe('cloud fake: document database and run feed', () => {
     ]);
   });
 });
+
+describe('cloud fake: the hosted chat control routes', () => {
+  test('create a thread, add an agent and post messages that stamp the thread, and read them back', async () => {
+    fake = await startCloudFake();
+    const post = (route: string, body: unknown) =>
+      fetch(`${fake!.url}/_hosted-chat/${route}`, { method: 'POST', body: JSON.stringify(body) });
+    await post('threads', { threadId: 't1', title: 'Plans', members: { u1: 'Ada', u2: 'Bo' } });
+    await post('agents', {
+      threadId: 't1',
+      ownerUid: 'u1',
+      ownerName: 'Ada',
+      agentId: 'a1',
+      name: 'Scout',
+      handle: 'scout',
+    });
+    const first = (await (
+      await post('messages', { threadId: 't1', senderUid: 'u2', senderName: 'Bo', text: 'hi' })
+    ).json()) as {
+      path: string;
+    };
+    await post('messages', { threadId: 't1', senderUid: 'u1', senderName: 'Ada', text: 'psst', privateLine: 'u1__a1' });
+
+    const thread = (await (await fetch(`${fake.url}/_hosted-chat/thread?id=t1`)).json()) as Record<string, unknown>;
+    expect(thread).toMatchObject({
+      title: 'Plans',
+      memberUids: ['u1', 'u2'],
+      memberNames: { u1: 'Ada', u2: 'Bo' },
+      kind: 'group',
+      agents: [{ ownerUid: 'u1', agentId: 'a1', handle: 'scout', mode: 'mentions', muted: false }],
+      messages: [{ id: first.path.split('/').at(-1), senderKind: 'human', senderUid: 'u2', text: 'hi' }],
+      private: { u1__a1: [{ senderUid: 'u1', text: 'psst' }] },
+    });
+    const stored = fake.documents.get('wendryThreads/t1')!.fields;
+    const privateMessage = fake.hostedChat.messages('wendryThreads/t1/private/u1__a1')[0];
+    expect(stored.lastMessageAt).toEqual(privateMessage.createdAt);
+    const listing = (await (
+      await fetch(`${fake.url}/_hosted-chat/documents?prefix=wendryThreads/t1/agents`)
+    ).json()) as object;
+    expect(Object.keys(listing)).toEqual(['wendryThreads/t1/agents/u1__a1']);
+  });
+});

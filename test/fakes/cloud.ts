@@ -9,6 +9,7 @@
 import type http from 'node:http';
 import { cloudAccountRoutes, type CloudAccount, type CloudAccountOptions } from './cloud-account.js';
 import { cloudDocuments, type CloudDocuments } from './cloud-documents.js';
+import { cloudHostedChat, type HostedChat } from './cloud-hosted-chat.js';
 import { cloudRunFeedRoutes, type CloudRunFeed } from './cloud-run-feed.js';
 import { FakeServer } from './fake-server.js';
 import type { CloudHandler, CloudReply, CloudRequest, CloudRouteKey } from './cloud-routes.js';
@@ -41,6 +42,8 @@ export interface CloudFake {
   documents: CloudDocuments;
   /** What the phone run feed's functions kept. */
   runFeed: CloudRunFeed;
+  /** The hosted chat service's other people: threads, agents added to them and their messages. */
+  hostedChat: HostedChat;
   /** Sets the handler of a route, replacing the one it had. */
   route(key: CloudRouteKey, handler: CloudHandler): void;
   stop(): Promise<void>;
@@ -88,7 +91,8 @@ export async function startCloudFake(options: CloudFakeOptions = {}): Promise<Cl
   const signIn = cloudAccountRoutes(options.account);
   const database = cloudDocuments();
   const runFeed = cloudRunFeedRoutes(database.documents);
-  const routes = builtInRoutes(options, signIn.routes, runFeed.routes);
+  const hostedChat = cloudHostedChat(database.documents);
+  const routes = builtInRoutes(options, signIn.routes, runFeed.routes, hostedChat.routes);
   for (const [key, handler] of Object.entries(options.routes ?? {})) if (handler) routes.set(key, handler);
 
   const server = new FakeServer(async (request, response) => {
@@ -109,6 +113,7 @@ export async function startCloudFake(options: CloudFakeOptions = {}): Promise<Cl
     documentsRoot: `${server.baseUrl}/v1/projects/fake-project/databases/(default)/documents`,
     documents: database.documents,
     runFeed: runFeed.feed,
+    hostedChat: hostedChat.chat,
     route: (key, handler) => void routes.set(key, handler),
     stop: () => server.stop(),
   };

@@ -1,6 +1,7 @@
 /** The named fakes that `npm run fake -- <name>` can run standalone. */
 import { startAnthropicFake } from './anthropic.js';
 import { startCloudFake } from './cloud.js';
+import { HOSTED_CHAT_ROUTES_NOTE } from './cloud-hosted-chat.js';
 import { startMcpRegistryFake } from './mcp-registry.js';
 import { MODEL_LIST_KEYS_NOTE } from './model-list.js';
 import { ollamaFakeOptionsFromEnv, startOllamaFake } from './ollama.js';
@@ -43,18 +44,32 @@ export class FakeRegistry {
   }
 }
 
+/** The cloud fake, printing how to sign in and where its documents are, then any further note. */
+async function startPrintedCloud(
+  port: number,
+  onRequest: (request: RecordedRequest) => void,
+  note?: string,
+): Promise<StartedFake> {
+  const fake = await startCloudFake({ port, onRequest });
+  process.stderr.write(`E-mail sign-in code: ${fake.account.emailCode}; web key: ${fake.account.apiKey}\n`);
+  process.stderr.write(`Documents root (VORNIX_FIRESTORE_URL): ${fake.documentsRoot}\n`);
+  if (note !== undefined) process.stderr.write(`${note}\n`);
+  return fake;
+}
+
 /** Every fake of the project. */
 export const fakeRegistry = new FakeRegistry([
   {
     name: 'cloud',
     description:
       "the maker's cloud functions, identity and token services and document database (set VORNIX_FUNCTIONS_BASE_URL and the other VORNIX_*_URL settings to its address, VORNIX_FIRESTORE_URL to its documents root)",
-    start: async (port, onRequest) => {
-      const fake = await startCloudFake({ port, onRequest });
-      process.stderr.write(`E-mail sign-in code: ${fake.account.emailCode}; web key: ${fake.account.apiKey}\n`);
-      process.stderr.write(`Documents root (VORNIX_FIRESTORE_URL): ${fake.documentsRoot}\n`);
-      return fake;
-    },
+    start: (port, onRequest) => startPrintedCloud(port, onRequest),
+  },
+  {
+    name: 'hosted-chat',
+    description:
+      "the cloud fake, with control routes that play the hosted chat service's other people (threads, agents in them, their messages)",
+    start: (port, onRequest) => startPrintedCloud(port, onRequest, HOSTED_CHAT_ROUTES_NOTE),
   },
   {
     name: 'openai',

@@ -1,5 +1,6 @@
 import type { LlmProviderId } from '../../shared/models/catalogue.js';
-import type { EnabledLlm, LlmProviderConfig } from '../../shared/models/records.js';
+import { newFeatureFlags, type EnabledLlm, type LlmProviderConfig } from '../../shared/models/records.js';
+import type { AccountConfig } from './runtime.js';
 
 /** An enabled LLM for tests: enabled, may run and plan, model "<id>-model", unless overridden. */
 export function testLlm(id: string, providerId: LlmProviderId, fields: Partial<EnabledLlm> = {}): EnabledLlm {
@@ -25,6 +26,24 @@ export function testProvider(providerId: LlmProviderId, fields: Partial<LlmProvi
     enabled: true,
     discoveredModels: [],
     manualModels: [],
+    ...fields,
+  };
+}
+
+/** An account configuration for tests: the local model fake's LLM over the given agents directory, default flags. */
+export function testAccountConfig(agentsRootPath: string, fields: Partial<AccountConfig> = {}): AccountConfig {
+  return {
+    accountEmail: '',
+    agentsRootPath,
+    accountDataRootPath: '',
+    mcpConfigPath: '',
+    providers: [testProvider('ollama')],
+    enabledLlms: [testLlm('local', 'ollama', { modelId: 'gemma4:e2b' })],
+    defaultRunLlmId: null,
+    defaultPlannerLlmId: null,
+    featureFlags: newFeatureFlags(),
+    showMessageTimestamps: true,
+    autoExpandToolEvents: false,
     ...fields,
   };
 }

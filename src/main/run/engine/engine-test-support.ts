@@ -3,11 +3,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
-import { newFeatureFlags } from '../../../shared/models/records.js';
 import { BUILT_IN_RATES } from '../../../shared/models/pricing.js';
 import type { SpendDecision } from '../../usage/spend-status.js';
 import type { AccountConfig } from '../../config/runtime.js';
-import { testLlm, testProvider } from '../../config/test-support.js';
+import { testAccountConfig } from '../../config/test-support.js';
 import { createMcpServiceDouble } from '../../mcp/mcp-service-double.js';
 import { completeTurn } from '../../providers/routing.js';
 import type { ModelTurn, TurnRequest } from '../../providers/types.js';
@@ -71,19 +70,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     mcpServers: [],
     ...options.record,
   });
-  const config: AccountConfig = {
-    accountEmail: '',
-    agentsRootPath: agentsDir,
-    accountDataRootPath: '',
-    mcpConfigPath: '',
-    providers: [testProvider('ollama')],
-    enabledLlms: [testLlm('local', 'ollama', { modelId: 'gemma4:e2b' })],
-    defaultRunLlmId: null,
-    defaultPlannerLlmId: null,
-    featureFlags: newFeatureFlags(),
-    showMessageTimestamps: true,
-    autoExpandToolEvents: false,
-  };
+  const config: AccountConfig = testAccountConfig(agentsDir);
   const spendAnswers: SpendDecision[] = [];
   const postRunCard = createRunCardPoster(() => agentsDir);
   let engine: RunEngine | null = null;
