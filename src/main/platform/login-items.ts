@@ -28,6 +28,8 @@ export interface LoginItemOptions {
   command: readonly string[];
   /** The user's home folder (the login agent lives under it). */
   home: string;
+  /** The environment reg.exe runs in; by default this process's. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** Start at login exists only for the installed app on Windows and macOS. */
@@ -45,7 +47,7 @@ export function loginItemQuery(): { args: string[] } {
 
 export function systemLoginItems(options: LoginItemOptions): LoginItems {
   const args = [...options.command, ...loginItemQuery().args];
-  return options.platform === 'win32' ? windowsRunEntry(args) : macLoginAgent(args, options.home);
+  return options.platform === 'win32' ? windowsRunEntry(args, regIn(options.env)) : macLoginAgent(args, options.home);
 }
 
 /** One Windows command line: an argument with a space (or none at all) is quoted. */
@@ -53,17 +55,20 @@ export function windowsCommandLine(args: readonly string[]): string {
   return args.map((arg) => (/^[^\s"]+$/.test(arg) ? arg : `"${arg}"`)).join(' ');
 }
 
-function reg(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    execFile('reg.exe', args, { timeout: REG_TIMEOUT_MS, windowsHide: true }, (error, stdout, stderr) => {
-      if (error && typeof error.code !== 'number') {
-        reject(error);
-        return;
-      }
-      resolve({ code: error ? Number(error.code) : 0, stdout, stderr });
+type RegRunner = (args: string[]) => Promise<{ code: number; stdout: string; stderr: string }>;
+
+const regIn =
+  (env: NodeJS.ProcessEnv | undefined): RegRunner =>
+  (args) =>
+    new Promise((resolve, reject) => {
+      execFile('reg.exe', args, { timeout: REG_TIMEOUT_MS, windowsHide: true, env }, (error, stdout, stderr) => {
+        if (error && typeof error.code !== 'number') {
+          reject(error);
+          return;
+        }
+        resolve({ code: error ? Number(error.code) : 0, stdout, stderr });
+      });
     });
-  });
-}
 
 /** The data of the named value in `reg query` output, or null when it is not listed. */
 export function queriedValue(output: string, name: string): string | null {
@@ -74,7 +79,7 @@ export function queriedValue(output: string, name: string): string | null {
   return null;
 }
 
-function windowsRunEntry(args: readonly string[]): LoginItems {
+function windowsRunEntry(args: readonly string[], reg: RegRunner): LoginItems {
   const data = windowsCommandLine(args);
   return {
     async opensAtLogin() {
