@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { AppConfig } from '../../shared/models/records.js';
 import { freeLocalDefaults } from '../config/account-file.js';
-import type { ReadAppConfigResult } from '../config/runtime.js';
+import type { AccountConfig, ReadAppConfigResult } from '../config/runtime.js';
 import { saveAgentsRoot, samePathText } from './settings-saves.js';
 import { maskKey } from './settings-state.js';
 
@@ -17,7 +17,7 @@ function saveOn(platform: NodeJS.Platform, active: string, override = '') {
         written.push(config);
         return config;
       },
-      loadAccountConfig: () => ({ agentsRootPath: active }) as ReturnType<typeof deps.config.loadAccountConfig>,
+      loadAccountConfig: () => ({ agentsRootPath: active }) as AccountConfig,
       agentsRootOverride: () => override,
     },
   };

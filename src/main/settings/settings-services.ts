@@ -15,7 +15,7 @@ import { createFirstTimeSetup, type FirstTimeSetup } from '../setup/first-time-s
 import { fetchOpenAiModels } from '../setup/openai-models.js';
 import type { WindowId } from '../platform/host/windows.js';
 import type { FolderDialogOptions } from '../platform/dialogs/window-dialogs.js';
-import type { DisplaySettings, LlmRegistry, SettingsState, Theme } from '../../shared/records/shell.js';
+import type { DisplaySettings, LlmRegistry, SettingsState } from '../../shared/records/shell.js';
 import type { IpcResult } from '../../shared/ipc-result.js';
 import type { Background } from './background.js';
 import { savedTheme, THEMES, updatePreferences } from './preferences.js';

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import type { FolderDialogRequest } from '../../../shared/records/folder-dialog.js';
+import { connectToCore } from '../host/node-client.js';
+import { LoopbackHost } from '../host/server.js';
 import { WindowDialogs } from './window-dialogs.js';
 
 let root: string;
@@ -109,4 +111,37 @@ describe('the folder dialog', () => {
       error: 'This dialog cannot make folders.',
     });
   });
+});
+
+test('over the loopback host, a window that closes with the dialog open answers it with null', async () => {
+  const host = new LoopbackHost({ appDataRoot: path.join(root, 'app-data'), pageDir: root, log: () => {} });
+  await host.start();
+  const dialogs = new WindowDialogs(host, () => root);
+  const answers: Array<string | null> = [];
+  host.registerRequest('chooseDirectory', async (_args, windowId) => {
+    const answer = await dialogs.chooseFolder(windowId, options);
+    answers.push(answer);
+    return answer;
+  });
+  try {
+    const asking = await connectToCore({ port: host.port, secret: host.launchSecret() });
+    const other = await connectToCore({ port: host.port, secret: host.launchSecret() });
+    const seen: string[] = [];
+    other.onEvent((kind) => seen.push(`other ${kind}`));
+    const shown = new Promise<void>((resolve) =>
+      asking.onEvent((kind) => {
+        seen.push(`asking ${kind}`);
+        resolve();
+      }),
+    );
+    void asking.request('chooseDirectory', []).catch(() => {});
+    await shown;
+    asking.close();
+    await expect.poll(() => answers).toEqual([null]);
+    expect(seen).toEqual(['asking folderDialog']);
+    other.close();
+  } finally {
+    dialogs.stop();
+    await host.stop();
+  }
 });
