@@ -49,21 +49,14 @@ afterEach(async () => {
 
 /** Asks for the agents directory from the page; the answer lands in `window.folderAnswer`. */
 async function choose(page: Page, initialPath: string): Promise<void> {
-  await page.evaluate((start) => {
-    const holder = window as unknown as {
-      folderAnswer?: unknown;
-      api: { chooseDirectory(p: string): Promise<unknown> };
-    };
-    delete holder.folderAnswer;
-    void holder.api.chooseDirectory(start).then((answer) => (holder.folderAnswer = answer));
-  }, initialPath);
+  await page.evaluate(`(() => {
+    delete window.folderAnswer;
+    void window.api.chooseDirectory(${JSON.stringify(initialPath)}).then((answer) => (window.folderAnswer = answer));
+  })()`);
 }
 
 const answerOf = (page: Page) =>
-  page.evaluate(() => {
-    const holder = window as unknown as { folderAnswer?: unknown };
-    return 'folderAnswer' in holder ? holder.folderAnswer : 'pending';
-  });
+  page.evaluate(`'folderAnswer' in window ? window.folderAnswer : 'pending'`) as Promise<unknown>;
 
 test('shows in the asking window only; browsing, making a folder and confirming answers its full path', async () => {
   await choose(asking, `  ${path.join(scratch, 'folders')}  `);
