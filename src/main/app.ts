@@ -200,7 +200,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
       options.loginItems ??
       systemLoginItems({
         platform,
-        command: [process.execPath, ...process.execArgv, process.argv[1]],
+        command: [process.execPath, ...process.execArgv, ...process.argv.slice(1, 2)],
         home: os.homedir(),
       }),
     startAtLoginAvailable: startAtLoginAvailable(options.packaged, platform),

@@ -47,8 +47,16 @@ export function loginItemQuery(): { args: string[] } {
 
 export function systemLoginItems(options: LoginItemOptions): LoginItems {
   const args = [...options.command, ...loginItemQuery().args];
-  return options.platform === 'win32' ? windowsRunEntry(args, regIn(options.env)) : macLoginAgent(args, options.home);
+  if (options.platform === 'win32') return windowsRunEntry(args, regIn(options.env));
+  if (options.platform === 'darwin') return macLoginAgent(args, options.home);
+  return noLoginItem;
 }
+
+/** Elsewhere the system has no login item this app can set. */
+const noLoginItem: LoginItems = {
+  opensAtLogin: () => Promise.resolve(false),
+  setOpenAtLogin: () => Promise.reject(new Error('This system has no login items.')),
+};
 
 /** One Windows command line: an argument with a space (or none at all) is quoted. */
 export function windowsCommandLine(args: readonly string[]): string {
@@ -125,11 +133,10 @@ export function loginAgentPlist(args: readonly string[]): string {
 
 function macLoginAgent(args: readonly string[], home: string): LoginItems {
   const file = path.join(home, 'Library', 'LaunchAgents', `${LOGIN_AGENT_LABEL}.plist`);
-  const text = loginAgentPlist(args);
   return {
     opensAtLogin() {
       try {
-        return Promise.resolve(fs.readFileSync(file, 'utf8') === text);
+        return Promise.resolve(fs.readFileSync(file, 'utf8') === loginAgentPlist(args));
       } catch {
         return Promise.resolve(false);
       }
@@ -137,7 +144,7 @@ function macLoginAgent(args: readonly string[], home: string): LoginItems {
     setOpenAtLogin(open) {
       if (open) {
         fs.mkdirSync(path.dirname(file), { recursive: true });
-        fs.writeFileSync(file, text);
+        fs.writeFileSync(file, loginAgentPlist(args));
       } else {
         fs.rmSync(file, { force: true });
       }
