@@ -34,6 +34,12 @@ import { LoopbackHost } from './platform/host/server.js';
 import { createMcpServices } from './mcp/mcp-services.js';
 import type { RunTurnFactory } from './run-services.js';
 import { createSettingsServices } from './settings/settings-services.js';
+import os from 'node:os';
+import { registerFolderDialogIpc } from './ipc/folder-dialog-ipc.js';
+import { WindowDialogs } from './platform/dialogs/window-dialogs.js';
+import { startAtLoginAvailable, systemLoginItems, type LoginItems } from './platform/login-items.js';
+import { systemNotifier, systemTrayHost, type Notifier, type TrayHost } from './platform/tray.js';
+import { createBackground, type Background } from './settings/background.js';
 import { startDetachedInstaller } from './updater/install.js';
 import { createUpdater } from './updater/updater.js';
 import { manifestUrl, registerUpdaterIpc, updaterEnabled } from './updater/updater-ipc.js';
@@ -72,6 +78,13 @@ export interface CoreOptions {
   quitCapMs?: number;
   /** The platform the updater alone takes this machine for (the harness's `--updater-platform`). */
   updaterPlatform?: NodeJS.Platform;
+  /** The system tray; by default this host's, which has none. */
+  trayHost?: TrayHost;
+  notifier?: Notifier;
+  /** The login item; by default the system's, starting this program with its own arguments. */
+  loginItems?: LoginItems;
+  /** This process's command-line arguments (for the hidden launch from the login item). */
+  argv?: readonly string[];
 }
 
 export interface RunningCore {
@@ -82,6 +95,8 @@ export interface RunningCore {
   readonly lifecycle: AccountLifecycleState;
   /** Sends an agent event to every window. */
   readonly broadcast: EventSink;
+  /** Run in background: the tray, hiding the window on close, start at login. */
+  readonly background: Background;
   /** Opens the main window on the launch file (done at start in "open" mode). */
   openWindow(): Promise<void>;
   /** Brings the main window forward, or creates one when none is open. */
@@ -138,6 +153,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
       core.wendry.stopWendryConnector();
       updater.stop();
       core.libraryWatcher.stop();
+      dialogs.stop();
       await window.stop();
       await host.stop();
     })();
@@ -179,6 +195,24 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     send: (state) => host.broadcast('updateState', state),
     log,
   });
+  const background = createBackground({
+    appDataRoot: options.appDataRoot,
+    trayHost: options.trayHost ?? systemTrayHost,
+    notifier: options.notifier ?? systemNotifier,
+    loginItems:
+      options.loginItems ??
+      systemLoginItems({
+        platform,
+        command: [process.execPath, ...process.execArgv, ...process.argv.slice(1, 2)],
+        home: os.homedir(),
+      }),
+    startAtLoginAvailable: startAtLoginAvailable(options.packaged, platform),
+    argv: options.argv ?? process.argv.slice(2),
+    quitRequested: () => quit.mcpStopped,
+    quit: () => quit.requestQuit(),
+    log,
+  });
+  const dialogs = new WindowDialogs(host, os.homedir);
   const lifecycle = createAccountLifecycle({
     services: { ...services, pinSessionAgentsRoot: () => config.pinSessionAgentsRoot() },
     relaunch,
@@ -200,27 +234,39 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   registerLibraryIpc(registry, core.library);
   registerCatalogIpc(registry, core.usage.catalog);
   registerSettingsIpc(registry, {
-    ...createSettingsServices({ config, desktop, env, platform, catalogModels: core.usage.catalog.catalogModels, log }),
+    ...createSettingsServices({
+      config,
+      desktop,
+      env,
+      platform,
+      catalogModels: core.usage.catalog.catalogModels,
+      log,
+      background,
+      chooseFolder: (windowId, dialog) => dialogs.chooseFolder(windowId, dialog),
+      appVersion: appVersion(),
+    }),
     sendProgress: (windowId, status) => host.sendToWindow(windowId, 'ollamaProgress', status),
   });
   registerUpdaterIpc(registry, updater);
   registerHostIpc(registry, desktop);
+  registerFolderDialogIpc(registry, dialogs);
   registerWorkspaceRoutes(host, registry, { agentsDir: () => config.loadAccountConfig().agentsRootPath });
   registerLifecycleIpc(registry, { requestQuit: () => quit.requestQuit(), relaunch });
   registry.refuseTheRest();
 
   await host.start();
+  background.startBackground(() => void window.showMainWindow());
+  // A launch from the login item keeps its first window hidden while the tray can bring it back.
+  const windowMode = options.window === 'open' && background.takeHiddenLaunch() ? 'deferred' : options.window;
   let launchFile: LaunchFile;
   try {
     launchFile =
-      options.window === 'open' || options.window === 'headless'
-        ? await window.createWindow()
-        : await host.createLaunchFile();
+      windowMode === 'open' || windowMode === 'headless' ? await window.createWindow() : await host.createLaunchFile();
   } catch (error) {
     await stop();
     throw error;
   }
-  let firstFileUsed = options.window !== 'deferred';
+  let firstFileUsed = windowMode !== 'deferred';
   updater.startUpdateCheck();
 
   return {
@@ -229,6 +275,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     config,
     lifecycle,
     broadcast: (event: AgentEvent) => sinks.broadcast(event),
+    background,
     async openWindow() {
       if (firstFileUsed) {
         await window.createWindow();

@@ -2,13 +2,14 @@
  * The app's entry for `npm start` (the packaged build) and `npm run dev` (the
  * development build). Before the core starts, a packaged build takes the single-instance
  * lock: a second launch only brings the running app's window forward and ends. The
- * core then quits when the last window closes (no tray keeps it running on this
- * platform; macOS keeps running without a window) or on an interrupt, through the held quit.
+ * core then quits when the last window closes (unless run in background keeps it running
+ * in the tray, or on macOS) or on an interrupt, through the held quit.
  */
 import { mkdir } from 'node:fs/promises';
 import { startCore, type RunningCore } from './app.js';
 import { appDataRootPath } from './config/index.js';
 import { createAccountModule } from './lifecycle/account-module.js';
+import { mainWindowCloses } from './lifecycle/window-close.js';
 import { takeSingleInstanceLock, type SingleInstanceLock } from './lifecycle/single-instance.js';
 import { PRODUCT_NAME } from './platform/app-info.js';
 import { relaunchOnExit } from './platform/relaunch.js';
@@ -48,7 +49,15 @@ export async function runApp(options: RunAppOptions): Promise<RunningCore | null
     },
   });
   core = running;
-  if (process.platform !== 'darwin') running.host.onLastWindowClosed(() => running.requestQuit());
+  running.background.keepRunningOnClose(
+    mainWindowCloses({
+      onLastWindowClosed: (listener) => running.host.onLastWindowClosed(listener),
+      onSessionEnd: (listener) => process.once('SIGTERM', listener),
+      closed: () => {
+        if (process.platform !== 'darwin') running.requestQuit();
+      },
+    }),
+  );
   process.on('SIGINT', () => running.requestQuit());
   process.on('SIGTERM', () => running.requestQuit());
   return running;

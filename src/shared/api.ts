@@ -64,6 +64,7 @@ import type {
 } from './records/shell.js';
 import type { DayUsage, FleetUsage, ModelCatalogRefresh, SpendLimits, SpendStatus } from './records/usage.js';
 import type { UpdaterState } from './updater.js';
+import type { FolderDialogRequest, FolderListing } from './records/folder-dialog.js';
 
 type Req<A extends unknown[], R> = { args: A; answer: R };
 
@@ -279,6 +280,11 @@ export interface ApiRequests {
    * "/page/<agent id>/<page id>", every part percent-encoded as one component.
    */
   routeBases: Req<[], { file: string; page: string }>;
+  // Added by the window host: the in-page folder dialog that a `folderDialog` event opens.
+  // Each names the open dialog it serves; an unknown or answered dialog is refused.
+  answerFolderDialog: Req<[dialogId: string, path: string | null], void>;
+  listSubfolders: Req<[dialogId: string, path?: string | null], FolderListing>;
+  makeFolder: Req<[dialogId: string, parent: string, name: string], IpcResult<string>>;
 }
 
 /** One-way messages: `args` as for requests, and no answer. */
@@ -294,6 +300,8 @@ export interface ApiEvents {
   appStatus: AppStatus;
   updateState: UpdaterState;
   ollamaProgress: OllamaRuntimeStatus;
+  /** Added by the window host: asks this window alone to show the folder dialog. */
+  folderDialog: FolderDialogRequest;
 }
 
 export type RequestMethod = keyof ApiRequests;
@@ -481,6 +489,9 @@ const REQUEST_NAMES: { [M in RequestMethod]: true } = {
   codegenReveal: true,
   openLink: true,
   routeBases: true,
+  answerFolderDialog: true,
+  listSubfolders: true,
+  makeFolder: true,
 };
 const MESSAGE_NAMES: { [M in MessageMethod]: true } = { showAppView: true, hideAppView: true };
 const EVENT_NAMES: { [K in EventKind]: true } = {
@@ -489,6 +500,7 @@ const EVENT_NAMES: { [K in EventKind]: true } = {
   appStatus: true,
   updateState: true,
   ollamaProgress: true,
+  folderDialog: true,
 };
 
 export const REQUEST_METHODS = Object.keys(REQUEST_NAMES) as RequestMethod[];

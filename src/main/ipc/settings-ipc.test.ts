@@ -3,6 +3,7 @@ import type { FirstTimeSetupRequest, OllamaRuntimeStatus, SetupTrigger } from '.
 import { runtimeStatus } from '../local-runtime/index.js';
 import type { LocalRuntime } from '../local-runtime/index.js';
 import type { WindowId } from '../platform/host/windows.js';
+import type { Background } from '../settings/background.js';
 import { registerSettingsIpc } from './settings-ipc.js';
 import { fakeRegistry } from './test-support.js';
 
@@ -23,7 +24,17 @@ function settingsGroup(
     startOllamaService: () => Promise.resolve(),
   };
   const { registry, call } = fakeRegistry();
+  const notUsed = () => {
+    throw new Error('not used here');
+  };
   registerSettingsIpc(registry, {
+    settingsState: notUsed,
+    saveAgentsRoot: notUsed,
+    saveDisplay: notUsed,
+    saveLlmRegistry: notUsed,
+    setTheme: notUsed,
+    chooseDirectory: notUsed,
+    background: {} as Background,
     localRuntime,
     checkApiKey: () => Promise.resolve({ state: 'unchecked' }),
     setup: {

@@ -1,14 +1,22 @@
 /**
- * The settings request group (`registerSettingsIpc`): the local runtime's check and
+ * The settings request group (`registerSettingsIpc`): the settings state and its saves, the
+ * theme, the folder picker, the background settings, the local runtime's check and
  * preparation, first-time setup and the setup screen's OpenAI model list. Arguments are
- * coerced here, before any work: a text that is not text counts as absent.
+ * coerced here, before any work: a boolean counts as true only when it is exactly true, and
+ * a text that is not text counts as absent.
  */
 import { DEFAULT_LOCAL_MODEL_NAME } from '../../shared/models/catalogue.js';
 import { errorText, fail, ok } from '../../shared/ipc-result.js';
-import type { FirstTimeSetupRequest, OllamaRuntimeStatus, SetupTrigger } from '../../shared/records/shell.js';
+import type {
+  DisplaySettings,
+  FirstTimeSetupRequest,
+  OllamaRuntimeStatus,
+  SetupTrigger,
+} from '../../shared/records/shell.js';
 import { runtimeStatus } from '../local-runtime/index.js';
 import type { WindowId } from '../platform/host/windows.js';
 import type { SettingsServices } from '../settings/settings-services.js';
+import { parseRegistry } from '../settings/settings-saves.js';
 import type { IpcRegistry } from './registry.js';
 
 export interface SettingsIpcDeps extends SettingsServices {
@@ -47,8 +55,35 @@ export function setupRequestArg(value: unknown): FirstTimeSetupRequest | null {
   return request;
 }
 
+/** The display options, each true only when exactly true. */
+export function displaySettingsArg(value: unknown): DisplaySettings {
+  const fields = (value !== null && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  return {
+    telemetryEnabled: fields.telemetryEnabled === true,
+    showMessageTimestamps: fields.showMessageTimestamps === true,
+    autoExpandToolEvents: fields.autoExpandToolEvents === true,
+  };
+}
+
 export function registerSettingsIpc(registry: IpcRegistry, deps: SettingsIpcDeps): void {
-  const { localRuntime, setup } = deps;
+  const { localRuntime, setup, background } = deps;
+
+  registry.registerRequest('settingsState', () => deps.settingsState());
+  registry.registerRequest('saveAgentsRoot', (args) => {
+    const path = textArg(args[0]);
+    return path === undefined ? fail('Invalid path.') : deps.saveAgentsRoot(path);
+  });
+  registry.registerRequest('saveDisplaySettings', (args) => deps.saveDisplay(displaySettingsArg(args[0])));
+  registry.registerRequest('saveLlmSettings', (args) => {
+    const llms = parseRegistry(args[0]);
+    return llms === null ? fail('Invalid LLM settings.') : deps.saveLlmRegistry(llms);
+  });
+  registry.registerRequest('setTheme', (args) => deps.setTheme(args[0]));
+  registry.registerRequest('chooseDirectory', (args, windowId) => deps.chooseDirectory(windowId, args[0]));
+
+  registry.registerRequest('backgroundState', () => background.backgroundState());
+  registry.registerRequest('setRunInBackground', (args) => background.setRunInBackground(args[0] === true));
+  registry.registerRequest('setStartAtLogin', (args) => background.setStartAtLogin(args[0] === true));
 
   registry.registerRequest('checkOllama', (args) => localRuntime.checkReadiness(localModelArg(args[0])));
   registry.registerRequest('prepareOllama', async (args, windowId) => {

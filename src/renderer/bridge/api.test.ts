@@ -20,11 +20,12 @@ function fakeClient() {
   return { client, requests, messages, emit: (kind: string, payload: unknown) => emit(kind, payload) };
 }
 
-// 161 requests of the app plus two the window host adds (openLink, routeBases).
-test('api has the 163 requests, the 2 one-way messages and the 5 subscriptions', () => {
+// 161 requests of the app plus five the window host adds (openLink, routeBases and the
+// folder dialog's three), and one event the host adds (folderDialog).
+test('api has the 166 requests, the 2 one-way messages and the 6 subscriptions', () => {
   const api = createApi(fakeClient().client) as unknown as Record<string, unknown>;
-  expect(Object.keys(api)).toHaveLength(170);
-  expect(REQUEST_METHODS).toHaveLength(163);
+  expect(Object.keys(api)).toHaveLength(174);
+  expect(REQUEST_METHODS).toHaveLength(166);
   for (const name of [
     'showAppView',
     'hideAppView',
@@ -33,6 +34,7 @@ test('api has the 163 requests, the 2 one-way messages and the 5 subscriptions',
     'onAppStatus',
     'onUpdateState',
     'onOllamaProgress',
+    'onFolderDialog',
     'openLink',
     'routeBases',
   ]) {
