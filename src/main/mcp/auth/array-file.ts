@@ -3,30 +3,17 @@
 // file that exists but could not be read is refused, so entries the reader could not see are
 // never replaced by what happens to be in memory.
 import { promises as fs } from 'node:fs';
+import { isJsonObject, textOf, type JsonObject } from '../../account/json-fields.js';
 import { writeListAtomically } from '../config/list-file.js';
-
-export type JsonRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A field as text: "" for null or absent, strings unchanged, other scalars as their plain text. */
-export function textField(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value as number | boolean);
-}
 
 /** A field as text, or null when it is null or absent. */
 export function nullableText(value: unknown): string | null {
-  return value === undefined || value === null ? null : textField(value);
+  return value === undefined || value === null ? null : textOf(value);
 }
 
 /** What one read found. A blank file holds nothing, so it reads as an empty list. */
 export type ArrayFileRead =
-  { kind: 'read'; entries: JsonRecord[] } | { kind: 'missing' } | { kind: 'failed'; error: Error };
+  { kind: 'read'; entries: JsonObject[] } | { kind: 'missing' } | { kind: 'failed'; error: Error };
 
 /** JSON.parse's own message quotes the text it failed on, and these files hold secrets. */
 const NOT_JSON = 'the file is not valid JSON';
@@ -48,14 +35,14 @@ export async function readArrayFile(filePath: string): Promise<ArrayFileRead> {
     return { kind: 'failed', error: new Error(NOT_JSON) };
   }
   if (!Array.isArray(parsed)) return { kind: 'failed', error: new Error(NOT_ARRAY) };
-  return { kind: 'read', entries: parsed.filter(isRecord) };
+  return { kind: 'read', entries: parsed.filter(isJsonObject) };
 }
 
 /**
  * The entries for a reader: none for a missing or unreadable file. An unreadable one is
  * warned about with `warning`; one that parses but is not an array reads as empty quietly.
  */
-export async function readEntries(filePath: string, warning: string): Promise<JsonRecord[]> {
+export async function readEntries(filePath: string, warning: string): Promise<JsonObject[]> {
   const read = await readArrayFile(filePath);
   if (read.kind === 'read') return read.entries;
   if (read.kind === 'failed' && read.error.message !== NOT_ARRAY) console.warn(warning, read.error.message);
@@ -69,6 +56,6 @@ export async function assertReplaceable(filePath: string): Promise<void> {
 }
 
 /** Writes the objects as 2-space JSON through `<path>.<pid>.tmp` and one rename, owner-only. */
-export function writeArrayFile(filePath: string, entries: readonly JsonRecord[]): Promise<void> {
+export function writeArrayFile(filePath: string, entries: readonly JsonObject[]): Promise<void> {
   return writeListAtomically(filePath, JSON.stringify(entries, null, 2));
 }

@@ -3,7 +3,8 @@
 import path from 'node:path';
 import type { ConfigRuntime } from '../../config/index.js';
 import type { SecretCipher } from '../../account/secrets/secret-cipher.js';
-import { assertReplaceable, nullableText, readEntries, textField, writeArrayFile } from './array-file.js';
+import { textOf } from '../../account/json-fields.js';
+import { assertReplaceable, nullableText, readEntries, writeArrayFile } from './array-file.js';
 import { AUTH_PROFILES_FLAG, profileEnvironment, profileHeaders, type AuthProfile } from './profile-rules.js';
 
 export const AUTH_PROFILES_FILE_NAME = 'auth_profiles.json';
@@ -40,12 +41,12 @@ export function createAuthProfileStore({ config, env, cipher }: AuthProfileStore
     const filePath = authProfilesPath();
     if (filePath === '') return [];
     const entries = await readEntries(filePath, 'Failed to load auth profiles:');
-    const secrets = await cipher.decryptSecrets(entries.map((entry) => textField(entry.secret)));
+    const secrets = await cipher.decryptSecrets(entries.map((entry) => textOf(entry.secret)));
     return entries
       .map((entry, index): AuthProfile => ({
-        id: textField(entry.id),
-        name: textField(entry.name),
-        kind: entry.kind === undefined || entry.kind === null ? 'bearer_token' : textField(entry.kind),
+        id: textOf(entry.id),
+        name: textOf(entry.name),
+        kind: entry.kind === undefined || entry.kind === null ? 'bearer_token' : textOf(entry.kind),
         secret: secrets[index],
         username: nullableText(entry.username),
         headerName: nullableText(entry.headerName),

@@ -3,7 +3,7 @@
 // is taken as the issuer. Every address taken from metadata must be https (or loopback), the
 // issuer must be the one asked for, and the resource must be the server's own.
 import { isTrustedAddress } from '../trusted-address.js';
-import { textField, type JsonRecord } from '../auth/array-file.js';
+import { textOf, type JsonObject } from '../../account/json-fields.js';
 import {
   describeAttempts,
   metadataFetcher,
@@ -28,7 +28,7 @@ export interface OAuthDiscovery {
 
 /** An array of texts, a single non-blank text as a list of one, anything else empty. */
 function listValue(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(textField);
+  if (Array.isArray(value)) return value.map(textOf);
   if (typeof value === 'string' && value.trim() !== '') return [value];
   return [];
 }
@@ -77,16 +77,16 @@ export function createDiscovery(deps: MetadataDeps) {
     );
 
     /** The discovery from one authorization server's metadata, once every address in it is checked. */
-    const fromServerMetadata = (issuer: string, server: JsonRecord, scope: string): OAuthDiscovery => {
-      if (withoutTrailingSlash(textField(server.issuer)) !== withoutTrailingSlash(issuer)) {
+    const fromServerMetadata = (issuer: string, server: JsonObject, scope: string): OAuthDiscovery => {
+      if (withoutTrailingSlash(textOf(server.issuer)) !== withoutTrailingSlash(issuer)) {
         throw refuse(
-          `the authorization server metadata names the issuer "${textField(server.issuer)}" instead of ${issuer}.`,
+          `the authorization server metadata names the issuer "${textOf(server.issuer)}" instead of ${issuer}.`,
         );
       }
       const discovery: OAuthDiscovery = {
         authorizationServer: issuer,
-        authorizationEndpoint: textField(server.authorization_endpoint),
-        tokenEndpoint: textField(server.token_endpoint),
+        authorizationEndpoint: textOf(server.authorization_endpoint),
+        tokenEndpoint: textOf(server.token_endpoint),
         registrationEndpoint: normalUrl(server.registration_endpoint),
         scope,
       };
@@ -101,13 +101,13 @@ export function createDiscovery(deps: MetadataDeps) {
 
     if (!resourceMetadata) {
       const issuer = endpointUrl.origin;
-      let server: JsonRecord | undefined;
+      let server: JsonObject | undefined;
       try {
         server = await metadata.fetchAuthorizationServerMetadata(issuer, attempts);
       } catch {
         server = undefined;
       }
-      if (!server || textField(server.authorization_endpoint) === '' || textField(server.token_endpoint) === '') {
+      if (!server || textOf(server.authorization_endpoint) === '' || textOf(server.token_endpoint) === '') {
         throw refuse(`OAuth metadata was not discoverable.${describeAttempts(attempts)}`);
       }
       return fromServerMetadata(issuer, server, scopeOf(server.scopes_supported));
@@ -115,14 +115,14 @@ export function createDiscovery(deps: MetadataDeps) {
 
     const resource = resourceMetadata.resource;
     if (typeof resource !== 'string' || !isResourceOf(resource, endpointUrl)) {
-      throw refuse(`its protected resource metadata describes another resource (${textField(resource) || 'none'}).`);
+      throw refuse(`its protected resource metadata describes another resource (${textOf(resource) || 'none'}).`);
     }
     const issuer =
-      listValue(resourceMetadata.authorization_servers)[0] ?? textField(resourceMetadata.authorization_server);
+      listValue(resourceMetadata.authorization_servers)[0] ?? textOf(resourceMetadata.authorization_server);
     if (issuer.trim() === '') throw refuse('protected resource metadata did not name an authorization server.');
     if (!isTrustedAddress(issuer)) throw refuse(`the authorization server ${issuer} does not use https.`);
     const server = await metadata.fetchAuthorizationServerMetadata(issuer, []);
-    if (textField(server.authorization_endpoint) === '' || textField(server.token_endpoint) === '') {
+    if (textOf(server.authorization_endpoint) === '' || textOf(server.token_endpoint) === '') {
       throw refuse('authorization metadata is incomplete.');
     }
     return fromServerMetadata(issuer, server, scopeOf(resourceMetadata.scopes_supported));

@@ -3,7 +3,8 @@
 // one after another on one chain, so two close saves never lose one another's grant.
 import path from 'node:path';
 import type { SecretCipher } from '../../account/secrets/secret-cipher.js';
-import { assertReplaceable, nullableText, readEntries, textField, writeArrayFile } from '../auth/array-file.js';
+import { textOf } from '../../account/json-fields.js';
+import { assertReplaceable, nullableText, readEntries, writeArrayFile } from '../auth/array-file.js';
 
 export const GRANTS_FILE_NAME = 'mcp_oauth_tokens.json';
 export const SIGNED_OUT_GRANTS_SAVE = 'Cannot save MCP OAuth tokens before sign-in.';
@@ -59,7 +60,7 @@ export interface GrantStoreDeps {
 const blankToNull = (value: string): string | null => (value.trim() === '' ? null : value);
 
 function expiryText(value: unknown): string | null {
-  const text = textField(value);
+  const text = textOf(value);
   if (text.trim() === '') return null;
   const time = Date.parse(text);
   return Number.isNaN(time) ? null : new Date(time).toISOString();
@@ -84,19 +85,15 @@ export function createGrantStore({ accountDataRoot, cipher, now }: GrantStoreDep
     if (filePath === '') return [];
     const entries = await readEntries(filePath, 'Failed to load MCP OAuth grants:');
     const secrets = await cipher.decryptSecrets(
-      entries.flatMap((entry) => [
-        textField(entry.clientSecret),
-        textField(entry.accessToken),
-        textField(entry.refreshToken),
-      ]),
+      entries.flatMap((entry) => [textOf(entry.clientSecret), textOf(entry.accessToken), textOf(entry.refreshToken)]),
     );
     return entries
       .map((entry, index): McpOAuthGrant => ({
-        serverId: textField(entry.serverId),
-        resourceUrl: textField(entry.resourceUrl),
-        authorizationServer: textField(entry.authorizationServer),
-        tokenEndpoint: textField(entry.tokenEndpoint),
-        clientId: textField(entry.clientId),
+        serverId: textOf(entry.serverId),
+        resourceUrl: textOf(entry.resourceUrl),
+        authorizationServer: textOf(entry.authorizationServer),
+        tokenEndpoint: textOf(entry.tokenEndpoint),
+        clientId: textOf(entry.clientId),
         clientSecret: blankToNull(secrets[index * 3]),
         accessToken: secrets[index * 3 + 1],
         refreshToken: blankToNull(secrets[index * 3 + 2]),

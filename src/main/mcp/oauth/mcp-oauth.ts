@@ -4,7 +4,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openInBrowser } from '../../account/cloud/browser.js';
 import type { McpServerConfig } from '../config/server-config.js';
-import { isRecord, textField, type JsonRecord } from '../auth/array-file.js';
+import { isJsonObject, textOf, type JsonObject } from '../../account/json-fields.js';
 import { listenForCallback, SIGN_IN_TIMEOUT_MS, type CallbackListener } from './callback-listener.js';
 import { createDiscovery, type OAuthDiscovery } from './discovery.js';
 import { isExpired, type GrantStore, type McpOAuthGrant } from './grant-store.js';
@@ -67,8 +67,8 @@ export function expiryFrom(expiresIn: unknown, now: number): string | undefined 
   return new Date(now + Math.trunc(expiresIn) * 1000).toISOString();
 }
 
-const optionalText = (answer: JsonRecord, key: string): string | undefined =>
-  answer[key] === undefined || answer[key] === null ? undefined : textField(answer[key]);
+const optionalText = (answer: JsonObject, key: string): string | undefined =>
+  answer[key] === undefined || answer[key] === null ? undefined : textOf(answer[key]);
 
 export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
   const now = deps.now ?? Date.now;
@@ -100,10 +100,10 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
       throw new McpOAuthRequiredError(`Dynamic client registration failed: ${answer.status}.`);
     }
     const client = answer.json;
-    if (!isRecord(client) || client.client_id === undefined || client.client_id === null) {
+    if (!isJsonObject(client) || client.client_id === undefined || client.client_id === null) {
       throw new McpOAuthRequiredError('Dynamic client registration response did not include a client_id.');
     }
-    return { clientId: textField(client.client_id), clientSecret: optionalText(client, 'client_secret') ?? null };
+    return { clientId: textOf(client.client_id), clientSecret: optionalText(client, 'client_secret') ?? null };
   }
 
   async function usableToken(server: OAuthServer): Promise<string | undefined> {
@@ -119,7 +119,7 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
     found: OAuthDiscovery,
     client: RegisteredClient,
     fields: { code: string; redirectUri: string; verifier: string; resource: string },
-  ): Promise<JsonRecord> {
+  ): Promise<JsonObject> {
     const form: [string, string][] = [
       ['grant_type', 'authorization_code'],
       ['code', fields.code],
@@ -132,7 +132,7 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
     const answer = await postForm(deps.fetch, found.tokenEndpoint, form, TOKEN_TIMEOUT_MS);
     if (!isSuccess(answer.status)) throw new McpOAuthRequiredError(`OAuth token exchange failed: ${answer.status}.`);
     const tokens = answer.json;
-    if (!isRecord(tokens) || tokens.access_token === undefined || tokens.access_token === null) {
+    if (!isJsonObject(tokens) || tokens.access_token === undefined || tokens.access_token === null) {
       throw new McpOAuthRequiredError('OAuth token response did not include an access token.');
     }
     return tokens;
@@ -186,7 +186,7 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
         tokenEndpoint: found.tokenEndpoint,
         clientId: client.clientId,
         clientSecret: client.clientSecret,
-        accessToken: textField(tokens.access_token),
+        accessToken: textOf(tokens.access_token),
         refreshToken: optionalText(tokens, 'refresh_token') ?? null,
         expiresAt: expiryFrom(tokens.expires_in, now()) ?? null,
         scope: optionalText(tokens, 'scope') ?? found.scope,
@@ -225,7 +225,7 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
       throw new Error(`OAuth refresh for ${grant.serverId} failed: ${answer.status}. Try again shortly.`);
     }
     const tokens = answer.json;
-    if (!isRecord(tokens)) {
+    if (!isJsonObject(tokens)) {
       throw new McpOAuthRequiredError(`Sign in required for ${grant.serverId}; OAuth refresh response was invalid.`);
     }
     const refreshed: McpOAuthGrant = {

@@ -1,7 +1,7 @@
 // Reading OAuth metadata documents: the WWW-Authenticate pointer to protected-resource
 // metadata, the well-known candidate addresses, and one fetch with its 429 rule.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isRecord, type JsonRecord } from '../auth/array-file.js';
+import { isJsonObject, type JsonObject } from '../../account/json-fields.js';
 import { McpOAuthRequiredError } from './oauth-errors.js';
 import { getJson, isSuccess, type Fetch } from './oauth-http.js';
 
@@ -68,7 +68,7 @@ export function metadataFetcher(deps: MetadataDeps) {
   const wait = deps.wait ?? sleep;
 
   /** One metadata document; a failure adds its description to `attempts` and gives none. */
-  async function fetchMetadata(url: string, attempts: AttemptList): Promise<JsonRecord | undefined> {
+  async function fetchMetadata(url: string, attempts: AttemptList): Promise<JsonObject | undefined> {
     const label = URL.canParse(url) ? new URL(url).pathname : url;
     try {
       let answer = await getJson(deps.fetch, url, METADATA_TIMEOUT_MS);
@@ -79,7 +79,7 @@ export function metadataFetcher(deps: MetadataDeps) {
           answer = await getJson(deps.fetch, url, METADATA_TIMEOUT_MS);
         }
       }
-      if (isSuccess(answer.status) && isRecord(answer.json)) return answer.json;
+      if (isSuccess(answer.status) && isJsonObject(answer.json)) return answer.json;
       const reason = isSuccess(answer.status)
         ? 'not JSON'
         : answer.status === 429
@@ -92,7 +92,7 @@ export function metadataFetcher(deps: MetadataDeps) {
     return undefined;
   }
 
-  async function firstDocument(urls: readonly string[], attempts: AttemptList): Promise<JsonRecord | undefined> {
+  async function firstDocument(urls: readonly string[], attempts: AttemptList): Promise<JsonObject | undefined> {
     for (const url of urls) {
       const document = await fetchMetadata(url, attempts);
       if (document) return document;
@@ -100,7 +100,7 @@ export function metadataFetcher(deps: MetadataDeps) {
     return undefined;
   }
 
-  async function fetchAuthorizationServerMetadata(issuer: string, attempts: AttemptList): Promise<JsonRecord> {
+  async function fetchAuthorizationServerMetadata(issuer: string, attempts: AttemptList): Promise<JsonObject> {
     const document = await firstDocument(authorizationServerMetadataCandidates(issuer), attempts);
     if (document) return document;
     throw new McpOAuthRequiredError(
