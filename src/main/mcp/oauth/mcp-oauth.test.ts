@@ -326,4 +326,39 @@ describe('the token of a request', () => {
     expect(expiryFrom(3599.9, clock)).toBe('2026-12-27T05:59:59.000Z');
     expect(expiryFrom('3600', clock)).toBeUndefined();
   });
+
+  test.each([
+    [401, '{"error":"invalid_grant"}', 'Sign in required for remote; OAuth refresh failed.', true, false],
+    [429, '', 'OAuth refresh for remote failed: 429. Try again shortly.', false, true],
+    [200, '["not an object"]', 'Sign in required for remote; OAuth refresh response was invalid.', true, true],
+    [0, '', 'connect ECONNREFUSED', false, true],
+  ])(
+    'answered %i %j fails with %j (sign-in needed: %j, grant kept: %j)',
+    async (status, body, message, required, kept) => {
+      const stored = {
+        serverId: 'remote',
+        resourceUrl: fake.resourceUrl,
+        authorizationServer: fake.url,
+        tokenEndpoint: `${fake.url}/token`,
+        clientId: 'client-1',
+        clientSecret: 'cs',
+        accessToken: 'old',
+        refreshToken: 'refresh-old',
+        expiresAt: '2026-12-27T04:00:00.000Z',
+        scope: null,
+      };
+      await grants.saveGrant(stored);
+      const sent: string[] = [];
+      const stub = (async (_url: string, init?: RequestInit) => {
+        sent.push(String(init?.body));
+        if (status === 0) throw new Error('connect ECONNREFUSED');
+        return new Response(body, { status });
+      }) as typeof fetch;
+      const failure = oauthWith({ fetch: stub }).accessTokenForRequest(server());
+      await expect(failure).rejects.toThrow(message);
+      expect((await failure.catch((error: unknown) => error)) instanceof McpOAuthRequiredError).toBe(required);
+      expect(await grants.loadGrant('remote')).toEqual(kept ? stored : undefined);
+      expect(formKeys(sent[0])).toEqual(['grant_type', 'refresh_token', 'client_id', 'resource', 'client_secret']);
+    },
+  );
 });

@@ -42,6 +42,8 @@ export interface RegisteredClient {
 export interface McpOAuth {
   /** One sign-in per server at a time: a caller during a sign-in shares it, its own options ignored. */
   authorizeForServer(server: OAuthServer, options?: AuthorizeOptions): Promise<string>;
+  /** One sign-in, outside the single flight; `authorizeForServer` is what callers want. */
+  authorize(server: OAuthServer, options?: AuthorizeOptions): Promise<string>;
   /** The stored token for the server's current address, refreshed when expired; none without one. */
   accessTokenForRequest(server: OAuthServer): Promise<string | undefined>;
   discover(endpoint: string, challenge?: string): Promise<OAuthDiscovery>;
@@ -254,6 +256,7 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
 
   return {
     authorizeForServer,
+    authorize,
     accessTokenForRequest,
     discover: discovery.discover,
     registerClient,
