@@ -132,7 +132,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     log,
   });
 
-  const mcp = createMcpServices({ config, env, platform });
+  const mcp = createMcpServices({ config, env, platform, openUrl: (url) => desktop.openUrl(url) });
   const account = options.account?.({ config, desktop, env, platform, seedMcpList: mcp.seedMcpList });
   const core = createCoreServices({
     mcp,

@@ -5,6 +5,7 @@ import { HOSTED_CHAT_ROUTES_NOTE } from './cloud-hosted-chat.js';
 import { startMcpRegistryFake } from './mcp-registry.js';
 import { MODEL_LIST_KEYS_NOTE } from './model-list.js';
 import { ollamaFakeOptionsFromEnv, startOllamaFake } from './ollama.js';
+import { startOAuthFake } from './oauth.js';
 import { startOpenAiFake } from './openai.js';
 import { startUvInstallerFake } from './uv-installer.js';
 import type { RecordedRequest } from './recorder.js';
@@ -109,5 +110,11 @@ export const fakeRegistry = new FakeRegistry([
     name: 'uv-installer',
     description: "uv's installer script, writing fake uv and uvx (set VORNIX_UV_INSTALL_SCRIPT_URL to its /install.sh)",
     start: (port, onRequest) => startUvInstallerFake({ port, onRequest }),
+  },
+  {
+    name: 'oauth',
+    description:
+      'an OAuth authorization server guarding an MCP endpoint at /mcp (use its /mcp as a server url; VORNIX_OAUTH_AUTO_FOLLOW=1 completes a sign-in headless)',
+    start: (port, onRequest) => startOAuthFake({ port, onRequest }),
   },
 ]);

@@ -33,4 +33,26 @@ export { knownUvDirs, expandWindowsVars, parseRegPath, savedWindowsPath, type Uv
 export { createUvHelper, INSTALL_TIMEOUT_MS, UV_CACHE_MS, type UvHelper } from './uv/uv-helper.js';
 export { uvInstallHelp, type UvInstallHelp } from './uv/uv-settings.js';
 export { isLoopbackHost, isTrustedAddress } from './trusted-address.js';
+export {
+  AUTH_PROFILE_KINDS,
+  AUTH_PROFILES_FLAG,
+  NO_SECRET_SAVED,
+  maskedSummary,
+  profileEnvironment,
+  profileHeaders,
+  type AuthProfile,
+  type AuthProfileKind,
+} from './auth/profile-rules.js';
+export { AUTH_PROFILES_FILE_NAME, SIGNED_OUT_PROFILES_SAVE, type AuthProfileStore } from './auth/profile-store.js';
+export {
+  GRANTS_FILE_NAME,
+  SIGNED_OUT_GRANTS_SAVE,
+  isExpired,
+  type GrantStore,
+  type McpOAuthGrant,
+  type McpOAuthStatus,
+} from './oauth/grant-store.js';
+export { McpOAuthRequiredError } from './oauth/oauth-errors.js';
+export type { OAuthDiscovery } from './oauth/discovery.js';
+export type { AuthorizeOptions, McpOAuth, OAuthServer, RegisteredClient } from './oauth/mcp-oauth.js';
 export { createMcpServices, type McpServices } from './mcp-services.js';

@@ -4,6 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startMcpRegistryFake, type McpRegistryFake } from '../../../test/fakes/mcp-registry.js';
+import { startOAuthFake } from '../../../test/fakes/oauth.js';
 import { testMachine, testSession, type TestMachine } from '../account/test-support.js';
 import { harness, type Harness } from '../agents/test-support.js';
 import { createMcpServices } from './mcp-services.js';
@@ -99,5 +100,36 @@ describe("an agent's settings", () => {
       ['1', false],
     ]);
     expect(await fs.readFile(listPath, 'utf8')).toBe(text);
+  });
+});
+
+describe('credentials of remote servers', () => {
+  test("live in the signed-in account's folder, where a sign-in through the services keeps its grant", async () => {
+    const oauthFake = await startOAuthFake();
+    try {
+      machine.env.VORNIX_OAUTH_AUTO_FOLLOW = '1';
+      const first = machine.start();
+      const mcp = createMcpServices({
+        config: first.config,
+        env: machine.env,
+        platform: 'linux',
+        cipher: first.secrets.cipher,
+      });
+      expect(mcp.authProfiles.authProfilesPath()).toBe('');
+      const { secrets, service } = machine.start({ seedMcpList: mcp.seedMcpList });
+      await secrets.credentials.writeCredentialJson(testSession());
+      await service.ensureStartupAccountState();
+      const dataRoot = first.config.loadAccountConfig().accountDataRootPath;
+      expect(mcp.authProfiles.authProfilesPath()).toBe(path.join(dataRoot, 'auth_profiles.json'));
+
+      const remote = { id: 'remote', url: oauthFake.resourceUrl };
+      expect(await mcp.oauth.authorizeForServer(remote)).toBe('access-1');
+      expect(await mcp.grants.statusForServer('remote')).toEqual({ exists: true, expired: false, scope: 'mcp:read' });
+      expect((await fs.stat(path.join(dataRoot, 'mcp_oauth_tokens.json'))).mode & 0o777).toBe(0o600);
+      await mcp.grants.disconnect('remote');
+      expect(await mcp.oauth.accessTokenForRequest(remote)).toBeUndefined();
+    } finally {
+      await oauthFake.stop();
+    }
   });
 });

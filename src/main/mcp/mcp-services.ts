@@ -1,11 +1,16 @@
 // The MCP subsystem's process-wide pieces, built once per core: the uv helper with its shared
 // lookup and single installer, the registry with its cached catalogue, and the server list
 // with its one edit chain, all over the configuration of the moment.
+import { decryptSecrets, encryptSecrets } from '../account/secrets/secret-storage.js';
+import type { SecretCipher } from '../account/secrets/secret-cipher.js';
 import type { ConfigRuntime } from '../config/index.js';
+import { createAuthProfileStore, type AuthProfileStore } from './auth/profile-store.js';
 import { createMcpConfigStore, type McpConfigStore } from './config/config-store.js';
 import { loadMcpConfigs } from './config/list-file.js';
 import { encodeConfigs, type McpServerConfig } from './config/server-config.js';
 import type { Fetch } from './registry/catalog.js';
+import { createGrantStore, type GrantStore } from './oauth/grant-store.js';
+import { createMcpOAuth, type McpOAuth } from './oauth/mcp-oauth.js';
 import { createMcpRegistry, type McpRegistry } from './registry/mcp-registry.js';
 import type { PrerequisiteStatus } from './registry/prerequisites.js';
 import { createUvHelper, type UvHelper } from './uv/uv-helper.js';
@@ -14,6 +19,12 @@ export interface McpServices {
   uv: UvHelper;
   registry: McpRegistry;
   list: McpConfigStore;
+  /** The user's authentication profiles (`auth_profiles.json`). */
+  authProfiles: AuthProfileStore;
+  /** The OAuth tokens of remote servers (`mcp_oauth_tokens.json`), one write chain per core. */
+  grants: GrantStore;
+  /** Browser sign-in to remote servers and the access token of each request. */
+  oauth: McpOAuth;
   /** The list of the file at the path; never writes, never fails. */
   loadMcpConfigs(listPath: string): Promise<McpServerConfig[]>;
   prerequisiteStatus(config: Pick<McpServerConfig, 'source'>): Promise<PrerequisiteStatus>;
@@ -22,13 +33,23 @@ export interface McpServices {
 }
 
 export interface McpServicesDeps {
-  config: Pick<ConfigRuntime, 'loadAccountConfig'>;
+  config: Pick<ConfigRuntime, 'loadAccountConfig' | 'readAppConfig'>;
   env: NodeJS.ProcessEnv;
   platform: NodeJS.Platform;
   fetch?: Fetch;
+  /** The system's default browser, where OAuth sign-ins open; without one they can only auto-follow. */
+  openUrl?: (url: string) => Promise<void>;
+  /** The account's secret cipher; the process's own unless a test gives one. */
+  cipher?: SecretCipher;
+  now?: () => number;
 }
 
-export function createMcpServices({ config, env, platform, fetch }: McpServicesDeps): McpServices {
+const processCipher: SecretCipher = { encryptSecrets, decryptSecrets };
+
+export function createMcpServices(deps: McpServicesDeps): McpServices {
+  const { config, env, platform, fetch } = deps;
+  const cipher = deps.cipher ?? processCipher;
+  const now = deps.now ?? Date.now;
   const uv = createUvHelper({ env, platform });
   const registry = createMcpRegistry({
     env,
@@ -41,10 +62,25 @@ export function createMcpServices({ config, env, platform, fetch }: McpServicesD
     configPath: () => config.loadAccountConfig().mcpConfigPath,
     seed: () => registry.seedConfigs(),
   });
+  const grants = createGrantStore({
+    accountDataRoot: () => config.loadAccountConfig().accountDataRootPath,
+    cipher,
+    now,
+  });
+  const oauth = createMcpOAuth({
+    grants,
+    fetch: fetch ?? globalThis.fetch,
+    env,
+    openUrl: deps.openUrl ?? (() => Promise.reject(new Error('No browser is available to sign in.'))),
+    now,
+  });
   return {
     uv,
     registry,
     list,
+    authProfiles: createAuthProfileStore({ config, env, cipher }),
+    grants,
+    oauth,
     loadMcpConfigs,
     prerequisiteStatus: (server) => registry.prerequisiteStatus(server),
     seedMcpList: async () => encodeConfigs(await registry.seedConfigs()),
