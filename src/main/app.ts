@@ -135,6 +135,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const stop = () => {
     stopping ??= (async () => {
       core.scheduler.stopScheduler();
+      core.phoneInbox.stopKestrinInbox();
       updater.stop();
       core.libraryWatcher.stop();
       await window.stop();
@@ -149,6 +150,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     stopAllRuns: () => core.runs.stopAllRuns(),
     startKestrinSync: () => core.kestrin.startKestrinSync(),
     stopKestrinSync: () => core.kestrin.stopKestrinSync(),
+    startKestrinInbox: () => core.phoneInbox.startKestrinInbox(),
+    stopKestrinInbox: () => core.phoneInbox.stopKestrinInbox(),
     ...options.services,
   };
   const quit = createQuitHandler({
