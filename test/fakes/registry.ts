@@ -1,6 +1,7 @@
 /** The named fakes that `npm run fake -- <name>` can run standalone. */
 import { startAnthropicFake } from './anthropic.js';
 import { startCloudFake } from './cloud.js';
+import { PHONE_CONTROL_HELP, phoneControlRoutes } from './cloud-phone.js';
 import { startMcpRegistryFake } from './mcp-registry.js';
 import { MODEL_LIST_KEYS_NOTE } from './model-list.js';
 import { ollamaFakeOptionsFromEnv, startOllamaFake } from './ollama.js';
@@ -53,6 +54,20 @@ export const fakeRegistry = new FakeRegistry([
       const fake = await startCloudFake({ port, onRequest });
       process.stderr.write(`E-mail sign-in code: ${fake.account.emailCode}; web key: ${fake.account.apiKey}\n`);
       process.stderr.write(`Documents root (VORNIX_FIRESTORE_URL): ${fake.documentsRoot}\n`);
+      return fake;
+    },
+  },
+  {
+    name: 'phone',
+    description: 'the cloud fake, plus control routes that play the phone companion on its document database',
+    start: async (port, onRequest) => {
+      const fake = await startCloudFake({ port, onRequest });
+      for (const [key, handler] of Object.entries(phoneControlRoutes(fake.documents))) {
+        fake.route(key as keyof ReturnType<typeof phoneControlRoutes>, handler);
+      }
+      process.stderr.write(`E-mail sign-in code: ${fake.account.emailCode}; web key: ${fake.account.apiKey}\n`);
+      process.stderr.write(`Documents root (VORNIX_FIRESTORE_URL): ${fake.documentsRoot}\n`);
+      process.stderr.write(`Phone controls:\n${PHONE_CONTROL_HELP.map((line) => `  ${line}`).join('\n')}\n`);
       return fake;
     },
   },
