@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { attachmentSummary, prepareCommandTurn, readBytes } from './command-attachments.js';
-import { parseAttachments, type CommandAttachment, type KestrinCommand } from './commands.js';
+import type { CommandAttachment, KestrinCommand } from './commands.js';
 import { seenFilePath } from './phone-data.js';
 import { PNG, startPhoneWorld, UID, WEIGHTS, type PhoneWorld } from './test-support.js';
 
@@ -148,30 +148,11 @@ describe('attachments that cannot be used', () => {
 });
 
 describe('the feed line', () => {
-  const entries = parseAttachments([
-    new Map([
-      ['id', 'a'],
-      ['kind', 'file'],
-      ['mediaType', 'image/png'],
-      ['size', 1],
-      ['chunks', 1],
-    ]),
-    new Map([
-      ['id', 'b'],
-      ['kind', 'file'],
-      ['name', 'bill.pdf'],
-      ['mediaType', 'application/pdf'],
-      ['size', 1],
-      ['chunks', 1],
-    ]),
-    new Map([
-      ['id', 'c'],
-      ['kind', 'file'],
-      ['mediaType', 'image/jpeg'],
-      ['size', 1],
-      ['chunks', 1],
-    ]),
-  ]) as CommandAttachment[];
+  const entries = [
+    photo({ id: 'a', name: 'attachment' }),
+    photo({ id: 'b', name: 'bill.pdf', mediaType: 'application/pdf' }),
+    photo({ id: 'c', name: 'attachment', mediaType: 'image/jpeg' }),
+  ];
 
   test.each([
     [entries, undefined, '📎 2 photos, bill.pdf'],
