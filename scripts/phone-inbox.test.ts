@@ -4,13 +4,13 @@
  * attachment chunks and deliveries, and reads what the desktop wrote back. Polls keep their real
  * 4- and 15-second rhythm, so each step waits for the desktop's next poll.
  */
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { HostClient } from '../src/shared/host-client.js';
 import { accountPathKey } from '../src/main/config/index.js';
+import { writeChunks, writeDelivery } from '../test/fakes/cloud-phone.js';
 import { startDemoServices, type DemoServices } from './demo-setup.js';
 import { harnessEnv, startHarnessCore, type HarnessCore } from './harness-support.js';
 
@@ -94,20 +94,8 @@ function sendCommand(agentId: string, fields: Record<string, unknown> = {}): str
   return id;
 }
 
-function sendChunks(agentId: string, attachmentId: string, bytes: Buffer, count: number): void {
-  const text = bytes.toString('base64');
-  const size = Math.ceil(text.length / count);
-  for (let index = 0; index < count; index++) {
-    docs().set(`users/${UID}/kestrinAttachments/${attachmentId}_${index}`, {
-      agentId,
-      attachmentId,
-      index,
-      count,
-      data: text.slice(index * size, (index + 1) * size),
-      createdAt: new Date(),
-    });
-  }
-}
+const sendChunks = (agentId: string, attachmentId: string, bytes: Buffer, count: number) =>
+  writeChunks(docs(), UID, agentId, attachmentId, bytes.toString('base64'), count);
 
 async function phoneWorkflow(agentId: string, schedule: Record<string, unknown>): Promise<void> {
   const instructions = path.join(agentFolder(agentId), 'instructions');
@@ -240,17 +228,13 @@ test('the owner messages, stops and feeds an agent from the phone', async () => 
   // A delivery of two new readings runs A once, as a message from the phone with the data file.
   const windowEnd = new Date('2026-11-20T08:00:00.000Z');
   const deliver = (id: string) =>
-    docs().set(`users/${UID}/kestrinDeliveries/${id}`, {
+    writeDelivery(docs(), UID, id, {
       agentId: a,
-      workflow: 'agent_workflow.md',
       message: 'Log my weight.',
       connector: 'health_connect',
-      records: JSON.stringify(WEIGHTS),
-      recordCount: 2,
+      records: WEIGHTS,
       windowStart: new Date('2026-11-19T00:00:00.000Z'),
       windowEnd,
-      createdAt: new Date(),
-      status: 'pending',
     });
   demo.model.script({ text: 'Logged both.' });
   deliver('delivery1');

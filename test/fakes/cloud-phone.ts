@@ -29,6 +29,47 @@ export const PHONE_CONTROL_HELP = [
   'POST /phone/document {"path"} answers one document\'s fields',
 ];
 
+/** Cuts the base64 text into `count` chunk documents of the attachment, as the phone writes them. */
+export function writeChunks(
+  documents: CloudDocuments,
+  uid: string,
+  agentId: string,
+  attachmentId: string,
+  base64: string,
+  count: number,
+): void {
+  const size = Math.ceil(base64.length / count);
+  for (let index = 0; index < count; index++) {
+    documents.set(`users/${uid}/kestrinAttachments/${attachmentId}_${index}`, {
+      agentId,
+      attachmentId,
+      index,
+      count,
+      data: base64.slice(index * size, (index + 1) * size),
+      createdAt: new Date(),
+    });
+  }
+}
+
+/** A pending delivery of a phone workflow; `fields` replace the defaults. */
+export function writeDelivery(
+  documents: CloudDocuments,
+  uid: string,
+  id: string,
+  fields: Record<string, unknown> & { records?: unknown },
+): void {
+  const records = Array.isArray(fields.records) ? (fields.records as unknown[]) : [];
+  documents.set(`users/${uid}/kestrinDeliveries/${id}`, {
+    workflow: 'agent_workflow.md',
+    connector: '',
+    recordCount: records.length,
+    status: 'pending',
+    createdAt: new Date(),
+    ...fields,
+    records: typeof fields.records === 'string' ? fields.records : JSON.stringify(records),
+  });
+}
+
 export function phoneControlRoutes(documents: CloudDocuments): Record<CloudRouteKey, CloudHandler> {
   return {
     'POST /phone/commands': (request) => {
@@ -49,16 +90,7 @@ export function phoneControlRoutes(documents: CloudDocuments): Record<CloudRoute
       const text = typeof body.base64 === 'string' ? body.base64 : '';
       const id = newId();
       const count = Math.max(1, Math.ceil(text.length / CHUNK_CHARS));
-      for (let index = 0; index < count; index++) {
-        documents.set(`users/${uidOf(body)}/kestrinAttachments/${id}_${index}`, {
-          agentId: body.agentId ?? '',
-          attachmentId: id,
-          index,
-          count,
-          data: text.slice(index * CHUNK_CHARS, (index + 1) * CHUNK_CHARS),
-          createdAt: new Date(),
-        });
-      }
+      writeChunks(documents, uidOf(body), String(body.agentId ?? ''), id, text, count);
       const kind = body.kind === 'phone_data' ? 'phone_data' : 'file';
       return json({
         id,
@@ -73,17 +105,12 @@ export function phoneControlRoutes(documents: CloudDocuments): Record<CloudRoute
     'POST /phone/deliveries': (request) => {
       const body = bodyOf(request.json);
       const id = newId();
-      const records = Array.isArray(body.records) ? body.records : [];
-      documents.set(`users/${uidOf(body)}/kestrinDeliveries/${id}`, {
+      writeDelivery(documents, uidOf(body), id, {
         agentId: body.agentId ?? '',
-        workflow: body.workflow ?? 'agent_workflow.md',
         message: body.message ?? '',
         connector: body.connector ?? '',
-        records: JSON.stringify(records),
-        recordCount: records.length,
+        records: Array.isArray(body.records) ? body.records : [],
         ...(typeof body.windowEnd === 'string' ? { windowEnd: new Date(body.windowEnd) } : {}),
-        status: 'pending',
-        createdAt: new Date(),
       });
       return json({ id });
     },

@@ -11,6 +11,7 @@ import {
   type DeliveryAgentState,
   type KestrinDelivery,
 } from './deliveries.js';
+import { writeDelivery } from '../../../test/fakes/cloud-phone.js';
 import { seenFilePath } from './phone-data.js';
 import { startPhoneWorld, UID, WEIGHTS, type PhoneWorld } from './test-support.js';
 
@@ -34,17 +35,13 @@ async function phoneAgent(agentId: string, record: Record<string, unknown> = {},
 }
 
 function deliver(id: string, fields: Record<string, unknown> = {}): void {
-  world.cloud.documents.set(`users/${UID}/kestrinDeliveries/${id}`, {
+  writeDelivery(world.cloud.documents, UID, id, {
     agentId: 'a1',
-    workflow: 'agent_workflow.md',
     message: 'Log my weight.',
     connector: 'health_connect',
-    records: JSON.stringify(WEIGHTS),
-    recordCount: 2,
+    records: WEIGHTS,
     windowStart: new Date('2026-11-19T00:00:00.000Z'),
     windowEnd: WINDOW_END,
-    createdAt: new Date(),
-    status: 'pending',
     ...fields,
   });
 }

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startCloudFake, type CloudFake } from '../../../test/fakes/cloud.js';
+import { writeChunks } from '../../../test/fakes/cloud-phone.js';
 import { firestoreClient, type FirestoreClient } from '../wendry/firestore/index.js';
 
 export const UID = 'u1';
@@ -35,20 +36,8 @@ export async function startPhoneWorld(): Promise<PhoneWorld> {
       await mkdir(path.join(agentsRoot, agentId), { recursive: true });
       await writeFile(path.join(agentsRoot, agentId, 'agent.json'), JSON.stringify(record));
     },
-    chunks(agentId, attachmentId, bytes, count) {
-      const text = bytes.toString('base64');
-      const size = Math.ceil(text.length / count);
-      for (let index = 0; index < count; index++) {
-        cloud.documents.set(`users/${UID}/kestrinAttachments/${attachmentId}_${index}`, {
-          agentId,
-          attachmentId,
-          index,
-          count,
-          data: text.slice(index * size, (index + 1) * size),
-          createdAt: new Date(),
-        });
-      }
-    },
+    chunks: (agentId, attachmentId, bytes, count) =>
+      writeChunks(cloud.documents, UID, agentId, attachmentId, bytes.toString('base64'), count),
     doc: (relative) => cloud.documents.get(`users/${UID}/${relative}`)?.fields,
     async stop() {
       await cloud.stop();
