@@ -192,7 +192,27 @@ test('the owner messages, stops and feeds an agent from the phone', async () => 
     JSON.stringify({ ...(await readRecord(b)), kestrinAccessEnabled: true, kestrinCommandsEnabled: false }),
   );
   const toB = sendCommand(b);
-  await until(() => ended(old) && ended(unreadable) && ended(idleStop) && ended(toB), 'the refused commands');
+  // A file the chat does not take fails the command with the chat's refusal, its chunks deleted.
+  const notes = Buffer.from('plain notes');
+  sendChunks(a, 'notes1', notes, 1);
+  const withNotes = sendCommand(a, {
+    attachments: [
+      { id: 'notes1', kind: 'file', name: 'notes.txt', mediaType: 'text/plain', size: notes.length, chunks: 1 },
+    ],
+  });
+  await until(
+    () => ended(old) && ended(unreadable) && ended(idleStop) && ended(toB) && ended(withNotes),
+    'the refused commands',
+  );
+  expect(doc(`kestrinCommands/${withNotes}`)).toMatchObject({
+    status: 'failed',
+    error: 'notes.txt: Only images (PNG, JPEG, GIF, WebP) and PDFs can be attached.',
+  });
+  expect(
+    docs()
+      .paths()
+      .filter((p) => p.includes('kestrinAttachments')),
+  ).toEqual([]);
   expect(doc(`kestrinCommands/${old}`)).toMatchObject({
     status: 'expired',
     error: "Ambrel didn't see this within 10 minutes, so it wasn't run. Send it again if you still want it.",
