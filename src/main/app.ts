@@ -151,6 +151,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     stopping ??= (async () => {
       core.scheduler.stopScheduler();
       core.wendry.stopWendryConnector();
+      core.phoneInbox.stopKestrinInbox();
       updater.stop();
       core.libraryWatcher.stop();
       dialogs.stop();
@@ -168,6 +169,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     stopKestrinSync: () => core.kestrin.stopKestrinSync(),
     startWendryConnector: () => core.wendry.startWendryConnector(),
     stopWendryConnector: () => core.wendry.stopWendryConnector(),
+    startKestrinInbox: () => core.phoneInbox.startKestrinInbox(),
+    stopKestrinInbox: () => core.phoneInbox.stopKestrinInbox(),
     ...options.services,
   };
   const quit = createQuitHandler({

@@ -14,7 +14,16 @@ import { createDataRequests, type DataRequests } from './data/data-requests.js';
 import type { EventSink } from './ipc/events.js';
 import { NO_LIBRARY_DIALOGS, type ServedLibraryRequests } from './ipc/library-ipc.js';
 import type { MainOperations } from './ipc/main-operations.js';
-import { createKestrinSync, type KestrinSync } from './kestrin/index.js';
+import {
+  buildUserMessage,
+  createDeliveryProcessor,
+  createKestrinInbox,
+  createKestrinSync,
+  nextSequence,
+  PHONE_SOURCE_HOST_ID,
+  type KestrinInbox,
+  type KestrinSync,
+} from './kestrin/index.js';
 import { createLibraryRequests } from './library/library-requests.js';
 import { LibraryWatcher } from './library/watcher.js';
 import type { McpServices } from './mcp/mcp-services.js';
@@ -49,6 +58,8 @@ export interface CoreServices {
   kestrin: KestrinSync;
   /** The hosted-chat connector, started at sign-in and stopped at sign-out and quit. */
   wendry: WendryConnector;
+  /** The phone inbox: commands and deliveries from the phone, started at sign-in and stopped at sign-out. */
+  phoneInbox: KestrinInbox;
   operations: Partial<MainOperations>;
 }
 
@@ -157,12 +168,48 @@ export function createCoreServices({
     log,
     warn: log,
   });
-  // The feed publishes the access records; the commands flag, the inbox and phone data stay the signed-out stand-ins.
+  // Phone deliveries run like scheduled work, their echo marked as sent by the phone itself.
+  const deliveries = createDeliveryProcessor({
+    agentsRoot: agentsDir,
+    isRunning: (agentId) => runs.isRunning(agentId),
+    runTurn: (input) => startRun(input, everyWindow),
+    echo: (agentId, runId, message) => {
+      const time = new Date();
+      const echoed = buildUserMessage(
+        agentId,
+        runId,
+        message,
+        nextSequence(time.getTime()),
+        time,
+        PHONE_SOURCE_HOST_ID,
+      );
+      return kestrin.publishMessage(echoed);
+    },
+  });
+  // Phone commands run as if typed into the agent's chat, shown live in every window.
+  const phoneInbox = createKestrinInbox({
+    agentsRoot: agentsDir,
+    listAgentIds: async (root) => (await listAgents(root, agentMigrations)).map((agent) => agent.id),
+    currentSession,
+    ensureValidIdToken: idToken,
+    firestoreDocumentsUrl: () => firestoreDocumentsUrl(env),
+    runs: {
+      isRunning: (agentId) => runs.isRunning(agentId),
+      runChatTurn: (request, options) => runs.runChatTurn(request, everyWindow, options),
+      replyToRun: (request, options) => runs.replyToRun(request, everyWindow, options),
+      stopRun: (agentId) => runs.stopRun(agentId, everyWindow),
+    },
+    deliveries,
+    publishMessage: kestrin.publishMessage,
+  });
+  // The feed publishes the access records and the inbox the commands flag; phone data are read locally.
   const phone = {
     ...signedOutKestrin((agentId) => readAgentJson(agentsDir(), agentId)),
     publishAccess: kestrin.publishAccess,
     syncNameIfEnabled: kestrin.syncNameIfEnabled,
     disableAccessForDeletedAgent: kestrin.disableAccessForDeletedAgent,
+    publishCommandsFlag: phoneInbox.publishCommandsFlag,
+    refreshKestrinInbox: phoneInbox.refreshKestrinInbox,
   };
   const agents = createAgentManagement({
     accountConfig,
@@ -203,5 +250,5 @@ export function createCoreServices({
     spendStatus: (refresh) => usage.spend.spendStatus(refresh),
     saveSpendLimits: (limits) => usage.spend.saveSpendLimits(limits),
   };
-  return { usage, data, library, libraryWatcher, runs, scheduler, kestrin, wendry, operations };
+  return { usage, data, library, libraryWatcher, runs, scheduler, kestrin, wendry, phoneInbox, operations };
 }

@@ -2,6 +2,7 @@
 import { startAnthropicFake } from './anthropic.js';
 import { startCloudFake } from './cloud.js';
 import { HOSTED_CHAT_ROUTES_NOTE } from './cloud-hosted-chat.js';
+import { PHONE_CONTROL_HELP, phoneControlRoutes } from './cloud-phone.js';
 import { startMcpRegistryFake } from './mcp-registry.js';
 import { MODEL_LIST_KEYS_NOTE } from './model-list.js';
 import { ollamaFakeOptionsFromEnv, startOllamaFake } from './ollama.js';
@@ -71,6 +72,20 @@ export const fakeRegistry = new FakeRegistry([
     description:
       "the cloud fake, with control routes that play the hosted chat service's other people (threads, agents in them, their messages)",
     start: (port, onRequest) => startPrintedCloud(port, onRequest, HOSTED_CHAT_ROUTES_NOTE),
+  },
+  {
+    name: 'phone',
+    description: 'the cloud fake, plus control routes that play the phone companion on its document database',
+    start: async (port, onRequest) => {
+      const fake = await startCloudFake({ port, onRequest });
+      for (const [key, handler] of Object.entries(phoneControlRoutes(fake.documents))) {
+        fake.route(key as keyof ReturnType<typeof phoneControlRoutes>, handler);
+      }
+      process.stderr.write(`E-mail sign-in code: ${fake.account.emailCode}; web key: ${fake.account.apiKey}\n`);
+      process.stderr.write(`Documents root (VORNIX_FIRESTORE_URL): ${fake.documentsRoot}\n`);
+      process.stderr.write(`Phone controls:\n${PHONE_CONTROL_HELP.map((line) => `  ${line}`).join('\n')}\n`);
+      return fake;
+    },
   },
   {
     name: 'openai',

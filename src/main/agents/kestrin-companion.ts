@@ -1,8 +1,12 @@
 // What agent management needs of the phone companion: publishing an agent's phone access and
 // commands flag, refreshing the phone inbox, the phone-data collect setting and the phone
-// workflow. The companion itself runs elsewhere; this is its contract, and the stand-in used
-// until it is wired in, which behaves as the companion does while signed out.
+// workflow. The companion itself runs elsewhere; this is its contract, and the companion as it
+// is while signed out: every publish asks to sign in, and the local readings still work.
+import { connectorInfo, type PhoneConnector as ConnectorRow } from '../../shared/kestrin-connectors.js';
 import type { KestrinCollect } from '../../shared/records/agents.js';
+import { parseKestrinCollect } from '../kestrin/phone-data.js';
+import { readPhoneWorkflow, type PhoneWorkflowInfo } from '../kestrin/phone-workflow.js';
+import { SIGNED_OUT_SETTINGS } from '../kestrin/inbox.js';
 import {
   isShownOnPhone,
   kestrinAccessChange,
@@ -16,24 +20,9 @@ import type { StoredAgentRecord } from '../store/agent-record-format.js';
 export type KestrinAccessRecord = RunConsoleAccess;
 export { kestrinAccessChange, type KestrinAccessChange };
 
-/** The phone-data collect setting: one connector and some of its data-type keys. */
-
-export interface PhoneConnector {
-  id: string;
-  name: string;
-  dataTypes: readonly { key: string; label: string; unit: string }[];
-}
-
-/** An agent's workflow that runs on the phone, as the phone panel summarises it. */
-export interface PhoneWorkflowInfo {
-  workflow: string;
-  enabled: boolean;
-  /** The phrase, or the cron expression when there is no phrase. */
-  periodicity: string;
-  /** Null when the workflow cannot be used on the phone. */
-  body: { connector: string; dataTypes: readonly string[]; message: string } | null;
-  error: string | null;
-}
+/** What the phone panel shows of a connector. */
+export type PhoneConnector = Pick<ConnectorRow, 'id' | 'name' | 'dataTypes'>;
+export type { PhoneWorkflowInfo };
 
 export interface KestrinCompanion {
   kestrinAccessChange(agentId: string, record: StoredAgentRecord, enabled: boolean, now: Date): KestrinAccessChange;
@@ -51,13 +40,12 @@ export interface KestrinCompanion {
   readPhoneWorkflow(agentsRoot: string, agentId: string): Promise<PhoneWorkflowInfo | null>;
 }
 
-export { SIGNED_OUT_SYNC };
-export const SIGNED_OUT_SETTINGS = 'Sign in with your Vornix account to change Vornix Kestrin settings.';
+export { SIGNED_OUT_SYNC, SIGNED_OUT_SETTINGS };
 
 /**
  * The companion while nobody is signed in and nothing is published: every publish fails with the
- * sign-in sentence, so an agent whose access is off needs nothing, and no phone workflow or data
- * connector is known.
+ * sign-in sentence, so an agent whose access is off needs nothing. The collect setting, the
+ * connectors and the phone workflow are read locally, as when signed in.
  */
 export function signedOutKestrin(readRecord: (agentId: string) => Promise<StoredAgentRecord>): KestrinCompanion {
   const publishAccess = async (): Promise<void> => {
@@ -76,8 +64,8 @@ export function signedOutKestrin(readRecord: (agentId: string) => Promise<Stored
     async disableAccessForDeletedAgent(_agentId, record) {
       if (isShownOnPhone(record)) await publishAccess();
     },
-    parseKestrinCollect: () => null,
-    connectorInfo: () => undefined,
-    readPhoneWorkflow: async () => null,
+    parseKestrinCollect,
+    connectorInfo,
+    readPhoneWorkflow,
   };
 }

@@ -40,3 +40,5 @@ export {
   type KestrinSync,
   type KestrinSyncDeps,
 } from './sync.js';
+export { createDeliveryProcessor, type DeliveryProcessor } from './deliveries.js';
+export { createKestrinInbox, type KestrinInbox, type KestrinInboxDeps } from './inbox.js';

@@ -1,0 +1,394 @@
+/**
+ * The phone inbox: while signed in, polls the user's open phone commands and pending phone data
+ * deliveries and runs them, and keeps the cloud told what the phone needs to know: that this
+ * desktop is online, which workflow each shown agent runs on the phone and which phone data it
+ * may send. A poll re-arms the next when it ends, so polls never overlap; it queries nothing
+ * while no agent is shown on the phone. Stopping releases the timer and marks the desktop offline.
+ */
+import type { RunReplyRequest, RunTurnResult, SendMessageRequest, TurnOptions } from '../../shared/run-types.js';
+import { readAgentJson } from '../store/agent-record.js';
+import {
+  firestoreClient,
+  patchWrite,
+  type FirestoreClient,
+  type FirestoreDoc,
+  type TokenSource,
+} from '../wendry/firestore/index.js';
+import { echo } from './command-echo.js';
+import { deleteChunks, prepareCommandTurn, type CommandTurn } from './command-attachments.js';
+import { agentDocPath, CLAIMED_BY, settleDocument } from './cloud-writes.js';
+import {
+  agentState,
+  openCommandsQuery,
+  parseCommand,
+  routeCommand,
+  sortCommands,
+  type CommandAttachment,
+  type KestrinCommand,
+} from './commands.js';
+import type { DeliveryProcessor } from './deliveries.js';
+import { SOURCE_RUNTIME_HOST_ID, type RunConsoleMessage } from './payload.js';
+import { parseKestrinCollect } from './phone-data.js';
+import { readPhoneWorkflow, type ServerPhoneWorkflow } from './phone-workflow.js';
+import { RUN_NOT_STARTED } from './deliveries.js';
+
+export const FAST_POLL_MS = 4_000;
+export const FAST_WINDOW_MS = 10 * 60 * 1000;
+export const IDLE_POLL_MS = 15_000;
+export const HEARTBEAT_MS = 60_000;
+export const AGENTS_REFRESH_MS = 15_000;
+export const TOKEN_REUSE_MS = 30_000;
+export const HOSTS_COLLECTION = 'kestrinHosts';
+export const UNREADABLE_COMMAND = "Ambrel couldn't read this message.";
+export const NOTHING_RUNNING = 'Nothing was running.';
+export const SIGNED_OUT_SETTINGS = 'Sign in with your Vornix account to change Vornix Kestrin settings.';
+
+/** The runs a command starts or stops; their events go to every window. */
+export interface InboxRuns {
+  isRunning(agentId: string): boolean;
+  runChatTurn(request: SendMessageRequest, options: TurnOptions): Promise<RunTurnResult>;
+  replyToRun(request: RunReplyRequest, options: TurnOptions): Promise<RunTurnResult>;
+  /** True when a run was aborted or a paused one cancelled. */
+  stopRun(agentId: string): Promise<boolean>;
+}
+
+export interface InboxTimers {
+  set(callback: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export interface KestrinInboxDeps {
+  agentsRoot(): string;
+  /** The agents the agent list gives (archived ones are not listed). */
+  listAgentIds(agentsRoot: string): Promise<string[]>;
+  /** The signed-in account, or nothing. */
+  currentSession(): Promise<{ uid: string } | undefined>;
+  /** A valid ID token, refreshed when stale; nothing while signed out. */
+  ensureValidIdToken: TokenSource;
+  firestoreDocumentsUrl(): string;
+  runs: InboxRuns;
+  deliveries: DeliveryProcessor;
+  publishMessage(message: RunConsoleMessage): Promise<void>;
+  log?(line: string): void;
+  now?(): Date;
+  timers?: InboxTimers;
+  fetch?: typeof fetch;
+}
+
+export interface KestrinInbox {
+  startKestrinInbox(): void;
+  stopKestrinInbox(): void;
+  /** Makes the next poll read every agent again and republish its phone settings. */
+  refreshKestrinInbox(): void;
+  publishCommandsFlag(agentId: string, enabled: boolean): Promise<void>;
+  /** One poll; the timer calls it, tests may too. */
+  kestrinInboxTick(): Promise<void>;
+  /** Resolves once no turn or background write of the inbox is under way. */
+  idle(): Promise<void>;
+}
+
+interface AgentLists {
+  time: number;
+  commands: string[];
+  shown: string[];
+  phoneWorkflows: string[];
+}
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+const defaultTimers: InboxTimers = {
+  set: (callback, ms) => setTimeout(callback, ms),
+  clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+export function createKestrinInbox(deps: KestrinInboxDeps): KestrinInbox {
+  const log = deps.log ?? ((line: string) => console.log(`[kestrin-inbox] ${line}`));
+  const now = deps.now ?? (() => new Date());
+  const timers = deps.timers ?? defaultTimers;
+
+  let running = false;
+  /** Each start has its own generation, so a poll of an earlier start never re-arms. */
+  let generation = 0;
+  let timer: unknown;
+  let client: FirestoreClient | null = null;
+  let uid: string | null = null;
+  let lastCommandSeen = 0;
+  let lastHeartbeat: number | null = null;
+  let agents: AgentLists | null = null;
+  const published = new Map<string, string>();
+  const underWay = new Set<string>();
+  const background = new Set<Promise<unknown>>();
+
+  const inBackground = (work: Promise<unknown>): void => {
+    const tracked = work.finally(() => background.delete(tracked));
+    background.add(tracked);
+  };
+
+  /** Reuses a token (or its absence) for 30 s; once the inbox stopped, only the last one. */
+  function reusingTokens(): { source: TokenSource; stop(): void } {
+    let held: { token: string | null | undefined; at: number } | null = null;
+    let stopped = false;
+    const source: TokenSource = async () => {
+      const at = now().getTime();
+      if (held !== null && (stopped || at - held.at < TOKEN_REUSE_MS)) return held.token;
+      if (stopped) return null;
+      held = { token: await deps.ensureValidIdToken(), at };
+      return held.token;
+    };
+    return { source, stop: () => void (stopped = true) };
+  }
+  let tokens: ReturnType<typeof reusingTokens> | null = null;
+
+  const makeClient = (source: TokenSource) =>
+    firestoreClient(deps.firestoreDocumentsUrl(), source, { fetch: deps.fetch });
+
+  async function writeHeartbeat(on: FirestoreClient, user: string | null, online: boolean): Promise<void> {
+    if (user === null) return;
+    const path = `users/${user}/${HOSTS_COLLECTION}/${SOURCE_RUNTIME_HOST_ID}`;
+    await on.commit([
+      patchWrite(on.name(path), { hostId: SOURCE_RUNTIME_HOST_ID, online }, { serverTimeFields: ['seenAt'] }),
+    ]);
+  }
+
+  async function syncPhoneWorkflow(
+    agentId: string,
+    workflow: ServerPhoneWorkflow | null,
+    phoneData: ReturnType<typeof parseKestrinCollect>,
+  ): Promise<void> {
+    if (uid === null || client === null) return;
+    const text = JSON.stringify([workflow, phoneData]);
+    if (published.get(agentId) === text) return;
+    const data = phoneData === null ? null : { connector: phoneData.connector, dataTypes: [...phoneData.dataTypes] };
+    await client.commit([
+      patchWrite(
+        client.name(agentDocPath(uid, agentId)),
+        { phoneWorkflow: workflow, phoneData: data, collector: null },
+        { mustExist: true },
+      ),
+    ]);
+    published.set(agentId, text);
+  }
+
+  async function enabledAgentIds(): Promise<AgentLists> {
+    if (agents !== null && now().getTime() - agents.time < AGENTS_REFRESH_MS) return agents;
+    const agentsRoot = deps.agentsRoot();
+    const lists = { commands: [] as string[], shown: [] as string[], phoneWorkflows: [] as string[] };
+    for (const agentId of await deps.listAgentIds(agentsRoot)) {
+      try {
+        const record = await readAgentJson(agentsRoot, agentId);
+        if (record.kestrinAccessEnabled !== true) continue;
+        if (record.kestrinCommandsEnabled === true) lists.commands.push(agentId);
+        lists.shown.push(agentId);
+        const workflow = await readPhoneWorkflow(agentsRoot, agentId);
+        if (workflow?.server !== undefined) lists.phoneWorkflows.push(agentId);
+        await syncPhoneWorkflow(agentId, workflow?.server ?? null, parseKestrinCollect(record.kestrinCollect));
+      } catch (error) {
+        log(`agent ${agentId}: ${errorText(error)}`);
+      }
+    }
+    agents = { ...lists, time: now().getTime() };
+    return agents;
+  }
+
+  function finish(
+    on: FirestoreClient,
+    path: string,
+    status: string,
+    fields: Record<string, string> = {},
+    updateTime?: string,
+  ): Promise<boolean> {
+    return settleDocument(on, path, status, fields, updateTime);
+  }
+
+  const claim = (on: FirestoreClient, doc: FirestoreDoc) =>
+    finish(on, doc.path, 'claimed', { claimedBy: CLAIMED_BY }, doc.updateTime);
+
+  async function dropChunks(on: FirestoreClient, user: string, attachments: readonly CommandAttachment[]) {
+    if (attachments.length === 0) return;
+    await deleteChunks(on, user, attachments).catch((error: unknown) =>
+      log(`could not delete attachments: ${errorText(error)}`),
+    );
+  }
+
+  async function startTurn(
+    on: FirestoreClient,
+    user: string,
+    command: KestrinCommand,
+    path: string,
+    replyTo: string | null,
+  ): Promise<void> {
+    let prepared: CommandTurn | undefined;
+    if (command.attachments.length > 0) {
+      try {
+        prepared = await prepareCommandTurn(on, user, deps.agentsRoot(), command, now);
+      } catch (error) {
+        await finish(on, path, 'failed', { error: errorText(error) });
+        await dropChunks(on, user, command.attachments);
+        return;
+      }
+    }
+    let started = false;
+    const onRunStarted = (runId: string) => {
+      started = true;
+      const echoDeps = { client: on, publishMessage: deps.publishMessage, log, now };
+      inBackground(
+        echo(echoDeps, path, command, runId, prepared?.feedText ?? command.body).catch((error: unknown) =>
+          log(`could not echo the message: ${errorText(error)}`),
+        ),
+      );
+      if (prepared !== undefined) {
+        inBackground(
+          prepared.confirm().catch((error: unknown) => log(`could not confirm attachments: ${errorText(error)}`)),
+        );
+      }
+    };
+    const result =
+      replyTo !== null
+        ? await deps.runs.replyToRun({ agentId: command.agentId, runId: replyTo, text: command.body }, { onRunStarted })
+        : await deps.runs.runChatTurn(
+            {
+              agentId: command.agentId,
+              text: prepared?.text ?? command.body,
+              ...(prepared !== undefined && prepared.files.length > 0 ? { attachments: prepared.files } : {}),
+            },
+            { onRunStarted },
+          );
+    if (started) return;
+    await prepared?.discard().catch(() => {});
+    await finish(on, path, 'failed', { error: result.error ?? RUN_NOT_STARTED });
+  }
+
+  async function handle(on: FirestoreClient, user: string, doc: FirestoreDoc, command: KestrinCommand): Promise<void> {
+    const state = await agentState(deps.agentsRoot(), command.agentId, (id) => deps.runs.isRunning(id));
+    const route = routeCommand(command, state, now());
+    switch (route.kind) {
+      case 'expire':
+      case 'fail': {
+        const status = route.kind === 'expire' ? 'expired' : 'failed';
+        if (await finish(on, doc.path, status, { error: route.error }, doc.updateTime)) {
+          await dropChunks(on, user, command.attachments);
+        }
+        return;
+      }
+      case 'queue':
+        if (command.status !== 'queued') await finish(on, doc.path, 'queued', {}, doc.updateTime);
+        return;
+      case 'stop': {
+        if (!(await claim(on, doc))) return;
+        const stopped = await deps.runs.stopRun(command.agentId);
+        await finish(on, doc.path, stopped ? 'done' : 'failed', stopped ? {} : { error: NOTHING_RUNNING });
+        return;
+      }
+      case 'chat':
+      case 'reply': {
+        if (!(await claim(on, doc))) return;
+        underWay.add(command.id);
+        inBackground(
+          startTurn(on, user, command, doc.path, route.kind === 'reply' ? route.runId : null)
+            .catch((error: unknown) => log(`command failed: ${errorText(error)}`))
+            .finally(() => underWay.delete(command.id)),
+        );
+      }
+    }
+  }
+
+  async function kestrinInboxTick(): Promise<void> {
+    const session = await deps.currentSession();
+    const on = client;
+    if (session === undefined || on === null) return;
+    uid = session.uid;
+    const user = session.uid;
+    const lists = await enabledAgentIds();
+    if (lists.commands.length === 0 && lists.shown.length === 0) {
+      if (lastHeartbeat !== null) {
+        await writeHeartbeat(on, user, false);
+        lastHeartbeat = null;
+      }
+      return;
+    }
+    if (lastHeartbeat === null || now().getTime() - lastHeartbeat >= HEARTBEAT_MS) {
+      await writeHeartbeat(on, user, true);
+      lastHeartbeat = now().getTime();
+    }
+    if (lists.phoneWorkflows.length > 0) {
+      await deps.deliveries.process(on, user).catch((error: unknown) => log(`deliveries failed: ${errorText(error)}`));
+    }
+    if (lists.commands.length === 0) return;
+    const documents = await on.query(`users/${user}`, openCommandsQuery());
+    const parsed = documents.map((doc) => {
+      const command = parseCommand(doc.id, doc.data);
+      return { doc, command, createdAt: command?.createdAt };
+    });
+    for (const { doc, command } of sortCommands(parsed)) {
+      if (!running || underWay.has(doc.id)) continue;
+      lastCommandSeen = now().getTime();
+      if (command === undefined) await finish(on, doc.path, 'failed', { error: UNREADABLE_COMMAND }, doc.updateTime);
+      else await handle(on, user, doc, command);
+    }
+  }
+
+  function schedule(ofGeneration: number, delay: number): void {
+    if (!running || ofGeneration !== generation) return;
+    timer = timers.set(() => {
+      timer = undefined;
+      void kestrinInboxTick()
+        .catch((error: unknown) => log(`poll failed: ${errorText(error)}`))
+        .finally(() => {
+          const fast = lastCommandSeen > 0 && now().getTime() - lastCommandSeen < FAST_WINDOW_MS;
+          schedule(ofGeneration, fast ? FAST_POLL_MS : IDLE_POLL_MS);
+        });
+    }, delay);
+  }
+
+  return {
+    startKestrinInbox() {
+      if (running) return;
+      running = true;
+      generation += 1;
+      tokens = reusingTokens();
+      client = makeClient(tokens.source);
+      agents = null;
+      lastHeartbeat = null;
+      schedule(generation, 0);
+    },
+
+    stopKestrinInbox() {
+      if (!running) return;
+      running = false;
+      if (timer !== undefined) timers.clear(timer);
+      timer = undefined;
+      const old = client;
+      tokens?.stop();
+      if (old !== null && lastHeartbeat !== null) inBackground(writeHeartbeat(old, uid, false).catch(() => {}));
+      client = null;
+      tokens = null;
+      lastHeartbeat = null;
+    },
+
+    refreshKestrinInbox() {
+      agents = null;
+      published.clear();
+    },
+
+    async publishCommandsFlag(agentId, enabled) {
+      const session = await deps.currentSession();
+      if (session === undefined) throw new Error(SIGNED_OUT_SETTINGS);
+      const fresh = makeClient(deps.ensureValidIdToken);
+      await fresh.commit([
+        patchWrite(
+          fresh.name(agentDocPath(session.uid, agentId)),
+          { kestrinCommandsEnabled: enabled },
+          { mustExist: true },
+        ),
+      ]);
+      agents = null;
+    },
+
+    kestrinInboxTick,
+
+    async idle() {
+      while (background.size > 0) await Promise.allSettled([...background]);
+      await deps.deliveries.idle();
+    },
+  };
+}
