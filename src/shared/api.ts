@@ -43,6 +43,7 @@ import type {
   AmbrelContext,
   AppStatus,
   AppViewBounds,
+  AppViewCommand,
   AuthProfileSave,
   AuthProfilesState,
   BackgroundState,
@@ -292,6 +293,8 @@ export interface ApiEvents {
   agentEvent: AgentEvent;
   codegenEvent: CodegenEvent;
   appStatus: AppStatus;
+  /** Added by the window host: the app views are frames that the owning window draws. */
+  appView: AppViewCommand;
   updateState: UpdaterState;
   ollamaProgress: OllamaRuntimeStatus;
 }
@@ -487,6 +490,7 @@ const EVENT_NAMES: { [K in EventKind]: true } = {
   agentEvent: true,
   codegenEvent: true,
   appStatus: true,
+  appView: true,
   updateState: true,
   ollamaProgress: true,
 };

@@ -132,6 +132,11 @@ export class LoopbackHost {
     return this.windows.ids();
   }
 
+  /** Fires for each window as it closes. */
+  onWindowClosed(listener: (windowId: WindowId) => void): () => void {
+    return this.windows.onWindowClosed(listener);
+  }
+
   /** Fires once the last window has closed and no other opened within the grace. */
   onLastWindowClosed(listener: () => void): () => void {
     return this.windows.onLastWindowClosed(listener);

@@ -20,6 +20,7 @@ export class WindowRegistry {
   private nextId = 1;
   private readonly open = new Map<WindowId, WindowConnection>();
   private readonly lastClosedListeners = new Set<() => void>();
+  private readonly closedListeners = new Set<(id: WindowId) => void>();
   private graceTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -36,6 +37,7 @@ export class WindowRegistry {
 
   remove(id: WindowId): void {
     if (!this.open.delete(id)) return;
+    for (const listener of [...this.closedListeners]) listener(id);
     if (this.open.size === 0 && this.lastClosedListeners.size > 0) {
       this.cancelGrace();
       this.graceTimer = setTimeout(() => {
@@ -65,6 +67,12 @@ export class WindowRegistry {
     if (this.open.size === 0) return;
     const text = encodeFrame({ t: 'event', kind, payload });
     for (const connection of this.open.values()) this.deliver(connection, text);
+  }
+
+  /** Fires for each window as it closes. */
+  onWindowClosed(listener: (id: WindowId) => void): () => void {
+    this.closedListeners.add(listener);
+    return () => this.closedListeners.delete(listener);
   }
 
   onLastWindowClosed(listener: () => void): () => void {
