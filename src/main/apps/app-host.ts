@@ -221,6 +221,8 @@ export class AppHost {
 
       const base = `http://127.0.0.1:${port}`;
       await this.untilHealthy(started, `${base}${server.health}`, server.startTimeoutMs, manifest, stop.signal);
+      // A server that answered and exited at once must not be reported as running.
+      if (entry.child !== started) throw new Error(exitSentence(started.exitCode, started.signalCode));
       this.setStatus(entry, {
         state: 'running',
         detail: null,

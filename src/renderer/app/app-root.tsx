@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import type { Api } from '../../shared/api.js';
 import { errorText } from '../../shared/ipc-result.js';
+import { AppFramesLayer } from '../app-view/app-frames.js';
 import { App } from './app.js';
 import { StartFailure } from './start-failure.js';
 import { TitleStrip } from './title-strip.js';
@@ -34,6 +35,7 @@ export function AppRoot({ connection }: { connection: Promise<Api> }) {
   return (
     <WindowServices api={state.api}>
       <App api={state.api} />
+      <AppFramesLayer api={state.api} />
     </WindowServices>
   );
 }
