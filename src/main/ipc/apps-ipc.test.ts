@@ -105,6 +105,14 @@ test('deleting an agent stops its app and removes its environment; a bad id is r
   await expect(client.request('startApp', ['../x'])).rejects.toThrow('Invalid agent id.');
 });
 
+test('stopping the core stops its apps, leaving no process behind', async () => {
+  const running = (await client.request('startApp', [await agentWithApp('Last')])) as AppStatus;
+  expect(running.state).toBe('running');
+  await core.stop();
+  expect(isRunning(running.pid!)).toBe(false);
+  expect(await isReachable(running.url!)).toBe(false);
+});
+
 test('the view box must hold four finite numbers', () => {
   expect(boundsArg({ x: 1, y: 2, width: 3, height: 4, extra: 5 })).toEqual({ x: 1, y: 2, width: 3, height: 4 });
   for (const bad of [null, {}, { x: 1, y: 2, width: 3, height: Infinity }, { x: '1', y: 2, width: 3, height: 4 }]) {
