@@ -11,6 +11,7 @@ import { readTextIfExists } from '../store/file-reads.js';
 import { queued, writeJsonAtomic } from '../store/files.js';
 
 export const APP_PORTS_FILE = 'app_ports.json';
+const CLAIM_TRIES = 20;
 
 function isPort(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 && value < 65536;
@@ -52,12 +53,23 @@ export class AppPorts {
     return this.saved;
   }
 
+  /**
+   * A free port that no other agent's app remembers: two apps on one origin would share
+   * their storage. After a few tries the last free port is taken all the same.
+   */
+  private async unclaimedPort(ports: Map<string, number>, agentId: string): Promise<number> {
+    const claimed = new Set([...ports].filter(([owner]) => owner !== agentId).map(([, port]) => port));
+    let port = await freePort();
+    for (let tries = 1; tries < CLAIM_TRIES && claimed.has(port); tries++) port = await freePort();
+    return port;
+  }
+
   /** The agent's last port when it is free, else a new free one, remembered for the next start. */
   async portFor(agentId: string): Promise<number> {
     const ports = await this.load();
     const last = ports.get(agentId);
     if (last !== undefined && (await portIsFree(last))) return last;
-    const port = await freePort();
+    const port = await this.unclaimedPort(ports, agentId);
     ports.set(agentId, port);
     await queued(this.file, async () => {
       await mkdir(this.appDataRoot, { recursive: true });

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { eventually, isRunning } from '../platform/process-tree-test-support.js';
+import { candidates, findBasePython, inspect } from './base-python.js';
 import { runBuildCommand } from './build-command.js';
 import { cleanEnv } from './clean-env.js';
 import { appEnvDir, venvPython, type EnvPlace } from './env-place.js';
@@ -209,6 +210,15 @@ function written(file: string): boolean {
     return false;
   }
 }
+
+test("the machine's own Python is found on the search path, newest first among those that meet the spec", async () => {
+  const place: EnvPlace = { env: { ...process.env, VORNIX_APP_PYTHON: '  ' }, platform: 'linux' };
+  expect(await candidates(place)).toEqual(['python3', 'python']);
+  const found = await findBasePython('>=3.8', place);
+  expect(found.version[0]).toBe(3);
+  expect(await inspect(path.join('/x', 'WindowsApps', 'python.exe'), place)).toBeNull();
+  expect(await inspect(FAKE_PYTHON, place)).toMatchObject({ version: [3, 11, 0] });
+});
 
 describe('runBuildCommand', () => {
   const callbacks = (signal = new AbortController().signal) => ({ log: () => {}, signal });
