@@ -160,7 +160,10 @@ export class AppHost {
     const child = entry.child;
     entry.child = null;
     if (child && isAlive(child)) {
-      const exited = once(child, 'exit').then(() => undefined);
+      const exited = once(child, 'exit').then(
+        () => undefined,
+        () => undefined,
+      );
       let timer: NodeJS.Timeout | undefined;
       const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_WAIT_MS)));
       await Promise.all([killTree(child.pid), Promise.race([exited, cap])]);
@@ -214,6 +217,8 @@ export class AppHost {
       started.once('exit', (code, signal) => {
         if (entry.child !== started) return;
         entry.child = null;
+        // Whatever the server started in its group must not outlive it and hold the port.
+        void killTree(started.pid);
         if (entry.status.state === 'running') {
           this.setStatus(entry, { state: 'crashed', url: null, pid: null, error: exitSentence(code, signal) });
         }

@@ -20,10 +20,11 @@ function fakeClient() {
   return { client, requests, messages, emit: (kind: string, payload: unknown) => emit(kind, payload) };
 }
 
-// 161 requests of the app plus two the window host adds (openLink, routeBases).
-test('api has the 163 requests, the 2 one-way messages and the 5 subscriptions', () => {
+// 161 requests of the app plus two the window host adds (openLink, routeBases); five
+// subscriptions of the app plus the one the window host adds (onAppView).
+test('api has the 163 requests, the 2 one-way messages and the 6 subscriptions', () => {
   const api = createApi(fakeClient().client) as unknown as Record<string, unknown>;
-  expect(Object.keys(api)).toHaveLength(170);
+  expect(Object.keys(api)).toHaveLength(171);
   expect(REQUEST_METHODS).toHaveLength(163);
   for (const name of [
     'showAppView',
@@ -31,6 +32,7 @@ test('api has the 163 requests, the 2 one-way messages and the 5 subscriptions',
     'onAgentEvent',
     'onCodegenEvent',
     'onAppStatus',
+    'onAppView',
     'onUpdateState',
     'onOllamaProgress',
     'openLink',
