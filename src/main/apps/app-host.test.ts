@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppStatus } from '../../shared/records/shell.js';
 import { isReachable } from '../local-process/index.js';
 import { eventually, isRunning } from '../platform/process-tree-test-support.js';
@@ -186,6 +186,24 @@ test('stopping every app leaves no process and no port behind, and the environme
   const envDir = appEnvDir('a1', { env: { XDG_DATA_HOME: path.join(scratch, 'data-home') }, platform: 'linux' });
   await host.removePythonEnv('a1');
   await expect(readFile(path.join(envDir, 'pyvenv.cfg'))).rejects.toThrow();
+});
+
+test('a failing status listener is logged and the others still hear every status', async () => {
+  const failed = vi.spyOn(console, 'error').mockImplementation(() => {});
+  const later: string[] = [];
+  host.onAppStatus(() => {
+    throw new Error('listener broke');
+  });
+  const remove = host.onAppStatus((status) => later.push(status.state));
+  const bare = path.join(scratch, 'agents', 'bare');
+  await mkdir(bare, { recursive: true });
+  await host.startApp('bare', bare);
+  remove();
+  await host.stopApp('bare');
+  expect(later).toEqual(['starting', 'crashed']);
+  expect(seen.map((status) => status.state)).toEqual(['starting', 'crashed', 'stopped']);
+  expect(failed).toHaveBeenCalledWith('App status listener failed:', expect.any(Error));
+  failed.mockRestore();
 });
 
 test('an app never started is stopped, with an empty log', async () => {
