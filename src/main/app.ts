@@ -4,14 +4,16 @@
  * registries (account, main, data, Library, settings, MCP, codegen, agent apps, updater),
  * every request of the contract without a subsystem refused as not available yet; the
  * loopback host; then the main window (or, headless, none). Every start has a stop that
- * releases the scheduler, the Library's watchers, the server, the sockets, the launch files and the
+ * releases the scheduler, the Library's watchers, the agent apps, the server, the sockets, the launch files and the
  * window's browser process.
  */
 import type { AgentEvent } from '../shared/records/runs.js';
 import { createConfigRuntime, processHost, type ConfigRuntime } from './config/index.js';
 import { createCoreServices } from './core-services.js';
 import { registerWorkspaceRoutes } from './data/index.js';
+import { AppHost, AppPorts } from './apps/index.js';
 import { registerAccountIpc } from './ipc/account-ipc.js';
+import { registerAppIpc } from './ipc/apps-ipc.js';
 import { registerCatalogIpc } from './ipc/catalog-ipc.js';
 import { registerDataIpc } from './ipc/data-ipc.js';
 import { eventSinks, type EventSink } from './ipc/events.js';
@@ -133,6 +135,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   });
 
   const mcp = createMcpServices({ config, env, platform, openUrl: (url) => desktop.openUrl(url) });
+  const apps = new AppHost({ place: { env, platform }, ports: new AppPorts(options.appDataRoot), log });
   const account = options.account?.({ config, desktop, env, platform, seedMcpList: mcp.seedMcpList });
   const core = createCoreServices({
     mcp,
@@ -144,6 +147,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     log,
     broadcast: sinks.broadcast,
     runTurn: options.runTurn,
+    apps,
   });
 
   let stopping: Promise<void> | null = null;
@@ -155,6 +159,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
       updater.stop();
       core.libraryWatcher.stop();
       dialogs.stop();
+      await apps.stopAllApps();
       await window.stop();
       await host.stop();
     })();
@@ -171,6 +176,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     stopWendryConnector: () => core.wendry.stopWendryConnector(),
     startKestrinInbox: () => core.phoneInbox.startKestrinInbox(),
     stopKestrinInbox: () => core.phoneInbox.stopKestrinInbox(),
+    stopAllApps: () => apps.stopAllApps(),
     ...options.services,
   };
   const quit = createQuitHandler({
@@ -249,6 +255,12 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
       appVersion: appVersion(),
     }),
     sendProgress: (windowId, status) => host.sendToWindow(windowId, 'ollamaProgress', status),
+  });
+  registerAppIpc(registry, {
+    apps,
+    windows: host,
+    agentsDir: () => config.loadAccountConfig().agentsRootPath,
+    openUrl: (url) => desktop.openUrl(url),
   });
   registerUpdaterIpc(registry, updater);
   registerHostIpc(registry, desktop);

@@ -8,7 +8,7 @@
 import { fallbackModelsFor, mergeModelLists, SUPPORTED_LLM_PROVIDERS } from '../shared/models/catalogue.js';
 import { functionsBaseUrl, firestoreDocumentsUrl } from './account/cloud/endpoints.js';
 import { agentToAgentWork, createIncomingRequests } from './a2a/index.js';
-import { createAgentManagement, signedOutKestrin } from './agents/index.js';
+import { createAgentManagement, signedOutKestrin, type AgentApps } from './agents/index.js';
 import type { ConfigRuntime } from './config/runtime.js';
 import { createDataRequests, type DataRequests } from './data/data-requests.js';
 import type { EventSink } from './ipc/events.js';
@@ -78,6 +78,8 @@ export interface CoreServicesDeps {
   /** Sends an agent event to every window. */
   broadcast: EventSink;
   runTurn?: RunTurnFactory;
+  /** The agent-app host, which agent deletion stops the app through. */
+  apps?: AgentApps;
 }
 
 /** The desktop services in the form the file browsers take. */
@@ -99,6 +101,7 @@ export function createCoreServices({
   log,
   broadcast,
   runTurn,
+  apps,
 }: CoreServicesDeps): CoreServices {
   const accountConfig = () => config.loadAccountConfig();
   const agentsDir = () => accountConfig().agentsRootPath;
@@ -219,6 +222,7 @@ export function createCoreServices({
     scheduler,
     kestrin: phone,
     mcp: { loadMcpConfigs: mcp.loadMcpConfigs, prerequisiteStatus: mcp.prerequisiteStatus },
+    apps,
   });
   const files = createWorkspaceRequests({ agentsDirectory: agentsDir, desktop: desktopPaths(desktop) });
 

@@ -43,6 +43,7 @@ import type {
   AmbrelContext,
   AppStatus,
   AppViewBounds,
+  AppViewCommand,
   AuthProfileSave,
   AuthProfilesState,
   BackgroundState,
@@ -298,6 +299,8 @@ export interface ApiEvents {
   agentEvent: AgentEvent;
   codegenEvent: CodegenEvent;
   appStatus: AppStatus;
+  /** Added by the window host: the app views are frames that the owning window draws. */
+  appView: AppViewCommand;
   updateState: UpdaterState;
   ollamaProgress: OllamaRuntimeStatus;
   /** Added by the window host: asks this window alone to show the folder dialog. */
@@ -498,6 +501,7 @@ const EVENT_NAMES: { [K in EventKind]: true } = {
   agentEvent: true,
   codegenEvent: true,
   appStatus: true,
+  appView: true,
   updateState: true,
   ollamaProgress: true,
   folderDialog: true,

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { Api } from '../../shared/api.js';
 import { errorText } from '../../shared/ipc-result.js';
 import { FolderDialogHost } from '../dialogs/folder-dialog.js';
+import { AppFramesLayer } from '../app-view/app-frames.js';
 import { App } from './app.js';
 import { StartFailure } from './start-failure.js';
 import { TitleStrip } from './title-strip.js';
@@ -36,6 +37,7 @@ export function AppRoot({ connection }: { connection: Promise<Api> }) {
     <WindowServices api={state.api}>
       <App api={state.api} />
       <FolderDialogHost api={state.api} />
+      <AppFramesLayer api={state.api} />
     </WindowServices>
   );
 }

@@ -21,10 +21,11 @@ function fakeClient() {
 }
 
 // 161 requests of the app plus five the window host adds (openLink, routeBases and the
-// folder dialog's three), and one event the host adds (folderDialog).
-test('api has the 166 requests, the 2 one-way messages and the 6 subscriptions', () => {
+// folder dialog's three); five subscriptions of the app plus the two the window host adds
+// (folderDialog, appView).
+test('api has the 166 requests, the 2 one-way messages and the 7 subscriptions', () => {
   const api = createApi(fakeClient().client) as unknown as Record<string, unknown>;
-  expect(Object.keys(api)).toHaveLength(174);
+  expect(Object.keys(api)).toHaveLength(175);
   expect(REQUEST_METHODS).toHaveLength(166);
   for (const name of [
     'showAppView',
@@ -32,6 +33,7 @@ test('api has the 166 requests, the 2 one-way messages and the 6 subscriptions',
     'onAgentEvent',
     'onCodegenEvent',
     'onAppStatus',
+    'onAppView',
     'onUpdateState',
     'onOllamaProgress',
     'onFolderDialog',

@@ -97,6 +97,16 @@ export interface AppViewBounds {
   height: number;
 }
 
+/**
+ * What the core tells the window that owns an app's view to do with its frame: load an
+ * address (made detached), place it on a box and show it, hide it keeping its page, reload
+ * its page, or remove it.
+ */
+export type AppViewCommand =
+  | { agentId: string; op: 'load'; url: string }
+  | { agentId: string; op: 'place'; bounds: AppViewBounds }
+  | { agentId: string; op: 'detach' | 'reload' | 'remove' };
+
 export type OllamaRuntimeState =
   | 'checking'
   | 'notInstalled'

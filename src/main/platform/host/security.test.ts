@@ -49,6 +49,8 @@ describe('loopback checks', () => {
     expect(directives.get('script-src')).toEqual(["'self'"]);
     expect(directives.get('connect-src')).toEqual(['ws://127.0.0.1:4100/socket']);
     expect(directives.get('default-src')).toEqual(["'self'"]);
+    // Agent apps are framed from their own loopback ports, and nothing else is.
+    expect(directives.get('frame-src')).toEqual(['http://127.0.0.1:*']);
     expect(policy).not.toContain('unsafe-inline');
   });
 });

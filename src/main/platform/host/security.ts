@@ -50,6 +50,8 @@ export function pageContentSecurityPolicy(port: number): string {
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src ws://${hostOf(port)}${SOCKET_PATH}`,
+    // Agent apps are framed from their own loopback ports.
+    'frame-src http://127.0.0.1:*',
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -300,10 +300,13 @@ describe('windows and events', () => {
     await waitFor(() => host.windowIds().length === 0);
     const reloaded = await connect(host); // a reload: a new window, within the grace
     expect(reloaded.windowId).not.toBe(before.windowId);
+    const closedWindows: number[] = [];
+    host.onWindowClosed((windowId) => closedWindows.push(windowId));
     await sleep(450);
     expect(fired).toBe(0);
     reloaded.close();
     await waitFor(() => fired === 1, 2000);
+    expect(closedWindows).toEqual([reloaded.windowId]);
     await sleep(400);
     expect(fired).toBe(1);
   });
