@@ -34,6 +34,7 @@ import { LoopbackHost } from './platform/host/server.js';
 import { createMcpServices } from './mcp/mcp-services.js';
 import type { RunTurnFactory } from './run-services.js';
 import { createSettingsServices } from './settings/settings-services.js';
+import { explainingFetch } from './platform/fetch-error.js';
 import { startDetachedInstaller } from './updater/install.js';
 import { createUpdater } from './updater/updater.js';
 import { manifestUrl, registerUpdaterIpc, updaterEnabled } from './updater/updater-ipc.js';
@@ -170,7 +171,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     currentVersion: appVersion(),
     manifestUrl: manifestUrl(env),
     appDataRoot: options.appDataRoot,
-    fetch: (input, init) => fetch(input, init),
+    fetch: explainingFetch(),
     startInstaller: startDetachedInstaller,
     quit: () => quit.requestQuit(),
     send: (state) => host.broadcast('updateState', state),
