@@ -35,6 +35,7 @@ import { createMcpServices } from './mcp/mcp-services.js';
 import type { RunTurnFactory } from './run-services.js';
 import { createSettingsServices } from './settings/settings-services.js';
 import { explainingFetch } from './platform/fetch-error.js';
+import { ensurePrivateFolder } from './store/private-folder.js';
 import { startDetachedInstaller } from './updater/install.js';
 import { createUpdater } from './updater/updater.js';
 import { manifestUrl, registerUpdaterIpc, updaterEnabled } from './updater/updater-ipc.js';
@@ -100,6 +101,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const config =
     options.config ??
     createConfigRuntime({ ...processHost, env: { ...env, VORNIX_APP_DATA_ROOT: options.appDataRoot }, platform });
+  await ensurePrivateFolder(options.appDataRoot, platform);
   const host = new LoopbackHost({
     appDataRoot: options.appDataRoot,
     pageDir: options.pageDir ?? builtPageDir(),
