@@ -13,18 +13,18 @@ declare global {
 }
 
 // One connection per page load, made before React renders (which may mount twice in development).
-const api = connectApi().then((connected) => {
-  window.api = connected;
-  installLinkGuard(window, connected);
+const link = connectApi().then((connected) => {
+  window.api = connected.api;
+  installLinkGuard(window, connected.api);
   return connected;
 });
 // A failed connection is shown by the root; this keeps it from also being reported as unhandled.
-api.catch(() => {});
+link.catch(() => {});
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <AppRoot connection={api} />
+      <AppRoot connection={link} />
     </StrictMode>,
   );
 }

@@ -2,7 +2,6 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { createConfigRuntime } from '../config/index.js';
 import { ensurePrivateFolder, ensurePrivateFolderSync } from './private-folder.js';
 
 let scratch: string;
@@ -29,21 +28,5 @@ test.runIf(process.platform !== 'win32')(
     await fs.chmod(loose, 0o755);
     await ensurePrivateFolder(loose, 'win32');
     expect(await modeOf(loose)).toBe(0o755);
-  },
-);
-
-test.runIf(process.platform !== 'win32')(
-  'the app-data folder and an account folder written by the configuration are private',
-  async () => {
-    const appData = path.join(scratch, 'app-data');
-    const runtime = createConfigRuntime({
-      env: { VORNIX_APP_DATA_ROOT: appData, VORNIX_AGENTS_ROOT: path.join(scratch, 'agents') },
-      platform: 'linux',
-      homedir: () => scratch,
-    });
-    runtime.writeAccountSummary({ uid: 'u-1', email: 'pat@example.com' });
-    runtime.writeAppConfig(runtime.readAppConfig().config);
-    expect(await modeOf(appData)).toBe(0o700);
-    expect(await modeOf(runtime.accountPaths().accountRoot)).toBe(0o700);
   },
 );

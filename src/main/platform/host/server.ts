@@ -12,6 +12,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   CLOSE_BAD_FRAME,
+  CLOSE_APP_QUIT,
   CLOSE_NOT_AUTHORIZED,
   MAX_FRAME_BYTES,
   SOCKET_PATH,
@@ -177,7 +178,7 @@ export class LoopbackHost {
     this.windows.clear();
     await this.removeLaunchFiles();
     if (sockets) {
-      for (const client of sockets.clients) client.terminate();
+      await sayQuitToWindows(sockets);
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
     }
     if (server) {
@@ -301,4 +302,24 @@ function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
   return data.toString('utf8');
+}
+
+/** How long the windows get to hear that the app quit before their sockets are cut. */
+const QUIT_CLOSE_GRACE_MS = 250;
+
+/**
+ * Tells every window the app quit (a close frame with its code, so the page can say so
+ * instead of looking alive), then cuts whatever has not closed by the grace.
+ */
+async function sayQuitToWindows(sockets: WebSocketServer): Promise<void> {
+  const open = [...sockets.clients];
+  const closed = open.map((client) => new Promise<void>((resolve) => client.once('close', () => resolve())));
+  for (const client of open) client.close(CLOSE_APP_QUIT, 'The app quit.');
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(closed),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, QUIT_CLOSE_GRACE_MS))),
+  ]);
+  clearTimeout(timer);
+  for (const client of sockets.clients) client.terminate();
 }
