@@ -4,6 +4,7 @@ import type { Api } from '../shared/api';
 import { AppRoot } from './app/app-root.js';
 import { connectApi } from './bridge/api';
 import { installLinkGuard } from './bridge/links';
+import { adoptStyleNonce } from './bridge/style-nonce';
 
 declare global {
   interface Window {
@@ -11,6 +12,8 @@ declare global {
     api?: Api;
   }
 }
+
+adoptStyleNonce();
 
 // One connection per page load, made before React renders (which may mount twice in development).
 const link = connectApi().then((connected) => {

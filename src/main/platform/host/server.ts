@@ -31,6 +31,7 @@ import {
   isAllowedOrigin,
   newLaunchSecret,
   originOf,
+  newStyleNonce,
   pageContentSecurityPolicy,
   secretsMatch,
 } from './security.js';
@@ -62,6 +63,8 @@ export class LoopbackHost {
   private server: Server | null = null;
   private sockets: WebSocketServer | null = null;
   private secret = '';
+  /** The launch's nonce for the one inline style element the page's dialogs add. */
+  private styleNonce = newStyleNonce();
   private readonly readRoutes = new ReadRoutes();
   private listeningPort = 0;
   private readonly launchFiles = new Set<LaunchFile>();
@@ -205,12 +208,19 @@ export class LoopbackHost {
       return this.readRoutes.handle(method, url, request.headers, response);
     }
     if (this.options.devServerUrl || url.pathname === SOCKET_PATH) return plain(response, 404, 'Not found');
-    await servePageFile(this.options.pageDir, url.pathname, method === 'HEAD', response, {
-      'Content-Security-Policy': pageContentSecurityPolicy(this.listeningPort),
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-    });
+    await servePageFile(
+      this.options.pageDir,
+      url.pathname,
+      method === 'HEAD',
+      response,
+      {
+        'Content-Security-Policy': pageContentSecurityPolicy(this.listeningPort, this.styleNonce),
+        'X-Content-Type-Options': 'nosniff',
+        'Referrer-Policy': 'no-referrer',
+        'Cross-Origin-Opener-Policy': 'same-origin',
+      },
+      this.styleNonce,
+    );
   }
 
   private handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
