@@ -7,6 +7,8 @@ process.env.TZ = 'UTC';
 export default defineConfig({
   test: {
     reporters: ['default', './test/count-reporter.ts'],
+    // Fails the run when a process it started is still alive at the end.
+    globalSetup: ['./test/leftover-processes.ts'],
     projects: [
       {
         test: {

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { launchTestBrowser } from './browser.js';
-import { RECORD_VIOLATIONS, servePreview, type PreviewServer } from './dev-page-server.js';
+import { expectNoPolicyViolations, RECORD_VIOLATIONS, servePreview, type PreviewServer } from './dev-page-server.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'test-results', 'app-preview');
@@ -57,10 +57,7 @@ const calls = (page: Page, method: string) =>
   inPage<unknown[][]>(page, `window.previewCore.callsOf(${JSON.stringify(method)})`);
 
 async function noViolations(page: Page) {
-  const violations = await inPage<string[]>(page, 'window.violations');
-  expect(
-    violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr'),
-  ).toEqual([]);
+  await expectNoPolicyViolations(page);
 }
 
 test('the sign-in gate: a bare strip while pending, the e-mail code road by keyboard, no Google off Windows', async () => {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { usePreviewSession } from './preview-server.js';
+import { expectNoPolicyViolations } from './dev-page-server.js';
 
 const preview = usePreviewSession('chat-preview');
 
@@ -93,10 +94,7 @@ for (const theme of ['light', 'dark']) {
     await card.getByRole('button', { name: 'Allow once' }).click();
     expect(await card.locator('.decision-line').textContent()).toBe('Approved once file access.');
 
-    const violations = await inPage<string[]>(page, 'window.violations');
-    expect(
-      violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr'),
-    ).toEqual([]);
+    await expectNoPolicyViolations(page);
     await page.close();
   });
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { usePreviewSession } from './preview-server.js';
+import { expectNoPolicyViolations } from './dev-page-server.js';
 
 const preview = usePreviewSession('chat-view');
 
@@ -32,10 +33,7 @@ async function open(scene: string, theme = 'light'): Promise<Page> {
 }
 
 async function noViolations(page: Page): Promise<void> {
-  const violations = await inPage<string[]>(page, 'window.violations');
-  expect(
-    violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr'),
-  ).toEqual([]);
+  await expectNoPolicyViolations(page);
 }
 
 const sends = (page: Page) => inPage<number>(page, `window.previewApi.argsOf('send').length`);

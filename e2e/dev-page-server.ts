@@ -9,8 +9,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { pageContentSecurityPolicy } from '../src/main/platform/host/security.js';
+import { expect } from 'vitest';
+import { newStyleNonce, pageContentSecurityPolicy } from '../src/main/platform/host/security.js';
+import { withStyleNonce } from '../src/main/platform/host/static-page.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TYPES: Record<string, string> = {
@@ -40,6 +43,7 @@ export async function servePreview(page: string, extraRoute: ExtraRoute = () => 
       rollupOptions: { input: path.join(root, 'src', 'renderer', 'dev', `${page}.html`) },
     },
   });
+  const styleNonce = newStyleNonce();
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (extraRoute(url, response)) return;
@@ -48,9 +52,9 @@ export async function servePreview(page: string, extraRoute: ExtraRoute = () => 
       (body) => {
         response.writeHead(200, {
           'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-          'Content-Security-Policy': pageContentSecurityPolicy((server.address() as AddressInfo).port),
+          'Content-Security-Policy': pageContentSecurityPolicy((server.address() as AddressInfo).port, styleNonce),
         });
-        response.end(body);
+        response.end(path.extname(file) === '.html' ? withStyleNonce(body.toString('utf8'), styleNonce) : body);
       },
       () => {
         response.writeHead(404);
@@ -66,6 +70,11 @@ export async function servePreview(page: string, extraRoute: ExtraRoute = () => 
       await rm(pageDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Every policy directive the page's main document violated; none is allowed. */
+export async function expectNoPolicyViolations(page: Page): Promise<void> {
+  expect((await page.evaluate('window.violations')) as string[]).toEqual([]);
 }
 
 /** Records the policy directives the page's documents violate, from the first script on. */

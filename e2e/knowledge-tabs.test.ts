@@ -19,7 +19,7 @@ import { agentMigrations } from '../src/main/store/agent-migrations.js';
 import { RecordingDesktop } from '../test/fakes/desktop.js';
 import type { JsonLike } from '../test/fakes/provider-fake.js';
 import { launchTestBrowser } from './browser.js';
-import { RECORD_VIOLATIONS } from './dev-page-server.js';
+import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'test-results', 'knowledge-tabs');
@@ -128,10 +128,7 @@ async function runWithTool(name: string, args: { [key: string]: JsonLike }): Pro
 }
 
 async function noViolations(): Promise<void> {
-  const violations = (await page.evaluate('window.violations')) as string[];
-  expect(
-    violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr'),
-  ).toEqual([]);
+  await expectNoPolicyViolations(page);
 }
 
 test('Memory: the empty folder, a new memory in Source and Preview, the discard guard, and deleting the index', async () => {

@@ -19,7 +19,7 @@ import { listAgents } from '../src/main/store/agent-list.js';
 import { agentMigrations } from '../src/main/store/agent-migrations.js';
 import { RecordingDesktop } from '../test/fakes/desktop.js';
 import { launchTestBrowser } from './browser.js';
-import { RECORD_VIOLATIONS } from './dev-page-server.js';
+import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'test-results', 'main-road');
@@ -84,10 +84,7 @@ function inPage<T>(script: string): Promise<T> {
 }
 
 async function noViolations(): Promise<void> {
-  const violations = await inPage<string[]>('window.violations');
-  expect(
-    violations.filter((directive) => directive.startsWith('script-src') || directive === 'style-src-attr'),
-  ).toEqual([]);
+  await expectNoPolicyViolations(page);
 }
 
 const agentsRoot = () => core.config.loadAccountConfig().agentsRootPath;

@@ -11,6 +11,7 @@ import {
   spawnScript,
   startHarnessCore,
   type HarnessCore,
+  endGroup,
 } from './harness-support.js';
 
 /** The secret must not show in any process's command line or environment on the machine. */
@@ -113,7 +114,7 @@ test('quit with nothing to stop ends the core and removes its instance file', as
     expect(await exited).toBe(0);
     await expect(stat(instanceFilePath(appData))).rejects.toThrow();
   } finally {
-    if (core.child.exitCode === null) core.child.kill('SIGKILL');
+    endGroup(core.child);
     await rm(appData, { recursive: true, force: true });
   }
 }, 40_000);
@@ -154,7 +155,7 @@ test('--listen prints each event as one JSON line', async () => {
     const lines = printed();
     expect(lines).toEqual([...Array<unknown>(lines.length - 1).fill(checking), upToDate]);
   } finally {
-    listener.kill('SIGTERM');
+    endGroup(listener);
     await host.stop();
     await rm(appData, { recursive: true, force: true });
   }

@@ -27,7 +27,13 @@ export function spawnScript(
   args: string[],
   env: NodeJS.ProcessEnv = harnessEnv(),
 ): ChildProcessByStdio<null, Readable, Readable> {
-  return spawn(process.execPath, [tsx, script, ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // A process group of its own, so ending the group ends tsx and the script under it.
+  return spawn(process.execPath, [tsx, script, ...args], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
 }
 
 export function runScript(
@@ -54,6 +60,15 @@ export interface HarnessCore {
   connect(): Promise<HostClient>;
   /** Interrupts the core (it quits through the held quit) and waits for it to end. */
   stop(): Promise<void>;
+}
+
+/** Ends a process started by `spawnScript` together with everything in its group. */
+export function endGroup(child: ChildProcess): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // The group has ended already.
+  }
 }
 
 /** `npm run core -- --app-data <appData> [args]`, once it says it runs. */
@@ -85,7 +100,11 @@ export async function startHarnessCore(
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const late = setTimeout(() => endGroup(child), 10_000);
       await exited;
+      clearTimeout(late);
+      // Whatever the core left in its group goes with it.
+      endGroup(child);
     },
   };
 }

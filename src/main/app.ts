@@ -42,6 +42,8 @@ import { WindowDialogs } from './platform/dialogs/window-dialogs.js';
 import { startAtLoginAvailable, systemLoginItems, type LoginItems } from './platform/login-items.js';
 import { systemNotifier, systemTrayHost, type Notifier, type TrayHost } from './platform/tray.js';
 import { createBackground, type Background } from './settings/background.js';
+import { explainingFetch } from './platform/fetch-error.js';
+import { ensurePrivateFolder } from './store/private-folder.js';
 import { startDetachedInstaller } from './updater/install.js';
 import { createUpdater } from './updater/updater.js';
 import { manifestUrl, registerUpdaterIpc, updaterEnabled } from './updater/updater-ipc.js';
@@ -116,6 +118,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const config =
     options.config ??
     createConfigRuntime({ ...processHost, env: { ...env, VORNIX_APP_DATA_ROOT: options.appDataRoot }, platform });
+  await ensurePrivateFolder(options.appDataRoot, platform);
   const host = new LoopbackHost({
     appDataRoot: options.appDataRoot,
     pageDir: options.pageDir ?? builtPageDir(),
@@ -198,7 +201,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     currentVersion: appVersion(),
     manifestUrl: manifestUrl(env),
     appDataRoot: options.appDataRoot,
-    fetch: (input, init) => fetch(input, init),
+    fetch: explainingFetch(),
     startInstaller: startDetachedInstaller,
     quit: () => quit.requestQuit(),
     send: (state) => host.broadcast('updateState', state),

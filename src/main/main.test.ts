@@ -19,10 +19,15 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const child of children.splice(0)) {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGKILL');
-      await new Promise((resolve) => child.once('exit', resolve));
+    // The app runs under tsx in a process group of its own: ending the group ends both.
+    const exited = child.exitCode !== null || child.signalCode !== null;
+    const ended = exited ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve));
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // The group has ended already.
     }
+    await ended;
   }
   await rm(appData, { recursive: true, force: true });
 });
@@ -40,6 +45,7 @@ function launch(): { child: ChildProcess; output: () => string } {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
   children.push(child);
   let text = '';

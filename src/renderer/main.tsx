@@ -4,6 +4,7 @@ import type { Api } from '../shared/api';
 import { AppRoot } from './app/app-root.js';
 import { connectApi } from './bridge/api';
 import { installLinkGuard } from './bridge/links';
+import { adoptStyleNonce } from './bridge/style-nonce';
 
 declare global {
   interface Window {
@@ -12,19 +13,21 @@ declare global {
   }
 }
 
+adoptStyleNonce();
+
 // One connection per page load, made before React renders (which may mount twice in development).
-const api = connectApi().then((connected) => {
-  window.api = connected;
-  installLinkGuard(window, connected);
+const link = connectApi().then((connected) => {
+  window.api = connected.api;
+  installLinkGuard(window, connected.api);
   return connected;
 });
 // A failed connection is shown by the root; this keeps it from also being reported as unhandled.
-api.catch(() => {});
+link.catch(() => {});
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <AppRoot connection={api} />
+      <AppRoot connection={link} />
     </StrictMode>,
   );
 }

@@ -4,7 +4,14 @@
  * over any WebSocket-shaped object, so the page (the browser's WebSocket) and the
  * harness (the `ws` package) share it.
  */
-import { CLOSE_NOT_AUTHORIZED, decodeCoreFrame, encodeFrame, type ClientFrame, type CoreFrame } from './wire.js';
+import {
+  CLOSE_APP_QUIT,
+  CLOSE_NOT_AUTHORIZED,
+  decodeCoreFrame,
+  encodeFrame,
+  type ClientFrame,
+  type CoreFrame,
+} from './wire.js';
 
 /** What the client needs of a WebSocket; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -30,7 +37,7 @@ export class HostClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Set<EventListener>();
-  private readonly closeListeners = new Set<(reason: string) => void>();
+  private readonly closeListeners = new Set<(reason: string, code: number) => void>();
   private closedReason: string | null = null;
 
   private constructor(
@@ -39,7 +46,7 @@ export class HostClient {
     readonly windowId: number,
   ) {
     socket.addEventListener('message', (event) => this.receive(event.data));
-    socket.addEventListener('close', (event) => this.closed(closeText(event.code, event.reason)));
+    socket.addEventListener('close', (event) => this.closed(closeText(event.code, event.reason), event.code));
   }
 
   /**
@@ -112,7 +119,8 @@ export class HostClient {
     return () => this.listeners.delete(entry);
   }
 
-  onClose(listener: (reason: string) => void): () => void {
+  /** Told once when the socket closes: the text pending requests fail with, and the close code. */
+  onClose(listener: (reason: string, code: number) => void): () => void {
     this.closeListeners.add(listener);
     return () => this.closeListeners.delete(listener);
   }
@@ -139,16 +147,17 @@ export class HostClient {
     }
   }
 
-  private closed(reason: string): void {
+  private closed(reason: string, code: number): void {
     if (this.closedReason !== null) return;
     this.closedReason = reason;
     for (const pending of this.pending.values()) pending.reject(new Error(reason));
     this.pending.clear();
-    for (const listener of [...this.closeListeners]) listener(reason);
+    for (const listener of [...this.closeListeners]) listener(reason, code);
   }
 }
 
 function closeText(code: number, reason: string): string {
   if (code === CLOSE_NOT_AUTHORIZED) return reason || 'Not authorized.';
+  if (code === CLOSE_APP_QUIT) return 'Vornix Ambrel has quit.';
   return 'The connection to the app closed.';
 }

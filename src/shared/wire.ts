@@ -30,6 +30,8 @@ export type CoreFrame =
 
 /** Close code the core uses when a socket fails to authenticate. */
 export const CLOSE_NOT_AUTHORIZED = 4401;
+/** Close code the core sends every window when it quits. */
+export const CLOSE_APP_QUIT = 4000;
 /** Close code for a frame that is not valid JSON of a known frame shape. */
 export const CLOSE_BAD_FRAME = 4400;
 

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { freeLocalDefaults, readConfigFile, type ConfigRuntime } from '../config/index.js';
 import type { AccountSession } from './session.js';
+import { ensurePrivateFolder } from '../store/private-folder.js';
 
 /** The MCP server list of a new account when the registry gives nothing to seed. */
 export const EMPTY_MCP_LIST = '{"mcpServers":{}}';
@@ -33,6 +34,9 @@ export function accountStorage(deps: AccountStorageDeps): AccountStorage {
   async function ensureAccountStorageExists(): Promise<void> {
     const account = config.accountPaths();
     if (account.uid === '') return;
+    // Folders made by an earlier version with a looser mode are tightened here.
+    await ensurePrivateFolder(config.appDataRootPath());
+    await ensurePrivateFolder(account.accountRoot);
     const read = readConfigFile(account.configPath);
     // Only a file that is truly absent gets the defaults: one that is locked or denied for a
     // moment still holds the account's providers, keys and flags.

@@ -206,11 +206,13 @@ describe('e-mail sign-in against the cloud', () => {
     });
   });
 
-  it('fails with the transport’s own reason when the cloud cannot be reached', async () => {
+  it('fails with a plain sentence naming the host when the cloud cannot be reached', async () => {
     const { machine } = await signInSetup();
     await fake?.stop();
     fake = undefined;
-    await expect(machine.start().service.startEmailSignIn('a@b.c')).rejects.toThrow(/fetch failed: .*ECONNREFUSED/);
+    await expect(machine.start().service.startEmailSignIn('a@b.c')).rejects.toThrow(
+      /^Can't reach 127\.0\.0\.1:\d+\. Check the connection and try again\.$/,
+    );
   });
 });
 

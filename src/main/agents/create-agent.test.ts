@@ -27,6 +27,8 @@ describe('a new blank agent', () => {
     const result = await create('   ');
     expect(result).toEqual({ ok: true, value: expect.stringMatching(/^\d+$/) });
     const id = valueOf(result);
+    // Only its owner may enter the agent's folder; the agents directory keeps its mode.
+    if (process.platform !== 'win32') expect((await fs.stat(path.join(world.agentsDir, id))).mode & 0o777).toBe(0o700);
     const text = await fs.readFile(path.join(world.agentsDir, id, 'agent.json'), 'utf8');
     expect(text).not.toMatch(/\s$/);
     expect(text).not.toContain(': ');

@@ -19,6 +19,7 @@ import type { AgentTemplate } from './templates/agent-template.js';
 import { BLANK } from './templates/blank.js';
 import { writeTemplateFiles } from './templates/template-files.js';
 import { findTemplate } from './templates/templates.js';
+import { PRIVATE_FOLDER_MODE } from '../store/private-folder.js';
 
 export const ID_EXISTS = 'An agent folder with this id already exists. Try again.';
 
@@ -113,7 +114,8 @@ export async function createAgent(
       const id = String(microsId());
       const dir = agentRootPath(agentsRoot, id);
       try {
-        await fs.mkdir(dir);
+        // Only its owner may read an agent's chats and files.
+        await fs.mkdir(dir, { mode: PRIVATE_FOLDER_MODE });
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'EEXIST') return fail(ID_EXISTS);
         throw error;

@@ -7,6 +7,7 @@ import { accountSummaryOf, encodeBootstrapToml, type AccountSummary } from './ac
 import { readConfigFile, readConfigText, readToml, renameIntoPlaceSync, writeInPlaceSync } from './config-files.js';
 import { envText, isWindowsHost, pathsOf, processHost, type ConfigHost } from './host.js';
 import { normalizeForSave } from './save-repairs.js';
+import { ensurePrivateFolderSync } from '../store/private-folder.js';
 
 export const APP_FOLDER_NAME = 'VornixAmbrel';
 export const ACCOUNTS_DIR_NAME = 'a';
@@ -133,7 +134,7 @@ export function createConfigRuntime(host: ConfigHost = processHost): ConfigRunti
   function writeAppConfig(config: AppConfig): AppConfig {
     const { accountRoot, configPath } = accountPaths();
     const repaired = normalizeForSave(config, isWindowsHost(host));
-    fs.mkdirSync(accountRoot, { recursive: true });
+    ensurePrivateFolderSync(accountRoot, host.platform);
     // An empty directory is a valid saved value: it means the account's default one.
     if (repaired.agentsRootPath !== '') fs.mkdirSync(repaired.agentsRootPath, { recursive: true });
     renameIntoPlaceSync(configPath, encodeAppConfig(repaired), privateMode);
@@ -172,7 +173,7 @@ export function createConfigRuntime(host: ConfigHost = processHost): ConfigRunti
 
   function writeAccountSummary(summary: AccountSummary): void {
     const root = appDataRootPath();
-    fs.mkdirSync(root, { recursive: true });
+    ensurePrivateFolderSync(root, host.platform);
     writeInPlaceSync(paths.join(root, APP_CONFIG_FILE_NAME), encodeBootstrapToml(summary), privateMode);
   }
 

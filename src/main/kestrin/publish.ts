@@ -3,6 +3,7 @@
  * after 15 seconds; nothing is retried or queued, so what is lost while offline stays lost.
  */
 import type { RunConsoleAccess, RunConsoleMessage } from './payload.js';
+import { explainingFetch } from '../platform/fetch-error.js';
 
 export const TIMEOUT_MS = 15_000;
 export const SIGNED_OUT_SYNC = 'Sign in with your Vornix account to sync runs to Vornix Kestrin.';
@@ -36,7 +37,7 @@ export interface KestrinPoster {
 }
 
 export function kestrinPoster(deps: KestrinPosterDeps): KestrinPoster {
-  const fetchFn = deps.fetch ?? ((input, init) => fetch(input, init));
+  const fetchFn = explainingFetch(deps.fetch);
 
   async function post(functionName: string, payload: unknown): Promise<void> {
     const token = await deps.idToken();

@@ -3,7 +3,7 @@
  * progress objects and reporting each new whole percent. No time limit: a download ends
  * only when the service ends the stream or the connection breaks.
  */
-import { fetchErrorText } from '../platform/fetch-error.js';
+import { explainFetchError } from '../platform/fetch-error.js';
 import { endpointUrl } from '../providers/endpoints.js';
 
 /** Reports one download fraction, 0 to 1. */
@@ -46,14 +46,15 @@ function errorFieldText(value: unknown): string {
 /** Pulls the model; fails with the service's error text, a stream `error`, or a network error. */
 export async function pullModel(baseUrl: string, model: string, onProgress: PullProgress): Promise<void> {
   let response: Response;
+  const url = endpointUrl(baseUrl, '/api/pull');
   try {
-    response = await fetch(endpointUrl(baseUrl, '/api/pull'), {
+    response = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ model, stream: true }),
     });
   } catch (error) {
-    throw new Error(fetchErrorText(error), { cause: error });
+    throw explainFetchError(error, url);
   }
   if (response.status < 200 || response.status > 299 || response.body === null) {
     const text = (await response.text().catch(() => '')).trim();

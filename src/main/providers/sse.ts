@@ -1,6 +1,7 @@
 import { EventSourceParserStream } from 'eventsource-parser/stream';
 import { apiErrorFromResponse } from './errors.js';
 import { scrubHeaderValues } from './header-values.js';
+import { explainFetchError, networkFailureText } from '../platform/fetch-error.js';
 
 /** One server-sent event: its name when the server gave one, and its data text. */
 export interface SseMessage {
@@ -29,7 +30,10 @@ export interface StreamFold<T> {
  * "fetch failed", with every header value taken out: the text reaches transcripts. The raw
  * error is not kept as the cause, since it quotes the same values.
  */
-function connectionError(error: unknown, headers: Readonly<Record<string, string>>): Error {
+function connectionError(error: unknown, headers: Readonly<Record<string, string>>, url: string): Error {
+  if (networkFailureText(error, url) !== null) {
+    return new Error(`Connection error: ${explainFetchError(error, url).message}`);
+  }
   const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
   const detail = cause instanceof Error ? cause.message : String(cause);
   return new Error(`Connection error: ${scrubHeaderValues(detail, headers)}`);
@@ -50,7 +54,7 @@ export async function* postEventStream(request: EventStreamRequest): AsyncGenera
       signal: request.signal,
     });
   } catch (error) {
-    throw request.signal.aborted ? error : connectionError(error, request.headers);
+    throw request.signal.aborted ? error : connectionError(error, request.headers, request.url);
   }
   if (!response.ok) throw apiErrorFromResponse(response.status, await response.text(), request.headers);
   if (!response.body) return;
@@ -58,7 +62,7 @@ export async function* postEventStream(request: EventStreamRequest): AsyncGenera
   try {
     for await (const message of events) yield message;
   } catch (error) {
-    throw request.signal.aborted ? error : connectionError(error, request.headers);
+    throw request.signal.aborted ? error : connectionError(error, request.headers, request.url);
   }
 }
 

@@ -77,7 +77,7 @@ describe('checking an API key', () => {
     const closed = await checkApiKey('openai', 'sk-x', 5_000, {
       OPENAI_BASE_URL: `http://127.0.0.1:${await closedPort()}/v1`,
     });
-    expect(closed).toMatchObject({ state: 'unreachable', detail: expect.stringContaining('ECONNREFUSED') });
+    expect(closed).toMatchObject({ state: 'unreachable', detail: expect.stringContaining("Can't reach 127.0.0.1:") });
     const port = (silent.address() as AddressInfo).port;
     const started = Date.now();
     const hung = await checkApiKey('openai', 'sk-x', 200, { OPENAI_BASE_URL: `http://127.0.0.1:${port}/v1` });

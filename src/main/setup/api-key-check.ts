@@ -76,7 +76,7 @@ export async function checkApiKey(
     // The body says nothing the status does not: it is discarded unread.
     await response.body?.cancel().catch(() => undefined);
   } catch (error) {
-    return { state: 'unreachable', detail: fetchErrorText(error) };
+    return { state: 'unreachable', detail: fetchErrorText(error, request.url) };
   }
   if (status === 401) return { state: 'rejected', message: rejectedKeyMessage(request.provider) };
   if (status >= 200 && status <= 299) return { state: 'accepted' };

@@ -6,7 +6,7 @@
 import { errorText } from '../../shared/ipc-result.js';
 import { OPENAI } from '../../shared/models/catalogue.js';
 import type { OpenAiModelCheck } from '../../shared/records/shell.js';
-import { fetchErrorText } from '../platform/fetch-error.js';
+import { explainFetchError } from '../platform/fetch-error.js';
 import { endpointUrl, openAiBaseUrl, type EndpointEnv } from '../providers/endpoints.js';
 import { rejectedKeyMessage } from './api-key-check.js';
 
@@ -50,14 +50,15 @@ export async function fetchOpenAiModels(apiKey: string | undefined, deps: OpenAi
   try {
     let response: Response;
     let body: string;
+    const url = endpointUrl(openAiBaseUrl(deps.env), '/models');
     try {
-      response = await fetch(endpointUrl(openAiBaseUrl(deps.env), '/models'), {
+      response = await fetch(url, {
         headers: { Authorization: `Bearer ${key}` },
         signal: AbortSignal.timeout(deps.timeoutMs ?? OPENAI_MODELS_TIMEOUT_MS),
       });
       body = await response.text();
     } catch (error) {
-      throw new Error(fetchErrorText(error), { cause: error });
+      throw explainFetchError(error, url);
     }
     if (response.status === 401) return { models: [], error: rejectedKeyMessage(OPENAI), keyRejected: true };
     if (response.status < 200 || response.status > 299) throw statusError(response.status, body);

@@ -4,6 +4,7 @@ import { BUILT_IN_RATES, mergeRates, type PricingRates } from '../../shared/mode
 import { writeFileAtomic } from '../store/files.js';
 import { parseModelCatalog, type ModelCatalog, type ProviderCatalogue } from './model-catalog.js';
 import { readTextFileSync } from '../store/file-reads.js';
+import { explainingFetch } from '../platform/fetch-error.js';
 
 export const MODEL_CATALOG_FILE = 'model_catalog.json';
 export const MODEL_CATALOG_TIMEOUT_MS = 15_000;
@@ -98,7 +99,7 @@ export function createModelCatalogCache(sources: ModelCatalogSources): ModelCata
     const headers: Record<string, string> = { Accept: 'application/json' };
     const token = await sources.idToken();
     if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(modelCatalogUrl(sources.functionsBaseUrl()), {
+    const response = await explainingFetch()(modelCatalogUrl(sources.functionsBaseUrl()), {
       headers,
       signal: AbortSignal.timeout(MODEL_CATALOG_TIMEOUT_MS),
     });

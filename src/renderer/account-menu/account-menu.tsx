@@ -22,7 +22,9 @@ export function AccountMenu({ email, onOpenMcp, onOpenSettings, onOpenUsage, onS
           <span className="account-badge" aria-hidden>
             {Array.from(name)[0]?.toUpperCase()}
           </span>
-          <span className="account-name">{name}</span>
+          <span className="account-name" title={name}>
+            {name}
+          </span>
         </button>
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>

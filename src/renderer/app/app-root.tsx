@@ -1,28 +1,42 @@
 // Mounts the root once this window's connection to the core is made; until then only the title strip shows.
+// When the core behind the window goes, everything is replaced by one page that says so.
 import { useEffect, useState } from 'react';
 import type { Api } from '../../shared/api.js';
 import { errorText } from '../../shared/ipc-result.js';
 import { FolderDialogHost } from '../dialogs/folder-dialog.js';
 import { AppFramesLayer } from '../app-view/app-frames.js';
+import type { AppGone, WindowLink } from '../bridge/api.js';
 import { App } from './app.js';
+import { AppGonePage } from './app-gone.js';
 import { StartFailure } from './start-failure.js';
 import { TitleStrip } from './title-strip.js';
 import { WindowServices } from './window-services.js';
 import '../ui/theme.css';
 import './app.css';
 
-type Connection = { api: Api } | { error: string } | null;
+type Connection = { api: Api } | { error: string } | { gone: AppGone } | null;
 
-export function AppRoot({ connection }: { connection: Promise<Api> }) {
+export function AppRoot({ connection }: { connection: Promise<WindowLink> }) {
   const [state, setState] = useState<Connection>(null);
   useEffect(() => {
     let live = true;
+    let unsubscribe = () => {};
     connection.then(
-      (api) => live && setState({ api }),
+      (link) => {
+        if (!live) return;
+        setState({ api: link.api });
+        unsubscribe = link.onGone((why) => {
+          if (!live) return;
+          setState({ gone: why });
+          // An app window may close itself; a browser tab keeps the page that says why.
+          if (why === 'quit') window.close();
+        });
+      },
       (error: unknown) => live && setState({ error: errorText(error) }),
     );
     return () => {
       live = false;
+      unsubscribe();
     };
   }, [connection]);
   if (state === null) {
@@ -33,6 +47,7 @@ export function AppRoot({ connection }: { connection: Promise<Api> }) {
     );
   }
   if ('error' in state) return <StartFailure message={state.error} />;
+  if ('gone' in state) return <AppGonePage why={state.gone} />;
   return (
     <WindowServices api={state.api}>
       <App api={state.api} />

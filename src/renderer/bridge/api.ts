@@ -13,10 +13,36 @@ import {
   type RequestMethod,
 } from '../../shared/api';
 import { HostClient, type SocketLike } from '../../shared/host-client';
-import { SOCKET_PATH } from '../../shared/wire';
+import { CLOSE_APP_QUIT, SOCKET_PATH } from '../../shared/wire';
 import { takeLaunchSecret } from './launch-secret';
 
 export type BridgeClient = Pick<HostClient, 'request' | 'message' | 'onEvent'>;
+
+/** Why the window has no core behind it any more: the app quit, or the connection was lost. */
+export type AppGone = 'quit' | 'lost';
+
+/** This window's connection: the `api`, and word when the core behind it has gone. */
+export interface WindowLink {
+  api: Api;
+  /** Told once, when the socket closes for good. */
+  onGone(listener: (why: AppGone) => void): () => void;
+}
+
+/** The window's link over a connected client: a close with the quit code, or after the page asked to quit, is a quit. */
+export function windowLink(client: BridgeClient & Pick<HostClient, 'onClose'>): WindowLink {
+  const api = createApi(client);
+  let quitAsked = false;
+  const quit = api.quit;
+  api.quit = () => {
+    quitAsked = true;
+    return quit();
+  };
+  return {
+    api,
+    onGone: (listener) =>
+      client.onClose((_reason, code) => listener(code === CLOSE_APP_QUIT || quitAsked ? 'quit' : 'lost')),
+  };
+}
 
 /** An argument list with the entry at `index` filled when it was not given. */
 function withDefault(args: readonly unknown[], index: number, value: unknown): unknown[] {
@@ -72,10 +98,10 @@ export function createApi(client: BridgeClient): Api {
 export const NO_SECRET_TEXT = 'Open Vornix Ambrel from its launch file to connect this window.';
 
 /** Connects this window to the core through its own origin's socket. */
-export async function connectApi(win: Window = window): Promise<Api> {
+export async function connectApi(win: Window = window): Promise<WindowLink> {
   const launch = takeLaunchSecret(win);
   if (launch === null) throw new Error(NO_SECRET_TEXT);
   const socket = new WebSocket(`ws://${win.location.host}${SOCKET_PATH}`);
   const client = await HostClient.connect(socket as SocketLike, launch.secret, { launch: launch.fromLaunchFile });
-  return createApi(client);
+  return windowLink(client);
 }

@@ -8,6 +8,9 @@ import { WindowServices } from '../app/window-services.js';
 import { PREVIEW_FOLDERS, previewAgents } from './app-preview-data.js';
 import { createFakeCore, type FakeCore } from './fake-core.js';
 import '../ui/theme.css';
+import { adoptStyleNonce } from '../bridge/style-nonce.js';
+
+adoptStyleNonce();
 
 declare global {
   interface Window {

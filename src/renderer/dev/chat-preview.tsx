@@ -15,6 +15,9 @@ import { requestScene, STREAM_LIVE_TOOL, STREAM_REPLY, STREAM_THINKING, streamSc
 import '../ui/theme.css';
 import '../ui/scroll-area.css';
 import './chat-preview.css';
+import { adoptStyleNonce, styleNonce } from '../bridge/style-nonce.js';
+
+adoptStyleNonce();
 
 const params = new URLSearchParams(location.search);
 const SCENES = ['request', 'stream', 'chat', 'waiting', 'thread', 'starter'] as const;
@@ -62,7 +65,7 @@ function Preview() {
         <span className={`preview-status status-${status}`}>{statusLabel(status)}</span>
       </header>
       <ScrollArea.Root className="scroll-area preview-scroll">
-        <ScrollArea.Viewport className="scroll-area-viewport">
+        <ScrollArea.Viewport className="scroll-area-viewport" nonce={styleNonce()}>
           <MessageList
             agentId="agent_preview"
             messages={messages}

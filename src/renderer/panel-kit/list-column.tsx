@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import '../dialogs/menu.css';
 import '../ui/scroll-area.css';
 import './panel-kit.css';
+import { styleNonce } from '../bridge/style-nonce.js';
 
 /** The whole panel: the list column on the left, the item's pane beside it. */
 export function SplitPanel({ className, children }: { className: string; children: ReactNode }) {
@@ -39,7 +40,9 @@ export function ListColumn({ title, actions, children }: ListColumnProps) {
 export function Scroll({ className, children }: { className: string; children: ReactNode }) {
   return (
     <ScrollArea.Root className={`scroll-area ${className}`}>
-      <ScrollArea.Viewport className="scroll-area-viewport">{children}</ScrollArea.Viewport>
+      <ScrollArea.Viewport className="scroll-area-viewport" nonce={styleNonce()}>
+        {children}
+      </ScrollArea.Viewport>
       <ScrollArea.Scrollbar className="scroll-area-bar" orientation="vertical">
         <ScrollArea.Thumb className="scroll-area-thumb" />
       </ScrollArea.Scrollbar>

@@ -35,6 +35,7 @@ import { readExpanded, readFavoritesCollapsed, storeExpanded, storeFavoritesColl
 import '../ui/controls.css';
 import '../ui/scroll-area.css';
 import './sidebar.css';
+import { styleNonce } from '../bridge/style-nonce.js';
 
 export interface AgentSidebarProps {
   api: Api;
@@ -227,7 +228,7 @@ export function AgentSidebar(props: AgentSidebarProps) {
         </button>
       </div>
       <ScrollArea.Root className="scroll-area sidebar-scroll">
-        <ScrollArea.Viewport className="scroll-area-viewport">
+        <ScrollArea.Viewport className="scroll-area-viewport" nonce={styleNonce()}>
           <div className="sidebar-list" aria-busy={agents === null || undefined}>
             {agents === null ? (
               LOADING_ROWS.map((index) => (

@@ -6,7 +6,9 @@ import './workspace.css';
 export function WorkspaceHeader({ agent }: { agent: AgentSummary }) {
   return (
     <header className="workspace-header">
-      <h1 className="workspace-name">{agent.name}</h1>
+      <h1 className="workspace-name" title={agent.name}>
+        {agent.name}
+      </h1>
       <span className="workspace-alias">{agent.alias}</span>
       {agent.isScheduled && (
         <span className="scheduled-badge">

@@ -1,3 +1,4 @@
+import { explainFetchError } from '../../platform/fetch-error.js';
 import { isJsonObject, textOf, type JsonObject } from '../json-fields.js';
 
 export type Fetch = typeof fetch;
@@ -24,7 +25,7 @@ async function post(
   try {
     response = await fetchFn(url, { method: 'POST', headers: { 'Content-Type': contentType }, body, signal });
   } catch (error) {
-    throw transportError(error, signal);
+    throw signal?.aborted ? error : explainFetchError(error, url);
   }
   return {
     url,
@@ -41,19 +42,6 @@ export function postJson(fetchFn: Fetch, url: string, body: JsonObject, signal?:
 
 export function postForm(fetchFn: Fetch, url: string, fields: Record<string, string>): Promise<CloudAnswer> {
   return post(fetchFn, url, 'application/x-www-form-urlencoded', new URLSearchParams(fields).toString());
-}
-
-/**
- * Node's fetch says only "fetch failed"; the socket's own reason is in its cause. A
- * cancellation passes unchanged, so the caller sees the reason it aborted with.
- */
-function transportError(error: unknown, signal: AbortSignal | undefined): unknown {
-  if (signal?.aborted) return error;
-  const cause = error instanceof Error ? (error.cause as { message?: unknown } | undefined) : undefined;
-  if (error instanceof Error && typeof cause?.message === 'string' && cause.message !== '') {
-    return new Error(`${error.message}: ${cause.message}`, { cause: error });
-  }
-  return error;
 }
 
 /** A cloud function's answer as an object; a body that is not a JSON object becomes a `message`. */

@@ -44,13 +44,14 @@ describe('loopback checks', () => {
   });
 
   test('the page policy allows no inline script and connects only to its own socket', () => {
-    const policy = pageContentSecurityPolicy(4100);
+    const policy = pageContentSecurityPolicy(4100, 'bm9uY2U=');
     const directives = new Map(policy.split('; ').map((part) => [part.split(' ')[0], part.split(' ').slice(1)]));
     expect(directives.get('script-src')).toEqual(["'self'"]);
     expect(directives.get('connect-src')).toEqual(['ws://127.0.0.1:4100/socket']);
     expect(directives.get('default-src')).toEqual(["'self'"]);
     // Agent apps are framed from their own loopback ports, and nothing else is.
     expect(directives.get('frame-src')).toEqual(['http://127.0.0.1:*']);
+    expect(directives.get('style-src')).toEqual(["'self'", "'nonce-bm9uY2U='"]);
     expect(policy).not.toContain('unsafe-inline');
   });
 });

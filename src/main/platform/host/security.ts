@@ -33,6 +33,11 @@ export function isAllowedHost(header: string | undefined, port: number): boolean
   return header === hostOf(port);
 }
 
+/** A fresh style nonce: 16 random bytes, base64. */
+export function newStyleNonce(): string {
+  return randomBytes(16).toString('base64');
+}
+
 /** Only the app's own origin; a missing Origin and the opaque "null" are refused. */
 export function isAllowedOrigin(header: string | undefined, appOrigin: string): boolean {
   return header !== undefined && header !== 'null' && header === appOrigin;
@@ -40,13 +45,15 @@ export function isAllowedOrigin(header: string | undefined, appOrigin: string): 
 
 /**
  * The main page's policy: its own scripts, styles and images only, no inline script, no
- * plugins, frames of it nowhere, and a connection to its own socket and nothing else.
+ * plugins, frames of it nowhere, and a connection to its own socket and nothing else. The
+ * one inline style allowed carries the launch's style nonce: the dialogs' scroll lock adds
+ * a style element of its own.
  */
-export function pageContentSecurityPolicy(port: number): string {
+export function pageContentSecurityPolicy(port: number, styleNonce: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    `style-src 'self' 'nonce-${styleNonce}'`,
     "img-src 'self' data: blob:",
     "font-src 'self'",
     `connect-src ws://${hostOf(port)}${SOCKET_PATH}`,

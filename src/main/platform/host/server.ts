@@ -12,6 +12,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   CLOSE_BAD_FRAME,
+  CLOSE_APP_QUIT,
   CLOSE_NOT_AUTHORIZED,
   MAX_FRAME_BYTES,
   SOCKET_PATH,
@@ -30,6 +31,7 @@ import {
   isAllowedOrigin,
   newLaunchSecret,
   originOf,
+  newStyleNonce,
   pageContentSecurityPolicy,
   secretsMatch,
 } from './security.js';
@@ -61,6 +63,8 @@ export class LoopbackHost {
   private server: Server | null = null;
   private sockets: WebSocketServer | null = null;
   private secret = '';
+  /** The launch's nonce for the one inline style element the page's dialogs add. */
+  private styleNonce = newStyleNonce();
   private readonly readRoutes = new ReadRoutes();
   private listeningPort = 0;
   private readonly launchFiles = new Set<LaunchFile>();
@@ -182,7 +186,7 @@ export class LoopbackHost {
     this.windows.clear();
     await this.removeLaunchFiles();
     if (sockets) {
-      for (const client of sockets.clients) client.terminate();
+      await sayQuitToWindows(sockets);
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
     }
     if (server) {
@@ -209,12 +213,19 @@ export class LoopbackHost {
       return this.readRoutes.handle(method, url, request.headers, response);
     }
     if (this.options.devServerUrl || url.pathname === SOCKET_PATH) return plain(response, 404, 'Not found');
-    await servePageFile(this.options.pageDir, url.pathname, method === 'HEAD', response, {
-      'Content-Security-Policy': pageContentSecurityPolicy(this.listeningPort),
-      'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-    });
+    await servePageFile(
+      this.options.pageDir,
+      url.pathname,
+      method === 'HEAD',
+      response,
+      {
+        'Content-Security-Policy': pageContentSecurityPolicy(this.listeningPort, this.styleNonce),
+        'X-Content-Type-Options': 'nosniff',
+        'Referrer-Policy': 'no-referrer',
+        'Cross-Origin-Opener-Policy': 'same-origin',
+      },
+      this.styleNonce,
+    );
   }
 
   private handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -306,4 +317,24 @@ function rawText(data: RawData): string {
   if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
   return data.toString('utf8');
+}
+
+/** How long the windows get to hear that the app quit before their sockets are cut. */
+const QUIT_CLOSE_GRACE_MS = 250;
+
+/**
+ * Tells every window the app quit (a close frame with its code, so the page can say so
+ * instead of looking alive), then cuts whatever has not closed by the grace.
+ */
+async function sayQuitToWindows(sockets: WebSocketServer): Promise<void> {
+  const open = [...sockets.clients];
+  const closed = open.map((client) => new Promise<void>((resolve) => client.once('close', () => resolve())));
+  for (const client of open) client.close(CLOSE_APP_QUIT, 'The app quit.');
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(closed),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, QUIT_CLOSE_GRACE_MS))),
+  ]);
+  clearTimeout(timer);
+  for (const client of sockets.clients) client.terminate();
 }

@@ -41,19 +41,32 @@ export function pageFileFor(pageDir: string, urlPath: string): string | null {
   return target;
 }
 
+/** The page's meta tag that hands the launch's style nonce to the page's own scripts. */
+const STYLE_NONCE_META = /(<meta\s+name="vornix-style-nonce"\s+content=")[^"]*(")/;
+
+/** An HTML page with the style nonce filled into its meta tag. */
+export function withStyleNonce(html: string, styleNonce: string): string {
+  return html.replace(STYLE_NONCE_META, `$1${styleNonce}$2`);
+}
+
 export async function servePageFile(
   pageDir: string,
   urlPath: string,
   headOnly: boolean,
   response: ServerResponse,
   headers: Record<string, string>,
+  styleNonce: string,
 ): Promise<void> {
   const file = pageFileFor(pageDir, urlPath);
   if (file === null) return plain(response, 404, 'Not found');
   try {
     const info = await stat(file);
     if (!info.isFile()) return plain(response, 404, 'Not found');
-    const body = await readFile(file);
+    const raw = await readFile(file);
+    const body =
+      path.extname(file).toLowerCase() === '.html'
+        ? Buffer.from(withStyleNonce(raw.toString('utf8'), styleNonce))
+        : raw;
     response.writeHead(200, {
       ...headers,
       'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',

@@ -106,7 +106,7 @@ describe('chatCompletionsTurn', () => {
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     process.env.VORNIX_OLLAMA_BASE_URL = `http://127.0.0.1:${port}/v1`;
     await expect(chatCompletionsTurn(request())).rejects.toThrow(
-      `Connection error: connect ECONNREFUSED 127.0.0.1:${port}`,
+      `Connection error: Can't reach 127.0.0.1:${port}. Check the connection and try again.`,
     );
   });
 });

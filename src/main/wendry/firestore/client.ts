@@ -8,6 +8,7 @@ import { randomInt } from 'node:crypto';
 import { parseOrderedJson } from '../../store/ordered-json.js';
 import { decodeFields, jsonMember, type FieldMap, type TypedValue } from './values.js';
 import type { FirestoreWrite } from './writes.js';
+import { explainingFetch } from '../../platform/fetch-error.js';
 
 /** A document as read. */
 export interface FirestoreDoc {
@@ -125,7 +126,7 @@ export function firestoreClient(
   // The resource root is the documents root from its "projects" segment on.
   const projects = root.indexOf('/projects/');
   const resourceRoot = projects === -1 ? root : root.slice(projects + 1);
-  const fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  const fetchFn = explainingFetch(options.fetch);
 
   async function request(url: string, init: { method: 'GET' | 'POST'; body?: unknown }): Promise<unknown> {
     const token = await tokenSource();

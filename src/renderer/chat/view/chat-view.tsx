@@ -12,6 +12,7 @@ import { useChat } from './use-chat.js';
 import '../../ui/theme.css';
 import '../../ui/scroll-area.css';
 import './chat-view.css';
+import { styleNonce } from '../../bridge/style-nonce.js';
 
 export type { ChatApi } from './chat-api.js';
 export type { ChatAgent, RunLlm } from './chat-state.js';
@@ -72,7 +73,7 @@ function AgentChat({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: Ch
   return (
     <div className="chat-view">
       <ScrollArea.Root className="scroll-area chat-scroll">
-        <ScrollArea.Viewport className="scroll-area-viewport">
+        <ScrollArea.Viewport className="scroll-area-viewport" nonce={styleNonce()}>
           {messages === null ? (
             <TranscriptPlaceholder />
           ) : messages.length === 0 ? (

@@ -40,7 +40,9 @@ export function AgentRow({ agent, selected, onSelect, ref, ...passed }: AgentRow
       </span>
       <span className="agent-row-text">
         <span className="agent-row-line">
-          <span className="agent-row-name">{agent.name}</span>
+          <span className="agent-row-name" title={agent.name}>
+            {agent.name}
+          </span>
           {count > 0 && (
             <span className="incoming-badge" data-attention={attention || undefined} title={incomingHint(count)}>
               <Inbox size={12} aria-hidden />
