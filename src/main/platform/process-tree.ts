@@ -50,6 +50,24 @@ export async function killProcessTree(pid: number | undefined, graceMs = KILL_GR
     signalProcess(stray, 'SIGKILL');
 }
 
+/** The trees started through `ownTree` that are still running, with their marks. */
+const ownedTrees = new Map<number, string | undefined>();
+
+/**
+ * Counts the started tree among those this process owns until the returned release is
+ * called (when the child has ended), so that `endOwnedTrees` ends it when the core stops.
+ */
+export function ownTree(pid: number | undefined, mark?: string): () => void {
+  if (pid === undefined) return () => {};
+  ownedTrees.set(pid, mark);
+  return () => ownedTrees.delete(pid);
+}
+
+/** Ends every owned tree that still runs: nothing a command started outlives the core. */
+export async function endOwnedTrees(graceMs = KILL_GRACE_MS): Promise<void> {
+  await Promise.all([...ownedTrees].map(([pid, mark]) => killProcessTree(pid, graceMs, mark)));
+}
+
 interface ProcessRow {
   pid: number;
   ppid: number;

@@ -9,6 +9,7 @@ import {
   killProcessTree,
   newTreeMark,
   OWN_PROCESS_GROUP,
+  ownTree,
   TREE_MARK_VARIABLE,
 } from '../../platform/process-tree.js';
 import { longTimeout } from './long-timeout.js';
@@ -53,6 +54,8 @@ export function spawnAndWait(
       return;
     }
     const started = child;
+    // Owned until its output closes, so a core that stops meanwhile ends it.
+    const disown = ownTree(started.pid, mark);
     const stdout = emptyOutputBuffer();
     const stderr = emptyOutputBuffer();
     collect(started.stdout, stdout);
@@ -72,6 +75,7 @@ export function spawnAndWait(
     const settle = (): boolean => {
       if (settled) return false;
       settled = true;
+      disown();
       cancelTimer();
       signal?.removeEventListener('abort', onStop);
       return true;
