@@ -15,7 +15,8 @@ import { startOllamaFake } from '../test/fakes/ollama.js';
 import type { ProviderFake, RecordedRequest, ScriptedReply } from '../test/fakes/provider-fake.js';
 import type { HostClient } from '../src/shared/host-client.js';
 import { eventually, isRunning } from '../src/main/platform/process-tree-test-support.js';
-import { harnessEnv, startHarnessCore, writeLocalModelAccount, type HarnessCore } from './harness-support.js';
+import { signedOutAccountRoot, writeLocalModelAccount } from './demo-setup.js';
+import { harnessEnv, startHarnessCore, type HarnessCore } from './harness-support.js';
 
 const ROUNDS = 3;
 const seed = Number(process.env.VORNIX_FAULT_SEED ?? Date.now() % 1_000_000);
@@ -67,7 +68,7 @@ let env: NodeJS.ProcessEnv;
 beforeAll(async () => {
   scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-killed-'));
   appData = path.join(scratch, 'app-data');
-  await writeLocalModelAccount(appData);
+  await writeLocalModelAccount(signedOutAccountRoot(appData));
   model = await startOllamaFake({ defaultReply: loopingReply });
   env = harnessEnv({
     VORNIX_AGENTS_ROOT: path.join(appData, 'agents'),

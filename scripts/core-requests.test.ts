@@ -7,13 +7,8 @@ import { startOllamaFake } from '../test/fakes/ollama.js';
 import type { ProviderFake } from '../test/fakes/provider-fake.js';
 import type { HostClient } from '../src/shared/host-client.js';
 import { accountPathKey, createConfigRuntime } from '../src/main/config/index.js';
-import {
-  harnessEnv,
-  runScript,
-  startHarnessCore,
-  writeLocalModelAccount,
-  type HarnessCore,
-} from './harness-support.js';
+import { signedOutAccountRoot, writeLocalModelAccount } from './demo-setup.js';
+import { harnessEnv, runScript, startHarnessCore, type HarnessCore } from './harness-support.js';
 
 /** A running core over a scratch folder, and a window socket to it. */
 async function coreIn(
@@ -260,7 +255,7 @@ describe('a headless core answers a chat message end to end through the local mo
   beforeAll(async () => {
     scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-chat-'));
     model = await startOllamaFake();
-    await writeLocalModelAccount(path.join(scratch, 'app-data'));
+    await writeLocalModelAccount(signedOutAccountRoot(path.join(scratch, 'app-data')));
     ({ core, client, events } = await coreIn(scratch, {
       VORNIX_AGENTS_ROOT: path.join(scratch, 'agents'),
       VORNIX_OLLAMA_BASE_URL: model.url,

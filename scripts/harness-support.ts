@@ -3,14 +3,11 @@
  * developer scripts, and a window socket to the running core.
  */
 import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { HostClient } from '../src/shared/host-client.js';
-import { DEFAULT_LOCAL_MODEL_NAME, llmIdFor, OLLAMA } from '../src/shared/models/catalogue.js';
-import { encodeAppConfig, freeLocalDefaults, normalizeForSave } from '../src/main/config/index.js';
 import { readInstanceFile } from '../src/main/platform/host/instance-file.js';
 import { connectToCore } from '../src/main/platform/host/node-client.js';
 
@@ -97,27 +94,4 @@ export async function startHarnessCore(
       await exited;
     },
   };
-}
-
-/** Writes the signed-out account's configuration with the local model enabled for runs. */
-export async function writeLocalModelAccount(appData: string): Promise<void> {
-  const accountRoot = path.join(appData, 'a', '_signed_out');
-  await mkdir(accountRoot, { recursive: true });
-  const llmId = llmIdFor(OLLAMA, DEFAULT_LOCAL_MODEL_NAME);
-  const config = normalizeForSave({
-    ...freeLocalDefaults(''),
-    enabledLlms: [
-      {
-        id: llmId,
-        displayName: 'Local',
-        providerId: OLLAMA,
-        modelId: DEFAULT_LOCAL_MODEL_NAME,
-        enabled: true,
-        allowRuns: true,
-        allowPlanner: false,
-      },
-    ],
-    defaultRunLlmId: llmId,
-  });
-  await writeFile(path.join(accountRoot, 'account_config.toml'), encodeAppConfig(config));
 }

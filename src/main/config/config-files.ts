@@ -43,21 +43,19 @@ export function readToml(path: string): Map<string, TomlValue> {
  */
 export function renameIntoPlaceSync(target: string, text: string, mode: number | undefined): void {
   const temp = tempPathFor(target);
-  const fd = fs.openSync(temp, 'w', mode);
-  try {
-    if (mode !== undefined) fs.fchmodSync(fd, mode);
-    fs.writeFileSync(fd, text, 'utf8');
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
+  writeFlushedSync(temp, text, mode);
   fs.renameSync(temp, target);
   flushFolderSync(path.dirname(target));
 }
 
 /** Overwrites the file in place and flushes it; a given mode is set before the new text goes in. */
 export function writeInPlaceSync(target: string, text: string, mode: number | undefined): void {
-  const fd = fs.openSync(target, 'w', mode);
+  writeFlushedSync(target, text, mode);
+  flushFolderSync(path.dirname(target));
+}
+
+function writeFlushedSync(file: string, text: string, mode: number | undefined): void {
+  const fd = fs.openSync(file, 'w', mode);
   try {
     if (mode !== undefined) fs.fchmodSync(fd, mode);
     fs.writeFileSync(fd, text, 'utf8');
@@ -65,7 +63,6 @@ export function writeInPlaceSync(target: string, text: string, mode: number | un
   } finally {
     fs.closeSync(fd);
   }
-  flushFolderSync(path.dirname(target));
 }
 
 /** The folder's entries to the disk; Windows cannot open a folder for this and journals renames itself. */
