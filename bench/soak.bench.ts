@@ -16,7 +16,7 @@ import { connectToCore } from '../src/main/platform/host/node-client.js';
 import { bench, formatBytes } from './support.js';
 
 const TURNS = Number(process.env.SOAK_TURNS ?? 1000);
-const WARM_UP_TURNS = Number(process.env.SOAK_WARM ?? 40);
+const WARM_UP_TURNS = Number(process.env.SOAK_WARM ?? 100);
 /** Agents chatting at the same time; the turns are shared out among them. */
 const AGENTS = 4;
 
@@ -39,8 +39,15 @@ function turnReply(request: RecordedRequest): ScriptedReply {
   return { text: 'Working.', toolCalls, usage: { input: 30, output: 5 } };
 }
 
-/** Resident memory after a full collection, open file handles and child processes of this process. */
-function figures(): { rss: number; handles: number; children: number } {
+/** Longer than the keep-alive of the model connections (4 s for the client, 5 s for the fake). */
+const IDLE_CONNECTIONS_CLOSED_MS = 6000;
+
+/**
+ * Resident memory and the JavaScript heap after a full collection, open file handles and
+ * child processes of this process, once the idle model connections have closed.
+ */
+async function figures(): Promise<{ rss: number; heap: number; handles: number; children: number }> {
+  await new Promise((resolve) => setTimeout(resolve, IDLE_CONNECTIONS_CLOSED_MS));
   collectGarbage();
   const children = readdirSync('/proc').filter((name) => {
     if (!/^\d+$/.test(name)) return false;
@@ -51,7 +58,8 @@ function figures(): { rss: number; handles: number; children: number } {
       return false;
     }
   }).length;
-  return { rss: process.memoryUsage().rss, handles: readdirSync('/proc/self/fd').length, children };
+  const memory = process.memoryUsage();
+  return { rss: memory.rss, heap: memory.heapUsed, handles: readdirSync('/proc/self/fd').length, children };
 }
 
 await bench('soak', async ({ dir, report }) => {
@@ -101,17 +109,18 @@ await bench('soak', async ({ dir, report }) => {
       );
     };
     await turns(WARM_UP_TURNS, 0);
-    const start = figures();
+    const start = await figures();
     const started = Date.now();
     toolCalls = 0;
     await turns(TURNS, WARM_UP_TURNS);
     const seconds = (Date.now() - started) / 1000;
-    const end = figures();
-    const line = (at: string, f: ReturnType<typeof figures>) =>
+    const end = await figures();
+    const line = (at: string, f: Awaited<ReturnType<typeof figures>>) =>
       report(
         at,
         `${TURNS} turns, ${toolCalls} tool calls`,
         `rss ${formatBytes(f.rss)}`,
+        `heap ${formatBytes(f.heap)}`,
         `handles ${f.handles}`,
         `children ${f.children}`,
       );
@@ -121,6 +130,7 @@ await bench('soak', async ({ dir, report }) => {
       'change',
       `${seconds.toFixed(1)} s, ${((seconds * 1000) / TURNS).toFixed(1)} ms per turn`,
       `rss ${(((end.rss - start.rss) / start.rss) * 100).toFixed(1)} %`,
+      `heap ${(((end.heap - start.heap) / start.heap) * 100).toFixed(1)} %`,
       `handles ${end.handles - start.handles}`,
       `children ${end.children - start.children}`,
     );

@@ -154,7 +154,7 @@ describe.skipIf(process.platform === 'win32')('saves flush the file and its fold
       expect(flushed, `${what}: the folder ${folder} was not flushed after the write`).toContain(folder);
   });
 
-  test("a run's status patches are not flushed; appended lines are, together, when flushAppendedFiles runs", async () => {
+  test("a run's status patches are not flushed; appended files and their folders are, together, when flushAppendedFiles runs", async () => {
     recorder.flushed.length = 0;
     await patchAgentStatus(agentsRoot, agentId, { executionStatus: 'running' });
     const log = path.join(agentsRoot, agentId, 'flush-check.jsonl');
@@ -162,6 +162,6 @@ describe.skipIf(process.platform === 'win32')('saves flush the file and its fold
     await appendJsonLines(log, [{ a: 2 }]);
     expect(recorder.flushed).toEqual([]);
     await flushAppendedFiles();
-    expect(recorder.flushed).toEqual([log]);
+    expect(recorder.flushed).toEqual([log, path.dirname(log)]);
   });
 });

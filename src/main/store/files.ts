@@ -214,11 +214,16 @@ export function noteAppended(file: string): void {
   appendedSinceFlush.add(file);
 }
 
-/** Flushes every file appended to since the last call; a file that is gone by now is skipped. */
+/**
+ * Flushes every file appended to since the last call, then their folders (a log may be new);
+ * a file or folder that is gone by now is skipped.
+ */
 export async function flushAppendedFiles(): Promise<void> {
   const files = [...appendedSinceFlush];
   appendedSinceFlush.clear();
   await Promise.all(files.map((file) => flushFile(file).catch(() => undefined)));
+  const folders = new Set(files.map((file) => path.dirname(file)));
+  await Promise.all([...folders].map((folder) => flushFolder(folder).catch(() => undefined)));
 }
 
 /** Splits JSON-lines text into its objects, skipping blank, unparsable and non-object lines. */
