@@ -6,14 +6,8 @@ import { startCloudFake, type CloudFake } from '../test/fakes/cloud.js';
 import { startOllamaFake } from '../test/fakes/ollama.js';
 import type { ProviderFake } from '../test/fakes/provider-fake.js';
 import type { HostClient } from '../src/shared/host-client.js';
-import {
-  accountPathKey,
-  createConfigRuntime,
-  encodeAppConfig,
-  freeLocalDefaults,
-  normalizeForSave,
-} from '../src/main/config/index.js';
-import { DEFAULT_LOCAL_MODEL_NAME, llmIdFor, OLLAMA } from '../src/shared/models/catalogue.js';
+import { accountPathKey, createConfigRuntime } from '../src/main/config/index.js';
+import { signedOutAccountRoot, writeLocalModelAccount } from './demo-setup.js';
 import { harnessEnv, runScript, startHarnessCore, type HarnessCore } from './harness-support.js';
 
 /** A running core over a scratch folder, and a window socket to it. */
@@ -261,26 +255,7 @@ describe('a headless core answers a chat message end to end through the local mo
   beforeAll(async () => {
     scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-chat-'));
     model = await startOllamaFake();
-    // The signed-out account's configuration, with the local model enabled for runs.
-    const accountRoot = path.join(scratch, 'app-data', 'a', '_signed_out');
-    await mkdir(accountRoot, { recursive: true });
-    const llmId = llmIdFor(OLLAMA, DEFAULT_LOCAL_MODEL_NAME);
-    const config = normalizeForSave({
-      ...freeLocalDefaults(''),
-      enabledLlms: [
-        {
-          id: llmId,
-          displayName: 'Local',
-          providerId: OLLAMA,
-          modelId: DEFAULT_LOCAL_MODEL_NAME,
-          enabled: true,
-          allowRuns: true,
-          allowPlanner: false,
-        },
-      ],
-      defaultRunLlmId: llmId,
-    });
-    await writeFile(path.join(accountRoot, 'account_config.toml'), encodeAppConfig(config));
+    await writeLocalModelAccount(signedOutAccountRoot(path.join(scratch, 'app-data')));
     ({ core, client, events } = await coreIn(scratch, {
       VORNIX_AGENTS_ROOT: path.join(scratch, 'agents'),
       VORNIX_OLLAMA_BASE_URL: model.url,

@@ -56,8 +56,15 @@ export function demoReply(request: RecordedRequest): ScriptedReply {
   };
 }
 
-async function writeDemoAccount(appDataRoot: string, featureFlags: Record<string, boolean>): Promise<void> {
-  const accountRoot = path.join(appDataRoot, 'a', accountPathKey(DEMO_UID));
+/** The account folder of the signed-out account (the one a fresh app-data folder starts with). */
+export const signedOutAccountRoot = (appDataRoot: string): string => path.join(appDataRoot, 'a', '_signed_out');
+
+/** Writes an account's configuration with the local model enabled for runs (and as their default). */
+export async function writeLocalModelAccount(
+  accountRoot: string,
+  displayName = 'Local',
+  featureFlags: Record<string, boolean> = {},
+): Promise<void> {
   await mkdir(accountRoot, { recursive: true });
   const llmId = llmIdFor(OLLAMA, DEFAULT_LOCAL_MODEL_NAME);
   const config = normalizeForSave({
@@ -66,7 +73,7 @@ async function writeDemoAccount(appDataRoot: string, featureFlags: Record<string
     enabledLlms: [
       {
         id: llmId,
-        displayName: 'Local model (demo)',
+        displayName,
         providerId: OLLAMA,
         modelId: DEFAULT_LOCAL_MODEL_NAME,
         enabled: true,
@@ -83,7 +90,11 @@ export async function startDemoServices(
   options: { appDataRoot?: string; featureFlags?: Record<string, boolean> } = {},
 ): Promise<DemoServices> {
   const appDataRoot = options.appDataRoot ?? (await mkdtemp(path.join(os.tmpdir(), 'vornix-ambrel-demo-')));
-  await writeDemoAccount(appDataRoot, options.featureFlags ?? {});
+  await writeLocalModelAccount(
+    path.join(appDataRoot, 'a', accountPathKey(DEMO_UID)),
+    'Local model (demo)',
+    options.featureFlags ?? {},
+  );
   const cloud = await startCloudFake();
   const model = await startOllamaFake({ defaultReply: demoReply });
   return {

@@ -77,7 +77,14 @@ export async function startHarnessCore(
   env: NodeJS.ProcessEnv = harnessEnv(),
   args: readonly string[] = [],
 ): Promise<HarnessCore> {
-  const child = spawnScript('src/main/cli/core.ts', ['--app-data', appData, ...args], env);
+  // Node loads tsx itself rather than through its command, which would run the core in a
+  // child process of its own: a kill of `child` must reach the core, not leave it orphaned.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main/cli/core.ts', '--app-data', appData, ...args], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk));

@@ -5,7 +5,7 @@
  * every request of the contract without a subsystem refused as not available yet; the
  * loopback host; then the main window (or, headless, none). Every start has a stop that
  * releases the scheduler, the Library's watchers, the agent apps, the server, the sockets, the launch files and the
- * window's browser process.
+ * window's browser process, and ends the commands still running.
  */
 import type { AgentEvent } from '../shared/records/runs.js';
 import { createConfigRuntime, processHost, type ConfigRuntime } from './config/index.js';
@@ -30,6 +30,7 @@ import { registerLifecycleIpc } from './lifecycle/lifecycle-ipc.js';
 import { createQuitHandler } from './lifecycle/quit.js';
 import type { AccountServices } from './lifecycle/services.js';
 import { appVersion, builtPageDir } from './platform/app-info.js';
+import { endOwnedTrees } from './platform/process-tree.js';
 import { SystemDesktop, type DesktopServices } from './platform/desktop/desktop.js';
 import type { LaunchFile } from './platform/host/launch-file.js';
 import { LoopbackHost } from './platform/host/server.js';
@@ -165,6 +166,8 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
       await apps.stopAllApps();
       await window.stop();
       await host.stop();
+      // Runs stay as they were, but no command they started outlives the core.
+      await endOwnedTrees();
     })();
     return stopping;
   };

@@ -35,6 +35,7 @@ import { createRunServices, windowSink, type RunServices, type RunTurnFactory } 
 import { Scheduler } from './scheduler/index.js';
 import { createSkillRequests } from './skills/index.js';
 import { readAgentJson } from './store/agent-record.js';
+import { flushAppendedFiles } from './store/files.js';
 import { listAgents } from './store/agent-list.js';
 import { agentMigrations } from './store/agent-migrations.js';
 import { readMessages } from './store/transcript/transcript.js';
@@ -138,6 +139,8 @@ export function createCoreServices({
         handoffs: createHandoffWork({ runs: registry }),
       }),
   });
+  // The logs a run appended to reach the disk once it ends, not line by line.
+  runs.onRunSettled(() => void flushAppendedFiles());
   // Runs the scheduler starts have no asking window: their events go to every window.
   const everyWindow = windowSink(broadcast);
   const scheduler = new Scheduler({

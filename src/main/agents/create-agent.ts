@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fail, ok, type IpcResult } from '../../shared/ipc-result.js';
 import { AGENT_RECORD_FILE, agentRootPath } from '../store/agent-record.js';
 import { agentRecordText, type AgentRecord } from '../store/agent-record-format.js';
-import { queued } from '../store/files.js';
+import { flushFolder, queued, writeFileFlushed } from '../store/files.js';
 import { microsId } from '../store/ids.js';
 import { INSTRUCTIONS_DIR, PROFILE_FILE } from '../store/migrations/profile.js';
 import { compatTimestamp } from '../../shared/compat-time.js';
@@ -140,7 +140,9 @@ export async function createAgent(
         template,
         createdAt: compatTimestamp(deps.now()),
       });
-      await fs.writeFile(path.join(dir, AGENT_RECORD_FILE), agentRecordText(record), 'utf8');
+      // The record written last makes the folder an agent; it, the folder and the agents directory reach the disk.
+      await writeFileFlushed(path.join(dir, AGENT_RECORD_FILE), agentRecordText(record));
+      await flushFolder(agentsRoot);
       return ok(id);
     }),
   );

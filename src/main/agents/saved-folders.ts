@@ -2,7 +2,7 @@
 // so a folder can exist with no agent in it.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { queued } from '../store/files.js';
+import { queued, writeFileAtomic } from '../store/files.js';
 import { normalizeFolder } from '../../shared/folder-names.js';
 import { readTextFile } from '../store/file-reads.js';
 
@@ -45,7 +45,7 @@ export function updateSavedFolders(
     }
     if (sameList(next, current)) return;
     await fs.mkdir(agentsRoot, { recursive: true });
-    await fs.writeFile(path.join(agentsRoot, FOLDERS_FILE), JSON.stringify(next, null, 2), 'utf8');
+    await writeFileAtomic(path.join(agentsRoot, FOLDERS_FILE), JSON.stringify(next, null, 2));
   });
 }
 

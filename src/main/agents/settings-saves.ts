@@ -7,6 +7,7 @@ import { agentRootPath, patchAgentJson, readAgentJson } from '../store/agent-rec
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { INSTRUCTIONS_DIR, migrateProfile, PROFILE_FILE } from '../store/migrations/profile.js';
 import { REMOVE } from '../store/remove.js';
+import { writeFileFlushed } from '../store/files.js';
 import { DEFAULT_WORKFLOW } from '../schedule-files/index.js';
 import { allAgentJson, takenAliases } from './agent-records.js';
 import { failingWith } from './failure-prefix.js';
@@ -25,7 +26,7 @@ const instructionsFolder = (agentsRoot: string, agentId: string): string =>
 /** Writes a whole file of the instructions folder in place, creating the folder when missing. */
 async function writeInstruction(folder: string, fileName: string, text: string): Promise<void> {
   await fs.mkdir(folder, { recursive: true });
-  await fs.writeFile(path.join(folder, fileName), text, 'utf8');
+  await writeFileFlushed(path.join(folder, fileName), text);
 }
 
 /**

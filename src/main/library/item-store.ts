@@ -29,6 +29,7 @@ import type { TrashFn } from './section-store.js';
 import { checkUploads } from './uploads.js';
 import type { LibraryUpload } from './uploads.js';
 import { readTextFile } from '../store/file-reads.js';
+import { writeFileFlushed } from '../store/files.js';
 
 export const LOOSE_FILE_PROBLEM =
   "This file isn't filed as an item yet. Save it to give it its own item folder with a title, fields and notes.";
@@ -345,7 +346,7 @@ async function writeNewFile(folder: string, name: string, data: Uint8Array): Pro
     const target = path.join(folder, candidate);
     try {
       // Exclusive: never replaces a file, nor writes through a link that lies there.
-      await fs.writeFile(target, data, { flag: 'wx' });
+      await writeFileFlushed(target, data, { flag: 'wx' });
       return;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {

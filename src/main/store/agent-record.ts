@@ -44,17 +44,27 @@ export function updateAgentJson(
   agentsDir: string,
   agentId: string,
   patchOf: (current: StoredAgentRecord) => AgentRecordPatch,
+  options: { flush?: boolean } = {},
 ): Promise<void> {
   const file = agentJsonPath(agentsDir, agentId);
   return queued(file, async () => {
     const current = await readRecordMap(file);
     const merged = mergeAgentRecord(current, patchOf(storedRecordOf(current)));
-    await writeFileAtomic(file, compactJson(merged));
+    await writeFileAtomic(file, compactJson(merged), { flush: options.flush });
   });
 }
 
 export function patchAgentJson(agentsDir: string, agentId: string, fields: AgentRecordPatch): Promise<void> {
   return updateAgentJson(agentsDir, agentId, () => fields);
+}
+
+/**
+ * A run's passing status (running, waiting, the outcome's time), patched several times a turn
+ * and not flushed to the disk: a power cut loses at most a status the next run writes again,
+ * never a change the user made.
+ */
+export function patchAgentStatus(agentsDir: string, agentId: string, fields: AgentRecordPatch): Promise<void> {
+  return updateAgentJson(agentsDir, agentId, () => fields, { flush: false });
 }
 
 /** Adds 1 to `unreadCount`; a missing or non-numeric count counts as 0. */

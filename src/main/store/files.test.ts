@@ -75,14 +75,18 @@ describe('replaceFile', () => {
   test('a locked target is tried six times with growing waits, then fails', async () => {
     const { calls, rename } = failing('EBUSY');
     const waits: number[] = [];
-    await expect(replaceFile('t', 'x', { rename, wait: async (ms) => void waits.push(ms) })).rejects.toThrow('EBUSY');
+    await expect(
+      replaceFile('t', 'x', { rename, wait: async (ms) => void waits.push(ms), flush: false }),
+    ).rejects.toThrow('EBUSY');
     expect(calls).toHaveLength(6);
     expect(waits).toEqual([20, 40, 60, 80, 100]);
   });
 
   test('other errors fail at once', async () => {
     const { calls, rename } = failing('ENOENT');
-    await expect(replaceFile('t', 'x', { rename, wait: async () => undefined })).rejects.toThrow('ENOENT');
+    await expect(replaceFile('t', 'x', { rename, wait: async () => undefined, flush: false })).rejects.toThrow(
+      'ENOENT',
+    );
     expect(calls).toHaveLength(1);
   });
 

@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { readTextFile } from './file-reads.js';
 
@@ -16,14 +17,62 @@ export function tempPathFor(target: string): string {
 }
 
 /**
+ * Forces the file's data to the disk. A rename is only as durable as what it points at:
+ * without this, a power cut soon after can leave the renamed file empty on file systems
+ * that do not order data writes before the rename. A folder being moved is flushed the same
+ * way; Windows flushes only through a handle open for writing, which a folder cannot have.
+ */
+export async function flushFile(file: string): Promise<void> {
+  const windows = process.platform === 'win32';
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(file, windows ? 'r+' : 'r');
+  } catch (error) {
+    if (windows && (error as NodeJS.ErrnoException).code === 'EISDIR') return;
+    throw error;
+  }
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Forces the folder's entries to the disk, so a rename or a new file in it survives a power
+ * cut. Windows cannot open a folder for this and its file system journals the rename itself.
+ */
+export async function flushFolder(folder: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const handle = await fs.open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
  * Moves a finished temporary file over its target in one step. A target that is briefly
  * locked is retried five times, waiting 20, 40, 60, 80 and 100 ms; any other error, or the
- * last locked one, is thrown and the temporary file is left where it is.
+ * last locked one, is thrown and the temporary file is left where it is. Unless `flush` is
+ * false, the temporary file is flushed before the rename and the folder after it.
  */
 export async function replaceFile(
   tempPath: string,
   targetPath: string,
-  io: { rename?: RenameFn; wait?: DelayFn } = {},
+  io: { rename?: RenameFn; wait?: DelayFn; flush?: boolean } = {},
+): Promise<void> {
+  const flush = io.flush !== false;
+  if (flush) await flushFile(tempPath);
+  await renameOver(tempPath, targetPath, io);
+  if (flush) await flushFolder(path.dirname(targetPath));
+}
+
+async function renameOver(
+  tempPath: string,
+  targetPath: string,
+  io: { rename?: RenameFn; wait?: DelayFn; retry?: boolean },
 ): Promise<void> {
   const rename = io.rename ?? fs.rename;
   const wait = io.wait ?? delay;
@@ -33,7 +82,7 @@ export async function replaceFile(
       return;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code ?? '';
-      if (!RETRIED_RENAME_CODES.has(code) || retry >= RENAME_RETRIES) throw error;
+      if (io.retry === false || !RETRIED_RENAME_CODES.has(code) || retry >= RENAME_RETRIES) throw error;
       await wait(RENAME_BACKOFF_MS * (retry + 1));
     }
   }
@@ -44,19 +93,54 @@ export interface AtomicWriteOptions {
   retry?: boolean;
   /** File mode for the written file, e.g. 0o600 for files holding secrets (ignored on Windows). */
   mode?: number;
+  /**
+   * false: skip the flushes to disk, for frequent writes whose loss in a power cut loses
+   * nothing the user made (a run's passing status). Everything else is flushed.
+   */
+  flush?: boolean;
 }
 
-/** Writes text to the target's temporary file, then replaces the target with it. */
+/**
+ * Writes text to the target's temporary file, then replaces the target with it; unless
+ * `flush` is false, the file's data reaches the disk before the rename and the folder's
+ * new entry after it.
+ */
 export async function writeFileAtomic(
   targetPath: string,
   text: string | Uint8Array,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
   const temp = tempPathFor(targetPath);
-  await fs.writeFile(temp, text, options.mode === undefined ? undefined : { mode: options.mode });
-  if (options.mode !== undefined && process.platform !== 'win32') await fs.chmod(temp, options.mode);
-  if (options.retry === false) await fs.rename(temp, targetPath);
-  else await replaceFile(temp, targetPath);
+  const flush = options.flush !== false;
+  const handle = await fs.open(temp, 'w', options.mode);
+  try {
+    if (options.mode !== undefined && process.platform !== 'win32') await handle.chmod(options.mode);
+    await handle.writeFile(text);
+    if (flush) await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await renameOver(temp, targetPath, { retry: options.retry });
+  if (flush) await flushFolder(path.dirname(targetPath));
+}
+
+/**
+ * Writes the file in place (or creates it: `flag` "wx" only creates) and flushes it and its
+ * folder to the disk, for what the user made that is written in place rather than replaced.
+ */
+export async function writeFileFlushed(
+  file: string,
+  data: string | Uint8Array,
+  options: { flag?: 'w' | 'wx'; mode?: number } = {},
+): Promise<void> {
+  const handle = await fs.open(file, options.flag ?? 'w', options.mode);
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await flushFolder(path.dirname(file));
 }
 
 /** Two-space JSON without a final line feed, written through the temporary file. Callers queue it. */
@@ -118,7 +202,28 @@ export async function appendJsonLines(path: string, objects: readonly object[]):
     const block = objects.map((o) => JSON.stringify(o)).join('\n') + '\n';
     const repair = (await endsWithNewline(path)) ? '' : '\n';
     await fs.appendFile(path, repair + block, 'utf8');
+    noteAppended(path);
   });
+}
+
+/** Files appended to since the last flush; flushed together when a run ends rather than per line. */
+const appendedSinceFlush = new Set<string>();
+
+/** Records an append, so the next `flushAppendedFiles` brings the file to the disk. */
+export function noteAppended(file: string): void {
+  appendedSinceFlush.add(file);
+}
+
+/**
+ * Flushes every file appended to since the last call, then their folders (a log may be new);
+ * a file or folder that is gone by now is skipped.
+ */
+export async function flushAppendedFiles(): Promise<void> {
+  const files = [...appendedSinceFlush];
+  appendedSinceFlush.clear();
+  await Promise.all(files.map((file) => flushFile(file).catch(() => undefined)));
+  const folders = new Set(files.map((file) => path.dirname(file)));
+  await Promise.all([...folders].map((folder) => flushFolder(folder).catch(() => undefined)));
 }
 
 /** Splits JSON-lines text into its objects, skipping blank, unparsable and non-object lines. */

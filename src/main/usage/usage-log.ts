@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { PricingRates } from '../../shared/models/pricing.js';
+import { noteAppended } from '../store/files.js';
 import { microsId } from '../store/ids.js';
 import type { AgentFolder } from './agent-folders.js';
 import { DAY_MS, localDay } from './days.js';
@@ -59,6 +60,7 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
     await fs.mkdir(path.dirname(file), { recursive: true });
     // One whole line per write and no repair of a torn last line: readers skip a broken line.
     await fs.appendFile(file, `${JSON.stringify(event)}\n`, 'utf8');
+    noteAppended(file);
     const appended: UsageAppended = {
       day: localDay(new Date(Math.floor(micros / 1000))),
       estimatedCostUsd: event.estimatedCostUsd,

@@ -10,6 +10,7 @@ import { openRefusal } from '../platform/launchable.js';
 import { isInsideWorkspace, relativeSegments } from './paths.js';
 import { realPathOf } from '../platform/real-path.js';
 import { openRegularFile } from '../store/regular-file.js';
+import { writeFileFlushed } from '../store/files.js';
 
 export const BROWSABLE_ROOTS: readonly string[] = ['files'];
 export const INSTRUCTION_ROOTS: readonly string[] = ['instructions'];
@@ -237,7 +238,7 @@ export function writeWorkspaceFile(
     const { absolutePath } = resolveConfined(agentRoot, relPath, roots);
     if (createOnly && (await exists(absolutePath))) throw new Error('A file with that name already exists.');
     await fs.mkdir(path.dirname(absolutePath), { recursive: true });
-    await fs.writeFile(absolutePath, content, 'utf8');
+    await writeFileFlushed(absolutePath, content);
   });
 }
 

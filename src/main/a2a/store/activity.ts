@@ -4,6 +4,7 @@ import path from 'node:path';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import type { ActivityEntry, ActivityType, Agent2AgentItem } from '../../../shared/a2a/index.js';
 import type { PlainRecord } from '../../../shared/records/plain-data.js';
+import { noteAppended } from '../../store/files.js';
 import { microsId } from '../../store/ids.js';
 import { activityLogPath, agentFolder } from './paths.js';
 
@@ -12,6 +13,7 @@ export async function appendActivity(root: string, entry: ActivityEntry): Promis
   const file = activityLogPath(root);
   await fs.mkdir(path.dirname(file), { recursive: true });
   await fs.appendFile(file, `${JSON.stringify(entry)}\n`, 'utf8');
+  noteAppended(file);
 }
 
 /** Writes one line to the agent's log; recording activity never fails its caller. */

@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { compatJsonParse } from '../../../shared/data/index.js';
+import { writeFileAtomic } from '../../store/files.js';
 import { encodeConfigs, parseConfigs, type McpServerConfig } from './server-config.js';
 
 export const SIGNED_OUT_SAVE = 'Cannot save MCP config before a user is signed in.';
@@ -41,9 +42,7 @@ function warnUnreadable(listPath: string, error: unknown): void {
  */
 export async function writeListAtomically(listPath: string, text: string): Promise<void> {
   await fs.mkdir(path.dirname(listPath), { recursive: true });
-  const temporary = `${listPath}.${process.pid}.tmp`;
-  await fs.writeFile(temporary, text, { encoding: 'utf8', mode: PRIVATE_MODE });
-  await fs.rename(temporary, listPath);
+  await writeFileAtomic(listPath, text, { mode: PRIVATE_MODE, retry: false });
 }
 
 /** The current list; empty for an empty path, a missing file or one that cannot be read. Never writes, never fails. */

@@ -5,7 +5,7 @@ import type { RunInput, SettledRun } from '../../../shared/run-types.js';
 import { readMemoryIndex } from '../../memory/memory-index.js';
 import type { ConversationMessage } from '../../providers/types.js';
 import type { AgentRecordPatch } from '../../store/agent-record-format.js';
-import { patchAgentJson } from '../../store/agent-record.js';
+import { patchAgentStatus } from '../../store/agent-record.js';
 import type { RunRecord } from '../../store/sessions/run-record.js';
 import { appendSessionMessages } from '../../store/sessions/store.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
@@ -90,7 +90,7 @@ export class RunCall {
   }
 
   async setStatus(fields: AgentRecordPatch): Promise<void> {
-    await patchAgentJson(this.agentsDir, this.agentId, fields);
+    await patchAgentStatus(this.agentsDir, this.agentId, fields);
     const status = fields.executionStatus;
     if (typeof status === 'string') this.emit({ type: 'status', agentId: this.agentId, executionStatus: status });
   }

@@ -141,15 +141,36 @@ describe.skipIf(process.platform === 'win32')('run_bash_command', () => {
     expect(await eventually(() => !pids.some(isRunning))).toBe(true);
   });
 
-  test('a process that left the tree and holds the output does not keep the call waiting', async () => {
-    const command = "setsid sh -c 'echo $$ > escaped.pid; exec sleep 30' & sleep 30";
-    try {
-      const started = Date.now();
-      expect(await bash({ command, timeout_seconds: 1 })).toBe('Bash command timed out after 1 seconds.');
-      expect(Date.now() - started).toBeLessThan(15_000);
-    } finally {
-      process.kill(await pidIn('escaped.pid'), 'SIGKILL');
-    }
+  // Each command writes the pid of a process that left its group or session to escaped.pid.
+  const escapes = [
+    {
+      what: 'a stop, a child that made its own session and whose parent is gone',
+      command: "(setsid sh -c 'echo $$ > escaped.pid; exec sleep 300' &); sleep 300",
+      ending: 'stop',
+    },
+    {
+      what: 'a stop, a background job in a process group of its own',
+      command: 'set -m; sleep 300 & echo $! > escaped.pid; wait',
+      ending: 'stop',
+    },
+    {
+      what: 'a time-out, a child in its own session that holds the output',
+      command: "setsid sh -c 'echo $$ > escaped.pid; exec sleep 300' & sleep 300",
+      ending: 'timeout',
+    },
+  ] as const;
+  test.each(escapes)('nothing of the command outlives $what', async ({ command, ending }) => {
+    await rm(path.join(root, 'escaped.pid'), { force: true });
+    const controller = new AbortController();
+    if (ending === 'stop') setTimeout(() => controller.abort(), 700);
+    const started = Date.now();
+    const answer = await bash({ command, timeout_seconds: ending === 'timeout' ? 1 : 60 }, controller.signal);
+    expect(answer).toBe(ending === 'stop' ? 'Bash command was stopped.' : 'Bash command timed out after 1 seconds.');
+    expect(Date.now() - started).toBeLessThan(10_000);
+    const escaped = await pidIn('escaped.pid');
+    const ended = await eventually(() => !isRunning(escaped), 3000);
+    if (!ended) process.kill(escaped, 'SIGKILL');
+    expect(ended, `process ${escaped}, which left the command's group, is still running`).toBe(true);
   });
 
   test('a stop ends the command and its children and answers the stopped text', async () => {

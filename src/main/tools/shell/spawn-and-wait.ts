@@ -4,7 +4,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { pythonUtf8Env } from '../../platform/child-env.js';
-import { killProcessTree, OWN_PROCESS_GROUP } from '../../platform/process-tree.js';
+import {
+  KILL_GRACE_MS,
+  killProcessTree,
+  newTreeMark,
+  OWN_PROCESS_GROUP,
+  ownTree,
+  TREE_MARK_VARIABLE,
+} from '../../platform/process-tree.js';
 import { longTimeout } from './long-timeout.js';
 import { appendCapped, emptyOutputBuffer, finalText, type OutputBuffer } from './output-buffer.js';
 
@@ -29,12 +36,14 @@ export function spawnAndWait(
   signal?: AbortSignal,
 ): Promise<CommandOutcome> {
   if (signal?.aborted) return Promise.resolve({ exit: 'stopped', stdout: '', stderr: '' });
+  // Every process of the command inherits the mark, so the stop finds those that left its group.
+  const mark = newTreeMark();
   return new Promise((resolve, reject) => {
     let child: ChildProcess;
     try {
       child = spawn(program, args, {
         cwd,
-        env: pythonUtf8Env(),
+        env: pythonUtf8Env({ [TREE_MARK_VARIABLE]: mark }),
         // Nothing is written to standard input, but it stays open as a console's would.
         stdio: ['pipe', 'pipe', 'pipe'],
         windowsHide: true,
@@ -45,6 +54,8 @@ export function spawnAndWait(
       return;
     }
     const started = child;
+    // Owned until its output closes, so a core that stops meanwhile ends it.
+    const disown = ownTree(started.pid, mark);
     const stdout = emptyOutputBuffer();
     const stderr = emptyOutputBuffer();
     collect(started.stdout, stdout);
@@ -54,7 +65,7 @@ export function spawnAndWait(
     const end = (outcome: 'timeout' | 'stopped'): void => {
       if (endedBy !== undefined) return;
       endedBy = outcome;
-      void killProcessTree(started.pid).then(() => releasePipes(started));
+      void killProcessTree(started.pid, KILL_GRACE_MS, mark).then(() => releasePipes(started));
     };
     const cancelTimer = longTimeout(timeoutSeconds * 1000, () => end('timeout'));
     const onStop = (): void => end('stopped');
@@ -64,6 +75,7 @@ export function spawnAndWait(
     const settle = (): boolean => {
       if (settled) return false;
       settled = true;
+      disown();
       cancelTimer();
       signal?.removeEventListener('abort', onStop);
       return true;
