@@ -138,7 +138,14 @@ await bench('chat-turn', async ({ dir, report }) => {
     chat.model.clearRequests();
     let rawMs = 0;
     for (const body of bodies) rawMs += (await rawCall(chat.model.url, body)).wholeMs;
-    const tool = await measure(RUNS, () => listDirectory(agentRoot, {}, agentRoot, () => false));
+    const tool = await measure(RUNS, () =>
+      listDirectory(
+        agentRoot,
+        { recursive: false, includeTimestamps: false, includeSizeBytes: false },
+        agentRoot,
+        () => false,
+      ),
+    );
     const perCall = (loopMs - rawMs) / bodies.length;
     report(
       `a run of ${bodies.length} model calls, each but the last listing the folder`,
