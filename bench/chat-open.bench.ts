@@ -37,9 +37,12 @@ window.benchTranscripts = (wanted, hugeName) => {
   const transcripts = new Map();
   for (const agent of core.agents) {
     if (agent.name === hugeName) {
-      const text = 'A long pasted log line with numbers 0123456789.\n'.repeat(210000) + 'Last line 0.';
-      transcripts.set(agent.id, [{ text, isUser: false, isToolEvent: false, kind: 'text', payload: null,
-        timestamp: '2026-11-02T10:00:00.000000', usage: null }]);
+      // A 10 MB paste from the user, and the agent's short reply after it.
+      const text = 'A long pasted log line with numbers 0123456789.\n'.repeat(210000);
+      transcripts.set(agent.id, [
+        { text, isUser: true, isToolEvent: false, kind: 'text', payload: null, timestamp: '2026-11-02T10:00:00.000000', usage: null },
+        { text: 'Last line 0.', isUser: false, isToolEvent: false, kind: 'text', payload: null, timestamp: '2026-11-02T10:01:00.000000', usage: null },
+      ]);
     } else {
       const n = wanted[agent.name] ?? 2;
       // The core answers the last 500 entries of a transcript, as the window asks.
@@ -91,7 +94,9 @@ async function typeKeys(page: Page): Promise<number[]> {
   return times.slice(5);
 }
 
-await bench('chat-open', async ({ report }) => {
+await bench('chat-open', async ({ dir, report }) => {
+  // The browser keeps its profile and crash reports under the scratch folder.
+  process.env.HOME = dir;
   const server = await servePreview('app-preview');
   const browser = await launchTestBrowser();
   try {
