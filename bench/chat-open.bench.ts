@@ -6,16 +6,10 @@
 import type { Page } from 'playwright-core';
 import { launchTestBrowser } from '../e2e/browser.js';
 import { servePreview } from '../e2e/dev-page-server.js';
-import { bench, ms } from './support.js';
+import { bench, median, ms } from './support.js';
 
 const OPENS = 7;
 const KEYS = 30;
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 // Code run in the page goes in as text: the page sees none of this process's helpers.
 const PAGE_HELPERS =

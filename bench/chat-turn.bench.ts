@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { listDirectory } from '../src/main/tools/files/list.js';
 import type { ScriptedReply } from '../test/fakes/provider-fake.js';
 import { createAgent, lengthenChat, send, startChatCore, THREE_PIECES, type ChatCore } from './chat-core.js';
-import { bench, measure, ms, peakRss } from './support.js';
+import { bench, measure, median, ms, peakRss } from './support.js';
 
 const RUNS = 20;
 const LENGTHS = [1, 100, 1000];
@@ -21,12 +21,6 @@ interface TurnTime {
   /** The request body the core sent to the runtime for this turn's last model call. */
   body: string;
 }
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 /** One message sent through the core, timed from the request to its first text delta and its answer. */
 function turnTimer(chat: ChatCore): (agentId: string, text: string) => Promise<TurnTime> {
