@@ -135,6 +135,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const stop = () => {
     stopping ??= (async () => {
       core.scheduler.stopScheduler();
+      core.agentToAgent.stop();
       updater.stop();
       core.libraryWatcher.stop();
       await window.stop();
@@ -147,6 +148,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     stopScheduler: () => core.scheduler.stopScheduler(),
     stopLibraryWatcher: () => core.libraryWatcher.stop(),
     stopAllRuns: () => core.runs.stopAllRuns(),
+    startAgentToAgent: () => core.agentToAgent.startAgentToAgent(),
     startKestrinSync: () => core.kestrin.startKestrinSync(),
     stopKestrinSync: () => core.kestrin.stopKestrinSync(),
     ...options.services,

@@ -7,7 +7,7 @@
  */
 import { fallbackModelsFor, mergeModelLists, SUPPORTED_LLM_PROVIDERS } from '../shared/models/catalogue.js';
 import { functionsBaseUrl, firestoreDocumentsUrl } from './account/cloud/endpoints.js';
-import { agentToAgentWork, createIncomingRequests } from './a2a/index.js';
+import { agentToAgentWork, createCoordinator, createIncomingRequests, type Coordinator } from './a2a/index.js';
 import { createAgentManagement, signedOutKestrin } from './agents/index.js';
 import type { ConfigRuntime } from './config/runtime.js';
 import { createDataRequests, type DataRequests } from './data/data-requests.js';
@@ -45,6 +45,8 @@ export interface CoreServices {
   scheduler: Scheduler;
   /** The phone run feed, started at sign-in and stopped at sign-out. */
   kestrin: KestrinSync;
+  /** Incoming work between agents, started at the first sign-in and stopped when the core stops. */
+  agentToAgent: Coordinator;
   operations: Partial<MainOperations>;
 }
 
@@ -133,6 +135,13 @@ export function createCoreServices({
     },
     scheduleChanged: (agentId) => broadcast({ agentId, type: 'schedule' }),
   });
+  const agentToAgent = createCoordinator({
+    loadAccountConfig: accountConfig,
+    runs,
+    runTurn: (input) => startRun(input, everyWindow),
+    broadcast,
+    listAgentIds: async (root) => (await listAgents(root, agentMigrations)).map((agent) => agent.id),
+  });
   const kestrin = createKestrinSync({
     agentsDir,
     idToken,
@@ -188,5 +197,5 @@ export function createCoreServices({
     spendStatus: (refresh) => usage.spend.spendStatus(refresh),
     saveSpendLimits: (limits) => usage.spend.saveSpendLimits(limits),
   };
-  return { usage, data, library, libraryWatcher, runs, scheduler, kestrin, operations };
+  return { usage, data, library, libraryWatcher, runs, scheduler, kestrin, agentToAgent, operations };
 }
