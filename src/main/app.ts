@@ -160,6 +160,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
       core.scheduler.stopScheduler();
       core.wendry.stopWendryConnector();
       core.phoneInbox.stopKestrinInbox();
+      core.agentToAgent.stop();
       updater.stop();
       core.libraryWatcher.stop();
       dialogs.stop();
@@ -176,6 +177,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     stopScheduler: () => core.scheduler.stopScheduler(),
     stopLibraryWatcher: () => core.libraryWatcher.stop(),
     stopAllRuns: () => core.runs.stopAllRuns(),
+    startAgentToAgent: () => core.agentToAgent.startAgentToAgent(),
     startKestrinSync: () => core.kestrin.startKestrinSync(),
     stopKestrinSync: () => core.kestrin.stopKestrinSync(),
     startWendryConnector: () => core.wendry.startWendryConnector(),

@@ -7,7 +7,7 @@
  */
 import { fallbackModelsFor, mergeModelLists, SUPPORTED_LLM_PROVIDERS } from '../shared/models/catalogue.js';
 import { functionsBaseUrl, firestoreDocumentsUrl } from './account/cloud/endpoints.js';
-import { agentToAgentWork, createIncomingRequests } from './a2a/index.js';
+import { agentToAgentWork, createCoordinator, createIncomingRequests, type Coordinator } from './a2a/index.js';
 import { createAgentManagement, signedOutKestrin, type AgentApps } from './agents/index.js';
 import type { ConfigRuntime } from './config/runtime.js';
 import { createDataRequests, type DataRequests } from './data/data-requests.js';
@@ -61,6 +61,8 @@ export interface CoreServices {
   wendry: WendryConnector;
   /** The phone inbox: commands and deliveries from the phone, started at sign-in and stopped at sign-out. */
   phoneInbox: KestrinInbox;
+  /** Incoming work between agents, started at the first sign-in and stopped when the core stops. */
+  agentToAgent: Coordinator;
   operations: Partial<MainOperations>;
 }
 
@@ -153,6 +155,13 @@ export function createCoreServices({
       onRunSettled: (listener) => runs.onRunSettled(listener),
     },
     scheduleChanged: (agentId) => broadcast({ agentId, type: 'schedule' }),
+  });
+  const agentToAgent = createCoordinator({
+    loadAccountConfig: accountConfig,
+    runs,
+    runTurn: (input) => startRun(input, everyWindow),
+    broadcast,
+    listAgentIds: async (root) => (await listAgents(root, agentMigrations)).map((agent) => agent.id),
   });
   const kestrin = createKestrinSync({
     agentsDir,
@@ -257,5 +266,17 @@ export function createCoreServices({
     spendStatus: (refresh) => usage.spend.spendStatus(refresh),
     saveSpendLimits: (limits) => usage.spend.saveSpendLimits(limits),
   };
-  return { usage, data, library, libraryWatcher, runs, scheduler, kestrin, wendry, phoneInbox, operations };
+  return {
+    usage,
+    data,
+    library,
+    libraryWatcher,
+    runs,
+    scheduler,
+    kestrin,
+    wendry,
+    phoneInbox,
+    agentToAgent,
+    operations,
+  };
 }

@@ -7,6 +7,7 @@ import { cancelUnresolvedForRun } from './store/index.js';
 
 export * from './store/index.js';
 export * from './service/index.js';
+export { createCoordinator, type Coordinator, type CoordinatorDeps } from './coordinator/index.js';
 export { createIncomingRequests, type IncomingRequests, type IncomingRequestsDeps } from './requests.js';
 
 /** Stopping a supervisor run cancels its unresolved delegation waits. */

@@ -17,9 +17,7 @@ export const FOLDER_ATTACHMENT_UNSUPPORTED = 'Folder attachments are not support
 export const ONLY_REGULAR_FILES = 'Only regular files can be attached.';
 export const attachmentMissing = (path: string): string => `${path} does not exist.`;
 export const SUPERVISOR_RUN_REQUIRED = 'Supervisor run id is required.';
-/** @public The incoming-work coordinator fails work whose run could not start with it. */
 export const RUN_COULD_NOT_START = 'The run could not start.';
-/** @public The incoming-work coordinator refuses work for an agent without a workflow with it. */
 export const EMPTY_WORKFLOW_MESSAGE = 'Incoming Work could not start because agent_workflow.md is empty.';
 export const RECIPIENT_RUN_FAILED = 'Recipient run failed.';
 export const RECIPIENT_RUN_CANCELLED = 'Recipient run cancelled.';

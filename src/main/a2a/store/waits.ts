@@ -138,7 +138,6 @@ export function markWaitResumeReady(root: string, runId: string, waitId: string,
   }));
 }
 
-/** @public The incoming-work coordinator marks a resumed supervisor with it. */
 export function markWaitResumed(root: string, runId: string, waitId: string): Promise<void> {
   return patchWait(root, runId, waitId, isStatus('resumed'), (now) => ({ status: 'resumed', resumedAt: now }));
 }

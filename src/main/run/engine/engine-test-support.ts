@@ -22,6 +22,7 @@ import { createDataTools } from '../../tools/data/execute.js';
 import { SHELL_TOOLS } from '../../tools/shell/handlers.js';
 import { readParsedSkill } from '../../skills/skill-files.js';
 import { createUsageLog } from '../../usage/usage-log.js';
+import type { AgentToAgentWork } from '../agent-work.js';
 import { createRunCardPoster } from '../cards/post-card.js';
 import { createRunRegistry, type RunRegistry } from '../registry/run-registry.js';
 import { recordingSink, writeAgent } from '../test-support.js';
@@ -61,6 +62,8 @@ export interface HarnessOptions {
   /** The built-in tools; the real file and shell tools by default. */
   capabilities?: CapabilityTools;
   deps?: Partial<RunEngineDeps>;
+  /** What stopping a supervisor run does to its delegation waits; nothing by default. */
+  agentWork?: AgentToAgentWork;
 }
 
 export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -79,6 +82,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     saveAttachments: (agentRoot, attachments) => saveAttachments(agentRoot, attachments),
     postRunCard,
     agentsDir: () => agentsDir,
+    agentWork: options.agentWork,
   });
   engine = createRunEngine({
     registry,

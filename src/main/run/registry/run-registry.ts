@@ -49,7 +49,7 @@ export interface RunRegistry {
   setViewedAgent(agentId: string | null): Promise<boolean>;
   /** For the run: one unread outcome, unless the window shows the agent. */
   countOutcome(agentId: string): Promise<void>;
-  setRunHooks(hooks: RunHooks): void;
+  setRunHooks(hooks: RunHooks | null): void;
   onRunSettled(listener: SettleListener): () => void;
   notifySettled(run: SettledRun): void;
   /** For the run: a `send_message` call delivered work to the recipient. */

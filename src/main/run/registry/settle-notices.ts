@@ -29,8 +29,8 @@ export class SettleNotices {
   private hooks: RunHooks | null = null;
   private readonly listeners = new Set<SettleListener>();
 
-  /** Installs the hooks, replacing any earlier set whole. */
-  setRunHooks(hooks: RunHooks): void {
+  /** Installs the hooks, replacing any earlier set whole; null removes them. */
+  setRunHooks(hooks: RunHooks | null): void {
     this.hooks = hooks;
   }
 
