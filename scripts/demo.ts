@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseHarnessArgs } from '../src/main/cli/args.js';
+import { onParentGone } from '../src/main/platform/parent-watch.js';
 import { startDemoServices } from './demo-setup.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,8 +37,9 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   app.once('exit', (code) => void end(code ?? 0));
-  process.once('SIGINT', () => void end(0));
-  process.once('SIGTERM', () => void end(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void end(0));
+  // npm given SIGTERM ends without passing it on: the demo then ends what it started.
+  onParentGone(() => void end(0));
 }
 
 main().catch((error: unknown) => {

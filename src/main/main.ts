@@ -13,6 +13,7 @@ import { mainWindowCloses } from './lifecycle/window-close.js';
 import { takeSingleInstanceLock, type SingleInstanceLock } from './lifecycle/single-instance.js';
 import { PRODUCT_NAME } from './platform/app-info.js';
 import { relaunchOnExit } from './platform/relaunch.js';
+import { onParentGone } from './platform/parent-watch.js';
 
 export interface RunAppOptions {
   packaged: boolean;
@@ -58,7 +59,8 @@ export async function runApp(options: RunAppOptions): Promise<RunningCore | null
       },
     }),
   );
-  process.on('SIGINT', () => running.requestQuit());
-  process.on('SIGTERM', () => running.requestQuit());
+  // Ended from its terminal, or left behind by what started it: the app quits as on any quit.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => running.requestQuit());
+  onParentGone(() => running.requestQuit());
   return running;
 }

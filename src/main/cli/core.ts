@@ -11,6 +11,7 @@ import { createAccountModule } from '../lifecycle/account-module.js';
 import { removeInstanceFile, writeInstanceFile } from '../platform/host/instance-file.js';
 import { relaunchOnExit } from '../platform/relaunch.js';
 import { parseHarnessArgs, takeUpdaterPlatform } from './args.js';
+import { onParentGone } from '../platform/parent-watch.js';
 
 async function main(): Promise<void> {
   const { appDataRoot, rest: afterAppData } = parseHarnessArgs(process.argv.slice(2));
@@ -37,8 +38,8 @@ async function main(): Promise<void> {
     pid: process.pid,
   });
   console.log(`Core running for ${appDataRoot} on ${core.host.origin} (instance file ${instancePath}).`);
-  process.on('SIGINT', () => core.requestQuit());
-  process.on('SIGTERM', () => core.requestQuit());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => core.requestQuit());
+  onParentGone(() => core.requestQuit());
 }
 
 main().catch((error: unknown) => {
