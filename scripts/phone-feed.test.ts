@@ -112,9 +112,12 @@ test('the feed follows the shown agents from sign-in to deletion', async () => {
   );
 
   // A run of an agent not shown publishes nothing; one of a shown agent publishes its outcome once.
+  // The agent not shown is another one: the feed reads a record after its run settles, so
+  // showing the same agent right after its first run could let that run be published.
+  const quietId = ((await call('createAgent', 'Quiet')) as { value: string }).value;
   const reply = { text: 'Hello from the fake server.' };
   demo.model.script(reply, reply);
-  expect(((await call('send', { agentId, text: 'hi' })) as { ok: boolean }).ok).toBe(true);
+  expect(((await call('send', { agentId: quietId, text: 'hi' })) as { ok: boolean }).ok).toBe(true);
   await patchRecord(agentId, { kestrinAccessEnabled: true, kestrinVisibleSince: '2026-01-01T00:00:00.000Z' });
   expect(((await call('send', { agentId, text: 'hi' })) as { ok: boolean }).ok).toBe(true);
   await until(() => posts('publishRemoteRunConsoleMessage').length === 1, 'the feed message');
