@@ -20,6 +20,12 @@ import { connectToCore } from './platform/host/node-client.js';
 const ENDS_THE_CORE: readonly RequestMethod[] = ['quit', 'relaunch'];
 /** Requests that end the session: sent after every other request. */
 const ENDS_THE_SESSION: readonly RequestMethod[] = ['signOut'];
+/**
+ * Requests whose job is to make the folder the person names, wherever it is (the agents
+ * directory): the saved choice is put back and what they made is cleared after them, so
+ * the outside check judges the rest.
+ */
+const MAKES_THE_NAMED_FOLDER: readonly RequestMethod[] = ['saveAgentsRoot'];
 const ANSWER_MS = 5000;
 const POLLUTION_KEY = 'hostilePolluted';
 
@@ -89,6 +95,12 @@ async function startHostileCore(onExit: () => void = () => {}): Promise<{ core: 
     onExit,
   });
   const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
+  // A request that waits for the person at the window (the folder dialog) is answered as a
+  // person would: they close the dialog.
+  client.onEvent((kind, payload) => {
+    if (kind === 'folderDialog')
+      void client.request('answerFolderDialog', [(payload as { dialogId: string }).dialogId, null]).catch(() => {});
+  });
   return { core, client };
 }
 
@@ -177,6 +189,11 @@ describe('hostile arguments', () => {
           if (outcome !== 'answered')
             faults.push(`${method}(${JSON.stringify(lists[index]).slice(0, 80)}): ${outcome}`);
         });
+        if (MAKES_THE_NAMED_FOLDER.includes(method)) {
+          // The saved directory goes back to the one in use, so later saves do not make it again.
+          await client.request('saveAgentsRoot', [core.config.loadAccountConfig().agentsRootPath]);
+          await rm(path.join(os.tmpdir(), outsideMarker), { recursive: true, force: true });
+        }
         const polluted = Object.getOwnPropertyNames(Object.prototype).sort();
         if (JSON.stringify(polluted) !== JSON.stringify(prototypeKeys))
           faults.push(`${method} changed Object.prototype: ${polluted.join(', ')}`);

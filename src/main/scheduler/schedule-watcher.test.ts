@@ -35,7 +35,10 @@ test('a schedule file written by another program is applied through the real wat
   // The way an atomic writer replaces it: a temporary file moved over the target.
   await fs.writeFile(`${file}.9.tmp`, scheduleText('0 9 * * *'));
   await fs.rename(`${file}.9.tmp`, file);
-  await until(async () => (await scheduler.getScheduleState('a', 'agent_workflow.md')).isScheduled, 'the apply');
+  await until(
+    async () => changes.length > 0 && (await scheduler.getScheduleState('a', 'agent_workflow.md')).isScheduled,
+    'the apply and its event',
+  );
   expect(changes).toEqual(['a']);
 
   scheduler.stopScheduler();
