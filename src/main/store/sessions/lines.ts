@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import { isConversationMessage, type ConversationMessage } from './conversation.js';
-import type { LineView } from './line-cache.js';
 import type { SessionKind } from './paths.js';
 
 /** The OpenAI Responses chain after one model call. */
@@ -56,6 +55,8 @@ export interface ToolsLine {
   tools: unknown[];
 }
 
+type StoredLine = Record<string, unknown>;
+
 export function sessionHeaderLine(id: string, kind: SessionKind, createdAt: string): SessionHeaderLine {
   return { type: 'session', id, kind, createdAt };
 }
@@ -79,33 +80,32 @@ export function sessionFileText(lines: readonly object[]): string {
 }
 
 /** The conversation of a session: its "message" lines without `type` and `runId`, when well formed. */
-export const MESSAGES: LineView<ConversationMessage[], ConversationMessage[]> = {
-  start: () => [],
-  add(messages, line) {
-    if (line.type !== 'message') return;
+export function messagesInLines(lines: readonly StoredLine[]): ConversationMessage[] {
+  const messages: ConversationMessage[] = [];
+  for (const line of lines) {
+    if (line.type !== 'message') continue;
     const { type: _type, runId: _runId, ...message } = line;
-    if (isConversationMessage(message)) messages.push(Object.freeze(message));
-  },
-  answer: (messages) => [...messages],
-};
+    if (isConversationMessage(message)) messages.push(message);
+  }
+  return messages;
+}
 
 /** The last well-formed response chain of a session. */
-export const RESPONSE_CHAIN: LineView<{ chain: ResponseChain | null }, ResponseChain | null> = {
-  start: () => ({ chain: null }),
-  add(last, line) {
-    const { type, responseId, model, covered, prefixHash } = line;
-    if (type !== 'response') return;
+export function responseChainInLines(lines: readonly StoredLine[]): ResponseChain | null {
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const { type, responseId, model, covered, prefixHash } = lines[i];
+    if (type !== 'response') continue;
     if (
       typeof responseId === 'string' &&
       typeof model === 'string' &&
       typeof prefixHash === 'string' &&
       typeof covered === 'number'
     ) {
-      last.chain = { responseId, model, covered, prefixHash };
+      return { responseId, model, covered, prefixHash };
     }
-  },
-  answer: ({ chain }) => (chain === null ? null : { ...chain }),
-};
+  }
+  return null;
+}
 
 const strings = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
@@ -117,29 +117,22 @@ function addOnce(target: string[], values: unknown): void {
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-// Server ids come from MCP configurations, so the table has no prototype to collide with.
-const deferredTable = (): Record<string, string[]> => Object.create(null) as Record<string, string[]>;
-
 /** Merges every "toolLoading" line in file order; null when there is none. */
-export const TOOL_LOADING: LineView<{ record: ToolLoadingRecord | null }, ToolLoadingRecord | null> = {
-  start: () => ({ record: null }),
-  add(merged, line) {
-    if (line.type !== 'toolLoading') return;
-    const record = (merged.record ??= { servers: [], deferred: deferredTable(), loaded: [], searched: [] });
+export function toolLoadingInLines(lines: readonly StoredLine[]): ToolLoadingRecord | null {
+  let record: ToolLoadingRecord | null = null;
+  for (const line of lines) {
+    if (line.type !== 'toolLoading') continue;
+    // Server ids come from MCP configurations, so the table has no prototype to collide with.
+    record ??= { servers: [], deferred: Object.create(null) as Record<string, string[]>, loaded: [], searched: [] };
     addOnce(record.servers, line.servers);
     addOnce(record.searched, line.searched);
     record.loaded.push(...strings(line.loaded));
     if (isPlainObject(line.deferred)) {
       for (const [server, names] of Object.entries(line.deferred)) record.deferred[server] = strings(names);
     }
-  },
-  answer({ record }) {
-    if (record === null) return null;
-    const deferred = deferredTable();
-    for (const [server, names] of Object.entries(record.deferred)) deferred[server] = [...names];
-    return { servers: [...record.servers], deferred, loaded: [...record.loaded], searched: [...record.searched] };
-  },
-};
+  }
+  return record;
+}
 
 /** The first 16 hexadecimal digits of the SHA-256 of the tool list's compact JSON. */
 export function toolsHash(tools: readonly unknown[]): string {
@@ -147,29 +140,20 @@ export function toolsHash(tools: readonly unknown[]): string {
 }
 
 /** The tool lists of a session by hash; a later line of a hash wins. */
-export const TOOL_LISTS: LineView<Map<string, unknown[]>, Map<string, unknown[]>> = {
-  start: () => new Map(),
-  add(lists, line) {
+export function toolListsInLines(lines: readonly StoredLine[]): Map<string, unknown[]> {
+  const lists = new Map<string, unknown[]>();
+  for (const line of lines) {
     if (line.type === 'tools' && typeof line.hash === 'string' && Array.isArray(line.tools))
       lists.set(line.hash, line.tools);
-  },
-  answer: (lists) => new Map(lists),
-};
+  }
+  return lists;
+}
 
-/** The hashes named by the session's "tools" lines. */
-export const TOOLS_HASHES: LineView<Set<unknown>, ReadonlySet<unknown>> = {
-  start: () => new Set(),
-  add(hashes, line) {
-    if (line.type === 'tools') hashes.add(line.hash);
-  },
-  answer: (hashes) => new Set(hashes),
-};
+export function hasToolsLine(lines: readonly StoredLine[], hash: string): boolean {
+  return lines.some((line) => line.type === 'tools' && line.hash === hash);
+}
 
-/** The ids named by the session's "run" lines. */
-export const RUN_IDS: LineView<Set<unknown>, ReadonlySet<unknown>> = {
-  start: () => new Set(),
-  add(ids, line) {
-    if (line.type === 'run') ids.add(line.id);
-  },
-  answer: (ids) => new Set(ids),
-};
+/** Whether any "run" line of the session names this run. */
+export function holdsRunLine(lines: readonly StoredLine[], runId: string): boolean {
+  return lines.some((line) => line.type === 'run' && line.id === runId);
+}
