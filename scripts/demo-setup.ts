@@ -108,6 +108,9 @@ export async function startDemoServices(
       VORNIX_SECURE_TOKEN_URL: cloud.url,
       VORNIX_FIREBASE_API_KEY: cloud.account.apiKey,
       VORNIX_OLLAMA_BASE_URL: model.url,
+      // No registry stands in here: the app asks this machine (and is told there is none)
+      // rather than looking up the maker's host.
+      VORNIX_MCP_REGISTRY_MANIFEST_URL: `${cloud.url}/simple/manifest.json`,
       VORNIX_SKIP_INITIAL_SETUP: '1',
     },
     cloud,
