@@ -332,7 +332,9 @@ describe('answering in threads', () => {
       expect(lines.some((line) => line.includes('The hosted-chat connector stopped.'))).toBe(true),
     );
     await vi.waitFor(() => expect(entry('t1')?.busy).toBe(false));
-    // Once the fake model's own slow answers are over, no timer is left and nothing more is asked.
+    // Once the fake model's own slow answers are over, no timer is left and nothing more is
+    // asked. A read begun before the stop may still land first, so the count starts after it.
+    await vi.advanceTimersByTimeAsync(POLL_MS);
     const count = cloud.requests.length;
     await vi.advanceTimersByTimeAsync(600_000);
     expect(vi.getTimerCount()).toBe(0);

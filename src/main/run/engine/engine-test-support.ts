@@ -121,6 +121,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     chatMessageLines: async () => (await chatSessionLines()).filter((line) => line.type === 'message'),
     usageLines: () => readJsonLines(path.join(root, 'usage', 'usage.jsonl')),
     send: (text) => registry.runChatTurn({ agentId: AGENT, text }, sink),
-    cleanUp: () => fs.rm(agentsDir, { recursive: true, force: true }),
+    // A run settling as the test ends may still be writing: removal tries again a few times.
+    cleanUp: () => fs.rm(agentsDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }),
   };
 }
