@@ -1,5 +1,5 @@
 // Stand-ins for the pages and the first-time setup overlay that are not built yet, with the inputs the root gives them.
-import { ArrowLeft, LibraryBig, Server, Settings, Sparkles, type LucideIcon } from 'lucide-react';
+import { ArrowLeft, LibraryBig, Server, Sparkles, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
@@ -59,25 +59,6 @@ export function LibraryPlaceholder({ onClose }: LibraryPageProps) {
   return (
     <PagePlaceholder title="Library" icon={LibraryBig} onClose={onClose}>
       The shared sections and items your agents can read, and who may read them, will be kept here.
-    </PagePlaceholder>
-  );
-}
-
-export type SettingsSection = 'general' | 'llm' | 'mcp' | 'auth' | 'about';
-
-export interface SettingsPageProps {
-  api: Api;
-  initialSection: SettingsSection;
-  onClose: () => void;
-  onChanged: () => void;
-  onRunSetup: () => void;
-  onOpenMcp: () => void;
-}
-
-export function SettingsPlaceholder({ onClose }: SettingsPageProps) {
-  return (
-    <PagePlaceholder title="Settings" icon={Settings} onClose={onClose}>
-      General settings, providers and models, MCP, authentication and the About section will be here.
     </PagePlaceholder>
   );
 }

@@ -3,7 +3,6 @@ export {
   FirstTimeSetupPlaceholder as FirstTimeSetup,
   LibraryPlaceholder as LibraryPage,
   McpSetupPlaceholder as McpSetupPage,
-  SettingsPlaceholder as SettingsPage,
-  type SettingsSection,
 } from './page-placeholders.js';
+export { SettingsPage, type SettingsSection } from '../settings/settings-page.js';
 export { FleetUsagePage } from '../usage/fleet-usage-page.js';
