@@ -8,30 +8,8 @@ import { createFakeApi, type FakeApi, type Handlers } from '../dev/fake-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { updateText } from './about-section.js';
 import { restartPending } from './restart-pending.js';
+import { settingsState } from './settings-fixture.js';
 import { SettingsPage, type SettingsSection } from './settings-page.js';
-
-function settingsState(fields: Partial<SettingsState> = {}): SettingsState {
-  return {
-    configPath: '/home/pat/.vornix/uid-pat/account_config.toml',
-    configExists: true,
-    accountEmail: 'pat@example.com',
-    agentsRootPath: '/agents',
-    agentsRootOverride: '',
-    activeAgentsRootPath: '/agents',
-    featureFlags: {},
-    telemetryEnabled: false,
-    showMessageTimestamps: true,
-    autoExpandToolEvents: false,
-    providers: [],
-    enabledLlms: [],
-    defaultRunLlmId: '',
-    defaultPlannerLlmId: '',
-    theme: 'system',
-    background: { runInBackground: true, startAtLogin: false, startAtLoginAvailable: false },
-    appVersion: '0.1.0',
-    ...fields,
-  };
-}
 
 /** A core whose settings state follows what the section saves. */
 function settingsCore(initial: Partial<SettingsState> = {}, more: Handlers = {}) {
@@ -95,7 +73,7 @@ async function page(fake: FakeApi, initialSection: SettingsSection = 'general') 
 describe('the Settings page', () => {
   test.each([
     [{}, ['General', 'Provider & models', 'MCP Servers', 'About']],
-    [{ authentication_profiles: 'true' }, ['General', 'Provider & models', 'MCP Servers', 'About']],
+    [{ authentication_profiles: false }, ['General', 'Provider & models', 'MCP Servers', 'About']],
     [{ authentication_profiles: true }, ['General', 'Provider & models', 'MCP Servers', 'Authentication', 'About']],
   ])('with the flags %j the sections read %j', async (featureFlags, expected) => {
     const view = await page(settingsCore({ featureFlags }));

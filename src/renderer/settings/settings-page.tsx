@@ -8,6 +8,7 @@ import type { SettingsState } from '../../shared/records/shell.js';
 import { PanelPlaceholder } from '../workspace/panel-placeholder.js';
 import { AboutSection } from './about-section.js';
 import { GeneralSection } from './general-section.js';
+import { LlmSection } from './llm-section.js';
 import '../dialogs/dialogs.css';
 import '../ui/controls.css';
 import '../app/app.css';
@@ -89,9 +90,7 @@ export function SettingsPage({ api, initialSection, onClose, onChanged, onRunSet
             Run first-time setup
           </button>
         </div>
-        <PanelPlaceholder icon={Cpu} title="Provider & models">
-          The providers, their keys and the models your agents can use will be chosen here.
-        </PanelPlaceholder>
+        <LlmSection api={api} state={state} onSaved={onSaved} />
       </>
     );
   } else if (section === 'mcp') {

@@ -4,7 +4,7 @@ import { useId } from 'react';
 
 export interface ToggleRowProps {
   title: string;
-  description: string;
+  description?: string;
   checked: boolean;
   disabled: boolean;
   onChange: (next: boolean) => void;
@@ -18,7 +18,7 @@ export function ToggleRow({ title, description, checked, disabled, onChange }: T
         <span id={titleId} className="settings-row-title">
           {title}
         </span>
-        <span className="settings-row-description">{description}</span>
+        {description !== undefined && <span className="settings-row-description">{description}</span>}
       </span>
       <button
         type="button"
