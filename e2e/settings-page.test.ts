@@ -218,3 +218,30 @@ test('About names the version, the account, the directory in use and the setting
   await shots2('settings-about');
   await expectNoPolicyViolations(page);
 });
+
+test('first-time setup from Settings: OpenAI models checked for the key, saved as the defaults', async () => {
+  await sectionButton('Provider & models').click();
+  await page.getByRole('button', { name: 'Run first-time setup' }).click();
+  const overlay = page.getByRole('dialog', { name: 'First-time setup' });
+  await overlay.locator('section[aria-label="2. Ollama installation"] .setup-pill:not(:text("Checking"))').waitFor();
+  await shots2('setup-local');
+  await overlay.getByLabel('Provider', { exact: true }).selectOption('openai');
+  await overlay.getByLabel('OpenAI API key').fill('sk-test-0123456789');
+  await overlay.getByText('Available curated OpenAI models: 2.').waitFor();
+  expect(await overlay.getByLabel('OpenAI model used').inputValue()).toBe('gpt-5.5');
+  await shots2('setup-openai');
+  await overlay.getByLabel('Provider', { exact: true }).selectOption('anthropic');
+  expect(await overlay.getByLabel('Anthropic API key').inputValue()).toBe('');
+  expect(await overlay.getByLabel('Anthropic model used').inputValue()).toBe('claude-sonnet-5');
+  await overlay.getByLabel('Provider', { exact: true }).selectOption('openai');
+  await overlay.getByText('Available curated OpenAI models: 2.').waitFor();
+  await overlay.getByRole('button', { name: 'Save and continue' }).click();
+  await overlay.waitFor({ state: 'detached' });
+  const config = await configText();
+  expect(config).toContain("default_run_llm_id = 'openai_gpt-5-5'");
+  expect(config).toContain("default_planner_llm_id = 'openai_gpt-5-5'");
+  expect(
+    await page.getByRole('navigation', { name: 'Settings sections' }).locator('[aria-current="page"]').textContent(),
+  ).toBe('Provider & models');
+  await expectNoPolicyViolations(page);
+});

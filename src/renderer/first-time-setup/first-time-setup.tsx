@@ -239,6 +239,7 @@ export function FirstTimeSetup({ api, trigger, onDone, onCancel }: FirstTimeSetu
               <label className="settings-field-inline">
                 <span className="settings-row-title">Provider</span>
                 <select
+                  aria-label="Provider"
                   className="settings-input"
                   value={provider}
                   disabled={busy}
@@ -259,6 +260,7 @@ export function FirstTimeSetup({ api, trigger, onDone, onCancel }: FirstTimeSetu
                   <label className="settings-field-inline">
                     <span className="settings-row-title">{providerLabel(provider)} API key</span>
                     <input
+                      aria-label={`${providerLabel(provider)} API key`}
                       type="password"
                       className="settings-input settings-mono"
                       autoComplete="off"
@@ -274,6 +276,7 @@ export function FirstTimeSetup({ api, trigger, onDone, onCancel }: FirstTimeSetu
                       <label className="settings-field-inline">
                         <span className="settings-row-title">OpenAI model used</span>
                         <select
+                          aria-label="OpenAI model used"
                           className="settings-input"
                           disabled={busy || loading}
                           value={openAiList.includes(remoteModel) ? remoteModel : ''}
@@ -315,6 +318,7 @@ export function FirstTimeSetup({ api, trigger, onDone, onCancel }: FirstTimeSetu
                     <label className="settings-field-inline">
                       <span className="settings-row-title">{providerLabel(provider)} model used</span>
                       <input
+                        aria-label={`${providerLabel(provider)} model used`}
                         className="settings-input settings-mono"
                         disabled={saving}
                         value={remoteModel}
@@ -384,6 +388,7 @@ export function FirstTimeSetup({ api, trigger, onDone, onCancel }: FirstTimeSetu
                   <label className="settings-field-inline">
                     <span className="settings-row-title">Default model</span>
                     <select
+                      aria-label="Default model"
                       className="settings-input settings-mono"
                       disabled={!canSetUpModel || busy}
                       value={localModel}

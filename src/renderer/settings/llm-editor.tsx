@@ -33,6 +33,7 @@ export function LlmEditor({
       <label className="settings-field-inline">
         <span className="settings-row-title">Display name</span>
         <input
+          aria-label="Display name"
           className="settings-input"
           value={name}
           onChange={(event) => {

@@ -198,6 +198,7 @@ export function LlmSection({ api, state, onSaved }: LlmSectionProps) {
           <label className="settings-field-inline">
             <span className="settings-row-title">Agent runs default</span>
             <select
+              aria-label="Agent runs default"
               className="settings-input"
               value={runs.some((llm) => llm.id === copy.defaultRunLlmId) ? copy.defaultRunLlmId : ''}
               onChange={(event) => {
@@ -220,6 +221,7 @@ export function LlmSection({ api, state, onSaved }: LlmSectionProps) {
           <label className="settings-field-inline">
             <span className="settings-row-title">Planner default</span>
             <select
+              aria-label="Planner default"
               className="settings-input"
               value={planners.some((llm) => llm.id === copy.defaultPlannerLlmId) ? copy.defaultPlannerLlmId : NONE}
               onChange={(event) => {
