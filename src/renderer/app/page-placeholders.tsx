@@ -1,9 +1,8 @@
 // Stand-ins for the pages and the first-time setup overlay that are not built yet, with the inputs the root gives them.
-import { ArrowLeft, LibraryBig, Server, Settings, Sparkles, type LucideIcon } from 'lucide-react';
+import { ArrowLeft, LibraryBig, Server, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
-import type { SetupTrigger } from '../../shared/records/shell.js';
 import { PanelPlaceholder } from '../workspace/panel-placeholder.js';
 import '../dialogs/dialogs.css';
 import '../ui/controls.css';
@@ -60,46 +59,5 @@ export function LibraryPlaceholder({ onClose }: LibraryPageProps) {
     <PagePlaceholder title="Library" icon={LibraryBig} onClose={onClose}>
       The shared sections and items your agents can read, and who may read them, will be kept here.
     </PagePlaceholder>
-  );
-}
-
-export type SettingsSection = 'general' | 'llm' | 'mcp' | 'auth' | 'about';
-
-export interface SettingsPageProps {
-  api: Api;
-  initialSection: SettingsSection;
-  onClose: () => void;
-  onChanged: () => void;
-  onRunSetup: () => void;
-  onOpenMcp: () => void;
-}
-
-export function SettingsPlaceholder({ onClose }: SettingsPageProps) {
-  return (
-    <PagePlaceholder title="Settings" icon={Settings} onClose={onClose}>
-      General settings, providers and models, MCP, authentication and the About section will be here.
-    </PagePlaceholder>
-  );
-}
-
-export interface FirstTimeSetupProps {
-  api: Api;
-  trigger: SetupTrigger;
-  onDone: () => void;
-  onCancel: () => void;
-}
-
-export function FirstTimeSetupPlaceholder({ trigger, onCancel }: FirstTimeSetupProps) {
-  return (
-    <div className="setup-overlay" role="dialog" aria-modal="true" aria-label="First-time setup">
-      <div className="setup-card">
-        <PanelPlaceholder icon={Sparkles} title="First-time setup">
-          Choosing a model provider, its key and a default model will be done here.
-        </PanelPlaceholder>
-        <button type="button" className="btn btn-outline setup-cancel" onClick={onCancel} autoFocus>
-          {trigger === 'launch' ? 'Skip for now' : 'Cancel'}
-        </button>
-      </div>
-    </div>
   );
 }

@@ -1,9 +1,5 @@
 // The pages and the setup overlay the root opens. Each points at its placeholder until its page lands.
-export {
-  FirstTimeSetupPlaceholder as FirstTimeSetup,
-  LibraryPlaceholder as LibraryPage,
-  McpSetupPlaceholder as McpSetupPage,
-  SettingsPlaceholder as SettingsPage,
-  type SettingsSection,
-} from './page-placeholders.js';
+export { LibraryPlaceholder as LibraryPage, McpSetupPlaceholder as McpSetupPage } from './page-placeholders.js';
+export { FirstTimeSetup } from '../first-time-setup/first-time-setup.js';
+export { SettingsPage, type SettingsSection } from '../settings/settings-page.js';
 export { FleetUsagePage } from '../usage/fleet-usage-page.js';
