@@ -50,7 +50,7 @@ describe('an HTTP server', () => {
   it('lists and calls tools, sending the profile headers', async () => {
     manager = managerWith({
       authProfiles: {
-        headersForProfileId: async (id) => (id === 'p' ? { 'X-Api-Key': 'k1' } : {}),
+        headersForProfileId: async (id): Promise<Record<string, string>> => (id === 'p' ? { 'X-Api-Key': 'k1' } : {}),
         environmentForProfileId: async () => ({}),
       },
     });
@@ -91,7 +91,7 @@ describe('an HTTP server behind OAuth', () => {
   afterEach(() => oauthFake.stop());
 
   it('signs in once at the first 401, then connects with the bearer', async () => {
-    const grants = createGrantStore({ accountDataRoot: () => account.dataRoot, cipher: account.cipher });
+    const grants = createGrantStore({ accountDataRoot: () => account.dataRoot, cipher: account.cipher, now: Date.now });
     const oauth = createMcpOAuth({
       grants,
       fetch,
