@@ -1,7 +1,6 @@
 /** How a test launches the MCP fixtures: server configurations and the fixture's record. */
 import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { mcpServerConfig, type McpServerConfig } from '../../src/main/mcp/config/server-config.js';
 import type { FixtureRecord } from './mcp-fixture.js';
@@ -32,5 +31,3 @@ export async function readRecords(recordFile: string): Promise<FixtureRecord[]> 
     .filter((line) => line !== '')
     .map((line) => JSON.parse(line) as FixtureRecord);
 }
-
-export const fixtureDir = path.dirname(STDIO_ENTRY);
