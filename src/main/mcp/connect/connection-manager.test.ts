@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readRecords, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
+import { freePort } from '../../local-process/index.js';
+import { launchedHttpFixtureConfig, readRecords, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
 import type { McpServerConfig } from '../config/server-config.js';
 import { READY } from '../registry/prerequisites.js';
 import { createConnectionManager, type ConnectionManager, type ConnectionManagerDeps } from './connection-manager.js';
@@ -142,4 +143,16 @@ describe('a stdio server', () => {
     expect(manager.isServerActive('one') || manager.isServerActive('two')).toBe(false);
     expect(await waitUntilGone([...pids, child])).toEqual([]);
   });
+});
+
+describe('an HTTP server the core launches', () => {
+  it('starts the command, waits for its port, restarts after the old launcher ended, and leaves nothing behind', async () => {
+    const config = launchedHttpFixtureConfig('local', await freePort(), record);
+    expect((await manager.callTool(config, 'echo', { n: 1 })).text).toBe('{"n":1}');
+    await manager.callTool({ ...config, timeoutSeconds: 30 }, 'echo', {});
+    const pids = (await starts()).map((entry) => (entry.kind === 'start' ? entry.pid : -1));
+    expect(pids).toHaveLength(2);
+    await manager.stopAllServers();
+    expect(await waitUntilGone(pids)).toEqual([]);
+  }, 40_000);
 });

@@ -96,6 +96,8 @@ const errorMessage = (error: unknown): string => (error instanceof Error ? error
 export function createConnectionManager(deps: ConnectionManagerDeps): ConnectionManager {
   const connections = new Map<string, McpConnection>();
   const starting = new Map<string, Promise<McpConnection>>();
+  /** The ending of each server's last launcher, which a restart waits for before it probes the port. */
+  const launchersEnding = new Map<string, Promise<void>>();
   const log = deps.log ?? ((line: string) => console.log(line));
   const fetchFn = deps.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
   const windows = deps.platform === 'win32';
@@ -128,6 +130,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
       const help = status.needsUv ? ' Open MCP in Ambrel to install it.' : '';
       throw new Error(`"${config.name}" can't start yet. ${status.detail}${help}`);
     }
+    await launchersEnding.get(config.id);
     const launch = options.launchConfig ?? config;
     const args = options.forceRefresh === true ? argumentsForceRefreshed(launch) : [...launch.args];
     const challenge: ChallengeHolder = { value: '' };
@@ -158,7 +161,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     client.setRequestHandler(ListRootsRequestSchema, () => ({ roots: connection.roots.map((root) => ({ ...root })) }));
     client.onclose = () => {
       if (connections.get(config.id) === connection) connections.delete(config.id);
-      if (launcher !== undefined) void killTree(launcher.pid);
+      endLauncher(connection);
     };
     try {
       await client.connect(transport, { timeout: CONNECT_TIMEOUT_MS });
@@ -308,9 +311,21 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     return response;
   }
 
+  function endLauncher(connection: McpConnection): void {
+    const launcher = connection.launcher;
+    if (launcher === undefined) return;
+    connection.launcher = undefined;
+    const id = connection.config.id;
+    const ending = Promise.all([launchersEnding.get(id), killTree(launcher.pid)]).then(() => undefined);
+    launchersEnding.set(id, ending);
+    void ending.then(() => {
+      if (launchersEnding.get(id) === ending) launchersEnding.delete(id);
+    });
+  }
+
   async function closeConnection(connection: McpConnection): Promise<void> {
     if (connection.transport instanceof ProcessStdioTransport) void killTree(connection.transport.pid);
-    if (connection.launcher !== undefined) void killTree(connection.launcher.pid);
+    endLauncher(connection);
     try {
       await connection.client.close();
     } catch {
