@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../local-process/index.js';
 import { launchedHttpFixtureConfig, readRecords, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
 import type { McpServerConfig } from '../config/server-config.js';
-import { READY } from '../registry/prerequisites.js';
-import { createConnectionManager, type ConnectionManager, type ConnectionManagerDeps } from './connection-manager.js';
+import { testConnectionManager } from './test-support.js';
+import type { ConnectionManager, ConnectionManagerDeps } from './connection-manager.js';
 
 let scratch: string;
 let record: string;
@@ -14,20 +14,7 @@ let manager: ConnectionManager;
 let logged: string[];
 
 function managerWith(overrides: Partial<ConnectionManagerDeps> = {}): ConnectionManager {
-  return createConnectionManager({
-    prerequisiteStatus: async () => READY,
-    uv: { resolveUvLaunch: async (command, env) => ({ command, env: env as Record<string, string> }) },
-    authProfiles: { headersForProfileId: async () => ({}), environmentForProfileId: async () => ({}) },
-    oauth: {
-      authorizeForServer: async () => Promise.reject(new Error('no sign-in here')),
-      accessTokenForRequest: async () => undefined,
-    },
-    accountDataRoot: () => scratch,
-    env: process.env,
-    platform: process.platform,
-    log: (line) => logged.push(line),
-    ...overrides,
-  });
+  return testConnectionManager({ accountDataRoot: () => scratch, log: (line) => logged.push(line), ...overrides });
 }
 
 function alive(pid: number): boolean {

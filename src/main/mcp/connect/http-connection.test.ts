@@ -7,28 +7,15 @@ import { scratchAccount, type ScratchAccount } from '../auth/test-support.js';
 import { mcpServerConfig } from '../config/server-config.js';
 import { createGrantStore } from '../oauth/grant-store.js';
 import { createMcpOAuth } from '../oauth/mcp-oauth.js';
-import { READY } from '../registry/prerequisites.js';
-import { createConnectionManager, type ConnectionManager, type ConnectionManagerDeps } from './connection-manager.js';
+import type { ConnectionManager, ConnectionManagerDeps } from './connection-manager.js';
+import { testConnectionManager } from './test-support.js';
 
 let http: McpHttpFake;
 let account: ScratchAccount;
 let manager: ConnectionManager;
 
 function managerWith(overrides: Partial<ConnectionManagerDeps> = {}): ConnectionManager {
-  return createConnectionManager({
-    prerequisiteStatus: async () => READY,
-    uv: { resolveUvLaunch: async (command, env) => ({ command, env: env as Record<string, string> }) },
-    authProfiles: { headersForProfileId: async () => ({}), environmentForProfileId: async () => ({}) },
-    oauth: {
-      authorizeForServer: async () => Promise.reject(new Error('no sign-in here')),
-      accessTokenForRequest: async () => undefined,
-    },
-    accountDataRoot: () => account.dataRoot,
-    env: {},
-    platform: process.platform,
-    log: () => undefined,
-    ...overrides,
-  });
+  return testConnectionManager({ accountDataRoot: () => account.dataRoot, env: {}, ...overrides });
 }
 
 const remote = () => mcpServerConfig({ id: 'remote', name: 'Remote', transport: 'streamable-http', url: http.url });

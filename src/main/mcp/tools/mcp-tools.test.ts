@@ -10,8 +10,8 @@ import type { ToolContext } from '../../tools/dispatch/types.js';
 import type { AccessGrant } from '../../workspace/grant-rules.js';
 import { encodeConfigs, type McpServerConfig } from '../config/server-config.js';
 import { loadMcpConfigs } from '../config/list-file.js';
-import { READY } from '../registry/prerequisites.js';
-import { createConnectionManager, type ConnectionManager } from '../connect/connection-manager.js';
+import type { ConnectionManager } from '../connect/connection-manager.js';
+import { testConnectionManager } from '../connect/test-support.js';
 import { accessDeniedMetadata, createMcpTools, withCwdGuidance, type McpTools } from './mcp-tools.js';
 import { policyFor, prepareArgs, resolveFilesPath, resolveWorkspacePath } from './path-arguments.js';
 
@@ -29,16 +29,7 @@ beforeEach(async () => {
   record = path.join(scratch, 'record.jsonl');
   listPath = path.join(scratch, 'mcp_config.json');
   warnings = [];
-  connections = createConnectionManager({
-    prerequisiteStatus: async () => READY,
-    uv: { resolveUvLaunch: async (command, env) => ({ command, env: env as Record<string, string> }) },
-    authProfiles: { headersForProfileId: async () => ({}), environmentForProfileId: async () => ({}) },
-    oauth: { authorizeForServer: async () => '', accessTokenForRequest: async () => undefined },
-    accountDataRoot: () => scratch,
-    env: process.env,
-    platform: process.platform,
-    log: () => undefined,
-  });
+  connections = testConnectionManager({ accountDataRoot: () => scratch });
   tools = createMcpTools({ connections, loadMcpConfigs, warn: (line) => warnings.push(line) });
 });
 

@@ -5,7 +5,7 @@ import type { JsonObject, ToolSchema } from '../../providers/types.js';
 import type { AccessDenial, ToolContext } from '../../tools/dispatch/types.js';
 import type { McpServerConfig } from '../config/server-config.js';
 import type { ConnectionManager, McpRoot } from '../connect/connection-manager.js';
-import type { McpListingFailure, McpToolOutput, McpToolSet } from '../mcp-service.js';
+import type { McpListingFailure, McpService, McpToolOutput, McpToolSet } from '../mcp-service.js';
 import { prepareArgs } from './path-arguments.js';
 
 export interface McpToolsDeps {
@@ -15,15 +15,7 @@ export interface McpToolsDeps {
   pathApi?: path.PlatformPath;
 }
 
-export interface McpTools {
-  loadMcpTools(
-    configPath: string,
-    serverIds: readonly string[],
-    reserved: ReadonlySet<string>,
-    signal?: AbortSignal,
-  ): Promise<McpToolSet>;
-  executeMcpTool(name: string, args: JsonObject, server: McpServerConfig, context: ToolContext): Promise<McpToolOutput>;
-}
+export type McpTools = Pick<McpService, 'loadMcpTools' | 'executeMcpTool'>;
 
 /** Tells the model where relative paths of a server with its own working folder lead. */
 export function withCwdGuidance(schema: ToolSchema, config: Pick<McpServerConfig, 'cwd'>): ToolSchema {

@@ -8,8 +8,8 @@ import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { encodeConfigs } from '../../mcp/config/server-config.js';
 import { loadMcpConfigs } from '../../mcp/config/list-file.js';
-import { createConnectionManager, type ConnectionManager } from '../../mcp/connect/connection-manager.js';
-import { READY } from '../../mcp/registry/prerequisites.js';
+import type { ConnectionManager } from '../../mcp/connect/connection-manager.js';
+import { testConnectionManager } from '../../mcp/connect/test-support.js';
 import { createMcpTools } from '../../mcp/tools/mcp-tools.js';
 import { createHarness, type Harness } from './engine-test-support.js';
 
@@ -19,16 +19,7 @@ let connections: ConnectionManager;
 let record: string;
 
 beforeEach(async () => {
-  connections = createConnectionManager({
-    prerequisiteStatus: async () => READY,
-    uv: { resolveUvLaunch: async (command, env) => ({ command, env: env as Record<string, string> }) },
-    authProfiles: { headersForProfileId: async () => ({}), environmentForProfileId: async () => ({}) },
-    oauth: { authorizeForServer: async () => '', accessTokenForRequest: async () => undefined },
-    accountDataRoot: () => '',
-    env: process.env,
-    platform: process.platform,
-    log: () => undefined,
-  });
+  connections = testConnectionManager();
   const mcp = createMcpTools({ connections, loadMcpConfigs, warn: () => undefined });
   h = await createHarness({ record: { mcpServers: ['fixture'] }, deps: { mcp } });
   record = path.join(h.agentsDir, 'record.jsonl');
