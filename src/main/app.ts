@@ -138,7 +138,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     log,
   });
 
-  const mcp = createMcpServices({ config, env, platform, openUrl: (url) => desktop.openUrl(url) });
+  const mcp = createMcpServices({ config, env, platform, openUrl: (url) => desktop.openUrl(url), log });
   const apps = new AppHost({ place: { env, platform }, ports: new AppPorts(options.appDataRoot), log });
   const account = options.account?.({ config, desktop, env, platform, seedMcpList: mcp.seedMcpList });
   const core = createCoreServices({
@@ -164,7 +164,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
       updater.stop();
       core.libraryWatcher.stop();
       dialogs.stop();
-      await apps.stopAllApps();
+      await Promise.all([apps.stopAllApps(), mcp.connections.stopAllServers()]);
       await window.stop();
       await host.stop();
       // Runs stay as they were, but no command they started outlives the core.
@@ -185,6 +185,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     startKestrinInbox: () => core.phoneInbox.startKestrinInbox(),
     stopKestrinInbox: () => core.phoneInbox.stopKestrinInbox(),
     stopAllApps: () => apps.stopAllApps(),
+    stopAllServers: () => mcp.connections.stopAllServers(),
     ...options.services,
   };
   const quit = createQuitHandler({

@@ -69,7 +69,8 @@ export interface CoreServices {
 export interface CoreServicesDeps {
   config: ConfigRuntime;
   /** The account's MCP server list and its prerequisites. */
-  mcp: Pick<McpServices, 'loadMcpConfigs' | 'prerequisiteStatus'>;
+  mcp: Pick<McpServices, 'loadMcpConfigs' | 'prerequisiteStatus'> &
+    Partial<Pick<McpServices, 'loadMcpTools' | 'executeMcpTool'>>;
   desktop: DesktopServices;
   env: NodeJS.ProcessEnv;
   /** The signed-in account's ID token for cloud calls; null while signed out. */
@@ -92,6 +93,12 @@ function desktopPaths(desktop: DesktopServices): WorkspaceDesktop {
     revealPath: (target) => desktop.revealFile(target),
     trashPath: (target) => desktop.moveToTrash(target),
   };
+}
+
+/** The run engine's MCP tools, when the core was given them. */
+function mcpToolsOf(mcp: CoreServicesDeps['mcp']): Pick<McpServices, 'loadMcpTools' | 'executeMcpTool'> | undefined {
+  const { loadMcpTools, executeMcpTool } = mcp;
+  return loadMcpTools === undefined || executeMcpTool === undefined ? undefined : { loadMcpTools, executeMcpTool };
 }
 
 export function createCoreServices({
@@ -138,6 +145,7 @@ export function createCoreServices({
         registry,
         loadAccountConfig: accountConfig,
         usage,
+        mcp: mcpToolsOf(mcp),
         handoffs: createHandoffWork({ runs: registry }),
       }),
   });

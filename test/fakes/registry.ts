@@ -3,6 +3,7 @@ import { startAnthropicFake } from './anthropic.js';
 import { startCloudFake } from './cloud.js';
 import { HOSTED_CHAT_ROUTES_NOTE } from './cloud-hosted-chat.js';
 import { PHONE_CONTROL_HELP, phoneControlRoutes } from './cloud-phone.js';
+import { startMcpHttpFake } from './mcp-http.js';
 import { startMcpRegistryFake } from './mcp-registry.js';
 import { MODEL_LIST_KEYS_NOTE } from './model-list.js';
 import { ollamaFakeOptionsFromEnv, startOllamaFake } from './ollama.js';
@@ -120,6 +121,12 @@ export const fakeRegistry = new FakeRegistry([
     description:
       "the maker's MCP registry manifest (set VORNIX_MCP_REGISTRY_MANIFEST_URL to its /simple/manifest.json)",
     start: (port, onRequest) => startMcpRegistryFake({ port, onRequest }),
+  },
+  {
+    name: 'mcp-http',
+    description:
+      'an MCP server over streamable HTTP at /mcp whose tools echo, report progress, fail, page and spawn a child (MCP_FIXTURE_RECORD names its record file)',
+    start: (port, onRequest) => startMcpHttpFake({ port, onRequest, recordFile: process.env.MCP_FIXTURE_RECORD }),
   },
   {
     name: 'uv-installer',

@@ -30,6 +30,8 @@ export interface McpToolMetadata {
 
 export interface McpToolOutput {
   output: string;
+  /** The server flagged its result as an error: the call failed, whatever the text says. */
+  isError?: boolean;
   metadata: McpToolMetadata;
 }
 

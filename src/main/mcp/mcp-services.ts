@@ -14,8 +14,14 @@ import { createMcpOAuth, type McpOAuth } from './oauth/mcp-oauth.js';
 import { createMcpRegistry, type McpRegistry } from './registry/mcp-registry.js';
 import type { PrerequisiteStatus } from './registry/prerequisites.js';
 import { createUvHelper, type UvHelper } from './uv/uv-helper.js';
+import { createConnectionManager, type ConnectionManager } from './connect/connection-manager.js';
+import { createMcpTools, type McpTools } from './tools/mcp-tools.js';
+import { pythonUtf8Env } from '../platform/child-env.js';
 
-export interface McpServices {
+export interface McpServices extends McpTools {
+  /** The live server sessions; `stopAllServers` ends them at sign-out and quit. */
+  connections: ConnectionManager;
+  pythonUtf8Env: typeof pythonUtf8Env;
   uv: UvHelper;
   registry: McpRegistry;
   list: McpConfigStore;
@@ -39,6 +45,8 @@ export interface McpServicesDeps {
   fetch?: Fetch;
   /** The system's default browser, where OAuth sign-ins open; without one they can only auto-follow. */
   openUrl?: (url: string) => Promise<void>;
+  /** Where server output and listing warnings go; the console by default. */
+  log?: (line: string) => void;
   /** The account's secret cipher; the process's own unless a test gives one. */
   cipher?: SecretCipher;
   now?: () => number;
@@ -74,11 +82,27 @@ export function createMcpServices(deps: McpServicesDeps): McpServices {
     openUrl: deps.openUrl ?? (() => Promise.reject(new Error('No browser is available to sign in.'))),
     now,
   });
+  const authProfiles = createAuthProfileStore({ config, env, cipher });
+  const connections = createConnectionManager({
+    prerequisiteStatus: (server) => registry.prerequisiteStatus(server),
+    uv,
+    authProfiles,
+    oauth,
+    accountDataRoot: () => config.loadAccountConfig().accountDataRootPath,
+    env,
+    platform,
+    fetch,
+    log: deps.log,
+  });
+  const tools = createMcpTools({ connections, loadMcpConfigs, warn: deps.log });
   return {
+    ...tools,
+    connections,
+    pythonUtf8Env,
     uv,
     registry,
     list,
-    authProfiles: createAuthProfileStore({ config, env, cipher }),
+    authProfiles,
     grants,
     oauth,
     loadMcpConfigs,

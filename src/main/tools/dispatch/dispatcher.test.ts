@@ -6,6 +6,7 @@ import { createMcpServiceDouble, mcpServerConfig, toolSchema } from '../../mcp/m
 import type { ToolSchema } from '../../providers/types.js';
 import type { BuiltinTool, CapabilityTools } from './capabilities.js';
 import { createToolDispatcher, type DataTools, type DispatchServices } from './dispatcher.js';
+import { toModelOutput } from './results.js';
 import { loadSkillSchema, type SkillReader } from './load-skill.js';
 import type { ToolContext, ToolHandler, ToolResult } from './types.js';
 import { AccessDeniedError } from '../../workspace/tool-paths.js';
@@ -71,6 +72,14 @@ const mcp = createMcpServiceDouble([
       { schema: toolSchema('get_quotes'), answer: (args) => `AAPL 200 (${String(args.symbol)})` },
       { schema: toolSchema('get_history'), answer: 'y'.repeat(7000) },
       {
+        schema: toolSchema('cancel_order'),
+        answer: () => ({
+          output: 'The order is already filled.',
+          isError: true,
+          metadata: { mcp_server_name: 'Trading', mcp_server_id: 'rh' },
+        }),
+      },
+      {
         schema: toolSchema('open_sheet'),
         answer: () => {
           throw new Error('Server rh needs a sign-in.');
@@ -104,7 +113,7 @@ const dispatcher = createToolDispatcher(services);
 let root: string;
 let context: ToolContext;
 const mcpRoutes = new Map(
-  ['get_quotes', 'get_history', 'open_sheet', 'read_sheet', 'write_file'].map((name) => [name, quotes]),
+  ['get_quotes', 'get_history', 'cancel_order', 'open_sheet', 'read_sheet', 'write_file'].map((name) => [name, quotes]),
 );
 const allowed: ToolSchema[] = [
   ...capabilities.files.map((t) => t.schema),
@@ -113,6 +122,7 @@ const allowed: ToolSchema[] = [
   loadSkillSchema,
   toolSchema('get_quotes'),
   toolSchema('get_history'),
+  toolSchema('cancel_order'),
   toolSchema('open_sheet'),
   toolSchema('read_sheet'),
   toolSchema('unserved'),
@@ -258,6 +268,12 @@ describe('executeTool: MCP tools', () => {
       metadata: { tool_name: 'get_quotes', mcp_server_name: 'Trading', mcp_server_id: 'rh' },
     });
     expect(mcp.calls).toEqual([{ name: 'get_quotes', args: { symbol: 'AAPL' }, serverId: 'rh', context }]);
+  });
+
+  it('marks a result the server flagged as an error failed, with its text as the error', async () => {
+    const result = await dispatcher.executeTool('cancel_order', {}, allowed, context);
+    expect(result).toMatchObject({ success: false, error: 'The order is already filled.' });
+    expect(toModelOutput(result).content).toBe('Error: The order is already filled.');
   });
 
   it('keeps the access denial the server reported', async () => {

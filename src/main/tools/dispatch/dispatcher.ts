@@ -72,8 +72,12 @@ export function createToolDispatcher(services: DispatchServices): ToolDispatcher
     }
     const server = context.mcpRoutes?.get(name);
     if (server === undefined) return textResult(name, `Tool ${name} not found.`, 0);
-    const { output, metadata } = await services.mcp.executeMcpTool(name, args, server, context);
+    const { output, metadata, isError } = await services.mcp.executeMcpTool(name, args, server, context);
     const result = textResult(name, output, clock() - started);
+    if (isError === true && result.success) {
+      result.success = false;
+      result.error = output.trim();
+    }
     result.metadata.mcp_server_name = metadata.mcp_server_name;
     result.metadata.mcp_server_id = metadata.mcp_server_id;
     if (metadata.mcp_access_denied !== undefined) result.metadata.mcp_access_denied = metadata.mcp_access_denied;

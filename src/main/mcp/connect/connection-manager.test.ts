@@ -1,0 +1,145 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../local-process/index.js';
+import { launchedHttpFixtureConfig, readRecords, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
+import type { McpServerConfig } from '../config/server-config.js';
+import { testConnectionManager } from './test-support.js';
+import type { ConnectionManager, ConnectionManagerDeps } from './connection-manager.js';
+
+let scratch: string;
+let record: string;
+let manager: ConnectionManager;
+let logged: string[];
+
+function managerWith(overrides: Partial<ConnectionManagerDeps> = {}): ConnectionManager {
+  return testConnectionManager({ accountDataRoot: () => scratch, log: (line) => logged.push(line), ...overrides });
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function waitUntilGone(pids: number[]): Promise<number[]> {
+  const deadline = Date.now() + 5000;
+  while (Date.now() < deadline && pids.some(alive)) await new Promise((resolve) => setTimeout(resolve, 50));
+  return pids.filter(alive);
+}
+
+const starts = async () => (await readRecords(record)).filter((entry) => entry.kind === 'start');
+
+beforeEach(async () => {
+  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-mcp-connect-'));
+  record = path.join(scratch, 'record.jsonl');
+  logged = [];
+  manager = managerWith();
+});
+
+afterEach(async () => {
+  await manager.stopAllServers();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+describe('a stdio server', () => {
+  it('lists every page of tools and starts once for callers that ask together', async () => {
+    const config = stdioFixtureConfig('fixture', record);
+    const [first, second] = await Promise.all([manager.listTools(config), manager.listTools(config)]);
+    expect(first.map((tool) => tool.function.name)).toEqual(['echo', 'fail', 'slow', 'spawn_child', 'empty']);
+    expect(second).toEqual(first);
+    expect(first[4].function.description).toBe('');
+    await manager.listTools(config);
+    expect(await starts()).toHaveLength(1);
+    expect(manager.isServerActive('fixture')).toBe(true);
+    expect(logged.some((line) => /^\[mcp fixture\] fixture \d+ started$/.test(line))).toBe(true);
+  });
+
+  it('restarts when any field of the configuration changes', async () => {
+    const config = stdioFixtureConfig('fixture', record);
+    await manager.listTools(config);
+    await manager.listTools({ ...config, timeoutSeconds: 5 });
+    await manager.listTools({ ...config, timeoutSeconds: 5 });
+    const [first, second] = await starts();
+    expect(second).toBeDefined();
+    expect(await waitUntilGone([first.kind === 'start' ? first.pid : -1])).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['echo', { text: 'hi' }, '{"text":"hi"}', false],
+    ['fail', {}, 'the fixture refused', true],
+    ['empty', {}, '{"content":[]}', false],
+  ])('answers %s as text', async (name, args, text, isError) => {
+    const answer = await manager.callTool(stdioFixtureConfig('fixture', record), name, args as never);
+    expect(answer).toEqual({ text, isError });
+  });
+
+  it('restarts its time-out on progress, and fails without progress', async () => {
+    const config: McpServerConfig = stdioFixtureConfig('fixture', record, { timeoutSeconds: 2 });
+    expect((await manager.callTool(config, 'slow', { progress: true })).text).toBe('slow done');
+    const silent = await manager.callTool(config, 'slow', {});
+    expect(silent.text).toMatch(/^Error calling tool slow: /);
+  }, 15_000);
+
+  it('answers a failure to start as the text of the call', async () => {
+    const config = stdioFixtureConfig('fixture', record, { command: '  ' });
+    expect((await manager.callTool(config, 'echo', {})).text).toBe(
+      'Error calling tool echo: MCP server fixture has no command',
+    );
+    expect(manager.isServerActive('fixture')).toBe(false);
+  });
+
+  it('refuses to start while its prerequisites are missing', async () => {
+    manager = managerWith({
+      prerequisiteStatus: async () => ({ ready: false, missing: ['uvx'], detail: 'Needs uv.', needsUv: true }),
+    });
+    await expect(manager.startServer(stdioFixtureConfig('fixture', record))).rejects.toThrow(
+      '"Fixture fixture" can\'t start yet. Needs uv. Open MCP in Ambrel to install it.',
+    );
+  });
+
+  it('sends roots, and a notification only when the addresses change', async () => {
+    const config = stdioFixtureConfig('fixture', record);
+    const a = { uri: 'file:///a', name: 'a' };
+    const b = { uri: 'file:///b', name: 'b' };
+    await manager.setRoots(config, [a, b]);
+    await manager.callTool(config, 'echo', {});
+    await manager.setRoots(config, [b, a]);
+    await manager.callTool(config, 'echo', {});
+    await manager.setRoots(config, [{ ...b, name: 'renamed' }, a]);
+    await manager.callTool(config, 'echo', {});
+    const roots = (await readRecords(record)).filter((entry) => entry.kind === 'roots');
+    expect(roots.map((entry) => (entry.kind === 'roots' ? entry.roots : []))).toEqual([
+      [a, b],
+      [b, a],
+    ]);
+    await expect(manager.connectionFor(config).then((c) => c.roots[0].name)).resolves.toBe('renamed');
+  });
+
+  it('leaves no server, nor any child of one, running after stopAllServers', async () => {
+    const one = stdioFixtureConfig('one', record);
+    const two = stdioFixtureConfig('two', record);
+    const child = Number((await manager.callTool(one, 'spawn_child', {})).text);
+    await manager.listTools(two);
+    const pids = (await starts()).map((entry) => (entry.kind === 'start' ? entry.pid : -1));
+    await manager.stopAllServers();
+    expect(manager.isServerActive('one') || manager.isServerActive('two')).toBe(false);
+    expect(await waitUntilGone([...pids, child])).toEqual([]);
+  });
+});
+
+describe('an HTTP server the core launches', () => {
+  it('starts the command, waits for its port, restarts after the old launcher ended, and leaves nothing behind', async () => {
+    const config = launchedHttpFixtureConfig('local', await freePort(), record);
+    expect((await manager.callTool(config, 'echo', { n: 1 })).text).toBe('{"n":1}');
+    await manager.callTool({ ...config, timeoutSeconds: 30 }, 'echo', {});
+    const pids = (await starts()).map((entry) => (entry.kind === 'start' ? entry.pid : -1));
+    expect(pids).toHaveLength(2);
+    await manager.stopAllServers();
+    expect(await waitUntilGone(pids)).toEqual([]);
+  }, 40_000);
+});

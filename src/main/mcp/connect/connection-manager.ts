@@ -1,0 +1,409 @@
+// At most one live MCP client session per configured server: started on first use, shared by
+// every run and request while the configuration stays the same, restarted when it changes, and
+// stopped on request, at sign-out and at quit.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
+import { ListRootsRequestSchema, type CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import { childEnv } from '../../platform/child-env.js';
+import { isReachable, killTree, OWN_PROCESS_GROUP, waitUntilReady } from '../../local-process/index.js';
+import type { JsonObject, ToolSchema } from '../../providers/types.js';
+import { GOOGLE_PROVIDER, isHttp, STDIO_PROVIDER_MODE, type McpServerConfig } from '../config/server-config.js';
+import type { AuthProfileStore } from '../auth/profile-store.js';
+import type { McpOAuth } from '../oauth/mcp-oauth.js';
+import type { PrerequisiteStatus } from '../registry/prerequisites.js';
+import { mcpServerStoragePath, mcpStorageRoot } from '../registry/storage-paths.js';
+import type { UvHelper } from '../uv/uv-helper.js';
+import {
+  argumentsForceRefreshed,
+  configKey,
+  httpConnectError,
+  isUnauthorized,
+  requestTimeoutMs,
+} from './launch-rules.js';
+import { ProcessStdioTransport } from './stdio-transport.js';
+import { toolResultText } from './tool-result.js';
+
+export const CONNECT_TIMEOUT_MS = 90_000;
+export const HTTP_LAUNCH_TIMEOUT_MS = 15_000;
+export const CLIENT_INFO = { name: 'vornix-ambrel', version: '1.0.0' };
+
+export interface McpRoot {
+  uri: string;
+  name: string;
+}
+
+export interface McpConnection {
+  config: McpServerConfig;
+  configKey: string;
+  client: Client;
+  transport: Transport;
+  /** The child serving a locally launched HTTP endpoint. */
+  launcher?: ChildProcess;
+  roots: McpRoot[];
+}
+
+export interface StartOptions {
+  signal?: AbortSignal;
+  /** Launch this once with uv's package cache bypassed. */
+  forceRefresh?: boolean;
+  /** Launch from this configuration; the connection still records the one asked for. */
+  launchConfig?: McpServerConfig;
+}
+
+export interface ConnectionManagerDeps {
+  prerequisiteStatus(config: McpServerConfig): Promise<PrerequisiteStatus>;
+  uv: Pick<UvHelper, 'resolveUvLaunch'>;
+  authProfiles: Pick<AuthProfileStore, 'headersForProfileId' | 'environmentForProfileId'>;
+  oauth: Pick<McpOAuth, 'authorizeForServer' | 'accessTokenForRequest'>;
+  /** The signed-in account's data folder; "" while nobody is signed in. */
+  accountDataRoot(): string;
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  log?: (line: string) => void;
+  /** The Google OAuth client the build hands to provider-authenticated servers. */
+  defaultGoogleClient?: { clientId: string; clientSecret: string };
+}
+
+export interface ConnectionManager {
+  connectionFor(config: McpServerConfig, options?: StartOptions): Promise<McpConnection>;
+  startServer(config: McpServerConfig, options?: StartOptions): Promise<void>;
+  isServerActive(serverId: string): boolean;
+  stopServer(serverId: string): Promise<void>;
+  stopAllServers(): Promise<void>;
+  listTools(config: McpServerConfig, signal?: AbortSignal): Promise<ToolSchema[]>;
+  /** Never fails: a failure is answered as "Error calling tool <name>: <message>". */
+  callTool(config: McpServerConfig, name: string, args: JsonObject, signal?: AbortSignal): Promise<CallToolAnswer>;
+  setRoots(config: McpServerConfig, roots: readonly McpRoot[], signal?: AbortSignal): Promise<void>;
+}
+
+export interface CallToolAnswer {
+  text: string;
+  /** The server flagged the result as an error. */
+  isError: boolean;
+}
+
+/** Holds the last WWW-Authenticate value seen on a 401 of one start. */
+interface ChallengeHolder {
+  value: string;
+}
+
+const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export function createConnectionManager(deps: ConnectionManagerDeps): ConnectionManager {
+  const connections = new Map<string, McpConnection>();
+  const starting = new Map<string, Promise<McpConnection>>();
+  /** The ending of each server's last launcher, which a restart waits for before it probes the port. */
+  const launchersEnding = new Map<string, Promise<void>>();
+  const log = deps.log ?? ((line: string) => console.log(line));
+  const fetchFn = deps.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
+  const windows = deps.platform === 'win32';
+
+  function logOutput(serverId: string, chunk: Buffer | string): void {
+    const text = chunk.toString().trimEnd();
+    if (text !== '') log(`[mcp ${serverId}] ${text}`);
+  }
+
+  async function connectionFor(config: McpServerConfig, options: StartOptions = {}): Promise<McpConnection> {
+    const key = configKey(config);
+    const live = connections.get(config.id);
+    if (live !== undefined && live.configKey === key) return live;
+    if (live !== undefined) await stopServer(config.id);
+    const pending = starting.get(config.id);
+    if (pending !== undefined) return pending;
+    const start = startConnection(config, options)
+      .then((connection) => {
+        connections.set(config.id, connection);
+        return connection;
+      })
+      .finally(() => starting.delete(config.id));
+    starting.set(config.id, start);
+    return start;
+  }
+
+  async function startConnection(config: McpServerConfig, options: StartOptions): Promise<McpConnection> {
+    const status = await deps.prerequisiteStatus(config);
+    if (!status.ready) {
+      const help = status.needsUv ? ' Open MCP in Ambrel to install it.' : '';
+      throw new Error(`"${config.name}" can't start yet. ${status.detail}${help}`);
+    }
+    await launchersEnding.get(config.id);
+    const launch = options.launchConfig ?? config;
+    const args = options.forceRefresh === true ? argumentsForceRefreshed(launch) : [...launch.args];
+    const challenge: ChallengeHolder = { value: '' };
+    try {
+      return await connectOnce(config, launch, args, challenge);
+    } catch (error) {
+      if (!isHttp(launch)) throw error;
+      if (!isUnauthorized(error)) throw httpConnectError(launch, error);
+      log(`MCP OAuth sign-in required for ${config.id}.`);
+      await deps.oauth.authorizeForServer(launch, {
+        challenge: challenge.value === '' ? undefined : challenge.value,
+        force: true,
+        signal: options.signal,
+      });
+      return connectOnce(config, launch, args, challenge);
+    }
+  }
+
+  async function connectOnce(
+    config: McpServerConfig,
+    launch: McpServerConfig,
+    args: string[],
+    challenge: ChallengeHolder,
+  ): Promise<McpConnection> {
+    const { transport, launcher } = await openTransport(launch, args, challenge);
+    const client = new Client(CLIENT_INFO, { capabilities: { roots: { listChanged: true } } });
+    const connection: McpConnection = { config, configKey: configKey(config), client, transport, launcher, roots: [] };
+    client.setRequestHandler(ListRootsRequestSchema, () => ({ roots: connection.roots.map((root) => ({ ...root })) }));
+    client.onclose = () => {
+      if (connections.get(config.id) === connection) connections.delete(config.id);
+      endLauncher(connection);
+    };
+    try {
+      await client.connect(transport, { timeout: CONNECT_TIMEOUT_MS });
+    } catch (error) {
+      await closeConnection(connection);
+      throw error;
+    }
+    return connection;
+  }
+
+  async function openTransport(
+    config: McpServerConfig,
+    args: string[],
+    challenge: ChallengeHolder,
+  ): Promise<{ transport: Transport; launcher?: ChildProcess }> {
+    const cwd = (config.cwd ?? '').trim();
+    const command = (config.command ?? '').trim();
+    if (isHttp(config)) {
+      if ((config.url ?? '').trim() === '') throw new Error(`MCP server ${config.id} has no url`);
+      const url = new URL(config.url ?? '');
+      let launcher: ChildProcess | undefined;
+      if (command !== '') {
+        // Headers and bearers go only to an endpoint this core launched: one that answers
+        // before the launch belongs to someone else.
+        if (await isReachable(url.href, 800))
+          throw new Error(
+            `MCP server ${config.id} is set to launch its own server, but ${url.href} already accepts connections. Stop whatever is listening there and try again.`,
+          );
+        launcher = await launchHttpServer(config, args, cwd, url);
+      }
+      const headers = await deps.authProfiles.headersForProfileId(config.authProfileId);
+      const transport: StreamableHTTPClientTransport = new StreamableHTTPClientTransport(url, {
+        fetch: (input, init) => authorizedFetch(config, transport, headers, challenge, input, init),
+      });
+      return { transport, launcher };
+    }
+    if (command === '') throw new Error(`MCP server ${config.id} has no command`);
+    await ensureCwd(cwd);
+    const resolved = await deps.uv.resolveUvLaunch(config.command ?? '', await launchEnv(config, true));
+    const transport = new ProcessStdioTransport({
+      command: resolved.command,
+      args,
+      cwd: cwd === '' ? undefined : cwd,
+      env: resolved.env,
+      shell: runsThroughShell(config.command ?? ''),
+      onStderr: (chunk) => logOutput(config.id, chunk),
+    });
+    return { transport };
+  }
+
+  function runsThroughShell(command: string): boolean {
+    return windows && /\.(cmd|bat)$/i.test(command.trim());
+  }
+
+  async function launchHttpServer(
+    config: McpServerConfig,
+    args: string[],
+    cwd: string,
+    url: URL,
+  ): Promise<ChildProcess> {
+    await ensureCwd(cwd);
+    const resolved = await deps.uv.resolveUvLaunch(config.command ?? '', await launchEnv(config, false));
+    const child = spawn(resolved.command, args, {
+      cwd: cwd === '' ? undefined : cwd,
+      env: resolved.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: OWN_PROCESS_GROUP,
+      windowsHide: true,
+      shell: runsThroughShell(config.command ?? ''),
+    });
+    child.on('error', (error) => log(`[mcp ${config.id}] ${error.message}`));
+    child.stdout?.on('data', (chunk: Buffer) => logOutput(config.id, chunk));
+    child.stderr?.on('data', (chunk: Buffer) => logOutput(config.id, chunk));
+    try {
+      await waitUntilReady(() => isReachable(url.href, 1000), {
+        timeoutMs: HTTP_LAUNCH_TIMEOUT_MS,
+        child,
+        what: `MCP HTTP server at ${url.href}`,
+      });
+    } catch (error) {
+      void killTree(child.pid);
+      throw error;
+    }
+    return child;
+  }
+
+  async function ensureCwd(cwd: string): Promise<void> {
+    if (cwd !== '') await mkdir(cwd, { recursive: true });
+  }
+
+  /** The child environment (without the app's secrets), the server's, its profile's, then the provider's. */
+  async function launchEnv(config: McpServerConfig, stdio: boolean): Promise<Record<string, string>> {
+    const env: Record<string, string> = {};
+    for (const [name, value] of Object.entries(childEnv({}, deps.env))) if (value !== undefined) env[name] = value;
+    for (const [name, value] of config.env) env[name] = value;
+    Object.assign(env, await deps.authProfiles.environmentForProfileId(config.authProfileId));
+    if (stdio) Object.assign(env, await providerEnvironment(config));
+    return env;
+  }
+
+  async function providerEnvironment(config: McpServerConfig): Promise<Record<string, string>> {
+    if (config.auth?.mode !== STDIO_PROVIDER_MODE) return {};
+    const storage = mcpServerStoragePath(mcpStorageRoot(deps.accountDataRoot(), windows), config.id);
+    if (storage === '')
+      throw new Error(`Cannot launch stdio auth MCP server "${config.id}" before a user is signed in.`);
+    await mkdir(storage, { recursive: true });
+    const env: Record<string, string> = { VORNIX_MCP_STORAGE_DIR: storage };
+    if (config.auth.provider !== GOOGLE_PROVIDER)
+      throw new Error(`Unsupported stdio MCP auth provider "${config.auth.provider}" for "${config.id}".`);
+    const client = googleClient();
+    if (client.clientId !== '') env.GOOGLE_CLIENT_ID = client.clientId;
+    if (client.clientSecret !== '') env.GOOGLE_CLIENT_SECRET = client.clientSecret;
+    return env;
+  }
+
+  function googleClient(): { clientId: string; clientSecret: string } {
+    const pick = (name: string, fallback: string) => {
+      const value = (deps.env[name] ?? '').trim();
+      return value === '' ? fallback : value;
+    };
+    return {
+      clientId: pick('VORNIX_GOOGLE_OAUTH_CLIENT_ID', deps.defaultGoogleClient?.clientId ?? ''),
+      clientSecret: pick('VORNIX_GOOGLE_OAUTH_CLIENT_SECRET', deps.defaultGoogleClient?.clientSecret ?? ''),
+    };
+  }
+
+  async function authorizedFetch(
+    config: McpServerConfig,
+    transport: Transport,
+    profileHeaders: Readonly<Record<string, string>>,
+    challenge: ChallengeHolder,
+    input: string | URL | Request,
+    init?: RequestInit,
+  ): Promise<Response> {
+    const headers = new Headers(init?.headers);
+    for (const [name, value] of Object.entries(profileHeaders)) headers.set(name, value);
+    const token = (await deps.oauth.accessTokenForRequest(config)) ?? '';
+    if (token.trim() !== '') headers.set('Authorization', `Bearer ${token}`);
+    const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const response = await fetchFn(address, { ...init, headers });
+    if (response.status === 401) {
+      challenge.value = response.headers.get('www-authenticate') ?? '';
+      // A live session refused: drop it, so the next use signs in through a fresh start.
+      const live = connections.get(config.id);
+      if (live?.transport === transport) void stopServer(config.id);
+    }
+    return response;
+  }
+
+  function endLauncher(connection: McpConnection): void {
+    const launcher = connection.launcher;
+    if (launcher === undefined) return;
+    connection.launcher = undefined;
+    const id = connection.config.id;
+    const ending = Promise.all([launchersEnding.get(id), killTree(launcher.pid)]).then(() => undefined);
+    launchersEnding.set(id, ending);
+    void ending.then(() => {
+      if (launchersEnding.get(id) === ending) launchersEnding.delete(id);
+    });
+  }
+
+  async function closeConnection(connection: McpConnection): Promise<void> {
+    if (connection.transport instanceof ProcessStdioTransport) void killTree(connection.transport.pid);
+    endLauncher(connection);
+    try {
+      await connection.client.close();
+    } catch {
+      // The session is gone either way.
+    }
+  }
+
+  async function stopServer(serverId: string): Promise<void> {
+    const connection = connections.get(serverId);
+    if (connection === undefined) return;
+    connections.delete(serverId);
+    await closeConnection(connection);
+  }
+
+  async function listTools(config: McpServerConfig, signal?: AbortSignal): Promise<ToolSchema[]> {
+    const { client } = await connectionFor(config, { signal });
+    const schemas: ToolSchema[] = [];
+    let cursor: string | undefined;
+    do {
+      const page = await client.listTools(cursor === undefined ? {} : { cursor }, {
+        timeout: requestTimeoutMs(config),
+        signal,
+      });
+      for (const tool of page.tools)
+        schemas.push({
+          type: 'function',
+          function: {
+            name: tool.name,
+            description: tool.description ?? '',
+            parameters: tool.inputSchema as JsonObject,
+          },
+        });
+      cursor = page.nextCursor;
+    } while (cursor !== undefined);
+    return schemas;
+  }
+
+  async function callTool(
+    config: McpServerConfig,
+    name: string,
+    args: JsonObject,
+    signal?: AbortSignal,
+  ): Promise<CallToolAnswer> {
+    try {
+      const { client } = await connectionFor(config, { signal });
+      const result = (await client.callTool({ name, arguments: args }, undefined, {
+        timeout: requestTimeoutMs(config),
+        resetTimeoutOnProgress: true,
+        // Without a progress callback no progress token is sent, and the time-out never restarts.
+        onprogress: () => undefined,
+        signal,
+      })) as CallToolResult;
+      return { text: toolResultText(result), isError: result.isError === true };
+    } catch (error) {
+      return { text: `Error calling tool ${name}: ${errorMessage(error)}`, isError: true };
+    }
+  }
+
+  async function setRoots(config: McpServerConfig, roots: readonly McpRoot[], signal?: AbortSignal): Promise<void> {
+    const connection = await connectionFor(config, { signal });
+    const same =
+      roots.length === connection.roots.length && roots.every((root, i) => root.uri === connection.roots[i].uri);
+    connection.roots = roots.map((root) => ({ ...root }));
+    if (!same) await connection.client.sendRootsListChanged().catch(() => undefined);
+  }
+
+  return {
+    connectionFor,
+    startServer: async (config, options) => {
+      await connectionFor(config, options);
+    },
+    isServerActive: (serverId) => connections.has(serverId),
+    stopServer,
+    stopAllServers: async () => {
+      await Promise.all([...connections.keys()].map((id) => stopServer(id)));
+    },
+    listTools,
+    callTool,
+    setRoots,
+  };
+}

@@ -1,0 +1,119 @@
+// Streamable-HTTP servers through the connection manager: refusals worded, a sign-in at the
+// first 401 and one more attempt, and credentials sent only where they belong.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startMcpHttpFake, type McpHttpFake } from '../../../../test/fakes/mcp-http.js';
+import { startOAuthFake, type OAuthFake } from '../../../../test/fakes/oauth.js';
+import { scratchAccount, type ScratchAccount } from '../auth/test-support.js';
+import { mcpServerConfig } from '../config/server-config.js';
+import { createGrantStore } from '../oauth/grant-store.js';
+import { createMcpOAuth } from '../oauth/mcp-oauth.js';
+import type { ConnectionManager, ConnectionManagerDeps } from './connection-manager.js';
+import { testConnectionManager } from './test-support.js';
+
+let http: McpHttpFake;
+let account: ScratchAccount;
+let manager: ConnectionManager;
+
+function managerWith(overrides: Partial<ConnectionManagerDeps> = {}): ConnectionManager {
+  return testConnectionManager({ accountDataRoot: () => account.dataRoot, env: {}, ...overrides });
+}
+
+const remote = () => mcpServerConfig({ id: 'remote', name: 'Remote', transport: 'streamable-http', url: http.url });
+const calls = () => http.records.filter((entry) => entry.kind === 'call');
+
+beforeEach(async () => {
+  http = await startMcpHttpFake();
+  account = await scratchAccount();
+  manager = managerWith();
+});
+
+afterEach(async () => {
+  await manager.stopAllServers();
+  await http.stop();
+  await account.cleanup();
+});
+
+describe('an HTTP server', () => {
+  it('lists and calls tools, sending the profile headers', async () => {
+    manager = managerWith({
+      authProfiles: {
+        headersForProfileId: async (id): Promise<Record<string, string>> => (id === 'p' ? { 'X-Api-Key': 'k1' } : {}),
+        environmentForProfileId: async () => ({}),
+      },
+    });
+    const config = { ...remote(), transport: 'sse', authProfileId: 'p' };
+    expect((await manager.listTools(config)).map((tool) => tool.function.name)).toHaveLength(5);
+    expect(await manager.callTool(config, 'echo', { a: 1 })).toEqual({ text: '{"a":1}', isError: false });
+    const [call] = calls();
+    expect(call.kind === 'call' && call.headers?.['x-api-key']).toBe('k1');
+  });
+
+  it('words a 403 at connect with the address and a hint', async () => {
+    http.script.refuse = '403';
+    await expect(manager.listTools(remote())).rejects.toThrow(
+      `MCP server at ${http.url} answered HTTP 403 (forbidden: the server may only accept known clients). Error POSTing to endpoint:`,
+    );
+    expect(manager.isServerActive('remote')).toBe(false);
+  });
+
+  it('refuses a launch whose address already answers, sending it nothing', async () => {
+    const config = { ...remote(), command: process.execPath, args: ['-e', ''], alwaysLaunchCommand: true };
+    await expect(manager.startServer(config)).rejects.toThrow(`${http.url} already accepts connections`);
+    expect(http.records.filter((entry) => entry.kind !== 'start')).toEqual([]);
+  });
+
+  it('fails without a url', async () => {
+    await expect(manager.startServer({ ...remote(), url: ' ' })).rejects.toThrow('MCP server remote has no url');
+  });
+});
+
+describe('an HTTP server behind OAuth', () => {
+  let oauthFake: OAuthFake;
+
+  beforeEach(async () => {
+    oauthFake = await startOAuthFake({ script: { resource: http.url } });
+    http.script.bearer = (token) => oauthFake.issuedAccessTokens.includes(token);
+    http.script.challenge = `Bearer resource_metadata="${oauthFake.url}/.well-known/oauth-protected-resource/mcp"`;
+  });
+  afterEach(() => oauthFake.stop());
+
+  it('signs in once at the first 401, then connects with the bearer', async () => {
+    const grants = createGrantStore({ accountDataRoot: () => account.dataRoot, cipher: account.cipher, now: Date.now });
+    const oauth = createMcpOAuth({
+      grants,
+      fetch,
+      env: { VORNIX_OAUTH_AUTO_FOLLOW: '1' },
+      openUrl: async () => undefined,
+    });
+    let signIns = 0;
+    manager = managerWith({
+      oauth: {
+        authorizeForServer: (server, options) => {
+          signIns++;
+          return oauth.authorizeForServer(server, options);
+        },
+        accessTokenForRequest: (server) => oauth.accessTokenForRequest(server),
+      },
+    });
+    expect(await manager.callTool(remote(), 'echo', {})).toEqual({ text: '{}', isError: false });
+    expect(signIns).toBe(1);
+    const [call] = calls();
+    expect(call.kind === 'call' && call.headers?.authorization).toBe(`Bearer ${oauthFake.issuedAccessTokens[0]}`);
+  });
+
+  it('fails the start with the transport error when the second attempt is refused too', async () => {
+    let signIns = 0;
+    manager = managerWith({
+      oauth: {
+        authorizeForServer: async () => String(++signIns),
+        accessTokenForRequest: async () => 'rejected-token',
+      },
+    });
+    await expect(manager.startServer(remote())).rejects.toMatchObject({
+      code: 401,
+      message: 'Streamable HTTP error: Error POSTing to endpoint: {"error":"unauthorized"}',
+    });
+    expect(signIns).toBe(1);
+    expect(manager.isServerActive('remote')).toBe(false);
+  });
+});

@@ -1,0 +1,85 @@
+/**
+ * A real MCP server for tests, built with the SDK's low-level server. Its tools echo their
+ * arguments, report progress while they work, answer an error result, spawn a child that
+ * outlives the call, and come in pages of two. It records every call, the roots it was given
+ * and each start's process id as JSON lines in the file named by MCP_FIXTURE_RECORD.
+ */
+import { spawn } from 'node:child_process';
+import { appendFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Server } from '@modelcontextprotocol/sdk/server/index.js';
+import {
+  CallToolRequestSchema,
+  ListToolsRequestSchema,
+  RootsListChangedNotificationSchema,
+  type CallToolResult,
+  type Tool,
+} from '@modelcontextprotocol/sdk/types.js';
+
+export type FixtureRecord =
+  | { kind: 'start'; pid: number }
+  | { kind: 'call'; name: string; args: Record<string, unknown>; headers?: Record<string, string> }
+  | { kind: 'roots'; roots: Array<{ uri: string; name?: string }> }
+  | { kind: 'child'; pid: number };
+
+const OBJECT = { type: 'object' as const, properties: {} };
+
+export const FIXTURE_TOOLS: Tool[] = [
+  { name: 'echo', description: 'Answers its arguments as JSON.', inputSchema: OBJECT },
+  { name: 'fail', description: 'Answers an error result.', inputSchema: OBJECT },
+  { name: 'slow', description: 'Works for three seconds.', inputSchema: OBJECT },
+  { name: 'spawn_child', description: 'Starts a long-lived child process.', inputSchema: OBJECT },
+  { name: 'empty', inputSchema: OBJECT },
+];
+
+const PAGE_SIZE = 2;
+
+export function recordTo(file: string | undefined): (record: FixtureRecord) => void {
+  return (record) => {
+    if (file !== undefined && file !== '') appendFileSync(file, `${JSON.stringify(record)}\n`);
+  };
+}
+
+/** One server session; `headers` are the HTTP request's, recorded with each call. */
+export function createFixtureServer(record: (entry: FixtureRecord) => void, headers?: Record<string, string>): Server {
+  const server = new Server({ name: 'fixture', version: '1.0.0' }, { capabilities: { tools: {} } });
+  server.setRequestHandler(ListToolsRequestSchema, (request) => {
+    const start = Number(request.params?.cursor ?? '0');
+    const next = start + PAGE_SIZE;
+    return {
+      tools: FIXTURE_TOOLS.slice(start, next),
+      ...(next < FIXTURE_TOOLS.length ? { nextCursor: String(next) } : {}),
+    };
+  });
+  server.setRequestHandler(CallToolRequestSchema, async (request, extra): Promise<CallToolResult> => {
+    const args = request.params.arguments ?? {};
+    const name = request.params.name;
+    record({ kind: 'call', name, args, ...(headers === undefined ? {} : { headers }) });
+    if (name === 'echo') return { content: [{ type: 'text', text: JSON.stringify(args) }] };
+    if (name === 'fail') return { content: [{ type: 'text', text: 'the fixture refused' }], isError: true };
+    if (name === 'empty') return { content: [] };
+    if (name === 'spawn_child') {
+      const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+      record({ kind: 'child', pid: child.pid ?? -1 });
+      return { content: [{ type: 'text', text: String(child.pid) }] };
+    }
+    if (name === 'slow') {
+      const token = request.params._meta?.progressToken;
+      for (let step = 1; step <= 3; step++) {
+        await sleep(1000);
+        if (args.progress === true && token !== undefined)
+          await extra.sendNotification({
+            method: 'notifications/progress',
+            params: { progressToken: token, progress: step, total: 3 },
+          });
+      }
+      return { content: [{ type: 'text', text: 'slow done' }] };
+    }
+    return { content: [{ type: 'text', text: `unknown tool ${name}` }], isError: true };
+  });
+  server.setNotificationHandler(RootsListChangedNotificationSchema, async () => {
+    const { roots } = await server.listRoots();
+    record({ kind: 'roots', roots });
+  });
+  return server;
+}

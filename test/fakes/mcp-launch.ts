@@ -1,0 +1,47 @@
+/** How a test launches the MCP fixtures: server configurations and the fixture's record. */
+import { createRequire } from 'node:module';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { mcpServerConfig, type McpServerConfig } from '../../src/main/mcp/config/server-config.js';
+import type { FixtureRecord } from './mcp-fixture.js';
+
+const STDIO_ENTRY = fileURLToPath(new URL('./mcp-stdio.ts', import.meta.url));
+const FAKE_RUNNER = fileURLToPath(new URL('./run.ts', import.meta.url));
+const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+/** The stdio fixture as a server of the list, recording into `recordFile`. */
+export function stdioFixtureConfig(
+  id: string,
+  recordFile: string,
+  fields: Partial<McpServerConfig> = {},
+): McpServerConfig {
+  return mcpServerConfig({
+    id,
+    name: `Fixture ${id}`,
+    command: process.execPath,
+    args: ['--import', TSX_LOADER, STDIO_ENTRY],
+    env: new Map([['MCP_FIXTURE_RECORD', recordFile]]),
+    ...fields,
+  });
+}
+
+/** The HTTP fixture as a server the core launches itself on `port`, recording into `recordFile`. */
+export function launchedHttpFixtureConfig(id: string, port: number, recordFile: string): McpServerConfig {
+  return mcpServerConfig({
+    id,
+    name: `Fixture ${id}`,
+    transport: 'streamable-http',
+    url: `http://127.0.0.1:${port}/mcp`,
+    command: process.execPath,
+    args: ['--import', TSX_LOADER, FAKE_RUNNER, 'mcp-http', '--port', String(port)],
+    env: new Map([['MCP_FIXTURE_RECORD', recordFile]]),
+  });
+}
+
+export async function readRecords(recordFile: string): Promise<FixtureRecord[]> {
+  const text = await readFile(recordFile, 'utf8').catch(() => '');
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as FixtureRecord);
+}
