@@ -244,7 +244,7 @@ test('the tree remembers its expanded sections; deletion counts; files written o
   await page.getByRole('button', { name: 'Expand A' }).click();
   await treeRow('B').waitFor();
   await treeRow('C').waitFor();
-  expect(await page.evaluate(() => localStorage.getItem('library.expandedSections'))).toBe('["A"]');
+  expect(await page.evaluate("localStorage.getItem('library.expandedSections')")).toBe('["A"]');
   await page.getByRole('button', { name: 'Agents', exact: true }).click();
   await openLibrary();
   await treeRow('B').waitFor();
