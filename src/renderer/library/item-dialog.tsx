@@ -27,8 +27,11 @@ function valueText(value: FieldValue | undefined): string {
 }
 
 export function ItemDialog(props: ItemDialogProps) {
-  const { api, target, sectionId, sectionName, fields, readOnly, onClose, onChanged } = props;
+  const { api, target, sectionName, fields, readOnly, onClose, onChanged } = props;
   const [openedFor, setOpenedFor] = useState<ItemTarget | null>(null);
+  // Saves, attaches and deletes go to the section the dialog was opened for, even when the
+  // page has selected another one since (its own section gone); the core then refuses them.
+  const [sectionId, setSectionId] = useState(props.sectionId);
   const [item, setItem] = useState<LibraryItem | null>(null);
   const [title, setTitle] = useState('');
   const [url, setUrl] = useState('');
@@ -46,6 +49,7 @@ export function ItemDialog(props: ItemDialogProps) {
   if (target !== null && target !== openedFor) {
     const next = target.kind === 'item' ? target.item : null;
     setOpenedFor(target);
+    setSectionId(props.sectionId);
     setItem(next);
     setTitle(next?.title ?? '');
     setUrl(next?.url ?? '');

@@ -17,7 +17,7 @@ beforeEach(() => localStorage.clear());
 
 function library(sections: LibrarySectionSummary[], items: Record<string, LibraryItem[]> = {}): FakeApi {
   return createFakeApi({
-    librarySections: async () => sections,
+    librarySections: async () => [...sections],
     libraryItems: async (sectionId) => items[sectionId] ?? [],
     revealLibrary: async () => {},
   });
@@ -253,6 +253,22 @@ describe('the item dialog', () => {
     expect(api.callsOf('saveLibraryItem')).toEqual([
       ['Books', 'dune', expect.objectContaining({ title: 'Dune (1965)', fields: { status: null, pages: '12.5' } })],
     ]);
+  });
+
+  test('a save goes to the section the dialog was opened for, even after that section is gone', async () => {
+    const sections = [summary('Books', { itemCount: 1 }), summary('Films')];
+    const api = library(sections, { Books: [libraryItem('dune', { title: 'Dune' })] });
+    api.handle({ saveLibraryItem: async () => ({ ok: false, error: 'That section no longer exists.' }) });
+    const view = await page(api);
+    await click(view.container.querySelector('.library-item'));
+    sections.shift();
+    await act(async () => api.emit('agentEvent', { agentId: '', type: 'library', sectionId: 'Books' }));
+    await settle();
+    expect(view.container.querySelector('h2')?.textContent).toBe('Films');
+    await click(buttonByText(view.dialog()!, 'Save'));
+    await settle();
+    expect(api.callsOf('saveLibraryItem')).toEqual([['Books', 'dune', expect.anything()]]);
+    expect(view.dialog()?.textContent).toContain('That section no longer exists.');
   });
 
   test('deleting takes two presses', async () => {
