@@ -79,7 +79,7 @@ describe('npm run core and npm run call', () => {
     ['setViewing', '[]', 'ERROR: Invalid agent id.'],
     ['replyToRun', '[{"agentId":"a","runId":"x/y","text":"hi"}]', 'ERROR: Invalid run.'],
     ['schedule', '["a",".x.md"]', 'ERROR: Invalid schedule.'],
-    ['pickLibraryFolder', '[]', 'ERROR: pickLibraryFolder is not available yet.'],
+    ['libraryItems', '[""]', 'ERROR: Invalid section.'],
     ['openLink', '["javascript:alert(1)"]', ''],
   ])('%s %s prints %s', async (method, args, line) => {
     const result = await run('scripts/call.ts', [method, args, '--app-data', appData]);

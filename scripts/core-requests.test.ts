@@ -149,10 +149,17 @@ describe('a headless core answers the requests of every subsystem that has lande
   });
 
   test.each([
-    ['attachLibraryFiles', ['Books', 'dune.md']],
-    ['pickLibraryFolder', []],
-  ])('%s, whose subsystem is not part of this build, is not available yet', async (method, args) => {
-    await expect(client.request(method, args)).rejects.toThrow(`${method} is not available yet.`);
+    ['attachLibraryFiles', ['Books', 'dune.md'], 'fileDialog', 'answerFileDialog', { ok: true, value: null }],
+    ['pickLibraryFolder', [], 'folderDialog', 'answerFolderDialog', null],
+  ])('%s asks the asking window for a dialog; a cancel answers %j', async (method, args, kind, answer, value) => {
+    const asked = new Promise<string>((resolve) =>
+      client.onEvent((event, payload) => {
+        if (event === kind) resolve((payload as { dialogId: string }).dialogId);
+      }),
+    );
+    const pending = client.request(method, args);
+    await call(answer, await asked, null);
+    expect(await pending).toEqual(value);
   });
 
   test.each([

@@ -123,8 +123,8 @@ test('every request of the contract is answered by a handler; those without a su
   core = await start({ window: 'headless', desktop: new RecordingDesktop() });
   const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
   const unhandled: string[] = [];
-  // Both of these end the core, and the folder picker waits for the window's answer; they have tests of their own.
-  const ownTests = new Set(['quit', 'relaunch', 'chooseDirectory']);
+  // Both of these end the core, and the pickers wait for the window's answer; they have tests of their own.
+  const ownTests = new Set(['quit', 'relaunch', 'chooseDirectory', 'pickLibraryFolder', 'attachLibraryFiles']);
   for (const method of REQUEST_METHODS.filter((name) => !ownTests.has(name))) {
     const error = await client.request(method, []).then(
       () => null,

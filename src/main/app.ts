@@ -18,7 +18,7 @@ import { registerCatalogIpc } from './ipc/catalog-ipc.js';
 import { registerDataIpc } from './ipc/data-ipc.js';
 import { eventSinks, type EventSink } from './ipc/events.js';
 import { registerHostIpc } from './ipc/host-ipc.js';
-import { registerLibraryIpc } from './ipc/library-ipc.js';
+import { registerLibraryIpc, windowLibraryDialogs } from './ipc/library-ipc.js';
 import type { MainOperations } from './ipc/main-operations.js';
 import { registerIpc } from './ipc/main-registry.js';
 import { TrackingRegistry } from './ipc/registry.js';
@@ -141,7 +141,9 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const mcp = createMcpServices({ config, env, platform, openUrl: (url) => desktop.openUrl(url), log });
   const apps = new AppHost({ place: { env, platform }, ports: new AppPorts(options.appDataRoot), log });
   const account = options.account?.({ config, desktop, env, platform, seedMcpList: mcp.seedMcpList });
+  const dialogs = new WindowDialogs(host, os.homedir);
   const core = createCoreServices({
+    libraryDialogs: windowLibraryDialogs(dialogs),
     mcp,
     config,
     desktop,
@@ -230,7 +232,6 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     quit: () => quit.requestQuit(),
     log,
   });
-  const dialogs = new WindowDialogs(host, os.homedir);
   const lifecycle = createAccountLifecycle({
     services: { ...services, pinSessionAgentsRoot: () => config.pinSessionAgentsRoot() },
     relaunch,

@@ -12,7 +12,7 @@ import { createAgentManagement, signedOutKestrin, type AgentApps } from './agent
 import type { ConfigRuntime } from './config/runtime.js';
 import { createDataRequests, type DataRequests } from './data/data-requests.js';
 import type { EventSink } from './ipc/events.js';
-import { NO_LIBRARY_DIALOGS, type ServedLibraryRequests } from './ipc/library-ipc.js';
+import type { ServedLibraryRequests } from './ipc/library-ipc.js';
 import type { MainOperations } from './ipc/main-operations.js';
 import {
   buildUserMessage,
@@ -24,7 +24,8 @@ import {
   type KestrinInbox,
   type KestrinSync,
 } from './kestrin/index.js';
-import { createLibraryRequests } from './library/library-requests.js';
+import { createLibraryRequests, type LibraryDialogs } from './library/library-requests.js';
+import type { WindowId } from './platform/host/windows.js';
 import { LibraryWatcher } from './library/watcher.js';
 import type { McpServices } from './mcp/mcp-services.js';
 import { createMemoryRequests } from './memory/index.js';
@@ -84,6 +85,8 @@ export interface CoreServicesDeps {
   runTurn?: RunTurnFactory;
   /** The agent-app host, which agent deletion stops the app through. */
   apps?: AgentApps;
+  /** The Library's file and folder pickers, shown in the asking window. */
+  libraryDialogs: LibraryDialogs<WindowId>;
 }
 
 /** The desktop services in the form the file browsers take. */
@@ -112,6 +115,7 @@ export function createCoreServices({
   broadcast,
   runTurn,
   apps,
+  libraryDialogs,
 }: CoreServicesDeps): CoreServices {
   const accountConfig = () => config.loadAccountConfig();
   const agentsDir = () => accountConfig().agentsRootPath;
@@ -126,11 +130,11 @@ export function createCoreServices({
   });
   const data = createDataRequests({ agentsDir, desktop: desktopPaths(desktop) });
   const libraryWatcher = new LibraryWatcher({ agentsDirectory: agentsDir, emit: broadcast });
-  const library = createLibraryRequests<never>({
+  const library = createLibraryRequests<WindowId>({
     agentsDirectory: agentsDir,
     watcher: libraryWatcher,
     desktop,
-    dialogs: NO_LIBRARY_DIALOGS,
+    dialogs: libraryDialogs,
   });
   const {
     runs,

@@ -95,11 +95,13 @@ async function startHostileCore(onExit: () => void = () => {}): Promise<{ core: 
     onExit,
   });
   const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
-  // A request that waits for the person at the window (the folder dialog) is answered as a
-  // person would: they close the dialog.
+  // A request that waits for the person at the window (the folder and file dialogs) is
+  // answered as a person would: they close the dialog.
+  const closes: Record<string, string> = { folderDialog: 'answerFolderDialog', fileDialog: 'answerFileDialog' };
   client.onEvent((kind, payload) => {
-    if (kind === 'folderDialog')
-      void client.request('answerFolderDialog', [(payload as { dialogId: string }).dialogId, null]).catch(() => {});
+    const answer = closes[kind];
+    if (answer !== undefined)
+      void client.request(answer, [(payload as { dialogId: string }).dialogId, null]).catch(() => {});
   });
   return { core, client };
 }

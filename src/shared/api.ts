@@ -65,6 +65,7 @@ import type {
 } from './records/shell.js';
 import type { DayUsage, FleetUsage, ModelCatalogRefresh, SpendLimits, SpendStatus } from './records/usage.js';
 import type { UpdaterState } from './updater.js';
+import type { FileDialogRequest, PickedFile } from './records/file-dialog.js';
 import type { FolderDialogRequest, FolderListing } from './records/folder-dialog.js';
 
 type Req<A extends unknown[], R> = { args: A; answer: R };
@@ -286,6 +287,9 @@ export interface ApiRequests {
   answerFolderDialog: Req<[dialogId: string, path: string | null], void>;
   listSubfolders: Req<[dialogId: string, path?: string | null], FolderListing>;
   makeFolder: Req<[dialogId: string, parent: string, name: string], IpcResult<string>>;
+  // Added by the window host: the window's answer to the in-page file dialog that a
+  // `fileDialog` event opens, the chosen files as bytes, or null for a cancel.
+  answerFileDialog: Req<[dialogId: string, files: PickedFile[] | null], void>;
 }
 
 /** One-way messages: `args` as for requests, and no answer. */
@@ -305,6 +309,8 @@ export interface ApiEvents {
   ollamaProgress: OllamaRuntimeStatus;
   /** Added by the window host: asks this window alone to show the folder dialog. */
   folderDialog: FolderDialogRequest;
+  /** Added by the window host: asks this window alone to show the file dialog. */
+  fileDialog: FileDialogRequest;
 }
 
 export type RequestMethod = keyof ApiRequests;
@@ -493,6 +499,7 @@ const REQUEST_NAMES: { [M in RequestMethod]: true } = {
   openLink: true,
   routeBases: true,
   answerFolderDialog: true,
+  answerFileDialog: true,
   listSubfolders: true,
   makeFolder: true,
 };
@@ -505,6 +512,7 @@ const EVENT_NAMES: { [K in EventKind]: true } = {
   updateState: true,
   ollamaProgress: true,
   folderDialog: true,
+  fileDialog: true,
 };
 
 export const REQUEST_METHODS = Object.keys(REQUEST_NAMES) as RequestMethod[];

@@ -1,6 +1,6 @@
 /**
- * Requests the window host adds for its in-page folder dialog: the window's answer, and the
- * listing and making of folders while it browses. Each serves only an open dialog of the
+ * Requests the window host adds for its in-page folder and file dialogs: the window's answers,
+ * and the listing and making of folders while the folder dialog browses. Each serves only an open dialog of the
  * asking window.
  */
 import type { WindowDialogs } from '../platform/dialogs/window-dialogs.js';
@@ -13,6 +13,9 @@ export function registerFolderDialogIpc(registry: IpcRegistry, dialogs: WindowDi
   );
   registry.registerRequest('listSubfolders', (args, windowId) =>
     dialogs.list(windowId, assertString(args[0], 'dialog'), args[1]),
+  );
+  registry.registerRequest('answerFileDialog', (args, windowId) =>
+    dialogs.answerFiles(windowId, assertString(args[0], 'dialog'), args[1]),
   );
   registry.registerRequest('makeFolder', (args, windowId) =>
     dialogs.makeFolder(windowId, assertString(args[0], 'dialog'), args[1], args[2]),

@@ -1,20 +1,35 @@
 /**
  * The Library registry (`registerLibraryIpc`): the Library page's requests, each handing
  * its arguments as they came to the Library request of the same job, which checks them.
- * The file and folder pickers need host dialogs that this build does not have yet, so
- * `attachLibraryFiles` and `pickLibraryFolder` stay unregistered (not available yet).
+ * The two that open a dialog hand it the asking window, which shows it in-page.
  */
 import type { LibraryDialogs, LibraryRequests } from '../library/library-requests.js';
-import { notAvailableText, type IpcRegistry } from './registry.js';
+import type { WindowId } from '../platform/host/windows.js';
+import type { WindowDialogs } from '../platform/dialogs/window-dialogs.js';
+import type { IpcRegistry } from './registry.js';
 
-/** The Library requests this registry serves: every one but the two that open a dialog. */
-export type ServedLibraryRequests = Omit<LibraryRequests<never>, 'library:item-attach' | 'library:pick-folder'>;
+export type ServedLibraryRequests = LibraryRequests<WindowId>;
 
-/** The dialogs of a host without them: asked only through the two requests left unregistered. */
-export const NO_LIBRARY_DIALOGS: LibraryDialogs<never> = {
-  pickFiles: () => Promise.reject(new Error(notAvailableText('attachLibraryFiles'))),
-  pickFolder: () => Promise.reject(new Error(notAvailableText('pickLibraryFolder'))),
-};
+/** The Library's pickers as in-page dialogs of the asking window; without one they answer a cancel. */
+export function windowLibraryDialogs(
+  dialogs: Pick<WindowDialogs, 'chooseFolder' | 'chooseFiles'>,
+): LibraryDialogs<WindowId> {
+  return {
+    pickFiles: async (window, options) =>
+      window === undefined
+        ? null
+        : dialogs.chooseFiles(window, { title: options.title, confirmLabel: options.buttonLabel }),
+    pickFolder: async (window, options) => {
+      if (window === undefined) return null;
+      const folder = await dialogs.chooseFolder(window, {
+        title: options.title,
+        confirmLabel: options.buttonLabel,
+        canCreateFolders: false,
+      });
+      return folder === null ? null : [folder];
+    },
+  };
+}
 
 export function registerLibraryIpc(registry: IpcRegistry, library: ServedLibraryRequests): void {
   registry.registerRequest('librarySections', () => library['library:sections']());
@@ -23,6 +38,8 @@ export function registerLibraryIpc(registry: IpcRegistry, library: ServedLibrary
   registry.registerRequest('deleteLibrarySection', (a) => library['library:section-delete'](a[0]));
   registry.registerRequest('saveLibraryItem', (a) => library['library:item-save'](a[0], a[1], a[2]));
   registry.registerRequest('deleteLibraryItem', (a) => library['library:item-delete'](a[0], a[1]));
+  registry.registerRequest('attachLibraryFiles', (a, windowId) => library['library:item-attach'](a[0], a[1], windowId));
   registry.registerRequest('openLibraryFile', (a) => library['library:open-file'](a[0], a[1], a[2]));
+  registry.registerRequest('pickLibraryFolder', (_a, windowId) => library['library:pick-folder'](windowId));
   registry.registerRequest('revealLibrary', (a) => library['library:reveal'](a[0], a[1]));
 }

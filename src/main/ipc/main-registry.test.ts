@@ -289,6 +289,6 @@ test('every request of the contract left without a handler is refused as not ava
   const refused = tracking.refuseTheRest();
   expect(refused).not.toContain('updateState');
   expect(refused).toContain('mcpState');
-  expect(handlers.size).toBe(166);
+  expect(handlers.size).toBe(167);
   await expect(call('mcpState', [])).rejects.toThrow(new Error('mcpState is not available yet.'));
 });

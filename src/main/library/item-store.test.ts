@@ -277,8 +277,8 @@ describe('attachFiles', () => {
     ],
     [
       'too much at once',
-      [{ name: 'big.bin', data: new Uint8Array(100 * 1024 * 1024 + 1) }],
-      'Attach at most 100 MB at a time.',
+      [{ name: 'big.bin', data: new Uint8Array(40 * 1024 * 1024 + 1) }],
+      'Attach at most 40 MB at a time.',
     ],
   ])('refuses %s before anything is written', async (_label, uploads, message) => {
     await lib.write('Recipes/scan.jpg', 'jpg');

@@ -2,6 +2,7 @@
 // before anything is written.
 import { LibraryRuleError } from '../../shared/library/errors.js';
 import { compactJson, isRecord } from '../../shared/library/values.js';
+import { MAX_PICKED_BYTES, TOO_MUCH_PICKED } from '../../shared/records/file-dialog.js';
 
 export interface LibraryUpload {
   /** The name the user's file had; only its last component is used. */
@@ -9,8 +10,8 @@ export interface LibraryUpload {
   data: Uint8Array;
 }
 
-/** The most one attachment request may carry, all files together. */
-export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
+/** The most one attachment request may carry, all files together: what one window frame holds. */
+export const MAX_UPLOAD_BYTES = MAX_PICKED_BYTES;
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
@@ -33,6 +34,6 @@ export function checkUploads(raw: unknown): LibraryUpload[] {
   }
   const uploads = (raw as LibraryUpload[]).map((upload) => ({ name: uploadName(upload.name), data: upload.data }));
   const total = uploads.reduce((sum, upload) => sum + upload.data.byteLength, 0);
-  if (total > MAX_UPLOAD_BYTES) throw new LibraryRuleError('Attach at most 100 MB at a time.');
+  if (total > MAX_UPLOAD_BYTES) throw new LibraryRuleError(TOO_MUCH_PICKED);
   return uploads;
 }

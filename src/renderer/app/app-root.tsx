@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import type { Api } from '../../shared/api.js';
 import { errorText } from '../../shared/ipc-result.js';
+import { FileDialogHost } from '../dialogs/file-dialog.js';
 import { FolderDialogHost } from '../dialogs/folder-dialog.js';
 import { AppFramesLayer } from '../app-view/app-frames.js';
 import type { AppGone, WindowLink } from '../bridge/api.js';
@@ -52,6 +53,7 @@ export function AppRoot({ connection }: { connection: Promise<WindowLink> }) {
     <WindowServices api={state.api}>
       <App api={state.api} />
       <FolderDialogHost api={state.api} />
+      <FileDialogHost api={state.api} />
       <AppFramesLayer api={state.api} />
     </WindowServices>
   );

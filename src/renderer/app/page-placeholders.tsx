@@ -1,8 +1,7 @@
 // Stand-ins for the pages and the first-time setup overlay that are not built yet, with the inputs the root gives them.
-import { ArrowLeft, LibraryBig, Server, type LucideIcon } from 'lucide-react';
+import { ArrowLeft, Server, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Api } from '../../shared/api.js';
-import type { AgentSummary } from '../../shared/records/agents.js';
 import { PanelPlaceholder } from '../workspace/panel-placeholder.js';
 import '../dialogs/dialogs.css';
 import '../ui/controls.css';
@@ -44,20 +43,6 @@ export function McpSetupPlaceholder({ onClose }: McpSetupPageProps) {
   return (
     <PagePlaceholder title="MCP Servers" icon={Server} onClose={onClose}>
       The MCP servers your agents can use will be added, signed in to and set up here.
-    </PagePlaceholder>
-  );
-}
-
-export interface LibraryPageProps {
-  api: Api;
-  agents: AgentSummary[];
-  onClose: () => void;
-}
-
-export function LibraryPlaceholder({ onClose }: LibraryPageProps) {
-  return (
-    <PagePlaceholder title="Library" icon={LibraryBig} onClose={onClose}>
-      The shared sections and items your agents can read, and who may read them, will be kept here.
     </PagePlaceholder>
   );
 }

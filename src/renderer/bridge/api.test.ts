@@ -23,10 +23,10 @@ function fakeClient() {
 // 161 requests of the app plus five the window host adds (openLink, routeBases and the
 // folder dialog's three); five subscriptions of the app plus the two the window host adds
 // (folderDialog, appView).
-test('api has the 166 requests, the 2 one-way messages and the 7 subscriptions', () => {
+test('api has the 167 requests, the 2 one-way messages and the 8 subscriptions', () => {
   const api = createApi(fakeClient().client) as unknown as Record<string, unknown>;
-  expect(Object.keys(api)).toHaveLength(175);
-  expect(REQUEST_METHODS).toHaveLength(166);
+  expect(Object.keys(api)).toHaveLength(177);
+  expect(REQUEST_METHODS).toHaveLength(167);
   for (const name of [
     'showAppView',
     'hideAppView',
@@ -37,6 +37,7 @@ test('api has the 166 requests, the 2 one-way messages and the 7 subscriptions',
     'onUpdateState',
     'onOllamaProgress',
     'onFolderDialog',
+    'onFileDialog',
     'openLink',
     'routeBases',
   ]) {

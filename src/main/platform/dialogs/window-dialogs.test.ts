@@ -2,6 +2,7 @@ import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
+import type { FileDialogRequest } from '../../../shared/records/file-dialog.js';
 import type { FolderDialogRequest } from '../../../shared/records/folder-dialog.js';
 import { connectToCore } from '../host/node-client.js';
 import { LoopbackHost } from '../host/server.js';
@@ -17,10 +18,14 @@ afterEach(() => rm(root, { recursive: true, force: true }));
 function windows() {
   const open = new Set([1, 2]);
   const sent: Array<[number, FolderDialogRequest]> = [];
+  const sentFiles: Array<[number, FileDialogRequest]> = [];
   let closed: (id: number) => void = () => {};
   const dialogs = new WindowDialogs(
     {
-      sendToWindow: (id, _kind, payload) => void sent.push([id, payload]),
+      sendToWindow: (id, kind, payload) =>
+        void (kind === 'fileDialog'
+          ? sentFiles.push([id, payload as FileDialogRequest])
+          : sent.push([id, payload as FolderDialogRequest])),
       hasWindow: (id) => open.has(id),
       onWindowClosed: (listener) => {
         closed = listener;
@@ -35,7 +40,7 @@ function windows() {
     open.delete(id);
     closed(id);
   };
-  return { dialogs, sent, close };
+  return { dialogs, sent, sentFiles, close };
 }
 
 const options = { title: 'Agents directory', confirmLabel: 'Use Agents Directory', canCreateFolders: true };
@@ -110,6 +115,46 @@ describe('the folder dialog', () => {
       ok: false,
       error: 'This dialog cannot make folders.',
     });
+  });
+});
+
+describe('the file dialog', () => {
+  const fileOptions = { title: 'Attach files', confirmLabel: 'Attach' };
+
+  test('is sent to the asking window alone and answers the files it confirms', async () => {
+    const { dialogs, sentFiles } = windows();
+    const chosen = dialogs.chooseFiles(2, fileOptions);
+    expect(sentFiles).toEqual([[2, { dialogId: expect.any(String), ...fileOptions }]]);
+    const { dialogId } = sentFiles[0][1];
+    const files = [{ name: 'a.pdf', data: new Uint8Array([1, 2]) }];
+    expect(() => dialogs.answerFiles(1, dialogId, files)).toThrow('This dialog is no longer open.');
+    // A folder answer or listing cannot be made through a file dialog.
+    expect(() => dialogs.answer(2, dialogId, root)).toThrow('This dialog is no longer open.');
+    await expect(dialogs.list(2, dialogId, root)).rejects.toThrow('This dialog is no longer open.');
+    expect(() => dialogs.answerFiles(2, dialogId, [{ name: 'a.pdf', data: 'text' }])).toThrow(
+      'The chosen files are malformed.',
+    );
+    dialogs.answerFiles(2, dialogId, files);
+    expect(await chosen).toEqual(files);
+  });
+
+  test('answers null for a cancel, when its window closes first, and at stop', async () => {
+    const { dialogs, sentFiles, close } = windows();
+    const cancelled = dialogs.chooseFiles(1, fileOptions);
+    dialogs.answerFiles(1, sentFiles[0][1].dialogId, null);
+    expect(await cancelled).toBeNull();
+    const first = dialogs.chooseFiles(1, fileOptions);
+    const other = dialogs.chooseFiles(2, fileOptions);
+    close(1);
+    expect(await first).toBeNull();
+    dialogs.stop();
+    expect(await other).toBeNull();
+  });
+
+  test('a folder dialog takes no files', async () => {
+    const { dialogs, sent } = windows();
+    void dialogs.chooseFolder(1, options);
+    expect(() => dialogs.answerFiles(1, sent[0][1].dialogId, [])).toThrow('This dialog is no longer open.');
   });
 });
 

@@ -10,11 +10,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ApiEvents } from '../../../shared/api.js';
 import { errorText, fail, ok, type IpcResult } from '../../../shared/ipc-result.js';
+import type { PickedFile } from '../../../shared/records/file-dialog.js';
 import type { FolderListing } from '../../../shared/records/folder-dialog.js';
 import type { WindowId } from '../host/windows.js';
 
 export interface DialogWindows {
-  sendToWindow(windowId: WindowId, kind: 'folderDialog', payload: ApiEvents['folderDialog']): void;
+  sendToWindow<K extends 'folderDialog' | 'fileDialog'>(windowId: WindowId, kind: K, payload: ApiEvents[K]): void;
   hasWindow(windowId: WindowId): boolean;
   onWindowClosed(listener: (windowId: WindowId) => void): () => void;
 }
@@ -27,10 +28,22 @@ export interface FolderDialogOptions {
   startPath?: string;
 }
 
+export interface FileDialogOptions {
+  title: string;
+  confirmLabel: string;
+}
+
 interface OpenDialog {
   windowId: WindowId;
-  canCreateFolders: boolean;
-  settle(answer: string | null): void;
+  /** Null for a file dialog, which browses nothing. */
+  canCreateFolders: boolean | null;
+  settle(answer: string | PickedFile[] | null): void;
+}
+
+function isPickedFile(value: unknown): value is PickedFile {
+  if (typeof value !== 'object' || value === null) return false;
+  const file = value as Partial<PickedFile>;
+  return typeof file.name === 'string' && file.data instanceof Uint8Array;
 }
 
 /** Names a folder cannot have, whatever the system. */
@@ -64,7 +77,8 @@ export class WindowDialogs {
     if (!this.windows.hasWindow(windowId)) return Promise.resolve(null);
     const dialogId = randomUUID();
     return new Promise((resolve) => {
-      this.open.set(dialogId, { windowId, canCreateFolders: options.canCreateFolders, settle: resolve });
+      const settle = (answer: string | PickedFile[] | null) => resolve(typeof answer === 'string' ? answer : null);
+      this.open.set(dialogId, { windowId, canCreateFolders: options.canCreateFolders, settle });
       this.windows.sendToWindow(windowId, 'folderDialog', {
         dialogId,
         title: options.title,
@@ -75,9 +89,29 @@ export class WindowDialogs {
     });
   }
 
+  /** Shows the file dialog in one window; answers the chosen files with their bytes, or null. */
+  chooseFiles(windowId: WindowId, options: FileDialogOptions): Promise<PickedFile[] | null> {
+    if (!this.windows.hasWindow(windowId)) return Promise.resolve(null);
+    const dialogId = randomUUID();
+    return new Promise((resolve) => {
+      const settle = (answer: string | PickedFile[] | null) => resolve(Array.isArray(answer) ? answer : null);
+      this.open.set(dialogId, { windowId, canCreateFolders: null, settle });
+      this.windows.sendToWindow(windowId, 'fileDialog', { dialogId, ...options });
+    });
+  }
+
+  /** The window's answer to a file dialog: the chosen files, or null for a cancel. */
+  answerFiles(windowId: WindowId, dialogId: string, answer: unknown): void {
+    if (this.dialog(windowId, dialogId).canCreateFolders !== null) throw new Error('This dialog is no longer open.');
+    if (answer !== null && !(Array.isArray(answer) && answer.every(isPickedFile))) {
+      throw new Error('The chosen files are malformed.');
+    }
+    this.settle(dialogId, answer);
+  }
+
   /** The window's answer: a folder's full path, or null for a cancel. */
   answer(windowId: WindowId, dialogId: string, answer: unknown): void {
-    this.dialog(windowId, dialogId);
+    if (this.dialog(windowId, dialogId).canCreateFolders === null) throw new Error('This dialog is no longer open.');
     const chosen = typeof answer === 'string' && path.isAbsolute(answer) ? path.resolve(answer) : null;
     this.settle(dialogId, chosen);
   }
@@ -87,7 +121,7 @@ export class WindowDialogs {
    * folder above it that exists, else the home folder.
    */
   async list(windowId: WindowId, dialogId: string, wanted: unknown): Promise<FolderListing> {
-    this.dialog(windowId, dialogId);
+    if (this.dialog(windowId, dialogId).canCreateFolders === null) throw new Error('This dialog is no longer open.');
     const folder = await this.nearestFolder(typeof wanted === 'string' ? wanted.trim() : '');
     const entries = await fs.promises.readdir(folder, { withFileTypes: true });
     const folders: string[] = [];
@@ -132,7 +166,7 @@ export class WindowDialogs {
     return dialog;
   }
 
-  private settle(dialogId: string, answer: string | null): void {
+  private settle(dialogId: string, answer: string | PickedFile[] | null): void {
     const dialog = this.open.get(dialogId);
     if (dialog === undefined) return;
     this.open.delete(dialogId);
