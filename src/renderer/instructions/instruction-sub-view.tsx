@@ -1,11 +1,12 @@
 // The right-hand pane for the entries with a view of their own: Tools, Skills, the phone and the two schedules.
-import { CalendarClock, Smartphone, Sparkles, Wrench, type LucideIcon } from 'lucide-react';
+import { CalendarClock, Smartphone, Sparkles, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
+import type { Api } from '../../shared/api.js';
 import { EmptyPane } from '../panel-kit/list-column.js';
+import { ToolsPanel } from '../tools/tools-panel.js';
 import { CHECK_IN_SCHEDULE, KESTRIN, SKILLS, TOOLS, WORKFLOW_SCHEDULE } from './instruction-items.js';
 
-const VIEWS: ReadonlyMap<string, { icon: LucideIcon; title: string }> = new Map([
-  [TOOLS, { icon: Wrench, title: 'Tools' }],
+const PENDING: ReadonlyMap<string, { icon: LucideIcon; title: string }> = new Map([
   [SKILLS, { icon: Sparkles, title: 'Skills' }],
   [KESTRIN, { icon: Smartphone, title: 'Vornix Kestrin' }],
   [WORKFLOW_SCHEDULE, { icon: CalendarClock, title: 'Schedule of agent_workflow.md' }],
@@ -13,17 +14,21 @@ const VIEWS: ReadonlyMap<string, { icon: LucideIcon; title: string }> = new Map(
 ]);
 
 export interface InstructionSubViewProps {
+  api: Api;
+  agentId: string;
+  active: boolean;
   selected: string;
   /** The editor view, for every entry without a view of its own. */
   fallback: ReactNode;
 }
 
-export function InstructionSubView({ selected, fallback }: InstructionSubViewProps) {
-  const view = VIEWS.get(selected);
-  if (view === undefined) return fallback;
+export function InstructionSubView({ api, agentId, active, selected, fallback }: InstructionSubViewProps) {
+  if (selected === TOOLS) return <ToolsPanel api={api} agentId={agentId} active={active} />;
+  const pending = PENDING.get(selected);
+  if (pending === undefined) return fallback;
   return (
-    <section className="item-pane" aria-label={view.title}>
-      <EmptyPane icon={view.icon} title={view.title}>
+    <section className="item-pane" aria-label={pending.title}>
+      <EmptyPane icon={pending.icon} title={pending.title}>
         This view is not available in this build yet.
       </EmptyPane>
     </section>

@@ -348,7 +348,7 @@ export function InstructionsPanel({ api, agentId, active, running, onSaved, wend
           ))
         )}
       </ListColumn>
-      <InstructionSubView selected={selected} fallback={editorView} />
+      <InstructionSubView api={api} agentId={agentId} active={active} selected={selected} fallback={editorView} />
       <PromptDialog request={prompt} onClose={() => setPrompt(null)} />
     </SplitPanel>
   );

@@ -1,6 +1,7 @@
 // A labelled on/off switch, saved by its owner.
 import { Switch } from 'radix-ui';
 import { useId } from 'react';
+import '../ui/switch.css';
 import { Tip } from '../dialogs/tip.js';
 
 export interface SwitchFieldProps {
