@@ -1,13 +1,13 @@
 // The right-hand pane for the entries with a view of their own: Tools, Skills, the phone and the two schedules.
-import { CalendarClock, Smartphone, Sparkles, type LucideIcon } from 'lucide-react';
+import { CalendarClock, Smartphone, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Api } from '../../shared/api.js';
 import { EmptyPane } from '../panel-kit/list-column.js';
+import { SkillsPanel } from '../skills/skills-panel.js';
 import { ToolsPanel } from '../tools/tools-panel.js';
 import { CHECK_IN_SCHEDULE, KESTRIN, SKILLS, TOOLS, WORKFLOW_SCHEDULE } from './instruction-items.js';
 
 const PENDING: ReadonlyMap<string, { icon: LucideIcon; title: string }> = new Map([
-  [SKILLS, { icon: Sparkles, title: 'Skills' }],
   [KESTRIN, { icon: Smartphone, title: 'Vornix Kestrin' }],
   [WORKFLOW_SCHEDULE, { icon: CalendarClock, title: 'Schedule of agent_workflow.md' }],
   [CHECK_IN_SCHEDULE, { icon: CalendarClock, title: 'Schedule of checkin_workflow.md' }],
@@ -18,12 +18,27 @@ export interface InstructionSubViewProps {
   agentId: string;
   active: boolean;
   selected: string;
+  /** Rebuilds the Instructions list, after the Skills view listed its skills. */
+  onListChanged: () => void;
   /** The editor view, for every entry without a view of its own. */
   fallback: ReactNode;
 }
 
-export function InstructionSubView({ api, agentId, active, selected, fallback }: InstructionSubViewProps) {
+export function InstructionSubView({
+  api,
+  agentId,
+  active,
+  selected,
+  onListChanged,
+  fallback,
+}: InstructionSubViewProps) {
   if (selected === TOOLS) return <ToolsPanel api={api} agentId={agentId} active={active} />;
+  if (selected === SKILLS)
+    return (
+      <section className="item-pane" aria-label="Skills">
+        <SkillsPanel api={api} agentId={agentId} active={active} onSkillsChanged={onListChanged} />
+      </section>
+    );
   const pending = PENDING.get(selected);
   if (pending === undefined) return fallback;
   return (

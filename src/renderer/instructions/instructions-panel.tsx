@@ -348,7 +348,14 @@ export function InstructionsPanel({ api, agentId, active, running, onSaved, wend
           ))
         )}
       </ListColumn>
-      <InstructionSubView api={api} agentId={agentId} active={active} selected={selected} fallback={editorView} />
+      <InstructionSubView
+        api={api}
+        agentId={agentId}
+        active={active}
+        selected={selected}
+        onListChanged={() => void relist()}
+        fallback={editorView}
+      />
       <PromptDialog request={prompt} onClose={() => setPrompt(null)} />
     </SplitPanel>
   );
