@@ -1,23 +1,26 @@
 // The right-hand pane for the entries with a view of their own: Tools, Skills, the phone and the two schedules.
-import { CalendarClock, Smartphone, type LucideIcon } from 'lucide-react';
+import { Smartphone, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Api } from '../../shared/api.js';
 import { EmptyPane } from '../panel-kit/list-column.js';
+import { SchedulePanel } from '../schedule/schedule-panel.js';
 import { SkillsPanel } from '../skills/skills-panel.js';
 import { ToolsPanel } from '../tools/tools-panel.js';
-import { CHECK_IN_SCHEDULE, KESTRIN, SKILLS, TOOLS, WORKFLOW_SCHEDULE } from './instruction-items.js';
+import { KESTRIN, SCHEDULES, SKILLS, TOOLS } from './instruction-items.js';
 
 const PENDING: ReadonlyMap<string, { icon: LucideIcon; title: string }> = new Map([
   [KESTRIN, { icon: Smartphone, title: 'Vornix Kestrin' }],
-  [WORKFLOW_SCHEDULE, { icon: CalendarClock, title: 'Schedule of agent_workflow.md' }],
-  [CHECK_IN_SCHEDULE, { icon: CalendarClock, title: 'Schedule of checkin_workflow.md' }],
 ]);
 
 export interface InstructionSubViewProps {
   api: Api;
   agentId: string;
   active: boolean;
+  running: boolean;
   selected: string;
+  /** Opens an entry of the Instructions list by its path. */
+  onOpen: (path: string) => void;
+  onOpenRuns: () => void;
   /** Rebuilds the Instructions list, after the Skills view listed its skills. */
   onListChanged: () => void;
   /** The editor view, for every entry without a view of its own. */
@@ -28,7 +31,10 @@ export function InstructionSubView({
   api,
   agentId,
   active,
+  running,
   selected,
+  onOpen,
+  onOpenRuns,
   onListChanged,
   fallback,
 }: InstructionSubViewProps) {
@@ -38,6 +44,21 @@ export function InstructionSubView({
       <section className="item-pane" aria-label="Skills">
         <SkillsPanel api={api} agentId={agentId} active={active} onSkillsChanged={onListChanged} />
       </section>
+    );
+  const schedule = SCHEDULES.get(selected);
+  if (schedule !== undefined)
+    return (
+      <SchedulePanel
+        key={selected}
+        api={api}
+        agentId={agentId}
+        name={schedule.name}
+        active={active}
+        running={running}
+        onOpenRuns={onOpenRuns}
+        onOpenWorkflow={() => onOpen(schedule.path)}
+        onSaved={onListChanged}
+      />
     );
   const pending = PENDING.get(selected);
   if (pending === undefined) return fallback;

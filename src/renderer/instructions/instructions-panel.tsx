@@ -51,7 +51,15 @@ interface Profile {
 const SUGGESTED_TIP =
   'checkin_workflow.md is missing or empty, so check-ins run this default. Edit and save to make it your own.';
 
-export function InstructionsPanel({ api, agentId, active, running, onSaved, wendryEnabled }: InstructionsPanelProps) {
+export function InstructionsPanel({
+  api,
+  agentId,
+  active,
+  running,
+  onSaved,
+  onOpenRuns,
+  wendryEnabled,
+}: InstructionsPanelProps) {
   const [profile, setProfile] = useState<Profile | null>(null);
   const [others, setOthers] = useState<Readonly<Record<string, InstructionDoc>>>({});
   const [files, setFiles] = useState<InstructionItem[] | null>(null);
@@ -352,7 +360,10 @@ export function InstructionsPanel({ api, agentId, active, running, onSaved, wend
         api={api}
         agentId={agentId}
         active={active}
+        running={running}
         selected={selected}
+        onOpen={open}
+        onOpenRuns={onOpenRuns}
         onListChanged={() => void relist()}
         fallback={editorView}
       />
