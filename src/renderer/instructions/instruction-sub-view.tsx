@@ -1,16 +1,11 @@
 // The right-hand pane for the entries with a view of their own: Tools, Skills, the phone and the two schedules.
-import { Smartphone, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Api } from '../../shared/api.js';
-import { EmptyPane } from '../panel-kit/list-column.js';
+import { KestrinPanel } from '../kestrin/kestrin-panel.js';
 import { SchedulePanel } from '../schedule/schedule-panel.js';
 import { SkillsPanel } from '../skills/skills-panel.js';
 import { ToolsPanel } from '../tools/tools-panel.js';
-import { KESTRIN, SCHEDULES, SKILLS, TOOLS } from './instruction-items.js';
-
-const PENDING: ReadonlyMap<string, { icon: LucideIcon; title: string }> = new Map([
-  [KESTRIN, { icon: Smartphone, title: 'Vornix Kestrin' }],
-]);
+import { KESTRIN, PREFIX, SCHEDULES, SKILLS, TOOLS } from './instruction-items.js';
 
 export interface InstructionSubViewProps {
   api: Api;
@@ -60,13 +55,15 @@ export function InstructionSubView({
         onSaved={onListChanged}
       />
     );
-  const pending = PENDING.get(selected);
-  if (pending === undefined) return fallback;
-  return (
-    <section className="item-pane" aria-label={pending.title}>
-      <EmptyPane icon={pending.icon} title={pending.title}>
-        This view is not available in this build yet.
-      </EmptyPane>
-    </section>
-  );
+  if (selected === KESTRIN)
+    return (
+      <KestrinPanel
+        api={api}
+        agentId={agentId}
+        active={active}
+        onOpenWorkflow={(name) => onOpen(PREFIX + name)}
+        onOpenSchedule={(name) => onOpen(`${PREFIX}schedules/${name}.json`)}
+      />
+    );
+  return fallback;
 }
