@@ -90,7 +90,7 @@ export function KestrinPanel({ api, agentId, active, onOpenWorkflow, onOpenSched
               {error}
             </p>
           )}
-          <div className="tool-section-rows kestrin-card">
+          <div className="toggle-section-rows kestrin-card">
             <ToolToggleRow
               title="Show runs in Vornix Kestrin"
               description="Each run's outcome (final answer, question for you, or failure) is sent to your phone. Only runs from now on are shown there."
@@ -166,7 +166,7 @@ export function KestrinPanel({ api, agentId, active, onOpenWorkflow, onOpenSched
             title="Phone data"
             lead="Data Vornix Kestrin may send to this agent, in two ways: when the workflow on your phone runs, with that workflow's instructions; or when you attach it to a message you type in Kestrin. Nothing is sent otherwise, and only readings that haven't been sent before."
           >
-            <div className="tool-section-rows">
+            <div className="toggle-section-rows">
               {CONNECTORS.map((connector) => (
                 <ToolToggleRow
                   key={connector.id}
@@ -208,8 +208,8 @@ function KestrinSection({
   children: ReactNode;
 }) {
   return (
-    <section className="tool-section kestrin-section" aria-label={title}>
-      <h3 className="tool-section-title">
+    <section className="toggle-section kestrin-section" aria-label={title}>
+      <h3 className="toggle-section-title">
         <Icon size={13} aria-hidden />
         {title}
       </h3>

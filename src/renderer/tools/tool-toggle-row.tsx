@@ -6,12 +6,12 @@ import '../ui/switch.css';
 
 export function Section({ icon: Icon, title, children }: { icon: LucideIcon; title: string; children: ReactNode }) {
   return (
-    <section className="tool-section" aria-label={title}>
-      <h3 className="tool-section-title">
+    <section className="toggle-section" aria-label={title}>
+      <h3 className="toggle-section-title">
         <Icon size={13} aria-hidden />
         {title}
       </h3>
-      <div className="tool-section-rows">{children}</div>
+      <div className="toggle-section-rows">{children}</div>
     </section>
   );
 }
@@ -28,13 +28,13 @@ export interface ToolToggleRowProps {
 export function ToolToggleRow({ title, badge, description, checked, disabled = false, onChange }: ToolToggleRowProps) {
   const id = useId();
   return (
-    <label className="tool-row" htmlFor={id} data-disabled={disabled || undefined}>
-      <span className="tool-row-text">
-        <span className="tool-row-head">
-          <span className="tool-row-title">{title}</span>
+    <label className="toggle-row" htmlFor={id} data-disabled={disabled || undefined}>
+      <span className="toggle-row-text">
+        <span className="toggle-row-head">
+          <span className="toggle-row-title">{title}</span>
           {badge}
         </span>
-        {description !== undefined && <span className="tool-row-description">{description}</span>}
+        {description !== undefined && <span className="toggle-row-description">{description}</span>}
       </span>
       <Switch.Root
         id={id}

@@ -44,9 +44,9 @@ function agent(account: Omit<AgentMcpServerRow, 'enabled'>[], record: { keys: st
 }
 
 const rows = () =>
-  [...document.querySelectorAll('.tool-row')].map((row) => ({
-    title: row.querySelector('.tool-row-title')?.textContent,
-    badge: row.querySelector('.tool-badge, .tool-transport')?.textContent ?? null,
+  [...document.querySelectorAll('.toggle-row')].map((row) => ({
+    title: row.querySelector('.toggle-row-title')?.textContent,
+    badge: row.querySelector('.toggle-badge, .toggle-transport')?.textContent ?? null,
     on: row.querySelector('[role="switch"]')?.getAttribute('aria-checked') === 'true',
     disabled: row.querySelector<HTMLButtonElement>('[role="switch"]')!.disabled,
   }));
@@ -79,7 +79,7 @@ test('servers show their state as badges; a vanished server can be turned off an
     { title: 'Fetch', badge: "Can't start yet · set up in MCP", on: false, disabled: false },
     { title: 'ghost', badge: 'Not configured', on: true, disabled: false },
   ]);
-  expect(document.querySelectorAll('.tool-row-description')[2]?.textContent).toBe('uvx');
+  expect(document.querySelectorAll('.toggle-row-description')[2]?.textContent).toBe('uvx');
 
   await flip('ghost');
   expect(fake.record.servers).toEqual(['beta']);

@@ -30,19 +30,19 @@ const lists = ({ capabilities, mcpServers }: AgentSettings): Lists => ({ capabil
 function serverBadge(server: AgentMcpServerRow) {
   if (!server.available)
     return (
-      <span className="tool-badge" data-look="muted">
+      <span className="toggle-badge" data-look="muted">
         {server.transport === '' ? 'Not configured' : 'Disabled in MCP setup'}
       </span>
     );
   if (server.setupNeeded)
     return (
       <Tip label="This server can't start yet. Open MCP to finish setting it up.">
-        <span className="tool-badge" data-look="warning" tabIndex={0}>
+        <span className="toggle-badge" data-look="warning" tabIndex={0}>
           Can't start yet · set up in MCP
         </span>
       </Tip>
     );
-  if (server.transport !== '') return <span className="tool-transport">{server.transport}</span>;
+  if (server.transport !== '') return <span className="toggle-transport">{server.transport}</span>;
   return undefined;
 }
 
@@ -106,7 +106,7 @@ export function ToolsPanel({ api, agentId, active }: ToolsPanelProps) {
           </Section>
           <Section icon={Blocks} title="MCP servers">
             {shown.mcpServers.length === 0 ? (
-              <p className="tool-row-empty">No MCP servers are configured for this account.</p>
+              <p className="toggle-row-empty">No MCP servers are configured for this account.</p>
             ) : (
               shown.mcpServers.map((server) => (
                 <ToolToggleRow
