@@ -237,7 +237,12 @@ export function InstructionsPanel({
       },
     });
 
-  if (profile === null) return <PlaceholderBars count={6} />;
+  if (profile === null)
+    return (
+      <SplitPanel className="instructions-panel">
+        <PlaceholderBars count={6} />
+      </SplitPanel>
+    );
 
   const doc = others[selected];
   const dirty = isDirty(selected);
