@@ -198,7 +198,7 @@ test('the keyboard road: Tab to a row, Enter opens it, arrow keys move in its se
   expect(await inPage<string>(page, `document.activeElement.getAttribute('aria-label')`)).toBe('Chat');
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
-  expect(await page.textContent('.workspace-panel[data-shown] .panel-placeholder-title')).toBe('Instructions');
+  await page.waitForSelector('.workspace-panel[data-shown] .instructions-panel');
   await page.keyboard.press('Alt+ArrowLeft');
   await page.waitForSelector('.workspace-panel[data-shown] .chat-view');
 

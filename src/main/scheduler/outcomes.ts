@@ -4,9 +4,6 @@ import type { RunTurnResult } from '../../shared/run-types.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import type { ScheduleState } from '../schedule-files/index.js';
 
-export const DEFAULT_CHECK_IN_PROMPT =
-  'Scheduled check-in. Review anything relevant since we last spoke and tell me what I should know or decide.';
-
 // The life of a task.
 export const SCHEDULED = 'Scheduled';
 export const SCHEDULE_REMOVED = 'Schedule removed';

@@ -1,5 +1,6 @@
 // Running one schedule now: a workflow run in its own thread, or the check-in as a chat turn,
 // each through the run engine, and the outcome recorded in the schedule's state.
+import { DEFAULT_CHECK_IN_PROMPT } from '../../shared/check-in-prompt.js';
 import { compatTimestamp } from '../../shared/compat-time.js';
 import type { RunInput, RunTurnResult } from '../../shared/run-types.js';
 import { ALREADY_RUNNING } from '../run/engine/run-texts.js';
@@ -11,7 +12,6 @@ import {
   CHECK_IN_LABEL,
   CHECK_IN_WAITS_FOR_USER,
   CHECK_IN_WAITS_FOR_WORK,
-  DEFAULT_CHECK_IN_PROMPT,
   MISSING,
   NOTHING_TO_RUN,
   runOutcome,

@@ -38,6 +38,7 @@ const clerk = agentSummary({ id: 'agent_c', name: 'Clerk' });
 function shownPanel(container: HTMLElement): string | null {
   if (container.querySelector('.workspace-host:not([data-hidden]) .workspace-panel[data-shown] > .chat-view'))
     return 'Chat';
+  if (container.querySelector('.workspace-panel[data-shown] > .instructions-panel')) return 'Instructions';
   const placeholder = container.querySelector(
     '.workspace-panel[data-shown] > .panel-placeholder, .workspace-panel[data-shown] .work-view[data-shown] > .panel-placeholder',
   );

@@ -72,15 +72,16 @@ export function ListNote({ children, tone }: { children: ReactNode; tone?: 'warn
 
 export interface ItemRowProps {
   icon: LucideIcon;
-  /** Draws the icon in the accent colour. */
+  /** Draws the icon in the accent colour, or in the error colour. */
   accent?: boolean;
+  iconTone?: 'error';
   title: ReactNode;
   subtitle: ReactNode;
   tooltip: string;
   selected: boolean;
   onOpen: () => void;
-  /** The context menu's entries. */
-  menu: ReactNode;
+  /** The context menu's entries; a row without them has no context menu. */
+  menu?: ReactNode;
   /** Shows the second line in monospace. */
   monoSubtitle?: boolean;
 }
@@ -89,6 +90,7 @@ export interface ItemRowProps {
 export function ItemRow({
   icon: Icon,
   accent,
+  iconTone,
   title,
   subtitle,
   tooltip,
@@ -97,26 +99,28 @@ export function ItemRow({
   menu,
   monoSubtitle,
 }: ItemRowProps) {
+  const row = (
+    <button
+      type="button"
+      className="item-row"
+      title={tooltip}
+      aria-current={selected || undefined}
+      data-selected={selected || undefined}
+      onClick={onOpen}
+    >
+      <Icon size={15} aria-hidden className="item-row-icon" data-accent={accent || undefined} data-tone={iconTone} />
+      <span className="item-row-text">
+        <span className="item-row-title">{title}</span>
+        <span className="item-row-subtitle" data-mono={monoSubtitle || undefined}>
+          {subtitle}
+        </span>
+      </span>
+    </button>
+  );
+  if (menu === undefined) return row;
   return (
     <ContextMenu.Root>
-      <ContextMenu.Trigger asChild>
-        <button
-          type="button"
-          className="item-row"
-          title={tooltip}
-          aria-current={selected || undefined}
-          data-selected={selected || undefined}
-          onClick={onOpen}
-        >
-          <Icon size={15} aria-hidden className="item-row-icon" data-accent={accent || undefined} />
-          <span className="item-row-text">
-            <span className="item-row-title">{title}</span>
-            <span className="item-row-subtitle" data-mono={monoSubtitle || undefined}>
-              {subtitle}
-            </span>
-          </span>
-        </button>
-      </ContextMenu.Trigger>
+      <ContextMenu.Trigger asChild>{row}</ContextMenu.Trigger>
       <ContextMenu.Portal>
         <ContextMenu.Content className="menu" collisionPadding={8}>
           {menu}

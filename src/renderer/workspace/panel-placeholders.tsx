@@ -1,5 +1,5 @@
 // Stand-ins for the workspace panels that are not built yet, each with the inputs the frame gives it.
-import { AppWindow, ChartColumn, CodeXml, FileText, Inbox, ListChecks, Send } from 'lucide-react';
+import { AppWindow, ChartColumn, CodeXml, Inbox, ListChecks, Send } from 'lucide-react';
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary, AppManifestSummary } from '../../shared/records/agents.js';
 import { PanelToolbar } from '../dialogs/panel-toolbar.js';
@@ -21,14 +21,6 @@ export interface InstructionsPanelProps extends ActivePanel {
   onSaved: () => void;
   onOpenRuns: () => void;
   wendryEnabled: boolean;
-}
-
-export function InstructionsPlaceholder(_: InstructionsPanelProps) {
-  return (
-    <PanelPlaceholder icon={FileText} title="Instructions">
-      The agent's instructions, workflow, schedule and tools will be edited here.
-    </PanelPlaceholder>
-  );
 }
 
 export type FilesPanelProps = ActivePanel;

@@ -1,12 +1,12 @@
 // The workspace panels the frame mounts. Each points at its placeholder until its panel lands.
 export { DataPanel } from '../data/data-panel.js';
 export { FilesPanel } from '../files/files-panel.js';
+export { InstructionsPanel } from '../instructions/instructions-panel.js';
 export { MemoryPanel } from '../memory/memory-panel.js';
 export { PagesPanel } from '../pages/pages-panel.js';
 export {
   AppPlaceholder as AppPanel,
   CodegenPlaceholder as CodegenPanel,
-  InstructionsPlaceholder as InstructionsPanel,
   RunsPlaceholder as RunsPanel,
   UsagePlaceholder as UsagePanel,
   WorkPlaceholder as WorkPanel,

@@ -1,0 +1,284 @@
+/**
+ * The Instructions tab against the real core, with the fake cloud and the fake local model,
+ * in headless Chromium at 1280×820: the list, the suggested check-in, the profile's alias, new
+ * files, and the Tools, Schedule, Skills and phone views. Screenshots of each view in both
+ * themes go under test-results/instructions-tab/.
+ */
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
+import { startCore, type RunningCore } from '../src/main/app.js';
+import { createAccountModule } from '../src/main/lifecycle/account-module.js';
+import { listAgents } from '../src/main/store/agent-list.js';
+import { agentMigrations } from '../src/main/store/agent-migrations.js';
+import { RecordingDesktop } from '../test/fakes/desktop.js';
+import { DEFAULT_CHECK_IN_PROMPT } from '../src/shared/check-in-prompt.js';
+import { CONNECTORS } from '../src/shared/kestrin-connectors.js';
+import { launchTestBrowser } from './browser.js';
+import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const shots = path.join(root, 'test-results', 'instructions-tab');
+
+let scratch: string;
+let demo: DemoServices;
+let desktop: RecordingDesktop;
+let core: RunningCore;
+let browser: Browser;
+let page: Page;
+let agentFolder: string;
+const savedEnv = { ...process.env };
+
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-instructions-'));
+  demo = await startDemoServices({
+    appDataRoot: path.join(scratch, 'app-data'),
+  });
+  Object.assign(process.env, demo.env, { HOME: path.join(scratch, 'home') });
+  desktop = new RecordingDesktop({ trashInto: path.join(scratch, 'trash') });
+  core = await startCore({
+    appDataRoot: demo.appDataRoot,
+    window: 'headless',
+    packaged: true,
+    pageDir: inject('pageDir'),
+    account: createAccountModule,
+    desktop,
+    env: process.env,
+    log: () => {},
+  });
+  browser = await launchTestBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 820 },
+    locale: 'en-US',
+    colorScheme: 'light',
+  });
+  await mkdir(shots, { recursive: true });
+  page = await context.newPage();
+  await page.addInitScript(RECORD_VIOLATIONS);
+  await page.goto(pathToFileURL(core.launchFile.path).href);
+
+  // Signed in with the printed code, with one blank agent open.
+  await page.waitForSelector('.sign-in-card');
+  await page.keyboard.type('pat@example.com');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#sign-in-code:focus');
+  await page.keyboard.type(demo.cloud.account.emailCode);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('[data-state="signed-in"]');
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'New agent' }).click();
+  await page.getByRole('radio', { name: /^Blank agent/ }).click();
+  await page.locator('.new-agent-dialog input.field').fill('Shaper');
+  await page.getByRole('button', { name: 'Create' }).click();
+  await page.locator('.workspace-name', { hasText: /^Shaper$/ }).waitFor();
+  const agentsRoot = core.config.loadAccountConfig().agentsRootPath;
+  const agent = (await listAgents(agentsRoot, agentMigrations)).find((entry) => entry.name === 'Shaper');
+  agentFolder = path.join(agentsRoot, agent!.id);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+  await demo?.stop();
+  for (const name of Object.keys(process.env)) if (!(name in savedEnv)) delete process.env[name];
+  Object.assign(process.env, savedEnv);
+  await rm(scratch, { recursive: true, force: true });
+});
+
+/** The shown panel: every query of a tab starts here, so hidden tabs never match. */
+const shown = (selector = '', options?: { hasText: string | RegExp }) =>
+  page.locator(`.workspace-panel[data-shown] ${selector}`.trim(), options);
+const dialog = () => page.locator('.dialog');
+
+/** Opens a tab through the sidebar's section list, asking for all sections first. */
+async function openTab(label: string): Promise<void> {
+  const tab = page.locator(`.agent-sections [role="tab"][aria-label="${label}"]`);
+  if ((await tab.count()) === 0) await page.locator('.sections-toggle').click();
+  await tab.click();
+}
+
+/** The tab in both themes, with transitions finished. */
+async function shoot(name: string): Promise<void> {
+  await page.mouse.move(1200, 800);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.locator(colorScheme === 'dark' ? 'html.dark' : 'html:not(.dark)').waitFor({ state: 'attached' });
+    await page.screenshot({ path: path.join(shots, `${name}-${colorScheme}.png`), animations: 'disabled' });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function prompt(text: string): Promise<void> {
+  await dialog().locator('input').fill(text);
+  await dialog().getByRole('button', { name: 'Create' }).click();
+}
+
+const instructions = (...parts: string[]) => path.join(agentFolder, 'instructions', ...parts);
+const row = (name: string) => shown('.instruction-row', { hasText: new RegExp(`^${name.replace(/[.]/g, '\\.')}$`) });
+const agentJson = async () => JSON.parse(await readFile(path.join(agentFolder, 'agent.json'), 'utf8'));
+
+async function noViolations(): Promise<void> {
+  await expectNoPolicyViolations(page);
+}
+
+test('the list, the suggested check-in and saving it with Ctrl+S', async () => {
+  await mkdir(instructions('schedules'), { recursive: true });
+  await mkdir(instructions('team'), { recursive: true });
+  await mkdir(instructions('skills'), { recursive: true });
+  await writeFile(instructions('agent_profile.md'), 'You shape things.\n');
+  await writeFile(instructions('agent_workflow.md'), 'Reply with one word.\n');
+  await writeFile(instructions('schedules', 'agent_workflow.md.json'), '{\n  "enabled": false\n}');
+  await writeFile(instructions('notes.md'), 'n');
+  await writeFile(instructions('team', 'roles.md'), 'r');
+  await writeFile(instructions('schedules', 'other.md.json'), '{}');
+  await writeFile(instructions('skills', 'a.txt'), 'x');
+  await openTab('Instructions');
+  await shown('[aria-label="Refresh"]').click();
+  await row('team/roles.md').waitFor();
+  expect(await shown('.instruction-row-name').allTextContents()).toEqual([
+    'agent_profile.md',
+    'agent_workflow.md',
+    'Schedule',
+    'checkin_workflow.md',
+    'Schedule',
+    'Tools',
+    'Skills',
+    'Kestrin',
+    'notes.md',
+    'schedules/other.md.json',
+    'team/roles.md',
+  ]);
+  expect(await row('checkin_workflow.md').getAttribute('title')).toBe(
+    'instructions/checkin_workflow.md (not created yet)',
+  );
+  expect(await row('Skills').getAttribute('title')).toBe('Skills (instructions/skills, none yet)');
+  await shoot('instructions-profile');
+
+  await row('checkin_workflow.md').click();
+  await shown().getByText('Suggested default', { exact: true }).waitFor();
+  expect(await shown('textarea').inputValue()).toBe(DEFAULT_CHECK_IN_PROMPT);
+  expect(await shown('textarea').getAttribute('class')).toContain('suggested-text');
+  expect(await shown().getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
+  await shoot('instructions-check-in');
+  await shown('textarea').fill('Look at the inbox.');
+  await shown('textarea').press('Control+s');
+  await shown().getByText('Saved', { exact: true }).waitFor();
+  expect(await readFile(instructions('checkin_workflow.md'), 'utf8')).toBe('Look at the inbox.');
+  await noViolations();
+});
+
+test('the alias as stored, and new files with their refusals', async () => {
+  await row('agent_profile.md').click();
+  const alias = shown('.profile-alias input');
+  await alias.fill('@Research-Bot');
+  await shown().getByRole('button', { name: 'Save', exact: true }).click();
+  await shown().getByText('Saved', { exact: true }).waitFor();
+  expect((await agentJson()).alias).toBe('@research-bot');
+  expect(await alias.inputValue()).toBe('@research-bot');
+  await page.locator('.workspace-alias', { hasText: /^@research-bot$/ }).waitFor({ state: 'attached' });
+
+  await alias.fill('@a');
+  await shown().getByRole('button', { name: 'Save', exact: true }).click();
+  await shown('.save-status[data-tone="error"]').waitFor();
+  expect(await shown('.save-status').textContent()).toContain('Aliases start with @ and a letter');
+  expect(await alias.getAttribute('aria-invalid')).toBe('true');
+  expect((await agentJson()).alias).toBe('@research-bot');
+
+  await shown('[aria-label="New file"]').click();
+  await prompt('/');
+  await dialog().getByRole('alert').filter({ hasText: 'Enter a file name.' }).waitFor();
+  await prompt('notes.md');
+  await dialog().getByRole('alert').filter({ hasText: 'A file with that name already exists.' }).waitFor();
+  await prompt('../x.md');
+  await dialog().getByRole('alert').waitFor();
+  await expect(readFile(path.join(agentFolder, 'x.md'))).rejects.toThrow();
+  await prompt('\\notes\\today.md');
+  await dialog().waitFor({ state: 'detached' });
+  expect(await readFile(instructions('notes', 'today.md'), 'utf8')).toBe('');
+  expect(await shown('.instruction-row[data-selected]').textContent()).toBe('notes/today.md');
+  await noViolations();
+});
+
+test('Tools: a capability switch stores its key once', async () => {
+  await writeFile(
+    path.join(agentFolder, 'agent.json'),
+    JSON.stringify({ ...(await agentJson()), selectedCapabilityKeys: ['files'] }, null, 2),
+  );
+  await row('Tools').click();
+  await shown('[role="switch"][aria-label="Shell"][aria-checked="false"]').waitFor();
+  await shown('[role="switch"][aria-label="Shell"]').click();
+  await shown('[role="switch"][aria-label="Shell"][aria-checked="true"]').waitFor();
+  expect((await agentJson()).selectedCapabilityKeys).toEqual(['files', 'shell']);
+  await shoot('instructions-tools');
+  await noViolations();
+});
+
+test('Schedule: a phrase read back, saved on, and Run now answered by the model', async () => {
+  await row('Schedule').first().click();
+  await shown().getByText('Workflow schedule', { exact: true }).waitFor();
+  await shown('.schedule-phrase').fill('every 2 days');
+  await shown('.read-back-line[data-tone="error"]').waitFor();
+  expect(await shown().getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
+  await shown().getByRole('button', { name: 'Advanced' }).click();
+  expect(await shown('.status-row-value[data-mono]').textContent()).toBe('None');
+
+  await shown('.schedule-phrase').fill('weekdays at 9am');
+  expect(await shown('.read-back-line').textContent()).toBe('Weekdays at 9:00 AM');
+  expect(await shown('.read-back-next').textContent()).toMatch(/^Would run next: .+ · .+ · .+$/);
+  await shown().getByText('Unsaved changes').waitFor();
+  await shown('[aria-label="Run on this schedule"]').click();
+  await shown().getByRole('button', { name: 'Save', exact: true }).click();
+  await shown().getByText('Schedule saved.').waitFor();
+  await shown('.schedule-status', { hasText: /^Active · next run in / }).waitFor();
+  expect(await readFile(instructions('schedules', 'agent_workflow.md.json'), 'utf8')).toBe(
+    '{\n  "enabled": true,\n  "crontab": "0 9 * * 1-5",\n  "periodicity": "weekdays at 9am"\n}',
+  );
+  await shoot('instructions-schedule');
+
+  demo.model.script({ text: 'Done.' });
+  await shown().getByRole('button', { name: 'Run now' }).click();
+  await shown('.status-row', { hasText: 'Scheduled run completed' }).waitFor({ timeout: 20_000 });
+  await noViolations();
+});
+
+test('Skills: a missing skill, a new one from the template, and an invalid edit that is not saved', async () => {
+  await writeFile(instructions('agent_workflow.md'), 'Reply with one word.\nUse skill: ghost\n');
+  await row('Skills').click();
+  await shown('.item-row', { hasText: 'ghost.md' }).waitFor();
+  await shown().getByText('Named in the workflow, not found').waitFor();
+  await shown('.item-row', { hasText: 'ghost.md' }).click();
+  await shown().getByRole('button', { name: 'Create ghost.md' }).click();
+  expect(await dialog().locator('input').inputValue()).toBe('ghost');
+  await dialog().getByRole('button', { name: 'Cancel' }).click();
+
+  await shown('[aria-label="New skill"]').click();
+  await prompt('echo_test');
+  await shown('textarea').waitFor();
+  const starter = await readFile(instructions('skills', 'echo_test.md'), 'utf8');
+  expect(starter).toContain('name: echo_test');
+  expect(await shown('textarea').inputValue()).toBe(starter);
+  await shown('textarea').fill(starter.replace(/^version: .*\n/m, ''));
+  await shown('.skill-invalid', { hasText: 'Missing required field: version' }).waitFor();
+  expect(await shown().getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
+  await shown('textarea').press('Control+s');
+  expect(await readFile(instructions('skills', 'echo_test.md'), 'utf8')).toBe(starter);
+  await shown('textarea').fill(starter);
+  await shown('.mode-switch').getByRole('button', { name: 'Preview' }).click();
+  await shoot('instructions-skills');
+  await noViolations();
+});
+
+test('Phone: Health Connect stores every data type and warns while runs are not shown', async () => {
+  await row('Kestrin').click();
+  await shown('[role="switch"][aria-label="Health Connect"]').click();
+  await shown().getByText("Turn on Show runs in Vornix Kestrin, or your phone can't send anything.").waitFor();
+  const stored = (await agentJson()).kestrinCollect;
+  expect(stored.connector).toBe('health_connect');
+  expect(stored.dataTypes).toEqual(CONNECTORS[0].dataTypes.map((type) => type.key));
+  await shoot('instructions-phone');
+  await noViolations();
+});
