@@ -120,6 +120,12 @@ test('a worker cut off by a quit fails its work, and its supervisor resumes with
   const [itemId] = await readdir(items);
   const payload = () => readJson(worker, 'vornix', 'incoming', 'items', itemId, 'payload.json');
   await until(async () => (await payload()).executionStatus === 'running', 'the worker run');
+  // The worker's slow answer must be taken before the quit; otherwise it would wait in the
+  // fake for the next request, which is the resumed lead's.
+  await until(
+    () => demo.model.requests.some((request) => JSON.stringify(request.json).includes('Sum 1 and 2')),
+    "the worker's model call",
+  );
   client.close();
   await core.stop();
 
