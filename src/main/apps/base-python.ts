@@ -70,7 +70,7 @@ export async function inspect(candidate: string, place: EnvPlace): Promise<BaseP
   }
 }
 
-/** The newest base Python meeting the spec; fails with the sentence for the user when there is none. */
+/** The newest base Python that meets the version requirement; fails with the sentence for the user when there is none. */
 export async function findBasePython(spec: string, place: EnvPlace): Promise<BasePython> {
   parseSpec(spec);
   const found = (await Promise.all((await candidates(place)).map((entry) => inspect(entry, place)))).filter(

@@ -128,7 +128,7 @@ describe('ensurePythonEnv', () => {
     expect(phases).toEqual(['Installing requirements']);
   });
 
-  test('an environment whose base folder is gone, or that no longer fits the spec, is made again', async () => {
+  test('an environment whose base folder is gone, or that no longer fits the version requirement, is made again', async () => {
     await ensure(manifest(''));
     expect(phases).toEqual(['Finding Python', 'Creating the Python 3.11.0 environment']);
     expect(await readFile(path.join(envDir(), STAMP_FILE), 'utf8')).toContain('"requirementsHash": ""');
@@ -211,7 +211,7 @@ function written(file: string): boolean {
   }
 }
 
-test("the machine's own Python is found on the search path, newest first among those that meet the spec", async () => {
+test("the machine's own Python is found on the search path, newest first among those that meet the version requirement", async () => {
   const place: EnvPlace = { env: { ...process.env, VORNIX_APP_PYTHON: '  ' }, platform: 'linux' };
   expect(await candidates(place)).toEqual(['python3', 'python']);
   const found = await findBasePython('>=3.8', place);

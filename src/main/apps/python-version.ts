@@ -62,7 +62,7 @@ function holds(version: Version, { operator, version: wanted }: Clause): boolean
   }
 }
 
-/** Whether the version meets every clause of the spec; an empty spec accepts every version. */
+/** Whether the version meets every clause of the requirement; an empty requirement accepts every version. */
 export function satisfies(version: Version, spec: string): boolean {
   return parseSpec(spec).every((clause) => holds(version, clause));
 }

@@ -2,6 +2,7 @@
 // runtime, the preferences file, the key check against the OpenAI and Anthropic fakes.
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import os from 'node:os';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startAnthropicFake } from '../../../test/fakes/anthropic.js';
 import { MODEL_LIST_KEYS } from '../../../test/fakes/model-list.js';
@@ -333,8 +334,10 @@ describe('saving the LLM registry', () => {
 });
 
 describe('the folder picker', () => {
+  // Any absolute folder: the picker only passes it on, trimmed, as where the dialog starts.
+  const start = path.join(os.tmpdir(), 'vornix-picker-agents');
   test.each([
-    [['  /work/agents  '], { startPath: '/work/agents' }],
+    [[`  ${start}  `], { startPath: start }],
     [['   '], {}],
     [[7], {}],
   ])('%j asks the window for the agents directory', async (args, start) => {
