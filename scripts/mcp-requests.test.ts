@@ -233,6 +233,9 @@ describe('running a server', () => {
     expect(await starts()).toBe(1);
     expect(await call('mcpStart', 'fx', 'restart')).toEqual({ ok: true });
     expect(await starts()).toBe(2);
+    // A server not launched through uv has no cache to bypass: "flush" restarts it as it is.
+    expect(await call('mcpStart', 'fx', 'flush')).toEqual({ ok: true });
+    expect(await starts()).toBe(3);
 
     // Only an exact true enables: the text "true" disables, and stops the server first.
     expect(await call('mcpSetEnabled', 'fx', 'true')).toEqual({ ok: true });
@@ -434,4 +437,21 @@ test('`npm run call` reaches the requests from outside', async () => {
   expect(result.code, result.stderr).toBe(0);
   expect(JSON.parse(result.stdout)).toEqual({ ok: true });
   expect(await entryOf('a')).toMatchObject({ enabled: false });
+});
+
+describe('while nobody is signed in', () => {
+  test('the list reads as empty, and changes are refused with the signed-out texts', async () => {
+    expect(await call('signOut')).toEqual({ ok: true });
+    expect(await state()).toMatchObject({ configPath: '', servers: [] });
+    const signedOut = { ok: false, error: 'Cannot save MCP config before a user is signed in.' };
+    expect(await call('mcpAddBlank')).toEqual(signedOut);
+    expect(await call('mcpDelete', 'a')).toEqual(signedOut);
+    expect(await call('mcpSaveServer', 'a', '{"a":{}}')).toEqual({ ok: false, error: 'MCP server "a" was not found.' });
+    expect(await call('mcpStart', 'a', 'load')).toEqual({ ok: false, error: 'MCP server "a" was not found.' });
+    expect(await call('saveAuthProfiles', [])).toEqual({
+      ok: false,
+      error: 'Cannot save auth profiles before a user is signed in.',
+    });
+    expect(await call('authProfiles')).toEqual({ enabled: false, path: '', profiles: [] });
+  });
 });
