@@ -413,6 +413,28 @@ describe('authentication profiles', () => {
   });
 });
 
+test('a list or profile file that cannot be read refuses every change and stays as it was', async () => {
+  await writeFile(listPath, '{"mcpServers": [broken');
+  for (const [method, ...args] of [['mcpAddBlank'], ['mcpDelete', 'a'], ['mcpSetEnabled', 'a', false]] as const) {
+    expect(await call(method, ...args)).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('Could not read MCP config'),
+    });
+  }
+  expect(await listText()).toBe('{"mcpServers": [broken');
+  expect((await state()).servers).toEqual([]);
+
+  const { path: profileFile } = (await call('authProfiles')) as AuthProfilesState;
+  await writeFile(profileFile, '[{"id":');
+  expect(await call('saveAuthProfiles', [])).toMatchObject({
+    ok: false,
+    error: expect.stringContaining('Could not read'),
+  });
+  expect(await readFile(profileFile, 'utf8')).toBe('[{"id":');
+  expect(((await call('authProfiles')) as AuthProfilesState).profiles).toEqual([]);
+  await writeFile(profileFile, '[]');
+});
+
 describe('signing in to a remote server', () => {
   test('a sign-in stores the grant that the row then shows, and signing out forgets it', async () => {
     await writeList([
@@ -428,6 +450,18 @@ describe('signing in to a remote server', () => {
 
     expect(await call('mcpSignOut', 'remote')).toEqual({ ok: true });
     expect((await state()).servers[0].oauth).toMatchObject({ exists: false });
+  });
+
+  test('an enabled server is started again after its sign-in; a start that fails leaves the sign-in standing', async () => {
+    await writeList([]);
+    expect(await call('mcpAddRemote', oauth.resourceUrl, 'Guarded', 'guarded')).toEqual({ ok: true, value: 'guarded' });
+    // The fake's endpoint checks the token but speaks no MCP, so the start after the sign-in fails.
+    expect(await call('mcpSignIn', 'guarded')).toEqual({ ok: true });
+    expect((await state()).servers[0]).toMatchObject({
+      active: false,
+      oauth: { exists: true, expired: false, scope: 'mcp:read' },
+    });
+    expect(await call('mcpSignOut', 'guarded')).toEqual({ ok: true });
   });
 });
 
