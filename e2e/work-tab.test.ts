@@ -5,41 +5,25 @@
  * sides, dismissing, and the agent's usage. Page and core both run in UTC with English dates.
  * Screenshots of both themes go under test-results/work-tab/.
  */
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { failedToSendSummary } from '../src/shared/a2a/index.js';
 import { compatTimestamp } from '../src/shared/compat-time.js';
-import type { HostClient } from '../src/shared/host-client.js';
-import { startCore, type RunningCore } from '../src/main/app.js';
 import { agentFolder, recordActivity } from '../src/main/a2a/store/index.js';
 import { plantItem, testItem } from '../src/main/a2a/test-support.js';
-import { createAccountModule } from '../src/main/lifecycle/account-module.js';
-import { connectToCore } from '../src/main/platform/host/node-client.js';
-import { RecordingDesktop } from '../test/fakes/desktop.js';
-import { launchTestBrowser } from './browser.js';
-import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
+import { expectNoPolicyViolations } from './dev-page-server.js';
+import { startSignedInApp, type SignedInApp } from './signed-in-app.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'test-results', 'work-tab');
-
-let scratch: string;
-let demo: DemoServices;
-let core: RunningCore;
-let client: HostClient;
-let browser: Browser;
+let app: SignedInApp;
 let page: Page;
 const ids: Record<string, string> = {};
 /** The requests the page sent over its socket, by method. */
 const sent: string[] = [];
-const savedEnv = { ...process.env };
 
-const call = <T>(method: string, ...args: unknown[]) => client.request(method, args) as Promise<T>;
-const agentsRoot = () => core.config.loadAccountConfig().agentsRootPath;
+const call = <T>(method: string, ...args: unknown[]) => app.call<T>(method, ...args);
+const agentsRoot = () => app.core.config.loadAccountConfig().agentsRootPath;
 const folderOf = (name: string) => agentFolder(agentsRoot(), ids[name])!;
 const sentCount = (method: string) => sent.filter((name) => name === method).length;
 
@@ -76,68 +60,34 @@ async function plantPending(name: string, count: number, prefix: string): Promis
 }
 
 beforeAll(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-work-'));
-  demo = await startDemoServices({ appDataRoot: path.join(scratch, 'app-data') });
-  Object.assign(process.env, demo.env, { HOME: path.join(scratch, 'home') });
-  core = await startCore({
-    appDataRoot: demo.appDataRoot,
-    window: 'headless',
-    packaged: true,
-    pageDir: inject('pageDir'),
-    account: createAccountModule,
-    desktop: new RecordingDesktop({ trashInto: path.join(scratch, 'trash') }),
-    env: process.env,
-    log: () => {},
+  app = await startSignedInApp({
+    name: 'work-tab',
+    beforePage: async (started) => {
+      app = started;
+      await makeAgent('Boss', {
+        alias: '@boss',
+        workflow: '# Monthly close\n\n1. Hand the invoice summary to @helper.\n\n[!DELEGATE_WORK]\n',
+      });
+      await makeAgent('Helper', { alias: '@helper', accepts: true, workflow: 'Summarise what you are given.\n' });
+      await makeAgent('Planner', { workflow: 'Ask which report to write, then write it.\n' });
+      await makeAgent('Chatty');
+      await makeAgent('Hundred');
+      await makeAgent('Ninety-nine');
+      await plantPending('Hundred', 100, 'a2a_h');
+      await plantPending('Ninety-nine', 99, 'a2a_n');
+      started.page.on('websocket', (socket) => {
+        socket.on('framesent', ({ payload }) => {
+          if (typeof payload !== 'string') return;
+          const frame = JSON.parse(payload) as { t?: string; method?: string };
+          if (frame.t === 'request' && typeof frame.method === 'string') sent.push(frame.method);
+        });
+      });
+    },
   });
-  client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
-  const challenge = await call<{ ok: true; value: { challengeId: string } }>('startEmailSignIn', 'pat@example.com');
-  await call('verifyEmailCode', {
-    email: 'pat@example.com',
-    challengeId: challenge.value.challengeId,
-    code: demo.cloud.account.emailCode,
-  });
-  await makeAgent('Boss', {
-    alias: '@boss',
-    workflow: '# Monthly close\n\n1. Hand the invoice summary to @helper.\n\n[!DELEGATE_WORK]\n',
-  });
-  await makeAgent('Helper', { alias: '@helper', accepts: true, workflow: 'Summarise what you are given.\n' });
-  await makeAgent('Planner', { workflow: 'Ask which report to write, then write it.\n' });
-  await makeAgent('Chatty');
-  await makeAgent('Hundred');
-  await makeAgent('Ninety-nine');
-  await plantPending('Hundred', 100, 'a2a_h');
-  await plantPending('Ninety-nine', 99, 'a2a_n');
-
-  browser = await launchTestBrowser();
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 820 },
-    locale: 'en-US',
-    timezoneId: 'UTC',
-    colorScheme: 'light',
-  });
-  await mkdir(shots, { recursive: true });
-  page = await context.newPage();
-  await page.addInitScript(RECORD_VIOLATIONS);
-  page.on('websocket', (socket) => {
-    socket.on('framesent', ({ payload }) => {
-      if (typeof payload !== 'string') return;
-      const frame = JSON.parse(payload) as { t?: string; method?: string };
-      if (frame.t === 'request' && typeof frame.method === 'string') sent.push(frame.method);
-    });
-  });
-  await page.goto(pathToFileURL(core.launchFile.path).href);
-  await page.waitForSelector('[data-state="signed-in"]');
+  page = app.page;
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  client?.close();
-  await core?.stop();
-  await demo?.stop();
-  for (const name of Object.keys(process.env)) if (!(name in savedEnv)) delete process.env[name];
-  Object.assign(process.env, savedEnv);
-  await rm(scratch, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 /** The shown tab and, within the Work tab, the shown view: hidden ones never match. */
 type Has = { hasText: string | RegExp };
@@ -165,12 +115,7 @@ async function openTab(label: string): Promise<void> {
 
 async function shoot(name: string): Promise<void> {
   await page.mouse.move(1270, 810);
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.locator(colorScheme === 'dark' ? 'html.dark' : 'html:not(.dark)').waitFor({ state: 'attached' });
-    await page.screenshot({ path: path.join(shots, `${name}-${colorScheme}.png`), animations: 'disabled' });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await app.shootBothThemes(name);
 }
 
 async function chat(text: string): Promise<void> {
@@ -199,7 +144,7 @@ test('the Work tab opens on Incoming while unresolved Work waits, with its badge
 });
 
 test('runs settled while the Work tab is hidden send no list request; showing it loads the Runs list once', async () => {
-  demo.model.script(
+  app.demo.model.script(
     { text: 'First answer.', usage: { input: 900, output: 40 } },
     { text: 'Second answer.', usage: { input: 900, output: 40 } },
   );
@@ -246,9 +191,9 @@ test('Usage: two local replies of 900 in and 40 out make one open day of 2 calls
 
 test('a workflow run that asks for input opens on its thread; a reply streams its answer in and ends it', async () => {
   await openAgent('Planner');
-  demo.model.script({ text: 'Hi, I am the planner.' });
+  app.demo.model.script({ text: 'Hi, I am the planner.' });
   await chat('Hi.');
-  demo.model.script(
+  app.demo.model.script(
     {
       toolCalls: [
         {
@@ -276,7 +221,7 @@ test('a workflow run that asks for input opens on its thread; a reply streams it
   await expect
     .poll(() => view('.message-list').textContent(), { timeout: 15_000 })
     .toContain('Writing the weekly sales report now.');
-  const lastRequest = JSON.stringify(demo.model.requests.at(-1)?.json);
+  const lastRequest = JSON.stringify(app.demo.model.requests.at(-1)?.json);
   expect(lastRequest).toContain('The weekly sales report.');
   await expect.poll(() => workflowRun.textContent(), { timeout: 15_000 }).toContain('Completed');
   await expect.poll(() => view('.composer').count()).toBe(0);
@@ -299,7 +244,7 @@ test('delegated Work shows live in the worker\'s Incoming, leaves it when done a
   await openTab('Work');
   await switchButton('Incoming').click();
   await view('.work-empty', { hasText: 'Nothing waiting' }).waitFor();
-  demo.model.script(
+  app.demo.model.script(
     {
       toolCalls: [
         {

@@ -3,21 +3,18 @@
  * while the run works, and the message box while it waits for the user or runs. Replies and
  * request-card answers resume the run; the thread reads its entries again once each ends.
  */
-import { ScrollArea } from 'radix-ui';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Api } from '../../shared/api.js';
 import type { CodegenVerbosity } from '../../shared/records/agents.js';
 import type { RequestResponse, RunStatus, RunTurnResult } from '../../shared/records/runs.js';
-import { styleNonce } from '../bridge/style-nonce.js';
 import { Composer } from '../chat/composer/composer.js';
 import { MessageList, type RequestControls } from '../chat/message-list/message-list.js';
 import { modelInUse, NO_LIVE_OUTPUT, type RunLlm } from '../chat/view/chat-state.js';
 import { ErrorLine } from '../chat/view/chat-strips.js';
 import { pendingRequest, sentHistory } from '../format/transcript.js';
 import { useAgentEvents } from '../panel-kit/agent-events.js';
-import { PlaceholderBars } from '../panel-kit/list-column.js';
+import { PlaceholderBars, Scroll } from '../panel-kit/list-column.js';
 import '../chat/view/chat-view.css';
-import '../ui/scroll-area.css';
 import { applyThreadEvent, INITIAL_THREAD_STATE, isThreadEvent, type ThreadState } from './thread-state.js';
 
 export type RunThreadApi = Pick<Api, 'runMessages' | 'replyToRun' | 'respond' | 'stop' | 'onAgentEvent' | 'openLink'>;
@@ -118,31 +115,26 @@ export function RunThread(props: RunThreadProps) {
 
   return (
     <div className="run-thread">
-      <ScrollArea.Root className="scroll-area run-thread-scroll">
-        <ScrollArea.Viewport className="scroll-area-viewport" nonce={styleNonce()}>
-          {messages === null ? (
-            <div className="run-thread-loading">
-              <PlaceholderBars count={3} />
-            </div>
-          ) : (
-            <MessageList
-              agentId={agentId}
-              messages={messages}
-              pending={running}
-              streamingText={live.streamingText}
-              streamingThinking={live.streamingThinking}
-              liveTools={live.liveTools}
-              liveCompiled={live.liveCompiled}
-              verbosity={verbosity}
-              request={request}
-              openExternal={openExternal}
-            />
-          )}
-        </ScrollArea.Viewport>
-        <ScrollArea.Scrollbar className="scroll-area-bar" orientation="vertical">
-          <ScrollArea.Thumb className="scroll-area-thumb" />
-        </ScrollArea.Scrollbar>
-      </ScrollArea.Root>
+      <Scroll className="run-thread-scroll">
+        {messages === null ? (
+          <div className="run-thread-loading">
+            <PlaceholderBars count={3} />
+          </div>
+        ) : (
+          <MessageList
+            agentId={agentId}
+            messages={messages}
+            pending={running}
+            streamingText={live.streamingText}
+            streamingThinking={live.streamingThinking}
+            liveTools={live.liveTools}
+            liveCompiled={live.liveCompiled}
+            verbosity={verbosity}
+            request={request}
+            openExternal={openExternal}
+          />
+        )}
+      </Scroll>
       {(waiting || running) && (
         <div className="run-thread-footer">
           {requestError !== null && pending === null && <ErrorLine text={requestError} />}
