@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import type { AgentMessage } from '../../shared/records/agents.js';
 import type { RunReplyRequest, RunStatus, RunTurnResult } from '../../shared/records/runs.js';
 import { press, typeText } from '../chat/composer/composer-test-support.js';
+import type { RunLlm } from '../chat/view/chat-state.js';
 import '../testing/dom-shims.js';
 import { agentEntry, userEntry } from '../testing/entries.js';
 import { panelApi, settle } from '../testing/panel-api.js';
@@ -17,7 +18,7 @@ const question = agentEntry('Which report?', {
 async function mount(
   status: RunStatus,
   answer: RunTurnResult,
-  llms = [{ id: 'local', displayName: 'Local' }],
+  llms: RunLlm[] = [{ id: 'local', displayName: 'Local', providerId: 'ollama', modelId: 'gemma' }],
   start: AgentMessage[] = [userEntry('Start.'), question],
 ) {
   let entries = start;
