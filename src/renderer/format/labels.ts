@@ -21,3 +21,8 @@ export function formatTokens(count: number): string {
   if (count >= 1_000) return `${(count / 1_000).toFixed(1)}K`;
   return String(Math.round(count));
 }
+
+/** A badge count, capped at "99+". */
+export function cappedCount(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}

@@ -60,3 +60,25 @@ export function dayLabel(text: string, now: Date = new Date()): string {
   if (sameDay(date, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return 'Yesterday';
   return dayText(date, now);
 }
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** A short time-ago text ("just now", "5 min ago", "yesterday", "Nov 3"), or "" without a time. */
+export function relativeTime(text: string | null, now: Date = new Date()): string {
+  if (text === null || text === '') return '';
+  const date = parseTimestamp(text);
+  if (date === null) return '';
+  const ago = now.getTime() - date.getTime();
+  if (ago < MINUTE) return 'just now';
+  if (ago < HOUR) return `${Math.floor(ago / MINUTE)} min ago`;
+  if (ago < 24 * HOUR) return `${Math.floor(ago / HOUR)} hr ago`;
+  // Whole calendar days from here on, counted in local time.
+  const startOf = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+  const days = Math.round((startOf(now) - startOf(date)) / (24 * HOUR));
+  if (days <= 1) return 'yesterday';
+  if (days < 7) return `${days} days ago`;
+  const options: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
+  if (date.getFullYear() !== now.getFullYear()) options.year = 'numeric';
+  return date.toLocaleDateString(undefined, options);
+}

@@ -1,8 +1,7 @@
 // Stand-ins for the workspace panels that are not built yet, each with the inputs the frame gives it.
-import { AppWindow, ChartColumn, CodeXml, Inbox, ListChecks, Send } from 'lucide-react';
+import { AppWindow, CodeXml } from 'lucide-react';
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary, AppManifestSummary } from '../../shared/records/agents.js';
-import { PanelToolbar } from '../dialogs/panel-toolbar.js';
 import type { RunFocus, WorkView } from './agent-tabs.js';
 import { PanelPlaceholder } from './panel-placeholder.js';
 import type { RunLlm } from '../chat/view/chat-view.js';
@@ -63,14 +62,6 @@ export interface WorkViewSwitchProps {
   incomingAttention: boolean;
 }
 
-export function WorkViewSwitchPlaceholder(_: WorkViewSwitchProps) {
-  return (
-    <PanelToolbar className="work-switch-placeholder">
-      <span>The switch between the Runs, Incoming, Sent and Usage views will be here.</span>
-    </PanelToolbar>
-  );
-}
-
 export interface RunsPanelProps {
   api: Api;
   agent: AgentSummary;
@@ -80,14 +71,6 @@ export interface RunsPanelProps {
   defaultLlmId: string | null;
 }
 
-export function RunsPlaceholder(_: RunsPanelProps) {
-  return (
-    <PanelPlaceholder icon={ListChecks} title="Runs">
-      The agent's runs, with each run's thread and files, will be listed here.
-    </PanelPlaceholder>
-  );
-}
-
 export interface WorkPanelProps extends ActivePanel {
   alias: string;
   view: 'incoming' | 'sent';
@@ -95,24 +78,4 @@ export interface WorkPanelProps extends ActivePanel {
   onOpenRun: (runId: string) => void;
 }
 
-export function WorkPlaceholder({ view, alias }: WorkPanelProps) {
-  return view === 'sent' ? (
-    <PanelPlaceholder icon={Send} title="Sent">
-      Work that {alias} handed to other agents will be listed here.
-    </PanelPlaceholder>
-  ) : (
-    <PanelPlaceholder icon={Inbox} title="Incoming">
-      Work that other agents sent to {alias} will be listed here.
-    </PanelPlaceholder>
-  );
-}
-
 export type UsagePanelProps = ActivePanel;
-
-export function UsagePlaceholder(_: UsagePanelProps) {
-  return (
-    <PanelPlaceholder icon={ChartColumn} title="Usage">
-      The agent's model calls, tokens and cost by day will be shown here.
-    </PanelPlaceholder>
-  );
-}

@@ -1,14 +1,11 @@
 // The workspace panels the frame mounts. Each points at its placeholder until its panel lands.
+export { UsagePanel } from '../agent-usage/usage-panel.js';
 export { DataPanel } from '../data/data-panel.js';
 export { FilesPanel } from '../files/files-panel.js';
 export { InstructionsPanel } from '../instructions/instructions-panel.js';
 export { MemoryPanel } from '../memory/memory-panel.js';
 export { PagesPanel } from '../pages/pages-panel.js';
-export {
-  AppPlaceholder as AppPanel,
-  CodegenPlaceholder as CodegenPanel,
-  RunsPlaceholder as RunsPanel,
-  UsagePlaceholder as UsagePanel,
-  WorkPlaceholder as WorkPanel,
-  WorkViewSwitchPlaceholder as WorkViewSwitch,
-} from './panel-placeholders.js';
+export { RunsPanel } from '../runs/runs-panel.js';
+export { WorkPanel } from '../work/work-panel.js';
+export { WorkViewSwitch } from '../work/work-view-switch.js';
+export { AppPlaceholder as AppPanel, CodegenPlaceholder as CodegenPanel } from './panel-placeholders.js';

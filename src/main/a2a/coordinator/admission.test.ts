@@ -81,7 +81,8 @@ describe('admission', () => {
       executionStatus: 'running',
       triggeredRunId: 'run_1',
     });
-    expect(events.filter((event) => event.type === 'incoming')).toHaveLength(3);
+    // Each item is announced when its run starts and again once it is over.
+    expect(events.filter((event) => event.type === 'incoming')).toHaveLength(6);
   });
 
   test.each([

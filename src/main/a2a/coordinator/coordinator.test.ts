@@ -23,8 +23,12 @@ async function writeWorkflow(root: string, text: string): Promise<void> {
   await fs.writeFile(path.join(root, 'instructions', 'agent_workflow.md'), text);
 }
 
+/** For each "incoming" event of the worker, whether its run was going on at that moment. */
+const workerRunningAtIncoming: boolean[] = [];
+
 async function setUp(workerWorkflow: string): Promise<void> {
   events.length = 0;
+  workerRunningAtIncoming.length = 0;
   errors.length = 0;
   h = await createHarness({
     record: { name: 'Boss', alias: '@boss' },
@@ -44,7 +48,11 @@ async function setUp(workerWorkflow: string): Promise<void> {
     loadAccountConfig: () => h.config,
     runs: h.registry,
     runTurn: (input) => h.engine.runTurn(input, h.sink),
-    broadcast: (event) => void events.push(event),
+    broadcast: (event) => {
+      events.push(event);
+      if (event.type === 'incoming' && event.agentId === 'worker')
+        workerRunningAtIncoming.push(h.registry.isRunning('worker'));
+    },
     listAgentIds: async (root) => fs.readdir(root),
     reportError: (error) => void errors.push(error),
   });
@@ -129,6 +137,8 @@ test('delegated work runs the worker workflow once the supervisor paused, and it
   expect(bossChat).toContain('The total is 42.');
   expect(await bossWait(itemId)).toMatchObject({ status: 'resumed', resumedAt: expect.any(String) });
   expect(events).toContainEqual({ agentId: 'worker', type: 'incoming' });
+  // Announced once the item's run started, too, not only when it is over.
+  expect(workerRunningAtIncoming).toContain(true);
   expect(errors).toEqual([]);
 });
 

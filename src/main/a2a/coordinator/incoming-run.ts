@@ -112,6 +112,8 @@ async function startRun(
     onRunCreated: async (runId) => {
       created = true;
       await withLock(agentId, () => markRunStarted(context.agentsRoot(), item, runId));
+      // The window's incoming views read the item again now, while its run works.
+      context.broadcast({ agentId, type: 'incoming' });
     },
   });
   if (created) return 'done';

@@ -4,7 +4,8 @@ import type { ButtonHTMLAttributes, Ref } from 'react';
 import type { AgentSummary } from '../../../shared/records/agents.js';
 import { dateTime } from '../../format/time.js';
 import { DRAG_TYPE } from '../drag.js';
-import { cappedCount, incomingHint, initials, isNotable, rowSubtitle } from './row-text.js';
+import { cappedCount } from '../../format/labels.js';
+import { incomingHint, initials, isNotable, rowSubtitle } from './row-text.js';
 import { StatusDot } from './status-dot.js';
 import './rows.css';
 

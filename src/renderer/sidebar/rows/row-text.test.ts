@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { compatTimestamp } from '../../../shared/compat-time.js';
-import { cappedCount, incomingHint, initials, relativeTime, rowSubtitle } from './row-text.js';
+import { cappedCount } from '../../format/labels.js';
+import { relativeTime } from '../../format/time.js';
+import { incomingHint, initials, rowSubtitle } from './row-text.js';
 
 const NOW = new Date(2026, 10, 16, 15, 0, 0);
 const ago = (minutes: number) => compatTimestamp(new Date(NOW.getTime() - minutes * 60_000));

@@ -1,7 +1,7 @@
 // The texts of an agent row: initials, the time-ago line, the subtitle and the badge counts.
 import type { AgentSummary } from '../../../shared/records/agents.js';
 import { statusLabel } from '../../format/labels.js';
-import { parseTimestamp } from '../../format/time.js';
+import { relativeTime } from '../../format/time.js';
 
 /** The statuses a row points out; all others count as quiet. */
 export const NOTABLE: ReadonlySet<string> = new Set([
@@ -29,28 +29,6 @@ export function initials(name: string): string {
   return letters.join('').toUpperCase();
 }
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-
-/** A short time-ago text ("just now", "5 min ago", "yesterday", "Nov 3"), or "" without a time. */
-export function relativeTime(text: string | null, now: Date = new Date()): string {
-  if (text === null || text === '') return '';
-  const date = parseTimestamp(text);
-  if (date === null) return '';
-  const ago = now.getTime() - date.getTime();
-  if (ago < MINUTE) return 'just now';
-  if (ago < HOUR) return `${Math.floor(ago / MINUTE)} min ago`;
-  if (ago < 24 * HOUR) return `${Math.floor(ago / HOUR)} hr ago`;
-  // Whole calendar days from here on, counted in local time.
-  const startOf = (day: Date) => new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
-  const days = Math.round((startOf(now) - startOf(date)) / (24 * HOUR));
-  if (days <= 1) return 'yesterday';
-  if (days < 7) return `${days} days ago`;
-  const options: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric' };
-  if (date.getFullYear() !== now.getFullYear()) options.year = 'numeric';
-  return date.toLocaleDateString(undefined, options);
-}
-
 /** What the agent is doing, or when it last ran. */
 export function rowSubtitle(
   agent: Pick<AgentSummary, 'executionStatus' | 'lastExecutionTime' | 'activeRunLabel'>,
@@ -61,11 +39,6 @@ export function rowSubtitle(
   if (status === 'running') return agent.activeRunLabel ? agent.activeRunLabel : 'Running…';
   if (isNotable(status)) return time === '' ? statusLabel(status) : `${statusLabel(status)} · ${time}`;
   return time === '' ? 'Never run' : `Last run ${time}`;
-}
-
-/** A badge count, capped at "99+". */
-export function cappedCount(count: number): string {
-  return count > 99 ? '99+' : String(count);
 }
 
 export function incomingHint(count: number): string {
