@@ -1,4 +1,4 @@
-// Messages the window shows for a few seconds at its foot: what went wrong with an action
+// Messages the window shows for a few seconds at its top right: what went wrong with an action
 // that has no view of its own to say so, such as showing a folder in the file manager or
 // opening a link, whose request the view does not wait for.
 import { X } from 'lucide-react';

@@ -1,0 +1,199 @@
+/**
+ * The edges of the signed-in window against the real core, over the fake cloud and the fake
+ * local model, in headless Chromium: a 120-character agent name and a long account name at
+ * every width the window allows, from its smallest to a wide one and with the sidebar at
+ * its narrowest and widest, and the system opener's refusal on a machine with no display.
+ * Screenshots in both themes go under test-results/long-names/.
+ */
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
+import { startCore, type RunningCore } from '../src/main/app.js';
+import { createAccountModule } from '../src/main/lifecycle/account-module.js';
+import { launchTestBrowser } from './browser.js';
+import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const shots = path.join(root, 'test-results', 'long-names');
+
+/** Exactly the longest name an agent may have. */
+const LONG_NAME =
+  'Quarterly research digest for the northern regional sales teams, with all its sources, open questions and weekly summary';
+const ACCOUNT_NAME = 'pat.quarterly-research-digest-for-the-northern-team';
+/** The window's smallest width, the size it opens at, and wider ones. */
+const WINDOW_WIDTHS = [860, 1024, 1280, 1600, 1920];
+/** The sidebar's narrowest, its default and its widest. */
+const SIDEBAR_WIDTHS = [200, 288, 560];
+const SIDEBAR_WIDTH_KEY = 'sidebarWidth';
+
+let scratch: string;
+let demo: DemoServices;
+let core: RunningCore;
+let browser: Browser;
+let page: Page;
+const savedEnv = { ...process.env };
+
+beforeAll(async () => {
+  expect(LONG_NAME).toHaveLength(120);
+  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-long-names-'));
+  demo = await startDemoServices({ appDataRoot: path.join(scratch, 'app-data') });
+  Object.assign(process.env, demo.env, { HOME: path.join(scratch, 'home') });
+  core = await startCore({
+    appDataRoot: demo.appDataRoot,
+    window: 'headless',
+    packaged: true,
+    pageDir: inject('pageDir'),
+    account: createAccountModule,
+    // The machine's own desktop services, with no display: nothing is ever opened.
+    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+    log: () => {},
+  });
+  browser = await launchTestBrowser();
+  const context = await browser.newContext({ viewport: { width: 860, height: 560 }, locale: 'en-US' });
+  await mkdir(shots, { recursive: true });
+  page = await context.newPage();
+  await page.addInitScript(RECORD_VIOLATIONS);
+  await page.goto(pathToFileURL(core.launchFile.path).href);
+
+  await page.waitForSelector('.sign-in-card');
+  await page.keyboard.type(`${ACCOUNT_NAME}@example.com`);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#sign-in-code:focus');
+  await page.keyboard.type(demo.cloud.account.emailCode);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('[data-state="signed-in"]');
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'New agent' }).click();
+  await page.getByRole('radio', { name: /^Blank agent/ }).click();
+  await page.locator('.new-agent-dialog input.field').fill(LONG_NAME);
+  await page.getByRole('button', { name: 'Create' }).click();
+  await page.locator('.workspace-host:not([data-hidden]) .workspace-name', { hasText: LONG_NAME }).waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+  await demo?.stop();
+  for (const name of Object.keys(process.env)) if (!(name in savedEnv)) delete process.env[name];
+  Object.assign(process.env, savedEnv);
+  await rm(scratch, { recursive: true, force: true });
+});
+
+interface Fit {
+  what: string;
+  title: string | null;
+  /** The text is cut, and cut with an ellipsis. */
+  cut: boolean;
+  ellipsis: boolean;
+  /** Pixels by which the text's box reaches past its row, header or footer (0 when inside). */
+  overflow: number;
+  /** Pixels of the text shown. */
+  shown: number;
+}
+
+/** How each long text sits in its box, measured in the page. */
+function fits(): Promise<{ fits: Fit[]; pageOverflow: number; footerOverlap: number }> {
+  return page.evaluate((name) => {
+    const measure = (what: string, text: Element | null | undefined, box: Element | null | undefined) => {
+      if (!text || !box) return { what, title: null, cut: false, ellipsis: false, overflow: Infinity, shown: 0 };
+      const style = getComputedStyle(text);
+      const inner = text.getBoundingClientRect();
+      const outer = box.getBoundingClientRect();
+      return {
+        what,
+        title: text.getAttribute('title'),
+        cut: text.scrollWidth > text.clientWidth,
+        ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap' && style.overflowX === 'hidden',
+        overflow: Math.max(0, Math.ceil(inner.right - outer.right), Math.ceil(outer.left - inner.left)),
+        shown: text.clientWidth,
+      };
+    };
+    const row = [...document.querySelectorAll('.agent-row-name')].find((node) => node.textContent === name);
+    const header = document.querySelector('.workspace-host:not([data-hidden]) .workspace-name');
+    const account = document.querySelector('.account-name');
+    return {
+      fits: [
+        measure('sidebar row', row, row?.closest('.agent-row')),
+        measure('workspace header', header, header?.closest('.workspace-header')),
+        measure('account name', account, account?.closest('.sidebar-footer')),
+      ],
+      pageOverflow: document.documentElement.scrollWidth - window.innerWidth,
+      // The footer's controls side by side: how far any one runs under the next.
+      footerOverlap: [...(document.querySelector('.sidebar-footer')?.children ?? [])]
+        .map((node) => node.getBoundingClientRect())
+        .reduce((most, rect, index, rects) => {
+          const next = rects[index + 1];
+          return next === undefined ? most : Math.max(most, Math.ceil(rect.right - next.left));
+        }, 0),
+    };
+  }, LONG_NAME);
+}
+
+async function setSidebarWidth(width: number): Promise<void> {
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SIDEBAR_WIDTH_KEY, String(width)]);
+  await page.reload();
+  await page.locator('.agent-row', { hasText: LONG_NAME }).click();
+  await page.locator('.workspace-host:not([data-hidden]) .workspace-name', { hasText: LONG_NAME }).waitFor();
+}
+
+async function shoot(name: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.locator(colorScheme === 'dark' ? 'html.dark' : 'html:not(.dark)').waitFor({ state: 'attached' });
+    await page.screenshot({ path: path.join(shots, `${name}-${colorScheme}.png`), animations: 'disabled' });
+  }
+}
+
+test('the long names stay inside their boxes at every width, cut with an ellipsis, whole on hover', async () => {
+  const failures: string[] = [];
+  for (const sidebarWidth of SIDEBAR_WIDTHS) {
+    await setSidebarWidth(sidebarWidth);
+    for (const width of WINDOW_WIDTHS) {
+      await page.setViewportSize({ width, height: width === 860 ? 560 : 820 });
+      const { fits: measured, pageOverflow, footerOverlap } = await fits();
+      const where = `window ${width} px, sidebar ${sidebarWidth} px`;
+      if (pageOverflow > 0) failures.push(`${where}: the page is ${pageOverflow} px wider than the window`);
+      if (footerOverlap > 0) failures.push(`${where}: the footer's controls overlap by ${footerOverlap} px`);
+      for (const fit of measured) {
+        const whole = fit.what === 'account name' ? ACCOUNT_NAME : LONG_NAME;
+        if (fit.overflow > 0) failures.push(`${where}: the ${fit.what} reaches ${fit.overflow} px past its box`);
+        if (!fit.ellipsis) failures.push(`${where}: the ${fit.what} does not end in an ellipsis`);
+        if (fit.title !== whole) failures.push(`${where}: the ${fit.what}'s hover text is ${fit.title}`);
+        if (fit.shown < 24) failures.push(`${where}: only ${fit.shown} px of the ${fit.what} show`);
+      }
+      // The agent's name is cut in the sidebar at any width, the account's where the sidebar is
+      // not widened, and the header's at least in the smallest window.
+      const [row, header, account] = measured;
+      if (!row.cut) failures.push(`${where}: the sidebar row is not cut`);
+      if (sidebarWidth <= 288 && !account.cut) failures.push(`${where}: the account name is not cut`);
+      if (width === 860 && !header.cut) failures.push(`${where}: the header is not cut`);
+    }
+    for (const width of sidebarWidth === 288 ? [860, 1280, 1920] : [860]) {
+      await page.setViewportSize({ width, height: width === 860 ? 560 : 820 });
+      await shoot(`window-${width}-sidebar-${sidebarWidth}`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
+  expect(failures).toEqual([]);
+  await expectNoPolicyViolations(page);
+});
+
+test('with no display, "Reveal agent folder" says why nothing opened', async () => {
+  await page.setViewportSize({ width: 1280, height: 820 });
+  await page.locator('.agent-row', { hasText: LONG_NAME }).click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Reveal agent folder' }).click();
+  const notice = page.locator('.notice[role="alert"]');
+  await notice.waitFor();
+  expect(await notice.textContent()).toBe(
+    'Could not open it: there is no display to show it on (neither DISPLAY nor WAYLAND_DISPLAY is set).',
+  );
+  await shoot('reveal-refused');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await notice.getByRole('button', { name: 'Dismiss' }).click();
+  await notice.waitFor({ state: 'detached' });
+  await expectNoPolicyViolations(page);
+});
