@@ -5,90 +5,39 @@
  * calls change what the tabs show. Screenshots of each tab in both themes go under
  * test-results/knowledge-tabs/.
  */
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
-import { startCore, type RunningCore } from '../src/main/app.js';
-import { createAccountModule } from '../src/main/lifecycle/account-module.js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { listAgents } from '../src/main/store/agent-list.js';
 import { agentMigrations } from '../src/main/store/agent-migrations.js';
-import { RecordingDesktop } from '../test/fakes/desktop.js';
 import type { JsonLike } from '../test/fakes/provider-fake.js';
-import { launchTestBrowser } from './browser.js';
-import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
+import { expectNoPolicyViolations } from './dev-page-server.js';
+import { startSignedInApp, type SignedInApp } from './signed-in-app.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'test-results', 'knowledge-tabs');
-
-let scratch: string;
-let demo: DemoServices;
-let desktop: RecordingDesktop;
-let core: RunningCore;
-let browser: Browser;
+let app: SignedInApp;
 let page: Page;
 let agentFolder: string;
-const savedEnv = { ...process.env };
 
 beforeAll(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-knowledge-'));
-  demo = await startDemoServices({
-    appDataRoot: path.join(scratch, 'app-data'),
+  app = await startSignedInApp({
+    name: 'knowledge-tabs',
     featureFlags: { pages_and_data: true },
   });
-  Object.assign(process.env, demo.env, { HOME: path.join(scratch, 'home') });
-  desktop = new RecordingDesktop({ trashInto: path.join(scratch, 'trash') });
-  core = await startCore({
-    appDataRoot: demo.appDataRoot,
-    window: 'headless',
-    packaged: true,
-    pageDir: inject('pageDir'),
-    account: createAccountModule,
-    desktop,
-    env: process.env,
-    log: () => {},
-  });
-  browser = await launchTestBrowser();
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 820 },
-    locale: 'en-US',
-    colorScheme: 'light',
-  });
-  await mkdir(shots, { recursive: true });
-  page = await context.newPage();
-  await page.addInitScript(RECORD_VIOLATIONS);
-  await page.goto(pathToFileURL(core.launchFile.path).href);
-
-  // Signed in with the printed code, with one blank agent open.
-  await page.waitForSelector('.sign-in-card');
-  await page.keyboard.type('pat@example.com');
-  await page.keyboard.press('Enter');
-  await page.waitForSelector('#sign-in-code:focus');
-  await page.keyboard.type(demo.cloud.account.emailCode);
-  await page.keyboard.press('Enter');
-  await page.waitForSelector('[data-state="signed-in"]');
+  page = app.page;
+  // One blank agent, made and opened through the New menu.
   await page.getByRole('button', { name: 'New', exact: true }).click();
   await page.getByRole('menuitem', { name: 'New agent' }).click();
   await page.getByRole('radio', { name: /^Blank agent/ }).click();
   await page.locator('.new-agent-dialog input.field').fill('Keeper');
   await page.getByRole('button', { name: 'Create' }).click();
   await page.locator('.workspace-name', { hasText: /^Keeper$/ }).waitFor();
-  const agentsRoot = core.config.loadAccountConfig().agentsRootPath;
+  const agentsRoot = app.core.config.loadAccountConfig().agentsRootPath;
   const agent = (await listAgents(agentsRoot, agentMigrations)).find((entry) => entry.name === 'Keeper');
   agentFolder = path.join(agentsRoot, agent!.id);
-});
+}, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  await demo?.stop();
-  for (const name of Object.keys(process.env)) if (!(name in savedEnv)) delete process.env[name];
-  Object.assign(process.env, savedEnv);
-  await rm(scratch, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 /** The shown panel: every query of a tab starts here, so hidden tabs never match. */
 const shown = (selector = '', options?: { hasText: string | RegExp }) =>
@@ -102,15 +51,10 @@ async function openTab(label: string): Promise<void> {
   await tab.click();
 }
 
-/** The tab in both themes, with transitions finished. */
+/** The tab in both themes, with the pointer off every control. */
 async function shoot(name: string): Promise<void> {
   await page.mouse.move(1200, 800);
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.locator(colorScheme === 'dark' ? 'html.dark' : 'html:not(.dark)').waitFor({ state: 'attached' });
-    await page.screenshot({ path: path.join(shots, `${name}-${colorScheme}.png`), animations: 'disabled' });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
+  await app.shootBothThemes(name);
 }
 
 async function prompt(text: string): Promise<void> {
@@ -120,7 +64,7 @@ async function prompt(text: string): Promise<void> {
 
 /** Sends a chat message whose scripted model calls one tool, and waits for the run to end. */
 async function runWithTool(name: string, args: { [key: string]: JsonLike }): Promise<void> {
-  demo.model.script({ toolCalls: [{ name, arguments: args }] }, { text: 'Done.' });
+  app.demo.model.script({ toolCalls: [{ name, arguments: args }] }, { text: 'Done.' });
   await openTab('Chat');
   await page.locator('.composer-input').fill(`Call ${name}.`);
   await page.locator('.composer-input').press('Enter');
@@ -177,7 +121,7 @@ test('Memory: the empty folder, a new memory in Source and Preview, the discard 
   );
   await dialog().getByRole('button', { name: 'Delete' }).click();
   await shown().getByText("No MEMORY.md: runs don't see these files.").waitFor();
-  expect(desktop.callsOf('moveToTrash')).toEqual([path.join(agentFolder, 'memory', 'MEMORY.md')]);
+  expect(app.desktop.callsOf('moveToTrash')).toEqual([path.join(agentFolder, 'memory', 'MEMORY.md')]);
   await noViolations();
 });
 

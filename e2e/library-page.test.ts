@@ -4,50 +4,19 @@
  * folder through the in-page folder dialog, deletion and changes made on disk. Screenshots go
  * under test-results/library/.
  */
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
-import type { HostClient } from '../src/shared/host-client.js';
-import { startCore, type RunningCore } from '../src/main/app.js';
-import { createAccountModule } from '../src/main/lifecycle/account-module.js';
-import { connectToCore } from '../src/main/platform/host/node-client.js';
-import { RecordingDesktop } from '../test/fakes/desktop.js';
-import { launchTestBrowser } from './browser.js';
-import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectNoPolicyViolations } from './dev-page-server.js';
+import { startSignedInApp, type SignedInApp } from './signed-in-app.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'test-results', 'library');
-
-let scratch: string;
-let demo: DemoServices;
-let core: RunningCore;
-let client: HostClient;
-let browser: Browser;
-let context: BrowserContext;
+let app: SignedInApp;
 let page: Page;
-let recording: RecordingDesktop;
-const savedEnv = { ...process.env };
 
-const call = <T>(method: string, ...args: unknown[]) => client.request(method, args) as Promise<T>;
-const libraryRoot = () => path.join(core.config.loadAccountConfig().agentsRootPath, 'library');
-const shot = (name: string) => page.screenshot({ path: path.join(shots, `${name}.png`), animations: 'disabled' });
-
-async function scheme(colorScheme: 'light' | 'dark'): Promise<void> {
-  await page.emulateMedia({ colorScheme });
-  await page.locator(colorScheme === 'dark' ? 'html.dark' : 'html:not(.dark)').waitFor({ state: 'attached' });
-}
-
-/** Both themes of what the page shows now. */
-async function shots2(name: string): Promise<void> {
-  await shot(`${name}-light`);
-  await scheme('dark');
-  await shot(`${name}-dark`);
-  await scheme('light');
-}
+const call = <T>(method: string, ...args: unknown[]) => app.call<T>(method, ...args);
+const libraryRoot = () => path.join(app.core.config.loadAccountConfig().agentsRootPath, 'library');
+const shots2 = (name: string) => app.shootBothThemes(name);
 
 const dialog = () => page.getByRole('dialog');
 const treeRow = (name: string) =>
@@ -57,53 +26,20 @@ const treeRow = (name: string) =>
 const openLibrary = () => page.getByRole('button', { name: 'Library', exact: true }).first().click();
 
 beforeAll(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-library-'));
-  demo = await startDemoServices({ appDataRoot: path.join(scratch, 'app-data') });
-  Object.assign(process.env, demo.env, { HOME: path.join(scratch, 'home') });
-  await mkdir(path.join(scratch, 'home', 'Manuals'), { recursive: true });
-  await writeFile(path.join(scratch, 'home', 'Manuals', 'washer.pdf'), 'pdf');
-  recording = new RecordingDesktop({ trashInto: path.join(scratch, 'trash') });
-  core = await startCore({
-    appDataRoot: demo.appDataRoot,
-    window: 'headless',
-    packaged: true,
-    pageDir: inject('pageDir'),
-    account: createAccountModule,
-    desktop: recording,
-    env: process.env,
-    log: () => {},
+  app = await startSignedInApp({
+    name: 'library',
+    prepare: async (scratch) => {
+      await mkdir(path.join(scratch, 'home', 'Manuals'), { recursive: true });
+      await writeFile(path.join(scratch, 'home', 'Manuals', 'washer.pdf'), 'pdf');
+    },
+    beforePage: (started) => started.call('createAgent', 'Reader'),
   });
-  client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
-  const challenge = await call<{ ok: true; value: { challengeId: string } }>('startEmailSignIn', 'pat@example.com');
-  await call('verifyEmailCode', {
-    email: 'pat@example.com',
-    challengeId: challenge.value.challengeId,
-    code: demo.cloud.account.emailCode,
-  });
-  await call('createAgent', 'Reader');
-  browser = await launchTestBrowser();
-  context = await browser.newContext({
-    viewport: { width: 1280, height: 820 },
-    locale: 'en-US',
-    timezoneId: 'UTC',
-    colorScheme: 'light',
-  });
-  await mkdir(shots, { recursive: true });
-  page = await context.newPage();
-  await page.addInitScript(RECORD_VIOLATIONS);
-  await page.goto(pathToFileURL(core.launchFile.path).href);
-  await page.waitForSelector('[data-state="signed-in"]');
+  page = app.page;
 }, 60_000);
 
 afterAll(async () => {
-  if (page) await expectNoPolicyViolations(page);
-  await browser?.close();
-  client?.close();
-  await core?.stop();
-  await demo?.stop();
-  for (const name of Object.keys(process.env)) if (!(name in savedEnv)) delete process.env[name];
-  Object.assign(process.env, savedEnv);
-  await rm(scratch, { recursive: true, force: true });
+  if (app) await expectNoPolicyViolations(app.page);
+  await app?.stop();
 });
 
 test('an empty Library, then a section with a choice field, a refused field name and a cancelled edit', async () => {
@@ -206,7 +142,7 @@ test('items: tags, a second title, attached files through the file dialog, and d
   await dialog().getByRole('button', { name: 'Move to Recycle Bin' }).click();
   await dialog().waitFor({ state: 'detached' });
   await expect.poll(() => page.locator('.library-item').count()).toBe(1);
-  expect(recording.callsOf('moveToTrash')).toEqual([path.join(libraryRoot(), 'Reading List', 'dune')]);
+  expect(app.desktop.callsOf('moveToTrash')).toEqual([path.join(libraryRoot(), 'Reading List', 'dune')]);
 });
 
 test('a read-only linked folder chosen in the folder dialog', async () => {
@@ -218,7 +154,7 @@ test('a read-only linked folder chosen in the folder dialog', async () => {
   expect(await folders.getByRole('button', { name: 'New Folder' }).count()).toBe(0);
   await folders.getByRole('button', { name: 'Link folder' }).click();
   await folders.waitFor({ state: 'detached' });
-  const manuals = path.join(scratch, 'home', 'Manuals');
+  const manuals = path.join(app.scratch, 'home', 'Manuals');
   expect(await dialog().getByLabel('Linked folder', { exact: true }).inputValue()).toBe(manuals);
   expect(await dialog().getByLabel('Name', { exact: true }).inputValue()).toBe('Manuals');
   await dialog().getByRole('button', { name: 'Create' }).click();

@@ -11,15 +11,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
-import { startCore, type RunningCore } from '../src/main/app.js';
-import { createAccountModule } from '../src/main/lifecycle/account-module.js';
+import type { RunningCore } from '../src/main/app.js';
 import { listAgents } from '../src/main/store/agent-list.js';
 import { agentMigrations } from '../src/main/store/agent-migrations.js';
 import { RecordingDesktop } from '../test/fakes/desktop.js';
 import { launchTestBrowser } from './browser.js';
 import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
+import { startTestCore } from './signed-in-app.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'test-results', 'main-road');
@@ -33,19 +33,7 @@ let context: BrowserContext;
 let page: Page;
 const savedEnv = { ...process.env };
 
-/** The core as the app starts it, on the demo's app-data folder and settings. */
-function startAppCore(): Promise<RunningCore> {
-  return startCore({
-    appDataRoot: demo.appDataRoot,
-    window: 'headless',
-    packaged: true,
-    pageDir: inject('pageDir'),
-    account: createAccountModule,
-    desktop,
-    env: process.env,
-    log: () => {},
-  });
-}
+const startAppCore = () => startTestCore(demo.appDataRoot, desktop);
 
 /** Opens the window on the core's launch file, as the app window does. */
 async function openWindow(): Promise<void> {

@@ -3,52 +3,23 @@
  * the cloud fake and OpenAI answered by its fake. Screenshots go under test-results/settings/.
  */
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
-import type { HostClient } from '../src/shared/host-client.js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { SettingsState } from '../src/shared/records/shell.js';
-import { startCore, type RunningCore } from '../src/main/app.js';
-import { createAccountModule } from '../src/main/lifecycle/account-module.js';
-import { connectToCore } from '../src/main/platform/host/node-client.js';
-import { RecordingDesktop } from '../test/fakes/desktop.js';
 import { startOpenAiFake } from '../test/fakes/openai.js';
 import type { ProviderFake } from '../test/fakes/provider-fake.js';
-import { launchTestBrowser } from './browser.js';
-import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
+import { expectNoPolicyViolations } from './dev-page-server.js';
+import { startSignedInApp, type SignedInApp } from './signed-in-app.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'test-results', 'settings');
-
-let scratch: string;
-let demo: DemoServices;
+let app: SignedInApp;
 let openai: ProviderFake;
-let core: RunningCore;
-let client: HostClient;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
-const savedEnv = { ...process.env };
 
-const call = <T>(method: string, ...args: unknown[]) => client.request(method, args) as Promise<T>;
-const shot = (name: string) => page.screenshot({ path: path.join(shots, `${name}.png`), animations: 'disabled' });
+const call = <T>(method: string, ...args: unknown[]) => app.call<T>(method, ...args);
 const configText = async () => readFile((await call<SettingsState>('settingsState')).configPath, 'utf8');
-
-async function scheme(colorScheme: 'light' | 'dark'): Promise<void> {
-  await page.emulateMedia({ colorScheme });
-  await page.locator(colorScheme === 'dark' ? 'html.dark' : 'html:not(.dark)').waitFor({ state: 'attached' });
-}
-
-async function shots2(name: string): Promise<void> {
-  await shot(`${name}-light`);
-  await scheme('dark');
-  await shot(`${name}-dark`);
-  await scheme('light');
-}
+const shots2 = (name: string) => app.shootBothThemes(name);
 
 async function findFile(folder: string, name: string): Promise<string | null> {
   for (const entry of await readdir(folder, { withFileTypes: true })) {
@@ -63,51 +34,18 @@ async function findFile(folder: string, name: string): Promise<string | null> {
 }
 
 beforeAll(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-settings-'));
-  demo = await startDemoServices({ appDataRoot: path.join(scratch, 'app-data') });
   openai = await startOpenAiFake();
-  Object.assign(process.env, demo.env, { HOME: path.join(scratch, 'home'), OPENAI_BASE_URL: openai.url });
-  delete process.env.VORNIX_AGENTS_ROOT;
-  core = await startCore({
-    appDataRoot: demo.appDataRoot,
-    window: 'headless',
-    packaged: true,
-    pageDir: inject('pageDir'),
-    account: createAccountModule,
-    desktop: new RecordingDesktop({ trashInto: path.join(scratch, 'trash') }),
-    env: process.env,
-    log: () => {},
-  });
-  client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
-  const challenge = await call<{ ok: true; value: { challengeId: string } }>('startEmailSignIn', 'pat@example.com');
-  await call('verifyEmailCode', {
-    email: 'pat@example.com',
-    challengeId: challenge.value.challengeId,
-    code: demo.cloud.account.emailCode,
-  });
-  browser = await launchTestBrowser();
-  context = await browser.newContext({
+  app = await startSignedInApp({
+    name: 'settings',
     viewport: { width: 1280, height: 860 },
-    locale: 'en-US',
-    timezoneId: 'UTC',
-    colorScheme: 'light',
+    env: { OPENAI_BASE_URL: openai.url, VORNIX_AGENTS_ROOT: undefined },
   });
-  await mkdir(shots, { recursive: true });
-  page = await context.newPage();
-  await page.addInitScript(RECORD_VIOLATIONS);
-  await page.goto(pathToFileURL(core.launchFile.path).href);
-  await page.waitForSelector('[data-state="signed-in"]');
+  page = app.page;
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  client?.close();
-  await core?.stop();
+  await app?.stop();
   await openai?.stop();
-  await demo?.stop();
-  for (const name of Object.keys(process.env)) if (!(name in savedEnv)) delete process.env[name];
-  Object.assign(process.env, savedEnv);
-  await rm(scratch, { recursive: true, force: true });
 });
 
 const settings = () => page.locator('section.settings-page');
@@ -140,7 +78,7 @@ test('the agents directory: refusals, a saved new folder asking for a restart, a
   await status().filter({ hasText: 'Failed' }).waitFor();
   expect(await status().textContent()).toBe('Failed to save agents directory: Choose a full path, like C:\\Agents.');
   const before = await call<SettingsState>('settingsState');
-  const chosen = path.join(scratch, 'new-agents');
+  const chosen = path.join(app.scratch, 'new-agents');
   await field.fill(chosen);
   await field.press('Enter');
   await page.getByRole('dialog', { name: 'Restart required' }).waitFor();
@@ -161,7 +99,7 @@ test('display switches write the account file and the theme the preferences file
   await expect.poll(configText).toContain('show_message_timestamps = false');
   await settings().getByRole('button', { name: 'Dark', exact: true }).click();
   await page.locator('html.dark').waitFor({ state: 'attached' });
-  const preferences = await findFile(demo.appDataRoot, 'ambrel_preferences.json');
+  const preferences = await findFile(app.demo.appDataRoot, 'ambrel_preferences.json');
   expect(await readFile(preferences!, 'utf8')).toContain('"theme": "dark"');
   await settings().getByRole('button', { name: 'System', exact: true }).click();
   await page.locator('html:not(.dark)').waitFor({ state: 'attached' });

@@ -3,52 +3,21 @@
  * cloud fake, with usage logs and spend limits written in the agents' and the account's folders
  * as the core writes them. Both sides run in UTC. Screenshots go under test-results/usage/.
  */
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { compatTimestamp } from '../src/shared/compat-time.js';
-import type { HostClient } from '../src/shared/host-client.js';
-import { startCore, type RunningCore } from '../src/main/app.js';
 import { accountPathKey } from '../src/main/config/index.js';
-import { createAccountModule } from '../src/main/lifecycle/account-module.js';
-import { connectToCore } from '../src/main/platform/host/node-client.js';
-import { RecordingDesktop } from '../test/fakes/desktop.js';
-import { launchTestBrowser } from './browser.js';
+import { startSignedInApp, type SignedInApp } from './signed-in-app.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'test-results', 'usage');
-
-let scratch: string;
-let demo: DemoServices;
-let core: RunningCore;
-let client: HostClient;
-let browser: Browser;
-let context: BrowserContext;
+let app: SignedInApp;
 let page: Page;
 const agentIds: Record<string, string> = {};
-const savedEnv = { ...process.env };
 
-const call = <T>(method: string, ...args: unknown[]) => client.request(method, args) as Promise<T>;
-const agentsRoot = () => core.config.loadAccountConfig().agentsRootPath;
-const accountRoot = () => path.join(demo.appDataRoot, 'a', accountPathKey('u-email'));
-const shot = (name: string) => page.screenshot({ path: path.join(shots, `${name}.png`), animations: 'disabled' });
-
-async function scheme(colorScheme: 'light' | 'dark'): Promise<void> {
-  await page.emulateMedia({ colorScheme });
-  await page.locator(colorScheme === 'dark' ? 'html.dark' : 'html:not(.dark)').waitFor({ state: 'attached' });
-}
-
-/** Both themes of what the page shows now. */
-async function shots2(name: string): Promise<void> {
-  await shot(`${name}-light`);
-  await scheme('dark');
-  await shot(`${name}-dark`);
-  await scheme('light');
-}
+const agentsRoot = () => app.core.config.loadAccountConfig().agentsRootPath;
+const accountRoot = () => path.join(app.demo.appDataRoot, 'a', accountPathKey('u-email'));
+const shots2 = (name: string) => app.shootBothThemes(name);
 
 function usageLine(agentId: string, fields: Record<string, unknown>): string {
   return `${JSON.stringify({
@@ -77,51 +46,18 @@ async function writeUsage(name: string, lines: string[]): Promise<void> {
 }
 
 beforeAll(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-usage-'));
-  demo = await startDemoServices({ appDataRoot: path.join(scratch, 'app-data') });
-  Object.assign(process.env, demo.env, { HOME: path.join(scratch, 'home') });
-  core = await startCore({
-    appDataRoot: demo.appDataRoot,
-    window: 'headless',
-    packaged: true,
-    pageDir: inject('pageDir'),
-    account: createAccountModule,
-    desktop: new RecordingDesktop({ trashInto: path.join(scratch, 'trash') }),
-    env: process.env,
-    log: () => {},
+  app = await startSignedInApp({
+    name: 'usage',
+    beforePage: async (started) => {
+      for (const name of ['Research Helper', 'Scout']) {
+        agentIds[name] = (await started.call<{ ok: true; value: string }>('createAgent', name)).value;
+      }
+    },
   });
-  client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
-  const challenge = await call<{ ok: true; value: { challengeId: string } }>('startEmailSignIn', 'pat@example.com');
-  await call('verifyEmailCode', {
-    email: 'pat@example.com',
-    challengeId: challenge.value.challengeId,
-    code: demo.cloud.account.emailCode,
-  });
-  for (const name of ['Research Helper', 'Scout']) {
-    agentIds[name] = (await call<{ ok: true; value: string }>('createAgent', name)).value;
-  }
-  browser = await launchTestBrowser();
-  context = await browser.newContext({
-    viewport: { width: 1280, height: 820 },
-    locale: 'en-US',
-    timezoneId: 'UTC',
-    colorScheme: 'light',
-  });
-  await mkdir(shots, { recursive: true });
-  page = await context.newPage();
-  await page.goto(pathToFileURL(core.launchFile.path).href);
-  await page.waitForSelector('[data-state="signed-in"]');
+  page = app.page;
 }, 60_000);
 
-afterAll(async () => {
-  await browser?.close();
-  client?.close();
-  await core?.stop();
-  await demo?.stop();
-  for (const name of Object.keys(process.env)) if (!(name in savedEnv)) delete process.env[name];
-  Object.assign(process.env, savedEnv);
-  await rm(scratch, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 const usagePage = () => page.locator('section.usage-page');
 const periodRow = (label: string) => page.locator('.period-meter', { hasText: label });

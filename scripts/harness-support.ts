@@ -125,9 +125,8 @@ export async function until(check: () => Promise<boolean> | boolean, what: strin
   }
 }
 
-/** Signs the core in as "me@example.com" with the cloud fake's e-mail code; fails when it is refused. */
-export async function signInByEmail(client: HostClient, code: string): Promise<void> {
-  const email = 'me@example.com';
+/** Signs the core in by e-mail ("me@example.com" unless told) with the cloud fake's code; fails when it is refused. */
+export async function signInByEmail(client: HostClient, code: string, email = 'me@example.com'): Promise<void> {
   const challenge = (await client.request('startEmailSignIn', [email])) as { value: { challengeId: string } };
   const verified = (await client.request('verifyEmailCode', [
     { email, challengeId: challenge.value.challengeId, code },

@@ -11,7 +11,7 @@ import type { HostClient } from '../src/shared/host-client.js';
 import { accountPathKey } from '../src/main/config/index.js';
 import { MESSAGE_FIELDS } from '../test/fakes/cloud-run-feed.js';
 import { startDemoServices, type DemoServices } from './demo-setup.js';
-import { harnessEnv, startHarnessCore, type HarnessCore } from './harness-support.js';
+import { harnessEnv, signInByEmail, startHarnessCore, until, type HarnessCore } from './harness-support.js';
 
 const ISO_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
@@ -43,23 +43,7 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-async function signIn(): Promise<void> {
-  const challenge = (await call('startEmailSignIn', 'me@example.com')) as { value: { challengeId: string } };
-  const verified = (await call('verifyEmailCode', {
-    email: 'me@example.com',
-    challengeId: challenge.value.challengeId,
-    code: demo.cloud.account.emailCode,
-  })) as { ok: boolean };
-  expect(verified.ok).toBe(true);
-}
+const signIn = () => signInByEmail(client, demo.cloud.account.emailCode);
 
 const cloud = () => demo.cloud;
 const posts = (fn: string) => cloud().requests.filter((request) => request.path === `/${fn}`);

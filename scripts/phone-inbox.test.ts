@@ -12,7 +12,7 @@ import type { HostClient } from '../src/shared/host-client.js';
 import { accountPathKey } from '../src/main/config/index.js';
 import { writeChunks, writeDelivery } from '../test/fakes/cloud-phone.js';
 import { startDemoServices, type DemoServices } from './demo-setup.js';
-import { harnessEnv, startHarnessCore, type HarnessCore } from './harness-support.js';
+import { harnessEnv, signInByEmail, startHarnessCore, type HarnessCore } from './harness-support.js';
 
 const UID = 'u-email';
 const PNG = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), Buffer.from('a small picture')]);
@@ -59,15 +59,7 @@ async function until<T>(check: () => T | undefined | false | Promise<T | undefin
   }
 }
 
-async function signIn(): Promise<void> {
-  const challenge = (await call('startEmailSignIn', 'me@example.com')) as { value: { challengeId: string } };
-  const verified = (await call('verifyEmailCode', {
-    email: 'me@example.com',
-    challengeId: challenge.value.challengeId,
-    code: demo.cloud.account.emailCode,
-  })) as { ok: boolean };
-  expect(verified.ok).toBe(true);
-}
+const signIn = () => signInByEmail(client, demo.cloud.account.emailCode);
 
 const docs = () => demo.cloud.documents;
 const doc = (relative: string) => docs().get(`users/${UID}/${relative}`)?.fields;
