@@ -1,24 +1,13 @@
 /**
- * The edges of the signed-in window against the real core, over the fake cloud and the fake
- * local model, in headless Chromium: a 120-character agent name and a long account name at
- * every width the window allows, from its smallest to a wide one and with the sidebar at
- * its narrowest and widest, and the system opener's refusal on a machine with no display.
- * Screenshots in both themes go under test-results/long-names/.
+ * The edges of the signed-in window in headless Chromium against the real core: a
+ * 120-character agent name and a long account name at every width the window allows, from
+ * its smallest to a wide one and with the sidebar at its narrowest, default and widest, and
+ * the system opener's refusal shown in a notice. Screenshots in both themes go under
+ * test-results/long-names/.
  */
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
-import { startCore, type RunningCore } from '../src/main/app.js';
-import { createAccountModule } from '../src/main/lifecycle/account-module.js';
-import { launchTestBrowser } from './browser.js';
-import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'test-results', 'long-names');
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectNoPolicyViolations } from './dev-page-server.js';
+import { startSignedInApp, type SignedInApp } from './signed-in-app.js';
 
 /** Exactly the longest name an agent may have. */
 const LONG_NAME =
@@ -29,59 +18,30 @@ const WINDOW_WIDTHS = [860, 1024, 1280, 1600, 1920];
 /** The sidebar's narrowest, its default and its widest. */
 const SIDEBAR_WIDTHS = [200, 288, 560];
 const SIDEBAR_WIDTH_KEY = 'sidebarWidth';
+/** What the core's desktop services answer on a machine with no display. */
+const NO_DISPLAY = 'Could not open it: there is no display to show it on (neither DISPLAY nor WAYLAND_DISPLAY is set).';
 
-let scratch: string;
-let demo: DemoServices;
-let core: RunningCore;
-let browser: Browser;
-let page: Page;
-const savedEnv = { ...process.env };
+let app: SignedInApp;
 
 beforeAll(async () => {
   expect(LONG_NAME).toHaveLength(120);
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-long-names-'));
-  demo = await startDemoServices({ appDataRoot: path.join(scratch, 'app-data') });
-  Object.assign(process.env, demo.env, { HOME: path.join(scratch, 'home') });
-  core = await startCore({
-    appDataRoot: demo.appDataRoot,
-    window: 'headless',
-    packaged: true,
-    pageDir: inject('pageDir'),
-    account: createAccountModule,
-    // The machine's own desktop services, with no display: nothing is ever opened.
-    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
-    log: () => {},
+  app = await startSignedInApp({
+    name: 'long-names',
+    email: `${ACCOUNT_NAME}@example.com`,
+    viewport: { width: 860, height: 560 },
+    beforePage: async ({ call }) => void (await call('createAgent', LONG_NAME)),
   });
-  browser = await launchTestBrowser();
-  const context = await browser.newContext({ viewport: { width: 860, height: 560 }, locale: 'en-US' });
-  await mkdir(shots, { recursive: true });
-  page = await context.newPage();
-  await page.addInitScript(RECORD_VIOLATIONS);
-  await page.goto(pathToFileURL(core.launchFile.path).href);
-
-  await page.waitForSelector('.sign-in-card');
-  await page.keyboard.type(`${ACCOUNT_NAME}@example.com`);
-  await page.keyboard.press('Enter');
-  await page.waitForSelector('#sign-in-code:focus');
-  await page.keyboard.type(demo.cloud.account.emailCode);
-  await page.keyboard.press('Enter');
-  await page.waitForSelector('[data-state="signed-in"]');
-  await page.getByRole('button', { name: 'New', exact: true }).click();
-  await page.getByRole('menuitem', { name: 'New agent' }).click();
-  await page.getByRole('radio', { name: /^Blank agent/ }).click();
-  await page.locator('.new-agent-dialog input.field').fill(LONG_NAME);
-  await page.getByRole('button', { name: 'Create' }).click();
-  await page.locator('.workspace-host:not([data-hidden]) .workspace-name', { hasText: LONG_NAME }).waitFor();
+  await openAgent();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  await demo?.stop();
-  for (const name of Object.keys(process.env)) if (!(name in savedEnv)) delete process.env[name];
-  Object.assign(process.env, savedEnv);
-  await rm(scratch, { recursive: true, force: true });
+  await app?.stop();
 });
+
+async function openAgent(): Promise<void> {
+  await app.page.locator('.agent-row', { hasText: LONG_NAME }).click();
+  await app.page.locator('.workspace-host:not([data-hidden]) .workspace-name', { hasText: LONG_NAME }).waitFor();
+}
 
 interface Fit {
   what: string;
@@ -97,7 +57,7 @@ interface Fit {
 
 /** How each long text sits in its box, measured in the page. */
 function fits(): Promise<{ fits: Fit[]; pageOverflow: number; footerOverlap: number }> {
-  return page.evaluate((name) => {
+  return app.page.evaluate((name) => {
     const measure = (what: string, text: Element | null | undefined, box: Element | null | undefined) => {
       if (!text || !box) return { what, title: null, cut: false, ellipsis: false, overflow: Infinity, shown: 0 };
       const style = getComputedStyle(text);
@@ -134,26 +94,19 @@ function fits(): Promise<{ fits: Fit[]; pageOverflow: number; footerOverlap: num
 }
 
 async function setSidebarWidth(width: number): Promise<void> {
-  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [SIDEBAR_WIDTH_KEY, String(width)]);
-  await page.reload();
-  await page.locator('.agent-row', { hasText: LONG_NAME }).click();
-  await page.locator('.workspace-host:not([data-hidden]) .workspace-name', { hasText: LONG_NAME }).waitFor();
+  await app.page.evaluate(([key, value]) => localStorage.setItem(key, value), [SIDEBAR_WIDTH_KEY, String(width)]);
+  await app.page.reload();
+  await openAgent();
 }
 
-async function shoot(name: string): Promise<void> {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.locator(colorScheme === 'dark' ? 'html.dark' : 'html:not(.dark)').waitFor({ state: 'attached' });
-    await page.screenshot({ path: path.join(shots, `${name}-${colorScheme}.png`), animations: 'disabled' });
-  }
-}
+const viewport = (width: number) => app.page.setViewportSize({ width, height: width === 860 ? 560 : 820 });
 
 test('the long names stay inside their boxes at every width, cut with an ellipsis, whole on hover', async () => {
   const failures: string[] = [];
   for (const sidebarWidth of SIDEBAR_WIDTHS) {
     await setSidebarWidth(sidebarWidth);
     for (const width of WINDOW_WIDTHS) {
-      await page.setViewportSize({ width, height: width === 860 ? 560 : 820 });
+      await viewport(width);
       const { fits: measured, pageOverflow, footerOverlap } = await fits();
       const where = `window ${width} px, sidebar ${sidebarWidth} px`;
       if (pageOverflow > 0) failures.push(`${where}: the page is ${pageOverflow} px wider than the window`);
@@ -173,26 +126,25 @@ test('the long names stay inside their boxes at every width, cut with an ellipsi
       if (width === 860 && !header.cut) failures.push(`${where}: the header is not cut`);
     }
     for (const width of sidebarWidth === 288 ? [860, 1280, 1920] : [860]) {
-      await page.setViewportSize({ width, height: width === 860 ? 560 : 820 });
-      await shoot(`window-${width}-sidebar-${sidebarWidth}`);
+      await viewport(width);
+      await app.shootBothThemes(`window-${width}-sidebar-${sidebarWidth}`);
     }
-    await page.emulateMedia({ colorScheme: 'light' });
   }
   expect(failures).toEqual([]);
-  await expectNoPolicyViolations(page);
+  await expectNoPolicyViolations(app.page);
 });
 
-test('with no display, "Reveal agent folder" says why nothing opened', async () => {
-  await page.setViewportSize({ width: 1280, height: 820 });
+test('"Reveal agent folder" that the opener refuses says why in a notice, until dismissed', async () => {
+  const { page, desktop } = app;
+  await viewport(1280);
+  desktop.failWith('openPath', NO_DISPLAY);
   await page.locator('.agent-row', { hasText: LONG_NAME }).click({ button: 'right' });
   await page.getByRole('menuitem', { name: 'Reveal agent folder' }).click();
   const notice = page.locator('.notice[role="alert"]');
   await notice.waitFor();
-  expect(await notice.textContent()).toBe(
-    'Could not open it: there is no display to show it on (neither DISPLAY nor WAYLAND_DISPLAY is set).',
-  );
-  await shoot('reveal-refused');
-  await page.emulateMedia({ colorScheme: 'light' });
+  expect(await notice.textContent()).toBe(NO_DISPLAY);
+  expect(desktop.callsOf('openPath')).toHaveLength(1);
+  await app.shootBothThemes('reveal-refused');
   await notice.getByRole('button', { name: 'Dismiss' }).click();
   await notice.waitFor({ state: 'detached' });
   await expectNoPolicyViolations(page);
