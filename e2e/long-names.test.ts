@@ -55,46 +55,42 @@ interface Fit {
   shown: number;
 }
 
-/** How each long text sits in its box, measured in the page. */
-function fits(): Promise<{ fits: Fit[]; pageOverflow: number; footerOverlap: number }> {
-  return app.page.evaluate((name) => {
-    const measure = (what: string, text: Element | null | undefined, box: Element | null | undefined) => {
-      if (!text || !box) return { what, title: null, cut: false, ellipsis: false, overflow: Infinity, shown: 0 };
-      const style = getComputedStyle(text);
-      const inner = text.getBoundingClientRect();
-      const outer = box.getBoundingClientRect();
-      return {
-        what,
-        title: text.getAttribute('title'),
-        cut: text.scrollWidth > text.clientWidth,
-        ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap' && style.overflowX === 'hidden',
-        overflow: Math.max(0, Math.ceil(inner.right - outer.right), Math.ceil(outer.left - inner.left)),
-        shown: text.clientWidth,
-      };
-    };
-    const row = [...document.querySelectorAll('.agent-row-name')].find((node) => node.textContent === name);
-    const header = document.querySelector('.workspace-host:not([data-hidden]) .workspace-name');
-    const account = document.querySelector('.account-name');
+/** How each long text sits in its box, measured in the page (as page script: this file knows no DOM types). */
+const MEASURE = `(() => {
+  const measure = (what, text, box) => {
+    if (!text || !box) return { what, title: null, cut: false, ellipsis: false, overflow: Infinity, shown: 0 };
+    const style = getComputedStyle(text);
+    const inner = text.getBoundingClientRect();
+    const outer = box.getBoundingClientRect();
     return {
-      fits: [
-        measure('sidebar row', row, row?.closest('.agent-row')),
-        measure('workspace header', header, header?.closest('.workspace-header')),
-        measure('account name', account, account?.closest('.sidebar-footer')),
-      ],
-      pageOverflow: document.documentElement.scrollWidth - window.innerWidth,
-      // The footer's controls side by side: how far any one runs under the next.
-      footerOverlap: [...(document.querySelector('.sidebar-footer')?.children ?? [])]
-        .map((node) => node.getBoundingClientRect())
-        .reduce((most, rect, index, rects) => {
-          const next = rects[index + 1];
-          return next === undefined ? most : Math.max(most, Math.ceil(rect.right - next.left));
-        }, 0),
+      what,
+      title: text.getAttribute('title'),
+      cut: text.scrollWidth > text.clientWidth,
+      ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap' && style.overflowX === 'hidden',
+      overflow: Math.max(0, Math.ceil(inner.right - outer.right), Math.ceil(outer.left - inner.left)),
+      shown: text.clientWidth,
     };
-  }, LONG_NAME);
-}
+  };
+  const row = [...document.querySelectorAll('.agent-row-name')].find((node) => node.textContent === ${JSON.stringify(LONG_NAME)});
+  const header = document.querySelector('.workspace-host:not([data-hidden]) .workspace-name');
+  const account = document.querySelector('.account-name');
+  // The footer's controls side by side: how far any one runs under the next.
+  const footer = [...(document.querySelector('.sidebar-footer')?.children ?? [])].map((node) => node.getBoundingClientRect());
+  return {
+    fits: [
+      measure('sidebar row', row, row?.closest('.agent-row')),
+      measure('workspace header', header, header?.closest('.workspace-header')),
+      measure('account name', account, account?.closest('.sidebar-footer')),
+    ],
+    pageOverflow: document.documentElement.scrollWidth - window.innerWidth,
+    footerOverlap: Math.max(0, ...footer.slice(1).map((rect, index) => Math.ceil(footer[index].right - rect.left))),
+  };
+})()`;
+
+const fits = () => app.page.evaluate<{ fits: Fit[]; pageOverflow: number; footerOverlap: number }>(MEASURE);
 
 async function setSidebarWidth(width: number): Promise<void> {
-  await app.page.evaluate(([key, value]) => localStorage.setItem(key, value), [SIDEBAR_WIDTH_KEY, String(width)]);
+  await app.page.evaluate(`localStorage.setItem(${JSON.stringify(SIDEBAR_WIDTH_KEY)}, '${width}')`);
   await app.page.reload();
   await openAgent();
 }
