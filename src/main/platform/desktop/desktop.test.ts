@@ -89,13 +89,22 @@ describe('system desktop', () => {
     await expect(desktop.openPath('/x')).rejects.toThrow('xdg-open is not installed');
   });
 
-  test('without a display nothing is run, and opening and showing say why', async () => {
-    const runner = recordingRunner();
-    const desktop = new SystemDesktop({ platform: 'linux', env: { WAYLAND_DISPLAY: ' ' }, run: runner.run });
-    await expect(desktop.openPath('/x')).rejects.toThrow('Could not open it: there is no display to show it on');
+  test('without a display a failing opener is told apart by the missing display; one that works still opens', async () => {
+    const noMethod = { code: 3, stderr: "xdg-open: no method available for opening '/x'\n" };
+    const failing = recordingRunner([noMethod, noMethod, { code: 1, stderr: 'no session bus' }, noMethod]);
+    const desktop = new SystemDesktop({ platform: 'linux', env: { WAYLAND_DISPLAY: ' ' }, run: failing.run });
+    await expect(desktop.openPath('/x')).rejects.toThrow(
+      'Could not open it: there is no display to show it on (neither DISPLAY nor WAYLAND_DISPLAY is set).',
+    );
     await expect(desktop.openUrl('https://example.test/')).rejects.toThrow('Could not open it: there is no display');
     await expect(desktop.revealFile('/x/a.txt')).rejects.toThrow('Could not show it: there is no display');
-    expect(runner.commands).toEqual([]);
+    expect(failing.commands.map((command) => command.command)).toEqual([
+      'xdg-open',
+      'xdg-open',
+      'dbus-send',
+      'xdg-open',
+    ]);
+    await new SystemDesktop({ platform: 'linux', env: {}, run: recordingRunner().run }).openPath('/x');
   });
 
   test('revealing falls back to opening the folder when the file manager service is absent', async () => {

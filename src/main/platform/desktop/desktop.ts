@@ -193,13 +193,6 @@ export class SystemDesktop implements DesktopServices {
   }
 
   private async attempt(command: Command, verb: string): Promise<void> {
-    // Off Windows and macOS nothing can be shown without a display; an opener run anyway
-    // only lists the terminal programs it could not find.
-    if (!hasDisplay(this.env, this.platform)) {
-      throw new Error(
-        `Could not ${verb} it: there is no display to show it on (neither DISPLAY nor WAYLAND_DISPLAY is set).`,
-      );
-    }
     let outcome: CommandOutcome;
     try {
       outcome = await this.run(command, this.env);
@@ -209,6 +202,13 @@ export class SystemDesktop implements DesktopServices {
       throw error;
     }
     if (outcome.timedOut || outcome.code === 0 || command.anyExitCode) return;
+    // Without a display an opener can still succeed (one that hands over to another system),
+    // so it is run; when it fails, the missing display is the reason worth telling.
+    if (!hasDisplay(this.env, this.platform)) {
+      throw new Error(
+        `Could not ${verb} it: there is no display to show it on (neither DISPLAY nor WAYLAND_DISPLAY is set).`,
+      );
+    }
     const detail = outcome.stderr.trim().split('\n').filter(Boolean).pop();
     throw new Error(detail || `Could not ${verb} it: ${command.command} exited with code ${outcome.code}.`);
   }
