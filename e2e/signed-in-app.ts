@@ -27,6 +27,8 @@ export const TEST_EMAIL = 'pat@example.com';
 export interface SignedInAppOptions {
   /** Names the scratch folder and the screenshot folder. */
   name: string;
+  /** The account's e-mail address; `TEST_EMAIL` unless given. */
+  email?: string;
   featureFlags?: Record<string, boolean>;
   /** Set on this process's environment before the core starts; undefined removes a name. */
   env?: Record<string, string | undefined>;
@@ -100,7 +102,7 @@ export async function startSignedInApp(options: SignedInAppOptions): Promise<Sig
     started.push(() => core.stop());
     const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
     started.push(() => client.close());
-    await signInByEmail(client, demo.cloud.account.emailCode, TEST_EMAIL);
+    await signInByEmail(client, demo.cloud.account.emailCode, options.email ?? TEST_EMAIL);
     const browser = await launchTestBrowser();
     started.push(() => browser.close());
     const context = await browser.newContext({

@@ -117,7 +117,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const log = options.log ?? ((line: string) => console.log(line));
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
-  const desktop = options.desktop ?? new SystemDesktop({ platform });
+  const desktop = options.desktop ?? new SystemDesktop({ platform, env });
   const config =
     options.config ??
     createConfigRuntime({ ...processHost, env: { ...env, VORNIX_APP_DATA_ROOT: options.appDataRoot }, platform });

@@ -1,53 +1,48 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { killProcessTree, newTreeMark, TREE_MARK_VARIABLE } from './platform/process-tree.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 const RUN_PACKAGED = "import('./src/main/main.ts').then((app) => app.runApp({ packaged: true }))";
 
 let appData: string;
-const children: ChildProcess[] = [];
+const children: Array<{ child: ChildProcess; mark: string }> = [];
 
 beforeEach(async () => {
   appData = await mkdtemp(path.join(os.tmpdir(), 'vornix-instance-'));
 });
 
 afterEach(async () => {
-  for (const child of children.splice(0)) {
-    // The app runs under tsx in a process group of its own: ending the group ends both.
-    const exited = child.exitCode !== null || child.signalCode !== null;
-    const ended = exited ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve));
-    try {
-      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      // The group has ended already.
-    }
-    await ended;
-  }
+  // Each launch leads a process group of its own and carries its own mark: the whole tree
+  // ends, the group and whatever left it.
+  await Promise.all(children.splice(0).map(({ child, mark }) => killProcessTree(child.pid, 2000, mark)));
   await rm(appData, { recursive: true, force: true });
 });
 
 /** The packaged app for the scratch app-data folder, without a display (so its window is a launch file). */
 function launch(): { child: ChildProcess; output: () => string } {
+  const mark = newTreeMark();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    [TREE_MARK_VARIABLE]: mark,
     VORNIX_APP_DATA_ROOT: appData,
     VORNIX_AGENTS_ROOT: path.join(appData, 'agents'),
   };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  const child = spawn(process.execPath, [tsx, '-e', RUN_PACKAGED], {
+  // Node loads tsx itself, so the app is this one process rather than a child of tsx's
+  // command line: it then notices when the test's worker goes and quits with it.
+  const child = spawn(process.execPath, ['--import', 'tsx', '-e', RUN_PACKAGED], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
-  children.push(child);
+  children.push({ child, mark });
   let text = '';
   child.stdout?.on('data', (chunk: Buffer) => (text += chunk));
   child.stderr?.on('data', (chunk: Buffer) => (text += chunk));

@@ -268,18 +268,15 @@ export function trashWorkspaceEntry(
 
 /**
  * Shows an entry under the files root selected in the file manager; with no path, opens
- * the agent folder there without waiting. A refused path fails.
+ * the agent folder there. A refused path fails, and so does an opener that could not
+ * start, so the window can say why nothing opened (it does not wait for the answer).
  */
 export async function revealInFolder(
   agentRoot: string,
   relPath: string | null,
   desktop: Pick<WorkspaceDesktop, 'openPath' | 'revealPath'>,
 ): Promise<void> {
-  if (relPath === null) {
-    // Not waited for: the file manager may take its time, and the request has nothing to report.
-    desktop.openPath(agentRoot).catch(() => undefined);
-    return;
-  }
+  if (relPath === null) return desktop.openPath(agentRoot);
   const { absolutePath } = resolveConfined(agentRoot, relPath, BROWSABLE_ROOTS, true);
   await desktop.revealPath(absolutePath);
 }

@@ -23,6 +23,7 @@ import {
   SplitPanel,
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent } from '../panel-kit/loads.js';
+import { useFailureNotice } from '../panel-kit/notices.js';
 import type { DataPanelProps } from '../workspace/panel-placeholders.js';
 import { NewScalarDialog } from './new-scalar-dialog.js';
 import { ScalarView } from './scalar-view.js';
@@ -45,6 +46,7 @@ interface Lists {
 }
 
 export function DataPanel({ api, agentId, active }: DataPanelProps) {
+  const reportFailure = useFailureNotice();
   const [lists, setLists] = useState<Lists | null>(null);
   const [selection, setSelection] = useState<DataItem | null>(null);
   const [dirty, setDirty] = useState(false);
@@ -130,7 +132,7 @@ export function DataPanel({ api, agentId, active }: DataPanelProps) {
       },
     });
 
-  const reveal = (kind: DataKind, name: string | null) => void api.revealData(agentId, kind, name).catch(() => {});
+  const reveal = (kind: DataKind, name: string | null) => void api.revealData(agentId, kind, name).catch(reportFailure);
 
   const isSelected = (kind: DataKind, name: string) => selection?.kind === kind && selection.name === name;
 

@@ -24,6 +24,7 @@ import {
   ToolbarPath,
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent } from '../panel-kit/loads.js';
+import { useFailureNotice } from '../panel-kit/notices.js';
 import type { FilesPanelProps } from '../workspace/panel-placeholders.js';
 import { FileBody, type FileMode } from './file-body.js';
 import {
@@ -43,6 +44,7 @@ import './files.css';
 type EntryKind = 'file' | 'folder';
 
 export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
+  const reportFailure = useFailureNotice();
   const [tree, setTree] = useState<WorkspaceEntry[] | null>(null);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set([FILES_ROOT]));
   const [open, setOpen] = useState<WorkspaceFile | null>(null);
@@ -169,7 +171,7 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
       (failure: unknown) => setError(errorText(failure)),
     );
 
-  const reveal = (path: string) => void api.reveal(agentId, path).catch(() => {});
+  const reveal = (path: string) => void api.reveal(agentId, path).catch(reportFailure);
 
   const actions: TreeActions = {
     toggle: (path) =>

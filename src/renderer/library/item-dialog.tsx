@@ -5,6 +5,7 @@ import { useId, useRef, useState } from 'react';
 import type { Api } from '../../shared/api.js';
 import type { FieldValue, LibraryField, LibraryItem } from '../../shared/library/model.js';
 import { DialogButtons, DialogError, DialogShell } from '../dialogs/dialog-shell.js';
+import { useFailureNotice } from '../panel-kit/notices.js';
 import { FieldInput } from './field-input.js';
 import { Problems } from './problems.js';
 import { splitList } from './section-dialog.js';
@@ -27,6 +28,7 @@ function valueText(value: FieldValue | undefined): string {
 }
 
 export function ItemDialog(props: ItemDialogProps) {
+  const reportFailure = useFailureNotice();
   const { api, target, sectionName, fields, readOnly, onClose, onChanged } = props;
   const [openedFor, setOpenedFor] = useState<ItemTarget | null>(null);
   // Saves, attaches and deletes go to the section the dialog was opened for, even when the
@@ -218,7 +220,7 @@ export function ItemDialog(props: ItemDialogProps) {
                   <button
                     type="button"
                     className="btn btn-outline"
-                    onClick={() => void api.revealLibrary(sectionId, item.id).catch(() => {})}
+                    onClick={() => void api.revealLibrary(sectionId, item.id).catch(reportFailure)}
                   >
                     <FolderOpen size={13} aria-hidden />
                     Show in folder
@@ -240,7 +242,7 @@ export function ItemDialog(props: ItemDialogProps) {
                       key={file}
                       type="button"
                       className="btn-link library-file"
-                      onClick={() => void api.openLibraryFile(sectionId, item.id, file).catch(() => {})}
+                      onClick={() => void api.openLibraryFile(sectionId, item.id, file).catch(reportFailure)}
                     >
                       {file}
                     </button>

@@ -28,6 +28,7 @@ import type { AgentSummary } from '../../shared/records/agents.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
 import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
 import { PlaceholderBars, Scroll } from '../panel-kit/list-column.js';
+import { useFailureNotice } from '../panel-kit/notices.js';
 import { ItemDialog, type ItemTarget } from './item-dialog.js';
 import { ItemRow, SubSectionCard } from './item-row.js';
 import {
@@ -61,6 +62,7 @@ interface LoadedItems {
 }
 
 export function LibraryPage({ api, agents, onClose }: LibraryPageProps) {
+  const reportFailure = useFailureNotice();
   const [sections, setSections] = useState<LibrarySectionSummary[] | undefined>(undefined);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<LoadedItems | undefined>(undefined);
@@ -136,7 +138,7 @@ export function LibraryPage({ api, agents, onClose }: LibraryPageProps) {
     storeExpanded(next);
   };
   const reveal = (id: string | null) => {
-    void api.revealLibrary(id).catch(() => {});
+    void api.revealLibrary(id).catch(reportFailure);
   };
   const startDelete = (target: LibrarySectionSummary) => {
     const texts = deletionTexts(target, sections ?? []);

@@ -27,6 +27,7 @@ import {
   ToolbarPath,
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent, useLatestLoad } from '../panel-kit/loads.js';
+import { useFailureNotice } from '../panel-kit/notices.js';
 import type { MemoryPanelProps } from '../workspace/panel-placeholders.js';
 import { MemoryEmptyState } from './memory-empty-state.js';
 import { MemoryPreview } from './memory-preview.js';
@@ -39,6 +40,7 @@ type Mode = 'preview' | 'source';
 const INDEX_PLACEHOLDER = '- [Weight goal](weight-goal.md) — 168 to 159 lbs over 3 months';
 
 export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
+  const reportFailure = useFailureNotice();
   const [list, setList] = useState<MemoryEntry[] | null>(null);
   const [selection, setSelection] = useState<string | null>(null);
   const [saved, setSaved] = useState<string | null>(null);
@@ -173,7 +175,7 @@ export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
       },
     });
 
-  const reveal = (fileName: string | null) => void api.revealMemory(agentId, fileName).catch(() => {});
+  const reveal = (fileName: string | null) => void api.revealMemory(agentId, fileName).catch(reportFailure);
 
   return (
     <SplitPanel className="memory-panel">

@@ -39,6 +39,7 @@ import {
   ToolbarPath,
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent, useLatestLoad } from '../panel-kit/loads.js';
+import { useFailureNotice } from '../panel-kit/notices.js';
 import type { PagesPanelProps } from '../workspace/panel-placeholders.js';
 import { EmptyState } from './empty-state.js';
 import { PageData } from './page-data.js';
@@ -54,6 +55,7 @@ interface PageEntry {
 }
 
 export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
+  const reportFailure = useFailureNotice();
   const [list, setList] = useState<PageEntry[] | null>(null);
   const [selection, setSelection] = useState<string | null>(null);
   const [page, setPage] = useState<PageView | null>(null);
@@ -208,7 +210,7 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
       },
     });
 
-  const reveal = (id: string | null) => void api.revealPage(agentId, id).catch(() => {});
+  const reveal = (id: string | null) => void api.revealPage(agentId, id).catch(reportFailure);
 
   const pane = () => {
     if (selection === null) return <EmptyState onCreate={create} />;

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import '../testing/dom-shims.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import { agentSummary, createFakeCore, FAKE_AGENTS_ROOT, type FakeCore } from '../dev/fake-core.js';
+import { NoticeArea } from '../panel-kit/notices.js';
 import { menuEntries, menuItem, openContextMenu, openMenu } from '../testing/menus.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { AgentSidebar } from './agent-sidebar.js';
@@ -223,6 +224,31 @@ describe('AgentSidebar', () => {
     await openContextMenu(view.row('Research'));
     await click(menuItem('Reveal agent folder'));
     expect(view.core.callsOf('reveal')).toEqual([['agent_research', null]]);
+  });
+
+  test('"Reveal agent folder" that the opener refuses says why in a notice', async () => {
+    const core = createFakeCore({ agents: [research] });
+    core.handle({
+      reveal: () => {
+        throw new Error('Could not open it: there is no display to show it on.');
+      },
+    });
+    localStorage.setItem(EXPANDED_KEY, '["Work"]');
+    const mounted = await render(
+      <NoticeArea>
+        <Root core={core} onChanged={() => {}} />
+      </NoticeArea>,
+    );
+    await act(async () => {});
+    const row = [...mounted.container.querySelectorAll('.agent-row')].find((node) =>
+      node.textContent?.includes('Research'),
+    );
+    await openContextMenu(row!);
+    await click(menuItem('Reveal agent folder'));
+    await act(async () => {});
+    expect(document.querySelector('.notice[role="alert"]')?.textContent).toBe(
+      'Could not open it: there is no display to show it on.',
+    );
   });
 
   test('F2 renames with the name filled in; a blank name disables the button; Delete asks and clears a deleted selection', async () => {

@@ -19,6 +19,7 @@ import type { Api } from '../../shared/api.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
 import { PromptDialog, type PromptRequest } from '../dialogs/prompt-dialog.js';
+import { useFailureNotice } from '../panel-kit/notices.js';
 import type { AgentTabId } from '../workspace/agent-tabs.js';
 import { NewAgentDialog, type NewAgentRequest } from '../workspace/new-agent-dialog.js';
 import { FavoritesGroup, FolderGroup } from './agent-groups.js';
@@ -67,6 +68,7 @@ export interface AgentSidebarProps {
 const LOADING_ROWS = Array.from({ length: 8 }, (_, index) => index);
 
 export function AgentSidebar(props: AgentSidebarProps) {
+  const reportFailure = useFailureNotice();
   const { api, agents, selectedId, onSelect, onChanged } = props;
   const [search, setSearch] = useState('');
   const [expanded, setExpandedState] = useState<ReadonlySet<string>>(readExpanded);
@@ -146,6 +148,7 @@ export function AgentSidebar(props: AgentSidebarProps) {
     prompt: setPromptRequest,
     confirm: setConfirmRequest,
     newAgent: setNewAgentRequest,
+    onFailure: reportFailure,
   });
 
   const byId = (agentId: string) => now.current.agents.find((agent) => agent.id === agentId);

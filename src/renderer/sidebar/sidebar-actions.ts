@@ -38,6 +38,8 @@ export interface SidebarActionDeps {
   prompt: (request: PromptRequest) => void;
   confirm: (request: ConfirmRequest) => void;
   newAgent: (request: NewAgentRequest) => void;
+  /** Shows why a request the sidebar does not wait for failed. */
+  onFailure: (failure: unknown) => void;
 }
 
 export type SidebarActions = ReturnType<typeof sidebarActions>;
@@ -53,6 +55,7 @@ export function sidebarActions({
   prompt,
   confirm,
   newAgent,
+  onFailure,
 }: SidebarActionDeps) {
   /** Runs a request that fails silently; `then` runs only after it succeeded. */
   const quietly = (request: Promise<{ ok: boolean }>, then: () => void) => {
@@ -195,7 +198,7 @@ export function sidebarActions({
     },
 
     reveal(agent: AgentSummary) {
-      api.reveal(agent.id, null).catch(ignore);
+      api.reveal(agent.id, null).catch(onFailure);
     },
 
     copyPath(agent: AgentSummary) {

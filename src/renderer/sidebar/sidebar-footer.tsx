@@ -29,13 +29,20 @@ export function SidebarFooter(props: SidebarFooterProps) {
       <button
         type="button"
         className="footer-button"
+        title="Usage"
         aria-current={current(props.usageOpen)}
         onClick={props.onOpenUsage}
       >
         <Gauge size={14} aria-hidden />
         Usage
       </button>
-      <button type="button" className="footer-button" aria-current={current(props.mcpOpen)} onClick={props.onOpenMcp}>
+      <button
+        type="button"
+        className="footer-button"
+        title="MCP"
+        aria-current={current(props.mcpOpen)}
+        onClick={props.onOpenMcp}
+      >
         <Server size={14} aria-hidden />
         MCP
       </button>

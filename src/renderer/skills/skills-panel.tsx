@@ -28,6 +28,7 @@ import {
   ToolbarPath,
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent } from '../panel-kit/loads.js';
+import { useFailureNotice } from '../panel-kit/notices.js';
 import { MissingSkill, SkillsEmptyState } from './skill-empty-states.js';
 import { SkillPreview } from './skill-preview.js';
 import { SkillRow } from './skill-row.js';
@@ -45,6 +46,7 @@ export interface SkillsPanelProps {
 }
 
 export function SkillsPanel({ api, agentId, active, onSkillsChanged }: SkillsPanelProps) {
+  const reportFailure = useFailureNotice();
   const [skills, setSkills] = useState<SkillSummary[] | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
   const [saved, setSaved] = useState<string | null>(null);
@@ -193,7 +195,7 @@ export function SkillsPanel({ api, agentId, active, onSkillsChanged }: SkillsPan
       },
     });
 
-  const reveal = (filename: string | null) => void api.revealSkill(agentId, filename).catch(() => {});
+  const reveal = (filename: string | null) => void api.revealSkill(agentId, filename).catch(reportFailure);
 
   const withFile = skills?.filter((skill) => skill.exists) ?? [];
   const missing = skills?.filter((skill) => !skill.exists) ?? [];

@@ -62,10 +62,13 @@ describe('commands per platform', () => {
   });
 });
 
+/** A Linux session with a display, so the openers are run. */
+const DESKTOP_SESSION = { platform: 'linux', env: { DISPLAY: ':0' } } as const;
+
 describe('system desktop', () => {
   test('paths are resolved before opening; addresses must parse', async () => {
     const runner = recordingRunner();
-    const desktop = new SystemDesktop({ platform: 'linux', run: runner.run });
+    const desktop = new SystemDesktop({ ...DESKTOP_SESSION, run: runner.run });
     await desktop.openPath('relative/file.txt');
     await desktop.openUrl('https://example.test/a b');
     expect(runner.commands.map((command) => command.args[0])).toEqual([
@@ -81,14 +84,32 @@ describe('system desktop', () => {
       { code: 2, stderr: "xdg-open: file '/x' does not exist\n" },
       Object.assign(new Error('spawn'), { code: 'ENOENT' }),
     ]);
-    const desktop = new SystemDesktop({ platform: 'linux', run: failing.run });
+    const desktop = new SystemDesktop({ ...DESKTOP_SESSION, run: failing.run });
     await expect(desktop.openPath('/x')).rejects.toThrow("xdg-open: file '/x' does not exist");
     await expect(desktop.openPath('/x')).rejects.toThrow('xdg-open is not installed');
   });
 
+  test('without a display a failing opener is told apart by the missing display; one that works still opens', async () => {
+    const noMethod = { code: 3, stderr: "xdg-open: no method available for opening '/x'\n" };
+    const failing = recordingRunner([noMethod, noMethod, { code: 1, stderr: 'no session bus' }, noMethod]);
+    const desktop = new SystemDesktop({ platform: 'linux', env: { WAYLAND_DISPLAY: ' ' }, run: failing.run });
+    await expect(desktop.openPath('/x')).rejects.toThrow(
+      'Could not open it: there is no display to show it on (neither DISPLAY nor WAYLAND_DISPLAY is set).',
+    );
+    await expect(desktop.openUrl('https://example.test/')).rejects.toThrow('Could not open it: there is no display');
+    await expect(desktop.revealFile('/x/a.txt')).rejects.toThrow('Could not show it: there is no display');
+    expect(failing.commands.map((command) => command.command)).toEqual([
+      'xdg-open',
+      'xdg-open',
+      'dbus-send',
+      'xdg-open',
+    ]);
+    await new SystemDesktop({ platform: 'linux', env: {}, run: recordingRunner().run }).openPath('/x');
+  });
+
   test('revealing falls back to opening the folder when the file manager service is absent', async () => {
     const runner = recordingRunner([{ code: 1, stderr: 'org.freedesktop.DBus.Error.ServiceUnknown' }, {}]);
-    await new SystemDesktop({ platform: 'linux', run: runner.run }).revealFile('/data/agents/a/file.txt');
+    await new SystemDesktop({ ...DESKTOP_SESSION, run: runner.run }).revealFile('/data/agents/a/file.txt');
     expect(runner.commands.map((command) => command.command)).toEqual(['dbus-send', 'xdg-open']);
     expect(runner.commands[1].args).toEqual(['/data/agents/a']);
   });

@@ -7,6 +7,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { hasDisplay } from '../host/window-launcher.js';
 import { moveToFreedesktopTrash, type TrashOptions } from './trash.js';
 
 export interface DesktopServices {
@@ -32,7 +33,8 @@ export interface Command {
 }
 
 export type CommandOutcome = { code: number | null; stderr: string; timedOut: boolean };
-export type CommandRunner = (command: Command) => Promise<CommandOutcome>;
+/** Runs the command in `env` (the core's environment unless given), its own entries over it. */
+export type CommandRunner = (command: Command, env?: NodeJS.ProcessEnv) => Promise<CommandOutcome>;
 
 const POWERSHELL = ['powershell.exe', '-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'];
 
@@ -103,11 +105,11 @@ export function trashCommand(platform: NodeJS.Platform, target: string): Command
 /** A launched opener may keep running as the opened application: after this long it counts as started. */
 const OPENER_WAIT_MS = 10_000;
 
-export const runCommand: CommandRunner = (command) =>
+export const runCommand: CommandRunner = (command, env = process.env) =>
   new Promise((resolve, reject) => {
     const child = spawn(command.command, command.args, {
       stdio: ['ignore', 'ignore', 'pipe'],
-      env: command.env ? { ...process.env, ...command.env } : process.env,
+      env: command.env ? { ...env, ...command.env } : env,
       windowsVerbatimArguments: command.verbatim,
       windowsHide: true,
       detached: process.platform !== 'win32',
@@ -134,6 +136,8 @@ export const runCommand: CommandRunner = (command) =>
 
 export interface SystemDesktopOptions {
   platform?: NodeJS.Platform;
+  /** The environment the openers run in, and whose display they would show things on. */
+  env?: NodeJS.ProcessEnv;
   run?: CommandRunner;
   trash?: TrashOptions;
 }
@@ -141,10 +145,12 @@ export interface SystemDesktopOptions {
 /** The desktop services of the machine the core runs on. */
 export class SystemDesktop implements DesktopServices {
   private readonly platform: NodeJS.Platform;
+  private readonly env: NodeJS.ProcessEnv;
   private readonly run: CommandRunner;
 
   constructor(private readonly options: SystemDesktopOptions = {}) {
     this.platform = options.platform ?? process.platform;
+    this.env = options.env ?? process.env;
     this.run = options.run ?? runCommand;
   }
 
@@ -189,13 +195,20 @@ export class SystemDesktop implements DesktopServices {
   private async attempt(command: Command, verb: string): Promise<void> {
     let outcome: CommandOutcome;
     try {
-      outcome = await this.run(command);
+      outcome = await this.run(command, this.env);
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ENOENT') throw new Error(`Could not ${verb} it: ${command.command} is not installed.`);
       throw error;
     }
     if (outcome.timedOut || outcome.code === 0 || command.anyExitCode) return;
+    // Without a display an opener can still succeed (one that hands over to another system),
+    // so it is run; when it fails, the missing display is the reason worth telling.
+    if (!hasDisplay(this.env, this.platform)) {
+      throw new Error(
+        `Could not ${verb} it: there is no display to show it on (neither DISPLAY nor WAYLAND_DISPLAY is set).`,
+      );
+    }
     const detail = outcome.stderr.trim().split('\n').filter(Boolean).pop();
     throw new Error(detail || `Could not ${verb} it: ${command.command} exited with code ${outcome.code}.`);
   }

@@ -1,6 +1,7 @@
 import { ScrollArea } from 'radix-ui';
 import { useMemo, useState } from 'react';
 import { pendingRequest, sentHistory } from '../../format/transcript.js';
+import { useFailureNotice } from '../../panel-kit/notices.js';
 import { Composer } from '../composer/composer.js';
 import { MessageList, type RequestControls } from '../message-list/message-list.js';
 import type { RunCardActions } from '../run-card/run-card.js';
@@ -41,6 +42,7 @@ export function ChatView(props: ChatViewProps) {
 }
 
 function AgentChat({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: ChatViewProps) {
+  const reportFailure = useFailureNotice();
   const [pickedLlmId, setPickedLlmId] = useState<string | null>(null);
   const llmId = modelInUse(llms, pickedLlmId, agent, defaultLlmId);
   const chat = useChat({ api, agentId: agent.id, llmId, onActivity });
@@ -66,7 +68,10 @@ function AgentChat({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: Ch
     [runBusy, chat.continueInChat, api, agent.id],
   );
   const history = useMemo(() => sentHistory(messages), [messages]);
-  const openExternal = useMemo(() => (url: string) => void api.openLink(url).catch(() => {}), [api]);
+  const openExternal = useMemo(
+    () => (url: string) => void api.openLink(url).catch(reportFailure),
+    [api, reportFailure],
+  );
 
   const { threadRun } = flags;
   const send = (text: string) => void chat.send(text);
