@@ -5,7 +5,7 @@ import { scratchFolder } from '../fixtures/tree.js';
 import { FakeServer } from './fake-server.js';
 import { FakeRegistry, fakeRegistry, type FakeDefinition } from './registry.js';
 import type { StartedFake } from './registry.js';
-import { parseFakeArgs, readScriptFile, runFake } from './runner.js';
+import { parseFakeArgs, readScriptFile, runFake, type FakeArgs } from './runner.js';
 
 /** A tiny fake for the mechanism alone: answers every request with its own path. */
 const echoFake: FakeDefinition = {
@@ -74,7 +74,7 @@ describe('fake peers', () => {
     expect(() => registry.add(echoFake)).toThrow('already registered');
   });
 
-  test.each<[string[], { name: string; port: number } | string]>([
+  test.each<[string[], FakeArgs | string]>([
     [['openai', '--port', '4010'], { name: 'openai', port: 4010 }],
     [['--port=0', 'anthropic'], { name: 'anthropic', port: 0 }],
     [['openai', '--port', 'x'], 'Invalid port "x".'],

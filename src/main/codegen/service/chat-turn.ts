@@ -87,22 +87,14 @@ export function createChatTurn(deps: ChatTurnDeps) {
   }
 
   /** The turn's answer; every error on the way becomes "Chat failed: <message>". */
-  return async function chatTurn(
-    context: CodegenContext,
-    userText: string,
-    history: readonly AgentMessage[],
-    llmId: string | null,
-    live: LiveText,
-  ): Promise<string> {
+  return async function chatTurn(...args: Parameters<typeof rounds>): Promise<string> {
     try {
-      const answer = await rounds(context, userText, history, llmId, live);
+      const answer = await rounds(...args);
       // The sibling app's thread pointer is a courtesy; failing to reset it does not undo the turn.
-      await resetChatSession(context.root).catch(() => {});
+      await resetChatSession(args[0].root).catch(() => {});
       return answer === '' ? NO_REPLY_TEXT : answer;
     } catch (error) {
       return `Chat failed: ${errorText(error)}`;
     }
   };
 }
-
-export type ChatTurn = ReturnType<typeof createChatTurn>;
