@@ -119,10 +119,11 @@ test('the running version comes back over the socket; the updater is disabled of
   expect(await exists(launchPath)).toBe(false);
 });
 
-test('every request of the contract is answered by a handler; those without a subsystem say they are not available yet', async () => {
+test('every request of the contract is answered by a handler; without the account module its requests say they are not available yet', async () => {
   core = await start({ window: 'headless', desktop: new RecordingDesktop() });
   const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
   const unhandled: string[] = [];
+  const notYet: string[] = [];
   // Both of these end the core, the pickers wait for the window's answer, and the uv install and the
   // registry catalogue reach the internet; they have tests of their own.
   const ownTests = new Set([
@@ -140,9 +141,19 @@ test('every request of the contract is answered by a handler; those without a su
       (failure: Error) => failure.message,
     );
     if (error?.startsWith('No handler')) unhandled.push(method);
+    if (error === `${method} is not available yet.`) notYet.push(method);
   }
   expect(unhandled).toEqual([]);
-  await expect(client.request('codegenState', [])).rejects.toThrow('codegenState is not available yet.');
+  // This core is started without the account module; every other subsystem serves its requests.
+  expect(notYet).toEqual([
+    'accountState',
+    'accountSummary',
+    'signInWithGoogle',
+    'cancelGoogleSignIn',
+    'startEmailSignIn',
+    'verifyEmailCode',
+    'signOut',
+  ]);
   await expect(client.request('listPages', ['../x'])).rejects.toThrow('Invalid agent id.');
   client.close();
 });
