@@ -1,5 +1,5 @@
 // Stand-ins for the workspace panels that are not built yet, each with the inputs the frame gives it.
-import { AppWindow, ChartColumn, CodeXml, Inbox, ListChecks, Send } from 'lucide-react';
+import { ChartColumn, CodeXml, Inbox, ListChecks, Send } from 'lucide-react';
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary, AppManifestSummary } from '../../shared/records/agents.js';
 import { PanelToolbar } from '../dialogs/panel-toolbar.js';
@@ -27,14 +27,6 @@ export type FilesPanelProps = ActivePanel;
 
 export interface AppPanelProps extends PanelBase {
   app: AppManifestSummary;
-}
-
-export function AppPlaceholder({ app }: AppPanelProps) {
-  return (
-    <PanelPlaceholder icon={AppWindow} title="App">
-      {app.name} will run here.
-    </PanelPlaceholder>
-  );
 }
 
 export type PagesPanelProps = ActivePanel;

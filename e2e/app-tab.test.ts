@@ -1,0 +1,259 @@
+/**
+ * The App tab against the real core and this machine's Python, in headless Chromium at
+ * 1280×820: the first visit starts the app through its setup, the app's frame covers the
+ * panel's body and makes way for menus and other tabs, the log, a stop that stays a stop,
+ * and a server that exits on its own. Screenshots in both themes go under
+ * test-results/app-tab/.
+ */
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
+import { startCore, type RunningCore } from '../src/main/app.js';
+import { createAccountModule } from '../src/main/lifecycle/account-module.js';
+import { listAgents } from '../src/main/store/agent-list.js';
+import { agentMigrations } from '../src/main/store/agent-migrations.js';
+import { RecordingDesktop } from '../test/fakes/desktop.js';
+import { launchTestBrowser } from './browser.js';
+import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const shots = path.join(root, 'test-results', 'app-tab');
+
+const manifest = (args: string) => `name = "Hello"\nversion = "0.1"\n[server]\nargs = ${args}\n`;
+const FILE_SERVER = manifest('["-m", "http.server", "{port}", "--bind", "127.0.0.1"]');
+// A server that answers like the file server and exits with code 3 when asked for /crash.
+const CRASHING_SERVER = manifest('["crash_server.py", "{port}"]');
+const CRASH_SCRIPT = `import http.server, os, sys
+
+class Handler(http.server.SimpleHTTPRequestHandler):
+    def do_GET(self):
+        if self.path == "/crash":
+            print("asked to crash", flush=True)
+            os._exit(3)
+        super().do_GET()
+
+print("crash server up", flush=True)
+http.server.ThreadingHTTPServer(("127.0.0.1", int(sys.argv[1])), Handler).serve_forever()
+`;
+const PAGE = '<!doctype html><title>Hello</title><body style="font:20px sans-serif"><h1>Hello from the app</h1></body>';
+
+// What the panel asked of the core, and each badge text as it changed, recorded in the page.
+const RECORD_APP_CALLS = `(() => {
+  window.appCalls = [];
+  for (const name of ['startApp', 'stopApp', 'appLog', 'showAppView', 'hideAppView']) {
+    const call = window.api[name];
+    window.api[name] = (...args) => {
+      window.appCalls.push([name, ...args]);
+      return call(...args);
+    };
+  }
+  window.badges = [];
+  new MutationObserver(() => {
+    const badge = document.querySelector('.app-badge');
+    if (!badge) return;
+    const seen = { badge: badge.textContent, line: document.querySelector('.app-state-line')?.textContent ?? null,
+      log: document.querySelector('.app-log') !== null };
+    const last = window.badges[window.badges.length - 1];
+    if (!last || last.badge !== seen.badge || last.line !== seen.line) window.badges.push(seen);
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+
+let scratch: string;
+let demo: DemoServices;
+let core: RunningCore;
+let browser: Browser;
+let page: Page;
+let appFolder: string;
+const savedEnv = { ...process.env };
+
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-app-tab-'));
+  demo = await startDemoServices({ appDataRoot: path.join(scratch, 'app-data') });
+  Object.assign(process.env, demo.env, {
+    HOME: path.join(scratch, 'home'),
+    XDG_DATA_HOME: path.join(scratch, 'data-home'),
+  });
+  core = await startCore({
+    appDataRoot: demo.appDataRoot,
+    window: 'headless',
+    packaged: true,
+    pageDir: inject('pageDir'),
+    account: createAccountModule,
+    desktop: new RecordingDesktop({ trashInto: path.join(scratch, 'trash') }),
+    env: process.env,
+    log: () => {},
+  });
+  browser = await launchTestBrowser();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });
+  await mkdir(shots, { recursive: true });
+  page = await context.newPage();
+  await page.addInitScript(RECORD_VIOLATIONS);
+  await page.goto(pathToFileURL(core.launchFile.path).href);
+
+  await page.waitForSelector('.sign-in-card');
+  await page.keyboard.type('pat@example.com');
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('#sign-in-code:focus');
+  await page.keyboard.type(demo.cloud.account.emailCode);
+  await page.keyboard.press('Enter');
+  await page.waitForSelector('[data-state="signed-in"]');
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'New agent' }).click();
+  await page.getByRole('radio', { name: /^Blank agent/ }).click();
+  await page.locator('.new-agent-dialog input.field').fill('Host');
+  await page.getByRole('button', { name: 'Create' }).click();
+  await page.locator('.workspace-name', { hasText: /^Host$/ }).waitFor();
+
+  // The agent gains an app; the next agent list (a fresh page) carries its summary.
+  const agentsRoot = core.config.loadAccountConfig().agentsRootPath;
+  const agent = (await listAgents(agentsRoot, agentMigrations)).find((entry) => entry.name === 'Host');
+  appFolder = path.join(agentsRoot, agent!.id, 'app');
+  await mkdir(appFolder, { recursive: true });
+  await writeFile(path.join(appFolder, 'app.toml'), FILE_SERVER);
+  await writeFile(path.join(appFolder, 'index.html'), PAGE);
+  await writeFile(path.join(appFolder, 'crash_server.py'), CRASH_SCRIPT);
+  await page.reload();
+  await page.waitForSelector('[data-state="signed-in"]');
+  await page.locator('.agent-row', { hasText: 'Host' }).first().click();
+  await page.locator('.workspace-name', { hasText: /^Host$/ }).waitFor();
+  await page.evaluate(RECORD_APP_CALLS);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await core?.stop();
+  await demo?.stop();
+  for (const name of Object.keys(process.env)) if (!(name in savedEnv)) delete process.env[name];
+  Object.assign(process.env, savedEnv);
+  await rm(scratch, { recursive: true, force: true });
+});
+
+const shown = (selector: string) => page.locator(`.workspace-panel[data-shown] ${selector}`);
+const frame = () => page.locator('iframe.app-frame');
+/** Runs a script in the page (as text: the tests' types know no DOM). */
+const inPage = <T>(script: string) => page.evaluate(script) as Promise<T>;
+const calls = (name: string) => inPage<unknown[][]>(`window.appCalls.filter(([n]) => n === ${JSON.stringify(name)})`);
+
+async function openTab(label: string): Promise<void> {
+  const tab = page.locator(`.agent-sections [role="tab"][aria-label="${label}"]`);
+  if ((await tab.count()) === 0) await page.locator('.sections-toggle').click();
+  await tab.click();
+}
+
+async function shoot(name: string): Promise<void> {
+  await page.mouse.move(1200, 800);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.locator(colorScheme === 'dark' ? 'html.dark' : 'html:not(.dark)').waitFor({ state: 'attached' });
+    await page.screenshot({ path: path.join(shots, `${name}-${colorScheme}.png`), animations: 'disabled' });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** The panel's body box and the app frame's box, once the frame shows. */
+async function frameOverBody(): Promise<void> {
+  await frame().waitFor({ state: 'visible' });
+  const body = await shown('.app-view-box').boundingBox();
+  await expect.poll(() => frame().boundingBox()).toEqual(body);
+}
+
+test('the first visit starts the app through its setup, and its page covers the body under the toolbar', async () => {
+  await openTab('App');
+  await shown('.app-badge').filter({ hasText: 'Running' }).waitFor({ timeout: 90_000 });
+  expect(await calls('startApp')).toHaveLength(1);
+
+  const badges = await inPage<{ badge: string; line: string | null; log: boolean }[]>('window.badges');
+  const order = badges.map(({ badge }) => badge).filter((badge, index, all) => badge !== all[index - 1]);
+  expect(order.slice(order.indexOf('Setting up'))).toEqual(['Setting up', 'Starting', 'Running']);
+  const setup = badges.filter(({ badge }) => badge === 'Setting up');
+  for (const { line, log } of setup) {
+    expect(line).toMatch(/^.+… The first start installs the app's packages and can take a few minutes\.$/);
+    expect(log).toBe(true);
+  }
+  expect(setup.map(({ line }) => line)).toContainEqual(expect.stringMatching(/^Creating the Python 3\.\d+/));
+
+  const toolbar = shown('.panel-toolbar');
+  expect(await toolbar.locator('.app-name').textContent()).toBe('Hello');
+  expect(await toolbar.locator('.app-version').textContent()).toBe('v0.1');
+  expect(await toolbar.locator('button').allTextContents()).toEqual([
+    'Reload',
+    'Open in browser',
+    'Restart',
+    'Stop',
+    'Log',
+    'Show in folder',
+  ]);
+  await frameOverBody();
+  const app = page.frameLocator('iframe.app-frame');
+  await expect.poll(() => app.locator('h1').textContent()).toBe('Hello from the app');
+  await shoot('running');
+  await expectNoPolicyViolations(page);
+});
+
+test('menus take the frame away and give it back, tooltips do not, and other tabs hide it', async () => {
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  await page.getByRole('menu').waitFor();
+  await frame().waitFor({ state: 'hidden' });
+  await page.keyboard.press('Escape');
+  await frameOverBody();
+
+  // The menu hands focus back to its button, whose own tooltip would answer first.
+  await inPage('document.activeElement?.blur()');
+  await shown('button:has-text("Reload")').hover();
+  await page.locator('.tip', { hasText: "Reload the app's page" }).waitFor();
+  await page.waitForTimeout(200);
+  expect(await frame().isVisible()).toBe(true);
+  await page.mouse.move(1200, 800);
+
+  const hidesBefore = (await calls('hideAppView')).length;
+  await openTab('Chat');
+  await frame().waitFor({ state: 'hidden' });
+  expect((await calls('hideAppView')).length).toBeGreaterThan(hidesBefore);
+  const showsBefore = (await calls('showAppView')).length;
+  await openTab('App');
+  await frameOverBody();
+  const shows = await calls('showAppView');
+  expect(shows.length).toBeGreaterThan(showsBefore);
+  const body = await shown('.app-view-box').boundingBox();
+  expect(shows[shows.length - 1]?.[2]).toEqual(body);
+});
+
+test('Log swaps the frame for the server output and Hide log brings it back', async () => {
+  await shown('button:has-text("Log")').click();
+  await frame().waitFor({ state: 'hidden' });
+  await shown('.app-state-line').filter({ hasText: "Recent output from the app's server:" }).waitFor();
+  await shown('.app-log').filter({ hasText: 'GET / HTTP' }).waitFor();
+  await shoot('log');
+  await shown('button:has-text("Hide log")').click();
+  await frameOverBody();
+});
+
+test('Stop gives Stopped and stays stopped; Start runs it again; a server exiting with code 3 shows as crashed', async () => {
+  await shown('button:has-text("Stop")').click();
+  await shown('.app-badge').filter({ hasText: 'Stopped' }).waitFor();
+  await shown('.app-state-line').filter({ hasText: "The app isn't running." }).waitFor();
+  await expect.poll(() => frame().count()).toBe(0);
+  await page.waitForTimeout(500);
+  expect(await calls('startApp')).toHaveLength(1);
+  await shoot('stopped');
+
+  await writeFile(path.join(appFolder, 'app.toml'), CRASHING_SERVER);
+  await shown('button:has-text("Start")').click();
+  await shown('.app-badge').filter({ hasText: 'Running' }).waitFor({ timeout: 30_000 });
+  expect(await calls('startApp')).toHaveLength(2);
+  await frameOverBody();
+  const url = await frame().getAttribute('src');
+  await fetch(`${url}crash`).catch(() => {});
+  await shown('.app-badge').filter({ hasText: 'Crashed' }).waitFor();
+  await shown('.app-state-line').filter({ hasText: 'The app exited with code 3.' }).waitFor();
+  await shown('.app-log').filter({ hasText: 'asked to crash' }).waitFor();
+  const logReads = (await calls('appLog')).length;
+  await page.waitForTimeout(4500);
+  expect((await calls('appLog')).length).toBe(logReads);
+  expect(await shown('.panel-toolbar button').allTextContents()).toEqual(['Start', 'Show in folder']);
+  await shoot('crashed');
+});
