@@ -1,5 +1,5 @@
 // Stand-ins for the workspace panels that are not built yet, each with the inputs the frame gives it.
-import { ChartColumn, CodeXml, Inbox, ListChecks, Send } from 'lucide-react';
+import { ChartColumn, Inbox, ListChecks, Send } from 'lucide-react';
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary, AppManifestSummary } from '../../shared/records/agents.js';
 import { PanelToolbar } from '../dialogs/panel-toolbar.js';
@@ -38,14 +38,6 @@ export type MemoryPanelProps = ActivePanel;
 export interface CodegenPanelProps extends ActivePanel {
   running: boolean;
   onVerbosityChanged: () => void;
-}
-
-export function CodegenPlaceholder(_: CodegenPanelProps) {
-  return (
-    <PanelPlaceholder icon={CodeXml} title="Codegen">
-      The codegen console, which turns the workflow into a script, will be here.
-    </PanelPlaceholder>
-  );
 }
 
 export interface WorkViewSwitchProps {

@@ -161,12 +161,21 @@ export interface OpenAiModelCheck {
 
 export type CodegenAction = 'chat' | 'generate' | 'review' | 'agent';
 
+/** The result of reviewing the last compiled run; the fields past `message` only on success. */
+export interface CodegenReview {
+  success: boolean;
+  message: string;
+  consistent?: boolean;
+  diagnosis?: string;
+  patchedScript?: string;
+}
+
 /** The codegen console's in-memory state for one agent. */
 export interface CodegenActivity {
   loaded: boolean;
   busy: CodegenAction | null;
   history: AgentMessage[];
-  reviewResult: PlainRecord | null;
+  reviewResult: CodegenReview | null;
   liveText: string;
 }
 
