@@ -19,6 +19,7 @@ import { agentMigrations } from '../src/main/store/agent-migrations.js';
 import { RecordingDesktop } from '../test/fakes/desktop.js';
 import { launchTestBrowser } from './browser.js';
 import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
+import { openTab, shootThemes, signInWithAgent } from './workspace-window.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'test-results', 'app-tab');
@@ -94,19 +95,7 @@ beforeAll(async () => {
   await page.addInitScript(RECORD_VIOLATIONS);
   await page.goto(pathToFileURL(core.launchFile.path).href);
 
-  await page.waitForSelector('.sign-in-card');
-  await page.keyboard.type('pat@example.com');
-  await page.keyboard.press('Enter');
-  await page.waitForSelector('#sign-in-code:focus');
-  await page.keyboard.type(demo.cloud.account.emailCode);
-  await page.keyboard.press('Enter');
-  await page.waitForSelector('[data-state="signed-in"]');
-  await page.getByRole('button', { name: 'New', exact: true }).click();
-  await page.getByRole('menuitem', { name: 'New agent' }).click();
-  await page.getByRole('radio', { name: /^Blank agent/ }).click();
-  await page.locator('.new-agent-dialog input.field').fill('Host');
-  await page.getByRole('button', { name: 'Create' }).click();
-  await page.locator('.workspace-name', { hasText: /^Host$/ }).waitFor();
+  await signInWithAgent(page, demo, 'Host');
 
   // The agent gains an app; the next agent list (a fresh page) carries its summary.
   const agentsRoot = core.config.loadAccountConfig().agentsRootPath;
@@ -138,21 +127,7 @@ const frame = () => page.locator('iframe.app-frame');
 const inPage = <T>(script: string) => page.evaluate(script) as Promise<T>;
 const calls = (name: string) => inPage<unknown[][]>(`window.appCalls.filter(([n]) => n === ${JSON.stringify(name)})`);
 
-async function openTab(label: string): Promise<void> {
-  const tab = page.locator(`.agent-sections [role="tab"][aria-label="${label}"]`);
-  if ((await tab.count()) === 0) await page.locator('.sections-toggle').click();
-  await tab.click();
-}
-
-async function shoot(name: string): Promise<void> {
-  await page.mouse.move(1200, 800);
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.locator(colorScheme === 'dark' ? 'html.dark' : 'html:not(.dark)').waitFor({ state: 'attached' });
-    await page.screenshot({ path: path.join(shots, `${name}-${colorScheme}.png`), animations: 'disabled' });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const shoot = (name: string) => shootThemes(page, shots, name);
 
 /** The panel's body box and the app frame's box, once the frame shows. */
 async function frameOverBody(): Promise<void> {
@@ -162,7 +137,7 @@ async function frameOverBody(): Promise<void> {
 }
 
 test('the first visit starts the app through its setup, and its page covers the body under the toolbar', async () => {
-  await openTab('App');
+  await openTab(page, 'App');
   await shown('.app-badge').filter({ hasText: 'Running' }).waitFor({ timeout: 90_000 });
   expect(await calls('startApp')).toHaveLength(1);
 
@@ -210,11 +185,11 @@ test('menus take the frame away and give it back, tooltips do not, and other tab
   await page.mouse.move(1200, 800);
 
   const hidesBefore = (await calls('hideAppView')).length;
-  await openTab('Chat');
+  await openTab(page, 'Chat');
   await frame().waitFor({ state: 'hidden' });
   expect((await calls('hideAppView')).length).toBeGreaterThan(hidesBefore);
   const showsBefore = (await calls('showAppView')).length;
-  await openTab('App');
+  await openTab(page, 'App');
   await frameOverBody();
   const shows = await calls('showAppView');
   expect(shows.length).toBeGreaterThan(showsBefore);
