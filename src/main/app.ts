@@ -15,6 +15,8 @@ import { AppHost, AppPorts } from './apps/index.js';
 import { registerAccountIpc } from './ipc/account-ipc.js';
 import { registerAppIpc } from './ipc/apps-ipc.js';
 import { registerCatalogIpc } from './ipc/catalog-ipc.js';
+import { registerCodegenIpc } from './ipc/codegen-ipc.js';
+import { createCoreCodegenConsole } from './codegen/service/index.js';
 import { registerDataIpc } from './ipc/data-ipc.js';
 import { eventSinks, type EventSink } from './ipc/events.js';
 import { registerHostIpc } from './ipc/host-ipc.js';
@@ -266,6 +268,17 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     }),
     sendProgress: (windowId, status) => host.sendToWindow(windowId, 'ollamaProgress', status),
   });
+  registerCodegenIpc(
+    registry,
+    createCoreCodegenConsole({
+      loadAccountConfig: () => config.loadAccountConfig(),
+      usage: core.usage,
+      mcp,
+      emit: (event) => host.broadcast('codegenEvent', event),
+      openPath: (target) => desktop.openPath(target),
+      warn: log,
+    }),
+  );
   registerAppIpc(registry, {
     apps,
     windows: host,

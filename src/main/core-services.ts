@@ -9,6 +9,7 @@ import { fallbackModelsFor, mergeModelLists, SUPPORTED_LLM_PROVIDERS } from '../
 import { functionsBaseUrl, firestoreDocumentsUrl } from './account/cloud/endpoints.js';
 import { agentToAgentWork, createCoordinator, createIncomingRequests, type Coordinator } from './a2a/index.js';
 import { createAgentManagement, signedOutKestrin, type AgentApps } from './agents/index.js';
+import { createCompiledWorkflows, mcpAccessOf } from './codegen/process/index.js';
 import type { ConfigRuntime } from './config/runtime.js';
 import { createDataRequests, type DataRequests } from './data/data-requests.js';
 import type { EventSink } from './ipc/events.js';
@@ -31,7 +32,7 @@ import type { McpServices } from './mcp/mcp-services.js';
 import { createMemoryRequests } from './memory/index.js';
 import type { DesktopServices } from './platform/desktop/desktop.js';
 import { completeTurn } from './providers/routing.js';
-import { createCoreRunEngine } from './run/engine/index.js';
+import { createCoreRunEngine, type CompiledWorkflows } from './run/engine/index.js';
 import { createRunServices, windowSink, type RunServices, type RunTurnFactory } from './run-services.js';
 import { Scheduler } from './scheduler/index.js';
 import { createSkillRequests } from './skills/index.js';
@@ -71,7 +72,8 @@ export interface CoreServicesDeps {
   config: ConfigRuntime;
   /** The account's MCP server list and its prerequisites. */
   mcp: Pick<McpServices, 'loadMcpConfigs' | 'prerequisiteStatus'> &
-    Partial<Pick<McpServices, 'loadMcpTools' | 'executeMcpTool'>>;
+    Partial<Pick<McpServices, 'loadMcpTools' | 'executeMcpTool'>> &
+    Partial<Pick<McpServices, 'connections' | 'grants' | 'oauth'>>;
   desktop: DesktopServices;
   env: NodeJS.ProcessEnv;
   /** The signed-in account's ID token for cloud calls; null while signed out. */
@@ -96,6 +98,23 @@ function desktopPaths(desktop: DesktopServices): WorkspaceDesktop {
     revealPath: (target) => desktop.revealFile(target),
     trashPath: (target) => desktop.moveToTrash(target),
   };
+}
+
+/** Compiled workflow scripts, when the core was given the MCP servers' connections and sign-ins. */
+function compiledWorkflowsOf(
+  mcp: CoreServicesDeps['mcp'],
+  usage: UsageServices,
+  log: ((line: string) => void) | undefined,
+): CompiledWorkflows | undefined {
+  const { connections, grants, oauth } = mcp;
+  if (connections === undefined || grants === undefined || oauth === undefined) return undefined;
+  return createCompiledWorkflows({
+    mcp: mcpAccessOf({ connections, grants, oauth }),
+    completeTurn,
+    spend: usage.spend,
+    usageLog: usage.usageLog,
+    log,
+  });
 }
 
 /** The run engine's MCP tools, when the core was given them. */
@@ -151,6 +170,7 @@ export function createCoreServices({
         usage,
         mcp: mcpToolsOf(mcp),
         handoffs: createHandoffWork({ runs: registry }),
+        compiled: compiledWorkflowsOf(mcp, usage, log),
       }),
   });
   // The logs a run appended to reach the disk once it ends, not line by line.

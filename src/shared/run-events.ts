@@ -17,11 +17,12 @@ export interface ToolStreamEvent {
 /** One MCP tool call a compiled workflow script made. */
 export interface CompiledToolCall {
   tool: string;
-  server: string;
-  args: unknown;
+  /** `server` and `args` only when the script reported the call's start. */
+  server?: string;
+  args?: unknown;
   ok: boolean;
   result?: unknown;
-  error?: string;
+  error?: unknown;
 }
 
 /** The envelope of a compiled workflow run, live while it runs and stored with its result. */

@@ -1,8 +1,11 @@
+import { rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { scratchFolder } from '../fixtures/tree.js';
 import { FakeServer } from './fake-server.js';
 import { FakeRegistry, fakeRegistry, type FakeDefinition } from './registry.js';
 import type { StartedFake } from './registry.js';
-import { parseFakeArgs, runFake } from './runner.js';
+import { parseFakeArgs, readScriptFile, runFake, type FakeArgs } from './runner.js';
 
 /** A tiny fake for the mechanism alone: answers every request with its own path. */
 const echoFake: FakeDefinition = {
@@ -71,15 +74,44 @@ describe('fake peers', () => {
     expect(() => registry.add(echoFake)).toThrow('already registered');
   });
 
-  test.each<[string[], { name: string; port: number } | string]>([
+  test.each<[string[], FakeArgs | string]>([
     [['openai', '--port', '4010'], { name: 'openai', port: 4010 }],
     [['--port=0', 'anthropic'], { name: 'anthropic', port: 0 }],
     [['openai', '--port', 'x'], 'Invalid port "x".'],
-    [['--port', '1'], 'Usage: npm run fake -- <name> --port N'],
+    [['--port', '1'], 'Usage: npm run fake -- <name> --port N [--script FILE]'],
+    [['openai', '--script', 'replies.json'], { name: 'openai', port: 0, script: 'replies.json' }],
+    [['openai', '--script'], '--script needs a file.'],
     [['a', 'b'], 'Unknown argument "b".'],
   ])('arguments %j', (argv, expected) => {
     if (typeof expected === 'string') expect(() => parseFakeArgs(argv)).toThrow(expected);
     else expect(parseFakeArgs(argv)).toEqual(expected);
+  });
+});
+
+describe('a scripted standalone fake', () => {
+  test('answers the script file’s replies in order, then the default; a fake without model routes refuses one', async () => {
+    const folder = await scratchFolder('fake-script-');
+    const file = path.join(folder, 'replies.json');
+    await writeFile(file, JSON.stringify([{ text: 'first' }, { text: 'second' }]));
+    const started = await runFake(fakeRegistry, 'openai', 0, () => {}, readScriptFile(file));
+    try {
+      const texts: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        const answer = await fetch(`${started.url}/responses`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ model: 'm', input: [], stream: true }),
+        });
+        texts.push(/"delta":"([^"]*)"/.exec(await answer.text())?.[1] ?? '');
+      }
+      expect(texts).toEqual(['first', 'second', 'Hello from the fake server.']);
+    } finally {
+      await started.stop();
+      await rm(folder, { recursive: true, force: true });
+    }
+    await expect(runFake(new FakeRegistry([echoFake]), 'echo', 0, () => {}, [])).rejects.toThrow(
+      'The fake "echo" takes no --script.',
+    );
   });
 });
 

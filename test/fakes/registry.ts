@@ -10,6 +10,7 @@ import { ollamaFakeOptionsFromEnv, startOllamaFake } from './ollama.js';
 import { startOAuthFake } from './oauth.js';
 import { startOpenAiFake } from './openai.js';
 import { startUvInstallerFake } from './uv-installer.js';
+import type { ProviderFake, ScriptedReply } from './provider-fake.js';
 import type { RecordedRequest } from './recorder.js';
 import { startUpdatesFake } from './updates.js';
 
@@ -23,7 +24,13 @@ export interface FakeDefinition {
   name: string;
   description: string;
   /** Listens on 127.0.0.1 at the port (0 = any free one), telling `onRequest` of each request. */
-  start(port: number, onRequest: (request: RecordedRequest) => void): Promise<StartedFake>;
+  start(
+    port: number,
+    onRequest: (request: RecordedRequest) => void,
+    replies?: readonly ScriptedReply[],
+  ): Promise<StartedFake>;
+  /** Its model routes answer the replies of a `--script` file. */
+  scripted?: true;
 }
 
 export class FakeRegistry {
@@ -45,6 +52,16 @@ export class FakeRegistry {
   names(): string[] {
     return [...this.fakes.keys()].sort();
   }
+}
+
+/** A provider fake that answers the given replies first, in order. */
+async function scriptedFake(
+  starting: Promise<ProviderFake>,
+  replies?: readonly ScriptedReply[],
+): Promise<ProviderFake> {
+  const fake = await starting;
+  if (replies !== undefined) fake.script(...replies);
+  return fake;
 }
 
 /** The cloud fake, printing how to sign in and where its documents are, then any further note. */
@@ -91,17 +108,19 @@ export const fakeRegistry = new FakeRegistry([
   {
     name: 'openai',
     description: 'OpenAI Responses, Chat Completions and the model list (set OPENAI_BASE_URL to its address)',
-    start: (port, onRequest) => {
+    scripted: true,
+    start: (port, onRequest, replies) => {
       process.stderr.write(`${MODEL_LIST_KEYS_NOTE}\n`);
-      return startOpenAiFake({ port, onRequest });
+      return scriptedFake(startOpenAiFake({ port, onRequest }), replies);
     },
   },
   {
     name: 'anthropic',
     description: 'Anthropic Messages and the model list (set ANTHROPIC_BASE_URL to its address)',
-    start: (port, onRequest) => {
+    scripted: true,
+    start: (port, onRequest, replies) => {
       process.stderr.write(`${MODEL_LIST_KEYS_NOTE}\n`);
-      return startAnthropicFake({ port, onRequest });
+      return scriptedFake(startAnthropicFake({ port, onRequest }), replies);
     },
   },
   {

@@ -3,11 +3,12 @@
  * prints every request it gets as one JSON line, so a person can point the app at it.
  */
 import { fakeRegistry } from './registry.js';
-import { parseFakeArgs, runFake } from './runner.js';
+import { parseFakeArgs, readScriptFile, runFake } from './runner.js';
 
 async function main(): Promise<void> {
-  const { name, port } = parseFakeArgs(process.argv.slice(2));
-  const running = await runFake(fakeRegistry, name, port, (line) => process.stdout.write(`${line}\n`));
+  const { name, port, script } = parseFakeArgs(process.argv.slice(2));
+  const replies = script === undefined ? undefined : readScriptFile(script);
+  const running = await runFake(fakeRegistry, name, port, (line) => process.stdout.write(`${line}\n`), replies);
   process.stderr.write(`Fake "${name}" listening on ${running.url}\n`);
   const stop = () => void running.stop().then(() => process.exit(0));
   process.once('SIGINT', stop);

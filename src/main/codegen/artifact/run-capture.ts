@@ -1,0 +1,79 @@
+// The script protocol: a compiled script's standard output read line by line into progress
+// lines and MCP tool calls, and the `compiled_run` envelope made of them.
+import type { CompiledRunPayload, CompiledToolCall } from '../../../shared/run-events.js';
+import { COMPILED_RUN_KIND } from '../../../shared/transcript-kinds.js';
+
+export { COMPILED_RUN_KIND };
+export type { CompiledRunPayload, CompiledToolCall };
+
+/** The key that marks an output line as an event of the script's MCP runtime. */
+export const CODEGEN_EVENT_KEY = '_codegen_event';
+export const NO_OUTPUT_PROGRESS = 'Completed successfully (no output printed).';
+
+type EventRecord = Record<string, unknown>;
+
+function eventOf(line: string): EventRecord | null {
+  if (!line.startsWith('{')) return null;
+  try {
+    const value: unknown = JSON.parse(line);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+    return Object.hasOwn(value, CODEGEN_EVENT_KEY) ? (value as EventRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : value === undefined ? '' : String(value);
+
+/** Reads one script's standard output; `feed` it each line as it comes. */
+export class CompiledRunCapture {
+  readonly progressLines: string[] = [];
+  readonly toolCalls: CompiledToolCall[] = [];
+  pending: CompiledToolCall | null = null;
+
+  /** True when the line changed what the capture holds. */
+  feed(rawLine: string): boolean {
+    const line = rawLine.trim();
+    if (line === '') return false;
+    const event = eventOf(line);
+    if (event === null) {
+      this.progressLines.push(line);
+      return true;
+    }
+    const kind = event[CODEGEN_EVENT_KEY];
+    if (kind === 'tool_call_started') {
+      this.pending = { tool: textOf(event.tool), server: textOf(event.server), args: event.args, ok: false };
+    } else if (kind === 'tool_call_result' || kind === 'tool_call_error') {
+      const started = this.pending ?? { tool: textOf(event.tool), ok: false };
+      const ok = kind === 'tool_call_result';
+      const { tool, server, args } = started;
+      const call: CompiledToolCall = { tool, ...(server !== undefined ? { server, args } : {}), ok };
+      if (ok) call.result = event.result;
+      else call.error = event.error;
+      this.toolCalls.push(call);
+      this.pending = null;
+    }
+    return true;
+  }
+
+  get progressText(): string {
+    return this.progressLines.join('\n');
+  }
+
+  /** The envelope while the script runs. */
+  live(): CompiledRunPayload {
+    return { type: COMPILED_RUN_KIND, ok: true, progressText: this.progressText, toolCalls: [...this.toolCalls] };
+  }
+
+  /** The envelope once the script has ended: ok for exit code 0, else with its standard error or exit code. */
+  finish(exitCode: number, stderr: string): CompiledRunPayload {
+    const toolCalls = [...this.toolCalls];
+    if (exitCode === 0) {
+      const progressText = this.progressLines.length === 0 ? NO_OUTPUT_PROGRESS : this.progressText;
+      return { type: COMPILED_RUN_KIND, ok: true, progressText, toolCalls };
+    }
+    const error = stderr.trim() || `Exited with code ${exitCode}`;
+    return { type: COMPILED_RUN_KIND, ok: false, progressText: this.progressText, error, toolCalls };
+  }
+}

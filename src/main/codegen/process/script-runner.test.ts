@@ -1,0 +1,226 @@
+import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { scratchFolder } from '../../../../test/fixtures/tree.js';
+import { startMcpHttpFake, type McpHttpFake } from '../../../../test/fakes/mcp-http.js';
+import { readRecords, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
+import type { CompiledRunPayload } from '../../../shared/run-events.js';
+import { mcpServerConfig } from '../../mcp/config/server-config.js';
+import { serversSnapshot } from '../artifact/index.js';
+import { NO_INTERPRETER, runCompiledScript } from './script-runner.js';
+
+let scratch: string;
+
+beforeAll(async () => {
+  scratch = await scratchFolder('compiled-script-');
+});
+
+afterAll(async () => {
+  await rm(scratch, { recursive: true, force: true });
+});
+
+/** A script in its own codegen folder. */
+async function script(name: string, text: string): Promise<string> {
+  const dir = path.join(scratch, name, 'codegen');
+  await mkdir(dir, { recursive: true });
+  const file = path.join(dir, 'workflow.py');
+  await writeFile(file, text);
+  return file;
+}
+
+describe('running a compiled script', () => {
+  test('reads its argument, progress, tool events and token, non-Latin text intact', async () => {
+    const file = await script(
+      'ada',
+      [
+        'import json, os, sys',
+        'args = json.loads(sys.argv[1])',
+        'print("Hello " + args["name"])',
+        'print(json.dumps({"_codegen_event": "tool_call_started", "tool": "get", "server": "s", "args": {"a": 1}}))',
+        'print(json.dumps({"_codegen_event": "tool_call_result", "tool": "get", "result": {"token": os.environ["MCP_OAUTH_TOKEN_S"]}}))',
+        'print("Grüße, 世界 — done")',
+        'print("cwd " + os.path.basename(os.getcwd()))',
+      ].join('\n'),
+    );
+    const progress: CompiledRunPayload[] = [];
+    const envelope = await runCompiledScript(file, {
+      scriptArgs: [JSON.stringify({ name: 'Ada' })],
+      oauthEnv: { MCP_OAUTH_TOKEN_S: 'tok-1' },
+      onProgress: (payload) => progress.push(payload),
+    });
+    expect(envelope).toEqual({
+      type: 'compiled_run',
+      ok: true,
+      progressText: 'Hello Ada\nGrüße, 世界 — done\ncwd codegen',
+      toolCalls: [{ tool: 'get', server: 's', args: { a: 1 }, ok: true, result: { token: 'tok-1' } }],
+    });
+    expect(progress.length).toBeGreaterThanOrEqual(3);
+    expect(progress[0]).toEqual({ type: 'compiled_run', ok: true, progressText: 'Hello Ada', toolCalls: [] });
+  });
+
+  test('a script that exits with a message fails with it', async () => {
+    const file = await script('bad', 'import sys\nprint("Step 1")\nsys.exit("bad input")\n');
+    expect(await runCompiledScript(file, { scriptArgs: [], oauthEnv: {} })).toEqual({
+      type: 'compiled_run',
+      ok: false,
+      progressText: 'Step 1',
+      error: 'bad input',
+      toolCalls: [],
+    });
+  });
+
+  test('a stopped script is killed at once and fails', async () => {
+    const file = await script('slow', 'import time\nprint("Step 1")\ntime.sleep(30)\nprint("Step 2")\n');
+    const controller = new AbortController();
+    const started = Date.now();
+    const envelope = await runCompiledScript(file, {
+      scriptArgs: [],
+      oauthEnv: {},
+      signal: controller.signal,
+      onProgress: () => controller.abort(),
+    });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(envelope).toMatchObject({ ok: false, progressText: 'Step 1', error: 'Exited with code -1' });
+  });
+
+  test('a script over its time limit is killed', async () => {
+    const file = await script('limit', 'import time\ntime.sleep(30)\n');
+    const envelope = await runCompiledScript(file, { scriptArgs: [], oauthEnv: {} }, { timeoutMs: 300 });
+    expect(envelope).toMatchObject({ ok: false, error: 'Exited with code -1' });
+  });
+
+  test('without an interpreter, or with one that cannot be started, the attempt ends with an envelope', async () => {
+    const file = await script('none', 'print(1)\n');
+    expect(
+      await runCompiledScript(file, { scriptArgs: [], oauthEnv: {} }, { candidates: ['no-such-python-here'] }),
+    ).toEqual({ type: 'compiled_run', ok: false, progressText: '', error: NO_INTERPRETER, toolCalls: [] });
+    const notExecutable = path.join(scratch, 'python-not-executable');
+    await writeFile(notExecutable, '#!/bin/sh\n');
+    await chmod(notExecutable, 0o644);
+    const refused = await runCompiledScript(file, { scriptArgs: [], oauthEnv: {} }, { candidates: [notExecutable] });
+    expect(refused).toMatchObject({ ok: false, toolCalls: [] });
+    expect(refused.error).toMatch(/^Failed to start .*python-not-executable: /);
+  });
+
+  test('CRLF line ends count as one line end', async () => {
+    const file = await script('crlf', 'import sys\nsys.stdout.write("a\\r\\nb\\r\\n")\n');
+    expect((await runCompiledScript(file, { scriptArgs: [], oauthEnv: {} })).progressText).toBe('a\nb');
+  });
+});
+
+describe('the MCP runtime module of compiled scripts', () => {
+  let http: McpHttpFake;
+
+  beforeAll(async () => {
+    http = await startMcpHttpFake();
+    http.script.bearer = (token) => token === 'tok-http';
+  });
+
+  afterAll(async () => {
+    await http.stop();
+  });
+
+  test('calls tools of stdio and HTTP servers, reports each call and keeps a server open across calls', async () => {
+    const record = path.join(scratch, 'fixture-record.jsonl');
+    const stdio = stdioFixtureConfig('fix', record);
+    const remote = mcpServerConfig({ id: 'web.1', name: 'Web', transport: 'streamable-http', url: http.url });
+    const file = await script(
+      'runtime',
+      [
+        'import json',
+        'from vornix_codegen_runtime import ToolCallError, call_tool',
+        'servers = json.load(open("mcp_servers.json", encoding="utf-8"))',
+        'print("Step 1")',
+        'echoed = call_tool(servers["fix"], "echo", {"a": 1})',
+        'print("echoed " + json.dumps(echoed))',
+        'call_tool(servers["fix"], "empty", {})',
+        'try:',
+        '    call_tool(servers["fix"], "fail", {})',
+        'except ToolCallError as error:',
+        '    print("refused")',
+        'call_tool(servers["web.1"], "echo", {"b": "é"})',
+      ].join('\n'),
+    );
+    await writeFile(
+      path.join(path.dirname(file), 'mcp_servers.json'),
+      serversSnapshot([stdio, remote], ['fix', 'web.1']),
+    );
+    const envelope = await runCompiledScript(file, {
+      scriptArgs: [],
+      oauthEnv: { MCP_OAUTH_TOKEN_WEB_1: 'tok-http' },
+    });
+    expect(envelope).toEqual({
+      type: 'compiled_run',
+      ok: true,
+      progressText: 'Step 1\nechoed {"a": 1}\nrefused',
+      toolCalls: [
+        { tool: 'echo', server: 'fix', args: { a: 1 }, ok: true, result: { a: 1 } },
+        { tool: 'empty', server: 'fix', args: {}, ok: true, result: '' },
+        { tool: 'fail', server: 'fix', args: {}, ok: false, error: 'the fixture refused' },
+        { tool: 'echo', server: 'web.1', args: { b: 'é' }, ok: true, result: { b: 'é' } },
+      ],
+    });
+    const records = await readRecords(record);
+    expect(records.filter((entry) => entry.kind === 'start')).toHaveLength(1);
+    expect(http.records).toContainEqual(
+      expect.objectContaining({
+        kind: 'call',
+        name: 'echo',
+        headers: expect.objectContaining({ authorization: 'Bearer tok-http' }),
+      }),
+    );
+  });
+
+  test('a stopped script ends its servers with it', async () => {
+    const record = path.join(scratch, 'stopped-record.jsonl');
+    const file = await script(
+      'stopped',
+      [
+        'import json, time',
+        'from vornix_codegen_runtime import call_tool',
+        'servers = json.load(open("mcp_servers.json", encoding="utf-8"))',
+        'call_tool(servers["fix"], "echo", {})',
+        'print("Waiting")',
+        'time.sleep(30)',
+      ].join('\n'),
+    );
+    await writeFile(
+      path.join(path.dirname(file), 'mcp_servers.json'),
+      serversSnapshot([stdioFixtureConfig('fix', record)], ['fix']),
+    );
+    const controller = new AbortController();
+    const envelope = await runCompiledScript(file, {
+      scriptArgs: [],
+      oauthEnv: {},
+      signal: controller.signal,
+      onProgress: (live) => {
+        if (live.progressText === 'Waiting') controller.abort();
+      },
+    });
+    expect(envelope).toMatchObject({ ok: false, progressText: 'Waiting', error: 'Exited with code -1' });
+    const [start] = (await readRecords(record)).filter((entry) => entry.kind === 'start');
+    expect(() => process.kill((start as { pid: number }).pid, 0)).toThrow();
+  });
+
+  test('a server that cannot be reached fails the call and, uncaught, the script', async () => {
+    const file = await script(
+      'unreachable',
+      [
+        'from vornix_codegen_runtime import call_tool',
+        'call_tool({"id": "gone", "transport": "stdio", "command": "no-such-mcp-server", "arguments": []}, "echo", {})',
+      ].join('\n'),
+    );
+    const envelope = await runCompiledScript(file, { scriptArgs: [], oauthEnv: {} });
+    expect(envelope.ok).toBe(false);
+    expect(envelope.toolCalls).toEqual([
+      {
+        tool: 'echo',
+        server: 'gone',
+        args: {},
+        ok: false,
+        error: expect.stringContaining('Could not start MCP server gone'),
+      },
+    ]);
+    expect(envelope.error).toContain('ToolCallError');
+  });
+});

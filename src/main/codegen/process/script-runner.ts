@@ -1,0 +1,106 @@
+// Runs one compiled script as a Python child process: unbuffered UTF-8 output read line by line
+// into the run envelope, the MCP runtime module first on its import path, a 300-second limit,
+// and on a stop only the script process itself is killed.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import type { CompiledRunPayload } from '../../../shared/run-events.js';
+import { appRootPath } from '../../platform/app-info.js';
+import { pythonUtf8Env } from '../../platform/child-env.js';
+import type { CompiledScriptOptions } from '../../run/engine/deps.js';
+import { COMPILED_RUN_KIND, CompiledRunCapture } from '../artifact/index.js';
+
+export const PYTHON_CANDIDATES: readonly string[] = ['python', 'python3'];
+export const COMPILED_RUN_TIMEOUT_MS = 300_000;
+export const NO_INTERPRETER = 'Failed to start: no Python interpreter found on PATH (tried: python, python3).';
+
+/** The folder of `vornix_codegen_runtime`, the module through which scripts call MCP tools. */
+export function codegenRuntimeDir(): string {
+  return path.join(appRootPath(), 'resources', 'codegen_runtime');
+}
+
+export interface ScriptRunnerOptions {
+  /** Default: 300 seconds. */
+  timeoutMs?: number;
+  /** Default: "python", then "python3". */
+  candidates?: readonly string[];
+}
+
+const failed = (error: string): CompiledRunPayload => ({
+  type: COMPILED_RUN_KIND,
+  ok: false,
+  progressText: '',
+  error,
+  toolCalls: [],
+});
+
+/** The script's environment: Python set to UTF-8 and unbuffered, the runtime module importable, then the tokens. */
+function scriptEnv(oauthEnv: Readonly<Record<string, string>>): NodeJS.ProcessEnv {
+  const inherited = process.env.PYTHONPATH ?? '';
+  const pythonPath = inherited === '' ? codegenRuntimeDir() : `${codegenRuntimeDir()}${path.delimiter}${inherited}`;
+  return pythonUtf8Env({ PYTHONUNBUFFERED: '1', PYTHONPATH: pythonPath, ...oauthEnv });
+}
+
+type Started = { kind: 'started'; child: ChildProcess } | { kind: 'not-found' } | { kind: 'failed'; error: string };
+
+/** Starts one interpreter; "not found" lets the caller try the next name, any other failure ends the attempt. */
+function startInterpreter(program: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<Started> {
+  return new Promise((resolve) => {
+    const child = spawn(program, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
+    child.once('spawn', () => resolve({ kind: 'started', child }));
+    child.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') resolve({ kind: 'not-found' });
+      else resolve({ kind: 'failed', error: `Failed to start ${program}: ${error.message}` });
+    });
+  });
+}
+
+/** Follows the script to its end; the answer is its envelope. Never fails. */
+function followScript(
+  child: ChildProcess,
+  options: Partial<CompiledScriptOptions>,
+  timeoutMs: number,
+): Promise<CompiledRunPayload> {
+  const capture = new CompiledRunCapture();
+  const stderr: Buffer[] = [];
+  child.stderr!.on('data', (chunk: Buffer) => stderr.push(chunk));
+  child.stdout!.setEncoding('utf8');
+  const lines = createInterface({ input: child.stdout!, crlfDelay: Infinity });
+  lines.on('line', (line) => {
+    if (capture.feed(line)) options.onProgress?.(capture.live());
+  });
+  const linesRead = new Promise<void>((resolve) => lines.once('close', resolve));
+
+  const kill = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill();
+  };
+  const timer = setTimeout(kill, timeoutMs);
+  const signal = options.signal;
+  signal?.addEventListener('abort', kill, { once: true });
+  if (signal?.aborted === true) kill();
+
+  return new Promise((resolve) => {
+    child.once('close', (code: number | null) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', kill);
+      void linesRead.then(() => resolve(capture.finish(code ?? -1, Buffer.concat(stderr).toString('utf8'))));
+    });
+  });
+}
+
+/** Runs the script in its own folder with `scriptArgs` after its path; completes when it has ended. */
+export async function runCompiledScript(
+  script: string,
+  options: Partial<CompiledScriptOptions> & Pick<CompiledScriptOptions, 'scriptArgs' | 'oauthEnv'>,
+  runner: ScriptRunnerOptions = {},
+): Promise<CompiledRunPayload> {
+  const env = scriptEnv(options.oauthEnv);
+  const args = [script, ...options.scriptArgs];
+  for (const program of runner.candidates ?? PYTHON_CANDIDATES) {
+    const started = await startInterpreter(program, args, path.dirname(script), env);
+    if (started.kind === 'not-found') continue;
+    if (started.kind === 'failed') return failed(started.error);
+    return followScript(started.child, options, runner.timeoutMs ?? COMPILED_RUN_TIMEOUT_MS);
+  }
+  return failed(NO_INTERPRETER);
+}

@@ -1,0 +1,46 @@
+// The console chat in `codegen/chat.json`, shared with the sibling app: read leniently, and
+// rewritten whole on every append, so the file keeps only the entries this reader accepts.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { AgentMessage } from '../../../shared/records/agents.js';
+import { readTextFile } from '../../store/file-reads.js';
+import { readAgentMessage, transcriptLine } from '../../store/transcript/messages.js';
+import { chatPath, chatSessionPath } from '../artifact/index.js';
+
+/** The chat as stored; a missing, unreadable or unparsable file, or one that is not a list, reads as empty. */
+export async function loadChatHistory(agentRoot: string): Promise<AgentMessage[]> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await readTextFile(chatPath(agentRoot)));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.flatMap((element) => {
+    const message = readAgentMessage(element);
+    return message === null ? [] : [message];
+  });
+}
+
+/** Reads the chat afresh, appends the entries and writes the whole list back; answers the new list. */
+export async function appendChatTurns(agentRoot: string, entries: readonly AgentMessage[]): Promise<AgentMessage[]> {
+  const history = [...(await loadChatHistory(agentRoot)), ...entries];
+  const file = chatPath(agentRoot);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, JSON.stringify(history.map(transcriptLine), null, 2), 'utf8');
+  return history;
+}
+
+/**
+ * Points the sibling app's provider thread at nothing, so it starts afresh instead of continuing
+ * a thread that lacks this program's turns. The file is never created here.
+ */
+export async function resetChatSession(agentRoot: string): Promise<void> {
+  const file = chatSessionPath(agentRoot);
+  try {
+    await fs.access(file);
+  } catch {
+    return;
+  }
+  await fs.writeFile(file, '{"lastResponseId":null}', 'utf8');
+}
