@@ -5,21 +5,13 @@
  * and a server that exits on its own. Screenshots in both themes go under
  * test-results/app-tab/.
  */
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
-import { startCore, type RunningCore } from '../src/main/app.js';
-import { createAccountModule } from '../src/main/lifecycle/account-module.js';
-import { listAgents } from '../src/main/store/agent-list.js';
-import { agentMigrations } from '../src/main/store/agent-migrations.js';
-import { RecordingDesktop } from '../test/fakes/desktop.js';
-import { launchTestBrowser } from './browser.js';
-import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
-import { openTab, shootThemes, signInWithAgent } from './workspace-window.js';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expectNoPolicyViolations } from './dev-page-server.js';
+import { openTab, openWorkspaceWindow, shootThemes, type WorkspaceWindow } from './workspace-window.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'test-results', 'app-tab');
@@ -63,44 +55,20 @@ const RECORD_APP_CALLS = `(() => {
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
 })()`;
 
-let scratch: string;
-let demo: DemoServices;
-let core: RunningCore;
-let browser: Browser;
+let workspace: WorkspaceWindow;
 let page: Page;
 let appFolder: string;
-const savedEnv = { ...process.env };
 
 beforeAll(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-app-tab-'));
-  demo = await startDemoServices({ appDataRoot: path.join(scratch, 'app-data') });
-  Object.assign(process.env, demo.env, {
-    HOME: path.join(scratch, 'home'),
-    XDG_DATA_HOME: path.join(scratch, 'data-home'),
+  workspace = await openWorkspaceWindow({
+    agentName: 'Host',
+    env: (scratch) => ({ XDG_DATA_HOME: path.join(scratch, 'data-home') }),
   });
-  core = await startCore({
-    appDataRoot: demo.appDataRoot,
-    window: 'headless',
-    packaged: true,
-    pageDir: inject('pageDir'),
-    account: createAccountModule,
-    desktop: new RecordingDesktop({ trashInto: path.join(scratch, 'trash') }),
-    env: process.env,
-    log: () => {},
-  });
-  browser = await launchTestBrowser();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });
+  page = workspace.page;
   await mkdir(shots, { recursive: true });
-  page = await context.newPage();
-  await page.addInitScript(RECORD_VIOLATIONS);
-  await page.goto(pathToFileURL(core.launchFile.path).href);
-
-  await signInWithAgent(page, demo, 'Host');
 
   // The agent gains an app; the next agent list (a fresh page) carries its summary.
-  const agentsRoot = core.config.loadAccountConfig().agentsRootPath;
-  const agent = (await listAgents(agentsRoot, agentMigrations)).find((entry) => entry.name === 'Host');
-  appFolder = path.join(agentsRoot, agent!.id, 'app');
+  appFolder = path.join(workspace.agentFolder, 'app');
   await mkdir(appFolder, { recursive: true });
   await writeFile(path.join(appFolder, 'app.toml'), FILE_SERVER);
   await writeFile(path.join(appFolder, 'index.html'), PAGE);
@@ -113,12 +81,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  await demo?.stop();
-  for (const name of Object.keys(process.env)) if (!(name in savedEnv)) delete process.env[name];
-  Object.assign(process.env, savedEnv);
-  await rm(scratch, { recursive: true, force: true });
+  await workspace?.stop();
 });
 
 const shown = (selector: string) => page.locator(`.workspace-panel[data-shown] ${selector}`);

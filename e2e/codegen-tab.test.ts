@@ -5,23 +5,15 @@
  * and its review with the proposed fix, a chat turn, and Disable. Screenshots in both themes
  * go under test-results/codegen-tab/.
  */
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
-import { startCore, type RunningCore } from '../src/main/app.js';
-import { createAccountModule } from '../src/main/lifecycle/account-module.js';
-import { listAgents } from '../src/main/store/agent-list.js';
-import { agentMigrations } from '../src/main/store/agent-migrations.js';
-import { RecordingDesktop } from '../test/fakes/desktop.js';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startOpenAiFake } from '../test/fakes/openai.js';
 import type { ProviderFake } from '../test/fakes/provider-fake.js';
-import { launchTestBrowser } from './browser.js';
-import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
-import { openTab, shootThemes, signInWithAgent } from './workspace-window.js';
+import { expectNoPolicyViolations } from './dev-page-server.js';
+import { openTab, openWorkspaceWindow, shootThemes, type WorkspaceWindow } from './workspace-window.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'test-results', 'codegen-tab');
@@ -30,54 +22,27 @@ const NONE = 'No compiled script yet -- this workflow runs via the LLM.';
 const COMPILED = 'Compiled script is active -- runs will use it instead of the LLM.';
 const NO_REVIEW_YET = 'Run the compiled script at least once to enable review.';
 
-let scratch: string;
-let demo: DemoServices;
 let openai: ProviderFake;
-let core: RunningCore;
-let browser: Browser;
+let workspace: WorkspaceWindow;
 let page: Page;
 let agentFolder: string;
 let agentId: string;
-const savedEnv = { ...process.env };
 
 beforeAll(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-codegen-tab-'));
-  demo = await startDemoServices({
-    appDataRoot: path.join(scratch, 'app-data'),
-    featureFlags: { codegen_console: true },
-  });
   openai = await startOpenAiFake();
-  Object.assign(process.env, demo.env, { HOME: path.join(scratch, 'home'), OPENAI_BASE_URL: openai.url });
-  core = await startCore({
-    appDataRoot: demo.appDataRoot,
-    window: 'headless',
-    packaged: true,
-    pageDir: inject('pageDir'),
-    account: createAccountModule,
-    desktop: new RecordingDesktop({ trashInto: path.join(scratch, 'trash') }),
-    env: process.env,
-    log: () => {},
+  workspace = await openWorkspaceWindow({
+    agentName: 'Coder',
+    featureFlags: { codegen_console: true },
+    env: () => ({ OPENAI_BASE_URL: openai.url }),
   });
-  browser = await launchTestBrowser();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });
+  ({ page, agentId, agentFolder } = workspace);
   await mkdir(shots, { recursive: true });
-  page = await context.newPage();
-  await page.addInitScript(RECORD_VIOLATIONS);
-  await page.goto(pathToFileURL(core.launchFile.path).href);
-  await signInWithAgent(page, demo, 'Coder');
-  const agentsRoot = core.config.loadAccountConfig().agentsRootPath;
-  agentId = (await listAgents(agentsRoot, agentMigrations)).find((entry) => entry.name === 'Coder')!.id;
-  agentFolder = path.join(agentsRoot, agentId);
   await writeFile(path.join(agentFolder, 'instructions', 'agent_workflow.md'), '1. Do X.\n');
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await core?.stop();
-  await Promise.all([demo?.stop(), openai?.stop()]);
-  for (const name of Object.keys(process.env)) if (!(name in savedEnv)) delete process.env[name];
-  Object.assign(process.env, savedEnv);
-  await rm(scratch, { recursive: true, force: true });
+  await workspace?.stop();
+  await openai?.stop();
 });
 
 const panel = (selector: string) => page.locator(`.workspace-panel[data-shown] .codegen-panel ${selector}`);
