@@ -1,6 +1,6 @@
 // The files of the `codegen/` folder: listing them, removing the folder, and removing only a
 // stale script's files so the console's chat outlives the script it discussed.
-import { readdir, rm, writeFile } from 'node:fs/promises';
+import { readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { indentedJson, type WritableJson } from '../../store/ordered-json.js';
 import { codegenDir, SCRIPT_ARTIFACT_FILES } from './paths.js';
@@ -13,6 +13,15 @@ export function prettyJson(value: WritableJson): string {
 /** Writes one artifact file whole, in place (the sibling app reads these files as they are). */
 export async function writeArtifactFile(target: string, text: string): Promise<void> {
   await writeFile(target, text, 'utf8');
+}
+
+/** Whether the path names a plain file (not a folder); false when it cannot be read. */
+export async function isPlainFile(target: string): Promise<boolean> {
+  try {
+    return (await stat(target)).isFile();
+  } catch {
+    return false;
+  }
 }
 
 /** The plain files directly in `codegen/`, sorted by code units; none when it cannot be read. */

@@ -29,6 +29,7 @@ export {
 export {
   deleteArtifact,
   deleteScriptArtifacts,
+  isPlainFile,
   listArtifactFiles,
   prettyJson,
   writeArtifactFile,

@@ -1,8 +1,9 @@
 // Whether a compiled script still belongs to the agent's workflow: the hash of the workflow it
 // was compiled from, kept in `meta.json`, against the hash of the workflow on disk now.
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { withRequirementsSection } from '../../run/workflow-prompt/index.js';
+import { isPlainFile } from './artifact-files.js';
 import { metaPath, scriptPath, workflowPath } from './paths.js';
 
 export type ArtifactStatus = 'none' | 'compiled' | 'invalidated';
@@ -31,17 +32,9 @@ export async function readWorkflow(agentRoot: string): Promise<string> {
   }
 }
 
-async function isFile(target: string): Promise<boolean> {
-  try {
-    return (await stat(target)).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** The script exists and `meta.json` names the hash of the current workflow; any failure is false. */
 export async function isArtifactValid(agentRoot: string): Promise<boolean> {
-  if (!(await isFile(scriptPath(agentRoot)))) return false;
+  if (!(await isPlainFile(scriptPath(agentRoot)))) return false;
   try {
     const meta: unknown = JSON.parse(await readFile(metaPath(agentRoot), 'utf8'));
     if (meta === null || typeof meta !== 'object' || Array.isArray(meta)) return false;
@@ -53,6 +46,6 @@ export async function isArtifactValid(agentRoot: string): Promise<boolean> {
 }
 
 export async function artifactStatus(agentRoot: string): Promise<ArtifactStatus> {
-  if (!(await isFile(scriptPath(agentRoot)))) return 'none';
+  if (!(await isPlainFile(scriptPath(agentRoot)))) return 'none';
   return (await isArtifactValid(agentRoot)) ? 'compiled' : 'invalidated';
 }

@@ -1,11 +1,10 @@
 // Whether a new workflow run is answered by the agent's compiled script, and what the script
 // needs for it: the fresh MCP server snapshot, the OAuth tokens and, for a script with input,
 // its arguments, filled in from the task by one Planner call.
-import { stat, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isLlmProviderEnabled } from '../../../shared/models/catalogue.js';
-import { McpOAuthRequiredError } from '../../mcp/index.js';
-import { loadMcpConfigs } from '../../mcp/index.js';
+import { loadMcpConfigs, McpOAuthRequiredError } from '../../mcp/index.js';
 import type { McpServerConfig } from '../../mcp/mcp-service.js';
 import { resolvePlannerLlm } from '../../providers/llms.js';
 import type { JsonObject, ModelTurn, ToolSchema, TurnRequest } from '../../providers/types.js';
@@ -17,6 +16,7 @@ import {
   agentMcpServerIds,
   deleteScriptArtifacts,
   isArtifactValid,
+  isPlainFile,
   refreshServersSnapshot,
   schemaPath,
   scriptPath,
@@ -39,14 +39,6 @@ export interface DispatchDeps {
   spend: Pick<SpendGuard, 'checkSpend'>;
   usageLog: Pick<UsageLog, 'appendUsage'>;
   log(line: string): void;
-}
-
-async function isFile(target: string): Promise<boolean> {
-  try {
-    return (await stat(target)).isFile();
-  } catch {
-    return false;
-  }
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -125,7 +117,7 @@ async function decide(deps: DispatchDeps, request: CompiledRunRequest): Promise<
   const { agentRoot } = request;
   if (runsAnotherWorkflow(request.triggerType)) return null;
   const script = scriptPath(agentRoot);
-  if (!(await isFile(script))) return null;
+  if (!(await isPlainFile(script))) return null;
   if (!(await isArtifactValid(agentRoot))) {
     // A stale script goes for good; the console's chat about it stays.
     await deleteScriptArtifacts(agentRoot);
@@ -140,7 +132,7 @@ async function decide(deps: DispatchDeps, request: CompiledRunRequest): Promise<
     if (error instanceof McpOAuthRequiredError) return { kind: 'blocked', message: error.message };
     throw error;
   }
-  if (!(await isFile(schemaPath(agentRoot)))) return { kind: 'run', script, scriptArgs: [], oauthEnv };
+  if (!(await isPlainFile(schemaPath(agentRoot)))) return { kind: 'run', script, scriptArgs: [], oauthEnv };
   // A script with input runs only for incoming work, whose task can fill its arguments.
   if (request.triggerType !== 'incomingWork') return null;
   const schema: unknown = JSON.parse(await readFile(schemaPath(agentRoot), 'utf8'));

@@ -62,6 +62,8 @@ function followScript(
   timeoutMs: number,
 ): Promise<CompiledRunPayload> {
   const capture = new CompiledRunCapture();
+  // A failed kill is reported as an error event; the close that follows still ends the run.
+  child.on('error', () => {});
   const stderr: Buffer[] = [];
   child.stderr!.on('data', (chunk: Buffer) => stderr.push(chunk));
   child.stdout!.setEncoding('utf8');

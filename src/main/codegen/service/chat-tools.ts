@@ -179,7 +179,7 @@ export function createChatTools(deps: ChatToolDeps) {
     }
   }
 
-  return { chatTools, workspaceTools, executeChatTool, runWorkflowScriptTool };
+  return { chatTools, executeChatTool };
 }
 
 export type ChatTools = ReturnType<typeof createChatTools>;

@@ -70,11 +70,6 @@ export function createCodegenConsole(deps: CodegenConsoleDeps) {
   const chatTurn = createChatTurn({ complete, tools, systemPrompt, postConsoleTurns });
 
   return {
-    chatTurn,
-    generate,
-    review,
-    executeChatTool: tools.executeChatTool,
-
     startChat: (agentId: string, text: string, llmId: string | null) =>
       startAction(agentId, 'chat', text, async (context, history, live) => ({
         reply: await chatTurn(context, text, history, llmId, live),
@@ -161,7 +156,7 @@ export function createCodegenConsole(deps: CodegenConsoleDeps) {
 
     /** A file directly in `codegen/` as text; null for a hidden name, a folder part or any failure. */
     async readArtifactFile(agentId: string, name: string): Promise<string | null> {
-      if (name !== path.basename(name) || name.startsWith('.') || name.includes('\\')) return null;
+      if (name !== path.basename(name) || name.startsWith('.')) return null;
       const root = agentRootPath(deps.loadAccountConfig().agentsRootPath, agentId);
       try {
         return await fs.readFile(path.join(codegenDir(root), name), 'utf8');
