@@ -25,7 +25,7 @@ import {
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent } from '../panel-kit/loads.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
-import type { FilesPanelProps } from '../workspace/panel-placeholders.js';
+import type { FilesPanelProps } from '../workspace/panel-props.js';
 import { FileBody, type FileMode } from './file-body.js';
 import {
   FILES_ROOT,

@@ -28,7 +28,7 @@ import {
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent, useLatestLoad } from '../panel-kit/loads.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
-import type { MemoryPanelProps } from '../workspace/panel-placeholders.js';
+import type { MemoryPanelProps } from '../workspace/panel-props.js';
 import { MemoryEmptyState } from './memory-empty-state.js';
 import { MemoryPreview } from './memory-preview.js';
 import { MemoryRow } from './memory-row.js';

@@ -12,7 +12,7 @@ import { dateTime, relativeTime } from '../format/time.js';
 import { useAgentData } from '../panel-kit/agent-data.js';
 import { EmptyPane, ListColumn, PlaceholderBars, Scroll, SplitPanel } from '../panel-kit/list-column.js';
 import type { RunFocus } from '../workspace/agent-tabs.js';
-import type { RunsPanelProps } from '../workspace/panel-placeholders.js';
+import type { RunsPanelProps } from '../workspace/panel-props.js';
 import { RunDetail } from './run-detail.js';
 import { triggerLabel } from './run-labels.js';
 import { RunStatusPill } from './run-status-pill.js';

@@ -10,7 +10,7 @@ import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
 import { SwitchField } from '../instructions/switch-field.js';
 import { useAgentData } from '../panel-kit/agent-data.js';
 import { Scroll } from '../panel-kit/list-column.js';
-import type { WorkPanelProps } from '../workspace/panel-placeholders.js';
+import type { WorkPanelProps } from '../workspace/panel-props.js';
 import { EmptyBox, SentList, WorkLoading } from './sent-list.js';
 import { WorkCard } from './work-card.js';
 import { splitActivity } from './work-labels.js';

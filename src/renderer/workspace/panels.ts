@@ -1,5 +1,7 @@
-// The workspace panels the frame mounts. Each points at its placeholder until its panel lands.
+// The workspace panels the frame mounts.
+export { AppPanel } from '../agent-app/app-panel.js';
 export { UsagePanel } from '../agent-usage/usage-panel.js';
+export { CodegenPanel } from '../codegen/codegen-panel.js';
 export { DataPanel } from '../data/data-panel.js';
 export { FilesPanel } from '../files/files-panel.js';
 export { InstructionsPanel } from '../instructions/instructions-panel.js';
@@ -8,4 +10,3 @@ export { PagesPanel } from '../pages/pages-panel.js';
 export { RunsPanel } from '../runs/runs-panel.js';
 export { WorkPanel } from '../work/work-panel.js';
 export { WorkViewSwitch } from '../work/work-view-switch.js';
-export { AppPlaceholder as AppPanel, CodegenPlaceholder as CodegenPanel } from './panel-placeholders.js';

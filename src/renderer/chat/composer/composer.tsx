@@ -19,14 +19,21 @@ export interface ComposerProps {
   /** A run is under way: Stop replaces Send. */
   running: boolean;
   onStop: () => void;
-  llms: readonly ComposerLlm[];
+  /** The model picker's choices; without `onLlmChange` no picker shows. */
+  llms?: readonly ComposerLlm[];
   /** The LLM selected. */
-  llmId: string;
-  onLlmChange: (llmId: string) => void;
+  llmId?: string;
+  onLlmChange?: (llmId: string) => void;
   /** The trimmed text and, only when files are pending, the files. */
   onSend: (text: string, attachments?: NewChatAttachment[]) => void;
   canAttach?: boolean;
-  agentName: string;
+  /** Names the agent in the placeholder, unless `placeholder` is given. */
+  agentName?: string;
+  placeholder?: string;
+  /** The text field is locked as well, not only sending. */
+  lockField?: boolean;
+  /** Starts at one row instead of two. */
+  compact?: boolean;
   /** The run waits for the user's reply. */
   waiting?: boolean;
   /** When given, the Clear context button shows and calls it. */
@@ -50,8 +57,9 @@ export function Composer(props: ComposerProps) {
   const {
     disabled,
     running,
-    llms,
-    llmId,
+    llms = [],
+    llmId = '',
+    onLlmChange,
     canAttach = false,
     waiting = false,
     onResetContext,
@@ -175,9 +183,11 @@ export function Composer(props: ComposerProps) {
       }
     : {};
 
-  const placeholder = waiting ? `Reply to continue ${props.agentName}'s run…` : `Message ${props.agentName}…`;
+  const placeholder =
+    props.placeholder ?? (waiting ? `Reply to continue ${props.agentName}'s run…` : `Message ${props.agentName}…`);
+  const classes = ['composer', dragging && 'is-dragging', disabled && 'is-disabled', props.compact && 'is-compact'];
   return (
-    <div className={`composer${dragging ? ' is-dragging' : ''}${disabled ? ' is-disabled' : ''}`} {...dragProps}>
+    <div className={classes.filter(Boolean).join(' ')} {...dragProps}>
       <AttachmentChips attachments={attachments} onRemove={remove} />
       {attachError && (
         <div className="composer-error" role="alert">
@@ -187,8 +197,9 @@ export function Composer(props: ComposerProps) {
       <textarea
         ref={field}
         className="composer-input"
-        rows={2}
+        rows={props.compact ? 1 : 2}
         value={text}
+        disabled={props.lockField}
         placeholder={placeholder}
         aria-label={placeholder}
         onChange={(event) => {
@@ -227,25 +238,27 @@ export function Composer(props: ComposerProps) {
             </button>
           </>
         )}
-        <label className="composer-model">
-          <select
-            aria-label="Model"
-            value={llms.length > 0 ? llmId : ''}
-            disabled={llms.length === 0}
-            onChange={(event) => props.onLlmChange(event.target.value)}
-          >
-            {llms.length === 0 ? (
-              <option value="">No model configured</option>
-            ) : (
-              llms.map((llm) => (
-                <option key={llm.id} value={llm.id}>
-                  {llm.displayName}
-                </option>
-              ))
-            )}
-          </select>
-          <ChevronDown className="composer-model-chevron" size={13} aria-hidden />
-        </label>
+        {onLlmChange && (
+          <label className="composer-model">
+            <select
+              aria-label="Model"
+              value={llms.length > 0 ? llmId : ''}
+              disabled={llms.length === 0}
+              onChange={(event) => onLlmChange(event.target.value)}
+            >
+              {llms.length === 0 ? (
+                <option value="">No model configured</option>
+              ) : (
+                llms.map((llm) => (
+                  <option key={llm.id} value={llm.id}>
+                    {llm.displayName}
+                  </option>
+                ))
+              )}
+            </select>
+            <ChevronDown className="composer-model-chevron" size={13} aria-hidden />
+          </label>
+        )}
         {onResetContext && (
           <button
             type="button"

@@ -1,9 +1,7 @@
-// Stand-ins for the workspace panels that are not built yet, each with the inputs the frame gives it.
-import { AppWindow, CodeXml } from 'lucide-react';
+// The inputs the workspace frame gives each of its panels.
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary, AppManifestSummary } from '../../shared/records/agents.js';
 import type { RunFocus, WorkView } from './agent-tabs.js';
-import { PanelPlaceholder } from './panel-placeholder.js';
 import type { RunLlm } from '../chat/view/chat-view.js';
 
 interface PanelBase {
@@ -28,14 +26,6 @@ export interface AppPanelProps extends PanelBase {
   app: AppManifestSummary;
 }
 
-export function AppPlaceholder({ app }: AppPanelProps) {
-  return (
-    <PanelPlaceholder icon={AppWindow} title="App">
-      {app.name} will run here.
-    </PanelPlaceholder>
-  );
-}
-
 export type PagesPanelProps = ActivePanel;
 
 export type DataPanelProps = ActivePanel;
@@ -45,14 +35,6 @@ export type MemoryPanelProps = ActivePanel;
 export interface CodegenPanelProps extends ActivePanel {
   running: boolean;
   onVerbosityChanged: () => void;
-}
-
-export function CodegenPlaceholder(_: CodegenPanelProps) {
-  return (
-    <PanelPlaceholder icon={CodeXml} title="Codegen">
-      The codegen console, which turns the workflow into a script, will be here.
-    </PanelPlaceholder>
-  );
 }
 
 export interface WorkViewSwitchProps {
