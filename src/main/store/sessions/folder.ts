@@ -36,6 +36,11 @@ export async function readSessionView<State, Answer>(
     : viewOfLines(view, []);
 }
 
+/** Drops what is kept of a session file this process is about to rewrite or remove. */
+export function forgetSessionFile(file: string): void {
+  sessionLines.forget(file);
+}
+
 /** A view of the session file at this path (its id already checked). */
 export function readSessionFileView<State, Answer>(file: string, view: LineView<State, Answer>): Promise<Answer> {
   return sessionLines.read(file, view);

@@ -99,3 +99,33 @@ test('kept lines cannot be changed through an answer', async () => {
   expect(() => (first.list as number[]).push(2)).toThrow(TypeError);
   expect((await cache.read(file, ALL))[0].list).toEqual([1]);
 });
+
+test.each([
+  ['rewritten in place', async (text: string) => fs.writeFile(file, text)],
+  [
+    'deleted and made again',
+    async (text: string) => {
+      await fs.rm(file);
+      await fs.writeFile(file, text);
+    },
+  ],
+])('a file %s to the same size under its old modification time is read afresh', async (_how, replace) => {
+  // Times in whole seconds, as a copy from an archive or a sync tool leaves them.
+  const time = Math.floor(Date.now() / 1000) - 60;
+  await fs.writeFile(file, line(1) + line(2));
+  await fs.utimes(file, time, time);
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([1, 2]);
+  await replace(line(1) + line(3));
+  await fs.utimes(file, time, time);
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([1, 3]);
+});
+
+test('a file deleted and made again longer, ending its old length in the same bytes, is read afresh', async () => {
+  // The new file often gets the freed inode back, and its bytes before the old end match.
+  const pad = 'x'.repeat(300);
+  await fs.writeFile(file, line(1, pad) + line(2, pad));
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([1, 2]);
+  await fs.rm(file);
+  await fs.writeFile(file, line(9, pad) + line(2, pad) + line(3));
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([9, 2, 3]);
+});

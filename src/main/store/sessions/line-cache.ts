@@ -2,12 +2,15 @@
 // brought up to date by parsing only the lines appended since the last read. Session files
 // are append-only, so a turn that asks the file a dozen questions parses each line once.
 //
-// Every read still asks the file: its identity, size and modification time are compared with
-// what was parsed. A file that was replaced, shortened, or rewritten to the same size is read
-// afresh, and so is one whose bytes just before the parsed end no longer match (a rewrite in
-// place that made it longer). The answers are exactly those a whole read of the file gives:
-// the bytes after the last line feed (a torn or unended line) are parsed on every read, as a
-// whole read would parse them, and never kept as settled.
+// Every read still asks the file. A kept answer stands only while the file is the same file
+// (device, inode and creation time: a file deleted and made again often gets the freed inode
+// back) and unchanged (size, modification time and change time; the change time cannot be set
+// back by a copy that keeps times). A file that grew is extended only when the bytes just before
+// the parsed end still match; anything else is read afresh. This process's own rewrites and
+// removals forget the file outright (`forget`), so they never depend on the file's times. The
+// answers are exactly those a whole read of the file gives: the bytes after the last line feed
+// (a torn or unended line) are parsed on every read, as a whole read would parse them, and
+// never kept as settled.
 import fs from 'node:fs';
 import { withoutByteOrderMark } from '../../../shared/byte-order-mark.js';
 import { parseJsonLines, serialQueues } from '../files.js';
@@ -32,11 +35,17 @@ export function viewOfLines<State, Answer>(view: LineView<State, Answer>, lines:
   return view.answer(state);
 }
 
-interface Entry {
+/** What a kept answer is checked against: which file it is, and its state when it was read. */
+interface Stamp {
   dev: bigint;
   ino: bigint;
+  birthtimeNs: bigint;
   size: number;
   mtimeNs: bigint;
+  ctimeNs: bigint;
+}
+
+interface Entry extends Stamp {
   /** The offset just after the last line feed: every line before it is folded into `states`. */
   settledEnd: number;
   /** The bytes just before `settledEnd`, compared when the file has grown. */
@@ -91,31 +100,30 @@ export class SessionLineCache {
 
   /** The entry for the file, brought up to date and holding the view; null when the file is missing. */
   private async current(file: string, view: AnyView): Promise<Entry | null> {
-    let stats: fs.BigIntStats;
     try {
-      stats = await fs.promises.stat(file, { bigint: true });
+      const stats = await fs.promises.stat(file, { bigint: true });
+      const known = this.entries.get(file);
+      let entry: Entry | null = null;
+      if (known !== undefined && known.states.has(view) && sameFile(known, stats)) {
+        if (unchanged(known, stats)) entry = known;
+        else if (Number(stats.size) > known.size) entry = await this.extended(file, known);
+      }
+      entry ??= await this.whole(file, known === undefined ? [view] : [...new Set([...known.states.keys(), view])]);
+      this.keep(file, entry);
+      return entry;
     } catch (error) {
+      // Gone before or while it was read: a missing file, as a whole read finds it.
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       this.forget(file);
       return null;
     }
-    const known = this.entries.get(file);
-    let entry: Entry | null = null;
-    if (known !== undefined && known.states.has(view) && known.dev === stats.dev && known.ino === stats.ino) {
-      if (Number(stats.size) === known.size && stats.mtimeNs === known.mtimeNs) entry = known;
-      else if (Number(stats.size) > known.size) entry = await this.extended(file, known);
-    }
-    entry ??= await this.whole(file, known === undefined ? [view] : [...new Set([...known.states.keys(), view])]);
-    this.keep(file, entry);
-    return entry;
   }
 
   /** The known entry with the appended lines folded in; null when the bytes before them changed. */
   private async extended(file: string, known: Entry): Promise<Entry | null> {
     const handle = await openRegularFile(file);
     try {
-      const stats = await handle.stat({ bigint: true });
-      if (stats.dev !== known.dev || stats.ino !== known.ino) return null;
+      if (!sameFile(known, await handle.stat({ bigint: true }))) return null;
       const from = known.settledEnd - known.check.length;
       const bytes = await readFrom(handle, from);
       if (bytes.length < known.check.length || !bytes.subarray(0, known.check.length).equals(known.check)) return null;
@@ -159,12 +167,21 @@ export class SessionLineCache {
     }
   }
 
-  private forget(file: string): void {
+  /** Drops what is kept for the file; called by this process's own rewrites and removals. */
+  forget(file: string): void {
     const old = this.entries.get(file);
     if (old === undefined) return;
     this.entries.delete(file);
     this.cachedBytes -= old.size;
   }
+}
+
+function sameFile(known: Stamp, stats: fs.BigIntStats): boolean {
+  return known.dev === stats.dev && known.ino === stats.ino && known.birthtimeNs === stats.birthtimeNs;
+}
+
+function unchanged(known: Stamp, stats: fs.BigIntStats): boolean {
+  return Number(stats.size) === known.size && stats.mtimeNs === known.mtimeNs && stats.ctimeNs === known.ctimeNs;
 }
 
 /** The file's bytes from the offset to its end as it is now (it may grow while it is read). */
@@ -207,12 +224,15 @@ function settle(
   const settledEnd = from + settledBytes.length;
   const settledTail = Buffer.concat([before, settledBytes]);
   const size = from + bytes.length;
+  // A file that grew while it was read gets no times, so its next read compares bytes.
+  const settledTimes = Number(after.size) === size;
   const entry = {
     dev: after.dev,
     ino: after.ino,
+    birthtimeNs: after.birthtimeNs,
     size,
-    // A file that grew while it was read gets no time, so its next read compares bytes.
-    mtimeNs: Number(after.size) === size ? after.mtimeNs : -1n,
+    mtimeNs: settledTimes ? after.mtimeNs : -1n,
+    ctimeNs: settledTimes ? after.ctimeNs : -1n,
     settledEnd,
     check: Buffer.from(settledTail.subarray(Math.max(0, settledTail.length - CHECK_BYTES))),
     tail: parseLines(decoded(bytes.subarray(settledBytes.length), settledEnd === 0)),

@@ -3,7 +3,13 @@ import { appendJsonLines } from '../files.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import type { ConversationMessage } from './conversation.js';
-import { readSessionFileView, readSessionView, sessionFileExists, sessionFolderIds } from './folder.js';
+import {
+  forgetSessionFile,
+  readSessionFileView,
+  readSessionView,
+  sessionFileExists,
+  sessionFolderIds,
+} from './folder.js';
 import {
   MESSAGES,
   messageLine,
@@ -53,6 +59,7 @@ export async function createSession(agentRoot: string, kind: SessionKind): Promi
     sessionFilePath(agentRoot, sessionId),
     sessionFileText([sessionHeaderLine(sessionId, kind, compatTimestamp())]),
   );
+  forgetSessionFile(sessionFilePath(agentRoot, sessionId));
   return sessionId;
 }
 
