@@ -29,38 +29,50 @@ export async function readLastLines<T>(file: string, limit: number, read: (line:
 
 async function walkBack<T>(handle: FileHandle, limit: number, read: (line: string) => T | null): Promise<T[]> {
   const found: T[] = [];
-  let end = (await handle.stat()).size;
+  await walkLinesBackward(handle, (await handle.stat()).size, (line) => {
+    const value = read(line);
+    if (value !== null) found.push(value);
+    return found.length >= limit;
+  });
+  return found.reverse();
+}
+
+/**
+ * Visits the non-blank lines of the file before offset `end`, newest first, until `visit`
+ * answers true. Each line is decoded on its own, as a whole read splits the text; a leading
+ * byte-order mark is dropped from the first line.
+ */
+export async function walkLinesBackward(
+  handle: FileHandle,
+  end: number,
+  visit: (line: string) => boolean,
+): Promise<void> {
   /** The bytes after `end` up to the next line feed: the start of a line not yet complete. */
   let carry: Buffer = Buffer.alloc(0);
   const take = (bytes: Buffer, atStart: boolean): boolean => {
     const text = bytes.toString('utf8');
     const line = atStart ? withoutByteOrderMark(text) : text;
-    if (line.trim() === '') return false;
-    const value = read(line);
-    if (value !== null) found.push(value);
-    return found.length >= limit;
+    return line.trim() !== '' && visit(line);
   };
   while (end > 0) {
     const start = Math.max(0, end - CHUNK_BYTES);
     const chunk = Buffer.alloc(end - start);
     await readFully(handle, chunk, start);
     let lineEnd = chunk.length;
-    for (let i = chunk.length - 1; i >= 0; i--) {
-      if (chunk[i] !== LINE_FEED) continue;
+    for (let i = chunk.lastIndexOf(LINE_FEED); i !== -1; i = i === 0 ? -1 : chunk.lastIndexOf(LINE_FEED, i - 1)) {
       const line =
         lineEnd === chunk.length ? Buffer.concat([chunk.subarray(i + 1), carry]) : chunk.subarray(i + 1, lineEnd);
       if (lineEnd === chunk.length) carry = Buffer.alloc(0);
-      if (take(line, false)) return found.reverse();
+      if (take(line, false)) return;
       lineEnd = i;
     }
     carry = lineEnd === chunk.length ? Buffer.concat([chunk, carry]) : Buffer.from(chunk.subarray(0, lineEnd));
     end = start;
   }
   take(carry, true);
-  return found.reverse();
 }
 
-async function readFully(handle: FileHandle, target: Buffer, position: number): Promise<void> {
+export async function readFully(handle: FileHandle, target: Buffer, position: number): Promise<void> {
   let filled = 0;
   while (filled < target.length) {
     const { bytesRead } = await handle.read(target, filled, target.length - filled, position + filled);
