@@ -1,5 +1,5 @@
-// Appending never rewrites the chat transcript. A read loads the whole file and keeps the
-// last 500 entries; the one rewrite (a request card's decision) loads and writes the whole
+// Appending never rewrites the chat transcript. A read walks the file back from its end until
+// it holds the last 500 entries; the one rewrite (a request card's decision) loads and writes the whole
 // file. Times the three on transcripts of 1,000, 10,000 and 100,000 entries.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
@@ -86,13 +86,16 @@ await bench('transcript', async ({ dir, report }) => {
 
     const runs = count >= 100_000 ? 5 : 20;
     const read = await measure(runs, () => readMessages(agentsDir, id));
+    const residentBefore = process.memoryUsage().rss;
     const kept = await readMessages(agentsDir, id);
+    const residentGrowth = Math.max(0, process.memoryUsage().rss - residentBefore);
     report(
       'readMessages (limit 500)',
       label,
       timingText(read),
       readText(read.bytesRead, 'read'),
       `returned ${kept.length} entries`,
+      `resident memory grew ${formatBytes(residentGrowth)} in one read`,
       `process peak RSS so far ${formatBytes(peakRss())}`,
     );
 

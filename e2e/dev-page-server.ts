@@ -11,7 +11,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { expect } from 'vitest';
 import { newStyleNonce, pageContentSecurityPolicy } from '../src/main/platform/host/security.js';
 import { withStyleNonce } from '../src/main/platform/host/static-page.js';
 
@@ -72,8 +71,12 @@ export async function servePreview(page: string, extraRoute: ExtraRoute = () => 
   };
 }
 
-/** Every policy directive the page's main document violated; none is allowed. */
+/**
+ * Every policy directive the page's main document violated; none is allowed. The test runner
+ * is loaded here alone, so the benchmarks can serve the preview without it.
+ */
 export async function expectNoPolicyViolations(page: Page): Promise<void> {
+  const { expect } = await import('vitest');
   expect((await page.evaluate('window.violations')) as string[]).toEqual([]);
 }
 

@@ -13,11 +13,29 @@ import { readTextFileSync } from '../store/file-reads.js';
 /** What reading a configuration file gave: its text, or the error and whether the file is simply not there. */
 export type ConfigRead = { text: string } | { text: undefined; error: unknown; missing: boolean };
 
+/**
+ * The texts read so far, each with the state of its file when it was read. Every read still
+ * asks the file (another process may have changed it): a kept text stands only while the file
+ * is the same one, unchanged in size, modification and change time. This process's own writes
+ * forget the file.
+ */
+const keptTexts = new Map<string, { stamp: string; text: string }>();
+
+const stampOf = (stats: fs.BigIntStats): string =>
+  [stats.dev, stats.ino, stats.birthtimeNs, stats.size, stats.mtimeNs, stats.ctimeNs].join(':');
+
 /** Reads a file as UTF-8; `missing` is true only when it does not exist (not when locked or denied). */
 export function readConfigFile(path: string): ConfigRead {
   try {
-    return { text: readTextFileSync(path) };
+    // Taken before the read: a change while it reads leaves a stamp that no longer matches.
+    const stats = fs.statSync(path, { bigint: true });
+    const kept = keptTexts.get(path);
+    if (kept !== undefined && stats.isFile() && kept.stamp === stampOf(stats)) return { text: kept.text };
+    const text = readTextFileSync(path);
+    keptTexts.set(path, { stamp: stampOf(stats), text });
+    return { text };
   } catch (error) {
+    keptTexts.delete(path);
     return { text: undefined, error, missing: (error as NodeJS.ErrnoException).code === 'ENOENT' };
   }
 }
@@ -45,12 +63,14 @@ export function renameIntoPlaceSync(target: string, text: string, mode: number |
   const temp = tempPathFor(target);
   writeFlushedSync(temp, text, mode);
   fs.renameSync(temp, target);
+  keptTexts.delete(target);
   flushFolderSync(path.dirname(target));
 }
 
 /** Overwrites the file in place and flushes it; a given mode is set before the new text goes in. */
 export function writeInPlaceSync(target: string, text: string, mode: number | undefined): void {
   writeFlushedSync(target, text, mode);
+  keptTexts.delete(target);
   flushFolderSync(path.dirname(target));
 }
 

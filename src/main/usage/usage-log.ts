@@ -5,9 +5,9 @@ import { noteAppended } from '../store/files.js';
 import { microsId } from '../store/ids.js';
 import type { AgentFolder } from './agent-folders.js';
 import { DAY_MS, localDay } from './days.js';
-import { parseUsageLog, usageEventOf, type TimedUsageEvent, type UsageCall } from './usage-line.js';
+import { usageEventOf, type TimedUsageEvent, type UsageCall } from './usage-line.js';
+import { createUsageTailReader } from './usage-tail.js';
 import { summarizeDays, summarizeFleetByDay, type DayUsage, type FleetUsageByDay } from './usage-summary.js';
-import { readTextFile } from '../store/file-reads.js';
 
 /** The fleet view covers this many 24-hour days back from now. */
 export const FLEET_DAYS = 30;
@@ -68,14 +68,10 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
     for (const listener of listeners) listener(appended);
   }
 
+  const tails = createUsageTailReader();
+
   async function readUsageLog(agentRoot: string, sinceMicros?: number): Promise<TimedUsageEvent[]> {
-    let text: string;
-    try {
-      text = await readTextFile(usageLogPath(agentRoot));
-    } catch {
-      return [];
-    }
-    return parseUsageLog(text, { sinceMicros, priceMissingWith: sources.pricingRates() });
+    return tails.readUsageTail(usageLogPath(agentRoot), { sinceMicros, priceMissingWith: sources.pricingRates() });
   }
 
   async function fleetUsage(agents: readonly AgentFolder[]): Promise<FleetUsageByDay> {

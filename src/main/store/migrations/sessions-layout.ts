@@ -2,9 +2,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic, writeJsonAtomic } from '../files.js';
 import { folderNames, pathExists, readTextFile, readTextIfExists } from '../file-reads.js';
-import { readRunIndex, readSessionLines, sessionFolderIds } from '../sessions/folder.js';
+import { forgetSessionFile, readRunIndex, readSessionLines, sessionFolderIds } from '../sessions/folder.js';
 import {
   RUN_ID_PATTERN,
+  SESSION_FILE,
   THREAD_TRANSCRIPT_FILE,
   TOOL_RESULTS_DIR,
   runIndexPath,
@@ -113,6 +114,7 @@ export async function migrateLegacyLayout(agentRoot: string): Promise<void> {
   for (const [sessionId, text] of legacySessionFiles({ chats: chatTexts, runs, placements, now: compatTimestamp() })) {
     await fs.mkdir(sessionDir(agentRoot, sessionId), { recursive: true });
     await writeFileAtomic(sessionFilePath(agentRoot, sessionId), text);
+    forgetSessionFile(sessionFilePath(agentRoot, sessionId));
   }
 
   for (const { id } of runs) {
@@ -143,6 +145,7 @@ export async function migrateLegacyLayout(agentRoot: string): Promise<void> {
     // A run folder whose tool output could not move (its destination existed) is kept.
     if (oldResults !== null && !(await pathExists(oldResults))) {
       await fs.rm(path.join(sessionsDir(agentRoot), id), { recursive: true, force: true });
+      forgetSessionFile(path.join(sessionsDir(agentRoot), id, SESSION_FILE));
     }
     await fs.rm(path.join(sessionsDir(agentRoot), fileName), { force: true });
   }

@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { readJsonLines } from '../files.js';
 import { pathExists, readTextIfExists } from '../file-reads.js';
+import { SessionLineCache, viewOfLines, type LineView } from './line-cache.js';
 import { isSessionId, runIndexPath, sessionFilePath, sessionsDir } from './paths.js';
 import { parseRunIndex, type RunIndex } from './state-files.js';
 
@@ -22,7 +23,30 @@ export async function sessionFolderIds(agentRoot: string): Promise<string[]> {
     .sort();
 }
 
-/** The lines of a session file; none for an invalid id or a missing file. */
+const sessionLines = new SessionLineCache();
+
+/** A view of a session file's lines, kept up to date across reads; none for an invalid id or a missing file. */
+export async function readSessionView<State, Answer>(
+  agentRoot: string,
+  sessionId: string,
+  view: LineView<State, Answer>,
+): Promise<Answer> {
+  return isSessionId(sessionId)
+    ? sessionLines.read(sessionFilePath(agentRoot, sessionId), view)
+    : viewOfLines(view, []);
+}
+
+/** Drops what is kept of a session file this process is about to rewrite or remove. */
+export function forgetSessionFile(file: string): void {
+  sessionLines.forget(file);
+}
+
+/** A view of the session file at this path (its id already checked). */
+export function readSessionFileView<State, Answer>(file: string, view: LineView<State, Answer>): Promise<Answer> {
+  return sessionLines.read(file, view);
+}
+
+/** The lines of a session file, read whole; none for an invalid id or a missing file. */
 export async function readSessionLines(agentRoot: string, sessionId: string): Promise<Record<string, unknown>[]> {
   return isSessionId(sessionId) ? readJsonLines(sessionFilePath(agentRoot, sessionId)) : [];
 }

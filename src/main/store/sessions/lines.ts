@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { isConversationMessage, type ConversationMessage } from './conversation.js';
+import type { LineView } from './line-cache.js';
 import type { SessionKind } from './paths.js';
 
 /** The OpenAI Responses chain after one model call. */
@@ -55,8 +56,6 @@ export interface ToolsLine {
   tools: unknown[];
 }
 
-type StoredLine = Record<string, unknown>;
-
 export function sessionHeaderLine(id: string, kind: SessionKind, createdAt: string): SessionHeaderLine {
   return { type: 'session', id, kind, createdAt };
 }
@@ -80,32 +79,33 @@ export function sessionFileText(lines: readonly object[]): string {
 }
 
 /** The conversation of a session: its "message" lines without `type` and `runId`, when well formed. */
-export function messagesInLines(lines: readonly StoredLine[]): ConversationMessage[] {
-  const messages: ConversationMessage[] = [];
-  for (const line of lines) {
-    if (line.type !== 'message') continue;
+export const MESSAGES: LineView<ConversationMessage[], ConversationMessage[]> = {
+  start: () => [],
+  add(messages, line) {
+    if (line.type !== 'message') return;
     const { type: _type, runId: _runId, ...message } = line;
-    if (isConversationMessage(message)) messages.push(message);
-  }
-  return messages;
-}
+    if (isConversationMessage(message)) messages.push(Object.freeze(message));
+  },
+  answer: (messages) => [...messages],
+};
 
 /** The last well-formed response chain of a session. */
-export function responseChainInLines(lines: readonly StoredLine[]): ResponseChain | null {
-  for (let i = lines.length - 1; i >= 0; i--) {
-    const { type, responseId, model, covered, prefixHash } = lines[i];
-    if (type !== 'response') continue;
+export const RESPONSE_CHAIN: LineView<{ chain: ResponseChain | null }, ResponseChain | null> = {
+  start: () => ({ chain: null }),
+  add(last, line) {
+    const { type, responseId, model, covered, prefixHash } = line;
+    if (type !== 'response') return;
     if (
       typeof responseId === 'string' &&
       typeof model === 'string' &&
       typeof prefixHash === 'string' &&
       typeof covered === 'number'
     ) {
-      return { responseId, model, covered, prefixHash };
+      last.chain = { responseId, model, covered, prefixHash };
     }
-  }
-  return null;
-}
+  },
+  answer: ({ chain }) => (chain === null ? null : { ...chain }),
+};
 
 const strings = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
@@ -117,22 +117,29 @@ function addOnce(target: string[], values: unknown): void {
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+// Server ids come from MCP configurations, so the table has no prototype to collide with.
+const deferredTable = (): Record<string, string[]> => Object.create(null) as Record<string, string[]>;
+
 /** Merges every "toolLoading" line in file order; null when there is none. */
-export function toolLoadingInLines(lines: readonly StoredLine[]): ToolLoadingRecord | null {
-  let record: ToolLoadingRecord | null = null;
-  for (const line of lines) {
-    if (line.type !== 'toolLoading') continue;
-    // Server ids come from MCP configurations, so the table has no prototype to collide with.
-    record ??= { servers: [], deferred: Object.create(null) as Record<string, string[]>, loaded: [], searched: [] };
+export const TOOL_LOADING: LineView<{ record: ToolLoadingRecord | null }, ToolLoadingRecord | null> = {
+  start: () => ({ record: null }),
+  add(merged, line) {
+    if (line.type !== 'toolLoading') return;
+    const record = (merged.record ??= { servers: [], deferred: deferredTable(), loaded: [], searched: [] });
     addOnce(record.servers, line.servers);
     addOnce(record.searched, line.searched);
     record.loaded.push(...strings(line.loaded));
     if (isPlainObject(line.deferred)) {
       for (const [server, names] of Object.entries(line.deferred)) record.deferred[server] = strings(names);
     }
-  }
-  return record;
-}
+  },
+  answer({ record }) {
+    if (record === null) return null;
+    const deferred = deferredTable();
+    for (const [server, names] of Object.entries(record.deferred)) deferred[server] = [...names];
+    return { servers: [...record.servers], deferred, loaded: [...record.loaded], searched: [...record.searched] };
+  },
+};
 
 /** The first 16 hexadecimal digits of the SHA-256 of the tool list's compact JSON. */
 export function toolsHash(tools: readonly unknown[]): string {
@@ -140,20 +147,29 @@ export function toolsHash(tools: readonly unknown[]): string {
 }
 
 /** The tool lists of a session by hash; a later line of a hash wins. */
-export function toolListsInLines(lines: readonly StoredLine[]): Map<string, unknown[]> {
-  const lists = new Map<string, unknown[]>();
-  for (const line of lines) {
+export const TOOL_LISTS: LineView<Map<string, unknown[]>, Map<string, unknown[]>> = {
+  start: () => new Map(),
+  add(lists, line) {
     if (line.type === 'tools' && typeof line.hash === 'string' && Array.isArray(line.tools))
       lists.set(line.hash, line.tools);
-  }
-  return lists;
-}
+  },
+  answer: (lists) => new Map(lists),
+};
 
-export function hasToolsLine(lines: readonly StoredLine[], hash: string): boolean {
-  return lines.some((line) => line.type === 'tools' && line.hash === hash);
-}
+/** The hashes named by the session's "tools" lines. */
+export const TOOLS_HASHES: LineView<Set<unknown>, ReadonlySet<unknown>> = {
+  start: () => new Set(),
+  add(hashes, line) {
+    if (line.type === 'tools') hashes.add(line.hash);
+  },
+  answer: (hashes) => new Set(hashes),
+};
 
-/** Whether any "run" line of the session names this run. */
-export function holdsRunLine(lines: readonly StoredLine[], runId: string): boolean {
-  return lines.some((line) => line.type === 'run' && line.id === runId);
-}
+/** The ids named by the session's "run" lines. */
+export const RUN_IDS: LineView<Set<unknown>, ReadonlySet<unknown>> = {
+  start: () => new Set(),
+  add(ids, line) {
+    if (line.type === 'run') ids.add(line.id);
+  },
+  answer: (ids) => new Set(ids),
+};

@@ -1,8 +1,8 @@
 import { promises as fs } from 'node:fs';
 import { queued, writeJsonAtomic } from '../files.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
-import { readRunIndex, readSessionLines, sessionFileExists, sessionFolderIds } from './folder.js';
-import { holdsRunLine } from './lines.js';
+import { readRunIndex, readSessionView, sessionFileExists, sessionFolderIds } from './folder.js';
+import { RUN_IDS } from './lines.js';
 import { isRunId, runIndexPath, sessionDir, sessionsDir } from './paths.js';
 import { runIndexJson } from './state-files.js';
 
@@ -33,7 +33,7 @@ export async function sessionOfRun(agentRoot: string, runId: string | null | und
   const known = (await readRunIndex(agentRoot)).get(runId);
   if (known !== undefined && (await sessionFileExists(agentRoot, known))) return known;
   for (const sessionId of await sessionFolderIds(agentRoot)) {
-    if (holdsRunLine(await readSessionLines(agentRoot, sessionId), runId)) {
+    if ((await readSessionView(agentRoot, sessionId, RUN_IDS)).has(runId)) {
       await registerRun(agentRoot, runId, sessionId);
       return sessionId;
     }

@@ -1,6 +1,7 @@
 import type { RunStatus } from '../../../shared/records/runs.js';
 import { REMOVE, type RemoveMarker } from '../remove.js';
 import type { ConversationMessage } from './conversation.js';
+import type { LineView } from './line-cache.js';
 import type { ToolSnapshot } from './lines.js';
 import { isSessionId } from './paths.js';
 
@@ -162,17 +163,35 @@ export function normalizeRun(fields: Map<string, unknown>): RunRecord | null {
   return Object.fromEntries(fields) as RunRecord;
 }
 
+interface RunFold {
+  fields: Map<string, unknown>;
+  /** The record as readers get it, made when first asked for after a change. */
+  record?: RunRecord | null;
+}
+
 /** The current records of the runs in a session's lines, in the order of each run's first line. */
-export function runsInLines(lines: readonly Record<string, unknown>[]): RunRecord[] {
-  const runs = new Map<string, Map<string, unknown>>();
-  for (const line of lines) {
-    if (line.type !== 'run' || typeof line.id !== 'string') continue;
+export const RUNS: LineView<Map<string, RunFold>, RunRecord[]> = {
+  start: () => new Map(),
+  add(runs, line) {
+    if (line.type !== 'run' || typeof line.id !== 'string') return;
     const set = Object.entries(line).filter(([key]) => key !== 'type' && key !== 'unset');
     const removed = Array.isArray(line.unset) ? line.unset : [];
-    runs.set(line.id, merged(runs.get(line.id) ?? [], set, removed));
-  }
-  return [...runs.values()].map(normalizeRun).filter((run): run is RunRecord => run !== null);
-}
+    runs.set(line.id, { fields: merged(runs.get(line.id)?.fields ?? [], set, removed) });
+  },
+  answer(runs) {
+    const records: RunRecord[] = [];
+    for (const run of runs.values()) {
+      // Records are shared by later answers, so they are handed out frozen.
+      if (run.record === undefined) {
+        const record = normalizeRun(new Map(run.fields));
+        if (record !== null) for (const key of LIST_FIELDS) Object.freeze(record[key as keyof RunRecord]);
+        run.record = record === null ? null : Object.freeze(record);
+      }
+      if (run.record !== null) records.push(run.record);
+    }
+    return records;
+  },
+};
 
 export function isWaitingForUser(record: RunRecord | null): boolean {
   return record !== null && record.status === 'waiting_for_user' && record.awaitingUserInput === true;

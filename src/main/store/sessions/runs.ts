@@ -3,7 +3,7 @@ import { microsId } from '../ids.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import type { ConversationMessage } from './conversation.js';
-import { readSessionLines, sessionFolderIds } from './folder.js';
+import { readSessionView, sessionFolderIds } from './folder.js';
 import { sessionFilePath } from './paths.js';
 import {
   applyRunPatch,
@@ -12,7 +12,7 @@ import {
   newRunRecord,
   pendingCallOf,
   runPatch,
-  runsInLines,
+  RUNS,
   type CreateRunOptions,
   type RunFields,
   type RunRecord,
@@ -47,12 +47,12 @@ export async function updateRun(agentRoot: string, record: RunRecord, fields: Ru
 export async function readRun(agentRoot: string, runId: string): Promise<RunRecord | null> {
   const sessionId = await sessionOfRun(agentRoot, runId);
   if (sessionId === null) return null;
-  return runsInLines(await readSessionLines(agentRoot, sessionId)).find((run) => run.id === runId) ?? null;
+  return (await readSessionView(agentRoot, sessionId, RUNS)).find((run) => run.id === runId) ?? null;
 }
 
 export async function readSessionRuns(agentRoot: string, sessionId: string): Promise<RunRecord[]> {
   await ensureSessionLayout(agentRoot);
-  return runsInLines(await readSessionLines(agentRoot, sessionId));
+  return readSessionView(agentRoot, sessionId, RUNS);
 }
 
 /** The runs of every session of the agent. */
@@ -60,7 +60,7 @@ export async function listRuns(agentRoot: string): Promise<RunRecord[]> {
   await ensureSessionLayout(agentRoot);
   const runs: RunRecord[] = [];
   for (const sessionId of await sessionFolderIds(agentRoot))
-    runs.push(...runsInLines(await readSessionLines(agentRoot, sessionId)));
+    runs.push(...(await readSessionView(agentRoot, sessionId, RUNS)));
   return runs;
 }
 

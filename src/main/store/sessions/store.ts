@@ -1,19 +1,25 @@
 import { promises as fs } from 'node:fs';
-import { appendJsonLines, readJsonLines } from '../files.js';
+import { appendJsonLines } from '../files.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import type { ConversationMessage } from './conversation.js';
-import { readSessionLines, sessionFileExists, sessionFolderIds } from './folder.js';
 import {
-  hasToolsLine,
+  forgetSessionFile,
+  readSessionFileView,
+  readSessionView,
+  sessionFileExists,
+  sessionFolderIds,
+} from './folder.js';
+import {
+  MESSAGES,
   messageLine,
-  messagesInLines,
-  responseChainInLines,
+  RESPONSE_CHAIN,
   responseLine,
   sessionFileText,
   sessionHeaderLine,
-  toolListsInLines,
-  toolLoadingInLines,
+  TOOL_LISTS,
+  TOOL_LOADING,
+  TOOLS_HASHES,
   toolLoadingLine,
   toolsHash,
   type ResponseChain,
@@ -53,6 +59,7 @@ export async function createSession(agentRoot: string, kind: SessionKind): Promi
     sessionFilePath(agentRoot, sessionId),
     sessionFileText([sessionHeaderLine(sessionId, kind, compatTimestamp())]),
   );
+  forgetSessionFile(sessionFilePath(agentRoot, sessionId));
   return sessionId;
 }
 
@@ -64,7 +71,7 @@ async function appendCreatingFolder(agentRoot: string, sessionId: string, lines:
 
 export async function readSessionMessages(agentRoot: string, sessionId: string): Promise<ConversationMessage[]> {
   await ensureSessionLayout(agentRoot);
-  return messagesInLines(await readSessionLines(agentRoot, sessionId));
+  return readSessionView(agentRoot, sessionId, MESSAGES);
 }
 
 /** One "message" line per message, each tagged with the run id when one is given. */
@@ -84,7 +91,7 @@ export async function appendSessionMessages(
 
 export async function readResponseChain(agentRoot: string, sessionId: string): Promise<ResponseChain | null> {
   await ensureSessionLayout(agentRoot);
-  return responseChainInLines(await readSessionLines(agentRoot, sessionId));
+  return readSessionView(agentRoot, sessionId, RESPONSE_CHAIN);
 }
 
 export async function appendResponseChain(
@@ -100,7 +107,7 @@ export async function appendResponseChain(
 /** The merged tool-loading record; its `deferred` table has no prototype (look servers up with `Object.hasOwn`). */
 export async function readToolLoading(agentRoot: string, sessionId: string): Promise<ToolLoadingRecord | null> {
   await ensureSessionLayout(agentRoot);
-  return toolLoadingInLines(await readSessionLines(agentRoot, sessionId));
+  return readSessionView(agentRoot, sessionId, TOOL_LOADING);
 }
 
 /** Notes tool-loading decisions; an invalid session id writes nothing. */
@@ -129,7 +136,7 @@ export async function recordToolSnapshot(
 ): Promise<ToolSnapshot> {
   const file = sessionFilePath(agentRoot, sessionId);
   const hash = toolsHash(tools);
-  if (!hasToolsLine(await readJsonLines(file), hash)) {
+  if (!(await readSessionFileView(file, TOOLS_HASHES)).has(hash)) {
     const line: ToolsLine = { type: 'tools', hash, tools: [...tools] };
     await appendJsonLines(file, [line]);
   }
@@ -138,7 +145,7 @@ export async function recordToolSnapshot(
 
 /** The session's stored tool lists by hash. */
 export async function readSessionToolLists(agentRoot: string, sessionId: string): Promise<Map<string, unknown[]>> {
-  return toolListsInLines(await readSessionLines(agentRoot, sessionId));
+  return readSessionView(agentRoot, sessionId, TOOL_LISTS);
 }
 
 /** Where a thread run's own transcript lives, or null when the run belongs to no session. */

@@ -37,15 +37,9 @@ function parseLine(line: string): unknown {
   }
 }
 
-/** Every readable entry of a transcript's text, in file order. */
-export function transcriptEntries(text: string): AgentMessage[] {
-  const entries: AgentMessage[] = [];
-  for (const raw of text.split('\n')) {
-    if (raw.trim() === '') continue;
-    const entry = readAgentMessage(parseLine(raw));
-    if (entry !== null) entries.push(entry);
-  }
-  return entries;
+/** The entry one non-blank line of a transcript holds, or null when it holds none. */
+export function transcriptEntry(line: string): AgentMessage | null {
+  return readAgentMessage(parseLine(line));
 }
 
 /**

@@ -2,7 +2,8 @@ import path from 'node:path';
 import { appendJsonLines, queued, writeFileAtomic } from '../files.js';
 import { readTextIfExists } from '../file-reads.js';
 import { runTranscriptPath } from '../sessions/store.js';
-import { rewriteLastEntry, transcriptEntries, transcriptLine, type AgentMessage } from './messages.js';
+import { readLastLines } from '../last-lines.js';
+import { rewriteLastEntry, transcriptEntry, transcriptLine, type AgentMessage } from './messages.js';
 
 export const CHAT_TRANSCRIPT_FILE = 'output.jsonl';
 export const DEFAULT_MESSAGE_LIMIT = 500;
@@ -13,7 +14,7 @@ export async function transcriptPath(agentsDir: string, agentId: string, runId?:
   return runId === undefined ? path.join(agentRoot, CHAT_TRANSCRIPT_FILE) : runTranscriptPath(agentRoot, runId);
 }
 
-/** The last `limit` entries, oldest first; none for a missing transcript. */
+/** The last `limit` entries, oldest first, read from the end of the file; none for a missing transcript. */
 export async function readMessages(
   agentsDir: string,
   agentId: string,
@@ -21,10 +22,7 @@ export async function readMessages(
   runId?: string,
 ): Promise<AgentMessage[]> {
   const file = await transcriptPath(agentsDir, agentId, runId);
-  const text = file === null ? null : await readTextIfExists(file);
-  if (text === null) return [];
-  const entries = transcriptEntries(text);
-  return entries.slice(Math.max(0, entries.length - Math.max(0, limit)));
+  return file === null ? [] : readLastLines(file, limit, transcriptEntry);
 }
 
 export async function appendMessages(

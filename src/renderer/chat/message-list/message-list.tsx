@@ -16,6 +16,7 @@ import { RunningTool, ToolGroup } from '../tools/tool-group.js';
 import { ContinuedDivider, DayDivider, Marker, ResetDivider } from './dividers.js';
 import { buildItems, continuedRunIds, type ListItem } from './items.js';
 import { useStickToBottom } from './use-stick-to-bottom.js';
+import { WindowedRows } from './windowed-rows.js';
 import '../../ui/theme.css';
 import './message-list.css';
 
@@ -118,14 +119,16 @@ function ItemView({ item, verbosity, continued, onOpenRun, runActions, request }
  * own kind, so streamed text below the items does not redraw (and re-parse) the transcript.
  */
 const ItemRow = memo(function ItemRow(props: ItemRowProps) {
-  return (
-    <div className={`list-item item-${props.item.type}`}>
-      <ItemView {...props} />
-    </div>
-  );
+  return <ItemView {...props} />;
 });
 
-/** An agent's transcript as a list of items, with what the current run does live below it. */
+const itemKey = (item: ListItem): string => item.key;
+const itemClassName = (item: ListItem): string => `list-item item-${item.type}`;
+
+/**
+ * An agent's transcript as a list of items, of which only those on screen and near it are
+ * drawn, with what the current run does live below it.
+ */
 export function MessageList(props: MessageListProps) {
   const {
     agentId,
@@ -151,20 +154,27 @@ export function MessageList(props: MessageListProps) {
     <LinkOpenerContext.Provider value={props.openExternal ?? inheritedOpener}>
       <MarkdownAgentContext.Provider value={agentId}>
         <div className="message-list" ref={list}>
-          {items.map((item) => {
-            const runCard = item.type === 'runCard';
-            return (
-              <ItemRow
-                key={item.key}
-                item={item}
-                verbosity={verbosity}
-                continued={runCard && !!item.payload.runId && continued.has(item.payload.runId)}
-                onOpenRun={runCard ? props.onOpenRun : undefined}
-                runActions={runCard ? props.runActions : undefined}
-                request={item.type === 'request' ? props.request : undefined}
-              />
-            );
-          })}
+          {items.length > 0 && (
+            <WindowedRows
+              rows={items}
+              rowKey={itemKey}
+              rowClassName={itemClassName}
+              within={list}
+              renderRow={(item) => {
+                const runCard = item.type === 'runCard';
+                return (
+                  <ItemRow
+                    item={item}
+                    verbosity={verbosity}
+                    continued={runCard && !!item.payload.runId && continued.has(item.payload.runId)}
+                    onOpenRun={runCard ? props.onOpenRun : undefined}
+                    runActions={runCard ? props.runActions : undefined}
+                    request={item.type === 'request' ? props.request : undefined}
+                  />
+                );
+              }}
+            />
+          )}
           {liveTools.map((event) => (
             <div key={`live-${event.callId || event.toolName}`} className="list-item item-tools">
               <RunningTool event={event} />

@@ -4,19 +4,22 @@ import { agentEntry } from '../../testing/entries.js';
 import { render } from '../../testing/render.js';
 import { MessageList } from './message-list.js';
 
-let resize: (() => void) | null = null;
+// The observers watching the list itself; the windowed rows watch their own elements too.
+const listObservers = new Set<() => void>();
+const resize = () => listObservers.forEach((callback) => callback());
 const scrolled = vi.fn();
 
 beforeEach(() => {
   vi.stubGlobal(
     'ResizeObserver',
     class {
-      constructor(callback: () => void) {
-        resize = callback;
+      constructor(private readonly callback: () => void) {}
+      observe(target: Element) {
+        if (target.classList.contains('message-list')) listObservers.add(this.callback);
       }
-      observe() {}
+      unobserve() {}
       disconnect() {
-        resize = null;
+        listObservers.delete(this.callback);
       }
     },
   );
@@ -53,7 +56,7 @@ test('the view follows growth until the user wheels up or grabs the scrollbar, a
 
   const grows = () => {
     scrolled.mockClear();
-    act(() => resize?.());
+    act(() => resize());
     return scrolled.mock.calls.length > 0;
   };
   expect(grows()).toBe(true);

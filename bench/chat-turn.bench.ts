@@ -1,0 +1,157 @@
+// What the core adds to a chat turn, side by side with the raw streamed call to the local
+// runtime: a core started in this process as the app starts it, a window socket to it, and the
+// fake local runtime answering at once with three text pieces. For chats of 1, 100 and 1,000
+// turns: the time from "send" to the first text delta and to the answer, and the same request
+// body sent to the runtime directly. Then a run of 250 model calls, each but the last calling
+// `list_directory_files`, against the same 250 requests sent directly.
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { listDirectory } from '../src/main/tools/files/list.js';
+import type { ScriptedReply } from '../test/fakes/provider-fake.js';
+import { createAgent, lengthenChat, send, startChatCore, THREE_PIECES, type ChatCore } from './chat-core.js';
+import { bench, measure, median, ms, peakRss } from './support.js';
+
+const RUNS = 20;
+const LENGTHS = [1, 100, 1000];
+const LOOP_CALLS = 250;
+
+interface TurnTime {
+  firstDeltaMs: number;
+  wholeMs: number;
+  /** The request body the core sent to the runtime for this turn's last model call. */
+  body: string;
+}
+
+/** One message sent through the core, timed from the request to its first text delta and its answer. */
+function turnTimer(chat: ChatCore): (agentId: string, text: string) => Promise<TurnTime> {
+  let firstDeltaAt: number | null = null;
+  chat.client.onEvent((kind, payload) => {
+    if (kind === 'agentEvent' && (payload as { type: string }).type === 'text_delta')
+      firstDeltaAt ??= performance.now();
+  });
+  return async (agentId, text) => {
+    chat.model.clearRequests();
+    firstDeltaAt = null;
+    const start = performance.now();
+    await send(chat, agentId, text);
+    const end = performance.now();
+    const body = chat.model.requests.at(-1)?.body ?? '';
+    return { firstDeltaMs: (firstDeltaAt ?? end) - start, wholeMs: end - start, body };
+  };
+}
+
+/** One request body posted to the runtime directly and its stream read to the end. */
+async function rawCall(url: string, body: string): Promise<{ firstDeltaMs: number; wholeMs: number }> {
+  const start = performance.now();
+  const response = await fetch(`${url}/chat/completions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
+  const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let firstDeltaMs: number | null = null;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (firstDeltaMs === null && decoder.decode(value, { stream: true }).includes('"content":"')) {
+      firstDeltaMs = performance.now() - start;
+    }
+  }
+  const wholeMs = performance.now() - start;
+  return { firstDeltaMs: firstDeltaMs ?? wholeMs, wholeMs };
+}
+
+const ratio = (core: number, raw: number): string => `${(core / raw).toFixed(1)}× raw`;
+
+await bench('chat-turn', async ({ dir, report }) => {
+  const chat = await startChatCore(dir);
+  try {
+    const turn = turnTimer(chat);
+    const wholeAt = new Map<number, number>();
+    for (const length of LENGTHS) {
+      const core: TurnTime[] = [];
+      if (length === 1) {
+        // A new chat each time: the first turn of a fresh agent.
+        await turn(await createAgent(chat, 'Warm-up'), 'hello');
+        for (let i = 0; i < RUNS; i++) core.push(await turn(await createAgent(chat, `New chat ${i}`), 'hello'));
+      } else {
+        const agentId = await createAgent(chat, `Chat of ${length}`);
+        await turn(agentId, 'first');
+        await turn(agentId, 'second');
+        await lengthenChat(path.join(chat.agentsRoot, agentId), length);
+        await turn(agentId, 'warm-up');
+        for (let i = 0; i < RUNS; i++) core.push(await turn(agentId, `message ${i}`));
+      }
+      const raw: Array<{ firstDeltaMs: number; wholeMs: number }> = [];
+      await rawCall(chat.model.url, core[0].body);
+      for (const { body } of core) raw.push(await rawCall(chat.model.url, body));
+      const coreFirst = median(core.map((t) => t.firstDeltaMs));
+      const coreWhole = median(core.map((t) => t.wholeMs));
+      const rawFirst = median(raw.map((t) => t.firstDeltaMs));
+      const rawWhole = median(raw.map((t) => t.wholeMs));
+      wholeAt.set(length, coreWhole);
+      const size = `chat of ${length} turn${length === 1 ? '' : 's'}, ${RUNS} turns`;
+      report(
+        'send → first text delta',
+        size,
+        `core ${ms(coreFirst)}`,
+        `raw ${ms(rawFirst)}`,
+        `overhead ${ms(coreFirst - rawFirst)}`,
+        ratio(coreFirst, rawFirst),
+      );
+      report(
+        'send → answer',
+        size,
+        `core ${ms(coreWhole)}`,
+        `raw ${ms(rawWhole)}`,
+        `overhead ${ms(coreWhole - rawWhole)}`,
+        ratio(coreWhole, rawWhole),
+      );
+    }
+    report(
+      'turn at 1,000 against a turn at 1',
+      'medians',
+      `${((wholeAt.get(1000) ?? 0) / (wholeAt.get(1) ?? 1)).toFixed(2)}×`,
+    );
+
+    // The tool loop: 249 replies that list the agent's folder, then the answer.
+    const agentId = await createAgent(chat, 'Tool loop');
+    const agentRoot = path.join(chat.agentsRoot, agentId);
+    const listing: ScriptedReply = {
+      text: 'Looking.',
+      toolCalls: [{ name: 'list_directory_files', arguments: { directory_path: '.' } }],
+      usage: { input: 10, output: 3 },
+    };
+    chat.model.script(...Array.from({ length: LOOP_CALLS - 1 }, () => listing), THREE_PIECES);
+    chat.model.clearRequests();
+    const loopStart = performance.now();
+    await send(chat, agentId, 'list it');
+    const loopMs = performance.now() - loopStart;
+    const bodies = chat.model.requests.map((request) => request.body);
+    chat.model.clearRequests();
+    let rawMs = 0;
+    for (const body of bodies) rawMs += (await rawCall(chat.model.url, body)).wholeMs;
+    const tool = await measure(RUNS, () =>
+      listDirectory(
+        agentRoot,
+        { recursive: false, includeTimestamps: false, includeSizeBytes: false },
+        agentRoot,
+        () => false,
+      ),
+    );
+    const perCall = (loopMs - rawMs) / bodies.length;
+    report(
+      `a run of ${bodies.length} model calls, each but the last listing the folder`,
+      `${LOOP_CALLS - 1} tool calls`,
+      `core ${ms(loopMs)}`,
+      `raw ${ms(rawMs)}`,
+      `overhead ${ms(perCall)} per call`,
+      `the listing alone ${ms(tool.medianMs)}`,
+      `core work beyond the tool ${ms(perCall - tool.medianMs)} per call`,
+    );
+    report('memory', 'after every turn', `peak RSS ${(peakRss() / 1024 / 1024).toFixed(0)} MiB`);
+  } finally {
+    await chat.stop();
+  }
+});

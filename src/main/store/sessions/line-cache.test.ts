@@ -1,0 +1,131 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { scratchFolder } from '../../../../test/fixtures/tree.js';
+import { parseJsonLines } from '../files.js';
+import { SessionLineCache, type LineView, type StoredLine } from './line-cache.js';
+
+// Every line the file holds, as the view answers them.
+const ALL: LineView<StoredLine[], StoredLine[]> = {
+  start: () => [],
+  add: (lines, line) => void lines.push(line),
+  answer: (lines) => [...lines],
+};
+// How many lines the view has folded so far: it shows what is parsed again.
+let folded = 0;
+const COUNTED: LineView<{ n: number }, number> = {
+  start: () => ({ n: 0 }),
+  add: (state) => {
+    state.n++;
+    folded++;
+  },
+  answer: (state) => state.n,
+};
+
+let dir: string;
+let file: string;
+let cache: SessionLineCache;
+beforeEach(async () => {
+  dir = await scratchFolder('line-cache-');
+  file = path.join(dir, 'session.jsonl');
+  cache = new SessionLineCache();
+  folded = 0;
+});
+afterEach(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+const line = (n: number, pad = ''): string => JSON.stringify({ type: 'message', n, pad }) + '\n';
+const wholeRead = async (): Promise<StoredLine[]> =>
+  parseJsonLines((await fs.readFile(file, 'utf8')).replace(/^\uFEFF/, ''));
+
+test('appended lines are parsed alone, and every answer is what a whole read gives', async () => {
+  await fs.writeFile(file, line(1) + line(2));
+  expect(await cache.read(file, COUNTED)).toBe(2);
+  await fs.appendFile(file, line(3));
+  expect(await cache.read(file, COUNTED)).toBe(3);
+  expect(await cache.read(file, COUNTED)).toBe(3);
+  expect(folded).toBe(3);
+  expect(await cache.read(file, ALL)).toEqual(await wholeRead());
+});
+
+test('a line another process appends between two reads is seen by the next one', async () => {
+  await fs.writeFile(file, line(1));
+  expect(await cache.read(file, ALL)).toHaveLength(1);
+  const other = await fs.open(file, 'a');
+  await other.write(line(2));
+  await other.close();
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([1, 2]);
+});
+
+test('a file replaced by a shorter one, or rewritten in place to the same or a greater size, is read afresh', async () => {
+  await fs.writeFile(file, line(1) + line(2) + line(3));
+  expect(await cache.read(file, ALL)).toHaveLength(3);
+  // Replaced through a rename (a new file), shorter.
+  await fs.writeFile(`${file}.tmp`, line(7));
+  await fs.rename(`${file}.tmp`, file);
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([7]);
+  // Rewritten in place, same size, another time.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  await fs.writeFile(file, line(8));
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([8]);
+  // Rewritten in place and longer: the bytes before the old end changed.
+  await fs.writeFile(file, line(9, 'longer') + line(10));
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([9, 10]);
+  // Shortened in place.
+  await fs.truncate(file, 0);
+  expect(await cache.read(file, ALL)).toEqual([]);
+  await fs.rm(file);
+  expect(await cache.read(file, ALL)).toEqual([]);
+});
+
+test('an unended last line counts as a whole read counts it, and is parsed again once it grows', async () => {
+  await fs.writeFile(file, '\uFEFF' + line(1) + '{"type":"message","n":2}');
+  expect(await cache.read(file, ALL)).toEqual(await wholeRead());
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([1, 2]);
+  // Torn: not readable yet, then completed by its writer.
+  await fs.writeFile(file, line(1) + '{"type":"mess');
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([1]);
+  await fs.appendFile(file, 'age","n":3}\n' + line(4));
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([1, 3, 4]);
+  // A torn line closed by a later append stays unreadable, as in a whole read.
+  await fs.appendFile(file, '{"type":"mess\n' + line(5) + 'x\r\n\n' + line(6).replace('\n', '\r\n'));
+  expect(await cache.read(file, ALL)).toEqual(await wholeRead());
+});
+
+test('kept lines cannot be changed through an answer', async () => {
+  await fs.writeFile(file, JSON.stringify({ type: 'message', list: [1] }) + '\n');
+  const [first] = await cache.read(file, ALL);
+  expect(() => (first.list as number[]).push(2)).toThrow(TypeError);
+  expect((await cache.read(file, ALL))[0].list).toEqual([1]);
+});
+
+test.each([
+  ['rewritten in place', async (text: string) => fs.writeFile(file, text)],
+  [
+    'deleted and made again',
+    async (text: string) => {
+      await fs.rm(file);
+      await fs.writeFile(file, text);
+    },
+  ],
+])('a file %s to the same size under its old modification time is read afresh', async (_how, replace) => {
+  // Times in whole seconds, as a copy from an archive or a sync tool leaves them.
+  const time = Math.floor(Date.now() / 1000) - 60;
+  await fs.writeFile(file, line(1) + line(2));
+  await fs.utimes(file, time, time);
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([1, 2]);
+  await replace(line(1) + line(3));
+  await fs.utimes(file, time, time);
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([1, 3]);
+});
+
+test('a file deleted and made again longer, ending its old length in the same bytes, is read afresh', async () => {
+  // The new file often gets the freed inode back, and its bytes before the old end match.
+  const pad = 'x'.repeat(300);
+  await fs.writeFile(file, line(1, pad) + line(2, pad));
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([1, 2]);
+  await fs.rm(file);
+  await fs.writeFile(file, line(9, pad) + line(2, pad) + line(3));
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([9, 2, 3]);
+});
