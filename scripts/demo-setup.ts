@@ -1,8 +1,9 @@
 /**
  * The stand-ins `npm run demo` runs the app against: the project's fake of the maker's cloud
- * (sign-in with a printed code) and its fake local model runtime, both on 127.0.0.1, plus a
- * fresh app-data folder whose demo account already has the local model enabled. The app itself
- * is unchanged: it is only pointed at these addresses through its usual settings.
+ * (sign-in with a printed code), its fake local model runtime and an empty MCP registry, all on
+ * 127.0.0.1, plus a fresh app-data folder whose demo account already has the local model
+ * enabled. The app itself is unchanged: it is only pointed at these addresses through its usual
+ * settings.
  */
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -11,6 +12,7 @@ import { accountPathKey, encodeAppConfig, freeLocalDefaults, normalizeForSave } 
 import { DEFAULT_LOCAL_MODEL_NAME, llmIdFor, OLLAMA } from '../src/shared/models/catalogue.js';
 import { newFeatureFlags } from '../src/shared/models/records.js';
 import { startCloudFake, type CloudFake } from '../test/fakes/cloud.js';
+import { startMcpRegistryFake } from '../test/fakes/mcp-registry.js';
 import { startOllamaFake } from '../test/fakes/ollama.js';
 import type { ProviderFake, RecordedRequest, ScriptedReply } from '../test/fakes/provider-fake.js';
 
@@ -97,6 +99,8 @@ export async function startDemoServices(
   );
   const cloud = await startCloudFake();
   const model = await startOllamaFake({ defaultReply: demoReply });
+  // The registry stands in with an empty catalogue, so the app never looks up the maker's host.
+  const registry = await startMcpRegistryFake({ reply: { body: { packages: [] } } });
   return {
     appDataRoot,
     env: {
@@ -108,15 +112,13 @@ export async function startDemoServices(
       VORNIX_SECURE_TOKEN_URL: cloud.url,
       VORNIX_FIREBASE_API_KEY: cloud.account.apiKey,
       VORNIX_OLLAMA_BASE_URL: model.url,
-      // No registry stands in here: the app asks this machine (and is told there is none)
-      // rather than looking up the maker's host.
-      VORNIX_MCP_REGISTRY_MANIFEST_URL: `${cloud.url}/simple/manifest.json`,
+      VORNIX_MCP_REGISTRY_MANIFEST_URL: registry.manifestUrl,
       VORNIX_SKIP_INITIAL_SETUP: '1',
     },
     cloud,
     model,
     stop: async () => {
-      await Promise.all([cloud.stop(), model.stop()]);
+      await Promise.all([cloud.stop(), model.stop(), registry.stop()]);
     },
   };
 }

@@ -164,7 +164,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const stop = () => {
     stopping ??= (async () => {
       core.scheduler.stopScheduler();
-      core.wendry.stopWendryConnector();
+      void core.wendry.stopWendryConnector();
       core.phoneInbox.stopKestrinInbox();
       core.agentToAgent.stop();
       updater.stop();
@@ -187,7 +187,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     startKestrinSync: () => core.kestrin.startKestrinSync(),
     stopKestrinSync: () => core.kestrin.stopKestrinSync(),
     startWendryConnector: () => core.wendry.startWendryConnector(),
-    stopWendryConnector: () => core.wendry.stopWendryConnector(),
+    stopWendryConnector: () => void core.wendry.stopWendryConnector(),
     startKestrinInbox: () => core.phoneInbox.startKestrinInbox(),
     stopKestrinInbox: () => core.phoneInbox.stopKestrinInbox(),
     stopAllApps: () => apps.stopAllApps(),

@@ -45,7 +45,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  connector?.stopWendryConnector();
+  await connector?.stopWendryConnector();
   connector = undefined;
   vi.useRealTimers();
   await cloud.stop();
@@ -312,6 +312,8 @@ describe('answering in threads', () => {
     model().script({ text: 'Late.', dripMs: 200_000 });
     start();
     await vi.waitFor(() => expect(entry('t1')?.busy).toBe(true));
+    // The limit counts from the call: the model has to hold the request before time moves on.
+    await vi.waitFor(() => expect(model().requests).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(120_000);
     await vi.waitFor(() =>
       expect(lines).toContain('[wendry] turn failed for Scout in t1: The model did not answer within 120 seconds.'),
@@ -327,14 +329,14 @@ describe('answering in threads', () => {
       await vi.advanceTimersByTimeAsync(POLL_MS);
       expect(model().requests).toHaveLength(2);
     });
-    connector!.stopWendryConnector();
+    const stopped = connector!.stopWendryConnector();
     await vi.waitFor(() =>
       expect(lines.some((line) => line.includes('The hosted-chat connector stopped.'))).toBe(true),
     );
     await vi.waitFor(() => expect(entry('t1')?.busy).toBe(false));
-    // Once the fake model's own slow answers are over, no timer is left and nothing more is
-    // asked. A read begun before the stop may still land first, so the count starts after it.
-    await vi.advanceTimersByTimeAsync(POLL_MS);
+    // Once the poll under way has made its last request and the fake model's own slow answers
+    // are over, no timer is left and nothing more is asked.
+    await stopped;
     const count = cloud.requests.length;
     await vi.advanceTimersByTimeAsync(600_000);
     expect(vi.getTimerCount()).toBe(0);

@@ -56,7 +56,8 @@ export interface WendryConnector {
   /** Starts polling; no effect while running or when the flag is off. */
   startWendryConnector(): void;
   /** Stops polling and aborts every turn in flight. */
-  stopWendryConnector(): void;
+  /** Stops polling and aborts running turns; resolves once a poll under way has made its last request. */
+  stopWendryConnector(): Promise<void>;
 }
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -92,6 +93,8 @@ export function createWendryConnector(deps: WendryConnectorDeps): WendryConnecto
   /** Counts starts, so a poll or turn of an earlier start never schedules or starts anything. */
   let generation = 0;
   let timer: NodeJS.Timeout | null = null;
+  /** The poll under way, or the last one. */
+  let polling: Promise<void> = Promise.resolve();
   let client: FirestoreClient | null = null;
   let tokenSource: TokenSource = deps.idToken;
   const registration: RegistrationState = { key: null, at: 0 };
@@ -172,17 +175,20 @@ export function createWendryConnector(deps: WendryConnectorDeps): WendryConnecto
   }
 
   async function wendryTick(start: number): Promise<void> {
+    // A stop or restart during the poll sends nothing more.
+    const live = () => running && generation === start;
     const session = await deps.currentSession();
     const documents = client;
-    if (session === undefined || documents === null) return;
+    if (session === undefined || documents === null || !live()) return;
     const agents = await enabledAgents();
     const ownerName = ownerDisplayName(await tokenSource(), session.email);
+    if (!live()) return;
     await heartbeat({ client: documents, uid: session.uid, ownerName, log }, registration, agents, now());
-    if (agents.length === 0) return;
+    if (agents.length === 0 || !live()) return;
     const byId = new Map(agents.map((agent) => [agent.id, agent]));
     const threads = await documents.query('', memberThreadsQuery(session.uid));
     for (const thread of threads) {
-      if (!running || generation !== start) return;
+      if (!live()) return;
       const lastMessageAt = millisOf(thread.data.get('lastMessageAt'));
       if (handled.get(thread.id) === lastMessageAt) continue;
       if (await processThread(documents, session, thread, byId, start)) handled.set(thread.id, lastMessageAt);
@@ -198,7 +204,7 @@ export function createWendryConnector(deps: WendryConnectorDeps): WendryConnecto
     if (running && generation === start) {
       timer = setTimeout(() => {
         timer = null;
-        void poll(start);
+        polling = poll(start);
       }, POLL_MS);
     }
   }
@@ -216,7 +222,7 @@ export function createWendryConnector(deps: WendryConnectorDeps): WendryConnecto
       book.retryAt.clear();
       registration.key = null;
       registration.at = 0;
-      void poll(generation);
+      polling = poll(generation);
     },
     stopWendryConnector() {
       running = false;
@@ -225,6 +231,7 @@ export function createWendryConnector(deps: WendryConnectorDeps): WendryConnecto
       for (const controller of book.inFlight.values())
         controller.abort(new Error('The hosted-chat connector stopped.'));
       book.inFlight.clear();
+      return polling;
     },
   };
 }
