@@ -23,6 +23,7 @@ import type { MainOperations } from './ipc/main-operations.js';
 import { registerIpc } from './ipc/main-registry.js';
 import { TrackingRegistry } from './ipc/registry.js';
 import { registerSettingsIpc } from './ipc/settings-ipc.js';
+import { registerMcpIpc } from './ipc/mcp-ipc.js';
 import { createAccountLifecycle, type AccountLifecycleState } from './lifecycle/account-lifecycle.js';
 import type { AccountModuleFactory } from './lifecycle/account-module.js';
 import { MainWindow, type WindowMode } from './lifecycle/main-window.js';
@@ -35,6 +36,7 @@ import { SystemDesktop, type DesktopServices } from './platform/desktop/desktop.
 import type { LaunchFile } from './platform/host/launch-file.js';
 import { LoopbackHost } from './platform/host/server.js';
 import { createMcpServices } from './mcp/mcp-services.js';
+import { createMcpSetup } from './mcp/setup/mcp-setup.js';
 import type { RunTurnFactory } from './run-services.js';
 import { createSettingsServices } from './settings/settings-services.js';
 import os from 'node:os';
@@ -266,6 +268,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     }),
     sendProgress: (windowId, status) => host.sendToWindow(windowId, 'ollamaProgress', status),
   });
+  registerMcpIpc(registry, createMcpSetup({ ...mcp, log }));
   registerAppIpc(registry, {
     apps,
     windows: host,

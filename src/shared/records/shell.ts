@@ -231,14 +231,15 @@ export interface RegistryCatalogRow {
   previewJson: string;
 }
 
+/** A profile as the Settings page holds it; the optional texts are null when not set. */
 export interface AuthProfileView {
   id: string;
   name: string;
   kind: string;
-  username: string;
-  headerName: string;
-  envKey: string;
-  notes: string;
+  username: string | null;
+  headerName: string | null;
+  envKey: string | null;
+  notes: string | null;
 }
 
 export interface AuthProfilesState {

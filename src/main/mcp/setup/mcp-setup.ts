@@ -1,0 +1,300 @@
+// What the MCP page and the profile settings ask of the core. Every operation reads the list
+// afresh and changes it only through the one edit chain; starting and stopping is the
+// connection manager's, signing in the OAuth flow's, and the profile file the profile store's.
+import type {
+  AuthProfilesState,
+  McpLoadMode,
+  McpServerRow,
+  McpSetupState,
+  McpToolInfo,
+  RegistryCatalogRow,
+} from '../../../shared/records/shell.js';
+import type { PlainData } from '../../../shared/records/plain-data.js';
+import { encodeServerSnippet, isHttp, type McpServerConfig } from '../config/server-config.js';
+import { supportsCacheFlush } from '../connect/launch-rules.js';
+import type { McpServices } from '../mcp-services.js';
+import { compareRegistryVersions, isRegistryBacked, upgradeLaunchConfig } from '../registry/package-config.js';
+import { REGISTRY_SOURCE, type RegistryPackage } from '../registry/registry-package.js';
+import { blankServer, remoteServer, REMOTE_URL_SOURCE, type RemoteServerInput } from './new-servers.js';
+import { profileRow, profilesFromViews, removedProfileIds } from './profile-views.js';
+import { formatServerSnippet, parseServerSnippet } from './server-snippet.js';
+
+export interface McpSetup {
+  setupState(): Promise<McpSetupState>;
+  /** The page state after dropping the shared uv lookup, so prerequisites are searched afresh. */
+  recheckUv(): Promise<McpSetupState>;
+  installUv(): Promise<void>;
+  /** Replaces the server `serverId` by the snippet's, in its place; answers the snippet's id. */
+  saveServer(serverId: string, snippet: string): Promise<string>;
+  /** The snippet as the file would hold it. */
+  formatSnippet(snippet: string): string;
+  addBlankServer(): Promise<string>;
+  addRemoteServer(input: RemoteServerInput): Promise<string>;
+  installPackage(packageName: string): Promise<string>;
+  deleteServer(serverId: string): Promise<void>;
+  setServerEnabled(serverId: string, enabled: boolean): Promise<void>;
+  loadServer(serverId: string, mode: McpLoadMode): Promise<void>;
+  updateServer(serverId: string): Promise<void>;
+  signIn(serverId: string): Promise<void>;
+  signOutServer(serverId: string): Promise<void>;
+  serverTools(serverId: string): Promise<McpToolInfo[]>;
+  registryPackages(refresh: boolean): Promise<RegistryCatalogRow[]>;
+  authProfilesState(): Promise<AuthProfilesState>;
+  saveProfiles(views: unknown): Promise<void>;
+}
+
+export type McpSetupDeps = Pick<
+  McpServices,
+  'list' | 'registry' | 'uv' | 'connections' | 'oauth' | 'grants' | 'authProfiles'
+> & {
+  /** Where a restart that follows a sign-in reports its failure. */
+  log?: (line: string) => void;
+};
+
+/** The page's label of a server's origin. */
+export function sourceLabel(source: string | undefined): string {
+  switch (source?.trim()) {
+    case REGISTRY_SOURCE:
+      return 'Vornix Registry';
+    case REMOTE_URL_SOURCE:
+      return 'Remote URL';
+    default:
+      return 'Custom';
+  }
+}
+
+/** The catalogue's newer version of a registry server, or undefined when it has none. */
+export function updateVersionOf(config: McpServerConfig, latest: ReadonlyMap<string, string>): string | undefined {
+  if (!isRegistryBacked(config)) return undefined;
+  const newest = latest.get(config.packageName?.trim() ?? '');
+  if (newest === undefined) return undefined;
+  const current = config.packageVersion?.trim() ?? '';
+  return current === '' || compareRegistryVersions(newest, current) > 0 ? newest : undefined;
+}
+
+const notFound = (packageName: string) => new Error(`Package "${packageName}" was not found in the registry.`);
+
+export function createMcpSetup(deps: McpSetupDeps): McpSetup {
+  const { list, registry, uv, connections, oauth, grants, authProfiles } = deps;
+  const log = deps.log ?? ((line: string) => console.warn(line));
+
+  /** Each package's latest stable version, trimmed, when the list holds a registry server. */
+  async function latestVersions(configs: readonly McpServerConfig[]): Promise<Map<string, string>> {
+    const latest = new Map<string, string>();
+    if (!configs.some(isRegistryBacked)) return latest;
+    for (const pkg of await registry.listRegistryPackages()) {
+      const version = pkg.latestStableVersion?.trim() ?? '';
+      if (version !== '') latest.set(pkg.packageName, version);
+    }
+    return latest;
+  }
+
+  async function serverRow(config: McpServerConfig, latest: ReadonlyMap<string, string>): Promise<McpServerRow> {
+    const [prerequisites, oauthStatus] = await Promise.all([
+      registry.prerequisiteStatus(config),
+      isHttp(config) ? grants.statusForServer(config.id) : undefined,
+    ]);
+    const updateVersion = updateVersionOf(config, latest);
+    return {
+      id: config.id,
+      name: config.name,
+      transport: config.transport,
+      enabled: config.enabled,
+      sourceLabel: sourceLabel(config.source),
+      registryBacked: isRegistryBacked(config),
+      packageName: config.packageName ?? null,
+      packageVersion: config.packageVersion ?? null,
+      registryUrl: config.registryUrl ?? null,
+      ...(updateVersion === undefined ? {} : { updateVersion }),
+      active: connections.isServerActive(config.id),
+      prerequisites: {
+        ready: prerequisites.ready,
+        detail: prerequisites.detail,
+        needsUv: prerequisites.needsUv,
+      },
+      ...(oauthStatus === undefined ? {} : { oauth: oauthStatus }),
+      supportsCacheFlush: supportsCacheFlush(config),
+      json: encodeServerSnippet(config),
+    };
+  }
+
+  async function setupState(): Promise<McpSetupState> {
+    const configPath = list.configPath();
+    const configs = await list.loadConfigs();
+    const latest = await latestVersions(configs);
+    const servers = await Promise.all(configs.map((config) => serverRow(config, latest)));
+    return { configPath, servers, uvHelp: uv.installHelp() };
+  }
+
+  async function saveServer(serverId: string, snippet: string): Promise<string> {
+    const saved = parseServerSnippet(snippet);
+    return list.editConfigs(async (configs) => {
+      const renamed = saved.id !== serverId;
+      if (renamed && configs.some((config) => config.id === saved.id)) {
+        throw new Error(`A server with id "${saved.id}" already exists.`);
+      }
+      const index = configs.findIndex((config) => config.id === serverId);
+      if (index === -1) throw new Error(`MCP server "${serverId}" was not found.`);
+      if (renamed) await connections.stopServer(serverId);
+      return { configs: configs.with(index, saved), value: saved.id };
+    });
+  }
+
+  function appendServer(make: (configs: readonly McpServerConfig[]) => McpServerConfig): Promise<string> {
+    return list.editConfigs((configs) => {
+      const added = make(configs);
+      return { configs: [...configs, added], value: added.id };
+    });
+  }
+
+  async function installPackage(packageName: string): Promise<string> {
+    const pkg = await registry.registryPackageByName(packageName);
+    if (pkg === undefined) throw notFound(packageName);
+    return appendServer((configs) =>
+      registry.createConfigFromPackage(
+        pkg,
+        configs.map((config) => config.id),
+      ),
+    );
+  }
+
+  /** Applies `change` to every entry with the id and saves, even when the list has none. */
+  function editEntries(serverId: string, change: (config: McpServerConfig) => McpServerConfig): Promise<void> {
+    return list.editConfigs((configs) => ({
+      configs: configs.map((config) => (config.id === serverId ? change(config) : config)),
+      value: undefined,
+    }));
+  }
+
+  async function deleteServer(serverId: string): Promise<void> {
+    await connections.stopServer(serverId);
+    await list.editConfigs((configs) => ({
+      configs: configs.filter((config) => config.id !== serverId),
+      value: undefined,
+    }));
+  }
+
+  async function setServerEnabled(serverId: string, enabled: boolean): Promise<void> {
+    if (!enabled) await connections.stopServer(serverId);
+    await editEntries(serverId, (config) => ({ ...config, enabled }));
+  }
+
+  async function loadServer(serverId: string, mode: McpLoadMode): Promise<void> {
+    const config = await list.findConfig(serverId);
+    if (!config.enabled) throw new Error(`"${config.name}" is disabled.`);
+    if (mode !== 'load') await connections.stopServer(serverId);
+    await connections.startServer(config, { forceRefresh: mode === 'flush' });
+  }
+
+  async function updateServer(serverId: string): Promise<void> {
+    const config = await list.findConfig(serverId);
+    if (!isRegistryBacked(config)) throw new Error(`"${config.name}" is not from the registry.`);
+    const packageName = config.packageName?.trim() ?? '';
+    const pkg: RegistryPackage | undefined = await registry.registryPackageByName(packageName, true);
+    if (pkg === undefined) throw notFound(packageName);
+    let renewed = registry.updateConfigFromPackage(config, pkg);
+    await editEntries(serverId, (entry) => {
+      renewed = registry.updateConfigFromPackage(entry, pkg);
+      return renewed;
+    });
+    await connections.stopServer(serverId);
+    await connections.startServer(renewed, { launchConfig: upgradeLaunchConfig(renewed) });
+  }
+
+  async function signIn(serverId: string): Promise<void> {
+    const config = await list.findConfig(serverId);
+    if (!isHttp(config)) throw new Error(`"${config.name}" is not a remote HTTP server.`);
+    await oauth.authorizeForServer(config);
+    await connections.stopServer(serverId);
+    if (!config.enabled) return;
+    // The sign-in itself succeeded; a server that then fails to start shows as not active.
+    await connections.startServer(config).catch((error: unknown) => {
+      log(`[mcp ${serverId}] Could not start after sign-in: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  async function signOutServer(serverId: string): Promise<void> {
+    await grants.disconnect(serverId);
+    await connections.stopServer(serverId);
+  }
+
+  async function serverTools(serverId: string): Promise<McpToolInfo[]> {
+    if (!connections.isServerActive(serverId)) return [];
+    const config = await list.findConfig(serverId);
+    return (await connections.listTools(config)).map(({ function: tool }) => ({
+      name: tool.name,
+      description: tool.description.trim(),
+      ...(tool.parameters === undefined ? {} : { parameters: tool.parameters as PlainData }),
+    }));
+  }
+
+  async function registryPackages(refresh: boolean): Promise<RegistryCatalogRow[]> {
+    const configs = await list.loadConfigs();
+    const ids = configs.map((config) => config.id);
+    const configured = new Set(configs.map((config) => config.packageName ?? '').filter((name) => name !== ''));
+    return (await registry.listRegistryPackages(refresh)).map((pkg) => ({
+      packageName: pkg.packageName,
+      displayName: pkg.displayName,
+      summary: pkg.summary,
+      transport: pkg.transport,
+      runtime: pkg.runtime,
+      latestStableVersion: pkg.latestStableVersion ?? null,
+      requirements: pkg.requirements.map((requirement) => ({ ...requirement })),
+      trust: pkg.trust,
+      configured: configured.has(pkg.packageName),
+      previewJson: encodeServerSnippet(registry.createConfigFromPackage(pkg, ids)),
+    }));
+  }
+
+  async function authProfilesState(): Promise<AuthProfilesState> {
+    const profiles = await authProfiles.loadAuthProfiles();
+    return {
+      enabled: authProfiles.authProfilesEnabled(),
+      path: authProfiles.authProfilesPath(),
+      profiles: profiles.map(profileRow),
+    };
+  }
+
+  async function saveProfiles(views: unknown): Promise<void> {
+    if (!Array.isArray(views)) throw new Error('Invalid auth profiles.');
+    const saved = await authProfiles.loadAuthProfiles();
+    const profiles = profilesFromViews(views as unknown[], saved);
+    await authProfiles.saveAuthProfiles(profiles);
+    const removed = removedProfileIds(saved, profiles);
+    if (removed.size === 0 || list.configPath() === '') return;
+    await list.editConfigs((configs) => ({
+      configs: configs.map((config) =>
+        config.authProfileId !== undefined && removed.has(config.authProfileId)
+          ? { ...config, authProfileId: undefined }
+          : config,
+      ),
+      value: undefined,
+    }));
+  }
+
+  return {
+    setupState,
+    recheckUv: () => {
+      uv.forgetUv();
+      return setupState();
+    },
+    installUv: async () => {
+      await uv.installUv();
+    },
+    saveServer,
+    formatSnippet: formatServerSnippet,
+    addBlankServer: () => appendServer(blankServer),
+    addRemoteServer: (input) => appendServer((configs) => remoteServer(input, configs)),
+    installPackage,
+    deleteServer,
+    setServerEnabled,
+    loadServer,
+    updateServer,
+    signIn,
+    signOutServer,
+    serverTools,
+    registryPackages,
+    authProfilesState,
+    saveProfiles,
+  };
+}
