@@ -2,8 +2,8 @@
  * A real MCP server for tests, built with the SDK's low-level server. Its tools echo their
  * arguments (one of them takes four parameters and has no description), report progress while
  * they work, answer an error result, spawn a child that outlives the call, and come in pages
- * of two. It records every call, the roots it was given
- * and each start's process id as JSON lines in the file named by MCP_FIXTURE_RECORD.
+ * of two. It records every call, the roots it was given and each start's process id as JSON
+ * lines in the file named by MCP_FIXTURE_RECORD.
  */
 import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
