@@ -140,7 +140,9 @@ function ServerRow({
               </Tip>
             )}
           </span>
-          <span className="mcp-row-meta">{serverMeta(server)}</span>
+          <span className="mcp-row-meta" title={serverMeta(server)}>
+            {serverMeta(server)}
+          </span>
         </span>
       </button>
       <RowMenu server={server} busy={busy} actions={actions} />
