@@ -175,9 +175,9 @@ function AddMenu({ busy, actions }: { busy: boolean; actions: McpSetup['actions'
 export function ServerList({ servers, selectedId, search, busy, actions }: ServerListProps) {
   const shown = filterServers(servers, search);
   return (
-    <aside className="mcp-list" aria-label="Servers">
-      <header className="mcp-list-head">
-        <h2 className="mcp-column-title">Servers</h2>
+    <aside className="list-column mcp-list" aria-label="Servers">
+      <header className="list-header">
+        <h2 className="list-title">Servers</h2>
         <AddMenu busy={busy} actions={actions} />
       </header>
       <label className="mcp-search">

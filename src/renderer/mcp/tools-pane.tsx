@@ -13,6 +13,7 @@ import {
 import { useState, type ReactNode } from 'react';
 import type { McpServerRow, McpToolInfo } from '../../shared/records/shell.js';
 import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import '../panel-kit/panel-kit.css';
 import { parameterNames, parameterSummary } from './server-texts.js';
 import type { ToolsView } from './use-mcp-setup.js';
 
@@ -145,8 +146,8 @@ export function ToolsPane(props: ToolsPaneProps) {
   const { server, view, onRefresh } = props;
   return (
     <aside className="mcp-tools" aria-label="Tools">
-      <header className="mcp-tools-head">
-        <span className="mcp-tools-titles">
+      <header className="list-header">
+        <span className="list-title mcp-tools-titles">
           <h2 className="mcp-column-title">Tools</h2>
           <span className="mcp-tools-subtitle">{subtitle(server, view)}</span>
         </span>
