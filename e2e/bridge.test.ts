@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
 import { RecordingDesktop } from '../test/fakes/desktop.js';
+import { closedPort } from '../test/fixtures/ports.js';
 import { startCore, type RunningCore } from '../src/main/app.js';
 import type { CheckedSendRequest } from '../src/main/ipc/main-operations.js';
 import type { Api } from '../src/shared/api.js';
@@ -46,6 +47,8 @@ beforeEach(async () => {
     packaged: true,
     pageDir: inject('pageDir'),
     desktop,
+    // A registry that cannot be reached: its catalogue reads as empty.
+    env: { ...process.env, VORNIX_MCP_REGISTRY_MANIFEST_URL: `http://127.0.0.1:${await closedPort()}/manifest.json` },
     log: () => {},
     operations: {
       createAgent: async (...args) => {
@@ -94,10 +97,10 @@ test('the bridge fills its defaults: a null template id, a refresh flag only whe
   const { page, sent } = await openWindow();
   expect(await page.evaluate(() => window.api!.createAgent('n', 'f'))).toEqual({ ok: true, value: 'new_agent' });
   expect(created).toEqual([['n', 'f', null]]);
-  const refused = await page.evaluate(() =>
-    (window.api!.mcpRegistry as (refresh: unknown) => Promise<unknown>)('true').catch((error: Error) => error.message),
+  const catalogue = await page.evaluate(() =>
+    (window.api!.mcpRegistry as (refresh: unknown) => Promise<unknown>)('true'),
   );
-  expect(refused).toBe('mcpRegistry is not available yet.');
+  expect(catalogue).toEqual([]);
   expect(requestArgs(sent, 'createAgent')).toEqual([['n', 'f', null]]);
   expect(requestArgs(sent, 'mcpRegistry')).toEqual([[false]]);
 });

@@ -233,6 +233,9 @@ describe('running a server', () => {
     expect(await starts()).toBe(1);
     expect(await call('mcpStart', 'fx', 'restart')).toEqual({ ok: true });
     expect(await starts()).toBe(2);
+    // A server not launched through uv has no cache to bypass: "flush" restarts it as it is.
+    expect(await call('mcpStart', 'fx', 'flush')).toEqual({ ok: true });
+    expect(await starts()).toBe(3);
 
     // Only an exact true enables: the text "true" disables, and stops the server first.
     expect(await call('mcpSetEnabled', 'fx', 'true')).toEqual({ ok: true });
@@ -410,6 +413,28 @@ describe('authentication profiles', () => {
   });
 });
 
+test('a list or profile file that cannot be read refuses every change and stays as it was', async () => {
+  await writeFile(listPath, '{"mcpServers": [broken');
+  for (const [method, ...args] of [['mcpAddBlank'], ['mcpDelete', 'a'], ['mcpSetEnabled', 'a', false]] as const) {
+    expect(await call(method, ...args)).toMatchObject({
+      ok: false,
+      error: expect.stringContaining('Could not read MCP config'),
+    });
+  }
+  expect(await listText()).toBe('{"mcpServers": [broken');
+  expect((await state()).servers).toEqual([]);
+
+  const { path: profileFile } = (await call('authProfiles')) as AuthProfilesState;
+  await writeFile(profileFile, '[{"id":');
+  expect(await call('saveAuthProfiles', [])).toMatchObject({
+    ok: false,
+    error: expect.stringContaining('Could not read'),
+  });
+  expect(await readFile(profileFile, 'utf8')).toBe('[{"id":');
+  expect(((await call('authProfiles')) as AuthProfilesState).profiles).toEqual([]);
+  await writeFile(profileFile, '[]');
+});
+
 describe('signing in to a remote server', () => {
   test('a sign-in stores the grant that the row then shows, and signing out forgets it', async () => {
     await writeList([
@@ -426,6 +451,18 @@ describe('signing in to a remote server', () => {
     expect(await call('mcpSignOut', 'remote')).toEqual({ ok: true });
     expect((await state()).servers[0].oauth).toMatchObject({ exists: false });
   });
+
+  test('an enabled server is started again after its sign-in; a start that fails leaves the sign-in standing', async () => {
+    await writeList([]);
+    expect(await call('mcpAddRemote', oauth.resourceUrl, 'Guarded', 'guarded')).toEqual({ ok: true, value: 'guarded' });
+    // The fake's endpoint checks the token but speaks no MCP, so the start after the sign-in fails.
+    expect(await call('mcpSignIn', 'guarded')).toEqual({ ok: true });
+    expect((await state()).servers[0]).toMatchObject({
+      active: false,
+      oauth: { exists: true, expired: false, scope: 'mcp:read' },
+    });
+    expect(await call('mcpSignOut', 'guarded')).toEqual({ ok: true });
+  });
 });
 
 test('`npm run call` reaches the requests from outside', async () => {
@@ -434,4 +471,21 @@ test('`npm run call` reaches the requests from outside', async () => {
   expect(result.code, result.stderr).toBe(0);
   expect(JSON.parse(result.stdout)).toEqual({ ok: true });
   expect(await entryOf('a')).toMatchObject({ enabled: false });
+});
+
+describe('while nobody is signed in', () => {
+  test('the list reads as empty, and changes are refused with the signed-out texts', async () => {
+    expect(await call('signOut')).toEqual({ ok: true });
+    expect(await state()).toMatchObject({ configPath: '', servers: [] });
+    const signedOut = { ok: false, error: 'Cannot save MCP config before a user is signed in.' };
+    expect(await call('mcpAddBlank')).toEqual(signedOut);
+    expect(await call('mcpDelete', 'a')).toEqual(signedOut);
+    expect(await call('mcpSaveServer', 'a', '{"a":{}}')).toEqual({ ok: false, error: 'MCP server "a" was not found.' });
+    expect(await call('mcpStart', 'a', 'load')).toEqual({ ok: false, error: 'MCP server "a" was not found.' });
+    expect(await call('saveAuthProfiles', [])).toEqual({
+      ok: false,
+      error: 'Cannot save auth profiles before a user is signed in.',
+    });
+    expect(await call('authProfiles')).toEqual({ enabled: false, path: '', profiles: [] });
+  });
 });

@@ -123,8 +123,17 @@ test('every request of the contract is answered by a handler; those without a su
   core = await start({ window: 'headless', desktop: new RecordingDesktop() });
   const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
   const unhandled: string[] = [];
-  // Both of these end the core, and the pickers wait for the window's answer; they have tests of their own.
-  const ownTests = new Set(['quit', 'relaunch', 'chooseDirectory', 'pickLibraryFolder', 'attachLibraryFiles']);
+  // Both of these end the core, the pickers wait for the window's answer, and the uv install and the
+  // registry catalogue reach the internet; they have tests of their own.
+  const ownTests = new Set([
+    'quit',
+    'relaunch',
+    'chooseDirectory',
+    'pickLibraryFolder',
+    'attachLibraryFiles',
+    'mcpInstallUv',
+    'mcpRegistry',
+  ]);
   for (const method of REQUEST_METHODS.filter((name) => !ownTests.has(name))) {
     const error = await client.request(method, []).then(
       () => null,
@@ -133,7 +142,7 @@ test('every request of the contract is answered by a handler; those without a su
     if (error?.startsWith('No handler')) unhandled.push(method);
   }
   expect(unhandled).toEqual([]);
-  await expect(client.request('mcpState', [])).rejects.toThrow('mcpState is not available yet.');
+  await expect(client.request('codegenState', [])).rejects.toThrow('codegenState is not available yet.');
   await expect(client.request('listPages', ['../x'])).rejects.toThrow('Invalid agent id.');
   client.close();
 });

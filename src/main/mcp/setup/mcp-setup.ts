@@ -11,11 +11,10 @@ import type {
 } from '../../../shared/records/shell.js';
 import type { PlainData } from '../../../shared/records/plain-data.js';
 import { encodeServerSnippet, isHttp, type McpServerConfig } from '../config/server-config.js';
-import { supportsCacheFlush } from '../connect/launch-rules.js';
 import type { McpServices } from '../mcp-services.js';
-import { compareRegistryVersions, isRegistryBacked, upgradeLaunchConfig } from '../registry/package-config.js';
-import { REGISTRY_SOURCE, type RegistryPackage } from '../registry/registry-package.js';
-import { blankServer, remoteServer, REMOTE_URL_SOURCE, type RemoteServerInput } from './new-servers.js';
+import { isRegistryBacked, upgradeLaunchConfig } from '../registry/package-config.js';
+import { blankServer, remoteServer, type RemoteServerInput } from './new-servers.js';
+import { serverRow } from './server-rows.js';
 import { profileRow, profilesFromViews, removedProfileIds } from './profile-views.js';
 import { formatServerSnippet, parseServerSnippet } from './server-snippet.js';
 
@@ -51,27 +50,6 @@ export type McpSetupDeps = Pick<
   log?: (line: string) => void;
 };
 
-/** The page's label of a server's origin. */
-export function sourceLabel(source: string | undefined): string {
-  switch (source?.trim()) {
-    case REGISTRY_SOURCE:
-      return 'Vornix Registry';
-    case REMOTE_URL_SOURCE:
-      return 'Remote URL';
-    default:
-      return 'Custom';
-  }
-}
-
-/** The catalogue's newer version of a registry server, or undefined when it has none. */
-export function updateVersionOf(config: McpServerConfig, latest: ReadonlyMap<string, string>): string | undefined {
-  if (!isRegistryBacked(config)) return undefined;
-  const newest = latest.get(config.packageName?.trim() ?? '');
-  if (newest === undefined) return undefined;
-  const current = config.packageVersion?.trim() ?? '';
-  return current === '' || compareRegistryVersions(newest, current) > 0 ? newest : undefined;
-}
-
 const notFound = (packageName: string) => new Error(`Package "${packageName}" was not found in the registry.`);
 
 export function createMcpSetup(deps: McpSetupDeps): McpSetup {
@@ -89,40 +67,23 @@ export function createMcpSetup(deps: McpSetupDeps): McpSetup {
     return latest;
   }
 
-  async function serverRow(config: McpServerConfig, latest: ReadonlyMap<string, string>): Promise<McpServerRow> {
+  async function rowOf(config: McpServerConfig, latest: ReadonlyMap<string, string>): Promise<McpServerRow> {
     const [prerequisites, oauthStatus] = await Promise.all([
       registry.prerequisiteStatus(config),
       isHttp(config) ? grants.statusForServer(config.id) : undefined,
     ]);
-    const updateVersion = updateVersionOf(config, latest);
-    return {
-      id: config.id,
-      name: config.name,
-      transport: config.transport,
-      enabled: config.enabled,
-      sourceLabel: sourceLabel(config.source),
-      registryBacked: isRegistryBacked(config),
-      packageName: config.packageName ?? null,
-      packageVersion: config.packageVersion ?? null,
-      registryUrl: config.registryUrl ?? null,
-      ...(updateVersion === undefined ? {} : { updateVersion }),
+    return serverRow(config, latest, {
       active: connections.isServerActive(config.id),
-      prerequisites: {
-        ready: prerequisites.ready,
-        detail: prerequisites.detail,
-        needsUv: prerequisites.needsUv,
-      },
-      ...(oauthStatus === undefined ? {} : { oauth: oauthStatus }),
-      supportsCacheFlush: supportsCacheFlush(config),
-      json: encodeServerSnippet(config),
-    };
+      prerequisites,
+      oauth: oauthStatus,
+    });
   }
 
   async function setupState(): Promise<McpSetupState> {
     const configPath = list.configPath();
     const configs = await list.loadConfigs();
     const latest = await latestVersions(configs);
-    const servers = await Promise.all(configs.map((config) => serverRow(config, latest)));
+    const servers = await Promise.all(configs.map((config) => rowOf(config, latest)));
     return { configPath, servers, uvHelp: uv.installHelp() };
   }
 
@@ -190,13 +151,11 @@ export function createMcpSetup(deps: McpSetupDeps): McpSetup {
     const config = await list.findConfig(serverId);
     if (!isRegistryBacked(config)) throw new Error(`"${config.name}" is not from the registry.`);
     const packageName = config.packageName?.trim() ?? '';
-    const pkg: RegistryPackage | undefined = await registry.registryPackageByName(packageName, true);
+    const pkg = await registry.registryPackageByName(packageName, true);
     if (pkg === undefined) throw notFound(packageName);
+    // The entry as the edit renewed it; the one found above when the list lost it meanwhile.
     let renewed = registry.updateConfigFromPackage(config, pkg);
-    await editEntries(serverId, (entry) => {
-      renewed = registry.updateConfigFromPackage(entry, pkg);
-      return renewed;
-    });
+    await editEntries(serverId, (entry) => (renewed = registry.updateConfigFromPackage(entry, pkg)));
     await connections.stopServer(serverId);
     await connections.startServer(renewed, { launchConfig: upgradeLaunchConfig(renewed) });
   }
