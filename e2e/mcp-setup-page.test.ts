@@ -54,6 +54,7 @@ let demo: DemoServices;
 let registry: McpRegistryFake;
 let installer: UvInstallerFake;
 let core: RunningCore;
+let desktop: RecordingDesktop;
 let client: HostClient;
 let browser: Browser;
 let context: BrowserContext;
@@ -103,7 +104,7 @@ beforeAll(async () => {
     packaged: true,
     pageDir: inject('pageDir'),
     account: createAccountModule,
-    desktop: new RecordingDesktop({ trashInto: path.join(scratch, 'trash') }),
+    desktop: (desktop = new RecordingDesktop({ trashInto: path.join(scratch, 'trash') })),
     env: process.env,
     log: () => {},
   });
@@ -245,7 +246,8 @@ test('the registry lists installable packages, installs one, and uv is checked f
   await mcp().getByText('"Team Notes" needs uv before it can start').waitFor();
   expect(await chips()).toEqual(expect.arrayContaining(['Setup: Needs uv', 'Status: Setup needed']));
   await mcp().getByRole('button', { name: 'Or install it yourself' }).click();
-  const [command] = (await call<McpSetupState>('mcpState')).uvHelp.commands;
+  const { uvHelp } = await call<McpSetupState>('mcpState');
+  const [command] = uvHelp.commands;
   expect(await mcp().locator('.mcp-uv-manual').textContent()).toContain('Open a terminal and run one of these');
   await mcp()
     .getByRole('button', { name: `Copy ${command}` })
@@ -255,6 +257,8 @@ test('the registry lists installable packages, installs one, and uv is checked f
     .filter({ hasText: 'Copied' })
     .waitFor();
   expect(await page.evaluate<string>('navigator.clipboard.readText()')).toBe(command);
+  await mcp().getByRole('link', { name: "uv's install guide" }).click();
+  await expect.poll(() => desktop.callsOf('openUrl')).toEqual([uvHelp.installPage]);
   await shots2('mcp-uv-card');
 
   await mcp().getByRole('button', { name: 'Check again' }).click();

@@ -69,12 +69,15 @@ export function UvSetupCard({ name, uvHelp, busy, installing, onInstall, onCheck
               </button>
             </div>
           ))}
+          {/* No address of its own, so the page's link guard does not open it a second time. */}
           <a
             className="mcp-uv-link"
-            href={uvHelp.installPage}
-            onClick={(event) => {
-              event.preventDefault();
-              onOpenLink(uvHelp.installPage);
+            role="link"
+            tabIndex={0}
+            title={uvHelp.installPage}
+            onClick={() => onOpenLink(uvHelp.installPage)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') onOpenLink(uvHelp.installPage);
             }}
           >
             uv's install guide
