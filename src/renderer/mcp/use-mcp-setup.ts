@@ -109,7 +109,7 @@ export function useMcpSetup(api: McpSetupApi) {
   };
 
   /** Reloads the state; a failure shows in the status line and answers false. */
-  const reload = async (preferred?: string | null, read: () => Promise<McpSetupState> = api.mcpState) => {
+  const reload = async (preferred?: string | null, read: () => Promise<McpSetupState> = () => api.mcpState()) => {
     try {
       apply(await read(), preferred);
       return true;
@@ -357,7 +357,7 @@ export function useMcpSetup(api: McpSetupApi) {
       setBusy('installingUv');
       setStatus({ text: 'Installing uv... This takes about a minute.', error: false });
       const answer = await settle(() => api.mcpInstallUv());
-      const reloaded = await reload(server.id, api.mcpRecheckUv);
+      const reloaded = await reload(server.id, () => api.mcpRecheckUv());
       if (!open.current) return;
       setBusy(null);
       if (!reloaded) return;
