@@ -346,6 +346,21 @@ describe('the MCP Setup page', () => {
     expect(menuItem('Load').hasAttribute('data-disabled')).toBe(false);
   });
 
+  test('a disabled server says so, and neither its Status chip nor the tools pane can load it', async () => {
+    const { fake } = mcpCore([row('off', { enabled: false })]);
+    const view = await page(fake.api);
+    expect(view.chips()).toEqual([
+      'Name: off',
+      'Transport: stdio',
+      'Source: Custom',
+      'Enabled: No',
+      'Status: Inactive',
+    ]);
+    expect(view.chipAction('Load MCP server').disabled).toBe(true);
+    expect(buttonByText(view.tools(), 'Load Server').disabled).toBe(true);
+    expect(view.rowOf('off').querySelector('.mcp-row-meta')?.textContent).toBe('off · stdio · Custom · Disabled');
+  });
+
   test('a remote draft shows OAuth controls before saving, and Sign in is then refused', async () => {
     const { fake } = mcpCore([
       row('remote', {
