@@ -1,8 +1,9 @@
 /**
  * A real MCP server for tests, built with the SDK's low-level server. Its tools echo their
- * arguments, report progress while they work, answer an error result, spawn a child that
- * outlives the call, and come in pages of two. It records every call, the roots it was given
- * and each start's process id as JSON lines in the file named by MCP_FIXTURE_RECORD.
+ * arguments (one of them takes four parameters and has no description), report progress while
+ * they work, answer an error result, spawn a child that outlives the call, and come in pages
+ * of two. It records every call, the roots it was given and each start's process id as JSON
+ * lines in the file named by MCP_FIXTURE_RECORD.
  */
 import { spawn } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
@@ -30,6 +31,10 @@ export const FIXTURE_TOOLS: Tool[] = [
   { name: 'slow', description: 'Works for three seconds.', inputSchema: OBJECT },
   { name: 'spawn_child', description: 'Starts a long-lived child process.', inputSchema: OBJECT },
   { name: 'empty', inputSchema: OBJECT },
+  {
+    name: 'combine',
+    inputSchema: { type: 'object', properties: { a: {}, b: {}, c: {}, d: {} } },
+  },
 ];
 
 const PAGE_SIZE = 2;
@@ -55,7 +60,7 @@ export function createFixtureServer(record: (entry: FixtureRecord) => void, head
     const args = request.params.arguments ?? {};
     const name = request.params.name;
     record({ kind: 'call', name, args, ...(headers === undefined ? {} : { headers }) });
-    if (name === 'echo') return { content: [{ type: 'text', text: JSON.stringify(args) }] };
+    if (name === 'echo' || name === 'combine') return { content: [{ type: 'text', text: JSON.stringify(args) }] };
     if (name === 'fail') return { content: [{ type: 'text', text: 'the fixture refused' }], isError: true };
     if (name === 'empty') return { content: [] };
     if (name === 'spawn_child') {

@@ -1,5 +1,5 @@
-// The pages and the setup overlay the root opens. Each points at its placeholder until its page lands.
-export { McpSetupPlaceholder as McpSetupPage } from './page-placeholders.js';
+// The pages and the setup overlay the root opens.
+export { McpSetupPage } from '../mcp/mcp-setup-page.js';
 export { FirstTimeSetup } from '../first-time-setup/first-time-setup.js';
 export { LibraryPage } from '../library/library-page.js';
 export { SettingsPage, type SettingsSection } from '../settings/settings-page.js';

@@ -5,8 +5,8 @@ import { ArrowLeft, Cpu, Info, KeyRound, Server, SlidersHorizontal, type LucideI
 import { useEffect, useState } from 'react';
 import type { Api } from '../../shared/api.js';
 import type { SettingsState } from '../../shared/records/shell.js';
-import { PanelPlaceholder } from '../workspace/panel-placeholder.js';
 import { AboutSection } from './about-section.js';
+import { AuthProfilesSection } from './auth-profiles-section.js';
 import { GeneralSection } from './general-section.js';
 import { LlmSection } from './llm-section.js';
 import '../dialogs/dialogs.css';
@@ -106,11 +106,7 @@ export function SettingsPage({ api, initialSection, onClose, onChanged, onRunSet
       </div>
     );
   } else if (section === 'auth') {
-    body = (
-      <PanelPlaceholder icon={KeyRound} title="Authentication">
-        The sign-in profiles your MCP servers share will be kept here.
-      </PanelPlaceholder>
-    );
+    body = <AuthProfilesSection api={api} />;
   } else {
     body = <AboutSection api={api} state={state} />;
   }

@@ -50,7 +50,14 @@ describe('a stdio server', () => {
   it('lists every page of tools and starts once for callers that ask together', async () => {
     const config = stdioFixtureConfig('fixture', record);
     const [first, second] = await Promise.all([manager.listTools(config), manager.listTools(config)]);
-    expect(first.map((tool) => tool.function.name)).toEqual(['echo', 'fail', 'slow', 'spawn_child', 'empty']);
+    expect(first.map((tool) => tool.function.name)).toEqual([
+      'echo',
+      'fail',
+      'slow',
+      'spawn_child',
+      'empty',
+      'combine',
+    ]);
     expect(second).toEqual(first);
     expect(first[4].function.description).toBe('');
     await manager.listTools(config);

@@ -58,7 +58,13 @@ describe('loadMcpTools', () => {
       stdioFixtureConfig('broken', record, { command: '' }),
     ]);
     const set = await tools.loadMcpTools(listPath, ['second', 'broken', 'off', 'first', 'unknown'], new Set(['fail']));
-    expect(set.schemas.map((schema) => schema.function.name)).toEqual(['echo', 'slow', 'spawn_child', 'empty']);
+    expect(set.schemas.map((schema) => schema.function.name)).toEqual([
+      'echo',
+      'slow',
+      'spawn_child',
+      'empty',
+      'combine',
+    ]);
     expect([...new Set([...set.routes.values()].map((config) => config.id))]).toEqual(['first']);
     expect(set.failures).toEqual([{ serverId: 'broken', error: 'MCP server broken has no command' }]);
     expect(warnings).toEqual(['Failed to list tools for MCP server broken: MCP server broken has no command']);
