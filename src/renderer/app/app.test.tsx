@@ -34,7 +34,7 @@ const reporter = agentSummary({ id: 'agent_a', name: 'Weekly Reporter', unreadCo
 const scout = agentSummary({ id: 'agent_b', name: 'Scout' });
 const clerk = agentSummary({ id: 'agent_c', name: 'Clerk' });
 
-/** The shown panel of the open workspace: the chat view, a built panel's name, or the name a placeholder panel gives. */
+/** The shown panel of the open workspace, by name: the chat view or one of the panels these tests open. */
 function shownPanel(container: HTMLElement): string | null {
   if (container.querySelector('.workspace-host:not([data-hidden]) .workspace-panel[data-shown] > .chat-view'))
     return 'Chat';
@@ -43,10 +43,7 @@ function shownPanel(container: HTMLElement): string | null {
   if (container.querySelector(`${workView} .runs-panel`)) return 'Runs';
   if (container.querySelector(`${workView} .work-panel`)) return 'Work';
   if (container.querySelector(`${workView} .agent-usage-scroll`)) return 'Usage';
-  const placeholder = container.querySelector(
-    '.workspace-panel[data-shown] > .panel-placeholder, .workspace-panel[data-shown] .work-view[data-shown] > .panel-placeholder',
-  );
-  return placeholder?.getAttribute('data-placeholder') ?? null;
+  return null;
 }
 
 async function app(options: FakeCoreOptions = {}, setUp?: (core: FakeCore) => void) {
