@@ -7,14 +7,10 @@
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { expectNoPolicyViolations } from './dev-page-server.js';
-import { openTab, openWorkspaceWindow, shootThemes, type WorkspaceWindow } from './workspace-window.js';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'test-results', 'app-tab');
+import { openTab, openWorkspaceWindow, type WorkspaceWindow } from './signed-in-app.js';
 
 const manifest = (args: string) => `name = "Hello"\nversion = "0.1"\n[server]\nargs = ${args}\n`;
 const FILE_SERVER = manifest('["-m", "http.server", "{port}", "--bind", "127.0.0.1"]');
@@ -61,11 +57,11 @@ let appFolder: string;
 
 beforeAll(async () => {
   workspace = await openWorkspaceWindow({
+    name: 'app-tab',
     agentName: 'Host',
     env: (scratch) => ({ XDG_DATA_HOME: path.join(scratch, 'data-home') }),
   });
   page = workspace.page;
-  await mkdir(shots, { recursive: true });
 
   // The agent gains an app; the next agent list (a fresh page) carries its summary.
   appFolder = path.join(workspace.agentFolder, 'app');
@@ -90,7 +86,11 @@ const frame = () => page.locator('iframe.app-frame');
 const inPage = <T>(script: string) => page.evaluate(script) as Promise<T>;
 const calls = (name: string) => inPage<unknown[][]>(`window.appCalls.filter(([n]) => n === ${JSON.stringify(name)})`);
 
-const shoot = (name: string) => shootThemes(page, shots, name);
+/** The window in both themes, with the pointer out of the way. */
+async function shoot(name: string): Promise<void> {
+  await page.mouse.move(1200, 800);
+  await workspace.shootBothThemes(name);
+}
 
 /** The panel's body box and the app frame's box, once the frame shows. */
 async function frameOverBody(): Promise<void> {

@@ -5,18 +5,14 @@
  * and its review with the proposed fix, a chat turn, and Disable. Screenshots in both themes
  * go under test-results/codegen-tab/.
  */
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startOpenAiFake } from '../test/fakes/openai.js';
 import type { ProviderFake } from '../test/fakes/provider-fake.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';
-import { openTab, openWorkspaceWindow, shootThemes, type WorkspaceWindow } from './workspace-window.js';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'test-results', 'codegen-tab');
+import { openTab, openWorkspaceWindow, type WorkspaceWindow } from './signed-in-app.js';
 
 const NONE = 'No compiled script yet -- this workflow runs via the LLM.';
 const COMPILED = 'Compiled script is active -- runs will use it instead of the LLM.';
@@ -31,12 +27,12 @@ let agentId: string;
 beforeAll(async () => {
   openai = await startOpenAiFake();
   workspace = await openWorkspaceWindow({
+    name: 'codegen-tab',
     agentName: 'Coder',
     featureFlags: { codegen_console: true },
     env: () => ({ OPENAI_BASE_URL: openai.url }),
   });
   ({ page, agentId, agentFolder } = workspace);
-  await mkdir(shots, { recursive: true });
   await writeFile(path.join(agentFolder, 'instructions', 'agent_workflow.md'), '1. Do X.\n');
 });
 
@@ -47,7 +43,11 @@ afterAll(async () => {
 
 const panel = (selector: string) => page.locator(`.workspace-panel[data-shown] .codegen-panel ${selector}`);
 const button = (name: string) => panel(`button:text-is("${name}")`);
-const shoot = (name: string) => shootThemes(page, shots, name);
+/** The window in both themes, with the pointer out of the way. */
+async function shoot(name: string): Promise<void> {
+  await page.mouse.move(1200, 800);
+  await workspace.shootBothThemes(name);
+}
 /** Runs a script in the page (as text: the tests' types know no DOM). */
 const inPage = <T>(script: string) => page.evaluate(script) as Promise<T>;
 const exists = (file: string) =>

@@ -8,32 +8,18 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { listAgents } from '../src/main/store/agent-list.js';
-import { agentMigrations } from '../src/main/store/agent-migrations.js';
 import { DEFAULT_CHECK_IN_PROMPT } from '../src/shared/check-in-prompt.js';
 import { CONNECTORS } from '../src/shared/kestrin-connectors.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';
-import { startSignedInApp, type SignedInApp } from './signed-in-app.js';
+import { openTab, openWorkspaceWindow, type WorkspaceWindow } from './signed-in-app.js';
 
-let app: SignedInApp;
+let app: WorkspaceWindow;
 let page: Page;
 let agentFolder: string;
 
 beforeAll(async () => {
-  app = await startSignedInApp({
-    name: 'instructions-tab',
-  });
-  page = app.page;
-  // One blank agent, made and opened through the New menu.
-  await page.getByRole('button', { name: 'New', exact: true }).click();
-  await page.getByRole('menuitem', { name: 'New agent' }).click();
-  await page.getByRole('radio', { name: /^Blank agent/ }).click();
-  await page.locator('.new-agent-dialog input.field').fill('Shaper');
-  await page.getByRole('button', { name: 'Create' }).click();
-  await page.locator('.workspace-name', { hasText: /^Shaper$/ }).waitFor();
-  const agentsRoot = app.core.config.loadAccountConfig().agentsRootPath;
-  const agent = (await listAgents(agentsRoot, agentMigrations)).find((entry) => entry.name === 'Shaper');
-  agentFolder = path.join(agentsRoot, agent!.id);
+  app = await openWorkspaceWindow({ name: 'instructions-tab', agentName: 'Shaper' });
+  ({ page, agentFolder } = app);
 }, 60_000);
 
 afterAll(() => app?.stop());
@@ -42,13 +28,6 @@ afterAll(() => app?.stop());
 const shown = (selector = '', options?: { hasText: string | RegExp }) =>
   page.locator(`.workspace-panel[data-shown] ${selector}`.trim(), options);
 const dialog = () => page.locator('.dialog');
-
-/** Opens a tab through the sidebar's section list, asking for all sections first. */
-async function openTab(label: string): Promise<void> {
-  const tab = page.locator(`.agent-sections [role="tab"][aria-label="${label}"]`);
-  if ((await tab.count()) === 0) await page.locator('.sections-toggle').click();
-  await tab.click();
-}
 
 /** The tab in both themes, with the pointer off every control. */
 async function shoot(name: string): Promise<void> {
@@ -80,7 +59,7 @@ test('the list, the suggested check-in and saving it with Ctrl+S', async () => {
   await writeFile(instructions('team', 'roles.md'), 'r');
   await writeFile(instructions('schedules', 'other.md.json'), '{}');
   await writeFile(instructions('skills', 'a.txt'), 'x');
-  await openTab('Instructions');
+  await openTab(page, 'Instructions');
   await shown('[aria-label="Refresh"]').click();
   await row('team/roles.md').waitFor();
   expect(await shown('.instruction-row-name').allTextContents()).toEqual([

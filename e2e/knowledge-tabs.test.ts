@@ -9,32 +9,21 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { listAgents } from '../src/main/store/agent-list.js';
-import { agentMigrations } from '../src/main/store/agent-migrations.js';
 import type { JsonLike } from '../test/fakes/provider-fake.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';
-import { startSignedInApp, type SignedInApp } from './signed-in-app.js';
+import { openTab, openWorkspaceWindow, type WorkspaceWindow } from './signed-in-app.js';
 
-let app: SignedInApp;
+let app: WorkspaceWindow;
 let page: Page;
 let agentFolder: string;
 
 beforeAll(async () => {
-  app = await startSignedInApp({
+  app = await openWorkspaceWindow({
     name: 'knowledge-tabs',
+    agentName: 'Keeper',
     featureFlags: { pages_and_data: true },
   });
-  page = app.page;
-  // One blank agent, made and opened through the New menu.
-  await page.getByRole('button', { name: 'New', exact: true }).click();
-  await page.getByRole('menuitem', { name: 'New agent' }).click();
-  await page.getByRole('radio', { name: /^Blank agent/ }).click();
-  await page.locator('.new-agent-dialog input.field').fill('Keeper');
-  await page.getByRole('button', { name: 'Create' }).click();
-  await page.locator('.workspace-name', { hasText: /^Keeper$/ }).waitFor();
-  const agentsRoot = app.core.config.loadAccountConfig().agentsRootPath;
-  const agent = (await listAgents(agentsRoot, agentMigrations)).find((entry) => entry.name === 'Keeper');
-  agentFolder = path.join(agentsRoot, agent!.id);
+  ({ page, agentFolder } = app);
 }, 60_000);
 
 afterAll(() => app?.stop());
@@ -43,13 +32,6 @@ afterAll(() => app?.stop());
 const shown = (selector = '', options?: { hasText: string | RegExp }) =>
   page.locator(`.workspace-panel[data-shown] ${selector}`.trim(), options);
 const dialog = () => page.locator('.dialog');
-
-/** Opens a tab through the sidebar's section list, asking for all sections first. */
-async function openTab(label: string): Promise<void> {
-  const tab = page.locator(`.agent-sections [role="tab"][aria-label="${label}"]`);
-  if ((await tab.count()) === 0) await page.locator('.sections-toggle').click();
-  await tab.click();
-}
 
 /** The tab in both themes, with the pointer off every control. */
 async function shoot(name: string): Promise<void> {
@@ -65,7 +47,7 @@ async function prompt(text: string): Promise<void> {
 /** Sends a chat message whose scripted model calls one tool, and waits for the run to end. */
 async function runWithTool(name: string, args: { [key: string]: JsonLike }): Promise<void> {
   app.demo.model.script({ toolCalls: [{ name, arguments: args }] }, { text: 'Done.' });
-  await openTab('Chat');
+  await openTab(page, 'Chat');
   await page.locator('.composer-input').fill(`Call ${name}.`);
   await page.locator('.composer-input').press('Enter');
   await page.locator('[aria-label="Send"]').waitFor();
@@ -76,7 +58,7 @@ async function noViolations(): Promise<void> {
 }
 
 test('Memory: the empty folder, a new memory in Source and Preview, the discard guard, and deleting the index', async () => {
-  await openTab('Memory');
+  await openTab(page, 'Memory');
   await shown().getByText('No memories yet.').waitFor();
   await shown()
     .getByText(/Give it the Files capability so it can write them\.$/)
@@ -148,7 +130,7 @@ const pageFrame = () => page.frameLocator('.workspace-panel[data-shown] iframe.p
 const frameSrc = async () => (await shown('iframe.page-frame').getAttribute('src')) ?? '';
 
 test('Pages: a new page, the Data keys of a starter page, its frame with the bindings overlay, and a live update', async () => {
-  await openTab('Pages');
+  await openTab(page, 'Pages');
   await shown().getByText('No pages yet.').waitFor();
   await shown('.empty-pane').getByRole('button', { name: 'New page' }).click();
   await prompt('Daily Briefing');
@@ -191,7 +173,7 @@ test('Pages: a new page, the Data keys of a starter page, its frame with the bin
   const draft = `${STARTER_PAGE}\n<!-- draft -->`;
   await shown('textarea').fill(draft);
   await runWithTool('update_page', { page: 'starter', data: { title: 'Updated' } });
-  await openTab('Pages');
+  await openTab(page, 'Pages');
   expect(await shown('textarea').inputValue()).toBe(draft);
   await shown('.mode-switch').getByRole('button', { name: 'View' }).click();
   await pageFrame().locator('h1', { hasText: 'Updated' }).waitFor();
@@ -199,7 +181,7 @@ test('Pages: a new page, the Data keys of a starter page, its frame with the bin
 });
 
 test('Data: the empty tab, a new scalar that a run publishes, and a table defined with its key field', async () => {
-  await openTab('Data');
+  await openTab(page, 'Data');
   await shown().getByText('No data scalars.').waitFor();
   await shown().getByText('No data tables.').waitFor();
   await shown().getByText('Structured data the agent publishes').waitFor();
@@ -219,7 +201,7 @@ test('Data: the empty tab, a new scalar that a run publishes, and a table define
   expect(await shown('.scalar-no-value').textContent()).toBe('No value published yet');
 
   await runWithTool('publish_scalar', { name: 'net_worth', value: 6573083 });
-  await openTab('Data');
+  await openTab(page, 'Data');
   await scalarRow.locator('.item-row-subtitle', { hasText: '6,573,083' }).waitFor();
   await shown('.scalar-value', { hasText: '6,573,083' }).waitFor();
   await shoot('data-scalar');
@@ -250,7 +232,7 @@ test('Data: the empty tab, a new scalar that a run publishes, and a table define
 });
 
 test('Files: the new agent tree, new files, previews that run nothing, binary files and programs', async () => {
-  await openTab('Files');
+  await openTab(page, 'Files');
   await shown('.tree-row[data-root][aria-expanded="true"]').waitFor();
   expect(await shown('.tree-row[data-root] .tree-name').textContent()).toBe('./files');
   expect(await shown('.tree-empty').textContent()).toBe('Empty');

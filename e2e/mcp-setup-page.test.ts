@@ -4,27 +4,19 @@
  * small programs put in place mid-test, and the MCP fixture runs as a real stdio server.
  * Screenshots go under test-results/mcp/.
  */
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
-import type { HostClient } from '../src/shared/host-client.js';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { AuthProfilesState, McpSetupState } from '../src/shared/records/shell.js';
-import { startCore, type RunningCore } from '../src/main/app.js';
-import { createAccountModule } from '../src/main/lifecycle/account-module.js';
-import { connectToCore } from '../src/main/platform/host/node-client.js';
-import { RecordingDesktop } from '../test/fakes/desktop.js';
 import { startMcpRegistryFake, type McpRegistryFake } from '../test/fakes/mcp-registry.js';
 import { startUvInstallerFake, type UvInstallerFake } from '../test/fakes/uv-installer.js';
-import { launchTestBrowser } from './browser.js';
-import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
+import { expectNoPolicyViolations } from './dev-page-server.js';
+import { startSignedInApp, type SignedInApp } from './signed-in-app.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'test-results', 'mcp');
 const STDIO_ENTRY = path.join(root, 'test', 'fakes', 'mcp-stdio.ts');
 const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
@@ -48,98 +40,49 @@ const MANIFEST = {
   ],
 };
 
-let scratch: string;
 let uvDir: string;
-let demo: DemoServices;
 let registry: McpRegistryFake;
 let installer: UvInstallerFake;
-let core: RunningCore;
-let desktop: RecordingDesktop;
-let client: HostClient;
-let browser: Browser;
-let context: BrowserContext;
+let app: SignedInApp;
 let page: Page;
 let listPath: string;
-const savedEnv = { ...process.env };
 
-const call = <T>(method: string, ...args: unknown[]) => client.request(method, args) as Promise<T>;
+const call = <T>(method: string, ...args: unknown[]) => app.call<T>(method, ...args);
 const servers = async () =>
   (JSON.parse(await readFile(listPath, 'utf8')) as { mcpServers: Record<string, Record<string, unknown>> }).mcpServers;
-
-async function scheme(colorScheme: 'light' | 'dark'): Promise<void> {
-  await page.emulateMedia({ colorScheme });
-  await page.locator(colorScheme === 'dark' ? 'html.dark' : 'html:not(.dark)').waitFor({ state: 'attached' });
-}
-
-/** A screenshot in light and one in dark. */
-async function shots2(name: string): Promise<void> {
-  await page.screenshot({ path: path.join(shots, `${name}-light.png`), animations: 'disabled' });
-  await scheme('dark');
-  await page.screenshot({ path: path.join(shots, `${name}-dark.png`), animations: 'disabled' });
-  await scheme('light');
-}
+const shots2 = (name: string) => app.shootBothThemes(name);
 
 beforeAll(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-mcp-page-'));
-  uvDir = path.join(scratch, 'uv-bin');
-  await mkdir(uvDir);
-  [demo, registry, installer] = await Promise.all([
-    startDemoServices({
-      appDataRoot: path.join(scratch, 'app-data'),
-      featureFlags: { authentication_profiles: true },
-    }),
+  [registry, installer] = await Promise.all([
     startMcpRegistryFake({ reply: { body: MANIFEST } }),
     startUvInstallerFake({ mode: 'nothing' }),
   ]);
-  Object.assign(process.env, demo.env, {
-    HOME: path.join(scratch, 'home'),
-    VORNIX_MCP_REGISTRY_MANIFEST_URL: registry.manifestUrl,
-    VORNIX_UV_DIRS: uvDir,
-    VORNIX_UV_INSTALL_SCRIPT_URL: installer.scriptUrl,
-  });
-  delete process.env.VORNIX_AGENTS_ROOT;
-  core = await startCore({
-    appDataRoot: demo.appDataRoot,
-    window: 'headless',
-    packaged: true,
-    pageDir: inject('pageDir'),
-    account: createAccountModule,
-    desktop: (desktop = new RecordingDesktop({ trashInto: path.join(scratch, 'trash') })),
-    env: process.env,
-    log: () => {},
-  });
-  client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
-  const challenge = await call<{ ok: true; value: { challengeId: string } }>('startEmailSignIn', 'pat@example.com');
-  await call('verifyEmailCode', {
-    email: 'pat@example.com',
-    challengeId: challenge.value.challengeId,
-    code: demo.cloud.account.emailCode,
-  });
-  listPath = (await call<McpSetupState>('mcpState')).configPath;
-  await writeFile(listPath, '{"mcpServers":{}}');
-  browser = await launchTestBrowser();
-  context = await browser.newContext({
+  app = await startSignedInApp({
+    name: 'mcp',
+    featureFlags: { authentication_profiles: true },
     viewport: { width: 1360, height: 860 },
-    locale: 'en-US',
-    timezoneId: 'UTC',
-    colorScheme: 'light',
+    prepare: async (scratch) => {
+      uvDir = path.join(scratch, 'uv-bin');
+      await mkdir(uvDir);
+    },
+    env: (scratch) => ({
+      VORNIX_MCP_REGISTRY_MANIFEST_URL: registry.manifestUrl,
+      VORNIX_UV_DIRS: path.join(scratch, 'uv-bin'),
+      VORNIX_UV_INSTALL_SCRIPT_URL: installer.scriptUrl,
+      VORNIX_AGENTS_ROOT: undefined,
+    }),
+    beforePage: async (started) => {
+      listPath = (await started.call<McpSetupState>('mcpState')).configPath;
+      await writeFile(listPath, '{"mcpServers":{}}');
+    },
   });
-  await mkdir(shots, { recursive: true });
-  page = await context.newPage();
-  await page.addInitScript(RECORD_VIOLATIONS);
-  await page.goto(pathToFileURL(core.launchFile.path).href);
-  await page.waitForSelector('[data-state="signed-in"]');
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+  page = app.page;
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  client?.close();
-  await core?.stop();
-  await Promise.all([demo?.stop(), registry?.stop(), installer?.stop()]);
-  for (const name of Object.keys(process.env)) if (!(name in savedEnv)) delete process.env[name];
-  Object.assign(process.env, savedEnv);
-  await rm(scratch, { recursive: true, force: true });
+  await app?.stop();
+  await Promise.all([registry?.stop(), installer?.stop()]);
 });
 
 const mcp = () => page.locator('section.mcp-page');
@@ -258,7 +201,7 @@ test('the registry lists installable packages, installs one, and uv is checked f
     .waitFor();
   expect(await page.evaluate<string>('navigator.clipboard.readText()')).toBe(command);
   await mcp().getByRole('link', { name: "uv's install guide" }).click();
-  await expect.poll(() => desktop.callsOf('openUrl')).toEqual([uvHelp.installPage]);
+  await expect.poll(() => app.desktop.callsOf('openUrl')).toEqual([uvHelp.installPage]);
   await shots2('mcp-uv-card');
 
   await mcp().getByRole('button', { name: 'Check again' }).click();

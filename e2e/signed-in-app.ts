@@ -15,6 +15,8 @@ import { signInByEmail } from '../scripts/harness-support.js';
 import type { HostClient } from '../src/shared/host-client.js';
 import { startCore, type RunningCore } from '../src/main/app.js';
 import { createAccountModule } from '../src/main/lifecycle/account-module.js';
+import { listAgents } from '../src/main/store/agent-list.js';
+import { agentMigrations } from '../src/main/store/agent-migrations.js';
 import { connectToCore } from '../src/main/platform/host/node-client.js';
 import { RecordingDesktop } from '../test/fakes/desktop.js';
 import { launchTestBrowser } from './browser.js';
@@ -30,8 +32,8 @@ export interface SignedInAppOptions {
   /** The account's e-mail address; `TEST_EMAIL` unless given. */
   email?: string;
   featureFlags?: Record<string, boolean>;
-  /** Set on this process's environment before the core starts; undefined removes a name. */
-  env?: Record<string, string | undefined>;
+  /** Set on this process's environment before the core starts (given the scratch folder); undefined removes a name. */
+  env?: Record<string, string | undefined> | ((scratch: string) => Record<string, string | undefined>);
   viewport?: { width: number; height: number };
   /** Runs once the scratch folder exists, before the core starts. */
   prepare?: (scratch: string) => Promise<void>;
@@ -93,7 +95,8 @@ export async function startSignedInApp(options: SignedInAppOptions): Promise<Sig
     });
     started.push(() => demo.stop());
     Object.assign(process.env, demo.env, { HOME: path.join(scratch, 'home') });
-    for (const [name, value] of Object.entries(options.env ?? {})) {
+    const env = typeof options.env === 'function' ? options.env(scratch) : options.env;
+    for (const [name, value] of Object.entries(env ?? {})) {
       if (value === undefined) delete process.env[name];
       else process.env[name] = value;
     }
@@ -141,4 +144,40 @@ export async function startSignedInApp(options: SignedInAppOptions): Promise<Sig
     await stop();
     throw error;
   }
+}
+
+export interface WorkspaceWindow extends SignedInApp {
+  agentId: string;
+  agentFolder: string;
+}
+
+/** A signed-in window showing one blank agent, made through the sidebar's New menu. */
+export async function openWorkspaceWindow(
+  options: SignedInAppOptions & { agentName: string },
+): Promise<WorkspaceWindow> {
+  const app = await startSignedInApp(options);
+  try {
+    const { page } = app;
+    await page.getByRole('button', { name: 'New', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'New agent' }).click();
+    await page.getByRole('radio', { name: /^Blank agent/ }).click();
+    await page.locator('.new-agent-dialog input.field').fill(options.agentName);
+    await page.getByRole('button', { name: 'Create' }).click();
+    const exactName = new RegExp(`^${options.agentName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+    await page.locator('.workspace-name', { hasText: exactName }).waitFor();
+    const agentsRoot = app.core.config.loadAccountConfig().agentsRootPath;
+    const agent = (await listAgents(agentsRoot, agentMigrations)).find((entry) => entry.name === options.agentName);
+    if (!agent) throw new Error(`No agent named ${options.agentName}.`);
+    return Object.assign(app, { agentId: agent.id, agentFolder: path.join(agentsRoot, agent.id) });
+  } catch (error) {
+    await app.stop();
+    throw error;
+  }
+}
+
+/** Opens a workspace tab through the sidebar's section list, asking for all sections first. */
+export async function openTab(page: Page, label: string): Promise<void> {
+  const tab = page.locator(`.agent-sections [role="tab"][aria-label="${label}"]`);
+  if ((await tab.count()) === 0) await page.locator('.sections-toggle').click();
+  await tab.click();
 }
