@@ -12,6 +12,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startOpenAiFake } from '../test/fakes/openai.js';
 import type { ProviderFake } from '../test/fakes/provider-fake.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';
+import { withOpenAiPlanner } from '../test/fakes/planner-settings.js';
 import { openTab, openWorkspaceWindow, type WorkspaceWindow } from './signed-in-app.js';
 
 const NONE = 'No compiled script yet -- this workflow runs via the LLM.';
@@ -103,35 +104,7 @@ test('without a Planner the console is disabled but the run detail is saved', as
 test('Generate Code streams, then the script is active and its files open; Review waits for a compiled run', async () => {
   const state = await inPage<Record<string, unknown>>('window.api.settingsState()');
   const saved = await inPage<{ ok: boolean }>(
-    `window.api.saveLlmSettings(${JSON.stringify({
-      providers: [
-        ...(state.providers as object[]),
-        {
-          id: 'openai',
-          providerId: 'openai',
-          displayName: 'OpenAI',
-          enabled: true,
-          discoveredModels: [],
-          manualModels: ['gpt-test'],
-          apiKeyPreview: '',
-          newApiKey: 'sk-test',
-        },
-      ],
-      enabledLlms: [
-        ...(state.enabledLlms as object[]),
-        {
-          id: 'openai:gpt-test',
-          displayName: 'GPT test',
-          providerId: 'openai',
-          modelId: 'gpt-test',
-          enabled: true,
-          allowRuns: false,
-          allowPlanner: true,
-        },
-      ],
-      defaultRunLlmId: state.defaultRunLlmId,
-      defaultPlannerLlmId: 'openai:gpt-test',
-    })})`,
+    `window.api.saveLlmSettings(${JSON.stringify(withOpenAiPlanner(state))})`,
   );
   expect(saved).toEqual({ ok: true });
   // The tab reads the console state again each time it is shown.

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { HostClient } from '../src/shared/host-client.js';
 import { startOpenAiFake } from '../test/fakes/openai.js';
 import type { ProviderFake } from '../test/fakes/provider-fake.js';
+import { withOpenAiPlanner } from '../test/fakes/planner-settings.js';
 import { responsesRequest } from '../src/main/codegen/service/test-support.js';
 import { startDemoServices, type DemoServices } from './demo-setup.js';
 import { harnessEnv, signInByEmail, startHarnessCore, until, type HarnessCore } from './harness-support.js';
@@ -100,35 +101,7 @@ test('without a Planner, Generate Code posts why it failed', async () => {
 
 test('with an OpenAI Planner, a compiled script runs on Run now, is reviewed, and takes the fix', async () => {
   const state = (await call('settingsState')) as Record<string, unknown>;
-  const saved = await call('saveLlmSettings', {
-    providers: [
-      ...(state.providers as object[]),
-      {
-        id: 'openai',
-        providerId: 'openai',
-        displayName: 'OpenAI',
-        enabled: true,
-        discoveredModels: [],
-        manualModels: ['gpt-test'],
-        apiKeyPreview: '',
-        newApiKey: 'sk-test',
-      },
-    ],
-    enabledLlms: [
-      ...(state.enabledLlms as object[]),
-      {
-        id: 'openai:gpt-test',
-        displayName: 'GPT test',
-        providerId: 'openai',
-        modelId: 'gpt-test',
-        enabled: true,
-        allowRuns: false,
-        allowPlanner: true,
-      },
-    ],
-    defaultRunLlmId: state.defaultRunLlmId,
-    defaultPlannerLlmId: 'openai:gpt-test',
-  });
+  const saved = await call('saveLlmSettings', withOpenAiPlanner(state));
   expect(saved).toEqual({ ok: true });
 
   // A dripping reply keeps the console busy while a second start is refused.
