@@ -6,6 +6,8 @@
 // `list_directory_files`, against the same 250 requests sent directly.
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { listDirectory } from '../src/main/tools/files/list.js';
 import type { ScriptedReply } from '../test/fakes/provider-fake.js';
 import { createAgent, lengthenChat, send, startChatCore, THREE_PIECES, type ChatCore } from './chat-core.js';
@@ -64,17 +66,34 @@ async function rawCall(url: string, body: string): Promise<{ firstDeltaMs: numbe
 
 const ratio = (core: number, raw: number): string => `${(core / raw).toFixed(1)}× raw`;
 
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** Resident memory of this process (the core, the fake runtime and the window socket) after a full collection. */
+function residentAfterCollection(): number {
+  collectGarbage();
+  return process.memoryUsage().rss;
+}
+
+const mib = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+
 await bench('chat-turn', async ({ dir, report }) => {
   const chat = await startChatCore(dir);
   try {
+    const idle = residentAfterCollection();
     const turn = turnTimer(chat);
     const wholeAt = new Map<number, number>();
+    let afterTen = 0;
+    let afterThousand = 0;
     for (const length of LENGTHS) {
       const core: TurnTime[] = [];
       if (length === 1) {
         // A new chat each time: the first turn of a fresh agent.
         await turn(await createAgent(chat, 'Warm-up'), 'hello');
-        for (let i = 0; i < RUNS; i++) core.push(await turn(await createAgent(chat, `New chat ${i}`), 'hello'));
+        for (let i = 0; i < RUNS; i++) {
+          core.push(await turn(await createAgent(chat, `New chat ${i}`), 'hello'));
+          if (i === 9) afterTen = residentAfterCollection();
+        }
       } else {
         const agentId = await createAgent(chat, `Chat of ${length}`);
         await turn(agentId, 'first');
@@ -82,6 +101,7 @@ await bench('chat-turn', async ({ dir, report }) => {
         await lengthenChat(path.join(chat.agentsRoot, agentId), length);
         await turn(agentId, 'warm-up');
         for (let i = 0; i < RUNS; i++) core.push(await turn(agentId, `message ${i}`));
+        if (length === 1000) afterThousand = residentAfterCollection();
       }
       const raw: Array<{ firstDeltaMs: number; wholeMs: number }> = [];
       await rawCall(chat.model.url, core[0].body);
@@ -149,6 +169,15 @@ await bench('chat-turn', async ({ dir, report }) => {
       `overhead ${ms(perCall)} per call`,
       `the listing alone ${ms(tool.medianMs)}`,
       `core work beyond the tool ${ms(perCall - tool.medianMs)} per call`,
+    );
+    report(
+      'resident memory after a full collection',
+      'core in this process',
+      `idle ${mib(idle)}`,
+      `after 10 turns ${mib(afterTen)}`,
+      `in a chat of 1,000 turns ${mib(afterThousand)}`,
+      `growth ${mib(afterThousand - afterTen)}`,
+      `after the tool loop ${mib(residentAfterCollection())}`,
     );
     report('memory', 'after every turn', `peak RSS ${(peakRss() / 1024 / 1024).toFixed(0)} MiB`);
   } finally {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { tempPathFor } from '../store/files.js';
 import { parseFlatToml, type TomlValue } from './flat-toml.js';
 import { readTextFileSync } from '../store/file-reads.js';
+import { fileStamp } from '../store/kept-text.js';
 
 /**
  * The small configuration files are read and written synchronously: a settings save reads,
@@ -21,18 +22,15 @@ export type ConfigRead = { text: string } | { text: undefined; error: unknown; m
  */
 const keptTexts = new Map<string, { stamp: string; text: string }>();
 
-const stampOf = (stats: fs.BigIntStats): string =>
-  [stats.dev, stats.ino, stats.birthtimeNs, stats.size, stats.mtimeNs, stats.ctimeNs].join(':');
-
 /** Reads a file as UTF-8; `missing` is true only when it does not exist (not when locked or denied). */
 export function readConfigFile(path: string): ConfigRead {
   try {
     // Taken before the read: a change while it reads leaves a stamp that no longer matches.
     const stats = fs.statSync(path, { bigint: true });
     const kept = keptTexts.get(path);
-    if (kept !== undefined && stats.isFile() && kept.stamp === stampOf(stats)) return { text: kept.text };
+    if (kept !== undefined && stats.isFile() && kept.stamp === fileStamp(stats)) return { text: kept.text };
     const text = readTextFileSync(path);
-    keptTexts.set(path, { stamp: stampOf(stats), text });
+    keptTexts.set(path, { stamp: fileStamp(stats), text });
     return { text };
   } catch (error) {
     keptTexts.delete(path);

@@ -8,7 +8,7 @@ import {
   type StoredAgentRecord,
 } from './agent-record-format.js';
 import { compactJson, parseTextKeepingJson, type TextKeepingJson } from './ordered-json.js';
-import { readTextFile } from './file-reads.js';
+import { KeptTexts } from './kept-text.js';
 
 export const AGENT_RECORD_FILE = 'agent.json';
 
@@ -21,9 +21,12 @@ export function agentJsonPath(agentsDir: string, agentId: string): string {
   return path.join(agentRootPath(agentsDir, agentId), AGENT_RECORD_FILE);
 }
 
+// A turn reads its agent's record several times; one unchanged since the last read costs a stat.
+const keptRecords = new KeptTexts(1024);
+
 /** The record's members in file order; numbers keep their text, so untouched keys are rewritten as they were. */
 async function readRecordMap(file: string): Promise<Map<string, TextKeepingJson>> {
-  return recordObject(parseTextKeepingJson(await readTextFile(file)));
+  return recordObject(parseTextKeepingJson(await keptRecords.read(file)));
 }
 
 /** The record stored in an `agent.json` file. Not queued; fails with the file-system or parse error. */
@@ -50,6 +53,7 @@ export function updateAgentJson(
   return queued(file, async () => {
     const current = await readRecordMap(file);
     const merged = mergeAgentRecord(current, patchOf(storedRecordOf(current)));
+    keptRecords.forget(file);
     await writeFileAtomic(file, compactJson(merged), { flush: options.flush });
   });
 }

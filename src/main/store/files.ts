@@ -175,33 +175,33 @@ export function serialQueues(): SerialQueue {
 /** The per-path write queue: work runs after every earlier work queued on the same path text. */
 export const queued: SerialQueue = serialQueues();
 
-/** Whether the file's last byte is a line feed; also true for a missing, unopenable or empty file. */
-export async function endsWithNewline(path: string): Promise<boolean> {
-  let handle: fs.FileHandle | undefined;
+/**
+ * Appends text through one handle opened for reading and appending: when the file's last byte
+ * is not a line feed (a last line torn by a crash or another writer), one goes first, so the
+ * new lines stay readable. A missing file is created.
+ */
+async function appendClosingTornLine(path: string, text: string): Promise<void> {
+  const handle = await fs.open(path, 'a+');
   try {
-    handle = await fs.open(path, 'r');
     const { size } = await handle.stat();
-    if (size === 0) return true;
-    const byte = Buffer.alloc(1);
-    await handle.read(byte, 0, 1, size - 1);
-    return byte[0] === 0x0a;
-  } catch {
-    return true;
+    let repair = '';
+    if (size > 0) {
+      const byte = Buffer.alloc(1);
+      await handle.read(byte, 0, 1, size - 1);
+      if (byte[0] !== 0x0a) repair = '\n';
+    }
+    // Opened for appending, so the write lands at the end whatever was written since.
+    await handle.writeFile(repair + text, 'utf8');
   } finally {
-    await handle?.close();
+    await handle.close();
   }
 }
 
-/**
- * Appends objects as compact JSON lines inside the path's queue. A last line torn by a crash
- * or another writer is closed with a line feed first, so the new lines stay readable.
- */
+/** Appends objects as compact JSON lines inside the path's queue, closing a torn last line first. */
 export async function appendJsonLines(path: string, objects: readonly object[]): Promise<void> {
   if (objects.length === 0) return;
   await queued(path, async () => {
-    const block = objects.map((o) => JSON.stringify(o)).join('\n') + '\n';
-    const repair = (await endsWithNewline(path)) ? '' : '\n';
-    await fs.appendFile(path, repair + block, 'utf8');
+    await appendClosingTornLine(path, objects.map((o) => JSON.stringify(o)).join('\n') + '\n');
     noteAppended(path);
   });
 }

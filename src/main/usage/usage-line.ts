@@ -1,6 +1,6 @@
 import { estimatedCostUsd, type PricingRates } from '../../shared/models/pricing.js';
-import { compatTimestamp, parseCompatTimestamp } from '../../shared/compat-time.js';
-import { localDay } from './days.js';
+import { compatTimestamp } from '../../shared/compat-time.js';
+import { createLocalClock, type LocalClock } from './local-clock.js';
 
 /** The rough characters-per-token figure of the prompt split estimates. */
 export const USAGE_CHARS_PER_TOKEN = 4;
@@ -108,9 +108,14 @@ const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value ===
 /**
  * One line of the log, or nothing for a line that is blank, not a JSON object, lacks a
  * readable `createdAt`, has a cost that is not a number, or has ids that are not text.
- * A line without a stored cost is priced with `priceMissingWith` when given.
+ * A line without a stored cost is priced with `priceMissingWith` when given. A reader of many
+ * lines passes one `clock` to them all.
  */
-export function parseUsageLine(line: string, priceMissingWith?: PricingRates): TimedUsageEvent | undefined {
+export function parseUsageLine(
+  line: string,
+  priceMissingWith?: PricingRates,
+  clock: LocalClock = createLocalClock(),
+): TimedUsageEvent | undefined {
   if (line.trim() === '') return undefined;
   let value: unknown;
   try {
@@ -126,7 +131,7 @@ export function parseUsageLine(line: string, priceMissingWith?: PricingRates): T
   if (![raw.provider, raw.model, raw.id, raw.agentId, raw.executionId].every(isTextOrAbsent)) return undefined;
   let micros: number;
   try {
-    micros = parseCompatTimestamp(createdAt);
+    micros = clock.micros(createdAt);
   } catch {
     return undefined;
   }
@@ -158,7 +163,7 @@ export function parseUsageLine(line: string, priceMissingWith?: PricingRates): T
     estimatedToolsTokens: toInt(raw.estimatedToolsTokens),
     estimatedConversationTokens: toInt(raw.estimatedConversationTokens),
     micros,
-    day: localDay(new Date(Math.floor(micros / 1000))),
+    day: clock.day(micros),
   };
 }
 
@@ -168,14 +173,16 @@ export interface ParseUsageLogOptions {
   /** How many of the newest events to keep; 100000 when left out. */
   limit?: number;
   priceMissingWith?: PricingRates;
+  /** The local-time conversions to use; a read of several logs at once shares one. */
+  clock?: LocalClock;
 }
 
 /** The readable events of a log's text, newest first (equal times keep file order). */
 export function parseUsageLog(text: string, options: ParseUsageLogOptions = {}): TimedUsageEvent[] {
-  const { sinceMicros, limit = USAGE_LOG_LIMIT, priceMissingWith } = options;
+  const { sinceMicros, limit = USAGE_LOG_LIMIT, priceMissingWith, clock = createLocalClock() } = options;
   const events: TimedUsageEvent[] = [];
   for (const rawLine of text.split('\n')) {
-    const event = parseUsageLine(rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine, priceMissingWith);
+    const event = parseUsageLine(rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine, priceMissingWith, clock);
     if (event && (sinceMicros === undefined || event.micros >= sinceMicros)) events.push(event);
   }
   return events.sort((a, b) => b.micros - a.micros).slice(0, limit);

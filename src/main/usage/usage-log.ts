@@ -5,6 +5,7 @@ import { noteAppended } from '../store/files.js';
 import { microsId } from '../store/ids.js';
 import type { AgentFolder } from './agent-folders.js';
 import { DAY_MS, localDay } from './days.js';
+import { createLocalClock } from './local-clock.js';
 import { usageEventOf, type TimedUsageEvent, type UsageCall } from './usage-line.js';
 import { createUsageTailReader } from './usage-tail.js';
 import { summarizeDays, summarizeFleetByDay, type DayUsage, type FleetUsageByDay } from './usage-summary.js';
@@ -77,7 +78,8 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
   async function fleetUsage(agents: readonly AgentFolder[]): Promise<FleetUsageByDay> {
     const sinceMicros = (now() - FLEET_DAYS * DAY_MS) * 1000;
     const perAgent = new Map<string, TimedUsageEvent[]>();
-    for (const agent of agents) perAgent.set(agent.id, await readUsageLog(agent.root, sinceMicros));
+    const options = { sinceMicros, priceMissingWith: sources.pricingRates(), clock: createLocalClock() };
+    for (const agent of agents) perAgent.set(agent.id, await tails.readUsageTail(usageLogPath(agent.root), options));
     return summarizeFleetByDay(perAgent);
   }
 

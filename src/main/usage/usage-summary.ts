@@ -111,28 +111,49 @@ function agentUsage(agentId: string, events: readonly TimedUsageEvent[]): FleetA
   };
 }
 
+/** Adds a known cost to a running total that stays null until a cost is known. */
+const plusCost = (total: number | null, cost: number | null): number | null =>
+  cost === null ? total : (total ?? 0) + cost;
+
+/** One pass over the events in agent order; every sum adds its events in that same order. */
 function fleetTotals(active: ReadonlyArray<readonly [string, readonly TimedUsageEvent[]]>): FleetTotals {
-  const tagged = active.flatMap(([agentId, events]) => events.map((event) => ({ agentId, event })));
-  const all = tagged.map(({ event }) => event);
-  const byAgent = active.map(([agentId, events]) => agentUsage(agentId, events)).sort(byTokensDescending);
-  const byProvider = [...groupBy(tagged, ({ event }) => event.provider)]
-    .map(([provider, group]): FleetProviderUsage => ({
-      provider,
-      agentCount: new Set(group.map(({ agentId }) => agentId)).size,
-      inputTokens: sum(group, ({ event }) => event.inputTokens),
-      outputTokens: sum(group, ({ event }) => event.outputTokens),
-      estimatedCostUsd: knownCost(group.map(({ event }) => event.estimatedCostUsd)),
-    }))
-    .sort(byTokensDescending);
-  return {
-    totalCalls: all.length,
+  const totals = {
+    totalCalls: 0,
     activeAgentCount: active.length,
-    inputTokens: sum(all, (e) => e.inputTokens),
-    outputTokens: sum(all, (e) => e.outputTokens),
-    estimatedCostUsd: knownCost(all.map((e) => e.estimatedCostUsd)),
-    byAgent,
-    byProvider,
+    inputTokens: 0,
+    outputTokens: 0,
+    estimatedCostUsd: null as number | null,
   };
+  const providers = new Map<string, FleetProviderUsage & { agents: Set<string> }>();
+  for (const [agentId, events] of active) {
+    for (const event of events) {
+      totals.totalCalls++;
+      totals.inputTokens += event.inputTokens;
+      totals.outputTokens += event.outputTokens;
+      totals.estimatedCostUsd = plusCost(totals.estimatedCostUsd, event.estimatedCostUsd);
+      let provider = providers.get(event.provider);
+      if (provider === undefined) {
+        provider = {
+          provider: event.provider,
+          agentCount: 0,
+          inputTokens: 0,
+          outputTokens: 0,
+          estimatedCostUsd: null,
+          agents: new Set(),
+        };
+        providers.set(event.provider, provider);
+      }
+      provider.agents.add(agentId);
+      provider.inputTokens += event.inputTokens;
+      provider.outputTokens += event.outputTokens;
+      provider.estimatedCostUsd = plusCost(provider.estimatedCostUsd, event.estimatedCostUsd);
+    }
+  }
+  const byAgent = active.map(([agentId, events]) => agentUsage(agentId, events)).sort(byTokensDescending);
+  const byProvider = [...providers.values()]
+    .map(({ agents, ...usage }): FleetProviderUsage => ({ ...usage, agentCount: agents.size }))
+    .sort(byTokensDescending);
+  return { ...totals, byAgent, byProvider };
 }
 
 const activeAgents = (perAgent: AgentEvents): [string, readonly TimedUsageEvent[]][] =>
@@ -161,11 +182,14 @@ export function summarizeFleet(perAgent: AgentEvents): FleetUsage {
 export function summarizeFleetByDay(perAgent: AgentEvents): FleetUsageByDay {
   const fleet = summarizeFleet(perAgent);
   const active = activeAgents(perAgent);
+  // Each agent's events split by day once, each day keeping the agent's order.
+  const agentDays = active.map(([agentId, events]) => [agentId, groupBy(events, (e) => e.day)] as const);
   const byDay: Record<string, FleetTotals> = {};
   for (const { day } of fleet.daily) {
-    const ofDay = active
-      .map(([agentId, events]) => [agentId, events.filter((e) => e.day === day)] as const)
-      .filter(([, events]) => events.length > 0);
+    const ofDay = agentDays.flatMap(([agentId, days]) => {
+      const events = days.get(day);
+      return events === undefined ? [] : [[agentId, events] as const];
+    });
     byDay[day] = fleetTotals(ofDay);
   }
   return { ...fleet, byDay };

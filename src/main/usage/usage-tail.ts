@@ -9,6 +9,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { readTextFile } from '../store/file-reads.js';
 import { readFully, walkLinesBackward } from '../store/last-lines.js';
 import { openRegularFile } from '../store/regular-file.js';
+import { createLocalClock } from './local-clock.js';
 import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 import {
   parseUsageLine,
@@ -97,6 +98,7 @@ export function createUsageTailReader() {
 async function scanForward(handle: FileHandle, order: LineOrder, size: number): Promise<void> {
   let carry = Buffer.alloc(0);
   let position = order.end;
+  const clock = createLocalClock();
   while (position < size) {
     const chunk = Buffer.alloc(Math.min(SCAN_BYTES, size - position));
     await readFully(handle, chunk, position);
@@ -105,7 +107,11 @@ async function scanForward(handle: FileHandle, order: LineOrder, size: number): 
     let lineStart = 0;
     for (let i = bytes.indexOf(LINE_FEED); i !== -1 && i <= lastFeed; i = bytes.indexOf(LINE_FEED, i + 1)) {
       const text = bytes.subarray(lineStart, i).toString('utf8');
-      const event = parseUsageLine(order.end === 0 && lineStart === 0 ? withoutByteOrderMark(text) : text);
+      const event = parseUsageLine(
+        order.end === 0 && lineStart === 0 ? withoutByteOrderMark(text) : text,
+        undefined,
+        clock,
+      );
       if (event !== undefined) {
         if (event.micros < order.lastMicros) order.inOrder = false;
         order.lastMicros = Math.max(order.lastMicros, event.micros);
@@ -124,7 +130,7 @@ async function tail(
   handle: FileHandle,
   order: LineOrder,
   size: number,
-  { sinceMicros, limit = USAGE_LOG_LIMIT, priceMissingWith }: ParseUsageLogOptions,
+  { sinceMicros, limit = USAGE_LOG_LIMIT, priceMissingWith, clock = createLocalClock() }: ParseUsageLogOptions,
 ): Promise<TimedUsageEvent[]> {
   const found: TimedUsageEvent[] = [];
   const keep = (event: TimedUsageEvent | undefined) => {
@@ -132,11 +138,11 @@ async function tail(
   };
   // The unended last line is read as a whole read reads it; it may be out of order.
   const unended = (await bytesAt(handle, order.end, size - order.end)).toString('utf8');
-  keep(parseUsageLine(order.end === 0 ? withoutByteOrderMark(unended) : unended, priceMissingWith));
+  keep(parseUsageLine(order.end === 0 ? withoutByteOrderMark(unended) : unended, priceMissingWith, clock));
   let settled = 0;
   let oldestKept = Infinity;
   await walkLinesBackward(handle, order.end, (line) => {
-    const event = parseUsageLine(line, priceMissingWith);
+    const event = parseUsageLine(line, priceMissingWith, clock);
     if (event === undefined) return false;
     // Every line before this one is no newer: once it is too old, or older than the newest
     // `limit` already found, nothing before it can be in the answer.

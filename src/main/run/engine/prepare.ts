@@ -188,7 +188,10 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
   call.run = await openRunRecord(call, start, systemText(system));
   const run = call.run;
   announceStart(call, run.id);
-  await call.setStatus(runningFields(call, start, run.id));
+  // The record takes the running status while the tools are prepared: nothing below reads the
+  // record, and its later patches queue behind this one. The model is asked only once it is written.
+  const running = call.setStatus(runningFields(call, start, run.id));
+  running.catch(() => {});
 
   const servers = texts(record.mcpServers);
   if (servers.length > 0) await call.setStatus({ activeRunDetail: 'Starting MCP servers' });
@@ -226,6 +229,7 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
   if (loader.section !== null && run.messages[0]?.role === 'system')
     fields.messages = [{ role: 'system', content: fullText }, ...run.messages.slice(1)];
   call.run = await updateRun(root, run, fields);
+  await running;
   call.stopCheck();
 
   return {

@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
-import { queued, writeJsonAtomic } from '../files.js';
+import { queued, writeFileAtomic } from '../files.js';
+import { readRegularFile } from '../regular-file.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { readTextIfExists } from '../file-reads.js';
 import { sessionStatePath, sessionsDir } from './paths.js';
@@ -12,11 +13,18 @@ export async function readSessionState(agentRoot: string): Promise<SessionState>
   return parseSessionState(await readTextIfExists(sessionStatePath(agentRoot)));
 }
 
+/**
+ * Stores the state. A file that already holds exactly these bytes is left as it is: most chat
+ * turns end by storing the memory index the session already knew.
+ */
 export async function writeSessionState(agentRoot: string, state: SessionState): Promise<void> {
   await ensureSessionLayout(agentRoot);
   const target = sessionStatePath(agentRoot);
   await queued(target, async () => {
+    const text = JSON.stringify(sessionStateJson(state), null, 2);
+    const stored = await readRegularFile(target).catch(() => null);
+    if (stored !== null && stored.equals(Buffer.from(text, 'utf8'))) return;
     await fs.mkdir(sessionsDir(agentRoot), { recursive: true });
-    await writeJsonAtomic(target, sessionStateJson(state));
+    await writeFileAtomic(target, text);
   });
 }

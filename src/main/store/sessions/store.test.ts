@@ -164,6 +164,20 @@ describe('session state', () => {
       '{\n  "activeSessionId": "chat_2",\n  "memoryIndex": {\n    "sessionId": "chat_2",\n    "index": "i"\n  }\n}',
     );
   });
+
+  test.each([
+    ['the same state', '{\n  "activeSessionId": "chat_2"\n}', false],
+    ['the same state in other spacing', '{"activeSessionId":"chat_2"}', true],
+    ['the same state after a byte-order mark', '\ufeff{\n  "activeSessionId": "chat_2"\n}', true],
+    ['another state', '{\n  "activeSessionId": "chat_1"\n}', true],
+  ])('a file holding %s is rewritten: %s', async (_name, text, rewritten) => {
+    await writeTree(root, { 'sessions/state.json': text });
+    const file = path.join(root, 'sessions', 'state.json');
+    const before = await fs.stat(file);
+    await writeSessionState(root, { activeSessionId: 'chat_2' });
+    expect((await fs.stat(file)).ino !== before.ino).toBe(rewritten);
+    expect(await fs.readFile(file, 'utf8')).toBe('{\n  "activeSessionId": "chat_2"\n}');
+  });
 });
 
 describe('response chain, tool loading and tool lists', () => {

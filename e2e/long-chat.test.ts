@@ -1,0 +1,119 @@
+/**
+ * A chat longer than the message list draws whole, in the whole window against the in-page
+ * fake core in headless Chromium: it opens pinned to its last message with only the rows near
+ * the end drawn, scrolling up draws the earlier rows, and the day dividers stand between the
+ * days. Saves a screenshot of the top and the bottom under test-results/long-chat/.
+ */
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchTestBrowser } from './browser.js';
+import { servePreview, type PreviewServer } from './dev-page-server.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const shots = path.join(root, 'test-results', 'long-chat');
+const ENTRIES = 240;
+
+let server: PreviewServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await servePreview('app-preview');
+  browser = await launchTestBrowser();
+  await mkdir(shots, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+function inPage<T>(page: Page, script: string): Promise<T> {
+  return page.evaluate(script) as Promise<T>;
+}
+
+// Questions and answers over four days, six hours apart; code run in the page goes in as text.
+const LONG_TRANSCRIPT = String.raw`(name, n) => {
+  const core = window.previewCore;
+  const agent = core.agents.find((candidate) => candidate.name === name);
+  const entries = Array.from({ length: n }, (_, i) => ({
+    text: i % 2 === 0 ? 'Question ' + i : 'Answer ' + i + ': the report has a new section.',
+    isUser: i % 2 === 0,
+    isToolEvent: false,
+    kind: 'text',
+    payload: null,
+    timestamp: new Date(Date.UTC(2026, 10, 1, 12) + Math.floor(i / (n / 4)) * 86400000 + (i % 60) * 60000)
+      .toISOString().replace('Z', '000'),
+    usage: null,
+  }));
+  core.handle({ messages: (agentId) => (agentId === agent.id ? entries : []) });
+}`;
+
+// The list of the chat shown, and the element it scrolls in.
+const FIND_LIST = `const list = document.querySelector('.workspace-host:not([data-hidden]) .message-list');
+  let viewport = list.parentElement;
+  while (viewport && !['auto', 'scroll'].includes(getComputedStyle(viewport).overflowY)) viewport = viewport.parentElement;`;
+
+const listState = (page: Page) =>
+  inPage<{ endGap: number; drawn: string[]; dividers: string[] }>(
+    page,
+    `(() => {
+      ${FIND_LIST}
+      return {
+        endGap:
+          viewport.getBoundingClientRect().bottom -
+          list.parentElement.querySelector('.message-list-end').getBoundingClientRect().bottom,
+        drawn: [...list.querySelectorAll('.bubble-user, .markdown')].map((node) => node.textContent.trim().split(':')[0]),
+        dividers: [...list.querySelectorAll('.divider-day .divider-label')].map((node) => node.textContent),
+      };
+    })()`,
+  );
+
+test('a long chat opens pinned to its end, draws the rows near what is shown, and draws earlier rows as it scrolls up', async () => {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 820 },
+    locale: 'en-US',
+    timezoneId: 'UTC',
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/dev/app-preview.html?scene=workspace&update=none`);
+    await page.waitForSelector('.agent-row');
+    const name = await inPage<string>(page, `document.querySelector('.agent-row-name').textContent`);
+    await inPage(page, `(${LONG_TRANSCRIPT})(${JSON.stringify(name)}, ${ENTRIES})`);
+    await page.locator('.agent-row', { hasText: name }).first().click();
+    await expect.poll(async () => (await listState(page)).drawn.at(-1)).toBe(`Answer ${ENTRIES - 1}`);
+
+    const end = await listState(page);
+    expect(Math.abs(end.endGap)).toBeLessThanOrEqual(1);
+    expect(end.drawn.length).toBeLessThan(ENTRIES / 2);
+    expect(end.drawn).not.toContain('Question 0');
+    await page.screenshot({ path: path.join(shots, 'end.png') });
+
+    // A few screens up, as a reader scrolls: earlier rows come in.
+    for (let i = 0; i < 8; i++) {
+      await inPage(page, `(() => { ${FIND_LIST} viewport.scrollBy(0, -viewport.clientHeight); })()`);
+      await page.waitForTimeout(50);
+    }
+    const up = await listState(page);
+    expect(up.drawn).not.toContain(`Answer ${ENTRIES - 1}`);
+    expect(up.drawn.some((text) => !end.drawn.includes(text))).toBe(true);
+
+    // At the top: the first rows and the first day's divider.
+    await expect
+      .poll(
+        async () => {
+          await inPage(page, `(() => { ${FIND_LIST} viewport.scrollTop = 0; })()`);
+          return (await listState(page)).drawn[0];
+        },
+        { timeout: 20_000, interval: 100 },
+      )
+      .toBe('Question 0');
+    expect((await listState(page)).dividers[0]).toMatch(/Nov(ember)? 1/);
+    await page.screenshot({ path: path.join(shots, 'top.png') });
+  } finally {
+    await context.close();
+  }
+});
