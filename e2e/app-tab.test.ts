@@ -86,11 +86,7 @@ const frame = () => page.locator('iframe.app-frame');
 const inPage = <T>(script: string) => page.evaluate(script) as Promise<T>;
 const calls = (name: string) => inPage<unknown[][]>(`window.appCalls.filter(([n]) => n === ${JSON.stringify(name)})`);
 
-/** The window in both themes, with the pointer out of the way. */
-async function shoot(name: string): Promise<void> {
-  await page.mouse.move(1200, 800);
-  await workspace.shootBothThemes(name);
-}
+const shoot = (name: string) => workspace.shootTab(name);
 
 /** The panel's body box and the app frame's box, once the frame shows. */
 async function frameOverBody(): Promise<void> {

@@ -44,11 +44,7 @@ afterAll(async () => {
 
 const panel = (selector: string) => page.locator(`.workspace-panel[data-shown] .codegen-panel ${selector}`);
 const button = (name: string) => panel(`button:text-is("${name}")`);
-/** The window in both themes, with the pointer out of the way. */
-async function shoot(name: string): Promise<void> {
-  await page.mouse.move(1200, 800);
-  await workspace.shootBothThemes(name);
-}
+const shoot = (name: string) => workspace.shootTab(name);
 /** Runs a script in the page (as text: the tests' types know no DOM). */
 const inPage = <T>(script: string) => page.evaluate(script) as Promise<T>;
 const exists = (file: string) =>

@@ -29,11 +29,7 @@ const shown = (selector = '', options?: { hasText: string | RegExp }) =>
   page.locator(`.workspace-panel[data-shown] ${selector}`.trim(), options);
 const dialog = () => page.locator('.dialog');
 
-/** The tab in both themes, with the pointer off every control. */
-async function shoot(name: string): Promise<void> {
-  await page.mouse.move(1200, 800);
-  await app.shootBothThemes(name);
-}
+const shoot = (name: string) => app.shootTab(name);
 
 async function prompt(text: string): Promise<void> {
   await dialog().locator('input').fill(text);

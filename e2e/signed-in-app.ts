@@ -149,6 +149,8 @@ export async function startSignedInApp(options: SignedInAppOptions): Promise<Sig
 export interface WorkspaceWindow extends SignedInApp {
   agentId: string;
   agentFolder: string;
+  /** Both themes of the window, with the pointer moved off every control first. */
+  shootTab(name: string): Promise<void>;
 }
 
 /** A signed-in window showing one blank agent, made through the sidebar's New menu. */
@@ -168,7 +170,11 @@ export async function openWorkspaceWindow(
     const agentsRoot = app.core.config.loadAccountConfig().agentsRootPath;
     const agent = (await listAgents(agentsRoot, agentMigrations)).find((entry) => entry.name === options.agentName);
     if (!agent) throw new Error(`No agent named ${options.agentName}.`);
-    return Object.assign(app, { agentId: agent.id, agentFolder: path.join(agentsRoot, agent.id) });
+    const shootTab = async (name: string) => {
+      await page.mouse.move(1200, 800);
+      await app.shootBothThemes(name);
+    };
+    return Object.assign(app, { agentId: agent.id, agentFolder: path.join(agentsRoot, agent.id), shootTab });
   } catch (error) {
     await app.stop();
     throw error;

@@ -8,5 +8,5 @@ export { InstructionsPanel } from '../instructions/instructions-panel.js';
 export { MemoryPanel } from '../memory/memory-panel.js';
 export { PagesPanel } from '../pages/pages-panel.js';
 export { RunsPanel } from '../runs/runs-panel.js';
-export { WorkPanel } from '../work/work-panel.js';
-export { WorkViewSwitch } from '../work/work-view-switch.js';
+export { WorkPanel } from '../agent-work/work-panel.js';
+export { WorkViewSwitch } from '../agent-work/work-view-switch.js';
