@@ -24,7 +24,7 @@ export class KeptTexts {
     let stats: fs.BigIntStats;
     try {
       // Taken before the read: a change while it reads leaves a stamp that no longer matches.
-      stats = await fs.promises.stat(file, { bigint: true });
+      stats = fs.statSync(file, { bigint: true });
     } catch (error) {
       this.texts.delete(file);
       throw error;

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import fs from 'node:fs';
 import { readJsonLines } from '../files.js';
 import { pathExists, readTextIfExists } from '../file-reads.js';
 import { SessionLineCache, viewOfLines, type LineView } from './line-cache.js';
@@ -12,7 +12,7 @@ import { parseRunIndex, type RunIndex } from './state-files.js';
 export async function sessionFolderIds(agentRoot: string): Promise<string[]> {
   let entries;
   try {
-    entries = await fs.readdir(sessionsDir(agentRoot), { withFileTypes: true });
+    entries = fs.readdirSync(sessionsDir(agentRoot), { withFileTypes: true });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;

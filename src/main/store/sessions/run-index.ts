@@ -1,5 +1,5 @@
-import { promises as fs } from 'node:fs';
-import { queued, writeJsonAtomic } from '../files.js';
+import fs from 'node:fs';
+import { queued, writeFileAtomic } from '../files.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { readRunIndex, readSessionView, sessionFileExists, sessionFolderIds } from './folder.js';
 import { RUN_IDS } from './lines.js';
@@ -17,8 +17,10 @@ export async function registerRun(agentRoot: string, runId: string, sessionId: s
     const index = await readRunIndex(agentRoot);
     if (index.get(runId) === sessionId) return;
     index.set(runId, sessionId);
-    await fs.mkdir(sessionsDir(agentRoot), { recursive: true });
-    await writeJsonAtomic(target, runIndexJson(index));
+    fs.mkdirSync(sessionsDir(agentRoot), { recursive: true });
+    // Not flushed: a pair lost in a power cut is found again by searching the sessions
+    // (`sessionOfRun`) and written back, and every new run writes this file.
+    await writeFileAtomic(target, JSON.stringify(runIndexJson(index), null, 2), { flush: false });
   });
 }
 
