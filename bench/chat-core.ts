@@ -120,9 +120,11 @@ export async function startChatCore(dir: string, options: { pageDir?: string } =
   };
 }
 
+/** Creates an agent and shows it, as the window opens an agent it has just made. */
 export async function createAgent(chat: ChatCore, name: string): Promise<string> {
   const created = (await chat.window.request('createAgent', [name])) as { ok: boolean; value: string };
   if (!created.ok) throw new Error(`createAgent failed: ${JSON.stringify(created)}`);
+  await chat.window.request('setViewing', [created.value]);
   return created.value;
 }
 

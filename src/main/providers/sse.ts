@@ -50,7 +50,9 @@ export async function* postEventStream(request: EventStreamRequest): AsyncGenera
     response = await fetch(request.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', accept: 'text/event-stream', ...request.headers },
-      body: JSON.stringify(request.body),
+      // Bytes rather than text: fetch would otherwise copy a text body once more to check its
+      // characters, and a long chat's body is large. The bytes sent are the same.
+      body: Buffer.from(JSON.stringify(request.body), 'utf8'),
       signal: request.signal,
     });
   } catch (error) {

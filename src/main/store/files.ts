@@ -212,7 +212,8 @@ export const queued: SerialQueue = serialQueues();
 function appendClosingTornLine(path: string, text: string): void {
   const fd = fsSync.openSync(path, 'a+');
   try {
-    const { size } = fsSync.fstatSync(fd);
+    const before = fsSync.fstatSync(fd, { bigint: true });
+    const size = Number(before.size);
     let repair = '';
     if (size > 0) {
       const byte = Buffer.alloc(1);
@@ -221,9 +222,27 @@ function appendClosingTornLine(path: string, text: string): void {
     }
     // Opened for appending, so the write lands at the end whatever was written since.
     fsSync.writeFileSync(fd, repair + text, 'utf8');
+    appendObserver?.(path, { before, after: fsSync.fstatSync(fd, { bigint: true }), text, repaired: repair !== '' });
   } finally {
     fsSync.closeSync(fd);
   }
+}
+
+/** One append as the file saw it: its state just before and just after the write, and the lines written. */
+export interface AppendedLines {
+  before: fsSync.BigIntStats;
+  after: fsSync.BigIntStats;
+  /** The lines, each ended by a line feed. */
+  text: string;
+  /** Whether a line feed went first, closing a torn last line. */
+  repaired: boolean;
+}
+
+let appendObserver: ((file: string, appended: AppendedLines) => void) | null = null;
+
+/** Tells the observer of every append from now on (the session line cache extends itself with its own lines). */
+export function observeAppends(observer: (file: string, appended: AppendedLines) => void): void {
+  appendObserver = observer;
 }
 
 /** Appends objects as compact JSON lines inside the path's queue, closing a torn last line first. */

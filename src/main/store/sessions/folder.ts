@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { readJsonLines } from '../files.js';
+import { observeAppends, readJsonLines } from '../files.js';
 import { pathExists } from '../file-reads.js';
 import { KeptFiles } from '../kept-text.js';
 import { SessionLineCache, viewOfLines, type LineView } from './line-cache.js';
@@ -25,6 +25,8 @@ export async function sessionFolderIds(agentRoot: string): Promise<string[]> {
 }
 
 const sessionLines = new SessionLineCache();
+// The lines this process appends extend what is kept of the file without reading it back.
+observeAppends((file, appended) => sessionLines.appended(file, appended));
 
 /** A view of a session file's lines, kept up to date across reads; none for an invalid id or a missing file. */
 export async function readSessionView<State, Answer>(

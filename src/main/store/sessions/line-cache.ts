@@ -17,7 +17,7 @@
 // more for a trip through the pool, and the parse that follows a read blocks longer than the read.
 import fs from 'node:fs';
 import { withoutByteOrderMark } from '../../../shared/byte-order-mark.js';
-import { parseJsonLines } from '../files.js';
+import { parseJsonLines, type AppendedLines } from '../files.js';
 import { openRegularFileSync } from '../regular-file.js';
 
 export type StoredLine = Record<string, unknown>;
@@ -166,6 +166,41 @@ export class SessionLineCache {
       this.entries.delete(oldest);
       this.cachedBytes -= old.size;
     }
+  }
+
+  /**
+   * Folds lines this process has just appended into what is kept of the file, when the file
+   * was exactly as kept right before the append and grew by those lines alone; anything else
+   * forgets the file, so the next read reads it.
+   */
+  appended(file: string, { before, after, text, repaired }: AppendedLines): void {
+    const known = this.entries.get(file);
+    if (known === undefined) return;
+    const bytes = Buffer.from(text, 'utf8');
+    const grewByTheseLines =
+      !repaired &&
+      known.tail.length === 0 &&
+      known.settledEnd === known.size &&
+      sameFile(known, before) &&
+      unchanged(known, before) &&
+      sameFile(known, after) &&
+      Number(after.size) === known.size + bytes.length &&
+      text.endsWith('\n');
+    if (!grewByTheseLines) {
+      this.forget(file);
+      return;
+    }
+    const lines = parseLines(decoded(bytes, known.size === 0));
+    for (const [view, state] of known.states) for (const line of lines) view.add(state, line);
+    const settled = Buffer.concat([known.check, bytes]);
+    this.keep(file, {
+      ...known,
+      size: Number(after.size),
+      mtimeNs: after.mtimeNs,
+      ctimeNs: after.ctimeNs,
+      settledEnd: Number(after.size),
+      check: Buffer.from(settled.subarray(Math.max(0, settled.length - CHECK_BYTES))),
+    });
   }
 
   /** Drops what is kept for the file; called by this process's own rewrites and removals. */
