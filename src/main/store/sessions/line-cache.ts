@@ -17,6 +17,7 @@
 // more for a trip through the pool, and the parse that follows a read blocks longer than the read.
 import fs from 'node:fs';
 import { withoutByteOrderMark } from '../../../shared/byte-order-mark.js';
+import { deepFreeze } from '../../../shared/deep-freeze.js';
 import { parseJsonLines, type AppendedLines } from '../files.js';
 import { openRegularFileSync } from '../regular-file.js';
 
@@ -67,14 +68,6 @@ const MAX_ENTRIES = 256;
 const LINE_FEED = 0x0a;
 
 /** Parsed lines are shared by the kept answers, so nothing may change them. */
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const item of Object.values(value)) deepFreeze(item);
-  }
-  return value;
-}
-
 function parseLines(text: string): StoredLine[] {
   return parseJsonLines(text).map(deepFreeze);
 }
