@@ -1,31 +1,63 @@
 // A core started in this process as the app starts it, over the fake local runtime, with the
 // local model enabled for runs on the signed-out account, and a window socket to it. The
-// chat benchmarks drive it with the same requests the window sends.
+// runtime and the window run in threads of their own (see thread.ts), as they are separate
+// programs in the app. The chat benchmarks drive the core with the same requests the window sends.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { startCore, type RunningCore } from '../src/main/app.js';
 import { encodeAppConfig, freeLocalDefaults, normalizeForSave } from '../src/main/config/index.js';
 import { createAccountModule } from '../src/main/lifecycle/account-module.js';
-import { connectToCore } from '../src/main/platform/host/node-client.js';
-import type { HostClient } from '../src/shared/host-client.js';
 import { DEFAULT_LOCAL_MODEL_NAME, llmIdFor, OLLAMA } from '../src/shared/models/catalogue.js';
-import { startOllamaFake } from '../test/fakes/ollama.js';
-import type { ProviderFake, ScriptedReply } from '../test/fakes/provider-fake.js';
+import type { ScriptedReply } from '../test/fakes/provider-fake.js';
+import type { RuntimeMessage } from './runtime-thread.js';
+import { startThread, type Thread } from './thread.js';
+import type { TimedSend, WindowMessage } from './window-thread.js';
 
 /** The fake's reply to a chat message: three text pieces, at once. */
 export const THREE_PIECES: ScriptedReply = { text: ['Here ', 'is the ', 'answer.'], usage: { input: 10, output: 3 } };
 
+/** The fake local runtime in its thread. */
+export interface RuntimeThread {
+  url: string;
+  /** Queues replies; each model request takes the next one, then the default three pieces. */
+  script(...replies: ScriptedReply[]): Promise<void>;
+  clearRequests(): Promise<void>;
+  /** The bodies of the requests received since the last clear, in order. */
+  requestBodies(): Promise<string[]>;
+}
+
+/** The window side in its thread. */
+export interface WindowThread {
+  request(method: string, args: unknown[]): Promise<unknown>;
+  /** Sends a chat message and times it from the request to its first text delta and its answer. */
+  timedSend(agentId: string, text: string): Promise<TimedSend>;
+}
+
 export interface ChatCore {
   core: RunningCore;
-  client: HostClient;
-  model: ProviderFake;
+  window: WindowThread;
+  model: RuntimeThread;
   agentsRoot: string;
   appDataRoot: string;
   stop(): Promise<void>;
 }
 
+async function startRuntimeThread(): Promise<{ runtime: RuntimeThread; thread: Thread }> {
+  const { thread, ready: url } = await startThread<string>(new URL('./runtime-thread.ts', import.meta.url));
+  const ask = <T>(message: RuntimeMessage): Promise<T> => thread.ask<T>(message);
+  return {
+    thread,
+    runtime: {
+      url,
+      script: (...replies) => ask({ type: 'script', replies }),
+      clearRequests: () => ask({ type: 'clear' }),
+      requestBodies: () => ask({ type: 'bodies' }),
+    },
+  };
+}
+
 export async function startChatCore(dir: string, options: { pageDir?: string } = {}): Promise<ChatCore> {
-  const model = await startOllamaFake({ defaultReply: THREE_PIECES });
+  const { runtime: model, thread: runtimeThread } = await startRuntimeThread();
   const appDataRoot = path.join(dir, 'app-data');
   const agentsRoot = path.join(dir, 'agents');
   const accountRoot = path.join(appDataRoot, 'a', '_signed_out');
@@ -64,30 +96,41 @@ export async function startChatCore(dir: string, options: { pageDir?: string } =
     env: process.env,
     log: () => {},
   });
-  const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
+  const { thread: windowThread } = await startThread<null>(new URL('./window-thread.ts', import.meta.url), {
+    port: core.host.port,
+    secret: core.host.launchSecret(),
+  });
+  const ask = <T>(message: WindowMessage): Promise<T> => windowThread.ask<T>(message);
   return {
     core,
-    client,
+    window: {
+      request: (method, args) => ask({ type: 'request', method, args }),
+      timedSend: (agentId, text) => ask({ type: 'timedSend', agentId, text }),
+    },
     model,
     agentsRoot,
     appDataRoot,
     async stop() {
-      client.close();
+      await ask({ type: 'close' });
+      await windowThread.stop();
       await core.stop();
-      await model.stop();
+      await runtimeThread.ask({ type: 'stop' });
+      await runtimeThread.stop();
     },
   };
 }
 
+/** Creates an agent and shows it, as the window opens an agent it has just made. */
 export async function createAgent(chat: ChatCore, name: string): Promise<string> {
-  const created = (await chat.client.request('createAgent', [name])) as { ok: boolean; value: string };
+  const created = (await chat.window.request('createAgent', [name])) as { ok: boolean; value: string };
   if (!created.ok) throw new Error(`createAgent failed: ${JSON.stringify(created)}`);
+  await chat.window.request('setViewing', [created.value]);
   return created.value;
 }
 
-export async function send(chat: ChatCore, agentId: string, text: string): Promise<void> {
-  const answer = (await chat.client.request('send', [{ agentId, text }])) as { ok: boolean; error?: string };
-  if (!answer.ok) throw new Error(`send failed: ${answer.error ?? JSON.stringify(answer)}`);
+/** Sends a chat message through the window and waits for its answer; fails when the send is refused. */
+export async function send(chat: ChatCore, agentId: string, text: string): Promise<TimedSend> {
+  return chat.window.timedSend(agentId, text);
 }
 
 /** The chat session's file: the one the agent's session state names as active. */

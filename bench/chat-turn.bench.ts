@@ -24,21 +24,13 @@ interface TurnTime {
   body: string;
 }
 
-/** One message sent through the core, timed from the request to its first text delta and its answer. */
+/** One message sent through the core, timed by the window from the request to its first text delta and its answer. */
 function turnTimer(chat: ChatCore): (agentId: string, text: string) => Promise<TurnTime> {
-  let firstDeltaAt: number | null = null;
-  chat.client.onEvent((kind, payload) => {
-    if (kind === 'agentEvent' && (payload as { type: string }).type === 'text_delta')
-      firstDeltaAt ??= performance.now();
-  });
   return async (agentId, text) => {
-    chat.model.clearRequests();
-    firstDeltaAt = null;
-    const start = performance.now();
-    await send(chat, agentId, text);
-    const end = performance.now();
-    const body = chat.model.requests.at(-1)?.body ?? '';
-    return { firstDeltaMs: (firstDeltaAt ?? end) - start, wholeMs: end - start, body };
+    await chat.model.clearRequests();
+    const timed = await send(chat, agentId, text);
+    const body = (await chat.model.requestBodies()).at(-1) ?? '';
+    return { ...timed, body };
   };
 }
 
@@ -143,13 +135,11 @@ await bench('chat-turn', async ({ dir, report }) => {
       toolCalls: [{ name: 'list_directory_files', arguments: { directory_path: '.' } }],
       usage: { input: 10, output: 3 },
     };
-    chat.model.script(...Array.from({ length: LOOP_CALLS - 1 }, () => listing), THREE_PIECES);
-    chat.model.clearRequests();
-    const loopStart = performance.now();
-    await send(chat, agentId, 'list it');
-    const loopMs = performance.now() - loopStart;
-    const bodies = chat.model.requests.map((request) => request.body);
-    chat.model.clearRequests();
+    await chat.model.script(...Array.from({ length: LOOP_CALLS - 1 }, () => listing), THREE_PIECES);
+    await chat.model.clearRequests();
+    const loopMs = (await send(chat, agentId, 'list it')).wholeMs;
+    const bodies = await chat.model.requestBodies();
+    await chat.model.clearRequests();
     let rawMs = 0;
     for (const body of bodies) rawMs += (await rawCall(chat.model.url, body)).wholeMs;
     const tool = await measure(RUNS, () =>

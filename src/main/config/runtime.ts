@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { AppConfig, EnabledLlm, FeatureFlags, LlmProviderConfig } from '../../shared/models/records.js';
 import { newFeatureFlags } from '../../shared/models/records.js';
+import { deepFreeze } from '../../shared/deep-freeze.js';
 import { accountPathKey } from './account-key.js';
 import { configForLoad, decodeAppConfig, encodeAppConfig } from './account-file.js';
 import { accountSummaryOf, encodeBootstrapToml, type AccountSummary } from './account-summary.js';
@@ -141,10 +142,22 @@ export function createConfigRuntime(host: ConfigHost = processHost): ConfigRunti
     return repaired;
   }
 
+  /**
+   * The last account file decoded and its text. A turn loads the account's settings several
+   * times; a file unchanged since reads back as the same text, which is decoded once. Shared by
+   * every load, so it is frozen.
+   */
+  let decoded: { text: string; saved: AppConfig | undefined } | null = null;
+
+  function decodedAccountFile(text: string): AppConfig | undefined {
+    if (decoded?.text !== text) decoded = { text, saved: deepFreeze(decodeAppConfig(text)) };
+    return decoded.saved;
+  }
+
   function loadAccountConfig(): AccountConfig {
     const account = accountPaths();
     const text = readConfigText(account.configPath);
-    const saved = text === undefined ? undefined : decodeAppConfig(text);
+    const saved = text === undefined ? undefined : decodedAccountFile(text);
     const signedIn = account.uid !== '';
     return {
       accountEmail: account.email,

@@ -1,4 +1,4 @@
-import { EventSourceParserStream } from 'eventsource-parser/stream';
+import { createParser, type ParseError } from 'eventsource-parser';
 import { apiErrorFromResponse } from './errors.js';
 import { scrubHeaderValues } from './header-values.js';
 import { explainFetchError, networkFailureText } from '../platform/fetch-error.js';
@@ -50,7 +50,9 @@ export async function* postEventStream(request: EventStreamRequest): AsyncGenera
     response = await fetch(request.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', accept: 'text/event-stream', ...request.headers },
-      body: JSON.stringify(request.body),
+      // Bytes rather than text: fetch would otherwise copy a text body once more to check its
+      // characters, and a long chat's body is large. The bytes sent are the same.
+      body: Buffer.from(JSON.stringify(request.body), 'utf8'),
       signal: request.signal,
     });
   } catch (error) {
@@ -58,11 +60,35 @@ export async function* postEventStream(request: EventStreamRequest): AsyncGenera
   }
   if (!response.ok) throw apiErrorFromResponse(response.status, await response.text(), request.headers);
   if (!response.body) return;
-  const events = response.body.pipeThrough(new TextDecoderStream()).pipeThrough(new EventSourceParserStream());
+  // Read and parsed in place rather than through two transform streams, which cost several
+  // times as much for every reply.
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  const parsed: SseMessage[] = [];
+  let failure: ParseError | null = null;
+  const parser = createParser({
+    onEvent: (message) => void parsed.push(message),
+    // Malformed lines are passed over, as the stream reader does; only an event too large ends the reply.
+    onError: (error) => void (error.type === 'max-buffer-size-exceeded' && (failure ??= error)),
+  });
+  let ended = false;
   try {
-    for await (const message of events) yield message;
-  } catch (error) {
-    throw request.signal.aborted ? error : connectionError(error, request.headers, request.url);
+    while (!ended) {
+      let chunk: Awaited<ReturnType<typeof reader.read>>;
+      try {
+        chunk = await reader.read();
+        ended = chunk.done;
+        parser.feed(chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true }));
+        if (failure !== null) throw failure;
+      } catch (error) {
+        ended = true;
+        throw request.signal.aborted ? error : connectionError(error, request.headers, request.url);
+      }
+      for (const message of parsed.splice(0)) yield message;
+    }
+  } finally {
+    // A reader that stops early (the final event came) lets the rest of the reply go.
+    if (!ended) await reader.cancel().catch(() => undefined);
   }
 }
 

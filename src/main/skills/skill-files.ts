@@ -1,6 +1,6 @@
 // The skills folder of an agent: listing, reading and parsing its skill files. Skills are read
 // afresh on every call; nothing is cached.
-import { promises as fs } from 'node:fs';
+import fs from 'node:fs';
 import path from 'node:path';
 import {
   isSkillFilename,
@@ -30,8 +30,8 @@ export function skillPath(agentRoot: string, name: string): { filename: string; 
 export async function listSkillFiles(agentRoot: string): Promise<string[]> {
   await migrateSkills(agentRoot);
   const folder = skillsDir(agentRoot);
-  await fs.mkdir(folder, { recursive: true });
-  const entries = await fs.readdir(folder, { withFileTypes: true });
+  fs.mkdirSync(folder, { recursive: true });
+  const entries = fs.readdirSync(folder, { withFileTypes: true });
   // Code-unit order first, so names equal but for letter case come out alike everywhere.
   return entries
     .filter((entry) => entry.isFile() && isSkillFilename(entry.name))

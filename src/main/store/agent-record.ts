@@ -71,11 +71,18 @@ export function patchAgentStatus(agentsDir: string, agentId: string, fields: Age
   return updateAgentJson(agentsDir, agentId, () => fields, { flush: false });
 }
 
-/** Adds 1 to `unreadCount`; a missing or non-numeric count counts as 0. */
+/**
+ * Adds 1 to `unreadCount`; a missing or non-numeric count counts as 0. Counted at the end of
+ * every run the window does not show, and not flushed, like the run's status: a power cut loses
+ * at most a count of unseen replies, never a change the user made.
+ */
 export function incrementUnread(agentsDir: string, agentId: string): Promise<void> {
-  return updateAgentJson(agentsDir, agentId, ({ unreadCount }) => ({
-    unreadCount: (typeof unreadCount === 'number' ? unreadCount : 0) + 1,
-  }));
+  return updateAgentJson(
+    agentsDir,
+    agentId,
+    ({ unreadCount }) => ({ unreadCount: (typeof unreadCount === 'number' ? unreadCount : 0) + 1 }),
+    { flush: false },
+  );
 }
 
 /** Sets `unreadCount` to 0; answers false, writing nothing, when it is missing, null or 0. */

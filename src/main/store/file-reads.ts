@@ -15,9 +15,10 @@ export function readTextFileSync(target: string): string {
   return withoutByteOrderMark(readRegularFileSync(target).toString('utf8'));
 }
 
+/** Whether anything is at the path; a stat of microseconds, so it is made directly. */
 export async function pathExists(target: string): Promise<boolean> {
   try {
-    await fs.promises.stat(target);
+    fs.statSync(target);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
@@ -35,10 +36,13 @@ export async function readTextIfExists(target: string): Promise<string | null> {
   }
 }
 
-/** The names in a folder, sorted by code unit so every platform walks them alike; none when it is missing. */
+/**
+ * The names in a folder, sorted by code unit so every platform walks them alike; none when it
+ * is missing. Listed directly: the agents' folders hold a few dozen entries at most.
+ */
 export async function folderNames(folder: string): Promise<string[]> {
   try {
-    return (await fs.promises.readdir(folder)).sort();
+    return fs.readdirSync(folder).sort();
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
@@ -48,7 +52,7 @@ export async function folderNames(folder: string): Promise<string[]> {
 /** A folder's entries with their kinds, in listing order; none when the folder is missing. */
 export async function folderEntries(folder: string): Promise<Dirent[]> {
   try {
-    return await fs.promises.readdir(folder, { withFileTypes: true });
+    return fs.readdirSync(folder, { withFileTypes: true });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import fsSync, { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { readTextFile } from './file-reads.js';
@@ -112,16 +112,43 @@ export async function writeFileAtomic(
 ): Promise<void> {
   const temp = tempPathFor(targetPath);
   const flush = options.flush !== false;
+  if (!flush) return writeUnflushed(temp, targetPath, text, options);
   const handle = await fs.open(temp, 'w', options.mode);
   try {
     if (options.mode !== undefined && process.platform !== 'win32') await handle.chmod(options.mode);
     await handle.writeFile(text);
-    if (flush) await handle.sync();
+    await handle.sync();
   } finally {
     await handle.close();
   }
   await renameOver(temp, targetPath, { retry: options.retry });
-  if (flush) await flushFolder(path.dirname(targetPath));
+  await flushFolder(path.dirname(targetPath));
+}
+
+/**
+ * The unflushed write: a run's status patches, several a turn. With nothing to wait for on the
+ * disk, the write and the rename are made directly; only a locked target goes on to the retries.
+ */
+async function writeUnflushed(
+  temp: string,
+  targetPath: string,
+  text: string | Uint8Array,
+  options: AtomicWriteOptions,
+): Promise<void> {
+  const fd = fsSync.openSync(temp, 'w', options.mode);
+  try {
+    if (options.mode !== undefined && process.platform !== 'win32') fsSync.fchmodSync(fd, options.mode);
+    fsSync.writeFileSync(fd, text);
+  } finally {
+    fsSync.closeSync(fd);
+  }
+  try {
+    fsSync.renameSync(temp, targetPath);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (options.retry === false || !RETRIED_RENAME_CODES.has(code)) throw error;
+    await renameOver(temp, targetPath, { retry: options.retry });
+  }
 }
 
 /**
@@ -176,32 +203,53 @@ export function serialQueues(): SerialQueue {
 export const queued: SerialQueue = serialQueues();
 
 /**
- * Appends text through one handle opened for reading and appending: when the file's last byte
- * is not a line feed (a last line torn by a crash or another writer), one goes first, so the
- * new lines stay readable. A missing file is created.
+ * Appends text through one descriptor opened for reading and appending: when the file's last
+ * byte is not a line feed (a last line torn by a crash or another writer), one goes first, so
+ * the new lines stay readable. A missing file is created. The calls are made directly rather
+ * than through the thread pool: each takes microseconds, against a tenth of a millisecond or
+ * more for a trip through the pool, and a chat turn appends a few dozen times.
  */
-async function appendClosingTornLine(path: string, text: string): Promise<void> {
-  const handle = await fs.open(path, 'a+');
+function appendClosingTornLine(path: string, text: string): void {
+  const fd = fsSync.openSync(path, 'a+');
   try {
-    const { size } = await handle.stat();
+    const before = fsSync.fstatSync(fd, { bigint: true });
+    const size = Number(before.size);
     let repair = '';
     if (size > 0) {
       const byte = Buffer.alloc(1);
-      await handle.read(byte, 0, 1, size - 1);
+      fsSync.readSync(fd, byte, 0, 1, size - 1);
       if (byte[0] !== 0x0a) repair = '\n';
     }
     // Opened for appending, so the write lands at the end whatever was written since.
-    await handle.writeFile(repair + text, 'utf8');
+    fsSync.writeFileSync(fd, repair + text, 'utf8');
+    appendObserver?.(path, { before, after: fsSync.fstatSync(fd, { bigint: true }), text, repaired: repair !== '' });
   } finally {
-    await handle.close();
+    fsSync.closeSync(fd);
   }
+}
+
+/** One append as the file saw it: its state just before and just after the write, and the lines written. */
+export interface AppendedLines {
+  before: fsSync.BigIntStats;
+  after: fsSync.BigIntStats;
+  /** The lines, each ended by a line feed. */
+  text: string;
+  /** Whether a line feed went first, closing a torn last line. */
+  repaired: boolean;
+}
+
+let appendObserver: ((file: string, appended: AppendedLines) => void) | null = null;
+
+/** Tells the observer of every append from now on (the session line cache extends itself with its own lines). */
+export function observeAppends(observer: (file: string, appended: AppendedLines) => void): void {
+  appendObserver = observer;
 }
 
 /** Appends objects as compact JSON lines inside the path's queue, closing a torn last line first. */
 export async function appendJsonLines(path: string, objects: readonly object[]): Promise<void> {
   if (objects.length === 0) return;
   await queued(path, async () => {
-    await appendClosingTornLine(path, objects.map((o) => JSON.stringify(o)).join('\n') + '\n');
+    appendClosingTornLine(path, objects.map((o) => JSON.stringify(o)).join('\n') + '\n');
     noteAppended(path);
   });
 }

@@ -18,7 +18,7 @@ afterEach(async () => {
 test('an unchanged file is opened once; each later read only compares the file with what was read', async () => {
   fs.writeFileSync(file, '{"name":"a"}');
   const kept = new KeptTexts(4);
-  const opens = vi.spyOn(fs.promises, 'open');
+  const opens = vi.spyOn(fs, 'openSync');
   expect([await kept.read(file), await kept.read(file), await kept.read(file)]).toEqual(Array(3).fill('{"name":"a"}'));
   expect(opens).toHaveBeenCalledTimes(1);
 });

@@ -10,36 +10,67 @@ export const fileStamp = (stats: fs.BigIntStats): string =>
   [stats.dev, stats.ino, stats.birthtimeNs, stats.size, stats.mtimeNs, stats.ctimeNs].join(':');
 
 /**
- * Texts of small files read often, each with the stamp its file had when it was read. Every
- * read still asks the file (another process may have changed it), but a file found unchanged
- * costs one stat instead of opening and reading it.
+ * What was read from small files read often, each with the stamp its file had when it was read.
+ * Every read still asks the file (another process may have changed it), but a file found
+ * unchanged costs one stat instead of opening, reading and parsing it. Kept values are shared
+ * by every reader, so nothing may change them.
  */
-export class KeptTexts {
-  private readonly texts = new Map<string, { stamp: string; text: string }>();
+export class KeptFiles<T> {
+  private readonly values = new Map<string, { stamp: string; value: T }>();
 
-  constructor(private readonly capacity: number) {}
+  constructor(
+    private readonly capacity: number,
+    private readonly parse: (text: string) => T,
+  ) {}
 
-  /** `readTextFile`, answered from the kept text while the file is unchanged. */
-  async read(file: string): Promise<string> {
+  /** The parsed text of the file, answered from the kept value while the file is unchanged. */
+  async read(file: string): Promise<T> {
     let stats: fs.BigIntStats;
     try {
       // Taken before the read: a change while it reads leaves a stamp that no longer matches.
-      stats = await fs.promises.stat(file, { bigint: true });
+      stats = fs.statSync(file, { bigint: true });
     } catch (error) {
-      this.texts.delete(file);
+      this.values.delete(file);
       throw error;
     }
-    const kept = this.texts.get(file);
-    if (kept !== undefined && stats.isFile() && kept.stamp === fileStamp(stats)) return kept.text;
-    this.texts.delete(file);
-    const text = await readTextFile(file);
-    this.texts.set(file, { stamp: fileStamp(stats), text });
-    if (this.texts.size > this.capacity) this.texts.delete(this.texts.keys().next().value as string);
-    return text;
+    const kept = this.values.get(file);
+    if (kept !== undefined && stats.isFile() && kept.stamp === fileStamp(stats)) return kept.value;
+    this.values.delete(file);
+    const value = this.parse(await readTextFile(file));
+    this.keep(file, fileStamp(stats), value);
+    return value;
   }
 
-  /** Drops the kept text, for this process's own writes. */
+  /**
+   * Keeps what this process has just written to the file, with the file's stamp now. Called
+   * right after the write, with nothing awaited between them.
+   */
+  remember(file: string, value: T): void {
+    let stats: fs.BigIntStats;
+    try {
+      stats = fs.statSync(file, { bigint: true });
+    } catch {
+      this.values.delete(file);
+      return;
+    }
+    this.keep(file, fileStamp(stats), value);
+  }
+
+  /** Drops the kept value, for this process's own writes. */
   forget(file: string): void {
-    this.texts.delete(file);
+    this.values.delete(file);
+  }
+
+  private keep(file: string, stamp: string, value: T): void {
+    this.values.delete(file);
+    this.values.set(file, { stamp, value });
+    if (this.values.size > this.capacity) this.values.delete(this.values.keys().next().value as string);
+  }
+}
+
+/** Texts of small files read often (see `KeptFiles`). */
+export class KeptTexts extends KeptFiles<string> {
+  constructor(capacity: number) {
+    super(capacity, (text) => text);
   }
 }

@@ -31,8 +31,36 @@ export async function openRegularFile(target: string): Promise<fs.promises.FileH
   }
 }
 
+/**
+ * Files up to this size are read with direct system calls. A trip through the thread pool
+ * costs a tenth of a millisecond or more for each step of a read, while the calls themselves
+ * take microseconds on the small files a chat turn reads many of (records, settings, session
+ * state). Larger files go through the pool, so one big read never holds up the core.
+ */
+export const DIRECT_READ_BYTES = 1024 * 1024;
+
+/** The descriptor of the regular file at the path, opened for reading without blocking, and its stats. */
+export function openRegularFileSync(target: string): { fd: number; size: number } {
+  if (isSpecial(fs.statSync(target))) throw notRegular();
+  const fd = fs.openSync(target, OPEN_FLAGS);
+  try {
+    const stats = fs.fstatSync(fd);
+    if (isSpecial(stats)) throw notRegular();
+    return { fd, size: stats.size };
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
+  }
+}
+
 /** The bytes of a regular file; anything else fails with "not a regular file". */
 export async function readRegularFile(target: string): Promise<Buffer> {
+  const { fd, size } = openRegularFileSync(target);
+  try {
+    if (size <= DIRECT_READ_BYTES) return fs.readFileSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
   const handle = await openRegularFile(target);
   try {
     return await handle.readFile();
@@ -43,10 +71,8 @@ export async function readRegularFile(target: string): Promise<Buffer> {
 
 /** `readRegularFile`, for the readers that must not wait. */
 export function readRegularFileSync(target: string): Buffer {
-  if (isSpecial(fs.statSync(target))) throw notRegular();
-  const fd = fs.openSync(target, OPEN_FLAGS);
+  const { fd } = openRegularFileSync(target);
   try {
-    if (isSpecial(fs.fstatSync(fd))) throw notRegular();
     return fs.readFileSync(fd);
   } finally {
     fs.closeSync(fd);

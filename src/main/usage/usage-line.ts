@@ -59,6 +59,24 @@ export interface UsageCall {
 const estimatedTokens = (chars: number): number => Math.round(chars / USAGE_CHARS_PER_TOKEN);
 const jsonLength = (value: unknown): number => JSON.stringify(value)?.length ?? 0;
 
+/**
+ * The JSON length of each message counted so far. A chat's messages are the same frozen objects
+ * from turn to turn (the session's kept lines), so each one is measured once rather than on
+ * every model call of every turn.
+ */
+const messageLengths = new WeakMap<object, number>();
+
+function messageJsonLength(message: unknown): number {
+  // Only a frozen message can be counted once: nothing can change it afterwards.
+  if (message === null || typeof message !== 'object' || !Object.isFrozen(message)) return jsonLength(message);
+  let length = messageLengths.get(message);
+  if (length === undefined) {
+    length = jsonLength(message);
+    messageLengths.set(message, length);
+  }
+  return length;
+}
+
 /** The log line of a call whose id is `micros`, priced with the rates. */
 export function usageEventOf(call: UsageCall, micros: number, rates: PricingRates): UsageEvent {
   const { provider, model, usage } = call;
@@ -80,7 +98,7 @@ export function usageEventOf(call: UsageCall, micros: number, rates: PricingRate
     estimatedInstructionsTokens: estimatedTokens(call.system.length),
     estimatedToolsTokens: call.tools.length === 0 ? 0 : estimatedTokens(jsonLength(call.tools)),
     estimatedConversationTokens: estimatedTokens(
-      call.messages.reduce<number>((sum, message) => sum + jsonLength(message), 0),
+      call.messages.reduce<number>((sum, message) => sum + messageJsonLength(message), 0),
     ),
   };
 }

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { PricingRates } from '../../shared/models/pricing.js';
 import { noteAppended } from '../store/files.js';
@@ -58,9 +58,11 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
     const micros = microsId(now);
     const event = usageEventOf(options, micros, sources.pricingRates());
     const file = usageLogPath(options.agentRoot);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    // One whole line per write and no repair of a torn last line: readers skip a broken line.
-    await fs.appendFile(file, `${JSON.stringify(event)}\n`, 'utf8');
+    // Made directly, as the session appends are: microseconds, against a trip through the
+    // thread pool for each step. One whole line per write and no repair of a torn last line:
+    // readers skip a broken line.
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.appendFileSync(file, `${JSON.stringify(event)}\n`, 'utf8');
     noteAppended(file);
     const appended: UsageAppended = {
       day: localDay(new Date(Math.floor(micros / 1000))),

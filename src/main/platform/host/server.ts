@@ -37,6 +37,7 @@ import {
 } from './security.js';
 import { servePageFile } from './static-page.js';
 import { LAST_WINDOW_GRACE_MS, WindowRegistry, type WindowId } from './windows.js';
+import { batchedSends } from './batched-sends.js';
 
 export interface LoopbackHostOptions {
   /** The app-data folder: the saved port and the launch files live there. */
@@ -162,7 +163,7 @@ export class LoopbackHost {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) =>
       this.handleUpgrade(request, socket, head),
     );
-    sockets.on('connection', (socket) => this.accept(socket));
+    sockets.on('connection', (socket: WebSocket, _request: IncomingMessage, raw: Duplex) => this.accept(socket, raw));
     this.server = server;
     this.sockets = sockets;
     this.listeningPort = await listenOnSavedPort(server, this.options.appDataRoot);
@@ -243,11 +244,12 @@ export class LoopbackHost {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request));
+    sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request, socket));
   }
 
-  private accept(socket: WebSocket): void {
+  private accept(socket: WebSocket, raw: Duplex): void {
     let windowId: WindowId | null = null;
+    const send = batchedSends(socket, raw);
     const refuse = () => {
       socket.close(CLOSE_NOT_AUTHORIZED, 'Not authorized.');
     };
@@ -277,7 +279,7 @@ export class LoopbackHost {
           refuse();
           return;
         }
-        const id = this.windows.add({ send: (text) => socket.send(text) });
+        const id = this.windows.add({ send });
         windowId = id;
         this.log(`[host] window ${id} connected`);
         socket.send(encodeFrame({ t: 'ready', windowId: id }));

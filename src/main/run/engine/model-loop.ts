@@ -87,7 +87,8 @@ export async function runModelLoop(scope: ToolCallScope, deps: ModelLoopDeps): P
 
     // The streamed text of a reply that calls tools belongs to no transcript entry.
     call.emit({ type: 'text_reset', agentId: call.agentId });
-    call.conversation.push({ role: 'assistant', content: turn.text, toolCalls: turn.toolCalls });
+    // Frozen, as the session's own messages are: each one is then measured for the usage log once.
+    call.conversation.push(Object.freeze({ role: 'assistant', content: turn.text, toolCalls: turn.toolCalls }));
     const cutOff = turn.truncated ? turn.toolCalls.at(-1) : undefined;
     for (const toolCall of turn.toolCalls) await handleToolCall(scope, toolCall, toolCall === cutOff);
     if (loop.pause !== null) return { finalText: null, pause: loop.pause, usage: usage.messageUsage() };

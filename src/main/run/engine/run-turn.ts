@@ -19,9 +19,25 @@ import type { LoopState } from './tool-calls.js';
 
 export type RunTurn = (input: RunInput, sink: EventSink) => Promise<RunTurnResult>;
 
-/** The texts of the conversation's user messages: where the paths the user wrote are taken from. */
-function userTexts(call: RunCall): string[] {
-  return call.conversation.flatMap((message) => (message.role === 'user' ? [message.content] : []));
+/**
+ * The paths found in each user message so far. A chat's earlier messages are the same frozen
+ * objects from turn to turn, so each one is searched once, not on every turn of the chat.
+ */
+const pathsByMessage = new WeakMap<object, readonly string[]>();
+
+/** The paths the user wrote in the conversation's user messages, in the order they appear. */
+function userPromptPaths(call: RunCall): Set<string> {
+  const paths = new Set<string>();
+  for (const message of call.conversation) {
+    if (message.role !== 'user') continue;
+    let found = pathsByMessage.get(message);
+    if (found === undefined) {
+      found = [...extractPromptPaths([message.content])];
+      if (Object.isFrozen(message)) pathsByMessage.set(message, found);
+    }
+    for (const key of found) paths.add(key);
+  }
+  return paths;
 }
 
 export function createRunTurn(deps: RunEngineDeps): RunTurn {
@@ -44,7 +60,7 @@ export function createRunTurn(deps: RunEngineDeps): RunTurn {
     });
     const loop: LoopState = {
       recentDenials: [],
-      promptPaths: extractPromptPaths(userTexts(call)),
+      promptPaths: userPromptPaths(call),
       incomingPaths: extractPromptPaths([start.workText]),
       pause: null,
     };

@@ -266,5 +266,7 @@ export async function handleToolCall(scope: ToolCallScope, toolCall: ToolCall, c
   const finished = { ...base, type: handled.type, detailText: handled.detail };
   call.emit({ type: 'tool', agentId: call.agentId, event: finished });
   await call.persist(toolEventMessage(finished));
-  if (handled.result !== null) call.conversation.push(toolMessage(toolCall, { ...handled, result: handled.result }));
+  // Frozen, as the session's own messages are: each one is then measured for the usage log once.
+  if (handled.result !== null)
+    call.conversation.push(Object.freeze(toolMessage(toolCall, { ...handled, result: handled.result })));
 }

@@ -1,9 +1,10 @@
-import { promises as fs } from 'node:fs';
-import { readJsonLines } from '../files.js';
-import { pathExists, readTextIfExists } from '../file-reads.js';
+import fs from 'node:fs';
+import { observeAppends, readJsonLines } from '../files.js';
+import { pathExists } from '../file-reads.js';
+import { KeptFiles } from '../kept-text.js';
 import { SessionLineCache, viewOfLines, type LineView } from './line-cache.js';
 import { isSessionId, runIndexPath, sessionFilePath, sessionsDir } from './paths.js';
-import { parseRunIndex, type RunIndex } from './state-files.js';
+import { parseRunIndex, runIndexJson, type RunIndex } from './state-files.js';
 
 // Reads of the sessions folder that do not wait for the legacy-layout migration; the migration
 // itself uses them, and the store's operations call them once the layout is current.
@@ -12,7 +13,7 @@ import { parseRunIndex, type RunIndex } from './state-files.js';
 export async function sessionFolderIds(agentRoot: string): Promise<string[]> {
   let entries;
   try {
-    entries = await fs.readdir(sessionsDir(agentRoot), { withFileTypes: true });
+    entries = fs.readdirSync(sessionsDir(agentRoot), { withFileTypes: true });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
@@ -24,6 +25,8 @@ export async function sessionFolderIds(agentRoot: string): Promise<string[]> {
 }
 
 const sessionLines = new SessionLineCache();
+// The lines this process appends extend what is kept of the file without reading it back.
+observeAppends((file, appended) => sessionLines.appended(file, appended));
 
 /** A view of a session file's lines, kept up to date across reads; none for an invalid id or a missing file. */
 export async function readSessionView<State, Answer>(
@@ -55,6 +58,35 @@ export async function sessionFileExists(agentRoot: string, sessionId: string): P
   return isSessionId(sessionId) && pathExists(sessionFilePath(agentRoot, sessionId));
 }
 
+/** An index as read or written, and its text: a new run is added to the text rather than writing it anew. */
+export interface StoredRunIndex {
+  text: string;
+  index: ReadonlyMap<string, string>;
+  /** Whether the text is exactly what writing the index anew gives (`runIndexText`). */
+  canonical: boolean;
+}
+
+/** The stored text of an index: two-space JSON. */
+export function runIndexText(index: RunIndex): string {
+  return JSON.stringify(runIndexJson(index), null, 2);
+}
+
+/** Every new run adds to its agent's index, which grows with the runs: it is parsed once while unchanged. */
+export const keptRunIndexes = new KeptFiles<StoredRunIndex>(256, (text) => {
+  const index = parseRunIndex(text);
+  return { text, index, canonical: text === runIndexText(index) };
+});
+
+/** The stored index and its text; null when the file is missing. */
+export async function readStoredRunIndex(agentRoot: string): Promise<StoredRunIndex | null> {
+  try {
+    return await keptRunIndexes.read(runIndexPath(agentRoot));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
 export async function readRunIndex(agentRoot: string): Promise<RunIndex> {
-  return parseRunIndex(await readTextIfExists(runIndexPath(agentRoot)));
+  return new Map((await readStoredRunIndex(agentRoot))?.index);
 }

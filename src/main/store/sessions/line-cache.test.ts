@@ -1,8 +1,8 @@
-import { promises as fs } from 'node:fs';
+import fsSync, { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
-import { parseJsonLines } from '../files.js';
+import { appendJsonLines, observeAppends, parseJsonLines } from '../files.js';
 import { SessionLineCache, type LineView, type StoredLine } from './line-cache.js';
 
 // Every line the file holds, as the view answers them.
@@ -128,4 +128,30 @@ test('a file deleted and made again longer, ending its old length in the same by
   await fs.rm(file);
   await fs.writeFile(file, line(9, pad) + line(2, pad) + line(3));
   expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([9, 2, 3]);
+});
+
+test('lines this process appends extend the kept answers without reading the file again', async () => {
+  await fs.writeFile(file, line(1));
+  observeAppends((target, appended) => cache.appended(target, appended));
+  try {
+    expect(await cache.read(file, COUNTED)).toBe(1);
+    await appendJsonLines(file, [{ type: 'message', n: 2 }]);
+    const opens = vi.spyOn(fsSync, 'openSync');
+    expect(await cache.read(file, COUNTED)).toBe(2);
+    expect(opens).not.toHaveBeenCalled();
+    opens.mockRestore();
+    expect(await cache.read(file, ALL)).toEqual(await wholeRead());
+
+    // Another writer between the last read and the next append: the append cannot stand for
+    // the file's whole growth, so the next read reads it.
+    await fs.appendFile(file, line(3));
+    await appendJsonLines(file, [{ type: 'message', n: 4 }]);
+    expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([1, 2, 3, 4]);
+    // A torn last line closed by the append: the same.
+    await fs.appendFile(file, '{"type":"message","n":');
+    await appendJsonLines(file, [{ type: 'message', n: 5 }]);
+    expect(await cache.read(file, ALL)).toEqual(await wholeRead());
+  } finally {
+    observeAppends(() => {});
+  }
 });

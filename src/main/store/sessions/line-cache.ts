@@ -11,10 +11,15 @@
 // answers are exactly those a whole read of the file gives: the bytes after the last line feed
 // (a torn or unended line) are parsed on every read, as a whole read would parse them, and
 // never kept as settled.
+//
+// The file calls are made directly, not through the thread pool: a turn asks its session file
+// several questions, each check is a stat of microseconds, against a tenth of a millisecond or
+// more for a trip through the pool, and the parse that follows a read blocks longer than the read.
 import fs from 'node:fs';
 import { withoutByteOrderMark } from '../../../shared/byte-order-mark.js';
-import { parseJsonLines, serialQueues } from '../files.js';
-import { openRegularFile } from '../regular-file.js';
+import { deepFreeze } from '../../../shared/deep-freeze.js';
+import { parseJsonLines, type AppendedLines } from '../files.js';
+import { openRegularFileSync } from '../regular-file.js';
 
 export type StoredLine = Record<string, unknown>;
 
@@ -63,14 +68,6 @@ const MAX_ENTRIES = 256;
 const LINE_FEED = 0x0a;
 
 /** Parsed lines are shared by the kept answers, so nothing may change them. */
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const item of Object.values(value)) deepFreeze(item);
-  }
-  return value;
-}
-
 function parseLines(text: string): StoredLine[] {
   return parseJsonLines(text).map(deepFreeze);
 }
@@ -82,33 +79,30 @@ function decoded(bytes: Buffer, fromStart: boolean): string {
 
 export class SessionLineCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly reads = serialQueues();
   private cachedBytes = 0;
 
   /** The view's answer for the file's lines; a missing file has none. */
-  read<State, Answer>(file: string, view: LineView<State, Answer>): Promise<Answer> {
+  async read<State, Answer>(file: string, view: LineView<State, Answer>): Promise<Answer> {
     const known = view as AnyView;
-    return this.reads(file, async () => {
-      const entry = await this.current(file, known);
-      if (entry === null) return viewOfLines(view, []);
-      if (entry.tail.length === 0) return view.answer(entry.states.get(known) as State);
-      // An unended last line may still grow, so it is never folded into the kept answers:
-      // while the file ends in one, the answer comes from the whole file.
-      return viewOfLines(view, parseJsonLines(decoded(await readWhole(file), true)));
-    });
+    const entry = this.current(file, known);
+    if (entry === null) return viewOfLines(view, []);
+    if (entry.tail.length === 0) return view.answer(entry.states.get(known) as State);
+    // An unended last line may still grow, so it is never folded into the kept answers:
+    // while the file ends in one, the answer comes from the whole file.
+    return viewOfLines(view, parseJsonLines(decoded(readWhole(file), true)));
   }
 
   /** The entry for the file, brought up to date and holding the view; null when the file is missing. */
-  private async current(file: string, view: AnyView): Promise<Entry | null> {
+  private current(file: string, view: AnyView): Entry | null {
     try {
-      const stats = await fs.promises.stat(file, { bigint: true });
+      const stats = fs.statSync(file, { bigint: true });
       const known = this.entries.get(file);
       let entry: Entry | null = null;
       if (known !== undefined && known.states.has(view) && sameFile(known, stats)) {
         if (unchanged(known, stats)) entry = known;
-        else if (Number(stats.size) > known.size) entry = await this.extended(file, known);
+        else if (Number(stats.size) > known.size) entry = this.extended(file, known);
       }
-      entry ??= await this.whole(file, known === undefined ? [view] : [...new Set([...known.states.keys(), view])]);
+      entry ??= this.whole(file, known === undefined ? [view] : [...new Set([...known.states.keys(), view])]);
       this.keep(file, entry);
       return entry;
     } catch (error) {
@@ -120,28 +114,28 @@ export class SessionLineCache {
   }
 
   /** The known entry with the appended lines folded in; null when the bytes before them changed. */
-  private async extended(file: string, known: Entry): Promise<Entry | null> {
-    const handle = await openRegularFile(file);
+  private extended(file: string, known: Entry): Entry | null {
+    const { fd } = openRegularFileSync(file);
     try {
-      if (!sameFile(known, await handle.stat({ bigint: true }))) return null;
+      if (!sameFile(known, fs.fstatSync(fd, { bigint: true }))) return null;
       const from = known.settledEnd - known.check.length;
-      const bytes = await readFrom(handle, from);
+      const bytes = readFrom(fd, from);
       if (bytes.length < known.check.length || !bytes.subarray(0, known.check.length).equals(known.check)) return null;
-      const after = await handle.stat({ bigint: true });
+      const after = fs.fstatSync(fd, { bigint: true });
       const grown = settle(bytes.subarray(known.check.length), known.settledEnd, after, known.check);
       for (const [view, state] of known.states) for (const line of grown.lines) view.add(state, line);
       return { ...grown.entry, states: known.states };
     } finally {
-      await handle.close();
+      fs.closeSync(fd);
     }
   }
 
   /** A fresh entry from the whole file, holding the views. */
-  private async whole(file: string, views: readonly AnyView[]): Promise<Entry> {
-    const handle = await openRegularFile(file);
+  private whole(file: string, views: readonly AnyView[]): Entry {
+    const { fd } = openRegularFileSync(file);
     try {
-      const bytes = await readFrom(handle, 0);
-      const after = await handle.stat({ bigint: true });
+      const bytes = readFrom(fd, 0);
+      const after = fs.fstatSync(fd, { bigint: true });
       const { entry, lines } = settle(bytes, 0, after);
       const states = new Map<AnyView, unknown>();
       for (const view of views) {
@@ -151,7 +145,7 @@ export class SessionLineCache {
       }
       return { ...entry, states };
     } finally {
-      await handle.close();
+      fs.closeSync(fd);
     }
   }
 
@@ -165,6 +159,41 @@ export class SessionLineCache {
       this.entries.delete(oldest);
       this.cachedBytes -= old.size;
     }
+  }
+
+  /**
+   * Folds lines this process has just appended into what is kept of the file, when the file
+   * was exactly as kept right before the append and grew by those lines alone; anything else
+   * forgets the file, so the next read reads it.
+   */
+  appended(file: string, { before, after, text, repaired }: AppendedLines): void {
+    const known = this.entries.get(file);
+    if (known === undefined) return;
+    const bytes = Buffer.from(text, 'utf8');
+    const grewByTheseLines =
+      !repaired &&
+      known.tail.length === 0 &&
+      known.settledEnd === known.size &&
+      sameFile(known, before) &&
+      unchanged(known, before) &&
+      sameFile(known, after) &&
+      Number(after.size) === known.size + bytes.length &&
+      text.endsWith('\n');
+    if (!grewByTheseLines) {
+      this.forget(file);
+      return;
+    }
+    const lines = parseLines(decoded(bytes, known.size === 0));
+    for (const [view, state] of known.states) for (const line of lines) view.add(state, line);
+    const settled = Buffer.concat([known.check, bytes]);
+    this.keep(file, {
+      ...known,
+      size: Number(after.size),
+      mtimeNs: after.mtimeNs,
+      ctimeNs: after.ctimeNs,
+      settledEnd: Number(after.size),
+      check: Buffer.from(settled.subarray(Math.max(0, settled.length - CHECK_BYTES))),
+    });
   }
 
   /** Drops what is kept for the file; called by this process's own rewrites and removals. */
@@ -185,14 +214,14 @@ function unchanged(known: Stamp, stats: fs.BigIntStats): boolean {
 }
 
 /** The file's bytes from the offset to its end as it is now (it may grow while it is read). */
-async function readFrom(handle: fs.promises.FileHandle, from: number): Promise<Buffer> {
+function readFrom(fd: number, from: number): Buffer {
   const chunks: Buffer[] = [];
   let position = from;
-  let wanted = Math.max(0, (await handle.stat()).size - from);
+  let wanted = Math.max(0, fs.fstatSync(fd).size - from);
   for (;;) {
     const chunk = Buffer.allocUnsafe(Math.max(64 * 1024, wanted));
     wanted = 0;
-    const { bytesRead } = await handle.read(chunk, 0, chunk.length, position);
+    const bytesRead = fs.readSync(fd, chunk, 0, chunk.length, position);
     if (bytesRead === 0) break;
     chunks.push(chunk.subarray(0, bytesRead));
     position += bytesRead;
@@ -200,12 +229,12 @@ async function readFrom(handle: fs.promises.FileHandle, from: number): Promise<B
   return Buffer.concat(chunks);
 }
 
-async function readWhole(file: string): Promise<Buffer> {
-  const handle = await openRegularFile(file);
+function readWhole(file: string): Buffer {
+  const { fd } = openRegularFileSync(file);
   try {
-    return await readFrom(handle, 0);
+    return readFrom(fd, 0);
   } finally {
-    await handle.close();
+    fs.closeSync(fd);
   }
 }
 

@@ -1,10 +1,18 @@
-import { promises as fs } from 'node:fs';
-import { queued, writeJsonAtomic } from '../files.js';
+import fs from 'node:fs';
+import { queued, writeFileAtomic } from '../files.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
-import { readRunIndex, readSessionView, sessionFileExists, sessionFolderIds } from './folder.js';
+import {
+  keptRunIndexes,
+  readRunIndex,
+  readSessionView,
+  readStoredRunIndex,
+  runIndexText,
+  sessionFileExists,
+  sessionFolderIds,
+  type StoredRunIndex,
+} from './folder.js';
 import { RUN_IDS } from './lines.js';
 import { isRunId, runIndexPath, sessionDir, sessionsDir } from './paths.js';
-import { runIndexJson } from './state-files.js';
 
 // `index.json`: which session each run belongs to.
 
@@ -14,12 +22,38 @@ export async function registerRun(agentRoot: string, runId: string, sessionId: s
   sessionDir(agentRoot, sessionId); // refuses an invalid session id
   const target = runIndexPath(agentRoot);
   await queued(target, async () => {
-    const index = await readRunIndex(agentRoot);
-    if (index.get(runId) === sessionId) return;
+    const stored = await readStoredRunIndex(agentRoot);
+    if (stored?.index.get(runId) === sessionId) return;
+    const index = new Map(stored?.index);
     index.set(runId, sessionId);
-    await fs.mkdir(sessionsDir(agentRoot), { recursive: true });
-    await writeJsonAtomic(target, runIndexJson(index));
+    const text =
+      stored !== null && !stored.index.has(runId) && appendsInPlace(stored, runId)
+        ? withPairAppended(stored.text, runId, sessionId)
+        : runIndexText(index);
+    fs.mkdirSync(sessionsDir(agentRoot), { recursive: true });
+    // Not flushed: a pair lost in a power cut is found again by searching the sessions
+    // (`sessionOfRun`) and written back, and every new run writes this file.
+    keptRunIndexes.forget(target);
+    await writeFileAtomic(target, text, { flush: false });
+    keptRunIndexes.remember(target, { text, index, canonical: true });
   });
+}
+
+/** Keys JavaScript objects order before all others, so `JSON.stringify` would not write them last. */
+const ARRAY_INDEX = /^(0|[1-9][0-9]*)$/;
+
+/**
+ * Whether a new pair can go at the end of the index's text and give what writing the index
+ * anew would: the text is in that form already, holds a pair, and the new key is one that
+ * writing anew puts last.
+ */
+function appendsInPlace(stored: StoredRunIndex, runId: string): boolean {
+  return stored.canonical && stored.index.size > 0 && !ARRAY_INDEX.test(runId);
+}
+
+/** The two-space JSON of the index with one pair added at its end. */
+function withPairAppended(text: string, runId: string, sessionId: string): string {
+  return `${text.slice(0, -2)},\n  ${JSON.stringify(runId)}: ${JSON.stringify(sessionId)}\n}`;
 }
 
 /**

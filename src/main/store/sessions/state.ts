@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import fs from 'node:fs';
 import { queued, writeFileAtomic } from '../files.js';
 import { readRegularFile } from '../regular-file.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
@@ -24,7 +24,7 @@ export async function writeSessionState(agentRoot: string, state: SessionState):
     const text = JSON.stringify(sessionStateJson(state), null, 2);
     const stored = await readRegularFile(target).catch(() => null);
     if (stored !== null && stored.equals(Buffer.from(text, 'utf8'))) return;
-    await fs.mkdir(sessionsDir(agentRoot), { recursive: true });
+    fs.mkdirSync(sessionsDir(agentRoot), { recursive: true });
     await writeFileAtomic(target, text);
   });
 }

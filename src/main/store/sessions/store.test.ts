@@ -127,6 +127,29 @@ describe('run index', () => {
     expect((await fs.stat(index)).ino).toBe(before.ino);
   });
 
+  test('each new run leaves the index as writing it whole would, also after another program changed it', async () => {
+    const index = path.join(root, 'sessions', 'index.json');
+    const whole = async (): Promise<string> =>
+      JSON.stringify(JSON.parse(await fs.readFile(index, 'utf8')) as Record<string, string>, null, 2);
+    await registerRun(root, 'exec_1', 'chat_1');
+    await registerRun(root, 'exec_2', 'run_2');
+    expect(await fs.readFile(index, 'utf8')).toBe(await whole());
+    // Another program writes it compactly, with a key objects order first, between two runs.
+    await fs.writeFile(index, '{"exec_1":"chat_1","exec_2":"run_2","7":"run_7"}');
+    await registerRun(root, 'exec_3', 'run_3');
+    await registerRun(root, '8', 'run_8');
+    await registerRun(root, 'exec_4', 'run_4');
+    expect(await fs.readFile(index, 'utf8')).toBe(await whole());
+    expect(Object.keys(JSON.parse(await fs.readFile(index, 'utf8')) as object)).toEqual([
+      '7',
+      '8',
+      'exec_1',
+      'exec_2',
+      'exec_3',
+      'exec_4',
+    ]);
+  });
+
   test('"__proto__" and "constructor" are plain run ids', async () => {
     await writeTree(root, {
       'sessions/run_3/session.jsonl': '{"type":"run","id":"__proto__"}\n',

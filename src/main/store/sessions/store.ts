@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import fs from 'node:fs';
 import { appendJsonLines } from '../files.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';
@@ -54,8 +54,8 @@ export async function sessionExists(agentRoot: string, sessionId: string): Promi
 export async function createSession(agentRoot: string, kind: SessionKind): Promise<string> {
   await ensureSessionLayout(agentRoot);
   const sessionId = newSessionId(kind);
-  await fs.mkdir(sessionDir(agentRoot, sessionId), { recursive: true });
-  await fs.writeFile(
+  fs.mkdirSync(sessionDir(agentRoot, sessionId), { recursive: true });
+  fs.writeFileSync(
     sessionFilePath(agentRoot, sessionId),
     sessionFileText([sessionHeaderLine(sessionId, kind, compatTimestamp())]),
   );
@@ -65,7 +65,7 @@ export async function createSession(agentRoot: string, kind: SessionKind): Promi
 
 /** Appends lines to a session file whose folder may not exist yet. */
 async function appendCreatingFolder(agentRoot: string, sessionId: string, lines: readonly object[]): Promise<void> {
-  await fs.mkdir(sessionDir(agentRoot, sessionId), { recursive: true });
+  fs.mkdirSync(sessionDir(agentRoot, sessionId), { recursive: true });
   await appendJsonLines(sessionFilePath(agentRoot, sessionId), lines);
 }
 

@@ -1,0 +1,26 @@
+// The fake local model runtime in a thread of its own (see thread.ts): scripted replies in,
+// the request bodies it received out.
+import { parentPort } from 'node:worker_threads';
+import { startOllamaFake } from '../test/fakes/ollama.js';
+import type { ScriptedReply } from '../test/fakes/provider-fake.js';
+import { serveThread } from './thread.js';
+
+export type RuntimeMessage =
+  { type: 'script'; replies: ScriptedReply[] } | { type: 'clear' } | { type: 'bodies' } | { type: 'stop' };
+
+const THREE_PIECES: ScriptedReply = { text: ['Here ', 'is the ', 'answer.'], usage: { input: 10, output: 3 } };
+const fake = await startOllamaFake({ defaultReply: THREE_PIECES });
+const port = parentPort!;
+serveThread<RuntimeMessage>(port, async (message) => {
+  switch (message.type) {
+    case 'script':
+      return fake.script(...message.replies);
+    case 'clear':
+      return fake.clearRequests();
+    case 'bodies':
+      return fake.requests.map((request) => request.body);
+    case 'stop':
+      return fake.stop();
+  }
+});
+port.postMessage({ value: fake.url });
