@@ -55,16 +55,19 @@ const freshOf = (event: UsageFigures): number =>
   freshInputTokensFor(event.provider, event.inputTokens, event.cacheReadInputTokens);
 
 /** The entry of a map keyed by outside text (model and provider names), made on first use. */
-function entryOf<T>(map: Map<string, T>, key: string, make: () => T): T {
+function entryOf<T, A>(map: Map<string, T>, key: string, make: (arg: A) => T, arg: A): T {
   let entry = map.get(key);
   if (entry === undefined) {
-    entry = make();
+    entry = make(arg);
     map.set(key, entry);
   }
   return entry;
 }
 
-const emptyModelUsage = (model: string, provider: string): ModelUsage => ({
+const newModelMap = (): Map<string, ModelUsage> => new Map();
+
+/** A model's usage before its first event, which names its provider. */
+const emptyModelUsage = ({ model, provider }: UsageFigures): ModelUsage => ({
   model,
   provider,
   callCount: 0,
@@ -99,11 +102,8 @@ function addToModel(usage: ModelUsage, event: UsageFigures): void {
 export function summarizeDays(events: readonly UsageFigures[], dayLimit = AGENT_USAGE_DAYS): DayUsage[] {
   const days = new Map<string, Map<string, ModelUsage>>();
   for (const event of events) {
-    const models = entryOf(days, event.day, () => new Map<string, ModelUsage>());
-    addToModel(
-      entryOf(models, event.model, () => emptyModelUsage(event.model, event.provider)),
-      event,
-    );
+    const models = entryOf(days, event.day, newModelMap, undefined);
+    addToModel(entryOf(models, event.model, emptyModelUsage, event), event);
   }
   const newest = [...days].sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0)).slice(0, dayLimit);
   return newest.map(([day, models]) => {
@@ -124,6 +124,12 @@ interface AgentTally {
   models: Map<string, { calls: number; provider: string }>;
 }
 
+/** A provider's part of a fleet summary; its agents come one after another, so counting changes counts them. */
+interface ProviderTally {
+  usage: FleetProviderUsage;
+  lastAgent: string;
+}
+
 /** The totals of a range of the fleet's events, added one event at a time, agent after agent. */
 class FleetTally {
   private totalCalls = 0;
@@ -131,7 +137,7 @@ class FleetTally {
   private outputTokens = 0;
   private estimatedCostUsd: number | null = null;
   private readonly agents: AgentTally[] = [];
-  private readonly providers = new Map<string, { usage: FleetProviderUsage; lastAgent: string }>();
+  private readonly providers = new Map<string, ProviderTally>();
 
   /** Adds an event of the agent; all of one agent's events come before the next agent's. */
   add(agentId: string, event: UsageFigures): void {
@@ -153,12 +159,9 @@ class FleetTally {
     usage.freshInputTokens += freshOf(event);
     usage.cacheReadInputTokens += event.cacheReadInputTokens;
     usage.cacheCreationInputTokens += event.cacheCreationInputTokens;
-    entryOf(agent.models, event.model, () => ({ calls: 0, provider: event.provider })).calls++;
+    entryOf(agent.models, event.model, firstModelCall, event).calls++;
 
-    const provider = entryOf(this.providers, event.provider, () => ({
-      usage: { provider: event.provider, agentCount: 0, inputTokens: 0, outputTokens: 0, estimatedCostUsd: null },
-      lastAgent: '',
-    }));
+    const provider = entryOf(this.providers, event.provider, emptyProviderTally, event.provider);
     if (provider.usage.agentCount === 0 || provider.lastAgent !== agentId) {
       provider.usage.agentCount++;
       provider.lastAgent = agentId;
@@ -206,6 +209,13 @@ const emptyAgentUsage = (agentId: string): FleetAgentUsage => ({
   cacheCreationInputTokens: 0,
 });
 
+const newFleetTally = (): FleetTally => new FleetTally();
+const firstModelCall = ({ provider }: UsageFigures) => ({ calls: 0, provider });
+const emptyProviderTally = (provider: string): ProviderTally => ({
+  usage: { provider, agentCount: 0, inputTokens: 0, outputTokens: 0, estimatedCostUsd: null },
+  lastAgent: '',
+});
+
 /** The whole range's tally and one per day, days ascending. */
 function tallyFleet(perAgent: AgentEvents): { whole: FleetTally; days: [string, FleetTally][] } {
   const whole = new FleetTally();
@@ -213,7 +223,7 @@ function tallyFleet(perAgent: AgentEvents): { whole: FleetTally; days: [string, 
   for (const [agentId, events] of perAgent) {
     for (const event of events) {
       whole.add(agentId, event);
-      entryOf(days, event.day, () => new FleetTally()).add(agentId, event);
+      entryOf(days, event.day, newFleetTally, undefined).add(agentId, event);
     }
   }
   return { whole, days: [...days].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)) };
