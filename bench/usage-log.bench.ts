@@ -1,6 +1,7 @@
 // A usage-log read keeps at most the newest 100,000 events, and the agent's usage view
 // keeps at most 30 days. Reads a log of 150,000 model calls over 60 days, summarises it
-// by day, builds the fleet view of 20 agents, and times one append.
+// by day, builds the fleet view of 20 agents (the first view, which reads each log once,
+// later views, and views after calls were appended), and times one append.
 import path from 'node:path';
 import { BUILT_IN_RATES } from '../src/shared/models/pricing.js';
 import type { AgentFolder } from '../src/main/usage/agent-folders.js';
@@ -9,6 +10,8 @@ import {
   bench,
   formatBytes,
   measure,
+  measureOnce,
+  ms,
   peakRss,
   readText,
   timingText,
@@ -51,21 +54,32 @@ await bench('usage-log', async ({ dir, report }) => {
     await writeUsageLog(agent.root, agent.id, 60, 150, now);
     fleet.push({ id: agent.id, root: agent.root });
   }
+  const fleetLabel = '20 agents x 9,000 calls over 60 days';
+  const first = await measureOnce(() =>
+    createUsageLog({ pricingRates: () => BUILT_IN_RATES, now: () => now.getTime() }).fleetUsage(fleet),
+  );
+  report(
+    'fleetUsage, the first view (each log read once)',
+    fleetLabel,
+    ms(first.ms),
+    readText(first.bytesRead, 'view'),
+  );
+
   const fleetTiming = await measure(5, () => usageLog.fleetUsage(fleet));
   const summary = await usageLog.fleetUsage(fleet);
   report(
     'fleetUsage (all agents, last 30 days)',
-    '20 agents x 9,000 calls over 60 days',
+    fleetLabel,
     timingText(fleetTiming),
     readText(fleetTiming.bytesRead, 'view'),
     `calls counted ${summary.totalCalls.toLocaleString('en')}`,
     `days ${summary.daily.length}`,
   );
 
-  const append = await measure(200, () =>
+  const oneCall = (agent: AgentFolder) =>
     usageLog.appendUsage({
-      agentRoot: busy.root,
-      agentId: busy.id,
+      agentRoot: agent.root,
+      agentId: agent.id,
       executionId: 'exec_1794201888099000',
       provider: 'anthropic',
       model: 'claude-sonnet-5',
@@ -73,7 +87,17 @@ await bench('usage-log', async ({ dir, report }) => {
       system: 'You keep the books.',
       messages: [{ role: 'user', content: 'Check the invoices.' }],
       tools: [],
-    }),
+    });
+  const afterAppends = await measure(5, () => usageLog.fleetUsage(fleet), {
+    before: () => Promise.all(fleet.map(oneCall)),
+  });
+  report(
+    'fleetUsage after one call appended to each agent',
+    fleetLabel,
+    timingText(afterAppends),
+    readText(afterAppends.bytesRead, 'view'),
   );
+
+  const append = await measure(200, () => oneCall(busy));
   report('appendUsage, one model call', label, timingText(append), readText(append.bytesRead, 'append'));
 });

@@ -7,7 +7,10 @@ import { readTextFile } from './file-reads.js';
  * in size, modification and change time. A rename over it changes the inode and the change time.
  */
 export const fileStamp = (stats: fs.BigIntStats): string =>
-  [stats.dev, stats.ino, stats.birthtimeNs, stats.size, stats.mtimeNs, stats.ctimeNs].join(':');
+  `${fileIdentity(stats)}:${[stats.size, stats.mtimeNs, stats.ctimeNs].join(':')}`;
+
+/** Which file it is, whatever its content: the first part of its stamp. */
+export const fileIdentity = (stats: fs.BigIntStats): string => [stats.dev, stats.ino, stats.birthtimeNs].join(':');
 
 /**
  * What was read from small files read often, each with the stamp its file had when it was read.

@@ -14,6 +14,8 @@ const STORED_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})$
  * one per read: the time zone can change between reads.
  */
 export interface LocalClock {
+  /** The time zone the conversions are made in; what is worked out from them is redone when it changes. */
+  readonly zone: string;
   /** Microseconds since the epoch of a stored time; throws as `parseCompatTimestamp` does. */
   micros(text: string): number;
   /** The local calendar day ("YYYY-MM-DD") of an instant in microseconds. */
@@ -37,7 +39,13 @@ export function createLocalClock(): LocalClock {
     return start;
   }
 
+  let zone: string | undefined;
   return {
+    get zone() {
+      // The zone's name alone misses a rule written into TZ ("XYZ-3"), so that counts too.
+      zone ??= `${process.env.TZ ?? ''}|${Intl.DateTimeFormat().resolvedOptions().timeZone}`;
+      return zone;
+    },
     micros(text) {
       const match = STORED_TIME.exec(text);
       if (match !== null) {

@@ -40,6 +40,22 @@ export interface TimedUsageEvent extends Omit<UsageEvent, 'executionId'> {
   day: string;
 }
 
+/** What the usage views sum of one event. */
+export type UsageFigures = Pick<
+  TimedUsageEvent,
+  | 'day'
+  | 'provider'
+  | 'model'
+  | 'inputTokens'
+  | 'outputTokens'
+  | 'cacheCreationInputTokens'
+  | 'cacheReadInputTokens'
+  | 'estimatedCostUsd'
+  | 'estimatedInstructionsTokens'
+  | 'estimatedToolsTokens'
+  | 'estimatedConversationTokens'
+>;
+
 /** One model call as its writer reports it. */
 export interface UsageCall {
   agentId: string;

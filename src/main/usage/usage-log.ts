@@ -6,12 +6,14 @@ import { microsId } from '../store/ids.js';
 import type { AgentFolder } from './agent-folders.js';
 import { DAY_MS, localDay } from './days.js';
 import { createLocalClock } from './local-clock.js';
-import { usageEventOf, type TimedUsageEvent, type UsageCall } from './usage-line.js';
+import { usageEventOf, type TimedUsageEvent, type UsageCall, type UsageFigures } from './usage-line.js';
 import { createUsageTailReader } from './usage-tail.js';
 import { summarizeDays, summarizeFleetByDay, type DayUsage, type FleetUsageByDay } from './usage-summary.js';
 
 /** The fleet view covers this many 24-hour days back from now. */
 export const FLEET_DAYS = 30;
+
+const LOGS_READ_AT_ONCE = 8;
 
 export function usageLogPath(agentRoot: string): string {
   return path.join(agentRoot, 'usage', 'usage.jsonl');
@@ -79,17 +81,29 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
 
   async function fleetUsage(agents: readonly AgentFolder[]): Promise<FleetUsageByDay> {
     const sinceMicros = (now() - FLEET_DAYS * DAY_MS) * 1000;
-    const perAgent = new Map<string, TimedUsageEvent[]>();
     const options = { sinceMicros, priceMissingWith: sources.pricingRates(), clock: createLocalClock() };
-    for (const agent of agents) perAgent.set(agent.id, await tails.readUsageTail(usageLogPath(agent.root), options));
-    return summarizeFleetByDay(perAgent);
+    // A few logs at a time: each read holds its file open.
+    const figures: UsageFigures[][] = [];
+    let next = 0;
+    const reader = async () => {
+      for (let at = next++; at < agents.length; at = next++) {
+        figures[at] = await tails.readUsageFigures(usageLogPath(agents[at].root), options);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(LOGS_READ_AT_ONCE, agents.length) }, reader));
+    return summarizeFleetByDay(new Map(agents.map((agent, at) => [agent.id, figures[at]])));
+  }
+
+  async function agentUsage(agentRoot: string): Promise<DayUsage[]> {
+    const options = { priceMissingWith: sources.pricingRates() };
+    return summarizeDays(await tails.readUsageFigures(usageLogPath(agentRoot), options));
   }
 
   return {
     appendUsage,
     onUsageAppended: (listener) => void listeners.push(listener),
     readUsageLog,
-    agentUsage: async (agentRoot) => summarizeDays(await readUsageLog(agentRoot)),
+    agentUsage,
     fleetUsage,
   };
 }

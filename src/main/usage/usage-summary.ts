@@ -7,7 +7,7 @@ import type {
   FleetTotals,
   ModelUsage,
 } from '../../shared/records/usage.js';
-import type { TimedUsageEvent } from './usage-line.js';
+import type { UsageFigures } from './usage-line.js';
 import { EMPTY_FLEET_TOTALS } from '../../shared/records/usage.js';
 
 /** The agent view shows at most this many days. */
@@ -28,59 +28,86 @@ export interface FleetUsageByDay extends FleetUsage {
 
 export const EMPTY_FLEET_USAGE: Readonly<FleetUsage> = Object.freeze({ ...EMPTY_FLEET_TOTALS, daily: [] });
 
-/** Events per agent id, in the order the agents are listed. */
-export type AgentEvents = ReadonlyMap<string, readonly TimedUsageEvent[]>;
+/** Events per agent id, newest first, in the order the agents are listed. */
+export type AgentEvents = ReadonlyMap<string, readonly UsageFigures[]>;
+
+/** Adds a known cost to a running total that stays null until a cost is known. */
+const plusCost = (total: number | null, cost: number | null): number | null =>
+  cost === null ? total : (total ?? 0) + cost;
 
 /** The sum of the known costs; null when no cost is known. */
 export function knownCost(costs: Iterable<number | null>): number | null {
   let total: number | null = null;
-  for (const cost of costs) if (cost !== null) total = (total ?? 0) + cost;
+  for (const cost of costs) total = plusCost(total, cost);
   return total;
 }
+
+// Every summary below is made in one pass over the events in the order given, and every sum
+// adds its events in that order, so the figures (costs are fractions) come out the same to the
+// last bit however the events were read.
 
 const sum = <T>(items: readonly T[], value: (item: T) => number): number =>
   items.reduce((total, item) => total + value(item), 0);
 const tokensOf = (item: { inputTokens: number; outputTokens: number }): number => item.inputTokens + item.outputTokens;
 const byTokensDescending = <T extends { inputTokens: number; outputTokens: number }>(a: T, b: T): number =>
   tokensOf(b) - tokensOf(a);
-const freshOf = (event: TimedUsageEvent): number =>
+const freshOf = (event: UsageFigures): number =>
   freshInputTokensFor(event.provider, event.inputTokens, event.cacheReadInputTokens);
 
-/** Groups in order of first appearance, keyed by outside text (model and provider names). */
-function groupBy<T>(items: Iterable<T>, key: (item: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const item of items) {
-    const name = key(item);
-    const group = groups.get(name);
-    if (group) group.push(item);
-    else groups.set(name, [item]);
+/** The entry of a map keyed by outside text (model and provider names), made on first use. */
+function entryOf<T, A>(map: Map<string, T>, key: string, make: (arg: A) => T, arg: A): T {
+  let entry = map.get(key);
+  if (entry === undefined) {
+    entry = make(arg);
+    map.set(key, entry);
   }
-  return groups;
+  return entry;
 }
 
-function modelUsage(model: string, events: readonly TimedUsageEvent[]): ModelUsage {
-  return {
-    model,
-    provider: events[0].provider,
-    callCount: events.length,
-    inputTokens: sum(events, (e) => e.inputTokens),
-    outputTokens: sum(events, (e) => e.outputTokens),
-    estimatedCostUsd: knownCost(events.map((e) => e.estimatedCostUsd)),
-    cacheCreationInputTokens: sum(events, (e) => e.cacheCreationInputTokens),
-    cacheReadInputTokens: sum(events, (e) => e.cacheReadInputTokens),
-    freshInputTokens: sum(events, freshOf),
-    estimatedInstructionsTokens: sum(events, (e) => e.estimatedInstructionsTokens),
-    estimatedToolsTokens: sum(events, (e) => e.estimatedToolsTokens),
-    estimatedConversationTokens: sum(events, (e) => e.estimatedConversationTokens),
-  };
+const newModelMap = (): Map<string, ModelUsage> => new Map();
+
+/** A model's usage before its first event, which names its provider. */
+const emptyModelUsage = ({ model, provider }: UsageFigures): ModelUsage => ({
+  model,
+  provider,
+  callCount: 0,
+  inputTokens: 0,
+  outputTokens: 0,
+  estimatedCostUsd: null,
+  cacheCreationInputTokens: 0,
+  cacheReadInputTokens: 0,
+  freshInputTokens: 0,
+  estimatedInstructionsTokens: 0,
+  estimatedToolsTokens: 0,
+  estimatedConversationTokens: 0,
+});
+
+function addToModel(usage: ModelUsage, event: UsageFigures): void {
+  usage.callCount++;
+  usage.inputTokens += event.inputTokens;
+  usage.outputTokens += event.outputTokens;
+  usage.estimatedCostUsd = plusCost(usage.estimatedCostUsd, event.estimatedCostUsd);
+  usage.cacheCreationInputTokens += event.cacheCreationInputTokens;
+  usage.cacheReadInputTokens += event.cacheReadInputTokens;
+  usage.freshInputTokens += freshOf(event);
+  usage.estimatedInstructionsTokens += event.estimatedInstructionsTokens;
+  usage.estimatedToolsTokens += event.estimatedToolsTokens;
+  usage.estimatedConversationTokens += event.estimatedConversationTokens;
 }
 
-/** The agent view: the newest `dayLimit` days with calls, each split by model, most calls first. */
-export function summarizeDays(events: readonly TimedUsageEvent[], dayLimit = AGENT_USAGE_DAYS): DayUsage[] {
-  const days = [...groupBy(events, (e) => e.day)].sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0)).slice(0, dayLimit);
-  return days.map(([day, dayEvents]) => {
-    const byModel = [...groupBy(dayEvents, (e) => e.model)].map(([model, group]) => modelUsage(model, group));
-    byModel.sort((a, b) => b.callCount - a.callCount);
+/**
+ * The agent view: the newest `dayLimit` days with calls, each split by model, most calls
+ * first (ties in the order of their first event); a model's provider is that of its first event.
+ */
+export function summarizeDays(events: readonly UsageFigures[], dayLimit = AGENT_USAGE_DAYS): DayUsage[] {
+  const days = new Map<string, Map<string, ModelUsage>>();
+  for (const event of events) {
+    const models = entryOf(days, event.day, newModelMap, undefined);
+    addToModel(entryOf(models, event.model, emptyModelUsage, event), event);
+  }
+  const newest = [...days].sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0)).slice(0, dayLimit);
+  return newest.map(([day, models]) => {
+    const byModel = [...models.values()].sort((a, b) => b.callCount - a.callCount);
     return {
       day,
       inputTokens: sum(byModel, (m) => m.inputTokens),
@@ -91,106 +118,130 @@ export function summarizeDays(events: readonly TimedUsageEvent[], dayLimit = AGE
   });
 }
 
-function agentUsage(agentId: string, events: readonly TimedUsageEvent[]): FleetAgentUsage {
-  let primaryModel = '';
-  let most = 0;
-  for (const [model, group] of groupBy(events, (e) => e.model)) {
-    if (group.length > most) [primaryModel, most] = [model, group.length];
-  }
-  return {
-    agentId,
-    callCount: events.length,
-    inputTokens: sum(events, (e) => e.inputTokens),
-    outputTokens: sum(events, (e) => e.outputTokens),
-    estimatedCostUsd: knownCost(events.map((e) => e.estimatedCostUsd)),
-    primaryModel,
-    primaryProvider: events.find((e) => e.model === primaryModel)?.provider ?? '',
-    freshInputTokens: sum(events, freshOf),
-    cacheReadInputTokens: sum(events, (e) => e.cacheReadInputTokens),
-    cacheCreationInputTokens: sum(events, (e) => e.cacheCreationInputTokens),
-  };
+/** One agent's part of a fleet summary, and its calls per model for its most used one. */
+interface AgentTally {
+  usage: FleetAgentUsage;
+  models: Map<string, { calls: number; provider: string }>;
 }
 
-/** Adds a known cost to a running total that stays null until a cost is known. */
-const plusCost = (total: number | null, cost: number | null): number | null =>
-  cost === null ? total : (total ?? 0) + cost;
+/** A provider's part of a fleet summary; its agents come one after another, so counting changes counts them. */
+interface ProviderTally {
+  usage: FleetProviderUsage;
+  lastAgent: string;
+}
 
-/** One pass over the events in agent order; every sum adds its events in that same order. */
-function fleetTotals(active: ReadonlyArray<readonly [string, readonly TimedUsageEvent[]]>): FleetTotals {
-  const totals = {
-    totalCalls: 0,
-    activeAgentCount: active.length,
-    inputTokens: 0,
-    outputTokens: 0,
-    estimatedCostUsd: null as number | null,
-  };
-  const providers = new Map<string, FleetProviderUsage & { agents: Set<string> }>();
-  for (const [agentId, events] of active) {
-    for (const event of events) {
-      totals.totalCalls++;
-      totals.inputTokens += event.inputTokens;
-      totals.outputTokens += event.outputTokens;
-      totals.estimatedCostUsd = plusCost(totals.estimatedCostUsd, event.estimatedCostUsd);
-      let provider = providers.get(event.provider);
-      if (provider === undefined) {
-        provider = {
-          provider: event.provider,
-          agentCount: 0,
-          inputTokens: 0,
-          outputTokens: 0,
-          estimatedCostUsd: null,
-          agents: new Set(),
-        };
-        providers.set(event.provider, provider);
+/** The totals of a range of the fleet's events, added one event at a time, agent after agent. */
+class FleetTally {
+  private totalCalls = 0;
+  private inputTokens = 0;
+  private outputTokens = 0;
+  private estimatedCostUsd: number | null = null;
+  private readonly agents: AgentTally[] = [];
+  private readonly providers = new Map<string, ProviderTally>();
+
+  /** Adds an event of the agent; all of one agent's events come before the next agent's. */
+  add(agentId: string, event: UsageFigures): void {
+    this.totalCalls++;
+    this.inputTokens += event.inputTokens;
+    this.outputTokens += event.outputTokens;
+    this.estimatedCostUsd = plusCost(this.estimatedCostUsd, event.estimatedCostUsd);
+
+    let agent = this.agents.at(-1);
+    if (agent === undefined || agent.usage.agentId !== agentId) {
+      agent = { usage: emptyAgentUsage(agentId), models: new Map() };
+      this.agents.push(agent);
+    }
+    const usage = agent.usage;
+    usage.callCount++;
+    usage.inputTokens += event.inputTokens;
+    usage.outputTokens += event.outputTokens;
+    usage.estimatedCostUsd = plusCost(usage.estimatedCostUsd, event.estimatedCostUsd);
+    usage.freshInputTokens += freshOf(event);
+    usage.cacheReadInputTokens += event.cacheReadInputTokens;
+    usage.cacheCreationInputTokens += event.cacheCreationInputTokens;
+    entryOf(agent.models, event.model, firstModelCall, event).calls++;
+
+    const provider = entryOf(this.providers, event.provider, emptyProviderTally, event.provider);
+    if (provider.usage.agentCount === 0 || provider.lastAgent !== agentId) {
+      provider.usage.agentCount++;
+      provider.lastAgent = agentId;
+    }
+    provider.usage.inputTokens += event.inputTokens;
+    provider.usage.outputTokens += event.outputTokens;
+    provider.usage.estimatedCostUsd = plusCost(provider.usage.estimatedCostUsd, event.estimatedCostUsd);
+  }
+
+  dailyTokens(day: string): DailyTokens {
+    return { day, inputTokens: this.inputTokens, outputTokens: this.outputTokens };
+  }
+
+  /** Agents and providers by tokens, most first; each agent names its most used model. */
+  totals(): FleetTotals {
+    const byAgent = this.agents.map(({ usage, models }): FleetAgentUsage => {
+      let most = 0;
+      for (const [model, { calls, provider }] of models) {
+        if (calls > most) [usage.primaryModel, usage.primaryProvider, most] = [model, provider, calls];
       }
-      provider.agents.add(agentId);
-      provider.inputTokens += event.inputTokens;
-      provider.outputTokens += event.outputTokens;
-      provider.estimatedCostUsd = plusCost(provider.estimatedCostUsd, event.estimatedCostUsd);
+      return usage;
+    });
+    return {
+      totalCalls: this.totalCalls,
+      activeAgentCount: this.agents.length,
+      inputTokens: this.inputTokens,
+      outputTokens: this.outputTokens,
+      estimatedCostUsd: this.estimatedCostUsd,
+      byAgent: byAgent.sort(byTokensDescending),
+      byProvider: [...this.providers.values()].map(({ usage }) => usage).sort(byTokensDescending),
+    };
+  }
+}
+
+const emptyAgentUsage = (agentId: string): FleetAgentUsage => ({
+  agentId,
+  callCount: 0,
+  inputTokens: 0,
+  outputTokens: 0,
+  estimatedCostUsd: null,
+  primaryModel: '',
+  primaryProvider: '',
+  freshInputTokens: 0,
+  cacheReadInputTokens: 0,
+  cacheCreationInputTokens: 0,
+});
+
+const newFleetTally = (): FleetTally => new FleetTally();
+const firstModelCall = ({ provider }: UsageFigures) => ({ calls: 0, provider });
+const emptyProviderTally = (provider: string): ProviderTally => ({
+  usage: { provider, agentCount: 0, inputTokens: 0, outputTokens: 0, estimatedCostUsd: null },
+  lastAgent: '',
+});
+
+/** The whole range's tally and one per day, days ascending. */
+function tallyFleet(perAgent: AgentEvents): { whole: FleetTally; days: [string, FleetTally][] } {
+  const whole = new FleetTally();
+  const days = new Map<string, FleetTally>();
+  for (const [agentId, events] of perAgent) {
+    for (const event of events) {
+      whole.add(agentId, event);
+      entryOf(days, event.day, newFleetTally, undefined).add(agentId, event);
     }
   }
-  const byAgent = active.map(([agentId, events]) => agentUsage(agentId, events)).sort(byTokensDescending);
-  const byProvider = [...providers.values()]
-    .map(({ agents, ...usage }): FleetProviderUsage => ({ ...usage, agentCount: agents.size }))
-    .sort(byTokensDescending);
-  return { ...totals, byAgent, byProvider };
+  return { whole, days: [...days].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)) };
 }
 
-const activeAgents = (perAgent: AgentEvents): [string, readonly TimedUsageEvent[]][] =>
-  [...perAgent].filter(([, events]) => events.length > 0);
+const dailyOf = (days: readonly [string, FleetTally][]): DailyTokens[] =>
+  days.map(([day, tally]) => tally.dailyTokens(day));
 
 /** All agents' usage: totals, agents and providers by tokens, and tokens per day. */
 export function summarizeFleet(perAgent: AgentEvents): FleetUsage {
-  const active = activeAgents(perAgent);
-  if (active.length === 0) return { ...EMPTY_FLEET_USAGE, byAgent: [], byProvider: [], daily: [] };
-  const daily = [
-    ...groupBy(
-      active.flatMap(([, events]) => events),
-      (e) => e.day,
-    ),
-  ]
-    .map(([day, events]): DailyTokens => ({
-      day,
-      inputTokens: sum(events, (e) => e.inputTokens),
-      outputTokens: sum(events, (e) => e.outputTokens),
-    }))
-    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
-  return { ...fleetTotals(active), daily };
+  const { whole, days } = tallyFleet(perAgent);
+  return { ...whole.totals(), daily: dailyOf(days) };
 }
 
 /** `summarizeFleet` plus, for each day of `daily`, the totals of that day's events alone. */
 export function summarizeFleetByDay(perAgent: AgentEvents): FleetUsageByDay {
-  const fleet = summarizeFleet(perAgent);
-  const active = activeAgents(perAgent);
-  // Each agent's events split by day once, each day keeping the agent's order.
-  const agentDays = active.map(([agentId, events]) => [agentId, groupBy(events, (e) => e.day)] as const);
+  const { whole, days } = tallyFleet(perAgent);
   const byDay: Record<string, FleetTotals> = {};
-  for (const { day } of fleet.daily) {
-    const ofDay = agentDays.flatMap(([agentId, days]) => {
-      const events = days.get(day);
-      return events === undefined ? [] : [[agentId, events] as const];
-    });
-    byDay[day] = fleetTotals(ofDay);
-  }
-  return { ...fleet, byDay };
+  for (const [day, tally] of days) byDay[day] = tally.totals();
+  return { ...whole.totals(), daily: dailyOf(days), byDay };
 }

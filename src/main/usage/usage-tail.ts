@@ -3,13 +3,14 @@
 // happen, so its lines are in time order; where that holds, every line before one older than
 // the view's start is older still and need not be read. Whether it holds is learnt once per log
 // and extended by the lines appended since (the log is append-only); a log whose lines are out
-// of order, or one replaced or rewritten, is read whole as before. Either way the answer is
-// exactly what a whole read gives, the unended last line included.
+// of order, or one replaced or rewritten, is read whole as before. The views' figures come from
+// what is kept of the log without reading it again. Either way the answer is exactly what a
+// whole read gives, the unended last line included.
 import type { FileHandle } from 'node:fs/promises';
 import { readTextFile } from '../store/file-reads.js';
-import { readFully, walkLinesBackward } from '../store/last-lines.js';
-import { openRegularFile } from '../store/regular-file.js';
-import { createLocalClock } from './local-clock.js';
+import { walkLinesBackward } from '../store/last-lines.js';
+import { bytesAt, createKeptUsageLogs, type KeptUsageLog } from './kept-usage-logs.js';
+import { createLocalClock, type LocalClock } from './local-clock.js';
 import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 import {
   parseUsageLine,
@@ -17,131 +18,65 @@ import {
   USAGE_LOG_LIMIT,
   type ParseUsageLogOptions,
   type TimedUsageEvent,
+  type UsageFigures,
 } from './usage-line.js';
-
-/** What is known of the lines before `end` (just after a line feed) of one log file. */
-interface LineOrder {
-  dev: bigint;
-  ino: bigint;
-  birthtimeNs: bigint;
-  end: number;
-  /** The bytes just before `end`, compared before the lines after it are added. */
-  check: Buffer;
-  /** Every readable line before `end` is no older than the one before it. */
-  inOrder: boolean;
-  lastMicros: number;
-}
-
-const CHECK_BYTES = 256;
-const SCAN_BYTES = 1024 * 1024;
-const LINE_FEED = 0x0a;
-const MAX_KEPT = 1024;
 
 const newestFirst = (a: TimedUsageEvent, b: TimedUsageEvent) => b.micros - a.micros;
 
 export function createUsageTailReader() {
-  const orders = new Map<string, LineOrder>();
-
-  /** The order of the settled lines, brought up to the file's last line feed. */
-  async function lineOrder(file: string, handle: FileHandle, size: number): Promise<LineOrder> {
-    const stats = await handle.stat({ bigint: true });
-    let order = orders.get(file);
-    const sameFile =
-      order !== undefined &&
-      order.dev === stats.dev &&
-      order.ino === stats.ino &&
-      order.birthtimeNs === stats.birthtimeNs &&
-      size >= order.end &&
-      (await bytesAt(handle, order.end - order.check.length, order.check.length)).equals(order.check);
-    if (!sameFile || order === undefined) {
-      order = {
-        dev: stats.dev,
-        ino: stats.ino,
-        birthtimeNs: stats.birthtimeNs,
-        end: 0,
-        check: Buffer.alloc(0),
-        inOrder: true,
-        lastMicros: -Infinity,
-      };
-    }
-    await scanForward(handle, order, size);
-    orders.delete(file);
-    orders.set(file, order);
-    if (orders.size > MAX_KEPT) orders.delete(orders.keys().next().value as string);
-    return order;
-  }
+  const logs = createKeptUsageLogs();
 
   /** The log's events as `parseUsageLog` gives them for the whole text; none when it can't be read. */
   async function readUsageTail(file: string, options: ParseUsageLogOptions): Promise<TimedUsageEvent[]> {
-    let handle: FileHandle;
+    const clock = options.clock ?? createLocalClock();
     try {
-      handle = await openRegularFile(file);
+      return await logs.withKeptLog(file, clock, async (handle, log) => {
+        if (!log.inOrder) return parseUsageLog(await readTextFile(file), { ...options, clock });
+        return await tail(handle, log, { ...options, clock });
+      });
     } catch {
       return [];
-    }
-    try {
-      const size = (await handle.stat()).size;
-      const order = await lineOrder(file, handle, size);
-      if (!order.inOrder) return parseUsageLog(await readTextFile(file), options);
-      return await tail(handle, order, size, options);
-    } catch {
-      return [];
-    } finally {
-      await handle.close();
     }
   }
 
-  return { readUsageTail };
+  /** The figures of the events `readUsageTail` gives, in the same order; none when the log can't be read. */
+  async function readUsageFigures(file: string, options: ParseUsageLogOptions): Promise<UsageFigures[]> {
+    const clock = options.clock ?? createLocalClock();
+    try {
+      return await logs.withKeptLog(file, clock, (handle, log) => keptFigures(handle, log, { ...options, clock }));
+    } catch {
+      return [];
+    }
+  }
+
+  return { readUsageTail, readUsageFigures };
 }
 
-/** Adds the complete lines between `order.end` and the file's last line feed to what is known. */
-async function scanForward(handle: FileHandle, order: LineOrder, size: number): Promise<void> {
-  let carry = Buffer.alloc(0);
-  let position = order.end;
-  const clock = createLocalClock();
-  while (position < size) {
-    const chunk = Buffer.alloc(Math.min(SCAN_BYTES, size - position));
-    await readFully(handle, chunk, position);
-    const bytes = carry.length === 0 ? chunk : Buffer.concat([carry, chunk]);
-    const lastFeed = bytes.lastIndexOf(LINE_FEED);
-    let lineStart = 0;
-    for (let i = bytes.indexOf(LINE_FEED); i !== -1 && i <= lastFeed; i = bytes.indexOf(LINE_FEED, i + 1)) {
-      const text = bytes.subarray(lineStart, i).toString('utf8');
-      const event = parseUsageLine(
-        order.end === 0 && lineStart === 0 ? withoutByteOrderMark(text) : text,
-        undefined,
-        clock,
-      );
-      if (event !== undefined) {
-        if (event.micros < order.lastMicros) order.inOrder = false;
-        order.lastMicros = Math.max(order.lastMicros, event.micros);
-      }
-      lineStart = i + 1;
-      order.end = position - carry.length + i + 1;
-    }
-    carry = Buffer.from(bytes.subarray(lineStart));
-    position += chunk.length;
-  }
-  order.check = await bytesAt(handle, Math.max(0, order.end - CHECK_BYTES), Math.min(CHECK_BYTES, order.end));
+/** The unended last line, read as a whole read reads it; it may be out of order. */
+async function unendedEvent(
+  handle: FileHandle,
+  log: KeptUsageLog,
+  priceMissingWith: ParseUsageLogOptions['priceMissingWith'],
+  clock: LocalClock,
+): Promise<TimedUsageEvent | undefined> {
+  const text = (await bytesAt(handle, log.end, log.size - log.end)).toString('utf8');
+  return parseUsageLine(log.end === 0 ? withoutByteOrderMark(text) : text, priceMissingWith, clock);
 }
 
 /** The newest events of a log whose settled lines are in order, walking back from its end. */
 async function tail(
   handle: FileHandle,
-  order: LineOrder,
-  size: number,
-  { sinceMicros, limit = USAGE_LOG_LIMIT, priceMissingWith, clock = createLocalClock() }: ParseUsageLogOptions,
+  log: KeptUsageLog,
+  { sinceMicros, limit = USAGE_LOG_LIMIT, priceMissingWith, clock }: ParseUsageLogOptions & { clock: LocalClock },
 ): Promise<TimedUsageEvent[]> {
   const found: TimedUsageEvent[] = [];
   const keep = (event: TimedUsageEvent | undefined) => {
     if (event !== undefined && (sinceMicros === undefined || event.micros >= sinceMicros)) found.push(event);
   };
-  // The unended last line is read as a whole read reads it; it may be out of order.
-  const unended = (await bytesAt(handle, order.end, size - order.end)).toString('utf8');
-  keep(parseUsageLine(order.end === 0 ? withoutByteOrderMark(unended) : unended, priceMissingWith, clock));
+  keep(await unendedEvent(handle, log, priceMissingWith, clock));
   let settled = 0;
   let oldestKept = Infinity;
-  await walkLinesBackward(handle, order.end, (line) => {
+  await walkLinesBackward(handle, log.end, (line) => {
     const event = parseUsageLine(line, priceMissingWith, clock);
     if (event === undefined) return false;
     // Every line before this one is no newer: once it is too old, or older than the newest
@@ -160,8 +95,27 @@ async function tail(
   return inFileOrder.sort(newestFirst).slice(0, limit);
 }
 
-async function bytesAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
-  const bytes = Buffer.alloc(Math.max(0, length));
-  if (bytes.length > 0) await readFully(handle, bytes, position);
-  return bytes;
+/** The figures of the newest events from what is kept of the log, and its unended last line. */
+async function keptFigures(
+  handle: FileHandle,
+  log: KeptUsageLog,
+  { sinceMicros, limit = USAGE_LOG_LIMIT, priceMissingWith, clock }: ParseUsageLogOptions & { clock: LocalClock },
+): Promise<UsageFigures[]> {
+  const found: UsageFigures[] = [];
+  const unended = await unendedEvent(handle, log, priceMissingWith, clock);
+  // The unended line is the last in file order: it goes after every event no older than it.
+  let unendedDue = unended !== undefined && (sinceMicros === undefined || unended.micros >= sinceMicros);
+  for (const at of log.newestFirst()) {
+    const micros = log.events.microsAt(at);
+    if (unendedDue && unended !== undefined && unended.micros > micros) {
+      unendedDue = false;
+      found.push(unended);
+      if (found.length >= limit) return found;
+    }
+    if (sinceMicros !== undefined && micros < sinceMicros) break;
+    found.push(log.events.figuresAt(at, priceMissingWith));
+    if (found.length >= limit) return found;
+  }
+  if (unendedDue && unended !== undefined) found.push(unended);
+  return found;
 }

@@ -1,0 +1,183 @@
+// What is known of each usage log between reads: where its complete lines end, whether they are
+// in time order, and the figures of its newest events in columns, so a view need not read the
+// log again. Logs are append-only, so what is known is extended by reading only the lines
+// appended since. Every read still asks the file: a log found to be another file at the path,
+// rewritten (the same size with other times), changed just before the known end, or read in
+// another time zone (the stored times are local time) is read afresh.
+import type { FileHandle } from 'node:fs/promises';
+import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
+import { serialQueues } from '../store/files.js';
+import { fileIdentity, fileStamp } from '../store/kept-text.js';
+import { readFully } from '../store/last-lines.js';
+import { openRegularFile } from '../store/regular-file.js';
+import type { LocalClock } from './local-clock.js';
+import { UsageColumns } from './usage-columns.js';
+import { parseUsageLine, USAGE_LOG_LIMIT } from './usage-line.js';
+
+const CHECK_BYTES = 256;
+const SCAN_BYTES = 1024 * 1024;
+const LINE_FEED = 0x0a;
+const MAX_LOGS = 1024;
+/** What the kept figures of all logs together may take. */
+const MAX_KEPT_BYTES = 24 * 1024 * 1024;
+/** A log keeps the newest events any view shows, and drops the older ones once it holds this many more. */
+const TRIM_SLACK = USAGE_LOG_LIMIT / 4;
+
+export class KeptUsageLog {
+  /** The offset just after the last line feed: every line before it is known. */
+  end = 0;
+  /** The file's size when it was last checked; the bytes from `end` on are an unended line. */
+  size = 0;
+  /** Every readable line before `end` is no older than the one before it. */
+  inOrder = true;
+  /** The figures of the newest events before `end`: at least the newest `USAGE_LOG_LIMIT`, in file order. */
+  readonly events = new UsageColumns();
+  /** The file's stamp when it was last checked. */
+  stamp = '';
+  /** The bytes just before `end`, compared before the lines after it are added. */
+  check: Buffer = Buffer.alloc(0);
+  lastMicros = -Infinity;
+  /** The kept events newest first, for a log out of order; made when first asked for. */
+  private order: Uint32Array | null = null;
+
+  constructor(
+    readonly identity: string,
+    readonly zone: string,
+  ) {}
+
+  /** The memory what is kept takes, in bytes. */
+  get bytes(): number {
+    return this.events.bytes + (this.order?.byteLength ?? 0) + this.check.length;
+  }
+
+  /** The kept events newest first, equal times in file order, as a whole read sorts them. */
+  *newestFirst(): Generator<number> {
+    const { events } = this;
+    if (!this.inOrder) {
+      this.order ??= newestFirstOrder(events);
+      yield* this.order;
+      return;
+    }
+    for (let end = events.length; end > 0;) {
+      let start = end - 1;
+      while (start > 0 && events.microsAt(start - 1) === events.microsAt(end - 1)) start--;
+      for (let at = start; at < end; at++) yield at;
+      end = start;
+    }
+  }
+
+  /** Adds the complete lines between `end` and the file's last line feed before `size`. */
+  async scanTo(handle: FileHandle, size: number, clock: LocalClock): Promise<void> {
+    const fromStart = this.end === 0;
+    this.order = null;
+    let carry = Buffer.alloc(0);
+    let position = this.end;
+    while (position < size) {
+      const chunk = Buffer.alloc(Math.min(SCAN_BYTES, size - position));
+      await readFully(handle, chunk, position);
+      const bytes = carry.length === 0 ? chunk : Buffer.concat([carry, chunk]);
+      const lastFeed = bytes.lastIndexOf(LINE_FEED);
+      let lineStart = 0;
+      for (let i = bytes.indexOf(LINE_FEED); i !== -1 && i <= lastFeed; i = bytes.indexOf(LINE_FEED, i + 1)) {
+        const text = bytes.subarray(lineStart, i).toString('utf8');
+        const event = parseUsageLine(this.end === 0 ? withoutByteOrderMark(text) : text, undefined, clock);
+        if (event !== undefined) {
+          if (event.micros < this.lastMicros) this.inOrder = false;
+          this.lastMicros = Math.max(this.lastMicros, event.micros);
+          this.events.push(event);
+        }
+        lineStart = i + 1;
+        this.end = position - carry.length + i + 1;
+      }
+      carry = Buffer.from(bytes.subarray(lineStart));
+      position += chunk.length;
+      if (this.events.length > USAGE_LOG_LIMIT + TRIM_SLACK) {
+        this.events.keepFrom(this.events.nthNewestMicros(USAGE_LOG_LIMIT));
+      }
+    }
+    if (fromStart) this.events.fit();
+    this.check = await bytesAt(handle, Math.max(0, this.end - CHECK_BYTES), Math.min(CHECK_BYTES, this.end));
+    this.size = size;
+  }
+}
+
+function newestFirstOrder(events: UsageColumns): Uint32Array {
+  const order = new Uint32Array(events.length);
+  for (let at = 0; at < order.length; at++) order[at] = at;
+  return order.sort((a, b) => events.microsAt(b) - events.microsAt(a) || a - b);
+}
+
+export function createKeptUsageLogs() {
+  const logs = new Map<string, KeptUsageLog>();
+  const oneAtATime = serialQueues();
+
+  /** The log as it is known, brought up to the file's state now. */
+  async function current(file: string, handle: FileHandle, clock: LocalClock): Promise<KeptUsageLog> {
+    const stats = await handle.stat({ bigint: true });
+    const size = Number(stats.size);
+    const stamp = fileStamp(stats);
+    let log = logs.get(file);
+    // Out of the map until it is up to date, so a read that fails leaves nothing half known.
+    logs.delete(file);
+    const holds =
+      log !== undefined &&
+      log.zone === clock.zone &&
+      log.identity === fileIdentity(stats) &&
+      (log.stamp === stamp ||
+        (size > log.size && (await bytesAt(handle, log.end - log.check.length, log.check.length)).equals(log.check)));
+    if (!holds || log === undefined) log = new KeptUsageLog(fileIdentity(stats), clock.zone);
+    if (log.stamp !== stamp) {
+      await log.scanTo(handle, size, clock);
+      // Taken before the lines were read: a change while they were read leaves a stamp that no longer matches.
+      log.stamp = stamp;
+    }
+    keep(file, log);
+    return log;
+  }
+
+  /** Keeps the log as the most recently used, dropping the least recently used beyond the bounds. */
+  function keep(file: string, log: KeptUsageLog): void {
+    logs.set(file, log);
+    let bytes = 0;
+    for (const kept of logs.values()) bytes += kept.bytes;
+    for (const [oldest, old] of logs) {
+      if (bytes <= MAX_KEPT_BYTES && logs.size <= MAX_LOGS) break;
+      if (oldest === file) continue;
+      logs.delete(oldest);
+      bytes -= old.bytes;
+    }
+  }
+
+  /**
+   * Runs the work on the open log with what is known of it brought up to date. Reads of one log
+   * run one at a time, so what is known stays the file's state while the work uses it.
+   */
+  function withKeptLog<T>(
+    file: string,
+    clock: LocalClock,
+    work: (handle: FileHandle, log: KeptUsageLog) => Promise<T>,
+  ): Promise<T> {
+    return oneAtATime(file, async () => {
+      let handle: FileHandle;
+      try {
+        handle = await openRegularFile(file);
+      } catch (error) {
+        logs.delete(file);
+        throw error;
+      }
+      try {
+        return await work(handle, await current(file, handle, clock));
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  return { withKeptLog };
+}
+
+export async function bytesAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
+  const bytes = Buffer.alloc(Math.max(0, length));
+  if (bytes.length > 0) await readFully(handle, bytes, position);
+  return bytes;
+}

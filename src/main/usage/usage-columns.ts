@@ -1,0 +1,152 @@
+// The figures of a usage log's events, kept in columns: typed arrays, with the days and the
+// provider and model names in small tables. About 50 bytes an event instead of a parsed object
+// of several hundred, so a log's figures can be kept between views.
+import { estimatedCostUsd, type PricingRates } from '../../shared/models/pricing.js';
+import type { TimedUsageEvent, UsageFigures } from './usage-line.js';
+
+const TOKEN_FIELDS = [
+  'inputTokens',
+  'outputTokens',
+  'cacheCreationInputTokens',
+  'cacheReadInputTokens',
+  'estimatedInstructionsTokens',
+  'estimatedToolsTokens',
+  'estimatedConversationTokens',
+] as const;
+const STRIDE = TOKEN_FIELDS.length;
+
+const fitsInt32 = (value: number): boolean => (value | 0) === value;
+
+export class UsageColumns {
+  length = 0;
+  private capacity = 0;
+  private micros = new Float64Array(0);
+  /** The stored cost; NaN where none is stored, which a view prices with its rates. */
+  private costs = new Float64Array(0);
+  private days = new Uint32Array(0);
+  private kinds = new Uint32Array(0);
+  /** The token counts, `STRIDE` an event; counts too large for 32 bits switch them all to doubles. */
+  private tokens: Int32Array | Float64Array = new Int32Array(0);
+  private readonly dayNames: string[] = [];
+  private readonly dayIndex = new Map<string, number>();
+  private readonly kindNames: { provider: string; model: string }[] = [];
+  private readonly kindIndex = new Map<string, Map<string, number>>();
+
+  /** The memory the columns take, in bytes. */
+  get bytes(): number {
+    return this.capacity * (8 + 8 + 4 + 4) + this.tokens.byteLength;
+  }
+
+  /** Adds an event read with no rates (an unpriced line has a null cost). */
+  push(event: TimedUsageEvent): void {
+    if (this.length === this.capacity) this.resize(Math.max(1024, Math.ceil(this.capacity * 1.5)));
+    const at = this.length++;
+    this.micros[at] = event.micros;
+    this.costs[at] = event.estimatedCostUsd ?? NaN;
+    this.days[at] = this.dayNumber(event.day);
+    this.kinds[at] = this.kindNumber(event.provider, event.model);
+    for (let field = 0; field < STRIDE; field++) {
+      const value = event[TOKEN_FIELDS[field]];
+      if (this.tokens instanceof Int32Array && !fitsInt32(value)) this.tokens = Float64Array.from(this.tokens);
+      this.tokens[at * STRIDE + field] = value;
+    }
+  }
+
+  microsAt(at: number): number {
+    return this.micros[at];
+  }
+
+  /** The event's figures as a read with these rates gives them. */
+  figuresAt(at: number, priceMissingWith: PricingRates | undefined): UsageFigures {
+    const { provider, model } = this.kindNames[this.kinds[at]];
+    const base = at * STRIDE;
+    const figures: UsageFigures = {
+      day: this.dayNames[this.days[at]],
+      provider,
+      model,
+      inputTokens: this.tokens[base],
+      outputTokens: this.tokens[base + 1],
+      cacheCreationInputTokens: this.tokens[base + 2],
+      cacheReadInputTokens: this.tokens[base + 3],
+      estimatedCostUsd: this.costs[at],
+      estimatedInstructionsTokens: this.tokens[base + 4],
+      estimatedToolsTokens: this.tokens[base + 5],
+      estimatedConversationTokens: this.tokens[base + 6],
+    };
+    if (Number.isNaN(figures.estimatedCostUsd)) {
+      figures.estimatedCostUsd = priceMissingWith ? estimatedCostUsd(figures, priceMissingWith) : null;
+    }
+    return figures;
+  }
+
+  /** Keeps the events from `micros` on, in order; the rest are dropped. */
+  keepFrom(micros: number): void {
+    let kept = 0;
+    for (let at = 0; at < this.length; at++) {
+      if (this.micros[at] < micros) continue;
+      this.micros[kept] = this.micros[at];
+      this.costs[kept] = this.costs[at];
+      this.days[kept] = this.days[at];
+      this.kinds[kept] = this.kinds[at];
+      this.tokens.copyWithin(kept * STRIDE, at * STRIDE, (at + 1) * STRIDE);
+      kept++;
+    }
+    this.length = kept;
+  }
+
+  /** The `count`-th newest instant (1 is the newest); -Infinity when there are fewer events. */
+  nthNewestMicros(count: number): number {
+    if (count > this.length) return -Infinity;
+    return this.micros.slice(0, this.length).sort()[this.length - count];
+  }
+
+  /** Gives back the room beyond a little headroom, after a whole log was read. */
+  fit(): void {
+    const wanted = Math.max(1024, this.length + (this.length >> 3));
+    if (this.capacity > wanted) this.resize(wanted);
+  }
+
+  private resize(capacity: number): void {
+    const grown = <T extends Float64Array | Uint32Array | Int32Array>(
+      old: T,
+      make: (size: number) => T,
+      size: number,
+    ) => {
+      const next = make(size);
+      next.set(old.subarray(0, Math.min(old.length, size)));
+      return next;
+    };
+    this.micros = grown(this.micros, (n) => new Float64Array(n), capacity);
+    this.costs = grown(this.costs, (n) => new Float64Array(n), capacity);
+    this.days = grown(this.days, (n) => new Uint32Array(n), capacity);
+    this.kinds = grown(this.kinds, (n) => new Uint32Array(n), capacity);
+    this.tokens =
+      this.tokens instanceof Int32Array
+        ? grown(this.tokens, (n) => new Int32Array(n), capacity * STRIDE)
+        : grown(this.tokens, (n) => new Float64Array(n), capacity * STRIDE);
+    this.capacity = capacity;
+  }
+
+  private dayNumber(day: string): number {
+    let number = this.dayIndex.get(day);
+    if (number === undefined) {
+      number = this.dayNames.push(day) - 1;
+      this.dayIndex.set(day, number);
+    }
+    return number;
+  }
+
+  private kindNumber(provider: string, model: string): number {
+    let models = this.kindIndex.get(provider);
+    if (models === undefined) {
+      models = new Map();
+      this.kindIndex.set(provider, models);
+    }
+    let number = models.get(model);
+    if (number === undefined) {
+      number = this.kindNames.push({ provider, model }) - 1;
+      models.set(model, number);
+    }
+    return number;
+  }
+}
