@@ -8,6 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { libraryHidden } from '../src/main/library/agent-access.js';
 import { listDirectory } from '../src/main/tools/files/list.js';
 import type { ScriptedReply } from '../test/fakes/provider-fake.js';
 import { createAgent, lengthenChat, send, startChatCore, THREE_PIECES, type ChatCore } from './chat-core.js';
@@ -40,7 +41,7 @@ async function rawCall(url: string, body: string): Promise<{ firstDeltaMs: numbe
   const response = await fetch(`${url}/chat/completions`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body,
+    body: Buffer.from(body, 'utf8'),
   });
   const reader = (response.body as ReadableStream<Uint8Array>).getReader();
   const decoder = new TextDecoder();
@@ -142,12 +143,13 @@ await bench('chat-turn', async ({ dir, report }) => {
     await chat.model.clearRequests();
     let rawMs = 0;
     for (const body of bodies) rawMs += (await rawCall(chat.model.url, body)).wholeMs;
+    // The tool's own work, as the tool does it: the listing with the Library's read rule on each entry.
     const tool = await measure(RUNS, () =>
       listDirectory(
         agentRoot,
         { recursive: false, includeTimestamps: false, includeSizeBytes: false },
         agentRoot,
-        () => false,
+        (target) => libraryHidden(chat.agentsRoot, agentId, target),
       ),
     );
     const perCall = (loopMs - rawMs) / bodies.length;

@@ -101,17 +101,18 @@ test('a long chat opens pinned to its end, draws the rows near what is shown, an
     expect(up.drawn).not.toContain(`Answer ${ENTRIES - 1}`);
     expect(up.drawn.some((text) => !end.drawn.includes(text))).toBe(true);
 
-    // At the top: the first rows and the first day's divider.
+    // At the top: the first rows and the first day's divider, which are measured and placed
+    // over a few frames, so both are waited for together.
     await expect
       .poll(
         async () => {
           await inPage(page, `(() => { ${FIND_LIST} viewport.scrollTop = 0; })()`);
-          return (await listState(page)).drawn[0];
+          const top = await listState(page);
+          return `${top.drawn[0]} under ${top.dividers[0]}`;
         },
         { timeout: 20_000, interval: 100 },
       )
-      .toBe('Question 0');
-    expect((await listState(page)).dividers[0]).toMatch(/Nov(ember)? 1/);
+      .toMatch(/^Question 0 under .*Nov(ember)? 1\b/);
     await page.screenshot({ path: path.join(shots, 'top.png') });
   } finally {
     await context.close();

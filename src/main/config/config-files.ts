@@ -43,10 +43,21 @@ export function readConfigText(path: string): string | undefined {
   return readConfigFile(path).text;
 }
 
+/** The last text parsed by `readToml` for each file, and its keys: a file unchanged reads back as the same text. */
+const parsedTexts = new Map<string, { text: string; keys: ReadonlyMap<string, TomlValue> }>();
+
 /** The flat reader over a file; a missing file gives no keys, other read errors are thrown. */
 export function readToml(path: string): Map<string, TomlValue> {
   const read = readConfigFile(path);
-  if (read.text !== undefined) return parseFlatToml(read.text);
+  if (read.text !== undefined) {
+    let parsed = parsedTexts.get(path);
+    if (parsed?.text !== read.text) {
+      parsed = { text: read.text, keys: parseFlatToml(read.text) };
+      parsedTexts.set(path, parsed);
+    }
+    return new Map(parsed.keys);
+  }
+  parsedTexts.delete(path);
   if (read.missing) return new Map();
   throw read.error;
 }

@@ -3,9 +3,17 @@
 // line feeds alone and each one is decoded and read on its own, as a whole read splits them, so
 // the answer is the same: blank and unreadable lines are passed over wherever they are, a leading
 // byte-order mark is dropped from the first line, and an unended last line counts as a line.
+import fs from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
-import { openRegularFile } from './regular-file.js';
+import { openRegularFileSync } from './regular-file.js';
+
+/**
+ * A file open for positional reads: a handle read through the thread pool, or a descriptor read
+ * directly (a chat's transcript tail, read at the start of a turn, where a trip through the pool
+ * for each step costs more than the reads).
+ */
+export type PositionalFile = FileHandle | number;
 
 const CHUNK_BYTES = 64 * 1024;
 const LINE_FEED = 0x0a;
@@ -13,23 +21,23 @@ const LINE_FEED = 0x0a;
 /** The last `limit` lines the reader accepts (it answers null for the others), oldest first; none for a missing file. */
 export async function readLastLines<T>(file: string, limit: number, read: (line: string) => T | null): Promise<T[]> {
   if (limit <= 0) return [];
-  let handle: FileHandle;
+  let opened: { fd: number; size: number };
   try {
-    handle = await openRegularFile(file);
+    opened = openRegularFileSync(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
   }
   try {
-    return await walkBack(handle, limit, read);
+    return await walkBack(opened.fd, opened.size, limit, read);
   } finally {
-    await handle.close();
+    fs.closeSync(opened.fd);
   }
 }
 
-async function walkBack<T>(handle: FileHandle, limit: number, read: (line: string) => T | null): Promise<T[]> {
+async function walkBack<T>(fd: number, size: number, limit: number, read: (line: string) => T | null): Promise<T[]> {
   const found: T[] = [];
-  await walkLinesBackward(handle, (await handle.stat()).size, (line) => {
+  await walkLinesBackward(fd, size, (line) => {
     const value = read(line);
     if (value !== null) found.push(value);
     return found.length >= limit;
@@ -43,7 +51,7 @@ async function walkBack<T>(handle: FileHandle, limit: number, read: (line: strin
  * byte-order mark is dropped from the first line.
  */
 export async function walkLinesBackward(
-  handle: FileHandle,
+  handle: PositionalFile,
   end: number,
   visit: (line: string) => boolean,
 ): Promise<void> {
@@ -72,10 +80,14 @@ export async function walkLinesBackward(
   take(carry, true);
 }
 
-export async function readFully(handle: FileHandle, target: Buffer, position: number): Promise<void> {
+export async function readFully(handle: PositionalFile, target: Buffer, position: number): Promise<void> {
   let filled = 0;
   while (filled < target.length) {
-    const { bytesRead } = await handle.read(target, filled, target.length - filled, position + filled);
+    const length = target.length - filled;
+    const bytesRead =
+      typeof handle === 'number'
+        ? fs.readSync(handle, target, filled, length, position + filled)
+        : (await handle.read(target, filled, length, position + filled)).bytesRead;
     if (bytesRead === 0) throw new Error('The file shrank while it was read.');
     filled += bytesRead;
   }
