@@ -226,10 +226,13 @@ export async function flushAppendedFiles(): Promise<void> {
   await Promise.all([...folders].map((folder) => flushFolder(folder).catch(() => undefined)));
 }
 
-/** Splits JSON-lines text into its objects, skipping blank, unparsable and non-object lines. */
-export function parseJsonLines(text: string): Record<string, unknown>[] {
-  const objects: Record<string, unknown>[] = [];
-  for (const rawLine of text.split('\n')) {
+/** The objects of JSON-lines text one at a time, skipping blank, unparsable and non-object lines. */
+export function* jsonLinesOf(text: string): Generator<Record<string, unknown>> {
+  for (let start = 0; start <= text.length;) {
+    const feed = text.indexOf('\n', start);
+    const end = feed === -1 ? text.length : feed;
+    const rawLine = text.slice(start, end);
+    start = end + 1;
     const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
     if (line.trim() === '') continue;
     let value: unknown;
@@ -238,10 +241,13 @@ export function parseJsonLines(text: string): Record<string, unknown>[] {
     } catch {
       continue;
     }
-    if (value !== null && typeof value === 'object' && !Array.isArray(value))
-      objects.push(value as Record<string, unknown>);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) yield value as Record<string, unknown>;
   }
-  return objects;
+}
+
+/** Splits JSON-lines text into its objects, skipping blank, unparsable and non-object lines. */
+export function parseJsonLines(text: string): Record<string, unknown>[] {
+  return [...jsonLinesOf(text)];
 }
 
 /** The objects of a JSON-lines file in file order; none for a missing file. */

@@ -13,7 +13,7 @@
 // never kept as settled.
 import fs from 'node:fs';
 import { withoutByteOrderMark } from '../../../shared/byte-order-mark.js';
-import { parseJsonLines, serialQueues } from '../files.js';
+import { jsonLinesOf, parseJsonLines, serialQueues } from '../files.js';
 import { openRegularFile } from '../regular-file.js';
 
 export type StoredLine = Record<string, unknown>;
@@ -71,8 +71,14 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-function parseLines(text: string): StoredLine[] {
-  return parseJsonLines(text).map(deepFreeze);
+/** The lines parsed one at a time, so a long read never holds all of them parsed at once. */
+function* parsedLines(text: string): Generator<StoredLine> {
+  for (const line of jsonLinesOf(text)) yield deepFreeze(line);
+}
+
+/** Folds each line into every view's state, in file order. */
+function fold(states: Map<AnyView, unknown>, lines: Iterable<StoredLine>): void {
+  for (const line of lines) for (const [view, state] of states) view.add(state, line);
 }
 
 function decoded(bytes: Buffer, fromStart: boolean): string {
@@ -129,7 +135,7 @@ export class SessionLineCache {
       if (bytes.length < known.check.length || !bytes.subarray(0, known.check.length).equals(known.check)) return null;
       const after = await handle.stat({ bigint: true });
       const grown = settle(bytes.subarray(known.check.length), known.settledEnd, after, known.check);
-      for (const [view, state] of known.states) for (const line of grown.lines) view.add(state, line);
+      fold(known.states, grown.lines);
       return { ...grown.entry, states: known.states };
     } finally {
       await handle.close();
@@ -143,12 +149,8 @@ export class SessionLineCache {
       const bytes = await readFrom(handle, 0);
       const after = await handle.stat({ bigint: true });
       const { entry, lines } = settle(bytes, 0, after);
-      const states = new Map<AnyView, unknown>();
-      for (const view of views) {
-        const state = view.start();
-        for (const line of lines) view.add(state, line);
-        states.set(view, state);
-      }
+      const states = new Map(views.map((view) => [view, view.start()]));
+      fold(states, lines);
       return { ...entry, states };
     } finally {
       await handle.close();
@@ -197,7 +199,8 @@ async function readFrom(handle: fs.promises.FileHandle, from: number): Promise<B
     chunks.push(chunk.subarray(0, bytesRead));
     position += bytesRead;
   }
-  return Buffer.concat(chunks);
+  // A file read in one go is not copied again: a long session's bytes are held once.
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
 }
 
 async function readWhole(file: string): Promise<Buffer> {
@@ -219,10 +222,11 @@ function settle(
   from: number,
   after: fs.BigIntStats,
   before: Buffer = Buffer.alloc(0),
-): { entry: Omit<Entry, 'states'>; lines: StoredLine[] } {
+): { entry: Omit<Entry, 'states'>; lines: Iterable<StoredLine> } {
   const settledBytes = bytes.subarray(0, bytes.lastIndexOf(LINE_FEED) + 1);
   const settledEnd = from + settledBytes.length;
-  const settledTail = Buffer.concat([before, settledBytes]);
+  // Only the last bytes are kept for the check, so a long read is not copied whole to find them.
+  const settledTail = settledBytes.length >= CHECK_BYTES ? settledBytes : Buffer.concat([before, settledBytes]);
   const size = from + bytes.length;
   // A file that grew while it was read gets no times, so its next read compares bytes.
   const settledTimes = Number(after.size) === size;
@@ -235,7 +239,7 @@ function settle(
     ctimeNs: settledTimes ? after.ctimeNs : -1n,
     settledEnd,
     check: Buffer.from(settledTail.subarray(Math.max(0, settledTail.length - CHECK_BYTES))),
-    tail: parseLines(decoded(bytes.subarray(settledBytes.length), settledEnd === 0)),
+    tail: [...parsedLines(decoded(bytes.subarray(settledBytes.length), settledEnd === 0))],
   };
-  return { entry, lines: parseLines(decoded(settledBytes, from === 0)) };
+  return { entry, lines: parsedLines(decoded(settledBytes, from === 0)) };
 }
