@@ -226,28 +226,29 @@ export async function flushAppendedFiles(): Promise<void> {
   await Promise.all([...folders].map((folder) => flushFolder(folder).catch(() => undefined)));
 }
 
-/** The objects of JSON-lines text one at a time, skipping blank, unparsable and non-object lines. */
-export function* jsonLinesOf(text: string): Generator<Record<string, unknown>> {
-  for (let start = 0; start <= text.length;) {
-    const feed = text.indexOf('\n', start);
-    const end = feed === -1 ? text.length : feed;
-    const rawLine = text.slice(start, end);
-    start = end + 1;
-    const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
-    if (line.trim() === '') continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      continue;
-    }
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) yield value as Record<string, unknown>;
+/** The object one JSON line holds (a trailing carriage return allowed); null for a blank, unparsable or non-object line. */
+export function parseJsonLine(rawLine: string): Record<string, unknown> | null {
+  const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
+  if (line.trim() === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return null;
   }
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 
 /** Splits JSON-lines text into its objects, skipping blank, unparsable and non-object lines. */
 export function parseJsonLines(text: string): Record<string, unknown>[] {
-  return [...jsonLinesOf(text)];
+  const objects: Record<string, unknown>[] = [];
+  for (const rawLine of text.split('\n')) {
+    const value = parseJsonLine(rawLine);
+    if (value !== null) objects.push(value);
+  }
+  return objects;
 }
 
 /** The objects of a JSON-lines file in file order; none for a missing file. */
