@@ -121,16 +121,22 @@ export async function startChatCore(dir: string, options: { pageDir?: string } =
 }
 
 /** Creates an agent and shows it, as the window opens an agent it has just made. */
-export async function createAgent(chat: ChatCore, name: string): Promise<string> {
+export async function createAgent(chat: { window: Pick<WindowThread, 'request'> }, name: string): Promise<string> {
   const created = (await chat.window.request('createAgent', [name])) as { ok: boolean; value: string };
   if (!created.ok) throw new Error(`createAgent failed: ${JSON.stringify(created)}`);
   await chat.window.request('setViewing', [created.value]);
   return created.value;
 }
 
-/** Sends a chat message through the window and waits for its answer; fails when the send is refused. */
+/** Sends a chat message through the window thread and times it; fails when the send is refused. */
 export async function send(chat: ChatCore, agentId: string, text: string): Promise<TimedSend> {
   return chat.window.timedSend(agentId, text);
+}
+
+/** Sends a chat message over a window connection and waits for its answer; fails when the send is refused. */
+export async function sendThrough(window: Pick<WindowThread, 'request'>, agentId: string, text: string): Promise<void> {
+  const answer = (await window.request('send', [{ agentId, text }])) as { ok: boolean; error?: string };
+  if (!answer.ok) throw new Error(`send failed: ${answer.error ?? JSON.stringify(answer)}`);
 }
 
 /** The chat session's file: the one the agent's session state names as active. */
@@ -142,10 +148,10 @@ export async function activeSessionFile(agentRoot: string): Promise<string> {
 }
 
 /**
- * Makes a chat `turns` turns long without running them one by one: the lines one real turn wrote
- * to the session file, the transcript and the run index are copied `turns - 1` times, each copy
- * under a run id of its own. Call it after exactly two real turns (the first one stores the
- * tool list; the second is the template).
+ * Makes a chat `turns` turns long without running them one by one: the lines the last real turn
+ * wrote to the session file, the transcript and the run index are copied until the chat holds
+ * `turns` turns, each copy under a run id of its own. Call it after two real turns or more (the
+ * first one stores the tool list; the last is the template).
  */
 export async function lengthenChat(agentRoot: string, turns: number): Promise<void> {
   const sessionFile = await activeSessionFile(agentRoot);
@@ -154,7 +160,8 @@ export async function lengthenChat(agentRoot: string, turns: number): Promise<vo
   const sessionLines = (await readFile(sessionFile, 'utf8')).split('\n').filter((line) => line !== '');
   const transcriptLines = (await readFile(transcriptFile, 'utf8')).split('\n').filter((line) => line !== '');
   const index = JSON.parse(await readFile(indexFile, 'utf8')) as Record<string, string>;
-  const templateRun = Object.keys(index)[1];
+  const realTurns = Object.keys(index).length;
+  const templateRun = Object.keys(index)[realTurns - 1];
   const sessionId = index[templateRun];
   const templateStart = sessionLines.findIndex((line) => line.includes(`"id":"${templateRun}"`));
   const template = sessionLines.slice(templateStart).join('\n') + '\n';
@@ -162,7 +169,7 @@ export async function lengthenChat(agentRoot: string, turns: number): Promise<vo
   const base = BigInt(templateRun.slice('exec_'.length));
   const session: string[] = [];
   const transcript: string[] = [];
-  for (let i = 1; i < turns - 1; i++) {
+  for (let i = 1; i <= turns - realTurns; i++) {
     const runId = `exec_${base + BigInt(i)}`;
     session.push(template.split(templateRun).join(runId));
     transcript.push(transcriptTemplate);

@@ -274,20 +274,27 @@ export async function flushAppendedFiles(): Promise<void> {
   await Promise.all([...folders].map((folder) => flushFolder(folder).catch(() => undefined)));
 }
 
+/** The object one JSON line holds (a trailing carriage return allowed); null for a blank, unparsable or non-object line. */
+export function parseJsonLine(rawLine: string): Record<string, unknown> | null {
+  const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
+  if (line.trim() === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
 /** Splits JSON-lines text into its objects, skipping blank, unparsable and non-object lines. */
 export function parseJsonLines(text: string): Record<string, unknown>[] {
   const objects: Record<string, unknown>[] = [];
   for (const rawLine of text.split('\n')) {
-    const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
-    if (line.trim() === '') continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      continue;
-    }
-    if (value !== null && typeof value === 'object' && !Array.isArray(value))
-      objects.push(value as Record<string, unknown>);
+    const value = parseJsonLine(rawLine);
+    if (value !== null) objects.push(value);
   }
   return objects;
 }

@@ -3,10 +3,10 @@
 // stopped on request, at sign-out and at quit.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
-import { ListRootsRequestSchema, type CallToolResult } from '@modelcontextprotocol/sdk/types.js';
+import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { childEnv } from '../../platform/child-env.js';
 import { isReachable, killTree, OWN_PROCESS_GROUP, waitUntilReady } from '../../local-process/index.js';
 import type { JsonObject, ToolSchema } from '../../providers/types.js';
@@ -23,6 +23,7 @@ import {
   isUnauthorized,
   requestTimeoutMs,
 } from './launch-rules.js';
+import { loadMcpSdk, type McpSdk } from './sdk.js';
 import { ProcessStdioTransport } from './stdio-transport.js';
 import { toolResultText } from './tool-result.js';
 
@@ -155,10 +156,13 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     args: string[],
     challenge: ChallengeHolder,
   ): Promise<McpConnection> {
-    const { transport, launcher } = await openTransport(launch, args, challenge);
-    const client = new Client(CLIENT_INFO, { capabilities: { roots: { listChanged: true } } });
+    const sdk = await loadMcpSdk();
+    const { transport, launcher } = await openTransport(sdk, launch, args, challenge);
+    const client = new sdk.Client(CLIENT_INFO, { capabilities: { roots: { listChanged: true } } });
     const connection: McpConnection = { config, configKey: configKey(config), client, transport, launcher, roots: [] };
-    client.setRequestHandler(ListRootsRequestSchema, () => ({ roots: connection.roots.map((root) => ({ ...root })) }));
+    client.setRequestHandler(sdk.ListRootsRequestSchema, () => ({
+      roots: connection.roots.map((root) => ({ ...root })),
+    }));
     client.onclose = () => {
       if (connections.get(config.id) === connection) connections.delete(config.id);
       endLauncher(connection);
@@ -173,6 +177,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
   }
 
   async function openTransport(
+    sdk: McpSdk,
     config: McpServerConfig,
     args: string[],
     challenge: ChallengeHolder,
@@ -193,7 +198,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
         launcher = await launchHttpServer(config, args, cwd, url);
       }
       const headers = await deps.authProfiles.headersForProfileId(config.authProfileId);
-      const transport: StreamableHTTPClientTransport = new StreamableHTTPClientTransport(url, {
+      const transport: StreamableHTTPClientTransport = new sdk.StreamableHTTPClientTransport(url, {
         fetch: (input, init) => authorizedFetch(config, transport, headers, challenge, input, init),
       });
       return { transport, launcher };
@@ -201,14 +206,17 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     if (command === '') throw new Error(`MCP server ${config.id} has no command`);
     await ensureCwd(cwd);
     const resolved = await deps.uv.resolveUvLaunch(config.command ?? '', await launchEnv(config, true));
-    const transport = new ProcessStdioTransport({
-      command: resolved.command,
-      args,
-      cwd: cwd === '' ? undefined : cwd,
-      env: resolved.env,
-      shell: runsThroughShell(config.command ?? ''),
-      onStderr: (chunk) => logOutput(config.id, chunk),
-    });
+    const transport = new ProcessStdioTransport(
+      {
+        command: resolved.command,
+        args,
+        cwd: cwd === '' ? undefined : cwd,
+        env: resolved.env,
+        shell: runsThroughShell(config.command ?? ''),
+        onStderr: (chunk) => logOutput(config.id, chunk),
+      },
+      sdk,
+    );
     return { transport };
   }
 

@@ -1,7 +1,7 @@
 // The pure rules of launching a server: its identity key, request time-out, cache-bypassing
 // arguments, and how HTTP refusals are told apart and worded.
-import { StreamableHTTPError } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { DEFAULT_TIMEOUT_SECONDS, type McpServerConfig } from '../config/server-config.js';
+import { loadedMcpSdk } from './sdk.js';
 
 /** The whole configuration in its field order; any change of any field gives another key. */
 export function configKey(config: McpServerConfig): string {
@@ -37,8 +37,14 @@ export function argumentsForceRefreshed(config: Pick<McpServerConfig, 'command' 
 }
 
 /** A refusal that a sign-in may cure. */
+/** The SDK's HTTP refusal, with the status it carries. */
+function httpRefusal(error: unknown): { code?: number; message: string } | null {
+  const refusal = loadedMcpSdk()?.StreamableHTTPError;
+  return refusal !== undefined && error instanceof refusal ? error : null;
+}
+
 export function isUnauthorized(error: unknown): boolean {
-  if (error instanceof StreamableHTTPError && error.code === 401) return true;
+  if (httpRefusal(error)?.code === 401) return true;
   const message = error instanceof Error ? error.message : String(error);
   return /\b401\b/.test(message) || /unauthorized/i.test(message);
 }
@@ -50,8 +56,9 @@ const STATUS_HINTS: Readonly<Record<number, string>> = {
 
 /** An HTTP refusal at connect, worded with the server's address and status. */
 export function httpConnectError(config: Pick<McpServerConfig, 'url'>, error: unknown): unknown {
-  if (!(error instanceof StreamableHTTPError) || error.code === undefined || error.code < 400) return error;
-  const detail = error.message.replace(/^Streamable HTTP error:\s*/, '');
-  const message = `MCP server at ${config.url ?? ''} answered HTTP ${error.code}${STATUS_HINTS[error.code] ?? ''}. ${detail}`;
+  const refusal = httpRefusal(error);
+  if (refusal?.code === undefined || refusal.code < 400) return error;
+  const detail = refusal.message.replace(/^Streamable HTTP error:\s*/, '');
+  const message = `MCP server at ${config.url ?? ''} answered HTTP ${refusal.code}${STATUS_HINTS[refusal.code] ?? ''}. ${detail}`;
   return new Error(message.trim(), { cause: error });
 }

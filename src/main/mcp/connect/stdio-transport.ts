@@ -2,10 +2,10 @@
 // of its own process group, so that ending its tree also ends whatever it started; the SDK's
 // own stdio transport cannot do that.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { ReadBuffer, serializeMessage } from '@modelcontextprotocol/sdk/shared/stdio.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
 import { OWN_PROCESS_GROUP } from '../../local-process/index.js';
+import type { McpSdk } from './sdk.js';
 
 export interface StdioLaunch {
   command: string;
@@ -23,9 +23,15 @@ export class ProcessStdioTransport implements Transport {
   onerror?: (error: Error) => void;
   onmessage?: (message: JSONRPCMessage) => void;
   private child: ChildProcess | undefined;
-  private readonly buffer = new ReadBuffer();
+  private readonly buffer: InstanceType<McpSdk['ReadBuffer']>;
 
-  constructor(private readonly launch: StdioLaunch) {}
+  /** `sdk` gives the SDK's message framing: one JSON message per line. */
+  constructor(
+    private readonly launch: StdioLaunch,
+    private readonly sdk: Pick<McpSdk, 'ReadBuffer' | 'serializeMessage'>,
+  ) {
+    this.buffer = new sdk.ReadBuffer();
+  }
 
   /** The server's process id once started. */
   get pid(): number | undefined {
@@ -79,7 +85,7 @@ export class ProcessStdioTransport implements Transport {
     return new Promise((resolve) => {
       const stdin = this.child?.stdin;
       if (!stdin) throw new Error('The MCP server is not running.');
-      if (stdin.write(serializeMessage(message))) resolve();
+      if (stdin.write(this.sdk.serializeMessage(message))) resolve();
       else stdin.once('drain', resolve);
     });
   }

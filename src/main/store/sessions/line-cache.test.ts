@@ -155,3 +155,25 @@ test('lines this process appends extend the kept answers without reading the fil
     observeAppends(() => {});
   }
 });
+
+test('lines longer than a read, characters cut by a read, and bytes that are no UTF-8 read as a whole read reads them', async () => {
+  // 64 KiB reads: the long lines end in other reads than they start, and the three-byte
+  // characters of the padding fall across those read boundaries.
+  const long = (n: number): string => line(n, 'x'.repeat(n) + '…'.repeat(30_000));
+  // A cut character inside a text parses, with its replacement character; one before a line feed does not.
+  const broken = Buffer.concat([
+    Buffer.from('{"type":"message","n":6,"pad":"'),
+    Buffer.from([0xe2, 0x80]),
+    Buffer.from('x"}\n{"n":"'),
+    Buffer.from([0xe2, 0x80, 0x0a]),
+  ]);
+  await fs.writeFile(file, Buffer.concat([Buffer.from('\uFEFF' + long(1) + line(2)), broken]));
+  expect(await cache.read(file, ALL)).toEqual(await wholeRead());
+  // Appended in parts: a long line, then one torn across two appends.
+  await fs.appendFile(file, long(3) + long(4).slice(0, 70_000));
+  expect(await cache.read(file, ALL)).toEqual(await wholeRead());
+  await fs.appendFile(file, long(4).slice(70_000) + line(5));
+  const lines = await cache.read(file, ALL);
+  expect(lines).toEqual(await wholeRead());
+  expect(lines.map((l) => l.n)).toEqual([1, 2, 6, 3, 4, 5]);
+});

@@ -10,15 +10,18 @@
 // removals forget the file outright (`forget`), so they never depend on the file's times. The
 // answers are exactly those a whole read of the file gives: the bytes after the last line feed
 // (a torn or unended line) are parsed on every read, as a whole read would parse them, and
-// never kept as settled.
+// never kept as settled. A file is read in chunks and each line folded as soon as it is whole,
+// so the first read of a long session never holds all its bytes or all its parsed lines.
 //
 // The file calls are made directly, not through the thread pool: a turn asks its session file
 // several questions, each check is a stat of microseconds, against a tenth of a millisecond or
 // more for a trip through the pool, and the parse that follows a read blocks longer than the read.
+// The lines this process appends are folded in as it appends them (`appended`), without reading
+// them back.
 import fs from 'node:fs';
 import { withoutByteOrderMark } from '../../../shared/byte-order-mark.js';
 import { deepFreeze } from '../../../shared/deep-freeze.js';
-import { parseJsonLines, type AppendedLines } from '../files.js';
+import { parseJsonLine, type AppendedLines } from '../files.js';
 import { openRegularFileSync } from '../regular-file.js';
 
 export type StoredLine = Record<string, unknown>;
@@ -67,14 +70,9 @@ const MAX_ENTRIES = 256;
 
 const LINE_FEED = 0x0a;
 
-/** Parsed lines are shared by the kept answers, so nothing may change them. */
-function parseLines(text: string): StoredLine[] {
-  return parseJsonLines(text).map(deepFreeze);
-}
-
-function decoded(bytes: Buffer, fromStart: boolean): string {
-  const text = bytes.toString('utf8');
-  return fromStart ? withoutByteOrderMark(text) : text;
+/** Folds each line into every view's state, in file order. */
+function fold(states: Map<AnyView, unknown>, lines: Iterable<StoredLine>): void {
+  for (const line of lines) for (const [view, state] of states) view.add(state, line);
 }
 
 export class SessionLineCache {
@@ -89,7 +87,7 @@ export class SessionLineCache {
     if (entry.tail.length === 0) return view.answer(entry.states.get(known) as State);
     // An unended last line may still grow, so it is never folded into the kept answers:
     // while the file ends in one, the answer comes from the whole file.
-    return viewOfLines(view, parseJsonLines(decoded(readWhole(file), true)));
+    return view.answer(this.afresh(file, known) as State);
   }
 
   /** The entry for the file, brought up to date and holding the view; null when the file is missing. */
@@ -106,9 +104,9 @@ export class SessionLineCache {
       this.keep(file, entry);
       return entry;
     } catch (error) {
-      // Gone before or while it was read: a missing file, as a whole read finds it.
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      // Nothing half-read is kept. Gone before or while it was read: a missing file, as a whole read finds it.
       this.forget(file);
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       return null;
     }
   }
@@ -118,13 +116,10 @@ export class SessionLineCache {
     const { fd } = openRegularFileSync(file);
     try {
       if (!sameFile(known, fs.fstatSync(fd, { bigint: true }))) return null;
-      const from = known.settledEnd - known.check.length;
-      const bytes = readFrom(fd, from);
-      if (bytes.length < known.check.length || !bytes.subarray(0, known.check.length).equals(known.check)) return null;
-      const after = fs.fstatSync(fd, { bigint: true });
-      const grown = settle(bytes.subarray(known.check.length), known.settledEnd, after, known.check);
-      for (const [view, state] of known.states) for (const line of grown.lines) view.add(state, line);
-      return { ...grown.entry, states: known.states };
+      // The lines are folded into the kept states as they are read; a read that fails halfway
+      // leaves them ahead of the entry, so a failure forgets the file (see `current`).
+      const scanned = scan(fd, known.settledEnd, known.states, known.check);
+      return scanned === null ? null : entryOf(scanned, fs.fstatSync(fd, { bigint: true }), known.states);
     } finally {
       fs.closeSync(fd);
     }
@@ -134,30 +129,23 @@ export class SessionLineCache {
   private whole(file: string, views: readonly AnyView[]): Entry {
     const { fd } = openRegularFileSync(file);
     try {
-      const bytes = readFrom(fd, 0);
-      const after = fs.fstatSync(fd, { bigint: true });
-      const { entry, lines } = settle(bytes, 0, after);
-      const states = new Map<AnyView, unknown>();
-      for (const view of views) {
-        const state = view.start();
-        for (const line of lines) view.add(state, line);
-        states.set(view, state);
-      }
-      return { ...entry, states };
+      const states = new Map(views.map((view): [AnyView, unknown] => [view, view.start()]));
+      const scanned = scan(fd, 0, states);
+      return entryOf(scanned, fs.fstatSync(fd, { bigint: true }), states);
     } finally {
       fs.closeSync(fd);
     }
   }
 
-  private keep(file: string, entry: Entry): void {
-    this.forget(file);
-    this.entries.set(file, entry);
-    this.cachedBytes += entry.size;
-    for (const [oldest, old] of this.entries) {
-      if (this.cachedBytes <= MAX_CACHED_BYTES && this.entries.size <= MAX_ENTRIES) break;
-      if (oldest === file) continue;
-      this.entries.delete(oldest);
-      this.cachedBytes -= old.size;
+  /** The view's state for every line of the file, the unended last one included; nothing is kept. */
+  private afresh(file: string, view: AnyView): unknown {
+    const { fd } = openRegularFileSync(file);
+    try {
+      const states = new Map([[view, view.start()]]);
+      fold(states, scan(fd, 0, states).tail);
+      return states.get(view);
+    } finally {
+      fs.closeSync(fd);
     }
   }
 
@@ -183,8 +171,14 @@ export class SessionLineCache {
       this.forget(file);
       return;
     }
-    const lines = parseLines(decoded(bytes, known.size === 0));
-    for (const [view, state] of known.states) for (const line of lines) view.add(state, line);
+    const lines: StoredLine[] = [];
+    let start = 0;
+    for (let feed = bytes.indexOf(LINE_FEED); feed !== -1; feed = bytes.indexOf(LINE_FEED, start)) {
+      const line = lineOf(bytes.subarray(start, feed), known.size === 0 && start === 0);
+      if (line !== null) lines.push(line);
+      start = feed + 1;
+    }
+    fold(known.states, lines);
     const settled = Buffer.concat([known.check, bytes]);
     this.keep(file, {
       ...known,
@@ -194,6 +188,18 @@ export class SessionLineCache {
       settledEnd: Number(after.size),
       check: Buffer.from(settled.subarray(Math.max(0, settled.length - CHECK_BYTES))),
     });
+  }
+
+  private keep(file: string, entry: Entry): void {
+    this.forget(file);
+    this.entries.set(file, entry);
+    this.cachedBytes += entry.size;
+    for (const [oldest, old] of this.entries) {
+      if (this.cachedBytes <= MAX_CACHED_BYTES && this.entries.size <= MAX_ENTRIES) break;
+      if (oldest === file) continue;
+      this.entries.delete(oldest);
+      this.cachedBytes -= old.size;
+    }
   }
 
   /** Drops what is kept for the file; called by this process's own rewrites and removals. */
@@ -213,58 +219,94 @@ function unchanged(known: Stamp, stats: fs.BigIntStats): boolean {
   return Number(stats.size) === known.size && stats.mtimeNs === known.mtimeNs && stats.ctimeNs === known.ctimeNs;
 }
 
-/** The file's bytes from the offset to its end as it is now (it may grow while it is read). */
-function readFrom(fd: number, from: number): Buffer {
-  const chunks: Buffer[] = [];
-  let position = from;
-  let wanted = Math.max(0, fs.fstatSync(fd).size - from);
-  for (;;) {
-    const chunk = Buffer.allocUnsafe(Math.max(64 * 1024, wanted));
-    wanted = 0;
-    const bytesRead = fs.readSync(fd, chunk, 0, chunk.length, position);
-    if (bytesRead === 0) break;
-    chunks.push(chunk.subarray(0, bytesRead));
-    position += bytesRead;
-  }
-  return Buffer.concat(chunks);
+/** What a read of the file from a line start to its end found, beside the lines it folded. */
+interface Scan {
+  /** The offset just after the last line feed. */
+  settledEnd: number;
+  /** The offset where the read ended: the file's size as read. */
+  end: number;
+  /** The last bytes before `settledEnd`. */
+  check: Buffer;
+  /** The lines after the last line feed, as a whole read parses them. */
+  tail: StoredLine[];
 }
 
-function readWhole(file: string): Buffer {
-  const { fd } = openRegularFileSync(file);
-  try {
-    return readFrom(fd, 0);
-  } finally {
-    fs.closeSync(fd);
-  }
+const READ_CHUNK_BYTES = 64 * 1024;
+
+/** The line's object, parsed and frozen; null where a whole read skips the line. */
+function lineOf(bytes: Buffer, atFileStart: boolean): StoredLine | null {
+  const text = bytes.toString('utf8');
+  const value = parseJsonLine(atFileStart ? withoutByteOrderMark(text) : text);
+  return value === null ? null : deepFreeze(value);
 }
 
 /**
- * Splits the bytes read from offset `from` into the lines up to their last line feed, which
- * become settled, and the unended rest, parsed but kept apart. `before` holds the settled bytes
- * just before `from`, for the check of the next read.
+ * Reads the file from `from` (a line start) to its end as it is now (it may grow while it is
+ * read), one chunk at a time, and folds each line ended by a line feed into the states as soon as
+ * it is complete. So a long read holds neither the file's bytes nor all its parsed lines at once,
+ * and needs no buffer the size of the file. A line feed never occurs inside a UTF-8 sequence, so
+ * each line decodes as it does within the whole text. `before` holds the settled bytes just before
+ * `from`: they are read first and must still be there, else nothing is folded and the answer is null.
  */
-function settle(
-  bytes: Buffer,
-  from: number,
-  after: fs.BigIntStats,
-  before: Buffer = Buffer.alloc(0),
-): { entry: Omit<Entry, 'states'>; lines: StoredLine[] } {
-  const settledBytes = bytes.subarray(0, bytes.lastIndexOf(LINE_FEED) + 1);
-  const settledEnd = from + settledBytes.length;
-  const settledTail = Buffer.concat([before, settledBytes]);
-  const size = from + bytes.length;
+function scan(fd: number, from: number, states: Map<AnyView, unknown>): Scan;
+function scan(fd: number, from: number, states: Map<AnyView, unknown>, before: Buffer): Scan | null;
+function scan(fd: number, from: number, states: Map<AnyView, unknown>, before: Buffer = Buffer.alloc(0)): Scan | null {
+  const chunk = Buffer.allocUnsafe(READ_CHUNK_BYTES);
+  let position = from - before.length;
+  let unchecked = before.length;
+  let settledEnd = from;
+  let check = before;
+  // The bytes of the line under way that earlier chunks held.
+  let pending: Buffer[] = [];
+  for (;;) {
+    const bytesRead = fs.readSync(fd, chunk, 0, chunk.length, position);
+    if (bytesRead === 0) break;
+    position += bytesRead;
+    let bytes = chunk.subarray(0, bytesRead);
+    if (unchecked > 0) {
+      const compared = Math.min(unchecked, bytes.length);
+      const at = before.length - unchecked;
+      if (!bytes.subarray(0, compared).equals(before.subarray(at, at + compared))) return null;
+      unchecked -= compared;
+      bytes = bytes.subarray(compared);
+    }
+    let start = 0;
+    for (let feed = bytes.indexOf(LINE_FEED); feed !== -1; feed = bytes.indexOf(LINE_FEED, start)) {
+      const ended = bytes.subarray(start, feed + 1);
+      const whole = pending.length === 0 ? ended : Buffer.concat([...pending, ended]);
+      pending = [];
+      const line = lineOf(whole.subarray(0, -1), settledEnd === 0);
+      if (line !== null) for (const [view, state] of states) view.add(state, line);
+      // Copied: the chunk is read into again.
+      check =
+        whole.length >= CHECK_BYTES
+          ? Buffer.from(whole.subarray(whole.length - CHECK_BYTES))
+          : Buffer.concat([check, whole]).subarray(-CHECK_BYTES);
+      settledEnd += whole.length;
+      start = feed + 1;
+    }
+    if (start < bytes.length) pending.push(Buffer.from(bytes.subarray(start)));
+  }
+  // A file that now ends before the bytes it held was shortened.
+  if (unchecked > 0) return null;
+  const unended = pending.length === 0 ? null : lineOf(Buffer.concat(pending), settledEnd === 0);
+  return { settledEnd, end: position, check, tail: unended === null ? [] : [unended] };
+}
+
+/** The entry for what the read found; `after` is the file's state once it was read. */
+function entryOf(scanned: Scan, after: fs.BigIntStats, states: Map<AnyView, unknown>): Entry {
   // A file that grew while it was read gets no times, so its next read compares bytes.
-  const settledTimes = Number(after.size) === size;
-  const entry = {
+  const settledTimes = Number(after.size) === scanned.end;
+  return {
     dev: after.dev,
     ino: after.ino,
     birthtimeNs: after.birthtimeNs,
-    size,
+    size: scanned.end,
     mtimeNs: settledTimes ? after.mtimeNs : -1n,
     ctimeNs: settledTimes ? after.ctimeNs : -1n,
-    settledEnd,
-    check: Buffer.from(settledTail.subarray(Math.max(0, settledTail.length - CHECK_BYTES))),
-    tail: parseLines(decoded(bytes.subarray(settledBytes.length), settledEnd === 0)),
+    settledEnd: scanned.settledEnd,
+    check: scanned.check,
+    tail: scanned.tail,
+    states,
   };
-  return { entry, lines: parseLines(decoded(settledBytes, from === 0)) };
 }

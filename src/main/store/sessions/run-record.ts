@@ -169,16 +169,53 @@ interface RunFold {
   record?: RunRecord | null;
 }
 
+interface RunsFold {
+  runs: Map<string, RunFold>;
+  /** One copy of each long summary text, by its text. */
+  texts: Map<string, string>;
+}
+
+/** Summary texts at least this long are kept once per session however many runs carry them. */
+const SHARED_TEXT_CHARS = 256;
+
+/**
+ * The summary with each long text replaced by the session's one copy of it. Every run of a chat
+ * carries the same system message (often several thousand characters), twice: once at creation
+ * and again in its ending patch; parsed, each line holds a copy of its own.
+ */
+function sharedSummary(messages: unknown, texts: Map<string, string>): unknown {
+  if (!Array.isArray(messages)) return messages;
+  let changed = false;
+  const shared = messages.map((message: unknown) => {
+    if (message === null || typeof message !== 'object') return message;
+    const { content } = message as { content?: unknown };
+    if (typeof content !== 'string' || content.length < SHARED_TEXT_CHARS) return message;
+    const kept = texts.get(content);
+    if (kept === undefined) {
+      texts.set(content, content);
+      return message;
+    }
+    changed = true;
+    // Spread keeps the key order, so the record reads and writes back exactly as stored.
+    return Object.freeze({ ...message, content: kept });
+  });
+  return changed ? Object.freeze(shared) : messages;
+}
+
 /** The current records of the runs in a session's lines, in the order of each run's first line. */
-export const RUNS: LineView<Map<string, RunFold>, RunRecord[]> = {
-  start: () => new Map(),
-  add(runs, line) {
+export const RUNS: LineView<RunsFold, RunRecord[]> = {
+  start: () => ({ runs: new Map(), texts: new Map() }),
+  add({ runs, texts }, line) {
     if (line.type !== 'run' || typeof line.id !== 'string') return;
-    const set = Object.entries(line).filter(([key]) => key !== 'type' && key !== 'unset');
+    const set = Object.entries(line)
+      .filter(([key]) => key !== 'type' && key !== 'unset')
+      .map(([key, value]): [string, unknown] =>
+        key === 'messages' ? [key, sharedSummary(value, texts)] : [key, value],
+      );
     const removed = Array.isArray(line.unset) ? line.unset : [];
     runs.set(line.id, { fields: merged(runs.get(line.id)?.fields ?? [], set, removed) });
   },
-  answer(runs) {
+  answer({ runs }) {
     const records: RunRecord[] = [];
     for (const run of runs.values()) {
       // Records are shared by later answers, so they are handed out frozen.

@@ -143,6 +143,29 @@ describe('run records', () => {
     expect(await readRun(root, first.id)).toMatchObject({ messages: [], remoteToolSnapshots: [] });
     expect(await readSessionRuns(root, '../chat_1')).toEqual([]);
   });
+
+  test('runs carrying the same long system message read back exactly as stored, also once the chat grew', async () => {
+    const chat = await createSession(root, 'chat');
+    const system = 'Agent workspace rules… '.repeat(40);
+    // Key order and fields beyond role and content come back as written.
+    const summary = (user: string) => [
+      { role: 'system', content: system, note: 'kept' },
+      { role: 'user', content: user },
+      { role: 'user', content: 5 },
+    ];
+    const first = await createRun(root, { agentId: 'a1', sessionId: chat, messages: summary('one') as never });
+    await readSessionRuns(root, chat);
+    const finished = await finishRun(root, first, 'completed', {
+      messages: [...summary('one'), { role: 'assistant', content: system }] as never,
+    });
+    const second = await createRun(root, { agentId: 'a1', sessionId: chat, messages: summary('two') as never });
+
+    const runs = await readSessionRuns(root, chat);
+    expect(runs).toEqual([finished, second]);
+    for (const run of runs) expect(Object.keys(run.messages[0])).toEqual(['role', 'content', 'note']);
+    expect(runs[0].messages.map((message) => message.content)).toEqual([system, 'one', 5, system]);
+    expect(Object.isFrozen(runs[1].messages[0])).toBe(true);
+  });
 });
 
 describe('cancelling waiting runs', () => {

@@ -1,6 +1,7 @@
 // Which pages of a PDF read_file sends: up to 20 per call, cut into a new document when
-// the call asks for less than the whole file.
-import { PDFDocument } from 'pdf-lib';
+// the call asks for less than the whole file. The PDF library is loaded on the first PDF read:
+// it is a large part of the core that most sessions never use.
+import type { PDFDocument } from 'pdf-lib';
 import { MAX_PDF_BYTES, MAX_PDF_PAGES_PER_READ } from './limits.js';
 import { sizeText } from './text-format.js';
 
@@ -32,6 +33,7 @@ const plural = (count: number, word: string): string => `${count} ${word}${count
 
 /** Loaded and counted, or null for a document that can't be split (broken or encrypted). */
 async function openForSplitting(bytes: Uint8Array): Promise<{ doc: PDFDocument; total: number } | null> {
+  const { PDFDocument } = await import('pdf-lib');
   try {
     const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
     if (doc.isEncrypted) return null;
@@ -43,6 +45,7 @@ async function openForSplitting(bytes: Uint8Array): Promise<{ doc: PDFDocument; 
 }
 
 async function copyPages(source: PDFDocument, { from, to }: PageRange): Promise<Uint8Array | null> {
+  const { PDFDocument } = await import('pdf-lib');
   try {
     const target = await PDFDocument.create({ updateMetadata: false });
     const indexes = Array.from({ length: to - from + 1 }, (_, i) => from - 1 + i);
