@@ -53,6 +53,8 @@ export interface PreparedRun {
   handoffNames: ReadonlySet<string>;
   /** The run may grant itself reads of the files of the work it answers. */
   autoFileAccess: boolean;
+  /** The running status being written; what the model answers is kept only once it is. */
+  running: Promise<void>;
 }
 
 const texts = (value: unknown): string[] =>
@@ -188,9 +190,11 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
   call.run = await openRunRecord(call, start, systemText(system));
   const run = call.run;
   announceStart(call, run.id);
-  // The record takes the running status while the tools are prepared: nothing below reads the
-  // record, and its later patches queue behind this one. The model is asked only once it is written.
-  const running = call.setStatus(runningFields(call, start, run.id));
+  // The record takes the running status while the tools are prepared and the model is asked:
+  // nothing before the reply reads the record, its later patches queue behind this one, and the
+  // write waits for the run to wait on something, so it costs the turn nothing. The reply is
+  // kept only once the status is written (`running`).
+  const running = call.setStatus(runningFields(call, start, run.id), { whenIdle: true });
   running.catch(() => {});
 
   const servers = texts(record.mcpServers);
@@ -229,7 +233,6 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
   if (loader.section !== null && run.messages[0]?.role === 'system')
     fields.messages = [{ role: 'system', content: fullText }, ...run.messages.slice(1)];
   call.run = await updateRun(root, run, fields);
-  await running;
   call.stopCheck();
 
   return {
@@ -252,5 +255,6 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
     },
     handoffNames: new Set(handoffTools.map((tool) => tool.function.name)),
     autoFileAccess,
+    running,
   };
 }
