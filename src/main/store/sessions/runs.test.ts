@@ -3,7 +3,16 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import { REMOVE } from '../remove.js';
-import { cancelWaitingRuns, createRun, finishRun, listRuns, readRun, readSessionRuns, updateRun } from './runs.js';
+import {
+  beginRun,
+  cancelWaitingRuns,
+  createRun,
+  finishRun,
+  listRuns,
+  readRun,
+  readSessionRuns,
+  updateRun,
+} from './runs.js';
 import { appendSessionMessages, createSession, readSessionMessages } from './store.js';
 import type { RunRecord } from './run-record.js';
 
@@ -142,6 +151,18 @@ describe('run records', () => {
     expect(await readRun(root, 'exec_bad')).toBeNull();
     expect(await readRun(root, first.id)).toMatchObject({ messages: [], remoteToolSnapshots: [] });
     expect(await readSessionRuns(root, '../chat_1')).toEqual([]);
+  });
+
+  test('a run begun at once is found before its index pair is written, and the pair is written once', async () => {
+    const chat = await createSession(root, 'chat');
+    const { record, indexed } = await beginRun(root, { agentId: 'a1', sessionId: chat, messages: [] });
+    const index = path.join(root, 'sessions', 'index.json');
+    await expect(fs.readFile(index, 'utf8')).rejects.toThrow();
+    expect(await readRun(root, record.id)).toEqual(record);
+    await indexed;
+    expect(await fs.readFile(index, 'utf8')).toBe(`{\n  "${record.id}": "${chat}"\n}`);
+    await expect(beginRun(root, { agentId: 'a1', sessionId: 'chat_../x', messages: [] })).rejects.toThrow();
+    expect(await listRuns(root)).toEqual([record]);
   });
 });
 
