@@ -47,10 +47,12 @@ export function updateAgentJson(
   agentsDir: string,
   agentId: string,
   patchOf: (current: StoredAgentRecord) => AgentRecordPatch,
-  options: { flush?: boolean } = {},
+  options: { flush?: boolean; whenIdle?: boolean } = {},
 ): Promise<void> {
   const file = agentJsonPath(agentsDir, agentId);
   return queued(file, async () => {
+    // Written once the work at hand waits on something, keeping its place among the patches.
+    if (options.whenIdle === true) await new Promise((resolve) => setImmediate(resolve));
     const current = await readRecordMap(file);
     const merged = mergeAgentRecord(current, patchOf(storedRecordOf(current)));
     keptRecords.forget(file);
@@ -67,8 +69,13 @@ export function patchAgentJson(agentsDir: string, agentId: string, fields: Agent
  * and not flushed to the disk: a power cut loses at most a status the next run writes again,
  * never a change the user made.
  */
-export function patchAgentStatus(agentsDir: string, agentId: string, fields: AgentRecordPatch): Promise<void> {
-  return updateAgentJson(agentsDir, agentId, () => fields, { flush: false });
+export function patchAgentStatus(
+  agentsDir: string,
+  agentId: string,
+  fields: AgentRecordPatch,
+  options: { whenIdle?: boolean } = {},
+): Promise<void> {
+  return updateAgentJson(agentsDir, agentId, () => fields, { flush: false, whenIdle: options.whenIdle });
 }
 
 /**

@@ -135,7 +135,10 @@ test('delegated work runs the worker workflow once the supervisor paused, and it
   const bossChat = (await h.transcript()).map((entry) => entry.text);
   expect(bossChat.some((text) => text.startsWith(`[Delegated Work completed ${itemId} from @worker]`))).toBe(true);
   expect(bossChat).toContain('The total is 42.');
-  expect(await bossWait(itemId)).toMatchObject({ status: 'resumed', resumedAt: expect.any(String) });
+  // The wait is marked resumed once the resumed run has ended, just after its record says so.
+  await vi.waitFor(async () =>
+    expect(await bossWait(itemId)).toMatchObject({ status: 'resumed', resumedAt: expect.any(String) }),
+  );
   expect(events).toContainEqual({ agentId: 'worker', type: 'incoming' });
   // Announced once the item's run started, too, not only when it is over.
   expect(workerRunningAtIncoming).toContain(true);

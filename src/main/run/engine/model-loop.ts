@@ -56,6 +56,7 @@ export async function runModelLoop(scope: ToolCallScope, deps: ModelLoopDeps): P
       onTextDelta: (delta) => call.emit({ type: 'text_delta', agentId: call.agentId, delta }),
       onThinkingDelta: (delta) => call.emit({ type: 'thinking_delta', agentId: call.agentId, delta }),
     });
+    await prepared.running;
     if (turn.responseChain !== undefined) {
       chain = turn.responseChain;
       await appendResponseChain(call.agentRoot, call.sessionId!, chain, runId);

@@ -17,7 +17,7 @@ import {
 } from '../../skills/skill-directives.js';
 import { PROFILE_FILE, readInstructionFile } from '../../store/migrations/profile.js';
 import type { RunFields, RunRecord } from '../../store/sessions/run-record.js';
-import { cancelWaitingRuns, createRun, updateRun } from '../../store/sessions/runs.js';
+import { beginRun, cancelWaitingRuns, updateRun } from '../../store/sessions/runs.js';
 import { recordToolSnapshot } from '../../store/sessions/store.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import { builtinToolCatalog, schemasForCapabilities, type CapabilityTools } from '../../tools/dispatch/capabilities.js';
@@ -53,6 +53,8 @@ export interface PreparedRun {
   handoffNames: ReadonlySet<string>;
   /** The run may grant itself reads of the files of the work it answers. */
   autoFileAccess: boolean;
+  /** The running status being written; what the model answers is kept only once it is. */
+  running: Promise<void>;
 }
 
 const texts = (value: unknown): string[] =>
@@ -100,11 +102,18 @@ function runningFields(call: RunCall, start: RunStart, runId: string) {
   } as const;
 }
 
-/** Resumes the paused run, or cancels the runs that wait for the user and creates this one. */
-async function openRunRecord(call: RunCall, start: RunStart, system: string): Promise<RunRecord> {
+/**
+ * Resumes the paused run, or cancels the runs that wait for the user and creates this one;
+ * `indexed` settles once a new run's index pair is written.
+ */
+async function openRunRecord(
+  call: RunCall,
+  start: RunStart,
+  system: string,
+): Promise<{ run: RunRecord; indexed: Promise<void> }> {
   const { input } = call;
   if (start.resumed && call.run !== null) {
-    return updateRun(call.agentRoot, call.run, {
+    const run = await updateRun(call.agentRoot, call.run, {
       status: 'running',
       awaitingUserInput: false,
       messages: [...call.run.messages, { role: 'user', content: input.userInput }],
@@ -114,9 +123,10 @@ async function openRunRecord(call: RunCall, start: RunStart, system: string): Pr
       waitingDeveloperMessage: null,
       lastError: null,
     });
+    return { run, indexed: Promise.resolve() };
   }
   await cancelWaitingRuns(call.agentRoot);
-  const run = await createRun(call.agentRoot, {
+  const { record: run, indexed } = await beginRun(call.agentRoot, {
     agentId: call.agentId,
     sessionId: call.sessionId!,
     messages: [
@@ -128,7 +138,7 @@ async function openRunRecord(call: RunCall, start: RunStart, system: string): Pr
   });
   call.run = run;
   await input.onRunCreated?.(run.id);
-  return run;
+  return { run, indexed };
 }
 
 function announceStart(call: RunCall, runId: string): void {
@@ -185,12 +195,18 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
     phaseInstructions,
   });
 
-  call.run = await openRunRecord(call, start, systemText(system));
-  const run = call.run;
+  const opened = await openRunRecord(call, start, systemText(system));
+  call.run = opened.run;
+  const run = opened.run;
   announceStart(call, run.id);
-  // The record takes the running status while the tools are prepared: nothing below reads the
-  // record, and its later patches queue behind this one. The model is asked only once it is written.
-  const running = call.setStatus(runningFields(call, start, run.id));
+  // The record takes the running status while the tools are prepared and the model is asked:
+  // nothing before the reply reads the record, its later patches queue behind this one, and the
+  // write waits for the run to wait on something, so it costs the turn nothing. The reply is
+  // kept only once the status and the run's index pair are written (`running`).
+  const running = Promise.all([
+    call.setStatus(runningFields(call, start, run.id), { whenIdle: true }),
+    opened.indexed,
+  ]).then(() => undefined);
   running.catch(() => {});
 
   const servers = texts(record.mcpServers);
@@ -229,7 +245,6 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
   if (loader.section !== null && run.messages[0]?.role === 'system')
     fields.messages = [{ role: 'system', content: fullText }, ...run.messages.slice(1)];
   call.run = await updateRun(root, run, fields);
-  await running;
   call.stopCheck();
 
   return {
@@ -252,5 +267,6 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
     },
     handoffNames: new Set(handoffTools.map((tool) => tool.function.name)),
     autoFileAccess,
+    running,
   };
 }

@@ -89,8 +89,9 @@ export class RunCall {
     await this.setup.registry.countOutcome(this.agentId);
   }
 
-  async setStatus(fields: AgentRecordPatch): Promise<void> {
-    await patchAgentStatus(this.agentsDir, this.agentId, fields);
+  /** `whenIdle`: the patch is written once the run waits on something (the model's answer), in its place among the patches. */
+  async setStatus(fields: AgentRecordPatch, options: { whenIdle?: boolean } = {}): Promise<void> {
+    await patchAgentStatus(this.agentsDir, this.agentId, fields, options);
     const status = fields.executionStatus;
     if (typeof status === 'string') this.emit({ type: 'status', agentId: this.agentId, executionStatus: status });
   }

@@ -17,11 +17,18 @@ import { isRunId, runIndexPath, sessionDir, sessionsDir } from './paths.js';
 // `index.json`: which session each run belongs to.
 
 /** Records which session a run belongs to; a new run goes last, a known pair writes nothing. */
-export async function registerRun(agentRoot: string, runId: string, sessionId: string): Promise<void> {
+export async function registerRun(
+  agentRoot: string,
+  runId: string,
+  sessionId: string,
+  options: { whenIdle?: boolean } = {},
+): Promise<void> {
   await ensureSessionLayout(agentRoot);
   sessionDir(agentRoot, sessionId); // refuses an invalid session id
   const target = runIndexPath(agentRoot);
   await queued(target, async () => {
+    // Written once the work at hand waits on something, keeping its place among the writes.
+    if (options.whenIdle === true) await new Promise((resolve) => setImmediate(resolve));
     const stored = await readStoredRunIndex(agentRoot);
     if (stored?.index.get(runId) === sessionId) return;
     const index = new Map(stored?.index);

@@ -3,7 +3,16 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import { REMOVE } from '../remove.js';
-import { cancelWaitingRuns, createRun, finishRun, listRuns, readRun, readSessionRuns, updateRun } from './runs.js';
+import {
+  beginRun,
+  cancelWaitingRuns,
+  createRun,
+  finishRun,
+  listRuns,
+  readRun,
+  readSessionRuns,
+  updateRun,
+} from './runs.js';
 import { appendSessionMessages, createSession, readSessionMessages } from './store.js';
 import type { RunRecord } from './run-record.js';
 
@@ -165,6 +174,18 @@ describe('run records', () => {
     for (const run of runs) expect(Object.keys(run.messages[0])).toEqual(['role', 'content', 'note']);
     expect(runs[0].messages.map((message) => message.content)).toEqual([system, 'one', 5, system]);
     expect(Object.isFrozen(runs[1].messages[0])).toBe(true);
+  });
+
+  test('a run begun at once is found before its index pair is written, and the pair is written once', async () => {
+    const chat = await createSession(root, 'chat');
+    const { record, indexed } = await beginRun(root, { agentId: 'a1', sessionId: chat, messages: [] });
+    const index = path.join(root, 'sessions', 'index.json');
+    await expect(fs.readFile(index, 'utf8')).rejects.toThrow();
+    expect(await readRun(root, record.id)).toEqual(record);
+    await indexed;
+    expect(await fs.readFile(index, 'utf8')).toBe(`{\n  "${record.id}": "${chat}"\n}`);
+    await expect(beginRun(root, { agentId: 'a1', sessionId: 'chat_../x', messages: [] })).rejects.toThrow();
+    expect(await listRuns(root)).toEqual([record]);
   });
 });
 

@@ -4,7 +4,7 @@ import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import type { ConversationMessage } from './conversation.js';
 import { readSessionView, sessionFolderIds } from './folder.js';
-import { sessionFilePath } from './paths.js';
+import { sessionDir, sessionFilePath } from './paths.js';
 import {
   applyRunPatch,
   finishFields,
@@ -31,6 +31,23 @@ export async function createRun(agentRoot: string, options: CreateRunOptions): P
   await registerRun(agentRoot, record.id, record.sessionId);
   await appendJsonLines(sessionFilePath(agentRoot, record.sessionId), [{ type: 'run', ...record }]);
   return record;
+}
+
+/**
+ * Creates a run that goes on at once: its whole record is appended now, and its index pair is
+ * written once the run waits on something (the model's answer), when `indexed` settles. Until
+ * then a look-up of the run finds it by searching the sessions, as it finds any unindexed run.
+ */
+export async function beginRun(
+  agentRoot: string,
+  options: CreateRunOptions,
+): Promise<{ record: RunRecord; indexed: Promise<void> }> {
+  const record = newRunRecord(options, options.id ?? newRunId(), compatTimestamp());
+  sessionDir(agentRoot, record.sessionId); // refuses an invalid session id before anything is written
+  const indexed = registerRun(agentRoot, record.id, record.sessionId, { whenIdle: true });
+  indexed.catch(() => undefined);
+  await appendJsonLines(sessionFilePath(agentRoot, record.sessionId), [{ type: 'run', ...record }]);
+  return { record, indexed };
 }
 
 /**
