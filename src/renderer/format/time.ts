@@ -48,6 +48,15 @@ export function shortDay(day: string, now: Date = new Date()): string {
   return dayText(date, now);
 }
 
+/**
+ * The local calendar day of a stored time as a number (year, month and day as digits), equal
+ * for two times of one day; null when the time does not read. Far cheaper than a day label.
+ */
+export function localDay(text: string): number | null {
+  const date = parseTimestamp(text);
+  return date === null ? null : date.getFullYear() * 10_000 + date.getMonth() * 100 + date.getDate();
+}
+
 const sameDay = (a: Date, b: Date): boolean =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
