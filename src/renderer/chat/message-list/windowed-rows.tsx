@@ -6,7 +6,7 @@ import {
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** A guess at a row's height before it is drawn; drawn rows are measured. */
 const ESTIMATED_ROW_PX = 96;
@@ -27,8 +27,6 @@ interface WindowedRowsProps<Row> {
   rowKey: (row: Row) => string;
   rowClassName: (row: Row) => string;
   renderRow: (row: Row) => ReactNode;
-  /** An element inside the scrolling viewport, from which the viewport is found. */
-  within: RefObject<HTMLElement | null>;
 }
 
 /** The viewport's size as it is laid out; one not laid out (no size yet) counts as the initial view. */
@@ -49,48 +47,58 @@ const viewportOf = (element: HTMLElement | null): HTMLElement | null =>
  * The rows on screen and near it, each at its measured place; the rest are stood in for by
  * the height they take. The view opens at the last row, as the chat opens at its newest entry.
  */
-export function WindowedRows<Row>({ rows, rowKey, rowClassName, renderRow, within }: WindowedRowsProps<Row>) {
+export function WindowedRows<Row>({ rows, rowKey, rowClassName, renderRow }: WindowedRowsProps<Row>) {
   const box = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
+  // Where the rows begin inside the viewport, null until it is measured: no row is drawn
+  // before then, so the rows first drawn are those the measured viewport shows, not the ones
+  // an assumed view would hold (each costs its Markdown and its layout).
+  const [offset, setOffset] = useState<number | null>(null);
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: rows.length,
-    getScrollElement: () => viewportOf(within.current),
+    // The rows' own box, attached before this component's layout effects run (a parent's is
+    // not yet), so the virtualizer takes the viewport and its size in the commit that mounts it.
+    getScrollElement: () => viewportOf(box.current),
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey: (index) => rowKey(rows[index]),
     overscan: OVERSCAN,
     rangeExtractor: drawnRows,
     gap: ROW_GAP_PX,
-    scrollMargin: offset,
+    scrollMargin: offset ?? 0,
     initialRect: INITIAL_VIEW,
     observeElementRect: observeViewRect,
     initialOffset: (instance) => instance.getTotalSize(),
   });
 
-  // Where the rows begin inside the viewport: what lies above them there (the list's padding).
+  // What lies above the rows inside the viewport (the list's padding). It runs after the
+  // virtualizer has taken the viewport and its size, so the rows are drawn once, before paint.
   useLayoutEffect(() => {
-    const viewport = viewportOf(within.current);
-    if (box.current === null || viewport === null) return;
-    const top = box.current.getBoundingClientRect().top - viewport.getBoundingClientRect().top + viewport.scrollTop;
+    const viewport = viewportOf(box.current);
+    if (box.current === null) return;
+    const top =
+      viewport === null
+        ? 0
+        : box.current.getBoundingClientRect().top - viewport.getBoundingClientRect().top + viewport.scrollTop;
     setOffset(Math.max(0, Math.round(top)));
-  }, [within]);
+  }, []);
 
   const measure = useCallback((node: HTMLDivElement | null) => virtualizer.measureElement(node), [virtualizer]);
   return (
     <div ref={box} className="message-list-rows" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((slot) => {
-        const row = rows[slot.index];
-        return (
-          <div
-            key={slot.key}
-            ref={measure}
-            data-index={slot.index}
-            className={rowClassName(row)}
-            style={{ transform: `translateY(${slot.start - offset}px)` }}
-          >
-            {renderRow(row)}
-          </div>
-        );
-      })}
+      {offset !== null &&
+        virtualizer.getVirtualItems().map((slot) => {
+          const row = rows[slot.index];
+          return (
+            <div
+              key={slot.key}
+              ref={measure}
+              data-index={slot.index}
+              className={rowClassName(row)}
+              style={{ transform: `translateY(${slot.start - offset}px)` }}
+            >
+              {renderRow(row)}
+            </div>
+          );
+        })}
     </div>
   );
 }
