@@ -49,15 +49,19 @@ const viewportOf = (element: HTMLElement | null): HTMLElement | null =>
  */
 export function WindowedRows<Row>({ rows, rowKey, rowClassName, renderRow }: WindowedRowsProps<Row>) {
   const box = useRef<HTMLDivElement>(null);
-  // Where the rows begin inside the viewport, null until it is measured: no row is drawn
-  // before then, so the rows first drawn are those the measured viewport shows, not the ones
-  // an assumed view would hold (each costs its Markdown and its layout).
+  // Where the rows begin inside the viewport (what lies above them there: the list's padding),
+  // null until measured. The virtualizer takes the viewport only once it is known: the room it
+  // finds below the rows when it takes it is then worked out with the rows where they stand.
   const [offset, setOffset] = useState<number | null>(null);
+  // No row is drawn until the virtualizer holds the viewport and its measured size: the rows
+  // first drawn are those the view shows, not those an assumed view would hold (each costs its
+  // Markdown and its layout), and none is drawn only to be dropped before the first paint.
+  const [placed, setPlaced] = useState(false);
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: rows.length,
-    // The rows' own box, attached before this component's layout effects run (a parent's is
-    // not yet), so the virtualizer takes the viewport and its size in the commit that mounts it.
-    getScrollElement: () => viewportOf(box.current),
+    // Found from the rows' own box, which is attached before this component's layout effects
+    // run (a parent's element is not yet).
+    getScrollElement: () => (offset === null ? null : viewportOf(box.current)),
     estimateSize: () => ESTIMATED_ROW_PX,
     getItemKey: (index) => rowKey(rows[index]),
     overscan: OVERSCAN,
@@ -69,22 +73,27 @@ export function WindowedRows<Row>({ rows, rowKey, rowClassName, renderRow }: Win
     initialOffset: (instance) => instance.getTotalSize(),
   });
 
-  // What lies above the rows inside the viewport (the list's padding). It runs after the
-  // virtualizer has taken the viewport and its size, so the rows are drawn once, before paint.
+  // Runs after the virtualizer's own layout effects: the first commit measures the offset, the
+  // second (where the virtualizer has taken the viewport) lets the rows be drawn. Both redraws
+  // happen before paint and draw no rows.
   useLayoutEffect(() => {
-    const viewport = viewportOf(box.current);
-    if (box.current === null) return;
-    const top =
-      viewport === null
-        ? 0
-        : box.current.getBoundingClientRect().top - viewport.getBoundingClientRect().top + viewport.scrollTop;
-    setOffset(Math.max(0, Math.round(top)));
-  }, []);
+    if (offset === null) {
+      const viewport = viewportOf(box.current);
+      const top =
+        viewport === null || box.current === null
+          ? 0
+          : box.current.getBoundingClientRect().top - viewport.getBoundingClientRect().top + viewport.scrollTop;
+      setOffset(Math.max(0, Math.round(top)));
+    } else if (!placed) {
+      setPlaced(true);
+    }
+  }, [offset, placed]);
 
   const measure = useCallback((node: HTMLDivElement | null) => virtualizer.measureElement(node), [virtualizer]);
   return (
     <div ref={box} className="message-list-rows" style={{ height: virtualizer.getTotalSize() }}>
-      {offset !== null &&
+      {placed &&
+        offset !== null &&
         virtualizer.getVirtualItems().map((slot) => {
           const row = rows[slot.index];
           return (
