@@ -56,6 +56,13 @@ const FIND_LIST = `const list = document.querySelector('.workspace-host:not([dat
   let viewport = list.parentElement;
   while (viewport && !['auto', 'scroll'].includes(getComputedStyle(viewport).overflowY)) viewport = viewport.parentElement;`;
 
+// Counts the rows taken out of the list's box (not those going with a whole list).
+const ROW_DROPS = `window.rowsDropped = 0;
+  new MutationObserver((records) => {
+    for (const record of records)
+      if (record.target.matches('.message-list-rows')) window.rowsDropped += record.removedNodes.length;
+  }).observe(document.body, { childList: true, subtree: true });`;
+
 const listState = (page: Page) =>
   inPage<{ endGap: number; drawn: string[]; dividers: string[] }>(
     page,
@@ -83,12 +90,15 @@ test('a long chat opens pinned to its end, draws the rows near what is shown, an
     await page.waitForSelector('.agent-row');
     const name = await inPage<string>(page, `document.querySelector('.agent-row-name').textContent`);
     await inPage(page, `(${LONG_TRANSCRIPT})(${JSON.stringify(name)}, ${ENTRIES})`);
+    await inPage(page, ROW_DROPS);
     await page.locator('.agent-row', { hasText: name }).first().click();
     await expect.poll(async () => (await listState(page)).drawn.at(-1)).toBe(`Answer ${ENTRIES - 1}`);
 
     const end = await listState(page);
     expect(Math.abs(end.endGap)).toBeLessThanOrEqual(1);
     expect(end.drawn.length).toBeLessThan(ENTRIES / 2);
+    // No row was drawn only to be dropped again while the chat opened.
+    expect(await inPage(page, 'window.rowsDropped')).toBe(0);
     expect(end.drawn).not.toContain('Question 0');
     await page.screenshot({ path: path.join(shots, 'end.png') });
 

@@ -17,6 +17,19 @@ describe('times', () => {
     }
   });
 
+  test('a change of time zone while the window runs shows stored times in the new zone', () => {
+    expect(clockTime('2026-11-16T22:55:00.000000')).toBe('10:55 PM');
+    const pinned = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Tokyo';
+      // Read and shown in the new zone alike: a formatter kept from the old one would shift it.
+      expect(clockTime('2026-11-16T22:55:00.000000')).toBe('10:55 PM');
+      expect(dateTime('2026-11-16T23:30:00.000000')).toBe('Nov 16, 2026, 11:30 PM');
+    } finally {
+      process.env.TZ = pinned;
+    }
+  });
+
   // Built inside each test, once the zone is pinned.
   const now = () => new Date(2026, 10, 16, 0, 30);
   test.each([

@@ -8,7 +8,7 @@ import {
   RUN_CONTINUED_KIND,
   THINKING_KIND,
 } from '../../format/constants.js';
-import { dayLabel } from '../../format/time.js';
+import { dayLabel, localDay } from '../../format/time.js';
 import { isRunCard, type AgentMessage, type RunCardPayload } from '../../format/transcript.js';
 
 /** A message from another agent or from the phone, as the list shows it. */
@@ -105,12 +105,13 @@ function entryType(entry: AgentMessage): EntryItemType | 'tool' {
  */
 export function buildItems(entries: readonly AgentMessage[], now: Date = new Date()): ListItem[] {
   const items: ListItem[] = [];
-  let lastDay = '';
+  // Labels are written only where the day changes: formatting one costs far more than reading the day.
+  let lastDay: number | null = null;
   entries.forEach((message, index) => {
-    const label = dayLabel(message.timestamp, now);
-    if (label !== '' && label !== lastDay) {
-      items.push({ type: 'day', key: `day-${index}`, label });
-      lastDay = label;
+    const day = localDay(message.timestamp);
+    if (day !== null && day !== lastDay) {
+      items.push({ type: 'day', key: `day-${index}`, label: dayLabel(message.timestamp, now) });
+      lastDay = day;
     }
     const key = `${message.timestamp}-${index}`;
     const peer = peerMessageView(message);

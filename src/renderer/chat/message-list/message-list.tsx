@@ -159,7 +159,6 @@ export function MessageList(props: MessageListProps) {
               rows={items}
               rowKey={itemKey}
               rowClassName={itemClassName}
-              within={list}
               renderRow={(item) => {
                 const runCard = item.type === 'runCard';
                 return (
