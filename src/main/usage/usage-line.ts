@@ -1,6 +1,7 @@
 import { estimatedCostUsd, type PricingRates } from '../../shared/models/pricing.js';
 import { compatTimestamp } from '../../shared/compat-time.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
+import { parseJsonLine } from '../store/files.js';
 
 /** The rough characters-per-token figure of the prompt split estimates. */
 export const USAGE_CHARS_PER_TOKEN = 4;
@@ -150,15 +151,8 @@ export function parseUsageLine(
   priceMissingWith?: PricingRates,
   clock: LocalClock = createLocalClock(),
 ): TimedUsageEvent | undefined {
-  if (line.trim() === '') return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(line);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const raw = value as Record<string, unknown>;
+  const raw = parseJsonLine(line);
+  if (raw === null) return undefined;
   const { createdAt, estimatedCostUsd: storedCost } = raw;
   if (typeof createdAt !== 'string') return undefined;
   if (storedCost !== undefined && storedCost !== null && typeof storedCost !== 'number') return undefined;
