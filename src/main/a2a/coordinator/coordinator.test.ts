@@ -166,7 +166,7 @@ test('a worker with an empty workflow fails the item at once and the supervisor 
   });
   expect(events).toContainEqual({ agentId: 'worker', type: 'status', executionStatus: 'failed' });
   expect((await h.transcript()).some((entry) => entry.text.startsWith(`[Delegated Work failed ${itemId}`))).toBe(true);
-  expect(await bossWait(itemId)).toMatchObject({ status: 'resumed' });
+  await vi.waitFor(async () => expect(await bossWait(itemId)).toMatchObject({ status: 'resumed' }));
   expect(requests()).toHaveLength(2);
 });
 
