@@ -1,8 +1,10 @@
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { writeTree } from '../../../../test/fixtures/tree.js';
+import { readSessionState } from '../../store/sessions/state.js';
 import { AGENT, createHarness, type Harness } from './engine-test-support.js';
 
 const fake = useProviderFake(startOllamaFake, 'VORNIX_OLLAMA_BASE_URL');
@@ -172,6 +174,28 @@ describe('a chat message answered end to end', () => {
     expect(messages).toContain(`[Run failed: ${failed.error}]`);
     expect(messages.slice(-2)).toEqual(['again', 'Back again.']);
     expect(await sessionOf(h)).not.toBe(firstRun);
+  });
+
+  test('a line another program appends between two turns, and a session file replaced by a shorter one, reach the next turn', async () => {
+    await h.send('first');
+    await h.send('second');
+    const { activeSessionId } = await readSessionState(h.root);
+    const file = path.join(h.root, 'sessions', String(activeSessionId), 'session.jsonl');
+    const userTexts = () =>
+      (fake().requests.at(-1)!.json as { messages: { role: string; content: string }[] }).messages
+        .filter((message) => message.role === 'user')
+        .map((message) => message.content);
+
+    await fs.appendFile(file, JSON.stringify({ type: 'message', role: 'user', content: 'noted elsewhere' }) + '\n');
+    await h.send('third');
+    expect(userTexts().slice(-2)).toEqual(['noted elsewhere', 'third']);
+
+    // Back to the header and the first question alone, as a hand edit might leave it.
+    const lines = (await fs.readFile(file, 'utf8')).split('\n');
+    const firstQuestion = lines.findIndex((line) => line.startsWith('{"type":"message"') && line.includes('"first"'));
+    await fs.writeFile(file, [lines[0], lines[firstQuestion], ''].join('\n'));
+    await h.send('fourth');
+    expect(userTexts().filter((text) => !text.startsWith('[Memory index'))).toEqual(['first', 'fourth']);
   });
 
   test('a stop during a slow stream answers at once; the run ends stopped, without an error entry', async () => {
