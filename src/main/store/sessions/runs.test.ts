@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
@@ -180,7 +180,8 @@ describe('run records', () => {
     const chat = await createSession(root, 'chat');
     const { record, indexed } = await beginRun(root, { agentId: 'a1', sessionId: chat, messages: [] });
     const index = path.join(root, 'sessions', 'index.json');
-    await expect(fs.readFile(index, 'utf8')).rejects.toThrow();
+    // Not written yet when the run is begun: the pair waits for the run to wait on something.
+    expect(existsSync(index)).toBe(false);
     expect(await readRun(root, record.id)).toEqual(record);
     await indexed;
     expect(await fs.readFile(index, 'utf8')).toBe(`{\n  "${record.id}": "${chat}"\n}`);
