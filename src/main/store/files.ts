@@ -211,6 +211,7 @@ export const queued: SerialQueue = serialQueues();
  */
 function appendClosingTornLine(path: string, text: string): void {
   const fd = fsSync.openSync(path, 'a+');
+  let appended: AppendedLines;
   try {
     const before = fsSync.fstatSync(fd, { bigint: true });
     const size = Number(before.size);
@@ -222,9 +223,15 @@ function appendClosingTornLine(path: string, text: string): void {
     }
     // Opened for appending, so the write lands at the end whatever was written since.
     fsSync.writeFileSync(fd, repair + text, 'utf8');
-    appendObserver?.(path, { before, after: fsSync.fstatSync(fd, { bigint: true }), text, repaired: repair !== '' });
+    appended = { before, after: fsSync.fstatSync(fd, { bigint: true }), text, repaired: repair !== '' };
   } finally {
     fsSync.closeSync(fd);
+  }
+  // Told once the lines are written and the file closed: whatever the observer does, the append stands.
+  try {
+    appendObserver?.(path, appended);
+  } catch (error) {
+    console.error('An observer of appends failed:', error);
   }
 }
 

@@ -154,9 +154,19 @@ export class SessionLineCache {
    * was exactly as kept right before the append and grew by those lines alone; anything else
    * forgets the file, so the next read reads it.
    */
-  appended(file: string, { before, after, text, repaired }: AppendedLines): void {
+  appended(file: string, appended: AppendedLines): void {
     const known = this.entries.get(file);
     if (known === undefined) return;
+    try {
+      this.extendWith(file, known, appended);
+    } catch (error) {
+      // Lines folded halfway would be folded again by the next read.
+      this.forget(file);
+      throw error;
+    }
+  }
+
+  private extendWith(file: string, known: Entry, { before, after, text, repaired }: AppendedLines): void {
     const bytes = Buffer.from(text, 'utf8');
     const grewByTheseLines =
       !repaired &&
