@@ -9,7 +9,7 @@ import { flushHeldNotes } from '../cards/held-notes.js';
 import { textMessage } from '../text-message.js';
 import { readWaitingRun } from '../waiting-run.js';
 import { chatHistoryForModel, closeOpenToolCalls, SEED_KINDS } from './chat-seed.js';
-import { activeChatSession, startChatSession, type ChatSession } from './chat-session.js';
+import { activeChatSession, startChatSession, type ChatSession, type StartOptions } from './chat-session.js';
 
 export const CONTEXT_CLEARED = '[Context cleared]';
 
@@ -21,15 +21,21 @@ const SEED_SOURCE_ENTRIES = 500;
  * the calls its last assistant message left open answered at once, in the file as well, and the
  * notes held back while those calls waited appended after the answers.
  */
-export async function openChatSession(agentsDir: string, agentId: string): Promise<ChatSession> {
+export async function openChatSession(
+  agentsDir: string,
+  agentId: string,
+  options: StartOptions = {},
+): Promise<ChatSession> {
   const root = agentRootPath(agentsDir, agentId);
-  const session = await activeChatSession(root, async () =>
-    chatHistoryForModel(await readMessages(agentsDir, agentId, SEED_SOURCE_ENTRIES), SEED_KINDS),
+  const session = await activeChatSession(
+    root,
+    async () => chatHistoryForModel(await readMessages(agentsDir, agentId, SEED_SOURCE_ENTRIES), SEED_KINDS),
+    options,
   );
   const closing = closeOpenToolCalls(session.messages);
   if (closing.length > 0) await appendSessionMessages(root, session.id, closing);
   const released = await flushHeldNotes(root, session.id);
-  return { id: session.id, messages: [...session.messages, ...closing, ...released] };
+  return { ...session, messages: [...session.messages, ...closing, ...released] };
 }
 
 /**

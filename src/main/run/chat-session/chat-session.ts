@@ -14,6 +14,13 @@ const CHAT_SESSION_ID = /^chat_[0-9]+$/;
 export interface ChatSession {
   id: string;
   messages: ConversationMessage[];
+  /** Set for a session started just now: the write that makes it the active one. */
+  started?: { stored: Promise<void> };
+}
+
+/** `stateLater`: a new session's state is written while the caller goes on, which waits for `started.stored`. */
+export interface StartOptions {
+  stateLater?: boolean;
 }
 
 export async function readActiveChatSessionId(root: string): Promise<string | null> {
@@ -27,21 +34,28 @@ export async function readChatSession(root: string, id: string): Promise<Convers
 }
 
 /** Starts a chat session holding the seed and makes it the active one; it knows no memory index. */
-export async function startChatSession(root: string, seed: readonly ConversationMessage[] = []): Promise<ChatSession> {
+export async function startChatSession(
+  root: string,
+  seed: readonly ConversationMessage[] = [],
+  options: StartOptions = {},
+): Promise<ChatSession> {
   const id = await createSession(root, 'chat');
   if (seed.length > 0) await appendSessionMessages(root, id, seed);
-  await writeSessionState(root, { activeSessionId: id });
-  return { id, messages: [...seed] };
+  const stored = writeSessionState(root, { activeSessionId: id });
+  if (options.stateLater === true) stored.catch(() => undefined);
+  else await stored;
+  return { id, messages: [...seed], started: { stored } };
 }
 
 /** The active session when its file exists; else a new one with the seed, produced only then. */
 export async function activeChatSession(
   root: string,
   seed: () => Promise<readonly ConversationMessage[]> | readonly ConversationMessage[],
+  options: StartOptions = {},
 ): Promise<ChatSession> {
   const id = await readActiveChatSessionId(root);
   if (id !== null && (await sessionExists(root, id))) return { id, messages: await readChatSession(root, id) };
-  return startChatSession(root, await seed());
+  return startChatSession(root, await seed(), options);
 }
 
 /**

@@ -202,10 +202,12 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
   // The record takes the running status while the tools are prepared and the model is asked:
   // nothing before the reply reads the record, its later patches queue behind this one, and the
   // write waits for the run to wait on something, so it costs the turn nothing. The reply is
-  // kept only once the status and the run's index pair are written (`running`).
+  // kept only once the status, the run's index pair and a new chat session's state are written
+  // (`running`).
   const running = Promise.all([
     call.setStatus(runningFields(call, start, run.id), { whenIdle: true }),
     opened.indexed,
+    call.startedChatSession?.stored,
   ]).then(() => undefined);
   running.catch(() => {});
 

@@ -53,6 +53,8 @@ export class RunCall {
   /** How many leading messages of the conversation are stored in the session. */
   committed = 0;
   chatIndexAtStart: string | null = null;
+  /** The chat session this run started, while the write making it the active one is under way. */
+  startedChatSession: { stored: Promise<void> } | null = null;
   outcome: RunOutcome | null = null;
   private runSink: EventSink;
 

@@ -81,8 +81,10 @@ async function resumeConversation(call: RunCall, run: RunRecord): Promise<void> 
 
 async function newConversation(call: RunCall): Promise<void> {
   if (call.isChat) {
-    const session = await openChatSession(call.agentsDir, call.agentId);
+    // A new session is made the active one while the run goes on; the reply waits for it.
+    const session = await openChatSession(call.agentsDir, call.agentId, { stateLater: true });
     call.sessionId = session.id;
+    if (session.started !== undefined) call.startedChatSession = session.started;
     call.conversation = [...session.messages, userMessage(call.input.userInput, call)];
     call.committed = session.messages.length;
   } else {
@@ -96,7 +98,9 @@ async function newConversation(call: RunCall): Promise<void> {
 async function addMemoryIndexNote(call: RunCall, resumed: boolean): Promise<void> {
   const index = await readMemoryIndex(call.agentRoot);
   call.chatIndexAtStart = index;
-  const note = memoryIndexUpdate(await knownMemoryIndex(call.agentRoot, call.sessionId!), index);
+  // A session started just now has seen no index.
+  const known = call.startedChatSession !== null ? null : await knownMemoryIndex(call.agentRoot, call.sessionId!);
+  const note = memoryIndexUpdate(known, index);
   if (note === null) return;
   const message: ConversationMessage = { role: 'user', content: note };
   if (resumed) call.conversation.push(message);

@@ -8,9 +8,11 @@ import { parseSessionState, sessionStateJson, type SessionState } from './state-
 
 // `state.json`: which chat session is active, and the memory-index note it last saw.
 
+/** The state as the writes queued before this read leave it. */
 export async function readSessionState(agentRoot: string): Promise<SessionState> {
   await ensureSessionLayout(agentRoot);
-  return parseSessionState(await readTextIfExists(sessionStatePath(agentRoot)));
+  const target = sessionStatePath(agentRoot);
+  return queued(target, async () => parseSessionState(await readTextIfExists(target)));
 }
 
 /**
