@@ -2,19 +2,15 @@
 // local model enabled for runs on the signed-out account, and a window socket to it. The
 // runtime and the window run in threads of their own (see thread.ts), as they are separate
 // programs in the app. The chat benchmarks drive the core with the same requests the window sends.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { startCore, type RunningCore } from '../src/main/app.js';
-import { encodeAppConfig, freeLocalDefaults, normalizeForSave } from '../src/main/config/index.js';
 import { createAccountModule } from '../src/main/lifecycle/account-module.js';
-import { DEFAULT_LOCAL_MODEL_NAME, llmIdFor, OLLAMA } from '../src/shared/models/catalogue.js';
 import type { ScriptedReply } from '../test/fakes/provider-fake.js';
+import { signedOutAccountRoot, writeLocalModelAccount } from '../scripts/demo-setup.js';
 import type { RuntimeMessage } from './runtime-thread.js';
 import { startThread, type Thread } from './thread.js';
 import type { TimedSend, WindowMessage } from './window-thread.js';
-
-/** The fake's reply to a chat message: three text pieces, at once. */
-export const THREE_PIECES: ScriptedReply = { text: ['Here ', 'is the ', 'answer.'], usage: { input: 10, output: 3 } };
 
 /** The fake local runtime in its thread. */
 export interface RuntimeThread {
@@ -60,25 +56,7 @@ export async function startChatCore(dir: string, options: { pageDir?: string } =
   const { runtime: model, thread: runtimeThread } = await startRuntimeThread();
   const appDataRoot = path.join(dir, 'app-data');
   const agentsRoot = path.join(dir, 'agents');
-  const accountRoot = path.join(appDataRoot, 'a', '_signed_out');
-  await mkdir(accountRoot, { recursive: true });
-  const llmId = llmIdFor(OLLAMA, DEFAULT_LOCAL_MODEL_NAME);
-  const config = normalizeForSave({
-    ...freeLocalDefaults(''),
-    enabledLlms: [
-      {
-        id: llmId,
-        displayName: 'Local',
-        providerId: OLLAMA,
-        modelId: DEFAULT_LOCAL_MODEL_NAME,
-        enabled: true,
-        allowRuns: true,
-        allowPlanner: false,
-      },
-    ],
-    defaultRunLlmId: llmId,
-  });
-  await writeFile(path.join(accountRoot, 'account_config.toml'), encodeAppConfig(config));
+  await writeLocalModelAccount(signedOutAccountRoot(appDataRoot));
   // The core reads the provider addresses from the process's settings, as in the app.
   Object.assign(process.env, {
     VORNIX_APP_DATA_ROOT: appDataRoot,

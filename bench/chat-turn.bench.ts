@@ -11,7 +11,8 @@ import { runInNewContext } from 'node:vm';
 import { libraryHidden } from '../src/main/library/agent-access.js';
 import { listDirectory } from '../src/main/tools/files/list.js';
 import type { ScriptedReply } from '../test/fakes/provider-fake.js';
-import { createAgent, lengthenChat, send, startChatCore, THREE_PIECES, type ChatCore } from './chat-core.js';
+import { createAgent, lengthenChat, send, startChatCore, type ChatCore } from './chat-core.js';
+import { THREE_PIECES } from './three-pieces.js';
 import { bench, measure, median, ms, peakRss } from './support.js';
 
 const RUNS = 20;

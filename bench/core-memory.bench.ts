@@ -19,7 +19,8 @@ import { LAUNCH_FOLDER_NAME } from '../src/main/platform/host/launch-file.js';
 import { connectToCore } from '../src/main/platform/host/node-client.js';
 import { SECRET_FRAGMENT_KEY } from '../src/shared/wire.js';
 import { startOllamaFake } from '../test/fakes/ollama.js';
-import { createAgent, lengthenChat, sendThrough, THREE_PIECES } from './chat-core.js';
+import { createAgent, lengthenChat, sendThrough } from './chat-core.js';
+import { THREE_PIECES } from './three-pieces.js';
 import { bench } from './support.js';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));

@@ -4,11 +4,11 @@ import { parentPort } from 'node:worker_threads';
 import { startOllamaFake } from '../test/fakes/ollama.js';
 import type { ScriptedReply } from '../test/fakes/provider-fake.js';
 import { serveThread } from './thread.js';
+import { THREE_PIECES } from './three-pieces.js';
 
 export type RuntimeMessage =
   { type: 'script'; replies: ScriptedReply[] } | { type: 'clear' } | { type: 'bodies' } | { type: 'stop' };
 
-const THREE_PIECES: ScriptedReply = { text: ['Here ', 'is the ', 'answer.'], usage: { input: 10, output: 3 } };
 const fake = await startOllamaFake({ defaultReply: THREE_PIECES });
 const port = parentPort!;
 serveThread<RuntimeMessage>(port, async (message) => {

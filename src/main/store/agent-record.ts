@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { queued, writeFileAtomic } from './files.js';
+import { queued, untilIdle, writeFileAtomic } from './files.js';
 import {
   mergeAgentRecord,
   recordObject,
@@ -52,7 +52,7 @@ export function updateAgentJson(
   const file = agentJsonPath(agentsDir, agentId);
   return queued(file, async () => {
     // Written once the work at hand waits on something, keeping its place among the patches.
-    if (options.whenIdle === true) await new Promise((resolve) => setImmediate(resolve));
+    if (options.whenIdle === true) await untilIdle();
     const current = await readRecordMap(file);
     const merged = mergeAgentRecord(current, patchOf(storedRecordOf(current)));
     keptRecords.forget(file);

@@ -175,6 +175,14 @@ export async function writeJsonAtomic(targetPath: string, value: unknown): Promi
   await writeFileAtomic(targetPath, JSON.stringify(value, null, 2));
 }
 
+/**
+ * Settles once the work at hand waits on something (the event loop's next turn after its I/O),
+ * for writes that may go on while a run waits for its model rather than before it asks.
+ */
+export function untilIdle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Runs work for a key after every earlier work of the same key has settled. */
 export type SerialQueue = <T>(key: string, work: () => Promise<T>) => Promise<T>;
 

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { queued, writeFileAtomic } from '../files.js';
+import { queued, untilIdle, writeFileAtomic } from '../files.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import {
   keptRunIndexes,
@@ -28,7 +28,7 @@ export async function registerRun(
   const target = runIndexPath(agentRoot);
   await queued(target, async () => {
     // Written once the work at hand waits on something, keeping its place among the writes.
-    if (options.whenIdle === true) await new Promise((resolve) => setImmediate(resolve));
+    if (options.whenIdle === true) await untilIdle();
     const stored = await readStoredRunIndex(agentRoot);
     if (stored?.index.get(runId) === sessionId) return;
     const index = new Map(stored?.index);
