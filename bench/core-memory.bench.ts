@@ -15,6 +15,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { signedOutAccountRoot, writeLocalModelAccount } from '../scripts/demo-setup.js';
+import { startNodeFlags } from '../scripts/start-flags.js';
 import { LAUNCH_FOLDER_NAME } from '../src/main/platform/host/launch-file.js';
 import { connectToCore } from '../src/main/platform/host/node-client.js';
 import { SECRET_FRAGMENT_KEY } from '../src/shared/wire.js';
@@ -137,7 +138,7 @@ await bench('core-memory', async ({ dir, report }) => {
   const mainUrl = pathToFileURL(path.join(root, 'dist', 'main', 'main.js')).href;
   const child = spawn(
     process.execPath,
-    ['--inspect-port=127.0.0.1:0', '--input-type=module', '--eval', START(mainUrl)],
+    [...startNodeFlags(), '--inspect-port=127.0.0.1:0', '--input-type=module', '--eval', START(mainUrl)],
     {
       cwd: root,
       env,

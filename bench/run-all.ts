@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { startNodeFlags } from '../scripts/start-flags.js';
 
 const folder = path.dirname(fileURLToPath(import.meta.url));
 const root = path.dirname(folder);
@@ -14,10 +15,13 @@ const scripts = readdirSync(folder)
   .filter((name) => wanted.size === 0 || wanted.has(name.slice(0, -'.bench.ts'.length)))
   .sort();
 
+// Each script runs with the Node flags the app's core runs with, so what it times and weighs of
+// the core is what a user's core does.
+const nodeFlags = startNodeFlags();
 const failed: string[] = [];
 for (const script of scripts) {
   const started = performance.now();
-  const { status, error } = spawnSync(process.execPath, ['--import', 'tsx', path.join(folder, script)], {
+  const { status, error } = spawnSync(process.execPath, [...nodeFlags, '--import', 'tsx', path.join(folder, script)], {
     cwd: root,
     stdio: 'inherit',
   });

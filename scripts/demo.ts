@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { parseHarnessArgs } from '../src/main/cli/args.js';
 import { onParentGone } from '../src/main/platform/parent-watch.js';
 import { startDemoServices } from './demo-setup.js';
+import { startNodeFlags } from './start-flags.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
   console.log(`Sign in with any e-mail address and the code ${demo.cloud.account.emailCode}.`);
   console.log('The sign-in and the model are local stand-ins; the model lists its folder with a tool, then answers.');
 
-  const app = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs')], {
+  const app = spawn(process.execPath, [...startNodeFlags(), path.join(root, 'scripts', 'start.mjs')], {
     cwd: root,
     env: { ...process.env, ...demo.env },
     stdio: 'inherit',
