@@ -8,7 +8,7 @@ import {
   type StoredAgentRecord,
 } from './agent-record-format.js';
 import { compactJson, parseTextKeepingJson, type TextKeepingJson } from './ordered-json.js';
-import { KeptTexts } from './kept-text.js';
+import { KeptFiles } from './kept-text.js';
 
 export const AGENT_RECORD_FILE = 'agent.json';
 
@@ -21,12 +21,14 @@ export function agentJsonPath(agentsDir: string, agentId: string): string {
   return path.join(agentRootPath(agentsDir, agentId), AGENT_RECORD_FILE);
 }
 
-// A turn reads its agent's record several times; one unchanged since the last read costs a stat.
-const keptRecords = new KeptTexts(1024);
+// A turn reads its agent's record several times; one unchanged since the last read costs a stat
+// and is not parsed again. The kept members are shared and never changed: a reader gets a plain
+// copy of them (`storedRecordOf`), a patch a new map (`mergeAgentRecord`).
+const keptRecords = new KeptFiles(1024, (text) => recordObject(parseTextKeepingJson(text)));
 
 /** The record's members in file order; numbers keep their text, so untouched keys are rewritten as they were. */
 async function readRecordMap(file: string): Promise<Map<string, TextKeepingJson>> {
-  return recordObject(parseTextKeepingJson(await keptRecords.read(file)));
+  return keptRecords.read(file);
 }
 
 /** The record stored in an `agent.json` file. Not queued; fails with the file-system or parse error. */

@@ -269,10 +269,13 @@ export async function appendJsonLines(path: string, objects: readonly object[]):
   });
 }
 
-/** Files appended to since the last flush; flushed together when a run ends rather than per line. */
+/**
+ * Files appended to (or replaced unflushed, to reach the disk with those lines) since the last
+ * flush; flushed together when a run ends rather than per line.
+ */
 const appendedSinceFlush = new Set<string>();
 
-/** Records an append, so the next `flushAppendedFiles` brings the file to the disk. */
+/** Records an append or an unflushed replacement, so the next `flushAppendedFiles` brings the file to the disk. */
 export function noteAppended(file: string): void {
   appendedSinceFlush.add(file);
 }

@@ -1,5 +1,5 @@
 // Which memory index the active chat session has seen, and the note that brings it up to date.
-import { readSessionState, writeSessionState } from '../../store/sessions/state.js';
+import { readSessionState, updateSessionState } from '../../store/sessions/state.js';
 
 export const MEMORY_INDEX_NOTE_HEADER =
   '[Memory index: current contents of ./memory/MEMORY.md, replacing any earlier memory index note]';
@@ -10,11 +10,18 @@ export async function knownMemoryIndex(root: string, sessionId: string): Promise
   return memoryIndex !== undefined && memoryIndex.sessionId === sessionId ? memoryIndex.index : null;
 }
 
-/** Stores the index the session has seen, only while it is the active session. */
+/**
+ * Stores the index the session has seen, only while it is the active session. Flushed when the
+ * run ends, with the session lines that hold the note: flushed sooner, the state could claim a
+ * note that a power cut took from the session, and a lost state only sends the note again.
+ */
 export async function setKnownMemoryIndex(root: string, sessionId: string, index: string): Promise<void> {
-  const { activeSessionId } = await readSessionState(root);
-  if (activeSessionId !== sessionId) return;
-  await writeSessionState(root, { activeSessionId: sessionId, memoryIndex: { sessionId, index } });
+  await updateSessionState(
+    root,
+    ({ activeSessionId }) =>
+      activeSessionId === sessionId ? { activeSessionId: sessionId, memoryIndex: { sessionId, index } } : null,
+    { flush: 'when the run ends' },
+  );
 }
 
 export function memoryIndexNote(index: string): string {

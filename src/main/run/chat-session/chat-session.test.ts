@@ -1,7 +1,9 @@
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
+import { flushAppendedFiles } from '../../store/files.js';
+import { recordFlushes } from '../../store/flush-recorder-test-support.js';
 import { readSessionState, writeSessionState } from '../../store/sessions/state.js';
 import { appendSessionMessages, createSession } from '../../store/sessions/store.js';
 import { appendMessages, readMessages } from '../../store/transcript/transcript.js';
@@ -12,7 +14,12 @@ import { createRunStops } from '../registry/stops.js';
 import { pauseRun, recordingSink, transcriptEntry, writeAgent } from '../test-support.js';
 import { openChatSession, resetContext } from './chat-context.js';
 import { knownMemoryIndex, memoryIndexUpdate, setKnownMemoryIndex } from './chat-memory-index.js';
-import { appendNoteToActiveChatSession, readChatSession, startChatSession } from './chat-session.js';
+import {
+  appendNoteToActiveChatSession,
+  readActiveChatSessionId,
+  readChatSession,
+  startChatSession,
+} from './chat-session.js';
 
 const AGENT = '1794201888094000';
 let agentsDir: string;
@@ -134,6 +141,35 @@ describe('the memory index a session knows', () => {
     );
   });
 });
+
+test.skipIf(process.platform === 'win32')(
+  "a run's new session is made active once the run waits, and its state, like the memory index it saw, is flushed with the run's lines",
+  async () => {
+    const state = path.join(root, 'sessions', 'state.json');
+    const stateFlushed = (flushed: readonly string[]) => flushed.some((file) => file.startsWith(state));
+    const recorder = await recordFlushes();
+    try {
+      const started = await startChatSession(root, [{ role: 'user', content: 'hi' }], { stateLater: true });
+      expect(existsSync(state)).toBe(false);
+      // A read queued after the write sees it.
+      expect(await readActiveChatSessionId(root)).toBe(started.id);
+      await started.started?.stored;
+      await setKnownMemoryIndex(root, started.id, '- [Diet](diet.md)');
+      expect(await knownMemoryIndex(root, started.id)).toBe('- [Diet](diet.md)');
+      expect(stateFlushed(recorder.flushed)).toBe(false);
+      await flushAppendedFiles();
+      expect(recorder.flushed).toContain(state);
+      expect(recorder.flushed).toContain(path.dirname(state));
+      recorder.flushed.length = 0;
+      // Clearing the context flushes the new state at once.
+      const reset = await startChatSession(root);
+      expect(await readActiveChatSessionId(root)).toBe(reset.id);
+      expect(stateFlushed(recorder.flushed)).toBe(true);
+    } finally {
+      recorder.restore();
+    }
+  },
+);
 
 describe('clearing the context', () => {
   test('adds the reset entry, starts an empty session and keeps the old one unchanged', async () => {

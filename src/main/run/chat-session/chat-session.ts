@@ -18,7 +18,10 @@ export interface ChatSession {
   started?: { stored: Promise<void> };
 }
 
-/** `stateLater`: a new session's state is written while the caller goes on, which waits for `started.stored`. */
+/**
+ * `stateLater`: a new session's state is written once the caller waits on something (a run's
+ * model), and flushed when the run ends; the caller waits for `started.stored`.
+ */
 export interface StartOptions {
   stateLater?: boolean;
 }
@@ -41,8 +44,14 @@ export async function startChatSession(
 ): Promise<ChatSession> {
   const id = await createSession(root, 'chat');
   if (seed.length > 0) await appendSessionMessages(root, id, seed);
-  const stored = writeSessionState(root, { activeSessionId: id });
-  if (options.stateLater === true) stored.catch(() => undefined);
+  const later = options.stateLater === true;
+  // Not flushed before the run ends, when the new session's folder and lines are: a power cut
+  // before then may lose those as well, and a state naming no session, or a missing one, gives
+  // the next turn a new session seeded from the transcript, as losing the session itself does.
+  const stored = later
+    ? writeSessionState(root, { activeSessionId: id }, { flush: 'when the run ends', whenIdle: true })
+    : writeSessionState(root, { activeSessionId: id });
+  if (later) stored.catch(() => undefined);
   else await stored;
   return { id, messages: [...seed], started: { stored } };
 }

@@ -39,6 +39,11 @@ export async function readSessionView<State, Answer>(
     : viewOfLines(view, []);
 }
 
+/** Keeps the lines of a session file this process has just written whole, without reading them back. */
+export function keepWrittenSessionFile(file: string, text: string): void {
+  sessionLines.wrote(file, text);
+}
+
 /** Drops what is kept of a session file this process is about to rewrite or remove. */
 export function forgetSessionFile(file: string): void {
   sessionLines.forget(file);

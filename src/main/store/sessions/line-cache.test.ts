@@ -177,3 +177,28 @@ test('lines longer than a read, characters cut by a read, and bytes that are no 
   expect(lines).toEqual(await wholeRead());
   expect(lines.map((l) => l.n)).toEqual([1, 2, 6, 3, 4, 5]);
 });
+
+test('a file this process wrote whole answers every view asked so far without being read; any other is read', async () => {
+  const other = path.join(dir, 'other.jsonl');
+  await fs.writeFile(other, line(0));
+  await cache.read(other, ALL);
+  await cache.read(other, COUNTED);
+  const text = '\uFEFF' + line(1) + line(2);
+  await fs.writeFile(file, text);
+  const opens = vi.spyOn(fsSync, 'openSync');
+  try {
+    cache.wrote(file, text);
+    expect(await cache.read(file, ALL)).toEqual(await wholeRead());
+    expect(await cache.read(file, COUNTED)).toBe(2);
+    expect(opens).not.toHaveBeenCalled();
+  } finally {
+    opens.mockRestore();
+  }
+  // Another writer came between the write and its keeping, or the text leaves a line unended.
+  await fs.writeFile(file, line(1) + line(2) + line(3));
+  cache.wrote(file, line(1) + line(2));
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([1, 2, 3]);
+  await fs.writeFile(file, line(1) + '{"type":"message","n":2');
+  cache.wrote(file, line(1) + '{"type":"message","n":2');
+  expect(await cache.read(file, ALL)).toEqual(await wholeRead());
+});

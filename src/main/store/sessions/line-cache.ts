@@ -16,8 +16,8 @@
 // The file calls are made directly, not through the thread pool: a turn asks its session file
 // several questions, each check is a stat of microseconds, against a tenth of a millisecond or
 // more for a trip through the pool, and the parse that follows a read blocks longer than the read.
-// The lines this process appends are folded in as it appends them (`appended`), without reading
-// them back.
+// The lines this process appends are folded in as it appends them (`appended`), and a file it
+// writes whole is kept with its lines (`wrote`), without reading them back.
 import fs from 'node:fs';
 import { withoutByteOrderMark } from '../../../shared/byte-order-mark.js';
 import { deepFreeze } from '../../../shared/deep-freeze.js';
@@ -78,10 +78,13 @@ function fold(states: Map<AnyView, unknown>, lines: Iterable<StoredLine>): void 
 export class SessionLineCache {
   private readonly entries = new Map<string, Entry>();
   private cachedBytes = 0;
+  /** Every view asked so far: a file this process writes whole is kept with them all. */
+  private readonly views = new Set<AnyView>();
 
   /** The view's answer for the file's lines; a missing file has none. */
   async read<State, Answer>(file: string, view: LineView<State, Answer>): Promise<Answer> {
     const known = view as AnyView;
+    this.views.add(known);
     const entry = this.current(file, known);
     if (entry === null) return viewOfLines(view, []);
     if (entry.tail.length === 0) return view.answer(entry.states.get(known) as State);
@@ -150,6 +153,37 @@ export class SessionLineCache {
   }
 
   /**
+   * Keeps a file this process has just written whole, its text's lines folded into every view
+   * asked so far, so the first reads of a new session file do not read it back. A file that is
+   * not exactly that text by now, or does not end in a line feed, is only forgotten.
+   */
+  wrote(file: string, text: string): void {
+    this.forget(file);
+    const bytes = Buffer.from(text, 'utf8');
+    let stats: fs.BigIntStats;
+    try {
+      stats = fs.statSync(file, { bigint: true });
+    } catch {
+      return;
+    }
+    if (!text.endsWith('\n') || Number(stats.size) !== bytes.length) return;
+    const states = new Map([...this.views].map((view): [AnyView, unknown] => [view, view.start()]));
+    fold(states, linesOf(bytes, true));
+    this.keep(file, {
+      dev: stats.dev,
+      ino: stats.ino,
+      birthtimeNs: stats.birthtimeNs,
+      size: bytes.length,
+      mtimeNs: stats.mtimeNs,
+      ctimeNs: stats.ctimeNs,
+      settledEnd: bytes.length,
+      check: Buffer.from(bytes.subarray(Math.max(0, bytes.length - CHECK_BYTES))),
+      tail: [],
+      states,
+    });
+  }
+
+  /**
    * Folds lines this process has just appended into what is kept of the file, when the file
    * was exactly as kept right before the append and grew by those lines alone; anything else
    * forgets the file, so the next read reads it.
@@ -181,14 +215,7 @@ export class SessionLineCache {
       this.forget(file);
       return;
     }
-    const lines: StoredLine[] = [];
-    let start = 0;
-    for (let feed = bytes.indexOf(LINE_FEED); feed !== -1; feed = bytes.indexOf(LINE_FEED, start)) {
-      const line = lineOf(bytes.subarray(start, feed), known.size === 0 && start === 0);
-      if (line !== null) lines.push(line);
-      start = feed + 1;
-    }
-    fold(known.states, lines);
+    fold(known.states, linesOf(bytes, known.size === 0));
     const settled = Buffer.concat([known.check, bytes]);
     this.keep(file, {
       ...known,
@@ -248,6 +275,18 @@ function lineOf(bytes: Buffer, atFileStart: boolean): StoredLine | null {
   const text = bytes.toString('utf8');
   const value = parseJsonLine(atFileStart ? withoutByteOrderMark(text) : text);
   return value === null ? null : deepFreeze(value);
+}
+
+/** The objects of the lines in the bytes, each ended by a line feed; `atFileStart` when they begin the file. */
+function linesOf(bytes: Buffer, atFileStart: boolean): StoredLine[] {
+  const lines: StoredLine[] = [];
+  let start = 0;
+  for (let feed = bytes.indexOf(LINE_FEED); feed !== -1; feed = bytes.indexOf(LINE_FEED, start)) {
+    const line = lineOf(bytes.subarray(start, feed), atFileStart && start === 0);
+    if (line !== null) lines.push(line);
+    start = feed + 1;
+  }
+  return lines;
 }
 
 /**

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { readTree, scratchFolder, writeTree } from '../../../../test/fixtures/tree.js';
 import type { ConversationMessage } from './conversation.js';
 import { registerRun, sessionOfRun } from './run-index.js';
-import { readSessionState, writeSessionState } from './state.js';
+import { flushAppendedFiles } from '../files.js';
+import { recordFlushes } from '../flush-recorder-test-support.js';
+import { readSessionState, updateSessionState, writeSessionState, type StateFlush } from './state.js';
+import type { SessionState } from './state-files.js';
 import {
   appendResponseChain,
   appendSessionMessages,
@@ -200,6 +203,45 @@ describe('session state', () => {
     await writeSessionState(root, { activeSessionId: 'chat_2' });
     expect((await fs.stat(file)).ino !== before.ino).toBe(rewritten);
     expect(await fs.readFile(file, 'utf8')).toBe('{\n  "activeSessionId": "chat_2"\n}');
+  });
+  test('an update sees the writes queued before it, and a change to nothing writes nothing', async () => {
+    const queuedWrite = writeSessionState(root, { activeSessionId: 'chat_1' });
+    const seen: SessionState[] = [];
+    const keep = (current: SessionState) => {
+      seen.push(current);
+      return null;
+    };
+    await updateSessionState(root, keep);
+    await updateSessionState(root, (current) => ({ ...current, memoryIndex: { sessionId: 'chat_1', index: 'i' } }));
+    await queuedWrite;
+    await updateSessionState(root, keep);
+    expect(seen).toEqual([
+      { activeSessionId: 'chat_1' },
+      { activeSessionId: 'chat_1', memoryIndex: { sessionId: 'chat_1', index: 'i' } },
+    ]);
+    // A state that cannot be read fails the update, as it fails a read.
+    await fs.rm(path.join(root, 'sessions', 'state.json'));
+    await fs.mkdir(path.join(root, 'sessions', 'state.json'));
+    await expect(updateSessionState(root, keep)).rejects.toThrow();
+  });
+
+  test.skipIf(process.platform === 'win32').each<[string, StateFlush | undefined, boolean]>([
+    ['by default is flushed before it completes', undefined, true],
+    ["flushed when the run ends waits for the run's appended files", 'when the run ends', false],
+  ])('a state written %s', async (_name, flush, now) => {
+    const state = path.join(root, 'sessions', 'state.json');
+    const recorder = await recordFlushes();
+    try {
+      await writeSessionState(root, { activeSessionId: 'chat_1' }, { flush });
+      const flushedBy = (flushed: readonly string[]) =>
+        flushed.some((file) => file.startsWith(state)) && flushed.includes(path.dirname(state));
+      expect(flushedBy(recorder.flushed)).toBe(now);
+      recorder.flushed.length = 0;
+      await flushAppendedFiles();
+      expect(flushedBy(recorder.flushed)).toBe(!now);
+    } finally {
+      recorder.restore();
+    }
   });
 });
 

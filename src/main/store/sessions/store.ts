@@ -4,7 +4,7 @@ import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import type { ConversationMessage } from './conversation.js';
 import {
-  forgetSessionFile,
+  keepWrittenSessionFile,
   readSessionFileView,
   readSessionView,
   sessionFileExists,
@@ -55,11 +55,10 @@ export async function createSession(agentRoot: string, kind: SessionKind): Promi
   await ensureSessionLayout(agentRoot);
   const sessionId = newSessionId(kind);
   fs.mkdirSync(sessionDir(agentRoot, sessionId), { recursive: true });
-  fs.writeFileSync(
-    sessionFilePath(agentRoot, sessionId),
-    sessionFileText([sessionHeaderLine(sessionId, kind, compatTimestamp())]),
-  );
-  forgetSessionFile(sessionFilePath(agentRoot, sessionId));
+  const file = sessionFilePath(agentRoot, sessionId);
+  const text = sessionFileText([sessionHeaderLine(sessionId, kind, compatTimestamp())]);
+  fs.writeFileSync(file, text);
+  keepWrittenSessionFile(file, text);
   return sessionId;
 }
 
