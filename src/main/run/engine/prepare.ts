@@ -7,7 +7,6 @@ import type { AccountConfig } from '../../config/runtime.js';
 import type { McpService } from '../../mcp/mcp-service.js';
 import { readMemoryIndex } from '../../memory/memory-index.js';
 import { resolveLlm, unavailableProviderMessage } from '../../providers/llms.js';
-import { providerTools } from '../../providers/routing.js';
 import { systemText } from '../../providers/system-prompt.js';
 import type { CacheTtl, SplitSystemPrompt, ToolSchema } from '../../providers/types.js';
 import {
@@ -28,8 +27,8 @@ import { grantsForRun } from '../../workspace/grants-file.js';
 import type { HandoffWork } from './deps.js';
 import type { RunCall } from './run-call.js';
 import type { RunStart } from './start.js';
-import { runSystemPrompt, withToolSection } from './system-prompt.js';
-import { runToolList } from './tool-list.js';
+import { keptSystemPrompt, withToolSection } from './system-prompt.js';
+import { keptRunToolList, keptToolList, providerToolList } from './kept-tools.js';
 import { DEFAULT_WORKFLOW } from './workflow-options.js';
 
 export interface PrepareDeps {
@@ -42,8 +41,8 @@ export interface PrepareDeps {
 /** Everything the model-turn loop runs with. */
 export interface PreparedRun {
   llm: EnabledLlm;
-  /** The run's tools, MCP tools and `search_tools` included. */
-  tools: ToolSchema[];
+  /** The run's tools, MCP tools and `search_tools` included; frozen, shared with later runs. */
+  tools: readonly ToolSchema[];
   summarized: ReadonlySet<string>;
   system: SplitSystemPrompt;
   systemText: string;
@@ -164,7 +163,8 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
     readInstructionFile(root, DEFAULT_WORKFLOW, access),
     runSkills(root, start.workflow),
     offeredDataSchemas(root, config.featureFlags),
-    readMemoryIndex(root),
+    // A chat run is told of its memory index in its conversation (read as the run started), not its prompt.
+    call.isChat ? '' : readMemoryIndex(root),
   ]);
   const declaredTools = skills.skills.length > 0 ? await toolsDeclaredBySkills(root, skills.skills) : [];
   const handoffs = deps.handoffs.workflowHandoffs(workflowFile, { chatRun: call.isChat });
@@ -172,7 +172,7 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
   const autoFileAccess = !call.isChat && start.triggerType === 'incomingWork';
   const phaseInstructions = start.workflow?.phaseInstructions ?? [];
 
-  const list = runToolList({
+  const list = keptRunToolList({
     capabilityTools: schemasForCapabilities(deps.capabilities, keys),
     allowUserInput: start.workflow?.allowUserInput !== false,
     dataTools,
@@ -182,7 +182,7 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
     declaredTools,
     catalog: builtinToolCatalog(deps.capabilities),
   });
-  let system = runSystemPrompt({
+  let system = keptSystemPrompt({
     agentRoot: root,
     hasFiles,
     hasShell,
@@ -230,18 +230,20 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
     skillTools: declaredTools,
     history: call.conversation,
   });
-  const tools = [...list.tools, ...loader.tools];
+  const tools = keptToolList(list.tools, loader.tools);
   if (loader.section !== null) system = withToolSection(system, loader.section);
   if (servers.length > 0) await call.setStatus({ activeRunDetail: null });
 
   const fullText = systemText(system);
+  const sent = providerToolList(llm.providerId, tools);
   const snapshot = await recordToolSnapshot(
     root,
     call.sessionId!,
     start.resumed ? 'continuation' : 'initial',
     llm.providerId,
     llm.modelId,
-    providerTools(llm.providerId, tools),
+    sent.tools,
+    sent.hash,
   );
   const fields: RunFields = { remoteToolSnapshots: [...run.remoteToolSnapshots, snapshot] };
   if (loader.section !== null && run.messages[0]?.role === 'system')

@@ -27,6 +27,32 @@ export interface PromptParts {
 const joined = (sections: readonly string[]): string =>
   sections.filter((section) => section.trim() !== '').join('\n\n');
 
+/** The last prompt of each agent folder and what it was made of. */
+const keptPrompts = new Map<string, { parts: PromptParts; prompt: SplitSystemPrompt }>();
+const KEPT_PROMPTS = 256;
+
+const sameParts = (a: PromptParts, b: PromptParts): boolean =>
+  (Object.keys(a) as (keyof PromptParts)[]).every((key) =>
+    key === 'phaseInstructions'
+      ? a.phaseInstructions.length === b.phaseInstructions.length &&
+        a.phaseInstructions.every((text, index) => text === b.phaseInstructions[index])
+      : a[key] === b[key],
+  );
+
+/**
+ * The run's prompt (see `runSystemPrompt`), the agent's previous one while what it is made of
+ * is the same: one frozen object, whose text is then joined once (see `systemText`).
+ */
+export function keptSystemPrompt(parts: PromptParts): SplitSystemPrompt {
+  const kept = keptPrompts.get(parts.agentRoot);
+  if (kept !== undefined && sameParts(kept.parts, parts)) return kept.prompt;
+  const prompt = Object.freeze(runSystemPrompt(parts));
+  keptPrompts.delete(parts.agentRoot);
+  keptPrompts.set(parts.agentRoot, { parts: { ...parts }, prompt });
+  if (keptPrompts.size > KEPT_PROMPTS) keptPrompts.delete(keptPrompts.keys().next().value as string);
+  return prompt;
+}
+
 export function runSystemPrompt(parts: PromptParts): SplitSystemPrompt {
   const stable = joined([
     workspaceInstructions(parts.agentRoot, parts.hasShell ? SHELL_GUIDANCE : null),

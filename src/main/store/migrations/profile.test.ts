@@ -101,6 +101,22 @@ describe('profile migration', () => {
     expect((await readTree(root))[INTERIM]).toBe('not touched by this read');
   });
 
+  test('a file changed, replaced or removed between reads is read as it is now', async () => {
+    const workflow = path.join(root, 'instructions', 'agent_workflow.md');
+    await writeTree(root, { 'instructions/agent_workflow.md': 'Step A' });
+    const access = recordAccess();
+    const read = () => readInstructionFile(root, 'agent_workflow.md', access);
+    expect(await read()).toBe('Step A');
+    // Rewritten in place with text of the same length, as an editor saving without a rename does.
+    await fs.writeFile(workflow, 'Step B');
+    expect(await read()).toBe('Step B');
+    await fs.writeFile(`${workflow}.new`, 'Step C, replaced');
+    await fs.rename(`${workflow}.new`, workflow);
+    expect(await read()).toBe('Step C, replaced');
+    await fs.rm(workflow);
+    expect(await read()).toBe('');
+  });
+
   test('a failing record removal fails the call; the profile written before it stands', async () => {
     await writeTree(root, { [INTERIM]: 'Text.', 'agent.json': record({ instructions: 'Old.' }) });
     const access = recordAccess();

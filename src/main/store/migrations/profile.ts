@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../files.js';
 import { pathExists, readTextIfExists } from '../file-reads.js';
+import { KeptTexts } from '../kept-text.js';
 import { singleFlight } from './single-flight.js';
 
 export const INSTRUCTIONS_DIR = 'instructions';
@@ -59,6 +60,9 @@ export async function migrateProfile(agentRoot: string, agentRecord: ProfileReco
   });
 }
 
+// Every run reads its agent's profile and workflow; one unchanged since the last read costs a stat.
+const keptInstructions = new KeptTexts(1024);
+
 /**
  * The text of a file of the agent's instructions folder, or "" when it does not exist. The
  * profile is read after its migration, so older copies are folded in first.
@@ -69,5 +73,10 @@ export async function readInstructionFile(
   agentRecord: ProfileRecordAccess,
 ): Promise<string> {
   if (fileName === PROFILE_FILE) await migrateProfile(agentRoot, agentRecord);
-  return (await readTextIfExists(path.join(agentRoot, INSTRUCTIONS_DIR, fileName))) ?? '';
+  try {
+    return await keptInstructions.read(path.join(agentRoot, INSTRUCTIONS_DIR, fileName));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw error;
+  }
 }

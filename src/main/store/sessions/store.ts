@@ -124,6 +124,7 @@ export async function appendToolLoading(
 /**
  * Describes a tool list sent to the provider and stores the list once per session and hash. The
  * check and the append are two steps: two racing snapshots of a new list may store it twice.
+ * A caller that keeps the list's `toolsHash` passes it.
  */
 export async function recordToolSnapshot(
   agentRoot: string,
@@ -132,9 +133,9 @@ export async function recordToolSnapshot(
   provider: string,
   model: string,
   tools: readonly unknown[],
+  hash: string = toolsHash(tools),
 ): Promise<ToolSnapshot> {
   const file = sessionFilePath(agentRoot, sessionId);
-  const hash = toolsHash(tools);
   if (!(await readSessionFileView(file, TOOLS_HASHES)).has(hash)) {
     const line: ToolsLine = { type: 'tools', hash, tools: [...tools] };
     await appendJsonLines(file, [line]);
