@@ -94,6 +94,46 @@ function messageJsonLength(message: unknown): number {
   return length;
 }
 
+/** The conversation counted last for a chat: its leading frozen messages and their summed length. */
+interface CountedPrefix {
+  messages: readonly unknown[];
+  frozen: number;
+  sum: number;
+}
+
+/**
+ * The last counted conversation of each chat, found by its first message. The calls of a tool
+ * loop send the same conversation with a few messages added each time, so only those are
+ * counted; the earlier ones are checked to be the very same objects, which costs a comparison
+ * each rather than a lookup.
+ */
+const countedPrefixes = new WeakMap<object, CountedPrefix>();
+
+const isFrozenObject = (value: unknown): value is object =>
+  value !== null && typeof value === 'object' && Object.isFrozen(value);
+
+function sharesPrefix(known: CountedPrefix, messages: readonly unknown[]): boolean {
+  if (known.frozen > messages.length) return false;
+  for (let at = known.frozen - 1; at >= 0; at--) if (known.messages[at] !== messages[at]) return false;
+  return true;
+}
+
+/** The summed JSON length of the messages, each one measured on its own. */
+function conversationJsonLength(messages: readonly unknown[]): number {
+  const first = messages[0];
+  if (!isFrozenObject(first)) return messages.reduce<number>((sum, message) => sum + messageJsonLength(message), 0);
+  const known = countedPrefixes.get(first);
+  let frozen = 0;
+  let sum = 0;
+  if (known !== undefined && sharesPrefix(known, messages)) ({ frozen, sum } = known);
+  for (; frozen < messages.length && isFrozenObject(messages[frozen]); frozen++)
+    sum += messageJsonLength(messages[frozen]);
+  countedPrefixes.set(first, { messages, frozen, sum });
+  let total = sum;
+  for (let at = frozen; at < messages.length; at++) total += messageJsonLength(messages[at]);
+  return total;
+}
+
 /** The log line of a call whose id is `micros`, priced with the rates. */
 export function usageEventOf(call: UsageCall, micros: number, rates: PricingRates): UsageEvent {
   const { provider, model, usage } = call;
@@ -114,9 +154,7 @@ export function usageEventOf(call: UsageCall, micros: number, rates: PricingRate
     estimatedCostUsd: estimatedCostUsd({ provider, model, ...tokens }, rates),
     estimatedInstructionsTokens: estimatedTokens(call.system.length),
     estimatedToolsTokens: call.tools.length === 0 ? 0 : estimatedTokens(jsonLength(call.tools)),
-    estimatedConversationTokens: estimatedTokens(
-      call.messages.reduce<number>((sum, message) => sum + messageJsonLength(message), 0),
-    ),
+    estimatedConversationTokens: estimatedTokens(conversationJsonLength(call.messages)),
   };
 }
 
