@@ -3,6 +3,7 @@ import { createParser, type ParseError } from 'eventsource-parser';
 import { apiErrorFromResponse } from './errors.js';
 import { scrubHeaderValues } from './header-values.js';
 import { explainFetchError, networkFailureText } from '../platform/fetch-error.js';
+import { jsonBytes } from './json-bytes.js';
 import { postRequest } from './post-request.js';
 
 /** One server-sent event: its name when the server gave one, and its data text. */
@@ -14,7 +15,8 @@ export interface SseMessage {
 export interface EventStreamRequest {
   url: string;
   headers: Readonly<Record<string, string>>;
-  body: unknown;
+  /** Sent as its JSON. */
+  body: object;
   signal: AbortSignal;
 }
 
@@ -77,7 +79,7 @@ export async function* postEventStream(request: EventStreamRequest): AsyncGenera
     reply = await postRequest({
       url: request.url,
       headers: { 'content-type': 'application/json', accept: 'text/event-stream', ...request.headers },
-      body: Buffer.from(JSON.stringify(request.body), 'utf8'),
+      body: jsonBytes(request.body),
       signal: request.signal,
     });
   } catch (error) {

@@ -1,0 +1,30 @@
+import { expect, test } from 'vitest';
+import { jsonBytes, keptPart } from './json-bytes.js';
+
+test.each<[string, () => object]>([
+  ['an empty body', () => ({})],
+  ['plain values, left-out keys and a nested object', () => ({ a: 1, b: undefined, c: 'x', d: null, e: { f: [1] } })],
+  [
+    'lists of kept and new parts side by side',
+    () => ({
+      model: 'm',
+      messages: [keptPart({ role: 'user', content: 'naïve ☃ "quoted"\n' }), { role: 'assistant', content: 'é' }],
+      empty: [],
+      tools: [keptPart({ name: 'a' }), keptPart({ name: 'b' })],
+      stream: true,
+    }),
+  ],
+  ['list items JSON has no text for', () => ({ list: [undefined, () => 1, 2, keptPart({ x: [undefined] })] })],
+  ['a key that needs escaping, and keys in number order first', () => ({ 'a"b': 1, 2: 'two', 1: 'one' })],
+])('%s is written byte for byte as JSON.stringify writes it', (_, body) => {
+  const value = body();
+  const expected = Buffer.from(JSON.stringify(value), 'utf8');
+  // Twice: the second time from the bytes kept for the kept parts.
+  expect(jsonBytes(value).equals(expected)).toBe(true);
+  expect(jsonBytes(value).equals(expected)).toBe(true);
+});
+
+test('a kept part is frozen through, so its kept bytes stay true', () => {
+  const part = keptPart({ role: 'assistant', calls: [{ id: 'c1', input: { path: 'a' } }] });
+  expect(Object.isFrozen(part.calls[0].input)).toBe(true);
+});
