@@ -24,6 +24,24 @@ test.each<[string, () => object]>([
   expect(jsonBytes(value).equals(expected)).toBe(true);
 });
 
+test('a list written again after it grew, changed in the middle or shortened is written afresh where it differs', () => {
+  const [a, b, c, d] = ['first', 'a second part, longer', 'third', 'fourth'].map((text) => keptPart({ text }));
+  const lists: unknown[][] = [
+    [a, b],
+    [a, b, c],
+    [a, b, { open: 1 }, d],
+    [a, d, c, b],
+    [a, d],
+    [a, b, c, d],
+    [{ open: 2 }, a],
+    [{ open: 3 }, a, b, c, { open: 4 }, d],
+  ];
+  for (const messages of lists) {
+    const body = { model: 'm', messages, stream: true };
+    expect(jsonBytes(body).toString('utf8')).toBe(JSON.stringify(body));
+  }
+});
+
 test('a kept part is frozen through, so its kept bytes stay true', () => {
   const part = keptPart({ role: 'assistant', calls: [{ id: 'c1', input: { path: 'a' } }] });
   expect(Object.isFrozen(part.calls[0].input)).toBe(true);
