@@ -178,6 +178,8 @@ describe('usageEventOf', () => {
       [a, b, c, d],
       [a, b],
       [a, b, c, d, open],
+      [a, open, b],
+      [a, open, b, c],
     ];
     for (const [at, messages] of conversations.entries()) {
       // An unfrozen message can change between calls and is measured each time.

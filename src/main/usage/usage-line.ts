@@ -94,11 +94,14 @@ function messageJsonLength(message: unknown): number {
   return length;
 }
 
-/** The conversation counted last for a chat: its leading frozen messages and their summed length. */
-interface CountedPrefix {
+/**
+ * The conversation counted last for a chat: the summed length of its frozen messages, and where
+ * the others are, which may have changed since and are measured on every call.
+ */
+interface CountedConversation {
   messages: readonly unknown[];
-  frozen: number;
-  sum: number;
+  frozenSum: number;
+  unfrozen: number[];
 }
 
 /**
@@ -107,14 +110,14 @@ interface CountedPrefix {
  * counted; the earlier ones are checked to be the very same objects, which costs a comparison
  * each rather than a lookup.
  */
-const countedPrefixes = new WeakMap<object, CountedPrefix>();
+const counted = new WeakMap<object, CountedConversation>();
 
 const isFrozenObject = (value: unknown): value is object =>
   value !== null && typeof value === 'object' && Object.isFrozen(value);
 
-function sharesPrefix(known: CountedPrefix, messages: readonly unknown[]): boolean {
-  if (known.frozen > messages.length) return false;
-  for (let at = known.frozen - 1; at >= 0; at--) if (known.messages[at] !== messages[at]) return false;
+function sharesPrefix(known: CountedConversation, messages: readonly unknown[]): boolean {
+  if (known.messages.length > messages.length) return false;
+  for (let at = known.messages.length - 1; at >= 0; at--) if (known.messages[at] !== messages[at]) return false;
   return true;
 }
 
@@ -122,16 +125,16 @@ function sharesPrefix(known: CountedPrefix, messages: readonly unknown[]): boole
 function conversationJsonLength(messages: readonly unknown[]): number {
   const first = messages[0];
   if (!isFrozenObject(first)) return messages.reduce<number>((sum, message) => sum + messageJsonLength(message), 0);
-  const known = countedPrefixes.get(first);
-  let frozen = 0;
-  let sum = 0;
-  if (known !== undefined && sharesPrefix(known, messages)) ({ frozen, sum } = known);
-  for (; frozen < messages.length && isFrozenObject(messages[frozen]); frozen++)
-    sum += messageJsonLength(messages[frozen]);
-  countedPrefixes.set(first, { messages, frozen, sum });
-  let total = sum;
-  for (let at = frozen; at < messages.length; at++) total += messageJsonLength(messages[at]);
-  return total;
+  const known = counted.get(first);
+  const reused = known !== undefined && sharesPrefix(known, messages);
+  let frozenSum = reused ? known.frozenSum : 0;
+  const unfrozen = reused ? [...known.unfrozen] : [];
+  for (let at = reused ? known.messages.length : 0; at < messages.length; at++) {
+    if (isFrozenObject(messages[at])) frozenSum += messageJsonLength(messages[at]);
+    else unfrozen.push(at);
+  }
+  counted.set(first, { messages, frozenSum, unfrozen });
+  return unfrozen.reduce((sum, at) => sum + jsonLength(messages[at]), frozenSum);
 }
 
 /** The log line of a call whose id is `micros`, priced with the rates. */
