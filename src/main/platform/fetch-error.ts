@@ -1,8 +1,9 @@
 /**
- * What a failed `fetch` says to the user. Node's fetch says only "fetch failed" and keeps
+ * What a failed request says to the user. Node's fetch says only "fetch failed" and keeps
  * the socket's reason ("getaddrinfo ENOTFOUND …", "connect ECONNREFUSED …") in its cause;
- * the usual network failures become a plain sentence naming the host, and the raw reason
- * goes to the log. Other failures keep fetch's text with the cause's added.
+ * node:http raises the socket's error itself. The usual network failures become a plain
+ * sentence naming the host, and the raw reason goes to the log. Other failures keep fetch's
+ * text with the cause's added.
  */
 
 type Explain = (host: string) => string;
@@ -36,6 +37,8 @@ interface SocketCause {
 
 function causeOf(error: unknown): SocketCause | null {
   if (!(error instanceof Error)) return null;
+  // A socket's own error, as node:http raises it, is its own reason.
+  if (typeof (error as SocketCause).code === 'string' && error.cause === undefined) return error as SocketCause;
   let cause: unknown = error.cause;
   // undici wraps some socket errors once more.
   if (cause instanceof Error && cause.cause instanceof Error && !('code' in cause)) cause = cause.cause;

@@ -1,13 +1,13 @@
-// Header values on their way to a provider. fetch refuses a value holding a line break or a
-// NUL (or a character beyond one byte) and quotes the whole value in its error, so a key
+// Header values on their way to a provider. The HTTP client refuses a value holding a control
+// character other than a tab (a line break, a NUL…) or a character beyond one byte, so a key
 // must be checked before sending, and platform errors scrubbed before they become texts.
 
-const UNSENDABLE = /[\0\r\n]|[^\0-\xff]/;
+const UNSENDABLE = /[^\t\x20-\x7e\x80-\xff]/;
 const REDACTED = '[redacted]';
 /** Pieces shorter than this are ordinary words ("Bearer"), not secrets worth hunting for. */
 const MIN_SECRET_PIECE = 8;
 
-/** Whether fetch can send the text as a header value. */
+/** Whether the HTTP client can send the text as a header value. */
 export function isSendableHeaderValue(value: string): boolean {
   return !UNSENDABLE.test(value);
 }

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { ProviderApiError } from './errors.js';
 import { postEventStream, type SseMessage } from './sse.js';
 
 let server: http.Server | null = null;
@@ -10,9 +11,15 @@ afterEach(async () => {
   server = null;
 });
 
+async function listen(handler: http.RequestListener): Promise<string> {
+  server = http.createServer(handler);
+  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server!.address() as AddressInfo).port}/`;
+}
+
 /** A loopback server answering every request with these byte pieces, written one by one. */
 async function serve(pieces: Buffer[], onClosed?: () => void): Promise<string> {
-  server = http.createServer((_request, response) => {
+  return listen((_request, response) => {
     response.writeHead(200, { 'content-type': 'text/event-stream' });
     response.on('close', () => onClosed?.());
     const next = (i: number): void => {
@@ -21,8 +28,6 @@ async function serve(pieces: Buffer[], onClosed?: () => void): Promise<string> {
     };
     next(0);
   });
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server!.address() as AddressInfo).port}/`;
 }
 
 const stream = (url: string) => postEventStream({ url, headers: {}, body: {}, signal: new AbortController().signal });
@@ -56,4 +61,75 @@ test('a reader that stops at its final event lets the rest of the reply go', asy
     break;
   }
   await expect.poll(() => closed).toBe(true);
+});
+
+test('the body goes as its UTF-8 bytes, and calls one after another share one connection', async () => {
+  const seen: Array<{ length: string | undefined; body: string }> = [];
+  let connections = 0;
+  const url = await listen((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      seen.push({ length: request.headers['content-length'], body: Buffer.concat(chunks).toString('utf8') });
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write('data: [DONE]\n\n', () => setTimeout(() => response.end(), 5));
+    });
+  });
+  server!.on('connection', () => connections++);
+  for (const text of ['naïve ☃', 'second']) {
+    const events = postEventStream({ url, headers: {}, body: { text }, signal: new AbortController().signal });
+    // The reader stops at the final event, before the reply has ended.
+    for await (const message of events) if (message.data === '[DONE]') break;
+    // The tool's work between two model calls, while the rest of the reply comes in.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  expect(seen).toEqual([
+    { length: String(Buffer.byteLength('{"text":"naïve ☃"}')), body: '{"text":"naïve ☃"}' },
+    { length: '17', body: '{"text":"second"}' },
+  ]);
+  expect(connections).toBe(1);
+});
+
+describe('a failed call', () => {
+  const failure = (url: string, signal = new AbortController().signal) =>
+    (async () => {
+      for await (const message of postEventStream({ url, headers: {}, body: {}, signal })) void message;
+    })().then(
+      () => new Error('no failure'),
+      (error: unknown) => error,
+    );
+
+  test('a reply cut off mid-stream reads as an interrupted connection', async () => {
+    const url = await listen((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write('data: first\n\n', () => response.socket?.destroy());
+    });
+    expect(((await failure(url)) as Error).message).toBe(
+      `Connection error: The connection to ${new URL(url).host} was interrupted. Try again.`,
+    );
+  });
+
+  test("a cancelled call rejects with its signal's own reason, while connecting and while reading", async () => {
+    const url = await listen((_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.write('data: first\n\n');
+    });
+    for (const when of ['before', 'reading']) {
+      const controller = new AbortController();
+      const reason = new Error(`stopped ${when}`);
+      if (when === 'before') controller.abort(reason);
+      else setTimeout(() => controller.abort(reason), 20);
+      expect(await failure(url, controller.signal)).toBe(reason);
+    }
+  });
+
+  test("an error status becomes the provider's error with its message", async () => {
+    const url = await listen((_request, response) => {
+      response.writeHead(503, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ error: { message: 'Overloaded, try later.', type: 'overloaded' } }));
+    });
+    const error = await failure(url);
+    expect(error).toBeInstanceOf(ProviderApiError);
+    expect(error).toMatchObject({ status: 503, message: '503 Overloaded, try later.', type: 'overloaded' });
+  });
 });

@@ -1,7 +1,10 @@
+import type { IncomingMessage } from 'node:http';
 import { createParser, type ParseError } from 'eventsource-parser';
 import { apiErrorFromResponse } from './errors.js';
 import { scrubHeaderValues } from './header-values.js';
 import { explainFetchError, networkFailureText } from '../platform/fetch-error.js';
+import { jsonBytes } from './json-bytes.js';
+import { postRequest } from './post-request.js';
 
 /** One server-sent event: its name when the server gave one, and its data text. */
 export interface SseMessage {
@@ -12,7 +15,8 @@ export interface SseMessage {
 export interface EventStreamRequest {
   url: string;
   headers: Readonly<Record<string, string>>;
-  body: unknown;
+  /** Sent as its JSON. */
+  body: object;
   signal: AbortSignal;
 }
 
@@ -26,9 +30,9 @@ export interface StreamFold<T> {
 }
 
 /**
- * Network failures carry their cause's text ("connect ECONNREFUSED …"), not fetch's bare
- * "fetch failed", with every header value taken out: the text reaches transcripts. The raw
- * error is not kept as the cause, since it quotes the same values.
+ * Network failures carry their socket's text ("connect ECONNREFUSED …") with every header
+ * value taken out: the text reaches transcripts. The usual failures read as a plain sentence
+ * naming the host. The raw error is not kept as the cause, since it may quote the same values.
  */
 function connectionError(error: unknown, headers: Readonly<Record<string, string>>, url: string): Error {
   if (networkFailureText(error, url) !== null) {
@@ -39,30 +43,58 @@ function connectionError(error: unknown, headers: Readonly<Record<string, string
   return new Error(`Connection error: ${scrubHeaderValues(detail, headers)}`);
 }
 
+/** How long the rest of a reply may take to arrive once its reader stopped, before the connection is let go. */
+const DRAIN_MS = 1_000;
+
+/**
+ * A reader stopped before the reply's end (its final event came): the rest is read out and
+ * dropped, so the connection goes back to be reused by the next call. A server that goes on
+ * sending loses the connection instead.
+ */
+function letGo(reply: IncomingMessage): void {
+  if (reply.readableEnded || reply.destroyed) return;
+  const deadline = setTimeout(() => reply.destroy(), DRAIN_MS).unref();
+  reply.once('close', () => clearTimeout(deadline));
+  reply.on('error', () => undefined);
+  reply.resume();
+}
+
+/** The whole text of a reply. */
+async function replyText(reply: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of reply) chunks.push(chunk as Buffer);
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
 /**
  * Posts a JSON body and yields the events of the streamed answer. A non-success status
- * becomes a `ProviderApiError` with the provider's message; a cancelled signal's abort error
- * passes through unchanged. One request, no retries.
+ * becomes a `ProviderApiError` with the provider's message; a cancelled signal's reason is
+ * thrown unchanged. One request, no retries.
  */
 export async function* postEventStream(request: EventStreamRequest): AsyncGenerator<SseMessage> {
-  let response: Response;
+  const failed = (error: unknown): unknown =>
+    request.signal.aborted ? request.signal.reason : connectionError(error, request.headers, request.url);
+  let reply: IncomingMessage;
   try {
-    response = await fetch(request.url, {
-      method: 'POST',
+    reply = await postRequest({
+      url: request.url,
       headers: { 'content-type': 'application/json', accept: 'text/event-stream', ...request.headers },
-      // Bytes rather than text: fetch would otherwise copy a text body once more to check its
-      // characters, and a long chat's body is large. The bytes sent are the same.
-      body: Buffer.from(JSON.stringify(request.body), 'utf8'),
+      body: jsonBytes(request.body),
       signal: request.signal,
     });
   } catch (error) {
-    throw request.signal.aborted ? error : connectionError(error, request.headers, request.url);
+    throw failed(error);
   }
-  if (!response.ok) throw apiErrorFromResponse(response.status, await response.text(), request.headers);
-  if (!response.body) return;
-  // Read and parsed in place rather than through two transform streams, which cost several
-  // times as much for every reply.
-  const reader = response.body.getReader();
+  const status = reply.statusCode ?? 0;
+  if (status < 200 || status > 299) {
+    let text: string;
+    try {
+      text = await replyText(reply);
+    } catch (error) {
+      throw failed(error);
+    }
+    throw apiErrorFromResponse(status, text, request.headers);
+  }
   const decoder = new TextDecoder();
   const parsed: SseMessage[] = [];
   let failure: ParseError | null = null;
@@ -71,24 +103,28 @@ export async function* postEventStream(request: EventStreamRequest): AsyncGenera
     // Malformed lines are passed over, as the stream reader does; only an event too large ends the reply.
     onError: (error) => void (error.type === 'max-buffer-size-exceeded' && (failure ??= error)),
   });
+  // Not destroyed when the reader stops early: `letGo` decides what becomes of the rest.
+  const chunks = reply.iterator({ destroyOnReturn: false }) as AsyncIterator<Buffer>;
   let ended = false;
   try {
     while (!ended) {
-      let chunk: Awaited<ReturnType<typeof reader.read>>;
       try {
-        chunk = await reader.read();
-        ended = chunk.done;
-        parser.feed(chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true }));
+        const chunk = await chunks.next();
+        ended = chunk.done === true;
+        parser.feed(chunk.done === true ? decoder.decode() : decoder.decode(chunk.value, { stream: true }));
         if (failure !== null) throw failure;
       } catch (error) {
         ended = true;
-        throw request.signal.aborted ? error : connectionError(error, request.headers, request.url);
+        reply.destroy();
+        throw failed(error);
       }
       for (const message of parsed.splice(0)) yield message;
     }
   } finally {
-    // A reader that stops early (the final event came) lets the rest of the reply go.
-    if (!ended) await reader.cancel().catch(() => undefined);
+    if (!ended) {
+      await chunks.return?.();
+      letGo(reply);
+    }
   }
 }
 

@@ -165,4 +165,29 @@ describe('usageEventOf', () => {
       estimatedInstructionsTokens: 2,
     });
   });
+
+  test('counts a conversation that grows, is rewritten or shortens between calls as if afresh', () => {
+    const frozen = (content: string) => Object.freeze({ role: 'user', content });
+    const [a, b, c, d] = ['first', 'a second message, much longer than the rest', 'third', 'fourth'].map(frozen);
+    const open = { role: 'assistant', content: 'draft' };
+    const conversations: unknown[][] = [
+      [a, b],
+      [a, b, c, open],
+      [a, b, c, d, open],
+      [a, d, c],
+      [a, b, c, d],
+      [a, b],
+      [a, b, c, d, open],
+      [a, open, b],
+      [a, open, b, c],
+    ];
+    for (const [at, messages] of conversations.entries()) {
+      // An unfrozen message can change between calls and is measured each time.
+      open.content = 'x'.repeat(at * 7);
+      const chars = messages.reduce<number>((sum, message) => sum + JSON.stringify(message).length, 0);
+      expect(usageEventOf({ ...call, messages }, 1, BUILT_IN_RATES).estimatedConversationTokens).toBe(
+        Math.round(chars / 4),
+      );
+    }
+  });
 });

@@ -94,6 +94,49 @@ function messageJsonLength(message: unknown): number {
   return length;
 }
 
+/**
+ * The conversation counted last for a chat: the summed length of its frozen messages, and where
+ * the others are, which may have changed since and are measured on every call.
+ */
+interface CountedConversation {
+  messages: readonly unknown[];
+  frozenSum: number;
+  unfrozen: number[];
+}
+
+/**
+ * The last counted conversation of each chat, found by its first message. The calls of a tool
+ * loop send the same conversation with a few messages added each time, so only those are
+ * counted; the earlier ones are checked to be the very same objects, which costs a comparison
+ * each rather than a lookup.
+ */
+const counted = new WeakMap<object, CountedConversation>();
+
+const isFrozenObject = (value: unknown): value is object =>
+  value !== null && typeof value === 'object' && Object.isFrozen(value);
+
+function sharesPrefix(known: CountedConversation, messages: readonly unknown[]): boolean {
+  if (known.messages.length > messages.length) return false;
+  for (let at = known.messages.length - 1; at >= 0; at--) if (known.messages[at] !== messages[at]) return false;
+  return true;
+}
+
+/** The summed JSON length of the messages, each one measured on its own. */
+function conversationJsonLength(messages: readonly unknown[]): number {
+  const first = messages[0];
+  if (!isFrozenObject(first)) return messages.reduce<number>((sum, message) => sum + messageJsonLength(message), 0);
+  const known = counted.get(first);
+  const reused = known !== undefined && sharesPrefix(known, messages);
+  let frozenSum = reused ? known.frozenSum : 0;
+  const unfrozen = reused ? [...known.unfrozen] : [];
+  for (let at = reused ? known.messages.length : 0; at < messages.length; at++) {
+    if (isFrozenObject(messages[at])) frozenSum += messageJsonLength(messages[at]);
+    else unfrozen.push(at);
+  }
+  counted.set(first, { messages, frozenSum, unfrozen });
+  return unfrozen.reduce((sum, at) => sum + jsonLength(messages[at]), frozenSum);
+}
+
 /** The log line of a call whose id is `micros`, priced with the rates. */
 export function usageEventOf(call: UsageCall, micros: number, rates: PricingRates): UsageEvent {
   const { provider, model, usage } = call;
@@ -114,9 +157,7 @@ export function usageEventOf(call: UsageCall, micros: number, rates: PricingRate
     estimatedCostUsd: estimatedCostUsd({ provider, model, ...tokens }, rates),
     estimatedInstructionsTokens: estimatedTokens(call.system.length),
     estimatedToolsTokens: call.tools.length === 0 ? 0 : estimatedTokens(jsonLength(call.tools)),
-    estimatedConversationTokens: estimatedTokens(
-      call.messages.reduce<number>((sum, message) => sum + messageJsonLength(message), 0),
-    ),
+    estimatedConversationTokens: estimatedTokens(conversationJsonLength(call.messages)),
   };
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { turnRequest } from '../../../../test/fakes/turn-harness.js';
 import type { ConversationMessage, ToolSchema, TurnRequest } from '../types.js';
+import { jsonBytes } from '../json-bytes.js';
 import { chatCompletionsRequest } from './request.js';
 
 const tool = (name: string): ToolSchema => ({
@@ -117,5 +118,39 @@ describe('the Chat Completions request', () => {
       'read_file',
       'create_scan',
     ]);
+  });
+
+  it('writes a chat sent again from what it kept, byte for byte its JSON, attachment data read afresh', () => {
+    const attached = (name: string): ConversationMessage =>
+      Object.freeze({ role: 'user', content: 'see', attachments: [ref(name, 'image/png')] });
+    const conversation: ConversationMessage[] = [
+      Object.freeze({ ...user }),
+      attached('a.png'),
+      Object.freeze({
+        role: 'assistant',
+        content: 'Looking.',
+        toolCalls: [{ id: 'c1', name: 'read_file', arguments: { path: 'é' } }],
+      }),
+      Object.freeze({
+        role: 'tool',
+        toolCallId: 'c1',
+        toolName: 'read_file',
+        content: 'text ☃',
+        files: [ref('b.png', 'image/png')],
+      }),
+      { role: 'assistant', content: 'not frozen' },
+    ];
+    const sent = (data: Map<string, string>) => {
+      const body = chatCompletionsRequest(request(conversation, { attachmentData: data }));
+      expect(jsonBytes(body).toString('utf8')).toBe(JSON.stringify(body));
+      return body;
+    };
+    const first = sent(new Map([['files/attachments/a.png', 'QQ==']]));
+    const second = sent(new Map([['files/attachments/b.png', 'Qg==']]));
+    // The same kept form for the messages that need no data; the data read again where it is used.
+    expect([2, 3, 4, 5].map((at) => second.messages[at] === first.messages[at])).toEqual([false, true, true, false]);
+    expect(JSON.stringify(second.messages[2])).toContain('(no longer available)');
+    conversation.push(Object.freeze({ role: 'user', content: 'more' }));
+    sent(new Map());
   });
 });

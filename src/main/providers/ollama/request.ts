@@ -1,4 +1,5 @@
 import { attachmentParts, dataUrl, toolFileNote } from '../file-parts.js';
+import { keptPart } from '../json-bytes.js';
 import { systemText } from '../system-prompt.js';
 import { withLoadedTools } from '../tool-lists.js';
 import type { ConversationMessage, ToolSchema, TurnRequest, UserMessage } from '../types.js';
@@ -45,6 +46,51 @@ export function chatCompletionsUserContent(
   return parts;
 }
 
+function chatMessageOf(message: ConversationMessage, data?: ReadonlyMap<string, string>): ChatMessage {
+  if (message.role === 'user') return { role: 'user', content: chatCompletionsUserContent(message, data) };
+  if (message.role === 'tool') {
+    const notes = (message.files ?? []).map((ref) => toolFileNote(ref, data, true));
+    return { role: 'tool', tool_call_id: message.toolCallId, content: [message.content, ...notes].join('\n') };
+  }
+  const calls = message.toolCalls ?? [];
+  return {
+    role: 'assistant',
+    content: message.content,
+    ...(calls.length > 0
+      ? {
+          tool_calls: calls.map((call) => ({
+            id: call.id,
+            type: 'function' as const,
+            function: { name: call.name, arguments: JSON.stringify(call.arguments) },
+          })),
+        }
+      : {}),
+  };
+}
+
+/**
+ * The converted form of each frozen message. Only a user message's attachments are read from the
+ * data of the call; tool files go as notes either way.
+ */
+const converted = new WeakMap<ConversationMessage, ChatMessage>();
+
+const needsData = (message: ConversationMessage): boolean =>
+  message.role === 'user' && (message.attachments?.length ?? 0) > 0;
+
+/**
+ * A message in its Chat Completions form. A frozen message is converted once and kept with its
+ * bytes: every later call of the chat sends it again, unchanged.
+ */
+function chatMessage(message: ConversationMessage, data?: ReadonlyMap<string, string>): ChatMessage {
+  if (!Object.isFrozen(message) || needsData(message)) return chatMessageOf(message, data);
+  let kept = converted.get(message);
+  if (kept === undefined) {
+    kept = keptPart(chatMessageOf(message));
+    converted.set(message, kept);
+  }
+  return kept;
+}
+
 /** The Chat Completions messages: the system message first (even when empty), then the conversation. */
 export function toOpenAiMessages(
   system: string,
@@ -52,29 +98,7 @@ export function toOpenAiMessages(
   data?: ReadonlyMap<string, string>,
 ): ChatMessage[] {
   const out: ChatMessage[] = [{ role: 'system', content: system }];
-  for (const message of messages) {
-    if (message.role === 'user') {
-      out.push({ role: 'user', content: chatCompletionsUserContent(message, data) });
-    } else if (message.role === 'tool') {
-      const notes = (message.files ?? []).map((ref) => toolFileNote(ref, data, true));
-      out.push({ role: 'tool', tool_call_id: message.toolCallId, content: [message.content, ...notes].join('\n') });
-    } else {
-      const calls = message.toolCalls ?? [];
-      out.push({
-        role: 'assistant',
-        content: message.content,
-        ...(calls.length > 0
-          ? {
-              tool_calls: calls.map((call) => ({
-                id: call.id,
-                type: 'function' as const,
-                function: { name: call.name, arguments: JSON.stringify(call.arguments) },
-              })),
-            }
-          : {}),
-      });
-    }
-  }
+  for (const message of messages) out.push(chatMessage(message, data));
   return out;
 }
 

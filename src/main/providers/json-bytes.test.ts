@@ -1,0 +1,48 @@
+import { expect, test } from 'vitest';
+import { jsonBytes, keptPart } from './json-bytes.js';
+
+test.each<[string, () => object]>([
+  ['an empty body', () => ({})],
+  ['plain values, left-out keys and a nested object', () => ({ a: 1, b: undefined, c: 'x', d: null, e: { f: [1] } })],
+  [
+    'lists of kept and new parts side by side',
+    () => ({
+      model: 'm',
+      messages: [keptPart({ role: 'user', content: 'naïve ☃ "quoted"\n' }), { role: 'assistant', content: 'é' }],
+      empty: [],
+      tools: [keptPart({ name: 'a' }), keptPart({ name: 'b' })],
+      stream: true,
+    }),
+  ],
+  ['list items JSON has no text for', () => ({ list: [undefined, () => 1, 2, keptPart({ x: [undefined] })] })],
+  ['a key that needs escaping, and keys in number order first', () => ({ 'a"b': 1, 2: 'two', 1: 'one' })],
+])('%s is written byte for byte as JSON.stringify writes it', (_, body) => {
+  const value = body();
+  const expected = Buffer.from(JSON.stringify(value), 'utf8');
+  // Twice: the second time from the bytes kept for the kept parts.
+  expect(jsonBytes(value).equals(expected)).toBe(true);
+  expect(jsonBytes(value).equals(expected)).toBe(true);
+});
+
+test('a list written again after it grew, changed in the middle or shortened is written afresh where it differs', () => {
+  const [a, b, c, d] = ['first', 'a second part, longer', 'third', 'fourth'].map((text) => keptPart({ text }));
+  const lists: unknown[][] = [
+    [a, b],
+    [a, b, c],
+    [a, b, { open: 1 }, d],
+    [a, d, c, b],
+    [a, d],
+    [a, b, c, d],
+    [{ open: 2 }, a],
+    [{ open: 3 }, a, b, c, { open: 4 }, d],
+  ];
+  for (const messages of lists) {
+    const body = { model: 'm', messages, stream: true };
+    expect(jsonBytes(body).toString('utf8')).toBe(JSON.stringify(body));
+  }
+});
+
+test('a kept part is frozen through, so its kept bytes stay true', () => {
+  const part = keptPart({ role: 'assistant', calls: [{ id: 'c1', input: { path: 'a' } }] });
+  expect(Object.isFrozen(part.calls[0].input)).toBe(true);
+});
