@@ -196,7 +196,9 @@ describe('resuming supervisors', () => {
   test('an item whose supervisor wait names another worker resumes nothing', async () => {
     const bossRoot = await supervisedWork('someone_else');
     coordinator.startAgentToAgent();
-    await vi.waitFor(async () => expect(await readResult(workerRoot, 'a2a_1')).not.toBeNull());
+    // The payload's status is the last of the result's writes: none is left in flight at the end.
+    await vi.waitFor(async () => expect(await statusOf('a2a_1')).not.toBe('running'));
+    expect(await readResult(workerRoot, 'a2a_1')).not.toBeNull();
     await coordinator.notifyIncomingWorkAvailable('worker');
     expect(inputs).toEqual([]);
     expect((await readWait(bossRoot, 'run_boss', 'a2a_1'))?.status).toBe('waiting');
