@@ -1,4 +1,5 @@
 import { deepFreeze } from '../../shared/deep-freeze.js';
+import { startsWithSame } from '../../shared/same-start.js';
 
 /**
  * Request bodies as JSON bytes. A chat sends its earlier messages again on every model call;
@@ -32,12 +33,6 @@ const keptRuns = new WeakMap<object, KeptRun>();
 
 const COMMA = Buffer.from(',');
 
-function sharesRun(run: KeptRun, list: readonly unknown[]): boolean {
-  if (run.count > list.length) return false;
-  for (let at = run.count - 1; at >= 0; at--) if (run.list[at] !== list[at]) return false;
-  return true;
-}
-
 /** The bytes of the run of kept parts that begins at `start`, and how many they are. */
 function keptRun(list: readonly unknown[], start: number): KeptRun {
   const first = list[start] as object;
@@ -45,7 +40,7 @@ function keptRun(list: readonly unknown[], start: number): KeptRun {
   const known = keptRuns.get(first);
   const pieces: Buffer[] = [];
   let count = 0;
-  if (known !== undefined && sharesRun(known, rest)) {
+  if (known !== undefined && startsWithSame(rest, known.list, known.count)) {
     pieces.push(known.bytes);
     count = known.count;
   }

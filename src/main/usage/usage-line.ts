@@ -1,5 +1,6 @@
 import { estimatedCostUsd, type PricingRates } from '../../shared/models/pricing.js';
 import { compatTimestamp } from '../../shared/compat-time.js';
+import { startsWithSame } from '../../shared/same-start.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
 import { parseJsonLine } from '../store/files.js';
 
@@ -115,18 +116,12 @@ const counted = new WeakMap<object, CountedConversation>();
 const isFrozenObject = (value: unknown): value is object =>
   value !== null && typeof value === 'object' && Object.isFrozen(value);
 
-function sharesPrefix(known: CountedConversation, messages: readonly unknown[]): boolean {
-  if (known.messages.length > messages.length) return false;
-  for (let at = known.messages.length - 1; at >= 0; at--) if (known.messages[at] !== messages[at]) return false;
-  return true;
-}
-
 /** The summed JSON length of the messages, each one measured on its own. */
 function conversationJsonLength(messages: readonly unknown[]): number {
   const first = messages[0];
   if (!isFrozenObject(first)) return messages.reduce<number>((sum, message) => sum + messageJsonLength(message), 0);
   const known = counted.get(first);
-  const reused = known !== undefined && sharesPrefix(known, messages);
+  const reused = known !== undefined && startsWithSame(messages, known.messages);
   let frozenSum = reused ? known.frozenSum : 0;
   const unfrozen = reused ? [...known.unfrozen] : [];
   for (let at = reused ? known.messages.length : 0; at < messages.length; at++) {
