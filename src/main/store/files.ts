@@ -260,10 +260,18 @@ export function observeAppends(observer: (file: string, appended: AppendedLines)
   appendObserver = observer;
 }
 
-/** Appends objects as compact JSON lines inside the path's queue, closing a torn last line first. */
-export async function appendJsonLines(path: string, objects: readonly object[]): Promise<void> {
+/**
+ * Appends objects as compact JSON lines inside the path's queue, closing a torn last line first.
+ * `whenIdle`: written once the work at hand waits on something, keeping its place in the queue.
+ */
+export async function appendJsonLines(
+  path: string,
+  objects: readonly object[],
+  options: { whenIdle?: boolean } = {},
+): Promise<void> {
   if (objects.length === 0) return;
   await queued(path, async () => {
+    if (options.whenIdle === true) await untilIdle();
     appendClosingTornLine(path, objects.map((o) => JSON.stringify(o)).join('\n') + '\n');
     noteAppended(path);
   });

@@ -16,8 +16,8 @@ import {
 } from '../../skills/skill-directives.js';
 import { PROFILE_FILE, readInstructionFile } from '../../store/migrations/profile.js';
 import type { RunFields, RunRecord } from '../../store/sessions/run-record.js';
-import { beginRun, cancelWaitingRuns, updateRun } from '../../store/sessions/runs.js';
-import { recordToolSnapshot } from '../../store/sessions/store.js';
+import { beginRun, cancelWaitingRuns, updateRunWhenIdle } from '../../store/sessions/runs.js';
+import { recordToolSnapshotWhenIdle } from '../../store/sessions/store.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import { builtinToolCatalog, schemasForCapabilities, type CapabilityTools } from '../../tools/dispatch/capabilities.js';
 import type { ToolContext } from '../../tools/dispatch/types.js';
@@ -102,17 +102,18 @@ function runningFields(call: RunCall, start: RunStart, runId: string) {
 }
 
 /**
- * Resumes the paused run, or cancels the runs that wait for the user and creates this one;
- * `indexed` settles once a new run's index pair is written.
+ * Resumes the paused run, or cancels the runs that wait for the user and creates this one. The
+ * record is written while the model is asked: `stored` settles once it is. A caller told of the
+ * new run's creation finds it written.
  */
 async function openRunRecord(
   call: RunCall,
   start: RunStart,
   system: string,
-): Promise<{ run: RunRecord; indexed: Promise<void> }> {
+): Promise<{ run: RunRecord; stored: Promise<void> }> {
   const { input } = call;
   if (start.resumed && call.run !== null) {
-    const run = await updateRun(call.agentRoot, call.run, {
+    const { record: run, stored } = await updateRunWhenIdle(call.agentRoot, call.run, {
       status: 'running',
       awaitingUserInput: false,
       messages: [...call.run.messages, { role: 'user', content: input.userInput }],
@@ -122,10 +123,10 @@ async function openRunRecord(
       waitingDeveloperMessage: null,
       lastError: null,
     });
-    return { run, indexed: Promise.resolve() };
+    return { run, stored };
   }
   await cancelWaitingRuns(call.agentRoot);
-  const { record: run, indexed } = await beginRun(call.agentRoot, {
+  const { record: run, stored } = await beginRun(call.agentRoot, {
     agentId: call.agentId,
     sessionId: call.sessionId!,
     messages: [
@@ -136,8 +137,11 @@ async function openRunRecord(
     ...(call.threadId !== undefined ? { id: call.threadId } : {}),
   });
   call.run = run;
-  await input.onRunCreated?.(run.id);
-  return { run, indexed };
+  if (input.onRunCreated !== undefined) {
+    await stored;
+    await input.onRunCreated(run.id);
+  }
+  return { run, stored };
 }
 
 function announceStart(call: RunCall, runId: string): void {
@@ -201,15 +205,14 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
   announceStart(call, run.id);
   // The record takes the running status while the tools are prepared and the model is asked:
   // nothing before the reply reads the record, its later patches queue behind this one, and the
-  // write waits for the run to wait on something, so it costs the turn nothing. The reply is
-  // kept only once the status, the run's index pair and a new chat session's state are written
-  // (`running`).
-  const running = Promise.all([
+  // write waits for the run to wait on something, so it costs the turn nothing. The run's own
+  // lines and a new chat session's state are written the same way. The reply is kept only once
+  // they all are (`running`).
+  const started = [
     call.setStatus(runningFields(call, start, run.id), { whenIdle: true }),
-    opened.indexed,
+    opened.stored,
     call.startedChatSession?.stored,
-  ]).then(() => undefined);
-  running.catch(() => {});
+  ];
 
   const servers = texts(record.mcpServers);
   if (servers.length > 0) await call.setStatus({ activeRunDetail: 'Starting MCP servers' });
@@ -236,19 +239,20 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
 
   const fullText = systemText(system);
   const sent = providerToolList(llm.providerId, tools);
-  const snapshot = await recordToolSnapshot(
-    root,
-    call.sessionId!,
-    start.resumed ? 'continuation' : 'initial',
-    llm.providerId,
-    llm.modelId,
-    sent.tools,
-    sent.hash,
-  );
-  const fields: RunFields = { remoteToolSnapshots: [...run.remoteToolSnapshots, snapshot] };
+  const snapshot = await recordToolSnapshotWhenIdle(root, call.sessionId!, {
+    turn: start.resumed ? 'continuation' : 'initial',
+    provider: llm.providerId,
+    model: llm.modelId,
+    tools: sent.tools,
+    hash: sent.hash,
+  });
+  const fields: RunFields = { remoteToolSnapshots: [...run.remoteToolSnapshots, snapshot.snapshot] };
   if (loader.section !== null && run.messages[0]?.role === 'system')
     fields.messages = [{ role: 'system', content: fullText }, ...run.messages.slice(1)];
-  call.run = await updateRun(root, run, fields);
+  const patched = await updateRunWhenIdle(root, run, fields);
+  call.run = patched.record;
+  const running = Promise.all([...started, snapshot.stored, patched.stored]).then(() => undefined);
+  running.catch(() => {});
   call.stopCheck();
 
   return {

@@ -61,6 +61,16 @@ interface Entry extends Stamp {
   /** The lines after the last line feed, as a whole read parses them. */
   tail: StoredLine[];
   states: Map<AnyView, unknown>;
+  /**
+   * Lines this process appended that `states` does not hold yet: whole lines, in file order,
+   * folded before the entry answers anything and otherwise once the work at hand waits.
+   */
+  unfolded: Appended[];
+}
+
+interface Appended {
+  bytes: Buffer;
+  atFileStart: boolean;
 }
 
 const CHECK_BYTES = 256;
@@ -80,6 +90,8 @@ export class SessionLineCache {
   private cachedBytes = 0;
   /** Every view asked so far: a file this process writes whole is kept with them all. */
   private readonly views = new Set<AnyView>();
+  /** Whether the entries' unfolded lines are due to be folded once the work at hand waits. */
+  private foldDue = false;
 
   /** The view's answer for the file's lines; a missing file has none. */
   async read<State, Answer>(file: string, view: LineView<State, Answer>): Promise<Answer> {
@@ -98,6 +110,7 @@ export class SessionLineCache {
     try {
       const stats = fs.statSync(file, { bigint: true });
       const known = this.entries.get(file);
+      if (known !== undefined) foldAppended(known);
       let entry: Entry | null = null;
       if (known !== undefined && known.states.has(view) && sameFile(known, stats)) {
         if (unchanged(known, stats)) entry = known;
@@ -180,24 +193,21 @@ export class SessionLineCache {
       check: Buffer.from(bytes.subarray(Math.max(0, bytes.length - CHECK_BYTES))),
       tail: [],
       states,
+      unfolded: [],
     });
   }
 
   /**
-   * Folds lines this process has just appended into what is kept of the file, when the file
-   * was exactly as kept right before the append and grew by those lines alone; anything else
-   * forgets the file, so the next read reads it.
+   * Takes lines this process has just appended into what is kept of the file, when the file was
+   * exactly as kept right before the append and grew by those lines alone; anything else forgets
+   * the file, so the next read reads it. The lines are parsed later: before the file's next
+   * answer, or once the work at hand waits on something (a run appends its records just before
+   * it asks its model, and parsing them then would hold up the request).
    */
   appended(file: string, appended: AppendedLines): void {
     const known = this.entries.get(file);
     if (known === undefined) return;
-    try {
-      this.extendWith(file, known, appended);
-    } catch (error) {
-      // Lines folded halfway would be folded again by the next read.
-      this.forget(file);
-      throw error;
-    }
+    this.extendWith(file, known, appended);
   }
 
   private extendWith(file: string, known: Entry, { before, after, text, repaired }: AppendedLines): void {
@@ -215,7 +225,6 @@ export class SessionLineCache {
       this.forget(file);
       return;
     }
-    fold(known.states, linesOf(bytes, known.size === 0));
     const settled = Buffer.concat([known.check, bytes]);
     this.keep(file, {
       ...known,
@@ -224,7 +233,26 @@ export class SessionLineCache {
       ctimeNs: after.ctimeNs,
       settledEnd: Number(after.size),
       check: Buffer.from(settled.subarray(Math.max(0, settled.length - CHECK_BYTES))),
+      unfolded: [...known.unfolded, { bytes, atFileStart: known.size === 0 }],
     });
+    this.foldSoon();
+  }
+
+  /** Folds every entry's appended lines once the work at hand waits on something. */
+  private foldSoon(): void {
+    if (this.foldDue) return;
+    this.foldDue = true;
+    setImmediate(() => {
+      this.foldDue = false;
+      for (const [file, entry] of this.entries) {
+        try {
+          foldAppended(entry);
+        } catch (error) {
+          this.forget(file);
+          console.error('Folding appended session lines failed:', error);
+        }
+      }
+    }).unref();
   }
 
   private keep(file: string, entry: Entry): void {
@@ -254,6 +282,17 @@ function sameFile(known: Stamp, stats: fs.BigIntStats): boolean {
 
 function unchanged(known: Stamp, stats: fs.BigIntStats): boolean {
   return Number(stats.size) === known.size && stats.mtimeNs === known.mtimeNs && stats.ctimeNs === known.ctimeNs;
+}
+
+/**
+ * Folds the lines appended to the entry into its states. A failure halfway would leave some
+ * folded and some not, so the caller forgets the file.
+ */
+function foldAppended(entry: Entry): void {
+  if (entry.unfolded.length === 0) return;
+  const appended = entry.unfolded;
+  entry.unfolded = [];
+  for (const { bytes, atFileStart } of appended) fold(entry.states, linesOf(bytes, atFileStart));
 }
 
 /** What a read of the file from a line start to its end found, beside the lines it folded. */
@@ -357,5 +396,6 @@ function entryOf(scanned: Scan, after: fs.BigIntStats, states: Map<AnyView, unkn
     check: scanned.check,
     tail: scanned.tail,
     states,
+    unfolded: [],
   };
 }

@@ -1,4 +1,4 @@
-import { existsSync, promises as fs } from 'node:fs';
+import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
@@ -176,14 +176,17 @@ describe('run records', () => {
     expect(Object.isFrozen(runs[1].messages[0])).toBe(true);
   });
 
-  test('a run begun at once is found before its index pair is written, and the pair is written once', async () => {
+  test('a run begun at once is written once the work at hand waits: its line and its index pair, once', async () => {
     const chat = await createSession(root, 'chat');
-    const { record, indexed } = await beginRun(root, { agentId: 'a1', sessionId: chat, messages: [] });
+    const sessionFile = path.join(root, 'sessions', chat, 'session.jsonl');
+    const before = readFileSync(sessionFile, 'utf8');
+    const { record, stored } = await beginRun(root, { agentId: 'a1', sessionId: chat, messages: [] });
     const index = path.join(root, 'sessions', 'index.json');
-    // Not written yet when the run is begun: the pair waits for the run to wait on something.
     expect(existsSync(index)).toBe(false);
+    // Read directly: a read through the thread pool would let the work wait, and the writes go.
+    expect(readFileSync(sessionFile, 'utf8')).toBe(before);
+    await stored;
     expect(await readRun(root, record.id)).toEqual(record);
-    await indexed;
     expect(await fs.readFile(index, 'utf8')).toBe(`{\n  "${record.id}": "${chat}"\n}`);
     await expect(beginRun(root, { agentId: 'a1', sessionId: 'chat_../x', messages: [] })).rejects.toThrow();
     expect(await listRuns(root)).toEqual([record]);

@@ -34,20 +34,22 @@ export async function createRun(agentRoot: string, options: CreateRunOptions): P
 }
 
 /**
- * Creates a run that goes on at once: its whole record is appended now, and its index pair is
- * written once the run waits on something (the model's answer), when `indexed` settles. Until
- * then a look-up of the run finds it by searching the sessions, as it finds any unindexed run.
+ * Creates a run that goes on at once: its whole record, as the first "run" line, and its index
+ * pair are written once the run waits on something (the model's answer), each in its place
+ * among the writes of its file; `stored` settles once both are. Until then a look-up of the run
+ * finds nothing, as for a run not yet begun.
  */
 export async function beginRun(
   agentRoot: string,
   options: CreateRunOptions,
-): Promise<{ record: RunRecord; indexed: Promise<void> }> {
+): Promise<{ record: RunRecord; stored: Promise<void> }> {
   const record = newRunRecord(options, options.id ?? newRunId(), compatTimestamp());
   sessionDir(agentRoot, record.sessionId); // refuses an invalid session id before anything is written
   const indexed = registerRun(agentRoot, record.id, record.sessionId, { whenIdle: true });
-  indexed.catch(() => undefined);
-  await appendJsonLines(sessionFilePath(agentRoot, record.sessionId), [{ type: 'run', ...record }]);
-  return { record, indexed };
+  const line = appendJsonLines(sessionFilePath(agentRoot, record.sessionId), [{ type: 'run', ...record }], {
+    whenIdle: true,
+  });
+  return { record, stored: settledTogether(indexed, line) };
 }
 
 /**
@@ -55,10 +57,37 @@ export async function beginRun(
  * The answer is not re-read: fields another writer patched meanwhile are on disk only.
  */
 export async function updateRun(agentRoot: string, record: RunRecord, fields: RunFields): Promise<RunRecord> {
+  const patched = await patchRun(agentRoot, record, fields, false);
+  await patched.stored;
+  return patched.record;
+}
+
+/** `updateRun` for a run that goes on at once: the patch is appended once the run waits on something. */
+export function updateRunWhenIdle(
+  agentRoot: string,
+  record: RunRecord,
+  fields: RunFields,
+): Promise<{ record: RunRecord; stored: Promise<void> }> {
+  return patchRun(agentRoot, record, fields, true);
+}
+
+async function patchRun(
+  agentRoot: string,
+  record: RunRecord,
+  fields: RunFields,
+  whenIdle: boolean,
+): Promise<{ record: RunRecord; stored: Promise<void> }> {
   await ensureSessionLayout(agentRoot);
   const patch = runPatch(record.id, fields, compatTimestamp());
-  await appendJsonLines(sessionFilePath(agentRoot, record.sessionId), [patch.line]);
-  return applyRunPatch(record, patch);
+  const stored = appendJsonLines(sessionFilePath(agentRoot, record.sessionId), [patch.line], { whenIdle });
+  return { record: applyRunPatch(record, patch), stored: settledTogether(stored) };
+}
+
+/** Settles once every write has, failing with the first failure; a failure no one awaits is not reported as unhandled. */
+function settledTogether(...writes: Promise<void>[]): Promise<void> {
+  const all = Promise.all(writes).then(() => undefined);
+  all.catch(() => undefined);
+  return all;
 }
 
 export async function readRun(agentRoot: string, runId: string): Promise<RunRecord | null> {

@@ -135,12 +135,43 @@ export async function recordToolSnapshot(
   tools: readonly unknown[],
   hash: string = toolsHash(tools),
 ): Promise<ToolSnapshot> {
+  const { snapshot, stored } = await snapshotTools(agentRoot, sessionId, { turn, provider, model, tools, hash }, false);
+  await stored;
+  return snapshot;
+}
+
+export interface SentTools {
+  turn: SnapshotTurn;
+  provider: string;
+  model: string;
+  tools: readonly unknown[];
+  hash: string;
+}
+
+/** `recordToolSnapshot` for a run that goes on at once: a new list is stored once the run waits on something. */
+export function recordToolSnapshotWhenIdle(
+  agentRoot: string,
+  sessionId: string,
+  sent: SentTools,
+): Promise<{ snapshot: ToolSnapshot; stored: Promise<void> }> {
+  return snapshotTools(agentRoot, sessionId, sent, true);
+}
+
+async function snapshotTools(
+  agentRoot: string,
+  sessionId: string,
+  { turn, provider, model, tools, hash }: SentTools,
+  whenIdle: boolean,
+): Promise<{ snapshot: ToolSnapshot; stored: Promise<void> }> {
   const file = sessionFilePath(agentRoot, sessionId);
+  let stored = Promise.resolve();
   if (!(await readSessionFileView(file, TOOLS_HASHES)).has(hash)) {
     const line: ToolsLine = { type: 'tools', hash, tools: [...tools] };
-    await appendJsonLines(file, [line]);
+    stored = appendJsonLines(file, [line], { whenIdle });
+    stored.catch(() => undefined);
   }
-  return { timestamp: compatTimestamp(), turn, provider, model, toolCount: tools.length, toolsHash: hash };
+  const snapshot = { timestamp: compatTimestamp(), turn, provider, model, toolCount: tools.length, toolsHash: hash };
+  return { snapshot, stored };
 }
 
 /** The session's stored tool lists by hash. */
