@@ -11,8 +11,9 @@ import { fileStamp } from '../store/kept-text.js';
  * never interleave and lose each other's change.
  */
 
-/** What reading a configuration file gave: its text, or the error and whether the file is simply not there. */
-export type ConfigRead = { text: string } | { text: undefined; error: unknown; missing: boolean };
+/** What reading a configuration file gave: its text, or whether the file is simply not there, or the error. */
+export type ConfigRead =
+  { text: string } | { text: undefined; missing: true } | { text: undefined; missing: false; error: unknown };
 
 /**
  * The texts read so far, each with the state of its file when it was read. Every read still
@@ -25,8 +26,13 @@ const keptTexts = new Map<string, { stamp: string; text: string }>();
 /** Reads a file as UTF-8; `missing` is true only when it does not exist (not when locked or denied). */
 export function readConfigFile(path: string): ConfigRead {
   try {
-    // Taken before the read: a change while it reads leaves a stamp that no longer matches.
-    const stats = fs.statSync(path, { bigint: true });
+    // Taken before the read: a change while it reads leaves a stamp that no longer matches. A
+    // missing file answers without an exception: some settings files are often absent.
+    const stats = fs.statSync(path, { bigint: true, throwIfNoEntry: false });
+    if (stats === undefined) {
+      keptTexts.delete(path);
+      return { text: undefined, missing: true };
+    }
     const kept = keptTexts.get(path);
     if (kept !== undefined && stats.isFile() && kept.stamp === fileStamp(stats)) return { text: kept.text };
     const text = readTextFileSync(path);
@@ -34,7 +40,8 @@ export function readConfigFile(path: string): ConfigRead {
     return { text };
   } catch (error) {
     keptTexts.delete(path);
-    return { text: undefined, error, missing: (error as NodeJS.ErrnoException).code === 'ENOENT' };
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { text: undefined, missing: true };
+    return { text: undefined, missing: false, error };
   }
 }
 

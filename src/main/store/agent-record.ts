@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { queued, untilIdle, writeFileAtomic } from './files.js';
+import { queuedWhenIdle, writeFileAtomic } from './files.js';
 import {
   mergeAgentRecord,
   recordObject,
@@ -52,13 +52,15 @@ export function updateAgentJson(
   options: { flush?: boolean; whenIdle?: boolean } = {},
 ): Promise<void> {
   const file = agentJsonPath(agentsDir, agentId);
-  return queued(file, async () => {
-    // Written once the work at hand waits on something, keeping its place among the patches.
-    if (options.whenIdle === true) await untilIdle();
+  // With `whenIdle`, written once the work at hand waits on something, in its place among the patches.
+  return queuedWhenIdle(file, options.whenIdle === true, async () => {
     const current = await readRecordMap(file);
-    const merged = mergeAgentRecord(current, patchOf(storedRecordOf(current)));
+    const text = compactJson(mergeAgentRecord(current, patchOf(storedRecordOf(current))));
     keptRecords.forget(file);
-    await writeFileAtomic(file, compactJson(merged), { flush: options.flush });
+    await writeFileAtomic(file, text, { flush: options.flush });
+    // An unflushed write ends with its rename, so the file's state now is this text's: kept as
+    // its read would parse it, the next read of the record only asks that state.
+    if (options.flush === false) keptRecords.remember(file, recordObject(parseTextKeepingJson(text)));
   });
 }
 

@@ -15,19 +15,17 @@ export function readTextFileSync(target: string): string {
   return withoutByteOrderMark(readRegularFileSync(target).toString('utf8'));
 }
 
-/** Whether anything is at the path; a stat of microseconds, so it is made directly. */
+/**
+ * Whether anything is at the path; a stat of microseconds, so it is made directly, and a
+ * missing path answers without an exception (the costlier part of a failed stat).
+ */
 export async function pathExists(target: string): Promise<boolean> {
-  try {
-    fs.statSync(target);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
+  return fs.statSync(target, { throwIfNoEntry: false }) !== undefined;
 }
 
 /** A file's text, or null when it does not exist. */
 export async function readTextIfExists(target: string): Promise<string | null> {
+  if (!(await pathExists(target))) return null;
   try {
     return await readTextFile(target);
   } catch (error) {

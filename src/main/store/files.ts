@@ -98,6 +98,12 @@ export interface AtomicWriteOptions {
    * nothing the user made (a run's passing status). Everything else is flushed.
    */
   flush?: boolean;
+  /**
+   * true, with `flush` false: every step goes through the thread pool, for a write nothing waits
+   * for. Replacing a file costs a millisecond on some file systems (ext4 pushes out the new
+   * file's data inside the rename), which the core's own thread does not pay then.
+   */
+  inBackground?: boolean;
 }
 
 /**
@@ -135,6 +141,11 @@ async function writeUnflushed(
   text: string | Uint8Array,
   options: AtomicWriteOptions,
 ): Promise<void> {
+  if (options.inBackground === true) {
+    await fs.writeFile(temp, text, { mode: options.mode });
+    if (options.mode !== undefined && process.platform !== 'win32') await fs.chmod(temp, options.mode);
+    return renameOver(temp, targetPath, { retry: options.retry });
+  }
   const fd = fsSync.openSync(temp, 'w', options.mode);
   try {
     if (options.mode !== undefined && process.platform !== 'win32') fsSync.fchmodSync(fd, options.mode);
@@ -179,7 +190,7 @@ export async function writeJsonAtomic(targetPath: string, value: unknown): Promi
  * Settles once the work at hand waits on something (the event loop's next turn after its I/O),
  * for writes that may go on while a run waits for its model rather than before it asks.
  */
-export function untilIdle(): Promise<void> {
+function untilIdle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
@@ -209,6 +220,19 @@ export function serialQueues(): SerialQueue {
 
 /** The per-path write queue: work runs after every earlier work queued on the same path text. */
 export const queued: SerialQueue = serialQueues();
+
+/**
+ * `queued`; with `whenIdle`, the work also waits for the first moment the work at hand waits on
+ * something after this call (`untilIdle`). So the writes a run queues while it prepares all go
+ * at that moment, each in its place in its file's queue, rather than one moment each.
+ */
+export function queuedWhenIdle<T>(key: string, whenIdle: boolean, work: () => Promise<T>): Promise<T> {
+  const idle = whenIdle ? untilIdle() : null;
+  return queued(key, async () => {
+    if (idle !== null) await idle;
+    return work();
+  });
+}
 
 /**
  * Appends text through one descriptor opened for reading and appending: when the file's last
@@ -270,8 +294,7 @@ export async function appendJsonLines(
   options: { whenIdle?: boolean } = {},
 ): Promise<void> {
   if (objects.length === 0) return;
-  await queued(path, async () => {
-    if (options.whenIdle === true) await untilIdle();
+  await queuedWhenIdle(path, options.whenIdle === true, async () => {
     appendClosingTornLine(path, objects.map((o) => JSON.stringify(o)).join('\n') + '\n');
     noteAppended(path);
   });

@@ -44,6 +44,21 @@ export class KeptFiles<T> {
     return value;
   }
 
+  /** `read`, or null when the file does not exist. */
+  async readIfExists(file: string): Promise<T | null> {
+    // Checked first without an exception; one that vanishes before the read is missing too.
+    if (fs.statSync(file, { throwIfNoEntry: false }) === undefined) {
+      this.values.delete(file);
+      return null;
+    }
+    try {
+      return await this.read(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
   /**
    * Keeps what this process has just written to the file, with the file's stamp now. Called
    * right after the write, with nothing awaited between them.

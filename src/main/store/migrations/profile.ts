@@ -73,10 +73,5 @@ export async function readInstructionFile(
   agentRecord: ProfileRecordAccess,
 ): Promise<string> {
   if (fileName === PROFILE_FILE) await migrateProfile(agentRoot, agentRecord);
-  try {
-    return await keptInstructions.read(path.join(agentRoot, INSTRUCTIONS_DIR, fileName));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
-    throw error;
-  }
+  return (await keptInstructions.readIfExists(path.join(agentRoot, INSTRUCTIONS_DIR, fileName))) ?? '';
 }

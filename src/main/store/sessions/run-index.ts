@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { queued, untilIdle, writeFileAtomic } from '../files.js';
+import { queuedWhenIdle, writeFileAtomic } from '../files.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import {
   keptRunIndexes,
@@ -16,19 +16,22 @@ import { isRunId, runIndexPath, sessionDir, sessionsDir } from './paths.js';
 
 // `index.json`: which session each run belongs to.
 
-/** Records which session a run belongs to; a new run goes last, a known pair writes nothing. */
+/**
+ * Records which session a run belongs to; a new run goes last, a known pair writes nothing.
+ * `inBackground`: written once the work at hand waits on something, through the thread pool,
+ * for a caller that does not wait for the pair (a pair lost is found again, see below).
+ */
 export async function registerRun(
   agentRoot: string,
   runId: string,
   sessionId: string,
-  options: { whenIdle?: boolean } = {},
+  options: { inBackground?: boolean } = {},
 ): Promise<void> {
   await ensureSessionLayout(agentRoot);
   sessionDir(agentRoot, sessionId); // refuses an invalid session id
   const target = runIndexPath(agentRoot);
-  await queued(target, async () => {
-    // Written once the work at hand waits on something, keeping its place among the writes.
-    if (options.whenIdle === true) await untilIdle();
+  // In the background: once the work at hand waits on something, in its place among the writes.
+  await queuedWhenIdle(target, options.inBackground === true, async () => {
     const stored = await readStoredRunIndex(agentRoot);
     if (stored?.index.get(runId) === sessionId) return;
     const index = new Map(stored?.index);
@@ -41,7 +44,7 @@ export async function registerRun(
     // Not flushed: a pair lost in a power cut is found again by searching the sessions
     // (`sessionOfRun`) and written back, and every new run writes this file.
     keptRunIndexes.forget(target);
-    await writeFileAtomic(target, text, { flush: false });
+    await writeFileAtomic(target, text, { flush: false, inBackground: options.inBackground });
     keptRunIndexes.remember(target, { text, index, canonical: true });
   });
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { withoutByteOrderMark } from '../../../shared/byte-order-mark.js';
-import { noteAppended, queued, untilIdle, writeFileAtomic } from '../files.js';
+import { noteAppended, queued, queuedWhenIdle, writeFileAtomic } from '../files.js';
 import { readRegularFile } from '../regular-file.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { readTextIfExists } from '../file-reads.js';
@@ -33,8 +33,7 @@ export async function writeSessionState(
 ): Promise<void> {
   await ensureSessionLayout(agentRoot);
   const target = sessionStatePath(agentRoot);
-  await queued(target, async () => {
-    if (options.whenIdle === true) await untilIdle();
+  await queuedWhenIdle(target, options.whenIdle === true, async () => {
     const stored = await readRegularFile(target).catch(() => null);
     await storeState(agentRoot, state, stored, options.flush ?? 'now');
   });
