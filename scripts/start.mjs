@@ -2,10 +2,12 @@
 // older than their sources, then runs the packaged build: the core with its loopback
 // host and the main window.
 //
-// package.json's start script runs this with `--max-semi-space-size=2` (MiB): V8 otherwise grows
+// package.json's start script runs this with `--max-semi-space-size=4` (MiB): V8 otherwise grows
 // the young generation to 16 MiB per half as a long chat's turns keep allocating, and keeps it
 // at that size while the app idles, 30 MB and more of resident memory that the core does not use.
-// A smaller young generation collects a little more often and keeps the app's footprint level.
+// A smaller young generation collects more often and keeps the app's footprint level; at 4 MiB a
+// chat turn (about 1 MB allocated) is collected every few turns, where 2 MiB took a collection of
+// most of a millisecond every other turn.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';

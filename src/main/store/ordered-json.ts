@@ -75,14 +75,17 @@ export function plainJson(value: TextKeepingJson): JsonValue {
   if (Array.isArray(value)) return value.map(plainJson);
   if (value instanceof Map) {
     const object: JsonObject = {};
-    // defineProperty, so a member named "__proto__" stays a member as with JSON.parse.
     for (const [key, member] of value) {
-      Object.defineProperty(object, key, {
-        value: plainJson(member),
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
+      // A member named "__proto__" stays a member, as with JSON.parse: an assignment would set
+      // the prototype. Every other member is assigned, which is several times faster.
+      if (key === '__proto__') {
+        Object.defineProperty(object, key, {
+          value: plainJson(member),
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else object[key] = plainJson(member);
     }
     return object;
   }

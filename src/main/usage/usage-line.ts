@@ -78,19 +78,19 @@ const estimatedTokens = (chars: number): number => Math.round(chars / USAGE_CHAR
 const jsonLength = (value: unknown): number => JSON.stringify(value)?.length ?? 0;
 
 /**
- * The JSON length of each message counted so far. A chat's messages are the same frozen objects
- * from turn to turn (the session's kept lines), so each one is measured once rather than on
- * every model call of every turn.
+ * The JSON length of each frozen value counted so far. A chat's messages are the same frozen
+ * objects from turn to turn (the session's kept lines), and a run's tool list is one kept frozen
+ * list, so each is measured once rather than on every model call of every turn.
  */
-const messageLengths = new WeakMap<object, number>();
+const keptLengths = new WeakMap<object, number>();
 
-function messageJsonLength(message: unknown): number {
-  // Only a frozen message can be counted once: nothing can change it afterwards.
-  if (message === null || typeof message !== 'object' || !Object.isFrozen(message)) return jsonLength(message);
-  let length = messageLengths.get(message);
+function keptJsonLength(value: unknown): number {
+  // Only a frozen value can be counted once: nothing can change it afterwards.
+  if (value === null || typeof value !== 'object' || !Object.isFrozen(value)) return jsonLength(value);
+  let length = keptLengths.get(value);
   if (length === undefined) {
-    length = jsonLength(message);
-    messageLengths.set(message, length);
+    length = jsonLength(value);
+    keptLengths.set(value, length);
   }
   return length;
 }
@@ -119,13 +119,13 @@ const isFrozenObject = (value: unknown): value is object =>
 /** The summed JSON length of the messages, each one measured on its own. */
 function conversationJsonLength(messages: readonly unknown[]): number {
   const first = messages[0];
-  if (!isFrozenObject(first)) return messages.reduce<number>((sum, message) => sum + messageJsonLength(message), 0);
+  if (!isFrozenObject(first)) return messages.reduce<number>((sum, message) => sum + keptJsonLength(message), 0);
   const known = counted.get(first);
   const reused = known !== undefined && startsWithSame(messages, known.messages);
   let frozenSum = reused ? known.frozenSum : 0;
   const unfrozen = reused ? [...known.unfrozen] : [];
   for (let at = reused ? known.messages.length : 0; at < messages.length; at++) {
-    if (isFrozenObject(messages[at])) frozenSum += messageJsonLength(messages[at]);
+    if (isFrozenObject(messages[at])) frozenSum += keptJsonLength(messages[at]);
     else unfrozen.push(at);
   }
   counted.set(first, { messages, frozenSum, unfrozen });
@@ -151,7 +151,7 @@ export function usageEventOf(call: UsageCall, micros: number, rates: PricingRate
     ...tokens,
     estimatedCostUsd: estimatedCostUsd({ provider, model, ...tokens }, rates),
     estimatedInstructionsTokens: estimatedTokens(call.system.length),
-    estimatedToolsTokens: call.tools.length === 0 ? 0 : estimatedTokens(jsonLength(call.tools)),
+    estimatedToolsTokens: call.tools.length === 0 ? 0 : estimatedTokens(keptJsonLength(call.tools)),
     estimatedConversationTokens: estimatedTokens(conversationJsonLength(call.messages)),
   };
 }
