@@ -98,12 +98,6 @@ export interface AtomicWriteOptions {
    * nothing the user made (a run's passing status). Everything else is flushed.
    */
   flush?: boolean;
-  /**
-   * true, with `flush` false: every step goes through the thread pool, for a write nothing waits
-   * for. Replacing a file costs a millisecond on some file systems (ext4 pushes out the new
-   * file's data inside the rename), which the core's own thread does not pay then.
-   */
-  inBackground?: boolean;
 }
 
 /**
@@ -141,11 +135,6 @@ async function writeUnflushed(
   text: string | Uint8Array,
   options: AtomicWriteOptions,
 ): Promise<void> {
-  if (options.inBackground === true) {
-    await fs.writeFile(temp, text, { mode: options.mode });
-    if (options.mode !== undefined && process.platform !== 'win32') await fs.chmod(temp, options.mode);
-    return renameOver(temp, targetPath, { retry: options.retry });
-  }
   const fd = fsSync.openSync(temp, 'w', options.mode);
   try {
     if (options.mode !== undefined && process.platform !== 'win32') fsSync.fchmodSync(fd, options.mode);

@@ -18,20 +18,18 @@ import { isRunId, runIndexPath, sessionDir, sessionsDir } from './paths.js';
 
 /**
  * Records which session a run belongs to; a new run goes last, a known pair writes nothing.
- * `inBackground`: written once the work at hand waits on something, through the thread pool,
- * for a caller that does not wait for the pair (a pair lost is found again, see below).
+ * `whenIdle`: written once the work at hand waits on something, in its place among the writes.
  */
 export async function registerRun(
   agentRoot: string,
   runId: string,
   sessionId: string,
-  options: { inBackground?: boolean } = {},
+  options: { whenIdle?: boolean } = {},
 ): Promise<void> {
   await ensureSessionLayout(agentRoot);
   sessionDir(agentRoot, sessionId); // refuses an invalid session id
   const target = runIndexPath(agentRoot);
-  // In the background: once the work at hand waits on something, in its place among the writes.
-  await queuedWhenIdle(target, options.inBackground === true, async () => {
+  await queuedWhenIdle(target, options.whenIdle === true, async () => {
     const stored = await readStoredRunIndex(agentRoot);
     if (stored?.index.get(runId) === sessionId) return;
     const index = new Map(stored?.index);
@@ -44,7 +42,7 @@ export async function registerRun(
     // Not flushed: a pair lost in a power cut is found again by searching the sessions
     // (`sessionOfRun`) and written back, and every new run writes this file.
     keptRunIndexes.forget(target);
-    await writeFileAtomic(target, text, { flush: false, inBackground: options.inBackground });
+    await writeFileAtomic(target, text, { flush: false });
     keptRunIndexes.remember(target, { text, index, canonical: true });
   });
 }

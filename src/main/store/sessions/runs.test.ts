@@ -176,18 +176,17 @@ describe('run records', () => {
     expect(Object.isFrozen(runs[1].messages[0])).toBe(true);
   });
 
-  test('a run begun at once is written once the work at hand waits, its index pair in the background, once', async () => {
+  test('a run begun at once is written once the work at hand waits: its line and its index pair, once', async () => {
     const chat = await createSession(root, 'chat');
     const sessionFile = path.join(root, 'sessions', chat, 'session.jsonl');
     const before = readFileSync(sessionFile, 'utf8');
-    const { record, stored, indexed } = await beginRun(root, { agentId: 'a1', sessionId: chat, messages: [] });
+    const { record, stored } = await beginRun(root, { agentId: 'a1', sessionId: chat, messages: [] });
     const index = path.join(root, 'sessions', 'index.json');
     expect(existsSync(index)).toBe(false);
     // Read directly: a read through the thread pool would let the work wait, and the writes go.
     expect(readFileSync(sessionFile, 'utf8')).toBe(before);
     await stored;
     expect(await readRun(root, record.id)).toEqual(record);
-    await indexed;
     expect(await fs.readFile(index, 'utf8')).toBe(`{\n  "${record.id}": "${chat}"\n}`);
     await expect(beginRun(root, { agentId: 'a1', sessionId: 'chat_../x', messages: [] })).rejects.toThrow();
     expect(await listRuns(root)).toEqual([record]);

@@ -1,4 +1,3 @@
-import { errorText } from '../../../shared/ipc-result.js';
 import { appendJsonLines } from '../files.js';
 import { microsId } from '../ids.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
@@ -35,24 +34,22 @@ export async function createRun(agentRoot: string, options: CreateRunOptions): P
 }
 
 /**
- * Creates a run that goes on at once: its whole record, as the first "run" line, is written once
- * the run waits on something (the model's answer), in its place among the writes of its file;
- * `stored` settles then. Until then a look-up of the run finds nothing, as for a run not yet
- * begun. Its index pair is written in the background (`indexed`): nothing needs to wait for it,
- * as a run missing from the index is found by searching the sessions, and a failure is logged.
+ * Creates a run that goes on at once: its whole record, as the first "run" line, and its index
+ * pair are written once the run waits on something (the model's answer), each in its place
+ * among the writes of its file; `stored` settles once both are. Until then a look-up of the run
+ * finds nothing, as for a run not yet begun.
  */
 export async function beginRun(
   agentRoot: string,
   options: CreateRunOptions,
-): Promise<{ record: RunRecord; stored: Promise<void>; indexed: Promise<void> }> {
+): Promise<{ record: RunRecord; stored: Promise<void> }> {
   const record = newRunRecord(options, options.id ?? newRunId(), compatTimestamp());
   sessionDir(agentRoot, record.sessionId); // refuses an invalid session id before anything is written
-  const indexed = registerRun(agentRoot, record.id, record.sessionId, { inBackground: true });
-  indexed.catch((error: unknown) => console.error('Could not note the run in the run index:', errorText(error)));
+  const indexed = registerRun(agentRoot, record.id, record.sessionId, { whenIdle: true });
   const line = appendJsonLines(sessionFilePath(agentRoot, record.sessionId), [{ type: 'run', ...record }], {
     whenIdle: true,
   });
-  return { record, stored: settledTogether(line), indexed };
+  return { record, stored: settledTogether(indexed, line) };
 }
 
 /**
