@@ -5,6 +5,7 @@ import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { writeTree } from '../../../../test/fixtures/tree.js';
 import { readSessionState } from '../../store/sessions/state.js';
+import { createMcpServiceDouble } from '../../mcp/mcp-service-double.js';
 import { AGENT, createHarness, type Harness } from './engine-test-support.js';
 
 const fake = useProviderFake(startOllamaFake, 'VORNIX_OLLAMA_BASE_URL');
@@ -216,5 +217,32 @@ describe('a chat message answered end to end', () => {
     expect(texts).toEqual(['count slowly', '[Run stopped]']);
     expect(await h.agentRecord()).toMatchObject({ executionStatus: 'cancelled', activeRunLabel: 'Run stopped' });
     expect(h.registry.isRunning(AGENT)).toBe(false);
+  });
+});
+
+describe('a running status that cannot be written', () => {
+  test('fails the run even while the MCP servers are awaited, and nothing is left unhandled', async () => {
+    const slow = await createHarness({
+      record: { mcpServers: ['slow'] },
+      deps: {
+        // The servers answer after the run's first wait, when its queued writes go.
+        mcp: {
+          ...createMcpServiceDouble([]),
+          loadMcpTools: async () => {
+            await new Promise((resolve) => setTimeout(resolve, 20));
+            return { schemas: [], routes: new Map(), failures: [] };
+          },
+        },
+      },
+    });
+    try {
+      // The record's temporary sibling is a folder, so no rewrite of the record can be made.
+      await fs.mkdir(path.join(slow.root, `agent.json.${process.pid}.tmp`));
+      const answer = await slow.send('hi');
+      expect(answer.ok).toBe(false);
+      expect(fake().requests).toHaveLength(0);
+    } finally {
+      await slow.cleanUp();
+    }
   });
 });

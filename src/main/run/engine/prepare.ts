@@ -207,12 +207,14 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
   // nothing before the reply reads the record, its later patches queue behind this one, and the
   // write waits for the run to wait on something, so it costs the turn nothing. The run's own
   // lines and a new chat session's state are written the same way. The reply is kept only once
-  // they all are (`running`).
-  const started = [
+  // they all are (`running`). A failure is taken up at once: the MCP servers may be awaited
+  // when the writes go.
+  const started = Promise.all([
     call.setStatus(runningFields(call, start, run.id), { whenIdle: true }),
     opened.stored,
     call.startedChatSession?.stored,
-  ];
+  ]);
+  started.catch(() => {});
 
   const servers = texts(record.mcpServers);
   if (servers.length > 0) await call.setStatus({ activeRunDetail: 'Starting MCP servers' });
@@ -251,7 +253,7 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
     fields.messages = [{ role: 'system', content: fullText }, ...run.messages.slice(1)];
   const patched = await updateRunWhenIdle(root, run, fields);
   call.run = patched.record;
-  const running = Promise.all([...started, snapshot.stored, patched.stored]).then(() => undefined);
+  const running = Promise.all([started, snapshot.stored, patched.stored]).then(() => undefined);
   running.catch(() => {});
   call.stopCheck();
 
