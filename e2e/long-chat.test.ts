@@ -107,8 +107,10 @@ test('a long chat opens pinned to its end, draws the rows near what is shown, an
       await inPage(page, `(() => { ${FIND_LIST} viewport.scrollBy(0, -viewport.clientHeight); })()`);
       await page.waitForTimeout(50);
     }
+    // The list draws for the new place over the frames that follow the scroll, which a busy
+    // machine spaces out: the rows are waited for, not a fixed time.
+    await expect.poll(async () => (await listState(page)).drawn.includes(`Answer ${ENTRIES - 1}`)).toBe(false);
     const up = await listState(page);
-    expect(up.drawn).not.toContain(`Answer ${ENTRIES - 1}`);
     expect(up.drawn.some((text) => !end.drawn.includes(text))).toBe(true);
 
     // At the top: the first rows and the first day's divider, which are measured and placed

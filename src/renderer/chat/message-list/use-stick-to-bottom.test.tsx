@@ -71,6 +71,14 @@ test('the view follows growth until the user wheels up or grabs the scrollbar, a
   viewport.dispatchEvent(new Event('scroll'));
   expect(grows()).toBe(true);
 
+  // Paged up with the keys or by touch: no wheel, only the scroll away from the bottom.
+  distance.value = 300;
+  viewport.dispatchEvent(new Event('scroll'));
+  expect(grows()).toBe(false);
+  distance.value = 0;
+  viewport.dispatchEvent(new Event('scroll'));
+  expect(grows()).toBe(true);
+
   scrollbar.dispatchEvent(new Event('pointerdown', { bubbles: true }));
   expect(grows()).toBe(false);
 

@@ -4,9 +4,10 @@ import { useEffect, useRef, type RefObject } from 'react';
 const NEAR_BOTTOM = 80;
 
 /**
- * Keeps the view at the newest entry while the user stays near the bottom. Wheeling up or
- * pressing the scrollbar stops following; scrolling back near the bottom resumes it, and
- * a new item or a change of `pending` always returns to the bottom.
+ * Keeps the view at the newest entry while the user stays near the bottom. Wheeling up,
+ * pressing the scrollbar or scrolling up away from the bottom by any other means (keys, touch)
+ * stops following; scrolling back near the bottom resumes it, and a new item or a change of
+ * `pending` always returns to the bottom.
  */
 export function useStickToBottom(
   list: RefObject<HTMLElement | null>,
@@ -21,8 +22,14 @@ export function useStickToBottom(
     const viewport = listElement?.closest<HTMLElement>('[data-radix-scroll-area-viewport]');
     if (!listElement || !viewport) return;
     const area = viewport.parentElement;
+    let lastTop = viewport.scrollTop;
     const onScroll = () => {
-      if (viewport.scrollHeight - viewport.scrollTop - viewport.clientHeight < NEAR_BOTTOM) stick.current = true;
+      const top = viewport.scrollTop;
+      if (viewport.scrollHeight - top - viewport.clientHeight < NEAR_BOTTOM) stick.current = true;
+      // Rows measured as they come into view grow the list, which would bring a reader who
+      // paged up with the keys straight back to the end.
+      else if (top < lastTop) stick.current = false;
+      lastTop = top;
     };
     const onWheel = (event: WheelEvent) => {
       if (event.deltaY < 0) stick.current = false;
