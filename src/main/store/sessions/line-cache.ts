@@ -182,19 +182,8 @@ export class SessionLineCache {
     if (!text.endsWith('\n') || Number(stats.size) !== bytes.length) return;
     const states = new Map([...this.views].map((view): [AnyView, unknown] => [view, view.start()]));
     fold(states, linesOf(bytes, true));
-    this.keep(file, {
-      dev: stats.dev,
-      ino: stats.ino,
-      birthtimeNs: stats.birthtimeNs,
-      size: bytes.length,
-      mtimeNs: stats.mtimeNs,
-      ctimeNs: stats.ctimeNs,
-      settledEnd: bytes.length,
-      check: Buffer.from(bytes.subarray(Math.max(0, bytes.length - CHECK_BYTES))),
-      tail: [],
-      states,
-      unfolded: [],
-    });
+    const check = Buffer.from(bytes.subarray(Math.max(0, bytes.length - CHECK_BYTES)));
+    this.keep(file, entryOf({ settledEnd: bytes.length, end: bytes.length, check, tail: [] }, stats, states));
   }
 
   /**
