@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { jsonBytes, keptPart } from './json-bytes.js';
+import { jsonBytes, keptForm, keptPart } from './json-bytes.js';
 
 test.each<[string, () => object]>([
   ['an empty body', () => ({})],
@@ -45,4 +45,16 @@ test('a list written again after it grew, changed in the middle or shortened is 
 test('a kept part is frozen through, so its kept bytes stay true', () => {
   const part = keptPart({ role: 'assistant', calls: [{ id: 'c1', input: { path: 'a' } }] });
   expect(Object.isFrozen(part.calls[0].input)).toBe(true);
+});
+
+test('a frozen item keeps one form per conversion; an item that may change is converted each time', () => {
+  const named = (item: { name: string }) => ({ name: item.name });
+  const upper = (item: { name: string }) => ({ name: item.name.toUpperCase() });
+  const frozen = Object.freeze({ name: 'read' });
+  expect(keptForm(frozen, named)).toBe(keptForm(frozen, named));
+  expect(keptForm(frozen, upper)).toEqual({ name: 'READ' });
+  const open = { name: 'read' };
+  expect(keptForm(open, named)).toEqual({ name: 'read' });
+  open.name = 'write';
+  expect(keptForm(open, named)).toEqual({ name: 'write' });
 });

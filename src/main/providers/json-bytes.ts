@@ -15,6 +15,28 @@ export function keptPart<T extends object>(part: T): T {
   return part;
 }
 
+/** The kept forms of each frozen item, one per conversion. */
+const keptForms = new WeakMap<object, Map<(item: never) => object, object>>();
+
+/**
+ * The form `convert` gives an item, kept with its bytes when the item is frozen: a run's tool
+ * list is, and every call of every run that sends the same tools writes them from those bytes.
+ */
+export function keptForm<T extends object, U extends object>(item: T, convert: (item: T) => U): U {
+  if (!Object.isFrozen(item)) return convert(item);
+  let forms = keptForms.get(item);
+  if (forms === undefined) {
+    forms = new Map();
+    keptForms.set(item, forms);
+  }
+  let form = forms.get(convert) as U | undefined;
+  if (form === undefined) {
+    form = keptPart(convert(item));
+    forms.set(convert, form);
+  }
+  return form;
+}
+
 const isKept = (value: unknown): value is object => value !== null && typeof value === 'object' && keptParts.has(value);
 
 /** The bytes of a run of kept parts in a list, joined by commas, as last written. */

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { queuedWhenIdle, writeFileAtomic } from './files.js';
+import { queued, writeFileAtomic } from './files.js';
 import {
   mergeAgentRecord,
   recordObject,
@@ -49,11 +49,10 @@ export function updateAgentJson(
   agentsDir: string,
   agentId: string,
   patchOf: (current: StoredAgentRecord) => AgentRecordPatch,
-  options: { flush?: boolean; whenIdle?: boolean } = {},
+  options: { flush?: boolean } = {},
 ): Promise<void> {
   const file = agentJsonPath(agentsDir, agentId);
-  // With `whenIdle`, written once the work at hand waits on something, in its place among the patches.
-  return queuedWhenIdle(file, options.whenIdle === true, async () => {
+  return queued(file, async () => {
     const current = await readRecordMap(file);
     const text = compactJson(mergeAgentRecord(current, patchOf(storedRecordOf(current))));
     keptRecords.forget(file);
@@ -73,13 +72,8 @@ export function patchAgentJson(agentsDir: string, agentId: string, fields: Agent
  * and not flushed to the disk: a power cut loses at most a status the next run writes again,
  * never a change the user made.
  */
-export function patchAgentStatus(
-  agentsDir: string,
-  agentId: string,
-  fields: AgentRecordPatch,
-  options: { whenIdle?: boolean } = {},
-): Promise<void> {
-  return updateAgentJson(agentsDir, agentId, () => fields, { flush: false, whenIdle: options.whenIdle });
+export function patchAgentStatus(agentsDir: string, agentId: string, fields: AgentRecordPatch): Promise<void> {
+  return updateAgentJson(agentsDir, agentId, () => fields, { flush: false });
 }
 
 /**

@@ -35,24 +35,26 @@ export async function readTextIfExists(target: string): Promise<string | null> {
 }
 
 /**
- * The names in a folder, sorted by code unit so every platform walks them alike; none when it
- * is missing. Listed directly: the agents' folders hold a few dozen entries at most.
+ * A folder's listing; none when it is missing, which a stat tells without the exception a
+ * failed listing throws (a new agent lacks several of its folders). Listed directly: the
+ * agents' folders hold a few dozen entries at most.
  */
-export async function folderNames(folder: string): Promise<string[]> {
+function listing<T>(folder: string, list: () => T[]): T[] {
+  if (fs.statSync(folder, { throwIfNoEntry: false }) === undefined) return [];
   try {
-    return fs.readdirSync(folder).sort();
+    return list();
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
   }
 }
 
+/** The names in a folder, sorted by code unit so every platform walks them alike; none when it is missing. */
+export async function folderNames(folder: string): Promise<string[]> {
+  return listing(folder, () => fs.readdirSync(folder).sort());
+}
+
 /** A folder's entries with their kinds, in listing order; none when the folder is missing. */
 export async function folderEntries(folder: string): Promise<Dirent[]> {
-  try {
-    return fs.readdirSync(folder, { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
+  return listing(folder, () => fs.readdirSync(folder, { withFileTypes: true }));
 }

@@ -2,7 +2,16 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { appendJsonLines, queued, readJsonLines, replaceFile, sameText, writeJsonAtomic } from './files.js';
+import {
+  appendJsonLines,
+  queued,
+  readJsonLines,
+  replaceFile,
+  sameText,
+  writeFileAtomic,
+  writeJsonAtomic,
+} from './files.js';
+import { ReplaceError } from './replace-thread.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -97,6 +106,29 @@ describe('replaceFile', () => {
       '{\n  "a": [\n    1,\n    {\n      "b": "é\\u0001"\n    }\n  ],\n  "e": {},\n  "n": null\n}',
     );
     expect(await fs.readdir(dir)).toEqual(['state.json']);
+  });
+});
+
+describe('unflushed writes', () => {
+  test('many at once each replace their file, with the mode asked for, and leave no temporary file', async () => {
+    const files = Array.from({ length: 12 }, (_, i) => path.join(dir, `f${i}.json`));
+    await fs.writeFile(`${files[0]}.${process.pid}.tmp`, 'left by a crash');
+    await Promise.all(files.map((file, i) => writeFileAtomic(file, `text ${i}`, { flush: false, mode: 0o600 })));
+    expect(await Promise.all(files.map((file) => fs.readFile(file, 'utf8')))).toEqual(files.map((_, i) => `text ${i}`));
+    expect((await fs.readdir(dir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    if (process.platform !== 'win32') expect((await fs.stat(files[0])).mode & 0o777).toBe(0o600);
+  });
+
+  test.each([
+    ['the temporary file cannot be written', 'write', (file: string) => fs.mkdir(`${file}.${process.pid}.tmp`)],
+    ['the target is a folder', 'rename', (file: string) => fs.mkdir(path.join(file, 'inside'), { recursive: true })],
+  ])('when %s, the write fails at that step with the system code', async (_, step, arrange) => {
+    const file = path.join(dir, 'record.json');
+    await arrange(file);
+    const failure = await writeFileAtomic(file, 'new', { flush: false }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ReplaceError);
+    expect((failure as ReplaceError).step).toBe(step);
+    expect((failure as ReplaceError).code).toMatch(/^E[A-Z]+$/);
   });
 });
 

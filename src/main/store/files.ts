@@ -1,7 +1,8 @@
 import fsSync, { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { readTextFile } from './file-reads.js';
+import { readTextIfExists } from './file-reads.js';
+import { ReplaceError, replaceInThread } from './replace-thread.js';
 
 /** Rename errors that mean "someone holds the file for a moment" (mostly Windows). */
 const RETRIED_RENAME_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
@@ -126,8 +127,9 @@ export async function writeFileAtomic(
 }
 
 /**
- * The unflushed write: a run's status patches, several a turn. With nothing to wait for on the
- * disk, the write and the rename are made directly; only a locked target goes on to the retries.
+ * The unflushed write: a run's status patches, several a turn, most of them while it waits for
+ * its model. Made in the replacement thread (see replace-thread.ts); only a locked target goes
+ * on to the retries, from the finished temporary file.
  */
 async function writeUnflushed(
   temp: string,
@@ -135,18 +137,16 @@ async function writeUnflushed(
   text: string | Uint8Array,
   options: AtomicWriteOptions,
 ): Promise<void> {
-  const fd = fsSync.openSync(temp, 'w', options.mode);
+  const chmod = options.mode !== undefined && process.platform !== 'win32';
   try {
-    if (options.mode !== undefined && process.platform !== 'win32') fsSync.fchmodSync(fd, options.mode);
-    fsSync.writeFileSync(fd, text);
-  } finally {
-    fsSync.closeSync(fd);
-  }
-  try {
-    fsSync.renameSync(temp, targetPath);
+    await replaceInThread(temp, targetPath, text, options.mode, chmod);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? '';
-    if (options.retry === false || !RETRIED_RENAME_CODES.has(code)) throw error;
+    const retried =
+      error instanceof ReplaceError &&
+      error.step === 'rename' &&
+      options.retry !== false &&
+      RETRIED_RENAME_CODES.has(error.code ?? '');
+    if (!retried) throw error;
     await renameOver(temp, targetPath, { retry: options.retry });
   }
 }
@@ -339,14 +339,8 @@ export function parseJsonLines(text: string): Record<string, unknown>[] {
 
 /** The objects of a JSON-lines file in file order; none for a missing file. */
 export async function readJsonLines(path: string): Promise<Record<string, unknown>[]> {
-  let text: string;
-  try {
-    text = await readTextFile(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
-  return parseJsonLines(text);
+  const text = await readTextIfExists(path);
+  return text === null ? [] : parseJsonLines(text);
 }
 
 /** Whether two files hold the same text once surrounding white space is trimmed. */

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { SpendLimits } from '../../shared/records/usage.js';
 import { writeFileAtomic } from '../store/files.js';
-import { readTextFile } from '../store/file-reads.js';
+import { readTextIfExists } from '../store/file-reads.js';
 
 export const NO_SPEND_LIMITS: Readonly<SpendLimits> = Object.freeze({
   dailyUsd: null,
@@ -36,7 +36,8 @@ export function hasSpendLimit(limits: SpendLimits): boolean {
 /** The saved limits; a missing, unreadable or unparsable file gives no limits. */
 export async function readSpendLimits(accountRoot: string): Promise<SpendLimits> {
   try {
-    return parseSpendLimits(JSON.parse(await readTextFile(spendLimitsPath(accountRoot))));
+    const text = await readTextIfExists(spendLimitsPath(accountRoot));
+    return text === null ? { ...NO_SPEND_LIMITS } : parseSpendLimits(JSON.parse(text));
   } catch {
     return { ...NO_SPEND_LIMITS };
   }

@@ -19,7 +19,7 @@ import {
   type GrantPersistence,
   type GrantScope,
 } from './grant-rules.js';
-import { readTextFile } from '../store/file-reads.js';
+import { readTextIfExists } from '../store/file-reads.js';
 
 export const GRANTS_FILE = 'access_grants.json';
 
@@ -30,7 +30,8 @@ export function grantsPath(agentRoot: string): string {
 /** The grants file's object, members in file order. Missing, unreadable or not a JSON object: version 1, no grants. */
 export async function readGrantsFile(agentRoot: string): Promise<Map<string, OrderedJson>> {
   try {
-    const parsed = parseOrderedJson(await readTextFile(grantsPath(agentRoot)));
+    const text = await readTextIfExists(grantsPath(agentRoot));
+    const parsed = text === null ? null : parseOrderedJson(text);
     if (parsed instanceof Map) return parsed;
   } catch {
     // Counts as empty: the next persistent approval replaces it.

@@ -1,5 +1,6 @@
 import type { AttachmentRef } from '../../store/attachments/types.js';
 import { attachmentMessageParts, toolResultParts, type PartWriter } from '../file-parts.js';
+import { keptForm } from '../json-bytes.js';
 import { systemText } from '../system-prompt.js';
 import { toolsLoadedIn, withLoadedTools } from '../tool-lists.js';
 import type {
@@ -115,7 +116,7 @@ export function anthropicTool(tool: ToolSchema): AnthropicTool {
 }
 
 export function anthropicTools(tools: readonly ToolSchema[]): AnthropicTool[] {
-  return tools.map(anthropicTool);
+  return tools.map((tool) => keptForm(tool, anthropicTool));
 }
 
 /** "1h" asks for the hour-long cache; any other lifetime is the API's 5-minute default. */

@@ -1,5 +1,5 @@
 import { attachmentParts, dataUrl, toolFileNote } from '../file-parts.js';
-import { keptPart } from '../json-bytes.js';
+import { keptForm, keptPart } from '../json-bytes.js';
 import { systemText } from '../system-prompt.js';
 import { withLoadedTools } from '../tool-lists.js';
 import type { ConversationMessage, ToolSchema, TurnRequest, UserMessage } from '../types.js';
@@ -102,9 +102,11 @@ export function toOpenAiMessages(
   return out;
 }
 
+const asSent = (tool: ToolSchema): ToolSchema => tool;
+
 /** The streamed request: the whole conversation every time, loaded tools appended to the run's tools. */
 export function chatCompletionsRequest(request: TurnRequest): ChatCompletionsBody {
-  const tools = withLoadedTools(request.tools, request.messages);
+  const tools = withLoadedTools(request.tools, request.messages).map((tool) => keptForm(tool, asSent));
   return {
     model: request.llm.modelId,
     messages: toOpenAiMessages(systemText(request.system), request.messages, request.attachmentData),

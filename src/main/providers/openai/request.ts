@@ -1,4 +1,5 @@
 import { attachmentMessageParts, dataUrl, toolResultParts, type PartWriter } from '../file-parts.js';
+import { keptForm } from '../json-bytes.js';
 import { systemText } from '../system-prompt.js';
 import { withLoadedTools } from '../tool-lists.js';
 import type {
@@ -51,14 +52,18 @@ export function openAiInlineTools(modelId: string): boolean {
   return major > 5 || (major === 5 && minor >= 4);
 }
 
-export function responsesTools(tools: readonly ToolSchema[]): ResponsesTool[] {
-  return tools.map((tool) => ({
+function responsesTool(tool: ToolSchema): ResponsesTool {
+  return {
     type: 'function',
     name: tool.function.name,
     description: tool.function.description,
     parameters: tool.function.parameters,
     strict: false,
-  }));
+  };
+}
+
+export function responsesTools(tools: readonly ToolSchema[]): ResponsesTool[] {
+  return tools.map((tool) => keptForm(tool, responsesTool));
 }
 
 /** Texts, images and PDFs as Responses content parts. */

@@ -34,7 +34,8 @@ export async function openChatSession(
   );
   const closing = closeOpenToolCalls(session.messages);
   if (closing.length > 0) await appendSessionMessages(root, session.id, closing);
-  const released = await flushHeldNotes(root, session.id);
+  // A session started just now has no notes held for it.
+  const released = session.started === undefined ? await flushHeldNotes(root, session.id) : [];
   return { ...session, messages: [...session.messages, ...closing, ...released] };
 }
 

@@ -1,10 +1,11 @@
 // The tool lists a run sends, kept between runs. Every run still reads the files its tools come
 // from (skills, data, the workflow, the MCP listing); what is kept is what it builds from them:
 // a list made of the same schema objects and settings as an earlier run's is that run's list,
-// and its provider form and hash are worked out once. Kept lists are frozen and shared.
+// and its provider form and hash are worked out once. Kept lists are frozen through and shared.
 import { providerTools } from '../../providers/routing.js';
 import type { ToolSchema } from '../../providers/types.js';
 import { toolsHash } from '../../store/sessions/lines.js';
+import { deepFreeze } from '../../../shared/deep-freeze.js';
 import { runToolList, type RunToolList, type ToolListParts } from './tool-list.js';
 
 /** How many lists of each kind are kept: a few per agent, for the agents in use. */
@@ -55,14 +56,14 @@ export function keptRunToolList(parts: ToolListParts): RunToolList {
   ]);
   return toolLists(key, () => {
     const list = runToolList(parts);
-    Object.freeze(list.tools);
+    deepFreeze(list.tools);
     return list;
   });
 }
 
 /** The run's tools followed by its loaded and MCP tools: one frozen list for the same schemas. */
 export function keptToolList(first: readonly ToolSchema[], then: readonly ToolSchema[]): readonly ToolSchema[] {
-  return joinedLists(`${idsOf(first)}|${idsOf(then)}`, () => Object.freeze([...first, ...then]));
+  return joinedLists(`${idsOf(first)}|${idsOf(then)}`, () => deepFreeze([...first, ...then]));
 }
 
 /** A tool list as a provider is sent it, and the hash its session's snapshots name it by. */

@@ -205,12 +205,12 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
   announceStart(call, run.id);
   // The record takes the running status while the tools are prepared and the model is asked:
   // nothing before the reply reads the record, its later patches queue behind this one, and the
-  // write waits for the run to wait on something, so it costs the turn nothing. The run's own
-  // lines and a new chat session's state are written the same way. The reply is kept only once
-  // they all are (`running`). A failure is taken up at once: the MCP servers may be awaited
-  // when the writes go.
+  // replacement thread writes it, so the run goes on at once; the run's events wait for the
+  // status. The run's own lines and a new chat session's state are written once the run waits
+  // on something (the model). The reply is kept only once they all are (`running`). A failure is
+  // taken up at once: the MCP servers may be awaited when the writes go.
   const started = Promise.all([
-    call.setStatus(runningFields(call, start, run.id), { whenIdle: true }),
+    call.setStatus(runningFields(call, start, run.id)),
     opened.stored,
     call.startedChatSession?.stored,
   ]);

@@ -1,6 +1,6 @@
 // The state of one call of the run and the steps every stage shares: writing transcript
 // entries, patching the agent's record, the stop check, and committing the conversation.
-import type { EventSink } from '../../../shared/run-events.js';
+import type { AgentEvent, EventSink } from '../../../shared/run-events.js';
 import type { RunInput, SettledRun } from '../../../shared/run-types.js';
 import { readMemoryIndex } from '../../memory/memory-index.js';
 import type { ConversationMessage } from '../../providers/types.js';
@@ -31,6 +31,13 @@ export interface RunCallSetup {
   registry: RunEngineRegistry;
   postRunCard: PostRunCard;
   startMs: number;
+}
+
+/** An event of the run held back, with the sink it was sent to; a status waits for its write. */
+interface HeldEvent {
+  event: AgentEvent;
+  sink: EventSink;
+  ready: boolean;
 }
 
 export class RunCall {
@@ -76,8 +83,27 @@ export class RunCall {
     this.runSink = threadSink(this.setup.sink, threadId);
   }
 
+  /**
+   * The events waiting behind a status whose write is under way, in the order they were sent: a
+   * status event takes its place when its patch is asked for and goes once the record holds it.
+   * So a window that reads the record on a status event finds it there, and no text of the run
+   * reaches a window before the status that announces the run.
+   */
+  private readonly held: HeldEvent[] = [];
+
   /** Sends an event of this run (a thread run's carry its id). */
-  emit: EventSink = (event) => this.runSink(event);
+  emit: EventSink = (event) => {
+    if (this.held.length === 0) this.runSink(event);
+    else this.held.push({ event, sink: this.runSink, ready: true });
+  };
+
+  /** Sends the held events from the front until one waits for its write. */
+  private sendHeld(): void {
+    while (this.held.length > 0 && this.held[0].ready) {
+      const { event, sink } = this.held.shift() as HeldEvent;
+      sink(event);
+    }
+  }
 
   async persist(entry: AgentMessage): Promise<void> {
     this.persisted.push(entry);
@@ -91,11 +117,24 @@ export class RunCall {
     await this.setup.registry.countOutcome(this.agentId);
   }
 
-  /** `whenIdle`: the patch is written once the run waits on something (the model's answer), in its place among the patches. */
-  async setStatus(fields: AgentRecordPatch, options: { whenIdle?: boolean } = {}): Promise<void> {
-    await patchAgentStatus(this.agentsDir, this.agentId, fields, options);
+  /** Patches the record; a new status is announced once the record holds it (see `held`). */
+  async setStatus(fields: AgentRecordPatch): Promise<void> {
     const status = fields.executionStatus;
-    if (typeof status === 'string') this.emit({ type: 'status', agentId: this.agentId, executionStatus: status });
+    if (typeof status !== 'string') return patchAgentStatus(this.agentsDir, this.agentId, fields);
+    const slot: HeldEvent = {
+      event: { type: 'status', agentId: this.agentId, executionStatus: status },
+      sink: this.runSink,
+      ready: false,
+    };
+    this.held.push(slot);
+    try {
+      await patchAgentStatus(this.agentsDir, this.agentId, fields);
+      slot.ready = true;
+    } finally {
+      // A failed write announces nothing; the events behind it still go.
+      if (!slot.ready) this.held.splice(this.held.indexOf(slot), 1);
+      this.sendHeld();
+    }
   }
 
   stopCheck(): void {

@@ -130,7 +130,8 @@ parentPort.postMessage({ matches, names, capped, bytesExhausted, stoppedAt });
 /** Runs the scan in a fresh worker, ended when `timeoutMs` pass first. Never fails. */
 export function runScan(job: ScanJob, timeoutMs: number): Promise<ScanOutcome> {
   return new Promise((resolve) => {
-    const worker = new Worker(SCAN_WORKER_SOURCE, { eval: true, workerData: job });
+    // None of the core's own options: under `--input-type=module` its code would not load as a script.
+    const worker = new Worker(SCAN_WORKER_SOURCE, { eval: true, workerData: job, execArgv: [] });
     let settled = false;
     const finish = (outcome: ScanOutcome): void => {
       if (settled) return;

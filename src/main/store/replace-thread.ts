@@ -1,0 +1,113 @@
+// Whole-file replacements made in a thread of their own. A run rewrites small files several
+// times a turn (the agent's record, the run index, the session state), most of them while it
+// waits for its model. Renaming over an existing file makes some file systems start writing the
+// new data out at once (ext4 does, to keep a replaced file from coming back empty after a
+// crash): about a millisecond on the run's thread each time. The thread pool is no home for
+// them: the flushes at a run's end can hold all its threads for milliseconds. So one thread
+// makes these writes, each with direct calls, and the core's thread only hands them over.
+//
+// The thread's code is plain JavaScript evaluated from a string, so the same code runs under
+// the TypeScript test runner and from the compiled build without a separate file.
+import { Worker } from 'node:worker_threads';
+
+const REPLACE_THREAD_SOURCE = String.raw`
+'use strict';
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+parentPort.on('message', ({ id, temp, target, data, mode, chmod }) => {
+  let step = 'write';
+  try {
+    const fd = fs.openSync(temp, 'w', mode);
+    try {
+      if (chmod) fs.fchmodSync(fd, mode);
+      fs.writeFileSync(fd, data);
+    } finally {
+      fs.closeSync(fd);
+    }
+    step = 'rename';
+    fs.renameSync(temp, target);
+    parentPort.postMessage({ id });
+  } catch (error) {
+    parentPort.postMessage({ id, step, message: String(error && error.message), code: error && error.code });
+  }
+});
+`;
+
+/** Which step a replacement failed at: a failed rename leaves the finished temporary file in place. */
+export class ReplaceError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+    readonly step: 'write' | 'rename',
+  ) {
+    super(message);
+  }
+}
+
+interface Reply {
+  id: number;
+  step?: 'write' | 'rename';
+  message?: string;
+  code?: string;
+}
+
+interface Waiting {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+let thread: Worker | null = null;
+const waiting = new Map<number, Waiting>();
+let nextId = 0;
+
+/** Fails every waiting replacement; the next one starts a new thread. */
+function lost(error: Error): void {
+  thread = null;
+  for (const { reject } of waiting.values()) reject(error);
+  waiting.clear();
+}
+
+function replaceThread(): Worker {
+  if (thread !== null) return thread;
+  // None of the core's own options: under `--input-type=module` its code would not load as a script.
+  const started = new Worker(REPLACE_THREAD_SOURCE, { eval: true, execArgv: [] });
+  started.on('message', (reply: Reply) => {
+    const entry = waiting.get(reply.id);
+    if (entry === undefined) return;
+    waiting.delete(reply.id);
+    if (reply.step === undefined) entry.resolve();
+    else
+      entry.reject(Object.assign(new ReplaceError(reply.message ?? '', reply.code, reply.step), { code: reply.code }));
+    // Idle, it does not keep the process running.
+    if (waiting.size === 0) started.unref();
+  });
+  started.on('error', (error) => {
+    if (thread === started) lost(error);
+  });
+  started.on('exit', (code) => {
+    if (thread === started) lost(new Error(`The file writing thread stopped (exit code ${code}).`));
+  });
+  started.unref();
+  thread = started;
+  return started;
+}
+
+/**
+ * Writes the data to the temporary file (created with `mode`, and set to it when `chmod`), then
+ * renames it over the target, in the replacement thread. Fails with a `ReplaceError`.
+ */
+export function replaceInThread(
+  temp: string,
+  target: string,
+  data: string | Uint8Array,
+  mode: number | undefined,
+  chmod: boolean,
+): Promise<void> {
+  const worker = replaceThread();
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    waiting.set(id, { resolve, reject });
+    worker.ref();
+    worker.postMessage({ id, temp, target, data, mode, chmod });
+  });
+}
