@@ -38,6 +38,7 @@ import { Scheduler } from './scheduler/index.js';
 import { createSkillRequests } from './skills/index.js';
 import { readAgentJson } from './store/agent-record.js';
 import { flushAppendedFiles } from './store/files.js';
+import { foldAppendedSessionLines } from './store/sessions/folder.js';
 import { listAgents } from './store/agent-list.js';
 import { agentMigrations } from './store/agent-migrations.js';
 import { readMessages } from './store/transcript/transcript.js';
@@ -173,8 +174,13 @@ export function createCoreServices({
         compiled: compiledWorkflowsOf(mcp, usage, log),
       }),
   });
-  // The logs a run appended to reach the disk once it ends, not line by line.
-  runs.onRunSettled(() => void flushAppendedFiles());
+  // The logs a run appended to reach the disk once it ends, not line by line; the lines it
+  // appended to its session are parsed once its answer is out, rather than while it waits for
+  // its model or when the next turn reads them.
+  runs.onRunSettled(() => {
+    void flushAppendedFiles();
+    setImmediate(foldAppendedSessionLines);
+  });
   // Runs the scheduler starts have no asking window: their events go to every window.
   const everyWindow = windowSink(broadcast);
   const scheduler = new Scheduler({

@@ -76,8 +76,7 @@ function replaceThread(): Worker {
     if (entry === undefined) return;
     waiting.delete(reply.id);
     if (reply.step === undefined) entry.resolve();
-    else
-      entry.reject(Object.assign(new ReplaceError(reply.message ?? '', reply.code, reply.step), { code: reply.code }));
+    else entry.reject(new ReplaceError(reply.message ?? '', reply.code, reply.step));
     // Idle, it does not keep the process running.
     if (waiting.size === 0) started.unref();
   });

@@ -44,6 +44,14 @@ export function keepWrittenSessionFile(file: string, text: string): void {
   sessionLines.wrote(file, text);
 }
 
+/**
+ * Parses the lines this process appended to the session files it keeps, which a read would
+ * otherwise parse when it comes: for when nothing waits, such as once a run has answered.
+ */
+export function foldAppendedSessionLines(): void {
+  sessionLines.foldAppendedLines();
+}
+
 /** Drops what is kept of a session file this process is about to rewrite or remove. */
 export function forgetSessionFile(file: string): void {
   sessionLines.forget(file);

@@ -152,13 +152,14 @@ test('lines this process appends extend the kept answers without reading the fil
     await appendJsonLines(file, [{ type: 'message', n: 5 }]);
     expect(await cache.read(file, ALL)).toEqual(await wholeRead());
 
-    // Appended lines are parsed once the work at hand waits, or by a read that comes first; a
-    // line another writer appends right after them is read after them.
+    // Appended lines are parsed when asked to (once a run has answered), or by a read that
+    // comes first; a line another writer appends right after them is read after them.
     await cache.read(file, COUNTED);
     folded = 0;
     await appendJsonLines(file, [{ type: 'message', n: 6 }]);
-    expect(folded).toBe(0);
     await new Promise((resolve) => setImmediate(resolve));
+    expect(folded).toBe(0);
+    cache.foldAppendedLines();
     expect(folded).toBe(1);
     await appendJsonLines(file, [{ type: 'message', n: 7 }]);
     fsSync.appendFileSync(file, line(8));

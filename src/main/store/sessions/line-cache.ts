@@ -90,8 +90,6 @@ export class SessionLineCache {
   private cachedBytes = 0;
   /** Every view asked so far: a file this process writes whole is kept with them all. */
   private readonly views = new Set<AnyView>();
-  /** Whether the entries' unfolded lines are due to be folded once the work at hand waits. */
-  private foldDue = false;
 
   /** The view's answer for the file's lines; a missing file has none. */
   async read<State, Answer>(file: string, view: LineView<State, Answer>): Promise<Answer> {
@@ -224,24 +222,22 @@ export class SessionLineCache {
       check: Buffer.from(settled.subarray(Math.max(0, settled.length - CHECK_BYTES))),
       unfolded: [...known.unfolded, { bytes, atFileStart: known.size === 0 }],
     });
-    this.foldSoon();
   }
 
-  /** Folds every entry's appended lines once the work at hand waits on something. */
-  private foldSoon(): void {
-    if (this.foldDue) return;
-    this.foldDue = true;
-    setImmediate(() => {
-      this.foldDue = false;
-      for (const [file, entry] of this.entries) {
-        try {
-          foldAppended(entry);
-        } catch (error) {
-          this.forget(file);
-          console.error('Folding appended session lines failed:', error);
-        }
+  /**
+   * Folds every entry's appended lines into its kept answers. A read folds its file's lines
+   * itself; this is for a moment when nothing waits (a run has answered), so that the next
+   * read, often the next turn's, finds them folded.
+   */
+  foldAppendedLines(): void {
+    for (const [file, entry] of this.entries) {
+      try {
+        foldAppended(entry);
+      } catch (error) {
+        this.forget(file);
+        console.error('Folding appended session lines failed:', error);
       }
-    }).unref();
+    }
   }
 
   private keep(file: string, entry: Entry): void {
