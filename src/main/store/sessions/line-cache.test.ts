@@ -49,6 +49,15 @@ test('appended lines are parsed alone, and every answer is what a whole read giv
   expect(await cache.read(file, ALL)).toEqual(await wholeRead());
 });
 
+test('the sessions of an agent with hundreds of them are each read once, however often they are all asked for', async () => {
+  const files = Array.from({ length: 600 }, (_, n) => path.join(dir, `${n}.jsonl`));
+  await Promise.all(files.map((target, n) => fs.writeFile(target, line(n))));
+  for (const target of files) await cache.read(target, COUNTED);
+  folded = 0;
+  for (let round = 0; round < 2; round++) for (const target of files) expect(await cache.read(target, COUNTED)).toBe(1);
+  expect(folded).toBe(0);
+});
+
 test('a line another process appends between two reads is seen by the next one', async () => {
   await fs.writeFile(file, line(1));
   expect(await cache.read(file, ALL)).toHaveLength(1);

@@ -76,7 +76,12 @@ interface Appended {
 const CHECK_BYTES = 256;
 /** What the kept answers may stand for, in bytes of the files they came from. */
 const MAX_CACHED_BYTES = 64 * 1024 * 1024;
-const MAX_ENTRIES = 256;
+/**
+ * How many files are kept. A new run lists the runs of every session of its agent (one a
+ * workflow run, one a cleared chat): an agent with more sessions than this would have every
+ * one read again on every turn, as the oldest kept is always the next one asked for.
+ */
+const MAX_ENTRIES = 4096;
 
 const LINE_FEED = 0x0a;
 
