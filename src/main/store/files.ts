@@ -137,9 +137,8 @@ async function writeUnflushed(
   text: string | Uint8Array,
   options: AtomicWriteOptions,
 ): Promise<void> {
-  const chmod = options.mode !== undefined && process.platform !== 'win32';
   try {
-    await replaceInThread(temp, targetPath, text, options.mode, chmod);
+    await replaceInThread(temp, targetPath, text, options.mode);
   } catch (error) {
     const retried =
       error instanceof ReplaceError &&

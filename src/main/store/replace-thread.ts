@@ -14,12 +14,13 @@ const REPLACE_THREAD_SOURCE = String.raw`
 'use strict';
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
-parentPort.on('message', ({ id, temp, target, data, mode, chmod }) => {
+parentPort.on('message', ({ id, temp, target, data, mode }) => {
   let step = 'write';
   try {
     const fd = fs.openSync(temp, 'w', mode);
     try {
-      if (chmod) fs.fchmodSync(fd, mode);
+      // A temporary file left by a crash keeps its mode through the open: set again.
+      if (mode !== undefined && process.platform !== 'win32') fs.fchmodSync(fd, mode);
       fs.writeFileSync(fd, data);
     } finally {
       fs.closeSync(fd);
@@ -92,21 +93,20 @@ function replaceThread(): Worker {
 }
 
 /**
- * Writes the data to the temporary file (created with `mode`, and set to it when `chmod`), then
- * renames it over the target, in the replacement thread. Fails with a `ReplaceError`.
+ * Writes the data to the temporary file (with `mode`, off Windows), then renames it over the
+ * target, in the replacement thread. Fails with a `ReplaceError`.
  */
 export function replaceInThread(
   temp: string,
   target: string,
   data: string | Uint8Array,
   mode: number | undefined,
-  chmod: boolean,
 ): Promise<void> {
   const worker = replaceThread();
   const id = nextId++;
   return new Promise((resolve, reject) => {
     waiting.set(id, { resolve, reject });
     worker.ref();
-    worker.postMessage({ id, temp, target, data, mode, chmod });
+    worker.postMessage({ id, temp, target, data, mode });
   });
 }

@@ -92,6 +92,8 @@ function fold(states: Map<AnyView, unknown>, lines: Iterable<StoredLine>): void 
 
 export class SessionLineCache {
   private readonly entries = new Map<string, Entry>();
+  /** The files appended to since `foldAppendedLines` last ran, whose entries may hold unfolded lines. */
+  private readonly appendedTo = new Set<string>();
   private cachedBytes = 0;
   /** Every view asked so far: a file this process writes whole is kept with them all. */
   private readonly views = new Set<AnyView>();
@@ -227,6 +229,7 @@ export class SessionLineCache {
       check: Buffer.from(settled.subarray(Math.max(0, settled.length - CHECK_BYTES))),
       unfolded: [...known.unfolded, { bytes, atFileStart: known.size === 0 }],
     });
+    this.appendedTo.add(file);
   }
 
   /**
@@ -235,14 +238,16 @@ export class SessionLineCache {
    * read, often the next turn's, finds them folded.
    */
   foldAppendedLines(): void {
-    for (const [file, entry] of this.entries) {
+    for (const file of this.appendedTo) {
+      const entry = this.entries.get(file);
       try {
-        foldAppended(entry);
+        if (entry !== undefined) foldAppended(entry);
       } catch (error) {
         this.forget(file);
         console.error('Folding appended session lines failed:', error);
       }
     }
+    this.appendedTo.clear();
   }
 
   private keep(file: string, entry: Entry): void {

@@ -61,22 +61,24 @@ test('the view follows growth until the user wheels up or grabs the scrollbar, a
   };
   expect(grows()).toBe(true);
 
+  /** Scrolls to this distance from the bottom. */
+  const scrollTo = (value: number) => {
+    distance.value = value;
+    viewport.dispatchEvent(new Event('scroll'));
+  };
+
   viewport.dispatchEvent(new WheelEvent('wheel', { deltaY: -40 }));
   expect(grows()).toBe(false);
 
-  distance.value = 200;
-  viewport.dispatchEvent(new Event('scroll'));
+  scrollTo(200);
   expect(grows()).toBe(false);
-  distance.value = 79;
-  viewport.dispatchEvent(new Event('scroll'));
+  scrollTo(79);
   expect(grows()).toBe(true);
 
   // Paged up with the keys or by touch: no wheel, only the scroll away from the bottom.
-  distance.value = 300;
-  viewport.dispatchEvent(new Event('scroll'));
+  scrollTo(300);
   expect(grows()).toBe(false);
-  distance.value = 0;
-  viewport.dispatchEvent(new Event('scroll'));
+  scrollTo(0);
   expect(grows()).toBe(true);
 
   scrollbar.dispatchEvent(new Event('pointerdown', { bubbles: true }));
