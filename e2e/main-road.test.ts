@@ -283,10 +283,10 @@ test('the main road by keyboard alone: create from a template, send, answer a ca
   await page.keyboard.press('Enter');
   await page.waitForSelector('.new-agent-dialog input.field:focus');
   // The templates come before the name: Shift+Tab reaches them, the arrows move and Space picks.
-  // They arrive from the core after the dialog opens, and the first is then picked: a group
-  // entered before its items are in place keeps the focus on itself.
+  // They arrive from the core after the dialog opens; until the list has counted them, it is
+  // passed over, and Shift+Tab goes round the dialog to it again.
   await page.waitForSelector('.new-agent-dialog [role="radio"][data-state="checked"]');
-  await page.keyboard.press('Shift+Tab');
+  await pressUntil('Shift+Tab', '[role="radio"]');
   await pressUntil('ArrowDown', '[role="radio"]', 'Inbox Triage');
   await page.keyboard.press('Space');
   expect(await page.inputValue('.new-agent-dialog input.field')).toBe('Inbox Triage');
