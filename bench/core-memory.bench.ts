@@ -7,12 +7,11 @@
 // turns long (lengthened to 900 from its last real turn, then 100 more real turns), each time as
 // it stands and after a full collection asked for through the inspector, which is started by
 // signal only after the idle reading as it stands.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { signedOutAccountRoot, writeLocalModelAccount } from '../scripts/demo-setup.js';
 import { startNodeFlags } from '../scripts/start-flags.js';
@@ -22,9 +21,8 @@ import { SECRET_FRAGMENT_KEY } from '../src/shared/wire.js';
 import { startOllamaFake } from '../test/fakes/ollama.js';
 import { createAgent, lengthenChat, sendThrough } from './chat-core.js';
 import { THREE_PIECES } from './three-pieces.js';
-import { bench } from './support.js';
+import { bench, buildCore, root } from './support.js';
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const CHAT_TURNS = 1000;
 /** Real turns run once the chat is lengthened, so what each turn leaves behind shows too. */
 const LAST_REAL_TURNS = 100;
@@ -34,12 +32,6 @@ const SETTLE_MS = 2000;
 /** The core's start, exactly as scripts/start.mjs ends once the build is current. */
 const START = (mainUrl: string): string =>
   `const { runApp } = await import(${JSON.stringify(mainUrl)}); await runApp({ packaged: true });`;
-
-function buildCore(): void {
-  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  const build = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.core.json'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('npm run build:core failed');
-}
 
 /** The page address with the secret that the core's launch file forwards a window to. */
 async function launchTarget(appDataRoot: string, child: ChildProcess): Promise<URL> {

@@ -2,10 +2,12 @@
 // read counter, counts of file-system calls and one printed line per measurement.
 // Benchmarks print what they measure; they never judge it.
 import fs from 'node:fs';
-import { syncBuiltinESMExports } from 'node:module';
+import { spawnSync } from 'node:child_process';
+import { createRequire, syncBuiltinESMExports } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { agentRecordText } from '../src/main/store/agent-record-format.js';
 import { newAgentRecord } from '../src/main/agents/create-agent.js';
 import { BLANK } from '../src/main/agents/templates/blank.js';
@@ -130,6 +132,16 @@ export function formatBytes(bytes: number): string {
 }
 
 export const MIB = 1024 * 1024;
+
+/** The project's folder. */
+export const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+/** Builds the core as `npm run build:core` does, into dist/. */
+export function buildCore(): void {
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  const build = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.core.json'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('npm run build:core failed');
+}
 
 // The read counter is the kernel's count of bytes this process has read through read
 // calls (Linux /proc/self/io, all threads together). Reading the counter is itself a read,

@@ -1,13 +1,18 @@
 // A usage-log read keeps at most the newest 100,000 events, and the agent's usage view
 // keeps at most 30 days. Reads a log of 150,000 model calls over 60 days, summarises it
 // by day, builds the fleet view of 20 agents (the first view, which reads each log once,
-// later views, and views after calls were appended), and times one append.
+// later views, and views after calls were appended), and times one append. All of it runs in
+// the compiled core (the build of `npm run build:core`, made here first), as the app runs it:
+// a first read of many logs spreads them over threads, which start from the build, where from
+// the TypeScript sources each would first start their loader, a quarter of a second.
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { BUILT_IN_RATES } from '../src/shared/models/pricing.js';
 import type { AgentFolder } from '../src/main/usage/agent-folders.js';
-import { createUsageLog } from '../src/main/usage/usage-log.js';
 import {
   bench,
+  buildCore,
+  root,
   formatBytes,
   measure,
   measureOnce,
@@ -18,6 +23,11 @@ import {
   writeAgentFolder,
   writeUsageLog,
 } from './support.js';
+
+buildCore();
+const { createUsageLog } = (await import(
+  pathToFileURL(path.join(root, 'dist', 'main', 'usage', 'usage-log.js')).href
+)) as typeof import('../src/main/usage/usage-log.js');
 
 await bench('usage-log', async ({ dir, report }) => {
   const now = new Date(2026, 10, 8, 23, 0, 0);

@@ -270,7 +270,11 @@ test('the main road by keyboard alone: create from a template, send, answer a ca
   /** Presses the key until the focused element matches the selector (and holds the text, when given). */
   const pressUntil = async (key: string, selector: string, text = '') => {
     const check = `(document.activeElement?.matches(${JSON.stringify(selector)}) ?? false) && document.activeElement.textContent.includes(${JSON.stringify(text)})`;
-    for (let step = 0; step < 80 && !(await inPage<boolean>(check)); step++) await page.keyboard.press(key);
+    // Each press is drawn before the next, so a list that counts its items on rendering has done so.
+    for (let step = 0; step < 80 && !(await inPage<boolean>(check)); step++) {
+      await page.keyboard.press(key);
+      await inPage(`new Promise((drawn) => requestAnimationFrame(() => drawn(true)))`);
+    }
     expect(await inPage<boolean>(check)).toBe(true);
   };
 

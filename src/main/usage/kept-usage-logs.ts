@@ -4,13 +4,15 @@
 // appended since. Every read still asks the file: a log found to be another file at the path,
 // rewritten (the same size with other times), changed just before the known end, or read in
 // another time zone (the stored times are local time) is read afresh.
+import { isAscii } from 'node:buffer';
 import type { FileHandle } from 'node:fs/promises';
 import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 import { serialQueues } from '../store/files.js';
 import { fileIdentity, fileStamp } from '../store/kept-text.js';
-import { readFully } from '../store/last-lines.js';
+import { readFully, type PositionalFile } from '../store/last-lines.js';
 import { openRegularFile } from '../store/regular-file.js';
 import type { LocalClock } from './local-clock.js';
+import { scanWholeLog, type ScannedLog } from './log-scan-threads.js';
 import { UsageColumns } from './usage-columns.js';
 import { parseUsageLine, USAGE_LOG_LIMIT } from './usage-line.js';
 
@@ -22,6 +24,8 @@ const MAX_LOGS = 1024;
 const MAX_KEPT_BYTES = 24 * 1024 * 1024;
 /** A log keeps the newest events any view shows, and drops the older ones once it holds this many more. */
 const TRIM_SLACK = USAGE_LOG_LIMIT / 4;
+/** A log read whole from this size on may be read in another thread; a smaller one is not worth the trip. */
+const THREAD_SCAN_BYTES = 1024 * 1024;
 
 export class KeptUsageLog {
   /** The offset just after the last line feed: every line before it is known. */
@@ -30,8 +34,6 @@ export class KeptUsageLog {
   size = 0;
   /** Every readable line before `end` is no older than the one before it. */
   inOrder = true;
-  /** The figures of the newest events before `end`: at least the newest `USAGE_LOG_LIMIT`, in file order. */
-  readonly events = new UsageColumns();
   /** The file's stamp when it was last checked. */
   stamp = '';
   /** The bytes just before `end`, compared before the lines after it are added. */
@@ -43,7 +45,26 @@ export class KeptUsageLog {
   constructor(
     readonly identity: string,
     readonly zone: string,
+    /** The figures of the newest events before `end`: at least the newest `USAGE_LOG_LIMIT`, in file order. */
+    readonly events = new UsageColumns(),
   ) {}
+
+  /** A log known from what a scan in another thread learnt of it, which it takes over. */
+  static from(identity: string, scanned: ScannedLog): KeptUsageLog {
+    const log = new KeptUsageLog(identity, scanned.zone, UsageColumns.from(scanned.events));
+    log.end = scanned.end;
+    log.size = scanned.size;
+    log.inOrder = scanned.inOrder;
+    log.lastMicros = scanned.lastMicros;
+    log.check = Buffer.from(scanned.check.buffer, scanned.check.byteOffset, scanned.check.byteLength);
+    return log;
+  }
+
+  /** What a scan learnt, to be handed to another thread. */
+  scanned(): ScannedLog {
+    const { zone, end, size, inOrder, lastMicros, check } = this;
+    return { zone, end, size, inOrder, lastMicros, check, events: this.events.data() };
+  }
 
   /** The memory what is kept takes, in bytes. */
   get bytes(): number {
@@ -67,7 +88,7 @@ export class KeptUsageLog {
   }
 
   /** Adds the complete lines between `end` and the file's last line feed before `size`. */
-  async scanTo(handle: FileHandle, size: number, clock: LocalClock): Promise<void> {
+  async scanTo(handle: PositionalFile, size: number, clock: LocalClock): Promise<void> {
     const fromStart = this.end === 0;
     this.order = null;
     let carry = Buffer.alloc(0);
@@ -77,19 +98,23 @@ export class KeptUsageLog {
       await readFully(handle, chunk, position);
       const bytes = carry.length === 0 ? chunk : Buffer.concat([carry, chunk]);
       const lastFeed = bytes.lastIndexOf(LINE_FEED);
-      let lineStart = 0;
-      for (let i = bytes.indexOf(LINE_FEED); i !== -1 && i <= lastFeed; i = bytes.indexOf(LINE_FEED, i + 1)) {
-        const text = bytes.subarray(lineStart, i).toString('utf8');
-        const event = parseUsageLine(this.end === 0 ? withoutByteOrderMark(text) : text, undefined, clock);
-        if (event !== undefined) {
+      if (lastFeed !== -1) {
+        // The complete lines decoded at once: a line feed is never part of a longer character,
+        // so this is what decoding each line alone gives, at a fraction of the calls. Text all in
+        // ASCII reads the same as Latin-1, whose decoding is a plain copy (four times faster).
+        const complete = bytes.subarray(0, lastFeed);
+        const lines = complete.toString(isAscii(complete) ? 'latin1' : 'utf8').split('\n');
+        if (this.end === 0) lines[0] = withoutByteOrderMark(lines[0]);
+        for (const line of lines) {
+          const event = parseUsageLine(line, undefined, clock);
+          if (event === undefined) continue;
           if (event.micros < this.lastMicros) this.inOrder = false;
           this.lastMicros = Math.max(this.lastMicros, event.micros);
           this.events.push(event);
         }
-        lineStart = i + 1;
-        this.end = position - carry.length + i + 1;
+        this.end = position - carry.length + lastFeed + 1;
       }
-      carry = Buffer.from(bytes.subarray(lineStart));
+      carry = Buffer.from(bytes.subarray(lastFeed + 1));
       position += chunk.length;
       if (this.events.length > USAGE_LOG_LIMIT + TRIM_SLACK) {
         this.events.keepFrom(this.events.nthNewestMicros(USAGE_LOG_LIMIT));
@@ -105,6 +130,23 @@ function newestFirstOrder(events: UsageColumns): Uint32Array {
   const order = new Uint32Array(events.length);
   for (let at = 0; at < order.length; at++) order[at] = at;
   return order.sort((a, b) => events.microsAt(b) - events.microsAt(a) || a - b);
+}
+
+/** The log with the lines up to `size` added: a whole large log may be read in another thread. */
+async function withLinesTo(
+  log: KeptUsageLog,
+  handle: FileHandle,
+  size: number,
+  clock: LocalClock,
+): Promise<KeptUsageLog> {
+  const here = async () => {
+    await log.scanTo(handle, size, clock);
+    return log;
+  };
+  if (log.end > 0 || size < THREAD_SCAN_BYTES) return here();
+  return scanWholeLog({ fd: handle.fd, size, zone: clock.zone }, here, (found) =>
+    KeptUsageLog.from(log.identity, found),
+  );
 }
 
 export function createKeptUsageLogs() {
@@ -127,7 +169,7 @@ export function createKeptUsageLogs() {
         (size > log.size && (await bytesAt(handle, log.end - log.check.length, log.check.length)).equals(log.check)));
     if (!holds || log === undefined) log = new KeptUsageLog(fileIdentity(stats), clock.zone);
     if (log.stamp !== stamp) {
-      await log.scanTo(handle, size, clock);
+      log = await withLinesTo(log, handle, size, clock);
       // Taken before the lines were read: a change while they were read leaves a stamp that no longer matches.
       log.stamp = stamp;
     }
@@ -176,7 +218,7 @@ export function createKeptUsageLogs() {
   return { withKeptLog };
 }
 
-export async function bytesAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
+export async function bytesAt(handle: PositionalFile, position: number, length: number): Promise<Buffer> {
   const bytes = Buffer.alloc(Math.max(0, length));
   if (bytes.length > 0) await readFully(handle, bytes, position);
   return bytes;

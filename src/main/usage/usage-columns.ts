@@ -17,6 +17,18 @@ const STRIDE = TOKEN_FIELDS.length;
 
 const fitsInt32 = (value: number): boolean => (value | 0) === value;
 
+/** The columns as plain data, to be handed to another thread; their arrays' memory can move with them. */
+export interface UsageColumnsData {
+  length: number;
+  micros: Float64Array<ArrayBuffer>;
+  costs: Float64Array<ArrayBuffer>;
+  days: Uint32Array<ArrayBuffer>;
+  kinds: Uint32Array<ArrayBuffer>;
+  tokens: Int32Array<ArrayBuffer> | Float64Array<ArrayBuffer>;
+  dayNames: string[];
+  kindNames: { provider: string; model: string }[];
+}
+
 export class UsageColumns {
   length = 0;
   private capacity = 0;
@@ -26,11 +38,31 @@ export class UsageColumns {
   private days = new Uint32Array(0);
   private kinds = new Uint32Array(0);
   /** The token counts, `STRIDE` an event; counts too large for 32 bits switch them all to doubles. */
-  private tokens: Int32Array | Float64Array = new Int32Array(0);
+  private tokens: Int32Array<ArrayBuffer> | Float64Array<ArrayBuffer> = new Int32Array(0);
   private readonly dayNames: string[] = [];
   private readonly dayIndex = new Map<string, number>();
   private readonly kindNames: { provider: string; model: string }[] = [];
   private readonly kindIndex = new Map<string, Map<string, number>>();
+
+  /** Columns with the data of `data()`, which they take over. */
+  static from(data: UsageColumnsData): UsageColumns {
+    const columns = new UsageColumns();
+    columns.length = data.length;
+    columns.capacity = data.micros.length;
+    columns.micros = data.micros;
+    columns.costs = data.costs;
+    columns.days = data.days;
+    columns.kinds = data.kinds;
+    columns.tokens = data.tokens;
+    for (const day of data.dayNames) columns.dayNumber(day);
+    for (const { provider, model } of data.kindNames) columns.kindNumber(provider, model);
+    return columns;
+  }
+
+  data(): UsageColumnsData {
+    const { length, micros, costs, days, kinds, tokens, dayNames, kindNames } = this;
+    return { length, micros, costs, days, kinds, tokens, dayNames, kindNames };
+  }
 
   /** The memory the columns take, in bytes. */
   get bytes(): number {

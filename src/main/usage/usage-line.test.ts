@@ -92,6 +92,54 @@ describe('parseUsageLine', () => {
   });
 });
 
+describe('a line in the written form', () => {
+  const written = JSON.stringify({
+    id: 'usage_1',
+    agentId: 'a1',
+    executionId: 'run_1',
+    createdAt: '2026-11-11T09:30:00.000000',
+    provider: 'anthropic',
+    model: 'claude-sonnet-5',
+    inputTokens: 4000,
+    outputTokens: 300,
+    cacheCreationInputTokens: 0,
+    cacheReadInputTokens: 3500,
+    estimatedCostUsd: 0.011712,
+    estimatedInstructionsTokens: 5,
+    estimatedToolsTokens: 0,
+    estimatedConversationTokens: 12,
+  });
+  const edited = (from: string, to: string) => {
+    expect(written).toContain(from);
+    return written.replace(from, to);
+  };
+
+  // A leading space keeps a line from the written form, so it is read as JSON: both readings agree.
+  test.each([
+    ['as written', written],
+    ['with no cost', edited('0.011712', 'null')],
+    ['with a cost in exponent form', edited('0.011712', '-1.5E-7')],
+    [
+      'with a negative zero and a count past 53 bits',
+      edited('"inputTokens":4000,"outputTokens":300', '"inputTokens":-0,"outputTokens":123456789012345678901'),
+    ],
+    [
+      'with a text of any characters but quotes, backslashes and controls',
+      edited('"a1"', '"\u00e9\u2028 \u{1F600}\u007f"'),
+    ],
+    ['with an escape in a text', edited('"a1"', '"a\\"1"')],
+    ['with a raw control character in a text', edited('"a1"', '"a\t1"')],
+    ['with a count written with a leading zero', edited('"outputTokens":300', '"outputTokens":0300')],
+    ['with a fraction in a count', edited('"outputTokens":300', '"outputTokens":300.5')],
+    ['with a cost with a bare point', edited('0.011712', '1.')],
+    ['with a null execution id', edited('"run_1"', 'null')],
+    ['with a key repeated after the end', edited('}', ',"model":"other"}')],
+    ['with something after the object', written + '1'],
+  ])('is read as JSON reads it: %s', (_name, text) => {
+    expect(parseUsageLine(text)).toEqual(parseUsageLine(` ${text}`));
+  });
+});
+
 describe('parseUsageLog', () => {
   const at = (time: string, id: string): string => line({ createdAt: `2026-11-${time}`, id });
   const text = [

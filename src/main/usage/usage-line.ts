@@ -173,6 +173,53 @@ export function toInt(value: unknown): number {
   return 0;
 }
 
+// The lines this app writes, and how JSON reads them: keys in the written order, texts with
+// no escapes, counts as integers, the cost a number or null. Reading one with a pattern gives
+// the very record `JSON.parse` gives and is several times faster; any other line, however
+// close, is parsed as JSON.
+const TEXT = String.raw`"([^"\\\x00-\x1f]*)"`;
+const INTEGER = String.raw`(-?(?:0|[1-9]\d*))`;
+const NUMBER_OR_NULL = String.raw`(?:null|(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?))`;
+const WRITTEN_KEYS = [
+  ['id', TEXT],
+  ['agentId', TEXT],
+  ['executionId', TEXT],
+  ['createdAt', TEXT],
+  ['provider', TEXT],
+  ['model', TEXT],
+  ['inputTokens', INTEGER],
+  ['outputTokens', INTEGER],
+  ['cacheCreationInputTokens', INTEGER],
+  ['cacheReadInputTokens', INTEGER],
+  ['estimatedCostUsd', NUMBER_OR_NULL],
+  ['estimatedInstructionsTokens', INTEGER],
+  ['estimatedToolsTokens', INTEGER],
+  ['estimatedConversationTokens', INTEGER],
+] as const satisfies readonly (readonly [keyof UsageEvent, string])[];
+const WRITTEN_LINE = new RegExp(`^\\{${WRITTEN_KEYS.map(([key, value]) => `"${key}":${value}`).join(',')}\\}$`);
+
+/** The record of a line in the written form, as `JSON.parse` reads it; null for any other line. */
+function writtenRecord(line: string): Record<string, unknown> | null {
+  const match = WRITTEN_LINE.exec(line);
+  if (match === null) return null;
+  return {
+    id: match[1],
+    agentId: match[2],
+    executionId: match[3],
+    createdAt: match[4],
+    provider: match[5],
+    model: match[6],
+    inputTokens: Number(match[7]),
+    outputTokens: Number(match[8]),
+    cacheCreationInputTokens: Number(match[9]),
+    cacheReadInputTokens: Number(match[10]),
+    estimatedCostUsd: match[11] === undefined ? null : Number(match[11]),
+    estimatedInstructionsTokens: Number(match[12]),
+    estimatedToolsTokens: Number(match[13]),
+    estimatedConversationTokens: Number(match[14]),
+  };
+}
+
 const isTextOrAbsent = (value: unknown): boolean => value === undefined || value === null || typeof value === 'string';
 const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
 
@@ -187,7 +234,7 @@ export function parseUsageLine(
   priceMissingWith?: PricingRates,
   clock: LocalClock = createLocalClock(),
 ): TimedUsageEvent | undefined {
-  const raw = parseJsonLine(line);
+  const raw = writtenRecord(line) ?? parseJsonLine(line);
   if (raw === null) return undefined;
   const { createdAt, estimatedCostUsd: storedCost } = raw;
   if (typeof createdAt !== 'string') return undefined;
