@@ -8,7 +8,7 @@ import { DAY_MS, localDay } from './days.js';
 import { createLocalClock } from './local-clock.js';
 import { usageEventOf, type TimedUsageEvent, type UsageCall, type UsageFigures } from './usage-line.js';
 import { createUsageTailReader } from './usage-tail.js';
-import { summarizeDays, summarizeFleetByDay, type DayUsage, type FleetUsageByDay } from './usage-summary.js';
+import { FleetTallies, summarizeDays, type DayUsage, type FleetUsageByDay } from './usage-summary.js';
 
 /** The fleet view covers this many 24-hour days back from now. */
 export const FLEET_DAYS = 30;
@@ -82,16 +82,29 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
   async function fleetUsage(agents: readonly AgentFolder[]): Promise<FleetUsageByDay> {
     const sinceMicros = (now() - FLEET_DAYS * DAY_MS) * 1000;
     const options = { sinceMicros, priceMissingWith: sources.pricingRates(), clock: createLocalClock() };
+    // Each agent once, where first listed, with the figures of its last listing.
+    const counted = [...new Map(agents.map((agent, at) => [agent.id, at]))];
+    const figures: (UsageFigures[] | undefined)[] = [];
+    const tallies = new FleetTallies();
+    let added = 0;
+    // Agents are added in order as soon as their figures and those of the agents before them are in.
+    const addReady = () => {
+      for (; added < counted.length && figures[counted[added][1]] !== undefined; added++) {
+        const [agentId, at] = counted[added];
+        tallies.add(agentId, figures[at]!);
+        figures[at] = [];
+      }
+    };
     // A few logs at a time: each read holds its file open.
-    const figures: UsageFigures[][] = [];
     let next = 0;
     const reader = async () => {
       for (let at = next++; at < agents.length; at = next++) {
         figures[at] = await tails.readUsageFigures(usageLogPath(agents[at].root), options);
+        addReady();
       }
     };
     await Promise.all(Array.from({ length: Math.min(LOGS_READ_AT_ONCE, agents.length) }, reader));
-    return summarizeFleetByDay(new Map(agents.map((agent, at) => [agent.id, figures[at]])));
+    return tallies.byDay();
   }
 
   async function agentUsage(agentRoot: string): Promise<DayUsage[]> {

@@ -216,32 +216,56 @@ const emptyProviderTally = (provider: string): ProviderTally => ({
   lastAgent: '',
 });
 
-/** The whole range's tally and one per day, days ascending. */
-function tallyFleet(perAgent: AgentEvents): { whole: FleetTally; days: [string, FleetTally][] } {
-  const whole = new FleetTally();
-  const days = new Map<string, FleetTally>();
-  for (const [agentId, events] of perAgent) {
-    for (const event of events) {
-      whole.add(agentId, event);
-      entryOf(days, event.day, newFleetTally, undefined).add(agentId, event);
-    }
-  }
-  return { whole, days: [...days].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)) };
-}
-
 const dailyOf = (days: readonly [string, FleetTally][]): DailyTokens[] =>
   days.map(([day, tally]) => tally.dailyTokens(day));
 
+/**
+ * The fleet's tallies, fed agent after agent: the whole range's and one per day. A view adds
+ * each agent's events as soon as it has them and the agents before it, so the sums are made
+ * while later logs are still being read, in the same order as from one map of all agents.
+ */
+export class FleetTallies {
+  private readonly whole = new FleetTally();
+  private readonly days = new Map<string, FleetTally>();
+
+  /** Adds an agent's events, newest first; agents are added in the order they are listed, each once. */
+  add(agentId: string, events: readonly UsageFigures[]): void {
+    for (const event of events) {
+      this.whole.add(agentId, event);
+      entryOf(this.days, event.day, newFleetTally, undefined).add(agentId, event);
+    }
+  }
+
+  /** `summarizeFleetByDay` of the agents added. */
+  byDay(): FleetUsageByDay {
+    const days = this.sortedDays();
+    const byDay: Record<string, FleetTotals> = {};
+    for (const [day, tally] of days) byDay[day] = tally.totals();
+    return { ...this.whole.totals(), daily: dailyOf(days), byDay };
+  }
+
+  /** `summarizeFleet` of the agents added. */
+  summary(): FleetUsage {
+    return { ...this.whole.totals(), daily: dailyOf(this.sortedDays()) };
+  }
+
+  private sortedDays(): [string, FleetTally][] {
+    return [...this.days].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+}
+
+function tallied(perAgent: AgentEvents): FleetTallies {
+  const tallies = new FleetTallies();
+  for (const [agentId, events] of perAgent) tallies.add(agentId, events);
+  return tallies;
+}
+
 /** All agents' usage: totals, agents and providers by tokens, and tokens per day. */
 export function summarizeFleet(perAgent: AgentEvents): FleetUsage {
-  const { whole, days } = tallyFleet(perAgent);
-  return { ...whole.totals(), daily: dailyOf(days) };
+  return tallied(perAgent).summary();
 }
 
 /** `summarizeFleet` plus, for each day of `daily`, the totals of that day's events alone. */
 export function summarizeFleetByDay(perAgent: AgentEvents): FleetUsageByDay {
-  const { whole, days } = tallyFleet(perAgent);
-  const byDay: Record<string, FleetTotals> = {};
-  for (const [day, tally] of days) byDay[day] = tally.totals();
-  return { ...whole.totals(), daily: dailyOf(days), byDay };
+  return tallied(perAgent).byDay();
 }
