@@ -6,6 +6,7 @@
 // a first read of many logs spreads them over threads, which start from the build, where from
 // the TypeScript sources each would first start their loader, a quarter of a second.
 import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import { BUILT_IN_RATES } from '../src/shared/models/pricing.js';
 import type { AgentFolder } from '../src/main/usage/agent-folders.js';
@@ -15,14 +16,15 @@ import {
   root,
   formatBytes,
   measure,
-  measureOnce,
-  ms,
   peakRss,
   readText,
   timingText,
   writeAgentFolder,
   writeUsageLog,
 } from './support.js';
+
+/** Longer than the usage threads stay idle before they end. */
+const THREADS_ENDED_MS = 2500;
 
 buildCore();
 const { createUsageLog } = (await import(
@@ -65,13 +67,16 @@ await bench('usage-log', async ({ dir, report }) => {
     fleet.push({ id: agent.id, root: agent.root });
   }
   const fleetLabel = '20 agents x 9,000 calls over 60 days';
-  const first = await measureOnce(() =>
-    createUsageLog({ pricingRates: () => BUILT_IN_RATES, now: () => now.getTime() }).fleetUsage(fleet),
+  // Each a first view: a new reader knows no log, and the threads of the view before have ended.
+  const first = await measure(
+    3,
+    () => createUsageLog({ pricingRates: () => BUILT_IN_RATES, now: () => now.getTime() }).fleetUsage(fleet),
+    { warmup: 0, before: () => delay(THREADS_ENDED_MS) },
   );
   report(
     'fleetUsage, the first view (each log read once)',
     fleetLabel,
-    ms(first.ms),
+    timingText(first),
     readText(first.bytesRead, 'view'),
   );
 

@@ -13,7 +13,11 @@ import { FleetTallies, summarizeDays, type DayUsage, type FleetUsageByDay } from
 /** The fleet view covers this many 24-hour days back from now. */
 export const FLEET_DAYS = 30;
 
-const LOGS_READ_AT_ONCE = 8;
+/**
+ * Logs read at once: twice the threads a first view may read them in, so a thread that hands
+ * back one log finds the next one opened and waiting rather than idling while its reader sums up.
+ */
+const LOGS_READ_AT_ONCE = 16;
 
 export function usageLogPath(agentRoot: string): string {
   return path.join(agentRoot, 'usage', 'usage.jsonl');
