@@ -7,7 +7,7 @@ import { BUILT_IN_RATES } from '../../shared/models/pricing.js';
 import { inTimeZone } from './test-support.js';
 import { parseUsageLog, USAGE_LOG_LIMIT, type ParseUsageLogOptions, type UsageFigures } from './usage-line.js';
 import { createUsageLog, usageLogPath } from './usage-log.js';
-import { summarizeDays, summarizeFleetByDay } from './usage-summary.js';
+import { CallGroups, summarizeDays, summarizeFleetByDay } from './usage-summary.js';
 import { createUsageTailReader } from './usage-tail.js';
 
 let dir: string;
@@ -57,6 +57,12 @@ const figuresOf = (events: readonly UsageFigures[]): UsageFigures[] =>
     estimatedConversationTokens: e.estimatedConversationTokens,
   }));
 
+function groupsOf(events: readonly UsageFigures[]) {
+  const calls = new CallGroups();
+  for (const event of events) calls.add(event);
+  return calls.groups;
+}
+
 const VIEWS: ParseUsageLogOptions[] = [
   { priceMissingWith: BUILT_IN_RATES },
   { sinceMicros: since(3), priceMissingWith: BUILT_IN_RATES },
@@ -93,12 +99,13 @@ test.each<[string, string]>([
     'with unpriced lines, priced with the rates of the view',
     lines(call(1, 0, { estimatedCostUsd: null }), call(3, 1, { estimatedCostUsd: undefined }), call(4)),
   ],
-])('the kept figures of a log %s are those of a whole read, read after read', async (_name, text) => {
+])('the kept figures and calls of a log %s are those of a whole read, read after read', async (_name, text) => {
   await fs.writeFile(file, text);
   const reader = createUsageTailReader();
   for (let read = 0; read < 2; read++) {
     for (const view of VIEWS) {
       expect(figuresOf(await reader.readUsageFigures(file, view))).toEqual(wholeRead(text, view));
+      expect((await reader.readCallGroups(file, view)).groups).toEqual(groupsOf(wholeRead(text, view)));
     }
   }
 });

@@ -3,6 +3,7 @@
 // of several hundred, so a log's figures can be kept between views.
 import { estimatedCostUsd, type PricingRates } from '../../shared/models/pricing.js';
 import type { TimedUsageEvent, UsageFigures } from './usage-line.js';
+import { addCall, type CallGroups } from './usage-summary.js';
 
 const TOKEN_FIELDS = [
   'inputTokens',
@@ -109,6 +110,25 @@ export class UsageColumns {
       figures.estimatedCostUsd = priceMissingWith ? estimatedCostUsd(figures, priceMissingWith) : null;
     }
     return figures;
+  }
+
+  /** Adds the event to its group of calls, as adding `figuresAt` does; `calls` holds the calls of these columns alone. */
+  addCallTo(calls: CallGroups, at: number, priceMissingWith: PricingRates | undefined): void {
+    const day = this.days[at];
+    const kind = this.kinds[at];
+    const { provider, model } = this.kindNames[kind];
+    const group = calls.slotted(kind * this.dayNames.length + day, this.dayNames[day], provider, model);
+    const base = at * STRIDE;
+    const cost = this.costs[at];
+    const tokens = this.tokens;
+    addCall(
+      group,
+      tokens[base],
+      tokens[base + 1],
+      tokens[base + 2],
+      tokens[base + 3],
+      Number.isNaN(cost) ? this.figuresAt(at, priceMissingWith).estimatedCostUsd : cost,
+    );
   }
 
   /** Keeps the events from `micros` on, in order; the rest are dropped. */

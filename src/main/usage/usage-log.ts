@@ -6,9 +6,9 @@ import { microsId } from '../store/ids.js';
 import type { AgentFolder } from './agent-folders.js';
 import { DAY_MS, localDay } from './days.js';
 import { createLocalClock } from './local-clock.js';
-import { usageEventOf, type TimedUsageEvent, type UsageCall, type UsageFigures } from './usage-line.js';
+import { usageEventOf, type TimedUsageEvent, type UsageCall } from './usage-line.js';
 import { createUsageTailReader } from './usage-tail.js';
-import { FleetTallies, summarizeDays, type DayUsage, type FleetUsageByDay } from './usage-summary.js';
+import { FleetTallies, summarizeDays, type CallGroups, type DayUsage, type FleetUsageByDay } from './usage-summary.js';
 
 /** The fleet view covers this many 24-hour days back from now. */
 export const FLEET_DAYS = 30;
@@ -88,22 +88,21 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
     const options = { sinceMicros, priceMissingWith: sources.pricingRates(), clock: createLocalClock() };
     // Each agent once, where first listed, with the figures of its last listing.
     const counted = [...new Map(agents.map((agent, at) => [agent.id, at]))];
-    const figures: (UsageFigures[] | undefined)[] = [];
+    const calls: (CallGroups | undefined)[] = [];
     const tallies = new FleetTallies();
     let added = 0;
-    // Agents are added in order as soon as their figures and those of the agents before them are in.
+    // Agents are added in order as soon as their calls and those of the agents before them are in.
     const addReady = () => {
-      for (; added < counted.length && figures[counted[added][1]] !== undefined; added++) {
+      for (; added < counted.length && calls[counted[added][1]] !== undefined; added++) {
         const [agentId, at] = counted[added];
-        tallies.add(agentId, figures[at]!);
-        figures[at] = [];
+        tallies.add(agentId, calls[at]!);
       }
     };
     // A few logs at a time: each read holds its file open.
     let next = 0;
     const reader = async () => {
       for (let at = next++; at < agents.length; at = next++) {
-        figures[at] = await tails.readUsageFigures(usageLogPath(agents[at].root), options);
+        calls[at] = await tails.readCallGroups(usageLogPath(agents[at].root), options);
         addReady();
       }
     };

@@ -43,16 +43,15 @@ export function knownCost(costs: Iterable<number | null>): number | null {
 }
 
 // Every summary below is made in one pass over the events in the order given, and every sum
-// adds its events in that order, so the figures (costs are fractions) come out the same to the
-// last bit however the events were read.
+// adds in that order (the fleet's sums add each agent's calls by group, and each group's calls
+// in that order), so the figures (costs are fractions) come out the same to the last bit however
+// the events were read.
 
 const sum = <T>(items: readonly T[], value: (item: T) => number): number =>
   items.reduce((total, item) => total + value(item), 0);
 const tokensOf = (item: { inputTokens: number; outputTokens: number }): number => item.inputTokens + item.outputTokens;
 const byTokensDescending = <T extends { inputTokens: number; outputTokens: number }>(a: T, b: T): number =>
   tokensOf(b) - tokensOf(a);
-const freshOf = (event: UsageFigures): number =>
-  freshInputTokensFor(event.provider, event.inputTokens, event.cacheReadInputTokens);
 
 /** The entry of a map keyed by outside text (model and provider names), made on first use. */
 function entryOf<T, A>(map: Map<string, T>, key: string, make: (arg: A) => T, arg: A): T {
@@ -66,10 +65,20 @@ function entryOf<T, A>(map: Map<string, T>, key: string, make: (arg: A) => T, ar
 
 const newModelMap = (): Map<string, ModelUsage> => new Map();
 
-/** A model's usage before its first event, which names its provider. */
-const emptyModelUsage = ({ model, provider }: UsageFigures): ModelUsage => ({
-  model,
-  provider,
+/** The sums of calls to one provider. */
+type CallSums = Pick<
+  ModelUsage,
+  | 'provider'
+  | 'callCount'
+  | 'inputTokens'
+  | 'outputTokens'
+  | 'estimatedCostUsd'
+  | 'cacheCreationInputTokens'
+  | 'cacheReadInputTokens'
+  | 'freshInputTokens'
+>;
+
+const NO_CALLS = {
   callCount: 0,
   inputTokens: 0,
   outputTokens: 0,
@@ -77,19 +86,48 @@ const emptyModelUsage = ({ model, provider }: UsageFigures): ModelUsage => ({
   cacheCreationInputTokens: 0,
   cacheReadInputTokens: 0,
   freshInputTokens: 0,
+} as const satisfies Omit<CallSums, 'provider'>;
+
+/** Adds one call's figures to the sums. */
+export function addCall(
+  sums: CallSums,
+  inputTokens: number,
+  outputTokens: number,
+  cacheCreationInputTokens: number,
+  cacheReadInputTokens: number,
+  estimatedCostUsd: number | null,
+): void {
+  sums.callCount++;
+  sums.inputTokens += inputTokens;
+  sums.outputTokens += outputTokens;
+  sums.estimatedCostUsd = plusCost(sums.estimatedCostUsd, estimatedCostUsd);
+  sums.cacheCreationInputTokens += cacheCreationInputTokens;
+  sums.cacheReadInputTokens += cacheReadInputTokens;
+  sums.freshInputTokens += freshInputTokensFor(sums.provider, inputTokens, cacheReadInputTokens);
+}
+
+const addFiguresOf = (sums: CallSums, event: UsageFigures): void =>
+  addCall(
+    sums,
+    event.inputTokens,
+    event.outputTokens,
+    event.cacheCreationInputTokens,
+    event.cacheReadInputTokens,
+    event.estimatedCostUsd,
+  );
+
+/** A model's usage before its first event, which names its provider. */
+const emptyModelUsage = ({ model, provider }: UsageFigures): ModelUsage => ({
+  model,
+  provider,
+  ...NO_CALLS,
   estimatedInstructionsTokens: 0,
   estimatedToolsTokens: 0,
   estimatedConversationTokens: 0,
 });
 
 function addToModel(usage: ModelUsage, event: UsageFigures): void {
-  usage.callCount++;
-  usage.inputTokens += event.inputTokens;
-  usage.outputTokens += event.outputTokens;
-  usage.estimatedCostUsd = plusCost(usage.estimatedCostUsd, event.estimatedCostUsd);
-  usage.cacheCreationInputTokens += event.cacheCreationInputTokens;
-  usage.cacheReadInputTokens += event.cacheReadInputTokens;
-  usage.freshInputTokens += freshOf(event);
+  addFiguresOf(usage, event);
   usage.estimatedInstructionsTokens += event.estimatedInstructionsTokens;
   usage.estimatedToolsTokens += event.estimatedToolsTokens;
   usage.estimatedConversationTokens += event.estimatedConversationTokens;
@@ -118,6 +156,46 @@ export function summarizeDays(events: readonly UsageFigures[], dayLimit = AGENT_
   });
 }
 
+/** One agent's calls of one day to one model, summed in the order they came. */
+export interface CallGroup extends CallSums {
+  day: string;
+  model: string;
+}
+
+/**
+ * An agent's calls grouped by day, provider and model, the groups in the order of their first
+ * call. The fleet view sums groups rather than calls: a few dozen a month instead of thousands.
+ */
+export class CallGroups {
+  readonly groups: CallGroup[] = [];
+  private readonly named = new Map<string, CallGroup>();
+  private readonly slots: (CallGroup | undefined)[] = [];
+
+  /** The group of the day's calls to the provider's model, made at its first call. */
+  groupOf(day: string, provider: string, model: string): CallGroup {
+    const key = JSON.stringify([day, provider, model]);
+    let group = this.named.get(key);
+    if (group === undefined) {
+      group = { day, provider, model, ...NO_CALLS };
+      this.named.set(key, group);
+      this.groups.push(group);
+    }
+    return group;
+  }
+
+  /**
+   * `groupOf`, found by a number that stands for the day, provider and model in the one source
+   * the calls are read from, so each call need not look its names up.
+   */
+  slotted(slot: number, day: string, provider: string, model: string): CallGroup {
+    return (this.slots[slot] ??= this.groupOf(day, provider, model));
+  }
+
+  add(event: UsageFigures): void {
+    addFiguresOf(this.groupOf(event.day, event.provider, event.model), event);
+  }
+}
+
 /** One agent's part of a fleet summary, and its calls per model for its most used one. */
 interface AgentTally {
   usage: FleetAgentUsage;
@@ -130,7 +208,7 @@ interface ProviderTally {
   lastAgent: string;
 }
 
-/** The totals of a range of the fleet's events, added one event at a time, agent after agent. */
+/** The totals of a range of the fleet's calls, added a group at a time, agent after agent. */
 class FleetTally {
   private totalCalls = 0;
   private inputTokens = 0;
@@ -139,12 +217,12 @@ class FleetTally {
   private readonly agents: AgentTally[] = [];
   private readonly providers = new Map<string, ProviderTally>();
 
-  /** Adds an event of the agent; all of one agent's events come before the next agent's. */
-  add(agentId: string, event: UsageFigures): void {
-    this.totalCalls++;
-    this.inputTokens += event.inputTokens;
-    this.outputTokens += event.outputTokens;
-    this.estimatedCostUsd = plusCost(this.estimatedCostUsd, event.estimatedCostUsd);
+  /** Adds a group of the agent's calls; all of one agent's groups come before the next agent's. */
+  add(agentId: string, group: CallGroup): void {
+    this.totalCalls += group.callCount;
+    this.inputTokens += group.inputTokens;
+    this.outputTokens += group.outputTokens;
+    this.estimatedCostUsd = plusCost(this.estimatedCostUsd, group.estimatedCostUsd);
 
     let agent = this.agents.at(-1);
     if (agent === undefined || agent.usage.agentId !== agentId) {
@@ -152,23 +230,23 @@ class FleetTally {
       this.agents.push(agent);
     }
     const usage = agent.usage;
-    usage.callCount++;
-    usage.inputTokens += event.inputTokens;
-    usage.outputTokens += event.outputTokens;
-    usage.estimatedCostUsd = plusCost(usage.estimatedCostUsd, event.estimatedCostUsd);
-    usage.freshInputTokens += freshOf(event);
-    usage.cacheReadInputTokens += event.cacheReadInputTokens;
-    usage.cacheCreationInputTokens += event.cacheCreationInputTokens;
-    entryOf(agent.models, event.model, firstModelCall, event).calls++;
+    usage.callCount += group.callCount;
+    usage.inputTokens += group.inputTokens;
+    usage.outputTokens += group.outputTokens;
+    usage.estimatedCostUsd = plusCost(usage.estimatedCostUsd, group.estimatedCostUsd);
+    usage.freshInputTokens += group.freshInputTokens;
+    usage.cacheReadInputTokens += group.cacheReadInputTokens;
+    usage.cacheCreationInputTokens += group.cacheCreationInputTokens;
+    entryOf(agent.models, group.model, firstModelCall, group).calls += group.callCount;
 
-    const provider = entryOf(this.providers, event.provider, emptyProviderTally, event.provider);
+    const provider = entryOf(this.providers, group.provider, emptyProviderTally, group.provider);
     if (provider.usage.agentCount === 0 || provider.lastAgent !== agentId) {
       provider.usage.agentCount++;
       provider.lastAgent = agentId;
     }
-    provider.usage.inputTokens += event.inputTokens;
-    provider.usage.outputTokens += event.outputTokens;
-    provider.usage.estimatedCostUsd = plusCost(provider.usage.estimatedCostUsd, event.estimatedCostUsd);
+    provider.usage.inputTokens += group.inputTokens;
+    provider.usage.outputTokens += group.outputTokens;
+    provider.usage.estimatedCostUsd = plusCost(provider.usage.estimatedCostUsd, group.estimatedCostUsd);
   }
 
   dailyTokens(day: string): DailyTokens {
@@ -210,7 +288,7 @@ const emptyAgentUsage = (agentId: string): FleetAgentUsage => ({
 });
 
 const newFleetTally = (): FleetTally => new FleetTally();
-const firstModelCall = ({ provider }: UsageFigures) => ({ calls: 0, provider });
+const firstModelCall = ({ provider }: CallGroup) => ({ calls: 0, provider });
 const emptyProviderTally = (provider: string): ProviderTally => ({
   usage: { provider, agentCount: 0, inputTokens: 0, outputTokens: 0, estimatedCostUsd: null },
   lastAgent: '',
@@ -228,11 +306,11 @@ export class FleetTallies {
   private readonly whole = new FleetTally();
   private readonly days = new Map<string, FleetTally>();
 
-  /** Adds an agent's events, newest first; agents are added in the order they are listed, each once. */
-  add(agentId: string, events: readonly UsageFigures[]): void {
-    for (const event of events) {
-      this.whole.add(agentId, event);
-      entryOf(this.days, event.day, newFleetTally, undefined).add(agentId, event);
+  /** Adds an agent's calls; agents are added in the order they are listed, each once. */
+  add(agentId: string, calls: CallGroups): void {
+    for (const group of calls.groups) {
+      this.whole.add(agentId, group);
+      entryOf(this.days, group.day, newFleetTally, undefined).add(agentId, group);
     }
   }
 
@@ -256,7 +334,11 @@ export class FleetTallies {
 
 function tallied(perAgent: AgentEvents): FleetTallies {
   const tallies = new FleetTallies();
-  for (const [agentId, events] of perAgent) tallies.add(agentId, events);
+  for (const [agentId, events] of perAgent) {
+    const calls = new CallGroups();
+    for (const event of events) calls.add(event);
+    tallies.add(agentId, calls);
+  }
   return tallies;
 }
 

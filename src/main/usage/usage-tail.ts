@@ -20,6 +20,7 @@ import {
   type TimedUsageEvent,
   type UsageFigures,
 } from './usage-line.js';
+import { CallGroups } from './usage-summary.js';
 
 const newestFirst = (a: TimedUsageEvent, b: TimedUsageEvent) => b.micros - a.micros;
 
@@ -41,15 +42,36 @@ export function createUsageTailReader() {
 
   /** The figures of the events `readUsageTail` gives, in the same order; none when the log can't be read. */
   async function readUsageFigures(file: string, options: ParseUsageLogOptions): Promise<UsageFigures[]> {
+    const found: UsageFigures[] = [];
+    const read = await eachKeptEvent(file, options, {
+      kept: (log, at, priceMissingWith) => found.push(log.events.figuresAt(at, priceMissingWith)),
+      unended: (event) => found.push(event),
+    });
+    return read ? found : [];
+  }
+
+  /** The events `readUsageTail` gives, grouped in that order; none when the log can't be read. */
+  async function readCallGroups(file: string, options: ParseUsageLogOptions): Promise<CallGroups> {
+    const calls = new CallGroups();
+    const read = await eachKeptEvent(file, options, {
+      kept: (log, at, priceMissingWith) => log.events.addCallTo(calls, at, priceMissingWith),
+      unended: (event) => calls.add(event),
+    });
+    return read ? calls : new CallGroups();
+  }
+
+  /** Visits the events `readUsageTail` gives from what is kept of the log; false when it can't be read. */
+  async function eachKeptEvent(file: string, options: ParseUsageLogOptions, visit: KeptEventVisit): Promise<boolean> {
     const clock = options.clock ?? createLocalClock();
     try {
-      return await logs.withKeptLog(file, clock, (handle, log) => keptFigures(handle, log, { ...options, clock }));
+      await logs.withKeptLog(file, clock, (handle, log) => visitKept(handle, log, { ...options, clock }, visit));
+      return true;
     } catch {
-      return [];
+      return false;
     }
   }
 
-  return { readUsageTail, readUsageFigures };
+  return { readUsageTail, readUsageFigures, readCallGroups };
 }
 
 /** The unended last line, read as a whole read reads it; it may be out of order. */
@@ -95,13 +117,21 @@ async function tail(
   return inFileOrder.sort(newestFirst).slice(0, limit);
 }
 
-/** The figures of the newest events from what is kept of the log, and its unended last line. */
-async function keptFigures(
+/** What is done with each event a view takes from a kept log, in the order a whole read sorts them. */
+interface KeptEventVisit {
+  kept(log: KeptUsageLog, at: number, priceMissingWith: ParseUsageLogOptions['priceMissingWith']): void;
+  /** The log's unended last line. */
+  unended(event: UsageFigures): void;
+}
+
+/** Visits the newest events from what is kept of the log, and its unended last line. */
+async function visitKept(
   handle: FileHandle,
   log: KeptUsageLog,
   { sinceMicros, limit = USAGE_LOG_LIMIT, priceMissingWith, clock }: ParseUsageLogOptions & { clock: LocalClock },
-): Promise<UsageFigures[]> {
-  const found: UsageFigures[] = [];
+  visit: KeptEventVisit,
+): Promise<void> {
+  let count = 0;
   const unended = await unendedEvent(handle, log, priceMissingWith, clock);
   // The unended line is the last in file order: it goes after every event no older than it.
   let unendedDue = unended !== undefined && (sinceMicros === undefined || unended.micros >= sinceMicros);
@@ -109,13 +139,12 @@ async function keptFigures(
     const micros = log.events.microsAt(at);
     if (unendedDue && unended !== undefined && unended.micros > micros) {
       unendedDue = false;
-      found.push(unended);
-      if (found.length >= limit) return found;
+      visit.unended(unended);
+      if (++count >= limit) return;
     }
     if (sinceMicros !== undefined && micros < sinceMicros) break;
-    found.push(log.events.figuresAt(at, priceMissingWith));
-    if (found.length >= limit) return found;
+    visit.kept(log, at, priceMissingWith);
+    if (++count >= limit) return;
   }
-  if (unendedDue && unended !== undefined) found.push(unended);
-  return found;
+  if (unendedDue && unended !== undefined) visit.unended(unended);
 }
