@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import {
   appendJsonLines,
+  makeInQueue,
   queued,
   readJsonLines,
   replaceFile,
@@ -68,6 +69,27 @@ describe('queued', () => {
     await expect(first).rejects.toThrow('boom');
     await expect(second).resolves.toBe(42);
     expect(order).toEqual(['first', 'second']);
+  });
+});
+
+describe('makeInQueue', () => {
+  test('appends wait for the file being made, and fail without making it when the making fails', async () => {
+    const made = path.join(dir, 'made.jsonl');
+    const making = makeInQueue(made, async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      await fs.writeFile(made, '{"first":true}\n');
+    });
+    await appendJsonLines(made, [{ next: 1 }]);
+    await making;
+    expect(await readJsonLines(made)).toEqual([{ first: true }, { next: 1 }]);
+
+    const unmade = path.join(dir, 'unmade.jsonl');
+    const failed = makeInQueue(unmade, async () => {
+      throw new Error('disk full');
+    });
+    await expect(failed).rejects.toThrow('disk full');
+    await expect(appendJsonLines(unmade, [{ next: 1 }])).rejects.toThrow('disk full');
+    await expect(fs.stat(unmade)).rejects.toThrow();
   });
 });
 

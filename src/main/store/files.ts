@@ -272,6 +272,25 @@ export function observeAppends(observer: (file: string, appended: AppendedLines)
   appendObserver = observer;
 }
 
+/** Files whose making in their queue failed, with the failure: appends to them fail with it too. */
+const unmade = new Map<string, unknown>();
+
+/**
+ * Makes a file in its path's queue (off the core's thread, say), so the work queued on the path
+ * after it waits for the file. Should the making fail, the appends queued on the path fail with
+ * it, rather than make the file anew without its first lines.
+ */
+export function makeInQueue(path: string, make: () => Promise<void>): Promise<void> {
+  return queued(path, async () => {
+    try {
+      await make();
+    } catch (error) {
+      unmade.set(path, error);
+      throw error;
+    }
+  });
+}
+
 /**
  * Appends objects as compact JSON lines inside the path's queue, closing a torn last line first.
  * `whenIdle`: written once the work at hand waits on something, keeping its place in the queue.
@@ -283,6 +302,7 @@ export async function appendJsonLines(
 ): Promise<void> {
   if (objects.length === 0) return;
   await queuedWhenIdle(path, options.whenIdle === true, async () => {
+    if (unmade.has(path)) throw unmade.get(path);
     appendClosingTornLine(path, objects.map((o) => JSON.stringify(o)).join('\n') + '\n');
     noteAppended(path);
   });

@@ -20,7 +20,8 @@ export interface ChatSession {
 
 /**
  * `stateLater`: a new session's state is written once the caller waits on something (a run's
- * model), and flushed when the run ends; the caller waits for `started.stored`.
+ * model), and flushed when the run ends; the caller waits for `started.stored`. Its folder and
+ * file are made in the background (see `createSession`).
  */
 export interface StartOptions {
   stateLater?: boolean;
@@ -42,9 +43,9 @@ export async function startChatSession(
   seed: readonly ConversationMessage[] = [],
   options: StartOptions = {},
 ): Promise<ChatSession> {
-  const id = await createSession(root, 'chat');
-  if (seed.length > 0) await appendSessionMessages(root, id, seed);
   const later = options.stateLater === true;
+  const id = await createSession(root, 'chat', { inBackground: later });
+  if (seed.length > 0) await appendSessionMessages(root, id, seed);
   // Not flushed before the run ends, when the new session's folder and lines are: a power cut
   // before then may lose those as well, and a state naming no session, or a missing one, gives
   // the next turn a new session seeded from the transcript, as losing the session itself does.

@@ -1,5 +1,7 @@
 import fs from 'node:fs';
-import { observeAppends, readJsonLines } from '../files.js';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { makeInQueue, observeAppends, readJsonLines } from '../files.js';
 import { pathExists } from '../file-reads.js';
 import { KeptFiles } from '../kept-text.js';
 import { SessionLineCache, viewOfLines, type LineView } from './line-cache.js';
@@ -45,6 +47,19 @@ export function keepWrittenSessionFile(file: string, text: string): void {
 }
 
 /**
+ * Makes a session file holding the text in the thread pool, in the file's queue: its reads are
+ * answered from the text meanwhile, and the appends to it wait for it (and fail if it fails).
+ */
+export function makeSessionFileInBackground(file: string, text: string): void {
+  sessionLines.making(file, text);
+  makeInQueue(file, async () => {
+    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await fsp.writeFile(file, text);
+    sessionLines.wrote(file, text);
+  }).catch(() => sessionLines.unmade(file));
+}
+
+/**
  * Parses the lines this process appended to the session files it keeps, which a read would
  * otherwise parse when it comes: for when nothing waits, such as once a run has answered.
  */
@@ -68,7 +83,9 @@ export async function readSessionLines(agentRoot: string, sessionId: string): Pr
 }
 
 export async function sessionFileExists(agentRoot: string, sessionId: string): Promise<boolean> {
-  return isSessionId(sessionId) && pathExists(sessionFilePath(agentRoot, sessionId));
+  if (!isSessionId(sessionId)) return false;
+  const file = sessionFilePath(agentRoot, sessionId);
+  return sessionLines.isBeingMade(file) || pathExists(file);
 }
 
 /** An index as read or written, and its text: a new run is added to the text rather than writing it anew. */

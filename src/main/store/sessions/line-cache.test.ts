@@ -226,3 +226,19 @@ test('a file this process wrote whole answers every view asked so far without be
   cache.wrote(file, line(1) + '{"type":"message","n":2');
   expect(await cache.read(file, ALL)).toEqual(await wholeRead());
 });
+
+test('a file being made elsewhere answers from its text until it is made, or its making fails', async () => {
+  cache.making(file, line(1));
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([1]);
+  expect(cache.isBeingMade(file)).toBe(true);
+  await fs.writeFile(file, line(1));
+  cache.wrote(file, line(1));
+  expect(cache.isBeingMade(file)).toBe(false);
+  await fs.appendFile(file, line(2));
+  expect((await cache.read(file, ALL)).map((l) => l.n)).toEqual([1, 2]);
+
+  const other = path.join(dir, 'other.jsonl');
+  cache.making(other, line(1));
+  cache.unmade(other);
+  expect(await cache.read(other, ALL)).toEqual([]);
+});

@@ -97,11 +97,15 @@ export class SessionLineCache {
   private cachedBytes = 0;
   /** Every view asked so far: a file this process writes whole is kept with them all. */
   private readonly views = new Set<AnyView>();
+  /** The text of each file this process is making elsewhere, which answers its reads until it is there. */
+  private readonly beingMade = new Map<string, Buffer>();
 
   /** The view's answer for the file's lines; a missing file has none. */
   async read<State, Answer>(file: string, view: LineView<State, Answer>): Promise<Answer> {
     const known = view as AnyView;
     this.views.add(known);
+    const making = this.beingMade.get(file);
+    if (making !== undefined) return viewOfLines(view, linesOf(making, true));
     const entry = this.current(file, known);
     if (entry === null) return viewOfLines(view, []);
     if (entry.tail.length === 0) return view.answer(entry.states.get(known) as State);
@@ -177,6 +181,7 @@ export class SessionLineCache {
    */
   wrote(file: string, text: string): void {
     this.forget(file);
+    this.beingMade.delete(file);
     const bytes = Buffer.from(text, 'utf8');
     let stats: fs.BigIntStats;
     try {
@@ -260,6 +265,25 @@ export class SessionLineCache {
       this.entries.delete(oldest);
       this.cachedBytes -= old.size;
     }
+  }
+
+  /**
+   * Answers the reads of a file this process is making elsewhere (in another thread) from the
+   * text it writes, without asking the file, until `wrote` keeps the file made or `unmade` drops it.
+   */
+  making(file: string, text: string): void {
+    this.forget(file);
+    this.beingMade.set(file, Buffer.from(text, 'utf8'));
+  }
+
+  isBeingMade(file: string): boolean {
+    return this.beingMade.has(file);
+  }
+
+  /** A file whose making failed: its reads ask the file again. */
+  unmade(file: string): void {
+    this.beingMade.delete(file);
+    this.forget(file);
   }
 
   /** Drops what is kept for the file; called by this process's own rewrites and removals. */

@@ -20,6 +20,7 @@ import {
   readToolLoading,
   recordToolSnapshot,
   runTranscriptPath,
+  sessionExists,
 } from './store.js';
 
 const COMPAT_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}000$/;
@@ -45,6 +46,22 @@ describe('sessions', () => {
     expect(header.createdAt).toMatch(COMPAT_TIME);
     expect(await readSessionMessages(root, id)).toEqual([]);
     expect(await listSessionIds(root)).toEqual([id]);
+  });
+
+  test('a session made in the background reads as its header at once; the lines added follow it on disk', async () => {
+    const id = await createSession(root, 'chat', { inBackground: true });
+    expect(await sessionExists(root, id)).toBe(true);
+    expect(await readSessionMessages(root, id)).toEqual([]);
+    await appendSessionMessages(root, id, [{ role: 'user', content: 'hello' }], 'exec_1');
+    const text = await sessionText(id);
+    const header = JSON.parse(text.split('\n')[0]);
+    expect(text).toBe(
+      `{"type":"session","id":"${id}","kind":"chat","createdAt":"${header.createdAt}"}\n` +
+        '{"type":"message","runId":"exec_1","role":"user","content":"hello"}\n',
+    );
+    // Made, it is read from the file again: a line another process adds is seen.
+    await fs.appendFile(path.join(root, 'sessions', id, 'session.jsonl'), text.split('\n')[1] + '\n');
+    expect(await readSessionMessages(root, id)).toHaveLength(2);
   });
 
   test('messages are tagged with their run and read back without the tags', async () => {

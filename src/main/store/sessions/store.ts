@@ -5,6 +5,7 @@ import { compatTimestamp } from '../../../shared/compat-time.js';
 import type { ConversationMessage } from './conversation.js';
 import {
   keepWrittenSessionFile,
+  makeSessionFileInBackground,
   readSessionFileView,
   readSessionView,
   sessionFileExists,
@@ -50,13 +51,26 @@ export async function sessionExists(agentRoot: string, sessionId: string): Promi
   return sessionFileExists(agentRoot, sessionId);
 }
 
-/** Starts a session: its folder and a file holding the header line alone. */
-export async function createSession(agentRoot: string, kind: SessionKind): Promise<string> {
+/**
+ * Starts a session: its folder and a file holding the header line alone. `inBackground`: they
+ * are made in the thread pool while the caller goes on (making a folder can take a millisecond
+ * on the core's thread); the session's reads answer from the header meanwhile, and the appends
+ * to it wait for the file, and fail if it could not be made.
+ */
+export async function createSession(
+  agentRoot: string,
+  kind: SessionKind,
+  options: { inBackground?: boolean } = {},
+): Promise<string> {
   await ensureSessionLayout(agentRoot);
   const sessionId = newSessionId(kind);
-  fs.mkdirSync(sessionDir(agentRoot, sessionId), { recursive: true });
   const file = sessionFilePath(agentRoot, sessionId);
   const text = sessionFileText([sessionHeaderLine(sessionId, kind, compatTimestamp())]);
+  if (options.inBackground === true) {
+    makeSessionFileInBackground(file, text);
+    return sessionId;
+  }
+  fs.mkdirSync(sessionDir(agentRoot, sessionId), { recursive: true });
   fs.writeFileSync(file, text);
   keepWrittenSessionFile(file, text);
   return sessionId;
