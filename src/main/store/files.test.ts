@@ -75,7 +75,7 @@ describe('queued', () => {
 describe('makeInQueue', () => {
   test('appends wait for the file being made, and fail without making it when the making fails', async () => {
     const made = path.join(dir, 'made.jsonl');
-    const making = makeInQueue(made, async () => {
+    const making = makeInQueue(made, false, async () => {
       await new Promise((r) => setTimeout(r, 20));
       await fs.writeFile(made, '{"first":true}\n');
     });
@@ -84,7 +84,7 @@ describe('makeInQueue', () => {
     expect(await readJsonLines(made)).toEqual([{ first: true }, { next: 1 }]);
 
     const unmade = path.join(dir, 'unmade.jsonl');
-    const failed = makeInQueue(unmade, async () => {
+    const failed = makeInQueue(unmade, true, async () => {
       throw new Error('disk full');
     });
     await expect(failed).rejects.toThrow('disk full');

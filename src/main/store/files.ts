@@ -277,11 +277,11 @@ const unmade = new Map<string, unknown>();
 
 /**
  * Makes a file in its path's queue (off the core's thread, say), so the work queued on the path
- * after it waits for the file. Should the making fail, the appends queued on the path fail with
- * it, rather than make the file anew without its first lines.
+ * after it waits for the file; `whenIdle` as for `queuedWhenIdle`. Should the making fail, the
+ * appends queued on the path fail with it, rather than make the file anew without its first lines.
  */
-export function makeInQueue(path: string, make: () => Promise<void>): Promise<void> {
-  return queued(path, async () => {
+export function makeInQueue(path: string, whenIdle: boolean, make: () => Promise<void>): Promise<void> {
+  return queuedWhenIdle(path, whenIdle, async () => {
     try {
       await make();
     } catch (error) {

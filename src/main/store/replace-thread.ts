@@ -1,10 +1,11 @@
-// Whole-file replacements made in a thread of their own. A run rewrites small files several
-// times a turn (the agent's record, the run index, the session state), most of them while it
-// waits for its model. Renaming over an existing file makes some file systems start writing the
-// new data out at once (ext4 does, to keep a replaced file from coming back empty after a
-// crash): about a millisecond on the run's thread each time. The thread pool is no home for
-// them: the flushes at a run's end can hold all its threads for milliseconds. So one thread
-// makes these writes, each with direct calls, and the core's thread only hands them over.
+// Whole-file writes made in a thread of their own: replacements, and new files. A run rewrites
+// small files several times a turn (the agent's record, the run index, the session state), most
+// of them while it waits for its model. Renaming over an existing file makes some file systems
+// start writing the new data out at once (ext4 does, to keep a replaced file from coming back
+// empty after a crash): about a millisecond on the run's thread each time. Making a folder for a
+// new file can take as long. The thread pool is no home for them: the flushes at a run's end can
+// hold all its threads for milliseconds. So one thread makes these writes, each with direct
+// calls, and the core's thread only hands them over.
 //
 // The thread's code is plain JavaScript evaluated from a string, so the same code runs under
 // the TypeScript test runner and from the compiled build without a separate file.
@@ -14,10 +15,11 @@ const REPLACE_THREAD_SOURCE = String.raw`
 'use strict';
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
-parentPort.on('message', ({ id, temp, target, data, mode }) => {
+parentPort.on('message', ({ id, folder, temp, target, data, mode }) => {
   let step = 'write';
   try {
-    const fd = fs.openSync(temp, 'w', mode);
+    if (folder !== undefined) fs.mkdirSync(folder, { recursive: true });
+    const fd = fs.openSync(temp ?? target, 'w', mode);
     try {
       // A temporary file left by a crash keeps its mode through the open: set again.
       if (mode !== undefined && process.platform !== 'win32') fs.fchmodSync(fd, mode);
@@ -25,8 +27,10 @@ parentPort.on('message', ({ id, temp, target, data, mode }) => {
     } finally {
       fs.closeSync(fd);
     }
-    step = 'rename';
-    fs.renameSync(temp, target);
+    if (temp !== undefined) {
+      step = 'rename';
+      fs.renameSync(temp, target);
+    }
     parentPort.postMessage({ id });
   } catch (error) {
     parentPort.postMessage({ id, step, message: String(error && error.message), code: error && error.code });
@@ -92,6 +96,25 @@ function replaceThread(): Worker {
   return started;
 }
 
+/** What the thread is asked: write `data` to `temp` and rename it over `target`, or with no `temp` write `target` itself, after making `folder`. */
+interface Job {
+  folder?: string;
+  temp?: string;
+  target: string;
+  data: string | Uint8Array;
+  mode?: number;
+}
+
+function inThread(job: Job): Promise<void> {
+  const worker = replaceThread();
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    waiting.set(id, { resolve, reject });
+    worker.ref();
+    worker.postMessage({ id, ...job });
+  });
+}
+
 /**
  * Writes the data to the temporary file (with `mode`, off Windows), then renames it over the
  * target, in the replacement thread. Fails with a `ReplaceError`.
@@ -102,11 +125,10 @@ export function replaceInThread(
   data: string | Uint8Array,
   mode: number | undefined,
 ): Promise<void> {
-  const worker = replaceThread();
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
-    worker.ref();
-    worker.postMessage({ id, temp, target, data, mode });
-  });
+  return inThread({ temp, target, data, mode });
+}
+
+/** Makes the folder (and those above it), then writes the file in it, in the replacement thread. Fails with a `ReplaceError`. */
+export function makeFileInThread(folder: string, target: string, data: string): Promise<void> {
+  return inThread({ folder, target, data });
 }

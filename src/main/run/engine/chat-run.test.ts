@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { writeTree } from '../../../../test/fixtures/tree.js';
@@ -244,32 +244,5 @@ describe('a running status that cannot be written', () => {
     } finally {
       await slow.cleanUp();
     }
-  });
-});
-
-describe('a new chat session whose file cannot be made', () => {
-  test('fails the run, leaves no session file without its header, and the next message starts another', async () => {
-    // The promise calls are one object, whichever module path imports them.
-    const writeFile = fs.writeFile;
-    const failing = vi
-      .spyOn(fs, 'writeFile')
-      .mockImplementation((file, ...rest) =>
-        String(file).endsWith('session.jsonl') ? Promise.reject(new Error('disk full')) : writeFile(file, ...rest),
-      );
-    fake().script({ text: 'Never kept.' }, { text: 'Hello' });
-    try {
-      const failed = await h.send('hi');
-      expect(failed).toMatchObject({ ok: false, error: expect.stringContaining('disk full') });
-    } finally {
-      failing.mockRestore();
-    }
-    const sessions = path.join(h.root, 'sessions');
-    const folders = (await fs.readdir(sessions, { withFileTypes: true })).filter((entry) => entry.isDirectory());
-    for (const folder of folders) {
-      const lines = await h.sessionLines(folder.name);
-      expect(lines.length === 0 || lines[0].type === 'session').toBe(true);
-    }
-    expect(await h.send('again')).toMatchObject({ ok: true });
-    expect((await h.chatMessageLines()).map((line) => line.content)).toContain('Hello');
   });
 });

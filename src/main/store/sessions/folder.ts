@@ -1,9 +1,9 @@
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { makeInQueue, observeAppends, readJsonLines } from '../files.js';
 import { pathExists } from '../file-reads.js';
 import { KeptFiles } from '../kept-text.js';
+import { makeFileInThread } from '../replace-thread.js';
 import { SessionLineCache, viewOfLines, type LineView } from './line-cache.js';
 import { isSessionId, runIndexPath, sessionFilePath, sessionsDir } from './paths.js';
 import { parseRunIndex, runIndexJson, type RunIndex } from './state-files.js';
@@ -47,14 +47,15 @@ export function keepWrittenSessionFile(file: string, text: string): void {
 }
 
 /**
- * Makes a session file holding the text in the thread pool, in the file's queue: its reads are
- * answered from the text meanwhile, and the appends to it wait for it (and fail if it fails).
+ * Makes a session file holding the text in the file writing thread, once the work at hand waits
+ * on something (a run's model), in the file's queue: its reads are answered from the text
+ * meanwhile, and the appends to it wait for it (and fail if it fails). Handed over at that
+ * moment, it goes after the run's status, which the run's first events wait for.
  */
 export function makeSessionFileInBackground(file: string, text: string): void {
   sessionLines.making(file, text);
-  makeInQueue(file, async () => {
-    await fsp.mkdir(path.dirname(file), { recursive: true });
-    await fsp.writeFile(file, text);
+  makeInQueue(file, true, async () => {
+    await makeFileInThread(path.dirname(file), file, text);
     sessionLines.wrote(file, text);
   }).catch(() => sessionLines.unmade(file));
 }

@@ -53,9 +53,9 @@ export async function sessionExists(agentRoot: string, sessionId: string): Promi
 
 /**
  * Starts a session: its folder and a file holding the header line alone. `inBackground`: they
- * are made in the thread pool while the caller goes on (making a folder can take a millisecond
- * on the core's thread); the session's reads answer from the header meanwhile, and the appends
- * to it wait for the file, and fail if it could not be made.
+ * are made in the file writing thread once the caller waits on something (making a folder can
+ * take a millisecond on the core's thread); the session's reads answer from the header
+ * meanwhile, and the appends to it wait for the file, and fail if it could not be made.
  */
 export async function createSession(
   agentRoot: string,
