@@ -15,7 +15,7 @@ export const FLEET_DAYS = 30;
 
 /**
  * Logs read at once: twice the threads a first view may read them in, so a thread that hands
- * back one log finds the next one opened and waiting rather than idling while its reader sums up.
+ * back one log finds the next one opened and waiting rather than idling.
  */
 const LOGS_READ_AT_ONCE = 16;
 
@@ -86,27 +86,20 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
   async function fleetUsage(agents: readonly AgentFolder[]): Promise<FleetUsageByDay> {
     const sinceMicros = (now() - FLEET_DAYS * DAY_MS) * 1000;
     const options = { sinceMicros, priceMissingWith: sources.pricingRates(), clock: createLocalClock() };
-    // Each agent once, where first listed, with the figures of its last listing.
-    const counted = [...new Map(agents.map((agent, at) => [agent.id, at]))];
-    const calls: (CallGroups | undefined)[] = [];
-    const tallies = new FleetTallies();
-    let added = 0;
-    // Agents are added in order as soon as their calls and those of the agents before them are in.
-    const addReady = () => {
-      for (; added < counted.length && calls[counted[added][1]] !== undefined; added++) {
-        const [agentId, at] = counted[added];
-        tallies.add(agentId, calls[at]!);
-      }
-    };
+    const calls: CallGroups[] = [];
     // A few logs at a time: each read holds its file open.
     let next = 0;
     const reader = async () => {
       for (let at = next++; at < agents.length; at = next++) {
         calls[at] = await tails.readCallGroups(usageLogPath(agents[at].root), options);
-        addReady();
       }
     };
     await Promise.all(Array.from({ length: Math.min(LOGS_READ_AT_ONCE, agents.length) }, reader));
+    // Each agent once, where first listed, with the calls of its last listing.
+    const tallies = new FleetTallies();
+    for (const [agentId, agentCalls] of new Map(agents.map((agent, at) => [agent.id, calls[at]]))) {
+      tallies.add(agentId, agentCalls);
+    }
     return tallies.byDay();
   }
 

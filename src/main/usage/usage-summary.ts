@@ -297,11 +297,7 @@ const emptyProviderTally = (provider: string): ProviderTally => ({
 const dailyOf = (days: readonly [string, FleetTally][]): DailyTokens[] =>
   days.map(([day, tally]) => tally.dailyTokens(day));
 
-/**
- * The fleet's tallies, fed agent after agent: the whole range's and one per day. A view adds
- * each agent's events as soon as it has them and the agents before it, so the sums are made
- * while later logs are still being read, in the same order as from one map of all agents.
- */
+/** The fleet's tallies, fed agent after agent: the whole range's and one per day. */
 export class FleetTallies {
   private readonly whole = new FleetTally();
   private readonly days = new Map<string, FleetTally>();
