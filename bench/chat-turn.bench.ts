@@ -36,8 +36,13 @@ function turnTimer(chat: ChatCore): (agentId: string, text: string) => Promise<T
   };
 }
 
+interface RawTime {
+  firstDeltaMs: number;
+  wholeMs: number;
+}
+
 /** One request body posted to the runtime directly and its stream read to the end. */
-async function rawCall(url: string, body: string): Promise<{ firstDeltaMs: number; wholeMs: number }> {
+async function rawCall(url: string, body: string): Promise<RawTime> {
   const start = performance.now();
   const response = await fetch(`${url}/chat/completions`, {
     method: 'POST',
@@ -97,13 +102,28 @@ await bench('chat-turn', async ({ dir, report }) => {
         for (let i = 0; i < RUNS; i++) core.push(await turn(agentId, `message ${i}`));
         if (length === 1000) afterThousand = residentAfterCollection();
       }
-      const raw: Array<{ firstDeltaMs: number; wholeMs: number }> = [];
+      // Each raw call follows what its turn followed. A new chat's turn comes right after an
+      // agent is made, which leaves this process waiting on the disk for some milliseconds; the
+      // next few milliseconds of any code then run slower here (measured: the raw call itself
+      // takes 0.6 to 1.1 ms longer after an agent is made than back to back). So each raw call
+      // of a new chat comes after an agent is made too; the back-to-back figure is shown beside.
+      const raw: RawTime[] = [];
+      const backToBack: RawTime[] = [];
       await rawCall(chat.model.url, core[0].body);
-      for (const { body } of core) raw.push(await rawCall(chat.model.url, body));
+      for (const [i, { body }] of core.entries()) {
+        if (length === 1) {
+          backToBack.push(await rawCall(chat.model.url, body));
+          await createAgent(chat, `Beside new chat ${i}`);
+          await chat.model.clearRequests();
+        }
+        raw.push(await rawCall(chat.model.url, body));
+      }
       const coreFirst = median(core.map((t) => t.firstDeltaMs));
       const coreWhole = median(core.map((t) => t.wholeMs));
       const rawFirst = median(raw.map((t) => t.firstDeltaMs));
       const rawWhole = median(raw.map((t) => t.wholeMs));
+      const beside = (figure: (t: RawTime) => number): string[] =>
+        backToBack.length > 0 ? [`raw back to back ${ms(median(backToBack.map(figure)))}`] : [];
       wholeAt.set(length, coreWhole);
       const size = `chat of ${length} turn${length === 1 ? '' : 's'}, ${RUNS} turns`;
       report(
@@ -113,6 +133,7 @@ await bench('chat-turn', async ({ dir, report }) => {
         `raw ${ms(rawFirst)}`,
         `overhead ${ms(coreFirst - rawFirst)}`,
         ratio(coreFirst, rawFirst),
+        ...beside((t) => t.firstDeltaMs),
       );
       report(
         'send → answer',
@@ -121,6 +142,7 @@ await bench('chat-turn', async ({ dir, report }) => {
         `raw ${ms(rawWhole)}`,
         `overhead ${ms(coreWhole - rawWhole)}`,
         ratio(coreWhole, rawWhole),
+        ...beside((t) => t.wholeMs),
       );
     }
     report(
