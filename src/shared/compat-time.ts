@@ -12,6 +12,26 @@ export function compatTimestamp(date: Date = new Date()): string {
   );
 }
 
+/**
+ * The instant, in milliseconds since the epoch, of a local wall-clock time; fields out of range
+ * roll over like calendar arithmetic, and a year below 100 is that year, not one of the 1900s.
+ */
+export function localTimeMillis(
+  year: number,
+  monthIndex: number,
+  day: number,
+  hours: number,
+  minutes: number,
+  seconds: number,
+  millis: number,
+): number {
+  const local = new Date(2000, 0, 1);
+  // setFullYear keeps years below 100 as written instead of mapping them to the 1900s.
+  local.setFullYear(year, monthIndex, day);
+  local.setHours(hours, minutes, seconds, millis);
+  return local.getTime();
+}
+
 const TIMESTAMP_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6})\d*)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -29,11 +49,7 @@ export function parseCompatTimestamp(text: string): number {
   const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), millis] as const;
   let epochMillis: number;
   if (zone === undefined) {
-    const local = new Date(2000, 0, 1);
-    // setFullYear keeps years below 100 as written instead of mapping them to the 1900s.
-    local.setFullYear(fields[0], fields[1], fields[2]);
-    local.setHours(fields[3], fields[4], fields[5], fields[6]);
-    epochMillis = local.getTime();
+    epochMillis = localTimeMillis(...fields);
   } else {
     const utc = new Date(0);
     utc.setUTCFullYear(fields[0], fields[1], fields[2]);

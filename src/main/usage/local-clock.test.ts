@@ -54,13 +54,21 @@ describe('createLocalClock', () => {
     '2026-11-08 21:25',
     '2026-11-08T21:25:17Z',
     '2026-11-08T21:25:17.229000+05:30',
+    '2026-11-08t21:25:17.229000',
+    '2026-11-08T21:25:17,229000',
+    '2026-11-08T21:25:17.2290000',
   ])('%j reads as parseCompatTimestamp reads it', async (text) => {
     await inTimeZone('America/New_York', () => {
       expect(createLocalClock().micros(text)).toBe(parseCompatTimestamp(text));
     });
   });
 
-  test('text that is no time throws as parseCompatTimestamp throws', () => {
-    expect(() => createLocalClock().micros('yesterday')).toThrow('Invalid date format: yesterday');
+  test.each([
+    'yesterday',
+    '\uff12026-11-08T21:25:17.229000',
+    '2026-11-08T21:25:17.22900x',
+    '2026-11-08T2:125:17.229000',
+  ])('%j, no time, throws as parseCompatTimestamp throws', (text) => {
+    expect(() => createLocalClock().micros(text)).toThrow(`Invalid date format: ${text}`);
   });
 });

@@ -1,9 +1,33 @@
-import { parseCompatTimestamp } from '../../shared/compat-time.js';
+import { localTimeMillis, parseCompatTimestamp } from '../../shared/compat-time.js';
 import { localDay } from './days.js';
 
 const HOUR_MS = 3_600_000;
-/** The stored time text as the app writes it: local time, six fraction digits, no zone. */
-const STORED_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})$/;
+/**
+ * The stored time text as the app writes it: local time, six fraction digits, no zone, "d"
+ * standing for an ASCII digit ("2026-11-08T21:25:17.229000").
+ */
+const STORED_FORM = 'dddd-dd-ddTdd:dd:dd.dddddd';
+const DIGIT_0 = 0x30;
+const ANY_DIGIT = 'd'.charCodeAt(0);
+const HOUR_TEXT_LENGTH = 13;
+
+/** Whether the text is in the stored form, checked a character at a time: a pattern with captures costs several times more. */
+function inStoredForm(text: string): boolean {
+  if (text.length !== STORED_FORM.length) return false;
+  for (let at = 0; at < STORED_FORM.length; at++) {
+    const code = text.charCodeAt(at);
+    const wanted = STORED_FORM.charCodeAt(at);
+    if (wanted === ANY_DIGIT ? code < DIGIT_0 || code > DIGIT_0 + 9 : code !== wanted) return false;
+  }
+  return true;
+}
+
+/** The number the digits from `start` to `end` of a text in the stored form write. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let at = start; at < end; at++) value = value * 10 + text.charCodeAt(at) - DIGIT_0;
+  return value;
+}
 
 /**
  * Local-time conversions for reading many stored times at once, each answering exactly what
@@ -23,21 +47,30 @@ export interface LocalClock {
 }
 
 export function createLocalClock(): LocalClock {
-  // Local hour text ("YYYY-MM-DDTHH") → its first millisecond, or NaN when its offset changes.
+  // Local hour text ("YYYY-MM-DDTHH") → its first millisecond, or NaN when its offset changes within it.
   const hourStarts = new Map<string, number>();
   // UTC hour number → the local day all through it, or null when local midnight or a clock change falls in it.
   const hourDays = new Map<number, string | null>();
 
+  /** The start of a local hour, named by the first characters of a text in the stored form. */
   function hourStart(hour: string): number {
     let start = hourStarts.get(hour);
     if (start === undefined) {
-      start = parseCompatTimestamp(`${hour}:00`) / 1000;
-      const last = parseCompatTimestamp(`${hour}:59:59.999`) / 1000;
+      const year = digitsAt(hour, 0, 4);
+      const month = digitsAt(hour, 5, 7) - 1;
+      const day = digitsAt(hour, 8, 10);
+      const hours = digitsAt(hour, 11, 13);
+      start = localTimeMillis(year, month, day, hours, 0, 0, 0);
+      const last = localTimeMillis(year, month, day, hours, 59, 59, 999);
       if (last - start !== HOUR_MS - 1) start = NaN;
       hourStarts.set(hour, start);
     }
     return start;
   }
+
+  // The hour of the text read last and its start: a log's lines mostly follow each other within an hour.
+  let lastHour = '';
+  let lastStart = NaN;
 
   let zone: string | undefined;
   return {
@@ -47,14 +80,18 @@ export function createLocalClock(): LocalClock {
       return zone;
     },
     micros(text) {
-      const match = STORED_TIME.exec(text);
-      if (match !== null) {
-        const [, hour, minutes, seconds, millis, extraMicros] = match;
-        const minute = Number(minutes);
-        const second = Number(seconds);
-        const start = minute < 60 && second < 60 ? hourStart(hour) : NaN;
-        if (!Number.isNaN(start)) {
-          return (start + minute * 60_000 + second * 1000 + Number(millis)) * 1000 + Number(extraMicros);
+      if (inStoredForm(text)) {
+        const minute = digitsAt(text, 14, 16);
+        const second = digitsAt(text, 17, 19);
+        if (minute < 60 && second < 60) {
+          if (lastHour === '' || !text.startsWith(lastHour)) {
+            lastHour = text.slice(0, HOUR_TEXT_LENGTH);
+            lastStart = hourStart(lastHour);
+          }
+          if (!Number.isNaN(lastStart)) {
+            const millis = digitsAt(text, 20, 23);
+            return (lastStart + minute * 60_000 + second * 1000 + millis) * 1000 + digitsAt(text, 23, 26);
+          }
         }
       }
       return parseCompatTimestamp(text);

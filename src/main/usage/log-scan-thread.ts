@@ -2,12 +2,23 @@
 // of the core's, and the answer is what the core's own scan would have learnt of it.
 import { parentPort } from 'node:worker_threads';
 import { KeptUsageLog } from './kept-usage-logs.js';
-import { createLocalClock } from './local-clock.js';
+import { createLocalClock, type LocalClock } from './local-clock.js';
 import type { ScanJob, ScanReply } from './log-scan-threads.js';
 
+/** The clock of the reads so far: what it worked out of the local hours serves every log of its zone. */
+let kept: LocalClock | null = null;
+
+/** A clock in the thread's zone, kept from the reads before while that is the same; null when it is not the core's. */
+function clockIn(zone: string): LocalClock | null {
+  const fresh = createLocalClock();
+  if (fresh.zone !== zone) return null;
+  if (kept === null || kept.zone !== zone) kept = fresh;
+  return kept;
+}
+
 async function scan({ fd, size, zone }: ScanJob): Promise<{ reply: ScanReply; transfer: ArrayBuffer[] }> {
-  const clock = createLocalClock();
-  if (clock.zone !== zone) return { reply: { kind: 'other-zone' }, transfer: [] };
+  const clock = clockIn(zone);
+  if (clock === null) return { reply: { kind: 'other-zone' }, transfer: [] };
   try {
     const log = new KeptUsageLog('', zone);
     await log.scanTo(fd, size, clock);

@@ -175,7 +175,7 @@ export function toInt(value: unknown): number {
 
 // The lines this app writes, and how JSON reads them: keys in the written order, texts with
 // no escapes, counts as integers, the cost a number or null. Reading one with a pattern gives
-// the very record `JSON.parse` gives and is several times faster; any other line, however
+// the very event reading its JSON gives and is several times faster; any other line, however
 // close, is parsed as JSON.
 const TEXT = String.raw`"([^"\\\x00-\x1f]*)"`;
 const INTEGER = String.raw`(-?(?:0|[1-9]\d*))`;
@@ -198,10 +198,13 @@ const WRITTEN_KEYS = [
 ] as const satisfies readonly (readonly [keyof UsageEvent, string])[];
 const WRITTEN_LINE = new RegExp(`^\\{${WRITTEN_KEYS.map(([key, value]) => `"${key}":${value}`).join(',')}\\}$`);
 
-/** The record of a line in the written form, as `JSON.parse` reads it; null for any other line. */
-function writtenRecord(line: string): Record<string, unknown> | null {
-  const match = WRITTEN_LINE.exec(line);
-  if (match === null) return null;
+/** What a line says, read from its text or its JSON, before its time is worked out; its counts are integers. */
+interface LineFields extends Omit<TimedUsageEvent, 'estimatedCostUsd' | 'micros' | 'day'> {
+  storedCost: number | null;
+}
+
+/** What a line in the written form (`WRITTEN_LINE`'s match) says: its texts are texts and its counts integers already. */
+function writtenFields(match: RegExpExecArray): LineFields {
   return {
     id: match[1],
     agentId: match[2],
@@ -209,19 +212,45 @@ function writtenRecord(line: string): Record<string, unknown> | null {
     createdAt: match[4],
     provider: match[5],
     model: match[6],
-    inputTokens: Number(match[7]),
-    outputTokens: Number(match[8]),
-    cacheCreationInputTokens: Number(match[9]),
-    cacheReadInputTokens: Number(match[10]),
-    estimatedCostUsd: match[11] === undefined ? null : Number(match[11]),
-    estimatedInstructionsTokens: Number(match[12]),
-    estimatedToolsTokens: Number(match[13]),
-    estimatedConversationTokens: Number(match[14]),
+    inputTokens: toInt(Number(match[7])),
+    outputTokens: toInt(Number(match[8])),
+    cacheCreationInputTokens: toInt(Number(match[9])),
+    cacheReadInputTokens: toInt(Number(match[10])),
+    storedCost: match[11] === undefined ? null : Number(match[11]),
+    estimatedInstructionsTokens: toInt(Number(match[12])),
+    estimatedToolsTokens: toInt(Number(match[13])),
+    estimatedConversationTokens: toInt(Number(match[14])),
   };
 }
 
 const isTextOrAbsent = (value: unknown): boolean => value === undefined || value === null || typeof value === 'string';
 const textOr = <T>(value: unknown, fallback: T): string | T => (typeof value === 'string' ? value : fallback);
+
+/** What the JSON object of any other line says; null for a line that is no object, lacks a `createdAt`, or has a field of the wrong kind. */
+function jsonFields(line: string): LineFields | null {
+  const raw = parseJsonLine(line);
+  if (raw === null) return null;
+  const { createdAt, estimatedCostUsd: storedCost } = raw;
+  if (typeof createdAt !== 'string') return null;
+  if (storedCost !== undefined && storedCost !== null && typeof storedCost !== 'number') return null;
+  if (![raw.provider, raw.model, raw.id, raw.agentId, raw.executionId].every(isTextOrAbsent)) return null;
+  return {
+    id: textOr(raw.id, ''),
+    agentId: textOr(raw.agentId, ''),
+    executionId: textOr(raw.executionId, null),
+    createdAt,
+    provider: textOr(raw.provider, ''),
+    model: textOr(raw.model, ''),
+    inputTokens: toInt(raw.inputTokens),
+    outputTokens: toInt(raw.outputTokens),
+    cacheCreationInputTokens: toInt(raw.cacheCreationInputTokens),
+    cacheReadInputTokens: toInt(raw.cacheReadInputTokens),
+    storedCost: storedCost ?? null,
+    estimatedInstructionsTokens: toInt(raw.estimatedInstructionsTokens),
+    estimatedToolsTokens: toInt(raw.estimatedToolsTokens),
+    estimatedConversationTokens: toInt(raw.estimatedConversationTokens),
+  };
+}
 
 /**
  * One line of the log, or nothing for a line that is blank, not a JSON object, lacks a
@@ -234,45 +263,30 @@ export function parseUsageLine(
   priceMissingWith?: PricingRates,
   clock: LocalClock = createLocalClock(),
 ): TimedUsageEvent | undefined {
-  const raw = writtenRecord(line) ?? parseJsonLine(line);
-  if (raw === null) return undefined;
-  const { createdAt, estimatedCostUsd: storedCost } = raw;
-  if (typeof createdAt !== 'string') return undefined;
-  if (storedCost !== undefined && storedCost !== null && typeof storedCost !== 'number') return undefined;
-  if (![raw.provider, raw.model, raw.id, raw.agentId, raw.executionId].every(isTextOrAbsent)) return undefined;
+  const written = WRITTEN_LINE.exec(line);
+  const fields = written !== null ? writtenFields(written) : jsonFields(line);
+  if (fields === null) return undefined;
   let micros: number;
   try {
-    micros = clock.micros(createdAt);
+    micros = clock.micros(fields.createdAt);
   } catch {
     return undefined;
   }
-
-  const provider = textOr(raw.provider, '');
-  const model = textOr(raw.model, '');
-  const tokens: UsageTokens = {
-    inputTokens: toInt(raw.inputTokens),
-    outputTokens: toInt(raw.outputTokens),
-    cacheCreationInputTokens: toInt(raw.cacheCreationInputTokens),
-    cacheReadInputTokens: toInt(raw.cacheReadInputTokens),
-  };
-  const cost =
-    typeof storedCost === 'number'
-      ? storedCost
-      : priceMissingWith
-        ? estimatedCostUsd({ provider, model, ...tokens }, priceMissingWith)
-        : null;
   return {
-    id: textOr(raw.id, ''),
-    agentId: textOr(raw.agentId, ''),
-    executionId: textOr(raw.executionId, null),
-    createdAt,
-    provider,
-    model,
-    ...tokens,
-    estimatedCostUsd: cost,
-    estimatedInstructionsTokens: toInt(raw.estimatedInstructionsTokens),
-    estimatedToolsTokens: toInt(raw.estimatedToolsTokens),
-    estimatedConversationTokens: toInt(raw.estimatedConversationTokens),
+    id: fields.id,
+    agentId: fields.agentId,
+    executionId: fields.executionId,
+    createdAt: fields.createdAt,
+    provider: fields.provider,
+    model: fields.model,
+    inputTokens: fields.inputTokens,
+    outputTokens: fields.outputTokens,
+    cacheCreationInputTokens: fields.cacheCreationInputTokens,
+    cacheReadInputTokens: fields.cacheReadInputTokens,
+    estimatedCostUsd: fields.storedCost ?? (priceMissingWith ? estimatedCostUsd(fields, priceMissingWith) : null),
+    estimatedInstructionsTokens: fields.estimatedInstructionsTokens,
+    estimatedToolsTokens: fields.estimatedToolsTokens,
+    estimatedConversationTokens: fields.estimatedConversationTokens,
     micros,
     day: clock.day(micros),
   };
