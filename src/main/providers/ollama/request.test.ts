@@ -152,5 +152,10 @@ describe('the Chat Completions request', () => {
     expect(JSON.stringify(second.messages[2])).toContain('(no longer available)');
     conversation.push(Object.freeze({ role: 'user', content: 'more' }));
     sent(new Map());
+    // Extended again, it gives what the same messages give converted afresh (copies: nothing kept).
+    conversation.push(Object.freeze({ role: 'assistant', content: 'Seen.' }));
+    const data = new Map([['files/attachments/a.png', 'QQ==']]);
+    const afresh = conversation.map((message) => ({ ...message }));
+    expect(sent(data)).toEqual(chatCompletionsRequest(request(afresh, { attachmentData: data })));
   });
 });

@@ -1,4 +1,5 @@
 import { attachmentParts, dataUrl, toolFileNote } from '../file-parts.js';
+import { foldExtended, type FoldedStart } from '../../../shared/same-start.js';
 import { keptForm, keptPart } from '../json-bytes.js';
 import { systemText } from '../system-prompt.js';
 import { withLoadedTools } from '../tool-lists.js';
@@ -91,15 +92,26 @@ function chatMessage(message: ConversationMessage, data?: ReadonlyMap<string, st
   return kept;
 }
 
+/**
+ * The converted forms of the conversation converted last for each chat, found by its first
+ * message: the next call sends the same messages and a few more, so only those are converted.
+ */
+const convertedChats = new WeakMap<ConversationMessage, FoldedStart<ConversationMessage, ChatMessage[]>>();
+
 /** The Chat Completions messages: the system message first (even when empty), then the conversation. */
 export function toOpenAiMessages(
   system: string,
   messages: readonly ConversationMessage[],
   data?: ReadonlyMap<string, string>,
 ): ChatMessage[] {
-  const out: ChatMessage[] = [{ role: 'system', content: system }];
-  for (const message of messages) out.push(chatMessage(message, data));
-  return out;
+  const converted = foldExtended(convertedChats, messages, {
+    start: () => [],
+    copy: (forms) => [...forms],
+    add: (forms, message) => void forms.push(chatMessage(message, data)),
+    // A message that carries files is converted with their data on every call.
+    keepable: (message) => Object.isFrozen(message) && !needsData(message),
+  });
+  return [{ role: 'system', content: system }, ...converted];
 }
 
 const asSent = (tool: ToolSchema): ToolSchema => tool;

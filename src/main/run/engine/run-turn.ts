@@ -2,7 +2,9 @@
 // stages, its stop and failure paths, and the final step that frees the agent.
 import type { EventSink } from '../../../shared/run-events.js';
 import type { RunInput, RunTurnResult } from '../../../shared/run-types.js';
+import { foldExtended, type FoldedStart } from '../../../shared/same-start.js';
 import type { AccountConfig } from '../../config/runtime.js';
+import type { ConversationMessage } from '../../providers/types.js';
 import { agentRootPath } from '../../store/agent-record.js';
 import { createToolDispatcher } from '../../tools/dispatch/dispatcher.js';
 import { extractPromptPaths } from '../runtime-tools/local-paths.js';
@@ -20,24 +22,23 @@ import type { LoopState } from './tool-calls.js';
 export type RunTurn = (input: RunInput, sink: EventSink) => Promise<RunTurnResult>;
 
 /**
- * The paths found in each user message so far. A chat's earlier messages are the same frozen
- * objects from turn to turn, so each one is searched once, not on every turn of the chat.
+ * The paths found in the conversation looked at last for each chat, found by its first message.
+ * A chat's earlier messages are the same frozen objects from turn to turn, so each turn searches
+ * only the messages added since.
  */
-const pathsByMessage = new WeakMap<object, readonly string[]>();
+const pathsOfChats = new WeakMap<ConversationMessage, FoldedStart<ConversationMessage, Set<string>>>();
 
 /** The paths the user wrote in the conversation's user messages, in the order they appear. */
 function userPromptPaths(call: RunCall): Set<string> {
-  const paths = new Set<string>();
-  for (const message of call.conversation) {
-    if (message.role !== 'user') continue;
-    let found = pathsByMessage.get(message);
-    if (found === undefined) {
-      found = [...extractPromptPaths([message.content])];
-      if (Object.isFrozen(message)) pathsByMessage.set(message, found);
-    }
-    for (const key of found) paths.add(key);
-  }
-  return paths;
+  return foldExtended(pathsOfChats, call.conversation, {
+    start: () => new Set(),
+    copy: (paths) => new Set(paths),
+    add(paths, message) {
+      if (message.role !== 'user') return;
+      for (const key of extractPromptPaths([message.content])) paths.add(key);
+    },
+    keepable: (message) => Object.isFrozen(message),
+  });
 }
 
 export function createRunTurn(deps: RunEngineDeps): RunTurn {

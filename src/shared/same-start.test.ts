@@ -1,0 +1,61 @@
+import { describe, expect, test } from 'vitest';
+import { foldExtended, type FoldedStart, type ListFold } from './same-start.js';
+
+interface Item {
+  text: string;
+}
+
+const frozen = (text: string): Item => Object.freeze({ text });
+
+/** A fold that joins the items' texts, counting the items it is given. */
+function joining(): { fold: ListFold<Item, string[]>; added: () => number } {
+  let added = 0;
+  return {
+    fold: {
+      start: () => [],
+      copy: (texts) => [...texts],
+      add: (texts, item) => {
+        added++;
+        texts.push(item.text);
+      },
+      keepable: (item) => Object.isFrozen(item),
+    },
+    added: () => added,
+  };
+}
+
+describe('foldExtended', () => {
+  const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(frozen);
+
+  test.each([
+    ['extended', [a, b], [a, b, c, d], 2],
+    ['the same again', [a, b, c], [a, b, c], 0],
+    ['changed in the middle', [a, b, c], [a, d, c], 3],
+    ['shortened', [a, b, c], [a, b], 2],
+    ['begun anew', [a, b], [d, b], 2],
+  ])('a list %s folds what a fold afresh gives, adding only what it must', (_name, before, after, adds) => {
+    const kept = new WeakMap<Item, FoldedStart<Item, string[]>>();
+    const { fold, added } = joining();
+    foldExtended(kept, before, fold);
+    const first = added();
+    expect(foldExtended(kept, after, fold)).toEqual(after.map((item) => item.text));
+    expect(added() - first).toBe(adds);
+  });
+
+  test('an item that may change is folded on every call, and so is every item after it', () => {
+    const kept = new WeakMap<Item, FoldedStart<Item, string[]>>();
+    const { fold } = joining();
+    const open: Item = { text: 'draft' };
+    expect(foldExtended(kept, [a, open, b], fold)).toEqual(['a', 'draft', 'b']);
+    open.text = 'sent';
+    expect(foldExtended(kept, [a, open, b, c], fold)).toEqual(['a', 'sent', 'b', 'c']);
+  });
+
+  test('what the caller does with an answer leaves the next answer as it was', () => {
+    const kept = new WeakMap<Item, FoldedStart<Item, string[]>>();
+    const { fold } = joining();
+    foldExtended(kept, [a, b], fold).push('x');
+    expect(foldExtended(kept, [a, b, c], fold)).toEqual(['a', 'b', 'c']);
+    expect(foldExtended(kept, [], fold)).toEqual([]);
+  });
+});
