@@ -1,3 +1,4 @@
+import { foldExtended, type FoldedStart } from '../../shared/same-start.js';
 import type { ConversationMessage, JsonObject, ToolSchema } from './types.js';
 
 /** Tool-call arguments from the provider's JSON text; anything but a JSON object gives {}. Never throws. */
@@ -11,19 +12,32 @@ export function parseArguments(raw: string): JsonObject {
   }
 }
 
+interface LoadedTools {
+  names: Set<string>;
+  tools: ToolSchema[];
+}
+
+/**
+ * The tools found loaded in the conversation looked at last for each chat, found by its first
+ * message: every model call of a turn asks again, with the same messages and a few more.
+ */
+const loadedInChats = new WeakMap<ConversationMessage, FoldedStart<ConversationMessage, LoadedTools>>();
+
 /** The tools that tool searches loaded during the conversation, in message order, each name once. */
 export function toolsLoadedIn(messages: readonly ConversationMessage[]): ToolSchema[] {
-  const seen = new Set<string>();
-  const loaded: ToolSchema[] = [];
-  for (const message of messages) {
-    if (message.role !== 'tool' || !message.loadedTools) continue;
-    for (const tool of message.loadedTools) {
-      if (seen.has(tool.function.name)) continue;
-      seen.add(tool.function.name);
-      loaded.push(tool);
-    }
-  }
-  return loaded;
+  return foldExtended(loadedInChats, messages, {
+    start: () => ({ names: new Set<string>(), tools: [] }),
+    copy: ({ names, tools }) => ({ names: new Set(names), tools: [...tools] }),
+    add({ names, tools }, message) {
+      if (message.role !== 'tool' || !message.loadedTools) return;
+      for (const tool of message.loadedTools) {
+        if (names.has(tool.function.name)) continue;
+        names.add(tool.function.name);
+        tools.push(tool);
+      }
+    },
+    keepable: (message) => Object.isFrozen(message),
+  }).tools;
 }
 
 /** The run's tools followed by the loaded tools they do not already name. */

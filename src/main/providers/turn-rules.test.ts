@@ -58,6 +58,12 @@ describe('tools loaded in the conversation', () => {
     ]);
   });
 
+  it('lists a name once however the conversation grew between the asks', () => {
+    const conversation = messages.map((message) => Object.freeze({ ...message }));
+    expect(toolsLoadedIn(conversation.slice(0, 2)).map((t) => t.function.name)).toEqual(['create_scan', 'read_file']);
+    expect(toolsLoadedIn(conversation).map((t) => t.function.name)).toEqual(['create_scan', 'read_file', 'list_scans']);
+  });
+
   it('appends to the run tools only the names they lack', () => {
     const tools = withLoadedTools([tool('read_file')], messages);
     expect(tools.map((t) => [t.function.name, t.function.description])).toEqual([

@@ -230,6 +230,32 @@ export const RUNS: LineView<RunsFold, RunRecord[]> = {
   },
 };
 
+interface WaitingFold {
+  /** Each run's place by its first line. */
+  order: Map<string, number>;
+  /** The runs whose status, as the lines so far merge it, is "waiting_for_user". */
+  waiting: Set<string>;
+}
+
+/**
+ * The ids of the runs in a session's lines whose status is "waiting_for_user", in the order of
+ * each run's first line (as `RUNS` lists them): every run's start ends those, and most sessions
+ * have none, so this is kept as lines arrive rather than found among every record of a long chat.
+ */
+export const RUNS_WAITING_FOR_USER: LineView<WaitingFold, string[]> = {
+  start: () => ({ order: new Map(), waiting: new Set() }),
+  add({ order, waiting }, line) {
+    if (line.type !== 'run' || typeof line.id !== 'string') return;
+    if (!order.has(line.id)) order.set(line.id, order.size);
+    // As the record's fields merge: a status the line sets, unless the line also unsets it.
+    const unset = Array.isArray(line.unset) && line.unset.includes('status');
+    if (!unset && !Object.hasOwn(line, 'status')) return;
+    if (!unset && line.status === 'waiting_for_user') waiting.add(line.id);
+    else waiting.delete(line.id);
+  },
+  answer: ({ order, waiting }) => [...waiting].sort((a, b) => order.get(a)! - order.get(b)!),
+};
+
 export function isWaitingForUser(record: RunRecord | null): boolean {
   return record !== null && record.status === 'waiting_for_user' && record.awaitingUserInput === true;
 }

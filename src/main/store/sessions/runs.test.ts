@@ -14,7 +14,8 @@ import {
   updateRun,
 } from './runs.js';
 import { appendSessionMessages, createSession, readSessionMessages } from './store.js';
-import type { RunRecord } from './run-record.js';
+import { viewOfLines } from './line-cache.js';
+import { RUNS, RUNS_WAITING_FOR_USER, type RunRecord } from './run-record.js';
 
 let root: string;
 beforeEach(async () => {
@@ -249,5 +250,40 @@ describe('cancelling waiting runs', () => {
     expect(messages.at(-1)).toEqual({ role: 'user', content: '[Run cancelled: a new run started]' });
     expect(messages.filter((message) => message.role === 'tool')).toEqual([]);
     expect(await readRun(root, run.id)).toMatchObject({ status: 'cancelled' });
+  });
+});
+
+describe('the runs waiting for the user', () => {
+  const SESSION = 'run_1794201888095000';
+  const run = (id: string, fields: Record<string, unknown> = {}) => ({
+    type: 'run',
+    id,
+    sessionId: SESSION,
+    ...fields,
+  });
+  const WAITING = { status: 'waiting_for_user' };
+
+  test.each([
+    ['none', [run('a'), run('a', { status: 'completed' })]],
+    ['one, set by a later line', [run('a'), run('b'), run('b', WAITING)]],
+    ['one that stopped waiting', [run('a', WAITING), run('a', { status: 'running' })]],
+    ['one whose status was unset', [run('a', WAITING), run('a', { unset: ['status'] })]],
+    ['one set and unset by the same line', [run('a'), run('a', { ...WAITING, unset: ['status'] })]],
+    ['one patched in other fields', [run('a', WAITING), run('a', { updatedAt: 'later' })]],
+    ['two, in the order of their first lines', [run('a'), run('b', WAITING), run('a', WAITING)]],
+    [
+      'two, one of which waits again',
+      [run('a', WAITING), run('b', WAITING), run('a', { status: 'running' }), run('a', WAITING)],
+    ],
+    [
+      'lines that are no run, or name none',
+      [
+        { type: 'message', id: 'a', status: 'waiting_for_user' },
+        { type: 'run', status: 'waiting_for_user' },
+      ],
+    ],
+  ])('are those of the records that wait: %s', (_name, lines) => {
+    const records = viewOfLines(RUNS, lines).filter((record) => record.status === 'waiting_for_user');
+    expect(viewOfLines(RUNS_WAITING_FOR_USER, lines)).toEqual(records.map((record) => record.id));
   });
 });

@@ -13,6 +13,7 @@ import {
   pendingCallOf,
   runPatch,
   RUNS,
+  RUNS_WAITING_FOR_USER,
   type CreateRunOptions,
   type RunFields,
   type RunRecord,
@@ -142,8 +143,16 @@ export const NEW_RUN_CANCEL_NOTE = '[Run cancelled: a new run started]';
 
 /** Ends, one after the other, every run of the agent that waits for the user. */
 export async function cancelWaitingRuns(agentRoot: string): Promise<void> {
-  for (const run of await listRuns(agentRoot)) {
-    if (run.status !== 'waiting_for_user') continue;
+  await ensureSessionLayout(agentRoot);
+  const waiting: RunRecord[] = [];
+  for (const sessionId of await sessionFolderIds(agentRoot)) {
+    // The records of a session are made only when one of its runs waits.
+    if ((await readSessionView(agentRoot, sessionId, RUNS_WAITING_FOR_USER)).length === 0) continue;
+    for (const run of await readSessionView(agentRoot, sessionId, RUNS)) {
+      if (run.status === 'waiting_for_user') waiting.push(run);
+    }
+  }
+  for (const run of waiting) {
     await closePausedRun(agentRoot, run, NEW_RUN_CANCEL_NOTE);
     await finishRun(agentRoot, run, 'cancelled');
   }
