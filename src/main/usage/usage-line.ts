@@ -97,39 +97,59 @@ function keptJsonLength(value: unknown): number {
 
 /**
  * The conversation counted last for a chat: the summed length of its frozen messages, and where
- * the others are, which may have changed since and are measured on every call.
+ * the others are, which may have changed since and are measured on every call; and how many of
+ * its messages lead it before the first of those, with their summed length.
  */
 interface CountedConversation {
   messages: readonly unknown[];
   frozenSum: number;
   unfrozen: number[];
+  leading: number;
+  leadingSum: number;
 }
 
 /**
  * The last counted conversation of each chat, found by its first message. The calls of a tool
  * loop send the same conversation with a few messages added each time, so only those are
  * counted; the earlier ones are checked to be the very same objects, which costs a comparison
- * each rather than a lookup.
+ * each rather than a lookup. The next turn of the chat sends its frozen leading messages again
+ * and the rest as the session now holds them (the turn's own messages read back, frozen), so
+ * it takes over what was counted of the leading ones.
  */
 const counted = new WeakMap<object, CountedConversation>();
 
 const isFrozenObject = (value: unknown): value is object =>
   value !== null && typeof value === 'object' && Object.isFrozen(value);
 
+/** Where counting a conversation can start from what was counted of it last. */
+function countedStart(messages: readonly unknown[], known: CountedConversation | undefined): CountedConversation {
+  if (known !== undefined && startsWithSame(messages, known.messages))
+    return { ...known, unfrozen: [...known.unfrozen] };
+  if (known !== undefined && startsWithSame(messages, known.messages, known.leading)) {
+    const { leading, leadingSum } = known;
+    return { messages: messages.slice(0, leading), frozenSum: leadingSum, unfrozen: [], leading, leadingSum };
+  }
+  return { messages: [], frozenSum: 0, unfrozen: [], leading: 0, leadingSum: 0 };
+}
+
 /** The summed JSON length of the messages, each one measured on its own. */
 function conversationJsonLength(messages: readonly unknown[]): number {
   const first = messages[0];
   if (!isFrozenObject(first)) return messages.reduce<number>((sum, message) => sum + keptJsonLength(message), 0);
-  const known = counted.get(first);
-  const reused = known !== undefined && startsWithSame(messages, known.messages);
-  let frozenSum = reused ? known.frozenSum : 0;
-  const unfrozen = reused ? [...known.unfrozen] : [];
-  for (let at = reused ? known.messages.length : 0; at < messages.length; at++) {
-    if (isFrozenObject(messages[at])) frozenSum += keptJsonLength(messages[at]);
-    else unfrozen.push(at);
+  const count = countedStart(messages, counted.get(first));
+  for (let at = count.messages.length; at < messages.length; at++) {
+    if (!isFrozenObject(messages[at])) {
+      count.unfrozen.push(at);
+      continue;
+    }
+    count.frozenSum += keptJsonLength(messages[at]);
+    if (count.unfrozen.length === 0) {
+      count.leading = at + 1;
+      count.leadingSum = count.frozenSum;
+    }
   }
-  counted.set(first, { messages, frozenSum, unfrozen });
-  return unfrozen.reduce((sum, at) => sum + jsonLength(messages[at]), frozenSum);
+  counted.set(first, { ...count, messages });
+  return count.unfrozen.reduce((sum, at) => sum + jsonLength(messages[at]), count.frozenSum);
 }
 
 /** The log line of a call whose id is `micros`, priced with the rates. */
