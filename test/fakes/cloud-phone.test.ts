@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { readBytes } from '../../src/main/kestrin/command-attachments.js';
 import { parseCommand } from '../../src/main/kestrin/commands.js';
-import { firestoreClient } from '../../src/main/wendry/firestore/index.js';
+import { firestoreClient } from '../../src/main/firestore/index.js';
 import { startCloudFake, type CloudFake } from './cloud.js';
 import { phoneControlRoutes } from './cloud-phone.js';
 

@@ -9,7 +9,7 @@ import {
   type FirestoreClient,
   type FirestoreWrite,
   type WritableValue,
-} from '../wendry/firestore/index.js';
+} from '../firestore/index.js';
 import { SOURCE_RUNTIME_HOST_ID } from './payload.js';
 
 export const COLLECTOR_STATE_COLLECTION = 'kestrinCollectorState';

@@ -1,5 +1,5 @@
 // The echo of a phone command on the feed of the run it started, and settling its document.
-import type { FirestoreClient } from '../wendry/firestore/index.js';
+import type { FirestoreClient } from '../firestore/index.js';
 import { settleDocument } from './cloud-writes.js';
 import type { KestrinCommand } from './commands.js';
 import { buildUserMessage, nextSequence, type RunConsoleMessage } from './payload.js';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { FieldValue } from '../wendry/firestore/index.js';
+import type { FieldValue } from '../firestore/index.js';
 import {
   DISABLED_ERROR,
   EXPIRED_ERROR,

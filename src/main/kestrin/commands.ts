@@ -4,7 +4,7 @@
  * run at all), orders them, and decides what each means for the agent's current state. An old
  * command is never run late, and the agent record, not the cloud, decides whether it may run.
  */
-import type { FieldMap, FieldValue, StructuredQuery } from '../wendry/firestore/index.js';
+import type { FieldMap, FieldValue, StructuredQuery } from '../firestore/index.js';
 import { readAgentJson } from '../store/agent-record.js';
 import { AGENT_ID_PATTERN } from '../store/agent-record-format.js';
 

@@ -13,7 +13,7 @@ import type { RunInput, RunTurnResult } from '../../shared/run-types.js';
 import { PEER_MESSAGE_KIND } from '../../shared/transcript-kinds.js';
 import { readAgentJson } from '../store/agent-record.js';
 import { AGENT_ID_PATTERN } from '../store/agent-record-format.js';
-import type { FieldMap, FirestoreClient, StructuredQuery } from '../wendry/firestore/index.js';
+import type { FieldMap, FirestoreClient, StructuredQuery } from '../firestore/index.js';
 import { collectorStateWrite, settleDocument, CLAIMED_BY } from './cloud-writes.js';
 import { AGENT_ARCHIVED_ERROR, AGENT_GONE_ERROR, BUSY, MAX_COMMAND_BODY } from './commands.js';
 import {

@@ -13,7 +13,7 @@ import {
   type FirestoreClient,
   type FirestoreDoc,
   type TokenSource,
-} from '../wendry/firestore/index.js';
+} from '../firestore/index.js';
 import { echo } from './command-echo.js';
 import { deleteChunks, prepareCommandTurn, type CommandTurn } from './command-attachments.js';
 import { agentDocPath, CLAIMED_BY, settleDocument } from './cloud-writes.js';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { SettledRun } from '../../shared/run-types.js';
 import { AGENT_RECORD_FILE, readAgentJson } from '../store/agent-record.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
-import { firestoreClient, type StructuredQuery, type TokenSource } from '../wendry/firestore/index.js';
+import { firestoreClient, type StructuredQuery, type TokenSource } from '../firestore/index.js';
 import {
   accessRecord,
   buildRunMessage,

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startCloudFake, type CloudFake } from '../../../test/fakes/cloud.js';
 import { writeChunks } from '../../../test/fakes/cloud-phone.js';
-import { firestoreClient, type FirestoreClient } from '../wendry/firestore/index.js';
+import { firestoreClient, type FirestoreClient } from '../firestore/index.js';
 
 export const UID = 'u1';
 /** A bearer the fake reads its uid from. */

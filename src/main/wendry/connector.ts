@@ -21,7 +21,7 @@ import {
   toAgentRef,
   toThreadInfo,
 } from './documents.js';
-import { firestoreClient, type FirestoreClient, type FirestoreDoc, type TokenSource } from './firestore/index.js';
+import { firestoreClient, type FirestoreClient, type FirestoreDoc, type TokenSource } from '../firestore/index.js';
 import { ownerDisplayName, reusedToken } from './owner.js';
 import { heartbeat, type RegistrationState, type WendryAgent } from './registration.js';
 import { runWendryTurn, type TurnBook, type TurnDeps } from './turn.js';

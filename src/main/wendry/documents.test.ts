@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { FieldValue, FirestoreDoc } from './firestore/index.js';
+import type { FieldValue, FirestoreDoc } from '../firestore/index.js';
 import { toAgentRef, toThreadInfo, toWendryMessage } from './documents.js';
 
 const docOf = (id: string, fields: Record<string, FieldValue>): FirestoreDoc => ({

@@ -3,7 +3,7 @@
  * entries, messages and thread records turned into the reply rules' types. Every field is
  * outside text, so each is read defensively: a wrong kind reads as its empty form.
  */
-import type { FieldValue, FirestoreClient, FirestoreDoc, StructuredQuery } from './firestore/index.js';
+import type { FieldValue, FirestoreClient, FirestoreDoc, StructuredQuery } from '../firestore/index.js';
 import type { WendryAgentRef, WendryMessage, WendryThreadInfo } from './decide.js';
 
 export const threadPath = (threadId: string): string => `wendryThreads/${threadId}`;

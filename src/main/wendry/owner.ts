@@ -1,5 +1,5 @@
 /** The owner as the hosted chat names them, and the ID token as the connector reuses it. */
-import type { TokenSource } from './firestore/index.js';
+import type { TokenSource } from '../firestore/index.js';
 
 const MAX_OWNER_NAME = 120;
 

@@ -3,7 +3,7 @@
  * A registration is written only when the agents or the owner's name changed, or a minute
  * passed; a handle someone else holds is reported on the agent's registration, never taken.
  */
-import { deleteWrite, patchWrite, type FirestoreClient, type StructuredQuery } from './firestore/index.js';
+import { deleteWrite, patchWrite, type FirestoreClient, type StructuredQuery } from '../firestore/index.js';
 import { handlePath, registrationPath, textOf } from './documents.js';
 
 /** One of the owner's agents with the hosted chat on. */

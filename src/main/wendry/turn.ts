@@ -21,7 +21,7 @@ import {
   type WendryThreadInfo,
 } from './decide.js';
 import { agentEntryPath, threadPath } from './documents.js';
-import { autoId, createWrite, patchWrite, type FirestoreClient } from './firestore/index.js';
+import { autoId, createWrite, patchWrite, type FirestoreClient } from '../firestore/index.js';
 
 export const TURN_TIMEOUT_MS = 120_000;
 export const RETRY_MS = 60_000;

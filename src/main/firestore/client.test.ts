@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCloudFake, type CloudFake } from '../../../../test/fakes/cloud.js';
+import { startCloudFake, type CloudFake } from '../../../test/fakes/cloud.js';
 import {
   firestoreClient,
   FirestoreError,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseOrderedJson } from '../../store/ordered-json.js';
+import { parseOrderedJson } from '../store/ordered-json.js';
 import { autoId } from './client.js';
 import { decodeFields, decodeValue, encodeFields, encodeValue } from './values.js';
 import { createWrite, deleteWrite, patchWrite } from './writes.js';

@@ -1,6 +1,6 @@
 // The document-database client: its two address settings, the four operations, the typed-value
 // conversions, the three kinds of write, the error and the random document ids.
-export { firestoreDocumentsUrl, functionsBaseUrl } from '../../account/cloud/endpoints.js';
+export { firestoreDocumentsUrl, functionsBaseUrl } from '../account/cloud/endpoints.js';
 export {
   autoId,
   decodeDocument,

@@ -5,10 +5,10 @@
  * carry no time-out of their own. Answers are read keeping the service's member order.
  */
 import { randomInt } from 'node:crypto';
-import { parseOrderedJson } from '../../store/ordered-json.js';
+import { parseOrderedJson } from '../store/ordered-json.js';
 import { decodeFields, jsonMember, type FieldMap, type TypedValue } from './values.js';
 import type { FirestoreWrite } from './writes.js';
-import { explainingFetch } from '../../platform/fetch-error.js';
+import { explainingFetch } from '../platform/fetch-error.js';
 
 /** A document as read. */
 export interface FirestoreDoc {
