@@ -221,10 +221,11 @@ export function createCoreServices({
     log,
     warn: log,
   });
-  // Phone deliveries run like scheduled work, their echo marked as sent by the phone itself.
+  // Phone deliveries run like scheduled work, their echo marked as sent by the phone itself. A
+  // phone command still fetching its attachments holds its agent as a run does.
   const deliveries = createDeliveryProcessor({
     agentsRoot: agentsDir,
-    isRunning: (agentId) => runs.isRunning(agentId),
+    isRunning: (agentId) => runs.isRunning(agentId) || phoneInbox.hasTurnUnderWay(agentId),
     runTurn: (input) => startRun(input, everyWindow),
     echo: (agentId, runId, message) => {
       const time = new Date();

@@ -180,6 +180,8 @@ export interface DeliveryProcessorDeps {
 
 export interface DeliveryProcessor {
   process(client: FirestoreClient, uid: string): Promise<void>;
+  /** Whether a delivery of the agent is being filed, its run started or not yet. */
+  isFiling(agentId: string): boolean;
   /** Resolves once no filing is in flight, counting ones started meanwhile. */
   idle(): Promise<void>;
 }
@@ -323,6 +325,7 @@ export function createDeliveryProcessor(deps: DeliveryProcessorDeps): DeliveryPr
 
   return {
     process,
+    isFiling: (agentId) => filingAgents.has(agentId),
     async idle() {
       while (inFlight.size > 0) await Promise.allSettled([...inFlight.values()]);
     },

@@ -83,6 +83,8 @@ export interface KestrinInbox {
   publishCommandsFlag(agentId: string, enabled: boolean): Promise<void>;
   /** One poll; the timer calls it, tests may too. */
   kestrinInboxTick(): Promise<void>;
+  /** Whether a command turn of the agent is under way, its run started or not yet. */
+  hasTurnUnderWay(agentId: string): boolean;
   /** Resolves once no turn or background write of the inbox is under way. */
   idle(): Promise<void>;
 }
@@ -117,6 +119,8 @@ export function createKestrinInbox(deps: KestrinInboxDeps): KestrinInbox {
   let agents: AgentLists | null = null;
   const published = new Map<string, string>();
   const underWay = new Set<string>();
+  /** Agent id to its command turns under way: one still reading its attachments holds the agent too. */
+  const turnAgents = new Map<string, number>();
   const background = new Set<Promise<unknown>>();
 
   const inBackground = (work: Promise<unknown>): void => {
@@ -258,8 +262,20 @@ export function createKestrinInbox(deps: KestrinInboxDeps): KestrinInbox {
     await finish(on, path, 'failed', { error: result.error ?? RUN_NOT_STARTED });
   }
 
+  function holdAgent(agentId: string, change: 1 | -1): void {
+    const count = (turnAgents.get(agentId) ?? 0) + change;
+    if (count > 0) turnAgents.set(agentId, count);
+    else turnAgents.delete(agentId);
+  }
+
   async function handle(on: FirestoreClient, user: string, doc: FirestoreDoc, command: KestrinCommand): Promise<void> {
-    const state = await agentState(deps.agentsRoot(), command.agentId, (id) => deps.runs.isRunning(id));
+    // A turn still fetching its attachments, or a delivery being filed, has no run yet but will
+    // start one: counting it as the agent's run queues this command behind it instead of racing it.
+    const state = await agentState(
+      deps.agentsRoot(),
+      command.agentId,
+      (id) => deps.runs.isRunning(id) || turnAgents.has(id) || deps.deliveries.isFiling(id),
+    );
     const route = routeCommand(command, state, now());
     switch (route.kind) {
       case 'expire':
@@ -283,10 +299,14 @@ export function createKestrinInbox(deps: KestrinInboxDeps): KestrinInbox {
       case 'reply': {
         if (!(await claim(on, doc))) return;
         underWay.add(command.id);
+        holdAgent(command.agentId, 1);
         inBackground(
           startTurn(on, user, command, doc.path, route.kind === 'reply' ? route.runId : null)
             .catch((error: unknown) => log(`command failed: ${errorText(error)}`))
-            .finally(() => underWay.delete(command.id)),
+            .finally(() => {
+              underWay.delete(command.id);
+              holdAgent(command.agentId, -1);
+            }),
         );
       }
     }
@@ -385,6 +405,8 @@ export function createKestrinInbox(deps: KestrinInboxDeps): KestrinInbox {
     },
 
     kestrinInboxTick,
+
+    hasTurnUnderWay: (agentId) => turnAgents.has(agentId),
 
     async idle() {
       while (background.size > 0) await Promise.allSettled([...background]);
