@@ -6,6 +6,7 @@ import { AGENT_RECORD_FILE, agentRootPath } from '../store/agent-record.js';
 import { agentRecordText, type AgentRecord } from '../store/agent-record-format.js';
 import { flushFolder, queued, writeFileFlushed } from '../store/files.js';
 import { microsId } from '../store/ids.js';
+import { makeFolder } from '../store/make-folder.js';
 import { INSTRUCTIONS_DIR, PROFILE_FILE } from '../store/migrations/profile.js';
 import { compatTimestamp } from '../../shared/compat-time.js';
 import { CHAT_TRANSCRIPT_FILE } from '../store/transcript/transcript.js';
@@ -110,7 +111,7 @@ export async function createAgent(
   return queued(CREATION_QUEUE, () =>
     failingWith('Could not create the agent: ', async () => {
       const { agentsRootPath: agentsRoot, mcpConfigPath } = deps.accountConfig();
-      await fs.mkdir(agentsRoot, { recursive: true });
+      await makeFolder(agentsRoot);
       const id = String(microsId());
       const dir = agentRootPath(agentsRoot, id);
       try {

@@ -1,10 +1,10 @@
 // The saved sidebar folder list, agent_folders.json in the agents directory: folder names kept
 // so a folder can exist with no agent in it.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { queued, writeFileAtomic } from '../store/files.js';
 import { normalizeFolder } from '../../shared/folder-names.js';
 import { readTextFile } from '../store/file-reads.js';
+import { makeFolder } from '../store/make-folder.js';
 
 export const FOLDERS_FILE = 'agent_folders.json';
 
@@ -44,7 +44,7 @@ export function updateSavedFolders(
       if (folder !== null && !next.includes(folder)) next.push(folder);
     }
     if (sameList(next, current)) return;
-    await fs.mkdir(agentsRoot, { recursive: true });
+    await makeFolder(agentsRoot);
     await writeFileAtomic(path.join(agentsRoot, FOLDERS_FILE), JSON.stringify(next, null, 2));
   });
 }

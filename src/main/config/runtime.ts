@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { AppConfig, EnabledLlm, FeatureFlags, LlmProviderConfig } from '../../shared/models/records.js';
 import { newFeatureFlags } from '../../shared/models/records.js';
 import { deepFreeze } from '../../shared/deep-freeze.js';
@@ -8,6 +7,7 @@ import { accountSummaryOf, encodeBootstrapToml, type AccountSummary } from './ac
 import { readConfigFile, readConfigText, readToml, renameIntoPlaceSync, writeInPlaceSync } from './config-files.js';
 import { envText, isWindowsHost, pathsOf, processHost, type ConfigHost } from './host.js';
 import { normalizeForSave } from './save-repairs.js';
+import { makeFolderSync } from '../store/make-folder.js';
 import { ensurePrivateFolderSync } from '../store/private-folder.js';
 
 export const APP_FOLDER_NAME = 'VornixAmbrel';
@@ -137,7 +137,7 @@ export function createConfigRuntime(host: ConfigHost = processHost): ConfigRunti
     const repaired = normalizeForSave(config, isWindowsHost(host));
     ensurePrivateFolderSync(accountRoot, host.platform);
     // An empty directory is a valid saved value: it means the account's default one.
-    if (repaired.agentsRootPath !== '') fs.mkdirSync(repaired.agentsRootPath, { recursive: true });
+    if (repaired.agentsRootPath !== '') makeFolderSync(repaired.agentsRootPath);
     renameIntoPlaceSync(configPath, encodeAppConfig(repaired), privateMode);
     return repaired;
   }

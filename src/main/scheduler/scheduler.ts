@@ -4,7 +4,6 @@
  * when its files change, and every step recorded in the schedule's state in `agent.json`.
  * Triggers whose time passes while it is stopped are never run later.
  */
-import { promises as fs } from 'node:fs';
 import { fail, ok, errorText, type IpcResult } from '../../shared/ipc-result.js';
 import type { ScheduleInfo } from '../../shared/records/agents.js';
 import type { RunTurnResult, SettledRun } from '../../shared/run-types.js';
@@ -30,6 +29,7 @@ import {
 } from '../schedule-files/index.js';
 import { agentJsonPath, readAgentJson } from '../store/agent-record.js';
 import { pathExists } from '../store/file-reads.js';
+import { makeFolder } from '../store/make-folder.js';
 import { slotOf, slotUnit, systemClock, tickDelay, type CancelTimer, type SchedulerClock } from './clock.js';
 import {
   ALREADY_QUEUED,
@@ -141,7 +141,7 @@ export class Scheduler {
     const generation = ++this.generation;
     this.started = true;
     const root = this.deps.agentsDir();
-    await fs.mkdir(root, { recursive: true });
+    await makeFolder(root);
     if (generation !== this.generation) return;
     this.watcher.start(root);
     this.stopSettledListener ??= this.deps.runs.onRunSettled(({ agentId }) => {

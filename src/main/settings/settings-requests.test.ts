@@ -144,6 +144,22 @@ describe('saving the agents directory', () => {
     expect(config.loadAccountConfig().agentsRootPath).toBe(config.accountPaths().defaultAgentsRootPath);
   });
 
+  // Node's recursive mkdir never returns on such a path, and the save must not hold the core.
+  test.runIf(process.platform === 'linux')(
+    'a folder the system refuses answers its refusal and saves nothing',
+    async () => {
+      saveConfig({});
+      const before = await configBytes();
+      const { call } = settings();
+      expect(await call('saveAgentsRoot', ['/proc/1/x'])).toEqual({
+        ok: false,
+        error: "ENOENT: no such file or directory, mkdir '/proc/1/x'",
+      });
+      expect(await configBytes()).toBe(before);
+      expect(await call('settingsState', [])).toMatchObject({ configExists: true });
+    },
+  );
+
   test('with nothing pinned yet, or with the environment override, no restart is asked', async () => {
     expect(await settings().call('saveAgentsRoot', [path.join(root, 'a')])).toEqual({
       ok: true,
