@@ -7,7 +7,8 @@
  * Signed out or quit while a command runs: nothing of the command outlives it, not even a
  * process that made a session of its own and whose parent is gone.
  */
-import { readdir, readFile, mkdtemp, rm } from 'node:fs/promises';
+import { watch } from 'node:fs';
+import { readdir, readFile, mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -186,6 +187,60 @@ test('a core killed at random moments of a run and of saves leaves readable file
     core?.child.kill('SIGKILL');
   }
 }, 90_000);
+
+/** Waits until the core's process has ended. */
+async function exited(core: HarnessCore): Promise<void> {
+  if (core.child.exitCode !== null || core.child.signalCode !== null) return;
+  await new Promise((resolve) => core.child.once('exit', resolve));
+}
+
+test('a core killed while it attaches a large file leaves no part of it under its name, nor its temporary file once listed', async () => {
+  const size = 40_000_000;
+  let core: HarnessCore | undefined = await startHarnessCore(appData, env);
+  try {
+    let client = await core.connect();
+    const call = (method: string, ...args: unknown[]) => client.request(method, args);
+    const attach = async (itemId: string, files: { name: string; data: Uint8Array }[]) => {
+      const asked = new Promise<string>((resolve) =>
+        client.onEvent((event, payload) => {
+          if (event === 'fileDialog') resolve((payload as { dialogId: string }).dialogId);
+        }),
+      );
+      const answer = call('attachLibraryFiles', 'Manuals', itemId).catch(() => undefined);
+      await call('answerFileDialog', await asked, files);
+      return answer;
+    };
+    await call('saveLibrarySection', null, { name: 'Manuals' });
+    await call('saveLibraryItem', 'Manuals', null, { title: 'Boiler' });
+    // The first attachment turns the item into its folder; the second is killed on its way in.
+    await attach('boiler.md', [{ name: 'note.txt', data: new Uint8Array([1]) }]);
+    const folder = path.join(appData, 'agents', 'library', 'Manuals', 'boiler');
+    const landed = new Promise<void>((resolve) => {
+      const watcher = watch(folder, (_event, name) => {
+        if (name === null || name === 'note.txt' || name === 'item.md') return;
+        core!.child.kill('SIGKILL');
+        watcher.close();
+        resolve();
+      });
+    });
+    void attach('boiler', [{ name: 'manual.pdf', data: new Uint8Array(size).fill(7) }]);
+    await landed;
+    await exited(core);
+    client.close();
+
+    core = await startHarnessCore(appData, env);
+    client = await core.connect();
+    await call('libraryItems', 'Manuals');
+    const entries = await readdir(folder);
+    expect(entries.filter((name) => name.startsWith('.'))).toEqual([]);
+    if (entries.includes('manual.pdf')) expect((await stat(path.join(folder, 'manual.pdf'))).size).toBe(size);
+    client.close();
+    await core.stop();
+    core = undefined;
+  } finally {
+    core?.child.kill('SIGKILL');
+  }
+}, 60_000);
 
 describe.skipIf(process.platform !== 'linux')('nothing of a running command outlives its owner', () => {
   const endings = [

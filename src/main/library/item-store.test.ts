@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -331,6 +332,42 @@ describe('linked sections', () => {
     await updateItem(lib.root, 'Manuals', 'scan.pdf', { title: 'Scan' });
     await addItem(lib.root, 'Manuals', { title: 'Heater' });
     expect(await lib.list('', manuals)).toEqual(['boiler.md', 'heater.md', 'scan']);
+  });
+});
+
+describe('what a crash left', () => {
+  /** The id of a process that has ended. */
+  async function endedPid(): Promise<number> {
+    const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+    await new Promise((resolve) => child.once('exit', resolve));
+    return child.pid!;
+  }
+
+  it('removes at the next listing the temporary files of ended processes, and leaves those of live writes', async () => {
+    const dead = await endedPid();
+    const before = Math.floor(performance.timeOrigin) - 1000;
+    const now = Date.now();
+    await lib.write('Recipes/soup/item.md', '---\ntitle: Soup\n---\n');
+    const left = [
+      `Recipes/soup/.manual.pdf.${dead}.${now}.tmp`,
+      `Recipes/soup/.manual.pdf.${process.pid}.${before}.tmp`,
+      `Recipes/.soup.md.${dead}.${now}.tmp`,
+    ];
+    const live = [`Recipes/soup/.photo.jpg.${process.pid}.${now}.tmp`, `Recipes/soup/.notes.txt`];
+    for (const file of [...left, ...live]) await lib.write(file, 'part');
+
+    expect((await listItems(lib.root, 'Recipes')).map((item) => [item.id, item.files])).toEqual([['soup', []]]);
+    for (const file of left) expect(await lib.exists(file), file).toBe(false);
+    for (const file of live) expect(await lib.exists(file), file).toBe(true);
+  });
+
+  it('leaves a read-only linked folder as it is', async () => {
+    const manuals = path.join(lib.outside, 'Manuals');
+    const temp = `.scan.pdf.${await endedPid()}.${Date.now()}.tmp`;
+    await lib.write(temp, 'part', manuals);
+    await lib.write('Manuals/section.md', linkedSectionText(manuals, false));
+    await listItems(lib.root, 'Manuals');
+    expect(await lib.exists(temp, manuals)).toBe(true);
   });
 });
 

@@ -1,9 +1,10 @@
 // The Library's items: Markdown files, item folders with attached files, and loose
 // files waiting to be filed, as the Library page lists and saves them.
 import fsSync, { promises as fs } from 'node:fs';
-import type { Stats } from 'node:fs';
+import type { Dirent, Stats } from 'node:fs';
 import path from 'node:path';
 import { LibraryRuleError } from '../../shared/library/errors.js';
+import { readOnlyReason } from '../../shared/library/access.js';
 import { applyFieldValues } from '../../shared/library/fields.js';
 import { ITEM_FILE } from '../../shared/library/model.js';
 import type { FieldValue, ItemInput, LibraryItem, LibrarySection } from '../../shared/library/model.js';
@@ -21,7 +22,13 @@ import {
   sectionParts,
   stemOf,
 } from './layout.js';
-import { isMissing, readLibraryFile, writeLibraryFile } from './library-files.js';
+import {
+  addLibraryFile,
+  isMissing,
+  removeLeftoverLibraryTemps,
+  readLibraryFile,
+  writeLibraryFile,
+} from './library-files.js';
 import { libraryDiskPath, pathWithin } from './links.js';
 import { realPathOf } from '../platform/real-path.js';
 import { assertWritable, deleteForGood, entryExists, getSection, sectionPlace } from './section-store.js';
@@ -29,7 +36,6 @@ import type { TrashFn } from './section-store.js';
 import { checkUploads } from './uploads.js';
 import type { LibraryUpload } from './uploads.js';
 import { readTextFile } from '../store/file-reads.js';
-import { writeFileFlushed } from '../store/files.js';
 
 export const LOOSE_FILE_PROBLEM =
   "This file isn't filed as an item yet. Save it to give it its own item folder with a title, fields and notes.";
@@ -81,6 +87,7 @@ export async function getItem(
   sectionId: unknown,
   itemId: unknown,
   section?: LibrarySection | null,
+  options: ListingOptions = {},
 ): Promise<LibraryItem | null> {
   const owner = section ?? (await getSection(agentsRoot, sectionId));
   if (!owner) return null;
@@ -116,35 +123,50 @@ export async function getItem(
     content: parsed.content,
     tags: parsed.tags,
     fields: Object.fromEntries(parsed.fields),
-    files: oneFile ? [] : await attachedFiles(entry),
+    files: oneFile ? [] : await attachedFiles(entry, options),
     problems: text === null ? [NO_ITEM_FILE_PROBLEM] : parsed.problems,
     ...timesOf(fileStats as Stats),
   };
 }
 
-/** The section's items, most recently changed first; none when the section is gone. */
+/** How a listing treats what a crash left. */
+interface ListingOptions {
+  /** Remove the temporary files that ended processes left while writing items and attachments. */
+  clearLeftovers?: boolean;
+}
+
+/**
+ * The section's items, most recently changed first; none when the section is gone. What a crash
+ * left half-written under temporary names is removed on the way, unless the section is read-only.
+ */
 export async function listItems(agentsRoot: string, sectionId: unknown): Promise<LibraryItem[]> {
   const section = await getSection(agentsRoot, sectionId);
   if (!section) return [];
   const { folder, linked } = sectionPlace(agentsRoot, section.id);
+  const options = { clearLeftovers: readOnlyReason(section) === null };
+  if (options.clearLeftovers) await removeLeftoverLibraryTemps(folder, await entriesOf(folder));
   const names = await itemNames(folder, linked);
-  const items = await Promise.all(names.map((name) => getItem(agentsRoot, section.id, name, section)));
+  const items = await Promise.all(names.map((name) => getItem(agentsRoot, section.id, name, section, options)));
   return items
     .filter((item): item is LibraryItem => item !== null)
     .sort((a, b) => (a.updatedAt === b.updatedAt ? 0 : a.updatedAt > b.updatedAt ? -1 : 1));
 }
 
+async function entriesOf(dir: string): Promise<Dirent[]> {
+  try {
+    return await fs.readdir(dir, { withFileTypes: true });
+  } catch (error) {
+    if (isMissing(error)) return [];
+    throw error;
+  }
+}
+
 /** Every regular file below an item folder, as "/"-joined relative paths, its own item.md aside. */
-export async function attachedFiles(folder: string): Promise<string[]> {
+export async function attachedFiles(folder: string, options: ListingOptions = {}): Promise<string[]> {
   const found: string[] = [];
   const walk = async (dir: string, prefix: string[]): Promise<void> => {
-    let entries;
-    try {
-      entries = await fs.readdir(dir, { withFileTypes: true });
-    } catch (error) {
-      if (isMissing(error)) return;
-      throw error;
-    }
+    const entries = await entriesOf(dir);
+    if (options.clearLeftovers === true) await removeLeftoverLibraryTemps(dir, entries);
     for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
       const parts = [...prefix, entry.name];
@@ -333,27 +355,17 @@ export async function attachFiles(
     throw itemGone();
   }
   const itemFolder = path.join(folder, id);
-  for (const file of files) await writeNewFile(itemFolder, file.name, file.data);
+  for (const file of files) await addLibraryFile(itemFolder, uploadNames(file.name), file.data);
   return savedItem(agentsRoot, section, id);
 }
 
-async function writeNewFile(folder: string, name: string, data: Uint8Array): Promise<void> {
+/** The names an upload may take in its item folder, in order: its own, then "-2", "-3" … before its extension. */
+function* uploadNames(name: string): Generator<string> {
   const { name: stem, ext } = path.parse(name);
   for (let n = 1; ; n++) {
     const candidate = n === 1 ? name : `${stem}-${n}${ext}`;
     // A section.md would turn the item's folder into a sub-section, taking the item out of its section.
-    if (isItemFileName(candidate) || isSectionFileName(candidate)) continue;
-    const target = path.join(folder, candidate);
-    try {
-      // Exclusive: never replaces a file, nor writes through a link that lies there.
-      await writeFileFlushed(target, data, { flag: 'wx' });
-      return;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
-        await fs.rm(target, { force: true }).catch(() => undefined);
-        throw error;
-      }
-    }
+    if (!isItemFileName(candidate) && !isSectionFileName(candidate)) yield candidate;
   }
 }
 

@@ -1,8 +1,9 @@
 // Reading and writing the Library's own files.
-import { promises as fs } from 'node:fs';
+import { promises as fs, type Dirent } from 'node:fs';
 import path from 'node:path';
-import { replaceFile } from '../store/files.js';
+import { flushFolder, replaceFile } from '../store/files.js';
 import { readTextFile } from '../store/file-reads.js';
+import { leftByEndedProcess } from '../store/leftover-temps.js';
 
 /**
  * The hidden temporary name a Library file is written under first: in the target's
@@ -11,6 +12,24 @@ import { readTextFile } from '../store/file-reads.js';
  */
 export function libraryTempPath(target: string, pid: number = process.pid, millis: number = Date.now()): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${pid}.${millis}.tmp`);
+}
+
+/** `.<file name>.<pid>.<ms>.tmp`, as `libraryTempPath` names it. */
+const LIBRARY_TEMP = /^\..+\.(\d+)\.(\d+)\.tmp$/;
+
+/** Whether a folder entry is a Library temporary file that a process which has ended left behind. */
+function isLeftoverLibraryTemp(name: string): boolean {
+  const match = LIBRARY_TEMP.exec(name);
+  return match !== null && leftByEndedProcess(Number(match[1]), Number(match[2]));
+}
+
+/** Removes the Library temporary files among the folder's entries that ended processes left behind. */
+export async function removeLeftoverLibraryTemps(folder: string, entries: readonly Dirent[]): Promise<void> {
+  for (const entry of entries) {
+    if (entry.isFile() && isLeftoverLibraryTemp(entry.name)) {
+      await fs.rm(path.join(folder, entry.name), { force: true }).catch(() => undefined);
+    }
+  }
 }
 
 /** Writes the text to a hidden temporary file, then replaces the target with it. */
@@ -24,18 +43,80 @@ export async function writeLibraryFile(target: string, text: string): Promise<vo
   }
 }
 
+/**
+ * Adds a new file to the folder under the first of `names` that no entry takes, and answers that
+ * name. The data is written whole and flushed under a hidden temporary name first, so a crash
+ * leaves no part of it under a name that lists; the temporary file is then linked in under the
+ * name, which never replaces an entry (nor writes through a link lying there).
+ */
+export async function addLibraryFile(folder: string, names: Iterable<string>, data: Uint8Array): Promise<string> {
+  let temp: string | null = null;
+  try {
+    for (const name of names) {
+      const target = path.join(folder, name);
+      temp ??= await createTemp(target, data, { flush: true });
+      if (await placeOnce(temp, target)) {
+        await fs.rm(temp, { force: true });
+        temp = null;
+        await flushFolder(folder);
+        return name;
+      }
+    }
+    throw new Error('No free name for the file.');
+  } finally {
+    if (temp !== null) await fs.rm(temp, { force: true }).catch(() => undefined);
+  }
+}
+
+/** Puts the finished temporary file in place under the target's name; false when the name is taken. */
+async function placeOnce(temp: string, target: string): Promise<boolean> {
+  try {
+    await fs.link(temp, target);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    // File systems without hard links (FAT, exFAT drives a linked section may lie on): a rename,
+    // after a look that the name is free, which a writer at the same moment could still race.
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS') throw error;
+  }
+  try {
+    await fs.lstat(target);
+    return false;
+  } catch (error) {
+    if (!isMissing(error)) throw error;
+  }
+  await fs.rename(temp, target);
+  return true;
+}
+
 // Two writes of one file in the same millisecond would share a temporary name; the
 // exclusive create sees that and takes the next millisecond's name.
-async function createTemp(target: string, text: string): Promise<string> {
+async function createTemp(
+  target: string,
+  data: string | Uint8Array,
+  options: { flush?: boolean } = {},
+): Promise<string> {
   const millis = Date.now();
   for (let step = 0; ; step++) {
     const temp = libraryTempPath(target, process.pid, millis + step);
+    let handle: fs.FileHandle;
     try {
-      await fs.writeFile(temp, text, { encoding: 'utf8', flag: 'wx' });
-      return temp;
+      handle = await fs.open(temp, 'wx');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || step >= 50) throw error;
+      continue;
     }
+    try {
+      await handle.writeFile(data);
+      if (options.flush === true) await handle.sync();
+    } catch (error) {
+      await handle.close();
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
+    await handle.close();
+    return temp;
   }
 }
 
