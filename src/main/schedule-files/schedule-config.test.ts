@@ -61,6 +61,10 @@ describe('parseScheduleConfig', () => {
     ['{"enabled": false, "runsOn": "phone"}', 'Invalid JSON: "runsOn" must be "ambrel" or "kestrin"'],
     ['{"enabled": false, "crontab": 5}', 'Invalid JSON: "crontab" must be a string'],
     ['{"enabled": false, "periodicity": ["daily"]}', 'Invalid JSON: "periodicity" must be a string'],
+    [
+      `{"enabled": true, "periodicity": "${','.repeat(65_536)}daily"}`,
+      'Invalid periodicity: A schedule phrase can be at most 1,000 characters.',
+    ],
     // The order of the checks decides which problem is reported.
     ['{"runsOn": 1, "crontab": 2}', 'Invalid JSON: "enabled" must be true/false'],
     ['{"enabled": true, "runsOn": 1, "crontab": 2}', 'Invalid JSON: "runsOn" must be "ambrel" or "kestrin"'],

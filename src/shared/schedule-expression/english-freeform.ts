@@ -29,21 +29,50 @@ function isRangeEnd(word: string): boolean {
   return weekdayOf(word) !== null || TIME_TOKEN.test(word);
 }
 
-/** The free-form normalization: "Mon-Fri, 9 a.m." becomes "mon to fri 9am". */
+const SENTENCE_MARK = /[,;.!]/;
+const SPACE = /\s/;
+
+/**
+ * Every run of ",", ";", "." and "!" that ends at white space or at the end becomes one space
+ * ("mon, wed." reads "mon  wed "; "9.30" stays). One pass over the text: a pattern with a
+ * lookahead after the run would try every shorter run again at each of its characters.
+ */
+function spaceOutClosingMarks(text: string): string {
+  let out = '';
+  let start = 0;
+  while (start < text.length) {
+    if (!SENTENCE_MARK.test(text[start])) {
+      let end = start + 1;
+      while (end < text.length && !SENTENCE_MARK.test(text[end])) end += 1;
+      out += text.slice(start, end);
+      start = end;
+      continue;
+    }
+    let end = start + 1;
+    while (end < text.length && SENTENCE_MARK.test(text[end])) end += 1;
+    out += end === text.length || SPACE.test(text[end]) ? ' ' : text.slice(start, end);
+    start = end;
+  }
+  return out;
+}
+
+/**
+ * The free-form normalization: "Mon-Fri, 9 a.m." becomes "mon to fri 9am". Every step takes
+ * time in proportion to the text: each pattern's repeated part can start only once per run of
+ * the characters it repeats.
+ */
 export function prepareFreeform(input: string): string {
-  return input
+  const words = input
     .trim()
     .toLowerCase()
     .replace(/\b([ap])\.m(?:\.|\b)/g, '$1m')
     .replace(/(\d)\s+(am|pm)\b/g, '$1$2')
     .replace(/\b(\d+)(minutes|minute|mins|min|m|hours|hour|hrs|hr|h)\b/g, '$1 $2')
-    .replace(/(\w+)\s*-\s*(\w+)/g, (_, start: string, end: string) =>
+    // A range starts at a word's first character, never inside the word.
+    .replace(/(?<!\w)(\w+)\s*-\s*(\w+)/g, (_, start: string, end: string) =>
       isRangeEnd(start) && isRangeEnd(end) ? `${start} to ${end}` : `${start} ${end}`,
-    )
-    .replace(/[,;.!]+(?=\s|$)/g, ' ')
-    .replace(/[,;]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+    );
+  return spaceOutClosingMarks(words).replace(/[,;]+/g, ' ').replace(/\s+/g, ' ').trim();
 }
 
 /** A cron list: ascending, without duplicates, runs of three or more as "a-b". */

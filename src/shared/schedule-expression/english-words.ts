@@ -113,6 +113,9 @@ export function unknownWord(token: string): ScheduleFormatError {
 }
 
 export const PERIODICITY_REQUIRED = 'Periodicity is required.';
+/** The longest phrase read; a schedule needs a few words, and a longer text is refused unread. */
+export const MAX_PHRASE_LENGTH = 1000;
+export const PHRASE_TOO_LONG = 'A schedule phrase can be at most 1,000 characters.';
 export const UNSUPPORTED_PERIODICITY = `Unsupported periodicity. ${TRY_HINT}`;
 export const MINUTE_RANGE = 'Minute must be between 0 and 59.';
 export const MINUTE_INTERVAL_RANGE = 'Minute intervals must be between 1 and 59.';

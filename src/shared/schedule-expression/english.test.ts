@@ -152,6 +152,14 @@ describe('parseEnglish refuses', () => {
   ])('%j', (phrase, message) => {
     expect(refusal(() => parseEnglish(phrase))).toBe(message);
   });
+
+  it('reads a phrase of up to 1,000 characters and refuses a longer one unread', () => {
+    const atLimit = `${','.repeat(995)}daily`;
+    expect(parseEnglish(` ${atLimit} `).cronExpression).toBe('0 9 * * *');
+    for (const phrase of [`${atLimit},`, `${','.repeat(65_536)}daily`, 'a'.repeat(70_000)]) {
+      expect(refusal(() => parseEnglish(phrase))).toBe('A schedule phrase can be at most 1,000 characters.');
+    }
+  });
 });
 
 describe('parseTime', () => {
@@ -194,6 +202,11 @@ describe('normalization', () => {
     ['mon-wed-fri', 'mon to wed-fri'],
     ['mon;wed!', 'mon wed'],
     ['at 9.30', 'at 9.30'],
+    ['daily,;.!', 'daily'],
+    ['mon,,.wed', 'mon .wed'],
+    ['mon.,!wed 9.30.', 'mon. !wed 9.30'],
+    ['9am.\u00a0monday', '9am monday'],
+    ['mon, .wed', 'mon .wed'],
   ])('prepares %j for the free-form grammar', (input, prepared) => {
     expect(prepareFreeform(input)).toBe(prepared);
   });

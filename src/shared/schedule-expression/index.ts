@@ -17,6 +17,8 @@ export {
   RANGE_WORDS,
   VOCABULARY,
   TRY_HINT,
+  MAX_PHRASE_LENGTH,
+  PHRASE_TOO_LONG,
   PICK_WEEKDAYS,
   weekdayOf,
   unknownWord,
