@@ -325,6 +325,27 @@ describe('saving the LLM registry', () => {
     });
   });
 
+  test.each([['sk-ok\nInjected: yes'], ['sk-\rok'], ['sk-\0ok']])(
+    'a new key holding %j is refused before any check, also for a switched-off provider, and writes nothing',
+    async (key) => {
+      withKeys();
+      const before = await configBytes();
+      const [openaiRow, anthropicRow, ollamaRow] = registry().providers;
+      const { call } = settings();
+      for (const providers of [
+        [{ ...openaiRow, newApiKey: key }, anthropicRow, ollamaRow],
+        [openaiRow, { ...anthropicRow, enabled: false, newApiKey: key }, ollamaRow],
+      ]) {
+        expect(await call('saveLlmSettings', [registry({ providers })])).toEqual({
+          ok: false,
+          error: expect.stringMatching(/^The (OpenAI|Anthropic) API key holds a line break or a NUL character/),
+        });
+      }
+      expect(await configBytes()).toBe(before);
+      expect([...openai.requests, ...anthropic.requests]).toEqual([]);
+    },
+  );
+
   test('a new key of a switched-off provider is saved without a check', async () => {
     withKeys();
     const [openaiRow, anthropicRow, ollamaRow] = registry().providers;

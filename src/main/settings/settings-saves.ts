@@ -10,6 +10,7 @@ import { isLlmProviderEnabled, OPENAI } from '../../shared/models/catalogue.js';
 import type { AppConfig, EnabledLlm, LlmProviderConfig } from '../../shared/models/records.js';
 import type { DisplaySettings, LlmRegistry, ProviderSettings } from '../../shared/records/shell.js';
 import { repairDefaults } from '../../shared/settings/llm-registry.js';
+import { brokenKeyError } from '../config/api-key-text.js';
 import { configToEdit, type ConfigRuntime } from '../config/runtime.js';
 import { normalizeWindowsPath } from '../config/save-repairs.js';
 import type { ApiKeyCheck } from '../setup/api-key-check.js';
@@ -109,6 +110,16 @@ export function parseRegistry(value: unknown): LlmRegistry | null {
   };
 }
 
+/** The refusal of the first new key that would be saved holding a line break, before any is checked. */
+function brokenNewKey(providers: readonly ProviderSettings[], config: AppConfig): string | null {
+  for (const provider of providers) {
+    if (provider.newApiKey === undefined || !isLlmProviderEnabled(provider.providerId, config.featureFlags)) continue;
+    const broken = brokenKeyError(provider.providerId, provider.newApiKey.trim());
+    if (broken !== null) return broken;
+  }
+  return null;
+}
+
 /** The first rejected new key's message; keys that could not be checked let the save go on. */
 async function rejectedKey(
   deps: SettingsSavesDeps,
@@ -150,6 +161,8 @@ export async function saveLlmRegistry(deps: SettingsSavesDeps, registry: LlmRegi
   const runLlm = registry.enabledLlms.find((llm) => llm.id === repaired.defaultRunLlmId);
   if (repaired.defaultRunLlmId === '' || runLlm === undefined) return fail(NO_RUN_DEFAULT);
 
+  const broken = brokenNewKey(registry.providers, config);
+  if (broken !== null) return fail(broken);
   const rejection = await rejectedKey(deps, registry.providers, config);
   if (rejection !== null) return fail(rejection);
 

@@ -188,6 +188,23 @@ describe('completing setup', () => {
     expect(fs.existsSync(configFile()) ? fs.readFileSync(configFile(), 'utf8') : null).toBe(before);
   });
 
+  test.each([['sk-ok\nInjected: yes'], ['sk-\r\nok'], ['sk\0']])(
+    'a key holding %j is refused with a sentence, unchecked, and the file keeps its bytes',
+    async (apiKey) => {
+      save({ llmProvider: 'openai', openAiApiKey: 'sk-saved' });
+      const before = fs.readFileSync(configFile(), 'utf8');
+      expect(
+        await setup().completeFirstTimeSetup({ provider: 'openai', model: 'gpt-5.5', apiKey, openAiModels: [] }),
+      ).toEqual({
+        ok: false,
+        error:
+          'The OpenAI API key holds a line break or a NUL character, which no key has. Copy the key again and paste it as one line.',
+      });
+      expect(checkedKeys).toEqual([]);
+      expect(fs.readFileSync(configFile(), 'utf8')).toBe(before);
+    },
+  );
+
   test.each<[string, ApiKeyCheck]>([
     ['unreachable', { state: 'unreachable', detail: 'HTTP 503' }],
     ['unchecked', { state: 'unchecked' }],

@@ -26,6 +26,7 @@ import {
   applyRunLlmSettings,
   firstTimeVerdict,
 } from '../config/first-time.js';
+import { brokenKeyError } from '../config/api-key-text.js';
 import { configToEdit, type ConfigRuntime } from '../config/runtime.js';
 import type { ApiKeyCheck } from './api-key-check.js';
 
@@ -94,6 +95,8 @@ export function createFirstTimeSetup(deps: FirstTimeSetupDeps): FirstTimeSetup {
     const remote = (enabledRemoteLlmProviders(config.featureFlags) as readonly string[]).includes(provider);
     const key = remote ? request.apiKey?.trim() || apiKeyForProvider(config, provider) : '';
     if (remote && key === '') return fail(`${providerName(provider)} API key cannot be empty.`);
+    const broken = brokenKeyError(provider, key);
+    if (broken !== null) return fail(broken);
     if (remote) {
       const verdict = await deps.checkApiKey(provider, key);
       if (verdict.state === 'rejected') return fail(verdict.message);
