@@ -1,8 +1,9 @@
 /**
  * A real MCP server for tests, built with the SDK's low-level server. Its tools echo their
  * arguments (one of them takes four parameters and has no description), report progress while
- * they work, answer an error result, spawn a child that outlives the call, and come in pages
- * of two. It records every call, the roots it was given and each start's process id as JSON
+ * they work, answer an error result, spawn a child that outlives the call, answer a text of
+ * any size in one message, write a flood of bytes without a line break after answering (over
+ * stdio, where it breaks the framing), and come in pages of two. It records every call, the roots it was given and each start's process id as JSON
  * lines in the file named by MCP_FIXTURE_RECORD.
  */
 import { spawn } from 'node:child_process';
@@ -30,6 +31,8 @@ export const FIXTURE_TOOLS: Tool[] = [
   { name: 'fail', description: 'Answers an error result.', inputSchema: OBJECT },
   { name: 'slow', description: 'Works for three seconds.', inputSchema: OBJECT },
   { name: 'spawn_child', description: 'Starts a long-lived child process.', inputSchema: OBJECT },
+  { name: 'large', description: 'Answers a text of `bytes` characters.', inputSchema: OBJECT },
+  { name: 'flood', description: 'Answers, then writes `bytes` bytes without a line break.', inputSchema: OBJECT },
   { name: 'empty', inputSchema: OBJECT },
   {
     name: 'combine',
@@ -63,6 +66,11 @@ export function createFixtureServer(record: (entry: FixtureRecord) => void, head
     if (name === 'echo' || name === 'combine') return { content: [{ type: 'text', text: JSON.stringify(args) }] };
     if (name === 'fail') return { content: [{ type: 'text', text: 'the fixture refused' }], isError: true };
     if (name === 'empty') return { content: [] };
+    if (name === 'large') return { content: [{ type: 'text', text: 'x'.repeat(Number(args.bytes)) }] };
+    if (name === 'flood') {
+      setImmediate(() => process.stdout.write(Buffer.alloc(Number(args.bytes), 'x')));
+      return { content: [{ type: 'text', text: 'flooding' }] };
+    }
     if (name === 'spawn_child') {
       const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
       record({ kind: 'child', pid: child.pid ?? -1 });

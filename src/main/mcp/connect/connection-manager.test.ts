@@ -55,11 +55,13 @@ describe('a stdio server', () => {
       'fail',
       'slow',
       'spawn_child',
+      'large',
+      'flood',
       'empty',
       'combine',
     ]);
     expect(second).toEqual(first);
-    expect(first[4].function.description).toBe('');
+    expect(first[6].function.description).toBe('');
     await manager.listTools(config);
     expect(await starts()).toHaveLength(1);
     expect(manager.isServerActive('fixture')).toBe(true);
@@ -91,6 +93,40 @@ describe('a stdio server', () => {
     const silent = await manager.callTool(config, 'slow', {});
     expect(silent.text).toMatch(/^Error calling tool slow: /);
   }, 15_000);
+
+  it('takes a result of 12 MB in one message, and goes on serving on the same process', async () => {
+    const config = stdioFixtureConfig('fixture', record);
+    const answer = await manager.callTool(config, 'large', { bytes: 12_000_000 });
+    expect(answer.isError).toBe(false);
+    expect(answer.text).toHaveLength(12_000_000);
+    expect((await manager.callTool(config, 'echo', { n: 1 })).text).toBe('{"n":1}');
+    expect(await starts()).toHaveLength(1);
+  });
+
+  it('fails a start whose server writes more than 10 MB without a line break, in words, and leaves nothing', async () => {
+    const flooding = stdioFixtureConfig('fixture', record, {
+      env: new Map([
+        ['MCP_FIXTURE_RECORD', record],
+        ['MCP_FIXTURE_FLOOD_BYTES', String(11 * 1024 * 1024)],
+      ]),
+    });
+    expect((await manager.callTool(flooding, 'echo', {})).text).toBe(
+      'Error calling tool echo: MCP server fixture sent a message larger than 10 MB, more than the app reads from a server at once. ' +
+        'The server was stopped; its next use starts it again.',
+    );
+    expect(manager.isServerActive('fixture')).toBe(false);
+    const [started] = await starts();
+    expect(await waitUntilGone([started.kind === 'start' ? started.pid : -1])).toEqual([]);
+  });
+
+  it('stops a live server whose message outside a call passes the limit, and starts it again at its next use', async () => {
+    const config = stdioFixtureConfig('fixture', record);
+    expect((await manager.callTool(config, 'flood', { bytes: 11 * 1024 * 1024 })).text).toBe('flooding');
+    const [first] = await starts();
+    expect(await waitUntilGone([first.kind === 'start' ? first.pid : -1])).toEqual([]);
+    expect((await manager.callTool(config, 'echo', { n: 2 })).text).toBe('{"n":2}');
+    expect(await starts()).toHaveLength(2);
+  });
 
   it('answers a failure to start as the text of the call', async () => {
     const config = stdioFixtureConfig('fixture', record, { command: '  ' });

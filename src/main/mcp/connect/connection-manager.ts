@@ -23,6 +23,7 @@ import {
   isUnauthorized,
   requestTimeoutMs,
 } from './launch-rules.js';
+import { MessageTooLargeError } from './message-lines.js';
 import { loadMcpSdk, type McpSdk } from './sdk.js';
 import { ProcessStdioTransport } from './stdio-transport.js';
 import { toolResultText } from './tool-result.js';
@@ -157,7 +158,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     challenge: ChallengeHolder,
   ): Promise<McpConnection> {
     const sdk = await loadMcpSdk();
-    const { transport, launcher } = await openTransport(sdk, launch, args, challenge);
+    const { transport, launcher } = await openTransport(sdk, launch, args, challenge, () => dropConnection(connection));
     const client = new sdk.Client(CLIENT_INFO, { capabilities: { roots: { listChanged: true } } });
     const connection: McpConnection = { config, configKey: configKey(config), client, transport, launcher, roots: [] };
     client.setRequestHandler(sdk.ListRootsRequestSchema, () => ({
@@ -171,9 +172,27 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
       await client.connect(transport, { timeout: CONNECT_TIMEOUT_MS });
     } catch (error) {
       await closeConnection(connection);
-      throw error;
+      throw transportFailure(connection) ?? error;
     }
     return connection;
+  }
+
+  /** Ends a connection whose transport failed, live or still connecting; the next use starts afresh. */
+  function dropConnection(connection: McpConnection): void {
+    if (connections.get(connection.config.id) === connection) connections.delete(connection.config.id);
+    void closeConnection(connection);
+  }
+
+  /** Why the connection's transport gave up, in words for the caller; none while it works. */
+  function transportFailure(connection: McpConnection | undefined): Error | undefined {
+    if (!(connection?.transport instanceof ProcessStdioTransport)) return undefined;
+    const failure = connection.transport.failure;
+    if (!(failure instanceof MessageTooLargeError)) return failure;
+    const megabytes = Math.round(failure.limitBytes / (1024 * 1024));
+    return new Error(
+      `MCP server ${connection.config.id} sent a message larger than ${megabytes} MB, more than the app reads from a server at once. ` +
+        'The server was stopped; its next use starts it again.',
+    );
   }
 
   async function openTransport(
@@ -181,6 +200,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     config: McpServerConfig,
     args: string[],
     challenge: ChallengeHolder,
+    onFailure: () => void,
   ): Promise<{ transport: Transport; launcher?: ChildProcess }> {
     const cwd = (config.cwd ?? '').trim();
     const command = (config.command ?? '').trim();
@@ -214,6 +234,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
         env: resolved.env,
         shell: runsThroughShell(config.command ?? ''),
         onStderr: (chunk) => logOutput(config.id, chunk),
+        onFailure,
       },
       sdk,
     );
@@ -349,25 +370,29 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
   }
 
   async function listTools(config: McpServerConfig, signal?: AbortSignal): Promise<ToolSchema[]> {
-    const { client } = await connectionFor(config, { signal });
+    const connection = await connectionFor(config, { signal });
     const schemas: ToolSchema[] = [];
     let cursor: string | undefined;
-    do {
-      const page = await client.listTools(cursor === undefined ? {} : { cursor }, {
-        timeout: requestTimeoutMs(config),
-        signal,
-      });
-      for (const tool of page.tools)
-        schemas.push({
-          type: 'function',
-          function: {
-            name: tool.name,
-            description: tool.description ?? '',
-            parameters: tool.inputSchema as JsonObject,
-          },
+    try {
+      do {
+        const page = await connection.client.listTools(cursor === undefined ? {} : { cursor }, {
+          timeout: requestTimeoutMs(config),
+          signal,
         });
-      cursor = page.nextCursor;
-    } while (cursor !== undefined);
+        for (const tool of page.tools)
+          schemas.push({
+            type: 'function',
+            function: {
+              name: tool.name,
+              description: tool.description ?? '',
+              parameters: tool.inputSchema as JsonObject,
+            },
+          });
+        cursor = page.nextCursor;
+      } while (cursor !== undefined);
+    } catch (error) {
+      throw transportFailure(connection) ?? error;
+    }
     return schemas;
   }
 
@@ -377,9 +402,10 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     args: JsonObject,
     signal?: AbortSignal,
   ): Promise<CallToolAnswer> {
+    let connection: McpConnection | undefined;
     try {
-      const { client } = await connectionFor(config, { signal });
-      const result = (await client.callTool({ name, arguments: args }, undefined, {
+      connection = await connectionFor(config, { signal });
+      const result = (await connection.client.callTool({ name, arguments: args }, undefined, {
         timeout: requestTimeoutMs(config),
         resetTimeoutOnProgress: true,
         // Without a progress callback no progress token is sent, and the time-out never restarts.
@@ -388,7 +414,8 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
       })) as CallToolResult;
       return { text: toolResultText(result), isError: result.isError === true };
     } catch (error) {
-      return { text: `Error calling tool ${name}: ${errorMessage(error)}`, isError: true };
+      const cause = transportFailure(connection) ?? error;
+      return { text: `Error calling tool ${name}: ${errorMessage(cause)}`, isError: true };
     }
   }
 

@@ -42,7 +42,7 @@ describe('an HTTP server', () => {
       },
     });
     const config = { ...remote(), transport: 'sse', authProfileId: 'p' };
-    expect((await manager.listTools(config)).map((tool) => tool.function.name)).toHaveLength(6);
+    expect((await manager.listTools(config)).map((tool) => tool.function.name)).toHaveLength(8);
     expect(await manager.callTool(config, 'echo', { a: 1 })).toEqual({ text: '{"a":1}', isError: false });
     const [call] = calls();
     expect(call.kind === 'call' && call.headers?.['x-api-key']).toBe('k1');

@@ -6,14 +6,14 @@ import type {
   StreamableHTTPClientTransport,
   StreamableHTTPError,
 } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
-import type { ReadBuffer, serializeMessage } from '@modelcontextprotocol/sdk/shared/stdio.js';
+import type { deserializeMessage, serializeMessage } from '@modelcontextprotocol/sdk/shared/stdio.js';
 import type { ListRootsRequestSchema } from '@modelcontextprotocol/sdk/types.js';
 
 export interface McpSdk {
   Client: typeof Client;
   StreamableHTTPClientTransport: typeof StreamableHTTPClientTransport;
   StreamableHTTPError: typeof StreamableHTTPError;
-  ReadBuffer: typeof ReadBuffer;
+  deserializeMessage: typeof deserializeMessage;
   serializeMessage: typeof serializeMessage;
   ListRootsRequestSchema: typeof ListRootsRequestSchema;
 }
@@ -32,7 +32,7 @@ export async function loadMcpSdk(): Promise<McpSdk> {
     Client: client.Client,
     StreamableHTTPClientTransport: http.StreamableHTTPClientTransport,
     StreamableHTTPError: http.StreamableHTTPError,
-    ReadBuffer: stdio.ReadBuffer,
+    deserializeMessage: stdio.deserializeMessage,
     serializeMessage: stdio.serializeMessage,
     ListRootsRequestSchema: types.ListRootsRequestSchema,
   };

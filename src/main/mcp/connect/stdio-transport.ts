@@ -1,10 +1,12 @@
 // An MCP transport over a child's standard input and output. The child starts as the leader
 // of its own process group, so that ending its tree also ends whatever it started; the SDK's
-// own stdio transport cannot do that.
+// own stdio transport cannot do that. A message past the size limit fails the transport
+// (`failure`, reported once through `onFailure`) instead of throwing out of the stream's handler.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
 import { OWN_PROCESS_GROUP } from '../../local-process/index.js';
+import { MESSAGE_LIMIT_BYTES, MessageLines, RESULT_LIMIT_BYTES } from './message-lines.js';
 import type { McpSdk } from './sdk.js';
 
 export interface StdioLaunch {
@@ -16,22 +18,30 @@ export interface StdioLaunch {
   shell?: boolean;
   /** Each chunk the child writes to its standard error. */
   onStderr: (chunk: Buffer) => void;
+  /** The transport failed for good (a message past the limit); its owner ends the connection. */
+  onFailure?: (error: Error) => void;
 }
+
+type MessageId = string | number;
 
 export class ProcessStdioTransport implements Transport {
   onclose?: () => void;
   onerror?: (error: Error) => void;
   onmessage?: (message: JSONRPCMessage) => void;
+  /** Why the transport stopped reading, once it has. */
+  failure: Error | undefined;
   private child: ChildProcess | undefined;
-  private readonly buffer: InstanceType<McpSdk['ReadBuffer']>;
+  /** Tool calls sent and not yet answered or cancelled: while there are any, a message may be a large result. */
+  private readonly callsWaiting = new Set<MessageId>();
+  private readonly lines = new MessageLines(() =>
+    this.callsWaiting.size > 0 ? RESULT_LIMIT_BYTES : MESSAGE_LIMIT_BYTES,
+  );
 
-  /** `sdk` gives the SDK's message framing: one JSON message per line. */
+  /** `sdk` gives the SDK's message codec: one JSON message per line. */
   constructor(
     private readonly launch: StdioLaunch,
-    private readonly sdk: Pick<McpSdk, 'ReadBuffer' | 'serializeMessage'>,
-  ) {
-    this.buffer = new sdk.ReadBuffer();
-  }
+    private readonly sdk: Pick<McpSdk, 'deserializeMessage' | 'serializeMessage'>,
+  ) {}
 
   /** The server's process id once started. */
   get pid(): number | undefined {
@@ -60,24 +70,48 @@ export class ProcessStdioTransport implements Transport {
         this.onclose?.();
       });
       child.stdin?.on('error', (error) => this.onerror?.(error));
-      child.stdout?.on('data', (chunk: Buffer) => {
-        this.buffer.append(chunk);
-        this.readMessages();
-      });
+      child.stdout?.on('data', (chunk: Buffer) => this.read(chunk));
       child.stdout?.on('error', (error) => this.onerror?.(error));
       child.stderr?.on('data', (chunk: Buffer) => this.launch.onStderr(chunk));
     });
   }
 
-  private readMessages(): void {
-    for (;;) {
-      try {
-        const message = this.buffer.readMessage();
-        if (message === null) return;
-        this.onmessage?.(message);
-      } catch (error) {
-        this.onerror?.(error as Error);
-      }
+  private read(chunk: Buffer): void {
+    if (this.failure !== undefined) return;
+    try {
+      this.lines.append(chunk, (line) => this.deliver(line));
+    } catch (error) {
+      this.fail(error as Error);
+    }
+  }
+
+  private deliver(line: Buffer): void {
+    let message: JSONRPCMessage;
+    try {
+      message = this.sdk.deserializeMessage(line.toString('utf8'));
+    } catch (error) {
+      this.onerror?.(error as Error);
+      return;
+    }
+    if ('id' in message && message.id !== undefined && ('result' in message || 'error' in message))
+      this.callsWaiting.delete(message.id);
+    this.onmessage?.(message);
+  }
+
+  private fail(error: Error): void {
+    this.failure = error;
+    this.lines.clear();
+    this.onerror?.(error);
+    this.launch.onFailure?.(error);
+  }
+
+  /** Keeps count of the tool calls that wait for a result. */
+  private noteSent(message: JSONRPCMessage): void {
+    if (!('method' in message)) return;
+    if (message.method === 'tools/call' && 'id' in message) this.callsWaiting.add(message.id);
+    else if (message.method === 'notifications/cancelled') {
+      const id = (message.params as { requestId?: MessageId } | undefined)?.requestId;
+      if (id !== undefined) this.callsWaiting.delete(id);
     }
   }
 
@@ -85,6 +119,7 @@ export class ProcessStdioTransport implements Transport {
     return new Promise((resolve) => {
       const stdin = this.child?.stdin;
       if (!stdin) throw new Error('The MCP server is not running.');
+      this.noteSent(message);
       if (stdin.write(this.sdk.serializeMessage(message))) resolve();
       else stdin.once('drain', resolve);
     });
@@ -92,7 +127,7 @@ export class ProcessStdioTransport implements Transport {
 
   async close(): Promise<void> {
     const child = this.child;
-    this.buffer.clear();
+    this.lines.clear();
     if (child === undefined) return;
     child.stdin?.end();
   }

@@ -62,6 +62,8 @@ describe('loadMcpTools', () => {
       'echo',
       'slow',
       'spawn_child',
+      'large',
+      'flood',
       'empty',
       'combine',
     ]);

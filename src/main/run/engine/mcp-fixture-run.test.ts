@@ -55,3 +55,18 @@ test('a run calls the fixture with the model arguments, and a later run reuses t
     { kind: 'call', name: 'fail', args: {} },
   ]);
 });
+
+test('a result of 12 MB in one message reaches the model as a saved file, and the server serves the next run', async () => {
+  fake().script({ toolCalls: [{ id: 'big', name: 'large', arguments: { bytes: 12_000_000 } }] }, { text: 'Read it.' });
+  expect(await h.send('read the large text')).toMatchObject({ ok: true });
+  const notice = lastToolMessage(1)?.content ?? '';
+  expect(notice).toMatch(
+    /^NOTICE: Tool output was too large to inline \(12000000 characters\)\. The full output is saved to \.\/sessions\/.+\/tool-results\/.+\/large_[0-9a-f]{8}\.txt;/,
+  );
+  expect((await h.transcript()).at(-1)?.text).toBe('Read it.');
+
+  fake().script({ toolCalls: [{ id: 'c2', name: 'echo', arguments: { n: 1 } }] }, { text: 'Done.' });
+  expect(await h.send('echo')).toMatchObject({ ok: true });
+  expect(lastToolMessage(3)).toMatchObject({ role: 'tool', content: '{"n":1}' });
+  expect((await readRecords(record)).filter((entry) => entry.kind === 'start')).toHaveLength(1);
+});

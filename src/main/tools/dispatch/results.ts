@@ -10,15 +10,14 @@ export const GENERIC_FAILURE_SUMMARY = 'Tool failed.';
  * or "timed out" anywhere (also in an otherwise successful output).
  */
 export function looksLikeFailure(text: string): boolean {
-  const lower = text.toLowerCase();
-  return (
-    lower.startsWith('error') ||
-    lower.startsWith('shell command failed') ||
-    lower.startsWith('bash command failed') ||
-    (lower.startsWith('tool ') && lower.endsWith(' not found.')) ||
-    lower.includes('timed out')
-  );
+  // Patterns that ignore case rather than a lower-cased copy: outputs can be tens of megabytes.
+  return FAILURE_START.test(text) || (TOOL_START.test(text) && NOT_FOUND_END.test(text)) || TIMED_OUT.test(text);
 }
+
+const FAILURE_START = /^(?:error|shell command failed|bash command failed)/i;
+const TOOL_START = /^tool /i;
+const NOT_FOUND_END = / not found\.$/i;
+const TIMED_OUT = /timed out/i;
 
 /** A result judged by its output text. */
 export function textResult(toolName: string, output: string, durationMs: number | null): ToolResult {
