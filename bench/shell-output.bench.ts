@@ -4,7 +4,7 @@
 // and the process's peak memory.
 import path from 'node:path';
 import type { JsonObject } from '../src/main/providers/types.js';
-import type { ToolContext } from '../src/main/tools/dispatch/types.js';
+import type { ToolContext } from '../src/main/tool-calls/contract.js';
 import { SHELL_TOOLS } from '../src/main/tools/shell/handlers.js';
 import { RUN_BASH_COMMAND } from '../src/main/tools/shell/schemas.js';
 import { bench, formatBytes, measure, MIB, peakRss, timingText, writeAgentFolder } from './support.js';

@@ -9,7 +9,7 @@ import { createMcpServiceDouble, mcpServerConfig, toolSchema } from '../src/main
 import { createToolDispatcher } from '../src/main/tools/dispatch/dispatcher.js';
 import { toolResultsFolder } from '../src/main/tools/dispatch/offload.js';
 import { toModelOutput } from '../src/main/tools/dispatch/results.js';
-import type { ToolContext } from '../src/main/tools/dispatch/types.js';
+import type { ToolContext } from '../src/main/tool-calls/contract.js';
 import { createSession } from '../src/main/store/sessions/store.js';
 import { bench, formatBytes, measure, timingText, writeAgentFolder } from './support.js';
 

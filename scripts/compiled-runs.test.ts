@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { HostClient } from '../src/shared/host-client.js';
-import { encodeConfigs } from '../src/main/mcp/config/server-config.js';
+import { encodeConfigs } from '../src/main/mcp-config/server-config.js';
 import { stdioFixtureConfig } from '../test/fakes/mcp-launch.js';
 import { startDemoServices, type DemoServices } from './demo-setup.js';
 import { harnessEnv, signInByEmail, startHarnessCore, type HarnessCore } from './harness-support.js';

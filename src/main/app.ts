@@ -23,7 +23,7 @@ import { registerHostIpc } from './ipc/host-ipc.js';
 import { registerLibraryIpc, windowLibraryDialogs } from './ipc/library-ipc.js';
 import type { MainOperations } from './ipc/main-operations.js';
 import { registerIpc } from './ipc/main-registry.js';
-import { TrackingRegistry } from './ipc/registry.js';
+import { TrackingRegistry } from './requests/registry.js';
 import { registerSettingsIpc } from './ipc/settings-ipc.js';
 import { registerMcpIpc } from './ipc/mcp-ipc.js';
 import { createAccountLifecycle, type AccountLifecycleState } from './lifecycle/account-lifecycle.js';

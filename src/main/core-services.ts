@@ -43,7 +43,7 @@ import { listAgents } from './store/agent-list.js';
 import { agentMigrations } from './store/agent-migrations.js';
 import { readMessages } from './store/transcript/transcript.js';
 import { CAPABILITY_CATALOG } from './tools/index.js';
-import { createHandoffWork } from './tools/a2a/index.js';
+import { createHandoffWork } from './a2a/handoff-tools/index.js';
 import { savedTheme } from './settings/preferences.js';
 import { agentFolderLister, createUsageServices, type UsageServices } from './usage/index.js';
 import { createWendryConnector, type WendryConnector } from './wendry/index.js';

@@ -9,7 +9,7 @@ import { RecordingDesktop } from '../../test/fakes/desktop.js';
 import type { HostClient } from '../shared/host-client.js';
 import { startCore, type RunningCore } from './app.js';
 import { createConfigRuntime, freeLocalDefaults } from './config/index.js';
-import { saveMcpConfigs } from './mcp/config/list-file.js';
+import { saveMcpConfigs } from './mcp-config/list-file.js';
 import { connectToCore } from './platform/host/node-client.js';
 import { agentJsonPath, patchAgentStatus } from './store/agent-record.js';
 import { appendJsonLines, flushAppendedFiles } from './store/files.js';

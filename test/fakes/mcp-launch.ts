@@ -2,7 +2,7 @@
 import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { mcpServerConfig, type McpServerConfig } from '../../src/main/mcp/config/server-config.js';
+import { mcpServerConfig, type McpServerConfig } from '../../src/main/mcp-config/server-config.js';
 import type { FixtureRecord } from './mcp-fixture.js';
 
 const STDIO_ENTRY = fileURLToPath(new URL('./mcp-stdio.ts', import.meta.url));

@@ -1,5 +1,6 @@
 // The window's incoming-work requests and the agent list's badge, over the agents directory in use.
-import type { MainOperations } from '../ipc/main-operations.js';
+import type { IncomingBadge } from '../../shared/records/agents.js';
+import type { IncomingQueueRow } from '../../shared/records/runs.js';
 import { attachmentFile, dismissItem, getIncomingQueue, incomingBadge, type RunPresence } from './service/index.js';
 
 export interface IncomingRequestsDeps {
@@ -8,10 +9,14 @@ export interface IncomingRequestsDeps {
   runs: RunPresence;
 }
 
-export type IncomingRequests = Pick<
-  MainOperations,
-  'getIncomingQueue' | 'incomingBadge' | 'dismissItem' | 'attachmentFile'
->;
+/** The operations of the incoming-work requests, as the main registry calls them. */
+export interface IncomingRequests {
+  getIncomingQueue(agentId: string, includeResolved: boolean): Promise<IncomingQueueRow[]>;
+  incomingBadge(agentId: string): Promise<IncomingBadge>;
+  dismissItem(agentId: string, itemId: string): Promise<boolean>;
+  /** The path of the item's copied attachment, or null when it is gone. */
+  attachmentFile(agentId: string, itemId: string, attachmentId: string): Promise<string | null>;
+}
 
 export function createIncomingRequests({ agentsDir, runs }: IncomingRequestsDeps): IncomingRequests {
   return {

@@ -10,7 +10,7 @@ import type { KestrinCompanion, PhoneWorkflowInfo } from './kestrin-companion.js
 import { stringList } from './list-field.js';
 import type { AgentManagementDeps } from './management-deps.js';
 import type { McpServerConfig } from './neighbours.js';
-import { profileRecordAccess } from './profile-access.js';
+import { profileRecordAccess } from '../store/migrations/profile-access.js';
 
 /** The phone panel's summary of the agent's phone workflow. */
 export function phoneWorkflowSummary(

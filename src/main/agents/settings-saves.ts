@@ -16,7 +16,7 @@ import { toggleListField } from './list-field.js';
 import type { AgentManagementDeps } from './management-deps.js';
 import { isValidAlias } from '../../shared/a2a/index.js';
 import { ALIAS_FORMAT_MESSAGE, aliasKey, aliasTakenMessage } from './names.js';
-import { profileRecordAccess } from './profile-access.js';
+import { profileRecordAccess } from '../store/migrations/profile-access.js';
 
 type RootDeps = Pick<AgentManagementDeps, 'accountConfig'>;
 

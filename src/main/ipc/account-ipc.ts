@@ -4,7 +4,7 @@
  * as empty there). `quit` is the held quit's, registered with the lifecycle requests.
  */
 import type { AccountRequests } from '../account/index.js';
-import type { IpcRegistry } from './registry.js';
+import type { IpcRegistry } from '../requests/registry.js';
 
 export function registerAccountIpc(
   registry: IpcRegistry,

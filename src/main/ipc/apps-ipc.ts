@@ -9,8 +9,8 @@ import type { AppHost } from '../apps/app-host.js';
 import { AppViews } from '../apps/app-views.js';
 import type { LoopbackHost } from '../platform/host/server.js';
 import { agentRootPath } from '../store/agent-record.js';
-import { assertAgentId } from './guards.js';
-import type { IpcRegistry } from './registry.js';
+import { assertAgentId } from '../requests/guards.js';
+import type { IpcRegistry } from '../requests/registry.js';
 
 /** A frame lives in the page's own pixels, so the page's zoom never scales its box. */
 const FRAME_ZOOM = 1;

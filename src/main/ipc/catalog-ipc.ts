@@ -1,6 +1,6 @@
 /** The model catalogue's requests: a refresh, and the pricing rates in force. */
 import type { ModelCatalogCache } from '../usage/catalog-cache.js';
-import type { IpcRegistry } from './registry.js';
+import type { IpcRegistry } from '../requests/registry.js';
 
 export function registerCatalogIpc(
   registry: IpcRegistry,

@@ -5,8 +5,8 @@
  * answer as soon as their action is under way, which then reports through codegen events.
  */
 import type { CodegenConsole } from '../codegen/service/index.js';
-import { assertAgentId } from './guards.js';
-import type { IpcRegistry } from './registry.js';
+import { assertAgentId } from '../requests/guards.js';
+import type { IpcRegistry } from '../requests/registry.js';
 
 /** A non-empty model id is passed on; anything else means the default Planner model. */
 export function llmIdOf(value: unknown): string | null {

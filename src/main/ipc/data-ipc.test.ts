@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createDataRequests } from '../data/data-requests.js';
 import type { RequestHandler } from '../platform/host/requests.js';
 import { registerDataIpc } from './data-ipc.js';
-import type { IpcRegistry } from './registry.js';
+import type { IpcRegistry } from '../requests/registry.js';
 
 /** The data registry over real data requests, with an agents directory no request may reach. */
 function dataRegistry() {

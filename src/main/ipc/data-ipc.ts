@@ -4,7 +4,7 @@
  * answers a bad id as a failure rather than failing itself.
  */
 import type { DataRequests } from '../data/data-requests.js';
-import type { IpcRegistry } from './registry.js';
+import type { IpcRegistry } from '../requests/registry.js';
 
 export function registerDataIpc(registry: IpcRegistry, data: DataRequests): void {
   const id = (args: readonly unknown[]): unknown => args[0];

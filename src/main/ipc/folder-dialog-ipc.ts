@@ -4,8 +4,8 @@
  * asking window.
  */
 import type { WindowDialogs } from '../platform/dialogs/window-dialogs.js';
-import { assertString } from './guards.js';
-import type { IpcRegistry } from './registry.js';
+import { assertString } from '../requests/guards.js';
+import type { IpcRegistry } from '../requests/registry.js';
 
 export function registerFolderDialogIpc(registry: IpcRegistry, dialogs: WindowDialogs): void {
   registry.registerRequest('answerFolderDialog', (args, windowId) =>

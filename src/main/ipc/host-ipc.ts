@@ -4,8 +4,8 @@
  * handed on; anything else is ignored.
  */
 import type { DesktopServices } from '../platform/desktop/desktop.js';
-import { assertString } from './guards.js';
-import type { IpcRegistry } from './registry.js';
+import { assertString } from '../requests/guards.js';
+import type { IpcRegistry } from '../requests/registry.js';
 
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
 

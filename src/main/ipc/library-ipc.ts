@@ -6,7 +6,7 @@
 import type { LibraryDialogs, LibraryRequests } from '../library/library-requests.js';
 import type { WindowId } from '../platform/host/windows.js';
 import type { WindowDialogs } from '../platform/dialogs/window-dialogs.js';
-import type { IpcRegistry } from './registry.js';
+import type { IpcRegistry } from '../requests/registry.js';
 
 export type ServedLibraryRequests = LibraryRequests<WindowId>;
 

@@ -10,7 +10,6 @@ import type {
   AgentSettings,
   AgentStarter,
   AgentSummary,
-  IncomingBadge,
   InstructionsUpdate,
   KestrinCollect,
   KestrinSettingsUpdate,
@@ -25,12 +24,12 @@ import type {
   ActivityEntry,
   ExecutionDetail,
   ExecutionSummary,
-  IncomingQueueRow,
   RunReplyRequest,
   RunTurnResult,
 } from '../../shared/records/runs.js';
 import type { Theme } from '../../shared/records/shell.js';
 import type { DayUsage, FleetUsage, SpendStatus } from '../../shared/records/usage.js';
+import type { IncomingRequests } from '../a2a/requests.js';
 import type { EventSink } from './events.js';
 
 /** A chat send: the agent id and text checked, everything else as the page sent it (the run engine checks attachments). */
@@ -45,13 +44,12 @@ export interface AgentFolderRef {
   root: string;
 }
 
-export interface MainOperations {
+export interface MainOperations extends IncomingRequests {
   // The window's start data.
   savedTheme(): Theme;
 
   // Chat and runs.
   listAgents(): Promise<AgentSummary[]>;
-  incomingBadge(agentId: string): Promise<IncomingBadge>;
   /** The last 500 entries of the chat transcript, or of a thread run's own transcript. */
   readMessages(agentId: string, runId?: string): Promise<AgentMessage[]>;
   runChatTurn(request: CheckedSendRequest, sink: EventSink): Promise<RunTurnResult>;
@@ -123,10 +121,6 @@ export interface MainOperations {
   listExecutions(agentRoot: string): Promise<ExecutionSummary[]>;
   readExecution(agentRoot: string, runId: string): Promise<ExecutionDetail | null>;
   listActivity(agentRoot: string): Promise<ActivityEntry[]>;
-  getIncomingQueue(agentId: string, includeResolved: boolean): Promise<IncomingQueueRow[]>;
-  dismissItem(agentId: string, itemId: string): Promise<boolean>;
-  /** The path of the item's copied attachment, or null when it is gone. */
-  attachmentFile(agentId: string, itemId: string, attachmentId: string): Promise<string | null>;
   revealFile(target: string): Promise<void>;
   agentUsage(agentRoot: string): Promise<DayUsage[]>;
   fleetUsage(agents: readonly AgentFolderRef[]): Promise<FleetUsage>;

@@ -4,7 +4,7 @@ import type { AgentEvent } from '../../shared/records/runs.js';
 import type { EventSink } from './events.js';
 import type { MainOperations } from './main-operations.js';
 import { registerIpc, type MainRegistryDeps } from './main-registry.js';
-import { TrackingRegistry } from './registry.js';
+import { TrackingRegistry } from '../requests/registry.js';
 import { fakeRegistry } from './test-support.js';
 
 const CONFIG: ReturnType<MainRegistryDeps['accountConfig']> = {

@@ -12,9 +12,16 @@ import type { WindowId } from '../platform/host/windows.js';
 import { runnableLlms } from '../providers/llms.js';
 import { agentRootPath } from '../store/agent-record.js';
 import type { EventSinks } from './events.js';
-import { assertAgentId, assertRunId, assertScheduleName, assertString, flag, optionalString } from './guards.js';
+import {
+  assertAgentId,
+  assertRunId,
+  assertScheduleName,
+  assertString,
+  flag,
+  optionalString,
+} from '../requests/guards.js';
 import type { MainOperations } from './main-operations.js';
-import { notAvailableText, type IpcRegistry } from './registry.js';
+import { notAvailableText, type IpcRegistry } from '../requests/registry.js';
 
 export interface MainRegistryDeps {
   /** The account configuration as it is now (read afresh for each request). */

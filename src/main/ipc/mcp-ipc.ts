@@ -6,8 +6,8 @@
 import { ipcResult } from '../../shared/ipc-result.js';
 import type { McpLoadMode } from '../../shared/records/shell.js';
 import type { McpSetup } from '../mcp/setup/mcp-setup.js';
-import { assertString, flag } from './guards.js';
-import type { IpcRegistry } from './registry.js';
+import { assertString, flag } from '../requests/guards.js';
+import type { IpcRegistry } from '../requests/registry.js';
 
 /** "restart" and "flush" as given; any other value loads. */
 export function loadModeArg(value: unknown): McpLoadMode {

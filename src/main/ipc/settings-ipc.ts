@@ -17,7 +17,7 @@ import { runtimeStatus } from '../local-runtime/index.js';
 import type { WindowId } from '../platform/host/windows.js';
 import type { SettingsServices } from '../settings/settings-services.js';
 import { parseRegistry } from '../settings/settings-saves.js';
-import type { IpcRegistry } from './registry.js';
+import type { IpcRegistry } from '../requests/registry.js';
 
 export interface SettingsIpcDeps extends SettingsServices {
   /** Sends one preparation status to a window; dropped once that window is gone. */

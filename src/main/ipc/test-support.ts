@@ -1,6 +1,6 @@
 /** Test helpers of the request registries. */
 import type { RequestHandler } from '../platform/host/requests.js';
-import type { IpcRegistry } from './registry.js';
+import type { IpcRegistry } from '../requests/registry.js';
 
 /** A registry that keeps the handlers, so requests can be made straight to them. */
 export function fakeRegistry() {

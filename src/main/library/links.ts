@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { LibraryRuleError } from '../../shared/library/errors.js';
 import { LIBRARY_DIR_NAME, SECTION_FILE } from '../../shared/library/model.js';
-import { isFullPath } from './full-path.js';
+import { isFullPath } from '../paths/full-path.js';
 import { isExistingFolder, isSectionFileName } from './layout.js';
 import { realPathOf } from '../platform/real-path.js';
 import { parseSectionText } from './section-file.js';

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { closedAccess, openAccess } from '../../shared/library/access.js';
 import type { LibraryField } from '../../shared/library/model.js';
-import { isFullPath } from './full-path.js';
+import { isFullPath } from '../paths/full-path.js';
 import { parseSectionText, sectionText } from './section-file.js';
 
 const CLOSED = "No agent can open this section until it's fixed.";

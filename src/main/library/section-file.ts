@@ -6,7 +6,7 @@ import type { LibraryField, SectionAccess, SectionLink } from '../../shared/libr
 import { compactJson } from '../../shared/library/values.js';
 import { joinFrontMatter, splitFrontMatter } from './front-matter.js';
 import type { FrontMatterValue, FrontMatterWritable } from './front-matter.js';
-import { isFullPath } from './full-path.js';
+import { isFullPath } from '../paths/full-path.js';
 
 /** What a section.md says, and what the system writes into one. */
 export interface SectionSettings {

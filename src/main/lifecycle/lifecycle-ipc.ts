@@ -3,7 +3,7 @@
  * the window host start the app again and then quits the same way. Both answer first;
  * the quit may stop the host right after.
  */
-import type { IpcRegistry } from '../ipc/registry.js';
+import type { IpcRegistry } from '../requests/registry.js';
 
 export interface LifecycleRequests {
   requestQuit(): void;

@@ -1,6 +1,6 @@
 // The MCP subsystem's public surface: the server list, the registry, the uv helper and the
 // services the core builds once.
-export * from './config/server-config.js';
+export * from '../mcp-config/server-config.js';
 export {
   loadMcpConfigs,
   loadOrSeedMcpConfigs,
@@ -8,8 +8,8 @@ export {
   SIGNED_OUT_SAVE,
   writeListAtomically,
   type SeedList,
-} from './config/list-file.js';
-export { createMcpConfigStore, type ConfigEdit, type McpConfigStore } from './config/config-store.js';
+} from '../mcp-config/list-file.js';
+export { createMcpConfigStore, type ConfigEdit, type McpConfigStore } from '../mcp-config/config-store.js';
 export * from './registry/registry-package.js';
 export {
   compareRegistryVersions,

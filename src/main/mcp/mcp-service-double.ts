@@ -1,10 +1,10 @@
 // A stand-in for the MCP subsystem in tests: servers with canned tool lists and answers, and a
 // record of every tool call it was asked to make.
 import type { JsonObject, ToolSchema } from '../providers/types.js';
-import type { ToolContext } from '../tools/dispatch/types.js';
+import type { ToolContext } from '../tool-calls/contract.js';
 import type { McpServerConfig, McpService, McpToolOutput, McpToolSet, PrerequisiteStatus } from './mcp-service.js';
 import { pythonUtf8Env } from '../platform/child-env.js';
-import { mcpServerConfig as listServerConfig } from './config/server-config.js';
+import { mcpServerConfig as listServerConfig } from '../mcp-config/server-config.js';
 
 /** A canned answer: the output text, a full output with metadata, or a function of the arguments. */
 export type CannedAnswer =

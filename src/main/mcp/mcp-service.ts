@@ -2,11 +2,11 @@
 // an agent selected, the dispatcher calls one of them, tool loading keys its records by server
 // id, and the shell tools start their commands with the Python-friendly environment.
 import type { JsonObject, ToolSchema } from '../providers/types.js';
-import type { AccessDenial, ToolContext } from '../tools/dispatch/types.js';
-import type { McpServerConfig } from './config/server-config.js';
+import type { AccessDenial, ToolContext } from '../tool-calls/contract.js';
+import type { McpServerConfig } from '../mcp-config/server-config.js';
 import type { PrerequisiteStatus } from './registry/prerequisites.js';
 
-export type { McpServerConfig } from './config/server-config.js';
+export type { McpServerConfig } from '../mcp-config/server-config.js';
 export type { MissingProgram, PrerequisiteStatus } from './registry/prerequisites.js';
 
 export interface McpListingFailure {

@@ -5,9 +5,9 @@ import { decryptSecrets, encryptSecrets } from '../account/secrets/secret-storag
 import type { SecretCipher } from '../account/secrets/secret-cipher.js';
 import type { ConfigRuntime } from '../config/index.js';
 import { createAuthProfileStore, type AuthProfileStore } from './auth/profile-store.js';
-import { createMcpConfigStore, type McpConfigStore } from './config/config-store.js';
-import { loadMcpConfigs } from './config/list-file.js';
-import { encodeConfigs, type McpServerConfig } from './config/server-config.js';
+import { createMcpConfigStore, type McpConfigStore } from '../mcp-config/config-store.js';
+import { loadMcpConfigs } from '../mcp-config/list-file.js';
+import { encodeConfigs, type McpServerConfig } from '../mcp-config/server-config.js';
 import type { Fetch } from './registry/catalog.js';
 import { createGrantStore, type GrantStore } from './oauth/grant-store.js';
 import { createMcpOAuth, type McpOAuth } from './oauth/mcp-oauth.js';

@@ -1,5 +1,5 @@
 // The retired schedule layouts and what they become. Pure: the migration does the file work.
-import { buildWorkflowPrompt } from '../run/workflow-prompt/index.js';
+import { buildWorkflowPrompt } from '../workflow-text/index.js';
 import type { AgentRecordPatch, StoredAgentRecord } from '../store/agent-record-format.js';
 import {
   isJsonObject,

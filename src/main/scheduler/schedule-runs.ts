@@ -5,7 +5,7 @@ import { compatTimestamp } from '../../shared/compat-time.js';
 import type { RunInput, RunTurnResult } from '../../shared/run-types.js';
 import { ALREADY_RUNNING } from '../run/engine/run-texts.js';
 import { textMessage } from '../run/text-message.js';
-import { buildWorkflowPrompt } from '../run/workflow-prompt/index.js';
+import { buildWorkflowPrompt } from '../workflow-text/index.js';
 import { CHECK_IN, readWorkflowFile, type ScheduleState } from '../schedule-files/index.js';
 import { patchAgentJson, readAgentJson } from '../store/agent-record.js';
 import {

@@ -1,5 +1,5 @@
 // Skills: the agent's skill files, the skill blocks of run prompts, and the Skills panel's requests.
-export { byName } from './by-name.js';
+export { byName } from '../../shared/skills/skill-order.js';
 export { listSkillFiles, readParsedSkill, readSkillText, skillsDir } from './skill-files.js';
 export {
   skillCatalogDirective,
@@ -14,4 +14,4 @@ export {
   type SkillsDesktop,
 } from './skill-requests.js';
 // A workflow's required skills are read where workflow files are: in the workflow prompt.
-export { extractSkillsNeeded, extractYamlList } from '../run/workflow-prompt/index.js';
+export { extractSkillsNeeded, extractYamlList } from '../workflow-text/index.js';

@@ -10,7 +10,7 @@ import {
   type ParsedSkill,
 } from '../../shared/skills/index.js';
 import { migrateSkills, SKILLS_DIR } from '../store/migrations/skills.js';
-import { byName } from './by-name.js';
+import { byName } from '../../shared/skills/skill-order.js';
 import { readTextFile } from '../store/file-reads.js';
 
 export function skillsDir(agentRoot: string): string {

@@ -5,7 +5,7 @@ import { scratchFolder, writeTree } from '../../../test/fixtures/tree.js';
 import { createMcpServiceDouble } from '../mcp/mcp-service-double.js';
 import { createToolDispatcher } from '../tools/dispatch/dispatcher.js';
 import { loadSkillSchema } from '../tools/dispatch/load-skill.js';
-import type { ToolContext } from '../tools/dispatch/types.js';
+import type { ToolContext } from '../tool-calls/contract.js';
 import { skillCatalogDirective, skillRequirementsDirective, toolsDeclaredBySkills } from './skill-directives.js';
 import { listSkillFiles, readParsedSkill, readSkillText } from './skill-files.js';
 import { INVALID_SKILL, skillText } from './test-support.js';

@@ -1,4 +1,4 @@
-export type * from './dispatch/types.js';
+export type * from '../tool-calls/contract.js';
 export { int, missingRequiredArgs, str } from './dispatch/arguments.js';
 export {
   eventDetail,

@@ -4,7 +4,7 @@
  * Only the answer's text is used: tool calls in it are never run, and nothing streams anywhere.
  */
 import type { AccountConfig } from '../config/runtime.js';
-import { profileRecordAccess } from '../agents/profile-access.js';
+import { profileRecordAccess } from '../store/migrations/profile-access.js';
 import { resolveLlm } from '../providers/llms.js';
 import { systemText } from '../providers/system-prompt.js';
 import type { ModelTurn, TurnRequest } from '../providers/types.js';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { errorText, ipcResult, type IpcResult } from '../../shared/ipc-result.js';
 import type { WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.js';
 import { openRefusal } from '../platform/launchable.js';
-import { isInsideWorkspace, relativeSegments } from './paths.js';
+import { isInsideWorkspace, relativeSegments } from '../paths/workspace-paths.js';
 import { realPathOf } from '../platform/real-path.js';
 import { openRegularFile } from '../store/regular-file.js';
 import { writeFileFlushed } from '../store/files.js';

@@ -3,7 +3,7 @@
 // Windows paths compare ignoring letter case and are shown with "\"; other systems
 // compare exactly and show POSIX paths.
 import path from 'node:path';
-import { isWindowsPaths } from './paths.js';
+import { isWindowsPaths } from '../paths/workspace-paths.js';
 
 /** The server id under which grants for the built-in file tools are recorded. */
 export const BUILTIN_SERVER_ID = 'vornix_builtin';

@@ -9,7 +9,7 @@ import { parseOrderedJson, type OrderedJson, type WritableJson } from '../store/
 import type { RunRecord } from '../store/sessions/run-record.js';
 import { readRun, updateRun } from '../store/sessions/runs.js';
 import { indentedJson } from '../store/ordered-json.js';
-import { isWindowsPaths } from './paths.js';
+import { isWindowsPaths } from '../paths/workspace-paths.js';
 import {
   normalizeLocalPath,
   sameGrant,

@@ -1,6 +1,6 @@
 // The workspace's public surface: path folding and tool path resolution, file-access
 // grants, the system-prompt blocks, and the Files and Instructions tabs' requests.
-export { isAbsolutePath, isInsideWorkspace, normalizeRelativePath } from './paths.js';
+export { isAbsolutePath, isInsideWorkspace, normalizeRelativePath } from '../paths/workspace-paths.js';
 export {
   AGENT_FILE_SERVER_ID,
   BUILTIN_SERVER_ID,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../test/fixtures/tree.js';
 import { BUILTIN_SERVER_ID, toGrant, type AccessGrant, type ToolAccess } from './grant-rules.js';
 import { libraryPathRules } from './library-path-rules.js';
-import { isInsideWorkspace } from './paths.js';
+import { isInsideWorkspace } from '../paths/workspace-paths.js';
 import {
   AccessDeniedError,
   createToolPathResolver,

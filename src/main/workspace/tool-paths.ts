@@ -3,7 +3,7 @@
 // test runs on the path as written and again on where it really leads.
 import path from 'node:path';
 import { builtinGrantCovers, normalizeLocalPath, type AccessGrant, type ToolAccess } from './grant-rules.js';
-import { isAbsolutePath, isInsideWorkspace, normalizeRelativePath } from './paths.js';
+import { isAbsolutePath, isInsideWorkspace, normalizeRelativePath } from '../paths/workspace-paths.js';
 import { realPathOf } from '../platform/real-path.js';
 
 /**

@@ -7,7 +7,7 @@ import type { AgentEvent } from '../../../shared/records/runs.js';
 import { AGENT, createHarness, type Harness } from '../../run/engine/engine-test-support.js';
 import { writeAgent } from '../../run/test-support.js';
 import { readMessages } from '../../store/transcript/transcript.js';
-import { createHandoffWork } from '../../tools/a2a/index.js';
+import { createHandoffWork } from '../handoff-tools/index.js';
 import { agentToAgentWork } from '../index.js';
 import { createCoordinator, type Coordinator } from './index.js';
 

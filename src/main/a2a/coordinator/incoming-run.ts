@@ -18,7 +18,7 @@ import type { RunInput } from '../../../shared/run-types.js';
 import { PEER_MESSAGE_KIND } from '../../../shared/transcript-kinds.js';
 import { ALREADY_RUNNING } from '../../run/engine/run-texts.js';
 import { textMessage } from '../../run/text-message.js';
-import { buildWorkflowPrompt } from '../../run/workflow-prompt/index.js';
+import { buildWorkflowPrompt } from '../../workflow-text/index.js';
 import { agentRootPath, patchAgentJson } from '../../store/agent-record.js';
 import { readTextIfExists } from '../../store/file-reads.js';
 import { microsId } from '../../store/ids.js';

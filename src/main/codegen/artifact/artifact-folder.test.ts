@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { mcpServerConfig } from '../../mcp/config/server-config.js';
+import { mcpServerConfig } from '../../mcp-config/server-config.js';
 import { deleteArtifact, deleteScriptArtifacts, listArtifactFiles } from './artifact-files.js';
 import { codegenDir, metaPath, scriptPath, workflowPath } from './paths.js';
 import { agentMcpServerIds, refreshServersSnapshot, serversSnapshot } from './servers-snapshot.js';

@@ -2,7 +2,7 @@
 // was compiled from, kept in `meta.json`, against the hash of the workflow on disk now.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { withRequirementsSection } from '../../run/workflow-prompt/index.js';
+import { withRequirementsSection } from '../../workflow-text/index.js';
 import { isPlainFile } from './artifact-files.js';
 import { metaPath, scriptPath, workflowPath } from './paths.js';
 

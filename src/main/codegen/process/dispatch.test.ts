@@ -7,7 +7,7 @@ import { scratchFolder, writeTree } from '../../../../test/fixtures/tree.js';
 import { BUILT_IN_RATES } from '../../../shared/models/pricing.js';
 import { testAccountConfig, testLlm, testProvider } from '../../config/test-support.js';
 import type { AccountConfig } from '../../config/runtime.js';
-import { encodeConfigs, mcpServerConfig } from '../../mcp/config/server-config.js';
+import { encodeConfigs, mcpServerConfig } from '../../mcp-config/server-config.js';
 import { McpOAuthRequiredError } from '../../mcp/index.js';
 import type { ModelTurn, TurnRequest } from '../../providers/types.js';
 import type { CompiledRunRequest } from '../../run/engine/deps.js';

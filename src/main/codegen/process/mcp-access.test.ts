@@ -7,7 +7,7 @@ import { startOAuthFake, type OAuthFake } from '../../../../test/fakes/oauth.js'
 import { FIXTURE_TOOLS } from '../../../../test/fakes/mcp-fixture.js';
 import { stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
 import { scratchAccount, type ScratchAccount } from '../../mcp/auth/test-support.js';
-import { mcpServerConfig } from '../../mcp/config/server-config.js';
+import { mcpServerConfig } from '../../mcp-config/server-config.js';
 import { createMcpServices, McpOAuthRequiredError, type McpServices } from '../../mcp/index.js';
 import { mcpAccessOf } from './mcp-access.js';
 import { resolveOAuthEnv } from './oauth-env.js';

@@ -1,6 +1,6 @@
 // The OAuth tokens a compiled script needs: one variable per signed-in remote server of the
 // agent. A server that needs a new sign-in stops the run; none is started from here.
-import { isHttp } from '../../mcp/config/server-config.js';
+import { isHttp } from '../../mcp-config/server-config.js';
 import { McpOAuthRequiredError } from '../../mcp/index.js';
 import type { McpServerConfig } from '../../mcp/mcp-service.js';
 import { oauthEnvVarName } from '../artifact/index.js';

@@ -2,7 +2,7 @@
 // the fixed goal of the Run Codegen Agent action.
 import { promises as fs } from 'node:fs';
 import type { CompiledRunPayload } from '../../../shared/run-events.js';
-import { workflowExecutionBody } from '../../run/workflow-prompt/workflow-prompt.js';
+import { workflowExecutionBody } from '../../workflow-text/workflow-prompt.js';
 import { readWorkflow, scriptPath } from '../artifact/index.js';
 import type { CodegenContext } from './context.js';
 

@@ -6,7 +6,7 @@ import type { ScriptedToolCall } from '../../../../test/fakes/provider-fake.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { writeTree } from '../../../../test/fixtures/tree.js';
 import type { AgentMessage } from '../../../shared/records/agents.js';
-import { mcpServerConfig } from '../../mcp/config/server-config.js';
+import { mcpServerConfig } from '../../mcp-config/server-config.js';
 import { transcriptEntry } from '../../run/test-support.js';
 import { AGENTIC_SESSION_GOAL } from './chat-prompt.js';
 import { priorConversation } from './chat-turn.js';

@@ -5,7 +5,7 @@ import { promises as fs } from 'node:fs';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import { errorText } from '../../../shared/ipc-result.js';
 import type { JsonObject } from '../../providers/types.js';
-import { workflowExecutionBody } from '../../run/workflow-prompt/workflow-prompt.js';
+import { workflowExecutionBody } from '../../workflow-text/workflow-prompt.js';
 import {
   codegenDir,
   hashWorkflow,

@@ -9,7 +9,7 @@ import { BUILT_IN_RATES } from '../../../shared/models/pricing.js';
 import type { CodegenActivity, CodegenEvent } from '../../../shared/records/shell.js';
 import type { AccountConfig } from '../../config/runtime.js';
 import { testAccountConfig, testLlm, testProvider } from '../../config/test-support.js';
-import { encodeConfigs, type McpServerConfig } from '../../mcp/config/server-config.js';
+import { encodeConfigs, type McpServerConfig } from '../../mcp-config/server-config.js';
 import { completeTurn } from '../../providers/routing.js';
 import { readParsedSkill } from '../../skills/skill-files.js';
 import { patchAgentJson } from '../../store/agent-record.js';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { isInsideWorkspace } from '../../workspace/paths.js';
+import { isInsideWorkspace } from '../../paths/workspace-paths.js';
 import { imageCandidate, imageContentType } from './image-path.js';
 
 describe('imageContentType', () => {

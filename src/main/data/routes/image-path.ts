@@ -4,7 +4,7 @@
  * real-path test on disk is in workspace-image.ts.
  */
 import path from 'node:path';
-import { isAbsolutePath, isInsideWorkspace, relativeSegments } from '../../workspace/paths.js';
+import { isAbsolutePath, isInsideWorkspace, relativeSegments } from '../../paths/workspace-paths.js';
 
 /** Image types by file name extension, compared in lower case. */
 export const IMAGE_CONTENT_TYPES: ReadonlyMap<string, string> = new Map([

@@ -1,5 +1,5 @@
 import { promises as fs } from 'node:fs';
-import { isInsideWorkspace } from '../../workspace/paths.js';
+import { isInsideWorkspace } from '../../paths/workspace-paths.js';
 import { imageCandidate, imageContentType } from './image-path.js';
 
 export interface WorkspaceImage {

@@ -16,7 +16,7 @@ import { readPage } from '../pages-store.js';
 import { withOverlay } from './overlay.js';
 import { FILE_SCHEME, PAGE_ROUTE_CSP, PAGE_SCHEME, SVG_CSP, routeSegments } from './route-url.js';
 import { resolveWorkspaceImage } from './workspace-image.js';
-import type { IpcRegistry } from '../../ipc/registry.js';
+import type { IpcRegistry } from '../../requests/registry.js';
 
 export interface WorkspaceRouteOptions {
   /** The agents directory of the account configuration, read afresh for each request. */

@@ -4,7 +4,7 @@
 // never replaced by what happens to be in memory.
 import { promises as fs } from 'node:fs';
 import { isJsonObject, textOf, type JsonObject } from '../../account/json-fields.js';
-import { writeListAtomically } from '../config/list-file.js';
+import { writeListAtomically } from '../../mcp-config/list-file.js';
 
 /** A field as text, or null when it is null or absent. */
 export function nullableText(value: unknown): string | null {

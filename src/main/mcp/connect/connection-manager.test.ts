@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../local-process/index.js';
 import { launchedHttpFixtureConfig, readRecords, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
-import type { McpServerConfig } from '../config/server-config.js';
+import type { McpServerConfig } from '../../mcp-config/server-config.js';
 import { testConnectionManager } from './test-support.js';
 import type { ConnectionManager, ConnectionManagerDeps } from './connection-manager.js';
 

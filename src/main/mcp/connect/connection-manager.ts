@@ -10,7 +10,7 @@ import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { childEnv } from '../../platform/child-env.js';
 import { isReachable, killTree, OWN_PROCESS_GROUP, waitUntilReady } from '../../local-process/index.js';
 import type { JsonObject, ToolSchema } from '../../providers/types.js';
-import { GOOGLE_PROVIDER, isHttp, STDIO_PROVIDER_MODE, type McpServerConfig } from '../config/server-config.js';
+import { GOOGLE_PROVIDER, isHttp, STDIO_PROVIDER_MODE, type McpServerConfig } from '../../mcp-config/server-config.js';
 import type { AuthProfileStore } from '../auth/profile-store.js';
 import type { McpOAuth } from '../oauth/mcp-oauth.js';
 import type { PrerequisiteStatus } from '../registry/prerequisites.js';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startMcpHttpFake, type McpHttpFake } from '../../../../test/fakes/mcp-http.js';
 import { startOAuthFake, type OAuthFake } from '../../../../test/fakes/oauth.js';
 import { scratchAccount, type ScratchAccount } from '../auth/test-support.js';
-import { mcpServerConfig } from '../config/server-config.js';
+import { mcpServerConfig } from '../../mcp-config/server-config.js';
 import { createGrantStore } from '../oauth/grant-store.js';
 import { createMcpOAuth } from '../oauth/mcp-oauth.js';
 import type { ConnectionManager, ConnectionManagerDeps } from './connection-manager.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mcpServerConfig } from '../config/server-config.js';
+import { mcpServerConfig } from '../../mcp-config/server-config.js';
 import { argumentsForceRefreshed, configKey, requestTimeoutMs, supportsCacheFlush } from './launch-rules.js';
 
 describe('a forced refresh', () => {

@@ -1,6 +1,6 @@
 // The pure rules of launching a server: its identity key, request time-out, cache-bypassing
 // arguments, and how HTTP refusals are told apart and worded.
-import { DEFAULT_TIMEOUT_SECONDS, type McpServerConfig } from '../config/server-config.js';
+import { DEFAULT_TIMEOUT_SECONDS, type McpServerConfig } from '../../mcp-config/server-config.js';
 import { loadedMcpSdk } from './sdk.js';
 
 /** The whole configuration in its field order; any change of any field gives another key. */

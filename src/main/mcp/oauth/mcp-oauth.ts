@@ -3,7 +3,7 @@
 // the token store. No token, secret, code or verifier is ever logged.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openInBrowser } from '../../account/cloud/browser.js';
-import type { McpServerConfig } from '../config/server-config.js';
+import type { McpServerConfig } from '../../mcp-config/server-config.js';
 import { isJsonObject, textOf, type JsonObject } from '../../account/json-fields.js';
 import { listenForCallback, SIGN_IN_TIMEOUT_MS, type CallbackListener } from './callback-listener.js';
 import { createDiscovery, type OAuthDiscovery } from './discovery.js';

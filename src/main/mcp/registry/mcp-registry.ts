@@ -1,7 +1,7 @@
 // The registry as the rest of MCP uses it: the catalogue, servers made and renewed from its
 // packages under the storage root of the moment, the seed list of a new account, and the
 // prerequisite check over the shared uv lookup.
-import type { McpServerConfig } from '../config/server-config.js';
+import type { McpServerConfig } from '../../mcp-config/server-config.js';
 import type { UvHelper } from '../uv/uv-helper.js';
 import { createRegistryCatalog, type RegistryCatalog, type RegistryCatalogDeps } from './catalog.js';
 import { createConfigFromPackage, updateConfigFromPackage } from './package-config.js';

@@ -1,6 +1,6 @@
 // Turning a registry package into a server of the list: launch templates filled in, a
 // unique id, a renewal that keeps what the user chose, and the one launch after an update.
-import { DEFAULT_TIMEOUT_SECONDS, type McpServerConfig } from '../config/server-config.js';
+import { DEFAULT_TIMEOUT_SECONDS, type McpServerConfig } from '../../mcp-config/server-config.js';
 import { DEFAULT_PACKAGE_PORT, REGISTRY_SOURCE, type RegistryPackage } from './registry-package.js';
 import { mcpServerStoragePath, type StorageRoot } from './storage-paths.js';
 

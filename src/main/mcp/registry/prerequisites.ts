@@ -1,5 +1,5 @@
 // Whether a server's programs are installed: registry servers run through uv and uvx.
-import type { McpServerConfig } from '../config/server-config.js';
+import type { McpServerConfig } from '../../mcp-config/server-config.js';
 import type { UvLocations } from '../uv/locate.js';
 import { REGISTRY_SOURCE } from './registry-package.js';
 

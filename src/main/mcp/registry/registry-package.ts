@@ -18,7 +18,7 @@ import {
   scalarText,
   STDIO_TRANSPORT,
   type McpServerAuth,
-} from '../config/server-config.js';
+} from '../../mcp-config/server-config.js';
 
 /** The maker's package index, the registry of every package that names none. */
 export const REGISTRY_URL = `${BUILD_WEBSITE_BASE_URL}/simple`;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startMcpRegistryFake, type McpRegistryFake } from '../../../../test/fakes/mcp-registry.js';
 import { compatJsonParse, type CompatObject } from '../../../shared/data/index.js';
-import { encodeConfigs, mcpServerConfig } from '../config/server-config.js';
+import { encodeConfigs, mcpServerConfig } from '../../mcp-config/server-config.js';
 import { createMcpRegistry } from './mcp-registry.js';
 import {
   compareRegistryVersions,

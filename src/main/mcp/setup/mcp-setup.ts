@@ -10,7 +10,7 @@ import type {
   RegistryCatalogRow,
 } from '../../../shared/records/shell.js';
 import type { PlainData } from '../../../shared/records/plain-data.js';
-import { encodeServerSnippet, isHttp, type McpServerConfig } from '../config/server-config.js';
+import { encodeServerSnippet, isHttp, type McpServerConfig } from '../../mcp-config/server-config.js';
 import type { McpServices } from '../mcp-services.js';
 import { isRegistryBacked, upgradeLaunchConfig } from '../registry/package-config.js';
 import { blankServer, remoteServer, type RemoteServerInput } from './new-servers.js';

@@ -1,6 +1,6 @@
 // The servers the MCP page adds without a package: a blank stdio entry to fill in, and a
 // remote endpoint checked before it joins the list.
-import { DEFAULT_TIMEOUT_SECONDS, type McpServerConfig } from '../config/server-config.js';
+import { DEFAULT_TIMEOUT_SECONDS, type McpServerConfig } from '../../mcp-config/server-config.js';
 
 export const CUSTOM_SOURCE = 'custom';
 export const REMOTE_URL_SOURCE = 'remoteUrl';

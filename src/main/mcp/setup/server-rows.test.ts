@@ -1,6 +1,6 @@
 // How a server's row on the MCP page names its origin and offers a registry update.
 import { describe, expect, test } from 'vitest';
-import { mcpServerConfig } from '../config/server-config.js';
+import { mcpServerConfig } from '../../mcp-config/server-config.js';
 import { sourceLabel, updateVersionOf } from './server-rows.js';
 
 describe('the update a registry server is offered', () => {

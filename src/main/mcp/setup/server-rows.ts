@@ -1,7 +1,7 @@
 // One server as a row of the MCP page: its origin's label, the registry's newer version when
 // there is one, and what the connection manager, the uv lookup and the grants say of it now.
 import type { McpServerRow } from '../../../shared/records/shell.js';
-import { encodeServerSnippet, type McpServerConfig } from '../config/server-config.js';
+import { encodeServerSnippet, type McpServerConfig } from '../../mcp-config/server-config.js';
 import { supportsCacheFlush } from '../connect/launch-rules.js';
 import type { McpOAuthStatus } from '../oauth/grant-store.js';
 import { compareRegistryVersions, isRegistryBacked } from '../registry/package-config.js';

@@ -1,7 +1,7 @@
 // The one-server text of the MCP page's editor, `{ "<id>": { …entry } }`, read back into a
 // server. Members that are not objects are ignored, so a stray note beside the entry is harmless.
 import { compatJsonParse, entriesOf, isCompatObject, type CompatObject } from '../../../shared/data/index.js';
-import { encodeServerSnippet, parseConfig, type McpServerConfig } from '../config/server-config.js';
+import { encodeServerSnippet, parseConfig, type McpServerConfig } from '../../mcp-config/server-config.js';
 
 export const NOT_ONE_OBJECT = 'Invalid JSON: Expected a JSON object with one MCP server.';
 export const NOT_EXACTLY_ONE = 'Invalid JSON: Expected exactly one MCP server entry in the editor.';

@@ -2,8 +2,8 @@
 // and each call with its paths placed, its roots set and a denied access recognised.
 import path from 'node:path';
 import type { JsonObject, ToolSchema } from '../../providers/types.js';
-import type { AccessDenial, ToolContext } from '../../tools/dispatch/types.js';
-import type { McpServerConfig } from '../config/server-config.js';
+import type { AccessDenial, ToolContext } from '../../tool-calls/contract.js';
+import type { McpServerConfig } from '../../mcp-config/server-config.js';
 import type { ConnectionManager, McpRoot } from '../connect/connection-manager.js';
 import type { McpListingFailure, McpService, McpToolOutput, McpToolSet } from '../mcp-service.js';
 import { prepareArgs } from './path-arguments.js';

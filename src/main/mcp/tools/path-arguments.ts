@@ -3,8 +3,8 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { JsonObject } from '../../providers/types.js';
-import { isAbsolutePath, isWindowsPaths, normalizeRelativePath } from '../../workspace/paths.js';
-import type { McpServerConfig } from '../config/server-config.js';
+import { isAbsolutePath, isWindowsPaths, normalizeRelativePath } from '../../paths/workspace-paths.js';
+import type { McpServerConfig } from '../../mcp-config/server-config.js';
 
 export const GENERIC_PATH_KEYS: readonly string[] = [
   'path',

@@ -8,7 +8,7 @@ import type { McpService } from '../../mcp/mcp-service.js';
 import type { JsonObject, ModelTurn, ToolSchema, TurnRequest } from '../../providers/types.js';
 import type { StoredAgentRecord } from '../../store/agent-record-format.js';
 import type { DispatchServices } from '../../tools/dispatch/dispatcher.js';
-import type { ToolContext, ToolResult } from '../../tools/dispatch/types.js';
+import type { ToolContext, ToolResult } from '../../tool-calls/contract.js';
 import { textResult } from '../../tools/dispatch/results.js';
 import type { SpendGuard } from '../../usage/spend-guard.js';
 import type { UsageLog } from '../../usage/usage-log.js';

@@ -2,7 +2,7 @@
 // record, the agent's running status, and then the MCP tools and tool loading.
 import type { EnabledLlm } from '../../../shared/models/records.js';
 import type { WorkflowRunOptions } from '../../../shared/run-types.js';
-import { profileRecordAccess } from '../../agents/profile-access.js';
+import { profileRecordAccess } from '../../store/migrations/profile-access.js';
 import type { AccountConfig } from '../../config/runtime.js';
 import type { McpService } from '../../mcp/mcp-service.js';
 import { readMemoryIndex } from '../../memory/memory-index.js';
@@ -20,7 +20,7 @@ import { beginRun, cancelWaitingRuns, updateRunWhenIdle } from '../../store/sess
 import { recordToolSnapshotWhenIdle } from '../../store/sessions/store.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import { builtinToolCatalog, schemasForCapabilities, type CapabilityTools } from '../../tools/dispatch/capabilities.js';
-import type { ToolContext } from '../../tools/dispatch/types.js';
+import type { ToolContext } from '../../tool-calls/contract.js';
 import { offeredDataSchemas } from '../../tools/data/schemas.js';
 import { prepareToolLoading, type ToolLoader } from '../../tools/loading/prepare.js';
 import { grantsForRun } from '../../workspace/grants-file.js';

@@ -1,6 +1,6 @@
 // The small pure pieces of a run: its limits, markers, summaries and the results it makes itself.
 import type { TokenUsage } from '../../providers/types.js';
-import type { ToolResult } from '../../tools/dispatch/types.js';
+import type { ToolResult } from '../../tool-calls/contract.js';
 import { THINKING_KIND } from '../../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { textMessage } from '../text-message.js';

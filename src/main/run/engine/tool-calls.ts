@@ -7,7 +7,7 @@ import { FILE_ACCESS_REQUEST_KIND, USER_INPUT_REQUEST_KIND } from '../../../shar
 import { readRun } from '../../store/sessions/runs.js';
 import type { ToolDispatcher } from '../../tools/dispatch/dispatcher.js';
 import { eventDetail, toModelOutput } from '../../tools/dispatch/results.js';
-import type { AccessDenial, ToolResult } from '../../tools/dispatch/types.js';
+import type { AccessDenial, ToolResult } from '../../tool-calls/contract.js';
 import { notLoadedMessage, SEARCH_TOOLS } from '../../tools/loading/search.js';
 import type { RuntimeAction } from '../cards/delegated-markers.js';
 import { delegatedWaitMarker } from '../cards/delegated-markers.js';

@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { JsonObject } from '../../providers/types.js';
 import { str } from '../../tools/dispatch/arguments.js';
-import type { ToolResult } from '../../tools/dispatch/types.js';
+import type { ToolResult } from '../../tool-calls/contract.js';
 import { AGENT_FILE_SERVER_ID, type AccessGrant } from '../../workspace/grant-rules.js';
 import { approveGrant, type GrantEnvironment } from '../../workspace/grants-file.js';
 import { localPathKey } from './local-paths.js';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../providers/types.js';
-import type { AccessDenial } from '../../tools/dispatch/types.js';
+import type { AccessDenial } from '../../tool-calls/contract.js';
 import {
   MALFORMED_PATH_MESSAGE,
   UNRELATED_PATH_MESSAGE,

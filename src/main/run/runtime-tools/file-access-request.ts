@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { JsonObject } from '../../providers/types.js';
 import { str } from '../../tools/dispatch/arguments.js';
-import type { AccessDenial } from '../../tools/dispatch/types.js';
+import type { AccessDenial } from '../../tool-calls/contract.js';
 import {
   BUILTIN_SERVER_ID,
   normalizeAccess,

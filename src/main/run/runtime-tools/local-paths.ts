@@ -3,7 +3,7 @@
 // paths compared exactly. Every function takes the path rules, so both forms are testable anywhere.
 import path from 'node:path';
 import { normalizeLocalPath } from '../../workspace/grant-rules.js';
-import { isWindowsPaths } from '../../workspace/paths.js';
+import { isWindowsPaths } from '../../paths/workspace-paths.js';
 
 const WINDOWS_ABSOLUTE = /^[A-Za-z]:\\/;
 /**

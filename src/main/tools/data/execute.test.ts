@@ -6,7 +6,7 @@ import { createMcpServiceDouble } from '../../mcp/mcp-service-double.js';
 import type { JsonObject, ToolSchema } from '../../providers/types.js';
 import { formatIso } from '../../../shared/data/index.js';
 import { createToolDispatcher } from '../dispatch/dispatcher.js';
-import type { ToolContext } from '../dispatch/types.js';
+import type { ToolContext } from '../../tool-calls/contract.js';
 import { createDataTools, executeDataTool } from './execute.js';
 import { dataSchemas, listPagesSchema } from './schemas.js';
 

@@ -7,7 +7,7 @@ import { errorText } from '../../../shared/ipc-result.js';
 import { isJsonObject } from '../../store/ordered-json.js';
 import { str } from '../dispatch/arguments.js';
 import type { DataTools } from '../dispatch/dispatcher.js';
-import type { ToolContext, ToolResult } from '../dispatch/types.js';
+import type { ToolContext, ToolResult } from '../../tool-calls/contract.js';
 import { DATA_TOOLS, LIST_PAGES, PUBLISH_SCALAR, PUBLISH_TABLE, QUERY_TABLE, UPDATE_PAGE } from './schemas.js';
 
 /** The members a tool adds to its result's metadata, after `tool_name`. */

@@ -7,7 +7,7 @@ import {
   schemasForCapabilities,
   type CapabilityTools,
 } from './capabilities.js';
-import type { ToolHandler } from './types.js';
+import type { ToolHandler } from '../../tool-calls/contract.js';
 
 const handler =
   (text: string): ToolHandler =>

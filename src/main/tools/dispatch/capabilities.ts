@@ -2,7 +2,7 @@
 // modules supply the tools; this table fixes the capabilities' keys, texts and order.
 import type { ToolSchema } from '../../providers/types.js';
 import { loadSkillSchema } from './load-skill.js';
-import type { ToolHandler } from './types.js';
+import type { ToolHandler } from '../../tool-calls/contract.js';
 
 export type CapabilityKey = 'files' | 'shell';
 

@@ -8,7 +8,7 @@ import type { BuiltinTool, CapabilityTools } from './capabilities.js';
 import { createToolDispatcher, type DataTools, type DispatchServices } from './dispatcher.js';
 import { toModelOutput } from './results.js';
 import { loadSkillSchema, type SkillReader } from './load-skill.js';
-import type { ToolContext, ToolHandler, ToolResult } from './types.js';
+import type { ToolContext, ToolHandler, ToolResult } from '../../tool-calls/contract.js';
 import { AccessDeniedError } from '../../workspace/tool-paths.js';
 
 const SESSION = 'chat_1700000000000000';

@@ -8,7 +8,7 @@ import { builtinHandlers, type CapabilityTools } from './capabilities.js';
 import { LOAD_SKILL, loadSkill, type SkillReader } from './load-skill.js';
 import { offloadIfLarge } from './offload.js';
 import { textResult } from './results.js';
-import type { AccessDenial, ToolContext, ToolResult } from './types.js';
+import type { AccessDenial, ToolContext, ToolResult } from '../../tool-calls/contract.js';
 import { BUILTIN_SERVER_ID } from '../../workspace/grant-rules.js';
 import { AccessDeniedError } from '../../workspace/tool-paths.js';
 

@@ -1,7 +1,7 @@
 // The `load_skill` tool: the model loads one of the agent's skills by file name.
 import type { JsonObject, ToolSchema } from '../../providers/types.js';
 import { str } from './arguments.js';
-import type { ToolContext } from './types.js';
+import type { ToolContext } from '../../tool-calls/contract.js';
 
 export const LOAD_SKILL = 'load_skill';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import { offloadFileName, offloadIfLarge, toolResultsDir } from './offload.js';
 import { textResult } from './results.js';
-import type { ToolContext } from './types.js';
+import type { ToolContext } from '../../tool-calls/contract.js';
 
 const SESSION = 'chat_1700000000000000';
 const RUN = 'exec_1700000000000001';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { microsId } from '../../store/ids.js';
 import { isRunId, sessionDir, SESSIONS_DIR, TOOL_RESULTS_DIR } from '../../store/sessions/paths.js';
 import { isJson } from './results.js';
-import type { ToolContext, ToolResult } from './types.js';
+import type { ToolContext, ToolResult } from '../../tool-calls/contract.js';
 
 export const OFFLOAD_THRESHOLD_CHARS = 6000;
 export const OFFLOAD_PREVIEW_CHARS = 2000;

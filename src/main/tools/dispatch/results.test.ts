@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { eventDetail, isJson, looksLikeFailure, textResult, toModelOutput } from './results.js';
-import type { ToolResult } from './types.js';
+import type { ToolResult } from '../../tool-calls/contract.js';
 
 describe('looksLikeFailure', () => {
   it.each([

@@ -1,5 +1,5 @@
 // Judging what a tool produced, and the text the model reads for it.
-import type { ModelOutput, ToolResult } from './types.js';
+import type { ModelOutput, ToolResult } from '../../tool-calls/contract.js';
 
 export const GENERIC_SUCCESS_SUMMARY = 'Tool completed successfully.';
 export const GENERIC_FAILURE_SUMMARY = 'Tool failed.';

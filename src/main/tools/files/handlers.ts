@@ -7,7 +7,7 @@ import { libraryHidden, libraryWriteNote } from '../../library/agent-access.js';
 import type { ToolAccess } from '../../workspace/grant-rules.js';
 import type { ResolveToolPath } from '../../workspace/tool-paths.js';
 import { int, str } from '../dispatch/arguments.js';
-import type { ToolContext, ToolHandler } from '../dispatch/types.js';
+import type { ToolContext, ToolHandler } from '../../tool-calls/contract.js';
 import { copy, createDirectory, move } from './file-moves.js';
 import type { WriteCheck } from './fs-checks.js';
 import { grep, type GrepBounds } from './grep.js';

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { ToolContext, ToolOutput } from '../dispatch/types.js';
+import type { ToolContext, ToolOutput } from '../../tool-calls/contract.js';
 import { read, type ReadRequest } from './read.js';
 import { longTextAnswer, textAnswer } from './read-text.js';
 import { agent, RUN, SESSION, type Agent } from './test-support.js';

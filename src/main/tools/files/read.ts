@@ -2,7 +2,7 @@
 // images are attached for the model to read; other binary files are refused.
 import { constants } from 'node:buffer';
 import path from 'node:path';
-import type { ToolContext, ToolOutput } from '../dispatch/types.js';
+import type { ToolContext, ToolOutput } from '../../tool-calls/contract.js';
 import { sniffMediaType } from '../../../shared/attachment-rules.js';
 import { extensionOf, IMAGE_LABELS, looksBinary, READABLE_KINDS } from './file-types.js';
 import { errorText } from '../../../shared/ipc-result.js';

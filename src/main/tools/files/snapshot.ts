@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { toolResultsFolder } from '../dispatch/offload.js';
-import type { ToolContext } from '../dispatch/types.js';
-import { normalizeRelativePath } from '../../workspace/paths.js';
+import type { ToolContext } from '../../tool-calls/contract.js';
+import { normalizeRelativePath } from '../../paths/workspace-paths.js';
 import { extensionOf } from './file-types.js';
 
 const STEM_CHARS = 60;

@@ -6,7 +6,7 @@ import type { JsonObject } from '../../providers/types.js';
 import { createMcpServiceDouble } from '../../mcp/mcp-service-double.js';
 import { scratch, type Scratch } from '../../library/test-support.js';
 import { createToolDispatcher } from '../dispatch/dispatcher.js';
-import type { ToolContext, ToolResult } from '../dispatch/types.js';
+import type { ToolContext, ToolResult } from '../../tool-calls/contract.js';
 import { createFileTools } from './index.js';
 import type { FileToolOptions } from './handlers.js';
 

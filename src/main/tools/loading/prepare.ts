@@ -6,7 +6,7 @@ import { toolsLoadedIn } from '../../providers/tool-lists.js';
 import type { ConversationMessage, JsonObject, ToolSchema } from '../../providers/types.js';
 import type { ToolLoadingRecord } from '../../store/sessions/lines.js';
 import { appendToolLoading, readToolLoading } from '../../store/sessions/store.js';
-import type { ToolResult } from '../dispatch/types.js';
+import type { ToolResult } from '../../tool-calls/contract.js';
 import { SEARCH_TOOLS, searchResultText, searchTools, searchToolsSchema, DEFAULT_RESULTS } from './search.js';
 import { moreToolsSection } from './section.js';
 import { computeSplit, loadAllServers, namesMentioned, toolPins, type ServerTools } from './split.js';

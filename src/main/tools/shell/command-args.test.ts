@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import type { ToolContext } from '../dispatch/types.js';
+import type { ToolContext } from '../../tool-calls/contract.js';
 import { commandArgs, workingDirectory } from './command-args.js';
 
 const root = '/home/u/agents/a1';

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { JsonObject } from '../../providers/types.js';
 import { int, str } from '../dispatch/arguments.js';
-import type { ToolContext } from '../dispatch/types.js';
+import type { ToolContext } from '../../tool-calls/contract.js';
 
 /** The time-out when the call gives none, or one that is not a positive whole number. */
 export const DEFAULT_COMMAND_TIMEOUT_SECONDS = 60;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { eventually, isRunning } from '../../platform/process-tree-test-support.js';
 import type { JsonObject } from '../../providers/types.js';
-import type { ToolContext } from '../dispatch/types.js';
+import type { ToolContext } from '../../tool-calls/contract.js';
 import { looksLikeFailure } from '../dispatch/results.js';
 import { runCommand, SHELL_TOOLS } from './handlers.js';
 

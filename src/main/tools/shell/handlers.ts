@@ -1,7 +1,7 @@
 // The shell capability: its two tools, each running one command and answering its output as text.
 import type { JsonObject } from '../../providers/types.js';
 import type { BuiltinTool } from '../dispatch/capabilities.js';
-import type { ToolContext } from '../dispatch/types.js';
+import type { ToolContext } from '../../tool-calls/contract.js';
 import { commandArgs, type CommandLabel } from './command-args.js';
 import { bashArgs, bashExecutable, powershellArgs, powershellProgram, withoutUtf8PrefixEcho } from './programs.js';
 import { outcomeText, startFailureText } from './result-text.js';

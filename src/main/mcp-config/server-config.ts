@@ -9,7 +9,7 @@ import {
   memberOf,
   type CompatObject,
   type CompatValue,
-} from '../../../shared/data/index.js';
+} from '../../shared/data/index.js';
 
 export type McpTransport = 'stdio' | 'streamable-http' | 'sse';
 

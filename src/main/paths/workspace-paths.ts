@@ -3,7 +3,7 @@
 // Every function takes the platform's path rules, so the Windows forms are testable
 // anywhere; none of them touches the disk.
 import path from 'node:path';
-import { isFullPath } from '../library/full-path.js';
+import { isFullPath } from './full-path.js';
 
 /** Absolute for the platform, or a drive letter, ":" and a slash on any platform. */
 export function isAbsolutePath(candidate: string, pathApi: path.PlatformPath = path): boolean {

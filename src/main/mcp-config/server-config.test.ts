@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { compatJsonParse } from '../../../shared/data/index.js';
+import { compatJsonParse } from '../../shared/data/index.js';
 import {
   encodeConfigs,
   encodeServerSnippet,

@@ -3,7 +3,7 @@
  * holds, and for chat runs always `send_message` in its chat form.
  */
 import type { Handoffs } from '../../run/engine/deps.js';
-import { stripWorkflowComments, toLineFeeds } from '../../run/workflow-prompt/index.js';
+import { stripWorkflowComments, toLineFeeds } from '../../workflow-text/index.js';
 
 export const SEND_MESSAGE = 'send_message';
 export const DELEGATE_WORK = 'delegate_work';

@@ -6,9 +6,9 @@
 import type { JsonObject, JsonValue } from '../../providers/types.js';
 import type { HandoffContext } from '../../run/engine/deps.js';
 import type { RuntimeAction } from '../../run/cards/delegated-markers.js';
-import type { Sending, SendingContext, SupervisedSendResult, WorkAttachmentRef } from '../../a2a/service/index.js';
-import type { ToolMetadata, ToolResult } from '../dispatch/types.js';
-import { textResult } from '../dispatch/results.js';
+import type { Sending, SendingContext, SupervisedSendResult, WorkAttachmentRef } from '../service/index.js';
+import type { ToolMetadata, ToolResult } from '../../tool-calls/contract.js';
+import { textResult } from '../../tools/dispatch/results.js';
 import { CHAT_MESSAGE, DELEGATE_WORK, SEND_MESSAGE } from './directives.js';
 
 /** An absent or null argument reads as empty text; any other value as its text form. */

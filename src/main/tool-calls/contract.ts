@@ -1,7 +1,9 @@
-import type { JsonObject } from '../../providers/types.js';
-import type { AttachmentRef } from '../../store/attachments/types.js';
-import type { McpServerConfig } from '../../mcp/config/server-config.js';
-import type { AccessGrant } from '../../workspace/grant-rules.js';
+// The tool-call contract: what a tool handler is given, what a call returns and how a refused
+// path is remembered; built-in tools, the dispatcher, MCP tools and the run all speak it.
+import type { JsonObject } from '../providers/types.js';
+import type { AttachmentRef } from '../store/attachments/types.js';
+import type { McpServerConfig } from '../mcp-config/server-config.js';
+import type { AccessGrant } from '../workspace/grant-rules.js';
 
 /** A refused path as the run remembers it, to check a later request for file access against. */
 export interface AccessDenial {

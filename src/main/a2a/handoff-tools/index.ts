@@ -2,7 +2,7 @@
  * The hand-off tools: `send_message`, `delegate_work` and `chat_message`, which the workflow's
  * directives grant, the rules the prompt carries about them, and their execution through sending.
  */
-import { createSending, findIncomingWorkByRunId, type RunPresence } from '../../a2a/index.js';
+import { createSending, findIncomingWorkByRunId, type RunPresence } from '../index.js';
 import type { HandoffWork } from '../../run/engine/deps.js';
 import { libraryPathRules } from '../../workspace/library-path-rules.js';
 import { createToolPathResolver, type ResolveToolPath } from '../../workspace/tool-paths.js';

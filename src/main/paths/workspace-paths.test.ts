@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { isAbsolutePath, isInsideWorkspace, normalizeRelativePath } from './paths.js';
+import { isAbsolutePath, isInsideWorkspace, normalizeRelativePath } from './workspace-paths.js';
 
 describe('normalizeRelativePath', () => {
   test.each([

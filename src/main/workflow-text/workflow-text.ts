@@ -1,6 +1,6 @@
 // The parts of a workflow file other than its steps: the requirements header, comments and the
 // skills the workflow needs. Every function here expects line feeds (carriage returns removed).
-import { uniqueByName } from '../../skills/by-name.js';
+import { uniqueByName } from '../../shared/skills/skill-order.js';
 
 const LEGACY_REQUIREMENTS_BLOCK =
   /^\s*# Execution Requirements\s*<!-- REQUIREMENTS:START -->[\s\S]*?<!-- REQUIREMENTS:END -->\s*/m;

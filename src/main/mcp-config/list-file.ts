@@ -2,8 +2,8 @@
 // file, so the sibling app's and the user's own edits are seen by the next read.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { compatJsonParse } from '../../../shared/data/index.js';
-import { writeFileAtomic } from '../../store/files.js';
+import { compatJsonParse } from '../../shared/data/index.js';
+import { writeFileAtomic } from '../store/files.js';
 import { encodeConfigs, parseConfigs, type McpServerConfig } from './server-config.js';
 
 export const SIGNED_OUT_SAVE = 'Cannot save MCP config before a user is signed in.';

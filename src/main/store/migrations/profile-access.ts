@@ -1,6 +1,6 @@
-import { patchAgentJson, readAgentJson } from '../store/agent-record.js';
-import type { ProfileRecordAccess } from '../store/migrations/profile.js';
-import { REMOVE } from '../store/remove.js';
+import { patchAgentJson, readAgentJson } from '../agent-record.js';
+import type { ProfileRecordAccess } from './profile.js';
+import { REMOVE } from '../remove.js';
 
 /** How the profile migration reads the agent record and drops its old `instructions` copy. */
 export function profileRecordAccess(agentsDir: string, agentId: string): ProfileRecordAccess {
