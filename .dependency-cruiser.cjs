@@ -1,11 +1,93 @@
 // The layers of the code base and what each may import. `npm run lint` fails on any break.
 // Test files and test helpers are held to the same layers, except that they may use the
-// harness (test/) and, in the page, the dev fakes.
+// harness (test/) and, in the page, the dev fakes, and that a test may set its subject among
+// the real parts of the floors above it.
 const TESTS = '(\\.test\\.tsx?|test-support\\.ts)$|^src/renderer/testing/';
+
+// The floor plan of the core, bottom first: each top-level folder of src/main stands on one
+// floor and imports only its own folder and the floors below. Folders on one floor import
+// nothing of each other, so every arrow between folders points down and no circle can form.
+// A new folder takes a floor here before it imports anything; "." is the files at the top of
+// src/main, which put the core together.
+const MAIN_FLOORS = [
+  {
+    name: 'files',
+    folders: ['store', 'paths', 'workflow-text'],
+    holds: 'the stored files, and pure rules over path and workflow texts',
+  },
+  {
+    name: 'platform',
+    folders: ['platform', 'config', 'mcp-config', 'memory', 'schedule-files'],
+    holds: 'the host layer and the account and agent files read on it',
+  },
+  {
+    name: 'peers',
+    folders: ['account', 'library', 'local-process', 'providers', 'requests', 'usage'],
+    holds: 'the account, the Library, child processes, model providers, request guards and usage',
+  },
+  {
+    name: 'subsystems',
+    folders: ['apps', 'data', 'firestore', 'local-runtime', 'setup', 'skills', 'updater', 'workspace'],
+    holds: 'the subsystems that stand on one peer',
+  },
+  {
+    name: 'companions',
+    folders: ['kestrin', 'wendry', 'settings', 'tool-calls'],
+    holds: 'the phone companions, the settings and the tool-call contract',
+  },
+  {
+    name: 'agents',
+    folders: ['agents', 'lifecycle', 'mcp'],
+    holds: 'agents, the account lifetime and the MCP servers',
+  },
+  { name: 'tools', folders: ['tools'], holds: 'the built-in tools and the dispatcher' },
+  { name: 'run', folders: ['run'], holds: 'the run engine and its registry' },
+  {
+    name: 'work',
+    folders: ['a2a', 'codegen', 'scheduler'],
+    holds: 'what starts runs: agent-to-agent work, compiled workflows and schedules',
+  },
+  { name: 'requests', folders: ['ipc'], holds: "the window's requests" },
+  { name: 'assembly', folders: ['.'], holds: 'the core put together' },
+  { name: 'command-line', folders: ['cli'], holds: 'the command-line entry points' },
+];
+
+/**
+ * The rules of one floor plan under `root` (floors bottom first): `<prefix>-floor-<name>` for each
+ * floor, refusing an import of another folder of that floor, of a floor above or of no floor; and
+ * `<prefix>-folder-on-a-floor` for a folder the plan misses. The sideways refusal is the circle
+ * rule between folders. The page's floors can stand beside the core's as a second plan.
+ */
+function floorRules(prefix, root, floors) {
+  const pattern = (folder) => (folder === '.' ? `^${root}/[^/]+$` : `^${root}/${folder}/`);
+  const rules = [];
+  const placed = floors.flatMap((floor) => floor.folders);
+  floors.forEach(({ name, folders, holds }, level) => {
+    const below = floors.slice(0, level).flatMap((floor) => floor.folders);
+    for (const folder of folders) {
+      rules.push({
+        name: `${prefix}-floor-${name}`,
+        comment: `${root}/${folder} stands on the ${name} floor (${holds}): it imports only its own folder and the floors below.`,
+        severity: 'error',
+        from: { path: pattern(folder), pathNot: TESTS },
+        to: { path: `^${root}/`, pathNot: [pattern(folder), ...below.map(pattern)] },
+      });
+    }
+  });
+  rules.push({
+    name: `${prefix}-folder-on-a-floor`,
+    comment: `Every folder of ${root} takes a floor in .dependency-cruiser.cjs before it imports anything.`,
+    severity: 'error',
+    from: { path: `^${root}/`, pathNot: [...placed.map(pattern), TESTS] },
+    to: { path: '^src/' },
+  });
+  return rules;
+}
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
+    ...floorRules('main', 'src/main', MAIN_FLOORS),
     {
       name: 'shared-is-the-floor',
       comment: 'src/shared is what the core and the page both stand on: it imports neither.',
@@ -34,13 +116,6 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/renderer/', pathNot: ['^src/renderer/dev/', TESTS] },
       to: { path: '^src/renderer/dev/' },
-    },
-    {
-      name: 'store-is-below-subsystems',
-      comment: 'The store is the lowest layer of the core: it imports only itself and src/shared.',
-      severity: 'error',
-      from: { path: '^src/main/store/' },
-      to: { path: '^src/main/', pathNot: '^src/main/store/' },
     },
     {
       name: 'src-never-imports-harness',
