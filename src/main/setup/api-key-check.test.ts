@@ -24,6 +24,29 @@ afterAll(async () => {
 const env = () => ({ OPENAI_BASE_URL: `${openai.url}/`, ANTHROPIC_BASE_URL: ` ${anthropic.url} ` });
 
 describe('checking an API key', () => {
+  test.each(['anthropic', 'openai'])('a %s check redirected to another origin sends no key there', async (provider) => {
+    const target = provider === 'anthropic' ? anthropic : openai;
+    const redirecting = createServer((request, response) =>
+      response.writeHead(302, { location: `${target.url}${request.url ?? ''}` }).end(),
+    );
+    await new Promise<void>((resolve) => redirecting.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}`;
+    target.clearRequests();
+    try {
+      const verdict = await checkApiKey(provider, 'sk-ant-good', 5_000, {
+        ANTHROPIC_BASE_URL: base,
+        OPENAI_BASE_URL: `${base}/v1`,
+      });
+      // The other origin's answer to a request without the key says nothing of the key.
+      expect(verdict).toMatchObject({ state: 'unreachable' });
+      expect(target.requests).toHaveLength(1);
+      expect(target.requests[0].headers).not.toHaveProperty('x-api-key');
+      expect(target.requests[0].headers).not.toHaveProperty('authorization');
+    } finally {
+      await new Promise((resolve) => redirecting.close(resolve));
+    }
+  });
+
   test.each([
     ['openai', MODEL_LIST_KEYS.rejected, { state: 'rejected' }],
     ['openai', MODEL_LIST_KEYS.restricted, { state: 'unreachable', detail: 'HTTP 403' }],

@@ -3,6 +3,7 @@
  * provider's model list. Only a clear rejection (HTTP 401) blocks a save; an offline machine,
  * a key restricted to some endpoints (403) or a provider outage never does.
  */
+import { fetchKeepingCredentialsHome } from '../platform/credential-fetch.js';
 import { fetchErrorText } from '../platform/fetch-error.js';
 import { anthropicBaseUrl, endpointUrl, openAiBaseUrl, type EndpointEnv } from '../providers/endpoints.js';
 
@@ -70,14 +71,21 @@ export async function checkApiKey(
   const request = modelsRequest(provider, key.trim(), env);
   if (request === null) return { state: 'unchecked' };
   let status: number;
+  let answeredElsewhere: boolean;
   try {
-    const response = await fetch(request.url, { headers: request.headers, signal: AbortSignal.timeout(timeoutMs) });
+    const response = await fetchKeepingCredentialsHome(request.url, {
+      headers: request.headers,
+      signal: AbortSignal.timeout(timeoutMs),
+    });
     status = response.status;
+    answeredElsewhere = response.url !== '' && new URL(response.url).origin !== new URL(request.url).origin;
     // The body says nothing the status does not: it is discarded unread.
     await response.body?.cancel().catch(() => undefined);
   } catch (error) {
     return { state: 'unreachable', detail: fetchErrorText(error, request.url) };
   }
+  // A redirect to another origin went on without the key: that answer says nothing of the key.
+  if (answeredElsewhere) return { state: 'unreachable', detail: `HTTP ${status}` };
   if (status === 401) return { state: 'rejected', message: rejectedKeyMessage(request.provider) };
   if (status >= 200 && status <= 299) return { state: 'accepted' };
   return { state: 'unreachable', detail: `HTTP ${status}` };

@@ -6,6 +6,7 @@
 import { errorText } from '../../shared/ipc-result.js';
 import { OPENAI } from '../../shared/models/catalogue.js';
 import type { OpenAiModelCheck } from '../../shared/records/shell.js';
+import { fetchKeepingCredentialsHome } from '../platform/credential-fetch.js';
 import { explainFetchError } from '../platform/fetch-error.js';
 import { endpointUrl, openAiBaseUrl, type EndpointEnv } from '../providers/endpoints.js';
 import { rejectedKeyMessage } from './api-key-check.js';
@@ -52,7 +53,7 @@ export async function fetchOpenAiModels(apiKey: string | undefined, deps: OpenAi
     let body: string;
     const url = endpointUrl(openAiBaseUrl(deps.env), '/models');
     try {
-      response = await fetch(url, {
+      response = await fetchKeepingCredentialsHome(url, {
         headers: { Authorization: `Bearer ${key}` },
         signal: AbortSignal.timeout(deps.timeoutMs ?? OPENAI_MODELS_TIMEOUT_MS),
       });

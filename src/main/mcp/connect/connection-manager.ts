@@ -8,6 +8,7 @@ import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/cl
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { childEnv } from '../../platform/child-env.js';
+import { fetchKeepingCredentialsHome } from '../../platform/credential-fetch.js';
 import { isReachable, killTree, OWN_PROCESS_GROUP, waitUntilReady } from '../../local-process/index.js';
 import type { JsonObject, ToolSchema } from '../../providers/types.js';
 import { GOOGLE_PROVIDER, isHttp, STDIO_PROVIDER_MODE, type McpServerConfig } from '../../mcp-config/server-config.js';
@@ -330,7 +331,8 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     const token = (await deps.oauth.accessTokenForRequest(config)) ?? '';
     if (token.trim() !== '') headers.set('Authorization', `Bearer ${token}`);
     const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const response = await fetchFn(address, { ...init, headers });
+    // Profile headers may go under any name, so no redirect takes them to another origin.
+    const response = await fetchKeepingCredentialsHome(address, { ...init, headers }, fetchFn);
     if (response.status === 401) {
       challenge.value = response.headers.get('www-authenticate') ?? '';
       // A live session refused: drop it, so the next use signs in through a fresh start.
