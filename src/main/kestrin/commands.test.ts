@@ -100,6 +100,7 @@ describe('reading a command', () => {
     ['..', 'file', 'attachment'],
     ['photos/.', 'phone_data', 'phone-data.json'],
     ['n'.repeat(130), 'file', 'n'.repeat(120)],
+    [`${'n'.repeat(119)}😀.png`, 'file', 'n'.repeat(119)],
   ] as const)('the name %j is kept as %j', (raw, kind, name) => {
     expect(attachmentName(raw, kind)).toBe(name);
   });

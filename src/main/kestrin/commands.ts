@@ -4,6 +4,7 @@
  * run at all), orders them, and decides what each means for the agent's current state. An old
  * command is never run late, and the agent record, not the cloud, decides whether it may run.
  */
+import { cutToUnits } from '../../shared/text-cut.js';
 import type { FieldMap, FieldValue, StructuredQuery } from '../firestore/index.js';
 import { readAgentJson } from '../store/agent-record.js';
 import { AGENT_ID_PATTERN } from '../store/agent-record-format.js';
@@ -88,17 +89,18 @@ function timeOf(value: FieldValue | undefined): Date | undefined {
 }
 
 const WINDOWS_OR_POSIX_FOLDER = /^.*[/\\]/;
+const MAX_ATTACHMENT_NAME = 120;
 
 /**
  * The phone's file name as a plain base name: no folder part, no control characters, trimmed
- * and cut to 120 characters; empty, "." and ".." take the kind's default.
+ * and cut to 120 characters, never inside one; empty, "." and ".." take the kind's default.
  */
 export function attachmentName(raw: FieldValue | undefined, kind: CommandAttachment['kind']): string {
-  const name = textOf(raw)
+  const base = textOf(raw)
     .replace(WINDOWS_OR_POSIX_FOLDER, '')
     .replace(/\p{Cc}/gu, '')
-    .trim()
-    .slice(0, 120);
+    .trim();
+  const name = cutToUnits(base, MAX_ATTACHMENT_NAME);
   if (name === '' || name === '.' || name === '..') return kind === 'phone_data' ? 'phone-data.json' : 'attachment';
   return name;
 }

@@ -144,5 +144,8 @@ describe('access records', () => {
     expect(accessRecord({ agentId: 'a1', agentName: `  ${'n'.repeat(130)}`, enabled: false, now: T }).agentName).toBe(
       'n'.repeat(120),
     );
+    expect(accessRecord({ agentId: 'a1', agentName: `${'n'.repeat(119)}😀`, enabled: false, now: T }).agentName).toBe(
+      'n'.repeat(119),
+    );
   });
 });

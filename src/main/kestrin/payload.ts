@@ -4,6 +4,7 @@
  * cloud functions accept only these fields, in this order. A body is cut at 16 KiB of UTF-8
  * without breaking a character; sequence numbers rise for the life of the process.
  */
+import { cutToUnits } from '../../shared/text-cut.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 
 export const MAX_BODY_BYTES = 16_384;
@@ -186,7 +187,7 @@ export interface AccessRecordInput {
 
 /** The name as the phone shows it: trimmed, at most 120 characters; null when there is none. */
 function publishedName(name: unknown): string | null {
-  const trimmed = typeof name === 'string' ? name.trim().slice(0, MAX_PUBLISHED_NAME) : '';
+  const trimmed = typeof name === 'string' ? cutToUnits(name.trim(), MAX_PUBLISHED_NAME) : '';
   return trimmed === '' ? null : trimmed;
 }
 

@@ -14,6 +14,8 @@ describe("the owner's display name", () => {
     ['no token', null, 'ada@example.com', 'ada'],
     ['no e-mail name either', null, '@example.com', 'Someone'],
     ['a long name', claims({ name: 'x'.repeat(200) }), '', 'x'.repeat(120)],
+    ['a long name cut at a character', claims({ name: `${'x'.repeat(119)}😀😀` }), '', 'x'.repeat(119)],
+    ['a name of wide characters, cut at 120 units', claims({ name: '😀'.repeat(100) }), '', '😀'.repeat(60)],
   ])('%s', (_case, idToken, email, expected) => {
     expect(ownerDisplayName(idToken, email)).toBe(expected);
   });

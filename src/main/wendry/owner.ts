@@ -1,4 +1,5 @@
 /** The owner as the hosted chat names them, and the ID token as the connector reuses it. */
+import { cutToUnits } from '../../shared/text-cut.js';
 import type { TokenSource } from '../firestore/index.js';
 
 const MAX_OWNER_NAME = 120;
@@ -7,7 +8,7 @@ const MAX_OWNER_NAME = 120;
 export function ownerDisplayName(idToken: string | null | undefined, email: string): string {
   const name = nameClaim(idToken);
   const chosen = name ?? (email.split('@')[0] || 'Someone');
-  return Array.from(chosen).slice(0, MAX_OWNER_NAME).join('');
+  return cutToUnits(chosen, MAX_OWNER_NAME);
 }
 
 /** The non-blank `name` claim of the token's payload; a payload that does not decode has none. */
