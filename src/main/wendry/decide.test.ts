@@ -227,6 +227,28 @@ describe('the reply prompt', () => {
   });
 });
 
+describe("what outside messages bring into a turn's prompt", () => {
+  const long = 'q'.repeat(7_999) + '😀' + 'tail'.repeat(250_000);
+  const cut = `${'q'.repeat(7_999)} [… message cut here: ${long.length - 7_999} more characters not shown]`;
+  const promptOf = (target: 'shared' | 'private', shared: WendryMessage[], privateLine: WendryMessage[] = []) =>
+    buildWendryPrompt({ profile: '', agent: scout, thread, shared, privateLine, target });
+
+  test("a stranger's long message is cut on a character boundary with a marker; the owner's stays whole", () => {
+    const inThread = promptOf('shared', [person('owner', long), person('u2', long)]);
+    expect(inThread.messages).toEqual([{ role: 'user', content: `Ada (your owner): ${long}\n\nBo: ${cut}` }]);
+
+    const privately = promptOf('private', [person('u2', long), agentSays(helper, long)], [person('owner', long)]);
+    expect(privately.messages).toEqual([{ role: 'user', content: long }]);
+    expect(privately.system.volatile).toContain(`\nBo: ${cut}\nHelper (agent of Bo, @helper): ${cut}`);
+    expect(privately.system.volatile.length).toBeLessThan(20_000);
+  });
+
+  test('a message at the bound goes whole', () => {
+    const exact = 'x'.repeat(8_000);
+    expect(promptOf('shared', [person('u2', exact)]).messages).toEqual([{ role: 'user', content: `Bo: ${exact}` }]);
+  });
+});
+
 describe('the posted reply', () => {
   test.each([
     ['  NO_REPLY ', undefined],

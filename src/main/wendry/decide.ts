@@ -3,6 +3,7 @@
  * whether it should speak in a thread or answer on its private line, how the others are named
  * to it, the prompt of one reply turn and how the model's answer becomes the posted reply.
  */
+import { cutToUnits } from '../../shared/text-cut.js';
 import type { ConversationMessage, SplitSystemPrompt } from '../providers/types.js';
 
 /** One message of a thread or of a private line. */
@@ -65,6 +66,7 @@ export interface WendryPrompt {
 export const MAX_AGENT_RUN = 4;
 export const NO_REPLY = 'NO_REPLY';
 const MAX_REPLY_CHARS = 8000;
+export const MAX_OUTSIDE_MESSAGE_CHARS = 8000;
 const HANDLE_CHARS = 63;
 
 /** The alias without its "@" when it is a valid handle, else a slug of the name ("agent" when empty). */
@@ -93,6 +95,18 @@ const isThisAgent = (ref: Pick<WendryAgentRef, 'ownerUid' | 'agentId'>, agent: W
 
 export function isFromAgent(message: WendryMessage, agent: WendryAgentRef): boolean {
   return message.senderKind === 'agent' && message.senderUid === agent.ownerUid && message.agentId === agent.agentId;
+}
+
+/**
+ * A message's text as a turn's prompt carries it. The owner's messages and the agent's own go
+ * whole; anyone else's is cut to `MAX_OUTSIDE_MESSAGE_CHARS` with a marker, so a stranger's long
+ * message cannot swell every later request of the thread.
+ */
+export function promptText(message: WendryMessage, agent: WendryAgentRef): string {
+  const owners = message.senderKind === 'human' && message.senderUid === agent.ownerUid;
+  if (owners || isFromAgent(message, agent) || message.text.length <= MAX_OUTSIDE_MESSAGE_CHARS) return message.text;
+  const kept = cutToUnits(message.text, MAX_OUTSIDE_MESSAGE_CHARS);
+  return `${kept} [… message cut here: ${message.text.length - kept.length} more characters not shown]`;
 }
 
 /** How many agent messages (of any agents) end the list. */
@@ -155,7 +169,9 @@ export function transcriptText(
 ): string {
   return messages
     .map((message) =>
-      isFromAgent(message, agent) ? `You: ${message.text}` : `${label(message, thread, agent)}: ${message.text}`,
+      isFromAgent(message, agent)
+        ? `You: ${message.text}`
+        : `${label(message, thread, agent)}: ${promptText(message, agent)}`,
     )
     .join('\n');
 }
@@ -202,7 +218,9 @@ function volatileBlocks(input: WendryPromptInput): string[] {
   const blocks = [`Thread: "${thread.title}"`, `Participants:\n${participantsText(thread, agent)}`];
   if (input.target === 'shared') {
     const notes = privateLine
-      .map((message) => (isFromAgent(message, agent) ? `You: ${message.text}` : `${owner}: ${message.text}`))
+      .map((message) =>
+        isFromAgent(message, agent) ? `You: ${message.text}` : `${owner}: ${promptText(message, agent)}`,
+      )
       .join('\n');
     blocks.push(
       privateLine.length > 0
@@ -231,7 +249,8 @@ function turnMessages(input: WendryPromptInput): ConversationMessage[] {
       messages.push({ role: 'assistant', content: message.text });
       continue;
     }
-    const content = target === 'shared' ? `${label(message, thread, agent)}: ${message.text}` : message.text;
+    const text = promptText(message, agent);
+    const content = target === 'shared' ? `${label(message, thread, agent)}: ${text}` : text;
     const last = messages.at(-1);
     if (last?.role === 'user') last.content = `${last.content}\n\n${content}`;
     else messages.push({ role: 'user', content });
