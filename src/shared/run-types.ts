@@ -52,17 +52,6 @@ export interface RunInput {
   workflow?: WorkflowRunOptions;
 }
 
-/** What a run and the entry points answer. */
-export interface RunTurnResult {
-  /** True when the run completed or paused. */
-  ok: boolean;
-  /** The transcript entries this call persisted, in order. */
-  messages: AgentMessage[];
-  error?: string;
-  /** Refused at its start because a spend limit is reached. */
-  blocked?: true;
-}
-
 /** How a run stands once it settled: never running. */
 export type SettledStatus = Exclude<RunStatus, 'running'>;
 
@@ -77,29 +66,6 @@ export interface SettledRun {
   error: string | null;
   /** The worker of a pause for delegated work. */
   workerAgentId: string | null;
-}
-
-/** An attachment as the sender passes it; `mediaType` is only a claim, the content decides. */
-export interface NewChatAttachment {
-  name: string;
-  mediaType: string;
-  data: Uint8Array;
-}
-
-/** A chat message the user sends. */
-export interface SendMessageRequest {
-  agentId: string;
-  text: string;
-  llmId?: string;
-  attachments?: NewChatAttachment[];
-}
-
-/** The user's reply to a workflow run that waits in its own thread. */
-export interface RunReplyRequest {
-  agentId: string;
-  runId: string;
-  text: string;
-  llmId?: string;
 }
 
 export interface TurnOptions {

@@ -8,7 +8,7 @@
 import { rm } from 'node:fs/promises';
 import { ATTACHMENT_MEDIA_TYPES, MAX_ATTACHMENTS } from '../../shared/attachment-rules.js';
 import { connectorInfo, connectorName } from '../../shared/kestrin-connectors.js';
-import type { NewChatAttachment } from '../../shared/run-types.js';
+import type { NewChatAttachment } from '../../shared/records/runs.js';
 import { deleteWrite, type FirestoreClient } from '../firestore/index.js';
 import { collectorStateWrite, commitInBatches } from './cloud-writes.js';
 import { ATTACHMENTS_COLLECTION, MAX_CHUNK_CHARS, type CommandAttachment, type KestrinCommand } from './commands.js';

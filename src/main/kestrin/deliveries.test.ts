@@ -1,7 +1,8 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { RunInput, RunTurnResult } from '../../shared/run-types.js';
+import type { RunInput } from '../../shared/run-types.js';
+import type { RunTurnResult } from '../../shared/records/runs.js';
 import {
   createDeliveryProcessor,
   deliveryInput,

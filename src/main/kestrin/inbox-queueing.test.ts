@@ -2,7 +2,7 @@
 // second is looked at, holds the agent as a run does, so the second waits and both run in order.
 import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import type { RunTurnResult, SendMessageRequest } from '../../shared/run-types.js';
+import type { RunTurnResult, SendMessageRequest } from '../../shared/records/runs.js';
 import { createDeliveryProcessor } from './deliveries.js';
 import { createKestrinInbox, type InboxTimers, type KestrinInbox } from './inbox.js';
 import { PNG, startPhoneWorld, TOKEN, UID, type PhoneWorld } from './test-support.js';

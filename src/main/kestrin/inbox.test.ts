@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import type { RunReplyRequest, RunTurnResult, SendMessageRequest, TurnOptions } from '../../shared/run-types.js';
+import type { TurnOptions } from '../../shared/run-types.js';
+import type { RunReplyRequest, RunTurnResult, SendMessageRequest } from '../../shared/records/runs.js';
 import { createDeliveryProcessor } from './deliveries.js';
 import { createKestrinInbox, type InboxTimers, type KestrinInbox } from './inbox.js';
 import type { RunConsoleMessage } from './payload.js';

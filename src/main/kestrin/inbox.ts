@@ -5,7 +5,8 @@
  * may send. A poll re-arms the next when it ends, so polls never overlap; it queries nothing
  * while no agent is shown on the phone. Stopping releases the timer and marks the desktop offline.
  */
-import type { RunReplyRequest, RunTurnResult, SendMessageRequest, TurnOptions } from '../../shared/run-types.js';
+import type { TurnOptions } from '../../shared/run-types.js';
+import type { RunReplyRequest, RunTurnResult, SendMessageRequest } from '../../shared/records/runs.js';
 import { readAgentJson } from '../store/agent-record.js';
 import {
   firestoreClient,

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { AgentEvent } from '../../shared/run-events.js';
+import type { AgentEvent } from '../../shared/records/runs.js';
 import { threadSink } from './event-sinks.js';
 import { recordingSink } from './test-support.js';
 

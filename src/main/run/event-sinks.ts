@@ -1,4 +1,5 @@
-import type { AgentEvent, EventSink } from '../../shared/run-events.js';
+import type { EventSink } from '../../shared/run-events.js';
+import type { AgentEvent } from '../../shared/records/runs.js';
 
 /**
  * The sink of a thread run: every event that can name a run gets the thread's run id. "status"

@@ -1,6 +1,7 @@
 // Agents, paused runs and event sinks for the run engine's tests.
 import { promises as fs } from 'node:fs';
-import type { AgentEvent, EventSink } from '../../shared/run-events.js';
+import type { EventSink } from '../../shared/run-events.js';
+import type { AgentEvent } from '../../shared/records/runs.js';
 import { agentJsonPath, agentRootPath } from '../store/agent-record.js';
 import type { JsonObject } from '../store/ordered-json.js';
 import { createRun, updateRun } from '../store/sessions/runs.js';

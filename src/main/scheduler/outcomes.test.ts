@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { RunTurnResult } from '../../shared/run-types.js';
+import type { RunTurnResult } from '../../shared/records/runs.js';
 import { runOutcome } from './outcomes.js';
 
 const done: RunTurnResult = { ok: true, messages: [] };

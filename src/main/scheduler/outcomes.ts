@@ -1,6 +1,6 @@
 // The texts a schedule's state records, and the outcome of a run read from the agent record
 // once the run ended or paused.
-import type { RunTurnResult } from '../../shared/run-types.js';
+import type { RunTurnResult } from '../../shared/records/runs.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import type { ScheduleState } from '../schedule-files/index.js';
 

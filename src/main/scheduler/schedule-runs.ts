@@ -2,7 +2,8 @@
 // each through the run engine, and the outcome recorded in the schedule's state.
 import { DEFAULT_CHECK_IN_PROMPT } from '../../shared/check-in-prompt.js';
 import { compatTimestamp } from '../../shared/compat-time.js';
-import type { RunInput, RunTurnResult } from '../../shared/run-types.js';
+import type { RunInput } from '../../shared/run-types.js';
+import type { RunTurnResult } from '../../shared/records/runs.js';
 import { ALREADY_RUNNING } from '../run/engine/run-texts.js';
 import { textMessage } from '../run/text-message.js';
 import { buildWorkflowPrompt } from '../workflow-text/index.js';

@@ -6,7 +6,8 @@
  */
 import { fail, ok, errorText, type IpcResult } from '../../shared/ipc-result.js';
 import type { ScheduleInfo } from '../../shared/records/agents.js';
-import type { RunTurnResult, SettledRun } from '../../shared/run-types.js';
+import type { SettledRun } from '../../shared/run-types.js';
+import type { RunTurnResult } from '../../shared/records/runs.js';
 import {
   nextRunTime,
   parseCron,

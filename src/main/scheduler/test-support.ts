@@ -1,7 +1,8 @@
 // A hand-moved clock, a recorded folder watch and a scripted run engine for the scheduler's tests.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { RunInput, RunTurnResult, SettledRun } from '../../shared/run-types.js';
+import type { RunInput, SettledRun } from '../../shared/run-types.js';
+import type { RunTurnResult } from '../../shared/records/runs.js';
 import { scratchFolder } from '../../../test/fixtures/tree.js';
 import { writeAgent } from '../run/test-support.js';
 import { readScheduleStates, scheduleStateOf, type ScheduleState } from '../schedule-files/index.js';

@@ -1,7 +1,7 @@
 // Sample transcripts for the chat preview, dated relative to now in local time.
 import { compatTimestamp } from '../../shared/compat-time.js';
 import type { AgentMessage, MessageUsage } from '../format/transcript.js';
-import type { ToolStreamEvent } from '../../shared/run-events.js';
+import type { ToolStreamEvent } from '../../shared/records/runs.js';
 
 function at(daysAgo: number, hour: number, minute: number): string {
   const now = new Date();

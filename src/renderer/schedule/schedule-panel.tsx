@@ -9,7 +9,7 @@ import { useMemo, useState } from 'react';
 import type { Api } from '../../shared/api.js';
 import { errorText, type IpcResult } from '../../shared/ipc-result.js';
 import type { ScheduleInfo } from '../../shared/records/agents.js';
-import type { RunTurnResult } from '../../shared/run-types.js';
+import type { RunTurnResult } from '../../shared/records/runs.js';
 import { DocEditor } from '../dialogs/doc-editor.js';
 import { ModeButton, ModeSwitch } from '../dialogs/mode-button.js';
 import { Tip } from '../dialogs/tip.js';

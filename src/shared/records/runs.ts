@@ -1,15 +1,14 @@
 /** Runs as the window sees them: the requests that start or resume one, their answers, events and history. */
 import type { AgentMessage, ExecutionStatus } from './agents.js';
-import type { PlainData, PlainRecord } from './plain-data.js';
 
-/** A file sent with a chat message: the bytes are checked by the core, never the claimed type. */
+/** A file sent with a chat message: `mediaType` is only a claim, the core checks the bytes. */
 export interface NewChatAttachment {
   name: string;
   mediaType?: string;
   data: Uint8Array;
 }
 
-/** The chat send. */
+/** A chat message the user sends. */
 export interface SendMessageRequest {
   agentId: string;
   text: string;
@@ -31,7 +30,7 @@ export interface RespondRequest {
   response: RequestResponse;
 }
 
-/** A reply to a workflow run that waits in its own thread. */
+/** The user's reply to a workflow run that waits in its own thread. */
 export interface RunReplyRequest {
   agentId: string;
   runId: string;
@@ -39,32 +38,39 @@ export interface RunReplyRequest {
   llmId?: string;
 }
 
-/** What a request that runs or resumes a run answers once the run ends or pauses. */
+/** What a run, and a request that runs or resumes one, answers once the run ends or pauses. */
 export interface RunTurnResult {
+  /** True when the run completed or paused. */
   ok: boolean;
+  /** The transcript entries this call persisted, in order. */
   messages: AgentMessage[];
   error?: string;
+  /** Refused at its start because a spend limit is reached. */
   blocked?: true;
 }
 
-/** A tool call as a run streams it. */
+/** One row of tool activity as it streams: "call_started", then "result" or "error". */
 export interface ToolStreamEvent {
   callId: string;
   toolName: string;
+  /** The JSON text of the arguments the tool runs with, without the call summary. */
   argumentsText: string;
+  /** The call summary, only when the model gave one. */
   summary?: string;
   type: 'call_started' | 'result' | 'error';
+  /** "" for "call_started"; else the outcome text. */
   detailText: string;
 }
 
-/** One MCP call a compiled script reported. */
+/** One MCP tool call a compiled workflow script reported; its values are what the script printed. */
 export interface CompiledToolCall {
   tool: string;
+  /** `server` and `args` only when the script reported the call's start. */
   server?: string;
-  args?: PlainRecord;
+  args?: unknown;
   ok: boolean;
-  result?: PlainData;
-  error?: string;
+  result?: unknown;
+  error?: unknown;
 }
 
 /** The compiled-run envelope: stored in a "compiled_run" entry and sent live while the script runs. */
@@ -72,21 +78,29 @@ export interface CompiledRunPayload {
   type: 'compiled_run';
   ok: boolean;
   progressText: string;
+  /** Only when not ok. */
   error?: string;
   toolCalls: CompiledToolCall[];
 }
 
-/** One event about an agent. `runId` is present only on events of a thread run (never on "status"). */
+/**
+ * One event about an agent, on the one channel the core sends them on. Events of a thread run
+ * carry its run id; the chat view shows only events without one, a thread view those with its
+ * id. "status" never carries one: an agent has one status.
+ */
 export type AgentEvent =
-  | { agentId: string; type: 'message'; message: AgentMessage; runId?: string }
-  | { agentId: string; type: 'status'; executionStatus: ExecutionStatus }
-  | { agentId: string; type: 'tool'; event: ToolStreamEvent; runId?: string }
-  | { agentId: string; type: 'text_delta' | 'thinking_delta'; delta: string; runId?: string }
-  | { agentId: string; type: 'text_reset' | 'messages_changed'; runId?: string }
-  | { agentId: string; type: 'compiled_progress'; payload: CompiledRunPayload; runId?: string }
-  | { agentId: string; type: 'incoming' | 'schedule' }
-  /** A Library change: `agentId` is "", `sectionId` the top-level section or null for the Library folder itself. */
-  | { agentId: ''; type: 'library'; sectionId: string | null };
+  | { type: 'message'; agentId: string; message: AgentMessage; runId?: string }
+  | { type: 'status'; agentId: string; executionStatus: ExecutionStatus }
+  | { type: 'tool'; agentId: string; event: ToolStreamEvent; runId?: string }
+  | { type: 'text_delta'; agentId: string; delta: string; runId?: string }
+  | { type: 'thinking_delta'; agentId: string; delta: string; runId?: string }
+  | { type: 'text_reset'; agentId: string; runId?: string }
+  | { type: 'compiled_progress'; agentId: string; payload: CompiledRunPayload; runId?: string }
+  | { type: 'messages_changed'; agentId: string; runId?: string }
+  | { type: 'incoming'; agentId: string }
+  | { type: 'schedule'; agentId: string }
+  /** A Library change: `agentId` is "", `sectionId` the top-level section's folder name or null for the Library folder itself. */
+  | { type: 'library'; agentId: ''; sectionId: string | null };
 
 export type RunStatus =
   'running' | 'waiting_for_user' | 'waiting_for_delegated_work' | 'completed' | 'cancelled' | 'failed';

@@ -1,6 +1,6 @@
 // What the coordinator's parts share: the agents directory, the run engine and the windows.
-import type { AgentEvent } from '../../../shared/records/runs.js';
-import type { RunInput, RunTurnResult } from '../../../shared/run-types.js';
+import type { AgentEvent, RunTurnResult } from '../../../shared/records/runs.js';
+import type { RunInput } from '../../../shared/run-types.js';
 import type { RunHooks } from '../../run/registry/settle-notices.js';
 
 export interface CoordinatorDeps {

@@ -1,6 +1,6 @@
 // The script protocol: a compiled script's standard output read line by line into progress
 // lines and MCP tool calls, and the `compiled_run` envelope made of them.
-import type { CompiledRunPayload, CompiledToolCall } from '../../../shared/run-events.js';
+import type { CompiledRunPayload, CompiledToolCall } from '../../../shared/records/runs.js';
 import { COMPILED_RUN_KIND } from '../../../shared/transcript-kinds.js';
 
 export { COMPILED_RUN_KIND };

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import { startMcpHttpFake, type McpHttpFake } from '../../../../test/fakes/mcp-http.js';
 import { readRecords, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
-import type { CompiledRunPayload } from '../../../shared/run-events.js';
+import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { mcpServerConfig } from '../../mcp-config/server-config.js';
 import { serversSnapshot } from '../artifact/index.js';
 import { NO_INTERPRETER, runCompiledScript } from './script-runner.js';

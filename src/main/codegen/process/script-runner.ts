@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import type { CompiledRunPayload } from '../../../shared/run-events.js';
+import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { appRootPath } from '../../platform/app-info.js';
 import { pythonUtf8Env } from '../../platform/child-env.js';
 import type { CompiledScriptOptions } from '../../run/engine/deps.js';

@@ -1,7 +1,7 @@
 // The system prompt of a console chat turn, rebuilt from disk at the start of every turn, and
 // the fixed goal of the Run Codegen Agent action.
 import { promises as fs } from 'node:fs';
-import type { CompiledRunPayload } from '../../../shared/run-events.js';
+import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { workflowExecutionBody } from '../../workflow-text/workflow-prompt.js';
 import { readWorkflow, scriptPath } from '../artifact/index.js';
 import type { CodegenContext } from './context.js';

@@ -3,7 +3,7 @@
 // folder and no access grants, so a path outside the folder is refused as in a run without one.
 import { promises as fs } from 'node:fs';
 import { errorText } from '../../../shared/ipc-result.js';
-import type { CompiledRunPayload } from '../../../shared/run-events.js';
+import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { McpOAuthRequiredError } from '../../mcp/oauth/oauth-errors.js';
 import type { JsonObject, JsonValue, ToolCall, ToolSchema } from '../../providers/types.js';
 import { redactEnvelope } from '../../run/engine/compiled-run.js';

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
-import type { CompiledRunPayload } from '../../../shared/run-events.js';
+import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { transcriptEntry, writeAgent } from '../../run/test-support.js';
 import { createRun } from '../../store/sessions/runs.js';
 import { createSession } from '../../store/sessions/store.js';

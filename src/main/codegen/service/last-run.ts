@@ -1,7 +1,7 @@
 // The agent's last compiled run: the newest `compiled_run` envelope in the chat transcript, or
 // in the own transcript of the run behind the newest run card that holds one. Runs of the
 // console's own run tool are recorded nowhere and never count.
-import type { CompiledRunPayload } from '../../../shared/run-events.js';
+import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { COMPILED_RUN_KIND, isCompiledRunPayload, RUN_CARD_KIND } from '../../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../../../shared/records/agents.js';
 import { readMessages } from '../../store/transcript/transcript.js';

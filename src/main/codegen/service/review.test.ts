@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startOpenAiFake } from '../../../../test/fakes/openai.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { writeTree } from '../../../../test/fixtures/tree.js';
-import type { CompiledRunPayload } from '../../../shared/run-events.js';
+import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { chatTexts, createConsoleHarness, responsesRequest, type ConsoleHarness } from './test-support.js';
 
 const fake = useProviderFake(startOpenAiFake, 'OPENAI_BASE_URL');

@@ -4,7 +4,7 @@
 import { promises as fs } from 'node:fs';
 import type { CodegenReview } from '../../../shared/records/shell.js';
 import { errorText } from '../../../shared/ipc-result.js';
-import type { CompiledRunPayload } from '../../../shared/run-events.js';
+import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { scriptPath, stripCodeFence } from '../artifact/index.js';
 import type { CodegenContext, CompleteFn } from './context.js';
 import { parseJsonObject } from './generate.js';

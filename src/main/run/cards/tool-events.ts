@@ -1,6 +1,6 @@
 // Tool activity as the user reads it: the transcript row of a finished call, and the short
 // call summary the model may add to any call.
-import type { ToolStreamEvent } from '../../../shared/run-events.js';
+import type { ToolStreamEvent } from '../../../shared/records/runs.js';
 import type { JsonObject, JsonValue, ToolSchema } from '../../providers/types.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';

@@ -1,7 +1,7 @@
 // The compiled path of a new workflow run: the agent's compiled script answers in place of the
 // model, and its envelope becomes the run's result.
-import type { CompiledRunPayload } from '../../../shared/run-events.js';
-import type { RunTurnResult, WorkflowRunOptions } from '../../../shared/run-types.js';
+import type { CompiledRunPayload, RunTurnResult } from '../../../shared/records/runs.js';
+import type { WorkflowRunOptions } from '../../../shared/run-types.js';
 import type { AccountConfig } from '../../config/runtime.js';
 import { createRun, finishRun } from '../../store/sessions/runs.js';
 import { COMPILED_RUN_BANNER, COMPILED_RUN_KIND } from '../../../shared/transcript-kinds.js';

@@ -2,7 +2,7 @@
 // tools, usage and spend, and the seams of the subsystems that come later.
 import type { IncomingWork } from '../../../shared/a2a/index.js';
 import type { PricingRates } from '../../../shared/models/pricing.js';
-import type { CompiledRunPayload } from '../../../shared/run-events.js';
+import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import type { AccountConfig } from '../../config/runtime.js';
 import type { McpService } from '../../mcp/mcp-service.js';
 import type { JsonObject, ModelTurn, ToolSchema, TurnRequest } from '../../providers/types.js';

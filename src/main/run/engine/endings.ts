@@ -1,7 +1,7 @@
 // The ways a run ends: a pause, a final reply, a stop, a failure. Each leaves the transcript,
 // the session, the run record and the agent's record as the next run and the views expect.
 import { errorText } from '../../../shared/ipc-result.js';
-import type { RunTurnResult } from '../../../shared/run-types.js';
+import type { RunTurnResult } from '../../../shared/records/runs.js';
 import type { SiblingToolOutput } from '../../store/sessions/run-record.js';
 import { finishRun, updateRun } from '../../store/sessions/runs.js';
 import { REMOVE } from '../../store/remove.js';

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import type { AgentEvent } from '../../../shared/run-events.js';
+import type { AgentEvent } from '../../../shared/records/runs.js';
 import { agentJsonPath } from '../../store/agent-record.js';
 import { queued } from '../../store/files.js';
 import { recordingSink, writeAgent } from '../test-support.js';

@@ -1,6 +1,7 @@
 // The state of one call of the run and the steps every stage shares: writing transcript
 // entries, patching the agent's record, the stop check, and committing the conversation.
-import type { AgentEvent, EventSink } from '../../../shared/run-events.js';
+import type { EventSink } from '../../../shared/run-events.js';
+import type { AgentEvent } from '../../../shared/records/runs.js';
 import type { RunInput, SettledRun } from '../../../shared/run-types.js';
 import { readMemoryIndex } from '../../memory/memory-index.js';
 import type { ConversationMessage } from '../../providers/types.js';

@@ -1,9 +1,8 @@
 // The run engine of one process: the run itself, the request cards that resume it, continuing
 // a workflow run in the chat, and the Work tab's history reads.
 import type { IpcResult } from '../../../shared/ipc-result.js';
-import type { ActivityEntry, ExecutionDetail, ExecutionSummary } from '../../../shared/records/runs.js';
+import type { ActivityEntry, ExecutionDetail, ExecutionSummary, RunTurnResult } from '../../../shared/records/runs.js';
 import type { EventSink } from '../../../shared/run-events.js';
-import type { RunTurnResult } from '../../../shared/run-types.js';
 import { listActivity, listExecutions, readExecution } from '../history/index.js';
 import { createContinueRunInChat, createRespondToRequest, type RespondInput } from '../request-cards/index.js';
 import type { RunEngineDeps } from './deps.js';

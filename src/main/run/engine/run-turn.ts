@@ -1,7 +1,8 @@
 // One run of an agent from its admission to its end or pause: the guarded block around the
 // stages, its stop and failure paths, and the final step that frees the agent.
 import type { EventSink } from '../../../shared/run-events.js';
-import type { RunInput, RunTurnResult } from '../../../shared/run-types.js';
+import type { RunInput } from '../../../shared/run-types.js';
+import type { RunTurnResult } from '../../../shared/records/runs.js';
 import { foldExtended, type FoldedStart } from '../../../shared/same-start.js';
 import type { AccountConfig } from '../../config/runtime.js';
 import type { ConversationMessage } from '../../providers/types.js';

@@ -1,6 +1,7 @@
 // The first steps of a run after its admission: whether it resumes a paused run, which
 // conversation it continues, the memory index note, the lead entries and the spend gate.
-import type { IncomingRef, RunTurnResult, WorkflowRunOptions } from '../../../shared/run-types.js';
+import type { IncomingRef, WorkflowRunOptions } from '../../../shared/run-types.js';
+import type { RunTurnResult } from '../../../shared/records/runs.js';
 import { readMemoryIndex } from '../../memory/memory-index.js';
 import type { ConversationMessage, UserMessage } from '../../providers/types.js';
 import type { StoredAgentRecord } from '../../store/agent-record-format.js';

@@ -1,6 +1,6 @@
 // One tool call of a model reply: the rules that decide who answers it (the run itself, a
 // hand-off, tool search or the dispatcher), its tool events, and the result the model reads.
-import type { ToolStreamEvent } from '../../../shared/run-events.js';
+import type { ToolStreamEvent } from '../../../shared/records/runs.js';
 import { withLoadedTools } from '../../providers/tool-lists.js';
 import type { JsonObject, ToolCall, ToolMessage, ToolSchema } from '../../providers/types.js';
 import { FILE_ACCESS_REQUEST_KIND, USER_INPUT_REQUEST_KIND } from '../../../shared/transcript-kinds.js';

@@ -1,13 +1,12 @@
 import { errorText } from '../../../shared/ipc-result.js';
 import type { EventSink } from '../../../shared/run-events.js';
+import type { RunInput, TurnOptions } from '../../../shared/run-types.js';
 import type {
   NewChatAttachment,
-  RunInput,
   RunReplyRequest,
   RunTurnResult,
   SendMessageRequest,
-  TurnOptions,
-} from '../../../shared/run-types.js';
+} from '../../../shared/records/runs.js';
 import { agentRootPath, readAgentJson } from '../../store/agent-record.js';
 import type { AttachmentRef } from '../../store/sessions/conversation.js';
 import { textMessage } from '../text-message.js';

@@ -1,7 +1,8 @@
 import { promises as fs } from 'node:fs';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
-import type { RunInput, RunTurnResult } from '../../../shared/run-types.js';
+import type { RunInput } from '../../../shared/run-types.js';
+import type { RunTurnResult } from '../../../shared/records/runs.js';
 import { recordingSink, writeAgent } from '../test-support.js';
 import { createRunRegistry } from './run-registry.js';
 

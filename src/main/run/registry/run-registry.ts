@@ -1,11 +1,6 @@
 import type { EventSink } from '../../../shared/run-events.js';
-import type {
-  RunReplyRequest,
-  RunTurnResult,
-  SendMessageRequest,
-  SettledRun,
-  TurnOptions,
-} from '../../../shared/run-types.js';
+import type { SettledRun, TurnOptions } from '../../../shared/run-types.js';
+import type { RunReplyRequest, RunTurnResult, SendMessageRequest } from '../../../shared/records/runs.js';
 import { loadAccountConfig } from '../../config/index.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { cancelSupervisorWaits, noAgentToAgentWork, type AgentToAgentWork } from '../agent-work.js';

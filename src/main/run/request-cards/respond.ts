@@ -1,7 +1,7 @@
 // Answering a paused run's request card: the answer is checked against the card, recorded in
 // the card (and as a grant for file access), and the run resumes with it.
 import type { EventSink } from '../../../shared/run-events.js';
-import type { RunTurnResult } from '../../../shared/run-types.js';
+import type { RunTurnResult } from '../../../shared/records/runs.js';
 import { agentRootPath, readAgentJson } from '../../store/agent-record.js';
 import { isWaitingForUser } from '../../store/sessions/run-record.js';
 import { readRun } from '../../store/sessions/runs.js';

@@ -1,8 +1,3 @@
-/** An attachment as a sender passes it. `mediaType` is only a claim; the content decides. */
-export interface NewChatAttachment {
-  name: string;
-  mediaType: string;
-  data: Uint8Array;
-}
-
+// The attachment records the store saves and refers to; both are declared in src/shared.
 export type { AttachmentRef } from '../../../shared/conversation.js';
+export type { NewChatAttachment } from '../../../shared/records/runs.js';

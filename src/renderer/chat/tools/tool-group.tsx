@@ -2,7 +2,7 @@ import { ChevronRight, CircleAlert, LoaderCircle, Wrench } from 'lucide-react';
 import { useState } from 'react';
 import type { AgentMessage } from '../../format/transcript.js';
 import { useDisplayOptions } from '../../format/display-options.js';
-import type { ToolStreamEvent } from '../../../shared/run-events.js';
+import type { ToolStreamEvent } from '../../../shared/records/runs.js';
 import { describeToolCall, describeToolEvent, type ToolView } from './tool-view.js';
 import '../../ui/controls.css';
 import './tools.css';
