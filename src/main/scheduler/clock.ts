@@ -21,7 +21,7 @@ export const systemClock: SchedulerClock = {
 };
 
 const SECOND_MS = 1000;
-const MINUTE_MS = 60_000;
+export const MINUTE_MS = 60_000;
 /** Past the whole second or minute, so the tick's own clock reading lies inside the new one. */
 export const TICK_OFFSET_MS = 5;
 

@@ -11,11 +11,11 @@ export {
 export type { SchedulerRuns } from './schedule-runs.js';
 export { systemClock, type CancelTimer, type SchedulerClock } from './clock.js';
 export {
-  watchTree,
+  watchScheduleFolders,
   RELOAD_DEBOUNCE_MS,
   type SchedulerLog,
-  type TreeWatch,
-  type WatchTree,
+  type FolderWatch,
+  type WatchFolders,
 } from './schedule-watcher.js';
 export { readScheduleInfo, workflowMissing } from './schedule-info.js';
 export * from './outcomes.js';

@@ -5,7 +5,7 @@ import { scratchFolder } from '../../../test/fixtures/tree.js';
 import { writeAgent } from '../run/test-support.js';
 import { readScheduleStates } from '../schedule-files/index.js';
 import { systemClock } from './clock.js';
-import { watchTree } from './schedule-watcher.js';
+import { watchScheduleFolders } from './schedule-watcher.js';
 import { Scheduler } from './scheduler.js';
 import { FakeRuns, scheduleText, until } from './test-support.js';
 
@@ -29,7 +29,7 @@ test('a schedule file written by another program is applied through the real wat
     runs: new FakeRuns(),
     scheduleChanged: (agentId) => changes.push(agentId),
     clock: systemClock,
-    watch: watchTree,
+    watch: watchScheduleFolders,
   });
   await scheduler.restoreSchedules();
   // The way an atomic writer replaces it: a temporary file moved over the target.
@@ -46,4 +46,73 @@ test('a schedule file written by another program is applied through the real wat
   await new Promise((resolve) => setTimeout(resolve, 400));
   expect(changes).toEqual(['a']);
   expect((await readScheduleStates(agentsDir, 'a'))['agent_workflow.md']).toMatchObject({ cronSchedule: '0 9 * * *' });
+});
+
+test.each([
+  ['saved twice through the panel, then removed', 'agent_workflow.md', 'removeSchedule'],
+  ['saved, then edited in place by another writer, then removed', 'agent_workflow.md', 'editInPlace'],
+  ['replaced by a file moved over it, then removed', 'agent_workflow.md', 'moveOver'],
+  ['kept while its workflow file is replaced by a move, then paused when it is deleted', 'weekly.md', 'moveWorkflow'],
+] as const)('a schedule %s follows every change through the real watch', async (_, name, steps) => {
+  const root = await writeAgent(agentsDir, 'a');
+  const instructions = path.join(root, 'instructions');
+  // The schedules folder is made by the first save, after the watch started.
+  const file = path.join(instructions, 'schedules', `${name}.json`);
+  await fs.mkdir(instructions, { recursive: true });
+  await fs.writeFile(path.join(instructions, 'weekly.md'), '1. Report.\n');
+  const scheduler = new Scheduler({
+    agentsDir: () => agentsDir,
+    listAgentIds: async () => ['a'],
+    runs: new FakeRuns(),
+    scheduleChanged: () => {},
+    clock: systemClock,
+  });
+  const cronOf = async (schedule: string = name) => (await scheduler.getScheduleState('a', schedule)).cronSchedule;
+  const isScheduled = async () => (await scheduler.getScheduleState('a', name)).isScheduled;
+  // A person's pace: a probe schedule beside it, written in place, is applied before the next step.
+  let probes = 0;
+  const atPersonsPace = async () => {
+    const cron = `0 ${++probes} * * *`;
+    await fs.writeFile(path.join(path.dirname(file), 'probe.md.json'), scheduleText(cron));
+    await until(async () => (await cronOf('probe.md')) === cron, 'the probe to be applied');
+  };
+  try {
+    await scheduler.restoreSchedules();
+    await fs.writeFile(path.join(instructions, 'probe.md'), '1. Probe.\n');
+    await scheduler.saveSchedule('a', name, JSON.stringify({ enabled: false, crontab: '*/5 * * * * *' }));
+    await atPersonsPace();
+    await scheduler.saveSchedule('a', name, scheduleText('*/5 * * * * *'));
+    await atPersonsPace();
+    expect(await isScheduled()).toBe(true);
+    if (steps === 'editInPlace') {
+      await fs.writeFile(file, scheduleText('0 9 * * *'));
+      await until(async () => (await cronOf()) === '0 9 * * *', 'the edit to be applied');
+    }
+    if (steps === 'moveOver') {
+      await fs.writeFile(path.join(root, 'elsewhere.json'), scheduleText('0 10 * * *'));
+      await fs.rename(path.join(root, 'elsewhere.json'), file);
+      await until(async () => (await cronOf()) === '0 10 * * *', 'the moved file to be applied');
+    }
+    if (steps === 'moveWorkflow') {
+      await fs.writeFile(path.join(root, 'weekly.md'), '1. Report again.\n');
+      await fs.rename(path.join(root, 'weekly.md'), path.join(instructions, 'weekly.md'));
+      // A change seen after the move shows that the watch has taken in the move too.
+      await fs.writeFile(file, scheduleText('0 11 * * *'));
+      await until(async () => (await cronOf()) === '0 11 * * *', 'the edit after the move to be applied');
+      await fs.rm(path.join(instructions, 'weekly.md'));
+      await until(
+        async () => (await scheduler.getScheduleState('a', name)).lastScheduleOutcome === 'Workflow file not found',
+        'the schedule to pause',
+      );
+    } else {
+      await fs.rm(file);
+      await until(
+        async () => (await scheduler.getScheduleState('a', name)).lastScheduleOutcome === 'Schedule removed',
+        'the schedule to be removed',
+      );
+    }
+    expect(await isScheduled()).toBe(false);
+  } finally {
+    scheduler.stopScheduler();
+  }
 });

@@ -1,35 +1,19 @@
-// The folder watcher of the scheduler: one recursive watch of the agents root, and a 250 ms
-// debounce per schedule, so the several events of one atomic write lead to one apply.
-import fs from 'node:fs';
+// The folder watcher of the scheduler: a watch of the folders that hold schedules, a look at
+// them at each minute's tick for what a watch missed, and a 250 ms debounce per schedule, so the
+// several events of one atomic write lead to one apply.
 import { scheduleOfChange, type ScheduleRef } from './change-paths.js';
 import type { CancelTimer, SchedulerClock } from './clock.js';
+import { watchScheduleFolders, type FolderWatch, type WatchFolders } from './schedule-folders.js';
 
 export const RELOAD_DEBOUNCE_MS = 250;
 
-export interface TreeWatch {
-  close(): void;
-}
-
-/** Watches a folder and everything below it; `onFile` gets each changed path relative to it. */
-export type WatchTree = (
-  root: string,
-  onFile: (relative: string) => void,
-  onError: (error: unknown) => void,
-) => TreeWatch;
-
-export const watchTree: WatchTree = (root, onFile, onError) => {
-  const watcher = fs.watch(root, { recursive: true }, (_event, fileName) => {
-    if (fileName !== null) onFile(fileName);
-  });
-  watcher.on('error', onError);
-  return watcher;
-};
+export { watchScheduleFolders, type FolderWatch, type WatchFolders };
 
 export type SchedulerLog = (text: string, error: unknown) => void;
 
 export interface ScheduleWatcherDeps {
   clock: SchedulerClock;
-  watch: WatchTree;
+  watch: WatchFolders;
   log: SchedulerLog;
   /** Brings the schedule in line with its files. */
   apply(agentId: string, name: string): Promise<void>;
@@ -39,7 +23,7 @@ export const applyFailure = ({ agentId, name }: ScheduleRef): string =>
   `Could not apply schedule ${name} of agent ${agentId}:`;
 
 export class ScheduleWatcher {
-  private watcher: TreeWatch | null = null;
+  private watcher: FolderWatch | null = null;
   private readonly pendingReloads = new Map<string, CancelTimer>();
 
   constructor(private readonly deps: ScheduleWatcherDeps) {}
@@ -56,6 +40,16 @@ export class ScheduleWatcher {
     } catch (error) {
       this.deps.log('Could not watch the agents folder for schedule changes:', error);
     }
+  }
+
+  /** Resolves once the folders are watched (at once without a watch). */
+  async ready(): Promise<void> {
+    await this.watcher?.ready;
+  }
+
+  /** Looks at the folders for what the watch missed; a failure is logged. */
+  check(): void {
+    this.watcher?.check().catch((error: unknown) => this.deps.log('Schedule watcher failed:', error));
   }
 
   /** Closes the watch and cancels every pending reload. */

@@ -31,7 +31,7 @@ import {
 import { agentJsonPath, readAgentJson } from '../store/agent-record.js';
 import { pathExists } from '../store/file-reads.js';
 import { makeFolder } from '../store/make-folder.js';
-import { slotOf, slotUnit, systemClock, tickDelay, type CancelTimer, type SchedulerClock } from './clock.js';
+import { MINUTE_MS, slotOf, slotUnit, systemClock, tickDelay, type CancelTimer, type SchedulerClock } from './clock.js';
 import {
   ALREADY_QUEUED,
   ALREADY_QUEUED_DETAIL,
@@ -49,7 +49,13 @@ import {
 } from './outcomes.js';
 import { readScheduleInfo, workflowMissing } from './schedule-info.js';
 import { ScheduleRuns, type SchedulerRuns } from './schedule-runs.js';
-import { applyFailure, ScheduleWatcher, watchTree, type SchedulerLog, type WatchTree } from './schedule-watcher.js';
+import {
+  applyFailure,
+  ScheduleWatcher,
+  watchScheduleFolders,
+  type SchedulerLog,
+  type WatchFolders,
+} from './schedule-watcher.js';
 import { TriggerQueues } from './trigger-queues.js';
 
 /** The run engine as the scheduler uses it. */
@@ -67,7 +73,7 @@ export interface SchedulerDeps {
   /** Sends the agent event `{agentId, type: "schedule"}` to every window. */
   scheduleChanged(agentId: string): void;
   clock?: SchedulerClock;
-  watch?: WatchTree;
+  watch?: WatchFolders;
   log?: SchedulerLog;
 }
 
@@ -111,6 +117,8 @@ export class Scheduler {
   private readonly draining = new Map<string, Promise<void>>();
   private readonly applying = new Map<string, Promise<void>>();
   private cancelTimer: CancelTimer | null = null;
+  /** The minute of the last tick, whose first tick in a new minute looks at the schedule folders. */
+  private checkedMinute = -1;
   private stopSettledListener: (() => void) | null = null;
   /** Grows at each start and stop, so a restore that a stop overtook goes no further. */
   private generation = 0;
@@ -125,7 +133,7 @@ export class Scheduler {
     this.log = deps.log ?? defaultLog;
     this.watcher = new ScheduleWatcher({
       clock: this.clock,
-      watch: deps.watch ?? watchTree,
+      watch: deps.watch ?? watchScheduleFolders,
       log: this.log,
       apply: (agentId, name) => this.applySchedule(agentId, name),
     });
@@ -152,6 +160,7 @@ export class Scheduler {
       if (generation !== this.generation) return;
       await this.restoreAgent(root, agentId);
     }
+    await this.watcher.ready();
   }
 
   /** Stops everything at once; a drain waiting for a run ends on the emptied queue when it returns. */
@@ -320,6 +329,11 @@ export class Scheduler {
 
   private tick(): void {
     const nowMs = this.clock.now();
+    const minute = slotOf(nowMs, MINUTE_MS);
+    if (minute !== this.checkedMinute) {
+      this.checkedMinute = minute;
+      this.watcher.check();
+    }
     for (const task of firingTasks(this.tasks.values(), nowMs)) this.enqueue(task, nowMs);
     for (const agentId of this.queues.agents()) void this.drain(agentId);
     this.armTimer();

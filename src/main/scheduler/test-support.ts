@@ -9,7 +9,7 @@ import { readScheduleStates, scheduleStateOf, type ScheduleState } from '../sche
 import { patchAgentJson } from '../store/agent-record.js';
 import type { ExecutionStatus } from '../store/agent-record-format.js';
 import type { CancelTimer, SchedulerClock } from './clock.js';
-import type { TreeWatch, WatchTree } from './schedule-watcher.js';
+import type { FolderWatch, WatchFolders } from './schedule-watcher.js';
 import { Scheduler, type SchedulerRunEngine } from './scheduler.js';
 
 interface PendingTimer {
@@ -64,17 +64,22 @@ export class FakeClock implements SchedulerClock {
   }
 }
 
-/** A folder watch the test feeds by hand. */
+/** A folder watch the test feeds by hand; it counts the looks the scheduler asks of it. */
 export class FakeWatch {
   roots: string[] = [];
   open = 0;
+  checks = 0;
   private onFile: ((relative: string) => void) | null = null;
 
-  readonly watch: WatchTree = (root, onFile) => {
+  readonly watch: WatchFolders = (root, onFile) => {
     this.roots.push(root);
     this.open++;
     this.onFile = onFile;
-    const handle: TreeWatch = { close: () => void this.open-- };
+    const handle: FolderWatch = {
+      ready: Promise.resolve(),
+      check: async () => void this.checks++,
+      close: () => void this.open--,
+    };
     return handle;
   };
 

@@ -98,3 +98,12 @@ test('stopping leaves nothing: no timer, no watch, no pending reload, no settled
   await restoring;
   expect([clock.pending, watch.open, runs.listeners.size]).toEqual([0, 0, 0]);
 });
+
+test('the first tick of each minute asks the watch to look at the schedule folders, also with a per-second timer', async () => {
+  await world.agent('a', { 'schedules/checkin_workflow.md.json': scheduleText('0 0 0 1 1 *') });
+  const { scheduler, clock, watch } = world;
+  await scheduler.restoreSchedules();
+  // From 09:00:30 to 09:02:10 the ticks come every second: in the minutes 9:00, 9:01 and 9:02.
+  clock.advance(100_000);
+  expect(watch.checks).toBe(3);
+});
