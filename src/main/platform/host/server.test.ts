@@ -11,6 +11,7 @@ import type { HostClient } from '../../../shared/host-client.js';
 import { connectToCore } from './node-client.js';
 import { readSavedPort } from './port.js';
 import { LoopbackHost, type LoopbackHostOptions } from './server.js';
+import { FIRST_FRAME_MAX_BYTES, MAX_UNAUTHENTICATED_SOCKETS } from './unauthenticated.js';
 
 let scratch: string;
 let logs: string[];
@@ -177,6 +178,22 @@ describe('HTTP', () => {
   });
 });
 
+/** An auth frame with the secret, padded to `bytes` with a key the core ignores. */
+function encodeAuthPadded(secret: string, bytes: number): string {
+  const bare = encodeFrame({ t: 'auth', secret });
+  const padding = Math.max(0, bytes - bare.length - ',"pad":""'.length);
+  return `${bare.slice(0, -1)},"pad":"${'x'.repeat(padding)}"}`;
+}
+
+/** An open socket that sends nothing. */
+function openSocket(port: number, origin: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/socket`, { origin });
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
 describe('socket upgrade and authentication', () => {
   test.each<[string, { origin?: string; host?: string; path?: string }]>([
     ['a foreign origin', { origin: 'http://attacker.test' }],
@@ -207,6 +224,32 @@ describe('socket upgrade and authentication', () => {
     const outcome = await rawSocket(host.port, { origin: host.origin }, frames(host.launchSecret()));
     expect(outcome).toEqual({ closed: CLOSE_NOT_AUTHORIZED, reason: 'Not authorized.', messages: [] });
     expect(host.windowIds()).toEqual([]);
+  });
+
+  test.each<[string, (secret: string) => string]>([
+    ['a first frame of 1 MiB without the secret', () => 'x'.repeat(1024 * 1024)],
+    ['an auth frame of 1 MiB, even with the right secret', (secret) => encodeAuthPadded(secret, 1024 * 1024)],
+    ['an auth frame just over the limit', (secret) => encodeAuthPadded(secret, FIRST_FRAME_MAX_BYTES + 1)],
+  ])('%s closes the socket without a window', async (_name, frame) => {
+    const host = await startHost({ authTimeoutMs: 60_000 });
+    const outcome = await rawSocket(host.port, { origin: host.origin }, [frame(host.launchSecret())]);
+    expect(outcome).toMatchObject({ messages: [] });
+    expect(host.windowIds()).toEqual([]);
+    // The right secret in a small frame still opens a window.
+    await connect(host);
+  });
+
+  test('only a few sockets may wait to authenticate at once; a window still opens once they are gone', async () => {
+    const host = await startHost({ authTimeoutMs: 60_000 });
+    const waiting = await Promise.all(
+      Array.from({ length: MAX_UNAUTHENTICATED_SOCKETS }, () => openSocket(host.port, host.origin)),
+    );
+    expect(await rawSocket(host.port, { origin: host.origin })).toEqual({ refused: 503 });
+    const closed = waiting.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
+    for (const socket of waiting) socket.close();
+    await Promise.all(closed);
+    const client = await connect(host);
+    expect(host.windowIds()).toEqual([client.windowId]);
   });
 
   test('the right secret opens a window that answers requests', async () => {

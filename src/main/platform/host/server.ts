@@ -38,6 +38,7 @@ import {
 import { servePageFile } from './static-page.js';
 import { LAST_WINDOW_GRACE_MS, WindowRegistry, type WindowId } from './windows.js';
 import { batchedSends } from './batched-sends.js';
+import { cutConnection, limitBytesBeforeAuth, MAX_UNAUTHENTICATED_SOCKETS } from './unauthenticated.js';
 
 export interface LoopbackHostOptions {
   /** The app-data folder: the saved port and the launch files live there. */
@@ -63,6 +64,8 @@ export class LoopbackHost {
   private readonly windows: WindowRegistry;
   private server: Server | null = null;
   private sockets: WebSocketServer | null = null;
+  /** Sockets open that have not shown the secret yet. */
+  private unauthenticated = 0;
   private secret = '';
   /** The launch's nonce for the one inline style element the page's dialogs add. */
   private styleNonce = newStyleNonce();
@@ -244,25 +247,53 @@ export class LoopbackHost {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
+    if (this.unauthenticated >= MAX_UNAUTHENTICATED_SOCKETS) {
+      this.log('[host] refused a socket: too many sockets wait to authenticate');
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request, socket));
   }
 
   private accept(socket: WebSocket, raw: Duplex): void {
     let windowId: WindowId | null = null;
     const send = batchedSends(socket, raw);
+    // Counted among the sockets that wait to authenticate until they do, or close.
+    let waiting = true;
+    this.unauthenticated++;
+    const authenticatedOrGone = () => {
+      if (!waiting) return;
+      waiting = false;
+      this.unauthenticated--;
+    };
     const refuse = () => {
       socket.close(CLOSE_NOT_AUTHORIZED, 'Not authorized.');
     };
     const authTimer = setTimeout(refuse, this.options.authTimeoutMs ?? AUTH_TIMEOUT_MS);
+    // Set once the socket sent more than an auth frame before authenticating: nothing it sent counts.
+    let overLimit = false;
+    limitBytesBeforeAuth(
+      raw,
+      () => windowId !== null,
+      () => {
+        overLimit = true;
+        this.log('[host] refused a socket: too much sent before the secret');
+        clearTimeout(authTimer);
+        refuse();
+        cutConnection(raw);
+      },
+    );
     socket.on('error', (error) => this.log(`[host] socket error: ${error.message}`));
     socket.on('close', () => {
       clearTimeout(authTimer);
+      authenticatedOrGone();
       if (windowId !== null) {
         this.log(`[host] window ${windowId} closed`);
         this.windows.remove(windowId);
       }
     });
     socket.on('message', (data: RawData, isBinary: boolean) => {
+      if (overLimit) return;
       let frame: ClientFrame;
       try {
         if (isBinary) throw new WireError('Binary frames are not used.');
@@ -281,6 +312,7 @@ export class LoopbackHost {
         }
         const id = this.windows.add({ send });
         windowId = id;
+        authenticatedOrGone();
         this.log(`[host] window ${id} connected`);
         socket.send(encodeFrame({ t: 'ready', windowId: id }));
         // The launch file has done its one job once a window opened from it holds the secret.
