@@ -1,7 +1,7 @@
 /**
  * The update manifest and its installer, as the maker's website serves them. A test sets
  * what the manifest says and how the installer answers (404, a wrong digest, no content
- * length, a slow drip); the fake records every request. Reach it as
+ * length, a slow drip, a connection dropped halfway); the fake records every request. Reach it as
  * `http://localhost:<port>/…` so that a relative installer address stays on "localhost".
  */
 import { createHash } from 'node:crypto';
@@ -23,6 +23,8 @@ export interface UpdatesFakeScript {
   noContentLength: boolean;
   /** Milliseconds between chunks of the installer (each chunk 1/8 of it). */
   dripMs: number;
+  /** Promises the whole installer, then drops the connection halfway through it. */
+  cutShort: boolean;
 }
 
 export interface UpdatesFake {
@@ -57,6 +59,7 @@ export async function startUpdatesFake(
     installer,
     noContentLength: false,
     dripMs: 0,
+    cutShort: false,
   };
   script.manifest = release('1.2.0');
 
@@ -76,6 +79,10 @@ export async function startUpdatesFake(
       for (let offset = 0; offset < body.length; offset += step) {
         if (script.dripMs > 0) await delay(script.dripMs);
         if (response.destroyed) return;
+        if (script.cutShort && offset >= body.length / 2) {
+          response.destroy();
+          return;
+        }
         response.write(body.subarray(offset, offset + step));
       }
       response.end();

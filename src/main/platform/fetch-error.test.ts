@@ -26,6 +26,13 @@ test.each([
   expect(fetchErrorText(fetchFailed(code), 'https://functions.example.test/x')).toBe(text);
 });
 
+test("a request's own time limit running out reads as the host not answering", () => {
+  const timedOut = new DOMException('The operation was aborted due to timeout', 'TimeoutError');
+  expect(fetchErrorText(timedOut, 'https://functions.example.test/x')).toBe(
+    'functions.example.test did not answer in time. Check the connection and try again.',
+  );
+});
+
 test('without an address the host comes from the cause; an unknown failure keeps its own words', () => {
   expect(fetchErrorText(fetchFailed('ENOTFOUND', { hostname: 'a.example.test' }))).toBe(
     "Can't reach a.example.test. Check the connection and try again.",

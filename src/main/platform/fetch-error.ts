@@ -9,15 +9,13 @@
 type Explain = (host: string) => string;
 
 const NOT_REACHED: Explain = (host) => `Can't reach ${host}. Check the connection and try again.`;
+const NO_ANSWER: Explain = (host) => `${host} did not answer in time. Check the connection and try again.`;
 
 /** Socket and resolver codes, and the words each stands for. */
 const NETWORK_REASONS: ReadonlyArray<[RegExp, Explain]> = [
   [/^(ENOTFOUND|EAI_AGAIN|EAI_NONAME|EAI_FAIL)$/, NOT_REACHED],
   [/^(ECONNREFUSED|EHOSTUNREACH|ENETUNREACH|EADDRNOTAVAIL)$/, NOT_REACHED],
-  [
-    /^(ETIMEDOUT|UND_ERR_CONNECT_TIMEOUT|UND_ERR_HEADERS_TIMEOUT|UND_ERR_BODY_TIMEOUT)$/,
-    (host) => `${host} did not answer in time. Check the connection and try again.`,
-  ],
+  [/^(ETIMEDOUT|UND_ERR_CONNECT_TIMEOUT|UND_ERR_HEADERS_TIMEOUT|UND_ERR_BODY_TIMEOUT)$/, NO_ANSWER],
   [
     /^(ECONNRESET|EPIPE|UND_ERR_SOCKET|ECONNABORTED)$/,
     (host) => `The connection to ${host} was interrupted. Try again.`,
@@ -60,6 +58,8 @@ function hostOf(url: string | undefined, cause: SocketCause): string {
 
 /** The sentence for a usual network failure, or null when the error is something else. */
 export function networkFailureText(error: unknown, url?: string): string | null {
+  // A time limit of the request's own signal (AbortSignal.timeout) ran out.
+  if (error instanceof Error && error.name === 'TimeoutError') return NO_ANSWER(hostOf(url, {}));
   const cause = causeOf(error);
   if (cause === null || typeof cause.code !== 'string') return null;
   const code = cause.code;

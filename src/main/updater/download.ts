@@ -53,7 +53,7 @@ export async function downloadInstaller(
     throw new UpdateError(`Installer download failed (${response.status}).`);
   }
   const length = Number(response.headers.get('content-length'));
-  const total = Number.isFinite(length) && length > 0 ? length : manifest.sizeBytes !== 0 ? manifest.sizeBytes : null;
+  const total = Number.isFinite(length) && length > 0 ? length : manifest.sizeBytes > 0 ? manifest.sizeBytes : null;
   const partialPath = `${installerPath}.partial`;
   try {
     let received = 0;

@@ -62,8 +62,13 @@ export function parseManifest(value: unknown, manifestAddress: string): UpdateMa
     ...(minimum !== null ? { minimumSupportedVersion: minimum } : {}),
     installerUrl: installer.href,
     installerSha256,
-    sizeBytes: typeof windows.sizeBytes === 'number' && Number.isFinite(windows.sizeBytes) ? windows.sizeBytes : 0,
+    sizeBytes: positiveWhole(windows.sizeBytes),
   };
+}
+
+/** Only a positive whole number is a size; anything else leaves it unknown (0). */
+function positiveWhole(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;

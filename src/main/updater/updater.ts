@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import type { UpdaterState } from '../../shared/updater.js';
+import { networkFailureText } from '../platform/fetch-error.js';
 import { downloadInstaller, type DownloadOptions } from './download.js';
 import { evaluate, fetchManifest, installerFileName, type UpdateManifest } from './manifest.js';
 
@@ -45,8 +46,9 @@ export interface Updater {
 
 const BUSY = new Set<UpdaterState['status']>(['checking', 'downloading', 'ready', 'installing']);
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** What the user reads of a failure: the usual network failures of the address as a sentence. */
+function messageOf(error: unknown, address?: string): string {
+  return networkFailureText(error, address) ?? (error instanceof Error ? error.message : String(error));
 }
 
 export function createUpdater(deps: UpdaterDeps): Updater {
@@ -83,7 +85,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
         (received, total) => {
           if (total === null || now() - lastProgressSent < PROGRESS_INTERVAL_MS) return;
           lastProgressSent = now();
-          setState({ status: 'downloading', targetVersion, required, progress: Math.min(1, received / total) });
+          const progress = Math.min(1, Math.max(0, received / total));
+          setState({ status: 'downloading', targetVersion, required, progress });
         },
         options,
       );
@@ -91,8 +94,9 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       setState({ status: 'ready', targetVersion, required, progress: 1 });
     } catch (error) {
       pending = null;
-      deps.log(`[updater] download failed: ${messageOf(error)}`);
-      setState({ status: 'failed', targetVersion, required, error: messageOf(error) });
+      const message = messageOf(error, manifest.installerUrl);
+      deps.log(`[updater] download failed: ${message}`);
+      setState({ status: 'failed', targetVersion, required, error: message });
     }
   }
 
@@ -108,8 +112,9 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       setState({ status: 'downloading', targetVersion: manifest.version, required: verdict.required });
       void download(manifest, verdict.required);
     } catch (error) {
-      deps.log(`[updater] check failed: ${messageOf(error)}`);
-      setState({ status: 'failed', error: messageOf(error) });
+      const message = messageOf(error, deps.manifestUrl);
+      deps.log(`[updater] check failed: ${message}`);
+      setState({ status: 'failed', error: message });
     }
   }
 
