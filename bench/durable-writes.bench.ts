@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createConfigRuntime, freeLocalDefaults } from '../src/main/config/index.js';
 import { patchAgentStatus } from '../src/main/store/agent-record.js';
-import { writeFileAtomic } from '../src/main/store/files.js';
+import { writeFileAtomic } from '../src/main/store/whole-file.js';
 import { bench, measure, timingText, writeAgentFolder } from './support.js';
 
 /** The fewest status patches of one chat turn: running, then the outcome. */

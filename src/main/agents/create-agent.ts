@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fail, ok, type IpcResult } from '../../shared/ipc-result.js';
 import { AGENT_RECORD_FILE, agentRootPath } from '../store/agent-record.js';
 import { agentRecordText, type AgentRecord } from '../store/agent-record-format.js';
-import { flushFolder, queued, writeFileFlushed } from '../store/files.js';
+import { flushFolder, queued, writeFileFlushed } from '../store/whole-file.js';
 import { microsId } from '../store/ids.js';
 import { makeFolder } from '../store/make-folder.js';
 import { INSTRUCTIONS_DIR, PROFILE_FILE } from '../store/migrations/profile.js';

@@ -7,7 +7,7 @@ import { agentRootPath, patchAgentJson, readAgentJson } from '../store/agent-rec
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { INSTRUCTIONS_DIR, migrateProfile, PROFILE_FILE } from '../store/migrations/profile.js';
 import { REMOVE } from '../store/remove.js';
-import { writeFileFlushed } from '../store/files.js';
+import { writeFileFlushed } from '../store/whole-file.js';
 import { DEFAULT_WORKFLOW } from '../schedule-files/index.js';
 import { allAgentJson, takenAliases } from './agent-records.js';
 import { failingWith } from './failure-prefix.js';

@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { freePort } from '../local-process/index.js';
 import { readTextIfExists } from '../store/file-reads.js';
-import { queued, writeJsonAtomic } from '../store/files.js';
+import { queued, writeJsonAtomic } from '../store/whole-file.js';
 
 export const APP_PORTS_FILE = 'app_ports.json';
 const CLAIM_TRIES = 20;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { tempPathFor } from '../store/files.js';
+import { tempPathFor } from '../store/whole-file.js';
 import { parseFlatToml, type TomlValue } from './flat-toml.js';
 import { readTextFileSync } from '../store/file-reads.js';
 import { fileStamp } from '../store/kept-text.js';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { CONNECTORS, connectorInfo, connectorName } from '../../shared/kestrin-connectors.js';
 import type { KestrinCollect } from '../../shared/records/agents.js';
 import { agentRootPath } from '../store/agent-record.js';
-import { replaceFile } from '../store/files.js';
+import { replaceFile } from '../store/whole-file.js';
 
 /** One reading, keys in this order; times ISO 8601 UTC with milliseconds. */
 export interface PhoneRecord {

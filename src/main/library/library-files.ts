@@ -1,7 +1,7 @@
 // Reading and writing the Library's own files.
 import { promises as fs, type Dirent } from 'node:fs';
 import path from 'node:path';
-import { flushFolder, replaceFile } from '../store/files.js';
+import { flushFolder, replaceFile } from '../store/whole-file.js';
 import { readTextFile } from '../store/file-reads.js';
 import { leftByEndedProcess } from '../store/leftover-temps.js';
 

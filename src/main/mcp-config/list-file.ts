@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { compatJsonParse } from '../../shared/data/index.js';
-import { writeFileAtomic } from '../store/files.js';
+import { writeFileAtomic } from '../store/whole-file.js';
 import { encodeConfigs, parseConfigs, type McpServerConfig } from './server-config.js';
 
 export const SIGNED_OUT_SAVE = 'Cannot save MCP config before a user is signed in.';

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { agentRootPath, patchAgentJson, readAgentJson } from '../store/agent-record.js';
 import { pathExists, readTextFile, readTextIfExists } from '../store/file-reads.js';
-import { queued, writeFileAtomic } from '../store/files.js';
+import { queued, writeFileAtomic } from '../store/whole-file.js';
 import { readInstructionFile } from '../store/migrations/profile.js';
 import { REMOVE } from '../store/remove.js';
 import { CHECK_IN, DEFAULT_WORKFLOW, scheduleNameOf, schedulePath, schedulesDir, workflowPath } from './names.js';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { queued, writeFileAtomic } from './files.js';
+import { queued, writeFileAtomic } from './whole-file.js';
 import {
   mergeAgentRecord,
   recordObject,

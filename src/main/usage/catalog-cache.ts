@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { BUILT_IN_RATES, mergeRates, type PricingRates } from '../../shared/models/pricing.js';
-import { writeFileAtomic } from '../store/files.js';
+import { writeFileAtomic } from '../store/whole-file.js';
 import { parseModelCatalog, type ModelCatalog, type ProviderCatalogue } from './model-catalog.js';
 import { readTextFileSync } from '../store/file-reads.js';
 import { explainingFetch } from '../platform/fetch-error.js';

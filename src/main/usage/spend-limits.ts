@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { SpendLimits } from '../../shared/records/usage.js';
-import { writeFileAtomic } from '../store/files.js';
+import { writeFileAtomic } from '../store/whole-file.js';
 import { readTextIfExists } from '../store/file-reads.js';
 
 export const NO_SPEND_LIMITS: Readonly<SpendLimits> = Object.freeze({

@@ -10,7 +10,7 @@ import { openRefusal } from '../platform/launchable.js';
 import { isInsideWorkspace, relativeSegments } from '../paths/workspace-paths.js';
 import { realPathOf } from '../platform/real-path.js';
 import { openRegularFile } from '../store/regular-file.js';
-import { writeFileFlushed } from '../store/files.js';
+import { writeFileFlushed } from '../store/whole-file.js';
 
 export const BROWSABLE_ROOTS: readonly string[] = ['files'];
 export const INSTRUCTION_ROOTS: readonly string[] = ['instructions'];

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../../store/files.js';
+import { writeFileAtomic } from '../../store/whole-file.js';
 import { isJsonObject, type JsonObject } from '../json-fields.js';
 import type { SecretCipher } from './secret-cipher.js';
 

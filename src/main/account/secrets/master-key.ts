@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { tempPathFor } from '../../store/files.js';
+import { tempPathFor } from '../../store/whole-file.js';
 import { errorText } from '../../../shared/ipc-result.js';
 import { decodeBase64Bytes } from './base64.js';
 

@@ -6,7 +6,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import path from 'node:path';
-import { writeFileAtomic } from '../../store/files.js';
+import { writeFileAtomic } from '../../store/whole-file.js';
 import { LOOPBACK_ADDRESS } from './security.js';
 
 export const PORT_FILE_NAME = 'window_port.json';

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../files.js';
+import { writeFileAtomic } from '../whole-file.js';
 import { pathExists, readTextIfExists } from '../file-reads.js';
 import { KeptTexts } from '../kept-text.js';
 import { singleFlight } from './single-flight.js';

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic, writeJsonAtomic } from '../files.js';
+import { writeFileAtomic, writeJsonAtomic } from '../whole-file.js';
 import { folderNames, pathExists, readTextFile, readTextIfExists } from '../file-reads.js';
 import { forgetSessionFile, readRunIndex, readSessionLines, sessionFolderIds } from '../sessions/folder.js';
 import {

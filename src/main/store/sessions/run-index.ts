@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { queuedWhenIdle, writeFileAtomic } from '../files.js';
+import { queuedWhenIdle, writeFileAtomic } from '../whole-file.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import {
   keptRunIndexes,

@@ -1,4 +1,4 @@
-import { appendJsonLines } from '../files.js';
+import { appendJsonLines } from '../whole-file.js';
 import { microsId } from '../ids.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { withoutByteOrderMark } from '../../../shared/byte-order-mark.js';
-import { noteAppended, queued, queuedWhenIdle, writeFileAtomic } from '../files.js';
+import { noteAppended, queued, queuedWhenIdle, writeFileAtomic } from '../whole-file.js';
 import { readRegularFile } from '../regular-file.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { readTextIfExists } from '../file-reads.js';

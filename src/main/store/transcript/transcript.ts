@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { appendJsonLines, queued, writeFileAtomic } from '../files.js';
+import { appendJsonLines, queued, writeFileAtomic } from '../whole-file.js';
 import { readTextIfExists } from '../file-reads.js';
 import { runTranscriptPath } from '../sessions/store.js';
 import { readLastLines } from '../last-lines.js';

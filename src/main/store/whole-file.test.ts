@@ -11,7 +11,7 @@ import {
   sameText,
   writeFileAtomic,
   writeJsonAtomic,
-} from './files.js';
+} from './whole-file.js';
 import { ReplaceError } from './replace-thread.js';
 
 let dir: string;
