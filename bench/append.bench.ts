@@ -3,7 +3,7 @@
 // what each append reads and how much the file grows.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { appendJsonLines } from '../src/main/store/whole-file.js';
+import { appendJsonLines } from '../src/main/store/json-lines.js';
 import { messageLine } from '../src/main/store/sessions/lines.js';
 import {
   bench,

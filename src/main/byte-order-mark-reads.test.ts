@@ -8,7 +8,7 @@ import { readTableRows, updateCell } from './data/tables-store.js';
 import { readPageSource } from './data/pages-store.js';
 import { readSection } from './library/agent-access.js';
 import { readAgentRecordFile } from './store/agent-record.js';
-import { readJsonLines } from './store/whole-file.js';
+import { readJsonLines } from './store/json-lines.js';
 
 const BOM = '\uFEFF';
 let root: string;

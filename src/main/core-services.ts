@@ -37,7 +37,7 @@ import { createRunServices, windowSink, type RunServices, type RunTurnFactory } 
 import { Scheduler } from './scheduler/index.js';
 import { createSkillRequests } from './skills/index.js';
 import { readAgentJson } from './store/agent-record.js';
-import { flushAppendedFiles } from './store/whole-file.js';
+import { flushAppendedFiles } from './store/json-lines.js';
 import { foldAppendedSessionLines } from './store/sessions/folder.js';
 import { listAgents } from './store/agent-list.js';
 import { agentMigrations } from './store/agent-migrations.js';

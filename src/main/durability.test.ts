@@ -12,7 +12,7 @@ import { createConfigRuntime, freeLocalDefaults } from './config/index.js';
 import { saveMcpConfigs } from './mcp-config/list-file.js';
 import { connectToCore } from './platform/host/node-client.js';
 import { agentJsonPath, patchAgentStatus } from './store/agent-record.js';
-import { appendJsonLines, flushAppendedFiles } from './store/whole-file.js';
+import { appendJsonLines, flushAppendedFiles } from './store/json-lines.js';
 import { recordFlushes, type FlushRecorder } from './store/flush-recorder-test-support.js';
 import { approveGrant, grantsPath } from './workspace/index.js';
 

@@ -1,7 +1,8 @@
 // The saved sidebar folder list, agent_folders.json in the agents directory: folder names kept
 // so a folder can exist with no agent in it.
 import path from 'node:path';
-import { queued, writeFileAtomic } from '../store/whole-file.js';
+import { writeFileAtomic } from '../store/whole-file.js';
+import { queued } from '../store/write-queues.js';
 import { normalizeFolder } from '../../shared/folder-names.js';
 import { readTextFile } from '../store/file-reads.js';
 import { makeFolder } from '../store/make-folder.js';

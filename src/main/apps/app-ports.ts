@@ -8,7 +8,8 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { freePort } from '../local-process/index.js';
 import { readTextIfExists } from '../store/file-reads.js';
-import { queued, writeJsonAtomic } from '../store/whole-file.js';
+import { writeJsonAtomic } from '../store/whole-file.js';
+import { queued } from '../store/write-queues.js';
 
 export const APP_PORTS_FILE = 'app_ports.json';
 const CLAIM_TRIES = 20;

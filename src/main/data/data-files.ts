@@ -1,7 +1,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { JsonSyntaxError, compatJsonParse, type CompatValue } from '../../shared/data/index.js';
-import { queued, writeFileAtomic } from '../store/whole-file.js';
+import { writeFileAtomic } from '../store/whole-file.js';
+import { queued } from '../store/write-queues.js';
 import { readTextFile } from '../store/file-reads.js';
 
 /** Moves one file to the recycle bin; the data requests pass the platform's. */

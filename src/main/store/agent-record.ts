@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { queued, writeFileAtomic } from './whole-file.js';
+import { writeFileAtomic } from './whole-file.js';
+import { queued } from './write-queues.js';
 import {
   mergeAgentRecord,
   recordObject,

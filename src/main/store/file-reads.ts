@@ -58,3 +58,8 @@ export async function folderNames(folder: string): Promise<string[]> {
 export async function folderEntries(folder: string): Promise<Dirent[]> {
   return listing(folder, () => fs.readdirSync(folder, { withFileTypes: true }));
 }
+/** Whether two files hold the same text once surrounding white space is trimmed. */
+export async function sameText(pathA: string, pathB: string): Promise<boolean> {
+  const [a, b] = await Promise.all([fs.promises.readFile(pathA, 'utf8'), fs.promises.readFile(pathB, 'utf8')]);
+  return a.trim() === b.trim();
+}

@@ -7,7 +7,7 @@
 import { isAscii } from 'node:buffer';
 import type { FileHandle } from 'node:fs/promises';
 import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
-import { serialQueues } from '../store/whole-file.js';
+import { serialQueues } from '../store/write-queues.js';
 import { fileIdentity, fileStamp } from '../store/kept-text.js';
 import { readFully, type PositionalFile } from '../store/last-lines.js';
 import { openRegularFile } from '../store/regular-file.js';

@@ -2,7 +2,7 @@ import { estimatedCostUsd, type PricingRates } from '../../shared/models/pricing
 import { compatTimestamp } from '../../shared/compat-time.js';
 import { startsWithSame } from '../../shared/same-start.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
-import { parseJsonLine } from '../store/whole-file.js';
+import { parseJsonLine } from '../store/json-lines.js';
 
 /** The rough characters-per-token figure of the prompt split estimates. */
 export const USAGE_CHARS_PER_TOKEN = 4;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PricingRates } from '../../shared/models/pricing.js';
-import { noteAppended } from '../store/whole-file.js';
+import { noteAppended } from '../store/json-lines.js';
 import { microsId } from '../store/ids.js';
 import type { AgentFolder } from './agent-folders.js';
 import { DAY_MS, localDay } from './days.js';

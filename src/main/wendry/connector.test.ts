@@ -11,7 +11,7 @@ import type { AccountConfig } from '../config/runtime.js';
 import { testAccountConfig } from '../config/test-support.js';
 import { completeTurn } from '../providers/routing.js';
 import { writeAgent } from '../run/test-support.js';
-import { readJsonLines } from '../store/whole-file.js';
+import { readJsonLines } from '../store/json-lines.js';
 import type { SpendDecision } from '../usage/spend-status.js';
 import { createUsageLog } from '../usage/usage-log.js';
 import { createWendryConnector, POLL_MS, type WendryConnector, type WendryConnectorDeps } from './connector.js';

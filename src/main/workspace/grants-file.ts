@@ -3,7 +3,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { queued, writeFileAtomic } from '../store/whole-file.js';
+import { writeFileAtomic } from '../store/whole-file.js';
+import { queued } from '../store/write-queues.js';
 import { microsId } from '../store/ids.js';
 import { parseOrderedJson, type OrderedJson, type WritableJson } from '../store/ordered-json.js';
 import type { RunRecord } from '../store/sessions/run-record.js';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
-import { readJsonLines } from '../../store/whole-file.js';
+import { readJsonLines } from '../../store/json-lines.js';
 import { activityLogPath } from '../../run/history/index.js';
 import { AGENT, createHarness, type Harness } from '../../run/engine/engine-test-support.js';
 import { writeAgent } from '../../run/test-support.js';

@@ -1,4 +1,4 @@
-import { serialQueues, type SerialQueue } from '../../store/whole-file.js';
+import { serialQueues, type SerialQueue } from '../../store/write-queues.js';
 
 /**
  * The per-agent lock: settling and reconciling one agent's incoming work run one at a time,

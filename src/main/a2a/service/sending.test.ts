@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
-import { readJsonLines } from '../../store/whole-file.js';
+import { readJsonLines } from '../../store/json-lines.js';
 import { libraryPathRules } from '../../workspace/library-path-rules.js';
 import { createToolPathResolver } from '../../workspace/tool-paths.js';
 import { itemDir, testItem } from '../test-support.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import type { ActivityEntry, ActivityType, Agent2AgentItem } from '../../../shared/a2a/index.js';
 import type { PlainRecord } from '../../../shared/records/plain-data.js';
-import { noteAppended } from '../../store/whole-file.js';
+import { noteAppended } from '../../store/json-lines.js';
 import { microsId } from '../../store/ids.js';
 import { activityLogPath, agentFolder } from './paths.js';
 

@@ -6,7 +6,8 @@
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { queued, writeJsonAtomic } from '../../store/whole-file.js';
+import { writeJsonAtomic } from '../../store/whole-file.js';
+import { queued } from '../../store/write-queues.js';
 
 /** The parsed file, or nothing when it is missing, unreadable or not JSON. Never fails. */
 export async function readJson(file: string): Promise<unknown> {

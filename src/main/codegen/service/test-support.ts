@@ -13,7 +13,7 @@ import { encodeConfigs, type McpServerConfig } from '../../mcp-config/server-con
 import { completeTurn } from '../../providers/routing.js';
 import { readParsedSkill } from '../../skills/skill-files.js';
 import { patchAgentJson } from '../../store/agent-record.js';
-import { readJsonLines } from '../../store/whole-file.js';
+import { readJsonLines } from '../../store/json-lines.js';
 import { createToolDispatcher } from '../../tools/dispatch/dispatcher.js';
 import { FILE_TOOLS } from '../../tools/files/index.js';
 import { SHELL_TOOLS } from '../../tools/shell/handlers.js';

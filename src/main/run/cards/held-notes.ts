@@ -3,7 +3,8 @@
 // refuse. Such a note is held beside the session, and the run appends it once the answer is in.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { appendJsonLines, queued, readJsonLines } from '../../store/whole-file.js';
+import { appendJsonLines, readJsonLines } from '../../store/json-lines.js';
+import { queued } from '../../store/write-queues.js';
 import type { UserMessage } from '../../store/sessions/conversation.js';
 import { sessionDir } from '../../store/sessions/paths.js';
 import { appendSessionMessages, readSessionMessages } from '../../store/sessions/store.js';

@@ -2,7 +2,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
-import { flushAppendedFiles } from '../../store/whole-file.js';
+import { flushAppendedFiles } from '../../store/json-lines.js';
 import { recordFlushes } from '../../store/flush-recorder-test-support.js';
 import { readSessionState, writeSessionState } from '../../store/sessions/state.js';
 import { appendSessionMessages, createSession } from '../../store/sessions/store.js';

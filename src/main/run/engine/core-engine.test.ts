@@ -9,7 +9,7 @@ import type { AccountConfig } from '../../config/runtime.js';
 import { testLlm, testProvider } from '../../config/test-support.js';
 import { agentMigrations } from '../../store/agent-migrations.js';
 import { saveAttachments } from '../../store/attachments/save.js';
-import { readJsonLines } from '../../store/whole-file.js';
+import { readJsonLines } from '../../store/json-lines.js';
 import { readMessages } from '../../store/transcript/transcript.js';
 import { agentFolderLister, createUsageServices } from '../../usage/index.js';
 import { providers } from '../../usage/test-support.js';

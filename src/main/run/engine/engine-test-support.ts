@@ -12,7 +12,7 @@ import { completeTurn } from '../../providers/routing.js';
 import type { ModelTurn, TurnRequest } from '../../providers/types.js';
 import { saveAttachments } from '../../store/attachments/save.js';
 import type { JsonObject } from '../../store/ordered-json.js';
-import { readJsonLines } from '../../store/whole-file.js';
+import { readJsonLines } from '../../store/json-lines.js';
 import { readSessionState } from '../../store/sessions/state.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { readMessages } from '../../store/transcript/transcript.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { AgentEvent } from '../../../shared/records/runs.js';
 import { agentJsonPath } from '../../store/agent-record.js';
-import { queued } from '../../store/whole-file.js';
+import { queued } from '../../store/write-queues.js';
 import { recordingSink, writeAgent } from '../test-support.js';
 import type { RunEngineRegistry } from './deps.js';
 import { RunCall } from './run-call.js';

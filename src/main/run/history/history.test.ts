@@ -6,7 +6,7 @@ import { createRun, updateRun } from '../../store/sessions/runs.js';
 import type { RunRecord } from '../../store/sessions/run-record.js';
 import { appendSessionMessages, createSession, recordToolSnapshot } from '../../store/sessions/store.js';
 import { sessionTranscriptPath, sessionFilePath } from '../../store/sessions/paths.js';
-import { appendJsonLines } from '../../store/whole-file.js';
+import { appendJsonLines } from '../../store/json-lines.js';
 import { listActivity, parseActivity } from './activity.js';
 import { listExecutions, readExecution } from './run-history.js';
 import { parseRun, preview, toolSnapshots, transcript } from './run-views.js';

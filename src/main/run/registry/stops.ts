@@ -1,7 +1,7 @@
 import type { EventSink } from '../../../shared/run-events.js';
 import type { AgentRecordPatch } from '../../store/agent-record-format.js';
 import { agentRootPath, patchAgentJson, readAgentJson } from '../../store/agent-record.js';
-import { queued } from '../../store/whole-file.js';
+import { queued } from '../../store/write-queues.js';
 import { closePausedRun, finishRun } from '../../store/sessions/runs.js';
 import { isWaitingForUser, type RunRecord } from '../../store/sessions/run-record.js';
 import { appendMessages } from '../../store/transcript/transcript.js';

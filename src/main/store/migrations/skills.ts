@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { replaceFile, sameText } from '../whole-file.js';
+import { sameText } from '../file-reads.js';
+import { replaceFile } from '../whole-file.js';
 import { folderNames, pathExists } from '../file-reads.js';
 import { singleFlight } from './single-flight.js';
 

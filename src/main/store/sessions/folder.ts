@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeInQueue, observeAppends, readJsonLines } from '../whole-file.js';
+import { makeInQueue, observeAppends, readJsonLines } from '../json-lines.js';
 import { pathExists } from '../file-reads.js';
 import { KeptFiles } from '../kept-text.js';
 import { makeFileInThread } from '../replace-thread.js';

@@ -2,7 +2,7 @@ import fsSync, { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
-import { appendJsonLines, observeAppends, parseJsonLines } from '../whole-file.js';
+import { appendJsonLines, observeAppends, parseJsonLines } from '../json-lines.js';
 import { SessionLineCache, type LineView, type StoredLine } from './line-cache.js';
 
 // Every line the file holds, as the view answers them.

@@ -21,7 +21,7 @@
 import fs from 'node:fs';
 import { withoutByteOrderMark } from '../../../shared/byte-order-mark.js';
 import { deepFreeze } from '../../../shared/deep-freeze.js';
-import { parseJsonLine, type AppendedLines } from '../whole-file.js';
+import { parseJsonLine, type AppendedLines } from '../json-lines.js';
 import { openRegularFileSync } from '../regular-file.js';
 
 export type StoredLine = Record<string, unknown>;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { queuedWhenIdle, writeFileAtomic } from '../whole-file.js';
+import { writeFileAtomic } from '../whole-file.js';
+import { queuedWhenIdle } from '../write-queues.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import {
   keptRunIndexes,

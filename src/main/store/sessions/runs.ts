@@ -1,4 +1,4 @@
-import { appendJsonLines } from '../whole-file.js';
+import { appendJsonLines } from '../json-lines.js';
 import { microsId } from '../ids.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { withoutByteOrderMark } from '../../../shared/byte-order-mark.js';
-import { noteAppended, queued, queuedWhenIdle, writeFileAtomic } from '../whole-file.js';
+import { noteAppended } from '../json-lines.js';
+import { writeFileAtomic } from '../whole-file.js';
+import { queued, queuedWhenIdle } from '../write-queues.js';
 import { readRegularFile } from '../regular-file.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { readTextIfExists } from '../file-reads.js';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { readTree, scratchFolder, writeTree } from '../../../../test/fixtures/tree.js';
 import type { ConversationMessage } from './conversation.js';
 import { registerRun, sessionOfRun } from './run-index.js';
-import { flushAppendedFiles } from '../whole-file.js';
+import { flushAppendedFiles } from '../json-lines.js';
 import { recordFlushes } from '../flush-recorder-test-support.js';
 import { readSessionState, updateSessionState, writeSessionState, type StateFlush } from './state.js';
 import type { SessionState } from './state-files.js';

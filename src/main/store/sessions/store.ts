@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { appendJsonLines } from '../whole-file.js';
+import { appendJsonLines } from '../json-lines.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import type { ConversationMessage } from './conversation.js';

@@ -1,5 +1,7 @@
 import path from 'node:path';
-import { appendJsonLines, queued, writeFileAtomic } from '../whole-file.js';
+import { appendJsonLines } from '../json-lines.js';
+import { writeFileAtomic } from '../whole-file.js';
+import { queued } from '../write-queues.js';
 import { readTextIfExists } from '../file-reads.js';
 import { runTranscriptPath } from '../sessions/store.js';
 import { readLastLines } from '../last-lines.js';

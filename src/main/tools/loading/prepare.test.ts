@@ -5,7 +5,7 @@ import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import { mcpServerConfig } from '../../mcp/mcp-service-double.js';
 import type { McpServerConfig } from '../../mcp/mcp-service.js';
 import type { ConversationMessage, ToolSchema } from '../../providers/types.js';
-import { readJsonLines } from '../../store/whole-file.js';
+import { readJsonLines } from '../../store/json-lines.js';
 import { createSession } from '../../store/sessions/store.js';
 import { sessionFilePath } from '../../store/sessions/paths.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';

@@ -2,7 +2,8 @@
 // in the process, so two calls counted at the same moment both count.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { queued, replaceFile } from '../../store/whole-file.js';
+import { replaceFile } from '../../store/whole-file.js';
+import { queued } from '../../store/write-queues.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import { CHAT_TRANSCRIPT_FILE } from '../../store/transcript/transcript.js';
 import { parseUsage, usageFromOutput, usageText, type ToolUsage } from './usage-file.js';
