@@ -90,9 +90,11 @@ export function createFixtureServer(record: (entry: FixtureRecord) => void, head
     }
     return { content: [{ type: 'text', text: `unknown tool ${name}` }], isError: true };
   });
-  server.setNotificationHandler(RootsListChangedNotificationSchema, async () => {
-    const { roots } = await server.listRoots();
-    record({ kind: 'roots', roots });
-  });
+  // MCP_FIXTURE_IGNORE_ROOTS makes a server that is told of new roots and never asks for them.
+  if (process.env.MCP_FIXTURE_IGNORE_ROOTS !== '1')
+    server.setNotificationHandler(RootsListChangedNotificationSchema, async () => {
+      const { roots } = await server.listRoots();
+      record({ kind: 'roots', roots });
+    });
   return server;
 }

@@ -1,13 +1,40 @@
-/** How a test launches the MCP fixtures: server configurations and the fixture's record. */
+/**
+ * How a test launches the MCP fixtures and the reference servers installed from npm
+ * (server-everything, server-filesystem): server configurations and the fixture's record.
+ */
 import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { mcpServerConfig, type McpServerConfig } from '../../src/main/mcp-config/server-config.js';
 import type { FixtureRecord } from './mcp-fixture.js';
 
 const STDIO_ENTRY = fileURLToPath(new URL('./mcp-stdio.ts', import.meta.url));
 const FAKE_RUNNER = fileURLToPath(new URL('./run.ts', import.meta.url));
-const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const require = createRequire(import.meta.url);
+const TSX_LOADER = pathToFileURL(require.resolve('tsx')).href;
+
+/** The entry scripts of the installed reference servers. */
+const REFERENCE_PACKAGES = {
+  everything: require.resolve('@modelcontextprotocol/server-everything/package.json'),
+  filesystem: require.resolve('@modelcontextprotocol/server-filesystem/package.json'),
+};
+const referenceEntry = (name: 'everything' | 'filesystem'): string =>
+  path.join(path.dirname(REFERENCE_PACKAGES[name]), 'dist', 'index.js');
+
+/** A reference server over stdio, with the given arguments after its entry script. */
+export function referenceServerConfig(
+  id: string,
+  name: 'everything' | 'filesystem',
+  args: readonly string[] = [],
+): McpServerConfig {
+  return mcpServerConfig({
+    id,
+    name: `Reference ${name}`,
+    command: process.execPath,
+    args: [referenceEntry(name), ...args],
+  });
+}
 
 /** The stdio fixture as a server of the list, recording into `recordFile`. */
 export function stdioFixtureConfig(

@@ -163,6 +163,18 @@ describe('a stdio server', () => {
     await expect(manager.connectionFor(config).then((c) => c.roots[0].name)).resolves.toBe('renamed');
   });
 
+  it('calls a server that is told of new roots and never asks for them, once the wait is over', async () => {
+    const config = stdioFixtureConfig('fixture', record, {
+      env: new Map([
+        ['MCP_FIXTURE_RECORD', record],
+        ['MCP_FIXTURE_IGNORE_ROOTS', '1'],
+      ]),
+    });
+    await manager.setRoots(config, [{ uri: 'file:///a', name: 'a' }]);
+    expect((await manager.callTool(config, 'echo', { n: 1 })).text).toBe('{"n":1}');
+    expect((await readRecords(record)).filter((entry) => entry.kind === 'roots')).toEqual([]);
+  });
+
   it('leaves no server, nor any child of one, running after stopAllServers', async () => {
     const one = stdioFixtureConfig('one', record);
     const two = stdioFixtureConfig('two', record);

@@ -32,6 +32,10 @@ import { toolResultText } from './tool-result.js';
 export const CONNECT_TIMEOUT_MS = 90_000;
 export const HTTP_LAUNCH_TIMEOUT_MS = 15_000;
 export const CLIENT_INFO = { name: 'vornix-ambrel', version: '1.0.0' };
+/** How long a tool call waits for the server to take roots that changed; a server that never asks is called after it. */
+export const ROOTS_ANSWER_WAIT_MS = 2_000;
+/** The moment a server is given, once answered, to apply new roots before the call. */
+export const ROOTS_SETTLE_MS = 200;
 
 export interface McpRoot {
   uri: string;
@@ -89,9 +93,34 @@ export interface CallToolAnswer {
   isError: boolean;
 }
 
+/** A tool call waiting until the server has been sent `roots`, the list it was told of. */
+interface RootsWait {
+  roots: readonly McpRoot[];
+  answered(): void;
+}
+
 /** Holds the last WWW-Authenticate value seen on a 401 of one start. */
 interface ChallengeHolder {
   value: string;
+}
+
+/** Whether `promise` settles within `ms`; false once the time is up or the signal fires first. */
+function settlesWithin(promise: Promise<unknown>, ms: number, signal?: AbortSignal): Promise<boolean> {
+  return new Promise((resolve) => {
+    const done = (settled: boolean) => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
+      resolve(settled);
+    };
+    const stop = () => done(false);
+    const timer = setTimeout(stop, ms);
+    if (signal?.aborted) return stop();
+    signal?.addEventListener('abort', stop, { once: true });
+    promise.then(
+      () => done(true),
+      () => done(true),
+    );
+  });
 }
 
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -101,6 +130,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
   const starting = new Map<string, Promise<McpConnection>>();
   /** The ending of each server's last launcher, which a restart waits for before it probes the port. */
   const launchersEnding = new Map<string, Promise<void>>();
+  const rootsWaits = new WeakMap<McpConnection, RootsWait>();
   const log = deps.log ?? ((line: string) => console.log(line));
   const fetchFn = deps.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
   const windows = deps.platform === 'win32';
@@ -162,9 +192,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     const { transport, launcher } = await openTransport(sdk, launch, args, challenge, () => dropConnection(connection));
     const client = new sdk.Client(CLIENT_INFO, { capabilities: { roots: { listChanged: true } } });
     const connection: McpConnection = { config, configKey: configKey(config), client, transport, launcher, roots: [] };
-    client.setRequestHandler(sdk.ListRootsRequestSchema, () => ({
-      roots: connection.roots.map((root) => ({ ...root })),
-    }));
+    answerRootsRequests(sdk, connection);
     client.onclose = () => {
       if (connections.get(config.id) === connection) connections.delete(config.id);
       endLauncher(connection);
@@ -176,6 +204,28 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
       throw transportFailure(connection) ?? error;
     }
     return connection;
+  }
+
+  /**
+   * Answers the server's roots requests with the connection's roots, and tells a call waiting for
+   * changed roots once the answer with them has been sent.
+   */
+  function answerRootsRequests(sdk: McpSdk, connection: McpConnection): void {
+    const answering = new Map<string | number, readonly McpRoot[]>();
+    connection.client.setRequestHandler(sdk.ListRootsRequestSchema, (_request, extra) => {
+      answering.set(extra.requestId, connection.roots);
+      return { roots: connection.roots.map((root) => ({ ...root })) };
+    });
+    const transport = connection.transport;
+    const send = transport.send.bind(transport);
+    transport.send = async (message, options) => {
+      await send(message, options);
+      if (!('id' in message) || message.id === undefined || !answering.has(message.id)) return;
+      const roots = answering.get(message.id);
+      answering.delete(message.id);
+      const wait = rootsWaits.get(connection);
+      if (wait !== undefined && wait.roots === roots) wait.answered();
+    };
   }
 
   /** Ends a connection whose transport failed, live or still connecting; the next use starts afresh. */
@@ -426,7 +476,28 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     const same =
       roots.length === connection.roots.length && roots.every((root, i) => root.uri === connection.roots[i].uri);
     connection.roots = roots.map((root) => ({ ...root }));
-    if (!same) await connection.client.sendRootsListChanged().catch(() => undefined);
+    if (!same) await untilRootsTaken(connection, signal);
+  }
+
+  /**
+   * Tells the server that its roots changed and waits, at most `ROOTS_ANSWER_WAIT_MS`, until it
+   * took them: it asked and was answered, read all that went before a ping, and had a moment to
+   * apply them, since servers check the folders after the answer and say nothing when done.
+   */
+  async function untilRootsTaken(connection: McpConnection, signal?: AbortSignal): Promise<void> {
+    const deadline = Date.now() + ROOTS_ANSWER_WAIT_MS;
+    const left = () => Math.max(0, deadline - Date.now());
+    const answered = new Promise<void>((resolve) => {
+      rootsWaits.set(connection, { roots: connection.roots, answered: resolve });
+    });
+    try {
+      await connection.client.sendRootsListChanged().catch(() => undefined);
+      if (!(await settlesWithin(answered, left(), signal))) return;
+      await connection.client.ping({ timeout: Math.max(1, left()), signal }).catch(() => undefined);
+      await settlesWithin(new Promise(() => undefined), Math.min(ROOTS_SETTLE_MS, left()), signal);
+    } finally {
+      if (rootsWaits.get(connection)?.roots === connection.roots) rootsWaits.delete(connection);
+    }
   }
 
   return {

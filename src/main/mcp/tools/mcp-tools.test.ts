@@ -1,10 +1,11 @@
 // MCP tools in runs against the real stdio fixture: which server offers which name, path
 // arguments placed in the agent's folder, grants sent as roots, and denials recognised.
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readRecords, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
+import { readRecords, referenceServerConfig, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
+import type { JsonObject } from '../../providers/types.js';
 import { toolSchema } from '../mcp-service-double.js';
 import type { ToolContext } from '../../tool-calls/contract.js';
 import type { AccessGrant } from '../../workspace/grant-rules.js';
@@ -119,6 +120,27 @@ describe('executeMcpTool', () => {
   it('carries the error flag of the result', async () => {
     const answer = await tools.executeMcpTool('fail', {}, stdioFixtureConfig('fixture', record), contextWith());
     expect(answer).toMatchObject({ output: 'the fixture refused', isError: true });
+  });
+});
+
+describe('a grant made while a reference server runs', () => {
+  it.each<[string, 'everything' | 'filesystem', string, (folder: string) => JsonObject, (folder: string) => string]>([
+    ['server-filesystem', 'filesystem', 'list_directory', (folder) => ({ path: folder }), () => '[FILE] note.txt'],
+    [
+      'server-everything',
+      'everything',
+      'get-roots-list',
+      () => ({}),
+      (folder) => `Current MCP Roots (1 total):\n\n1. granted\n   URI: file://${folder}`,
+    ],
+  ])('is among the roots of %s at its first call', async (_server, name, tool, args, expected) => {
+    const folder = path.join(scratch, 'granted');
+    await mkdir(folder);
+    await writeFile(path.join(folder, 'note.txt'), 'hello');
+    const config = referenceServerConfig('reference', name);
+    await tools.executeMcpTool(tool, args(folder), config, contextWith());
+    const answer = await tools.executeMcpTool(tool, args(folder), config, contextWith([grant('reference', folder)]));
+    expect(answer.output).toContain(expected(folder));
   });
 });
 
