@@ -14,13 +14,14 @@ const FAKE_RUNNER = fileURLToPath(new URL('./run.ts', import.meta.url));
 const require = createRequire(import.meta.url);
 const TSX_LOADER = pathToFileURL(require.resolve('tsx')).href;
 
-/** The entry scripts of the installed reference servers. */
-const REFERENCE_PACKAGES = {
-  everything: require.resolve('@modelcontextprotocol/server-everything/package.json'),
-  filesystem: require.resolve('@modelcontextprotocol/server-filesystem/package.json'),
-};
-const referenceEntry = (name: 'everything' | 'filesystem'): string =>
-  path.join(path.dirname(REFERENCE_PACKAGES[name]), 'dist', 'index.js');
+/** The entry script of an installed reference server, looked up when first asked for. */
+function referenceEntry(name: 'everything' | 'filesystem'): string {
+  const manifest =
+    name === 'everything'
+      ? require.resolve('@modelcontextprotocol/server-everything/package.json')
+      : require.resolve('@modelcontextprotocol/server-filesystem/package.json');
+  return path.join(path.dirname(manifest), 'dist', 'index.js');
+}
 
 /** A reference server over stdio, with the given arguments after its entry script. */
 export function referenceServerConfig(
