@@ -37,6 +37,19 @@ describe('the body of a phone workflow', () => {
   test('a bracket that is not a lone directive line is ordinary text', () => {
     expect(phoneWorkflowBody('See [!A1] and [!note] here.\n[!2x]', null).ok).toBe(true);
   });
+
+  // The name is every letter and underscore after "[!": a digit right after it, whatever the
+  // name's length, makes the line ordinary text.
+  test.each([
+    ['[!A1]', true],
+    ['[!NOTE2]', true],
+    ['[!SEND_MESSAGE2 x]', true],
+    ['[!NOTE]', false],
+    ['[!NOTE 2]', false],
+    ['[!a_b-2]', false],
+  ])('the line %j is ordinary text: %s', (line, ordinary) => {
+    expect(phoneWorkflowBody(`Log it.\n${line}`, null).ok).toBe(ordinary);
+  });
 });
 
 describe('the phone schedule', () => {

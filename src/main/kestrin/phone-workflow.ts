@@ -50,8 +50,11 @@ export interface PhoneWorkflowInfo {
   server?: ServerPhoneWorkflow;
 }
 
-/** A line holding only a directive: "[!NAME …]" with a name not followed by a digit. */
-const DIRECTIVE_LINE = /^\s*\[![A-Za-z_]+(?![0-9])[^\]]*\]\s*$/;
+/**
+ * A line holding only a directive: "[!NAME …]" with a name not followed by a digit. The name is
+ * the whole run of letters and underscores, so "[!NOTE2]" is no directive, just as "[!A1]" is not.
+ */
+const DIRECTIVE_LINE = /^\s*\[![A-Za-z_]+(?![A-Za-z_0-9])[^\]]*\]\s*$/;
 
 export type PhoneWorkflowBodyResult = { ok: true; body: PhoneWorkflowBody } | { ok: false; error: string };
 
