@@ -12,12 +12,19 @@ import { compare, parseSpec, satisfies, type Version } from './python-version.js
 export interface BasePython {
   path: string;
   version: Version;
+  /** The interpreter's own file, links followed, when it told it: two names of one Python share it. */
+  executable?: string;
 }
 
 export const PYTHON_DOWNLOAD_URL = 'https://www.python.org/downloads/';
 
-/** Prints the interpreter's version and whether it is a base install rather than a virtual environment. */
-const PROBE = 'import json,sys;print(json.dumps([list(sys.version_info[:3]),sys.prefix==sys.base_prefix]))';
+/**
+ * Prints the interpreter's version, whether it is a base install rather than a virtual
+ * environment, and its own file with links followed, which tells two names of one Python apart
+ * from two Pythons (a shim or link named python3 and one named python run the same file).
+ */
+const PROBE =
+  'import json,os,sys;print(json.dumps([list(sys.version_info[:3]),sys.prefix==sys.base_prefix,os.path.realpath(sys.executable)]))';
 
 const LAUNCHER_LINE = /([A-Za-z]:[\\/].*[\\/]python\.exe)\s*$/i;
 
@@ -62,20 +69,34 @@ export async function inspect(candidate: string, place: EnvPlace): Promise<BaseP
   const output = await probe(candidate, ['-c', PROBE], place.env);
   if (output === null) return null;
   try {
-    const [version, isBase] = JSON.parse(output) as [unknown, unknown];
+    const [version, isBase, executable] = JSON.parse(output) as [unknown, unknown, unknown];
     if (!Array.isArray(version) || !version.every((part) => Number.isInteger(part)) || isBase !== true) return null;
-    return { path: candidate, version: version as number[] };
+    return {
+      path: candidate,
+      version: version as number[],
+      ...(typeof executable === 'string' && executable !== '' ? { executable } : {}),
+    };
   } catch {
     return null;
   }
 }
 
+/** The found Pythons with each interpreter once: the same version and own file is one, the first name kept. */
+function onePerInterpreter(found: readonly BasePython[]): BasePython[] {
+  const seen = new Set<string>();
+  return found.filter((entry) => {
+    const key = JSON.stringify([entry.version, entry.executable ?? entry.path]);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 /** The newest base Python that meets the version requirement; fails with the sentence for the user when there is none. */
 export async function findBasePython(spec: string, place: EnvPlace): Promise<BasePython> {
   parseSpec(spec);
-  const found = (await Promise.all((await candidates(place)).map((entry) => inspect(entry, place)))).filter(
-    (entry): entry is BasePython => entry !== null,
-  );
+  const inspected = await Promise.all((await candidates(place)).map((entry) => inspect(entry, place)));
+  const found = onePerInterpreter(inspected.filter((entry): entry is BasePython => entry !== null));
   // A stable sort keeps equal versions in candidate order.
   const fitting = found.filter((entry) => satisfies(entry.version, spec)).sort((a, b) => compare(b.version, a.version));
   if (fitting.length > 0) return fitting[0];
