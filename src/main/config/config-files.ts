@@ -1,6 +1,5 @@
 import fs from 'node:fs';
-import path from 'node:path';
-import { tempPathFor } from '../store/whole-file.js';
+import { writeFileAtomicSync, writeFileFlushedSync } from '../store/whole-file.js';
 import { parseFlatToml, type TomlValue } from './flat-toml.js';
 import { readTextFileSync } from '../store/file-reads.js';
 import { fileStamp } from '../store/kept-text.js';
@@ -70,44 +69,22 @@ export function readToml(path: string): Map<string, TomlValue> {
 }
 
 /**
- * Writes the temporary sibling "<target>.<pid>.tmp" and renames it over the target once, with
- * no retries. A given mode is applied to the temporary file, so the target never has another.
- * The file reaches the disk before the rename and the folder's entry after it, so a power cut
- * never leaves the settings empty or missing.
+ * Replaces the file through "<target>.<pid>.tmp" with one rename and no retries, flushed before
+ * the rename and the folder after it, so a power cut never leaves the settings empty or missing.
  */
 export function renameIntoPlaceSync(target: string, text: string, mode: number | undefined): void {
-  const temp = tempPathFor(target);
-  writeFlushedSync(temp, text, mode);
-  fs.renameSync(temp, target);
-  keptTexts.delete(target);
-  flushFolderSync(path.dirname(target));
+  try {
+    writeFileAtomicSync(target, text, { mode });
+  } finally {
+    keptTexts.delete(target);
+  }
 }
 
 /** Overwrites the file in place and flushes it; a given mode is set before the new text goes in. */
 export function writeInPlaceSync(target: string, text: string, mode: number | undefined): void {
-  writeFlushedSync(target, text, mode);
-  keptTexts.delete(target);
-  flushFolderSync(path.dirname(target));
-}
-
-function writeFlushedSync(file: string, text: string, mode: number | undefined): void {
-  const fd = fs.openSync(file, 'w', mode);
   try {
-    if (mode !== undefined) fs.fchmodSync(fd, mode);
-    fs.writeFileSync(fd, text, 'utf8');
-    fs.fsyncSync(fd);
+    writeFileFlushedSync(target, text, { mode });
   } finally {
-    fs.closeSync(fd);
-  }
-}
-
-/** The folder's entries to the disk; Windows cannot open a folder for this and journals renames itself. */
-function flushFolderSync(folder: string): void {
-  if (process.platform === 'win32') return;
-  const fd = fs.openSync(folder, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
+    keptTexts.delete(target);
   }
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { CONNECTORS, connectorInfo, connectorName } from '../../shared/kestrin-connectors.js';
 import type { KestrinCollect } from '../../shared/records/agents.js';
 import { agentRootPath } from '../store/agent-record.js';
-import { replaceFile } from '../store/whole-file.js';
+import { writeFileAtomic } from '../store/whole-file.js';
 
 /** One reading, keys in this order; times ISO 8601 UTC with milliseconds. */
 export interface PhoneRecord {
@@ -153,8 +153,7 @@ export async function writeSeen(
   const file = seenFilePath(agentsRoot, agentId, connector);
   const seen = markSeen(await readSeen(file), records, now);
   await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(`${file}.tmp`, serializeSeen(seen));
-  await replaceFile(`${file}.tmp`, file);
+  await writeFileAtomic(file, serializeSeen(seen), { temp: 'plain' });
 }
 
 /** "yyyyMMdd-HHmmss" in UTC. */

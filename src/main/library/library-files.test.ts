@@ -1,12 +1,13 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { addLibraryFile, libraryTempPath, readLibraryFile, writeLibraryFile } from './library-files.js';
+import { hiddenTempPath } from '../store/whole-file.js';
+import { addLibraryFile, readLibraryFile, writeLibraryFile } from './library-files.js';
 import { scratch } from './test-support.js';
 
 describe('Library files', () => {
   it("names the temporary file hidden, in the target's folder, with the process id and the time", () => {
-    expect(libraryTempPath(path.join('/lib', 'Books', 'dune.md'), 4242, 1700000000123)).toBe(
+    expect(hiddenTempPath(path.join('/lib', 'Books', 'dune.md'), 4242, 1700000000123)).toBe(
       path.join('/lib', 'Books', '.dune.md.4242.1700000000123.tmp'),
     );
   });

@@ -1,20 +1,11 @@
 // Reading and writing the Library's own files.
 import { promises as fs, type Dirent } from 'node:fs';
 import path from 'node:path';
-import { flushFolder, replaceFile } from '../store/whole-file.js';
+import { createHiddenTemp, flushFolder, writeFileAtomic } from '../store/whole-file.js';
 import { readTextFile } from '../store/file-reads.js';
 import { leftByEndedProcess } from '../store/leftover-temps.js';
 
-/**
- * The hidden temporary name a Library file is written under first: in the target's
- * folder, so the final rename stays on one drive, and starting with "." so listings
- * and the agents' rules skip it.
- */
-export function libraryTempPath(target: string, pid: number = process.pid, millis: number = Date.now()): string {
-  return path.join(path.dirname(target), `.${path.basename(target)}.${pid}.${millis}.tmp`);
-}
-
-/** `.<file name>.<pid>.<ms>.tmp`, as `libraryTempPath` names it. */
+/** `.<file name>.<pid>.<ms>.tmp`, as `hiddenTempPath` names a Library file's temporary file. */
 const LIBRARY_TEMP = /^\..+\.(\d+)\.(\d+)\.tmp$/;
 
 /** Whether a folder entry is a Library temporary file that a process which has ended left behind. */
@@ -32,15 +23,9 @@ export async function removeLeftoverLibraryTemps(folder: string, entries: readon
   }
 }
 
-/** Writes the text to a hidden temporary file, then replaces the target with it. */
+/** Writes the text to a hidden temporary file, then replaces the target with it (with the retries). */
 export async function writeLibraryFile(target: string, text: string): Promise<void> {
-  const temp = await createTemp(target, text);
-  try {
-    await replaceFile(temp, target);
-  } catch (error) {
-    await fs.rm(temp, { force: true });
-    throw error;
-  }
+  await writeFileAtomic(target, text, { temp: 'hidden' });
 }
 
 /**
@@ -54,7 +39,7 @@ export async function addLibraryFile(folder: string, names: Iterable<string>, da
   try {
     for (const name of names) {
       const target = path.join(folder, name);
-      temp ??= await createTemp(target, data, { flush: true });
+      temp ??= await createHiddenTemp(target, data, { flush: true });
       if (await placeOnce(temp, target)) {
         await fs.rm(temp, { force: true });
         temp = null;
@@ -88,36 +73,6 @@ async function placeOnce(temp: string, target: string): Promise<boolean> {
   }
   await fs.rename(temp, target);
   return true;
-}
-
-// Two writes of one file in the same millisecond would share a temporary name; the
-// exclusive create sees that and takes the next millisecond's name.
-async function createTemp(
-  target: string,
-  data: string | Uint8Array,
-  options: { flush?: boolean } = {},
-): Promise<string> {
-  const millis = Date.now();
-  for (let step = 0; ; step++) {
-    const temp = libraryTempPath(target, process.pid, millis + step);
-    let handle: fs.FileHandle;
-    try {
-      handle = await fs.open(temp, 'wx');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || step >= 50) throw error;
-      continue;
-    }
-    try {
-      await handle.writeFile(data);
-      if (options.flush === true) await handle.sync();
-    } catch (error) {
-      await handle.close();
-      await fs.rm(temp, { force: true });
-      throw error;
-    }
-    await handle.close();
-    return temp;
-  }
 }
 
 /** Missing means gone; the parent being a file counts as missing too. */

@@ -1,8 +1,14 @@
-import { promises as fs } from 'node:fs';
+import fsSync, { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { replaceFile, writeFileAtomic, writeJsonAtomic } from './whole-file.js';
+import {
+  replaceFile,
+  writeFileAtomic,
+  writeFileAtomicSync,
+  writeJsonAtomic,
+  type AtomicWriteOptions,
+} from './whole-file.js';
 import { ReplaceError } from './replace-thread.js';
 
 let dir: string;
@@ -71,5 +77,35 @@ describe('unflushed writes', () => {
     expect(failure).toBeInstanceOf(ReplaceError);
     expect((failure as ReplaceError).step).toBe(step);
     expect((failure as ReplaceError).code).toMatch(/^E[A-Z]+$/);
+  });
+});
+
+describe('the temporary file of a whole-file write', () => {
+  const tempsIn = async (folder: string) => (await fs.readdir(folder)).filter((name) => name.endsWith('.tmp'));
+
+  test.each<[NonNullable<AtomicWriteOptions['temp']>, string[]]>([
+    ['pid', [`record.json.${process.pid}.tmp`]],
+    ['plain', ['record.json.tmp']],
+    // Made where the user browses, so it never stays behind.
+    ['hidden', []],
+  ])('the %s form writes the bytes whole; when the rename fails it leaves %j', async (temp, leftOnFailure) => {
+    const file = path.join(dir, 'record.json');
+    await writeFileAtomic(file, 'é\n', { temp });
+    expect(await fs.readFile(file, 'utf8')).toBe('é\n');
+    expect(await tempsIn(dir)).toEqual([]);
+
+    const blocked = path.join(dir, 'blocked');
+    await fs.mkdir(path.join(blocked, 'record.json', 'inside'), { recursive: true });
+    await expect(writeFileAtomic(path.join(blocked, 'record.json'), 'new', { temp, retry: false })).rejects.toThrow();
+    expect(await tempsIn(blocked)).toEqual(leftOnFailure);
+  });
+
+  test('the synchronous form sets the mode asked for on the file it renames into place', () => {
+    const file = path.join(dir, 'settings.toml');
+    writeFileAtomicSync(file, "uid = 'a'\n", { mode: 0o600 });
+    writeFileAtomicSync(file, "uid = 'b'\n", { mode: 0o600 });
+    expect(fsSync.readFileSync(file, 'utf8')).toBe("uid = 'b'\n");
+    expect(fsSync.readdirSync(dir)).toEqual(['settings.toml']);
+    if (process.platform !== 'win32') expect(fsSync.statSync(file).mode & 0o777).toBe(0o600);
   });
 });

@@ -1,7 +1,7 @@
 // Writing a file whole: to a temporary file, then one move over the target (with retries when
 // the target is briefly held), flushed to the disk unless asked not to; and the in-place write
 // of what the user made, flushed the same way.
-import { promises as fs } from 'node:fs';
+import fsSync, { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { ReplaceError, replaceInThread } from './replace-thread.js';
@@ -101,11 +101,18 @@ export interface AtomicWriteOptions {
    * nothing the user made (a run's passing status). Everything else is flushed.
    */
   flush?: boolean;
+  /**
+   * The temporary file: "<target>.<pid>.tmp" (`pid`, the default); "<target>.tmp" (`plain`), for
+   * files whose one queue keeps every writer of the process apart; or the hidden
+   * ".<name>.<pid>.<ms>.tmp" (`hidden`, see `hiddenTempPath`), made only where no file lies and
+   * removed should the replace fail, for folders the user browses.
+   */
+  temp?: 'pid' | 'plain' | 'hidden';
 }
 
 /**
- * Writes text to the target's temporary file, then replaces the target with it; unless
- * `flush` is false, the file's data reaches the disk before the rename and the folder's
+ * Writes the data to a temporary file beside the target, then replaces the target with it;
+ * unless `flush` is false, the file's data reaches the disk before the rename and the folder's
  * new entry after it.
  */
 export async function writeFileAtomic(
@@ -113,8 +120,9 @@ export async function writeFileAtomic(
   text: string | Uint8Array,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
-  const temp = tempPathFor(targetPath);
   const flush = options.flush !== false;
+  if (options.temp === 'hidden') return replaceFromHiddenTemp(targetPath, text, options);
+  const temp = options.temp === 'plain' ? `${targetPath}.tmp` : tempPathFor(targetPath);
   if (!flush) return writeUnflushed(temp, targetPath, text, options);
   const handle = await fs.open(temp, 'w', options.mode);
   try {
@@ -126,6 +134,59 @@ export async function writeFileAtomic(
   }
   await renameOver(temp, targetPath, { retry: options.retry });
   await flushFolder(path.dirname(targetPath));
+}
+
+async function replaceFromHiddenTemp(target: string, data: string | Uint8Array, options: AtomicWriteOptions) {
+  const flush = options.flush !== false;
+  const temp = await createHiddenTemp(target, data, { flush, mode: options.mode });
+  try {
+    await renameOver(temp, target, { retry: options.retry });
+  } catch (error) {
+    await fs.rm(temp, { force: true });
+    throw error;
+  }
+  if (flush) await flushFolder(path.dirname(target));
+}
+
+/**
+ * The hidden temporary name of a file written whole: in the target's folder, so the final rename
+ * stays on one drive, and starting with "." so listings and the agents' rules skip it.
+ */
+export function hiddenTempPath(target: string, pid: number = process.pid, millis: number = Date.now()): string {
+  return path.join(path.dirname(target), `.${path.basename(target)}.${pid}.${millis}.tmp`);
+}
+
+/**
+ * Writes the data to a new hidden temporary file beside the target and answers its path. Two
+ * writes of one file in the same millisecond would share a name; the exclusive create sees that
+ * and takes the next millisecond's name. A failed write removes what it made.
+ */
+export async function createHiddenTemp(
+  target: string,
+  data: string | Uint8Array,
+  options: { flush?: boolean; mode?: number } = {},
+): Promise<string> {
+  const millis = Date.now();
+  for (let step = 0; ; step++) {
+    const temp = hiddenTempPath(target, process.pid, millis + step);
+    let handle: fs.FileHandle;
+    try {
+      handle = await fs.open(temp, 'wx', options.mode);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || step >= 50) throw error;
+      continue;
+    }
+    try {
+      await handle.writeFile(data);
+      if (options.flush === true) await handle.sync();
+    } catch (error) {
+      await handle.close();
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
+    await handle.close();
+    return temp;
+  }
 }
 
 /**
@@ -169,6 +230,46 @@ export async function writeFileFlushed(
     await handle.close();
   }
   await flushFolder(path.dirname(file));
+}
+
+/**
+ * `writeFileAtomic` for the few files written synchronously (the account's settings): the
+ * "<target>.<pid>.tmp" file, flushed, then one rename with no retry (a synchronous write cannot
+ * wait between tries), then the folder flushed. A given mode is set on the temporary file, so
+ * the target never has another.
+ */
+export function writeFileAtomicSync(target: string, text: string, options: { mode?: number } = {}): void {
+  const temp = tempPathFor(target);
+  writeFlushedSync(temp, text, options.mode);
+  fsSync.renameSync(temp, target);
+  flushFolderSync(path.dirname(target));
+}
+
+/** `writeFileFlushed`, synchronously: the file overwritten in place, then it and its folder flushed. */
+export function writeFileFlushedSync(target: string, text: string, options: { mode?: number } = {}): void {
+  writeFlushedSync(target, text, options.mode);
+  flushFolderSync(path.dirname(target));
+}
+
+function writeFlushedSync(file: string, text: string, mode: number | undefined): void {
+  const fd = fsSync.openSync(file, 'w', mode);
+  try {
+    if (mode !== undefined && process.platform !== 'win32') fsSync.fchmodSync(fd, mode);
+    fsSync.writeFileSync(fd, text, 'utf8');
+    fsSync.fsyncSync(fd);
+  } finally {
+    fsSync.closeSync(fd);
+  }
+}
+
+function flushFolderSync(folder: string): void {
+  if (process.platform === 'win32') return;
+  const fd = fsSync.openSync(folder, 'r');
+  try {
+    fsSync.fsyncSync(fd);
+  } finally {
+    fsSync.closeSync(fd);
+  }
 }
 
 /** Two-space JSON without a final line feed, written through the temporary file. Callers queue it. */

@@ -2,7 +2,7 @@
 // in the process, so two calls counted at the same moment both count.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { replaceFile } from '../../store/whole-file.js';
+import { writeFileAtomic } from '../../store/whole-file.js';
 import { queued } from '../../store/write-queues.js';
 import { compatTimestamp } from '../../../shared/compat-time.js';
 import { CHAT_TRANSCRIPT_FILE } from '../../store/transcript/transcript.js';
@@ -22,9 +22,7 @@ export function toolUsagePath(agentRoot: string): string {
 async function writeUsage(agentRoot: string, usage: ToolUsage): Promise<void> {
   const file = toolUsagePath(agentRoot);
   await fs.mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.tmp`;
-  await fs.writeFile(temp, usageText(usage), 'utf8');
-  await replaceFile(temp, file);
+  await writeFileAtomic(file, usageText(usage), { temp: 'plain' });
 }
 
 async function writeIgnoringFailure(agentRoot: string, usage: ToolUsage): Promise<void> {
