@@ -136,3 +136,37 @@ test('a worker cut off by a quit fails its work, and its supervisor resumes with
   const bossChat = (await call('messages', boss)) as { text: string }[];
   expect(bossChat.some((entry) => entry.text.startsWith(`[Delegated Work failed ${itemId} from @helper]`))).toBe(true);
 }, 60_000);
+
+test('a worker whose chat turn a crash cut off runs delegated work at once after the restart', async () => {
+  const boss = await agent('Chief', '@chief', '[!DELEGATE_WORK]\n');
+  const worker = await agent('Clerk', '@clerk', 'Add the numbers you are given.');
+  demo.model.script({ text: ['Thinking', ' about', ' it', ' slowly'], dripMs: 2000 });
+  void call('send', { agentId: worker, text: 'Say hello slowly.' }).catch(() => undefined);
+  await until(
+    () => demo.model.requests.some((request) => JSON.stringify(request.json).includes('Say hello slowly.')),
+    "the worker's model call",
+  );
+  await until(async () => (await readJson(worker, 'agent.json')).executionStatus === 'running', 'the running worker');
+  core.child.kill('SIGKILL');
+  if (core.child.exitCode === null && core.child.signalCode === null)
+    await new Promise((resolve) => core.child.once('exit', resolve));
+  client.close();
+
+  await startSignedIn();
+  demo.model.script(
+    { toolCalls: [{ name: 'delegate_work', arguments: { recipientAlias: '@clerk', message: 'Sum 2 and 3' } }] },
+    { text: 'Done: 5' },
+    { text: 'The clerk says 5.' },
+  );
+  await call('send', { agentId: boss, text: 'sum it' });
+  const items = path.join(agentsRoot, worker, 'vornix', 'incoming', 'items');
+  await until(async () => (await readdir(items).catch(() => [])).length === 1, 'the delivered item');
+  const [itemId] = await readdir(items);
+  await until(
+    async () =>
+      (await readJson(worker, 'vornix', 'incoming', 'items', itemId, 'payload.json')).executionStatus === 'completed',
+    'the worker to run the delegated item',
+    10_000,
+  );
+  await until(async () => (await readJson(boss, 'agent.json')).executionStatus === 'completed', 'the resumed chief');
+}, 60_000);

@@ -12,6 +12,7 @@ import {
   reconcileRunningWork,
   withLock,
 } from '../service/index.js';
+import { settleInterruptedRun } from '../../run/registry/interrupted-runs.js';
 import { agentFolder } from '../store/index.js';
 import { isBusy } from './busy.js';
 import { Pauses, type CoordinatorContext, type CoordinatorDeps } from './context.js';
@@ -101,15 +102,19 @@ export function createCoordinator(deps: CoordinatorDeps): Coordinator {
   }
 
   /**
-   * After a quit or a crash: each agent's work left running is reconciled first, so a worker
-   * run cut off by the quit ends failed, and the supervisors waiting on the agent resume.
-   * Then every agent's delivered work is admitted, each agent on its own.
+   * After a quit or a crash: each agent's run cut off by it ends failed, so the agent no longer
+   * counts as busy; its work left running is reconciled, so a worker run cut off ends failed, and
+   * the supervisors waiting on the agent resume. Then every agent's delivered work is admitted,
+   * each agent on its own.
    */
   async function recover(): Promise<void> {
     const agentsRoot = context.agentsRoot();
     const agentIds = (await deps.listAgentIds(agentsRoot)).filter((id) => agentFolder(agentsRoot, id) !== null);
     for (const agentId of agentIds) {
       if (stopped) return;
+      // An agent whose record cannot be read counts as busy anyway; the others are still settled.
+      const settling = { isRunning: (id: string) => deps.runs.isRunning(id), broadcast: deps.broadcast };
+      await settleInterruptedRun(agentsRoot, agentId, settling).catch(reportError);
       await withLock(agentId, () => reconcileRunningWork(agentsRoot, agentId, deps.runs));
       await context.resumeSupervisorsFor(agentId);
     }
