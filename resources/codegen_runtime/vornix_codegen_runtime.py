@@ -6,6 +6,11 @@ standard output as the run reads it: a "tool_call_started" line before the call,
 "_codegen_event". Servers are the records of ``mcp_servers.json`` beside the script; stdio
 servers are started once and stay open across the script's calls, and end with it.
 
+A remote server's OAuth token reaches only that server's requests. A stdio server starts with
+the environment the application launches it with (given in VORNIX_MCP_SERVER_ENV, as what it
+sets and removes of the script's environment); without one, with the script's environment and
+the server's ``env``, and never with a token variable.
+
 Standard library only: the script runs on whatever Python 3 the user has.
 """
 
@@ -29,6 +34,8 @@ PROTOCOL_VERSION = "2025-06-18"
 DEFAULT_TIMEOUT_SECONDS = 20
 EVENT_KEY = "_codegen_event"
 SERVERS_FILE = "mcp_servers.json"
+TOKEN_PREFIX = "MCP_OAUTH_TOKEN_"
+SERVER_ENV_VARIABLE = "VORNIX_MCP_SERVER_ENV"
 
 
 class ToolCallError(Exception):
@@ -44,7 +51,36 @@ def _emit(event, **fields):
 
 def oauth_env_var_name(server_id):
     """The variable that carries the server's OAuth token: MCP_OAUTH_TOKEN_<ID>."""
-    return "MCP_OAUTH_TOKEN_" + re.sub(r"[^A-Z0-9]", "_", str(server_id).upper())
+    return TOKEN_PREFIX + re.sub(r"[^A-Z0-9]", "_", str(server_id).upper())
+
+
+def _launch_changes(server_id):
+    """What the application's launch environment of a stdio server changes of the script's, or None."""
+    try:
+        changes = json.loads(os.environ.get(SERVER_ENV_VARIABLE) or "{}")
+    except ValueError:
+        return None
+    change = changes.get(server_id) if isinstance(changes, dict) else None
+    return change if isinstance(change, dict) else None
+
+
+def _stdio_env(server):
+    """The environment of a stdio server: never the script's tokens, nor the launch plan itself."""
+    env = {
+        name: value
+        for name, value in os.environ.items()
+        if not name.startswith(TOKEN_PREFIX) and name != SERVER_ENV_VARIABLE
+    }
+    change = _launch_changes(server.get("id"))
+    if change is None:
+        for name, value in (server.get("env") or {}).items():
+            env[str(name)] = str(value)
+        return env
+    for name in change.get("unset") or []:
+        env.pop(str(name), None)
+    for name, value in (change.get("set") or {}).items():
+        env[str(name)] = str(value)
+    return env
 
 
 def load_servers(path=None):
@@ -118,9 +154,7 @@ class _StdioSession(_Session):
         command = server.get("command") or ""
         if not command:
             raise ToolCallError("MCP server %s has no command to start." % server.get("id"))
-        env = dict(os.environ)
-        for name, value in (server.get("env") or {}).items():
-            env[str(name)] = str(value)
+        env = _stdio_env(server)
         arguments = [str(argument) for argument in (server.get("arguments") or [])]
         program = shutil.which(command, path=env.get("PATH")) or command
         try:

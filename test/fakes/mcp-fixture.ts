@@ -19,7 +19,7 @@ import {
 } from '@modelcontextprotocol/sdk/types.js';
 
 export type FixtureRecord =
-  | { kind: 'start'; pid: number }
+  | { kind: 'start'; pid: number; env?: NodeJS.ProcessEnv }
   | { kind: 'call'; name: string; args: Record<string, unknown>; headers?: Record<string, string> }
   | { kind: 'roots'; roots: Array<{ uri: string; name?: string }> }
   | { kind: 'child'; pid: number };

@@ -32,7 +32,9 @@ let turns: TurnRequest[];
 let replies: ModelTurn[];
 let logged: string[];
 let spendAllowed: boolean;
-let access: Pick<McpAccess, 'hasGrant' | 'accessTokenForRequest'>;
+let access: Pick<McpAccess, 'hasGrant' | 'accessTokenForRequest' | 'stdioLaunchEnv'>;
+/** What the core would launch a stdio server with. */
+const stdioLaunchEnv = async (server: { id: string }) => ({ LAUNCHED_AS: server.id });
 
 const usage = { inputTokens: 30, outputTokens: 5, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 };
 const reply = (args?: Record<string, string>): ModelTurn => ({
@@ -106,7 +108,7 @@ beforeEach(async () => {
   replies = [];
   logged = [];
   spendAllowed = true;
-  access = { hasGrant: async () => false, accessTokenForRequest: async () => undefined };
+  access = { hasGrant: async () => false, accessTokenForRequest: async () => undefined, stdioLaunchEnv };
 });
 
 afterEach(async () => {
@@ -114,13 +116,14 @@ afterEach(async () => {
 });
 
 describe('which runs the script answers', () => {
-  test('a valid script without input runs for the compiled workflow, with a fresh server snapshot', async () => {
+  test("a valid script without input runs for the compiled workflow, with a fresh server snapshot and its stdio servers' launch environments", async () => {
     await compiled();
     expect(await prepareCompiledRun(deps(), request())).toEqual({
       kind: 'run',
       script: path.join(root, 'codegen', 'workflow.py'),
       scriptArgs: [],
       oauthEnv: {},
+      serverEnvs: { s: { LAUNCHED_AS: 's' } },
     });
     const snapshot = await readFile(path.join(root, 'codegen', 'mcp_servers.json'), 'utf8');
     expect(Object.keys(JSON.parse(snapshot) as object)).toEqual(['s', 'remote']);
@@ -230,7 +233,7 @@ describe('filling in the arguments of a script with input', () => {
 describe('sign-ins of remote servers', () => {
   test('a signed-in remote server passes its token to the script', async () => {
     await compiled();
-    access = { hasGrant: async (id) => id === 'remote', accessTokenForRequest: async () => 'tok-mail' };
+    access = { hasGrant: async (id) => id === 'remote', accessTokenForRequest: async () => 'tok-mail', stdioLaunchEnv };
     expect(await prepareCompiledRun(deps(), request())).toMatchObject({
       kind: 'run',
       oauthEnv: { MCP_OAUTH_TOKEN_REMOTE: 'tok-mail' },
@@ -244,6 +247,7 @@ describe('sign-ins of remote servers', () => {
       accessTokenForRequest: async () => {
         throw new McpOAuthRequiredError('Sign in required for remote; OAuth refresh failed.');
       },
+      stdioLaunchEnv,
     };
     expect(await prepareCompiledRun(deps(), request())).toEqual({
       kind: 'blocked',

@@ -8,7 +8,7 @@ import { loadMcpConfigs, McpOAuthRequiredError } from '../../mcp/index.js';
 import type { McpServerConfig } from '../../mcp/mcp-service.js';
 import { resolvePlannerLlm } from '../../providers/llms.js';
 import type { JsonObject, ModelTurn, ToolSchema, TurnRequest } from '../../providers/types.js';
-import type { CompiledDispatch, CompiledRunRequest } from '../../run/engine/deps.js';
+import type { CompiledDispatch, CompiledRunRequest, CompiledScriptEnv } from '../../run/engine/deps.js';
 import { DEFAULT_WORKFLOW } from '../../schedule-files/names.js';
 import type { SpendGuard } from '../../usage/spend-guard.js';
 import type { UsageLog } from '../../usage/usage-log.js';
@@ -22,7 +22,7 @@ import {
   scriptPath,
 } from '../artifact/index.js';
 import type { McpAccess } from './mcp-access.js';
-import { resolveOAuthEnv } from './oauth-env.js';
+import { resolveScriptEnv } from './script-env.js';
 
 export const DISPATCH_SYSTEM_PROMPT = [
   'You are dispatching a task to a compiled automated worker.',
@@ -34,7 +34,7 @@ export const DISPATCH_SYSTEM_PROMPT = [
 export const DISPATCH_USAGE_ID = 'codegen_dispatch';
 
 export interface DispatchDeps {
-  mcp: Pick<McpAccess, 'hasGrant' | 'accessTokenForRequest'>;
+  mcp: Pick<McpAccess, 'hasGrant' | 'accessTokenForRequest' | 'stdioLaunchEnv'>;
   completeTurn(request: TurnRequest): Promise<ModelTurn>;
   spend: Pick<SpendGuard, 'checkSpend'>;
   usageLog: Pick<UsageLog, 'appendUsage'>;
@@ -125,20 +125,20 @@ async function decide(deps: DispatchDeps, request: CompiledRunRequest): Promise<
   }
   const serverIds = agentMcpServerIds(request.agentRecord);
   const servers = await serverList(request, serverIds);
-  let oauthEnv: Record<string, string>;
+  let env: CompiledScriptEnv;
   try {
-    oauthEnv = await resolveOAuthEnv(deps.mcp, servers, serverIds);
+    env = await resolveScriptEnv(deps.mcp, servers, serverIds);
   } catch (error) {
     if (error instanceof McpOAuthRequiredError) return { kind: 'blocked', message: error.message };
     throw error;
   }
-  if (!(await isPlainFile(schemaPath(agentRoot)))) return { kind: 'run', script, scriptArgs: [], oauthEnv };
+  if (!(await isPlainFile(schemaPath(agentRoot)))) return { kind: 'run', script, scriptArgs: [], ...env };
   // A script with input runs only for incoming work, whose task can fill its arguments.
   if (request.triggerType !== 'incomingWork') return null;
   const schema: unknown = JSON.parse(await readFile(schemaPath(agentRoot), 'utf8'));
   if (!isObject(schema)) return null;
   const args = await fillArguments(deps, request, schema);
-  return args === null ? null : { kind: 'run', script, scriptArgs: [JSON.stringify(args)], oauthEnv };
+  return args === null ? null : { kind: 'run', script, scriptArgs: [JSON.stringify(args)], ...env };
 }
 
 /** The plan for a new workflow run, or null when the model runs it. Never fails. */

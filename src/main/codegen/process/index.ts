@@ -8,6 +8,7 @@ import { runCompiledScript } from './script-runner.js';
 export { DISPATCH_SYSTEM_PROMPT, DISPATCH_USAGE_ID, dispatchTool, prepareCompiledRun } from './dispatch.js';
 export { mcpAccessOf, type McpAccess } from './mcp-access.js';
 export { reauthorizationMessage, resolveOAuthEnv } from './oauth-env.js';
+export { resolveScriptEnv, SERVER_ENV_VARIABLE } from './script-env.js';
 export {
   codegenRuntimeDir,
   COMPILED_RUN_TIMEOUT_MS,

@@ -1,5 +1,5 @@
 // What compiled runs use of the MCP subsystem: a server's tool listing, its stored OAuth
-// grant and the access token of its next request.
+// grant, the access token of its next request and the environment a stdio launch of it gets.
 import type { McpServices } from '../../mcp/index.js';
 import type { McpServerConfig } from '../../mcp/mcp-service.js';
 import type { ToolSchema } from '../../providers/types.js';
@@ -11,6 +11,8 @@ export interface McpAccess {
   hasGrant(serverId: string): Promise<boolean>;
   /** The server's token, refreshed when expired; none without one; fails when a refresh fails. */
   accessTokenForRequest(server: McpServerConfig): Promise<string | null | undefined>;
+  /** The environment the core launches the stdio server with. */
+  stdioLaunchEnv(server: McpServerConfig): Promise<Record<string, string>>;
 }
 
 export function mcpAccessOf(mcp: Pick<McpServices, 'connections' | 'grants' | 'oauth'>): McpAccess {
@@ -18,5 +20,6 @@ export function mcpAccessOf(mcp: Pick<McpServices, 'connections' | 'grants' | 'o
     listTools: (server) => mcp.connections.listTools(server),
     hasGrant: async (serverId) => (await mcp.grants.loadGrant(serverId)) != null,
     accessTokenForRequest: (server) => mcp.oauth.accessTokenForRequest(server),
+    stdioLaunchEnv: (server) => mcp.connections.stdioLaunchEnv(server),
   };
 }

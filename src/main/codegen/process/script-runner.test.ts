@@ -171,6 +171,58 @@ describe('the MCP runtime module of compiled scripts', () => {
     );
   });
 
+  test('each stdio server starts with its own launch environment, and none with a token of a remote server', async () => {
+    const record = path.join(scratch, 'environment-record.jsonl');
+    const recording = (id: string) =>
+      stdioFixtureConfig(id, record, {
+        env: new Map([
+          ['MCP_FIXTURE_RECORD', record],
+          ['MCP_FIXTURE_RECORD_ENV', '1'],
+        ]),
+      });
+    const remote = mcpServerConfig({ id: 'web.1', name: 'Web', transport: 'streamable-http', url: http.url });
+    const file = await script(
+      'environments',
+      [
+        'import json',
+        'from vornix_codegen_runtime import call_tool',
+        'servers = json.load(open("mcp_servers.json", encoding="utf-8"))',
+        'call_tool(servers["launched"], "echo", {})',
+        'call_tool(servers["bare"], "echo", {})',
+        'call_tool(servers["web.1"], "echo", {})',
+      ].join('\n'),
+    );
+    await writeFile(
+      path.join(path.dirname(file), 'mcp_servers.json'),
+      serversSnapshot([recording('launched'), recording('bare'), remote], ['launched', 'bare', 'web.1']),
+    );
+    // What the core launches "launched" with: its own variables and its profile's, not the script's.
+    const launchEnv: Record<string, string> = { PROFILE_KEY: 'from-profile' };
+    for (const [name, value] of recording('launched').env) launchEnv[name] = value;
+    const envelope = await runCompiledScript(file, {
+      scriptArgs: [],
+      oauthEnv: { MCP_OAUTH_TOKEN_WEB_1: 'tok-http' },
+      serverEnvs: { launched: launchEnv },
+    });
+    expect(envelope.ok).toBe(true);
+    const starts = (await readRecords(record)).flatMap((entry) => (entry.kind === 'start' ? [entry.env ?? {}] : []));
+    expect(starts).toHaveLength(2);
+    const [launched, bare] = starts;
+    // (An interpreter's own wrapper, such as a version manager's shim, may add variables of its own.)
+    expect(launched).toMatchObject(launchEnv);
+    expect([launched.HOME, launched.PYTHONUNBUFFERED, launched.PYTHONPATH]).toEqual([undefined, undefined, undefined]);
+    // A server the core gave no environment for gets the script's own, less the tokens and the plan.
+    expect(bare).toMatchObject({ MCP_FIXTURE_RECORD: record, PYTHONUNBUFFERED: '1' });
+    for (const env of starts) {
+      expect(
+        Object.keys(env).filter((name) => name.startsWith('MCP_OAUTH_TOKEN_') || name.startsWith('VORNIX_MCP')),
+      ).toEqual([]);
+    }
+    expect(http.records).toContainEqual(
+      expect.objectContaining({ kind: 'call', headers: expect.objectContaining({ authorization: 'Bearer tok-http' }) }),
+    );
+  });
+
   test('a stopped script ends its servers with it', async () => {
     const record = path.join(scratch, 'stopped-record.jsonl');
     const file = await script(

@@ -7,8 +7,9 @@ import { createInterface } from 'node:readline';
 import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { appRootPath } from '../../platform/app-info.js';
 import { pythonUtf8Env } from '../../platform/child-env.js';
-import type { CompiledScriptOptions } from '../../run/engine/deps.js';
+import type { CompiledScriptEnv, CompiledScriptOptions } from '../../run/engine/deps.js';
 import { COMPILED_RUN_KIND, CompiledRunCapture } from '../artifact/index.js';
+import { SERVER_ENV_VARIABLE, serverEnvText } from './script-env.js';
 
 export const PYTHON_CANDIDATES: readonly string[] = ['python', 'python3'];
 export const COMPILED_RUN_TIMEOUT_MS = 300_000;
@@ -34,11 +35,16 @@ const failed = (error: string): CompiledRunPayload => ({
   toolCalls: [],
 });
 
-/** The script's environment: Python set to UTF-8 and unbuffered, the runtime module importable, then the tokens. */
-function scriptEnv(oauthEnv: Readonly<Record<string, string>>): NodeJS.ProcessEnv {
+/**
+ * The script's environment: Python set to UTF-8 and unbuffered, the runtime module importable,
+ * the tokens, then what its stdio servers' environments change of it.
+ */
+function scriptEnv({ oauthEnv, serverEnvs = {} }: CompiledScriptEnv): NodeJS.ProcessEnv {
   const inherited = process.env.PYTHONPATH ?? '';
   const pythonPath = inherited === '' ? codegenRuntimeDir() : `${codegenRuntimeDir()}${path.delimiter}${inherited}`;
-  return pythonUtf8Env({ PYTHONUNBUFFERED: '1', PYTHONPATH: pythonPath, ...oauthEnv });
+  const env = pythonUtf8Env({ PYTHONUNBUFFERED: '1', PYTHONPATH: pythonPath, ...oauthEnv });
+  if (Object.keys(serverEnvs).length > 0) env[SERVER_ENV_VARIABLE] = serverEnvText(env, serverEnvs);
+  return env;
 }
 
 type Started = { kind: 'started'; child: ChildProcess } | { kind: 'not-found' } | { kind: 'failed'; error: string };
@@ -96,7 +102,7 @@ export async function runCompiledScript(
   options: Partial<CompiledScriptOptions> & Pick<CompiledScriptOptions, 'scriptArgs' | 'oauthEnv'>,
   runner: ScriptRunnerOptions = {},
 ): Promise<CompiledRunPayload> {
-  const env = scriptEnv(options.oauthEnv);
+  const env = scriptEnv(options);
   const args = [script, ...options.scriptArgs];
   for (const program of runner.candidates ?? PYTHON_CANDIDATES) {
     const started = await startInterpreter(program, args, path.dirname(script), env);

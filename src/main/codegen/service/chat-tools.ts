@@ -7,13 +7,14 @@ import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { McpOAuthRequiredError } from '../../mcp/oauth/oauth-errors.js';
 import type { JsonObject, JsonValue, ToolCall, ToolSchema } from '../../providers/types.js';
 import { redactEnvelope } from '../../run/engine/compiled-run.js';
+import type { CompiledScriptEnv } from '../../run/engine/deps.js';
 import type { CapabilityTools } from '../../tools/dispatch/capabilities.js';
 import { schemasForCapabilities } from '../../tools/dispatch/capabilities.js';
 import type { ToolDispatcher } from '../../tools/dispatch/dispatcher.js';
 import { toModelOutput } from '../../tools/dispatch/results.js';
 import { loadMcpConfigs } from '../../mcp/index.js';
 import { refreshServersSnapshot, scriptPath } from '../artifact/index.js';
-import { resolveOAuthEnv, runCompiledScript, type McpAccess } from '../process/index.js';
+import { resolveScriptEnv, runCompiledScript, type McpAccess } from '../process/index.js';
 import type { CodegenContext } from './context.js';
 import type { Generate } from './generate.js';
 import { loadKnowledgebase } from './knowledge-base.js';
@@ -125,18 +126,18 @@ export function createChatTools(deps: ChatToolDeps) {
     const servers = await refreshServersSnapshot(config, root, serverIds).catch(() =>
       loadMcpConfigs(config.mcpConfigPath),
     );
-    let oauthEnv: Record<string, string>;
+    let env: CompiledScriptEnv;
     try {
-      oauthEnv = await resolveOAuthEnv(deps.mcp, servers, serverIds);
+      env = await resolveScriptEnv(deps.mcp, servers, serverIds);
     } catch (error) {
       if (error instanceof McpOAuthRequiredError) return { content: error.message, success: false };
       throw error;
     }
     const input = args.args;
     const scriptArgs = isObject(input) && Object.keys(input).length > 0 ? [JSON.stringify(input)] : [];
-    const envelope: CompiledRunPayload = await runCompiledScript(script, { scriptArgs, oauthEnv });
+    const envelope: CompiledRunPayload = await runCompiledScript(script, { scriptArgs, ...env });
     // No sign-in token may reach the model or the chat's tool event.
-    const redacted = redactEnvelope(envelope, oauthEnv);
+    const redacted = redactEnvelope(envelope, env.oauthEnv);
     return { content: JSON.stringify(redacted, null, 2), success: redacted.ok };
   }
 

@@ -85,6 +85,8 @@ export interface ConnectionManager {
   /** Never fails: a failure is answered as "Error calling tool <name>: <message>". */
   callTool(config: McpServerConfig, name: string, args: JsonObject, signal?: AbortSignal): Promise<CallToolAnswer>;
   setRoots(config: McpServerConfig, roots: readonly McpRoot[], signal?: AbortSignal): Promise<void>;
+  /** The environment a stdio launch of the server gets, with a bare uv or uvx command's folder on the path. */
+  stdioLaunchEnv(config: McpServerConfig): Promise<Record<string, string>>;
 }
 
 export interface CallToolAnswer {
@@ -276,7 +278,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     }
     if (command === '') throw new Error(`MCP server ${config.id} has no command`);
     await ensureCwd(cwd);
-    const resolved = await deps.uv.resolveUvLaunch(config.command ?? '', await launchEnv(config, true));
+    const resolved = await resolveStdioLaunch(config);
     const transport = new ProcessStdioTransport(
       {
         command: resolved.command,
@@ -290,6 +292,12 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
       sdk,
     );
     return { transport };
+  }
+
+  async function resolveStdioLaunch(
+    config: McpServerConfig,
+  ): Promise<{ command: string; env: Record<string, string> }> {
+    return deps.uv.resolveUvLaunch(config.command ?? '', await launchEnv(config, true));
   }
 
   function runsThroughShell(command: string): boolean {
@@ -513,5 +521,6 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     listTools,
     callTool,
     setRoots,
+    stdioLaunchEnv: async (config) => (await resolveStdioLaunch(config)).env,
   };
 }

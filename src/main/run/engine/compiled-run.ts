@@ -43,6 +43,7 @@ async function runScript(
   const envelope = await compiled.runCompiledScript(dispatch.script, {
     scriptArgs: dispatch.scriptArgs,
     oauthEnv: dispatch.oauthEnv,
+    serverEnvs: dispatch.serverEnvs,
     signal: call.signal,
     onProgress: (payload) =>
       call.emit({

@@ -70,14 +70,20 @@ export interface CompiledRunRequest {
   signal: AbortSignal;
 }
 
+/** What a compiled script is started with besides its arguments. */
+export interface CompiledScriptEnv {
+  /** `MCP_OAUTH_TOKEN_<ID>` to token, for the script's remote servers. */
+  oauthEnv: Record<string, string>;
+  /** Server id to the environment the core launches that stdio server with; a server left out gets the script's own, without tokens. */
+  serverEnvs?: Record<string, Record<string, string>>;
+}
+
 /** A compiled script to run in place of the model, or a refusal (an MCP server needs a sign-in). */
 export type CompiledDispatch =
-  | { kind: 'run'; script: string; scriptArgs: string[]; oauthEnv: Record<string, string> }
-  | { kind: 'blocked'; message: string };
+  ({ kind: 'run'; script: string; scriptArgs: string[] } & CompiledScriptEnv) | { kind: 'blocked'; message: string };
 
-export interface CompiledScriptOptions {
+export interface CompiledScriptOptions extends CompiledScriptEnv {
   scriptArgs: string[];
-  oauthEnv: Record<string, string>;
   signal: AbortSignal;
   onProgress(payload: CompiledRunPayload): void;
 }
