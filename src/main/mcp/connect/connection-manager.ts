@@ -21,6 +21,7 @@ import {
   argumentsForceRefreshed,
   configKey,
   httpConnectError,
+  isHttpUnauthorized,
   isUnauthorized,
   requestTimeoutMs,
 } from './launch-rules.js';
@@ -133,6 +134,8 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
   /** The ending of each server's last launcher, which a restart waits for before it probes the port. */
   const launchersEnding = new Map<string, Promise<void>>();
   const rootsWaits = new WeakMap<McpConnection, RootsWait>();
+  /** The challenge holder of each connection's start, which its later refusals fill too. */
+  const challenges = new WeakMap<McpConnection, ChallengeHolder>();
   const log = deps.log ?? ((line: string) => console.log(line));
   const fetchFn = deps.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
   const windows = deps.platform === 'win32';
@@ -194,6 +197,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     const { transport, launcher } = await openTransport(sdk, launch, args, challenge, () => dropConnection(connection));
     const client = new sdk.Client(CLIENT_INFO, { capabilities: { roots: { listChanged: true } } });
     const connection: McpConnection = { config, configKey: configKey(config), client, transport, launcher, roots: [] };
+    challenges.set(connection, challenge);
     answerRootsRequests(sdk, connection);
     client.onclose = () => {
       if (connections.get(config.id) === connection) connections.delete(config.id);
@@ -272,7 +276,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
       }
       const headers = await deps.authProfiles.headersForProfileId(config.authProfileId);
       const transport: StreamableHTTPClientTransport = new sdk.StreamableHTTPClientTransport(url, {
-        fetch: (input, init) => authorizedFetch(config, transport, headers, challenge, input, init),
+        fetch: (input, init) => authorizedFetch(config, headers, challenge, input, init),
       });
       return { transport, launcher };
     }
@@ -378,7 +382,6 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
 
   async function authorizedFetch(
     config: McpServerConfig,
-    transport: Transport,
     profileHeaders: Readonly<Record<string, string>>,
     challenge: ChallengeHolder,
     input: string | URL | Request,
@@ -391,12 +394,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     // Profile headers may go under any name, so no redirect takes them to another origin.
     const response = await fetchKeepingCredentialsHome(address, { ...init, headers }, fetchFn);
-    if (response.status === 401) {
-      challenge.value = response.headers.get('www-authenticate') ?? '';
-      // A live session refused: drop it, so the next use signs in through a fresh start.
-      const live = connections.get(config.id);
-      if (live?.transport === transport) void stopServer(config.id);
-    }
+    if (response.status === 401) challenge.value = response.headers.get('www-authenticate') ?? '';
     return response;
   }
 
@@ -429,16 +427,42 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     await closeConnection(connection);
   }
 
+  /**
+   * Runs the requests of one operation on a live session. The first that an HTTP server refuses
+   * as unauthorized starts a sign-in (forced, with the refusal's challenge) and runs once more;
+   * a refusal after that, or any other failure, reaches the caller.
+   */
+  function signingInOnce(connection: McpConnection, signal?: AbortSignal) {
+    let signedIn = false;
+    return async <T>(request: () => Promise<T>): Promise<T> => {
+      try {
+        return await request();
+      } catch (error) {
+        if (signedIn || !isHttp(connection.config) || !isHttpUnauthorized(error)) throw error;
+        signedIn = true;
+        const challenge = challenges.get(connection)?.value ?? '';
+        log(`MCP OAuth sign-in required for ${connection.config.id}.`);
+        await deps.oauth.authorizeForServer(connection.config, {
+          challenge: challenge === '' ? undefined : challenge,
+          force: true,
+          signal,
+        });
+        return request();
+      }
+    };
+  }
+
   async function listTools(config: McpServerConfig, signal?: AbortSignal): Promise<ToolSchema[]> {
     const connection = await connectionFor(config, { signal });
+    const attempt = signingInOnce(connection, signal);
     const schemas: ToolSchema[] = [];
     let cursor: string | undefined;
     try {
       do {
-        const page = await connection.client.listTools(cursor === undefined ? {} : { cursor }, {
-          timeout: requestTimeoutMs(config),
-          signal,
-        });
+        const request = cursor === undefined ? {} : { cursor };
+        const page = await attempt(() =>
+          connection.client.listTools(request, { timeout: requestTimeoutMs(config), signal }),
+        );
         for (const tool of page.tools)
           schemas.push({
             type: 'function',
@@ -464,14 +488,19 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
   ): Promise<CallToolAnswer> {
     let connection: McpConnection | undefined;
     try {
-      connection = await connectionFor(config, { signal });
-      const result = (await connection.client.callTool({ name, arguments: args }, undefined, {
-        timeout: requestTimeoutMs(config),
-        resetTimeoutOnProgress: true,
-        // Without a progress callback no progress token is sent, and the time-out never restarts.
-        onprogress: () => undefined,
+      const live = (connection = await connectionFor(config, { signal }));
+      const result = (await signingInOnce(
+        live,
         signal,
-      })) as CallToolResult;
+      )(() =>
+        live.client.callTool({ name, arguments: args }, undefined, {
+          timeout: requestTimeoutMs(config),
+          resetTimeoutOnProgress: true,
+          // Without a progress callback no progress token is sent, and the time-out never restarts.
+          onprogress: () => undefined,
+          signal,
+        }),
+      )) as CallToolResult;
       return { text: toolResultText(result), isError: result.isError === true };
     } catch (error) {
       const cause = transportFailure(connection) ?? error;

@@ -77,7 +77,10 @@ describe('an HTTP server behind OAuth', () => {
   });
   afterEach(() => oauthFake.stop());
 
-  it('signs in once at the first 401, then connects with the bearer', async () => {
+  let signIns: number;
+
+  /** A manager that signs in through the OAuth fake, following the browser step by itself. */
+  function signingManager(): ConnectionManager {
     const grants = createGrantStore({ accountDataRoot: () => account.dataRoot, cipher: account.cipher, now: Date.now });
     const oauth = createMcpOAuth({
       grants,
@@ -85,8 +88,8 @@ describe('an HTTP server behind OAuth', () => {
       env: { VORNIX_OAUTH_AUTO_FOLLOW: '1' },
       openUrl: async () => undefined,
     });
-    let signIns = 0;
-    manager = managerWith({
+    signIns = 0;
+    return managerWith({
       oauth: {
         authorizeForServer: (server, options) => {
           signIns++;
@@ -95,10 +98,56 @@ describe('an HTTP server behind OAuth', () => {
         accessTokenForRequest: (server) => oauth.accessTokenForRequest(server),
       },
     });
+  }
+
+  it('signs in once at the first 401, then connects with the bearer', async () => {
+    manager = signingManager();
     expect(await manager.callTool(remote(), 'echo', {})).toEqual({ text: '{}', isError: false });
     expect(signIns).toBe(1);
     const [call] = calls();
     expect(call.kind === 'call' && call.headers?.authorization).toBe(`Bearer ${oauthFake.issuedAccessTokens[0]}`);
+  });
+
+  it('signs in at a 401 of a session that was let in unauthenticated, then lists the tools on it', async () => {
+    http.script.openMethods = ['initialize', 'notifications/initialized'];
+    manager = signingManager();
+    await manager.startServer(remote());
+    expect(signIns).toBe(0);
+    expect(await manager.listTools(remote())).toHaveLength(8);
+    expect(signIns).toBe(1);
+    expect(await manager.callTool(remote(), 'echo', { a: 1 })).toEqual({ text: '{"a":1}', isError: false });
+    expect(signIns).toBe(1);
+    expect(manager.isServerActive('remote')).toBe(true);
+  });
+
+  it.each<[string, ConnectionManagerDeps['oauth'], string]>([
+    [
+      'the sign-in fails',
+      {
+        authorizeForServer: async () => Promise.reject(new Error('MCP OAuth sign-in was cancelled.')),
+        accessTokenForRequest: async () => undefined,
+      },
+      'Error calling tool echo: MCP OAuth sign-in was cancelled.',
+    ],
+    [
+      'the request is refused again after it',
+      { authorizeForServer: async () => 'token', accessTokenForRequest: async () => 'rejected-token' },
+      'Error calling tool echo: Streamable HTTP error: Error POSTing to endpoint: {"error":"unauthorized"}',
+    ],
+  ])('answers a live 401 with the reason when %s, signing in once', async (_case, oauth, text) => {
+    http.script.openMethods = ['initialize', 'notifications/initialized'];
+    let attempts = 0;
+    manager = managerWith({
+      oauth: {
+        authorizeForServer: (server, options) => {
+          attempts++;
+          return oauth.authorizeForServer(server, options);
+        },
+        accessTokenForRequest: oauth.accessTokenForRequest,
+      },
+    });
+    expect(await manager.callTool(remote(), 'echo', {})).toEqual({ text, isError: true });
+    expect(attempts).toBe(1);
   });
 
   it('fails the start with the transport error when the second attempt is refused too', async () => {

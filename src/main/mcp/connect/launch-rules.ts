@@ -36,15 +36,20 @@ export function argumentsForceRefreshed(config: Pick<McpServerConfig, 'command' 
   return ['run', args.includes('--project') ? '--reinstall' : '--no-cache', ...args.slice(1)];
 }
 
-/** A refusal that a sign-in may cure. */
 /** The SDK's HTTP refusal, with the status it carries. */
 function httpRefusal(error: unknown): { code?: number; message: string } | null {
   const refusal = loadedMcpSdk()?.StreamableHTTPError;
   return refusal !== undefined && error instanceof refusal ? error : null;
 }
 
+/** The HTTP transport's own 401: what a live session's refusal looks like. */
+export function isHttpUnauthorized(error: unknown): boolean {
+  return httpRefusal(error)?.code === 401;
+}
+
+/** A refusal at connect that a sign-in may cure: the transport's 401, or an error that says so. */
 export function isUnauthorized(error: unknown): boolean {
-  if (httpRefusal(error)?.code === 401) return true;
+  if (isHttpUnauthorized(error)) return true;
   const message = error instanceof Error ? error.message : String(error);
   return /\b401\b/.test(message) || /unauthorized/i.test(message);
 }
