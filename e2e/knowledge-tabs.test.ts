@@ -5,7 +5,7 @@
  * calls change what the tabs show. Screenshots of each tab in both themes go under
  * test-results/knowledge-tabs/.
  */
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -224,6 +224,64 @@ test('Data: the empty tab, a new scalar that a run publishes, and a table define
     .locator('.item-row-subtitle', { hasText: 'key: account_id' })
     .waitFor();
   await shoot('data-table');
+  await noViolations();
+});
+
+test('Data and Memory at scale: a 10,000-row grid and a 1,000-file list draw what is in view and reach every row', async () => {
+  const keys = Array.from({ length: 10_000 }, (_, i) => `A${String(i).padStart(5, '0')}`);
+  const csv = keys.map((key, i) => `${key},Account ${i},${(i * 7919) % 10_007}.5`).join('\n');
+  const tables = path.join(agentFolder, 'data', 'tables');
+  await mkdir(tables, { recursive: true });
+  await writeFile(
+    path.join(tables, 'ledger.json'),
+    JSON.stringify({ description: 'Cash by account', key_field: 'account_id', columns: ['account_name', 'cash'] }),
+  );
+  await writeFile(path.join(tables, 'ledger.csv'), `account_id,account_name,cash\n${csv}\n`);
+  await openTab(page, 'Data');
+  await shown('.list-column [aria-label="Refresh"]').click();
+  await shown('.item-row', { hasText: 'ledger' }).click();
+  await shown('.badge', { hasText: '10000 row(s)' }).waitFor();
+  const grid = shown('.table-grid');
+  expect(await grid.getAttribute('aria-rowcount')).toBe('10001');
+  const drawn = () => shown('.table-grid tbody tr[aria-rowindex]').count();
+  expect(await drawn()).toBeLessThan(200);
+
+  // A sort orders all rows, not the drawn ones: 10006.5 is the largest cash of the table.
+  await shown('.table-head', { hasText: 'cash' }).click();
+  await shown('.table-head', { hasText: 'cash' }).click();
+  await shown('[aria-label="descending"]').waitFor();
+  expect(await shown('.table-grid tbody tr[aria-rowindex="2"] .table-cell').nth(2).textContent()).toBe('10006.5');
+
+  // The last row is reached by scrolling, and its cell opens the dialog for its own key.
+  await shown('.table-rows').evaluate((node) => node.scrollTo({ top: node.scrollHeight }));
+  const last = shown('.table-grid tbody tr[aria-rowindex="10001"]');
+  await last.waitFor();
+  expect(await drawn()).toBeLessThan(200);
+  const lastKey = await last.locator('.table-cell').first().textContent();
+  await last.locator('.table-cell').nth(2).click();
+  expect(await dialog().locator('.dialog-description').textContent()).toBe(`Row ${lastKey}`);
+  await dialog().getByRole('button', { name: 'Cancel' }).click();
+  await shoot('data-table-10000');
+
+  await mkdir(path.join(agentFolder, 'memory'), { recursive: true });
+  await Promise.all(
+    Array.from({ length: 1_000 }, (_, i) =>
+      writeFile(
+        path.join(agentFolder, 'memory', `topic-${String(i).padStart(4, '0')}.md`),
+        `---\nname: topic-${i}\ndescription: Subject ${i}\n---\n\nNoted.\n`,
+      ),
+    ),
+  );
+  await openTab(page, 'Memory');
+  await shown('[aria-label="Refresh"]').click();
+  await shown('.item-row', { hasText: 'topic-0000' }).waitFor();
+  expect(await shown('.item-row').count()).toBeLessThan(200);
+  await shown('.memory-panel .list-column [data-radix-scroll-area-viewport]').evaluate((node) =>
+    node.scrollTo({ top: node.scrollHeight }),
+  );
+  await shown('.item-row', { hasText: 'topic-0999' }).click();
+  await shown('.toolbar-path-text', { hasText: 'memory/topic-0999.md' }).waitFor();
+  expect(await shown('.item-row').count()).toBeLessThan(200);
   await noViolations();
 });
 

@@ -2,10 +2,10 @@
  * One data table: its definition as JSON text (sent to the store exactly as typed), Sync
  * Columns, and its rows in a grid that sorts by any column and edits one cell at a time.
  */
-import { ArrowDown, ArrowUp, FolderOpen, Grid3x3, RefreshCw, Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { FolderOpen, Grid3x3, RefreshCw, Trash2 } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../shared/ipc-result.js';
-import type { TableView } from '../../shared/records/data.js';
+import type { TableCell, TableView } from '../../shared/records/data.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
 import { DocEditor } from '../dialogs/doc-editor.js';
 import { PanelToolbar } from '../dialogs/panel-toolbar.js';
@@ -13,8 +13,10 @@ import { SaveStatus } from '../dialogs/save-status.js';
 import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
 import { Badge, PlaceholderBars, ToolbarGap, ToolbarPath } from '../panel-kit/list-column.js';
 import { useCurrent } from '../panel-kit/loads.js';
+import { useStableCallbacks } from '../panel-kit/stable-callbacks.js';
 import { CellDialog, type CellEdit } from './cell-dialog.js';
 import type { DataItemViewProps } from './item-view.js';
+import { TableGrid } from './table-grid.js';
 import { nextSort, sortedRows, type TableSort } from './table-sort.js';
 
 interface Status {
@@ -34,6 +36,7 @@ export function TablePanel({ api, agentId, name, version, onDirty, onSaved, onDe
   const [cell, setCell] = useState<CellEdit | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const saving = useRef(false);
+  const rowsArea = useRef<HTMLDivElement>(null);
   const dirty = table !== null && text !== table.definitionText;
   const now = useCurrent({ dirty });
 
@@ -117,12 +120,25 @@ export function TablePanel({ api, agentId, name, version, onDirty, onSaved, onDe
     return null;
   };
 
+  // Sorted once per read or sort, not on each keystroke in the definition.
+  const rows = useMemo(() => (table === null ? [] : sortedRows(table.rows, sort, table.columns.length)), [table, sort]);
+  const keyPosition = useMemo(() => {
+    const keyField = table?.definition?.keyField ?? null;
+    return keyField === null || table === null ? -1 : table.columns.indexOf(keyField);
+  }, [table]);
+  const gridActions = useStableCallbacks({
+    sortBy: (column: number) => setSort((was) => nextSort(was, column)),
+    openCell: (row: readonly TableCell[], column: number) =>
+      setCell({
+        key: keyPosition < 0 ? '' : (row[keyPosition]?.text ?? ''),
+        column: table?.columns[column] ?? '',
+        text: row[column]?.text ?? '',
+      }),
+  });
+
   if (table === null) return <PlaceholderBars count={2} tall />;
 
   const created = table.definition?.isCreated ?? false;
-  const keyField = table.definition?.keyField ?? null;
-  const keyPosition = keyField === null ? -1 : table.columns.indexOf(keyField);
-  const rows = sortedRows(table.rows, sort, table.columns.length);
 
   return (
     <>
@@ -172,7 +188,7 @@ export function TablePanel({ api, agentId, name, version, onDirty, onSaved, onDe
             onSave={save}
           />
         </div>
-        <div className="table-rows">
+        <div ref={rowsArea} className="table-rows">
           {!created ? (
             <p className="table-rows-note">Set "description" and "key_field" above, then Save, to create this table.</p>
           ) : table.rows.length === 0 ? (
@@ -180,52 +196,14 @@ export function TablePanel({ api, agentId, name, version, onDirty, onSaved, onDe
               {table.columns.length === 0 ? 'No rows yet' : `No rows yet — columns: ${table.columns.join(', ')}`}
             </p>
           ) : (
-            <table className="table-grid">
-              <thead>
-                <tr>
-                  {table.columns.map((column, index) => (
-                    <th key={`${index}:${column}`}>
-                      <button type="button" className="table-head" onClick={() => setSort(nextSort(sort, index))}>
-                        {column}
-                        {sort?.column === index &&
-                          (sort.ascending ? (
-                            <ArrowUp size={12} aria-label="ascending" />
-                          ) : (
-                            <ArrowDown size={12} aria-label="descending" />
-                          ))}
-                      </button>
-                    </th>
-                  ))}
-                </tr>
-              </thead>
-              <tbody>
-                {rows.map((row, rowIndex) => (
-                  <tr key={rowIndex}>
-                    {table.columns.map((column, index) => {
-                      const value = row[index]?.text ?? '';
-                      return (
-                        <td key={`${index}:${column}`}>
-                          <button
-                            type="button"
-                            className="table-cell"
-                            title={value}
-                            onClick={() =>
-                              setCell({
-                                key: keyPosition < 0 ? '' : (row[keyPosition]?.text ?? ''),
-                                column,
-                                text: value,
-                              })
-                            }
-                          >
-                            {value === '' ? '\u00a0' : value}
-                          </button>
-                        </td>
-                      );
-                    })}
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <TableGrid
+              columns={table.columns}
+              rows={rows}
+              sort={sort}
+              scroller={rowsArea}
+              onSort={gridActions.sortBy}
+              onCell={gridActions.openCell}
+            />
           )}
         </div>
       </div>

@@ -1,5 +1,6 @@
 // A development page that runs the whole window against the in-page fake core:
-// /dev/app-preview.html?scene=workspace|sign-in&theme=light|dark[&hold=account][&update=none].
+// /dev/app-preview.html?scene=workspace|sign-in&theme=light|dark[&hold=account][&update=none][&data=on]
+// (data=on turns on the Pages and Data tabs).
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AccountState } from '../../shared/records/account.js';
@@ -27,7 +28,7 @@ const core = createFakeCore({
   signedIn,
   agents: previewAgents(),
   folders: PREVIEW_FOLDERS,
-  context: { theme: params.get('theme') === 'dark' ? 'dark' : 'light' },
+  context: { theme: params.get('theme') === 'dark' ? 'dark' : 'light', pagesAndData: params.get('data') === 'on' },
   update:
     params.get('update') === 'none'
       ? undefined

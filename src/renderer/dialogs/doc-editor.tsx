@@ -1,4 +1,9 @@
-// A plain-text editor for Markdown and other text files: the owner holds the text.
+/**
+ * A plain-text editor for Markdown and other text files: the owner holds the text. The
+ * field keeps its own text as the user types and takes the owner's only when it differs
+ * from what the field last reported (a revert, a file read again, an indent), so a key
+ * typed in a large file costs no copy or comparison of the whole text.
+ */
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { indentAt, isSaveKey } from './doc-editor-keys.js';
 import './dialogs.css';
@@ -14,15 +19,28 @@ export interface DocEditorProps {
 
 export function DocEditor({ value, onChange, onSave, placeholder, className, readOnly = false }: DocEditorProps) {
   const area = useRef<HTMLTextAreaElement>(null);
+  // The text the field holds as far as the owner knows: its last report, or the owner's last value.
+  const shown = useRef(value);
   // Where the caret goes once the owner hands back the indented text.
   const pendingCaret = useRef<{ text: string; caret: number } | null>(null);
 
   useLayoutEffect(() => {
+    const field = area.current;
+    if (field === null) return;
+    if (value !== shown.current) {
+      shown.current = value;
+      field.value = value;
+    }
     const pending = pendingCaret.current;
-    if (pending === null || area.current === null || pending.text !== value) return;
+    if (pending === null || pending.text !== value) return;
     pendingCaret.current = null;
-    area.current.setSelectionRange(pending.caret, pending.caret);
+    field.setSelectionRange(pending.caret, pending.caret);
   }, [value]);
+
+  const report = (text: string) => {
+    shown.current = text;
+    onChange(text);
+  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (isSaveKey(event)) {
@@ -32,8 +50,8 @@ export function DocEditor({ value, onChange, onSave, placeholder, className, rea
     }
     if (event.key !== 'Tab' || event.shiftKey || readOnly || event.ctrlKey || event.altKey || event.metaKey) return;
     event.preventDefault();
-    const { selectionStart, selectionEnd } = event.currentTarget;
-    const next = indentAt(value, selectionStart, selectionEnd);
+    const { selectionStart, selectionEnd, value: text } = event.currentTarget;
+    const next = indentAt(text, selectionStart, selectionEnd);
     pendingCaret.current = next;
     onChange(next.text);
   };
@@ -42,11 +60,11 @@ export function DocEditor({ value, onChange, onSave, placeholder, className, rea
     <textarea
       ref={area}
       className={className ? `doc-editor ${className}` : 'doc-editor'}
-      value={value}
+      defaultValue={value}
       placeholder={placeholder}
       readOnly={readOnly}
       spellCheck={false}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={(event) => report(event.target.value)}
       onKeyDown={onKeyDown}
     />
   );

@@ -23,6 +23,27 @@ export function findEntry(entries: readonly WorkspaceEntry[], path: string): Wor
   return undefined;
 }
 
+/** One line of the tree as drawn: an entry at its depth, or the note under an open empty folder. */
+export type TreeLine =
+  | { kind: 'entry'; entry: WorkspaceEntry; depth: number; isOpen: boolean }
+  | { kind: 'empty'; folder: string; depth: number };
+
+/** The tree's lines top to bottom: every entry whose folders above it are all open. */
+export function treeLines(entries: readonly WorkspaceEntry[], expanded: ReadonlySet<string>): TreeLine[] {
+  const lines: TreeLine[] = [];
+  const walk = (level: readonly WorkspaceEntry[], depth: number) => {
+    for (const entry of level) {
+      const isOpen = entry.isDirectory && expanded.has(entry.path);
+      lines.push({ kind: 'entry', entry, depth, isOpen });
+      if (!isOpen || entry.children === undefined) continue;
+      if (entry.children.length === 0) lines.push({ kind: 'empty', folder: entry.path, depth: depth + 1 });
+      else walk(entry.children, depth + 1);
+    }
+  };
+  walk(entries, 0);
+  return lines;
+}
+
 /** The path and every folder above it, up to its first segment. */
 export function withAncestors(path: string): string[] {
   const paths: string[] = [];

@@ -4,7 +4,7 @@
  * agent settles; an open file without unsaved edits is then read again too.
  */
 import { FilePlus, Folder, FolderOpen, FolderPlus, RefreshCw, RotateCcw, SquareArrowOutUpRight } from 'lucide-react';
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { errorText } from '../../shared/ipc-result.js';
 import type { WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
@@ -25,6 +25,8 @@ import {
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent } from '../panel-kit/loads.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
+import { useStableCallbacks } from '../panel-kit/stable-callbacks.js';
+import { WindowedList } from '../panel-kit/windowed-list.js';
 import type { FilesPanelProps } from '../workspace/panel-props.js';
 import { FileBody, type FileMode } from './file-body.js';
 import {
@@ -35,13 +37,20 @@ import {
   newEntryPath,
   parentOf,
   previewKind,
+  treeLines,
   utf8Length,
   withAncestors,
+  type TreeLine,
 } from './file-paths.js';
 import { TreeNode, type TreeActions } from './tree-node.js';
 import './files.css';
 
 type EntryKind = 'file' | 'folder';
+
+/** A line's height before it is measured. */
+const LINE_PX = 28;
+
+const lineKey = (line: TreeLine) => (line.kind === 'entry' ? line.entry.path : `${line.folder}/ empty`);
 
 export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
   const reportFailure = useFailureNotice();
@@ -173,7 +182,7 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
 
   const reveal = (path: string) => void api.reveal(agentId, path).catch(reportFailure);
 
-  const actions: TreeActions = {
+  const actions = useStableCallbacks<TreeActions>({
     toggle: (path) =>
       setExpanded((was) => {
         const next = new Set(was);
@@ -188,7 +197,16 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
     openWith,
     reveal,
     remove,
-  };
+  });
+  // The lines are worked out once per listing or fold, and drawn again only when they or the open file change.
+  const lines = useMemo(() => (tree === null ? [] : treeLines(tree, expanded)), [tree, expanded]);
+  const openPath = open?.path ?? null;
+  const renderLine = useCallback(
+    (line: TreeLine) => (
+      <TreeNode line={line} selected={line.kind === 'entry' && line.entry.path === openPath} actions={actions} />
+    ),
+    [openPath, actions],
+  );
 
   return (
     <SplitPanel className="files-panel">
@@ -212,16 +230,7 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
           <PlaceholderBars count={6} />
         ) : (
           <div role="tree" aria-label="Files" className="files-tree">
-            {tree.map((entry) => (
-              <TreeNode
-                key={entry.path}
-                entry={entry}
-                depth={0}
-                expanded={expanded}
-                openPath={open?.path ?? null}
-                actions={actions}
-              />
-            ))}
+            <WindowedList items={lines} itemKey={lineKey} rowHeight={LINE_PX} gap={1} renderItem={renderLine} />
           </div>
         )}
       </ListColumn>

@@ -1,4 +1,4 @@
-import { useContext, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useContext, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { LinkOpenerContext } from './contexts.js';
@@ -51,8 +51,11 @@ const COMPONENTS: Components = {
 
 const REMARK_PLUGINS = [remarkGfm];
 
-/** GitHub-flavoured Markdown in the window's prose style; raw HTML is never rendered as HTML. */
-export function Markdown({ text, size }: { text: string; size?: 13 | 14 }) {
+/**
+ * GitHub-flavoured Markdown in the window's prose style; raw HTML is never rendered as HTML.
+ * The same text is not parsed again when its owner is redrawn.
+ */
+export const Markdown = memo(function Markdown({ text, size }: { text: string; size?: 13 | 14 }) {
   return (
     <div className={size ? `markdown markdown-${size}` : 'markdown'}>
       <ReactMarkdown remarkPlugins={REMARK_PLUGINS} urlTransform={urlTransform} components={COMPONENTS}>
@@ -60,4 +63,4 @@ export function Markdown({ text, size }: { text: string; size?: 13 | 14 }) {
       </ReactMarkdown>
     </div>
   );
-}
+});

@@ -5,7 +5,7 @@
  * unsaved edits.
  */
 import { FileText, FolderOpen, ListTree, Plus, RefreshCw, RotateCcw, Trash2 } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { errorText } from '../../shared/ipc-result.js';
 import type { MemoryEntry } from '../../shared/memory.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
@@ -28,6 +28,8 @@ import {
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent, useLatestLoad } from '../panel-kit/loads.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
+import { useStableCallbacks } from '../panel-kit/stable-callbacks.js';
+import { WindowedList } from '../panel-kit/windowed-list.js';
 import type { MemoryPanelProps } from '../workspace/panel-props.js';
 import { MemoryEmptyState } from './memory-empty-state.js';
 import { MemoryPreview } from './memory-preview.js';
@@ -38,6 +40,10 @@ import './memory.css';
 type Mode = 'preview' | 'source';
 
 const INDEX_PLACEHOLDER = '- [Weight goal](weight-goal.md) — 168 to 159 lbs over 3 months';
+/** A row's height before it is measured. */
+const ROW_PX = 42;
+
+const entryKey = (entry: MemoryEntry) => entry.filename;
 
 export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
   const reportFailure = useFailureNotice();
@@ -56,9 +62,9 @@ export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
   const paneLoad = useRef<() => boolean>(() => true);
   const saving = useRef(false);
 
-  const current = list?.find((entry) => entry.filename === selection);
+  const current = useMemo(() => list?.find((entry) => entry.filename === selection), [list, selection]);
   const dirty = saved !== null && draft !== saved;
-  const hasIndex = list === null || list.some((entry) => entry.isIndex);
+  const hasIndex = useMemo(() => list === null || list.some((entry) => entry.isIndex), [list]);
   const now = useCurrent({ selection, dirty, mode });
 
   const load = (fileName: string, as: Mode = 'preview') => {
@@ -177,6 +183,21 @@ export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
 
   const reveal = (fileName: string | null) => void api.revealMemory(agentId, fileName).catch(reportFailure);
 
+  // The list is drawn again only when it or the selection changes, not on each keystroke.
+  const rowActions = useStableCallbacks({ open, reveal, remove });
+  const renderRow = useCallback(
+    (entry: MemoryEntry) => (
+      <MemoryRow
+        entry={entry}
+        selected={entry.filename === selection}
+        onOpen={() => rowActions.open(entry.filename)}
+        onReveal={() => rowActions.reveal(entry.filename)}
+        onDelete={() => rowActions.remove(entry.filename)}
+      />
+    ),
+    [selection, rowActions],
+  );
+
   return (
     <SplitPanel className="memory-panel">
       <ListColumn
@@ -202,16 +223,7 @@ export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
         ) : (
           <>
             {!hasIndex && <ListNote tone="warning">No MEMORY.md: runs don't see these files.</ListNote>}
-            {list.map((entry) => (
-              <MemoryRow
-                key={entry.filename}
-                entry={entry}
-                selected={entry.filename === selection}
-                onOpen={() => open(entry.filename)}
-                onReveal={() => reveal(entry.filename)}
-                onDelete={() => remove(entry.filename)}
-              />
-            ))}
+            <WindowedList items={list} itemKey={entryKey} rowHeight={ROW_PX} gap={1} renderItem={renderRow} />
           </>
         )}
       </ListColumn>

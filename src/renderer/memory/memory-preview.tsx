@@ -1,4 +1,5 @@
 // A memory file as it reads: its front-matter card and its body, from the draft, so unsaved edits show.
+import { memo } from 'react';
 import type { MemoryEntry } from '../../shared/memory.js';
 import { Markdown } from '../markdown/markdown.js';
 import { Badge } from '../panel-kit/list-column.js';
@@ -9,7 +10,7 @@ export interface MemoryPreviewProps {
   draft: string;
 }
 
-export function MemoryPreview({ entry, draft }: MemoryPreviewProps) {
+function Preview({ entry, draft }: MemoryPreviewProps) {
   if (!isMarkdownName(entry.filename)) return <pre className="memory-plain">{draft}</pre>;
   const { fields, body } = splitFrontMatter(draft);
   const name = fields.get('name') ?? '';
@@ -42,3 +43,10 @@ export function MemoryPreview({ entry, draft }: MemoryPreviewProps) {
     </div>
   );
 }
+
+/** Drawn again only when the file or its text changes, not when the list is read again. */
+export const MemoryPreview = memo(
+  Preview,
+  (was, next) =>
+    was.draft === next.draft && was.entry.filename === next.entry.filename && was.entry.isIndex === next.entry.isIndex,
+);

@@ -1,0 +1,286 @@
+// The agent panels at scale, in headless Chromium on the app preview page (the whole window
+// over its in-page fake core), for a small agent and a large one side by side: the Memory tab
+// with 5 and 1,000 memory files (the tab shown, a file picked, a key typed in its editor), the
+// Data tab with a table of 20 and 10,000 rows (the grid drawn, a sort click, a cell dialog
+// opened, a key typed in the definition editor) and the Files tab with a 2 KB and a 1.9 MB
+// text open beside 20 and 2,000 entries (a key typed in its editor). Each time runs from the
+// click or key event to the frame drawn after its result is in the page.
+import type { Page } from 'playwright-core';
+import { launchTestBrowser } from '../e2e/browser.js';
+import { servePreview } from '../e2e/dev-page-server.js';
+import { bench, median, ms } from './support.js';
+
+const ROUNDS = 7;
+const KEYS = 30;
+/** Keys typed before those that count, while the page settles into typing. */
+const WARM_KEYS = 5;
+
+interface Scale {
+  label: string;
+  agent: string;
+  memoryFiles: number;
+  tableRows: number;
+  fileEntries: number;
+  textBytes: number;
+}
+
+const SMALL: Scale = {
+  label: 'small agent',
+  agent: 'Morning Brief',
+  memoryFiles: 5,
+  tableRows: 20,
+  fileEntries: 20,
+  textBytes: 2_000,
+};
+const LARGE: Scale = {
+  label: 'large agent',
+  agent: 'Weekly Reporter',
+  memoryFiles: 1_000,
+  tableRows: 10_000,
+  fileEntries: 2_000,
+  textBytes: 1_900_000,
+};
+
+// Code run in the page goes in as text: the page sees none of this process's helpers.
+const PAGE_HELPERS = String.raw`
+window.benchAgent = (agentId, scale) => {
+  const core = window.previewCore;
+  const pad = (i) => String(i).padStart(4, '0');
+  const topics = Array.from({ length: scale.memoryFiles - 1 }, (_, i) => 'topic-' + pad(i) + '.md');
+  const memory = [{ filename: 'MEMORY.md', description: null, isIndex: true, modifiedAt: Date.UTC(2026, 10, 1) }].concat(
+    topics.map((filename, i) => ({ filename, description: 'What was learned about subject ' + i + ' in the last weeks',
+      isIndex: false, modifiedAt: Date.UTC(2026, 10, 1) - i * 60000 })));
+  const index = topics.map((name, i) => '- [Topic ' + i + '](' + name + ') — what was learned about subject ' + i).join('\n') + '\n';
+  const topic = (name) => '---\nname: ' + name + '\ndescription: What was learned\n---\n\n' + 'A line of what the agent noted.\n'.repeat(40);
+  const columns = ['order_id', 'customer', 'city', 'amount', 'status', 'placed_at'];
+  const definition = { name: 'orders', description: 'Orders by id', keyField: 'order_id', columns, isCreated: true };
+  const definitionText = JSON.stringify({ description: 'Orders by id', key_field: 'order_id', columns: columns.slice(1), subscriptions: [] }, null, 2);
+  const cell = (text, num = null) => ({ text, num });
+  const rows = Array.from({ length: scale.tableRows }, (_, i) => [
+    cell('A' + pad(i)), cell('Customer ' + ((i * 7919) % 997)), cell(['Lyon', 'Porto', 'Graz', 'Turku'][i % 4]),
+    cell(String((i * 37) % 5000 + 0.5), (i * 37) % 5000 + 0.5), cell(i % 3 === 0 ? 'open' : 'shipped'),
+    cell('2026-11-' + String(1 + (i % 28)).padStart(2, '0'))]);
+  const entry = (name, size) => ({ path: 'files/' + name, name, isDirectory: false, size, modifiedAt: '2026-11-01T10:00:00.000Z' });
+  const text = 'A line of the notes file, long enough to wrap now and then in the editor.\n'.repeat(Math.ceil(scale.textBytes / 76)).slice(0, scale.textBytes);
+  const files = [{ path: 'files', name: 'files', isDirectory: true, size: 0, modifiedAt: '2026-11-01T10:00:00.000Z',
+    children: [entry('notes.txt', text.length)].concat(Array.from({ length: scale.fileEntries - 1 }, (_, i) => entry('report-' + pad(i) + '.csv', 2048))) }];
+  const mine = (handler, other) => (id, ...rest) => (id === agentId ? handler(...rest) : other(id, ...rest));
+  const was = window.benchHandlers ?? {};
+  const none = (name, fallback) => was[name] ?? (() => fallback);
+  const handlers = {
+    listMemory: mine(() => memory, none('listMemory', [])),
+    readMemoryFile: mine((name) => (name === 'MEMORY.md' ? index : topic(name)), none('readMemoryFile', null)),
+    listScalars: mine(() => [], none('listScalars', [])),
+    listTables: mine(() => [definition, { ...definition, name: 'returns' }], none('listTables', [])),
+    readTable: mine((name) => ({ definition: { ...definition, name }, definitionText, columns, rows }), none('readTable', null)),
+    listFiles: mine(() => files, none('listFiles', [])),
+    readFile: mine((path) => ({ kind: 'text', path, size: text.length, content: path === 'files/notes.txt' ? text : 'a,b\n1,2\n' }), none('readFile', null)),
+  };
+  window.benchHandlers = handlers;
+  core.handle(handlers);
+};
+// Clicks what find() answers and waits until done() holds; milliseconds from the click to the
+// frame after. With sooner(), the time to the frame after it first held comes first, as a pair.
+window.benchClick = (find, done, sooner) => new Promise((resolve, reject) => {
+  const target = find();
+  if (!target) return reject(new Error('Nothing to click: ' + find));
+  const start = performance.now();
+  const limit = setTimeout(() => reject(new Error('Not drawn within 30 s: ' + done)), 30000);
+  let early = null;
+  target.click();
+  const check = () => {
+    if (sooner && early === null && sooner()) requestAnimationFrame(() => setTimeout(() => (early = performance.now() - start)));
+    if (done() && (!sooner || early !== null)) {
+      clearTimeout(limit);
+      requestAnimationFrame(() => setTimeout(() => {
+        const time = performance.now() - start;
+        resolve(sooner ? [early, time] : time);
+      }));
+    } else requestAnimationFrame(check);
+  };
+  check();
+});
+window.shown = (selector) => document.querySelector('.workspace-host:not([data-hidden]) .workspace-panel[data-shown] ' + selector);
+window.shownAll = (selector) => [...document.querySelectorAll('.workspace-host:not([data-hidden]) .workspace-panel[data-shown] ' + selector)];
+window.tab = (label) => document.querySelector('.agent-sections [role="tab"][aria-label="' + label + '"]');
+window.keyTimes = [];
+document.addEventListener('keydown', (event) => {
+  const at = event.timeStamp;
+  requestAnimationFrame(() => setTimeout(() => window.keyTimes.push(performance.now() - at)));
+}, true);
+true;
+`;
+
+const inPage = <T>(page: Page, script: string): Promise<T> => page.evaluate(script) as Promise<T>;
+
+/** Clicks in the page and times it to the frame after `done` holds; both are page expressions. */
+const click = (page: Page, find: string, done: string): Promise<number> =>
+  inPage(page, `window.benchClick(() => ${find}, () => ${done})`);
+
+/** Presses keys in the focused field; milliseconds from each key event to the frame after it. */
+async function typeKeys(page: Page, field: string): Promise<number[]> {
+  await page.locator(`.workspace-host:not([data-hidden]) .workspace-panel[data-shown] ${field}`).focus();
+  await inPage(page, 'window.keyTimes = []');
+  for (let i = 0; i < KEYS; i++) {
+    await page.keyboard.press('a');
+    await page.waitForTimeout(30);
+  }
+  return (await inPage<number[]>(page, 'window.keyTimes')).slice(WARM_KEYS);
+}
+
+const figures = (times: number[], what: string) =>
+  `median ${ms(median(times))} over ${times.length} ${what} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))})`;
+
+/** Opens the agent's workspace and the tab list under its row. */
+async function openAgent(page: Page, scale: Scale): Promise<void> {
+  await page.locator('.agent-row', { hasText: scale.agent }).click();
+  await page.locator('.workspace-host:not([data-hidden])').waitFor();
+  if ((await page.locator('.agent-sections [role="tab"][aria-label="Memory"]').count()) === 0)
+    await page.locator('.sections-toggle').click();
+  await page.locator('.agent-sections [role="tab"][aria-label="Memory"]').waitFor();
+}
+
+/** Shows the Chat tab, then times the named tab to `done`. */
+async function showTab(page: Page, label: string, done: string): Promise<number> {
+  await click(page, `window.tab('Chat')`, `window.shown('.composer-input') !== null`);
+  return click(page, `window.tab(${JSON.stringify(label)})`, done);
+}
+
+async function memoryTab(page: Page, scale: Scale, report: (what: string, size: string, text: string) => void) {
+  const size = `${scale.memoryFiles.toLocaleString('en')} memory files (${scale.label})`;
+  const listed = `window.shown('.memory-panel .item-row[data-selected]') !== null`;
+  const shownFirst = `${listed} && window.shown('.memory-panel .memory-preview') !== null`;
+  const lists: number[] = [];
+  const opens: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    await click(page, `window.tab('Chat')`, `window.shown('.composer-input') !== null`);
+    const [list, first] = await inPage<[number, number]>(
+      page,
+      `window.benchClick(() => window.tab('Memory'), () => ${shownFirst}, () => ${listed})`,
+    );
+    lists.push(list);
+    opens.push(first);
+  }
+  report('Memory tab shown → list drawn', size, `first ${ms(lists[0])}; again ${figures(lists.slice(1), 'shows')}`);
+  report(
+    'Memory tab shown → first file drawn',
+    size,
+    `first ${ms(opens[0])}; again ${figures(opens.slice(1), 'shows')}`,
+  );
+
+  const picks: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const row = 1 + (i % 2);
+    picks.push(
+      await click(
+        page,
+        `window.shownAll('.memory-panel .item-row')[${row}]`,
+        `window.shownAll('.memory-panel .item-row')[${row}].hasAttribute('data-selected') && window.shown('.memory-panel .item-pane-scroll') !== null`,
+      ),
+    );
+  }
+  report('pick a memory file → its preview drawn', size, figures(picks, 'picks'));
+
+  await click(
+    page,
+    `[...document.querySelectorAll('.workspace-panel[data-shown] .mode-switch button')].find((node) => node.textContent === 'Source')`,
+    `window.shown('.memory-panel textarea') !== null`,
+  );
+  report('a key typed in the Memory editor → the next frame', size, figures(await typeKeys(page, 'textarea'), 'keys'));
+  // Back to the saved text, so the next tab switch has nothing to guard.
+  await page.locator('.workspace-panel[data-shown] [aria-label="Revert to saved"]').click();
+}
+
+async function dataTab(page: Page, scale: Scale, report: (what: string, size: string, text: string) => void) {
+  const size = `a table of ${scale.tableRows.toLocaleString('en')} rows (${scale.label})`;
+  await showTab(page, 'Data', `window.shown('.data-panel .item-row') !== null`);
+  const grid = `window.shown('.table-grid tbody .table-cell') !== null`;
+  // Two tables of the same size, picked in turn, so each pick draws a grid anew.
+  const draws: number[] = [];
+  for (let i = 0; i <= ROUNDS; i++) {
+    const name = i % 2 === 0 ? 'orders' : 'returns';
+    const time = await click(
+      page,
+      `window.shownAll('.data-panel .item-row').find((node) => node.textContent.includes('${name}'))`,
+      `${grid} && window.shown('.toolbar-path-text').textContent.includes('${name}')`,
+    );
+    if (i > 0) draws.push(time);
+  }
+  report('the table picked → its grid drawn', size, figures(draws, 'draws'));
+
+  const sorts: number[] = [];
+  for (let i = 0; i < ROUNDS * 2; i++) {
+    const arrow = i % 2 === 0 ? 'ascending' : 'descending';
+    sorts.push(
+      await click(
+        page,
+        `window.shownAll('.table-head')[3]`,
+        `window.shownAll('.table-head')[3].querySelector('[aria-label="${arrow}"]') !== null`,
+      ),
+    );
+  }
+  report('a sort click → the grid redrawn', size, figures(sorts, 'clicks'));
+
+  const dialogs: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    dialogs.push(
+      await click(page, `window.shownAll('.table-cell')[${1 + i}]`, `document.querySelector('.dialog input') !== null`),
+    );
+    await page.keyboard.press('Escape');
+    await page.locator('.dialog').waitFor({ state: 'detached' });
+  }
+  report('a cell clicked → its dialog drawn', size, figures(dialogs, 'opens'));
+
+  report(
+    "a key typed in the table's definition editor → the next frame",
+    size,
+    figures(await typeKeys(page, '.table-definition textarea'), 'keys'),
+  );
+  await page.locator('.workspace-panel[data-shown] .table-definition textarea').fill('');
+}
+
+async function filesTab(page: Page, scale: Scale, report: (what: string, size: string, text: string) => void) {
+  const size = `a ${(scale.textBytes / 1e6).toFixed(scale.textBytes < 1e6 ? 3 : 1)} MB text beside ${scale.fileEntries.toLocaleString('en')} entries (${scale.label})`;
+  await showTab(page, 'Files', `window.shown('.tree-row') !== null`);
+  await click(
+    page,
+    `window.shownAll('.tree-row').find((node) => node.textContent === 'notes.txt')`,
+    `window.shown('.files-panel textarea') !== null`,
+  );
+  report('a key typed in the Files editor → the next frame', size, figures(await typeKeys(page, 'textarea'), 'keys'));
+}
+
+await bench('panels-at-scale', async ({ dir, report }) => {
+  // The browser keeps its profile and crash reports under the scratch folder.
+  process.env.HOME = dir;
+  const server = await servePreview('app-preview');
+  const browser = await launchTestBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/dev/app-preview.html?scene=workspace&update=none&data=on`);
+    await page.waitForSelector('.agent-row');
+    await inPage(page, PAGE_HELPERS);
+    await inPage(
+      page,
+      `document.querySelectorAll('.group-toggle[aria-expanded="false"]').forEach((node) => node.click())`,
+    );
+    await page.locator('.agent-row', { hasText: LARGE.agent }).waitFor();
+    for (const scale of [SMALL, LARGE]) {
+      const id = await inPage<string>(
+        page,
+        `window.previewCore.agents.find((agent) => agent.name === ${JSON.stringify(scale.agent)}).id`,
+      );
+      await inPage(page, `window.benchAgent(${JSON.stringify(id)}, ${JSON.stringify(scale)})`);
+    }
+    // Each case for the small agent, then the large one, so each large figure prints under its small one.
+    for (const step of [memoryTab, dataTab, filesTab])
+      for (const scale of [SMALL, LARGE]) {
+        await openAgent(page, scale);
+        await step(page, scale, report);
+      }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+});

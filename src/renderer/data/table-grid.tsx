@@ -1,0 +1,116 @@
+/**
+ * A data table's rows as a grid under a header that sorts them. Only the rows in view (and a
+ * few beyond) are in the page, between two spacer rows that keep the scroll height of them
+ * all; the table still counts every row for assistive technology.
+ */
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ArrowDown, ArrowUp } from 'lucide-react';
+import { memo, useCallback, type RefObject } from 'react';
+import type { TableCell } from '../../shared/records/data.js';
+import { observeViewRect } from '../panel-kit/windowed-list.js';
+import type { TableSort } from './table-sort.js';
+
+/** A row's height (its cell and bottom border) before it is measured. */
+const ROW_PX = 29;
+/** Rows drawn beyond each edge of the view. */
+const OVERSCAN = 12;
+/** The view assumed until the rows area is laid out. */
+const INITIAL_VIEW = { width: 900, height: 800 };
+
+export interface TableGridProps {
+  columns: readonly string[];
+  /** In the order shown. */
+  rows: readonly TableCell[][];
+  sort: TableSort | null;
+  /** The rows area, the element that scrolls. */
+  scroller: RefObject<HTMLDivElement | null>;
+  onSort: (column: number) => void;
+  onCell: (row: readonly TableCell[], column: number) => void;
+}
+
+interface GridRowProps {
+  row: readonly TableCell[];
+  index: number;
+  columns: readonly string[];
+  onCell: (row: readonly TableCell[], column: number) => void;
+  measure: (node: HTMLTableRowElement | null) => void;
+}
+
+const GridRow = memo(function GridRow({ row, index, columns, onCell, measure }: GridRowProps) {
+  return (
+    <tr ref={measure} data-index={index} data-shade={index % 2 === 1 || undefined} aria-rowindex={index + 2}>
+      {columns.map((column, position) => {
+        const value = row[position]?.text ?? '';
+        return (
+          <td key={`${position}:${column}`}>
+            <button type="button" className="table-cell" title={value} onClick={() => onCell(row, position)}>
+              {value === '' ? '\u00a0' : value}
+            </button>
+          </td>
+        );
+      })}
+    </tr>
+  );
+});
+
+function Grid({ columns, rows, sort, scroller, onSort, onCell }: TableGridProps) {
+  const virtualizer = useVirtualizer<HTMLDivElement, HTMLTableRowElement>({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_PX,
+    overscan: OVERSCAN,
+    initialRect: INITIAL_VIEW,
+    observeElementRect: (instance, report) => observeViewRect(instance, report, INITIAL_VIEW),
+  });
+  const measure = useCallback((node: HTMLTableRowElement | null) => virtualizer.measureElement(node), [virtualizer]);
+  const drawn = virtualizer.getVirtualItems();
+  const before = drawn.length === 0 ? 0 : drawn[0].start;
+  const after = drawn.length === 0 ? 0 : virtualizer.getTotalSize() - drawn[drawn.length - 1].end;
+  const span = Math.max(1, columns.length);
+  return (
+    <table className="table-grid" aria-rowcount={rows.length + 1}>
+      <thead>
+        <tr aria-rowindex={1}>
+          {columns.map((column, index) => (
+            <th key={`${index}:${column}`}>
+              <button type="button" className="table-head" onClick={() => onSort(index)}>
+                {column}
+                {sort?.column === index &&
+                  (sort.ascending ? (
+                    <ArrowUp size={12} aria-label="ascending" />
+                  ) : (
+                    <ArrowDown size={12} aria-label="descending" />
+                  ))}
+              </button>
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {before > 0 && (
+          <tr className="table-spacer" aria-hidden style={{ height: before }}>
+            <td colSpan={span} />
+          </tr>
+        )}
+        {drawn.map((slot) => (
+          <GridRow
+            key={slot.key}
+            row={rows[slot.index]}
+            index={slot.index}
+            columns={columns}
+            onCell={onCell}
+            measure={measure}
+          />
+        ))}
+        {after > 0 && (
+          <tr className="table-spacer" aria-hidden style={{ height: after }}>
+            <td colSpan={span} />
+          </tr>
+        )}
+      </tbody>
+    </table>
+  );
+}
+
+/** Redrawn only when its rows, columns, sort or callbacks change, not on a keystroke in the definition. */
+export const TableGrid = memo(Grid);

@@ -1,0 +1,113 @@
+/**
+ * A long list in a panel's scroll area drawn only where it is in view: the rows on screen
+ * and a few beyond each edge, each at its measured place, the rest stood in for by the
+ * height they take. A short list is drawn whole.
+ */
+import {
+  defaultRangeExtractor,
+  observeElementRect,
+  useVirtualizer,
+  type Range,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+/** Up to this many rows are all drawn: a short list costs little, and all of it stays in the page. */
+const ALWAYS_DRAWN_ROWS = 100;
+/** Rows drawn beyond each edge of the view, so a short scroll or a Tab to the next row finds it laid out. */
+const OVERSCAN = 10;
+/** The view assumed until the scroll area is laid out. */
+const INITIAL_VIEW = { width: 320, height: 900 };
+
+export interface WindowedListProps<Item> {
+  items: readonly Item[];
+  itemKey: (item: Item) => string;
+  /** A guess at a row's height before it is drawn; drawn rows are measured. */
+  rowHeight: number;
+  /** The space between rows. */
+  gap?: number;
+  renderItem: (item: Item) => ReactNode;
+  className?: string;
+}
+
+/**
+ * The scroll area's size as the rows are chosen by: one not laid out yet (no size) counts as
+ * the assumed view, and none counts as taller than the window. A hidden panel's area is not
+ * held to the window's height and grows to its whole content; it must not draw every row.
+ */
+export function observeViewRect<Scroller extends Element, Row extends Element>(
+  instance: Virtualizer<Scroller, Row>,
+  report: (rect: Rect) => void,
+  assumed: Rect,
+) {
+  return observeElementRect(instance, (rect) =>
+    report(rect.height > 0 ? { width: rect.width, height: Math.min(rect.height, window.innerHeight) } : assumed),
+  );
+}
+
+function drawnRows(range: Range): number[] {
+  return range.count <= ALWAYS_DRAWN_ROWS
+    ? Array.from({ length: range.count }, (_, index) => index)
+    : defaultRangeExtractor(range);
+}
+
+const viewportOf = (element: HTMLElement | null): HTMLElement | null =>
+  element?.closest<HTMLElement>('[data-radix-scroll-area-viewport]') ?? null;
+
+function WindowedListOf<Item>({ items, itemKey, rowHeight, gap = 0, renderItem, className }: WindowedListProps<Item>) {
+  const box = useRef<HTMLDivElement>(null);
+  // Where the rows begin inside the viewport (the notes and padding above them), null until measured.
+  const [offset, setOffset] = useState<number | null>(null);
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: items.length,
+    getScrollElement: () => viewportOf(box.current),
+    estimateSize: () => rowHeight,
+    getItemKey: (index) => itemKey(items[index]),
+    overscan: OVERSCAN,
+    rangeExtractor: drawnRows,
+    gap,
+    scrollMargin: offset ?? 0,
+    initialRect: INITIAL_VIEW,
+    observeElementRect: (instance, report) => observeViewRect(instance, report, INITIAL_VIEW),
+  });
+
+  // Measured again when the items change: the notes above the rows come and go with them.
+  useLayoutEffect(() => {
+    const viewport = viewportOf(box.current);
+    if (viewport === null || box.current === null) return;
+    const top = Math.max(
+      0,
+      Math.round(box.current.getBoundingClientRect().top - viewport.getBoundingClientRect().top + viewport.scrollTop),
+    );
+    if (top !== offset) setOffset(top);
+  }, [offset, items]);
+
+  const measure = useCallback((node: HTMLDivElement | null) => virtualizer.measureElement(node), [virtualizer]);
+  const start = offset ?? 0;
+  return (
+    <div
+      ref={box}
+      className={className ? `windowed-list ${className}` : 'windowed-list'}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((slot) => (
+        <div
+          key={slot.key}
+          ref={measure}
+          data-index={slot.index}
+          className="windowed-list-row"
+          style={{ transform: `translateY(${slot.start - start}px)` }}
+        >
+          {renderItem(items[slot.index])}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * Redrawn only when its items or callbacks change: the owner keeps `itemKey` and
+ * `renderItem` stable (see `useStableCallbacks`), so a keystroke beside the list costs nothing.
+ */
+export const WindowedList = memo(WindowedListOf) as typeof WindowedListOf;
