@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { launchTestBrowser } from '../e2e/browser.js';
 import { servePreview } from '../e2e/dev-page-server.js';
+import { inPage, KEY_FRAME_TIMES } from './page-timing.js';
 import { bench, median, ms } from './support.js';
 
 const OPENS = 7;
@@ -60,15 +61,9 @@ window.benchOpen = (agentName, wanted) => new Promise((resolve, reject) => {
   };
   check();
 });
-window.keyTimes = [];
-document.addEventListener('keydown', (event) => {
-  const at = event.timeStamp;
-  requestAnimationFrame(() => setTimeout(() => window.keyTimes.push(performance.now() - at)));
-}, true);
-true;
-`;
-
-const inPage = <T>(page: Page, script: string): Promise<T> => page.evaluate(script) as Promise<T>;
+` +
+  KEY_FRAME_TIMES +
+  'true;';
 
 /** Clicks the agent's row and waits until its last entry is drawn; milliseconds from the click. */
 const openChat = (page: Page, name: string, lastText: string): Promise<number> =>

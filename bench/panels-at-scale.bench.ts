@@ -8,6 +8,7 @@
 import type { Page } from 'playwright-core';
 import { launchTestBrowser } from '../e2e/browser.js';
 import { servePreview } from '../e2e/dev-page-server.js';
+import { inPage, KEY_FRAME_TIMES } from './page-timing.js';
 import { bench, median, ms } from './support.js';
 
 const ROUNDS = 7;
@@ -42,7 +43,8 @@ const LARGE: Scale = {
 };
 
 // Code run in the page goes in as text: the page sees none of this process's helpers.
-const PAGE_HELPERS = String.raw`
+const PAGE_HELPERS =
+  String.raw`
 window.benchAgent = (agentId, scale) => {
   const core = window.previewCore;
   const pad = (i) => String(i).padStart(4, '0');
@@ -103,15 +105,9 @@ window.benchClick = (find, done, sooner) => new Promise((resolve, reject) => {
 window.shown = (selector) => document.querySelector('.workspace-host:not([data-hidden]) .workspace-panel[data-shown] ' + selector);
 window.shownAll = (selector) => [...document.querySelectorAll('.workspace-host:not([data-hidden]) .workspace-panel[data-shown] ' + selector)];
 window.tab = (label) => document.querySelector('.agent-sections [role="tab"][aria-label="' + label + '"]');
-window.keyTimes = [];
-document.addEventListener('keydown', (event) => {
-  const at = event.timeStamp;
-  requestAnimationFrame(() => setTimeout(() => window.keyTimes.push(performance.now() - at)));
-}, true);
-true;
-`;
-
-const inPage = <T>(page: Page, script: string): Promise<T> => page.evaluate(script) as Promise<T>;
+` +
+  KEY_FRAME_TIMES +
+  'true;';
 
 /** Clicks in the page and times it to the frame after `done` holds; both are page expressions. */
 const click = (page: Page, find: string, done: string): Promise<number> =>

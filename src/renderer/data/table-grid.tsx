@@ -7,7 +7,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import { memo, useCallback, type RefObject } from 'react';
 import type { TableCell } from '../../shared/records/data.js';
-import { observeViewRect } from '../panel-kit/windowed-list.js';
+import { observeViewRect } from '../ui/windowing.js';
 import type { TableSort } from './table-sort.js';
 
 /** A row's height (its cell and bottom border) before it is measured. */

@@ -3,15 +3,9 @@
  * and a few beyond each edge, each at its measured place, the rest stood in for by the
  * height they take. A short list is drawn whole.
  */
-import {
-  defaultRangeExtractor,
-  observeElementRect,
-  useVirtualizer,
-  type Range,
-  type Rect,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { drawnUpTo, observeViewRect, viewportOf } from '../ui/windowing.js';
 
 /** Up to this many rows are all drawn: a short list costs little, and all of it stays in the page. */
 const ALWAYS_DRAWN_ROWS = 100;
@@ -28,34 +22,11 @@ export interface WindowedListProps<Item> {
   /** The space between rows. */
   gap?: number;
   renderItem: (item: Item) => ReactNode;
-  className?: string;
 }
 
-/**
- * The scroll area's size as the rows are chosen by: one not laid out yet (no size) counts as
- * the assumed view, and none counts as taller than the window. A hidden panel's area is not
- * held to the window's height and grows to its whole content; it must not draw every row.
- */
-export function observeViewRect<Scroller extends Element, Row extends Element>(
-  instance: Virtualizer<Scroller, Row>,
-  report: (rect: Rect) => void,
-  assumed: Rect,
-) {
-  return observeElementRect(instance, (rect) =>
-    report(rect.height > 0 ? { width: rect.width, height: Math.min(rect.height, window.innerHeight) } : assumed),
-  );
-}
+const drawnRows = drawnUpTo(ALWAYS_DRAWN_ROWS);
 
-function drawnRows(range: Range): number[] {
-  return range.count <= ALWAYS_DRAWN_ROWS
-    ? Array.from({ length: range.count }, (_, index) => index)
-    : defaultRangeExtractor(range);
-}
-
-const viewportOf = (element: HTMLElement | null): HTMLElement | null =>
-  element?.closest<HTMLElement>('[data-radix-scroll-area-viewport]') ?? null;
-
-function WindowedListOf<Item>({ items, itemKey, rowHeight, gap = 0, renderItem, className }: WindowedListProps<Item>) {
+function WindowedListOf<Item>({ items, itemKey, rowHeight, gap = 0, renderItem }: WindowedListProps<Item>) {
   const box = useRef<HTMLDivElement>(null);
   // Where the rows begin inside the viewport (the notes and padding above them), null until measured.
   const [offset, setOffset] = useState<number | null>(null);
@@ -86,11 +57,7 @@ function WindowedListOf<Item>({ items, itemKey, rowHeight, gap = 0, renderItem, 
   const measure = useCallback((node: HTMLDivElement | null) => virtualizer.measureElement(node), [virtualizer]);
   const start = offset ?? 0;
   return (
-    <div
-      ref={box}
-      className={className ? `windowed-list ${className}` : 'windowed-list'}
-      style={{ height: virtualizer.getTotalSize() }}
-    >
+    <div ref={box} className="windowed-list" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((slot) => (
         <div
           key={slot.key}

@@ -1,12 +1,6 @@
-import {
-  defaultRangeExtractor,
-  observeElementRect,
-  useVirtualizer,
-  type Range,
-  type Rect,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { drawnUpTo, observeViewRect, viewportOf } from '../../ui/windowing.js';
 
 /** A guess at a row's height before it is drawn; drawn rows are measured. */
 const ESTIMATED_ROW_PX = 96;
@@ -29,19 +23,7 @@ interface WindowedRowsProps<Row> {
   renderRow: (row: Row) => ReactNode;
 }
 
-/** The viewport's size as it is laid out; one not laid out (no size yet) counts as the initial view. */
-function observeViewRect(instance: Virtualizer<HTMLElement, HTMLDivElement>, report: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : INITIAL_VIEW));
-}
-
-function drawnRows(range: Range): number[] {
-  return range.count <= ALWAYS_DRAWN_ROWS
-    ? Array.from({ length: range.count }, (_, index) => index)
-    : defaultRangeExtractor(range);
-}
-
-const viewportOf = (element: HTMLElement | null): HTMLElement | null =>
-  element?.closest<HTMLElement>('[data-radix-scroll-area-viewport]') ?? null;
+const drawnRows = drawnUpTo(ALWAYS_DRAWN_ROWS);
 
 /**
  * The rows on screen and near it, each at its measured place; the rest are stood in for by
@@ -69,7 +51,7 @@ export function WindowedRows<Row>({ rows, rowKey, rowClassName, renderRow }: Win
     gap: ROW_GAP_PX,
     scrollMargin: offset ?? 0,
     initialRect: INITIAL_VIEW,
-    observeElementRect: observeViewRect,
+    observeElementRect: (instance, report) => observeViewRect(instance, report, INITIAL_VIEW),
     initialOffset: (instance) => instance.getTotalSize(),
   });
 

@@ -1,0 +1,33 @@
+// What the windowed lists share: the scroll area they live in, which rows they draw, and its size.
+import {
+  defaultRangeExtractor,
+  observeElementRect,
+  type Range,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
+
+/** The scroll area's viewport around an element of a windowed list. */
+export const viewportOf = (element: HTMLElement | null): HTMLElement | null =>
+  element?.closest<HTMLElement>('[data-radix-scroll-area-viewport]') ?? null;
+
+/** Draws every row of a list of up to `limit` rows (a short list costs little and stays whole in the page), else those in range. */
+export function drawnUpTo(limit: number): (range: Range) => number[] {
+  return (range) =>
+    range.count <= limit ? Array.from({ length: range.count }, (_, index) => index) : defaultRangeExtractor(range);
+}
+
+/**
+ * The scroll area's size as the rows are chosen by: one not laid out yet (no size) counts as
+ * the assumed view, and none counts as taller than the window. A hidden panel's area is not
+ * held to the window's height and grows to its whole content; it must not draw every row.
+ */
+export function observeViewRect<Scroller extends Element, Row extends Element>(
+  instance: Virtualizer<Scroller, Row>,
+  report: (rect: Rect) => void,
+  assumed: Rect,
+) {
+  return observeElementRect(instance, (rect) =>
+    report(rect.height > 0 ? { width: rect.width, height: Math.min(rect.height, window.innerHeight) } : assumed),
+  );
+}
