@@ -2,10 +2,10 @@
  * Starts the core, in this order: the account lifecycle and the quit handler; the account
  * state (not waited for); the model catalogue refresh (not waited for); the request
  * registries (account, main, data, Library, settings, MCP, codegen, agent apps, updater),
- * every request of the contract without a subsystem refused as not available yet; the
- * loopback host; then the main window (or, headless, none). Every start has a stop that
- * releases the scheduler, the Library's watchers, the agent apps, the server, the sockets, the launch files and the
- * window's browser process, and ends the commands still running.
+ * every request of the contract whose subsystem this core was started without refused as not
+ * available; the loopback host; then the main window (or, headless, none). Every start has a
+ * stop that releases the scheduler, the Library's watchers, the agent apps, the server, the
+ * sockets, the launch files and the window's browser process, and ends the commands still running.
  */
 import type { AgentEvent } from '../shared/records/runs.js';
 import { createConfigRuntime, processHost, type ConfigRuntime } from './config/index.js';

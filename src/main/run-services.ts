@@ -1,8 +1,8 @@
 /**
  * The run registry of this process and the operations of the main registry it serves.
  * The run engine is built over the registry that admits its runs; a run given by start-up
- * (a test's) takes the engine's place for chat messages and replies. Without either, the
- * requests that start or resume a run stay not available yet, while stopping, the viewed
+ * (a test's) takes the engine's place for chat messages and replies. Without either (a test's
+ * core), the requests that start or resume a run answer that they are not available, while stopping, the viewed
  * agent, context resets and the run gate of agent deletion work.
  */
 import type { AgentEvent } from '../shared/records/runs.js';

@@ -70,9 +70,8 @@ import type { FolderDialogRequest, FolderListing } from './records/folder-dialog
 
 type Req<A extends unknown[], R> = { args: A; answer: R };
 
-/** Requests: `args` is the positional argument list the page passes, `answer` what the handler gives. */
-export interface ApiRequests {
-  // Chat and runs.
+/** The chat and its runs. */
+export interface ChatRequestGroup {
   context: Req<[], AmbrelContext>;
   listAgents: Req<[], AgentSummary[]>;
   messages: Req<[agentId: string], AgentMessage[]>;
@@ -82,8 +81,10 @@ export interface ApiRequests {
   setViewing: Req<[agentId: string | null], boolean>;
   isRunning: Req<[agentId: string], boolean>;
   resetContext: Req<[agentId: string], AgentMessage | null>;
+}
 
-  // Agents and folders.
+/** Agents and the sidebar's folders. */
+export interface AgentRequestGroup {
   createAgent: Req<[name: string, folder?: string | null, templateId?: string | null], IpcResult<string>>;
   agentTemplates: Req<[], TemplateSummary[]>;
   agentStarter: Req<[agentId: string], AgentStarter>;
@@ -97,8 +98,10 @@ export interface ApiRequests {
   listFolders: Req<[], string[]>;
   addFolder: Req<[name: string], IpcResult>;
   removeEmptyFolders: Req<[], IpcResult<number>>;
+}
 
-  // Instructions, tools and memory.
+/** An agent's instructions, tools and memory. */
+export interface AgentSettingsRequestGroup {
   settings: Req<[agentId: string], AgentSettings>;
   saveInstructions: Req<[agentId: string, update: InstructionsUpdate], IpcResult>;
   saveKestrin: Req<[agentId: string, update: KestrinSettingsUpdate], IpcResult>;
@@ -113,16 +116,20 @@ export interface ApiRequests {
   saveMemoryFile: Req<[agentId: string, fileName: string, content: string, createOnly?: boolean], IpcResult<string>>;
   trashMemoryFile: Req<[agentId: string, fileName: string], IpcResult>;
   revealMemory: Req<[agentId: string, fileName?: string | null], void>;
+}
 
-  // Schedules and workflow runs.
+/** Schedules and the workflow runs with a thread of their own. */
+export interface ScheduleRequestGroup {
   schedule: Req<[agentId: string, scheduleName: string], ScheduleInfo>;
   saveSchedule: Req<[agentId: string, scheduleName: string, content: string], IpcResult<ScheduleInfo>>;
   runMessages: Req<[agentId: string, runId: string], AgentMessage[]>;
   replyToRun: Req<[request: RunReplyRequest], RunTurnResult>;
   continueRunInChat: Req<[agentId: string, runId: string], IpcResult>;
   runScheduleNow: Req<[agentId: string, scheduleName: string], RunTurnResult>;
+}
 
-  // Skills.
+/** An agent's skills. */
+export interface SkillRequestGroup {
   listSkills: Req<[agentId: string], SkillSummary[]>;
   readSkill: Req<[agentId: string, name: string], string>;
   createSkill: Req<[agentId: string, name: string], IpcResult<string>>;
@@ -130,13 +137,17 @@ export interface ApiRequests {
   renameSkill: Req<[agentId: string, oldName: string, newName: string], IpcResult<string>>;
   trashSkill: Req<[agentId: string, name: string], IpcResult>;
   revealSkill: Req<[agentId: string, name?: string | null], void>;
+}
 
-  // Run history.
+/** An agent's past runs and activity. */
+export interface RunHistoryRequestGroup {
   listExecutions: Req<[agentId: string], ExecutionSummary[]>;
   readExecution: Req<[agentId: string, runId: string], ExecutionDetail | null>;
   listActivity: Req<[agentId: string], ActivityEntry[]>;
+}
 
-  // Incoming work, usage and spend.
+/** Incoming work, usage and spend. */
+export interface IncomingAndUsageRequestGroup {
   listIncoming: Req<[agentId: string, includeResolved: boolean], IncomingQueueRow[]>;
   dismissIncoming: Req<[agentId: string, itemId: string], boolean>;
   revealIncomingAttachment: Req<[agentId: string, itemId: string, attachmentId: string], boolean>;
@@ -144,8 +155,10 @@ export interface ApiRequests {
   fleetUsage: Req<[], FleetUsage>;
   spendStatus: Req<[refresh?: boolean], SpendStatus>;
   saveSpendLimits: Req<[limits: SpendLimits], SpendStatus>;
+}
 
-  // Files.
+/** The Files panel. */
+export interface FileRequestGroup {
   listFiles: Req<[agentId: string], WorkspaceEntry[]>;
   readFile: Req<[agentId: string, path: string], WorkspaceFile>;
   writeFile: Req<[agentId: string, path: string, content: string, createOnly?: boolean], IpcResult>;
@@ -153,16 +166,20 @@ export interface ApiRequests {
   trashFile: Req<[agentId: string, path: string], IpcResult>;
   reveal: Req<[agentId: string, path?: string | null], void>;
   openFile: Req<[agentId: string, path: string], string>;
+}
 
-  // Pages.
+/** An agent's pages. */
+export interface PageRequestGroup {
   listPages: Req<[agentId: string], Array<{ id: string; title: string }>>;
   openPage: Req<[agentId: string, pageId: string], PageView | null>;
   createPage: Req<[agentId: string, pageId: string], IpcResult<string>>;
   savePage: Req<[agentId: string, pageId: string, html: string], IpcResult>;
   deletePage: Req<[agentId: string, pageId: string], IpcResult>;
   revealPage: Req<[agentId: string, pageId: string | null], void>;
+}
 
-  // Library.
+/** The Library. */
+export interface LibraryRequestGroup {
   librarySections: Req<[], LibrarySectionSummary[]>;
   libraryItems: Req<[sectionId: string], LibraryItem[]>;
   saveLibrarySection: Req<[sectionId: string | null, input: SectionInput], IpcResult<LibrarySection>>;
@@ -173,8 +190,10 @@ export interface ApiRequests {
   openLibraryFile: Req<[sectionId: string, itemId: string, fileName: string], void>;
   pickLibraryFolder: Req<[], string | null>;
   revealLibrary: Req<[sectionId: string | null, itemId?: string], void>;
+}
 
-  // Scalars and tables.
+/** An agent's scalars and tables. */
+export interface DataRequestGroup {
   listScalars: Req<[agentId: string], ScalarSummary[]>;
   readScalar: Req<[agentId: string, name: string], string>;
   createScalar: Req<[agentId: string, name: string, description: string], IpcResult<string>>;
@@ -189,8 +208,10 @@ export interface ApiRequests {
   deleteTable: Req<[agentId: string, name: string], IpcResult>;
   revealData: Req<[agentId: string, kind: string, name: string | null], void>;
   revealAgentFile: Req<[agentId: string, path: string], void>;
+}
 
-  // Agent app.
+/** An agent's app. */
+export interface AppRequestGroup {
   appStatus: Req<[agentId: string], AppStatus>;
   appLog: Req<[agentId: string], string>;
   startApp: Req<[agentId: string], AppStatus>;
@@ -198,34 +219,54 @@ export interface ApiRequests {
   stopApp: Req<[agentId: string], AppStatus>;
   openAppExternal: Req<[agentId: string], void>;
   reloadAppView: Req<[agentId: string], void>;
+}
 
-  // Settings.
+/** The settings, running in the background, the local runtime and the first-time setup. */
+export interface SettingsRequestGroup {
   settingsState: Req<[], SettingsState>;
   saveAgentsRoot: Req<[path: string], IpcResult<{ restartRequired: boolean }>>;
   saveDisplaySettings: Req<[settings: DisplaySettings], IpcResult>;
   saveLlmSettings: Req<[registry: LlmRegistry], IpcResult>;
-  refreshModelCatalog: Req<[], ModelCatalogRefresh>;
-  pricingRates: Req<[], PricingRates>;
   setTheme: Req<[theme: Theme], void>;
   chooseDirectory: Req<[initialPath?: string], string | null>;
-  relaunch: Req<[], void>;
 
   // Background and start at login.
   backgroundState: Req<[], BackgroundState>;
   setRunInBackground: Req<[on: boolean], IpcResult>;
   setStartAtLogin: Req<[on: boolean], IpcResult>;
 
-  // Updates.
-  updateState: Req<[], UpdaterState>;
-  checkForUpdates: Req<[], UpdaterState>;
-  installUpdate: Req<[], UpdaterState>;
-
   // Local runtime.
   checkOllama: Req<[model: string], OllamaRuntimeStatus>;
   prepareOllama: Req<[model: string], IpcResult<OllamaRuntimeStatus>>;
   openOllamaDownload: Req<[], void>;
 
-  // MCP setup.
+  // First-time setup.
+  evaluateSetup: Req<[trigger: SetupTrigger], FirstTimeSetupState>;
+  completeSetup: Req<[request: FirstTimeSetupRequest], IpcResult>;
+  openAiModels: Req<[apiKey?: string | null], OpenAiModelCheck>;
+}
+
+/** The model catalogue and its pricing rates. */
+export interface CatalogRequestGroup {
+  refreshModelCatalog: Req<[], ModelCatalogRefresh>;
+  pricingRates: Req<[], PricingRates>;
+}
+
+/** Quitting and starting again. */
+export interface LifetimeRequestGroup {
+  relaunch: Req<[], void>;
+  quit: Req<[], void>;
+}
+
+/** Updates. */
+export interface UpdateRequestGroup {
+  updateState: Req<[], UpdaterState>;
+  checkForUpdates: Req<[], UpdaterState>;
+  installUpdate: Req<[], UpdaterState>;
+}
+
+/** The MCP servers' setup. */
+export interface McpSetupRequestGroup {
   mcpState: Req<[], McpSetupState>;
   mcpRecheckUv: Req<[], McpSetupState>;
   mcpInstallUv: Req<[], IpcResult>;
@@ -244,8 +285,10 @@ export interface ApiRequests {
   mcpRegistry: Req<[refresh?: boolean], RegistryCatalogRow[]>;
   authProfiles: Req<[], AuthProfilesState>;
   saveAuthProfiles: Req<[profiles: AuthProfileSave[]], IpcResult>;
+}
 
-  // Account.
+/** The account and signing in. */
+export interface AccountRequestGroup {
   accountState: Req<[], AccountState>;
   accountSummary: Req<[], AccountState>;
   signInWithGoogle: Req<[], IpcResult<AccountState>>;
@@ -253,14 +296,10 @@ export interface ApiRequests {
   startEmailSignIn: Req<[email: string], IpcResult<EmailChallenge>>;
   verifyEmailCode: Req<[request: EmailVerifyRequest], IpcResult<AccountState>>;
   signOut: Req<[], IpcResult>;
-  quit: Req<[], void>;
+}
 
-  // First-time setup.
-  evaluateSetup: Req<[trigger: SetupTrigger], FirstTimeSetupState>;
-  completeSetup: Req<[request: FirstTimeSetupRequest], IpcResult>;
-  openAiModels: Req<[apiKey?: string | null], OpenAiModelCheck>;
-
-  // Codegen.
+/** Compiled workflows. */
+export interface CodegenRequestGroup {
   codegenState: Req<[agentId: string], CodegenState>;
   codegenChat: Req<[agentId: string, message: string, llmId?: string | null], IpcResult>;
   codegenGenerate: Req<[agentId: string, llmId?: string | null], IpcResult>;
@@ -272,9 +311,16 @@ export interface ApiRequests {
   codegenSetVerbosity: Req<[agentId: string, verbosity: CodegenVerbosity], IpcResult>;
   codegenReadFile: Req<[agentId: string, fileName: string], string | null>;
   codegenReveal: Req<[agentId: string], void>;
+}
 
+/** Added by the window host: links the page hands to the system opener. */
+export interface LinkRequestGroup {
   // Added by the window host: hands an http, https or mailto address to the system opener.
   openLink: Req<[url: string], void>;
+}
+
+/** Added by the window host: the addresses of its read routes. */
+export interface RouteRequestGroup {
   /**
    * Added by the window host: where this launch serves workspace images and agent pages
    * (the addresses hold the launch's read token). Each base stands for "<scheme>:/" of its
@@ -282,6 +328,10 @@ export interface ApiRequests {
    * "/page/<agent id>/<page id>", every part percent-encoded as one component.
    */
   routeBases: Req<[], { file: string; page: string }>;
+}
+
+/** Added by the window host: the answers to its in-page dialogs. */
+export interface DialogRequestGroup {
   // Added by the window host: the in-page folder dialog that a `folderDialog` event opens.
   // Each names the open dialog it serves; an unknown or answered dialog is refused.
   answerFolderDialog: Req<[dialogId: string, path: string | null], void>;
@@ -291,6 +341,36 @@ export interface ApiRequests {
   // `fileDialog` event opens, the chosen files as bytes, or null for a cancel.
   answerFileDialog: Req<[dialogId: string, files: PickedFile[] | null], void>;
 }
+
+/**
+ * Requests: `args` is the positional argument list the page passes, `answer` what the handler
+ * gives. Each group is served by one subsystem of the core, whose registration needs a handler
+ * for every request of its group.
+ */
+export interface ApiRequests
+  extends
+    ChatRequestGroup,
+    AgentRequestGroup,
+    AgentSettingsRequestGroup,
+    ScheduleRequestGroup,
+    SkillRequestGroup,
+    RunHistoryRequestGroup,
+    IncomingAndUsageRequestGroup,
+    FileRequestGroup,
+    PageRequestGroup,
+    LibraryRequestGroup,
+    DataRequestGroup,
+    AppRequestGroup,
+    SettingsRequestGroup,
+    CatalogRequestGroup,
+    LifetimeRequestGroup,
+    UpdateRequestGroup,
+    McpSetupRequestGroup,
+    AccountRequestGroup,
+    CodegenRequestGroup,
+    LinkRequestGroup,
+    RouteRequestGroup,
+    DialogRequestGroup {}
 
 /** One-way messages: `args` as for requests, and no answer. */
 export interface ApiMessages {

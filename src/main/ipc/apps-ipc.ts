@@ -4,13 +4,14 @@
  * status goes to every open window as an "appStatus" event; view commands go to the window
  * that owns the view.
  */
+import type { AppRequestGroup } from '../../shared/api.js';
 import type { AppViewBounds } from '../../shared/records/shell.js';
 import type { AppHost } from '../apps/app-host.js';
 import { AppViews } from '../apps/app-views.js';
 import type { LoopbackHost } from '../platform/host/server.js';
 import { agentRootPath } from '../store/agent-record.js';
 import { assertAgentId } from '../requests/guards.js';
-import type { IpcRegistry } from '../requests/registry.js';
+import { registerRequests, type IpcRegistry } from '../requests/registry.js';
 
 /** A frame lives in the page's own pixels, so the page's zoom never scales its box. */
 const FRAME_ZOOM = 1;
@@ -46,22 +47,24 @@ export function registerAppIpc(registry: IpcRegistry, deps: AppIpcDeps): void {
   apps.onAppStatus((status) => windows.broadcast('appStatus', status));
   const folder = (agentId: string) => agentRootPath(deps.agentsDir(), agentId);
 
-  registry.registerRequest('appStatus', (args) => apps.appStatus(assertAgentId(args[0])));
-  registry.registerRequest('appLog', (args) => apps.appLog(assertAgentId(args[0])));
-  registry.registerRequest('startApp', (args) => {
-    const agentId = assertAgentId(args[0]);
-    return apps.startApp(agentId, folder(agentId));
+  registerRequests<AppRequestGroup>(registry, {
+    appStatus: (args) => apps.appStatus(assertAgentId(args[0])),
+    appLog: (args) => apps.appLog(assertAgentId(args[0])),
+    startApp: (args) => {
+      const agentId = assertAgentId(args[0]);
+      return apps.startApp(agentId, folder(agentId));
+    },
+    restartApp: (args) => {
+      const agentId = assertAgentId(args[0]);
+      return apps.restartApp(agentId, folder(agentId));
+    },
+    stopApp: (args) => apps.stopApp(assertAgentId(args[0])),
+    openAppExternal: async (args) => {
+      const status = apps.appStatus(assertAgentId(args[0]));
+      if (status.state === 'running' && status.url !== null) await deps.openUrl(status.url);
+    },
+    reloadAppView: (args) => views.reloadAppView(assertAgentId(args[0])),
   });
-  registry.registerRequest('restartApp', (args) => {
-    const agentId = assertAgentId(args[0]);
-    return apps.restartApp(agentId, folder(agentId));
-  });
-  registry.registerRequest('stopApp', (args) => apps.stopApp(assertAgentId(args[0])));
-  registry.registerRequest('openAppExternal', async (args) => {
-    const status = apps.appStatus(assertAgentId(args[0]));
-    if (status.state === 'running' && status.url !== null) await deps.openUrl(status.url);
-  });
-  registry.registerRequest('reloadAppView', (args) => views.reloadAppView(assertAgentId(args[0])));
 
   registry.registerMessage('showAppView', (args, windowId) => {
     if (!windows.hasWindow(windowId)) return;

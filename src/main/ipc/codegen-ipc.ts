@@ -4,9 +4,10 @@
  * the agent id first and refuses a bad one before anything is read; the four start requests
  * answer as soon as their action is under way, which then reports through codegen events.
  */
+import type { CodegenRequestGroup } from '../../shared/api.js';
 import type { CodegenConsole } from '../codegen/service/index.js';
 import { assertAgentId } from '../requests/guards.js';
-import type { IpcRegistry } from '../requests/registry.js';
+import { registerRequests, type IpcRegistry } from '../requests/registry.js';
 
 /** A non-empty model id is passed on; anything else means the default Planner model. */
 export function llmIdOf(value: unknown): string | null {
@@ -26,21 +27,23 @@ function fileNameOf(value: unknown): string {
 
 export function registerCodegenIpc(registry: IpcRegistry, codegen: CodegenConsole): void {
   const id = (args: readonly unknown[]): string => assertAgentId(args[0]);
-  registry.registerRequest('codegenState', (a) => codegen.getCodegenState(id(a)));
-  registry.registerRequest('codegenChat', (a) => {
-    const agentId = id(a);
-    return codegen.startChat(agentId, messageOf(a[1]), llmIdOf(a[2]));
+  registerRequests<CodegenRequestGroup>(registry, {
+    codegenState: (a) => codegen.getCodegenState(id(a)),
+    codegenChat: (a) => {
+      const agentId = id(a);
+      return codegen.startChat(agentId, messageOf(a[1]), llmIdOf(a[2]));
+    },
+    codegenGenerate: (a) => codegen.startGenerate(id(a), llmIdOf(a[1])),
+    codegenReview: (a) => codegen.startReview(id(a), llmIdOf(a[1])),
+    codegenAgent: (a) => codegen.startAgentSession(id(a), llmIdOf(a[1])),
+    codegenAcceptReview: (a) => codegen.acceptReview(id(a)),
+    codegenRejectReview: (a) => codegen.rejectReview(id(a)),
+    codegenDisable: (a) => codegen.disableCompiledScript(id(a)),
+    codegenSetVerbosity: (a) => codegen.setVerbosity(id(a), a[1]),
+    codegenReadFile: (a) => {
+      const agentId = id(a);
+      return codegen.readArtifactFile(agentId, fileNameOf(a[1]));
+    },
+    codegenReveal: (a) => codegen.revealCodegenFolder(id(a)),
   });
-  registry.registerRequest('codegenGenerate', (a) => codegen.startGenerate(id(a), llmIdOf(a[1])));
-  registry.registerRequest('codegenReview', (a) => codegen.startReview(id(a), llmIdOf(a[1])));
-  registry.registerRequest('codegenAgent', (a) => codegen.startAgentSession(id(a), llmIdOf(a[1])));
-  registry.registerRequest('codegenAcceptReview', (a) => codegen.acceptReview(id(a)));
-  registry.registerRequest('codegenRejectReview', (a) => codegen.rejectReview(id(a)));
-  registry.registerRequest('codegenDisable', (a) => codegen.disableCompiledScript(id(a)));
-  registry.registerRequest('codegenSetVerbosity', (a) => codegen.setVerbosity(id(a), a[1]));
-  registry.registerRequest('codegenReadFile', (a) => {
-    const agentId = id(a);
-    return codegen.readArtifactFile(agentId, fileNameOf(a[1]));
-  });
-  registry.registerRequest('codegenReveal', (a) => codegen.revealCodegenFolder(id(a)));
 }

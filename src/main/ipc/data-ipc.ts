@@ -3,29 +3,32 @@
  * the agent id included, is checked by the data requests, so a request that answers a result
  * answers a bad id as a failure rather than failing itself.
  */
+import type { DataRequestGroup, PageRequestGroup } from '../../shared/api.js';
 import type { DataRequests } from '../data/data-requests.js';
-import type { IpcRegistry } from '../requests/registry.js';
+import { registerRequests, type IpcRegistry } from '../requests/registry.js';
 
 export function registerDataIpc(registry: IpcRegistry, data: DataRequests): void {
   const id = (args: readonly unknown[]): unknown => args[0];
-  registry.registerRequest('listPages', (a) => data.listPages(id(a)));
-  registry.registerRequest('openPage', (a) => data.openPage(id(a), a[1]));
-  registry.registerRequest('createPage', (a) => data.createPage(id(a), a[1]));
-  registry.registerRequest('savePage', (a) => data.savePage(id(a), a[1], a[2]));
-  registry.registerRequest('deletePage', (a) => data.deletePage(id(a), a[1]));
-  registry.registerRequest('revealPage', (a) => data.revealPage(id(a), a[1]));
-  registry.registerRequest('listScalars', (a) => data.listScalars(id(a)));
-  registry.registerRequest('readScalar', (a) => data.readScalar(id(a), a[1]));
-  registry.registerRequest('createScalar', (a) => data.createScalar(id(a), a[1], a[2]));
-  registry.registerRequest('saveScalar', (a) => data.saveScalar(id(a), a[1], a[2]));
-  registry.registerRequest('deleteScalar', (a) => data.deleteScalar(id(a), a[1]));
-  registry.registerRequest('listTables', (a) => data.listTables(id(a)));
-  registry.registerRequest('readTable', (a) => data.readTable(id(a), a[1]));
-  registry.registerRequest('createTable', (a) => data.createTable(id(a), a[1]));
-  registry.registerRequest('defineTable', (a) => data.defineTable(id(a), a[1], a[2]));
-  registry.registerRequest('pruneTable', (a) => data.pruneTable(id(a), a[1]));
-  registry.registerRequest('updateTableCell', (a) => data.updateTableCell(id(a), a[1], a[2], a[3], a[4]));
-  registry.registerRequest('deleteTable', (a) => data.deleteTable(id(a), a[1]));
-  registry.registerRequest('revealData', (a) => data.revealData(id(a), a[1], a[2]));
-  registry.registerRequest('revealAgentFile', (a) => data.revealAgentFile(id(a), a[1]));
+  registerRequests<PageRequestGroup & DataRequestGroup>(registry, {
+    listPages: (a) => data.listPages(id(a)),
+    openPage: (a) => data.openPage(id(a), a[1]),
+    createPage: (a) => data.createPage(id(a), a[1]),
+    savePage: (a) => data.savePage(id(a), a[1], a[2]),
+    deletePage: (a) => data.deletePage(id(a), a[1]),
+    revealPage: (a) => data.revealPage(id(a), a[1]),
+    listScalars: (a) => data.listScalars(id(a)),
+    readScalar: (a) => data.readScalar(id(a), a[1]),
+    createScalar: (a) => data.createScalar(id(a), a[1], a[2]),
+    saveScalar: (a) => data.saveScalar(id(a), a[1], a[2]),
+    deleteScalar: (a) => data.deleteScalar(id(a), a[1]),
+    listTables: (a) => data.listTables(id(a)),
+    readTable: (a) => data.readTable(id(a), a[1]),
+    createTable: (a) => data.createTable(id(a), a[1]),
+    defineTable: (a) => data.defineTable(id(a), a[1], a[2]),
+    pruneTable: (a) => data.pruneTable(id(a), a[1]),
+    updateTableCell: (a) => data.updateTableCell(id(a), a[1], a[2], a[3], a[4]),
+    deleteTable: (a) => data.deleteTable(id(a), a[1]),
+    revealData: (a) => data.revealData(id(a), a[1], a[2]),
+    revealAgentFile: (a) => data.revealAgentFile(id(a), a[1]),
+  });
 }

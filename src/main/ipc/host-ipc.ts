@@ -3,9 +3,10 @@
  * links come here and go to the system opener. Only http, https and mailto addresses are
  * handed on; anything else is ignored.
  */
+import type { LinkRequestGroup } from '../../shared/api.js';
 import type { DesktopServices } from '../platform/desktop/desktop.js';
 import { assertString } from '../requests/guards.js';
-import type { IpcRegistry } from '../requests/registry.js';
+import { registerRequests, type IpcRegistry } from '../requests/registry.js';
 
 const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
 
@@ -21,8 +22,10 @@ export function openableLink(text: string): string | null {
 }
 
 export function registerHostIpc(registry: IpcRegistry, desktop: Pick<DesktopServices, 'openUrl'>): void {
-  registry.registerRequest('openLink', async (args) => {
-    const address = openableLink(assertString(args[0], 'url'));
-    if (address !== null) await desktop.openUrl(address);
+  registerRequests<LinkRequestGroup>(registry, {
+    openLink: async (args) => {
+      const address = openableLink(assertString(args[0], 'url'));
+      if (address !== null) await desktop.openUrl(address);
+    },
   });
 }

@@ -3,10 +3,11 @@
  * its arguments as they came to the Library request of the same job, which checks them.
  * The two that open a dialog hand it the asking window, which shows it in-page.
  */
+import type { LibraryRequestGroup } from '../../shared/api.js';
 import type { LibraryDialogs, LibraryRequests } from '../library/library-requests.js';
 import type { WindowId } from '../platform/host/windows.js';
 import type { WindowDialogs } from '../platform/dialogs/window-dialogs.js';
-import type { IpcRegistry } from '../requests/registry.js';
+import { registerRequests, type IpcRegistry } from '../requests/registry.js';
 
 export type ServedLibraryRequests = LibraryRequests<WindowId>;
 
@@ -32,14 +33,16 @@ export function windowLibraryDialogs(
 }
 
 export function registerLibraryIpc(registry: IpcRegistry, library: ServedLibraryRequests): void {
-  registry.registerRequest('librarySections', () => library['library:sections']());
-  registry.registerRequest('libraryItems', (a) => library['library:items'](a[0]));
-  registry.registerRequest('saveLibrarySection', (a) => library['library:section-save'](a[0], a[1]));
-  registry.registerRequest('deleteLibrarySection', (a) => library['library:section-delete'](a[0]));
-  registry.registerRequest('saveLibraryItem', (a) => library['library:item-save'](a[0], a[1], a[2]));
-  registry.registerRequest('deleteLibraryItem', (a) => library['library:item-delete'](a[0], a[1]));
-  registry.registerRequest('attachLibraryFiles', (a, windowId) => library['library:item-attach'](a[0], a[1], windowId));
-  registry.registerRequest('openLibraryFile', (a) => library['library:open-file'](a[0], a[1], a[2]));
-  registry.registerRequest('pickLibraryFolder', (_a, windowId) => library['library:pick-folder'](windowId));
-  registry.registerRequest('revealLibrary', (a) => library['library:reveal'](a[0], a[1]));
+  registerRequests<LibraryRequestGroup>(registry, {
+    librarySections: () => library['library:sections'](),
+    libraryItems: (a) => library['library:items'](a[0]),
+    saveLibrarySection: (a) => library['library:section-save'](a[0], a[1]),
+    deleteLibrarySection: (a) => library['library:section-delete'](a[0]),
+    saveLibraryItem: (a) => library['library:item-save'](a[0], a[1], a[2]),
+    deleteLibraryItem: (a) => library['library:item-delete'](a[0], a[1]),
+    attachLibraryFiles: (a, windowId) => library['library:item-attach'](a[0], a[1], windowId),
+    openLibraryFile: (a) => library['library:open-file'](a[0], a[1], a[2]),
+    pickLibraryFolder: (_a, windowId) => library['library:pick-folder'](windowId),
+    revealLibrary: (a) => library['library:reveal'](a[0], a[1]),
+  });
 }

@@ -1,8 +1,9 @@
 /**
  * The operations behind the main registry's requests, as the registry calls them: with
  * arguments already checked, the agents directory already bound, and the asking window's
- * event sink for the work that starts, resumes or stops a run. Each subsystem supplies
- * its share; a request whose operations are missing answers that it is not available yet.
+ * event sink for the work that starts, resumes or stops a run. Each subsystem supplies its
+ * share; in a core started without one (a test's core without runs, say) the requests that
+ * need its operations answer that they are not available.
  */
 import type { IpcResult } from '../../shared/ipc-result.js';
 import type {

@@ -5,6 +5,7 @@
  * coerced here, before any work: a boolean counts as true only when it is exactly true, and
  * a text that is not text counts as absent.
  */
+import type { SettingsRequestGroup } from '../../shared/api.js';
 import { DEFAULT_LOCAL_MODEL_NAME } from '../../shared/models/catalogue.js';
 import { errorText, fail, ok } from '../../shared/ipc-result.js';
 import type {
@@ -17,7 +18,7 @@ import { runtimeStatus } from '../local-runtime/index.js';
 import type { WindowId } from '../platform/host/windows.js';
 import type { SettingsServices } from '../settings/settings-services.js';
 import { parseRegistry } from '../settings/settings-saves.js';
-import type { IpcRegistry } from '../requests/registry.js';
+import { registerRequests, type IpcRegistry } from '../requests/registry.js';
 
 export interface SettingsIpcDeps extends SettingsServices {
   /** Sends one preparation status to a window; dropped once that window is gone. */
@@ -68,40 +69,39 @@ export function displaySettingsArg(value: unknown): DisplaySettings {
 export function registerSettingsIpc(registry: IpcRegistry, deps: SettingsIpcDeps): void {
   const { localRuntime, setup, background } = deps;
 
-  registry.registerRequest('settingsState', () => deps.settingsState());
-  registry.registerRequest('saveAgentsRoot', (args) => {
-    const path = textArg(args[0]);
-    return path === undefined ? fail('Invalid path.') : deps.saveAgentsRoot(path);
+  registerRequests<SettingsRequestGroup>(registry, {
+    settingsState: () => deps.settingsState(),
+    saveAgentsRoot: (args) => {
+      const path = textArg(args[0]);
+      return path === undefined ? fail('Invalid path.') : deps.saveAgentsRoot(path);
+    },
+    saveDisplaySettings: (args) => deps.saveDisplay(displaySettingsArg(args[0])),
+    saveLlmSettings: (args) => {
+      const llms = parseRegistry(args[0]);
+      return llms === null ? fail('Invalid LLM settings.') : deps.saveLlmRegistry(llms);
+    },
+    setTheme: (args) => deps.setTheme(args[0]),
+    chooseDirectory: (args, windowId) => deps.chooseDirectory(windowId, args[0]),
+    backgroundState: () => background.backgroundState(),
+    setRunInBackground: (args) => background.setRunInBackground(args[0] === true),
+    setStartAtLogin: (args) => background.setStartAtLogin(args[0] === true),
+    checkOllama: (args) => localRuntime.checkReadiness(localModelArg(args[0])),
+    prepareOllama: async (args, windowId) => {
+      const model = localModelArg(args[0]);
+      const send = (status: OllamaRuntimeStatus) => deps.sendProgress(windowId, status);
+      send(runtimeStatus('checking', model));
+      try {
+        return ok(await localRuntime.ensureReady(model, send));
+      } catch (error) {
+        return fail(errorText(error));
+      }
+    },
+    openOllamaDownload: () => localRuntime.openManualInstall(),
+    evaluateSetup: (args) => setup.evaluateFirstTimeSetup(setupTriggerArg(args[0])),
+    completeSetup: (args) => {
+      const request = setupRequestArg(args[0]);
+      return request === null ? fail('Invalid setup request.') : setup.completeFirstTimeSetup(request);
+    },
+    openAiModels: (args) => deps.openAiModels(textArg(args[0])),
   });
-  registry.registerRequest('saveDisplaySettings', (args) => deps.saveDisplay(displaySettingsArg(args[0])));
-  registry.registerRequest('saveLlmSettings', (args) => {
-    const llms = parseRegistry(args[0]);
-    return llms === null ? fail('Invalid LLM settings.') : deps.saveLlmRegistry(llms);
-  });
-  registry.registerRequest('setTheme', (args) => deps.setTheme(args[0]));
-  registry.registerRequest('chooseDirectory', (args, windowId) => deps.chooseDirectory(windowId, args[0]));
-
-  registry.registerRequest('backgroundState', () => background.backgroundState());
-  registry.registerRequest('setRunInBackground', (args) => background.setRunInBackground(args[0] === true));
-  registry.registerRequest('setStartAtLogin', (args) => background.setStartAtLogin(args[0] === true));
-
-  registry.registerRequest('checkOllama', (args) => localRuntime.checkReadiness(localModelArg(args[0])));
-  registry.registerRequest('prepareOllama', async (args, windowId) => {
-    const model = localModelArg(args[0]);
-    const send = (status: OllamaRuntimeStatus) => deps.sendProgress(windowId, status);
-    send(runtimeStatus('checking', model));
-    try {
-      return ok(await localRuntime.ensureReady(model, send));
-    } catch (error) {
-      return fail(errorText(error));
-    }
-  });
-  registry.registerRequest('openOllamaDownload', () => localRuntime.openManualInstall());
-
-  registry.registerRequest('evaluateSetup', (args) => setup.evaluateFirstTimeSetup(setupTriggerArg(args[0])));
-  registry.registerRequest('completeSetup', (args) => {
-    const request = setupRequestArg(args[0]);
-    return request === null ? fail('Invalid setup request.') : setup.completeFirstTimeSetup(request);
-  });
-  registry.registerRequest('openAiModels', (args) => deps.openAiModels(textArg(args[0])));
 }

@@ -3,7 +3,8 @@
  * the window host start the app again and then quits the same way. Both answer first;
  * the quit may stop the host right after.
  */
-import type { IpcRegistry } from '../requests/registry.js';
+import type { LifetimeRequestGroup } from '../../shared/api.js';
+import { registerRequests, type IpcRegistry } from '../requests/registry.js';
 
 export interface LifecycleRequests {
   requestQuit(): void;
@@ -11,6 +12,8 @@ export interface LifecycleRequests {
 }
 
 export function registerLifecycleIpc(registry: IpcRegistry, lifecycle: LifecycleRequests): void {
-  registry.registerRequest('quit', () => void setImmediate(() => lifecycle.requestQuit()));
-  registry.registerRequest('relaunch', () => void setImmediate(() => lifecycle.relaunch()));
+  registerRequests<LifetimeRequestGroup>(registry, {
+    quit: () => void setImmediate(() => lifecycle.requestQuit()),
+    relaunch: () => void setImmediate(() => lifecycle.relaunch()),
+  });
 }

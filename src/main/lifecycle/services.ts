@@ -1,7 +1,7 @@
 /**
  * The per-account services the lifecycle starts and stops, and the stops the quit waits
- * for. Each is supplied by its subsystem; one that is not part of this build is left out,
- * and the lifecycle simply has nothing to start or stop for it.
+ * for. Each is supplied by its subsystem; one a core is started without (a test's) is left
+ * out, and the lifecycle simply has nothing to start or stop for it.
  */
 export interface AccountServices {
   /** Fixes the agents directory for the rest of the process. */

@@ -3,8 +3,10 @@
  * Windows, and on Windows when neither a packaged build nor VORNIX_UPDATE_MANIFEST_URL
  * turns it on, every request answers "disabled" with the running version.
  */
+import type { UpdateRequestGroup } from '../../shared/api.js';
 import { websiteBaseUrl } from '../account/cloud/endpoints.js';
 import type { LoopbackHost } from '../platform/host/server.js';
+import { registerRequests } from '../requests/registry.js';
 import type { Updater } from './updater.js';
 
 export interface UpdaterEnvironment {
@@ -30,7 +32,9 @@ export function manifestUrl(env: NodeJS.ProcessEnv): string {
 }
 
 export function registerUpdaterIpc(host: Pick<LoopbackHost, 'registerRequest'>, updater: Updater): void {
-  host.registerRequest('updateState', () => updater.updateState());
-  host.registerRequest('checkForUpdates', () => updater.checkForUpdates());
-  host.registerRequest('installUpdate', () => updater.installAndRestart());
+  registerRequests<UpdateRequestGroup>(host, {
+    updateState: () => updater.updateState(),
+    checkForUpdates: () => updater.checkForUpdates(),
+    installUpdate: () => updater.installAndRestart(),
+  });
 }

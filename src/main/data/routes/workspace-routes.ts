@@ -7,7 +7,7 @@
  */
 import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import type { ApiAnswer } from '../../../shared/api.js';
+import type { ApiAnswer, RouteRequestGroup } from '../../../shared/api.js';
 import { plain, type ReadRequest, type ReadRouteHandler } from '../../platform/host/read-routes.js';
 import type { LoopbackHost } from '../../platform/host/server.js';
 import { agentRootPath } from '../../store/agent-record.js';
@@ -16,7 +16,7 @@ import { readPage } from '../pages-store.js';
 import { withOverlay } from './overlay.js';
 import { FILE_SCHEME, PAGE_ROUTE_CSP, PAGE_SCHEME, SVG_CSP, routeSegments } from './route-url.js';
 import { resolveWorkspaceImage } from './workspace-image.js';
-import type { IpcRegistry } from '../../requests/registry.js';
+import { registerRequests, type IpcRegistry } from '../../requests/registry.js';
 
 export interface WorkspaceRouteOptions {
   /** The agents directory of the account configuration, read afresh for each request. */
@@ -100,5 +100,7 @@ export function registerWorkspaceRoutes(
 ): void {
   handlePageProtocol(host, options);
   handleFileProtocol(host, options);
-  registry.registerRequest('routeBases', () => routeBases(host.readRoutesBase()));
+  registerRequests<RouteRequestGroup>(registry, {
+    routeBases: () => routeBases(host.readRoutesBase()),
+  });
 }

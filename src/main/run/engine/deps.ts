@@ -1,5 +1,6 @@
 // What the run engine is given: the registry it runs under, the configuration, the model, the
-// tools, usage and spend, and the seams of the subsystems that come later.
+// tools, usage and spend, and the seams of the subsystems it calls out to (agent-to-agent work,
+// compiled workflows, skills), each with a stand-in for a core started without it.
 import type { IncomingWork } from '../../../shared/a2a/index.js';
 import type { PricingRates } from '../../../shared/models/pricing.js';
 import type { CompiledRunPayload } from '../../../shared/records/runs.js';
