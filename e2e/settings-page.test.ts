@@ -94,6 +94,21 @@ test('the agents directory: refusals, a saved new folder asking for a restart, a
   await shots2('settings-general');
 });
 
+test('with no tray on this system the switch to keep running is off and disabled, and says why', async () => {
+  const row = settings().locator('label.settings-toggle', { hasText: 'Keep running when the window is closed' });
+  const keep = row.getByRole('switch');
+  expect(await keep.isDisabled()).toBe(true);
+  expect(await keep.getAttribute('aria-checked')).toBe('false');
+  expect(await row.textContent()).toContain(
+    'Not available here: this system has no tray to keep Ambrel in, so closing the window quits it.',
+  );
+  expect(await call<{ runInBackgroundAvailable: boolean }>('backgroundState')).toMatchObject({
+    runInBackgroundAvailable: false,
+  });
+  await row.scrollIntoViewIfNeeded();
+  await shots2('settings-background');
+});
+
 test('display switches write the account file and the theme the preferences file', async () => {
   await settings().getByText('Show message timestamps').click();
   await expect.poll(configText).toContain('show_message_timestamps = false');

@@ -159,6 +159,11 @@ describe('the tray', () => {
     expect(main.close()).toBe(true);
     expect(background.takeHiddenLaunch()).toBe(false);
     expect(notices).toEqual([]);
+    // The Settings page shows why keeping it running is not on offer.
+    expect(await background.backgroundState()).toMatchObject({
+      runInBackground: true,
+      runInBackgroundAvailable: false,
+    });
   });
 });
 
@@ -228,6 +233,7 @@ describe('the hidden launch and start at login', () => {
     await settle();
     expect(await background.backgroundState()).toEqual({
       runInBackground: true,
+      runInBackgroundAvailable: true,
       startAtLogin: false,
       startAtLoginAvailable: false,
     });

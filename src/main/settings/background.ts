@@ -123,6 +123,7 @@ export function createBackground(deps: BackgroundDeps): Background {
     async backgroundState() {
       return {
         runInBackground: runInBackgroundOn(deps.appDataRoot),
+        runInBackgroundAvailable: tray !== null,
         startAtLogin: await startAtLogin(),
         startAtLoginAvailable: deps.startAtLoginAvailable,
       };

@@ -25,19 +25,22 @@ export function BackgroundHint({ api, active }: BackgroundHintProps) {
   useActivation(active, (stillShown) => void read(stillShown));
 
   if (state === null) return null;
-  const step = !state.runInBackground
-    ? {
-        text: 'Scheduled runs only happen while Ambrel is running, and closing the window quits it.',
-        label: 'Keep running in the tray',
-        send: () => api.setRunInBackground(true),
-      }
-    : state.startAtLoginAvailable && !state.startAtLogin
+  // Without a tray closing the window always quits, so keeping Ambrel running is not on offer.
+  const step = !state.runInBackgroundAvailable
+    ? null
+    : !state.runInBackground
       ? {
-          text: 'Scheduled runs happen while Ambrel is running, including in the tray. After a restart they wait until you open Ambrel.',
-          label: 'Start when I sign in',
-          send: () => api.setStartAtLogin(true),
+          text: 'Scheduled runs only happen while Ambrel is running, and closing the window quits it.',
+          label: 'Keep running in the tray',
+          send: () => api.setRunInBackground(true),
         }
-      : null;
+      : state.startAtLoginAvailable && !state.startAtLogin
+        ? {
+            text: 'Scheduled runs happen while Ambrel is running, including in the tray. After a restart they wait until you open Ambrel.',
+            label: 'Start when I sign in',
+            send: () => api.setStartAtLogin(true),
+          }
+        : null;
   if (step === null) return null;
 
   const take = async () => {

@@ -26,7 +26,12 @@ const info = (over: Partial<ScheduleInfo> = {}): ScheduleInfo => ({
 
 function scheduler(
   start: ScheduleInfo,
-  background = { runInBackground: false, startAtLogin: false, startAtLoginAvailable: false },
+  background = {
+    runInBackground: false,
+    runInBackgroundAvailable: true,
+    startAtLogin: false,
+    startAtLoginAvailable: false,
+  },
 ) {
   let current = start;
   const fake = panelApi({
@@ -138,6 +143,19 @@ test('an edit survives a schedule event, and a refused Run now shows in the bar'
   await click(buttonByText(document.body, 'Run now'));
   await settle();
   expect(document.querySelector('.schedule-bar [role="alert"]')?.textContent).toBe('This agent is already running.');
+});
+
+test('without a tray the hint offers nothing: closing the window quits whatever the setting says', async () => {
+  const scheduled = info({ config: '{"enabled":true,"crontab":"0 9 * * 1-5"}', isScheduled: true });
+  const background = {
+    runInBackground: false,
+    runInBackgroundAvailable: false,
+    startAtLogin: false,
+    startAtLoginAvailable: false,
+  };
+  await mount(scheduler(scheduled, background));
+  expect(text()).toContain('Active');
+  expect(document.querySelector('.background-hint')).toBeNull();
 });
 
 test('the check-in schedule speaks of the chat, and a phone schedule cannot run here', async () => {

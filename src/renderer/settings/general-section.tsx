@@ -204,9 +204,13 @@ export function GeneralSection({ api, state, onSaved }: GeneralSectionProps) {
       <Group title="Running in the background">
         <ToggleRow
           title="Keep running when the window is closed"
-          description="Schedules only run while Ambrel is running. Closing the window keeps Ambrel in the tray; quit from the tray icon."
-          checked={background.runInBackground}
-          disabled={busy}
+          description={
+            background.runInBackgroundAvailable
+              ? 'Schedules only run while Ambrel is running. Closing the window keeps Ambrel in the tray; quit from the tray icon.'
+              : 'Not available here: this system has no tray to keep Ambrel in, so closing the window quits it.'
+          }
+          checked={background.runInBackgroundAvailable && background.runInBackground}
+          disabled={busy || !background.runInBackgroundAvailable}
           onChange={(value) => void toggleBackground('runInBackground', value)}
         />
         <ToggleRow

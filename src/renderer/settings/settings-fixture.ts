@@ -18,7 +18,12 @@ export function settingsState(fields: Partial<SettingsState> = {}): SettingsStat
     defaultRunLlmId: '',
     defaultPlannerLlmId: '',
     theme: 'system',
-    background: { runInBackground: true, startAtLogin: false, startAtLoginAvailable: false },
+    background: {
+      runInBackground: true,
+      runInBackgroundAvailable: true,
+      startAtLogin: false,
+      startAtLoginAvailable: false,
+    },
     appVersion: '0.1.0',
     ...fields,
   };

@@ -199,6 +199,22 @@ describe('the General section', () => {
     expect(view.status()?.textContent).toBe('Failed to save: no tray');
   });
 
+  test('without a tray the switch to keep running is off and disabled, with the reason', async () => {
+    const background = {
+      runInBackground: true,
+      runInBackgroundAvailable: false,
+      startAtLogin: false,
+      startAtLoginAvailable: false,
+    };
+    const view = await page(settingsCore({ background }));
+    const keep = view.toggle('Keep running when the window is closed');
+    expect(keep.disabled).toBe(true);
+    expect(keep.getAttribute('aria-checked')).toBe('false');
+    expect(view.text()).toContain(
+      'Not available here: this system has no tray to keep Ambrel in, so closing the window quits it.',
+    );
+  });
+
   test('the theme shows at once, saves without a message and reloads', async () => {
     const fake = settingsCore();
     const view = await page(fake);

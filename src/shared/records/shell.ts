@@ -26,6 +26,8 @@ export interface AmbrelContext {
 
 export interface BackgroundState {
   runInBackground: boolean;
+  /** Whether a tray icon exists to keep the app in; without one closing the window quits. */
+  runInBackgroundAvailable: boolean;
   startAtLogin: boolean;
   startAtLoginAvailable: boolean;
 }
