@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -109,6 +110,20 @@ describe('patchAgentJson', () => {
     ]);
     expect(await stored('1')).toBe('{"id":"1","executionStatus":"running","folder":"after running","favorite":true}');
   });
+});
+
+test("the first write of a record removes the temporary files ended processes left beside it, not a live one's", async () => {
+  const ended = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  await new Promise((resolve) => ended.once('exit', resolve));
+  const file = await writeRecord('7', '{"id":"7"}');
+  const left = `${file}.${ended.pid}.tmp`;
+  const live = `${file}.${process.ppid}.tmp`;
+  const other = path.join(path.dirname(file), `notes.md.${ended.pid}.tmp`);
+  for (const temp of [left, live, other]) await fs.writeFile(temp, '{"id":');
+  await patchAgentJson(agentsDir, '7', { name: 'x' });
+  expect((await fs.readdir(path.dirname(file))).sort()).toEqual(
+    ['agent.json', path.basename(live), path.basename(other)].sort(),
+  );
 });
 
 describe('readAgentJson', () => {

@@ -1,5 +1,7 @@
 // Temporary files a crashed process left behind. Every whole-file write goes through a temporary
 // name stamped with the writer's process id, so a file of an ended process is nobody's write.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
 
 /** Whether a process of this id runs now; one of another user (refused a signal) counts too. */
 function processRuns(pid: number): boolean {
@@ -20,4 +22,32 @@ export function leftByEndedProcess(pid: number, millis: number | null = null): b
   if (!Number.isSafeInteger(pid) || pid <= 0) return false;
   if (pid === process.pid) return millis !== null && millis < performance.timeOrigin;
   return !processRuns(pid);
+}
+
+/** `<file name>.<pid>.tmp`, the temporary name of the store's whole-file writes. */
+const STORE_TEMP = /^(.+)\.(\d+)\.tmp$/;
+
+/** Targets whose folder this process has cleared: what a crash left is cleared once, not at every write. */
+const cleared = new Set<string>();
+
+/**
+ * Removes the temporary files of `target` ("agent.json.<pid>.tmp") that processes which have
+ * ended left in its folder, once per target in this process. Best effort: a failure leaves them.
+ */
+export async function removeLeftoverTemps(target: string): Promise<void> {
+  if (cleared.has(target)) return;
+  cleared.add(target);
+  const folder = path.dirname(target);
+  const name = path.basename(target);
+  let entries: string[];
+  try {
+    entries = await fs.readdir(folder);
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const match = STORE_TEMP.exec(entry);
+    if (match === null || match[1] !== name || !leftByEndedProcess(Number(match[2]))) continue;
+    await fs.rm(path.join(folder, entry), { force: true }).catch(() => undefined);
+  }
 }
