@@ -1,7 +1,7 @@
 // What the user made or configured survives a power cut: each save flushes the written file
 // (or the temporary file renamed over it) and the folder holding its new entry. A run's
 // passing status and the logs' single lines are not flushed one by one.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -11,6 +11,7 @@ import { startCore, type RunningCore } from './app.js';
 import { createConfigRuntime, freeLocalDefaults } from './config/index.js';
 import { saveMcpConfigs } from './mcp-config/list-file.js';
 import { connectToCore } from './platform/host/node-client.js';
+import { newSkillTemplate } from './skills/skill-template.js';
 import { agentJsonPath, patchAgentStatus } from './store/agent-record.js';
 import { appendJsonLines, flushAppendedFiles } from './store/json-lines.js';
 import { recordFlushes, type FlushRecorder } from './store/flush-recorder-test-support.js';
@@ -163,5 +164,49 @@ describe.skipIf(process.platform === 'win32')('saves flush the file and its fold
     expect(recorder.flushed).toEqual([]);
     await flushAppendedFiles();
     expect(recorder.flushed).toEqual([log, path.dirname(log)]);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('saves of what the user wrote replace the file whole', () => {
+  const agentFile = (...parts: string[]) => path.join(agentsRoot, agentId, ...parts);
+  const skill = newSkillTemplate('Brief');
+  const saves: { what: string; file: () => string; save: () => Promise<unknown> }[] = [
+    {
+      what: 'a memory file',
+      file: () => agentFile('memory', 'notes.md'),
+      save: () => call('saveMemoryFile', agentId, 'notes.md', 'new', false),
+    },
+    {
+      what: 'a skill',
+      file: () => agentFile('instructions', 'skills', 'brief.md'),
+      save: () => call('saveSkill', agentId, 'brief.md', skill),
+    },
+    {
+      what: 'the profile',
+      file: () => agentFile('instructions', 'agent_profile.md'),
+      save: () => call('saveInstructions', agentId, { instructions: 'new', alias: '' }),
+    },
+    {
+      what: 'the workflow',
+      file: () => agentFile('instructions', 'agent_workflow.md'),
+      save: () => call('saveWorkflow', agentId, 'new'),
+    },
+    {
+      what: 'an instructions file',
+      file: () => agentFile('instructions', 'notes.md'),
+      save: () => call('writeInstruction', agentId, 'instructions/notes.md', 'new'),
+    },
+  ];
+
+  test.each(saves)('$what', async ({ what, file, save }) => {
+    await mkdir(path.dirname(file()), { recursive: true });
+    await writeFile(file(), 'old');
+    // A second name of the old file keeps the old text only when the save replaced the file.
+    const old = path.join(scratch, `old-${path.basename(file())}`);
+    await rm(old, { force: true });
+    await link(file(), old);
+    expect(await save(), what).toMatchObject({ ok: true });
+    expect(await readFile(file(), 'utf8')).not.toBe('old');
+    expect(await readFile(old, 'utf8'), `${what} was written in place`).toBe('old');
   });
 });

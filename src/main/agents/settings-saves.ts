@@ -7,7 +7,7 @@ import { agentRootPath, patchAgentJson, readAgentJson } from '../store/agent-rec
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { INSTRUCTIONS_DIR, migrateProfile, PROFILE_FILE } from '../store/migrations/profile.js';
 import { REMOVE } from '../store/remove.js';
-import { writeFileFlushed } from '../store/whole-file.js';
+import { saveUserFile } from '../store/user-files.js';
 import { DEFAULT_WORKFLOW } from '../schedule-files/index.js';
 import { allAgentJson, takenAliases } from './agent-records.js';
 import { failingWith } from './failure-prefix.js';
@@ -23,10 +23,10 @@ type RootDeps = Pick<AgentManagementDeps, 'accountConfig'>;
 const instructionsFolder = (agentsRoot: string, agentId: string): string =>
   path.join(agentRootPath(agentsRoot, agentId), INSTRUCTIONS_DIR);
 
-/** Writes a whole file of the instructions folder in place, creating the folder when missing. */
+/** Replaces a whole file of the instructions folder, creating the folder when missing. */
 async function writeInstruction(folder: string, fileName: string, text: string): Promise<void> {
   await fs.mkdir(folder, { recursive: true });
-  await writeFileFlushed(path.join(folder, fileName), text);
+  await saveUserFile(path.join(folder, fileName), text);
 }
 
 /**

@@ -22,13 +22,7 @@ import {
   sectionParts,
   stemOf,
 } from './layout.js';
-import {
-  addLibraryFile,
-  isMissing,
-  removeLeftoverLibraryTemps,
-  readLibraryFile,
-  writeLibraryFile,
-} from './library-files.js';
+import { isMissing, removeLeftoverLibraryTemps, readLibraryFile, writeLibraryFile } from './library-files.js';
 import { libraryDiskPath, pathWithin } from './links.js';
 import { realPathOf } from '../platform/real-path.js';
 import { assertWritable, deleteForGood, entryExists, getSection, sectionPlace } from './section-store.js';
@@ -36,6 +30,7 @@ import type { TrashFn } from './section-store.js';
 import { checkUploads } from './uploads.js';
 import type { LibraryUpload } from './uploads.js';
 import { readTextFile } from '../store/file-reads.js';
+import { addUserFile } from '../store/user-files.js';
 
 export const LOOSE_FILE_PROBLEM =
   "This file isn't filed as an item yet. Save it to give it its own item folder with a title, fields and notes.";
@@ -355,7 +350,8 @@ export async function attachFiles(
     throw itemGone();
   }
   const itemFolder = path.join(folder, id);
-  for (const file of files) await addLibraryFile(itemFolder, uploadNames(file.name), file.data);
+  // The names never run out: the upload's own, then -2, -3 … for as long as they are taken.
+  for (const file of files) await addUserFile(itemFolder, uploadNames(file.name), file.data);
   return savedItem(agentsRoot, section, id);
 }
 

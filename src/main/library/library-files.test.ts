@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { hiddenTempPath } from '../store/whole-file.js';
-import { addLibraryFile, readLibraryFile, writeLibraryFile } from './library-files.js';
+import { readLibraryFile, writeLibraryFile } from './library-files.js';
 import { scratch } from './test-support.js';
 
 describe('Library files', () => {
@@ -18,19 +18,6 @@ describe('Library files', () => {
     await Promise.all(['one', 'two', 'three'].map((text) => writeLibraryFile(target, text)));
     expect(['one', 'two', 'three']).toContain(await lib.read('Books/dune.md'));
     expect(await lib.list('Books')).toEqual(['dune.md']);
-  });
-
-  it('adds a file under the first free name, never through a link lying there, and leaves no temporary file', async () => {
-    const lib = await scratch();
-    const folder = path.join(lib.library, 'Books', 'dune');
-    await lib.write('Books/dune/a.pdf', 'old');
-    await fs.symlink(path.join(lib.outside, 'elsewhere.pdf'), path.join(folder, 'b.pdf'));
-    const data = new TextEncoder().encode('new');
-    expect(await addLibraryFile(folder, ['a.pdf', 'b.pdf', 'c.pdf', 'd.pdf'], data)).toBe('c.pdf');
-    expect(await lib.read('Books/dune/a.pdf')).toBe('old');
-    expect(await lib.read('Books/dune/c.pdf')).toBe('new');
-    expect(await lib.exists('elsewhere.pdf', lib.outside)).toBe(false);
-    expect(await lib.list('Books/dune')).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
   });
 
   it('reads a missing file as null, and an unreadable one as null with a warning', async () => {

@@ -6,6 +6,7 @@ import type { MemoryEntry } from '../../shared/memory.js';
 import { agentRootPath } from '../store/agent-record.js';
 import { byName, frontMatterDescription, INDEX_FILE, memoryDir, normalizeMemoryFilename } from './memory-files.js';
 import { readTextFile } from '../store/file-reads.js';
+import { createUserFile, saveUserFile } from '../store/user-files.js';
 
 /** The desktop services the Memory tab uses. */
 export interface MemoryDesktop {
@@ -91,8 +92,8 @@ export function createMemoryRequests(deps: MemoryRequestsDeps): MemoryRequests {
       if (target === null) return fail(INVALID_MEMORY_NAME);
       try {
         await fs.mkdir(folderOf(agentId), { recursive: true });
-        // Create-only writes exclusively, so a file that appears meanwhile is not overwritten.
-        await fs.writeFile(target.file, content, { encoding: 'utf8', flag: createOnly ? 'wx' : 'w' });
+        // Saved whole; create-only never takes a name that an entry got meanwhile.
+        await (createOnly ? createUserFile : saveUserFile)(target.file, content);
       } catch (error) {
         if (createOnly && errorCode(error) === 'EEXIST') return fail(`memory/${target.name} already exists.`);
         return fail(`Could not save memory/${target.name}: ${errorText(error)}`);

@@ -19,6 +19,7 @@ import { assertAgentId, assertString, optionalString } from '../requests/guards.
 import { emptySkillMessage, listSkillFiles, readSkillText, skillPath, skillsDir } from './skill-files.js';
 import { newSkillTemplate } from './skill-template.js';
 import { readTextFile } from '../store/file-reads.js';
+import { createUserFile, saveUserFile } from '../store/user-files.js';
 
 /** The desktop services the Skills panel uses. */
 export type SkillsDesktop = Pick<DesktopServices, 'openPath' | 'revealFile' | 'moveToTrash'>;
@@ -123,7 +124,7 @@ export function createSkillRequests(deps: SkillRequestsDeps): SkillRequests {
         await fs.mkdir(skillsDir(root), { recursive: true });
         writing = true;
         // Exclusive, so an existing skill is never overwritten.
-        await fs.writeFile(target.file, template, { encoding: 'utf8', flag: 'wx' });
+        await createUserFile(target.file, template);
       } catch (error) {
         if (writing && (error as NodeJS.ErrnoException).code === 'EEXIST') return alreadyExists(target.filename);
         return fail(`Could not create the skill: ${errorText(error)}`);
@@ -144,7 +145,7 @@ export function createSkillRequests(deps: SkillRequestsDeps): SkillRequests {
       }
       try {
         await fs.mkdir(skillsDir(root), { recursive: true });
-        await fs.writeFile(target.file, text, 'utf8');
+        await saveUserFile(target.file, text);
       } catch (error) {
         return fail(`Could not save ${target.filename}: ${errorText(error)}`);
       }

@@ -10,6 +10,7 @@ import { openRefusal } from '../platform/launchable.js';
 import { isInsideWorkspace, relativeSegments } from '../paths/workspace-paths.js';
 import { realPathOf } from '../platform/real-path.js';
 import { openRegularFile } from '../store/regular-file.js';
+import { saveUserFile } from '../store/user-files.js';
 import { writeFileFlushed } from '../store/whole-file.js';
 
 export const BROWSABLE_ROOTS: readonly string[] = ['files'];
@@ -238,7 +239,10 @@ export function writeWorkspaceFile(
     const { absolutePath } = resolveConfined(agentRoot, relPath, roots);
     if (createOnly && (await exists(absolutePath))) throw new Error('A file with that name already exists.');
     await fs.mkdir(path.dirname(absolutePath), { recursive: true });
-    await writeFileFlushed(absolutePath, content);
+    // The agent's instructions are replaced whole, so a crash leaves no half of them; the Files
+    // tab writes its files in place.
+    if (roots === INSTRUCTION_ROOTS) await saveUserFile(absolutePath, content);
+    else await writeFileFlushed(absolutePath, content);
   });
 }
 
