@@ -6,7 +6,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { McpServerConfig } from '../src/main/mcp/mcp-service.js';
-import { mcpServerConfig } from '../src/main/mcp/mcp-service-double.js';
+import { mcpServerConfig } from '../src/main/mcp/mcp-double-test-support.js';
 import type { ToolSchema } from '../src/main/providers/types.js';
 import { readAgentJson } from '../src/main/store/agent-record.js';
 import { createSession } from '../src/main/store/sessions/store.js';

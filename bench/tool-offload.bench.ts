@@ -5,7 +5,7 @@
 // saved and how long the dispatch takes.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { createMcpServiceDouble, mcpServerConfig, toolSchema } from '../src/main/mcp/mcp-service-double.js';
+import { createMcpServiceDouble, mcpServerConfig, toolSchema } from '../src/main/mcp/mcp-double-test-support.js';
 import { createToolDispatcher } from '../src/main/tools/dispatch/dispatcher.js';
 import { toolResultsFolder } from '../src/main/tools/dispatch/offload.js';
 import { toModelOutput } from '../src/main/tools/dispatch/results.js';

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder, writeTree } from '../../../test/fixtures/tree.js';
-import { createMcpServiceDouble } from '../mcp/mcp-service-double.js';
+import { createMcpServiceDouble } from '../mcp/mcp-double-test-support.js';
 import { createToolDispatcher } from '../tools/dispatch/dispatcher.js';
 import { loadSkillSchema } from '../tools/dispatch/load-skill.js';
 import type { ToolContext } from '../tool-calls/contract.js';

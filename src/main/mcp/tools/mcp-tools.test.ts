@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readRecords, referenceServerConfig, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
 import type { JsonObject } from '../../providers/types.js';
-import { toolSchema } from '../mcp-service-double.js';
+import { toolSchema } from '../mcp-double-test-support.js';
 import type { ToolContext } from '../../tool-calls/contract.js';
 import type { AccessGrant } from '../../workspace/grant-rules.js';
 import { encodeConfigs, type McpServerConfig } from '../../mcp-config/server-config.js';

@@ -5,7 +5,7 @@ import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { writeTree } from '../../../../test/fixtures/tree.js';
 import { readSessionState } from '../../store/sessions/state.js';
-import { createMcpServiceDouble } from '../../mcp/mcp-service-double.js';
+import { createMcpServiceDouble } from '../../mcp/mcp-double-test-support.js';
 import { AGENT, createHarness, type Harness } from './engine-test-support.js';
 
 const fake = useProviderFake(startOllamaFake, 'VORNIX_OLLAMA_BASE_URL');

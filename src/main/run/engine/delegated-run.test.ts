@@ -3,7 +3,7 @@ import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import type { DelegatedResult } from '../../../shared/a2a/index.js';
 import type { SettledRun } from '../../../shared/run-types.js';
-import { toolSchema } from '../../mcp/mcp-service-double.js';
+import { toolSchema } from '../../mcp/mcp-double-test-support.js';
 import { readRun } from '../../store/sessions/runs.js';
 import { textResult } from '../../tools/dispatch/results.js';
 import { delegatedResultInput } from '../cards/delegated-markers.js';

@@ -7,7 +7,7 @@ import { BUILT_IN_RATES } from '../../../shared/models/pricing.js';
 import type { SpendDecision } from '../../usage/spend-status.js';
 import type { AccountConfig } from '../../config/runtime.js';
 import { testAccountConfig } from '../../config/test-support.js';
-import { createMcpServiceDouble } from '../../mcp/mcp-service-double.js';
+import { createMcpServiceDouble } from '../../mcp/mcp-double-test-support.js';
 import { completeTurn } from '../../providers/routing.js';
 import type { ModelTurn, TurnRequest } from '../../providers/types.js';
 import { saveAttachments } from '../../store/attachments/save.js';

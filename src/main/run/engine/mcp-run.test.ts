@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import type { RecordedRequest } from '../../../../test/fakes/provider-fake.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
-import { createMcpServiceDouble, mcpServerConfig, type McpServiceDouble } from '../../mcp/mcp-service-double.js';
+import { createMcpServiceDouble, mcpServerConfig, type McpServiceDouble } from '../../mcp/mcp-double-test-support.js';
 import { listRuns } from '../../store/sessions/runs.js';
 import { tradingTools } from '../../tools/loading/test-support.js';
 import { createHarness, type Harness } from './engine-test-support.js';

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scratchFolder, writeTree } from '../../../../test/fixtures/tree.js';
-import { createMcpServiceDouble } from '../../mcp/mcp-service-double.js';
+import { createMcpServiceDouble } from '../../mcp/mcp-double-test-support.js';
 import type { JsonObject, ToolSchema } from '../../providers/types.js';
 import { formatIso } from '../../../shared/data/index.js';
 import { createToolDispatcher } from '../dispatch/dispatcher.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toolSchema } from '../../mcp/mcp-service-double.js';
+import { toolSchema } from '../../mcp/mcp-double-test-support.js';
 import { int, missingRequiredArgs, str } from './arguments.js';
 
 describe('str', () => {

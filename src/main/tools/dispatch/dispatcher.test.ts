@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
-import { createMcpServiceDouble, mcpServerConfig, toolSchema } from '../../mcp/mcp-service-double.js';
+import { createMcpServiceDouble, mcpServerConfig, toolSchema } from '../../mcp/mcp-double-test-support.js';
 import type { ToolSchema } from '../../providers/types.js';
 import type { BuiltinTool, CapabilityTools } from './capabilities.js';
 import { createToolDispatcher, type DataTools, type DispatchServices } from './dispatcher.js';

@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { JsonObject } from '../../providers/types.js';
-import { createMcpServiceDouble } from '../../mcp/mcp-service-double.js';
+import { createMcpServiceDouble } from '../../mcp/mcp-double-test-support.js';
 import { scratch, type Scratch } from '../../library/test-support.js';
 import { createToolDispatcher } from '../dispatch/dispatcher.js';
 import type { ToolContext, ToolResult } from '../../tool-calls/contract.js';

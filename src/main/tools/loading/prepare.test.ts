@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
-import { mcpServerConfig } from '../../mcp/mcp-service-double.js';
+import { mcpServerConfig } from '../../mcp/mcp-double-test-support.js';
 import type { McpServerConfig } from '../../mcp/mcp-service.js';
 import type { ConversationMessage, ToolSchema } from '../../providers/types.js';
 import { readJsonLines } from '../../store/json-lines.js';

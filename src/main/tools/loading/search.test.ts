@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toolSchema } from '../../mcp/mcp-service-double.js';
+import { toolSchema } from '../../mcp/mcp-double-test-support.js';
 import { notLoadedMessage, searchResultText, searchTools } from './search.js';
 import { moreToolsSection } from './section.js';
 import { names } from './test-support.js';

@@ -1,5 +1,5 @@
 // Tools of a known estimated size for the tool-loading tests.
-import { toolSchema } from '../../mcp/mcp-service-double.js';
+import { toolSchema } from '../../mcp/mcp-double-test-support.js';
 import type { ToolSchema } from '../../providers/types.js';
 import { CHARS_PER_TOKEN, estimateTokens } from './estimate.js';
 
