@@ -158,6 +158,7 @@ export function createCoreServices({
   });
   const {
     runs,
+    entryPoints,
     runTurn: startRun,
     operations: runOperations,
   } = createRunServices({
@@ -249,8 +250,8 @@ export function createCoreServices({
     firestoreDocumentsUrl: () => firestoreDocumentsUrl(env),
     runs: {
       isRunning: (agentId) => runs.isRunning(agentId),
-      runChatTurn: (request, options) => runs.runChatTurn(request, everyWindow, options),
-      replyToRun: (request, options) => runs.replyToRun(request, everyWindow, options),
+      runChatTurn: (request, options) => entryPoints.runChatTurn(request, everyWindow, options),
+      replyToRun: (request, options) => entryPoints.replyToRun(request, everyWindow, options),
       stopRun: (agentId) => runs.stopRun(agentId, everyWindow),
     },
     deliveries,

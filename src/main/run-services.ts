@@ -11,7 +11,7 @@ import type { EventSink } from './ipc/events.js';
 import type { MainOperations } from './ipc/main-operations.js';
 import type { RunEngine } from './run/engine/index.js';
 import type { AgentToAgentWork } from './run/agent-work.js';
-import type { RunTurn } from './run/registry/entry-points.js';
+import { createEntryPoints, type EntryPoints, type RunTurn } from './run/registry/entry-points.js';
 import { createRunRegistry, type RunRegistry } from './run/registry/run-registry.js';
 import { createRunCardPoster } from './run/cards/post-card.js';
 import { saveAttachments } from './store/attachments/index.js';
@@ -24,6 +24,8 @@ export type RunEngineFactory = (runs: RunRegistry) => RunEngine;
 
 export interface RunServices {
   runs: RunRegistry;
+  /** The front door of runs: chat messages and replies to waiting thread runs. */
+  entryPoints: EntryPoints;
   /** Starts a run of the registry's engine (or of the run start-up gave). */
   runTurn: RunTurn;
   operations: Partial<MainOperations>;
@@ -58,15 +60,8 @@ export function createRunServices({
   engine: buildEngine,
   agentWork,
 }: RunServicesDeps): RunServices {
-  // The run needs the registry and the registry calls the run: bound once both exist.
-  let run = noRun;
-  const runs = createRunRegistry({
-    runTurn: (input, sink) => run(input, sink),
-    saveAttachments,
-    postRunCard: createRunCardPoster(agentsDir),
-    agentsDir,
-    agentWork,
-  });
+  // Built in order, each over the one before: the bookkeeping, the run, the front door.
+  const runs = createRunRegistry({ postRunCard: createRunCardPoster(agentsDir), agentsDir, agentWork });
   const operations: Partial<MainOperations> = {
     isRunning: (agentId) => runs.isRunning(agentId),
     setViewedAgent: (agentId) => runs.setViewedAgent(agentId),
@@ -79,16 +74,15 @@ export function createRunServices({
     operations.readExecution = (agentRoot, runId) => engine.readExecution(agentRoot, runId);
     operations.listActivity = (agentRoot) => engine.listActivity(agentRoot);
   }
-  if (runTurn !== undefined) run = runTurn(runs);
-  else if (engine !== undefined) {
-    run = engine.runTurn;
+  if (runTurn === undefined && engine !== undefined) {
     // Answering a card and continuing in the chat resume the engine's own run.
     operations.respondToRequest = (request, sink) => engine.respondToRequest(request, windowSink(sink));
     operations.continueRunInChat = (agentId, runId, sink) => engine.continueRunInChat(agentId, runId, windowSink(sink));
   }
-  const startRun: RunTurn = (input, sink) => run(input, sink);
-  if (run === noRun) return { runs, runTurn: startRun, operations };
-  operations.runChatTurn = (request, sink) => runs.runChatTurn(request, windowSink(sink));
-  operations.replyToRun = (request, sink) => runs.replyToRun(request, windowSink(sink));
-  return { runs, runTurn: startRun, operations };
+  const run = runTurn?.(runs) ?? engine?.runTurn ?? noRun;
+  const entryPoints = createEntryPoints({ agentsDir, runTurn: run, saveAttachments });
+  if (run === noRun) return { runs, entryPoints, runTurn: run, operations };
+  operations.runChatTurn = (request, sink) => entryPoints.runChatTurn(request, windowSink(sink));
+  operations.replyToRun = (request, sink) => entryPoints.replyToRun(request, windowSink(sink));
+  return { runs, entryPoints, runTurn: run, operations };
 }

@@ -142,7 +142,7 @@ describe('a chat message answered end to end', () => {
   test('an attached image goes with the user message, as saved, and its content reaches the model', async () => {
     const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
     fake().script({ text: 'A tiny image.' });
-    const result = await h.registry.runChatTurn(
+    const result = await h.entryPoints.runChatTurn(
       { agentId: AGENT, text: 'what is this?', attachments: [{ name: 'dot.png', mediaType: 'image/png', data: png }] },
       h.sink,
     );

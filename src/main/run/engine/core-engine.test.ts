@@ -14,10 +14,10 @@ import { readMessages } from '../../store/transcript/transcript.js';
 import { agentFolderLister, createUsageServices } from '../../usage/index.js';
 import { providers } from '../../usage/test-support.js';
 import { createRunCardPoster } from '../cards/post-card.js';
+import { createEntryPoints } from '../registry/entry-points.js';
 import { createRunRegistry } from '../registry/run-registry.js';
 import { recordingSink, writeAgent } from '../test-support.js';
 import { createCoreRunEngine } from './core-engine.js';
-import type { RunEngine } from './run-engine.js';
 
 const fake = useProviderFake(startOllamaFake, 'VORNIX_OLLAMA_BASE_URL');
 const AGENT = '1794201888094000';
@@ -54,18 +54,13 @@ test('the core composition: priced usage on the reply and in the log, and spend 
     providers,
     listAgentFolders: agentFolderLister(agentMigrations),
   });
-  let engine: RunEngine | null = null;
-  const registry = createRunRegistry({
-    runTurn: (input, sink) => engine!.runTurn(input, sink),
-    saveAttachments,
-    postRunCard: createRunCardPoster(() => agentsDir),
-    agentsDir: () => agentsDir,
-  });
-  engine = createCoreRunEngine({ registry, loadAccountConfig: () => config, usage });
+  const registry = createRunRegistry({ postRunCard: createRunCardPoster(() => agentsDir), agentsDir: () => agentsDir });
+  const engine = createCoreRunEngine({ registry, loadAccountConfig: () => config, usage });
+  const entryPoints = createEntryPoints({ agentsDir: () => agentsDir, runTurn: engine.runTurn, saveAttachments });
   const sink = recordingSink();
 
   fake().script({ text: 'Hello', usage: { input: 100_000, output: 10_000 } });
-  expect(await registry.runChatTurn({ agentId: AGENT, text: 'hi' }, sink)).toMatchObject({ ok: true });
+  expect(await entryPoints.runChatTurn({ agentId: AGENT, text: 'hi' }, sink)).toMatchObject({ ok: true });
   const reply = (await readMessages(agentsDir, AGENT)).at(-1)!;
   // 100,000 input tokens at $5 and 10,000 output tokens at $30 per million.
   expect(reply.usage!.estimatedCostUsd).toBeCloseTo(0.8, 10);
@@ -77,7 +72,7 @@ test('the core composition: priced usage on the reply and in the log, and spend 
   );
 
   await usage.spend.saveSpendLimits({ dailyUsd: 0.5 });
-  const blocked = await registry.runChatTurn({ agentId: AGENT, text: 'more' }, sink);
+  const blocked = await entryPoints.runChatTurn({ agentId: AGENT, text: 'more' }, sink);
   expect(blocked).toMatchObject({ ok: false, blocked: true });
   expect(fake().requests).toHaveLength(1);
 });

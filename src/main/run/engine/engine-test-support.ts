@@ -27,6 +27,7 @@ import { createRunCardPoster } from '../cards/post-card.js';
 import { createRunRegistry, type RunRegistry } from '../registry/run-registry.js';
 import { recordingSink, writeAgent } from '../test-support.js';
 import type { RunEngineDeps } from './deps.js';
+import { createEntryPoints, type EntryPoints } from '../registry/entry-points.js';
 import { createRunEngine, type RunEngine } from './run-engine.js';
 
 export const AGENT = '1794201888094000';
@@ -39,6 +40,8 @@ export interface Harness {
   config: AccountConfig;
   registry: RunRegistry;
   engine: RunEngine;
+  /** The front door over the engine's run: chat messages and replies to waiting thread runs. */
+  entryPoints: EntryPoints;
   sink: ReturnType<typeof recordingSink>;
   /** Answers of the next spend checks, in order; allowed once they run out. */
   spendAnswers: SpendDecision[];
@@ -51,7 +54,7 @@ export interface Harness {
   /** Its "message" lines. */
   chatMessageLines(): Promise<Record<string, unknown>[]>;
   usageLines(): Promise<Record<string, unknown>[]>;
-  send(text: string): ReturnType<RunRegistry['runChatTurn']>;
+  send(text: string): ReturnType<EntryPoints['runChatTurn']>;
   cleanUp(): Promise<void>;
 }
 
@@ -76,15 +79,8 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const config: AccountConfig = testAccountConfig(agentsDir);
   const spendAnswers: SpendDecision[] = [];
   const postRunCard = createRunCardPoster(() => agentsDir);
-  let engine: RunEngine | null = null;
-  const registry = createRunRegistry({
-    runTurn: (input, sink) => engine!.runTurn(input, sink),
-    saveAttachments: (agentRoot, attachments) => saveAttachments(agentRoot, attachments),
-    postRunCard,
-    agentsDir: () => agentsDir,
-    agentWork: options.agentWork,
-  });
-  engine = createRunEngine({
+  const registry = createRunRegistry({ postRunCard, agentsDir: () => agentsDir, agentWork: options.agentWork });
+  const engine = createRunEngine({
     registry,
     loadAccountConfig: () => config,
     completeTurn: options.completeTurn ?? completeTurn,
@@ -100,6 +96,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     postRunCard,
     ...options.deps,
   });
+  const entryPoints = createEntryPoints({ agentsDir: () => agentsDir, runTurn: engine.runTurn, saveAttachments });
   const sink = recordingSink();
   const chatSessionLines = async () => {
     const { activeSessionId } = await readSessionState(root);
@@ -111,6 +108,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     config,
     registry,
     engine,
+    entryPoints,
     sink,
     spendAnswers,
     transcript: (runId) => readMessages(agentsDir, AGENT, 500, runId),
@@ -120,7 +118,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     chatSessionLines,
     chatMessageLines: async () => (await chatSessionLines()).filter((line) => line.type === 'message'),
     usageLines: () => readJsonLines(path.join(root, 'usage', 'usage.jsonl')),
-    send: (text) => registry.runChatTurn({ agentId: AGENT, text }, sink),
+    send: (text) => entryPoints.runChatTurn({ agentId: AGENT, text }, sink),
     // A run settling as the test ends may still be writing: removal tries again a few times.
     cleanUp: () => fs.rm(agentsDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }),
   };

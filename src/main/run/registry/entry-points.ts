@@ -1,3 +1,5 @@
+// The front door of runs: a chat message and the reply to a thread run that waits, each checked
+// against the agent's record (and its attachments saved) before it becomes the input of a run.
 import { errorText } from '../../../shared/ipc-result.js';
 import type { EventSink } from '../../../shared/run-events.js';
 import type { RunInput, TurnOptions } from '../../../shared/run-types.js';

@@ -4,6 +4,7 @@ import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import type { RunInput } from '../../../shared/run-types.js';
 import type { RunTurnResult } from '../../../shared/records/runs.js';
 import { recordingSink, writeAgent } from '../test-support.js';
+import { createEntryPoints } from './entry-points.js';
 import { createRunRegistry } from './run-registry.js';
 
 const AGENT = '1794201888094000';
@@ -22,7 +23,9 @@ afterEach(async () => {
 });
 
 test("one registry: the run it is given shares its table, and the agents directory is the account's", async () => {
-  const registry = createRunRegistry({
+  const registry = createRunRegistry({ postRunCard: vi.fn() });
+  const entryPoints = createEntryPoints({
+    agentsDir: () => `${scratch}/agents`,
     // The run enters the table as the real one does, so requests made meanwhile see it running.
     runTurn: async (input: RunInput): Promise<RunTurnResult> => {
       const handle = registry.admitRun(input.agentId)!;
@@ -37,9 +40,8 @@ test("one registry: the run it is given shares its table, and the agents directo
       }
     },
     saveAttachments: vi.fn(),
-    postRunCard: vi.fn(),
   });
-  expect(await registry.runChatTurn({ agentId: AGENT, text: 'hi' }, recordingSink())).toEqual({
+  expect(await entryPoints.runChatTurn({ agentId: AGENT, text: 'hi' }, recordingSink())).toEqual({
     ok: false,
     messages: [],
     error: 'Run stopped.',

@@ -1,22 +1,17 @@
 import type { EventSink } from '../../../shared/run-events.js';
-import type { SettledRun, TurnOptions } from '../../../shared/run-types.js';
-import type { RunReplyRequest, RunTurnResult, SendMessageRequest } from '../../../shared/records/runs.js';
+import type { SettledRun } from '../../../shared/run-types.js';
 import { loadAccountConfig } from '../../config/index.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { cancelSupervisorWaits, noAgentToAgentWork, type AgentToAgentWork } from '../agent-work.js';
 import { openChatSession, resetContext } from '../chat-session/chat-context.js';
 import type { ChatSession } from '../chat-session/chat-session.js';
 import type { PostRunCard } from '../run-cards.js';
-import { createEntryPoints, type RunTurn, type SaveAttachments } from './entry-points.js';
 import { RunTable } from './run-table.js';
 import { SettleNotices, type RunHooks, type SettleListener } from './settle-notices.js';
 import { createRunStops } from './stops.js';
 import { ViewedAgent } from './viewed-agent.js';
 
 export interface RunRegistryDeps {
-  /** The run itself. It receives this registry's run table, settle notices and unread counting. */
-  runTurn: RunTurn;
-  saveAttachments: SaveAttachments;
   /** Posts the card of a thread run cancelled while it waited. */
   postRunCard: PostRunCard;
   /** Default: no agent-to-agent work in this process, so no waits to cancel. */
@@ -25,7 +20,12 @@ export interface RunRegistryDeps {
   agentsDir?: () => string;
 }
 
-/** The front of the run engine: one instance per process, built at start-up. */
+/**
+ * The run engine's bookkeeping: the run table, stops, settle notices, the viewed agent and the
+ * chat sessions. One instance per process, built first at start-up: the run is built over it,
+ * and the front door (`createEntryPoints`) over the run, so none of them calls back into one
+ * built after it.
+ */
 export interface RunRegistry {
   isRunning(agentId: string): boolean;
   /** For the run: enters it in the run table; null when the agent already runs. */
@@ -34,8 +34,6 @@ export interface RunRegistry {
   holdAgent(agentId: string): () => void;
   /** For the run: leaves the run table on every way out. */
   releaseRun(agentId: string, handle: AbortController): void;
-  runChatTurn(request: SendMessageRequest, sink: EventSink, options?: TurnOptions): Promise<RunTurnResult>;
-  replyToRun(request: RunReplyRequest, sink: EventSink, options?: TurnOptions): Promise<RunTurnResult>;
   stopRun(agentId: string, sink: EventSink): Promise<boolean>;
   stopAllRuns(timeoutMs?: number): Promise<void>;
   interruptWaitingForUser(agentId: string, sink: EventSink): Promise<boolean>;
@@ -55,10 +53,7 @@ export interface RunRegistry {
 
 const activeAgentsDir = (): string => loadAccountConfig().agentsRootPath;
 
-/**
- * Builds the registry. The run and the registry need each other, so start-up passes a `runTurn`
- * that calls the run built afterwards from this registry.
- */
+/** Builds the registry, before the run that is built over it. */
 export function createRunRegistry(deps: RunRegistryDeps): RunRegistry {
   const agentsDir = deps.agentsDir ?? activeAgentsDir;
   const agentWork = deps.agentWork ?? noAgentToAgentWork;
@@ -66,14 +61,12 @@ export function createRunRegistry(deps: RunRegistryDeps): RunRegistry {
   const settle = new SettleNotices();
   const viewed = new ViewedAgent(agentsDir);
   const stops = createRunStops({ agentsDir, table, settle, agentWork, postRunCard: deps.postRunCard });
-  const entryPoints = createEntryPoints({ agentsDir, runTurn: deps.runTurn, saveAttachments: deps.saveAttachments });
 
   return {
     isRunning: (agentId) => table.isRunning(agentId),
     admitRun: (agentId) => table.admit(agentId),
     holdAgent: (agentId) => table.hold(agentId),
     releaseRun: (agentId, handle) => table.release(agentId, handle),
-    ...entryPoints,
     ...stops,
     cancelSupervisorWaits: (agentRoot, runId) => cancelSupervisorWaits(agentWork, agentRoot, runId),
     setViewedAgent: (agentId) => viewed.setViewedAgent(agentId),
