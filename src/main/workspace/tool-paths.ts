@@ -30,6 +30,9 @@ function deniedTail(access: ToolAccess, autoFileAccess: boolean): string {
   return 'Call request_file_access with this exact path to ask the user for access, then retry.';
 }
 
+/** No file system takes a NUL in a name; the system's own refusal would show the resolved path. */
+export const NUL_IN_PATH = 'A path cannot hold a NUL character.';
+
 /** The Library's decision on one path: the disk path to use, or the sentence to report. */
 export type LibraryVerdict = { allowed: true; diskPath: string } | { allowed: false; denial: string };
 
@@ -111,6 +114,7 @@ export function createToolPathResolver(services: ToolPathServices): ResolveToolP
   }
 
   return async (ctx, rawPath, access, defaultPath = '.') => {
+    if (rawPath.includes('\0')) throw new Error(NUL_IN_PATH);
     const candidate = rawPath.trim() === '' ? defaultPath : rawPath.trim();
     if (isAbsolutePath(candidate, pathApi) && !pathApi.isAbsolute(candidate)) {
       // A drive letter off Windows names no place here; resolving it would join the core's working folder.

@@ -262,6 +262,18 @@ describe('attachments', () => {
     ],
     ['a path climbing out', { path: '../worker/agent.json', kind: 'workspaceFile' }, 'invalid_attachment', /./],
     [
+      'a path holding a NUL character',
+      { path: 'files/a.txt\u0000.png', kind: 'workspaceFile' },
+      'invalid_attachment',
+      'A path cannot hold a NUL character.',
+    ],
+    [
+      'an absolute path holding a NUL character',
+      { path: '/etc/hostname\u0000', kind: 'workspaceFile' },
+      'invalid_attachment',
+      'A path cannot hold a NUL character.',
+    ],
+    [
       'an absolute path outside without a grant',
       { path: '/etc/hostname', kind: 'workspaceFile' },
       'invalid_attachment',
