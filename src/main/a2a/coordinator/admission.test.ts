@@ -11,7 +11,17 @@ import { createSession } from '../../store/sessions/store.js';
 import { createRun } from '../../store/sessions/runs.js';
 import { textMessage } from '../../run/text-message.js';
 import { testItem, testPayload, testWait } from '../test-support.js';
-import { readPayload, readResult, readWait, writeItem, writePayload, writeWait } from '../store/index.js';
+import {
+  readItem,
+  readPayload,
+  readResult,
+  readWait,
+  RESULT_FILE,
+  writeItem,
+  writePayload,
+  writeResult,
+  writeWait,
+} from '../store/index.js';
 import { createCoordinator, type Coordinator } from './index.js';
 
 let agentsDir: string;
@@ -191,6 +201,35 @@ describe('resuming supervisors', () => {
     expect(inputs[0]).toMatchObject({ agentId: 'boss', userInput: expect.stringMatching(/^Delegated Work result:/) });
     expect(inputs[0].leadMessages[0].text).toMatch(/^\[Delegated Work failed a2a_1 from /);
     expect(hooks).toHaveLength(1);
+  });
+
+  test('after a crash between writing the result and naming it in the item, the restart names it and resumes with it', async () => {
+    const bossRoot = await supervisedWork('worker');
+    await writePayload(workerRoot, testPayload({ agent2AgentItemId: 'a2a_1', executionStatus: 'completed' }));
+    await writeResult(workerRoot, {
+      agent2AgentItemId: 'a2a_1',
+      status: 'completed',
+      workerAgentId: 'worker',
+      workerDisplaySnapshot: testItem({ id: 'a2a_1' }).recipientDisplaySnapshot,
+      triggeredRunId: null,
+      finalOutput: 'the report',
+      expectedOutputs: [],
+      resolvedOutputs: {},
+      failure: null,
+      completedAt: '2026-12-01T09:00:00.000000',
+      coordinationMode: 'delegated',
+    });
+    expect((await readItem(workerRoot, 'a2a_1'))?.delegatedResultRef).toBeNull();
+    let resumedWith: DelegatedResult | undefined;
+    answer = async (input) => {
+      resumedWith = input.resumeDelegated;
+      await writeAgent(agentsDir, 'boss', { executionStatus: 'completed' });
+      return { ok: true, messages: [textMessage('noted', false)] };
+    };
+    coordinator.startAgentToAgent();
+    await vi.waitFor(async () => expect((await readWait(bossRoot, 'run_boss', 'a2a_1'))?.status).toBe('resumed'));
+    expect(resumedWith).toMatchObject({ status: 'completed', finalOutput: 'the report' });
+    expect((await readItem(workerRoot, 'a2a_1'))?.delegatedResultRef).toBe(RESULT_FILE);
   });
 
   test('an item whose supervisor wait names another worker resumes nothing', async () => {

@@ -7,7 +7,7 @@ import { delegatedCompletionMarker, delegatedResultInput } from '../../run/cards
 import { textMessage } from '../../run/text-message.js';
 import { readAgentJson } from '../../store/agent-record.js';
 import type { StoredAgentRecord } from '../../store/agent-record-format.js';
-import { getTerminalDelegatedWork } from '../service/index.js';
+import { getTerminalDelegatedWork, withLock } from '../service/index.js';
 import {
   agentFolder,
   markWaitResumed,
@@ -15,6 +15,7 @@ import {
   readResult,
   readWait,
   RESULT_FILE,
+  rewriteItem,
 } from '../store/index.js';
 import { textField, type CoordinatorContext } from './context.js';
 
@@ -51,6 +52,10 @@ async function resumeOne(
   if (wait.workerAgentId !== workerAgentId) return;
   const result = await readResult(workerRoot, item.id);
   if (result === null) return;
+  // A crash between writing the result and naming it in the item leaves the item without the name.
+  if (item.delegatedResultRef === null) {
+    await withLock(workerAgentId, () => rewriteItem(workerRoot, item.id, { delegatedResultRef: RESULT_FILE }));
+  }
   if (wait.status === 'waiting')
     await markWaitResumeReady(supervisorRoot, supervisorRunId, wait.id, item.delegatedResultRef ?? RESULT_FILE);
 
