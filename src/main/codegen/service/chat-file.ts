@@ -7,6 +7,16 @@ import { readTextFile } from '../../store/file-reads.js';
 import { readAgentMessage, transcriptLine } from '../../store/transcript/messages.js';
 import { chatPath, chatSessionPath } from '../artifact/index.js';
 
+/** A list where the console keeps only an object reads as none. */
+const objectOrNull = <T>(value: T | null): T | null => (Array.isArray(value) ? null : value);
+
+/** One stored console entry: read as a transcript entry, with a payload and usage kept only when objects. */
+function toConsoleMessage(element: unknown): AgentMessage | null {
+  const message = readAgentMessage(element);
+  if (message === null) return null;
+  return { ...message, payload: objectOrNull(message.payload), usage: objectOrNull(message.usage) };
+}
+
 /** The chat as stored; a missing, unreadable or unparsable file, or one that is not a list, reads as empty. */
 export async function loadChatHistory(agentRoot: string): Promise<AgentMessage[]> {
   let parsed: unknown;
@@ -17,7 +27,7 @@ export async function loadChatHistory(agentRoot: string): Promise<AgentMessage[]
   }
   if (!Array.isArray(parsed)) return [];
   return parsed.flatMap((element) => {
-    const message = readAgentMessage(element);
+    const message = toConsoleMessage(element);
     return message === null ? [] : [message];
   });
 }

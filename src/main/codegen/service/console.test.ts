@@ -67,17 +67,27 @@ describe('the console chat file', () => {
     expect(await loadChatHistory(h.root)).toEqual([]);
   });
 
-  it('keeps only readable entries, with exactly their seven keys, and writes them back two-space indented', async () => {
+  it('keeps only readable entries, with exactly their seven keys and a payload and usage only when objects, and writes them back two-space indented', async () => {
     const stored = [
       { text: 'no isUser' },
       { text: 'odd kind', isUser: false, kind: 7, payload: 'p', usage: [1], extra: true, timestamp: 3 },
+      { text: 'listed payload', isUser: false, kind: 'compiled_run', payload: [{ a: 1 }], usage: { tokens: 2 } },
       'not an object',
       { text: 'kept', isUser: true, isToolEvent: 'yes', kind: 'compiled_run', payload: { a: 1 }, timestamp: 't' },
     ];
     h = await createConsoleHarness({ tree: { 'codegen/chat.json': JSON.stringify(stored) } });
     const history = await loadChatHistory(h.root);
     expect(history).toEqual([
-      { text: 'odd kind', isUser: false, isToolEvent: false, kind: 'text', payload: null, timestamp: '', usage: [1] },
+      { text: 'odd kind', isUser: false, isToolEvent: false, kind: 'text', payload: null, timestamp: '', usage: null },
+      {
+        text: 'listed payload',
+        isUser: false,
+        isToolEvent: false,
+        kind: 'compiled_run',
+        payload: null,
+        timestamp: '',
+        usage: { tokens: 2 },
+      },
       {
         text: 'kept',
         isUser: true,
@@ -90,7 +100,7 @@ describe('the console chat file', () => {
     ]);
     await appendChatTurns(h.root, [textMessage('next', true)]);
     const text = (await h.file('codegen/chat.json'))!;
-    expect(chatTexts(text)).toEqual(['odd kind', 'kept', 'next']);
+    expect(chatTexts(text)).toEqual(['odd kind', 'listed payload', 'kept', 'next']);
     expect(text.startsWith('[\n  {\n    "text": "odd kind"')).toBe(true);
     expect(text.endsWith(']')).toBe(true);
   });
