@@ -3,8 +3,10 @@
  * protected-resource and authorization-server metadata, dynamic client registration, an
  * authorize endpoint that redirects straight back to the client's `redirect_uri` with a code
  * and the state, and a token endpoint for the code (checked against the PKCE verifier) and
- * refresh grants. A test flips switches in `script` to make it refuse, rate-limit, answer
- * HTML or 404, or send a wrong state or an error back. Every request is recorded in order;
+ * refresh grants. The token endpoint authenticates a client with a secret the way its
+ * registration answered (`client_secret_post`, or `client_secret_basic` when the script asks for
+ * it, which refuses a secret in the form). A test flips switches in `script` to make it refuse,
+ * rate-limit, answer HTML or 404, name a scope in its challenge, or send a wrong state or an error back. Every request is recorded in order;
  * the raw query of each authorize request is kept too, since parameter order matters.
  */
 import { createHash } from 'node:crypto';
@@ -31,6 +33,10 @@ export interface OAuthFakeScript {
   registrationStatus: number;
   /** Issue a client secret at registration. */
   clientSecret: boolean;
+  /** Register clients with a secret for HTTP Basic authentication at the token endpoint. */
+  basicAuth: boolean;
+  /** The `scope` of the 401 challenge; none when undefined. */
+  challengeScope: string | undefined;
   /** The authorize redirect carries a state other than the one given. */
   wrongState: boolean;
   /** The authorize redirect carries this `error` instead of a code. */
@@ -68,6 +74,14 @@ export interface OAuthFakeOptions {
   onRequest?: (request: RecordedRequest) => void;
 }
 
+interface RegisteredClient {
+  redirectUris: string[];
+  secret: string | undefined;
+  method: 'none' | 'client_secret_post' | 'client_secret_basic';
+}
+
+const formDecode = (text: string): string => decodeURIComponent(text.replace(/\+/g, ' '));
+
 function json(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   response.writeHead(status, { 'Content-Type': 'application/json', ...headers }).end(JSON.stringify(body));
 }
@@ -89,6 +103,8 @@ export async function startOAuthFake(options: OAuthFakeOptions = {}): Promise<OA
     registration: true,
     registrationStatus: 201,
     clientSecret: false,
+    basicAuth: false,
+    challengeScope: undefined,
     wrongState: false,
     callbackError: undefined,
     expiresIn: 3600,
@@ -101,7 +117,7 @@ export async function startOAuthFake(options: OAuthFakeOptions = {}): Promise<OA
   };
   const authorizeQueries: string[] = [];
   const issuedAccessTokens: string[] = [];
-  const clients = new Map<string, { redirectUris: string[]; secret: string | undefined }>();
+  const clients = new Map<string, RegisteredClient>();
   const codes = new Map<string, { clientId: string; challenge: string; redirectUri: string }>();
   const refreshTokens = new Set<string>();
   let serial = 0;
@@ -131,6 +147,24 @@ export async function startOAuthFake(options: OAuthFakeOptions = {}): Promise<OA
     }
   }
 
+  /** The client a token request authenticates as, by its registered method; undefined when it fails. */
+  function authenticatedClient(authorization: string | undefined, form: URLSearchParams): string | undefined {
+    const basic = /^Basic (.+)$/.exec(authorization ?? '')?.[1];
+    if (basic !== undefined) {
+      // RFC 6749 2.3.1: the id and the secret are form-encoded before they are joined.
+      const [id, secret] = Buffer.from(basic, 'base64').toString().split(':').map(formDecode);
+      const client = clients.get(id);
+      const valid = client?.method === 'client_secret_basic' && client.secret === secret && !form.has('client_secret');
+      return valid ? id : undefined;
+    }
+    const id = form.get('client_id') ?? '';
+    const client = clients.get(id);
+    // A refresh of a grant from before this fake started names a client it never registered.
+    if (client === undefined) return form.get('grant_type') === 'refresh_token' ? id : undefined;
+    if (client.method === 'client_secret_basic') return undefined;
+    return client.method === 'none' || form.get('client_secret') === client.secret ? id : undefined;
+  }
+
   const server: FakeServer = new FakeServer((request, response, raw) => {
     if (script.rateLimitCount > 0) {
       script.rateLimitCount--;
@@ -149,7 +183,9 @@ export async function startOAuthFake(options: OAuthFakeOptions = {}): Promise<OA
         401,
         { error: 'unauthorized' },
         {
-          'WWW-Authenticate': `Bearer error="invalid_token", resource_metadata="${pointer}"`,
+          'WWW-Authenticate':
+            `Bearer error="invalid_token", resource_metadata="${pointer}"` +
+            (script.challengeScope === undefined ? '' : `, scope="${script.challengeScope}"`),
         },
       );
     }
@@ -173,7 +209,9 @@ export async function startOAuthFake(options: OAuthFakeOptions = {}): Promise<OA
         response_types_supported: ['code'],
         grant_types_supported: ['authorization_code', 'refresh_token'],
         code_challenge_methods_supported: ['S256'],
-        token_endpoint_auth_methods_supported: ['none', 'client_secret_post'],
+        token_endpoint_auth_methods_supported: script.basicAuth
+          ? ['client_secret_basic']
+          : ['none', 'client_secret_post'],
         scopes_supported: ['mcp:read', 'mcp:write', 'offline_access'],
       });
     }
@@ -183,11 +221,15 @@ export async function startOAuthFake(options: OAuthFakeOptions = {}): Promise<OA
       }
       const body = (request.json ?? {}) as { redirect_uris?: string[] };
       const clientId = `client-${clients.size + 1}`;
-      const secret = script.clientSecret ? `secret-${clients.size + 1}` : undefined;
-      clients.set(clientId, { redirectUris: body.redirect_uris ?? [], secret });
+      // A secret for Basic authentication holds a colon and a blank, which form-encoding must carry.
+      const serial = clients.size + 1;
+      const secret = script.basicAuth ? `secret: ${serial}` : script.clientSecret ? `secret-${serial}` : undefined;
+      const method = secret === undefined ? 'none' : script.basicAuth ? 'client_secret_basic' : 'client_secret_post';
+      clients.set(clientId, { redirectUris: body.redirect_uris ?? [], secret, method });
       return json(response, script.registrationStatus, {
         client_id: clientId,
         ...(secret === undefined ? {} : { client_secret: secret }),
+        token_endpoint_auth_method: method,
         redirect_uris: body.redirect_uris ?? [],
       });
     }
@@ -213,13 +255,15 @@ export async function startOAuthFake(options: OAuthFakeOptions = {}): Promise<OA
     }
     if (path === '/token' && request.method === 'POST') {
       const form = new URLSearchParams(request.body);
+      const clientId = authenticatedClient(request.headers.authorization, form);
+      if (clientId === undefined) return json(response, 401, { error: 'invalid_client' });
       if (form.get('grant_type') === 'authorization_code') {
         const issued = codes.get(form.get('code') ?? '');
         const verifier = form.get('code_verifier') ?? '';
         const challenge = createHash('sha256').update(verifier).digest('base64url');
         if (
           !issued ||
-          issued.clientId !== form.get('client_id') ||
+          issued.clientId !== clientId ||
           issued.redirectUri !== form.get('redirect_uri') ||
           issued.challenge !== challenge
         ) {

@@ -9,6 +9,7 @@ import {
   metadataFetcher,
   protectedResourceMetadataCandidates,
   resourceMetadataFromAuthenticateHeader,
+  scopeFromAuthenticateHeader,
   type AttemptList,
   type MetadataDeps,
 } from './metadata.js';
@@ -22,7 +23,7 @@ export interface OAuthDiscovery {
   authorizationEndpoint: string;
   tokenEndpoint: string;
   registrationEndpoint: string | null;
-  /** The supported scopes joined by blanks; possibly empty. */
+  /** The scope the server's challenge named, else the supported scopes joined by blanks; possibly empty. */
   scope: string;
 }
 
@@ -70,6 +71,7 @@ export function createDiscovery(deps: MetadataDeps) {
       new McpOAuthRequiredError(`Sign in required for MCP server at ${endpoint}, but ${reason}`);
     const heard = challenge ?? (await probe(endpoint));
     const pointer = resourceMetadataFromAuthenticateHeader(heard);
+    const askedScope = scopeFromAuthenticateHeader(heard);
     const attempts: AttemptList = [];
     const resourceMetadata = await metadata.firstDocument(
       [...(pointer === undefined ? [] : [pointer]), ...protectedResourceMetadataCandidates(endpoint)],
@@ -88,7 +90,7 @@ export function createDiscovery(deps: MetadataDeps) {
         authorizationEndpoint: textOf(server.authorization_endpoint),
         tokenEndpoint: textOf(server.token_endpoint),
         registrationEndpoint: normalUrl(server.registration_endpoint),
-        scope,
+        scope: askedScope ?? scope,
       };
       const addresses = [discovery.authorizationEndpoint, discovery.tokenEndpoint, discovery.registrationEndpoint];
       for (const address of addresses) {

@@ -150,6 +150,35 @@ describe('a sign-in', () => {
     expect((await grants.loadGrant('remote'))?.clientSecret).toBe('secret-1');
   });
 
+  test('authenticates with HTTP Basic when the registration says so, at the code exchange and at refreshes', async () => {
+    fake.script.basicAuth = true;
+    const oauth = oauthWith();
+    expect(await oauth.authorizeForServer(server())).toBe('access-1');
+    clock += 2 * 3600_000;
+    expect(await oauth.accessTokenForRequest(server())).toBe('access-2');
+    const tokenRequests = fake.requests.filter((request) => request.path === '/token');
+    expect(tokenRequests.map((request) => formKeys(request.body))).toEqual([
+      ['grant_type', 'code', 'redirect_uri', 'code_verifier', 'resource'],
+      ['grant_type', 'refresh_token', 'resource'],
+    ]);
+    // The secret "secret: 1" form-encoded before it is joined to the id.
+    const credentials = Buffer.from('client-1:secret%3A+1').toString('base64');
+    expect(tokenRequests.map((request) => request.headers.authorization)).toEqual([
+      `Basic ${credentials}`,
+      `Basic ${credentials}`,
+    ]);
+  });
+
+  test.each<[string, string | undefined, string]>([
+    ['the scope its 401 challenge names', 'a b', 'a b'],
+    ['the supported scopes when the challenge names none', undefined, 'mcp:read mcp:write'],
+  ])('asks for %s', async (_case, challengeScope, asked) => {
+    fake.script.challengeScope = challengeScope;
+    await oauthWith().authorizeForServer(server());
+    expect(new URLSearchParams(fake.authorizeQueries[0]).get('scope')).toBe(asked);
+    expect((await grants.loadGrant('remote'))?.scope).toBe('mcp:read');
+  });
+
   test.each([
     [{ callbackError: 'access_denied' }, 'MCP OAuth sign-in failed: access_denied.'],
     [{ wrongState: true }, 'MCP OAuth sign-in failed because the callback state did not match.'],

@@ -34,9 +34,14 @@ export interface AuthorizeOptions {
   signal?: AbortSignal;
 }
 
+/** How a client proves itself at the token endpoint (RFC 7591 `token_endpoint_auth_method`). */
+export type TokenEndpointAuthMethod = 'none' | 'client_secret_post' | 'client_secret_basic';
+
 export interface RegisteredClient {
   clientId: string;
   clientSecret: string | null;
+  /** The method the registration answered; without one, the secret (when given) goes in the form. */
+  authMethod: TokenEndpointAuthMethod;
 }
 
 export interface McpOAuth {
@@ -72,11 +77,45 @@ export function expiryFrom(expiresIn: unknown, now: number): string | undefined 
 const optionalText = (answer: JsonObject, key: string): string | undefined =>
   answer[key] === undefined || answer[key] === null ? undefined : textOf(answer[key]);
 
+/** The registered method when it is one the app speaks; else the secret, when there is one, in the form. */
+function authMethodOf(answered: unknown, secret: string | null): TokenEndpointAuthMethod {
+  if (answered === 'client_secret_basic' || answered === 'client_secret_post' || answered === 'none') return answered;
+  return secret === null ? 'none' : 'client_secret_post';
+}
+
+/** RFC 6749 2.3.1: the form-encoded id and secret, joined by a colon, as HTTP Basic credentials. */
+function basicCredentials(clientId: string, secret: string): string {
+  const formEncoded = (text: string) => new URLSearchParams([['', text]]).toString().slice(1);
+  return `Basic ${Buffer.from(`${formEncoded(clientId)}:${formEncoded(secret)}`).toString('base64')}`;
+}
+
+/**
+ * A token request's form with the client's credentials where its method puts them: the id in the
+ * form (after `before`), the secret last in it for "client_secret_post", both in the
+ * Authorization header for "client_secret_basic".
+ */
+function withClientCredentials(
+  before: [string, string][],
+  after: [string, string][],
+  client: RegisteredClient,
+): { form: [string, string][]; headers: Record<string, string> } {
+  if (client.authMethod === 'client_secret_basic' && client.clientSecret !== null)
+    return {
+      form: [...before, ...after],
+      headers: { Authorization: basicCredentials(client.clientId, client.clientSecret) },
+    };
+  const form: [string, string][] = [...before, ['client_id', client.clientId], ...after];
+  if (client.authMethod !== 'none' && client.clientSecret !== null) form.push(['client_secret', client.clientSecret]);
+  return { form, headers: {} };
+}
+
 export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
   const now = deps.now ?? Date.now;
   const discovery = createDiscovery({ fetch: deps.fetch, now, wait: deps.wait ?? sleep });
   const signingIn = new Map<string, Promise<string>>();
   const refreshing = new Map<string, Promise<McpOAuthGrant>>();
+  /** The registered method of each client signed in since the start: the token file has no place for it. */
+  const authMethods = new Map<string, TokenEndpointAuthMethod>();
 
   function urlOpener(url: string): void {
     openInBrowser({ env: deps.env, fetch: deps.fetch, openUrl: deps.openUrl }, url, 'VORNIX_OAUTH_AUTO_FOLLOW');
@@ -105,7 +144,12 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
     if (!isJsonObject(client) || client.client_id === undefined || client.client_id === null) {
       throw new McpOAuthRequiredError('Dynamic client registration response did not include a client_id.');
     }
-    return { clientId: textOf(client.client_id), clientSecret: optionalText(client, 'client_secret') ?? null };
+    const clientSecret = optionalText(client, 'client_secret') ?? null;
+    return {
+      clientId: textOf(client.client_id),
+      clientSecret,
+      authMethod: authMethodOf(client.token_endpoint_auth_method, clientSecret),
+    };
   }
 
   async function usableToken(server: OAuthServer): Promise<string | undefined> {
@@ -122,16 +166,19 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
     client: RegisteredClient,
     fields: { code: string; redirectUri: string; verifier: string; resource: string },
   ): Promise<JsonObject> {
-    const form: [string, string][] = [
-      ['grant_type', 'authorization_code'],
-      ['code', fields.code],
-      ['redirect_uri', fields.redirectUri],
-      ['client_id', client.clientId],
-      ['code_verifier', fields.verifier],
-      ['resource', fields.resource],
-    ];
-    if (client.clientSecret !== null) form.push(['client_secret', client.clientSecret]);
-    const answer = await postForm(deps.fetch, found.tokenEndpoint, form, TOKEN_TIMEOUT_MS);
+    const { form, headers } = withClientCredentials(
+      [
+        ['grant_type', 'authorization_code'],
+        ['code', fields.code],
+        ['redirect_uri', fields.redirectUri],
+      ],
+      [
+        ['code_verifier', fields.verifier],
+        ['resource', fields.resource],
+      ],
+      client,
+    );
+    const answer = await postForm(deps.fetch, found.tokenEndpoint, form, TOKEN_TIMEOUT_MS, headers);
     if (!isSuccess(answer.status)) throw new McpOAuthRequiredError(`OAuth token exchange failed: ${answer.status}.`);
     const tokens = answer.json;
     if (!isJsonObject(tokens) || tokens.access_token === undefined || tokens.access_token === null) {
@@ -194,6 +241,7 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
         scope: optionalText(tokens, 'scope') ?? found.scope,
       };
       await deps.grants.saveGrant(grant);
+      authMethods.set(client.clientId, client.authMethod);
       return grant.accessToken;
     } finally {
       listener.close();
@@ -209,14 +257,20 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
   }
 
   async function refreshGrant(grant: McpOAuthGrant): Promise<McpOAuthGrant> {
-    const form: [string, string][] = [
-      ['grant_type', 'refresh_token'],
-      ['refresh_token', grant.refreshToken ?? ''],
-      ['client_id', grant.clientId],
-      ['resource', grant.resourceUrl],
-    ];
-    if (grant.clientSecret !== null) form.push(['client_secret', grant.clientSecret]);
-    const answer = await postForm(deps.fetch, grant.tokenEndpoint, form, TOKEN_TIMEOUT_MS);
+    const client: RegisteredClient = {
+      clientId: grant.clientId,
+      clientSecret: grant.clientSecret,
+      authMethod: authMethods.get(grant.clientId) ?? authMethodOf(undefined, grant.clientSecret),
+    };
+    const { form, headers } = withClientCredentials(
+      [
+        ['grant_type', 'refresh_token'],
+        ['refresh_token', grant.refreshToken ?? ''],
+      ],
+      [['resource', grant.resourceUrl]],
+      client,
+    );
+    const answer = await postForm(deps.fetch, grant.tokenEndpoint, form, TOKEN_TIMEOUT_MS, headers);
     if (answer.status === 400 || answer.status === 401) {
       // The authorization server refused the refresh token itself: only a new sign-in helps.
       await deps.grants.disconnect(grant.serverId);

@@ -18,11 +18,21 @@ export interface MetadataDeps {
 /** What went wrong with each metadata address tried, in the order tried. */
 export type AttemptList = string[];
 
-export function resourceMetadataFromAuthenticateHeader(header: string | null | undefined): string | undefined {
+/** One parameter of a WWW-Authenticate challenge, named in any case, quoted or not; none when blank. */
+function challengeParameter(header: string | null | undefined, name: string): string | undefined {
   if (header === null || header === undefined || header.trim() === '') return undefined;
-  const match = /(?:^|[\s,])resource_metadata\s*=\s*(?:"([^"]*)"|([^,\s]+))/i.exec(header);
+  const match = new RegExp(`(?:^|[\\s,])${name}\\s*=\\s*(?:"([^"]*)"|([^,\\s]+))`, 'i').exec(header);
   const value = (match?.[1] ?? match?.[2] ?? '').trim();
   return value === '' ? undefined : value;
+}
+
+export function resourceMetadataFromAuthenticateHeader(header: string | null | undefined): string | undefined {
+  return challengeParameter(header, 'resource_metadata');
+}
+
+/** The scope a challenge asks for, which a sign-in requests in place of the supported scopes. */
+export function scopeFromAuthenticateHeader(header: string | null | undefined): string | undefined {
+  return challengeParameter(header, 'scope');
 }
 
 export function retryAfterMs(header: string | null | undefined, now: number): number | undefined {

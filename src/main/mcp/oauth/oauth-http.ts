@@ -44,16 +44,17 @@ export async function postJson(fetchFn: Fetch, url: string, body: unknown, timeo
   return answerOf(response);
 }
 
-/** A form POST with the fields encoded in the order given. */
+/** A form POST with the fields encoded in the order given, and any further headers. */
 export async function postForm(
   fetchFn: Fetch,
   url: string,
   fields: readonly (readonly [string, string])[],
   timeoutMs: number,
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<HttpAnswer> {
   const response = await fetchFn(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json', ...headers },
     body: new URLSearchParams(fields.map(([name, value]): [string, string] => [name, value])).toString(),
     signal: AbortSignal.timeout(timeoutMs),
   });

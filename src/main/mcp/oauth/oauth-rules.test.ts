@@ -6,6 +6,7 @@ import {
   protectedResourceMetadataCandidates,
   resourceMetadataFromAuthenticateHeader,
   retryAfterMs,
+  scopeFromAuthenticateHeader,
 } from './metadata.js';
 import {
   authorizationUri,
@@ -29,6 +30,18 @@ test.each([
   [undefined, undefined],
 ])('the challenge %j points at %j', (header, expected) => {
   expect(resourceMetadataFromAuthenticateHeader(header)).toBe(expected);
+});
+
+test.each([
+  [
+    'Bearer error="insufficient_scope", scope="files:read files:write", resource_metadata="https://h/m"',
+    'files:read files:write',
+  ],
+  ['Bearer resource_metadata="https://h/m",scope=read', 'read'],
+  ['Bearer resource_metadata="https://h/m"', undefined],
+  ['Bearer error_scope="x"', undefined],
+])('the challenge %j asks for the scope %j', (header, expected) => {
+  expect(scopeFromAuthenticateHeader(header)).toBe(expected);
 });
 
 describe('candidate addresses', () => {
