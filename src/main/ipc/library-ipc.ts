@@ -34,15 +34,15 @@ export function windowLibraryDialogs(
 
 export function registerLibraryIpc(registry: IpcRegistry, library: ServedLibraryRequests): void {
   registerRequests<LibraryRequestGroup>(registry, {
-    librarySections: () => library['library:sections'](),
-    libraryItems: (a) => library['library:items'](a[0]),
-    saveLibrarySection: (a) => library['library:section-save'](a[0], a[1]),
-    deleteLibrarySection: (a) => library['library:section-delete'](a[0]),
-    saveLibraryItem: (a) => library['library:item-save'](a[0], a[1], a[2]),
-    deleteLibraryItem: (a) => library['library:item-delete'](a[0], a[1]),
-    attachLibraryFiles: (a, windowId) => library['library:item-attach'](a[0], a[1], windowId),
-    openLibraryFile: (a) => library['library:open-file'](a[0], a[1], a[2]),
-    pickLibraryFolder: (_a, windowId) => library['library:pick-folder'](windowId),
-    revealLibrary: (a) => library['library:reveal'](a[0], a[1]),
+    librarySections: () => library.librarySections(),
+    libraryItems: (a) => library.libraryItems(a[0]),
+    saveLibrarySection: (a) => library.saveLibrarySection(a[0], a[1]),
+    deleteLibrarySection: (a) => library.deleteLibrarySection(a[0]),
+    saveLibraryItem: (a) => library.saveLibraryItem(a[0], a[1], a[2]),
+    deleteLibraryItem: (a) => library.deleteLibraryItem(a[0], a[1]),
+    attachLibraryFiles: (a, windowId) => library.attachLibraryFiles(a[0], a[1], windowId),
+    openLibraryFile: (a) => library.openLibraryFile(a[0], a[1], a[2]),
+    pickLibraryFolder: (_a, windowId) => library.pickLibraryFolder(windowId),
+    revealLibrary: (a) => library.revealLibrary(a[0], a[1]),
   });
 }

@@ -45,17 +45,22 @@ export interface LibraryRequestDeps<W> {
   dialogs: LibraryDialogs<W>;
 }
 
+/**
+ * The Library's requests, named as in the contract (`LibraryRequestGroup` of src/shared/api.ts).
+ * Their arguments arrive as the page sent them and are checked here; the two that open a dialog
+ * take the asking window.
+ */
 export interface LibraryRequests<W> {
-  'library:sections'(): Promise<LibrarySectionSummary[]>;
-  'library:items'(sectionId: unknown): Promise<LibraryItem[]>;
-  'library:section-save'(sectionId: unknown, input: unknown): Promise<IpcResult<LibrarySection>>;
-  'library:section-delete'(sectionId: unknown): Promise<IpcResult>;
-  'library:item-save'(sectionId: unknown, itemId: unknown, input: unknown): Promise<IpcResult<LibraryItem>>;
-  'library:item-delete'(sectionId: unknown, itemId: unknown): Promise<IpcResult>;
-  'library:item-attach'(sectionId: unknown, itemId: unknown, window?: W): Promise<IpcResult<LibraryItem | null>>;
-  'library:open-file'(sectionId: unknown, itemId: unknown, file: unknown): Promise<void>;
-  'library:pick-folder'(window?: W): Promise<string | null>;
-  'library:reveal'(sectionId?: unknown, itemId?: unknown): Promise<void>;
+  librarySections(): Promise<LibrarySectionSummary[]>;
+  libraryItems(sectionId: unknown): Promise<LibraryItem[]>;
+  saveLibrarySection(sectionId: unknown, input: unknown): Promise<IpcResult<LibrarySection>>;
+  deleteLibrarySection(sectionId: unknown): Promise<IpcResult>;
+  saveLibraryItem(sectionId: unknown, itemId: unknown, input: unknown): Promise<IpcResult<LibraryItem>>;
+  deleteLibraryItem(sectionId: unknown, itemId: unknown): Promise<IpcResult>;
+  attachLibraryFiles(sectionId: unknown, itemId: unknown, window?: W): Promise<IpcResult<LibraryItem | null>>;
+  openLibraryFile(sectionId: unknown, itemId: unknown, file: unknown): Promise<void>;
+  pickLibraryFolder(window?: W): Promise<string | null>;
+  revealLibrary(sectionId?: unknown, itemId?: unknown): Promise<void>;
 }
 
 function required(value: unknown, what: 'section' | 'item' | 'file'): string {
@@ -69,27 +74,27 @@ export function createLibraryRequests<W = never>(deps: LibraryRequestDeps<W>): L
   const root = () => deps.agentsDirectory();
   const trash = (target: string) => deps.desktop.moveToTrash(target);
   return {
-    async 'library:sections'() {
+    async librarySections() {
       deps.watcher.watchLibrary();
       return listSections(root());
     },
 
-    async 'library:items'(sectionId) {
+    async libraryItems(sectionId) {
       return listItems(root(), required(sectionId, 'section'));
     },
 
-    async 'library:section-save'(sectionId, input) {
+    async saveLibrarySection(sectionId, input) {
       const id = isAbsent(sectionId) ? null : required(sectionId, 'section');
       const given = input as SectionInput;
       return ipcResult(() => (id === null ? createSection(root(), given) : updateSection(root(), id, given)));
     },
 
-    async 'library:section-delete'(sectionId) {
+    async deleteLibrarySection(sectionId) {
       const id = required(sectionId, 'section');
       return ipcResult(() => deleteSection(root(), id, trash));
     },
 
-    async 'library:item-save'(sectionId, itemId, input) {
+    async saveLibraryItem(sectionId, itemId, input) {
       const section = required(sectionId, 'section');
       const item = isAbsent(itemId) ? null : required(itemId, 'item');
       const given = input as ItemInput;
@@ -98,13 +103,13 @@ export function createLibraryRequests<W = never>(deps: LibraryRequestDeps<W>): L
       );
     },
 
-    async 'library:item-delete'(sectionId, itemId) {
+    async deleteLibraryItem(sectionId, itemId) {
       const section = required(sectionId, 'section');
       const item = required(itemId, 'item');
       return ipcResult(() => deleteItem(root(), section, item, trash));
     },
 
-    async 'library:item-attach'(sectionId, itemId, window) {
+    async attachLibraryFiles(sectionId, itemId, window) {
       const picked = await ipcResult(() =>
         deps.dialogs.pickFiles(window, { title: 'Attach files', buttonLabel: 'Attach', multiple: true }),
       );
@@ -116,7 +121,7 @@ export function createLibraryRequests<W = never>(deps: LibraryRequestDeps<W>): L
       return ipcResult(() => attachFiles(root(), section, item, files));
     },
 
-    async 'library:open-file'(sectionId, itemId, file) {
+    async openLibraryFile(sectionId, itemId, file) {
       const target = attachedFilePath(
         root(),
         required(sectionId, 'section'),
@@ -128,12 +133,12 @@ export function createLibraryRequests<W = never>(deps: LibraryRequestDeps<W>): L
       await deps.desktop.openPath(target);
     },
 
-    async 'library:pick-folder'(window) {
+    async pickLibraryFolder(window) {
       const folders = await deps.dialogs.pickFolder(window, { title: 'Link a folder', buttonLabel: 'Link folder' });
       return folders?.[0] ?? null;
     },
 
-    async 'library:reveal'(sectionId, itemId) {
+    async revealLibrary(sectionId, itemId) {
       const agentsRoot = root();
       if (isAbsent(sectionId)) {
         const folder = libraryDir(agentsRoot);
