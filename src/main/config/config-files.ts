@@ -1,8 +1,6 @@
-import fs from 'node:fs';
 import { writeFileAtomicSync, writeFileFlushedSync } from '../store/whole-file.js';
 import { parseFlatToml, type TomlValue } from './flat-toml.js';
-import { readTextFileSync } from '../store/file-reads.js';
-import { fileStamp } from '../store/kept-text.js';
+import { KeptTexts } from '../store/kept-text.js';
 
 /**
  * The small configuration files are read and written synchronously: a settings save reads,
@@ -15,31 +13,19 @@ export type ConfigRead =
   { text: string } | { text: undefined; missing: true } | { text: undefined; missing: false; error: unknown };
 
 /**
- * The texts read so far, each with the state of its file when it was read. Every read still
- * asks the file (another process may have changed it): a kept text stands only while the file
- * is the same one, unchanged in size, modification and change time. This process's own writes
+ * The texts read so far, each standing while its file is unchanged (see `KeptFiles`): every read
+ * still looks at the file, since another process may have changed it. This process's own writes
  * forget the file.
  */
-const keptTexts = new Map<string, { stamp: string; text: string }>();
+const keptTexts = new KeptTexts(64);
 
 /** Reads a file as UTF-8; `missing` is true only when it does not exist (not when locked or denied). */
 export function readConfigFile(path: string): ConfigRead {
   try {
-    // Taken before the read: a change while it reads leaves a stamp that no longer matches. A
-    // missing file answers without an exception: some settings files are often absent.
-    const stats = fs.statSync(path, { bigint: true, throwIfNoEntry: false });
-    if (stats === undefined) {
-      keptTexts.delete(path);
-      return { text: undefined, missing: true };
-    }
-    const kept = keptTexts.get(path);
-    if (kept !== undefined && stats.isFile() && kept.stamp === fileStamp(stats)) return { text: kept.text };
-    const text = readTextFileSync(path);
-    keptTexts.set(path, { stamp: fileStamp(stats), text });
-    return { text };
+    // A missing file answers without an exception: some settings files are often absent.
+    const text = keptTexts.readSyncIfExists(path);
+    return text === null ? { text: undefined, missing: true } : { text };
   } catch (error) {
-    keptTexts.delete(path);
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { text: undefined, missing: true };
     return { text: undefined, missing: false, error };
   }
 }
@@ -76,7 +62,7 @@ export function renameIntoPlaceSync(target: string, text: string, mode: number |
   try {
     writeFileAtomicSync(target, text, { mode });
   } finally {
-    keptTexts.delete(target);
+    keptTexts.forget(target);
   }
 }
 
@@ -85,6 +71,6 @@ export function writeInPlaceSync(target: string, text: string, mode: number | un
   try {
     writeFileFlushedSync(target, text, { mode });
   } finally {
-    keptTexts.delete(target);
+    keptTexts.forget(target);
   }
 }

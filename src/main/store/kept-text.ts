@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { readTextFile } from './file-reads.js';
+import { readTextFile, readTextFileSync } from './file-reads.js';
 
 /**
  * A file's state as far as a kept copy of its text is concerned: the same file (device, inode
@@ -36,12 +36,44 @@ export class KeptFiles<T> {
       this.values.delete(file);
       throw error;
     }
-    const kept = this.values.get(file);
-    if (kept !== undefined && stats.isFile() && kept.stamp === fileStamp(stats)) return kept.value;
-    this.values.delete(file);
+    const kept = this.keptFor(file, stats);
+    if (kept !== undefined) return kept.value;
     const value = this.parse(await readTextFile(file));
     this.keep(file, fileStamp(stats), value);
     return value;
+  }
+
+  /**
+   * `readIfExists` synchronously with one look at the file, for files read and written within
+   * one turn of the event loop (the settings); a read error other than a missing file is thrown.
+   */
+  readSyncIfExists(file: string): T | null {
+    let stats: fs.BigIntStats | undefined;
+    try {
+      // Taken before the read: a change while it reads leaves a stamp that no longer matches.
+      stats = fs.statSync(file, { bigint: true, throwIfNoEntry: false });
+      if (stats === undefined) {
+        this.values.delete(file);
+        return null;
+      }
+      const kept = this.keptFor(file, stats);
+      if (kept !== undefined) return kept.value;
+      const value = this.parse(readTextFileSync(file));
+      this.keep(file, fileStamp(stats), value);
+      return value;
+    } catch (error) {
+      this.values.delete(file);
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  }
+
+  /** The kept value while the file is the one it was read from and unchanged; else it is dropped. */
+  private keptFor(file: string, stats: fs.BigIntStats): { value: T } | undefined {
+    const kept = this.values.get(file);
+    if (kept !== undefined && stats.isFile() && kept.stamp === fileStamp(stats)) return kept;
+    this.values.delete(file);
+    return undefined;
   }
 
   /** `read`, or null when the file does not exist. */
