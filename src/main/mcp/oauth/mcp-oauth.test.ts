@@ -181,7 +181,6 @@ describe('a sign-in', () => {
 
   test.each([
     [{ callbackError: 'access_denied' }, 'MCP OAuth sign-in failed: access_denied.'],
-    [{ wrongState: true }, 'MCP OAuth sign-in failed because the callback state did not match.'],
     [{ registrationStatus: 403 }, 'Dynamic client registration failed: 403.'],
     [{ registration: false }, 'This MCP authorization server does not advertise dynamic client registration.'],
   ])('fails for a new sign-in when %j', async (script, message) => {
@@ -189,6 +188,22 @@ describe('a sign-in', () => {
     const failure = oauthWith().authorizeForServer(server());
     await expect(failure).rejects.toThrow(new McpOAuthRequiredError(message));
     await expect(failure).rejects.toBeInstanceOf(McpOAuthRequiredError);
+    expect(await grants.loadGrant('remote')).toBeUndefined();
+  });
+
+  test('a callback with another state is answered with an error page and the sign-in goes on waiting', async () => {
+    fake.script.wrongState = true;
+    const pages: Response[] = [];
+    const oauth = oauthWith({
+      env: {},
+      signInTimeoutMs: 200,
+      openUrl: async (url) => void pages.push(await fetch(url)),
+    });
+    await expect(oauth.authorizeForServer(server())).rejects.toThrow(
+      new McpOAuthRequiredError('MCP OAuth sign-in timed out.'),
+    );
+    expect(pages.map((page) => page.status)).toEqual([400]);
+    expect(await pages[0].text()).toContain('<h1>Sign-in not recognised</h1>');
     expect(await grants.loadGrant('remote')).toBeUndefined();
   });
 

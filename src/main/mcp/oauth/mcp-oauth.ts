@@ -206,6 +206,7 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
       const client = await registerClient(found, listener.redirectUri);
       const verifier = generateCodeVerifier(deps.randomBytes);
       const state = generateState(deps.randomBytes);
+      listener.expectState(state);
       urlOpener(
         authorizationUri(
           found.authorizationEndpoint,
@@ -220,9 +221,6 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
       const callback = await listener.params;
       const error = (callback.error ?? '').trim();
       if (error !== '') throw new McpOAuthRequiredError(`MCP OAuth sign-in failed: ${callback.error}.`);
-      if (callback.state !== state) {
-        throw new McpOAuthRequiredError('MCP OAuth sign-in failed because the callback state did not match.');
-      }
       const code = callback.code ?? '';
       if (code.trim() === '') {
         throw new McpOAuthRequiredError('MCP OAuth sign-in failed because no authorization code was returned.');
