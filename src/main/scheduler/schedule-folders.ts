@@ -58,6 +58,12 @@ function isScheduleInput(level: Level, name: string): boolean {
   return false;
 }
 
+/**
+ * A folder changed this long before a look may change again within the same tick of the file
+ * system's clock, leaving its time as it was; it is listed once more at the next look.
+ */
+const RACY_MS = 2000;
+
 const identityOf = (stats: Stats): string => `${stats.dev}:${stats.ino}`;
 const fingerprintOf = (stats: Stats | null): string =>
   stats === null ? '' : `${stats.ino}:${stats.mtimeMs}:${stats.size}`;
@@ -67,6 +73,8 @@ class Folder {
   /** The folder's device and inode when last seen; null while it is missing. */
   identity: string | null = null;
   mtimeMs = -1;
+  /** Its time was too close to the last look to tell a later change by. */
+  racy = false;
   handle: { close(): void } | null = null;
   /** Whether the last try to watch it failed (reported once). */
   watchFailed = false;
@@ -172,6 +180,7 @@ class ScheduleFolders implements FolderWatch {
   }
 
   private async look(folder: Folder, report: boolean, renew: boolean): Promise<void> {
+    const lookedAt = Date.now();
     const stats = await statOrNull(folder.path);
     if (this.closed) return;
     if (stats === null || !stats.isDirectory()) {
@@ -189,11 +198,13 @@ class ScheduleFolders implements FolderWatch {
       (folder.level !== 'agent' && stats.mtimeMs !== folder.mtimeMs);
     // The root's first watch was opened before its first look.
     if (changed && !(firstLook && folder === this.top && folder.handle !== null)) this.rewatch(folder);
+    const relist = changed || folder.racy;
     folder.identity = identity;
     folder.mtimeMs = stats.mtimeMs;
+    folder.racy = stats.mtimeMs >= lookedAt - RACY_MS;
     // An agent folder is not listed: its one watched entry has a fixed name.
     if (folder.level === 'agent') folder.child(INSTRUCTIONS_DIR, 'instructions');
-    else if (changed) await this.list(folder, report);
+    else if (relist) await this.list(folder, report);
     if (this.closed) return;
     await Promise.all([...folder.children.values()].map((child) => this.sync(child, report)));
   }
@@ -256,6 +267,7 @@ class ScheduleFolders implements FolderWatch {
     folder.children.clear();
     folder.identity = null;
     folder.mtimeMs = -1;
+    folder.racy = false;
   }
 }
 
