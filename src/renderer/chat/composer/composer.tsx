@@ -8,6 +8,8 @@ import '../../ui/theme.css';
 import '../../ui/controls.css';
 import './composer.css';
 
+const COMPOSER_HINT = 'Enter to send · Shift+Enter for newline · ↑ for previous';
+
 export interface ComposerLlm {
   id: string;
   displayName: string;
@@ -271,7 +273,9 @@ export function Composer(props: ComposerProps) {
             Clear context
           </button>
         )}
-        <span className="composer-hint">Enter to send · Shift+Enter for newline · ↑ for previous</span>
+        <span className="composer-hint" title={COMPOSER_HINT}>
+          {COMPOSER_HINT}
+        </span>
         {running ? (
           <button
             type="button"
