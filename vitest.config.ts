@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import LongestFirstSequencer from './test/sequencer.js';
 
 // Every suite runs in one time zone unless a test sets its own.
 process.env.TZ = 'UTC';
@@ -7,6 +8,7 @@ process.env.TZ = 'UTC';
 export default defineConfig({
   test: {
     reporters: ['default', './test/count-reporter.ts'],
+    sequence: { sequencer: LongestFirstSequencer },
     // Fails the run when a process it started is still alive at the end.
     globalSetup: ['./test/leftover-processes.ts'],
     projects: [
@@ -35,8 +37,9 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // Each browser file runs in a fork of its own, beside the other projects' files: it
+          // starts its own core on a free port over a scratch app-data folder, and its own Chromium.
           pool: 'forks',
-          poolOptions: { forks: { singleFork: true } },
         },
       },
     ],

@@ -24,10 +24,25 @@ interface Finished {
   seconds: number;
 }
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv, hold: boolean): Promise<Finished> {
+interface RunOptions {
+  env: NodeJS.ProcessEnv;
+  /** Keeps the output to show later, instead of passing it through as it comes. */
+  hold: boolean;
+  /** Lowers the process's CPU priority by this much (its children inherit it). */
+  nice?: number;
+}
+
+function run(command: string, args: string[], { env, hold, nice }: RunOptions): Promise<Finished> {
   const started = performance.now();
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, env, stdio: hold ? ['ignore', 'pipe', 'pipe'] : 'inherit' });
+    if (nice !== undefined && child.pid !== undefined) {
+      try {
+        os.setPriority(child.pid, Math.min(19, os.getPriority() + nice));
+      } catch {
+        // Not allowed here: the run is only slower.
+      }
+    }
     const chunks: Buffer[] = [];
     child.stdout?.on('data', (chunk: Buffer) => chunks.push(chunk));
     child.stderr?.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -63,17 +78,18 @@ const npm = process.env.npm_execpath;
 const checks = Promise.all(
   CHECKS.map((name) =>
     npm
-      ? run(process.execPath, [npm, 'run', '-s', name], process.env, true)
-      : run('npm', ['run', '-s', name], process.env, true),
+      ? run(process.execPath, [npm, 'run', '-s', name], { env: process.env, hold: true })
+      : run('npm', ['run', '-s', name], { env: process.env, hold: true }),
   ),
 );
+// The checks are a few long single-threaded runs and vitest hundreds of files over every core:
+// vitest yields the CPU to them, so none of them is left running alone at the end.
 const vitestBin = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
-const suites = await run(
-  process.execPath,
-  [vitestBin, 'run'],
-  { ...process.env, [SUMMARY_FILE_VARIABLE]: summaryFile },
-  false,
-);
+const suites = await run(process.execPath, [vitestBin, 'run'], {
+  env: { ...process.env, [SUMMARY_FILE_VARIABLE]: summaryFile },
+  hold: false,
+  nice: 5,
+});
 const finishedChecks = await checks;
 const summary = readSummary(summaryFile);
 rmSync(scratch, { recursive: true, force: true });
