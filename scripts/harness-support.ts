@@ -3,6 +3,7 @@
  * developer scripts, and a window socket to the running core.
  */
 import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -10,6 +11,9 @@ import { fileURLToPath } from 'node:url';
 import type { HostClient } from '../src/shared/host-client.js';
 import { readInstanceFile } from '../src/main/platform/host/instance-file.js';
 import { connectToCore } from '../src/main/platform/host/node-client.js';
+import type { PollClock } from '../src/main/platform/poll-timers.js';
+import { startCore, type RunningCore } from '../src/main/app.js';
+import { createAccountModule } from '../src/main/lifecycle/account-module.js';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
@@ -114,6 +118,65 @@ export async function startHarnessCore(
       endGroup(child);
     },
   };
+}
+
+export interface CoreHere {
+  core: RunningCore;
+  /** Everything the core logged or printed so far. */
+  output(): string;
+  connect(): Promise<HostClient>;
+  /** Stops the core and gives this process its environment and console back. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The core as `npm run core` starts it, but in this process and polling on the given clock, so
+ * a test moves its polls on instead of waiting for them. Parts of the core read this process's
+ * environment, so `env` becomes it until `stop`.
+ */
+export async function startCoreHere(
+  appDataRoot: string,
+  env: NodeJS.ProcessEnv,
+  pollClock: PollClock,
+): Promise<CoreHere> {
+  const savedEnv = { ...process.env };
+  const saved = { log: console.log, warn: console.warn, error: console.error };
+  const restore = () => {
+    Object.assign(console, saved);
+    for (const name of Object.keys(process.env)) if (!(name in savedEnv)) delete process.env[name];
+    Object.assign(process.env, savedEnv);
+  };
+  let output = '';
+  const collect = (...args: unknown[]) => void (output += `${args.map(String).join(' ')}\n`);
+  Object.assign(console, { log: collect, warn: collect, error: collect });
+  try {
+    Object.assign(process.env, env, { VORNIX_APP_DATA_ROOT: appDataRoot });
+    await mkdir(appDataRoot, { recursive: true });
+    const core = await startCore({
+      appDataRoot,
+      window: 'headless',
+      packaged: false,
+      account: createAccountModule,
+      env: process.env,
+      log: collect,
+      pollClock,
+    });
+    return {
+      core,
+      output: () => output,
+      connect: () => connectToCore({ port: core.host.port, secret: core.host.launchSecret() }),
+      async stop() {
+        try {
+          await core.stop();
+        } finally {
+          restore();
+        }
+      },
+    };
+  } catch (error) {
+    restore();
+    throw error;
+  }
 }
 
 /** Waits until the check holds, failing with what was awaited after `ms`. */

@@ -2,7 +2,8 @@
  * The hosted-chat connector through a headless core signed in to the cloud fake, with the
  * local model fake answering: the agent is registered and its public handle claimed and
  * released, a mention in a thread is answered once, a declined turn posts nothing, the owner's
- * private line is always answered, and tool calls in an answer are never run.
+ * private line is always answered, and tool calls in an answer are never run. The core runs in
+ * this process on a driven clock: a step that waits for the connector's next poll fires it at once.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -10,14 +11,18 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { HostClient } from '../src/shared/host-client.js';
 import { accountPathKey } from '../src/main/config/index.js';
+import { DrivenClock, pollUntil } from '../test/driven-clock.js';
 import { startDemoServices, type DemoServices } from './demo-setup.js';
-import { harnessEnv, signInByEmail, startHarnessCore, until, type HarnessCore } from './harness-support.js';
+import { signInByEmail, startCoreHere, type CoreHere } from './harness-support.js';
 
 const UID = 'u-email';
 let scratch: string;
 let demo: DemoServices;
-let core: HarnessCore;
+let core: CoreHere;
 let client: HostClient;
+const clock = new DrivenClock();
+/** Fires the connector's polls until the check holds. */
+const until = (check: () => boolean, what: string) => pollUntil(clock, check, what);
 const call = (method: string, ...args: unknown[]) => client.request(method, args);
 
 beforeAll(async () => {
@@ -26,13 +31,10 @@ beforeAll(async () => {
     appDataRoot: path.join(scratch, 'app-data'),
     featureFlags: { vornix_wendry: true },
   });
-  core = await startHarnessCore(
+  core = await startCoreHere(
     demo.appDataRoot,
-    harnessEnv({
-      ...demo.env,
-      VORNIX_ACCOUNT_SESSION_PATH: path.join(scratch, 'session.json'),
-      HOME: path.join(scratch, 'home'),
-    }),
+    { ...demo.env, VORNIX_ACCOUNT_SESSION_PATH: path.join(scratch, 'session.json'), HOME: path.join(scratch, 'home') },
+    clock,
   );
   client = await core.connect();
 }, 40_000);
@@ -141,7 +143,7 @@ test('people talk with the owner’s agent in a thread and the owner on its priv
 
   // Public: the handle is claimed for the owner.
   expect(await save({ wendryEnabled: true, wendryPublic: true })).toEqual({ ok: true });
-  await until(() => doc('wendryHandles/scout') !== undefined, 'the claimed handle', 30_000);
+  await until(() => doc('wendryHandles/scout') !== undefined, 'the claimed handle');
   expect(doc('wendryHandles/scout')).toEqual({
     ownerUid: UID,
     ownerName: 'me',
@@ -152,6 +154,6 @@ test('people talk with the owner’s agent in a thread and the owner on its priv
   await until(() => doc(registration)?.publicHandle === 'scout', 'the public registration');
   // Turned off, the agent is registered disabled and its handle released in the same registration.
   expect(await save({ wendryEnabled: false, wendryPublic: false })).toEqual({ ok: true });
-  await until(() => doc(registration)?.enabled === false, 'the disabled registration', 30_000);
+  await until(() => doc(registration)?.enabled === false, 'the disabled registration');
   expect(doc('wendryHandles/scout')).toBeUndefined();
 }, 150_000);

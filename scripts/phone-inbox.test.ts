@@ -1,8 +1,8 @@
 /**
  * The phone inbox through a headless core signed in to the cloud fake, with the local model fake
  * answering runs. The test plays the phone on the fake's document database: it writes commands,
- * attachment chunks and deliveries, and reads what the desktop wrote back. Polls keep their real
- * 4- and 15-second rhythm, so each step waits for the desktop's next poll.
+ * attachment chunks and deliveries, and reads what the desktop wrote back. The core runs in this
+ * process on a driven clock: a step that waits for the desktop's next poll fires it at once.
  */
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -10,9 +10,10 @@ import os from 'node:os';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { HostClient } from '../src/shared/host-client.js';
 import { accountPathKey } from '../src/main/config/index.js';
+import { DrivenClock, pollUntil } from '../test/driven-clock.js';
 import { writeChunks, writeDelivery } from '../test/fakes/cloud-phone.js';
 import { startDemoServices, type DemoServices } from './demo-setup.js';
-import { harnessEnv, signInByEmail, startHarnessCore, type HarnessCore } from './harness-support.js';
+import { signInByEmail, startCoreHere, until, type CoreHere } from './harness-support.js';
 
 const UID = 'u-email';
 const PNG = Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), Buffer.from('a small picture')]);
@@ -24,20 +25,18 @@ const PHONE_SCHEDULE = { enabled: true, crontab: '0 7 * * 1-5', periodicity: 'we
 
 let scratch: string;
 let demo: DemoServices;
-let core: HarnessCore;
+let core: CoreHere;
 let client: HostClient;
+const clock = new DrivenClock();
 const call = (method: string, ...args: unknown[]) => client.request(method, args);
 
 beforeAll(async () => {
   scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-phone-inbox-'));
   demo = await startDemoServices({ appDataRoot: path.join(scratch, 'app-data') });
-  core = await startHarnessCore(
+  core = await startCoreHere(
     demo.appDataRoot,
-    harnessEnv({
-      ...demo.env,
-      VORNIX_ACCOUNT_SESSION_PATH: path.join(scratch, 'session.json'),
-      HOME: path.join(scratch, 'home'),
-    }),
+    { ...demo.env, VORNIX_ACCOUNT_SESSION_PATH: path.join(scratch, 'session.json'), HOME: path.join(scratch, 'home') },
+    clock,
   );
   client = await core.connect();
 }, 40_000);
@@ -49,14 +48,21 @@ afterAll(async () => {
   await rm(scratch, { recursive: true, force: true });
 });
 
-async function until<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what: string): Promise<T> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+/** Fires the desktop's polls until the check holds. */
+const polled = <T>(check: () => T | undefined | false | Promise<T | undefined | false>, what: string) =>
+  pollUntil(clock, check, what);
+/** Waits for what a run does once it started, or the inbox once stopped: no poll moves these on. */
+async function ran<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what: string): Promise<T> {
+  let value: T | undefined | false;
+  await until(
+    async () => {
+      value = await check();
+      return value !== undefined && value !== false;
+    },
+    what,
+    20_000,
+  );
+  return value as T;
 }
 
 const signIn = () => signInByEmail(client, demo.cloud.account.emailCode);
@@ -80,7 +86,7 @@ function sendCommand(agentId: string, fields: Record<string, unknown> = {}): str
     type: 'message',
     body: 'hello',
     status: 'pending',
-    createdAt: new Date(),
+    createdAt: new Date(clock.now()),
     ...fields,
   });
   return id;
@@ -128,13 +134,13 @@ test('the owner messages, stops and feeds an agent from the phone', async () => 
     connector: 'health_connect',
     dataTypes: ['weight', 'body_fat'],
   });
-  await until(() => doc(`kestrinAgents/${a}`)?.phoneData !== undefined, "A's phone settings");
+  await polled(() => doc(`kestrinAgents/${a}`)?.phoneData !== undefined, "A's phone settings");
   expect(doc(`kestrinAgents/${a}`)).toMatchObject({
     phoneWorkflow: null,
     phoneData: { connector: 'health_connect', dataTypes: ['weight', 'body_fat'] },
     collector: null,
   });
-  await until(() => doc('kestrinHosts/vornixambrel-desktop'), 'the heartbeat');
+  await polled(() => doc('kestrinHosts/vornixambrel-desktop'), 'the heartbeat');
   expect(doc('kestrinHosts/vornixambrel-desktop')).toMatchObject({
     hostId: 'vornixambrel-desktop',
     online: true,
@@ -144,8 +150,8 @@ test('the owner messages, stops and feeds an agent from the phone', async () => 
   // A message runs in A's chat, is echoed on the feed with the run's id, and is deleted.
   demo.model.script({ text: 'Hello from the phone run.' });
   const hello = sendCommand(a);
-  await until(() => doc(`kestrinCommands/${hello}`) === undefined, 'the command to be run');
-  const assistant = await until(
+  await polled(() => doc(`kestrinCommands/${hello}`) === undefined, 'the command to be run');
+  const assistant = await ran(
     () => feed().find((message) => message.messageType === 'assistant' && message.agentId === a),
     'the run on the feed',
   );
@@ -163,8 +169,8 @@ test('the owner messages, stops and feeds an agent from the phone', async () => 
       { id: 'photo1', kind: 'file', name: 'IMG_1.png', mediaType: 'image/png', size: PNG.length, chunks: 3 },
     ],
   });
-  await until(() => doc(`kestrinCommands/${withPhoto}`) === undefined, 'the photo message');
-  await until(() => feed().some((message) => message.body === 'hello\n\n📎 1 photo'), 'the photo echo');
+  await polled(() => doc(`kestrinCommands/${withPhoto}`) === undefined, 'the photo message');
+  await polled(() => feed().some((message) => message.body === 'hello\n\n📎 1 photo'), 'the photo echo');
   const attachments = await readdir(path.join(agentFolder(a), 'files', 'attachments'));
   expect(attachments).toHaveLength(1);
   expect(await readFile(path.join(agentFolder(a), 'files', 'attachments', attachments[0]))).toEqual(PNG);
@@ -175,8 +181,8 @@ test('the owner messages, stops and feeds an agent from the phone', async () => 
   ).toEqual([]);
 
   // Commands that end without a run.
-  await until(async () => !(((await call('isRunning', a)) as boolean) ?? false), 'A to be idle');
-  const old = sendCommand(a, { createdAt: new Date(Date.now() - 11 * 60_000) });
+  await ran(async () => !(((await call('isRunning', a)) as boolean) ?? false), 'A to be idle');
+  const old = sendCommand(a, { createdAt: new Date(clock.now() - 11 * 60_000) });
   const unreadable = sendCommand(a, { type: 'delete' });
   const idleStop = sendCommand(a, { type: 'stop', body: '' });
   await writeFile(
@@ -192,7 +198,7 @@ test('the owner messages, stops and feeds an agent from the phone', async () => 
       { id: 'notes1', kind: 'file', name: 'notes.txt', mediaType: 'text/plain', size: notes.length, chunks: 1 },
     ],
   });
-  await until(
+  await polled(
     () => ended(old) && ended(unreadable) && ended(idleStop) && ended(toB) && ended(withNotes),
     'the refused commands',
   );
@@ -221,7 +227,7 @@ test('the owner messages, stops and feeds an agent from the phone', async () => 
 
   // A phone workflow is published with its schedule as number lists and A's collect setting.
   await phoneWorkflow(a, PHONE_SCHEDULE);
-  const published = await until(() => doc(`kestrinAgents/${a}`)?.phoneWorkflow ?? undefined, 'the phone workflow');
+  const published = await polled(() => doc(`kestrinAgents/${a}`)?.phoneWorkflow ?? undefined, 'the phone workflow');
   expect(published).toEqual({
     workflow: 'agent_workflow.md',
     message: 'Log my weight.',
@@ -250,8 +256,8 @@ test('the owner messages, stops and feeds an agent from the phone', async () => 
     });
   demo.model.script({ text: 'Logged both.' });
   deliver('delivery1');
-  await until(() => doc('kestrinDeliveries/delivery1') === undefined, 'the delivery to be filed');
-  const lead = await until(
+  await polled(() => doc('kestrinDeliveries/delivery1') === undefined, 'the delivery to be filed');
+  const lead = await polled(
     async () => (await transcript(a)).find((entry) => entry.kind === 'peerMessage'),
     'the phone message in the chat',
   );
@@ -262,7 +268,7 @@ test('the owner messages, stops and feeds an agent from the phone', async () => 
   expect(await readFile(path.join(agentFolder(a), dataFile), 'utf8')).toBe(
     `${JSON.stringify({ connector: 'health_connect', records: WEIGHTS }, null, 2)}\n`,
   );
-  const phoneEcho = await until(
+  const phoneEcho = await polled(
     () => feed().find((message) => message.sourceRuntimeHostId === 'vornix-kestrin'),
     'the delivery echo',
   );
@@ -274,11 +280,11 @@ test('the owner messages, stops and feeds an agent from the phone', async () => 
   expect(Object.keys(seen.ids)).toEqual(['w1', 'w2']);
 
   // The same readings again start no run.
-  await until(async () => !((await call('isRunning', a)) as boolean), 'A to be idle');
+  await ran(async () => !((await call('isRunning', a)) as boolean), 'A to be idle');
   const runsBefore = ((await call('listExecutions', a)) as unknown[]).length;
   docs().delete(`users/${UID}/kestrinCollectorState/${a}`);
   deliver('delivery2');
-  await until(() => doc('kestrinDeliveries/delivery2') === undefined, 'the repeated delivery');
+  await polled(() => doc('kestrinDeliveries/delivery2') === undefined, 'the repeated delivery');
   expect(doc(`kestrinCollectorState/${a}`)).toMatchObject({ ackedThrough: windowEnd });
   expect(((await call('listExecutions', a)) as unknown[]).length).toBe(runsBefore);
 
@@ -290,15 +296,15 @@ test('the owner messages, stops and feeds an agent from the phone', async () => 
   docs().set(`users/${UID}/kestrinAgents/${b}`, { agentId: b, kestrinAccessEnabled: true });
   await phoneWorkflow(b, PHONE_SCHEDULE);
   await phoneWorkflow(a, { enabled: true, crontab: '0 7 * * 1-5', periodicity: 'weekdays at 7am' });
-  await until(() => doc(`kestrinAgents/${a}`)?.phoneWorkflow === null, 'the phone workflow to be withdrawn');
+  await polled(() => doc(`kestrinAgents/${a}`)?.phoneWorkflow === null, 'the phone workflow to be withdrawn');
   deliver('delivery3');
-  await until(() => doc('kestrinDeliveries/delivery3')?.status === 'failed', 'the refused delivery');
+  await polled(() => doc('kestrinDeliveries/delivery3')?.status === 'failed', 'the refused delivery');
   expect(doc('kestrinDeliveries/delivery3')?.error).toBe(
     "This agent doesn't run a workflow on Vornix Kestrin any more.",
   );
 
   // Signing out marks the desktop offline.
   expect(await call('signOut')).toEqual({ ok: true });
-  await until(() => doc('kestrinHosts/vornixambrel-desktop')?.online === false, 'the offline heartbeat');
+  await ran(() => doc('kestrinHosts/vornixambrel-desktop')?.online === false, 'the offline heartbeat');
   expect(core.output()).not.toMatch(/poll failed|command failed|delivery failed/);
 }, 180_000);

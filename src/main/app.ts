@@ -7,6 +7,7 @@
  * stop that releases the scheduler, the Library's watchers, the agent apps, the server, the
  * sockets, the launch files and the window's browser process, and ends the commands still running.
  */
+import type { PollClock } from './platform/poll-timers.js';
 import type { AgentEvent } from '../shared/records/runs.js';
 import { createConfigRuntime, processHost, type ConfigRuntime } from './config/index.js';
 import { createCoreServices } from './core-services.js';
@@ -94,6 +95,8 @@ export interface CoreOptions {
   loginItems?: LoginItems;
   /** This process's command-line arguments (for the hidden launch from the login item). */
   argv?: readonly string[];
+  /** The clock the phone inbox and the hosted-chat connector poll on; the system's by default. */
+  pollClock?: PollClock;
 }
 
 export interface RunningCore {
@@ -158,6 +161,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     broadcast: sinks.broadcast,
     runTurn: options.runTurn,
     apps,
+    pollClock: options.pollClock,
   });
 
   let stopping: Promise<void> | null = null;

@@ -5,6 +5,7 @@
  * beside them the data and Library requests. Everything is built over one configuration
  * runtime, so the agents directory pinned at the first sign-in is the one every request sees.
  */
+import type { PollClock } from './platform/poll-timers.js';
 import { fallbackModelsFor, mergeModelLists, SUPPORTED_LLM_PROVIDERS } from '../shared/models/catalogue.js';
 import { functionsBaseUrl, firestoreDocumentsUrl } from './account/cloud/endpoints.js';
 import { agentToAgentWork, createCoordinator, createIncomingRequests, type Coordinator } from './a2a/index.js';
@@ -90,6 +91,8 @@ export interface CoreServicesDeps {
   apps?: AgentApps;
   /** The Library's file and folder pickers, shown in the asking window. */
   libraryDialogs: LibraryDialogs<WindowId>;
+  /** The clock the phone inbox and the hosted-chat connector poll on; the system's by default. */
+  pollClock?: PollClock;
 }
 
 /** The desktop services in the form the file browsers take. */
@@ -136,6 +139,7 @@ export function createCoreServices({
   runTurn,
   apps,
   libraryDialogs,
+  pollClock,
 }: CoreServicesDeps): CoreServices {
   const accountConfig = () => config.loadAccountConfig();
   const agentsDir = () => accountConfig().agentsRootPath;
@@ -221,6 +225,7 @@ export function createCoreServices({
     usageLog: usage.usageLog,
     log,
     warn: log,
+    ...(pollClock && { now: pollClock.now, timers: pollClock.timers }),
   });
   // Phone deliveries run like scheduled work, their echo marked as sent by the phone itself. A
   // phone command still fetching its attachments holds its agent as a run does.
@@ -256,6 +261,7 @@ export function createCoreServices({
     },
     deliveries,
     publishMessage: kestrin.publishMessage,
+    ...(pollClock && { now: () => new Date(pollClock.now()), timers: pollClock.timers }),
   });
   // The feed publishes the access records and the inbox the commands flag; phone data are read locally.
   const phone = {

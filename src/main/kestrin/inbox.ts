@@ -7,6 +7,7 @@
  */
 import type { TurnOptions } from '../../shared/run-types.js';
 import type { RunReplyRequest, RunTurnResult, SendMessageRequest } from '../../shared/records/runs.js';
+import { systemTimers, type PollTimers } from '../platform/poll-timers.js';
 import { readAgentJson } from '../store/agent-record.js';
 import {
   firestoreClient,
@@ -53,10 +54,7 @@ export interface InboxRuns {
   stopRun(agentId: string): Promise<boolean>;
 }
 
-export interface InboxTimers {
-  set(callback: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
+export type InboxTimers = PollTimers;
 
 export interface KestrinInboxDeps {
   agentsRoot(): string;
@@ -99,15 +97,10 @@ interface AgentLists {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-const defaultTimers: InboxTimers = {
-  set: (callback, ms) => setTimeout(callback, ms),
-  clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
-
 export function createKestrinInbox(deps: KestrinInboxDeps): KestrinInbox {
   const log = deps.log ?? ((line: string) => console.log(`[kestrin-inbox] ${line}`));
   const now = deps.now ?? (() => new Date());
-  const timers = deps.timers ?? defaultTimers;
+  const timers = deps.timers ?? systemTimers;
 
   let running = false;
   /** Each start has its own generation, so a poll of an earlier start never re-arms. */

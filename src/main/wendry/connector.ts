@@ -5,6 +5,7 @@
  * a reply turn for each of the owner's agents there that should answer. Log lines carry "[wendry]".
  */
 import type { AccountConfig } from '../config/runtime.js';
+import { systemTimers, type PollTimers } from '../platform/poll-timers.js';
 import type { ModelTurn, TurnRequest } from '../providers/types.js';
 import { agentMigrations } from '../store/agent-migrations.js';
 import { listAgents } from '../store/agent-list.js';
@@ -49,6 +50,8 @@ export interface WendryConnectorDeps {
   log?: (line: string) => void;
   warn?: (line: string) => void;
   now?: () => number;
+  /** What the next poll is armed on; the system's timers by default. */
+  timers?: PollTimers;
   fetch?: typeof fetch;
 }
 
@@ -85,6 +88,7 @@ export async function readEnabledAgents(agentsDir: string): Promise<WendryAgent[
 
 export function createWendryConnector(deps: WendryConnectorDeps): WendryConnector {
   const now = deps.now ?? Date.now;
+  const timers = deps.timers ?? systemTimers;
   const log = (line: string) => (deps.log ?? console.log)(`[wendry] ${line}`);
   const warn = (line: string) => (deps.warn ?? console.warn)(`[wendry] ${line}`);
   const agentsDir = () => deps.loadAccountConfig().agentsRootPath;
@@ -92,7 +96,7 @@ export function createWendryConnector(deps: WendryConnectorDeps): WendryConnecto
   let running = false;
   /** Counts starts, so a poll or turn of an earlier start never schedules or starts anything. */
   let generation = 0;
-  let timer: NodeJS.Timeout | null = null;
+  let timer: unknown = null;
   /** The poll under way, or the last one. */
   let polling: Promise<void> = Promise.resolve();
   let client: FirestoreClient | null = null;
@@ -202,7 +206,7 @@ export function createWendryConnector(deps: WendryConnectorDeps): WendryConnecto
       log(`poll failed: ${errorText(error)}`);
     }
     if (running && generation === start) {
-      timer = setTimeout(() => {
+      timer = timers.set(() => {
         timer = null;
         polling = poll(start);
       }, POLL_MS);
@@ -226,7 +230,7 @@ export function createWendryConnector(deps: WendryConnectorDeps): WendryConnecto
     },
     stopWendryConnector() {
       running = false;
-      if (timer !== null) clearTimeout(timer);
+      if (timer !== null) timers.clear(timer);
       timer = null;
       for (const controller of book.inFlight.values())
         controller.abort(new Error('The hosted-chat connector stopped.'));
