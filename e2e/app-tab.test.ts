@@ -60,6 +60,8 @@ beforeAll(async () => {
     name: 'app-tab',
     agentName: 'Host',
     env: (scratch) => ({ XDG_DATA_HOME: path.join(scratch, 'data-home') }),
+    // The page's clock runs as the real one until a test moves it on past its timers.
+    beforePage: (app) => app.context.clock.install(),
   });
   page = workspace.page;
 
@@ -186,7 +188,8 @@ test('Stop gives Stopped and stays stopped; Start runs it again; a server exitin
   await shown('.app-state-line').filter({ hasText: 'The app exited with code 3.' }).waitFor();
   await shown('.app-log').filter({ hasText: 'asked to crash' }).waitFor();
   const logReads = (await calls('appLog')).length;
-  await page.waitForTimeout(4500);
+  // Past two of the log's 2-second reads of a running app: a crashed app's log is read once.
+  await page.clock.runFor(4_500);
   expect((await calls('appLog')).length).toBe(logReads);
   expect(await shown('.panel-toolbar button').allTextContents()).toEqual(['Start', 'Show in folder']);
   await shoot('crashed');

@@ -131,7 +131,8 @@ test('Tools: a capability switch stores its key once', async () => {
   await shown('[role="switch"][aria-label="Shell"][aria-checked="false"]').waitFor();
   await shown('[role="switch"][aria-label="Shell"]').click();
   await shown('[role="switch"][aria-label="Shell"][aria-checked="true"]').waitFor();
-  expect((await agentJson()).selectedCapabilityKeys).toEqual(['files', 'shell']);
+  // The switch turns at once; the record is written when the save lands.
+  await expect.poll(async () => (await agentJson()).selectedCapabilityKeys).toEqual(['files', 'shell']);
   await shoot('instructions-tools');
   await noViolations();
 });

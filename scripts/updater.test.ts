@@ -6,10 +6,11 @@ import { MANIFEST_PATH, startUpdatesFake, type UpdatesFake } from '../test/fakes
 import type { HostClient } from '../src/shared/host-client.js';
 import type { UpdaterState } from '../src/shared/updater.js';
 import { appVersion } from '../src/main/platform/app-info.js';
-import { harnessEnv, startHarnessCore, type HarnessCore } from './harness-support.js';
+import { harnessEnv, startHarnessCore, until, type HarnessCore } from './harness-support.js';
 
-// Two headless cores side by side: one whose updater takes this machine for Windows, and
-// one left as it is, where the updater is off.
+// Two headless cores side by side: one left as it is, where the updater is off, and one started
+// after it whose updater takes this machine for Windows. That one's launch check shows that the
+// first core's would have come by then.
 let scratch: string;
 const fakes: UpdatesFake[] = [];
 const cores: HarnessCore[] = [];
@@ -17,6 +18,7 @@ let windows: { client: HostClient; states: UpdaterState[] };
 let linux: HostClient;
 let linuxFake: UpdatesFake;
 let windowsFake: UpdatesFake;
+let windowsCore: HarnessCore;
 
 async function start(name: string, args: string[]): Promise<{ core: HarnessCore; fake: UpdatesFake }> {
   const fake = await startUpdatesFake();
@@ -32,11 +34,10 @@ async function start(name: string, args: string[]): Promise<{ core: HarnessCore;
 
 beforeAll(async () => {
   scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-updater-core-'));
-  const [onWindows, offWindows] = await Promise.all([
-    start('windows', ['--updater-platform', 'win32']),
-    start('linux', []),
-  ]);
+  const offWindows = await start('linux', []);
+  const onWindows = await start('windows', ['--updater-platform', 'win32']);
   windowsFake = onWindows.fake;
+  windowsCore = onWindows.core;
   linuxFake = offWindows.fake;
   const states: UpdaterState[] = [];
   const client = await onWindows.core.connect();
@@ -85,7 +86,12 @@ test('off Windows every updater request answers disabled and the manifest is nev
   for (const method of ['updateState', 'checkForUpdates', 'installUpdate']) {
     expect(await linux.request(method, [])).toEqual(disabled);
   }
-  // The first test waited past the launch check's 5 seconds.
+  // The core with the updater on started later, so its launch check comes after this one's would.
+  await until(
+    () => windowsFake.requests.some((r) => r.path === MANIFEST_PATH),
+    "the other core's launch check",
+    20_000,
+  );
   expect(linuxFake.requests).toEqual([]);
 });
 
@@ -98,6 +104,7 @@ test('an installer that cannot start here ends failed, and the core keeps runnin
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   expect(windows.states.at(-1)?.error).toMatch(/EACCES|ENOEXEC|ENOENT/);
-  await new Promise((resolve) => setTimeout(resolve, 700));
+  // Only a start that went through quits the app (the updater's own tests drive that timer).
   expect(((await windows.client.request('updateState', [])) as UpdaterState).status).toBe('failed');
+  expect(windowsCore.child.exitCode).toBeNull();
 }, 20_000);

@@ -32,26 +32,27 @@ async function eventFor(events: LibraryChangeEvent[], sectionId: string | null):
   }
 }
 
-// Long enough past the 150 ms delay that a second event would have been sent.
-const settle = () => sleep(800);
-
 describe('LibraryWatcher on the file system', () => {
-  it('sends one event for a burst of writes in a section, and none for library.json', async () => {
+  // How many events a burst makes is the timer's rule, driven with fake timers further down: on a
+  // busy machine real writes may spread over more than one 150 ms window.
+  it('hears writes in a section, and nothing of library.json', async () => {
     const lib = await scratch();
     await lib.write('Books/section.md', '---\naccess: open\n---\n');
+    await lib.write('Notes/section.md', '---\naccess: open\n---\n');
     const { watcher, events } = watcherFor(() => lib.root);
     watcher.watchLibrary();
     for (let n = 0; n < 20; n++) {
       await fs.writeFile(path.join(lib.library, 'Books', `book-${n}.md`), `---\ntitle: Book ${n}\n---\n`);
-      await sleep(3);
     }
     await eventFor(events, 'Books');
-    await settle();
-    expect(events).toEqual([{ agentId: '', type: 'library', sectionId: 'Books' }]);
 
+    // The note is written after library.json, so its event comes with or after any of library.json's.
     await fs.writeFile(path.join(lib.library, 'library.json'), '{}');
-    await settle();
-    expect(events).toHaveLength(1);
+    await fs.writeFile(path.join(lib.library, 'Notes', 'note.md'), '---\ntitle: Note\n---\n');
+    await eventFor(events, 'Notes');
+    expect(new Set(events.map((event) => JSON.stringify(event)))).toEqual(
+      new Set(['Books', 'Notes'].map((sectionId) => JSON.stringify({ agentId: '', type: 'library', sectionId }))),
+    );
   });
 
   it('makes a missing Library folder, hears new top-level folders, and follows links as they appear', async () => {
@@ -66,7 +67,6 @@ describe('LibraryWatcher on the file system', () => {
     await eventFor(events, null);
     await fs.writeFile(path.join(lib.library, 'Drive', 'section.md'), linkedSectionText(drive, true));
     await eventFor(events, 'Drive');
-    await settle();
     events.length = 0;
 
     await fs.writeFile(path.join(drive, 'manual.md'), '---\ntitle: Manual\n---\n');

@@ -88,10 +88,15 @@ test('a failed schedule restore is logged and the rest starts; a failed stop fai
 });
 
 test('services that are not part of the build are simply not started', async () => {
-  const { lifecycle } = createAccountLifecycleWithPinOnly();
+  const { lifecycle, pinned } = createAccountLifecycleWithPinOnly();
   await lifecycle.onSignedIn({ uid: 'u1' });
+  expect(pinned).toEqual(['pin']);
+  expect([lifecycle.servicesAccountUid(), lifecycle.servicesRunning()]).toEqual(['u1', true]);
   await lifecycle.onSignedOut();
   expect(lifecycle.servicesRunning()).toBe(false);
+  await lifecycle.onSignedIn({ uid: 'u1' });
+  expect(pinned).toEqual(['pin']);
+  expect(lifecycle.servicesRunning()).toBe(true);
 });
 
 function createAccountLifecycleWithPinOnly() {

@@ -28,10 +28,13 @@ afterEach(async () => {
 });
 
 /** One process of the machine, signed in, with its MCP services; answers the list's path. */
+/** The MCP services' clock, moved on by the tests instead of waiting. */
+let clock = 0;
+
 async function signedInStart(env: NodeJS.ProcessEnv = {}) {
   Object.assign(machine.env, env);
   const first = machine.start();
-  const mcp = createMcpServices({ config: first.config, env: machine.env, platform: 'linux' });
+  const mcp = createMcpServices({ config: first.config, env: machine.env, platform: 'linux', now: () => clock });
   const { config, secrets, service } = machine.start({ seedMcpList: mcp.seedMcpList });
   await secrets.credentials.writeCredentialJson(testSession());
   await service.ensureStartupAccountState();
@@ -82,12 +85,13 @@ describe("an agent's settings", () => {
       { id: 'vornix_notes', name: 'Notes', transport: 'stdio', enabled: false, available: true, setupNeeded: true },
     ]);
 
+    // Past the 2 seconds for which a uv lookup is reused.
     await fs.writeFile(path.join(uvDir, 'uvx'), '#!/bin/sh\n', { mode: 0o755 });
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    clock += 2_100;
     expect((await rows())[0].setupNeeded).toBe(true);
 
     await fs.writeFile(path.join(uvDir, 'uv'), '#!/bin/sh\n', { mode: 0o755 });
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    clock += 2_100;
     expect((await rows())[0].setupNeeded).toBe(false);
   });
 

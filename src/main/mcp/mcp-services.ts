@@ -58,7 +58,7 @@ export function createMcpServices(deps: McpServicesDeps): McpServices {
   const { config, env, platform, fetch } = deps;
   const cipher = deps.cipher ?? processCipher;
   const now = deps.now ?? Date.now;
-  const uv = createUvHelper({ env, platform });
+  const uv = createUvHelper({ env, platform, now });
   const registry = createMcpRegistry({
     env,
     platform,

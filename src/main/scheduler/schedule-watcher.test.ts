@@ -1,13 +1,13 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, watch } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { scratchFolder } from '../../../test/fixtures/tree.js';
 import { writeAgent } from '../run/test-support.js';
 import { readScheduleStates } from '../schedule-files/index.js';
 import { systemClock } from './clock.js';
-import { watchScheduleFolders } from './schedule-watcher.js';
+import { RELOAD_DEBOUNCE_MS, watchScheduleFolders } from './schedule-watcher.js';
 import { Scheduler } from './scheduler.js';
-import { FakeRuns, scheduleText, until } from './test-support.js';
+import { FakeClock, FakeRuns, scheduleText, until } from './test-support.js';
 
 let agentsDir: string;
 beforeEach(async () => {
@@ -23,18 +23,23 @@ test('a schedule file written by another program is applied through the real wat
   // Made before the watch starts: a folder made later is watched only a moment after it appears.
   await fs.mkdir(path.dirname(file), { recursive: true });
   const changes: string[] = [];
+  // The real watch on a clock of the test's own: the debounce after a change waits for the test.
+  const clock = new FakeClock(Date.now());
   const scheduler = new Scheduler({
     agentsDir: () => agentsDir,
     listAgentIds: async () => ['a'],
     runs: new FakeRuns(),
     scheduleChanged: (agentId) => changes.push(agentId),
-    clock: systemClock,
+    clock,
     watch: watchScheduleFolders,
   });
   await scheduler.restoreSchedules();
+  const armed = clock.pending;
   // The way an atomic writer replaces it: a temporary file moved over the target.
   await fs.writeFile(`${file}.9.tmp`, scheduleText('0 9 * * *'));
   await fs.rename(`${file}.9.tmp`, file);
+  await until(() => clock.pending > armed, 'the change to be heard');
+  clock.advance(RELOAD_DEBOUNCE_MS);
   await until(
     async () => changes.length > 0 && (await scheduler.getScheduleState('a', 'agent_workflow.md')).isScheduled,
     'the apply and its event',
@@ -42,8 +47,18 @@ test('a schedule file written by another program is applied through the real wat
   expect(changes).toEqual(['a']);
 
   scheduler.stopScheduler();
-  await fs.writeFile(file, scheduleText('0 10 * * *'));
-  await new Promise((resolve) => setTimeout(resolve, 400));
+  expect(clock.pending).toBe(0);
+  // A watch of the same folder hears the write in the same turn as the scheduler's would.
+  const heard: string[] = [];
+  const marker = watch(path.dirname(file), (_event, name) => heard.push(String(name)));
+  try {
+    await fs.writeFile(file, scheduleText('0 10 * * *'));
+    await until(() => heard.length > 0, 'the write to be heard');
+  } finally {
+    marker.close();
+  }
+  expect(clock.pending).toBe(0);
+  clock.advance(RELOAD_DEBOUNCE_MS);
   expect(changes).toEqual(['a']);
   expect((await readScheduleStates(agentsDir, 'a'))['agent_workflow.md']).toMatchObject({ cronSchedule: '0 9 * * *' });
 });

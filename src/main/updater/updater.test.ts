@@ -249,11 +249,12 @@ describe('installing', () => {
     async (_when, start, answered) => {
       const quit = vi.fn();
       const target = await readyUpdater({ startInstaller: start, quit });
+      vi.useFakeTimers();
       expect(target.installAndRestart().status).toBe(answered);
-      await vi.waitFor(() =>
-        expect(target.updateState()).toEqual({ status: 'failed', currentVersion: '1.1.0', error: 'spawn EACCES' }),
-      );
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      vi.advanceTimersByTime(10);
+      expect(target.updateState()).toEqual({ status: 'failed', currentVersion: '1.1.0', error: 'spawn EACCES' });
+      // Past the moment a started installer would have quit the app.
+      vi.advanceTimersByTime(1_000);
       expect(quit).not.toHaveBeenCalled();
     },
   );

@@ -4,7 +4,8 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import { CLOSE_NOT_AUTHORIZED, encodeFrame } from '../../../shared/wire.js';
 import type { HostClient } from '../../../shared/host-client.js';
@@ -339,19 +340,29 @@ describe('windows and events', () => {
     let fired = 0;
     host.onLastWindowClosed(() => fired++);
     const before = await connect(host);
-    before.close();
-    await waitFor(() => host.windowIds().length === 0);
-    const reloaded = await connect(host); // a reload: a new window, within the grace
-    expect(reloaded.windowId).not.toBe(before.windowId);
-    const closedWindows: number[] = [];
-    host.onWindowClosed((windowId) => closedWindows.push(windowId));
-    await sleep(450);
-    expect(fired).toBe(0);
-    reloaded.close();
-    await waitFor(() => fired === 1, 2000);
-    expect(closedWindows).toEqual([reloaded.windowId]);
-    await sleep(400);
-    expect(fired).toBe(1);
+    // The grace runs on a driven clock, so a slow reconnect on a busy machine still falls within it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      before.close();
+      await waitFor(() => host.windowIds().length === 0);
+      const reloaded = await connect(host); // a reload: a new window, within the grace
+      expect(reloaded.windowId).not.toBe(before.windowId);
+      const closedWindows: number[] = [];
+      host.onWindowClosed((windowId) => closedWindows.push(windowId));
+      vi.advanceTimersByTime(450);
+      expect(fired).toBe(0);
+      reloaded.close();
+      await waitFor(() => host.windowIds().length === 0);
+      expect(closedWindows).toEqual([reloaded.windowId]);
+      vi.advanceTimersByTime(299);
+      expect(fired).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(fired).toBe(1);
+      vi.advanceTimersByTime(1_000);
+      expect(fired).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('stop closes every window without counting as the last window closing', async () => {
@@ -440,10 +451,6 @@ describe('port, launch file and secret', () => {
     for (const secret of secrets) expect(logs.filter((line) => line.includes(secret))).toEqual([]);
   });
 });
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 async function waitFor(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
