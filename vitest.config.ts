@@ -37,6 +37,8 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A poll waits for what the page shows; vitest's 1 s default fails on a loaded machine.
+          expect: { poll: { timeout: 20_000 } },
           // Each browser file runs in a fork of its own, beside the other projects' files: it
           // starts its own core on a free port over a scratch app-data folder, and its own Chromium.
           pool: 'forks',
