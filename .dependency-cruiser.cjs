@@ -11,10 +11,11 @@ const TESTS = '(\\.test\\.tsx?|test-support\\.ts)$|^src/renderer/testing/';
 // src/main, which put the core together.
 const MAIN_FLOORS = [
   {
-    name: 'files',
-    folders: ['store', 'paths', 'workflow-text'],
-    holds: 'the stored files, and pure rules over path and workflow texts',
+    name: 'leaves',
+    folders: ['paths', 'threads', 'workflow-text'],
+    holds: "pure rules over path and workflow texts, and the start of threads of the core's own modules",
   },
+  { name: 'files', folders: ['store'], holds: 'the stored files' },
   {
     name: 'platform',
     folders: ['platform', 'config', 'mcp-config', 'memory', 'schedule-files'],

@@ -12,7 +12,7 @@ export interface Thread {
 
 /** Starts the TypeScript module as a thread; its first message (sent when it is ready) is the answer to `start`. */
 export async function startThread<T>(entry: URL, data: object = {}): Promise<{ thread: Thread; ready: T }> {
-  const worker = new Worker(new URL('../src/main/platform/typescript-thread.mjs', import.meta.url), {
+  const worker = new Worker(new URL('../src/main/threads/typescript-thread.mjs', import.meta.url), {
     workerData: { entry: entry.href, ...data },
   });
   const waiting: Array<{ resolve(value: unknown): void; reject(error: Error): void }> = [];

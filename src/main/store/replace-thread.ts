@@ -6,37 +6,8 @@
 // new file can take as long. The thread pool is no home for them: the flushes at a run's end can
 // hold all its threads for milliseconds. So one thread makes these writes, each with direct
 // calls, and the core's thread only hands them over.
-//
-// The thread's code is plain JavaScript evaluated from a string, so the same code runs under
-// the TypeScript test runner and from the compiled build without a separate file.
-import { Worker } from 'node:worker_threads';
-
-const REPLACE_THREAD_SOURCE = String.raw`
-'use strict';
-const { parentPort } = require('node:worker_threads');
-const fs = require('node:fs');
-parentPort.on('message', ({ id, folder, temp, target, data, mode }) => {
-  let step = 'write';
-  try {
-    if (folder !== undefined) fs.mkdirSync(folder, { recursive: true });
-    const fd = fs.openSync(temp ?? target, 'w', mode);
-    try {
-      // A temporary file left by a crash keeps its mode through the open: set again.
-      if (mode !== undefined && process.platform !== 'win32') fs.fchmodSync(fd, mode);
-      fs.writeFileSync(fd, data);
-    } finally {
-      fs.closeSync(fd);
-    }
-    if (temp !== undefined) {
-      step = 'rename';
-      fs.renameSync(temp, target);
-    }
-    parentPort.postMessage({ id });
-  } catch (error) {
-    parentPort.postMessage({ id, step, message: String(error && error.message), code: error && error.code });
-  }
-});
-`;
+import type { Worker } from 'node:worker_threads';
+import { startModuleThread } from '../threads/module-thread.js';
 
 /** Which step a replacement failed at: a failed rename leaves the finished temporary file in place. */
 export class ReplaceError extends Error {
@@ -49,7 +20,8 @@ export class ReplaceError extends Error {
   }
 }
 
-interface Reply {
+/** A thread's answer to the job of the same id: no `step` when it was done. */
+export interface Reply {
   id: number;
   step?: 'write' | 'rename';
   message?: string;
@@ -74,8 +46,7 @@ function lost(error: Error): void {
 
 function replaceThread(): Worker {
   if (thread !== null) return thread;
-  // None of the core's own options: under `--input-type=module` its code would not load as a script.
-  const started = new Worker(REPLACE_THREAD_SOURCE, { eval: true, execArgv: [] });
+  const started = startModuleThread(import.meta.url, 'replace-worker');
   started.on('message', (reply: Reply) => {
     const entry = waiting.get(reply.id);
     if (entry === undefined) return;
@@ -97,7 +68,7 @@ function replaceThread(): Worker {
 }
 
 /** What the thread is asked: write `data` to `temp` and rename it over `target`, or with no `temp` write `target` itself, after making `folder`. */
-interface Job {
+export interface Job {
   folder?: string;
   temp?: string;
   target: string;

@@ -252,11 +252,24 @@ export function writeFileFlushedSync(target: string, text: string, options: { mo
 }
 
 function writeFlushedSync(file: string, text: string, mode: number | undefined): void {
-  const fd = fsSync.openSync(file, 'w', mode);
+  writeWholeSync(file, text, { mode, flush: true });
+}
+
+/**
+ * Writes the file whole with direct calls: made or emptied, given `mode` (set again, as a file
+ * left by a crash keeps its own through the open; ignored on Windows), the data written, and
+ * flushed to the disk when asked. The replacement thread writes its files this way too.
+ */
+export function writeWholeSync(
+  file: string,
+  data: string | Uint8Array,
+  options: { mode?: number; flush: boolean },
+): void {
+  const fd = fsSync.openSync(file, 'w', options.mode);
   try {
-    if (mode !== undefined && process.platform !== 'win32') fsSync.fchmodSync(fd, mode);
-    fsSync.writeFileSync(fd, text, 'utf8');
-    fsSync.fsyncSync(fd);
+    if (options.mode !== undefined && process.platform !== 'win32') fsSync.fchmodSync(fd, options.mode);
+    fsSync.writeFileSync(fd, data, typeof data === 'string' ? 'utf8' : undefined);
+    if (options.flush) fsSync.fsyncSync(fd);
   } finally {
     fsSync.closeSync(fd);
   }

@@ -7,7 +7,7 @@
 // started for a batch end soon after it.
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
-import { startModuleThread } from '../platform/module-thread.js';
+import { startModuleThread } from '../threads/module-thread.js';
 import type { UsageColumnsData } from './usage-columns.js';
 
 /** What a whole read of a log learnt, as a thread hands it back. */
