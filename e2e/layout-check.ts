@@ -20,11 +20,17 @@ const FIND_PROBLEMS = String.raw`((slack) => {
     const text = (node.textContent ?? '').trim().slice(0, 40);
     return node.tagName.toLowerCase() + classes + (label ? '[' + label + ']' : '') + (text ? ' "' + text + '"' : '');
   };
+  // Drawn, and not inside a box of no size that cuts it away (a hidden panel keeps its state so).
   const drawn = (node) => {
     const style = getComputedStyle(node);
     if (style.visibility !== 'visible' || style.display === 'none' || style.display === 'contents') return false;
     const box = node.getBoundingClientRect();
-    return box.width > 0 && box.height > 0;
+    if (box.width <= 0 || box.height <= 0) return false;
+    for (let above = node.parentElement; above !== null; above = above.parentElement) {
+      const around = above.getBoundingClientRect();
+      if ((around.width === 0 || around.height === 0) && getComputedStyle(above).overflow !== 'visible') return false;
+    }
+    return true;
   };
   const scrolls = (style) => ['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY);
   const clips = (style) => style.overflowX !== 'visible' || style.overflowY !== 'visible';
@@ -40,7 +46,7 @@ const FIND_PROBLEMS = String.raw`((slack) => {
   for (const node of all) {
     const style = getComputedStyle(node);
     const box = node.getBoundingClientRect();
-    // Inside a scrolling box (or one that cuts it with an ellipsis and a title), anything goes.
+    // Past the edges of a scrolling box is fine (it scrolls); past the window or a box that cuts is not.
     let holder = node.parentElement;
     let scrolled = false;
     while (holder !== null && holder !== document.body) {
@@ -49,8 +55,9 @@ const FIND_PROBLEMS = String.raw`((slack) => {
       if (clips(held)) break;
       holder = holder.parentElement;
     }
-    if (scrolled) continue;
-    if (holder === null || holder === document.body) {
+    if (scrolled) {
+      // Nothing to check against the window here.
+    } else if (holder === null || holder === document.body) {
       if (box.left < -slack || box.right > width + slack || box.bottom > height + slack)
         problems.push('runs out of the window: ' + describe(node));
     } else if (outOf(box, holder.getBoundingClientRect()) && !(getComputedStyle(holder).textOverflow === 'ellipsis' && hasTitle(holder))) {
