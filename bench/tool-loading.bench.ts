@@ -10,7 +10,7 @@ import { mcpServerConfig } from '../src/main/mcp/mcp-double-test-support.js';
 import type { ToolSchema } from '../src/main/providers/types.js';
 import { readAgentJson } from '../src/main/store/agent-record.js';
 import { createSession } from '../src/main/store/sessions/store.js';
-import { compatTimestamp } from '../src/shared/compat-time.js';
+import { compatTimestamp } from '../src/shared/sibling-time.js';
 import { transcriptLine } from '../src/main/store/transcript/messages.js';
 import { CHARS_PER_TOKEN, estimateTokens } from '../src/main/tools/loading/estimate.js';
 import { prepareToolLoading, type ToolLoader, type ToolLoadingOptions } from '../src/main/tools/loading/prepare.js';

@@ -7,7 +7,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { compatTimestamp } from '../src/shared/compat-time.js';
+import { compatTimestamp } from '../src/shared/sibling-time.js';
 import { accountPathKey } from '../src/main/config/index.js';
 import { startSignedInApp, type SignedInApp } from './signed-in-app.js';
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { failedToSendSummary } from '../src/shared/a2a/index.js';
-import { compatTimestamp } from '../src/shared/compat-time.js';
+import { compatTimestamp } from '../src/shared/sibling-time.js';
 import { agentFolder, recordActivity } from '../src/main/a2a/store/index.js';
 import { plantItem, testItem } from '../src/main/a2a/test-support.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';

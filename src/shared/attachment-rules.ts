@@ -1,4 +1,4 @@
-import { compatTimestamp } from './compat-time.js';
+import { compatTimestamp } from './sibling-time.js';
 
 export const ATTACHMENT_MEDIA_TYPES = [
   'image/png',

@@ -9,7 +9,7 @@ import { queued } from '../store/write-queues.js';
 import { microsId } from '../store/ids.js';
 import { makeFolder } from '../store/make-folder.js';
 import { INSTRUCTIONS_DIR, PROFILE_FILE } from '../store/migrations/profile.js';
-import { compatTimestamp } from '../../shared/compat-time.js';
+import { compatTimestamp } from '../../shared/sibling-time.js';
 import { CHAT_TRANSCRIPT_FILE } from '../store/transcript/transcript.js';
 import { allAgentJson, takenAliases } from './agent-records.js';
 import { serverForPackage, serversOrNone } from './connector-servers.js';

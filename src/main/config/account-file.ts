@@ -13,7 +13,7 @@ import {
   isJsonObject,
   parseJsonText,
   type JsonObject,
-} from './compat-values.js';
+} from './lenient-values.js';
 import { encodeTomlLines, parseAccountToml, quoteTomlString, type TomlValue } from './flat-toml.js';
 import { enabledLlmFromJson, enabledLlmToJson, providerFromJson, providerToJson } from './llm-entries.js';
 

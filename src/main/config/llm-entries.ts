@@ -1,6 +1,6 @@
 import { isLlmProviderEnabled } from '../../shared/models/catalogue.js';
 import type { EnabledLlm, FeatureFlags, LlmProviderConfig } from '../../shared/models/records.js';
-import { compatBoolean, compatModelList, compatString, firstPresent, type JsonObject } from './compat-values.js';
+import { compatBoolean, compatModelList, compatString, firstPresent, type JsonObject } from './lenient-values.js';
 
 function text(object: JsonObject, ...keys: string[]): string {
   return compatString(firstPresent(object, ...keys)).trim();

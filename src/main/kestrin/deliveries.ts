@@ -6,7 +6,7 @@
  * delivery that brings nothing new starts no run.
  */
 import { rm } from 'node:fs/promises';
-import { compatTimestamp } from '../../shared/compat-time.js';
+import { compatTimestamp } from '../../shared/sibling-time.js';
 import { connectorName } from '../../shared/kestrin-connectors.js';
 import type { AgentMessage } from '../../shared/records/agents.js';
 import type { RunInput } from '../../shared/run-types.js';

@@ -4,7 +4,7 @@ import type { RunRecord } from '../store/sessions/run-record.js';
 import { RUN_CARD_KIND } from '../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../store/transcript/messages.js';
 import { isRunCardPayload, STATUS_TEXT, type RunCardStatus } from '../../shared/run-card-payload.js';
-import { parseCompatTimestamp } from '../../shared/compat-time.js';
+import { parseCompatTimestamp } from '../../shared/sibling-time.js';
 
 /** How a card reaches the model; null for an entry of another kind or with an invalid payload. */
 export function runCardNote(entry: AgentMessage): string | null {

@@ -1,5 +1,5 @@
 import type { MessageUsage, AgentMessage } from '../store/transcript/messages.js';
-import { compatTimestamp } from '../../shared/compat-time.js';
+import { compatTimestamp } from '../../shared/sibling-time.js';
 
 /** A plain transcript entry stamped now: the run engine's markers, replies and notes. */
 export function textMessage(text: string, isUser: boolean, usage: MessageUsage | null = null): AgentMessage {

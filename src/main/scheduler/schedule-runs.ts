@@ -1,7 +1,7 @@
 // Running one schedule now: a workflow run in its own thread, or the check-in as a chat turn,
 // each through the run engine, and the outcome recorded in the schedule's state.
 import { DEFAULT_CHECK_IN_PROMPT } from '../../shared/check-in-prompt.js';
-import { compatTimestamp } from '../../shared/compat-time.js';
+import { compatTimestamp } from '../../shared/sibling-time.js';
 import type { RunInput } from '../../shared/run-types.js';
 import type { RunTurnResult } from '../../shared/records/runs.js';
 import { ALREADY_RUNNING } from '../run/engine/run-texts.js';

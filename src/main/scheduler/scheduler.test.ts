@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { compatTimestamp } from '../../shared/compat-time.js';
+import { compatTimestamp } from '../../shared/sibling-time.js';
 import { readAgentJson } from '../store/agent-record.js';
 import { DEFAULT_CHECK_IN_PROMPT } from '../../shared/check-in-prompt.js';
 import { scheduleText, schedulerWorld, START, type SchedulerWorld, until } from './test-support.js';

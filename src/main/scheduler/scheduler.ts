@@ -15,7 +15,7 @@ import {
   shouldRunAt,
   type CronSchedule,
 } from '../../shared/schedule-expression/index.js';
-import { compatTimestamp } from '../../shared/compat-time.js';
+import { compatTimestamp } from '../../shared/sibling-time.js';
 import {
   isScheduleName,
   listScheduleNames,

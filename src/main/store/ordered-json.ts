@@ -5,7 +5,7 @@
  * Its text-keeping form also keeps a number's own text where a rewrite would change it
  * ("1.0", "12345678901234567890"), so files another program wrote come back byte for byte.
  * The agent data files, whose numbers are typed the sibling app's way, are read and written
- * by src/shared/data/compat-json.ts instead.
+ * by src/shared/data/sibling-json.ts instead.
  */
 
 /** A JSON value as plain data. */

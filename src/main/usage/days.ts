@@ -1,4 +1,4 @@
-import { compatTimestamp } from '../../shared/compat-time.js';
+import { compatTimestamp } from '../../shared/sibling-time.js';
 
 /** One day of 24 hours, for fractions of a day; calendar days are stepped with local dates instead. */
 export const DAY_MS = 86_400_000;

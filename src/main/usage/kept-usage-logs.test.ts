@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder } from '../../../test/fixtures/tree.js';
-import { parseCompatTimestamp } from '../../shared/compat-time.js';
+import { parseCompatTimestamp } from '../../shared/sibling-time.js';
 import { BUILT_IN_RATES } from '../../shared/models/pricing.js';
 import { inTimeZone } from './test-support.js';
 import { parseUsageLog, USAGE_LOG_LIMIT, type ParseUsageLogOptions, type UsageFigures } from './usage-line.js';

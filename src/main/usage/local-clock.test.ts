@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { compatTimestamp, parseCompatTimestamp } from '../../shared/compat-time.js';
+import { compatTimestamp, parseCompatTimestamp } from '../../shared/sibling-time.js';
 import { localDay } from './days.js';
 import { createLocalClock } from './local-clock.js';
 import { inTimeZone } from './test-support.js';

@@ -1,4 +1,4 @@
-import { localTimeMillis, parseCompatTimestamp } from '../../shared/compat-time.js';
+import { localTimeMillis, parseCompatTimestamp } from '../../shared/sibling-time.js';
 import { localDay } from './days.js';
 
 const HOUR_MS = 3_600_000;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { BUILT_IN_RATES } from '../../shared/models/pricing.js';
-import { parseCompatTimestamp } from '../../shared/compat-time.js';
+import { parseCompatTimestamp } from '../../shared/sibling-time.js';
 import { inTimeZone } from './test-support.js';
 import { parseUsageLine, parseUsageLog, toInt, usageEventOf, type UsageCall } from './usage-line.js';
 

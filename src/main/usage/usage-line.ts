@@ -1,5 +1,5 @@
 import { estimatedCostUsd, type PricingRates } from '../../shared/models/pricing.js';
-import { compatTimestamp } from '../../shared/compat-time.js';
+import { compatTimestamp } from '../../shared/sibling-time.js';
 import { startsWithSame } from '../../shared/same-start.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
 import { parseJsonLine } from '../store/json-lines.js';

@@ -6,7 +6,7 @@
 import { FOLDER_EXISTS, normalizeFolder, validateFolderName } from '../../shared/folder-names.js';
 import { aliasBase, isNameTooLong, NAME_TOO_LONG, normalizeName, uniqueAlias } from '../../main/agents/names.js';
 import { templateById, templateSummaries } from '../../main/agents/templates/templates.js';
-import { compatTimestamp } from '../../shared/compat-time.js';
+import { compatTimestamp } from '../../shared/sibling-time.js';
 import { fail, ok } from '../../shared/ipc-result.js';
 import type { AccountState } from '../../shared/records/account.js';
 import type { AgentSummary } from '../../shared/records/agents.js';

@@ -1,5 +1,5 @@
 // Sample transcripts for the chat preview, dated relative to now in local time.
-import { compatTimestamp } from '../../shared/compat-time.js';
+import { compatTimestamp } from '../../shared/sibling-time.js';
 import type { AgentMessage, MessageUsage } from '../format/transcript.js';
 import type { ToolStreamEvent } from '../../shared/records/runs.js';
 

@@ -1,7 +1,7 @@
 // A stand-in for the core behind the chat view: an in-memory transcript, and runs that play
 // a script of agent events. The preview page paces the scripts with timers; tests run them
 // at once and record every request.
-import { compatTimestamp } from '../../shared/compat-time.js';
+import { compatTimestamp } from '../../shared/sibling-time.js';
 import type { ChatApi } from '../chat/view/chat-api.js';
 import type { AgentMessage, AgentStarter } from '../../shared/records/agents.js';
 import type { AgentEvent, RespondRequest, RunTurnResult, SendMessageRequest } from '../../shared/records/runs.js';

@@ -1,5 +1,5 @@
 // Stored times (`compatTimestamp`: local wall-clock time, no zone) as the window shows them.
-import { parseCompatTimestamp } from '../../shared/compat-time.js';
+import { parseCompatTimestamp } from '../../shared/sibling-time.js';
 
 /** The moment a stored time text names, or null when it does not read. */
 export function parseTimestamp(text: string): Date | null {

@@ -1,5 +1,5 @@
 // The small rules of agent-to-agent work that the core and the interface share.
-import { compatTimestamp } from '../compat-time.js';
+import { compatTimestamp } from '../sibling-time.js';
 import type {
   Agent2AgentItem,
   CoordinationMode,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AgentTable, canonicalKey, encodeCell, inferValue, type TypedCell } from './agent-table.js';
-import { CompatDouble, CompatInt, INT64_MAX, compatNumString, isCompatNum } from './compat-number.js';
-import type { CompatValue } from './compat-value.js';
+import { CompatDouble, CompatInt, INT64_MAX, compatNumString, isCompatNum } from './sibling-number.js';
+import type { CompatValue } from './sibling-value.js';
 import { decodeCsv, encodeCsv } from './csv.js';
 
 /** A cell as a comparable text: typed numbers tagged with their kind. */

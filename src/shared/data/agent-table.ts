@@ -8,8 +8,8 @@ import {
   lessThan,
   toNumber,
   type CompatNum,
-} from './compat-number.js';
-import { compatJsonEncode } from './compat-json.js';
+} from './sibling-number.js';
+import { compatJsonEncode } from './sibling-json.js';
 import {
   entriesOf,
   isCompatObject,
@@ -17,7 +17,7 @@ import {
   typedToText,
   type CompatObject,
   type CompatValue,
-} from './compat-value.js';
+} from './sibling-value.js';
 import { cellOf, toRawRow, type RawRow, type RawRowInput } from './csv.js';
 
 /** A cell as read: typed only when read, so the stored text stays as it was written. */

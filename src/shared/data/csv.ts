@@ -1,4 +1,4 @@
-import { compatTrim } from './compat-number.js';
+import { compatTrim } from './sibling-number.js';
 
 /** One CSV record: its field texts in order. */
 export type CsvRecord = string[];

@@ -1,4 +1,4 @@
-import { compatTrim } from './compat-number.js';
+import { compatTrim } from './sibling-number.js';
 
 /** The names tables and scalars may have. */
 export const DATA_NAME = /^[a-zA-Z0-9_-]+$/;

@@ -1,9 +1,9 @@
 // The agent data formats shared by the core and the page: typed numbers, JSON text and dates,
 // the CSV codec and table model, and the page file format.
-export * from './compat-number.js';
-export * from './compat-value.js';
-export * from './compat-json.js';
-export * from './compat-date.js';
+export * from './sibling-number.js';
+export * from './sibling-value.js';
+export * from './sibling-json.js';
+export * from './sibling-date.js';
 export * from './csv.js';
 export * from './agent-table.js';
 export * from './page-file.js';

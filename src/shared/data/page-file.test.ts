@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CompatValue } from './compat-value.js';
+import type { CompatValue } from './sibling-value.js';
 import {
   EMPTY_PAGE_TEMPLATE,
   extractPageData,

@@ -1,6 +1,6 @@
-import { compatTrim } from './compat-number.js';
-import { JsonSyntaxError, compatJsonEncode, compatJsonParse } from './compat-json.js';
-import { entriesOf, memberOf, type CompatObject, type CompatValue } from './compat-value.js';
+import { compatTrim } from './sibling-number.js';
+import { JsonSyntaxError, compatJsonEncode, compatJsonParse } from './sibling-json.js';
+import { entriesOf, memberOf, type CompatObject, type CompatValue } from './sibling-value.js';
 
 /**
  * An agent page is HTML whose elements name data keys through `data-bind` and whose data

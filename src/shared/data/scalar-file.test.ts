@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CompatDouble, CompatInt } from './compat-number.js';
-import { compatJsonParse } from './compat-json.js';
-import type { CompatValue } from './compat-value.js';
+import { CompatDouble, CompatInt } from './sibling-number.js';
+import { compatJsonParse } from './sibling-json.js';
+import type { CompatValue } from './sibling-value.js';
 import { validateDataName } from './data-names.js';
 import { formatScalarDisplay, parseSubscriptions } from './scalar-file.js';
 

@@ -1,5 +1,5 @@
-import { compatTrim, plainNumberText } from './compat-number.js';
-import { compatToString, isCompatObject, memberOf, type CompatObject, type CompatValue } from './compat-value.js';
+import { compatTrim, plainNumberText } from './sibling-number.js';
+import { compatToString, isCompatObject, memberOf, type CompatObject, type CompatValue } from './sibling-value.js';
 
 /** A page binding of a scalar: the page id and the data key the value feeds. */
 export interface ScalarSubscription {

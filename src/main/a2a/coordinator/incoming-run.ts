@@ -12,7 +12,7 @@ import {
   type IncomingWork,
   type WorkPayload,
 } from '../../../shared/a2a/index.js';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import type { AgentMessage } from '../../../shared/records/agents.js';
 import type { RunInput } from '../../../shared/run-types.js';
 import { PEER_MESSAGE_KIND } from '../../../shared/transcript-kinds.js';

@@ -6,7 +6,7 @@
 import { createWriteStream, promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import {
   attachmentMissing,
   ATTACHMENT_PATH_REQUIRED,

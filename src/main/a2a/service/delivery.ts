@@ -4,7 +4,7 @@
  * and the activity of both agents. A failure after the first write is recorded on the item,
  * its payload and both logs, so it shows as failed instead of vanishing.
  */
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import {
   failedToSendSummary,
   failure,

@@ -19,7 +19,7 @@ import {
   type WorkStatus,
 } from '../../../shared/a2a/index.js';
 import type { IncomingBadge } from '../../../shared/records/agents.js';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import {
   attachmentsDir,
   isSafeId,

@@ -3,7 +3,7 @@
  * delegated result of supervised work, and a chat reply added to the supervisor's chain.
  * Everything is written in the recipient's folder, except the chain, which is the supervisor's.
  */
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import {
   aliasElseName,
   completedWorkRunSummary,

@@ -4,7 +4,7 @@
  * supervisor's chain, which the recipient reads whole. A send refused before it has a
  * recipient leaves one failed wait and an immediate result the model reads in the call's answer.
  */
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import {
   ACTIVE_CHAT_WAIT_MESSAGE,
   ACTIVE_DELEGATION_WAIT_MESSAGE,

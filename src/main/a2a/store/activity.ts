@@ -1,7 +1,7 @@
 // The activity log of agent-to-agent work: one compact JSON line per entry, appended as it is.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import type { ActivityEntry, ActivityType, Agent2AgentItem } from '../../../shared/a2a/index.js';
 import type { PlainRecord } from '../../../shared/records/plain-data.js';
 import { noteAppended } from '../../store/json-lines.js';

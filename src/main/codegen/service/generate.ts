@@ -2,7 +2,7 @@
 // plus `tool_schema.json` for a workflow with an input section. Nothing is written until the
 // answer is known to be complete; then the four files are written in a fixed order.
 import { promises as fs } from 'node:fs';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import { errorText } from '../../../shared/ipc-result.js';
 import type { JsonObject } from '../../providers/types.js';
 import { workflowExecutionBody } from '../../workflow-text/workflow-prompt.js';

@@ -1,7 +1,7 @@
 // The run card entry a thread run leaves in the chat, and what chat runs are told about such notes.
 import { RUN_CARD_KIND } from '../../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import { STATUS_TEXT, type RunCardPayload } from '../../../shared/run-card-payload.js';
 
 export const SUMMARY_LIMIT = 1500;

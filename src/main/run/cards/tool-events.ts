@@ -3,7 +3,7 @@
 import type { ToolStreamEvent } from '../../../shared/records/runs.js';
 import type { JsonObject, JsonValue, ToolSchema } from '../../providers/types.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 
 export type FinishedToolEvent = ToolStreamEvent & { type: 'result' | 'error' };
 

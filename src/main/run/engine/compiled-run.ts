@@ -6,7 +6,7 @@ import type { AccountConfig } from '../../config/runtime.js';
 import { createRun, finishRun } from '../../store/sessions/runs.js';
 import { COMPILED_RUN_BANNER, COMPILED_RUN_KIND } from '../../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import { textMessage } from '../text-message.js';
 import type { CompiledDispatch, CompiledWorkflows } from './deps.js';
 import type { RunCall } from './run-call.js';

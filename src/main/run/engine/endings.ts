@@ -6,7 +6,7 @@ import type { SiblingToolOutput } from '../../store/sessions/run-record.js';
 import { finishRun, updateRun } from '../../store/sessions/runs.js';
 import { REMOVE } from '../../store/remove.js';
 import type { MessageUsage } from '../../store/transcript/messages.js';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import { RUN_STOPPED_MARKER, stoppedFields } from '../registry/stops.js';
 import { textMessage } from '../text-message.js';
 import type { RunEngineRegistry } from './deps.js';

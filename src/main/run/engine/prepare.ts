@@ -18,7 +18,7 @@ import { PROFILE_FILE, readInstructionFile } from '../../store/migrations/profil
 import type { RunFields, RunRecord } from '../../store/sessions/run-record.js';
 import { beginRun, cancelWaitingRuns, updateRunWhenIdle } from '../../store/sessions/runs.js';
 import { recordToolSnapshotWhenIdle } from '../../store/sessions/store.js';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import { builtinToolCatalog, schemasForCapabilities, type CapabilityTools } from '../../tools/dispatch/capabilities.js';
 import type { ToolContext } from '../../tool-calls/contract.js';
 import { offeredDataSchemas } from '../../tools/data/schemas.js';

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { ActivityEntry } from '../../../shared/records/runs.js';
 import type { PlainRecord } from '../../../shared/records/plain-data.js';
-import { parseCompatTimestamp } from '../../../shared/compat-time.js';
+import { parseCompatTimestamp } from '../../../shared/sibling-time.js';
 import { readTextFile } from '../../store/file-reads.js';
 
 export const ACTIVITY_LIMIT = 200;

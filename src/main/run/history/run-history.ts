@@ -4,7 +4,7 @@ import { pathExists } from '../../store/file-reads.js';
 import { sessionTranscriptPath } from '../../store/sessions/paths.js';
 import { listRuns, readRun } from '../../store/sessions/runs.js';
 import { readSessionToolLists } from '../../store/sessions/store.js';
-import { parseCompatTimestamp } from '../../../shared/compat-time.js';
+import { parseCompatTimestamp } from '../../../shared/sibling-time.js';
 import { parseRun, toolSnapshots, transcript, type ParsedRun } from './run-views.js';
 
 /** Run ids that usage lines carry for work that is no run: the codegen console, its dispatch, hosted chats. */

@@ -2,7 +2,7 @@
 // its preview and the tool lists sent to the model. Records come from disk: nothing is trusted.
 import type { ExecutionSummary, RunStatus, ToolSnapshotView } from '../../../shared/records/runs.js';
 import type { RunRecord } from '../../store/sessions/run-record.js';
-import { parseCompatTimestamp } from '../../../shared/compat-time.js';
+import { parseCompatTimestamp } from '../../../shared/sibling-time.js';
 
 export const NO_PREVIEW = 'No assistant or user content recorded.';
 

@@ -5,7 +5,7 @@
  * status with it. A run waiting for the user or for delegated work is no such run: it resumes.
  */
 import type { AgentEvent } from '../../../shared/records/runs.js';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import type { AgentRecordPatch, StoredAgentRecord } from '../../store/agent-record-format.js';
 import { agentRootPath, readAgentJson, updateAgentJson } from '../../store/agent-record.js';
 import { readRunIndex } from '../../store/sessions/folder.js';

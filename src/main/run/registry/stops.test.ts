@@ -8,7 +8,7 @@ import { readAgentJson } from '../../store/agent-record.js';
 import { readRun } from '../../store/sessions/runs.js';
 import { readSessionMessages } from '../../store/sessions/store.js';
 import { readMessages } from '../../store/transcript/transcript.js';
-import { parseCompatTimestamp } from '../../../shared/compat-time.js';
+import { parseCompatTimestamp } from '../../../shared/sibling-time.js';
 import type { AgentToAgentWork } from '../agent-work.js';
 import type { ThreadRunCard } from '../run-cards.js';
 import { pauseRun, recordingSink, writeAgent } from '../test-support.js';

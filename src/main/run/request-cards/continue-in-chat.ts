@@ -12,7 +12,7 @@ import { appendSessionMessages, readSessionMessages, runTranscriptPath } from '.
 import { RUN_CONTINUED_KIND } from '../../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { appendMessages, readMessages } from '../../store/transcript/transcript.js';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import { openChatSession } from '../chat-session/chat-context.js';
 import { textMessage } from '../text-message.js';
 import { CONTINUED_MARKER, CONTINUED_TOOL_ANSWER, continuedNote, trimForChat, workflowOf } from './continue-texts.js';

@@ -15,7 +15,7 @@ import {
   sessionsDir,
 } from '../sessions/paths.js';
 import { runIndexJson, sessionStateJson } from '../sessions/state-files.js';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import {
   assignSessions,
   candidateSessions,

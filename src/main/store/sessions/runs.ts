@@ -1,7 +1,7 @@
 import { appendJsonLines } from '../json-lines.js';
 import { microsId } from '../ids.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import type { ConversationMessage } from './conversation.js';
 import { readSessionView, sessionFolderIds } from './folder.js';
 import { sessionDir, sessionFilePath } from './paths.js';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { appendJsonLines } from '../json-lines.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import type { ConversationMessage } from './conversation.js';
 import {
   keepWrittenSessionFile,

@@ -8,7 +8,7 @@ import type { ConversationMessage, ToolSchema } from '../../providers/types.js';
 import { readJsonLines } from '../../store/json-lines.js';
 import { createSession } from '../../store/sessions/store.js';
 import { sessionFilePath } from '../../store/sessions/paths.js';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import { prepareToolLoading, type ToolLoadingOptions } from './prepare.js';
 import { names, sizedTool, tradingTools } from './test-support.js';
 import { toolUsagePath } from './usage-store.js';

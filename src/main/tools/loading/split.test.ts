@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import { computeSplit, loadAllServers, namesMentioned, toolPins, type SplitInput } from './split.js';
 import { sizedTool, tradingTools } from './test-support.js';
 import { emptyUsage, type ToolUsage } from './usage-file.js';

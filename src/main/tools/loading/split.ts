@@ -1,6 +1,6 @@
 // Which tools of a large MCP server are sent with every request and which wait for a tool
 // search: pinned and named tools first, then the most used recent ones within a budget.
-import { isJsonObject } from '../../config/compat-values.js';
+import { isJsonObject } from '../../config/lenient-values.js';
 import type { JsonObject, ToolSchema } from '../../providers/types.js';
 import { estimateTokens } from './estimate.js';
 import { timestampMillis, type ToolUsage } from './usage-file.js';

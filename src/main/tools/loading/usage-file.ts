@@ -1,7 +1,7 @@
 // The per-agent count of MCP tool calls that tool loading reads to choose what to send: its
 // JSON form, and the seed counts taken from the chat transcript when the file is missing.
-import { isJsonObject } from '../../config/compat-values.js';
-import { compatTimestamp, parseCompatTimestamp } from '../../../shared/compat-time.js';
+import { isJsonObject } from '../../config/lenient-values.js';
+import { compatTimestamp, parseCompatTimestamp } from '../../../shared/sibling-time.js';
 
 export interface ToolUsageEntry {
   /** The MCP server of the tool; null in files of an earlier version. */

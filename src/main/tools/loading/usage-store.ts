@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../store/whole-file.js';
 import { queued } from '../../store/write-queues.js';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import { CHAT_TRANSCRIPT_FILE } from '../../store/transcript/transcript.js';
 import { parseUsage, usageFromOutput, usageText, type ToolUsage } from './usage-file.js';
 import { readTextFile } from '../../store/file-reads.js';

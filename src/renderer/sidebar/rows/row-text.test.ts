@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { compatTimestamp } from '../../../shared/compat-time.js';
+import { compatTimestamp } from '../../../shared/sibling-time.js';
 import { cappedCount } from '../../format/labels.js';
 import { relativeTime } from '../../format/time.js';
 import { incomingHint, initials, rowSubtitle } from './row-text.js';

@@ -6,7 +6,7 @@ import {
   plainNumberText,
   toNumber,
   type CompatNum,
-} from './compat-number.js';
+} from './sibling-number.js';
 
 /**
  * A value of the agent data files. Plain numbers are doubles read from JSON; typed numbers

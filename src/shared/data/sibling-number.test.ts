@@ -13,7 +13,7 @@ import {
   lessThan,
   plainNumberText,
   toNumber,
-} from './compat-number.js';
+} from './sibling-number.js';
 
 describe('compatIntTryParse', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { compatTimestamp, parseCompatTimestamp } from './compat-time.js';
+import { compatTimestamp, parseCompatTimestamp } from './sibling-time.js';
 
 const savedTz = process.env.TZ;
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CompatDouble, CompatInt, INT64_MIN } from './compat-number.js';
-import { JsonSyntaxError, compatJsonEncode, compatJsonParse, encodeJsonString } from './compat-json.js';
-import type { CompatValue } from './compat-value.js';
+import { CompatDouble, CompatInt, INT64_MIN } from './sibling-number.js';
+import { JsonSyntaxError, compatJsonEncode, compatJsonParse, encodeJsonString } from './sibling-json.js';
+import type { CompatValue } from './sibling-value.js';
 
 describe('compatJsonEncode', () => {
   it('writes an ordered map in its order, with no white space', () => {

@@ -1,4 +1,4 @@
-import { compatTrim } from './compat-number.js';
+import { compatTrim } from './sibling-number.js';
 
 /** The date grammar of the data files' `as_of` and `recorded_at` texts. */
 export const COMPAT_DATE =

@@ -2,8 +2,8 @@
 // typed as 64-bit integers or doubles and printed its way, lone surrogates written as they are,
 // objects as ordered maps. The core's own JSON files that must come back as they were read go
 // through store/ordered-json.ts instead, which keeps each number's text rather than its type.
-import { CompatInt, compatDoubleString, isCompatNum, plainNumberText } from './compat-number.js';
-import { entriesOf, type CompatObject, type CompatValue } from './compat-value.js';
+import { CompatInt, compatDoubleString, isCompatNum, plainNumberText } from './sibling-number.js';
+import { entriesOf, type CompatObject, type CompatValue } from './sibling-value.js';
 
 const STRING_ESCAPES: Readonly<Record<string, string>> = {
   '"': '\\"',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { compatDateTryParse, formatIso, normalizeAsOf } from './compat-date.js';
+import { compatDateTryParse, formatIso, normalizeAsOf } from './sibling-date.js';
 
 describe('normalizeAsOf', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CompatDouble, CompatInt } from './compat-number.js';
+import { CompatDouble, CompatInt } from './sibling-number.js';
 import {
   compatToString,
   entriesOf,
@@ -9,7 +9,7 @@ import {
   typedToPlain,
   typedToText,
   type CompatValue,
-} from './compat-value.js';
+} from './sibling-value.js';
 
 describe('value texts', () => {
   it.each<[CompatValue | undefined, string, string]>([
