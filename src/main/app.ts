@@ -6,6 +6,7 @@
  * available; the loopback host; then the main window (or, headless, none). Every start has a
  * stop that releases the scheduler, the Library's watchers, the agent apps, the server, the
  * sockets, the launch files and the window's browser process, and ends the commands still running.
+ * Before all of it, the process trees a crashed core left running are ended.
  */
 import type { PollClock } from './platform/poll-timers.js';
 import type { AgentEvent } from '../shared/records/runs.js';
@@ -34,7 +35,7 @@ import { registerLifecycleIpc } from './lifecycle/lifecycle-ipc.js';
 import { createQuitHandler } from './lifecycle/quit.js';
 import type { AccountServices } from './lifecycle/services.js';
 import { appVersion, builtPageDir } from './platform/app-info.js';
-import { endOwnedTrees } from './platform/process-tree.js';
+import { endLeftoverTrees, endOwnedTrees, recordTreesIn } from './platform/child-trees.js';
 import { SystemDesktop, type DesktopServices } from './platform/desktop/desktop.js';
 import type { LaunchFile } from './platform/host/launch-file.js';
 import { LoopbackHost } from './platform/host/server.js';
@@ -127,6 +128,10 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
     options.config ??
     createConfigRuntime({ ...processHost, env: { ...env, VORNIX_APP_DATA_ROOT: options.appDataRoot }, platform });
   await ensurePrivateFolder(options.appDataRoot, platform);
+  // Before anything else runs: what a crashed core left running ends (and frees the ports it
+  // held), and from now on this core's own process trees are recorded for the next start.
+  await endLeftoverTrees(options.appDataRoot, log);
+  const stopRecordingTrees = recordTreesIn(options.appDataRoot);
   const host = new LoopbackHost({
     appDataRoot: options.appDataRoot,
     pageDir: options.pageDir ?? builtPageDir(),
@@ -179,6 +184,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
       await host.stop();
       // Runs stay as they were, but no command they started outlives the core.
       await endOwnedTrees();
+      await stopRecordingTrees();
     })();
     return stopping;
   };

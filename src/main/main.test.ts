@@ -19,7 +19,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // Each launch leads a process group of its own and carries its own mark: the whole tree
   // ends, the group and whatever left it.
-  await Promise.all(children.splice(0).map(({ child, mark }) => killProcessTree(child.pid, 2000, mark)));
+  await Promise.all(children.splice(0).map(({ child, mark }) => killProcessTree(child.pid, 2000, { mark })));
   await rm(appData, { recursive: true, force: true });
 });
 

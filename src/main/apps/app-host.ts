@@ -10,7 +10,8 @@ import { once } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import type { AppStatus } from '../../shared/records/shell.js';
-import { isHealthy, killTree, OutputTail, OWN_PROCESS_GROUP, waitUntilReady } from '../local-process/index.js';
+import { isHealthy, OutputTail, OWN_PROCESS_GROUP, waitUntilReady } from '../local-process/index.js';
+import { ChildTree } from '../platform/child-trees.js';
 import type { AppPorts } from './app-ports.js';
 import { cleanEnv } from './clean-env.js';
 import type { EnvPlace } from './env-place.js';
@@ -22,6 +23,8 @@ const STOP_WAIT_MS = 5000;
 interface AppEntry {
   status: AppStatus;
   child: ChildProcess | null;
+  /** The process tree of `child`, owned and recorded while it runs. */
+  tree: ChildTree | null;
   log: OutputTail;
   starting: Promise<AppStatus> | null;
   stopping: Promise<void> | null;
@@ -128,6 +131,7 @@ export class AppHost {
       entry = {
         status: stoppedStatus(agentId),
         child: null,
+        tree: null,
         log: new OutputTail(),
         starting: null,
         stopping: null,
@@ -157,8 +161,9 @@ export class AppHost {
 
   private async halt(entry: AppEntry, agentId: string): Promise<void> {
     entry.stop?.abort();
-    const child = entry.child;
+    const { child, tree } = entry;
     entry.child = null;
+    entry.tree = null;
     if (child && isAlive(child)) {
       const exited = once(child, 'exit').then(
         () => undefined,
@@ -166,7 +171,7 @@ export class AppHost {
       );
       let timer: NodeJS.Timeout | undefined;
       const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_WAIT_MS)));
-      await Promise.all([killTree(child.pid), Promise.race([exited, cap])]);
+      await Promise.all([tree?.end(), Promise.race([exited, cap])]);
       clearTimeout(timer);
     }
     if (entry.starting) await entry.starting.catch(() => undefined);
@@ -179,6 +184,7 @@ export class AppHost {
     entry.log.clear();
     this.setStatus(entry, { state: 'starting', url: null, pid: null, error: null, detail: null, startedAt: null });
     let child: ChildProcess | null = null;
+    const tree = new ChildTree({ kind: 'app', owner: agentId });
     try {
       const manifest = await readManifest(agentDir);
       if (manifest === null) throw new Error('This agent has no app/app.toml.');
@@ -205,20 +211,23 @@ export class AppHost {
 
       const started = spawn(python, args, {
         cwd: server.cwd,
-        env: appEnv(manifest, this.deps.place.env),
+        env: tree.env(appEnv(manifest, this.deps.place.env)),
         windowsHide: true,
         detached: OWN_PROCESS_GROUP,
         stdio: ['ignore', 'pipe', 'pipe'],
       });
+      tree.adopt(started);
       child = started;
       entry.child = started;
+      entry.tree = tree;
       started.stdout?.on('data', (chunk: Buffer) => this.record(entry, `[app ${agentId}]`, chunk));
       started.stderr?.on('data', (chunk: Buffer) => this.record(entry, `[app ${agentId}]`, chunk));
       started.once('exit', (code, signal) => {
         if (entry.child !== started) return;
         entry.child = null;
-        // Whatever the server started in its group must not outlive it and hold the port.
-        void killTree(started.pid);
+        entry.tree = null;
+        // Whatever the server started must not outlive it and hold the port.
+        void tree.end();
         if (entry.status.state === 'running') {
           this.setStatus(entry, { state: 'crashed', url: null, pid: null, error: exitSentence(code, signal) });
         }
@@ -237,8 +246,11 @@ export class AppHost {
       });
     } catch (error) {
       if (child) {
-        if (entry.child === child) entry.child = null;
-        await killTree(child.pid);
+        if (entry.child === child) {
+          entry.child = null;
+          entry.tree = null;
+        }
+        await tree.end();
       }
       if (stop.signal.aborted) this.setStatus(entry, stoppedStatus(agentId));
       else

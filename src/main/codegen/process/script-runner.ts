@@ -1,12 +1,14 @@
 // Runs one compiled script as a Python child process: unbuffered UTF-8 output read line by line
 // into the run envelope, the MCP runtime module first on its import path, a 300-second limit,
-// and on a stop only the script process itself is killed.
+// and on a stop only the script process itself is killed. The process is owned and recorded
+// while it runs, so that neither the core's stop nor its crash leaves it running.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { appRootPath } from '../../platform/app-info.js';
 import { pythonUtf8Env } from '../../platform/child-env.js';
+import { ChildTree } from '../../platform/child-trees.js';
 import type { CompiledScriptEnv, CompiledScriptOptions } from '../../run/engine/deps.js';
 import { COMPILED_RUN_KIND, CompiledRunCapture } from '../artifact/index.js';
 import { SERVER_ENV_VARIABLE, serverEnvText } from './script-env.js';
@@ -50,10 +52,24 @@ function scriptEnv({ oauthEnv, serverEnvs = {} }: CompiledScriptEnv): NodeJS.Pro
 type Started = { kind: 'started'; child: ChildProcess } | { kind: 'not-found' } | { kind: 'failed'; error: string };
 
 /** Starts one interpreter; "not found" lets the caller try the next name, any other failure ends the attempt. */
-function startInterpreter(program: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<Started> {
+function startInterpreter(
+  program: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+  tree: ChildTree,
+): Promise<Started> {
   return new Promise((resolve) => {
-    const child = spawn(program, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true });
-    child.once('spawn', () => resolve({ kind: 'started', child }));
+    const child = spawn(program, args, {
+      cwd,
+      env: tree.env(env),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      windowsHide: true,
+    });
+    child.once('spawn', () => {
+      tree.adopt(child);
+      resolve({ kind: 'started', child });
+    });
     child.once('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT') resolve({ kind: 'not-found' });
       else resolve({ kind: 'failed', error: `Failed to start ${program}: ${error.message}` });
@@ -66,6 +82,7 @@ function followScript(
   child: ChildProcess,
   options: Partial<CompiledScriptOptions>,
   timeoutMs: number,
+  tree: ChildTree,
 ): Promise<CompiledRunPayload> {
   const capture = new CompiledRunCapture();
   // A failed kill is reported as an error event; the close that follows still ends the run.
@@ -89,6 +106,7 @@ function followScript(
 
   return new Promise((resolve) => {
     child.once('close', (code: number | null) => {
+      tree.release();
       clearTimeout(timer);
       signal?.removeEventListener('abort', kill);
       void linesRead.then(() => resolve(capture.finish(code ?? -1, Buffer.concat(stderr).toString('utf8'))));
@@ -105,10 +123,11 @@ export async function runCompiledScript(
   const env = scriptEnv(options);
   const args = [script, ...options.scriptArgs];
   for (const program of runner.candidates ?? PYTHON_CANDIDATES) {
-    const started = await startInterpreter(program, args, path.dirname(script), env);
+    const tree = new ChildTree({ kind: 'script', owner: script, alone: true });
+    const started = await startInterpreter(program, args, path.dirname(script), env, tree);
     if (started.kind === 'not-found') continue;
     if (started.kind === 'failed') return failed(started.error);
-    return followScript(started.child, options, runner.timeoutMs ?? COMPILED_RUN_TIMEOUT_MS);
+    return followScript(started.child, options, runner.timeoutMs ?? COMPILED_RUN_TIMEOUT_MS, tree);
   }
   return failed(NO_INTERPRETER);
 }

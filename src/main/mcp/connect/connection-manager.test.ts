@@ -1,8 +1,10 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../local-process/index.js';
+import { eventually, isRunning } from '../../platform/process-tree-test-support.js';
 import { launchedHttpFixtureConfig, readRecords, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
 import type { McpServerConfig } from '../../mcp-config/server-config.js';
 import { testConnectionManager } from './test-support.js';
@@ -32,6 +34,11 @@ async function waitUntilGone(pids: number[]): Promise<number[]> {
   return pids.filter(alive);
 }
 
+const readRecordsSync = () =>
+  (existsSync(record) ? readFileSync(record, 'utf8') : '')
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as { kind: string });
 const starts = async () => (await readRecords(record)).filter((entry) => entry.kind === 'start');
 
 beforeEach(async () => {
@@ -185,6 +192,36 @@ describe('a stdio server', () => {
     expect(manager.isServerActive('one') || manager.isServerActive('two')).toBe(false);
     expect(await waitUntilGone([...pids, child])).toEqual([]);
   });
+});
+
+describe('stopping', () => {
+  const withEnv = (id: string, flags: string[]) =>
+    stdioFixtureConfig(id, record, {
+      env: new Map([['MCP_FIXTURE_RECORD', record], ...flags.map((flag): [string, string] => [flag, '1'])]),
+    });
+  const pidsOf = async (kind: 'start' | 'child') =>
+    (await readRecords(record)).flatMap((entry) => (entry.kind === kind ? [entry.pid] : []));
+
+  it('ends a server that ignores SIGTERM and its closed input, and its children in and out of its group, before it answers', async () => {
+    await manager.listTools(withEnv('stubborn', ['MCP_FIXTURE_STUBBORN', 'MCP_FIXTURE_FAMILY']));
+    const pids = [...(await pidsOf('start')), ...(await pidsOf('child'))];
+    expect(pids.filter(isRunning)).toHaveLength(3);
+    await manager.stopAllServers();
+    expect(pids.filter(isRunning)).toEqual([]);
+  }, 20_000);
+
+  it('ends a server still starting, which then fails as stopped and never becomes active', async () => {
+    const start = manager.connectionFor(withEnv('silent', ['MCP_FIXTURE_SILENT']));
+    expect(await eventually(() => readRecordsSync().some((entry) => entry.kind === 'start'))).toBe(true);
+    const [pid] = await pidsOf('start');
+    await manager.stopAllServers();
+    expect(isRunning(pid)).toBe(false);
+    await expect(start).rejects.toThrow('MCP server silent was stopped while it was starting.');
+    expect(manager.isServerActive('silent')).toBe(false);
+    // The next use starts it afresh.
+    await manager.listTools(stdioFixtureConfig('silent', record));
+    expect(manager.isServerActive('silent')).toBe(true);
+  }, 20_000);
 });
 
 describe('an HTTP server the core launches', () => {

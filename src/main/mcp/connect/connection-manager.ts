@@ -1,7 +1,9 @@
 // At most one live MCP client session per configured server: started on first use, shared by
 // every run and request while the configuration stays the same, restarted when it changes, and
-// stopped on request, at sign-out and at quit.
-import { spawn, type ChildProcess } from 'node:child_process';
+// stopped on request, at sign-out and at quit. Stopping a server ends its whole process tree
+// and waits for it; a start under way when its server is stopped has its processes ended and
+// never becomes the server's connection.
+import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
@@ -9,7 +11,8 @@ import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { childEnv } from '../../platform/child-env.js';
 import { fetchKeepingCredentialsHome } from '../../platform/credential-fetch.js';
-import { isReachable, killTree, OWN_PROCESS_GROUP, waitUntilReady } from '../../local-process/index.js';
+import { ChildTree } from '../../platform/child-trees.js';
+import { isReachable, OWN_PROCESS_GROUP, waitUntilReady } from '../../local-process/index.js';
 import type { JsonObject, ToolSchema } from '../../providers/types.js';
 import { GOOGLE_PROVIDER, isHttp, STDIO_PROVIDER_MODE, type McpServerConfig } from '../../mcp-config/server-config.js';
 import type { AuthProfileStore } from '../auth/profile-store.js';
@@ -48,8 +51,10 @@ export interface McpConnection {
   configKey: string;
   client: Client;
   transport: Transport;
-  /** The child serving a locally launched HTTP endpoint. */
-  launcher?: ChildProcess;
+  /** The process tree of a stdio server. */
+  server?: ChildTree;
+  /** The process tree serving a locally launched HTTP endpoint. */
+  launcher?: ChildTree;
   roots: McpRoot[];
 }
 
@@ -126,13 +131,31 @@ function settlesWithin(promise: Promise<unknown>, ms: number, signal?: AbortSign
   });
 }
 
+/** One start under way: the process trees it has started, and whether its server was stopped meanwhile. */
+interface StartAttempt {
+  trees: Set<ChildTree>;
+  stopped: boolean;
+}
+
+function stoppedWhileStarting(serverId: string): Error {
+  return new Error(`MCP server ${serverId} was stopped while it was starting.`);
+}
+
+/** A new process tree of the start, unless its server has been stopped meanwhile. */
+function newTree(start: StartAttempt, kind: 'mcp-stdio' | 'mcp-http', serverId: string): ChildTree {
+  if (start.stopped) throw stoppedWhileStarting(serverId);
+  const tree = new ChildTree({ kind, owner: serverId });
+  start.trees.add(tree);
+  return tree;
+}
+
 const errorMessage = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function createConnectionManager(deps: ConnectionManagerDeps): ConnectionManager {
   const connections = new Map<string, McpConnection>();
-  const starting = new Map<string, Promise<McpConnection>>();
-  /** The ending of each server's last launcher, which a restart waits for before it probes the port. */
-  const launchersEnding = new Map<string, Promise<void>>();
+  const starting = new Map<string, { attempt: StartAttempt; outcome: Promise<McpConnection> }>();
+  /** The ending of each server's last process trees, which a restart waits for before it launches (and probes the port). */
+  const treesEnding = new Map<string, Promise<void>>();
   const rootsWaits = new WeakMap<McpConnection, RootsWait>();
   /** The challenge holder of each connection's start, which its later refusals fill too. */
   const challenges = new WeakMap<McpConnection, ChallengeHolder>();
@@ -151,30 +174,42 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     if (live !== undefined && live.configKey === key) return live;
     if (live !== undefined) await stopServer(config.id);
     const pending = starting.get(config.id);
-    if (pending !== undefined) return pending;
-    const start = startConnection(config, options)
-      .then((connection) => {
-        connections.set(config.id, connection);
-        return connection;
+    if (pending !== undefined) return pending.outcome;
+    const attempt: StartAttempt = { trees: new Set(), stopped: false };
+    const outcome = startConnection(config, options, attempt)
+      .then(async (connection) => {
+        if (!attempt.stopped) {
+          connections.set(config.id, connection);
+          return connection;
+        }
+        await closeConnection(connection);
+        throw stoppedWhileStarting(config.id);
       })
-      .finally(() => starting.delete(config.id));
-    starting.set(config.id, start);
-    return start;
+      .finally(() => {
+        if (starting.get(config.id)?.attempt === attempt) starting.delete(config.id);
+      });
+    starting.set(config.id, { attempt, outcome });
+    return outcome;
   }
 
-  async function startConnection(config: McpServerConfig, options: StartOptions): Promise<McpConnection> {
+  async function startConnection(
+    config: McpServerConfig,
+    options: StartOptions,
+    start: StartAttempt,
+  ): Promise<McpConnection> {
     const status = await deps.prerequisiteStatus(config);
     if (!status.ready) {
       const help = status.needsUv ? ' Open MCP in Ambrel to install it.' : '';
       throw new Error(`"${config.name}" can't start yet. ${status.detail}${help}`);
     }
-    await launchersEnding.get(config.id);
+    await treesEnding.get(config.id);
     const launch = options.launchConfig ?? config;
     const args = options.forceRefresh === true ? argumentsForceRefreshed(launch) : [...launch.args];
     const challenge: ChallengeHolder = { value: '' };
     try {
-      return await connectOnce(config, launch, args, challenge);
+      return await connectOnce(config, launch, args, challenge, start);
     } catch (error) {
+      if (start.stopped) throw stoppedWhileStarting(config.id);
       if (!isHttp(launch)) throw error;
       if (!isUnauthorized(error)) throw httpConnectError(launch, error);
       log(`MCP OAuth sign-in required for ${config.id}.`);
@@ -183,7 +218,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
         force: true,
         signal: options.signal,
       });
-      return connectOnce(config, launch, args, challenge);
+      return connectOnce(config, launch, args, challenge, start);
     }
   }
 
@@ -192,16 +227,29 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     launch: McpServerConfig,
     args: string[],
     challenge: ChallengeHolder,
+    start: StartAttempt,
   ): Promise<McpConnection> {
+    if (start.stopped) throw stoppedWhileStarting(config.id);
     const sdk = await loadMcpSdk();
-    const { transport, launcher } = await openTransport(sdk, launch, args, challenge, () => dropConnection(connection));
+    const { transport, server, launcher } = await openTransport(sdk, launch, args, challenge, start, () =>
+      dropConnection(connection),
+    );
     const client = new sdk.Client(CLIENT_INFO, { capabilities: { roots: { listChanged: true } } });
-    const connection: McpConnection = { config, configKey: configKey(config), client, transport, launcher, roots: [] };
+    const connection: McpConnection = {
+      config,
+      configKey: configKey(config),
+      client,
+      transport,
+      server,
+      launcher,
+      roots: [],
+    };
     challenges.set(connection, challenge);
     answerRootsRequests(sdk, connection);
     client.onclose = () => {
       if (connections.get(config.id) === connection) connections.delete(config.id);
-      endLauncher(connection);
+      // Whatever the server left in its group must not outlive it.
+      void endTrees(config.id, [connection.server, connection.launcher]);
     };
     try {
       await client.connect(transport, { timeout: CONNECT_TIMEOUT_MS });
@@ -252,19 +300,21 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     );
   }
 
+  /** Opens the server's transport; every process tree it starts is the start's. */
   async function openTransport(
     sdk: McpSdk,
     config: McpServerConfig,
     args: string[],
     challenge: ChallengeHolder,
+    start: StartAttempt,
     onFailure: () => void,
-  ): Promise<{ transport: Transport; launcher?: ChildProcess }> {
+  ): Promise<{ transport: Transport; server?: ChildTree; launcher?: ChildTree }> {
     const cwd = (config.cwd ?? '').trim();
     const command = (config.command ?? '').trim();
     if (isHttp(config)) {
       if ((config.url ?? '').trim() === '') throw new Error(`MCP server ${config.id} has no url`);
       const url = new URL(config.url ?? '');
-      let launcher: ChildProcess | undefined;
+      let launcher: ChildTree | undefined;
       if (command !== '') {
         // Headers and bearers go only to an endpoint this core launched: one that answers
         // before the launch belongs to someone else.
@@ -272,7 +322,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
           throw new Error(
             `MCP server ${config.id} is set to launch its own server, but ${url.href} already accepts connections. Stop whatever is listening there and try again.`,
           );
-        launcher = await launchHttpServer(config, args, cwd, url);
+        launcher = await launchHttpServer(config, args, cwd, url, start);
       }
       const headers = await deps.authProfiles.headersForProfileId(config.authProfileId);
       const transport: StreamableHTTPClientTransport = new sdk.StreamableHTTPClientTransport(url, {
@@ -283,19 +333,21 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     if (command === '') throw new Error(`MCP server ${config.id} has no command`);
     await ensureCwd(cwd);
     const resolved = await resolveStdioLaunch(config);
+    const server = newTree(start, 'mcp-stdio', config.id);
     const transport = new ProcessStdioTransport(
       {
         command: resolved.command,
         args,
         cwd: cwd === '' ? undefined : cwd,
-        env: resolved.env,
+        env: server.env(resolved.env),
         shell: runsThroughShell(config.command ?? ''),
         onStderr: (chunk) => logOutput(config.id, chunk),
+        onStarted: (child) => server.adopt(child),
         onFailure,
       },
       sdk,
     );
-    return { transport };
+    return { transport, server };
   }
 
   async function resolveStdioLaunch(
@@ -313,17 +365,20 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     args: string[],
     cwd: string,
     url: URL,
-  ): Promise<ChildProcess> {
+    start: StartAttempt,
+  ): Promise<ChildTree> {
     await ensureCwd(cwd);
     const resolved = await deps.uv.resolveUvLaunch(config.command ?? '', await launchEnv(config, false));
+    const tree = newTree(start, 'mcp-http', config.id);
     const child = spawn(resolved.command, args, {
       cwd: cwd === '' ? undefined : cwd,
-      env: resolved.env,
+      env: tree.env(resolved.env),
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: OWN_PROCESS_GROUP,
       windowsHide: true,
       shell: runsThroughShell(config.command ?? ''),
     });
+    tree.adopt(child);
     child.on('error', (error) => log(`[mcp ${config.id}] ${error.message}`));
     child.stdout?.on('data', (chunk: Buffer) => logOutput(config.id, chunk));
     child.stderr?.on('data', (chunk: Buffer) => logOutput(config.id, chunk));
@@ -334,10 +389,10 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
         what: `MCP HTTP server at ${url.href}`,
       });
     } catch (error) {
-      void killTree(child.pid);
+      await endTrees(config.id, [tree]);
       throw error;
     }
-    return child;
+    return tree;
   }
 
   async function ensureCwd(cwd: string): Promise<void> {
@@ -398,33 +453,44 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     return response;
   }
 
-  function endLauncher(connection: McpConnection): void {
-    const launcher = connection.launcher;
-    if (launcher === undefined) return;
-    connection.launcher = undefined;
-    const id = connection.config.id;
-    const ending = Promise.all([launchersEnding.get(id), killTree(launcher.pid)]).then(() => undefined);
-    launchersEnding.set(id, ending);
+  /** Ends the server's process trees (SIGTERM, SIGKILL after the grace); answers once they, and earlier ones, are gone. */
+  function endTrees(serverId: string, trees: Iterable<ChildTree | undefined>): Promise<void> {
+    const endings = [...trees].map((tree) => tree?.end());
+    const ending = Promise.all([treesEnding.get(serverId), ...endings]).then(() => undefined);
+    treesEnding.set(serverId, ending);
     void ending.then(() => {
-      if (launchersEnding.get(id) === ending) launchersEnding.delete(id);
+      if (treesEnding.get(serverId) === ending) treesEnding.delete(serverId);
     });
+    return ending;
   }
 
+  /** Ends the server's process trees and closes the session; answers once the trees are gone. */
   async function closeConnection(connection: McpConnection): Promise<void> {
-    if (connection.transport instanceof ProcessStdioTransport) void killTree(connection.transport.pid);
-    endLauncher(connection);
+    const ending = endTrees(connection.config.id, [connection.server, connection.launcher]);
     try {
       await connection.client.close();
     } catch {
       // The session is gone either way.
     }
+    await ending;
   }
 
+  /**
+   * Removes the server's connection and closes it. A start under way is not left to serve:
+   * its processes end now, and it fails as stopped.
+   */
   async function stopServer(serverId: string): Promise<void> {
     const connection = connections.get(serverId);
-    if (connection === undefined) return;
-    connections.delete(serverId);
-    await closeConnection(connection);
+    if (connection !== undefined) connections.delete(serverId);
+    const start = starting.get(serverId)?.attempt;
+    if (start !== undefined) {
+      starting.delete(serverId);
+      start.stopped = true;
+    }
+    await Promise.all([
+      connection === undefined ? undefined : closeConnection(connection),
+      start === undefined ? undefined : endTrees(serverId, start.trees),
+    ]);
   }
 
   /**
@@ -545,7 +611,8 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     isServerActive: (serverId) => connections.has(serverId),
     stopServer,
     stopAllServers: async () => {
-      await Promise.all([...connections.keys()].map((id) => stopServer(id)));
+      const ids = new Set([...connections.keys(), ...starting.keys()]);
+      await Promise.all([...ids].map((id) => stopServer(id)));
     },
     listTools,
     callTool,

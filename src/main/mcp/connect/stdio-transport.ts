@@ -1,6 +1,6 @@
 // An MCP transport over a child's standard input and output. The child starts as the leader
-// of its own process group, so that ending its tree also ends whatever it started; the SDK's
-// own stdio transport cannot do that. A message past the size limit fails the transport
+// of its own process group, and is handed to the caller once started, so that ending its
+// tree also ends whatever it started; the SDK's own stdio transport cannot do that. A message past the size limit fails the transport
 // (`failure`, reported once through `onFailure`) instead of throwing out of the stream's handler.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
@@ -20,6 +20,8 @@ export interface StdioLaunch {
   onStderr: (chunk: Buffer) => void;
   /** The transport failed for good (a message past the limit); its owner ends the connection. */
   onFailure?: (error: Error) => void;
+  /** The child has been started (its process tree is then owned by the caller). */
+  onStarted?: (child: ChildProcess) => void;
 }
 
 type MessageId = string | number;
@@ -43,11 +45,6 @@ export class ProcessStdioTransport implements Transport {
     private readonly sdk: Pick<McpSdk, 'deserializeMessage' | 'serializeMessage'>,
   ) {}
 
-  /** The server's process id once started. */
-  get pid(): number | undefined {
-    return this.child?.pid;
-  }
-
   start(): Promise<void> {
     if (this.child !== undefined) throw new Error('The stdio transport is already started.');
     return new Promise((resolve, reject) => {
@@ -60,6 +57,7 @@ export class ProcessStdioTransport implements Transport {
         shell: this.launch.shell ?? false,
       });
       this.child = child;
+      this.launch.onStarted?.(child);
       child.once('error', (error) => {
         reject(error);
         this.onerror?.(error);

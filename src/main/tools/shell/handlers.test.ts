@@ -115,7 +115,7 @@ describe.skipIf(process.platform === 'win32')('run_bash_command', () => {
       `Error running bash command: working directory does not exist: ${missing}`,
     );
     expect(await bash({ command: 'echo a\0b' })).toMatch(/^Error running bash command: .*null bytes/);
-    expect(await runCommand('Bash', 'no-such-program-here', [], root, 5, undefined)).toBe(
+    expect(await runCommand('Bash', 'no-such-program-here', [], root, 5, undefined, 'agent')).toBe(
       'Error running bash command: spawn no-such-program-here ENOENT',
     );
   });

@@ -8,7 +8,7 @@ import { outcomeText, startFailureText } from './result-text.js';
 import { runBashCommandSchema, runShellCommandSchema } from './schemas.js';
 import { spawnAndWait } from './spawn-and-wait.js';
 
-/** Runs one command and answers its result text; never fails. */
+/** Runs one command of the agent `owner` and answers its result text; never fails. */
 export async function runCommand(
   label: CommandLabel,
   program: string,
@@ -16,10 +16,11 @@ export async function runCommand(
   cwd: string,
   timeoutSeconds: number,
   signal: AbortSignal | undefined,
+  owner: string,
   stderrFilter: (stderr: string) => string = (stderr) => stderr,
 ): Promise<string> {
   try {
-    const outcome = await spawnAndWait(program, args, cwd, timeoutSeconds, signal);
+    const outcome = await spawnAndWait(program, args, cwd, timeoutSeconds, signal, owner);
     return outcomeText(label, { ...outcome, stderr: stderrFilter(outcome.stderr) }, timeoutSeconds);
   } catch (error) {
     return startFailureText(label, error instanceof Error ? error.message : String(error));
@@ -36,6 +37,7 @@ async function runShellCommand(args: JsonObject, ctx: ToolContext): Promise<stri
     call.cwd,
     call.timeoutSeconds,
     ctx.signal,
+    ctx.agentId,
     withoutUtf8PrefixEcho,
   );
 }
@@ -43,7 +45,15 @@ async function runShellCommand(args: JsonObject, ctx: ToolContext): Promise<stri
 async function runBashCommand(args: JsonObject, ctx: ToolContext): Promise<string> {
   const call = commandArgs('Bash', args, ctx);
   if (typeof call === 'string') return call;
-  return runCommand('Bash', bashExecutable(), bashArgs(call.command), call.cwd, call.timeoutSeconds, ctx.signal);
+  return runCommand(
+    'Bash',
+    bashExecutable(),
+    bashArgs(call.command),
+    call.cwd,
+    call.timeoutSeconds,
+    ctx.signal,
+    ctx.agentId,
+  );
 }
 
 /** The shell capability's tools, in their order. */

@@ -4,14 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { pythonUtf8Env } from '../../platform/child-env.js';
-import {
-  KILL_GRACE_MS,
-  killProcessTree,
-  newTreeMark,
-  OWN_PROCESS_GROUP,
-  ownTree,
-  TREE_MARK_VARIABLE,
-} from '../../platform/process-tree.js';
+import { ChildTree } from '../../platform/child-trees.js';
+import { OWN_PROCESS_GROUP } from '../../platform/process-tree.js';
 import { longTimeout } from './long-timeout.js';
 import { appendCapped, emptyOutputBuffer, finalText, type OutputBuffer } from './output-buffer.js';
 
@@ -27,6 +21,7 @@ export interface CommandOutcome {
 /**
  * Runs the program until it has ended and closed its output; fails only when it cannot
  * be started. A stop that came before the start answers "stopped" without starting it.
+ * `owner` is the agent whose command it is.
  */
 export function spawnAndWait(
   program: string,
@@ -34,16 +29,17 @@ export function spawnAndWait(
   cwd: string,
   timeoutSeconds: number,
   signal?: AbortSignal,
+  owner = '',
 ): Promise<CommandOutcome> {
   if (signal?.aborted) return Promise.resolve({ exit: 'stopped', stdout: '', stderr: '' });
-  // Every process of the command inherits the mark, so the stop finds those that left its group.
-  const mark = newTreeMark();
+  // Every process of the command inherits the tree's mark, so the stop finds those that left its group.
+  const tree = new ChildTree({ kind: 'shell', owner });
   return new Promise((resolve, reject) => {
     let child: ChildProcess;
     try {
       child = spawn(program, args, {
         cwd,
-        env: pythonUtf8Env({ [TREE_MARK_VARIABLE]: mark }),
+        env: pythonUtf8Env(tree.env({})),
         // Nothing is written to standard input, but it stays open as a console's would.
         stdio: ['pipe', 'pipe', 'pipe'],
         windowsHide: true,
@@ -54,8 +50,8 @@ export function spawnAndWait(
       return;
     }
     const started = child;
-    // Owned until its output closes, so a core that stops meanwhile ends it.
-    const disown = ownTree(started.pid, mark);
+    // Owned until its output closes, so a core that stops (or crashes) meanwhile ends it.
+    tree.adopt(started);
     const stdout = emptyOutputBuffer();
     const stderr = emptyOutputBuffer();
     collect(started.stdout, stdout);
@@ -65,7 +61,7 @@ export function spawnAndWait(
     const end = (outcome: 'timeout' | 'stopped'): void => {
       if (endedBy !== undefined) return;
       endedBy = outcome;
-      void killProcessTree(started.pid, KILL_GRACE_MS, mark).then(() => releasePipes(started));
+      void tree.end().then(() => releasePipes(started));
     };
     const cancelTimer = longTimeout(timeoutSeconds * 1000, () => end('timeout'));
     const onStop = (): void => end('stopped');
@@ -75,7 +71,7 @@ export function spawnAndWait(
     const settle = (): boolean => {
       if (settled) return false;
       settled = true;
-      disown();
+      tree.release();
       cancelTimer();
       signal?.removeEventListener('abort', onStop);
       return true;
