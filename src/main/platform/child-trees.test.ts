@@ -35,7 +35,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   // Whatever a failed test left running goes, by its process id.
-  for (const pid of started.splice(0))
+  for (const pid of started.splice(0).filter((pid) => Number.isInteger(pid) && pid > 1))
     try {
       process.kill(pid, 'SIGKILL');
     } catch {

@@ -10,7 +10,7 @@
 // exited (`(setsid cmd &)`, `(env -i setsid cmd &)` while its output goes to the command's).
 import { execFile, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 /** How long a process group gets to end after SIGTERM before it is sent SIGKILL. */
@@ -60,7 +60,7 @@ export async function killProcessTree(
   graceMs = KILL_GRACE_MS,
   marks: TreeMarks = {},
 ): Promise<void> {
-  if (pid === undefined) return;
+  if (pid === undefined || !endable(pid)) return;
   if (!OWN_PROCESS_GROUP) return taskkill(pid);
   const withGroup = marks.leaderIsOurs !== false;
   const strays = await membersOutsideGroup(pid, marks);
@@ -88,6 +88,7 @@ async function until(check: () => Promise<boolean>, ms: number): Promise<boolean
 
 /** Ends the one process alone, SIGTERM then SIGKILL after the grace (a compiled script, which is not a tree). */
 export async function killProcessAlone(pid: number, graceMs = KILL_GRACE_MS): Promise<void> {
+  if (!endable(pid)) return;
   if (!OWN_PROCESS_GROUP) return taskkill(pid, false);
   if (!signalProcess(pid, 'SIGTERM')) return;
   if (await until(async () => !(await anyAlive([pid])), graceMs)) return;
@@ -233,11 +234,38 @@ function taskkill(pid: number, tree = true): Promise<void> {
   });
 }
 
+/**
+ * Whether the process (or the group it leads) may be signalled at all: never the system's
+ * first process, never this process or its own group. A process id of 0 or -1 would signal
+ * this group or every process there is, so ids below 2 are never passed on.
+ */
+function endable(pid: number): boolean {
+  return Number.isInteger(pid) && pid > 1 && pid !== process.pid && pid !== ownGroup();
+}
+
+let ownGroupId: number | undefined;
+
+/** This process's group (Linux; elsewhere none is known, and this process's own id stands in). */
+function ownGroup(): number {
+  if (ownGroupId === undefined) {
+    ownGroupId = process.pid;
+    if (process.platform === 'linux')
+      try {
+        const stat = readFileSync('/proc/self/stat', 'utf8');
+        ownGroupId = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+      } catch {
+        // Keep this process's id.
+      }
+  }
+  return ownGroupId;
+}
+
 function signalGroup(leader: number, signal: NodeJS.Signals): boolean {
-  return signalProcess(-leader, signal);
+  return endable(leader) && signalProcess(-leader, signal);
 }
 
 function signalProcess(pid: number, signal: NodeJS.Signals): boolean {
+  if (!endable(pid) && !(pid < -1 && endable(-pid))) return false;
   try {
     process.kill(pid, signal);
     return true;

@@ -62,6 +62,26 @@ describe('an HTTP server', () => {
     expect(http.records.filter((entry) => entry.kind !== 'start')).toEqual([]);
   });
 
+  it('whose handshake answers only after a stop (a sign-out) is closed then and never serves', async () => {
+    let reached: () => void = () => {};
+    const handshakeSent = new Promise<void>((resolve) => (reached = resolve));
+    let answer: () => void = () => {};
+    const stopped = new Promise<void>((resolve) => (answer = resolve));
+    manager = managerWith({
+      fetch: async (input, init) => {
+        reached();
+        await stopped;
+        return fetch(input, init);
+      },
+    });
+    const start = manager.connectionFor(remote());
+    await handshakeSent;
+    await manager.stopAllServers();
+    answer();
+    await expect(start).rejects.toThrow('MCP server remote was stopped while it was starting.');
+    expect(manager.isServerActive('remote')).toBe(false);
+  });
+
   it('fails without a url', async () => {
     await expect(manager.startServer({ ...remote(), url: ' ' })).rejects.toThrow('MCP server remote has no url');
   });
