@@ -5,7 +5,7 @@
 // Splits a server of 95 tools (about 64,000 tokens) with a usage history.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { McpServerConfig } from '../src/main/mcp/mcp-service.js';
+import type { McpServerConfig } from '../src/main/mcp/mcp-contract.js';
 import { mcpServerConfig } from '../src/main/mcp/mcp-double-test-support.js';
 import type { ToolSchema } from '../src/main/providers/types.js';
 import { readAgentJson } from '../src/main/store/agent-record.js';

@@ -29,7 +29,7 @@ import {
 import { createLibraryRequests, type LibraryDialogs } from './library/library-requests.js';
 import type { WindowId } from './platform/host/windows.js';
 import { LibraryWatcher } from './library/watcher.js';
-import type { McpServices } from './mcp/mcp-services.js';
+import type { McpServices } from './mcp/process-wide.js';
 import { createMemoryRequests } from './memory/index.js';
 import type { DesktopServices } from './platform/desktop/desktop.js';
 import { completeTurn } from './providers/routing.js';

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { createAccountLifecycle } from './account-lifecycle.js';
-import type { AccountServices } from './services.js';
+import type { AccountServices } from './account-services.js';
 
 /** A lifecycle whose services record each call by name. */
 function setup(overrides: Partial<AccountServices> = {}) {

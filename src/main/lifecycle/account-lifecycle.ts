@@ -6,7 +6,7 @@
  * another account relaunches the app, because the process's agents directory and services
  * belong to the first one.
  */
-import type { AccountServices } from './services.js';
+import type { AccountServices } from './account-services.js';
 
 /** What the lifecycle reads of an account session. */
 export interface SignedInSession {

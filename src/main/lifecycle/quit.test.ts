@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { createQuitHandler } from './quit.js';
-import type { QuitStops } from './services.js';
+import type { QuitStops } from './account-services.js';
 
 /** A quit handler over a hand-run clock; `exits` counts how often it let the quit through. */
 function setup(stops: QuitStops) {

@@ -4,7 +4,7 @@
  * together, waited for at most 3 seconds; then the app quits. A request made while the
  * first is held quits at once. Runs are not stopped on quit.
  */
-import type { QuitStops } from './services.js';
+import type { QuitStops } from './account-services.js';
 
 export const QUIT_STOP_CAP_MS = 3000;
 

@@ -55,4 +55,4 @@ export {
 export { McpOAuthRequiredError } from './oauth/oauth-errors.js';
 export type { OAuthDiscovery } from './oauth/discovery.js';
 export type { AuthorizeOptions, McpOAuth, OAuthServer, RegisteredClient } from './oauth/mcp-oauth.js';
-export { createMcpServices, type McpServices } from './mcp-services.js';
+export { createMcpServices, type McpServices } from './process-wide.js';

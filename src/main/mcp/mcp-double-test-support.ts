@@ -2,7 +2,7 @@
 // record of every tool call it was asked to make.
 import type { JsonObject, ToolSchema } from '../providers/types.js';
 import type { ToolContext } from '../tool-calls/contract.js';
-import type { McpServerConfig, McpService, McpToolOutput, McpToolSet, PrerequisiteStatus } from './mcp-service.js';
+import type { McpServerConfig, McpService, McpToolOutput, McpToolSet, PrerequisiteStatus } from './mcp-contract.js';
 import { pythonUtf8Env } from '../platform/child-env.js';
 import { mcpServerConfig as listServerConfig } from '../mcp-config/server-config.js';
 

@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { AccountConfig } from '../../config/runtime.js';
 import { loadMcpConfigs } from '../../mcp/index.js';
-import type { McpServerConfig } from '../../mcp/mcp-service.js';
+import type { McpServerConfig } from '../../mcp/mcp-contract.js';
 import type { WritableJson } from '../../store/ordered-json.js';
 import { prettyJson, writeArtifactFile } from './artifact-files.js';
 import { codegenDir, serversPath } from './paths.js';

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isLlmProviderEnabled } from '../../../shared/models/catalogue.js';
 import { loadMcpConfigs, McpOAuthRequiredError } from '../../mcp/index.js';
-import type { McpServerConfig } from '../../mcp/mcp-service.js';
+import type { McpServerConfig } from '../../mcp/mcp-contract.js';
 import { resolvePlannerLlm } from '../../providers/llms.js';
 import type { JsonObject, ModelTurn, ToolSchema, TurnRequest } from '../../providers/types.js';
 import type { CompiledDispatch, CompiledRunRequest, CompiledScriptEnv } from '../../run/engine/deps.js';

@@ -1,7 +1,7 @@
 // What compiled runs use of the MCP subsystem: a server's tool listing, its stored OAuth
 // grant, the access token of its next request and the environment a stdio launch of it gets.
 import type { McpServices } from '../../mcp/index.js';
-import type { McpServerConfig } from '../../mcp/mcp-service.js';
+import type { McpServerConfig } from '../../mcp/mcp-contract.js';
 import type { ToolSchema } from '../../providers/types.js';
 
 export interface McpAccess {

@@ -2,7 +2,7 @@
 // agent. A server that needs a new sign-in stops the run; none is started from here.
 import { isHttp } from '../../mcp-config/server-config.js';
 import { McpOAuthRequiredError } from '../../mcp/index.js';
-import type { McpServerConfig } from '../../mcp/mcp-service.js';
+import type { McpServerConfig } from '../../mcp/mcp-contract.js';
 import { oauthEnvVarName } from '../artifact/index.js';
 import type { McpAccess } from './mcp-access.js';
 

@@ -3,7 +3,7 @@
 // server with. The runtime module starts a stdio server with its own environment and no other,
 // so no server sees the tokens the script holds for the remote ones.
 import { isHttp } from '../../mcp-config/server-config.js';
-import type { McpServerConfig } from '../../mcp/mcp-service.js';
+import type { McpServerConfig } from '../../mcp/mcp-contract.js';
 import type { CompiledScriptEnv } from '../../run/engine/deps.js';
 import type { McpAccess } from './mcp-access.js';
 import { resolveOAuthEnv } from './oauth-env.js';

@@ -1,6 +1,6 @@
 // The MCP tools code generation may use: every tool of the agent's enabled servers, listed
 // from all servers at once, in list order and then in each server's own order.
-import type { McpServerConfig } from '../../mcp/mcp-service.js';
+import type { McpServerConfig } from '../../mcp/mcp-contract.js';
 import type { JsonObject, ToolSchema } from '../../providers/types.js';
 import type { McpAccess } from './mcp-access.js';
 

@@ -3,7 +3,7 @@
 // and the knowledge base shipped with the application.
 import type { CodegenEvent } from '../../../shared/records/shell.js';
 import type { AccountConfig } from '../../config/runtime.js';
-import type { McpServices } from '../../mcp/mcp-services.js';
+import type { McpServices } from '../../mcp/process-wide.js';
 import { completeTurn } from '../../providers/routing.js';
 import { readParsedSkill } from '../../skills/skill-files.js';
 import { createDataTools } from '../../tools/data/execute.js';

@@ -11,7 +11,7 @@ import type {
 } from '../../../shared/records/shell.js';
 import type { PlainData } from '../../../shared/records/plain-data.js';
 import { encodeServerSnippet, isHttp, type McpServerConfig } from '../../mcp-config/server-config.js';
-import type { McpServices } from '../mcp-services.js';
+import type { McpServices } from '../process-wide.js';
 import { isRegistryBacked, upgradeLaunchConfig } from '../registry/package-config.js';
 import { blankServer, remoteServer, type RemoteServerInput } from './new-servers.js';
 import { serverRow } from './server-rows.js';

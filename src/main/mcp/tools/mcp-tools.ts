@@ -5,7 +5,7 @@ import type { JsonObject, ToolSchema } from '../../providers/types.js';
 import type { AccessDenial, ToolContext } from '../../tool-calls/contract.js';
 import type { McpServerConfig } from '../../mcp-config/server-config.js';
 import type { ConnectionManager, McpRoot } from '../connect/connection-manager.js';
-import type { McpListingFailure, McpService, McpToolOutput, McpToolSet } from '../mcp-service.js';
+import type { McpListingFailure, McpService, McpToolOutput, McpToolSet } from '../mcp-contract.js';
 import { prepareArgs } from './path-arguments.js';
 
 export interface McpToolsDeps {

@@ -1,7 +1,7 @@
 // The run engine as the core builds it: the real providers, the file, shell and data tools,
 // the usage log, the spend limits and the run cards.
 import type { AccountConfig } from '../../config/runtime.js';
-import type { McpService, McpToolSet } from '../../mcp/mcp-service.js';
+import type { McpService, McpToolSet } from '../../mcp/mcp-contract.js';
 import { completeTurn } from '../../providers/routing.js';
 import { readParsedSkill } from '../../skills/skill-files.js';
 import { createDataTools } from '../../tools/data/execute.js';

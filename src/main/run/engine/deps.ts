@@ -5,7 +5,7 @@ import type { IncomingWork } from '../../../shared/a2a/index.js';
 import type { PricingRates } from '../../../shared/models/pricing.js';
 import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import type { AccountConfig } from '../../config/runtime.js';
-import type { McpService } from '../../mcp/mcp-service.js';
+import type { McpService } from '../../mcp/mcp-contract.js';
 import type { JsonObject, ModelTurn, ToolSchema, TurnRequest } from '../../providers/types.js';
 import type { StoredAgentRecord } from '../../store/agent-record-format.js';
 import type { DispatchServices } from '../../tools/dispatch/dispatcher.js';

@@ -4,7 +4,7 @@ import type { EnabledLlm } from '../../../shared/models/records.js';
 import type { WorkflowRunOptions } from '../../../shared/run-types.js';
 import { profileRecordAccess } from '../../store/migrations/profile-access.js';
 import type { AccountConfig } from '../../config/runtime.js';
-import type { McpService } from '../../mcp/mcp-service.js';
+import type { McpService } from '../../mcp/mcp-contract.js';
 import { readMemoryIndex } from '../../memory/memory-index.js';
 import { resolveLlm, unavailableProviderMessage } from '../../providers/llms.js';
 import { systemText } from '../../providers/system-prompt.js';

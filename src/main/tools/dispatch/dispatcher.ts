@@ -2,7 +2,7 @@
 // was offered, routes it by name, and turns every outcome, failures included, into a result.
 import type { JsonObject, ToolSchema } from '../../providers/types.js';
 import { errorText } from '../../../shared/ipc-result.js';
-import type { McpService } from '../../mcp/mcp-service.js';
+import type { McpService } from '../../mcp/mcp-contract.js';
 import { missingRequiredArgs, str } from './arguments.js';
 import { builtinHandlers, type CapabilityTools } from './capabilities.js';
 import { LOAD_SKILL, loadSkill, type SkillReader } from './load-skill.js';

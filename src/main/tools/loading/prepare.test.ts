@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import { mcpServerConfig } from '../../mcp/mcp-double-test-support.js';
-import type { McpServerConfig } from '../../mcp/mcp-service.js';
+import type { McpServerConfig } from '../../mcp/mcp-contract.js';
 import type { ConversationMessage, ToolSchema } from '../../providers/types.js';
 import { readJsonLines } from '../../store/json-lines.js';
 import { createSession } from '../../store/sessions/store.js';

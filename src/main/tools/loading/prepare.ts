@@ -1,7 +1,7 @@
 // Tool loading for one run: the session's split of its large MCP servers (computed at the
 // session's first run with each server, then kept), the tool list and "More tools" section it
 // gives, and the live set of deferred tools that searches load from.
-import type { McpServerConfig } from '../../mcp/mcp-service.js';
+import type { McpServerConfig } from '../../mcp/mcp-contract.js';
 import { toolsLoadedIn } from '../../providers/tool-lists.js';
 import type { ConversationMessage, JsonObject, ToolSchema } from '../../providers/types.js';
 import type { ToolLoadingRecord } from '../../store/sessions/lines.js';

@@ -7,7 +7,7 @@ import { startMcpRegistryFake, type McpRegistryFake } from '../../../test/fakes/
 import { startOAuthFake } from '../../../test/fakes/oauth.js';
 import { testMachine, testSession, type TestMachine } from '../account/test-support.js';
 import { harness, type Harness } from '../agents/test-support.js';
-import { createMcpServices } from './mcp-services.js';
+import { createMcpServices } from './process-wide.js';
 import { PUBLIC_PACKAGE_INDEX_URL } from './registry/registry-package.js';
 
 let fake: McpRegistryFake;
