@@ -1,7 +1,7 @@
 // What the user made or configured survives a power cut: each save flushes the written file
 // (or the temporary file renamed over it) and the folder holding its new entry. A run's
 // passing status and the logs' single lines are not flushed one by one.
-import { link, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, link, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -208,5 +208,41 @@ describe.skipIf(process.platform === 'win32')('saves of what the user wrote repl
     expect(await save(), what).toMatchObject({ ok: true });
     expect(await readFile(file(), 'utf8')).not.toBe('old');
     expect(await readFile(old, 'utf8'), `${what} was written in place`).toBe('old');
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('an agents directory outside the account folder is private', () => {
+  const mode = async (file: string) => (await stat(file)).mode & 0o777;
+
+  test('its folder and Library are owner-only, and so are the Library files and the sidebar folders', async () => {
+    // Made earlier with the usual mode, as a folder the user chose would be.
+    await chmod(agentsRoot, 0o755);
+    await rm(path.join(agentsRoot, 'library'), { recursive: true, force: true });
+    await mkdir(path.join(agentsRoot, 'library'), { mode: 0o755 });
+    await chmod(path.join(agentsRoot, 'library'), 0o755);
+    await call('librarySections');
+    await call('saveLibrarySection', null, { name: 'Papers' });
+    await call('saveLibraryItem', 'Papers', null, { title: 'Tax' });
+    const asked = new Promise<string>((resolve) =>
+      client.onEvent((event, payload) => {
+        if (event === 'fileDialog') resolve((payload as { dialogId: string }).dialogId);
+      }),
+    );
+    const attached = call('attachLibraryFiles', 'Papers', 'tax.md');
+    await call('answerFileDialog', await asked, [{ name: 'return.pdf', data: new Uint8Array([1, 2]) }]);
+    expect(await attached).toMatchObject({ ok: true });
+    await call('addFolder', 'Private');
+
+    const library = path.join(agentsRoot, 'library');
+    expect(await mode(agentsRoot)).toBe(0o700);
+    expect(await mode(library)).toBe(0o700);
+    for (const file of [
+      path.join(library, 'Papers', 'section.md'),
+      path.join(library, 'Papers', 'tax', 'item.md'),
+      path.join(library, 'Papers', 'tax', 'return.pdf'),
+      path.join(agentsRoot, 'agent_folders.json'),
+    ]) {
+      expect(await mode(file), file).toBe(0o600);
+    }
   });
 });

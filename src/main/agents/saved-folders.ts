@@ -5,7 +5,7 @@ import { writeFileAtomic } from '../store/whole-file.js';
 import { queued } from '../store/write-queues.js';
 import { normalizeFolder } from '../../shared/folder-names.js';
 import { readTextFile } from '../store/file-reads.js';
-import { makeFolder } from '../store/make-folder.js';
+import { ensurePrivateUserFolder, PRIVATE_FILE_MODE } from '../store/private-folder.js';
 
 export const FOLDERS_FILE = 'agent_folders.json';
 
@@ -45,8 +45,11 @@ export function updateSavedFolders(
       if (folder !== null && !next.includes(folder)) next.push(folder);
     }
     if (sameList(next, current)) return;
-    await makeFolder(agentsRoot);
-    await writeFileAtomic(path.join(agentsRoot, FOLDERS_FILE), JSON.stringify(next, null, 2));
+    // The agents directory may lie outside the private account folder: it and the list are owner-only.
+    await ensurePrivateUserFolder(agentsRoot);
+    await writeFileAtomic(path.join(agentsRoot, FOLDERS_FILE), JSON.stringify(next, null, 2), {
+      mode: PRIVATE_FILE_MODE,
+    });
   });
 }
 

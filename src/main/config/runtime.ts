@@ -7,8 +7,7 @@ import { accountSummaryOf, encodeBootstrapToml, type AccountSummary } from './ac
 import { readConfigFile, readConfigText, readToml, renameIntoPlaceSync, writeInPlaceSync } from './config-files.js';
 import { envText, isWindowsHost, pathsOf, processHost, type ConfigHost } from './host.js';
 import { normalizeForSave } from './save-repairs.js';
-import { makeFolderSync } from '../store/make-folder.js';
-import { ensurePrivateFolderSync } from '../store/private-folder.js';
+import { ensurePrivateFolderSync, ensurePrivateUserFolderSync } from '../store/private-folder.js';
 
 export const APP_FOLDER_NAME = 'VornixAmbrel';
 export const ACCOUNTS_DIR_NAME = 'a';
@@ -137,7 +136,7 @@ export function createConfigRuntime(host: ConfigHost = processHost): ConfigRunti
     const repaired = normalizeForSave(config, isWindowsHost(host));
     ensurePrivateFolderSync(accountRoot, host.platform);
     // An empty directory is a valid saved value: it means the account's default one.
-    if (repaired.agentsRootPath !== '') makeFolderSync(repaired.agentsRootPath);
+    if (repaired.agentsRootPath !== '') ensurePrivateUserFolderSync(repaired.agentsRootPath, host.platform);
     renameIntoPlaceSync(configPath, encodeAppConfig(repaired), privateMode);
     return repaired;
   }
@@ -181,6 +180,13 @@ export function createConfigRuntime(host: ConfigHost = processHost): ConfigRunti
     pinnedAgentsRoot = undefined;
     const agentsRoot = loadAccountConfig().agentsRootPath;
     pinnedAgentsRoot = agentsRoot;
+    // The agents directory may lie outside the private account folder, and may have been made
+    // earlier with a looser mode; a directory that cannot be made fails where it is used.
+    try {
+      if (agentsRoot !== '') ensurePrivateUserFolderSync(agentsRoot, host.platform);
+    } catch {
+      // Reported by the first use of the directory.
+    }
     return agentsRoot;
   }
 

@@ -31,6 +31,7 @@ import { checkUploads } from './uploads.js';
 import type { LibraryUpload } from './uploads.js';
 import { readTextFile } from '../store/file-reads.js';
 import { addUserFile } from '../store/user-files.js';
+import { PRIVATE_FILE_MODE } from '../store/private-folder.js';
 
 export const LOOSE_FILE_PROBLEM =
   "This file isn't filed as an item yet. Save it to give it its own item folder with a title, fields and notes.";
@@ -351,7 +352,7 @@ export async function attachFiles(
   }
   const itemFolder = path.join(folder, id);
   // The names never run out: the upload's own, then -2, -3 … for as long as they are taken.
-  for (const file of files) await addUserFile(itemFolder, uploadNames(file.name), file.data);
+  for (const file of files) await addUserFile(itemFolder, uploadNames(file.name), file.data, PRIVATE_FILE_MODE);
   return savedItem(agentsRoot, section, id);
 }
 

@@ -2,6 +2,7 @@
 import { promises as fs, type Dirent } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../store/whole-file.js';
+import { ensurePrivateUserFolder, ensurePrivateUserFolderSync, PRIVATE_FILE_MODE } from '../store/private-folder.js';
 import { readTextFile } from '../store/file-reads.js';
 import { leftByEndedProcess } from '../store/leftover-temps.js';
 
@@ -23,9 +24,27 @@ export async function removeLeftoverLibraryTemps(folder: string, entries: readon
   }
 }
 
-/** Writes the text to a hidden temporary file, then replaces the target with it (with the retries). */
+/**
+ * Writes the text to a hidden temporary file, then replaces the target with it (with the
+ * retries). The Library holds the user's own documents: its files are owner-only.
+ */
 export async function writeLibraryFile(target: string, text: string): Promise<void> {
-  await writeFileAtomic(target, text, { temp: 'hidden' });
+  await writeFileAtomic(target, text, { temp: 'hidden', mode: PRIVATE_FILE_MODE });
+}
+
+/**
+ * Makes the Library folder and the agents directory holding it owner-only, each made when
+ * missing: the agents directory may lie outside the private account folder.
+ */
+export async function ensureLibraryFolder(library: string): Promise<void> {
+  await ensurePrivateUserFolder(path.dirname(library));
+  await ensurePrivateUserFolder(library);
+}
+
+/** `ensureLibraryFolder`, synchronously. */
+export function ensureLibraryFolderSync(library: string): void {
+  ensurePrivateUserFolderSync(path.dirname(library));
+  ensurePrivateUserFolderSync(library);
 }
 
 /** Missing means gone; the parent being a file counts as missing too. */

@@ -1,7 +1,6 @@
 // The requests the Library page makes. Each works on the active account's agents
 // directory as it is at that moment. Argument checks reject the request itself; the
 // saving and deleting requests answer every other failure as an IpcResult.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { DesktopServices } from '../platform/desktop/desktop.js';
 import { ipcResult } from '../../shared/ipc-result.js';
@@ -16,6 +15,7 @@ import type {
 import { attachedFilePath, attachFiles, addItem, deleteItem, listItems, updateItem } from './item-store.js';
 import { openRefusal } from '../platform/launchable.js';
 import { checkItemId, sectionParts } from './layout.js';
+import { ensureLibraryFolder } from './library-files.js';
 import { libraryDir, libraryDiskPath } from './links.js';
 import { createSection, deleteSection, listSections, updateSection } from './section-store.js';
 import type { LibraryUpload } from './uploads.js';
@@ -142,7 +142,7 @@ export function createLibraryRequests<W = never>(deps: LibraryRequestDeps<W>): L
       const agentsRoot = root();
       if (isAbsent(sectionId)) {
         const folder = libraryDir(agentsRoot);
-        await fs.mkdir(folder, { recursive: true });
+        await ensureLibraryFolder(folder);
         await deps.desktop.openPath(folder);
         return;
       }

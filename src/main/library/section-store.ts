@@ -10,7 +10,7 @@ import type { LibrarySection, LibrarySectionSummary, SectionInput, SectionLink }
 import { cleanSectionName } from '../../shared/library/names.js';
 import { isRecord } from '../../shared/library/values.js';
 import { isExistingFolder, isFolder, isPlainName, isSubSectionFolder, itemNames, sectionParts } from './layout.js';
-import { isMissing, readLibraryFile, writeLibraryFile } from './library-files.js';
+import { ensureLibraryFolder, isMissing, readLibraryFile, writeLibraryFile } from './library-files.js';
 import { checkLinkTarget, clearLinkCache, libraryDir, libraryDiskPath, linkOf, pathWithin } from './links.js';
 import { realPathOf } from '../platform/real-path.js';
 import { parseSectionText, sectionText } from './section-file.js';
@@ -200,6 +200,7 @@ export async function createSection(agentsRoot: string, input: SectionInput): Pr
   });
   const parts = [...parentParts, name];
   const folder = topLevel ? path.join(libraryDir(agentsRoot), name) : libraryDiskPath(agentsRoot, parts);
+  if (topLevel) await ensureLibraryFolder(libraryDir(agentsRoot));
   await fs.mkdir(folder, { recursive: true });
   await writeLibraryFile(path.join(folder, SECTION_FILE), text);
   clearLinkCache();

@@ -6,6 +6,7 @@ import type { FSWatcher } from 'node:fs';
 import type { LibraryChangeEvent } from '../../shared/library/model.js';
 import { clearLinkCache, libraryDir, libraryLinks } from './links.js';
 import { isExistingFolder } from './layout.js';
+import { ensureLibraryFolderSync } from './library-files.js';
 
 export const ANNOUNCE_DELAY_MS = 150;
 
@@ -39,7 +40,7 @@ export class LibraryWatcher {
     if (this.library?.folder !== folder) {
       this.closeWatchers();
       try {
-        fs.mkdirSync(folder, { recursive: true });
+        ensureLibraryFolderSync(folder);
         const handle = this.watch(folder, (fileName) => this.libraryChanged(fileName));
         // Left in place after a failure, so live updates stop rather than the watcher
         // being restarted on every request.

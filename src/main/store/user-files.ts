@@ -32,18 +32,19 @@ export async function createUserFile(target: string, data: string | Uint8Array):
 /**
  * Adds a new file to the folder under the first of `names` that no entry takes, and answers that
  * name; null when every one is taken. The temporary file is linked in under the name, which never
- * replaces an entry (nor writes through a link lying there).
+ * replaces an entry (nor writes through a link lying there). `mode` as for `writeFileAtomic`.
  */
 export async function addUserFile(
   folder: string,
   names: Iterable<string>,
   data: string | Uint8Array,
+  mode?: number,
 ): Promise<string | null> {
   let temp: string | null = null;
   try {
     for (const name of names) {
       const target = path.join(folder, name);
-      temp ??= await createHiddenTemp(target, data, { flush: true });
+      temp ??= await createHiddenTemp(target, data, { flush: true, mode });
       if (await placeOnce(temp, target)) {
         await fs.rm(temp, { force: true });
         temp = null;
