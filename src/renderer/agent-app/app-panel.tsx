@@ -21,7 +21,7 @@ import type { AppState, AppStatus } from '../../shared/records/shell.js';
 import { PanelToolbar } from '../dialogs/panel-toolbar.js';
 import { Tip } from '../dialogs/tip.js';
 import { ToolbarGap } from '../panel-kit/list-column.js';
-import type { AppPanelProps } from '../workspace/panel-props.js';
+import type { AppPanelProps } from '../agent-tabs/panel-props.js';
 import { useAppLog } from './use-app-log.js';
 import { useAppStatus } from './use-app-status.js';
 import { useAppView } from './use-app-view.js';

@@ -10,7 +10,7 @@ import { formatCost, formatTokens } from '../format/labels.js';
 import { shortDay } from '../format/time.js';
 import { useAgentData } from '../panel-kit/agent-data.js';
 import { Scroll } from '../panel-kit/list-column.js';
-import type { UsagePanelProps } from '../workspace/panel-props.js';
+import type { UsagePanelProps } from '../agent-tabs/panel-props.js';
 import './agent-usage.css';
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;

@@ -17,7 +17,7 @@ import {
 } from 'lucide-react';
 import type { ActivityEntry } from '../../shared/a2a/index.js';
 import type { PillTone } from '../panel-kit/tone-pill.js';
-import type { WorkView } from '../workspace/agent-tabs.js';
+import type { WorkView } from '../agent-tabs/agent-tabs.js';
 
 export const VIEWS: ReadonlyArray<{ id: WorkView; label: string; icon: LucideIcon }> = [
   { id: 'runs', label: 'Runs', icon: History },

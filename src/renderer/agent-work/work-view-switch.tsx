@@ -1,7 +1,7 @@
 // The row of Work view buttons at the top of the Work tab; Incoming carries the badge of
 // unresolved items that are not running.
 import { cappedCount } from '../format/labels.js';
-import type { WorkViewSwitchProps } from '../workspace/panel-props.js';
+import type { WorkViewSwitchProps } from '../agent-tabs/panel-props.js';
 import { VIEWS } from './work-labels.js';
 import './work.css';
 

@@ -1,8 +1,8 @@
 // The whole window once the core behind it has gone: no control stays live on a page that no app answers.
 import { CircleOff, Power } from 'lucide-react';
 import type { AppGone } from '../bridge/api.js';
-import { TitleStrip } from './title-strip.js';
-import './app.css';
+import { TitleStrip } from '../window-frame/title-strip.js';
+import '../window-frame/window.css';
 
 const TEXTS: Record<AppGone, { title: string; hint: string }> = {
   quit: { title: 'Vornix Ambrel has quit.', hint: 'Start Vornix Ambrel again to open a new window.' },

@@ -10,10 +10,10 @@ import type { AppGone, WindowLink } from '../bridge/api.js';
 import { App } from './app.js';
 import { AppGonePage } from './app-gone.js';
 import { StartFailure } from './start-failure.js';
-import { TitleStrip } from './title-strip.js';
+import { TitleStrip } from '../window-frame/title-strip.js';
 import { WindowServices } from './window-services.js';
 import '../ui/theme.css';
-import './app.css';
+import '../window-frame/window.css';
 
 type Connection = { api: Api } | { error: string } | { gone: AppGone } | null;
 

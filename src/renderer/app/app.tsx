@@ -10,17 +10,17 @@ import { errorText } from '../../shared/ipc-result.js';
 import type { AccountState } from '../../shared/records/account.js';
 import { useUpdateState } from '../account-menu/use-update-state.js';
 import { SignInScreen } from '../sign-in/sign-in-screen.js';
-import type { AgentTabId } from '../workspace/agent-tabs.js';
+import type { AgentTabId } from '../agent-tabs/agent-tabs.js';
 import { useHistoryKeys } from './history-keys.js';
 import { navigate, START_NAVIGATION, type PageId } from './navigation.js';
 import type { SettingsSection } from './pages.js';
 import { SignedInLayout } from './signed-in-layout.js';
 import { StartFailure } from './start-failure.js';
 import { useTheme } from './theme.js';
-import { TitleStrip } from './title-strip.js';
+import { TitleStrip } from '../window-frame/title-strip.js';
 import { useAgentHistory } from './use-agent-history.js';
 import { useSession } from './use-session.js';
-import './app.css';
+import '../window-frame/window.css';
 
 export function App({ api }: { api: Api }) {
   const [account, setAccount] = useState<AccountState | null>(null);

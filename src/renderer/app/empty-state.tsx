@@ -1,7 +1,7 @@
 // The main column when no listed agent is selected and no page is open.
 import { Bot } from 'lucide-react';
-import { TitleStrip } from './title-strip.js';
-import './app.css';
+import { TitleStrip } from '../window-frame/title-strip.js';
+import '../window-frame/window.css';
 
 export function EmptyState({ count, agentsRootPath }: { count: number; agentsRootPath: string }) {
   return (

@@ -1,5 +1,5 @@
 // The back and forward history over agents and tabs: a list of entries and an index into it.
-import type { AgentTabId } from '../workspace/agent-tabs.js';
+import type { AgentTabId } from '../agent-tabs/agent-tabs.js';
 
 export interface HistoryEntry {
   agentId: string;

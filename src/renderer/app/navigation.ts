@@ -1,5 +1,5 @@
 // What the signed-in window shows: the selected agent, the open page, the tab and the Work view request.
-import type { AgentTabId, WorkViewRequest } from '../workspace/agent-tabs.js';
+import type { AgentTabId, WorkViewRequest } from '../agent-tabs/agent-tabs.js';
 
 export type PageId = 'usage' | 'mcp' | 'library' | 'settings';
 

@@ -6,7 +6,7 @@ import type { UpdaterState } from '../../shared/updater.js';
 import { UpdateBanner } from '../account-menu/update-banner.js';
 import { DisplayOptionsContext, type DisplayOptions } from '../format/display-options.js';
 import { AgentSidebar } from '../sidebar/agent-sidebar.js';
-import type { AgentTabId } from '../workspace/agent-tabs.js';
+import type { AgentTabId } from '../agent-tabs/agent-tabs.js';
 import { AgentWorkspace } from '../workspace/agent-workspace.js';
 import { EmptyState } from './empty-state.js';
 import type { Navigation, PageId } from './navigation.js';
@@ -20,7 +20,7 @@ import {
 } from './pages.js';
 import type { AgentHistory } from './use-agent-history.js';
 import type { Session } from './use-session.js';
-import './app.css';
+import '../window-frame/window.css';
 
 export interface SignedInLayoutProps {
   api: Api;

@@ -1,8 +1,8 @@
 // What the window shows when it cannot start: the reason, unchanged, and a way to ask again.
 import { CircleAlert } from 'lucide-react';
-import { TitleStrip } from './title-strip.js';
+import { TitleStrip } from '../window-frame/title-strip.js';
 import '../ui/controls.css';
-import './app.css';
+import '../window-frame/window.css';
 
 export function StartFailure({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (

@@ -25,7 +25,7 @@ import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js
 import { Tip } from '../dialogs/tip.js';
 import { sentHistory } from '../format/transcript.js';
 import { PlaceholderBars, Scroll } from '../panel-kit/list-column.js';
-import type { CodegenPanelProps } from '../workspace/panel-props.js';
+import type { CodegenPanelProps } from '../agent-tabs/panel-props.js';
 import { ActionButton } from './action-button.js';
 import { ArtifactFiles } from './artifact-files.js';
 import { ACTIONS, chosenModel, STATUS_TEXT, VERBOSITY_OPTIONS, type ButtonAction } from './codegen-model.js';

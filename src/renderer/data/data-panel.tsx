@@ -24,7 +24,7 @@ import {
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent } from '../panel-kit/loads.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
-import type { DataPanelProps } from '../workspace/panel-props.js';
+import type { DataPanelProps } from '../agent-tabs/panel-props.js';
 import { NewScalarDialog } from './new-scalar-dialog.js';
 import { ScalarView } from './scalar-view.js';
 import { TablePanel } from './table-panel.js';

@@ -27,7 +27,7 @@ import { useActivation, useCurrent } from '../panel-kit/loads.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
 import { useStableCallbacks } from '../panel-kit/stable-callbacks.js';
 import { WindowedList } from '../panel-kit/windowed-list.js';
-import type { FilesPanelProps } from '../workspace/panel-props.js';
+import type { FilesPanelProps } from '../agent-tabs/panel-props.js';
 import { FileBody, type FileMode } from './file-body.js';
 import {
   FILES_ROOT,

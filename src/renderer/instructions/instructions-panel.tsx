@@ -17,7 +17,7 @@ import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
 import { Markdown } from '../markdown/markdown.js';
 import { ListColumn, PlaceholderBars, Scroll, SplitPanel, ToolbarGap, ToolbarPath } from '../panel-kit/list-column.js';
 import { useCurrent, useLatestLoad } from '../panel-kit/loads.js';
-import type { InstructionsPanelProps } from '../workspace/panel-props.js';
+import type { InstructionsPanelProps } from '../agent-tabs/panel-props.js';
 import {
   docDirty,
   docOfFailure,

@@ -46,8 +46,8 @@ import { SectionContextMenu } from './section-context-menu.js';
 import { SectionDialog, type SectionTarget } from './section-dialog.js';
 import '../dialogs/dialogs.css';
 import '../ui/controls.css';
-import '../app/app.css';
-import '../workspace/workspace.css';
+import '../window-frame/window.css';
+import '../window-frame/workspace.css';
 import './library.css';
 
 export interface LibraryPageProps {

@@ -12,8 +12,8 @@ import { ToolsPane } from './tools-pane.js';
 import { useMcpSetup, type McpSetup, type McpSetupApi } from './use-mcp-setup.js';
 import '../dialogs/dialogs.css';
 import '../ui/controls.css';
-import '../app/app.css';
-import '../workspace/workspace.css';
+import '../window-frame/window.css';
+import '../window-frame/workspace.css';
 import './mcp.css';
 
 export interface McpSetupPageProps {

@@ -30,7 +30,7 @@ import { useActivation, useCurrent, useLatestLoad } from '../panel-kit/loads.js'
 import { useFailureNotice } from '../panel-kit/notices.js';
 import { useStableCallbacks } from '../panel-kit/stable-callbacks.js';
 import { WindowedList } from '../panel-kit/windowed-list.js';
-import type { MemoryPanelProps } from '../workspace/panel-props.js';
+import type { MemoryPanelProps } from '../agent-tabs/panel-props.js';
 import { MemoryEmptyState } from './memory-empty-state.js';
 import { MemoryPreview } from './memory-preview.js';
 import { MemoryRow } from './memory-row.js';

@@ -40,7 +40,7 @@ import {
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent, useLatestLoad } from '../panel-kit/loads.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
-import type { PagesPanelProps } from '../workspace/panel-props.js';
+import type { PagesPanelProps } from '../agent-tabs/panel-props.js';
 import { EmptyState } from './empty-state.js';
 import { PageData } from './page-data.js';
 import { PageFrame } from './page-frame.js';

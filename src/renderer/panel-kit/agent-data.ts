@@ -6,7 +6,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { Api } from '../../shared/api.js';
 import type { AgentEvent } from '../../shared/records/runs.js';
-import { useLatestLoad } from '../usage/use-latest-load.js';
+import { useLatestLoad } from './use-latest-load.js';
 import { runSettled, useAgentEvents } from './agent-events.js';
 
 /** The agent's incoming work changed, or one of its runs stopped, paused or ended. */

@@ -5,7 +5,7 @@ import { agentSummary } from '../dev/fake-core.js';
 import '../testing/dom-shims.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import { click, render } from '../testing/render.js';
-import type { RunFocus } from '../workspace/agent-tabs.js';
+import type { RunFocus } from '../agent-tabs/agent-tabs.js';
 import { RunsPanel } from './runs-panel.js';
 
 const STAMP = '2026-11-16T22:55:00.000000';

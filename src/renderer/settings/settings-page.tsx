@@ -11,8 +11,8 @@ import { GeneralSection } from './general-section.js';
 import { LlmSection } from './llm-section.js';
 import '../dialogs/dialogs.css';
 import '../ui/controls.css';
-import '../app/app.css';
-import '../workspace/workspace.css';
+import '../window-frame/window.css';
+import '../window-frame/workspace.css';
 import './settings.css';
 
 export type SettingsSection = 'general' | 'llm' | 'mcp' | 'auth' | 'about';

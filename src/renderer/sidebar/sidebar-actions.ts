@@ -8,7 +8,7 @@ import { errorText } from '../../shared/ipc-result.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import type { ConfirmRequest } from '../dialogs/confirm-dialog.js';
 import type { PromptRequest } from '../dialogs/prompt-dialog.js';
-import type { NewAgentRequest } from '../workspace/new-agent-dialog.js';
+import type { NewAgentRequest } from './new-agent-dialog.js';
 import {
   agentPath,
   DEFAULT_FOLDER,

@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import type { Api } from '../../shared/api.js';
 import { errorText } from '../../shared/ipc-result.js';
 import type { AccountState, EmailChallenge } from '../../shared/records/account.js';
-import { TitleStrip } from '../app/title-strip.js';
+import { TitleStrip } from '../window-frame/title-strip.js';
 import '../dialogs/dialogs.css';
 import '../ui/controls.css';
 import './sign-in.css';

@@ -12,11 +12,11 @@ import { shortDay } from '../format/time.js';
 import { DailyVolume } from './daily-volume.js';
 import { SpendCard } from './spend-card.js';
 import { Card, Stat } from './usage-card.js';
-import { useLatestLoad } from './use-latest-load.js';
+import { useLatestLoad } from '../panel-kit/use-latest-load.js';
 import '../dialogs/dialogs.css';
 import '../ui/controls.css';
-import '../app/app.css';
-import '../workspace/workspace.css';
+import '../window-frame/window.css';
+import '../window-frame/workspace.css';
 import './usage.css';
 
 export interface FleetUsagePageProps {

@@ -8,7 +8,7 @@ import type { SpendLimits, SpendPeriodStatus, SpendStatus } from '../../shared/r
 import { LimitsEditor } from './limits-editor.js';
 import { meterBar, meterState, monthDay, PERIOD_LABEL, spendUsd, type MeterState } from './spend-format.js';
 import { Card } from './usage-card.js';
-import { useLatestLoad } from './use-latest-load.js';
+import { useLatestLoad } from '../panel-kit/use-latest-load.js';
 
 export interface SpendCardProps {
   api: Pick<Api, 'spendStatus' | 'saveSpendLimits'>;

@@ -14,7 +14,7 @@ import {
   type RunFocus,
   type WorkView,
   type WorkViewRequest,
-} from './agent-tabs.js';
+} from '../agent-tabs/agent-tabs.js';
 import { ChatView, type RunLlm } from '../chat/view/chat-view.js';
 import {
   AppPanel,
@@ -31,7 +31,7 @@ import {
 } from './panels.js';
 import { initialWorkView } from './work-view.js';
 import { WorkspaceHeader } from './workspace-header.js';
-import './workspace.css';
+import '../window-frame/workspace.css';
 
 export interface AgentWorkspaceProps {
   api: Api;

@@ -1,7 +1,7 @@
 // The frame's title strip: the agent's name, its alias on wide windows, and its schedule mark.
 import { CalendarClock } from 'lucide-react';
 import type { AgentSummary } from '../../shared/records/agents.js';
-import './workspace.css';
+import '../window-frame/workspace.css';
 
 export function WorkspaceHeader({ agent }: { agent: AgentSummary }) {
   return (

@@ -4,7 +4,7 @@ import '../testing/dom-shims.js';
 import { agentSummary } from '../dev/fake-core.js';
 import { createFakeApi } from '../dev/fake-api.js';
 import { render } from '../testing/render.js';
-import type { AgentTabId, WorkViewRequest } from './agent-tabs.js';
+import type { AgentTabId, WorkViewRequest } from '../agent-tabs/agent-tabs.js';
 import { AgentWorkspace, type AgentWorkspaceProps } from './agent-workspace.js';
 
 // Records the props each panel was last drawn with, so the frame's wiring can be driven.

@@ -2,7 +2,7 @@
 import { ChevronDown } from 'lucide-react';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import type { AgentSummary } from '../../../shared/records/agents.js';
-import { agentTabs, type AgentTabId } from '../../workspace/agent-tabs.js';
+import { agentTabs, type AgentTabId } from '../../agent-tabs/agent-tabs.js';
 import { cappedCount } from '../../format/labels.js';
 import { readShowAllSections, storeShowAllSections } from './show-all-sections.js';
 import './rows.css';

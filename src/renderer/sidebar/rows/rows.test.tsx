@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { agentSummary } from '../../dev/fake-core.js';
 import { click, render } from '../../testing/render.js';
-import type { AgentTabId } from '../../workspace/agent-tabs.js';
+import type { AgentTabId } from '../../agent-tabs/agent-tabs.js';
 import { AgentRow } from './agent-row.js';
 import { AgentSections, type AgentSectionsProps } from './agent-sections.js';
 import { ALL_SECTIONS_KEY } from './show-all-sections.js';

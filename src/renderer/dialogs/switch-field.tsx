@@ -2,7 +2,7 @@
 import { Switch } from 'radix-ui';
 import { useId } from 'react';
 import '../ui/switch.css';
-import { Tip } from '../dialogs/tip.js';
+import { Tip } from './tip.js';
 
 export interface SwitchFieldProps {
   label: string;

@@ -6,7 +6,7 @@ import type { Api } from '../../shared/api.js';
 import type { TemplateSummary } from '../../shared/records/agents.js';
 import { DialogButtons, DialogError, DialogShell } from '../dialogs/dialog-shell.js';
 import { useDialogRequest, type DialogOutcome } from '../dialogs/use-dialog-request.js';
-import './workspace.css';
+import '../window-frame/workspace.css';
 
 export interface NewAgentRequest {
   /** The folder the agent will be filed in; null for the default group. */

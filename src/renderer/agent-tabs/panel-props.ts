@@ -2,7 +2,7 @@
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary, AppManifestSummary } from '../../shared/records/agents.js';
 import type { RunFocus, WorkView } from './agent-tabs.js';
-import type { RunLlm } from '../chat/view/chat-view.js';
+import type { RunLlm } from '../chat/view/chat-state.js';
 
 interface PanelBase {
   api: Api;
