@@ -53,13 +53,59 @@ const MAIN_FLOORS = [
   { name: 'command-line', folders: ['cli'], holds: 'the command-line entry points' },
 ];
 
+// The floor plan of the window, bottom first, on the same terms: each top-level folder of
+// src/renderer imports only its own folder and the floors below. dev/ (the dev pages and fakes)
+// and testing/ stand outside the plan; "." is main.tsx, which mounts the window.
+const PAGE_FLOORS = [
+  {
+    name: 'base',
+    folders: ['bridge', 'format', 'ui', 'window-frame', 'app-view'],
+    holds: 'the bridge to the core, text formats, base styles, the window frame and the app frames',
+  },
+  { name: 'controls', folders: ['dialogs', 'markdown'], holds: 'dialogs, toolbars, small controls and markdown' },
+  { name: 'kit', folders: ['panel-kit', 'account-menu'], holds: 'the panel kit and the account menu' },
+  {
+    name: 'views',
+    folders: ['chat', 'schedule', 'skills', 'tools', 'settings'],
+    holds: 'views reused above: the chat, the schedule, skills and tools editors, the settings',
+  },
+  {
+    name: 'compounds',
+    folders: ['agent-tabs', 'kestrin', 'first-time-setup'],
+    holds: "views built on those: the workspace's tabs and panel inputs, the phone companion's, first-time setup",
+  },
+  {
+    name: 'panels',
+    folders: [
+      'agent-app',
+      'agent-usage',
+      'agent-work',
+      'codegen',
+      'data',
+      'files',
+      'instructions',
+      'memory',
+      'pages',
+      'runs',
+      'library',
+      'mcp',
+      'usage',
+      'sign-in',
+    ],
+    holds: "the workspace's panels and the window's full pages and screens",
+  },
+  { name: 'frame', folders: ['workspace', 'sidebar'], holds: 'the agent workspace frame and the sidebar' },
+  { name: 'app', folders: ['app'], holds: 'the window put together' },
+  { name: 'entry', folders: ['.'], holds: 'the entry point that mounts the window' },
+];
+
 /**
  * The rules of one floor plan under `root` (floors bottom first): `<prefix>-floor-<name>` for each
  * floor, refusing an import of another folder of that floor, of a floor above or of no floor; and
  * `<prefix>-folder-on-a-floor` for a folder the plan misses. The sideways refusal is the circle
- * rule between folders. The page's floors can stand beside the core's as a second plan.
+ * rule between folders. Files matching `outside` (beside the tests) are not held to the plan.
  */
-function floorRules(prefix, root, floors) {
+function floorRules(prefix, root, floors, outside = []) {
   const pattern = (folder) => (folder === '.' ? `^${root}/[^/]+$` : `^${root}/${folder}/`);
   const rules = [];
   const placed = floors.flatMap((floor) => floor.folders);
@@ -70,7 +116,7 @@ function floorRules(prefix, root, floors) {
         name: `${prefix}-floor-${name}`,
         comment: `${root}/${folder} stands on the ${name} floor (${holds}): it imports only its own folder and the floors below.`,
         severity: 'error',
-        from: { path: pattern(folder), pathNot: TESTS },
+        from: { path: pattern(folder), pathNot: [TESTS, ...outside] },
         to: { path: `^${root}/`, pathNot: [pattern(folder), ...below.map(pattern)] },
       });
     }
@@ -79,7 +125,7 @@ function floorRules(prefix, root, floors) {
     name: `${prefix}-folder-on-a-floor`,
     comment: `Every folder of ${root} takes a floor in .dependency-cruiser.cjs before it imports anything.`,
     severity: 'error',
-    from: { path: `^${root}/`, pathNot: [...placed.map(pattern), TESTS] },
+    from: { path: `^${root}/`, pathNot: [...placed.map(pattern), TESTS, ...outside] },
     to: { path: '^src/' },
   });
   return rules;
@@ -89,6 +135,7 @@ function floorRules(prefix, root, floors) {
 module.exports = {
   forbidden: [
     ...floorRules('main', 'src/main', MAIN_FLOORS),
+    ...floorRules('page', 'src/renderer', PAGE_FLOORS, ['^src/renderer/dev/']),
     {
       name: 'shared-is-the-floor',
       comment: 'src/shared is what the core and the page both stand on: it imports neither.',
