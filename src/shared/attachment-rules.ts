@@ -1,3 +1,4 @@
+// The rules of chat attachments: their kinds, sizes and counts, for the core and the page alike.
 import { compatTimestamp } from './sibling-time.js';
 
 export const ATTACHMENT_MEDIA_TYPES = [

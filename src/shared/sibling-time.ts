@@ -1,3 +1,4 @@
+// The sibling app's stored time text: local time to the millisecond, six fraction digits, no zone.
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
 /**

@@ -1,3 +1,4 @@
+// The account's requests as the window makes them: its state, the two sign-ins and signing out.
 import type { AccountService } from './account-service.js';
 import type { EmailChallenge, EmailVerifyRequest } from '../../shared/records/account.js';
 import { ipcResult, type IpcResult } from '../../shared/ipc-result.js';

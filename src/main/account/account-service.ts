@@ -1,3 +1,4 @@
+// The account service: sign-in, the stored session and its tokens, and the account summary.
 import * as processConfig from '../config/index.js';
 import type { ConfigRuntime } from '../config/index.js';
 import { accountStorage, emptyMcpSeed, type McpSeed } from './account-storage.js';
@@ -43,7 +44,7 @@ export interface AccountServiceDeps {
   credentials?: CredentialStore;
   fetch?: Fetch;
   now?: () => number;
-  /** The MCP registry's seed list for a new account; the empty list until the registry is wired in. */
+  /** The MCP registry's seed list for a new account; without one, the empty list. */
   seedMcpList?: McpSeed;
   googleTimers?: GoogleSignInTimers;
 }

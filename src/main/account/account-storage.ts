@@ -1,3 +1,5 @@
+// A signed-in account's files: its name in `app_config.toml`, and a new account's defaults and
+// seeded MCP server list.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { freeLocalDefaults, readConfigFile, type ConfigRuntime } from '../config/index.js';
@@ -9,7 +11,7 @@ export const EMPTY_MCP_LIST = '{"mcpServers":{}}';
 
 /**
  * The text of a new account's MCP server list: the MCP registry's seed list in the list file's
- * compact form. Until the registry is wired in, the list is empty, as when it cannot be reached.
+ * compact form. Without a seed the list is empty, as when the registry cannot be reached.
  */
 export type McpSeed = () => Promise<string>;
 export const emptyMcpSeed: McpSeed = async () => EMPTY_MCP_LIST;

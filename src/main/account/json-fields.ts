@@ -1,3 +1,4 @@
+// Reading fields of the cloud's JSON answers leniently.
 export type JsonObject = Record<string, unknown>;
 
 export function isJsonObject(value: unknown): value is JsonObject {

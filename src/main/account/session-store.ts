@@ -1,3 +1,4 @@
+// The account session on disk: read, saved and cleared, in the credential store or its file.
 import fs from 'node:fs';
 import path from 'node:path';
 import { readConfigText, writeInPlaceSync } from '../config/index.js';

@@ -1,3 +1,4 @@
+// The signed-in account's session record: its JSON form and whether its tokens are still fresh.
 import { formatIso } from '../../shared/data/index.js';
 import { textOf, type JsonObject } from './json-fields.js';
 

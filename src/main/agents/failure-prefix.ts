@@ -1,3 +1,4 @@
+// Answering a failed agent operation with the operation's name in front of the error.
 import { errorText, fail, type IpcResult } from '../../shared/ipc-result.js';
 
 /**

@@ -1,3 +1,4 @@
+// Renaming an agent.
 import { fail, ok, type IpcResult } from '../../shared/ipc-result.js';
 import { patchAgentJson } from '../store/agent-record.js';
 import { failingWith } from './failure-prefix.js';

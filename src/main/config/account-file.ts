@@ -1,3 +1,4 @@
+// The account file `account_config.toml`: its keys decoded into the configuration and encoded back.
 import {
   DEFAULT_LOCAL_MODEL_NAME,
   DEFAULT_MODEL_NAME,

@@ -1,3 +1,4 @@
+// The name of an account's folder, as the sibling app derives it from the account's uid.
 const FNV_OFFSET_BASIS = 2166136261;
 const FNV_PRIME = 16777619;
 

@@ -1,3 +1,4 @@
+// The account summary of `app_config.toml`: which account is signed in.
 import { encodeTomlLines, quoteTomlString, type TomlValue } from './flat-toml.js';
 
 /** Which account `app_config.toml` names; both empty while signed out. */

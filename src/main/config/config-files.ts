@@ -1,3 +1,4 @@
+// Reading and writing the small configuration files, synchronously and with a stamped cache.
 import { writeFileAtomicSync, writeFileFlushedSync } from '../store/whole-file.js';
 import { parseFlatToml, type TomlValue } from './flat-toml.js';
 import { KeptTexts } from '../store/kept-text.js';

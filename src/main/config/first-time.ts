@@ -1,3 +1,4 @@
+// First-time setup: whether it must show, and the provider and model it saves.
 import {
   ANTHROPIC,
   GROQ,

@@ -1,3 +1,4 @@
+// What the configuration reads of the machine: environment, platform and home folder.
 import os from 'node:os';
 import path from 'node:path';
 

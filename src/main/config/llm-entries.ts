@@ -1,3 +1,4 @@
+// The provider and enabled-model entries of the account file's JSON values, read and written.
 import { isLlmProviderEnabled } from '../../shared/models/catalogue.js';
 import type { EnabledLlm, FeatureFlags, LlmProviderConfig } from '../../shared/models/records.js';
 import { compatBoolean, compatModelList, compatString, firstPresent, type JsonObject } from './lenient-values.js';

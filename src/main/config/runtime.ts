@@ -1,3 +1,4 @@
+// The configuration runtime: where the app's and the account's files are, and loading and saving them.
 import type { AppConfig, EnabledLlm, FeatureFlags, LlmProviderConfig } from '../../shared/models/records.js';
 import { newFeatureFlags } from '../../shared/models/records.js';
 import { deepFreeze } from '../../shared/deep-freeze.js';

@@ -1,3 +1,4 @@
+// The repairs a configuration gets before it is saved: paths, providers and enabled models.
 import {
   ANTHROPIC,
   DEFAULT_MODEL_NAME,

@@ -1,3 +1,4 @@
+// Reading and writing an agent's data files (tables, scalars, pages) and moving them to the bin.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { JsonSyntaxError, compatJsonParse, type CompatValue } from '../../shared/data/index.js';

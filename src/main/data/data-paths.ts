@@ -1,3 +1,4 @@
+// Where an agent's tables, scalars and pages lie, and which page ids are safe.
 import path from 'node:path';
 
 /** Where an agent keeps its data, under its agent folder. */

@@ -1,3 +1,4 @@
+// The requests of the Pages and Data tabs, each checking its arguments.
 import path from 'node:path';
 import { EMPTY_PAGE_TEMPLATE, compatTrim, validateDataName } from '../../shared/data/index.js';
 import { agentRootPath } from '../store/agent-record.js';

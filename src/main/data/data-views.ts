@@ -1,3 +1,4 @@
+// Stored data turned into what the window shows: table, scalar and page views and summaries.
 import {
   compatTrim,
   entriesOf,

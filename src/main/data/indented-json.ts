@@ -1,3 +1,4 @@
+// Indented JSON of the data files, for people to edit.
 import {
   compatJsonEncode,
   encodeJsonString,

@@ -1,3 +1,4 @@
+// An agent's pages: listed, read and loaded from its pages folder.
 import {
   extractPageData,
   extractPageSchema,

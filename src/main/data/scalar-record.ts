@@ -1,3 +1,4 @@
+// A scalar file's record: read leniently, and written back as an object.
 import {
   memberOf,
   parseSubscriptions,

@@ -1,3 +1,4 @@
+// An agent's scalars: listed, defined, published and read.
 import path from 'node:path';
 import {
   compatJsonEncode,

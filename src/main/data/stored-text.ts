@@ -1,3 +1,4 @@
+// Stored data values as text, and the JSON a person edited read back.
 import { JsonSyntaxError, compatJsonParse, compatToString, type CompatValue } from '../../shared/data/index.js';
 
 /** A stored value as text: text as it is, anything else in the sibling app's runtime text. */

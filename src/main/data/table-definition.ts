@@ -1,3 +1,4 @@
+// A table's definition: its columns and key, read from and written to the definition file.
 import { compatTrim, isCompatObject, memberOf, type CompatObject, type CompatValue } from '../../shared/data/index.js';
 import { asText, parseEditedJson, textList, textOrNull } from './stored-text.js';
 

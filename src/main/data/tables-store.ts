@@ -1,3 +1,4 @@
+// An agent's tables: listed, created, defined, published to and pruned.
 import {
   AgentTable,
   compatJsonEncode,

@@ -1,3 +1,4 @@
+// Whether a path text is a full path, on this system or as a Windows path on any.
 import path from 'node:path';
 
 /**

@@ -1,3 +1,4 @@
+// The errors of the providers' APIs, as the run shows them.
 import { scrubHeaderValues } from './header-values.js';
 
 /**

@@ -1,3 +1,4 @@
+// Attachments and tool files as the parts of a provider's message.
 import type { AttachmentRef } from '../store/attachments/types.js';
 import type { ToolMessage, UserMessage } from './types.js';
 

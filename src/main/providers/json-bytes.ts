@@ -1,3 +1,4 @@
+// Request bodies as JSON bytes, the unchanging earlier messages written once.
 import { deepFreeze } from '../../shared/deep-freeze.js';
 import { startsWithSame } from '../../shared/same-start.js';
 

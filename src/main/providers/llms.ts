@@ -1,3 +1,4 @@
+// Which configured models may run or plan, and the key each one uses.
 import { isLlmProviderEnabled } from '../../shared/models/catalogue.js';
 import type { LlmConfigView, LlmEntryView, ProviderKeyView, TurnLlmView } from './config-view.js';
 

@@ -1,3 +1,4 @@
+// The providers' POST: time limits on connecting and on silence, and cancellation.
 import http from 'node:http';
 import https from 'node:https';
 import { TLSSocket } from 'node:tls';

@@ -1,3 +1,4 @@
+// Sending a model turn to the adapter of the model's provider.
 import { anthropicTools, type AnthropicTool } from './anthropic/request.js';
 import { anthropicTurn } from './anthropic/turn.js';
 import { chatCompletionsTurn } from './ollama/turn.js';

@@ -1,3 +1,4 @@
+// Reading server-sent events and folding them into a reply.
 import type { IncomingMessage } from 'node:http';
 import { createParser, type ParseError } from 'eventsource-parser';
 import { apiErrorFromResponse } from './errors.js';

@@ -1,3 +1,4 @@
+// The system prompt as one text.
 import type { SystemPrompt } from './types.js';
 
 // The texts of frozen prompts, which runs keep and send again: each is joined once.

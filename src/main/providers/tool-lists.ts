@@ -1,3 +1,4 @@
+// Tool-call arguments, and the tools a conversation has loaded so far.
 import { foldExtended, type FoldedStart } from '../../shared/same-start.js';
 import type { ConversationMessage, JsonObject, ToolSchema } from './types.js';
 

@@ -1,3 +1,4 @@
+// The reply of a run whose model hit its output-token limit.
 import type { ModelTurn } from './types.js';
 
 const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');

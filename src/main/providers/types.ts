@@ -1,3 +1,4 @@
+// What a model turn takes and answers, for every provider alike.
 import type { ConversationMessage, ResponseChain, ToolCall, ToolSchema } from '../../shared/conversation.js';
 import type { ProviderKeyView, TurnLlmView } from './config-view.js';
 

@@ -1,3 +1,4 @@
+// What runs ask of agent-to-agent work, and its stand-in for a core without it.
 import {
   failure,
   SUPERVISOR_WAIT_CANCELLED,

@@ -1,3 +1,4 @@
+// The event sink of a thread run, which marks every event that names a run with its run id.
 import type { EventSink } from '../../shared/run-events.js';
 import type { AgentEvent } from '../../shared/records/runs.js';
 

@@ -1,3 +1,4 @@
+// Plain transcript entries stamped now.
 import type { MessageUsage, AgentMessage } from '../store/transcript/messages.js';
 import { compatTimestamp } from '../../shared/sibling-time.js';
 

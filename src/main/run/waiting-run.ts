@@ -1,3 +1,4 @@
+// Finding the agent's paused run.
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { readRun } from '../store/sessions/runs.js';
 import type { RunRecord } from '../store/sessions/run-record.js';

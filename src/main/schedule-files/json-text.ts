@@ -1,3 +1,4 @@
+// The JSON text of the small schedule settings files, read and written.
 import type { JsonValue } from '../store/ordered-json.js';
 
 /** The JSON value of a small settings file; blank text counts as an empty object. Throws a SyntaxError. */

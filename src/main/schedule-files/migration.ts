@@ -1,3 +1,4 @@
+// Moving an agent off the retired schedule layouts.
 import { promises as fs } from 'node:fs';
 import { agentRootPath, readAgentJson, updateAgentJson } from '../store/agent-record.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';

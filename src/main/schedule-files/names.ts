@@ -1,3 +1,4 @@
+// Names of schedules and workflow files, and where an agent's instructions lie.
 import path from 'node:path';
 import { agentRootPath } from '../store/agent-record.js';
 import { INSTRUCTIONS_DIR } from '../store/migrations/profile.js';

@@ -1,3 +1,4 @@
+// One schedule file's content: read leniently and encoded.
 import { parseCron, parseEnglish, ScheduleFormatError } from '../../shared/schedule-expression/index.js';
 import { isJsonObject, type JsonValue } from '../store/ordered-json.js';
 import { indentedJson, parseSettingsJson } from './json-text.js';

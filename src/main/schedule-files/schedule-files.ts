@@ -1,3 +1,4 @@
+// The schedule files of an agent's instructions folder: read, listed and written whole.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { agentRootPath, patchAgentJson, readAgentJson } from '../store/agent-record.js';

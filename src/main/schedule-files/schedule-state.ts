@@ -1,3 +1,4 @@
+// The live state of each schedule, kept in `agent.json` `schedules`.
 import { readAgentJson, updateAgentJson } from '../store/agent-record.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { isJsonObject, type JsonObject, type JsonValue } from '../store/ordered-json.js';

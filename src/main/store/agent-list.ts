@@ -1,3 +1,4 @@
+// Listing the agents of the agents directory, each migrated and summarised.
 import type { Dirent } from 'node:fs';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';

@@ -1,3 +1,4 @@
+// The migrations every agent goes through as the list reads it.
 import type { AgentMigrations } from './agent-list.js';
 import { agentRootPath, patchAgentJson, readAgentJson } from './agent-record.js';
 import { migrateProfile } from './migrations/profile.js';

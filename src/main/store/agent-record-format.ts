@@ -1,3 +1,4 @@
+// The agent record `agent.json`: its keys, their order and the agent ids that may name a folder.
 import type { CodegenVerbosity, ExecutionStatus } from '../../shared/records/agents.js';
 import {
   compactJson,

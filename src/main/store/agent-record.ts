@@ -1,3 +1,4 @@
+// Reading and changing an agent's record `agent.json`, each change in the record's write queue.
 import path from 'node:path';
 import { writeFileAtomic } from './whole-file.js';
 import { queued } from './write-queues.js';

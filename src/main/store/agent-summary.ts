@@ -1,3 +1,4 @@
+// An agent's row of the agent list, made from its record.
 import { codegenVerbosityOf, type StoredAgentRecord } from './agent-record-format.js';
 import type { AgentSummary, AppManifestSummary } from '../../shared/records/agents.js';
 import { isJsonObject, type JsonValue } from './ordered-json.js';

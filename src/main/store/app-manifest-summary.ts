@@ -1,3 +1,4 @@
+// What the agent list shows of an agent's app, read leniently from its manifest.
 import type { AppManifestSummary } from '../../shared/records/agents.js';
 import { readTextFile } from './file-reads.js';
 

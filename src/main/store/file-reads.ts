@@ -1,3 +1,4 @@
+// Reads that treat a missing file or folder as an answer, and the shared text files' reads.
 import fs, { type Dirent } from 'node:fs';
 import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 import { readRegularFile, readRegularFileSync } from './regular-file.js';

@@ -1,3 +1,4 @@
+// Process-wide microsecond numbers, the stem of every id this process makes.
 let lastMicros = 0;
 
 /**

@@ -1,3 +1,4 @@
+// The stamped cache of small files read often: a kept value stands while its file is unchanged.
 import fs from 'node:fs';
 import { readTextFile, readTextFileSync } from './file-reads.js';
 

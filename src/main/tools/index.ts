@@ -1,3 +1,4 @@
+// The built-in tools and the dispatcher, as the rest of the core uses them.
 export type * from '../tool-calls/contract.js';
 export { int, missingRequiredArgs, str } from './dispatch/arguments.js';
 export {

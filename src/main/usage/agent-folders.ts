@@ -1,3 +1,4 @@
+// The agents and their folders, as the usage views and the spend ledger read them.
 import { listAgents, type AgentMigrations } from '../store/agent-list.js';
 import { agentRootPath } from '../store/agent-record.js';
 

@@ -1,3 +1,4 @@
+// The model catalogue: refreshed from the cloud, cached in the app-data folder, and its pricing rates.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { BUILT_IN_RATES, mergeRates, type PricingRates } from '../../shared/models/pricing.js';

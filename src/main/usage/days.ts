@@ -1,3 +1,4 @@
+// Local days of the usage views: their dates, steps and starts.
 import { compatTimestamp } from '../../shared/sibling-time.js';
 
 /** One day of 24 hours, for fractions of a day; calendar days are stepped with local dates instead. */

@@ -1,3 +1,4 @@
+// Local-time conversions for reading many stored time texts at once.
 import { localTimeMillis, parseCompatTimestamp } from '../../shared/sibling-time.js';
 import { localDay } from './days.js';
 

@@ -1,3 +1,4 @@
+// The model catalogue's format, read.
 import { parseRate, type PricingRate, type PricingRates } from '../../shared/models/pricing.js';
 
 /** Catalogues of a later format than this are not understood and are refused. */

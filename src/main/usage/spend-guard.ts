@@ -1,3 +1,4 @@
+// The spend check before every model call, over the limits file and the ledger.
 import type { SpendLedger } from './spend-ledger.js';
 import type { SpendLimits, SpendStatus } from '../../shared/records/usage.js';
 import { hasSpendLimit, readSpendLimits, saveSpendLimits } from './spend-limits.js';

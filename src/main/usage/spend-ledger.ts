@@ -1,3 +1,4 @@
+// The estimated spend of the last days, kept as calls are logged.
 import type { AgentFolderLister } from './agent-folders.js';
 import type { DailySpend } from './spend-status.js';
 import type { UsageAppended, UsageLog } from './usage-log.js';

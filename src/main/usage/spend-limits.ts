@@ -1,3 +1,4 @@
+// The spend limits file: read, normalised and saved.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { SpendLimits } from '../../shared/records/usage.js';

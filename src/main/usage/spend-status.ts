@@ -1,3 +1,5 @@
+// The spend status and the decision on a model call, from the spend per day against the limits,
+// with the texts of a refusal.
 import { addLocalDays, DAY_MS, dayStart, localDate, localDay } from './days.js';
 import type { SpendLimits, SpendPeriod, SpendPeriodStatus, SpendStatus } from '../../shared/records/usage.js';
 

@@ -1,3 +1,4 @@
+// One line of the usage log: its events, tokens and figures.
 import { estimatedCostUsd, type PricingRates } from '../../shared/models/pricing.js';
 import { compatTimestamp } from '../../shared/sibling-time.js';
 import { startsWithSame } from '../../shared/same-start.js';

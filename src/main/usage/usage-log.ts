@@ -1,3 +1,4 @@
+// The usage log of each agent: appended to, and read into the agent and fleet views.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PricingRates } from '../../shared/models/pricing.js';

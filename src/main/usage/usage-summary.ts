@@ -1,3 +1,4 @@
+// Adding usage into the agent and fleet views.
 import { freshInputTokensFor } from '../../shared/models/pricing.js';
 import type {
   DailyTokens,

@@ -1,3 +1,4 @@
+// An agent table's cells and rows, typed as read, and its aggregates.
 import {
   CompatDouble,
   CompatInt,

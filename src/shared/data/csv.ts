@@ -1,3 +1,4 @@
+// CSV as the table files hold it: read into records and written back.
 import { compatTrim } from './sibling-number.js';
 
 /** One CSV record: its field texts in order. */

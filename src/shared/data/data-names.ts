@@ -1,3 +1,4 @@
+// The names tables and scalars may have.
 import { compatTrim } from './sibling-number.js';
 
 /** The names tables and scalars may have. */

@@ -1,3 +1,4 @@
+// An agent page's file: its HTML, its data block and its schema.
 import { compatTrim } from './sibling-number.js';
 import { JsonSyntaxError, compatJsonEncode, compatJsonParse } from './sibling-json.js';
 import { entriesOf, memberOf, type CompatObject, type CompatValue } from './sibling-value.js';

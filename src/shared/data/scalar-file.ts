@@ -1,3 +1,4 @@
+// A scalar file's page bindings and how its value is shown.
 import { compatTrim, plainNumberText } from './sibling-number.js';
 import { compatToString, isCompatObject, memberOf, type CompatObject, type CompatValue } from './sibling-value.js';
 

@@ -1,3 +1,4 @@
+// The sibling app's date texts of the data files (`as_of`, `recorded_at`): read and normalised.
 import { compatTrim } from './sibling-number.js';
 
 /** The date grammar of the data files' `as_of` and `recorded_at` texts. */

@@ -1,3 +1,4 @@
+// Values of the agent data files in the sibling app's forms: ordered objects and typed numbers.
 import {
   CompatDouble,
   CompatInt,

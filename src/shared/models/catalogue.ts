@@ -1,3 +1,4 @@
+// The model providers and their built-in models.
 import type { FeatureFlags } from './feature-flags.js';
 
 /** The model providers this system can talk to. */

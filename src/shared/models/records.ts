@@ -1,3 +1,4 @@
+// The configured providers and enabled models, as the settings hold them.
 import type { LlmProviderId } from './catalogue.js';
 import type { FeatureFlags } from './feature-flags.js';
 

@@ -1,3 +1,4 @@
+// When a cron schedule runs: matching a time, the next run and the upcoming ones.
 import { hasSeconds, parseCron, type CronField, type CronSchedule } from './cron.js';
 
 /*

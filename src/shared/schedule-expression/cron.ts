@@ -1,3 +1,4 @@
+// Cron expressions read into their fields.
 import { ScheduleFormatError } from './errors.js';
 
 /** A field's matching values, or null when any value matches. */

@@ -1,3 +1,4 @@
+// A cron expression described in words.
 import { parseConstraint, parseCron, within } from './cron.js';
 import { ScheduleFormatError } from './errors.js';
 

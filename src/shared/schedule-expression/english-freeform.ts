@@ -1,3 +1,4 @@
+// The free-form grammar of English schedule phrases.
 import { WEEKDAY_NAMES } from './describe.js';
 import { ScheduleFormatError } from './errors.js';
 import {

@@ -1,3 +1,4 @@
+// The strict grammar of English schedule phrases, which the sibling app reads too.
 import { ScheduleFormatError } from './errors.js';
 import {
   HOUR_INTERVAL_RANGE,

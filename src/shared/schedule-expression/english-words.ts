@@ -1,3 +1,4 @@
+// The words of English schedule phrases.
 import { ScheduleFormatError } from './errors.js';
 
 /** Weekday words and their cron numbers (0 = Sunday), in table order. */

@@ -1,3 +1,4 @@
+// An English schedule phrase to cron: the strict grammar first, then the free-form one.
 import { parseFreeform } from './english-freeform.js';
 import { normalizeInput, parseTolvaneEnglish } from './english-strict.js';
 import { MAX_PHRASE_LENGTH, PERIODICITY_REQUIRED, PHRASE_TOO_LONG } from './english-words.js';

@@ -1,3 +1,4 @@
+// A time of day as schedule phrases write it.
 import { ScheduleFormatError } from './errors.js';
 import { MINUTE_RANGE } from './english-words.js';
 

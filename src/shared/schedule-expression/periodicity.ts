@@ -1,3 +1,4 @@
+// How often an English schedule phrase runs, as a cron expression.
 import { describeCron } from './describe.js';
 
 /** An English schedule phrase turned into a five-field cron expression. */

@@ -1,3 +1,4 @@
+// The agent statuses during which an agent's incoming work waits.
 import type { ExecutionStatus } from '../../../shared/records/agents.js';
 import { readAgentJson } from '../../store/agent-record.js';
 import { textField, type CoordinatorContext } from './context.js';

@@ -1,3 +1,4 @@
+// The per-agent lock of incoming work: one agent's settling and reconciling run one at a time.
 import { serialQueues, type SerialQueue } from '../../store/write-queues.js';
 
 /**

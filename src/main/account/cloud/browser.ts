@@ -1,3 +1,4 @@
+// Opening a sign-in page in the system's default browser.
 import { isSwitchOn, type Env } from './endpoints.js';
 
 export interface BrowserDeps {

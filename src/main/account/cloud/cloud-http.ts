@@ -1,3 +1,4 @@
+// The HTTP calls of the maker's cloud: JSON and form posts, and their answers and error texts.
 import { explainFetchError } from '../../platform/fetch-error.js';
 import { isJsonObject, textOf, type JsonObject } from '../json-fields.js';
 

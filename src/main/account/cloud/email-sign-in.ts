@@ -1,3 +1,4 @@
+// Signing in by e-mail: asking for a code, then exchanging the code for the account's tokens.
 import type { EmailChallenge, EmailVerifyRequest } from '../../../shared/records/account.js';
 import { textOf } from '../json-fields.js';
 import type { AccountSession } from '../session.js';

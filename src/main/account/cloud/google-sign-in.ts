@@ -1,3 +1,4 @@
+// Signing in with Google: the browser page, then polling the cloud until the sign-in completes.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { textOf } from '../json-fields.js';
 import type { AccountSession } from '../session.js';

@@ -1,3 +1,4 @@
+// The identity service's token exchanges: a custom token or a refresh token for fresh tokens.
 import { isJsonObject, textOf, type JsonObject } from '../json-fields.js';
 import { expiresAt, type AccountSession } from '../session.js';
 import { postForm, postJson, type Fetch } from './cloud-http.js';

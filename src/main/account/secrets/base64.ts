@@ -1,3 +1,4 @@
+// Base64 of UTF-8 text and of bytes, the strict reading included.
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
 

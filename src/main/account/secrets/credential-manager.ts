@@ -1,3 +1,4 @@
+// The Windows Credential Manager through PowerShell: the account session's credential there.
 import { encodeBase64Utf8 } from './base64.js';
 import { ACCOUNT_SESSION_TARGET, credentialJsonOf, type CredentialStore } from './credential-store.js';
 import { runPowerShell, type PowerShellRunner } from './power-shell.js';

@@ -1,3 +1,4 @@
+// Where the account session is kept: the system's credential store, or an owner-only file.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../../store/whole-file.js';

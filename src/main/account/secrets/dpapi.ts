@@ -1,3 +1,4 @@
+// Windows DPAPI through PowerShell: protecting and unprotecting secrets in batches.
 import { runPowerShell, type PowerShellRunner } from './power-shell.js';
 
 export type DpapiOp = 'protect' | 'unprotect';

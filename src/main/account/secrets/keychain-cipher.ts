@@ -1,3 +1,4 @@
+// The keychain's string encryption off Windows: AES-256-GCM under the per-user master key.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import type { KeychainEncryption } from './secret-cipher.js';
 

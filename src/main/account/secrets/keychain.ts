@@ -1,3 +1,4 @@
+// The system keychain (the Secret Service on Linux), with a time limit on every call.
 import type { KeyStore } from './master-key.js';
 
 export const KEYCHAIN_SERVICE = 'VornixAmbrel';

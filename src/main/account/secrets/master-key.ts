@@ -1,3 +1,4 @@
+// The per-user master key of the "safe:" secrets: in the keychain, or else in an owner-only key file.
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';

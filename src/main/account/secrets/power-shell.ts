@@ -1,3 +1,4 @@
+// Running a PowerShell script with its input on standard input, within a time limit.
 import { spawn } from 'node:child_process';
 
 export const POWERSHELL_TIMEOUT_MS = 20_000;

@@ -1,3 +1,4 @@
+// Enciphering and deciphering stored secrets in batches, in the sibling app's text forms.
 import { decodeBase64Bytes, decodeBase64Strict, encodeBase64Utf8 } from './base64.js';
 import type { DpapiCall } from './dpapi.js';
 

@@ -1,3 +1,4 @@
+// The secret storage of this process: the cipher over the platform's keychain, and its files.
 import path from 'node:path';
 import { appDataRootPath } from '../../config/index.js';
 import { windowsCredentialStore } from './credential-manager.js';

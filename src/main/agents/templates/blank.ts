@@ -1,3 +1,4 @@
+// The blank agent template.
 import type { AgentTemplate } from './agent-template.js';
 
 export const BLANK_TEMPLATE_ID = 'blank';

@@ -1,3 +1,4 @@
+// The "folder summaries" agent template.
 import { memoryFrontMatter, memoryIndexLine, type AgentTemplate } from './agent-template.js';
 
 export const FOLDER_SUMMARIES_ID = 'folder-summaries';

@@ -1,3 +1,4 @@
+// The "inbox triage" agent template.
 import { GMAIL, memoryFrontMatter, memoryIndexLine, type AgentTemplate } from './agent-template.js';
 
 const RULES = 'inbox-rules.md';

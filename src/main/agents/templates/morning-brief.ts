@@ -1,3 +1,4 @@
+// The "morning brief" agent template.
 import { memoryFrontMatter, memoryIndexLine, type AgentTemplate } from './agent-template.js';
 
 const PROFILE_FILE = 'morning-brief-profile.md';

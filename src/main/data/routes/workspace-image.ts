@@ -1,3 +1,4 @@
+// Resolving a workspace image of the read route to a file inside the agent's folder.
 import { promises as fs } from 'node:fs';
 import { isInsideWorkspace } from '../../paths/workspace-paths.js';
 import { imageCandidate, imageContentType } from './image-path.js';

@@ -1,3 +1,4 @@
+// Sending a window's frames of one stretch of work together.
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 

@@ -1,3 +1,4 @@
+// The Anthropic Messages request: its body, tools, thinking and cache markers.
 import type { AttachmentRef } from '../../store/attachments/types.js';
 import { attachmentMessageParts, toolResultParts, type PartWriter } from '../file-parts.js';
 import { keptForm } from '../json-bytes.js';

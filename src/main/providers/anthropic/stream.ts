@@ -1,3 +1,4 @@
+// Folding an Anthropic Messages event stream into the turn's reply.
 import { apiErrorFromEvent } from '../errors.js';
 import { count, fields, text, type Fields } from '../payload.js';
 import { eventPayload, type SseMessage, type StreamFold } from '../sse.js';

@@ -1,3 +1,4 @@
+// One model turn against the Anthropic Messages API.
 import { anthropicBaseUrl, endpointUrl } from '../endpoints.js';
 import { isBadRequest } from '../errors.js';
 import { sendableApiKey } from '../header-values.js';

@@ -1,3 +1,4 @@
+// The Chat Completions request of the local runtime: messages, content parts and tools.
 import { attachmentParts, dataUrl, toolFileNote } from '../file-parts.js';
 import { foldExtended, type FoldedStart } from '../../../shared/same-start.js';
 import { keptForm, keptPart } from '../json-bytes.js';

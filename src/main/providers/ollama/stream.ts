@@ -1,3 +1,4 @@
+// Folding a streamed Chat Completions reply into the turn's reply.
 import { apiErrorFromEvent } from '../errors.js';
 import { count, fields, list, text } from '../payload.js';
 import { eventPayload, type SseMessage, type StreamFold } from '../sse.js';

@@ -1,3 +1,4 @@
+// One model turn against the local runtime's Chat Completions API.
 import { endpointUrl, ollamaV1BaseUrl } from '../endpoints.js';
 import { foldEventStream } from '../sse.js';
 import type { ModelTurn, TurnRequest } from '../types.js';

@@ -1,3 +1,4 @@
+// The Responses API's chain of stored responses: when a turn may continue from the last one.
 import { createHash } from 'node:crypto';
 import type { ConversationMessage, ResponseChain } from '../types.js';
 

@@ -1,3 +1,4 @@
+// The OpenAI Responses request: its input items, content parts and tools.
 import { attachmentMessageParts, dataUrl, toolResultParts, type PartWriter } from '../file-parts.js';
 import { keptForm } from '../json-bytes.js';
 import { systemText } from '../system-prompt.js';

@@ -1,3 +1,4 @@
+// One model turn against the OpenAI Responses API.
 import { endpointUrl, openAiBaseUrl } from '../endpoints.js';
 import { isBadRequest, ProviderApiError } from '../errors.js';
 import { sendableApiKey } from '../header-values.js';

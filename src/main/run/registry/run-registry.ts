@@ -1,3 +1,4 @@
+// The run engine's bookkeeping, one per process: run table, stops, settle notices, viewed agent.
 import type { EventSink } from '../../../shared/run-events.js';
 import type { SettledRun } from '../../../shared/run-types.js';
 import { loadAccountConfig } from '../../config/index.js';

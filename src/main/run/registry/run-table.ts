@@ -1,3 +1,4 @@
+// The runs under way in this process, at most one per agent, and waiting for them to end.
 import { setTimeout as delay } from 'node:timers/promises';
 import { RunStopped, STOPPED_BEFORE_COMPLETION } from '../run-stopped.js';
 

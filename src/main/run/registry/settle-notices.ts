@@ -1,3 +1,4 @@
+// The notice of a settled run: the hooks of agent-to-agent work first, then the listeners.
 import type { SettledRun } from '../../../shared/run-types.js';
 
 /** The callbacks agent-to-agent work installs once per process. */

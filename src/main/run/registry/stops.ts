@@ -1,3 +1,4 @@
+// Stopping runs: one agent's, every run at quit, and runs that wait for the user or for delegated work.
 import type { EventSink } from '../../../shared/run-events.js';
 import type { AgentRecordPatch } from '../../store/agent-record-format.js';
 import { agentRootPath, patchAgentJson, readAgentJson } from '../../store/agent-record.js';

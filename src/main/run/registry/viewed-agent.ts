@@ -1,3 +1,4 @@
+// The agent the window shows, and the unread count of the others' run outcomes.
 import { clearUnread, incrementUnread } from '../../store/agent-record.js';
 
 /** The agent the window shows: its run outcomes do not raise its unread count. */

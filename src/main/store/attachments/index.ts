@@ -1,3 +1,4 @@
+// Attachments of chat messages: saved under the agent folder, and loaded for the model.
 export type { AttachmentRef, NewChatAttachment } from './types.js';
 export {
   ATTACHMENT_MEDIA_TYPES,

@@ -1,3 +1,4 @@
+// Loading a saved attachment's bytes, only from inside the agent folder.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { ConversationMessage } from '../../../shared/conversation.js';

@@ -1,3 +1,4 @@
+// Checking and saving the attachments of a chat message.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AttachmentRef, NewChatAttachment } from './types.js';

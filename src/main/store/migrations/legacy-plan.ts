@@ -1,3 +1,4 @@
+// The plan that moves the old layout's run files into sessions.
 import { createHash } from 'node:crypto';
 import { isConversationMessage } from '../sessions/conversation.js';
 import { messageLine, sessionFileText, sessionHeaderLine, type RunLine } from '../sessions/lines.js';

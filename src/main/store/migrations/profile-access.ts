@@ -1,3 +1,4 @@
+// How the profile migration reaches the agent record.
 import { patchAgentJson, readAgentJson } from '../agent-record.js';
 import type { ProfileRecordAccess } from './profile.js';
 import { REMOVE } from '../remove.js';

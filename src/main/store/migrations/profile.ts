@@ -1,3 +1,4 @@
+// The profile migration: the agent's instructions out of its record and into its profile file.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../whole-file.js';

@@ -1,3 +1,4 @@
+// Moving an agent from the old run-file layout to session folders.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic, writeJsonAtomic } from '../whole-file.js';

@@ -1,3 +1,4 @@
+// Moving an agent's skills from the folder they used to live in.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { sameText } from '../file-reads.js';

@@ -1,3 +1,4 @@
+// An agent's session folders, and the kept views of their session files and run indexes.
 import fs from 'node:fs';
 import path from 'node:path';
 import { makeInQueue, observeAppends, readJsonLines } from '../json-lines.js';

@@ -1,3 +1,4 @@
+// The lines of a session file: message, run, tool-loading and snapshot records.
 import { createHash } from 'node:crypto';
 import { isConversationMessage, type ConversationMessage } from './conversation.js';
 import type { LineView } from './line-cache.js';

@@ -1,3 +1,4 @@
+// Where the files of sessions and runs lie, and the forms of their ids.
 import path from 'node:path';
 import { microsId } from '../ids.js';
 

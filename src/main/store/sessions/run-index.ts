@@ -1,3 +1,4 @@
+// The run index: which session each run belongs to.
 import fs from 'node:fs';
 import { writeFileAtomic } from '../whole-file.js';
 import { queuedWhenIdle } from '../write-queues.js';

@@ -1,3 +1,4 @@
+// The record of one run, as its session file holds it.
 import type { RunStatus } from '../../../shared/records/runs.js';
 import { REMOVE, type RemoveMarker } from '../remove.js';
 import type { ConversationMessage } from './conversation.js';

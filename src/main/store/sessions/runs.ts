@@ -1,3 +1,4 @@
+// Runs in their sessions: created, begun, updated and read.
 import { appendJsonLines } from '../json-lines.js';
 import { microsId } from '../ids.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';

@@ -1,3 +1,4 @@
+// The session state and run index files: parsed and written.
 import { isSessionId } from './paths.js';
 
 /** The memory index text the active chat session last saw. */

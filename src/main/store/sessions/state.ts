@@ -1,3 +1,4 @@
+// Reading and updating an agent's session state, in its write queue.
 import fs from 'node:fs';
 import { withoutByteOrderMark } from '../../../shared/byte-order-mark.js';
 import { noteAppended } from '../json-lines.js';

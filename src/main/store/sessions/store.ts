@@ -1,3 +1,4 @@
+// The session store: sessions, their messages and their response chains.
 import fs from 'node:fs';
 import { appendJsonLines } from '../json-lines.js';
 import { ensureSessionLayout } from '../migrations/sessions-layout.js';

@@ -1,3 +1,4 @@
+// The chat transcript and the thread transcripts: read, appended to and updated.
 import path from 'node:path';
 import { appendJsonLines } from '../json-lines.js';
 import { writeFileAtomic } from '../whole-file.js';

@@ -1,3 +1,4 @@
+// The token estimate of a tool list.
 import type { ToolSchema } from '../../providers/types.js';
 
 export const CHARS_PER_TOKEN = 2.7;
