@@ -7,6 +7,7 @@
  * The agent data files, whose numbers are typed the sibling app's way, are read and written
  * by src/shared/data/sibling-json.ts instead.
  */
+import { JSON_NUMBER, JSON_SIMPLE_ESCAPES } from '../../shared/data/sibling-json.js';
 
 /** A JSON value as plain data. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
@@ -138,17 +139,6 @@ function isArray(value: WritableJson): value is readonly WritableJson[] {
 }
 
 const WHITE_SPACE = new Set([' ', '\t', '\n', '\r']);
-const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
-const NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 const HEX4 = /^[0-9a-fA-F]{4}$/;
 
 class Parser {
@@ -236,8 +226,8 @@ class Parser {
   }
 
   private number(): number | JsonNumberText {
-    NUMBER.lastIndex = this.pos;
-    const match = NUMBER.exec(this.text);
+    JSON_NUMBER.lastIndex = this.pos;
+    const match = JSON_NUMBER.exec(this.text);
     if (!match) return this.fail();
     this.pos += match[0].length;
     const value = Number(match[0]);
@@ -269,7 +259,7 @@ class Parser {
         out += String.fromCharCode(parseInt(hex, 16));
         this.pos += 5;
       } else {
-        const plain = SIMPLE_ESCAPES[escape];
+        const plain = JSON_SIMPLE_ESCAPES[escape];
         if (plain === undefined) this.fail();
         out += plain;
         this.pos++;

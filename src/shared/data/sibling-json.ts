@@ -79,9 +79,11 @@ export function compatJsonParse(text: string): CompatValue {
   return new JsonReader(text).readDocument();
 }
 
-const NUMBER_PATTERN = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
+/** A JSON number, read from `lastIndex` (sticky); every reader sets `lastIndex` before it looks. */
+export const JSON_NUMBER = /-?(?:0|[1-9][0-9]*)(?:\.[0-9]+)?(?:[eE][+-]?[0-9]+)?/y;
 const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
-const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
+/** What each one-character JSON escape stands for. */
+export const JSON_SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
   '"': '"',
   '\\': '\\',
   '/': '/',
@@ -198,7 +200,7 @@ class JsonReader {
 
   private readEscape(): string {
     const ch = this.text[this.pos + 1];
-    const simple = ch === undefined ? undefined : SIMPLE_ESCAPES[ch];
+    const simple = ch === undefined ? undefined : JSON_SIMPLE_ESCAPES[ch];
     if (simple !== undefined) {
       this.pos += 2;
       return simple;
@@ -212,10 +214,10 @@ class JsonReader {
   }
 
   private readNumber(): number {
-    NUMBER_PATTERN.lastIndex = this.pos;
-    const match = NUMBER_PATTERN.exec(this.text);
+    JSON_NUMBER.lastIndex = this.pos;
+    const match = JSON_NUMBER.exec(this.text);
     if (!match) return this.fail(this.unexpected());
-    this.pos = NUMBER_PATTERN.lastIndex;
+    this.pos = JSON_NUMBER.lastIndex;
     return Number(match[0]);
   }
 
