@@ -34,7 +34,10 @@ let logged: string[];
 let spendAllowed: boolean;
 let access: Pick<McpAccess, 'hasGrant' | 'accessTokenForRequest' | 'stdioLaunchEnv'>;
 /** What the core would launch a stdio server with. */
-const stdioLaunchEnv = async (server: { id: string }) => ({ LAUNCHED_AS: server.id });
+const stdioLaunchEnv = async (server: { id: string }) => ({
+  env: { LAUNCHED_AS: server.id, API_KEY: `key-of-${server.id}` },
+  secrets: [`key-of-${server.id}`],
+});
 
 const usage = { inputTokens: 30, outputTokens: 5, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 };
 const reply = (args?: Record<string, string>): ModelTurn => ({
@@ -123,7 +126,8 @@ describe('which runs the script answers', () => {
       script: path.join(root, 'codegen', 'workflow.py'),
       scriptArgs: [],
       oauthEnv: {},
-      serverEnvs: { s: { LAUNCHED_AS: 's' } },
+      serverEnvs: { s: { LAUNCHED_AS: 's', API_KEY: 'key-of-s' } },
+      serverSecrets: ['key-of-s'],
     });
     const snapshot = await readFile(path.join(root, 'codegen', 'mcp_servers.json'), 'utf8');
     expect(Object.keys(JSON.parse(snapshot) as object)).toEqual(['s', 'remote']);

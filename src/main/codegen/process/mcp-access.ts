@@ -1,5 +1,6 @@
 // What compiled runs use of the MCP subsystem: a server's tool listing, its stored OAuth
 // grant, the access token of its next request and the environment a stdio launch of it gets.
+import type { LaunchEnvironment } from '../../mcp/connect/connection-manager.js';
 import type { McpServices } from '../../mcp/index.js';
 import type { McpServerConfig } from '../../mcp/mcp-contract.js';
 import type { ToolSchema } from '../../providers/types.js';
@@ -11,8 +12,8 @@ export interface McpAccess {
   hasGrant(serverId: string): Promise<boolean>;
   /** The server's token, refreshed when expired; none without one; fails when a refresh fails. */
   accessTokenForRequest(server: McpServerConfig): Promise<string | null | undefined>;
-  /** The environment the core launches the stdio server with. */
-  stdioLaunchEnv(server: McpServerConfig): Promise<Record<string, string>>;
+  /** The environment the core launches the stdio server with, and which of its values are secrets. */
+  stdioLaunchEnv(server: McpServerConfig): Promise<LaunchEnvironment>;
 }
 
 export function mcpAccessOf(mcp: Pick<McpServices, 'connections' | 'grants' | 'oauth'>): McpAccess {

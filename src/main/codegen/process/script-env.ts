@@ -20,11 +20,14 @@ export async function resolveScriptEnv(
   const oauthEnv = await resolveOAuthEnv(mcp, servers, serverIds);
   const selected = new Set(serverIds);
   const serverEnvs: Record<string, Record<string, string>> = {};
+  const serverSecrets: string[] = [];
   for (const server of servers) {
     if (isHttp(server) || !selected.has(server.id)) continue;
-    serverEnvs[server.id] = await mcp.stdioLaunchEnv(server);
+    const { env, secrets } = await mcp.stdioLaunchEnv(server);
+    serverEnvs[server.id] = env;
+    serverSecrets.push(...secrets);
   }
-  return { oauthEnv, serverEnvs };
+  return { oauthEnv, serverEnvs, serverSecrets };
 }
 
 /**

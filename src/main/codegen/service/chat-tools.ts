@@ -6,7 +6,7 @@ import { errorText } from '../../../shared/ipc-result.js';
 import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { McpOAuthRequiredError } from '../../mcp/oauth/oauth-errors.js';
 import type { JsonObject, JsonValue, ToolCall, ToolSchema } from '../../providers/types.js';
-import { redactEnvelope } from '../../run/engine/compiled-run.js';
+import { redactEnvelope, scriptSecrets } from '../../run/engine/compiled-run.js';
 import type { CompiledScriptEnv } from '../../run/engine/deps.js';
 import type { CapabilityTools } from '../../tools/dispatch/capabilities.js';
 import { schemasForCapabilities } from '../../tools/dispatch/capabilities.js';
@@ -137,7 +137,7 @@ export function createChatTools(deps: ChatToolDeps) {
     const scriptArgs = isObject(input) && Object.keys(input).length > 0 ? [JSON.stringify(input)] : [];
     const envelope: CompiledRunPayload = await runCompiledScript(script, { scriptArgs, ...env });
     // No sign-in token may reach the model or the chat's tool event.
-    const redacted = redactEnvelope(envelope, env.oauthEnv);
+    const redacted = redactEnvelope(envelope, scriptSecrets(env));
     return { content: JSON.stringify(redacted, null, 2), success: redacted.ok };
   }
 

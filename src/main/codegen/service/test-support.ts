@@ -93,7 +93,7 @@ export async function createConsoleHarness(options: HarnessOptions = {}): Promis
       listTools: async () => [],
       hasGrant: async () => false,
       accessTokenForRequest: async () => null,
-      stdioLaunchEnv: async () => ({}),
+      stdioLaunchEnv: async () => ({ env: {}, secrets: [] }),
       ...options.mcp,
     },
     knowledgeBaseDir: KB_DIR,

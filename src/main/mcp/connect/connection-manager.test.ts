@@ -235,3 +235,31 @@ describe('an HTTP server the core launches', () => {
     expect(await waitUntilGone(pids)).toEqual([]);
   }, 40_000);
 });
+
+describe('the launch environment handed to compiled scripts', () => {
+  it('is what a stdio launch gets, with the profile values and the Google client secret named as secrets', async () => {
+    const google = managerWith({
+      env: { PATH: '/bin', VORNIX_GOOGLE_OAUTH_CLIENT_SECRET: 'app-secret', VORNIX_GOOGLE_OAUTH_CLIENT_ID: 'app-id' },
+      authProfiles: {
+        headersForProfileId: async () => ({}),
+        environmentForProfileId: async (id): Promise<Record<string, string>> =>
+          id === 'p1' ? { API_KEY: 'profile-key' } : {},
+      },
+    });
+    const server = stdioFixtureConfig('g', record, {
+      authProfileId: 'p1',
+      auth: { mode: 'stdio_provider', provider: 'google' },
+    });
+    const { env, secrets } = await google.stdioLaunchEnv(server);
+    expect(env).toEqual({
+      PATH: '/bin',
+      VORNIX_GOOGLE_OAUTH_CLIENT_ID: 'app-id',
+      MCP_FIXTURE_RECORD: record,
+      API_KEY: 'profile-key',
+      VORNIX_MCP_STORAGE_DIR: expect.stringContaining('g'),
+      GOOGLE_CLIENT_ID: 'app-id',
+      GOOGLE_CLIENT_SECRET: 'app-secret',
+    });
+    expect(secrets).toEqual(['profile-key', 'app-secret']);
+  });
+});

@@ -92,7 +92,13 @@ export interface ConnectionManager {
   callTool(config: McpServerConfig, name: string, args: JsonObject, signal?: AbortSignal): Promise<CallToolAnswer>;
   setRoots(config: McpServerConfig, roots: readonly McpRoot[], signal?: AbortSignal): Promise<void>;
   /** The environment a stdio launch of the server gets, with a bare uv or uvx command's folder on the path. */
-  stdioLaunchEnv(config: McpServerConfig): Promise<Record<string, string>>;
+  stdioLaunchEnv(config: McpServerConfig): Promise<LaunchEnvironment>;
+}
+
+/** A launch's environment, and those of its values that are secrets: its profile's and the Google client's. */
+export interface LaunchEnvironment {
+  env: Record<string, string>;
+  secrets: string[];
 }
 
 export interface CallToolAnswer {
@@ -352,8 +358,9 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
 
   async function resolveStdioLaunch(
     config: McpServerConfig,
-  ): Promise<{ command: string; env: Record<string, string> }> {
-    return deps.uv.resolveUvLaunch(config.command ?? '', await launchEnv(config, true));
+  ): Promise<{ command: string; env: Record<string, string>; secrets: string[] }> {
+    const { env, secrets } = await launchEnvironment(config, true);
+    return { ...(await deps.uv.resolveUvLaunch(config.command ?? '', env)), secrets };
   }
 
   function runsThroughShell(command: string): boolean {
@@ -400,13 +407,23 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
   }
 
   /** The child environment (without the app's secrets), the server's, its profile's, then the provider's. */
-  async function launchEnv(config: McpServerConfig, stdio: boolean): Promise<Record<string, string>> {
+  async function launchEnvironment(config: McpServerConfig, stdio: boolean): Promise<LaunchEnvironment> {
     const env: Record<string, string> = {};
     for (const [name, value] of Object.entries(childEnv({}, deps.env))) if (value !== undefined) env[name] = value;
     for (const [name, value] of config.env) env[name] = value;
-    Object.assign(env, await deps.authProfiles.environmentForProfileId(config.authProfileId));
-    if (stdio) Object.assign(env, await providerEnvironment(config));
-    return env;
+    const profile = await deps.authProfiles.environmentForProfileId(config.authProfileId);
+    Object.assign(env, profile);
+    const secrets = Object.values(profile);
+    if (stdio) {
+      const provider = await providerEnvironment(config);
+      Object.assign(env, provider);
+      if (provider.GOOGLE_CLIENT_SECRET !== undefined) secrets.push(provider.GOOGLE_CLIENT_SECRET);
+    }
+    return { env, secrets: secrets.filter((secret) => secret !== '') };
+  }
+
+  async function launchEnv(config: McpServerConfig, stdio: boolean): Promise<Record<string, string>> {
+    return (await launchEnvironment(config, stdio)).env;
   }
 
   async function providerEnvironment(config: McpServerConfig): Promise<Record<string, string>> {
@@ -617,6 +634,9 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     listTools,
     callTool,
     setRoots,
-    stdioLaunchEnv: async (config) => (await resolveStdioLaunch(config)).env,
+    stdioLaunchEnv: async (config) => {
+      const { env, secrets } = await resolveStdioLaunch(config);
+      return { env, secrets };
+    },
   };
 }

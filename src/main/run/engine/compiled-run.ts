@@ -8,25 +8,28 @@ import { COMPILED_RUN_BANNER, COMPILED_RUN_KIND } from '../../../shared/transcri
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { compatTimestamp } from '../../../shared/sibling-time.js';
 import { textMessage } from '../text-message.js';
-import type { CompiledDispatch, CompiledWorkflows } from './deps.js';
+import type { CompiledDispatch, CompiledScriptEnv, CompiledWorkflows } from './deps.js';
 import type { RunCall } from './run-call.js';
 import { EXECUTION_FINISHED, REVIEW_DETAIL, summaryText } from './run-texts.js';
 import type { RunStart } from './start.js';
 
 /**
- * The envelope with the sign-in tokens given to the script replaced, wherever it is stored or
- * streamed: a script may print them or a tool may echo them back.
+ * The envelope with the secrets given to the script (its sign-in tokens, its servers' secret
+ * variables) replaced, wherever it is stored or streamed: a script may print them or a tool may
+ * echo them back.
  */
-export function redactEnvelope(
-  payload: CompiledRunPayload,
-  oauthEnv: Readonly<Record<string, string>>,
-): CompiledRunPayload {
+export function redactEnvelope(payload: CompiledRunPayload, secrets: readonly string[]): CompiledRunPayload {
   let json = JSON.stringify(payload);
-  for (const secret of Object.values(oauthEnv)) {
+  for (const secret of secrets) {
     if (secret === '') continue;
     json = json.split(JSON.stringify(secret).slice(1, -1)).join('[redacted]');
   }
   return JSON.parse(json) as CompiledRunPayload;
+}
+
+/** Every secret a script is given: its tokens and its servers' secret values. */
+export function scriptSecrets({ oauthEnv, serverSecrets = [] }: CompiledScriptEnv): string[] {
+  return [...Object.values(oauthEnv), ...serverSecrets];
 }
 
 function resultEntry(envelope: CompiledRunPayload | null, output: string): AgentMessage {
@@ -40,19 +43,21 @@ async function runScript(
   dispatch: CompiledDispatch,
 ): Promise<CompiledRunPayload | null> {
   if (dispatch.kind !== 'run') return null;
+  const secrets = scriptSecrets(dispatch);
   const envelope = await compiled.runCompiledScript(dispatch.script, {
     scriptArgs: dispatch.scriptArgs,
     oauthEnv: dispatch.oauthEnv,
     serverEnvs: dispatch.serverEnvs,
+    serverSecrets: dispatch.serverSecrets,
     signal: call.signal,
     onProgress: (payload) =>
       call.emit({
         type: 'compiled_progress',
         agentId: call.agentId,
-        payload: redactEnvelope(payload, dispatch.oauthEnv),
+        payload: redactEnvelope(payload, secrets),
       }),
   });
-  return redactEnvelope(envelope, dispatch.oauthEnv);
+  return redactEnvelope(envelope, secrets);
 }
 
 /** Null when the agent has no compiled script for this run, which then goes to the model. */

@@ -77,6 +77,8 @@ export interface CompiledScriptEnv {
   oauthEnv: Record<string, string>;
   /** Server id to the environment the core launches that stdio server with; a server left out gets the script's own, without tokens. */
   serverEnvs?: Record<string, Record<string, string>>;
+  /** The secret values among the servers' environments (their profiles' and the Google client's). */
+  serverSecrets?: string[];
 }
 
 /** A compiled script to run in place of the model, or a refusal (an MCP server needs a sign-in). */

@@ -293,12 +293,22 @@ describe('the compiled path of a workflow run', () => {
   const compiled = (answer: Awaited<ReturnType<CompiledWorkflows['prepareCompiledRun']>>): CompiledWorkflows => ({
     prepareCompiledRun: async () => answer,
     runCompiledScript: async (_script, options) => {
-      options.onProgress({ type: 'compiled_run', ok: true, progressText: 'Using tok-SECRET-1', toolCalls: [] });
-      return { type: 'compiled_run', ok: true, progressText: 'Sent 3 mails with tok-SECRET-1', toolCalls: [] };
+      options.onProgress({
+        type: 'compiled_run',
+        ok: true,
+        progressText: 'Using tok-SECRET-1 and key-SECRET-2',
+        toolCalls: [],
+      });
+      return {
+        type: 'compiled_run',
+        ok: true,
+        progressText: 'Sent 3 mails with tok-SECRET-1 key-SECRET-2',
+        toolCalls: [],
+      };
     },
   });
 
-  test('the script answers in place of the model; its tokens never reach the transcript or the events', async () => {
+  test("the script answers in place of the model; its tokens and its servers' secrets never reach the transcript or the events", async () => {
     await harness({
       deps: {
         compiled: compiled({
@@ -306,6 +316,7 @@ describe('the compiled path of a workflow run', () => {
           script: 'script.py',
           scriptArgs: [],
           oauthEnv: { MAIL_TOKEN: 'tok-SECRET-1' },
+          serverSecrets: ['key-SECRET-2'],
         }),
       },
     });
@@ -316,16 +327,16 @@ describe('the compiled path of a workflow run', () => {
     expect(entries[1].payload).toEqual({
       type: 'compiled_run',
       ok: true,
-      progressText: 'Sent 3 mails with [redacted]',
+      progressText: 'Sent 3 mails with [redacted] [redacted]',
       toolCalls: [],
     });
     expect(entries[2].text).toBe('[Execution Finished]');
-    expect(JSON.stringify(h.sink.events)).not.toContain('tok-SECRET-1');
+    expect(JSON.stringify(h.sink.events)).not.toMatch(/tok-SECRET-1|key-SECRET-2/);
     expect(h.sink.events.some((event) => event.type === 'compiled_progress')).toBe(true);
     const [run] = await listRuns(h.root);
     expect(run).toMatchObject({
       status: 'completed',
-      messages: [{ role: 'user' }, { role: 'assistant', content: 'Sent 3 mails with [redacted]' }],
+      messages: [{ role: 'user' }, { role: 'assistant', content: 'Sent 3 mails with [redacted] [redacted]' }],
     });
     expect(await h.agentRecord()).toMatchObject({ executionStatus: 'completed', activeRunLabel: 'Run completed' });
     expect(fake().requests).toHaveLength(0);
