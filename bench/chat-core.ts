@@ -38,7 +38,8 @@ export interface ChatCore {
   stop(): Promise<void>;
 }
 
-async function startRuntimeThread(): Promise<{ runtime: RuntimeThread; thread: Thread }> {
+/** The fake local runtime started in a thread of its own. */
+export async function startRuntimeThread(): Promise<{ runtime: RuntimeThread; thread: Thread }> {
   const { thread, ready: url } = await startThread<string>(new URL('./runtime-thread.ts', import.meta.url));
   const ask = <T>(message: RuntimeMessage): Promise<T> => thread.ask<T>(message);
   return {

@@ -118,6 +118,27 @@ interface ChallengeHolder {
   value: string;
 }
 
+/**
+ * Runs one request with a signal of its own that follows the caller's. The SDK adds an abort
+ * listener to the signal of every request and never removes it: on a run's signal they would
+ * pile up with each call of the run.
+ */
+async function withRequestSignal<T>(
+  signal: AbortSignal | undefined,
+  request: (signal?: AbortSignal) => Promise<T>,
+): Promise<T> {
+  if (signal === undefined) return request();
+  const own = new AbortController();
+  const follow = () => own.abort(signal.reason);
+  if (signal.aborted) follow();
+  else signal.addEventListener('abort', follow, { once: true });
+  try {
+    return await request(own.signal);
+  } finally {
+    signal.removeEventListener('abort', follow);
+  }
+}
+
 /** Whether `promise` settles within `ms`; false once the time is up or the signal fires first. */
 function settlesWithin(promise: Promise<unknown>, ms: number, signal?: AbortSignal): Promise<boolean> {
   return new Promise((resolve) => {
@@ -544,7 +565,9 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
       do {
         const request = cursor === undefined ? {} : { cursor };
         const page = await attempt(() =>
-          connection.client.listTools(request, { timeout: requestTimeoutMs(config), signal }),
+          withRequestSignal(signal, (own) =>
+            connection.client.listTools(request, { timeout: requestTimeoutMs(config), signal: own }),
+          ),
         );
         for (const tool of page.tools)
           schemas.push({
@@ -576,13 +599,15 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
         live,
         signal,
       )(() =>
-        live.client.callTool({ name, arguments: args }, undefined, {
-          timeout: requestTimeoutMs(config),
-          resetTimeoutOnProgress: true,
-          // Without a progress callback no progress token is sent, and the time-out never restarts.
-          onprogress: () => undefined,
-          signal,
-        }),
+        withRequestSignal(signal, (own) =>
+          live.client.callTool({ name, arguments: args }, undefined, {
+            timeout: requestTimeoutMs(config),
+            resetTimeoutOnProgress: true,
+            // Without a progress callback no progress token is sent, and the time-out never restarts.
+            onprogress: () => undefined,
+            signal: own,
+          }),
+        ),
       )) as CallToolResult;
       return { text: toolResultText(result), isError: result.isError === true };
     } catch (error) {
@@ -613,7 +638,9 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     try {
       await connection.client.sendRootsListChanged().catch(() => undefined);
       if (!(await settlesWithin(answered, left(), signal))) return;
-      await connection.client.ping({ timeout: Math.max(1, left()), signal }).catch(() => undefined);
+      await withRequestSignal(signal, (own) =>
+        connection.client.ping({ timeout: Math.max(1, left()), signal: own }),
+      ).catch(() => undefined);
       await settlesWithin(new Promise(() => undefined), Math.min(ROOTS_SETTLE_MS, left()), signal);
     } finally {
       if (rootsWaits.get(connection)?.roots === connection.roots) rootsWaits.delete(connection);

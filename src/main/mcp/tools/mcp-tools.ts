@@ -34,9 +34,12 @@ const textField = (value: unknown): string | undefined =>
 
 /** A server's report that it was denied a file, which the model may answer by asking for access. */
 export function accessDeniedMetadata(output: string, serverId: string, toolName: string): AccessDenial | undefined {
+  const trimmed = output.trim();
+  // Only a JSON object can be a report; other outputs are not parsed (a failed parse costs a thrown error).
+  if (!trimmed.startsWith('{')) return undefined;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(output.trim());
+    parsed = JSON.parse(trimmed);
   } catch {
     return undefined;
   }

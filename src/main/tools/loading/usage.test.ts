@@ -130,6 +130,16 @@ describe('the usage file', () => {
     expect(await fs.readdir(path.join(root, 'vornix'))).toEqual(['tool_usage.json']);
   });
 
+  it('counts on from a file another program rewrote after this process last wrote it', async () => {
+    await recordToolCall(root, 'get_quotes', servers, NOW);
+    await writeUsageFile({
+      version: 1,
+      tools: { get_quotes: { server: 'rh', calls: 40, lastCalledAt: '2026-06-14T09:00:00.000000' } },
+    });
+    await recordToolCall(root, 'get_quotes', servers, NOW);
+    expect((await readToolUsage(root, servers, NOW)).tools.get('get_quotes')?.calls).toBe(41);
+  });
+
   it('keys tool names safely', async () => {
     const odd = new Map([['__proto__', 'rh']]);
     await recordToolCall(root, '__proto__', odd, NOW);
