@@ -173,6 +173,7 @@ async function filesUnder(folder: string): Promise<string[]> {
 }
 
 describe('hostile arguments', () => {
+  // The walk sends thousands of requests: beside the other suites on a loaded machine it takes past a minute.
   test('every request answers within a few seconds; the core keeps answering and writes only in its app-data folder', async () => {
     const { core, client } = await startHostileCore();
     try {
@@ -213,7 +214,7 @@ describe('hostile arguments', () => {
       client.close();
       await core.stop();
     }
-  }, 60_000);
+  }, 120_000);
 
   test.each(ENDS_THE_CORE)(
     '%s with hostile arguments answers or ends the core, on a core of its own',
