@@ -13,7 +13,7 @@ import { createAgentManagement, signedOutKestrin, type AgentApps } from './agent
 import { createCompiledWorkflows, mcpAccessOf } from './codegen/process/index.js';
 import type { ConfigRuntime } from './config/runtime.js';
 import { createDataRequests, type DataRequests } from './data/data-requests.js';
-import type { EventSink } from './ipc/events.js';
+import type { EventSink } from '../shared/run-events.js';
 import type { ServedLibraryRequests } from './ipc/library-ipc.js';
 import type { MainOperations } from './ipc/main-operations.js';
 import {
@@ -34,7 +34,7 @@ import { createMemoryRequests } from './memory/index.js';
 import type { DesktopServices } from './platform/desktop/desktop.js';
 import { completeTurn } from './providers/routing.js';
 import { createCoreRunEngine, type CompiledWorkflows } from './run/engine/index.js';
-import { createRunServices, windowSink, type RunServices, type RunTurnFactory } from './run-services.js';
+import { createRunServices, type RunServices, type RunTurnFactory } from './run-services.js';
 import { Scheduler } from './scheduler/index.js';
 import { createSkillRequests } from './skills/index.js';
 import { readAgentJson } from './store/agent-record.js';
@@ -187,7 +187,7 @@ export function createCoreServices({
     setImmediate(foldAppendedSessionLines);
   });
   // Runs the scheduler starts have no asking window: their events go to every window.
-  const everyWindow = windowSink(broadcast);
+  const everyWindow = broadcast;
   const scheduler = new Scheduler({
     agentsDir,
     listAgentIds: async (root) => (await listAgents(root, agentMigrations)).map((agent) => agent.id),

@@ -5,9 +5,6 @@
  * core), the requests that start or resume a run answer that they are not available, while stopping, the viewed
  * agent, context resets and the run gate of agent deletion work.
  */
-import type { AgentEvent } from '../shared/records/runs.js';
-import type { EventSink as RunEventSink } from '../shared/run-events.js';
-import type { EventSink } from './ipc/events.js';
 import type { MainOperations } from './ipc/main-operations.js';
 import type { RunEngine } from './run/engine/index.js';
 import type { AgentToAgentWork } from './run/agent-work.js';
@@ -44,16 +41,6 @@ const noRun: RunTurn = async () => {
   throw new Error('Runs are not available yet.');
 };
 
-/**
- * A window's sink for the run engine's events. They cross as they are: the fields the run
- * engine types loosely (a compiled script's tool arguments and results) hold parsed JSON,
- * which is plain data.
- */
-export const windowSink =
-  (sink: EventSink): RunEventSink =>
-  (event) =>
-    sink(event as AgentEvent);
-
 export function createRunServices({
   agentsDir,
   runTurn,
@@ -66,7 +53,7 @@ export function createRunServices({
     isRunning: (agentId) => runs.isRunning(agentId),
     setViewedAgent: (agentId) => runs.setViewedAgent(agentId),
     resetContext: (agentId) => runs.resetContext(agentId),
-    stopRun: (agentId, sink) => runs.stopRun(agentId, windowSink(sink)),
+    stopRun: (agentId, sink) => runs.stopRun(agentId, sink),
   };
   const engine = buildEngine?.(runs);
   if (engine !== undefined) {
@@ -76,13 +63,13 @@ export function createRunServices({
   }
   if (runTurn === undefined && engine !== undefined) {
     // Answering a card and continuing in the chat resume the engine's own run.
-    operations.respondToRequest = (request, sink) => engine.respondToRequest(request, windowSink(sink));
-    operations.continueRunInChat = (agentId, runId, sink) => engine.continueRunInChat(agentId, runId, windowSink(sink));
+    operations.respondToRequest = (request, sink) => engine.respondToRequest(request, sink);
+    operations.continueRunInChat = (agentId, runId, sink) => engine.continueRunInChat(agentId, runId, sink);
   }
   const run = runTurn?.(runs) ?? engine?.runTurn ?? noRun;
   const entryPoints = createEntryPoints({ agentsDir, runTurn: run, saveAttachments });
   if (run === noRun) return { runs, entryPoints, runTurn: run, operations };
-  operations.runChatTurn = (request, sink) => entryPoints.runChatTurn(request, windowSink(sink));
-  operations.replyToRun = (request, sink) => entryPoints.replyToRun(request, windowSink(sink));
+  operations.runChatTurn = (request, sink) => entryPoints.runChatTurn(request, sink);
+  operations.replyToRun = (request, sink) => entryPoints.replyToRun(request, sink);
   return { runs, entryPoints, runTurn: run, operations };
 }

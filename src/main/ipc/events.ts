@@ -1,10 +1,7 @@
 /** Event sinks: where the agent events of a piece of work go. */
-import type { AgentEvent } from '../../shared/records/runs.js';
+import type { EventSink } from '../../shared/run-events.js';
 import type { LoopbackHost } from '../platform/host/server.js';
 import type { WindowId } from '../platform/host/windows.js';
-
-/** Takes one agent event and delivers it. */
-export type EventSink = (event: AgentEvent) => void;
 
 export interface EventSinks {
   /** Every open window. */

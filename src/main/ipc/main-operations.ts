@@ -31,7 +31,7 @@ import type {
 import type { Theme } from '../../shared/records/shell.js';
 import type { DayUsage, FleetUsage, SpendStatus } from '../../shared/records/usage.js';
 import type { IncomingRequests } from '../a2a/requests.js';
-import type { EventSink } from './events.js';
+import type { EventSink } from '../../shared/run-events.js';
 
 /** A chat send: the agent id and text checked, everything else as the page sent it (the run engine checks attachments). */
 export type CheckedSendRequest = { agentId: string; text: string } & Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import type { AgentEvent } from '../../shared/records/runs.js';
-import type { EventSink } from './events.js';
+import type { EventSink } from '../../shared/run-events.js';
 import type { MainOperations } from './main-operations.js';
 import { registerIpc, type MainRegistryDeps } from './main-registry.js';
 import { TrackingRegistry } from '../requests/registry.js';
