@@ -235,9 +235,14 @@ describe('resuming supervisors', () => {
   test('an item whose supervisor wait names another worker resumes nothing', async () => {
     const bossRoot = await supervisedWork('someone_else');
     coordinator.startAgentToAgent();
-    // The payload's status is the last of the result's writes: none is left in flight at the end.
-    await vi.waitFor(async () => expect(await statusOf('a2a_1')).not.toBe('running'));
-    expect(await readResult(workerRoot, 'a2a_1')).not.toBeNull();
+    // The payload is marked failed before the result is written, and settled again with the
+    // result's time after it: that last write is the one waited for, so none is left in flight.
+    await vi.waitFor(async () => {
+      const result = await readResult(workerRoot, 'a2a_1');
+      expect(result).not.toBeNull();
+      expect((await readPayload(workerRoot, 'a2a_1'))?.completedAt).toBe(result?.completedAt);
+    });
+    expect(await statusOf('a2a_1')).toBe('failed');
     await coordinator.notifyIncomingWorkAvailable('worker');
     expect(inputs).toEqual([]);
     expect((await readWait(bossRoot, 'run_boss', 'a2a_1'))?.status).toBe('waiting');
