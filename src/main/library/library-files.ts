@@ -4,21 +4,13 @@ import path from 'node:path';
 import { writeFileAtomic } from '../store/whole-file.js';
 import { ensurePrivateUserFolder, ensurePrivateUserFolderSync, PRIVATE_FILE_MODE } from '../store/private-folder.js';
 import { readTextFile } from '../store/file-reads.js';
-import { leftByEndedProcess } from '../store/leftover-temps.js';
-
-/** `.<file name>.<pid>.<ms>.tmp`, as `hiddenTempPath` names a Library file's temporary file. */
-const LIBRARY_TEMP = /^\..+\.(\d+)\.(\d+)\.tmp$/;
-
-/** Whether a folder entry is a Library temporary file that a process which has ended left behind. */
-function isLeftoverLibraryTemp(name: string): boolean {
-  const match = LIBRARY_TEMP.exec(name);
-  return match !== null && leftByEndedProcess(Number(match[1]), Number(match[2]));
-}
+import { leftoverTempOf } from '../store/leftover-temps.js';
 
 /** Removes the Library temporary files among the folder's entries that ended processes left behind. */
 export async function removeLeftoverLibraryTemps(folder: string, entries: readonly Dirent[]): Promise<void> {
   for (const entry of entries) {
-    if (entry.isFile() && isLeftoverLibraryTemp(entry.name)) {
+    // Only the hidden form is the Library's own: a name like "scan.42.tmp" may be the user's file.
+    if (entry.isFile() && leftoverTempOf(entry.name)?.hidden === true) {
       await fs.rm(path.join(folder, entry.name), { force: true }).catch(() => undefined);
     }
   }

@@ -26,13 +26,33 @@ export function leftByEndedProcess(pid: number, millis: number | null = null): b
 
 /** `<file name>.<pid>.tmp`, the temporary name of the store's whole-file writes. */
 const STORE_TEMP = /^(.+)\.(\d+)\.tmp$/;
+/** `.<file name>.<pid>.<ms>.tmp`, the hidden temporary name (`hiddenTempPath`). */
+const HIDDEN_TEMP = /^\.(.+)\.(\d+)\.(\d+)\.tmp$/;
+
+/** A temporary file that a process which has ended left: the name of its file, and its form. */
+export interface LeftoverTemp {
+  of: string;
+  /** The hidden ".<file name>.<pid>.<ms>.tmp" form, rather than "<file name>.<pid>.tmp". */
+  hidden: boolean;
+}
+
+/** The leftover temporary file a folder entry is; null for any other entry. */
+export function leftoverTempOf(entry: string): LeftoverTemp | null {
+  const hidden = HIDDEN_TEMP.exec(entry);
+  if (hidden !== null) {
+    return leftByEndedProcess(Number(hidden[2]), Number(hidden[3])) ? { of: hidden[1], hidden: true } : null;
+  }
+  const plain = STORE_TEMP.exec(entry);
+  return plain !== null && leftByEndedProcess(Number(plain[2])) ? { of: plain[1], hidden: false } : null;
+}
 
 /** Targets whose folder this process has cleared: what a crash left is cleared once, not at every write. */
 const cleared = new Set<string>();
 
 /**
- * Removes the temporary files of `target` ("agent.json.<pid>.tmp") that processes which have
- * ended left in its folder, once per target in this process. Best effort: a failure leaves them.
+ * Removes the temporary files of `target` ("agent.json.<pid>.tmp", ".notes.md.<pid>.<ms>.tmp")
+ * that processes which have ended left in its folder, once per target in this process. Best
+ * effort: a failure leaves them.
  */
 export async function removeLeftoverTemps(target: string): Promise<void> {
   if (cleared.has(target)) return;
@@ -46,8 +66,7 @@ export async function removeLeftoverTemps(target: string): Promise<void> {
     return;
   }
   for (const entry of entries) {
-    const match = STORE_TEMP.exec(entry);
-    if (match === null || match[1] !== name || !leftByEndedProcess(Number(match[2]))) continue;
+    if (leftoverTempOf(entry)?.of !== name) continue;
     await fs.rm(path.join(folder, entry), { force: true }).catch(() => undefined);
   }
 }

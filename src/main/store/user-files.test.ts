@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
@@ -32,6 +33,17 @@ test('a save replaces the file rather than writing into it, and a link lying at 
   expect((await fs.lstat(path.join(folder, 'shared.md'))).isSymbolicLink()).toBe(true);
   expect(await fs.readFile(path.join(outside, 'shared.md'), 'utf8')).toBe('new');
   expect((await fs.readdir(folder)).sort()).toEqual(['notes.md', 'shared.md']);
+});
+
+test('the first save of a file removes the temporary files of it that ended processes left, not a live one', async () => {
+  const ended = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  await new Promise((resolve) => ended.once('exit', resolve));
+  const now = Date.now();
+  const left = [`.plan.md.${ended.pid}.${now}.tmp`, `plan.md.${ended.pid}.tmp`];
+  const kept = [`.plan.md.${process.pid}.${now}.tmp`, `.other.md.${ended.pid}.${now}.tmp`];
+  for (const name of [...left, ...kept]) await fs.writeFile(path.join(folder, name), 'part');
+  await saveUserFile(path.join(folder, 'plan.md'), 'whole');
+  expect((await fs.readdir(folder)).sort()).toEqual([...kept, 'plan.md'].sort());
 });
 
 test('a new file takes the first free name, never through a link lying there, and leaves no temporary file', async () => {
