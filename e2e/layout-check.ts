@@ -71,8 +71,8 @@ const FIND_PROBLEMS = String.raw`((slack) => {
       problems.push('has its text cut: ' + describe(node));
     if (style.textOverflow === 'ellipsis' && node.scrollWidth > node.clientWidth + slack && !hasTitle(node))
       problems.push('is cut without its full text on hover: ' + describe(node));
-    // Siblings in a row or a column must not overlap.
-    if (style.display.includes('flex') || style.display.includes('grid')) {
+    // Siblings in the flow (in a row, a column, or one under the other) must not overlap.
+    {
       const children = [...node.children].filter((child) => shown.has(child) && !positioned(getComputedStyle(child)));
       for (let i = 0; i < children.length; i++)
         for (let j = i + 1; j < children.length; j++) {

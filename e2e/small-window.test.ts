@@ -166,3 +166,13 @@ test('the Settings sections, and each provider of Provider & models', async () =
     );
   }
 });
+
+test("a refused Kestrin save shows its line under the view's heading", async () => {
+  await page.locator('.agent-row').first().click();
+  await openTab(page, 'Instructions');
+  await page.locator('.workspace-panel[data-shown] .instruction-row', { hasText: /^Kestrin$/ }).click();
+  // With the cloud gone, the next save is refused.
+  await app.demo.cloud.stop();
+  await shown('.kestrin-view [role="switch"]').first().click();
+  await check('instructions-kestrin-refused', () => shown('.kestrin-view [role="alert"]').waitFor());
+});

@@ -31,13 +31,14 @@ export function FieldInput({ field, value, onChange, disabled, id }: FieldInputP
       </select>
     );
   }
-  const type = field.type === 'number' ? 'number' : field.type === 'date' ? 'date' : 'text';
+  // A number is typed as text: the core reads it and answers what is wrong with it in a
+  // sentence, where a number input would drop what it cannot read or block the form itself.
   return (
     <input
       id={id}
       className="field"
-      type={type}
-      step={field.type === 'number' ? 'any' : undefined}
+      type={field.type === 'date' ? 'date' : 'text'}
+      inputMode={field.type === 'number' ? 'decimal' : undefined}
       value={value}
       disabled={disabled}
       autoComplete="off"

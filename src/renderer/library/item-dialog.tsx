@@ -29,11 +29,13 @@ function valueText(value: FieldValue | undefined): string {
 
 export function ItemDialog(props: ItemDialogProps) {
   const reportFailure = useFailureNotice();
-  const { api, target, sectionName, fields, readOnly, onClose, onChanged } = props;
+  const { api, target, readOnly, onClose, onChanged } = props;
   const [openedFor, setOpenedFor] = useState<ItemTarget | null>(null);
-  // Saves, attaches and deletes go to the section the dialog was opened for, even when the
-  // page has selected another one since (its own section gone); the core then refuses them.
-  const [sectionId, setSectionId] = useState(props.sectionId);
+  // The dialog shows, and saves, attaches and deletes go to, the section it was opened for,
+  // even when the page has selected another one since (its own section gone); the core then
+  // refuses them.
+  const [section, setSection] = useState({ id: props.sectionId, name: props.sectionName, fields: props.fields });
+  const { id: sectionId, name: sectionName, fields } = section;
   const [item, setItem] = useState<LibraryItem | null>(null);
   const [title, setTitle] = useState('');
   const [url, setUrl] = useState('');
@@ -51,13 +53,13 @@ export function ItemDialog(props: ItemDialogProps) {
   if (target !== null && target !== openedFor) {
     const next = target.kind === 'item' ? target.item : null;
     setOpenedFor(target);
-    setSectionId(props.sectionId);
+    setSection({ id: props.sectionId, name: props.sectionName, fields: props.fields });
     setItem(next);
     setTitle(next?.title ?? '');
     setUrl(next?.url ?? '');
     setContent(next?.content ?? '');
     setTags(next?.tags.join(', ') ?? '');
-    setValues(Object.fromEntries(fields.map((field) => [field.name, valueText(next?.fields[field.name])])));
+    setValues(Object.fromEntries(props.fields.map((field) => [field.name, valueText(next?.fields[field.name])])));
     setError(null);
     setBusy(false);
     setArmed(false);
@@ -145,9 +147,10 @@ export function ItemDialog(props: ItemDialogProps) {
       >
         <div className="library-dialog-body">
           {item && !readOnly && <Problems problems={item.problems} />}
-          <label className="library-label">
-            Title
+          <div className="library-label">
+            <label htmlFor={`${idBase}-title`}>Title</label>
             <input
+              id={`${idBase}-title`}
               ref={titleField}
               className="field"
               value={title}
@@ -155,7 +158,7 @@ export function ItemDialog(props: ItemDialogProps) {
               autoComplete="off"
               onChange={(event) => setTitle(event.target.value)}
             />
-          </label>
+          </div>
           {fields.length > 0 && (
             <div className="library-field-grid">
               {fields.map((field, index) => (
@@ -175,9 +178,10 @@ export function ItemDialog(props: ItemDialogProps) {
             </div>
           )}
           <div className="library-field-grid">
-            <label className="library-label">
-              Link
+            <div className="library-label">
+              <label htmlFor={`${idBase}-link`}>Link</label>
               <input
+                id={`${idBase}-link`}
                 className="field"
                 value={url}
                 placeholder="https://"
@@ -185,10 +189,11 @@ export function ItemDialog(props: ItemDialogProps) {
                 autoComplete="off"
                 onChange={(event) => setUrl(event.target.value)}
               />
-            </label>
-            <label className="library-label">
-              Tags
+            </div>
+            <div className="library-label">
+              <label htmlFor={`${idBase}-tags`}>Tags</label>
               <input
+                id={`${idBase}-tags`}
                 className="field"
                 value={tags}
                 placeholder="comma, separated"
@@ -196,11 +201,13 @@ export function ItemDialog(props: ItemDialogProps) {
                 autoComplete="off"
                 onChange={(event) => setTags(event.target.value)}
               />
-            </label>
+            </div>
           </div>
-          <label className="library-label">
-            Text
+          {/* Named by its label alone: a label around the field would put its text in its name. */}
+          <div className="library-label">
+            <label htmlFor={`${idBase}-text`}>Text</label>
             <textarea
+              id={`${idBase}-text`}
               className="field library-textarea library-mono"
               rows={10}
               value={content}
@@ -208,7 +215,7 @@ export function ItemDialog(props: ItemDialogProps) {
               disabled={readOnly}
               onChange={(event) => setContent(event.target.value)}
             />
-          </label>
+          </div>
           {item && (
             <div className="library-group">
               <div className="library-group-head">

@@ -33,10 +33,10 @@ async function page(api: FakeApi) {
   const text = () => document.body.textContent ?? '';
   const byLabel = (label: string) => document.body.querySelector<HTMLElement>(`[aria-label="${label}"]`);
   const dialog = () => document.body.querySelector<HTMLElement>('[role="dialog"]');
-  const field = (label: string) =>
-    Array.from(dialog()!.querySelectorAll('label'))
-      .find((node) => node.textContent?.startsWith(label))!
-      .querySelector('input, textarea') as HTMLInputElement;
+  const field = (label: string) => {
+    const found = Array.from(dialog()!.querySelectorAll('label')).find((node) => node.textContent?.startsWith(label))!;
+    return (found.control ?? found.querySelector('input, textarea')) as HTMLInputElement;
+  };
   return { ...mounted, text, byLabel, dialog, field };
 }
 
@@ -255,8 +255,30 @@ describe('the item dialog', () => {
     ]);
   });
 
+  test('a number is sent as typed, and the Text field is named by its label alone', async () => {
+    const api = library([summary('Books', { fields })]);
+    api.handle({ saveLibraryItem: async () => ({ ok: false, error: 'pages: "-" is not a number.' }) });
+    const view = await page(api);
+    await click(buttonByText(view.container, 'Add item'));
+    await typeInto(view.field('Title'), 'Dune');
+    await typeInto(view.field('pages'), '-');
+    await typeInto(view.field('Text'), 'Arrakis');
+    const text = view.field('Text');
+    expect(text.closest('label')).toBeNull();
+    expect(Array.from(text.labels ?? []).map((label) => label.textContent)).toEqual(['Text']);
+    await click(buttonByText(view.dialog()!, 'Add'));
+    await settle();
+    expect(api.callsOf('saveLibraryItem')).toEqual([
+      ['Books', null, expect.objectContaining({ content: 'Arrakis', fields: { status: null, pages: '-' } })],
+    ]);
+    expect(view.dialog()?.textContent).toContain('pages: "-" is not a number.');
+  });
+
   test('a save goes to the section the dialog was opened for, even after that section is gone', async () => {
-    const sections = [summary('Books', { itemCount: 1 }), summary('Films')];
+    const sections = [
+      summary('Books', { itemCount: 1, fields }),
+      summary('Films', { fields: [{ name: 'director', type: 'text' }] }),
+    ];
     const api = library(sections, { Books: [libraryItem('dune', { title: 'Dune' })] });
     api.handle({ saveLibraryItem: async () => ({ ok: false, error: 'That section no longer exists.' }) });
     const view = await page(api);
@@ -265,6 +287,10 @@ describe('the item dialog', () => {
     await act(async () => api.emit('agentEvent', { agentId: '', type: 'library', sectionId: 'Books' }));
     await settle();
     expect(view.container.querySelector('h2')?.textContent).toBe('Films');
+    // The dialog keeps the fields of its own section, where its save goes.
+    const labels = () => Array.from(view.dialog()!.querySelectorAll('label')).map((label) => label.textContent);
+    expect(labels()).toContain('pages');
+    expect(labels()).not.toContain('director');
     await click(buttonByText(view.dialog()!, 'Save'));
     await settle();
     expect(api.callsOf('saveLibraryItem')).toEqual([['Books', 'dune', expect.anything()]]);

@@ -42,8 +42,9 @@ export function buttonByText(container: ParentNode, text: string): HTMLButtonEle
 }
 
 /** Types a whole value into a text field the way React hears it. */
-export async function typeInto(input: HTMLInputElement, value: string): Promise<void> {
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+export async function typeInto(input: HTMLInputElement | HTMLTextAreaElement, value: string): Promise<void> {
+  const kind = input instanceof HTMLTextAreaElement ? HTMLTextAreaElement : HTMLInputElement;
+  const setValue = Object.getOwnPropertyDescriptor(kind.prototype, 'value')!.set!;
   await act(async () => {
     setValue.call(input, value);
     input.dispatchEvent(new Event('input', { bubbles: true }));

@@ -180,12 +180,18 @@ describe('the Usage page', () => {
     expect(view.text()).toContain('LLM calls7');
   });
 
-  test('a row opens its agent', async () => {
+  test('a row keeps the table roles and opens its agent through a button in it, or a click anywhere on it', async () => {
     const onOpenAgent = vi.fn();
     const api = createFakeApi({ fleetUsage: async () => fleet(), spendStatus: async () => spendStatus() });
     const view = await page(api, onOpenAgent);
-    await click(view.container.querySelectorAll('.top-agents-agent')[1]);
-    expect(onOpenAgent).toHaveBeenCalledWith('agent_gone');
+    const rows = Array.from(view.container.querySelectorAll<HTMLElement>('.top-agents-agent'));
+    expect(rows.map((row) => [row.tagName, row.getAttribute('role')])).toEqual(rows.map(() => ['DIV', 'row']));
+    const open = rows[1].querySelector<HTMLButtonElement>('[role="cell"] button');
+    expect(open?.textContent).toBe(rows[1].querySelector('.top-agents-name-text')?.textContent);
+    await click(open);
+    expect(onOpenAgent.mock.calls).toEqual([['agent_gone']]);
+    await click(rows[1].querySelector('.top-agents-model'));
+    expect(onOpenAgent.mock.calls).toEqual([['agent_gone'], ['agent_gone']]);
   });
 });
 

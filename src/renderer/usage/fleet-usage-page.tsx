@@ -162,15 +162,24 @@ export function TopAgents({ view, nameOf, onOpenAgent }: TopAgentsProps) {
         <span role="columnheader" aria-label="Open" />
       </div>
       {view.byAgent.map((agent) => (
-        <button
+        // A row of the table, opened by the button of its name; a click anywhere else on it opens it too.
+        <div
           key={agent.agentId}
-          type="button"
           role="row"
           className="top-agents-row top-agents-agent"
-          onClick={() => onOpenAgent(agent.agentId)}
+          onClick={(event) => {
+            if (!(event.target instanceof Element && event.target.closest('button'))) onOpenAgent(agent.agentId);
+          }}
         >
           <span role="cell" className="top-agents-name">
-            <span className="top-agents-name-text">{nameOf(agent.agentId)}</span>
+            <button
+              type="button"
+              className="top-agents-name-text"
+              title={nameOf(agent.agentId)}
+              onClick={() => onOpenAgent(agent.agentId)}
+            >
+              {nameOf(agent.agentId)}
+            </button>
             <span
               className="top-agents-share"
               style={{ width: `${Math.max(2, ((agent.inputTokens + agent.outputTokens) / largest) * 100)}%` }}
@@ -195,7 +204,7 @@ export function TopAgents({ view, nameOf, onOpenAgent }: TopAgentsProps) {
           <span role="cell" className="top-agents-open">
             <ChevronRight size={14} aria-hidden />
           </span>
-        </button>
+        </div>
       ))}
     </div>
   );
