@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { getEventListeners } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -133,6 +134,14 @@ describe('a stdio server', () => {
     expect(await waitUntilGone([first.kind === 'start' ? first.pid : -1])).toEqual([]);
     expect((await manager.callTool(config, 'echo', { n: 2 })).text).toBe('{"n":2}');
     expect(await starts()).toHaveLength(2);
+  });
+
+  it("leaves no listener on a run's signal after its calls", async () => {
+    const config = stdioFixtureConfig('fixture', record);
+    const run = new AbortController();
+    await manager.listTools(config, run.signal);
+    for (let i = 0; i < 3; i++) await manager.callTool(config, 'echo', { i }, run.signal);
+    expect(getEventListeners(run.signal, 'abort')).toEqual([]);
   });
 
   it('answers a failure to start as the text of the call', async () => {
