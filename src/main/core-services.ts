@@ -15,7 +15,7 @@ import type { ConfigRuntime } from './config/runtime.js';
 import { createDataRequests, type DataRequests } from './data/data-requests.js';
 import type { EventSink } from '../shared/run-events.js';
 import type { ServedLibraryRequests } from './ipc/library-ipc.js';
-import type { MainOperations } from './ipc/main-operations.js';
+import type { CoreOperations } from './ipc/main-operations.js';
 import {
   buildUserMessage,
   createDeliveryProcessor,
@@ -67,7 +67,7 @@ export interface CoreServices {
   phoneInbox: KestrinInbox;
   /** Incoming work between agents, started at the first sign-in and stopped when the core stops. */
   agentToAgent: Coordinator;
-  operations: Partial<MainOperations>;
+  operations: CoreOperations;
 }
 
 export interface CoreServicesDeps {
@@ -284,7 +284,7 @@ export function createCoreServices({
   });
   const files = createWorkspaceRequests({ agentsDirectory: agentsDir, desktop: desktopPaths(desktop) });
 
-  const operations: Partial<MainOperations> = {
+  const operations: CoreOperations = {
     ...runOperations,
     ...agents,
     ...createMemoryRequests({ agentsDir, desktop }),

@@ -45,6 +45,26 @@ export interface AgentFolderRef {
   root: string;
 }
 
+/**
+ * The operations of runs: a core started without its run, or without its run engine (a test's),
+ * lacks some of them, and their requests answer that they are not available.
+ */
+export type RunOperationName =
+  | 'runChatTurn'
+  | 'respondToRequest'
+  | 'replyToRun'
+  | 'continueRunInChat'
+  | 'stopRun'
+  | 'setViewedAgent'
+  | 'isRunning'
+  | 'resetContext'
+  | 'listExecutions'
+  | 'readExecution'
+  | 'listActivity';
+
+/** Every operation but those of runs, which a core always has: the compiler holds its assembly to each. */
+export type CoreOperations = Omit<MainOperations, RunOperationName> & Partial<Pick<MainOperations, RunOperationName>>;
+
 export interface MainOperations extends IncomingRequests {
   // The window's start data.
   savedTheme(): Theme;
