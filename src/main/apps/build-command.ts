@@ -4,7 +4,8 @@
  * everything it started.
  */
 import { spawn } from 'node:child_process';
-import { killTree, OWN_PROCESS_GROUP } from '../local-process/index.js';
+import { OWN_PROCESS_GROUP } from '../local-process/index.js';
+import { ChildTree } from '../platform/child-trees.js';
 import { cleanEnv } from './clean-env.js';
 
 /** What the app host hands a build: where its output goes, the phases it reports, and its stop. */
@@ -16,7 +17,10 @@ export interface BuildCallbacks {
 
 const PROBE_LIMIT_MS = 10_000;
 
-/** Runs the program to its end; fails with "Stopped", "Timed out after N min", "exited with code N" or the start error. */
+/**
+ * Runs the program for the agent's app to its end; fails with "Stopped", "Timed out after N
+ * min", "exited with code N" or the start error.
+ */
 export function runBuildCommand(
   program: string,
   args: readonly string[],
@@ -24,21 +28,24 @@ export function runBuildCommand(
   cwd: string,
   timeLimitMs: number,
   base: NodeJS.ProcessEnv,
+  agentId: string,
 ): Promise<void> {
   const { signal, log } = callbacks;
   if (signal.aborted) return Promise.reject(new Error('Stopped'));
+  const tree = new ChildTree({ kind: 'app', owner: agentId });
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, {
       cwd,
-      env: { ...cleanEnv(base), PIP_DISABLE_PIP_VERSION_CHECK: '1', PIP_NO_INPUT: '1' },
+      env: tree.env({ ...cleanEnv(base), PIP_DISABLE_PIP_VERSION_CHECK: '1', PIP_NO_INPUT: '1' }),
       windowsHide: true,
       detached: OWN_PROCESS_GROUP,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    tree.adopt(child);
     let reason: string | null = null;
     const end = (why: string) => {
       reason ??= why;
-      void killTree(child.pid);
+      void tree.end();
     };
     const onStop = () => end('Stopped');
     signal.addEventListener('abort', onStop, { once: true });
@@ -46,6 +53,7 @@ export function runBuildCommand(
     const release = () => {
       clearTimeout(timer);
       signal.removeEventListener('abort', onStop);
+      tree.release();
     };
     child.stdout.on('data', log);
     child.stderr.on('data', log);
@@ -66,9 +74,10 @@ export function runBuildCommand(
 export function probe(program: string, args: readonly string[], base: NodeJS.ProcessEnv): Promise<string | null> {
   return new Promise((resolve) => {
     let child;
+    const tree = new ChildTree({ kind: 'helper', owner: program });
     try {
       child = spawn(program, args, {
-        env: cleanEnv(base),
+        env: tree.env(cleanEnv(base)),
         windowsHide: true,
         detached: OWN_PROCESS_GROUP,
         stdio: ['ignore', 'pipe', 'ignore'],
@@ -77,19 +86,22 @@ export function probe(program: string, args: readonly string[], base: NodeJS.Pro
       resolve(null);
       return;
     }
+    tree.adopt(child);
     const chunks: Buffer[] = [];
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
-      void killTree(child.pid);
+      void tree.end();
     }, PROBE_LIMIT_MS);
     child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));
     child.once('error', () => {
       clearTimeout(timer);
+      tree.release();
       resolve(null);
     });
     child.once('close', (code) => {
       clearTimeout(timer);
+      tree.release();
       resolve(code === 0 && !timedOut ? Buffer.concat(chunks).toString('utf8') : null);
     });
   });

@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { CHILD_RECORDS_FOLDER, recordsWritten, recordTreesIn } from '../platform/child-trees.js';
 import { eventually, isRunning } from '../platform/process-tree-test-support.js';
 import { candidates, findBasePython, inspect } from './base-python.js';
 import { runBuildCommand } from './build-command.js';
@@ -224,14 +225,36 @@ describe('runBuildCommand', () => {
   const callbacks = (signal = new AbortController().signal) => ({ log: () => {}, signal });
 
   test('a time limit ends the program; a stop already set starts nothing; a missing program fails to start', async () => {
-    await expect(runBuildCommand('sleep', ['30'], callbacks(), os.tmpdir(), 200, process.env)).rejects.toThrow(
+    await expect(runBuildCommand('sleep', ['30'], callbacks(), os.tmpdir(), 200, process.env, 'a1')).rejects.toThrow(
       'Timed out after 0 min',
     );
     await expect(
-      runBuildCommand('/nowhere/x', [], callbacks(AbortSignal.abort()), os.tmpdir(), 1000, process.env),
+      runBuildCommand('/nowhere/x', [], callbacks(AbortSignal.abort()), os.tmpdir(), 1000, process.env, 'a1'),
     ).rejects.toThrow(/^Stopped$/);
-    await expect(runBuildCommand('/nowhere/x', [], callbacks(), os.tmpdir(), 1000, process.env)).rejects.toThrow(
+    await expect(runBuildCommand('/nowhere/x', [], callbacks(), os.tmpdir(), 1000, process.env, 'a1')).rejects.toThrow(
       'ENOENT',
     );
   });
+
+  test.skipIf(process.platform !== 'linux')(
+    "is recorded as the agent's app for the next start while it runs, and no longer once stopped",
+    async () => {
+      const appData = await mkdtemp(path.join(os.tmpdir(), 'vornix-build-records-'));
+      const stopRecording = recordTreesIn(appData);
+      const records = () => readFile(path.join(appData, CHILD_RECORDS_FOLDER, `${process.pid}.json`), 'utf8');
+      try {
+        const stop = new AbortController();
+        const build = runBuildCommand('sleep', ['30'], callbacks(stop.signal), os.tmpdir(), 60_000, process.env, 'a1');
+        await recordsWritten();
+        expect(JSON.parse(await records())).toMatchObject({ children: [{ kind: 'app', owner: 'a1' }] });
+        stop.abort();
+        await expect(build).rejects.toThrow(/^Stopped$/);
+        await recordsWritten();
+        await expect(records()).rejects.toThrow();
+      } finally {
+        await stopRecording();
+        await rm(appData, { recursive: true, force: true });
+      }
+    },
+  );
 });

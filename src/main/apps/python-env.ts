@@ -104,7 +104,15 @@ export async function ensurePythonEnv(
     callbacks.phase(`Creating the Python ${base.version.join('.')} environment`);
     try {
       await removeFolder(envDir);
-      await runBuildCommand(base.path, ['-m', 'venv', envDir], callbacks, manifest.appDir, VENV_LIMIT_MS, place.env);
+      await runBuildCommand(
+        base.path,
+        ['-m', 'venv', envDir],
+        callbacks,
+        manifest.appDir,
+        VENV_LIMIT_MS,
+        place.env,
+        agentId,
+      );
     } catch (error) {
       throw new Error(`Couldn't create the Python environment (${(error as Error).message}).`);
     }
@@ -121,6 +129,7 @@ export async function ensurePythonEnv(
         path.dirname(requirements),
         INSTALL_LIMIT_MS,
         place.env,
+        agentId,
       );
     } catch (error) {
       throw new Error(`Installing the app's requirements failed (${(error as Error).message}). See the log.`);

@@ -19,15 +19,15 @@ import {
   type TreeMarks,
 } from './process-tree.js';
 
-/** What started the tree. */
-export type ChildKind = 'shell' | 'mcp-stdio' | 'mcp-http' | 'app' | 'script';
+/** What started the tree: a command, a server, a script, or a helper program the core runs to its end (a build, a probe, uv). */
+export type ChildKind = 'shell' | 'mcp-stdio' | 'mcp-http' | 'app' | 'script' | 'helper';
 
 /** The folder of the app-data folder that holds one record file per running core. */
 export const CHILD_RECORDS_FOLDER = 'child_processes';
 
 export interface ChildTreeOptions {
   kind: ChildKind;
-  /** Whose it is: the agent id, or the MCP server id. */
+  /** Whose it is: the agent id, the MCP server id, or the helper program. */
   owner: string;
   /** The process is ended alone, not with what it started (compiled scripts). */
   alone?: boolean;
@@ -93,6 +93,8 @@ export class ChildTree {
       recorded.set(this, record);
       records.changed();
     })();
+    adoptions.add(this.adopting);
+    void this.adopting.finally(() => adoptions.delete(this.adopting));
   }
 
   /**
@@ -125,6 +127,8 @@ export class ChildTree {
 /** The trees of this process that have a leader and are not yet released. */
 const owned = new Set<ChildTree>();
 const recorded = new Map<ChildTree, ChildRecord>();
+/** Adoptions whose start time and streams are still being read. */
+const adoptions = new Set<Promise<void>>();
 
 /** Ends every owned tree that still runs: nothing the core started outlives it. */
 export async function endOwnedTrees(graceMs = KILL_GRACE_MS): Promise<void> {
@@ -159,8 +163,9 @@ const records = new (class RecordFiles {
     this.writing ??= this.writeWhileDirty().finally(() => (this.writing = null));
   }
 
-  /** Settles once every change so far is on disk. */
+  /** Settles once every tree adopted so far, and every change so far, is on disk. */
   async settled(): Promise<void> {
+    await Promise.all(adoptions);
     while (this.writing !== null) await this.writing;
   }
 

@@ -1,7 +1,8 @@
 // Running a helper program to its end without a window: its output kept, a time limit that
 // ends its whole process group, and a start failure answered rather than thrown.
 import { spawn } from 'node:child_process';
-import { killProcessTree, OWN_PROCESS_GROUP } from '../../platform/process-tree.js';
+import { ChildTree } from '../../platform/child-trees.js';
+import { OWN_PROCESS_GROUP } from '../../platform/process-tree.js';
 
 export interface ProgramOptions {
   env?: NodeJS.ProcessEnv;
@@ -33,12 +34,14 @@ export const runProgram: ProgramRunner = (program, args, options) =>
     let stdout = '';
     let output = '';
     let timedOut = false;
+    const tree = new ChildTree({ kind: 'helper', owner: program });
     const child = spawn(program, [...args], {
-      env: options.env,
+      env: tree.env(options.env ?? process.env),
       stdio: ['ignore', 'pipe', 'pipe'],
       windowsHide: true,
       detached: OWN_PROCESS_GROUP,
     });
+    tree.adopt(child);
     child.stdout.setEncoding('utf8');
     child.stderr.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
@@ -49,7 +52,7 @@ export const runProgram: ProgramRunner = (program, args, options) =>
     const timer = setTimeout(() => {
       timedOut = true;
       // A descendant outside the group could hold the pipes open; they are let go after the kill.
-      void killProcessTree(child.pid).then(() => {
+      void tree.end().then(() => {
         child.stdout.destroy();
         child.stderr.destroy();
       });
@@ -57,10 +60,12 @@ export const runProgram: ProgramRunner = (program, args, options) =>
     child.once('error', (error) => {
       if (child.pid !== undefined) return;
       clearTimeout(timer);
+      tree.release();
       resolve({ code: null, stdout, output, timedOut, startError: error });
     });
     child.once('close', (code) => {
       clearTimeout(timer);
+      tree.release();
       resolve({ code, stdout, output, timedOut });
     });
   });
