@@ -74,12 +74,16 @@ for (const theme of ['light', 'dark']) {
       'Allow folder',
       'Deny',
     ]);
-    // The view ends at the newest entry: the open request.
-    const [cardBottom, viewBottom] = await inPage<[number, number]>(
-      page,
-      `[[...document.querySelectorAll('.request-card')].pop(), document.querySelector('[data-radix-scroll-area-viewport]')].map((node) => node.getBoundingClientRect().bottom)`,
-    );
-    expect(cardBottom).toBeLessThanOrEqual(viewBottom + 1);
+    // The view ends at the newest entry, the open request, once the rows above it (a report frame,
+    // pictures) have taken their heights.
+    const cardBelowView = async () => {
+      const [cardBottom, viewBottom] = await inPage<[number, number]>(
+        page,
+        `[[...document.querySelectorAll('.request-card')].pop(), document.querySelector('[data-radix-scroll-area-viewport]')].map((node) => node.getBoundingClientRect().bottom)`,
+      );
+      return cardBottom - viewBottom;
+    };
+    await expect.poll(cardBelowView).toBeLessThanOrEqual(1);
     await page.screenshot({ path: path.join(preview.shots, `request-${theme}.png`) });
 
     // The earlier history, a screen at a time from the top.
