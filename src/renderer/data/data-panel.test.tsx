@@ -105,6 +105,13 @@ test('an empty agent, a new scalar, and a publish that shows without a click whi
   await settle();
   expect(document.querySelector('textarea')?.value).toBe('{"x":1}');
   expect(document.querySelector('.save-status')?.textContent).toBe('Unsaved changes');
+
+  // So does an editor emptied by hand: an empty text is an edit too.
+  await editText(document.querySelector('textarea')!, '');
+  await emit({ agentId: 'a1', type: 'status', executionStatus: 'completed' });
+  await settle();
+  expect(document.querySelector('textarea')?.value).toBe('');
+  expect(document.querySelector('.save-status')?.textContent).toBe('Unsaved changes');
 });
 
 test('a table grid sorts numbers by value and edits a cell by its row key', async () => {

@@ -3,17 +3,15 @@
  * to the store exactly as typed. A data event reads the file again and replaces only an
  * editor text the user has not changed.
  */
-import { FolderOpen, Hash, RotateCcw, Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../../shared/ipc-result.js';
+import { Hash } from 'lucide-react';
+import { useEffect } from 'react';
 import type { ScalarSummary } from '../../shared/records/data.js';
 import { DocEditor } from '../dialogs/doc-editor.js';
 import { PanelToolbar } from '../dialogs/panel-toolbar.js';
-import { SaveStatus } from '../dialogs/save-status.js';
-import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
 import { dateTime } from '../format/time.js';
+import { useDocDraft } from '../panel-kit/doc-draft.js';
+import { DraftActions, DraftStatus, RevealAndDelete } from '../panel-kit/draft-toolbar.js';
 import { PlaceholderBars, ToolbarGap, ToolbarPath } from '../panel-kit/list-column.js';
-import { useCurrent } from '../panel-kit/loads.js';
 import type { DataItemViewProps } from './item-view.js';
 
 export interface ScalarViewProps extends DataItemViewProps {
@@ -32,97 +30,39 @@ export function ScalarView({
   onDelete,
   onReveal,
 }: ScalarViewProps) {
-  const [saved, setSaved] = useState<string | null>(null);
-  const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [savedAt, setSavedAt] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
-  const saving = useRef(false);
-  const now = useCurrent({ saved, text });
-  const dirty = saved !== null && text !== saved;
+  const doc = useDocDraft();
+  const { dirty, reread } = doc;
 
   useEffect(() => {
     let live = true;
-    const knownSaved = now.current.saved;
     api.readScalar(agentId, name).then(
-      (answer) => {
-        if (!live) return;
-        setSaved(answer);
-        const editor = now.current.text;
-        if (editor === '' || editor === knownSaved) setText(answer);
-      },
+      (answer) => live && reread(answer),
       () => {},
     );
     return () => {
       live = false;
     };
-  }, [api, agentId, name, version, now]);
+  }, [api, agentId, name, version, reread]);
 
   useEffect(() => onDirty(dirty), [dirty, onDirty]);
 
-  const save = () => {
-    if (!dirty || saving.current) return;
-    const sent = text;
-    saving.current = true;
-    setBusy(true);
-    const settle = (failure: string | null) => {
-      saving.current = false;
-      setBusy(false);
-      if (failure !== null) {
-        setError(failure);
-        return;
-      }
-      setSaved(sent);
-      setError(null);
-      setSavedAt(Date.now());
-      onSaved();
-    };
-    api.saveScalar(agentId, name, sent).then(
-      (result) => settle(result.ok ? null : result.error || 'Could not save.'),
-      (failure: unknown) => settle(errorText(failure) || 'Could not save.'),
-    );
-  };
+  const save = () => doc.save((text) => api.saveScalar(agentId, name, text), 'Could not save.', { then: onSaved });
 
   return (
     <>
       <PanelToolbar>
         <ToolbarPath icon={Hash} path={`data/scalars/${name}.json`} />
         <ToolbarGap />
-        <SaveStatus dirty={dirty} error={error} savedAt={savedAt} />
-        <ToolbarIcon label="Reveal in Explorer" onClick={onReveal}>
-          <FolderOpen size={15} aria-hidden />
-        </ToolbarIcon>
-        <ToolbarIcon label="Delete" onClick={onDelete}>
-          <Trash2 size={15} aria-hidden />
-        </ToolbarIcon>
-        <ToolbarIcon
-          label="Revert to saved"
-          disabled={!dirty}
-          onClick={() => {
-            if (saved !== null) setText(saved);
-            setError(null);
-          }}
-        >
-          <RotateCcw size={14} aria-hidden />
-        </ToolbarIcon>
-        <button type="button" className="btn btn-primary" disabled={!dirty || busy} onClick={save}>
-          Save
-        </button>
+        <DraftStatus draft={doc} />
+        <RevealAndDelete onReveal={onReveal} onDelete={onDelete} />
+        <DraftActions draft={doc} onSave={save} />
       </PanelToolbar>
       <div className="item-pane-body">
         {summary !== undefined && <ScalarSummaryCard summary={summary} />}
-        {saved === null ? (
+        {doc.saved === null ? (
           <PlaceholderBars count={1} tall />
         ) : (
-          <DocEditor
-            className="data-editor"
-            value={text}
-            onChange={(next) => {
-              setText(next);
-              setError(null);
-            }}
-            onSave={save}
-          />
+          <DocEditor className="data-editor" value={doc.draft} onChange={doc.edit} onSave={save} />
         )}
       </div>
     </>

@@ -3,18 +3,18 @@
  * is listed each time the tab is shown, after each change made here and when a run of the
  * agent settles; an open file without unsaved edits is then read again too.
  */
-import { FilePlus, Folder, FolderOpen, FolderPlus, RefreshCw, RotateCcw, SquareArrowOutUpRight } from 'lucide-react';
+import { FilePlus, Folder, FolderPlus, RefreshCw, SquareArrowOutUpRight } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import { errorText } from '../../shared/ipc-result.js';
 import type { WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
-import { ModeButton, ModeSwitch } from '../dialogs/mode-button.js';
 import { PanelToolbar } from '../dialogs/panel-toolbar.js';
 import { PromptDialog, type PromptRequest } from '../dialogs/prompt-dialog.js';
-import { SaveStatus } from '../dialogs/save-status.js';
 import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
 import { runSettled, useAgentEvents } from '../panel-kit/agent-events.js';
 import { guardDirty } from '../panel-kit/discard-guard.js';
+import { useDocDraft } from '../panel-kit/doc-draft.js';
+import { DraftActions, DraftStatus, PreviewSourceSwitch, RevealAndDelete } from '../panel-kit/draft-toolbar.js';
 import {
   EmptyPane,
   ListColumn,
@@ -57,16 +57,13 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
   const [tree, setTree] = useState<WorkspaceEntry[] | null>(null);
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set([FILES_ROOT]));
   const [open, setOpen] = useState<WorkspaceFile | null>(null);
-  const [text, setText] = useState('');
+  const doc = useDocDraft();
   const [mode, setMode] = useState<FileMode>('preview');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [savedAt, setSavedAt] = useState<number | null>(null);
   const [prompt, setPrompt] = useState<PromptRequest | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
 
-  const dirty = open?.kind === 'text' && text !== open.content;
-  const now = useCurrent({ open, dirty, busy });
+  const { dirty, error } = doc;
+  const now = useCurrent({ open, dirty });
   const openParent = open === null ? null : parentOf(open.path);
   const selectedFolder =
     open === null || tree === null || openParent === null || findEntry(tree, openParent) === undefined
@@ -83,14 +80,12 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
     api.readFile(agentId, path).then(
       (file) => {
         setOpen(file);
-        setText(file.kind === 'text' ? file.content : '');
+        doc.open(file.kind === 'text' ? file.content : null);
         if (!keepMode) setMode(previewKind(path) !== null ? 'preview' : 'source');
-        setError(null);
-        setSavedAt(null);
       },
       (failure: unknown) => {
         setOpen(null);
-        setError(errorText(failure));
+        doc.fail(errorText(failure));
       },
     );
 
@@ -113,25 +108,14 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
   const expandTo = (path: string) => setExpanded((was) => new Set([...was, ...withAncestors(path)]));
 
   const save = () => {
-    if (open?.kind !== 'text' || !dirty || now.current.busy) return;
-    const sent = text;
+    if (open?.kind !== 'text') return;
     const file = open;
-    setBusy(true);
-    const settle = (failure: string | null) => {
-      setBusy(false);
-      if (failure !== null) {
-        setError(failure);
-        return;
-      }
-      setOpen((was) => (was?.path === file.path ? { ...file, content: sent, size: utf8Length(sent) } : was));
-      setError(null);
-      setSavedAt(Date.now());
-      void refresh();
-    };
-    api.writeFile(agentId, file.path, sent, false).then(
-      (result) => settle(result.ok ? null : result.error || 'Could not save.'),
-      (failure: unknown) => settle(errorText(failure) || 'Could not save.'),
-    );
+    doc.save((text) => api.writeFile(agentId, file.path, text, false), 'Could not save.', {
+      // An answer that comes once another file is open belongs to no file shown.
+      applies: () => now.current.open?.path === file.path,
+      commit: (sent) => setOpen({ ...file, content: sent, size: utf8Length(sent) }),
+      then: () => void refresh(),
+    });
   };
 
   const create = (folder: string, kind: EntryKind) =>
@@ -167,7 +151,7 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
         const shown = now.current.open;
         if (shown !== null && (shown.path === entry.path || shown.path.startsWith(`${entry.path}/`))) {
           setOpen(null);
-          setText('');
+          doc.open(null);
         }
         await refresh();
         return null;
@@ -176,8 +160,8 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
 
   const openWith = (path: string) =>
     void api.openFile(agentId, path).then(
-      (refusal) => refusal !== '' && setError(refusal),
-      (failure: unknown) => setError(errorText(failure)),
+      (refusal) => refusal !== '' && doc.fail(refusal),
+      (failure: unknown) => doc.fail(errorText(failure)),
     );
 
   const reveal = (path: string) => void api.reveal(agentId, path).catch(reportFailure);
@@ -248,50 +232,22 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
                 extra={<span className="file-size">{formatSize(open.size)}</span>}
               />
               <ToolbarGap />
-              <SaveStatus dirty={dirty} error={error} savedAt={savedAt} />
+              <DraftStatus draft={doc} />
               {open.kind === 'text' && previewKind(open.path) !== null && (
-                <ModeSwitch label="View">
-                  <ModeButton current={mode} value="preview" onClick={setMode}>
-                    Preview
-                  </ModeButton>
-                  <ModeButton current={mode} value="source" onClick={setMode}>
-                    Source
-                  </ModeButton>
-                </ModeSwitch>
+                <PreviewSourceSwitch mode={mode} onMode={setMode} />
               )}
               <ToolbarIcon label="Open with default app" onClick={() => openWith(open.path)}>
                 <SquareArrowOutUpRight size={15} aria-hidden />
               </ToolbarIcon>
-              <ToolbarIcon label="Reveal in Explorer" onClick={() => reveal(open.path)}>
-                <FolderOpen size={15} aria-hidden />
-              </ToolbarIcon>
-              {open.kind === 'text' && (
-                <>
-                  <ToolbarIcon
-                    label="Revert to saved"
-                    disabled={!dirty}
-                    onClick={() => {
-                      setText(open.content);
-                      setError(null);
-                    }}
-                  >
-                    <RotateCcw size={14} aria-hidden />
-                  </ToolbarIcon>
-                  <button type="button" className="btn btn-primary" disabled={!dirty || busy} onClick={save}>
-                    Save
-                  </button>
-                </>
-              )}
+              <RevealAndDelete onReveal={() => reveal(open.path)} />
+              {open.kind === 'text' && <DraftActions draft={doc} onSave={save} />}
             </PanelToolbar>
             <div className="item-pane-body">
               <FileBody
                 file={open}
                 mode={mode}
-                text={text}
-                onChange={(next) => {
-                  setText(next);
-                  setError(null);
-                }}
+                text={doc.draft}
+                onChange={doc.edit}
                 onSave={save}
                 onOpenWith={() => openWith(open.path)}
               />

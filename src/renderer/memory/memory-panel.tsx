@@ -4,19 +4,23 @@
  * run of the agent settles; an open file is read again then only while it has no
  * unsaved edits.
  */
-import { FileText, FolderOpen, ListTree, Plus, RefreshCw, RotateCcw, Trash2 } from 'lucide-react';
+import { FileText, ListTree } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { errorText } from '../../shared/ipc-result.js';
 import type { MemoryEntry } from '../../shared/memory.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
 import { DocEditor } from '../dialogs/doc-editor.js';
-import { ModeButton, ModeSwitch } from '../dialogs/mode-button.js';
 import { PanelToolbar } from '../dialogs/panel-toolbar.js';
 import { PromptDialog, type PromptRequest } from '../dialogs/prompt-dialog.js';
-import { SaveStatus } from '../dialogs/save-status.js';
-import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
 import { runSettled, useAgentEvents } from '../panel-kit/agent-events.js';
 import { guardDirty } from '../panel-kit/discard-guard.js';
+import { useDocDraft } from '../panel-kit/doc-draft.js';
+import {
+  DraftActions,
+  DraftStatus,
+  type PreviewMode,
+  PreviewSourceSwitch,
+  RevealAndDelete,
+} from '../panel-kit/draft-toolbar.js';
 import {
   ListColumn,
   ListNote,
@@ -27,6 +31,7 @@ import {
   ToolbarPath,
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent, useLatestLoad } from '../panel-kit/loads.js';
+import { FolderListActions } from '../panel-kit/list-actions.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
 import { useStableCallbacks } from '../panel-kit/stable-callbacks.js';
 import { WindowedList } from '../panel-kit/windowed-list.js';
@@ -36,8 +41,6 @@ import { MemoryPreview } from './memory-preview.js';
 import { MemoryRow } from './memory-row.js';
 import { INDEX_FILE, starter, stem } from './memory-text.js';
 import './memory.css';
-
-type Mode = 'preview' | 'source';
 
 const INDEX_PLACEHOLDER = '- [Weight goal](weight-goal.md) — 168 to 159 lbs over 3 months';
 /** A row's height before it is measured. */
@@ -49,38 +52,29 @@ export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
   const reportFailure = useFailureNotice();
   const [list, setList] = useState<MemoryEntry[] | null>(null);
   const [selection, setSelection] = useState<string | null>(null);
-  const [saved, setSaved] = useState<string | null>(null);
-  const [draft, setDraft] = useState('');
-  const [mode, setMode] = useState<Mode>('preview');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [savedAt, setSavedAt] = useState<number | null>(null);
+  const doc = useDocDraft();
+  const [mode, setMode] = useState<PreviewMode>('preview');
   const [prompt, setPrompt] = useState<PromptRequest | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const loads = useLatestLoad();
   // The check of the load that owns the pane, so a late save answer cannot land on another file.
   const paneLoad = useRef<() => boolean>(() => true);
-  const saving = useRef(false);
 
   const current = useMemo(() => list?.find((entry) => entry.filename === selection), [list, selection]);
-  const dirty = saved !== null && draft !== saved;
+  const dirty = doc.dirty;
   const hasIndex = useMemo(() => list === null || list.some((entry) => entry.isIndex), [list]);
   const now = useCurrent({ selection, dirty, mode });
 
-  const load = (fileName: string, as: Mode = 'preview') => {
+  const load = (fileName: string, as: PreviewMode = 'preview') => {
     const isLatest = loads.start();
     paneLoad.current = isLatest;
     setSelection(fileName);
-    setSaved(null);
-    setDraft('');
-    setError(null);
-    setSavedAt(null);
+    doc.open(null);
     setMode(as);
     api.readMemoryFile(agentId, fileName).then(
       (text) => {
         if (text === null || !isLatest()) return;
-        setSaved(text);
-        setDraft(text);
+        doc.open(text);
       },
       () => {},
     );
@@ -117,28 +111,11 @@ export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
   };
 
   const save = () => {
-    if (selection === null || !dirty || saving.current) return;
-    const sent = draft;
-    const sameFile = paneLoad.current;
-    saving.current = true;
-    setBusy(true);
-    const settle = (failure: string | null) => {
-      saving.current = false;
-      setBusy(false);
-      if (!sameFile()) return;
-      if (failure !== null) {
-        setError(failure);
-        return;
-      }
-      setSaved(sent);
-      setError(null);
-      setSavedAt(Date.now());
-      void relist();
-    };
-    api.saveMemoryFile(agentId, selection, sent, false).then(
-      (result) => settle(result.ok ? null : result.error || 'Could not save memory.'),
-      (failure: unknown) => settle(errorText(failure) || 'Could not save memory.'),
-    );
+    if (selection === null) return;
+    doc.save((text) => api.saveMemoryFile(agentId, selection, text, false), 'Could not save memory.', {
+      applies: paneLoad.current,
+      then: () => void relist(),
+    });
   };
 
   const create = () =>
@@ -173,8 +150,7 @@ export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
         if (now.current.selection === fileName) {
           paneLoad.current = loads.start();
           setSelection(null);
-          setSaved(null);
-          setDraft('');
+          doc.open(null);
         }
         await relist();
         return null;
@@ -203,17 +179,13 @@ export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
       <ListColumn
         title="Memory"
         actions={
-          <>
-            <ToolbarIcon label="New memory" onClick={create}>
-              <Plus size={15} aria-hidden />
-            </ToolbarIcon>
-            <ToolbarIcon label="Reveal memory folder" onClick={() => reveal(null)}>
-              <FolderOpen size={15} aria-hidden />
-            </ToolbarIcon>
-            <ToolbarIcon label="Refresh" onClick={() => void relist()}>
-              <RefreshCw size={14} aria-hidden />
-            </ToolbarIcon>
-          </>
+          <FolderListActions
+            newLabel="New memory"
+            onNew={create}
+            revealLabel="Reveal memory folder"
+            onReveal={() => reveal(null)}
+            onRefresh={() => void relist()}
+          />
         }
       >
         {list === null ? (
@@ -239,50 +211,23 @@ export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
                 path={`memory/${current.filename}`}
               />
               <ToolbarGap />
-              <SaveStatus dirty={dirty} error={error} savedAt={savedAt} />
-              <ModeSwitch label="View">
-                <ModeButton current={mode} value="preview" onClick={setMode}>
-                  Preview
-                </ModeButton>
-                <ModeButton current={mode} value="source" onClick={setMode}>
-                  Source
-                </ModeButton>
-              </ModeSwitch>
-              <ToolbarIcon label="Reveal in Explorer" onClick={() => reveal(current.filename)}>
-                <FolderOpen size={15} aria-hidden />
-              </ToolbarIcon>
-              <ToolbarIcon label="Delete" onClick={() => remove(current.filename)}>
-                <Trash2 size={15} aria-hidden />
-              </ToolbarIcon>
-              <ToolbarIcon
-                label="Revert to saved"
-                disabled={!dirty}
-                onClick={() => {
-                  if (saved !== null) setDraft(saved);
-                  setError(null);
-                }}
-              >
-                <RotateCcw size={14} aria-hidden />
-              </ToolbarIcon>
-              <button type="button" className="btn btn-primary" disabled={!dirty || busy} onClick={save}>
-                Save
-              </button>
+              <DraftStatus draft={doc} />
+              <PreviewSourceSwitch mode={mode} onMode={setMode} />
+              <RevealAndDelete onReveal={() => reveal(current.filename)} onDelete={() => remove(current.filename)} />
+              <DraftActions draft={doc} onSave={save} />
             </PanelToolbar>
             <div className="item-pane-body">
-              {saved === null ? (
+              {doc.saved === null ? (
                 <PlaceholderBars count={2} tall />
               ) : mode === 'preview' ? (
                 <Scroll className="item-pane-scroll">
-                  <MemoryPreview entry={current} draft={draft} />
+                  <MemoryPreview entry={current} draft={doc.draft} />
                 </Scroll>
               ) : (
                 <DocEditor
                   key={current.filename}
-                  value={draft}
-                  onChange={(text) => {
-                    setDraft(text);
-                    setError(null);
-                  }}
+                  value={doc.draft}
+                  onChange={doc.edit}
                   onSave={save}
                   placeholder={current.isIndex ? INDEX_PLACEHOLDER : 'Write the memory here...'}
                 />

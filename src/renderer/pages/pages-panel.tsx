@@ -4,28 +4,19 @@
  * the open page are read again when a run settles or a page tool finishes; an unsaved
  * source draft survives those reloads.
  */
-import {
-  FolderOpen,
-  LayoutDashboard,
-  Plus,
-  RefreshCw,
-  RotateCcw,
-  ScanEye,
-  SquareArrowOutUpRight,
-  Trash2,
-} from 'lucide-react';
+import { FolderOpen, LayoutDashboard, RefreshCw, ScanEye, SquareArrowOutUpRight, Trash2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../../shared/ipc-result.js';
 import type { PageView } from '../../shared/records/data.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
 import { DocEditor } from '../dialogs/doc-editor.js';
 import { ModeButton, ModeSwitch } from '../dialogs/mode-button.js';
 import { PanelToolbar } from '../dialogs/panel-toolbar.js';
 import { PromptDialog, type PromptRequest } from '../dialogs/prompt-dialog.js';
-import { SaveStatus } from '../dialogs/save-status.js';
 import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
 import { runSettled, toolFinished, useAgentEvents } from '../panel-kit/agent-events.js';
 import { guardDirty } from '../panel-kit/discard-guard.js';
+import { useDocDraft } from '../panel-kit/doc-draft.js';
+import { DraftActions, DraftStatus, RevealAndDelete } from '../panel-kit/draft-toolbar.js';
 import {
   ItemRow,
   ListColumn,
@@ -39,6 +30,7 @@ import {
   ToolbarPath,
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent, useLatestLoad } from '../panel-kit/loads.js';
+import { FolderListActions } from '../panel-kit/list-actions.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
 import type { PagesPanelProps } from '../agent-tabs/panel-props.js';
 import { EmptyState } from './empty-state.js';
@@ -60,21 +52,17 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
   const [selection, setSelection] = useState<string | null>(null);
   const [page, setPage] = useState<PageView | null>(null);
   const [missing, setMissing] = useState(false);
-  const [draft, setDraft] = useState('');
+  const doc = useDocDraft();
   const [mode, setMode] = useState<Mode>('view');
   const [overlay, setOverlay] = useState(false);
   const [version, setVersion] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [savedAt, setSavedAt] = useState<number | null>(null);
   const [prompt, setPrompt] = useState<PromptRequest | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [pageBase, setPageBase] = useState<string | null>(null);
   const frame = useRef<HTMLIFrameElement>(null);
-  const saving = useRef(false);
   const loads = useLatestLoad();
 
-  const dirty = page !== null && draft !== page.source;
+  const dirty = doc.dirty;
   const now = useCurrent({ selection, dirty, overlay });
 
   useEffect(() => {
@@ -96,11 +84,8 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
         setSelection(id);
         setPage(answer);
         setMissing(answer === null);
-        if (!keepDraft) {
-          setDraft(answer?.source ?? '');
-          setError(null);
-          setSavedAt(null);
-        }
+        if (keepDraft) doc.reread(answer?.source ?? null);
+        else doc.open(answer?.source ?? null);
         setVersion((was) => was + 1);
       },
       () => {},
@@ -148,24 +133,10 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
   };
 
   const save = () => {
-    if (selection === null || !dirty || saving.current) return;
+    if (selection === null) return;
     const id = selection;
-    saving.current = true;
-    setBusy(true);
-    const settle = async (failure: string | null) => {
-      saving.current = false;
-      setBusy(false);
-      if (failure !== null) {
-        setError(failure);
-        return;
-      }
-      await loadPage(id);
-      setSavedAt(Date.now());
-    };
-    api.savePage(agentId, id, draft).then(
-      (result) => settle(result.ok ? null : result.error || 'Could not save the page.'),
-      (failure: unknown) => settle(errorText(failure) || 'Could not save the page.'),
-    );
+    // The saved page is read back whole: its title and data keys may have changed with its source.
+    doc.save((text) => api.savePage(agentId, id, text), 'Could not save the page.', { commit: () => loadPage(id) });
   };
 
   const create = () =>
@@ -203,7 +174,7 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
           setSelection(null);
           setPage(null);
           setMissing(false);
-          setDraft('');
+          doc.open(null);
         }
         await relist();
         return null;
@@ -220,7 +191,7 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
         <PanelToolbar>
           <ToolbarPath icon={LayoutDashboard} accent path={`pages/${page.id}.html`} />
           <ToolbarGap />
-          <SaveStatus dirty={dirty} error={error} savedAt={savedAt} />
+          <DraftStatus draft={doc} />
           <ModeSwitch label="View">
             <ModeButton current={mode} value="view" onClick={setMode}>
               View
@@ -244,29 +215,8 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
           <ToolbarIcon label="Reload" onClick={() => void loadPage(page.id, dirty)}>
             <RefreshCw size={14} aria-hidden />
           </ToolbarIcon>
-          <ToolbarIcon label="Reveal in Explorer" onClick={() => reveal(page.id)}>
-            <FolderOpen size={15} aria-hidden />
-          </ToolbarIcon>
-          <ToolbarIcon label="Delete" onClick={() => remove(page.id)}>
-            <Trash2 size={15} aria-hidden />
-          </ToolbarIcon>
-          {mode === 'source' && (
-            <>
-              <ToolbarIcon
-                label="Revert to saved"
-                disabled={!dirty}
-                onClick={() => {
-                  setDraft(page.source);
-                  setError(null);
-                }}
-              >
-                <RotateCcw size={14} aria-hidden />
-              </ToolbarIcon>
-              <button type="button" className="btn btn-primary" disabled={!dirty || busy} onClick={save}>
-                Save
-              </button>
-            </>
-          )}
+          <RevealAndDelete onReveal={() => reveal(page.id)} onDelete={() => remove(page.id)} />
+          {mode === 'source' && <DraftActions draft={doc} onSave={save} />}
         </PanelToolbar>
         <div className="item-pane-body">
           {mode === 'view' ? (
@@ -286,16 +236,7 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
               <PageData page={page} />
             </Scroll>
           ) : (
-            <DocEditor
-              key={page.id}
-              value={draft}
-              onChange={(text) => {
-                setDraft(text);
-                setError(null);
-              }}
-              onSave={save}
-              placeholder="Page HTML..."
-            />
+            <DocEditor key={page.id} value={doc.draft} onChange={doc.edit} onSave={save} placeholder="Page HTML..." />
           )}
         </div>
       </>
@@ -307,17 +248,13 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
       <ListColumn
         title="Pages"
         actions={
-          <>
-            <ToolbarIcon label="New page" onClick={create}>
-              <Plus size={15} aria-hidden />
-            </ToolbarIcon>
-            <ToolbarIcon label="Reveal pages folder" onClick={() => reveal(null)}>
-              <FolderOpen size={15} aria-hidden />
-            </ToolbarIcon>
-            <ToolbarIcon label="Refresh" onClick={() => void relist()}>
-              <RefreshCw size={14} aria-hidden />
-            </ToolbarIcon>
-          </>
+          <FolderListActions
+            newLabel="New page"
+            onNew={create}
+            revealLabel="Reveal pages folder"
+            onReveal={() => reveal(null)}
+            onRefresh={() => void relist()}
+          />
         }
       >
         {list === null ? (

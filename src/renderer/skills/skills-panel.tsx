@@ -4,20 +4,26 @@
  * preview card or in the editor. The text is checked as a skill on every change, and only a
  * valid skill is saved.
  */
-import { CircleAlert, FolderOpen, PencilLine, Plus, RefreshCw, RotateCcw, Sparkles, Trash2 } from 'lucide-react';
-import { useMemo, useRef, useState } from 'react';
+import { CircleAlert, PencilLine, Sparkles } from 'lucide-react';
+import { useMemo, useState } from 'react';
 import type { Api } from '../../shared/api.js';
 import { errorText } from '../../shared/ipc-result.js';
 import type { SkillSummary } from '../../shared/skills/index.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
 import { DocEditor } from '../dialogs/doc-editor.js';
-import { ModeButton, ModeSwitch } from '../dialogs/mode-button.js';
 import { PanelToolbar } from '../dialogs/panel-toolbar.js';
 import { PromptDialog, type PromptRequest } from '../dialogs/prompt-dialog.js';
-import { SaveStatus } from '../dialogs/save-status.js';
 import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
 import { runSettled, useAgentEvents } from '../panel-kit/agent-events.js';
 import { guardDirty } from '../panel-kit/discard-guard.js';
+import { useDocDraft } from '../panel-kit/doc-draft.js';
+import {
+  DraftActions,
+  DraftStatus,
+  type PreviewMode,
+  PreviewSourceSwitch,
+  RevealAndDelete,
+} from '../panel-kit/draft-toolbar.js';
 import {
   ListColumn,
   ListNote,
@@ -28,14 +34,13 @@ import {
   ToolbarPath,
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent } from '../panel-kit/loads.js';
+import { FolderListActions } from '../panel-kit/list-actions.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
 import { MissingSkill, SkillsEmptyState } from './skill-empty-states.js';
 import { SkillPreview } from './skill-preview.js';
 import { SkillRow } from './skill-row.js';
 import { stem, validate } from './skill-validation.js';
 import './skills.css';
-
-type Mode = 'preview' | 'source';
 
 export interface SkillsPanelProps {
   api: Api;
@@ -49,18 +54,13 @@ export function SkillsPanel({ api, agentId, active, onSkillsChanged }: SkillsPan
   const reportFailure = useFailureNotice();
   const [skills, setSkills] = useState<SkillSummary[] | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
-  const [saved, setSaved] = useState<string | null>(null);
-  const [draft, setDraft] = useState('');
-  const [mode, setMode] = useState<Mode>('preview');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [savedAt, setSavedAt] = useState<number | null>(null);
+  const doc = useDocDraft();
+  const [mode, setMode] = useState<PreviewMode>('preview');
   const [prompt, setPrompt] = useState<PromptRequest | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
-  const saving = useRef(false);
 
   const current = skills?.find((skill) => skill.filename === selected);
-  const dirty = saved !== null && draft !== saved;
+  const { saved, draft, dirty } = doc;
   const validation = useMemo(
     () => (selected === null || saved === null ? null : validate(draft, selected)),
     [draft, selected, saved],
@@ -84,19 +84,15 @@ export function SkillsPanel({ api, agentId, active, onSkillsChanged }: SkillsPan
     );
   });
 
-  const load = async (filename: string, as: Mode = 'preview') => {
+  const load = async (filename: string, as: PreviewMode = 'preview') => {
     setSelected(filename);
-    setSaved(null);
-    setDraft('');
-    setError(null);
-    setSavedAt(null);
+    doc.open(null);
     setMode(as);
     const list = await refresh();
     if (!list?.some((skill) => skill.filename === filename && skill.exists)) return;
     const text = await api.readSkill(agentId, filename).catch(() => null);
     if (text === null) return;
-    setSaved(text);
-    setDraft(text);
+    doc.open(text);
   };
 
   useAgentEvents(api, agentId, (event) => {
@@ -112,26 +108,10 @@ export function SkillsPanel({ api, agentId, active, onSkillsChanged }: SkillsPan
   };
 
   const save = () => {
-    if (selected === null || !dirty || saving.current || invalid) return;
-    const sent = draft;
-    saving.current = true;
-    setBusy(true);
-    const settle = (failure: string | null) => {
-      saving.current = false;
-      setBusy(false);
-      if (failure !== null) {
-        setError(failure);
-        return;
-      }
-      setSaved(sent);
-      setError(null);
-      setSavedAt(Date.now());
-      void refresh();
-    };
-    api.saveSkill(agentId, selected, sent).then(
-      (result) => settle(result.ok ? null : result.error || 'Could not save the skill.'),
-      (failure: unknown) => settle(errorText(failure) || 'Could not save the skill.'),
-    );
+    if (selected === null || invalid) return;
+    doc.save((text) => api.saveSkill(agentId, selected, text), 'Could not save the skill.', {
+      then: () => void refresh(),
+    });
   };
 
   const create = (start = '') =>
@@ -187,8 +167,7 @@ export function SkillsPanel({ api, agentId, active, onSkillsChanged }: SkillsPan
         if (!result.ok) return result.error || 'Could not delete the skill.';
         if (now.current.selected === skill.filename) {
           setSelected(null);
-          setSaved(null);
-          setDraft('');
+          doc.open(null);
         }
         await refresh();
         return null;
@@ -216,17 +195,13 @@ export function SkillsPanel({ api, agentId, active, onSkillsChanged }: SkillsPan
       <ListColumn
         title="Skills"
         actions={
-          <>
-            <ToolbarIcon label="New skill" onClick={() => create()}>
-              <Plus size={15} aria-hidden />
-            </ToolbarIcon>
-            <ToolbarIcon label="Reveal skills folder" onClick={() => reveal(null)}>
-              <FolderOpen size={15} aria-hidden />
-            </ToolbarIcon>
-            <ToolbarIcon label="Refresh" onClick={() => void refresh()}>
-              <RefreshCw size={14} aria-hidden />
-            </ToolbarIcon>
-          </>
+          <FolderListActions
+            newLabel="New skill"
+            onNew={() => create()}
+            revealLabel="Reveal skills folder"
+            onReveal={() => reveal(null)}
+            onRefresh={() => void refresh()}
+          />
         }
       >
         {skills === null ? (
@@ -254,37 +229,13 @@ export function SkillsPanel({ api, agentId, active, onSkillsChanged }: SkillsPan
             <PanelToolbar>
               <ToolbarPath icon={Sparkles} path={`skills/${current.filename}`} />
               <ToolbarGap />
-              <SaveStatus dirty={dirty} error={error} savedAt={savedAt} />
-              <ModeSwitch label="View">
-                <ModeButton current={mode} value="preview" onClick={setMode}>
-                  Preview
-                </ModeButton>
-                <ModeButton current={mode} value="source" onClick={setMode}>
-                  Source
-                </ModeButton>
-              </ModeSwitch>
+              <DraftStatus draft={doc} />
+              <PreviewSourceSwitch mode={mode} onMode={setMode} />
               <ToolbarIcon label="Rename" onClick={() => rename(current)}>
                 <PencilLine size={15} aria-hidden />
               </ToolbarIcon>
-              <ToolbarIcon label="Reveal in Explorer" onClick={() => reveal(current.filename)}>
-                <FolderOpen size={15} aria-hidden />
-              </ToolbarIcon>
-              <ToolbarIcon label="Delete" onClick={() => remove(current)}>
-                <Trash2 size={15} aria-hidden />
-              </ToolbarIcon>
-              <ToolbarIcon
-                label="Revert to saved"
-                disabled={!dirty}
-                onClick={() => {
-                  if (saved !== null) setDraft(saved);
-                  setError(null);
-                }}
-              >
-                <RotateCcw size={14} aria-hidden />
-              </ToolbarIcon>
-              <button type="button" className="btn btn-primary" disabled={!dirty || busy || invalid} onClick={save}>
-                Save
-              </button>
+              <RevealAndDelete onReveal={() => reveal(current.filename)} onDelete={() => remove(current)} />
+              <DraftActions draft={doc} onSave={save} blocked={invalid} />
             </PanelToolbar>
             {validation !== null && !validation.valid && (
               <div className="skill-invalid" role="alert" title={validation.message}>
@@ -303,10 +254,7 @@ export function SkillsPanel({ api, agentId, active, onSkillsChanged }: SkillsPan
                 <DocEditor
                   key={current.filename}
                   value={draft}
-                  onChange={(text) => {
-                    setDraft(text);
-                    setError(null);
-                  }}
+                  onChange={doc.edit}
                   onSave={save}
                   placeholder="Write skill markdown here..."
                 />

@@ -1,0 +1,29 @@
+// The actions over a panel's list of files in one folder: make a new one, reveal the folder, read the list again.
+import { FolderOpen, Plus, RefreshCw } from 'lucide-react';
+import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+
+export interface FolderListActionsProps {
+  /** "New memory", "New skill": what the plus makes. */
+  newLabel: string;
+  onNew: () => void;
+  /** "Reveal memory folder": which folder the system's file browser opens on. */
+  revealLabel: string;
+  onReveal: () => void;
+  onRefresh: () => void;
+}
+
+export function FolderListActions({ newLabel, onNew, revealLabel, onReveal, onRefresh }: FolderListActionsProps) {
+  return (
+    <>
+      <ToolbarIcon label={newLabel} onClick={onNew}>
+        <Plus size={15} aria-hidden />
+      </ToolbarIcon>
+      <ToolbarIcon label={revealLabel} onClick={onReveal}>
+        <FolderOpen size={15} aria-hidden />
+      </ToolbarIcon>
+      <ToolbarIcon label="Refresh" onClick={onRefresh}>
+        <RefreshCw size={14} aria-hidden />
+      </ToolbarIcon>
+    </>
+  );
+}
