@@ -159,6 +159,10 @@ test('a read-only linked folder chosen in the folder dialog', async () => {
   expect(await dialog().getByLabel('Name', { exact: true }).inputValue()).toBe('Manuals');
   await dialog().getByRole('button', { name: 'Create' }).click();
   await dialog().waitFor({ state: 'detached' });
+  // The focus goes back to the "+" that opened the dialog, without its hint standing over the list.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'New section');
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  expect(await page.getByRole('tooltip').count()).toBe(0);
   await page.locator('.library-badge', { hasText: '· read-only' }).waitFor();
   await page.getByText('Read-only link').waitFor();
   expect(await page.getByRole('button', { name: 'Add item' }).count()).toBe(0);

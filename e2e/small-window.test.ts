@@ -135,6 +135,19 @@ test('the Instructions views: Tools, Schedule, Skills with a skill open, and Kes
 test('Library, Usage and the MCP Setup page with a server selected', async () => {
   await topButton('Library').click();
   await check('library', () => page.locator('.library-page').waitFor());
+  // A section dialog taller than the window scrolls its body; its buttons stay whole.
+  await page.locator('.library-empty').getByRole('button', { name: 'New section' }).click();
+  const dialog = page.getByRole('dialog');
+  for (let field = 0; field < 4; field++) await dialog.getByRole('button', { name: 'Add field' }).click();
+  await dialog.getByRole('switch', { name: 'Only some agents' }).click();
+  await check('library-section-dialog', () => dialog.getByRole('button', { name: 'Create' }).waitFor());
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    const create = await dialog.getByRole('button', { name: 'Create' }).boundingBox();
+    expect(create !== null && create.y + create.height <= size.height).toBe(true);
+  }
+  await page.setViewportSize(SIZES[0]);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
 
   await topButton('Usage').click();
   await check('usage', () => page.locator('.usage-page').waitFor());

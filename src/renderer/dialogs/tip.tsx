@@ -1,6 +1,6 @@
 // A hover and focus hint over one control. Its delay is the window's (the root's tooltip provider).
 import { Tooltip } from 'radix-ui';
-import type { ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import './dialogs.css';
 
 export interface TipProps {
@@ -11,9 +11,19 @@ export interface TipProps {
 }
 
 export function Tip({ label, children, side = 'bottom' }: TipProps) {
+  const [open, setOpen] = useState(false);
+  const trigger = useRef<HTMLButtonElement>(null);
+  // The hint shows for a pointer over the control or a keyboard focus on it, not for a focus
+  // the window hands back (a dialog closing after a click returns it to the control that opened it).
+  const onOpenChange = (next: boolean) => {
+    const node = trigger.current;
+    setOpen(next && (node === null || node.matches(':hover') || node.matches(':focus-visible')));
+  };
   return (
-    <Tooltip.Root>
-      <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
+    <Tooltip.Root open={open} onOpenChange={onOpenChange}>
+      <Tooltip.Trigger asChild ref={trigger}>
+        {children}
+      </Tooltip.Trigger>
       <Tooltip.Portal>
         <Tooltip.Content className="tip" side={side} sideOffset={6} collisionPadding={8}>
           {label}
