@@ -16,7 +16,7 @@ import { Tip } from '../dialogs/tip.js';
 import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
 import { Markdown } from '../markdown/markdown.js';
 import { ListColumn, PlaceholderBars, Scroll, SplitPanel, ToolbarGap, ToolbarPath } from '../panel-kit/list-column.js';
-import { useCurrent, useLatestLoad } from '../panel-kit/loads.js';
+import { useCurrent, useLoadTags } from '../panel-kit/loads.js';
 import type { InstructionsPanelProps } from '../agent-tabs/panel-props.js';
 import {
   docDirty,
@@ -69,7 +69,7 @@ export function InstructionsPanel({
   const [error, setError] = useState<string | null>(null);
   const [savedAt, setSavedAt] = useState<number | null>(null);
   const [prompt, setPrompt] = useState<PromptRequest | null>(null);
-  const loads = useLatestLoad();
+  const loads = useLoadTags();
   const now = useCurrent({ others, files, selected, busy });
 
   const isDirty = (path: string): boolean => {

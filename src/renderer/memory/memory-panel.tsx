@@ -30,7 +30,7 @@ import {
   ToolbarGap,
   ToolbarPath,
 } from '../panel-kit/list-column.js';
-import { useActivation, useCurrent, useLatestLoad } from '../panel-kit/loads.js';
+import { useActivation, useCurrent, useLoadTags } from '../panel-kit/loads.js';
 import { FolderListActions } from '../panel-kit/list-actions.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
 import { useStableCallbacks } from '../panel-kit/stable-callbacks.js';
@@ -56,7 +56,7 @@ export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
   const [mode, setMode] = useState<PreviewMode>('preview');
   const [prompt, setPrompt] = useState<PromptRequest | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
-  const loads = useLatestLoad();
+  const loads = useLoadTags();
   // The check of the load that owns the pane, so a late save answer cannot land on another file.
   const paneLoad = useRef<() => boolean>(() => true);
 

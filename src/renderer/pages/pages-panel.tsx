@@ -29,7 +29,7 @@ import {
   ToolbarGap,
   ToolbarPath,
 } from '../panel-kit/list-column.js';
-import { useActivation, useCurrent, useLatestLoad } from '../panel-kit/loads.js';
+import { useActivation, useCurrent, useLoadTags } from '../panel-kit/loads.js';
 import { FolderListActions } from '../panel-kit/list-actions.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
 import type { PagesPanelProps } from '../agent-tabs/panel-props.js';
@@ -60,7 +60,7 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const [pageBase, setPageBase] = useState<string | null>(null);
   const frame = useRef<HTMLIFrameElement>(null);
-  const loads = useLatestLoad();
+  const loads = useLoadTags();
 
   const dirty = doc.dirty;
   const now = useCurrent({ selection, dirty, overlay });

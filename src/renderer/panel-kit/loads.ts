@@ -3,9 +3,10 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 
 /**
  * Tags loads so only the latest one started may apply its answer. `start` marks every
- * earlier load superseded and gives the check for the new one.
+ * earlier load superseded and gives the check for the new one. (`useLatestLoad` is the
+ * hook that makes the load itself and keeps its latest answer.)
  */
-export function useLatestLoad(): { start: () => () => boolean } {
+export function useLoadTags(): { start: () => () => boolean } {
   const counter = useRef(0);
   useEffect(
     () => () => {
