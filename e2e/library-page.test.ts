@@ -160,8 +160,8 @@ test('a read-only linked folder chosen in the folder dialog', async () => {
   await dialog().getByRole('button', { name: 'Create' }).click();
   await dialog().waitFor({ state: 'detached' });
   // The focus goes back to the "+" that opened the dialog, without its hint standing over the list.
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'New section');
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  await page.waitForFunction(`document.activeElement?.getAttribute('aria-label') === 'New section'`);
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
   expect(await page.getByRole('tooltip').count()).toBe(0);
   await page.locator('.library-badge', { hasText: '· read-only' }).waitFor();
   await page.getByText('Read-only link').waitFor();
