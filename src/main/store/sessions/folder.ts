@@ -27,9 +27,21 @@ export async function sessionFolderIds(agentRoot: string): Promise<string[]> {
     .sort();
 }
 
-const sessionLines = new SessionLineCache();
-// The lines this process appends extend what is kept of the file without reading it back.
-observeAppends((file, appended) => sessionLines.appended(file, appended));
+let kept: SessionLineCache | null = null;
+
+/**
+ * The process's session line cache, made on first use rather than at import. From then on the
+ * lines this process appends extend what is kept of a file without reading it back; before it,
+ * nothing is kept that an append could leave behind.
+ */
+function sessionLines(): SessionLineCache {
+  if (kept === null) {
+    const cache = new SessionLineCache();
+    observeAppends((file, appended) => cache.appended(file, appended));
+    kept = cache;
+  }
+  return kept;
+}
 
 /** A view of a session file's lines, kept up to date across reads; none for an invalid id or a missing file. */
 export async function readSessionView<State, Answer>(
@@ -38,13 +50,13 @@ export async function readSessionView<State, Answer>(
   view: LineView<State, Answer>,
 ): Promise<Answer> {
   return isSessionId(sessionId)
-    ? sessionLines.read(sessionFilePath(agentRoot, sessionId), view)
+    ? sessionLines().read(sessionFilePath(agentRoot, sessionId), view)
     : viewOfLines(view, []);
 }
 
 /** Keeps the lines of a session file this process has just written whole, without reading them back. */
 export function keepWrittenSessionFile(file: string, text: string): void {
-  sessionLines.wrote(file, text);
+  sessionLines().wrote(file, text);
 }
 
 /**
@@ -54,11 +66,11 @@ export function keepWrittenSessionFile(file: string, text: string): void {
  * moment, it goes after the run's status, which the run's first events wait for.
  */
 export function makeSessionFileInBackground(file: string, text: string): void {
-  sessionLines.making(file, text);
+  sessionLines().making(file, text);
   makeInQueue(file, true, async () => {
     await makeFileInThread(path.dirname(file), file, text);
-    sessionLines.wrote(file, text);
-  }).catch(() => sessionLines.unmade(file));
+    sessionLines().wrote(file, text);
+  }).catch(() => sessionLines().unmade(file));
 }
 
 /**
@@ -66,17 +78,17 @@ export function makeSessionFileInBackground(file: string, text: string): void {
  * otherwise parse when it comes: for when nothing waits, such as once a run has answered.
  */
 export function foldAppendedSessionLines(): void {
-  sessionLines.foldAppendedLines();
+  sessionLines().foldAppendedLines();
 }
 
 /** Drops what is kept of a session file this process is about to rewrite or remove. */
 export function forgetSessionFile(file: string): void {
-  sessionLines.forget(file);
+  sessionLines().forget(file);
 }
 
 /** A view of the session file at this path (its id already checked). */
 export function readSessionFileView<State, Answer>(file: string, view: LineView<State, Answer>): Promise<Answer> {
-  return sessionLines.read(file, view);
+  return sessionLines().read(file, view);
 }
 
 /** The lines of a session file, read whole; none for an invalid id or a missing file. */
@@ -87,7 +99,7 @@ export async function readSessionLines(agentRoot: string, sessionId: string): Pr
 export async function sessionFileExists(agentRoot: string, sessionId: string): Promise<boolean> {
   if (!isSessionId(sessionId)) return false;
   const file = sessionFilePath(agentRoot, sessionId);
-  return sessionLines.isBeingMade(file) || pathExists(file);
+  return sessionLines().isBeingMade(file) || pathExists(file);
 }
 
 /** An index as read or written, and its text: a new run is added to the text rather than writing it anew. */
