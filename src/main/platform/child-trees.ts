@@ -62,10 +62,6 @@ export class ChildTree {
 
   constructor(readonly options: ChildTreeOptions) {}
 
-  get pid(): number | undefined {
-    return this.leader;
-  }
-
   /** The child's environment: the given one with the tree's mark. */
   env<T extends NodeJS.ProcessEnv>(base: T): T & Record<typeof TREE_MARK_VARIABLE, string> {
     return { ...base, [TREE_MARK_VARIABLE]: this.mark };
@@ -160,7 +156,7 @@ const records = new (class RecordFiles {
 
   changed(): void {
     this.dirty = true;
-    this.writing ??= this.writeWhileDirty().finally(() => (this.writing = null));
+    this.writing ??= this.writeWhileDirty();
   }
 
   /** Settles once every tree adopted so far, and every change so far, is on disk. */
@@ -170,13 +166,18 @@ const records = new (class RecordFiles {
   }
 
   private async writeWhileDirty(): Promise<void> {
-    while (this.dirty) {
-      this.dirty = false;
-      this.core ??= identify(process.pid);
-      const core = await this.core;
-      if (core === null) return;
-      const file: RecordFile = { core, children: [...recorded.values()] };
-      await Promise.all([...this.folders].map((folder) => writeRecordFile(folder, file)));
+    try {
+      while (this.dirty) {
+        this.dirty = false;
+        this.core ??= identify(process.pid);
+        const core = await this.core;
+        if (core === null) return;
+        const file: RecordFile = { core, children: [...recorded.values()] };
+        await Promise.all([...this.folders].map((folder) => writeRecordFile(folder, file)));
+      }
+    } finally {
+      // In the same step as the last look at `dirty`, so no change falls between the two.
+      this.writing = null;
     }
   }
 })();
