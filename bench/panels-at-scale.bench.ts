@@ -2,8 +2,9 @@
 // over its in-page fake core), for a small agent and a large one side by side: the Memory tab
 // with 5 and 1,000 memory files (the tab shown, a file picked, a key typed in its editor), the
 // Data tab with a table of 20 and 10,000 rows (the grid drawn, a sort click, a cell dialog
-// opened, a key typed in the definition editor) and the Files tab with a 2 KB and a 1.9 MB
-// text open beside 20 and 2,000 entries (a key typed in its editor). Each time runs from the
+// opened, a key typed in the definition editor), the Files tab with a 2 KB and a 1.9 MB
+// text open beside 20 and 2,000 entries (a key typed in its editor), and a Library section of
+// 20 and 1,000 items (the search cleared, an item opened). Each time runs from the
 // click or key event to the frame drawn after its result is in the page.
 import type { Page } from 'playwright-core';
 import { launchTestBrowser } from '../e2e/browser.js';
@@ -81,6 +82,24 @@ window.benchAgent = (agentId, scale) => {
   window.benchHandlers = handlers;
   core.handle(handlers);
 };
+window.benchLibrary = (count) => {
+  const section = { id: 'Books', name: 'Books', parentId: null, description: 'Books the household reads', fields: [
+    { name: 'status', type: 'choice', options: ['to read', 'reading', 'read'] }, { name: 'pages', type: 'number' }],
+    access: { mode: 'open', agentIds: [] }, link: null, problems: [], itemCount: count, sectionCount: 0 };
+  const items = Array.from({ length: count }, (_, i) => ({ id: 'book-' + i, title: 'Book number ' + i, url: '',
+    content: 'Notes on book ' + i, tags: ['shelf-' + (i % 9)], fields: { status: 'to read', pages: 100 + i }, files: [],
+    problems: [], createdAt: '2026-12-01T10:00:00.000Z', updatedAt: '2026-12-01T10:00:00.000Z' }));
+  window.previewCore.handle({ librarySections: () => [section], libraryItems: () => items, revealLibrary: () => {} });
+};
+// Types into the focused field as the user would, and times it to the frame after done() holds.
+window.benchType = (text, done) => new Promise((resolve) => {
+  const field = document.activeElement;
+  const start = performance.now();
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, text);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  const check = () => (done() ? requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start))) : requestAnimationFrame(check));
+  check();
+});
 // Clicks what find() answers and waits until done() holds; milliseconds from the click to the
 // frame after. With sooner(), the time to the frame after it first held comes first, as a pair.
 window.benchClick = (find, done, sooner) => new Promise((resolve, reject) => {
@@ -246,6 +265,39 @@ async function filesTab(page: Page, scale: Scale, report: (what: string, size: s
   report('a key typed in the Files editor → the next frame', size, figures(await typeKeys(page, 'textarea'), 'keys'));
 }
 
+async function libraryPage(page: Page, count: number, report: (what: string, size: string, text: string) => void) {
+  const size = `${count.toLocaleString('en')} items in a section`;
+  await inPage(page, `window.benchLibrary(${count})`);
+  await page.getByRole('button', { name: 'Library', exact: true }).first().click();
+  await page.locator('.library-item').first().waitFor();
+  const search = page.getByRole('searchbox', { name: 'Search Books' });
+  const clears: number[] = [];
+  const opens: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    await search.focus();
+    await inPage(page, `window.benchType('number 7', () => document.querySelectorAll('.library-item').length < 200)`);
+    await page.waitForTimeout(50);
+    clears.push(
+      await inPage<number>(
+        page,
+        `window.benchType('', () => document.querySelector('.library-item')?.textContent.includes('Book number 0'))`,
+      ),
+    );
+    opens.push(
+      await click(
+        page,
+        `document.querySelectorAll('.library-item')[${1 + i}]`,
+        `document.querySelector('.dialog input') !== null`,
+      ),
+    );
+    await page.keyboard.press('Escape');
+    await page.locator('.dialog').waitFor({ state: 'detached' });
+  }
+  report('Library: the search cleared → all items drawn', size, figures(clears, 'clears'));
+  report('Library: an item clicked → its dialog drawn', size, figures(opens, 'opens'));
+  await page.getByRole('button', { name: 'Agents', exact: true }).first().click();
+}
+
 await bench('panels-at-scale', async ({ dir, report }) => {
   // The browser keeps its profile and crash reports under the scratch folder.
   process.env.HOME = dir;
@@ -275,6 +327,7 @@ await bench('panels-at-scale', async ({ dir, report }) => {
         await openAgent(page, scale);
         await step(page, scale, report);
       }
+    for (const count of [20, 1_000]) await libraryPage(page, count, report);
   } finally {
     await browser.close();
     await server.close();
