@@ -62,7 +62,11 @@ const PAGE_FLOORS = [
     folders: ['bridge', 'format', 'ui', 'window-frame', 'app-view'],
     holds: 'the bridge to the core, text formats, base styles, the window frame and the app frames',
   },
-  { name: 'controls', folders: ['dialogs', 'markdown'], holds: 'dialogs, toolbars, small controls and markdown' },
+  {
+    name: 'controls',
+    folders: ['controls', 'dialogs', 'markdown'],
+    holds: 'toolbar controls and the document editor, the dialogs, and markdown',
+  },
   { name: 'kit', folders: ['panel-kit', 'account-menu'], holds: 'the panel kit and the account menu' },
   {
     name: 'views',

@@ -2,7 +2,7 @@
 import { Check, Gauge, LogOut, Server, Settings } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
 import { shownName } from './account-name.js';
-import '../dialogs/menu.css';
+import '../ui/menu.css';
 import './account-menu.css';
 
 export interface AccountMenuProps {

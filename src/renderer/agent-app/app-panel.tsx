@@ -18,8 +18,8 @@ import {
 } from 'lucide-react';
 import { useState, type ComponentProps } from 'react';
 import type { AppState, AppStatus } from '../../shared/records/shell.js';
-import { PanelToolbar } from '../dialogs/panel-toolbar.js';
-import { Tip } from '../dialogs/tip.js';
+import { PanelToolbar } from '../controls/panel-toolbar.js';
+import { Tip } from '../controls/tip.js';
 import { ToolbarGap } from '../panel-kit/list-column.js';
 import type { AppPanelProps } from '../agent-tabs/panel-props.js';
 import { useAppLog } from './use-app-log.js';

@@ -5,7 +5,7 @@
 import { ChevronRight, Gauge, RefreshCw } from 'lucide-react';
 import { useCallback, useState } from 'react';
 import type { DayUsage, ModelUsage } from '../../shared/records/usage.js';
-import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import { formatCost, formatTokens } from '../format/labels.js';
 import { shortDay } from '../format/time.js';
 import { useAgentData } from '../panel-kit/agent-data.js';

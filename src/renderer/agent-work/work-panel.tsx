@@ -6,8 +6,8 @@
 import { RefreshCw } from 'lucide-react';
 import { useCallback, useMemo, useState } from 'react';
 import type { ActivityEntry } from '../../shared/a2a/index.js';
-import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
-import { SwitchField } from '../dialogs/switch-field.js';
+import { ToolbarIcon } from '../controls/toolbar-icon.js';
+import { SwitchField } from '../controls/switch-field.js';
 import { useAgentData } from '../panel-kit/agent-data.js';
 import { Scroll } from '../panel-kit/list-column.js';
 import type { WorkPanelProps } from '../agent-tabs/panel-props.js';

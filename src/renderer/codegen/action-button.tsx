@@ -1,7 +1,7 @@
 // One of the Codegen tab's action buttons: its spinner and busy label while its own action runs, and a hint that shows even while it is disabled.
 import type { LucideIcon } from 'lucide-react';
 import { LoaderCircle } from 'lucide-react';
-import { Tip } from '../dialogs/tip.js';
+import { Tip } from '../controls/tip.js';
 
 export interface ActionButtonProps {
   icon: LucideIcon;

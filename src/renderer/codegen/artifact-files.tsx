@@ -6,7 +6,7 @@
 import { FileCode, FolderOpen } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { Api } from '../../shared/api.js';
-import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import { ToolbarIcon } from '../controls/toolbar-icon.js';
 
 export type ArtifactFilesApi = Pick<Api, 'codegenReadFile' | 'codegenReveal'>;
 

@@ -22,7 +22,7 @@ import type { CodegenState } from '../../shared/records/shell.js';
 import { Composer } from '../chat/composer/composer.js';
 import { MessageList } from '../chat/message-list/message-list.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
-import { Tip } from '../dialogs/tip.js';
+import { Tip } from '../controls/tip.js';
 import { sentHistory } from '../format/transcript.js';
 import { PlaceholderBars, Scroll } from '../panel-kit/list-column.js';
 import type { CodegenPanelProps } from '../agent-tabs/panel-props.js';

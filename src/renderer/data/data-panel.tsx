@@ -9,7 +9,7 @@ import { useState } from 'react';
 import type { ScalarSummary, TableSummary } from '../../shared/records/data.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
 import { PromptDialog, type PromptRequest } from '../dialogs/prompt-dialog.js';
-import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import { runSettled, toolFinished, useAgentEvents } from '../panel-kit/agent-events.js';
 import { guardDirty } from '../panel-kit/discard-guard.js';
 import {

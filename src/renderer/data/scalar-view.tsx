@@ -6,8 +6,8 @@
 import { Hash } from 'lucide-react';
 import { useEffect } from 'react';
 import type { ScalarSummary } from '../../shared/records/data.js';
-import { DocEditor } from '../dialogs/doc-editor.js';
-import { PanelToolbar } from '../dialogs/panel-toolbar.js';
+import { DocEditor } from '../controls/doc-editor.js';
+import { PanelToolbar } from '../controls/panel-toolbar.js';
 import { dateTime } from '../format/time.js';
 import { useDocDraft } from '../panel-kit/doc-draft.js';
 import { DraftActions, DraftStatus, RevealAndDelete } from '../panel-kit/draft-toolbar.js';

@@ -3,7 +3,7 @@ import { X } from 'lucide-react';
 import { Dialog } from 'radix-ui';
 import { useRef, type ReactNode, type RefObject } from 'react';
 import '../ui/controls.css';
-import './dialogs.css';
+import '../ui/dialogs.css';
 
 export interface DialogShellProps {
   open: boolean;

@@ -4,12 +4,12 @@ import { describe, expect, test, vi } from 'vitest';
 import '../testing/dom-shims.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { ConfirmDialog, type ConfirmRequest } from './confirm-dialog.js';
-import { DocEditor } from './doc-editor.js';
-import { indentAt } from './doc-editor-keys.js';
-import { ModeButton } from './mode-button.js';
+import { DocEditor } from '../controls/doc-editor.js';
+import { indentAt } from '../controls/doc-editor-keys.js';
+import { ModeButton } from '../controls/mode-button.js';
 import { PromptDialog, type PromptRequest } from './prompt-dialog.js';
-import { saveStatusText } from './save-status-text.js';
-import { ToolbarIcon } from './toolbar-icon.js';
+import { saveStatusText } from '../controls/save-status-text.js';
+import { ToolbarIcon } from '../controls/toolbar-icon.js';
 
 const body = () => document.body;
 const field = () => document.querySelector<HTMLInputElement>('.dialog input')!;

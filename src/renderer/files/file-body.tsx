@@ -5,7 +5,7 @@
  */
 import { SquareArrowOutUpRight } from 'lucide-react';
 import type { WorkspaceFile } from '../../shared/records/agents.js';
-import { DocEditor } from '../dialogs/doc-editor.js';
+import { DocEditor } from '../controls/doc-editor.js';
 import { Markdown } from '../markdown/markdown.js';
 import { EmptyPane, Scroll } from '../panel-kit/list-column.js';
 import { fileIcon, previewKind } from './file-paths.js';

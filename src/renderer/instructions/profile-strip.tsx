@@ -1,6 +1,6 @@
 // The profile's settings above its text: the alias, incoming Work and the hosted-chat switches.
 import type { InstructionsDraft } from './instruction-docs.js';
-import { SwitchField } from '../dialogs/switch-field.js';
+import { SwitchField } from '../controls/switch-field.js';
 
 export interface ProfileStripProps {
   draft: InstructionsDraft;

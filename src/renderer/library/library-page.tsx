@@ -26,7 +26,7 @@ import {
 } from '../../shared/library/model.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
-import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import { PlaceholderBars, Scroll } from '../panel-kit/list-column.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
 import { ItemDialog, type ItemTarget } from './item-dialog.js';
@@ -44,7 +44,7 @@ import {
 import { Problems } from './problems.js';
 import { SectionContextMenu } from './section-context-menu.js';
 import { SectionDialog, type SectionTarget } from './section-dialog.js';
-import '../dialogs/dialogs.css';
+import '../ui/dialogs.css';
 import '../ui/controls.css';
 import '../window-frame/window.css';
 import '../window-frame/workspace.css';

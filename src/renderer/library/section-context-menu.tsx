@@ -4,7 +4,7 @@ import { ContextMenu } from 'radix-ui';
 import type { ReactNode } from 'react';
 import { readOnlyReason } from '../../shared/library/access.js';
 import type { LibrarySectionSummary } from '../../shared/library/model.js';
-import '../dialogs/menu.css';
+import '../ui/menu.css';
 
 export interface SectionContextMenuProps {
   section: LibrarySectionSummary;

@@ -1,6 +1,6 @@
 // A label and value pill of the MCP page, with an optional round action button at its end.
 import type { LucideIcon } from 'lucide-react';
-import { Tip } from '../dialogs/tip.js';
+import { Tip } from '../controls/tip.js';
 
 export interface ChipAction {
   icon: LucideIcon;

@@ -10,7 +10,7 @@ import { RemoteServerDialog } from './remote-server-dialog.js';
 import { ServerList } from './server-list.js';
 import { ToolsPane } from './tools-pane.js';
 import { useMcpSetup, type McpSetup, type McpSetupApi } from './use-mcp-setup.js';
-import '../dialogs/dialogs.css';
+import '../ui/dialogs.css';
 import '../ui/controls.css';
 import '../window-frame/window.css';
 import '../window-frame/workspace.css';

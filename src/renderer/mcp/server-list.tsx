@@ -18,10 +18,10 @@ import {
 } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
 import type { McpServerRow } from '../../shared/records/shell.js';
-import { Tip } from '../dialogs/tip.js';
+import { Tip } from '../controls/tip.js';
 import { filterServers, serverMeta } from './server-texts.js';
 import type { McpSetup } from './use-mcp-setup.js';
-import '../dialogs/menu.css';
+import '../ui/menu.css';
 
 export interface ServerListProps {
   servers: readonly McpServerRow[];

@@ -12,7 +12,7 @@ import {
 } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import type { McpServerRow, McpToolInfo } from '../../shared/records/shell.js';
-import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import '../panel-kit/panel-kit.css';
 import { parameterNames, parameterSummary } from './server-texts.js';
 import type { ToolsView } from './use-mcp-setup.js';

@@ -8,11 +8,11 @@ import { FolderOpen, LayoutDashboard, RefreshCw, ScanEye, SquareArrowOutUpRight,
 import { useEffect, useRef, useState } from 'react';
 import type { PageView } from '../../shared/records/data.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
-import { DocEditor } from '../dialogs/doc-editor.js';
-import { ModeButton, ModeSwitch } from '../dialogs/mode-button.js';
-import { PanelToolbar } from '../dialogs/panel-toolbar.js';
+import { DocEditor } from '../controls/doc-editor.js';
+import { ModeButton, ModeSwitch } from '../controls/mode-button.js';
+import { PanelToolbar } from '../controls/panel-toolbar.js';
 import { PromptDialog, type PromptRequest } from '../dialogs/prompt-dialog.js';
-import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import { runSettled, toolFinished, useAgentEvents } from '../panel-kit/agent-events.js';
 import { guardDirty } from '../panel-kit/discard-guard.js';
 import { useDocDraft } from '../panel-kit/doc-draft.js';

@@ -1,9 +1,9 @@
 // The toolbar pieces of an editor pane over a document draft: its save indicator, the
 // Preview / Source switch, the document's Reveal and Delete, and "Revert to saved" beside Save.
 import { FolderOpen, RotateCcw, Trash2 } from 'lucide-react';
-import { ModeButton, ModeSwitch } from '../dialogs/mode-button.js';
-import { SaveStatus } from '../dialogs/save-status.js';
-import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import { ModeButton, ModeSwitch } from '../controls/mode-button.js';
+import { SaveStatus } from '../controls/save-status.js';
+import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import type { DocDraft } from './doc-draft.js';
 
 export function DraftStatus({ draft }: { draft: DocDraft }) {

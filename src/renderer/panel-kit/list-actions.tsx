@@ -1,6 +1,6 @@
 // The actions over a panel's list of files in one folder: make a new one, reveal the folder, read the list again.
 import { FolderOpen, Plus, RefreshCw } from 'lucide-react';
-import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import { ToolbarIcon } from '../controls/toolbar-icon.js';
 
 export interface FolderListActionsProps {
   /** "New memory", "New skill": what the plus makes. */

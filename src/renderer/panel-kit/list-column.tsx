@@ -5,7 +5,7 @@
 import type { LucideIcon } from 'lucide-react';
 import { ContextMenu, ScrollArea } from 'radix-ui';
 import type { ReactNode } from 'react';
-import '../dialogs/menu.css';
+import '../ui/menu.css';
 import '../ui/scroll-area.css';
 import './panel-kit.css';
 import { styleNonce } from '../bridge/style-nonce.js';

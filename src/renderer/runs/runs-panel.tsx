@@ -7,7 +7,7 @@ import { History, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { Api } from '../../shared/api.js';
 import type { ExecutionDetail, ExecutionSummary } from '../../shared/records/runs.js';
-import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import { dateTime, relativeTime } from '../format/time.js';
 import { useAgentData } from '../panel-kit/agent-data.js';
 import { EmptyPane, ListColumn, PlaceholderBars, Scroll, SplitPanel } from '../panel-kit/list-column.js';

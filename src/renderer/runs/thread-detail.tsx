@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import type { ExecutionDetail } from '../../shared/records/runs.js';
 import type { RunLlm } from '../chat/view/chat-state.js';
-import { ModeButton, ModeSwitch } from '../dialogs/mode-button.js';
+import { ModeButton, ModeSwitch } from '../controls/mode-button.js';
 import { Scroll } from '../panel-kit/list-column.js';
 import { dateTime, relativeTime } from '../format/time.js';
 import { RunDetail } from './run-detail.js';

@@ -5,7 +5,7 @@ import { useState, type ReactNode } from 'react';
 import type { Api } from '../../shared/api.js';
 import type { BackgroundState, DisplaySettings, SettingsState, Theme } from '../../shared/records/shell.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
-import { ModeButton, ModeSwitch } from '../dialogs/mode-button.js';
+import { ModeButton, ModeSwitch } from '../controls/mode-button.js';
 import { restartPending } from './restart-pending.js';
 import { ToggleRow } from './toggle-row.js';
 

@@ -9,7 +9,7 @@ import { AboutSection } from './about-section.js';
 import { AuthProfilesSection } from './auth-profiles-section.js';
 import { GeneralSection } from './general-section.js';
 import { LlmSection } from './llm-section.js';
-import '../dialogs/dialogs.css';
+import '../ui/dialogs.css';
 import '../ui/controls.css';
 import '../window-frame/window.css';
 import '../window-frame/workspace.css';

@@ -6,7 +6,7 @@ import type { AgentSummary } from '../../shared/records/agents.js';
 import { dropTargetProps, FAVORITES_DROP, type DropHighlight } from './drag.js';
 import { DEFAULT_FOLDER } from './groups.js';
 import type { SidebarActions } from './sidebar-actions.js';
-import '../dialogs/menu.css';
+import '../ui/menu.css';
 
 export interface FavoritesGroupProps {
   favorites: AgentSummary[];

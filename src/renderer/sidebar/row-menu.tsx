@@ -15,7 +15,7 @@ import { ContextMenu } from 'radix-ui';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import { DEFAULT_FOLDER, groupOf } from './groups.js';
 import type { SidebarActions } from './sidebar-actions.js';
-import '../dialogs/menu.css';
+import '../ui/menu.css';
 
 export interface RowMenuProps {
   agent: AgentSummary;

@@ -1,7 +1,7 @@
 // The sidebar's footer: the account menu and the Usage, MCP and Settings pages.
 import { Gauge, Server, Settings } from 'lucide-react';
 import { AccountMenu } from '../account-menu/account-menu.js';
-import { Tip } from '../dialogs/tip.js';
+import { Tip } from '../controls/tip.js';
 
 export interface SidebarFooterProps {
   accountEmail: string;

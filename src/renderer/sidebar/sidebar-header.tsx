@@ -1,10 +1,10 @@
 // The sidebar's title strip: the product, Back and Forward, and the New menu.
 import { ArrowLeft, ArrowRight, Bot, FolderPlus, FolderX, SquarePen } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
-import { Tip } from '../dialogs/tip.js';
-import { ToolbarIcon } from '../dialogs/toolbar-icon.js';
+import { Tip } from '../controls/tip.js';
+import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import { removeEmptyLabel } from './groups.js';
-import '../dialogs/menu.css';
+import '../ui/menu.css';
 
 export interface SidebarHistory {
   back: () => void;

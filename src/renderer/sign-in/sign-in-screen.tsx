@@ -9,7 +9,7 @@ import type { Api } from '../../shared/api.js';
 import { errorText } from '../../shared/ipc-result.js';
 import type { AccountState, EmailChallenge } from '../../shared/records/account.js';
 import { TitleStrip } from '../window-frame/title-strip.js';
-import '../dialogs/dialogs.css';
+import '../ui/dialogs.css';
 import '../ui/controls.css';
 import './sign-in.css';
 

@@ -8,7 +8,7 @@ import { useState } from 'react';
 import { errorText, type IpcResult } from '../../shared/ipc-result.js';
 import type { AgentMcpServerRow, AgentSettings, CapabilityRow } from '../../shared/records/agents.js';
 import type { Api } from '../../shared/api.js';
-import { Tip } from '../dialogs/tip.js';
+import { Tip } from '../controls/tip.js';
 import { PlaceholderBars, Scroll } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent } from '../panel-kit/loads.js';
 import { Section, ToolToggleRow } from './tool-toggle-row.js';

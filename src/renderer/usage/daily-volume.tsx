@@ -2,7 +2,7 @@
 // the day the breakdowns below show; selecting is a lookup in what was loaded, never a request.
 import { X } from 'lucide-react';
 import type { DailyTokens } from '../../shared/records/usage.js';
-import { Tip } from '../dialogs/tip.js';
+import { Tip } from '../controls/tip.js';
 import { formatTokens } from '../format/labels.js';
 import { shortDay } from '../format/time.js';
 import { Card } from './usage-card.js';

@@ -1,6 +1,6 @@
 // The strip across the top of a workspace panel, as high as the window's title-bar area.
 import type { ReactNode } from 'react';
-import './dialogs.css';
+import '../ui/dialogs.css';
 
 export interface PanelToolbarProps {
   children: ReactNode;

@@ -1,7 +1,7 @@
 // A hover and focus hint over one control. Its delay is the window's (the root's tooltip provider).
 import { Tooltip } from 'radix-ui';
 import { useRef, useState, type ReactElement } from 'react';
-import './dialogs.css';
+import '../ui/dialogs.css';
 
 export interface TipProps {
   label: string;

@@ -1,6 +1,6 @@
 // The save indicator of an editor's toolbar. The owner holds the dirty flag, the error and the save time.
 import { saveStatusText, type SaveStatusInput } from './save-status-text.js';
-import './dialogs.css';
+import '../ui/dialogs.css';
 
 export type SaveStatusProps = SaveStatusInput;
 

@@ -1,6 +1,6 @@
 // A segmented switch between the views of one editor (Preview | Source and the like).
 import type { ReactNode } from 'react';
-import './dialogs.css';
+import '../ui/dialogs.css';
 
 export interface ModeButtonProps<T extends string> {
   current: T;

@@ -6,7 +6,7 @@
  */
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { indentAt, isSaveKey } from './doc-editor-keys.js';
-import './dialogs.css';
+import '../ui/dialogs.css';
 
 export interface DocEditorProps {
   value: string;
