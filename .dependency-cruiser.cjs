@@ -59,7 +59,7 @@ const MAIN_FLOORS = [
 const PAGE_FLOORS = [
   {
     name: 'base',
-    folders: ['bridge', 'format', 'ui', 'window-frame', 'app-view'],
+    folders: ['bridge', 'format', 'ui', 'window-frame', 'app-frames'],
     holds: 'the bridge to the core, text formats, base styles, the window frame and the app frames',
   },
   {
@@ -81,7 +81,7 @@ const PAGE_FLOORS = [
   {
     name: 'panels',
     folders: [
-      'agent-app',
+      'app-tab',
       'agent-usage',
       'agent-work',
       'codegen',
@@ -93,13 +93,13 @@ const PAGE_FLOORS = [
       'runs',
       'library',
       'mcp',
-      'usage',
+      'fleet-usage',
       'sign-in',
     ],
     holds: "the workspace's panels and the window's full pages and screens",
   },
   { name: 'frame', folders: ['workspace', 'sidebar'], holds: 'the agent workspace frame and the sidebar' },
-  { name: 'app', folders: ['app'], holds: 'the window put together' },
+  { name: 'root', folders: ['root'], holds: 'the window put together: its root, navigation and pages' },
   { name: 'entry', folders: ['.'], holds: 'the entry point that mounts the window' },
 ];
 

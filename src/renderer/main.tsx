@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Api } from '../shared/api';
-import { AppRoot } from './app/app-root.js';
+import { AppRoot } from './root/app-root.js';
 import { connectApi } from './bridge/api';
 import { installLinkGuard } from './bridge/links';
 import { adoptStyleNonce } from './bridge/style-nonce';

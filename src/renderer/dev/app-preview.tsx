@@ -4,8 +4,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AccountState } from '../../shared/records/account.js';
-import { App } from '../app/app.js';
-import { WindowServices } from '../app/window-services.js';
+import { App } from '../root/app.js';
+import { WindowServices } from '../root/window-services.js';
 import { PREVIEW_FOLDERS, previewAgents } from './app-preview-data.js';
 import { createFakeCore, type FakeCore } from './fake-core.js';
 import '../ui/theme.css';

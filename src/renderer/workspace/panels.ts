@@ -1,5 +1,5 @@
 // The workspace panels the frame mounts.
-export { AppPanel } from '../agent-app/app-panel.js';
+export { AppPanel } from '../app-tab/app-panel.js';
 export { UsagePanel } from '../agent-usage/usage-panel.js';
 export { CodegenPanel } from '../codegen/codegen-panel.js';
 export { DataPanel } from '../data/data-panel.js';

@@ -5,7 +5,7 @@ import type { Api } from '../../shared/api.js';
 import { errorText } from '../../shared/ipc-result.js';
 import { FileDialogHost } from '../dialogs/file-dialog.js';
 import { FolderDialogHost } from '../dialogs/folder-dialog.js';
-import { AppFramesLayer } from '../app-view/app-frames.js';
+import { AppFramesLayer } from '../app-frames/app-frames.js';
 import type { AppGone, WindowLink } from '../bridge/api.js';
 import { App } from './app.js';
 import { AppGonePage } from './app-gone.js';
