@@ -1,3 +1,4 @@
+// The window's entry point: connects to the core and mounts the root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Api } from '../shared/api';

@@ -1,3 +1,4 @@
+// Markdown text drawn as the window's own elements; a link hands a web or mail address to the system opener.
 import { memo, useContext, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';

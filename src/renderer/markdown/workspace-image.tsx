@@ -1,3 +1,4 @@
+// An image that markdown names from the agent's workspace, or a fallback when it cannot be shown.
 import { ImageOff } from 'lucide-react';
 import { useContext, useState } from 'react';
 import { isWorkspaceImagePath, workspaceImageUrl } from '../format/workspace-image.js';

@@ -1,3 +1,4 @@
+// A hand-off entry of the transcript: a delegated result arriving, or the prompt that opened incoming work.
 import { useDisplayOptions } from '../../format/display-options.js';
 import { clockTime } from '../../format/time.js';
 import type { AgentMessage } from '../../format/transcript.js';

@@ -1,3 +1,4 @@
+// One text message of the transcript as a bubble: the user's words, or the agent's reply in markdown.
 import { CircleAlert } from 'lucide-react';
 import { COMPILED_RUN_KIND, isCompiledRunPayload, type CodegenVerbosity } from '../../format/constants.js';
 import { useDisplayOptions } from '../../format/display-options.js';

@@ -1,3 +1,4 @@
+// The footer line under an agent message: its time and what its model call used and cost.
 import type { AgentMessage } from '../../format/transcript.js';
 import { usePricingRates } from '../../format/pricing-cache.js';
 import { usageParts } from './usage-line.js';

@@ -1,3 +1,4 @@
+// A message from another agent or from the phone, shown as a bubble with who sent it.
 import { Bot, Paperclip } from 'lucide-react';
 import { useDisplayOptions } from '../../format/display-options.js';
 import { clockTime } from '../../format/time.js';

@@ -1,3 +1,4 @@
+// The model's thinking as a folded block, and the typing indicator shown while nothing is drawn yet.
 import { Brain, ChevronRight, LoaderCircle } from 'lucide-react';
 import { useState } from 'react';
 import '../../ui/controls.css';

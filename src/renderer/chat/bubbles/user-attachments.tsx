@@ -1,3 +1,4 @@
+// The files a user message carried, read from its payload and shown under the bubble.
 import { FileText } from 'lucide-react';
 import { useContext, useState } from 'react';
 import { workspaceImageUrl } from '../../format/workspace-image.js';

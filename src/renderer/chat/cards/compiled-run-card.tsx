@@ -1,3 +1,4 @@
+// The card of a compiled workflow's run in the chat, with its tool calls.
 import { ChevronRight, CircleAlert, Zap } from 'lucide-react';
 import { useState } from 'react';
 import { COMPILED_RUN_BANNER, type CodegenVerbosity } from '../../format/constants.js';

@@ -1,3 +1,4 @@
+// A sandboxed frame that shows an HTML report at its own height, within bounds.
 import { useEffect, useRef, useState } from 'react';
 
 const MIN_HEIGHT = 80;

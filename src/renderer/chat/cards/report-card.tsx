@@ -1,3 +1,4 @@
+// The card of a report entry of the transcript: markdown, an HTML report in a frame, or an image.
 import { FileCode, FileText, Image } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { AgentMessage } from '../../format/transcript.js';

@@ -1,3 +1,4 @@
+// The card of a request the agent asked the user to answer, with its answer form or the decision taken.
 import { Check, FolderOpen, MessageCircleQuestion, TriangleAlert, X } from 'lucide-react';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { FILE_ACCESS_REQUEST_KIND } from '../../format/constants.js';

@@ -1,3 +1,4 @@
+// The files picked for the next message, one chip each, removable before the send.
 import { FileText, X } from 'lucide-react';
 import type { PendingAttachment } from './attachments.js';
 

@@ -1,3 +1,4 @@
+// The message box of the chat: text, attachments, the model picker, send and stop.
 import { ArrowUp, ChevronDown, Eraser, Paperclip, Square } from 'lucide-react';
 import { useEffect, useRef, useState, type ClipboardEvent, type DragEvent, type KeyboardEvent } from 'react';
 import type { NewChatAttachment } from '../../../shared/records/runs.js';

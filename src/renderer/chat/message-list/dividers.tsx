@@ -1,3 +1,4 @@
+// The dividers of the message list: a new day, a cleared context and a run continued in chat.
 import { useDisplayOptions } from '../../format/display-options.js';
 import { clockTime } from '../../format/time.js';
 import type { AgentMessage } from '../../format/transcript.js';

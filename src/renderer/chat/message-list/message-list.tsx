@@ -1,3 +1,4 @@
+// The chat transcript as a list of items, with the live output of a run under way at its end.
 import { memo, useContext, useMemo, useRef, type ReactNode } from 'react';
 import type { CodegenVerbosity } from '../../format/constants.js';
 import type { AgentMessage } from '../../format/transcript.js';

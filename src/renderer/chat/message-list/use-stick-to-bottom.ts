@@ -1,3 +1,4 @@
+// Keeps the chat's scroll at the newest entry while the user stays near the bottom.
 import { useEffect, useRef, type RefObject } from 'react';
 
 /** How near the bottom (in pixels) a scroll must end to follow new content again. */

@@ -1,3 +1,4 @@
+// Draws only the message list's rows near the view, measuring each as it is drawn.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { drawnUpTo, observeViewRect, viewportOf } from '../../ui/windowing.js';

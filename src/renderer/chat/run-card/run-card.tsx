@@ -1,3 +1,4 @@
+// The card of a workflow run in the chat: its status, its steps and the actions it offers.
 import {
   Ban,
   ChevronRight,

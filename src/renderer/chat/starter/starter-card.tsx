@@ -1,3 +1,4 @@
+// The Get started card of an agent without transcript: its template's steps, connectors, schedule and first prompts.
 import { CalendarClock, Check, LoaderCircle, Plug, SendHorizontal } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AgentStarter } from '../../../shared/records/agents.js';

@@ -1,3 +1,4 @@
+// Tool activity in the chat: a finished call as a row, a run of them grouped, and a call still running.
 import { ChevronRight, CircleAlert, LoaderCircle, Wrench } from 'lucide-react';
 import { useState } from 'react';
 import type { AgentMessage } from '../../format/transcript.js';

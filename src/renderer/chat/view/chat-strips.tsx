@@ -1,3 +1,4 @@
+// The strips above the composer that say why the chat is busy, its error line and its loading placeholder.
 import { CircleAlert, LoaderCircle, MessageCircleQuestion } from 'lucide-react';
 import '../../ui/controls.css';
 

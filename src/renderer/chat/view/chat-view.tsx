@@ -1,3 +1,4 @@
+// The Chat tab of one agent: its transcript, the live output of a run, the composer and the strips.
 import { ScrollArea } from 'radix-ui';
 import { useMemo, useState } from 'react';
 import { pendingRequest, sentHistory } from '../../format/transcript.js';
