@@ -1,5 +1,5 @@
 import { Tooltip } from 'radix-ui';
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import type { WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.js';
 import '../testing/dom-shims.js';
 import { editText, pressSave } from '../testing/edit.js';
@@ -115,4 +115,24 @@ test('a binary file shows a notice; opening a program shows the core refusal', a
   expect(document.querySelector('.save-status')?.textContent).toBe(
     'Programs and scripts are not opened from here. Use Reveal in Explorer instead.',
   );
+});
+
+test('a save that answers once another file is open leaves that file as it was', async () => {
+  const { api } = await mount({ 'files/a.txt': 'one', 'files/b.txt': 'two' });
+  let answer = (_: { ok: true }) => {};
+  vi.mocked(api.writeFile).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+  await click(treeRow('a.txt'));
+  await settle();
+  await editText(document.querySelector('textarea')!, 'one more');
+  await click(buttonByText(document.body, 'Save'));
+  await click(treeRow('b.txt'));
+  await click(buttonByText(document.body, 'Discard'));
+  await settle();
+  expect(document.querySelector('textarea')?.value).toBe('two');
+
+  answer({ ok: true });
+  await settle();
+  expect(document.querySelector('.save-status')).toBeNull();
+  await editText(document.querySelector('textarea')!, 'two more');
+  expect(document.querySelector('.save-status')?.textContent).toBe('Unsaved changes');
 });
