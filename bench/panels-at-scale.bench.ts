@@ -3,7 +3,8 @@
 // with 5 and 1,000 memory files (the tab shown, a file picked, a key typed in its editor), the
 // Data tab with a table of 20 and 10,000 rows (the grid drawn, a sort click, a cell dialog
 // opened, a key typed in the definition editor), the Files tab with a 2 KB and a 1.9 MB
-// text open beside 20 and 2,000 entries (a key typed in its editor), and a Library section of
+// text open beside 20 and 2,000 entries (a key typed in its editor), Work › Runs with 10 and
+// 1,000 runs (the view shown, a run picked), and a Library section of
 // 20 and 1,000 items (the search cleared, an item opened). Each time runs from the
 // click or key event to the frame drawn after its result is in the page.
 import type { Page } from 'playwright-core';
@@ -20,7 +21,10 @@ const WARM_KEYS = 5;
 interface Scale {
   label: string;
   agent: string;
+  /** The agent whose Work tab opens on Runs: one with no incoming work waiting. */
+  runsAgent: string;
   memoryFiles: number;
+  runs: number;
   tableRows: number;
   fileEntries: number;
   textBytes: number;
@@ -29,7 +33,9 @@ interface Scale {
 const SMALL: Scale = {
   label: 'small agent',
   agent: 'Morning Brief',
+  runsAgent: 'Morning Brief',
   memoryFiles: 5,
+  runs: 10,
   tableRows: 20,
   fileEntries: 20,
   textBytes: 2_000,
@@ -37,7 +43,9 @@ const SMALL: Scale = {
 const LARGE: Scale = {
   label: 'large agent',
   agent: 'Weekly Reporter',
+  runsAgent: 'Shop Dashboard',
   memoryFiles: 1_000,
+  runs: 1_000,
   tableRows: 10_000,
   fileEntries: 2_000,
   textBytes: 1_900_000,
@@ -67,11 +75,19 @@ window.benchAgent = (agentId, scale) => {
   const text = 'A line of the notes file, long enough to wrap now and then in the editor.\n'.repeat(Math.ceil(scale.textBytes / 76)).slice(0, scale.textBytes);
   const files = [{ path: 'files', name: 'files', isDirectory: true, size: 0, modifiedAt: '2026-11-01T10:00:00.000Z',
     children: [entry('notes.txt', text.length)].concat(Array.from({ length: scale.fileEntries - 1 }, (_, i) => entry('report-' + pad(i) + '.csv', 2048))) }];
+  const runs = Array.from({ length: scale.runs }, (_, i) => ({ id: 'run-' + i, status: i % 7 === 0 ? 'failed' : 'completed',
+    triggerType: i % 3 === 0 ? 'schedule' : 'chat', createdAt: new Date(Date.UTC(2026, 10, 30) - i * 3600000).toISOString(),
+    updatedAt: new Date(Date.UTC(2026, 10, 30) - i * 3600000).toISOString(), preview: 'Checked the inbox and filed ' + i + ' messages',
+    pendingToolName: null, thread: false }));
+  const runDetail = (id) => ({ ...runs.find((run) => run.id === id), awaitingUserInput: false, lastResponseId: null, lastError: null,
+    transcript: [{ role: 'user', content: 'Check the inbox.' }, { role: 'assistant', content: 'Answer of ' + id }], toolSnapshots: [] });
   const mine = (handler, other) => (id, ...rest) => (id === agentId ? handler(...rest) : other(id, ...rest));
   const was = window.benchHandlers ?? {};
   const none = (name, fallback) => was[name] ?? (() => fallback);
   const handlers = {
     listMemory: mine(() => memory, none('listMemory', [])),
+    listExecutions: mine(() => runs, none('listExecutions', [])),
+    readExecution: mine((id) => runDetail(id), none('readExecution', null)),
     readMemoryFile: mine((name) => (name === 'MEMORY.md' ? index : topic(name)), none('readMemoryFile', null)),
     listScalars: mine(() => [], none('listScalars', [])),
     listTables: mine(() => [definition, { ...definition, name: 'returns' }], none('listTables', [])),
@@ -147,8 +163,8 @@ const figures = (times: number[], what: string) =>
   `median ${ms(median(times))} over ${times.length} ${what} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))})`;
 
 /** Opens the agent's workspace and the tab list under its row. */
-async function openAgent(page: Page, scale: Scale): Promise<void> {
-  await page.locator('.agent-row', { hasText: scale.agent }).click();
+async function openAgent(page: Page, name: string): Promise<void> {
+  await page.locator('.agent-row', { hasText: name }).click();
   await page.locator('.workspace-host:not([data-hidden])').waitFor();
   if ((await page.locator('.agent-sections [role="tab"][aria-label="Memory"]').count()) === 0)
     await page.locator('.sections-toggle').click();
@@ -265,6 +281,25 @@ async function filesTab(page: Page, scale: Scale, report: (what: string, size: s
   report('a key typed in the Files editor → the next frame', size, figures(await typeKeys(page, 'textarea'), 'keys'));
 }
 
+async function runsView(page: Page, scale: Scale, report: (what: string, size: string, text: string) => void) {
+  const size = `${scale.runs.toLocaleString('en')} runs (${scale.label})`;
+  const detail = (id: string) => `window.shown('.run-pane')?.textContent.includes('Answer of ${id}')`;
+  const shows: number[] = [];
+  for (let i = 0; i < ROUNDS; i++)
+    shows.push(await showTab(page, 'Work', `${detail('run-0')} && window.shown('.run-option') !== null`));
+  report(
+    'Work › Runs shown → list and detail drawn',
+    size,
+    `first ${ms(shows[0])}; again ${figures(shows.slice(1), 'shows')}`,
+  );
+  const picks: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const row = 1 + (i % 2);
+    picks.push(await click(page, `window.shownAll('.run-option')[${row}]`, detail(`run-${row}`)));
+  }
+  report('a run picked → its detail drawn', size, figures(picks, 'picks'));
+}
+
 async function libraryPage(page: Page, count: number, report: (what: string, size: string, text: string) => void) {
   const size = `${count.toLocaleString('en')} items in a section`;
   await inPage(page, `window.benchLibrary(${count})`);
@@ -314,17 +349,18 @@ await bench('panels-at-scale', async ({ dir, report }) => {
       `document.querySelectorAll('.group-toggle[aria-expanded="false"]').forEach((node) => node.click())`,
     );
     await page.locator('.agent-row', { hasText: LARGE.agent }).waitFor();
-    for (const scale of [SMALL, LARGE]) {
-      const id = await inPage<string>(
-        page,
-        `window.previewCore.agents.find((agent) => agent.name === ${JSON.stringify(scale.agent)}).id`,
-      );
-      await inPage(page, `window.benchAgent(${JSON.stringify(id)}, ${JSON.stringify(scale)})`);
-    }
+    for (const scale of [SMALL, LARGE])
+      for (const name of new Set([scale.agent, scale.runsAgent])) {
+        const id = await inPage<string>(
+          page,
+          `window.previewCore.agents.find((agent) => agent.name === ${JSON.stringify(name)}).id`,
+        );
+        await inPage(page, `window.benchAgent(${JSON.stringify(id)}, ${JSON.stringify(scale)})`);
+      }
     // Each case for the small agent, then the large one, so each large figure prints under its small one.
-    for (const step of [memoryTab, dataTab, filesTab])
+    for (const step of [memoryTab, dataTab, filesTab, runsView])
       for (const scale of [SMALL, LARGE]) {
-        await openAgent(page, scale);
+        await openAgent(page, step === runsView ? scale.runsAgent : scale.agent);
         await step(page, scale, report);
       }
     for (const count of [20, 1_000]) await libraryPage(page, count, report);

@@ -4,13 +4,14 @@
  * focus from `openRun` picks its run again, even after the user picked another.
  */
 import { History, RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { Api } from '../../shared/api.js';
 import type { ExecutionDetail, ExecutionSummary } from '../../shared/records/runs.js';
 import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import { dateTime, relativeTime } from '../format/time.js';
 import { useAgentData } from '../panel-kit/agent-data.js';
 import { EmptyPane, ListColumn, PlaceholderBars, Scroll, SplitPanel } from '../panel-kit/list-column.js';
+import { WindowedList } from '../panel-kit/windowed-list.js';
 import type { RunFocus } from '../agent-tabs/agent-tabs.js';
 import type { RunsPanelProps } from '../agent-tabs/panel-props.js';
 import { RunDetail } from './run-detail.js';
@@ -116,7 +117,16 @@ function useRunDetail(
   return detail;
 }
 
-function RunList({
+/** A run row's height before it is measured. */
+const RUN_ROW_PX = 56;
+
+const runKey = (run: ExecutionSummary) => run.id;
+
+/**
+ * The runs, drawn where they are in view, and again only when the runs or the selection
+ * change, not when the selected run's detail arrives.
+ */
+const RunList = memo(function RunList({
   runs,
   selectedId,
   onPick,
@@ -133,30 +143,33 @@ function RunList({
     event.preventDefault();
     onPick(next.id);
   };
+  const renderRun = useCallback(
+    (run: ExecutionSummary) => {
+      const selected = run.id === selectedId;
+      return (
+        <div
+          className="run-option"
+          role="option"
+          aria-selected={selected}
+          data-selected={selected || undefined}
+          onClick={() => onPick(run.id)}
+        >
+          <div className="run-option-head">
+            <span className="run-option-time" title={dateTime(run.updatedAt)}>
+              {relativeTime(run.updatedAt)}
+            </span>
+            {run.triggerType && <span className="run-option-trigger">{triggerLabel(run.triggerType)}</span>}
+            <RunStatusPill status={run.status} pendingToolName={run.pendingToolName} />
+          </div>
+          <div className="run-option-preview">{run.preview}</div>
+        </div>
+      );
+    },
+    [selectedId, onPick],
+  );
   return (
     <div className="run-list" role="listbox" aria-label="Runs" tabIndex={0} onKeyDown={onKeyDown}>
-      {runs.map((run) => {
-        const selected = run.id === selectedId;
-        return (
-          <div
-            key={run.id}
-            className="run-option"
-            role="option"
-            aria-selected={selected}
-            data-selected={selected || undefined}
-            onClick={() => onPick(run.id)}
-          >
-            <div className="run-option-head">
-              <span className="run-option-time" title={dateTime(run.updatedAt)}>
-                {relativeTime(run.updatedAt)}
-              </span>
-              {run.triggerType && <span className="run-option-trigger">{triggerLabel(run.triggerType)}</span>}
-              <RunStatusPill status={run.status} pendingToolName={run.pendingToolName} />
-            </div>
-            <div className="run-option-preview">{run.preview}</div>
-          </div>
-        );
-      })}
+      <WindowedList items={runs} itemKey={runKey} rowHeight={RUN_ROW_PX} gap={2} renderItem={renderRun} />
     </div>
   );
-}
+});
