@@ -9,14 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { RecordingDesktop } from '../../test/fakes/desktop.js';
 import { launchedHttpFixtureConfig, readRecords } from '../../test/fakes/mcp-launch.js';
-import { startCore } from './app.js';
+import { startCrashTestCore } from '../../test/fixtures/crash-test-core.js';
 import { AppHost, AppPorts } from './apps/index.js';
 import { freePort } from './local-process/index.js';
 import { testConnectionManager } from './mcp/connect/test-support.js';
 import { CHILD_RECORDS_FOLDER } from './platform/child-trees.js';
-import { eventually, isRunning } from './platform/process-tree-test-support.js';
+import { eventually, isRunning, killNoted } from './platform/process-tree-test-support.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CRASHING_CORE = path.join(root, 'test', 'fixtures', 'core-with-children.ts');
@@ -50,12 +49,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (const pid of pids.splice(0).filter((pid) => Number.isInteger(pid) && pid > 1))
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Ended, as it should have.
-    }
+  killNoted(pids);
   await rm(scratch, { recursive: true, force: true });
 });
 
@@ -110,15 +104,7 @@ test.skipIf(process.platform !== 'linux')(
     await once(crashing, 'exit');
     expect(left.filter(isRunning)).toEqual(left);
 
-    const core = await startCore({
-      appDataRoot: appData,
-      window: 'headless',
-      packaged: false,
-      pageDir: appData,
-      log: () => {},
-      desktop: new RecordingDesktop(),
-      env,
-    });
+    const core = await startCrashTestCore(appData, env);
     try {
       expect(left.filter(isRunning)).toEqual([]);
       expect(await readdir(path.join(appData, CHILD_RECORDS_FOLDER))).toEqual([]);

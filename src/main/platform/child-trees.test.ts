@@ -13,7 +13,7 @@ import {
 } from './child-trees.js';
 import { identify } from './process-identity.js';
 import { leaderStreams } from './process-tree.js';
-import { eventually, isRunning } from './process-tree-test-support.js';
+import { eventually, isRunning, killNoted } from './process-tree-test-support.js';
 
 // A command whose tree has every way out of it: a child in its group, one in a session of its
 // own with its output sent elsewhere (found by the mark), and one in a session of its own
@@ -34,13 +34,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // Whatever a failed test left running goes, by its process id.
-  for (const pid of started.splice(0).filter((pid) => Number.isInteger(pid) && pid > 1))
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
+  killNoted(started);
   await rm(scratch, { recursive: true, force: true });
 });
 

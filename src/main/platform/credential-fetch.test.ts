@@ -48,47 +48,42 @@ beforeEach(() => (seen = []));
 
 const credentials = { 'x-api-key': 'sk-secret', Authorization: 'Bearer sk-secret', 'content-type': 'text/plain' };
 
+/** A request as a server saw it, with the caller's credentials or with none of them. */
+const credentialed = (server: Seen['server'], method: string, path: string, body = ''): Seen => ({
+  server,
+  method,
+  path,
+  key: 'sk-secret',
+  authorization: 'Bearer sk-secret',
+  body,
+});
+const bare = (server: Seen['server'], method: string, path: string): Seen => ({
+  server,
+  method,
+  path,
+  key: undefined,
+  authorization: undefined,
+  body: '',
+});
+
 test.each([
   [
     'a redirect to another origin goes on without any of the headers',
     '/start?to=away',
     'GET',
-    [
-      { server: 'home', method: 'GET', path: '/start', key: 'sk-secret', authorization: 'Bearer sk-secret', body: '' },
-      { server: 'away', method: 'GET', path: '/end', key: undefined, authorization: undefined, body: '' },
-    ],
+    [credentialed('home', 'GET', '/start'), bare('away', 'GET', '/end')],
   ],
   [
     'a 307 on the same origin keeps the headers, the method and the body',
     '/start?to=/end&status=307',
     'POST',
-    [
-      {
-        server: 'home',
-        method: 'POST',
-        path: '/start',
-        key: 'sk-secret',
-        authorization: 'Bearer sk-secret',
-        body: 'b',
-      },
-      { server: 'home', method: 'POST', path: '/end', key: 'sk-secret', authorization: 'Bearer sk-secret', body: 'b' },
-    ],
+    [credentialed('home', 'POST', '/start', 'b'), credentialed('home', 'POST', '/end', 'b')],
   ],
   [
     'a 303 goes on as a GET without the body',
     '/start?to=/end&status=303',
     'POST',
-    [
-      {
-        server: 'home',
-        method: 'POST',
-        path: '/start',
-        key: 'sk-secret',
-        authorization: 'Bearer sk-secret',
-        body: 'b',
-      },
-      { server: 'home', method: 'GET', path: '/end', key: 'sk-secret', authorization: 'Bearer sk-secret', body: '' },
-    ],
+    [credentialed('home', 'POST', '/start', 'b'), credentialed('home', 'GET', '/end')],
   ],
 ])('%s', async (_case, path, method, expected) => {
   const response = await fetchKeepingCredentialsHome(`${base(home)}${path}`, {

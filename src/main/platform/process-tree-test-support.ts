@@ -21,3 +21,13 @@ export async function eventually(check: () => boolean, ms = 10_000): Promise<boo
   }
   return check();
 }
+
+/** Sends SIGKILL to each process a test noted and empties the list: what a failed test left running goes, by its id. */
+export function killNoted(pids: number[]): void {
+  for (const pid of pids.splice(0).filter((pid) => Number.isInteger(pid) && pid > 1))
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already gone, as it should be.
+    }
+}

@@ -12,6 +12,7 @@ import { execFile, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { promises as fs, readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { processRuns } from '../store/process-runs.js';
 
 /** How long a process group gets to end after SIGTERM before it is sent SIGKILL. */
 export const KILL_GRACE_MS = 2000;
@@ -275,16 +276,7 @@ function signalProcess(pid: number, signal: NodeJS.Signals): boolean {
 }
 
 function groupExists(leader: number): boolean {
-  return processExists(-leader);
-}
-
-function processExists(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+  return processRuns(-leader);
 }
 
 /**
@@ -295,7 +287,7 @@ function processExists(pid: number): boolean {
 async function anyAlive(pids: readonly number[]): Promise<boolean> {
   const alive = await Promise.all(
     pids.map(async (pid) => {
-      if (!processExists(pid)) return false;
+      if (!processRuns(pid)) return false;
       if (process.platform !== 'linux') return true;
       const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
       return stat !== '' && stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';

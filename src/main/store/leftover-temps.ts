@@ -2,16 +2,7 @@
 // name stamped with the writer's process id, so a file of an ended process is nobody's write.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-
-/** Whether a process of this id runs now; one of another user (refused a signal) counts too. */
-function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
+import { processRuns } from './process-runs.js';
 
 /**
  * Whether a temporary file stamped with a writer's process id (and, where the name has one, the

@@ -2,69 +2,34 @@
 // instead of the network's raw words, and no progress it cannot know.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { startUpdatesFake, type UpdatesFake } from '../../../test/fakes/updates.js';
+import { expect, test } from 'vitest';
 import type { UpdaterState } from '../../shared/updater.js';
-import { createUpdater, type Updater, type UpdaterDeps } from './updater.js';
+import { settled, updaterTestBed } from './test-support.js';
+import type { UpdaterDeps } from './updater.js';
 
-let scratch: string;
-let fake: UpdatesFake;
-let updater: Updater;
-let sent: UpdaterState[];
-
-beforeEach(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-updater-failures-'));
-  fake = await startUpdatesFake();
-  sent = [];
-});
-afterEach(async () => {
-  updater.stop();
-  await fake.stop();
-  await rm(scratch, { recursive: true, force: true });
-});
+const bed = updaterTestBed('vornix-updater-failures-');
 
 function settledAfterCheck(overrides: Partial<UpdaterDeps> = {}): Promise<UpdaterState> {
-  updater = createUpdater({
-    enabled: true,
-    currentVersion: '1.1.0',
-    manifestUrl: fake.manifestUrl,
-    appDataRoot: scratch,
-    fetch: (input, init) => fetch(input, init),
-    startInstaller: () => {},
-    quit: () => {},
-    send: (state) => sent.push(state),
-    log: () => {},
-    ...overrides,
-  });
+  const updater = bed.make(overrides);
   updater.checkForUpdates();
-  return vi.waitFor(
-    () => {
-      const state = updater.updateState();
-      expect(['checking', 'downloading']).not.toContain(state.status);
-      return state;
-    },
-    { timeout: 5_000 },
-  );
+  return settled(updater);
 }
 
 test.each([-400_000, 1.5, Number.MAX_VALUE, '400000'])(
   'a manifest size of %j without a content length counts as unknown: no progress is made up',
   async (sizeBytes) => {
-    fake.script.noContentLength = true;
-    const release = fake.release('1.2.0');
-    fake.script.manifest = { ...release, windows: { ...(release.windows as object), sizeBytes } };
+    bed.fake.script.noContentLength = true;
+    const release = bed.fake.release('1.2.0');
+    bed.fake.script.manifest = { ...release, windows: { ...(release.windows as object), sizeBytes } };
     expect(await settledAfterCheck()).toMatchObject({ status: 'ready', progress: 1 });
-    expect(sent.filter((state) => state.status === 'downloading' && state.progress !== undefined)).toEqual([]);
+    expect(bed.sent.filter((state) => state.status === 'downloading' && state.progress !== undefined)).toEqual([]);
   },
 );
 
 test('a download whose connection drops halfway fails with a sentence', async () => {
-  fake.script.cutShort = true;
-  fake.script.dripMs = 10;
-  const port = new URL(fake.manifestUrl).port;
+  bed.fake.script.cutShort = true;
+  bed.fake.script.dripMs = 10;
+  const port = new URL(bed.fake.manifestUrl).port;
   expect(await settledAfterCheck()).toMatchObject({
     status: 'failed',
     targetVersion: '1.2.0',

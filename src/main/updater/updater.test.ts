@@ -1,47 +1,19 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { INSTALLER_PATH, MANIFEST_PATH, startUpdatesFake, type UpdatesFake } from '../../../test/fakes/updates.js';
+import { describe, expect, test, vi } from 'vitest';
+import { INSTALLER_PATH, MANIFEST_PATH, type UpdatesFake } from '../../../test/fakes/updates.js';
 import type { UpdaterState } from '../../shared/updater.js';
+import { settled, updaterTestBed } from './test-support.js';
 import { createUpdater, INSTALLER_ARGS, type Updater, type UpdaterDeps } from './updater.js';
 
-let scratch: string;
-let fake: UpdatesFake;
-let updater: Updater | null = null;
-let sent: UpdaterState[];
+const bed = updaterTestBed('vornix-updater-');
+const { make } = bed;
 
-beforeEach(async () => {
-  scratch = await mkdtemp(path.join(os.tmpdir(), 'vornix-updater-'));
-  fake = await startUpdatesFake();
-  sent = [];
-});
-
-afterEach(async () => {
-  updater?.stop();
-  updater = null;
-  vi.useRealTimers();
-  await fake.stop();
-  await rm(scratch, { recursive: true, force: true });
-});
-
-function make(overrides: Partial<UpdaterDeps> = {}): Updater {
-  updater = createUpdater({ ...baseDeps(), send: (state) => sent.push(state), ...overrides });
-  return updater;
-}
-
-async function settled(target: Updater): Promise<UpdaterState> {
-  await vi.waitFor(() => expect(['checking', 'downloading']).not.toContain(target.updateState().status), {
-    timeout: 5000,
-  });
-  return target.updateState();
-}
-
-const updatesFolder = () => readdir(path.join(scratch, 'updates')).catch(() => []);
+const updatesFolder = () => readdir(path.join(bed.scratch, 'updates')).catch(() => []);
 
 describe('checking and downloading', () => {
   test('a newer release is fetched with no-cache, downloaded with progress, verified and reported ready', async () => {
-    fake.script.dripMs = 40;
+    bed.fake.script.dripMs = 40;
     const target = make();
     expect(target.checkForUpdates()).toEqual({ status: 'checking', currentVersion: '1.1.0' });
     const ready = await settled(target);
@@ -52,21 +24,23 @@ describe('checking and downloading', () => {
       required: false,
       progress: 1,
     });
-    expect(fake.requests.find((r) => r.path === MANIFEST_PATH)?.headers['cache-control']).toBe('no-cache');
-    const statuses = sent.map((state) => state.status);
+    expect(bed.fake.requests.find((r) => r.path === MANIFEST_PATH)?.headers['cache-control']).toBe('no-cache');
+    const statuses = bed.sent.map((state) => state.status);
     expect(statuses[0]).toBe('checking');
     expect(statuses.at(-1)).toBe('ready');
-    const progress = sent.filter((state) => state.progress !== undefined && state.status === 'downloading');
+    const progress = bed.sent.filter((state) => state.progress !== undefined && state.status === 'downloading');
     expect(progress.length).toBeGreaterThan(0);
     for (const state of progress) expect(state.progress).toBeGreaterThan(0);
     for (const state of progress) expect(state.progress).toBeLessThanOrEqual(1);
     expect(await updatesFolder()).toEqual(['VornixAmbrelSetup-1.2.0.exe']);
-    expect(await readFile(path.join(scratch, 'updates', 'VornixAmbrelSetup-1.2.0.exe'))).toEqual(fake.script.installer);
+    expect(await readFile(path.join(bed.scratch, 'updates', 'VornixAmbrelSetup-1.2.0.exe'))).toEqual(
+      bed.fake.script.installer,
+    );
 
     // Ready: a check neither fetches again nor changes anything.
-    const before = fake.requests.length;
+    const before = bed.fake.requests.length;
     expect(target.checkForUpdates().status).toBe('ready');
-    expect(fake.requests.length).toBe(before);
+    expect(bed.fake.requests.length).toBe(before);
   });
 
   test('a verified installer left from an earlier download is reused without fetching it again', async () => {
@@ -77,22 +51,22 @@ describe('checking and downloading', () => {
     const second = make();
     second.checkForUpdates();
     expect((await settled(second)).status).toBe('ready');
-    expect(fake.requests.filter((r) => r.path === INSTALLER_PATH)).toHaveLength(1);
+    expect(bed.fake.requests.filter((r) => r.path === INSTALLER_PATH)).toHaveLength(1);
   });
 
   test('without a content length or a manifest size no progress is reported, and the download still completes', async () => {
-    fake.script.noContentLength = true;
+    bed.fake.script.noContentLength = true;
     const target = make();
     target.checkForUpdates();
     expect((await settled(target)).status).toBe('ready');
-    expect(sent.some((state) => state.status === 'downloading' && state.progress !== undefined)).toBe(false);
+    expect(bed.sent.some((state) => state.status === 'downloading' && state.progress !== undefined)).toBe(false);
   });
 
   test('the running version is current: up to date, nothing downloaded', async () => {
     const target = make({ currentVersion: '1.2.0' });
     target.checkForUpdates();
     expect(await settled(target)).toEqual({ status: 'upToDate', currentVersion: '1.2.0' });
-    expect(fake.requests.some((r) => r.path === INSTALLER_PATH)).toBe(false);
+    expect(bed.fake.requests.some((r) => r.path === INSTALLER_PATH)).toBe(false);
   });
 
   test.each<[string, (f: UpdatesFake) => void, Partial<UpdaterState>]>([
@@ -121,7 +95,7 @@ describe('checking and downloading', () => {
       { error: 'Installer download failed (404).', targetVersion: '1.2.0' },
     ],
   ])('%s ends failed, with no installer or partial file left', async (_name, arrange, expected) => {
-    arrange(fake);
+    arrange(bed.fake);
     const target = make();
     target.checkForUpdates();
     const failed = await settled(target);
@@ -132,11 +106,11 @@ describe('checking and downloading', () => {
   });
 
   test('after a failure the next check starts afresh', async () => {
-    fake.script.manifestStatus = 500;
+    bed.fake.script.manifestStatus = 500;
     const target = make();
     target.checkForUpdates();
     expect((await settled(target)).status).toBe('failed');
-    fake.script.manifestStatus = 200;
+    bed.fake.script.manifestStatus = 200;
     expect(target.checkForUpdates()).toEqual({ status: 'checking', currentVersion: '1.1.0' });
     expect((await settled(target)).status).toBe('ready');
   });
@@ -161,7 +135,7 @@ describe('checking and downloading', () => {
       disabled,
     ]);
     expect(vi.getTimerCount()).toBe(0);
-    expect(fake.requests).toEqual([]);
+    expect(bed.fake.requests).toEqual([]);
   });
 
   test('the launch check runs once, 5 seconds after start, and stop clears it', () => {
@@ -173,27 +147,13 @@ describe('checking and downloading', () => {
     vi.advanceTimersByTime(1);
     expect(target.updateState().status).toBe('checking');
 
-    const other = createUpdater({ ...baseDeps(), send: () => {} });
+    const other = createUpdater({ ...bed.deps(), send: () => {} });
     other.startUpdateCheck();
     other.stop();
     vi.advanceTimersByTime(10_000);
     expect(other.updateState().status).toBe('idle');
   });
 });
-
-function baseDeps(): UpdaterDeps {
-  return {
-    enabled: true,
-    currentVersion: '1.1.0',
-    manifestUrl: fake.manifestUrl,
-    appDataRoot: scratch,
-    fetch: (input, init) => fetch(input, init),
-    startInstaller: () => {},
-    quit: () => {},
-    send: () => {},
-    log: () => {},
-  };
-}
 
 describe('installing', () => {
   async function readyUpdater(overrides: Partial<UpdaterDeps>): Promise<Updater> {
@@ -221,7 +181,7 @@ describe('installing', () => {
       targetVersion: '1.2.0',
     });
     expect(started).toHaveBeenCalledWith(
-      path.join(scratch, 'updates', 'VornixAmbrelSetup-1.2.0.exe'),
+      path.join(bed.scratch, 'updates', 'VornixAmbrelSetup-1.2.0.exe'),
       INSTALLER_ARGS,
       expect.any(Function),
     );

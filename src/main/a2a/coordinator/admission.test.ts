@@ -187,17 +187,22 @@ describe('resuming supervisors', () => {
     return bossRoot;
   }
 
-  test('after a restart the work cut off by the quit fails and its supervisor resumes with that result', async () => {
-    const bossRoot = await supervisedWork('worker');
-    let resumedWith: DelegatedResult | undefined;
+  /** Starts the coordinator and answers the delegated result the supervisor resumed with, once its wait is resumed. */
+  async function resumedWith(bossRoot: string): Promise<DelegatedResult | undefined> {
+    let resumed: DelegatedResult | undefined;
     answer = async (input) => {
-      resumedWith = input.resumeDelegated;
+      resumed = input.resumeDelegated;
       await writeAgent(agentsDir, 'boss', { executionStatus: 'completed' });
       return { ok: true, messages: [textMessage('noted', false)] };
     };
     coordinator.startAgentToAgent();
     await vi.waitFor(async () => expect((await readWait(bossRoot, 'run_boss', 'a2a_1'))?.status).toBe('resumed'));
-    expect(resumedWith).toMatchObject({ status: 'failed', failure: { code: 'recipient_run_failed' } });
+    return resumed;
+  }
+
+  test('after a restart the work cut off by the quit fails and its supervisor resumes with that result', async () => {
+    const bossRoot = await supervisedWork('worker');
+    expect(await resumedWith(bossRoot)).toMatchObject({ status: 'failed', failure: { code: 'recipient_run_failed' } });
     expect(inputs[0]).toMatchObject({ agentId: 'boss', userInput: expect.stringMatching(/^Delegated Work result:/) });
     expect(inputs[0].leadMessages[0].text).toMatch(/^\[Delegated Work failed a2a_1 from /);
     expect(hooks).toHaveLength(1);
@@ -220,15 +225,7 @@ describe('resuming supervisors', () => {
       coordinationMode: 'delegated',
     });
     expect((await readItem(workerRoot, 'a2a_1'))?.delegatedResultRef).toBeNull();
-    let resumedWith: DelegatedResult | undefined;
-    answer = async (input) => {
-      resumedWith = input.resumeDelegated;
-      await writeAgent(agentsDir, 'boss', { executionStatus: 'completed' });
-      return { ok: true, messages: [textMessage('noted', false)] };
-    };
-    coordinator.startAgentToAgent();
-    await vi.waitFor(async () => expect((await readWait(bossRoot, 'run_boss', 'a2a_1'))?.status).toBe('resumed'));
-    expect(resumedWith).toMatchObject({ status: 'completed', finalOutput: 'the report' });
+    expect(await resumedWith(bossRoot)).toMatchObject({ status: 'completed', finalOutput: 'the report' });
     expect((await readItem(workerRoot, 'a2a_1'))?.delegatedResultRef).toBe(RESULT_FILE);
   });
 
