@@ -1,4 +1,6 @@
-import http from 'node:http';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import { once } from 'node:events';
+import http, { type ClientRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ProviderApiError } from './errors.js';
@@ -76,13 +78,24 @@ test('the body goes as its UTF-8 bytes, and calls one after another share one co
     });
   });
   server!.on('connection', () => connections++);
-  for (const text of ['naïve ☃', 'second']) {
-    const events = postEventStream({ url, headers: {}, body: { text }, signal: new AbortController().signal });
-    // The reader stops at the final event, before the reply has ended.
-    for await (const message of events) if (message.data === '[DONE]') break;
-    // The tool's work between two model calls, while the rest of the reply comes in.
-    await new Promise((resolve) => setTimeout(resolve, 30));
+  // Each call's request, seen as the client starts it: its 'close' comes when the rest of the reply
+  // has been read and its kept-alive socket goes back to be reused, or when the socket is closed.
+  const handedBack: Array<Promise<unknown>> = [];
+  const started = (message: unknown) =>
+    void handedBack.push(once((message as { request: ClientRequest }).request, 'close'));
+  subscribe('http.client.request.start', started);
+  try {
+    for (const text of ['naïve ☃', 'second']) {
+      const events = postEventStream({ url, headers: {}, body: { text }, signal: new AbortController().signal });
+      // The reader stops at the final event, before the reply has ended.
+      for await (const message of events) if (message.data === '[DONE]') break;
+      // The tool's work between two model calls lasts until the rest of the reply is in.
+      await handedBack.at(-1);
+    }
+  } finally {
+    unsubscribe('http.client.request.start', started);
   }
+  expect(handedBack).toHaveLength(2);
   expect(seen).toEqual([
     { length: String(Buffer.byteLength('{"text":"naïve ☃"}')), body: '{"text":"naïve ☃"}' },
     { length: '17', body: '{"text":"second"}' },
