@@ -132,7 +132,7 @@ test('Generate Code streams, then the script is active and its files open; Revie
   expect(chips).toEqual(expect.arrayContaining(['workflow.py', 'meta.json', 'chat.json']));
   await panel('.codegen-console').getByText('Generated compiled workflow script.').waitFor();
   await button('workflow.py').click();
-  expect(await panel('.codegen-file').textContent()).toBe('# Compiled from: 1. Do X.\nprint(1)');
+  await expect.poll(() => panel('.codegen-file').textContent()).toBe('# Compiled from: 1. Do X.\nprint(1)');
   expect(await button('Review Last Run').isDisabled()).toBe(true);
   expect(await hintOf('Review Last Run')).toBe(NO_REVIEW_YET);
   await shoot('compiled');
