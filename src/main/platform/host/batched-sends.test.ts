@@ -23,7 +23,8 @@ test('frames sent in one turn of the event loop leave in one write, in order, an
   await new Promise((resolve) => setImmediate(resolve));
   expect(writes).toEqual([['a', 'b']]);
   send('c');
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  // Queued behind the sender's own release, so 'd' comes in the loop's next turn.
+  await new Promise((resolve) => setImmediate(resolve));
   send('d');
   send('e');
   await new Promise((resolve) => setImmediate(resolve));
