@@ -77,9 +77,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   vi.unstubAllEnvs();
+  // A test that ran past its time limit leaves its core serving and writing in the folder.
+  await Promise.all([...started].map((core) => core.stop()));
   await rm(scratch, { recursive: true, force: true });
   await rm(path.join(os.tmpdir(), outsideMarker), { recursive: true, force: true });
 });
+
+/** Every core the tests started; each test stops its own, and the clean-up any still running. */
+const started = new Set<RunningCore>();
 
 async function startHostileCore(onExit: () => void = () => {}): Promise<{ core: RunningCore; client: HostClient }> {
   const core = await startCore({
@@ -94,6 +99,7 @@ async function startHostileCore(onExit: () => void = () => {}): Promise<{ core: 
     account: createAccountModule,
     onExit,
   });
+  started.add(core);
   const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
   // A request that waits for the person at the window (the folder and file dialogs) is
   // answered as a person would: they close the dialog.
