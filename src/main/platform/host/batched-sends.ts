@@ -4,11 +4,9 @@ import type { WebSocket } from 'ws';
 
 /**
  * A window socket's sender that writes the frames sent in one stretch of work together: the
- * connection is held (corked) from the first send until the event loop's current turn has run
- * its callbacks and their promise callbacks (`setImmediate`), so the events of a model reply and
- * of the tool call it starts, or of a tool's result and the entry that records it, leave in one
- * system call rather than one each. Frames keep their order; none waits past the loop's turn, so
- * a streamed reply's pieces still leave as each one arrives.
+ * connection is held (corked) from the first send until the pending promise callbacks have run,
+ * so a turn's burst of events (its message, status and tool events) leaves in one system call
+ * rather than one each. Frames keep their order; none waits longer than that stretch.
  */
 export function batchedSends(socket: WebSocket, raw: Duplex): (text: string) => void {
   let holding = false;
@@ -16,7 +14,7 @@ export function batchedSends(socket: WebSocket, raw: Duplex): (text: string) => 
     if (!holding) {
       holding = true;
       raw.cork();
-      setImmediate(() => {
+      queueMicrotask(() => {
         holding = false;
         raw.uncork();
       });
