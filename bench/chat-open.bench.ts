@@ -4,9 +4,7 @@
 // the last 500, as it does for the window), and the time from a key
 // pressed in the composer to the next frame, in a small chat and in one holding a 10 MB message.
 import type { Page } from 'playwright-core';
-import { launchTestBrowser } from '../e2e/browser.js';
-import { servePreview } from '../e2e/dev-page-server.js';
-import { inPage, KEY_FRAME_TIMES } from './page-timing.js';
+import { inPage, KEY_FRAME_TIMES, openPreviewWorkspace } from './page-timing.js';
 import { bench, median, ms } from './support.js';
 
 const OPENS = 7;
@@ -86,19 +84,8 @@ async function typeKeys(page: Page): Promise<number[]> {
 await bench('chat-open', async ({ dir, report }) => {
   // The browser keeps its profile and crash reports under the scratch folder.
   process.env.HOME = dir;
-  const server = await servePreview('app-preview');
-  const browser = await launchTestBrowser();
+  const { page, close } = await openPreviewWorkspace('', PAGE_HELPERS);
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });
-    const page = await context.newPage();
-    await page.goto(`${server.origin}/dev/app-preview.html?scene=workspace&update=none`);
-    await page.waitForSelector('.agent-row');
-    await inPage(page, PAGE_HELPERS);
-    // Every folder open, so every agent has a row to click.
-    await inPage(
-      page,
-      `document.querySelectorAll('.group-toggle[aria-expanded="false"]').forEach((node) => node.click())`,
-    );
     await page
       .locator('.group-toggle[aria-expanded="false"]')
       .first()
@@ -143,7 +130,6 @@ await bench('chat-open', async ({ dir, report }) => {
       );
     }
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 });

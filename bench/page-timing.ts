@@ -1,5 +1,7 @@
 // What the browser benchmarks share: code run in the page, and the key-to-frame times it keeps.
 import type { Page } from 'playwright-core';
+import { launchTestBrowser } from '../e2e/browser.js';
+import { servePreview } from '../e2e/dev-page-server.js';
 
 /** Runs a script in the page (given as text: the page sees none of this process's helpers). */
 export const inPage = <T>(page: Page, script: string): Promise<T> => page.evaluate(script) as Promise<T>;
@@ -12,3 +14,35 @@ document.addEventListener('keydown', (event) => {
   requestAnimationFrame(() => setTimeout(() => window.keyTimes.push(performance.now() - at)));
 }, true);
 `;
+
+/**
+ * Opens the app preview page's workspace (`query` added to its address) in headless Chromium at
+ * the window's usual size, with `helpers` run in the page and every sidebar folder open, so each
+ * agent has a row to click; `close` ends the browser and the page's server.
+ */
+export async function openPreviewWorkspace(
+  query: string,
+  helpers: string,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const server = await servePreview('app-preview');
+  const browser = await launchTestBrowser();
+  const close = async () => {
+    await browser.close();
+    await server.close();
+  };
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/dev/app-preview.html?scene=workspace&update=none${query}`);
+    await page.waitForSelector('.agent-row');
+    await inPage(page, helpers);
+    await inPage(
+      page,
+      `document.querySelectorAll('.group-toggle[aria-expanded="false"]').forEach((node) => node.click())`,
+    );
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -8,9 +8,7 @@
 // 20 and 1,000 items (the search cleared, an item opened). Each time runs from the
 // click or key event to the frame drawn after its result is in the page.
 import type { Page } from 'playwright-core';
-import { launchTestBrowser } from '../e2e/browser.js';
-import { servePreview } from '../e2e/dev-page-server.js';
-import { inPage, KEY_FRAME_TIMES } from './page-timing.js';
+import { inPage, KEY_FRAME_TIMES, openPreviewWorkspace } from './page-timing.js';
 import { bench, median, ms } from './support.js';
 
 const ROUNDS = 7;
@@ -336,18 +334,8 @@ async function libraryPage(page: Page, count: number, report: (what: string, siz
 await bench('panels-at-scale', async ({ dir, report }) => {
   // The browser keeps its profile and crash reports under the scratch folder.
   process.env.HOME = dir;
-  const server = await servePreview('app-preview');
-  const browser = await launchTestBrowser();
+  const { page, close } = await openPreviewWorkspace('&data=on', PAGE_HELPERS);
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });
-    const page = await context.newPage();
-    await page.goto(`${server.origin}/dev/app-preview.html?scene=workspace&update=none&data=on`);
-    await page.waitForSelector('.agent-row');
-    await inPage(page, PAGE_HELPERS);
-    await inPage(
-      page,
-      `document.querySelectorAll('.group-toggle[aria-expanded="false"]').forEach((node) => node.click())`,
-    );
     await page.locator('.agent-row', { hasText: LARGE.agent }).waitFor();
     for (const scale of [SMALL, LARGE])
       for (const name of new Set([scale.agent, scale.runsAgent])) {
@@ -365,7 +353,6 @@ await bench('panels-at-scale', async ({ dir, report }) => {
       }
     for (const count of [20, 1_000]) await libraryPage(page, count, report);
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 });
