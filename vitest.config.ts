@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import LongestFirstSequencer from './test/sequencer.js';
@@ -5,12 +8,30 @@ import LongestFirstSequencer from './test/sequencer.js';
 // Every suite runs in one time zone unless a test sets its own.
 process.env.TZ = 'UTC';
 
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The page's test files that replace modules with stand-ins (`vi.mock`). The other page files
+ * share worker threads that keep the modules they loaded from one file to the next; a stand-in
+ * would leak into the files after it there, or find the real module already loaded, so these
+ * run in processes of their own.
+ */
+const PAGE_FILES_WITH_MODULE_MOCKS = readdirSync(path.join(root, 'src', 'renderer'), {
+  recursive: true,
+  encoding: 'utf8',
+})
+  .filter((file) => /\.test\.tsx?$/.test(file))
+  .map((file) => path.posix.join('src/renderer', file.split(path.sep).join('/')))
+  .filter((file) => /\bvi\.(?:doMock|mock)\(/.test(readFileSync(path.join(root, file), 'utf8')));
+
 export default defineConfig({
   test: {
     reporters: ['default', './test/count-reporter.ts'],
     sequence: { sequencer: LongestFirstSequencer },
     // Fails the run when a process it started is still alive at the end.
     globalSetup: ['./test/leftover-processes.ts'],
+    // Only the page's files run in threads (see PAGE_FILES_WITH_MODULE_MOCKS).
+    poolOptions: { threads: { isolate: false } },
     projects: [
       {
         test: {
@@ -26,6 +47,17 @@ export default defineConfig({
           name: 'page',
           environment: 'jsdom',
           include: ['src/renderer/**/*.test.{ts,tsx}'],
+          exclude: PAGE_FILES_WITH_MODULE_MOCKS,
+          testTimeout: 20_000,
+          pool: 'threads',
+        },
+      },
+      {
+        plugins: [react()],
+        test: {
+          name: 'page-mocks',
+          environment: 'jsdom',
+          include: PAGE_FILES_WITH_MODULE_MOCKS,
           testTimeout: 20_000,
         },
       },

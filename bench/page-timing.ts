@@ -1,7 +1,11 @@
 // What the browser benchmarks share: code run in the page, and the key-to-frame times it keeps.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchTestBrowser } from '../e2e/browser.js';
 import { servePreview } from '../e2e/dev-page-server.js';
+import { buildTestPages } from '../e2e/page-builds.js';
 
 /** Runs a script in the page (given as text: the page sees none of this process's helpers). */
 export const inPage = <T>(page: Page, script: string): Promise<T> => page.evaluate(script) as Promise<T>;
@@ -24,11 +28,17 @@ export async function openPreviewWorkspace(
   query: string,
   helpers: string,
 ): Promise<{ page: Page; close: () => Promise<void> }> {
-  const server = await servePreview('app-preview');
+  const pageDir = await mkdtemp(path.join(os.tmpdir(), 'vornix-preview-'));
+  await buildTestPages('preview', pageDir).catch(async (error: unknown) => {
+    await rm(pageDir, { recursive: true, force: true });
+    throw error;
+  });
+  const server = await servePreview(pageDir);
   const browser = await launchTestBrowser();
   const close = async () => {
     await browser.close();
     await server.close();
+    await rm(pageDir, { recursive: true, force: true });
   };
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });

@@ -9,12 +9,13 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import type { ChildProcess } from 'node:child_process';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
 import { endGroup, harnessEnv, spawnScript } from '../scripts/harness-support.js';
 import { connectToCore } from '../src/main/platform/host/node-client.js';
 import { readInstanceFile } from '../src/main/platform/host/instance-file.js';
 import { launchTestBrowser, ROOT_ANSWERED } from './browser.js';
+import { testPagesDir } from './test-pages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let scratch: string;
@@ -57,7 +58,7 @@ async function coreWithWindow(name: string): Promise<{ core: ChildProcess; demo:
   const core = spawnScript(
     script,
     [],
-    harnessEnv({ ...demo.env, HOME: path.join(scratch, 'home'), TEST_PAGE_DIR: inject('pageDir') }),
+    harnessEnv({ ...demo.env, HOME: path.join(scratch, 'home'), TEST_PAGE_DIR: await testPagesDir('page') }),
   );
   running.push({ core, demo });
   let output = '';

@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { launchTestBrowser } from './browser.js';
 import { expectNoPolicyViolations, RECORD_VIOLATIONS, servePreview, type PreviewServer } from './dev-page-server.js';
+import { testPagesDir } from './test-pages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'test-results', 'app-preview');
@@ -20,7 +21,7 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  server = await servePreview('app-preview');
+  server = await servePreview(await testPagesDir('preview'));
   browser = await launchTestBrowser();
   await mkdir(shots, { recursive: true });
 });

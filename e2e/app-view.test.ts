@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { AppStatus } from '../src/shared/records/shell.js';
 import { startCore, type RunningCore } from '../src/main/app.js';
 import { launchTestBrowser, ROOT_ANSWERED } from './browser.js';
+import { testPagesDir } from './test-pages.js';
 
 // The app as a user would write it: the standard library's file server over its own folder,
 // built with the machine's real Python and a requirements file of comments only.
@@ -39,7 +40,7 @@ beforeAll(async () => {
     appDataRoot: path.join(scratch, 'app-data'),
     window: 'headless',
     packaged: true,
-    pageDir: inject('pageDir'),
+    pageDir: await testPagesDir('page'),
     log: () => {},
     env: {
       ...process.env,

@@ -3,13 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { RecordingDesktop } from '../test/fakes/desktop.js';
 import { closedPort } from '../test/fixtures/ports.js';
 import { startCore, type RunningCore } from '../src/main/app.js';
 import type { CheckedSendRequest } from '../src/main/ipc/main-operations.js';
 import type { Api } from '../src/shared/api.js';
 import { launchTestBrowser } from './browser.js';
+import { testPagesDir } from './test-pages.js';
 
 // What the functions handed to page.evaluate see: the page's own globals, not Node's.
 declare const window: {
@@ -45,7 +46,7 @@ beforeEach(async () => {
     appDataRoot: scratch,
     window: 'headless',
     packaged: true,
-    pageDir: inject('pageDir'),
+    pageDir: await testPagesDir('page'),
     desktop,
     // A registry that cannot be reached: its catalogue reads as empty.
     env: { ...process.env, VORNIX_MCP_REGISTRY_MANIFEST_URL: `http://127.0.0.1:${await closedPort()}/manifest.json` },

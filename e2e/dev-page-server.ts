@@ -1,20 +1,16 @@
 /**
- * Builds one development page of the window (src/renderer/dev/<name>.html) into a scratch
- * folder and serves it on loopback under the window's own content policy, for the
- * browser tests that drive the preview pages.
+ * Serves the built development pages of the window (src/renderer/dev/<name>.html, see
+ * ./page-builds.ts) on loopback under the window's own content policy, for the browser tests
+ * and benchmarks that drive the preview pages.
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { newStyleNonce, pageContentSecurityPolicy } from '../src/main/platform/host/security.js';
 import { withStyleNonce } from '../src/main/platform/host/static-page.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -30,18 +26,8 @@ export interface PreviewServer {
 /** Answers a request itself (true), or leaves it to the page files (false). */
 export type ExtraRoute = (url: URL, response: http.ServerResponse) => boolean;
 
-export async function servePreview(page: string, extraRoute: ExtraRoute = () => false): Promise<PreviewServer> {
-  const pageDir = await mkdtemp(path.join(os.tmpdir(), 'vornix-preview-'));
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    root: path.join(root, 'src', 'renderer'),
-    logLevel: 'error',
-    build: {
-      outDir: pageDir,
-      emptyOutDir: true,
-      rollupOptions: { input: path.join(root, 'src', 'renderer', 'dev', `${page}.html`) },
-    },
-  });
+/** Serves the preview pages built in `pageDir`, which it leaves as it is. */
+export async function servePreview(pageDir: string, extraRoute: ExtraRoute = () => false): Promise<PreviewServer> {
   const styleNonce = newStyleNonce();
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://localhost');
@@ -66,7 +52,6 @@ export async function servePreview(page: string, extraRoute: ExtraRoute = () => 
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     async close() {
       await new Promise((resolve) => server.close(resolve));
-      await rm(pageDir, { recursive: true, force: true });
     },
   };
 }

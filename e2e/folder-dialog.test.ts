@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startCore, type RunningCore } from '../src/main/app.js';
 import { launchTestBrowser, ROOT_ANSWERED } from './browser.js';
+import { testPagesDir } from './test-pages.js';
 
 let browser: Browser;
 let scratch: string;
@@ -30,7 +31,7 @@ beforeEach(async () => {
     appDataRoot: path.join(scratch, 'app-data'),
     window: 'headless',
     packaged: true,
-    pageDir: inject('pageDir'),
+    pageDir: await testPagesDir('page'),
     log: () => {},
   });
   asking = await browser.newPage();

@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchTestBrowser } from './browser.js';
 import { servePreview, type PreviewServer } from './dev-page-server.js';
+import { testPagesDir } from './test-pages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const shots = path.join(root, 'test-results', 'long-chat');
@@ -20,7 +21,7 @@ let server: PreviewServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await servePreview('app-preview');
+  server = await servePreview(await testPagesDir('preview'));
   browser = await launchTestBrowser();
   await mkdir(shots, { recursive: true });
 });

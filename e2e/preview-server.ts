@@ -12,6 +12,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchTestBrowser } from './browser.js';
 import { servePreview } from './dev-page-server.js';
+import { testPagesDir } from './test-pages.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -46,7 +47,7 @@ interface PreviewSession {
 async function openPreviewSession(): Promise<PreviewSession> {
   const savedZone = process.env.TZ;
   process.env.TZ = PREVIEW_ZONE;
-  const server = await servePreview('chat-preview', workspaceImages);
+  const server = await servePreview(await testPagesDir('preview'), workspaceImages);
   let browser: Browser | undefined;
   try {
     browser = await launchTestBrowser();

@@ -9,7 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { startDemoServices, type DemoServices } from '../scripts/demo-setup.js';
 import { signInByEmail } from '../scripts/harness-support.js';
 import type { HostClient } from '../src/shared/host-client.js';
@@ -21,6 +20,7 @@ import { connectToCore } from '../src/main/platform/host/node-client.js';
 import { RecordingDesktop } from '../test/fakes/desktop.js';
 import { launchTestBrowser } from './browser.js';
 import { RECORD_VIOLATIONS } from './dev-page-server.js';
+import { testPagesDir } from './test-pages.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -58,12 +58,12 @@ export interface SignedInApp {
 }
 
 /** The core as the app starts it, on a demo's app-data folder and this process's settings. */
-export function startTestCore(appDataRoot: string, desktop: RecordingDesktop): Promise<RunningCore> {
+export async function startTestCore(appDataRoot: string, desktop: RecordingDesktop): Promise<RunningCore> {
   return startCore({
     appDataRoot,
     window: 'headless',
     packaged: true,
-    pageDir: inject('pageDir'),
+    pageDir: await testPagesDir('page'),
     account: createAccountModule,
     desktop,
     env: process.env,

@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startCore, type RunningCore } from '../src/main/app.js';
 import { appVersion } from '../src/main/platform/app-info.js';
 import { launchTestBrowser, ROOT_ANSWERED } from './browser.js';
+import { testPagesDir } from './test-pages.js';
 
 let browser: Browser;
 let scratch: string;
@@ -28,7 +29,7 @@ beforeEach(async () => {
     appDataRoot: scratch,
     window: 'headless',
     packaged: true,
-    pageDir: inject('pageDir'),
+    pageDir: await testPagesDir('page'),
     log: (line) => logs.push(line),
   });
   page = await browser.newPage();

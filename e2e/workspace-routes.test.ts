@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import type { ApiAnswer } from '../src/shared/api.js';
 import { startCore, type RunningCore } from '../src/main/app.js';
 import { createConfigRuntime } from '../src/main/config/index.js';
 import { launchTestBrowser, ROOT_ANSWERED } from './browser.js';
+import { testPagesDir } from './test-pages.js';
 
 // A 1×1 PNG: a real image, so a refusal cannot pass for a decoding failure.
 const PIXEL = Buffer.from(
@@ -43,7 +44,7 @@ beforeEach(async () => {
     appDataRoot: path.join(scratch, 'app-data'),
     window: 'headless',
     packaged: true,
-    pageDir: inject('pageDir'),
+    pageDir: await testPagesDir('page'),
     log: () => {},
     config: createConfigRuntime({
       env: { VORNIX_APP_DATA_ROOT: path.join(scratch, 'app-data'), VORNIX_AGENTS_ROOT: agents },
