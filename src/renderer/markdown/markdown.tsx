@@ -1,67 +1,35 @@
-// Markdown text drawn as the window's own elements; a link hands a web or mail address to the system opener.
-import { memo, useContext, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
-import ReactMarkdown, { type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
-import { LinkOpenerContext } from './contexts.js';
-import { openableLink, urlTransform } from './links.js';
-import { WorkspaceImage } from './workspace-image.js';
+// Markdown text in the window's prose style, drawn whole or, for a long preview, a piece at a time.
+import { memo, useMemo } from 'react';
+import { markdownPieces } from './markdown-pieces.js';
+import { MarkdownText } from './markdown-text.js';
+import { PiecewiseMarkdown } from './piecewise-markdown.js';
 import './markdown.css';
 
-/**
- * A link of rendered text. It has no address of its own for the page to follow: activating
- * it hands an http, https or mailto address to the system opener, and other links stay text.
- */
-function MarkdownLink({ href, children }: { href?: string; children?: ReactNode }) {
-  const open = useContext(LinkOpenerContext);
-  const target = href ? openableLink(href) : null;
-  if (target === null || open === null) {
-    return (
-      <span className="md-link-inert" title={href || undefined}>
-        {children}
-      </span>
-    );
-  }
-  const activate = (event: MouseEvent | KeyboardEvent) => {
-    event.preventDefault();
-    open(target);
-  };
-  return (
-    <a
-      className="md-link"
-      role="link"
-      tabIndex={0}
-      title={target}
-      onClick={activate}
-      onAuxClick={(event) => event.preventDefault()}
-      onKeyDown={(event) => event.key === 'Enter' && activate(event)}
-    >
-      {children}
-    </a>
-  );
+/** Texts from this length on are drawn in pieces where the caller allows it. */
+const PIECEWISE_FROM_CHARS = 10_000;
+
+export interface MarkdownProps {
+  text: string;
+  size?: 13 | 14;
+  /**
+   * A long text is parsed and drawn a piece at a time: the first screenful at once, the rest
+   * while the window is idle. For a text shown whole at once (not one that streams in).
+   */
+  inPieces?: boolean;
 }
-
-const COMPONENTS: Components = {
-  a: ({ href, children }) => <MarkdownLink href={href}>{children}</MarkdownLink>,
-  img: ({ src, alt }) => <WorkspaceImage src={typeof src === 'string' ? src : ''} alt={alt ?? ''} />,
-  table: ({ children }) => (
-    <div className="md-table">
-      <table>{children}</table>
-    </div>
-  ),
-};
-
-const REMARK_PLUGINS = [remarkGfm];
 
 /**
  * GitHub-flavoured Markdown in the window's prose style; raw HTML is never rendered as HTML.
  * The same text is not parsed again when its owner is redrawn.
  */
-export const Markdown = memo(function Markdown({ text, size }: { text: string; size?: 13 | 14 }) {
+export const Markdown = memo(function Markdown({ text, size, inPieces = false }: MarkdownProps) {
+  const pieces = useMemo(
+    () => (inPieces && text.length >= PIECEWISE_FROM_CHARS ? markdownPieces(text) : null),
+    [inPieces, text],
+  );
   return (
     <div className={size ? `markdown markdown-${size}` : 'markdown'}>
-      <ReactMarkdown remarkPlugins={REMARK_PLUGINS} urlTransform={urlTransform} components={COMPONENTS}>
-        {text}
-      </ReactMarkdown>
+      {pieces === null ? <MarkdownText text={text} /> : <PiecewiseMarkdown pieces={pieces} />}
     </div>
   );
 });

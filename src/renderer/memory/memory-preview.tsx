@@ -34,7 +34,7 @@ function Preview({ entry, draft }: MemoryPreviewProps) {
         )
       )}
       {body.trim() !== '' ? (
-        <Markdown text={body} />
+        <Markdown text={body} inPieces />
       ) : (
         <p className="memory-empty-body">
           <em>Empty.</em>
