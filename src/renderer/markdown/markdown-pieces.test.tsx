@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { render } from '../testing/render.js';
 import { LIST_RUN_ITEMS, markdownPieces } from './markdown-pieces.js';
 import { Markdown } from './markdown.js';
@@ -12,9 +12,25 @@ const index = (count: number) => lines(count, (i) => `- [Topic ${i}](topic-${i}.
 const LONG = 10_000;
 const longer = (text: string) => `${text}\n`.repeat(Math.ceil(LONG / text.length));
 
-/** Lets the idle moments pass, inside act, until `done` holds. */
+// The window's idle moments come when a test lets them.
+const idle = new Map<number, () => void>();
+let idleIds = 0;
+beforeAll(() => {
+  vi.stubGlobal('requestIdleCallback', (run: () => void) => {
+    idle.set(++idleIds, run);
+    return idleIds;
+  });
+  vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
+});
+afterAll(() => vi.unstubAllGlobals());
+
+/** Lets the idle moments pass, one at a time, until `done` holds or none is waiting. */
 async function idleUntil(done: () => boolean) {
-  for (let turn = 0; turn < 200 && !done(); turn++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  while (!done() && idle.size > 0) {
+    const [id, run] = idle.entries().next().value!;
+    idle.delete(id);
+    await act(async () => run());
+  }
 }
 
 /**
