@@ -28,8 +28,8 @@ export default defineConfig({
   test: {
     reporters: ['default', './test/count-reporter.ts'],
     sequence: { sequencer: LongestFirstSequencer },
-    // Fails the run when a process it started is still alive at the end.
-    globalSetup: ['./test/leftover-processes.ts'],
+    // Fails the run when a process it started is still alive at the end; bundles the fakes tests start.
+    globalSetup: ['./test/leftover-processes.ts', './test/fixture-bundle-setup.ts'],
     // Only the page's files run in threads (see PAGE_FILES_WITH_MODULE_MOCKS).
     poolOptions: { threads: { isolate: false } },
     projects: [

@@ -5,20 +5,15 @@
  * Screenshots go under test-results/mcp/.
  */
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { AuthProfilesState, McpSetupState } from '../src/shared/records/shell.js';
+import { fixtureNodeArgs } from '../test/fakes/fixture-bundle.js';
 import { startMcpRegistryFake, type McpRegistryFake } from '../test/fakes/mcp-registry.js';
 import { startUvInstallerFake, type UvInstallerFake } from '../test/fakes/uv-installer.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';
 import { startSignedInApp, type SignedInApp } from './signed-in-app.js';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const STDIO_ENTRY = path.join(root, 'test', 'fakes', 'mcp-stdio.ts');
-const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 const MANIFEST = {
   registryUrl: 'https://pkgs.example.test/simple/',
@@ -120,7 +115,7 @@ test('an empty list offers the three ways to add, and a custom server is added a
 
 test('an unsaved key refuses to load; Ctrl+S saves it, and the loaded fixture lists its tools', async () => {
   const entry = {
-    notes: { command: process.execPath, args: ['--import', TSX_LOADER, STDIO_ENTRY], env: {}, timeoutSeconds: 20 },
+    notes: { command: process.execPath, args: fixtureNodeArgs('mcp-stdio'), env: {}, timeoutSeconds: 20 },
   };
   await editor().fill(JSON.stringify(entry, null, 2));
   await rowMenu('server_1', 'Load');

@@ -5,14 +5,11 @@
 import { createRequire } from 'node:module';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { mcpServerConfig, type McpServerConfig } from '../../src/main/mcp-config/server-config.js';
+import { fixtureNodeArgs } from './fixture-bundle.js';
 import type { FixtureRecord } from './mcp-fixture.js';
 
-const STDIO_ENTRY = fileURLToPath(new URL('./mcp-stdio.ts', import.meta.url));
-const FAKE_RUNNER = fileURLToPath(new URL('./run.ts', import.meta.url));
 const require = createRequire(import.meta.url);
-const TSX_LOADER = pathToFileURL(require.resolve('tsx')).href;
 
 /** The entry script of an installed reference server, looked up when first asked for. */
 function referenceEntry(name: 'everything' | 'filesystem'): string {
@@ -47,7 +44,7 @@ export function stdioFixtureConfig(
     id,
     name: `Fixture ${id}`,
     command: process.execPath,
-    args: ['--import', TSX_LOADER, STDIO_ENTRY],
+    args: fixtureNodeArgs('mcp-stdio'),
     env: new Map([['MCP_FIXTURE_RECORD', recordFile]]),
     ...fields,
   });
@@ -61,7 +58,7 @@ export function launchedHttpFixtureConfig(id: string, port: number, recordFile: 
     transport: 'streamable-http',
     url: `http://127.0.0.1:${port}/mcp`,
     command: process.execPath,
-    args: ['--import', TSX_LOADER, FAKE_RUNNER, 'mcp-http', '--port', String(port)],
+    args: [...fixtureNodeArgs('run'), 'mcp-http', '--port', String(port)],
     env: new Map([['MCP_FIXTURE_RECORD', recordFile]]),
   });
 }
