@@ -14,8 +14,20 @@ import { completeVerdict, SUMMARY_FILE_VARIABLE, verdictLines, type RunSummary }
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** The package scripts run beside the suites; `npm run typecheck` and `npm run lint` run the same ones. */
-const CHECKS = ['typecheck:node', 'typecheck:page', 'format:check', 'lint:layers', 'lint:dead', 'lint:code'];
+/**
+ * The package scripts run beside the suites; `npm run typecheck` and `npm run lint` run the same
+ * ones. ESLint's two halves run side by side, each building the type information of its own
+ * program only (a run over both, in any number of threads, builds both in each thread).
+ */
+const CHECKS = [
+  'typecheck:node',
+  'typecheck:page',
+  'format:check',
+  'lint:layers',
+  'lint:dead',
+  'lint:code:node',
+  'lint:code:page',
+];
 
 interface Finished {
   name: string;
