@@ -83,7 +83,8 @@ window.benchAgent = (agentId, scale) => {
   const was = window.benchHandlers ?? {};
   const none = (name, fallback) => was[name] ?? (() => fallback);
   const handlers = {
-    listMemory: mine(() => memory, none('listMemory', [])),
+    // A new array each time, as the core's answers arrive through the socket.
+    listMemory: mine(() => structuredClone(memory), none('listMemory', [])),
     listExecutions: mine(() => runs, none('listExecutions', [])),
     readExecution: mine((id) => runDetail(id), none('readExecution', null)),
     readMemoryFile: mine((name) => (name === 'MEMORY.md' ? index : topic(name)), none('readMemoryFile', null)),

@@ -1,6 +1,6 @@
 import { Tooltip } from 'radix-ui';
 import { act } from 'react';
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import type { MemoryEntry } from '../../shared/memory.js';
 import '../testing/dom-shims.js';
 import { editText } from '../testing/edit.js';
@@ -9,6 +9,18 @@ import { panelApi, settle } from '../testing/panel-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { MemoryPanel } from './memory-panel.js';
 import { starter } from './memory-text.js';
+
+// Counts the rows drawn, so a test can tell a list drawn again from one kept as it was.
+const rowDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./memory-row.js', async (importOriginal) => {
+  const { MemoryRow } = await importOriginal<typeof import('./memory-row.js')>();
+  return {
+    MemoryRow: (props: Parameters<typeof MemoryRow>[0]) => {
+      rowDraws.count++;
+      return MemoryRow(props);
+    },
+  };
+});
 
 const entry = (filename: string, description: string | null = null): MemoryEntry => ({
   filename,
@@ -36,13 +48,15 @@ function folder(files: Record<string, string>) {
   return { ...fake, store };
 }
 
+const panel = (api: ReturnType<typeof folder>['api'], active = true) => (
+  <Tooltip.Provider>
+    <MemoryPanel api={api} agentId="a1" active={active} />
+  </Tooltip.Provider>
+);
+
 async function mount(files: Record<string, string>) {
   const memory = folder(files);
-  const view = await render(
-    <Tooltip.Provider>
-      <MemoryPanel api={memory.api} agentId="a1" active />
-    </Tooltip.Provider>,
-  );
+  const view = await render(panel(memory.api));
   await settle();
   return { ...memory, view };
 }
@@ -125,4 +139,25 @@ test('deleting the index warns that runs see no memories, and the file goes', as
   expect(store.has('MEMORY.md')).toBe(false);
   expect(text()).toContain("No MEMORY.md: runs don't see these files.");
   expect(text()).toContain('Pick a memory to view or edit it.');
+});
+
+test('a list read again as it was draws no row again; a changed one draws the change', async () => {
+  const { api, store, view } = await mount({ 'MEMORY.md': '- [Goal](goal.md)\n', 'goal.md': '', 'notes.md': '' });
+  const lists = () => (api.listMemory as unknown as { mock: { calls: unknown[] } }).mock.calls.length;
+  const listed = lists();
+  rowDraws.count = 0;
+  // Shown again and refreshed: each reads the list, and each answer is a new array.
+  await view.rerender(panel(api, false));
+  await view.rerender(panel(api, true));
+  await settle();
+  await click(document.querySelector('[aria-label="Refresh"]'));
+  await settle();
+  expect(lists()).toBe(listed + 2);
+  expect(rowDraws.count).toBe(0);
+
+  store.set('plans.md', '');
+  await click(document.querySelector('[aria-label="Refresh"]'));
+  await settle();
+  expect(row('plans')).toBeDefined();
+  expect(rowDraws.count).toBeGreaterThan(0);
 });

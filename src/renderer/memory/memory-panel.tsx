@@ -33,6 +33,7 @@ import {
 import { useActivation, useCurrent, useLoadTags } from '../panel-kit/loads.js';
 import { FolderListActions } from '../panel-kit/list-actions.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
+import { sameRecords } from '../panel-kit/same-records.js';
 import { useStableCallbacks } from '../panel-kit/stable-callbacks.js';
 import { WindowedList } from '../panel-kit/windowed-list.js';
 import type { MemoryPanelProps } from '../agent-tabs/panel-props.js';
@@ -81,17 +82,15 @@ export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
   };
 
   const fetchList = () => api.listMemory(agentId);
-  const relist = () =>
-    fetchList().then(
-      (entries) => setList(entries),
-      () => {},
-    );
+  // A list read again as it was keeps the array on screen, so neither the list nor a row is drawn again.
+  const showList = (entries: MemoryEntry[]) => setList((shown) => (sameRecords(shown, entries) ? shown : entries));
+  const relist = () => fetchList().then(showList, () => {});
 
   useActivation(active, (stillShown) => {
     fetchList().then(
       (entries) => {
         if (!stillShown()) return;
-        setList(entries);
+        showList(entries);
         if (now.current.selection === null && entries.length > 0) load(entries[0].filename);
       },
       () => {},
