@@ -282,6 +282,37 @@ test('Data and Memory at scale: a 10,000-row grid and a 1,000-file list draw wha
   await shown('.item-row', { hasText: 'topic-0999' }).click();
   await shown('.toolbar-path-text', { hasText: 'memory/topic-0999.md' }).waitFor();
   expect(await shown('.item-row').count()).toBeLessThan(200);
+
+  // An index of 1,000 lines is drawn where it is in view, as one list, and scrolls to its last line.
+  const index = Array.from(
+    { length: 1_000 },
+    (_, i) => `- [Topic ${i}](topic-${String(i).padStart(4, '0')}.md) — subject ${i}`,
+  );
+  await writeFile(path.join(agentFolder, 'memory', 'MEMORY.md'), `# Index\n\n${index.join('\n')}\n`);
+  await shown('[aria-label="Refresh"]').click();
+  await shown('.memory-panel .list-column [data-radix-scroll-area-viewport]').evaluate((node) =>
+    node.scrollTo({ top: 0 }),
+  );
+  await shown('.item-row', { hasText: 'Index' }).click();
+  await shown('.memory-preview li', { hasText: 'Topic 0 — subject 0' }).waitFor();
+  const items = () => shown('.memory-preview li').count();
+  expect(await items()).toBeLessThan(200);
+  expect(await shown('.memory-preview [role="list"]').count()).toBe(1);
+  const preview = shown('.memory-panel .item-pane-scroll [data-radix-scroll-area-viewport]');
+  // Scrolled a screenful at a time, each line passes through the view.
+  for (let step = 0; step < 60; step++) {
+    const atEnd = await preview.evaluate((node) => {
+      node.scrollBy({ top: node.clientHeight });
+      return node.scrollTop + node.clientHeight >= node.scrollHeight - 1;
+    });
+    if (atEnd) break;
+  }
+  await shown('.memory-preview li', { hasText: 'Topic 999 — subject 999' }).waitFor();
+  await expect
+    .poll(() => preview.evaluate((node) => node.scrollTop + node.clientHeight >= node.scrollHeight - 1))
+    .toBe(true);
+  expect(await items()).toBeLessThan(200);
+  await shoot('memory-index-1000-end');
   await noViolations();
 });
 

@@ -1,5 +1,5 @@
-import { act } from 'react';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import '../testing/dom-shims.js';
 import { render } from '../testing/render.js';
 import { LIST_RUN_ITEMS, markdownPieces } from './markdown-pieces.js';
 import { Markdown } from './markdown.js';
@@ -12,33 +12,13 @@ const index = (count: number) => lines(count, (i) => `- [Topic ${i}](topic-${i}.
 const LONG = 10_000;
 const longer = (text: string) => `${text}\n`.repeat(Math.ceil(LONG / text.length));
 
-// The window's idle moments come when a test lets them.
-const idle = new Map<number, () => void>();
-let idleIds = 0;
-beforeAll(() => {
-  vi.stubGlobal('requestIdleCallback', (run: () => void) => {
-    idle.set(++idleIds, run);
-    return idleIds;
-  });
-  vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
-});
-afterAll(() => vi.unstubAllGlobals());
-
-/** Lets the idle moments pass, one at a time, until `done` holds or none is waiting. */
-async function idleUntil(done: () => boolean) {
-  while (!done() && idle.size > 0) {
-    const [id, run] = idle.entries().next().value!;
-    idle.delete(id);
-    await act(async () => run());
-  }
-}
-
 /**
  * The drawing with the runs of a cut list put back into one list element and the
  * whitespace between elements dropped: what the whole text draws when parsed at once.
  */
 function asOneDrawing(root: Element): string {
   const copy = root.cloneNode(true) as Element;
+  for (const box of copy.querySelectorAll('.md-pieces, .md-piece')) box.replaceWith(...box.childNodes);
   for (const run of copy.querySelectorAll('.md-list-run')) {
     const parts = [...run.children];
     const list = document.createElement(parts[0].tagName);
@@ -60,12 +40,10 @@ async function drawnWhole(text: string) {
   return asOneDrawing(container.firstElementChild!);
 }
 
-/** The drawing in pieces, once the idle moments have drawn it as `whole` (or given up waiting). */
-async function drawnInPieces(text: string, whole: string) {
+/** The drawing in pieces, outside a scroll area: every piece is drawn. */
+async function drawnInPieces(text: string) {
   const { container } = await render(<Markdown text={text} inPieces />);
-  const drawing = () => asOneDrawing(container.firstElementChild!);
-  await idleUntil(() => drawing() === whole);
-  return drawing();
+  return asOneDrawing(container.firstElementChild!);
 }
 
 /** Texts long enough to be drawn in pieces, and whether they are cut at all. */
@@ -111,13 +89,12 @@ const CASES: Array<[string, string, boolean]> = [
 ];
 
 describe('a long text drawn in pieces', () => {
-  test.each(CASES)('%s draws as the whole text does once its idle moments passed', async (_, text, cut) => {
+  test.each(CASES)('%s draws as the whole text does', async (_, text, cut) => {
     expect(text.length).toBeGreaterThanOrEqual(LONG);
     const pieces = markdownPieces(text);
     expect(pieces !== null).toBe(cut);
     if (pieces !== null) expect(pieces.map((piece) => piece.text).join('')).toBe(text);
-    const whole = await drawnWhole(text);
-    expect(await drawnInPieces(text, whole)).toBe(whole);
+    expect(await drawnInPieces(text)).toBe(await drawnWhole(text));
   });
 
   test.each([
@@ -128,35 +105,40 @@ describe('a long text drawn in pieces', () => {
     expect(markdownPieces(text)).toBeNull();
   });
 
-  test('the first screenful shows at once, the rest once the window was idle; the long list stays one list', async () => {
-    const text = index(1_000);
-    const { container } = await render(<Markdown text={text} inPieces />);
-    const items = () => container.querySelectorAll('li').length;
-    expect(items()).toBeGreaterThan(0);
-    expect(items()).toBeLessThan(100);
-    await idleUntil(() => items() === 1_000);
-    expect(items()).toBe(1_000);
+  test('a long list cut into runs stays one list of all its items', async () => {
+    const { container } = await render(<Markdown text={index(1_000)} inPieces />);
     const lists = container.querySelectorAll('[role="list"]');
     expect(lists).toHaveLength(1);
     expect(lists[0].querySelectorAll('[role="listitem"]')).toHaveLength(1_000);
     expect([...container.querySelectorAll('li')].at(-1)?.textContent).toBe('Topic 999 — what was learned about 999');
   });
 
+  test('in a scroll area not laid out yet, a screenful or two is drawn and the rest keeps its room', async () => {
+    const { container } = await render(
+      <div data-radix-scroll-area-viewport="">
+        <Markdown text={index(1_000)} inPieces />
+      </div>,
+    );
+    const items = container.querySelectorAll('li').length;
+    expect(items).toBeGreaterThan(0);
+    expect(items).toBeLessThan(100);
+    const after = container.querySelector<HTMLElement>('.md-pieces-after');
+    expect(parseFloat(after?.style.height ?? '0')).toBeGreaterThan(20_000);
+  });
+
   test('each run of an ordered list shows the numbers of its items', async () => {
     const { container } = await render(
       <Markdown text={lines(100, () => `1. ${'a step of the work '.repeat(6)}`)} inPieces />,
     );
-    await idleUntil(() => container.querySelectorAll('li').length === 100);
     const starts = [...container.querySelectorAll('ol[role="none"]')].map((list) => list.getAttribute('start'));
     expect(starts).toEqual(
       Array.from({ length: Math.ceil(100 / LIST_RUN_ITEMS) }, (_, run) => String(1 + run * LIST_RUN_ITEMS)),
     );
   });
 
-  test('an edit once all is drawn shows at once, and a piece that only moved keeps its drawing', async () => {
+  test('an edit shows at once, and a piece that only moved keeps its drawing', async () => {
     const text = '# Notes\n\n' + index(200);
     const { container, rerender } = await render(<Markdown text={text} inPieces />);
-    await idleUntil(() => container.querySelectorAll('li').length === 200);
     const moved = container.querySelectorAll('li')[150];
     await rerender(
       <Markdown

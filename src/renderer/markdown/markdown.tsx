@@ -1,4 +1,4 @@
-// Markdown text in the window's prose style, drawn whole or, for a long preview, a piece at a time.
+// Markdown text in the window's prose style, drawn whole or, for a long preview, a piece at a time where it is in view.
 import { memo, useMemo } from 'react';
 import { markdownPieces } from './markdown-pieces.js';
 import { MarkdownText } from './markdown-text.js';
@@ -12,8 +12,8 @@ export interface MarkdownProps {
   text: string;
   size?: 13 | 14;
   /**
-   * A long text is parsed and drawn a piece at a time: the first screenful at once, the rest
-   * while the window is idle. For a text shown whole at once (not one that streams in).
+   * A long text is parsed and drawn a piece at a time: in a scroll area, only the pieces near
+   * the view. For a preview of a whole text, not one that streams in.
    */
   inPieces?: boolean;
 }
