@@ -18,16 +18,20 @@ export function drawnUpTo(limit: number): (range: Range) => number[] {
 }
 
 /**
- * The scroll area's size as the rows are chosen by: one not laid out yet (no size) counts as
- * the assumed view, and none counts as taller than the window. A hidden panel's area is not
- * held to the window's height and grows to its whole content; it must not draw every row.
+ * The scroll area's size as the rows are chosen by, none counting as taller than the window.
+ * A hidden panel's area has no width (and its height may grow to its whole content): it keeps
+ * the size last seen, so hiding and showing the panel choose the same rows and draw nothing
+ * again; one never laid out counts as the assumed view.
  */
 export function observeViewRect<Scroller extends Element, Row extends Element>(
   instance: Virtualizer<Scroller, Row>,
   report: (rect: Rect) => void,
   assumed: Rect,
 ) {
-  return observeElementRect(instance, (rect) =>
-    report(rect.height > 0 ? { width: rect.width, height: Math.min(rect.height, window.innerHeight) } : assumed),
-  );
+  let last: Rect | null = null;
+  return observeElementRect(instance, (rect) => {
+    if (rect.width > 0 && rect.height > 0)
+      last = { width: rect.width, height: Math.min(rect.height, window.innerHeight) };
+    report(last ?? assumed);
+  });
 }
