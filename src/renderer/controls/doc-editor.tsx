@@ -4,7 +4,8 @@
  * from what the field last reported (a revert, a file read again, an indent), so a key
  * typed in a large file costs no copy or comparison of the whole text.
  */
-import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ChangeEvent, type KeyboardEvent } from 'react';
+import { useStableCallbacks } from '../ui/stable-callbacks.js';
 import { indentAt, isSaveKey } from './doc-editor-keys.js';
 import '../ui/dialogs.css';
 
@@ -19,8 +20,9 @@ export interface DocEditorProps {
 
 export function DocEditor({ value, onChange, onSave, placeholder, className, readOnly = false }: DocEditorProps) {
   const area = useRef<HTMLTextAreaElement>(null);
-  // The text the field holds as far as the owner knows: its last report, or the owner's last value.
-  const shown = useRef(value);
+  // The text the field holds as far as the owner knows: its last report, or the owner's last
+  // value; null until the field is first given its text.
+  const shown = useRef<string | null>(null);
   // Where the caret goes once the owner hands back the indented text.
   const pendingCaret = useRef<{ text: string; caret: number } | null>(null);
 
@@ -28,8 +30,11 @@ export function DocEditor({ value, onChange, onSave, placeholder, className, rea
     const field = area.current;
     if (field === null) return;
     if (value !== shown.current) {
+      const first = shown.current === null;
       shown.current = value;
       field.value = value;
+      // A file just opened starts with the caret at its top, not where setting its text left it.
+      if (first) field.setSelectionRange(0, 0);
     }
     const pending = pendingCaret.current;
     if (pending === null || pending.text !== value) return;
@@ -37,35 +42,41 @@ export function DocEditor({ value, onChange, onSave, placeholder, className, rea
     field.setSelectionRange(pending.caret, pending.caret);
   }, [value]);
 
-  const report = (text: string) => {
-    shown.current = text;
-    onChange(text);
-  };
-
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (isSaveKey(event)) {
+  const on = useStableCallbacks({
+    change: (event: ChangeEvent<HTMLTextAreaElement>) => {
+      shown.current = event.target.value;
+      onChange(shown.current);
+    },
+    keyDown: (event: KeyboardEvent<HTMLTextAreaElement>) => {
+      if (isSaveKey(event)) {
+        event.preventDefault();
+        onSave?.();
+        return;
+      }
+      if (event.key !== 'Tab' || event.shiftKey || readOnly || event.ctrlKey || event.altKey || event.metaKey) return;
       event.preventDefault();
-      onSave?.();
-      return;
-    }
-    if (event.key !== 'Tab' || event.shiftKey || readOnly || event.ctrlKey || event.altKey || event.metaKey) return;
-    event.preventDefault();
-    const { selectionStart, selectionEnd, value: text } = event.currentTarget;
-    const next = indentAt(text, selectionStart, selectionEnd);
-    pendingCaret.current = next;
-    onChange(next.text);
-  };
+      const { selectionStart, selectionEnd, value: text } = event.currentTarget;
+      const next = indentAt(text, selectionStart, selectionEnd);
+      pendingCaret.current = next;
+      onChange(next.text);
+    },
+  });
 
-  return (
-    <textarea
-      ref={area}
-      className={className ? `doc-editor ${className}` : 'doc-editor'}
-      defaultValue={value}
-      placeholder={placeholder}
-      readOnly={readOnly}
-      spellCheck={false}
-      onChange={(event) => report(event.target.value)}
-      onKeyDown={onKeyDown}
-    />
+  // The field stays the same element from draw to draw: React writes a textarea's text into
+  // the page at every update of it, which in a large file would copy the whole text per key.
+  // Its text is set above, not through React, for the same reason.
+  return useMemo(
+    () => (
+      <textarea
+        ref={area}
+        className={className ? `doc-editor ${className}` : 'doc-editor'}
+        placeholder={placeholder}
+        readOnly={readOnly}
+        spellCheck={false}
+        onChange={on.change}
+        onKeyDown={on.keyDown}
+      />
+    ),
+    [className, placeholder, readOnly, on],
   );
 }

@@ -13,7 +13,7 @@ import { SaveStatus } from '../controls/save-status.js';
 import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import { Badge, PlaceholderBars, ToolbarGap, ToolbarPath } from '../panel-kit/list-column.js';
 import { useCurrent } from '../panel-kit/loads.js';
-import { useStableCallbacks } from '../panel-kit/stable-callbacks.js';
+import { useStableCallbacks } from '../ui/stable-callbacks.js';
 import { CellDialog, type CellEdit } from './cell-dialog.js';
 import type { DataItemViewProps } from './item-view.js';
 import { TableGrid } from './table-grid.js';

@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, useState } from 'react';
 import { Tooltip } from 'radix-ui';
 import { describe, expect, test, vi } from 'vitest';
 import '../testing/dom-shims.js';
@@ -193,6 +193,34 @@ describe('DocEditor', () => {
     expect(press({ key: 's', metaKey: true })).toBe(true);
     expect(onSave).toHaveBeenCalledTimes(2);
     expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  test('a key typed while the owner redraws writes nothing into the field; a revert from the owner shows', async () => {
+    let revert = () => {};
+    function Owner() {
+      const [text, setText] = useState('first line\n'.repeat(50));
+      revert = () => setText('saved');
+      return (
+        <>
+          <span className="length">{text.length}</span>
+          <DocEditor value={text} onChange={setText} />
+        </>
+      );
+    }
+    await render(<Owner />);
+    const area = document.querySelector('textarea')!;
+    expect(area.value).toBe('first line\n'.repeat(50));
+    expect(area.selectionStart).toBe(0);
+    const writes: MutationRecord[] = [];
+    const watcher = new MutationObserver((records) => writes.push(...records));
+    watcher.observe(area, { subtree: true, childList: true, characterData: true, attributes: true });
+    for (let key = 0; key < 3; key++) await typeInto(area, 'x' + area.value);
+    writes.push(...watcher.takeRecords());
+    expect(document.querySelector('.length')?.textContent).toBe(String(3 + 550));
+    expect(writes).toEqual([]);
+    await act(async () => revert());
+    expect(area.value).toBe('saved');
+    watcher.disconnect();
   });
 
   test('read-only: Tab moves the focus and changes nothing, Ctrl+S still saves', async () => {

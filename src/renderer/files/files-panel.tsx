@@ -25,7 +25,7 @@ import {
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent } from '../panel-kit/loads.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
-import { useStableCallbacks } from '../panel-kit/stable-callbacks.js';
+import { useStableCallbacks } from '../ui/stable-callbacks.js';
 import { WindowedList } from '../panel-kit/windowed-list.js';
 import type { FilesPanelProps } from '../agent-tabs/panel-props.js';
 import { FileBody, type FileMode } from './file-body.js';

@@ -34,7 +34,7 @@ import { useActivation, useCurrent, useLoadTags } from '../panel-kit/loads.js';
 import { FolderListActions } from '../panel-kit/list-actions.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
 import { sameRecords } from '../panel-kit/same-records.js';
-import { useStableCallbacks } from '../panel-kit/stable-callbacks.js';
+import { useStableCallbacks } from '../ui/stable-callbacks.js';
 import { WindowedList } from '../panel-kit/windowed-list.js';
 import type { MemoryPanelProps } from '../agent-tabs/panel-props.js';
 import { MemoryEmptyState } from './memory-empty-state.js';
