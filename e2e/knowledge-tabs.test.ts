@@ -245,6 +245,19 @@ test('Data and Memory at scale: a 10,000-row grid and a 1,000-file list draw wha
   expect(await grid.getAttribute('aria-rowcount')).toBe('10001');
   const drawn = () => shown('.table-grid tbody tr[aria-rowindex]').count();
   expect(await drawn()).toBeLessThan(200);
+  // Scrolled as soon as it is drawn, the grid draws the rows come into view, and its columns keep
+  // their places whichever rows are drawn (the names grow longer further down).
+  const columnEdges = () =>
+    shown('.table-grid thead th').evaluateAll((cells) =>
+      cells.map((cell) => `${Math.round(cell.getBoundingClientRect().left)}+${Math.round(cell.offsetWidth)}`),
+    );
+  const edgesAtTop = await columnEdges();
+  await shown('.table-rows').evaluate((node) => node.scrollTo({ top: node.scrollHeight / 2 }));
+  const firstDrawn = () => shown('.table-grid tbody tr[aria-rowindex]').first().getAttribute('aria-rowindex');
+  await expect.poll(async () => Number(await firstDrawn())).toBeGreaterThan(4000);
+  expect(await columnEdges()).toEqual(edgesAtTop);
+  await shown('.table-rows').evaluate((node) => node.scrollTo({ top: 0 }));
+  await shown('.table-grid tbody tr[aria-rowindex="2"]').waitFor();
 
   // A sort orders all rows, not the drawn ones: 10006.5 is the largest cash of the table.
   await shown('.table-head', { hasText: 'cash' }).click();
@@ -257,6 +270,7 @@ test('Data and Memory at scale: a 10,000-row grid and a 1,000-file list draw wha
   const last = shown('.table-grid tbody tr[aria-rowindex="10001"]');
   await last.waitFor();
   expect(await drawn()).toBeLessThan(200);
+  expect(await columnEdges()).toEqual(edgesAtTop);
   const lastKey = await last.locator('.table-cell').first().textContent();
   await last.locator('.table-cell').nth(2).click();
   expect(await dialog().locator('.dialog-description').textContent()).toBe(`Row ${lastKey}`);

@@ -126,7 +126,9 @@ test('a table grid sorts numbers by value and edits a cell by its row key', asyn
   expect(document.querySelector('.badge')?.textContent).toBe('3 row(s)');
   await click(buttonByText(document.body, 'cash'));
   const column = () =>
-    [...document.querySelectorAll('.table-grid tbody tr')].map((row) => row.lastElementChild?.textContent);
+    [...document.querySelectorAll('.table-grid tbody tr[aria-rowindex]')].map(
+      (row) => row.lastElementChild?.textContent,
+    );
   expect(column()).toEqual(['2', '10', '1250.5']);
   await click(buttonByText(document.body, 'cash'));
   expect(column()).toEqual(['1250.5', '10', '2']);

@@ -1,14 +1,17 @@
 /**
- * A data table's rows as a grid under a header that sorts them. Only the rows in view (and a
- * few beyond) are in the page, between two spacer rows that keep the scroll height of them
- * all; the table still counts every row for assistive technology.
+ * A data table's rows as a grid under a header that sorts them, in its own scroll area. Only
+ * the rows in view (and a few beyond) are in the page, between two spacer rows that keep the
+ * scroll height of them all; the table still counts every row for assistive technology. The
+ * columns take their widths from the header and a hidden row of each column's longest text,
+ * never from the rows drawn, so they stay put while the rows scroll.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp } from 'lucide-react';
-import { memo, useCallback, type RefObject } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import type { TableCell } from '../../shared/records/data.js';
 import { observeViewRect } from '../ui/windowing.js';
 import type { TableSort } from './table-sort.js';
+import { widestTexts } from './table-sizer.js';
 
 /** A row's height (its cell and bottom border) before it is measured. */
 const ROW_PX = 29;
@@ -22,11 +25,12 @@ export interface TableGridProps {
   /** In the order shown. */
   rows: readonly TableCell[][];
   sort: TableSort | null;
-  /** The rows area, the element that scrolls. */
-  scroller: RefObject<HTMLDivElement | null>;
   onSort: (column: number) => void;
   onCell: (row: readonly TableCell[], column: number) => void;
 }
+
+/** An empty cell still takes a line's height. */
+const shownText = (text: string) => (text === '' ? '\u00a0' : text);
 
 interface GridRowProps {
   row: readonly TableCell[];
@@ -44,7 +48,7 @@ const GridRow = memo(function GridRow({ row, index, columns, onCell, measure }: 
         return (
           <td key={`${position}:${column}`}>
             <button type="button" className="table-cell" title={value} onClick={() => onCell(row, position)}>
-              {value === '' ? '\u00a0' : value}
+              {shownText(value)}
             </button>
           </td>
         );
@@ -53,7 +57,10 @@ const GridRow = memo(function GridRow({ row, index, columns, onCell, measure }: 
   );
 });
 
-function Grid({ columns, rows, sort, scroller, onSort, onCell }: TableGridProps) {
+function Grid({ columns, rows, sort, onSort, onCell }: TableGridProps) {
+  // The grid's own element, so it is in place when the virtualizer first looks for it.
+  const scroller = useRef<HTMLDivElement>(null);
+  const sizer = useMemo(() => widestTexts(columns.length, rows), [columns.length, rows]);
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLTableRowElement>({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -68,47 +75,56 @@ function Grid({ columns, rows, sort, scroller, onSort, onCell }: TableGridProps)
   const after = drawn.length === 0 ? 0 : virtualizer.getTotalSize() - drawn[drawn.length - 1].end;
   const span = Math.max(1, columns.length);
   return (
-    <table className="table-grid" aria-rowcount={rows.length + 1}>
-      <thead>
-        <tr aria-rowindex={1}>
-          {columns.map((column, index) => (
-            <th key={`${index}:${column}`}>
-              <button type="button" className="table-head" onClick={() => onSort(index)}>
-                {column}
-                {sort?.column === index &&
-                  (sort.ascending ? (
-                    <ArrowUp size={12} aria-label="ascending" />
-                  ) : (
-                    <ArrowDown size={12} aria-label="descending" />
-                  ))}
-              </button>
-            </th>
+    <div ref={scroller} className="table-rows">
+      <table className="table-grid" aria-rowcount={rows.length + 1}>
+        <thead>
+          <tr aria-rowindex={1}>
+            {columns.map((column, index) => (
+              <th key={`${index}:${column}`}>
+                <button type="button" className="table-head" onClick={() => onSort(index)}>
+                  {column}
+                  {sort?.column === index &&
+                    (sort.ascending ? (
+                      <ArrowUp size={12} aria-label="ascending" />
+                    ) : (
+                      <ArrowDown size={12} aria-label="descending" />
+                    ))}
+                </button>
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          <tr className="table-sizer" aria-hidden>
+            {sizer.map((text, position) => (
+              <td key={position}>
+                <span className="table-sizer-cell">{shownText(text)}</span>
+              </td>
+            ))}
+          </tr>
+          {before > 0 && (
+            <tr className="table-spacer" aria-hidden style={{ height: before }}>
+              <td colSpan={span} />
+            </tr>
+          )}
+          {drawn.map((slot) => (
+            <GridRow
+              key={slot.key}
+              row={rows[slot.index]}
+              index={slot.index}
+              columns={columns}
+              onCell={onCell}
+              measure={measure}
+            />
           ))}
-        </tr>
-      </thead>
-      <tbody>
-        {before > 0 && (
-          <tr className="table-spacer" aria-hidden style={{ height: before }}>
-            <td colSpan={span} />
-          </tr>
-        )}
-        {drawn.map((slot) => (
-          <GridRow
-            key={slot.key}
-            row={rows[slot.index]}
-            index={slot.index}
-            columns={columns}
-            onCell={onCell}
-            measure={measure}
-          />
-        ))}
-        {after > 0 && (
-          <tr className="table-spacer" aria-hidden style={{ height: after }}>
-            <td colSpan={span} />
-          </tr>
-        )}
-      </tbody>
-    </table>
+          {after > 0 && (
+            <tr className="table-spacer" aria-hidden style={{ height: after }}>
+              <td colSpan={span} />
+            </tr>
+          )}
+        </tbody>
+      </table>
+    </div>
   );
 }
 

@@ -36,7 +36,6 @@ export function TablePanel({ api, agentId, name, version, onDirty, onSaved, onDe
   const [cell, setCell] = useState<CellEdit | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
   const saving = useRef(false);
-  const rowsArea = useRef<HTMLDivElement>(null);
   const dirty = table !== null && text !== table.definitionText;
   const now = useCurrent({ dirty });
 
@@ -188,24 +187,25 @@ export function TablePanel({ api, agentId, name, version, onDirty, onSaved, onDe
             onSave={save}
           />
         </div>
-        <div ref={rowsArea} className="table-rows">
-          {!created ? (
+        {!created ? (
+          <div className="table-rows">
             <p className="table-rows-note">Set "description" and "key_field" above, then Save, to create this table.</p>
-          ) : table.rows.length === 0 ? (
+          </div>
+        ) : table.rows.length === 0 ? (
+          <div className="table-rows">
             <p className="table-rows-note">
               {table.columns.length === 0 ? 'No rows yet' : `No rows yet — columns: ${table.columns.join(', ')}`}
             </p>
-          ) : (
-            <TableGrid
-              columns={table.columns}
-              rows={rows}
-              sort={sort}
-              scroller={rowsArea}
-              onSort={gridActions.sortBy}
-              onCell={gridActions.openCell}
-            />
-          )}
-        </div>
+          </div>
+        ) : (
+          <TableGrid
+            columns={table.columns}
+            rows={rows}
+            sort={sort}
+            onSort={gridActions.sortBy}
+            onCell={gridActions.openCell}
+          />
+        )}
       </div>
       <CellDialog cell={cell} onSubmit={editCell} onClose={() => setCell(null)} />
       <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
