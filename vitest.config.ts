@@ -9,6 +9,7 @@ import LongestFirstSequencer from './test/sequencer.js';
 process.env.TZ = 'UTC';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
+const PAGE_SET_UP = './src/renderer/testing/dom-shims.ts';
 
 /**
  * The page's test files that replace modules with stand-ins (`vi.mock`). The other page files
@@ -46,6 +47,7 @@ export default defineConfig({
         test: {
           name: 'page',
           environment: 'jsdom',
+          setupFiles: [PAGE_SET_UP],
           include: ['src/renderer/**/*.test.{ts,tsx}'],
           exclude: PAGE_FILES_WITH_MODULE_MOCKS,
           testTimeout: 20_000,
@@ -57,6 +59,7 @@ export default defineConfig({
         test: {
           name: 'page-mocks',
           environment: 'jsdom',
+          setupFiles: [PAGE_SET_UP],
           include: PAGE_FILES_WITH_MODULE_MOCKS,
           testTimeout: 20_000,
         },

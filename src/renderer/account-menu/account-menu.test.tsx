@@ -1,6 +1,5 @@
 import { act } from 'react';
 import { describe, expect, test, vi } from 'vitest';
-import '../testing/dom-shims.js';
 import type { UpdaterState } from '../../shared/updater.js';
 import { createFakeApi } from '../dev/fake-api.js';
 import { menuEntries, menuItem, openMenu } from '../testing/menus.js';

@@ -1,7 +1,6 @@
 import { Tooltip } from 'radix-ui';
 import { describe, expect, test } from 'vitest';
 import type { DayUsage, ModelUsage } from '../../shared/records/usage.js';
-import '../testing/dom-shims.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import { render } from '../testing/render.js';
 import { UsagePanel } from './usage-panel.js';

@@ -8,7 +8,6 @@ import {
   type IncomingQueueRow,
   type VisibleStatus,
 } from '../../shared/a2a/index.js';
-import '../testing/dom-shims.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import { buttonByText, click, render } from '../testing/render.js';
 import { WorkPanel } from './work-panel.js';

@@ -2,7 +2,6 @@ import { Tooltip } from 'radix-ui';
 import { act } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { AppState, AppStatus } from '../../shared/records/shell.js';
-import '../testing/dom-shims.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import { buttonByText, buttons, click, render } from '../testing/render.js';
 import { AppPanel } from './app-panel.js';

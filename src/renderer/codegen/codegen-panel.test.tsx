@@ -4,7 +4,6 @@ import { expect, test, vi } from 'vitest';
 import type { IpcResult } from '../../shared/ipc-result.js';
 import type { AgentMessage } from '../../shared/records/agents.js';
 import type { CodegenActivity, CodegenEvent, CodegenReview, CodegenState } from '../../shared/records/shell.js';
-import '../testing/dom-shims.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import { buttonByText, click, render } from '../testing/render.js';
 import { CodegenPanel } from './codegen-panel.js';

@@ -1,7 +1,6 @@
 import { Tooltip } from 'radix-ui';
 import { expect, test } from 'vitest';
 import type { ScalarSummary, TableView } from '../../shared/records/data.js';
-import '../testing/dom-shims.js';
 import { editText } from '../testing/edit.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';

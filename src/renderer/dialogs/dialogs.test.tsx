@@ -1,7 +1,6 @@
 import { act, useState } from 'react';
 import { Tooltip } from 'radix-ui';
 import { describe, expect, test, vi } from 'vitest';
-import '../testing/dom-shims.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { ConfirmDialog, type ConfirmRequest } from './confirm-dialog.js';
 import { DocEditor } from '../controls/doc-editor.js';

@@ -1,4 +1,3 @@
-import '../testing/dom-shims.js';
 import { act } from 'react';
 import { describe, expect, test } from 'vitest';
 import { createFakeApi } from '../dev/fake-api.js';

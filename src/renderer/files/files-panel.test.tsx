@@ -1,7 +1,6 @@
 import { Tooltip } from 'radix-ui';
 import { expect, test, vi } from 'vitest';
 import type { WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.js';
-import '../testing/dom-shims.js';
 import { editText, pressSave } from '../testing/edit.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';

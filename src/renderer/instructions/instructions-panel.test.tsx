@@ -2,7 +2,6 @@ import { Tooltip } from 'radix-ui';
 import { expect, test } from 'vitest';
 import { DEFAULT_CHECK_IN_PROMPT } from '../../shared/check-in-prompt.js';
 import type { AgentSettings, InstructionsUpdate, WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.js';
-import '../testing/dom-shims.js';
 import { editText, pressSave } from '../testing/edit.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';

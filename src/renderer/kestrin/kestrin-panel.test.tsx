@@ -3,7 +3,6 @@ import { act } from 'react';
 import { expect, test } from 'vitest';
 import { CONNECTORS } from '../../shared/kestrin-connectors.js';
 import type { AgentSettings, KestrinSettingsUpdate, PhoneWorkflowSummary } from '../../shared/records/agents.js';
-import '../testing/dom-shims.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import { buttonByText, click, render } from '../testing/render.js';
 import { KestrinPanel } from './kestrin-panel.js';

@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import '../testing/dom-shims.js';
 import { render } from '../testing/render.js';
 import { LIST_RUN_ITEMS, markdownPieces } from './markdown-pieces.js';
 import { Markdown } from './markdown.js';

@@ -1,4 +1,3 @@
-import '../testing/dom-shims.js';
 import { act } from 'react';
 import { Tooltip } from 'radix-ui';
 import { describe, expect, test, vi } from 'vitest';

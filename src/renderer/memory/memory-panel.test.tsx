@@ -2,7 +2,6 @@ import { Tooltip } from 'radix-ui';
 import { act } from 'react';
 import { expect, test, vi } from 'vitest';
 import type { MemoryEntry } from '../../shared/memory.js';
-import '../testing/dom-shims.js';
 import { editText } from '../testing/edit.js';
 import { openContextMenu, menuItem } from '../testing/menus.js';
 import { panelApi, settle } from '../testing/panel-api.js';

@@ -1,7 +1,6 @@
 import { act, type ReactNode } from 'react';
 import { Tooltip } from 'radix-ui';
 import { afterEach, expect, test, vi } from 'vitest';
-import '../testing/dom-shims.js';
 import { DataPanel } from '../data/data-panel.js';
 import { FilesPanel } from '../files/files-panel.js';
 import { PagesPanel } from '../pages/pages-panel.js';

@@ -1,6 +1,5 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import '../testing/dom-shims.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import { agentSummary, createFakeCore, type FakeCore, type FakeCoreOptions } from '../dev/fake-core.js';
 import { menuItem, openMenu } from '../testing/menus.js';

@@ -4,7 +4,6 @@ import type { AgentMessage } from '../../shared/records/agents.js';
 import type { RunReplyRequest, RunStatus, RunTurnResult } from '../../shared/records/runs.js';
 import { press, typeText } from '../chat/composer/composer-test-support.js';
 import type { RunLlm } from '../chat/view/chat-state.js';
-import '../testing/dom-shims.js';
 import { agentEntry, userEntry } from '../testing/entries.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import { click, render } from '../testing/render.js';

@@ -2,7 +2,6 @@ import { Tooltip } from 'radix-ui';
 import { describe, expect, test } from 'vitest';
 import type { ExecutionDetail, ExecutionSummary, RunStatus } from '../../shared/records/runs.js';
 import { agentSummary } from '../dev/fake-core.js';
-import '../testing/dom-shims.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import { click, render } from '../testing/render.js';
 import type { RunFocus } from '../agent-tabs/agent-tabs.js';

@@ -2,7 +2,6 @@ import { Tooltip } from 'radix-ui';
 import { act } from 'react';
 import { expect, test } from 'vitest';
 import type { ScheduleInfo } from '../../shared/records/agents.js';
-import '../testing/dom-shims.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { SchedulePanel } from './schedule-panel.js';

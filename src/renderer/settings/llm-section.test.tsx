@@ -1,4 +1,3 @@
-import '../testing/dom-shims.js';
 import { act } from 'react';
 import { describe, expect, test, vi } from 'vitest';
 import { fail, ok } from '../../shared/ipc-result.js';

@@ -1,7 +1,6 @@
 import { act, useEffect, useState } from 'react';
 import { Tooltip } from 'radix-ui';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import '../testing/dom-shims.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import { agentSummary, createFakeCore, FAKE_AGENTS_ROOT, type FakeCore } from '../dev/fake-core.js';
 import { NoticeArea } from '../panel-kit/notices.js';

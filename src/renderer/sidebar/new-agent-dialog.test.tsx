@@ -1,6 +1,5 @@
 import { act } from 'react';
 import { describe, expect, test, vi } from 'vitest';
-import '../testing/dom-shims.js';
 import { createFakeCore } from '../dev/fake-core.js';
 import type { TemplateSummary } from '../../shared/records/agents.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';

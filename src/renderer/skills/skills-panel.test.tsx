@@ -2,7 +2,6 @@ import { Tooltip } from 'radix-ui';
 import { act } from 'react';
 import { expect, test } from 'vitest';
 import type { SkillSummary } from '../../shared/skills/index.js';
-import '../testing/dom-shims.js';
 import { editText, pressSave } from '../testing/edit.js';
 import { menuItem, openContextMenu } from '../testing/menus.js';
 import { panelApi, settle } from '../testing/panel-api.js';

@@ -1,5 +1,6 @@
-// What the menus, tooltips and dialogs need of a browser that jsdom leaves out. Importing
-// this module installs the stand-ins once for the test file.
+// What the menus, tooltips and dialogs need of a browser that jsdom leaves out. A set-up file
+// of the page's tests (vitest.config.ts): it runs before each test file, since each file gets
+// a window of its own while the modules it loads may have been loaded by a file before it.
 
 class QuietResizeObserver {
   observe(): void {}

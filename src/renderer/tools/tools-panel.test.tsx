@@ -2,7 +2,6 @@ import { Tooltip } from 'radix-ui';
 import { act } from 'react';
 import { expect, test } from 'vitest';
 import type { AgentMcpServerRow, AgentSettings } from '../../shared/records/agents.js';
-import '../testing/dom-shims.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import { render } from '../testing/render.js';
 import { ToolsPanel } from './tools-panel.js';

@@ -1,6 +1,5 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import '../testing/dom-shims.js';
 import { agentSummary } from '../dev/fake-core.js';
 import { createFakeApi } from '../dev/fake-api.js';
 import { render } from '../testing/render.js';
