@@ -215,6 +215,56 @@ test('the keyboard road: Tab to a row, Enter opens it, arrow keys move in its se
   await page.close();
 });
 
+test('the Runs list by keyboard: arrow keys past the drawn rows keep the picked run in view and focused', async () => {
+  const page = await open('scene=workspace&update=none');
+  await page.waitForSelector('.agent-row');
+  await inPage(
+    page,
+    `(() => {
+      const at = (i) => new Date(Date.UTC(2026, 10, 30) - i * 3600000).toISOString();
+      const runs = Array.from({ length: 300 }, (_, i) => ({ id: 'run-' + i, status: 'completed', triggerType: 'schedule',
+        createdAt: at(i), updatedAt: at(i), preview: 'Run number ' + i, pendingToolName: null, thread: false }));
+      window.previewCore.handle({
+        listExecutions: () => runs,
+        readExecution: (_agent, id) => ({ ...runs.find((run) => run.id === id), awaitingUserInput: false,
+          lastResponseId: null, lastError: null, transcript: [], toolSnapshots: [] }),
+      });
+      document.querySelectorAll('.group-toggle[aria-expanded="false"]').forEach((node) => node.click());
+      return true;
+    })()`,
+  );
+  await page.locator('.agent-row', { hasText: 'Shop Dashboard' }).click();
+  await page.getByRole('tab', { name: 'Work' }).click();
+  const runs = page.locator('.workspace-panel[data-shown] [role="listbox"][aria-label="Runs"]');
+  await runs.getByRole('option', { name: /Run number 0$/ }).click();
+  // The picked run: drawn, whole inside the list's view, and holding the focus.
+  const picked = () =>
+    inPage<string>(
+      page,
+      `(() => {
+        const list = document.querySelector('.workspace-panel[data-shown] [role="listbox"][aria-label="Runs"]');
+        const option = list.querySelector('[role="option"][aria-selected="true"]');
+        if (option === null) return 'none drawn';
+        const view = list.closest('[data-radix-scroll-area-viewport]').getBoundingClientRect();
+        const box = option.getBoundingClientRect();
+        const inView = box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
+        const focused = document.activeElement === option;
+        return option.querySelector('.run-option-preview').textContent + (inView ? '' : ', out of view') + (focused ? '' : ', not focused');
+      })()`,
+    );
+  for (let i = 0; i < 40; i++) await page.keyboard.press('ArrowDown');
+  await expect.poll(picked).toBe('Run number 40');
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(picked).toBe('Run number 39');
+  // Scrolled away from, the picked run keeps the focus, and the next key brings it back into view.
+  await runs.evaluate((node) => node.closest('[data-radix-scroll-area-viewport]')?.scrollTo({ top: 0 }));
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(picked).toBe('Run number 40');
+  await page.screenshot({ path: path.join(shots, 'runs-by-keyboard.png') });
+  await noViolations(page);
+  await page.close();
+});
+
 for (const theme of ['light', 'dark'] as const) {
   test(`the signed-in layout, in the ${theme} theme`, async () => {
     const page = await open(`theme=${theme}`, theme);

@@ -1,11 +1,12 @@
 /**
  * A long list in a panel's scroll area drawn only where it is in view: the rows on screen
  * and a few beyond each edge, each at its measured place, the rest stood in for by the
- * height they take. A short list is drawn whole.
+ * height they take. A short list is drawn whole. The active row (the selected one) is always
+ * drawn and is brought into view, with the focus, when it changes.
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { drawnUpTo, observeViewRect, viewportOf } from '../ui/windowing.js';
+import { useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { alsoDrawing, drawnUpTo, observeViewRect, viewportOf } from '../ui/windowing.js';
 
 /** Up to this many rows are all drawn: a short list costs little, and all of it stays in the page. */
 const ALWAYS_DRAWN_ROWS = 100;
@@ -22,12 +23,37 @@ export interface WindowedListProps<Item> {
   /** The space between rows. */
   gap?: number;
   renderItem: (item: Item) => ReactNode;
+  /**
+   * The key of the active row, such as the selected one. It stays drawn wherever the list is
+   * scrolled, so a focus on it is never lost; when it changes, the list scrolls it into view
+   * and, if the focus was in the list, the element `renderItem` gave for it takes the focus.
+   */
+  activeKey?: string | null;
 }
 
 const drawnRows = drawnUpTo(ALWAYS_DRAWN_ROWS);
 
-function WindowedListOf<Item>({ items, itemKey, rowHeight, gap = 0, renderItem }: WindowedListProps<Item>) {
+function WindowedListOf<Item>({
+  items,
+  itemKey,
+  rowHeight,
+  gap = 0,
+  renderItem,
+  activeKey = null,
+}: WindowedListProps<Item>) {
   const box = useRef<HTMLDivElement>(null);
+  // The active row last brought into view. Until the new one has taken the focus from it, it
+  // stays drawn too: a focused row taken out of the page would drop the focus on the way.
+  const [shownActive, setShownActive] = useState<string | null>(null);
+  // Looked up when the list or the rows change, not at each scroll.
+  const [activeIndex, shownIndex] = useMemo(() => {
+    const indexOf = (key: string | null) => (key === null ? -1 : items.findIndex((item) => itemKey(item) === key));
+    return [indexOf(activeKey), shownActive === activeKey ? -1 : indexOf(shownActive)];
+  }, [items, itemKey, activeKey, shownActive]);
+  const rangeExtractor = useCallback(
+    (range: Range) => alsoDrawing(drawnRows(range), [activeIndex, shownIndex]),
+    [activeIndex, shownIndex],
+  );
   // Where the rows begin inside the viewport (the notes and padding above them), null until measured.
   const [offset, setOffset] = useState<number | null>(null);
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
@@ -36,7 +62,7 @@ function WindowedListOf<Item>({ items, itemKey, rowHeight, gap = 0, renderItem }
     estimateSize: () => rowHeight,
     getItemKey: (index) => itemKey(items[index]),
     overscan: OVERSCAN,
-    rangeExtractor: drawnRows,
+    rangeExtractor,
     gap,
     scrollMargin: offset ?? 0,
     initialRect: INITIAL_VIEW,
@@ -53,6 +79,18 @@ function WindowedListOf<Item>({ items, itemKey, rowHeight, gap = 0, renderItem }
     );
     if (top !== offset) setOffset(top);
   }, [offset, items]);
+
+  // A list that arrives after its active key still scrolls to it.
+  useLayoutEffect(() => {
+    if (activeIndex < 0 || activeKey === shownActive) return;
+    virtualizer.scrollToIndex(activeIndex, { align: 'auto' });
+    const list = box.current;
+    if (list !== null && list.contains(document.activeElement)) {
+      const row = list.querySelector(`[data-index="${activeIndex}"]`)?.firstElementChild;
+      if (row instanceof HTMLElement) row.focus({ preventScroll: true });
+    }
+    setShownActive(activeKey);
+  }, [activeKey, activeIndex, shownActive, virtualizer]);
 
   const measure = useCallback((node: HTMLDivElement | null) => virtualizer.measureElement(node), [virtualizer]);
   const start = offset ?? 0;

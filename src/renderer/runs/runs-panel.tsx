@@ -150,6 +150,8 @@ const RunList = memo(function RunList({
         <div
           className="run-option"
           role="option"
+          // The selected run is where Tab enters the list; the arrow keys move from there.
+          tabIndex={selected ? 0 : -1}
           aria-selected={selected}
           data-selected={selected || undefined}
           onClick={() => onPick(run.id)}
@@ -168,8 +170,15 @@ const RunList = memo(function RunList({
     [selectedId, onPick],
   );
   return (
-    <div className="run-list" role="listbox" aria-label="Runs" tabIndex={0} onKeyDown={onKeyDown}>
-      <WindowedList items={runs} itemKey={runKey} rowHeight={RUN_ROW_PX} gap={2} renderItem={renderRun} />
+    <div className="run-list" role="listbox" aria-label="Runs" onKeyDown={onKeyDown}>
+      <WindowedList
+        items={runs}
+        itemKey={runKey}
+        rowHeight={RUN_ROW_PX}
+        gap={2}
+        renderItem={renderRun}
+        activeKey={selectedId}
+      />
     </div>
   );
 });

@@ -17,6 +17,12 @@ export function drawnUpTo(limit: number): (range: Range) => number[] {
     range.count <= limit ? Array.from({ length: range.count }, (_, index) => index) : defaultRangeExtractor(range);
 }
 
+/** The rows chosen, with those at `kept` (-1 standing for none) drawn as well wherever they lie, in order. */
+export function alsoDrawing(rows: number[], kept: readonly number[]): number[] {
+  const extra = kept.filter((index) => index >= 0 && !rows.includes(index));
+  return extra.length === 0 ? rows : [...rows, ...extra].sort((a, b) => a - b);
+}
+
 /**
  * The scroll area's size as the rows are chosen by, none counting as taller than the window.
  * A hidden panel's area has no width (and its height may grow to its whole content): it keeps
