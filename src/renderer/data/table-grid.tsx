@@ -7,11 +7,10 @@
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp } from 'lucide-react';
-import { memo, useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import type { TableCell } from '../../shared/records/data.js';
 import { observeViewRect } from '../ui/windowing.js';
 import type { TableSort } from './table-sort.js';
-import { widestTexts } from './table-sizer.js';
 
 /** A row's height (its cell and bottom border) before it is measured. */
 const ROW_PX = 29;
@@ -25,6 +24,8 @@ export interface TableGridProps {
   /** In the order shown. */
   rows: readonly TableCell[][];
   sort: TableSort | null;
+  /** Each column's longest text (`widestTexts` of the rows in stored order), which sets its width. */
+  widest: readonly string[];
   onSort: (column: number) => void;
   onCell: (row: readonly TableCell[], column: number) => void;
 }
@@ -57,10 +58,9 @@ const GridRow = memo(function GridRow({ row, index, columns, onCell, measure }: 
   );
 });
 
-function Grid({ columns, rows, sort, onSort, onCell }: TableGridProps) {
+function Grid({ columns, rows, sort, widest, onSort, onCell }: TableGridProps) {
   // The grid's own element, so it is in place when the virtualizer first looks for it.
   const scroller = useRef<HTMLDivElement>(null);
-  const sizer = useMemo(() => widestTexts(columns.length, rows), [columns.length, rows]);
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLTableRowElement>({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -96,7 +96,7 @@ function Grid({ columns, rows, sort, onSort, onCell }: TableGridProps) {
         </thead>
         <tbody>
           <tr className="table-sizer" aria-hidden>
-            {sizer.map((text, position) => (
+            {widest.map((text, position) => (
               <td key={position}>
                 <span className="table-sizer-cell">{shownText(text)}</span>
               </td>

@@ -17,6 +17,7 @@ import { useStableCallbacks } from '../ui/stable-callbacks.js';
 import { CellDialog, type CellEdit } from './cell-dialog.js';
 import type { DataItemViewProps } from './item-view.js';
 import { TableGrid } from './table-grid.js';
+import { widestTexts } from './table-sizer.js';
 import { nextSort, sortedRows, type TableSort } from './table-sort.js';
 
 interface Status {
@@ -121,6 +122,8 @@ export function TablePanel({ api, agentId, name, version, onDirty, onSaved, onDe
 
   // Sorted once per read or sort, not on each keystroke in the definition.
   const rows = useMemo(() => (table === null ? [] : sortedRows(table.rows, sort, table.columns.length)), [table, sort]);
+  // From the stored order, once per read: a sort moves no column.
+  const widest = useMemo(() => (table === null ? [] : widestTexts(table.columns.length, table.rows)), [table]);
   const keyPosition = useMemo(() => {
     const keyField = table?.definition?.keyField ?? null;
     return keyField === null || table === null ? -1 : table.columns.indexOf(keyField);
@@ -202,6 +205,7 @@ export function TablePanel({ api, agentId, name, version, onDirty, onSaved, onDe
             columns={table.columns}
             rows={rows}
             sort={sort}
+            widest={widest}
             onSort={gridActions.sortBy}
             onCell={gridActions.openCell}
           />

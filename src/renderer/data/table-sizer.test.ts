@@ -12,8 +12,6 @@ test.each([
   expect(widestTexts(columnCount, rows)).toEqual(expected);
 });
 
-test('texts of the same length give the same choice in any row order, so a sort moves no column', () => {
-  const rows = [row('Graz'), row('Lyon'), row('Bonn')];
-  expect(widestTexts(1, rows)).toEqual(['Bonn']);
-  expect(widestTexts(1, [...rows].reverse())).toEqual(['Bonn']);
+test('of texts as long, the first in the order given wins', () => {
+  expect(widestTexts(1, [row('Graz'), row('Lyon'), row('Bonn')])).toEqual(['Graz']);
 });
