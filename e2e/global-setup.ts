@@ -11,7 +11,7 @@ import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { testPagesKey, type TestPageKind } from './page-builds.js';
+import { BUILD_ENV, testPagesKey, type TestPageKind } from './page-builds.js';
 
 /** Where a build will be once it is made, and the file that holds its output if it fails. */
 export interface TestPageBuild {
@@ -36,7 +36,7 @@ function startBuild(kind: TestPageKind, target: TestPageBuild, running: Set<Chil
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(root, 'e2e', 'build-test-pages.ts'), kind, scratch],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    { cwd: root, env: { ...process.env, ...BUILD_ENV }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   running.add(child);
   const output: Buffer[] = [];

@@ -17,6 +17,12 @@ const PREVIEW_PAGES = ['app-preview', 'chat-preview'];
 /** Beside the sources, what else decides the built files: the build configuration and the installed packages. */
 const BUILD_FILES = ['vite.config.ts', 'tsconfig.base.json', 'tsconfig.web.json', 'package-lock.json'];
 const SOURCE_FOLDERS = ['src/renderer', 'src/shared'];
+/**
+ * What a build's process runs with beside its caller's environment. Vite builds React's
+ * development bundle when NODE_ENV says so, and vitest sets it to "test"; the pages under test
+ * are built as `npm run build:page` builds them.
+ */
+export const BUILD_ENV = { NODE_ENV: 'production' };
 
 /** Builds `kind` into `outDir`, emptying it first. */
 export async function buildTestPages(kind: TestPageKind, outDir: string): Promise<void> {
@@ -45,7 +51,7 @@ export async function testPagesKey(): Promise<string> {
     ),
   );
   const files = [...BUILD_FILES, ...sources.flat().sort()];
-  const hash = createHash('sha256');
+  const hash = createHash('sha256').update(JSON.stringify(BUILD_ENV)).update('\0');
   for (const file of files)
     hash
       .update(file)
