@@ -2,6 +2,39 @@
 import { chromium, type Browser } from 'playwright-core';
 import { findBrowser } from '../src/main/platform/host/window-launcher.js';
 
+/**
+ * The features Playwright turns off (playwright-core's own list, as of the pinned version).
+ * Chromium keeps only the last --disable-features it is given and Playwright passes its list
+ * before ours, so a list of ours has to carry Playwright's too; e2e/browser.test.ts fails when
+ * Playwright's list grows past this one.
+ */
+const PLAYWRIGHT_DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+
+/**
+ * Headless Chromium draws a browser window around each page, and each window loads the address
+ * bar's pop-up as a web page of its own in a renderer of its own: about a quarter of the
+ * browser tests' processor time, for a pop-up no test opens.
+ */
+const OMNIBOX_POPUP_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmniboxFullPopup'];
+
 export async function launchTestBrowser(): Promise<Browser> {
   const executablePath = findBrowser();
   if (executablePath === null) throw new Error("No Chromium found on PATH (install Debian's chromium).");
@@ -14,6 +47,7 @@ export async function launchTestBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      `--disable-features=${[...PLAYWRIGHT_DISABLED_FEATURES, ...OMNIBOX_POPUP_FEATURES].join(',')}`,
     ],
   });
 }

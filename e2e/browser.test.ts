@@ -1,0 +1,43 @@
+/**
+ * The browser the tests drive: it keeps what Playwright's launch turns off, and draws no
+ * address-bar pop-up beside the pages under test.
+ */
+import { readFile } from 'node:fs/promises';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, expect, test } from 'vitest';
+import { findBrowser } from '../src/main/platform/host/window-launcher.js';
+import { launchTestBrowser } from './browser.js';
+
+const opened: Browser[] = [];
+afterAll(() => Promise.all(opened.map((browser) => browser.close())));
+
+/** The features the browser process runs without: its command line's last --disable-features, as Chromium reads it. */
+async function disabledFeatures(browser: Browser): Promise<string[]> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: Array<{ type: string; id: number }>;
+  };
+  const main = processInfo.find((info) => info.type === 'browser');
+  if (main === undefined) throw new Error('No browser process listed.');
+  const args = (await readFile(`/proc/${main.id}/cmdline`, 'utf8')).split('\0');
+  const last = args.findLast((arg) => arg.startsWith('--disable-features='));
+  return last === undefined ? [] : last.slice('--disable-features='.length).split(',');
+}
+
+test("the test browser turns off each feature Playwright's launch does, and the address bar's pop-up", async () => {
+  const plain = await chromium.launch({ executablePath: findBrowser()!, headless: true });
+  opened.push(plain);
+  const browser = await launchTestBrowser();
+  opened.push(browser);
+
+  const playwrights = await disabledFeatures(plain);
+  expect(playwrights.length).toBeGreaterThan(0);
+  const ours = new Set(await disabledFeatures(browser));
+  expect(playwrights.filter((feature) => !ours.has(feature))).toEqual([]);
+
+  const page = await browser.newPage();
+  await page.goto('data:text/html,<p>hello</p>');
+  const session = await browser.newBrowserCDPSession();
+  const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: Array<{ url: string }> };
+  expect(targetInfos.map((target) => target.url)).toEqual(['data:text/html,<p>hello</p>']);
+});
