@@ -2,7 +2,6 @@
  * The browser the tests drive: it keeps what Playwright's launch turns off, and draws no
  * address-bar pop-up beside the pages under test.
  */
-import { readFile } from 'node:fs/promises';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
 import { findBrowser } from '../src/main/platform/host/window-launcher.js';
@@ -11,15 +10,12 @@ import { launchTestBrowser } from './browser.js';
 const opened: Browser[] = [];
 afterAll(() => Promise.all(opened.map((browser) => browser.close())));
 
-/** The features the browser process runs without: its command line's last --disable-features, as Chromium reads it. */
+/** The features the browser runs without: the last --disable-features of its command line, as Chromium reads it. */
 async function disabledFeatures(browser: Browser): Promise<string[]> {
-  const session = await browser.newBrowserCDPSession();
-  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-    processInfo: Array<{ type: string; id: number }>;
-  };
-  const main = processInfo.find((info) => info.type === 'browser');
-  if (main === undefined) throw new Error('No browser process listed.');
-  const args = (await readFile(`/proc/${main.id}/cmdline`, 'utf8')).split('\0');
+  const page = await browser.newPage();
+  await page.goto('chrome://version');
+  const args = ((await page.locator('#command_line').textContent()) ?? '').split(/\s+/);
+  await page.close();
   const last = args.findLast((arg) => arg.startsWith('--disable-features='));
   return last === undefined ? [] : last.slice('--disable-features='.length).split(',');
 }
