@@ -4,8 +4,7 @@
  */
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, expect, test } from 'vitest';
-import { findBrowser } from '../src/main/platform/host/window-launcher.js';
-import { launchTestBrowser } from './browser.js';
+import { launchTestBrowser, testBrowserPath } from './browser.js';
 
 const opened: Browser[] = [];
 afterAll(() => Promise.all(opened.map((browser) => browser.close())));
@@ -21,7 +20,7 @@ async function disabledFeatures(browser: Browser): Promise<string[]> {
 }
 
 test("the test browser turns off each feature Playwright's launch does, and the address bar's pop-up", async () => {
-  const plain = await chromium.launch({ executablePath: findBrowser()!, headless: true });
+  const plain = await chromium.launch({ executablePath: testBrowserPath(), headless: true });
   opened.push(plain);
   const browser = await launchTestBrowser();
   opened.push(browser);

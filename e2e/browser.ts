@@ -35,11 +35,16 @@ const PLAYWRIGHT_DISABLED_FEATURES = [
  */
 const OMNIBOX_POPUP_FEATURES = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup', 'WebUIOmniboxFullPopup'];
 
-export async function launchTestBrowser(): Promise<Browser> {
+/** Where the Chromium the tests drive is; throws when there is none. */
+export function testBrowserPath(): string {
   const executablePath = findBrowser();
   if (executablePath === null) throw new Error("No Chromium found on PATH (install Debian's chromium).");
+  return executablePath;
+}
+
+export async function launchTestBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath,
+    executablePath: testBrowserPath(),
     headless: true,
     args: [
       '--disable-gpu',
