@@ -1,5 +1,5 @@
-// The pages under test are the pages the app ships: React's production build, which leaves out
-// the development build's checks and warnings and runs several times faster.
+// The pages under test are the pages the app ships: React's production build, without the
+// development build's checks and warnings, which took about half of the pages' processor time.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, test } from 'vitest';
