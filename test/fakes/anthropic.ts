@@ -39,6 +39,14 @@ export function messagesEvents(reply: TurnReply, { request, nextId }: ReplyConte
         input_tokens: usage.input ?? 0,
         cache_creation_input_tokens: usage.cacheCreation ?? 0,
         cache_read_input_tokens: usage.cacheRead ?? 0,
+        ...(usage.cacheCreationOneHour !== undefined
+          ? {
+              cache_creation: {
+                ephemeral_5m_input_tokens: (usage.cacheCreation ?? 0) - usage.cacheCreationOneHour,
+                ephemeral_1h_input_tokens: usage.cacheCreationOneHour,
+              },
+            }
+          : {}),
         output_tokens: 1,
       },
     },

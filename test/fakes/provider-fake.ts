@@ -18,6 +18,8 @@ export interface ScriptedUsage {
   input?: number;
   output?: number;
   cacheCreation?: number;
+  /** Of `cacheCreation`, the tokens written for an hour; Anthropic then splits its writes by lifetime. */
+  cacheCreationOneHour?: number;
   cacheRead?: number;
 }
 

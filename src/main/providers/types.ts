@@ -29,6 +29,8 @@ export interface TokenUsage {
   outputTokens: number;
   cacheCreationInputTokens: number;
   cacheReadInputTokens: number;
+  /** Of the cache writes, those kept for an hour, when the provider splits them (priced higher). */
+  cacheWriteOneHourInputTokens?: number;
 }
 
 export type CacheTtl = '1h' | '5m';

@@ -77,6 +77,21 @@ describe('anthropicTurn', () => {
     ]);
   });
 
+  it('tells how many cache writes were kept for an hour when the usage splits them', async () => {
+    fake().script(
+      { text: 'ok', usage: { input: 36, cacheCreation: 50_000, cacheCreationOneHour: 50_000 } },
+      { text: 'ok', usage: { input: 36, cacheCreation: 50_000 } },
+    );
+    expect((await anthropicTurn(request([user]))).usage).toEqual({
+      inputTokens: 36,
+      outputTokens: 0,
+      cacheCreationInputTokens: 50_000,
+      cacheReadInputTokens: 0,
+      cacheWriteOneHourInputTokens: 50_000,
+    });
+    expect((await anthropicTurn(request([user]))).usage).not.toHaveProperty('cacheWriteOneHourInputTokens');
+  });
+
   it('joins several thinking blocks by a blank line, skips blank ones, and marks a max_tokens stop', async () => {
     const event = (data: Record<string, unknown>) => ({ event: String(data.type), data });
     fake().script({
