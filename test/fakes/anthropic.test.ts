@@ -70,6 +70,32 @@ describe('Anthropic fake', () => {
     });
   });
 
+  it.each([
+    [
+      'white space',
+      [{ role: 'user' as const, content: ' ' }],
+      'messages: text content blocks must contain non-whitespace text',
+    ],
+    [
+      'an empty text block',
+      [{ role: 'user' as const, content: [{ type: 'text' as const, text: '' }] }],
+      'messages: text content blocks must be non-empty',
+    ],
+  ])('refuses a message of %s as the API does', async (_label, messages, message) => {
+    await expect(client.messages.stream({ ...ask, messages }).finalMessage()).rejects.toMatchObject({
+      status: 400,
+      error: { type: 'error', error: { type: 'invalid_request_error', message } },
+    });
+  });
+
+  it('refuses a tool name outside the pattern as the API does', async () => {
+    const tools = [{ name: 'notes.search', input_schema: { type: 'object' as const } }];
+    await expect(client.messages.stream({ ...ask, tools }).finalMessage()).rejects.toMatchObject({
+      status: 400,
+      error: { error: { message: "tools.0.custom.name: String should match pattern '^[a-zA-Z0-9_-]{1,128}$'" } },
+    });
+  });
+
   it('records headers, including the beta flags, and the parsed body', async () => {
     fake.script((request) =>
       request.headers['anthropic-beta'] ? { status: 400, error: { message: 'Unknown beta.' } } : { text: 'ok' },

@@ -9,6 +9,7 @@ import {
   type StreamErrorInfo,
   type TurnReply,
 } from './provider-fake.js';
+import { anthropicRequestRefusal } from './request-rules.js';
 
 export function anthropicErrorBody(error: StreamErrorInfo): unknown {
   return { type: 'error', error: { type: error.type ?? 'invalid_request_error', message: error.message } };
@@ -104,7 +105,7 @@ export function startAnthropicFake(options: ModelListFakeOptions = {}): Promise<
   return startProviderFake(
     {
       basePath: '',
-      routes: [{ method: 'POST', path: '/v1/messages', render: messagesEvents }],
+      routes: [{ method: 'POST', path: '/v1/messages', render: messagesEvents, refuse: anthropicRequestRefusal }],
       plainRoutes: [
         modelListRoute({
           // The app sends x-api-key; the official client of this version sends a bearer token.

@@ -71,6 +71,24 @@ describe('OpenAI fake, Responses', () => {
     });
   });
 
+  it.each([
+    [
+      'outside its pattern',
+      'notes.search',
+      "string does not match pattern. Expected a string that matches the pattern '^[a-zA-Z0-9_-]+$'.",
+    ],
+    [
+      'longer than 64 characters',
+      'a'.repeat(65),
+      'string too long. Expected a string with maximum length 64, but got a string with length 65 instead.',
+    ],
+  ])('refuses a function name %s as the API does', async (_label, name, detail) => {
+    const tools = [{ type: 'function' as const, name, parameters: {}, strict: false }];
+    await expect(
+      client.responses.stream({ model: 'gpt-5.4', input: 'hi', tools }).finalResponse(),
+    ).rejects.toMatchObject({ status: 400, message: `400 Invalid 'tools[0].name': ${detail}` });
+  });
+
   it('chooses a reply from the request when scripted with a function', async () => {
     fake.script((request) =>
       (request.json as { model: string }).model === 'gpt-5.4' ? { text: 'new' } : { text: 'old' },

@@ -9,6 +9,7 @@ import {
   type StreamErrorInfo,
   type TurnReply,
 } from './provider-fake.js';
+import { responsesRequestRefusal } from './request-rules.js';
 
 /** The error body of OpenAI's API, which the local runtime's compatible API also uses. */
 export function openAiErrorBody(error: StreamErrorInfo): unknown {
@@ -198,7 +199,7 @@ export function startOpenAiFake(options: ModelListFakeOptions = {}): Promise<Pro
     {
       basePath: '/v1',
       routes: [
-        { method: 'POST', path: '/v1/responses', render: responsesEvents },
+        { method: 'POST', path: '/v1/responses', render: responsesEvents, refuse: responsesRequestRefusal },
         { method: 'POST', path: '/v1/chat/completions', render: chatCompletionEvents },
       ],
       plainRoutes: [

@@ -97,6 +97,8 @@ export interface FakeRoute {
   method: 'POST';
   path: string;
   render(reply: TurnReply, context: ReplyContext): SseEvent[];
+  /** The real API's refusal of a body it does not take, answered in place of the scripted reply. */
+  refuse?(body: unknown): ErrorReply | undefined;
 }
 
 /** A route answered by its own handler, outside the scripted model replies (model lists, downloads). */
@@ -183,7 +185,13 @@ export async function startProviderFake(definition: FakeDefinition, options: Fak
       sendJson(res, 400, definition.errorBody({ message: 'This fake server answers streamed requests only.' }, 400));
       return;
     }
+    // A refused request still takes its turn of the script, as every request does.
     const next = queue.shift() ?? options.defaultReply ?? DEFAULT_REPLY;
+    const refusal = route.refuse?.(body);
+    if (refusal) {
+      sendJson(res, refusal.status, definition.errorBody(refusal.error, refusal.status));
+      return;
+    }
     const reply = typeof next === 'function' ? next(request) : next;
     if (isError(reply)) sendJson(res, reply.status, definition.errorBody(reply.error, reply.status));
     else if (isRaw(reply)) await streamEvents(res, reply.events, reply.dripMs ?? 0);

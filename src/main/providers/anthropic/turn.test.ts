@@ -92,6 +92,22 @@ describe('anthropicTurn', () => {
     expect((await anthropicTurn(request([user]))).usage).not.toHaveProperty('cacheWriteOneHourInputTokens');
   });
 
+  it.each([
+    ['white space', ' ', [{ role: 'user', content: 'go on' }]],
+    ['an empty text', '', [{ role: 'user', content: 'go on' }]],
+  ] as const)('a session that holds a user message of %s still gets its answer', async (_label, blank, after) => {
+    const messages: ConversationMessage[] = [
+      user,
+      { role: 'assistant', content: 'Hello.' },
+      { role: 'user', content: blank },
+      ...after,
+    ];
+    fake().script({ text: 'Answered.' });
+    expect((await anthropicTurn(request(messages))).text).toBe('Answered.');
+    const sent = fake().requests[0].json as { messages: unknown[] };
+    expect(JSON.stringify(sent.messages)).not.toMatch(/"text":"\s*"|"content":"\s*"/);
+  });
+
   it('joins several thinking blocks by a blank line, skips blank ones, and marks a max_tokens stop', async () => {
     const event = (data: Record<string, unknown>) => ({ event: String(data.type), data });
     fake().script({
