@@ -51,9 +51,13 @@ describe('Anthropic fake', () => {
     });
   });
 
-  it('ends at the token limit with "max_tokens"', async () => {
-    fake.script({ text: 'cut', stop: 'max_tokens' });
-    expect((await client.messages.stream(ask).finalMessage()).stop_reason).toBe('max_tokens');
+  it.each([
+    ['max_tokens', 'max_tokens'],
+    ['refusal', 'refusal'],
+    ['context_window', 'model_context_window_exceeded'],
+  ] as const)('ends a reply scripted to stop at %s with the stop reason "%s"', async (stop, reason) => {
+    fake.script({ text: 'cut', stop });
+    expect((await client.messages.stream(ask).finalMessage()).stop_reason).toBe(reason);
   });
 
   it('answers scripted errors by status and in the stream, in the API error form', async () => {

@@ -88,7 +88,14 @@ export function messagesEvents(reply: TurnReply, { request, nextId }: ReplyConte
     });
     return events;
   }
-  const stopReason = reply.stop === 'max_tokens' ? 'max_tokens' : calls.length > 0 ? 'tool_use' : 'end_turn';
+  const stopReason =
+    reply.stop === 'max_tokens' || reply.stop === 'refusal'
+      ? reply.stop
+      : reply.stop === 'context_window'
+        ? 'model_context_window_exceeded'
+        : calls.length > 0
+          ? 'tool_use'
+          : 'end_turn';
   emit('message_delta', {
     delta: { stop_reason: stopReason, stop_sequence: null },
     usage: { output_tokens: usage.output ?? 0 },

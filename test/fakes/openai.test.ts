@@ -89,6 +89,18 @@ describe('OpenAI fake, Responses', () => {
     ).rejects.toMatchObject({ status: 400, message: `400 Invalid 'tools[0].name': ${detail}` });
   });
 
+  it('streams a refusal part, and a content-filter stop as an incomplete response', async () => {
+    fake.script({ refusal: "I can't help with that." }, { text: 'Par', stop: 'refusal' });
+    const refused = await client.responses.stream({ model: 'gpt-5.4', input: 'hi' }).finalResponse();
+    expect(refused.output[0]).toMatchObject({ content: [{ type: 'refusal', refusal: "I can't help with that." }] });
+    let last: unknown;
+    for await (const event of client.responses.stream({ model: 'gpt-5.4', input: 'hi' })) last = event;
+    expect(last).toMatchObject({
+      type: 'response.incomplete',
+      response: { status: 'incomplete', incomplete_details: { reason: 'content_filter' } },
+    });
+  });
+
   it('chooses a reply from the request when scripted with a function', async () => {
     fake.script((request) =>
       (request.json as { model: string }).model === 'gpt-5.4' ? { text: 'new' } : { text: 'old' },

@@ -32,12 +32,17 @@ export interface StreamErrorInfo {
 /** A model reply, streamed in the provider's own event format. A list of texts is one delta per piece. */
 export interface TurnReply {
   text?: string | string[];
+  /** The model's refusal, as OpenAI streams it: a refusal part of the message in place of its text. */
+  refusal?: string;
   /** Summarized thinking; only the Anthropic fake streams it. */
   thinking?: string | string[];
   toolCalls?: ScriptedToolCall[];
   usage?: ScriptedUsage;
-  /** "max_tokens" ends the reply at the output-token limit. */
-  stop?: 'end' | 'max_tokens';
+  /**
+   * "max_tokens" ends the reply at the output-token limit; "refusal" ends it as declined (a
+   * content filter on OpenAI); "context_window" (Anthropic only) where the context window is full.
+   */
+  stop?: 'end' | 'max_tokens' | 'refusal' | 'context_window';
   /** The response or message id; a numbered one otherwise. */
   id?: string;
   /** Milliseconds to wait before each event (a slow drip). */

@@ -50,11 +50,18 @@ export interface TurnRequest {
   onThinkingDelta?: (text: string) => void;
 }
 
+/**
+ * A reply that ended otherwise than by finishing or by the output limit: the model declined to
+ * answer, or the conversation filled the model's context window.
+ */
+export type TurnEnding = 'declined' | 'contextFull';
+
 export interface ModelTurn {
   text: string;
   thinking?: string;
   toolCalls: ToolCall[];
   truncated: boolean;
+  ending?: TurnEnding;
   usage: TokenUsage;
   responseChain?: ResponseChain;
 }

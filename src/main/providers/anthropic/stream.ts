@@ -3,7 +3,7 @@ import { apiErrorFromEvent } from '../errors.js';
 import { count, fields, text, type Fields } from '../payload.js';
 import { eventPayload, type SseMessage, type StreamFold } from '../sse.js';
 import { parseArguments } from '../tool-lists.js';
-import type { JsonObject, ModelTurn } from '../types.js';
+import type { JsonObject, ModelTurn, TurnEnding } from '../types.js';
 
 type Block =
   | { type: 'text'; text: string }
@@ -53,6 +53,15 @@ function mergeUsage(usage: Usage, update: Fields): void {
   // The split of the cache writes by how long they are kept, priced apart.
   const oneHour = fields(update.cache_creation).ephemeral_1h_input_tokens;
   if (typeof oneHour === 'number') usage.ephemeral_1h_input_tokens = count(oneHour);
+}
+
+const ENDINGS: Readonly<Record<string, TurnEnding>> = {
+  refusal: 'declined',
+  model_context_window_exceeded: 'contextFull',
+};
+
+function endingOf(stopReason: string): { ending?: TurnEnding } {
+  return Object.hasOwn(ENDINGS, stopReason) ? { ending: ENDINGS[stopReason] } : {};
 }
 
 /**
@@ -133,6 +142,7 @@ export function anthropicStreamFold(
             : [],
         ),
         truncated: stopReason === 'max_tokens',
+        ...endingOf(stopReason),
         usage: {
           inputTokens: usage.input_tokens,
           outputTokens: usage.output_tokens,

@@ -77,6 +77,14 @@ describe('anthropicTurn', () => {
     ]);
   });
 
+  it.each([
+    ['refusal', 'declined'],
+    ['context_window', 'contextFull'],
+  ] as const)('reports a %s stop as %s, with the text so far', async (stop, ending) => {
+    fake().script({ text: 'I was saying', stop });
+    expect(await anthropicTurn(request([user]))).toMatchObject({ text: 'I was saying', ending, truncated: false });
+  });
+
   it('tells how many cache writes were kept for an hour when the usage splits them', async () => {
     fake().script(
       { text: 'ok', usage: { input: 36, cacheCreation: 50_000, cacheCreationOneHour: 50_000 } },
