@@ -6,7 +6,8 @@ import type { EventSink } from '../../../shared/run-events.js';
 import { listActivity, listExecutions, readExecution } from '../history/index.js';
 import { createContinueRunInChat, createRespondToRequest, type RespondInput } from '../request-cards/index.js';
 import type { RunEngineDeps } from './deps.js';
-import { createRunTurn, type RunTurn } from './run-turn.js';
+import { createRunTurn } from './run-turn.js';
+import type { RunTurn } from '../registry/entry-points.js';
 
 export interface RunEngine {
   runTurn: RunTurn;
