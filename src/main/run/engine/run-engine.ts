@@ -1,7 +1,8 @@
 // The run engine of one process: the run itself, the request cards that resume it, continuing
 // a workflow run in the chat, and the Work tab's history reads.
 import type { IpcResult } from '../../../shared/ipc-result.js';
-import type { ActivityEntry, ExecutionDetail, ExecutionSummary, RunTurnResult } from '../../../shared/records/runs.js';
+import type { ActivityEntry } from '../../../shared/a2a/records.js';
+import type { ExecutionDetail, ExecutionSummary, RunTurnResult } from '../../../shared/records/runs.js';
 import type { EventSink } from '../../../shared/run-events.js';
 import { listActivity, listExecutions, readExecution } from '../history/index.js';
 import { createContinueRunInChat, createRespondToRequest, type RespondInput } from '../request-cards/index.js';

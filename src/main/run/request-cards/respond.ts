@@ -10,7 +10,7 @@ import type { AgentMessage } from '../../store/transcript/messages.js';
 import { readMessages, updateLastMessage } from '../../store/transcript/transcript.js';
 import type { GrantEnvironment } from '../../workspace/grants-file.js';
 import type { RunTurn } from '../registry/entry-points.js';
-import { storedWorkflowOptions } from '../engine/workflow-options.js';
+import { storedWorkflowOptions } from '../workflow-options.js';
 import { decideFileAccess, decisionForOption, type DecisionOutcome } from './file-access-decision.js';
 import { CARD_SEARCH_ENTRIES, lastOpenRequest, markerMessage } from './open-requests.js';
 
