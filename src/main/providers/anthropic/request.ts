@@ -121,6 +121,7 @@ export function anthropicTools(tools: readonly ToolSchema[], names?: WireNames):
   return toolsUnderWireNames(tools, names, anthropicTool);
 }
 
+/** The names the request's tools go out under, and the way back from the model's calls. */
 export function anthropicWireNames(request: Pick<TurnRequest, 'tools' | 'messages'>): WireNames {
   return offeredWireNames(request, ANTHROPIC_TOOL_NAME_MAX);
 }
@@ -203,7 +204,8 @@ export function toAnthropicMessages(
   };
   for (const message of messages) {
     const last = out.at(-1);
-    // A session may hold a blank message from before sends were checked; the API refuses every request that carries it.
+    // A session may hold a blank message from before sends were checked: the API refuses every
+    // request that carries one.
     if (isEmptyUserMessage(message)) continue;
     if (message.role === 'user') {
       const content = anthropicUserContent(message, data);
@@ -246,9 +248,9 @@ export function toAnthropicMessages(
 }
 
 /**
- * The streamed Messages request, its tools under their wire names. `inline` defaults to the model's support; it only changes the
- * request when the conversation loaded tools: then they go into the conversation with the beta
- * flag, otherwise they are appended to `tools`.
+ * The streamed Messages request, its tools under their wire names. `inline` defaults to the
+ * model's support; it only changes the request when the conversation loaded tools: then they go
+ * into the conversation with the beta flag, otherwise they are appended to `tools`.
  */
 export function anthropicRequest(
   request: TurnRequest,

@@ -74,6 +74,7 @@ export function responsesTools(tools: readonly ToolSchema[], names?: WireNames):
   return toolsUnderWireNames(tools, names, responsesTool);
 }
 
+/** The names the request's tools go out under, and the way back from the model's calls. */
 export function responsesWireNames(request: Pick<TurnRequest, 'tools' | 'messages'>): WireNames {
   return offeredWireNames(request, OPENAI_TOOL_NAME_MAX);
 }
@@ -140,8 +141,9 @@ export function toResponsesInput(
 }
 
 /**
- * The streamed Responses request body, its tools under their wire names. With a chain that still applies only the messages after
- * the stored reply are sent, with `previous_response_id`; otherwise the whole conversation.
+ * The streamed Responses request body, its tools under their wire names. With a chain that
+ * still applies only the messages after the stored reply are sent, with `previous_response_id`;
+ * otherwise the whole conversation.
  */
 export function openAiResponsesRequest(
   request: TurnRequest,
