@@ -25,7 +25,8 @@ import type { ApiEvents, EventKind, MessageMethod, RequestMethod } from '../../.
 import { writeLaunchFile, type LaunchFile } from './launch-file.js';
 import { listenOnSavedPort } from './port.js';
 import { READ_ROUTES_PREFIX, ReadRoutes, plain, type ReadRouteHandler } from './read-routes.js';
-import { RequestRegistry, errorText, type MessageHandler, type RequestHandler } from './requests.js';
+import { RequestRegistry, type MessageHandler, type RequestHandler } from './requests.js';
+import { errorText } from '../../../shared/ipc-result.js';
 import {
   isAllowedHost,
   isAllowedOrigin,
