@@ -27,8 +27,11 @@ export const smallDiskAvailable = process.platform === 'linux' && tryMount();
 export interface SmallDisk {
   /** The mounted folder. */
   readonly dir: string;
-  /** Fills what space is left, so the next write that needs a block fails with ENOSPC. */
-  fill(): void;
+  /**
+   * Fills what space is left but `leaving` bytes, so a write that needs more fails with ENOSPC
+   * (part-way, when some space is left).
+   */
+  fill(leaving?: number): void;
   /** Frees what `fill` took. */
   free(): void;
   /** Remounts the disk read-only (`true`) or writable again. */
@@ -45,13 +48,14 @@ export function mountSmallDisk(kilobytes = 512): SmallDisk {
   const filler = path.join(dir, FILLER);
   return {
     dir,
-    fill() {
+    fill(leaving = 0) {
       const fd = fs.openSync(filler, 'a');
       const block = Buffer.alloc(4096, 0x61);
       try {
         for (;;) fs.writeSync(fd, block);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+        if (leaving > 0) fs.ftruncateSync(fd, Math.max(0, fs.fstatSync(fd).size - leaving));
       } finally {
         fs.closeSync(fd);
       }
