@@ -98,6 +98,20 @@ test('without a display the core says so and where the launch file is; headless 
   expect(logs.find((entry) => entry.startsWith('Headless'))).toContain(core.launchFile.path);
 });
 
+test('a second core on a folder a live core serves refuses to start, naming the folder, and touches nothing of the first', async () => {
+  core = await start({ window: 'headless', packaged: false });
+  const appData = path.join(scratch, 'app-data');
+  await expect(start({ window: 'headless', packaged: false })).rejects.toThrow(
+    `Another core already serves the app-data folder "${appData}", so this one did not start.`,
+  );
+  const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
+  expect(await client.request('updateState', [])).toMatchObject({ status: 'disabled' });
+  client.close();
+  // Once the first has stopped, the folder is free again.
+  await core.stop();
+  core = await start({ window: 'headless', packaged: false });
+});
+
 test('without Chromium the launch file opens in the default browser', async () => {
   const desktop = new RecordingDesktop();
   core = await start({ env: { PATH: scratch, DISPLAY: ':0' }, desktop });
