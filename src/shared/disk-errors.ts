@@ -105,3 +105,25 @@ export function hasSystemText(error: unknown): boolean {
   const system = systemErrorOf(error);
   return system !== null && error instanceof Error && error.message.startsWith(`${system.code}:`);
 }
+
+/** Why a file could not be read, in words, for the refusals a damaged or odd file gives. */
+const UNREADABLE_REASONS: Record<string, string> = {
+  EISDIR: 'it is a folder, not a file',
+  ELOOP: 'its links lead round in a circle',
+  EACCES: 'this app may not read it',
+  EPERM: 'this app may not read it',
+  EIO: 'the disk reported an error',
+  ENOTDIR: 'a part of its path is not a folder',
+};
+
+/** The sentence for a file the core could not read: the file, and why in words (the system's text where there are none). */
+export function unreadableFileSentence(file: string, error: unknown): string {
+  const code = systemErrorOf(error)?.code;
+  const reason = (code === undefined ? undefined : UNREADABLE_REASONS[code]) ?? plainMessage(error);
+  return `"${file}" could not be read: ${reason}.`;
+}
+
+function plainMessage(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace(/\.$/, '');
+}
