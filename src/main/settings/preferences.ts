@@ -4,6 +4,7 @@
  * missing or damaged file counts as an empty object, so each key takes its default. An
  * update merges its keys into the file and writes it back at once, in place.
  */
+import { savingError } from '../../shared/disk-errors.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Theme } from '../../shared/records/shell.js';
@@ -72,8 +73,12 @@ export function updatePreferences(
       saved = parsed;
     }
   }
-  fs.mkdirSync(appDataRoot, { recursive: true });
-  fs.writeFileSync(target, JSON.stringify({ ...saved, ...patch }, null, 2));
+  try {
+    fs.mkdirSync(appDataRoot, { recursive: true });
+    fs.writeFileSync(target, JSON.stringify({ ...saved, ...patch }, null, 2));
+  } catch (error) {
+    throw savingError(error, target);
+  }
 }
 
 /** Run in background is on unless the file says exactly false. */

@@ -199,7 +199,7 @@ export async function createHiddenTemp(
     try {
       handle = await fs.open(temp, 'wx', options.mode);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || step >= 50) throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || step >= 50) throw savingError(error, target);
       continue;
     }
     try {
@@ -208,7 +208,7 @@ export async function createHiddenTemp(
     } catch (error) {
       await handle.close();
       await fs.rm(temp, { force: true });
-      throw error;
+      throw savingError(error, target);
     }
     await handle.close();
     return temp;
