@@ -79,7 +79,8 @@ function AgentChat({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: Ch
   return (
     <div className="chat-view">
       <ScrollArea.Root className="scroll-area chat-scroll">
-        <ScrollArea.Viewport className="scroll-area-viewport" nonce={styleNonce()}>
+        {/* Focusable, so a transcript of plain text scrolls from the keyboard too. */}
+        <ScrollArea.Viewport className="scroll-area-viewport" nonce={styleNonce()} tabIndex={0}>
           {messages === null ? (
             <TranscriptPlaceholder />
           ) : messages.length === 0 ? (
