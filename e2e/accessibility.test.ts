@@ -261,3 +261,63 @@ test('the Files tree by keyboard: the arrow keys move through its lines, open an
   // One line takes Tab: the one last focused.
   expect(await tree.locator('[role="treeitem"][tabindex="0"]').count()).toBe(1);
 });
+
+interface SwitchLook {
+  checked: boolean;
+  track: string;
+  thumb: string;
+}
+
+test('in forced colours every switch shows its state, chosen items stand out and the focused control has a ring', async () => {
+  await page.emulateMedia({ colorScheme: 'light', forcedColors: 'active' });
+  try {
+    const switches = () =>
+      page.evaluate(`[...document.querySelectorAll('[role="switch"]')].map((node) => ({
+        checked: node.getAttribute('aria-checked') === 'true',
+        track: getComputedStyle(node).backgroundColor,
+        thumb: getComputedStyle(node.firstElementChild ?? node).backgroundColor,
+      }))`) as Promise<SwitchLook[]>;
+    const looks: SwitchLook[] = [];
+    await topButton('Settings').click();
+    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'General' }).click();
+    await page.locator('.settings-switch').first().waitFor();
+    looks.push(...(await switches()));
+    await app.shootBothThemes('forced-colors-settings');
+    // The chosen theme against the others.
+    const themes = (await page.evaluate(
+      `[...document.querySelectorAll('span[aria-label="Theme"] .mode-button')].map((node) =>
+        [node.hasAttribute('data-chosen'), getComputedStyle(node).backgroundColor])`,
+    )) as Array<[boolean, string]>;
+    const chosen = new Set(themes.filter(([on]) => on).map(([, colour]) => colour));
+    const others = new Set(themes.filter(([on]) => !on).map(([, colour]) => colour));
+    expect([chosen.size, others.size, [...chosen].some((colour) => others.has(colour))]).toEqual([1, 1, false]);
+
+    await page.locator('.agent-row').first().click();
+    await openTab(page, 'Instructions');
+    await shown('.instruction-row')
+      .filter({ hasText: /^Schedule$/ })
+      .first()
+      .click();
+    await shown('[role="switch"]').first().waitFor();
+    looks.push(...(await switches()));
+    await app.shootBothThemes('forced-colors-schedule');
+    for (const look of looks) expect(look.thumb, JSON.stringify(look)).not.toBe(look.track);
+    const trackOf = (checked: boolean) => new Set(looks.filter((look) => look.checked === checked).map((l) => l.track));
+    for (const colour of trackOf(true)) expect(trackOf(false).has(colour)).toBe(false);
+
+    // Tab on from the schedule's switch: whatever takes the focus draws a ring.
+    await shown('[role="switch"]').first().focus();
+    for (let step = 0; step < 4; step++) {
+      await page.keyboard.press('Tab');
+      const ring = (await page.evaluate(`(() => {
+        const style = getComputedStyle(document.activeElement);
+        return [style.outlineStyle, parseFloat(style.outlineWidth), style.outlineColor];
+      })()`)) as [string, number, string];
+      expect(ring[0]).not.toBe('none');
+      expect(ring[1]).toBeGreaterThanOrEqual(2);
+      expect(ring[2]).not.toBe('rgba(0, 0, 0, 0)');
+    }
+  } finally {
+    await page.emulateMedia({ forcedColors: 'none' });
+  }
+});
