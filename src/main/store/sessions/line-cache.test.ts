@@ -242,3 +242,22 @@ test('a file being made elsewhere answers from its text until it is made, or its
   cache.unmade(other);
   expect(await cache.read(other, ALL)).toEqual([]);
 });
+
+test('a long chat stays kept beside other sessions: what is kept is weighed by the lines its views hold, not by the file', async () => {
+  // A conversation view that counts the lines it folds; the file is mostly run records it never keeps.
+  const MESSAGE_LINES: LineView<{ n: number }, number> = { ...COUNTED, holds: ['message'] };
+  const small = new SessionLineCache(64 * 1024);
+  const run = (n: number) => JSON.stringify({ type: 'run', id: `exec_${n}`, pad: 'x'.repeat(2000) }) + '\n';
+  let text = '';
+  for (let n = 0; n < 100; n++) text += run(n) + line(n);
+  await fs.writeFile(file, text);
+  const other = path.join(dir, 'other.jsonl');
+  await fs.writeFile(other, line(1) + line(2));
+  expect(await small.read(file, MESSAGE_LINES)).toBe(200);
+  folded = 0;
+  for (let round = 0; round < 3; round++) {
+    expect(await small.read(other, MESSAGE_LINES)).toBe(2);
+    expect(await small.read(file, MESSAGE_LINES)).toBe(200);
+  }
+  expect(folded).toBe(2);
+});
