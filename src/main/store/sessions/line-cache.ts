@@ -40,7 +40,37 @@ export interface LineView<State, Answer> {
   holds?: readonly string[];
 }
 
-type AnyView = LineView<unknown, unknown>;
+export type AnyView = LineView<unknown, unknown>;
+
+/** What a file's state is compared by: the fields of its stat. */
+export type FileStamp = Pick<fs.BigIntStats, 'dev' | 'ino' | 'birthtimeNs' | 'size' | 'mtimeNs' | 'ctimeNs'>;
+
+/** A whole read of a file for some views: what it found, the views' states, and the file's state once read. */
+export interface WholeRead {
+  scanned: Scan;
+  stats: FileStamp;
+  states: Map<AnyView, unknown>;
+  bytesByType: Map<string, number>;
+}
+
+/** Makes whole reads away from the core's thread. */
+export interface WholeReads {
+  /** The whole read of the file for the views; null when it cannot be made elsewhere (a view it does not know). */
+  read(file: string, views: readonly AnyView[]): Promise<WholeRead> | null;
+}
+
+/** The whole read of the file for the views, on the thread that calls it. */
+export function readWhole(file: string, views: readonly AnyView[]): WholeRead {
+  const { fd } = openRegularFileSync(file);
+  try {
+    const states = new Map(views.map((view): [AnyView, unknown] => [view, view.start()]));
+    const bytesByType = new Map<string, number>();
+    const scanned = scan(fd, 0, states, bytesByType);
+    return { scanned, stats: fs.fstatSync(fd, { bigint: true }), states, bytesByType };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
 
 /** The view's answer for these lines. */
 export function viewOfLines<State, Answer>(view: LineView<State, Answer>, lines: readonly StoredLine[]): Answer {
@@ -82,6 +112,8 @@ interface Appended {
 }
 
 const CHECK_BYTES = 256;
+/** A file read whole from this size on is read in another thread: its parse would hold up every request. */
+const THREAD_READ_BYTES = 1024 * 1024;
 /**
  * What the kept answers may weigh together: the bytes of the lines their views hold (see
  * `holds`), not the files' sizes. A long chat's file is mostly its run records, each holding the
@@ -130,12 +162,31 @@ export class SessionLineCache {
   /** The text of each file this process is making elsewhere, which answers its reads until it is there. */
   private readonly beingMade = new Map<string, Buffer>();
 
-  constructor(private readonly maxCachedBytes = MAX_CACHED_BYTES) {}
+  /** The whole reads under way in another thread, by file. */
+  private readonly elsewhere = new Map<string, Promise<void>>();
+  /** Files forgotten while a read of theirs was under way elsewhere, whose read is not kept. */
+  private readonly staleElsewhere = new Set<string>();
+
+  constructor(
+    private readonly options: {
+      /** What the kept answers may weigh together; `MAX_CACHED_BYTES` when left out. */
+      maxCachedBytes?: number;
+      /** Where large files are read whole; on the caller's thread when left out. */
+      wholeReads?: WholeReads;
+    } = {},
+  ) {}
 
   /** The view's answer for the file's lines; a missing file has none. */
   async read<State, Answer>(file: string, view: LineView<State, Answer>): Promise<Answer> {
     const known = view as AnyView;
     this.views.add(known);
+    // A large file due to be read whole is read elsewhere first; the views read meanwhile
+    // join that read, and one it lacks has the file read once more elsewhere.
+    for (let reads = 0; reads < 3; reads++) {
+      const elsewhere = this.beingMade.has(file) ? null : this.readElsewhere(file, known);
+      if (elsewhere === null) break;
+      await elsewhere;
+    }
     const making = this.beingMade.get(file);
     if (making !== undefined) return viewOfLines(view, linesOf(making, true));
     const entry = this.current(file, known);
@@ -144,6 +195,47 @@ export class SessionLineCache {
     // An unended last line may still grow, so it is never folded into the kept answers:
     // while the file ends in one, the answer comes from the whole file.
     return view.answer(this.afresh(file, known) as State);
+  }
+
+  /**
+   * Reads the file whole in another thread when what is kept of it cannot answer the view and
+   * the file is large, keeping what the read found; null when nothing is to be read there.
+   */
+  private readElsewhere(file: string, view: AnyView): Promise<void> | null {
+    const { wholeReads } = this.options;
+    if (wholeReads === undefined) return null;
+    const under = this.elsewhere.get(file);
+    if (under !== undefined) return under;
+    let stats: fs.BigIntStats;
+    try {
+      stats = fs.statSync(file, { bigint: true });
+    } catch {
+      return null;
+    }
+    if (Number(stats.size) < THREAD_READ_BYTES) return null;
+    const known = this.entries.get(file);
+    if (known !== undefined && known.states.has(view) && sameFile(known, stats)) {
+      if (unchanged(known, stats) || Number(stats.size) > known.size) return null;
+    }
+    const views = known === undefined ? [view] : [...new Set([...known.states.keys(), view])];
+    const reading = wholeReads.read(file, views);
+    if (reading === null) return null;
+    const kept = reading
+      .then(
+        (read) => {
+          if (!this.staleElsewhere.has(file)) {
+            this.keep(file, entryOf(read.scanned, read.stats, read.states, read.bytesByType));
+          }
+        },
+        // The read on this thread finds out why.
+        () => undefined,
+      )
+      .finally(() => {
+        this.elsewhere.delete(file);
+        this.staleElsewhere.delete(file);
+      });
+    this.elsewhere.set(file, kept);
+    return kept;
   }
 
   /** The entry for the file, brought up to date and holding the view; null when the file is missing. */
@@ -186,15 +278,8 @@ export class SessionLineCache {
 
   /** A fresh entry from the whole file, holding the views. */
   private whole(file: string, views: readonly AnyView[]): Entry {
-    const { fd } = openRegularFileSync(file);
-    try {
-      const states = new Map(views.map((view): [AnyView, unknown] => [view, view.start()]));
-      const bytesByType = new Map<string, number>();
-      const scanned = scan(fd, 0, states, bytesByType);
-      return entryOf(scanned, fs.fstatSync(fd, { bigint: true }), states, bytesByType);
-    } finally {
-      fs.closeSync(fd);
-    }
+    const read = readWhole(file, views);
+    return entryOf(read.scanned, read.stats, read.states, read.bytesByType);
   }
 
   /** The view's state for every line of the file, the unended last one included; nothing is kept. */
@@ -305,15 +390,16 @@ export class SessionLineCache {
   }
 
   private keep(file: string, entry: Entry): void {
-    this.forget(file);
+    this.drop(file);
     this.entries.set(file, entry);
     const weight = weightOf(entry);
     this.weights.set(file, weight);
     this.cachedBytes += weight;
     for (const oldest of this.entries.keys()) {
-      if (this.cachedBytes <= this.maxCachedBytes && this.entries.size <= MAX_ENTRIES) break;
+      if (this.cachedBytes <= (this.options.maxCachedBytes ?? MAX_CACHED_BYTES) && this.entries.size <= MAX_ENTRIES)
+        break;
       if (oldest === file) continue;
-      this.forget(oldest);
+      this.drop(oldest);
     }
   }
 
@@ -338,17 +424,22 @@ export class SessionLineCache {
 
   /** Drops what is kept for the file; called by this process's own rewrites and removals. */
   forget(file: string): void {
+    if (this.elsewhere.has(file)) this.staleElsewhere.add(file);
+    this.drop(file);
+  }
+
+  private drop(file: string): void {
     if (!this.entries.delete(file)) return;
     this.cachedBytes -= this.weights.get(file) ?? 0;
     this.weights.delete(file);
   }
 }
 
-function sameFile(known: Stamp, stats: fs.BigIntStats): boolean {
+function sameFile(known: Stamp, stats: FileStamp): boolean {
   return known.dev === stats.dev && known.ino === stats.ino && known.birthtimeNs === stats.birthtimeNs;
 }
 
-function unchanged(known: Stamp, stats: fs.BigIntStats): boolean {
+function unchanged(known: Stamp, stats: FileStamp): boolean {
   return Number(stats.size) === known.size && stats.mtimeNs === known.mtimeNs && stats.ctimeNs === known.ctimeNs;
 }
 
@@ -364,7 +455,7 @@ function foldAppended(entry: Entry): void {
 }
 
 /** What a read of the file from a line start to its end found, beside the lines it folded. */
-interface Scan {
+export interface Scan {
   /** The offset just after the last line feed. */
   settledEnd: number;
   /** The offset where the read ended: the file's size as read. */
@@ -466,7 +557,7 @@ function scan(
 /** The entry for what the read found; `after` is the file's state once it was read. */
 function entryOf(
   scanned: Scan,
-  after: fs.BigIntStats,
+  after: FileStamp,
   states: Map<AnyView, unknown>,
   bytesByType: Map<string, number>,
 ): Entry {
