@@ -183,10 +183,11 @@ test('first-time setup from Settings: OpenAI models checked for the key, a faile
   // A refused key and a failed check are errors, and their notes draw in the error tone.
   const noteTone = () =>
     overlay.locator('.setup-note').evaluate((note) => {
-      const probe = document.createElement('span');
+      const probe = note.ownerDocument.createElement('span');
       probe.style.color = 'var(--danger)';
       note.after(probe);
-      const [shown, danger] = [getComputedStyle(note).color, getComputedStyle(probe).color];
+      const style = (element: typeof note) => note.ownerDocument.defaultView!.getComputedStyle(element).color;
+      const [shown, danger] = [style(note), style(probe)];
       probe.remove();
       return shown === danger ? 'error' : 'plain';
     });
