@@ -153,10 +153,23 @@ function ownerOf(ownerUid: string, listed: WendryAgentRef | undefined, thread: W
   return listed?.ownerName || thread.memberNames.get(ownerUid) || 'someone';
 }
 
+/** A name that claims the owner's mark, as "Me (your owner)" would. */
+const CLAIMS_OWNER = /your\s+owner/i;
+
+/**
+ * Another person's name as the agent reads it: as given, unless it claims the owner's mark, when
+ * it is marked as not the owner, so a stranger cannot pass for the owner by a name alone.
+ */
+function otherPersonName(name: string): string {
+  return CLAIMS_OWNER.test(name) ? `${name} (not your owner)` : name;
+}
+
 /** How a sender is named to the agent. */
 export function label(message: WendryMessage, thread: WendryThreadInfo, agent: WendryAgentRef): string {
   if (message.senderKind === 'human') {
-    return message.senderUid === agent.ownerUid ? `${message.senderName} (your owner)` : message.senderName;
+    return message.senderUid === agent.ownerUid
+      ? `${message.senderName} (your owner)`
+      : otherPersonName(message.senderName);
   }
   const listed = thread.agents.find(
     (ref) => ref.ownerUid === message.senderUid && ref.agentId === (message.agentId ?? ''),
@@ -181,7 +194,7 @@ export function transcriptText(
 
 export function participantsText(thread: WendryThreadInfo, agent: WendryAgentRef): string {
   const people = [...thread.memberNames].map(([uid, name]) =>
-    uid === agent.ownerUid ? `- ${name} (person, your owner)` : `- ${name} (person)`,
+    uid === agent.ownerUid ? `- ${name} (person, your owner)` : `- ${otherPersonName(name)} (person)`,
   );
   const agents = thread.agents.map((ref) =>
     isThisAgent(ref, agent)
@@ -197,7 +210,7 @@ function rulesBlock(agent: WendryAgentRef, thread: WendryThreadInfo): string {
   const visitors =
     [...thread.memberNames]
       .filter(([uid]) => uid !== agent.ownerUid)
-      .map(([, name]) => name)
+      .map(([, name]) => otherPersonName(name))
       .join(', ') || 'Someone';
   const setting = direct
     ? `You are ${agent.name}, an AI agent acting for ${owner}. ${visitors} reached you through your public @${agent.handle} handle in Vornix Wendry and is talking with you directly. They can see that you are an agent, and ${owner} can read this conversation.`
