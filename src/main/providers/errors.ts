@@ -1,4 +1,5 @@
 // The errors of the providers' APIs, as the run shows them.
+import { cutLogLine } from '../platform/log-lines.js';
 import { scrubHeaderValues } from './header-values.js';
 
 /**
@@ -52,8 +53,8 @@ export const MAX_ERROR_TEXT = 2000;
 
 /**
  * The error for a non-success HTTP answer, from its body text. The text is cut to
- * `MAX_ERROR_TEXT`; a longer body goes to the log whole. Any header value the server echoes
- * back is taken out.
+ * `MAX_ERROR_TEXT`; a longer body goes to the log, cut to the log's line length. Any header
+ * value the server echoes back is taken out.
  */
 export function apiErrorFromResponse(
   status: number,
@@ -69,7 +70,9 @@ export function apiErrorFromResponse(
   const fields = errorFields(parsed) ?? {};
   const detail = scrubHeaderValues(fields.message ?? (body.trim() || 'status code (no body)'), headers);
   if (detail.length > MAX_ERROR_TEXT) {
-    console.warn(`The provider answered ${status} with a long error body:`, scrubHeaderValues(body, headers));
+    console.warn(
+      `The provider answered ${status} with a long error body: ${cutLogLine(scrubHeaderValues(body, headers))}`,
+    );
   }
   return new ProviderApiError(`${status} ${detail.slice(0, MAX_ERROR_TEXT)}`, {
     status,
