@@ -5,6 +5,7 @@
  * update merges its keys into the file and replaces it at once through a temporary file, so a
  * crash or a full disk mid-write keeps the saved keys rather than resetting them.
  */
+import { savingError } from '../../shared/disk-errors.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Theme } from '../../shared/records/shell.js';
@@ -74,8 +75,12 @@ export function updatePreferences(
       saved = parsed;
     }
   }
-  fs.mkdirSync(appDataRoot, { recursive: true });
-  writeFileAtomicSync(target, JSON.stringify({ ...saved, ...patch }, null, 2));
+  try {
+    fs.mkdirSync(appDataRoot, { recursive: true });
+    writeFileAtomicSync(target, JSON.stringify({ ...saved, ...patch }, null, 2));
+  } catch (error) {
+    throw savingError(error, target);
+  }
 }
 
 /** Run in background is on unless the file says exactly false. */

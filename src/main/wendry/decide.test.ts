@@ -110,6 +110,7 @@ describe('when an agent speaks in a thread', () => {
       'no trigger',
     ],
     ['another agent mentions it', scout, [agentSays(helper, '@scout over to you')], 'triggered'],
+    ['another person writes only blanks, all mode', all, [person('u2', ' \n ')], 'no trigger'],
     ['muted', { ...scout, muted: true }, [person('u2', '@scout hi')], 'muted'],
     [
       'five agent messages in a row, the last mentioning it',
@@ -132,6 +133,17 @@ describe('when an agent speaks in a thread', () => {
     expect(shouldReplyPrivate([person('owner', 'say hi'), agentSays(scout, 'Done')], scout)).toBe(false);
     expect(shouldReplyPrivate([person('u2', 'psst')], scout)).toBe(false);
     expect(shouldReplyPrivate([], scout)).toBe(false);
+  });
+
+  test('a message of blanks on the private line calls for no answer, and no turn carries it', () => {
+    expect(shouldReplyPrivate([person('owner', 'say hi'), agentSays(scout, 'Done'), person('owner', ' ')], scout)).toBe(
+      false,
+    );
+    const turn = (privateLine: WendryMessage[]) =>
+      buildWendryPrompt({ profile: '', agent: scout, thread, shared: [], privateLine, target: 'private' });
+    expect(turn([person('owner', '\t'), person('owner', 'say hi')]).messages).toEqual([
+      { role: 'user', content: 'say hi' },
+    ]);
   });
 });
 

@@ -116,8 +116,11 @@ export function trailingAgentRun(messages: readonly WendryMessage[]): number {
   return run;
 }
 
+/** A message of blanks asks nothing of anyone, and a model turn must not carry it. */
+const hasWords = (message: WendryMessage): boolean => message.text.trim() !== '';
+
 export function isTrigger(message: WendryMessage, agent: WendryAgentRef): boolean {
-  if (isFromAgent(message, agent)) return false;
+  if (isFromAgent(message, agent) || !hasWords(message)) return false;
   if (mentions(message.text, agent.handle)) return true;
   return agent.mode === 'all' && message.senderKind === 'human' && message.senderUid !== agent.ownerUid;
 }
@@ -142,7 +145,7 @@ export function shouldReplyShared(messages: readonly WendryMessage[], agent: Wen
 /** An answer is due on the private line when its last message is the owner's own. */
 export function shouldReplyPrivate(messages: readonly WendryMessage[], agent: WendryAgentRef): boolean {
   const last = messages.at(-1);
-  return last !== undefined && last.senderKind === 'human' && last.senderUid === agent.ownerUid;
+  return last !== undefined && hasWords(last) && last.senderKind === 'human' && last.senderUid === agent.ownerUid;
 }
 
 /** The owner named for an agent: its thread entry's owner, else the member name of the uid, else "someone". */
@@ -258,6 +261,7 @@ function turnMessages(input: WendryPromptInput): ConversationMessage[] {
   const source = target === 'shared' ? input.shared : input.privateLine;
   const messages: ConversationMessage[] = [];
   for (const message of source) {
+    if (!hasWords(message)) continue;
     if (isFromAgent(message, agent)) {
       messages.push({ role: 'assistant', content: message.text });
       continue;

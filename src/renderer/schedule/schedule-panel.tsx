@@ -387,6 +387,7 @@ export function SchedulePanel({
                   {cron || 'None'}
                 </StatusRow>
                 <DocEditor
+                  label="Schedule JSON"
                   className="schedule-json"
                   value={text}
                   onChange={(typed) => {

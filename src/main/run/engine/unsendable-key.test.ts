@@ -58,7 +58,7 @@ describe('a saved key that cannot be sent as a header', () => {
     log.mockRestore();
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatch(
-      /^The provider answered 502 with a long error body: \{.*\[\d+ more characters left out\]$/,
+      /^The provider answered 502 with a long error: <html>x+ \[\d+ more characters left out\]$/,
     );
     expect(logged[0].length).toBeLessThan(2100);
     const error = String((await h.agentRecord()).lastExecutionError);
