@@ -2,6 +2,7 @@ import { Tooltip } from 'radix-ui';
 import { describe, expect, test } from 'vitest';
 import type { DayUsage, ModelUsage } from '../../shared/records/usage.js';
 import { panelApi, settle } from '../testing/panel-api.js';
+import type { UsageApi } from './usage-api.js';
 import { render } from '../testing/render.js';
 import { UsagePanel } from './usage-panel.js';
 
@@ -32,7 +33,7 @@ const day = (key: string, byModel: ModelUsage[], cost: number | null): DayUsage 
 });
 
 async function mount(days: DayUsage[]) {
-  const fake = panelApi({ agentUsage: async () => days });
+  const fake = panelApi<UsageApi>({ agentUsage: async () => days });
   const view = await render(
     <Tooltip.Provider>
       <UsagePanel api={fake.api} agentId="a1" active />

@@ -10,12 +10,15 @@ import { formatCost, formatTokens } from '../format/labels.js';
 import { shortDay } from '../format/time.js';
 import { useAgentData } from '../panel-kit/agent-data.js';
 import { Scroll } from '../panel-kit/list-column.js';
-import type { UsagePanelProps } from '../agent-tabs/panel-props.js';
+import type { ActivePanel } from '../agent-tabs/panel-props.js';
+import type { UsageApi } from './usage-api.js';
 import './agent-usage.css';
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 const tokensLine = (usage: { inputTokens: number; outputTokens: number }) =>
   `${formatTokens(usage.inputTokens)} in · ${formatTokens(usage.outputTokens)} out`;
+
+export type UsagePanelProps = ActivePanel<UsageApi>;
 
 export function UsagePanel({ api, agentId, active }: UsagePanelProps) {
   const loadUsage = useCallback((id: string) => api.agentUsage(id), [api]);

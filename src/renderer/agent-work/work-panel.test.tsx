@@ -9,6 +9,7 @@ import {
   type VisibleStatus,
 } from '../../shared/a2a/index.js';
 import { panelApi, settle } from '../testing/panel-api.js';
+import type { WorkApi } from './work-api.js';
 import { buttonByText, click, render } from '../testing/render.js';
 import { WorkPanel } from './work-panel.js';
 
@@ -46,7 +47,7 @@ async function mount(
   rows: IncomingQueueRow[],
   options: { alias?: string; accepts?: boolean; activity?: ActivityEntry[] } = {},
 ) {
-  const fake = panelApi({
+  const fake = panelApi<WorkApi>({
     listIncoming: async (_: string, resolved: boolean) => (resolved ? rows : rows.filter((entry) => entry.unresolved)),
     listActivity: async () => options.activity ?? [],
     dismissIncoming: async () => false,

@@ -10,13 +10,21 @@ import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import { SwitchField } from '../controls/switch-field.js';
 import { useAgentData } from '../panel-kit/agent-data.js';
 import { Scroll } from '../panel-kit/list-column.js';
-import type { WorkPanelProps } from '../agent-tabs/panel-props.js';
+import type { ActivePanel } from '../agent-tabs/panel-props.js';
+import type { WorkApi } from './work-api.js';
 import { EmptyBox, SentList, WorkLoading } from './sent-list.js';
 import { WorkCard } from './work-card.js';
 import { splitActivity } from './work-labels.js';
 import './work.css';
 
 const NO_EVENTS: readonly ActivityEntry[] = [];
+
+export interface WorkPanelProps extends ActivePanel<WorkApi> {
+  alias: string;
+  view: 'incoming' | 'sent';
+  acceptsIncomingWork: boolean;
+  onOpenRun: (runId: string) => void;
+}
 
 export function WorkPanel({ api, agentId, alias, view, active, acceptsIncomingWork, onOpenRun }: WorkPanelProps) {
   const [showResolved, setShowResolved] = useState(false);

@@ -3,6 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { AppState, AppStatus } from '../../shared/records/shell.js';
 import { panelApi, settle } from '../testing/panel-api.js';
+import type { AppApi } from './app-api.js';
 import { buttonByText, buttons, click, render } from '../testing/render.js';
 import { AppPanel } from './app-panel.js';
 
@@ -73,7 +74,7 @@ async function flushFrame(): Promise<void> {
 /** The panel over a fake app host whose first status answer is `first` (never, for undefined). */
 async function mount(first: AppStatus | undefined, log = 'serving on 4100\n') {
   const listeners = new Set<(status: AppStatus) => void>();
-  const { api } = panelApi({
+  const { api } = panelApi<AppApi>({
     appStatus: () => (first === undefined ? new Promise<AppStatus>(() => {}) : Promise.resolve(first)),
     startApp: async () => status('starting'),
     stopApp: async () => status('stopped'),

@@ -21,7 +21,9 @@ import type { AppState, AppStatus } from '../../shared/records/shell.js';
 import { PanelToolbar } from '../controls/panel-toolbar.js';
 import { Tip } from '../controls/tip.js';
 import { ToolbarGap } from '../panel-kit/list-column.js';
-import type { AppPanelProps } from '../agent-tabs/panel-props.js';
+import type { PanelBase } from '../agent-tabs/panel-props.js';
+import type { AppManifestSummary } from '../../shared/records/agents.js';
+import type { AppApi } from './app-api.js';
 import { useAppLog } from './use-app-log.js';
 import { useAppStatus } from './use-app-status.js';
 import { useAppView } from './use-app-view.js';
@@ -39,6 +41,10 @@ export const STATE_LABEL: Record<AppState, string> = {
 
 const FIRST_START_NOTE = "… The first start installs the app's packages and can take a few minutes.";
 const MANIFEST = 'app/app.toml';
+
+export interface AppPanelProps extends PanelBase<AppApi> {
+  app: AppManifestSummary;
+}
 
 export function AppPanel({ api, agentId, app }: AppPanelProps) {
   const status = useAppStatus(api, agentId);

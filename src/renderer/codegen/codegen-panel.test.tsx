@@ -4,7 +4,8 @@ import { expect, test, vi } from 'vitest';
 import type { IpcResult } from '../../shared/ipc-result.js';
 import type { AgentMessage } from '../../shared/records/agents.js';
 import type { CodegenActivity, CodegenEvent, CodegenReview, CodegenState } from '../../shared/records/shell.js';
-import { panelApi, settle } from '../testing/panel-api.js';
+import { panelApi, settle, unanswered } from '../testing/panel-api.js';
+import type { CodegenApi } from './codegen-api.js';
 import { buttonByText, click, render } from '../testing/render.js';
 import { CodegenPanel } from './codegen-panel.js';
 
@@ -55,7 +56,7 @@ async function mount(initial: CodegenState, options: Mount = {}) {
   const listeners = new Set<(event: CodegenEvent) => void>();
   const answers = options.answers ?? {};
   const start = async () => answers.start ?? OK;
-  const { api } = panelApi({
+  const { api } = panelApi<CodegenApi>({
     codegenState: async () => current,
     codegenGenerate: start,
     codegenReview: start,
@@ -119,7 +120,19 @@ async function typeMessage(field: HTMLTextAreaElement, value: string): Promise<v
 }
 
 test('until the first state arrives only placeholders show, and events before it change nothing', async () => {
-  const { api } = panelApi({ codegenState: () => new Promise<CodegenState>(() => {}) });
+  const { api } = panelApi<CodegenApi>({
+    codegenState: () => new Promise<CodegenState>(() => {}),
+    codegenChat: unanswered,
+    codegenGenerate: unanswered,
+    codegenReview: unanswered,
+    codegenAgent: unanswered,
+    codegenAcceptReview: unanswered,
+    codegenRejectReview: unanswered,
+    codegenDisable: unanswered,
+    codegenSetVerbosity: unanswered,
+    codegenReadFile: unanswered,
+    codegenReveal: unanswered,
+  });
   const listeners: ((event: CodegenEvent) => void)[] = [];
   api.onCodegenEvent = (listener) => {
     listeners.push(listener);

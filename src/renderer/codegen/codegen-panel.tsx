@@ -25,7 +25,8 @@ import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js
 import { Tip } from '../controls/tip.js';
 import { sentHistory } from '../format/transcript.js';
 import { PlaceholderBars, Scroll } from '../panel-kit/list-column.js';
-import type { CodegenPanelProps } from '../agent-tabs/panel-props.js';
+import type { ActivePanel } from '../agent-tabs/panel-props.js';
+import type { CodegenApi } from './codegen-api.js';
 import { ActionButton } from './action-button.js';
 import { ArtifactFiles } from './artifact-files.js';
 import { ACTIONS, chosenModel, STATUS_TEXT, VERBOSITY_OPTIONS, type ButtonAction } from './codegen-model.js';
@@ -57,6 +58,11 @@ const DISABLE_REQUEST = {
 /** The error text of a refused or failed request: its own, or the fallback. */
 const failureText = (fallback: string) => (error: unknown) => errorText(error) || fallback;
 const refusal = (answer: IpcResult, fallback: string) => (answer.ok ? null : answer.error || fallback);
+
+export interface CodegenPanelProps extends ActivePanel<CodegenApi> {
+  running: boolean;
+  onVerbosityChanged: () => void;
+}
 
 export function CodegenPanel({ api, agentId, active, running, onVerbosityChanged }: CodegenPanelProps) {
   const { state, loads, reload, showVerbosity } = useCodegenConsole(api, agentId, active, running);

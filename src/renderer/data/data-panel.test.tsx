@@ -2,7 +2,8 @@ import { Tooltip } from 'radix-ui';
 import { expect, test } from 'vitest';
 import type { ScalarSummary, TableView } from '../../shared/records/data.js';
 import { editText } from '../testing/edit.js';
-import { panelApi, settle } from '../testing/panel-api.js';
+import { panelApi, settle, unanswered } from '../testing/panel-api.js';
+import type { DataApi } from './data-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { DataPanel } from './data-panel.js';
 
@@ -43,7 +44,14 @@ async function mount() {
       ],
     ],
   };
-  const fake = panelApi({
+  const fake = panelApi<DataApi>({
+    saveScalar: unanswered,
+    deleteScalar: unanswered,
+    createTable: unanswered,
+    defineTable: unanswered,
+    pruneTable: unanswered,
+    deleteTable: unanswered,
+    revealData: unanswered,
     listScalars: async () => scalars,
     listTables: async () => [],
     readScalar: async () => scalarText,

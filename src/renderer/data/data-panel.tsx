@@ -24,7 +24,8 @@ import {
 } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent } from '../panel-kit/loads.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
-import type { DataPanelProps } from '../agent-tabs/panel-props.js';
+import type { ActivePanel } from '../agent-tabs/panel-props.js';
+import type { DataApi } from './data-api.js';
 import { NewScalarDialog } from './new-scalar-dialog.js';
 import { ScalarView } from './scalar-view.js';
 import { TablePanel } from './table-panel.js';
@@ -44,6 +45,8 @@ interface Lists {
   scalars: ScalarSummary[];
   tables: TableSummary[];
 }
+
+export type DataPanelProps = ActivePanel<DataApi>;
 
 export function DataPanel({ api, agentId, active }: DataPanelProps) {
   const reportFailure = useFailureNotice();

@@ -1,8 +1,8 @@
 // What the Data tab's frame gives the view of its selected scalar or table.
-import type { Api } from '../../shared/api.js';
+import type { DataApi } from './data-api.js';
 
 export interface DataItemViewProps {
-  api: Api;
+  api: DataApi;
   agentId: string;
   name: string;
   /** Grows with every data event; the view reads its item again on each change. */

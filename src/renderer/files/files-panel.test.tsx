@@ -2,7 +2,8 @@ import { Tooltip } from 'radix-ui';
 import { expect, test, vi } from 'vitest';
 import type { WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.js';
 import { editText, pressSave } from '../testing/edit.js';
-import { panelApi, settle } from '../testing/panel-api.js';
+import { panelApi, settle, unanswered } from '../testing/panel-api.js';
+import type { FilesApi } from './files-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { FilesPanel } from './files-panel.js';
 
@@ -21,7 +22,10 @@ function workspace(initial: Record<string, string | null>) {
       ...(isDirectory ? { children: children.map(entry) } : {}),
     };
   };
-  return panelApi({
+  return panelApi<FilesApi>({
+    createFolder: unanswered,
+    trashFile: unanswered,
+    reveal: unanswered,
     listFiles: async () => [entry('files')],
     readFile: async (_: string, path: string): Promise<WorkspaceFile> => {
       const content = files.get(path);

@@ -27,7 +27,8 @@ import { useActivation, useCurrent } from '../panel-kit/loads.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
 import { useStableCallbacks } from '../ui/stable-callbacks.js';
 import { WindowedList } from '../panel-kit/windowed-list.js';
-import type { FilesPanelProps } from '../agent-tabs/panel-props.js';
+import type { ActivePanel } from '../agent-tabs/panel-props.js';
+import type { FilesApi } from './files-api.js';
 import { FileBody, type FileMode } from './file-body.js';
 import {
   FILES_ROOT,
@@ -57,6 +58,8 @@ const entryPathAt = (lines: readonly TreeLine[], at: number): string | null => {
   const line = lines[at];
   return line?.kind === 'entry' ? line.entry.path : null;
 };
+
+export type FilesPanelProps = ActivePanel<FilesApi>;
 
 export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
   const reportFailure = useFailureNotice();

@@ -1,6 +1,6 @@
 // The right-hand pane for the entries with a view of their own: Tools, Skills, the phone and the two schedules.
 import type { ReactNode } from 'react';
-import type { Api } from '../../shared/api.js';
+import type { InstructionsApi } from './instructions-api.js';
 import { KestrinPanel } from '../kestrin/kestrin-panel.js';
 import { SchedulePanel } from '../schedule/schedule-panel.js';
 import { SkillsPanel } from '../skills/skills-panel.js';
@@ -8,7 +8,7 @@ import { ToolsPanel } from '../tools/tools-panel.js';
 import { KESTRIN, PREFIX, SCHEDULES, SKILLS, TOOLS } from './instruction-items.js';
 
 export interface InstructionSubViewProps {
-  api: Api;
+  api: InstructionsApi;
   agentId: string;
   active: boolean;
   running: boolean;

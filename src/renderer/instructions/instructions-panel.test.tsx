@@ -3,7 +3,8 @@ import { expect, test } from 'vitest';
 import { DEFAULT_CHECK_IN_PROMPT } from '../../shared/check-in-prompt.js';
 import type { AgentSettings, InstructionsUpdate, WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.js';
 import { editText, pressSave } from '../testing/edit.js';
-import { panelApi, settle } from '../testing/panel-api.js';
+import { panelApi, settle, unanswered } from '../testing/panel-api.js';
+import type { InstructionsApi } from './instructions-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { InstructionsPanel } from './instructions-panel.js';
 
@@ -26,7 +27,23 @@ function agent(files: Record<string, string | WorkspaceFile['kind']>, stored: Pa
       size: text(path).length,
       modifiedAt: '2026-01-01T00:00:00.000Z',
     }));
-  const fake = panelApi({
+  const fake = panelApi<InstructionsApi>({
+    saveKestrin: unanswered,
+    schedule: unanswered,
+    saveSchedule: unanswered,
+    backgroundState: unanswered,
+    setRunInBackground: unanswered,
+    setStartAtLogin: unanswered,
+    runScheduleNow: unanswered,
+    listSkills: unanswered,
+    readSkill: unanswered,
+    createSkill: unanswered,
+    saveSkill: unanswered,
+    renameSkill: unanswered,
+    trashSkill: unanswered,
+    revealSkill: unanswered,
+    setCapability: unanswered,
+    setMcpServer: unanswered,
     settings: async () =>
       ({
         ...record,

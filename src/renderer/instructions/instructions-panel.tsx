@@ -17,7 +17,8 @@ import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import { Markdown } from '../markdown/markdown.js';
 import { ListColumn, PlaceholderBars, Scroll, SplitPanel, ToolbarGap, ToolbarPath } from '../panel-kit/list-column.js';
 import { useCurrent, useLoadTags } from '../panel-kit/loads.js';
-import type { InstructionsPanelProps } from '../agent-tabs/panel-props.js';
+import type { ActivePanel } from '../agent-tabs/panel-props.js';
+import type { InstructionsApi } from './instructions-api.js';
 import {
   docDirty,
   docOfFailure,
@@ -50,6 +51,13 @@ interface Profile {
 
 const SUGGESTED_TIP =
   'checkin_workflow.md is missing or empty, so check-ins run this default. Edit and save to make it your own.';
+
+export interface InstructionsPanelProps extends ActivePanel<InstructionsApi> {
+  running: boolean;
+  onSaved: () => void;
+  onOpenRuns: () => void;
+  wendryEnabled: boolean;
+}
 
 export function InstructionsPanel({
   api,

@@ -4,6 +4,7 @@ import { expect, test } from 'vitest';
 import { CONNECTORS } from '../../shared/kestrin-connectors.js';
 import type { AgentSettings, KestrinSettingsUpdate, PhoneWorkflowSummary } from '../../shared/records/agents.js';
 import { panelApi, settle } from '../testing/panel-api.js';
+import type { KestrinApi } from './kestrin-api.js';
 import { buttonByText, click, render } from '../testing/render.js';
 import { KestrinPanel } from './kestrin-panel.js';
 
@@ -17,7 +18,7 @@ function agent(stored: Partial<AgentSettings> = {}) {
     ...stored,
   } as AgentSettings;
   const state = { refusal: null as string | null };
-  const fake = panelApi({
+  const fake = panelApi<KestrinApi>({
     settings: async () => ({ ...record }),
     saveKestrin: async (_: string, update: KestrinSettingsUpdate) => {
       if (state.refusal !== null) return { ok: false, error: state.refusal };

@@ -7,7 +7,7 @@
 import { CircleAlert, Database, Workflow, type LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useState } from 'react';
-import type { Api } from '../../shared/api.js';
+import type { KestrinApi } from './kestrin-api.js';
 import { errorText, type IpcResult } from '../../shared/ipc-result.js';
 import { CONNECTORS, type PhoneConnector } from '../../shared/kestrin-connectors.js';
 import type { AgentSettings, KestrinSettingsUpdate } from '../../shared/records/agents.js';
@@ -18,7 +18,7 @@ import '../tools/tools.css';
 import './kestrin.css';
 
 export interface KestrinPanelProps {
-  api: Api;
+  api: KestrinApi;
   agentId: string;
   active: boolean;
   /** Opens a workflow of `instructions/` by its file name. */

@@ -5,6 +5,7 @@ import type { MemoryEntry } from '../../shared/records/agents.js';
 import { editText } from '../testing/edit.js';
 import { openContextMenu, menuItem } from '../testing/menus.js';
 import { panelApi, settle } from '../testing/panel-api.js';
+import type { MemoryApi } from './memory-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { MemoryPanel } from './memory-panel.js';
 import { starter } from './memory-text.js';
@@ -31,7 +32,7 @@ const entry = (filename: string, description: string | null = null): MemoryEntry
 /** A memory folder in memory: the panel's requests answer from it. */
 function folder(files: Record<string, string>) {
   const store = new Map(Object.entries(files));
-  const fake = panelApi({
+  const fake = panelApi<MemoryApi>({
     listMemory: async () => [...store.keys()].sort().map((name) => entry(name)),
     readMemoryFile: async (_: string, name: string) => store.get(name) ?? null,
     saveMemoryFile: async (_: string, typed: string, content: string, createOnly: boolean) => {

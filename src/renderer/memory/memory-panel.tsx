@@ -36,7 +36,8 @@ import { useFailureNotice } from '../panel-kit/notices.js';
 import { sameRecords } from '../panel-kit/same-records.js';
 import { useStableCallbacks } from '../ui/stable-callbacks.js';
 import { WindowedList } from '../panel-kit/windowed-list.js';
-import type { MemoryPanelProps } from '../agent-tabs/panel-props.js';
+import type { ActivePanel } from '../agent-tabs/panel-props.js';
+import type { MemoryApi } from './memory-api.js';
 import { MemoryEmptyState } from './memory-empty-state.js';
 import { MemoryPreview } from './memory-preview.js';
 import { MemoryRow } from './memory-row.js';
@@ -48,6 +49,8 @@ const INDEX_PLACEHOLDER = '- [Weight goal](weight-goal.md) — 168 to 159 lbs ov
 const ROW_PX = 42;
 
 const entryKey = (entry: MemoryEntry) => entry.filename;
+
+export type MemoryPanelProps = ActivePanel<MemoryApi>;
 
 export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
   const reportFailure = useFailureNotice();

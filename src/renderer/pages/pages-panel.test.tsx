@@ -2,7 +2,8 @@ import { Tooltip } from 'radix-ui';
 import { expect, test, vi } from 'vitest';
 import type { PageView } from '../../shared/records/data.js';
 import { editText } from '../testing/edit.js';
-import { panelApi, settle } from '../testing/panel-api.js';
+import { panelApi, settle, unanswered } from '../testing/panel-api.js';
+import type { PagesApi } from './pages-api.js';
 import { buttonByText, click, render } from '../testing/render.js';
 import { PagesPanel } from './pages-panel.js';
 
@@ -10,7 +11,11 @@ const SOURCE = '<h1 data-bind="title"></h1><p data-bind="note" data-optional="tr
 
 async function mount() {
   let data: PageView['data'] = { title: 'Hi', extra: [1, 2] };
-  const fake = panelApi({
+  const fake = panelApi<PagesApi>({
+    createPage: unanswered,
+    savePage: unanswered,
+    deletePage: unanswered,
+    revealPage: unanswered,
     listPages: async () => [{ id: 'brief', title: 'Brief' }],
     openPage: async (_: string, id: string): Promise<PageView> => ({
       id,

@@ -32,7 +32,8 @@ import {
 import { useActivation, useCurrent, useLoadTags } from '../panel-kit/loads.js';
 import { FolderListActions } from '../panel-kit/list-actions.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
-import type { PagesPanelProps } from '../agent-tabs/panel-props.js';
+import type { ActivePanel } from '../agent-tabs/panel-props.js';
+import type { PagesApi } from './pages-api.js';
 import { EmptyState } from './empty-state.js';
 import { PageData } from './page-data.js';
 import { PageFrame } from './page-frame.js';
@@ -45,6 +46,8 @@ interface PageEntry {
   id: string;
   title: string;
 }
+
+export type PagesPanelProps = ActivePanel<PagesApi>;
 
 export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
   const reportFailure = useFailureNotice();

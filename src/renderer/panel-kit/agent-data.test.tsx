@@ -17,7 +17,12 @@ function controlledLoad() {
   return { load, pending };
 }
 
-function Probe(props: { api: Api; agentId?: string; active: boolean; load: (agentId: string) => Promise<string> }) {
+function Probe(props: {
+  api: Pick<Api, 'onAgentEvent'>;
+  agentId?: string;
+  active: boolean;
+  load: (agentId: string) => Promise<string>;
+}) {
   const [value, refresh] = useAgentData(props.api, props.agentId ?? 'a1', props.active, props.load);
   return (
     <button type="button" onClick={refresh}>
@@ -27,7 +32,7 @@ function Probe(props: { api: Api; agentId?: string; active: boolean; load: (agen
 }
 
 async function mount(active = true) {
-  const { api, emit } = panelApi({});
+  const { api, emit } = panelApi<Pick<Api, 'onAgentEvent'>>({});
   const { load, pending } = controlledLoad();
   const view = await render(<Probe api={api} active={active} load={load} />);
   const show = (more: Partial<Parameters<typeof Probe>[0]>) =>

@@ -4,7 +4,10 @@ import { afterEach, expect, test, vi } from 'vitest';
 import { DataPanel } from '../data/data-panel.js';
 import { FilesPanel } from '../files/files-panel.js';
 import { PagesPanel } from '../pages/pages-panel.js';
-import { panelApi, settle } from '../testing/panel-api.js';
+import { panelApi, settle, unanswered } from '../testing/panel-api.js';
+import type { DataApi } from '../data/data-api.js';
+import type { FilesApi } from '../files/files-api.js';
+import type { PagesApi } from '../pages/pages-api.js';
 import { click, render } from '../testing/render.js';
 import { NoticeArea, NOTICE_MS, useFailureNotice } from './notices.js';
 
@@ -41,7 +44,11 @@ test.each([
   {
     panel: 'Files',
     node: () => {
-      const { api } = panelApi({
+      const { api } = panelApi<FilesApi>({
+        writeFile: unanswered,
+        createFolder: unanswered,
+        trashFile: unanswered,
+        openFile: unanswered,
         listFiles: async () => [{ ...FILE, path: 'files', name: 'files', isDirectory: true, children: [FILE] }],
         readFile: async () => ({ kind: 'text', path: FILE.path, size: 5, content: 'hello' }),
         reveal: refuse,
@@ -54,7 +61,21 @@ test.each([
   {
     panel: 'Data',
     node: () => {
-      const { api } = panelApi({ listScalars: async () => [], listTables: async () => [], revealData: refuse });
+      const { api } = panelApi<DataApi>({
+        listScalars: async () => [],
+        listTables: async () => [],
+        revealData: refuse,
+        readScalar: unanswered,
+        createScalar: unanswered,
+        saveScalar: unanswered,
+        deleteScalar: unanswered,
+        readTable: unanswered,
+        createTable: unanswered,
+        defineTable: unanswered,
+        pruneTable: unanswered,
+        updateTableCell: unanswered,
+        deleteTable: unanswered,
+      });
       return <DataPanel api={api} agentId="a1" active />;
     },
     button: 'Reveal data folder',
@@ -62,7 +83,14 @@ test.each([
   {
     panel: 'Pages',
     node: () => {
-      const { api } = panelApi({ listPages: async () => [], revealPage: refuse });
+      const { api } = panelApi<PagesApi>({
+        listPages: async () => [],
+        revealPage: refuse,
+        openPage: unanswered,
+        createPage: unanswered,
+        savePage: unanswered,
+        deletePage: unanswered,
+      });
       return <PagesPanel api={api} agentId="a1" active />;
     },
     button: 'Reveal pages folder',

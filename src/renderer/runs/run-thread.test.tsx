@@ -6,6 +6,7 @@ import { press, typeText } from '../chat/composer/composer-test-support.js';
 import type { RunLlm } from '../chat/view/chat-state.js';
 import { agentEntry, userEntry } from '../testing/entries.js';
 import { panelApi, settle } from '../testing/panel-api.js';
+import type { RunThreadApi } from './run-thread.js';
 import { click, render } from '../testing/render.js';
 import { RunThread } from './run-thread.js';
 
@@ -21,7 +22,7 @@ async function mount(
   start: AgentMessage[] = [userEntry('Start.'), question],
 ) {
   let entries = start;
-  const fake = panelApi({
+  const fake = panelApi<RunThreadApi>({
     runMessages: async () => entries,
     replyToRun: async (_request: RunReplyRequest) => {
       entries = [...entries, ...answer.messages];

@@ -2,7 +2,8 @@ import { Tooltip } from 'radix-ui';
 import { describe, expect, test } from 'vitest';
 import type { ExecutionDetail, ExecutionSummary, RunStatus } from '../../shared/records/runs.js';
 import { agentSummary } from '../dev/fake-core.js';
-import { panelApi, settle } from '../testing/panel-api.js';
+import { panelApi, settle, unanswered } from '../testing/panel-api.js';
+import type { RunsApi } from './runs-api.js';
 import { click, render } from '../testing/render.js';
 import type { RunFocus } from '../agent-tabs/agent-tabs.js';
 import { RunsPanel } from './runs-panel.js';
@@ -36,7 +37,11 @@ function detailOf(summary: ExecutionSummary, fields: Partial<ExecutionDetail> = 
 }
 
 async function mount(runs: ExecutionSummary[], details: Record<string, Partial<ExecutionDetail>> = {}) {
-  const fake = panelApi({
+  const fake = panelApi<RunsApi>({
+    respond: unanswered,
+    stop: unanswered,
+    replyToRun: unanswered,
+    openLink: unanswered,
     listExecutions: async () => runs,
     readExecution: async (_: string, runId: string) => {
       const summary = runs.find((entry) => entry.id === runId);

@@ -14,7 +14,9 @@ import { EmptyPane, ListColumn, PlaceholderBars, Scroll, SplitPanel } from '../p
 import { WindowedList } from '../panel-kit/windowed-list.js';
 import { viewportOf } from '../ui/windowing.js';
 import type { RunFocus } from '../agent-tabs/agent-tabs.js';
-import type { RunsPanelProps } from '../agent-tabs/panel-props.js';
+import type { AgentSummary } from '../../shared/records/agents.js';
+import type { RunLlm } from '../chat/view/chat-state.js';
+import type { RunsApi } from './runs-api.js';
 import { RunDetail } from './run-detail.js';
 import { triggerLabel } from './run-labels.js';
 import { RunStatusPill } from './run-status-pill.js';
@@ -22,6 +24,15 @@ import { ThreadDetail } from './thread-detail.js';
 import './runs.css';
 
 /** The run whose id is picked; else the newest. */
+export interface RunsPanelProps {
+  api: RunsApi;
+  agent: AgentSummary;
+  active: boolean;
+  focus: RunFocus | null;
+  llms: RunLlm[];
+  defaultLlmId: string | null;
+}
+
 export function selectedRun(runs: readonly ExecutionSummary[], picked: string | null): ExecutionSummary | null {
   return runs.find((run) => run.id === picked) ?? runs[0] ?? null;
 }

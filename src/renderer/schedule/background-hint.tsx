@@ -1,12 +1,12 @@
 // The offer to keep Ambrel running so schedules fire: first in the tray, then from sign-in.
 import { useState } from 'react';
-import type { Api } from '../../shared/api.js';
+import type { ScheduleApi } from './schedule-api.js';
 import { errorText, type IpcResult } from '../../shared/ipc-result.js';
 import type { BackgroundState } from '../../shared/records/shell.js';
 import { useActivation } from '../panel-kit/loads.js';
 
 export interface BackgroundHintProps {
-  api: Api;
+  api: ScheduleApi;
   active: boolean;
 }
 

@@ -2,7 +2,8 @@ import { Tooltip } from 'radix-ui';
 import { act } from 'react';
 import { expect, test } from 'vitest';
 import type { ScheduleInfo } from '../../shared/records/agents.js';
-import { panelApi, settle } from '../testing/panel-api.js';
+import { panelApi, settle, unanswered } from '../testing/panel-api.js';
+import type { ScheduleApi } from './schedule-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { SchedulePanel } from './schedule-panel.js';
 
@@ -33,7 +34,8 @@ function scheduler(
   },
 ) {
   let current = start;
-  const fake = panelApi({
+  const fake = panelApi<ScheduleApi>({
+    setStartAtLogin: unanswered,
     schedule: async () => current,
     saveSchedule: async (_: string, __: string, content: string) => {
       const enabled = JSON.parse(content).enabled === true;

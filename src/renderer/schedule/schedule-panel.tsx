@@ -6,7 +6,7 @@
 import { ChevronRight, CircleAlert, CircleCheck, Play } from 'lucide-react';
 import { Switch } from 'radix-ui';
 import { useMemo, useState } from 'react';
-import type { Api } from '../../shared/api.js';
+import type { ScheduleApi } from './schedule-api.js';
 import { errorText, type IpcResult } from '../../shared/ipc-result.js';
 import type { ScheduleInfo } from '../../shared/records/agents.js';
 import type { RunTurnResult } from '../../shared/records/runs.js';
@@ -39,7 +39,7 @@ import './schedule.css';
 const NEVER_RUNS = 'will never run';
 
 export interface SchedulePanelProps {
-  api: Api;
+  api: ScheduleApi;
   agentId: string;
   /** The workflow file: "agent_workflow.md" or "checkin_workflow.md". */
   name: string;

@@ -5,6 +5,7 @@ import type { SkillSummary } from '../../shared/skills/index.js';
 import { editText, pressSave } from '../testing/edit.js';
 import { menuItem, openContextMenu } from '../testing/menus.js';
 import { panelApi, settle } from '../testing/panel-api.js';
+import type { SkillsApi } from './skills-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { SkillsPanel } from './skills-panel.js';
 
@@ -24,7 +25,7 @@ function folder(files: Record<string, string>, named: string[] = []) {
     tools: [],
     error: null,
   });
-  const fake = panelApi({
+  const fake = panelApi<SkillsApi>({
     listSkills: async () => [
       ...[...store.keys()].sort().map((name) => summary(name, true)),
       ...named.filter((name) => !store.has(name)).map((name) => summary(name, false)),

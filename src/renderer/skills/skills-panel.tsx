@@ -6,7 +6,7 @@
  */
 import { CircleAlert, PencilLine, Sparkles } from 'lucide-react';
 import { useMemo, useState } from 'react';
-import type { Api } from '../../shared/api.js';
+import type { SkillsApi } from './skills-api.js';
 import { errorText } from '../../shared/ipc-result.js';
 import type { SkillSummary } from '../../shared/skills/index.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
@@ -43,7 +43,7 @@ import { stem, validate } from './skill-validation.js';
 import './skills.css';
 
 export interface SkillsPanelProps {
-  api: Api;
+  api: SkillsApi;
   agentId: string;
   active: boolean;
   /** Called after every listing, so the Instructions list can show whether skills exist. */

@@ -3,6 +3,7 @@ import { act } from 'react';
 import { expect, test } from 'vitest';
 import type { AgentMcpServerRow, AgentSettings } from '../../shared/records/agents.js';
 import { panelApi, settle } from '../testing/panel-api.js';
+import type { ToolsApi } from './tools-api.js';
 import { render } from '../testing/render.js';
 import { ToolsPanel } from './tools-panel.js';
 
@@ -27,7 +28,7 @@ function agent(account: Omit<AgentMcpServerRow, 'enabled'>[], record: { keys: st
     on ? (list.includes(key) ? list : [...list, key]) : list.filter((item) => item !== key);
   return {
     record,
-    ...panelApi({
+    ...panelApi<ToolsApi>({
       settings: async () => settings(),
       setCapability: async (_: string, key: string, on: boolean) => {
         if (!CATALOG.some((row) => row.key === key)) return { ok: false, error: `Unknown capability: ${key}` };

@@ -7,7 +7,7 @@ import { Blocks, Wrench } from 'lucide-react';
 import { useState } from 'react';
 import { errorText, type IpcResult } from '../../shared/ipc-result.js';
 import type { AgentMcpServerRow, AgentSettings, CapabilityRow } from '../../shared/records/agents.js';
-import type { Api } from '../../shared/api.js';
+import type { ToolsApi } from './tools-api.js';
 import { Tip } from '../controls/tip.js';
 import { PlaceholderBars, Scroll } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent } from '../panel-kit/loads.js';
@@ -15,7 +15,7 @@ import { Section, ToolToggleRow } from './tool-toggle-row.js';
 import './tools.css';
 
 export interface ToolsPanelProps {
-  api: Api;
+  api: ToolsApi;
   agentId: string;
   active: boolean;
 }
