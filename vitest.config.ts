@@ -4,12 +4,16 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import LongestFirstSequencer from './test/sequencer.js';
+import { WAIT_MS } from './test/wait-time.js';
 
 // Every suite runs in one time zone unless a test sets its own.
 process.env.TZ = 'UTC';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 const PAGE_SET_UP = './src/renderer/testing/dom-shims.ts';
+
+// A poll waits for what it checks; vitest's 1 s default fails on a loaded machine.
+const POLL = { poll: { timeout: WAIT_MS } };
 
 /**
  * The page's test files that replace modules with stand-ins (`vi.mock`). The other page files
@@ -40,6 +44,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/main/**/*.test.ts', 'src/shared/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20_000,
+          expect: POLL,
         },
       },
       {
@@ -51,6 +56,7 @@ export default defineConfig({
           include: ['src/renderer/**/*.test.{ts,tsx}'],
           exclude: PAGE_FILES_WITH_MODULE_MOCKS,
           testTimeout: 20_000,
+          expect: POLL,
           pool: 'threads',
         },
       },
@@ -62,6 +68,7 @@ export default defineConfig({
           setupFiles: [PAGE_SET_UP],
           include: PAGE_FILES_WITH_MODULE_MOCKS,
           testTimeout: 20_000,
+          expect: POLL,
         },
       },
       {

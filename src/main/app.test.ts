@@ -6,6 +6,7 @@ import { mountSmallDisk, smallDiskAvailable, type SmallDisk } from '../../test/s
 import { errorText } from '../shared/ipc-result.js';
 import { RecordingDesktop } from '../../test/fakes/desktop.js';
 import { REQUEST_METHODS } from '../shared/api.js';
+import { until } from '../../test/wait.js';
 import { startCore, type CoreOptions, type RunningCore } from './app.js';
 import { connectToCore } from './platform/host/node-client.js';
 import { runningAsRoot } from './platform/host/window-launcher.js';
@@ -24,14 +25,6 @@ afterEach(async () => {
   core = null;
   await rm(scratch, { recursive: true, force: true });
 });
-
-async function waitFor(check: () => Promise<boolean> | boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('Timed out waiting.');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** A stand-in browser that writes its arguments and environment next to itself, then exits with `code`. */
 async function fakeBrowser(code: number): Promise<{ path: string; argsFile: string; envFile: string }> {
@@ -68,7 +61,7 @@ function start(overrides: Partial<CoreOptions>): Promise<RunningCore> {
 test('the window browser gets only the launch file address: the secret stays out of its arguments and environment', async () => {
   const browser = await fakeBrowser(0);
   core = await start({ env: { ...process.env, DISPLAY: ':99', VORNIX_BROWSER_PATH: browser.path } });
-  await waitFor(() => exists(browser.argsFile));
+  await until(() => exists(browser.argsFile), 'the browser to start');
   const args = (await readFile(browser.argsFile, 'utf8')).trim().split('\n');
   expect(args).toContain(`--app=${core.launchFile.url}`);
   expect(args).toContain(`--user-data-dir=${path.join(scratch, 'app-data', 'window_profile')}`);
@@ -83,7 +76,7 @@ test('the window browser gets only the launch file address: the secret stays out
 test('a browser that fails before any window connects points to the launch file', async () => {
   const browser = await fakeBrowser(3);
   core = await start({ env: { ...process.env, DISPLAY: ':99', VORNIX_BROWSER_PATH: browser.path } });
-  await waitFor(() => logs.some((line) => line.includes('exit code 3')));
+  await until(() => logs.some((line) => line.includes('exit code 3')), 'the exit to be logged');
   expect(logs.find((line) => line.includes('exit code 3'))).toContain(core.launchFile.path);
 });
 
@@ -204,16 +197,21 @@ test('every request of the contract is answered by a handler; without the accoun
 test('a quit whose stop hangs ends the core at the cap; a second quit during the hold ends it at once', async () => {
   const hanging = () => new Promise<void>(() => {});
   let exits = 0;
+  let exitedAt = 0;
   core = await start({
     window: 'headless',
     services: { stopAllServers: hanging },
     quitCapMs: 200,
-    onExit: () => void exits++,
+    onExit: () => {
+      exits++;
+      exitedAt = performance.now();
+    },
   });
+  const askedAt = performance.now();
   core.requestQuit();
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(exits).toBe(0);
-  await waitFor(() => exits === 1);
+  await until(() => exits === 1, 'the exit at the cap');
+  // Not before the cap (less a timer's rounding); a busy machine may only make it later.
+  expect(exitedAt - askedAt).toBeGreaterThanOrEqual(195);
   await expect(connectToCore({ port: core.host.port, secret: 'x' })).rejects.toThrow();
   core = null;
 
@@ -226,7 +224,7 @@ test('a quit whose stop hangs ends the core at the cap; a second quit during the
   });
   held.requestQuit();
   held.requestQuit();
-  await waitFor(() => second === 1);
+  await until(() => second === 1, 'the second window');
 });
 
 test('showing the window without one open makes a new launch file for it', async () => {
@@ -245,7 +243,7 @@ test('relaunch asks the window host to start the app again, then quits', async (
   core = await start({ window: 'headless', relaunch: () => void relaunched++, onExit: () => void exits++ });
   const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
   await client.request('relaunch', []);
-  await waitFor(() => exits === 1);
+  await until(() => exits === 1, 'the exit');
   expect(relaunched).toBe(1);
   core = null;
 });

@@ -14,6 +14,7 @@ import type { AccountServiceDeps } from './account-service.js';
 import { realTimers, type GoogleSignInTimers } from './cloud/google-sign-in.js';
 import { SIGN_BLOB_MESSAGE } from './cloud/cloud-http.js';
 import { testMachine, type TestMachine } from './test-support.js';
+import { eventually } from '../../../test/wait.js';
 
 let fake: CloudFake | undefined;
 
@@ -316,10 +317,10 @@ describe('Google sign-in', () => {
       quit: () => undefined,
     });
     const first = requests.signInWithGoogle();
-    await vi.waitFor(() => expect(paths(fake)).toContain('/pollDesktopGoogleSignIn'));
+    await eventually(() => expect(paths(fake)).toContain('/pollDesktopGoogleSignIn'));
     const second = requests.signInWithGoogle();
     expect(await first).toEqual({ ok: false, error: 'Sign-in cancelled.' });
-    await vi.waitFor(() => expect(fake.requests.filter((r) => r.body.includes('"g2"'))).not.toHaveLength(0));
+    await eventually(() => expect(fake.requests.filter((r) => r.body.includes('"g2"'))).not.toHaveLength(0));
     requests.cancelGoogleSignIn();
     expect(await second).toEqual({ ok: false, error: 'Sign-in cancelled.' });
     // A poll sent just before the cancel may still reach the fake; after that nothing more comes.
@@ -371,7 +372,7 @@ describe('Google sign-in', () => {
     const { service } = machine.start({ platform: 'win32', googleTimers: timers });
     const signIn = service.signInWithGoogle(new AbortController().signal);
     if (expected === timedOut) {
-      await vi.waitFor(() => expect(paths(fake)).toContain('/pollDesktopGoogleSignIn'));
+      await eventually(() => expect(paths(fake)).toContain('/pollDesktopGoogleSignIn'));
       limit.abort();
     }
     await expect(signIn).rejects.toThrow(expected);

@@ -5,6 +5,7 @@ import { writeAgent } from '../run/test-support.js';
 import { createAgentManagement } from './agent-management.js';
 import { readSavedFolders } from './saved-folders.js';
 import { harness, readRecord, valueOf, type Harness } from './test-support.js';
+import { eventually } from '../../../test/wait.js';
 
 let world: Harness;
 let logged: unknown[][];
@@ -45,7 +46,7 @@ describe('renaming', () => {
     await writeAgent(world.agentsDir, '1');
     world.kestrin.failures.set('syncNameIfEnabled', 'offline');
     expect(await world.management.renameAgent('1', 'Renamed')).toEqual({ ok: true });
-    await vi.waitFor(() => expect(logged).toHaveLength(1));
+    await eventually(() => expect(logged).toHaveLength(1));
     expect(logged[0][0]).toBe('Could not update the agent name in Vornix Kestrin:');
     const missing = await world.management.renameAgent('missing', 'x');
     expect(!missing.ok && missing.error).toMatch(/^Could not rename the agent: /);

@@ -6,6 +6,7 @@ import { createDeliveryProcessor } from './deliveries.js';
 import { createKestrinInbox, type InboxTimers, type KestrinInbox } from './inbox.js';
 import type { RunConsoleMessage } from './payload.js';
 import { PNG, startPhoneWorld, TOKEN, UID, type PhoneWorld } from './test-support.js';
+import { until } from '../../../test/wait.js';
 
 /** Timers that fire only when the test says so. */
 class ManualTimers implements InboxTimers {
@@ -84,7 +85,7 @@ async function poll(on: KestrinInbox = inbox): Promise<void> {
   timers.pending.delete(handle as number);
   timer.callback();
   // The poll re-arms the next when it ends.
-  for (let i = 0; i < 400 && timers.pending.size === 0; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  await until(() => timers.pending.size > 0, 'the next poll to be armed');
   await on.idle();
 }
 
@@ -311,7 +312,7 @@ describe('commands', () => {
     const armed = [...timers.pending.values()];
     timers.pending.clear();
     for (const timer of armed) timer.callback();
-    for (let i = 0; i < 400 && timers.pending.size < 2; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    await until(() => timers.pending.size >= 2, 'both inboxes to arm their next poll');
     await Promise.all([inbox.idle(), other.idle()]);
     expect(chats).toHaveLength(1);
     other.stopKestrinInbox();

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudFake, type CloudFake } from '../../../test/fakes/cloud.js';
+import { until } from '../../../test/wait.js';
 import type { SettledRun } from '../../shared/run-types.js';
 import { SettleNotices } from '../run/registry/settle-notices.js';
 import { KestrinSyncError, SIGNED_OUT_SYNC } from './publish.js';
@@ -50,14 +51,6 @@ async function writeAgent(agentId: string, record: Record<string, unknown>): Pro
 
 const sent = (fn: string) => fake.requests.filter((request) => request.path === `/${fn}`);
 const accessPosts = () => sent('setRemoteRunConsoleAccess');
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 /** Lets background posts that would follow a settle or a start arrive. */
 const settleDown = () => new Promise((resolve) => setTimeout(resolve, 100));

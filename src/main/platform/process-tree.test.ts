@@ -29,10 +29,11 @@ describe.skipIf(process.platform !== 'linux')('killProcessTree', () => {
   test('a group that ignores SIGTERM is sent SIGKILL after the grace', async () => {
     // An ignored signal stays ignored across exec, so the sleeps ignore it too.
     const tree = await startTree("trap '' TERM; sleep 60 & echo $!; echo ready; wait");
-    const killing = killProcessTree(tree.leader, 1000);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect([tree.leader, ...tree.children].every(isRunning)).toBe(true);
-    await killing;
+    const askedAt = Date.now();
+    await killProcessTree(tree.leader, 1000);
+    // The kill ends early once the group is gone: lasting the whole grace shows the TERM was
+    // ignored (a busy machine can only make it last longer).
+    expect(Date.now() - askedAt).toBeGreaterThanOrEqual(1000);
     expect(await eventually(() => ![tree.leader, ...tree.children].some(isRunning))).toBe(true);
   });
 

@@ -7,7 +7,8 @@ import { readScheduleStates } from '../schedule-files/index.js';
 import { systemClock } from './clock.js';
 import { RELOAD_DEBOUNCE_MS, watchScheduleFolders } from './schedule-watcher.js';
 import { Scheduler } from './scheduler.js';
-import { FakeClock, FakeRuns, scheduleText, until } from './test-support.js';
+import { until } from '../../../test/wait.js';
+import { FakeClock, FakeRuns, scheduleText } from './test-support.js';
 
 let agentsDir: string;
 beforeEach(async () => {

@@ -5,7 +5,8 @@ import { compatTimestamp } from '../../shared/sibling-time.js';
 import { readAgentJson } from '../store/agent-record.js';
 import { DEFAULT_CHECK_IN_PROMPT } from '../../shared/check-in-prompt.js';
 import { RUNS_OPENING_AT_ONCE } from './scheduler.js';
-import { scheduleText, schedulerWorld, START, type SchedulerWorld, until } from './test-support.js';
+import { until } from '../../../test/wait.js';
+import { scheduleText, schedulerWorld, START, type SchedulerWorld } from './test-support.js';
 
 let world: SchedulerWorld;
 beforeEach(async () => {

@@ -210,15 +210,6 @@ export async function schedulerWorld(start = START): Promise<SchedulerWorld> {
   };
 }
 
-/** Waits, on the real clock, until the check holds (for work on real files). */
-export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
 /** A schedule file's text. */
 export const scheduleText = (crontab: string, extra: Record<string, unknown> = {}): string =>
   JSON.stringify({ enabled: true, crontab, periodicity: '', ...extra });

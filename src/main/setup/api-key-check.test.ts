@@ -7,6 +7,7 @@ import { MODEL_LIST_KEYS } from '../../../test/fakes/model-list.js';
 import { startOpenAiFake } from '../../../test/fakes/openai.js';
 import type { ProviderFake } from '../../../test/fakes/provider-fake.js';
 import { checkApiKey, modelsRequest } from './api-key-check.js';
+import { WAIT_MS } from '../../../test/wait-time.js';
 
 let openai: ProviderFake;
 let anthropic: ProviderFake;
@@ -105,7 +106,7 @@ describe('checking an API key', () => {
     const started = Date.now();
     const hung = await checkApiKey('openai', 'sk-x', 200, { OPENAI_BASE_URL: `http://127.0.0.1:${port}/v1` });
     expect(hung.state).toBe('unreachable');
-    expect(Date.now() - started).toBeLessThan(4_000);
+    expect(Date.now() - started).toBeLessThan(WAIT_MS);
     expect(JSON.stringify(hung)).not.toContain('sk-x');
   });
 });

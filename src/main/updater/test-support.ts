@@ -8,6 +8,7 @@ import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { startUpdatesFake, type UpdatesFake } from '../../../test/fakes/updates.js';
 import type { UpdaterState } from '../../shared/updater.js';
 import { createUpdater, type Updater, type UpdaterDeps } from './updater.js';
+import { eventually } from '../../../test/wait.js';
 
 export interface UpdaterTestBed {
   /** This test's app-data folder. */
@@ -62,8 +63,6 @@ export function updaterTestBed(prefix: string): UpdaterTestBed {
 
 /** The updater's state once it is neither checking nor downloading. */
 export async function settled(target: Updater): Promise<UpdaterState> {
-  await vi.waitFor(() => expect(['checking', 'downloading']).not.toContain(target.updateState().status), {
-    timeout: 5000,
-  });
+  await eventually(() => expect(['checking', 'downloading']).not.toContain(target.updateState().status));
   return target.updateState();
 }

@@ -15,6 +15,7 @@ import { readJsonLines } from '../store/json-lines.js';
 import type { SpendDecision } from '../usage/spend-status.js';
 import { createUsageLog } from '../usage/usage-log.js';
 import { createWendryConnector, POLL_MS, type WendryConnector, type WendryConnectorDeps } from './connector.js';
+import { eventually, WAIT_MS } from '../../../test/wait.js';
 
 const UID = 'u-email';
 const SCOUT = '1794201888094000';
@@ -85,7 +86,7 @@ async function nextPoll(): Promise<void> {
       await vi.advanceTimersByTimeAsync(POLL_MS);
       expect(queriesOf('wendryThreads')).toBeGreaterThan(seen);
     },
-    { timeout: 5000, interval: 5 },
+    { timeout: WAIT_MS, interval: 5 },
   );
 }
 
@@ -131,7 +132,7 @@ describe('starting and registering', () => {
     config = { ...config, featureFlags: { ...config.featureFlags, vornix_wendry: true } };
     connector!.startWendryConnector();
     connector!.startWendryConnector();
-    await vi.waitFor(() => expect(queriesOf('wendryThreads')).toBe(1));
+    await eventually(() => expect(queriesOf('wendryThreads')).toBe(1));
     expect(requestsUnder(`users/${UID}/wendryAgents`)).toHaveLength(1);
   });
 
@@ -216,7 +217,7 @@ describe('answering in threads', () => {
     seedThread('t1');
     say('t1', 'u2', '@scout what time?');
     start();
-    await vi.waitFor(() => expect(agentMessages('wendryThreads/t1')).toHaveLength(1));
+    await eventually(() => expect(agentMessages('wendryThreads/t1')).toHaveLength(1));
     const [reply] = agentMessages('wendryThreads/t1');
     expect(reply).toEqual({
       senderKind: 'agent',
@@ -227,7 +228,7 @@ describe('answering in threads', () => {
       createdAt: expect.any(Date),
     });
     expect(doc('wendryThreads/t1')!.lastMessageAt).toEqual(reply.createdAt);
-    await vi.waitFor(() => expect(entry('t1')?.busy).toBe(false));
+    await eventually(() => expect(entry('t1')?.busy).toBe(false));
     expect(lines).toContain('[wendry] Scout replied in thread t1');
 
     const [request] = model().requests;
@@ -252,7 +253,7 @@ describe('answering in threads', () => {
     say('t1', 'u2', '@scout thoughts?');
     model().script({ text: 'NO_REPLY.', usage: { input: 20, output: 2 } });
     start();
-    await vi.waitFor(() => expect(lines).toContain('[wendry] Scout chose not to reply in thread t1'));
+    await eventually(() => expect(lines).toContain('[wendry] Scout chose not to reply in thread t1'));
     await nextPoll();
     await nextPoll();
     expect(model().requests).toHaveLength(1);
@@ -261,7 +262,7 @@ describe('answering in threads', () => {
     say('t1', UID, 'Tell Bo yes', 'private');
     model().script({ text: 'NO_REPLY', usage: { input: 20, output: 2 } });
     const line = `wendryThreads/t1/private/${UID}__${SCOUT}`;
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       await vi.advanceTimersByTimeAsync(POLL_MS);
       expect(agentMessages(line)).toHaveLength(1);
     });
@@ -278,7 +279,7 @@ describe('answering in threads', () => {
       toolCalls: [{ name: 'write_file', arguments: { path: 'x.txt' } }],
       usage: { input: 20, output: 5 },
     });
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       await vi.advanceTimersByTimeAsync(POLL_MS);
       expect(agentMessages('wendryThreads/t1')).toHaveLength(1);
     });
@@ -294,13 +295,13 @@ describe('answering in threads', () => {
     say('t1', 'u2', '@scout hi');
     start();
     const warning = `[wendry] Wendry reply skipped for ${SCOUT}: Daily limit reached.`;
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       await vi.advanceTimersByTimeAsync(POLL_MS);
       expect(lines.filter((line) => line === warning).length).toBeGreaterThanOrEqual(2);
     });
     expect(model().requests).toEqual([]);
     spend = { allowed: true, message: '', reason: null };
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       await vi.advanceTimersByTimeAsync(POLL_MS);
       expect(agentMessages('wendryThreads/t1')).toHaveLength(1);
     });
@@ -311,29 +312,29 @@ describe('answering in threads', () => {
     say('t1', 'u2', '@scout slow one');
     model().script({ text: 'Late.', dripMs: 200_000 });
     start();
-    await vi.waitFor(() => expect(entry('t1')?.busy).toBe(true));
+    await eventually(() => expect(entry('t1')?.busy).toBe(true));
     // The limit counts from the call: the model has to hold the request before time moves on.
-    await vi.waitFor(() => expect(model().requests).toHaveLength(1));
+    await eventually(() => expect(model().requests).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(120_000);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(lines).toContain('[wendry] turn failed for Scout in t1: The model did not answer within 120 seconds.'),
     );
-    await vi.waitFor(() => expect(entry('t1')?.busy).toBe(false));
+    await eventually(() => expect(entry('t1')?.busy).toBe(false));
     await nextPoll();
     await nextPoll();
     expect(model().requests).toHaveLength(1);
 
     clock += 60_000;
     model().script({ text: 'Also slow.', dripMs: 200_000 });
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       await vi.advanceTimersByTimeAsync(POLL_MS);
       expect(model().requests).toHaveLength(2);
     });
     const stopped = connector!.stopWendryConnector();
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(lines.some((line) => line.includes('The hosted-chat connector stopped.'))).toBe(true),
     );
-    await vi.waitFor(() => expect(entry('t1')?.busy).toBe(false));
+    await eventually(() => expect(entry('t1')?.busy).toBe(false));
     // Once the poll under way has made its last request and the fake model's own slow answers
     // are over, no timer is left and nothing more is asked.
     await stopped;

@@ -87,7 +87,9 @@ const CASES: Array<[string, string, boolean]> = [
   ['CRLF line ends', longer('## Head\r\n- one\r\n- two\r\n\r\nText\r\n\r\n'), true],
 ];
 
-describe('a long text drawn in pieces', () => {
+// Each case draws a text of 10,000 characters or more twice in the test DOM: a second of work
+// on an idle machine and many more in a full run on a busy one, so the bound is for a hang.
+describe('a long text drawn in pieces', { timeout: 90_000 }, () => {
   test.each(CASES)('%s draws as the whole text does', async (_, text, cut) => {
     expect(text.length).toBeGreaterThanOrEqual(LONG);
     const pieces = markdownPieces(text);

@@ -23,6 +23,7 @@ import {
   writeWait,
 } from '../store/index.js';
 import { createCoordinator, type Coordinator } from './index.js';
+import { eventually } from '../../../../test/wait.js';
 
 let agentsDir: string;
 let workerRoot: string;
@@ -196,7 +197,7 @@ describe('resuming supervisors', () => {
       return { ok: true, messages: [textMessage('noted', false)] };
     };
     coordinator.startAgentToAgent();
-    await vi.waitFor(async () => expect((await readWait(bossRoot, 'run_boss', 'a2a_1'))?.status).toBe('resumed'));
+    await eventually(async () => expect((await readWait(bossRoot, 'run_boss', 'a2a_1'))?.status).toBe('resumed'));
     return resumed;
   }
 
@@ -234,7 +235,7 @@ describe('resuming supervisors', () => {
     coordinator.startAgentToAgent();
     // The payload is marked failed before the result is written, and settled again with the
     // result's time after it: that last write is the one waited for, so none is left in flight.
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       const result = await readResult(workerRoot, 'a2a_1');
       expect(result).not.toBeNull();
       expect((await readPayload(workerRoot, 'a2a_1'))?.completedAt).toBe(result?.completedAt);
@@ -249,8 +250,8 @@ describe('resuming supervisors', () => {
     const bossRoot = await supervisedWork('worker');
     answer = async () => ({ ok: false, messages: [], error: 'This agent is not waiting for delegated Work.' });
     coordinator.startAgentToAgent();
-    await vi.waitFor(() => expect(inputs).toHaveLength(1));
-    await vi.waitFor(async () => expect((await readWait(bossRoot, 'run_boss', 'a2a_1'))?.status).toBe('resume_ready'));
+    await eventually(() => expect(inputs).toHaveLength(1));
+    await eventually(async () => expect((await readWait(bossRoot, 'run_boss', 'a2a_1'))?.status).toBe('resume_ready'));
   });
 });
 

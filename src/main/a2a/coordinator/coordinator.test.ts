@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { afterEach, expect, test, vi } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import type { AgentEvent } from '../../../shared/records/runs.js';
@@ -10,6 +10,7 @@ import { readMessages } from '../../store/transcript/transcript.js';
 import { createHandoffWork } from '../handoff-tools/index.js';
 import { agentToAgentWork } from '../index.js';
 import { createCoordinator, type Coordinator } from './index.js';
+import { eventually } from '../../../../test/wait.js';
 
 const fake = useProviderFake(startOllamaFake, 'VORNIX_OLLAMA_BASE_URL');
 let h: Harness;
@@ -82,11 +83,8 @@ const bossWait = async (itemId: string) => {
   return readJson(path.join(waits, runId, `${itemId}.json`));
 };
 const untilCompleted = (root: string) =>
-  vi.waitFor(
-    async () => expect(await readJson(path.join(root, 'agent.json'))).toMatchObject({ executionStatus: 'completed' }),
-    {
-      timeout: 10_000,
-    },
+  eventually(async () =>
+    expect(await readJson(path.join(root, 'agent.json'))).toMatchObject({ executionStatus: 'completed' }),
   );
 
 const delegate = {
@@ -136,7 +134,7 @@ test('delegated work runs the worker workflow once the supervisor paused, and it
   expect(bossChat.some((text) => text.startsWith(`[Delegated Work completed ${itemId} from @worker]`))).toBe(true);
   expect(bossChat).toContain('The total is 42.');
   // The wait is marked resumed once the resumed run has ended, just after its record says so.
-  await vi.waitFor(async () =>
+  await eventually(async () =>
     expect(await bossWait(itemId)).toMatchObject({ status: 'resumed', resumedAt: expect.any(String) }),
   );
   expect(events).toContainEqual({ agentId: 'worker', type: 'incoming' });
@@ -166,7 +164,7 @@ test('a worker with an empty workflow fails the item at once and the supervisor 
   });
   expect(events).toContainEqual({ agentId: 'worker', type: 'status', executionStatus: 'failed' });
   expect((await h.transcript()).some((entry) => entry.text.startsWith(`[Delegated Work failed ${itemId}`))).toBe(true);
-  await vi.waitFor(async () => expect(await bossWait(itemId)).toMatchObject({ status: 'resumed' }));
+  await eventually(async () => expect(await bossWait(itemId)).toMatchObject({ status: 'resumed' }));
   expect(requests()).toHaveLength(2);
 });
 
@@ -193,7 +191,7 @@ test('a peer message runs as a chat turn of the recipient, after the peer entry,
     payload: { itemId, senderAgentId: AGENT, senderName: 'Boss', senderAlias: '@boss', attachments: [] },
   });
   expect(reply.text).toBe('Filed.');
-  await vi.waitFor(async () =>
+  await eventually(async () =>
     expect(await readJson(path.join(folder, 'payload.json'))).toMatchObject({ executionStatus: 'completed' }),
   );
   await expect(fs.stat(path.join(folder, 'delegated-result.json'))).rejects.toThrow();
@@ -203,14 +201,12 @@ test('a supervisor stopped while it waits is not resumed by the worker that fini
   await setUp('Add the numbers you are given.');
   fake().script(delegate, { text: 'Done.', dripMs: 150 });
   await h.send('sum it');
-  await vi.waitFor(() => expect(h.registry.isRunning('worker')).toBe(true), { timeout: 5000 });
+  await eventually(() => expect(h.registry.isRunning('worker')).toBe(true));
   const stopped = await h.registry.stopRun(AGENT, h.sink);
   expect(stopped).toBeTruthy();
   const { itemId, folder } = await itemFolder();
-  await vi.waitFor(
-    async () =>
-      expect(await readJson(path.join(folder, 'payload.json'))).toMatchObject({ executionStatus: 'completed' }),
-    { timeout: 10_000 },
+  await eventually(async () =>
+    expect(await readJson(path.join(folder, 'payload.json'))).toMatchObject({ executionStatus: 'completed' }),
   );
   expect(await bossWait(itemId)).toMatchObject({
     status: 'cancelled',

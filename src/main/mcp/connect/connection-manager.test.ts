@@ -10,6 +10,7 @@ import { MAX_LOG_LINE_CHARS } from '../../platform/log-lines.js';
 import { eventually, isRunning } from '../../platform/process-tree-test-support.js';
 import { launchedHttpFixtureConfig, readRecords, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
 import type { McpServerConfig } from '../../mcp-config/server-config.js';
+import { WAIT_MS } from '../../../../test/wait.js';
 import { testConnectionManager } from './test-support.js';
 import type { ConnectionManager, ConnectionManagerDeps } from './connection-manager.js';
 
@@ -32,7 +33,7 @@ function alive(pid: number): boolean {
 }
 
 async function waitUntilGone(pids: number[]): Promise<number[]> {
-  const deadline = Date.now() + 5000;
+  const deadline = Date.now() + WAIT_MS;
   while (Date.now() < deadline && pids.some(alive)) await new Promise((resolve) => setTimeout(resolve, 50));
   return pids.filter(alive);
 }

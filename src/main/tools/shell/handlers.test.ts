@@ -7,6 +7,7 @@ import type { JsonObject } from '../../providers/types.js';
 import type { ToolContext } from '../../tool-calls/contract.js';
 import { looksLikeFailure } from '../dispatch/results.js';
 import { runCommand, SHELL_TOOLS } from './handlers.js';
+import { WAIT_MS } from '../../../../test/wait-time.js';
 
 let scratch: string;
 let root: string;
@@ -122,10 +123,11 @@ describe.skipIf(process.platform === 'win32')('run_bash_command', () => {
 
   test('a time-out ends the command after its seconds, with nothing of its output', async () => {
     const started = Date.now();
-    expect(await bash({ command: 'echo partial; sleep 5', timeout_seconds: '1' })).toBe(
+    expect(await bash({ command: 'echo partial; sleep 60', timeout_seconds: '1' })).toBe(
       'Bash command timed out after 1 seconds.',
     );
-    expect(Date.now() - started).toBeLessThan(4000);
+    // Ended at its time-out, long before its 60 s were up, however busy the machine.
+    expect(Date.now() - started).toBeLessThan(WAIT_MS);
   });
 
   test('a command that waits for standard input runs into its time-out', async () => {
@@ -166,7 +168,7 @@ describe.skipIf(process.platform === 'win32')('run_bash_command', () => {
     const started = Date.now();
     const answer = await bash({ command, timeout_seconds: ending === 'timeout' ? 1 : 60 }, controller.signal);
     expect(answer).toBe(ending === 'stop' ? 'Bash command was stopped.' : 'Bash command timed out after 1 seconds.');
-    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(Date.now() - started).toBeLessThan(WAIT_MS);
     const escaped = await pidIn('escaped.pid');
     const ended = await eventually(() => !isRunning(escaped), 3000);
     if (!ended) process.kill(escaped, 'SIGKILL');
