@@ -1,20 +1,9 @@
 // The account's requests as the window makes them: its state, the two sign-ins and signing out.
 import type { AccountService } from './account-service.js';
-import type { EmailChallenge, EmailVerifyRequest } from '../../shared/records/account.js';
+import type { AccountState, EmailChallenge, EmailVerifyRequest } from '../../shared/records/account.js';
 import { ipcResult, type IpcResult } from '../../shared/ipc-result.js';
 import { isJsonObject } from './json-fields.js';
 import type { AccountSession } from './session.js';
-
-/** What the window is told of the account. */
-export interface AccountState {
-  signedIn: boolean;
-  /** Empty when signed out. */
-  uid: string;
-  /** Empty when signed out. */
-  email: string;
-  /** True on Windows only. */
-  supportsGoogleSignIn: boolean;
-}
 
 /**
  * The desktop shell's hooks around the account: `onSignedIn` completes once the account's

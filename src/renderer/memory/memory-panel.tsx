@@ -6,7 +6,7 @@
  */
 import { FileText, ListTree } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import type { MemoryEntry } from '../../shared/memory.js';
+import type { MemoryEntry } from '../../shared/records/agents.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
 import { DocEditor } from '../controls/doc-editor.js';
 import { PanelToolbar } from '../controls/panel-toolbar.js';

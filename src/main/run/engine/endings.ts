@@ -21,7 +21,7 @@ import {
   summaryText,
 } from './run-texts.js';
 import type { Pause } from './tool-calls.js';
-import { workflowOptionsRecord } from './workflow-options.js';
+import { workflowOptionsRecord } from '../workflow-options.js';
 import type { RunStart } from './start.js';
 
 /** The results of the reply's other calls, kept on the paused run. */
