@@ -6,8 +6,11 @@
 // of order, or one replaced or rewritten, is read whole as before. The views' figures come from
 // what is kept of the log without reading it again. Either way the answer is exactly what a
 // whole read gives, the unended last line included.
+import { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
+import type { PricingRates } from '../../shared/models/pricing.js';
 import { readTextFile } from '../store/file-reads.js';
+import { fileStamp } from '../store/kept-text.js';
 import { walkLinesBackward } from '../store/last-lines.js';
 import { bytesAt, createKeptUsageLogs, type KeptUsageLog } from './kept-usage-logs.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
@@ -24,8 +27,46 @@ import { CallGroups } from './usage-summary.js';
 
 const newestFirst = (a: TimedUsageEvent, b: TimedUsageEvent) => b.micros - a.micros;
 
+/**
+ * A log's calls grouped for the fleet view, kept with what they were read for: the file's
+ * state, the clock's zone, the rates, the view's start and the oldest call they hold. The view
+ * starts 30 days back from now, so a later one differs only by the calls that fell out of its
+ * window: while the file is as it was and no call it holds is older than the new start, the
+ * groups are the answer, with no line read (readers never change them).
+ */
+interface KeptGroups {
+  stamp: string;
+  zone: string;
+  rates: PricingRates | undefined;
+  limit: number;
+  sinceMicros: number | undefined;
+  oldestMicros: number;
+  calls: CallGroups;
+}
+
+/** How many logs' groups are kept; past it the least recently read go. */
+const MAX_KEPT_GROUPS = 1024;
+
+function answersStill(kept: KeptGroups, stamp: string, zone: string, options: ParseUsageLogOptions): boolean {
+  const { sinceMicros } = options;
+  const sinceHolds =
+    sinceMicros === kept.sinceMicros ||
+    (sinceMicros !== undefined &&
+      kept.sinceMicros !== undefined &&
+      sinceMicros >= kept.sinceMicros &&
+      kept.oldestMicros >= sinceMicros);
+  return (
+    kept.stamp === stamp &&
+    kept.zone === zone &&
+    kept.rates === options.priceMissingWith &&
+    kept.limit === (options.limit ?? USAGE_LOG_LIMIT) &&
+    sinceHolds
+  );
+}
+
 export function createUsageTailReader() {
   const logs = createKeptUsageLogs();
+  const groups = new Map<string, KeptGroups>();
 
   /** The log's events as `parseUsageLog` gives them for the whole text; none when it can't be read. */
   async function readUsageTail(file: string, options: ParseUsageLogOptions): Promise<TimedUsageEvent[]> {
@@ -50,14 +91,51 @@ export function createUsageTailReader() {
     return read ? found : [];
   }
 
-  /** The events `readUsageTail` gives, grouped in that order; none when the log can't be read. */
+  /**
+   * The events `readUsageTail` gives, grouped in that order; none when the log can't be read.
+   * The groups of an unchanged log answer later reads whose window still holds them all.
+   */
   async function readCallGroups(file: string, options: ParseUsageLogOptions): Promise<CallGroups> {
+    const clock = options.clock ?? createLocalClock();
+    let stamp: string | null;
+    try {
+      // Taken before the lines are read: a change while they are read leaves a stamp that no longer matches.
+      stamp = fileStamp(await fs.stat(file, { bigint: true }));
+    } catch {
+      stamp = null;
+    }
+    const kept = groups.get(file);
+    groups.delete(file);
+    if (kept !== undefined && stamp !== null && answersStill(kept, stamp, clock.zone, options)) {
+      groups.set(file, kept);
+      return kept.calls;
+    }
     const calls = new CallGroups();
-    const read = await eachKeptEvent(file, options, {
-      kept: (log, at, priceMissingWith) => log.events.addCallTo(calls, at, priceMissingWith),
-      unended: (event) => calls.add(event),
-    });
-    return read ? calls : new CallGroups();
+    let oldestMicros = Infinity;
+    const read = await eachKeptEvent(
+      file,
+      { ...options, clock },
+      {
+        kept(log, at, priceMissingWith) {
+          oldestMicros = Math.min(oldestMicros, log.events.microsAt(at));
+          log.events.addCallTo(calls, at, priceMissingWith);
+        },
+        unended(event) {
+          oldestMicros = Math.min(oldestMicros, event.micros);
+          calls.add(event);
+        },
+      },
+    );
+    if (!read) return new CallGroups();
+    if (stamp !== null) {
+      const { sinceMicros, priceMissingWith: rates, limit = USAGE_LOG_LIMIT } = options;
+      groups.set(file, { stamp, zone: clock.zone, rates, limit, sinceMicros, oldestMicros, calls });
+      for (const oldest of groups.keys()) {
+        if (groups.size <= MAX_KEPT_GROUPS) break;
+        groups.delete(oldest);
+      }
+    }
+    return calls;
   }
 
   /** Visits the events `readUsageTail` gives from what is kept of the log; false when it can't be read. */
@@ -121,7 +199,7 @@ async function tail(
 interface KeptEventVisit {
   kept(log: KeptUsageLog, at: number, priceMissingWith: ParseUsageLogOptions['priceMissingWith']): void;
   /** The log's unended last line. */
-  unended(event: UsageFigures): void;
+  unended(event: TimedUsageEvent): void;
 }
 
 /** Visits the newest events from what is kept of the log, and its unended last line. */
