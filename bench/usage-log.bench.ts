@@ -134,6 +134,31 @@ await bench('usage-log', async ({ dir, report }) => {
     readText(largeLater.bytesRead, 'view'),
     `${(largeLater.medianMs / largeFirst.medianMs).toFixed(2)}× the first view`,
   );
+  const largeAfterAppends = await measure(3, () => largeLog.fleetUsage(large), {
+    warmup: 0,
+    before: () =>
+      Promise.all(
+        large.map((agent) =>
+          largeLog.appendUsage({
+            agentRoot: agent.root,
+            agentId: agent.id,
+            executionId: 'exec_1794201888099000',
+            provider: 'anthropic',
+            model: 'claude-sonnet-5',
+            usage: { inputTokens: 5200, outputTokens: 310, cacheCreationInputTokens: 0, cacheReadInputTokens: 4800 },
+            system: 'You keep the books.',
+            messages: [{ role: 'user', content: 'Check the invoices.' }],
+            tools: [],
+          }),
+        ),
+      ),
+  });
+  report(
+    'fleetUsage after one call appended to each agent',
+    largeLabel,
+    timingText(largeAfterAppends),
+    readText(largeAfterAppends.bytesRead, 'view'),
+  );
   await delay(THREADS_ENDED_MS);
   global.gc?.();
   report('resident memory after the views', largeLabel, formatBytes(process.memoryUsage().rss));

@@ -191,13 +191,24 @@ describe('fleetUsage', () => {
       await log.fleetUsage([a, b]);
       expect([opensOf(a.root), opensOf(b.root)]).toEqual([0, 1]);
       expect(await log.fleetUsage([a, b])).toEqual(await firstView());
+      // Calls appended on the newest day of a log, and before its newest call's time: summed again.
+      await fs.appendFile(
+        usageLogPath(a.root),
+        [
+          storedLine('2026-11-11T11:30:00.000000', { estimatedCostUsd: 0.3 }),
+          storedLine('2026-11-11T11:30:00.000000', { estimatedCostUsd: 0.7, model: 'gpt-x' }),
+        ].join('\n') + '\n',
+      );
+      expect(await log.fleetUsage([a, b])).toEqual(await firstView());
+      await fs.appendFile(usageLogPath(a.root), storedLine('2026-11-11T11:20:00.000000') + '\n');
+      expect(await log.fleetUsage([a, b])).toEqual(await firstView());
       // A day on, the oldest call is out of the window: its log is read again.
       nowMs += 24 * 60 * 60 * 1000;
       opened.mockClear();
       const later = await log.fleetUsage([a, b]);
       expect([opensOf(a.root), opensOf(b.root)]).toEqual([1, 0]);
       expect(later).toEqual(await firstView());
-      expect(later.totalCalls).toBe(4);
+      expect(later.totalCalls).toBe(7);
     } finally {
       opened.mockRestore();
     }

@@ -6,11 +6,12 @@
 // of order, or one replaced or rewritten, is read whole as before. The views' figures come from
 // what is kept of the log without reading it again. Either way the answer is exactly what a
 // whole read gives, the unended last line included.
-import { promises as fs } from 'node:fs';
+import { promises as fs, type BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import type { PricingRates } from '../../shared/models/pricing.js';
 import { readTextFile } from '../store/file-reads.js';
-import { fileStamp } from '../store/kept-text.js';
+import { fileIdentity, fileStamp } from '../store/kept-text.js';
+import { openRegularFile } from '../store/regular-file.js';
+import { extendedGroups, settledOf, windowStill, type KeptGroups } from './kept-call-groups.js';
 import { walkLinesBackward } from '../store/last-lines.js';
 import { bytesAt, createKeptUsageLogs, type KeptUsageLog } from './kept-usage-logs.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
@@ -27,41 +28,28 @@ import { CallGroups } from './usage-summary.js';
 
 const newestFirst = (a: TimedUsageEvent, b: TimedUsageEvent) => b.micros - a.micros;
 
-/**
- * A log's calls grouped for the fleet view, kept with what they were read for: the file's
- * state, the clock's zone, the rates, the view's start and the oldest call they hold. The view
- * starts 30 days back from now, so a later one differs only by the calls that fell out of its
- * window: while the file is as it was and no call it holds is older than the new start, the
- * groups are the answer, with no line read (readers never change them).
- */
-interface KeptGroups {
-  stamp: string;
-  zone: string;
-  rates: PricingRates | undefined;
-  limit: number;
-  sinceMicros: number | undefined;
-  oldestMicros: number;
-  calls: CallGroups;
-}
-
 /** How many logs' groups are kept; past it the least recently read go. */
 const MAX_KEPT_GROUPS = 1024;
 
-function answersStill(kept: KeptGroups, stamp: string, zone: string, options: ParseUsageLogOptions): boolean {
-  const { sinceMicros } = options;
-  const sinceHolds =
-    sinceMicros === kept.sinceMicros ||
-    (sinceMicros !== undefined &&
-      kept.sinceMicros !== undefined &&
-      sinceMicros >= kept.sinceMicros &&
-      kept.oldestMicros >= sinceMicros);
-  return (
-    kept.stamp === stamp &&
-    kept.zone === zone &&
-    kept.rates === options.priceMissingWith &&
-    kept.limit === (options.limit ?? USAGE_LOG_LIMIT) &&
-    sinceHolds
-  );
+/**
+ * The kept groups when they answer a view of the log as it is now (unchanged, or grown by lines
+ * that extend them); null when the log must be read.
+ */
+async function keptAnswer(
+  file: string,
+  kept: KeptGroups,
+  options: ParseUsageLogOptions & { clock: LocalClock },
+): Promise<KeptGroups | null> {
+  if (!windowStill(kept, options.clock.zone, options)) return null;
+  const stamp = fileStamp(await fs.stat(file, { bigint: true }));
+  if (stamp === kept.stamp) return { ...kept, sinceMicros: options.sinceMicros };
+  const handle = await openRegularFile(file);
+  try {
+    const stats = await handle.stat({ bigint: true });
+    return await extendedGroups(handle, stats, fileStamp(stats), kept, options);
+  } finally {
+    await handle.close();
+  }
 }
 
 export function createUsageTailReader() {
@@ -93,56 +81,87 @@ export function createUsageTailReader() {
 
   /**
    * The events `readUsageTail` gives, grouped in that order; none when the log can't be read.
-   * The groups of an unchanged log answer later reads whose window still holds them all.
+   * The groups kept of the log answer later reads while their window holds (kept-call-groups.ts).
    */
   async function readCallGroups(file: string, options: ParseUsageLogOptions): Promise<CallGroups> {
     const clock = options.clock ?? createLocalClock();
-    let stamp: string | null;
-    try {
-      // Taken before the lines are read: a change while they are read leaves a stamp that no longer matches.
-      stamp = fileStamp(await fs.stat(file, { bigint: true }));
-    } catch {
-      stamp = null;
-    }
     const kept = groups.get(file);
     groups.delete(file);
-    if (kept !== undefined && stamp !== null && answersStill(kept, stamp, clock.zone, options)) {
-      groups.set(file, kept);
-      return kept.calls;
+    try {
+      const still = kept === undefined ? null : await keptAnswer(file, kept, { ...options, clock });
+      if (still !== null) return keepGroups(file, still).calls;
+    } catch {
+      // Read as a first view.
     }
     const calls = new CallGroups();
-    let oldestMicros = Infinity;
+    // What the read learns for the groups to be kept: the log as read, and the calls counted.
+    const learnt: { log: Omit<KeptGroups, 'count' | 'oldestMicros' | 'newestMicros' | 'newestDay' | 'calls'> | null } =
+      {
+        log: null,
+      };
+    const tally = { count: 0, oldestMicros: Infinity, newestMicros: -Infinity, newestDay: null as string | null };
+    const counted = (micros: number, day: () => string) => {
+      tally.count++;
+      tally.oldestMicros = Math.min(tally.oldestMicros, micros);
+      if (micros > tally.newestMicros) [tally.newestMicros, tally.newestDay] = [micros, day()];
+    };
     const read = await eachKeptEvent(
       file,
       { ...options, clock },
       {
         kept(log, at, priceMissingWith) {
-          oldestMicros = Math.min(oldestMicros, log.events.microsAt(at));
+          counted(log.events.microsAt(at), () => log.events.figuresAt(at, undefined).day);
           log.events.addCallTo(calls, at, priceMissingWith);
         },
         unended(event) {
-          oldestMicros = Math.min(oldestMicros, event.micros);
+          counted(event.micros, () => event.day);
           calls.add(event);
         },
       },
+      async (handle, log, stats) => {
+        const { sinceMicros, priceMissingWith: rates, limit = USAGE_LOG_LIMIT } = options;
+        learnt.log = {
+          stamp: fileStamp(stats),
+          identity: fileIdentity(stats),
+          zone: clock.zone,
+          rates,
+          limit,
+          sinceMicros,
+          settled: await settledOf(handle, log.end, log.size, log.inOrder),
+        };
+      },
     );
     if (!read) return new CallGroups();
-    if (stamp !== null) {
-      const { sinceMicros, priceMissingWith: rates, limit = USAGE_LOG_LIMIT } = options;
-      groups.set(file, { stamp, zone: clock.zone, rates, limit, sinceMicros, oldestMicros, calls });
-      for (const oldest of groups.keys()) {
-        if (groups.size <= MAX_KEPT_GROUPS) break;
-        groups.delete(oldest);
-      }
-    }
+    if (learnt.log !== null) keepGroups(file, { ...learnt.log, ...tally, calls });
     return calls;
   }
 
-  /** Visits the events `readUsageTail` gives from what is kept of the log; false when it can't be read. */
-  async function eachKeptEvent(file: string, options: ParseUsageLogOptions, visit: KeptEventVisit): Promise<boolean> {
+  /** Keeps the log's groups as the most recently read, dropping the least recently read beyond the bound. */
+  function keepGroups(file: string, kept: KeptGroups): KeptGroups {
+    groups.set(file, kept);
+    for (const oldest of groups.keys()) {
+      if (groups.size <= MAX_KEPT_GROUPS) break;
+      groups.delete(oldest);
+    }
+    return kept;
+  }
+
+  /**
+   * Visits the events `readUsageTail` gives from what is kept of the log; false when it can't be
+   * read. `seen` is told of the log, with the file's state before its lines were brought up to date.
+   */
+  async function eachKeptEvent(
+    file: string,
+    options: ParseUsageLogOptions,
+    visit: KeptEventVisit,
+    seen?: (handle: FileHandle, log: KeptUsageLog, stats: BigIntStats) => Promise<void>,
+  ): Promise<boolean> {
     const clock = options.clock ?? createLocalClock();
     try {
-      await logs.withKeptLog(file, clock, (handle, log) => visitKept(handle, log, { ...options, clock }, visit));
+      await logs.withKeptLog(file, clock, async (handle, log, stats) => {
+        await seen?.(handle, log, stats);
+        await visitKept(handle, log, { ...options, clock }, visit);
+      });
       return true;
     } catch {
       return false;
