@@ -259,8 +259,14 @@ test('the Files tree by keyboard: the arrow keys move through its lines, open an
   await expect.poll(() => item('plans').getAttribute('aria-expanded')).toBe('false');
   await page.keyboard.press('End');
   expect(await focused()).toBe('notes.md');
+  // The line's menu keeps its own arrow keys: the tree's line stays where it was.
+  await page.keyboard.press('Shift+F10');
+  await page.getByRole('menu').waitFor();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
   // One line takes Tab: the one last focused.
-  expect(await tree.locator('[role="treeitem"][tabindex="0"]').count()).toBe(1);
+  expect(await tree.locator('[role="treeitem"][tabindex="0"] .tree-name').allTextContents()).toEqual(['notes.md']);
 });
 
 interface SwitchLook {
