@@ -96,6 +96,18 @@ test('each view at 640 × 400: nothing runs out of the window or its box', async
   await page.locator('.work-view[data-shown] .run-option').first().click();
   found.push(...(await check('work-runs')));
 
+  await openTab(page, 'Memory');
+  await shown('.item-pane').first().waitFor();
+  found.push(...(await check('memory')));
+
+  await openTab(page, 'Pages');
+  await shown('.list-column').first().waitFor();
+  found.push(...(await check('pages')));
+
+  await topButton('Usage').click();
+  await page.locator('.usage-page').waitFor();
+  found.push(...(await check('usage')));
+
   await topButton('Library').click();
   await page.locator('.library-page').waitFor();
   found.push(...(await check('library')));
@@ -105,6 +117,12 @@ test('each view at 640 × 400: nothing runs out of the window or its box', async
   await page.locator('.settings-switch').first().waitFor();
   found.push(...(await check('settings-general')));
   expect(await inReach(page.locator('span[aria-label="Theme"]').getByRole('button', { name: 'Dark' }))).toBe(true);
+  await page
+    .getByRole('navigation', { name: 'Settings sections' })
+    .getByRole('button', { name: 'Provider & models' })
+    .click();
+  await page.getByRole('tablist', { name: 'Providers' }).waitFor();
+  found.push(...(await check('settings-providers')));
 
   await topButton('MCP').click();
   await page.locator('section.mcp-page').waitFor();
