@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DEFAULT_CHECK_IN_PROMPT } from '../src/shared/check-in-prompt.js';
 import { CONNECTORS } from '../src/shared/kestrin-connectors.js';
+import { coverReadOnly, smallDiskAvailable } from '../test/small-disk.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';
 import { openTab, openWorkspaceWindow, type WorkspaceWindow } from './signed-in-app.js';
 
@@ -191,6 +192,33 @@ test('Skills: a missing skill, a new one from the template, and an invalid edit 
   await shoot('instructions-skills');
   await noViolations();
 });
+
+test.skipIf(!smallDiskAvailable)(
+  'Skills: a new skill in a read-only folder is refused with a sentence naming the file, wrapped inside the dialog',
+  async () => {
+    const name = 'quarterly_research_digest_for_the_northern_regional_sales_teams';
+    const uncover = coverReadOnly(instructions('skills'));
+    try {
+      await shown('[aria-label="New skill"]').click();
+      await prompt(name);
+      const error = dialog().locator('.dialog-error');
+      await error.waitFor();
+      expect(await error.textContent()).toBe(
+        `Could not create the skill: "${instructions('skills', `${name}.md`)}" is on a read-only disk.`,
+      );
+      const fit = await page.evaluate(`(() => {
+        const node = document.querySelector('.dialog .dialog-error');
+        const box = node.closest('.dialog').getBoundingClientRect();
+        return { inside: node.getBoundingClientRect().right <= box.right, cut: node.scrollWidth > node.clientWidth };
+      })()`);
+      expect(fit).toEqual({ inside: true, cut: false });
+      await shoot('instructions-skill-refused');
+    } finally {
+      uncover();
+      if (await dialog().isVisible()) await dialog().getByRole('button', { name: 'Cancel' }).click();
+    }
+  },
+);
 
 test('Phone: Health Connect stores every data type and warns while runs are not shown', async () => {
   await row('Kestrin').click();
