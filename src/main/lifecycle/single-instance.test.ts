@@ -56,10 +56,10 @@ test('a socket left by a process that was killed is replaced', async () => {
 });
 
 test('launches at the same moment over a left socket: exactly one takes the lock, and the others find it', async () => {
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < 20; round++) {
     await leaveDeadSocket(path.join(scratch, LOCK_SOCKET_NAME));
     const locks = await Promise.all(
-      Array.from({ length: 4 }, () => takeSingleInstanceLock(scratch, () => {}, { notice: 'ask' })),
+      Array.from({ length: 6 }, () => takeSingleInstanceLock(scratch, () => {}, { notice: 'ask' })),
     );
     const held = locks.filter((lock) => lock !== null);
     expect(held).toHaveLength(1);
