@@ -6,7 +6,7 @@
  * by a process that died is noticed (nobody answers) and replaced.
  */
 import { createHash } from 'node:crypto';
-import { lstat, open, readFile, rm, type FileHandle } from 'node:fs/promises';
+import { lstat, open, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
 import { setTimeout as delay } from 'node:timers/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -20,6 +20,8 @@ const ANSWER_WAIT_MS = 1500;
 /** Tries at the lock, and the wait between them while another launch replaces a left socket. */
 const MAX_ATTEMPTS = 100;
 const GUARD_WAIT_MS = 20;
+/** How old a guard that names no process must be to count as left by a launch that died. */
+const GUARD_UNNAMED_MS = 1_000;
 // sun_path holds 108 bytes on Linux and 104 on macOS, the terminating NUL included.
 const MAX_SOCKET_PATH_BYTES = 103;
 
@@ -124,8 +126,7 @@ async function removeLeftSocket(address: string): Promise<void> {
     handle = await open(guard, 'wx', 0o600);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const holder = Number.parseInt(await readFile(guard, 'utf8').catch(() => ''), 10);
-    if (Number.isSafeInteger(holder) && holder > 0 && !processRuns(holder)) await rm(guard, { force: true });
+    if (await guardLeft(guard)) await rm(guard, { force: true });
     else await delay(GUARD_WAIT_MS);
     return;
   }
@@ -136,6 +137,17 @@ async function removeLeftSocket(address: string): Promise<void> {
     await handle.close();
     await rm(guard, { force: true });
   }
+}
+
+/** Whether the guard was left by a launch that has ended (or died before it wrote its process id, a while ago). */
+async function guardLeft(guard: string): Promise<boolean> {
+  const holder = Number.parseInt(await readFile(guard, 'utf8').catch(() => ''), 10);
+  if (Number.isSafeInteger(holder) && holder > 0) return !processRuns(holder);
+  const made = await stat(guard).then(
+    (info) => info.mtimeMs,
+    () => Date.now(),
+  );
+  return Date.now() - made > GUARD_UNNAMED_MS;
 }
 
 function listen(server: net.Server, address: string): Promise<true | NodeJS.ErrnoException> {
