@@ -77,7 +77,10 @@ export function attachmentMessageParts<P>(
   return parts;
 }
 
-/** A tool result with files as parts, for adapters that can show files: the text when not blank, then each file or its note. */
+/**
+ * A tool result with files as parts, for adapters that can show files: the text when not blank,
+ * then each file or its note.
+ */
 export function toolResultParts<P>(
   message: ToolMessage,
   data: ReadonlyMap<string, string> | undefined,

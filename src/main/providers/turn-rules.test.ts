@@ -185,3 +185,39 @@ describe('blank texts', () => {
     expect(json).toContain('[Attached file: files/shot.png]');
   });
 });
+
+describe('tool names the API refuses', () => {
+  const dotted = tool('notes.search', 'Searches the notes.');
+  const messages: ConversationMessage[] = [
+    { role: 'user', content: 'find it' },
+    { role: 'assistant', content: '', toolCalls: [{ id: 's1', name: 'search_tools', arguments: {} }] },
+    { role: 'tool', toolCallId: 's1', toolName: 'search_tools', content: 'Loaded.', loadedTools: [dotted] },
+    { role: 'assistant', content: '', toolCalls: [{ id: 'c1', name: 'notes.search', arguments: {} }] },
+    { role: 'tool', toolCallId: 'c1', toolName: 'notes.search', content: 'none' },
+  ];
+  const bodies: [string, () => object][] = [
+    [
+      'Anthropic, inline',
+      () => anthropicRequest(turnRequest({ providerId: 'anthropic', modelId: 'claude-opus-4-8' }, messages), true).body,
+    ],
+    [
+      'Anthropic, in the tools',
+      () =>
+        anthropicRequest(turnRequest({ providerId: 'anthropic', modelId: 'claude-opus-4-8' }, messages), false).body,
+    ],
+    [
+      'OpenAI, inline',
+      () => openAiResponsesRequest(turnRequest({ providerId: 'openai', modelId: 'gpt-5.4' }, messages), null, true),
+    ],
+    [
+      'OpenAI, in the tools',
+      () => openAiResponsesRequest(turnRequest({ providerId: 'openai', modelId: 'gpt-5.4' }, messages), null, false),
+    ],
+  ];
+
+  it.each(bodies)('%s: loaded tools and earlier calls go out under the name the API takes', (_label, body) => {
+    const json = JSON.stringify(body());
+    expect(json).not.toContain('notes.search');
+    expect(json.match(/"name":"notes_search"/g)).toHaveLength(2);
+  });
+});

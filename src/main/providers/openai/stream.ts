@@ -17,7 +17,7 @@ export interface ResponsesReply {
 
 /**
  * Maps a final Responses object: message texts, function calls, the token-limit stop and usage.
- * A refusal part is the reply's text, and the reply is declined, as is one a content filter stopped.
+ * A refusal part is the reply's text and makes the reply declined, as a content filter's stop does.
  */
 export function responsesReply(response: unknown): ResponsesReply {
   const body = fields(response);
@@ -58,7 +58,7 @@ export function responsesReply(response: unknown): ResponsesReply {
   };
 }
 
-/** Streams answer text (a refusal's too) to the caller and ends at the response's completed or incomplete event. */
+/** Streams answer text (a refusal's too) to the caller; ends at the completed or incomplete event. */
 export function responsesStreamFold(onTextDelta: (text: string) => void): StreamFold<ResponsesReply> {
   let final: unknown;
   return {

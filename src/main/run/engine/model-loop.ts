@@ -81,7 +81,8 @@ export async function runModelLoop(scope: ToolCallScope, deps: ModelLoopDeps): P
     // Thinking is shown, never sent back to the model.
     if (turn.thinking) await call.persist(thinkingMessage(turn.thinking));
 
-    // Tool calls of a reply that overflowed or was declined are not run: the reply is not whole, or not meant.
+    // The tool calls of a reply that overflowed or was declined are not run: that reply is not
+    // whole, or not meant.
     if (turn.ending === 'contextFull') {
       if (turn.text.trim() !== '') await call.persist(textMessage(turn.text, false));
       throw new Error(CONTEXT_FULL_MESSAGE);
