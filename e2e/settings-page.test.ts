@@ -183,10 +183,11 @@ test('first-time setup from Settings: OpenAI models checked for the key, a faile
   // A refused key and a failed check are errors, and their notes draw in the error tone.
   const noteTone = () =>
     overlay.locator('.setup-note').evaluate((note) => {
-      const probe = document.createElement('span');
+      const probe = note.ownerDocument.createElement('span');
       probe.style.color = 'var(--danger)';
       note.after(probe);
-      const [shown, danger] = [getComputedStyle(note).color, getComputedStyle(probe).color];
+      const colour = (node: typeof note) => note.ownerDocument.defaultView!.getComputedStyle(node).color;
+      const [shown, danger] = [colour(note), colour(probe)];
       probe.remove();
       return shown === danger ? 'error' : 'plain';
     });
