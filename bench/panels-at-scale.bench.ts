@@ -235,9 +235,9 @@ async function dataTab(page: Page, scale: Scale, report: (what: string, size: st
       `window.shownAll('.data-panel .item-row').find((node) => node.textContent.includes('${name}'))`,
       `${grid} && window.shown('.toolbar-path-text').textContent.includes('${name}')`,
     );
-    if (i > 0) draws.push(time);
+    draws.push(time);
   }
-  report('the table picked → its grid drawn', size, figures(draws, 'draws'));
+  report('the table picked → its grid drawn', size, `first ${ms(draws[0])}; again ${figures(draws.slice(1), 'draws')}`);
 
   const sorts: number[] = [];
   for (let i = 0; i < ROUNDS * 2; i++) {
