@@ -263,6 +263,11 @@ test('the keyboard road: Tab to a row, Enter opens it, arrow keys move in its se
   expect(await page.textContent('.dialog-title')).toBe('Delete Research Scout?');
   await page.keyboard.press('Escape');
   await page.waitForFunction(`!document.querySelector('.dialog')`);
+  // The confirmation is an alert dialog that opens on Cancel: Delete then Enter deletes nothing.
+  await page.keyboard.press('Delete');
+  await page.waitForSelector('[role="alertdialog"] button.btn-outline:focus');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(`!document.querySelector('.dialog')`);
   expect(await calls(page, 'deleteAgent')).toEqual([]);
   await page.close();
 });

@@ -186,8 +186,8 @@ test('first-time setup from Settings: OpenAI models checked for the key, a faile
       const probe = note.ownerDocument.createElement('span');
       probe.style.color = 'var(--danger)';
       note.after(probe);
-      const colour = (node: typeof note) => note.ownerDocument.defaultView!.getComputedStyle(node).color;
-      const [shown, danger] = [colour(note), colour(probe)];
+      const style = (element: typeof note) => note.ownerDocument.defaultView!.getComputedStyle(element).color;
+      const [shown, danger] = [style(note), style(probe)];
       probe.remove();
       return shown === danger ? 'error' : 'plain';
     });

@@ -1,7 +1,7 @@
 // The account's requests as the window makes them: its state, the two sign-ins and signing out.
 import type { AccountService } from './account-service.js';
 import type { AccountState, EmailChallenge, EmailVerifyRequest } from '../../shared/records/account.js';
-import { ipcResult, type IpcResult } from '../../shared/ipc-result.js';
+import { errorText, ipcResult, type IpcResult } from '../../shared/ipc-result.js';
 import { isJsonObject } from './json-fields.js';
 import type { AccountSession } from './session.js';
 
@@ -72,7 +72,8 @@ export function createAccountRequests(deps: AccountRequestsDeps): AccountRequest
     try {
       session = await service.ensureStartupAccountState();
     } catch (error) {
-      console.error('Could not read the account session:', error);
+      // The session's own read failure is told where it is read; this is the rest (app_config.toml, say).
+      console.error('Could not restore the account at start:', errorText(error));
       return undefined;
     }
     if (session !== undefined) await lifecycle.onSignedIn(session);

@@ -14,12 +14,12 @@ import { INDENT, isSaveKey } from './doc-editor-keys.js';
 import '../ui/dialogs.css';
 
 export interface DocEditorProps {
+  /** What the field holds, as assistive technology names it. */
+  label: string;
   value: string;
   onChange: (text: string) => void;
   onSave?: () => void;
   placeholder?: string;
-  /** What the field holds, as assistive technology names it; the placeholder names it when absent. */
-  label?: string;
   className?: string;
   readOnly?: boolean;
 }
@@ -29,12 +29,11 @@ const fromOwner = Annotation.define<boolean>();
 
 /** The settings that follow the props, each in a compartment so a change reconfigures only it. */
 function settings(props: Pick<DocEditorProps, 'placeholder' | 'label' | 'readOnly'>): Extension[] {
-  const name = props.label ?? props.placeholder;
   return [
     EditorState.readOnly.of(props.readOnly === true),
     props.placeholder ? placeholderText(props.placeholder) : [],
     EditorView.contentAttributes.of({
-      ...(name ? { 'aria-label': name } : {}),
+      'aria-label': props.label,
       ...(props.readOnly === true ? { 'aria-readonly': 'true' } : {}),
     }),
   ];

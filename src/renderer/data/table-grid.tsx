@@ -81,15 +81,14 @@ function Grid({ columns, rows, sort, widest, onSort, onCell }: TableGridProps) {
         <thead>
           <tr aria-rowindex={1}>
             {columns.map((column, index) => (
-              <th key={`${index}:${column}`}>
+              <th
+                key={`${index}:${column}`}
+                aria-sort={sort?.column !== index ? 'none' : sort.ascending ? 'ascending' : 'descending'}
+              >
                 <button type="button" className="table-head" onClick={() => onSort(index)}>
                   {column}
                   {sort?.column === index &&
-                    (sort.ascending ? (
-                      <ArrowUp size={12} aria-label="ascending" />
-                    ) : (
-                      <ArrowDown size={12} aria-label="descending" />
-                    ))}
+                    (sort.ascending ? <ArrowUp size={12} aria-hidden /> : <ArrowDown size={12} aria-hidden />)}
                 </button>
               </th>
             ))}

@@ -132,11 +132,17 @@ describe('ConfirmDialog', () => {
     ...fields,
   });
 
-  test('defaults to "Cancel", shows the destructive style, focuses the confirm button', async () => {
+  test('a destructive one defaults to "Cancel", is an alert dialog in the destructive style, and opens on Cancel', async () => {
     await render(<ConfirmDialog request={remove({ destructive: true })} onClose={() => {}} />);
     expect(document.querySelector('.dialog-description')?.textContent).toBe(remove().description);
-    expect(buttonByText(body(), 'Cancel')).toBeTruthy();
+    expect(document.querySelector('.dialog')?.getAttribute('role')).toBe('alertdialog');
     expect(buttonByText(body(), 'Delete').className).toContain('btn-danger');
+    expect(document.activeElement).toBe(buttonByText(body(), 'Cancel'));
+  });
+
+  test('any other is a dialog that opens on its confirm button', async () => {
+    await render(<ConfirmDialog request={remove({ destructive: false })} onClose={() => {}} />);
+    expect(document.querySelector('.dialog')?.getAttribute('role')).toBe('dialog');
     expect(document.activeElement).toBe(buttonByText(body(), 'Delete'));
   });
 
@@ -161,10 +167,10 @@ describe('ConfirmDialog', () => {
 });
 
 describe('DocEditor', () => {
-  async function editor(props: { readOnly?: boolean; label?: string; placeholder?: string } = {}) {
+  async function editor(props: { readOnly?: boolean } = {}) {
     const onChange = vi.fn();
     const onSave = vi.fn();
-    await render(<DocEditor value="abcdef" onChange={onChange} onSave={onSave} {...props} />);
+    await render(<DocEditor label="Notes" value="abcdef" onChange={onChange} onSave={onSave} {...props} />);
     const area = docEditor()!;
     act(() => EditorView.findFromDOM(area)!.dispatch({ selection: { anchor: 1, head: 4 } }));
     return { onChange, onSave, area, press: (init: KeyboardEventInit) => pressKey(area, init) };
@@ -183,11 +189,11 @@ describe('DocEditor', () => {
     expect(editorText(area)).toBe('a  ef');
   });
 
-  test('a plain-text field: no spell checking, named by its label or else its placeholder', async () => {
-    const { area } = await editor({ placeholder: 'Write the memory here...' });
+  test('a plain-text field without spell checking, named by its label', async () => {
+    const { area } = await editor();
     expect([area.getAttribute('spellcheck'), area.getAttribute('aria-label'), area.getAttribute('role')]).toEqual([
       'false',
-      'Write the memory here...',
+      'Notes',
       'textbox',
     ]);
     expect(area.getAttribute('aria-multiline')).toBe('true');
@@ -201,6 +207,7 @@ describe('DocEditor', () => {
       revert = () => setText('saved');
       return (
         <DocEditor
+          label="Notes"
           value={text}
           onChange={(next) => {
             reported.push(next);

@@ -225,6 +225,7 @@ export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
               ) : (
                 <DocEditor
                   key={current.filename}
+                  label="Memory text"
                   value={doc.draft}
                   onChange={doc.edit}
                   onSave={save}

@@ -1,5 +1,6 @@
-// Typing into the panels' text editors (`DocEditor`) the way the editor hears it: jsdom has no
-// text input of its own, so an edit goes in as the editor's own input transaction.
+// Typing into the panels' text editors the way each hears it: a textarea through its input
+// event, the document editor (`DocEditor`, which jsdom cannot type into) as its own input
+// transaction.
 import { EditorView } from '@codemirror/view';
 import { act } from 'react';
 
@@ -21,6 +22,14 @@ export function editorText(area: HTMLElement | null): string | null {
 
 /** Replaces the editor's whole text as typing it would. */
 export async function editText(area: HTMLElement, value: string): Promise<void> {
+  if (area instanceof HTMLTextAreaElement) {
+    const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    await act(async () => {
+      setValue.call(area, value);
+      area.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    return;
+  }
   const view = viewOf(area);
   await act(async () => {
     view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: value }, userEvent: 'input.type' });

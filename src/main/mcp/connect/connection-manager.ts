@@ -1,5 +1,6 @@
 // At most one live MCP client session per configured server: started on first use, shared by
-// every run and request while the configuration stays the same, restarted when it changes, and
+// every run and request while the configuration stays the same, restarted when it changes (and a
+// stdio server when a folder granted to it is revoked, since a server may keep what it was told), and
 // stopped on request, at sign-out and at quit. Stopping a server ends its whole process tree
 // and waits for it; a start under way when its server is stopped has its processes ended and
 // never becomes the server's connection.
@@ -617,7 +618,15 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
   }
 
   async function setRoots(config: McpServerConfig, roots: readonly McpRoot[], signal?: AbortSignal): Promise<void> {
-    const connection = await connectionFor(config, { signal });
+    let connection = await connectionFor(config, { signal });
+    // A server may keep folders it was once told of (one keeps its last list when told of none),
+    // so a stdio server whose roots lose a folder starts afresh and learns only what is granted now.
+    const dropped = connection.roots.some((old) => !roots.some((root) => root.uri === old.uri));
+    if (dropped && connection.server !== undefined) {
+      log(`Restarting MCP server ${config.id}: a folder it was given is no longer granted.`);
+      await stopServer(config.id);
+      connection = await connectionFor(config, { signal });
+    }
     const same =
       roots.length === connection.roots.length && roots.every((root, i) => root.uri === connection.roots[i].uri);
     connection.roots = roots.map((root) => ({ ...root }));

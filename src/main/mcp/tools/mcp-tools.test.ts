@@ -144,6 +144,25 @@ describe('a grant made while a reference server runs', () => {
   });
 });
 
+describe('a grant revoked while a reference server runs', () => {
+  it('is out of reach of server-filesystem at its next call, though the server keeps folders it is told none of', async () => {
+    const folder = path.join(scratch, 'granted');
+    await mkdir(folder);
+    await writeFile(path.join(folder, 'note.txt'), 'hello');
+    const config = referenceServerConfig('reference', 'filesystem');
+    const granted = await tools.executeMcpTool(
+      'list_directory',
+      { path: folder },
+      config,
+      contextWith([grant('reference', folder)]),
+    );
+    expect(granted.output).toContain('[FILE] note.txt');
+    const revoked = await tools.executeMcpTool('list_directory', { path: folder }, config, contextWith());
+    expect(revoked.isError).toBe(true);
+    expect(revoked.output).not.toContain('note.txt');
+  });
+});
+
 describe('path arguments', () => {
   const root = '/agents/a1';
 

@@ -69,7 +69,7 @@ export function createRunTurn(deps: RunEngineDeps): RunTurn {
     );
     return end.pause !== null
       ? pauseEnding(call, start, end.pause, end.usage)
-      : completion(call, end.finalText, end.usage);
+      : completion(call, end.finalText, end.usage, end.declined);
   }
 
   return async function runTurn(input, sink) {

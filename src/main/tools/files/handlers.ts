@@ -5,11 +5,11 @@ import path from 'node:path';
 import type { JsonValue } from '../../providers/types.js';
 import { libraryHidden, libraryWriteNote } from '../../library/agent-access.js';
 import type { ToolAccess } from '../../workspace/grant-rules.js';
-import type { ResolveToolPath } from '../../workspace/tool-paths.js';
+import { HiddenPathError, type ResolveToolPath, type ToolPathContext } from '../../workspace/tool-paths.js';
 import { int, str } from '../dispatch/arguments.js';
 import type { ToolContext, ToolHandler } from '../../tool-calls/contract.js';
 import { copy, createDirectory, move } from './file-moves.js';
-import type { WriteCheck } from './fs-checks.js';
+import type { OpenedCheck, WriteCheck } from './fs-checks.js';
 import { grep, type GrepBounds } from './grep.js';
 import { listDirectory } from './list.js';
 import { updateMarkdownSection } from './markdown-section.js';
@@ -31,6 +31,8 @@ export type FileToolName =
 
 export interface FileToolOptions {
   resolveToolPath: ResolveToolPath;
+  /** Which entries of a checked folder are files the tools may not read (`createKeptReadTest`). */
+  keptFromReading: (ctx: ToolPathContext) => HiddenTest;
   grep: GrepBounds;
 }
 
@@ -59,14 +61,47 @@ export async function withLibraryNote(ctx: ToolContext, written: string, step: (
 }
 
 export function fileHandlers(options: FileToolOptions): Record<FileToolName, ToolHandler> {
+  const pathContext = (ctx: ToolContext): ToolPathContext => ({
+    root: ctx.root,
+    grants: ctx.grants,
+    autoFileAccess: ctx.autoFileAccess === true,
+    codegenWritable: ctx.codegenConsole === true,
+  });
   const resolve = (ctx: ToolContext, raw: Argument, access: ToolAccess): Promise<string> =>
-    options.resolveToolPath(
-      { root: ctx.root, grants: ctx.grants, autoFileAccess: ctx.autoFileAccess === true },
-      str(raw),
-      access,
-    );
+    options.resolveToolPath(pathContext(ctx), str(raw), access);
 
-  /** Resolves the written paths again just before the step writes. */
+  /** What listings and searches leave out: what the Library keeps from the agent, and the files no tool reads. */
+  const unreadable = (ctx: ToolContext): HiddenTest => {
+    const library = hiddenFor(ctx);
+    const kept = options.keptFromReading(pathContext(ctx));
+    return (target) => library(target) || kept(target);
+  };
+
+  /**
+   * A read path, or the tool's own answer for a missing path when the path is one the agent
+   * may not know of, so that answer tells it nothing.
+   */
+  const resolveRead = async (
+    ctx: ToolContext,
+    raw: Argument,
+    missing: (shown: string) => string,
+  ): Promise<{ path: string } | { answer: string }> => {
+    try {
+      return { path: await resolve(ctx, raw, 'read') };
+    } catch (error) {
+      if (error instanceof HiddenPathError) return { answer: missing(error.path) };
+      throw error;
+    }
+  };
+
+  /** Judges where an opened file really lies, as the path the model wrote was judged. */
+  const opened =
+    (ctx: ToolContext, access: ToolAccess): OpenedCheck =>
+    async (realPath) => {
+      await resolve(ctx, realPath, access);
+    };
+
+  /** Resolves the written paths again just before a move, which has no handle to check. */
   const recheck =
     (ctx: ToolContext, ...raws: Argument[]): WriteCheck =>
     async () => {
@@ -75,13 +110,16 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
 
   return {
     async copy_file(args, ctx) {
-      const source = await resolve(ctx, args.source_path, 'read');
+      const source = await resolveRead(ctx, args.source_path, (shown) => `Error: Source file not found at '${shown}'.`);
+      if ('answer' in source) return source.answer;
       const destination = await resolve(ctx, args.destination_path, 'write');
-      return withLibraryNote(ctx, destination, () => copy(source, destination, recheck(ctx, args.destination_path)));
+      return withLibraryNote(ctx, destination, () =>
+        copy(source.path, destination, opened(ctx, 'read'), opened(ctx, 'write')),
+      );
     },
     async create_directory(args, ctx) {
       const directory = await resolve(ctx, args.directory_path, 'write');
-      return createDirectory(directory, recheck(ctx, args.directory_path));
+      return createDirectory(directory, opened(ctx, 'write'));
     },
     async move_file(args, ctx) {
       const source = await resolve(ctx, args.source_path, 'write');
@@ -91,55 +129,63 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
       );
     },
     async read_file(args, ctx) {
-      const file = await resolve(ctx, args.filename, 'read');
+      const file = await resolveRead(ctx, args.filename, (shown) => `Error: File not found at '${shown}'.`);
+      if ('answer' in file) return file.answer;
       const pages = str(args.pages);
-      return read(file, ctx, {
+      const request = {
         offset: int(args.offset),
         length: int(args.length),
         startLine: int(args.start_line),
         endLine: int(args.end_line),
         pages: pages.trim() === '' ? undefined : pages,
-      });
+      };
+      return read(file.path, ctx, request, opened(ctx, 'read'));
     },
     async write_file(args, ctx) {
       const file = await resolve(ctx, args.filename, 'write');
       return withLibraryNote(ctx, file, () =>
-        write(file, str(args.data), int(args.start_line), int(args.end_line), recheck(ctx, args.filename)),
+        write(file, str(args.data), int(args.start_line), int(args.end_line), opened(ctx, 'write')),
       );
     },
     async append_file(args, ctx) {
       const file = await resolve(ctx, args.filename, 'write');
-      return withLibraryNote(ctx, file, () => append(file, str(args.data), recheck(ctx, args.filename)));
+      return withLibraryNote(ctx, file, () => append(file, str(args.data), opened(ctx, 'write')));
     },
     async replace_in_file(args, ctx) {
       const file = await resolve(ctx, args.filename, 'write');
       return withLibraryNote(ctx, file, () =>
-        replaceIn(file, str(args.old_text), str(args.new_text), flag(args.allow_multiple), recheck(ctx, args.filename)),
+        replaceIn(file, str(args.old_text), str(args.new_text), flag(args.allow_multiple), opened(ctx, 'write')),
       );
     },
     async update_markdown_section(args, ctx) {
       const file = await resolve(ctx, args.filename, 'write');
       return withLibraryNote(ctx, file, () =>
-        updateMarkdownSection(file, str(args.heading), str(args.content), int(args.level), recheck(ctx, args.filename)),
+        updateMarkdownSection(file, str(args.heading), str(args.content), int(args.level), opened(ctx, 'write')),
       );
     },
     async list_directory_files(args, ctx) {
-      const directory = await resolve(ctx, args.directory_path, 'read');
+      const directory = await resolveRead(
+        ctx,
+        args.directory_path,
+        (shown) => `Error: Directory not found at '${shown}'.`,
+      );
+      if ('answer' in directory) return directory.answer;
       const options = {
         recursive: flag(args.recursive),
         includeTimestamps: flag(args.include_timestamps),
         includeSizeBytes: flag(args.include_size_bytes),
       };
-      return listDirectory(directory, options, ctx.root, hiddenFor(ctx));
+      return listDirectory(directory.path, options, ctx.root, unreadable(ctx));
     },
     async grep(args, ctx) {
-      const searched = await resolve(ctx, args.path, 'read');
+      const searched = await resolveRead(ctx, args.path, (shown) => `Error: path not found: '${shown}'.`);
+      if ('answer' in searched) return searched.answer;
       const search = {
         caseInsensitive: flag(args.case_insensitive),
         fileGlob: str(args.file_glob),
         maxResults: int(args.max_results),
       };
-      return grep(str(args.pattern), searched, search, ctx.root, hiddenFor(ctx), options.grep);
+      return grep(str(args.pattern), searched.path, search, ctx.root, unreadable(ctx), options.grep);
     },
   };
 }

@@ -254,12 +254,12 @@ describe('copy, move and createDirectory', () => {
   it('copies bytes over an existing file, but into no missing folder', async () => {
     const source = await a.put('files/a.bin', Uint8Array.from([0, 1, 2]));
     const destination = await a.put('files/b.bin', 'old');
-    expect(await copy(source, destination, noCheck)).toBe(
+    expect(await copy(source, destination, noCheck, noCheck)).toBe(
       `File copied successfully from '${source}' to '${destination}'.`,
     );
     expect(await fs.readFile(destination)).toEqual(Buffer.from([0, 1, 2]));
-    expect(await copy(source, a.at('files/none/b.bin'), noCheck)).toMatch(/^Error copying file: ENOENT/);
-    expect(await copy(a.at('files/gone'), destination, noCheck)).toBe(
+    expect(await copy(source, a.at('files/none/b.bin'), noCheck, noCheck)).toMatch(/^Error copying file: ENOENT/);
+    expect(await copy(a.at('files/gone'), destination, noCheck, noCheck)).toBe(
       `Error: Source file not found at '${a.at('files/gone')}'.`,
     );
   });

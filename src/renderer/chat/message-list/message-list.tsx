@@ -154,7 +154,8 @@ export function MessageList(props: MessageListProps) {
   return (
     <LinkOpenerContext.Provider value={props.openExternal ?? inheritedOpener}>
       <MarkdownAgentContext.Provider value={agentId}>
-        <div className="message-list" ref={list}>
+        {/* A log, though not read out as it changes: the chat's announcer says what is new, once. */}
+        <div className="message-list" ref={list} role="log" aria-label="Conversation" aria-live="off">
           {items.length > 0 && (
             <WindowedRows
               rows={items}
