@@ -85,9 +85,21 @@ test('the list, the suggested check-in and saving it with Ctrl+S', async () => {
   expect(await shown().getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
   await shoot('instructions-check-in');
   await shown(TEXT_EDITOR).fill('Look at the inbox.');
+  // Typed as a user types: Enter breaks the line, Tab puts two spaces, Ctrl+S saves it all.
+  await page.keyboard.press('Control+End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('q');
+  expect(await shown(TEXT_EDITOR).evaluate((node) => node === node.ownerDocument.activeElement)).toBe(true);
   await shown(TEXT_EDITOR).press('Control+s');
   await shown().getByText('Saved', { exact: true }).waitFor();
-  expect(await readFile(instructions('checkin_workflow.md'), 'utf8')).toBe('Look at the inbox.');
+  expect(await readFile(instructions('checkin_workflow.md'), 'utf8')).toBe('Look at the inbox.\n  q');
+  // Undo takes back what was typed; saving again stores the text as it was filled.
+  await page.keyboard.press('Control+z');
+  await expect.poll(() => editorText(shown(TEXT_EDITOR))).not.toContain('q');
+  await shown(TEXT_EDITOR).fill('Look at the inbox.');
+  await shown(TEXT_EDITOR).press('Control+s');
+  await expect.poll(() => readFile(instructions('checkin_workflow.md'), 'utf8')).toBe('Look at the inbox.');
   await noViolations();
 });
 
