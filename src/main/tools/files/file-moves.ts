@@ -36,7 +36,7 @@ export async function copy(
     if (isOpenFailure(error)) return failed(error);
     throw error;
   } finally {
-    await from.close();
+    from.close();
   }
   return `File copied successfully from '${source}' to '${destination}'.`;
 }
