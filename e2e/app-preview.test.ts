@@ -211,11 +211,16 @@ test('the keyboard road: Tab to a row, Enter opens it, arrow keys move in its se
   expect(await page.textContent('.dialog-title')).toBe('Delete Research Scout?');
   await page.keyboard.press('Escape');
   await page.waitForFunction(`!document.querySelector('.dialog')`);
+  // The confirmation is an alert dialog that opens on Cancel: Delete then Enter deletes nothing.
+  await page.keyboard.press('Delete');
+  await page.waitForSelector('[role="alertdialog"] button.btn-outline:focus');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(`!document.querySelector('.dialog')`);
   expect(await calls(page, 'deleteAgent')).toEqual([]);
   await page.close();
 });
 
-test('the Runs list by keyboard: arrow keys past the drawn rows keep the picked run in view and focused', async () => {
+test('the Runs list by keyboard: arrow, Home, End and page keys past the drawn rows keep the picked run in view and focused', async () => {
   const page = await open('scene=workspace&update=none');
   await page.waitForSelector('.agent-row');
   await inPage(
@@ -260,6 +265,22 @@ test('the Runs list by keyboard: arrow keys past the drawn rows keep the picked 
   await runs.evaluate((node) => node.closest('[data-radix-scroll-area-viewport]')?.scrollTo({ top: 0 }));
   await page.keyboard.press('ArrowDown');
   await expect.poll(picked).toBe('Run number 40');
+  // Home, End and the page keys move the selection as well as the view.
+  await page.keyboard.press('End');
+  await expect.poll(picked).toBe('Run number 299');
+  await page.keyboard.press('Home');
+  await expect.poll(picked).toBe('Run number 0');
+  const pageRows = await inPage<number>(
+    page,
+    `Math.floor(document.querySelector('.workspace-panel[data-shown] [role="listbox"][aria-label="Runs"]').closest('[data-radix-scroll-area-viewport]').clientHeight / 58)`,
+  );
+  expect(pageRows).toBeGreaterThan(3);
+  await page.keyboard.press('PageDown');
+  await expect.poll(picked).toBe(`Run number ${pageRows}`);
+  await page.keyboard.press('PageDown');
+  await expect.poll(picked).toBe(`Run number ${2 * pageRows}`);
+  await page.keyboard.press('PageUp');
+  await expect.poll(picked).toBe(`Run number ${pageRows}`);
   await page.screenshot({ path: path.join(shots, 'runs-by-keyboard.png') });
   await noViolations(page);
   await page.close();

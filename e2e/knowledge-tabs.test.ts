@@ -262,7 +262,7 @@ test('Data and Memory at scale: a 10,000-row grid and a 1,000-file list draw wha
   // A sort orders all rows, not the drawn ones: 10006.5 is the largest cash of the table.
   await shown('.table-head', { hasText: 'cash' }).click();
   await shown('.table-head', { hasText: 'cash' }).click();
-  await shown('[aria-label="descending"]').waitFor();
+  await shown('.table-grid th[aria-sort="descending"]', { hasText: 'cash' }).waitFor();
   expect(await shown('.table-grid tbody tr[aria-rowindex="2"] .table-cell').nth(2).textContent()).toBe('10006.5');
 
   // The last row is reached by scrolling, and its cell opens the dialog for its own key.

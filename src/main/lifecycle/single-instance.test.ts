@@ -27,9 +27,16 @@ test('a second taker gets no lock and the holder is told to show its window; aft
   await again!.release();
 });
 
-test('a socket left by a process that was killed is replaced', async () => {
-  // A process killed while it listens leaves its socket file behind, with nobody answering on it.
-  const address = path.join(scratch, LOCK_SOCKET_NAME);
+test('a core that only asks gets no lock and does not have the holder show its window', async () => {
+  let shown = 0;
+  const first = await takeSingleInstanceLock(scratch, () => shown++);
+  expect(await takeSingleInstanceLock(scratch, () => {}, { notice: 'ask' })).toBeNull();
+  expect(shown).toBe(0);
+  await first!.release();
+});
+
+/** Leaves the lock's socket file as a process killed while it listened does, with nobody answering on it. */
+async function leaveDeadSocket(address: string): Promise<void> {
   const holder = spawn(
     process.execPath,
     ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('up'))`],
@@ -39,9 +46,27 @@ test('a socket left by a process that was killed is replaced', async () => {
   holder.kill('SIGKILL');
   await new Promise((resolve) => holder.once('exit', resolve));
   expect((await stat(address)).isSocket()).toBe(true);
+}
+
+test('a socket left by a process that was killed is replaced', async () => {
+  await leaveDeadSocket(path.join(scratch, LOCK_SOCKET_NAME));
   const lock = await takeSingleInstanceLock(scratch, () => {});
   expect(lock).not.toBeNull();
   await lock!.release();
+});
+
+test('launches at the same moment over a left socket: exactly one takes the lock, and the others find it', async () => {
+  for (let round = 0; round < 5; round++) {
+    await leaveDeadSocket(path.join(scratch, LOCK_SOCKET_NAME));
+    const locks = await Promise.all(
+      Array.from({ length: 4 }, () => takeSingleInstanceLock(scratch, () => {}, { notice: 'ask' })),
+    );
+    const held = locks.filter((lock) => lock !== null);
+    expect(held).toHaveLength(1);
+    // The holder still answers at the lock's address.
+    expect(await takeSingleInstanceLock(scratch, () => {}, { notice: 'ask' })).toBeNull();
+    await held[0]!.release();
+  }
 });
 
 test('the lock lives in the app-data folder, a named pipe on Windows, and outside a folder too deep for a socket', () => {

@@ -145,4 +145,24 @@ describe('a failed call', () => {
     expect(error).toBeInstanceOf(ProviderApiError);
     expect(error).toMatchObject({ status: 503, message: '503 Overloaded, try later.', type: 'overloaded' });
   });
+
+  test.each([
+    [
+      "a gateway's HTML page",
+      502,
+      'text/html',
+      '<html><head><title>502 Bad Gateway</title></head><body></body></html>',
+    ],
+    ['a plain-text body', 404, 'text/plain', '404 page not found'],
+    ['JSON that is not an error', 500, 'application/json', '{"detail":"upstream"}'],
+    ['no body', 504, 'text/plain', ''],
+  ])('%s reads as the status, its reason and the host', async (_label, status, type, body) => {
+    const url = await listen((_request, response) => {
+      response.writeHead(status, { 'content-type': type });
+      response.end(body);
+    });
+    const error = await failure(url);
+    expect(error).toBeInstanceOf(ProviderApiError);
+    expect((error as Error).message).toBe(`${status} ${http.STATUS_CODES[status]} from ${new URL(url).host}`);
+  });
 });

@@ -10,6 +10,8 @@ import { indentAt, isSaveKey } from './doc-editor-keys.js';
 import '../ui/dialogs.css';
 
 export interface DocEditorProps {
+  /** What the field holds, as assistive technology names it. */
+  label: string;
   value: string;
   onChange: (text: string) => void;
   onSave?: () => void;
@@ -18,7 +20,15 @@ export interface DocEditorProps {
   readOnly?: boolean;
 }
 
-export function DocEditor({ value, onChange, onSave, placeholder, className, readOnly = false }: DocEditorProps) {
+export function DocEditor({
+  label,
+  value,
+  onChange,
+  onSave,
+  placeholder,
+  className,
+  readOnly = false,
+}: DocEditorProps) {
   const area = useRef<HTMLTextAreaElement>(null);
   // The text the field holds as far as the owner knows: its last report, or the owner's last
   // value; null until the field is first given its text.
@@ -70,6 +80,7 @@ export function DocEditor({ value, onChange, onSave, placeholder, className, rea
       <textarea
         ref={area}
         className={className ? `doc-editor ${className}` : 'doc-editor'}
+        aria-label={label}
         placeholder={placeholder}
         readOnly={readOnly}
         spellCheck={false}
@@ -77,6 +88,6 @@ export function DocEditor({ value, onChange, onSave, placeholder, className, rea
         onKeyDown={on.keyDown}
       />
     ),
-    [className, placeholder, readOnly, on],
+    [className, label, placeholder, readOnly, on],
   );
 }

@@ -123,14 +123,19 @@ test('a table grid sorts numbers by value and edits a cell by its row key', asyn
   await click([...document.querySelectorAll('.item-row')].find((row) => row.textContent?.includes('cash')));
   await settle();
   expect(document.querySelector('.badge')?.textContent).toBe('3 row(s)');
+  const sortState = () =>
+    [...document.querySelectorAll('.table-grid thead th')].map((head) => head.getAttribute('aria-sort'));
+  expect(sortState()).toEqual(['none', 'none']);
   await click(buttonByText(document.body, 'cash'));
   const column = () =>
     [...document.querySelectorAll('.table-grid tbody tr[aria-rowindex]')].map(
       (row) => row.lastElementChild?.textContent,
     );
   expect(column()).toEqual(['2', '10', '1250.5']);
+  expect(sortState()).toEqual(['none', 'ascending']);
   await click(buttonByText(document.body, 'cash'));
   expect(column()).toEqual(['1250.5', '10', '2']);
+  expect(sortState()).toEqual(['none', 'descending']);
 
   await click(buttonByText(document.body, '1250.5'));
   expect(document.querySelector('.dialog-title')?.textContent).toBe('Edit "cash"');

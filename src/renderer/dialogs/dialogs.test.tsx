@@ -131,11 +131,17 @@ describe('ConfirmDialog', () => {
     ...fields,
   });
 
-  test('defaults to "Cancel", shows the destructive style, focuses the confirm button', async () => {
+  test('a destructive one defaults to "Cancel", is an alert dialog in the destructive style, and opens on Cancel', async () => {
     await render(<ConfirmDialog request={remove({ destructive: true })} onClose={() => {}} />);
     expect(document.querySelector('.dialog-description')?.textContent).toBe(remove().description);
-    expect(buttonByText(body(), 'Cancel')).toBeTruthy();
+    expect(document.querySelector('.dialog')?.getAttribute('role')).toBe('alertdialog');
     expect(buttonByText(body(), 'Delete').className).toContain('btn-danger');
+    expect(document.activeElement).toBe(buttonByText(body(), 'Cancel'));
+  });
+
+  test('any other is a dialog that opens on its confirm button', async () => {
+    await render(<ConfirmDialog request={remove({ destructive: false })} onClose={() => {}} />);
+    expect(document.querySelector('.dialog')?.getAttribute('role')).toBe('dialog');
     expect(document.activeElement).toBe(buttonByText(body(), 'Delete'));
   });
 
@@ -170,7 +176,7 @@ describe('DocEditor', () => {
   async function editor(readOnly: boolean) {
     const onChange = vi.fn();
     const onSave = vi.fn();
-    await render(<DocEditor value="abcdef" onChange={onChange} onSave={onSave} readOnly={readOnly} />);
+    await render(<DocEditor label="Notes" value="abcdef" onChange={onChange} onSave={onSave} readOnly={readOnly} />);
     const area = document.querySelector('textarea')!;
     area.setSelectionRange(1, 4);
     const press = (init: KeyboardEventInit) => {
@@ -202,7 +208,7 @@ describe('DocEditor', () => {
       return (
         <>
           <span className="length">{text.length}</span>
-          <DocEditor value={text} onChange={setText} />
+          <DocEditor label="Notes" value={text} onChange={setText} />
         </>
       );
     }

@@ -1,7 +1,7 @@
 import { Tooltip } from 'radix-ui';
 import { act } from 'react';
 import { expect, test, vi } from 'vitest';
-import type { MemoryEntry } from '../../shared/memory.js';
+import type { MemoryEntry } from '../../shared/records/agents.js';
 import { editText } from '../testing/edit.js';
 import { openContextMenu, menuItem } from '../testing/menus.js';
 import { panelApi, settle } from '../testing/panel-api.js';

@@ -170,7 +170,8 @@ export function AgentSidebar(props: AgentSidebarProps) {
   };
   const rowRenderer = (inFavorites: boolean) => (agent: AgentSummary) => (
     <Fragment key={agent.id}>
-      <ContextMenu.Root>
+      {/* Menus are not modal: hiding the page behind one would hide controls that can still take the focus. */}
+      <ContextMenu.Root modal={false}>
         <ContextMenu.Trigger asChild>
           <AgentRow
             agent={agent}

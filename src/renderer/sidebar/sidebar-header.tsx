@@ -35,7 +35,7 @@ export function SidebarHeader({ history, emptyCount, onNewAgent, onNewFolder, on
         <ToolbarIcon label="Forward (Alt+→)" onClick={history.forward} disabled={!history.canGoForward}>
           <ArrowRight size={15} aria-hidden />
         </ToolbarIcon>
-        <DropdownMenu.Root>
+        <DropdownMenu.Root modal={false}>
           <Tip label="New agent or folder">
             <DropdownMenu.Trigger asChild>
               <button type="button" className="toolbar-icon" aria-label="New">

@@ -1,6 +1,6 @@
 // The Anthropic Messages request: its body, tools, thinking and cache markers.
 import type { AttachmentRef } from '../../store/attachments/types.js';
-import { attachmentMessageParts, toolResultParts, type PartWriter } from '../file-parts.js';
+import { attachmentMessageParts, isEmptyUserMessage, toolResultParts, type PartWriter } from '../file-parts.js';
 import { keptForm } from '../json-bytes.js';
 import { systemText } from '../system-prompt.js';
 import { toolsLoadedIn, withLoadedTools } from '../tool-lists.js';
@@ -197,6 +197,8 @@ export function toAnthropicMessages(
   };
   for (const message of messages) {
     const last = out.at(-1);
+    // A session may hold a blank message from before sends were checked; the API refuses every request that carries it.
+    if (isEmptyUserMessage(message)) continue;
     if (message.role === 'user') {
       const content = anthropicUserContent(message, data);
       if (last?.role === 'user') {

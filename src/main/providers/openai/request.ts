@@ -1,5 +1,11 @@
 // The OpenAI Responses request: its input items, content parts and tools.
-import { attachmentMessageParts, dataUrl, toolResultParts, type PartWriter } from '../file-parts.js';
+import {
+  attachmentMessageParts,
+  dataUrl,
+  isEmptyUserMessage,
+  toolResultParts,
+  type PartWriter,
+} from '../file-parts.js';
 import { keptForm } from '../json-bytes.js';
 import { systemText } from '../system-prompt.js';
 import { withLoadedTools } from '../tool-lists.js';
@@ -100,6 +106,7 @@ export function toResponsesInput(
 ): ResponsesInputItem[] {
   const items: ResponsesInputItem[] = [];
   for (const message of messages) {
+    if (isEmptyUserMessage(message)) continue;
     if (message.role === 'user') {
       items.push({ role: 'user', content: responsesUserContent(message, data) });
     } else if (message.role === 'tool') {

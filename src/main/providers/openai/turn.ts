@@ -53,6 +53,7 @@ export async function openAiResponsesTurn(request: TurnRequest): Promise<ModelTu
     text: reply.text,
     toolCalls: reply.toolCalls,
     truncated: reply.truncated,
+    ...(reply.ending !== undefined ? { ending: reply.ending } : {}),
     usage: reply.usage,
     ...(continuable ? { responseChain: chainFor(reply.responseId, model, request.messages) } : {}),
   };

@@ -9,6 +9,7 @@ import type { RunCardActions } from '../run-card/run-card.js';
 import { StarterCard } from '../starter/starter-card.js';
 import type { ChatApi } from './chat-api.js';
 import { canResetContext, chatFlags, modelInUse, type ChatAgent, type RunLlm } from './chat-state.js';
+import { ChatAnnouncer } from './chat-announcer.js';
 import { DelegatedStrip, ErrorLine, ThreadStrip, TranscriptPlaceholder } from './chat-strips.js';
 import { useChat } from './use-chat.js';
 import '../../ui/theme.css';
@@ -78,8 +79,10 @@ function AgentChat({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: Ch
   const send = (text: string) => void chat.send(text);
   return (
     <div className="chat-view">
+      <ChatAnnouncer messages={messages} />
       <ScrollArea.Root className="scroll-area chat-scroll">
-        <ScrollArea.Viewport className="scroll-area-viewport" nonce={styleNonce()}>
+        {/* Focusable, so a transcript of plain text scrolls from the keyboard too. */}
+        <ScrollArea.Viewport className="scroll-area-viewport" nonce={styleNonce()} tabIndex={0}>
           {messages === null ? (
             <TranscriptPlaceholder />
           ) : messages.length === 0 ? (
