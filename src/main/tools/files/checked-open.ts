@@ -213,6 +213,38 @@ export async function withChecked<T>(
   }
 }
 
+/** A name in a folder that has been checked where it really lies, and the path that reaches it there. */
+export interface CheckedEntry {
+  realPath: string;
+  /** The name through the open folder where the system allows it, so the folder cannot be swapped; else its real path. */
+  at: string;
+  close(): void;
+}
+
+/**
+ * The folder of `target` opened and `check` passed on the name's real place in it: a rename
+ * or copy by `at` then works in that very folder, whatever link is swapped in meanwhile.
+ * The name itself is not followed, as a rename takes a link itself.
+ */
+export async function openEntryChecked(target: string, check: OpenedCheck): Promise<CheckedEntry> {
+  const folder = path.dirname(path.resolve(target));
+  const name = path.basename(target);
+  if (!DESCRIPTOR_LINKS) {
+    const realPath = path.join(realPathOf(folder), name);
+    await check(realPath);
+    return { realPath, at: realPath, close: () => undefined };
+  }
+  const fd = fs.openSync(folder, constants.O_RDONLY | (constants.O_DIRECTORY ?? 0));
+  try {
+    const realPath = path.join(openedRealPath(fd, folder), name);
+    await check(realPath);
+    return { realPath, at: `/proc/self/fd/${fd}/${name}`, close: () => fs.closeSync(fd) };
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
+  }
+}
+
 /**
  * Makes the missing folders of `folder` one by one, checking each made folder where it
  * really lies; one made in the wrong place is removed again.

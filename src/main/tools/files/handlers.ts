@@ -14,7 +14,7 @@ import {
 import { int, str } from '../dispatch/arguments.js';
 import type { ToolContext, ToolHandler } from '../../tool-calls/contract.js';
 import { copy, createDirectory, move } from './file-moves.js';
-import type { OpenedCheck, WriteCheck } from './fs-checks.js';
+import type { OpenedCheck } from './fs-checks.js';
 import { grep, type GrepBounds } from './grep.js';
 import { listDirectory } from './list.js';
 import { updateMarkdownSection } from './markdown-section.js';
@@ -110,13 +110,6 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
       if (realPath !== judged.realPath) await resolve(ctx, realPath, access);
     };
 
-  /** Resolves the written paths again just before a move, which has no handle to check. */
-  const recheck =
-    (ctx: ToolContext, ...raws: Argument[]): WriteCheck =>
-    async () => {
-      for (const raw of raws) await resolve(ctx, raw, 'write');
-    };
-
   return {
     async copy_file(args, ctx) {
       const source = await resolveRead(ctx, args.source_path, (shown) => `Error: Source file not found at '${shown}'.`);
@@ -131,10 +124,10 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
       return createDirectory(directory.path, opened(ctx, 'write', directory));
     },
     async move_file(args, ctx) {
-      const source = (await resolve(ctx, args.source_path, 'write')).path;
-      const destination = (await resolve(ctx, args.destination_path, 'write')).path;
-      return withLibraryNote(ctx, destination, () =>
-        move(source, destination, recheck(ctx, args.source_path, args.destination_path)),
+      const source = await resolve(ctx, args.source_path, 'write');
+      const destination = await resolve(ctx, args.destination_path, 'write');
+      return withLibraryNote(ctx, destination.path, () =>
+        move(source.path, destination.path, opened(ctx, 'write', source), opened(ctx, 'write', destination)),
       );
     },
     async read_file(args, ctx) {

@@ -55,4 +55,17 @@ describe.runIf(posix)('a link swapped between the check and the use', () => {
     expect(await fs.readdir(outside)).toEqual([]);
     expect(answers.some((answer) => answer.endsWith('successfully.'))).toBe(true);
   });
+
+  it('never lets move_file move a file into the outside folder', async () => {
+    await fs.mkdir(a.at('files/realdir'), { recursive: true });
+    for (let index = 0; index < 400; index++) await a.put(`files/source-${index}.md`, 'from the agent');
+    await swapper.start(a.at('files/racedir'), a.at('files/realdir'), outside);
+    const answers = await repeat(400, 8, async (index) => {
+      const args = { source_path: `files/source-${index}.md`, destination_path: `files/racedir/moved-${index}.md` };
+      return (await a.call('move_file', args)).rawOutput;
+    });
+    await swapper.stop();
+    expect(await fs.readdir(outside)).toEqual([]);
+    expect(answers.some((answer) => answer.startsWith('File moved successfully'))).toBe(true);
+  });
 });
