@@ -24,6 +24,10 @@ const CASES = [
     script: 'import sys\nline = "x" * 199 + "\\n"\nfor i in range(500000):\n    sys.stdout.write(line)\n',
   },
   {
+    label: 'one line of 100 MB',
+    script: 'import sys\nsys.stdout.write("x" * 100_000_000 + "\\n")\n',
+  },
+  {
     label: '30 MB of error output, then a failure',
     script: 'import sys\nline = "e" * 199 + "\\n"\nfor i in range(150000):\n    sys.stderr.write(line)\nsys.exit(1)\n',
   },

@@ -1,5 +1,6 @@
 // The errors of the providers' APIs, as the run shows them.
 import { STATUS_CODES } from 'node:http';
+import { cutLogLine } from '../platform/log-lines.js';
 import { scrubHeaderValues } from './header-values.js';
 
 /**
@@ -81,12 +82,13 @@ export function apiErrorFromResponse(
   let detail: string;
   if (fields.message !== undefined) {
     detail = scrubHeaderValues(fields.message, headers);
-    if (detail.length > MAX_ERROR_TEXT) console.warn(`The provider answered ${status} with a long error:`, detail);
+    if (detail.length > MAX_ERROR_TEXT)
+      console.warn(`The provider answered ${status} with a long error: ${cutLogLine(detail)}`);
   } else {
     const reason = STATUS_CODES[status];
     detail = `${reason === undefined ? '' : `${reason} `}from ${new URL(url).host}`;
     if (body.trim() !== '') {
-      console.warn(`${status} from ${url} with this body:`, scrubHeaderValues(body.slice(0, MAX_ERROR_TEXT), headers));
+      console.warn(`${status} from ${url} with this body: ${cutLogLine(scrubHeaderValues(body, headers))}`);
     }
   }
   return new ProviderApiError(`${status} ${detail.slice(0, MAX_ERROR_TEXT)}`, {

@@ -2,7 +2,8 @@ import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { once } from 'node:events';
 import http, { type ClientRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { MAX_LOG_LINE_CHARS } from '../platform/log-lines.js';
 import { ProviderApiError } from './errors.js';
 import { postEventStream, type SseMessage } from './sse.js';
 
@@ -144,6 +145,21 @@ describe('a failed call', () => {
     const error = await failure(url);
     expect(error).toBeInstanceOf(ProviderApiError);
     expect(error).toMatchObject({ status: 503, message: '503 Overloaded, try later.', type: 'overloaded' });
+  });
+
+  test('a 2 MB error body reaches the log as one line cut to 2,000 characters, saying how much it left out', async () => {
+    const page = `<html>${'x'.repeat(2_000_000)}</html>`;
+    const url = await listen((_request, response) => {
+      response.writeHead(502, { 'content-type': 'text/html' });
+      response.end(page);
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await failure(url);
+    const logged = warn.mock.calls.map((args) => args.join(' '));
+    warn.mockRestore();
+    expect(logged).toEqual([
+      `502 from ${url} with this body: ${page.slice(0, MAX_LOG_LINE_CHARS)} [${page.length - MAX_LOG_LINE_CHARS} more characters left out]`,
+    ]);
   });
 
   test.each([

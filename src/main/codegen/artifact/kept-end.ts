@@ -57,6 +57,19 @@ export class KeptEnd {
     }
   }
 
+  /**
+   * A piece whose first `cutBefore` characters were cut already. One at least as long as the cap
+   * is all that is kept, so the cut joins what the note counts; a shorter one says it in front.
+   */
+  pushCut(piece: string, cutBefore: number): void {
+    if (piece.length < this.cap) {
+      this.push(`${leftOutNote(cutBefore)} ${piece}`);
+      return;
+    }
+    this.push(piece);
+    this.leftOut += cutBefore;
+  }
+
   /** The kept pieces joined, without the note. */
   text(): string {
     return this.pieces.slice(this.first).join(this.separator);

@@ -40,9 +40,16 @@ export class CompiledRunCapture {
   readonly toolCalls: CompiledToolCall[] = [];
   pending: CompiledToolCall | null = null;
 
-  /** True when the line changed what the capture holds. */
-  feed(rawLine: string): boolean {
+  /**
+   * True when the line changed what the capture holds. `leftOut` counts the characters cut from
+   * the start of a line too long to keep whole; such a line is progress, with a note in front.
+   */
+  feed(rawLine: string, leftOut = 0): boolean {
     const line = rawLine.trim();
+    if (leftOut > 0) {
+      this.progress.pushCut(line, leftOut);
+      return true;
+    }
     if (line === '') return false;
     const event = eventOf(line);
     if (event === null) {

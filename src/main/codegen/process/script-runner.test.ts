@@ -90,6 +90,14 @@ describe('running a compiled script', () => {
     expect(envelope.error).toMatch(/^\[1800019 earlier characters left out\]\n[e\n]+Traceback: the end$/);
   });
 
+  test('a line of 30 MB that never ends keeps its last characters and counts all the rest', async () => {
+    const file = await script('one-line', 'import sys\nsys.stdout.write("x" * 30_000_000)\n');
+    const { progressText } = await runCompiledScript(file, { scriptArgs: [], oauthEnv: {} });
+    expect(progressText).toBe(
+      `[${30_000_000 - MAX_KEPT_OUTPUT_CHARS} earlier characters left out]\n${'x'.repeat(MAX_KEPT_OUTPUT_CHARS)}`,
+    );
+  });
+
   test('progress held back by the interval goes out when it is up, with the newest output', async () => {
     const file = await script(
       'paced',

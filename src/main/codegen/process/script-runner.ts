@@ -5,7 +5,6 @@
 // while it runs, so that neither the core's stop nor its crash leaves it running.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { appRootPath } from '../../platform/app-info.js';
 import { pythonUtf8Env } from '../../platform/child-env.js';
@@ -13,6 +12,7 @@ import { ChildTree } from '../../platform/child-trees.js';
 import type { PollClock } from '../../platform/poll-timers.js';
 import type { CompiledScriptEnv, CompiledScriptOptions } from '../../run/engine/deps.js';
 import { COMPILED_RUN_KIND, CompiledRunCapture } from '../artifact/index.js';
+import { OutputLines } from './output-lines.js';
 import { ProgressPacer } from './progress-pacer.js';
 import { SERVER_ENV_VARIABLE, serverEnvText } from './script-env.js';
 
@@ -96,12 +96,11 @@ function followScript(
   child.on('error', () => {});
   child.stderr!.setEncoding('utf8');
   child.stderr!.on('data', (chunk: string) => capture.feedError(chunk));
-  child.stdout!.setEncoding('utf8');
-  const lines = createInterface({ input: child.stdout!, crlfDelay: Infinity });
-  lines.on('line', (line) => {
-    if (capture.feed(line) && onProgress !== undefined) pacer.changed();
+  const lines = new OutputLines((line, leftOut) => {
+    if (capture.feed(line, leftOut) && onProgress !== undefined) pacer.changed();
   });
-  const linesRead = new Promise<void>((resolve) => lines.once('close', resolve));
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (chunk: string) => lines.push(chunk));
 
   const kill = () => {
     if (child.exitCode === null && child.signalCode === null) child.kill();
@@ -116,10 +115,10 @@ function followScript(
       tree.release();
       clearTimeout(timer);
       signal?.removeEventListener('abort', kill);
-      void linesRead.then(() => {
-        pacer.stop();
-        resolve(capture.finish(code ?? -1));
-      });
+      // Closed: both streams have been read to their end.
+      lines.end();
+      pacer.stop();
+      resolve(capture.finish(code ?? -1));
     });
   });
 }
