@@ -161,6 +161,8 @@ const VIEWS: View[] = [
         .getByRole('button', { name: new RegExp(`^${view}`) })
         .click();
       await page.locator('.work-view[data-shown]').waitFor();
+      // The chat's run, with its details open.
+      if (view === 'Runs') await page.locator('.work-view[data-shown] .run-option').first().click();
     },
   ]),
   [
