@@ -1,7 +1,8 @@
 // A usage-log read keeps at most the newest 100,000 events, and the agent's usage view
 // keeps at most 30 days. Reads a log of 150,000 model calls over 60 days, summarises it
 // by day, builds the fleet view of 20 agents (the first view, which reads each log once,
-// later views, and views after calls were appended), and times one append. All of it runs in
+// later views, and views after calls were appended) and of 50 agents of 20,000 calls each,
+// and times one append. All of it runs in
 // the compiled core (the build of `npm run build:core`, made here first), as the app runs it:
 // a first read of many logs spreads them over threads, which start from the build, where from
 // the TypeScript sources each would first start their loader, a quarter of a second.
@@ -91,8 +92,8 @@ await bench('usage-log', async ({ dir, report }) => {
     `days ${summary.daily.length}`,
   );
 
-  const oneCall = (agent: AgentFolder) =>
-    usageLog.appendUsage({
+  const oneCallTo = (log: typeof usageLog, agent: AgentFolder) =>
+    log.appendUsage({
       agentRoot: agent.root,
       agentId: agent.id,
       executionId: 'exec_1794201888099000',
@@ -103,6 +104,7 @@ await bench('usage-log', async ({ dir, report }) => {
       messages: [{ role: 'user', content: 'Check the invoices.' }],
       tools: [],
     });
+  const oneCall = (agent: AgentFolder) => oneCallTo(usageLog, agent);
   const afterAppends = await measure(5, () => usageLog.fleetUsage(fleet), {
     before: () => Promise.all(fleet.map(oneCall)),
   });
@@ -136,22 +138,7 @@ await bench('usage-log', async ({ dir, report }) => {
   );
   const largeAfterAppends = await measure(3, () => largeLog.fleetUsage(large), {
     warmup: 0,
-    before: () =>
-      Promise.all(
-        large.map((agent) =>
-          largeLog.appendUsage({
-            agentRoot: agent.root,
-            agentId: agent.id,
-            executionId: 'exec_1794201888099000',
-            provider: 'anthropic',
-            model: 'claude-sonnet-5',
-            usage: { inputTokens: 5200, outputTokens: 310, cacheCreationInputTokens: 0, cacheReadInputTokens: 4800 },
-            system: 'You keep the books.',
-            messages: [{ role: 'user', content: 'Check the invoices.' }],
-            tools: [],
-          }),
-        ),
-      ),
+    before: () => Promise.all(large.map((agent) => oneCallTo(largeLog, agent))),
   });
   report(
     'fleetUsage after one call appended to each agent',
