@@ -3,7 +3,7 @@
 // and after a write adds the Library's note on what was written.
 import path from 'node:path';
 import type { JsonValue } from '../../providers/types.js';
-import { libraryHidden, libraryWriteNote } from '../../library/agent-access.js';
+import { libraryFolderRules, libraryHidden, libraryWriteNote } from '../../library/agent-access.js';
 import type { ToolAccess } from '../../workspace/grant-rules.js';
 import type { ResolveToolPath } from '../../workspace/tool-paths.js';
 import { int, str } from '../dispatch/arguments.js';
@@ -14,7 +14,7 @@ import { grep, type GrepBounds } from './grep.js';
 import { listDirectory } from './list.js';
 import { updateMarkdownSection } from './markdown-section.js';
 import { read } from './read.js';
-import type { HiddenTest } from './walk.js';
+import type { FolderHiddenTest, HiddenTest } from './walk.js';
 import { append, replaceIn, write } from './write.js';
 
 export type FileToolName =
@@ -49,6 +49,12 @@ export function hiddenFor(ctx: ToolContext): HiddenTest {
   const agentsRoot = path.dirname(agentFolder);
   const agentId = path.basename(agentFolder);
   return (target) => libraryHidden(agentsRoot, agentId, target);
+}
+
+/** The Library's read rule for this agent, one folder at a time (for walks that pass links by). */
+export function hiddenInFor(ctx: ToolContext): FolderHiddenTest {
+  const agentFolder = agentFolderOf(ctx);
+  return libraryFolderRules(path.dirname(agentFolder), path.basename(agentFolder));
 }
 
 /** The write step's text, then the Library's note on the written path after a blank line, if it has one. */
@@ -139,7 +145,7 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
         fileGlob: str(args.file_glob),
         maxResults: int(args.max_results),
       };
-      return grep(str(args.pattern), searched, search, ctx.root, hiddenFor(ctx), options.grep);
+      return grep(str(args.pattern), searched, search, ctx.root, hiddenInFor(ctx), options.grep);
     },
   };
 }
