@@ -54,6 +54,17 @@ async function open(query: string, colorScheme: 'light' | 'dark' = 'light'): Pro
   return page;
 }
 
+/** What holds the focus: its class and the agent or folder it stands for. */
+const focused = (page: Page) =>
+  inPage<string>(
+    page,
+    `(() => {
+      const node = document.activeElement;
+      const owner = node.closest('[data-agent-id]')?.dataset.agentId ?? node.closest('.agent-group')?.getAttribute('aria-label');
+      return node.className + (owner ? ' of ' + owner : '');
+    })()`,
+  );
+
 const calls = (page: Page, method: string) =>
   inPage<unknown[][]>(page, `window.previewCore.callsOf(${JSON.stringify(method)})`);
 
@@ -82,6 +93,8 @@ test('the sign-in gate: a bare strip while pending, the e-mail code road by keyb
   await page.keyboard.type('123456');
   await page.keyboard.press('Enter');
   await page.waitForSelector('[data-state="signed-in"] .agent-row');
+  // Signed in, the window asks to select an agent: the focus is on the first one's row.
+  await expect.poll(() => focused(page)).toBe('agent-row of agent_brief');
   await noViolations(page);
   await page.close();
 });
@@ -99,6 +112,8 @@ test('a new agent from the Morning Brief template opens in its workspace and is 
     `document.querySelector('.workspace-name')?.textContent === 'Morning Brief' && document.querySelectorAll('.agent-row[data-selected]').length === 1`,
   );
   expect(await calls(page, 'createAgent')).toEqual([['Morning Brief', null, 'morning-brief']]);
+  const created = await inPage<string>(page, `document.querySelector('.agent-row[data-selected]').dataset.agentId`);
+  await expect.poll(() => focused(page)).toBe(`composer-input of ${created}`);
   expect(await page.textContent('.workspace-panel[data-shown] .starter-title')).toBe('Get started with Morning Brief');
 
   // F2 on the selected row: the name fully selected; a blank name disables Rename; Enter renames.
@@ -117,6 +132,7 @@ test('a new agent from the Morning Brief template opens in its workspace and is 
   await page.keyboard.press('Enter');
   await page.waitForFunction(`document.querySelector('.workspace-name')?.textContent === 'Daily Brief'`);
   expect(await page.locator('.dialog').count()).toBe(0);
+  await expect.poll(() => focused(page)).toBe(`agent-row of ${created}`);
   await noViolations(page);
   await page.close();
 });
@@ -129,6 +145,7 @@ test('folders by menu and by drag; the width and the open folders survive a relo
   await page.keyboard.type('Clients');
   await page.keyboard.press('Enter');
   await page.waitForSelector('.agent-group[aria-label="Clients"]');
+  await expect.poll(() => focused(page)).toBe('group-toggle of Clients');
   await page.click('.agent-group[aria-label="Clients"] .group-toggle');
   await page.waitForSelector('.agent-group[aria-label="Clients"] .group-empty');
 
@@ -183,6 +200,41 @@ test('the account menu by keyboard: its entries in order, and Log out returns to
   await page.close();
 });
 
+test("a row menu's New folder… leaves the focus on the new folder, and a delete on the next row", async () => {
+  const page = await open('update=none');
+  await page.waitForSelector('.agent-row');
+  const rowOf = (id: string) => page.locator(`.agent-row[data-agent-id="${id}"]`);
+  await rowOf('agent_brief').click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Move to folder' }).click();
+  await page.getByRole('menuitem', { name: 'New folder…' }).click();
+  await page.keyboard.type('Clients');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focused(page)).toBe('group-toggle of Clients');
+  expect(await calls(page, 'moveAgent')).toEqual([['agent_brief', 'Clients']]);
+
+  // The row after the deleted one takes the focus; the last row's focus goes to the one before it.
+  await inPage(
+    page,
+    `document.querySelectorAll('.group-toggle[aria-expanded="false"]').forEach((node) => node.click())`,
+  );
+  const order = () =>
+    inPage<string[]>(page, `[...document.querySelectorAll('.agent-row')].map((row) => row.dataset.agentId)`);
+  const [first, second] = await order();
+  await rowOf(first).focus();
+  await page.keyboard.press('Delete');
+  await page.locator('.dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect.poll(() => focused(page)).toBe(`agent-row of ${second}`);
+  const last = (await order()).at(-1)!;
+  const beforeLast = (await order()).at(-2)!;
+  await rowOf(last).focus();
+  await page.keyboard.press('Delete');
+  await page.locator('.dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect.poll(() => focused(page)).toBe(`agent-row of ${beforeLast}`);
+  expect(await calls(page, 'deleteAgent')).toEqual([[first], [last]]);
+  await noViolations(page);
+  await page.close();
+});
+
 test('the keyboard road: Tab to a row, Enter opens it, arrow keys move in its sections, Escape closes a dialog', async () => {
   const page = await open('update=none');
   await page.waitForSelector('.agent-row');
@@ -211,11 +263,16 @@ test('the keyboard road: Tab to a row, Enter opens it, arrow keys move in its se
   expect(await page.textContent('.dialog-title')).toBe('Delete Research Scout?');
   await page.keyboard.press('Escape');
   await page.waitForFunction(`!document.querySelector('.dialog')`);
+  // The confirmation is an alert dialog that opens on Cancel: Delete then Enter deletes nothing.
+  await page.keyboard.press('Delete');
+  await page.waitForSelector('[role="alertdialog"] button.btn-outline:focus');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(`!document.querySelector('.dialog')`);
   expect(await calls(page, 'deleteAgent')).toEqual([]);
   await page.close();
 });
 
-test('the Runs list by keyboard: arrow keys past the drawn rows keep the picked run in view and focused', async () => {
+test('the Runs list by keyboard: arrow, Home, End and page keys past the drawn rows keep the picked run in view and focused', async () => {
   const page = await open('scene=workspace&update=none');
   await page.waitForSelector('.agent-row');
   await inPage(
@@ -260,6 +317,22 @@ test('the Runs list by keyboard: arrow keys past the drawn rows keep the picked 
   await runs.evaluate((node) => node.closest('[data-radix-scroll-area-viewport]')?.scrollTo({ top: 0 }));
   await page.keyboard.press('ArrowDown');
   await expect.poll(picked).toBe('Run number 40');
+  // Home, End and the page keys move the selection as well as the view.
+  await page.keyboard.press('End');
+  await expect.poll(picked).toBe('Run number 299');
+  await page.keyboard.press('Home');
+  await expect.poll(picked).toBe('Run number 0');
+  const pageRows = await inPage<number>(
+    page,
+    `Math.floor(document.querySelector('.workspace-panel[data-shown] [role="listbox"][aria-label="Runs"]').closest('[data-radix-scroll-area-viewport]').clientHeight / 58)`,
+  );
+  expect(pageRows).toBeGreaterThan(3);
+  await page.keyboard.press('PageDown');
+  await expect.poll(picked).toBe(`Run number ${pageRows}`);
+  await page.keyboard.press('PageDown');
+  await expect.poll(picked).toBe(`Run number ${2 * pageRows}`);
+  await page.keyboard.press('PageUp');
+  await expect.poll(picked).toBe(`Run number ${pageRows}`);
   await page.screenshot({ path: path.join(shots, 'runs-by-keyboard.png') });
   await noViolations(page);
   await page.close();

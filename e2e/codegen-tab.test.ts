@@ -174,7 +174,7 @@ test('a chat message is sent trimmed, the composer empties at once and the reply
 
 test('Disable asks first, then removes the codegen folder and the status starts over', async () => {
   await button('Disable Compiled Script').click();
-  const dialog = page.getByRole('dialog');
+  const dialog = page.getByRole('alertdialog');
   await dialog.getByText('Disable compiled script?').waitFor();
   await shoot('disable');
   await dialog.getByRole('button', { name: 'Disable' }).click();

@@ -18,7 +18,7 @@ const call = <T>(method: string, ...args: unknown[]) => app.call<T>(method, ...a
 const libraryRoot = () => path.join(app.core.config.loadAccountConfig().agentsRootPath, 'library');
 const shots2 = (name: string) => app.shootBothThemes(name);
 
-const dialog = () => page.getByRole('dialog');
+const dialog = () => page.locator('.dialog');
 const treeRow = (name: string) =>
   page
     .locator('.library-tree-row')

@@ -87,7 +87,7 @@ const rowOf = (name: string) =>
   mcp().locator('.mcp-row', { has: page.locator('.mcp-row-name-text', { hasText: name }) });
 const chips = () => mcp().locator('.mcp-chip-text').allTextContents();
 const tools = () => mcp().getByRole('complementary', { name: 'Tools' });
-const dialog = () => page.getByRole('dialog');
+const dialog = () => page.locator('.dialog');
 
 async function rowMenu(name: string, entry: string): Promise<void> {
   await rowOf(name).hover();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { SettingsState } from '../src/shared/records/shell.js';
+import { MODEL_LIST_KEYS } from '../test/fakes/model-list.js';
 import { startOpenAiFake } from '../test/fakes/openai.js';
 import type { ProviderFake } from '../test/fakes/provider-fake.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';
@@ -172,15 +173,36 @@ test('About names the version, the account, the directory in use and the setting
   await expectNoPolicyViolations(page);
 });
 
-test('first-time setup from Settings: OpenAI models checked for the key, saved as the defaults', async () => {
+test('first-time setup from Settings: OpenAI models checked for the key, a failed check in the error tone, saved as the defaults', async () => {
   await sectionButton('Provider & models').click();
   await page.getByRole('button', { name: 'Run first-time setup' }).click();
   const overlay = page.getByRole('dialog', { name: 'First-time setup' });
   await overlay.locator('section[aria-label="2. Ollama installation"] .setup-pill:not(:text("Checking"))').waitFor();
   await shots2('setup-local');
   await overlay.getByLabel('Provider', { exact: true }).selectOption('openai');
+  // A refused key and a failed check are errors, and their notes draw in the error tone.
+  const noteTone = () =>
+    overlay.locator('.setup-note').evaluate((note) => {
+      const probe = note.ownerDocument.createElement('span');
+      probe.style.color = 'var(--danger)';
+      note.after(probe);
+      const style = (element: typeof note) => note.ownerDocument.defaultView!.getComputedStyle(element).color;
+      const [shown, danger] = [style(note), style(probe)];
+      probe.remove();
+      return shown === danger ? 'error' : 'plain';
+    });
+  await overlay.getByLabel('OpenAI API key').fill(MODEL_LIST_KEYS.rejected);
+  await overlay.getByRole('button', { name: 'Refresh OpenAI models' }).click();
+  await overlay.locator('.setup-note', { hasText: 'API key' }).waitFor();
+  expect(await noteTone()).toBe('error');
+  await overlay.getByLabel('OpenAI API key').fill(MODEL_LIST_KEYS.unavailable);
+  await overlay.getByRole('button', { name: 'Refresh OpenAI models' }).click();
+  await overlay.locator('.setup-note', { hasText: 'Failed to check OpenAI models' }).waitFor();
+  expect(await noteTone()).toBe('error');
+  await shots2('setup-openai-failed');
   await overlay.getByLabel('OpenAI API key').fill('sk-test-0123456789');
   await overlay.getByText('Available curated OpenAI models: 2.').waitFor();
+  expect(await noteTone()).toBe('plain');
   expect(await overlay.getByLabel('OpenAI model used').inputValue()).toBe('gpt-5.5');
   await shots2('setup-openai');
   await overlay.getByLabel('Provider', { exact: true }).selectOption('anthropic');

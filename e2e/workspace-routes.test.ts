@@ -1,4 +1,6 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -214,4 +216,33 @@ test('without the read token both routes refuse', async () => {
   expect(await loadImage(`${bases.file.replace(token, 'x'.repeat(token.length))}/file/a1?path=files/pixel.png`)).toBe(
     'error',
   );
+});
+
+test('a site that learns the read token cannot frame an agent page or a workspace file', async () => {
+  await writeFile(path.join(agents, 'a1', 'pages', 'hello.html'), '<p>hello</p>');
+  const bases = await routeBasesFromPage();
+  const framed = [`${bases.page}/page/a1/hello`, `${bases.file}/file/a1?path=files/pixel.png`];
+  const site = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(framed.map((url) => `<iframe src="${url}"></iframe>`).join(''));
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  const visitor = await browser.newPage();
+  try {
+    const refusals: string[] = [];
+    const bothRefused = new Promise<void>((resolve) => {
+      visitor.on('console', (message) => {
+        if (message.text().includes('violates the following Content Security Policy directive: "frame-ancestors')) {
+          refusals.push(message.text());
+          if (refusals.length === framed.length) resolve();
+        }
+      });
+    });
+    await visitor.goto(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
+    await bothRefused;
+    expect(visitor.frames().some((frame) => frame.url().includes('/vornix-page/'))).toBe(false);
+  } finally {
+    await visitor.close();
+    await new Promise((resolve) => site.close(resolve));
+  }
 });

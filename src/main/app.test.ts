@@ -1,7 +1,9 @@
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { mountSmallDisk, smallDiskAvailable, type SmallDisk } from '../../test/small-disk.js';
+import { errorText } from '../shared/ipc-result.js';
 import { RecordingDesktop } from '../../test/fakes/desktop.js';
 import { REQUEST_METHODS } from '../shared/api.js';
 import { startCore, type CoreOptions, type RunningCore } from './app.js';
@@ -96,6 +98,47 @@ test('without a display the core says so and where the launch file is; headless 
   logs = [];
   core = await start({ window: 'headless', packaged: false });
   expect(logs.find((entry) => entry.startsWith('Headless'))).toContain(core.launchFile.path);
+});
+
+test('a second core on a folder a live core serves refuses to start, naming the folder, and touches nothing of the first', async () => {
+  core = await start({ window: 'headless', packaged: false });
+  const appData = path.join(scratch, 'app-data');
+  await expect(start({ window: 'headless', packaged: false })).rejects.toThrow(
+    `Another core already serves the app-data folder "${appData}", so this one did not start.`,
+  );
+  const client = await connectToCore({ port: core.host.port, secret: core.host.launchSecret() });
+  expect(await client.request('updateState', [])).toMatchObject({ status: 'disabled' });
+  client.close();
+  // Once the first has stopped, the folder is free again.
+  await core.stop();
+  core = await start({ window: 'headless', packaged: false });
+});
+
+describe.skipIf(!smallDiskAvailable)('a start on a disk that refuses writes', () => {
+  let disk: SmallDisk;
+  beforeEach(() => {
+    disk = mountSmallDisk(1024);
+  });
+  afterEach(() => disk.remove());
+
+  test.each<[string, (disk: SmallDisk) => void, RegExp]>([
+    ['full', (full) => full.fill(), /^The disk is full: ".+" could not be saved\. Free some space and try again\.$/],
+    ['read-only', (readOnly) => readOnly.readOnly(true), /^".+" is on a read-only disk\.$/],
+  ])('on a %s disk fails with a sentence and leaves no launch file', async (_, refuse, sentence) => {
+    const appDataRoot = path.join(disk.dir, 'app-data');
+    await (await start({ window: 'headless', packaged: false, appDataRoot })).stop();
+    refuse(disk);
+    const failure = await start({ window: 'headless', packaged: false, appDataRoot }).then(
+      () => null,
+      (error: unknown) => errorText(error),
+    );
+    expect(failure).toMatch(sentence);
+    expect(await readdir(path.join(appDataRoot, 'launch'))).toEqual([]);
+    disk.readOnly(false);
+    disk.free();
+    // Nothing of the failed start holds the folder.
+    core = await start({ window: 'headless', packaged: false, appDataRoot });
+  });
 });
 
 test('without Chromium the launch file opens in the default browser', async () => {

@@ -52,6 +52,7 @@ import { systemNotifier, systemTrayHost, type Notifier, type TrayHost } from './
 import { createBackground, type Background } from './settings/background.js';
 import { explainingFetch } from './platform/fetch-error.js';
 import { ensurePrivateFolder } from './store/private-folder.js';
+import { takeSingleInstanceLock, type SingleInstanceLock } from './lifecycle/single-instance.js';
 import { startDetachedInstaller } from './updater/install.js';
 import { createUpdater } from './updater/updater.js';
 import { manifestUrl, registerUpdaterIpc, updaterEnabled } from './updater/updater-ipc.js';
@@ -99,6 +100,12 @@ export interface CoreOptions {
   argv?: readonly string[];
   /** The clock the phone inbox and the hosted-chat connector poll on; the system's by default. */
   pollClock?: PollClock;
+  /**
+   * The app-data folder's single-instance lock, when the launch took it itself (the app, which
+   * has a second launch show the window); otherwise the core takes it, refusing to start on a
+   * folder a live core holds. The core releases it when it stops.
+   */
+  instanceLock?: SingleInstanceLock;
 }
 
 export interface RunningCore {
@@ -120,7 +127,34 @@ export interface RunningCore {
   stop(): Promise<void>;
 }
 
+/** Why a core does not start on a folder that a live core serves. */
+export function coreAlreadyRunsText(appDataRoot: string): string {
+  return `Another core already serves the app-data folder "${appDataRoot}", so this one did not start.`;
+}
+
+/**
+ * Starts the core on its app-data folder, holding the folder's single-instance lock for as
+ * long as it runs: a second core on one folder would run every schedule twice and end the
+ * first one's child processes as left by a crash.
+ */
 export async function startCore(options: CoreOptions): Promise<RunningCore> {
+  const platform = options.platform ?? process.platform;
+  await ensurePrivateFolder(options.appDataRoot, platform);
+  let running: RunningCore | null = null;
+  const lock =
+    options.instanceLock ??
+    (await takeSingleInstanceLock(options.appDataRoot, () => void running?.showMainWindow(), { notice: 'ask' }));
+  if (lock === null) throw new Error(coreAlreadyRunsText(options.appDataRoot));
+  try {
+    running = await startHoldingLock(options, lock);
+    return running;
+  } catch (error) {
+    await lock.release();
+    throw error;
+  }
+}
+
+async function startHoldingLock(options: CoreOptions, lock: SingleInstanceLock): Promise<RunningCore> {
   const log = options.log ?? ((line: string) => console.log(line));
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
@@ -128,7 +162,6 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   const config =
     options.config ??
     createConfigRuntime({ ...processHost, env: { ...env, VORNIX_APP_DATA_ROOT: options.appDataRoot }, platform });
-  await ensurePrivateFolder(options.appDataRoot, platform);
   // Before anything else runs: what a crashed core left running ends (and frees the ports it
   // held), and from now on this core's own process trees are recorded for the next start.
   await endLeftoverTrees(options.appDataRoot, log);
@@ -186,6 +219,7 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
       // Runs stay as they were, but no command they started outlives the core.
       await endOwnedTrees();
       await stopRecordingTrees();
+      await lock.release();
     })();
     return stopping;
   };

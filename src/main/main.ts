@@ -1,7 +1,7 @@
 /**
  * The app's entry for `npm start` (the packaged build) and `npm run dev` (the
- * development build). Before the core starts, a packaged build takes the single-instance
- * lock: a second launch only brings the running app's window forward and ends. The
+ * development build). Before the core starts, the app takes the app-data folder's
+ * single-instance lock: a second launch only brings the running app's window forward and ends. The
  * core then quits when the last window closes (unless run in background keeps it running
  * in the tray, or on macOS) or on an interrupt, through the held quit.
  */
@@ -10,7 +10,7 @@ import { startCore, type RunningCore } from './app.js';
 import { appDataRootPath } from './config/index.js';
 import { createAccountModule } from './lifecycle/account-module.js';
 import { mainWindowCloses } from './lifecycle/window-close.js';
-import { takeSingleInstanceLock, type SingleInstanceLock } from './lifecycle/single-instance.js';
+import { takeSingleInstanceLock } from './lifecycle/single-instance.js';
 import { PRODUCT_NAME } from './platform/app-info.js';
 import { relaunchOnExit } from './platform/relaunch.js';
 import { onParentGone } from './platform/parent-watch.js';
@@ -27,14 +27,11 @@ export interface RunAppOptions {
 export async function runApp(options: RunAppOptions): Promise<RunningCore | null> {
   const appDataRoot = appDataRootPath();
   let core: RunningCore | null = null;
-  let lock: SingleInstanceLock | null = null;
-  if (options.packaged) {
-    await mkdir(appDataRoot, { recursive: true });
-    lock = await takeSingleInstanceLock(appDataRoot, () => void core?.showMainWindow());
-    if (lock === null) {
-      console.log(`${PRODUCT_NAME} is already running; its window was brought forward.`);
-      process.exit(0);
-    }
+  await mkdir(appDataRoot, { recursive: true });
+  const lock = await takeSingleInstanceLock(appDataRoot, () => void core?.showMainWindow());
+  if (lock === null) {
+    console.log(`${PRODUCT_NAME} is already running; its window was brought forward.`);
+    process.exit(0);
   }
   const running = await startCore({
     appDataRoot,
@@ -43,8 +40,8 @@ export async function runApp(options: RunAppOptions): Promise<RunningCore | null
     account: createAccountModule,
     devServerUrl: options.devServerUrl,
     relaunch: relaunchOnExit,
+    instanceLock: lock,
     onExit: async () => {
-      await lock?.release();
       await options.onQuit?.();
       process.exit(0);
     },

@@ -11,6 +11,7 @@
 import type { IpcResult } from './ipc-result.js';
 import type { ItemInput, LibraryItem, LibrarySection, LibrarySectionSummary, SectionInput } from './library/model.js';
 import type { PricingRates } from './models/pricing.js';
+import type { ActivityEntry, IncomingQueueRow } from './a2a/records.js';
 import type { AccountState, EmailChallenge, EmailVerifyRequest } from './records/account.js';
 import type {
   AgentMessage,
@@ -29,11 +30,9 @@ import type {
 } from './records/agents.js';
 import type { PageView, ScalarSummary, TableSummary, TableView } from './records/data.js';
 import type {
-  ActivityEntry,
   AgentEvent,
   ExecutionDetail,
   ExecutionSummary,
-  IncomingQueueRow,
   RespondRequest,
   RunReplyRequest,
   RunTurnResult,

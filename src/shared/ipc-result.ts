@@ -1,4 +1,5 @@
 // The answer shape of requests that can be refused with a sentence for the user.
+import { diskErrorSentence, hasSystemText } from './disk-errors.js';
 
 export interface IpcFailure {
   ok: false;
@@ -18,9 +19,13 @@ export function fail(error: string): IpcFailure {
   return { ok: false, error };
 }
 
-/** The message of an error, or the thrown value as text. */
+/**
+ * The message of an error, or the thrown value as text. A disk's refusal that still carries the
+ * system's text ("ENOSPC: no space left on device, write") is told as a sentence instead.
+ */
 export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  if (!(error instanceof Error)) return String(error);
+  return (hasSystemText(error) ? diskErrorSentence(error) : null) ?? error.message;
 }
 
 /**

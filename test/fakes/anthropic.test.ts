@@ -51,9 +51,13 @@ describe('Anthropic fake', () => {
     });
   });
 
-  it('ends at the token limit with "max_tokens"', async () => {
-    fake.script({ text: 'cut', stop: 'max_tokens' });
-    expect((await client.messages.stream(ask).finalMessage()).stop_reason).toBe('max_tokens');
+  it.each([
+    ['max_tokens', 'max_tokens'],
+    ['refusal', 'refusal'],
+    ['context_window', 'model_context_window_exceeded'],
+  ] as const)('ends a reply scripted to stop at %s with the stop reason "%s"', async (stop, reason) => {
+    fake.script({ text: 'cut', stop });
+    expect((await client.messages.stream(ask).finalMessage()).stop_reason).toBe(reason);
   });
 
   it('answers scripted errors by status and in the stream, in the API error form', async () => {
@@ -67,6 +71,32 @@ describe('Anthropic fake', () => {
     });
     await expect(client.messages.stream(ask).finalMessage()).rejects.toMatchObject({
       message: expect.stringContaining('Overloaded'),
+    });
+  });
+
+  it.each([
+    [
+      'white space',
+      [{ role: 'user' as const, content: ' ' }],
+      'messages: text content blocks must contain non-whitespace text',
+    ],
+    [
+      'an empty text block',
+      [{ role: 'user' as const, content: [{ type: 'text' as const, text: '' }] }],
+      'messages: text content blocks must be non-empty',
+    ],
+  ])('refuses a message of %s as the API does', async (_label, messages, message) => {
+    await expect(client.messages.stream({ ...ask, messages }).finalMessage()).rejects.toMatchObject({
+      status: 400,
+      error: { type: 'error', error: { type: 'invalid_request_error', message } },
+    });
+  });
+
+  it('refuses a tool name outside the pattern as the API does', async () => {
+    const tools = [{ name: 'notes.search', input_schema: { type: 'object' as const } }];
+    await expect(client.messages.stream({ ...ask, tools }).finalMessage()).rejects.toMatchObject({
+      status: 400,
+      error: { error: { message: "tools.0.custom.name: String should match pattern '^[a-zA-Z0-9_-]{1,128}$'" } },
     });
   });
 

@@ -9,6 +9,7 @@ import {
   type StreamErrorInfo,
   type TurnReply,
 } from './provider-fake.js';
+import { anthropicRequestRefusal } from './request-rules.js';
 
 export function anthropicErrorBody(error: StreamErrorInfo): unknown {
   return { type: 'error', error: { type: error.type ?? 'invalid_request_error', message: error.message } };
@@ -39,6 +40,14 @@ export function messagesEvents(reply: TurnReply, { request, nextId }: ReplyConte
         input_tokens: usage.input ?? 0,
         cache_creation_input_tokens: usage.cacheCreation ?? 0,
         cache_read_input_tokens: usage.cacheRead ?? 0,
+        ...(usage.cacheCreationOneHour !== undefined
+          ? {
+              cache_creation: {
+                ephemeral_5m_input_tokens: (usage.cacheCreation ?? 0) - usage.cacheCreationOneHour,
+                ephemeral_1h_input_tokens: usage.cacheCreationOneHour,
+              },
+            }
+          : {}),
         output_tokens: 1,
       },
     },
@@ -79,7 +88,14 @@ export function messagesEvents(reply: TurnReply, { request, nextId }: ReplyConte
     });
     return events;
   }
-  const stopReason = reply.stop === 'max_tokens' ? 'max_tokens' : calls.length > 0 ? 'tool_use' : 'end_turn';
+  const stopReason =
+    reply.stop === 'max_tokens' || reply.stop === 'refusal'
+      ? reply.stop
+      : reply.stop === 'context_window'
+        ? 'model_context_window_exceeded'
+        : calls.length > 0
+          ? 'tool_use'
+          : 'end_turn';
   emit('message_delta', {
     delta: { stop_reason: stopReason, stop_sequence: null },
     usage: { output_tokens: usage.output ?? 0 },
@@ -96,7 +112,7 @@ export function startAnthropicFake(options: ModelListFakeOptions = {}): Promise<
   return startProviderFake(
     {
       basePath: '',
-      routes: [{ method: 'POST', path: '/v1/messages', render: messagesEvents }],
+      routes: [{ method: 'POST', path: '/v1/messages', render: messagesEvents, refuse: anthropicRequestRefusal }],
       plainRoutes: [
         modelListRoute({
           // The app sends x-api-key; the official client of this version sends a bearer token.

@@ -38,6 +38,8 @@ export const FIXTURE_TOOLS: Tool[] = [
     name: 'combine',
     inputSchema: { type: 'object', properties: { a: {}, b: {}, c: {}, d: {} } },
   },
+  // Writes `lines` to its error output and exits with `code`, leaving the call unanswered.
+  { name: 'die', inputSchema: OBJECT },
 ];
 
 const PAGE_SIZE = 2;
@@ -51,25 +53,37 @@ export function recordTo(file: string | undefined): (record: FixtureRecord) => v
 /** One server session; `headers` are the HTTP request's, recorded with each call. */
 export function createFixtureServer(record: (entry: FixtureRecord) => void, headers?: Record<string, string>): Server {
   const server = new Server({ name: 'fixture', version: '1.0.0' }, { capabilities: { tools: {} } });
+  // MCP_FIXTURE_EXTRA_TOOL names one more tool that answers like echo: MCP allows names ("notes.search") the providers refuse.
+  const extraTool = process.env.MCP_FIXTURE_EXTRA_TOOL ?? '';
+  const tools =
+    extraTool === ''
+      ? FIXTURE_TOOLS
+      : [...FIXTURE_TOOLS, { name: extraTool, description: 'Answers its arguments as JSON.', inputSchema: OBJECT }];
   server.setRequestHandler(ListToolsRequestSchema, (request) => {
     const start = Number(request.params?.cursor ?? '0');
     const next = start + PAGE_SIZE;
     return {
-      tools: FIXTURE_TOOLS.slice(start, next),
-      ...(next < FIXTURE_TOOLS.length ? { nextCursor: String(next) } : {}),
+      tools: tools.slice(start, next),
+      ...(next < tools.length ? { nextCursor: String(next) } : {}),
     };
   });
   server.setRequestHandler(CallToolRequestSchema, async (request, extra): Promise<CallToolResult> => {
     const args = request.params.arguments ?? {};
     const name = request.params.name;
     record({ kind: 'call', name, args, ...(headers === undefined ? {} : { headers }) });
-    if (name === 'echo' || name === 'combine') return { content: [{ type: 'text', text: JSON.stringify(args) }] };
+    if (name === 'echo' || name === 'combine' || (extraTool !== '' && name === extraTool))
+      return { content: [{ type: 'text', text: JSON.stringify(args) }] };
     if (name === 'fail') return { content: [{ type: 'text', text: 'the fixture refused' }], isError: true };
     if (name === 'empty') return { content: [] };
     if (name === 'large') return { content: [{ type: 'text', text: 'x'.repeat(Number(args.bytes)) }] };
     if (name === 'flood') {
       setImmediate(() => process.stdout.write(Buffer.alloc(Number(args.bytes), 'x')));
       return { content: [{ type: 'text', text: 'flooding' }] };
+    }
+    if (name === 'die') {
+      const lines = Array.isArray(args.lines) ? args.lines.map(String) : [];
+      process.stderr.write(lines.map((line) => `${line}\n`).join(''), () => process.exit(Number(args.code ?? 1)));
+      return new Promise<never>(() => {});
     }
     if (name === 'spawn_child') {
       const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });

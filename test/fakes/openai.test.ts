@@ -71,6 +71,36 @@ describe('OpenAI fake, Responses', () => {
     });
   });
 
+  it.each([
+    [
+      'outside its pattern',
+      'notes.search',
+      "string does not match pattern. Expected a string that matches the pattern '^[a-zA-Z0-9_-]+$'.",
+    ],
+    [
+      'longer than 64 characters',
+      'a'.repeat(65),
+      'string too long. Expected a string with maximum length 64, but got a string with length 65 instead.',
+    ],
+  ])('refuses a function name %s as the API does', async (_label, name, detail) => {
+    const tools = [{ type: 'function' as const, name, parameters: {}, strict: false }];
+    await expect(
+      client.responses.stream({ model: 'gpt-5.4', input: 'hi', tools }).finalResponse(),
+    ).rejects.toMatchObject({ status: 400, message: `400 Invalid 'tools[0].name': ${detail}` });
+  });
+
+  it('streams a refusal part, and a content-filter stop as an incomplete response', async () => {
+    fake.script({ refusal: "I can't help with that." }, { text: 'Par', stop: 'refusal' });
+    const refused = await client.responses.stream({ model: 'gpt-5.4', input: 'hi' }).finalResponse();
+    expect(refused.output[0]).toMatchObject({ content: [{ type: 'refusal', refusal: "I can't help with that." }] });
+    let last: unknown;
+    for await (const event of client.responses.stream({ model: 'gpt-5.4', input: 'hi' })) last = event;
+    expect(last).toMatchObject({
+      type: 'response.incomplete',
+      response: { status: 'incomplete', incomplete_details: { reason: 'content_filter' } },
+    });
+  });
+
   it('chooses a reply from the request when scripted with a function', async () => {
     fake.script((request) =>
       (request.json as { model: string }).model === 'gpt-5.4' ? { text: 'new' } : { text: 'old' },

@@ -9,6 +9,7 @@ import {
   type StreamErrorInfo,
   type TurnReply,
 } from './provider-fake.js';
+import { responsesRequestRefusal } from './request-rules.js';
 
 /** The error body of OpenAI's API, which the local runtime's compatible API also uses. */
 export function openAiErrorBody(error: StreamErrorInfo): unknown {
@@ -49,35 +50,25 @@ export function responsesEvents(reply: TurnReply, { request, nextId }: ReplyCont
 
   const texts = pieces(reply.text);
   const output: Record<string, unknown>[] = [];
-  if (texts.length > 0) {
+  // A message holds either the text or the refusal; each streams its own deltas.
+  const refusing = reply.refusal !== undefined;
+  const pieceList = refusing ? [reply.refusal!] : texts;
+  if (pieceList.length > 0) {
     const outputIndex = output.length;
     const id = nextId('msg_');
     const message = { id, type: 'message', status: 'in_progress', role: 'assistant', content: [] };
+    const [kind, field] = refusing ? ['refusal', 'refusal'] : ['output_text', 'text'];
+    const partOf = (value: string) =>
+      refusing ? { type: kind, refusal: value } : { type: kind, text: value, annotations: [] };
+    const at = { item_id: id, output_index: outputIndex, content_index: 0 };
     emit('response.output_item.added', { output_index: outputIndex, item: message });
-    emit('response.content_part.added', {
-      item_id: id,
-      output_index: outputIndex,
-      content_index: 0,
-      part: { type: 'output_text', text: '', annotations: [] },
-    });
-    for (const delta of texts) {
-      emit('response.output_text.delta', {
-        item_id: id,
-        output_index: outputIndex,
-        content_index: 0,
-        delta,
-        logprobs: [],
-      });
+    emit('response.content_part.added', { ...at, part: partOf('') });
+    for (const delta of pieceList) {
+      emit(`response.${kind}.delta`, { ...at, delta, ...(refusing ? {} : { logprobs: [] }) });
     }
-    const part = { type: 'output_text', text: texts.join(''), annotations: [] };
-    emit('response.output_text.done', {
-      item_id: id,
-      output_index: outputIndex,
-      content_index: 0,
-      text: part.text,
-      logprobs: [],
-    });
-    emit('response.content_part.done', { item_id: id, output_index: outputIndex, content_index: 0, part });
+    const part = partOf(pieceList.join(''));
+    emit(`response.${kind}.done`, { ...at, [field]: pieceList.join(''), ...(refusing ? {} : { logprobs: [] }) });
+    emit('response.content_part.done', { ...at, part });
     const done = { ...message, status: 'completed', content: [part] };
     emit('response.output_item.done', { output_index: outputIndex, item: done });
     output.push(done);
@@ -108,11 +99,12 @@ export function responsesEvents(reply: TurnReply, { request, nextId }: ReplyCont
     return events;
   }
   const usage = reply.usage ?? {};
-  const truncated = reply.stop === 'max_tokens';
+  const incomplete =
+    reply.stop === 'max_tokens' ? 'max_output_tokens' : reply.stop === 'refusal' ? 'content_filter' : null;
   const final = {
     ...response,
-    status: truncated ? 'incomplete' : 'completed',
-    incomplete_details: truncated ? { reason: 'max_output_tokens' } : null,
+    status: incomplete !== null ? 'incomplete' : 'completed',
+    incomplete_details: incomplete !== null ? { reason: incomplete } : null,
     output,
     usage: {
       input_tokens: usage.input ?? 0,
@@ -122,7 +114,7 @@ export function responsesEvents(reply: TurnReply, { request, nextId }: ReplyCont
       total_tokens: (usage.input ?? 0) + (usage.output ?? 0),
     },
   };
-  emit(truncated ? 'response.incomplete' : 'response.completed', { response: final });
+  emit(incomplete !== null ? 'response.incomplete' : 'response.completed', { response: final });
   return events;
 }
 
@@ -198,7 +190,7 @@ export function startOpenAiFake(options: ModelListFakeOptions = {}): Promise<Pro
     {
       basePath: '/v1',
       routes: [
-        { method: 'POST', path: '/v1/responses', render: responsesEvents },
+        { method: 'POST', path: '/v1/responses', render: responsesEvents, refuse: responsesRequestRefusal },
         { method: 'POST', path: '/v1/chat/completions', render: chatCompletionEvents },
       ],
       plainRoutes: [

@@ -18,6 +18,8 @@ export interface ScriptedUsage {
   input?: number;
   output?: number;
   cacheCreation?: number;
+  /** Of `cacheCreation`, the tokens written for an hour; Anthropic then splits its writes by lifetime. */
+  cacheCreationOneHour?: number;
   cacheRead?: number;
 }
 
@@ -30,12 +32,17 @@ export interface StreamErrorInfo {
 /** A model reply, streamed in the provider's own event format. A list of texts is one delta per piece. */
 export interface TurnReply {
   text?: string | string[];
+  /** The model's refusal, as OpenAI streams it: a refusal part of the message in place of its text. */
+  refusal?: string;
   /** Summarized thinking; only the Anthropic fake streams it. */
   thinking?: string | string[];
   toolCalls?: ScriptedToolCall[];
   usage?: ScriptedUsage;
-  /** "max_tokens" ends the reply at the output-token limit. */
-  stop?: 'end' | 'max_tokens';
+  /**
+   * "max_tokens" ends the reply at the output-token limit; "refusal" ends it as declined (a
+   * content filter on OpenAI); "context_window" (Anthropic only) where the context window is full.
+   */
+  stop?: 'end' | 'max_tokens' | 'refusal' | 'context_window';
   /** The response or message id; a numbered one otherwise. */
   id?: string;
   /** Milliseconds to wait before each event (a slow drip). */
@@ -95,6 +102,8 @@ export interface FakeRoute {
   method: 'POST';
   path: string;
   render(reply: TurnReply, context: ReplyContext): SseEvent[];
+  /** The real API's refusal of a body it does not take, answered in place of the scripted reply. */
+  refuse?(body: unknown): ErrorReply | undefined;
 }
 
 /** A route answered by its own handler, outside the scripted model replies (model lists, downloads). */
@@ -181,7 +190,13 @@ export async function startProviderFake(definition: FakeDefinition, options: Fak
       sendJson(res, 400, definition.errorBody({ message: 'This fake server answers streamed requests only.' }, 400));
       return;
     }
+    // A refused request still takes its turn of the script, as every request does.
     const next = queue.shift() ?? options.defaultReply ?? DEFAULT_REPLY;
+    const refusal = route.refuse?.(body);
+    if (refusal) {
+      sendJson(res, refusal.status, definition.errorBody(refusal.error, refusal.status));
+      return;
+    }
     const reply = typeof next === 'function' ? next(request) : next;
     if (isError(reply)) sendJson(res, reply.status, definition.errorBody(reply.error, reply.status));
     else if (isRaw(reply)) await streamEvents(res, reply.events, reply.dripMs ?? 0);

@@ -1,6 +1,6 @@
 // The window's incoming-work requests and the agent list's badge, over the agents directory in use.
 import type { IncomingBadge } from '../../shared/records/agents.js';
-import type { IncomingQueueRow } from '../../shared/records/runs.js';
+import type { IncomingQueueRow } from '../../shared/a2a/records.js';
 import { attachmentFile, dismissItem, getIncomingQueue, incomingBadge, type RunPresence } from './service/index.js';
 
 export interface IncomingRequestsDeps {

@@ -50,7 +50,7 @@ describe('the account requests', () => {
     expect(events).toEqual(['signed in u-test']);
   });
 
-  it('starts signed out when the stored session cannot be read', async () => {
+  it('starts signed out when the account cannot be restored, saying why', async () => {
     const { service } = stubService();
     vi.mocked(service.ensureStartupAccountState).mockRejectedValue(new Error('locked'));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -58,7 +58,7 @@ describe('the account requests', () => {
     const requests = createAccountRequests({ service, lifecycle: recordingLifecycle(events), quit: () => undefined });
     requests.startAccountState();
     expect(await requests.accountState()).toEqual(SIGNED_OUT);
-    expect(errors).toHaveBeenCalledWith('Could not read the account session:', expect.any(Error));
+    expect(errors).toHaveBeenCalledWith('Could not restore the account at start:', 'locked');
     expect(events).toEqual([]);
   });
 

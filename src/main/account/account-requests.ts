@@ -1,20 +1,9 @@
 // The account's requests as the window makes them: its state, the two sign-ins and signing out.
 import type { AccountService } from './account-service.js';
-import type { EmailChallenge, EmailVerifyRequest } from '../../shared/records/account.js';
-import { ipcResult, type IpcResult } from '../../shared/ipc-result.js';
+import type { AccountState, EmailChallenge, EmailVerifyRequest } from '../../shared/records/account.js';
+import { errorText, ipcResult, type IpcResult } from '../../shared/ipc-result.js';
 import { isJsonObject } from './json-fields.js';
 import type { AccountSession } from './session.js';
-
-/** What the window is told of the account. */
-export interface AccountState {
-  signedIn: boolean;
-  /** Empty when signed out. */
-  uid: string;
-  /** Empty when signed out. */
-  email: string;
-  /** True on Windows only. */
-  supportsGoogleSignIn: boolean;
-}
 
 /**
  * The desktop shell's hooks around the account: `onSignedIn` completes once the account's
@@ -83,7 +72,8 @@ export function createAccountRequests(deps: AccountRequestsDeps): AccountRequest
     try {
       session = await service.ensureStartupAccountState();
     } catch (error) {
-      console.error('Could not read the account session:', error);
+      // The session's own read failure is told where it is read; this is the rest (app_config.toml, say).
+      console.error('Could not restore the account at start:', errorText(error));
       return undefined;
     }
     if (session !== undefined) await lifecycle.onSignedIn(session);

@@ -72,6 +72,31 @@ describe('the start-up account state', () => {
     );
   });
 
+  it.each<[string, (file: string) => Promise<void>]>([
+    ['filled with NUL bytes', (file) => fs.writeFile(file, Buffer.alloc(4096))],
+    ['made a folder', (file) => fs.mkdir(file)],
+    ['made a link loop', (file) => fs.symlink(path.basename(file), file)],
+  ])('continues as signed out in every request when the stored session is %s', async (_, damage) => {
+    const machine = await testMachine();
+    const before = machine.start();
+    const session = testSession({ uid: 'u-email', email: 'me@example.com' });
+    await before.secrets.credentials.writeCredentialJson(session);
+    await before.service.ensureStartupAccountState();
+    const file = path.join(machine.appData, `${ACCOUNT_SESSION_TARGET}.credential`);
+    await fs.rm(file);
+    await damage(file);
+
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { config, service } = machine.start();
+    expect(await service.ensureStartupAccountState()).toBeUndefined();
+    expect(await service.currentSession()).toBeUndefined();
+    expect(await service.currentSession()).toBeUndefined();
+    expect(await machine.read('app_config.toml')).toBe(SIGNED_OUT_SUMMARY);
+    expect(config.loadAccountConfig().accountDataRootPath).toBe('');
+    // Told once, as the start-up step says, not at every request.
+    expect(errors.mock.calls.filter(([first]) => first === 'Could not read the account session:')).toHaveLength(1);
+  });
+
   it('survives a restart: a fresh process reads the enciphered session back', async () => {
     const machine = await testMachine();
     const session = testSession();

@@ -25,5 +25,4 @@ export {
   type AccountLifecycle,
   type AccountRequests,
   type AccountRequestsDeps,
-  type AccountState,
 } from './account-requests.js';

@@ -15,7 +15,11 @@ export interface SessionStoreDeps {
 }
 
 export interface SessionStore {
-  /** The stored session; an incomplete one is deleted on the way. A store that cannot be read fails. */
+  /**
+   * The stored session; an incomplete one is deleted on the way. One that cannot be read (a
+   * damaged file, a folder or a link loop in its place, a store that fails) counts as none, so
+   * every request sees the same signed-out state; it is left as it is for a new sign-in to replace.
+   */
   currentSession(): Promise<AccountSession | undefined>;
   persistSession(session: AccountSession): Promise<void>;
   deleteStored(): Promise<void>;
@@ -51,8 +55,19 @@ export function sessionStore(deps: SessionStoreDeps): SessionStore {
     else fs.rmSync(file, { force: true });
   }
 
+  /** Whether the last read failed and was told: a failure is logged once, not at every request. */
+  let unreadableTold = false;
+
   async function currentSession(): Promise<AccountSession | undefined> {
-    const stored = await readStoredJson();
+    let stored: JsonObject | undefined;
+    try {
+      stored = await readStoredJson();
+    } catch (error) {
+      if (!unreadableTold) console.error('Could not read the account session:', error);
+      unreadableTold = true;
+      return undefined;
+    }
+    unreadableTold = false;
     if (stored === undefined) return undefined;
     const session = sessionFromJson(stored);
     if (!isEmptySession(session)) return session;

@@ -7,7 +7,7 @@ import { createAgent } from './create-agent.js';
 import { deleteAgent } from './delete-agent.js';
 import { signedOutKestrin } from './kestrin-companion.js';
 import { agentsDirOf, type AgentManagementDeps } from './management-deps.js';
-import { noAgentApps, noMcpServers } from './neighbours.js';
+import { noAgentApps, noMcpServerList } from './neighbours.js';
 import { renameAgent } from './rename-agent.js';
 import { saveInstructions, saveKestrinSettings, saveWorkflow, setCapability, setMcpServer } from './settings-saves.js';
 import { createSidebarFolders, type SidebarFolders } from './sidebar-folders.js';
@@ -54,7 +54,7 @@ export function createAgentManagement(options: AgentManagementOptions): AgentMan
     runs: options.runs,
     desktop: options.desktop,
     capabilityCatalog: options.capabilityCatalog,
-    mcp: options.mcp ?? noMcpServers,
+    mcp: options.mcp ?? noMcpServerList,
     kestrin: options.kestrin ?? signedOutKestrin((agentId) => readAgentJson(agentsDir(), agentId)),
     scheduler: options.scheduler,
     apps: options.apps ?? noAgentApps,

@@ -9,7 +9,7 @@ import { serversOrNone } from './connector-servers.js';
 import type { KestrinCompanion, PhoneWorkflowInfo } from './kestrin-companion.js';
 import { stringList } from './list-field.js';
 import type { AgentManagementDeps } from './management-deps.js';
-import type { McpServerConfig } from './neighbours.js';
+import type { McpServerConfig } from '../mcp-config/server-config.js';
 import { profileRecordAccess } from '../store/migrations/profile-access.js';
 
 /** The phone panel's summary of the agent's phone workflow. */

@@ -1,5 +1,6 @@
 // Matching a template's connectors to the servers of the account's MCP server list.
-import type { McpServerConfig, McpServerList } from './neighbours.js';
+import type { McpServerConfig } from '../mcp-config/server-config.js';
+import type { McpServerList } from './neighbours.js';
 
 /** The first server installed from the package, enabled or not. */
 export function serverForPackage(

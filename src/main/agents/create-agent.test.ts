@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readTree } from '../../../test/fixtures/tree.js';
+import { mountSmallDisk, smallDiskAvailable } from '../../../test/small-disk.js';
 import { writeAgent } from '../run/test-support.js';
 import { AGENT_RECORD_KEYS } from '../store/agent-record-format.js';
 import { createAgentManagement } from './agent-management.js';
@@ -122,6 +123,27 @@ describe('names, aliases and folders', () => {
     await fs.writeFile(world.agentsDir, 'a file where the agents directory goes');
     const result = await create('x');
     expect(!result.ok && result.error).toMatch(/^Could not create the agent: /);
+  });
+
+  test.skipIf(!smallDiskAvailable)('a full disk is told in a sentence and leaves no half-made folder', async () => {
+    const disk = mountSmallDisk();
+    try {
+      const agentsDir = path.join(disk.dir, 'agents');
+      const full = await harness({
+        accountConfig: () => ({ agentsRootPath: agentsDir, mcpConfigPath: path.join(disk.dir, 'mcp_config.json') }),
+      });
+      await fs.mkdir(agentsDir);
+      disk.fill();
+      expect(await full.management.createAgent('x', null, 'morning-brief')).toEqual({
+        ok: false,
+        error:
+          'Could not create the agent: The disk is full: the change could not be saved. Free some space and try again.',
+      });
+      expect(await fs.readdir(agentsDir)).toEqual([]);
+      await full.cleanup();
+    } finally {
+      disk.remove();
+    }
   });
 });
 

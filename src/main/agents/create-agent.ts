@@ -122,30 +122,52 @@ export async function createAgent(
         if ((error as NodeJS.ErrnoException).code === 'EEXIST') return fail(ID_EXISTS);
         throw error;
       }
-      const alias = uniqueAlias(aliasBase(name), takenAliases(await allAgentJson(agentsRoot), id));
-      const servers = await serversOrNone(deps.mcp, mcpConfigPath);
-      const mcpServers = template.connectors.flatMap(
-        (connector) => serverForPackage(servers, connector.packageName)?.id ?? [],
-      );
-
-      for (const folderPath of AGENT_FOLDERS)
-        await fs.mkdir(path.join(dir, ...folderPath.split('/')), { recursive: true });
-      await fs.writeFile(path.join(dir, INSTRUCTIONS_DIR, PROFILE_FILE), template.profile, 'utf8');
-      await writeTemplateFiles(agentsRoot, id, dir, template);
-      await fs.writeFile(path.join(dir, CHAT_TRANSCRIPT_FILE), '', 'utf8');
-      const record = newAgentRecord({
-        id,
-        name,
-        alias,
-        folder,
-        mcpServers,
-        template,
-        createdAt: compatTimestamp(deps.now()),
-      });
-      // The record written last makes the folder an agent; it, the folder and the agents directory reach the disk.
-      await writeFileFlushed(path.join(dir, AGENT_RECORD_FILE), agentRecordText(record));
-      await flushFolder(agentsRoot);
+      try {
+        await makeAgentFiles(deps, { agentsRoot, mcpConfigPath, id, dir, name, folder, template });
+      } catch (error) {
+        // A half-made folder is never listed as an agent, so nothing else would ever remove it.
+        await fs.rm(dir, { recursive: true, force: true }).catch(() => undefined);
+        throw error;
+      }
       return ok(id);
     }),
   );
+}
+
+/** Fills a new agent's folder: its tree, template files and transcript, then its record last. */
+async function makeAgentFiles(
+  deps: Pick<AgentManagementDeps, 'mcp' | 'now'>,
+  agent: {
+    agentsRoot: string;
+    mcpConfigPath: string;
+    id: string;
+    dir: string;
+    name: string;
+    folder: string | null;
+    template: AgentTemplate;
+  },
+): Promise<void> {
+  const { agentsRoot, mcpConfigPath, id, dir, name, folder, template } = agent;
+  const alias = uniqueAlias(aliasBase(name), takenAliases(await allAgentJson(agentsRoot), id));
+  const servers = await serversOrNone(deps.mcp, mcpConfigPath);
+  const mcpServers = template.connectors.flatMap(
+    (connector) => serverForPackage(servers, connector.packageName)?.id ?? [],
+  );
+
+  for (const folderPath of AGENT_FOLDERS) await fs.mkdir(path.join(dir, ...folderPath.split('/')), { recursive: true });
+  await fs.writeFile(path.join(dir, INSTRUCTIONS_DIR, PROFILE_FILE), template.profile, 'utf8');
+  await writeTemplateFiles(agentsRoot, id, dir, template);
+  await fs.writeFile(path.join(dir, CHAT_TRANSCRIPT_FILE), '', 'utf8');
+  const record = newAgentRecord({
+    id,
+    name,
+    alias,
+    folder,
+    mcpServers,
+    template,
+    createdAt: compatTimestamp(deps.now()),
+  });
+  // The record written last makes the folder an agent; it, the folder and the agents directory reach the disk.
+  await writeFileFlushed(path.join(dir, AGENT_RECORD_FILE), agentRecordText(record));
+  await flushFolder(agentsRoot);
 }

@@ -2,15 +2,8 @@
 // and the agent settings with their saves.
 export { createAgentManagement, type AgentManagement, type AgentManagementOptions } from './agent-management.js';
 export type { AgentManagementDeps } from './management-deps.js';
-export type {
-  AgentApps,
-  AgentRunGate,
-  AgentScheduler,
-  CapabilityInfo,
-  McpServerConfig,
-  McpServerList,
-} from './neighbours.js';
-export { noAgentApps, noMcpServers } from './neighbours.js';
+export type { AgentApps, AgentRunGate, AgentScheduler, McpServerList } from './neighbours.js';
+export { noAgentApps, noMcpServerList } from './neighbours.js';
 export {
   kestrinAccessChange,
   signedOutKestrin,

@@ -1,7 +1,8 @@
 // What the agent-management operations are built from.
 import type { DesktopServices } from '../platform/desktop/desktop.js';
 import type { KestrinCompanion } from './kestrin-companion.js';
-import type { AgentApps, AgentRunGate, AgentScheduler, CapabilityInfo, McpServerList } from './neighbours.js';
+import type { AgentApps, AgentRunGate, AgentScheduler, McpServerList } from './neighbours.js';
+import type { CapabilityInfo } from '../../shared/records/agents.js';
 
 export interface AgentManagementDeps {
   /** The active account's agents directory and MCP server list file, read afresh on every call. */

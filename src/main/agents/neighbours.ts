@@ -1,6 +1,7 @@
 // What agent management needs of the run engine, the scheduler, the agent-app host, the MCP
 // server list and the built-in capabilities, each as a small contract the core hands in, with
 // the stand-ins used while that part does not run in this process.
+import type { McpServerConfig } from '../mcp-config/server-config.js';
 
 /** The run registry's part: whether the agent runs, and holding it against new runs. */
 export interface AgentRunGate {
@@ -33,18 +34,6 @@ export const noAgentApps: AgentApps = {
   removePythonEnv: async () => {},
 };
 
-/** One server of the account's MCP server list, as far as agent management reads it. */
-export interface McpServerConfig {
-  id: string;
-  /** May be empty. */
-  name: string;
-  transport: string;
-  enabled: boolean;
-  packageName?: string;
-  /** "vornixRegistry" for servers installed from the registry. */
-  source?: string;
-}
-
 export interface McpServerList {
   /** The list of the file at the path, in file order; empty for an empty path or an unreadable file. Never fails. */
   loadMcpConfigs(listPath: string): Promise<McpServerConfig[]>;
@@ -53,14 +42,7 @@ export interface McpServerList {
 }
 
 /** No MCP server list: the account lists no servers. */
-export const noMcpServers: McpServerList = {
+export const noMcpServerList: McpServerList = {
   loadMcpConfigs: async () => [],
   prerequisiteStatus: async () => ({ ready: true }),
 };
-
-/** One built-in capability, as the agent settings show it. */
-export interface CapabilityInfo {
-  key: string;
-  title: string;
-  description: string;
-}

@@ -15,7 +15,9 @@ import {
   type PhoneWorkflowInfo,
 } from './kestrin-companion.js';
 import type { AgentManagementDeps } from './management-deps.js';
-import type { AgentApps, AgentScheduler, CapabilityInfo, McpServerConfig } from './neighbours.js';
+import type { AgentApps, AgentScheduler } from './neighbours.js';
+import type { CapabilityInfo } from '../../shared/records/agents.js';
+import { mcpServerConfig, type McpServerConfig } from '../mcp-config/server-config.js';
 
 export const TEST_CATALOG: readonly CapabilityInfo[] = [
   { key: 'files', title: 'Files', description: 'Work with files.' },
@@ -137,7 +139,7 @@ export async function harness(overrides: Partial<AgentManagementDeps> = {}): Pro
 }
 
 export function mcpServer(id: string, fields: Partial<McpServerConfig> = {}): McpServerConfig {
-  return { id, name: '', transport: 'stdio', enabled: true, ...fields };
+  return mcpServerConfig({ name: '', transport: 'stdio', enabled: true, ...fields, id });
 }
 
 export async function readRecord(agentsDir: string, agentId: string): Promise<StoredAgentRecord> {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppStatus } from '../../shared/records/shell.js';
 import { isReachable } from '../local-process/index.js';
+import { CHILD_LOG_LIMITS } from '../platform/child-log.js';
 import { eventually, isRunning } from '../platform/process-tree-test-support.js';
 import { AppHost } from './app-host.js';
 import { AppPorts } from './app-ports.js';
@@ -210,4 +211,27 @@ test('an app never started is stopped, with an empty log', async () => {
   expect(host.appStatus('x')).toMatchObject({ agentId: 'x', state: 'stopped' });
   expect(host.appLog('x')).toBe('');
   expect(await host.stopApp('x')).toMatchObject({ state: 'stopped' });
+});
+
+test("an app that floods its output adds only its share to the core's log, and the app's own log keeps its last lines", async () => {
+  const flood = `import sys\nfor i in range(100000):\n    print("%06d " % i + "o" * 193)\nsys.exit(5)\n`;
+  const dir = await agent('a1', serverApp(flood), { 'server.py': flood });
+  const logged: string[] = [];
+  const loud = new AppHost({
+    place: {
+      env: { ...process.env, XDG_DATA_HOME: path.join(scratch, 'data-home'), VORNIX_APP_PYTHON: FAKE_PYTHON },
+      platform: 'linux',
+    },
+    ports: new AppPorts(scratch),
+    log: (line) => logged.push(line),
+  });
+  const started = Date.now();
+  expect((await loud.startApp('a1', dir)).state).toBe('crashed');
+  const note = /^\[app a1\] \[\d+ lines \(\d+ characters\) of output left out of the log\]$/;
+  expect(await eventually(() => /^099999 o+$/.test(loud.appLog('a1').split('\n').at(-1) ?? ''))).toBe(true);
+  expect(await eventually(() => logged.some((line) => note.test(line)))).toBe(true);
+  const seconds = (Date.now() - started) / 1000;
+  const chars = logged.reduce((sum, line) => sum + line.length, 0);
+  expect(chars).toBeLessThanOrEqual(CHILD_LOG_LIMITS.burstChars + CHILD_LOG_LIMITS.charsPerSecond * seconds + 200);
+  await loud.stopAllApps();
 });

@@ -11,6 +11,7 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import type { AppStatus } from '../../shared/records/shell.js';
 import { isHealthy, OutputTail, OWN_PROCESS_GROUP, waitUntilReady } from '../local-process/index.js';
+import { ChildLog } from '../platform/child-log.js';
 import { ChildTree } from '../platform/child-trees.js';
 import type { AppPorts } from './app-ports.js';
 import { cleanEnv } from './clean-env.js';
@@ -26,6 +27,8 @@ interface AppEntry {
   /** The process tree of `child`, owned and recorded while it runs. */
   tree: ChildTree | null;
   log: OutputTail;
+  /** What the app's current run may still add to the core's log. */
+  consoleLog: ChildLog;
   starting: Promise<AppStatus> | null;
   stopping: Promise<void> | null;
   stop: AbortController | null;
@@ -133,6 +136,7 @@ export class AppHost {
         child: null,
         tree: null,
         log: new OutputTail(),
+        consoleLog: this.consoleLog(agentId),
         starting: null,
         stopping: null,
         stop: null,
@@ -154,9 +158,13 @@ export class AppHost {
     }
   }
 
-  /** Adds output to the log and writes its complete lines to the console under the prefix. */
+  /** Adds output to the log and writes its complete lines to the console under the prefix, within the run's share. */
   private record(entry: AppEntry, prefix: string, chunk: Buffer): void {
-    for (const line of entry.log.push(chunk)) this.log(`${prefix} ${line}`);
+    for (const line of entry.log.push(chunk)) entry.consoleLog.line(`${prefix} ${line}`);
+  }
+
+  private consoleLog(agentId: string): ChildLog {
+    return new ChildLog(`[app ${agentId}]`, this.log);
   }
 
   private async halt(entry: AppEntry, agentId: string): Promise<void> {
@@ -182,6 +190,8 @@ export class AppHost {
     const stop = new AbortController();
     entry.stop = stop;
     entry.log.clear();
+    const consoleLog = this.consoleLog(agentId);
+    entry.consoleLog = consoleLog;
     this.setStatus(entry, { state: 'starting', url: null, pid: null, error: null, detail: null, startedAt: null });
     let child: ChildProcess | null = null;
     const tree = new ChildTree({ kind: 'app', owner: agentId });
@@ -222,6 +232,8 @@ export class AppHost {
       entry.tree = tree;
       started.stdout?.on('data', (chunk: Buffer) => this.record(entry, `[app ${agentId}]`, chunk));
       started.stderr?.on('data', (chunk: Buffer) => this.record(entry, `[app ${agentId}]`, chunk));
+      // Said once its output has been read to the end.
+      started.once('close', () => consoleLog.end());
       started.once('exit', (code, signal) => {
         if (entry.child !== started) return;
         entry.child = null;
@@ -245,6 +257,7 @@ export class AppHost {
         startedAt: Date.now(),
       });
     } catch (error) {
+      consoleLog.end();
       if (child) {
         if (entry.child === child) {
           entry.child = null;

@@ -195,6 +195,24 @@ describe('ensurePythonEnv', () => {
     await expect(readFile(path.join(envDir(), STAMP_FILE))).rejects.toThrow();
   });
 
+  test('an environment whose build was killed halfway is removed and built again at the next start', async () => {
+    await requirements('x\n');
+    const started = path.join(scratch, 'venv-started');
+    Object.assign(place.env, { FAKE_VENV: 'hang', FAKE_VENV_STARTED: started });
+    const building = ensure(manifest());
+    expect(await eventually(() => written(started))).toBe(true);
+    // Killed while pip is put in: Python and pyvenv.cfg are in place, pip is not.
+    process.kill(Number(await readFile(started, 'utf8')), 'SIGKILL');
+    await expect(building).rejects.toThrow("Couldn't create the Python environment");
+    expect(await readVenvConfig(envDir())).not.toBeNull();
+
+    delete place.env.FAKE_VENV;
+    phases = [];
+    expect(await ensure(manifest())).toBe(path.join(envDir(), 'bin', 'python'));
+    expect(phases).toEqual(['Finding Python', 'Creating the Python 3.11.0 environment', 'Installing requirements']);
+    expect(logged).not.toContain('No module named pip');
+  });
+
   test('removePythonEnv deletes the folder; a missing one is fine', async () => {
     await ensure(manifest(''));
     await removePythonEnv('a1', place);

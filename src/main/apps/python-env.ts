@@ -3,7 +3,9 @@
  * its requirements are unchanged (two small files read, nothing run), recreated when it no
  * longer fits, reinstalled when the requirements changed. The stamp is removed before an
  * install and written after it succeeds, so an install that failed or was stopped runs
- * again at the next start.
+ * again at the next start. In the same way a mark written once `venv` has finished tells a
+ * whole environment from one a crash left half made (Python in place, pip not yet), which is
+ * made again.
  */
 import { createHash } from 'node:crypto';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -16,6 +18,8 @@ import type { AppManifest } from './manifest.js';
 import { parseVersion, satisfies, type Version } from './python-version.js';
 
 export const STAMP_FILE = 'ambrel-env.json';
+/** Written last when the environment has been made; an environment with a stamp was made whole too. */
+export const BUILT_MARK_FILE = 'ambrel-env-built';
 
 export interface PythonEnvStamp {
   requirementsHash: string;
@@ -78,8 +82,9 @@ function removeFolder(folder: string): Promise<void> {
   return rm(folder, { recursive: true, force: true, maxRetries: 3, retryDelay: 300 });
 }
 
-async function usable(python: string, envDir: string, spec: string): Promise<boolean> {
+async function usable(python: string, envDir: string, spec: string, stamp: PythonEnvStamp | null): Promise<boolean> {
   if (!existsSync(python)) return false;
+  if (stamp === null && !existsSync(path.join(envDir, BUILT_MARK_FILE))) return false;
   const config = await readVenvConfig(envDir);
   return config !== null && satisfies(config.version, spec);
 }
@@ -95,8 +100,9 @@ export async function ensurePythonEnv(
   const python = venvPython(envDir, place.platform);
   const spec = manifest.runtime.python ?? '';
   const hash = await requirementsHash(manifest);
-  const isUsable = await usable(python, envDir, spec);
-  if (isUsable && (await readStamp(envDir))?.requirementsHash === hash) return python;
+  const stamp = await readStamp(envDir);
+  const isUsable = await usable(python, envDir, spec, stamp);
+  if (isUsable && stamp?.requirementsHash === hash) return python;
 
   if (!isUsable) {
     callbacks.phase('Finding Python');
@@ -116,6 +122,7 @@ export async function ensurePythonEnv(
     } catch (error) {
       throw new Error(`Couldn't create the Python environment (${(error as Error).message}).`);
     }
+    await writeFile(path.join(envDir, BUILT_MARK_FILE), '');
   }
   await rm(path.join(envDir, STAMP_FILE), { force: true });
   const requirements = manifest.runtime.requirements;
@@ -135,8 +142,8 @@ export async function ensurePythonEnv(
       throw new Error(`Installing the app's requirements failed (${(error as Error).message}). See the log.`);
     }
   }
-  const stamp: PythonEnvStamp = { requirementsHash: hash, builtAt: new Date().toISOString() };
-  await writeFile(path.join(envDir, STAMP_FILE), JSON.stringify(stamp, null, 2));
+  const finished: PythonEnvStamp = { requirementsHash: hash, builtAt: new Date().toISOString() };
+  await writeFile(path.join(envDir, STAMP_FILE), JSON.stringify(finished, null, 2));
   return python;
 }
 

@@ -6,6 +6,7 @@
  * machine for Windows, so its states can be driven from a shell.
  */
 import { mkdir } from 'node:fs/promises';
+import { errorText } from '../../shared/ipc-result.js';
 import { startCore } from '../app.js';
 import { createAccountModule } from '../lifecycle/account-module.js';
 import { removeInstanceFile, writeInstanceFile } from '../platform/host/instance-file.js';
@@ -43,6 +44,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`ERROR: ${(error as Error).message}`);
+  console.error(`ERROR: ${errorText(error)}`);
   process.exit(1);
 });

@@ -1,4 +1,5 @@
 // Reading and writing the small configuration files, synchronously and with a stamped cache.
+import { unreadableFileSentence } from '../../shared/disk-errors.js';
 import { writeFileAtomicSync, writeFileFlushedSync } from '../store/whole-file.js';
 import { parseFlatToml, type TomlValue } from './flat-toml.js';
 import { KeptTexts } from '../store/kept-text.js';
@@ -39,7 +40,10 @@ export function readConfigText(path: string): string | undefined {
 /** The last text parsed by `readToml` for each file, and its keys: a file unchanged reads back as the same text. */
 const parsedTexts = new Map<string, { text: string; keys: ReadonlyMap<string, TomlValue> }>();
 
-/** The flat reader over a file; a missing file gives no keys, other read errors are thrown. */
+/**
+ * The flat reader over a file; a missing file gives no keys, other read errors are thrown as a
+ * sentence that names the file (the system's error its cause).
+ */
 export function readToml(path: string): Map<string, TomlValue> {
   const read = readConfigFile(path);
   if (read.text !== undefined) {
@@ -52,7 +56,7 @@ export function readToml(path: string): Map<string, TomlValue> {
   }
   parsedTexts.delete(path);
   if (read.missing) return new Map();
-  throw read.error;
+  throw new Error(unreadableFileSentence(path, read.error), { cause: read.error });
 }
 
 /**

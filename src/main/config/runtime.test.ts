@@ -104,9 +104,15 @@ describe('account folders', () => {
     expect(path.basename(paths.accountRoot)).toBe(uid === '' ? '_signed_out' : '29345320');
   });
 
-  test('an app_config.toml that exists but cannot be read fails the paths', () => {
-    fs.mkdirSync(appConfigPath());
-    expect(() => createConfigRuntime(host).accountPaths()).toThrow(/EISDIR/);
+  test.each<[string, (file: string) => void, string]>([
+    ['a folder', (file) => fs.mkdirSync(file), 'it is a folder, not a file'],
+    ['a link loop', (file) => fs.symlinkSync(path.basename(file), file), 'its links lead round in a circle'],
+  ])('an app_config.toml made %s fails the paths with a sentence that names it, every time', (_, damage, why) => {
+    damage(appConfigPath());
+    const runtime = createConfigRuntime(host);
+    for (let call = 0; call < 2; call++) {
+      expect(() => runtime.accountPaths()).toThrow(`"${appConfigPath()}" could not be read: ${why}.`);
+    }
   });
 });
 
@@ -195,7 +201,9 @@ describe('the account configuration', () => {
     expect(configToEdit(runtime.readAppConfig())).toEqual(defaults);
     fs.mkdirSync(path.join(accountRoot('u-email'), 'account_config.toml'), { recursive: true });
     expect(runtime.readAppConfig()).toMatchObject({ exists: false, missing: false, config: defaults });
-    expect(() => configToEdit(runtime.readAppConfig())).toThrow(/EISDIR/);
+    expect(() => configToEdit(runtime.readAppConfig())).toThrow(
+      `"${path.join(accountRoot('u-email'), 'account_config.toml')}" could not be read: it is a folder, not a file.`,
+    );
     expect(runtime.loadAccountConfig()).toMatchObject({ providers: [], agentsRootPath: defaults.agentsRootPath });
   });
 

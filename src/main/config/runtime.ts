@@ -1,4 +1,5 @@
 // The configuration runtime: where the app's and the account's files are, and loading and saving them.
+import { unreadableFileSentence } from '../../shared/disk-errors.js';
 import type { AppConfig, EnabledLlm, FeatureFlags, LlmProviderConfig } from '../../shared/models/records.js';
 import { newFeatureFlags } from '../../shared/models/records.js';
 import { deepFreeze } from '../../shared/deep-freeze.js';
@@ -85,10 +86,6 @@ export interface ConfigRuntime {
   writeAccountSummary(summary: AccountSummary): void;
 }
 
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
-
 /** The configuration of one process over its host; the agents-directory pin lives here. */
 export function createConfigRuntime(host: ConfigHost = processHost): ConfigRuntime {
   const paths = pathsOf(host);
@@ -128,7 +125,9 @@ export function createConfigRuntime(host: ConfigHost = processHost): ConfigRunti
       missing: read.text === undefined && read.missing,
       paths: account,
     };
-    if (read.text === undefined && !read.missing) result.readError = asError(read.error);
+    if (read.text === undefined && !read.missing) {
+      result.readError = new Error(unreadableFileSentence(account.configPath, read.error), { cause: read.error });
+    }
     return result;
   }
 

@@ -21,13 +21,8 @@ import type {
   WorkspaceEntry,
   WorkspaceFile,
 } from '../../shared/records/agents.js';
-import type {
-  ActivityEntry,
-  ExecutionDetail,
-  ExecutionSummary,
-  RunReplyRequest,
-  RunTurnResult,
-} from '../../shared/records/runs.js';
+import type { ExecutionDetail, ExecutionSummary, RunReplyRequest, RunTurnResult } from '../../shared/records/runs.js';
+import type { ActivityEntry } from '../../shared/a2a/records.js';
 import type { Theme } from '../../shared/records/shell.js';
 import type { DayUsage, FleetUsage, SpendStatus } from '../../shared/records/usage.js';
 import type { IncomingRequests } from '../a2a/requests.js';

@@ -52,7 +52,8 @@ describe('libraryDenial', () => {
       ['Mine/a.md', '1', 'write', NEW_SECTIONS],
       ['.trash/x.md', '1', 'read', missing(inLibrary('.trash/x.md'))],
       ['Health/x.md', '1', 'read', missing(inLibrary('Health/x.md'))],
-      ['Health/x.md', '1', 'write', missing(inLibrary('Health/x.md'))],
+      // A section kept from the agent is written to as one that does not exist.
+      ['Health/x.md', '1', 'write', NEW_SECTIONS],
       ['Health/x.md', '222', 'write', null],
       ['Broken/x.md', '222', 'read', missing(inLibrary('Broken/x.md'))],
       ['Odd/x.md', '1', 'read', missing(inLibrary('Odd/x.md'))],

@@ -54,6 +54,14 @@ export function sectionDepth(agentsRoot: string, parts: readonly string[]): numb
   return depth;
 }
 
+const NO_NEW_SECTIONS =
+  "New sections are made by the user in Ambrel's Library page. Add items inside an existing section folder.";
+
+/** The denial of a Library path the agent may not know of; the file tools answer it as a missing path. */
+export function libraryMissingText(target: string): string {
+  return `No such file or folder: '${path.resolve(target).replace(/\\/g, '/')}'.`;
+}
+
 /** null when the agent may read or write the path; otherwise the sentence to report. */
 export function libraryDenial(
   agentsRoot: string,
@@ -63,19 +71,16 @@ export function libraryDenial(
 ): string | null {
   const parts = libraryPartsOf(agentsRoot, target);
   if (parts === null) return null;
-  const missing = `No such file or folder: '${path.resolve(target).replace(/\\/g, '/')}'.`;
+  const missing = libraryMissingText(target);
   const writing = access === 'write';
   if (parts.length === 0) return writing ? "The Library folder itself can't be changed by agents." : null;
   const [top] = parts;
   if (top.startsWith('.')) return missing;
   const topFolder = path.join(libraryDir(agentsRoot), top);
-  if (!isFolder(topFolder)) {
-    return writing
-      ? "New sections are made by the user in Ambrel's Library page. Add items inside an existing section folder."
-      : null;
-  }
+  if (!isFolder(topFolder)) return writing ? NO_NEW_SECTIONS : null;
   const section = readSection(path.join(topFolder, SECTION_FILE));
-  if (!canAgentUse(section, agentId)) return missing;
+  // A section kept from this agent answers as one that does not exist, so its name gives nothing away.
+  if (!canAgentUse(section, agentId)) return writing ? NO_NEW_SECTIONS : missing;
   if (!writing) return null;
   if (section.link && !section.link.editable) {
     return `Section "${top}" is a read-only link to a folder the user keeps elsewhere; agents can't change anything in it. Read and search it only.`;

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
@@ -27,9 +27,16 @@ test('a second taker gets no lock and the holder is told to show its window; aft
   await again!.release();
 });
 
-test('a socket left by a process that was killed is replaced', async () => {
-  // A process killed while it listens leaves its socket file behind, with nobody answering on it.
-  const address = path.join(scratch, LOCK_SOCKET_NAME);
+test('a core that only asks gets no lock and does not have the holder show its window', async () => {
+  let shown = 0;
+  const first = await takeSingleInstanceLock(scratch, () => shown++);
+  expect(await takeSingleInstanceLock(scratch, () => {}, { notice: 'ask' })).toBeNull();
+  expect(shown).toBe(0);
+  await first!.release();
+});
+
+/** Leaves the lock's socket file as a process killed while it listened does, with nobody answering on it. */
+async function leaveDeadSocket(address: string): Promise<void> {
   const holder = spawn(
     process.execPath,
     ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('up'))`],
@@ -39,6 +46,35 @@ test('a socket left by a process that was killed is replaced', async () => {
   holder.kill('SIGKILL');
   await new Promise((resolve) => holder.once('exit', resolve));
   expect((await stat(address)).isSocket()).toBe(true);
+}
+
+test('a socket left by a process that was killed is replaced', async () => {
+  await leaveDeadSocket(path.join(scratch, LOCK_SOCKET_NAME));
+  const lock = await takeSingleInstanceLock(scratch, () => {});
+  expect(lock).not.toBeNull();
+  await lock!.release();
+});
+
+test('launches at the same moment over a left socket: exactly one takes the lock, and the others find it', async () => {
+  for (let round = 0; round < 20; round++) {
+    await leaveDeadSocket(path.join(scratch, LOCK_SOCKET_NAME));
+    const locks = await Promise.all(
+      Array.from({ length: 6 }, () => takeSingleInstanceLock(scratch, () => {}, { notice: 'ask' })),
+    );
+    const held = locks.filter((lock) => lock !== null);
+    expect(held).toHaveLength(1);
+    // The holder still answers at the lock's address.
+    expect(await takeSingleInstanceLock(scratch, () => {}, { notice: 'ask' })).toBeNull();
+    await held[0]!.release();
+  }
+});
+
+test('a replacing guard left by a launch that died does not keep the lock from being taken', async () => {
+  const address = path.join(scratch, LOCK_SOCKET_NAME);
+  await leaveDeadSocket(address);
+  const ended = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  await new Promise((resolve) => ended.once('exit', resolve));
+  await writeFile(`${address}.replacing`, String(ended.pid));
   const lock = await takeSingleInstanceLock(scratch, () => {});
   expect(lock).not.toBeNull();
   await lock!.release();

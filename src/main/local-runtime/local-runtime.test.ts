@@ -182,6 +182,16 @@ describe('downloading a model', () => {
       'pull model manifest: file does not exist',
     ],
     ['an error status with a text', { status: 500, body: ' out of disk space \n' }, 'out of disk space'],
+    [
+      'an error status with a JSON error',
+      { status: 500, body: '{"error":"pull model manifest: file does not exist"}' },
+      /^pull model manifest: file does not exist$/,
+    ],
+    [
+      "a gateway's HTML page",
+      { status: 502, body: '<html><head><title>502 Bad Gateway</title></head></html>' },
+      /^Ollama returned HTTP 502\.$/,
+    ],
     ['an error status without a text', { status: 404 }, 'Ollama returned HTTP 404.'],
   ])('%s fails the download with its text', async (_name, script, message) => {
     fake.scriptPull(script);

@@ -5,6 +5,7 @@
  */
 import { explainFetchError } from '../platform/fetch-error.js';
 import { endpointUrl } from '../providers/endpoints.js';
+import { errorBodyMessage } from '../providers/errors.js';
 
 /** Reports one download fraction, 0 to 1. */
 export type PullProgress = (fraction: number) => void;
@@ -43,6 +44,15 @@ function errorFieldText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** A markup tag: a body holding one is a page (a proxy's or a gateway's), not the service's text. */
+const MARKUP = /<\/?[a-zA-Z!][^>]*>/;
+
+/** The service's error text: the message of its JSON error, its plain text, or the status alone. */
+function downloadErrorText(status: number, body: string): string {
+  const text = (errorBodyMessage(body) ?? body).trim();
+  return text !== '' && !MARKUP.test(text) ? text : `Ollama returned HTTP ${status}.`;
+}
+
 /** Pulls the model; fails with the service's error text, a stream `error`, or a network error. */
 export async function pullModel(baseUrl: string, model: string, onProgress: PullProgress): Promise<void> {
   let response: Response;
@@ -57,8 +67,7 @@ export async function pullModel(baseUrl: string, model: string, onProgress: Pull
     throw explainFetchError(error, url);
   }
   if (response.status < 200 || response.status > 299 || response.body === null) {
-    const text = (await response.text().catch(() => '')).trim();
-    throw new Error(text !== '' ? text : `Ollama returned HTTP ${response.status}.`);
+    throw new Error(downloadErrorText(response.status, await response.text().catch(() => '')));
   }
   const reader = new PullProgressReader(onProgress);
   const decoder = new TextDecoder('utf-8');

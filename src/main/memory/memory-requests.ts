@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { errorText, fail, ok, type IpcResult } from '../../shared/ipc-result.js';
-import type { MemoryEntry } from '../../shared/memory.js';
+import type { MemoryEntry } from '../../shared/records/agents.js';
 import { agentRootPath } from '../store/agent-record.js';
 import { byName, frontMatterDescription, INDEX_FILE, memoryDir, normalizeMemoryFilename } from './memory-files.js';
 import { readTextFile } from '../store/file-reads.js';

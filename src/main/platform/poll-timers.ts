@@ -18,3 +18,6 @@ export const systemTimers: PollTimers = {
   set: (callback, ms) => setTimeout(callback, ms),
   clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
+
+/** The system's own clock and timers. */
+export const systemPollClock: PollClock = { now: () => Date.now(), timers: systemTimers };

@@ -1,4 +1,6 @@
 // The errors of the providers' APIs, as the run shows them.
+import { STATUS_CODES } from 'node:http';
+import { cutLogLine } from '../platform/log-lines.js';
 import { scrubHeaderValues } from './header-values.js';
 
 /**
@@ -44,32 +46,50 @@ function errorFields(payload: unknown): ErrorFields | undefined {
   return fieldsOf(error);
 }
 
+/** The JSON of an error answer's body, or undefined when it is not JSON. */
+function parsedBody(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The message a JSON error body holds ({"error": {"message": …}} or {"error": "…"}), or undefined. */
+export function errorBodyMessage(body: string): string | undefined {
+  return errorFields(parsedBody(body))?.message;
+}
+
 /**
  * How much of a provider's error text travels in the error: it lands in `agent.json`, the
- * session note and every later request, while a gateway's error page can be megabytes.
+ * session note and every later request.
  */
 export const MAX_ERROR_TEXT = 2000;
 
 /**
- * The error for a non-success HTTP answer, from its body text. The text is cut to
- * `MAX_ERROR_TEXT`; a longer body goes to the log whole. Any header value the server echoes
- * back is taken out.
+ * The error for a non-success HTTP answer, from its body text: the message of the provider's
+ * JSON error, cut to `MAX_ERROR_TEXT`. Any other body (a gateway's HTML page, a proxy's text)
+ * reads as the status, its reason and the host that answered, and goes to the log instead. Any
+ * header value the server echoes back is taken out.
  */
 export function apiErrorFromResponse(
   status: number,
   body: string,
+  url: string,
   headers: Readonly<Record<string, string>> = {},
 ): ProviderApiError {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    parsed = undefined;
-  }
-  const fields = errorFields(parsed) ?? {};
-  const detail = scrubHeaderValues(fields.message ?? (body.trim() || 'status code (no body)'), headers);
-  if (detail.length > MAX_ERROR_TEXT) {
-    console.warn(`The provider answered ${status} with a long error body:`, scrubHeaderValues(body, headers));
+  const fields = errorFields(parsedBody(body)) ?? {};
+  let detail: string;
+  if (fields.message !== undefined) {
+    detail = scrubHeaderValues(fields.message, headers);
+    if (detail.length > MAX_ERROR_TEXT)
+      console.warn(`The provider answered ${status} with a long error: ${cutLogLine(detail)}`);
+  } else {
+    const reason = STATUS_CODES[status];
+    detail = `${reason === undefined ? '' : `${reason} `}from ${new URL(url).host}`;
+    if (body.trim() !== '') {
+      console.warn(`${status} from ${url} with this body: ${cutLogLine(scrubHeaderValues(body, headers))}`);
+    }
   }
   return new ProviderApiError(`${status} ${detail.slice(0, MAX_ERROR_TEXT)}`, {
     status,

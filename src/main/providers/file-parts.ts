@@ -1,6 +1,6 @@
 // Attachments and tool files as the parts of a provider's message.
 import type { AttachmentRef } from '../store/attachments/types.js';
-import type { ToolMessage, UserMessage } from './types.js';
+import type { ConversationMessage, ToolMessage, UserMessage } from './types.js';
 
 export interface AttachmentParts {
   label: string;
@@ -48,6 +48,13 @@ export function toolFileNote(
   return undefined;
 }
 
+/** A text of white space only: Anthropic refuses it as a text block, so no request carries one. */
+export const isBlankText = (text: string): boolean => text.trim() === '';
+
+/** A user message with neither text nor files, which the requests leave out. */
+export const isEmptyUserMessage = (message: ConversationMessage): boolean =>
+  message.role === 'user' && isBlankText(message.content) && (message.attachments?.length ?? 0) === 0;
+
 /** How an adapter writes a text and a readable file as parts of its content. */
 export interface PartWriter<P> {
   text(text: string): P;
@@ -66,17 +73,20 @@ export function attachmentMessageParts<P>(
     parts.push(write.text(label));
     if (content !== undefined) parts.push(write.file(ref, content));
   }
-  if (message.content.trim() !== '') parts.push(write.text(message.content));
+  if (!isBlankText(message.content)) parts.push(write.text(message.content));
   return parts;
 }
 
-/** A tool result with files as parts, for adapters that can show files: the text, then each file or its note. */
+/**
+ * A tool result with files as parts, for adapters that can show files: the text when not blank,
+ * then each file or its note.
+ */
 export function toolResultParts<P>(
   message: ToolMessage,
   data: ReadonlyMap<string, string> | undefined,
   write: PartWriter<P>,
 ): P[] {
-  const parts: P[] = [write.text(message.content)];
+  const parts: P[] = isBlankText(message.content) ? [] : [write.text(message.content)];
   for (const ref of message.files ?? []) {
     const note = toolFileNote(ref, data, false);
     const content = contentOf(ref, data);

@@ -2,7 +2,8 @@ import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { once } from 'node:events';
 import http, { type ClientRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { MAX_LOG_LINE_CHARS } from '../platform/log-lines.js';
 import { ProviderApiError } from './errors.js';
 import { postEventStream, type SseMessage } from './sse.js';
 
@@ -144,5 +145,40 @@ describe('a failed call', () => {
     const error = await failure(url);
     expect(error).toBeInstanceOf(ProviderApiError);
     expect(error).toMatchObject({ status: 503, message: '503 Overloaded, try later.', type: 'overloaded' });
+  });
+
+  test('a 2 MB error body reaches the log as one line cut to 2,000 characters, saying how much it left out', async () => {
+    const page = `<html>${'x'.repeat(2_000_000)}</html>`;
+    const url = await listen((_request, response) => {
+      response.writeHead(502, { 'content-type': 'text/html' });
+      response.end(page);
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await failure(url);
+    const logged = warn.mock.calls.map((args) => args.join(' '));
+    warn.mockRestore();
+    expect(logged).toEqual([
+      `502 from ${url} with this body: ${page.slice(0, MAX_LOG_LINE_CHARS)} [${page.length - MAX_LOG_LINE_CHARS} more characters left out]`,
+    ]);
+  });
+
+  test.each([
+    [
+      "a gateway's HTML page",
+      502,
+      'text/html',
+      '<html><head><title>502 Bad Gateway</title></head><body></body></html>',
+    ],
+    ['a plain-text body', 404, 'text/plain', '404 page not found'],
+    ['JSON that is not an error', 500, 'application/json', '{"detail":"upstream"}'],
+    ['no body', 504, 'text/plain', ''],
+  ])('%s reads as the status, its reason and the host', async (_label, status, type, body) => {
+    const url = await listen((_request, response) => {
+      response.writeHead(status, { 'content-type': type });
+      response.end(body);
+    });
+    const error = await failure(url);
+    expect(error).toBeInstanceOf(ProviderApiError);
+    expect((error as Error).message).toBe(`${status} ${http.STATUS_CODES[status]} from ${new URL(url).host}`);
   });
 });

@@ -94,7 +94,7 @@ export async function* postEventStream(request: EventStreamRequest): AsyncGenera
     } catch (error) {
       throw failed(error);
     }
-    throw apiErrorFromResponse(status, text, request.headers);
+    throw apiErrorFromResponse(status, text, request.url, request.headers);
   }
   const decoder = new TextDecoder();
   const parsed: SseMessage[] = [];

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { turnRequest } from '../../../test/fakes/turn-harness.js';
+import { anthropicRequest } from './anthropic/request.js';
 import { attachmentParts, toolFileNote } from './file-parts.js';
+import { chatCompletionsRequest } from './ollama/request.js';
+import { openAiResponsesRequest } from './openai/request.js';
 import { systemText } from './system-prompt.js';
 import { parseArguments, toolsLoadedIn, withLoadedTools } from './tool-lists.js';
 import { truncatedReplyMessage } from './truncation.js';
@@ -122,5 +126,98 @@ describe('truncatedReplyMessage', () => {
     expect(truncatedReplyMessage({ text: 'x', usage: { ...usage, outputTokens: 1234567 } })).toContain(
       '(1,234,567 tokens)',
     );
+  });
+});
+
+/** The text blocks of a body, and the contents of its user messages given as plain text. */
+function textsOf(value: unknown): string[] {
+  if (Array.isArray(value)) return value.flatMap(textsOf);
+  if (typeof value !== 'object' || value === null) return [];
+  const fields = value as Record<string, unknown>;
+  const own = [
+    ...(typeof fields.text === 'string' ? [fields.text] : []),
+    ...(fields.role === 'user' && typeof fields.content === 'string' ? [fields.content] : []),
+  ];
+  return [...own, ...Object.values(fields).flatMap(textsOf)];
+}
+
+describe('blank texts', () => {
+  const image = { path: 'files/shot.png', name: 'shot.png', mediaType: 'image/png' };
+  const messages: ConversationMessage[] = [
+    { role: 'user', content: ' ' },
+    { role: 'assistant', content: '', toolCalls: [{ id: 'c1', name: 'read_file', arguments: {} }] },
+    { role: 'tool', toolCallId: 'c1', toolName: 'read_file', content: ' \n', files: [image] },
+    { role: 'assistant', content: 'Read it.' },
+    { role: 'user', content: '' },
+    { role: 'user', content: '\t', attachments: [image] },
+    { role: 'user', content: 'And now?' },
+  ];
+  const data = new Map([[image.path, 'aGk=']]);
+  const bodies: [string, () => object][] = [
+    [
+      'Anthropic',
+      () =>
+        anthropicRequest(
+          turnRequest({ providerId: 'anthropic', modelId: 'claude-haiku-4-5' }, messages, { attachmentData: data }),
+        ).body,
+    ],
+    [
+      'OpenAI',
+      () =>
+        openAiResponsesRequest(
+          turnRequest({ providerId: 'openai', modelId: 'gpt-5.4' }, messages, { attachmentData: data }),
+          null,
+        ),
+    ],
+    [
+      'the local runtime',
+      () =>
+        chatCompletionsRequest(
+          turnRequest({ providerId: 'ollama', modelId: 'gemma4:e2b' }, messages, { attachmentData: data }),
+        ),
+    ],
+  ];
+
+  it.each(bodies)('no %s request carries a blank text, and the files and words still go', (_provider, body) => {
+    const json = JSON.stringify(body());
+    expect(textsOf(JSON.parse(json)).filter((text) => text.trim() === '')).toEqual([]);
+    expect(json).toContain('And now?');
+    expect(json).toContain('[Attached file: files/shot.png]');
+  });
+});
+
+describe('tool names the API refuses', () => {
+  const dotted = tool('notes.search', 'Searches the notes.');
+  const messages: ConversationMessage[] = [
+    { role: 'user', content: 'find it' },
+    { role: 'assistant', content: '', toolCalls: [{ id: 's1', name: 'search_tools', arguments: {} }] },
+    { role: 'tool', toolCallId: 's1', toolName: 'search_tools', content: 'Loaded.', loadedTools: [dotted] },
+    { role: 'assistant', content: '', toolCalls: [{ id: 'c1', name: 'notes.search', arguments: {} }] },
+    { role: 'tool', toolCallId: 'c1', toolName: 'notes.search', content: 'none' },
+  ];
+  const bodies: [string, () => object][] = [
+    [
+      'Anthropic, inline',
+      () => anthropicRequest(turnRequest({ providerId: 'anthropic', modelId: 'claude-opus-4-8' }, messages), true).body,
+    ],
+    [
+      'Anthropic, in the tools',
+      () =>
+        anthropicRequest(turnRequest({ providerId: 'anthropic', modelId: 'claude-opus-4-8' }, messages), false).body,
+    ],
+    [
+      'OpenAI, inline',
+      () => openAiResponsesRequest(turnRequest({ providerId: 'openai', modelId: 'gpt-5.4' }, messages), null, true),
+    ],
+    [
+      'OpenAI, in the tools',
+      () => openAiResponsesRequest(turnRequest({ providerId: 'openai', modelId: 'gpt-5.4' }, messages), null, false),
+    ],
+  ];
+
+  it.each(bodies)('%s: loaded tools and earlier calls go out under the name the API takes', (_label, body) => {
+    const json = JSON.stringify(body());
+    expect(json).not.toContain('notes.search');
+    expect(json.match(/"name":"notes_search"/g)).toHaveLength(2);
   });
 });

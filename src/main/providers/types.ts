@@ -29,6 +29,8 @@ export interface TokenUsage {
   outputTokens: number;
   cacheCreationInputTokens: number;
   cacheReadInputTokens: number;
+  /** Of the cache writes, those kept for an hour, when the provider splits them (priced higher). */
+  cacheWriteOneHourInputTokens?: number;
 }
 
 export type CacheTtl = '1h' | '5m';
@@ -48,11 +50,18 @@ export interface TurnRequest {
   onThinkingDelta?: (text: string) => void;
 }
 
+/**
+ * A reply that ended otherwise than by finishing or by the output limit: the model declined to
+ * answer, or the conversation filled the model's context window.
+ */
+export type TurnEnding = 'declined' | 'contextFull';
+
 export interface ModelTurn {
   text: string;
   thinking?: string;
   toolCalls: ToolCall[];
   truncated: boolean;
+  ending?: TurnEnding;
   usage: TokenUsage;
   responseChain?: ResponseChain;
 }

@@ -56,8 +56,11 @@ const refusedAtStart = (result: RunTurnResult): boolean =>
 export class ScheduleRuns {
   constructor(private readonly deps: ScheduleRunsDeps) {}
 
-  /** Runs the check-in or the workflow at once; `manual` first cancels a run that waits for the user. */
-  async runScheduleNow(agentId: string, name: string, manual: boolean): Promise<ScheduleRun> {
+  /**
+   * Runs the check-in or the workflow at once; `manual` first cancels a run that waits for the
+   * user. `opened` is called once the run has its run record (or ends without one).
+   */
+  async runScheduleNow(agentId: string, name: string, manual: boolean, opened?: () => void): Promise<ScheduleRun> {
     const { runs } = this.deps;
     if (runs.isRunning(agentId)) return refusal(ALREADY_RUNNING);
     if (name !== CHECK_IN) {
@@ -65,15 +68,15 @@ export class ScheduleRuns {
       if (record.executionStatus === 'waiting_for_delegated_work') return refusal(WORKFLOW_WAITS_FOR_WORK);
     }
     if (manual) await runs.interruptWaitingForUser(agentId);
-    return name === CHECK_IN ? this.runCheckIn(agentId) : this.runWorkflow(agentId, name);
+    return name === CHECK_IN ? this.runCheckIn(agentId, opened) : this.runWorkflow(agentId, name, opened);
   }
 
-  private async runWorkflow(agentId: string, name: string): Promise<ScheduleRun> {
+  private async runWorkflow(agentId: string, name: string, opened?: () => void): Promise<ScheduleRun> {
     const text = await readWorkflowFile(this.deps.agentsDir(), agentId, name);
     if (text === null) return this.notRun(agentId, name, MISSING, workflowNotFound(name));
     const built = buildWorkflowPrompt(text);
     if (built === null) return this.notRun(agentId, name, NOTHING_TO_RUN, workflowEmpty(name));
-    return this.run(agentId, name, WORKFLOW_LABEL, {
+    return this.run(agentId, name, WORKFLOW_LABEL, opened, {
       agentId,
       userInput: built.prompt,
       leadMessages: [textMessage('[Execution Started]', false)],
@@ -82,7 +85,7 @@ export class ScheduleRuns {
     });
   }
 
-  private async runCheckIn(agentId: string): Promise<ScheduleRun> {
+  private async runCheckIn(agentId: string, opened?: () => void): Promise<ScheduleRun> {
     const agentsDir = this.deps.agentsDir();
     const { executionStatus } = await readAgentJson(agentsDir, agentId);
     if (executionStatus === 'waiting_for_user')
@@ -93,7 +96,7 @@ export class ScheduleRuns {
     const text = await readWorkflowFile(agentsDir, agentId, CHECK_IN);
     const prompt = (text === null ? '' : (buildWorkflowPrompt(text)?.prompt.trim() ?? '')) || DEFAULT_CHECK_IN_PROMPT;
     // No workflow options: the check-in is a chat turn on the agent's active chat session.
-    return this.run(agentId, CHECK_IN, CHECK_IN_LABEL, {
+    return this.run(agentId, CHECK_IN, CHECK_IN_LABEL, opened, {
       agentId,
       userInput: prompt,
       leadMessages: [textMessage('[Scheduled check-in]', false), textMessage(prompt, true)],
@@ -101,8 +104,17 @@ export class ScheduleRuns {
     });
   }
 
-  private async run(agentId: string, name: string, label: RunLabel, input: RunInput): Promise<ScheduleRun> {
-    const result = await this.deps.runs.runTurn(input);
+  private async run(
+    agentId: string,
+    name: string,
+    label: RunLabel,
+    opened: (() => void) | undefined,
+    input: RunInput,
+  ): Promise<ScheduleRun> {
+    // A compiled workflow has its record made without the model run's start.
+    const result = await this.deps.runs.runTurn(
+      opened === undefined ? input : { ...input, onRunCreated: opened, onRunStarted: opened },
+    );
     if (refusedAtStart(result)) return { result, refused: true };
     await this.recordOutcome(agentId, name, result, label);
     return { result, refused: false };

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { compatTimestamp } from '../../shared/sibling-time.js';
 import { readAgentJson } from '../store/agent-record.js';
 import { DEFAULT_CHECK_IN_PROMPT } from '../../shared/check-in-prompt.js';
+import { RUNS_OPENING_AT_ONCE } from './scheduler.js';
 import { scheduleText, schedulerWorld, START, type SchedulerWorld, until } from './test-support.js';
 
 let world: SchedulerWorld;
@@ -231,6 +232,8 @@ describe('the timer fires due schedules and the queue runs them one at a time', 
           expect.objectContaining({ text: DEFAULT_CHECK_IN_PROMPT, isUser: true }),
         ],
         triggerType: 'checkin',
+        onRunCreated: expect.any(Function),
+        onRunStarted: expect.any(Function),
       },
     ]);
     expect(await outcomeOf('checkin_workflow.md')).toEqual(['Check-in completed', null]);
@@ -298,6 +301,56 @@ describe('the timer fires due schedules and the queue runs them one at a time', 
     await world.scheduler.idle();
     expect(await outcomeOf('agent_workflow.md')).toEqual(['Trigger failed', 'The engine broke.']);
     expect(world.runs.inputs).toHaveLength(2);
+  });
+});
+
+describe('many schedules due in one minute', () => {
+  test('open a bounded number of runs at once, the rest queued in order, while Run now is answered; every run starts', async () => {
+    const agents = Array.from(
+      { length: 3 * RUNS_OPENING_AT_ONCE + 1 },
+      (_, at) => `agent-${String(at).padStart(2, '0')}`,
+    );
+    for (const agentId of agents) {
+      await world.agent(agentId, {
+        'agent_workflow.md': '1. Go.',
+        'schedules/agent_workflow.md.json': scheduleText('1 9 * * *'),
+      });
+    }
+    await world.agent('manual', { 'agent_workflow.md': '1. Now.' });
+    // Each run opens (its record made) only when the test says so, then ends at once.
+    const opening: { agentId: string; open: () => void }[] = [];
+    let mostOpening = 0;
+    world.runs.script = (input) =>
+      new Promise((resolve) => {
+        if (input.agentId === 'manual') return resolve({ ok: true, messages: [] });
+        opening.push({
+          agentId: input.agentId,
+          open: () => {
+            input.onRunStarted?.('exec_1');
+            resolve({ ok: true, messages: [] });
+          },
+        });
+        mostOpening = Math.max(mostOpening, opening.length);
+      });
+    await world.scheduler.restoreSchedules();
+    world.clock.advanceTo(nextMinute());
+    await until(() => opening.length === RUNS_OPENING_AT_ONCE, 'the first runs opening');
+    // The others wait for a place; a request meanwhile is answered, and its run is not queued.
+    expect((await world.scheduler.runScheduleNow('manual', 'agent_workflow.md', { manual: true })).ok).toBe(true);
+    expect(world.runs.inputs.filter((input) => input.agentId !== 'manual')).toHaveLength(RUNS_OPENING_AT_ONCE);
+    const started: string[] = [];
+    while (started.length < agents.length) {
+      await until(() => opening.length > 0, 'a run opening');
+      const next = opening.shift()!;
+      started.push(next.agentId);
+      next.open();
+    }
+    await world.scheduler.idle();
+    expect(mostOpening).toBe(RUNS_OPENING_AT_ONCE);
+    expect(started.sort()).toEqual(agents);
+    for (const agentId of agents) {
+      expect((await world.state(agentId, 'agent_workflow.md')).lastOutcome).toBe('Scheduled run completed');
+    }
   });
 });
 

@@ -56,6 +56,7 @@ import {
   type SchedulerLog,
   type WatchFolders,
 } from './schedule-watcher.js';
+import { StartGate, type Release } from './start-gate.js';
 import { TriggerQueues } from './trigger-queues.js';
 
 /** The run engine as the scheduler uses it. */
@@ -75,6 +76,8 @@ export interface SchedulerDeps {
   clock?: SchedulerClock;
   watch?: WatchFolders;
   log?: SchedulerLog;
+  /** How many scheduled runs may be opening at once; `RUNS_OPENING_AT_ONCE` when left out. */
+  runsOpeningAtOnce?: number;
 }
 
 /** One registered schedule. */
@@ -91,6 +94,12 @@ export interface ScheduleTask {
 export const taskKey = (agentId: string, name: string): string => `${agentId}/${name}`;
 
 const defaultLog: SchedulerLog = (text, error) => console.error(text, error);
+
+/**
+ * Scheduled runs opening at once, across agents: enough that a minute's hundreds all start
+ * within seconds, few enough that a request waits on a handful of openings at most.
+ */
+export const RUNS_OPENING_AT_ONCE = 8;
 
 /**
  * The tasks that fire at `nowMs`, each at most once per second or minute (its slot), so a
@@ -127,10 +136,12 @@ export class Scheduler {
   private readonly log: SchedulerLog;
   private readonly watcher: ScheduleWatcher;
   private readonly runs: ScheduleRuns;
+  private readonly opening: StartGate;
 
   constructor(private readonly deps: SchedulerDeps) {
     this.clock = deps.clock ?? systemClock;
     this.log = deps.log ?? defaultLog;
+    this.opening = new StartGate(deps.runsOpeningAtOnce ?? RUNS_OPENING_AT_ONCE);
     this.watcher = new ScheduleWatcher({
       clock: this.clock,
       watch: deps.watch ?? watchScheduleFolders,
@@ -378,26 +389,20 @@ export class Scheduler {
     return drained;
   }
 
-  /** Runs the queued triggers one at a time, workflows before the check-in, while the agent is free. */
+  /**
+   * Runs the queued triggers one at a time, workflows before the check-in, while the agent is
+   * free. Each trigger waits for a place among the runs opening (`RUNS_OPENING_AT_ONCE`) and
+   * keeps it until its run has its record, or has ended without one.
+   */
   private async drainQueue(agentId: string): Promise<void> {
     try {
       while (this.queues.has(agentId)) {
-        if (!(await pathExists(agentJsonPath(this.deps.agentsDir(), agentId)))) {
-          this.unscheduleAgent(agentId);
-          return;
+        const release = await this.opening.enter();
+        try {
+          if (!(await this.takeAndRun(agentId, release))) return;
+        } finally {
+          release();
         }
-        if (await this.isBusyForSchedule(agentId)) {
-          for (const trigger of this.queues.unannounced(agentId)) {
-            trigger.announced = true;
-            const lastOutcome = trigger.replaced ? QUEUED_BUSY_REPLACED : QUEUED_BUSY;
-            await this.recordState(agentId, trigger.name, { lastOutcome, lastError: null });
-          }
-          return;
-        }
-        const name = this.queues.takeNext(agentId);
-        if (name === null) return;
-        await this.recordState(agentId, name, { lastOutcome: TRIGGERED, lastError: null });
-        await this.runTrigger(agentId, name);
       }
     } catch (error) {
       // The queue stays, and is drained again at the next tick or settled run.
@@ -405,11 +410,32 @@ export class Scheduler {
     }
   }
 
+  /** Runs the agent's next trigger when it is free; false when the drain should stop. */
+  private async takeAndRun(agentId: string, opened: Release): Promise<boolean> {
+    if (!(await pathExists(agentJsonPath(this.deps.agentsDir(), agentId)))) {
+      this.unscheduleAgent(agentId);
+      return false;
+    }
+    if (await this.isBusyForSchedule(agentId)) {
+      for (const trigger of this.queues.unannounced(agentId)) {
+        trigger.announced = true;
+        const lastOutcome = trigger.replaced ? QUEUED_BUSY_REPLACED : QUEUED_BUSY;
+        await this.recordState(agentId, trigger.name, { lastOutcome, lastError: null });
+      }
+      return false;
+    }
+    const name = this.queues.takeNext(agentId);
+    if (name === null) return false;
+    await this.recordState(agentId, name, { lastOutcome: TRIGGERED, lastError: null });
+    await this.runTrigger(agentId, name, opened);
+    return true;
+  }
+
   /** A run refused at its start, or one that throws, records "Trigger failed" and is not queued again. */
-  private async runTrigger(agentId: string, name: string): Promise<void> {
+  private async runTrigger(agentId: string, name: string, opened: Release): Promise<void> {
     let error: string;
     try {
-      const run = await this.runs.runScheduleNow(agentId, name, false);
+      const run = await this.runs.runScheduleNow(agentId, name, false, opened);
       if (!run.refused) return;
       error = run.result.error ?? '';
     } catch (thrown) {

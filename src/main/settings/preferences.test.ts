@@ -1,7 +1,9 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { callUnderFileSizeLimit, FILE_SIZE_LIMIT_AVAILABLE } from '../store/file-size-limit-test-support.js';
 import {
   DAMAGED_PREFERENCES_SUFFIX,
   PREFERENCES_FILE,
@@ -60,6 +62,17 @@ describe('updating the preferences', () => {
     expect(await readFile(file(), 'utf8')).toBe('{\n  "theme": "light"\n}');
     expect(log).toEqual([expect.stringContaining(PREFERENCES_FILE + DAMAGED_PREFERENCES_SUFFIX)]);
   });
+
+  test.skipIf(!FILE_SIZE_LIMIT_AVAILABLE)(
+    'a write that stops partway (a full disk, a crash) leaves the saved keys as they were',
+    async () => {
+      await writeFile(file(), '{"theme":"dark","runInBackground":false}');
+      const module = fileURLToPath(new URL('./preferences.ts', import.meta.url));
+      const outcome = await callUnderFileSizeLimit(200, module, 'updatePreferences', [root, { big: 'x'.repeat(500) }]);
+      expect(outcome).toBe('failed: EFBIG');
+      expect(readPreferences(root)).toEqual({ theme: 'dark', runInBackground: false });
+    },
+  );
 
   test('a file that exists but cannot be read refuses the update and stays as it is', async () => {
     await mkdir(file());

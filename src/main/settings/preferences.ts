@@ -2,12 +2,15 @@
  * The app-wide preferences file `ambrel_preferences.json` in the app-data folder: the
  * background settings and the window theme. Read synchronously, whole, on every use: a
  * missing or damaged file counts as an empty object, so each key takes its default. An
- * update merges its keys into the file and writes it back at once, in place.
+ * update merges its keys into the file and replaces it at once through a temporary file, so a
+ * crash or a full disk mid-write keeps the saved keys rather than resetting them.
  */
+import { savingError } from '../../shared/disk-errors.js';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Theme } from '../../shared/records/shell.js';
 import { readTextFileSync } from '../store/file-reads.js';
+import { writeFileAtomicSync } from '../store/whole-file.js';
 
 export const PREFERENCES_FILE = 'ambrel_preferences.json';
 /** Where a preferences file that reads but holds no JSON object is moved before it is replaced. */
@@ -72,8 +75,12 @@ export function updatePreferences(
       saved = parsed;
     }
   }
-  fs.mkdirSync(appDataRoot, { recursive: true });
-  fs.writeFileSync(target, JSON.stringify({ ...saved, ...patch }, null, 2));
+  try {
+    fs.mkdirSync(appDataRoot, { recursive: true });
+    writeFileAtomicSync(target, JSON.stringify({ ...saved, ...patch }, null, 2));
+  } catch (error) {
+    throw savingError(error, target);
+  }
 }
 
 /** Run in background is on unless the file says exactly false. */

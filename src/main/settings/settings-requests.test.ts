@@ -195,7 +195,7 @@ describe('saving the display options and the theme', () => {
     await mkdir(file, { recursive: true });
     const answer = (await settings().call('saveDisplaySettings', [{}])) as { ok: boolean; error: string };
     expect(answer.ok).toBe(false);
-    expect(answer.error).toMatch(/EISDIR/);
+    expect(answer.error).toBe(`"${file}" could not be read: it is a folder, not a file.`);
     expect((await stat(file)).isDirectory()).toBe(true);
   });
 

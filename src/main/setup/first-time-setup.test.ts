@@ -244,7 +244,9 @@ describe('completing setup', () => {
     const answer = await setup().completeFirstTimeSetup({ provider: 'ollama', model: '', openAiModels: [] });
     expect(answer).toMatchObject({
       ok: false,
-      error: expect.stringMatching(/^Failed to save startup settings: EISDIR/),
+      error: expect.stringMatching(
+        /^Failed to save startup settings: .*account_config\.toml" could not be read: it is a folder/,
+      ),
     });
     expect(fs.statSync(configFile()).isDirectory()).toBe(true);
   });

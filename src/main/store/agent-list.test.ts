@@ -51,6 +51,22 @@ describe('listAgents', () => {
     expect(await listedIds()).toEqual(['1']);
   });
 
+  test('names each agent.json that is there but cannot be read in the log, once, and rewrites nothing', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await agentFolder('1', { id: '1' });
+    await agentFolder('no-record');
+    await agentFolder('not-json', '{"id":"not-json"');
+    await fs.mkdir(path.join(await agentFolder('folder'), 'agent.json'));
+    expect(await listedIds()).toEqual(['1']);
+    expect(await listedIds()).toEqual(['1']);
+    const file = (folder: string) => path.join(agentsDir, folder, 'agent.json');
+    expect(errors.mock.calls.map(([line]) => String(line)).sort()).toEqual([
+      `"${file('folder')}" could not be read: it is a folder, not a file. The agent is not listed until it can be read.`,
+      expect.stringMatching(new RegExp(`^"${file('not-json')}" could not be read: .+\\. The agent is not listed`)),
+    ]);
+    expect(await fs.readFile(file('not-json'), 'utf8')).toBe('{"id":"not-json"');
+  });
+
   test('never runs migrations or reads a manifest for an id that leaves its folder', async () => {
     const outside = path.join(root, 'outside');
     await fs.mkdir(path.join(outside, 'app'), { recursive: true });

@@ -1,4 +1,5 @@
 // Listing the agents of the agents directory, each migrated and summarised.
+import { unreadableFileSentence } from '../../shared/disk-errors.js';
 import fs, { type Dirent } from 'node:fs';
 import path from 'node:path';
 import { agentJsonPath, agentRootPath, readAgentRecordFile } from './agent-record.js';
@@ -18,6 +19,16 @@ export interface AgentMigrations {
   migrateSkills(agentsDir: string, agentId: string): Promise<void>;
 }
 
+/** The records this process has already named in the log as unreadable: each is told once, not at every listing. */
+const toldUnreadable = new Set<string>();
+
+/** Names a record that is there but cannot be read (a folder without one is no agent, and says nothing). */
+function tellUnreadableOnce(file: string, error: unknown): void {
+  if ((error as NodeJS.ErrnoException).code === 'ENOENT' || toldUnreadable.has(file)) return;
+  toldUnreadable.add(file);
+  console.error(`${unreadableFileSentence(file, error)} The agent is not listed until it can be read.`);
+}
+
 /**
  * The list entry of the agent whose `agent.json` is at the path, or null when the record
  * cannot be read or its `id` is not text. The id also names the paths the migrations and the
@@ -31,7 +42,8 @@ export async function readAgentSummary(
   let record: StoredAgentRecord;
   try {
     record = await readAgentRecordFile(agentJsonFile);
-  } catch {
+  } catch (error) {
+    tellUnreadableOnce(agentJsonFile, error);
     return null;
   }
   const { id } = record;

@@ -11,7 +11,6 @@ import {
 } from './agent-record-format.js';
 import { compactJson, parseTextKeepingJson, type TextKeepingJson } from './ordered-json.js';
 import { KeptFiles } from './kept-text.js';
-import { removeLeftoverTemps } from './leftover-temps.js';
 
 export const AGENT_RECORD_FILE = 'agent.json';
 
@@ -60,7 +59,6 @@ export function updateAgentJson(
     const text = compactJson(mergeAgentRecord(current, patchOf(storedRecordOf(current))));
     keptRecords.forget(file);
     await writeFileAtomic(file, text, { flush: options.flush });
-    await removeLeftoverTemps(file);
     // An unflushed write ends with its rename, so the file's state now is this text's: kept as
     // its read would parse it, the next read of the record only asks that state.
     if (options.flush === false) keptRecords.remember(file, recordObject(parseTextKeepingJson(text)));

@@ -2,7 +2,8 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { appendJsonLines, makeInQueue, readJsonLines } from './json-lines.js';
+import { mountSmallDisk, smallDiskAvailable } from '../../../test/small-disk.js';
+import { appendJsonLines, appendLinesSync, makeInQueue, readJsonLines } from './json-lines.js';
 
 let dir: string;
 beforeEach(async () => {
@@ -20,6 +21,36 @@ describe('JSON lines', () => {
     expect(await fs.readFile(file, 'utf8')).toBe('{"a":1}\n{"b":2}\n');
     expect(await readJsonLines(file)).toEqual([{ a: 1 }, { b: 2 }]);
   });
+
+  test.skipIf(!smallDiskAvailable)(
+    'an append the full disk cuts short is rolled back, so the next one after space is freed leaves every line whole',
+    async () => {
+      const disk = mountSmallDisk();
+      try {
+        const file = path.join(disk.dir, 'session.jsonl');
+        await appendJsonLines(file, [{ run: 1 }]);
+        disk.fill(8192);
+        const record = { run: 2, text: 'x'.repeat(40_000) };
+        await expect(appendJsonLines(file, [record])).rejects.toMatchObject({
+          code: 'ENOSPC',
+          message: `The disk is full: "${file}" could not be saved. Free some space and try again.`,
+        });
+        expect(await fs.readFile(file, 'utf8')).toBe('{"run":1}\n');
+        disk.free();
+        await appendJsonLines(file, [record]);
+        expect(await readJsonLines(file)).toEqual([{ run: 1 }, record]);
+
+        // The logs appended without a repair roll back the same way.
+        const log = path.join(disk.dir, 'usage.jsonl');
+        appendLinesSync(log, '{"a":1}\n');
+        disk.fill(4096);
+        expect(() => appendLinesSync(log, `${JSON.stringify(record)}\n`)).toThrow(/^The disk is full/);
+        expect(await fs.readFile(log, 'utf8')).toBe('{"a":1}\n');
+      } finally {
+        disk.remove();
+      }
+    },
+  );
 
   test('an empty append creates nothing', async () => {
     const file = path.join(dir, 'none.jsonl');

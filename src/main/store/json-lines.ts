@@ -1,7 +1,8 @@
-// JSON-lines files: appends that close a torn last line first, the files appended to since the
+// JSON-lines files: appends that close a torn last line first and roll a failed one back, the files appended to since the
 // last flush, and reading the lines back as objects.
 import fsSync from 'node:fs';
 import path from 'node:path';
+import { savingError } from '../../shared/disk-errors.js';
 import { readTextIfExists } from './file-reads.js';
 import { flushFile, flushFolder } from './whole-file.js';
 import { queuedWhenIdle } from './write-queues.js';
@@ -14,7 +15,7 @@ import { queuedWhenIdle } from './write-queues.js';
  * more for a trip through the pool, and a chat turn appends a few dozen times.
  */
 function appendClosingTornLine(path: string, text: string): void {
-  const fd = fsSync.openSync(path, 'a+');
+  const fd = openForAppend(path);
   let appended: AppendedLines;
   try {
     const before = fsSync.fstatSync(fd, { bigint: true });
@@ -25,8 +26,7 @@ function appendClosingTornLine(path: string, text: string): void {
       fsSync.readSync(fd, byte, 0, 1, size - 1);
       if (byte[0] !== 0x0a) repair = '\n';
     }
-    // Opened for appending, so the write lands at the end whatever was written since.
-    fsSync.writeFileSync(fd, repair + text, 'utf8');
+    writeAtEndOrRollBack(fd, path, size, repair + text);
     appended = { before, after: fsSync.fstatSync(fd, { bigint: true }), text, repaired: repair !== '' };
   } finally {
     fsSync.closeSync(fd);
@@ -36,6 +36,47 @@ function appendClosingTornLine(path: string, text: string): void {
     appendObserver?.(path, appended);
   } catch (error) {
     console.error('An observer of appends failed:', error);
+  }
+}
+
+/**
+ * Appends whole lines as they are, with no repair of a torn last line (for the logs the sibling
+ * app appends to the same way, whose readers skip a broken line); a failed append is rolled back
+ * as `appendClosingTornLine`'s is.
+ */
+export function appendLinesSync(path: string, text: string): void {
+  const fd = openForAppend(path);
+  try {
+    writeAtEndOrRollBack(fd, path, Number(fsSync.fstatSync(fd).size), text);
+  } finally {
+    fsSync.closeSync(fd);
+  }
+}
+
+function openForAppend(path: string): number {
+  try {
+    return fsSync.openSync(path, 'a+');
+  } catch (error) {
+    throw savingError(error, path);
+  }
+}
+
+/**
+ * Writes at the end of the file (opened for appending, so the write lands there whatever was
+ * written since). Should the write fail part-way (a full disk), the file is cut back to the
+ * `size` it had, so no torn line stays for the next append to bury; where even that fails, the
+ * next append closes the torn line and readers skip it.
+ */
+function writeAtEndOrRollBack(fd: number, path: string, size: number, text: string): void {
+  try {
+    fsSync.writeFileSync(fd, text, 'utf8');
+  } catch (error) {
+    try {
+      fsSync.ftruncateSync(fd, size);
+    } catch {
+      // Left torn: see above.
+    }
+    throw savingError(error, path);
   }
 }
 

@@ -1,6 +1,6 @@
 // Temporary files a crashed process left behind. Every whole-file write goes through a temporary
 // name stamped with the writer's process id, so a file of an ended process is nobody's write.
-import { promises as fs } from 'node:fs';
+import fsSync, { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { processRuns } from './process-runs.js';
 
@@ -37,27 +37,52 @@ export function leftoverTempOf(entry: string): LeftoverTemp | null {
   return plain !== null && leftByEndedProcess(Number(plain[2])) ? { of: plain[1], hidden: false } : null;
 }
 
-/** Targets whose folder this process has cleared: what a crash left is cleared once, not at every write. */
+/** Folders this process has cleared: what a crash left is cleared once, not at every write. */
 const cleared = new Set<string>();
 
 /**
- * Removes the temporary files of `target` ("agent.json.<pid>.tmp", ".notes.md.<pid>.<ms>.tmp")
- * that processes which have ended left in its folder, once per target in this process. Best
- * effort: a failure leaves them.
+ * The entries of the folder that are temporary files of `target` or of another file lying in the
+ * folder ("agent.json.<pid>.tmp", ".notes.md.<pid>.<ms>.tmp"), left by processes which have
+ * ended. A name of that shape whose file is not there may be the user's own, and is kept.
+ */
+function leftoversAmong(entries: readonly string[], target: string): string[] {
+  const present = new Set(entries);
+  present.add(path.basename(target));
+  return entries.filter((entry) => {
+    const of = leftoverTempOf(entry)?.of;
+    return of !== undefined && present.has(of);
+  });
+}
+
+/**
+ * Removes what whole-file writes of ended processes left in the target's folder, at the first
+ * write of the folder in this process. Best effort: a failure leaves them.
  */
 export async function removeLeftoverTemps(target: string): Promise<void> {
-  if (cleared.has(target)) return;
-  cleared.add(target);
   const folder = path.dirname(target);
-  const name = path.basename(target);
+  if (cleared.has(folder)) return;
+  cleared.add(folder);
   let entries: string[];
   try {
     entries = await fs.readdir(folder);
   } catch {
     return;
   }
-  for (const entry of entries) {
-    if (leftoverTempOf(entry)?.of !== name) continue;
+  for (const entry of leftoversAmong(entries, target)) {
     await fs.rm(path.join(folder, entry), { force: true }).catch(() => undefined);
+  }
+}
+
+/** `removeLeftoverTemps` for the writes made synchronously. */
+export function removeLeftoverTempsSync(target: string): void {
+  const folder = path.dirname(target);
+  if (cleared.has(folder)) return;
+  cleared.add(folder);
+  try {
+    for (const entry of leftoversAmong(fsSync.readdirSync(folder), target)) {
+      fsSync.rmSync(path.join(folder, entry), { force: true });
+    }
+  } catch {
+    // Best effort, as above.
   }
 }

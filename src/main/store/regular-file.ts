@@ -78,12 +78,3 @@ export function readRegularFileSync(target: string): Buffer {
     fs.closeSync(fd);
   }
 }
-
-/** Whether the path leads to a pipe, socket or device; false when nothing is there. */
-export async function isNonRegularFile(target: string): Promise<boolean> {
-  try {
-    return isSpecial(await fs.promises.stat(target));
-  } catch {
-    return false;
-  }
-}

@@ -5,13 +5,11 @@
  */
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { removeLeftoverTemps } from './leftover-temps.js';
 import { createHiddenTemp, flushFolder, writeFileAtomic } from './whole-file.js';
 
 /**
  * Replaces the file whole. A symbolic link lying at the name stays: the file it points at is the
- * one replaced, as a write in place would have changed it. The first save of a file in this
- * process removes what saves of ended processes left of it.
+ * one replaced, as a write in place would have changed it.
  */
 export async function saveUserFile(target: string, data: string | Uint8Array): Promise<void> {
   let file = target;
@@ -21,7 +19,6 @@ export async function saveUserFile(target: string, data: string | Uint8Array): P
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   await writeFileAtomic(file, data, { temp: 'hidden' });
-  await removeLeftoverTemps(file);
 }
 
 /** Creates the file whole; fails with EEXIST, writing nothing under the name, when an entry has it. */

@@ -1,7 +1,9 @@
 import fsSync, { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { mountSmallDisk, smallDiskAvailable, type SmallDisk } from '../../../test/small-disk.js';
 import {
   replaceFile,
   writeFileAtomic,
@@ -83,12 +85,9 @@ describe('unflushed writes', () => {
 describe('the temporary file of a whole-file write', () => {
   const tempsIn = async (folder: string) => (await fs.readdir(folder)).filter((name) => name.endsWith('.tmp'));
 
-  test.each<[NonNullable<AtomicWriteOptions['temp']>, string[]]>([
-    ['pid', [`record.json.${process.pid}.tmp`]],
-    ['plain', ['record.json.tmp']],
-    // Made where the user browses, so it never stays behind.
-    ['hidden', []],
-  ])('the %s form writes the bytes whole; when the rename fails it leaves %j', async (temp, leftOnFailure) => {
+  const forms: NonNullable<AtomicWriteOptions['temp']>[] = ['pid', 'plain', 'hidden'];
+
+  test.each(forms)('the %s form writes the bytes whole, and a failed rename leaves no temporary file', async (temp) => {
     const file = path.join(dir, 'record.json');
     await writeFileAtomic(file, 'é\n', { temp });
     expect(await fs.readFile(file, 'utf8')).toBe('é\n');
@@ -97,8 +96,59 @@ describe('the temporary file of a whole-file write', () => {
     const blocked = path.join(dir, 'blocked');
     await fs.mkdir(path.join(blocked, 'record.json', 'inside'), { recursive: true });
     await expect(writeFileAtomic(path.join(blocked, 'record.json'), 'new', { temp, retry: false })).rejects.toThrow();
-    expect(await tempsIn(blocked)).toEqual(leftOnFailure);
+    expect(await tempsIn(blocked)).toEqual([]);
   });
+
+  describe.skipIf(!smallDiskAvailable)('on a full disk', () => {
+    let disk: SmallDisk;
+    beforeEach(() => {
+      disk = mountSmallDisk();
+    });
+    afterEach(() => disk.remove());
+
+    const writes: [string, (file: string) => Promise<void>][] = [
+      ...forms.map((temp): [string, (file: string) => Promise<void>] => [
+        `the ${temp} form`,
+        (file) => writeFileAtomic(file, 'x'.repeat(20_000), { temp }),
+      ]),
+      ['the unflushed form', (file) => writeFileAtomic(file, 'x'.repeat(20_000), { flush: false })],
+      ['the synchronous form', async (file) => writeFileAtomicSync(file, 'x'.repeat(20_000))],
+    ];
+    test.each(writes)(
+      '%s fails with a sentence naming the file, keeps the old file and leaves no temporary file',
+      async (_, write) => {
+        const file = path.join(disk.dir, 'account_config.toml');
+        await fs.writeFile(file, 'old');
+        disk.fill();
+        await expect(write(file)).rejects.toMatchObject({
+          code: 'ENOSPC',
+          message: `The disk is full: "${file}" could not be saved. Free some space and try again.`,
+        });
+        expect(await fs.readFile(file, 'utf8')).toBe('old');
+        expect(await tempsIn(disk.dir)).toEqual([]);
+      },
+    );
+  });
+
+  test.each([
+    ['the asynchronous form', (file: string) => writeFileAtomic(file, '{}')],
+    ['the synchronous form', async (file: string) => writeFileAtomicSync(file, '{}')],
+  ])(
+    "%s's first write of a folder removes what ended processes left of the files there, and nothing else",
+    async (_, write) => {
+      const ended = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+      await new Promise((resolve) => ended.once('exit', resolve));
+      const folder = path.join(dir, 'schedules');
+      await fs.mkdir(folder);
+      await fs.writeFile(path.join(folder, 'weekly.json'), '{}');
+      const left = [`weekly.json.${ended.pid}.tmp`, `daily.json.${ended.pid}.tmp`];
+      // A live writer's, and a name of the shape whose file is not there (the user's own, perhaps).
+      const kept = [`weekly.json.${process.ppid}.tmp`, `notes.${ended.pid}.tmp`];
+      for (const name of [...left, ...kept]) await fs.writeFile(path.join(folder, name), '{');
+      await write(path.join(folder, 'daily.json'));
+      expect((await fs.readdir(folder)).sort()).toEqual(['daily.json', 'weekly.json', ...kept].sort());
+    },
+  );
 
   test('the synchronous form sets the mode asked for on the file it renames into place', () => {
     const file = path.join(dir, 'settings.toml');

@@ -1,9 +1,12 @@
 // Writing a file whole: to a temporary file, then one move over the target (with retries when
 // the target is briefly held), flushed to the disk unless asked not to; and the in-place write
-// of what the user made, flushed the same way.
+// of what the user made, flushed the same way. A write that fails removes its temporary file at
+// once; the first write of a folder removes what writers that have ended left there.
 import fsSync, { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import { savingError } from '../../shared/disk-errors.js';
+import { removeLeftoverTemps, removeLeftoverTempsSync } from './leftover-temps.js';
 import { ReplaceError, replaceInThread } from './replace-thread.js';
 
 /** Rename errors that mean "someone holds the file for a moment" (mostly Windows). */
@@ -113,17 +116,40 @@ export interface AtomicWriteOptions {
 /**
  * Writes the data to a temporary file beside the target, then replaces the target with it;
  * unless `flush` is false, the file's data reaches the disk before the rename and the folder's
- * new entry after it.
+ * new entry after it. Should any step fail (a full disk, say), the temporary file is removed,
+ * the target keeps what it held, and a disk's refusal is thrown as a sentence naming the target.
  */
 export async function writeFileAtomic(
   targetPath: string,
   text: string | Uint8Array,
   options: AtomicWriteOptions = {},
 ): Promise<void> {
-  const flush = options.flush !== false;
-  if (options.temp === 'hidden') return replaceFromHiddenTemp(targetPath, text, options);
+  try {
+    if (options.temp === 'hidden') await replaceFromHiddenTemp(targetPath, text, options);
+    else await replaceFromTemp(targetPath, text, options);
+  } catch (error) {
+    throw savingError(error, targetPath);
+  }
+  await removeLeftoverTemps(targetPath);
+}
+
+async function replaceFromTemp(targetPath: string, text: string | Uint8Array, options: AtomicWriteOptions) {
   const temp = options.temp === 'plain' ? `${targetPath}.tmp` : tempPathFor(targetPath);
-  if (!flush) return writeUnflushed(temp, targetPath, text, options);
+  try {
+    if (options.flush === false) await writeUnflushed(temp, targetPath, text, options);
+    else await writeFlushedAndReplace(temp, targetPath, text, options);
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+async function writeFlushedAndReplace(
+  temp: string,
+  targetPath: string,
+  text: string | Uint8Array,
+  options: AtomicWriteOptions,
+) {
   const handle = await fs.open(temp, 'w', options.mode);
   try {
     if (options.mode !== undefined && process.platform !== 'win32') await handle.chmod(options.mode);
@@ -173,7 +199,7 @@ export async function createHiddenTemp(
     try {
       handle = await fs.open(temp, 'wx', options.mode);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || step >= 50) throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || step >= 50) throw savingError(error, target);
       continue;
     }
     try {
@@ -182,7 +208,7 @@ export async function createHiddenTemp(
     } catch (error) {
       await handle.close();
       await fs.rm(temp, { force: true });
-      throw error;
+      throw savingError(error, target);
     }
     await handle.close();
     return temp;
@@ -222,33 +248,47 @@ export async function writeFileFlushed(
   data: string | Uint8Array,
   options: { flag?: 'w' | 'wx'; mode?: number } = {},
 ): Promise<void> {
-  const handle = await fs.open(file, options.flag ?? 'w', options.mode);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
+    const handle = await fs.open(file, options.flag ?? 'w', options.mode);
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await flushFolder(path.dirname(file));
+  } catch (error) {
+    throw savingError(error, file);
   }
-  await flushFolder(path.dirname(file));
 }
 
 /**
  * `writeFileAtomic` for the few files written synchronously (the account's settings): the
  * "<target>.<pid>.tmp" file, flushed, then one rename with no retry (a synchronous write cannot
  * wait between tries), then the folder flushed. A given mode is set on the temporary file, so
- * the target never has another.
+ * the target never has another. A failed write removes its temporary file, as the other form does.
  */
 export function writeFileAtomicSync(target: string, text: string, options: { mode?: number } = {}): void {
   const temp = tempPathFor(target);
-  writeFlushedSync(temp, text, options.mode);
-  fsSync.renameSync(temp, target);
+  try {
+    writeFlushedSync(temp, text, options.mode);
+    fsSync.renameSync(temp, target);
+  } catch (error) {
+    fsSync.rmSync(temp, { force: true });
+    throw savingError(error, target);
+  }
   flushFolderSync(path.dirname(target));
+  removeLeftoverTempsSync(target);
 }
 
 /** `writeFileFlushed`, synchronously: the file overwritten in place, then it and its folder flushed. */
 export function writeFileFlushedSync(target: string, text: string, options: { mode?: number } = {}): void {
-  writeFlushedSync(target, text, options.mode);
-  flushFolderSync(path.dirname(target));
+  try {
+    writeFlushedSync(target, text, options.mode);
+    flushFolderSync(path.dirname(target));
+  } catch (error) {
+    throw savingError(error, target);
+  }
 }
 
 function writeFlushedSync(file: string, text: string, mode: number | undefined): void {

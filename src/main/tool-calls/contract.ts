@@ -63,6 +63,8 @@ export interface ToolContext {
   mcpRoutes?: ReadonlyMap<string, McpServerConfig>;
   /** The run offers `auto_file_access`, which changes the wording of path refusals. */
   autoFileAccess?: boolean;
+  /** The codegen console's own tools: they may write the agent's codegen/ folder, the user being in that conversation. */
+  codegenConsole?: boolean;
   callId?: string;
 }
 

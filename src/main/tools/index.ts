@@ -25,7 +25,6 @@ export {
   CAPABILITY_CATALOG,
   schemasForCapabilities,
   type BuiltinTool,
-  type CapabilityInfo,
   type CapabilityKey,
   type CapabilityTools,
 } from './dispatch/capabilities.js';

@@ -5,6 +5,7 @@ import { BUILT_IN_RATES, mergeRates, type PricingRates } from '../../shared/mode
 import { writeFileAtomic } from '../store/whole-file.js';
 import { parseModelCatalog, type ModelCatalog, type ProviderCatalogue } from './model-catalog.js';
 import { readTextFileSync } from '../store/file-reads.js';
+import type { ModelCatalogRefresh } from '../../shared/records/usage.js';
 import { explainingFetch } from '../platform/fetch-error.js';
 
 export const MODEL_CATALOG_FILE = 'model_catalog.json';
@@ -32,13 +33,6 @@ export interface ModelCatalogSources {
 
 /** Provider id → offered model ids, for every provider in the catalogue's order. */
 export type ModelLists = Record<string, readonly string[]>;
-
-export interface ModelCatalogRefresh {
-  ok: boolean;
-  /** The model lists after the attempt: the new catalogue's, or those in use before a failure. */
-  models: ModelLists;
-  error?: string;
-}
 
 export interface ModelCatalogCache {
   /** The catalogue's list for the provider, else its built-in list. */

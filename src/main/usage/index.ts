@@ -53,7 +53,7 @@ export function createUsageServices(sources: UsageSources): UsageServices {
 
 export { agentFolderLister, type AgentFolder, type AgentFolderLister } from './agent-folders.js';
 export { createModelCatalogCache, MODEL_CATALOG_FILE, modelCatalogPath, modelCatalogUrl } from './catalog-cache.js';
-export type { ModelCatalogCache, ModelCatalogRefresh, ModelCatalogSources, ModelLists } from './catalog-cache.js';
+export type { ModelCatalogCache, ModelCatalogSources, ModelLists } from './catalog-cache.js';
 export {
   MAX_SUPPORTED_CATALOG_VERSION,
   parseModelCatalog,

@@ -178,6 +178,19 @@ describe('usageEventOf', () => {
     tools: [],
   };
 
+  test('prices one-hour cache writes at their own rate, and keeps the line to its fields', () => {
+    const usage = {
+      inputTokens: 36,
+      outputTokens: 0,
+      cacheCreationInputTokens: 50_000,
+      cacheReadInputTokens: 0,
+      cacheWriteOneHourInputTokens: 50_000,
+    };
+    const event = usageEventOf({ ...call, model: 'claude-opus-4-8', usage }, 1, BUILT_IN_RATES);
+    expect(event.estimatedCostUsd).toBeCloseTo(0.50018, 12);
+    expect(event).not.toHaveProperty('cacheWriteOneHourInputTokens');
+  });
+
   test('builds the line in its key order, priced and with rounded prompt estimates', () => {
     const micros = parseCompatTimestamp('2026-11-11T09:30:00.123000') + 456;
     const event = usageEventOf(call, micros, BUILT_IN_RATES);

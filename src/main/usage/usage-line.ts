@@ -18,6 +18,11 @@ export interface UsageTokens {
   cacheReadInputTokens: number;
 }
 
+/** A turn's counts as the provider gave them: the four, and how many cache writes were kept an hour. */
+export interface CallTokens extends UsageTokens {
+  cacheWriteOneHourInputTokens?: number;
+}
+
 /** One line of the usage log, keys in the order written. */
 export interface UsageEvent {
   id: string;
@@ -66,7 +71,7 @@ export interface UsageCall {
   executionId: string;
   provider: string;
   model: string;
-  usage: UsageTokens;
+  usage: CallTokens;
   /** The system prompt as one text. */
   system: string;
   /** The conversation as sent. */
@@ -170,7 +175,10 @@ export function usageEventOf(call: UsageCall, micros: number, rates: PricingRate
     provider,
     model,
     ...tokens,
-    estimatedCostUsd: estimatedCostUsd({ provider, model, ...tokens }, rates),
+    estimatedCostUsd: estimatedCostUsd(
+      { provider, model, ...tokens, cacheWriteOneHourInputTokens: usage.cacheWriteOneHourInputTokens },
+      rates,
+    ),
     estimatedInstructionsTokens: estimatedTokens(call.system.length),
     estimatedToolsTokens: call.tools.length === 0 ? 0 : estimatedTokens(keptJsonLength(call.tools)),
     estimatedConversationTokens: estimatedTokens(conversationJsonLength(call.messages)),

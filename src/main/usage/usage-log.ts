@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PricingRates } from '../../shared/models/pricing.js';
-import { noteAppended } from '../store/json-lines.js';
+import { appendLinesSync, noteAppended } from '../store/json-lines.js';
 import { microsId } from '../store/ids.js';
 import type { AgentFolder } from './agent-folders.js';
 import { DAY_MS, localDay } from './days.js';
@@ -69,7 +69,7 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
     // thread pool for each step. One whole line per write and no repair of a torn last line:
     // readers skip a broken line.
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.appendFileSync(file, `${JSON.stringify(event)}\n`, 'utf8');
+    appendLinesSync(file, `${JSON.stringify(event)}\n`);
     noteAppended(file);
     const appended: UsageAppended = {
       day: localDay(new Date(Math.floor(micros / 1000))),

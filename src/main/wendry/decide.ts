@@ -116,8 +116,11 @@ export function trailingAgentRun(messages: readonly WendryMessage[]): number {
   return run;
 }
 
+/** A message of blanks asks nothing of anyone, and a model turn must not carry it. */
+const hasWords = (message: WendryMessage): boolean => message.text.trim() !== '';
+
 export function isTrigger(message: WendryMessage, agent: WendryAgentRef): boolean {
-  if (isFromAgent(message, agent)) return false;
+  if (isFromAgent(message, agent) || !hasWords(message)) return false;
   if (mentions(message.text, agent.handle)) return true;
   return agent.mode === 'all' && message.senderKind === 'human' && message.senderUid !== agent.ownerUid;
 }
@@ -142,7 +145,7 @@ export function shouldReplyShared(messages: readonly WendryMessage[], agent: Wen
 /** An answer is due on the private line when its last message is the owner's own. */
 export function shouldReplyPrivate(messages: readonly WendryMessage[], agent: WendryAgentRef): boolean {
   const last = messages.at(-1);
-  return last !== undefined && last.senderKind === 'human' && last.senderUid === agent.ownerUid;
+  return last !== undefined && hasWords(last) && last.senderKind === 'human' && last.senderUid === agent.ownerUid;
 }
 
 /** The owner named for an agent: its thread entry's owner, else the member name of the uid, else "someone". */
@@ -150,10 +153,23 @@ function ownerOf(ownerUid: string, listed: WendryAgentRef | undefined, thread: W
   return listed?.ownerName || thread.memberNames.get(ownerUid) || 'someone';
 }
 
+/** A name that claims the owner's mark, as "Me (your owner)" would. */
+const CLAIMS_OWNER = /your\s+owner/i;
+
+/**
+ * Another person's name as the agent reads it: as given, unless it claims the owner's mark, when
+ * it is marked as not the owner, so a stranger cannot pass for the owner by a name alone.
+ */
+function otherPersonName(name: string): string {
+  return CLAIMS_OWNER.test(name) ? `${name} (not your owner)` : name;
+}
+
 /** How a sender is named to the agent. */
 export function label(message: WendryMessage, thread: WendryThreadInfo, agent: WendryAgentRef): string {
   if (message.senderKind === 'human') {
-    return message.senderUid === agent.ownerUid ? `${message.senderName} (your owner)` : message.senderName;
+    return message.senderUid === agent.ownerUid
+      ? `${message.senderName} (your owner)`
+      : otherPersonName(message.senderName);
   }
   const listed = thread.agents.find(
     (ref) => ref.ownerUid === message.senderUid && ref.agentId === (message.agentId ?? ''),
@@ -178,7 +194,7 @@ export function transcriptText(
 
 export function participantsText(thread: WendryThreadInfo, agent: WendryAgentRef): string {
   const people = [...thread.memberNames].map(([uid, name]) =>
-    uid === agent.ownerUid ? `- ${name} (person, your owner)` : `- ${name} (person)`,
+    uid === agent.ownerUid ? `- ${name} (person, your owner)` : `- ${otherPersonName(name)} (person)`,
   );
   const agents = thread.agents.map((ref) =>
     isThisAgent(ref, agent)
@@ -194,7 +210,7 @@ function rulesBlock(agent: WendryAgentRef, thread: WendryThreadInfo): string {
   const visitors =
     [...thread.memberNames]
       .filter(([uid]) => uid !== agent.ownerUid)
-      .map(([, name]) => name)
+      .map(([, name]) => otherPersonName(name))
       .join(', ') || 'Someone';
   const setting = direct
     ? `You are ${agent.name}, an AI agent acting for ${owner}. ${visitors} reached you through your public @${agent.handle} handle in Vornix Wendry and is talking with you directly. They can see that you are an agent, and ${owner} can read this conversation.`
@@ -245,6 +261,7 @@ function turnMessages(input: WendryPromptInput): ConversationMessage[] {
   const source = target === 'shared' ? input.shared : input.privateLine;
   const messages: ConversationMessage[] = [];
   for (const message of source) {
+    if (!hasWords(message)) continue;
     if (isFromAgent(message, agent)) {
       messages.push({ role: 'assistant', content: message.text });
       continue;

@@ -1,6 +1,6 @@
 // The Library's side of tool path resolution: which paths are Library paths, and what
 // the agent's access rules say about them.
-import { libraryDenial } from '../library/agent-access.js';
+import { libraryDenial, libraryMissingText } from '../library/agent-access.js';
 import { libraryDiskPath, libraryPartsOf } from '../library/links.js';
 import type { LibraryPathRules } from './tool-paths.js';
 
@@ -9,7 +9,10 @@ export const libraryPathRules: LibraryPathRules = {
     const parts = libraryPartsOf(agentsRoot, absolutePath);
     if (parts === null) return null;
     const denial = libraryDenial(agentsRoot, agentId, absolutePath, access);
-    if (denial !== null) return { allowed: false, denial };
-    return { allowed: true, diskPath: libraryDiskPath(agentsRoot, parts) };
+    const diskPath = libraryDiskPath(agentsRoot, parts);
+    if (denial === null) return { allowed: true, diskPath };
+    return access === 'read' && denial === libraryMissingText(absolutePath)
+      ? { allowed: false, hidden: diskPath }
+      : { allowed: false, denial };
   },
 };

@@ -2,7 +2,9 @@
 // the shared Library under its own rules, or outside under a file-access grant. Every
 // test runs on the path as written and again on where it really leads.
 import path from 'node:path';
+import { appDataRootPath } from '../config/runtime.js';
 import { builtinGrantCovers, normalizeLocalPath, type AccessGrant, type ToolAccess } from './grant-rules.js';
+import { keptFileRefusal, KeptRule, type KeptPlaces } from './kept-files.js';
 import { isAbsolutePath, isInsideWorkspace, normalizeRelativePath } from '../paths/workspace-paths.js';
 import { realPathOf } from '../platform/real-path.js';
 
@@ -33,8 +35,25 @@ function deniedTail(access: ToolAccess, autoFileAccess: boolean): string {
 /** No file system takes a NUL in a name; the system's own refusal would show the resolved path. */
 export const NUL_IN_PATH = 'A path cannot hold a NUL character.';
 
-/** The Library's decision on one path: the disk path to use, or the sentence to report. */
-export type LibraryVerdict = { allowed: true; diskPath: string } | { allowed: false; denial: string };
+/**
+ * A path the agent may not know of (a Library section restricted to other agents): each
+ * tool answers it exactly as it answers a missing path, with `path` as that path.
+ */
+export class HiddenPathError extends Error {
+  override readonly name = 'HiddenPathError';
+  readonly code = 'ENOENT';
+
+  constructor(readonly path: string) {
+    super(`File not found at '${path}'.`);
+  }
+}
+
+/**
+ * The Library's decision on one path: the disk path to use, the sentence to report, or
+ * (`hidden`) that the path is to be answered as missing at its disk path.
+ */
+export type LibraryVerdict =
+  { allowed: true; diskPath: string } | { allowed: false; denial: string } | { allowed: false; hidden: string };
 
 /**
  * What path resolution needs of the Library. `resolveLibraryPath` answers null when the
@@ -59,6 +78,8 @@ export interface ToolPathContext {
   grants: readonly AccessGrant[];
   /** The run may take a once-only read grant with auto_file_access. */
   autoFileAccess: boolean;
+  /** The codegen console's own tools, which may write the agent's codegen/ folder. */
+  codegenWritable?: boolean;
 }
 
 export interface ToolPathServices {
@@ -67,6 +88,8 @@ export interface ToolPathServices {
   pathApi?: path.PlatformPath;
   /** Where a path really leads, links resolved; the nearest existing parent for a missing path. */
   realPath?: (target: string) => string;
+  /** The app-data folder, whose own files no tool reaches; this process's unless given. */
+  appDataRoot?: () => string;
 }
 
 /**
@@ -80,9 +103,72 @@ export type ResolveToolPath = (
   defaultPath?: string,
 ) => Promise<string>;
 
-export function createToolPathResolver(services: ToolPathServices): ResolveToolPath {
+/** A path a tool may use, and where it really led when it was judged. */
+export interface ToolPathResolution {
+  path: string;
+  /** The real path every rule was asked about: an opened file found there needs no second judgement. */
+  realPath: string;
+}
+
+/** `ResolveToolPath`, answering where the judged path really led as well. */
+export type ResolveToolPathFully = (
+  ctx: ToolPathContext,
+  rawPath: string,
+  access: ToolAccess,
+  defaultPath?: string,
+) => Promise<ToolPathResolution>;
+
+function keptPlacesOf(
+  ctx: ToolPathContext,
+  appDataRoot: string,
+  form: (target: string) => string,
+  pathApi: path.PlatformPath,
+): KeptPlaces {
+  const agentFolder = pathApi.resolve(ctx.root);
+  return {
+    agentFolder: form(agentFolder),
+    agentsRoot: form(pathApi.dirname(agentFolder)),
+    appDataRoot: appDataRoot === '' ? '' : form(pathApi.resolve(appDataRoot)),
+    codegenWritable: ctx.codegenWritable === true,
+  };
+}
+
+/**
+ * For listings and searches: whether an entry found below a checked folder is a file the
+ * tools may not read. Entries are named below the folder as it was written and are never
+ * links, so each is tested against the places as written and as they really are, with no
+ * look at the disk per entry.
+ */
+export function createKeptReadTest(services: ToolPathServices): (ctx: ToolPathContext) => (target: string) => boolean {
   const pathApi = services.pathApi ?? path;
   const realPath = services.realPath ?? realPathOf;
+  const appDataRoot = services.appDataRoot ?? appDataRootPath;
+  return (ctx) => {
+    const root = appDataRoot();
+    const rules = [
+      keptPlacesOf(ctx, root, (target) => target, pathApi),
+      keptPlacesOf(ctx, root, realPath, pathApi),
+    ].map((places) => new KeptRule(places, { pathApi }));
+    return (target) => rules.some((rule) => rule.refusal(target, 'read') !== null);
+  };
+}
+
+export function createToolPathResolver(services: ToolPathServices): ResolveToolPath {
+  const resolve = createFullToolPathResolver(services);
+  return async (...args) => (await resolve(...args)).path;
+}
+
+export function createFullToolPathResolver(services: ToolPathServices): ResolveToolPathFully {
+  const pathApi = services.pathApi ?? path;
+  const realPath = services.realPath ?? realPathOf;
+  const appDataRoot = services.appDataRoot ?? appDataRootPath;
+
+  /** The control files and the app-data files stay out of reach, judged by where the path really leads. */
+  function refuseKept(ctx: ToolPathContext, realTarget: string, access: ToolAccess): void {
+    const places = keptPlacesOf(ctx, appDataRoot(), realPath, pathApi);
+    const refusal = keptFileRefusal(realTarget, access, places, { pathApi });
+    if (refusal !== null) throw new Error(refusal);
+  }
 
   /** The Library first, then the agent folder, then the grants; `root` and `grants` as this pass compares them. */
   async function judge(
@@ -100,8 +186,9 @@ export function createToolPathResolver(services: ToolPathServices): ResolveToolP
       access,
     );
     if (verdict !== null) {
-      if (!verdict.allowed) throw new Error(verdict.denial);
-      return verdict.diskPath;
+      if (verdict.allowed) return verdict.diskPath;
+      if ('hidden' in verdict) throw new HiddenPathError(verdict.hidden);
+      throw new Error(verdict.denial);
     }
     // The agent folder may be named by its real path while reached through a link, and a link
     // may lead somewhere a grant covers: each test also runs on the real paths of both sides.
@@ -132,6 +219,7 @@ export function createToolPathResolver(services: ToolPathServices): ResolveToolP
       });
       await judge(ctx, real, access, realPath(ctx.root), realGrants);
     }
-    return target;
+    refuseKept(ctx, real, access);
+    return { path: target, realPath: real };
   };
 }

@@ -23,7 +23,10 @@ describe('AccountMenu', () => {
   test('the button and the menu entries, in order; choosing one closes the menu', async () => {
     const actions = { onOpenMcp: vi.fn(), onOpenSettings: vi.fn(), onOpenUsage: vi.fn(), onSignOut: vi.fn() };
     const { container } = await render(<AccountMenu email="pat@example.com" {...actions} />);
-    const button = container.querySelector('[aria-label="Account"]');
+    const button = container.querySelector('.account-button');
+    // Named by its own text: the name it shows, then what it is.
+    expect(button?.getAttribute('aria-label')).toBeNull();
+    expect(button?.textContent).toBe('Ppat, Account');
     expect([
       button?.querySelector('.account-badge')?.textContent,
       button?.querySelector('.account-name')?.textContent,
@@ -55,7 +58,7 @@ describe('AccountMenu', () => {
       />,
     );
     expect(container.querySelector('.account-name')?.textContent).toBe('Personal');
-    await openMenu(container.querySelector('[aria-label="Account"]'));
+    await openMenu(container.querySelector('.account-button'));
     expect(document.querySelector('.account-menu .menu-label')?.textContent).toBe('Signed in');
   });
 });

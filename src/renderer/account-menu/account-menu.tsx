@@ -1,6 +1,6 @@
 // The account button of the sidebar's footer and its menu: the pages, and logging out.
 import { Check, Gauge, LogOut, Server, Settings } from 'lucide-react';
-import { DropdownMenu } from 'radix-ui';
+import { DropdownMenu, VisuallyHidden } from 'radix-ui';
 import { shownName } from './account-name.js';
 import '../ui/menu.css';
 import './account-menu.css';
@@ -16,15 +16,17 @@ export interface AccountMenuProps {
 export function AccountMenu({ email, onOpenMcp, onOpenSettings, onOpenUsage, onSignOut }: AccountMenuProps) {
   const name = shownName(email);
   return (
-    <DropdownMenu.Root>
+    <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger asChild>
-        <button type="button" className="account-button" aria-label="Account">
+        {/* Named by what it shows and then what it is, so a voice command that says the name shown finds it. */}
+        <button type="button" className="account-button">
           <span className="account-badge" aria-hidden>
             {Array.from(name)[0]?.toUpperCase()}
           </span>
           <span className="account-name" title={name}>
             {name}
           </span>
+          <VisuallyHidden.Root>, Account</VisuallyHidden.Root>
         </button>
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>

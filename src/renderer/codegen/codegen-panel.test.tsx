@@ -324,7 +324,7 @@ test('Disable asks first, keeps the dialog open on a failure, and on success lea
     answers: { disable: { ok: false, error: '' } },
   });
   await click(panel.button('Disable Compiled Script'));
-  const dialog = () => document.querySelector('[role="dialog"]');
+  const dialog = () => document.querySelector('[role="alertdialog"]');
   expect(dialog()?.textContent).toContain('Disable compiled script?');
   expect(dialog()?.textContent).toContain(
     'This deletes the compiled script and its generation history for this agent.',

@@ -62,7 +62,7 @@ export function ScalarView({
         {doc.saved === null ? (
           <PlaceholderBars count={1} tall />
         ) : (
-          <DocEditor className="data-editor" value={doc.draft} onChange={doc.edit} onSave={save} />
+          <DocEditor label="Value" className="data-editor" value={doc.draft} onChange={doc.edit} onSave={save} />
         )}
       </div>
     </>

@@ -9,7 +9,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import { memo, useCallback, useRef } from 'react';
 import type { TableCell } from '../../shared/records/data.js';
-import { observeViewRect } from '../ui/windowing.js';
+import { measureLaidOut, observeViewRect } from '../ui/windowing.js';
 import type { TableSort } from './table-sort.js';
 
 /** A row's height (its cell and bottom border) before it is measured. */
@@ -68,6 +68,7 @@ function Grid({ columns, rows, sort, widest, onSort, onCell }: TableGridProps) {
     overscan: OVERSCAN,
     initialRect: INITIAL_VIEW,
     observeElementRect: (instance, report) => observeViewRect(instance, report, INITIAL_VIEW),
+    measureElement: measureLaidOut,
   });
   const measure = useCallback((node: HTMLTableRowElement | null) => virtualizer.measureElement(node), [virtualizer]);
   const drawn = virtualizer.getVirtualItems();
@@ -80,15 +81,14 @@ function Grid({ columns, rows, sort, widest, onSort, onCell }: TableGridProps) {
         <thead>
           <tr aria-rowindex={1}>
             {columns.map((column, index) => (
-              <th key={`${index}:${column}`}>
+              <th
+                key={`${index}:${column}`}
+                aria-sort={sort?.column !== index ? 'none' : sort.ascending ? 'ascending' : 'descending'}
+              >
                 <button type="button" className="table-head" onClick={() => onSort(index)}>
                   {column}
                   {sort?.column === index &&
-                    (sort.ascending ? (
-                      <ArrowUp size={12} aria-label="ascending" />
-                    ) : (
-                      <ArrowDown size={12} aria-label="descending" />
-                    ))}
+                    (sort.ascending ? <ArrowUp size={12} aria-hidden /> : <ArrowDown size={12} aria-hidden />)}
                 </button>
               </th>
             ))}

@@ -182,6 +182,7 @@ export function TablePanel({ api, agentId, name, version, onDirty, onSaved, onDe
         )}
         <div className="table-definition">
           <DocEditor
+            label="Table definition"
             value={text}
             onChange={(next) => {
               setText(next);

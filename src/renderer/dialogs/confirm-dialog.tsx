@@ -21,26 +21,30 @@ export interface ConfirmDialogProps {
 
 export function ConfirmDialog({ request, onClose }: ConfirmDialogProps) {
   const dialog = useDialogRequest(request, onClose);
-  // Focused on opening, so Enter confirms and Escape cancels.
+  // Focused on opening, so Enter confirms and Escape cancels; before a destructive action the
+  // focus starts on Cancel, so a key pressed twice never does what cannot be undone.
   const confirm = useRef<HTMLButtonElement>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
   const shown = dialog.shown;
+  const destructive = shown?.destructive === true;
   return (
     <DialogShell
       open={dialog.open}
       onClose={onClose}
       title={shown?.title ?? ''}
       description={shown?.description}
-      initialFocus={confirm}
+      initialFocus={destructive ? cancel : confirm}
+      role={destructive ? 'alertdialog' : 'dialog'}
     >
       <DialogError error={dialog.error} />
       <DialogButtons>
-        <button type="button" className="btn btn-outline" onClick={onClose}>
+        <button ref={cancel} type="button" className="btn btn-outline" onClick={onClose}>
           {shown?.cancelLabel ?? 'Cancel'}
         </button>
         <button
           ref={confirm}
           type="button"
-          className={shown?.destructive ? 'btn btn-danger' : 'btn btn-primary'}
+          className={destructive ? 'btn btn-danger' : 'btn btn-primary'}
           disabled={dialog.busy}
           onClick={() => dialog.run((target) => target.onConfirm())}
         >

@@ -17,6 +17,8 @@ export interface DialogShellProps {
    * starts with its text selected, so typing replaces it.
    */
   initialFocus?: RefObject<HTMLElement | null>;
+  /** "alertdialog" for a dialog that asks before something that cannot be undone. */
+  role?: 'dialog' | 'alertdialog';
   children: ReactNode;
 }
 
@@ -27,6 +29,7 @@ export function DialogShell({
   description,
   className,
   initialFocus,
+  role = 'dialog',
   children,
 }: DialogShellProps) {
   // The window's dialogs open from keys and menus rather than a trigger button, so the
@@ -62,6 +65,7 @@ export function DialogShell({
         <Dialog.Overlay className="dialog-overlay" />
         <Dialog.Content
           className={className ? `dialog ${className}` : 'dialog'}
+          role={role}
           onOpenAutoFocus={onOpenAutoFocus}
           onCloseAutoFocus={onCloseAutoFocus}
           {...(hasDescription ? {} : { 'aria-describedby': undefined })}

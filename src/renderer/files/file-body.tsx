@@ -66,5 +66,5 @@ export function FileBody({ file, mode, text, onChange, onSave, onOpenWith }: Fil
         <img src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(text)}`} alt={file.path} />
       </div>
     );
-  return <DocEditor key={file.path} value={text} onChange={onChange} onSave={onSave} />;
+  return <DocEditor key={file.path} label="File text" value={text} onChange={onChange} onSave={onSave} />;
 }

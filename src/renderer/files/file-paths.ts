@@ -23,18 +23,21 @@ export function findEntry(entries: readonly WorkspaceEntry[], path: string): Wor
   return undefined;
 }
 
-/** One line of the tree as drawn: an entry at its depth, or the note under an open empty folder. */
+/**
+ * One line of the tree as drawn: an entry at its depth, with its place among the entries of
+ * its folder (from 1), or the note under an open empty folder.
+ */
 export type TreeLine =
-  | { kind: 'entry'; entry: WorkspaceEntry; depth: number; isOpen: boolean }
+  | { kind: 'entry'; entry: WorkspaceEntry; depth: number; isOpen: boolean; position: number; siblings: number }
   | { kind: 'empty'; folder: string; depth: number };
 
 /** The tree's lines top to bottom: every entry whose folders above it are all open. */
 export function treeLines(entries: readonly WorkspaceEntry[], expanded: ReadonlySet<string>): TreeLine[] {
   const lines: TreeLine[] = [];
   const walk = (level: readonly WorkspaceEntry[], depth: number) => {
-    for (const entry of level) {
+    for (const [index, entry] of level.entries()) {
       const isOpen = entry.isDirectory && expanded.has(entry.path);
-      lines.push({ kind: 'entry', entry, depth, isOpen });
+      lines.push({ kind: 'entry', entry, depth, isOpen, position: index + 1, siblings: level.length });
       if (!isOpen || entry.children === undefined) continue;
       if (entry.children.length === 0) lines.push({ kind: 'empty', folder: entry.path, depth: depth + 1 });
       else walk(entry.children, depth + 1);

@@ -4,7 +4,7 @@
  * agent settles; an open file without unsaved edits is then read again too.
  */
 import { FilePlus, Folder, FolderPlus, RefreshCw, SquareArrowOutUpRight } from 'lucide-react';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { errorText } from '../../shared/ipc-result.js';
 import type { WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
@@ -43,6 +43,7 @@ import {
   type TreeLine,
 } from './file-paths.js';
 import { TreeNode, type TreeActions } from './tree-node.js';
+import { lineIndex, treeKeyAction } from './tree-keys.js';
 import './files.css';
 
 type EntryKind = 'file' | 'folder';
@@ -51,6 +52,11 @@ type EntryKind = 'file' | 'folder';
 const LINE_PX = 28;
 
 const lineKey = (line: TreeLine) => (line.kind === 'entry' ? line.entry.path : `${line.folder}/ empty`);
+
+const entryPathAt = (lines: readonly TreeLine[], at: number): string | null => {
+  const line = lines[at];
+  return line?.kind === 'entry' ? line.entry.path : null;
+};
 
 export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
   const reportFailure = useFailureNotice();
@@ -61,6 +67,8 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
   const [mode, setMode] = useState<FileMode>('preview');
   const [prompt, setPrompt] = useState<PromptRequest | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
+  // The tree's line that holds the focus (or would, once the tree has it): the one Tab reaches.
+  const [cursor, setCursor] = useState<string | null>(null);
 
   const { dirty, error } = doc;
   const now = useCurrent({ open, dirty });
@@ -167,6 +175,7 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
   const reveal = (path: string) => void api.reveal(agentId, path).catch(reportFailure);
 
   const actions = useStableCallbacks<TreeActions>({
+    activate: (path, isDirectory) => (isDirectory ? actions.toggle(path) : actions.open(path)),
     toggle: (path) =>
       setExpanded((was) => {
         const next = new Set(was);
@@ -184,13 +193,37 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
   });
   // The lines are worked out once per listing or fold, and drawn again only when they or the open file change.
   const lines = useMemo(() => (tree === null ? [] : treeLines(tree, expanded)), [tree, expanded]);
+  const index = useMemo(() => lineIndex(lines), [lines]);
   const openPath = open?.path ?? null;
+  // The line Tab reaches: the focused one, else the open file, else the first.
+  const tabStop = [cursor, openPath].find((path) => path !== null && index.has(path)) ?? entryPathAt(lines, 0);
   const renderLine = useCallback(
     (line: TreeLine) => (
-      <TreeNode line={line} selected={line.kind === 'entry' && line.entry.path === openPath} actions={actions} />
+      <TreeNode
+        line={line}
+        selected={line.kind === 'entry' && line.entry.path === openPath}
+        tabStop={line.kind === 'entry' && line.entry.path === tabStop}
+        actions={actions}
+      />
     ),
-    [openPath, actions],
+    [openPath, tabStop, actions],
   );
+  const treeKeys = (event: KeyboardEvent<HTMLDivElement>) => {
+    // Only a line's own keys: those of a line's menu reach here too, through its portal.
+    const onLine = event.target instanceof HTMLElement && event.target.getAttribute('role') === 'treeitem';
+    if (!onLine || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || tabStop === null) return;
+    const action = treeKeyAction(lines, index, index.get(tabStop) ?? -1, event.key);
+    if (action === null) return;
+    event.preventDefault();
+    if (action.type === 'focus') setCursor(action.path);
+    else if (action.type === 'toggle') actions.toggle(action.path);
+    else actions.activate(action.path, action.isDirectory);
+  };
+  // A line clicked, or reached by Tab, becomes the cursor.
+  const treeFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const path = event.target.closest<HTMLElement>('[role="treeitem"][data-path]')?.dataset.path;
+    if (path !== undefined && path !== cursor) setCursor(path);
+  };
 
   return (
     <SplitPanel className="files-panel">
@@ -213,8 +246,15 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
         {tree === null ? (
           <PlaceholderBars count={6} />
         ) : (
-          <div role="tree" aria-label="Files" className="files-tree">
-            <WindowedList items={lines} itemKey={lineKey} rowHeight={LINE_PX} gap={1} renderItem={renderLine} />
+          <div role="tree" aria-label="Files" className="files-tree" onKeyDown={treeKeys} onFocus={treeFocus}>
+            <WindowedList
+              items={lines}
+              itemKey={lineKey}
+              rowHeight={LINE_PX}
+              gap={1}
+              renderItem={renderLine}
+              activeKey={tabStop}
+            />
           </div>
         )}
       </ListColumn>

@@ -7,6 +7,8 @@ import { MenuEntry, MenuSeparator } from '../panel-kit/list-column.js';
 import { fileIcon, type TreeLine } from './file-paths.js';
 
 export interface TreeActions {
+  /** What a click or Enter does: a folder opens or closes, a file opens. */
+  activate: (path: string, isDirectory: boolean) => void;
   toggle: (path: string) => void;
   open: (path: string) => void;
   newFile: (folder: string) => void;
@@ -19,16 +21,24 @@ export interface TreeActions {
 export interface TreeNodeProps {
   line: TreeLine;
   selected: boolean;
+  /** The one line that Tab reaches; the arrow keys move it. */
+  tabStop: boolean;
   actions: TreeActions;
 }
 
 const INDENT = 14;
 
 /** Redrawn only when its line, its selection or the actions change. */
-export const TreeNode = memo(function TreeNode({ line, selected, actions }: TreeNodeProps) {
+export const TreeNode = memo(function TreeNode({ line, selected, tabStop, actions }: TreeNodeProps) {
   if (line.kind === 'empty')
     return (
-      <p className="tree-empty" style={{ paddingLeft: 6 + line.depth * INDENT + 18 }}>
+      <p
+        className="tree-empty"
+        role="treeitem"
+        aria-level={line.depth + 1}
+        aria-disabled
+        style={{ paddingLeft: 6 + line.depth * INDENT + 18 }}
+      >
         Empty
       </p>
     );
@@ -36,24 +46,30 @@ export const TreeNode = memo(function TreeNode({ line, selected, actions }: Tree
   const isRoot = depth === 0;
   const Icon = entry.isDirectory ? (isOpen ? FolderOpen : Folder) : fileIcon(entry.name);
   return (
-    <ContextMenu.Root>
+    <ContextMenu.Root modal={false}>
       <ContextMenu.Trigger asChild>
-        <button
-          type="button"
+        <div
+          role="treeitem"
+          tabIndex={tabStop ? 0 : -1}
           className="tree-row"
           style={{ paddingLeft: 6 + depth * INDENT }}
           title={entry.path}
+          aria-level={depth + 1}
+          aria-posinset={line.position}
+          aria-setsize={line.siblings}
           aria-expanded={entry.isDirectory ? isOpen : undefined}
+          aria-selected={selected}
+          data-path={entry.path}
           data-selected={selected || undefined}
           data-root={isRoot || undefined}
-          onClick={() => (entry.isDirectory ? actions.toggle(entry.path) : actions.open(entry.path))}
+          onClick={() => actions.activate(entry.path, entry.isDirectory)}
         >
           <span className="tree-arrow" data-open={isOpen || undefined} aria-hidden>
             {entry.isDirectory && <ChevronRight size={13} />}
           </span>
           <Icon size={15} aria-hidden className="tree-icon" data-folder={entry.isDirectory || undefined} />
           <span className="tree-name">{isRoot ? `./${entry.name}` : entry.name}</span>
-        </button>
+        </div>
       </ContextMenu.Trigger>
       <ContextMenu.Portal>
         <ContextMenu.Content className="menu" collisionPadding={8}>

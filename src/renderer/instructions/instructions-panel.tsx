@@ -321,6 +321,7 @@ export function InstructionsPanel({
         ) : (
           <DocEditor
             key={selected}
+            label={`Text of ${selected}`}
             className={suggested ? 'instruction-editor suggested-text' : 'instruction-editor'}
             value={text}
             onChange={onText}

@@ -31,7 +31,7 @@ async function page(api: FakeApi) {
   await act(async () => {});
   const text = () => document.body.textContent ?? '';
   const byLabel = (label: string) => document.body.querySelector<HTMLElement>(`[aria-label="${label}"]`);
-  const dialog = () => document.body.querySelector<HTMLElement>('[role="dialog"]');
+  const dialog = () => document.body.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
   const field = (label: string) => {
     const found = Array.from(dialog()!.querySelectorAll('label')).find((node) => node.textContent?.startsWith(label))!;
     return (found.control ?? found.querySelector('input, textarea')) as HTMLInputElement;

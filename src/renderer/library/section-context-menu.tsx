@@ -17,7 +17,7 @@ export interface SectionContextMenuProps {
 export function SectionContextMenu({ section, onReveal, onEdit, onDelete, children }: SectionContextMenuProps) {
   const locked = section.parentId !== null && readOnlyReason(section) !== null;
   return (
-    <ContextMenu.Root>
+    <ContextMenu.Root modal={false}>
       <ContextMenu.Trigger asChild>{children}</ContextMenu.Trigger>
       <ContextMenu.Portal>
         <ContextMenu.Content className="menu" collisionPadding={8}>

@@ -66,7 +66,7 @@ const FLUSH_HINT =
 function RowMenu({ server, busy, actions }: { server: McpServerRow; busy: boolean; actions: McpSetup['actions'] }) {
   const startable = server.enabled && server.prerequisites.ready;
   return (
-    <DropdownMenu.Root>
+    <DropdownMenu.Root modal={false}>
       <DropdownMenu.Trigger asChild>
         <button type="button" className="mcp-row-actions" aria-label="Server actions" disabled={busy}>
           <MoreHorizontal size={15} aria-hidden />
@@ -153,7 +153,7 @@ function ServerRow({
 /** The add button and its menu: from the registry, a blank entry, or from a URL. */
 function AddMenu({ busy, actions }: { busy: boolean; actions: McpSetup['actions'] }) {
   return (
-    <DropdownMenu.Root>
+    <DropdownMenu.Root modal={false}>
       <Tip label="Add MCP server">
         <DropdownMenu.Trigger asChild>
           <button type="button" className="toolbar-icon" aria-label="Add MCP server" disabled={busy}>

@@ -6,7 +6,7 @@
  */
 import { FileText, ListTree } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import type { MemoryEntry } from '../../shared/memory.js';
+import type { MemoryEntry } from '../../shared/records/agents.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
 import { DocEditor } from '../controls/doc-editor.js';
 import { PanelToolbar } from '../controls/panel-toolbar.js';
@@ -225,6 +225,7 @@ export function MemoryPanel({ api, agentId, active }: MemoryPanelProps) {
               ) : (
                 <DocEditor
                   key={current.filename}
+                  label="Memory text"
                   value={doc.draft}
                   onChange={doc.edit}
                   onSave={save}

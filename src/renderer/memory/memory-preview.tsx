@@ -1,6 +1,6 @@
 // A memory file as it reads: its front-matter card and its body, from the draft, so unsaved edits show.
 import { memo } from 'react';
-import type { MemoryEntry } from '../../shared/memory.js';
+import type { MemoryEntry } from '../../shared/records/agents.js';
 import { Markdown } from '../markdown/markdown.js';
 import { Badge } from '../panel-kit/list-column.js';
 import { isMarkdownName, splitFrontMatter, stem } from './memory-text.js';

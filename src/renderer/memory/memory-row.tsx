@@ -1,6 +1,6 @@
 // One file of the memory list: the index, or a topic file with its description.
 import { FileText, FolderOpen, ListTree, SquareArrowOutUpRight, Trash2 } from 'lucide-react';
-import type { MemoryEntry } from '../../shared/memory.js';
+import type { MemoryEntry } from '../../shared/records/agents.js';
 import { ItemRow, MenuEntry, MenuSeparator } from '../panel-kit/list-column.js';
 import { stem } from './memory-text.js';
 

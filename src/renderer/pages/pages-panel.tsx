@@ -236,7 +236,14 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
               <PageData page={page} />
             </Scroll>
           ) : (
-            <DocEditor key={page.id} value={doc.draft} onChange={doc.edit} onSave={save} placeholder="Page HTML..." />
+            <DocEditor
+              key={page.id}
+              label="Page HTML"
+              value={doc.draft}
+              onChange={doc.edit}
+              onSave={save}
+              placeholder="Page HTML..."
+            />
           )}
         </div>
       </>

@@ -6,7 +6,7 @@
  */
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { alsoDrawing, drawnUpTo, observeViewRect, viewportOf } from '../ui/windowing.js';
+import { alsoDrawing, drawnUpTo, observeViewRect, measureLaidOut, viewportOf } from '../ui/windowing.js';
 
 /** Up to this many rows are all drawn: a short list costs little, and all of it stays in the page. */
 const ALWAYS_DRAWN_ROWS = 100;
@@ -67,6 +67,7 @@ function WindowedListOf<Item>({
     scrollMargin: offset ?? 0,
     initialRect: INITIAL_VIEW,
     observeElementRect: (instance, report) => observeViewRect(instance, report, INITIAL_VIEW),
+    measureElement: measureLaidOut,
   });
 
   // Measured again when what the scroll area holds changes size: what lies above the rows (notes,

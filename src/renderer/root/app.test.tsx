@@ -127,7 +127,7 @@ describe('the sign-in gate', () => {
 
     await act(async () => pageProps('FirstTimeSetup').onCancel());
     expect(view.container.querySelector('[data-page="FirstTimeSetup"]')).toBeNull();
-    await openMenu(view.container.querySelector('[aria-label="Account"]'));
+    await openMenu(view.container.querySelector('.account-button'));
     await click(menuItem('Log out'));
     expect(view.state()).toBe('signed-out');
     expect(view.container.querySelector<HTMLInputElement>('input[type="email"]')?.value).toBe('');
@@ -143,7 +143,7 @@ describe('the sign-in gate', () => {
     await act(async () =>
       view.core.emit('agentEvent', { agentId: 'agent_a', type: 'status', executionStatus: 'running' }),
     );
-    await openMenu(view.container.querySelector('[aria-label="Account"]'));
+    await openMenu(view.container.querySelector('.account-button'));
     await click(menuItem('Log out'));
     await act(async () => lists[1]([reporter, scout]));
     view.core.account = { ...view.core.account, signedIn: true, email: 'pat@example.com' };

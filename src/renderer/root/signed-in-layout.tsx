@@ -5,6 +5,7 @@ import type { AccountState } from '../../shared/records/account.js';
 import type { UpdaterState } from '../../shared/updater.js';
 import { UpdateBanner } from '../account-menu/update-banner.js';
 import { DisplayOptionsContext, type DisplayOptions } from '../format/display-options.js';
+import { PanelBoundary } from '../panel-kit/panel-boundary.js';
 import { AgentSidebar } from '../sidebar/agent-sidebar.js';
 import type { AgentTabId } from '../agent-tabs/agent-tabs.js';
 import { AgentWorkspace } from '../workspace/agent-workspace.js';
@@ -41,6 +42,9 @@ export interface SignedInLayoutProps {
   onRunSetup: () => void;
   onSetupEnded: (done: boolean) => void;
 }
+
+/** Each page's name, as its error says it when it stops. */
+const PAGE_NAMES: Record<PageId, string> = { usage: 'Usage', mcp: 'MCP', library: 'Library', settings: 'Settings' };
 
 /** The tooltip delay of the whole signed-in layout. */
 const TOOLTIP_DELAY_MS = 300;
@@ -86,26 +90,30 @@ export function SignedInLayout(props: SignedInLayoutProps) {
             pagesDataEnabled={pagesDataEnabled}
           />
           <main className="main-column">
-            {page === 'usage' && (
-              <FleetUsagePage
-                api={api}
-                agents={listed}
-                onClose={props.onClosePage}
-                onOpenAgent={props.onOpenFromUsage}
-              />
-            )}
-            {page === 'mcp' && <McpSetupPage api={api} onClose={props.onClosePage} />}
-            {page === 'library' && <LibraryPage api={api} agents={listed} onClose={props.onClosePage} />}
-            {page === 'settings' && (
-              <SettingsPage
-                key={props.settingsVersion}
-                api={api}
-                initialSection={props.settingsSection}
-                onClose={props.onClosePage}
-                onChanged={() => void session.reloadContext()}
-                onRunSetup={props.onRunSetup}
-                onOpenMcp={() => props.onOpenPage('mcp')}
-              />
+            {page !== null && (
+              <PanelBoundary key={page} name={PAGE_NAMES[page]}>
+                {page === 'usage' && (
+                  <FleetUsagePage
+                    api={api}
+                    agents={listed}
+                    onClose={props.onClosePage}
+                    onOpenAgent={props.onOpenFromUsage}
+                  />
+                )}
+                {page === 'mcp' && <McpSetupPage api={api} onClose={props.onClosePage} />}
+                {page === 'library' && <LibraryPage api={api} agents={listed} onClose={props.onClosePage} />}
+                {page === 'settings' && (
+                  <SettingsPage
+                    key={props.settingsVersion}
+                    api={api}
+                    initialSection={props.settingsSection}
+                    onClose={props.onClosePage}
+                    onChanged={() => void session.reloadContext()}
+                    onRunSetup={props.onRunSetup}
+                    onOpenMcp={() => props.onOpenPage('mcp')}
+                  />
+                )}
+              </PanelBoundary>
             )}
             {selected !== null ? (
               // Kept built, hidden, while a page covers it; built afresh for another agent and once the context first arrives.

@@ -12,6 +12,7 @@ import { dateTime, relativeTime } from '../format/time.js';
 import { useAgentData } from '../panel-kit/agent-data.js';
 import { EmptyPane, ListColumn, PlaceholderBars, Scroll, SplitPanel } from '../panel-kit/list-column.js';
 import { WindowedList } from '../panel-kit/windowed-list.js';
+import { viewportOf } from '../ui/windowing.js';
 import type { RunFocus } from '../agent-tabs/agent-tabs.js';
 import type { RunsPanelProps } from '../agent-tabs/panel-props.js';
 import { RunDetail } from './run-detail.js';
@@ -119,6 +120,37 @@ function useRunDetail(
 
 /** A run row's height before it is measured. */
 const RUN_ROW_PX = 56;
+/** The rows PageUp and PageDown move by where the list has no size to measure. */
+const PAGE_ROWS = 10;
+
+/** How many runs the list's view holds, whole: the step of PageUp and PageDown. */
+const rowsInView = (viewport: HTMLElement | null) =>
+  viewport === null || viewport.clientHeight === 0
+    ? PAGE_ROWS
+    : Math.max(1, Math.floor(viewport.clientHeight / (RUN_ROW_PX + 2)));
+
+/** The run a key of the list picks, from the picked one at `index` (-1 for none), or null for a key the list leaves. */
+function keyTarget(key: string, index: number, count: number, page: number): number | null {
+  if (count === 0) return null;
+  const last = count - 1;
+  const at = (target: number) => Math.min(last, Math.max(0, target));
+  switch (key) {
+    case 'ArrowDown':
+      return at(index + 1);
+    case 'ArrowUp':
+      return at(index - 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return last;
+    case 'PageDown':
+      return at(index + page);
+    case 'PageUp':
+      return at(index - page);
+    default:
+      return null;
+  }
+}
 
 const runKey = (run: ExecutionSummary) => run.id;
 
@@ -136,12 +168,13 @@ const RunList = memo(function RunList({
   onPick: (runId: string) => void;
 }) {
   const index = runs.findIndex((run) => run.id === selectedId);
-  const onKeyDown = (event: KeyboardEvent) => {
-    const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
-    const next = runs[index + step];
-    if (step === 0 || next === undefined) return;
+  // The listbox's keys move the selection, never only the view: the picked run stays in sight.
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    const page = rowsInView(viewportOf(event.currentTarget));
+    const target = keyTarget(event.key, index, runs.length, page);
+    if (target === null) return;
     event.preventDefault();
-    onPick(next.id);
+    if (target !== index) onPick(runs[target].id);
   };
   const renderRun = useCallback(
     (run: ExecutionSummary) => {

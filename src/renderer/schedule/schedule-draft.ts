@@ -1,6 +1,8 @@
 // The schedule file being edited: its JSON object, the switch and phrase written into it, and the read-back times.
 import {
   describeCrontab,
+  neverComesDue,
+  parseCron,
   parseEnglish,
   upcomingRuns,
   type ParsedPeriodicity,
@@ -77,6 +79,16 @@ export function nextRuns(cron: string, from: Date): Date[] {
     return upcomingRuns(cron, from, 3);
   } catch {
     return [];
+  }
+}
+
+/** Whether a valid cron never comes due in any year ("0 0 31 2 *"); false for none or a bad one. */
+export function neverRuns(cron: string | null): boolean {
+  if (cron === null || cron.trim() === '') return false;
+  try {
+    return neverComesDue(parseCron(cron));
+  } catch {
+    return false;
   }
 }
 

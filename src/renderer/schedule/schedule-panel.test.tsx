@@ -120,6 +120,16 @@ test('a fresh workflow schedule reads back a phrase, saves it on and shows it ac
   expect(text()).not.toContain('Start when I sign in');
 });
 
+test('a cron that no date matches says, before and after saving, that it will never run', async () => {
+  const never = '{\n  "enabled": true,\n  "crontab": "0 0 31 2 *"\n}';
+  await mount(scheduler(info({ config: never, isScheduled: true, cronSchedule: '0 0 31 2 *' })));
+  expect(document.querySelector('.schedule-status')?.textContent).toBe('Active · will never run');
+  expect(document.querySelector('.read-back-line[data-tone="error"]')?.textContent).toBe(
+    'No date matches this schedule, so it will never run.',
+  );
+  expect(document.querySelector('.read-back-next')).toBeNull();
+});
+
 test('a refused phrase blocks saving and leaves Advanced without a cron', async () => {
   await mount(scheduler(info()));
   await typeInto(phrase(), 'every 2 days');

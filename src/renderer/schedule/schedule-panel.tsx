@@ -23,6 +23,7 @@ import {
   EXAMPLES,
   cronOf,
   nextRuns,
+  neverRuns,
   parseDraft,
   previewOf,
   readBackText,
@@ -33,6 +34,9 @@ import {
 } from './schedule-draft.js';
 import { StatusRow } from './status-row.js';
 import './schedule.css';
+
+/** What a schedule that no date matches does ("0 0 31 2 *"). */
+const NEVER_RUNS = 'will never run';
 
 export interface SchedulePanelProps {
   api: Api;
@@ -178,7 +182,9 @@ export function SchedulePanel({
                 {state.isScheduled
                   ? next
                     ? `Active · next run ${relative(next)}`
-                    : 'Active'
+                    : neverRuns(state.cronSchedule)
+                      ? `Active · ${NEVER_RUNS}`
+                      : 'Active'
                   : chat
                     ? 'Off · the agent only acts when you message it'
                     : 'Off · the workflow only runs when you start it'}
@@ -279,6 +285,12 @@ export function SchedulePanel({
                     <CircleCheck size={14} aria-hidden />
                     {readBackText(preview, crontab)}
                   </p>
+                  {neverRuns(cron) && (
+                    <p className="read-back-line" data-tone="error">
+                      <CircleAlert size={14} aria-hidden />
+                      No date matches this schedule, so it {NEVER_RUNS}.
+                    </p>
+                  )}
                   {upcoming.length > 0 && (
                     <p className="read-back-next" data-dim={!enabled || undefined}>
                       {enabled ? 'Next: ' : 'Would run next: '}
@@ -375,6 +387,7 @@ export function SchedulePanel({
                   {cron || 'None'}
                 </StatusRow>
                 <DocEditor
+                  label="Schedule JSON"
                   className="schedule-json"
                   value={text}
                   onChange={(typed) => {

@@ -7,7 +7,7 @@ import { createFakeApi, type FakeApi, type Handlers } from '../dev/fake-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { LlmSection } from './llm-section.js';
 import { LocalRuntimeCard, primaryLabel } from './local-runtime-card.js';
-import { settingsState } from './settings-fixture.js';
+import { settingsState } from './settings-test-support.js';
 import { checkingStatus, useOllamaRuntime, type OllamaRuntime } from './use-ollama-runtime.js';
 
 function llm(fields: Partial<EnabledLlm> & Pick<EnabledLlm, 'id' | 'providerId' | 'modelId'>): EnabledLlm {

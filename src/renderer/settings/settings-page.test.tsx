@@ -7,7 +7,7 @@ import { createFakeApi, type FakeApi, type Handlers } from '../dev/fake-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { updateText } from './about-section.js';
 import { restartPending } from './restart-pending.js';
-import { settingsState } from './settings-fixture.js';
+import { settingsState } from './settings-test-support.js';
 import { SettingsPage, type SettingsSection } from './settings-page.js';
 
 /** A core whose settings state follows what the section saves. */

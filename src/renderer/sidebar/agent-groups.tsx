@@ -113,7 +113,7 @@ export function FolderGroup({
             <span className="group-name">{name}</span>
           </button>
           <span className="group-count">{rows.length}</span>
-          <DropdownMenu.Root>
+          <DropdownMenu.Root modal={false}>
             <DropdownMenu.Trigger asChild>
               <button type="button" className="group-actions" aria-label={`${name} actions`}>
                 <Ellipsis size={14} aria-hidden />

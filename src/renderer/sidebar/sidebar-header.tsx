@@ -27,7 +27,9 @@ export function SidebarHeader({ history, emptyCount, onNewAgent, onNewFolder, on
       <span className="brand-badge" aria-hidden>
         V
       </span>
-      <span className="brand-name">Vornix Ambrel</span>
+      <span className="brand-name" title="Vornix Ambrel">
+        Vornix Ambrel
+      </span>
       <div className="sidebar-header-actions">
         <ToolbarIcon label="Back (Alt+←)" onClick={history.back} disabled={!history.canGoBack}>
           <ArrowLeft size={15} aria-hidden />
@@ -35,7 +37,7 @@ export function SidebarHeader({ history, emptyCount, onNewAgent, onNewFolder, on
         <ToolbarIcon label="Forward (Alt+→)" onClick={history.forward} disabled={!history.canGoForward}>
           <ArrowRight size={15} aria-hidden />
         </ToolbarIcon>
-        <DropdownMenu.Root>
+        <DropdownMenu.Root modal={false}>
           <Tip label="New agent or folder">
             <DropdownMenu.Trigger asChild>
               <button type="button" className="toolbar-icon" aria-label="New">

@@ -41,7 +41,8 @@ export const SidebarRow = memo(function SidebarRow({
 }: SidebarRowProps) {
   return (
     <>
-      <ContextMenu.Root>
+      {/* Menus are not modal: hiding the page behind one would hide controls that can still take the focus. */}
+      <ContextMenu.Root modal={false}>
         <ContextMenu.Trigger asChild>
           <AgentRow
             agent={agent}

@@ -253,6 +253,7 @@ export function SkillsPanel({ api, agentId, active, onSkillsChanged }: SkillsPan
               ) : (
                 <DocEditor
                   key={current.filename}
+                  label="Skill text"
                   value={draft}
                   onChange={doc.edit}
                   onSave={save}

@@ -1,6 +1,7 @@
 // What the windowed lists share: the scroll area they live in, which rows they draw, and its size.
 import {
   defaultRangeExtractor,
+  measureElement,
   observeElementRect,
   type Range,
   type Rect,
@@ -27,7 +28,8 @@ export function alsoDrawing(rows: number[], kept: readonly number[]): number[] {
  * The scroll area's size as the rows are chosen by, none counting as taller than the window.
  * A hidden panel's area has no width (and its height may grow to its whole content): it keeps
  * the size last seen, so hiding and showing the panel choose the same rows and draw nothing
- * again; one never laid out counts as the assumed view.
+ * again; one never laid out counts as the assumed view. An area hidden by `display: none`
+ * loses its scroll position in the browser: shown again, it is put back where it was.
  */
 export function observeViewRect<Scroller extends Element, Row extends Element>(
   instance: Virtualizer<Scroller, Row>,
@@ -35,9 +37,33 @@ export function observeViewRect<Scroller extends Element, Row extends Element>(
   assumed: Rect,
 ) {
   let last: Rect | null = null;
+  let hiddenAt: number | null = null;
   return observeElementRect(instance, (rect) => {
-    if (rect.width > 0 && rect.height > 0)
+    if (rect.width > 0 && rect.height > 0) {
       last = { width: rect.width, height: Math.min(rect.height, window.innerHeight) };
+      const scroller = instance.scrollElement;
+      if (hiddenAt !== null && hiddenAt > 0 && scroller !== null && scroller.scrollTop === 0)
+        scroller.scrollTop = hiddenAt;
+      hiddenAt = null;
+    } else if (rect.width === 0 && last !== null && hiddenAt === null) {
+      hiddenAt = instance.scrollOffset ?? 0;
+    }
     report(last ?? assumed);
   });
+}
+
+/**
+ * A drawn row's height. A row that is not laid out (its panel hidden by `display: none`)
+ * measures as nothing: it keeps the height last measured, or the guess, so hiding a panel
+ * neither moves the rows nor draws more of them (every row of nothing would fit in the view).
+ */
+export function measureLaidOut<Scroller extends Element, Row extends Element>(
+  element: Row,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<Scroller, Row>,
+): number {
+  const size = measureElement(element, entry, instance);
+  if (size > 0 || element.getClientRects().length > 0) return size;
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }

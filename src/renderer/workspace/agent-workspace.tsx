@@ -15,6 +15,7 @@ import {
   type WorkView,
   type WorkViewRequest,
 } from '../agent-tabs/agent-tabs.js';
+import { PanelBoundary } from '../panel-kit/panel-boundary.js';
 import { ChatView, type RunLlm } from '../chat/view/chat-view.js';
 import {
   AppPanel,
@@ -167,12 +168,12 @@ export function AgentWorkspace(props: AgentWorkspaceProps) {
   };
 
   return (
-    <section className="agent-workspace" aria-label={agent.name}>
+    <section className="agent-workspace" aria-label={agent.name} data-agent-id={agent.id}>
       <WorkspaceHeader agent={agent} />
       <div className="workspace-panels">
-        {AGENT_TABS.filter(({ id }) => opened.has(id) && tabExists(id, agent, flags)).map(({ id }) => (
+        {AGENT_TABS.filter(({ id }) => opened.has(id) && tabExists(id, agent, flags)).map(({ id, label }) => (
           <Slot key={id} shown={id === tab}>
-            {panel(id)}
+            <PanelBoundary name={label}>{panel(id)}</PanelBoundary>
           </Slot>
         ))}
       </div>

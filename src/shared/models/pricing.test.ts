@@ -126,6 +126,21 @@ describe('estimatedCostUsd', () => {
     expect(cost).toBeCloseTo((600 * 2.5 + 400 * 0.25) / 1_000_000, 15);
   });
 
+  test.each([
+    ['one-hour writes at twice the input price', { cacheWriteOneHourInputTokens: 50_000 }, 0.50018],
+    ['five-minute writes at the cache-write price', { cacheWriteOneHourInputTokens: 0 }, 0.31268],
+    ['a usage that does not split its writes, at the cache-write price', {}, 0.31268],
+  ])('claude-opus-4-8: %s', (_, split, cost) => {
+    const tokens = { inputTokens: 36, cacheCreationInputTokens: 50_000, ...split };
+    expect(estimatedCostUsd(call('anthropic', 'claude-opus-4-8', tokens))).toBeCloseTo(cost, 12);
+  });
+
+  test('one-hour writes above the long-context threshold cost twice the long-context input price', () => {
+    const tokens = { inputTokens: 100_000, cacheCreationInputTokens: 100_000, cacheWriteOneHourInputTokens: 60_000 };
+    const cost = estimatedCostUsd(call('anthropic', 'claude-haiku-5-5', tokens));
+    expect(cost).toBeCloseTo((100_000 * 0.5 + 40_000 * 0.625 + 60_000 * 1) / 1_000_000, 12);
+  });
+
   test('a model without a rate costs null; a free rate costs 0', () => {
     expect(estimatedCostUsd(call('ollama', 'gemma4:e2b', { inputTokens: 10 }))).toBeNull();
     expect(estimatedCostUsd(call('anthropic', 'gpt-5.4', { inputTokens: 10 }))).toBeNull();

@@ -42,6 +42,11 @@ export interface PricedUsage {
   outputTokens: number;
   cacheCreationInputTokens: number;
   cacheReadInputTokens: number;
+  /**
+   * The part of the cache writes kept for an hour, when the provider says so; the rest were kept
+   * for five minutes. The usage log does not keep it: the cost it stores already holds it.
+   */
+  cacheWriteOneHourInputTokens?: number;
 }
 
 const TOKENS_PER_PRICE_UNIT = 1_000_000;
@@ -172,6 +177,12 @@ export function freshInputTokensFor(provider: string, inputTokens: number, cache
   return provider === 'anthropic' ? inputTokens : inputTokens - cacheReadInputTokens;
 }
 
+/**
+ * Anthropic bills a write kept for an hour at twice the input price; the rates' cache-write
+ * price is that of a five-minute write.
+ */
+const ONE_HOUR_WRITE_INPUT_MULTIPLE = 2;
+
 /** The estimated cost of one call in US dollars; null when the model has no rate. */
 export function estimatedCostUsd(usage: PricedUsage, rates: PricingRates = BUILT_IN_RATES): number | null {
   const rate = rateFor(rates, usage.provider, usage.model);
@@ -179,10 +190,12 @@ export function estimatedCostUsd(usage: PricedUsage, rates: PricingRates = BUILT
   const fresh = freshInputTokensFor(usage.provider, usage.inputTokens, usage.cacheReadInputTokens);
   const prompt = fresh + usage.cacheReadInputTokens + usage.cacheCreationInputTokens;
   const prices: BaseRate = rate.longContext && prompt > rate.longContext.thresholdTokens ? rate.longContext : rate;
+  const oneHourWrites = Math.min(usage.cacheWriteOneHourInputTokens ?? 0, usage.cacheCreationInputTokens);
   return (
     (fresh * prices.inputPerMTok +
       usage.cacheReadInputTokens * prices.cachedReadPerMTok +
-      usage.cacheCreationInputTokens * prices.cacheWritePerMTok +
+      (usage.cacheCreationInputTokens - oneHourWrites) * prices.cacheWritePerMTok +
+      oneHourWrites * prices.inputPerMTok * ONE_HOUR_WRITE_INPUT_MULTIPLE +
       usage.outputTokens * prices.outputPerMTok) /
     TOKENS_PER_PRICE_UNIT
   );

@@ -6,6 +6,7 @@ export interface AccountState {
   uid: string;
   /** Empty while signed out. */
   email: string;
+  /** True on Windows only. */
   supportsGoogleSignIn: boolean;
 }
 

@@ -98,10 +98,15 @@ export interface KestrinCollect {
   dataTypes: string[];
 }
 
-export interface CapabilityRow {
-  key: string;
+/** One built-in capability, as the agent settings show it; the core narrows its key to the capabilities it has. */
+export interface CapabilityInfo<Key extends string = string> {
+  key: Key;
   title: string;
+  /** Shown in the agent's settings. */
   description: string;
+}
+
+export interface CapabilityRow extends CapabilityInfo {
   enabled: boolean;
 }
 
@@ -180,11 +185,14 @@ export type WorkspaceFile =
   | { kind: 'image'; path: string; size: number; dataUrl: string }
   | { kind: 'binary' | 'too_large'; path: string; size: number };
 
+/** One file of an agent's memory folder, a row of the Memory tab. */
 export interface MemoryEntry {
   filename: string;
+  /** From the file's front matter; null when it has none. */
   description: string | null;
+  /** The file is the index, MEMORY.md. */
   isIndex: boolean;
-  /** Milliseconds since 1970. */
+  /** Modification time in milliseconds since the epoch. */
   modifiedAt: number;
 }
 

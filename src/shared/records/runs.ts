@@ -135,5 +135,3 @@ export interface ExecutionDetail extends ExecutionSummary {
   transcript: Array<{ role: string; content: string }>;
   toolSnapshots: ToolSnapshotView[];
 }
-
-export type { ActivityEntry, IncomingQueueRow } from '../a2a/records.js';

@@ -113,6 +113,7 @@ export interface SpendStatus {
 /** The outcome of a model catalogue refresh: the lists in use afterwards, and the failure if any. */
 export interface ModelCatalogRefresh {
   ok: boolean;
+  /** Provider id → offered model ids after the attempt: the new catalogue's, or those in use before a failure. */
   models: Record<string, readonly string[]>;
   error?: string;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseCron } from './cron.js';
-import { nextRunTime, shouldRunAt, upcomingRuns } from './cron-times.js';
+import { neverComesDue, nextRunTime, shouldRunAt, upcomingRuns } from './cron-times.js';
 import { ScheduleFormatError } from './errors.js';
 
 /** Runs the enclosing suite in `zone`, restoring the previous zone after it. */
@@ -205,4 +205,21 @@ describe.each<[string, [string, string, string[]][]]>([
       }
     },
   );
+});
+
+describe('schedules that never come due', () => {
+  it.each([
+    ['0 0 31 2 *', true],
+    ['0 9 30 2 1', true],
+    ['0 0 31 4,6,9,11 *', true],
+    ['0 0 60 * *', true],
+    ['0 9 29 2 *', false],
+    ['0 9 29 2 1', false],
+    ['0 0 31 2,3 *', false],
+    ['0 0 30-31 2 *', true],
+    ['*/5 * * * *', false],
+    ['0 0 14 * * 5', false],
+  ])('%s: %s', (expression, never) => {
+    expect(neverComesDue(parseCron(expression))).toBe(never);
+  });
 });

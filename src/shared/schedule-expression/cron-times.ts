@@ -236,6 +236,22 @@ function nextMultiple(value: number, unit: number): number {
   return (Math.floor(value / unit) + 1) * unit;
 }
 
+/** The most days each month can have (February in a leap year). */
+const LONGEST_MONTHS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * Whether the schedule never comes due in any year: a field selects nothing, or none of its
+ * months has one of its days ("0 0 31 2 *"). A weekday falls on every date in some year, so
+ * the weekday field never rules a date out for good.
+ */
+export function neverComesDue(schedule: CronSchedule): boolean {
+  const { seconds, minutes, hours, days, months, weekdays } = schedule;
+  if ([seconds, minutes, hours, days, months, weekdays].some((field) => field?.length === 0)) return true;
+  const monthList = months ?? LONGEST_MONTHS.map((_, index) => index + 1);
+  const firstDay = days === null ? 1 : Math.min(...days);
+  return !monthList.some((month) => firstDay <= LONGEST_MONTHS[month - 1]);
+}
+
 /** Up to `count` next runs of an expression; fewer when the schedule stops coming due. */
 export function upcomingRuns(expression: string, from: Date, count: number): Date[] {
   const schedule = parseCron(expression);

@@ -3,7 +3,7 @@
 // and the computer's local time zone.
 export { ScheduleFormatError } from './errors.js';
 export { parseCron, parseConstraint, within, hasSeconds, type CronField, type CronSchedule } from './cron.js';
-export { shouldRunAt, nextRunTime, upcomingRuns } from './cron-times.js';
+export { shouldRunAt, nextRunTime, upcomingRuns, neverComesDue } from './cron-times.js';
 export { parseEnglish } from './english.js';
 export { parseTolvaneEnglish, normalizeInput } from './english-strict.js';
 export { parseFreeform, prepareFreeform, cronList } from './english-freeform.js';

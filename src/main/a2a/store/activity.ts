@@ -4,7 +4,7 @@ import path from 'node:path';
 import { compatTimestamp } from '../../../shared/sibling-time.js';
 import type { ActivityEntry, ActivityType, Agent2AgentItem } from '../../../shared/a2a/index.js';
 import type { PlainRecord } from '../../../shared/records/plain-data.js';
-import { noteAppended } from '../../store/json-lines.js';
+import { appendLinesSync, noteAppended } from '../../store/json-lines.js';
 import { microsId } from '../../store/ids.js';
 import { activityLogPath, agentFolder } from './paths.js';
 
@@ -12,7 +12,7 @@ import { activityLogPath, agentFolder } from './paths.js';
 export async function appendActivity(root: string, entry: ActivityEntry): Promise<void> {
   const file = activityLogPath(root);
   await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.appendFile(file, `${JSON.stringify(entry)}\n`, 'utf8');
+  appendLinesSync(file, `${JSON.stringify(entry)}\n`);
   noteAppended(file);
 }
 

@@ -40,6 +40,7 @@ export {
   CODEGEN_EVENT_KEY,
   COMPILED_RUN_KIND,
   CompiledRunCapture,
+  MAX_KEPT_OUTPUT_CHARS,
   NO_OUTPUT_PROGRESS,
   type CompiledRunPayload,
   type CompiledToolCall,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { CompiledRunCapture } from './run-capture.js';
+import { CompiledRunCapture, MAX_KEPT_OUTPUT_CHARS } from './run-capture.js';
 import { oauthEnvVarName, stripCodeFence, workflowHasInputSection } from './script-text.js';
 
 describe('reading script output', () => {
@@ -31,7 +31,7 @@ describe('reading script output', () => {
       true,
       true,
     ]);
-    expect(capture.progressLines).toEqual(['Step 1: fetching', '{"note":"no event key"}', '{not json', 'Done']);
+    expect(capture.progressText).toBe('Step 1: fetching\n{"note":"no event key"}\n{not json\nDone');
     expect(JSON.stringify(capture.toolCalls)).toBe(
       '[{"tool":"get","server":"s","args":{"a":1},"ok":true,"result":{"v":2}},' +
         '{"tool":"put","server":"s","args":{},"ok":false,"error":"boom"},' +
@@ -46,7 +46,7 @@ describe('reading script output', () => {
     expect(live).toEqual({ type: 'compiled_run', ok: true, progressText: '', toolCalls: [] });
     capture.feed('{"_codegen_event":"tool_call_result","tool":"get","result":1}');
     expect(live.toolCalls).toEqual([]);
-    expect(capture.finish(0, '').toolCalls).toHaveLength(1);
+    expect(capture.finish(0).toolCalls).toHaveLength(1);
   });
 
   test.each([
@@ -65,11 +65,44 @@ describe('reading script output', () => {
   ])('%s', (_, lines, code, stderr, ok, progressText, error) => {
     const capture = new CompiledRunCapture();
     for (const line of lines) capture.feed(line);
-    const envelope = capture.finish(code, stderr);
+    capture.feedError(stderr);
+    const envelope = capture.finish(code);
     expect(envelope).toEqual({ type: 'compiled_run', ok, progressText, ...(error ? { error } : {}), toolCalls: [] });
     expect(Object.keys(envelope)).toEqual(
       ok ? ['type', 'ok', 'progressText', 'toolCalls'] : ['type', 'ok', 'progressText', 'error', 'toolCalls'],
     );
+  });
+});
+
+describe('the end of long output is kept', () => {
+  test('of the output, whole lines from the end, after a note of how much was left out', () => {
+    const capture = new CompiledRunCapture();
+    const line = (index: number) => `${String(index).padStart(5, '0')} ${'x'.repeat(194)}`;
+    for (let index = 0; index < 20_000; index++) capture.feed(line(index));
+    const { progressText } = capture.finish(0);
+    const [note, ...kept] = progressText.split('\n');
+    // 995 lines of 200 characters and their 994 line ends fit in 200,000 characters.
+    expect(kept).toHaveLength(995);
+    expect(kept.at(-1)).toBe(line(19_999));
+    expect(kept[0]).toBe(line(20_000 - kept.length));
+    // Each line left out counts with its line end.
+    expect(note).toBe(`[${(20_000 - kept.length) * 201} earlier characters left out]`);
+  });
+
+  test('of the error output, its last characters, however it came in chunks', () => {
+    const capture = new CompiledRunCapture();
+    for (let index = 0; index < 1000; index++) capture.feedError(`${'e'.repeat(999)}\n`);
+    capture.feedError('Traceback: the end\n');
+    const { error } = capture.finish(1);
+    const whole = `${'e'.repeat(999)}\n`.repeat(1000) + 'Traceback: the end\n';
+    const left = whole.length - MAX_KEPT_OUTPUT_CHARS;
+    expect(error).toBe(`[${left} earlier characters left out]\n${whole.slice(left).trim()}`);
+  });
+
+  test('a single line longer than the cap keeps its end', () => {
+    const capture = new CompiledRunCapture();
+    capture.feed(`start${'y'.repeat(MAX_KEPT_OUTPUT_CHARS)}end`);
+    expect(capture.progressText).toBe(`[8 earlier characters left out]\n${'y'.repeat(MAX_KEPT_OUTPUT_CHARS - 3)}end`);
   });
 });
 

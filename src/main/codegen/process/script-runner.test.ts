@@ -7,6 +7,8 @@ import { readRecords, stdioFixtureConfig } from '../../../../test/fakes/mcp-laun
 import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { mcpServerConfig } from '../../mcp-config/server-config.js';
 import { serversSnapshot } from '../artifact/index.js';
+import { DrivenClock } from '../../../../test/driven-clock.js';
+import { MAX_KEPT_OUTPUT_CHARS } from '../artifact/index.js';
 import { NO_INTERPRETER, runCompiledScript } from './script-runner.js';
 
 let scratch: string;
@@ -54,8 +56,70 @@ describe('running a compiled script', () => {
       progressText: 'Hello Ada\nGrüße, 世界 — done\ncwd codegen',
       toolCalls: [{ tool: 'get', server: 's', args: { a: 1 }, ok: true, result: { token: 'tok-1' } }],
     });
-    expect(progress.length).toBeGreaterThanOrEqual(3);
     expect(progress[0]).toEqual({ type: 'compiled_run', ok: true, progressText: 'Hello Ada', toolCalls: [] });
+  });
+
+  test('20,000 lines of output and 2 MB of error output: progress is sent once an interval with the end of the output, and the envelope keeps the end of each', async () => {
+    const file = await script(
+      'loud',
+      [
+        'import sys',
+        'for i in range(20000):',
+        '    print("%05d " % i + "x" * 194)',
+        'for i in range(2000):',
+        '    sys.stderr.write("e" * 999 + "\\n")',
+        'sys.stderr.write("Traceback: the end\\n")',
+        'sys.exit(1)',
+      ].join('\n'),
+    );
+    const line = (index: number) => `${String(index).padStart(5, '0')} ${'x'.repeat(194)}`;
+    // The clock stands still: after the first send, the next waits for an interval that never ends.
+    const clock = new DrivenClock();
+    const progress: CompiledRunPayload[] = [];
+    const envelope = await runCompiledScript(
+      file,
+      { scriptArgs: [], oauthEnv: {}, onProgress: (payload) => progress.push(payload) },
+      { clock },
+    );
+    expect(progress.map((payload) => payload.progressText)).toEqual([line(0)]);
+    const [note, ...kept] = envelope.progressText.split('\n');
+    expect(kept).toHaveLength(995);
+    expect(kept.at(-1)).toBe(line(19_999));
+    expect(note).toBe(`[${(20_000 - 995) * 201} earlier characters left out]`);
+    expect(envelope.error!.length).toBeLessThan(MAX_KEPT_OUTPUT_CHARS + 100);
+    expect(envelope.error).toMatch(/^\[1800019 earlier characters left out\]\n[e\n]+Traceback: the end$/);
+  });
+
+  test('a line of 30 MB that never ends keeps its last characters and counts all the rest', async () => {
+    const file = await script('one-line', 'import sys\nsys.stdout.write("x" * 30_000_000)\n');
+    const { progressText } = await runCompiledScript(file, { scriptArgs: [], oauthEnv: {} });
+    expect(progressText).toBe(
+      `[${30_000_000 - MAX_KEPT_OUTPUT_CHARS} earlier characters left out]\n${'x'.repeat(MAX_KEPT_OUTPUT_CHARS)}`,
+    );
+  });
+
+  test('progress held back by the interval goes out when it is up, with the newest output', async () => {
+    const file = await script(
+      'paced',
+      [
+        'import os, sys, time',
+        // One write, so the three lines arrive together.
+        'sys.stdout.write("one\\ntwo\\nthree\\n")',
+        'while not os.path.exists("go"):',
+        '    time.sleep(0.02)',
+      ].join('\n'),
+    );
+    const clock = new DrivenClock();
+    const progress: string[] = [];
+    const running = runCompiledScript(
+      file,
+      { scriptArgs: [], oauthEnv: {}, onProgress: (payload) => progress.push(payload.progressText) },
+      { clock },
+    );
+    await clock.fireNext();
+    expect(progress).toEqual(['one', 'one\ntwo\nthree']);
+    await writeFile(path.join(path.dirname(file), 'go'), '');
+    expect((await running).progressText).toBe('one\ntwo\nthree');
   });
 
   test('a script that exits with a message fails with it', async () => {

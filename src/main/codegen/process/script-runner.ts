@@ -1,16 +1,19 @@
 // Runs one compiled script as a Python child process: unbuffered UTF-8 output read line by line
-// into the run envelope, the MCP runtime module first on its import path, a 300-second limit,
-// and on a stop only the script process itself is killed. The process is owned and recorded
+// into the run envelope (the end of each stream kept, progress sent at a bounded rate), the MCP
+// runtime module first on its import path, a 300-second limit, and on a stop only the script
+// process itself is killed. The process is owned and recorded
 // while it runs, so that neither the core's stop nor its crash leaves it running.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import type { CompiledRunPayload } from '../../../shared/records/runs.js';
 import { appRootPath } from '../../platform/app-info.js';
 import { pythonUtf8Env } from '../../platform/child-env.js';
 import { ChildTree } from '../../platform/child-trees.js';
+import type { PollClock } from '../../platform/poll-timers.js';
 import type { CompiledScriptEnv, CompiledScriptOptions } from '../../run/engine/deps.js';
 import { COMPILED_RUN_KIND, CompiledRunCapture } from '../artifact/index.js';
+import { OutputLines } from './output-lines.js';
+import { ProgressPacer } from './progress-pacer.js';
 import { SERVER_ENV_VARIABLE, serverEnvText } from './script-env.js';
 
 export const PYTHON_CANDIDATES: readonly string[] = ['python', 'python3'];
@@ -27,6 +30,8 @@ export interface ScriptRunnerOptions {
   timeoutMs?: number;
   /** Default: "python", then "python3". */
   candidates?: readonly string[];
+  /** The clock progress is paced by; the system's by default. */
+  clock?: PollClock;
 }
 
 const failed = (error: string): CompiledRunPayload => ({
@@ -81,25 +86,26 @@ function startInterpreter(
 function followScript(
   child: ChildProcess,
   options: Partial<CompiledScriptOptions>,
-  timeoutMs: number,
+  runner: ScriptRunnerOptions,
   tree: ChildTree,
 ): Promise<CompiledRunPayload> {
   const capture = new CompiledRunCapture();
+  const onProgress = options.onProgress;
+  const pacer = new ProgressPacer(() => onProgress?.(capture.live()), runner.clock);
   // A failed kill is reported as an error event; the close that follows still ends the run.
   child.on('error', () => {});
-  const stderr: Buffer[] = [];
-  child.stderr!.on('data', (chunk: Buffer) => stderr.push(chunk));
-  child.stdout!.setEncoding('utf8');
-  const lines = createInterface({ input: child.stdout!, crlfDelay: Infinity });
-  lines.on('line', (line) => {
-    if (capture.feed(line)) options.onProgress?.(capture.live());
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (chunk: string) => capture.feedError(chunk));
+  const lines = new OutputLines((line, leftOut) => {
+    if (capture.feed(line, leftOut) && onProgress !== undefined) pacer.changed();
   });
-  const linesRead = new Promise<void>((resolve) => lines.once('close', resolve));
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (chunk: string) => lines.push(chunk));
 
   const kill = () => {
     if (child.exitCode === null && child.signalCode === null) child.kill();
   };
-  const timer = setTimeout(kill, timeoutMs);
+  const timer = setTimeout(kill, runner.timeoutMs ?? COMPILED_RUN_TIMEOUT_MS);
   const signal = options.signal;
   signal?.addEventListener('abort', kill, { once: true });
   if (signal?.aborted === true) kill();
@@ -109,7 +115,10 @@ function followScript(
       tree.release();
       clearTimeout(timer);
       signal?.removeEventListener('abort', kill);
-      void linesRead.then(() => resolve(capture.finish(code ?? -1, Buffer.concat(stderr).toString('utf8'))));
+      // Closed: both streams have been read to their end.
+      lines.end();
+      pacer.stop();
+      resolve(capture.finish(code ?? -1));
     });
   });
 }
@@ -127,7 +136,7 @@ export async function runCompiledScript(
     const started = await startInterpreter(program, args, path.dirname(script), env, tree);
     if (started.kind === 'not-found') continue;
     if (started.kind === 'failed') return failed(started.error);
-    return followScript(started.child, options, runner.timeoutMs ?? COMPILED_RUN_TIMEOUT_MS, tree);
+    return followScript(started.child, options, runner, tree);
   }
   return failed(NO_INTERPRETER);
 }

@@ -1,9 +1,11 @@
 // The console chat in `codegen/chat.json`, shared with the sibling app: read leniently, and
-// rewritten whole on every append, so the file keeps only the entries this reader accepts.
+// replaced whole on every append (a temporary file, then a move over it, so a crash or a full
+// disk mid-write leaves the history as it was), keeping only the entries this reader accepts.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AgentMessage } from '../../../shared/records/agents.js';
 import { readTextFile } from '../../store/file-reads.js';
+import { writeFileAtomic } from '../../store/whole-file.js';
 import { readAgentMessage, transcriptLine } from '../../store/transcript/messages.js';
 import { chatPath, chatSessionPath } from '../artifact/index.js';
 
@@ -37,7 +39,7 @@ export async function appendChatTurns(agentRoot: string, entries: readonly Agent
   const history = [...(await loadChatHistory(agentRoot)), ...entries];
   const file = chatPath(agentRoot);
   await fs.mkdir(path.dirname(file), { recursive: true });
-  await fs.writeFile(file, JSON.stringify(history.map(transcriptLine), null, 2), 'utf8');
+  await writeFileAtomic(file, JSON.stringify(history.map(transcriptLine), null, 2));
   return history;
 }
 

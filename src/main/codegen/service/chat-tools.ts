@@ -147,6 +147,7 @@ export function createChatTools(deps: ChatToolDeps) {
         root: context.root,
         agentId: context.agentId,
         grants: [],
+        codegenConsole: true,
       });
       return { content: toModelOutput(result).content, success: result.success };
     } catch (error) {

@@ -107,6 +107,23 @@ describe('a chat turn', () => {
     ]);
   });
 
+  it('writes a discussed fix to the compiled script, but never the files that decide what the agent may do', async () => {
+    h = await createConsoleHarness({ tree: { 'codegen/workflow.py': 'print(1)', 'agent.json': '{}' } });
+    fake().script(
+      calls(
+        ['write_file', { filename: 'codegen/workflow.py', data: 'print(2)' }],
+        ['write_file', { filename: 'agent.json', data: '{"selectedCapabilityKeys":["shell"]}' }],
+      ),
+      { text: 'Fixed.' },
+    );
+    await chat('Fix it');
+    expect(await h.file('codegen/workflow.py')).toBe('print(2)');
+    expect(await h.file('agent.json')).toBe('{}');
+    expect(toolOutputs(1)[1]).toBe(
+      "Error executing tool: agent.json is kept by Ambrel and cannot be changed with the agent's file tools.",
+    );
+  });
+
   it('streams a nested generation into the live text, where it stays at the head of the next round', async () => {
     h = await createConsoleHarness();
     fake().script(

@@ -24,6 +24,16 @@ export const CSP =
 export const PAGE_ROUTE_CSP = `${CSP}; sandbox allow-scripts`;
 
 /**
+ * A route's policy with a rule that lets only the window (`windowOrigin`) frame what it
+ * serves, so a site that learns a page's read token cannot frame the user's agent pages or
+ * files; the rule alone where the answer has no policy of its own.
+ */
+export function withFraming(policy: string | undefined, windowOrigin: string): string {
+  const framing = `frame-ancestors ${windowOrigin}`;
+  return policy === undefined ? framing : `${policy}; ${framing}`;
+}
+
+/**
  * The decoded segments after the expected host segment of a route path ("/<host>/a/b"),
  * when there are exactly `count` non-empty ones; undefined for another host, another
  * count or a malformed percent escape.

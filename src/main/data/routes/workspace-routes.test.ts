@@ -56,6 +56,7 @@ const imageRoute = (rawPath: string, agent = 'a1') =>
   `/vornix-file/file/${encodeURIComponent(agent)}?path=${encodeURIComponent(rawPath)}`;
 const pageRoute = (agent: string, page: string) => `/vornix-page/page/${agent}/${page}`;
 const get = (route: string, init?: RequestInit) => fetch(host.readRoutesBase() + route, init);
+const windowOrigin = () => new URL(host.readRoutesBase()).origin;
 
 describe('workspace images', () => {
   test.each<[string, string]>([
@@ -70,7 +71,8 @@ describe('workspace images', () => {
     expect(answer.headers.get('content-type')).toBe(type);
     expect(answer.headers.get('cache-control')).toBe('no-store');
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(answer.headers.get('content-security-policy')).toBeNull();
+    // Only the window may frame it.
+    expect(answer.headers.get('content-security-policy')).toBe(`frame-ancestors ${windowOrigin()}`);
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
   });
 
@@ -81,7 +83,7 @@ describe('workspace images', () => {
     expect([outside.status, await outside.text()]).toEqual([404, 'Image not found.']);
     const svg = await get(imageRoute('./files/a b.svg'));
     expect(svg.headers.get('content-type')).toBe('image/svg+xml');
-    expect(svg.headers.get('content-security-policy')).toBe(SVG_CSP);
+    expect(svg.headers.get('content-security-policy')).toBe(`${SVG_CSP}; frame-ancestors ${windowOrigin()}`);
     const head = await get(imageRoute('files/example.png'), { method: 'HEAD' });
     expect([head.status, head.headers.get('content-length'), await head.text()]).toEqual([200, String(PNG.length), '']);
   });
@@ -116,7 +118,9 @@ describe('agent pages', () => {
     expect(plain.status).toBe(200);
     expect(plain.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(plain.headers.get('cache-control')).toBe('no-store');
-    expect(plain.headers.get('content-security-policy')).toBe(`${CSP}; sandbox allow-scripts`);
+    expect(plain.headers.get('content-security-policy')).toBe(
+      `${CSP}; sandbox allow-scripts; frame-ancestors ${windowOrigin()}`,
+    );
     const body = await plain.text();
     expect(body).toBe(`<h1 data-bind="title">Hi</h1>${OVERLAY_SCRIPT}`);
     expect(await (await get(`${pageRoute('a1', 'hello')}?v=3`)).text()).toBe(body);

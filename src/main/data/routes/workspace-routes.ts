@@ -14,7 +14,7 @@ import { agentRootPath } from '../../store/agent-record.js';
 import { AGENT_ID_PATTERN } from '../../store/agent-record-format.js';
 import { readPage } from '../pages-store.js';
 import { withOverlay } from './overlay.js';
-import { FILE_SCHEME, PAGE_ROUTE_CSP, PAGE_SCHEME, SVG_CSP, routeSegments } from './route-url.js';
+import { FILE_SCHEME, PAGE_ROUTE_CSP, PAGE_SCHEME, SVG_CSP, routeSegments, withFraming } from './route-url.js';
 import { resolveWorkspaceImage } from './workspace-image.js';
 import { registerRequests, type IpcRegistry } from '../../requests/registry.js';
 
@@ -23,7 +23,7 @@ export interface WorkspaceRouteOptions {
   agentsDir: () => string | Promise<string>;
 }
 
-type RouteHost = Pick<LoopbackHost, 'registerReadRoute' | 'readRoutesBase'>;
+type RouteHost = Pick<LoopbackHost, 'registerReadRoute' | 'readRoutesBase' | 'appOrigin'>;
 
 const IMAGE_NOT_FOUND = 'Image not found.';
 const PAGE_NOT_FOUND = 'Page not found.';
@@ -39,10 +39,16 @@ function send(response: ServerResponse, body: Buffer, headers: Record<string, st
   response.end(body);
 }
 
-type Serve = (request: ReadRequest, response: ServerResponse, options: WorkspaceRouteOptions) => Promise<boolean>;
+/** Serves one request; `windowOrigin` is the one origin that may frame the answer. */
+type Serve = (
+  request: ReadRequest,
+  response: ServerResponse,
+  options: WorkspaceRouteOptions,
+  windowOrigin: string,
+) => Promise<boolean>;
 
 /** Answers the image; false when there is none to answer. */
-const serveImage: Serve = async (request, response, options) => {
+const serveImage: Serve = async (request, response, options, windowOrigin) => {
   const [agentId] = routeSegments(request.path, 'file', 1) ?? [];
   const folder = agentId === undefined ? undefined : await agentFolder(agentId, options);
   const image = folder === undefined ? undefined : await resolveWorkspaceImage(folder, request.query.get('path') ?? '');
@@ -52,39 +58,46 @@ const serveImage: Serve = async (request, response, options) => {
     'Content-Type': image.contentType,
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
-    ...(image.contentType === 'image/svg+xml' ? { 'Content-Security-Policy': SVG_CSP } : {}),
+    'Content-Security-Policy': withFraming(image.contentType === 'image/svg+xml' ? SVG_CSP : undefined, windowOrigin),
   });
   return true;
 };
 
 /** Answers the page with its overlay (a query such as "?v=3" is ignored); false when there is none. */
-const servePage: Serve = async (request, response, options) => {
+const servePage: Serve = async (request, response, options, windowOrigin) => {
   const [agentId, pageId] = routeSegments(request.path, 'page', 2) ?? [];
   const folder = agentId === undefined ? undefined : await agentFolder(agentId, options);
   const page = folder === undefined || pageId === undefined ? undefined : await readPage(folder, pageId);
   if (page === undefined) return false;
   send(response, Buffer.from(withOverlay(page.html), 'utf8'), {
     'Content-Type': 'text/html; charset=utf-8',
-    'Content-Security-Policy': PAGE_ROUTE_CSP,
+    'Content-Security-Policy': withFraming(PAGE_ROUTE_CSP, windowOrigin),
     'Cache-Control': 'no-store',
   });
   return true;
 };
 
 /** A route handler whose every refusal and failure is the same plain 404; the reason stays undisclosed. */
-function route(serve: Serve, notFound: string, options: WorkspaceRouteOptions): ReadRouteHandler {
+function route(
+  serve: Serve,
+  notFound: string,
+  options: WorkspaceRouteOptions,
+  host: Pick<RouteHost, 'appOrigin'>,
+): ReadRouteHandler {
   return async (request, response) => {
-    const served = await serve(request, response, options).catch(() => false);
+    const served = await serve(request, response, options, host.appOrigin).catch(() => false);
     if (!served && !response.headersSent) plain(response, 404, notFound);
   };
 }
 
-export function handlePageProtocol(host: Pick<RouteHost, 'registerReadRoute'>, options: WorkspaceRouteOptions): void {
-  host.registerReadRoute(PAGE_SCHEME, route(servePage, PAGE_NOT_FOUND, options));
+type FramingHost = Pick<RouteHost, 'registerReadRoute' | 'appOrigin'>;
+
+export function handlePageProtocol(host: FramingHost, options: WorkspaceRouteOptions): void {
+  host.registerReadRoute(PAGE_SCHEME, route(servePage, PAGE_NOT_FOUND, options, host));
 }
 
-export function handleFileProtocol(host: Pick<RouteHost, 'registerReadRoute'>, options: WorkspaceRouteOptions): void {
-  host.registerReadRoute(FILE_SCHEME, route(serveImage, IMAGE_NOT_FOUND, options));
+export function handleFileProtocol(host: FramingHost, options: WorkspaceRouteOptions): void {
+  host.registerReadRoute(FILE_SCHEME, route(serveImage, IMAGE_NOT_FOUND, options, host));
 }
 
 /** The bases the window builds image and page addresses on, for this launch's read token. */

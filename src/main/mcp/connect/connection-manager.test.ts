@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../local-process/index.js';
+import { CHILD_LOG_LIMITS } from '../../platform/child-log.js';
+import { MAX_LOG_LINE_CHARS } from '../../platform/log-lines.js';
 import { eventually, isRunning } from '../../platform/process-tree-test-support.js';
 import { launchedHttpFixtureConfig, readRecords, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
 import type { McpServerConfig } from '../../mcp-config/server-config.js';
@@ -67,6 +69,7 @@ describe('a stdio server', () => {
       'flood',
       'empty',
       'combine',
+      'die',
     ]);
     expect(second).toEqual(first);
     expect(first[6].function.description).toBe('');
@@ -74,6 +77,29 @@ describe('a stdio server', () => {
     expect(await starts()).toHaveLength(1);
     expect(manager.isServerActive('fixture')).toBe(true);
     expect(logged.some((line) => /^\[mcp fixture\] fixture \d+ started$/.test(line))).toBe(true);
+  });
+
+  it('adds to the log only its share of a flood of error output, long lines cut, and says how much it left out', async () => {
+    const flooding = stdioFixtureConfig('fixture', record, {
+      env: new Map([
+        ['MCP_FIXTURE_RECORD', record],
+        ['MCP_FIXTURE_STDERR_BYTES', String(50_000_000)],
+      ]),
+    });
+    const started = Date.now();
+    expect((await manager.callTool(flooding, 'echo', { n: 1 })).text).toBe('{"n":1}');
+    await manager.stopAllServers();
+    const [start] = await starts();
+    expect(await waitUntilGone([start.kind === 'start' ? start.pid : -1])).toEqual([]);
+    const seconds = (Date.now() - started) / 1000;
+    const chars = logged.reduce((sum, line) => sum + line.length, 0);
+    expect(chars).toBeLessThanOrEqual(CHILD_LOG_LIMITS.burstChars + CHILD_LOG_LIMITS.charsPerSecond * seconds + 200);
+    expect(logged).toContain(
+      `[mcp fixture] ${'L'.repeat(MAX_LOG_LINE_CHARS)} [${1_000_000 - MAX_LOG_LINE_CHARS} more characters left out]`,
+    );
+    // What it held back is said, in place of the lines.
+    const note = /^\[mcp fixture\] \[\d+ lines \(\d+ characters\) of output left out of the log\]$/;
+    expect(await eventually(() => logged.some((line) => note.test(line)))).toBe(true);
   });
 
   it('restarts when any field of the configuration changes', async () => {
@@ -134,6 +160,20 @@ describe('a stdio server', () => {
     expect(await waitUntilGone([first.kind === 'start' ? first.pid : -1])).toEqual([]);
     expect((await manager.callTool(config, 'echo', { n: 2 })).text).toBe('{"n":2}');
     expect(await starts()).toHaveLength(2);
+  });
+
+  it('that dies during a call is named, with its exit code and the last line of its error output', async () => {
+    const config = stdioFixtureConfig('fixture', record);
+    const answer = await manager.callTool(config, 'die', {
+      code: 3,
+      lines: ['starting', 'Fatal: the index is damaged', ''],
+    });
+    expect(answer).toEqual({
+      text: 'Error calling tool die: The MCP server "Fixture fixture" stopped during the call (exit code 3). Its last error output: "Fatal: the index is damaged"',
+      isError: true,
+    });
+    // Its next use starts it again.
+    expect((await manager.callTool(config, 'echo', { n: 1 })).text).toBe('{"n":1}');
   });
 
   it("leaves no listener on a run's signal after its calls", async () => {

@@ -1,5 +1,6 @@
 // At most one live MCP client session per configured server: started on first use, shared by
-// every run and request while the configuration stays the same, restarted when it changes, and
+// every run and request while the configuration stays the same, restarted when it changes (and a
+// stdio server when a folder granted to it is revoked, since a server may keep what it was told), and
 // stopped on request, at sign-out and at quit. Stopping a server ends its whole process tree
 // and waits for it; a start under way when its server is stopped has its processes ended and
 // never becomes the server's connection.
@@ -11,6 +12,7 @@ import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { childEnv } from '../../platform/child-env.js';
 import { fetchKeepingCredentialsHome } from '../../platform/credential-fetch.js';
+import { ChildLog } from '../../platform/child-log.js';
 import { ChildTree } from '../../platform/child-trees.js';
 import { isReachable, OWN_PROCESS_GROUP, waitUntilReady } from '../../local-process/index.js';
 import type { JsonObject, ToolSchema } from '../../providers/types.js';
@@ -190,10 +192,8 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
   const fetchFn = deps.fetch ?? ((input: string, init?: RequestInit) => fetch(input, init));
   const windows = deps.platform === 'win32';
 
-  function logOutput(serverId: string, chunk: Buffer | string): void {
-    const text = chunk.toString().trimEnd();
-    if (text !== '') log(`[mcp ${serverId}] ${text}`);
-  }
+  /** The server's output as it goes to the log: line by line, within its share (`ChildLog`). */
+  const outputLog = (config: McpServerConfig) => new ChildLog(`[mcp ${config.id}]`, log);
 
   async function connectionFor(config: McpServerConfig, options: StartOptions = {}): Promise<McpConnection> {
     const key = configKey(config);
@@ -319,11 +319,27 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
   function transportFailure(connection: McpConnection | undefined): Error | undefined {
     if (!(connection?.transport instanceof ProcessStdioTransport)) return undefined;
     const failure = connection.transport.failure;
+    if (failure === undefined) return serverStopped(connection.config, connection.transport);
     if (!(failure instanceof MessageTooLargeError)) return failure;
     const megabytes = Math.round(failure.limitBytes / (1024 * 1024));
     return new Error(
       `MCP server ${connection.config.id} sent a message larger than ${megabytes} MB, more than the app reads from a server at once. ` +
         'The server was stopped; its next use starts it again.',
+    );
+  }
+
+  /**
+   * A server that ended on its own: which one, how it ended and the last line of its error output,
+   * rather than the client's "Connection closed"; none while it runs.
+   */
+  function serverStopped(config: McpServerConfig, transport: ProcessStdioTransport): Error | undefined {
+    const ended = transport.ended;
+    if (ended === undefined) return undefined;
+    const how = ended.signal !== null ? `ended by ${ended.signal}` : `exit code ${ended.code ?? 'unknown'}`;
+    const line = transport.lastErrorLine();
+    return new Error(
+      `The MCP server "${config.name || config.id}" stopped during the call (${how}).` +
+        (line === '' ? '' : ` Its last error output: "${line}"`),
     );
   }
 
@@ -361,6 +377,7 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     await ensureCwd(cwd);
     const resolved = await resolveStdioLaunch(config);
     const server = newTree(start, 'mcp-stdio', config.id);
+    const output = outputLog(config);
     const transport = new ProcessStdioTransport(
       {
         command: resolved.command,
@@ -368,8 +385,11 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
         cwd: cwd === '' ? undefined : cwd,
         env: server.env(resolved.env),
         shell: runsThroughShell(config.command ?? ''),
-        onStderr: (chunk) => logOutput(config.id, chunk),
-        onStarted: (child) => server.adopt(child),
+        onStderr: output.stream(),
+        onStarted: (child) => {
+          server.adopt(child);
+          child.once('close', () => output.end());
+        },
         onFailure,
       },
       sdk,
@@ -408,8 +428,10 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
     });
     tree.adopt(child);
     child.on('error', (error) => log(`[mcp ${config.id}] ${error.message}`));
-    child.stdout?.on('data', (chunk: Buffer) => logOutput(config.id, chunk));
-    child.stderr?.on('data', (chunk: Buffer) => logOutput(config.id, chunk));
+    const output = outputLog(config);
+    child.stdout?.on('data', output.stream());
+    child.stderr?.on('data', output.stream());
+    child.once('close', () => output.end());
     try {
       await waitUntilReady(() => isReachable(url.href, 1000), {
         timeoutMs: HTTP_LAUNCH_TIMEOUT_MS,
@@ -617,7 +639,15 @@ export function createConnectionManager(deps: ConnectionManagerDeps): Connection
   }
 
   async function setRoots(config: McpServerConfig, roots: readonly McpRoot[], signal?: AbortSignal): Promise<void> {
-    const connection = await connectionFor(config, { signal });
+    let connection = await connectionFor(config, { signal });
+    // A server may keep folders it was once told of (one keeps its last list when told of none),
+    // so a stdio server whose roots lose a folder starts afresh and learns only what is granted now.
+    const dropped = connection.roots.some((old) => !roots.some((root) => root.uri === old.uri));
+    if (dropped && connection.server !== undefined) {
+      log(`Restarting MCP server ${config.id}: a folder it was given is no longer granted.`);
+      await stopServer(config.id);
+      connection = await connectionFor(config, { signal });
+    }
     const same =
       roots.length === connection.roots.length && roots.every((root, i) => root.uri === connection.roots[i].uri);
     connection.roots = roots.map((root) => ({ ...root }));

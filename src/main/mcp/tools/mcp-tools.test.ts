@@ -67,6 +67,7 @@ describe('loadMcpTools', () => {
       'flood',
       'empty',
       'combine',
+      'die',
     ]);
     expect([...new Set([...set.routes.values()].map((config) => config.id))]).toEqual(['first']);
     expect(set.failures).toEqual([{ serverId: 'broken', error: 'MCP server broken has no command' }]);
@@ -141,6 +142,25 @@ describe('a grant made while a reference server runs', () => {
     await tools.executeMcpTool(tool, args(folder), config, contextWith());
     const answer = await tools.executeMcpTool(tool, args(folder), config, contextWith([grant('reference', folder)]));
     expect(answer.output).toContain(expected(folder));
+  });
+});
+
+describe('a grant revoked while a reference server runs', () => {
+  it('is out of reach of server-filesystem at its next call, though the server keeps folders it is told none of', async () => {
+    const folder = path.join(scratch, 'granted');
+    await mkdir(folder);
+    await writeFile(path.join(folder, 'note.txt'), 'hello');
+    const config = referenceServerConfig('reference', 'filesystem');
+    const granted = await tools.executeMcpTool(
+      'list_directory',
+      { path: folder },
+      config,
+      contextWith([grant('reference', folder)]),
+    );
+    expect(granted.output).toContain('[FILE] note.txt');
+    const revoked = await tools.executeMcpTool('list_directory', { path: folder }, config, contextWith());
+    expect(revoked.isError).toBe(true);
+    expect(revoked.output).not.toContain('note.txt');
   });
 });
 

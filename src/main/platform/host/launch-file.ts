@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { savingError } from '../../../shared/disk-errors.js';
 import { SECRET_FRAGMENT_KEY } from '../../../shared/wire.js';
 
 export const LAUNCH_FOLDER_NAME = 'launch';
@@ -47,9 +48,13 @@ export async function writeLaunchFile(appDataRoot: string, pageUrl: string, secr
   const handle = await open(filePath, 'wx', 0o600);
   try {
     await handle.writeFile(launchPageHtml(pageUrl, secret), 'utf8');
-  } finally {
+  } catch (error) {
+    // Half a launch file opens nothing: none is left behind.
     await handle.close();
+    await rm(filePath, { force: true });
+    throw savingError(error, filePath);
   }
+  await handle.close();
   let removed = false;
   return {
     path: filePath,

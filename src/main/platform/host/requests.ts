@@ -4,6 +4,7 @@
  * checks them with its guards) and the id of the asking window.
  */
 import type { ApiAnswer, MessageMethod, RequestMethod } from '../../../shared/api.js';
+import { errorText } from '../../../shared/ipc-result.js';
 import type { WindowId } from './windows.js';
 
 export type RequestHandler<M extends RequestMethod> = (
@@ -14,12 +15,6 @@ export type RequestHandler<M extends RequestMethod> = (
 export type MessageHandler = (args: readonly unknown[], windowId: WindowId) => void;
 
 export type RequestOutcome = { ok: true; value: unknown } | { ok: false; error: string };
-
-/** The text a failed request answers: the error's own message, unchanged. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 export class RequestRegistry {
   private readonly requests = new Map<string, RequestHandler<RequestMethod>>();

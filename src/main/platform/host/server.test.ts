@@ -13,6 +13,7 @@ import { connectToCore } from './node-client.js';
 import { readSavedPort } from './port.js';
 import { LoopbackHost, type LoopbackHostOptions } from './server.js';
 import { FIRST_FRAME_MAX_BYTES, MAX_UNAUTHENTICATED_SOCKETS } from './unauthenticated.js';
+import type { PollTimers } from '../poll-timers.js';
 
 let scratch: string;
 let logs: string[];
@@ -240,17 +241,47 @@ describe('socket upgrade and authentication', () => {
     await connect(host);
   });
 
-  test('only a few sockets may wait to authenticate at once; a window still opens once they are gone', async () => {
-    const host = await startHost({ authTimeoutMs: 60_000 });
-    const waiting = await Promise.all(
-      Array.from({ length: MAX_UNAUTHENTICATED_SOCKETS }, () => openSocket(host.port, host.origin)),
-    );
-    expect(await rawSocket(host.port, { origin: host.origin })).toEqual({ refused: 503 });
-    const closed = waiting.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
-    for (const socket of waiting) socket.close();
-    await Promise.all(closed);
+  /** Timers the test fires itself: the waiting sockets' time-outs. */
+  function heldTimers() {
+    const armed = new Map<number, { callback: () => void; ms: number }>();
+    let next = 0;
+    const timers: PollTimers = {
+      set: (callback, ms) => (armed.set(++next, { callback, ms }), next),
+      clear: (handle) => void armed.delete(handle as number),
+    };
+    return { armed, timers };
+  }
+  const closing = (socket: WebSocket) => new Promise<number>((resolve) => socket.once('close', resolve));
+
+  test('a client with the secret gets in at its first try however many sockets wait without it: the longest-waiting makes room', async () => {
+    const { timers } = heldTimers();
+    const host = await startHost({ authTimeoutMs: undefined, timers });
+    const waiting: WebSocket[] = [];
+    for (let i = 0; i < MAX_UNAUTHENTICATED_SOCKETS; i++) waiting.push(await openSocket(host.port, host.origin));
+    const longestClosed = closing(waiting[0]);
     const client = await connect(host);
     expect(host.windowIds()).toEqual([client.windowId]);
+    expect(await longestClosed).toBe(CLOSE_NOT_AUTHORIZED);
+    expect(waiting.slice(1).map((socket) => socket.readyState)).toEqual(waiting.slice(1).map(() => WebSocket.OPEN));
+    // The window's place is free again, and each socket opened past it closes the longest waiting.
+    waiting.push(await openSocket(host.port, host.origin));
+    const nextClosed = closing(waiting[1]);
+    waiting.push(await openSocket(host.port, host.origin));
+    expect(await nextClosed).toBe(CLOSE_NOT_AUTHORIZED);
+    for (const socket of waiting) socket.terminate();
+  });
+
+  test('a socket that has not sent the secret within two seconds is closed; one that has keeps no timer', async () => {
+    const { armed, timers } = heldTimers();
+    const host = await startHost({ authTimeoutMs: undefined, timers });
+    const socket = await openSocket(host.port, host.origin);
+    expect([...armed.values()].map((timer) => timer.ms)).toEqual([2_000]);
+    const closed = closing(socket);
+    for (const timer of armed.values()) timer.callback();
+    expect(await closed).toBe(CLOSE_NOT_AUTHORIZED);
+    expect(armed.size).toBe(0);
+    await connect(host);
+    expect(armed.size).toBe(0);
   });
 
   test('the right secret opens a window that answers requests', async () => {

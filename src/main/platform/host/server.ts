@@ -25,7 +25,8 @@ import type { ApiEvents, EventKind, MessageMethod, RequestMethod } from '../../.
 import { writeLaunchFile, type LaunchFile } from './launch-file.js';
 import { listenOnSavedPort } from './port.js';
 import { READ_ROUTES_PREFIX, ReadRoutes, plain, type ReadRouteHandler } from './read-routes.js';
-import { RequestRegistry, errorText, type MessageHandler, type RequestHandler } from './requests.js';
+import { RequestRegistry, type MessageHandler, type RequestHandler } from './requests.js';
+import { errorText } from '../../../shared/ipc-result.js';
 import {
   isAllowedHost,
   isAllowedOrigin,
@@ -38,7 +39,13 @@ import {
 import { servePageFile } from './static-page.js';
 import { LAST_WINDOW_GRACE_MS, WindowRegistry, type WindowId } from './windows.js';
 import { batchedSends } from './batched-sends.js';
-import { cutConnection, limitBytesBeforeAuth, MAX_UNAUTHENTICATED_SOCKETS } from './unauthenticated.js';
+import { systemTimers, type PollTimers } from '../poll-timers.js';
+import {
+  AUTH_TIMEOUT_MS,
+  cutConnection,
+  limitBytesBeforeAuth,
+  MAX_UNAUTHENTICATED_SOCKETS,
+} from './unauthenticated.js';
 
 export interface LoopbackHostOptions {
   /** The app-data folder: the saved port and the launch files live there. */
@@ -54,9 +61,9 @@ export interface LoopbackHostOptions {
   lastWindowGraceMs?: number;
   /** How long a new socket may take to authenticate. */
   authTimeoutMs?: number;
+  /** The timers a waiting socket's time-out is armed on (a test drives its own). */
+  timers?: PollTimers;
 }
-
-const AUTH_TIMEOUT_MS = 10_000;
 
 export class LoopbackHost {
   private readonly log: (line: string) => void;
@@ -64,8 +71,8 @@ export class LoopbackHost {
   private readonly windows: WindowRegistry;
   private server: Server | null = null;
   private sockets: WebSocketServer | null = null;
-  /** Sockets open that have not shown the secret yet. */
-  private unauthenticated = 0;
+  /** How to close each socket open that has not shown the secret yet, longest waiting first. */
+  private readonly waiting = new Set<() => void>();
   private secret = '';
   /** The launch's nonce for the one inline style element the page's dialogs add. */
   private styleNonce = newStyleNonce();
@@ -247,10 +254,12 @@ export class LoopbackHost {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    if (this.unauthenticated >= MAX_UNAUTHENTICATED_SOCKETS) {
-      this.log('[host] refused a socket: too many sockets wait to authenticate');
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
+    // Every waiting place taken: the longest-waiting socket makes room, so sockets that never
+    // authenticate cannot keep out a client that sends its secret at once.
+    const longest = this.waiting.size >= MAX_UNAUTHENTICATED_SOCKETS ? this.waiting.values().next().value : undefined;
+    if (longest !== undefined) {
+      this.log('[host] closed the longest-waiting socket to make room: too many sockets wait to authenticate');
+      longest();
     }
     sockets.handleUpgrade(request, socket, head, (ws) => sockets.emit('connection', ws, request, socket));
   }
@@ -258,18 +267,24 @@ export class LoopbackHost {
   private accept(socket: WebSocket, raw: Duplex): void {
     let windowId: WindowId | null = null;
     const send = batchedSends(socket, raw);
-    // Counted among the sockets that wait to authenticate until they do, or close.
-    let waiting = true;
-    this.unauthenticated++;
-    const authenticatedOrGone = () => {
-      if (!waiting) return;
-      waiting = false;
-      this.unauthenticated--;
-    };
+    const timers = this.options.timers ?? systemTimers;
+    const waiting = this.waiting;
     const refuse = () => {
       socket.close(CLOSE_NOT_AUTHORIZED, 'Not authorized.');
     };
-    const authTimer = setTimeout(refuse, this.options.authTimeoutMs ?? AUTH_TIMEOUT_MS);
+    // Among the sockets that wait to authenticate until they do, or close, or are closed: when
+    // their time is up or a new socket needs their place, without waiting for their close frame.
+    const closeWaiting = () => {
+      authenticatedOrGone();
+      refuse();
+      cutConnection(raw);
+    };
+    const authTimer = timers.set(closeWaiting, this.options.authTimeoutMs ?? AUTH_TIMEOUT_MS);
+    waiting.add(closeWaiting);
+    function authenticatedOrGone(): void {
+      timers.clear(authTimer);
+      waiting.delete(closeWaiting);
+    }
     // Set once the socket sent more than an auth frame before authenticating: nothing it sent counts.
     let overLimit = false;
     limitBytesBeforeAuth(
@@ -278,14 +293,13 @@ export class LoopbackHost {
       () => {
         overLimit = true;
         this.log('[host] refused a socket: too much sent before the secret');
-        clearTimeout(authTimer);
+        authenticatedOrGone();
         refuse();
         cutConnection(raw);
       },
     );
     socket.on('error', (error) => this.log(`[host] socket error: ${error.message}`));
     socket.on('close', () => {
-      clearTimeout(authTimer);
       authenticatedOrGone();
       if (windowId !== null) {
         this.log(`[host] window ${windowId} closed`);
@@ -304,7 +318,7 @@ export class LoopbackHost {
         return;
       }
       if (windowId === null) {
-        clearTimeout(authTimer);
+        authenticatedOrGone();
         if (frame.t !== 'auth' || !this.secret || !secretsMatch(frame.secret, this.secret)) {
           this.log('[host] refused a socket: not authorized');
           refuse();

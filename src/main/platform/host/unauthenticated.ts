@@ -11,8 +11,14 @@ import type { Duplex } from 'node:stream';
  */
 export const FIRST_FRAME_MAX_BYTES = 4 * 1024;
 
-/** How many sockets may be open at once without having authenticated yet. */
+/**
+ * How many sockets may be open at once without having authenticated yet; a new one past that
+ * closes the longest-waiting one.
+ */
 export const MAX_UNAUTHENTICATED_SOCKETS = 16;
+
+/** How long a socket may wait to authenticate: a client sends its secret as soon as it opens. */
+export const AUTH_TIMEOUT_MS = 2_000;
 
 /**
  * Counts the bytes arriving on a socket's connection until `authenticated` holds, and calls

@@ -1,9 +1,9 @@
 // The Anthropic Messages request: its body, tools, thinking and cache markers.
 import type { AttachmentRef } from '../../store/attachments/types.js';
-import { attachmentMessageParts, toolResultParts, type PartWriter } from '../file-parts.js';
-import { keptForm } from '../json-bytes.js';
+import { attachmentMessageParts, isEmptyUserMessage, toolResultParts, type PartWriter } from '../file-parts.js';
 import { systemText } from '../system-prompt.js';
 import { toolsLoadedIn, withLoadedTools } from '../tool-lists.js';
+import { ANTHROPIC_TOOL_NAME_MAX, offeredWireNames, toolsUnderWireNames, type WireNames } from '../tool-names.js';
 import type {
   CacheTtl,
   ConversationMessage,
@@ -112,12 +112,18 @@ export interface AnthropicRequest {
   betas: string[];
 }
 
-export function anthropicTool(tool: ToolSchema): AnthropicTool {
-  return { name: tool.function.name, description: tool.function.description, input_schema: tool.function.parameters };
+export function anthropicTool(tool: ToolSchema, name = tool.function.name): AnthropicTool {
+  return { name, description: tool.function.description, input_schema: tool.function.parameters };
 }
 
-export function anthropicTools(tools: readonly ToolSchema[]): AnthropicTool[] {
-  return tools.map((tool) => keptForm(tool, anthropicTool));
+/** The tools as sent, each under its wire name. */
+export function anthropicTools(tools: readonly ToolSchema[], names?: WireNames): AnthropicTool[] {
+  return toolsUnderWireNames(tools, names, anthropicTool);
+}
+
+/** The names the request's tools go out under, and the way back from the model's calls. */
+export function anthropicWireNames(request: Pick<TurnRequest, 'tools' | 'messages'>): WireNames {
+  return offeredWireNames(request, ANTHROPIC_TOOL_NAME_MAX);
 }
 
 /** "1h" asks for the hour-long cache; any other lifetime is the API's 5-minute default. */
@@ -181,6 +187,7 @@ export function toAnthropicMessages(
   messages: readonly ConversationMessage[],
   inline: boolean,
   data?: ReadonlyMap<string, string>,
+  names?: WireNames,
 ): AnthropicMessage[] {
   const out: AnthropicMessage[] = [];
   let pending: ToolSchema[] = [];
@@ -190,13 +197,16 @@ export function toAnthropicMessages(
       role: 'system',
       content: pending.map((tool) => ({
         type: 'tool_addition',
-        tool: { type: 'tool_definition', definition: anthropicTool(tool) },
+        tool: { type: 'tool_definition', definition: anthropicTool(tool, names?.toWire(tool.function.name)) },
       })),
     });
     pending = [];
   };
   for (const message of messages) {
     const last = out.at(-1);
+    // A session may hold a blank message from before sends were checked: the API refuses every
+    // request that carries one.
+    if (isEmptyUserMessage(message)) continue;
     if (message.role === 'user') {
       const content = anthropicUserContent(message, data);
       if (last?.role === 'user') {
@@ -210,7 +220,12 @@ export function toAnthropicMessages(
       const blocks: ContentBlock[] = [];
       if (message.content.trim() !== '') blocks.push({ type: 'text', text: message.content });
       for (const call of message.toolCalls ?? [])
-        blocks.push({ type: 'tool_use', id: call.id, name: call.name, input: call.arguments });
+        blocks.push({
+          type: 'tool_use',
+          id: call.id,
+          name: names?.toWire(call.name) ?? call.name,
+          input: call.arguments,
+        });
       out.push({ role: 'assistant', content: blocks.length > 0 ? blocks : '(no content)' });
     } else {
       const block: ToolResultBlock = {
@@ -233,13 +248,14 @@ export function toAnthropicMessages(
 }
 
 /**
- * The streamed Messages request. `inline` defaults to the model's support; it only changes the
- * request when the conversation loaded tools: then they go into the conversation with the beta
- * flag, otherwise they are appended to `tools`.
+ * The streamed Messages request, its tools under their wire names. `inline` defaults to the
+ * model's support; it only changes the request when the conversation loaded tools: then they go
+ * into the conversation with the beta flag, otherwise they are appended to `tools`.
  */
 export function anthropicRequest(
   request: TurnRequest,
   inline: boolean = anthropicInlineTools(request.llm.modelId),
+  names: WireNames = anthropicWireNames(request),
 ): AnthropicRequest {
   const model = request.llm.modelId;
   const addInline = inline && toolsLoadedIn(request.messages).length > 0;
@@ -252,8 +268,8 @@ export function anthropicRequest(
       ? { thinking: { type: 'adaptive' as const, display: 'summarized' as const } }
       : {}),
     system: anthropicSystem(request.system, cache),
-    messages: toAnthropicMessages(request.messages, addInline, request.attachmentData),
-    ...(tools.length > 0 ? { tools: anthropicTools(tools) } : {}),
+    messages: toAnthropicMessages(request.messages, addInline, request.attachmentData, names),
+    ...(tools.length > 0 ? { tools: anthropicTools(tools, names) } : {}),
     ...(cache ? { cache_control: cache } : {}),
     stream: true,
   };

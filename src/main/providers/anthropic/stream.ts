@@ -3,7 +3,7 @@ import { apiErrorFromEvent } from '../errors.js';
 import { count, fields, text, type Fields } from '../payload.js';
 import { eventPayload, type SseMessage, type StreamFold } from '../sse.js';
 import { parseArguments } from '../tool-lists.js';
-import type { JsonObject, ModelTurn } from '../types.js';
+import type { JsonObject, ModelTurn, TurnEnding } from '../types.js';
 
 type Block =
   | { type: 'text'; text: string }
@@ -35,13 +35,33 @@ interface Usage {
   output_tokens: number;
   cache_creation_input_tokens: number;
   cache_read_input_tokens: number;
+  ephemeral_1h_input_tokens?: number;
 }
+
+const USAGE_KEYS = [
+  'input_tokens',
+  'output_tokens',
+  'cache_creation_input_tokens',
+  'cache_read_input_tokens',
+] as const satisfies readonly (keyof Usage)[];
 
 /** Later usage counts are whole-message totals: take each one that is present, never add. */
 function mergeUsage(usage: Usage, update: Fields): void {
-  for (const key of Object.keys(usage) as (keyof Usage)[]) {
+  for (const key of USAGE_KEYS) {
     if (typeof update[key] === 'number') usage[key] = count(update[key]);
   }
+  // The split of the cache writes by how long they are kept, priced apart.
+  const oneHour = fields(update.cache_creation).ephemeral_1h_input_tokens;
+  if (typeof oneHour === 'number') usage.ephemeral_1h_input_tokens = count(oneHour);
+}
+
+const ENDINGS: Readonly<Record<string, TurnEnding>> = {
+  refusal: 'declined',
+  model_context_window_exceeded: 'contextFull',
+};
+
+function endingOf(stopReason: string): { ending?: TurnEnding } {
+  return Object.hasOwn(ENDINGS, stopReason) ? { ending: ENDINGS[stopReason] } : {};
 }
 
 /**
@@ -122,11 +142,15 @@ export function anthropicStreamFold(
             : [],
         ),
         truncated: stopReason === 'max_tokens',
+        ...endingOf(stopReason),
         usage: {
           inputTokens: usage.input_tokens,
           outputTokens: usage.output_tokens,
           cacheCreationInputTokens: usage.cache_creation_input_tokens,
           cacheReadInputTokens: usage.cache_read_input_tokens,
+          ...(usage.ephemeral_1h_input_tokens !== undefined
+            ? { cacheWriteOneHourInputTokens: usage.ephemeral_1h_input_tokens }
+            : {}),
         },
       };
     },

@@ -77,6 +77,45 @@ describe('anthropicTurn', () => {
     ]);
   });
 
+  it.each([
+    ['refusal', 'declined'],
+    ['context_window', 'contextFull'],
+  ] as const)('reports a %s stop as %s, with the text so far', async (stop, ending) => {
+    fake().script({ text: 'I was saying', stop });
+    expect(await anthropicTurn(request([user]))).toMatchObject({ text: 'I was saying', ending, truncated: false });
+  });
+
+  it('tells how many cache writes were kept for an hour when the usage splits them', async () => {
+    fake().script(
+      { text: 'ok', usage: { input: 36, cacheCreation: 50_000, cacheCreationOneHour: 50_000 } },
+      { text: 'ok', usage: { input: 36, cacheCreation: 50_000 } },
+    );
+    expect((await anthropicTurn(request([user]))).usage).toEqual({
+      inputTokens: 36,
+      outputTokens: 0,
+      cacheCreationInputTokens: 50_000,
+      cacheReadInputTokens: 0,
+      cacheWriteOneHourInputTokens: 50_000,
+    });
+    expect((await anthropicTurn(request([user]))).usage).not.toHaveProperty('cacheWriteOneHourInputTokens');
+  });
+
+  it.each([
+    ['white space', ' ', [{ role: 'user', content: 'go on' }]],
+    ['an empty text', '', [{ role: 'user', content: 'go on' }]],
+  ] as const)('a session that holds a user message of %s still gets its answer', async (_label, blank, after) => {
+    const messages: ConversationMessage[] = [
+      user,
+      { role: 'assistant', content: 'Hello.' },
+      { role: 'user', content: blank },
+      ...after,
+    ];
+    fake().script({ text: 'Answered.' });
+    expect((await anthropicTurn(request(messages))).text).toBe('Answered.');
+    const sent = fake().requests[0].json as { messages: unknown[] };
+    expect(JSON.stringify(sent.messages)).not.toMatch(/"text":"\s*"|"content":"\s*"/);
+  });
+
   it('joins several thinking blocks by a blank line, skips blank ones, and marks a max_tokens stop', async () => {
     const event = (data: Record<string, unknown>) => ({ event: String(data.type), data });
     fake().script({

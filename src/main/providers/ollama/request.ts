@@ -1,5 +1,5 @@
 // The Chat Completions request of the local runtime: messages, content parts and tools.
-import { attachmentParts, dataUrl, toolFileNote } from '../file-parts.js';
+import { attachmentParts, dataUrl, isBlankText, isEmptyUserMessage, toolFileNote } from '../file-parts.js';
 import { foldExtended, type FoldedStart } from '../../../shared/same-start.js';
 import { keptForm, keptPart } from '../json-bytes.js';
 import { systemText } from '../system-prompt.js';
@@ -44,7 +44,7 @@ export function chatCompletionsUserContent(
     parts.push({ type: 'text', text: label });
     if (content !== undefined) parts.push({ type: 'image_url', image_url: { url: dataUrl(ref.mediaType, content) } });
   }
-  if (message.content.trim() !== '') parts.push({ type: 'text', text: message.content });
+  if (!isBlankText(message.content)) parts.push({ type: 'text', text: message.content });
   return parts;
 }
 
@@ -108,7 +108,9 @@ export function toOpenAiMessages(
   const converted = foldExtended(convertedChats, messages, {
     start: () => [],
     copy: (forms) => [...forms],
-    add: (forms, message) => void forms.push(chatMessage(message, data)),
+    add: (forms, message) => {
+      if (!isEmptyUserMessage(message)) forms.push(chatMessage(message, data));
+    },
     // A message that carries files is converted with their data on every call.
     keepable: (message) => Object.isFrozen(message) && !needsData(message),
   });

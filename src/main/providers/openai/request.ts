@@ -1,8 +1,14 @@
 // The OpenAI Responses request: its input items, content parts and tools.
-import { attachmentMessageParts, dataUrl, toolResultParts, type PartWriter } from '../file-parts.js';
-import { keptForm } from '../json-bytes.js';
+import {
+  attachmentMessageParts,
+  dataUrl,
+  isEmptyUserMessage,
+  toolResultParts,
+  type PartWriter,
+} from '../file-parts.js';
 import { systemText } from '../system-prompt.js';
 import { withLoadedTools } from '../tool-lists.js';
+import { OPENAI_TOOL_NAME_MAX, offeredWireNames, toolsUnderWireNames, type WireNames } from '../tool-names.js';
 import type {
   ConversationMessage,
   JsonObject,
@@ -53,18 +59,24 @@ export function openAiInlineTools(modelId: string): boolean {
   return major > 5 || (major === 5 && minor >= 4);
 }
 
-function responsesTool(tool: ToolSchema): ResponsesTool {
+function responsesTool(tool: ToolSchema, name = tool.function.name): ResponsesTool {
   return {
     type: 'function',
-    name: tool.function.name,
+    name,
     description: tool.function.description,
     parameters: tool.function.parameters,
     strict: false,
   };
 }
 
-export function responsesTools(tools: readonly ToolSchema[]): ResponsesTool[] {
-  return tools.map((tool) => keptForm(tool, responsesTool));
+/** The tools as sent, each under its wire name. */
+export function responsesTools(tools: readonly ToolSchema[], names?: WireNames): ResponsesTool[] {
+  return toolsUnderWireNames(tools, names, responsesTool);
+}
+
+/** The names the request's tools go out under, and the way back from the model's calls. */
+export function responsesWireNames(request: Pick<TurnRequest, 'tools' | 'messages'>): WireNames {
+  return offeredWireNames(request, OPENAI_TOOL_NAME_MAX);
 }
 
 /** Texts, images and PDFs as Responses content parts. */
@@ -97,9 +109,11 @@ export function toResponsesInput(
   messages: readonly ConversationMessage[],
   inline: boolean,
   data?: ReadonlyMap<string, string>,
+  names?: WireNames,
 ): ResponsesInputItem[] {
   const items: ResponsesInputItem[] = [];
   for (const message of messages) {
+    if (isEmptyUserMessage(message)) continue;
     if (message.role === 'user') {
       items.push({ role: 'user', content: responsesUserContent(message, data) });
     } else if (message.role === 'tool') {
@@ -109,7 +123,7 @@ export function toResponsesInput(
         output: responsesToolOutput(message, data),
       });
       if (inline && message.loadedTools && message.loadedTools.length > 0) {
-        items.push({ type: 'additional_tools', role: 'developer', tools: responsesTools(message.loadedTools) });
+        items.push({ type: 'additional_tools', role: 'developer', tools: responsesTools(message.loadedTools, names) });
       }
     } else {
       if (message.content.trim() !== '') items.push({ role: 'assistant', content: message.content });
@@ -117,7 +131,7 @@ export function toResponsesInput(
         items.push({
           type: 'function_call',
           call_id: call.id,
-          name: call.name,
+          name: names?.toWire(call.name) ?? call.name,
           arguments: JSON.stringify(call.arguments),
         });
       }
@@ -127,13 +141,15 @@ export function toResponsesInput(
 }
 
 /**
- * The streamed Responses request body. With a chain that still applies only the messages after
- * the stored reply are sent, with `previous_response_id`; otherwise the whole conversation.
+ * The streamed Responses request body, its tools under their wire names. With a chain that
+ * still applies only the messages after the stored reply are sent, with `previous_response_id`;
+ * otherwise the whole conversation.
  */
 export function openAiResponsesRequest(
   request: TurnRequest,
   chain: ResponseChain | null | undefined,
   inline: boolean = openAiInlineTools(request.llm.modelId),
+  names: WireNames = responsesWireNames(request),
 ): ResponsesRequestBody {
   const model = request.llm.modelId;
   const continuation = chainContinuation(request.messages, chain, model);
@@ -141,10 +157,10 @@ export function openAiResponsesRequest(
   return {
     model,
     instructions: systemText(request.system),
-    input: toResponsesInput(continuation ?? request.messages, inline, request.attachmentData),
+    input: toResponsesInput(continuation ?? request.messages, inline, request.attachmentData, names),
     ...(continuation && chain ? { previous_response_id: chain.responseId } : {}),
     store: true,
-    ...(tools.length > 0 ? { tools: responsesTools(tools) } : {}),
+    ...(tools.length > 0 ? { tools: responsesTools(tools, names) } : {}),
     stream: true,
   };
 }

@@ -3,7 +3,7 @@ import { apiErrorFromEvent } from '../errors.js';
 import { count, fields, list, text } from '../payload.js';
 import { eventPayload, type SseMessage, type StreamFold } from '../sse.js';
 import { parseArguments } from '../tool-lists.js';
-import type { TokenUsage, ToolCall } from '../types.js';
+import type { TokenUsage, ToolCall, TurnEnding } from '../types.js';
 
 /** What one Responses call produced, before the turn adds its chain. */
 export interface ResponsesReply {
@@ -11,18 +11,27 @@ export interface ResponsesReply {
   text: string;
   toolCalls: ToolCall[];
   truncated: boolean;
+  ending?: TurnEnding;
   usage: TokenUsage;
 }
 
-/** Maps a final Responses object: message texts, function calls, the token-limit stop and usage. */
+/**
+ * Maps a final Responses object: message texts, function calls, the token-limit stop and usage.
+ * A refusal part is the reply's text and makes the reply declined, as a content filter's stop does.
+ */
 export function responsesReply(response: unknown): ResponsesReply {
   const body = fields(response);
   let replyText = '';
+  let refused = false;
   const toolCalls: ToolCall[] = [];
   for (const item of list(body.output).map(fields)) {
     if (item.type === 'message') {
       for (const part of list(item.content).map(fields)) {
         if (part.type === 'output_text') replyText += text(part.text);
+        if (part.type === 'refusal') {
+          replyText += text(part.refusal);
+          refused = true;
+        }
       }
     } else if (item.type === 'function_call') {
       toolCalls.push({
@@ -33,11 +42,13 @@ export function responsesReply(response: unknown): ResponsesReply {
     }
   }
   const usage = fields(body.usage);
+  const incomplete = body.status === 'incomplete' ? fields(body.incomplete_details).reason : undefined;
   return {
     responseId: text(body.id),
     text: replyText,
     toolCalls,
-    truncated: body.status === 'incomplete' && fields(body.incomplete_details).reason === 'max_output_tokens',
+    truncated: incomplete === 'max_output_tokens',
+    ...(refused || incomplete === 'content_filter' ? { ending: 'declined' as const } : {}),
     usage: {
       inputTokens: count(usage.input_tokens),
       outputTokens: count(usage.output_tokens),
@@ -47,14 +58,15 @@ export function responsesReply(response: unknown): ResponsesReply {
   };
 }
 
-/** Streams answer text to the caller and ends at the response's completed or incomplete event. */
+/** Streams answer text (a refusal's too) to the caller; ends at the completed or incomplete event. */
 export function responsesStreamFold(onTextDelta: (text: string) => void): StreamFold<ResponsesReply> {
   let final: unknown;
   return {
     push(message: SseMessage): boolean {
       const payload = fields(eventPayload(message));
       switch (payload.type) {
-        case 'response.output_text.delta': {
+        case 'response.output_text.delta':
+        case 'response.refusal.delta': {
           const delta = text(payload.delta);
           if (delta !== '') onTextDelta(delta);
           return false;

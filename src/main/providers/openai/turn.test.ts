@@ -70,6 +70,17 @@ describe('openAiResponsesTurn', () => {
     expect(turn).toMatchObject({ text: 'Here are', truncated: true, usage: { outputTokens: 8192 } });
   });
 
+  it.each([
+    ['a content-filter stop', { text: 'Here is', stop: 'refusal' as const }, 'Here is'],
+    ['a refusal part', { refusal: "I can't help with that." }, "I can't help with that."],
+  ])('reports %s as declined, with its text', async (_label, reply, text) => {
+    fake().script(reply);
+    const texts: string[] = [];
+    const turn = await openAiResponsesTurn(request([user], { onTextDelta: (delta) => texts.push(delta) }));
+    expect(turn).toMatchObject({ text, ending: 'declined', truncated: false });
+    expect(texts.join('')).toBe(text);
+  });
+
   it('resends once in full when the stored response is gone', async () => {
     const messages: ConversationMessage[] = [
       user,

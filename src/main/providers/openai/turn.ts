@@ -7,7 +7,7 @@ import { foldEventStream } from '../sse.js';
 import { toolsLoadedIn } from '../tool-lists.js';
 import type { ModelTurn, ResponseChain, TurnRequest } from '../types.js';
 import { chainContinuation, chainFor } from './chain.js';
-import { openAiInlineTools, openAiResponsesRequest } from './request.js';
+import { openAiInlineTools, openAiResponsesRequest, responsesWireNames } from './request.js';
 import { responsesStreamFold, type ResponsesReply } from './stream.js';
 
 /** Whether the API refused `previous_response_id` because the stored response no longer exists. */
@@ -31,8 +31,10 @@ export async function openAiResponsesTurn(request: TurnRequest): Promise<ModelTu
   const inline = openAiInlineTools(model) && toolsLoadedIn(request.messages).length > 0;
   const url = endpointUrl(openAiBaseUrl(), '/responses');
   const headers = { authorization: `Bearer ${sendableApiKey(apiKeyFor(request.config, request.llm), 'OpenAI')}` };
+  // The model calls tools by their wire names; its calls come back under the real ones.
+  const names = responsesWireNames(request);
   const send = (chain: ResponseChain | null | undefined, inlineTools: boolean): Promise<ResponsesReply> => {
-    const body = openAiResponsesRequest(request, chain, inlineTools);
+    const body = openAiResponsesRequest(request, chain, inlineTools, names);
     return foldEventStream({ url, headers, body, signal: request.signal }, responsesStreamFold(request.onTextDelta));
   };
 
@@ -51,8 +53,9 @@ export async function openAiResponsesTurn(request: TurnRequest): Promise<ModelTu
   const continuable = !inlineRefused && reply.responseId !== '';
   return {
     text: reply.text,
-    toolCalls: reply.toolCalls,
+    toolCalls: reply.toolCalls.map((call) => ({ ...call, name: names.toReal(call.name) })),
     truncated: reply.truncated,
+    ...(reply.ending !== undefined ? { ending: reply.ending } : {}),
     usage: reply.usage,
     ...(continuable ? { responseChain: chainFor(reply.responseId, model, request.messages) } : {}),
   };

@@ -9,7 +9,7 @@ import { UNANSWERED_TOOL_RESULT } from '../chat-session/chat-seed.js';
 import { startChatSession } from '../chat-session/chat-session.js';
 import type { ThreadRunCard } from '../run-cards.js';
 import { recordingSink, writeAgent } from '../test-support.js';
-import { flushHeldNotes } from './held-notes.js';
+import { flushHeldNotes } from '../chat-session/held-notes.js';
 import { createRunCardPoster } from './post-card.js';
 
 let agentsDir: string;

@@ -5,7 +5,7 @@ import { holdsPendingCall, isWaitingForUser } from '../../store/sessions/run-rec
 import { CONTEXT_RESET_KIND } from '../../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { appendMessages, readMessages } from '../../store/transcript/transcript.js';
-import { flushHeldNotes } from '../cards/held-notes.js';
+import { flushHeldNotes } from './held-notes.js';
 import { textMessage } from '../text-message.js';
 import { readWaitingRun } from '../waiting-run.js';
 import { chatHistoryForModel, closeOpenToolCalls, SEED_KINDS } from './chat-seed.js';

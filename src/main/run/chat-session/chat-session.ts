@@ -7,7 +7,7 @@ import {
   readSessionMessages,
   sessionExists,
 } from '../../store/sessions/store.js';
-import { appendNoteToSession } from '../cards/held-notes.js';
+import { appendNoteToSession } from './held-notes.js';
 
 const CHAT_SESSION_ID = /^chat_[0-9]+$/;
 

@@ -13,7 +13,7 @@ import type { CompiledWorkflows, HandoffWork, RunEngineRegistry } from './deps.j
 import { createRunEngine, type RunEngine } from './run-engine.js';
 
 /** While no MCP subsystem runs in this process: no server lists any tools, so none is ever called. */
-export const noMcpServers: Pick<McpService, 'loadMcpTools' | 'executeMcpTool'> = {
+export const noMcpTools: Pick<McpService, 'loadMcpTools' | 'executeMcpTool'> = {
   loadMcpTools: async (): Promise<McpToolSet> => ({ schemas: [], routes: new Map(), failures: [] }),
   executeMcpTool: async (name) => {
     throw new Error(`The MCP server of ${name} is not running.`);
@@ -41,7 +41,7 @@ export function createCoreRunEngine(sources: CoreRunEngineSources): RunEngine {
       dataTools: createDataTools(),
       readSkill: readParsedSkill,
     },
-    mcp: sources.mcp ?? noMcpServers,
+    mcp: sources.mcp ?? noMcpTools,
     spend: sources.usage.spend,
     usageLog: sources.usage.usageLog,
     pricingRates: () => sources.usage.catalog.currentPricingRates(),

@@ -14,6 +14,8 @@ import type { RunCall } from './run-call.js';
 import {
   errorEntryText,
   EXECUTION_FINISHED,
+  MODEL_DECLINED,
+  MODEL_DECLINED_MARKER,
   REVIEW_DETAIL,
   RUN_STOPPED_ANSWER,
   RUN_STOPPED_NOTE,
@@ -21,7 +23,7 @@ import {
   summaryText,
 } from './run-texts.js';
 import type { Pause } from './tool-calls.js';
-import { workflowOptionsRecord } from './workflow-options.js';
+import { workflowOptionsRecord } from '../workflow-options.js';
 import type { RunStart } from './start.js';
 
 /** The results of the reply's other calls, kept on the paused run. */
@@ -101,8 +103,15 @@ export async function pauseEnding(
   return { ok: true, messages: call.persisted };
 }
 
-export async function completion(call: RunCall, finalText: string, usage: MessageUsage): Promise<RunTurnResult> {
+/** A final reply; one the model declined to give gets a note under it. */
+export async function completion(
+  call: RunCall,
+  finalText: string,
+  usage: MessageUsage,
+  declined = false,
+): Promise<RunTurnResult> {
   await call.persistOutcome(textMessage(finalText, false, usage));
+  if (declined) await call.persist(textMessage(MODEL_DECLINED_MARKER, false));
   const reply = { role: 'assistant' as const, content: finalText };
   await call.commit([reply]);
   if (!call.isChat || call.input.resumeDelegated !== undefined)
@@ -112,7 +121,7 @@ export async function completion(call: RunCall, finalText: string, usage: Messag
   await call.setStatus({
     executionStatus: 'completed',
     lastExecutionTime: compatTimestamp(),
-    lastExecutionSummary: summaryText(finalText),
+    lastExecutionSummary: summaryText(declined && finalText.trim() === '' ? MODEL_DECLINED : finalText),
     lastExecutionError: null,
     activeRunLabel: 'Run completed',
     activeRunDetail: REVIEW_DETAIL,

@@ -1,8 +1,8 @@
 // The run engine: one run of an agent from its admission to its end or pause, and the requests
 // that resume, continue and review runs.
 export { createRunEngine, type RunEngine } from './run-engine.js';
-export { createCoreRunEngine, noMcpServers, type CoreRunEngineSources } from './core-engine.js';
-export type { RunTurn } from './run-turn.js';
+export { createCoreRunEngine, noMcpTools, type CoreRunEngineSources } from './core-engine.js';
+export type { RunTurn } from '../registry/entry-points.js';
 export {
   noHandoffWork,
   type CompiledDispatch,

@@ -10,7 +10,7 @@ import type { MessageUsage } from '../../store/transcript/messages.js';
 import type { SpendGuard } from '../../usage/spend-guard.js';
 import type { UsageLog } from '../../usage/usage-log.js';
 import { textMessage } from '../text-message.js';
-import { MAX_MODEL_TURNS, thinkingMessage, turnCapMessage } from './run-texts.js';
+import { CONTEXT_FULL_MESSAGE, MAX_MODEL_TURNS, thinkingMessage, turnCapMessage } from './run-texts.js';
 import { RunUsage } from './run-usage.js';
 import { handleToolCall, type Pause, type ToolCallScope } from './tool-calls.js';
 
@@ -22,9 +22,12 @@ export interface ModelLoopDeps {
   pricingRates(): PricingRates;
 }
 
-/** How the loop ended: a final reply or a pause, with the usage of this call's model calls. */
+/**
+ * How the loop ended: a final reply (which the model may have declined to give) or a pause, with
+ * the usage of this call's model calls.
+ */
 export type LoopEnd = { usage: MessageUsage } & (
-  { finalText: string; pause: null } | { finalText: null; pause: Pause }
+  { finalText: string; declined: boolean; pause: null } | { finalText: null; pause: Pause }
 );
 
 export async function runModelLoop(scope: ToolCallScope, deps: ModelLoopDeps): Promise<LoopEnd> {
@@ -78,12 +81,19 @@ export async function runModelLoop(scope: ToolCallScope, deps: ModelLoopDeps): P
     // Thinking is shown, never sent back to the model.
     if (turn.thinking) await call.persist(thinkingMessage(turn.thinking));
 
-    if (turn.toolCalls.length === 0) {
+    // The tool calls of a reply that overflowed or was declined are not run: that reply is not
+    // whole, or not meant.
+    if (turn.ending === 'contextFull') {
+      if (turn.text.trim() !== '') await call.persist(textMessage(turn.text, false));
+      throw new Error(CONTEXT_FULL_MESSAGE);
+    }
+    const declined = turn.ending === 'declined';
+    if (turn.toolCalls.length === 0 || declined) {
       if (turn.truncated) {
         if (turn.text.trim() !== '') await call.persist(textMessage(turn.text, false));
         throw new Error(truncatedReplyMessage(turn));
       }
-      return { finalText: turn.text, pause: null, usage: usage.messageUsage() };
+      return { finalText: turn.text, declined, pause: null, usage: usage.messageUsage() };
     }
 
     // The streamed text of a reply that calls tools belongs to no transcript entry.

@@ -29,7 +29,7 @@ import type { RunCall } from './run-call.js';
 import type { RunStart } from './start.js';
 import { keptSystemPrompt, withToolSection } from './system-prompt.js';
 import { keptRunToolList, keptToolList, providerToolList } from './kept-tools.js';
-import { DEFAULT_WORKFLOW } from './workflow-options.js';
+import { DEFAULT_WORKFLOW } from '../workflow-options.js';
 
 export interface PrepareDeps {
   config: AccountConfig;

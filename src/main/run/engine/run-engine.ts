@@ -1,12 +1,14 @@
 // The run engine of one process: the run itself, the request cards that resume it, continuing
 // a workflow run in the chat, and the Work tab's history reads.
 import type { IpcResult } from '../../../shared/ipc-result.js';
-import type { ActivityEntry, ExecutionDetail, ExecutionSummary, RunTurnResult } from '../../../shared/records/runs.js';
+import type { ActivityEntry } from '../../../shared/a2a/records.js';
+import type { ExecutionDetail, ExecutionSummary, RunTurnResult } from '../../../shared/records/runs.js';
 import type { EventSink } from '../../../shared/run-events.js';
 import { listActivity, listExecutions, readExecution } from '../history/index.js';
 import { createContinueRunInChat, createRespondToRequest, type RespondInput } from '../request-cards/index.js';
 import type { RunEngineDeps } from './deps.js';
-import { createRunTurn, type RunTurn } from './run-turn.js';
+import { createRunTurn } from './run-turn.js';
+import type { RunTurn } from '../registry/entry-points.js';
 
 export interface RunEngine {
   runTurn: RunTurn;

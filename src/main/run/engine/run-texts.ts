@@ -15,6 +15,11 @@ export const TRUNCATED_TOOL_CALL_MESSAGE =
   'Not run: your reply hit the output-token limit and was cut off partway through this call, so its arguments may be incomplete. Retry it in smaller pieces: prefer replace_in_file or update_markdown_section over rewriting a whole file, or write_file the first part and append_file the rest.';
 
 export const EXECUTION_FINISHED = '[Execution Finished]';
+/** The note under a reply the model declined to give; the run's summary when that reply is blank. */
+export const MODEL_DECLINED = 'The model declined to answer.';
+export const MODEL_DECLINED_MARKER = `[${MODEL_DECLINED}]`;
+export const CONTEXT_FULL_MESSAGE =
+  "The conversation is too long for this model's context window. Use Clear context to start afresh, then ask again.";
 export const RUN_STOPPED_NOTE = '[Run stopped by the user]';
 export const RUN_STOPPED_ANSWER = 'Run stopped.';
 export const ALREADY_RUNNING = 'This agent is already running.';

@@ -1,7 +1,5 @@
 // One run of an agent from its admission to its end or pause: the guarded block around the
 // stages, its stop and failure paths, and the final step that frees the agent.
-import type { EventSink } from '../../../shared/run-events.js';
-import type { RunInput } from '../../../shared/run-types.js';
 import type { RunTurnResult } from '../../../shared/records/runs.js';
 import { foldExtended, type FoldedStart } from '../../../shared/same-start.js';
 import type { AccountConfig } from '../../config/runtime.js';
@@ -18,9 +16,8 @@ import { prepareModelRun } from './prepare.js';
 import { RunCall } from './run-call.js';
 import { ALREADY_RUNNING } from './run-texts.js';
 import { startRun } from './start.js';
+import type { RunTurn } from '../registry/entry-points.js';
 import type { LoopState } from './tool-calls.js';
-
-export type RunTurn = (input: RunInput, sink: EventSink) => Promise<RunTurnResult>;
 
 /**
  * The paths found in the conversation looked at last for each chat, found by its first message.
@@ -72,7 +69,7 @@ export function createRunTurn(deps: RunEngineDeps): RunTurn {
     );
     return end.pause !== null
       ? pauseEnding(call, start, end.pause, end.usage)
-      : completion(call, end.finalText, end.usage);
+      : completion(call, end.finalText, end.usage, end.declined);
   }
 
   return async function runTurn(input, sink) {

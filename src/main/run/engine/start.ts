@@ -11,7 +11,7 @@ import { holdsPendingCall, isWaitingForUser, pendingCallOf, type RunRecord } fro
 import { newRunId } from '../../store/sessions/runs.js';
 import { createSession, readSessionMessages } from '../../store/sessions/store.js';
 import type { SpendGuard } from '../../usage/spend-guard.js';
-import { flushHeldNotes } from '../cards/held-notes.js';
+import { flushHeldNotes } from '../chat-session/held-notes.js';
 import { openChatSession } from '../chat-session/chat-context.js';
 import { knownMemoryIndex, memoryIndexUpdate } from '../chat-session/chat-memory-index.js';
 import { textMessage } from '../text-message.js';
@@ -19,7 +19,7 @@ import { readWaitingRun } from '../waiting-run.js';
 import type { HandoffWork } from './deps.js';
 import type { RunCall } from './run-call.js';
 import { NOT_WAITING_FOR_DELEGATED, summaryText } from './run-texts.js';
-import { storedWorkflowOptions, threadWorkflowName } from './workflow-options.js';
+import { storedWorkflowOptions, threadWorkflowName } from '../workflow-options.js';
 
 /** What the later stages need of the start. */
 export interface RunStart {

@@ -48,14 +48,19 @@ describe('a saved key that cannot be sent as a header', () => {
     for (const piece of ['sk-proj-first-half', 'second-half-of-key']) expect(sent).not.toContain(piece);
   });
 
-  test("a provider's long error page keeps its first 2,000 characters in the texts", async () => {
+  test("a provider's long error page keeps its first 2,000 characters in the texts and in the log", async () => {
     useKey('sk-good');
     const page = `<html>${'x'.repeat(300_000)}</html>`;
     fake().script({ status: 502, error: { message: page } });
     const log = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect((await h.send('hi')).ok).toBe(false);
-    expect(String(log.mock.calls[0]?.[1])).toContain(page);
+    const logged = log.mock.calls.map((args) => args.join(' '));
     log.mockRestore();
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(
+      /^The provider answered 502 with a long error: <html>x+ \[\d+ more characters left out\]$/,
+    );
+    expect(logged[0].length).toBeLessThan(2100);
     const error = String((await h.agentRecord()).lastExecutionError);
     expect(error).toContain('502 <html>xxx');
     expect(error.length).toBeLessThan(2100);

@@ -160,6 +160,35 @@ describe('limits inside the loop', () => {
     ]);
   });
 
+  const endingTurn = (text: string, ending: 'declined' | 'contextFull') => async () => ({
+    text,
+    toolCalls: [{ id: 'c1', name: 'list_directory_files', arguments: { directory_path: '.' } }],
+    truncated: false,
+    ending,
+    usage: { inputTokens: 10, outputTokens: 2, cacheCreationInputTokens: 0, cacheReadInputTokens: 0 },
+  });
+
+  test('a full context window fails the run with what to do, keeping the text so far, running no tool', async () => {
+    await harness({ completeTurn: endingTurn('Let me', 'contextFull') });
+    const result = await h.send('one more thing');
+    const sentence =
+      "The conversation is too long for this model's context window. Use Clear context to start afresh, then ask again.";
+    expect(result).toMatchObject({ ok: false, error: sentence });
+    expect((await h.transcript()).slice(1).map((entry) => entry.text)).toEqual(['Let me', `[Error] ${sentence}`]);
+    expect(settled[0].run.status).toBe('failed');
+  });
+
+  test('a declined reply ends the run with its text and a note under it, running no tool', async () => {
+    await harness({ completeTurn: endingTurn("I can't help with that.", 'declined') });
+    const result = await h.send('do something bad');
+    expect(result.ok).toBe(true);
+    const entries = (await h.transcript()).slice(1);
+    expect(entries.map((entry) => entry.text)).toEqual(["I can't help with that.", '[The model declined to answer.]']);
+    expect(entries[0].usage).toMatchObject({ inputTokens: 10, outputTokens: 2 });
+    expect(entries.some((entry) => entry.isToolEvent)).toBe(false);
+    expect(settled[0].run).toMatchObject({ status: 'completed', finalText: "I can't help with that." });
+  });
+
   test('250 model calls without a final answer fail the run with the turn cap', async () => {
     let calls = 0;
     await harness({

@@ -1,6 +1,6 @@
 // The agent's activity log of agent-to-agent work, as the Work tab lists it.
 import path from 'node:path';
-import type { ActivityEntry } from '../../../shared/records/runs.js';
+import type { ActivityEntry } from '../../../shared/a2a/records.js';
 import type { PlainRecord } from '../../../shared/records/plain-data.js';
 import { parseCompatTimestamp } from '../../../shared/sibling-time.js';
 import { readTextFile } from '../../store/file-reads.js';

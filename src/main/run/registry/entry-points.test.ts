@@ -141,6 +141,36 @@ describe('chat send', () => {
   });
 });
 
+describe('a message without words', () => {
+  const asked = (text: unknown, attachments?: (typeof image)[]) =>
+    ({ agentId: AGENT, text, ...(attachments ? { attachments } : {}) }) as { agentId: string; text: string };
+
+  test.each([
+    ['an empty text', '', 'The message is empty.'],
+    ['white space', ' \n\t ', 'The message is empty.'],
+    ['a number', 42, 'Invalid message.'],
+    ['no text at all', undefined, 'Invalid message.'],
+  ])('%s is refused, as a send and as a reply, before anything is saved or run', async (_label, text, error) => {
+    await writeAgent(agentsDir, AGENT, {
+      executionStatus: 'waiting_for_user',
+      activeRunThreadId: 'exec_7',
+      waitingRunExecutionId: 'exec_7',
+    });
+    const before = await readTree(agentsDir);
+    const refused = { ok: false, messages: [], error };
+    expect(await entryPoints().runChatTurn(asked(text), recordingSink())).toEqual(refused);
+    expect(await entryPoints().replyToRun({ ...asked(text), runId: 'exec_7' }, recordingSink())).toEqual(refused);
+    expect(saveAttachments).not.toHaveBeenCalled();
+    expect(inputs).toEqual([]);
+    expect(await readTree(agentsDir)).toEqual(before);
+  });
+
+  test('a blank text that carries files is sent with them', async () => {
+    expect(await entryPoints().runChatTurn(asked(' ', [image]), recordingSink())).toBe(ANSWER);
+    expect(inputs).toMatchObject([{ userInput: ' ', attachments: [{ name: 'x.png' }] }]);
+  });
+});
+
 describe('reply to a run', () => {
   const waiting = { executionStatus: 'waiting_for_user', activeRunThreadId: 'exec_7', waitingRunExecutionId: 'exec_7' };
   test.each<[string, JsonObject]>([

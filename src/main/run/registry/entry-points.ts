@@ -15,6 +15,8 @@ import { textMessage } from '../text-message.js';
 
 export const WORKFLOW_WAITS_FOR_REPLY = 'A workflow run is waiting for your reply. Answer it in the run.';
 export const NOT_WAITING_FOR_REPLY = 'This run is not waiting for a reply.';
+export const INVALID_MESSAGE = 'Invalid message.';
+export const EMPTY_MESSAGE = 'The message is empty.';
 
 /** One run of an agent, from its admission to its end or pause. */
 export type RunTurn = (input: RunInput, sink: EventSink) => Promise<RunTurnResult>;
@@ -38,16 +40,28 @@ export interface EntryPoints {
 
 const refused = (error: string): RunTurnResult => ({ ok: false, messages: [], error });
 
+/**
+ * Why a message cannot start a run, or undefined when it can: its text must be text, and hold
+ * words unless files go with it. A blank text would become a user message that one provider
+ * refuses on every later request of the chat.
+ */
+function messageRefusal(text: unknown, withFiles: boolean): string | undefined {
+  if (typeof text !== 'string') return INVALID_MESSAGE;
+  return text.trim() === '' && !withFiles ? EMPTY_MESSAGE : undefined;
+}
+
 export function createEntryPoints(deps: EntryPointsDeps): EntryPoints {
   return {
     async runChatTurn(request, sink, options = {}) {
+      const attachments = request.attachments ?? [];
+      const refusal = messageRefusal(request.text, !Array.isArray(attachments) || attachments.length > 0);
+      if (refusal !== undefined) return refused(refusal);
       const agentsDir = deps.agentsDir();
       const record = await readAgentJson(agentsDir, request.agentId);
       // A chat run that waits for the user is answered by this message; a thread run is answered in its thread.
       if (record.executionStatus === 'waiting_for_user' && typeof record.activeRunThreadId === 'string') {
         return refused(WORKFLOW_WAITS_FOR_REPLY);
       }
-      const attachments = request.attachments ?? [];
       let saved: AttachmentRef[] = [];
       // The list arrives unchecked from the window: anything but a list goes to the save, which refuses it.
       if (!Array.isArray(attachments) || attachments.length > 0) {
@@ -74,6 +88,8 @@ export function createEntryPoints(deps: EntryPointsDeps): EntryPoints {
     },
 
     async replyToRun(request, sink, options = {}) {
+      const refusal = messageRefusal(request.text, false);
+      if (refusal !== undefined) return refused(refusal);
       const record = await readAgentJson(deps.agentsDir(), request.agentId);
       const waitsHere =
         record.executionStatus === 'waiting_for_user' &&

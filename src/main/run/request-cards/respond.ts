@@ -9,8 +9,8 @@ import { FILE_ACCESS_REQUEST_KIND } from '../../../shared/transcript-kinds.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { readMessages, updateLastMessage } from '../../store/transcript/transcript.js';
 import type { GrantEnvironment } from '../../workspace/grants-file.js';
-import type { RunTurn } from '../engine/run-turn.js';
-import { storedWorkflowOptions } from '../engine/workflow-options.js';
+import type { RunTurn } from '../registry/entry-points.js';
+import { storedWorkflowOptions } from '../workflow-options.js';
 import { decideFileAccess, decisionForOption, type DecisionOutcome } from './file-access-decision.js';
 import { CARD_SEARCH_ENTRIES, lastOpenRequest, markerMessage } from './open-requests.js';
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConversationMessage } from '../../../shared/conversation.js';
+import { mountSmallDisk, smallDiskAvailable } from '../../../../test/small-disk.js';
 import { attachmentError, fileInside, loadAttachmentData, saveAttachments, sniffMediaType } from './index.js';
 
 const bytes = (...parts: (string | number[])[]): Uint8Array =>
@@ -119,6 +120,25 @@ describe('saveAttachments', () => {
       `2026-11-17-090507-${'x'.repeat(60)}.gif`,
     ]);
   });
+
+  it.skipIf(!smallDiskAvailable)(
+    'on a full disk, fails with a sentence naming the file and leaves no file cut short',
+    async () => {
+      const disk = mountSmallDisk();
+      try {
+        const agentRoot = path.join(disk.dir, 'agent');
+        await fs.mkdir(path.join(agentRoot, 'files', 'attachments'), { recursive: true });
+        disk.fill(8192);
+        const file = path.join(agentRoot, 'files', 'attachments', '2026-11-17-090507-bill.pdf');
+        await expect(saveAttachments(agentRoot, [item('bill.pdf', sized(PDF, 200_000))], at)).rejects.toThrow(
+          `The disk is full: "${file}" could not be saved. Free some space and try again.`,
+        );
+        expect(await fs.readdir(path.dirname(file))).toEqual([]);
+      } finally {
+        disk.remove();
+      }
+    },
+  );
 
   it('never overwrites a file saved in the same second', async () => {
     const first = await saveAttachments(root, [item('shot.png', PNG)], at);

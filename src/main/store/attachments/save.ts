@@ -1,4 +1,5 @@
 // Checking and saving the attachments of a chat message.
+import { savingError } from '../../../shared/disk-errors.js';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { AttachmentRef, NewChatAttachment } from './types.js';
@@ -43,11 +44,17 @@ export async function saveAttachments(
 async function createExclusive(folder: string, stamp: string, safeName: string, data: Uint8Array): Promise<string> {
   for (let attempt = 1; ; attempt++) {
     const fileName = attachmentFileName(stamp, attempt, safeName);
+    const file = path.join(folder, fileName);
     try {
-      await fs.writeFile(path.join(folder, fileName), data, { flag: 'wx' });
+      await fs.writeFile(file, data, { flag: 'wx' });
       return fileName;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= MAX_ATTEMPTS) throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+        // A file the disk cut short is no attachment: none stays under its name.
+        await fs.rm(file, { force: true });
+        throw savingError(error, file);
+      }
+      if (attempt >= MAX_ATTEMPTS) throw error;
     }
   }
 }

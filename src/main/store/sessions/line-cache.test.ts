@@ -1,9 +1,12 @@
 import fsSync, { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import { appendJsonLines, observeAppends, parseJsonLines } from '../json-lines.js';
 import { SessionLineCache, type LineView, type StoredLine } from './line-cache.js';
+import { MESSAGES } from './lines.js';
+import { RUNS_WAITING_FOR_USER } from './run-record.js';
+import { createSessionReadThread } from './session-read-threads.js';
 
 // Every line the file holds, as the view answers them.
 const ALL: LineView<StoredLine[], StoredLine[]> = {
@@ -241,4 +244,79 @@ test('a file being made elsewhere answers from its text until it is made, or its
   cache.making(other, line(1));
   cache.unmade(other);
   expect(await cache.read(other, ALL)).toEqual([]);
+});
+
+test('a long chat stays kept beside other sessions: what is kept is weighed by the lines its views hold, not by the file', async () => {
+  // A conversation view that counts the lines it folds; the file is mostly run records it never keeps.
+  const MESSAGE_LINES: LineView<{ n: number }, number> = { ...COUNTED, holds: ['message'] };
+  const small = new SessionLineCache({ maxCachedBytes: 64 * 1024 });
+  const run = (n: number) => JSON.stringify({ type: 'run', id: `exec_${n}`, pad: 'x'.repeat(2000) }) + '\n';
+  let text = '';
+  for (let n = 0; n < 100; n++) text += run(n) + line(n);
+  await fs.writeFile(file, text);
+  const other = path.join(dir, 'other.jsonl');
+  await fs.writeFile(other, line(1) + line(2));
+  expect(await small.read(file, MESSAGE_LINES)).toBe(200);
+  folded = 0;
+  for (let round = 0; round < 3; round++) {
+    expect(await small.read(other, MESSAGE_LINES)).toBe(2);
+    expect(await small.read(file, MESSAGE_LINES)).toBe(200);
+  }
+  expect(folded).toBe(2);
+});
+
+describe('a large file read whole', () => {
+  // A chat of a few thousand messages between long run records: over the size read in a thread.
+  const chatLines = (turns: number, from = 0): string => {
+    let text = '';
+    for (let n = from; n < from + turns; n++) {
+      const runId = `exec_${n}`;
+      text +=
+        JSON.stringify({ type: 'run', id: runId, sessionId: 'chat_1', status: 'running', pad: 'x'.repeat(600) }) + '\n';
+      text += JSON.stringify({ type: 'message', runId, role: 'user', content: `question ${n}` }) + '\n';
+      text +=
+        JSON.stringify({ type: 'message', runId, role: 'assistant', content: `answer ${n}`, toolCalls: [] }) + '\n';
+      text += JSON.stringify({ type: 'run', id: runId, status: n % 7 === 3 ? 'waiting_for_user' : 'completed' }) + '\n';
+    }
+    return text;
+  };
+  const wholeAnswer = async <S, A>(view: LineView<S, A>): Promise<A> => {
+    const state = view.start();
+    for (const stored of await wholeRead()) view.add(state, stored);
+    return view.answer(state);
+  };
+
+  test('is read in another thread: no line is parsed here, and every answer is what a whole read gives', async () => {
+    await fs.writeFile(file, JSON.stringify({ type: 'session', id: 'chat_1', kind: 'chat' }) + '\n' + chatLines(2000));
+    expect((await fs.stat(file)).size).toBeGreaterThan(1024 * 1024);
+    const threaded = new SessionLineCache({ wholeReads: createSessionReadThread() });
+    const parsedHere = vi.spyOn(JSON, 'parse');
+    const messages = await threaded.read(file, MESSAGES);
+    const waiting = await threaded.read(file, RUNS_WAITING_FOR_USER);
+    expect(parsedHere).not.toHaveBeenCalled();
+    parsedHere.mockRestore();
+    expect(messages).toEqual(await wholeAnswer(MESSAGES));
+    expect(messages).toHaveLength(4000);
+    expect(Object.isFrozen((messages[1] as { toolCalls?: unknown }).toolCalls)).toBe(true);
+    expect(waiting).toEqual(await wholeAnswer(RUNS_WAITING_FOR_USER));
+    // Lines appended since are parsed alone, here.
+    await fs.appendFile(file, chatLines(1, 2000));
+    expect(await threaded.read(file, MESSAGES)).toEqual(await wholeAnswer(MESSAGES));
+    // A view the thread does not fold is read here.
+    expect(await threaded.read(file, ALL)).toEqual(await wholeRead());
+  });
+
+  test('ending in an unended line, it is read in the other thread at each read, the line counted as a whole read counts it', async () => {
+    const unended = JSON.stringify({ type: 'message', role: 'user', content: 'still typing' });
+    await fs.writeFile(file, chatLines(2000) + unended);
+    const threaded = new SessionLineCache({ wholeReads: createSessionReadThread() });
+    const parsedHere = vi.spyOn(JSON, 'parse');
+    const first = await threaded.read(file, MESSAGES);
+    const again = await threaded.read(file, MESSAGES);
+    expect(parsedHere).not.toHaveBeenCalled();
+    parsedHere.mockRestore();
+    expect(first).toEqual(await wholeAnswer(MESSAGES));
+    expect(again).toEqual(first);
+    expect(first.at(-1)).toEqual({ role: 'user', content: 'still typing' });
+  });
 });

@@ -32,9 +32,45 @@ export interface LineView<State, Answer> {
   add(state: State, line: StoredLine): void;
   /** The answer for the lines so far; it must not share what `add` changes later. */
   answer(state: State): Answer;
+  /**
+   * The line types whose content the state keeps about as much of as the file holds (a
+   * conversation keeps its messages); what is kept is weighed by their bytes. A view that keeps
+   * a few facts of its lines (a status, a hash) holds none.
+   */
+  holds?: readonly string[];
 }
 
-type AnyView = LineView<unknown, unknown>;
+export type AnyView = LineView<unknown, unknown>;
+
+/** What a file's state is compared by: the fields of its stat. */
+export type FileStamp = Pick<fs.BigIntStats, 'dev' | 'ino' | 'birthtimeNs' | 'size' | 'mtimeNs' | 'ctimeNs'>;
+
+/** A whole read of a file for some views: what it found, the views' states, and the file's state once read. */
+export interface WholeRead {
+  scanned: Scan;
+  stats: FileStamp;
+  states: Map<AnyView, unknown>;
+  bytesByType: Map<string, number>;
+}
+
+/** Makes whole reads away from the core's thread. */
+export interface WholeReads {
+  /** The whole read of the file for the views; null when it cannot be made elsewhere (a view it does not know). */
+  read(file: string, views: readonly AnyView[]): Promise<WholeRead> | null;
+}
+
+/** The whole read of the file for the views, on the thread that calls it. */
+export function readWhole(file: string, views: readonly AnyView[]): WholeRead {
+  const { fd } = openRegularFileSync(file);
+  try {
+    const states = new Map(views.map((view): [AnyView, unknown] => [view, view.start()]));
+    const bytesByType = new Map<string, number>();
+    const scanned = scan(fd, 0, states, bytesByType);
+    return { scanned, stats: fs.fstatSync(fd, { bigint: true }), states, bytesByType };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
 
 /** The view's answer for these lines. */
 export function viewOfLines<State, Answer>(view: LineView<State, Answer>, lines: readonly StoredLine[]): Answer {
@@ -56,6 +92,8 @@ interface Stamp {
 interface Entry extends Stamp {
   /** The offset just after the last line feed: every line before it is folded into `states`. */
   settledEnd: number;
+  /** The bytes of the settled lines of each type, folded or appended. */
+  bytesByType: Map<string, number>;
   /** The bytes just before `settledEnd`, compared when the file has grown. */
   check: Buffer;
   /** The lines after the last line feed, as a whole read parses them. */
@@ -74,7 +112,14 @@ interface Appended {
 }
 
 const CHECK_BYTES = 256;
-/** What the kept answers may stand for, in bytes of the files they came from. */
+/** A file read whole from this size on is read in another thread: its parse would hold up every request. */
+const THREAD_READ_BYTES = 1024 * 1024;
+/**
+ * What the kept answers may weigh together: the bytes of the lines their views hold (see
+ * `holds`), not the files' sizes. A long chat's file is mostly its run records, each holding the
+ * system prompt twice, while a turn keeps only its conversation and a few facts of its runs; a
+ * file's size would have the one long chat dropped whenever another chat is asked.
+ */
 const MAX_CACHED_BYTES = 64 * 1024 * 1024;
 /**
  * How many files are kept. A new run lists the runs of every session of its agent (one a
@@ -90,28 +135,120 @@ function fold(states: Map<AnyView, unknown>, lines: Iterable<StoredLine>): void 
   for (const line of lines) for (const [view, state] of states) view.add(state, line);
 }
 
+/** Counts a settled line's bytes under its type. */
+function countLine(bytesByType: Map<string, number>, line: StoredLine | null, bytes: number): void {
+  const type = line !== null && typeof line.type === 'string' ? line.type : '';
+  bytesByType.set(type, (bytesByType.get(type) ?? 0) + bytes);
+}
+
+/** What an entry's answers weigh: the bytes of the lines its views hold, and its check bytes. */
+function weightOf(entry: Pick<Entry, 'states' | 'bytesByType' | 'check'>): number {
+  let weight = entry.check.length;
+  for (const view of entry.states.keys()) {
+    for (const type of view.holds ?? []) weight += entry.bytesByType.get(type) ?? 0;
+  }
+  return weight;
+}
+
 export class SessionLineCache {
   private readonly entries = new Map<string, Entry>();
   /** The files appended to since `foldAppendedLines` last ran, whose entries may hold unfolded lines. */
   private readonly appendedTo = new Set<string>();
+  /** The weight of every entry together (`weightOf`), as it was when each was last weighed. */
   private cachedBytes = 0;
+  private readonly weights = new Map<string, number>();
   /** Every view asked so far: a file this process writes whole is kept with them all. */
   private readonly views = new Set<AnyView>();
   /** The text of each file this process is making elsewhere, which answers its reads until it is there. */
   private readonly beingMade = new Map<string, Buffer>();
 
+  /** The whole reads under way in another thread, by file. */
+  private readonly elsewhere = new Map<string, Promise<void>>();
+  /** Files forgotten while a read of theirs was under way elsewhere, whose read is not kept. */
+  private readonly staleElsewhere = new Set<string>();
+
+  constructor(
+    private readonly options: {
+      /** What the kept answers may weigh together; `MAX_CACHED_BYTES` when left out. */
+      maxCachedBytes?: number;
+      /** Where large files are read whole; on the caller's thread when left out. */
+      wholeReads?: WholeReads;
+    } = {},
+  ) {}
+
   /** The view's answer for the file's lines; a missing file has none. */
   async read<State, Answer>(file: string, view: LineView<State, Answer>): Promise<Answer> {
     const known = view as AnyView;
     this.views.add(known);
+    // A large file due to be read whole is read elsewhere first; the views read meanwhile
+    // join that read, and one it lacks has the file read once more elsewhere.
+    for (let reads = 0; reads < 3; reads++) {
+      const elsewhere = this.beingMade.has(file) ? null : this.readElsewhere(file, known);
+      if (elsewhere === null) break;
+      await elsewhere;
+    }
     const making = this.beingMade.get(file);
     if (making !== undefined) return viewOfLines(view, linesOf(making, true));
     const entry = this.current(file, known);
     if (entry === null) return viewOfLines(view, []);
     if (entry.tail.length === 0) return view.answer(entry.states.get(known) as State);
     // An unended last line may still grow, so it is never folded into the kept answers:
-    // while the file ends in one, the answer comes from the whole file.
-    return view.answer(this.afresh(file, known) as State);
+    // while the file ends in one, the answer comes from the whole file, a large one read elsewhere.
+    return view.answer(((await this.afreshElsewhere(file, entry, known)) ?? this.afresh(file, known)) as State);
+  }
+
+  /** `afresh` from a whole read in another thread; null when the file is small or the read cannot be made there. */
+  private async afreshElsewhere(file: string, entry: Entry, view: AnyView): Promise<unknown> {
+    const reading = entry.size < THREAD_READ_BYTES ? null : this.options.wholeReads?.read(file, [view]);
+    if (reading === null || reading === undefined) return null;
+    try {
+      const { states, scanned } = await reading;
+      fold(states, scanned.tail);
+      return states.get(view);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Reads the file whole in another thread when what is kept of it cannot answer the view and
+   * the file is large, keeping what the read found; null when nothing is to be read there.
+   */
+  private readElsewhere(file: string, view: AnyView): Promise<void> | null {
+    const { wholeReads } = this.options;
+    if (wholeReads === undefined) return null;
+    const under = this.elsewhere.get(file);
+    if (under !== undefined) return under;
+    let stats: fs.BigIntStats;
+    try {
+      stats = fs.statSync(file, { bigint: true });
+    } catch {
+      return null;
+    }
+    if (Number(stats.size) < THREAD_READ_BYTES) return null;
+    const known = this.entries.get(file);
+    if (known !== undefined && known.states.has(view) && sameFile(known, stats)) {
+      if (unchanged(known, stats) || Number(stats.size) > known.size) return null;
+    }
+    const views = known === undefined ? [view] : [...new Set([...known.states.keys(), view])];
+    const reading = wholeReads.read(file, views);
+    if (reading === null) return null;
+    const kept = reading
+      .then(
+        (read) => {
+          if (!this.staleElsewhere.has(file)) {
+            this.keep(file, entryOf(read.scanned, read.stats, read.states, read.bytesByType));
+          }
+        },
+        // The read on this thread finds out why.
+        () => undefined,
+      )
+      .finally(() => {
+        this.elsewhere.delete(file);
+        this.staleElsewhere.delete(file);
+      });
+    this.elsewhere.set(file, kept);
+    return kept;
   }
 
   /** The entry for the file, brought up to date and holding the view; null when the file is missing. */
@@ -119,7 +256,7 @@ export class SessionLineCache {
     try {
       const stats = fs.statSync(file, { bigint: true });
       const known = this.entries.get(file);
-      if (known !== undefined) foldAppended(known);
+      if (known !== undefined) this.foldIn(file, known);
       let entry: Entry | null = null;
       if (known !== undefined && known.states.has(view) && sameFile(known, stats)) {
         if (unchanged(known, stats)) entry = known;
@@ -143,8 +280,10 @@ export class SessionLineCache {
       if (!sameFile(known, fs.fstatSync(fd, { bigint: true }))) return null;
       // The lines are folded into the kept states as they are read; a read that fails halfway
       // leaves them ahead of the entry, so a failure forgets the file (see `current`).
-      const scanned = scan(fd, known.settledEnd, known.states, known.check);
-      return scanned === null ? null : entryOf(scanned, fs.fstatSync(fd, { bigint: true }), known.states);
+      const scanned = scan(fd, known.settledEnd, known.states, known.bytesByType, known.check);
+      return scanned === null
+        ? null
+        : entryOf(scanned, fs.fstatSync(fd, { bigint: true }), known.states, known.bytesByType);
     } finally {
       fs.closeSync(fd);
     }
@@ -152,14 +291,8 @@ export class SessionLineCache {
 
   /** A fresh entry from the whole file, holding the views. */
   private whole(file: string, views: readonly AnyView[]): Entry {
-    const { fd } = openRegularFileSync(file);
-    try {
-      const states = new Map(views.map((view): [AnyView, unknown] => [view, view.start()]));
-      const scanned = scan(fd, 0, states);
-      return entryOf(scanned, fs.fstatSync(fd, { bigint: true }), states);
-    } finally {
-      fs.closeSync(fd);
-    }
+    const read = readWhole(file, views);
+    return entryOf(read.scanned, read.stats, read.states, read.bytesByType);
   }
 
   /** The view's state for every line of the file, the unended last one included; nothing is kept. */
@@ -167,7 +300,7 @@ export class SessionLineCache {
     const { fd } = openRegularFileSync(file);
     try {
       const states = new Map([[view, view.start()]]);
-      fold(states, scan(fd, 0, states).tail);
+      fold(states, scan(fd, 0, states, new Map()).tail);
       return states.get(view);
     } finally {
       fs.closeSync(fd);
@@ -191,9 +324,13 @@ export class SessionLineCache {
     }
     if (!text.endsWith('\n') || Number(stats.size) !== bytes.length) return;
     const states = new Map([...this.views].map((view): [AnyView, unknown] => [view, view.start()]));
-    fold(states, linesOf(bytes, true));
+    const bytesByType = new Map<string, number>();
+    fold(states, linesOf(bytes, true, bytesByType));
     const check = Buffer.from(bytes.subarray(Math.max(0, bytes.length - CHECK_BYTES)));
-    this.keep(file, entryOf({ settledEnd: bytes.length, end: bytes.length, check, tail: [] }, stats, states));
+    this.keep(
+      file,
+      entryOf({ settledEnd: bytes.length, end: bytes.length, check, tail: [] }, stats, states, bytesByType),
+    );
   }
 
   /**
@@ -246,7 +383,7 @@ export class SessionLineCache {
     for (const file of this.appendedTo) {
       const entry = this.entries.get(file);
       try {
-        if (entry !== undefined) foldAppended(entry);
+        if (entry !== undefined) this.foldIn(file, entry);
       } catch (error) {
         this.forget(file);
         console.error('Folding appended session lines failed:', error);
@@ -255,15 +392,27 @@ export class SessionLineCache {
     this.appendedTo.clear();
   }
 
+  /** Folds the entry's appended lines into its answers, and weighs it again. */
+  private foldIn(file: string, entry: Entry): void {
+    if (entry.unfolded.length === 0) return;
+    foldAppended(entry);
+    if (this.entries.get(file) !== entry) return;
+    const weight = weightOf(entry);
+    this.cachedBytes += weight - (this.weights.get(file) ?? 0);
+    this.weights.set(file, weight);
+  }
+
   private keep(file: string, entry: Entry): void {
-    this.forget(file);
+    this.drop(file);
     this.entries.set(file, entry);
-    this.cachedBytes += entry.size;
-    for (const [oldest, old] of this.entries) {
-      if (this.cachedBytes <= MAX_CACHED_BYTES && this.entries.size <= MAX_ENTRIES) break;
+    const weight = weightOf(entry);
+    this.weights.set(file, weight);
+    this.cachedBytes += weight;
+    for (const oldest of this.entries.keys()) {
+      if (this.cachedBytes <= (this.options.maxCachedBytes ?? MAX_CACHED_BYTES) && this.entries.size <= MAX_ENTRIES)
+        break;
       if (oldest === file) continue;
-      this.entries.delete(oldest);
-      this.cachedBytes -= old.size;
+      this.drop(oldest);
     }
   }
 
@@ -288,18 +437,22 @@ export class SessionLineCache {
 
   /** Drops what is kept for the file; called by this process's own rewrites and removals. */
   forget(file: string): void {
-    const old = this.entries.get(file);
-    if (old === undefined) return;
-    this.entries.delete(file);
-    this.cachedBytes -= old.size;
+    if (this.elsewhere.has(file)) this.staleElsewhere.add(file);
+    this.drop(file);
+  }
+
+  private drop(file: string): void {
+    if (!this.entries.delete(file)) return;
+    this.cachedBytes -= this.weights.get(file) ?? 0;
+    this.weights.delete(file);
   }
 }
 
-function sameFile(known: Stamp, stats: fs.BigIntStats): boolean {
+function sameFile(known: Stamp, stats: FileStamp): boolean {
   return known.dev === stats.dev && known.ino === stats.ino && known.birthtimeNs === stats.birthtimeNs;
 }
 
-function unchanged(known: Stamp, stats: fs.BigIntStats): boolean {
+function unchanged(known: Stamp, stats: FileStamp): boolean {
   return Number(stats.size) === known.size && stats.mtimeNs === known.mtimeNs && stats.ctimeNs === known.ctimeNs;
 }
 
@@ -311,11 +464,11 @@ function foldAppended(entry: Entry): void {
   if (entry.unfolded.length === 0) return;
   const appended = entry.unfolded;
   entry.unfolded = [];
-  for (const { bytes, atFileStart } of appended) fold(entry.states, linesOf(bytes, atFileStart));
+  for (const { bytes, atFileStart } of appended) fold(entry.states, linesOf(bytes, atFileStart, entry.bytesByType));
 }
 
 /** What a read of the file from a line start to its end found, beside the lines it folded. */
-interface Scan {
+export interface Scan {
   /** The offset just after the last line feed. */
   settledEnd: number;
   /** The offset where the read ended: the file's size as read. */
@@ -336,11 +489,12 @@ function lineOf(bytes: Buffer, atFileStart: boolean): StoredLine | null {
 }
 
 /** The objects of the lines in the bytes, each ended by a line feed; `atFileStart` when they begin the file. */
-function linesOf(bytes: Buffer, atFileStart: boolean): StoredLine[] {
+function linesOf(bytes: Buffer, atFileStart: boolean, bytesByType?: Map<string, number>): StoredLine[] {
   const lines: StoredLine[] = [];
   let start = 0;
   for (let feed = bytes.indexOf(LINE_FEED); feed !== -1; feed = bytes.indexOf(LINE_FEED, start)) {
     const line = lineOf(bytes.subarray(start, feed), atFileStart && start === 0);
+    if (bytesByType !== undefined) countLine(bytesByType, line, feed + 1 - start);
     if (line !== null) lines.push(line);
     start = feed + 1;
   }
@@ -355,9 +509,21 @@ function linesOf(bytes: Buffer, atFileStart: boolean): StoredLine[] {
  * each line decodes as it does within the whole text. `before` holds the settled bytes just before
  * `from`: they are read first and must still be there, else nothing is folded and the answer is null.
  */
-function scan(fd: number, from: number, states: Map<AnyView, unknown>): Scan;
-function scan(fd: number, from: number, states: Map<AnyView, unknown>, before: Buffer): Scan | null;
-function scan(fd: number, from: number, states: Map<AnyView, unknown>, before: Buffer = Buffer.alloc(0)): Scan | null {
+function scan(fd: number, from: number, states: Map<AnyView, unknown>, bytesByType: Map<string, number>): Scan;
+function scan(
+  fd: number,
+  from: number,
+  states: Map<AnyView, unknown>,
+  bytesByType: Map<string, number>,
+  before: Buffer,
+): Scan | null;
+function scan(
+  fd: number,
+  from: number,
+  states: Map<AnyView, unknown>,
+  bytesByType: Map<string, number>,
+  before: Buffer = Buffer.alloc(0),
+): Scan | null {
   const chunk = Buffer.allocUnsafe(READ_CHUNK_BYTES);
   let position = from - before.length;
   let unchecked = before.length;
@@ -383,6 +549,7 @@ function scan(fd: number, from: number, states: Map<AnyView, unknown>, before: B
       const whole = pending.length === 0 ? ended : Buffer.concat([...pending, ended]);
       pending = [];
       const line = lineOf(whole.subarray(0, -1), settledEnd === 0);
+      countLine(bytesByType, line, whole.length);
       if (line !== null) for (const [view, state] of states) view.add(state, line);
       // Copied: the chunk is read into again.
       check =
@@ -401,7 +568,12 @@ function scan(fd: number, from: number, states: Map<AnyView, unknown>, before: B
 }
 
 /** The entry for what the read found; `after` is the file's state once it was read. */
-function entryOf(scanned: Scan, after: fs.BigIntStats, states: Map<AnyView, unknown>): Entry {
+function entryOf(
+  scanned: Scan,
+  after: FileStamp,
+  states: Map<AnyView, unknown>,
+  bytesByType: Map<string, number>,
+): Entry {
   // A file that grew while it was read gets no times, so its next read compares bytes.
   const settledTimes = Number(after.size) === scanned.end;
   return {
@@ -412,6 +584,7 @@ function entryOf(scanned: Scan, after: fs.BigIntStats, states: Map<AnyView, unkn
     mtimeNs: settledTimes ? after.mtimeNs : -1n,
     ctimeNs: settledTimes ? after.ctimeNs : -1n,
     settledEnd: scanned.settledEnd,
+    bytesByType,
     check: scanned.check,
     tail: scanned.tail,
     states,

@@ -88,6 +88,7 @@ export const MESSAGES: LineView<ConversationMessage[], ConversationMessage[]> = 
     if (isConversationMessage(message)) messages.push(Object.freeze(message));
   },
   answer: (messages) => [...messages],
+  holds: ['message'],
 };
 
 /** The last well-formed response chain of a session. */
@@ -155,6 +156,7 @@ export const TOOL_LISTS: LineView<Map<string, unknown[]>, Map<string, unknown[]>
       lists.set(line.hash, line.tools);
   },
   answer: (lists) => new Map(lists),
+  holds: ['tools'],
 };
 
 /** The hashes named by the session's "tools" lines. */

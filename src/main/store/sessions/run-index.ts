@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { writeFileAtomic } from '../whole-file.js';
 import { queuedWhenIdle } from '../write-queues.js';
-import { ensureSessionLayout } from '../migrations/sessions-layout.js';
+import { ensureSessionLayout } from './sessions-layout.js';
 import {
   keptRunIndexes,
   readRunIndex,

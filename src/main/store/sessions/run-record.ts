@@ -229,6 +229,7 @@ export const RUNS: LineView<RunsFold, RunRecord[]> = {
     }
     return records;
   },
+  holds: ['run'],
 };
 
 interface WaitingFold {

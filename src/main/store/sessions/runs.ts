@@ -1,7 +1,7 @@
 // Runs in their sessions: created, begun, updated and read.
 import { appendJsonLines } from '../json-lines.js';
 import { microsId } from '../ids.js';
-import { ensureSessionLayout } from '../migrations/sessions-layout.js';
+import { ensureSessionLayout } from './sessions-layout.js';
 import { compatTimestamp } from '../../../shared/sibling-time.js';
 import type { ConversationMessage } from './conversation.js';
 import { readSessionView, sessionFolderIds } from './folder.js';

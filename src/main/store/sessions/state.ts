@@ -5,7 +5,7 @@ import { noteAppended } from '../json-lines.js';
 import { writeFileAtomic } from '../whole-file.js';
 import { queued, queuedWhenIdle } from '../write-queues.js';
 import { readRegularFile } from '../regular-file.js';
-import { ensureSessionLayout } from '../migrations/sessions-layout.js';
+import { ensureSessionLayout } from './sessions-layout.js';
 import { readTextIfExists } from '../file-reads.js';
 import { sessionStatePath, sessionsDir } from './paths.js';
 import { parseSessionState, sessionStateJson, type SessionState } from './state-files.js';

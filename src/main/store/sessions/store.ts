@@ -1,7 +1,7 @@
 // The session store: sessions, their messages and their response chains.
 import fs from 'node:fs';
 import { appendJsonLines } from '../json-lines.js';
-import { ensureSessionLayout } from '../migrations/sessions-layout.js';
+import { ensureSessionLayout } from './sessions-layout.js';
 import { compatTimestamp } from '../../../shared/sibling-time.js';
 import type { ConversationMessage } from './conversation.js';
 import {

@@ -3,18 +3,12 @@
 import type { ToolSchema } from '../../providers/types.js';
 import { loadSkillSchema } from './load-skill.js';
 import type { ToolHandler } from '../../tool-calls/contract.js';
+import type { CapabilityInfo } from '../../../shared/records/agents.js';
 
 export type CapabilityKey = 'files' | 'shell';
 
-export interface CapabilityInfo {
-  key: CapabilityKey;
-  title: string;
-  /** Shown in the agent's settings. */
-  description: string;
-}
-
 /** The capabilities in table order; the agent settings show these and accept only their keys. */
-export const CAPABILITY_CATALOG: readonly CapabilityInfo[] = [
+export const CAPABILITY_CATALOG: readonly CapabilityInfo<CapabilityKey>[] = [
   {
     key: 'files',
     title: 'Files',

@@ -78,9 +78,7 @@ export function createToolDispatcher(services: DispatchServices): ToolDispatcher
       result.success = false;
       result.error = output.trim();
     }
-    result.metadata.mcp_server_name = metadata.mcp_server_name;
-    result.metadata.mcp_server_id = metadata.mcp_server_id;
-    if (metadata.mcp_access_denied !== undefined) result.metadata.mcp_access_denied = metadata.mcp_access_denied;
+    Object.assign(result.metadata, metadata);
     return offloadIfLarge(name, result, context);
   }
 
@@ -95,6 +93,9 @@ export function createToolDispatcher(services: DispatchServices): ToolDispatcher
         return await route(name, args, context, started);
       } catch (error) {
         const result = textResult(name, `Error executing tool: ${errorText(error)}`, clock() - started);
+        // A built-in tool refused outside the folders it may use reports its denial in the same
+        // field as an MCP server's, under the built-in server's id, so the run asks the user for
+        // access through the one file-access card whichever kind of tool was refused.
         if (error instanceof AccessDeniedError) {
           const denial: AccessDenial = {
             code: 'access_denied',

@@ -6,9 +6,13 @@ export function isNotFound(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
+/** A failure of the disk (it has a system code), not a refusal of the check: the step answers it as its own error. */
+export function isOpenFailure(error: unknown): boolean {
+  return typeof (error as NodeJS.ErrnoException | null)?.code === 'string';
+}
+
 /**
- * Run by a step just before it changes the disk: resolves the path again, so a link
- * swapped in since the call began cannot lead the write out of where it may go. Fails
- * as path resolution does, and the step lets that failure through.
+ * Run on where an opened file really lies, before anything is read or written through it:
+ * fails as path resolution does, and the step lets that failure through.
  */
-export type WriteCheck = () => Promise<void>;
+export type OpenedCheck = (realPath: string) => Promise<void>;

@@ -5,11 +5,16 @@ import path from 'node:path';
 import type { JsonValue } from '../../providers/types.js';
 import { libraryFolderRules, libraryHidden, libraryWriteNote } from '../../library/agent-access.js';
 import type { ToolAccess } from '../../workspace/grant-rules.js';
-import type { ResolveToolPath } from '../../workspace/tool-paths.js';
+import {
+  HiddenPathError,
+  type ResolveToolPathFully,
+  type ToolPathContext,
+  type ToolPathResolution,
+} from '../../workspace/tool-paths.js';
 import { int, str } from '../dispatch/arguments.js';
 import type { ToolContext, ToolHandler } from '../../tool-calls/contract.js';
 import { copy, createDirectory, move } from './file-moves.js';
-import type { WriteCheck } from './fs-checks.js';
+import type { OpenedCheck } from './fs-checks.js';
 import { grep, type GrepBounds } from './grep.js';
 import { listDirectory } from './list.js';
 import { updateMarkdownSection } from './markdown-section.js';
@@ -30,7 +35,9 @@ export type FileToolName =
   | 'grep';
 
 export interface FileToolOptions {
-  resolveToolPath: ResolveToolPath;
+  resolveToolPath: ResolveToolPathFully;
+  /** Which entries of a checked folder are files the tools may not read (`createKeptReadTest`). */
+  keptFromReading: (ctx: ToolPathContext) => HiddenTest;
   grep: GrepBounds;
 }
 
@@ -65,87 +72,150 @@ export async function withLibraryNote(ctx: ToolContext, written: string, step: (
 }
 
 export function fileHandlers(options: FileToolOptions): Record<FileToolName, ToolHandler> {
-  const resolve = (ctx: ToolContext, raw: Argument, access: ToolAccess): Promise<string> =>
-    options.resolveToolPath(
-      { root: ctx.root, grants: ctx.grants, autoFileAccess: ctx.autoFileAccess === true },
-      str(raw),
-      access,
-    );
+  const pathContext = (ctx: ToolContext): ToolPathContext => ({
+    root: ctx.root,
+    grants: ctx.grants,
+    autoFileAccess: ctx.autoFileAccess === true,
+    codegenWritable: ctx.codegenConsole === true,
+  });
+  const resolve = (ctx: ToolContext, raw: Argument, access: ToolAccess): Promise<ToolPathResolution> =>
+    options.resolveToolPath(pathContext(ctx), str(raw), access);
 
-  /** Resolves the written paths again just before the step writes. */
-  const recheck =
-    (ctx: ToolContext, ...raws: Argument[]): WriteCheck =>
-    async () => {
-      for (const raw of raws) await resolve(ctx, raw, 'write');
+  /** What listings and searches leave out: what the Library keeps from the agent, and the files no tool reads. */
+  const unreadable = (ctx: ToolContext): HiddenTest => {
+    const library = hiddenFor(ctx);
+    const kept = options.keptFromReading(pathContext(ctx));
+    return (target) => library(target) || kept(target);
+  };
+
+  /** `unreadable` for walks that judge each folder's entries together (see `hiddenInFor`). */
+  const unreadableIn = (ctx: ToolContext): FolderHiddenTest => {
+    const library = hiddenInFor(ctx);
+    const kept = options.keptFromReading(pathContext(ctx));
+    return async (folder) => {
+      const libraryRule = await library(folder);
+      return (name) => libraryRule(name) || kept(path.join(folder, name));
+    };
+  };
+
+  /**
+   * A read path, or the tool's own answer for a missing path when the path is one the agent
+   * may not know of, so that answer tells it nothing.
+   */
+  const resolveRead = async (
+    ctx: ToolContext,
+    raw: Argument,
+    missing: (shown: string) => string,
+  ): Promise<ToolPathResolution | { answer: string }> => {
+    try {
+      return await resolve(ctx, raw, 'read');
+    } catch (error) {
+      if (error instanceof HiddenPathError) return { answer: missing(error.path) };
+      throw error;
+    }
+  };
+
+  /**
+   * Judges where an opened file really lies: found where the path was judged to lead, it
+   * passes; found anywhere else (a link swapped meanwhile, a folder just made), it is
+   * judged there as the path the model wrote was.
+   */
+  const opened =
+    (ctx: ToolContext, access: ToolAccess, judged: ToolPathResolution): OpenedCheck =>
+    async (realPath) => {
+      if (realPath !== judged.realPath) await resolve(ctx, realPath, access);
     };
 
   return {
     async copy_file(args, ctx) {
-      const source = await resolve(ctx, args.source_path, 'read');
+      const source = await resolveRead(ctx, args.source_path, (shown) => `Error: Source file not found at '${shown}'.`);
+      if ('answer' in source) return source.answer;
       const destination = await resolve(ctx, args.destination_path, 'write');
-      return withLibraryNote(ctx, destination, () => copy(source, destination, recheck(ctx, args.destination_path)));
+      return withLibraryNote(ctx, destination.path, () =>
+        copy(source.path, destination.path, opened(ctx, 'read', source), opened(ctx, 'write', destination)),
+      );
     },
     async create_directory(args, ctx) {
       const directory = await resolve(ctx, args.directory_path, 'write');
-      return createDirectory(directory, recheck(ctx, args.directory_path));
+      return createDirectory(directory.path, opened(ctx, 'write', directory));
     },
     async move_file(args, ctx) {
       const source = await resolve(ctx, args.source_path, 'write');
       const destination = await resolve(ctx, args.destination_path, 'write');
-      return withLibraryNote(ctx, destination, () =>
-        move(source, destination, recheck(ctx, args.source_path, args.destination_path)),
+      return withLibraryNote(ctx, destination.path, () =>
+        move(source.path, destination.path, opened(ctx, 'write', source), opened(ctx, 'write', destination)),
       );
     },
     async read_file(args, ctx) {
-      const file = await resolve(ctx, args.filename, 'read');
+      const file = await resolveRead(ctx, args.filename, (shown) => `Error: File not found at '${shown}'.`);
+      if ('answer' in file) return file.answer;
       const pages = str(args.pages);
-      return read(file, ctx, {
+      const request = {
         offset: int(args.offset),
         length: int(args.length),
         startLine: int(args.start_line),
         endLine: int(args.end_line),
         pages: pages.trim() === '' ? undefined : pages,
-      });
+      };
+      return read(file.path, ctx, request, opened(ctx, 'read', file));
     },
     async write_file(args, ctx) {
       const file = await resolve(ctx, args.filename, 'write');
-      return withLibraryNote(ctx, file, () =>
-        write(file, str(args.data), int(args.start_line), int(args.end_line), recheck(ctx, args.filename)),
+      return withLibraryNote(ctx, file.path, () =>
+        write(file.path, str(args.data), int(args.start_line), int(args.end_line), opened(ctx, 'write', file)),
       );
     },
     async append_file(args, ctx) {
       const file = await resolve(ctx, args.filename, 'write');
-      return withLibraryNote(ctx, file, () => append(file, str(args.data), recheck(ctx, args.filename)));
+      return withLibraryNote(ctx, file.path, () => append(file.path, str(args.data), opened(ctx, 'write', file)));
     },
     async replace_in_file(args, ctx) {
       const file = await resolve(ctx, args.filename, 'write');
-      return withLibraryNote(ctx, file, () =>
-        replaceIn(file, str(args.old_text), str(args.new_text), flag(args.allow_multiple), recheck(ctx, args.filename)),
+      return withLibraryNote(ctx, file.path, () =>
+        replaceIn(
+          file.path,
+          str(args.old_text),
+          str(args.new_text),
+          flag(args.allow_multiple),
+          opened(ctx, 'write', file),
+        ),
       );
     },
     async update_markdown_section(args, ctx) {
       const file = await resolve(ctx, args.filename, 'write');
-      return withLibraryNote(ctx, file, () =>
-        updateMarkdownSection(file, str(args.heading), str(args.content), int(args.level), recheck(ctx, args.filename)),
+      return withLibraryNote(ctx, file.path, () =>
+        updateMarkdownSection(
+          file.path,
+          str(args.heading),
+          str(args.content),
+          int(args.level),
+          opened(ctx, 'write', file),
+        ),
       );
     },
     async list_directory_files(args, ctx) {
-      const directory = await resolve(ctx, args.directory_path, 'read');
+      const directory = await resolveRead(
+        ctx,
+        args.directory_path,
+        (shown) => `Error: Directory not found at '${shown}'.`,
+      );
+      if ('answer' in directory) return directory.answer;
       const options = {
         recursive: flag(args.recursive),
         includeTimestamps: flag(args.include_timestamps),
         includeSizeBytes: flag(args.include_size_bytes),
       };
-      return listDirectory(directory, options, ctx.root, hiddenFor(ctx));
+      return listDirectory(directory.path, options, ctx.root, unreadable(ctx));
     },
     async grep(args, ctx) {
-      const searched = await resolve(ctx, args.path, 'read');
+      const searched = await resolveRead(ctx, args.path, (shown) => `Error: path not found: '${shown}'.`);
+      if ('answer' in searched) return searched.answer;
       const search = {
         caseInsensitive: flag(args.case_insensitive),
         fileGlob: str(args.file_glob),
         maxResults: int(args.max_results),
       };
-      return grep(str(args.pattern), searched, search, ctx.root, hiddenInFor(ctx), options.grep);
+      return grep(str(args.pattern), searched.path, search, ctx.root, unreadableIn(ctx), options.grep);
     },
   };
 }

@@ -1,11 +1,10 @@
 // update_markdown_section: replaces one Markdown section found by its heading, or adds it
 // at the end, leaving the rest of the file alone.
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { errorText } from '../../../shared/ipc-result.js';
-import { readRegularFile } from '../../store/regular-file.js';
+import { makeFoldersChecked, withChecked } from './checked-open.js';
 import { unsupportedTextPath } from './file-types.js';
-import { isNotFound, type WriteCheck } from './fs-checks.js';
+import { isOpenFailure, type OpenedCheck } from './fs-checks.js';
 import { splitLines } from './text-format.js';
 
 export interface Heading {
@@ -74,7 +73,7 @@ export async function updateMarkdownSection(
   heading: string,
   content: string,
   level: number | undefined,
-  check: WriteCheck,
+  check: OpenedCheck,
 ): Promise<string> {
   const refusal = unsupportedTextPath(filePath);
   if (refusal !== null) return refusal;
@@ -83,28 +82,22 @@ export async function updateMarkdownSection(
   const newLevel = Math.min(Math.max(level ?? 2, 1), 6);
   const failed = (error: unknown): string => `Error updating Markdown section: ${errorText(error)}`;
 
-  await check();
-  try {
-    await fs.mkdir(path.dirname(filePath), { recursive: true });
-  } catch (error) {
-    return failed(error);
-  }
-  let text = '';
-  try {
-    text = (await readRegularFile(filePath)).toString('utf8');
-  } catch (error) {
-    if (!isNotFound(error)) return failed(error);
-  }
-  const lines = text === '' ? [] : splitLines(text);
   const body = content.replace(/\r\n/g, '\n').split('\n');
-  const edit = editSection(lines, key, body, newLevel);
-  if ('count' in edit) return `Error updating Markdown section: heading "${heading}" appears ${edit.count} times.`;
-  await check();
+  let edit: SectionEdit;
   try {
-    await fs.writeFile(filePath, `${edit.lines.join('\n')}\n`, 'utf8');
+    await makeFoldersChecked(path.dirname(filePath), check);
+    edit = await withChecked(filePath, 'write', check, async (file) => {
+      const text = (await file.readAll()).toString('utf8');
+      const lines = text === '' ? [] : splitLines(text);
+      const made = editSection(lines, key, body, newLevel);
+      if (!('count' in made)) await file.rewrite(`${made.lines.join('\n')}\n`);
+      return made;
+    });
   } catch (error) {
-    return failed(error);
+    if (isOpenFailure(error)) return failed(error);
+    throw error;
   }
+  if ('count' in edit) return `Error updating Markdown section: heading "${heading}" appears ${edit.count} times.`;
   return edit.added
     ? `Markdown section "${key}" added to file "${filePath}" successfully.`
     : `Markdown section "${key}" updated in file "${filePath}" successfully.`;

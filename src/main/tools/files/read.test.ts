@@ -3,9 +3,12 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ToolContext, ToolOutput } from '../../tool-calls/contract.js';
-import { read, type ReadRequest } from './read.js';
+import { read as readStep, type ReadRequest } from './read.js';
 import { longTextAnswer, textAnswer } from './read-text.js';
 import { agent, RUN, SESSION, type Agent } from './test-support.js';
+
+/** The step with a check that passes: the tools' own tests cover the check. */
+const read = (file: string, ...rest: [ToolContext, ReadRequest]) => readStep(file, ...rest, async () => {});
 
 const PNG = [137, 80, 78, 71, 13, 10, 26, 10];
 

@@ -6,8 +6,8 @@ import type { ToolContext, ToolOutput } from '../../tool-calls/contract.js';
 import { sniffMediaType } from '../../../shared/attachment-rules.js';
 import { extensionOf, IMAGE_LABELS, looksBinary, READABLE_KINDS } from './file-types.js';
 import { errorText } from '../../../shared/ipc-result.js';
-import { readRegularFile } from '../../store/regular-file.js';
-import { isNotFound } from './fs-checks.js';
+import { withChecked } from './checked-open.js';
+import { isNotFound, isOpenFailure, type OpenedCheck } from './fs-checks.js';
 import { MAX_IMAGE_BYTES } from './limits.js';
 import { pdfPages } from './pdf-pages.js';
 import { longTextAnswer, textAnswer, type TextRange } from './read-text.js';
@@ -19,13 +19,20 @@ export interface ReadRequest extends TextRange {
   pages?: string;
 }
 
-export async function read(filePath: string, ctx: ToolContext, request: ReadRequest): Promise<string | ToolOutput> {
+export async function read(
+  filePath: string,
+  ctx: ToolContext,
+  request: ReadRequest,
+  check: OpenedCheck,
+): Promise<string | ToolOutput> {
   let bytes: Buffer;
   try {
-    bytes = await readRegularFile(filePath);
+    // What is read is the file that was checked, wherever a link swapped in meanwhile leads.
+    bytes = await withChecked(filePath, 'read', check, (file) => file.readAll());
   } catch (error) {
     if (isNotFound(error)) return `Error: File not found at '${filePath}'.`;
-    return `Error reading file: ${errorText(error)}`;
+    if (isOpenFailure(error)) return `Error reading file: ${errorText(error)}`;
+    throw error;
   }
   const binary = await binaryFileResult(filePath, bytes, ctx, request.pages);
   if (binary !== null) return binary;

@@ -8,7 +8,6 @@ import { scratch, type Scratch } from '../../library/test-support.js';
 import { createToolDispatcher } from '../dispatch/dispatcher.js';
 import type { ToolContext, ToolResult } from '../../tool-calls/contract.js';
 import { createFileTools } from './index.js';
-import type { FileToolOptions } from './handlers.js';
 
 export const AGENT_ID = '1700000000000000';
 export const SESSION = 'chat_1700000000000001';
@@ -26,7 +25,7 @@ export interface Agent extends Scratch {
   call(name: string, args: JsonObject, context?: Partial<ToolContext>): Promise<ToolResult>;
 }
 
-export async function agent(options: Partial<FileToolOptions> = {}): Promise<Agent> {
+export async function agent(options: Parameters<typeof createFileTools>[0] = {}): Promise<Agent> {
   const base = await scratch();
   const folder = path.join(base.root, AGENT_ID);
   await fs.mkdir(folder);

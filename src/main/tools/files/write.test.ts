@@ -254,12 +254,12 @@ describe('copy, move and createDirectory', () => {
   it('copies bytes over an existing file, but into no missing folder', async () => {
     const source = await a.put('files/a.bin', Uint8Array.from([0, 1, 2]));
     const destination = await a.put('files/b.bin', 'old');
-    expect(await copy(source, destination, noCheck)).toBe(
+    expect(await copy(source, destination, noCheck, noCheck)).toBe(
       `File copied successfully from '${source}' to '${destination}'.`,
     );
     expect(await fs.readFile(destination)).toEqual(Buffer.from([0, 1, 2]));
-    expect(await copy(source, a.at('files/none/b.bin'), noCheck)).toMatch(/^Error copying file: ENOENT/);
-    expect(await copy(a.at('files/gone'), destination, noCheck)).toBe(
+    expect(await copy(source, a.at('files/none/b.bin'), noCheck, noCheck)).toMatch(/^Error copying file: ENOENT/);
+    expect(await copy(a.at('files/gone'), destination, noCheck, noCheck)).toBe(
       `Error: Source file not found at '${a.at('files/gone')}'.`,
     );
   });
@@ -267,7 +267,7 @@ describe('copy, move and createDirectory', () => {
   it('moves by renaming', async () => {
     const source = await a.put('files/a.md', 'a');
     const destination = a.at('files/b.md');
-    expect(await move(source, destination, noCheck)).toBe(
+    expect(await move(source, destination, noCheck, noCheck)).toBe(
       `File moved successfully from '${source}' to '${destination}'.`,
     );
     expect(await text('files/b.md')).toBe('a');
@@ -281,7 +281,7 @@ describe('copy, move and createDirectory', () => {
       .spyOn(fs, 'rename')
       .mockRejectedValueOnce(Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' }));
     try {
-      expect(await move(source, destination, noCheck)).toBe(
+      expect(await move(source, destination, noCheck, noCheck)).toBe(
         `File moved successfully from '${source}' to '${destination}'.`,
       );
     } finally {

@@ -28,7 +28,7 @@ function AgentBody({ entry, verbosity }: { entry: AgentMessage; verbosity: Codeg
     return <CompiledRunCard envelope={entry.payload} verbosity={verbosity} />;
   if (entry.text.startsWith('[Error]')) {
     return (
-      <div className="error-box" role="alert">
+      <div className="error-box">
         <CircleAlert size={14} aria-hidden />
         <div className="error-box-text">{entry.text.slice('[Error]'.length).replace(/^[ \t]+/, '')}</div>
       </div>

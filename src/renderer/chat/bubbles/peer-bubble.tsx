@@ -3,8 +3,19 @@ import { Bot, Paperclip } from 'lucide-react';
 import { useDisplayOptions } from '../../format/display-options.js';
 import { clockTime } from '../../format/time.js';
 import type { AgentMessage } from '../../format/transcript.js';
-import type { PeerView } from '../message-list/items.js';
 import './bubbles.css';
+
+/** A message from another agent or the phone, as its bubble shows it. */
+export interface PeerView {
+  /** Never empty: "Another agent" when nothing better is known. */
+  senderName: string;
+  /** With its leading "@"; null when there is none. */
+  senderAlias: string | null;
+  body: string;
+  /** Workspace-relative paths of the files sent with it. */
+  attachments: string[];
+  fromKestrin: boolean;
+}
 
 /** A message from another agent or from the phone: on the right like the user's, outlined. */
 export function PeerBubble({ entry, peer }: { entry: AgentMessage; peer: PeerView }) {

@@ -15,8 +15,8 @@ import {
   optionsOf,
   userInputDecision,
   type OptionView,
-  type RequestResponse,
 } from './requests.js';
+import type { RequestResponse } from '../../../shared/records/runs.js';
 import '../../ui/controls.css';
 import './cards.css';
 

@@ -1,11 +1,6 @@
 // Request cards read: what the agent asks, what the user may answer, and the decision once made.
 
-/** A file-access answer. */
-export type FileAccessDecision = 'allow_once' | 'always_file' | 'allow_folder' | 'deny';
-
-/** The user's answer to a request card, as the owner sends it to the core. */
-export type RequestResponse =
-  { type: 'option'; optionId: string; text?: string } | { type: 'file_access'; decision: FileAccessDecision };
+import type { FileAccessDecision } from '../../../shared/records/runs.js';
 
 /** The four decisions of a file-access card, in their order. */
 export const FILE_ACCESS_BUTTONS: readonly {

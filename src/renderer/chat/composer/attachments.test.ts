@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { isAttachable, prepareAttachment, takeFiles, withExtension, type PendingAttachment } from './attachments.js';
-import { fakeImageTools, stubObjectUrls } from './fake-image-tools.js';
+import { fakeImageTools, stubObjectUrls } from './image-tools-test-support.js';
 
 const file = (name: string, type: string, size = 10) => new File([new Uint8Array(size).fill(7)], name, { type });
 

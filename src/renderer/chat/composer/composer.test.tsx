@@ -4,7 +4,7 @@ import type { NewChatAttachment } from '../../../shared/records/runs.js';
 import { buttonByText, click, render } from '../../testing/render.js';
 import { Composer, type ComposerProps } from './composer.js';
 import { dropFiles, pasteFiles, press, settle, typeText } from './composer-test-support.js';
-import { stubObjectUrls } from './fake-image-tools.js';
+import { stubObjectUrls } from './image-tools-test-support.js';
 
 const LLMS = [
   { id: 'gpt', displayName: 'GPT 5.5' },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { prepareAttachment } from './attachments.js';
-import { fakeImageTools, stubObjectUrls } from './fake-image-tools.js';
+import { fakeImageTools, stubObjectUrls } from './image-tools-test-support.js';
 import { canvasBlob, shrinkImage } from './shrink-image.js';
 
 const LIMIT = 3_750_000;

@@ -10,18 +10,7 @@ import {
 } from '../../format/constants.js';
 import { dayLabel, localDay } from '../../format/time.js';
 import { isRunCard, type AgentMessage, type RunCardPayload } from '../../format/transcript.js';
-
-/** A message from another agent or from the phone, as the list shows it. */
-export interface PeerView {
-  /** Never empty: "Another agent" when nothing better is known. */
-  senderName: string;
-  /** With its leading "@"; null when there is none. */
-  senderAlias: string | null;
-  body: string;
-  /** Workspace-relative paths of the files sent with it. */
-  attachments: string[];
-  fromKestrin: boolean;
-}
+import type { PeerView } from '../bubbles/peer-bubble.js';
 
 type EntryItemType = 'reset' | 'thinking' | 'continued' | 'marker' | 'request' | 'handoff' | 'message';
 

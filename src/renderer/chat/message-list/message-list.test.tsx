@@ -4,7 +4,7 @@ import type { MessageUsage } from '../../format/transcript.js';
 import { DisplayOptionsContext } from '../../format/display-options.js';
 import { agentEntry, toolEntry, userEntry } from '../../testing/entries.js';
 import { buttonByText, click, render } from '../../testing/render.js';
-import type { RequestResponse } from '../cards/requests.js';
+import type { RequestResponse } from '../../../shared/records/runs.js';
 import { MessageList, type RequestControls } from './message-list.js';
 
 pinTimeZone('America/Los_Angeles');

@@ -11,7 +11,7 @@ import { PeerBubble } from '../bubbles/peer-bubble.js';
 import { ThinkingBlock, TypingIndicator } from '../bubbles/thinking-block.js';
 import { CompiledRunCard } from '../cards/compiled-run-card.js';
 import { RequestCard } from '../cards/request-card.js';
-import type { RequestResponse } from '../cards/requests.js';
+import type { RequestResponse } from '../../../shared/records/runs.js';
 import { RunCard, type RunCardActions } from '../run-card/run-card.js';
 import { RunningTool, ToolGroup } from '../tools/tool-group.js';
 import { ContinuedDivider, DayDivider, Marker, ResetDivider } from './dividers.js';
@@ -154,7 +154,8 @@ export function MessageList(props: MessageListProps) {
   return (
     <LinkOpenerContext.Provider value={props.openExternal ?? inheritedOpener}>
       <MarkdownAgentContext.Provider value={agentId}>
-        <div className="message-list" ref={list}>
+        {/* A log, though not read out as it changes: the chat's announcer says what is new, once. */}
+        <div className="message-list" ref={list} role="log" aria-label="Conversation" aria-live="off">
           {items.length > 0 && (
             <WindowedRows
               rows={items}

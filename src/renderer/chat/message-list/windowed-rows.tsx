@@ -1,7 +1,7 @@
 // Draws only the message list's rows near the view, measuring each as it is drawn.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { drawnUpTo, observeViewRect, viewportOf } from '../../ui/windowing.js';
+import { drawnUpTo, observeViewRect, measureLaidOut, viewportOf } from '../../ui/windowing.js';
 
 /** A guess at a row's height before it is drawn; drawn rows are measured. */
 const ESTIMATED_ROW_PX = 96;
@@ -53,6 +53,7 @@ export function WindowedRows<Row>({ rows, rowKey, rowClassName, renderRow }: Win
     scrollMargin: offset ?? 0,
     initialRect: INITIAL_VIEW,
     observeElementRect: (instance, report) => observeViewRect(instance, report, INITIAL_VIEW),
+    measureElement: measureLaidOut,
     initialOffset: (instance) => instance.getTotalSize(),
   });
 

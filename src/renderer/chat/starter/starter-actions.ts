@@ -1,6 +1,6 @@
 // What the starter card's buttons ask of the core. Each action answers the text of its
 // refusal, or null when it went through.
-import type { StarterApi } from '../view/chat-api.js';
+import type { StarterApi } from './starter-api.js';
 
 /** The schedule file the card turns on. */
 export const STARTER_SCHEDULE_FILE = 'agent_workflow.md';

@@ -3,7 +3,7 @@ import { CalendarClock, Check, LoaderCircle, Plug, SendHorizontal } from 'lucide
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AgentStarter } from '../../../shared/records/agents.js';
 import { errorText } from '../../../shared/ipc-result.js';
-import type { StarterApi } from '../view/chat-api.js';
+import type { StarterApi } from './starter-api.js';
 import { turnOnConnector, turnOnSchedule } from './starter-actions.js';
 import '../../ui/controls.css';
 import './starter-card.css';

@@ -1,8 +1,7 @@
 // The requests of `api` that the chat view and its starter card make; the window's `api`
 // serves them, and tests pass a fake.
 import type { Api } from '../../../shared/api.js';
-
-export type StarterApi = Pick<Api, 'agentStarter' | 'mcpInstall' | 'enableStarterConnector' | 'saveSchedule'>;
+import type { StarterApi } from '../starter/starter-api.js';
 
 export type ChatApi = StarterApi &
   Pick<

@@ -55,6 +55,8 @@ async function mount(options: Partial<ScriptedChatOptions> = {}, props: Partial<
       ),
     errors: () => [...container.querySelectorAll('.chat-error')].map((node) => node.textContent),
     stopShown: () => container.querySelector('[aria-label="Stop run"]') !== null,
+    /** What the live region has said, one text per node it was given. */
+    said: () => [...container.querySelectorAll('.chat-announcer > *')].map((node) => node.textContent),
     rerenderWith: (next: Partial<ChatViewProps>) => mounted.rerender(<ChatView {...all} {...next} />),
   };
 }
@@ -79,6 +81,9 @@ describe('a chat message', () => {
     expect(view.typing()).toBe(true);
     expect(view.stopShown()).toBe(true);
     expect(view.bubbles()).toEqual(['Pull the sales figures', 'Week 46 closed at $48,210.', 'hi']);
+    // The transcript as first read, and the user's own words, are not said.
+    expect(view.said()).toEqual([]);
+    expect(view.container.querySelector('[role="log"]')?.getAttribute('aria-live')).toBe('off');
 
     await pace.beat();
     expect(view.streamed()).toBe('Hello!');
@@ -90,7 +95,10 @@ describe('a chat message', () => {
     await pace.beat();
     expect(view.streamed()).toBe('Hello! How can I help?');
     expect(view.api.argsOf('messages')).toHaveLength(1);
+    // Nothing is said while the reply streams in; it is said once whole.
+    expect(view.said()).toEqual([]);
     await pace.beat();
+    expect(view.said()).toEqual(['Hello! How can I help?']);
 
     expect(view.streamed()).toBe('');
     expect(view.bubbles()).toEqual([

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic, writeJsonAtomic } from '../whole-file.js';
 import { folderNames, pathExists, readTextFile, readTextIfExists } from '../file-reads.js';
-import { forgetSessionFile, readRunIndex, readSessionLines, sessionFolderIds } from '../sessions/folder.js';
+import { forgetSessionFile, readRunIndex, readSessionLines, sessionFolderIds } from './folder.js';
 import {
   RUN_ID_PATTERN,
   SESSION_FILE,
@@ -14,8 +14,8 @@ import {
   sessionFilePath,
   sessionStatePath,
   sessionsDir,
-} from '../sessions/paths.js';
-import { runIndexJson, sessionStateJson } from '../sessions/state-files.js';
+} from './paths.js';
+import { runIndexJson, sessionStateJson } from './state-files.js';
 import { compatTimestamp } from '../../../shared/sibling-time.js';
 import {
   assignSessions,

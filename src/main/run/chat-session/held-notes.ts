@@ -8,7 +8,7 @@ import { queued } from '../../store/write-queues.js';
 import type { UserMessage } from '../../store/sessions/conversation.js';
 import { sessionDir } from '../../store/sessions/paths.js';
 import { appendSessionMessages, readSessionMessages } from '../../store/sessions/store.js';
-import { closeOpenToolCalls } from '../chat-session/chat-seed.js';
+import { closeOpenToolCalls } from './chat-seed.js';
 
 const HELD_NOTES_FILE = 'held-notes.jsonl';
 

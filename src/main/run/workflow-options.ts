@@ -1,6 +1,6 @@
 // A run's workflow options as a paused run stores them (`ambrelWorkflow`) and reads them back.
-import type { IncomingRef, WorkflowRunOptions } from '../../../shared/run-types.js';
-import type { RunRecord } from '../../store/sessions/run-record.js';
+import type { IncomingRef, WorkflowRunOptions } from '../../shared/run-types.js';
+import type { RunRecord } from '../store/sessions/run-record.js';
 
 export const DEFAULT_WORKFLOW = 'agent_workflow.md';
 

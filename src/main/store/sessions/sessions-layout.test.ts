@@ -2,10 +2,10 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readTree, scratchFolder, writeTree, type Tree } from '../../../../test/fixtures/tree.js';
-import { listRuns, readRun } from '../sessions/runs.js';
-import { sessionOfRun } from '../sessions/run-index.js';
-import { readSessionState } from '../sessions/state.js';
-import { readSessionMessages } from '../sessions/store.js';
+import { listRuns, readRun } from './runs.js';
+import { sessionOfRun } from './run-index.js';
+import { readSessionState } from './state.js';
+import { readSessionMessages } from './store.js';
 import { derivedSessionId } from './legacy-plan.js';
 import { ensureSessionLayout, hasLegacyLayout, migrateLegacyLayout } from './sessions-layout.js';
 

@@ -1,9 +1,9 @@
 // The plan that moves the old layout's run files into sessions.
 import { createHash } from 'node:crypto';
-import { isConversationMessage } from '../sessions/conversation.js';
-import { messageLine, sessionFileText, sessionHeaderLine, type RunLine } from '../sessions/lines.js';
-import { isSessionId } from '../sessions/paths.js';
-import type { RunIndex, SessionState } from '../sessions/state-files.js';
+import { isConversationMessage } from './conversation.js';
+import { messageLine, sessionFileText, sessionHeaderLine, type RunLine } from './lines.js';
+import { isSessionId } from './paths.js';
+import type { RunIndex, SessionState } from './state-files.js';
 
 // The pure half of the old-layout migration: which session each old run goes to, and the text of
 // every session file it writes. The I/O half (sessionsLayout.ts) gathers the inputs.
