@@ -5,7 +5,7 @@
 // of one agent printed beside the others as their baseline.
 import { performance } from 'node:perf_hooks';
 import path from 'node:path';
-import { startChatCore } from './chat-core.js';
+import { sendThrough, startChatCore } from './chat-core.js';
 import { bench, inBatches, median, ms, writeAgentFolder } from './support.js';
 
 const SIZES = [1, 100, 500];
@@ -13,6 +13,7 @@ const LIST_RUNS = 40;
 const CREATE_RUNS = 10;
 
 interface Figures {
+  start: number;
   list: number;
   create: number;
 }
@@ -25,8 +26,12 @@ async function measureFleet(dir: string, count: number): Promise<Figures> {
       lastExecutionTime: `2026-11-01T10:${String(index % 60).padStart(2, '0')}:00.000000`,
     }),
   );
+  const started = performance.now();
   const chat = await startChatCore(dir);
   try {
+    // The first answer a user waits for after a start: a chat message to an agent of the list.
+    await sendThrough(chat.window, ids[0], 'Hello');
+    const start = performance.now() - started;
     const timed = async (method: string, args: unknown[]): Promise<number> => {
       const start = performance.now();
       await chat.window.request(method, args);
@@ -38,20 +43,23 @@ async function measureFleet(dir: string, count: number): Promise<Figures> {
     await timed('createAgent', ['Warm-up']);
     const creates: number[] = [];
     for (let i = 0; i < CREATE_RUNS; i++) creates.push(await timed('createAgent', [`New agent ${i}`]));
-    return { list: median(lists), create: median(creates) };
+    return { start, list: median(lists), create: median(creates) };
   } finally {
     await chat.stop();
   }
 }
 
 await bench('agent-fleet', async ({ dir, report }) => {
+  // A core started and stopped first, so each size's start finds the modules loaded alike.
+  await measureFleet(path.join(dir, 'warm-up'), 1);
   const figures = new Map<number, Figures>();
   for (const count of SIZES) figures.set(count, await measureFleet(path.join(dir, `fleet-${count}`), count));
   const one = figures.get(1)!;
   for (const [count, figure] of figures) {
     report(
-      'listAgents and createAgent through the window socket, beside one agent',
+      'start to first answer, listAgents and createAgent through the window socket, beside one agent',
       `${count} agents`,
+      `start → first chat answer ${ms(figure.start)} (${(figure.start / one.start).toFixed(2)}× one agent's)`,
       `listAgents median ${ms(figure.list)} over ${LIST_RUNS} (${(figure.list / one.list).toFixed(2)}× one agent's)`,
       `createAgent median ${ms(figure.create)} over ${CREATE_RUNS} (${(figure.create / one.create).toFixed(2)}× one agent's)`,
     );
