@@ -161,6 +161,8 @@ const VIEWS: View[] = [
         .getByRole('button', { name: new RegExp(`^${view}`) })
         .click();
       await page.locator('.work-view[data-shown]').waitFor();
+      // The chat's run, with its details open.
+      if (view === 'Runs') await page.locator('.work-view[data-shown] .run-option').first().click();
     },
   ]),
   [
@@ -169,6 +171,21 @@ const VIEWS: View[] = [
       topButton('Library')
         .click()
         .then(() => page.locator('.library-page').waitFor()),
+  ],
+  [
+    'library section',
+    async () => {
+      // Made on the first walk (whose view before this one checked the empty Library), chosen on the next.
+      if (await page.locator('.library-empty').isVisible()) {
+        await page.locator('.library-empty').getByRole('button', { name: 'New section' }).click();
+        await page.locator('.dialog').getByLabel('Name', { exact: true }).fill('Reading List');
+        await page.locator('.dialog').getByRole('button', { name: 'Create' }).click();
+        await page.locator('.dialog').waitFor({ state: 'detached' });
+      } else {
+        await page.locator('.library-tree-row', { hasText: 'Reading List' }).click();
+      }
+      await page.getByRole('heading', { name: 'Reading List' }).waitFor();
+    },
   ],
   [
     'usage',
