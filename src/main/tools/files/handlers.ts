@@ -3,7 +3,7 @@
 // and after a write adds the Library's note on what was written.
 import path from 'node:path';
 import type { JsonValue } from '../../providers/types.js';
-import { libraryHidden, libraryWriteNote } from '../../library/agent-access.js';
+import { libraryFolderRules, libraryHidden, libraryWriteNote } from '../../library/agent-access.js';
 import type { ToolAccess } from '../../workspace/grant-rules.js';
 import {
   HiddenPathError,
@@ -19,7 +19,7 @@ import { grep, type GrepBounds } from './grep.js';
 import { listDirectory } from './list.js';
 import { updateMarkdownSection } from './markdown-section.js';
 import { read } from './read.js';
-import type { HiddenTest } from './walk.js';
+import type { FolderHiddenTest, HiddenTest } from './walk.js';
 import { append, replaceIn, write } from './write.js';
 
 export type FileToolName =
@@ -58,6 +58,12 @@ export function hiddenFor(ctx: ToolContext): HiddenTest {
   return (target) => libraryHidden(agentsRoot, agentId, target);
 }
 
+/** The Library's read rule for this agent, one folder at a time (for walks that pass links by). */
+export function hiddenInFor(ctx: ToolContext): FolderHiddenTest {
+  const agentFolder = agentFolderOf(ctx);
+  return libraryFolderRules(path.dirname(agentFolder), path.basename(agentFolder));
+}
+
 /** The write step's text, then the Library's note on the written path after a blank line, if it has one. */
 export async function withLibraryNote(ctx: ToolContext, written: string, step: () => Promise<string>): Promise<string> {
   const text = await step();
@@ -80,6 +86,16 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
     const library = hiddenFor(ctx);
     const kept = options.keptFromReading(pathContext(ctx));
     return (target) => library(target) || kept(target);
+  };
+
+  /** `unreadable` for walks that judge each folder's entries together (see `hiddenInFor`). */
+  const unreadableIn = (ctx: ToolContext): FolderHiddenTest => {
+    const library = hiddenInFor(ctx);
+    const kept = options.keptFromReading(pathContext(ctx));
+    return async (folder) => {
+      const libraryRule = await library(folder);
+      return (name) => libraryRule(name) || kept(path.join(folder, name));
+    };
   };
 
   /**
@@ -199,7 +215,7 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
         fileGlob: str(args.file_glob),
         maxResults: int(args.max_results),
       };
-      return grep(str(args.pattern), searched.path, search, ctx.root, unreadable(ctx), options.grep);
+      return grep(str(args.pattern), searched.path, search, ctx.root, unreadableIn(ctx), options.grep);
     },
   };
 }
