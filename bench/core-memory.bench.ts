@@ -7,46 +7,23 @@
 // turns long (lengthened to 900 from its last real turn, then 100 more real turns), each time as
 // it stands and after a full collection asked for through the inspector, which is started by
 // signal only after the idle reading as it stands.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
+import type { ChildProcess } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { pathToFileURL } from 'node:url';
 import WebSocket from 'ws';
 import { signedOutAccountRoot, writeLocalModelAccount } from '../scripts/demo-setup.js';
-import { startNodeFlags } from '../scripts/start-flags.js';
-import { LAUNCH_FOLDER_NAME } from '../src/main/platform/host/launch-file.js';
-import { connectToCore } from '../src/main/platform/host/node-client.js';
-import { SECRET_FRAGMENT_KEY } from '../src/shared/wire.js';
 import { startOllamaFake } from '../test/fakes/ollama.js';
 import { createAgent, lengthenChat, sendThrough } from './chat-core.js';
+import { startCoreProcess, type CoreClient } from './core-process.js';
 import { THREE_PIECES } from './three-pieces.js';
-import { bench, buildCore, root } from './support.js';
+import { bench } from './support.js';
 
 const CHAT_TURNS = 1000;
 /** Real turns run once the chat is lengthened, so what each turn leaves behind shows too. */
 const LAST_REAL_TURNS = 100;
 /** The core's first answers and its idle work settle before a reading. */
 const SETTLE_MS = 2000;
-
-/** The core's start, exactly as scripts/start.mjs ends once the build is current. */
-const START = (mainUrl: string): string =>
-  `const { runApp } = await import(${JSON.stringify(mainUrl)}); await runApp({ packaged: true });`;
-
-/** The page address with the secret that the core's launch file forwards a window to. */
-async function launchTarget(appDataRoot: string, child: ChildProcess): Promise<URL> {
-  const folder = path.join(appDataRoot, LAUNCH_FOLDER_NAME);
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the core ended at start (exit code ${child.exitCode})`);
-    const names = await readdir(folder).catch(() => []);
-    if (names.length > 0) {
-      const html = await readFile(path.join(folder, names[0]), 'utf8');
-      const target = /content="0;url=([^"]+)"/.exec(html)?.[1];
-      if (target !== undefined) return new URL(target.replaceAll('&amp;', '&'));
-    }
-    await delay(50);
-  }
-}
 
 /** Megabytes (10^6 bytes), the unit of the core's memory targets. */
 const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
@@ -99,58 +76,37 @@ async function openInspector(child: ChildProcess, stderr: () => string): Promise
   };
 }
 
-async function stopCore(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  if ((await Promise.race([exited, delay(10_000, 'late')])) === 'late') child.kill('SIGKILL');
-}
-
 await bench('core-memory', async ({ dir, report }) => {
   if (process.platform !== 'linux') {
     report('core memory', 'skipped', 'resident memory is read from /proc (Linux only)');
     return;
   }
-  buildCore();
   const appDataRoot = path.join(dir, 'app-data');
   const agentsRoot = path.join(dir, 'agents');
   await writeLocalModelAccount(signedOutAccountRoot(appDataRoot));
   const model = await startOllamaFake({ defaultReply: THREE_PIECES });
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    VORNIX_APP_DATA_ROOT: appDataRoot,
-    VORNIX_AGENTS_ROOT: agentsRoot,
-    VORNIX_OLLAMA_BASE_URL: model.url,
-    VORNIX_SKIP_INITIAL_SETUP: '1',
-    HOME: path.join(dir, 'home'),
-  };
-  // Without a display the packaged build points to its launch file instead of opening a window.
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
-  const mainUrl = pathToFileURL(path.join(root, 'dist', 'main', 'main.js')).href;
-  const child = spawn(
-    process.execPath,
-    [...startNodeFlags(), '--inspect-port=127.0.0.1:0', '--input-type=module', '--eval', START(mainUrl)],
+  const core = startCoreProcess(
     {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'ignore', 'pipe'],
+      ...process.env,
+      VORNIX_APP_DATA_ROOT: appDataRoot,
+      VORNIX_AGENTS_ROOT: agentsRoot,
+      VORNIX_OLLAMA_BASE_URL: model.url,
+      VORNIX_SKIP_INITIAL_SETUP: '1',
+      HOME: path.join(dir, 'home'),
     },
+    ['--inspect-port=127.0.0.1:0'],
   );
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const { child } = core;
   const pid = child.pid ?? 0;
   let inspector: Inspector | null = null;
-  let client: Awaited<ReturnType<typeof connectToCore>> | null = null;
+  let client: CoreClient | null = null;
   try {
-    const target = await launchTarget(appDataRoot, child);
-    const secret = decodeURIComponent(target.hash.slice(`#${SECRET_FRAGMENT_KEY}=`.length));
-    client = await connectToCore({ port: Number(target.port), secret, launch: true });
+    client = await core.connect();
     const window = client;
     const chat = { window };
     await delay(SETTLE_MS);
     const idleAsItStands = await residentBytes(pid);
-    inspector = await openInspector(child, () => stderr);
+    inspector = await openInspector(child, core.stderr);
 
     const readings: Array<{ at: string; standing: number; collected: number; heapUsed: number; external: number }> = [];
     const reading = async (at: string, standing?: number): Promise<void> => {
@@ -201,7 +157,7 @@ await bench('core-memory', async ({ dir, report }) => {
   } finally {
     inspector?.close();
     client?.close();
-    await stopCore(child);
+    await core.stop();
     await model.stop();
   }
 });

@@ -9,6 +9,7 @@
 // click or key event to the frame drawn after its result is in the page.
 import type { Page } from 'playwright-core';
 import { inPage, KEY_FRAME_TIMES, openPreviewWorkspace } from './page-timing.js';
+import { TEXT_EDITOR } from '../e2e/text-editor.js';
 import { bench, median, ms } from './support.js';
 
 const ROUNDS = 7;
@@ -214,9 +215,9 @@ async function memoryTab(page: Page, scale: Scale, report: (what: string, size: 
   await click(
     page,
     `[...document.querySelectorAll('.workspace-panel[data-shown] .mode-switch button')].find((node) => node.textContent === 'Source')`,
-    `window.shown('.memory-panel textarea') !== null`,
+    `window.shown('.memory-panel .doc-editor .cm-content') !== null`,
   );
-  report('a key typed in the Memory editor → the next frame', size, figures(await typeKeys(page, 'textarea'), 'keys'));
+  report('a key typed in the Memory editor → the next frame', size, figures(await typeKeys(page, TEXT_EDITOR), 'keys'));
   // Back to the saved text, so the next tab switch has nothing to guard.
   await page.locator('.workspace-panel[data-shown] [aria-label="Revert to saved"]').click();
 }
@@ -234,18 +235,18 @@ async function dataTab(page: Page, scale: Scale, report: (what: string, size: st
       `window.shownAll('.data-panel .item-row').find((node) => node.textContent.includes('${name}'))`,
       `${grid} && window.shown('.toolbar-path-text').textContent.includes('${name}')`,
     );
-    if (i > 0) draws.push(time);
+    draws.push(time);
   }
-  report('the table picked → its grid drawn', size, figures(draws, 'draws'));
+  report('the table picked → its grid drawn', size, `first ${ms(draws[0])}; again ${figures(draws.slice(1), 'draws')}`);
 
   const sorts: number[] = [];
   for (let i = 0; i < ROUNDS * 2; i++) {
-    const arrow = i % 2 === 0 ? 'ascending' : 'descending';
+    const order = i % 2 === 0 ? 'ascending' : 'descending';
     sorts.push(
       await click(
         page,
         `window.shownAll('.table-head')[3]`,
-        `window.shownAll('.table-head')[3].querySelector('[aria-label="${arrow}"]') !== null`,
+        `window.shownAll('.table-grid thead th')[3].getAttribute('aria-sort') === '${order}'`,
       ),
     );
   }
@@ -264,9 +265,9 @@ async function dataTab(page: Page, scale: Scale, report: (what: string, size: st
   report(
     "a key typed in the table's definition editor → the next frame",
     size,
-    figures(await typeKeys(page, '.table-definition textarea'), 'keys'),
+    figures(await typeKeys(page, `.table-definition ${TEXT_EDITOR}`), 'keys'),
   );
-  await page.locator('.workspace-panel[data-shown] .table-definition textarea').fill('');
+  await page.locator(`.workspace-panel[data-shown] .table-definition ${TEXT_EDITOR}`).fill('');
 }
 
 async function filesTab(page: Page, scale: Scale, report: (what: string, size: string, text: string) => void) {
@@ -275,9 +276,9 @@ async function filesTab(page: Page, scale: Scale, report: (what: string, size: s
   await click(
     page,
     `window.shownAll('.tree-row').find((node) => node.textContent === 'notes.txt')`,
-    `window.shown('.files-panel textarea') !== null`,
+    `window.shown('.files-panel .doc-editor .cm-content') !== null`,
   );
-  report('a key typed in the Files editor → the next frame', size, figures(await typeKeys(page, 'textarea'), 'keys'));
+  report('a key typed in the Files editor → the next frame', size, figures(await typeKeys(page, TEXT_EDITOR), 'keys'));
 }
 
 async function runsView(page: Page, scale: Scale, report: (what: string, size: string, text: string) => void) {

@@ -1,7 +1,8 @@
 // A usage-log read keeps at most the newest 100,000 events, and the agent's usage view
 // keeps at most 30 days. Reads a log of 150,000 model calls over 60 days, summarises it
 // by day, builds the fleet view of 20 agents (the first view, which reads each log once,
-// later views, and views after calls were appended), and times one append. All of it runs in
+// later views, and views after calls were appended) and of 50 agents of 20,000 calls each,
+// and times one append. All of it runs in
 // the compiled core (the build of `npm run build:core`, made here first), as the app runs it:
 // a first read of many logs spreads them over threads, which start from the build, where from
 // the TypeScript sources each would first start their loader, a quarter of a second.
@@ -91,8 +92,8 @@ await bench('usage-log', async ({ dir, report }) => {
     `days ${summary.daily.length}`,
   );
 
-  const oneCall = (agent: AgentFolder) =>
-    usageLog.appendUsage({
+  const oneCallTo = (log: typeof usageLog, agent: AgentFolder) =>
+    log.appendUsage({
       agentRoot: agent.root,
       agentId: agent.id,
       executionId: 'exec_1794201888099000',
@@ -103,6 +104,7 @@ await bench('usage-log', async ({ dir, report }) => {
       messages: [{ role: 'user', content: 'Check the invoices.' }],
       tools: [],
     });
+  const oneCall = (agent: AgentFolder) => oneCallTo(usageLog, agent);
   const afterAppends = await measure(5, () => usageLog.fleetUsage(fleet), {
     before: () => Promise.all(fleet.map(oneCall)),
   });
@@ -112,6 +114,41 @@ await bench('usage-log', async ({ dir, report }) => {
     timingText(afterAppends),
     readText(afterAppends.bytesRead, 'view'),
   );
+
+  // A larger fleet: 50 agents of 20,000 calls each, whose kept columns together pass what is
+  // kept of all logs. Later views beside the first view (which reads every log, as each view
+  // did once the logs no longer fitted), and the process's memory once the views are done.
+  const large: AgentFolder[] = [];
+  for (let i = 0; i < 50; i++) {
+    const agent = await writeAgentFolder(agentsDir, String(1794201888096000 + i));
+    await writeUsageLog(agent.root, agent.id, 60, 334, now);
+    large.push({ id: agent.id, root: agent.root });
+  }
+  const largeLabel = '50 agents x 20,000 calls over 60 days';
+  const largeLog = createUsageLog({ pricingRates: () => BUILT_IN_RATES, now: () => now.getTime() });
+  const largeFirst = await measure(1, () => largeLog.fleetUsage(large), { warmup: 0 });
+  const largeLater = await measure(5, () => largeLog.fleetUsage(large), { warmup: 0 });
+  report('fleetUsage, the first view', largeLabel, timingText(largeFirst), readText(largeFirst.bytesRead, 'view'));
+  report(
+    'fleetUsage, later views',
+    largeLabel,
+    timingText(largeLater),
+    readText(largeLater.bytesRead, 'view'),
+    `${(largeLater.medianMs / largeFirst.medianMs).toFixed(2)}× the first view`,
+  );
+  const largeAfterAppends = await measure(3, () => largeLog.fleetUsage(large), {
+    warmup: 0,
+    before: () => Promise.all(large.map((agent) => oneCallTo(largeLog, agent))),
+  });
+  report(
+    'fleetUsage after one call appended to each agent',
+    largeLabel,
+    timingText(largeAfterAppends),
+    readText(largeAfterAppends.bytesRead, 'view'),
+  );
+  await delay(THREADS_ENDED_MS);
+  global.gc?.();
+  report('resident memory after the views', largeLabel, formatBytes(process.memoryUsage().rss));
 
   const append = await measure(200, () => oneCall(busy));
   report('appendUsage, one model call', label, timingText(append), readText(append.bytesRead, 'append'));

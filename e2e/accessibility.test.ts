@@ -38,7 +38,7 @@ beforeAll(async () => {
   app = await openWorkspaceWindow({
     name: 'accessibility',
     agentName: 'Keeper',
-    featureFlags: { pages_and_data: true },
+    featureFlags: { pages_and_data: true, codegen_console: true },
     beforePage: async (started) => {
       const { configPath } = await started.call<McpSetupState>('mcpState');
       await writeFile(configPath, JSON.stringify({ mcpServers: SERVER }));
@@ -134,6 +134,7 @@ const VIEWS: View[] = [
       await shown('.panel-toolbar').first().waitFor();
     },
   ],
+  ['codegen', () => openTab(page, 'Codegen').then(() => shown('.codegen-status').waitFor())],
   ['pages', () => openTab(page, 'Pages').then(() => shown('.list-column').first().waitFor())],
   [
     'data',
@@ -160,6 +161,8 @@ const VIEWS: View[] = [
         .getByRole('button', { name: new RegExp(`^${view}`) })
         .click();
       await page.locator('.work-view[data-shown]').waitFor();
+      // The chat's run, with its details open.
+      if (view === 'Runs') await page.locator('.work-view[data-shown] .run-option').first().click();
     },
   ]),
   [
@@ -168,6 +171,21 @@ const VIEWS: View[] = [
       topButton('Library')
         .click()
         .then(() => page.locator('.library-page').waitFor()),
+  ],
+  [
+    'library section',
+    async () => {
+      // Made on the first walk (whose view before this one checked the empty Library), chosen on the next.
+      if (await page.locator('.library-empty').isVisible()) {
+        await page.locator('.library-empty').getByRole('button', { name: 'New section' }).click();
+        await page.locator('.dialog').getByLabel('Name', { exact: true }).fill('Reading List');
+        await page.locator('.dialog').getByRole('button', { name: 'Create' }).click();
+        await page.locator('.dialog').waitFor({ state: 'detached' });
+      } else {
+        await page.locator('.library-tree-row', { hasText: 'Reading List' }).click();
+      }
+      await page.getByRole('heading', { name: 'Reading List' }).waitFor();
+    },
   ],
   [
     'usage',
@@ -258,8 +276,14 @@ test('the Files tree by keyboard: the arrow keys move through its lines, open an
   await expect.poll(() => item('plans').getAttribute('aria-expanded')).toBe('false');
   await page.keyboard.press('End');
   expect(await focused()).toBe('notes.md');
+  // The line's menu keeps its own arrow keys: the tree's line stays where it was.
+  await page.keyboard.press('Shift+F10');
+  await page.getByRole('menu').waitFor();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
   // One line takes Tab: the one last focused.
-  expect(await tree.locator('[role="treeitem"][tabindex="0"]').count()).toBe(1);
+  expect(await tree.locator('[role="treeitem"][tabindex="0"] .tree-name').allTextContents()).toEqual(['notes.md']);
 });
 
 interface SwitchLook {
@@ -320,4 +344,61 @@ test('in forced colours every switch shows its state, chosen items stand out and
   } finally {
     await page.emulateMedia({ forcedColors: 'none' });
   }
+});
+
+/** The fields and off switches shown whose outline (a switch's track) is under 3:1 against what is behind it. */
+const FAINT_OUTLINES = String.raw`(() => {
+  const channels = (colour) => {
+    const values = (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const scale = colour.startsWith('color(') ? 255 : 1;
+    return { rgb: values.slice(0, 3).map((value) => value * scale), alpha: values[3] ?? 1 };
+  };
+  const luminance = (rgb) =>
+    rgb
+      .map((value) => value / 255)
+      .map((value) => (value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, value, at) => sum + value * [0.2126, 0.7152, 0.0722][at], 0);
+  const behind = (node) => {
+    for (let at = node.parentElement; at !== null; at = at.parentElement) {
+      const { rgb, alpha } = channels(getComputedStyle(at).backgroundColor);
+      if (alpha === 1) return rgb;
+    }
+    return [255, 255, 255];
+  };
+  const ratio = (a, b) => {
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  };
+  const controls = document.querySelectorAll(
+    'input.field, .composer, .settings-input, .mcp-search, .sidebar-search, .request-text-input, [role="switch"][aria-checked="false"]',
+  );
+  return [...controls]
+    .filter((node) => node.getBoundingClientRect().width > 0)
+    .map((node) => {
+      const style = getComputedStyle(node);
+      const edge = node.getAttribute('role') === 'switch' ? style.backgroundColor : style.borderTopColor;
+      return [node.className, Math.round(ratio(channels(edge).rgb, behind(node)) * 100) / 100];
+    })
+    .filter(([, contrast]) => contrast < 3);
+})()`;
+
+test('fields and off switches are outlined at 3:1 against what is behind them, in both themes', async () => {
+  const found: unknown[] = [];
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.locator(colorScheme === 'dark' ? 'html.dark' : 'html:not(.dark)').waitFor({ state: 'attached' });
+    await page.locator('.agent-row').first().click();
+    await openTab(page, 'Chat');
+    await shown('.composer').waitFor();
+    found.push(...((await page.evaluate(FAINT_OUTLINES)) as unknown[]));
+    await topButton('Settings').click();
+    await page.getByRole('navigation', { name: 'Settings sections' }).getByRole('button', { name: 'General' }).click();
+    await page.locator('.settings-switch').first().waitFor();
+    found.push(...((await page.evaluate(FAINT_OUTLINES)) as unknown[]));
+    await topButton('MCP').click();
+    await page.locator('.mcp-search').waitFor();
+    found.push(...((await page.evaluate(FAINT_OUTLINES)) as unknown[]));
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  expect(found).toEqual([]);
 });

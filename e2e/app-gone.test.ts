@@ -77,7 +77,11 @@ async function coreWithWindow(name: string): Promise<{ core: ChildProcess; demo:
 }
 
 const enabledControls = (page: Page) =>
-  page.locator('button:not([disabled]), input:not([disabled]), textarea:not([disabled]), a[href]').count();
+  page
+    .locator(
+      'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [contenteditable="true"], a[href]',
+    )
+    .count();
 
 test('Cancel on the first sign-in step quits the app, and the page says so with no live control', async () => {
   const { core, page } = await coreWithWindow('quit');

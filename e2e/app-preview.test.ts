@@ -54,6 +54,17 @@ async function open(query: string, colorScheme: 'light' | 'dark' = 'light'): Pro
   return page;
 }
 
+/** What holds the focus: its class and the agent or folder it stands for. */
+const focused = (page: Page) =>
+  inPage<string>(
+    page,
+    `(() => {
+      const node = document.activeElement;
+      const owner = node.closest('[data-agent-id]')?.dataset.agentId ?? node.closest('.agent-group')?.getAttribute('aria-label');
+      return node.className + (owner ? ' of ' + owner : '');
+    })()`,
+  );
+
 const calls = (page: Page, method: string) =>
   inPage<unknown[][]>(page, `window.previewCore.callsOf(${JSON.stringify(method)})`);
 
@@ -82,6 +93,8 @@ test('the sign-in gate: a bare strip while pending, the e-mail code road by keyb
   await page.keyboard.type('123456');
   await page.keyboard.press('Enter');
   await page.waitForSelector('[data-state="signed-in"] .agent-row');
+  // Signed in, the window asks to select an agent: the focus is on the first one's row.
+  await expect.poll(() => focused(page)).toBe('agent-row of agent_brief');
   await noViolations(page);
   await page.close();
 });
@@ -99,6 +112,8 @@ test('a new agent from the Morning Brief template opens in its workspace and is 
     `document.querySelector('.workspace-name')?.textContent === 'Morning Brief' && document.querySelectorAll('.agent-row[data-selected]').length === 1`,
   );
   expect(await calls(page, 'createAgent')).toEqual([['Morning Brief', null, 'morning-brief']]);
+  const created = await inPage<string>(page, `document.querySelector('.agent-row[data-selected]').dataset.agentId`);
+  await expect.poll(() => focused(page)).toBe(`composer-input of ${created}`);
   expect(await page.textContent('.workspace-panel[data-shown] .starter-title')).toBe('Get started with Morning Brief');
 
   // F2 on the selected row: the name fully selected; a blank name disables Rename; Enter renames.
@@ -117,6 +132,7 @@ test('a new agent from the Morning Brief template opens in its workspace and is 
   await page.keyboard.press('Enter');
   await page.waitForFunction(`document.querySelector('.workspace-name')?.textContent === 'Daily Brief'`);
   expect(await page.locator('.dialog').count()).toBe(0);
+  await expect.poll(() => focused(page)).toBe(`agent-row of ${created}`);
   await noViolations(page);
   await page.close();
 });
@@ -129,6 +145,7 @@ test('folders by menu and by drag; the width and the open folders survive a relo
   await page.keyboard.type('Clients');
   await page.keyboard.press('Enter');
   await page.waitForSelector('.agent-group[aria-label="Clients"]');
+  await expect.poll(() => focused(page)).toBe('group-toggle of Clients');
   await page.click('.agent-group[aria-label="Clients"] .group-toggle');
   await page.waitForSelector('.agent-group[aria-label="Clients"] .group-empty');
 
@@ -180,6 +197,41 @@ test('the account menu by keyboard: its entries in order, and Log out returns to
   await expect.poll(focused).toBe('Log out');
   await page.keyboard.press('Enter');
   await page.waitForSelector('.sign-in-card');
+  await page.close();
+});
+
+test("a row menu's New folder… leaves the focus on the new folder, and a delete on the next row", async () => {
+  const page = await open('update=none');
+  await page.waitForSelector('.agent-row');
+  const rowOf = (id: string) => page.locator(`.agent-row[data-agent-id="${id}"]`);
+  await rowOf('agent_brief').click({ button: 'right' });
+  await page.getByRole('menuitem', { name: 'Move to folder' }).click();
+  await page.getByRole('menuitem', { name: 'New folder…' }).click();
+  await page.keyboard.type('Clients');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focused(page)).toBe('group-toggle of Clients');
+  expect(await calls(page, 'moveAgent')).toEqual([['agent_brief', 'Clients']]);
+
+  // The row after the deleted one takes the focus; the last row's focus goes to the one before it.
+  await inPage(
+    page,
+    `document.querySelectorAll('.group-toggle[aria-expanded="false"]').forEach((node) => node.click())`,
+  );
+  const order = () =>
+    inPage<string[]>(page, `[...document.querySelectorAll('.agent-row')].map((row) => row.dataset.agentId)`);
+  const [first, second] = await order();
+  await rowOf(first).focus();
+  await page.keyboard.press('Delete');
+  await page.locator('.dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect.poll(() => focused(page)).toBe(`agent-row of ${second}`);
+  const last = (await order()).at(-1)!;
+  const beforeLast = (await order()).at(-2)!;
+  await rowOf(last).focus();
+  await page.keyboard.press('Delete');
+  await page.locator('.dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect.poll(() => focused(page)).toBe(`agent-row of ${beforeLast}`);
+  expect(await calls(page, 'deleteAgent')).toEqual([[first], [last]]);
+  await noViolations(page);
   await page.close();
 });
 

@@ -88,6 +88,20 @@ test('"hi" and Enter: the typing indicator, the reply streaming in, then the sto
   await page.close();
 });
 
+/** The class of the element that holds the focus. */
+const focused = (page: Page) => inPage<string>(page, `document.activeElement?.className ?? ''`);
+
+test('Stop hands the focus to the composer, where it stays once the run has ended', async () => {
+  const page = await open('chat');
+  await page.locator('.composer-input').fill('hi');
+  await page.locator('.composer-input').press('Enter');
+  await page.locator('[aria-label="Stop run"]').click();
+  expect(await inPage(page, `window.previewApi.argsOf('stop').length`)).toBe(1);
+  await page.locator('[aria-label="Send"]').waitFor();
+  expect(await focused(page)).toBe('composer-input');
+  await page.close();
+});
+
 /** Drops files made in the page on the composer: pictures drawn on a canvas, `noise` filling them with random pixels. */
 async function dropPictures(
   page: Page,
@@ -209,6 +223,8 @@ test('only the open request card can be answered; the answer resumes the run and
   expect(await page.locator('.preview-status').textContent()).toBe('Running');
   await expect.poll(() => streamed(page)).toContain('The actuals');
   await page.locator('[aria-label="Send"]').waitFor();
+  // The card answered, the user goes on in the composer.
+  expect(await focused(page)).toBe('composer-input');
   expect(await cards.last().locator('.decision-line').textContent()).toBe('Approved once file access.');
   expect(await page.locator('.list-item.item-message .markdown').last().textContent()).toContain('3.1% above');
   await noViolations(page);

@@ -10,8 +10,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { DEFAULT_CHECK_IN_PROMPT } from '../src/shared/check-in-prompt.js';
 import { CONNECTORS } from '../src/shared/kestrin-connectors.js';
+import { coverReadOnly, smallDiskAvailable } from '../test/small-disk.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';
 import { openTab, openWorkspaceWindow, type WorkspaceWindow } from './signed-in-app.js';
+import { editorText, TEXT_EDITOR } from './text-editor.js';
 
 let app: WorkspaceWindow;
 let page: Page;
@@ -79,14 +81,26 @@ test('the list, the suggested check-in and saving it with Ctrl+S', async () => {
 
   await row('checkin_workflow.md').click();
   await shown().getByText('Suggested default', { exact: true }).waitFor();
-  expect(await shown('textarea').inputValue()).toBe(DEFAULT_CHECK_IN_PROMPT);
-  expect(await shown('textarea').getAttribute('class')).toContain('suggested-text');
+  expect(await editorText(shown(TEXT_EDITOR))).toBe(DEFAULT_CHECK_IN_PROMPT);
+  expect(await shown('.doc-editor').getAttribute('class')).toContain('suggested-text');
   expect(await shown().getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
   await shoot('instructions-check-in');
-  await shown('textarea').fill('Look at the inbox.');
-  await shown('textarea').press('Control+s');
+  await shown(TEXT_EDITOR).fill('Look at the inbox.');
+  // Typed as a user types: Enter breaks the line, Tab puts two spaces, Ctrl+S saves it all.
+  await page.keyboard.press('Control+End');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('q');
+  expect(await shown(TEXT_EDITOR).evaluate((node) => node === node.ownerDocument.activeElement)).toBe(true);
+  await shown(TEXT_EDITOR).press('Control+s');
   await shown().getByText('Saved', { exact: true }).waitFor();
-  expect(await readFile(instructions('checkin_workflow.md'), 'utf8')).toBe('Look at the inbox.');
+  expect(await readFile(instructions('checkin_workflow.md'), 'utf8')).toBe('Look at the inbox.\n  q');
+  // Undo takes back what was typed; saving again stores the text as it was filled.
+  await page.keyboard.press('Control+z');
+  await expect.poll(() => editorText(shown(TEXT_EDITOR))).not.toContain('q');
+  await shown(TEXT_EDITOR).fill('Look at the inbox.');
+  await shown(TEXT_EDITOR).press('Control+s');
+  await expect.poll(() => readFile(instructions('checkin_workflow.md'), 'utf8')).toBe('Look at the inbox.');
   await noViolations();
 });
 
@@ -177,20 +191,47 @@ test('Skills: a missing skill, a new one from the template, and an invalid edit 
 
   await shown('[aria-label="New skill"]').click();
   await prompt('echo_test');
-  await shown('textarea').waitFor();
+  await shown(TEXT_EDITOR).waitFor();
   const starter = await readFile(instructions('skills', 'echo_test.md'), 'utf8');
   expect(starter).toContain('name: echo_test');
-  expect(await shown('textarea').inputValue()).toBe(starter);
-  await shown('textarea').fill(starter.replace(/^version: .*\n/m, ''));
+  expect(await editorText(shown(TEXT_EDITOR))).toBe(starter);
+  await shown(TEXT_EDITOR).fill(starter.replace(/^version: .*\n/m, ''));
   await shown('.skill-invalid', { hasText: 'Missing required field: version' }).waitFor();
   expect(await shown().getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
-  await shown('textarea').press('Control+s');
+  await shown(TEXT_EDITOR).press('Control+s');
   expect(await readFile(instructions('skills', 'echo_test.md'), 'utf8')).toBe(starter);
-  await shown('textarea').fill(starter);
+  await shown(TEXT_EDITOR).fill(starter);
   await shown('.mode-switch').getByRole('button', { name: 'Preview' }).click();
   await shoot('instructions-skills');
   await noViolations();
 });
+
+test.skipIf(!smallDiskAvailable)(
+  'Skills: a new skill in a read-only folder is refused with a sentence naming the file, wrapped inside the dialog',
+  async () => {
+    const name = 'quarterly_research_digest_for_the_northern_regional_sales_teams';
+    const uncover = coverReadOnly(instructions('skills'));
+    try {
+      await shown('[aria-label="New skill"]').click();
+      await prompt(name);
+      const error = dialog().locator('.dialog-error');
+      await error.waitFor();
+      expect(await error.textContent()).toBe(
+        `Could not create the skill: "${instructions('skills', `${name}.md`)}" is on a read-only disk.`,
+      );
+      const fit = await page.evaluate(`(() => {
+        const node = document.querySelector('.dialog .dialog-error');
+        const box = node.closest('.dialog').getBoundingClientRect();
+        return { inside: node.getBoundingClientRect().right <= box.right, cut: node.scrollWidth > node.clientWidth };
+      })()`);
+      expect(fit).toEqual({ inside: true, cut: false });
+      await shoot('instructions-skill-refused');
+    } finally {
+      uncover();
+      if (await dialog().isVisible()) await dialog().getByRole('button', { name: 'Cancel' }).click();
+    }
+  },
+);
 
 test('Phone: Health Connect stores every data type and warns while runs are not shown', async () => {
   await row('Kestrin').click();

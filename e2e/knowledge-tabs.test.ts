@@ -12,6 +12,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { JsonLike } from '../test/fakes/provider-fake.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';
 import { openTab, openWorkspaceWindow, type WorkspaceWindow } from './signed-in-app.js';
+import { editorText, TEXT_EDITOR } from './text-editor.js';
 
 let app: WorkspaceWindow;
 let page: Page;
@@ -63,7 +64,7 @@ test('Memory: the empty folder, a new memory in Source and Preview, the discard 
 
   await shown('[aria-label="New memory"]').click();
   await prompt('weight-goal');
-  await shown('textarea').waitFor();
+  await shown(TEXT_EDITOR).waitFor();
   expect(await readFile(path.join(agentFolder, 'memory', 'weight-goal.md'), 'utf8')).toBe(
     '---\nname: weight-goal\ndescription: \n---\n\n',
   );
@@ -79,15 +80,15 @@ test('Memory: the empty folder, a new memory in Source and Preview, the discard 
   await writeFile(path.join(agentFolder, 'memory', 'MEMORY.md'), '- [Weight goal](weight-goal.md) — 168 to 159 lbs\n');
   await shown('[aria-label="Refresh"]').click();
   await shown('.mode-switch').getByRole('button', { name: 'Source' }).click();
-  await shown('textarea').fill('---\nname: weight-goal\ndescription: 168 to 159 lbs\n---\n\nStart in May.\n');
+  await shown(TEXT_EDITOR).fill('---\nname: weight-goal\ndescription: 168 to 159 lbs\n---\n\nStart in May.\n');
   await shown('.item-row').filter({ hasText: 'Index' }).click();
   expect(await dialog().locator('.dialog-title').textContent()).toBe('Discard unsaved changes?');
   expect(await dialog().locator('.dialog-description').textContent()).toBe(
     'Your edits to weight-goal.md will be lost.',
   );
   await dialog().getByRole('button', { name: 'Cancel' }).click();
-  expect(await shown('textarea').inputValue()).toContain('Start in May.');
-  await shown('textarea').press('Control+s');
+  expect(await editorText(shown(TEXT_EDITOR))).toContain('Start in May.');
+  await shown(TEXT_EDITOR).press('Control+s');
   await shown().getByText('Saved', { exact: true }).waitFor();
   await shown('.mode-switch').getByRole('button', { name: 'Preview' }).click();
   await shoot('memory-preview');
@@ -130,7 +131,7 @@ test('Pages: a new page, the Data keys of a starter page, its frame with the bin
   await shown().getByText('No pages yet.').waitFor();
   await shown('.empty-pane').getByRole('button', { name: 'New page' }).click();
   await prompt('Daily Briefing');
-  await shown('textarea').waitFor();
+  await shown(TEXT_EDITOR).waitFor();
   expect(await readFile(path.join(agentFolder, 'pages', 'daily-briefing.html'), 'utf8')).toContain(
     '<script type="application/json" id="__data__">{}</script>',
   );
@@ -167,10 +168,10 @@ test('Pages: a new page, the Data keys of a starter page, its frame with the bin
   // A run updates the page's data while an edit of its HTML is unsaved: the draft stays.
   await shown('.mode-switch').getByRole('button', { name: 'Source' }).click();
   const draft = `${STARTER_PAGE}\n<!-- draft -->`;
-  await shown('textarea').fill(draft);
+  await shown(TEXT_EDITOR).fill(draft);
   await runWithTool('update_page', { page: 'starter', data: { title: 'Updated' } });
   await openTab(page, 'Pages');
-  expect(await shown('textarea').inputValue()).toBe(draft);
+  expect(await editorText(shown(TEXT_EDITOR))).toBe(draft);
   await shown('.mode-switch').getByRole('button', { name: 'View' }).click();
   await pageFrame().locator('h1', { hasText: 'Updated' }).waitFor();
   await noViolations();
@@ -191,7 +192,7 @@ test('Data: the empty tab, a new scalar that a run publishes, and a table define
   const stored =
     '{"description":"Total net worth","value":null,"as_of":null,"published_by":null,"recorded_at":null,"subscribed_pages":[]}';
   expect(await readFile(path.join(agentFolder, 'data', 'scalars', 'net_worth.json'), 'utf8')).toBe(stored);
-  await expect.poll(() => shown('textarea').inputValue()).toBe(stored);
+  await expect.poll(() => editorText(shown(TEXT_EDITOR))).toBe(stored);
   const scalarRow = shown('.item-row').filter({ hasText: 'net_worth' });
   expect(await scalarRow.locator('.item-row-subtitle').textContent()).toBe('Total net worth');
   expect(await shown('.scalar-no-value').textContent()).toBe('No value published yet');
@@ -205,7 +206,7 @@ test('Data: the empty tab, a new scalar that a run publishes, and a table define
   await shown('[aria-label="New table"]').click();
   await prompt('accounts');
   await shown('.toolbar-path-text', { hasText: 'data/tables/accounts.json' }).waitFor();
-  await shown('textarea').fill(
+  await shown(TEXT_EDITOR).fill(
     JSON.stringify(
       { description: 'Cash by account', key_field: 'account_id', columns: ['account_name', 'cash'] },
       null,
@@ -343,7 +344,7 @@ test('Files: the new agent tree, new files, previews that run nothing, binary fi
   await prompt('///');
   await dialog().getByRole('alert').filter({ hasText: 'Enter a name.' }).waitFor();
   await prompt('notes/list.txt');
-  await shown('textarea').waitFor();
+  await shown(TEXT_EDITOR).waitFor();
   expect(await readFile(path.join(agentFolder, 'files', 'notes', 'list.txt'), 'utf8')).toBe('');
   expect(await treeRow('notes').getAttribute('aria-expanded')).toBe('true');
   expect(await shown('.mode-switch').count()).toBe(0);
@@ -365,8 +366,8 @@ test('Files: the new agent tree, new files, previews that run nothing, binary fi
   await shown('.markdown h1', { hasText: 'Plan' }).waitFor();
   await shoot('files-markdown');
   await shown('.mode-switch').getByRole('button', { name: 'Source' }).click();
-  await shown('textarea').fill('# Plan\n\n- Call the bank\n- Pay rent\n');
-  await shown('textarea').press('Control+s');
+  await shown(TEXT_EDITOR).fill('# Plan\n\n- Call the bank\n- Pay rent\n');
+  await shown(TEXT_EDITOR).press('Control+s');
   await shown('.save-status', { hasText: 'Saved' }).waitFor();
   expect(await readFile(path.join(files, 'readme.md'), 'utf8')).toContain('- Pay rent');
 

@@ -24,9 +24,14 @@ const FIND_PROBLEMS = String.raw`((slack) => {
   const drawn = (node) => {
     const style = getComputedStyle(node);
     if (style.visibility !== 'visible' || style.display === 'none' || style.display === 'contents') return false;
+    // The body of a closed disclosure is not drawn, nor is text kept only for screen readers (clipped away).
+    const closed = node.closest('details:not([open])');
+    if (closed !== null && node.closest('summary') === null && node !== closed) return false;
     const box = node.getBoundingClientRect();
     if (box.width <= 0 || box.height <= 0) return false;
+    if (style.clip === 'rect(0px, 0px, 0px, 0px)') return false;
     for (let above = node.parentElement; above !== null; above = above.parentElement) {
+      if (getComputedStyle(above).clip === 'rect(0px, 0px, 0px, 0px)') return false;
       const around = above.getBoundingClientRect();
       if ((around.width === 0 || around.height === 0) && getComputedStyle(above).overflow !== 'visible') return false;
     }

@@ -75,3 +75,12 @@ export function mountSmallDisk(kilobytes = 512): SmallDisk {
     },
   };
 }
+
+/**
+ * Lays an empty read-only disk over a folder until the answered function is called, so every
+ * write into it fails with EROFS (as root, a folder's own mode refuses nothing).
+ */
+export function coverReadOnly(dir: string): () => void {
+  execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=64k', 'tmpfs', dir], { stdio: 'ignore' });
+  return () => execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
+}

@@ -55,8 +55,13 @@ function isPlainObject(value: object): boolean {
 }
 
 function defineKey(target: Record<string, unknown>, key: string, value: unknown): void {
-  // A plain assignment of "__proto__" would change the prototype instead of adding a key.
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  // A plain assignment of "__proto__" would change the prototype instead of adding a key; every
+  // other key is assigned, which keeps the object's fast form (a defined property gives it up).
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    target[key] = value;
+  }
 }
 
 /** Turns a value of plain data into its JSON-safe tagged form. Throws WireError on anything else. */

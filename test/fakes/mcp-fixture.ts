@@ -38,6 +38,8 @@ export const FIXTURE_TOOLS: Tool[] = [
     name: 'combine',
     inputSchema: { type: 'object', properties: { a: {}, b: {}, c: {}, d: {} } },
   },
+  // Writes `lines` to its error output and exits with `code`, leaving the call unanswered.
+  { name: 'die', inputSchema: OBJECT },
 ];
 
 const PAGE_SIZE = 2;
@@ -77,6 +79,11 @@ export function createFixtureServer(record: (entry: FixtureRecord) => void, head
     if (name === 'flood') {
       setImmediate(() => process.stdout.write(Buffer.alloc(Number(args.bytes), 'x')));
       return { content: [{ type: 'text', text: 'flooding' }] };
+    }
+    if (name === 'die') {
+      const lines = Array.isArray(args.lines) ? args.lines.map(String) : [];
+      process.stderr.write(lines.map((line) => `${line}\n`).join(''), () => process.exit(Number(args.code ?? 1)));
+      return new Promise<never>(() => {});
     }
     if (name === 'spawn_child') {
       const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });

@@ -13,7 +13,8 @@ import {
   isSectionFileName,
   isSubSectionFolder,
 } from './layout.js';
-import { libraryDir, libraryDiskPath, libraryPartsOf, linkOf } from './links.js';
+import { libraryDir, libraryDiskPath, libraryLinks, libraryPartsOf, linkOf, pathWithin } from './links.js';
+import { realFolderPath } from '../platform/real-path.js';
 import { isMissing } from './library-files.js';
 import { parseSectionText } from './section-file.js';
 import type { ParsedSection } from './section-file.js';
@@ -96,6 +97,41 @@ export function libraryDenial(
 /** Whether listings and searches leave the path out: a read of it would be denied. */
 export function libraryHidden(agentsRoot: string, agentId: string, target: string): boolean {
   return libraryDenial(agentsRoot, agentId, target, 'read') !== null;
+}
+
+/** The read rule for the entries of one folder: true for a name the Library keeps from the agent. */
+export type FolderRule = (name: string) => boolean;
+
+/**
+ * The Library's read rule for the entries of one folder at a time, for walks that see every
+ * entry's kind: each entry must be a file or folder, not a symbolic link, so its real path is
+ * its folder's real path joined with its name, and the folder's real path is looked up once.
+ * Below a section every entry shares the section's rule, which the folder itself has; a folder
+ * outside the Library and its linked folders holds none of their paths, except the Library
+ * folder or a linked folder itself, which is judged alone.
+ */
+export function libraryFolderRules(agentsRoot: string, agentId: string): (folder: string) => Promise<FolderRule> {
+  const hidden = (target: string): boolean => libraryHidden(agentsRoot, agentId, target);
+  let library: Promise<string> | undefined;
+  return async (folder) => {
+    library ??= realFolderPath(libraryDir(agentsRoot));
+    const [realLibrary, real] = await Promise.all([library, realFolderPath(folder)]);
+    const links = libraryLinks(agentsRoot);
+    const inLibrary = pathWithin(realLibrary, real);
+    // The Library folder's entries are its sections, each with a rule of its own.
+    if (inLibrary?.length === 0) return (name) => hidden(path.join(folder, name));
+    if (inLibrary !== null || links.some((link) => pathWithin(link.target, real) !== null)) {
+      const folderHidden = hidden(folder);
+      return () => folderHidden;
+    }
+    // Names compared without letter case: a name that only might be one of them is judged alone.
+    const judged = new Set(
+      [realLibrary, ...links.map((link) => link.target)]
+        .filter((place) => pathWithin(real, place)?.length === 1)
+        .map((place) => path.basename(place).toLowerCase()),
+    );
+    return (name) => judged.has(name.toLowerCase()) && hidden(path.join(folder, name));
+  };
 }
 
 /**

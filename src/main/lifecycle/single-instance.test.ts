@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
@@ -56,10 +56,10 @@ test('a socket left by a process that was killed is replaced', async () => {
 });
 
 test('launches at the same moment over a left socket: exactly one takes the lock, and the others find it', async () => {
-  for (let round = 0; round < 5; round++) {
+  for (let round = 0; round < 20; round++) {
     await leaveDeadSocket(path.join(scratch, LOCK_SOCKET_NAME));
     const locks = await Promise.all(
-      Array.from({ length: 4 }, () => takeSingleInstanceLock(scratch, () => {}, { notice: 'ask' })),
+      Array.from({ length: 6 }, () => takeSingleInstanceLock(scratch, () => {}, { notice: 'ask' })),
     );
     const held = locks.filter((lock) => lock !== null);
     expect(held).toHaveLength(1);
@@ -67,6 +67,17 @@ test('launches at the same moment over a left socket: exactly one takes the lock
     expect(await takeSingleInstanceLock(scratch, () => {}, { notice: 'ask' })).toBeNull();
     await held[0]!.release();
   }
+});
+
+test('a replacing guard left by a launch that died does not keep the lock from being taken', async () => {
+  const address = path.join(scratch, LOCK_SOCKET_NAME);
+  await leaveDeadSocket(address);
+  const ended = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  await new Promise((resolve) => ended.once('exit', resolve));
+  await writeFile(`${address}.replacing`, String(ended.pid));
+  const lock = await takeSingleInstanceLock(scratch, () => {});
+  expect(lock).not.toBeNull();
+  await lock!.release();
 });
 
 test('the lock lives in the app-data folder, a named pipe on Windows, and outside a folder too deep for a socket', () => {

@@ -6,15 +6,22 @@
  * by a process that died is noticed (nobody answers) and replaced.
  */
 import { createHash } from 'node:crypto';
-import { link, lstat, rename, rm } from 'node:fs/promises';
+import { lstat, open, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
+import { setTimeout as delay } from 'node:timers/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { processRuns } from '../store/process-runs.js';
 
 export const LOCK_SOCKET_NAME = 'instance.sock';
 const SHOW = 'show\n';
 const ASK = 'ask\n';
 const ANSWER_WAIT_MS = 1500;
+/** Tries at the lock, and the wait between them while another launch replaces a left socket. */
+const MAX_ATTEMPTS = 100;
+const GUARD_WAIT_MS = 20;
+/** How old a guard that names no process must be to count as left by a launch that died. */
+const GUARD_UNNAMED_MS = 1_000;
 // sun_path holds 108 bytes on Linux and 104 on macOS, the terminating NUL included.
 const MAX_SOCKET_PATH_BYTES = 103;
 
@@ -49,17 +56,14 @@ export async function takeSingleInstanceLock(
 ): Promise<SingleInstanceLock | null> {
   const platform = options.platform ?? process.platform;
   const address = lockAddress(appDataRoot, platform);
-  for (let attempt = 0; attempt < 3; attempt++) {
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     const server = net.createServer((socket) => answerLaunch(socket, onSecondInstance));
     const listening = await listen(server, address);
     if (listening === true) return heldLock(server, address, platform);
     if (listening.code !== 'EADDRINUSE') throw listening;
-    // Noted before the holder is asked, so that a socket some other launch puts there after
-    // the question is never taken for the one nobody answered on.
-    const found = platform === 'win32' ? null : await socketIdentity(address);
     if (await notifyHolder(address, options.notice ?? 'show')) return null;
     // Nobody answers on the socket: it is left from a process that ended without removing it.
-    if (found !== null) await removeLeftSocket(address, found);
+    if (platform !== 'win32') await removeLeftSocket(address);
   }
   throw new Error(`Could not take the single-instance lock at ${address}.`);
 }
@@ -110,23 +114,40 @@ function sameSocket(a: SocketIdentity | null, b: SocketIdentity): boolean {
 }
 
 /**
- * Removes the socket file nobody answered on, unless another launch has put its own there
- * since: the file is moved aside in one step, and what was moved is put back when it is not
- * the file that was found.
+ * Removes the socket file nobody answered on. One launch at a time does so, under a guard file
+ * made exclusively beside it, and asks once more first: a launch that found the file dead a
+ * moment ago must not remove the live socket another launch has bound since. A guard held by
+ * another launch is waited for; one left by a process that has ended is removed.
  */
-async function removeLeftSocket(address: string, found: SocketIdentity): Promise<void> {
-  const aside = `${address}.${process.pid}.left`;
+async function removeLeftSocket(address: string): Promise<void> {
+  const guard = `${address}.replacing`;
+  let handle: FileHandle;
   try {
-    await rename(address, aside);
+    handle = await open(guard, 'wx', 0o600);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    if (await guardLeft(guard)) await rm(guard, { force: true });
+    else await delay(GUARD_WAIT_MS);
+    return;
   }
   try {
-    if (!sameSocket(await socketIdentity(aside), found)) await link(aside, address).catch(() => undefined);
+    await handle.writeFile(String(process.pid));
+    if (!(await notifyHolder(address, 'ask'))) await rm(address, { force: true });
   } finally {
-    await rm(aside, { force: true });
+    await handle.close();
+    await rm(guard, { force: true });
   }
+}
+
+/** Whether the guard was left by a launch that has ended (or died before it wrote its process id, a while ago). */
+async function guardLeft(guard: string): Promise<boolean> {
+  const holder = Number.parseInt(await readFile(guard, 'utf8').catch(() => ''), 10);
+  if (Number.isSafeInteger(holder) && holder > 0) return !processRuns(holder);
+  const made = await stat(guard).then(
+    (info) => info.mtimeMs,
+    () => Date.now(),
+  );
+  return Date.now() - made > GUARD_UNNAMED_MS;
 }
 
 function listen(server: net.Server, address: string): Promise<true | NodeJS.ErrnoException> {

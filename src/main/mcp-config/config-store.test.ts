@@ -28,6 +28,22 @@ const write = async (text: string) => {
 };
 const fileText = () => fs.readFile(listPath, 'utf8');
 
+describe('a list file that cannot be read', () => {
+  test.each<[string, () => Promise<void>, string]>([
+    ['a folder', async () => void (await fs.mkdir(listPath, { recursive: true })), 'it is a folder, not a file'],
+    ['not JSON', () => write('{"mcpServers": '), 'Unexpected end of JSON input'],
+  ])('made %s is told in a sentence that names it, and left as it is', async (_, damage, why) => {
+    await damage();
+    const store = createMcpConfigStore({ configPath: () => listPath, seed: seedOf([notes]) });
+    expect(await store.loadConfigsTelling()).toEqual({
+      configs: [],
+      unreadable: `"${listPath}" could not be read: ${why}.`,
+    });
+    const stat = await fs.stat(listPath);
+    expect(stat.isDirectory() || (await fileText()) === '{"mcpServers": ').toBe(true);
+  });
+});
+
 describe('reading and seeding the list file', () => {
   test('a plain read of a missing file or an empty path answers nothing and writes nothing', async () => {
     expect(await loadMcpConfigs(listPath)).toEqual([]);

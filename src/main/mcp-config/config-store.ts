@@ -1,6 +1,13 @@
 // The account's server list as the MCP page and the connection manager use it: read afresh
 // at the path of the moment, seeded when missing, and edited through one chain per process.
-import { loadForEdit, loadOrSeedMcpConfigs, saveMcpConfigs, type SeedList } from './list-file.js';
+import {
+  loadForEdit,
+  loadOrSeedMcpConfigs,
+  loadOrSeedTelling,
+  saveMcpConfigs,
+  type SeedList,
+  type ToldList,
+} from './list-file.js';
 import type { McpServerConfig } from './server-config.js';
 
 export interface ConfigEdit<T> {
@@ -13,6 +20,8 @@ export interface McpConfigStore {
   configPath(): string;
   /** The list, a missing file seeded first; empty when it cannot be read. */
   loadConfigs(): Promise<McpServerConfig[]>;
+  /** `loadConfigs`, with why the file could not be read, for the page that shows the list. */
+  loadConfigsTelling(): Promise<ToldList>;
   /**
    * Runs one edit after the previous one has finished: `change` gets the current list and
    * answers the new list and a value; the list is saved and the value answered. A failing
@@ -32,6 +41,7 @@ export function createMcpConfigStore({ configPath, seed }: McpConfigStoreDeps): 
   let chain: Promise<unknown> = Promise.resolve();
 
   const loadConfigs = (): Promise<McpServerConfig[]> => loadOrSeedMcpConfigs(configPath(), seed);
+  const loadConfigsTelling = (): Promise<ToldList> => loadOrSeedTelling(configPath(), seed);
 
   function editConfigs<T>(change: (configs: McpServerConfig[]) => ConfigEdit<T> | Promise<ConfigEdit<T>>): Promise<T> {
     const edit = chain.then(async () => {
@@ -51,5 +61,5 @@ export function createMcpConfigStore({ configPath, seed }: McpConfigStoreDeps): 
     return found;
   }
 
-  return { configPath, loadConfigs, editConfigs, findConfig };
+  return { configPath, loadConfigs, loadConfigsTelling, editConfigs, findConfig };
 }

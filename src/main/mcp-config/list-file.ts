@@ -3,6 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { compatJsonParse } from '../../shared/data/index.js';
+import { unreadableFileSentence } from '../../shared/disk-errors.js';
 import { writeFileAtomic } from '../store/whole-file.js';
 import { encodeConfigs, parseConfigs, type McpServerConfig } from './server-config.js';
 
@@ -81,12 +82,23 @@ async function seedMissing(listPath: string, seed: SeedList): Promise<McpServerC
 
 /** Like `loadMcpConfigs`, but a missing file is created, indented, from the seed list, which is answered. */
 export async function loadOrSeedMcpConfigs(listPath: string, seed: SeedList): Promise<McpServerConfig[]> {
-  if (listPath === '') return [];
+  return (await loadOrSeedTelling(listPath, seed)).configs;
+}
+
+/** The list as `loadOrSeedMcpConfigs` answers it, and why the file could not be read (null when it could). */
+export interface ToldList {
+  configs: McpServerConfig[];
+  unreadable: string | null;
+}
+
+/** `loadOrSeedMcpConfigs`, telling too why a file that is there could not be read, in a sentence naming it. */
+export async function loadOrSeedTelling(listPath: string, seed: SeedList): Promise<ToldList> {
+  if (listPath === '') return { configs: [], unreadable: null };
   const read = await readListFile(listPath);
-  if (read.kind === 'read') return read.configs;
-  if (read.kind === 'missing') return seedMissing(listPath, seed);
+  if (read.kind === 'read') return { configs: read.configs, unreadable: null };
+  if (read.kind === 'missing') return { configs: await seedMissing(listPath, seed), unreadable: null };
   warnUnreadable(listPath, read.error);
-  return [];
+  return { configs: [], unreadable: read.blank ? null : unreadableFileSentence(listPath, read.error) };
 }
 
 /**

@@ -42,3 +42,15 @@ function linkText(target: string): string | null {
     return null;
   }
 }
+
+/**
+ * The real path of a folder that was just listed, looked up off the main thread; one that has
+ * gone or cannot be resolved so is placed as `realPathOf` places it.
+ */
+export async function realFolderPath(folder: string): Promise<string> {
+  try {
+    return await fs.promises.realpath(folder);
+  } catch {
+    return realPathOf(folder);
+  }
+}

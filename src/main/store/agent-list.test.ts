@@ -1,8 +1,9 @@
-import { promises as fs } from 'node:fs';
+import nodeFs, { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { listAgents, readAgentSummary, type AgentMigrations } from './agent-list.js';
+import { patchAgentJson } from './agent-record.js';
 
 let root: string;
 let agentsDir: string;
@@ -50,6 +51,22 @@ describe('listAgents', () => {
     expect(await listedIds()).toEqual(['1']);
   });
 
+  test('names each agent.json that is there but cannot be read in the log, once, and rewrites nothing', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await agentFolder('1', { id: '1' });
+    await agentFolder('no-record');
+    await agentFolder('not-json', '{"id":"not-json"');
+    await fs.mkdir(path.join(await agentFolder('folder'), 'agent.json'));
+    expect(await listedIds()).toEqual(['1']);
+    expect(await listedIds()).toEqual(['1']);
+    const file = (folder: string) => path.join(agentsDir, folder, 'agent.json');
+    expect(errors.mock.calls.map(([line]) => String(line)).sort()).toEqual([
+      `"${file('folder')}" could not be read: it is a folder, not a file. The agent is not listed until it can be read.`,
+      expect.stringMatching(new RegExp(`^"${file('not-json')}" could not be read: .+\\. The agent is not listed`)),
+    ]);
+    expect(await fs.readFile(file('not-json'), 'utf8')).toBe('{"id":"not-json"');
+  });
+
   test('never runs migrations or reads a manifest for an id that leaves its folder', async () => {
     const outside = path.join(root, 'outside');
     await fs.mkdir(path.join(outside, 'app'), { recursive: true });
@@ -78,6 +95,71 @@ describe('listAgents', () => {
     expect(await listAgents(path.join(root, 'missing'), migrations)).toEqual([]);
     await fs.writeFile(path.join(root, 'file'), '');
     await expect(listAgents(path.join(root, 'file'), migrations)).rejects.toMatchObject({ code: 'ENOTDIR' });
+  });
+});
+
+describe('listAgents again', () => {
+  /** The files a listing opens, by name relative to the agents directory. */
+  async function opened<T>(work: () => Promise<T>): Promise<{ value: T; files: string[] }> {
+    const open = vi.spyOn(nodeFs, 'openSync');
+    const openAsync = vi.spyOn(nodeFs.promises, 'open');
+    try {
+      const value = await work();
+      const files = [...open.mock.calls, ...openAsync.mock.calls].map(([file]) =>
+        path.relative(agentsDir, String(file)),
+      );
+      return { value, files };
+    } finally {
+      open.mockRestore();
+      openAsync.mockRestore();
+    }
+  }
+  const names = async () => (await listAgents(agentsDir, migrations)).map(({ id, name, app }) => [id, name, app?.name]);
+
+  beforeEach(async () => {
+    for (const id of ['a', 'b', 'c']) await agentFolder(id, { id, name: `Agent ${id}` });
+    await fs.mkdir(path.join(agentsDir, 'c', 'app'));
+    await fs.writeFile(path.join(agentsDir, 'c', 'app', 'app.toml'), 'name = "Board"\n');
+    await listAgents(agentsDir, migrations);
+    migrated = [];
+  });
+
+  test('answers unchanged agents from what it kept: no record, manifest or migration read again', async () => {
+    const { value, files } = await opened(names);
+    expect(value).toEqual([
+      ['a', 'Agent a', undefined],
+      ['b', 'Agent b', undefined],
+      ['c', 'Agent c', 'Board'],
+    ]);
+    expect(files).toEqual([]);
+    expect(migrated).toEqual([]);
+  });
+
+  test('shows what changed since, whoever changed it, and migrates the changed agents again', async () => {
+    await patchAgentJson(agentsDir, 'a', { name: 'Renamed here' });
+    await fs.writeFile(path.join(agentsDir, 'b', 'agent.json'), JSON.stringify({ id: 'b', name: 'Edited outside' }));
+    await fs.writeFile(path.join(agentsDir, 'c', 'app', 'app.toml'), 'name = "New board"\n');
+    await agentFolder('d', { id: 'd', name: 'Agent d' });
+    expect(await names()).toEqual([
+      ['a', 'Renamed here', undefined],
+      ['b', 'Edited outside', undefined],
+      ['c', 'Agent c', 'New board'],
+      ['d', 'Agent d', undefined],
+    ]);
+    expect(migrated.sort()).toEqual([
+      'profile agents a',
+      'profile agents b',
+      'profile agents c',
+      'profile agents d',
+      'skills agents a',
+      'skills agents b',
+      'skills agents c',
+      'skills agents d',
+    ]);
+
+    await fs.rm(path.join(agentsDir, 'a'), { recursive: true });
+    await fs.writeFile(path.join(agentsDir, 'b', 'agent.json'), JSON.stringify({ id: 'b', archived: true }));
+    expect((await names()).map(([id]) => id)).toEqual(['c', 'd']);
   });
 });
 

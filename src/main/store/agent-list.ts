@@ -1,11 +1,12 @@
 // Listing the agents of the agents directory, each migrated and summarised.
-import type { Dirent } from 'node:fs';
-import { promises as fs } from 'node:fs';
+import { unreadableFileSentence } from '../../shared/disk-errors.js';
+import fs, { type Dirent } from 'node:fs';
 import path from 'node:path';
 import { agentJsonPath, agentRootPath, readAgentRecordFile } from './agent-record.js';
 import { AGENT_ID_PATTERN, type StoredAgentRecord } from './agent-record-format.js';
 import { agentSummaryOf, byLastExecutionDescending, type AgentSummary } from './agent-summary.js';
 import { readAppManifest } from './app-manifest-summary.js';
+import { fileStamp } from './kept-text.js';
 
 /**
  * The legacy-layout moves run on every agent before it is listed. They live with the other
@@ -16,6 +17,16 @@ export interface AgentMigrations {
   migrateProfile(agentsDir: string, agentId: string): Promise<void>;
   /** Moves an older skills/ folder into instructions/skills/. */
   migrateSkills(agentsDir: string, agentId: string): Promise<void>;
+}
+
+/** The records this process has already named in the log as unreadable: each is told once, not at every listing. */
+const toldUnreadable = new Set<string>();
+
+/** Names a record that is there but cannot be read (a folder without one is no agent, and says nothing). */
+function tellUnreadableOnce(file: string, error: unknown): void {
+  if ((error as NodeJS.ErrnoException).code === 'ENOENT' || toldUnreadable.has(file)) return;
+  toldUnreadable.add(file);
+  console.error(`${unreadableFileSentence(file, error)} The agent is not listed until it can be read.`);
 }
 
 /**
@@ -31,7 +42,8 @@ export async function readAgentSummary(
   let record: StoredAgentRecord;
   try {
     record = await readAgentRecordFile(agentJsonFile);
-  } catch {
+  } catch (error) {
+    tellUnreadableOnce(agentJsonFile, error);
     return null;
   }
   const { id } = record;
@@ -54,22 +66,68 @@ export async function readAgentSummary(
 }
 
 /**
+ * What decides an agent's summary as the file system stands: its record and its app manifest.
+ * A stat of each, never a read; null when the record is not there.
+ */
+function summaryStamp(agentsDir: string, folderName: string): string | null {
+  const record = fs.statSync(agentJsonPath(agentsDir, folderName), { bigint: true, throwIfNoEntry: false });
+  if (record === undefined) return null;
+  const manifest = fs.statSync(path.join(agentRootPath(agentsDir, folderName), 'app', 'app.toml'), {
+    bigint: true,
+    throwIfNoEntry: false,
+  });
+  return `${fileStamp(record)}|${manifest === undefined ? '-' : fileStamp(manifest)}`;
+}
+
+/**
+ * The summaries of each agents directory's folders, each with the stamp of the files it was made
+ * from. A listing asks every agent's files for their state, whoever wrote them (this process or
+ * another), and reads, migrates and summarises again only the agents whose files changed: the
+ * migrations run when an agent is first listed in this process and whenever its record changes.
+ * The kept summaries are shared by every listing, so they are frozen.
+ */
+const keptSummaries = new Map<string, Map<string, { stamp: string; summary: AgentSummary | null }>>();
+
+async function currentSummary(
+  agentsDir: string,
+  folderName: string,
+  kept: Map<string, { stamp: string; summary: AgentSummary | null }>,
+  migrations: AgentMigrations,
+): Promise<AgentSummary | null> {
+  // Taken before the read: a change while it reads leaves a stamp that no longer matches.
+  const stamp = summaryStamp(agentsDir, folderName);
+  if (stamp === null) {
+    kept.delete(folderName);
+    return null;
+  }
+  const known = kept.get(folderName);
+  if (known?.stamp === stamp) return known.summary;
+  const summary = await readAgentSummary(agentJsonPath(agentsDir, folderName), migrations);
+  if (summary !== null) Object.freeze(summary);
+  // A migration may have changed the files just stamped; then the next listing reads them again.
+  kept.set(folderName, { stamp, summary });
+  return summary;
+}
+
+/**
  * Every listable agent of the agents directory, most recently run first. Unreadable and
  * archived agents are left out; a missing directory lists nothing.
  */
 export async function listAgents(agentsDir: string, migrations: AgentMigrations): Promise<AgentSummary[]> {
   let entries: Dirent[];
   try {
-    entries = await fs.readdir(agentsDir, { withFileTypes: true });
+    entries = await fs.promises.readdir(agentsDir, { withFileTypes: true });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw error;
   }
-  const summaries = await Promise.all(
-    entries
-      .filter((entry) => entry.isDirectory())
-      .map((entry) => readAgentSummary(agentJsonPath(agentsDir, entry.name), migrations)),
-  );
+  const dirKey = path.resolve(agentsDir);
+  let kept = keptSummaries.get(dirKey);
+  if (kept === undefined) keptSummaries.set(dirKey, (kept = new Map()));
+  const folders = entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+  const listed = new Set(folders);
+  for (const name of kept.keys()) if (!listed.has(name)) kept.delete(name);
+  const summaries = await Promise.all(folders.map((name) => currentSummary(agentsDir, name, kept, migrations)));
   return summaries
     .filter((summary): summary is AgentSummary => summary !== null && !summary.archived)
     .sort(byLastExecutionDescending);

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { LIBRARY_DIR_NAME } from '../../shared/library/model.js';
-import { isWithin, samePath, type ToolAccess } from './grant-rules.js';
+import type { ToolAccess } from './grant-rules.js';
 
 export const AGENT_FILE = 'agent.json';
 /** The folders of an agent folder kept by the core: grants and settings, and the chat records. */
@@ -56,15 +56,121 @@ function isFolderOnDisk(target: string): boolean {
 // Names compare ignoring letter case everywhere: the default file systems of Windows and
 // macOS open "Agent.JSON" as agent.json, and refusing the same name on Linux costs nothing.
 const sameName = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
+const KEPT_NAME = /(?:^|[\\/])(?:agent\.json|vornix|sessions|codegen)(?:[\\/]|$)/i;
 
-/** The app-data folder's own files: inside it, but not in an agents folder (or agent folder) kept inside it. */
-function isAppDataFile(target: string, places: KeptPlaces, pathApi: path.PlatformPath): boolean {
-  const { appDataRoot } = places;
-  if (appDataRoot === '' || !isWithin(appDataRoot, target, pathApi)) return false;
-  const reachable = [places.agentsRoot, places.agentFolder].filter(
-    (folder) => !samePath(folder, appDataRoot, pathApi) && isWithin(appDataRoot, folder, pathApi),
-  );
-  return !reachable.some((folder) => isWithin(folder, target, pathApi));
+/** A path text as the platform compares it: resolved, and on Windows in one letter case. */
+function keyOf(target: string, pathApi: path.PlatformPath): string {
+  const resolved = pathApi.resolve(target);
+  return pathApi.sep === '\\' ? resolved.toLowerCase() : resolved;
+}
+
+/** Whether the key is the folder's or lies below it. */
+function keyWithin(folder: string, candidate: string, sep: string): boolean {
+  return candidate === folder || candidate.startsWith(folder.endsWith(sep) ? folder : folder + sep);
+}
+
+/**
+ * The rule for one call's places, their keys made once: a walk asks it of every entry it
+ * finds, so a path that is neither in the app-data folder nor names a kept file costs one
+ * pass over its text.
+ */
+export class KeptRule {
+  private readonly pathApi: path.PlatformPath;
+  private readonly holdsAgentFile: (folder: string) => boolean;
+  private readonly isFolder: (target: string) => boolean;
+  private readonly agentFolder: string;
+  private readonly agentsRoot: string;
+  private readonly appDataRoot: string;
+  /** The agents folder and agent folder where they lie inside the app-data folder: reachable there. */
+  private readonly reachableInAppData: string[];
+
+  constructor(
+    private readonly places: KeptPlaces,
+    options: KeptRuleOptions = {},
+  ) {
+    this.pathApi = options.pathApi ?? path;
+    this.holdsAgentFile = options.holdsAgentFile ?? holdsAgentFileOnDisk;
+    this.isFolder = options.isFolder ?? isFolderOnDisk;
+    this.agentFolder = this.key(places.agentFolder);
+    this.agentsRoot = this.key(places.agentsRoot);
+    this.appDataRoot = places.appDataRoot === '' ? '' : this.key(places.appDataRoot);
+    this.reachableInAppData =
+      this.appDataRoot === ''
+        ? []
+        : [this.agentsRoot, this.agentFolder].filter(
+            (folder) => folder !== this.appDataRoot && this.within(this.appDataRoot, folder),
+          );
+  }
+
+  private key(target: string): string {
+    return keyOf(target, this.pathApi);
+  }
+
+  private within(folder: string, candidate: string): boolean {
+    return keyWithin(folder, candidate, this.pathApi.sep);
+  }
+
+  /** The app-data folder's own files: inside it, but not in an agents folder (or agent folder) kept inside it. */
+  private isAppDataFile(target: string): boolean {
+    if (this.appDataRoot === '' || !this.within(this.appDataRoot, target)) return false;
+    return !this.reachableInAppData.some((folder) => this.within(folder, target));
+  }
+
+  /** Any folder of the agents root is an agent folder (a new one becomes an agent), the Library aside. */
+  private isAgentFolder(folder: string): boolean {
+    const { pathApi } = this;
+    return (
+      folder === this.agentFolder ||
+      (this.key(pathApi.dirname(folder)) === this.agentsRoot &&
+        !sameName(pathApi.basename(folder), LIBRARY_DIR_NAME)) ||
+      this.holdsAgentFile(folder)
+    );
+  }
+
+  /**
+   * The sentence that refuses `access` to the real path `realTarget`, or null when this rule
+   * leaves it to the workspace, Library and grant rules.
+   */
+  refusal(realTarget: string, access: ToolAccess): string | null {
+    const target = this.key(realTarget);
+    if (this.isAppDataFile(target)) {
+      return `'${realTarget}' is one of Ambrel's own files; the agent's tools cannot read or change it.`;
+    }
+    if (access === 'write') {
+      // Moving an agent folder, or a folder above this one's, would carry its control files along.
+      // The agent's own folder is left to the steps: none of them can move or change it whole.
+      const carriesAgentFolder =
+        target !== this.agentFolder &&
+        (this.within(target, this.agentFolder) ||
+          this.within(target, this.agentsRoot) ||
+          (this.isFolder(realTarget) && this.isAgentFolder(target)));
+      if (carriesAgentFolder) {
+        return `'${realTarget}' holds an agent's folder, which is kept by Ambrel; the agent's file tools cannot move or change it.`;
+      }
+    }
+    if (!KEPT_NAME.test(target)) return null;
+    for (const [folder, [first, ...rest]] of foldersAbove(target, this.pathApi)) {
+      const controlled =
+        sameName(first, AGENT_FILE) ||
+        CONTROL_FOLDERS.some((name) => sameName(first, name)) ||
+        sameName(first, CODEGEN_FOLDER);
+      if (!controlled || !this.isAgentFolder(folder)) continue;
+      if (sameName(first, CODEGEN_FOLDER)) {
+        if (access === 'read') {
+          if (rest.length === 1 && sameName(rest[0], SERVERS_SNAPSHOT)) {
+            return `codegen/${SERVERS_SNAPSHOT} holds the MCP servers' settings and secrets; the agent's tools cannot read it.`;
+          }
+          continue;
+        }
+        if (this.places.codegenWritable && folder === this.agentFolder) continue;
+        return `${CODEGEN_FOLDER}/ holds the compiled workflow, which only the Codegen console changes; the agent's tools cannot change it.`;
+      }
+      if (access === 'read') continue;
+      const kept = sameName(first, AGENT_FILE) ? AGENT_FILE : `${first}/`;
+      return `${kept} is kept by Ambrel and cannot be changed with the agent's file tools.`;
+    }
+    return null;
+  }
 }
 
 /**
@@ -73,7 +179,7 @@ function isAppDataFile(target: string, places: KeptPlaces, pathApi: path.Platfor
  */
 function* foldersAbove(target: string, pathApi: path.PlatformPath): Generator<[string, string[]]> {
   const below: string[] = [];
-  let current = pathApi.resolve(target);
+  let current = target;
   for (;;) {
     const parent = pathApi.dirname(current);
     if (parent === current) return;
@@ -83,56 +189,12 @@ function* foldersAbove(target: string, pathApi: path.PlatformPath): Generator<[s
   }
 }
 
-/**
- * The sentence that refuses `access` to the real path `target`, or null when this rule
- * leaves it to the workspace, Library and grant rules.
- */
+/** `KeptRule`'s refusal, for one path. */
 export function keptFileRefusal(
   target: string,
   access: ToolAccess,
   places: KeptPlaces,
   options: KeptRuleOptions = {},
 ): string | null {
-  const pathApi = options.pathApi ?? path;
-  const holdsAgentFile = options.holdsAgentFile ?? holdsAgentFileOnDisk;
-  if (isAppDataFile(target, places, pathApi)) {
-    return `'${target}' is one of Ambrel's own files; the agent's tools cannot read or change it.`;
-  }
-  // Any folder of the agents root is an agent folder (a new one becomes an agent), the Library aside.
-  const isAgentFolder = (folder: string): boolean =>
-    samePath(folder, places.agentFolder, pathApi) ||
-    (samePath(pathApi.dirname(folder), places.agentsRoot, pathApi) &&
-      !sameName(pathApi.basename(folder), LIBRARY_DIR_NAME)) ||
-    holdsAgentFile(folder);
-  // Moving an agent folder, or a folder above this one's, would carry its control files along.
-  // The agent's own folder is left to the steps: none of them can move or change it whole.
-  const carriesAgentFolder =
-    !samePath(target, places.agentFolder, pathApi) &&
-    (isWithin(target, places.agentFolder, pathApi) ||
-      isWithin(target, places.agentsRoot, pathApi) ||
-      ((options.isFolder ?? isFolderOnDisk)(target) && isAgentFolder(target)));
-  if (access === 'write' && carriesAgentFolder) {
-    return `'${target}' holds an agent's folder, which is kept by Ambrel; the agent's file tools cannot move or change it.`;
-  }
-  for (const [folder, [first, ...rest]] of foldersAbove(target, pathApi)) {
-    const controlled =
-      sameName(first, AGENT_FILE) ||
-      CONTROL_FOLDERS.some((name) => sameName(first, name)) ||
-      sameName(first, CODEGEN_FOLDER);
-    if (!controlled || !isAgentFolder(folder)) continue;
-    if (sameName(first, CODEGEN_FOLDER)) {
-      if (access === 'read') {
-        if (rest.length === 1 && sameName(rest[0], SERVERS_SNAPSHOT)) {
-          return `codegen/${SERVERS_SNAPSHOT} holds the MCP servers' settings and secrets; the agent's tools cannot read it.`;
-        }
-        continue;
-      }
-      if (places.codegenWritable && samePath(folder, places.agentFolder, pathApi)) continue;
-      return `${CODEGEN_FOLDER}/ holds the compiled workflow, which only the Codegen console changes; the agent's tools cannot change it.`;
-    }
-    if (access === 'read') continue;
-    const kept = sameName(first, AGENT_FILE) ? AGENT_FILE : `${first}/`;
-    return `${kept} is kept by Ambrel and cannot be changed with the agent's file tools.`;
-  }
-  return null;
+  return new KeptRule(places, options).refusal(target, access);
 }

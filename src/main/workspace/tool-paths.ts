@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { appDataRootPath } from '../config/runtime.js';
 import { builtinGrantCovers, normalizeLocalPath, type AccessGrant, type ToolAccess } from './grant-rules.js';
-import { keptFileRefusal, type KeptPlaces } from './kept-files.js';
+import { keptFileRefusal, KeptRule, type KeptPlaces } from './kept-files.js';
 import { isAbsolutePath, isInsideWorkspace, normalizeRelativePath } from '../paths/workspace-paths.js';
 import { realPathOf } from '../platform/real-path.js';
 
@@ -103,6 +103,21 @@ export type ResolveToolPath = (
   defaultPath?: string,
 ) => Promise<string>;
 
+/** A path a tool may use, and where it really led when it was judged. */
+export interface ToolPathResolution {
+  path: string;
+  /** The real path every rule was asked about: an opened file found there needs no second judgement. */
+  realPath: string;
+}
+
+/** `ResolveToolPath`, answering where the judged path really led as well. */
+export type ResolveToolPathFully = (
+  ctx: ToolPathContext,
+  rawPath: string,
+  access: ToolAccess,
+  defaultPath?: string,
+) => Promise<ToolPathResolution>;
+
 function keptPlacesOf(
   ctx: ToolPathContext,
   appDataRoot: string,
@@ -130,20 +145,28 @@ export function createKeptReadTest(services: ToolPathServices): (ctx: ToolPathCo
   const appDataRoot = services.appDataRoot ?? appDataRootPath;
   return (ctx) => {
     const root = appDataRoot();
-    const forms = [keptPlacesOf(ctx, root, (target) => target, pathApi), keptPlacesOf(ctx, root, realPath, pathApi)];
-    return (target) => forms.some((places) => keptFileRefusal(target, 'read', places, { pathApi }) !== null);
+    const rules = [
+      keptPlacesOf(ctx, root, (target) => target, pathApi),
+      keptPlacesOf(ctx, root, realPath, pathApi),
+    ].map((places) => new KeptRule(places, { pathApi }));
+    return (target) => rules.some((rule) => rule.refusal(target, 'read') !== null);
   };
 }
 
 export function createToolPathResolver(services: ToolPathServices): ResolveToolPath {
+  const resolve = createFullToolPathResolver(services);
+  return async (...args) => (await resolve(...args)).path;
+}
+
+export function createFullToolPathResolver(services: ToolPathServices): ResolveToolPathFully {
   const pathApi = services.pathApi ?? path;
   const realPath = services.realPath ?? realPathOf;
   const appDataRoot = services.appDataRoot ?? appDataRootPath;
 
-  /** The control files and the app-data files stay out of reach, judged where the path really leads. */
-  function refuseKept(ctx: ToolPathContext, target: string, access: ToolAccess): void {
+  /** The control files and the app-data files stay out of reach, judged by where the path really leads. */
+  function refuseKept(ctx: ToolPathContext, realTarget: string, access: ToolAccess): void {
     const places = keptPlacesOf(ctx, appDataRoot(), realPath, pathApi);
-    const refusal = keptFileRefusal(realPath(target), access, places, { pathApi });
+    const refusal = keptFileRefusal(realTarget, access, places, { pathApi });
     if (refusal !== null) throw new Error(refusal);
   }
 
@@ -196,7 +219,7 @@ export function createToolPathResolver(services: ToolPathServices): ResolveToolP
       });
       await judge(ctx, real, access, realPath(ctx.root), realGrants);
     }
-    refuseKept(ctx, target, access);
-    return target;
+    refuseKept(ctx, real, access);
+    return { path: target, realPath: real };
   };
 }

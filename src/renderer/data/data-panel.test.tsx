@@ -1,7 +1,7 @@
 import { Tooltip } from 'radix-ui';
 import { expect, test } from 'vitest';
 import type { ScalarSummary, TableView } from '../../shared/records/data.js';
-import { editText } from '../testing/edit.js';
+import { docEditor, editText, editorText } from '../testing/edit.js';
 import { panelApi, settle, unanswered } from '../testing/panel-api.js';
 import type { DataApi } from './data-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
@@ -91,7 +91,7 @@ test('an empty agent, a new scalar, and a publish that shows without a click whi
   await settle();
   expect(api.createScalar).toHaveBeenCalledWith('a1', 'Net Worth', 'Total net worth');
   expect(document.querySelector('.toolbar-path-text')?.textContent).toBe('data/scalars/net_worth.json');
-  expect(document.querySelector('textarea')?.value).toBe(EMPTY_SCALAR);
+  expect(editorText(docEditor())).toBe(EMPTY_SCALAR);
   expect(document.querySelector('.item-row-subtitle')?.textContent).toBe('Total net worth');
   expect(document.querySelector('.scalar-no-value')?.textContent).toBe('No value published yet');
 
@@ -104,20 +104,20 @@ test('an empty agent, a new scalar, and a publish that shows without a click whi
   await settle();
   expect(document.querySelector('.item-row-subtitle')?.textContent).toBe('6,573,083');
   expect(document.querySelector('.scalar-value')?.textContent).toBe('6,573,083');
-  expect(document.querySelector('textarea')?.value).toContain('"value":6573083');
+  expect(editorText(docEditor())).toContain('"value":6573083');
 
   // Edited text survives the next event, and now counts against the new saved text.
-  await editText(document.querySelector('textarea')!, '{"x":1}');
+  await editText(docEditor()!, '{"x":1}');
   await emit({ agentId: 'a1', type: 'status', executionStatus: 'completed' });
   await settle();
-  expect(document.querySelector('textarea')?.value).toBe('{"x":1}');
+  expect(editorText(docEditor())).toBe('{"x":1}');
   expect(document.querySelector('.save-status')?.textContent).toBe('Unsaved changes');
 
   // So does an editor emptied by hand: an empty text is an edit too.
-  await editText(document.querySelector('textarea')!, '');
+  await editText(docEditor()!, '');
   await emit({ agentId: 'a1', type: 'status', executionStatus: 'completed' });
   await settle();
-  expect(document.querySelector('textarea')?.value).toBe('');
+  expect(editorText(docEditor())).toBe('');
   expect(document.querySelector('.save-status')?.textContent).toBe('Unsaved changes');
 });
 

@@ -4,7 +4,8 @@ import { describe, expect, test, vi } from 'vitest';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
 import { ConfirmDialog, type ConfirmRequest } from './confirm-dialog.js';
 import { DocEditor } from '../controls/doc-editor.js';
-import { indentAt } from '../controls/doc-editor-keys.js';
+import { EditorView } from '@codemirror/view';
+import { docEditor, editorText, pressKey } from '../testing/edit.js';
 import { ModeButton } from '../controls/mode-button.js';
 import { PromptDialog, type PromptRequest } from './prompt-dialog.js';
 import { saveStatusText } from '../controls/save-status-text.js';
@@ -166,74 +167,80 @@ describe('ConfirmDialog', () => {
 });
 
 describe('DocEditor', () => {
-  test.each([
-    ['a selection of three characters', 'abcdef', 1, 4, 'a  ef', 3],
-    ['a caret', 'abc', 3, 3, 'abc  ', 5],
-  ])('Tab replaces %s by two spaces', (_, text, start, end, result, caret) => {
-    expect(indentAt(text, start, end)).toEqual({ text: result, caret });
-  });
-
-  async function editor(readOnly: boolean) {
+  async function editor(props: { readOnly?: boolean } = {}) {
     const onChange = vi.fn();
     const onSave = vi.fn();
-    await render(<DocEditor label="Notes" value="abcdef" onChange={onChange} onSave={onSave} readOnly={readOnly} />);
-    const area = document.querySelector('textarea')!;
-    area.setSelectionRange(1, 4);
-    const press = (init: KeyboardEventInit) => {
-      const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
-      act(() => {
-        area.dispatchEvent(event);
-      });
-      return event.defaultPrevented;
-    };
-    return { onChange, onSave, press };
+    await render(<DocEditor label="Notes" value="abcdef" onChange={onChange} onSave={onSave} {...props} />);
+    const area = docEditor()!;
+    act(() => EditorView.findFromDOM(area)!.dispatch({ selection: { anchor: 1, head: 4 } }));
+    return { onChange, onSave, area, press: (init: KeyboardEventInit) => pressKey(area, init) };
   }
 
   test('Tab indents in place of the selection; Shift+Tab keeps its usual effect; Ctrl+S and Cmd+S save', async () => {
-    const { onChange, onSave, press } = await editor(false);
+    const { onChange, onSave, area, press } = await editor();
     expect(press({ key: 'Tab' })).toBe(true);
     expect(onChange).toHaveBeenLastCalledWith('a  ef');
+    expect(EditorView.findFromDOM(area)!.state.selection.main.head).toBe(3);
     expect(press({ key: 'Tab', shiftKey: true })).toBe(false);
     expect(press({ key: 'S', ctrlKey: true })).toBe(true);
     expect(press({ key: 's', metaKey: true })).toBe(true);
     expect(onSave).toHaveBeenCalledTimes(2);
     expect(onChange).toHaveBeenCalledTimes(1);
+    expect(editorText(area)).toBe('a  ef');
   });
 
-  test('a key typed while the owner redraws writes nothing into the field; a revert from the owner shows', async () => {
+  test('a plain-text field without spell checking, named by its label', async () => {
+    const { area } = await editor();
+    expect([area.getAttribute('spellcheck'), area.getAttribute('aria-label'), area.getAttribute('role')]).toEqual([
+      'false',
+      'Notes',
+      'textbox',
+    ]);
+    expect(area.getAttribute('aria-multiline')).toBe('true');
+  });
+
+  test('each edit reports the whole text; the owner handing it back puts nothing in; a revert from the owner shows', async () => {
     let revert = () => {};
+    const reported: string[] = [];
     function Owner() {
       const [text, setText] = useState('first line\n'.repeat(50));
       revert = () => setText('saved');
       return (
-        <>
-          <span className="length">{text.length}</span>
-          <DocEditor label="Notes" value={text} onChange={setText} />
-        </>
+        <DocEditor
+          label="Notes"
+          value={text}
+          onChange={(next) => {
+            reported.push(next);
+            setText(next);
+          }}
+        />
       );
     }
     await render(<Owner />);
-    const area = document.querySelector('textarea')!;
-    expect(area.value).toBe('first line\n'.repeat(50));
-    expect(area.selectionStart).toBe(0);
-    const writes: MutationRecord[] = [];
-    const watcher = new MutationObserver((records) => writes.push(...records));
-    watcher.observe(area, { subtree: true, childList: true, characterData: true, attributes: true });
-    for (let key = 0; key < 3; key++) await typeInto(area, 'x' + area.value);
-    writes.push(...watcher.takeRecords());
-    expect(document.querySelector('.length')?.textContent).toBe(String(3 + 550));
-    expect(writes).toEqual([]);
+    const area = docEditor()!;
+    const view = EditorView.findFromDOM(area)!;
+    expect(editorText(area)).toBe('first line\n'.repeat(50));
+    expect(view.state.selection.main.head).toBe(0);
+    for (let key = 0; key < 3; key++) {
+      const typed = view.state.update({ changes: { from: 0, insert: 'x' }, userEvent: 'input.type' });
+      await act(async () => view.dispatch(typed));
+      // The owner's redraw with the reported text left the editor's own text as it was.
+      expect(view.state.doc).toBe(typed.state.doc);
+    }
+    expect(reported).toEqual(['x', 'xx', 'xxx'].map((start) => start + 'first line\n'.repeat(50)));
     await act(async () => revert());
-    expect(area.value).toBe('saved');
-    watcher.disconnect();
+    expect(editorText(area)).toBe('saved');
+    expect(reported).toHaveLength(3);
   });
 
   test('read-only: Tab moves the focus and changes nothing, Ctrl+S still saves', async () => {
-    const { onChange, onSave, press } = await editor(true);
+    const { onChange, onSave, area, press } = await editor({ readOnly: true });
+    expect(area.getAttribute('aria-readonly')).toBe('true');
     expect(press({ key: 'Tab' })).toBe(false);
     expect(press({ key: 's', ctrlKey: true })).toBe(true);
     expect(onChange).not.toHaveBeenCalled();
     expect(onSave).toHaveBeenCalledTimes(1);
+    expect(editorText(area)).toBe('abcdef');
   });
 });
 

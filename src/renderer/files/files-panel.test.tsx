@@ -1,7 +1,7 @@
 import { Tooltip } from 'radix-ui';
 import { expect, test, vi } from 'vitest';
 import type { WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.js';
-import { editText, pressSave } from '../testing/edit.js';
+import { docEditor, editText, editorText, pressSave } from '../testing/edit.js';
 import { panelApi, settle, unanswered } from '../testing/panel-api.js';
 import type { FilesApi } from './files-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
@@ -80,7 +80,7 @@ test('a new agent: the expanded root over "Empty"; a new file in a new folder op
   expect(api.writeFile).toHaveBeenCalledWith('a1', 'files/notes/list.txt', '', true);
   expect(treeRow('notes')?.getAttribute('aria-expanded')).toBe('true');
   expect(treeRow('list.txt')?.hasAttribute('data-selected')).toBe(true);
-  expect(document.querySelector('textarea')?.value).toBe('');
+  expect(editorText(docEditor())).toBe('');
   expect(document.querySelector('.mode-switch')).toBeNull();
 
   await click(document.querySelector('[aria-label="New file"]'));
@@ -95,8 +95,8 @@ test('Markdown opens in Preview; Source and Ctrl+S write it; HTML previews in a 
   await settle();
   expect(document.querySelector('.markdown h1')?.textContent).toBe('Title');
   await click(buttonByText(document.body, 'Source'));
-  await editText(document.querySelector('textarea')!, '# New');
-  await pressSave(document.querySelector('textarea')!);
+  await editText(docEditor()!, '# New');
+  await pressSave(docEditor()!);
   await settle();
   expect(api.writeFile).toHaveBeenCalledWith('a1', 'files/a.md', '# New', false);
   expect(document.querySelector('.save-status')?.textContent).toBe('Saved');
@@ -126,16 +126,16 @@ test('a save that answers once another file is open leaves that file as it was',
   vi.mocked(api.writeFile).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
   await click(treeRow('a.txt'));
   await settle();
-  await editText(document.querySelector('textarea')!, 'one more');
+  await editText(docEditor()!, 'one more');
   await click(buttonByText(document.body, 'Save'));
   await click(treeRow('b.txt'));
   await click(buttonByText(document.body, 'Discard'));
   await settle();
-  expect(document.querySelector('textarea')?.value).toBe('two');
+  expect(editorText(docEditor())).toBe('two');
 
   answer({ ok: true });
   await settle();
   expect(document.querySelector('.save-status')).toBeNull();
-  await editText(document.querySelector('textarea')!, 'two more');
+  await editText(docEditor()!, 'two more');
   expect(document.querySelector('.save-status')?.textContent).toBe('Unsaved changes');
 });

@@ -212,7 +212,9 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
     [openPath, tabStop, actions],
   );
   const treeKeys = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || tabStop === null) return;
+    // Only a line's own keys: those of a line's menu reach here too, through its portal.
+    const onLine = event.target instanceof HTMLElement && event.target.getAttribute('role') === 'treeitem';
+    if (!onLine || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey || tabStop === null) return;
     const action = treeKeyAction(lines, index, index.get(tabStop) ?? -1, event.key);
     if (action === null) return;
     event.preventDefault();

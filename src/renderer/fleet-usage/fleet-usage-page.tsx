@@ -90,7 +90,9 @@ export function FleetUsagePage({ api, agents, onClose, onOpenAgent }: FleetUsage
           Agents
         </button>
         <h1 className="workspace-name">Usage</h1>
-        <span className="usage-subtitle">All agents · last 30 days</span>
+        <span className="usage-subtitle" title="All agents · last 30 days">
+          All agents · last 30 days
+        </span>
         <span className="usage-header-end">
           <ToolbarIcon label="Refresh" onClick={() => setVersion((value) => value + 1)}>
             <RefreshCw size={15} aria-hidden />

@@ -2,7 +2,7 @@ import { Tooltip } from 'radix-ui';
 import { expect, test } from 'vitest';
 import { DEFAULT_CHECK_IN_PROMPT } from '../../shared/check-in-prompt.js';
 import type { AgentSettings, InstructionsUpdate, WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.js';
-import { editText, pressSave } from '../testing/edit.js';
+import { docEditor, editText, editorText, pressSave } from '../testing/edit.js';
 import { panelApi, settle, unanswered } from '../testing/panel-api.js';
 import type { InstructionsApi } from './instructions-api.js';
 import { buttonByText, click, render, typeInto } from '../testing/render.js';
@@ -102,7 +102,7 @@ const row = (name: string, nth = 0) =>
   [...document.querySelectorAll('.instruction-row')].filter(
     (node) => node.querySelector('.instruction-row-name')?.textContent === name,
   )[nth];
-const editor = () => document.querySelector<HTMLTextAreaElement>('textarea')!;
+const editor = () => docEditor()!;
 const status = () => document.querySelector('.save-status')?.textContent;
 const dotted = () =>
   [...document.querySelectorAll('.instruction-row')]
@@ -114,11 +114,11 @@ const alias = () => document.querySelector<HTMLInputElement>('.profile-alias inp
 test('a missing check-in workflow suggests the default prompt; an edit saves exactly what was typed', async () => {
   const fake = agent({ 'instructions/agent_profile.md': 'Be brief.' });
   await mount(fake);
-  expect(editor().value).toBe('Be brief.');
+  expect(editorText(editor())).toBe('Be brief.');
   await click(row('checkin_workflow.md'));
   await settle();
-  expect(editor().value).toBe(DEFAULT_CHECK_IN_PROMPT);
-  expect(editor().classList.contains('suggested-text')).toBe(true);
+  expect(editorText(editor())).toBe(DEFAULT_CHECK_IN_PROMPT);
+  expect(editor().closest('.doc-editor')?.classList.contains('suggested-text')).toBe(true);
   expect(document.body.textContent).toContain('Suggested default');
   expect(save().disabled).toBe(true);
   expect(fake.api.readInstruction).not.toHaveBeenCalled();
@@ -168,7 +168,7 @@ test('drafts of several files keep their edits and dots until Revert drops them 
   await editText(editor(), 'notes 2');
   expect(dotted()).toEqual(['agent_profile.md', 'agent_workflow.md', 'notes.md']);
   await click(row('agent_profile.md'));
-  expect(editor().value).toBe('profile 2');
+  expect(editorText(editor())).toBe('profile 2');
 
   // Saving one entry leaves the others' drafts alone.
   await click(row('agent_workflow.md'));
@@ -181,9 +181,9 @@ test('drafts of several files keep their edits and dots until Revert drops them 
   await click(buttonByText(document.body, 'Revert'));
   await settle();
   expect(dotted()).toEqual([]);
-  expect(editor().value).toBe('notes');
+  expect(editorText(editor())).toBe('notes');
   await click(row('agent_profile.md'));
-  expect(editor().value).toBe('profile');
+  expect(editorText(editor())).toBe('profile');
 });
 
 test('New file normalises the name, and the prompt shows every refusal', async () => {
@@ -205,7 +205,7 @@ test('New file normalises the name, and the prompt shows every refusal', async (
   expect(document.querySelector('.instruction-row[data-selected] .instruction-row-name')?.textContent).toBe(
     'notes/today.md',
   );
-  expect(editor().value).toBe('');
+  expect(editorText(editor())).toBe('');
 });
 
 test('with the hosted-chat feature off, its switches hide and a save sends the stored values back', async () => {
@@ -232,7 +232,7 @@ test.each([
   await click(row('big.txt'));
   await settle();
   expect(document.querySelector('.item-pane .centred-note')?.textContent).toBe(message);
-  expect(document.querySelector('textarea')).toBeNull();
+  expect(docEditor()).toBeNull();
 });
 
 test('Preview shows Markdown for .md files only and stays on across files', async () => {
@@ -243,6 +243,6 @@ test('Preview shows Markdown for .md files only and stays on across files', asyn
   expect(document.body.textContent).toContain('Nothing written yet.');
   await click(row('data.json'));
   await settle();
-  expect(editor().value).toBe('{}');
+  expect(editorText(editor())).toBe('{}');
   expect(document.body.textContent).not.toContain('Edit');
 });

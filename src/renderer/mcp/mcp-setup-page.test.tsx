@@ -45,8 +45,10 @@ function mcpCore(initial: McpServerRow[], more: Handlers = {}) {
     configPath: '/account/mcp_config.json',
     commands: ['curl -LsSf https://uv.example/install.sh | sh'],
     uvFound: false,
+    listError: undefined as string | undefined,
   };
   const state = (): McpSetupState => ({
+    ...(core.listError === undefined ? {} : { listError: core.listError }),
     configPath: core.configPath,
     servers: core.servers.map((server) =>
       core.uvFound && server.prerequisites.needsUv
@@ -167,6 +169,13 @@ describe('the MCP Setup page', () => {
     expect(view.text()).toBe(
       'AgentsMCP SetupSign in to set up MCP serversMCP servers are saved per account. Sign in to Vornix first.',
     );
+  });
+
+  test('a list file the core could not read shows its error instead of an empty list', async () => {
+    const { fake, core } = mcpCore([]);
+    core.listError = '"/account/mcp_config.json" could not be read: it is a folder, not a file.';
+    const view = await page(fake.api);
+    expect(view.text()).toBe(`AgentsMCP Setup${core.listError}`);
   });
 
   test('the list filters on id, name and transport without touching the selection', async () => {

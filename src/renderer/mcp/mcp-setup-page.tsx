@@ -50,6 +50,18 @@ function NoServerSelected({ busy, actions }: { busy: boolean; actions: McpSetup[
   );
 }
 
+/** What keeps the page from showing the servers: the state could not be loaded, or the list file read. */
+function PageError({ text }: { text: string }) {
+  return (
+    <div className="mcp-loading">
+      <p className="mcp-status" role="status" data-error>
+        <TriangleAlert size={14} aria-hidden />
+        <span>{text}</span>
+      </p>
+    </div>
+  );
+}
+
 export function McpSetupPage({ api, onClose }: McpSetupPageProps) {
   const page = useMcpSetup(api);
   const { state, selected, actions, busy } = page;
@@ -63,13 +75,10 @@ export function McpSetupPage({ api, onClose }: McpSetupPageProps) {
           <PlaceholderBars count={2} tall />
         </div>
       ) : (
-        <div className="mcp-loading">
-          <p className="mcp-status" role="status" data-error>
-            <TriangleAlert size={14} aria-hidden />
-            <span>{page.loadError}</span>
-          </p>
-        </div>
+        <PageError text={page.loadError} />
       );
+  } else if (state.listError !== undefined) {
+    body = <PageError text={state.listError} />;
   } else if (state.configPath === '') {
     body = (
       <EmptyPane icon={LogIn} title="Sign in to set up MCP servers">

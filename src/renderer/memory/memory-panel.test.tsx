@@ -2,7 +2,7 @@ import { Tooltip } from 'radix-ui';
 import { act } from 'react';
 import { expect, test, vi } from 'vitest';
 import type { MemoryEntry } from '../../shared/records/agents.js';
-import { editText } from '../testing/edit.js';
+import { docEditor, editText, editorText } from '../testing/edit.js';
 import { openContextMenu, menuItem } from '../testing/menus.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import type { MemoryApi } from './memory-api.js';
@@ -62,7 +62,7 @@ async function mount(files: Record<string, string>) {
 }
 
 const text = () => document.body.textContent ?? '';
-const editor = () => document.querySelector<HTMLTextAreaElement>('textarea');
+const editor = () => docEditor();
 const row = (title: string) =>
   [...document.querySelectorAll('.item-row')].find(
     (node) => node.querySelector('.item-row-title')?.textContent === title,
@@ -80,7 +80,7 @@ test('an empty folder asks for the Files capability; New memory writes the start
   await settle();
   expect(api.saveMemoryFile).toHaveBeenCalledWith('a1', 'weight-goal', starter('weight-goal'), true);
   expect(store.get('weight-goal.md')).toBe('---\nname: weight-goal\ndescription: \n---\n\n');
-  expect(editor()?.value).toBe(starter('weight-goal'));
+  expect(editorText(editor())).toBe(starter('weight-goal'));
   expect(document.querySelector('.item-row-subtitle')?.textContent).toBe('weight-goal.md');
   await click(buttonByText(document.body, 'Preview'));
   expect(document.querySelector('.memory-card-name')?.textContent).toBe('weight-goal');
@@ -108,14 +108,14 @@ test('unsaved edits: another file asks first and Cancel keeps them; a settled ru
   expect(document.querySelector('.dialog-title')?.textContent).toBe('Discard unsaved changes?');
   expect(document.querySelector('.dialog-description')?.textContent).toBe('Your edits to goal.md will be lost.');
   await click(buttonByText(document.body, 'Cancel'));
-  expect(editor()?.value).toBe('changed');
+  expect(editorText(editor())).toBe('changed');
 
   const reads = api.readMemoryFile as unknown as { mock: { calls: unknown[] } };
   const before = reads.mock.calls.length;
   await emit({ agentId: 'a1', type: 'status', executionStatus: 'completed' });
   await settle();
   expect(reads.mock.calls.length).toBe(before);
-  expect(editor()?.value).toBe('changed');
+  expect(editorText(editor())).toBe('changed');
 
   // Saved, the same event reads the file again in the mode it is in.
   await click(buttonByText(document.body, 'Save'));
@@ -124,7 +124,7 @@ test('unsaved edits: another file asks first and Cancel keeps them; a settled ru
   await emit({ agentId: 'a1', type: 'status', executionStatus: 'failed' });
   await settle();
   expect(reads.mock.calls.length).toBe(before + 1);
-  expect(editor()?.value).toBe('changed');
+  expect(editorText(editor())).toBe('changed');
 });
 
 test('deleting the index warns that runs see no memories, and the file goes', async () => {

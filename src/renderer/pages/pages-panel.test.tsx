@@ -1,7 +1,7 @@
 import { Tooltip } from 'radix-ui';
 import { expect, test, vi } from 'vitest';
 import type { PageView } from '../../shared/records/data.js';
-import { editText } from '../testing/edit.js';
+import { docEditor, editText, editorText } from '../testing/edit.js';
 import { panelApi, settle, unanswered } from '../testing/panel-api.js';
 import type { PagesApi } from './pages-api.js';
 import { buttonByText, click, render } from '../testing/render.js';
@@ -67,7 +67,7 @@ test('Data lists required and optional keys and warns of stale ones; an update_p
   );
 
   await click(buttonByText(document.body, 'Source'));
-  await editText(document.querySelector('textarea')!, `${SOURCE}<p>draft</p>`);
+  await editText(docEditor()!, `${SOURCE}<p>draft</p>`);
   setData({ title: 'New' });
   // A failed call counts too; a call that only started does not.
   await emit({
@@ -76,7 +76,7 @@ test('Data lists required and optional keys and warns of stale ones; an update_p
     event: { callId: 'c', toolName: 'update_page', argumentsText: '', type: 'result', detailText: '' },
   });
   await settle();
-  expect(document.querySelector('textarea')?.value).toBe(`${SOURCE}<p>draft</p>`);
+  expect(editorText(docEditor())).toBe(`${SOURCE}<p>draft</p>`);
   await click(buttonByText(document.body, 'View'));
   expect(frame().getAttribute('src')).toMatch(/\?v=2$/);
   await click(buttonByText(document.body, 'Data'));

@@ -70,6 +70,17 @@ function WindowedListOf<Item>({
     measureElement: measureLaidOut,
   });
 
+  // Measured again when what the scroll area holds changes size: what lies above the rows (notes,
+  // another list) may grow or shrink while these rows stay as they were.
+  const [contentResized, setContentResized] = useState(0);
+  useLayoutEffect(() => {
+    const content = viewportOf(box.current)?.firstElementChild;
+    if (content == null || typeof ResizeObserver === 'undefined') return;
+    const resizes = new ResizeObserver(() => setContentResized((count) => count + 1));
+    resizes.observe(content);
+    return () => resizes.disconnect();
+  }, []);
+
   // Measured again when the items change: the notes above the rows come and go with them.
   useLayoutEffect(() => {
     const viewport = viewportOf(box.current);
@@ -79,7 +90,7 @@ function WindowedListOf<Item>({
       Math.round(box.current.getBoundingClientRect().top - viewport.getBoundingClientRect().top + viewport.scrollTop),
     );
     if (top !== offset) setOffset(top);
-  }, [offset, items]);
+  }, [offset, items, contentResized]);
 
   // A list that arrives after its active key still scrolls to it.
   useLayoutEffect(() => {

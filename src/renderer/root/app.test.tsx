@@ -224,6 +224,27 @@ describe('navigation', () => {
     expect(view.core.callsOf('listAgents').length).toBe(before + 1);
   });
 
+  test('a burst of status events asks for one list; events while it is out ask for one more once it answers', async () => {
+    const lists: Array<(agents: AgentSummary[]) => void> = [];
+    const view = await app({}, (core) =>
+      core.handle({ listAgents: () => new Promise((resolve) => lists.push(resolve)) }),
+    );
+    await act(async () => lists[0]([reporter]));
+    const status = (executionStatus: 'running' | 'idle') =>
+      view.core.emit('agentEvent', { agentId: 'agent_a', type: 'status', executionStatus });
+    await act(async () => {
+      for (let i = 0; i < 20; i++) status(i % 2 === 0 ? 'running' : 'idle');
+    });
+    expect(lists).toHaveLength(2);
+    for (let i = 0; i < 5; i++) await act(async () => status('running'));
+    expect(lists).toHaveLength(2);
+    await act(async () => lists[1]([reporter]));
+    expect(lists).toHaveLength(3);
+    await act(async () => lists[2]([reporter, scout]));
+    expect(lists).toHaveLength(3);
+    expect(view.container.querySelectorAll('.agent-row')).toHaveLength(2);
+  });
+
   test('a page covers the workspace and keeps it built; Back from a page opens the entry before the current one', async () => {
     const view = await app();
     await click(view.row('Scout'));

@@ -20,7 +20,21 @@ import { useTheme } from './theme.js';
 import { TitleStrip } from '../window-frame/title-strip.js';
 import { useAgentHistory } from './use-agent-history.js';
 import { useSession } from './use-session.js';
+import { focusWhenDrawn } from '../ui/focus-when-drawn.js';
 import '../window-frame/window.css';
+
+/** The message box of an agent's open chat. */
+const composerOf = (agentId: string) => () =>
+  [...document.querySelectorAll<HTMLElement>('.agent-workspace')]
+    .find((workspace) => workspace.dataset.agentId === agentId)
+    ?.querySelector<HTMLElement>('.workspace-panel[data-shown] .composer-input') ?? null;
+
+/**
+ * Where the user goes on once signed in: the window opens on "Select an agent", so the first
+ * agent's row, or with no agent yet the sidebar's "New agent".
+ */
+const firstAgentRow = () =>
+  document.querySelector<HTMLElement>('.agent-row') ?? document.querySelector<HTMLElement>('.sidebar-empty .btn');
 
 export function App({ api }: { api: Api }) {
   const [account, setAccount] = useState<AccountState | null>(null);
@@ -83,7 +97,9 @@ export function App({ api }: { api: Api }) {
       dispatch({ type: 'deselect' });
       api.setViewing(null).catch(() => {});
     } else if (selection !== undefined) {
+      // A new agent: its chat opens, and the user goes on in its composer.
       session.afterSettled(relisted, () => select(selection));
+      focusWhenDrawn(composerOf(selection));
     }
   };
   const signOut = () => {
@@ -130,7 +146,14 @@ export function App({ api }: { api: Api }) {
   if (!account.signedIn) {
     return (
       <div className="app-screen" data-state="signed-out">
-        <SignInScreen api={api} supportsGoogle={account.supportsGoogleSignIn} onSignedIn={setAccount} />
+        <SignInScreen
+          api={api}
+          supportsGoogle={account.supportsGoogleSignIn}
+          onSignedIn={(state) => {
+            setAccount(state);
+            focusWhenDrawn(firstAgentRow);
+          }}
+        />
       </div>
     );
   }

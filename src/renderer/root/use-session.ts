@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import type { AmbrelContext, SetupTrigger } from '../../shared/records/shell.js';
+import { keepingUnchanged } from './unchanged-summaries.js';
 
 /** The agent events that change what the agent list shows. */
 const RELISTING_EVENTS: ReadonlySet<string> = new Set(['status', 'schedule', 'incoming']);
@@ -45,7 +46,10 @@ export function useSession(api: Api, signedIn: boolean): Session {
     );
   }, []);
 
-  const reloadAgents = useCallback(() => apply(api.listAgents(), setAgents), [api, apply]);
+  const reloadAgents = useCallback(
+    () => apply(api.listAgents(), (next) => setAgents((previous) => keepingUnchanged(previous, next))),
+    [api, apply],
+  );
   const reloadContext = useCallback(() => apply(api.context(), setContext), [api, apply]);
 
   useEffect(() => {
@@ -57,14 +61,31 @@ export function useSession(api: Api, signedIn: boolean): Session {
     });
   }, [api, apply, reloadAgents, reloadContext, signedIn]);
 
-  // One subscription for the life of the page.
-  useEffect(
-    () =>
-      api.onAgentEvent((event) => {
-        if (signedInNow.current && RELISTING_EVENTS.has(event.type)) void reloadAgents();
-      }),
-    [api, reloadAgents],
-  );
+  // One subscription for the life of the page. A turn sends several status events at once: the
+  // events of one moment ask for one list, and those that come while it is out for one more
+  // once it answers, so the list shown is never older than the last event.
+  useEffect(() => {
+    let state: 'idle' | 'queued' | 'asking' = 'idle';
+    let again = false;
+    const ask = (): void => {
+      state = 'asking';
+      void reloadAgents().finally(() => {
+        state = 'idle';
+        if (again && signedInNow.current) relist();
+        again = false;
+      });
+    };
+    const relist = (): void => {
+      if (state === 'asking') again = true;
+      else if (state === 'idle') {
+        state = 'queued';
+        queueMicrotask(ask);
+      }
+    };
+    return api.onAgentEvent((event) => {
+      if (signedInNow.current && RELISTING_EVENTS.has(event.type)) relist();
+    });
+  }, [api, reloadAgents]);
 
   return {
     context,

@@ -6,7 +6,36 @@ import type { AgentSummary } from '../../shared/records/agents.js';
 import { dropTargetProps, FAVORITES_DROP, type DropHighlight } from './drag.js';
 import { DEFAULT_FOLDER } from './groups.js';
 import type { SidebarActions } from './sidebar-actions.js';
+import { WindowedList } from '../panel-kit/windowed-list.js';
+import '../panel-kit/panel-kit.css';
 import '../ui/menu.css';
+
+/** A row's height before it is measured: its minimum and the group's gap. */
+const ROW_HEIGHT = 46;
+const ROW_GAP = 1;
+const agentKey = (agent: AgentSummary): string => agent.id;
+
+/** A group's rows, drawn only where they are in view of the sidebar's scroll area. */
+function AgentRows({
+  agents,
+  renderRow,
+  activeId,
+}: {
+  agents: AgentSummary[];
+  renderRow: (agent: AgentSummary) => ReactNode;
+  activeId: string | null;
+}) {
+  return (
+    <WindowedList
+      items={agents}
+      itemKey={agentKey}
+      rowHeight={ROW_HEIGHT}
+      gap={ROW_GAP}
+      renderItem={renderRow}
+      activeKey={activeId}
+    />
+  );
+}
 
 export interface FavoritesGroupProps {
   favorites: AgentSummary[];
@@ -15,9 +44,19 @@ export interface FavoritesGroupProps {
   highlight: DropHighlight;
   onDropAgent: (agentId: string) => void;
   renderRow: (agent: AgentSummary) => ReactNode;
+  /** The agent whose row stays drawn and is brought into view, such as the selected one. */
+  activeId: string | null;
 }
 
-export function FavoritesGroup({ favorites, open, onToggle, highlight, onDropAgent, renderRow }: FavoritesGroupProps) {
+export function FavoritesGroup({
+  favorites,
+  open,
+  onToggle,
+  highlight,
+  onDropAgent,
+  renderRow,
+  activeId,
+}: FavoritesGroupProps) {
   return (
     <section
       className="agent-group"
@@ -32,7 +71,7 @@ export function FavoritesGroup({ favorites, open, onToggle, highlight, onDropAge
         </button>
         <span className="group-count">{favorites.length}</span>
       </div>
-      {open && favorites.map(renderRow)}
+      {open && <AgentRows agents={favorites} renderRow={renderRow} activeId={activeId} />}
     </section>
   );
 }
@@ -48,6 +87,7 @@ export interface FolderGroupProps {
   highlight: DropHighlight;
   onDropAgent: (agentId: string) => void;
   renderRow: (agent: AgentSummary) => ReactNode;
+  activeId: string | null;
 }
 
 export function FolderGroup({
@@ -60,6 +100,7 @@ export function FolderGroup({
   highlight,
   onDropAgent,
   renderRow,
+  activeId,
 }: FolderGroupProps) {
   const isDefault = name === DEFAULT_FOLDER;
   return (
@@ -106,7 +147,12 @@ export function FolderGroup({
           </DropdownMenu.Root>
         </div>
       )}
-      {open && (rows.length > 0 ? rows.map(renderRow) : several && <p className="group-empty">Drag agents here</p>)}
+      {open &&
+        (rows.length > 0 ? (
+          <AgentRows agents={rows} renderRow={renderRow} activeId={activeId} />
+        ) : (
+          several && <p className="group-empty">Drag agents here</p>
+        ))}
     </section>
   );
 }

@@ -4,30 +4,20 @@
  * width); agents and folders come from the core, and after each change the root re-lists.
  */
 import { LibraryBig, Plus, Search } from 'lucide-react';
-import { ContextMenu, ScrollArea } from 'radix-ui';
-import {
-  Fragment,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-} from 'react';
+import { ScrollArea } from 'radix-ui';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Api } from '../../shared/api.js';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
 import { PromptDialog, type PromptRequest } from '../dialogs/prompt-dialog.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
+import { useStableCallbacks } from '../ui/stable-callbacks.js';
 import type { AgentTabId } from '../agent-tabs/agent-tabs.js';
 import { NewAgentDialog, type NewAgentRequest } from './new-agent-dialog.js';
 import { FavoritesGroup, FolderGroup } from './agent-groups.js';
 import { groupOf, sidebarModel } from './groups.js';
 import { ResizeHandle } from './resize-handle.js';
-import { RowMenu } from './row-menu.js';
-import { AgentRow } from './rows/agent-row.js';
-import { AgentSections } from './rows/agent-sections.js';
+import { SidebarRow, type SidebarRowHandlers } from './sidebar-row.js';
 import { sidebarActions, type SidebarNow } from './sidebar-actions.js';
 import { SidebarFooter } from './sidebar-footer.js';
 import { SidebarHeader, type SidebarHistory } from './sidebar-header.js';
@@ -162,37 +152,36 @@ export function AgentSidebar(props: AgentSidebarProps) {
   };
   const highlight = { target: dropTarget, setTarget: setDropTarget };
 
-  const rowKeys = (agent: AgentSummary) => (event: KeyboardEvent<HTMLButtonElement>) => {
-    if (event.key === 'F2') actions.renameAgent(agent);
-    else if (event.key === 'Delete') actions.deleteAgent(agent);
-    else return;
-    event.preventDefault();
-  };
+  // The rows get callbacks and a folder list that keep their identity, so an unchanged row is not drawn again.
+  const rowActions = useStableCallbacks(actions);
+  const rowHandlers = useStableCallbacks<SidebarRowHandlers>({
+    select: (agentId) => onSelect(agentId),
+    keyDown: (agent, event) => {
+      if (event.key === 'F2') actions.renameAgent(agent);
+      else if (event.key === 'Delete') actions.deleteAgent(agent);
+      else return;
+      event.preventDefault();
+    },
+    openTab: (tab) => props.onOpenTab(tab),
+  });
+  const folderNamesKey = model.folderNames.join('\u0000');
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the same names keep the same list
+  const folderNames = useMemo(() => model.folderNames, [folderNamesKey]);
   const rowRenderer = (inFavorites: boolean) => (agent: AgentSummary) => (
-    <Fragment key={agent.id}>
-      {/* Menus are not modal: hiding the page behind one would hide controls that can still take the focus. */}
-      <ContextMenu.Root modal={false}>
-        <ContextMenu.Trigger asChild>
-          <AgentRow
-            agent={agent}
-            selected={agent.id === selectedId}
-            onSelect={() => onSelect(agent.id)}
-            onKeyDown={rowKeys(agent)}
-          />
-        </ContextMenu.Trigger>
-        <RowMenu agent={agent} folderNames={model.folderNames} actions={actions} />
-      </ContextMenu.Root>
-      {agent.id === selectedId && inFavorites === sectionsInFavorites && (
-        <AgentSections
-          agent={agent}
-          tab={props.tab}
-          onOpenTab={props.onOpenTab}
-          codegenEnabled={props.codegenEnabled}
-          pagesDataEnabled={props.pagesDataEnabled}
-        />
-      )}
-    </Fragment>
+    <SidebarRow
+      agent={agent}
+      selected={agent.id === selectedId}
+      sectionsTab={agent.id === selectedId && inFavorites === sectionsInFavorites ? props.tab : null}
+      folderNames={folderNames}
+      actions={rowActions}
+      handlers={rowHandlers}
+      codegenEnabled={props.codegenEnabled}
+      pagesDataEnabled={props.pagesDataEnabled}
+    />
   );
+  // The selected row stays drawn and comes into view where its sections show.
+  const activeIn = (inFavorites: boolean) =>
+    selected !== null && inFavorites === sectionsInFavorites ? selected.id : null;
 
   const toggleGroup = (name: string) => {
     const next = new Set(expanded);
@@ -269,6 +258,7 @@ export function AgentSidebar(props: AgentSidebarProps) {
                     highlight={highlight}
                     onDropAgent={dropOnFavorites}
                     renderRow={rowRenderer(true)}
+                    activeId={activeIn(true)}
                   />
                 )}
                 {model.groups.map((group) => (
@@ -283,6 +273,7 @@ export function AgentSidebar(props: AgentSidebarProps) {
                     highlight={highlight}
                     onDropAgent={dropOn(group.name)}
                     renderRow={rowRenderer(false)}
+                    activeId={activeIn(false)}
                   />
                 ))}
               </>

@@ -18,6 +18,7 @@ import {
   renameFolderProblem,
 } from './groups.js';
 import { requestError, resultError } from './results.js';
+import { focusWhenDrawn } from '../ui/focus-when-drawn.js';
 
 /** The sidebar's state as it is when an action runs (not when its dialog opened). */
 export interface SidebarNow {
@@ -45,6 +46,24 @@ export interface SidebarActionDeps {
 export type SidebarActions = ReturnType<typeof sidebarActions>;
 
 const ignore = () => {};
+
+/** The sidebar's row of an agent. */
+const rowOf = (agentId: string) => () =>
+  [...document.querySelectorAll<HTMLElement>('.agent-row')].find((row) => row.dataset.agentId === agentId) ?? null;
+
+/** A folder's header button. */
+const folderOf = (name: string) => () =>
+  [...document.querySelectorAll<HTMLElement>('.agent-group')]
+    .find((group) => group.getAttribute('aria-label') === name)
+    ?.querySelector<HTMLElement>('.group-toggle') ?? null;
+
+/** The agent whose row follows this agent's (or, for the last row, comes before it), where the focus goes once it is deleted. */
+function neighbourOf(agentId: string): string | null {
+  const rows = [...document.querySelectorAll<HTMLElement>('.agent-row')];
+  const at = rows.findIndex((row) => row.dataset.agentId === agentId);
+  if (at < 0) return null;
+  return (rows[at + 1] ?? rows[at - 1])?.dataset.agentId ?? null;
+}
 
 export function sidebarActions({
   api,
@@ -92,7 +111,10 @@ export function sidebarActions({
       prompt(
         newFolderPrompt('Create', async (name) => {
           const error = await requestError(api.addFolder(name));
-          if (error === null) rereadFolders();
+          if (error === null) {
+            rereadFolders();
+            focusWhenDrawn(folderOf(name));
+          }
           return error;
         }),
       );
@@ -102,7 +124,10 @@ export function sidebarActions({
       prompt(
         newFolderPrompt('Create and move', async (name) => {
           const error = await requestError(api.moveAgent(agent.id, name));
-          if (error === null) onChanged();
+          if (error === null) {
+            onChanged();
+            focusWhenDrawn(folderOf(name));
+          }
           return error;
         }),
       );
@@ -128,7 +153,10 @@ export function sidebarActions({
         confirmLabel: 'Rename',
         onSubmit: async (value) => {
           const error = await requestError(api.renameAgent(agent.id, value));
-          if (error === null) onChanged();
+          if (error === null) {
+            onChanged();
+            focusWhenDrawn(rowOf(agent.id));
+          }
           return error;
         },
       });
@@ -141,10 +169,12 @@ export function sidebarActions({
         confirmLabel: 'Delete',
         destructive: true,
         onConfirm: async () => {
+          const next = neighbourOf(agent.id);
           const error = await requestError(api.deleteAgent(agent.id));
           if (error === null) {
             rereadFolders();
             onChanged(agent.id === now().selectedId ? null : undefined);
+            if (next !== null) focusWhenDrawn(rowOf(next));
           }
           return error;
         },

@@ -27,7 +27,9 @@ export function SidebarHeader({ history, emptyCount, onNewAgent, onNewFolder, on
       <span className="brand-badge" aria-hidden>
         V
       </span>
-      <span className="brand-name">Vornix Ambrel</span>
+      <span className="brand-name" title="Vornix Ambrel">
+        Vornix Ambrel
+      </span>
       <div className="sidebar-header-actions">
         <ToolbarIcon label="Back (Alt+←)" onClick={history.back} disabled={!history.canGoBack}>
           <ArrowLeft size={15} aria-hidden />

@@ -2,7 +2,7 @@ import { Tooltip } from 'radix-ui';
 import { act } from 'react';
 import { expect, test } from 'vitest';
 import type { SkillSummary } from '../../shared/skills/index.js';
-import { editText, pressSave } from '../testing/edit.js';
+import { docEditor, editText, editorText, pressSave } from '../testing/edit.js';
 import { menuItem, openContextMenu } from '../testing/menus.js';
 import { panelApi, settle } from '../testing/panel-api.js';
 import type { SkillsApi } from './skills-api.js';
@@ -65,7 +65,7 @@ async function mount(fake: ReturnType<typeof folder>) {
 }
 
 const text = () => document.body.textContent ?? '';
-const editor = () => document.querySelector<HTMLTextAreaElement>('textarea')!;
+const editor = () => docEditor()!;
 const row = (filename: string) =>
   [...document.querySelectorAll('.item-row')].find(
     (node) => node.querySelector('.item-row-subtitle')?.textContent === filename,
@@ -85,7 +85,7 @@ test('a skill the workflow names without a file is listed apart and can be creat
   await click(buttonByText(document.body, 'Create'));
   await settle();
   expect(fake.store.get('ghost.md')).toBe(skillText('ghost'));
-  expect(editor().value).toBe(skillText('ghost'));
+  expect(editorText(editor())).toBe(skillText('ghost'));
 });
 
 test('an invalid skill shows the parser message, and neither Save nor Ctrl+S writes it', async () => {
@@ -143,7 +143,7 @@ test('unsaved edits are guarded; rename keeps them, delete drops the selection',
   await click(buttonByText(document.body, 'Rename'));
   await settle();
   expect(document.querySelector('.toolbar-path-text')?.textContent).toBe('skills/alpha.md');
-  expect(editor().value).toBe(skillText('A2'));
+  expect(editorText(editor())).toBe(skillText('A2'));
 
   await click(document.querySelector('[aria-label="Delete"]'));
   expect(document.querySelector('.dialog-description')?.textContent).toBe('The file moves to the Recycle Bin.');

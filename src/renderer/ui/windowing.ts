@@ -42,9 +42,10 @@ export function observeViewRect<Scroller extends Element, Row extends Element>(
     if (rect.width > 0 && rect.height > 0) {
       last = { width: rect.width, height: Math.min(rect.height, window.innerHeight) };
       const scroller = instance.scrollElement;
-      if (hiddenAt !== null && scroller !== null && scroller.scrollTop !== hiddenAt) scroller.scrollTop = hiddenAt;
+      if (hiddenAt !== null && hiddenAt > 0 && scroller !== null && scroller.scrollTop === 0)
+        scroller.scrollTop = hiddenAt;
       hiddenAt = null;
-    } else if (last !== null && hiddenAt === null) {
+    } else if (rect.width === 0 && last !== null && hiddenAt === null) {
       hiddenAt = instance.scrollOffset ?? 0;
     }
     report(last ?? assumed);

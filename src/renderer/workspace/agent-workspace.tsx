@@ -168,7 +168,7 @@ export function AgentWorkspace(props: AgentWorkspaceProps) {
   };
 
   return (
-    <section className="agent-workspace" aria-label={agent.name}>
+    <section className="agent-workspace" aria-label={agent.name} data-agent-id={agent.id}>
       <WorkspaceHeader agent={agent} />
       <div className="workspace-panels">
         {AGENT_TABS.filter(({ id }) => opened.has(id) && tabExists(id, agent, flags)).map(({ id, label }) => (

@@ -219,6 +219,8 @@ export interface McpSetupState {
   configPath: string;
   servers: McpServerRow[];
   uvHelp: { installPage: string; commands: string[] };
+  /** Why `mcp_config.json` could not be read, naming it; the page shows it instead of an empty list. */
+  listError?: string;
 }
 
 export type McpLoadMode = 'load' | 'restart' | 'flush';

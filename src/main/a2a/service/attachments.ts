@@ -3,7 +3,7 @@
  * reading under the sender's own rules, exactly as its file tools would resolve them, and only
  * regular files are read: a pipe or device would hold the sending run while it is opened.
  */
-import { createWriteStream, promises as fs, type Stats } from 'node:fs';
+import { createReadStream, createWriteStream, promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { compatTimestamp } from '../../../shared/sibling-time.js';
@@ -16,7 +16,8 @@ import {
   type FailureCode,
   type WorkAttachment,
 } from '../../../shared/a2a/index.js';
-import { openRegularFile } from '../../store/regular-file.js';
+import { openChecked, type CheckedFile } from '../../tools/files/checked-open.js';
+import type { OpenedCheck } from '../../tools/files/fs-checks.js';
 import type { AccessGrant } from '../../workspace/grant-rules.js';
 import type { ResolveToolPath } from '../../workspace/tool-paths.js';
 import { attachmentsDir } from '../store/index.js';
@@ -64,20 +65,23 @@ async function statOrMissing(target: string, given: string): Promise<Stats> {
   }
 }
 
-/** Streams the regular file into place, replacing a file of the same name; a pipe swapped in meanwhile is refused. */
-async function copyRegularFile(source: string, destination: string): Promise<void> {
-  let handle: fs.FileHandle;
+/**
+ * Streams the regular file into place, replacing a file of the same name. What is copied is
+ * the file `check` passed where it really lies, so a link or pipe swapped in meanwhile is refused.
+ */
+async function copyRegularFile(source: string, destination: string, check: OpenedCheck): Promise<void> {
+  let file: CheckedFile;
   try {
-    handle = await openRegularFile(source);
+    file = await openChecked(source, 'read', check);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOTREGULAR')
       throw new WorkAttachmentError('invalid_attachment', ONLY_REGULAR_FILES);
-    throw error;
+    throw new WorkAttachmentError('invalid_attachment', error instanceof Error ? error.message : String(error));
   }
   try {
-    await pipeline(handle.createReadStream({ autoClose: false }), createWriteStream(destination));
+    await pipeline(createReadStream('', { fd: file.fd, autoClose: false, start: 0 }), createWriteStream(destination));
   } finally {
-    await handle.close();
+    file.close();
   }
 }
 
@@ -115,7 +119,9 @@ export async function copyAttachments(
     const folder = attachmentsDir(recipientRoot, itemId);
     await fs.mkdir(folder, { recursive: true });
     const destination = path.join(folder, fileName);
-    await copyRegularFile(resolved, destination);
+    await copyRegularFile(resolved, destination, async (real) => {
+      await resolveToolPath(source, real, 'read');
+    });
     copied.push({
       id,
       originalName,

@@ -70,6 +70,7 @@ describe('a stdio server', () => {
       'flood',
       'empty',
       'combine',
+      'die',
     ]);
     expect(second).toEqual(first);
     expect(first[6].function.description).toBe('');
@@ -160,6 +161,20 @@ describe('a stdio server', () => {
     expect(await waitUntilGone([first.kind === 'start' ? first.pid : -1])).toEqual([]);
     expect((await manager.callTool(config, 'echo', { n: 2 })).text).toBe('{"n":2}');
     expect(await starts()).toHaveLength(2);
+  });
+
+  it('that dies during a call is named, with its exit code and the last line of its error output', async () => {
+    const config = stdioFixtureConfig('fixture', record);
+    const answer = await manager.callTool(config, 'die', {
+      code: 3,
+      lines: ['starting', 'Fatal: the index is damaged', ''],
+    });
+    expect(answer).toEqual({
+      text: 'Error calling tool die: The MCP server "Fixture fixture" stopped during the call (exit code 3). Its last error output: "Fatal: the index is damaged"',
+      isError: true,
+    });
+    // Its next use starts it again.
+    expect((await manager.callTool(config, 'echo', { n: 1 })).text).toBe('{"n":1}');
   });
 
   it("leaves no listener on a run's signal after its calls", async () => {

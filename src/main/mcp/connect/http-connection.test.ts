@@ -2,6 +2,7 @@
 // first 401 and one more attempt, and credentials sent only where they belong.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startMcpHttpFake, type McpHttpFake } from '../../../../test/fakes/mcp-http.js';
+import { FIXTURE_TOOLS } from '../../../../test/fakes/mcp-fixture.js';
 import { startOAuthFake, type OAuthFake } from '../../../../test/fakes/oauth.js';
 import { scratchAccount, type ScratchAccount } from '../auth/test-support.js';
 import { mcpServerConfig } from '../../mcp-config/server-config.js';
@@ -42,7 +43,7 @@ describe('an HTTP server', () => {
       },
     });
     const config = { ...remote(), transport: 'sse', authProfileId: 'p' };
-    expect((await manager.listTools(config)).map((tool) => tool.function.name)).toHaveLength(8);
+    expect((await manager.listTools(config)).map((tool) => tool.function.name)).toHaveLength(FIXTURE_TOOLS.length);
     expect(await manager.callTool(config, 'echo', { a: 1 })).toEqual({ text: '{"a":1}', isError: false });
     const [call] = calls();
     expect(call.kind === 'call' && call.headers?.['x-api-key']).toBe('k1');
@@ -133,7 +134,7 @@ describe('an HTTP server behind OAuth', () => {
     manager = signingManager();
     await manager.startServer(remote());
     expect(signIns).toBe(0);
-    expect(await manager.listTools(remote())).toHaveLength(8);
+    expect(await manager.listTools(remote())).toHaveLength(FIXTURE_TOOLS.length);
     expect(signIns).toBe(1);
     expect(await manager.callTool(remote(), 'echo', { a: 1 })).toEqual({ text: '{"a":1}', isError: false });
     expect(signIns).toBe(1);

@@ -26,12 +26,20 @@ export interface StdioLaunch {
 
 type MessageId = string | number;
 
+/** How much of the end of a child's error output is kept, and how much of its last line is told. */
+const ERROR_TAIL_CHARS = 4096;
+const LAST_LINE_CHARS = 300;
+
 export class ProcessStdioTransport implements Transport {
   onclose?: () => void;
   onerror?: (error: Error) => void;
   onmessage?: (message: JSONRPCMessage) => void;
   /** Why the transport stopped reading, once it has. */
   failure: Error | undefined;
+  /** How the child ended, once it has: its exit code, or the signal that ended it. */
+  ended: { code: number | null; signal: NodeJS.Signals | null } | undefined;
+  /** The end of what the child wrote to its standard error, kept to tell why it stopped. */
+  private errorTail = '';
   private child: ChildProcess | undefined;
   /** Tool calls sent and not yet answered or cancelled: while there are any, a message may be a large result. */
   private readonly callsWaiting = new Set<MessageId>();
@@ -63,15 +71,26 @@ export class ProcessStdioTransport implements Transport {
         this.onerror?.(error);
       });
       child.once('spawn', () => resolve());
-      child.once('close', () => {
+      child.once('close', (code: number | null, signal: NodeJS.Signals | null) => {
         this.child = undefined;
+        this.ended = { code, signal };
         this.onclose?.();
       });
       child.stdin?.on('error', (error) => this.onerror?.(error));
       child.stdout?.on('data', (chunk: Buffer) => this.read(chunk));
       child.stdout?.on('error', (error) => this.onerror?.(error));
-      child.stderr?.on('data', (chunk: Buffer) => this.launch.onStderr(chunk));
+      child.stderr?.on('data', (chunk: Buffer) => {
+        this.errorTail = (this.errorTail + chunk.toString('utf8')).slice(-ERROR_TAIL_CHARS);
+        this.launch.onStderr(chunk);
+      });
     });
+  }
+
+  /** The last line the child wrote to its standard error that holds any text, cut to a readable length. */
+  lastErrorLine(): string {
+    const lines = this.errorTail.split(/\r?\n/).map((line) => line.trim());
+    const last = lines.reverse().find((line) => line !== '') ?? '';
+    return last.length <= LAST_LINE_CHARS ? last : `${last.slice(0, LAST_LINE_CHARS - 1)}…`;
   }
 
   private read(chunk: Buffer): void {

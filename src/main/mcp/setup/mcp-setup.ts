@@ -81,10 +81,10 @@ export function createMcpSetup(deps: McpSetupDeps): McpSetup {
 
   async function setupState(): Promise<McpSetupState> {
     const configPath = list.configPath();
-    const configs = await list.loadConfigs();
+    const { configs, unreadable } = await list.loadConfigsTelling();
     const latest = await latestVersions(configs);
     const servers = await Promise.all(configs.map((config) => rowOf(config, latest)));
-    return { configPath, servers, uvHelp: uv.installHelp() };
+    return { configPath, servers, uvHelp: uv.installHelp(), ...(unreadable === null ? {} : { listError: unreadable }) };
   }
 
   async function saveServer(serverId: string, snippet: string): Promise<string> {

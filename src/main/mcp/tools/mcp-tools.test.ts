@@ -67,6 +67,7 @@ describe('loadMcpTools', () => {
       'flood',
       'empty',
       'combine',
+      'die',
     ]);
     expect([...new Set([...set.routes.values()].map((config) => config.id))]).toEqual(['first']);
     expect(set.failures).toEqual([{ serverId: 'broken', error: 'MCP server broken has no command' }]);

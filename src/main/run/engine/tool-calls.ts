@@ -201,7 +201,9 @@ async function dispatch(scope: ToolCallScope, toolCall: ToolCall, args: JsonObje
     ...prepared.context,
     callId: toolCall.id,
   });
-  await prepared.loader.recordCall(toolCall.name).catch(() => {});
+  // Counted in the usage file's queue, which every later read of the counts waits behind, so
+  // nothing is lost by going on: the next model request need not wait for the file's write.
+  void prepared.loader.recordCall(toolCall.name).catch(() => {});
   const denial = result.metadata.mcp_access_denied;
   if (denial !== undefined) {
     loop.recentDenials.push(denial);

@@ -305,4 +305,18 @@ describe('a large file read whole', () => {
     // A view the thread does not fold is read here.
     expect(await threaded.read(file, ALL)).toEqual(await wholeRead());
   });
+
+  test('ending in an unended line, it is read in the other thread at each read, the line counted as a whole read counts it', async () => {
+    const unended = JSON.stringify({ type: 'message', role: 'user', content: 'still typing' });
+    await fs.writeFile(file, chatLines(2000) + unended);
+    const threaded = new SessionLineCache({ wholeReads: createSessionReadThread() });
+    const parsedHere = vi.spyOn(JSON, 'parse');
+    const first = await threaded.read(file, MESSAGES);
+    const again = await threaded.read(file, MESSAGES);
+    expect(parsedHere).not.toHaveBeenCalled();
+    parsedHere.mockRestore();
+    expect(first).toEqual(await wholeAnswer(MESSAGES));
+    expect(again).toEqual(first);
+    expect(first.at(-1)).toEqual({ role: 'user', content: 'still typing' });
+  });
 });

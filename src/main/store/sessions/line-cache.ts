@@ -193,8 +193,21 @@ export class SessionLineCache {
     if (entry === null) return viewOfLines(view, []);
     if (entry.tail.length === 0) return view.answer(entry.states.get(known) as State);
     // An unended last line may still grow, so it is never folded into the kept answers:
-    // while the file ends in one, the answer comes from the whole file.
-    return view.answer(this.afresh(file, known) as State);
+    // while the file ends in one, the answer comes from the whole file, a large one read elsewhere.
+    return view.answer(((await this.afreshElsewhere(file, entry, known)) ?? this.afresh(file, known)) as State);
+  }
+
+  /** `afresh` from a whole read in another thread; null when the file is small or the read cannot be made there. */
+  private async afreshElsewhere(file: string, entry: Entry, view: AnyView): Promise<unknown> {
+    const reading = entry.size < THREAD_READ_BYTES ? null : this.options.wholeReads?.read(file, [view]);
+    if (reading === null || reading === undefined) return null;
+    try {
+      const { states, scanned } = await reading;
+      fold(states, scanned.tail);
+      return states.get(view);
+    } catch {
+      return null;
+    }
   }
 
   /**

@@ -6,7 +6,7 @@
 import fs, { constants } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { NOT_REGULAR_FILE } from '../../store/regular-file.js';
+import { DIRECT_READ_BYTES, NOT_REGULAR_FILE } from '../../store/regular-file.js';
 import { realPathOf } from '../../platform/real-path.js';
 import type { OpenedCheck } from './fs-checks.js';
 
@@ -46,44 +46,44 @@ function hardLinked(target: string): Error {
 // and must be the same file (device and inode) as the one opened.
 const DESCRIPTOR_LINKS = process.platform === 'linux' && fs.existsSync('/proc/self/fd');
 
-const openFd = promisify(fs.open);
-const closeFd = promisify(fs.close);
-const statFd = promisify(fs.fstat);
+// Opening, asking what was opened and closing are direct system calls of microseconds; a
+// trip through the thread pool for each would cost more than the call (as for small reads).
 const truncateFd = promisify(fs.ftruncate);
 const writeFd = promisify(fs.write);
 const readFd = promisify(fs.read);
 
 const sameFile = (a: fs.BigIntStats, b: fs.BigIntStats): boolean => a.dev === b.dev && a.ino === b.ino;
-const bigStats = (fd: number): Promise<fs.BigIntStats> =>
-  new Promise((resolve, reject) =>
-    fs.fstat(fd, { bigint: true }, (error, stats) => (error ? reject(error) : resolve(stats))),
-  );
 
 /** Where the opened file really lies; fails when the name no longer leads to it. */
-export async function openedRealPath(fd: number, opened: string): Promise<string> {
+export function openedRealPath(fd: number, opened: string): string {
   if (DESCRIPTOR_LINKS) {
-    const real = await fs.promises.readlink(`/proc/self/fd/${fd}`);
+    const real = fs.readlinkSync(`/proc/self/fd/${fd}`);
     if (real.endsWith(' (deleted)') || !path.isAbsolute(real)) throw swapped(opened);
     return real;
   }
   const real = realPathOf(opened);
-  const named = await fs.promises.stat(real, { bigint: true }).catch(() => null);
-  if (named === null || !sameFile(named, await bigStats(fd))) throw swapped(opened);
+  let named: fs.BigIntStats;
+  try {
+    named = fs.statSync(real, { bigint: true });
+  } catch {
+    throw swapped(opened);
+  }
+  if (!sameFile(named, fs.fstatSync(fd, { bigint: true }))) throw swapped(opened);
   return real;
 }
 
 /** The descriptor, and whether this open created the file. */
-async function openOnce(target: string, purpose: OpenPurpose): Promise<{ fd: number; created: boolean }> {
+function openOnce(target: string, purpose: OpenPurpose): { fd: number; created: boolean } {
   const flags = FLAGS[purpose] | NO_FOLLOW | NO_WAIT;
   try {
-    return { fd: await openFd(target, flags), created: false };
+    return { fd: fs.openSync(target, flags), created: false };
   } catch (error) {
     // A pipe with no reader refuses a writer that will not wait.
     if (errorCode(error) === 'ENXIO') throw notRegular();
     if (errorCode(error) !== 'ENOENT' || purpose === 'read' || purpose === 'edit') throw error;
   }
   // Exclusive, so a file that appears meanwhile is opened as it is, never taken for created.
-  return { fd: await openFd(target, flags | constants.O_CREAT | constants.O_EXCL, 0o666), created: true };
+  return { fd: fs.openSync(target, flags | constants.O_CREAT | constants.O_EXCL, 0o666), created: true };
 }
 
 // A link in the last part (ELOOP, EMLINK on some systems), or a name taken since nothing was found.
@@ -92,8 +92,7 @@ const isLinkRefusal = (error: unknown): boolean => ['ELOOP', 'EMLINK', 'EEXIST']
 /** Removes what an open created, if `real` still names that very file. */
 async function removeCreated(real: string, fd: number, remove: (target: string) => Promise<void>): Promise<void> {
   try {
-    const named = await fs.promises.lstat(real, { bigint: true });
-    if (sameFile(named, await bigStats(fd))) await remove(real);
+    if (sameFile(fs.lstatSync(real, { bigint: true }), fs.fstatSync(fd, { bigint: true }))) await remove(real);
   } catch {
     // Already gone.
   }
@@ -107,14 +106,13 @@ export class CheckedFile {
     readonly realPath: string,
     /** The open made it. */
     readonly created: boolean,
+    /** The size when it was opened. */
+    private readonly openedSize: number,
   ) {}
 
-  async size(): Promise<number> {
-    return (await statFd(this.fd)).size;
-  }
-
-  /** The whole file from its start. */
+  /** The whole file from its start; a small one with direct calls, as `readRegularFile` reads. */
   async readAll(): Promise<Buffer> {
+    if (this.openedSize <= DIRECT_READ_BYTES) return fs.readFileSync(this.fd);
     const chunks: Buffer[] = [];
     let position = 0;
     for (;;) {
@@ -158,8 +156,8 @@ export class CheckedFile {
     }
   }
 
-  close(): Promise<void> {
-    return closeFd(this.fd);
+  close(): void {
+    fs.closeSync(this.fd);
   }
 }
 
@@ -174,7 +172,7 @@ export async function openChecked(target: string, purpose: OpenPurpose, check: O
   for (let attempt = 0; ; attempt++) {
     let opened: { fd: number; created: boolean };
     try {
-      opened = await openOnce(name, purpose);
+      opened = openOnce(name, purpose);
     } catch (error) {
       if (!isLinkRefusal(error) || attempt >= MAX_ATTEMPTS) throw error;
       name = realPathOf(name);
@@ -182,9 +180,9 @@ export async function openChecked(target: string, purpose: OpenPurpose, check: O
     }
     const { fd, created } = opened;
     try {
-      const stats = await statFd(fd);
+      const stats = fs.fstatSync(fd);
       if (!stats.isFile() && !stats.isDirectory()) throw notRegular();
-      const real = await openedRealPath(fd, name);
+      const real = openedRealPath(fd, name);
       try {
         await check(real);
       } catch (error) {
@@ -192,9 +190,9 @@ export async function openChecked(target: string, purpose: OpenPurpose, check: O
         throw error;
       }
       if (purpose !== 'read' && stats.isFile() && stats.nlink > 1) throw hardLinked(target);
-      return new CheckedFile(fd, real, created);
+      return new CheckedFile(fd, real, created, stats.size);
     } catch (error) {
-      await closeFd(fd);
+      fs.closeSync(fd);
       throw error;
     }
   }
@@ -211,7 +209,39 @@ export async function withChecked<T>(
   try {
     return await use(file);
   } finally {
-    await file.close();
+    file.close();
+  }
+}
+
+/** A name in a folder that has been checked where it really lies, and the path that reaches it there. */
+export interface CheckedEntry {
+  realPath: string;
+  /** The name through the open folder where the system allows it, so the folder cannot be swapped; else its real path. */
+  at: string;
+  close(): void;
+}
+
+/**
+ * The folder of `target` opened and `check` passed on the name's real place in it: a rename
+ * or copy by `at` then works in that very folder, whatever link is swapped in meanwhile.
+ * The name itself is not followed, as a rename takes a link itself.
+ */
+export async function openEntryChecked(target: string, check: OpenedCheck): Promise<CheckedEntry> {
+  const folder = path.dirname(path.resolve(target));
+  const name = path.basename(target);
+  if (!DESCRIPTOR_LINKS) {
+    const realPath = path.join(realPathOf(folder), name);
+    await check(realPath);
+    return { realPath, at: realPath, close: () => undefined };
+  }
+  const fd = fs.openSync(folder, constants.O_RDONLY | (constants.O_DIRECTORY ?? 0));
+  try {
+    const realPath = path.join(openedRealPath(fd, folder), name);
+    await check(realPath);
+    return { realPath, at: `/proc/self/fd/${fd}/${name}`, close: () => fs.closeSync(fd) };
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
   }
 }
 
@@ -222,12 +252,7 @@ export async function withChecked<T>(
 export async function makeFoldersChecked(folder: string, check: OpenedCheck): Promise<void> {
   const missing: string[] = [];
   let current = path.resolve(folder);
-  while (
-    !(await fs.promises.lstat(current).then(
-      () => true,
-      () => false,
-    ))
-  ) {
+  while (!fs.existsSync(current)) {
     const parent = path.dirname(current);
     if (parent === current) break;
     missing.unshift(current);
@@ -240,11 +265,15 @@ export async function makeFoldersChecked(folder: string, check: OpenedCheck): Pr
       if (errorCode(error) !== 'EEXIST') throw error;
       continue;
     }
-    const fd = await openFd(made, constants.O_RDONLY | NO_FOLLOW | (constants.O_DIRECTORY ?? 0)).catch(() => null);
-    // Something took the name at once: it is not ours to check or remove, and the next step's open checks it.
-    if (fd === null) continue;
+    let fd: number;
     try {
-      const real = await openedRealPath(fd, made);
+      fd = fs.openSync(made, constants.O_RDONLY | NO_FOLLOW | (constants.O_DIRECTORY ?? 0));
+    } catch {
+      // Something took the name at once: it is not ours to check or remove, and the next step's open checks it.
+      continue;
+    }
+    try {
+      const real = openedRealPath(fd, made);
       try {
         await check(real);
       } catch (error) {
@@ -252,7 +281,7 @@ export async function makeFoldersChecked(folder: string, check: OpenedCheck): Pr
         throw error;
       }
     } finally {
-      await closeFd(fd);
+      fs.closeSync(fd);
     }
   }
 }

@@ -2,8 +2,15 @@
 import { promises as fs } from 'node:fs';
 import { errorText } from '../../../shared/ipc-result.js';
 import { fileExists } from '../../data/data-files.js';
-import { makeFoldersChecked, openChecked, withChecked, type CheckedFile } from './checked-open.js';
-import { isNotFound, isOpenFailure, type OpenedCheck, type WriteCheck } from './fs-checks.js';
+import {
+  makeFoldersChecked,
+  openChecked,
+  openEntryChecked,
+  withChecked,
+  type CheckedEntry,
+  type CheckedFile,
+} from './checked-open.js';
+import { isNotFound, isOpenFailure, type OpenedCheck } from './fs-checks.js';
 
 /**
  * Copies the bytes, replacing a file at the destination; the destination's folder must exist.
@@ -36,24 +43,41 @@ export async function copy(
     if (isOpenFailure(error)) return failed(error);
     throw error;
   } finally {
-    await from.close();
+    from.close();
   }
   return `File copied successfully from '${source}' to '${destination}'.`;
 }
 
-/** Renames, or where that fails (another volume, say) copies and then deletes the source. */
-export async function move(source: string, destination: string, check: WriteCheck): Promise<string> {
+/**
+ * Renames, or where that fails (another volume, say) copies and then deletes the source. Both
+ * ends are named through their folders as opened and checked, so a folder swapped for a link
+ * meanwhile moves nothing in from outside and nothing out.
+ */
+export async function move(
+  source: string,
+  destination: string,
+  checkSource: OpenedCheck,
+  checkDestination: OpenedCheck,
+): Promise<string> {
   if (!(await fileExists(source))) return `Error: Source file not found at '${source}'.`;
-  await check();
+  const failed = (error: unknown): string => `Error moving file: ${errorText(error)}`;
+  const entries: CheckedEntry[] = [];
   try {
-    await fs.rename(source, destination);
-  } catch {
+    const from = await openEntryChecked(source, checkSource);
+    entries.push(from);
+    const to = await openEntryChecked(destination, checkDestination);
+    entries.push(to);
     try {
-      await fs.copyFile(source, destination);
-      await fs.unlink(source);
-    } catch (error) {
-      return `Error moving file: ${errorText(error)}`;
+      await fs.rename(from.at, to.at);
+    } catch {
+      await fs.copyFile(from.at, to.at);
+      await fs.unlink(from.at);
     }
+  } catch (error) {
+    if (isOpenFailure(error)) return failed(error);
+    throw error;
+  } finally {
+    for (const entry of entries) entry.close();
   }
   return `File moved successfully from '${source}' to '${destination}'.`;
 }

@@ -12,13 +12,6 @@ export function isOpenFailure(error: unknown): boolean {
 }
 
 /**
- * Run by a step just before it changes the disk: resolves the path again, so a link
- * swapped in since the call began cannot lead the write out of where it may go. Fails
- * as path resolution does, and the step lets that failure through.
- */
-export type WriteCheck = () => Promise<void>;
-
-/**
  * Run on where an opened file really lies, before anything is read or written through it:
  * fails as path resolution does, and the step lets that failure through.
  */

@@ -1,8 +1,9 @@
+import nodeFs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { grep, type GrepOptions } from './grep.js';
 import { clipMatchLine, globMatcher, grepRegex } from './grep-pattern.js';
-import { hiddenFor } from './handlers.js';
+import { hiddenInFor } from './handlers.js';
 import { agent, type Agent } from './test-support.js';
 
 const PLAIN: GrepOptions = { caseInsensitive: false, fileGlob: '', maxResults: undefined };
@@ -12,7 +13,7 @@ beforeEach(async () => {
   a = await agent();
 });
 const search = (pattern: string, searched: string, options: Partial<GrepOptions> = {}) =>
-  grep(pattern, searched, { ...PLAIN, ...options }, a.folder, hiddenFor(a.context));
+  grep(pattern, searched, { ...PLAIN, ...options }, a.folder, hiddenInFor(a.context));
 
 describe('grepRegex', () => {
   it.each([
@@ -210,13 +211,74 @@ describe('grep in the Library', () => {
   });
 });
 
+describe('grep and the Library rule', () => {
+  // Every real-path look, synchronous or not, made while a search runs.
+  async function countingRealPaths<T>(work: () => Promise<T>): Promise<{ value: T; looks: number }> {
+    const sync = vi.spyOn(nodeFs.realpathSync, 'native');
+    const async = vi.spyOn(nodeFs.promises, 'realpath');
+    try {
+      const value = await work();
+      return { value, looks: sync.mock.calls.length + async.mock.calls.length };
+    } finally {
+      sync.mockRestore();
+      async.mockRestore();
+    }
+  }
+
+  it('looks up the real path once per folder, not once per file', async () => {
+    for (let folder = 0; folder < 4; folder++) {
+      for (let file = 0; file < 25; file++) await a.put(`notes/${folder}/note-${file}.txt`, `line ${file}\n`);
+    }
+    const { value, looks } = await countingRealPaths(() => search('line 7$', a.at('notes')));
+    expect(value.split('\n').filter((line) => line.endsWith(': line 7'))).toHaveLength(4);
+    // The five folders, the Library folder, and a few for the walk's linked sections.
+    expect(looks).toBeLessThanOrEqual(12);
+  });
+
+  it('keeps every answer it gave before: restricted sections, linked folders and links left out alike', async () => {
+    const restricted = '---\naccess: restricted\nagents: [ "222" ]\n---\n';
+    await a.write('Health/section.md', restricted);
+    await a.write('Health/plan.md', 'plan: secret');
+    await a.write('Health/visits/2026.md', 'plan: secret visit');
+    await a.write('Recipes/section.md', '---\naccess: open\n---\n');
+    await a.write('Recipes/soups/soup.md', 'plan: soup');
+    const synced = path.join(a.outside, 'synced');
+    const kept = path.join(synced, 'kept');
+    const shared = path.join(synced, 'shared');
+    await a.write('Kept/section.md', `---\naccess: restricted\nagents: [ "222" ]\nlinked: ${kept}\n---\n`);
+    await a.write('Shared/section.md', `---\naccess: open\nlinked: ${shared}\n---\n`);
+    await a.write('k.md', 'plan: kept away', kept);
+    await a.write('deep/s.md', 'plan: shared', shared);
+    await a.write('beside.md', 'plan: beside', synced);
+    await a.put('files/mine.md', 'plan: mine');
+    await nodeFs.promises.symlink(a.at('files'), path.join(a.library, 'Recipes', 'files-link'));
+
+    const cases: [string, string[]][] = [
+      [a.library, [path.join('Recipes', 'soups', 'soup.md'), path.join('Shared', 'deep', 's.md')]],
+      [synced, ['beside.md', path.join('shared', 'deep', 's.md')]],
+      [path.join(a.library, 'Recipes'), [path.join('soups', 'soup.md')]],
+      [kept, []],
+      [a.folder, [path.join('files', 'mine.md')]],
+    ];
+    for (const [searched, shown] of cases) {
+      const answer = await search('^plan', searched);
+      expect(
+        answer
+          .split('\n')
+          .slice(1)
+          .map((line) => line.slice(0, line.indexOf(':'))),
+      ).toEqual(shown);
+    }
+  });
+});
+
 describe('grep bounds', () => {
   it('ends a pattern that backtracks without end, and keeps the event loop free meanwhile', async () => {
     const file = await a.put('files/line.txt', `${'a'.repeat(60)}b\n`);
     let ticks = 0;
     const ticker = setInterval(() => ticks++, 10);
     try {
-      const answer = await grep('(a+)+$', file, PLAIN, a.folder, hiddenFor(a.context), {
+      const answer = await grep('(a+)+$', file, PLAIN, a.folder, hiddenInFor(a.context), {
         timeoutMs: 300,
         maxScanBytes: 1024,
       });
@@ -232,7 +294,7 @@ describe('grep bounds', () => {
   it('stops reading at the byte budget and says so', async () => {
     await a.put('files/a.txt', 'hit one\n');
     await a.put('files/b.txt', `${'x'.repeat(100)}\nhit two\n`);
-    const answer = await grep('hit', a.at('files'), PLAIN, a.folder, hiddenFor(a.context), {
+    const answer = await grep('hit', a.at('files'), PLAIN, a.folder, hiddenInFor(a.context), {
       timeoutMs: 10_000,
       maxScanBytes: 20,
     });

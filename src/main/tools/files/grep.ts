@@ -10,7 +10,7 @@ import { clipMatchLine, globMatcher, grepRegex, type GlobTest } from './grep-pat
 import { runScan, type ScanItem, type ScanResult } from './grep-worker.js';
 import { DEFAULT_GREP_MAX_RESULTS, GREP_MAX_SCAN_BYTES, GREP_TIMEOUT_MS, MAX_GREP_MAX_RESULTS } from './limits.js';
 import { sizeText } from './text-format.js';
-import { grepSkipped, shownPath, walkTree, type HiddenTest } from './walk.js';
+import { grepSkipper, shownPath, walkTree, type FolderHiddenTest, type WalkEntry } from './walk.js';
 
 export interface GrepOptions {
   caseInsensitive: boolean;
@@ -39,20 +39,40 @@ function filePlan(file: string, glob: GlobTest | null): Plan {
   return { items: searchable ? [{ index: 0, name: null, report: null, file, display: file }] : [], skipped: [] };
 }
 
+/** The Library's rule for each folder holding one of the entries, all decided at once. */
+async function folderRules(
+  entries: readonly WalkEntry[],
+  hiddenIn: FolderHiddenTest,
+): Promise<Map<string, (name: string) => boolean>> {
+  const folders = [...new Set(entries.map((entry) => entry.folder))];
+  const rules = await Promise.all(folders.map(hiddenIn));
+  return new Map(folders.map((folder, index) => [folder, rules[index]]));
+}
+
+/** Walk entries planned between two turns of the event loop. */
+const PLAN_SLICE = 1000;
+
 async function folderPlan(
   folder: string,
   glob: GlobTest | null,
   agentFolder: string,
-  hidden: HiddenTest,
+  hiddenIn: FolderHiddenTest,
 ): Promise<Plan> {
   const plan: Plan = { items: [], skipped: [] };
-  (await walkTree(folder, agentFolder)).forEach((entry, index) => {
-    if ((!entry.isDir && !entry.isFile) || hidden(entry.full)) return;
+  // Symbolic links are passed by, so every entry that counts is judged by its folder's rule.
+  const entries = (await walkTree(folder, agentFolder)).filter((entry) => entry.isDir || entry.isFile);
+  const rules = await folderRules(entries, hiddenIn);
+  const grepSkipped = grepSkipper(agentFolder, folder);
+  for (let index = 0; index < entries.length; index++) {
+    // A long walk is planned a slice at a time, so requests are answered in between.
+    if (index > 0 && index % PLAN_SLICE === 0) await new Promise((resolve) => setImmediate(resolve));
+    const entry = entries[index];
+    if (rules.get(entry.folder)?.(entry.name) !== false) continue;
     // A folder is asked about as if for something inside it, so sessions itself is passed by too.
-    const skipped = grepSkipped(agentFolder, folder, entry.isDir ? path.join(entry.full, '_') : entry.full);
+    const skipped = grepSkipped(entry.isDir ? `${entry.full}${path.sep}_` : entry.full);
     if (skipped !== null) {
       plan.skipped.push({ index, entry: skipped });
-      return;
+      continue;
     }
     const rel = shownPath(entry);
     const globMatches = glob === null || glob(entry.name);
@@ -60,7 +80,7 @@ async function folderPlan(
     const file = entry.isFile && globMatches && isTextPath(entry.full) ? entry.full : null;
     if (report !== null || file !== null)
       plan.items.push({ index, name: entry.name, report, file, display: entry.rel });
-  });
+  }
   return plan;
 }
 
@@ -111,7 +131,7 @@ export async function grep(
   searchPath: string,
   options: GrepOptions,
   agentFolder: string,
-  hidden: HiddenTest,
+  hiddenIn: FolderHiddenTest,
   bounds: GrepBounds = DEFAULT_GREP_BOUNDS,
 ): Promise<string> {
   const expression = grepRegex(pattern, options.caseInsensitive);
@@ -129,7 +149,7 @@ export async function grep(
   }
   let plan: Plan;
   try {
-    plan = stats.isDirectory() ? await folderPlan(searchPath, glob, agentFolder, hidden) : filePlan(searchPath, glob);
+    plan = stats.isDirectory() ? await folderPlan(searchPath, glob, agentFolder, hiddenIn) : filePlan(searchPath, glob);
   } catch (error) {
     return failed(errorText(error));
   }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { libraryPathRules } from '../../workspace/library-path-rules.js';
-import { createToolPathResolver, type ResolveToolPath } from '../../workspace/tool-paths.js';
+import { createFullToolPathResolver, type ResolveToolPathFully } from '../../workspace/tool-paths.js';
 import { fileSchemas } from './schemas.js';
 import { agent, type Agent } from './test-support.js';
 
@@ -171,10 +171,10 @@ describe('access', () => {
   });
 
   it('stops a write when a link swapped in after resolution leads outside', async () => {
-    const real = createToolPathResolver({ library: libraryPathRules });
+    const real = createFullToolPathResolver({ library: libraryPathRules });
     let swapped = false;
     let b: Agent | undefined;
-    const swapping: ResolveToolPath = async (ctx, raw, access, defaultPath) => {
+    const swapping: ResolveToolPathFully = async (ctx, raw, access, defaultPath) => {
       const resolved = await real(ctx, raw, access, defaultPath);
       if (!swapped) {
         swapped = true;

@@ -3,18 +3,23 @@
 // and after a write adds the Library's note on what was written.
 import path from 'node:path';
 import type { JsonValue } from '../../providers/types.js';
-import { libraryHidden, libraryWriteNote } from '../../library/agent-access.js';
+import { libraryFolderRules, libraryHidden, libraryWriteNote } from '../../library/agent-access.js';
 import type { ToolAccess } from '../../workspace/grant-rules.js';
-import { HiddenPathError, type ResolveToolPath, type ToolPathContext } from '../../workspace/tool-paths.js';
+import {
+  HiddenPathError,
+  type ResolveToolPathFully,
+  type ToolPathContext,
+  type ToolPathResolution,
+} from '../../workspace/tool-paths.js';
 import { int, str } from '../dispatch/arguments.js';
 import type { ToolContext, ToolHandler } from '../../tool-calls/contract.js';
 import { copy, createDirectory, move } from './file-moves.js';
-import type { OpenedCheck, WriteCheck } from './fs-checks.js';
+import type { OpenedCheck } from './fs-checks.js';
 import { grep, type GrepBounds } from './grep.js';
 import { listDirectory } from './list.js';
 import { updateMarkdownSection } from './markdown-section.js';
 import { read } from './read.js';
-import type { HiddenTest } from './walk.js';
+import type { FolderHiddenTest, HiddenTest } from './walk.js';
 import { append, replaceIn, write } from './write.js';
 
 export type FileToolName =
@@ -30,7 +35,7 @@ export type FileToolName =
   | 'grep';
 
 export interface FileToolOptions {
-  resolveToolPath: ResolveToolPath;
+  resolveToolPath: ResolveToolPathFully;
   /** Which entries of a checked folder are files the tools may not read (`createKeptReadTest`). */
   keptFromReading: (ctx: ToolPathContext) => HiddenTest;
   grep: GrepBounds;
@@ -53,6 +58,12 @@ export function hiddenFor(ctx: ToolContext): HiddenTest {
   return (target) => libraryHidden(agentsRoot, agentId, target);
 }
 
+/** The Library's read rule for this agent, one folder at a time (for walks that pass links by). */
+export function hiddenInFor(ctx: ToolContext): FolderHiddenTest {
+  const agentFolder = agentFolderOf(ctx);
+  return libraryFolderRules(path.dirname(agentFolder), path.basename(agentFolder));
+}
+
 /** The write step's text, then the Library's note on the written path after a blank line, if it has one. */
 export async function withLibraryNote(ctx: ToolContext, written: string, step: () => Promise<string>): Promise<string> {
   const text = await step();
@@ -67,7 +78,7 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
     autoFileAccess: ctx.autoFileAccess === true,
     codegenWritable: ctx.codegenConsole === true,
   });
-  const resolve = (ctx: ToolContext, raw: Argument, access: ToolAccess): Promise<string> =>
+  const resolve = (ctx: ToolContext, raw: Argument, access: ToolAccess): Promise<ToolPathResolution> =>
     options.resolveToolPath(pathContext(ctx), str(raw), access);
 
   /** What listings and searches leave out: what the Library keeps from the agent, and the files no tool reads. */
@@ -75,6 +86,16 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
     const library = hiddenFor(ctx);
     const kept = options.keptFromReading(pathContext(ctx));
     return (target) => library(target) || kept(target);
+  };
+
+  /** `unreadable` for walks that judge each folder's entries together (see `hiddenInFor`). */
+  const unreadableIn = (ctx: ToolContext): FolderHiddenTest => {
+    const library = hiddenInFor(ctx);
+    const kept = options.keptFromReading(pathContext(ctx));
+    return async (folder) => {
+      const libraryRule = await library(folder);
+      return (name) => libraryRule(name) || kept(path.join(folder, name));
+    };
   };
 
   /**
@@ -85,27 +106,24 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
     ctx: ToolContext,
     raw: Argument,
     missing: (shown: string) => string,
-  ): Promise<{ path: string } | { answer: string }> => {
+  ): Promise<ToolPathResolution | { answer: string }> => {
     try {
-      return { path: await resolve(ctx, raw, 'read') };
+      return await resolve(ctx, raw, 'read');
     } catch (error) {
       if (error instanceof HiddenPathError) return { answer: missing(error.path) };
       throw error;
     }
   };
 
-  /** Judges where an opened file really lies, as the path the model wrote was judged. */
+  /**
+   * Judges where an opened file really lies: found where the path was judged to lead, it
+   * passes; found anywhere else (a link swapped meanwhile, a folder just made), it is
+   * judged there as the path the model wrote was.
+   */
   const opened =
-    (ctx: ToolContext, access: ToolAccess): OpenedCheck =>
+    (ctx: ToolContext, access: ToolAccess, judged: ToolPathResolution): OpenedCheck =>
     async (realPath) => {
-      await resolve(ctx, realPath, access);
-    };
-
-  /** Resolves the written paths again just before a move, which has no handle to check. */
-  const recheck =
-    (ctx: ToolContext, ...raws: Argument[]): WriteCheck =>
-    async () => {
-      for (const raw of raws) await resolve(ctx, raw, 'write');
+      if (realPath !== judged.realPath) await resolve(ctx, realPath, access);
     };
 
   return {
@@ -113,19 +131,19 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
       const source = await resolveRead(ctx, args.source_path, (shown) => `Error: Source file not found at '${shown}'.`);
       if ('answer' in source) return source.answer;
       const destination = await resolve(ctx, args.destination_path, 'write');
-      return withLibraryNote(ctx, destination, () =>
-        copy(source.path, destination, opened(ctx, 'read'), opened(ctx, 'write')),
+      return withLibraryNote(ctx, destination.path, () =>
+        copy(source.path, destination.path, opened(ctx, 'read', source), opened(ctx, 'write', destination)),
       );
     },
     async create_directory(args, ctx) {
       const directory = await resolve(ctx, args.directory_path, 'write');
-      return createDirectory(directory, opened(ctx, 'write'));
+      return createDirectory(directory.path, opened(ctx, 'write', directory));
     },
     async move_file(args, ctx) {
       const source = await resolve(ctx, args.source_path, 'write');
       const destination = await resolve(ctx, args.destination_path, 'write');
-      return withLibraryNote(ctx, destination, () =>
-        move(source, destination, recheck(ctx, args.source_path, args.destination_path)),
+      return withLibraryNote(ctx, destination.path, () =>
+        move(source.path, destination.path, opened(ctx, 'write', source), opened(ctx, 'write', destination)),
       );
     },
     async read_file(args, ctx) {
@@ -139,28 +157,40 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
         endLine: int(args.end_line),
         pages: pages.trim() === '' ? undefined : pages,
       };
-      return read(file.path, ctx, request, opened(ctx, 'read'));
+      return read(file.path, ctx, request, opened(ctx, 'read', file));
     },
     async write_file(args, ctx) {
       const file = await resolve(ctx, args.filename, 'write');
-      return withLibraryNote(ctx, file, () =>
-        write(file, str(args.data), int(args.start_line), int(args.end_line), opened(ctx, 'write')),
+      return withLibraryNote(ctx, file.path, () =>
+        write(file.path, str(args.data), int(args.start_line), int(args.end_line), opened(ctx, 'write', file)),
       );
     },
     async append_file(args, ctx) {
       const file = await resolve(ctx, args.filename, 'write');
-      return withLibraryNote(ctx, file, () => append(file, str(args.data), opened(ctx, 'write')));
+      return withLibraryNote(ctx, file.path, () => append(file.path, str(args.data), opened(ctx, 'write', file)));
     },
     async replace_in_file(args, ctx) {
       const file = await resolve(ctx, args.filename, 'write');
-      return withLibraryNote(ctx, file, () =>
-        replaceIn(file, str(args.old_text), str(args.new_text), flag(args.allow_multiple), opened(ctx, 'write')),
+      return withLibraryNote(ctx, file.path, () =>
+        replaceIn(
+          file.path,
+          str(args.old_text),
+          str(args.new_text),
+          flag(args.allow_multiple),
+          opened(ctx, 'write', file),
+        ),
       );
     },
     async update_markdown_section(args, ctx) {
       const file = await resolve(ctx, args.filename, 'write');
-      return withLibraryNote(ctx, file, () =>
-        updateMarkdownSection(file, str(args.heading), str(args.content), int(args.level), opened(ctx, 'write')),
+      return withLibraryNote(ctx, file.path, () =>
+        updateMarkdownSection(
+          file.path,
+          str(args.heading),
+          str(args.content),
+          int(args.level),
+          opened(ctx, 'write', file),
+        ),
       );
     },
     async list_directory_files(args, ctx) {
@@ -185,7 +215,7 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
         fileGlob: str(args.file_glob),
         maxResults: int(args.max_results),
       };
-      return grep(str(args.pattern), searched.path, search, ctx.root, unreadable(ctx), options.grep);
+      return grep(str(args.pattern), searched.path, search, ctx.root, unreadableIn(ctx), options.grep);
     },
   };
 }

@@ -1,7 +1,7 @@
 // The files capability: ten tools for files of the workspace, the Library and granted folders.
 import type { BuiltinTool } from '../dispatch/capabilities.js';
 import { libraryPathRules } from '../../workspace/library-path-rules.js';
-import { createKeptReadTest, createToolPathResolver, type ToolPathServices } from '../../workspace/tool-paths.js';
+import { createFullToolPathResolver, createKeptReadTest, type ToolPathServices } from '../../workspace/tool-paths.js';
 import { DEFAULT_GREP_BOUNDS } from './grep.js';
 import { fileHandlers, type FileToolName, type FileToolOptions } from './handlers.js';
 import { fileSchemas } from './schemas.js';
@@ -13,7 +13,7 @@ import { fileSchemas } from './schemas.js';
 export function createFileTools(options: Partial<FileToolOptions> & { paths?: ToolPathServices } = {}): BuiltinTool[] {
   const paths = options.paths ?? { library: libraryPathRules };
   const handlers = fileHandlers({
-    resolveToolPath: options.resolveToolPath ?? createToolPathResolver(paths),
+    resolveToolPath: options.resolveToolPath ?? createFullToolPathResolver(paths),
     keptFromReading: options.keptFromReading ?? createKeptReadTest(paths),
     grep: options.grep ?? DEFAULT_GREP_BOUNDS,
   });

@@ -5,7 +5,7 @@ import { linkedSectionText } from '../../library/test-support.js';
 import { hiddenFor } from './handlers.js';
 import { listDirectory, type ListOptions } from './list.js';
 import { agent, type Agent } from './test-support.js';
-import { grepSkipped } from './walk.js';
+import { grepSkipper } from './walk.js';
 
 const FLAT: ListOptions = { recursive: false, includeTimestamps: false, includeSizeBytes: false };
 const TREE: ListOptions = { ...FLAT, recursive: true };
@@ -136,7 +136,7 @@ describe('listDirectory in the Library', () => {
   });
 });
 
-describe('grepSkipped', () => {
+describe('grepSkipper', () => {
   it.each([
     ['.', 'agent.json', 'agent.json'],
     ['.', 'files/agent.json', null],
@@ -148,6 +148,6 @@ describe('grepSkipped', () => {
     ['..', '../other/sessions/x', null],
   ])('searching %s passes %s by as %s', (searched, entry, answer) => {
     const root = path.resolve('/agents/a');
-    expect(grepSkipped(root, path.join(root, searched), path.join(root, entry))).toBe(answer);
+    expect(grepSkipper(root, path.join(root, searched))(path.join(root, entry))).toBe(answer);
   });
 });

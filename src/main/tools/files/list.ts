@@ -7,7 +7,7 @@ import { SECTION_FILE } from '../../../shared/library/model.js';
 import { linkedSectionFileFor } from '../../library/links.js';
 import { byCodeUnits, fileExists } from '../../data/data-files.js';
 import { LIST_MAX_ENTRIES } from './limits.js';
-import { grepSkipped, shownPath, walkTree, type HiddenTest } from './walk.js';
+import { grepSkipper, shownPath, walkTree, type HiddenTest } from './walk.js';
 
 export interface ListOptions {
   includeTimestamps: boolean;
@@ -38,9 +38,10 @@ async function treeEntries(
   notListed: Set<string>,
 ): Promise<Listed[]> {
   const listed: Listed[] = [];
+  const grepSkipped = grepSkipper(agentFolder, folder);
   for (const entry of await walkTree(folder, agentFolder)) {
     if (hidden(entry.full)) continue;
-    const skipped = grepSkipped(agentFolder, folder, entry.full);
+    const skipped = grepSkipped(entry.full);
     if (skipped?.endsWith('/')) {
       notListed.add(skipped);
       continue;

@@ -8,6 +8,8 @@ import { linkedFoldersUnder } from '../../library/links.js';
 import { realPathOf } from '../../platform/real-path.js';
 
 export interface WalkEntry {
+  /** The folder that lists it, absolute. */
+  folder: string;
   /** Absolute path. */
   full: string;
   /** Relative to the walked folder, with the platform's separators. */
@@ -27,18 +29,45 @@ export function shownPath(entry: WalkEntry): string {
 /** True for a path the Library keeps from this agent: listings and searches leave it out. */
 export type HiddenTest = (absolutePath: string) => boolean;
 
+/** The Library's rule for the entries of one folder that are not symbolic links (see `libraryFolderRules`). */
+export type FolderHiddenTest = (folder: string) => Promise<(name: string) => boolean>;
+
 export const GREP_SKIPPED_FOLDERS = 'sessions';
 export const GREP_SKIPPED_FILES = 'agent.json';
 
-/** Depth first, names in code-unit order so results come in the same order everywhere. */
+/**
+ * Depth first, names in code-unit order so results come in the same order everywhere. The
+ * sub-folders are read at the same time, each into a list of its own, and then put in order.
+ */
 async function walkFolder(folder: string, prefix: string, into: WalkEntry[]): Promise<void> {
   const entries: Dirent[] = await fs.readdir(folder, { withFileTypes: true });
-  for (const entry of entries.sort((a, b) => byCodeUnits(a.name, b.name))) {
-    const rel = prefix === '' ? entry.name : path.join(prefix, entry.name);
-    const full = path.join(folder, entry.name);
-    const isDir = entry.isDirectory();
-    into.push({ full, rel, name: entry.name, isDir, isFile: entry.isFile() });
-    if (isDir) await walkFolder(full, rel, into);
+  const below = new Map<WalkEntry, WalkEntry[]>();
+  const walks: Promise<void>[] = [];
+  // Names never hold a separator, so joining is appending: path.join would normalise every path again.
+  const base = folder.endsWith(path.sep) ? folder : `${folder}${path.sep}`;
+  const here = entries
+    .sort((a, b) => byCodeUnits(a.name, b.name))
+    .map((entry) => {
+      const rel = prefix === '' ? entry.name : `${prefix}${path.sep}${entry.name}`;
+      const walked: WalkEntry = {
+        folder,
+        full: `${base}${entry.name}`,
+        rel,
+        name: entry.name,
+        isDir: entry.isDirectory(),
+        isFile: entry.isFile(),
+      };
+      if (walked.isDir) {
+        const inside: WalkEntry[] = [];
+        below.set(walked, inside);
+        walks.push(walkFolder(walked.full, rel, inside));
+      }
+      return walked;
+    });
+  await Promise.all(walks);
+  for (const walked of here) {
+    into.push(walked);
+    for (const inside of below.get(walked) ?? []) into.push(inside);
   }
 }
 
@@ -49,7 +78,7 @@ async function walkFolder(folder: string, prefix: string, into: WalkEntry[]): Pr
  */
 export async function walkTree(folder: string, agentFolder: string): Promise<WalkEntry[]> {
   const entries: WalkEntry[] = [];
-  await walkFolder(folder, '', entries);
+  await walkFolder(path.resolve(folder), '', entries);
   for (const link of linkedFoldersUnder(path.dirname(path.resolve(agentFolder)), folder)) {
     const linked: WalkEntry[] = [];
     try {
@@ -62,24 +91,28 @@ export async function walkTree(folder: string, agentFolder: string): Promise<Wal
   return entries;
 }
 
-/** A path relative to the agent folder with "/" separators; null outside it. */
-function agentRelative(agentFolder: string, target: string): string | null {
-  const relative = path.relative(path.resolve(agentFolder), path.resolve(target));
-  if (relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) return null;
-  return relative.split(path.sep).join('/');
-}
-
 /**
- * Whether an entry is one of the run's own records that a search of `searched` passes by:
- * "agent.json", "sessions/" (unless the search is inside sessions itself), or null.
+ * Which entries of a search of `searched` are the run's own records it passes by: "agent.json",
+ * "sessions/" (unless the search is inside sessions itself), or null. Entries are normalised
+ * absolute paths, as walks give them; the agent folder is placed once, not for every entry.
  */
-export function grepSkipped(agentFolder: string, searched: string, entry: string): string | null {
-  const entryRel = agentRelative(agentFolder, entry);
-  if (entryRel === null) return null;
-  if (entryRel === GREP_SKIPPED_FILES) return GREP_SKIPPED_FILES;
-  const searchedRel = agentRelative(agentFolder, searched);
+export function grepSkipper(agentFolder: string, searched: string): (entry: string) => string | null {
+  const root = path.resolve(agentFolder);
+  const prefix = root.endsWith(path.sep) ? root : `${root}${path.sep}`;
+  const agentRelative = (target: string): string | null => {
+    if (target.startsWith(prefix)) return target.slice(prefix.length).split(path.sep).join('/');
+    const relative = path.relative(root, path.resolve(target));
+    if (relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) return null;
+    return relative.split(path.sep).join('/');
+  };
+  const searchedRel = agentRelative(searched);
   const inSessions =
     searchedRel === GREP_SKIPPED_FOLDERS || searchedRel?.startsWith(`${GREP_SKIPPED_FOLDERS}/`) === true;
-  if (!inSessions && entryRel.startsWith(`${GREP_SKIPPED_FOLDERS}/`)) return `${GREP_SKIPPED_FOLDERS}/`;
-  return null;
+  return (entry) => {
+    const entryRel = agentRelative(entry);
+    if (entryRel === null) return null;
+    if (entryRel === GREP_SKIPPED_FILES) return GREP_SKIPPED_FILES;
+    if (!inSessions && entryRel.startsWith(`${GREP_SKIPPED_FOLDERS}/`)) return `${GREP_SKIPPED_FOLDERS}/`;
+    return null;
+  };
 }

@@ -267,7 +267,7 @@ describe('copy, move and createDirectory', () => {
   it('moves by renaming', async () => {
     const source = await a.put('files/a.md', 'a');
     const destination = a.at('files/b.md');
-    expect(await move(source, destination, noCheck)).toBe(
+    expect(await move(source, destination, noCheck, noCheck)).toBe(
       `File moved successfully from '${source}' to '${destination}'.`,
     );
     expect(await text('files/b.md')).toBe('a');
@@ -281,7 +281,7 @@ describe('copy, move and createDirectory', () => {
       .spyOn(fs, 'rename')
       .mockRejectedValueOnce(Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' }));
     try {
-      expect(await move(source, destination, noCheck)).toBe(
+      expect(await move(source, destination, noCheck, noCheck)).toBe(
         `File moved successfully from '${source}' to '${destination}'.`,
       );
     } finally {

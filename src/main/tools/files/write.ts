@@ -34,7 +34,7 @@ async function editThen(file: CheckedFile, step: () => Promise<string>, failed: 
   } catch (error) {
     return failed(error);
   } finally {
-    await file.close();
+    file.close();
   }
 }
 

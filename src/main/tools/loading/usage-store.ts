@@ -13,8 +13,8 @@ import { readTextFile } from '../../store/file-reads.js';
 
 export const TOOL_USAGE_FILE = 'tool_usage.json';
 
-/** The queue key of every usage file; no real path can look like it. */
-const USAGE_QUEUE = '\0tool-usage';
+/** The queue key of every read and count of the usage files; no real path can look like it. */
+export const USAGE_QUEUE = '\0tool-usage';
 
 export function toolUsagePath(agentRoot: string): string {
   return path.join(agentRoot, 'vornix', TOOL_USAGE_FILE);

@@ -126,6 +126,9 @@ describe('a chat message', () => {
     await press(view.field(), 'Enter');
     await settle();
     expect(view.errors()).toEqual(['This agent is already running.']);
+    // An error is said at once, as an alert, and only there.
+    expect(view.container.querySelector('.chat-error')?.getAttribute('role')).toBe('alert');
+    expect(view.said()).toEqual([]);
 
     answer = { ok: false, messages: [agentEntry('[Error] boom')], error: 'boom' };
     await typeText(view.field(), 'once more');

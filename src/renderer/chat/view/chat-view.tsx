@@ -1,6 +1,6 @@
 // The Chat tab of one agent: its transcript, the live output of a run, the composer and the strips.
 import { ScrollArea } from 'radix-ui';
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { pendingRequest, sentHistory } from '../../format/transcript.js';
 import { useFailureNotice } from '../../panel-kit/notices.js';
 import { Composer } from '../composer/composer.js';
@@ -16,6 +16,7 @@ import '../../ui/theme.css';
 import '../../ui/scroll-area.css';
 import './chat-view.css';
 import { styleNonce } from '../../bridge/style-nonce.js';
+import { focusWhenDrawn } from '../../ui/focus-when-drawn.js';
 
 export type { ChatApi } from './chat-api.js';
 export type { ChatAgent, RunLlm } from './chat-state.js';
@@ -53,16 +54,25 @@ function AgentChat({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: Ch
   const delegated = agent.executionStatus === 'waiting_for_delegated_work';
   const pending = flags.waiting ? pendingRequest(messages) : null;
 
-  const respond = chat.respond;
+  // After a request card is answered or a run stopped, the user goes on in the composer.
+  const view = useRef<HTMLDivElement>(null);
+  const { respond, stop: stopRun } = chat;
+  const stop = useCallback(() => {
+    focusComposer(view.current);
+    stopRun();
+  }, [stopRun]);
   const request = useMemo<RequestControls>(
     () => ({
       activeTimestamp: pending?.timestamp ?? null,
       busy: running,
       error: chat.requestError,
-      onRespond: (response) => void respond(response),
-      onCancel: chat.stop,
+      onRespond: (response) => {
+        focusComposer(view.current);
+        void respond(response);
+      },
+      onCancel: stop,
     }),
-    [pending?.timestamp, running, chat.requestError, respond, chat.stop],
+    [pending?.timestamp, running, chat.requestError, respond, stop],
   );
   const runBusy = running || flags.waiting || delegated;
   const runActions = useMemo<RunCardActions>(
@@ -78,7 +88,7 @@ function AgentChat({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: Ch
   const { threadRun } = flags;
   const send = (text: string) => void chat.send(text);
   return (
-    <div className="chat-view">
+    <div ref={view} className="chat-view">
       <ChatAnnouncer messages={messages} />
       <ScrollArea.Root className="scroll-area chat-scroll">
         {/* Focusable, so a transcript of plain text scrolls from the keyboard too. */}
@@ -126,11 +136,11 @@ function AgentChat({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: Ch
         {chat.loadError && <ErrorLine text={chat.loadError} />}
         {chat.continueError && <ErrorLine text={chat.continueError} />}
         {chat.requestError && pending === null && <ErrorLine text={chat.requestError} />}
-        {flags.delegatedWait && <DelegatedStrip label={agent.activeRunLabel} onStop={chat.stop} />}
+        {flags.delegatedWait && <DelegatedStrip label={agent.activeRunLabel} onStop={stop} />}
         <Composer
           disabled={running || messages === null || flags.threadWaiting}
           running={running}
-          onStop={chat.stop}
+          onStop={stop}
           llms={llms}
           llmId={llmId}
           onLlmChange={setPickedLlmId}
@@ -145,4 +155,12 @@ function AgentChat({ api, agent, llms, defaultLlmId, onActivity, onOpenRun }: Ch
       </div>
     </div>
   );
+}
+
+/** Gives the focus to the chat's message box once it can take it. */
+function focusComposer(chatView: HTMLElement | null): void {
+  focusWhenDrawn(() => {
+    const field = chatView?.querySelector<HTMLTextAreaElement>('.composer-input') ?? null;
+    return field === null || field.disabled ? null : field;
+  });
 }

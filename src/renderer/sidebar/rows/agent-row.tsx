@@ -26,6 +26,7 @@ export function AgentRow({ agent, selected, onSelect, ref, ...passed }: AgentRow
       ref={ref}
       type="button"
       className="agent-row"
+      data-agent-id={agent.id}
       data-selected={selected || undefined}
       aria-current={selected || undefined}
       draggable

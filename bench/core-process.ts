@@ -1,0 +1,77 @@
+// The compiled core in a process of its own, as `npm start` runs it: the build of `npm run
+// build:core` (made first), started by `runApp` of dist/main/main.js as a packaged build on a
+// machine without a display, so it serves its page and opens no window. A window socket reaches
+// it with the secret of its launch file, as a window does.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { pathToFileURL } from 'node:url';
+import { startNodeFlags } from '../scripts/start-flags.js';
+import { LAUNCH_FOLDER_NAME } from '../src/main/platform/host/launch-file.js';
+import { connectToCore } from '../src/main/platform/host/node-client.js';
+import { SECRET_FRAGMENT_KEY } from '../src/shared/wire.js';
+import { buildCore, root } from './support.js';
+
+export type CoreClient = Awaited<ReturnType<typeof connectToCore>>;
+
+export interface CoreProcess {
+  child: ChildProcess;
+  /** What the core printed on its error stream so far. */
+  stderr(): string;
+  /** A window socket, authenticated with the launch file's secret. */
+  connect(): Promise<CoreClient>;
+  stop(): Promise<void>;
+}
+
+/** The core's start, exactly as scripts/start.mjs ends once the build is current. */
+const START = (mainUrl: string): string =>
+  `const { runApp } = await import(${JSON.stringify(mainUrl)}); await runApp({ packaged: true });`;
+
+/** The page address with the secret that the core's launch file forwards a window to. */
+async function launchTarget(appDataRoot: string, child: ChildProcess): Promise<URL> {
+  const folder = path.join(appDataRoot, LAUNCH_FOLDER_NAME);
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the core ended at start (exit code ${child.exitCode})`);
+    const names = await readdir(folder).catch(() => []);
+    if (names.length > 0) {
+      const html = await readFile(path.join(folder, names[0]), 'utf8');
+      const target = /content="0;url=([^"]+)"/.exec(html)?.[1];
+      if (target !== undefined) return new URL(target.replaceAll('&amp;', '&'));
+    }
+    await delay(50);
+  }
+}
+
+/** Builds the core and starts it on the app-data folder of `env`, with these Node flags beside the start script's. */
+export function startCoreProcess(env: NodeJS.ProcessEnv, extraFlags: readonly string[] = []): CoreProcess {
+  buildCore();
+  const appDataRoot = env.VORNIX_APP_DATA_ROOT ?? '';
+  const processEnv = { ...env };
+  // Without a display the packaged build points to its launch file instead of opening a window.
+  delete processEnv.DISPLAY;
+  delete processEnv.WAYLAND_DISPLAY;
+  const mainUrl = pathToFileURL(path.join(root, 'dist', 'main', 'main.js')).href;
+  const child = spawn(
+    process.execPath,
+    [...startNodeFlags(), ...extraFlags, '--input-type=module', '--eval', START(mainUrl)],
+    { cwd: root, env: processEnv, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  return {
+    child,
+    stderr: () => stderr,
+    async connect() {
+      const target = await launchTarget(appDataRoot, child);
+      const secret = decodeURIComponent(target.hash.slice(`#${SECRET_FRAGMENT_KEY}=`.length));
+      return connectToCore({ port: Number(target.port), secret, launch: true });
+    },
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      if ((await Promise.race([exited, delay(10_000, 'late')])) === 'late') child.kill('SIGKILL');
+    },
+  };
+}
