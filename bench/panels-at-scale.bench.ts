@@ -241,12 +241,12 @@ async function dataTab(page: Page, scale: Scale, report: (what: string, size: st
 
   const sorts: number[] = [];
   for (let i = 0; i < ROUNDS * 2; i++) {
-    const arrow = i % 2 === 0 ? 'ascending' : 'descending';
+    const order = i % 2 === 0 ? 'ascending' : 'descending';
     sorts.push(
       await click(
         page,
         `window.shownAll('.table-head')[3]`,
-        `window.shownAll('.table-head')[3].querySelector('[aria-label="${arrow}"]') !== null`,
+        `window.shownAll('.table-grid thead th')[3].getAttribute('aria-sort') === '${order}'`,
       ),
     );
   }

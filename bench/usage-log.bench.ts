@@ -113,6 +113,56 @@ await bench('usage-log', async ({ dir, report }) => {
     readText(afterAppends.bytesRead, 'view'),
   );
 
+  // A larger fleet: 50 agents of 20,000 calls each, whose kept columns together pass what is
+  // kept of all logs. Later views beside the first view (which reads every log, as each view
+  // did once the logs no longer fitted), and the process's memory once the views are done.
+  const large: AgentFolder[] = [];
+  for (let i = 0; i < 50; i++) {
+    const agent = await writeAgentFolder(agentsDir, String(1794201888096000 + i));
+    await writeUsageLog(agent.root, agent.id, 60, 334, now);
+    large.push({ id: agent.id, root: agent.root });
+  }
+  const largeLabel = '50 agents x 20,000 calls over 60 days';
+  const largeLog = createUsageLog({ pricingRates: () => BUILT_IN_RATES, now: () => now.getTime() });
+  const largeFirst = await measure(1, () => largeLog.fleetUsage(large), { warmup: 0 });
+  const largeLater = await measure(5, () => largeLog.fleetUsage(large), { warmup: 0 });
+  report('fleetUsage, the first view', largeLabel, timingText(largeFirst), readText(largeFirst.bytesRead, 'view'));
+  report(
+    'fleetUsage, later views',
+    largeLabel,
+    timingText(largeLater),
+    readText(largeLater.bytesRead, 'view'),
+    `${(largeLater.medianMs / largeFirst.medianMs).toFixed(2)}× the first view`,
+  );
+  const largeAfterAppends = await measure(3, () => largeLog.fleetUsage(large), {
+    warmup: 0,
+    before: () =>
+      Promise.all(
+        large.map((agent) =>
+          largeLog.appendUsage({
+            agentRoot: agent.root,
+            agentId: agent.id,
+            executionId: 'exec_1794201888099000',
+            provider: 'anthropic',
+            model: 'claude-sonnet-5',
+            usage: { inputTokens: 5200, outputTokens: 310, cacheCreationInputTokens: 0, cacheReadInputTokens: 4800 },
+            system: 'You keep the books.',
+            messages: [{ role: 'user', content: 'Check the invoices.' }],
+            tools: [],
+          }),
+        ),
+      ),
+  });
+  report(
+    'fleetUsage after one call appended to each agent',
+    largeLabel,
+    timingText(largeAfterAppends),
+    readText(largeAfterAppends.bytesRead, 'view'),
+  );
+  await delay(THREADS_ENDED_MS);
+  global.gc?.();
+  report('resident memory after the views', largeLabel, formatBytes(process.memoryUsage().rss));
+
   const append = await measure(200, () => oneCall(busy));
   report('appendUsage, one model call', label, timingText(append), readText(append.bytesRead, 'append'));
 });

@@ -5,6 +5,7 @@
 // rewritten (the same size with other times), changed just before the known end, or read in
 // another time zone (the stored times are local time) is read afresh.
 import { isAscii } from 'node:buffer';
+import type { BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 import { serialQueues } from '../store/write-queues.js';
@@ -153,9 +154,13 @@ export function createKeptUsageLogs() {
   const logs = new Map<string, KeptUsageLog>();
   const oneAtATime = serialQueues();
 
-  /** The log as it is known, brought up to the file's state now. */
-  async function current(file: string, handle: FileHandle, clock: LocalClock): Promise<KeptUsageLog> {
-    const stats = await handle.stat({ bigint: true });
+  /** The log as it is known, brought up to the file's state in `stats`. */
+  async function current(
+    file: string,
+    handle: FileHandle,
+    clock: LocalClock,
+    stats: BigIntStats,
+  ): Promise<KeptUsageLog> {
     const size = Number(stats.size);
     const stamp = fileStamp(stats);
     let log = logs.get(file);
@@ -191,13 +196,14 @@ export function createKeptUsageLogs() {
   }
 
   /**
-   * Runs the work on the open log with what is known of it brought up to date. Reads of one log
-   * run one at a time, so what is known stays the file's state while the work uses it.
+   * Runs the work on the open log with what is known of it brought up to date, and the file's
+   * state it was brought up to. Reads of one log run one at a time, so what is known stays the
+   * file's state while the work uses it.
    */
   function withKeptLog<T>(
     file: string,
     clock: LocalClock,
-    work: (handle: FileHandle, log: KeptUsageLog) => Promise<T>,
+    work: (handle: FileHandle, log: KeptUsageLog, stats: BigIntStats) => Promise<T>,
   ): Promise<T> {
     return oneAtATime(file, async () => {
       let handle: FileHandle;
@@ -208,7 +214,8 @@ export function createKeptUsageLogs() {
         throw error;
       }
       try {
-        return await work(handle, await current(file, handle, clock));
+        const stats = await handle.stat({ bigint: true });
+        return await work(handle, await current(file, handle, clock, stats), stats);
       } finally {
         await handle.close();
       }

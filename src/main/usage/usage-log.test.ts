@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { BUILT_IN_RATES, type PricingRates } from '../../shared/models/pricing.js';
 import { agentFolderLister } from './agent-folders.js';
 import { inTimeZone } from './test-support.js';
@@ -166,6 +166,52 @@ describe('fleetUsage', () => {
     expect(fleet.byAgent.map((x) => x.agentId)).toEqual(['b', 'a']);
     expect(fleet.daily.map((d) => d.day)).toEqual(['2026-10-12', '2026-11-10', '2026-11-11']);
     expect(Object.keys(fleet.byDay)).toEqual(['2026-10-12', '2026-11-10', '2026-11-11']);
+  });
+
+  test('a later view reads no unchanged log while its window holds every call it had; the answers are a first view’s', async () => {
+    const a = await agentWithLog('a', [
+      storedLine('2026-10-12T13:00:00.000000', { estimatedCostUsd: 0.1 }),
+      storedLine('2026-11-02T09:00:00.000000', { estimatedCostUsd: 0.2 }),
+      storedLine('2026-11-11T11:00:00.000000', { estimatedCostUsd: null }),
+    ]);
+    const b = await agentWithLog('b', [storedLine('2026-11-10T11:00:00.000000', { model: 'gpt-x' })]);
+    const firstView = async () => createUsageLog({ pricingRates: () => rates, now: () => nowMs }).fleetUsage([a, b]);
+    await log.fleetUsage([a, b]);
+    const opened = vi.spyOn(fs, 'open');
+    const opensOf = (root: string) => opened.mock.calls.filter(([file]) => file === usageLogPath(root)).length;
+    try {
+      // Half an hour on: the window still holds every call.
+      nowMs += 30 * 60 * 1000;
+      expect(await log.fleetUsage([a, b])).toEqual(await firstView());
+      opened.mockClear();
+      await log.fleetUsage([a, b]);
+      expect(opened).not.toHaveBeenCalled();
+      // A call appended to one log: that log alone is read again.
+      await fs.appendFile(usageLogPath(b.root), storedLine('2026-11-11T12:10:00.000000') + '\n');
+      await log.fleetUsage([a, b]);
+      expect([opensOf(a.root), opensOf(b.root)]).toEqual([0, 1]);
+      expect(await log.fleetUsage([a, b])).toEqual(await firstView());
+      // Calls appended on the newest day of a log, and before its newest call's time: summed again.
+      await fs.appendFile(
+        usageLogPath(a.root),
+        [
+          storedLine('2026-11-11T11:30:00.000000', { estimatedCostUsd: 0.3 }),
+          storedLine('2026-11-11T11:30:00.000000', { estimatedCostUsd: 0.7, model: 'gpt-x' }),
+        ].join('\n') + '\n',
+      );
+      expect(await log.fleetUsage([a, b])).toEqual(await firstView());
+      await fs.appendFile(usageLogPath(a.root), storedLine('2026-11-11T11:20:00.000000') + '\n');
+      expect(await log.fleetUsage([a, b])).toEqual(await firstView());
+      // A day on, the oldest call is out of the window: its log is read again.
+      nowMs += 24 * 60 * 60 * 1000;
+      opened.mockClear();
+      const later = await log.fleetUsage([a, b]);
+      expect([opensOf(a.root), opensOf(b.root)]).toEqual([1, 0]);
+      expect(later).toEqual(await firstView());
+      expect(later.totalCalls).toBe(7);
+    } finally {
+      opened.mockRestore();
+    }
   });
 
   test('agents without calls in the window give zeros, null cost and empty lists', async () => {

@@ -6,8 +6,12 @@
 // of order, or one replaced or rewritten, is read whole as before. The views' figures come from
 // what is kept of the log without reading it again. Either way the answer is exactly what a
 // whole read gives, the unended last line included.
+import { promises as fs, type BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { readTextFile } from '../store/file-reads.js';
+import { fileIdentity, fileStamp } from '../store/kept-text.js';
+import { openRegularFile } from '../store/regular-file.js';
+import { extendedGroups, settledOf, windowStill, type KeptGroups } from './kept-call-groups.js';
 import { walkLinesBackward } from '../store/last-lines.js';
 import { bytesAt, createKeptUsageLogs, type KeptUsageLog } from './kept-usage-logs.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
@@ -24,8 +28,33 @@ import { CallGroups } from './usage-summary.js';
 
 const newestFirst = (a: TimedUsageEvent, b: TimedUsageEvent) => b.micros - a.micros;
 
+/** How many logs' groups are kept; past it the least recently read go. */
+const MAX_KEPT_GROUPS = 1024;
+
+/**
+ * The kept groups when they answer a view of the log as it is now (unchanged, or grown by lines
+ * that extend them); null when the log must be read.
+ */
+async function keptAnswer(
+  file: string,
+  kept: KeptGroups,
+  options: ParseUsageLogOptions & { clock: LocalClock },
+): Promise<KeptGroups | null> {
+  if (!windowStill(kept, options.clock.zone, options)) return null;
+  const stamp = fileStamp(await fs.stat(file, { bigint: true }));
+  if (stamp === kept.stamp) return { ...kept, sinceMicros: options.sinceMicros };
+  const handle = await openRegularFile(file);
+  try {
+    const stats = await handle.stat({ bigint: true });
+    return await extendedGroups(handle, stats, fileStamp(stats), kept, options);
+  } finally {
+    await handle.close();
+  }
+}
+
 export function createUsageTailReader() {
   const logs = createKeptUsageLogs();
+  const groups = new Map<string, KeptGroups>();
 
   /** The log's events as `parseUsageLog` gives them for the whole text; none when it can't be read. */
   async function readUsageTail(file: string, options: ParseUsageLogOptions): Promise<TimedUsageEvent[]> {
@@ -50,21 +79,89 @@ export function createUsageTailReader() {
     return read ? found : [];
   }
 
-  /** The events `readUsageTail` gives, grouped in that order; none when the log can't be read. */
+  /**
+   * The events `readUsageTail` gives, grouped in that order; none when the log can't be read.
+   * The groups kept of the log answer later reads while their window holds (kept-call-groups.ts).
+   */
   async function readCallGroups(file: string, options: ParseUsageLogOptions): Promise<CallGroups> {
+    const clock = options.clock ?? createLocalClock();
+    const kept = groups.get(file);
+    groups.delete(file);
+    try {
+      const still = kept === undefined ? null : await keptAnswer(file, kept, { ...options, clock });
+      if (still !== null) return keepGroups(file, still).calls;
+    } catch {
+      // Read as a first view.
+    }
     const calls = new CallGroups();
-    const read = await eachKeptEvent(file, options, {
-      kept: (log, at, priceMissingWith) => log.events.addCallTo(calls, at, priceMissingWith),
-      unended: (event) => calls.add(event),
-    });
-    return read ? calls : new CallGroups();
+    // What the read learns for the groups to be kept: the log as read, and the calls counted.
+    const learnt: { log: Omit<KeptGroups, 'count' | 'oldestMicros' | 'newestMicros' | 'newestDay' | 'calls'> | null } =
+      {
+        log: null,
+      };
+    const tally = { count: 0, oldestMicros: Infinity, newestMicros: -Infinity, newestDay: null as string | null };
+    const counted = (micros: number, day: () => string) => {
+      tally.count++;
+      tally.oldestMicros = Math.min(tally.oldestMicros, micros);
+      if (micros > tally.newestMicros) [tally.newestMicros, tally.newestDay] = [micros, day()];
+    };
+    const read = await eachKeptEvent(
+      file,
+      { ...options, clock },
+      {
+        kept(log, at, priceMissingWith) {
+          counted(log.events.microsAt(at), () => log.events.figuresAt(at, undefined).day);
+          log.events.addCallTo(calls, at, priceMissingWith);
+        },
+        unended(event) {
+          counted(event.micros, () => event.day);
+          calls.add(event);
+        },
+      },
+      async (handle, log, stats) => {
+        const { sinceMicros, priceMissingWith: rates, limit = USAGE_LOG_LIMIT } = options;
+        learnt.log = {
+          stamp: fileStamp(stats),
+          identity: fileIdentity(stats),
+          zone: clock.zone,
+          rates,
+          limit,
+          sinceMicros,
+          settled: await settledOf(handle, log.end, log.size, log.inOrder),
+        };
+      },
+    );
+    if (!read) return new CallGroups();
+    if (learnt.log !== null) keepGroups(file, { ...learnt.log, ...tally, calls });
+    return calls;
   }
 
-  /** Visits the events `readUsageTail` gives from what is kept of the log; false when it can't be read. */
-  async function eachKeptEvent(file: string, options: ParseUsageLogOptions, visit: KeptEventVisit): Promise<boolean> {
+  /** Keeps the log's groups as the most recently read, dropping the least recently read beyond the bound. */
+  function keepGroups(file: string, kept: KeptGroups): KeptGroups {
+    groups.set(file, kept);
+    for (const oldest of groups.keys()) {
+      if (groups.size <= MAX_KEPT_GROUPS) break;
+      groups.delete(oldest);
+    }
+    return kept;
+  }
+
+  /**
+   * Visits the events `readUsageTail` gives from what is kept of the log; false when it can't be
+   * read. `seen` is told of the log, with the file's state before its lines were brought up to date.
+   */
+  async function eachKeptEvent(
+    file: string,
+    options: ParseUsageLogOptions,
+    visit: KeptEventVisit,
+    seen?: (handle: FileHandle, log: KeptUsageLog, stats: BigIntStats) => Promise<void>,
+  ): Promise<boolean> {
     const clock = options.clock ?? createLocalClock();
     try {
-      await logs.withKeptLog(file, clock, (handle, log) => visitKept(handle, log, { ...options, clock }, visit));
+      await logs.withKeptLog(file, clock, async (handle, log, stats) => {
+        await seen?.(handle, log, stats);
+        await visitKept(handle, log, { ...options, clock }, visit);
+      });
       return true;
     } catch {
       return false;
@@ -121,7 +218,7 @@ async function tail(
 interface KeptEventVisit {
   kept(log: KeptUsageLog, at: number, priceMissingWith: ParseUsageLogOptions['priceMissingWith']): void;
   /** The log's unended last line. */
-  unended(event: UsageFigures): void;
+  unended(event: TimedUsageEvent): void;
 }
 
 /** Visits the newest events from what is kept of the log, and its unended last line. */

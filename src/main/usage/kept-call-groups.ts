@@ -1,0 +1,131 @@
+// A log's calls grouped for the fleet view, kept with what they were read for: the file's state
+// and where its lines ended, the clock's zone, the rates, the view's start, and the oldest and
+// newest calls they count. The view starts 30 days back from now, so a later one differs by the
+// calls that fell out of its window and those appended since. While no call they count has
+// fallen out: an unchanged log answers with its groups, and one appended to (in time order, each
+// line ended) has only its appended lines read, with the lines of its newest day before them
+// when the appended calls fall on that day too, whose groups are then summed again. The groups
+// are summed as a whole read sums them (its newest call first, each group in the order of its
+// first call so visited), so the answer is exactly a whole read's.
+import type { FileHandle } from 'node:fs/promises';
+import type { PricingRates } from '../../shared/models/pricing.js';
+import { walkLinesBackward } from '../store/last-lines.js';
+import { fileIdentity } from '../store/kept-text.js';
+import { bytesAt } from './kept-usage-logs.js';
+import type { LocalClock } from './local-clock.js';
+import { parseUsageLine, USAGE_LOG_LIMIT, type ParseUsageLogOptions, type TimedUsageEvent } from './usage-line.js';
+import { CallGroups } from './usage-summary.js';
+import type { BigIntStats } from 'node:fs';
+
+const CHECK_BYTES = 256;
+const LINE_FEED = 0x0a;
+
+export interface KeptGroups {
+  stamp: string;
+  identity: string;
+  zone: string;
+  rates: PricingRates | undefined;
+  limit: number;
+  sinceMicros: number | undefined;
+  /** The calls counted, and the oldest and newest of them (their day too). */
+  count: number;
+  oldestMicros: number;
+  newestMicros: number;
+  newestDay: string | null;
+  /** Where the log's lines ended when read, each line ended and in time order; null when not so. */
+  settled: { end: number; check: Buffer } | null;
+  calls: CallGroups;
+}
+
+/** Whether the kept groups count exactly the calls a view of these options would, the file aside. */
+export function windowStill(kept: KeptGroups, zone: string, options: ParseUsageLogOptions): boolean {
+  const { sinceMicros } = options;
+  const sinceHolds =
+    sinceMicros === kept.sinceMicros ||
+    (sinceMicros !== undefined &&
+      kept.sinceMicros !== undefined &&
+      sinceMicros >= kept.sinceMicros &&
+      kept.oldestMicros >= sinceMicros);
+  return (
+    kept.zone === zone &&
+    kept.rates === options.priceMissingWith &&
+    kept.limit === (options.limit ?? USAGE_LOG_LIMIT) &&
+    sinceHolds
+  );
+}
+
+/** The stamp-free part of what is kept: the settled end, read from the open log. */
+export async function settledOf(
+  handle: FileHandle,
+  end: number,
+  size: number,
+  inOrder: boolean,
+): Promise<KeptGroups['settled']> {
+  if (!inOrder || end !== size) return null;
+  return { end, check: await bytesAt(handle, Math.max(0, end - CHECK_BYTES), Math.min(CHECK_BYTES, end)) };
+}
+
+/**
+ * The kept groups brought up to the open log's state by its appended lines; null when the log
+ * is not the kept one grown by ended lines in time order, or the view's limit would be passed.
+ */
+export async function extendedGroups(
+  handle: FileHandle,
+  stats: BigIntStats,
+  stamp: string,
+  kept: KeptGroups,
+  options: ParseUsageLogOptions & { clock: LocalClock },
+): Promise<KeptGroups | null> {
+  const { settled } = kept;
+  const size = Number(stats.size);
+  // A log read from its first byte is read whole again: its first line may open with a byte-order mark.
+  if (settled === null || settled.end === 0 || fileIdentity(stats) !== kept.identity || size <= settled.end)
+    return null;
+  const before = await bytesAt(handle, settled.end - settled.check.length, settled.check.length);
+  if (!before.equals(settled.check)) return null;
+  const added = await bytesAt(handle, settled.end, size - settled.end);
+  if (added.at(-1) !== LINE_FEED) return null;
+  const { priceMissingWith, clock, sinceMicros } = options;
+  const appended: TimedUsageEvent[] = [];
+  let last = kept.newestMicros;
+  for (const line of added.subarray(0, -1).toString('utf8').split('\n')) {
+    const event = parseUsageLine(line, priceMissingWith, clock);
+    if (event === undefined) continue;
+    if (event.micros < last) return null;
+    last = event.micros;
+    if (sinceMicros === undefined || event.micros >= sinceMicros) appended.push(event);
+  }
+  if (kept.count + appended.length > kept.limit) return null;
+  // The calls of the newest day kept, when calls were appended to it: its groups are summed again.
+  const again = kept.newestDay !== null && appended.some((event) => event.day === kept.newestDay);
+  const dayCalls: TimedUsageEvent[] = [];
+  if (again) {
+    await walkLinesBackward(handle, settled.end, (line) => {
+      const event = parseUsageLine(line, priceMissingWith, clock);
+      if (event === undefined) return false;
+      if (event.day !== kept.newestDay || (sinceMicros !== undefined && event.micros < sinceMicros)) return true;
+      dayCalls.push(event);
+      return false;
+    });
+  }
+  // Newest first, equal times in file order, as a whole read visits them.
+  const fresh = [...dayCalls.reverse(), ...appended].sort((a, b) => b.micros - a.micros);
+  const calls = new CallGroups();
+  for (const event of fresh) calls.add(event);
+  for (const group of kept.calls.groups) {
+    if (again && group.day === kept.newestDay) continue;
+    Object.assign(calls.groupOf(group.day, group.provider, group.model), group);
+  }
+  const newest = appended.at(-1);
+  return {
+    ...kept,
+    stamp,
+    count: kept.count + appended.length,
+    oldestMicros: Math.min(kept.oldestMicros, appended[0]?.micros ?? Infinity),
+    newestMicros: newest?.micros ?? kept.newestMicros,
+    newestDay: newest?.day ?? kept.newestDay,
+    sinceMicros: options.sinceMicros,
+    settled: { end: size, check: Buffer.from(Buffer.concat([settled.check, added]).subarray(-CHECK_BYTES)) },
+    calls,
+  };
+}
