@@ -1,6 +1,6 @@
 // What compiled runs use of the MCP subsystem: a server's tool listing, its stored OAuth
 // grant, the access token of its next request and the environment a stdio launch of it gets.
-import type { LaunchEnvironment } from '../../mcp/connect/connection-manager.js';
+import type { LaunchEnvironment } from '../../mcp/connect/launch-environment.js';
 import type { McpServices } from '../../mcp/index.js';
 import type { McpServerConfig } from '../../mcp/mcp-contract.js';
 import type { ToolSchema } from '../../providers/types.js';

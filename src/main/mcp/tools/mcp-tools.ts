@@ -4,7 +4,8 @@ import path from 'node:path';
 import type { JsonObject, ToolSchema } from '../../providers/types.js';
 import type { AccessDenial, ToolContext } from '../../tool-calls/contract.js';
 import type { McpServerConfig } from '../../mcp-config/server-config.js';
-import type { ConnectionManager, McpRoot } from '../connect/connection-manager.js';
+import type { McpRoot } from '../connect/connection.js';
+import type { ConnectionManager } from '../connect/connection-manager.js';
 import type { McpListingFailure, McpService, McpToolOutput, McpToolSet } from '../mcp-contract.js';
 import { prepareArgs } from './path-arguments.js';
 
