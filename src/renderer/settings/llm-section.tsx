@@ -1,18 +1,23 @@
 // The Provider & models section: a working copy of the account's LLM registry — the two
 // defaults, each provider's key and models, and the enabled LLMs — saved whole in one request.
-import { Check, Circle, Plus, RefreshCw, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { Api } from '../../shared/api.js';
-import { DEFAULT_LOCAL_MODEL_NAME, enabledLlmProviders, OLLAMA } from '../../shared/models/catalogue.js';
+import { DEFAULT_LOCAL_MODEL_NAME, OLLAMA } from '../../shared/models/catalogue.js';
 import type { EnabledLlm } from '../../shared/models/records.js';
 import type { LlmRegistry, ProviderSettings, SettingsState } from '../../shared/records/shell.js';
 import { plannerLlms, repairDefaults, runLlms } from '../../shared/settings/llm-registry.js';
-import { LlmEditor } from './llm-editor.js';
 import {
-  NONE,
+  EnabledLlms,
+  LlmFooter,
+  LlmRouting,
+  ProviderKeyField,
+  ProviderModels,
+  ProviderTabs,
+  type Status,
+} from './llm-section-parts.js';
+import {
   apiKeyHint,
   enabledModel,
-  llmCaption,
   modelChips,
   providerFor,
   registriesDiffer,
@@ -32,13 +37,11 @@ export interface LlmSectionProps {
   onSaved: () => Promise<void>;
 }
 
-interface Status {
-  text: string;
-  error: boolean;
-}
-
-const llmLabel = (llm: EnabledLlm) => `${llm.displayName} / ${llm.modelId}`;
-
+/**
+ * Longer than one step because every change, save and reset works on the one working copy and
+ * its selections, so they stay together here; what each group shows is in llm-section-parts.tsx,
+ * the working copy's rules in llm-working-copy.ts.
+ */
 export function LlmSection({ api, state, onSaved }: LlmSectionProps) {
   const flags = state.featureFlags;
   const [saved, setSaved] = useState<LlmRegistry>(() => registryOf(state));
@@ -192,88 +195,12 @@ export function LlmSection({ api, state, onSaved }: LlmSectionProps) {
       <h2 className="settings-heading">Provider & models</h2>
       <p className="settings-lead">Configure providers once, then enable specific models for runs and Planner.</p>
 
-      <section className="settings-group" aria-label="Routing">
-        <h3 className="settings-group-title">Routing</h3>
-        <div className="llm-routing">
-          <label className="settings-field-inline">
-            <span className="settings-row-title">Agent runs default</span>
-            <select
-              aria-label="Agent runs default"
-              className="settings-input"
-              value={runs.some((llm) => llm.id === copy.defaultRunLlmId) ? copy.defaultRunLlmId : ''}
-              onChange={(event) => {
-                const id = event.target.value;
-                update((registry) => ({ ...registry, defaultRunLlmId: id }));
-              }}
-            >
-              {!runs.some((llm) => llm.id === copy.defaultRunLlmId) && (
-                <option value="" disabled>
-                  No LLM allows runs
-                </option>
-              )}
-              {runs.map((llm) => (
-                <option key={llm.id} value={llm.id}>
-                  {llmLabel(llm)}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="settings-field-inline">
-            <span className="settings-row-title">Planner default</span>
-            <select
-              aria-label="Planner default"
-              className="settings-input"
-              value={planners.some((llm) => llm.id === copy.defaultPlannerLlmId) ? copy.defaultPlannerLlmId : NONE}
-              onChange={(event) => {
-                const id = event.target.value === NONE ? '' : event.target.value;
-                update((registry) => ({ ...registry, defaultPlannerLlmId: id }));
-              }}
-            >
-              {planners.length === 0 ? (
-                <option value={NONE}>No Planner LLM</option>
-              ) : (
-                planners.map((llm) => (
-                  <option key={llm.id} value={llm.id}>
-                    {llmLabel(llm)}
-                  </option>
-                ))
-              )}
-            </select>
-          </label>
-        </div>
-      </section>
+      <LlmRouting copy={copy} runs={runs} planners={planners} update={update} />
 
       <section className="settings-group" aria-label="Providers">
         <h3 className="settings-group-title">Providers</h3>
         <div className="llm-providers">
-          <div className="llm-tabs" role="tablist" aria-label="Providers">
-            {enabledLlmProviders(flags).map((id) => {
-              const provider = providerFor(copy.providers, id);
-              const configured = id === OLLAMA || provider.enabled;
-              return (
-                <button
-                  key={id}
-                  type="button"
-                  role="tab"
-                  className="llm-tab"
-                  aria-selected={provider.id === current.id}
-                  onClick={() => setTab(provider.id)}
-                >
-                  {configured ? (
-                    <Check size={14} className="runtime-step-done" aria-hidden />
-                  ) : (
-                    <Circle size={14} aria-hidden />
-                  )}
-                  <span className="llm-tab-text">
-                    <span className="llm-tab-name">{provider.displayName}</span>
-                    <span className="llm-tab-state">
-                      {id === OLLAMA ? 'Local runtime' : provider.enabled ? 'Connected' : 'Not configured'}
-                    </span>
-                  </span>
-                </button>
-              );
-            })}
-          </div>
+          <ProviderTabs copy={copy} flags={flags} current={current} setTab={setTab} />
           <div className="settings-card llm-panel" role="tabpanel" aria-label={current.displayName}>
             <h4 className="runtime-title">{current.displayName}</h4>
             {onLocalTab ? (
@@ -287,154 +214,41 @@ export function LlmSection({ api, state, onSaved }: LlmSectionProps) {
                 />
               )
             ) : (
-              <div className="settings-field-inline">
-                <label className="settings-row-title" htmlFor="llm-api-key">
-                  {current.displayName} API key
-                </label>
-                <input
-                  id="llm-api-key"
-                  type="password"
-                  className="settings-input settings-mono"
-                  autoComplete="off"
-                  spellCheck={false}
-                  value={current.newApiKey ?? ''}
-                  placeholder={keyPlaceholder()}
-                  onChange={(event) => setApiKey(event.target.value)}
-                />
-                <div className="settings-actions">
-                  {((savedProvider?.apiKeyPreview ?? '') !== '' || (current.newApiKey ?? '') !== '') && (
-                    <button
-                      type="button"
-                      className="btn btn-outline"
-                      onClick={() => upsertProvider({ ...current, newApiKey: '', enabled: false })}
-                    >
-                      Remove key
-                    </button>
-                  )}
-                  <button
-                    type="button"
-                    className="btn btn-outline"
-                    disabled={refreshing}
-                    onClick={() => void refreshModels()}
-                  >
-                    <RefreshCw size={13} aria-hidden className={refreshing ? 'spin' : undefined} />
-                    Refresh models
-                  </button>
-                </div>
-              </div>
+              <ProviderKeyField
+                current={current}
+                savedProvider={savedProvider}
+                keyPlaceholder={keyPlaceholder()}
+                setApiKey={setApiKey}
+                upsertProvider={upsertProvider}
+                refreshing={refreshing}
+                refreshModels={() => void refreshModels()}
+              />
             )}
-            <div className="settings-field-inline">
-              <span className="settings-row-title">Models</span>
-              <div className="llm-chips">
-                {chips.map((chip) => {
-                  const llm = copy.enabledLlms.find(
-                    (entry) => entry.providerId === current.providerId && entry.modelId === chip.modelId,
-                  );
-                  return (
-                    <span key={chip.modelId} className="llm-chip" data-on={chip.on || undefined}>
-                      <button
-                        type="button"
-                        className="llm-chip-toggle"
-                        aria-pressed={chip.on}
-                        title={`${chip.on ? 'Disable' : 'Enable'} ${chip.modelId}`}
-                        onClick={() =>
-                          chip.on && llm !== undefined ? disableModel(llm) : enableModel(current, chip.modelId)
-                        }
-                      >
-                        {chip.on ? <Check size={12} aria-hidden /> : <Plus size={12} aria-hidden />}
-                        {chip.modelId}
-                      </button>
-                      {chip.manual && (
-                        <button
-                          type="button"
-                          className="llm-chip-remove"
-                          title="Remove manual model"
-                          aria-label={`Remove manual model ${chip.modelId}`}
-                          onClick={() => removeManualModel(chip.modelId)}
-                        >
-                          <X size={12} aria-hidden />
-                        </button>
-                      )}
-                    </span>
-                  );
-                })}
-              </div>
-              <div className="llm-manual">
-                <input
-                  className="settings-input settings-mono"
-                  placeholder="Manual model id"
-                  aria-label="Manual model id"
-                  value={manualText}
-                  onChange={(event) => setManualText(event.target.value)}
-                  onKeyDown={(event) => {
-                    if (event.key === 'Enter') enableManualModel();
-                  }}
-                />
-                <button
-                  type="button"
-                  className="btn btn-outline"
-                  disabled={manualText.trim() === ''}
-                  onClick={enableManualModel}
-                >
-                  Enable manual model
-                </button>
-              </div>
-            </div>
+            <ProviderModels
+              copy={copy}
+              current={current}
+              chips={chips}
+              manualText={manualText}
+              setManualText={setManualText}
+              enableModel={enableModel}
+              disableModel={disableModel}
+              removeManualModel={removeManualModel}
+              enableManualModel={enableManualModel}
+            />
           </div>
         </div>
       </section>
 
-      <section className="settings-group" aria-label="Enabled LLMs">
-        <h3 className="settings-group-title">Enabled LLMs</h3>
-        <div className="settings-group-body">
-          {visible.length === 0 ? (
-            <div className="llm-empty">
-              <p className="settings-row-title">No enabled LLMs yet</p>
-              <p className="settings-hint">Choose a provider model above and enable it for runs or Planner.</p>
-            </div>
-          ) : (
-            visible.map((llm) => (
-              <div key={llm.id} className="llm-row">
-                <button
-                  type="button"
-                  className="llm-row-button"
-                  aria-expanded={selected === llm.id}
-                  onClick={() => setSelected(selected === llm.id ? null : llm.id)}
-                >
-                  <span className="settings-row-title">{llm.displayName}</span>
-                  <span className="settings-row-description">{llmCaption(llm, copy)}</span>
-                </button>
-                {selected === llm.id && (
-                  <LlmEditor
-                    key={llm.id}
-                    llm={llm}
-                    isRunDefault={copy.defaultRunLlmId === llm.id}
-                    isPlannerDefault={copy.defaultPlannerLlmId === llm.id}
-                    onChange={(next) => update(upsertLlm(next))}
-                    onMakeRunDefault={() => update((registry) => ({ ...registry, defaultRunLlmId: llm.id }))}
-                    onMakePlannerDefault={() => update((registry) => ({ ...registry, defaultPlannerLlmId: llm.id }))}
-                  />
-                )}
-              </div>
-            ))
-          )}
-        </div>
-      </section>
+      <EnabledLlms
+        copy={copy}
+        visible={visible}
+        selected={selected}
+        setSelected={setSelected}
+        update={update}
+        changeLlm={(next) => update(upsertLlm(next))}
+      />
 
-      <div className="llm-footer">
-        <button type="button" className="btn btn-primary" disabled={saving || !dirty} onClick={() => void save()}>
-          Save LLM settings
-        </button>
-        <button type="button" className="btn btn-outline" disabled={saving || !dirty} onClick={reset}>
-          Reset
-        </button>
-        {dirty && status?.error !== true && <span className="settings-hint">Unsaved changes</span>}
-        {status !== null && (
-          <p role="status" className={status.error ? 'settings-status settings-status-error' : 'settings-status'}>
-            {status.text}
-          </p>
-        )}
-      </div>
+      <LlmFooter saving={saving} dirty={dirty} status={status} save={() => void save()} reset={reset} />
     </div>
   );
 }
