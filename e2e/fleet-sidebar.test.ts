@@ -19,6 +19,10 @@ beforeAll(async () => {
     },
   });
   await app.page.locator('.agent-row').first().waitFor();
+  // The first row takes the focus once signed in; the tests move it only after that.
+  await app.page.waitForFunction(
+    `document.activeElement?.querySelector('.agent-row-name')?.textContent === 'Fleet agent 001'`,
+  );
 }, 120_000);
 
 afterAll(async () => {

@@ -50,7 +50,7 @@ async function folderRules(
 }
 
 /** Walk entries planned between two turns of the event loop. */
-const PLAN_SLICE = 1000;
+const PLAN_SLICE = 250;
 
 async function folderPlan(
   folder: string,
