@@ -96,6 +96,14 @@ test.each<[string, string]>([
   ],
   ['ending in a torn line', lines(call(2), call(3), call(4)) + '{"id":"u9","createdAt":"20'],
   [
+    'whose lines cross the chunks it is read in, one longer than several chunks',
+    lines(
+      ...Array.from({ length: 4000 }, (_, n) => call(n % 6, n, { note: 'é'.repeat(n % 97) })),
+      call(5, 4000, { note: 'x'.repeat(700_000) }),
+      call(5, 4001),
+    ),
+  ],
+  [
     'with unpriced lines, priced with the rates of the view',
     lines(call(1, 0, { estimatedCostUsd: null }), call(3, 1, { estimatedCostUsd: undefined }), call(4)),
   ],
