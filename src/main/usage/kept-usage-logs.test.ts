@@ -242,6 +242,27 @@ test('a log longer than a view keeps the newest events it shows, equal times at 
   expect(await viewed()).toEqual(summarizeDays(parseUsageLog(text)));
 });
 
+test('a fleet read keeps of a log its groups of calls by day and model, however many calls it holds', async () => {
+  const calls = (days: number[], count: number) =>
+    days.flatMap((day) => Array.from({ length: count }, (_, n) => call(day, n)));
+  let text = lines(...calls([0, 1, 2], 2000));
+  await fs.writeFile(file, text);
+  const reader = createUsageTailReader();
+  const view = { sinceMicros: since(1), priceMissingWith: BUILT_IN_RATES };
+  expect((await reader.readCallGroups(file, view)).groups).toEqual(groupsOf(wholeRead(text, view)));
+  // Two days of the window, two models each.
+  expect(reader.kept()).toEqual({ events: 0, groups: 4 });
+  // A third day, and more calls on the newest one, add its groups and no events.
+  const appended = lines(...calls([2], 3000).slice(2000), ...calls([3], 2000));
+  text += appended;
+  await fs.appendFile(file, appended);
+  expect((await reader.readCallGroups(file, view)).groups).toEqual(groupsOf(wholeRead(text, view)));
+  expect(reader.kept()).toEqual({ events: 0, groups: 6 });
+  // The agent view, which sums every call of the log as it is now, keeps the events themselves.
+  expect(figuresOf(await reader.readUsageFigures(file, {}))).toEqual(wholeRead(text, {}));
+  expect(reader.kept()).toEqual({ events: 9000, groups: 6 });
+});
+
 describe('the views', () => {
   test('a call logged by another process is in the next view, and the views match summaries of whole reads', async () => {
     const nowMs = START + 6 * DAY;

@@ -167,6 +167,7 @@ export function createKeptUsageLogs() {
     handle: FileHandle,
     clock: LocalClock,
     stats: BigIntStats,
+    keepsNew: boolean,
   ): Promise<KeptUsageLog> {
     const size = Number(stats.size);
     const stamp = fileStamp(stats);
@@ -185,8 +186,15 @@ export function createKeptUsageLogs() {
       // Taken before the lines were read: a change while they were read leaves a stamp that no longer matches.
       log.stamp = stamp;
     }
-    keep(file, log);
+    if (holds || keepsNew) keep(file, log);
     return log;
+  }
+
+  /** The events kept of all logs together. */
+  function keptEvents(): number {
+    let events = 0;
+    for (const log of logs.values()) events += log.events.length;
+    return events;
   }
 
   /** Keeps the log as the most recently used, dropping the least recently used beyond the bounds. */
@@ -205,12 +213,14 @@ export function createKeptUsageLogs() {
   /**
    * Runs the work on the open log with what is known of it brought up to date, and the file's
    * state it was brought up to. Reads of one log run one at a time, so what is known stays the
-   * file's state while the work uses it.
+   * file's state while the work uses it. A log not known before is kept after the work only
+   * when `keepsNew`: a view that keeps its own sums of the log has no use for its events.
    */
   function withKeptLog<T>(
     file: string,
     clock: LocalClock,
     work: (handle: FileHandle, log: KeptUsageLog, stats: BigIntStats) => Promise<T>,
+    keepsNew = true,
   ): Promise<T> {
     return oneAtATime(file, async () => {
       let handle: FileHandle;
@@ -222,14 +232,14 @@ export function createKeptUsageLogs() {
       }
       try {
         const stats = await handle.stat({ bigint: true });
-        return await work(handle, await current(file, handle, clock, stats), stats);
+        return await work(handle, await current(file, handle, clock, stats, keepsNew), stats);
       } finally {
         await handle.close();
       }
     });
   }
 
-  return { withKeptLog };
+  return { withKeptLog, keptEvents };
 }
 
 export async function bytesAt(handle: PositionalFile, position: number, length: number): Promise<Buffer> {
