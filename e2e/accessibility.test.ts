@@ -64,9 +64,7 @@ beforeAll(async () => {
     '---\nname: weekly-report\ndescription: Writes the weekly report\n---\n\nSteps.\n',
   );
   // A chat with a reply in it, so its bubbles, times and composer hint are checked too.
-  await page.locator('.composer-input').fill('hi');
-  await page.locator('.composer-input').press('Enter');
-  await page.locator('[aria-label="Send"]').waitFor();
+  await app.chat('hi');
   // The window's policy runs no script but its own: axe goes in through the debugger.
   await page.evaluate(await readFile(require.resolve('axe-core/axe.min.js'), 'utf8'));
 }, 120_000);

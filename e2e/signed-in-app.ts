@@ -151,6 +151,8 @@ export interface WorkspaceWindow extends SignedInApp {
   agentFolder: string;
   /** Writes a file of the agent's folder, `relative` to it, with the folders on its way. */
   writeAgentFile(relative: string, text: string): Promise<void>;
+  /** Sends `text` from the composer and waits for its run to end (the Send button back). */
+  chat(text: string): Promise<void>;
   /** Both themes of the window, with the pointer moved off every control first. */
   shootTab(name: string): Promise<void>;
 }
@@ -182,7 +184,12 @@ export async function openWorkspaceWindow(
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, text);
     };
-    return Object.assign(app, { agentId: agent.id, agentFolder, writeAgentFile, shootTab });
+    const chat = async (text: string) => {
+      await page.locator('.composer-input').fill(text);
+      await page.locator('.composer-input').press('Enter');
+      await page.locator('[aria-label="Send"]').waitFor();
+    };
+    return Object.assign(app, { agentId: agent.id, agentFolder, writeAgentFile, chat, shootTab });
   } catch (error) {
     await app.stop();
     throw error;

@@ -32,9 +32,7 @@ beforeAll(async () => {
     'account_id,account_name,cash\nA1,Checking,1250.5\nA2,Savings,20\n',
   );
   // One run in the Runs list, to open its details.
-  await page.locator('.composer-input').fill('hi');
-  await page.locator('.composer-input').press('Enter');
-  await page.locator('[aria-label="Send"]').waitFor();
+  await app.chat('hi');
 }, 120_000);
 
 afterAll(() => app?.stop());
