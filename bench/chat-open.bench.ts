@@ -4,7 +4,8 @@
 // the last 500, as it does for the window), and the time from a key
 // pressed in the composer to the next frame, in a small chat and in one holding a 10 MB message.
 import type { Page } from 'playwright-core';
-import { inPage, KEY_FRAME_TIMES, openPreviewWorkspace, typeInComposer } from './page-timing.js';
+import { inPage } from '../e2e/browser.js';
+import { KEY_FRAME_TIMES, openPreviewWorkspace, typeInComposer } from './page-timing.js';
 import { bench, median, ms } from './support.js';
 
 const OPENS = 7;

@@ -3,12 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { launchTestBrowser } from '../e2e/browser.js';
+import { inPage, launchTestBrowser } from '../e2e/browser.js';
 import { servePreview } from '../e2e/dev-page-server.js';
 import { buildTestPages } from '../e2e/page-builds.js';
-
-/** Runs a script in the page (given as text: the page sees none of this process's helpers). */
-export const inPage = <T>(page: Page, script: string): Promise<T> => page.evaluate(script) as Promise<T>;
 
 /** Page code that keeps, in `window.keyTimes`, the milliseconds from each key event to the frame after it. */
 export const KEY_FRAME_TIMES = String.raw`

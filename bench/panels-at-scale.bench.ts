@@ -8,7 +8,8 @@
 // 20 and 1,000 items (the search cleared, an item opened). Each time runs from the
 // click or key event to the frame drawn after its result is in the page.
 import type { Page } from 'playwright-core';
-import { inPage, KEY_FRAME_TIMES, openPreviewWorkspace, typeKeys } from './page-timing.js';
+import { inPage } from '../e2e/browser.js';
+import { KEY_FRAME_TIMES, openPreviewWorkspace, typeKeys } from './page-timing.js';
 import { TEXT_EDITOR } from '../e2e/text-editor.js';
 import { bench, median, ms } from './support.js';
 

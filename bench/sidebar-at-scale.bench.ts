@@ -4,7 +4,8 @@
 // (the list asked for again, one agent's unread count changed) to the frame that shows it and the
 // lists it asked for, a click on an agent to its workspace shown, and a key pressed in the composer
 // to the next frame.
-import { inPage, KEY_FRAME_TIMES, openPreviewWorkspace, typeInComposer } from './page-timing.js';
+import { inPage } from '../e2e/browser.js';
+import { KEY_FRAME_TIMES, openPreviewWorkspace, typeInComposer } from './page-timing.js';
 import { bench, median, ms } from './support.js';
 
 const SIZES = [1, 500];

@@ -7,6 +7,7 @@
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
+import { inPage } from './browser.js';
 import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
 import { usePreviewBrowser } from './preview-server.js';
 
@@ -17,10 +18,6 @@ const contexts: BrowserContext[] = [];
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
-
-function inPage<T>(page: Page, script: string): Promise<T> {
-  return page.evaluate(script) as Promise<T>;
-}
 
 /** A page in a fresh profile, so local storage starts empty. */
 async function open(query: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {

@@ -6,12 +6,11 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { inPage } from './browser.js';
 import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
 import { usePreviewBrowser } from './preview-server.js';
 
 const preview = usePreviewBrowser('large-table');
-
-const inPage = <T>(page: Page, script: string): Promise<T> => page.evaluate(script) as Promise<T>;
 
 /** Gives Shop Dashboard two tables, "small" of 1,000 rows and "large" of 10,000. */
 const TABLES = String.raw`(() => {

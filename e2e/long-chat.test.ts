@@ -7,14 +7,11 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { inPage } from './browser.js';
 import { usePreviewBrowser } from './preview-server.js';
 
 const preview = usePreviewBrowser('long-chat');
 const ENTRIES = 240;
-
-function inPage<T>(page: Page, script: string): Promise<T> {
-  return page.evaluate(script) as Promise<T>;
-}
 
 // Questions and answers over four days, six hours apart; code run in the page goes in as text.
 const LONG_TRANSCRIPT = String.raw`(name, n) => {
