@@ -2,20 +2,42 @@
 // the app starts it with its window in a thread of its own: the window's `listAgents` request
 // (the re-list every status, schedule and incoming event asks for) and `createAgent`, with 1,
 // 100 and 500 agents in the agents directory, each size in a core of its own and the figures
-// of one agent printed beside the others as their baseline.
+// of one agent printed beside the others as their baseline; beside them the file-system calls
+// of one listing per agent (the window's thread has file-system functions of its own, so only
+// the core's are counted).
 import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { sendThrough, startChatCore } from './chat-core.js';
-import { bench, inBatches, median, ms, writeAgentFolder } from './support.js';
+import {
+  bench,
+  countFsCalls,
+  countsText,
+  inBatches,
+  median,
+  ms,
+  writeAgentFolder,
+  type CallCounts,
+} from './support.js';
 
 const SIZES = [1, 100, 500];
 const LIST_RUNS = 40;
 const CREATE_RUNS = 10;
+const FS_CALLS = [
+  'statSync',
+  'readdirSync',
+  'openSync',
+  'readFileSync',
+  'promises.stat',
+  'promises.readdir',
+  'promises.readFile',
+];
 
 interface Figures {
   start: number;
   list: number;
   create: number;
+  /** The file-system calls of one listing. */
+  listCalls: CallCounts;
 }
 
 async function measureFleet(dir: string, count: number): Promise<Figures> {
@@ -40,10 +62,11 @@ async function measureFleet(dir: string, count: number): Promise<Figures> {
     for (let i = 0; i < 3; i++) await timed('listAgents', []);
     const lists: number[] = [];
     for (let i = 0; i < LIST_RUNS; i++) lists.push(await timed('listAgents', []));
+    const { counts: listCalls } = await countFsCalls(FS_CALLS, () => timed('listAgents', []));
     await timed('createAgent', ['Warm-up']);
     const creates: number[] = [];
     for (let i = 0; i < CREATE_RUNS; i++) creates.push(await timed('createAgent', [`New agent ${i}`]));
-    return { start, list: median(lists), create: median(creates) };
+    return { start, list: median(lists), create: median(creates), listCalls };
   } finally {
     await chat.stop();
   }
@@ -62,6 +85,7 @@ await bench('agent-fleet', async ({ dir, report }) => {
       `start → first chat answer ${ms(figure.start)} (${(figure.start / one.start).toFixed(2)}× one agent's)`,
       `listAgents median ${ms(figure.list)} over ${LIST_RUNS} (${(figure.list / one.list).toFixed(2)}× one agent's)`,
       `createAgent median ${ms(figure.create)} over ${CREATE_RUNS} (${(figure.create / one.create).toFixed(2)}× one agent's)`,
+      `one listing per agent: ${countsText(figure.listCalls, FS_CALLS, count)}`,
     );
   }
 });

@@ -4,11 +4,11 @@
 // the last 500, as it does for the window), and the time from a key
 // pressed in the composer to the next frame, in a small chat and in one holding a 10 MB message.
 import type { Page } from 'playwright-core';
-import { inPage, KEY_FRAME_TIMES, openPreviewWorkspace } from './page-timing.js';
+import { inPage } from '../e2e/browser.js';
+import { KEY_FRAME_TIMES, openPreviewWorkspace, typeInComposer } from './page-timing.js';
 import { bench, median, ms } from './support.js';
 
 const OPENS = 7;
-const KEYS = 30;
 
 // Code run in the page goes in as text: the page sees none of this process's helpers.
 const PAGE_HELPERS =
@@ -67,20 +67,6 @@ window.benchOpen = (agentName, wanted) => new Promise((resolve, reject) => {
 const openChat = (page: Page, name: string, lastText: string): Promise<number> =>
   inPage(page, `window.benchOpen(${JSON.stringify(name)}, ${JSON.stringify(lastText)})`);
 
-/** Presses keys in the composer; milliseconds from each key event to the frame after it. */
-async function typeKeys(page: Page): Promise<number[]> {
-  const field = page.locator('.workspace-host:not([data-hidden]) .composer-input');
-  await field.focus();
-  await inPage(page, 'window.keyTimes = []');
-  for (let i = 0; i < KEYS; i++) {
-    await page.keyboard.press('a');
-    await page.waitForTimeout(30);
-  }
-  const times = await inPage<number[]>(page, 'window.keyTimes');
-  await field.fill('');
-  return times.slice(5);
-}
-
 await bench('chat-open', async ({ dir, report }) => {
   // The browser keeps its profile and crash reports under the scratch folder.
   process.env.HOME = dir;
@@ -122,7 +108,7 @@ await bench('chat-open', async ({ dir, report }) => {
       [huge, 'a chat holding one 10 MB message', 'Last line 0'],
     ] as const) {
       await openChat(page, name, last);
-      const keys = await typeKeys(page);
+      const keys = await typeInComposer(page);
       report(
         'a key pressed in the composer → the next frame',
         label,

@@ -2,13 +2,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { launchTestBrowser } from '../e2e/browser.js';
+import type { Locator, Page } from 'playwright-core';
+import { inPage, launchTestBrowser } from '../e2e/browser.js';
 import { servePreview } from '../e2e/dev-page-server.js';
 import { buildTestPages } from '../e2e/page-builds.js';
-
-/** Runs a script in the page (given as text: the page sees none of this process's helpers). */
-export const inPage = <T>(page: Page, script: string): Promise<T> => page.evaluate(script) as Promise<T>;
 
 /** Page code that keeps, in `window.keyTimes`, the milliseconds from each key event to the frame after it. */
 export const KEY_FRAME_TIMES = String.raw`
@@ -18,6 +15,32 @@ document.addEventListener('keydown', (event) => {
   requestAnimationFrame(() => setTimeout(() => window.keyTimes.push(performance.now() - at)));
 }, true);
 `;
+
+const KEYS = 30;
+/** Keys typed before those that count, while the page settles into typing. */
+const WARM_KEYS = 5;
+
+/**
+ * Presses keys in `field`, a page that runs `KEY_FRAME_TIMES`; milliseconds from each key event
+ * to the frame after it, the first few left out.
+ */
+export async function typeKeys(page: Page, field: Locator): Promise<number[]> {
+  await field.focus();
+  await inPage(page, 'window.keyTimes = []');
+  for (let i = 0; i < KEYS; i++) {
+    await page.keyboard.press('a');
+    await page.waitForTimeout(30);
+  }
+  return (await inPage<number[]>(page, 'window.keyTimes')).slice(WARM_KEYS);
+}
+
+/** `typeKeys` in the shown workspace's composer, which it then empties again. */
+export async function typeInComposer(page: Page): Promise<number[]> {
+  const field = page.locator('.workspace-host:not([data-hidden]) .composer-input');
+  const times = await typeKeys(page, field);
+  await field.fill('');
+  return times;
+}
 
 /**
  * Opens the app preview page's workspace (`query` added to its address) in headless Chromium at

@@ -8,14 +8,12 @@
 // 20 and 1,000 items (the search cleared, an item opened). Each time runs from the
 // click or key event to the frame drawn after its result is in the page.
 import type { Page } from 'playwright-core';
-import { inPage, KEY_FRAME_TIMES, openPreviewWorkspace } from './page-timing.js';
+import { inPage } from '../e2e/browser.js';
+import { KEY_FRAME_TIMES, openPreviewWorkspace, typeKeys } from './page-timing.js';
 import { TEXT_EDITOR } from '../e2e/text-editor.js';
 import { bench, median, ms } from './support.js';
 
 const ROUNDS = 7;
-const KEYS = 30;
-/** Keys typed before those that count, while the page settles into typing. */
-const WARM_KEYS = 5;
 
 interface Scale {
   label: string;
@@ -148,16 +146,9 @@ window.tab = (label) => document.querySelector('.agent-sections [role="tab"][ari
 const click = (page: Page, find: string, done: string): Promise<number> =>
   inPage(page, `window.benchClick(() => ${find}, () => ${done})`);
 
-/** Presses keys in the focused field; milliseconds from each key event to the frame after it. */
-async function typeKeys(page: Page, field: string): Promise<number[]> {
-  await page.locator(`.workspace-host:not([data-hidden]) .workspace-panel[data-shown] ${field}`).focus();
-  await inPage(page, 'window.keyTimes = []');
-  for (let i = 0; i < KEYS; i++) {
-    await page.keyboard.press('a');
-    await page.waitForTimeout(30);
-  }
-  return (await inPage<number[]>(page, 'window.keyTimes')).slice(WARM_KEYS);
-}
+/** Presses keys in the shown panel's `field`; milliseconds from each key event to the frame after it. */
+const typeInPanel = (page: Page, field: string): Promise<number[]> =>
+  typeKeys(page, page.locator(`.workspace-host:not([data-hidden]) .workspace-panel[data-shown] ${field}`));
 
 const figures = (times: number[], what: string) =>
   `median ${ms(median(times))} over ${times.length} ${what} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))})`;
@@ -217,7 +208,11 @@ async function memoryTab(page: Page, scale: Scale, report: (what: string, size: 
     `[...document.querySelectorAll('.workspace-panel[data-shown] .mode-switch button')].find((node) => node.textContent === 'Source')`,
     `window.shown('.memory-panel .doc-editor .cm-content') !== null`,
   );
-  report('a key typed in the Memory editor → the next frame', size, figures(await typeKeys(page, TEXT_EDITOR), 'keys'));
+  report(
+    'a key typed in the Memory editor → the next frame',
+    size,
+    figures(await typeInPanel(page, TEXT_EDITOR), 'keys'),
+  );
   // Back to the saved text, so the next tab switch has nothing to guard.
   await page.locator('.workspace-panel[data-shown] [aria-label="Revert to saved"]').click();
 }
@@ -265,7 +260,7 @@ async function dataTab(page: Page, scale: Scale, report: (what: string, size: st
   report(
     "a key typed in the table's definition editor → the next frame",
     size,
-    figures(await typeKeys(page, `.table-definition ${TEXT_EDITOR}`), 'keys'),
+    figures(await typeInPanel(page, `.table-definition ${TEXT_EDITOR}`), 'keys'),
   );
   await page.locator(`.workspace-panel[data-shown] .table-definition ${TEXT_EDITOR}`).fill('');
 }
@@ -278,7 +273,11 @@ async function filesTab(page: Page, scale: Scale, report: (what: string, size: s
     `window.shownAll('.tree-row').find((node) => node.textContent === 'notes.txt')`,
     `window.shown('.files-panel .doc-editor .cm-content') !== null`,
   );
-  report('a key typed in the Files editor → the next frame', size, figures(await typeKeys(page, TEXT_EDITOR), 'keys'));
+  report(
+    'a key typed in the Files editor → the next frame',
+    size,
+    figures(await typeInPanel(page, TEXT_EDITOR), 'keys'),
+  );
 }
 
 async function runsView(page: Page, scale: Scale, report: (what: string, size: string, text: string) => void) {

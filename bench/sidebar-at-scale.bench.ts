@@ -4,14 +4,13 @@
 // (the list asked for again, one agent's unread count changed) to the frame that shows it and the
 // lists it asked for, a click on an agent to its workspace shown, and a key pressed in the composer
 // to the next frame.
-import type { Page } from 'playwright-core';
-import { inPage, KEY_FRAME_TIMES, openPreviewWorkspace } from './page-timing.js';
+import { inPage } from '../e2e/browser.js';
+import { KEY_FRAME_TIMES, openPreviewWorkspace, typeInComposer } from './page-timing.js';
 import { bench, median, ms } from './support.js';
 
 const SIZES = [1, 500];
 const BURSTS = 15;
 const CLICKS = 9;
-const KEYS = 30;
 
 // Code run in the page goes in as text: the page sees none of this process's helpers.
 const PAGE_HELPERS =
@@ -51,19 +50,6 @@ window.benchClick = (name) => new Promise((resolve) => {
   KEY_FRAME_TIMES +
   'true;';
 
-async function typeKeys(page: Page): Promise<number[]> {
-  const field = page.locator('.workspace-host:not([data-hidden]) .composer-input');
-  await field.focus();
-  await inPage(page, 'window.keyTimes = []');
-  for (let i = 0; i < KEYS; i++) {
-    await page.keyboard.press('a');
-    await page.waitForTimeout(30);
-  }
-  const times = await inPage<number[]>(page, 'window.keyTimes');
-  await field.fill('');
-  return times.slice(5);
-}
-
 interface Figures {
   nodes: number;
   burst: number;
@@ -88,7 +74,7 @@ await bench('sidebar-at-scale', async ({ dir, report }) => {
         // With one agent the same row is clicked again: a selection opens Chat afresh either way.
         clicks.push(await inPage<number>(page, `window.benchClick(${JSON.stringify(names[i % names.length])})`));
       }
-      const keys = await typeKeys(page);
+      const keys = await typeInComposer(page);
       figures.set(count, {
         nodes,
         burst: median(bursts.slice(2).map((burst) => burst.ms)),

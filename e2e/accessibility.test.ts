@@ -5,9 +5,8 @@
  * and a sidebar row's menu. A critical or serious violation fails the view, named with its rule,
  * the element it was found on and axe's summary of what to fix.
  */
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { McpSetupState } from '../src/shared/records/shell.js';
@@ -45,37 +44,32 @@ beforeAll(async () => {
     },
   });
   page = app.page;
-  await agentFile(
+  await app.writeAgentFile(
     'data/tables/accounts.json',
     JSON.stringify({ description: 'Cash by account', key_field: 'account_id', columns: ['account_name', 'cash'] }),
   );
-  await agentFile('data/tables/accounts.csv', 'account_id,account_name,cash\nA1,Checking,1250.5\nA2,Savings,20\n');
-  await agentFile('memory/MEMORY.md', '- [Weight goal](weight-goal.md) — 168 to 159 lbs over 3 months\n');
-  await agentFile(
+  await app.writeAgentFile(
+    'data/tables/accounts.csv',
+    'account_id,account_name,cash\nA1,Checking,1250.5\nA2,Savings,20\n',
+  );
+  await app.writeAgentFile('memory/MEMORY.md', '- [Weight goal](weight-goal.md) — 168 to 159 lbs over 3 months\n');
+  await app.writeAgentFile(
     'memory/weight-goal.md',
     '---\nname: weight-goal\ndescription: 168 to 159 lbs\n---\n\nStart in May.\n',
   );
-  await agentFile('files/plans/quarterly.md', '# Plan\n\n- Call the bank\n');
-  await agentFile('files/notes.md', 'Notes\n');
-  await agentFile(
+  await app.writeAgentFile('files/plans/quarterly.md', '# Plan\n\n- Call the bank\n');
+  await app.writeAgentFile('files/notes.md', 'Notes\n');
+  await app.writeAgentFile(
     'instructions/skills/weekly-report.md',
     '---\nname: weekly-report\ndescription: Writes the weekly report\n---\n\nSteps.\n',
   );
   // A chat with a reply in it, so its bubbles, times and composer hint are checked too.
-  await page.locator('.composer-input').fill('hi');
-  await page.locator('.composer-input').press('Enter');
-  await page.locator('[aria-label="Send"]').waitFor();
+  await app.chat('hi');
   // The window's policy runs no script but its own: axe goes in through the debugger.
   await page.evaluate(await readFile(require.resolve('axe-core/axe.min.js'), 'utf8'));
 }, 120_000);
 
 afterAll(() => app?.stop());
-
-async function agentFile(relative: string, text: string): Promise<void> {
-  const file = path.join(app.agentFolder, relative);
-  await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(file, text);
-}
 
 /** The critical and serious violations axe finds in the page as it stands, one line each. */
 async function violations(): Promise<string[]> {

@@ -4,44 +4,24 @@
  * the account menu and the keyboard road; saves screenshots of both themes under
  * test-results/app-preview/.
  */
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import { launchTestBrowser } from './browser.js';
-import { expectNoPolicyViolations, RECORD_VIOLATIONS, servePreview, type PreviewServer } from './dev-page-server.js';
-import { testPagesDir } from './test-pages.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, expect, test } from 'vitest';
+import { inPage } from './browser.js';
+import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
+import { usePreviewBrowser } from './preview-server.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'test-results', 'app-preview');
+const preview = usePreviewBrowser('app-preview');
 
-let server: PreviewServer;
-let browser: Browser;
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await servePreview(await testPagesDir('preview'));
-  browser = await launchTestBrowser();
-  await mkdir(shots, { recursive: true });
-});
 
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-function inPage<T>(page: Page, script: string): Promise<T> {
-  return page.evaluate(script) as Promise<T>;
-}
-
 /** A page in a fresh profile, so local storage starts empty. */
 async function open(query: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await preview.browser.newContext({
     viewport: { width: 1280, height: 820 },
     locale: 'en-US',
     timezoneId: 'America/New_York',
@@ -50,7 +30,7 @@ async function open(query: string, colorScheme: 'light' | 'dark' = 'light'): Pro
   contexts.push(context);
   const page = await context.newPage();
   await page.addInitScript(RECORD_VIOLATIONS);
-  await page.goto(`${server.origin}/dev/app-preview.html?${query}`);
+  await page.goto(`${preview.origin}/dev/app-preview.html?${query}`);
   return page;
 }
 
@@ -80,7 +60,7 @@ test('the sign-in gate: a bare strip while pending, the e-mail code road by keyb
   await inPage(page, 'window.releaseAccount()');
   await page.waitForSelector('.sign-in-card');
   expect(await page.getByRole('button', { name: 'Continue with Google' }).count()).toBe(0);
-  await page.screenshot({ path: path.join(shots, 'sign-in-light.png') });
+  await page.screenshot({ path: path.join(preview.shots, 'sign-in-light.png') });
 
   // The field has the focus: Enter on a blank field refuses at once and sends nothing.
   await page.keyboard.press('Enter');
@@ -106,7 +86,7 @@ test('a new agent from the Morning Brief template opens in its workspace and is 
   await page.getByRole('menuitem', { name: 'New agent' }).click();
   await page.getByRole('radio', { name: /^Morning Brief/ }).click();
   expect(await page.inputValue('.new-agent-dialog input.field')).toBe('Morning Brief');
-  await page.screenshot({ path: path.join(shots, 'new-agent-light.png') });
+  await page.screenshot({ path: path.join(preview.shots, 'new-agent-light.png') });
   await page.getByRole('button', { name: 'Create' }).click();
   await page.waitForFunction(
     `document.querySelector('.workspace-name')?.textContent === 'Morning Brief' && document.querySelectorAll('.agent-row[data-selected]').length === 1`,
@@ -333,7 +313,7 @@ test('the Runs list by keyboard: arrow, Home, End and page keys past the drawn r
   await expect.poll(picked).toBe(`Run number ${2 * pageRows}`);
   await page.keyboard.press('PageUp');
   await expect.poll(picked).toBe(`Run number ${pageRows}`);
-  await page.screenshot({ path: path.join(shots, 'runs-by-keyboard.png') });
+  await page.screenshot({ path: path.join(preview.shots, 'runs-by-keyboard.png') });
   await noViolations(page);
   await page.close();
 });
@@ -352,11 +332,11 @@ for (const theme of ['light', 'dark'] as const) {
     // Away from the list, so its scrollbar has faded.
     await page.mouse.move(900, 300);
     await page.waitForTimeout(900);
-    await page.screenshot({ path: path.join(shots, `workspace-${theme}.png`) });
+    await page.screenshot({ path: path.join(preview.shots, `workspace-${theme}.png`) });
 
     await page.locator('.agent-row', { hasText: 'Invoice Clerk' }).click({ button: 'right' });
     await page.waitForSelector('[role="menu"]');
-    await page.screenshot({ path: path.join(shots, `row-menu-${theme}.png`) });
+    await page.screenshot({ path: path.join(preview.shots, `row-menu-${theme}.png`) });
     await page.keyboard.press('Escape');
     await noViolations(page);
     await page.close();

@@ -1,5 +1,5 @@
 /** The headless Chromium the browser tests drive: the one found on PATH (Debian's chromium). */
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/main/platform/host/window-launcher.js';
 
 /**
@@ -59,3 +59,6 @@ export async function launchTestBrowser(): Promise<Browser> {
 
 /** The window's root once the core answered about the account: the sign-in screen, the main layout, or the refusal. */
 export const ROOT_ANSWERED = '[data-state="signed-out"], [data-state="signed-in"], [data-state="failed"]';
+
+/** Runs a script in the page, given as text: the page sees none of this process's helpers. */
+export const inPage = <T>(page: Page, script: string): Promise<T> => page.evaluate(script) as Promise<T>;

@@ -8,16 +8,13 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { inPage } from './browser.js';
 import { usePreviewSession } from './preview-server.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';
 
 const preview = usePreviewSession('chat-preview');
 
 /** Runs script text in the page (the page's own globals, not Node's). */
-function inPage<T>(page: Page, script: string): Promise<T> {
-  return page.evaluate(script) as Promise<T>;
-}
-
 /** Opens a scene and records the policy violations of the main document. */
 async function open(scene: string, theme: string): Promise<Page> {
   const page = await preview.context.newPage();

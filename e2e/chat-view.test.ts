@@ -7,16 +7,13 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { inPage } from './browser.js';
 import { usePreviewSession } from './preview-server.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';
 
 const preview = usePreviewSession('chat-view');
 
 /** Runs script text in the page (the page's own globals, not Node's). */
-function inPage<T>(page: Page, script: string): Promise<T> {
-  return page.evaluate(script) as Promise<T>;
-}
-
 /** Opens a scene; the page records its policy violations and whether the typing indicator ever showed. */
 async function open(scene: string, theme = 'light'): Promise<Page> {
   const page = await preview.context.newPage();

@@ -45,9 +45,7 @@ async function prompt(text: string): Promise<void> {
 async function runWithTool(name: string, args: { [key: string]: JsonLike }): Promise<void> {
   app.demo.model.script({ toolCalls: [{ name, arguments: args }] }, { text: 'Done.' });
   await openTab(page, 'Chat');
-  await page.locator('.composer-input').fill(`Call ${name}.`);
-  await page.locator('.composer-input').press('Enter');
-  await page.locator('[aria-label="Send"]').waitFor();
+  await app.chat(`Call ${name}.`);
 }
 
 async function noViolations(): Promise<void> {

@@ -4,32 +4,13 @@
  * Settings) covers the workspace, and show where they were scrolled to on the way back.
  */
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { mkdir } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchTestBrowser } from './browser.js';
-import { expectNoPolicyViolations, RECORD_VIOLATIONS, servePreview, type PreviewServer } from './dev-page-server.js';
-import { testPagesDir } from './test-pages.js';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { inPage } from './browser.js';
+import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
+import { usePreviewBrowser } from './preview-server.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'test-results', 'large-table');
-
-let server: PreviewServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await servePreview(await testPagesDir('preview'));
-  browser = await launchTestBrowser();
-  await mkdir(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const inPage = <T>(page: Page, script: string): Promise<T> => page.evaluate(script) as Promise<T>;
+const preview = usePreviewBrowser('large-table');
 
 /** Gives Shop Dashboard two tables, "small" of 1,000 rows and "large" of 10,000. */
 const TABLES = String.raw`(() => {
@@ -53,12 +34,12 @@ const until = (page: Page, script: string) => expect.poll(() => inPage<boolean>(
 const grid = `document.querySelector('.workspace-panel[data-shown] .table-rows')`;
 
 test('a table of 1,000 and of 10,000 rows survives each page covering it and keeps its scroll', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });
+  const context = await preview.browser.newContext({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.addInitScript(RECORD_VIOLATIONS);
-  await page.goto(`${server.origin}/dev/app-preview.html?scene=workspace&update=none&data=on`);
+  await page.goto(`${preview.origin}/dev/app-preview.html?scene=workspace&update=none&data=on`);
   await page.waitForSelector('.agent-row');
   await inPage(page, TABLES);
   await page.locator('.agent-row', { hasText: 'Shop Dashboard' }).click();
@@ -91,7 +72,7 @@ test('a table of 1,000 and of 10,000 rows survives each page covering it and kee
       expect(await inPage<boolean>(page, `${grid}.querySelector('[data-index="220"]') !== null`)).toBe(true);
     }
   }
-  await page.screenshot({ path: path.join(shots, 'large-table-back.png') });
+  await page.screenshot({ path: path.join(preview.shots, 'large-table-back.png') });
   expect(errors).toEqual([]);
   await expectNoPolicyViolations(page);
   await context.close();

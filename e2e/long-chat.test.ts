@@ -4,36 +4,14 @@
  * the end drawn, scrolling up draws the earlier rows, and the day dividers stand between the
  * days. Saves a screenshot of the top and the bottom under test-results/long-chat/.
  */
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchTestBrowser } from './browser.js';
-import { servePreview, type PreviewServer } from './dev-page-server.js';
-import { testPagesDir } from './test-pages.js';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { inPage } from './browser.js';
+import { usePreviewBrowser } from './preview-server.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const shots = path.join(root, 'test-results', 'long-chat');
+const preview = usePreviewBrowser('long-chat');
 const ENTRIES = 240;
-
-let server: PreviewServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await servePreview(await testPagesDir('preview'));
-  browser = await launchTestBrowser();
-  await mkdir(shots, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-function inPage<T>(page: Page, script: string): Promise<T> {
-  return page.evaluate(script) as Promise<T>;
-}
 
 // Questions and answers over four days, six hours apart; code run in the page goes in as text.
 const LONG_TRANSCRIPT = String.raw`(name, n) => {
@@ -80,14 +58,14 @@ const listState = (page: Page) =>
   );
 
 test('a long chat opens pinned to its end, draws the rows near what is shown, and draws earlier rows as it scrolls up', async () => {
-  const context = await browser.newContext({
+  const context = await preview.browser.newContext({
     viewport: { width: 1280, height: 820 },
     locale: 'en-US',
     timezoneId: 'UTC',
   });
   try {
     const page = await context.newPage();
-    await page.goto(`${server.origin}/dev/app-preview.html?scene=workspace&update=none`);
+    await page.goto(`${preview.origin}/dev/app-preview.html?scene=workspace&update=none`);
     await page.waitForSelector('.agent-row');
     const name = await inPage<string>(page, `document.querySelector('.agent-row-name').textContent`);
     await inPage(page, `(${LONG_TRANSCRIPT})(${JSON.stringify(name)}, ${ENTRIES})`);
@@ -101,7 +79,7 @@ test('a long chat opens pinned to its end, draws the rows near what is shown, an
     // No row was drawn only to be dropped again while the chat opened.
     expect(await inPage(page, 'window.rowsDropped')).toBe(0);
     expect(end.drawn).not.toContain('Question 0');
-    await page.screenshot({ path: path.join(shots, 'end.png') });
+    await page.screenshot({ path: path.join(preview.shots, 'end.png') });
 
     // A few screens up, as a reader scrolls: earlier rows come in.
     for (let i = 0; i < 8; i++) {
@@ -126,7 +104,7 @@ test('a long chat opens pinned to its end, draws the rows near what is shown, an
         { timeout: 20_000, interval: 100 },
       )
       .toMatch(/^Question 0 under .*Nov(ember)? 1\b/);
-    await page.screenshot({ path: path.join(shots, 'top.png') });
+    await page.screenshot({ path: path.join(preview.shots, 'top.png') });
   } finally {
     await context.close();
   }

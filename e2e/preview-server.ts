@@ -1,8 +1,9 @@
 /**
- * The chat preview page for the browser tests: built once into a scratch folder and served
- * from the loopback under the window's own content policy, with stand-ins for the agent's
- * workspace images (a chart, and anything else as a "photo") on the image route; and a
- * desktop-sized browser window in a pinned time zone to look at it.
+ * The preview pages for the browser tests, built once into a scratch folder and served from
+ * the loopback under the window's own content policy. The chat preview comes with stand-ins for
+ * the agent's workspace images (a chart, and anything else as a "photo") on the image route,
+ * and a desktop-sized browser window in a pinned time zone to look at it; the app preview with
+ * a browser in which each test opens windows of its own.
  */
 import { mkdir } from 'node:fs/promises';
 import type http from 'node:http';
@@ -11,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchTestBrowser } from './browser.js';
-import { servePreview } from './dev-page-server.js';
+import { servePreview, type PreviewServer } from './dev-page-server.js';
 import { testPagesDir } from './test-pages.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -103,6 +104,41 @@ export function usePreviewSession(folder: string): PreviewFixture {
     },
     get context() {
       return opened().context;
+    },
+    shots,
+  };
+}
+
+export interface PreviewBrowserFixture {
+  /** Where the preview pages are served. */
+  readonly origin: string;
+  readonly browser: Browser;
+  /** Where the file's screenshots go: test-results/<folder>/. */
+  readonly shots: string;
+}
+
+/** Serves the preview pages and opens Chromium before the file's tests, and ends both after them. */
+export function usePreviewBrowser(folder: string): PreviewBrowserFixture {
+  let server: PreviewServer | undefined;
+  let browser: Browser | undefined;
+  const shots = path.join(repoRoot, 'test-results', folder);
+  beforeAll(async () => {
+    server = await servePreview(await testPagesDir('preview'));
+    browser = await launchTestBrowser();
+    await mkdir(shots, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get origin() {
+      if (!server) throw new Error('The preview pages are not served.');
+      return server.origin;
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser is not open.');
+      return browser;
     },
     shots,
   };

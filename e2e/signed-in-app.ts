@@ -4,7 +4,7 @@
  * request API, and one headless Chromium page on the core's launch file. Screenshots go under
  * test-results/<name>/.
  */
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -149,6 +149,10 @@ export async function startSignedInApp(options: SignedInAppOptions): Promise<Sig
 export interface WorkspaceWindow extends SignedInApp {
   agentId: string;
   agentFolder: string;
+  /** Writes a file of the agent's folder, `relative` to it, with the folders on its way. */
+  writeAgentFile(relative: string, text: string): Promise<void>;
+  /** Sends `text` from the composer and waits for its run to end (the Send button back). */
+  chat(text: string): Promise<void>;
   /** Both themes of the window, with the pointer moved off every control first. */
   shootTab(name: string): Promise<void>;
 }
@@ -174,7 +178,18 @@ export async function openWorkspaceWindow(
       await page.mouse.move(1200, 800);
       await app.shootBothThemes(name);
     };
-    return Object.assign(app, { agentId: agent.id, agentFolder: path.join(agentsRoot, agent.id), shootTab });
+    const agentFolder = path.join(agentsRoot, agent.id);
+    const writeAgentFile = async (relative: string, text: string) => {
+      const file = path.join(agentFolder, relative);
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, text);
+    };
+    const chat = async (text: string) => {
+      await page.locator('.composer-input').fill(text);
+      await page.locator('.composer-input').press('Enter');
+      await page.locator('[aria-label="Send"]').waitFor();
+    };
+    return Object.assign(app, { agentId: agent.id, agentFolder, writeAgentFile, chat, shootTab });
   } catch (error) {
     await app.stop();
     throw error;

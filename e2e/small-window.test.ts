@@ -4,8 +4,7 @@
  * no control's text is cut without its full text on hover, and nothing overlaps. Each view is
  * shot at 860×560 in both themes under test-results/small-window/.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { McpSetupState } from '../src/shared/records/shell.js';
@@ -58,28 +57,21 @@ async function check(name: string, ready: () => Promise<unknown>): Promise<void>
 const shown = (selector: string) => page.locator(`.workspace-panel[data-shown] ${selector}`);
 const topButton = (name: string) => page.getByRole('button', { name, exact: true }).first();
 
-/** Writes a file of the agent's folder, with the folders on its way. */
-async function agentFile(relative: string, text: string): Promise<void> {
-  const file = path.join(app.agentFolder, relative);
-  await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(file, text);
-}
-
 test('the agent tabs, each with an item open', async () => {
-  await agentFile(
+  await app.writeAgentFile(
     'data/tables/customer_accounts_by_region.json',
     JSON.stringify({ description: 'Cash by account', key_field: 'account_id', columns: ['account_name', 'cash'] }),
   );
-  await agentFile(
+  await app.writeAgentFile(
     'data/tables/customer_accounts_by_region.csv',
     'account_id,account_name,cash\nA1,Checking account of the household,1250.5\nA2,Savings,20\n',
   );
-  await agentFile('memory/MEMORY.md', '- [Weight goal](weight-goal.md) — 168 to 159 lbs over 3 months\n');
-  await agentFile(
+  await app.writeAgentFile('memory/MEMORY.md', '- [Weight goal](weight-goal.md) — 168 to 159 lbs over 3 months\n');
+  await app.writeAgentFile(
     'memory/weight-goal.md',
     '---\nname: weight-goal\ndescription: 168 to 159 lbs\n---\n\nStart in May.\n',
   );
-  await agentFile('files/quarterly-planning-notes-for-the-household.md', '# Plan\n\n- Call the bank\n');
+  await app.writeAgentFile('files/quarterly-planning-notes-for-the-household.md', '# Plan\n\n- Call the bank\n');
   const tabs: Array<[string, string, string | null]> = [
     ['Chat', '.composer-input', null],
     ['Instructions', '.instruction-row', null],
@@ -113,7 +105,7 @@ test('the agent tabs, each with an item open', async () => {
 });
 
 test('the Instructions views: Tools, Schedule, Skills with a skill open, and Kestrin', async () => {
-  await agentFile(
+  await app.writeAgentFile(
     'instructions/skills/weekly-household-report.md',
     '---\nname: weekly-household-report\ndescription: Writes the weekly report of the household accounts\n---\n\nSteps.\n',
   );

@@ -4,8 +4,6 @@
  * panes, so on every view nothing runs out of the window or its box and each control can be
  * reached. Each view is shot in both themes under test-results/zoomed-window/.
  */
-import { mkdir, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { layoutProblems } from './layout-check.js';
@@ -24,25 +22,20 @@ beforeAll(async () => {
     viewport: ZOOMED,
   });
   page = app.page;
-  await agentFile('files/quarterly-planning-notes.md', '# Plan\n\n- Call the bank\n');
-  await agentFile(
+  await app.writeAgentFile('files/quarterly-planning-notes.md', '# Plan\n\n- Call the bank\n');
+  await app.writeAgentFile(
     'data/tables/accounts.json',
     JSON.stringify({ description: 'Cash by account', key_field: 'account_id', columns: ['account_name', 'cash'] }),
   );
-  await agentFile('data/tables/accounts.csv', 'account_id,account_name,cash\nA1,Checking,1250.5\nA2,Savings,20\n');
+  await app.writeAgentFile(
+    'data/tables/accounts.csv',
+    'account_id,account_name,cash\nA1,Checking,1250.5\nA2,Savings,20\n',
+  );
   // One run in the Runs list, to open its details.
-  await page.locator('.composer-input').fill('hi');
-  await page.locator('.composer-input').press('Enter');
-  await page.locator('[aria-label="Send"]').waitFor();
+  await app.chat('hi');
 }, 120_000);
 
 afterAll(() => app?.stop());
-
-async function agentFile(relative: string, text: string): Promise<void> {
-  const file = path.join(app.agentFolder, relative);
-  await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(file, text);
-}
 
 const shown = (selector: string) => page.locator(`.workspace-panel[data-shown] ${selector}`);
 const topButton = (name: string) => page.getByRole('button', { name, exact: true }).first();

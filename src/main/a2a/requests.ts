@@ -12,7 +12,11 @@ export interface IncomingRequestsDeps {
 /** The operations of the incoming-work requests, as the main registry calls them. */
 export interface IncomingRequests {
   getIncomingQueue(agentId: string, includeResolved: boolean): Promise<IncomingQueueRow[]>;
-  incomingBadge(agentId: string): Promise<IncomingBadge>;
+  /**
+   * Each agent's badge in the order asked, null where it could not be read. The agents
+   * directory is resolved once for all of them, since the list asks for every agent's badge.
+   */
+  incomingBadges(agentIds: readonly string[]): Promise<(IncomingBadge | null)[]>;
   dismissItem(agentId: string, itemId: string): Promise<boolean>;
   /** The path of the item's copied attachment, or null when it is gone. */
   attachmentFile(agentId: string, itemId: string, attachmentId: string): Promise<string | null>;
@@ -21,7 +25,10 @@ export interface IncomingRequests {
 export function createIncomingRequests({ agentsDir, runs }: IncomingRequestsDeps): IncomingRequests {
   return {
     getIncomingQueue: (agentId, includeResolved) => getIncomingQueue(agentsDir(), agentId, includeResolved),
-    incomingBadge: (agentId) => incomingBadge(agentsDir(), agentId),
+    incomingBadges: async (agentIds) => {
+      const root = agentsDir();
+      return Promise.all(agentIds.map((agentId) => incomingBadge(root, agentId).catch(() => null)));
+    },
     dismissItem: (agentId, itemId) => dismissItem(agentsDir(), agentId, itemId, runs),
     attachmentFile: (agentId, itemId, attachmentId) => attachmentFile(agentsDir(), agentId, itemId, attachmentId),
   };

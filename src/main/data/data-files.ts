@@ -2,6 +2,8 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { JsonSyntaxError, compatJsonParse, type CompatValue } from '../../shared/data/index.js';
+import { savingError } from '../../shared/disk-errors.js';
+import { makeFolder } from '../store/make-folder.js';
 import { writeFileAtomic } from '../store/whole-file.js';
 import { queued } from '../store/write-queues.js';
 import { readTextFile } from '../store/file-reads.js';
@@ -50,9 +52,17 @@ export async function fileExists(file: string): Promise<boolean> {
   }
 }
 
-/** Writes a data file through its temporary file and a replace, so readers never see half of it. */
+/**
+ * Writes a data file through its temporary file and a replace, so readers never see half of it.
+ * Its folder is made a level at a time: Node's recursive mkdir tells a read-only or full disk as
+ * ENOENT, where the level that the disk refused tells why.
+ */
 export async function writeDataFile(file: string, text: string): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
+  try {
+    await makeFolder(path.dirname(file));
+  } catch (error) {
+    throw savingError(error, file);
+  }
   await writeFileAtomic(file, text);
 }
 

@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mountSmallDisk, smallDiskAvailable, type SmallDisk } from '../../../test/small-disk.js';
 import { EMPTY_PAGE_TEMPLATE } from '../../shared/data/index.js';
 import { createDataRequests, type DataRequests } from './data-requests.js';
 
@@ -95,6 +96,25 @@ describe('pages', () => {
       ['open', file('pages')],
     ]);
     await expect(api.revealPage(AGENT, 5)).rejects.toThrow('Invalid page id.');
+  });
+});
+
+describe.skipIf(!smallDiskAvailable)('a data file whose folder a read-only disk refuses', () => {
+  let disk: SmallDisk;
+  beforeEach(async () => {
+    disk = mountSmallDisk();
+    agents = disk.dir;
+    root = path.join(agents, AGENT);
+    await fs.mkdir(root);
+    disk.readOnly(true);
+  });
+  afterEach(() => disk.remove());
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a page', () => api.savePage(AGENT, 'daily', '<p>x</p>'), 'pages/daily.html'],
+    ['a scalar', () => api.createScalar(AGENT, 'total', 'The total'), 'data/scalars/total.json'],
+  ])("%s answers a sentence naming its file, not the folder call's system text", async (_kind, save, saved) => {
+    expect(await save()).toEqual({ ok: false, error: `"${file(...saved.split('/'))}" is on a read-only disk.` });
   });
 });
 

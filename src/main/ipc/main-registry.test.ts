@@ -216,12 +216,12 @@ test('setViewing passes null through and refuses an absent id', async () => {
 });
 
 test('the agent list takes each badge it can compute, keeping the list order', async () => {
+  const asked: string[][] = [];
   const { call } = setup({
     listAgents: async () => [summary('slow'), summary('broken'), summary('fast')],
-    incomingBadge: async (id) => {
-      if (id === 'broken') throw new Error('unreadable');
-      if (id === 'slow') await new Promise((resolve) => setTimeout(resolve, 20));
-      return { count: id.length, attention: id === 'slow' };
+    incomingBadges: async (ids) => {
+      asked.push([...ids]);
+      return ids.map((id) => (id === 'broken' ? null : { count: id.length, attention: id === 'slow' }));
     },
   });
   const agents = (await call('listAgents', [])) as AgentSummary[];
@@ -230,6 +230,17 @@ test('the agent list takes each badge it can compute, keeping the list order', a
     ['broken', { count: 0, attention: false }],
     ['fast', { count: 4, attention: false }],
   ]);
+  expect(asked).toEqual([['slow', 'broken', 'fast']]);
+});
+
+test('the agent list is answered without badges when none can be read', async () => {
+  const { call } = setup({
+    listAgents: async () => [summary('a1')],
+    incomingBadges: async () => {
+      throw new Error('unreadable');
+    },
+  });
+  expect(await call('listAgents', [])).toEqual([summary('a1')]);
 });
 
 test('fleet usage counts the listed agents by folder; saving limits answers the status afresh', async () => {

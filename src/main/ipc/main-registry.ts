@@ -112,17 +112,9 @@ export function registerIpc(registry: IpcRegistry, deps: MainRegistryDeps): void
     context: (_args, use) => contextOf(deps.accountConfig(), use('savedTheme')()),
     listAgents: async (_args, use) => {
       const agents = await use('listAgents')();
-      const badge = operations.incomingBadge;
-      if (badge === undefined) return agents;
-      return Promise.all(
-        agents.map(async (agent) => {
-          try {
-            return { ...agent, incoming: await badge(agent.id) };
-          } catch {
-            return agent;
-          }
-        }),
-      );
+      const badges = await operations.incomingBadges?.(agents.map((agent) => agent.id)).catch(() => undefined);
+      if (badges === undefined) return agents;
+      return agents.map((agent, i) => (badges[i] ? { ...agent, incoming: badges[i] } : agent));
     },
     messages: (args, use) => use('readMessages')(assertAgentId(args[0])),
     send: (args, use, windowId) => {

@@ -97,10 +97,234 @@ interface AgentLists {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** What the inbox's steps share: its dependencies, with the log and clock settled, and its background work. */
+interface InboxContext {
+  deps: KestrinInboxDeps;
+  log: (line: string) => void;
+  now: () => Date;
+  /** Keeps a piece of work that runs on after the step that started it, for `idle`. */
+  inBackground: (work: Promise<unknown>) => void;
+}
+
+/** Reuses a token (or its absence) for 30 s; once stopped, only the last one. */
+function reusingTokens(ensure: TokenSource, now: () => Date): { source: TokenSource; stop(): void } {
+  let held: { token: string | null | undefined; at: number } | null = null;
+  let stopped = false;
+  const source: TokenSource = async () => {
+    const at = now().getTime();
+    if (held !== null && (stopped || at - held.at < TOKEN_REUSE_MS)) return held.token;
+    if (stopped) return null;
+    held = { token: await ensure(), at };
+    return held.token;
+  };
+  return { source, stop: () => void (stopped = true) };
+}
+
+async function writeHeartbeat(on: FirestoreClient, user: string | null, online: boolean): Promise<void> {
+  if (user === null) return;
+  const path = `users/${user}/${HOSTS_COLLECTION}/${SOURCE_RUNTIME_HOST_ID}`;
+  await on.commit([
+    patchWrite(on.name(path), { hostId: SOURCE_RUNTIME_HOST_ID, online }, { serverTimeFields: ['seenAt'] }),
+  ]);
+}
+
+const claim = (on: FirestoreClient, doc: FirestoreDoc) =>
+  settleDocument(on, doc.path, 'claimed', { claimedBy: CLAIMED_BY }, doc.updateTime);
+
+async function dropChunks(
+  { log }: InboxContext,
+  on: FirestoreClient,
+  user: string,
+  attachments: readonly CommandAttachment[],
+): Promise<void> {
+  if (attachments.length === 0) return;
+  await deleteChunks(on, user, attachments).catch((error: unknown) =>
+    log(`could not delete attachments: ${errorText(error)}`),
+  );
+}
+
+/** Counts a command turn of the agent in (+1) or out (-1). */
+function holdAgent(turnAgents: Map<string, number>, agentId: string, change: 1 | -1): void {
+  const count = (turnAgents.get(agentId) ?? 0) + change;
+  if (count > 0) turnAgents.set(agentId, count);
+  else turnAgents.delete(agentId);
+}
+
+/**
+ * Runs a claimed chat or reply command: its attachments read first, its text echoed and its
+ * attachments confirmed once the run started; a turn that never started fails the command.
+ */
+async function startTurn(
+  context: InboxContext,
+  on: FirestoreClient,
+  user: string,
+  command: KestrinCommand,
+  path: string,
+  replyTo: string | null,
+): Promise<void> {
+  const { deps, log, now, inBackground } = context;
+  let prepared: CommandTurn | undefined;
+  if (command.attachments.length > 0) {
+    try {
+      prepared = await prepareCommandTurn(on, user, deps.agentsRoot(), command, now);
+    } catch (error) {
+      await settleDocument(on, path, 'failed', { error: errorText(error) });
+      await dropChunks(context, on, user, command.attachments);
+      return;
+    }
+  }
+  let started = false;
+  const onRunStarted = (runId: string) => {
+    started = true;
+    const echoDeps = { client: on, publishMessage: deps.publishMessage, log, now };
+    inBackground(
+      echo(echoDeps, path, command, runId, prepared?.feedText ?? command.body).catch((error: unknown) =>
+        log(`could not echo the message: ${errorText(error)}`),
+      ),
+    );
+    if (prepared !== undefined) {
+      inBackground(
+        prepared.confirm().catch((error: unknown) => log(`could not confirm attachments: ${errorText(error)}`)),
+      );
+    }
+  };
+  const result =
+    replyTo !== null
+      ? await deps.runs.replyToRun({ agentId: command.agentId, runId: replyTo, text: command.body }, { onRunStarted })
+      : await deps.runs.runChatTurn(
+          {
+            agentId: command.agentId,
+            text: prepared?.text ?? command.body,
+            ...(prepared !== undefined && prepared.files.length > 0 ? { attachments: prepared.files } : {}),
+          },
+          { onRunStarted },
+        );
+  if (started) return;
+  await prepared?.discard().catch(() => {});
+  await settleDocument(on, path, 'failed', { error: result.error ?? RUN_NOT_STARTED });
+}
+
+/** The commands whose turns are under way, and each agent's count of them. */
+interface TurnsUnderWay {
+  commands: Set<string>;
+  agents: Map<string, number>;
+}
+
+/** Routes one open command: settles, queues or stops it, or claims it and starts its turn in the background. */
+async function handleCommand(
+  context: InboxContext,
+  turns: TurnsUnderWay,
+  on: FirestoreClient,
+  user: string,
+  doc: FirestoreDoc,
+  command: KestrinCommand,
+): Promise<void> {
+  const { deps, log, now, inBackground } = context;
+  // A turn still fetching its attachments, or a delivery being filed, has no run yet but will
+  // start one: counting it as the agent's run queues this command behind it instead of racing it.
+  const state = await agentState(
+    deps.agentsRoot(),
+    command.agentId,
+    (id) => deps.runs.isRunning(id) || turns.agents.has(id) || deps.deliveries.isFiling(id),
+  );
+  const route = routeCommand(command, state, now());
+  switch (route.kind) {
+    case 'expire':
+    case 'fail': {
+      const status = route.kind === 'expire' ? 'expired' : 'failed';
+      if (await settleDocument(on, doc.path, status, { error: route.error }, doc.updateTime)) {
+        await dropChunks(context, on, user, command.attachments);
+      }
+      return;
+    }
+    case 'queue':
+      if (command.status !== 'queued') await settleDocument(on, doc.path, 'queued', {}, doc.updateTime);
+      return;
+    case 'stop': {
+      if (!(await claim(on, doc))) return;
+      const stopped = await deps.runs.stopRun(command.agentId);
+      await settleDocument(on, doc.path, stopped ? 'done' : 'failed', stopped ? {} : { error: NOTHING_RUNNING });
+      return;
+    }
+    case 'chat':
+    case 'reply': {
+      if (!(await claim(on, doc))) return;
+      turns.commands.add(command.id);
+      holdAgent(turns.agents, command.agentId, 1);
+      inBackground(
+        startTurn(context, on, user, command, doc.path, route.kind === 'reply' ? route.runId : null)
+          .catch((error: unknown) => log(`command failed: ${errorText(error)}`))
+          .finally(() => {
+            turns.commands.delete(command.id);
+            holdAgent(turns.agents, command.agentId, -1);
+          }),
+      );
+    }
+  }
+}
+
+/**
+ * Reads every agent's record for the lists the inbox works from; `publish` gets each shown
+ * agent's phone workflow and phone data. An agent that cannot be read is logged and left out.
+ */
+async function readAgentLists(
+  { deps, log }: InboxContext,
+  publish: (
+    agentId: string,
+    workflow: ServerPhoneWorkflow | null,
+    phoneData: ReturnType<typeof parseKestrinCollect>,
+  ) => Promise<void>,
+): Promise<Omit<AgentLists, 'time'>> {
+  const agentsRoot = deps.agentsRoot();
+  const lists = { commands: [] as string[], shown: [] as string[], phoneWorkflows: [] as string[] };
+  for (const agentId of await deps.listAgentIds(agentsRoot)) {
+    try {
+      const record = await readAgentJson(agentsRoot, agentId);
+      if (record.kestrinAccessEnabled !== true) continue;
+      if (record.kestrinCommandsEnabled === true) lists.commands.push(agentId);
+      lists.shown.push(agentId);
+      const workflow = await readPhoneWorkflow(agentsRoot, agentId);
+      if (workflow?.server !== undefined) lists.phoneWorkflows.push(agentId);
+      await publish(agentId, workflow?.server ?? null, parseKestrinCollect(record.kestrinCollect));
+    } catch (error) {
+      log(`agent ${agentId}: ${errorText(error)}`);
+    }
+  }
+  return lists;
+}
+
+/** Tells the cloud whether the agent takes commands from the phone; refused while signed out. */
+async function publishCommandsFlag(
+  deps: KestrinInboxDeps,
+  fresh: FirestoreClient,
+  agentId: string,
+  enabled: boolean,
+): Promise<void> {
+  const session = await deps.currentSession();
+  if (session === undefined) throw new Error(SIGNED_OUT_SETTINGS);
+  await fresh.commit([
+    patchWrite(
+      fresh.name(agentDocPath(session.uid, agentId)),
+      { kestrinCommandsEnabled: enabled },
+      { mustExist: true },
+    ),
+  ]);
+}
+
 export function createKestrinInbox(deps: KestrinInboxDeps): KestrinInbox {
   const log = deps.log ?? ((line: string) => console.log(`[kestrin-inbox] ${line}`));
   const now = deps.now ?? (() => new Date());
   const timers = deps.timers ?? systemTimers;
+  const background = new Set<Promise<unknown>>();
+  const context: InboxContext = {
+    deps,
+    log,
+    now,
+    inBackground: (work) => {
+      const tracked = work.finally(() => background.delete(tracked));
+      background.add(tracked);
+    },
+  };
 
   let running = false;
   /** Each start has its own generation, so a poll of an earlier start never re-arms. */
@@ -112,41 +336,13 @@ export function createKestrinInbox(deps: KestrinInboxDeps): KestrinInbox {
   let lastHeartbeat: number | null = null;
   let agents: AgentLists | null = null;
   const published = new Map<string, string>();
-  const underWay = new Set<string>();
-  /** Agent id to its command turns under way: one still reading its attachments holds the agent too. */
-  const turnAgents = new Map<string, number>();
-  const background = new Set<Promise<unknown>>();
+  /** The command turns under way: one still reading its attachments holds its agent too. */
+  const turns: TurnsUnderWay = { commands: new Set(), agents: new Map() };
 
-  const inBackground = (work: Promise<unknown>): void => {
-    const tracked = work.finally(() => background.delete(tracked));
-    background.add(tracked);
-  };
-
-  /** Reuses a token (or its absence) for 30 s; once the inbox stopped, only the last one. */
-  function reusingTokens(): { source: TokenSource; stop(): void } {
-    let held: { token: string | null | undefined; at: number } | null = null;
-    let stopped = false;
-    const source: TokenSource = async () => {
-      const at = now().getTime();
-      if (held !== null && (stopped || at - held.at < TOKEN_REUSE_MS)) return held.token;
-      if (stopped) return null;
-      held = { token: await deps.ensureValidIdToken(), at };
-      return held.token;
-    };
-    return { source, stop: () => void (stopped = true) };
-  }
   let tokens: ReturnType<typeof reusingTokens> | null = null;
 
   const makeClient = (source: TokenSource) =>
     firestoreClient(deps.firestoreDocumentsUrl(), source, { fetch: deps.fetch });
-
-  async function writeHeartbeat(on: FirestoreClient, user: string | null, online: boolean): Promise<void> {
-    if (user === null) return;
-    const path = `users/${user}/${HOSTS_COLLECTION}/${SOURCE_RUNTIME_HOST_ID}`;
-    await on.commit([
-      patchWrite(on.name(path), { hostId: SOURCE_RUNTIME_HOST_ID, online }, { serverTimeFields: ['seenAt'] }),
-    ]);
-  }
 
   async function syncPhoneWorkflow(
     agentId: string,
@@ -169,141 +365,8 @@ export function createKestrinInbox(deps: KestrinInboxDeps): KestrinInbox {
 
   async function enabledAgentIds(): Promise<AgentLists> {
     if (agents !== null && now().getTime() - agents.time < AGENTS_REFRESH_MS) return agents;
-    const agentsRoot = deps.agentsRoot();
-    const lists = { commands: [] as string[], shown: [] as string[], phoneWorkflows: [] as string[] };
-    for (const agentId of await deps.listAgentIds(agentsRoot)) {
-      try {
-        const record = await readAgentJson(agentsRoot, agentId);
-        if (record.kestrinAccessEnabled !== true) continue;
-        if (record.kestrinCommandsEnabled === true) lists.commands.push(agentId);
-        lists.shown.push(agentId);
-        const workflow = await readPhoneWorkflow(agentsRoot, agentId);
-        if (workflow?.server !== undefined) lists.phoneWorkflows.push(agentId);
-        await syncPhoneWorkflow(agentId, workflow?.server ?? null, parseKestrinCollect(record.kestrinCollect));
-      } catch (error) {
-        log(`agent ${agentId}: ${errorText(error)}`);
-      }
-    }
-    agents = { ...lists, time: now().getTime() };
+    agents = { ...(await readAgentLists(context, syncPhoneWorkflow)), time: now().getTime() };
     return agents;
-  }
-
-  function finish(
-    on: FirestoreClient,
-    path: string,
-    status: string,
-    fields: Record<string, string> = {},
-    updateTime?: string,
-  ): Promise<boolean> {
-    return settleDocument(on, path, status, fields, updateTime);
-  }
-
-  const claim = (on: FirestoreClient, doc: FirestoreDoc) =>
-    finish(on, doc.path, 'claimed', { claimedBy: CLAIMED_BY }, doc.updateTime);
-
-  async function dropChunks(on: FirestoreClient, user: string, attachments: readonly CommandAttachment[]) {
-    if (attachments.length === 0) return;
-    await deleteChunks(on, user, attachments).catch((error: unknown) =>
-      log(`could not delete attachments: ${errorText(error)}`),
-    );
-  }
-
-  async function startTurn(
-    on: FirestoreClient,
-    user: string,
-    command: KestrinCommand,
-    path: string,
-    replyTo: string | null,
-  ): Promise<void> {
-    let prepared: CommandTurn | undefined;
-    if (command.attachments.length > 0) {
-      try {
-        prepared = await prepareCommandTurn(on, user, deps.agentsRoot(), command, now);
-      } catch (error) {
-        await finish(on, path, 'failed', { error: errorText(error) });
-        await dropChunks(on, user, command.attachments);
-        return;
-      }
-    }
-    let started = false;
-    const onRunStarted = (runId: string) => {
-      started = true;
-      const echoDeps = { client: on, publishMessage: deps.publishMessage, log, now };
-      inBackground(
-        echo(echoDeps, path, command, runId, prepared?.feedText ?? command.body).catch((error: unknown) =>
-          log(`could not echo the message: ${errorText(error)}`),
-        ),
-      );
-      if (prepared !== undefined) {
-        inBackground(
-          prepared.confirm().catch((error: unknown) => log(`could not confirm attachments: ${errorText(error)}`)),
-        );
-      }
-    };
-    const result =
-      replyTo !== null
-        ? await deps.runs.replyToRun({ agentId: command.agentId, runId: replyTo, text: command.body }, { onRunStarted })
-        : await deps.runs.runChatTurn(
-            {
-              agentId: command.agentId,
-              text: prepared?.text ?? command.body,
-              ...(prepared !== undefined && prepared.files.length > 0 ? { attachments: prepared.files } : {}),
-            },
-            { onRunStarted },
-          );
-    if (started) return;
-    await prepared?.discard().catch(() => {});
-    await finish(on, path, 'failed', { error: result.error ?? RUN_NOT_STARTED });
-  }
-
-  function holdAgent(agentId: string, change: 1 | -1): void {
-    const count = (turnAgents.get(agentId) ?? 0) + change;
-    if (count > 0) turnAgents.set(agentId, count);
-    else turnAgents.delete(agentId);
-  }
-
-  async function handle(on: FirestoreClient, user: string, doc: FirestoreDoc, command: KestrinCommand): Promise<void> {
-    // A turn still fetching its attachments, or a delivery being filed, has no run yet but will
-    // start one: counting it as the agent's run queues this command behind it instead of racing it.
-    const state = await agentState(
-      deps.agentsRoot(),
-      command.agentId,
-      (id) => deps.runs.isRunning(id) || turnAgents.has(id) || deps.deliveries.isFiling(id),
-    );
-    const route = routeCommand(command, state, now());
-    switch (route.kind) {
-      case 'expire':
-      case 'fail': {
-        const status = route.kind === 'expire' ? 'expired' : 'failed';
-        if (await finish(on, doc.path, status, { error: route.error }, doc.updateTime)) {
-          await dropChunks(on, user, command.attachments);
-        }
-        return;
-      }
-      case 'queue':
-        if (command.status !== 'queued') await finish(on, doc.path, 'queued', {}, doc.updateTime);
-        return;
-      case 'stop': {
-        if (!(await claim(on, doc))) return;
-        const stopped = await deps.runs.stopRun(command.agentId);
-        await finish(on, doc.path, stopped ? 'done' : 'failed', stopped ? {} : { error: NOTHING_RUNNING });
-        return;
-      }
-      case 'chat':
-      case 'reply': {
-        if (!(await claim(on, doc))) return;
-        underWay.add(command.id);
-        holdAgent(command.agentId, 1);
-        inBackground(
-          startTurn(on, user, command, doc.path, route.kind === 'reply' ? route.runId : null)
-            .catch((error: unknown) => log(`command failed: ${errorText(error)}`))
-            .finally(() => {
-              underWay.delete(command.id);
-              holdAgent(command.agentId, -1);
-            }),
-        );
-      }
-    }
   }
 
   async function kestrinInboxTick(): Promise<void> {
@@ -334,10 +397,11 @@ export function createKestrinInbox(deps: KestrinInboxDeps): KestrinInbox {
       return { doc, command, createdAt: command?.createdAt };
     });
     for (const { doc, command } of sortCommands(parsed)) {
-      if (!running || underWay.has(doc.id)) continue;
+      if (!running || turns.commands.has(doc.id)) continue;
       lastCommandSeen = now().getTime();
-      if (command === undefined) await finish(on, doc.path, 'failed', { error: UNREADABLE_COMMAND }, doc.updateTime);
-      else await handle(on, user, doc, command);
+      if (command === undefined)
+        await settleDocument(on, doc.path, 'failed', { error: UNREADABLE_COMMAND }, doc.updateTime);
+      else await handleCommand(context, turns, on, user, doc, command);
     }
   }
 
@@ -359,7 +423,7 @@ export function createKestrinInbox(deps: KestrinInboxDeps): KestrinInbox {
       if (running) return;
       running = true;
       generation += 1;
-      tokens = reusingTokens();
+      tokens = reusingTokens(deps.ensureValidIdToken, now);
       client = makeClient(tokens.source);
       agents = null;
       lastHeartbeat = null;
@@ -373,7 +437,7 @@ export function createKestrinInbox(deps: KestrinInboxDeps): KestrinInbox {
       timer = undefined;
       const old = client;
       tokens?.stop();
-      if (old !== null && lastHeartbeat !== null) inBackground(writeHeartbeat(old, uid, false).catch(() => {}));
+      if (old !== null && lastHeartbeat !== null) context.inBackground(writeHeartbeat(old, uid, false).catch(() => {}));
       client = null;
       tokens = null;
       lastHeartbeat = null;
@@ -385,22 +449,13 @@ export function createKestrinInbox(deps: KestrinInboxDeps): KestrinInbox {
     },
 
     async publishCommandsFlag(agentId, enabled) {
-      const session = await deps.currentSession();
-      if (session === undefined) throw new Error(SIGNED_OUT_SETTINGS);
-      const fresh = makeClient(deps.ensureValidIdToken);
-      await fresh.commit([
-        patchWrite(
-          fresh.name(agentDocPath(session.uid, agentId)),
-          { kestrinCommandsEnabled: enabled },
-          { mustExist: true },
-        ),
-      ]);
+      await publishCommandsFlag(deps, makeClient(deps.ensureValidIdToken), agentId, enabled);
       agents = null;
     },
 
     kestrinInboxTick,
 
-    hasTurnUnderWay: (agentId) => turnAgents.has(agentId),
+    hasTurnUnderWay: (agentId) => turns.agents.has(agentId),
 
     async idle() {
       while (background.size > 0) await Promise.allSettled([...background]);

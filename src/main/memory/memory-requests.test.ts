@@ -2,6 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { scratchFolder, writeTree } from '../../../test/fixtures/tree.js';
+import { mountSmallDisk, smallDiskAvailable } from '../../../test/small-disk.js';
 import { createMemoryRequests, type MemoryDesktop } from './memory-requests.js';
 
 const AGENT = '1794201888094000';
@@ -98,6 +99,25 @@ describe('saving and reading', () => {
       error: expect.stringMatching(/^Could not save memory\/diet\.md: .*EISDIR/),
     });
   });
+
+  test.skipIf(!smallDiskAvailable)(
+    'a memory folder that a read-only disk cannot make is answered with a sentence naming the file',
+    async () => {
+      const disk = mountSmallDisk();
+      try {
+        agentsDir = disk.dir;
+        await fs.mkdir(path.join(disk.dir, AGENT));
+        disk.readOnly(true);
+        const file = path.join(disk.dir, AGENT, 'memory', 'diet.md');
+        expect(await requests().saveMemoryFile(AGENT, 'diet', 'x', false)).toEqual({
+          ok: false,
+          error: `Could not save memory/diet.md: "${file}" is on a read-only disk.`,
+        });
+      } finally {
+        disk.remove();
+      }
+    },
+  );
 
   test('a missing file reads as null', async () => {
     expect(await requests().readMemoryFile(AGENT, 'missing')).toBeNull();

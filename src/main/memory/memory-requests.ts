@@ -1,11 +1,13 @@
 // The Memory tab's requests: list, read, save, delete and reveal an agent's memory files.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { savingError } from '../../shared/disk-errors.js';
 import { errorText, fail, ok, type IpcResult } from '../../shared/ipc-result.js';
 import type { MemoryEntry } from '../../shared/records/agents.js';
 import { agentRootPath } from '../store/agent-record.js';
 import { byName, frontMatterDescription, INDEX_FILE, memoryDir, normalizeMemoryFilename } from './memory-files.js';
 import { readTextFile } from '../store/file-reads.js';
+import { makeFolder } from '../store/make-folder.js';
 import { createUserFile, saveUserFile } from '../store/user-files.js';
 
 /** The desktop services the Memory tab uses. */
@@ -91,7 +93,10 @@ export function createMemoryRequests(deps: MemoryRequestsDeps): MemoryRequests {
       const target = fileOf(agentId, fileName);
       if (target === null) return fail(INVALID_MEMORY_NAME);
       try {
-        await fs.mkdir(folderOf(agentId), { recursive: true });
+        // Made a level at a time, so a disk that refuses the folder says why (recursive mkdir says ENOENT).
+        await makeFolder(folderOf(agentId)).catch((error: unknown) => {
+          throw savingError(error, target.file);
+        });
         // Saved whole; create-only never takes a name that an entry got meanwhile.
         await (createOnly ? createUserFile : saveUserFile)(target.file, content);
       } catch (error) {

@@ -96,6 +96,14 @@ test.each<[string, string]>([
   ],
   ['ending in a torn line', lines(call(2), call(3), call(4)) + '{"id":"u9","createdAt":"20'],
   [
+    'whose lines cross the chunks it is read in, one longer than several chunks',
+    lines(
+      ...Array.from({ length: 4000 }, (_, n) => call(n % 6, n, { note: 'é'.repeat(n % 97) })),
+      call(5, 4000, { note: 'x'.repeat(700_000) }),
+      call(5, 4001),
+    ),
+  ],
+  [
     'with unpriced lines, priced with the rates of the view',
     lines(call(1, 0, { estimatedCostUsd: null }), call(3, 1, { estimatedCostUsd: undefined }), call(4)),
   ],
@@ -232,6 +240,27 @@ test('a log longer than a view keeps the newest events it shows, equal times at 
   text += newer;
   await fs.appendFile(file, newer);
   expect(await viewed()).toEqual(summarizeDays(parseUsageLog(text)));
+});
+
+test('a fleet read keeps of a log its groups of calls by day and model, however many calls it holds', async () => {
+  const calls = (days: number[], count: number) =>
+    days.flatMap((day) => Array.from({ length: count }, (_, n) => call(day, n)));
+  let text = lines(...calls([0, 1, 2], 2000));
+  await fs.writeFile(file, text);
+  const reader = createUsageTailReader();
+  const view = { sinceMicros: since(1), priceMissingWith: BUILT_IN_RATES };
+  expect((await reader.readCallGroups(file, view)).groups).toEqual(groupsOf(wholeRead(text, view)));
+  // Two days of the window, two models each.
+  expect(reader.kept()).toEqual({ events: 0, groups: 4 });
+  // A third day, and more calls on the newest one, add its groups and no events.
+  const appended = lines(...calls([2], 3000).slice(2000), ...calls([3], 2000));
+  text += appended;
+  await fs.appendFile(file, appended);
+  expect((await reader.readCallGroups(file, view)).groups).toEqual(groupsOf(wholeRead(text, view)));
+  expect(reader.kept()).toEqual({ events: 0, groups: 6 });
+  // The agent view, which sums every call of the log as it is now, keeps the events themselves.
+  expect(figuresOf(await reader.readUsageFigures(file, {}))).toEqual(wholeRead(text, {}));
+  expect(reader.kept()).toEqual({ events: 9000, groups: 6 });
 });
 
 describe('the views', () => {

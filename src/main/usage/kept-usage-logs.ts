@@ -18,7 +18,7 @@ import { UsageColumns } from './usage-columns.js';
 import { parseUsageLine, USAGE_LOG_LIMIT } from './usage-line.js';
 
 const CHECK_BYTES = 256;
-const SCAN_BYTES = 1024 * 1024;
+const SCAN_BYTES = 256 * 1024;
 const LINE_FEED = 0x0a;
 const MAX_LOGS = 1024;
 /** What the kept figures of all logs together may take. */
@@ -92,12 +92,19 @@ export class KeptUsageLog {
   async scanTo(handle: PositionalFile, size: number, clock: LocalClock): Promise<void> {
     const fromStart = this.end === 0;
     this.order = null;
-    let carry = Buffer.alloc(0);
+    // One buffer for the whole read, the unended line of each chunk moved to its start. Each
+    // chunk's text stays under the length from which Node decodes a text outside the JS heap,
+    // into memory that a scanning thread's allocator keeps after the thread has ended.
+    let buffer = Buffer.allocUnsafeSlow(Math.max(1, Math.min(SCAN_BYTES, size - this.end)));
+    let carried = 0;
     let position = this.end;
     while (position < size) {
-      const chunk = Buffer.alloc(Math.min(SCAN_BYTES, size - position));
-      await readFully(handle, chunk, position);
-      const bytes = carry.length === 0 ? chunk : Buffer.concat([carry, chunk]);
+      // A line longer than the buffer: the buffer doubles until the line fits.
+      if (carried === buffer.length) buffer = Buffer.concat([buffer, Buffer.allocUnsafeSlow(buffer.length)]);
+      const length = Math.min(buffer.length - carried, size - position);
+      await readFully(handle, buffer.subarray(carried, carried + length), position);
+      position += length;
+      const bytes = buffer.subarray(0, carried + length);
       const lastFeed = bytes.lastIndexOf(LINE_FEED);
       if (lastFeed !== -1) {
         // The complete lines decoded at once: a line feed is never part of a longer character,
@@ -113,10 +120,10 @@ export class KeptUsageLog {
           this.lastMicros = Math.max(this.lastMicros, event.micros);
           this.events.push(event);
         }
-        this.end = position - carry.length + lastFeed + 1;
+        this.end = position - bytes.length + lastFeed + 1;
       }
-      carry = Buffer.from(bytes.subarray(lastFeed + 1));
-      position += chunk.length;
+      carried = bytes.length - (lastFeed + 1);
+      bytes.copyWithin(0, lastFeed + 1);
       if (this.events.length > USAGE_LOG_LIMIT + TRIM_SLACK) {
         this.events.keepFrom(this.events.nthNewestMicros(USAGE_LOG_LIMIT));
       }
@@ -160,6 +167,7 @@ export function createKeptUsageLogs() {
     handle: FileHandle,
     clock: LocalClock,
     stats: BigIntStats,
+    keepsNew: boolean,
   ): Promise<KeptUsageLog> {
     const size = Number(stats.size);
     const stamp = fileStamp(stats);
@@ -178,8 +186,15 @@ export function createKeptUsageLogs() {
       // Taken before the lines were read: a change while they were read leaves a stamp that no longer matches.
       log.stamp = stamp;
     }
-    keep(file, log);
+    if (holds || keepsNew) keep(file, log);
     return log;
+  }
+
+  /** The events kept of all logs together. */
+  function keptEvents(): number {
+    let events = 0;
+    for (const log of logs.values()) events += log.events.length;
+    return events;
   }
 
   /** Keeps the log as the most recently used, dropping the least recently used beyond the bounds. */
@@ -198,12 +213,14 @@ export function createKeptUsageLogs() {
   /**
    * Runs the work on the open log with what is known of it brought up to date, and the file's
    * state it was brought up to. Reads of one log run one at a time, so what is known stays the
-   * file's state while the work uses it.
+   * file's state while the work uses it. A log not known before is kept after the work only
+   * when `keepsNew`: a view that keeps its own sums of the log has no use for its events.
    */
   function withKeptLog<T>(
     file: string,
     clock: LocalClock,
     work: (handle: FileHandle, log: KeptUsageLog, stats: BigIntStats) => Promise<T>,
+    keepsNew = true,
   ): Promise<T> {
     return oneAtATime(file, async () => {
       let handle: FileHandle;
@@ -215,14 +232,14 @@ export function createKeptUsageLogs() {
       }
       try {
         const stats = await handle.stat({ bigint: true });
-        return await work(handle, await current(file, handle, clock, stats), stats);
+        return await work(handle, await current(file, handle, clock, stats, keepsNew), stats);
       } finally {
         await handle.close();
       }
     });
   }
 
-  return { withKeptLog };
+  return { withKeptLog, keptEvents };
 }
 
 export async function bytesAt(handle: PositionalFile, position: number, length: number): Promise<Buffer> {

@@ -8,6 +8,7 @@ import type {
   FleetTotals,
   ModelUsage,
 } from '../../shared/records/usage.js';
+import { ownText } from './own-text.js';
 import type { UsageFigures } from './usage-line.js';
 import { EMPTY_FLEET_TOTALS } from '../../shared/records/usage.js';
 
@@ -177,7 +178,8 @@ export class CallGroups {
     const key = JSON.stringify([day, provider, model]);
     let group = this.named.get(key);
     if (group === undefined) {
-      group = { day, provider, model, ...NO_CALLS };
+      // The groups are kept between views, long after the lines their names were read from.
+      group = { day: ownText(day), provider: ownText(provider), model: ownText(model), ...NO_CALLS };
       this.named.set(key, group);
       this.groups.push(group);
     }

@@ -158,17 +158,30 @@ export function createUsageTailReader() {
   ): Promise<boolean> {
     const clock = options.clock ?? createLocalClock();
     try {
-      await logs.withKeptLog(file, clock, async (handle, log, stats) => {
-        await seen?.(handle, log, stats);
-        await visitKept(handle, log, { ...options, clock }, visit);
-      });
+      await logs.withKeptLog(
+        file,
+        clock,
+        async (handle, log, stats) => {
+          await seen?.(handle, log, stats);
+          await visitKept(handle, log, { ...options, clock }, visit);
+        },
+        // A read that keeps its groups of calls (told of the log by `seen`) needs no events kept.
+        seen === undefined,
+      );
       return true;
     } catch {
       return false;
     }
   }
 
-  return { readUsageTail, readUsageFigures, readCallGroups };
+  /** How much is kept between reads: the events of all logs together, and the groups of calls. */
+  function kept(): { events: number; groups: number } {
+    let count = 0;
+    for (const { calls } of groups.values()) count += calls.groups.length;
+    return { events: logs.keptEvents(), groups: count };
+  }
+
+  return { readUsageTail, readUsageFigures, readCallGroups, kept };
 }
 
 /** The unended last line, read as a whole read reads it; it may be out of order. */

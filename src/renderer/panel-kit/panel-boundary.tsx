@@ -4,6 +4,7 @@
 import { CircleAlert } from 'lucide-react';
 import { Component, type ReactNode } from 'react';
 import { errorText } from '../../shared/ipc-result.js';
+import '../ui/failure-notice.css';
 import './panel-boundary.css';
 
 export interface PanelBoundaryProps {
@@ -31,8 +32,8 @@ export class PanelBoundary extends Component<PanelBoundaryProps, PanelBoundarySt
     const { error, build } = this.state;
     if (error === null) return <PanelBuild key={build}>{this.props.children}</PanelBuild>;
     return (
-      <div className="panel-failure">
-        <CircleAlert size={22} aria-hidden className="panel-failure-icon" />
+      <div className="failure-notice panel-failure">
+        <CircleAlert size={22} aria-hidden className="failure-notice-icon" />
         <div role="alert" className="panel-failure-text">
           <p className="panel-failure-title">{`${this.props.name} stopped working.`}</p>
           <p className="panel-failure-detail">{errorText(error)}</p>

@@ -2,6 +2,7 @@
 import { CircleOff, Power } from 'lucide-react';
 import type { AppGone } from '../bridge/api.js';
 import { TitleStrip } from '../window-frame/title-strip.js';
+import '../ui/failure-notice.css';
 import '../window-frame/window.css';
 
 const TEXTS: Record<AppGone, { title: string; hint: string }> = {
@@ -17,7 +18,7 @@ export function AppGonePage({ why }: { why: AppGone }) {
   return (
     <div className="app-screen" data-state={`gone-${why}`}>
       <TitleStrip />
-      <div className="start-failure">
+      <div className="failure-notice">
         <Icon size={22} aria-hidden className="app-gone-icon" />
         <p className="start-failure-text app-gone-title" role="status">
           {TEXTS[why].title}

@@ -2,14 +2,15 @@
 import { CircleAlert } from 'lucide-react';
 import { TitleStrip } from '../window-frame/title-strip.js';
 import '../ui/controls.css';
+import '../ui/failure-notice.css';
 import '../window-frame/window.css';
 
 export function StartFailure({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
     <div className="app-screen" data-state="failed">
       <TitleStrip />
-      <div className="start-failure">
-        <CircleAlert size={22} aria-hidden className="start-failure-icon" />
+      <div className="failure-notice">
+        <CircleAlert size={22} aria-hidden className="failure-notice-icon" />
         <p className="start-failure-text" role="alert">
           {message}
         </p>

@@ -65,13 +65,20 @@ export async function getIncomingQueue(
   return rows.sort((a, b) => rankOf(a.visibleStatus) - rankOf(b.visibleStatus) || -byCreatedAt(a.item, b.item));
 }
 
-/** Unresolved items that are not running; attention when any shows "failed" or "blocked". */
+/**
+ * Unresolved items that are not running; attention when any shows "failed" or "blocked". The
+ * list asks for every agent's badge, so it reads the items and payloads only, never the results.
+ */
 export async function incomingBadge(agentsRoot: string, agentId: string): Promise<IncomingBadge> {
-  const waiting = (await getIncomingQueue(agentsRoot, agentId)).filter((row) => row.visibleStatus !== 'running');
-  return {
-    count: waiting.length,
-    attention: waiting.some((row) => row.visibleStatus === 'failed' || row.visibleStatus === 'blocked'),
-  };
+  let count = 0;
+  let attention = false;
+  for (const { item, payload } of await loadWork(rootOf(agentsRoot, agentId))) {
+    const status = visibleStatus(item, payload);
+    if (!isUnresolved(status) || status === 'running') continue;
+    count += 1;
+    attention ||= status === 'failed' || status === 'blocked';
+  }
+  return { count, attention };
 }
 
 /**

@@ -1,35 +1,18 @@
 // A run offering the tools of a real stdio MCP server: the model's call reaches the server,
 // the transcript shows it, and an error result reads as a failure.
-import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { readRecords, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
+import { readRecords } from '../../../../test/fakes/mcp-launch.js';
 import { startOllamaFake } from '../../../../test/fakes/ollama.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
-import { encodeConfigs } from '../../mcp-config/server-config.js';
-import { loadMcpConfigs } from '../../mcp-config/list-file.js';
-import type { ConnectionManager } from '../../mcp/connect/connection-manager.js';
-import { testConnectionManager } from '../../mcp/connect/test-support.js';
-import { createMcpTools } from '../../mcp/tools/mcp-tools.js';
-import { createHarness, type Harness } from './engine-test-support.js';
+import { createMcpFixtureHarness, type McpFixtureHarness } from './mcp-fixture-test-support.js';
 
 const fake = useProviderFake(startOllamaFake, 'VORNIX_OLLAMA_BASE_URL');
-let h: Harness;
-let connections: ConnectionManager;
-let record: string;
+let h: McpFixtureHarness;
 
 beforeEach(async () => {
-  connections = testConnectionManager();
-  const mcp = createMcpTools({ connections, loadMcpConfigs, warn: () => undefined });
-  h = await createHarness({ record: { mcpServers: ['fixture'] }, deps: { mcp } });
-  record = path.join(h.agentsDir, 'record.jsonl');
-  h.config.mcpConfigPath = path.join(h.agentsDir, 'mcp_config.json');
-  await writeFile(h.config.mcpConfigPath, encodeConfigs([stdioFixtureConfig('fixture', record)]));
+  h = await createMcpFixtureHarness('fixture');
 });
-afterEach(async () => {
-  await connections.stopAllServers();
-  await h.cleanUp();
-});
+afterEach(() => h.cleanUp());
 
 const lastToolMessage = (index: number) =>
   (fake().requests[index].json as { messages: { role: string; content: string }[] }).messages.at(-1);
@@ -48,7 +31,7 @@ test('a run calls the fixture with the model arguments, and a later run reuses t
     /^Tool call: fail\(\{\}\)\nTool (result|error): fail -> the fixture refused$/,
   );
 
-  const records = await readRecords(record);
+  const records = await readRecords(h.record);
   expect(records.filter((entry) => entry.kind === 'start')).toHaveLength(1);
   expect(records.filter((entry) => entry.kind === 'call')).toEqual([
     { kind: 'call', name: 'echo', args: { text: 'hello' } },
@@ -68,5 +51,5 @@ test('a result of 12 MB in one message reaches the model as a saved file, and th
   fake().script({ toolCalls: [{ id: 'c2', name: 'echo', arguments: { n: 1 } }] }, { text: 'Done.' });
   expect(await h.send('echo')).toMatchObject({ ok: true });
   expect(lastToolMessage(3)).toMatchObject({ role: 'tool', content: '{"n":1}' });
-  expect((await readRecords(record)).filter((entry) => entry.kind === 'start')).toHaveLength(1);
+  expect((await readRecords(h.record)).filter((entry) => entry.kind === 'start')).toHaveLength(1);
 });

@@ -1,46 +1,27 @@
 // A real stdio MCP server offering "notes.search", a name MCP allows and both providers' APIs
 // refuse: the run goes out under a name the API takes, the model's call reaches the real tool,
 // and the transcript and the session keep the real name.
-import { writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startAnthropicFake } from '../../../../test/fakes/anthropic.js';
-import { readRecords, stdioFixtureConfig } from '../../../../test/fakes/mcp-launch.js';
+import { readRecords } from '../../../../test/fakes/mcp-launch.js';
 import { startOpenAiFake } from '../../../../test/fakes/openai.js';
 import type { RecordedRequest, TurnReply } from '../../../../test/fakes/provider-fake.js';
 import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { testLlm, testProvider } from '../../config/test-support.js';
 import type { LlmProviderId } from '../../../shared/models/catalogue.js';
-import { encodeConfigs } from '../../mcp-config/server-config.js';
-import { loadMcpConfigs } from '../../mcp-config/list-file.js';
-import type { ConnectionManager } from '../../mcp/connect/connection-manager.js';
-import { testConnectionManager } from '../../mcp/connect/test-support.js';
-import { createMcpTools } from '../../mcp/tools/mcp-tools.js';
-import { createHarness, type Harness } from './engine-test-support.js';
+import { createMcpFixtureHarness, type McpFixtureHarness } from './mcp-fixture-test-support.js';
 
 const fakes = {
   anthropic: useProviderFake(startAnthropicFake, 'ANTHROPIC_BASE_URL'),
   openai: useProviderFake(startOpenAiFake, 'OPENAI_BASE_URL'),
 };
 const models = { anthropic: 'claude-haiku-5-5', openai: 'gpt-5.4' };
-let h: Harness;
-let connections: ConnectionManager;
-let record: string;
+let h: McpFixtureHarness;
 
 beforeEach(async () => {
-  connections = testConnectionManager();
-  const mcp = createMcpTools({ connections, loadMcpConfigs, warn: () => undefined });
-  h = await createHarness({ record: { mcpServers: ['notes'] }, deps: { mcp } });
-  record = path.join(h.agentsDir, 'record.jsonl');
-  h.config.mcpConfigPath = path.join(h.agentsDir, 'mcp_config.json');
-  const fixture = stdioFixtureConfig('notes', record);
-  const env = new Map([...fixture.env, ['MCP_FIXTURE_EXTRA_TOOL', 'notes.search']]);
-  await writeFile(h.config.mcpConfigPath, encodeConfigs([{ ...fixture, env }]));
+  h = await createMcpFixtureHarness('notes', { MCP_FIXTURE_EXTRA_TOOL: 'notes.search' });
 });
-afterEach(async () => {
-  await connections.stopAllServers();
-  await h.cleanUp();
-});
+afterEach(() => h.cleanUp());
 
 /** The names of the tools a request offered, in either API's form. */
 const offered = (request: RecordedRequest): string[] =>
@@ -69,7 +50,7 @@ describe.each(['anthropic', 'openai'] as const)('on %s', (provider) => {
     expect(fake.requests[2].body).toContain('"name":"notes_search"');
     expect(fake.requests[2].body).not.toContain('notes.search');
 
-    expect((await readRecords(record)).filter((entry) => entry.kind === 'call')).toEqual([
+    expect((await readRecords(h.record)).filter((entry) => entry.kind === 'call')).toEqual([
       { kind: 'call', name: 'notes.search', args: { query: 'plans' } },
     ]);
     const toolEvents = (await h.transcript()).filter((entry) => entry.isToolEvent).map((entry) => entry.text);
