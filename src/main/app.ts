@@ -12,50 +12,37 @@ import type { PollClock } from './platform/poll-timers.js';
 import type { AgentEvent } from '../shared/records/runs.js';
 import { createConfigRuntime, processHost, type ConfigRuntime } from './config/index.js';
 import { createCoreServices } from './core-services.js';
-import { registerWorkspaceRoutes } from './data/index.js';
+import { registerCoreRequests } from './core-requests.js';
+import { coreBackground } from './core-background.js';
+import type { Background } from './settings/background.js';
+import type { LoginItems } from './platform/login-items.js';
+import type { Notifier, TrayHost } from './platform/tray.js';
+import { coreAccountServices, coreStop } from './core-stops.js';
 import { AppHost, AppPorts } from './apps/index.js';
-import { registerAccountIpc } from './ipc/account-ipc.js';
-import { registerAppIpc } from './ipc/apps-ipc.js';
-import { registerCatalogIpc } from './ipc/catalog-ipc.js';
-import { registerCodegenIpc } from './ipc/codegen-ipc.js';
-import { createCoreCodegenConsole } from './codegen/service/index.js';
-import { registerDataIpc } from './ipc/data-ipc.js';
 import type { EventSink } from '../shared/run-events.js';
 import { eventSinks } from './ipc/events.js';
-import { registerHostIpc } from './ipc/host-ipc.js';
-import { registerLibraryIpc, windowLibraryDialogs } from './ipc/library-ipc.js';
+import { windowLibraryDialogs } from './ipc/library-ipc.js';
 import type { MainOperations } from './ipc/main-operations.js';
-import { registerIpc } from './ipc/main-registry.js';
-import { TrackingRegistry } from './requests/registry.js';
-import { registerSettingsIpc } from './ipc/settings-ipc.js';
-import { registerMcpIpc } from './ipc/mcp-ipc.js';
 import { createAccountLifecycle, type AccountLifecycleState } from './lifecycle/account-lifecycle.js';
 import type { AccountModuleFactory } from './lifecycle/account-module.js';
 import { MainWindow, type WindowMode } from './lifecycle/main-window.js';
-import { registerLifecycleIpc } from './lifecycle/lifecycle-ipc.js';
 import { createQuitHandler } from './lifecycle/quit.js';
 import type { AccountServices } from './lifecycle/account-services.js';
 import { appVersion, builtPageDir } from './platform/app-info.js';
-import { endLeftoverTrees, endOwnedTrees, recordTreesIn } from './platform/child-trees.js';
+import { endLeftoverTrees, recordTreesIn } from './platform/child-trees.js';
 import { SystemDesktop, type DesktopServices } from './platform/desktop/desktop.js';
 import type { LaunchFile } from './platform/host/launch-file.js';
 import { LoopbackHost } from './platform/host/server.js';
 import { createMcpServices } from './mcp/process-wide.js';
-import { createMcpSetup } from './mcp/setup/mcp-setup.js';
 import type { RunTurnFactory } from './run-services.js';
-import { createSettingsServices } from './settings/settings-services.js';
 import os from 'node:os';
-import { registerFolderDialogIpc } from './ipc/folder-dialog-ipc.js';
 import { WindowDialogs } from './platform/dialogs/window-dialogs.js';
-import { startAtLoginAvailable, systemLoginItems, type LoginItems } from './platform/login-items.js';
-import { systemNotifier, systemTrayHost, type Notifier, type TrayHost } from './platform/tray.js';
-import { createBackground, type Background } from './settings/background.js';
 import { explainingFetch } from './platform/fetch-error.js';
 import { ensurePrivateFolder } from './store/private-folder.js';
 import { takeSingleInstanceLock, type SingleInstanceLock } from './lifecycle/single-instance.js';
 import { startDetachedInstaller } from './updater/install.js';
 import { createUpdater } from './updater/updater.js';
-import { manifestUrl, registerUpdaterIpc, updaterEnabled } from './updater/updater-ipc.js';
+import { manifestUrl, updaterEnabled } from './updater/updater-ipc.js';
 
 export interface CoreOptions {
   appDataRoot: string;
@@ -154,6 +141,10 @@ export async function startCore(options: CoreOptions): Promise<RunningCore> {
   }
 }
 
+/**
+ * The start itself, in the order of this module's first comment: it keeps the wiring of the
+ * parts to one another, while the requests, the stops and the background are steps beside it.
+ */
 async function startHoldingLock(options: CoreOptions, lock: SingleInstanceLock): Promise<RunningCore> {
   const log = options.log ?? ((line: string) => console.log(line));
   const env = options.env ?? process.env;
@@ -203,42 +194,18 @@ async function startHoldingLock(options: CoreOptions, lock: SingleInstanceLock):
     pollClock: options.pollClock,
   });
 
-  let stopping: Promise<void> | null = null;
-  const stop = () => {
-    stopping ??= (async () => {
-      core.scheduler.stopScheduler();
-      void core.wendry.stopWendryConnector();
-      core.phoneInbox.stopKestrinInbox();
-      core.agentToAgent.stop();
-      updater.stop();
-      core.libraryWatcher.stop();
-      dialogs.stop();
-      await Promise.all([apps.stopAllApps(), mcp.connections.stopAllServers()]);
-      await window.stop();
-      await host.stop();
-      // Runs stay as they were, but no command they started outlives the core.
-      await endOwnedTrees();
-      await stopRecordingTrees();
-      await lock.release();
-    })();
-    return stopping;
-  };
-  const services: Omit<AccountServices, 'pinSessionAgentsRoot'> = {
-    restoreSchedules: () => core.scheduler.restoreSchedules(),
-    stopScheduler: () => core.scheduler.stopScheduler(),
-    stopLibraryWatcher: () => core.libraryWatcher.stop(),
-    stopAllRuns: () => core.runs.stopAllRuns(),
-    startAgentToAgent: () => core.agentToAgent.startAgentToAgent(),
-    startKestrinSync: () => core.kestrin.startKestrinSync(),
-    stopKestrinSync: () => core.kestrin.stopKestrinSync(),
-    startWendryConnector: () => core.wendry.startWendryConnector(),
-    stopWendryConnector: () => void core.wendry.stopWendryConnector(),
-    startKestrinInbox: () => core.phoneInbox.startKestrinInbox(),
-    stopKestrinInbox: () => core.phoneInbox.stopKestrinInbox(),
-    stopAllApps: () => apps.stopAllApps(),
-    stopAllServers: () => mcp.connections.stopAllServers(),
-    ...options.services,
-  };
+  const stop = coreStop({
+    core,
+    updater: () => updater,
+    dialogs,
+    apps,
+    mcp,
+    window,
+    host,
+    stopRecordingTrees,
+    lock,
+  });
+  const services = { ...coreAccountServices(core, apps, mcp), ...options.services };
   const quit = createQuitHandler({
     stops: services,
     log,
@@ -264,23 +231,7 @@ async function startHoldingLock(options: CoreOptions, lock: SingleInstanceLock):
     send: (state) => host.broadcast('updateState', state),
     log,
   });
-  const background = createBackground({
-    appDataRoot: options.appDataRoot,
-    trayHost: options.trayHost ?? systemTrayHost,
-    notifier: options.notifier ?? systemNotifier,
-    loginItems:
-      options.loginItems ??
-      systemLoginItems({
-        platform,
-        command: [process.execPath, ...process.execArgv, ...process.argv.slice(1, 2)],
-        home: os.homedir(),
-      }),
-    startAtLoginAvailable: startAtLoginAvailable(options.packaged, platform),
-    argv: options.argv ?? process.argv.slice(2),
-    quitRequested: () => quit.mcpStopped,
-    quit: () => quit.requestQuit(),
-    log,
-  });
+  const background = coreBackground(options, platform, quit, log);
   const lifecycle = createAccountLifecycle({
     services: { ...services, pinSessionAgentsRoot: () => config.pinSessionAgentsRoot() },
     relaunch,
@@ -291,54 +242,25 @@ async function startHoldingLock(options: CoreOptions, lock: SingleInstanceLock):
   accountRequests?.startAccountState();
   void core.usage.catalog.refreshModelCatalog();
 
-  const registry = new TrackingRegistry(host);
-  if (accountRequests) registerAccountIpc(registry, accountRequests);
-  registerIpc(registry, {
-    accountConfig: () => config.loadAccountConfig(),
+  registerCoreRequests({
+    host,
+    accountRequests,
+    config,
     sinks,
-    operations: { ...core.operations, ...options.operations },
-  });
-  registerDataIpc(registry, core.data);
-  registerLibraryIpc(registry, core.library);
-  registerCatalogIpc(registry, core.usage.catalog);
-  registerSettingsIpc(registry, {
-    ...createSettingsServices({
-      config,
-      desktop,
-      env,
-      platform,
-      catalogModels: core.usage.catalog.catalogModels,
-      log,
-      background,
-      chooseFolder: (windowId, dialog) => dialogs.chooseFolder(windowId, dialog),
-      appVersion: appVersion(),
-    }),
-    sendProgress: (windowId, status) => host.sendToWindow(windowId, 'ollamaProgress', status),
-  });
-  registerMcpIpc(registry, createMcpSetup({ ...mcp, log }));
-  registerCodegenIpc(
-    registry,
-    createCoreCodegenConsole({
-      loadAccountConfig: () => config.loadAccountConfig(),
-      usage: core.usage,
-      mcp,
-      emit: (event) => host.broadcast('codegenEvent', event),
-      openPath: (target) => desktop.openPath(target),
-      warn: log,
-    }),
-  );
-  registerAppIpc(registry, {
+    core,
+    operations: options.operations,
+    mcp,
     apps,
-    windows: host,
-    agentsDir: () => config.loadAccountConfig().agentsRootPath,
-    openUrl: (url) => desktop.openUrl(url),
+    desktop,
+    env,
+    platform,
+    background,
+    dialogs,
+    updater,
+    requestQuit: () => quit.requestQuit(),
+    relaunch,
+    log,
   });
-  registerUpdaterIpc(registry, updater);
-  registerHostIpc(registry, desktop);
-  registerFolderDialogIpc(registry, dialogs);
-  registerWorkspaceRoutes(host, registry, { agentsDir: () => config.loadAccountConfig().agentsRootPath });
-  registerLifecycleIpc(registry, { requestQuit: () => quit.requestQuit(), relaunch });
-  registry.refuseTheRest();
 
   await host.start();
   background.startBackground(() => void window.showMainWindow());
