@@ -4,12 +4,21 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openInBrowser } from '../../account/cloud/browser.js';
 import type { McpServerConfig } from '../../mcp-config/server-config.js';
-import { isJsonObject, textOf, type JsonObject } from '../../account/json-fields.js';
+import { isJsonObject, textOf } from '../../account/json-fields.js';
 import { listenForCallback, SIGN_IN_TIMEOUT_MS, type CallbackListener } from './callback-listener.js';
 import { createDiscovery, type OAuthDiscovery } from './discovery.js';
 import { isExpired, type GrantStore, type McpOAuthGrant } from './grant-store.js';
 import { McpOAuthRequiredError } from './oauth-errors.js';
-import { isSuccess, postForm, postJson, type Fetch } from './oauth-http.js';
+import { isSuccess, type Fetch } from './oauth-http.js';
+import { registerClient as registerClientAt } from './client-registration.js';
+import {
+  authMethodOf,
+  exchangeCode,
+  optionalText,
+  postRefresh,
+  type RegisteredClient,
+  type TokenEndpointAuthMethod,
+} from './token-requests.js';
 import {
   authorizationUri,
   codeChallengeForVerifier,
@@ -18,9 +27,7 @@ import {
   type RandomBytes,
 } from './pkce.js';
 
-export const REGISTRATION_TIMEOUT_MS = 15_000;
-export const TOKEN_TIMEOUT_MS = 20_000;
-export const CLIENT_NAME = 'Vornix';
+export type { RegisteredClient } from './token-requests.js';
 
 /** What a sign-in needs of a server's configuration. */
 export type OAuthServer = Pick<McpServerConfig, 'id' | 'url'>;
@@ -32,16 +39,6 @@ export interface AuthorizeOptions {
   force?: boolean;
   /** Cancels the wait for the browser. */
   signal?: AbortSignal;
-}
-
-/** How a client proves itself at the token endpoint (RFC 7591 `token_endpoint_auth_method`). */
-export type TokenEndpointAuthMethod = 'none' | 'client_secret_post' | 'client_secret_basic';
-
-export interface RegisteredClient {
-  clientId: string;
-  clientSecret: string | null;
-  /** The method the registration answered; without one, the secret (when given) goes in the form. */
-  authMethod: TokenEndpointAuthMethod;
 }
 
 export interface McpOAuth {
@@ -74,41 +71,6 @@ export function expiryFrom(expiresIn: unknown, now: number): string | undefined 
   return new Date(now + Math.trunc(expiresIn) * 1000).toISOString();
 }
 
-const optionalText = (answer: JsonObject, key: string): string | undefined =>
-  answer[key] === undefined || answer[key] === null ? undefined : textOf(answer[key]);
-
-/** The registered method when it is one the app speaks; else the secret, when there is one, in the form. */
-function authMethodOf(answered: unknown, secret: string | null): TokenEndpointAuthMethod {
-  if (answered === 'client_secret_basic' || answered === 'client_secret_post' || answered === 'none') return answered;
-  return secret === null ? 'none' : 'client_secret_post';
-}
-
-/** RFC 6749 2.3.1: the form-encoded id and secret, joined by a colon, as HTTP Basic credentials. */
-function basicCredentials(clientId: string, secret: string): string {
-  const formEncoded = (text: string) => new URLSearchParams([['', text]]).toString().slice(1);
-  return `Basic ${Buffer.from(`${formEncoded(clientId)}:${formEncoded(secret)}`).toString('base64')}`;
-}
-
-/**
- * A token request's form with the client's credentials where its method puts them: the id in the
- * form (after `before`), the secret last in it for "client_secret_post", both in the
- * Authorization header for "client_secret_basic".
- */
-function withClientCredentials(
-  before: [string, string][],
-  after: [string, string][],
-  client: RegisteredClient,
-): { form: [string, string][]; headers: Record<string, string> } {
-  if (client.authMethod === 'client_secret_basic' && client.clientSecret !== null)
-    return {
-      form: [...before, ...after],
-      headers: { Authorization: basicCredentials(client.clientId, client.clientSecret) },
-    };
-  const form: [string, string][] = [...before, ['client_id', client.clientId], ...after];
-  if (client.authMethod !== 'none' && client.clientSecret !== null) form.push(['client_secret', client.clientSecret]);
-  return { form, headers: {} };
-}
-
 export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
   const now = deps.now ?? Date.now;
   const discovery = createDiscovery({ fetch: deps.fetch, now, wait: deps.wait ?? sleep });
@@ -121,35 +83,8 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
     openInBrowser({ env: deps.env, fetch: deps.fetch, openUrl: deps.openUrl }, url, 'VORNIX_OAUTH_AUTO_FOLLOW');
   }
 
-  async function registerClient(found: OAuthDiscovery, redirectUri: string): Promise<RegisteredClient> {
-    if (found.registrationEndpoint === null) {
-      throw new McpOAuthRequiredError('This MCP authorization server does not advertise dynamic client registration.');
-    }
-    const answer = await postJson(
-      deps.fetch,
-      found.registrationEndpoint,
-      {
-        client_name: CLIENT_NAME,
-        redirect_uris: [redirectUri],
-        grant_types: ['authorization_code', 'refresh_token'],
-        response_types: ['code'],
-        token_endpoint_auth_method: 'none',
-      },
-      REGISTRATION_TIMEOUT_MS,
-    );
-    if (!isSuccess(answer.status)) {
-      throw new McpOAuthRequiredError(`Dynamic client registration failed: ${answer.status}.`);
-    }
-    const client = answer.json;
-    if (!isJsonObject(client) || client.client_id === undefined || client.client_id === null) {
-      throw new McpOAuthRequiredError('Dynamic client registration response did not include a client_id.');
-    }
-    const clientSecret = optionalText(client, 'client_secret') ?? null;
-    return {
-      clientId: textOf(client.client_id),
-      clientSecret,
-      authMethod: authMethodOf(client.token_endpoint_auth_method, clientSecret),
-    };
+  function registerClient(found: OAuthDiscovery, redirectUri: string): Promise<RegisteredClient> {
+    return registerClientAt(deps.fetch, found, redirectUri);
   }
 
   async function usableToken(server: OAuthServer): Promise<string | undefined> {
@@ -159,32 +94,6 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
     } catch {
       return undefined;
     }
-  }
-
-  async function exchangeCode(
-    found: OAuthDiscovery,
-    client: RegisteredClient,
-    fields: { code: string; redirectUri: string; verifier: string; resource: string },
-  ): Promise<JsonObject> {
-    const { form, headers } = withClientCredentials(
-      [
-        ['grant_type', 'authorization_code'],
-        ['code', fields.code],
-        ['redirect_uri', fields.redirectUri],
-      ],
-      [
-        ['code_verifier', fields.verifier],
-        ['resource', fields.resource],
-      ],
-      client,
-    );
-    const answer = await postForm(deps.fetch, found.tokenEndpoint, form, TOKEN_TIMEOUT_MS, headers);
-    if (!isSuccess(answer.status)) throw new McpOAuthRequiredError(`OAuth token exchange failed: ${answer.status}.`);
-    const tokens = answer.json;
-    if (!isJsonObject(tokens) || tokens.access_token === undefined || tokens.access_token === null) {
-      throw new McpOAuthRequiredError('OAuth token response did not include an access token.');
-    }
-    return tokens;
   }
 
   async function authorize(server: OAuthServer, options: AuthorizeOptions = {}): Promise<string> {
@@ -225,7 +134,12 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
       if (code.trim() === '') {
         throw new McpOAuthRequiredError('MCP OAuth sign-in failed because no authorization code was returned.');
       }
-      const tokens = await exchangeCode(found, client, { code, redirectUri: listener.redirectUri, verifier, resource });
+      const tokens = await exchangeCode(deps.fetch, found, client, {
+        code,
+        redirectUri: listener.redirectUri,
+        verifier,
+        resource,
+      });
       const grant: McpOAuthGrant = {
         serverId: server.id,
         resourceUrl: resource,
@@ -260,15 +174,7 @@ export function createMcpOAuth(deps: McpOAuthDeps): McpOAuth {
       clientSecret: grant.clientSecret,
       authMethod: authMethods.get(grant.clientId) ?? authMethodOf(undefined, grant.clientSecret),
     };
-    const { form, headers } = withClientCredentials(
-      [
-        ['grant_type', 'refresh_token'],
-        ['refresh_token', grant.refreshToken ?? ''],
-      ],
-      [['resource', grant.resourceUrl]],
-      client,
-    );
-    const answer = await postForm(deps.fetch, grant.tokenEndpoint, form, TOKEN_TIMEOUT_MS, headers);
+    const answer = await postRefresh(deps.fetch, grant, client);
     if (answer.status === 400 || answer.status === 401) {
       // The authorization server refused the refresh token itself: only a new sign-in helps.
       await deps.grants.disconnect(grant.serverId);
