@@ -4,18 +4,18 @@
 import type {
   AuthProfilesState,
   McpLoadMode,
-  McpServerRow,
   McpSetupState,
   McpToolInfo,
   RegistryCatalogRow,
 } from '../../../shared/records/shell.js';
 import type { PlainData } from '../../../shared/records/plain-data.js';
-import { encodeServerSnippet, isHttp, type McpServerConfig } from '../../mcp-config/server-config.js';
+import { isHttp, type McpServerConfig } from '../../mcp-config/server-config.js';
 import type { McpServices } from '../process-wide.js';
 import { isRegistryBacked, upgradeLaunchConfig } from '../registry/package-config.js';
 import { blankServer, remoteServer, type RemoteServerInput } from './new-servers.js';
-import { serverRow } from './server-rows.js';
-import { profileRow, profilesFromViews, removedProfileIds } from './profile-views.js';
+import { authProfilesState, saveProfiles } from './profile-requests.js';
+import { registryCatalogRows } from './registry-rows.js';
+import { readSetupState } from './setup-state.js';
 import { formatServerSnippet, parseServerSnippet } from './server-snippet.js';
 
 export interface McpSetup {
@@ -53,38 +53,11 @@ export type McpSetupDeps = Pick<
 const notFound = (packageName: string) => new Error(`Package "${packageName}" was not found in the registry.`);
 
 export function createMcpSetup(deps: McpSetupDeps): McpSetup {
-  const { list, registry, uv, connections, oauth, grants, authProfiles } = deps;
+  const { list, registry, uv, connections, oauth, grants } = deps;
   const log = deps.log ?? ((line: string) => console.warn(line));
 
-  /** Each package's latest stable version, trimmed, when the list holds a registry server. */
-  async function latestVersions(configs: readonly McpServerConfig[]): Promise<Map<string, string>> {
-    const latest = new Map<string, string>();
-    if (!configs.some(isRegistryBacked)) return latest;
-    for (const pkg of await registry.listRegistryPackages()) {
-      const version = pkg.latestStableVersion?.trim() ?? '';
-      if (version !== '') latest.set(pkg.packageName, version);
-    }
-    return latest;
-  }
-
-  async function rowOf(config: McpServerConfig, latest: ReadonlyMap<string, string>): Promise<McpServerRow> {
-    const [prerequisites, oauthStatus] = await Promise.all([
-      registry.prerequisiteStatus(config),
-      isHttp(config) ? grants.statusForServer(config.id) : undefined,
-    ]);
-    return serverRow(config, latest, {
-      active: connections.isServerActive(config.id),
-      prerequisites,
-      oauth: oauthStatus,
-    });
-  }
-
-  async function setupState(): Promise<McpSetupState> {
-    const configPath = list.configPath();
-    const { configs, unreadable } = await list.loadConfigsTelling();
-    const latest = await latestVersions(configs);
-    const servers = await Promise.all(configs.map((config) => rowOf(config, latest)));
-    return { configPath, servers, uvHelp: uv.installHelp(), ...(unreadable === null ? {} : { listError: unreadable }) };
+  function setupState(): Promise<McpSetupState> {
+    return readSetupState(deps);
   }
 
   async function saveServer(serverId: string, snippet: string): Promise<string> {
@@ -187,50 +160,6 @@ export function createMcpSetup(deps: McpSetupDeps): McpSetup {
     }));
   }
 
-  async function registryPackages(refresh: boolean): Promise<RegistryCatalogRow[]> {
-    const configs = await list.loadConfigs();
-    const ids = configs.map((config) => config.id);
-    const configured = new Set(configs.map((config) => config.packageName ?? '').filter((name) => name !== ''));
-    return (await registry.listRegistryPackages(refresh)).map((pkg) => ({
-      packageName: pkg.packageName,
-      displayName: pkg.displayName,
-      summary: pkg.summary,
-      transport: pkg.transport,
-      runtime: pkg.runtime,
-      latestStableVersion: pkg.latestStableVersion ?? null,
-      requirements: pkg.requirements.map((requirement) => ({ ...requirement })),
-      trust: pkg.trust,
-      configured: configured.has(pkg.packageName),
-      previewJson: encodeServerSnippet(registry.createConfigFromPackage(pkg, ids)),
-    }));
-  }
-
-  async function authProfilesState(): Promise<AuthProfilesState> {
-    const profiles = await authProfiles.loadAuthProfiles();
-    return {
-      enabled: authProfiles.authProfilesEnabled(),
-      path: authProfiles.authProfilesPath(),
-      profiles: profiles.map(profileRow),
-    };
-  }
-
-  async function saveProfiles(views: unknown): Promise<void> {
-    if (!Array.isArray(views)) throw new Error('Invalid auth profiles.');
-    const saved = await authProfiles.loadAuthProfiles();
-    const profiles = profilesFromViews(views as unknown[], saved);
-    await authProfiles.saveAuthProfiles(profiles);
-    const removed = removedProfileIds(saved, profiles);
-    if (removed.size === 0 || list.configPath() === '') return;
-    await list.editConfigs((configs) => ({
-      configs: configs.map((config) =>
-        config.authProfileId !== undefined && removed.has(config.authProfileId)
-          ? { ...config, authProfileId: undefined }
-          : config,
-      ),
-      value: undefined,
-    }));
-  }
-
   return {
     setupState,
     recheckUv: () => {
@@ -252,8 +181,8 @@ export function createMcpSetup(deps: McpSetupDeps): McpSetup {
     signIn,
     signOutServer,
     serverTools,
-    registryPackages,
-    authProfilesState,
-    saveProfiles,
+    registryPackages: (refresh) => registryCatalogRows(deps, refresh),
+    authProfilesState: () => authProfilesState(deps),
+    saveProfiles: (views) => saveProfiles(deps, views),
   };
 }
