@@ -3,39 +3,26 @@
  * is listed each time the tab is shown, after each change made here and when a run of the
  * agent settles; an open file without unsaved edits is then read again too.
  */
-import { FilePlus, Folder, FolderPlus, RefreshCw, SquareArrowOutUpRight } from 'lucide-react';
 import { useCallback, useMemo, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { errorText } from '../../shared/ipc-result.js';
 import type { WorkspaceEntry, WorkspaceFile } from '../../shared/records/agents.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
-import { PanelToolbar } from '../controls/panel-toolbar.js';
 import { PromptDialog, type PromptRequest } from '../dialogs/prompt-dialog.js';
-import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import { runSettled, useAgentEvents } from '../panel-kit/agent-events.js';
 import { guardDirty } from '../panel-kit/discard-guard.js';
 import { useDocDraft } from '../panel-kit/doc-draft.js';
-import { DraftActions, DraftStatus, PreviewSourceSwitch, RevealAndDelete } from '../panel-kit/draft-toolbar.js';
-import {
-  EmptyPane,
-  ListColumn,
-  PlaceholderBars,
-  SplitPanel,
-  ToolbarGap,
-  ToolbarPath,
-} from '../panel-kit/list-column.js';
+import { ListColumn, PlaceholderBars, SplitPanel } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent } from '../panel-kit/loads.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
 import { useStableCallbacks } from '../ui/stable-callbacks.js';
 import { WindowedList } from '../panel-kit/windowed-list.js';
 import type { ActivePanel } from '../agent-tabs/panel-props.js';
 import type { FilesApi } from './files-api.js';
-import { FileBody, type FileMode } from './file-body.js';
+import type { FileMode } from './file-body.js';
+import { FilePane } from './file-pane.js';
 import {
   FILES_ROOT,
-  fileIcon,
   findEntry,
-  formatSize,
-  newEntryPath,
   parentOf,
   previewKind,
   treeLines,
@@ -46,8 +33,7 @@ import {
 import { TreeNode, type TreeActions } from './tree-node.js';
 import { lineIndex, treeKeyAction } from './tree-keys.js';
 import './files.css';
-
-type EntryKind = 'file' | 'folder';
+import { WorkspaceActions, newEntryPrompt, type EntryKind } from './workspace-actions.js';
 
 /** A line's height before it is measured. */
 const LINE_PX = 28;
@@ -61,6 +47,11 @@ const entryPathAt = (lines: readonly TreeLine[], at: number): string | null => {
 
 export type FilesPanelProps = ActivePanel<FilesApi>;
 
+/**
+ * Longer than one step because the tree's folds, cursor and keys and the open file's loading,
+ * saving, creating and deleting all work on the one listing and open file, so they stay
+ * together here; the pane, the list actions and the tree's lines are parts of their own.
+ */
 export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
   const reportFailure = useFailureNotice();
   const [tree, setTree] = useState<WorkspaceEntry[] | null>(null);
@@ -73,7 +64,7 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
   // The tree's line that holds the focus (or would, once the tree has it): the one Tab reaches.
   const [cursor, setCursor] = useState<string | null>(null);
 
-  const { dirty, error } = doc;
+  const { dirty } = doc;
   const now = useCurrent({ open, dirty });
   const openParent = open === null ? null : parentOf(open.path);
   const selectedFolder =
@@ -130,14 +121,8 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
   };
 
   const create = (folder: string, kind: EntryKind) =>
-    setPrompt({
-      title: kind === 'file' ? 'New file' : 'New folder',
-      description: `In ./${folder}`,
-      placeholder: kind === 'file' ? 'notes.md' : 'folder name',
-      confirmLabel: 'Create',
-      onSubmit: async (typed) => {
-        const path = newEntryPath(folder, typed);
-        if (path === null) return 'Enter a name.';
+    setPrompt(
+      newEntryPrompt(folder, kind, async (path) => {
         const result =
           kind === 'file' ? await api.writeFile(agentId, path, '', true) : await api.createFolder(agentId, path);
         if (!result.ok) return result.error || 'Could not create it.';
@@ -145,8 +130,8 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
         expandTo(kind === 'file' ? parentOf(path) : path);
         if (kind === 'file') guard(() => void load(path));
         return null;
-      },
-    });
+      }),
+    );
 
   const remove = (entry: WorkspaceEntry) =>
     setConfirm({
@@ -233,17 +218,7 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
       <ListColumn
         title="Workspace"
         actions={
-          <>
-            <ToolbarIcon label="New file" onClick={() => create(selectedFolder, 'file')}>
-              <FilePlus size={15} aria-hidden />
-            </ToolbarIcon>
-            <ToolbarIcon label="New folder" onClick={() => create(selectedFolder, 'folder')}>
-              <FolderPlus size={15} aria-hidden />
-            </ToolbarIcon>
-            <ToolbarIcon label="Refresh" onClick={() => void refresh()}>
-              <RefreshCw size={14} aria-hidden />
-            </ToolbarIcon>
-          </>
+          <WorkspaceActions onCreate={(kind) => create(selectedFolder, kind)} onRefresh={() => void refresh()} />
         }
       >
         {tree === null ? (
@@ -261,43 +236,15 @@ export function FilesPanel({ api, agentId, active }: FilesPanelProps) {
           </div>
         )}
       </ListColumn>
-      <section className="item-pane" aria-label="File">
-        {open === null ? (
-          <EmptyPane icon={Folder} title="No file open">
-            {error ?? 'Pick a file from ./files. Agents read and write ./files during runs.'}
-          </EmptyPane>
-        ) : (
-          <>
-            <PanelToolbar>
-              <ToolbarPath
-                icon={fileIcon(open.path)}
-                path={open.path}
-                extra={<span className="file-size">{formatSize(open.size)}</span>}
-              />
-              <ToolbarGap />
-              <DraftStatus draft={doc} />
-              {open.kind === 'text' && previewKind(open.path) !== null && (
-                <PreviewSourceSwitch mode={mode} onMode={setMode} />
-              )}
-              <ToolbarIcon label="Open with default app" onClick={() => openWith(open.path)}>
-                <SquareArrowOutUpRight size={15} aria-hidden />
-              </ToolbarIcon>
-              <RevealAndDelete onReveal={() => reveal(open.path)} />
-              {open.kind === 'text' && <DraftActions draft={doc} onSave={save} />}
-            </PanelToolbar>
-            <div className="item-pane-body">
-              <FileBody
-                file={open}
-                mode={mode}
-                text={doc.draft}
-                onChange={doc.edit}
-                onSave={save}
-                onOpenWith={() => openWith(open.path)}
-              />
-            </div>
-          </>
-        )}
-      </section>
+      <FilePane
+        open={open}
+        doc={doc}
+        mode={mode}
+        onMode={setMode}
+        onSave={save}
+        onOpenWith={openWith}
+        onReveal={reveal}
+      />
       <PromptDialog request={prompt} onClose={() => setPrompt(null)} />
       <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />
     </SplitPanel>

@@ -4,51 +4,33 @@
  * the open page are read again when a run settles or a page tool finishes; an unsaved
  * source draft survives those reloads.
  */
-import { FolderOpen, LayoutDashboard, RefreshCw, ScanEye, SquareArrowOutUpRight, Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { PageView } from '../../shared/records/data.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
-import { DocEditor } from '../controls/doc-editor.js';
-import { ModeButton, ModeSwitch } from '../controls/mode-button.js';
-import { PanelToolbar } from '../controls/panel-toolbar.js';
 import { PromptDialog, type PromptRequest } from '../dialogs/prompt-dialog.js';
-import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import { runSettled, toolFinished, useAgentEvents } from '../panel-kit/agent-events.js';
 import { guardDirty } from '../panel-kit/discard-guard.js';
 import { useDocDraft } from '../panel-kit/doc-draft.js';
-import { DraftActions, DraftStatus, RevealAndDelete } from '../panel-kit/draft-toolbar.js';
-import {
-  ItemRow,
-  ListColumn,
-  ListNote,
-  MenuEntry,
-  MenuSeparator,
-  PlaceholderBars,
-  Scroll,
-  SplitPanel,
-  ToolbarGap,
-  ToolbarPath,
-} from '../panel-kit/list-column.js';
+import { SplitPanel } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent, useLoadTags } from '../panel-kit/loads.js';
-import { FolderListActions } from '../panel-kit/list-actions.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
 import type { ActivePanel } from '../agent-tabs/panel-props.js';
 import type { PagesApi } from './pages-api.js';
 import { EmptyState } from './empty-state.js';
-import { PageData } from './page-data.js';
-import { PageFrame } from './page-frame.js';
-import { OVERLAY_MESSAGE_TYPE, PAGE_TOOLS, pageAddress } from './page-text.js';
+import { PageBody } from './page-body.js';
+import { PageList, newPagePrompt, type PageEntry } from './page-list.js';
+import { OVERLAY_MESSAGE_TYPE, PAGE_TOOLS } from './page-text.js';
+import { PageToolbar, type Mode } from './page-toolbar.js';
 import './pages.css';
-
-type Mode = 'view' | 'data' | 'source';
-
-interface PageEntry {
-  id: string;
-  title: string;
-}
+import { usePageBase } from './use-page-base.js';
 
 export type PagesPanelProps = ActivePanel<PagesApi>;
 
+/**
+ * Longer than one step because opening, saving, creating and deleting all work on the one
+ * selection and its draft, so they stay together here; the list, the open page's toolbar and
+ * its body are parts of their own beside it.
+ */
 export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
   const reportFailure = useFailureNotice();
   const [list, setList] = useState<PageEntry[] | null>(null);
@@ -61,23 +43,12 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
   const [version, setVersion] = useState(0);
   const [prompt, setPrompt] = useState<PromptRequest | null>(null);
   const [confirm, setConfirm] = useState<ConfirmRequest | null>(null);
-  const [pageBase, setPageBase] = useState<string | null>(null);
+  const pageBase = usePageBase(api);
   const frame = useRef<HTMLIFrameElement>(null);
   const loads = useLoadTags();
 
   const dirty = doc.dirty;
   const now = useCurrent({ selection, dirty, overlay });
-
-  useEffect(() => {
-    let live = true;
-    api.routeBases().then(
-      (bases) => live && setPageBase(bases.page),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [api]);
 
   const loadPage = (id: string, keepDraft = false) => {
     const isLatest = loads.start();
@@ -143,13 +114,8 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
   };
 
   const create = () =>
-    setPrompt({
-      title: 'New page',
-      description:
-        'Saved as pages/<id>.html from a starter template. Elements with data-bind="key" show the values update_page sends.',
-      placeholder: 'daily-briefing',
-      confirmLabel: 'Create',
-      onSubmit: async (typed) => {
+    setPrompt(
+      newPagePrompt(async (typed) => {
         const result = await api.createPage(agentId, typed);
         if (!result.ok) return result.error || 'Could not create the page.';
         const id = result.value;
@@ -160,8 +126,8 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
           void loadPage(id);
         });
         return null;
-      },
-    });
+      }),
+    );
 
   const remove = (id: string) =>
     setConfirm({
@@ -191,110 +157,46 @@ export function PagesPanel({ api, agentId, active }: PagesPanelProps) {
     if (missing || page === null) return <p className="centred-note">{`Page "${selection}" not found.`}</p>;
     return (
       <>
-        <PanelToolbar>
-          <ToolbarPath icon={LayoutDashboard} accent path={`pages/${page.id}.html`} />
-          <ToolbarGap />
-          <DraftStatus draft={doc} />
-          <ModeSwitch label="View">
-            <ModeButton current={mode} value="view" onClick={setMode}>
-              View
-            </ModeButton>
-            <ModeButton current={mode} value="data" onClick={setMode}>
-              Data
-            </ModeButton>
-            <ModeButton current={mode} value="source" onClick={setMode}>
-              Source
-            </ModeButton>
-          </ModeSwitch>
-          {mode === 'view' && (
-            <ToolbarIcon
-              label={overlay ? 'Hide data bindings' : 'Show data bindings'}
-              pressed={overlay}
-              onClick={toggleOverlay}
-            >
-              <ScanEye size={15} aria-hidden />
-            </ToolbarIcon>
-          )}
-          <ToolbarIcon label="Reload" onClick={() => void loadPage(page.id, dirty)}>
-            <RefreshCw size={14} aria-hidden />
-          </ToolbarIcon>
-          <RevealAndDelete onReveal={() => reveal(page.id)} onDelete={() => remove(page.id)} />
-          {mode === 'source' && <DraftActions draft={doc} onSave={save} />}
-        </PanelToolbar>
-        <div className="item-pane-body">
-          {mode === 'view' ? (
-            pageBase !== null && (
-              <PageFrame
-                key={`${page.id}:${version}`}
-                address={pageAddress(pageBase, agentId, page.id, version)}
-                title={page.title}
-                frame={frame}
-                onLoad={() => {
-                  if (now.current.overlay) postOverlay(true);
-                }}
-              />
-            )
-          ) : mode === 'data' ? (
-            <Scroll className="item-pane-scroll">
-              <PageData page={page} />
-            </Scroll>
-          ) : (
-            <DocEditor
-              key={page.id}
-              label="Page HTML"
-              value={doc.draft}
-              onChange={doc.edit}
-              onSave={save}
-              placeholder="Page HTML..."
-            />
-          )}
-        </div>
+        <PageToolbar
+          id={page.id}
+          doc={doc}
+          mode={mode}
+          onMode={setMode}
+          overlay={overlay}
+          onToggleOverlay={toggleOverlay}
+          onReload={() => void loadPage(page.id, dirty)}
+          onReveal={() => reveal(page.id)}
+          onDelete={() => remove(page.id)}
+          onSave={save}
+        />
+        <PageBody
+          agentId={agentId}
+          page={page}
+          mode={mode}
+          pageBase={pageBase}
+          version={version}
+          frame={frame}
+          onFrameLoad={() => {
+            if (now.current.overlay) postOverlay(true);
+          }}
+          doc={doc}
+          onSave={save}
+        />
       </>
     );
   };
 
   return (
     <SplitPanel className="pages-panel">
-      <ListColumn
-        title="Pages"
-        actions={
-          <FolderListActions
-            newLabel="New page"
-            onNew={create}
-            revealLabel="Reveal pages folder"
-            onReveal={() => reveal(null)}
-            onRefresh={() => void relist()}
-          />
-        }
-      >
-        {list === null ? (
-          <PlaceholderBars count={3} />
-        ) : list.length === 0 ? (
-          <ListNote>No pages yet.</ListNote>
-        ) : (
-          list.map((entry) => (
-            <ItemRow
-              key={entry.id}
-              icon={LayoutDashboard}
-              accent
-              title={entry.title}
-              subtitle={entry.id}
-              monoSubtitle
-              tooltip={`pages/${entry.id}.html`}
-              selected={entry.id === selection}
-              onOpen={() => open(entry.id)}
-              menu={
-                <>
-                  <MenuEntry icon={SquareArrowOutUpRight} label="Open page" onSelect={() => open(entry.id)} />
-                  <MenuEntry icon={FolderOpen} label="Reveal in Explorer" onSelect={() => reveal(entry.id)} />
-                  <MenuSeparator />
-                  <MenuEntry icon={Trash2} label="Delete page" destructive onSelect={() => remove(entry.id)} />
-                </>
-              }
-            />
-          ))
-        )}
-      </ListColumn>
+      <PageList
+        list={list}
+        selection={selection}
+        onOpen={open}
+        onCreate={create}
+        onReveal={reveal}
+        onRemove={remove}
+        onRefresh={() => void relist()}
+      />
       <section className="item-pane" aria-label="Page">
         {pane()}
       </section>

@@ -3,40 +3,31 @@
  * the core's own parser, or a cron expression), where it runs, what its last trigger did, and
  * Run now. The working text is the schedule file's JSON; the inputs write into it.
  */
-import { ChevronRight, CircleAlert, CircleCheck, Play } from 'lucide-react';
-import { Switch } from 'radix-ui';
 import { useMemo, useState } from 'react';
 import type { ScheduleApi } from './schedule-api.js';
 import { errorText, type IpcResult } from '../../shared/ipc-result.js';
 import type { ScheduleInfo } from '../../shared/records/agents.js';
 import type { RunTurnResult } from '../../shared/records/runs.js';
-import { DocEditor } from '../controls/doc-editor.js';
-import { ModeButton, ModeSwitch } from '../controls/mode-button.js';
-import { Tip } from '../controls/tip.js';
 import { parseTimestamp } from '../format/time.js';
-import { useAgentEvents } from '../panel-kit/agent-events.js';
 import { PlaceholderBars, Scroll } from '../panel-kit/list-column.js';
-import { useActivation, useCurrent } from '../panel-kit/loads.js';
-import '../ui/switch.css';
 import { BackgroundHint } from './background-hint.js';
+import { cronOf, nextRuns, parseDraft, previewOf, withInputs, withRunsOn } from './schedule-draft.js';
 import {
-  EXAMPLES,
-  cronOf,
-  nextRuns,
-  neverRuns,
-  parseDraft,
-  previewOf,
-  readBackText,
-  relative,
-  shortDate,
-  withInputs,
-  withRunsOn,
-} from './schedule-draft.js';
-import { StatusRow } from './status-row.js';
+  ExampleChips,
+  PhraseInput,
+  ReadBack,
+  RunsOnChoice,
+  ScheduleActivity,
+  ScheduleAdvanced,
+  ScheduleBar,
+  ScheduleHead,
+  ScheduleQuestion,
+  WorkflowLine,
+  runTipOf,
+  type Notice,
+} from './schedule-parts.js';
 import './schedule.css';
-
-/** What a schedule that no date matches does ("0 0 31 2 *"). */
-const NEVER_RUNS = 'will never run';
+import { useScheduleFile } from './use-schedule-file.js';
 
 export interface SchedulePanelProps {
   api: ScheduleApi;
@@ -50,16 +41,6 @@ export interface SchedulePanelProps {
   onSaved?: () => void;
 }
 
-interface Notice {
-  error: boolean;
-  text: string;
-}
-
-const phraseOf = (config: string): string => {
-  const periodicity = parseDraft(config)?.periodicity;
-  return typeof periodicity === 'string' ? periodicity.trim() : '';
-};
-
 export function SchedulePanel({
   api,
   agentId,
@@ -70,38 +51,11 @@ export function SchedulePanel({
   onOpenWorkflow,
   onSaved,
 }: SchedulePanelProps) {
-  const [state, setState] = useState<ScheduleInfo | null>(null);
-  const [text, setText] = useState('');
-  const [savedText, setSavedText] = useState('');
-  const [phrase, setPhrase] = useState('');
+  const { state, text, setText, phrase, setPhrase, hydrate, refresh } = useScheduleFile(api, agentId, name, active);
   const [busy, setBusy] = useState(false);
   const [runBusy, setRunBusy] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
   const [advanced, setAdvanced] = useState(false);
-  const now = useCurrent({ state, text, savedText });
-
-  const hydrate = (info: ScheduleInfo) => {
-    setState(info);
-    setSavedText(info.config);
-    setText(info.config);
-    setPhrase(phraseOf(info.config));
-  };
-
-  const refresh = (stillShown: () => boolean = () => true) =>
-    api.schedule(agentId, name).then(
-      (info) => {
-        if (!stillShown()) return;
-        const held = now.current;
-        if (held.state === null || held.text === held.savedText) hydrate(info);
-        else setState(info);
-      },
-      () => {},
-    );
-
-  useActivation(active, (stillShown) => void refresh(stillShown));
-  useAgentEvents(api, agentId, (event) => {
-    if (event.type === 'schedule' || event.type === 'status') void refresh();
-  });
 
   const config = parseDraft(text);
   const crontab = typeof config?.crontab === 'string' ? config.crontab.trim() : '';
@@ -160,50 +114,20 @@ export function SchedulePanel({
     await refresh();
   };
 
-  const runTip = onPhone
-    ? 'This workflow runs on Vornix Kestrin. Use Run now on the phone.'
-    : chat
-      ? `Run ${name} in the chat now. A question waiting for your reply is dropped.`
-      : `Run ${name} once. A question waiting for your reply is dropped.`;
-
   return (
     <section className="item-pane" aria-label="Schedule">
       <Scroll className="item-pane-scroll">
         <div className="schedule-view">
-          <header className="schedule-head">
-            <div>
-              <h2 className="schedule-title">{chat ? 'Check-in schedule' : 'Workflow schedule'}</h2>
-              <p className="schedule-status">
-                <span
-                  className="status-dot"
-                  data-tone={failing ? 'error' : state.isScheduled ? 'active' : undefined}
-                  aria-hidden
-                />
-                {state.isScheduled
-                  ? next
-                    ? `Active · next run ${relative(next)}`
-                    : neverRuns(state.cronSchedule)
-                      ? `Active · ${NEVER_RUNS}`
-                      : 'Active'
-                  : chat
-                    ? 'Off · the agent only acts when you message it'
-                    : 'Off · the workflow only runs when you start it'}
-              </p>
-            </div>
-            <Tip label={runTip}>
-              <span>
-                <button
-                  type="button"
-                  className="btn btn-outline"
-                  disabled={running || runBusy || onPhone}
-                  onClick={() => void runNow()}
-                >
-                  <Play size={13} aria-hidden />
-                  {running || runBusy ? 'Running…' : chat ? 'Check in now' : 'Run now'}
-                </button>
-              </span>
-            </Tip>
-          </header>
+          <ScheduleHead
+            state={state}
+            chat={chat}
+            next={next}
+            failing={failing}
+            runTip={runTipOf(name, onPhone, chat)}
+            running={running || runBusy}
+            onPhone={onPhone}
+            onRunNow={() => void runNow()}
+          />
 
           {state.isScheduled && <BackgroundHint api={api} active={active} />}
 
@@ -215,201 +139,62 @@ export function SchedulePanel({
           )}
 
           <div className="schedule-card">
-            <div className="schedule-question">
-              <span className="schedule-question-text">
-                {chat ? 'When should this agent check in?' : 'When should this agent run?'}
-              </span>
-              <span className="schedule-on">{enabled ? 'On' : 'Off'}</span>
-              <Switch.Root
-                className="switch"
-                aria-label="Run on this schedule"
-                checked={enabled}
-                disabled={busy}
-                onCheckedChange={(on) => edit(withInputs(text, on, phrase))}
-              >
-                <Switch.Thumb className="switch-thumb" />
-              </Switch.Root>
-            </div>
+            <ScheduleQuestion
+              chat={chat}
+              enabled={enabled}
+              busy={busy}
+              onSwitch={(on) => edit(withInputs(text, on, phrase))}
+            />
 
             {(state.kestrinAccessEnabled || onPhone) && (
-              <div className="schedule-runs-on">
-                <span>Runs on</span>
-                <ModeSwitch label="Runs on">
-                  <ModeButton
-                    current={onPhone ? 'kestrin' : 'ambrel'}
-                    value="ambrel"
-                    onClick={() => !busy && edit(withRunsOn(text, false))}
-                  >
-                    Ambrel
-                  </ModeButton>
-                  <ModeButton
-                    current={onPhone ? 'kestrin' : 'ambrel'}
-                    value="kestrin"
-                    onClick={() => !busy && edit(withRunsOn(text, true))}
-                  >
-                    Vornix Kestrin
-                  </ModeButton>
-                </ModeSwitch>
-                {onPhone && (
-                  <p className="schedule-note">
-                    On this schedule your phone sends this workflow to the agent's chat, as if you typed it in Kestrin.
-                  </p>
-                )}
-              </div>
+              <RunsOnChoice
+                onPhone={onPhone}
+                onChoose={(phone) => {
+                  if (!busy) edit(withRunsOn(text, phone));
+                }}
+              />
             )}
 
-            <input
-              className="field schedule-phrase"
-              aria-label="Schedule"
-              value={phrase}
-              placeholder={crontab !== '' ? 'Using a cron expression from Advanced' : 'e.g. weekdays at 9am'}
-              aria-invalid={previewFails || undefined}
-              spellCheck={false}
-              autoComplete="off"
-              onChange={(event) => typePhrase(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key !== 'Enter') return;
-                event.preventDefault();
-                void save();
-              }}
+            <PhraseInput
+              phrase={phrase}
+              fromCron={crontab !== ''}
+              fails={previewFails}
+              onType={typePhrase}
+              onSave={() => void save()}
             />
-            <div className="schedule-read-back" aria-live="polite">
-              {preview !== null && !preview.ok ? (
-                <p className="read-back-line" data-tone="error">
-                  <CircleAlert size={14} aria-hidden />
-                  {preview.message}
-                </p>
-              ) : cron !== '' ? (
-                <>
-                  <p className="read-back-line">
-                    <CircleCheck size={14} aria-hidden />
-                    {readBackText(preview, crontab)}
-                  </p>
-                  {neverRuns(cron) && (
-                    <p className="read-back-line" data-tone="error">
-                      <CircleAlert size={14} aria-hidden />
-                      No date matches this schedule, so it {NEVER_RUNS}.
-                    </p>
-                  )}
-                  {upcoming.length > 0 && (
-                    <p className="read-back-next" data-dim={!enabled || undefined}>
-                      {enabled ? 'Next: ' : 'Would run next: '}
-                      {upcoming.map(shortDate).join(' · ')}
-                    </p>
-                  )}
-                </>
-              ) : (
-                <p className="read-back-hint">
-                  Describe it in plain English. Days, times and intervals can go in any order.
-                </p>
-              )}
-            </div>
-            <div className="schedule-examples">
-              <span>Try</span>
-              {EXAMPLES.map((example) => (
-                <button key={example} type="button" className="example-chip" onClick={() => typePhrase(example)}>
-                  {example}
-                </button>
-              ))}
-            </div>
-            <div className="schedule-runs-line">
-              <p>
-                Runs <code>{state.workflowPath}</code>
-                {chat
-                  ? ' in the chat as a new turn, so the agent keeps the conversation so far and hears about workflow runs since your last message.'
-                  : ' in a fresh session with its own thread, listed under Runs.'}
-              </p>
-              {onOpenWorkflow && (
-                <button type="button" className="btn btn-outline" onClick={onOpenWorkflow}>
-                  Edit workflow
-                </button>
-              )}
-            </div>
+            <ReadBack preview={preview} cron={cron} crontab={crontab} enabled={enabled} upcoming={upcoming} />
+            <ExampleChips onPick={typePhrase} />
+            <WorkflowLine path={state.workflowPath} chat={chat} onOpenWorkflow={onOpenWorkflow} />
             {(dirty || notice !== null) && (
-              <div
-                className="schedule-bar"
-                data-tone={notice === null ? 'warning' : notice.error ? 'error' : undefined}
-              >
-                <span role={notice?.error ? 'alert' : undefined}>{notice?.text ?? 'Unsaved changes'}</span>
-                {dirty && (
-                  <span className="schedule-bar-actions">
-                    <button
-                      type="button"
-                      className="btn btn-outline"
-                      disabled={busy}
-                      onClick={() => {
-                        hydrate(state);
-                        setNotice(null);
-                      }}
-                    >
-                      Discard
-                    </button>
-                    <button type="button" className="btn btn-primary" disabled={!canSave} onClick={() => void save()}>
-                      {busy ? 'Saving…' : 'Save'}
-                    </button>
-                  </span>
-                )}
-              </div>
+              <ScheduleBar
+                dirty={dirty}
+                notice={notice}
+                busy={busy}
+                canSave={canSave}
+                onDiscard={() => {
+                  hydrate(state);
+                  setNotice(null);
+                }}
+                onSave={() => void save()}
+              />
             )}
           </div>
 
-          <section className="schedule-section" aria-label="Activity">
-            <div className="schedule-section-head">
-              <h3>Activity</h3>
-              <button type="button" className="btn-link" onClick={onOpenRuns}>
-                Run history
-              </button>
-            </div>
-            <StatusRow label="Last trigger">{last ? `${shortDate(last)} (${relative(last)})` : 'None yet'}</StatusRow>
-            {(state.lastScheduleOutcome ?? '').trim() !== '' && (
-              <StatusRow label="Outcome">{state.lastScheduleOutcome}</StatusRow>
-            )}
-            {failing && (
-              <StatusRow label="Error" tone="error">
-                {state.lastScheduleError}
-              </StatusRow>
-            )}
-          </section>
+          <ScheduleActivity state={state} last={last} failing={failing} onOpenRuns={onOpenRuns} />
 
-          <section className="schedule-section">
-            <button
-              type="button"
-              className="advanced-toggle"
-              aria-expanded={advanced}
-              onClick={() => setAdvanced((open) => !open)}
-            >
-              <ChevronRight size={14} aria-hidden className="advanced-chevron" />
-              Advanced
-            </button>
-            {advanced && (
-              <div className="schedule-advanced">
-                <StatusRow label="Cron" mono>
-                  {cron || 'None'}
-                </StatusRow>
-                <DocEditor
-                  label="Schedule JSON"
-                  className="schedule-json"
-                  value={text}
-                  onChange={(typed) => {
-                    edit(typed);
-                    const periodicity = parseDraft(typed)?.periodicity;
-                    if (typeof periodicity === 'string') setPhrase(periodicity);
-                  }}
-                  onSave={() => void save()}
-                />
-                <p className="schedule-help">
-                  This is <code>{state.path}</code>. To use a cron expression directly, clear <code>periodicity</code>{' '}
-                  and set <code>crontab</code>: 5 fields (minute hour day month weekday), or 6 with seconds first. When
-                  both day fields are set, both must match.
-                </p>
-                <p className="schedule-help">
-                  The agent does one run at a time. A trigger that comes due while it is running, or waiting on you or
-                  on delegated Work, waits its turn: workflows go before the check-in. A waiting check-in is dropped
-                  when its next time comes. Triggers due while Vornix Ambrel is closed are skipped.
-                </p>
-              </div>
-            )}
-          </section>
+          <ScheduleAdvanced
+            open={advanced}
+            onToggle={() => setAdvanced((open) => !open)}
+            cron={cron}
+            path={state.path}
+            text={text}
+            onEdit={(typed) => {
+              edit(typed);
+              const periodicity = parseDraft(typed)?.periodicity;
+              if (typeof periodicity === 'string') setPhrase(periodicity);
+            }}
+            onSave={() => void save()}
+          />
         </div>
       </Scroll>
     </section>
