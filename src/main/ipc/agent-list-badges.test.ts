@@ -6,31 +6,12 @@ import { scratchFolder, writeTree, type Tree } from '../../../test/fixtures/tree
 import type { AgentSummary } from '../../shared/records/agents.js';
 import { createIncomingRequests } from '../a2a/index.js';
 import { registerIpc, type MainRegistryDeps } from './main-registry.js';
-import { fakeRegistry } from './test-support.js';
+import { agentSummary, fakeRegistry } from './test-support.js';
 
 const AGENTS = 40;
 let scratch: string;
 
-const summary = (id: string): AgentSummary => ({
-  id,
-  name: id,
-  alias: '',
-  folder: null,
-  favorite: false,
-  archived: false,
-  executionStatus: null,
-  lastExecutionTime: null,
-  lastExecutionSummary: null,
-  activeRunLabel: null,
-  unreadCount: 0,
-  isScheduled: false,
-  preferredLlmId: null,
-  acceptsIncomingWork: true,
-  codegenVerbosity: 'normal',
-  incoming: { count: 0, attention: false },
-  runThreadId: null,
-  app: null,
-});
+const summary = (id: string): AgentSummary => agentSummary(id, { acceptsIncomingWork: true });
 
 /** Items of the recipient, each with a payload in the named state. */
 function items(recipient: string, statuses: string[]): Tree {

@@ -5,7 +5,7 @@ import type { EventSink } from '../../shared/run-events.js';
 import type { MainOperations } from './main-operations.js';
 import { registerIpc, type MainRegistryDeps } from './main-registry.js';
 import { TrackingRegistry } from '../requests/registry.js';
-import { fakeRegistry } from './test-support.js';
+import { agentSummary, fakeRegistry } from './test-support.js';
 
 const CONFIG: ReturnType<MainRegistryDeps['accountConfig']> = {
   agentsRootPath: '/agents',
@@ -69,26 +69,7 @@ function recorder<K extends keyof MainOperations>(answer: unknown) {
   return { calls, operation };
 }
 
-const summary = (id: string): AgentSummary => ({
-  id,
-  name: id,
-  alias: '',
-  folder: null,
-  favorite: false,
-  archived: false,
-  executionStatus: null,
-  lastExecutionTime: null,
-  lastExecutionSummary: null,
-  activeRunLabel: null,
-  unreadCount: 0,
-  isScheduled: false,
-  preferredLlmId: null,
-  acceptsIncomingWork: false,
-  codegenVerbosity: 'normal',
-  incoming: { count: 0, attention: false },
-  runThreadId: null,
-  app: null,
-});
+const summary = (id: string): AgentSummary => agentSummary(id);
 
 test('the main registry registers its 66 requests', () => {
   expect(setup().handlers.size).toBe(66);
