@@ -20,12 +20,15 @@ with open("env.json", "w") as out:
 print("serving on", sys.argv[1], flush=True)
 http.server.ThreadingHTTPServer(("127.0.0.1", int(sys.argv[1])), http.server.SimpleHTTPRequestHandler).serve_forever()
 `;
-// Answers one health check, then exits with code 7.
-const ONE_ANSWER = `
-import http.server, sys, time
-server = http.server.HTTPServer(("127.0.0.1", int(sys.argv[1])), http.server.SimpleHTTPRequestHandler)
-server.handle_request()
-time.sleep(0.5)
+// Serves until the test writes "exit" into its working folder, then exits with code 7. It
+// answers every health check until then, however slowly the machine runs.
+const EXITS_WHEN_TOLD = `
+import http.server, os, sys, threading, time
+server = http.server.ThreadingHTTPServer(("127.0.0.1", int(sys.argv[1])), http.server.SimpleHTTPRequestHandler)
+threading.Thread(target=server.serve_forever, daemon=True).start()
+while not os.path.exists("exit"):
+    time.sleep(0.05)
+os.remove("exit")
 sys.exit(7)
 `;
 const NEVER_READY =
@@ -153,9 +156,10 @@ describe('a start that fails crashes with the sentence for the user', () => {
 });
 
 test('a running app that exits by itself crashes with its code, and a new start runs it again', async () => {
-  const dir = await agent('a1', serverApp(ONE_ANSWER), { 'server.py': ONE_ANSWER });
+  const dir = await agent('a1', serverApp(EXITS_WHEN_TOLD), { 'server.py': EXITS_WHEN_TOLD });
   const running = await host.startApp('a1', dir);
   expect(running.state).toBe('running');
+  await writeFile(path.join(dir, 'app', 'exit'), '');
   expect(await eventually(() => host.appStatus('a1').state === 'crashed')).toBe(true);
   expect(host.appStatus('a1')).toMatchObject({ error: 'The app exited with code 7.', url: null, pid: null });
   expect((await host.startApp('a1', dir)).state).toBe('running');

@@ -2,10 +2,12 @@
  * A long list in a panel's scroll area drawn only where it is in view: the rows on screen
  * and a few beyond each edge, each at its measured place, the rest stood in for by the
  * height they take. A short list is drawn whole. The active row (the selected one) is always
- * drawn and is brought into view, with the focus, when it changes.
+ * drawn and is brought into view, with the focus, when it changes. The focused row and the rows
+ * beside it are always drawn too, so Tab and Shift+Tab find the next row in the page even when
+ * the keys come faster than the scroll they cause is drawn.
  */
 import { useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { alsoDrawing, drawnUpTo, observeViewRect, measureLaidOut, viewportOf } from '../ui/windowing.js';
 
 /** Up to this many rows are all drawn: a short list costs little, and all of it stays in the page. */
@@ -45,14 +47,31 @@ function WindowedListOf<Item>({
   // The active row last brought into view. Until the new one has taken the focus from it, it
   // stays drawn too: a focused row taken out of the page would drop the focus on the way.
   const [shownActive, setShownActive] = useState<string | null>(null);
+  // The row holding the focus, set as the focus moves in: it is drawn on before the next key.
+  const [focused, setFocused] = useState<{ key: string; index: number } | null>(null);
   // Looked up when the list or the rows change, not at each scroll.
   const [activeIndex, shownIndex] = useMemo(() => {
     const indexOf = (key: string | null) => (key === null ? -1 : items.findIndex((item) => itemKey(item) === key));
     return [indexOf(activeKey), shownActive === activeKey ? -1 : indexOf(shownActive)];
   }, [items, itemKey, activeKey, shownActive]);
+  // Where the focused row was drawn, unless the list has changed under it since: a key costs no search.
+  const focusedIndex = useMemo(() => {
+    if (focused === null) return -1;
+    const { key, index } = focused;
+    return index < items.length && itemKey(items[index]) === key
+      ? index
+      : items.findIndex((item) => itemKey(item) === key);
+  }, [items, itemKey, focused]);
   const rangeExtractor = useCallback(
-    (range: Range) => alsoDrawing(drawnRows(range), [activeIndex, shownIndex]),
-    [activeIndex, shownIndex],
+    (range: Range) =>
+      alsoDrawing(
+        range,
+        drawnRows(range),
+        focusedIndex < 0
+          ? [activeIndex, shownIndex]
+          : [activeIndex, shownIndex, focusedIndex - 1, focusedIndex, focusedIndex + 1],
+      ),
+    [activeIndex, shownIndex, focusedIndex],
   );
   // Where the rows begin inside the viewport (the notes and padding above them), null until measured.
   const [offset, setOffset] = useState<number | null>(null);
@@ -105,9 +124,22 @@ function WindowedListOf<Item>({
   }, [activeKey, activeIndex, shownActive, virtualizer]);
 
   const measure = useCallback((node: HTMLDivElement | null) => virtualizer.measureElement(node), [virtualizer]);
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const index = Number(event.target.closest<HTMLElement>('.windowed-list-row')?.dataset.index ?? -1);
+    setFocused(index >= 0 && index < items.length ? { key: itemKey(items[index]), index } : null);
+  };
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))) setFocused(null);
+  };
   const start = offset ?? 0;
   return (
-    <div ref={box} className="windowed-list" style={{ height: virtualizer.getTotalSize() }}>
+    <div
+      ref={box}
+      className="windowed-list"
+      style={{ height: virtualizer.getTotalSize() }}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
       {virtualizer.getVirtualItems().map((slot) => (
         <div
           key={slot.key}

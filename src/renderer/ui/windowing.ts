@@ -18,9 +18,14 @@ export function drawnUpTo(limit: number): (range: Range) => number[] {
     range.count <= limit ? Array.from({ length: range.count }, (_, index) => index) : defaultRangeExtractor(range);
 }
 
-/** The rows chosen, with those at `kept` (-1 standing for none) drawn as well wherever they lie, in order. */
-export function alsoDrawing(rows: number[], kept: readonly number[]): number[] {
-  const extra = kept.filter((index) => index >= 0 && !rows.includes(index));
+/**
+ * The rows chosen in `range`, with those at `kept` drawn as well wherever they lie, in order;
+ * an index outside the list (-1 standing for none) is left out.
+ */
+export function alsoDrawing(range: Range, rows: number[], kept: readonly number[]): number[] {
+  const extra = kept.filter(
+    (index, at) => index >= 0 && index < range.count && !rows.includes(index) && kept.indexOf(index) === at,
+  );
   return extra.length === 0 ? rows : [...rows, ...extra].sort((a, b) => a - b);
 }
 
