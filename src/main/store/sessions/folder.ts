@@ -7,7 +7,9 @@ import { KeptFiles } from '../kept-text.js';
 import { makeFileInThread } from '../replace-thread.js';
 import { SessionLineCache, viewOfLines, type LineView } from './line-cache.js';
 import { isSessionId, runIndexPath, sessionFilePath, sessionsDir } from './paths.js';
+import { sessionIndexes } from './session-index.js';
 import { createSessionReadThread } from './session-read-threads.js';
+import { indexedViews } from './thread-views.js';
 import { parseRunIndex, runIndexJson, type RunIndex } from './state-files.js';
 
 // Reads of the sessions folder that do not wait for the legacy-layout migration; the migration
@@ -37,7 +39,10 @@ let kept: SessionLineCache | null = null;
  */
 function sessionLines(): SessionLineCache {
   if (kept === null) {
-    const cache = new SessionLineCache({ wholeReads: createSessionReadThread() });
+    const cache = new SessionLineCache({
+      wholeReads: createSessionReadThread(),
+      indexes: sessionIndexes(indexedViews()),
+    });
     observeAppends((file, appended) => cache.appended(file, appended));
     kept = cache;
   }
