@@ -96,6 +96,8 @@ export interface LineIndexes {
 export interface WholeReads {
   /** The whole read of the file for the views; null when it cannot be made elsewhere (a view it does not know). */
   read(file: string, views: readonly AnyView[]): Promise<WholeRead> | null;
+  /** Reads no view, only what brings the file's index up to the file; null when it cannot be done elsewhere. */
+  index?(file: string): Promise<IndexNote | null> | null;
 }
 
 /** The whole read of the file for the views, on the thread that calls it. */
@@ -208,6 +210,8 @@ export class SessionLineCache {
   private readonly elsewhere = new Map<string, Promise<void>>();
   /** Files forgotten while a read of theirs was under way elsewhere, whose read is not kept. */
   private readonly staleElsewhere = new Set<string>();
+  /** The files whose index is being brought up to them elsewhere. */
+  private readonly indexing = new Set<string>();
 
   constructor(
     private readonly options: {
@@ -451,11 +455,43 @@ export class SessionLineCache {
       const text = sketch.close(entry.settledEnd, entry.check);
       indexes!.change(file, { kind: 'append', at: entry.indexed.bytes, text });
       entry.indexed = { to: entry.settledEnd, bytes: entry.indexed.bytes + Buffer.byteLength(text) };
-    } else entry.indexed = null;
+    } else {
+      entry.indexed = null;
+      this.indexAhead(file, entry);
+    }
     if (this.entries.get(file) !== entry) return;
     const weight = weightOf(entry);
     this.cachedBytes += weight - (this.weights.get(file) ?? 0);
     this.weights.set(file, weight);
+  }
+
+  /**
+   * Has the index of a large kept file brought up to it in another thread when its folds are out
+   * of step with it (the file grew past the size read elsewhere in this process, or another writer
+   * added to it), so that the first read after a start finds it; from then on the folds keep it
+   * in step. Lines appended while it is brought up leave it out of step, for the next fold to try again.
+   */
+  private indexAhead(file: string, entry: Entry): void {
+    const { wholeReads, indexes } = this.options;
+    if (indexes === undefined || wholeReads?.index === undefined) return;
+    if (entry.settledEnd < THREAD_READ_BYTES || this.indexing.has(file)) return;
+    const reading = wholeReads.index(file);
+    if (reading === null) return;
+    this.indexing.add(file);
+    reading
+      .then(
+        (note) => {
+          if (note === null) return;
+          if (note.change !== null) indexes.change(file, note.change);
+          const kept = this.entries.get(file);
+          if (kept?.indexed === null && kept.unfolded.length === 0 && kept.settledEnd === note.after.to) {
+            kept.indexed = note.after;
+          }
+        },
+        // Tried again by the next fold.
+        () => undefined,
+      )
+      .finally(() => this.indexing.delete(file));
   }
 
   private keep(file: string, entry: Entry): void {

@@ -187,6 +187,48 @@ describe('a session read from its index', () => {
 });
 
 describe('the index kept by the core', () => {
+  test('a session that grows past the size read elsewhere gets an index, kept in step with it from then on', async () => {
+    await fs.writeFile(file, header + chatLines(10, 0, 2000));
+    const thread = createSessionReadThread();
+    const indexing: Promise<unknown>[] = [];
+    const cache = new SessionLineCache({
+      wholeReads: {
+        read: (target, asked) => thread.read(target, asked),
+        index(target) {
+          const reading = thread.index!(target);
+          if (reading !== null) indexing.push(reading);
+          return reading;
+        },
+      },
+      indexes: sessionIndexes(views),
+    });
+    observeAppends((target, appended) => cache.appended(target, appended));
+    const turn = async (n: number) => {
+      const runId = `exec_${n}`;
+      await appendJsonLines(file, [{ type: 'run', id: runId, status: 'running', pad: 'x'.repeat(2000) }]);
+      await appendJsonLines(file, [{ type: 'message', runId, role: 'user', content: `question ${n}` }]);
+      await appendJsonLines(file, [{ type: 'run', id: runId, status: 'completed', pad: 'x'.repeat(2000) }]);
+      cache.foldAppendedLines();
+    };
+    try {
+      expect(await cache.read(file, MESSAGES)).toHaveLength(20);
+      let n = 10;
+      while ((await fs.stat(file)).size < 1024 * 1024) await turn(n++);
+      // Once the index made meanwhile is there, the next turn's lines go into it.
+      for (let tries = 0; tries < 5 && indexing.length > 0; tries++) {
+        await Promise.all(indexing.splice(0));
+        await turn(n++);
+      }
+      expect(indexing).toEqual([]);
+      await turn(n++);
+      await queued(index, async () => undefined);
+    } finally {
+      observeAppends(() => {});
+    }
+    const read = indexedAnswers();
+    expect(read.change).toBeNull();
+    expect(read.answers).toEqual(wholeAnswers());
+  });
   // Over the size read in a thread.
   const turns = 2000;
 

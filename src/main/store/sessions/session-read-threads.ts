@@ -140,5 +140,12 @@ export function createSessionReadThread(): WholeReads {
         };
       });
     },
+    index(file: string): Promise<IndexNote | null> | null {
+      if (broken) return null;
+      return ask({ file, views: [] }).then(({ reply }) => {
+        if (reply.kind === 'failed') throw new Error(`The session file ${file} could not be indexed in its thread.`);
+        return reply.index;
+      });
+    },
   };
 }
