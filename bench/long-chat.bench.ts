@@ -15,16 +15,25 @@ import { bench, bytesReadSoFar, formatBytes, median, ms } from './support.js';
 
 const ROUNDS = 5;
 
-/**
- * A turn, and the wait of a cheap request (`isRunning`) asked every 2 ms on a second window
- * while it runs: from when each was due to its answer, so a blocked core counts.
- */
 type Client = Awaited<ReturnType<typeof connectToCore>>;
 
-async function turnBeside(chat: ChatCore, other: Client, agentId: string, text: string): Promise<TurnBeside> {
+/**
+ * A turn, and the wait of a cheap request (`isRunning`) asked every 2 ms on a second window
+ * while it runs (and while what comes before it runs): from when each was due to its answer, so
+ * a blocked core counts.
+ */
+async function turnBeside(
+  chat: ChatCore,
+  other: Client,
+  agentId: string,
+  text: string,
+  before: () => Promise<unknown> = async () => undefined,
+): Promise<TurnBeside> {
   const readBefore = bytesReadSoFar();
   let done = false;
-  const turn = send(chat, agentId, text).finally(() => (done = true));
+  const turn = before()
+    .then(() => send(chat, agentId, text))
+    .finally(() => (done = true));
   let longestWaitMs = 0;
   while (!done) {
     const due = performance.now() + 2;
@@ -91,6 +100,7 @@ await bench('long-chat', async ({ dir, report }) => {
     const besideShort: TurnBeside[] = [];
     const whole: TurnBeside[] = [];
     const indexed: TurnBeside[] = [];
+    const openedFirst: TurnBeside[] = [];
     const copied = async () => {
       await copyFile(sessionFile, `${sessionFile}.copy`);
       await rename(`${sessionFile}.copy`, sessionFile);
@@ -103,6 +113,14 @@ await bench('long-chat', async ({ dir, report }) => {
       besideShort.push(await turnBeside(chat, other, short, `again ${round}`));
       await copied();
       indexed.push(await turnBeside(chat, other, long, `indexed ${round}`));
+      // The window opens the chat, and the user writes for a second before sending.
+      besideShort.push(await turnBeside(chat, other, short, `again ${round}`));
+      await copied();
+      const opened = async () => {
+        await chat.window.request('setViewing', [long]);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      };
+      openedFirst.push(await turnBeside(chat, other, long, `opened ${round}`, opened));
     }
     other.close();
     const shortMs = median(besideShort.map((t) => t.turnMs));
@@ -110,6 +128,12 @@ await bench('long-chat', async ({ dir, report }) => {
     report('turn in the short chat', afresh, ...figures(besideShort));
     report('turn in the long chat read afresh without its index (whole)', afresh, ...figures(whole, shortMs));
     report('turn in the long chat read afresh from its index (as after a start)', afresh, ...figures(indexed, shortMs));
+    report(
+      'the same, sent a second after the window opened the chat',
+      afresh,
+      ...figures(openedFirst, shortMs),
+      'the wait and the read include that second',
+    );
   } finally {
     await chat.stop();
   }

@@ -5,7 +5,7 @@ import { makeInQueue, observeAppends, readJsonLines } from '../json-lines.js';
 import { pathExists } from '../file-reads.js';
 import { KeptFiles } from '../kept-text.js';
 import { makeFileInThread } from '../replace-thread.js';
-import { SessionLineCache, viewOfLines, type LineView } from './line-cache.js';
+import { SessionLineCache, viewOfLines, type AnyView, type LineView } from './line-cache.js';
 import { isSessionId, runIndexPath, sessionFilePath, sessionsDir } from './paths.js';
 import { sessionIndexes } from './session-index.js';
 import { createSessionReadThread } from './session-read-threads.js';
@@ -58,6 +58,17 @@ export async function readSessionView<State, Answer>(
   return isSessionId(sessionId)
     ? sessionLines().read(sessionFilePath(agentRoot, sessionId), view)
     : viewOfLines(view, []);
+}
+
+/** Reads a large session file for the view in another thread, unless what is kept of it answers the view. */
+export function readAheadSessionView<State, Answer>(
+  agentRoot: string,
+  sessionId: string,
+  view: LineView<State, Answer>,
+): Promise<void> {
+  return isSessionId(sessionId)
+    ? sessionLines().readAhead(sessionFilePath(agentRoot, sessionId), view as AnyView)
+    : Promise.resolve();
 }
 
 /** Keeps the lines of a session file this process has just written whole, without reading them back. */

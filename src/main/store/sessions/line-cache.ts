@@ -245,6 +245,15 @@ export class SessionLineCache {
     return view.answer(((await this.afreshElsewhere(file, entry, known)) ?? this.afresh(file, known)) as State);
   }
 
+  /**
+   * Reads a large file in another thread when what is kept of it cannot answer the view, so that
+   * the reads that follow find it kept; settles once it is (at once for a small or current file).
+   */
+  readAhead(file: string, view: AnyView): Promise<void> {
+    this.views.add(view);
+    return this.readElsewhere(file, view) ?? Promise.resolve();
+  }
+
   /** `afresh` from a whole read in another thread; null when the file is small or the read cannot be made there. */
   private async afreshElsewhere(file: string, entry: Entry, view: AnyView): Promise<unknown> {
     const reading = entry.size < THREAD_READ_BYTES ? null : this.options.wholeReads?.read(file, [view]);
