@@ -8,7 +8,7 @@ import { DialogButtons, DialogError, DialogShell } from '../dialogs/dialog-shell
 import { useFailureNotice } from '../panel-kit/notices.js';
 import { FieldInput } from './field-input.js';
 import { Problems } from './problems.js';
-import { splitList } from './section-dialog.js';
+import { splitList } from './section-form/section-rules.js';
 
 export type ItemTarget = { kind: 'new' } | { kind: 'item'; item: LibraryItem };
 
