@@ -1,0 +1,92 @@
+// The item's inputs: its title, a value per field of the section, its link and tags, and its
+// text; all locked in a read-only linked folder.
+import { useId, type RefObject } from 'react';
+import type { LibraryField } from '../../../shared/library/model.js';
+import { FieldInput } from './field-input.js';
+import type { ItemForm } from './item-rules.js';
+
+export interface ItemInputsProps {
+  form: ItemForm;
+  fields: readonly LibraryField[];
+  readOnly: boolean;
+  titleField: RefObject<HTMLInputElement | null>;
+  onEdit: (change: Partial<ItemForm>) => void;
+  onEditValue: (name: string, value: string) => void;
+}
+
+export function ItemInputs({ form, fields, readOnly, titleField, onEdit, onEditValue }: ItemInputsProps) {
+  const idBase = useId();
+  return (
+    <>
+      <div className="library-label">
+        <label htmlFor={`${idBase}-title`}>Title</label>
+        <input
+          id={`${idBase}-title`}
+          ref={titleField}
+          className="field"
+          value={form.title}
+          disabled={readOnly}
+          autoComplete="off"
+          onChange={(event) => onEdit({ title: event.target.value })}
+        />
+      </div>
+      {fields.length > 0 && (
+        <div className="library-field-grid">
+          {fields.map((field, index) => (
+            <div key={field.name} className="library-label">
+              <label className="library-mono" htmlFor={`${idBase}-${index}`}>
+                {field.name}
+              </label>
+              <FieldInput
+                id={`${idBase}-${index}`}
+                field={field}
+                value={form.values[field.name] ?? ''}
+                disabled={readOnly}
+                onChange={(value) => onEditValue(field.name, value)}
+              />
+            </div>
+          ))}
+        </div>
+      )}
+      <div className="library-field-grid">
+        <div className="library-label">
+          <label htmlFor={`${idBase}-link`}>Link</label>
+          <input
+            id={`${idBase}-link`}
+            className="field"
+            value={form.url}
+            placeholder="https://"
+            disabled={readOnly}
+            autoComplete="off"
+            onChange={(event) => onEdit({ url: event.target.value })}
+          />
+        </div>
+        <div className="library-label">
+          <label htmlFor={`${idBase}-tags`}>Tags</label>
+          <input
+            id={`${idBase}-tags`}
+            className="field"
+            value={form.tags}
+            placeholder="comma, separated"
+            disabled={readOnly}
+            autoComplete="off"
+            onChange={(event) => onEdit({ tags: event.target.value })}
+          />
+        </div>
+      </div>
+      {/* Named by its label alone: a label around the field would put its text in its name. */}
+      <div className="library-label">
+        <label htmlFor={`${idBase}-text`}>Text</label>
+        <textarea
+          id={`${idBase}-text`}
+          className="field library-textarea library-mono"
+          rows={10}
+          value={form.content}
+          placeholder="Notes, a summary or the full text"
+          disabled={readOnly}
+          onChange={(event) => onEdit({ content: event.target.value })}
+        />
+      </div>
+    </>
+  );
+}
