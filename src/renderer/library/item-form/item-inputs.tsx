@@ -18,18 +18,14 @@ export function ItemInputs({ form, fields, readOnly, titleField, onEdit, onEditV
   const idBase = useId();
   return (
     <>
-      <div className="library-label">
-        <label htmlFor={`${idBase}-title`}>Title</label>
-        <input
-          id={`${idBase}-title`}
-          ref={titleField}
-          className="field"
-          value={form.title}
-          disabled={readOnly}
-          autoComplete="off"
-          onChange={(event) => onEdit({ title: event.target.value })}
-        />
-      </div>
+      <LabelledInput
+        id={`${idBase}-title`}
+        label="Title"
+        inputRef={titleField}
+        value={form.title}
+        readOnly={readOnly}
+        onChange={(title) => onEdit({ title })}
+      />
       {fields.length > 0 && (
         <div className="library-field-grid">
           {fields.map((field, index) => (
@@ -49,30 +45,22 @@ export function ItemInputs({ form, fields, readOnly, titleField, onEdit, onEditV
         </div>
       )}
       <div className="library-field-grid">
-        <div className="library-label">
-          <label htmlFor={`${idBase}-link`}>Link</label>
-          <input
-            id={`${idBase}-link`}
-            className="field"
-            value={form.url}
-            placeholder="https://"
-            disabled={readOnly}
-            autoComplete="off"
-            onChange={(event) => onEdit({ url: event.target.value })}
-          />
-        </div>
-        <div className="library-label">
-          <label htmlFor={`${idBase}-tags`}>Tags</label>
-          <input
-            id={`${idBase}-tags`}
-            className="field"
-            value={form.tags}
-            placeholder="comma, separated"
-            disabled={readOnly}
-            autoComplete="off"
-            onChange={(event) => onEdit({ tags: event.target.value })}
-          />
-        </div>
+        <LabelledInput
+          id={`${idBase}-link`}
+          label="Link"
+          value={form.url}
+          placeholder="https://"
+          readOnly={readOnly}
+          onChange={(url) => onEdit({ url })}
+        />
+        <LabelledInput
+          id={`${idBase}-tags`}
+          label="Tags"
+          value={form.tags}
+          placeholder="comma, separated"
+          readOnly={readOnly}
+          onChange={(tags) => onEdit({ tags })}
+        />
       </div>
       {/* Named by its label alone: a label around the field would put its text in its name. */}
       <div className="library-label">
@@ -88,5 +76,33 @@ export function ItemInputs({ form, fields, readOnly, titleField, onEdit, onEditV
         />
       </div>
     </>
+  );
+}
+
+interface LabelledInputProps {
+  id: string;
+  label: string;
+  value: string;
+  placeholder?: string;
+  readOnly: boolean;
+  inputRef?: RefObject<HTMLInputElement | null>;
+  onChange: (value: string) => void;
+}
+
+function LabelledInput({ id, label, value, placeholder, readOnly, inputRef, onChange }: LabelledInputProps) {
+  return (
+    <div className="library-label">
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        ref={inputRef}
+        className="field"
+        value={value}
+        placeholder={placeholder}
+        disabled={readOnly}
+        autoComplete="off"
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </div>
   );
 }
