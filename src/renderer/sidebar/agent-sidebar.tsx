@@ -16,15 +16,14 @@ import { FavoritesGroup, FolderGroup } from './agent-groups.js';
 import { EmptyAgentList, LoadingRows } from './agent-list-notes.js';
 import { sidebarModel } from './groups.js';
 import { ResizeHandle } from './resize-handle.js';
-import { sidebarActions, type SidebarNow } from './sidebar-actions.js';
+import { sidebarActions, type SidebarActions, type SidebarNow } from './sidebar-actions.js';
 import { SidebarFooter } from './sidebar-footer.js';
 import { SidebarHeader, type SidebarHistory } from './sidebar-header.js';
 import { SidebarTools } from './sidebar-tools.js';
 import { useSidebarWidth } from './sidebar-width.js';
 import { useAgentRows } from './use-agent-rows.js';
-import { useOpenGroups } from './use-open-groups.js';
+import { useFavoritesFold, useOpenGroups } from './use-open-groups.js';
 import { useSavedFolders } from './use-saved-folders.js';
-import { readFavoritesCollapsed, storeFavoritesCollapsed } from './view-state.js';
 import '../ui/controls.css';
 import '../ui/scroll-area.css';
 import './sidebar.css';
@@ -57,11 +56,23 @@ export interface AgentSidebarProps {
   pagesDataEnabled: boolean;
 }
 
+/** What a dropped row does to its agent: a move onto a folder group, a favourite onto Favorites. */
+function agentDrops(agents: () => readonly AgentSummary[], actions: SidebarActions) {
+  const withAgent = (then: (agent: AgentSummary) => void) => (agentId: string) => {
+    const agent = agents().find((one) => one.id === agentId);
+    if (agent !== undefined) then(agent);
+  };
+  return {
+    onFolder: (target: string) => withAgent((agent) => actions.move(agent, target)),
+    onFavorites: withAgent((agent) => actions.favorite(agent, true)),
+  };
+}
+
 export function AgentSidebar(props: AgentSidebarProps) {
   const reportFailure = useFailureNotice();
   const { api, agents, selectedId, onSelect, onChanged } = props;
   const [search, setSearch] = useState('');
-  const [favoritesCollapsed, setFavoritesCollapsed] = useState(readFavoritesCollapsed);
+  const favoritesFold = useFavoritesFold();
   const [promptRequest, setPromptRequest] = useState<PromptRequest | null>(null);
   const [newAgentRequest, setNewAgentRequest] = useState<NewAgentRequest | null>(null);
   const [confirmRequest, setConfirmRequest] = useState<ConfirmRequest | null>(null);
@@ -78,7 +89,7 @@ export function AgentSidebar(props: AgentSidebarProps) {
   const model = useMemo(() => sidebarModel(agents ?? [], savedFolders, search), [agents, savedFolders, search]);
 
   const selected = agents?.find((agent) => agent.id === selectedId) ?? null;
-  const favoritesOpen = !favoritesCollapsed || search !== '';
+  const favoritesOpen = !favoritesFold.collapsed || search !== '';
   const sectionsInFavorites = selected !== null && favoritesOpen && model.favorites.includes(selected);
   const several = model.groups.length > 1;
   const groups = useOpenGroups(sectionsInFavorites ? null : selected);
@@ -102,15 +113,7 @@ export function AgentSidebar(props: AgentSidebarProps) {
     onFailure: reportFailure,
   });
 
-  const byId = (agentId: string) => now.current.agents.find((agent) => agent.id === agentId);
-  const dropOn = (target: string) => (agentId: string) => {
-    const agent = byId(agentId);
-    if (agent !== undefined) actions.move(agent, target);
-  };
-  const dropOnFavorites = (agentId: string) => {
-    const agent = byId(agentId);
-    if (agent !== undefined) actions.favorite(agent, true);
-  };
+  const drops = agentDrops(() => now.current.agents, actions);
   const highlight = { target: dropTarget, setTarget: setDropTarget };
 
   const rowRenderer = useAgentRows({
@@ -156,12 +159,9 @@ export function AgentSidebar(props: AgentSidebarProps) {
                   <FavoritesGroup
                     favorites={model.favorites}
                     open={favoritesOpen}
-                    onToggle={() => {
-                      storeFavoritesCollapsed(!favoritesCollapsed);
-                      setFavoritesCollapsed(!favoritesCollapsed);
-                    }}
+                    onToggle={favoritesFold.toggle}
                     highlight={highlight}
-                    onDropAgent={dropOnFavorites}
+                    onDropAgent={drops.onFavorites}
                     renderRow={rowRenderer(true)}
                     activeId={activeIn(true)}
                   />
@@ -176,7 +176,7 @@ export function AgentSidebar(props: AgentSidebarProps) {
                     onToggle={() => groups.toggleGroup(group.name)}
                     actions={actions}
                     highlight={highlight}
-                    onDropAgent={dropOn(group.name)}
+                    onDropAgent={drops.onFolder(group.name)}
                     renderRow={rowRenderer(false)}
                     activeId={activeIn(false)}
                   />

@@ -1,9 +1,10 @@
-// Which folder groups are open, kept in local storage: toggled by their heads, carried over a
-// folder's rename, and opened once for the agent chosen, or moved, into a closed folder.
+// Which groups are open, kept in local storage: Favorites unless folded, and each folder group
+// toggled by its head, carried over a folder's rename, and opened once for the agent chosen, or
+// moved, into a closed folder.
 import { useEffect, useRef, useState } from 'react';
 import type { AgentSummary } from '../../shared/records/agents.js';
 import { groupOf } from './groups.js';
-import { readExpanded, storeExpanded } from './view-state.js';
+import { readExpanded, readFavoritesCollapsed, storeExpanded, storeFavoritesCollapsed } from './view-state.js';
 
 /** `opening` is the agent whose folder should show it, or null when it shows elsewhere. */
 export function useOpenGroups(opening: AgentSummary | null) {
@@ -40,4 +41,14 @@ export function useOpenGroups(opening: AgentSummary | null) {
     });
 
   return { expanded, toggleGroup, renameGroup };
+}
+
+/** Whether Favorites is folded, and its toggle. */
+export function useFavoritesFold() {
+  const [collapsed, setCollapsed] = useState(readFavoritesCollapsed);
+  const toggle = () => {
+    storeFavoritesCollapsed(!collapsed);
+    setCollapsed(!collapsed);
+  };
+  return { collapsed, toggle };
 }
