@@ -172,6 +172,20 @@ describe('a session read from its index', () => {
     expect(parsed).toBeLessThan((await fs.stat(index)).size + 4 * 1024);
   });
 
+  test('lines meant for an index that changed meanwhile are not added to it: it is removed, and written anew by the next read', async () => {
+    await fs.writeFile(file, header + chatLines(20));
+    await applied(indexedAnswers().change);
+    await fs.appendFile(file, chatLines(1, 20));
+    const { change } = indexedAnswers();
+    expect(change?.kind).toBe('append');
+    await fs.appendFile(index, jsonLine({ type: 'message', role: 'user', content: 'from outside' }));
+    await applied(change);
+    expect(fsSync.existsSync(index)).toBe(false);
+    const { answers, change: anew } = indexedAnswers();
+    expect(answers).toEqual(wholeAnswers());
+    expect(anew?.kind).toBe('fresh');
+  });
+
   test('a view that does not say what it reads is answered from the whole file', async () => {
     await fs.writeFile(file, header + chatLines(20));
     await applied(indexedAnswers().change);

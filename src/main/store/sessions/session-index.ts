@@ -246,7 +246,13 @@ export function sessionIndexes(indexed: readonly AnyView[]): LineIndexes {
       queuedWhenIdle(target, true, async () => {
         if (change.kind === 'fresh') await writeFileAtomic(target, change.text, { flush: false, temp: 'plain' });
         else appendAt(target, change.at, change.text);
-      }).catch(() => fs.rmSync(target, { force: true }));
+      }).catch(() => {
+        try {
+          fs.rmSync(target, { force: true });
+        } catch {
+          // Left as it is: its marks no longer match the file, so it is not used.
+        }
+      });
     },
     sketch: () => sketchOf(keeps),
   };
