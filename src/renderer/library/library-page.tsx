@@ -43,7 +43,7 @@ export function LibraryPage({ api, agents, onClose }: LibraryPageProps) {
   const select = (id: string) => {
     setSelectedId(id);
     setSearch('');
-    folds.reveal(id);
+    folds.expandTo(id);
   };
   const reveal = (id: string | null) => {
     void api.revealLibrary(id).catch(reportFailure);

@@ -12,7 +12,7 @@ export function useSectionFolds() {
   };
 
   /** Opens every section above `id`, so its row shows in the tree. */
-  const reveal = (id: string) => {
+  const expandTo = (id: string) => {
     const ancestors = lineage(id).slice(0, -1);
     if (ancestors.every((ancestor) => expanded.has(ancestor))) return;
     store(new Set([...expanded, ...ancestors]));
@@ -25,5 +25,5 @@ export function useSectionFolds() {
     store(next);
   };
 
-  return { expanded, reveal, toggle };
+  return { expanded, expandTo, toggle };
 }
