@@ -3,10 +3,8 @@
  * Windows, and on Windows when neither a packaged build nor VORNIX_UPDATE_MANIFEST_URL
  * turns it on, every request answers "disabled" with the running version.
  */
-import type { UpdateRequestGroup } from '../../shared/api.js';
+import type { HandlersOf } from '../../shared/requests/index.js';
 import { websiteBaseUrl } from '../account/cloud/endpoints.js';
-import type { LoopbackHost } from '../platform/host/server.js';
-import { registerRequests } from '../requests/registry.js';
 import type { Updater } from './updater.js';
 
 export interface UpdaterEnvironment {
@@ -31,10 +29,10 @@ export function manifestUrl(env: NodeJS.ProcessEnv): string {
   return configured !== undefined && configured !== '' ? configured : defaultManifestUrl(env);
 }
 
-export function registerUpdaterIpc(host: Pick<LoopbackHost, 'registerRequest'>, updater: Updater): void {
-  registerRequests<UpdateRequestGroup>(host, {
+export function updateHandlers(updater: Updater): HandlersOf<'updates'> {
+  return {
     updateState: () => updater.updateState(),
     checkForUpdates: () => updater.checkForUpdates(),
     installUpdate: () => updater.installAndRestart(),
-  });
+  };
 }
