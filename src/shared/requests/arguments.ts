@@ -3,7 +3,7 @@
  * the window shows, so a refused argument fails with that sentence, unchanged; its input type
  * is what the page passes, its output what the core's handler gets.
  */
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import {
   assertAgentId,
   assertRunId,
@@ -15,7 +15,10 @@ import {
 
 /** An argument the page passes as `In`, given to the handler as the guard's answer. */
 export function guarded<In, Out>(guard: (value: unknown) => Out) {
-  return z.custom<In>().transform((value: unknown) => guard(value));
+  return z.pipe(
+    z.custom<In>(),
+    z.transform<In, Out>((value) => guard(value)),
+  );
 }
 
 export const agentId = guarded<string, string>(assertAgentId);

@@ -4,11 +4,11 @@
  * schemas' inputs, the core handler's the schemas' outputs, so the window's call and the core's
  * handler are tied by the compiler to one declaration.
  */
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import { errorText, fail, type IpcResult } from '../ipc-result.js';
 
 /** The schema of one argument position. */
-export type ArgumentSchema = z.ZodType;
+export type ArgumentSchema = z.ZodMiniType;
 
 /** The type of a request's answer, carried by the declaration for the compiler alone. */
 export interface Answer<T> {
