@@ -42,7 +42,7 @@ import { ensurePrivateFolder } from './store/private-folder.js';
 import { takeSingleInstanceLock, type SingleInstanceLock } from './lifecycle/single-instance.js';
 import { startDetachedInstaller } from './updater/install.js';
 import { createUpdater } from './updater/updater.js';
-import { manifestUrl, updaterEnabled } from './updater/updater-ipc.js';
+import { manifestUrl, updaterEnabled } from './updater/updater-handlers.js';
 
 export interface CoreOptions {
   appDataRoot: string;

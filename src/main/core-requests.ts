@@ -23,7 +23,7 @@ import { mainHandlers } from './requests/main-handlers.js';
 import { notAvailableText, serveRequests } from './requests/serve.js';
 import { settingsHandlers } from './requests/settings-handlers.js';
 import { mcpSetupHandlers } from './requests/mcp-handlers.js';
-import { lifetimeHandlers } from './lifecycle/lifecycle-ipc.js';
+import { lifetimeHandlers } from './lifecycle/lifetime-handlers.js';
 import { appVersion } from './platform/app-info.js';
 import type { DesktopServices } from './platform/desktop/desktop.js';
 import type { LoopbackHost } from './platform/host/server.js';
@@ -34,7 +34,7 @@ import { dialogHandlers } from './requests/folder-dialog-handlers.js';
 import type { WindowDialogs } from './platform/dialogs/window-dialogs.js';
 import type { Background } from './settings/background.js';
 import type { Updater } from './updater/updater.js';
-import { updateHandlers } from './updater/updater-ipc.js';
+import { updateHandlers } from './updater/updater-handlers.js';
 
 export interface CoreRequestsDeps {
   host: LoopbackHost;

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { updaterEnabled } from './updater-ipc.js';
+import { updaterEnabled } from './updater-handlers.js';
 
 test.each<[NodeJS.Platform, boolean, NodeJS.ProcessEnv, boolean]>([
   ['linux', true, {}, false],
