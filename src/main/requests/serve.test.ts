@@ -57,6 +57,16 @@ describe('the door', () => {
     expect(await call(method, args)).toEqual(expected);
   });
 
+  test('a record with a refused agent id is refused before anything else of it is read', async () => {
+    const read: string[] = [];
+    const record = { agentId: '../x', text: 'hi' };
+    Object.defineProperty(record, 'attachments', { enumerable: true, get: () => void read.push('attachments') });
+    for (const method of ['send', 'respond']) {
+      await expect(call(method, [record])).rejects.toThrow(new Error('Invalid agent id.'));
+    }
+    expect(read).toEqual([]);
+  });
+
   test.each<[string, unknown[], string]>([
     ['createAgent', [5, 7], 'Invalid name.'],
     ['renameSkill', ['../a', 1, 2], 'Invalid agent id.'],

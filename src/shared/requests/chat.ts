@@ -20,10 +20,11 @@ const sendRequest = guarded<SendMessageRequest, CheckedSendRequest>((value) => {
   return { ...(value as Record<string, unknown>), agentId: id, text };
 });
 
-const respondRequest = guarded<RespondRequest, CheckedRespondRequest>((value) => ({
-  ...(value as Record<string, unknown>),
-  agentId: assertAgentId(fieldOf(value, 'agentId')),
-}));
+// The id is checked before the record is copied: a text sent in its place would be spread letter by letter.
+const respondRequest = guarded<RespondRequest, CheckedRespondRequest>((value) => {
+  const id = assertAgentId(fieldOf(value, 'agentId'));
+  return { ...(value as Record<string, unknown>), agentId: id };
+});
 
 /** The agent the window shows, or null for none. */
 const viewedAgent = guarded<string | null, string | null>((value) => (value === null ? null : assertAgentId(value)));
