@@ -15,7 +15,7 @@ import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
 import { startDemoServices } from '../scripts/demo-setup.js';
 import { signInByEmail } from '../scripts/harness-support.js';
 import { encodeConfigs } from '../src/main/mcp-config/server-config.js';
-import { libraryHidden } from '../src/main/library/agent-access.js';
+import { libraryRulesFor } from '../src/main/tools/files/handlers.js';
 import { listDirectory } from '../src/main/tools/files/list.js';
 import { referenceServerConfig } from '../test/fakes/mcp-launch.js';
 import type { ScriptedReply } from '../test/fakes/provider-fake.js';
@@ -93,7 +93,7 @@ await bench('mcp-call', async ({ dir, report }) => {
       for (let i = 0; i < CALLS; i++) await raw.callTool(SUM);
       return performance.now() - start;
     };
-    // The listing as the tool makes it, with the Library's read rule on each entry.
+    // The listing as the tool makes it, with the Library's read rule.
     const rawListing = async (): Promise<number> =>
       (
         await measure(CALLS, () =>
@@ -101,7 +101,7 @@ await bench('mcp-call', async ({ dir, report }) => {
             agentRoot,
             { recursive: false, includeTimestamps: false, includeSizeBytes: false },
             agentRoot,
-            (target) => libraryHidden(agentsRoot, agentId, target),
+            libraryRulesFor({ root: agentRoot }),
           ),
         )
       ).medianMs * CALLS;
