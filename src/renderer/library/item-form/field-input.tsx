@@ -1,5 +1,5 @@
 // The input of one field value of a Library item, by the field's type.
-import type { LibraryField } from '../../shared/library/model.js';
+import type { LibraryField } from '../../../shared/library/model.js';
 
 export interface FieldInputProps {
   field: LibraryField;
