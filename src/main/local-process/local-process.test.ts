@@ -62,11 +62,17 @@ describe('probes', () => {
 
 describe('waitUntilReady', () => {
   test('a check that answers true at once returns without sleeping', async () => {
-    const started = Date.now();
+    // Any sleep is a timer, and a timer fires only after the loop's next turn: a wait that
+    // sleeps ends after the immediate below, whatever the machine's load.
+    const ended: string[] = [];
+    const nextTurn = new Promise<void>((resolve) => setImmediate(resolve)).then(() => ended.push('the next turn'));
     let checks = 0;
-    await waitUntilReady(() => ++checks > 0, { timeoutMs: 5000, what: 'the server' });
+    const ready = waitUntilReady(() => ++checks > 0, { timeoutMs: 5000, what: 'the server' }).then(() =>
+      ended.push('the wait'),
+    );
+    await Promise.all([ready, nextTurn]);
     expect(checks).toBe(1);
-    expect(Date.now() - started).toBeLessThan(200);
+    expect(ended).toEqual(['the wait', 'the next turn']);
   });
 
   test('polls until the check holds', async () => {
