@@ -33,10 +33,14 @@ interface Plan {
   skipped: { index: number; entry: string }[];
 }
 
-/** A file named as the path: only its contents count, if the glob and the type let it. */
-function filePlan(file: string, glob: GlobTest | null): Plan {
+/**
+ * A file named as the path: only its contents count, if the glob and the type let it. It is
+ * read where it really lies, since the scan follows no link (a walk's entries are never links).
+ */
+async function filePlan(file: string, glob: GlobTest | null): Promise<Plan> {
   const searchable = (glob === null || glob(path.basename(file))) && isTextPath(file);
-  return { items: searchable ? [{ index: 0, name: null, report: null, file, display: file }] : [], skipped: [] };
+  if (!searchable) return { items: [], skipped: [] };
+  return { items: [{ index: 0, name: null, report: null, file: await fs.realpath(file), display: file }], skipped: [] };
 }
 
 /** The Library's rule for each folder holding one of the entries, all decided at once. */
@@ -149,7 +153,9 @@ export async function grep(
   }
   let plan: Plan;
   try {
-    plan = stats.isDirectory() ? await folderPlan(searchPath, glob, agentFolder, hiddenIn) : filePlan(searchPath, glob);
+    plan = stats.isDirectory()
+      ? await folderPlan(searchPath, glob, agentFolder, hiddenIn)
+      : await filePlan(searchPath, glob);
   } catch (error) {
     return failed(errorText(error));
   }

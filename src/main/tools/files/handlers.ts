@@ -7,6 +7,7 @@ import { libraryFolderRules, libraryHidden, libraryWriteNote } from '../../libra
 import type { ToolAccess } from '../../workspace/grant-rules.js';
 import {
   HiddenPathError,
+  type KeptReadTest,
   type ResolveToolPathFully,
   type ToolPathContext,
   type ToolPathResolution,
@@ -37,7 +38,7 @@ export type FileToolName =
 export interface FileToolOptions {
   resolveToolPath: ResolveToolPathFully;
   /** Which entries of a checked folder are files the tools may not read (`createKeptReadTest`). */
-  keptFromReading: (ctx: ToolPathContext) => HiddenTest;
+  keptFromReading: (ctx: ToolPathContext) => KeptReadTest;
   grep: GrepBounds;
 }
 
@@ -84,7 +85,7 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
   /** What listings and searches leave out: what the Library keeps from the agent, and the files no tool reads. */
   const unreadable = (ctx: ToolContext): HiddenTest => {
     const library = hiddenFor(ctx);
-    const kept = options.keptFromReading(pathContext(ctx));
+    const kept = options.keptFromReading(pathContext(ctx)).path;
     return (target) => library(target) || kept(target);
   };
 
@@ -94,7 +95,8 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
     const kept = options.keptFromReading(pathContext(ctx));
     return async (folder) => {
       const libraryRule = await library(folder);
-      return (name) => libraryRule(name) || kept(path.join(folder, name));
+      const keptHere = kept.inFolder(folder);
+      return (name) => libraryRule(name) || keptHere(name);
     };
   };
 
