@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { freePort, isHealthy, isReachable, OutputTail, pythonUtf8Env, waitUntilReady } from './index.js';
 import { portOf } from './probes.js';
+import { WAIT_MS } from '../../../test/wait.js';
 
 const servers: Server[] = [];
 afterEach(async () => {
@@ -77,7 +78,8 @@ describe('waitUntilReady', () => {
 
   test('polls until the check holds', async () => {
     let checks = 0;
-    await waitUntilReady(async () => ++checks === 3, { timeoutMs: 5000, what: 'the server' });
+    // The deadline only guards against a hang: three checks apart may take long on a busy machine.
+    await waitUntilReady(async () => ++checks === 3, { timeoutMs: WAIT_MS, what: 'the server' });
     expect(checks).toBe(3);
   });
 
