@@ -38,7 +38,8 @@ describe('probes', () => {
 
   test('a listening port is reachable; a closed one and a bad address are not', async () => {
     const base = await httpServer();
-    expect(await isReachable(base)).toBe(true);
+    // A probe's own time limit is short, as it is tried again; a busy machine may answer after it.
+    expect(await isReachable(base, WAIT_MS)).toBe(true);
     const closed = await freePort();
     expect(await isReachable(`http://127.0.0.1:${closed}`)).toBe(false);
     expect(await isReachable('not a url')).toBe(false);
@@ -46,9 +47,9 @@ describe('probes', () => {
 
   test('healthy means a final status of 200, redirects followed', async () => {
     const base = await httpServer();
-    expect(await isHealthy(`${base}/ok`)).toBe(true);
-    expect(await isHealthy(`${base}/moved`)).toBe(true);
-    expect(await isHealthy(`${base}/empty`)).toBe(false);
+    expect(await isHealthy(`${base}/ok`, WAIT_MS)).toBe(true);
+    expect(await isHealthy(`${base}/moved`, WAIT_MS)).toBe(true);
+    expect(await isHealthy(`${base}/empty`, WAIT_MS)).toBe(false);
     expect(await isHealthy(`http://127.0.0.1:${await freePort()}/`)).toBe(false);
   });
 
