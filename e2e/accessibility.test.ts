@@ -74,13 +74,11 @@ afterAll(() => app?.stop());
 /** The critical and serious violations axe finds in the page as it stands, one line each. */
 async function violations(): Promise<string[]> {
   await page.mouse.move(1270, 810);
-  // Colours are read once a dialog or menu has finished fading in. An animation cut off (its
-  // element gone, or a new one in its place, as a busy machine lets happen mid-fade) ends too:
-  // its promise fails, and what took its place is waited for in turn.
-  await page.evaluate(`(async () => {
-    for (let left = document.getAnimations(); left.length > 0; left = document.getAnimations().filter((animation) => animation.playState === 'running'))
-      await Promise.all(left.map((animation) => animation.finished.catch(() => undefined)));
-  })()`);
+  // Colours are read once a dialog or menu has finished fading in. An animation cancelled
+  // meanwhile (a theme change ends a running transition) rejects, and has ended as surely.
+  await page.evaluate(
+    'Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)))',
+  );
   const found = (await page.evaluate(
     `axe.run(document, ${JSON.stringify(AXE_OPTIONS)}).then((result) => result.violations)`,
   )) as AxeViolation[];

@@ -10,7 +10,7 @@ import { clipMatchLine, globMatcher, grepRegex, type GlobTest } from './grep-pat
 import { runScan, type ScanItem, type ScanResult } from './grep-worker.js';
 import { DEFAULT_GREP_MAX_RESULTS, GREP_MAX_SCAN_BYTES, GREP_TIMEOUT_MS, MAX_GREP_MAX_RESULTS } from './limits.js';
 import { sizeText } from './text-format.js';
-import { grepSkipper, shownPath, walkTree, type FolderHiddenTest, type WalkEntry } from './walk.js';
+import { folderRules, grepSkipper, shownPath, walkTree, type FolderHiddenTest } from './walk.js';
 
 export interface GrepOptions {
   caseInsensitive: boolean;
@@ -41,16 +41,6 @@ async function filePlan(file: string, glob: GlobTest | null): Promise<Plan> {
   const searchable = (glob === null || glob(path.basename(file))) && isTextPath(file);
   if (!searchable) return { items: [], skipped: [] };
   return { items: [{ index: 0, name: null, report: null, file: await fs.realpath(file), display: file }], skipped: [] };
-}
-
-/** The Library's rule for each folder holding one of the entries, all decided at once. */
-async function folderRules(
-  entries: readonly WalkEntry[],
-  hiddenIn: FolderHiddenTest,
-): Promise<Map<string, (name: string) => boolean>> {
-  const folders = [...new Set(entries.map((entry) => entry.folder))];
-  const rules = await Promise.all(folders.map(hiddenIn));
-  return new Map(folders.map((folder, index) => [folder, rules[index]]));
 }
 
 /** Walk entries planned between two turns of the event loop. */

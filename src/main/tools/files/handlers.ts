@@ -20,7 +20,7 @@ import { grep, type GrepBounds } from './grep.js';
 import { listDirectory } from './list.js';
 import { updateMarkdownSection } from './markdown-section.js';
 import { read } from './read.js';
-import type { FolderHiddenTest, HiddenTest } from './walk.js';
+import type { EntryRules, FolderHiddenTest, HiddenTest } from './walk.js';
 import { append, replaceIn, write } from './write.js';
 
 export type FileToolName =
@@ -49,10 +49,10 @@ export function flag(value: Argument): boolean {
   return value === true || value === 'true';
 }
 
-const agentFolderOf = (ctx: ToolContext): string => path.resolve(ctx.root);
+const agentFolderOf = (ctx: Pick<ToolContext, 'root'>): string => path.resolve(ctx.root);
 
 /** Whether the Library's read rule keeps a path from this agent. */
-export function hiddenFor(ctx: ToolContext): HiddenTest {
+export function hiddenFor(ctx: Pick<ToolContext, 'root'>): HiddenTest {
   const agentFolder = agentFolderOf(ctx);
   const agentsRoot = path.dirname(agentFolder);
   const agentId = path.basename(agentFolder);
@@ -60,9 +60,14 @@ export function hiddenFor(ctx: ToolContext): HiddenTest {
 }
 
 /** The Library's read rule for this agent, one folder at a time (for walks that pass links by). */
-export function hiddenInFor(ctx: ToolContext): FolderHiddenTest {
+export function hiddenInFor(ctx: Pick<ToolContext, 'root'>): FolderHiddenTest {
   const agentFolder = agentFolderOf(ctx);
   return libraryFolderRules(path.dirname(agentFolder), path.basename(agentFolder));
+}
+
+/** The Library's read rule for this agent's listings: by folder, and alone for a symbolic link. */
+export function libraryRulesFor(ctx: Pick<ToolContext, 'root'>): EntryRules {
+  return { hidden: hiddenFor(ctx), hiddenIn: hiddenInFor(ctx) };
 }
 
 /** The write step's text, then the Library's note on the written path after a blank line, if it has one. */
@@ -207,7 +212,7 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
         includeTimestamps: flag(args.include_timestamps),
         includeSizeBytes: flag(args.include_size_bytes),
       };
-      return listDirectory(directory.path, options, ctx.root, unreadable(ctx));
+      return listDirectory(directory.path, options, ctx.root, { hidden: unreadable(ctx), hiddenIn: unreadableIn(ctx) });
     },
     async grep(args, ctx) {
       const searched = await resolveRead(ctx, args.path, (shown) => `Error: path not found: '${shown}'.`);
