@@ -4,12 +4,14 @@
 // chat's own turn, in the same run: a long chat that is dropped from what is kept whenever
 // another chat is used has its whole file parsed again by the next turn, on the core's thread.
 // Then the long chat's file read afresh, as the first turn after a start reads it: without its
-// index (read whole, as before there was one) and from its index, in alternating rounds.
+// index (read whole, as before there was one) and from its index, in alternating rounds; from its
+// index also with the first pass over its messages done in one go, as before it went in slices.
 import { copyFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { connectToCore } from '../src/main/platform/host/node-client.js';
 import { activeSessionFile, createAgent, lengthenChat, send, startChatCore, type ChatCore } from './chat-core.js';
+import { firstPassSlices } from '../src/main/run/engine/first-pass.js';
 import { sessionIndexPath } from '../src/main/store/sessions/session-index.js';
 import { bench, bytesReadSoFar, formatBytes, median, ms } from './support.js';
 
@@ -100,6 +102,7 @@ await bench('long-chat', async ({ dir, report }) => {
     const besideShort: TurnBeside[] = [];
     const whole: TurnBeside[] = [];
     const indexed: TurnBeside[] = [];
+    const inOneGo: TurnBeside[] = [];
     const openedFirst: TurnBeside[] = [];
     const copied = async () => {
       await copyFile(sessionFile, `${sessionFile}.copy`);
@@ -113,6 +116,12 @@ await bench('long-chat', async ({ dir, report }) => {
       besideShort.push(await turnBeside(chat, other, short, `again ${round}`));
       await copied();
       indexed.push(await turnBeside(chat, other, long, `indexed ${round}`));
+      besideShort.push(await turnBeside(chat, other, short, `again ${round}`));
+      await copied();
+      const sliced = firstPassSlices.messages;
+      firstPassSlices.messages = Infinity;
+      inOneGo.push(await turnBeside(chat, other, long, `in one go ${round}`));
+      firstPassSlices.messages = sliced;
       // The window opens the chat, and the user writes for a second before sending.
       besideShort.push(await turnBeside(chat, other, short, `again ${round}`));
       await copied();
@@ -128,6 +137,11 @@ await bench('long-chat', async ({ dir, report }) => {
     report('turn in the short chat', afresh, ...figures(besideShort));
     report('turn in the long chat read afresh without its index (whole)', afresh, ...figures(whole, shortMs));
     report('turn in the long chat read afresh from its index (as after a start)', afresh, ...figures(indexed, shortMs));
+    report(
+      'the same, the first pass over its messages in one go (as before it went in slices)',
+      afresh,
+      ...figures(inOneGo, shortMs),
+    );
     report(
       'the same, sent a second after the window opened the chat',
       afresh,

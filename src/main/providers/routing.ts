@@ -1,10 +1,11 @@
 // Sending a model turn to the adapter of the model's provider.
 import { anthropicTools, type AnthropicTool } from './anthropic/request.js';
 import { anthropicTurn } from './anthropic/turn.js';
+import { chatMessageKnown, keepChatCompletionsMessages } from './ollama/request.js';
 import { chatCompletionsTurn } from './ollama/turn.js';
 import { responsesTools, type ResponsesTool } from './openai/request.js';
 import { openAiResponsesTurn } from './openai/turn.js';
-import type { ModelTurn, ToolSchema, TurnRequest } from './types.js';
+import type { ConversationMessage, ModelTurn, ToolSchema, TurnRequest } from './types.js';
 
 /**
  * One model turn, sent by the adapter of the LLM's provider. Adapter failures (API errors,
@@ -22,6 +23,20 @@ export function completeTurn(request: TurnRequest): Promise<ModelTurn> {
       return Promise.reject(new Error(`Provider "${request.llm.providerId}" is not supported yet.`));
   }
 }
+
+/**
+ * What the provider's requests keep of each message of a chat (its converted form and its
+ * bytes), made for the leading messages as a request would make them; and whether a message has
+ * them already. Only the local runtime's requests keep them.
+ */
+export const keptRequestParts = {
+  keep(providerId: string, messages: readonly ConversationMessage[]): void {
+    if (providerId === 'ollama') keepChatCompletionsMessages(messages);
+  },
+  known(providerId: string, message: ConversationMessage): boolean {
+    return providerId !== 'ollama' || chatMessageKnown(message);
+  },
+};
 
 /** The tools in the form the provider's requests carry them (as the run's tool snapshot records them). */
 export function providerTools(

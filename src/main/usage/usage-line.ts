@@ -158,6 +158,16 @@ function conversationJsonLength(messages: readonly unknown[]): number {
   return count.unfrozen.reduce((sum, at) => sum + jsonLength(messages[at]), count.frozenSum);
 }
 
+/** Counts the conversation as a call's log line would, keeping what it counted of each message. */
+export function countConversation(messages: readonly unknown[]): void {
+  conversationJsonLength(messages);
+}
+
+/** Whether a message needs no measuring the next time a call holds it: measured already, or measured every time. */
+export function conversationMessageCounted(message: unknown): boolean {
+  return !isFrozenObject(message) || keptLengths.has(message);
+}
+
 /** The log line of a call whose id is `micros`, priced with the rates. */
 export function usageEventOf(call: UsageCall, micros: number, rates: PricingRates): UsageEvent {
   const { provider, model, usage } = call;

@@ -1,7 +1,7 @@
 // The Chat Completions request of the local runtime: messages, content parts and tools.
 import { attachmentParts, dataUrl, isBlankText, isEmptyUserMessage, toolFileNote } from '../file-parts.js';
 import { foldExtended, type FoldedStart } from '../../../shared/same-start.js';
-import { keptForm, keptPart } from '../json-bytes.js';
+import { jsonPieces, keptForm, keptPart } from '../json-bytes.js';
 import { systemText } from '../system-prompt.js';
 import { withLoadedTools } from '../tool-lists.js';
 import type { ConversationMessage, ToolSchema, TurnRequest, UserMessage } from '../types.js';
@@ -93,6 +93,11 @@ function chatMessage(message: ConversationMessage, data?: ReadonlyMap<string, st
   return kept;
 }
 
+/** Whether a message needs no converting the next time it is sent: converted and kept already, or never kept. */
+export function chatMessageKnown(message: ConversationMessage): boolean {
+  return !Object.isFrozen(message) || needsData(message) || isEmptyUserMessage(message) || converted.has(message);
+}
+
 /**
  * The converted forms of the conversation converted last for each chat, found by its first
  * message: the next call sends the same messages and a few more, so only those are converted.
@@ -115,6 +120,11 @@ export function toOpenAiMessages(
     keepable: (message) => Object.isFrozen(message) && !needsData(message),
   });
   return [{ role: 'system', content: system }, ...converted];
+}
+
+/** Converts the messages and writes their bytes as a request does, so its later requests find both kept. */
+export function keepChatCompletionsMessages(messages: readonly ConversationMessage[]): void {
+  jsonPieces({ messages: toOpenAiMessages('', messages) });
 }
 
 const asSent = (tool: ToolSchema): ToolSchema => tool;

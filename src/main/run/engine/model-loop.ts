@@ -10,6 +10,7 @@ import type { MessageUsage } from '../../store/transcript/messages.js';
 import type { SpendGuard } from '../../usage/spend-guard.js';
 import type { UsageLog } from '../../usage/usage-log.js';
 import { textMessage } from '../text-message.js';
+import { firstPassInSlices } from './first-pass.js';
 import { CONTEXT_FULL_MESSAGE, MAX_MODEL_TURNS, thinkingMessage, turnCapMessage } from './run-texts.js';
 import { RunUsage } from './run-usage.js';
 import { handleToolCall, type Pause, type ToolCallScope } from './tool-calls.js';
@@ -46,6 +47,8 @@ export async function runModelLoop(scope: ToolCallScope, deps: ModelLoopDeps): P
     call.stopCheck();
 
     const sent = [...call.conversation];
+    await firstPassInSlices(llm.providerId, sent);
+    call.stopCheck();
     const turn = await deps.completeTurn({
       config: deps.config,
       llm,
