@@ -5,7 +5,13 @@ import { scratchFolder } from '../../../test/fixtures/tree.js';
 import { parseCompatTimestamp } from '../../shared/sibling-time.js';
 import { BUILT_IN_RATES } from '../../shared/models/pricing.js';
 import { inTimeZone } from './test-support.js';
-import { parseUsageLog, USAGE_LOG_LIMIT, type ParseUsageLogOptions, type UsageFigures } from './usage-line.js';
+import {
+  parseUsageLog,
+  USAGE_LOG_LIMIT,
+  usageEventOf,
+  type ParseUsageLogOptions,
+  type UsageFigures,
+} from './usage-line.js';
 import { createUsageLog, usageLogPath } from './usage-log.js';
 import { CallGroups, summarizeDays, summarizeFleetByDay } from './usage-summary.js';
 import { createUsageTailReader } from './usage-tail.js';
@@ -36,6 +42,24 @@ const call = (day: number, n = 0, extra: Record<string, unknown> = {}) =>
     ...extra,
   });
 const lines = (...parts: string[]) => parts.join('\n') + '\n';
+/** A call as the app writes its line. */
+const written = (day: number, n = 0, model = n % 2 === 0 ? 'gpt-5.5' : 'claude-sonnet-5') =>
+  JSON.stringify(
+    usageEventOf(
+      {
+        agentId: 'a1',
+        executionId: `exec_${day}`,
+        provider: model.startsWith('gpt') ? 'openai' : 'anthropic',
+        model,
+        usage: { inputTokens: 10 + n, outputTokens: 2, cacheCreationInputTokens: n, cacheReadInputTokens: 1 },
+        system: 'Be brief.',
+        messages: [],
+        tools: [],
+      },
+      (START + day * DAY + n) * 1000 + n,
+      BUILT_IN_RATES,
+    ),
+  );
 const since = (day: number) => parseCompatTimestamp(at(day));
 
 /** What a view sums of each event a whole read of the text gives. */
@@ -102,6 +126,19 @@ test.each<[string, string]>([
       call(5, 4000, { note: 'x'.repeat(700_000) }),
       call(5, 4001),
     ),
+  ],
+  [
+    'in the written form, out of order, with lines edited from outside and a torn last line',
+    lines(
+      written(0),
+      written(1, 1),
+      written(3, 2, 'claude-haiku-5-5'),
+      written(2, 3).replace(/"estimatedCostUsd":[^,]*/, '"estimatedCostUsd":null'),
+      written(4, 4).replace('"model":"', '"model": "'),
+      written(4, 5).replace(/\}$/, `,"createdAt":"${at(1)}"}`),
+      written(5, 6).replace('gpt-5.5', 'gpt\\u002d5.5'),
+      written(5, 7),
+    ) + written(5, 8).slice(0, 90),
   ],
   [
     'with unpriced lines, priced with the rates of the view',

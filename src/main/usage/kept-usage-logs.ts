@@ -16,9 +16,10 @@ import type { LocalClock } from './local-clock.js';
 import { scanWholeLog, type ScannedLog } from './log-scan-threads.js';
 import { UsageColumns } from './usage-columns.js';
 import { parseUsageLine, USAGE_LOG_LIMIT } from './usage-line.js';
+import { WrittenLineReader } from './written-lines.js';
 
 const CHECK_BYTES = 256;
-const SCAN_BYTES = 256 * 1024;
+const SCAN_BYTES = 64 * 1024;
 const LINE_FEED = 0x0a;
 const MAX_LOGS = 1024;
 /** What the kept figures of all logs together may take. */
@@ -92,9 +93,9 @@ export class KeptUsageLog {
   async scanTo(handle: PositionalFile, size: number, clock: LocalClock): Promise<void> {
     const fromStart = this.end === 0;
     this.order = null;
-    // One buffer for the whole read, the unended line of each chunk moved to its start. Each
-    // chunk's text stays under the length from which Node decodes a text outside the JS heap,
-    // into memory that a scanning thread's allocator keeps after the thread has ended.
+    const written = new WrittenLineReader(clock, (provider, model) => this.events.kindNumber(provider, model));
+    // One buffer for the whole read, the unended line of each chunk moved to its start, so a
+    // scanning thread leaves no chunks in its allocator once it has ended.
     let buffer = Buffer.allocUnsafeSlow(Math.max(1, Math.min(SCAN_BYTES, size - this.end)));
     let carried = 0;
     let position = this.end;
@@ -107,19 +108,7 @@ export class KeptUsageLog {
       const bytes = buffer.subarray(0, carried + length);
       const lastFeed = bytes.lastIndexOf(LINE_FEED);
       if (lastFeed !== -1) {
-        // The complete lines decoded at once: a line feed is never part of a longer character,
-        // so this is what decoding each line alone gives, at a fraction of the calls. Text all in
-        // ASCII reads the same as Latin-1, whose decoding is a plain copy (four times faster).
-        const complete = bytes.subarray(0, lastFeed);
-        const lines = complete.toString(isAscii(complete) ? 'latin1' : 'utf8').split('\n');
-        if (this.end === 0) lines[0] = withoutByteOrderMark(lines[0]);
-        for (const line of lines) {
-          const event = parseUsageLine(line, undefined, clock);
-          if (event === undefined) continue;
-          if (event.micros < this.lastMicros) this.inOrder = false;
-          this.lastMicros = Math.max(this.lastMicros, event.micros);
-          this.events.push(event);
-        }
+        this.addLines(bytes, lastFeed, written, clock);
         this.end = position - bytes.length + lastFeed + 1;
       }
       carried = bytes.length - (lastFeed + 1);
@@ -131,6 +120,40 @@ export class KeptUsageLog {
     if (fromStart) this.events.fit();
     this.check = await bytesAt(handle, Math.max(0, this.end - CHECK_BYTES), Math.min(CHECK_BYTES, this.end));
     this.size = size;
+  }
+
+  /**
+   * Adds the lines of `bytes` up to the line feed at `lastFeed`, decoded at once: a line feed is
+   * never part of a longer character, so this is what decoding each line alone gives, at a
+   * fraction of the calls. Text all in ASCII reads the same as Latin-1, whose decoding is a
+   * plain copy (four times faster). A line in the written form is read where it stands in the
+   * text; any other is taken out and parsed.
+   */
+  private addLines(bytes: Buffer, lastFeed: number, written: WrittenLineReader, clock: LocalClock): void {
+    const { events } = this;
+    const complete = bytes.subarray(0, lastFeed + 1);
+    const text = complete.toString(isAscii(complete) ? 'latin1' : 'utf8');
+    for (let start = 0; start < text.length;) {
+      let feed = written.read(text, start);
+      let micros = written.micros;
+      if (feed !== -1) {
+        events.pushFigures(micros, written.cost, clock.day(micros), written.kind, written.counts);
+      } else {
+        feed = text.indexOf('\n', start);
+        const line = text.slice(start, feed);
+        const event = parseUsageLine(
+          this.end === 0 && start === 0 ? withoutByteOrderMark(line) : line,
+          undefined,
+          clock,
+        );
+        micros = event?.micros ?? NaN;
+        if (event !== undefined) events.push(event);
+      }
+      start = feed + 1;
+      if (Number.isNaN(micros)) continue;
+      if (micros < this.lastMicros) this.inOrder = false;
+      this.lastMicros = Math.max(this.lastMicros, micros);
+    }
   }
 }
 
