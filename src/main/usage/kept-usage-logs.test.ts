@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { scratchFolder } from '../../../test/fixtures/tree.js';
 import { parseCompatTimestamp } from '../../shared/sibling-time.js';
 import { BUILT_IN_RATES } from '../../shared/models/pricing.js';
@@ -321,4 +322,53 @@ describe('the views', () => {
       summarizeDays(parseUsageLog(texts[0], { priceMissingWith: BUILT_IN_RATES })),
     );
   });
+});
+
+test('a fleet read whose window start passes the oldest call it counted reads only the lines of the start’s day again', async () => {
+  // Four calls a day for six days, every six hours, two models a day.
+  let text = lines(...Array.from({ length: 24 }, (_, n) => written(Math.floor(n / 4), (n % 4) * 6 * 3_600_000)));
+  await fs.writeFile(file, text);
+  const reader = createUsageTailReader();
+  const probe = await fs.open(file);
+  const read = vi.spyOn(Object.getPrototypeOf(probe) as FileHandle, 'read');
+  await probe.close();
+  // Each read asks for (buffer, offset, length, position).
+  const bytesRead = () => read.mock.calls.reduce((sum, args) => sum + Number((args as unknown[])[2] ?? 0), 0);
+  const viewFrom = (day: number, hours: number) => ({
+    sinceMicros: since(day) + hours * 3_600_000_000,
+    priceMissingWith: BUILT_IN_RATES,
+  });
+  const expectWhole = async (view: ParseUsageLogOptions) =>
+    expect((await reader.readCallGroups(file, view)).groups).toEqual(groupsOf(wholeRead(text, view)));
+  try {
+    await expectWhole(viewFrom(1, 3));
+    // The start moves on within a day, to the next day, past a whole day and to the last call.
+    const dayBytes = Buffer.byteLength(lines(...Array.from({ length: 4 }, (_, n) => written(2, n * 6 * 3_600_000))));
+    for (const [day, hours] of [
+      [1, 9],
+      [2, 1],
+      [3, 20],
+      [5, 18],
+    ] as const) {
+      read.mockClear();
+      await expectWhole(viewFrom(day, hours));
+      expect(bytesRead()).toBeLessThan(dayBytes + 1024);
+    }
+    // Calls appended on a new day while the start moves on: both at once.
+    const appended = lines(written(6, 0), written(6, 1), written(7, 0, 'claude-haiku-5-5'));
+    text += appended;
+    await fs.appendFile(file, appended);
+    read.mockClear();
+    await expectWhole(viewFrom(6, 0));
+    expect(bytesRead()).toBeLessThan(Buffer.byteLength(appended) + dayBytes + 1024);
+    // Past every call, then calls again.
+    await expectWhole(viewFrom(8, 0));
+    const later = lines(written(8, 5));
+    text += later;
+    await fs.appendFile(file, later);
+    await expectWhole(viewFrom(8, 0));
+    await expectWhole(viewFrom(8, 1));
+  } finally {
+    read.mockRestore();
+  }
 });

@@ -13,7 +13,7 @@ import { fileIdentity, fileStamp } from '../store/kept-text.js';
 import { readFully, type PositionalFile } from '../store/last-lines.js';
 import { openRegularFile } from '../store/regular-file.js';
 import type { LocalClock } from './local-clock.js';
-import { scanWholeLog, type ScannedLog } from './log-scan-threads.js';
+import { scanWholeLog, type DayStart, type ScannedLog } from './log-scan-threads.js';
 import { UsageColumns } from './usage-columns.js';
 import { parseUsageLine, USAGE_LOG_LIMIT } from './usage-line.js';
 import { WrittenLineReader } from './written-lines.js';
@@ -41,6 +41,12 @@ export class KeptUsageLog {
   /** The bytes just before `end`, compared before the lines after it are added. */
   check: Buffer = Buffer.alloc(0);
   lastMicros = -Infinity;
+  /**
+   * Where each day's lines start, oldest first, while the lines are in time order and each day's
+   * follow each other; null once they do not, or once a line was read from a chunk not all in
+   * ASCII, whose offsets in the text are not those in the file.
+   */
+  dayStarts: DayStart[] | null = [];
   /** The kept events newest first, for a log out of order; made when first asked for. */
   private order: Uint32Array | null = null;
 
@@ -59,13 +65,14 @@ export class KeptUsageLog {
     log.inOrder = scanned.inOrder;
     log.lastMicros = scanned.lastMicros;
     log.check = Buffer.from(scanned.check.buffer, scanned.check.byteOffset, scanned.check.byteLength);
+    log.dayStarts = scanned.dayStarts;
     return log;
   }
 
   /** What a scan learnt, to be handed to another thread. */
   scanned(): ScannedLog {
-    const { zone, end, size, inOrder, lastMicros, check } = this;
-    return { zone, end, size, inOrder, lastMicros, check, events: this.events.data() };
+    const { zone, end, size, inOrder, lastMicros, check, dayStarts } = this;
+    return { zone, end, size, inOrder, lastMicros, check, events: this.events.data(), dayStarts };
   }
 
   /** The memory what is kept takes, in bytes. */
@@ -108,7 +115,7 @@ export class KeptUsageLog {
       const bytes = buffer.subarray(0, carried + length);
       const lastFeed = bytes.lastIndexOf(LINE_FEED);
       if (lastFeed !== -1) {
-        this.addLines(bytes, lastFeed, written, clock);
+        this.addLines(bytes, lastFeed, position - bytes.length, written, clock);
         this.end = position - bytes.length + lastFeed + 1;
       }
       carried = bytes.length - (lastFeed + 1);
@@ -129,10 +136,18 @@ export class KeptUsageLog {
    * plain copy (four times faster). A line in the written form is read where it stands in the
    * text; any other is taken out and parsed.
    */
-  private addLines(bytes: Buffer, lastFeed: number, written: WrittenLineReader, clock: LocalClock): void {
+  private addLines(
+    bytes: Buffer,
+    lastFeed: number,
+    offset: number,
+    written: WrittenLineReader,
+    clock: LocalClock,
+  ): void {
     const { events } = this;
     const complete = bytes.subarray(0, lastFeed + 1);
-    const text = complete.toString(isAscii(complete) ? 'latin1' : 'utf8');
+    const ascii = isAscii(complete);
+    const text = complete.toString(ascii ? 'latin1' : 'utf8');
+    if (!ascii) this.dayStarts = null;
     for (let start = 0; start < text.length;) {
       let feed = written.read(text, start);
       let micros = written.micros;
@@ -149,12 +164,34 @@ export class KeptUsageLog {
         micros = event?.micros ?? NaN;
         if (event !== undefined) events.push(event);
       }
+      const lineStart = start;
       start = feed + 1;
       if (Number.isNaN(micros)) continue;
-      if (micros < this.lastMicros) this.inOrder = false;
+      if (micros < this.lastMicros) {
+        this.inOrder = false;
+        this.dayStarts = null;
+      }
       this.lastMicros = Math.max(this.lastMicros, micros);
+      this.noteDay(events.dayAt(events.length - 1), offset + lineStart, micros);
     }
   }
+
+  /** Notes where a day's lines start when the line at `start` is the first of its day. */
+  private noteDay(day: string, start: number, micros: number): void {
+    if (this.dayStarts !== null) this.dayStarts = withDay(this.dayStarts, day, start, micros);
+  }
+}
+
+/**
+ * The day starts with a line of `day` at `start` noted: the same list when the day is the last
+ * one's, the list grown by the day when it is new, and null when it came before (a clock put
+ * back over midnight), since a day's lines would then not follow each other.
+ */
+export function withDay(dayStarts: DayStart[], day: string, start: number, micros: number): DayStart[] | null {
+  if (dayStarts.at(-1)?.day === day) return dayStarts;
+  if (dayStarts.some((known) => known.day === day)) return null;
+  dayStarts.push({ day, start, firstMicros: micros });
+  return dayStarts;
 }
 
 function newestFirstOrder(events: UsageColumns): Uint32Array {

@@ -110,6 +110,10 @@ export class UsageColumns {
     return this.micros[at];
   }
 
+  dayAt(at: number): string {
+    return this.dayNames[this.days[at]];
+  }
+
   /** The event's figures as a read with these rates gives them. */
   figuresAt(at: number, priceMissingWith: PricingRates | undefined): UsageFigures {
     const { provider, model } = this.kindNames[this.kinds[at]];
