@@ -47,6 +47,11 @@ export class KeptUsageLog {
    * ASCII, whose offsets in the text are not those in the file.
    */
   dayStarts: DayStart[] | null = [];
+  /**
+   * The instant from which the events of the lines are kept; the older ones are only checked
+   * to be in order. Above -Infinity for a log read for one view and never kept.
+   */
+  eventsFrom = -Infinity;
   /** The kept events newest first, for a log out of order; made when first asked for. */
   private order: Uint32Array | null = null;
 
@@ -66,13 +71,14 @@ export class KeptUsageLog {
     log.lastMicros = scanned.lastMicros;
     log.check = Buffer.from(scanned.check.buffer, scanned.check.byteOffset, scanned.check.byteLength);
     log.dayStarts = scanned.dayStarts;
+    log.eventsFrom = scanned.eventsFrom;
     return log;
   }
 
   /** What a scan learnt, to be handed to another thread. */
   scanned(): ScannedLog {
-    const { zone, end, size, inOrder, lastMicros, check, dayStarts } = this;
-    return { zone, end, size, inOrder, lastMicros, check, events: this.events.data(), dayStarts };
+    const { zone, end, size, inOrder, lastMicros, check, dayStarts, eventsFrom } = this;
+    return { zone, end, size, inOrder, lastMicros, check, events: this.events.data(), dayStarts, eventsFrom };
   }
 
   /** The memory what is kept takes, in bytes. */
@@ -149,10 +155,12 @@ export class KeptUsageLog {
     const text = complete.toString(ascii ? 'latin1' : 'utf8');
     if (!ascii) this.dayStarts = null;
     for (let start = 0; start < text.length;) {
-      let feed = written.read(text, start);
+      let feed = written.read(text, start, this.eventsFrom);
       let micros = written.micros;
+      let taken = false;
       if (feed !== -1) {
-        events.pushFigures(micros, written.cost, clock.day(micros), written.kind, written.counts);
+        taken = micros >= this.eventsFrom;
+        if (taken) events.pushFigures(micros, written.cost, clock.day(micros), written.kind, written.counts);
       } else {
         feed = text.indexOf('\n', start);
         const line = text.slice(start, feed);
@@ -162,7 +170,8 @@ export class KeptUsageLog {
           clock,
         );
         micros = event?.micros ?? NaN;
-        if (event !== undefined) events.push(event);
+        taken = event !== undefined && micros >= this.eventsFrom;
+        if (taken) events.push(event!);
       }
       const lineStart = start;
       start = feed + 1;
@@ -172,7 +181,7 @@ export class KeptUsageLog {
         this.dayStarts = null;
       }
       this.lastMicros = Math.max(this.lastMicros, micros);
-      this.noteDay(events.dayAt(events.length - 1), offset + lineStart, micros);
+      if (taken) this.noteDay(events.dayAt(events.length - 1), offset + lineStart, micros);
     }
   }
 
@@ -212,10 +221,13 @@ async function withLinesTo(
     return log;
   };
   if (log.end > 0 || size < THREAD_SCAN_BYTES) return here();
-  return scanWholeLog({ fd: handle.fd, size, zone: clock.zone }, here, (found) =>
+  return scanWholeLog({ fd: handle.fd, size, zone: clock.zone, eventsFrom: log.eventsFrom }, here, (found) =>
     KeptUsageLog.from(log.identity, found),
   );
 }
+
+/** What a read does with a log not known before: keeps it whole, or takes its events from an instant on and keeps nothing. */
+export type NewLog = 'keep' | { eventsFrom: number };
 
 export function createKeptUsageLogs() {
   const logs = new Map<string, KeptUsageLog>();
@@ -227,7 +239,7 @@ export function createKeptUsageLogs() {
     handle: FileHandle,
     clock: LocalClock,
     stats: BigIntStats,
-    keepsNew: boolean,
+    newLog: NewLog,
   ): Promise<KeptUsageLog> {
     const size = Number(stats.size);
     const stamp = fileStamp(stats);
@@ -240,13 +252,16 @@ export function createKeptUsageLogs() {
       log.identity === fileIdentity(stats) &&
       (log.stamp === stamp ||
         (size > log.size && (await bytesAt(handle, log.end - log.check.length, log.check.length)).equals(log.check)));
-    if (!holds || log === undefined) log = new KeptUsageLog(fileIdentity(stats), clock.zone);
+    if (!holds || log === undefined) {
+      log = new KeptUsageLog(fileIdentity(stats), clock.zone);
+      if (newLog !== 'keep') log.eventsFrom = newLog.eventsFrom;
+    }
     if (log.stamp !== stamp) {
       log = await withLinesTo(log, handle, size, clock);
       // Taken before the lines were read: a change while they were read leaves a stamp that no longer matches.
       log.stamp = stamp;
     }
-    if (holds || keepsNew) keep(file, log);
+    if (holds || newLog === 'keep') keep(file, log);
     return log;
   }
 
@@ -274,13 +289,14 @@ export function createKeptUsageLogs() {
    * Runs the work on the open log with what is known of it brought up to date, and the file's
    * state it was brought up to. Reads of one log run one at a time, so what is known stays the
    * file's state while the work uses it. A log not known before is kept after the work only
-   * when `keepsNew`: a view that keeps its own sums of the log has no use for its events.
+   * when `newLog` says so: a view that keeps its own sums of the log has no use for its events,
+   * and none for those older than its window.
    */
   function withKeptLog<T>(
     file: string,
     clock: LocalClock,
     work: (handle: FileHandle, log: KeptUsageLog, stats: BigIntStats) => Promise<T>,
-    keepsNew = true,
+    newLog: NewLog = 'keep',
   ): Promise<T> {
     return oneAtATime(file, async () => {
       let handle: FileHandle;
@@ -292,7 +308,7 @@ export function createKeptUsageLogs() {
       }
       try {
         const stats = await handle.stat({ bigint: true });
-        return await work(handle, await current(file, handle, clock, stats, keepsNew), stats);
+        return await work(handle, await current(file, handle, clock, stats, newLog), stats);
       } finally {
         await handle.close();
       }

@@ -27,13 +27,18 @@ export interface ScannedLog {
   check: Uint8Array;
   events: UsageColumnsData;
   dayStarts: DayStart[] | null;
+  eventsFrom: number;
 }
 
-/** A log to read whole: its open descriptor, the size to read up to, and the time zone of the reader's clock. */
+/**
+ * A log to read whole: its open descriptor, the size to read up to, the time zone of the
+ * reader's clock, and the instant from which its events are taken.
+ */
 export interface ScanJob {
   fd: number;
   size: number;
   zone: string;
+  eventsFrom: number;
 }
 
 export type ScanReply =

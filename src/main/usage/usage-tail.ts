@@ -182,8 +182,9 @@ export function createUsageTailReader() {
           await seen?.(handle, log, stats);
           await visitKept(handle, log, { ...options, clock }, visit);
         },
-        // A read that keeps its groups of calls (told of the log by `seen`) needs no events kept.
-        seen === undefined,
+        // A read that keeps its groups of calls (told of the log by `seen`) needs no events kept,
+        // nor any older than its window.
+        seen === undefined ? 'keep' : { eventsFrom: options.sinceMicros ?? -Infinity },
       );
       return true;
     } catch {

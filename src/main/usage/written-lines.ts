@@ -83,9 +83,9 @@ export class WrittenLineReader {
 
   /**
    * Reads the line of `text` that starts at `start`; the offset of the line feed that ends it
-   * when it is in the written form, else -1.
+   * when it is in the written form, else -1. Of a line older than `from` only the instant is read.
    */
-  read(text: string, start: number): number {
+  read(text: string, start: number, from = -Infinity): number {
     WRITTEN_LINE.lastIndex = start;
     if (!WRITTEN_LINE.test(text)) return -1;
     // Every value is where the pattern found it: a text runs to the next quote, a number to the next comma.
@@ -96,6 +96,7 @@ export class WrittenLineReader {
     at = text.indexOf(QUOTE, createdAt);
     this.micros = at - createdAt === STORED_TIME_LENGTH ? this.clock.microsIn(text, createdAt) : NaN;
     if (Number.isNaN(this.micros)) return -1;
+    if (this.micros < from) return WRITTEN_LINE.lastIndex - 1;
     const provider = at + PROVIDER;
     const providerEnd = text.indexOf(QUOTE, provider);
     const model = providerEnd + MODEL;
