@@ -20,8 +20,8 @@ const AGENTS = 50;
 const DAYS = 60;
 const PER_DAY = 334;
 const LATER_VIEWS = 5;
-/** Each log holds one call this long after the window's start when the logs were written, which the window passes soon after the first view. */
-const PASSED_CALL_MS = 15_000;
+/** Each log gets one call this long after the window's start just before the first view, which the window passes soon after it. */
+const PASSED_CALL_MS = 30_000;
 const IDLE_MS = 15_000;
 
 /** Megabytes (10^6 bytes), the unit of the core's memory targets. */
@@ -70,10 +70,6 @@ await bench('fleet-usage', async ({ dir, report }) => {
     const { root } = await writeAgentFolder(agentsRoot, id);
     await writeUsageLog(root, id, DAYS, PER_DAY, now);
   });
-  const written = Date.now();
-  await inBatches(ids, 10, async (id) => {
-    await insertCallAt(usageLogPath(path.join(agentsRoot, id)), id, written - FLEET_DAYS * DAY_MS + PASSED_CALL_MS);
-  });
   const core = startCoreProcess({
     ...process.env,
     VORNIX_APP_DATA_ROOT: appDataRoot,
@@ -88,17 +84,25 @@ await bench('fleet-usage', async ({ dir, report }) => {
     const window = client;
     await delay(2000);
     const idle = await residentBytes(pid);
+    const written = Date.now();
+    await inBatches(ids, 10, async (id) => {
+      await insertCallAt(usageLogPath(path.join(agentsRoot, id)), id, written - FLEET_DAYS * DAY_MS + PASSED_CALL_MS);
+    });
+    let counted = 0;
     const view = async (): Promise<number> => {
       const start = performance.now();
-      await window.request('fleetUsage', []);
+      const usage = (await window.request('fleetUsage', [])) as { totalCalls: number };
+      counted = usage.totalCalls;
       return performance.now() - start;
     };
     const first = await view();
+    const countedFirst = counted;
     const later: number[] = [];
     for (let i = 0; i < LATER_VIEWS; i++) later.push(await view());
     // Each log's oldest call in the window falls out of it.
     await delay(Math.max(0, written + PASSED_CALL_MS + 1000 - Date.now()));
     const passed = await view();
+    const countedPassed = counted;
     const afterAppends: number[] = [];
     for (let round = 0; round < 3; round++) {
       for (const id of ids) {
@@ -111,7 +115,12 @@ await bench('fleet-usage', async ({ dir, report }) => {
     const afterIdle = await residentBytes(pid);
     const size = `${AGENTS} agents x ${(DAYS * PER_DAY).toLocaleString('en')} calls over ${DAYS} days`;
     report('compiled core, fleetUsage', size, `first view ${ms(first)}`, `later views ${ms(median(later))}`);
-    report('compiled core, fleetUsage once its window has passed the oldest call of each agent', size, ms(passed));
+    report(
+      'compiled core, fleetUsage once its window has passed the oldest call of each agent',
+      size,
+      ms(passed),
+      `calls counted ${countedFirst.toLocaleString('en')} → ${countedPassed.toLocaleString('en')}`,
+    );
     report('compiled core, fleetUsage after one call appended to each agent', size, `${ms(median(afterAppends))}`);
     report(
       'compiled core, resident memory',
