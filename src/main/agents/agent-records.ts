@@ -5,58 +5,83 @@ import { agentJsonPath, readAgentRecordFile } from '../store/agent-record.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
 import { fileStamp } from '../store/kept-text.js';
 import { aliasKey } from './names.js';
+import { RecordWatch } from './record-watch.js';
 
 export type IdentifiedRecord = StoredAgentRecord & { id: string };
 
-/**
- * The records made by the last reads, each with the stamp its file had, by agents directory and
- * folder name: a record unchanged since (a stat tells) is answered as it was made, shared and
- * frozen, rather than read and made again, whoever wrote the file.
- */
-const keptRecords = new Map<string, Map<string, { stamp: string; record: IdentifiedRecord | null }>>();
+type KeptRecord = { stamp: string; record: IdentifiedRecord | null };
 
-async function identifiedRecord(
-  agentsRoot: string,
-  folderName: string,
-  kept: Map<string, { stamp: string; record: IdentifiedRecord | null }>,
-): Promise<IdentifiedRecord | null> {
+/**
+ * What the reads of one agents directory keep: each folder's record with the stamp its file had,
+ * shared and frozen, the watch that tells which folders to look at again, and the list last
+ * answered, which stands while no record changed.
+ */
+interface KeptRecords {
+  watch: RecordWatch;
+  byFolder: Map<string, KeptRecord>;
+  list: IdentifiedRecord[] | null;
+}
+
+const keptRecords = new Map<string, KeptRecords>();
+
+/** Whether the folder's record changed since it was kept; a record unchanged (a stat tells) is not read again. */
+async function refreshRecord(agentsRoot: string, folderName: string, kept: Map<string, KeptRecord>): Promise<boolean> {
   const file = agentJsonPath(agentsRoot, folderName);
   // Taken before the read: a change while it reads leaves a stamp that no longer matches.
   const stats = fs.statSync(file, { bigint: true, throwIfNoEntry: false });
-  if (stats === undefined) {
-    kept.delete(folderName);
-    return null;
-  }
-  const stamp = fileStamp(stats);
   const known = kept.get(folderName);
-  if (known?.stamp === stamp) return known.record;
+  if (stats === undefined) return kept.delete(folderName) && known?.record !== null;
+  const stamp = fileStamp(stats);
+  if (known?.stamp === stamp) return false;
   const read = await readAgentRecordFile(file).catch(() => null);
   const record = read?.id === folderName ? (Object.freeze(read) as IdentifiedRecord) : null;
   kept.set(folderName, { stamp, record });
-  return record;
+  return record !== null || (known?.record ?? null) !== null;
+}
+
+/** Every folder's record looked at again: what a look does when the directory cannot be watched. */
+async function fullLook(agentsRoot: string, kept: KeptRecords): Promise<void> {
+  let entries: Dirent[];
+  try {
+    entries = await fs.promises.readdir(agentsRoot, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') entries = [];
+    else throw error;
+  }
+  const folders = new Set(entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name));
+  for (const name of kept.byFolder.keys()) if (!folders.has(name)) kept.byFolder.delete(name);
+  await Promise.all([...folders].map((name) => refreshRecord(agentsRoot, name, kept.byFolder)));
+  kept.list = null;
 }
 
 /**
  * The record of every sub-folder that holds a readable `agent.json` whose `id` is text, archived
  * agents included. As in the agent list, a record counts only under the folder its id names, so
- * a copied folder cannot make an update land in another agent's record. A missing agents
- * directory gives none; other directory errors fail. The records are shared: nothing may change them.
+ * a copied folder cannot make an update land in another agent's record. Only the folders whose
+ * watch heard a change since the last read are looked at (a stat of the record, a read when it
+ * changed), so a read costs what changed, whoever changed it, not what the directory holds. A
+ * missing agents directory gives none; other directory errors fail. The records are shared:
+ * nothing may change them.
  */
 export async function allAgentJson(agentsRoot: string): Promise<IdentifiedRecord[]> {
-  let entries: Dirent[];
-  try {
-    entries = await fs.promises.readdir(agentsRoot, { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
   const rootKey = path.resolve(agentsRoot);
   let kept = keptRecords.get(rootKey);
-  if (kept === undefined) keptRecords.set(rootKey, (kept = new Map()));
-  const folders = new Set(entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name));
-  for (const name of kept.keys()) if (!folders.has(name)) kept.delete(name);
-  const records = await Promise.all([...folders].map((name) => identifiedRecord(agentsRoot, name, kept)));
-  return records.filter((record): record is IdentifiedRecord => record !== null);
+  if (kept === undefined)
+    keptRecords.set(rootKey, (kept = { watch: new RecordWatch(rootKey), byFolder: new Map(), list: null }));
+  const changes = await kept.watch.look().catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { folders: new Set<string>(), stale: [] };
+    throw error;
+  });
+  if (changes === null) await fullLook(agentsRoot, kept);
+  else {
+    let changed = false;
+    for (const name of kept.byFolder.keys())
+      if (!changes.folders.has(name)) changed = kept.byFolder.delete(name) || changed;
+    const results = await Promise.all(changes.stale.map((name) => refreshRecord(agentsRoot, name, kept.byFolder)));
+    if (changed || results.includes(true)) kept.list = null;
+  }
+  kept.list ??= [...kept.byFolder.values()].flatMap(({ record }) => (record === null ? [] : [record]));
+  return kept.list;
 }
 
 /** Whether the record is archived: only an exact true counts. */
