@@ -60,9 +60,11 @@ describe("the agent list's incoming badges", () => {
 
     const read = vi.spyOn(fs, 'readFile');
     const listed = vi.spyOn(nodeFs, 'readdirSync');
+    const stat = vi.spyOn(nodeFs, 'statSync');
     expect(await badges()).toEqual(first);
     expect(read).not.toHaveBeenCalled();
     expect(listed).not.toHaveBeenCalled();
+    expect(stat).not.toHaveBeenCalled();
 
     // Another program writes one payload over in place and delivers an item to another agent.
     const payload = path.join(agents, 'worker', 'vornix', 'incoming', 'items', 'a2a_2', 'payload.json');
@@ -74,6 +76,7 @@ describe("the agent list's incoming badges", () => {
       { count: 2, attention: true },
     ]);
     expect(readAgents(read)).toEqual(['other', 'worker']);
+    expect(readAgents(stat)).toEqual(['other', 'worker']);
   });
 
   test('made from files written moments before, are read again at the next listing', async () => {

@@ -3,9 +3,9 @@ import fs, { type Dirent } from 'node:fs';
 import path from 'node:path';
 import { agentJsonPath, readAgentRecordFile } from '../store/agent-record.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
+import { agentFolderChanges, type ChangeReader } from '../store/agent-folder-watch.js';
 import { fileStamp } from '../store/kept-text.js';
 import { aliasKey } from './names.js';
-import { RecordWatch } from './record-watch.js';
 
 export type IdentifiedRecord = StoredAgentRecord & { id: string };
 
@@ -17,7 +17,7 @@ type KeptRecord = { stamp: string; record: IdentifiedRecord | null };
  * answered, which stands while no record changed.
  */
 interface KeptRecords {
-  watch: RecordWatch;
+  changes: ChangeReader;
   byFolder: Map<string, KeptRecord>;
   list: IdentifiedRecord[] | null;
 }
@@ -67,8 +67,8 @@ export async function allAgentJson(agentsRoot: string): Promise<IdentifiedRecord
   const rootKey = path.resolve(agentsRoot);
   let kept = keptRecords.get(rootKey);
   if (kept === undefined)
-    keptRecords.set(rootKey, (kept = { watch: new RecordWatch(rootKey), byFolder: new Map(), list: null }));
-  const changes = await kept.watch.look().catch((error: unknown) => {
+    keptRecords.set(rootKey, (kept = { changes: agentFolderChanges(rootKey), byFolder: new Map(), list: null }));
+  const changes = await kept.changes.look().catch((error: unknown) => {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { folders: new Set<string>(), stale: [] };
     throw error;
   });

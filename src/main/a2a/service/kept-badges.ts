@@ -2,6 +2,7 @@
 // the agent list's listing reads an agent's incoming items only when they changed.
 import fs from 'node:fs';
 import type { IncomingBadge } from '../../../shared/records/agents.js';
+import { agentFolderChanges, type ChangeReader } from '../../store/agent-folder-watch.js';
 import { fileStamp } from '../../store/kept-text.js';
 import { folderEntries } from '../../store/file-reads.js';
 import { itemFile, itemsDir, payloadFile } from '../store/index.js';
@@ -20,8 +21,9 @@ interface KeptBadge {
   badge: IncomingBadge;
 }
 
-/** By items folder. */
+/** By agents directory and agent id (`badgeKey`). */
 const keptBadges = new Map<string, KeptBadge>();
+const badgeKey = (agentsRoot: string, agentId: string): string => `${agentsRoot}\0${agentId}`;
 
 /** The file's stamp ("-" when it is missing) and its modification time in milliseconds. */
 function stampOf(file: string): [string, number] {
@@ -39,18 +41,15 @@ const unchanged = (stamps: Map<string, string>): boolean => {
  * and payload are unchanged (a stat of each tells, whoever wrote them: this core or another
  * program), else read again. An agent without incoming work costs one stat.
  */
-export async function keptIncomingBadge(
-  agentsRoot: string,
-  agentId: string,
-  now: () => number = Date.now,
-): Promise<IncomingBadge> {
+async function keptIncomingBadge(agentsRoot: string, agentId: string): Promise<IncomingBadge> {
   const root = rootOf(agentsRoot, agentId);
   const folder = itemsDir(root);
-  const known = keptBadges.get(folder);
+  const key = badgeKey(agentsRoot, agentId);
+  const known = keptBadges.get(key);
   if (known !== undefined && unchanged(known.stamps)) return known.badge;
-  keptBadges.delete(folder);
+  keptBadges.delete(key);
   // Stamped before the items are read: a change while they are read leaves a stamp that no longer matches.
-  const stampedAt = now();
+  const stampedAt = Date.now();
   const stamps = new Map<string, string>();
   let newest = 0;
   const stamp = (file: string): void => {
@@ -65,6 +64,30 @@ export async function keptIncomingBadge(
     stamp(payloadFile(root, entry.name));
   }
   const badge = await incomingBadge(agentsRoot, agentId);
-  if (newest < stampedAt - RACY_MS) keptBadges.set(folder, { stamps, badge });
+  if (newest < stampedAt - RACY_MS) keptBadges.set(key, { stamps, badge });
   return badge;
+}
+
+/** By agents directory: what tells the badges which agents' incoming items changed. */
+const readers = new Map<string, ChangeReader>();
+
+/**
+ * Each agent's badge in the order asked, null where it could not be read. Only the agents whose
+ * folders' watch heard their incoming items change since the last listing (and those without a
+ * kept badge) are looked at, so a listing costs what changed, not what the directory holds.
+ */
+export async function incomingBadges(
+  agentsRoot: string,
+  agentIds: readonly string[],
+): Promise<(IncomingBadge | null)[]> {
+  let reader = readers.get(agentsRoot);
+  if (reader === undefined) readers.set(agentsRoot, (reader = agentFolderChanges(agentsRoot)));
+  const changes = await reader.look().catch(() => null);
+  const stale = changes === null ? null : new Set(changes.stale);
+  return Promise.all(
+    agentIds.map(async (agentId) => {
+      const known = stale === null || stale.has(agentId) ? undefined : keptBadges.get(badgeKey(agentsRoot, agentId));
+      return known?.badge ?? keptIncomingBadge(agentsRoot, agentId).catch(() => null);
+    }),
+  );
 }
