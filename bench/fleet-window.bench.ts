@@ -1,8 +1,9 @@
 // The compiled core in a process of its own (see core-process.ts), signed in to the fake cloud,
-// with 1 and then 500 agents, and its window, the page it serves, in headless Chromium: a click on
-// an agent to its workspace shown, a key pressed in the composer to the next frame, and the core's
-// processor time over a chat turn (and the work the window's requests add after it) with the window
-// open and closed, rounds alternating. One agent's figures are printed beside the others.
+// with 1, 2 and then 500 agents, and its window, the page it serves, in headless Chromium: a click
+// on an agent to its workspace shown (with one agent, the agent shown clicked again; with two, the
+// other one), a key pressed in the composer to the next frame, and the core's processor time over
+// a chat turn (and the work the window's requests add after it) with the window open and closed,
+// rounds alternating. One agent's figures are printed beside the others.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -17,10 +18,11 @@ import { startCoreProcess, type CoreClient } from './core-process.js';
 import { KEY_FRAME_TIMES, typeInComposer } from './page-timing.js';
 import { bench, median, ms, root, writeAgentFleet } from './support.js';
 
-const SIZES = [1, 500];
+/** Two agents beside one: a click on another agent than the one shown needs two, and one agent's click only shows it again. */
+const SIZES = [1, 2, 500];
 const CLICKS = 9;
-const ROUNDS = 2;
-const TURNS = 8;
+const ROUNDS = 3;
+const TURNS = 10;
 /** After a turn's answer, the time its events and the window's requests about them take to settle. */
 const SETTLE_MS = 400;
 
@@ -129,12 +131,13 @@ await bench('fleet-window', async ({ dir, report }) => {
     const figures = new Map<number, Figures>();
     for (const count of SIZES) figures.set(count, await measureFleet(path.join(dir, `fleet-${count}`), count, page));
     const one = figures.get(1)!;
+    const two = figures.get(2)!;
     const beside = (value: number, base: number) => `(${(value / base).toFixed(2)}× one agent's)`;
     for (const [count, figure] of figures) {
       report(
         'compiled core and its window beside one agent',
         `${count} agents`,
-        `click → workspace ${ms(figure.click)} ${beside(figure.click, one.click)}`,
+        `click → workspace ${ms(figure.click)} ${beside(figure.click, one.click)}, ${(figure.click / two.click).toFixed(2)}× two agents'`,
         `composer key → frame ${ms(figure.key)} ${beside(figure.key, one.key)}`,
         `core CPU a turn: window open ${ms(figure.open)}, closed ${ms(figure.closed)} (${(figure.open / figure.closed).toFixed(2)}× closed)`,
       );

@@ -1,5 +1,5 @@
 // Every agent record of the agents directory, as the management operations read them together.
-import fs, { type Dirent } from 'node:fs';
+import fs from 'node:fs';
 import path from 'node:path';
 import { agentJsonPath, readAgentRecordFile } from '../store/agent-record.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
@@ -39,21 +39,6 @@ async function refreshRecord(agentsRoot: string, folderName: string, kept: Map<s
   return record !== null || (known?.record ?? null) !== null;
 }
 
-/** Every folder's record looked at again: what a look does when the directory cannot be watched. */
-async function fullLook(agentsRoot: string, kept: KeptRecords): Promise<void> {
-  let entries: Dirent[];
-  try {
-    entries = await fs.promises.readdir(agentsRoot, { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') entries = [];
-    else throw error;
-  }
-  const folders = new Set(entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name));
-  for (const name of kept.byFolder.keys()) if (!folders.has(name)) kept.byFolder.delete(name);
-  await Promise.all([...folders].map((name) => refreshRecord(agentsRoot, name, kept.byFolder)));
-  kept.list = null;
-}
-
 /**
  * The record of every sub-folder that holds a readable `agent.json` whose `id` is text, archived
  * agents included. As in the agent list, a record counts only under the folder its id names, so
@@ -68,18 +53,11 @@ export async function allAgentJson(agentsRoot: string): Promise<IdentifiedRecord
   let kept = keptRecords.get(rootKey);
   if (kept === undefined)
     keptRecords.set(rootKey, (kept = { changes: agentFolderChanges(rootKey), byFolder: new Map(), list: null }));
-  const changes = await kept.changes.look().catch((error: unknown) => {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { folders: new Set<string>(), stale: [] };
-    throw error;
-  });
-  if (changes === null) await fullLook(agentsRoot, kept);
-  else {
-    let changed = false;
-    for (const name of kept.byFolder.keys())
-      if (!changes.folders.has(name)) changed = kept.byFolder.delete(name) || changed;
-    const results = await Promise.all(changes.stale.map((name) => refreshRecord(agentsRoot, name, kept.byFolder)));
-    if (changed || results.includes(true)) kept.list = null;
-  }
+  const { folders, stale } = await kept.changes.look();
+  let changed = false;
+  for (const name of kept.byFolder.keys()) if (!folders.has(name)) changed = kept.byFolder.delete(name) || changed;
+  const results = await Promise.all(stale.map((name) => refreshRecord(agentsRoot, name, kept.byFolder)));
+  if (changed || results.includes(true)) kept.list = null;
   kept.list ??= [...kept.byFolder.values()].flatMap(({ record }) => (record === null ? [] : [record]));
   return kept.list;
 }

@@ -33,8 +33,21 @@ export interface FolderChanges {
 
 /** One asker's view of the watch: what changed since it last looked. */
 export interface ChangeReader {
-  /** Null when the directory cannot be watched: every folder is to be looked at. */
-  look(): Promise<FolderChanges | null>;
+  /** Every folder as changed when the directory cannot be watched; none when it is missing. */
+  look(): Promise<FolderChanges>;
+}
+
+/** Every sub-folder of the directory, each as changed; none when the directory is missing. */
+async function everyFolder(root: string): Promise<FolderChanges> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(root, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { folders: new Set(), stale: [] };
+    throw error;
+  }
+  const folders = entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+  return { folders: new Set(folders), stale: folders };
 }
 
 class AgentsWatch {
@@ -43,9 +56,13 @@ class AgentsWatch {
   private folders: Set<string> | null = null;
   /** Entries of the directory that came, went or were replaced since the last look. */
   private readonly touched = new Set<string>();
-  /** Each agent folder's watches by the folder's path within it ("" for itself); null where one could not be opened. */
-  private readonly watches = new Map<string, Map<string, fs.FSWatcher> | null>();
+  /** Each agent folder's watches by the folder's path within it ("" for itself). */
+  private readonly watches = new Map<string, Map<string, fs.FSWatcher>>();
+  /** The agent folders whose watches could not be opened. */
+  private readonly unwatched = new Set<string>();
   private readonly readers = new Set<Set<string>>();
+  /** The look that is opening watches: the others wait for it, so none answers before a folder is watched. */
+  private opening: Promise<void> = Promise.resolve();
 
   constructor(private readonly root: string) {}
 
@@ -55,25 +72,40 @@ class AgentsWatch {
     return { look: () => this.look(stale) };
   }
 
-  private async look(stale: Set<string>): Promise<FolderChanges | null> {
+  private async look(stale: Set<string>): Promise<FolderChanges> {
     // What the system queued before this look is heard first, so a write made before it counts.
     await nextTurn();
-    if (this.folders === null && !(await this.start())) return null;
-    const folders = this.folders ?? new Set<string>();
-    for (const name of this.touched) {
-      const stats = fs.lstatSync(path.join(this.root, name), { throwIfNoEntry: false });
-      this.unwatchAgent(name);
-      if (stats?.isDirectory() === true) {
-        folders.add(name);
-        this.watchAgent(name);
-      } else folders.delete(name);
-    }
-    this.touched.clear();
+    const opened = this.opening.then(() => this.openTouched());
+    this.opening = opened.then(
+      () => undefined,
+      () => undefined,
+    );
+    if (!(await opened) || this.folders === null) return everyFolder(this.root);
     // A folder that could not be watched is looked at every time.
-    for (const [name, watches] of this.watches) if (watches === null) this.markStale(name);
+    for (const name of this.unwatched) stale.add(name);
     const changed = [...stale];
     stale.clear();
-    return { folders, stale: changed };
+    return { folders: this.folders, stale: changed };
+  }
+
+  /** Watches the folders that came or were replaced since the last look; false when the directory cannot be watched. */
+  private async openTouched(): Promise<boolean> {
+    if (this.folders === null && !(await this.start())) return false;
+    const folders = this.folders;
+    const touched = [...this.touched];
+    this.touched.clear();
+    await Promise.all(
+      touched.map(async (name) => {
+        this.unwatchAgent(name);
+        const stats = await fs.promises.lstat(path.join(this.root, name)).catch(() => null);
+        if (stats?.isDirectory() !== true) folders?.delete(name);
+        else if (folders === this.folders) {
+          folders?.add(name);
+          await this.watchAgent(name);
+        }
+      }),
+    );
+    return true;
   }
 
   /** Watches the directory, then lists it: every folder counts as changed. False when it cannot be watched. */
@@ -87,16 +119,13 @@ class AgentsWatch {
     } catch {
       return false;
     }
-    let entries: fs.Dirent[];
-    try {
-      entries = await fs.promises.readdir(this.root, { withFileTypes: true });
-    } catch (error) {
+    const listed = await everyFolder(this.root).catch((error: unknown) => {
       this.reset();
       throw error;
-    }
+    });
     if (this.rootWatch === null) return false;
     this.folders = new Set();
-    for (const entry of entries) if (entry.isDirectory()) this.touched.add(entry.name);
+    for (const name of listed.folders) this.touched.add(name);
     for (const name of this.touched) this.markStale(name);
     return true;
   }
@@ -104,56 +133,60 @@ class AgentsWatch {
   private onRootEntry(name: string | null): void {
     // No name, or the directory's own: the directory itself went or was replaced.
     if (name === null || name === path.basename(this.root)) this.reset();
-    else {
-      this.touched.add(name);
-      this.markStale(name);
-    }
+    else this.rewatch(name);
   }
 
   private markStale(agent: string): void {
     for (const stale of this.readers) stale.add(agent);
   }
 
-  private watchAgent(agent: string): void {
+  private async watchAgent(agent: string): Promise<void> {
     const watches = new Map<string, fs.FSWatcher>();
     this.watches.set(agent, watches);
-    if (this.watchFolder(agent, watches, '', 'agent')) return;
-    for (const watch of watches.values()) watch.close();
-    this.watches.set(agent, null);
+    if (await this.watchFolder(agent, watches, '', 'agent')) return;
+    if (this.watches.get(agent) !== watches) return;
+    this.unwatchAgent(agent);
+    this.unwatched.add(agent);
   }
 
   /** Watches the folder and the folders under it that count; false when a watch could not be opened. */
-  private watchFolder(agent: string, watches: Map<string, fs.FSWatcher>, relative: string, level: Level): boolean {
+  private async watchFolder(
+    agent: string,
+    watches: Map<string, fs.FSWatcher>,
+    relative: string,
+    level: Level,
+  ): Promise<boolean> {
     const folder = path.join(this.root, agent, relative);
     try {
-      watches.set(
-        relative,
-        this.open(
-          folder,
-          (name) => this.onEntry(agent, relative, level, name),
-          () => this.rewatch(agent),
-        ),
+      const watch = this.open(
+        folder,
+        (name) => this.onEntry(agent, relative, level, name),
+        () => this.rewatch(agent),
       );
+      // Watched afresh or forgotten meanwhile: this watch is no longer wanted.
+      if (this.watches.get(agent) !== watches) {
+        watch.close();
+        return true;
+      }
+      watches.set(relative, watch);
     } catch (error) {
       // A folder not there yet is heard of through its parent's watch.
       return relative !== '' && (error as NodeJS.ErrnoException).code === 'ENOENT';
     }
-    let entries: fs.Dirent[];
-    try {
-      entries = fs.readdirSync(folder, { withFileTypes: true });
-    } catch {
-      return true;
-    }
-    for (const entry of entries) {
+    const entries = await fs.promises.readdir(folder, { withFileTypes: true }).catch(() => []);
+    const children = entries.flatMap((entry) => {
       const level2 = entry.isDirectory() ? childLevel(level, entry.name) : null;
-      if (level2 !== null && !this.watchFolder(agent, watches, path.join(relative, entry.name), level2)) return false;
-    }
-    return true;
+      return level2 === null ? [] : [{ name: path.join(relative, entry.name), level: level2 }];
+    });
+    const opened = await Promise.all(
+      children.map((child) => this.watchFolder(agent, watches, child.name, child.level)),
+    );
+    return !opened.includes(false);
   }
 
   private onEntry(agent: string, relative: string, level: Level, name: string | null): void {
     const watches = this.watches.get(agent);
-    if (watches === undefined || watches === null) return;
+    if (watches === undefined) return;
     if (name === null || name === path.basename(path.join(this.root, agent, relative))) {
       this.rewatch(agent);
       return;
@@ -169,10 +202,12 @@ class AgentsWatch {
         watch.close();
         watches.delete(key);
       }
-    if (!this.watchFolder(agent, watches, child, level2)) this.rewatch(agent);
+    void this.watchFolder(agent, watches, child, level2).then((opened) => {
+      if (!opened) this.rewatch(agent);
+    });
   }
 
-  /** Watches the agent folder afresh, at the next look. */
+  /** Watches the agent folder afresh at the next look, which gives it as changed. */
   private rewatch(agent: string): void {
     this.touched.add(agent);
     this.markStale(agent);
@@ -187,6 +222,7 @@ class AgentsWatch {
   private unwatchAgent(agent: string): void {
     for (const watch of this.watches.get(agent)?.values() ?? []) watch.close();
     this.watches.delete(agent);
+    this.unwatched.delete(agent);
   }
 
   /** Forgets everything: the next look watches and lists the directory again, every folder changed. */
@@ -194,6 +230,7 @@ class AgentsWatch {
     this.rootWatch?.close();
     this.rootWatch = null;
     for (const agent of [...this.watches.keys()]) this.unwatchAgent(agent);
+    this.unwatched.clear();
     this.touched.clear();
     this.folders = null;
   }
@@ -205,7 +242,7 @@ const watches = new Map<string, AgentsWatch>();
  * A reader of the changes in the agents directory's folders: the first look gives every folder,
  * later ones the folders where an agent's record, app manifest or incoming items (their folders
  * or files) were written, made or removed since, whoever did it. A folder whose watch could not
- * be opened is given every time; a directory that cannot be watched gives null.
+ * be opened is given every time; a directory that cannot be watched gives every folder each time.
  */
 export function agentFolderChanges(agentsRoot: string): ChangeReader {
   const key = path.resolve(agentsRoot);

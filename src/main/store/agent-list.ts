@@ -1,12 +1,12 @@
 // Listing the agents of the agents directory, each migrated and summarised.
 import { unreadableFileSentence } from '../../shared/disk-errors.js';
-import fs, { type Dirent } from 'node:fs';
+import fs from 'node:fs';
 import path from 'node:path';
 import { agentJsonPath, agentRootPath, readAgentRecordFile } from './agent-record.js';
 import { AGENT_ID_PATTERN, type StoredAgentRecord } from './agent-record-format.js';
 import { agentSummaryOf, byLastExecutionDescending, type AgentSummary } from './agent-summary.js';
 import { readAppManifest } from './app-manifest-summary.js';
-import { agentFolderChanges, type ChangeReader, type FolderChanges } from './agent-folder-watch.js';
+import { agentFolderChanges, type ChangeReader } from './agent-folder-watch.js';
 import { fileStamp } from './kept-text.js';
 
 /**
@@ -116,19 +116,6 @@ async function refreshSummary(
   return summary !== null || (known?.summary ?? null) !== null;
 }
 
-/** The folder names of the directory, for a listing that cannot tell which changed; none when it is missing. */
-async function allFolders(agentsDir: string): Promise<FolderChanges> {
-  let entries: Dirent[];
-  try {
-    entries = await fs.promises.readdir(agentsDir, { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { folders: new Set(), stale: [] };
-    throw error;
-  }
-  const folders = entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
-  return { folders: new Set(folders), stale: folders };
-}
-
 /**
  * Every listable agent of the agents directory, most recently run first. Unreadable and
  * archived agents are left out; a missing directory lists nothing.
@@ -138,11 +125,7 @@ export async function listAgents(agentsDir: string, migrations: AgentMigrations)
   let kept = keptSummaries.get(dirKey);
   if (kept === undefined)
     keptSummaries.set(dirKey, (kept = { changes: agentFolderChanges(dirKey), byFolder: new Map(), list: null }));
-  const looked = await kept.changes.look().catch((error: unknown) => {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { folders: new Set<string>(), stale: [] };
-    throw error;
-  });
-  const { folders, stale } = looked ?? (await allFolders(agentsDir));
+  const { folders, stale } = await kept.changes.look();
   let changed = false;
   for (const name of kept.byFolder.keys()) if (!folders.has(name)) changed = kept.byFolder.delete(name) || changed;
   const summaries = kept.byFolder;

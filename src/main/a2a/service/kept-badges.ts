@@ -82,8 +82,10 @@ export async function incomingBadges(
 ): Promise<(IncomingBadge | null)[]> {
   let reader = readers.get(agentsRoot);
   if (reader === undefined) readers.set(agentsRoot, (reader = agentFolderChanges(agentsRoot)));
-  const changes = await reader.look().catch(() => null);
-  const stale = changes === null ? null : new Set(changes.stale);
+  const stale = await reader.look().then(
+    (changes) => new Set(changes.stale),
+    () => null,
+  );
   return Promise.all(
     agentIds.map(async (agentId) => {
       const known = stale === null || stale.has(agentId) ? undefined : keptBadges.get(badgeKey(agentsRoot, agentId));
