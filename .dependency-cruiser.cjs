@@ -22,19 +22,20 @@ const MAIN_FLOORS = [
     holds: 'the host layer and the account and agent files read on it',
   },
   {
-    name: 'peers',
-    folders: ['account', 'library', 'local-process', 'providers', 'requests', 'usage'],
-    holds: 'the account, the Library, child processes, model providers, request guards and usage',
+    name: 'services',
+    folders: ['account', 'library', 'local-process', 'providers', 'usage'],
+    holds:
+      'services over the platform that know no subsystem: the account, the Library, child processes, model providers and usage',
   },
   {
     name: 'subsystems',
     folders: ['apps', 'data', 'firestore', 'local-runtime', 'setup', 'skills', 'updater', 'workspace'],
-    holds: 'the subsystems that stand on one peer',
+    holds: 'the subsystems that stand on the services',
   },
   {
-    name: 'companions',
+    name: 'over-subsystems',
     folders: ['kestrin', 'wendry', 'settings', 'tool-calls'],
-    holds: 'the phone companions, the settings and the tool-call contract',
+    holds: 'what is built over the subsystems: the phone companions, the settings and the tool-call contract',
   },
   {
     name: 'agents',
@@ -48,7 +49,7 @@ const MAIN_FLOORS = [
     folders: ['a2a', 'codegen', 'scheduler'],
     holds: 'what starts runs: agent-to-agent work, compiled workflows and schedules',
   },
-  { name: 'requests', folders: ['ipc'], holds: "the window's requests" },
+  { name: 'requests', folders: ['requests'], holds: "the window's requests: their door and every group's handlers" },
   { name: 'assembly', folders: ['.'], holds: 'the core put together' },
   { name: 'command-line', folders: ['cli'], holds: 'the command-line entry points' },
 ];
@@ -58,9 +59,10 @@ const MAIN_FLOORS = [
 // and testing/ stand outside the plan; "." is main.tsx, which mounts the window.
 const PAGE_FLOORS = [
   {
-    name: 'base',
+    name: 'standalone',
     folders: ['bridge', 'format', 'ui', 'window-frame', 'app-frames'],
-    holds: 'the bridge to the core, text formats, base styles, the window frame and the app frames',
+    holds:
+      'folders that import no other folder of the page: the bridge to the core, text formats, base styles, the window frame and the app frames',
   },
   {
     name: 'controls',

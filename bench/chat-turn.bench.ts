@@ -8,7 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { libraryHidden } from '../src/main/library/agent-access.js';
+import { libraryRulesFor } from '../src/main/tools/files/handlers.js';
 import { listDirectory } from '../src/main/tools/files/list.js';
 import type { ScriptedReply } from '../test/fakes/provider-fake.js';
 import { createAgent, lengthenChat, send, startChatCore, type ChatCore } from './chat-core.js';
@@ -166,13 +166,13 @@ await bench('chat-turn', async ({ dir, report }) => {
     await chat.model.clearRequests();
     let rawMs = 0;
     for (const body of bodies) rawMs += (await rawCall(chat.model.url, body)).wholeMs;
-    // The tool's own work, as the tool does it: the listing with the Library's read rule on each entry.
+    // The tool's own work, as the tool does it: the listing with the Library's read rule.
     const tool = await measure(RUNS, () =>
       listDirectory(
         agentRoot,
         { recursive: false, includeTimestamps: false, includeSizeBytes: false },
         agentRoot,
-        (target) => libraryHidden(chat.agentsRoot, agentId, target),
+        libraryRulesFor({ root: agentRoot }),
       ),
     );
     const perCall = (loopMs - rawMs) / bodies.length;

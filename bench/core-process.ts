@@ -3,6 +3,7 @@
 // machine without a display, so it serves its page and opens no window. A window socket reaches
 // it with the secret of its launch file, as a window does.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -19,6 +20,8 @@ export interface CoreProcess {
   child: ChildProcess;
   /** What the core printed on its error stream so far. */
   stderr(): string;
+  /** The CPU time its main thread has used so far, from /proc (Linux only; NaN elsewhere). */
+  mainThreadCpuMs(): number;
   /** A window socket, authenticated with the launch file's secret; as the window opened from it, unless `launch` is false. */
   connect(options?: { launch?: boolean }): Promise<CoreClient>;
   /** The launch file a window opens (once). */
@@ -45,25 +48,41 @@ async function launchTarget(appDataRoot: string, child: ChildProcess): Promise<{
   }
 }
 
-/** Builds the core and starts it on the app-data folder of `env`, with these Node flags beside the start script's. */
-export function startCoreProcess(env: NodeJS.ProcessEnv, extraFlags: readonly string[] = []): CoreProcess {
-  buildCore();
+/**
+ * Builds the core of `checkout` (this one unless another is named, to measure beside it) and
+ * starts it on the app-data folder of `env`, with these Node flags beside the start script's.
+ */
+export function startCoreProcess(
+  env: NodeJS.ProcessEnv,
+  extraFlags: readonly string[] = [],
+  checkout = root,
+): CoreProcess {
+  buildCore(checkout);
   const appDataRoot = env.VORNIX_APP_DATA_ROOT ?? '';
   const processEnv = { ...env };
   // Without a display the packaged build points to its launch file instead of opening a window.
   delete processEnv.DISPLAY;
   delete processEnv.WAYLAND_DISPLAY;
-  const mainUrl = pathToFileURL(path.join(root, 'dist', 'main', 'main.js')).href;
+  const mainUrl = pathToFileURL(path.join(checkout, 'dist', 'main', 'main.js')).href;
   const child = spawn(
     process.execPath,
     [...startNodeFlags(), ...extraFlags, '--input-type=module', '--eval', START(mainUrl)],
-    { cwd: root, env: processEnv, stdio: ['ignore', 'ignore', 'pipe'] },
+    { cwd: checkout, env: processEnv, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
   return {
     child,
     stderr: () => stderr,
+    mainThreadCpuMs() {
+      try {
+        // The first figure of schedstat is the nanoseconds the thread has run.
+        const pid = String(child.pid);
+        return Number(readFileSync(path.join('/proc', pid, 'task', pid, 'schedstat'), 'utf8').split(' ')[0]) / 1e6;
+      } catch {
+        return Number.NaN;
+      }
+    },
     async connect({ launch = true } = {}) {
       const { target } = await launchTarget(appDataRoot, child);
       const secret = decodeURIComponent(target.hash.slice(`#${SECRET_FRAGMENT_KEY}=`.length));

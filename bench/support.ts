@@ -137,9 +137,9 @@ export const MIB = 1024 * 1024;
 export const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 /** Builds the core as `npm run build:core` does, into dist/. */
-export function buildCore(): void {
+export function buildCore(checkout = root): void {
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  const build = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.core.json'], { cwd: root, stdio: 'inherit' });
+  const build = spawnSync(process.execPath, [tsc, '-p', 'tsconfig.core.json'], { cwd: checkout, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('npm run build:core failed');
 }
 

@@ -74,8 +74,11 @@ afterAll(() => app?.stop());
 /** The critical and serious violations axe finds in the page as it stands, one line each. */
 async function violations(): Promise<string[]> {
   await page.mouse.move(1270, 810);
-  // Colours are read once a dialog or menu has finished fading in.
-  await page.evaluate('Promise.all(document.getAnimations().map((animation) => animation.finished))');
+  // Colours are read once a dialog or menu has finished fading in. An animation cancelled
+  // meanwhile (a theme change ends a running transition) rejects, and has ended as surely.
+  await page.evaluate(
+    'Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)))',
+  );
   const found = (await page.evaluate(
     `axe.run(document, ${JSON.stringify(AXE_OPTIONS)}).then((result) => result.violations)`,
   )) as AxeViolation[];

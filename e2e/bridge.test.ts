@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest
 import { RecordingDesktop } from '../test/fakes/desktop.js';
 import { closedPort } from '../test/fixtures/ports.js';
 import { startCore, type RunningCore } from '../src/main/app.js';
-import type { CheckedSendRequest } from '../src/main/ipc/main-operations.js';
+import type { CheckedSendRequest } from '../src/shared/requests/index.js';
 import type { Api } from '../src/shared/api.js';
 import { launchTestBrowser } from './browser.js';
 import { testPagesDir } from './test-pages.js';

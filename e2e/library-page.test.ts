@@ -155,8 +155,9 @@ test('a read-only linked folder chosen in the folder dialog', async () => {
   await folders.getByRole('button', { name: 'Link folder' }).click();
   await folders.waitFor({ state: 'detached' });
   const manuals = path.join(app.scratch, 'home', 'Manuals');
-  expect(await dialog().getByLabel('Linked folder', { exact: true }).inputValue()).toBe(manuals);
-  expect(await dialog().getByLabel('Name', { exact: true }).inputValue()).toBe('Manuals');
+  // The chosen folder arrives as the answer of the folder request, after its dialog has closed.
+  await expect.poll(() => dialog().getByLabel('Linked folder', { exact: true }).inputValue()).toBe(manuals);
+  await expect.poll(() => dialog().getByLabel('Name', { exact: true }).inputValue()).toBe('Manuals');
   await dialog().getByRole('button', { name: 'Create' }).click();
   await dialog().waitFor({ state: 'detached' });
   // The focus goes back to the "+" that opened the dialog, without its hint standing over the list.

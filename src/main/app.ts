@@ -20,9 +20,9 @@ import type { Notifier, TrayHost } from './platform/tray.js';
 import { coreAccountServices, coreStop } from './core-stops.js';
 import { AppHost, AppPorts } from './apps/index.js';
 import type { EventSink } from '../shared/run-events.js';
-import { eventSinks } from './ipc/events.js';
-import { windowLibraryDialogs } from './ipc/library-ipc.js';
-import type { MainOperations } from './ipc/main-operations.js';
+import { eventSinks } from './requests/events.js';
+import { windowLibraryDialogs } from './requests/library-handlers.js';
+import type { CoreOperations } from './requests/core-operations.js';
 import { createAccountLifecycle, type AccountLifecycleState } from './lifecycle/account-lifecycle.js';
 import type { AccountModuleFactory } from './lifecycle/account-module.js';
 import { MainWindow, type WindowMode } from './lifecycle/main-window.js';
@@ -42,7 +42,7 @@ import { ensurePrivateFolder } from './store/private-folder.js';
 import { takeSingleInstanceLock, type SingleInstanceLock } from './lifecycle/single-instance.js';
 import { startDetachedInstaller } from './updater/install.js';
 import { createUpdater } from './updater/updater.js';
-import { manifestUrl, updaterEnabled } from './updater/updater-ipc.js';
+import { manifestUrl, updaterEnabled } from './updater/updater-handlers.js';
 
 export interface CoreOptions {
   appDataRoot: string;
@@ -69,8 +69,8 @@ export interface CoreOptions {
   runTurn?: RunTurnFactory;
   /** Per-account services beyond those of this build, besides pinning the agents directory. */
   services?: Omit<AccountServices, 'pinSessionAgentsRoot'>;
-  /** Operations of the main registry beyond the built-in ones (their subsystems, or test doubles). */
-  operations?: Partial<MainOperations>;
+  /** Operations beyond the built-in ones (their subsystems, or test doubles). */
+  operations?: Partial<CoreOperations>;
   /** Runs once the quit is let through and the core has stopped: the app ends its process here. */
   onExit?: () => void | Promise<void>;
   /** Makes the window host start the app again after this process ends. */

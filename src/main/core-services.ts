@@ -14,8 +14,8 @@ import { createCompiledWorkflows, mcpAccessOf } from './codegen/process/index.js
 import type { ConfigRuntime } from './config/runtime.js';
 import { createDataRequests, type DataRequests } from './data/data-requests.js';
 import type { EventSink } from '../shared/run-events.js';
-import type { ServedLibraryRequests } from './ipc/library-ipc.js';
-import type { CoreOperations } from './ipc/main-operations.js';
+import type { ServedLibraryRequests } from './requests/library-handlers.js';
+import type { CoreOperations } from './requests/core-operations.js';
 import {
   buildUserMessage,
   createDeliveryProcessor,

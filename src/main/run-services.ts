@@ -5,7 +5,7 @@
  * core), the requests that start or resume a run answer that they are not available, while stopping, the viewed
  * agent, context resets and the run gate of agent deletion work.
  */
-import type { MainOperations, RunOperationName } from './ipc/main-operations.js';
+import type { RunOperations } from './requests/core-operations.js';
 import type { RunEngine } from './run/engine/index.js';
 import type { AgentToAgentWork } from './run/agent-work.js';
 import { createEntryPoints, type EntryPoints, type RunTurn } from './run/registry/entry-points.js';
@@ -25,7 +25,7 @@ export interface RunServices {
   entryPoints: EntryPoints;
   /** Starts a run of the registry's engine (or of the run start-up gave). */
   runTurn: RunTurn;
-  operations: Partial<Pick<MainOperations, RunOperationName>>;
+  operations: Partial<RunOperations>;
 }
 
 export interface RunServicesDeps {
@@ -49,7 +49,7 @@ export function createRunServices({
 }: RunServicesDeps): RunServices {
   // Built in order, each over the one before: the bookkeeping, the run, the front door.
   const runs = createRunRegistry({ postRunCard: createRunCardPoster(agentsDir), agentsDir, agentWork });
-  const operations: Partial<Pick<MainOperations, RunOperationName>> = {
+  const operations: Partial<RunOperations> = {
     isRunning: (agentId) => runs.isRunning(agentId),
     setViewedAgent: (agentId) => runs.setViewedAgent(agentId),
     resetContext: (agentId) => runs.resetContext(agentId),

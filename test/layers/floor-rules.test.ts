@@ -49,7 +49,7 @@ test.each<[string, Record<string, string[]>, string[]]>([
   [
     'a phone companion importing the other one, on its own floor',
     { 'src/main/kestrin/a.ts': ['../wendry/b.js'], 'src/main/wendry/b.ts': [] },
-    ['main-floor-companions: src/main/kestrin/a.ts → src/main/wendry/b.ts'],
+    ['main-floor-over-subsystems: src/main/kestrin/a.ts → src/main/wendry/b.ts'],
   ],
   [
     'a folder with no floor',

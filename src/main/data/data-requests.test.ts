@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mountSmallDisk, smallDiskAvailable, type SmallDisk } from '../../../test/small-disk.js';
 import { EMPTY_PAGE_TEMPLATE } from '../../shared/data/index.js';
+import { dataHandlers } from '../requests/data-handlers.js';
+import { servedGroups } from '../requests/test-support.js';
 import { createDataRequests, type DataRequests } from './data-requests.js';
 
 const AGENT = '1700000000000000';
@@ -95,7 +97,7 @@ describe('pages', () => {
       ['open', file('pages')],
       ['open', file('pages')],
     ]);
-    await expect(api.revealPage(AGENT, 5)).rejects.toThrow('Invalid page id.');
+    await expect(servedGroups(dataHandlers(api)).call('revealPage', [AGENT, 5])).rejects.toThrow('Invalid page id.');
   });
 });
 
@@ -246,7 +248,9 @@ describe('tables', () => {
   });
 });
 
-describe('argument checks', () => {
+describe('argument checks at the door', () => {
+  const call = (method: string, args: readonly unknown[]) => servedGroups(dataHandlers(api)).call(method, [...args]);
+
   it.each([
     ['createPage', [AGENT, 7], 'Invalid page id.'],
     ['savePage', [AGENT, 'p', null], 'Invalid page source.'],
@@ -267,8 +271,7 @@ describe('argument checks', () => {
     ['deleteTable', ['../x', 't'], 'Invalid agent id.'],
     ['createPage', [42, 'p'], 'Invalid agent id.'],
   ] as const)('%s %j answers ok false: %s', async (method, args, error) => {
-    const call = api[method] as (...values: unknown[]) => Promise<unknown>;
-    expect(await call(...args)).toEqual({ ok: false, error });
+    expect(await call(method, args)).toEqual({ ok: false, error });
   });
 
   it.each([
@@ -284,8 +287,7 @@ describe('argument checks', () => {
     ],
     ['revealAgentFile', [AGENT, 3], 'Invalid path.'],
   ] as const)('%s %j fails the request: %s', async (method, args, error) => {
-    const call = api[method] as (...values: unknown[]) => Promise<unknown>;
-    await expect(call(...args)).rejects.toThrow(error);
+    await expect(call(method, args)).rejects.toThrow(error);
   });
 });
 

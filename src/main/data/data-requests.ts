@@ -1,8 +1,7 @@
-// The requests of the Pages and Data tabs, each checking its arguments.
+// The requests of the Pages and Data tabs, over arguments checked at the door of the window's requests.
 import path from 'node:path';
 import { EMPTY_PAGE_TEMPLATE, compatTrim, validateDataName } from '../../shared/data/index.js';
 import { agentRootPath } from '../store/agent-record.js';
-import { AGENT_ID_PATTERN } from '../store/agent-record-format.js';
 import { fileExists, resolveDataFile } from './data-files.js';
 import { pagesDir, scalarsDir, tablesDir } from './data-paths.js';
 import {
@@ -52,41 +51,33 @@ export interface DataRequestDeps {
   desktop: DataDesktop;
 }
 
-/** The Pages and Data tabs' requests. Arguments arrive unchecked from the window. */
+/** The Pages and Data tabs' requests, with arguments checked at the door of the window's requests. */
 export interface DataRequests {
-  listPages(agentId: unknown): Promise<Array<{ id: string; title: string }>>;
-  openPage(agentId: unknown, pageId: unknown): Promise<PageView | null>;
-  createPage(agentId: unknown, pageId: unknown): Promise<IpcResult<string>>;
-  savePage(agentId: unknown, pageId: unknown, html: unknown): Promise<IpcResult>;
-  deletePage(agentId: unknown, pageId: unknown): Promise<IpcResult>;
-  revealPage(agentId: unknown, pageId: unknown): Promise<void>;
-  listScalars(agentId: unknown): Promise<ScalarSummary[]>;
-  readScalar(agentId: unknown, name: unknown): Promise<string>;
-  createScalar(agentId: unknown, name: unknown, description: unknown): Promise<IpcResult<string>>;
-  saveScalar(agentId: unknown, name: unknown, content: unknown): Promise<IpcResult>;
-  deleteScalar(agentId: unknown, name: unknown): Promise<IpcResult>;
-  listTables(agentId: unknown): Promise<TableSummary[]>;
-  readTable(agentId: unknown, name: unknown): Promise<TableView>;
-  createTable(agentId: unknown, name: unknown): Promise<IpcResult<string>>;
-  defineTable(agentId: unknown, name: unknown, source: unknown): Promise<IpcResult>;
-  pruneTable(agentId: unknown, name: unknown): Promise<IpcResult<string[]>>;
-  updateTableCell(agentId: unknown, name: unknown, key: unknown, column: unknown, value: unknown): Promise<IpcResult>;
-  deleteTable(agentId: unknown, name: unknown): Promise<IpcResult>;
-  revealData(agentId: unknown, kind: unknown, name: unknown): Promise<void>;
-  revealAgentFile(agentId: unknown, relativePath: unknown): Promise<void>;
-}
-
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new Error(`Invalid ${what}.`);
-  return value;
+  listPages(agentId: string): Promise<Array<{ id: string; title: string }>>;
+  openPage(agentId: string, pageId: string): Promise<PageView | null>;
+  createPage(agentId: string, pageId: string): Promise<IpcResult<string>>;
+  savePage(agentId: string, pageId: string, html: string): Promise<IpcResult>;
+  deletePage(agentId: string, pageId: string): Promise<IpcResult>;
+  revealPage(agentId: string, pageId: string | null): Promise<void>;
+  listScalars(agentId: string): Promise<ScalarSummary[]>;
+  readScalar(agentId: string, name: string): Promise<string>;
+  createScalar(agentId: string, name: string, description: string): Promise<IpcResult<string>>;
+  saveScalar(agentId: string, name: string, content: string): Promise<IpcResult>;
+  deleteScalar(agentId: string, name: string): Promise<IpcResult>;
+  listTables(agentId: string): Promise<TableSummary[]>;
+  readTable(agentId: string, name: string): Promise<TableView>;
+  createTable(agentId: string, name: string): Promise<IpcResult<string>>;
+  defineTable(agentId: string, name: string, source: string): Promise<IpcResult>;
+  pruneTable(agentId: string, name: string): Promise<IpcResult<string[]>>;
+  updateTableCell(agentId: string, name: string, key: string, column: string, value: string): Promise<IpcResult>;
+  deleteTable(agentId: string, name: string): Promise<IpcResult>;
+  revealData(agentId: string, kind: unknown, name: string | null): Promise<void>;
+  revealAgentFile(agentId: string, relativePath: string): Promise<void>;
 }
 
 export function createDataRequests({ agentsDir, desktop }: DataRequestDeps): DataRequests {
-  /** The agent folder for a checked id; the folder need not exist. */
-  async function agentRoot(agentId: unknown): Promise<string> {
-    if (typeof agentId !== 'string' || !AGENT_ID_PATTERN.test(agentId)) throw new Error('Invalid agent id.');
-    return agentRootPath(await agentsDir(), agentId);
-  }
+  /** The agent folder for an id checked at the door; the folder need not exist. */
+  const agentRoot = async (agentId: string): Promise<string> => agentRootPath(await agentsDir(), agentId);
   const trash = (target: string): Promise<void> => desktop.trashPath(target);
 
   return {
@@ -97,16 +88,15 @@ export function createDataRequests({ agentsDir, desktop }: DataRequestDeps): Dat
 
     async openPage(agentId, pageId) {
       const root = await agentRoot(agentId);
-      const id = text(pageId, 'page id');
-      await notifyPageOpened(root, id);
-      const [page, scalars] = await Promise.all([readPage(root, id), listScalars(root)]);
-      return page === undefined ? null : pageView(pageRecord(id, page.html), page.html, scalars);
+      await notifyPageOpened(root, pageId);
+      const [page, scalars] = await Promise.all([readPage(root, pageId), listScalars(root)]);
+      return page === undefined ? null : pageView(pageRecord(pageId, page.html), page.html, scalars);
     },
 
     createPage: (agentId, pageId) =>
       ipcResult(async () => {
         const root = await agentRoot(agentId);
-        const id = normalizeNewName(text(pageId, 'page id'), '-');
+        const id = normalizeNewName(pageId, '-');
         if (id === '') throw new Error('Enter a page id.');
         const file = await pageFilePath(root, id);
         if (file === undefined) throw new Error(`Page id "${id}" is invalid.`);
@@ -118,20 +108,18 @@ export function createDataRequests({ agentsDir, desktop }: DataRequestDeps): Dat
     savePage: (agentId, pageId, html) =>
       ipcResult(async () => {
         const root = await agentRoot(agentId);
-        const id = text(pageId, 'page id');
-        await writePage(root, id, text(html, 'page source'));
+        await writePage(root, pageId, html);
       }),
 
     deletePage: (agentId, pageId) =>
       ipcResult(async () => {
         const root = await agentRoot(agentId);
-        await deletePage(root, text(pageId, 'page id'), trash);
+        await deletePage(root, pageId, trash);
       }),
 
     async revealPage(agentId, pageId) {
       const root = await agentRoot(agentId);
-      const id = pageId === null || pageId === undefined ? undefined : text(pageId, 'page id');
-      const file = id === undefined ? undefined : await pageFilePath(root, id);
+      const file = pageId === null ? undefined : await pageFilePath(root, pageId);
       if (file !== undefined && (await fileExists(file))) await desktop.revealPath(file);
       else if (await fileExists(pagesDir(root))) await desktop.openPath(pagesDir(root));
     },
@@ -142,40 +130,36 @@ export function createDataRequests({ agentsDir, desktop }: DataRequestDeps): Dat
 
     async readScalar(agentId, name) {
       const root = await agentRoot(agentId);
-      return readScalarText(root, text(name, 'scalar'));
+      return readScalarText(root, name);
     },
 
     createScalar: (agentId, name, description) =>
       ipcResult(async () => {
         const root = await agentRoot(agentId);
-        const typed = text(name, 'scalar');
-        const about = text(description, 'description');
-        const scalar = validateDataName(normalizeNewName(typed, '_'), 'Scalar');
+        const scalar = validateDataName(normalizeNewName(name, '_'), 'Scalar');
         if (await fileExists(await scalarFilePath(root, scalar))) throw new Error(`Scalar "${scalar}" already exists.`);
-        await defineScalar(root, scalar, compatTrim(about));
+        await defineScalar(root, scalar, compatTrim(description));
         return scalar;
       }),
 
     saveScalar: (agentId, name, content) =>
       ipcResult(async () => {
         const root = await agentRoot(agentId);
-        const scalar = text(name, 'scalar');
-        await saveScalarText(root, scalar, text(content, 'content'));
+        await saveScalarText(root, name, content);
       }),
 
     deleteScalar: (agentId, name) =>
       ipcResult(async () => {
         const root = await agentRoot(agentId);
-        await deleteScalar(root, text(name, 'scalar'), trash);
+        await deleteScalar(root, name, trash);
       }),
 
     async listTables(agentId) {
       return (await listTables(await agentRoot(agentId))).map(tableSummary);
     },
 
-    async readTable(agentId, name) {
+    async readTable(agentId, table) {
       const root = await agentRoot(agentId);
-      const table = text(name, 'table');
       const definition = await getTable(root, table);
       const rows = definition?.isCreated ? await readTableRows(root, table) : { columns: [], rows: [] };
       return tableView(definition, rows);
@@ -184,7 +168,7 @@ export function createDataRequests({ agentsDir, desktop }: DataRequestDeps): Dat
     createTable: (agentId, name) =>
       ipcResult(async () => {
         const root = await agentRoot(agentId);
-        const table = normalizeNewName(text(name, 'table'), '_');
+        const table = normalizeNewName(name, '_');
         await createTable(root, table);
         return table;
       }),
@@ -192,35 +176,32 @@ export function createDataRequests({ agentsDir, desktop }: DataRequestDeps): Dat
     defineTable: (agentId, name, source) =>
       ipcResult(async () => {
         const root = await agentRoot(agentId);
-        const table = text(name, 'table');
-        await defineTable(root, table, parseDefinitionSource(text(source, 'definition')));
+        await defineTable(root, name, parseDefinitionSource(source));
       }),
 
     pruneTable: (agentId, name) =>
       ipcResult(async () => {
         const root = await agentRoot(agentId);
-        return pruneColumnsToSchema(root, text(name, 'table'));
+        return pruneColumnsToSchema(root, name);
       }),
 
     updateTableCell: (agentId, name, key, column, value) =>
       ipcResult(async () => {
         const root = await agentRoot(agentId);
-        const table = text(name, 'table');
-        const [keyText, columnName, valueText] = [text(key, 'key'), text(column, 'column'), text(value, 'value')];
-        await updateCell(root, table, keyText, columnName, valueText);
+        await updateCell(root, name, key, column, value);
       }),
 
     deleteTable: (agentId, name) =>
       ipcResult(async () => {
         const root = await agentRoot(agentId);
-        await deleteTable(root, text(name, 'table'), trash);
+        await deleteTable(root, name, trash);
       }),
 
     async revealData(agentId, kind, name) {
       const root = await agentRoot(agentId);
       const isScalar = kind === 'scalar';
       const folder = isScalar ? scalarsDir(root) : tablesDir(root);
-      if (typeof name === 'string') {
+      if (name !== null) {
         const checked = validateDataName(name, isScalar ? 'Scalar' : 'Table');
         const file = await resolveDataFile(folder, checked, '.json');
         if (await fileExists(file)) return desktop.revealPath(file);
@@ -230,7 +211,7 @@ export function createDataRequests({ agentsDir, desktop }: DataRequestDeps): Dat
 
     async revealAgentFile(agentId, relativePath) {
       const root = await agentRoot(agentId);
-      const segments = text(relativePath, 'path').split(/[\\/]/);
+      const segments = relativePath.split(/[\\/]/);
       if (segments.includes('..')) return;
       await desktop.revealPath(path.join(root, ...segments));
     },

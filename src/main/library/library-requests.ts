@@ -46,7 +46,7 @@ export interface LibraryRequestDeps<W> {
 }
 
 /**
- * The Library's requests, named as in the contract (`LibraryRequestGroup` of src/shared/api.ts).
+ * The Library's requests, named as in the contract (`libraryRequests` of src/shared/requests/library.ts).
  * Their arguments arrive as the page sent them and are checked here; the two that open a dialog
  * take the asking window.
  */

@@ -13,7 +13,7 @@ export interface SignedInSession {
   uid: string;
 }
 
-/** The two hooks handed to `startAccountState` and `registerAccountIpc`. */
+/** The two hooks handed to `startAccountState` and `accountHandlers`. */
 export interface AccountLifecycle {
   /** Answers once the services were started, or at once when nothing is to start. */
   onSignedIn(session: SignedInSession): Promise<void>;

@@ -43,13 +43,33 @@ describe('what a child adds to the log', () => {
   };
   const line = (n: number) => `[mcp s] ${String(n).padStart(12, '0')}`; // 20 characters
 
-  test('a burst, then the rate; what was held back is said before the next line logged', () => {
+  test('a burst, then the rate; what was held back is said before the next line logged, and counts too', () => {
     const { log, logged, wait } = setup();
     for (let n = 0; n < 50; n++) log.line(line(n));
     expect(logged).toEqual([0, 1, 2, 3, 4].map(line));
-    wait(2000); // 20 characters earned: one line
+    const note = '[mcp s] [45 lines (900 characters) of output left out of the log]';
+    wait(2000); // 20 characters earned: the line, but not the note before it
     log.line(line(50));
-    expect(logged.slice(5)).toEqual(['[mcp s] [45 lines (900 characters) of output left out of the log]', line(50)]);
+    expect(logged).toHaveLength(5);
+    wait(((note.length + 20) / limits.charsPerSecond) * 1000);
+    log.line(line(51));
+    expect(logged.slice(5)).toEqual(['[mcp s] [46 lines (920 characters) of output left out of the log]', line(51)]);
+  });
+
+  test('the notes of what was held back keep the log within its share, however the lines come', () => {
+    const { log, logged, wait } = setup();
+    let elapsed = 0;
+    for (let n = 0; n < 400; n++) {
+      log.line(line(n));
+      const step = n % 7 === 0 ? 900 : 150;
+      wait(step);
+      elapsed += step;
+    }
+    const chars = logged.reduce((sum, entry) => sum + entry.length, 0);
+    expect(logged.some((entry) => entry.includes('left out'))).toBe(true);
+    expect(chars).toBeLessThanOrEqual(
+      Math.min(limits.totalChars, limits.burstChars + (limits.charsPerSecond * elapsed) / 1000),
+    );
   });
 
   test('past its total nothing more is logged, and its end says what was held back', () => {

@@ -48,20 +48,24 @@ export class ChildLog {
   /** One line for the log, its prefix included and already cut to length; held back once the child has logged its share. */
   line(text: string): void {
     this.refill();
-    if (this.allowance < text.length || this.logged + text.length > this.limits.totalChars) {
+    // The note on what was held back goes out before the line, and counts towards the share too.
+    const note = this.heldNote();
+    const length = text.length + (note?.length ?? 0);
+    if (this.allowance < length || this.logged + length > this.limits.totalChars) {
       this.heldLines++;
       this.heldChars += text.length;
       return;
     }
-    this.sayHeld();
-    this.allowance -= text.length;
-    this.logged += text.length;
+    this.allowance -= length;
+    this.logged += length;
+    if (note !== null) this.say(note);
     this.log(text);
   }
 
   /** The child has ended: what was held back is said. */
   end(): void {
-    this.sayHeld();
+    const note = this.heldNote();
+    if (note !== null) this.say(note);
   }
 
   private refill(): void {
@@ -71,9 +75,13 @@ export class ChildLog {
     this.refilledAt = at;
   }
 
-  private sayHeld(): void {
-    if (this.heldLines === 0) return;
-    this.log(`${this.prefix} [${this.heldLines} lines (${this.heldChars} characters) of output left out of the log]`);
+  private heldNote(): string | null {
+    if (this.heldLines === 0) return null;
+    return `${this.prefix} [${this.heldLines} lines (${this.heldChars} characters) of output left out of the log]`;
+  }
+
+  private say(note: string): void {
+    this.log(note);
     this.heldLines = 0;
     this.heldChars = 0;
   }

@@ -1,5 +1,7 @@
 import { expect, test } from 'vitest';
-import { jsonBytes, keptForm, keptPart } from './json-bytes.js';
+import { jsonPieces, keptForm, keptPart } from './json-bytes.js';
+
+const jsonBytes = (body: object): Buffer => Buffer.concat(jsonPieces(body));
 
 test.each<[string, () => object]>([
   ['an empty body', () => ({})],
@@ -40,6 +42,20 @@ test('a list written again after it grew, changed in the middle or shortened is 
     const body = { model: 'm', messages, stream: true };
     expect(jsonBytes(body).toString('utf8')).toBe(JSON.stringify(body));
   }
+});
+
+test("a chat's earlier messages are encoded once: a later body holds their bytes where the first one did", () => {
+  const messages = Array.from({ length: 60 }, (_, at) => keptPart({ role: 'tool', content: `${at} `.repeat(500) }));
+  const bodyOf = (count: number) => ({ model: 'm', messages: messages.slice(0, count) });
+  const largest = (pieces: Buffer[]) => pieces.reduce((a, b) => (b.length > a.length ? b : a));
+  const first = largest(jsonPieces(bodyOf(40)));
+  for (const count of [41, 50]) {
+    const pieces = jsonPieces(bodyOf(count));
+    expect(largest(pieces).buffer).toBe(first.buffer);
+    expect(largest(pieces).byteOffset).toBe(first.byteOffset);
+    expect(Buffer.concat(pieces).toString('utf8')).toBe(JSON.stringify(bodyOf(count)));
+  }
+  expect(Buffer.concat(jsonPieces(bodyOf(40))).toString('utf8')).toBe(JSON.stringify(bodyOf(40)));
 });
 
 test('a kept part is frozen through, so its kept bytes stay true', () => {

@@ -44,40 +44,57 @@ const isKept = (value: unknown): value is object => value !== null && typeof val
 interface KeptRun {
   list: readonly unknown[];
   count: number;
-  bytes: Buffer;
+  /** The run's bytes are its first `length` bytes; the rest is room for the parts a later call adds. */
+  store: Buffer;
+  length: number;
 }
 
 /**
  * The runs of kept parts of the lists last written, each found by its first part. A chat's list
  * of messages only grows from one call to the next: a run is checked to hold the very same
- * parts, a comparison each, and only the parts added since are joined to its bytes.
+ * parts, a comparison each, and only the parts added since are encoded and written after its
+ * bytes, in the room its store keeps. Bytes once written are never written over, so the bodies
+ * of earlier calls keep theirs.
  */
 const keptRuns = new WeakMap<object, KeptRun>();
 
 const COMMA = Buffer.from(',');
+const NO_STORE = Buffer.alloc(0);
+
+/** A store of `needed` bytes and as much room again, its first `kept` bytes those of `before`. */
+function grownStore(before: Buffer, kept: number, needed: number): Buffer {
+  // Made whole, never a slice of the shared pool, so its room is this run's alone.
+  const store = Buffer.allocUnsafeSlow(Math.max(2 * needed, 4096));
+  before.copy(store, 0, 0, kept);
+  return store;
+}
 
 /** The bytes of the run of kept parts that begins at `start`, and how many they are. */
-function keptRun(list: readonly unknown[], start: number): KeptRun {
+function keptRun(list: readonly unknown[], start: number): { count: number; bytes: Buffer } {
   const first = list[start] as object;
   const rest = start === 0 ? list : list.slice(start);
   const known = keptRuns.get(first);
-  const pieces: Buffer[] = [];
-  let count = 0;
-  if (known !== undefined && startsWithSame(rest, known.list, known.count)) {
-    pieces.push(known.bytes);
-    count = known.count;
-  }
+  const extended = known !== undefined && startsWithSame(rest, known.list, known.count);
+  const added: Buffer[] = [];
+  let count = extended ? known.count : 0;
+  let length = extended ? known.length : 0;
   for (; count < rest.length && isKept(rest[count]); count++) {
-    if (count > 0) pieces.push(COMMA);
-    pieces.push(Buffer.from(JSON.stringify(rest[count]), 'utf8'));
+    if (count > 0) added.push(COMMA);
+    added.push(Buffer.from(JSON.stringify(rest[count]), 'utf8'));
   }
-  const run = { list: rest, count, bytes: pieces.length === 1 ? pieces[0] : Buffer.concat(pieces) };
-  keptRuns.set(first, run);
-  return run;
+  const needed = added.reduce((sum, piece) => sum + piece.length, length);
+  let store = extended ? known.store : NO_STORE;
+  if (needed > store.length) store = grownStore(store, length, needed);
+  for (const piece of added) length += piece.copy(store, length);
+  keptRuns.set(first, { list: rest, count, store, length });
+  return { count, bytes: store.subarray(0, length) };
 }
 
-/** The UTF-8 JSON of a body object, its lists' kept parts written from their bytes. */
-export function jsonBytes(body: object): Buffer {
+/**
+ * The UTF-8 JSON of a body object in pieces, to be sent one after another: its lists' kept parts
+ * go as the bytes kept for them, not copied into one buffer with the rest.
+ */
+export function jsonPieces(body: object): Buffer[] {
   const pieces: Buffer[] = [];
   let text = '{';
   const flush = (): void => {
@@ -112,5 +129,5 @@ export function jsonBytes(body: object): Buffer {
   }
   text += '}';
   flush();
-  return Buffer.concat(pieces);
+  return pieces;
 }

@@ -23,7 +23,8 @@ const AGENTS = {
 export interface PostRequest {
   url: string;
   headers: Readonly<Record<string, string>>;
-  body: Uint8Array;
+  /** The body's bytes, sent one piece after another. */
+  body: readonly Uint8Array[];
   signal: AbortSignal;
 }
 
@@ -47,7 +48,10 @@ export function postRequest(request: PostRequest): Promise<http.IncomingMessage>
     const outgoing = transport.request(url, {
       method: 'POST',
       agent: AGENTS[url.protocol as keyof typeof AGENTS],
-      headers: { ...request.headers, 'content-length': String(request.body.byteLength) },
+      headers: {
+        ...request.headers,
+        'content-length': String(request.body.reduce((sum, piece) => sum + piece.byteLength, 0)),
+      },
     });
     const stop = (): void => void outgoing.destroy(request.signal.reason as Error);
     request.signal.addEventListener('abort', stop, { once: true });
@@ -67,6 +71,7 @@ export function postRequest(request: PostRequest): Promise<http.IncomingMessage>
     // Once the headers are in, later errors reach the reader through the reply instead.
     outgoing.on('error', (error) => reject(request.signal.aborted ? request.signal.reason : error));
     outgoing.once('response', (incoming) => resolve((reply = incoming)));
-    outgoing.end(request.body);
+    for (const piece of request.body) outgoing.write(piece);
+    outgoing.end();
   });
 }

@@ -4,7 +4,7 @@ import { createParser, type ParseError } from 'eventsource-parser';
 import { apiErrorFromResponse } from './errors.js';
 import { scrubHeaderValues } from './header-values.js';
 import { explainFetchError, networkFailureText } from '../platform/fetch-error.js';
-import { jsonBytes } from './json-bytes.js';
+import { jsonPieces } from './json-bytes.js';
 import { postRequest } from './post-request.js';
 
 /** One server-sent event: its name when the server gave one, and its data text. */
@@ -80,7 +80,7 @@ export async function* postEventStream(request: EventStreamRequest): AsyncGenera
     reply = await postRequest({
       url: request.url,
       headers: { 'content-type': 'application/json', accept: 'text/event-stream', ...request.headers },
-      body: jsonBytes(request.body),
+      body: jsonPieces(request.body),
       signal: request.signal,
     });
   } catch (error) {

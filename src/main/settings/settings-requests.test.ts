@@ -14,8 +14,8 @@ import type { LlmRegistry, SettingsState } from '../../shared/records/shell.js';
 import { freeLocalDefaults } from '../config/account-file.js';
 import { createConfigRuntime, type ConfigRuntime } from '../config/runtime.js';
 import { testLlm, testProvider } from '../config/test-support.js';
-import { registerSettingsIpc } from '../ipc/settings-ipc.js';
-import { fakeRegistry } from '../ipc/test-support.js';
+import { settingsHandlers } from '../requests/settings-handlers.js';
+import { servedGroup } from '../requests/test-support.js';
 import { createBackground } from './background.js';
 import { PREFERENCES_FILE } from './preferences.js';
 import { createSettingsServices } from './settings-services.js';
@@ -61,24 +61,26 @@ function settings() {
     log: (line) => log.push(line),
   });
   const asked: unknown[] = [];
-  const { registry, call } = fakeRegistry();
-  registerSettingsIpc(registry, {
-    ...createSettingsServices({
-      config,
-      desktop: { openUrl: () => Promise.resolve() },
-      env,
-      platform: 'linux',
-      catalogModels: (providerId) => [`${providerId}-listed`],
-      background,
-      chooseFolder: (windowId, options) => {
-        asked.push([windowId, options]);
-        return Promise.resolve('/chosen');
-      },
-      appVersion: '1.2.3',
-      log: (line) => log.push(line),
+  const { call } = servedGroup(
+    'settings',
+    settingsHandlers({
+      ...createSettingsServices({
+        config,
+        desktop: { openUrl: () => Promise.resolve() },
+        env,
+        platform: 'linux',
+        catalogModels: (providerId) => [`${providerId}-listed`],
+        background,
+        chooseFolder: (windowId, options) => {
+          asked.push([windowId, options]);
+          return Promise.resolve('/chosen');
+        },
+        appVersion: '1.2.3',
+        log: (line) => log.push(line),
+      }),
+      sendProgress: () => {},
     }),
-    sendProgress: () => {},
-  });
+  );
   return { call, asked, log };
 }
 

@@ -15,7 +15,7 @@ import type { DesktopServices } from '../platform/desktop/desktop.js';
 import { extractSkillsNeeded } from '../workflow-text/index.js';
 import { DEFAULT_WORKFLOW, readWorkflowFile } from '../schedule-files/index.js';
 import { agentRootPath } from '../store/agent-record.js';
-import { assertAgentId, assertString, optionalString } from '../requests/guards.js';
+import { assertAgentId, assertString, optionalString } from '../../shared/requests/guards.js';
 import { emptySkillMessage, listSkillFiles, readSkillText, skillPath, skillsDir } from './skill-files.js';
 import { newSkillTemplate } from './skill-template.js';
 import { readTextFile } from '../store/file-reads.js';

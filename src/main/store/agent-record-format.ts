@@ -11,8 +11,7 @@ import {
 
 export type { CodegenVerbosity, ExecutionStatus };
 
-/** Letters, digits, "_" and "-": the only agent ids that may name a folder. */
-export const AGENT_ID_PATTERN = /^[A-Za-z0-9_-]+$/;
+export { AGENT_ID_PATTERN } from '../../shared/requests/guards.js';
 
 /** The keys every new record is written with, in this order (the sibling app's order). */
 export interface AgentRecordCreationFields {

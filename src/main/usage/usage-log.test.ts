@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import fsSync, { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -81,6 +81,19 @@ describe('appendUsage', () => {
     expect(first.estimatedCostUsd).toBeCloseTo((600 * 2.5 + 400 * 0.25 + 100 * 15) / 1e6, 15);
     expect(JSON.parse(lines[1]).estimatedCostUsd).toBeNull();
     expect(heard).toEqual(['first 2026-11-11 0.003100', 'second', 'first 2026-11-11 undefined', 'second']);
+  });
+
+  test('makes usage/ only when it is missing, also when it was removed since', async () => {
+    const agentRoot = path.join(dir, 'agent1');
+    await fs.mkdir(agentRoot);
+    const made = vi.spyOn(fsSync, 'mkdirSync');
+    for (let call = 0; call < 3; call++) await log.appendUsage(turn(agentRoot));
+    await fs.rm(path.join(agentRoot, 'usage'), { recursive: true });
+    for (let call = 0; call < 3; call++) await log.appendUsage(turn(agentRoot));
+    const folders = made.mock.calls.map(([folder]) => folder);
+    made.mockRestore();
+    expect(folders).toEqual([path.join(agentRoot, 'usage'), path.join(agentRoot, 'usage')]);
+    expect((await log.readUsageLog(agentRoot)).length).toBe(3);
   });
 
   test('a turn of 0 input and 0 output tokens writes nothing and tells nobody', async () => {

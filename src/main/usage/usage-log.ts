@@ -67,9 +67,15 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
     const file = usageLogPath(options.agentRoot);
     // Made directly, as the session appends are: microseconds, against a trip through the
     // thread pool for each step. One whole line per write and no repair of a torn last line:
-    // readers skip a broken line.
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    appendLinesSync(file, `${JSON.stringify(event)}\n`);
+    // readers skip a broken line. The folder is made only when the append finds it missing.
+    const line = `${JSON.stringify(event)}\n`;
+    try {
+      appendLinesSync(file, line);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      appendLinesSync(file, line);
+    }
     noteAppended(file);
     const appended: UsageAppended = {
       day: localDay(new Date(Math.floor(micros / 1000))),

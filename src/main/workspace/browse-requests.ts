@@ -17,7 +17,7 @@ import {
   type WorkspaceFile,
 } from './browse.js';
 import type { IpcResult } from '../../shared/ipc-result.js';
-import { assertAgentId, assertString, flag, optionalString } from '../requests/guards.js';
+import { assertAgentId, assertString, flag, optionalString } from '../../shared/requests/guards.js';
 
 export interface WorkspaceRequestDeps {
   /** The active account's agents directory, read at each call. */

@@ -69,3 +69,58 @@ describe('the kept-files rule on Windows paths', () => {
     expect(console.refusal(`${AGENTS}\\a1\\agent.json`, 'write')).toBe(KEPT('agent.json'));
   });
 });
+
+describe("the read rule decided once for a folder's entries", () => {
+  const POSIX_APP_DATA = '/home/ann/.local/share/vornix';
+  const posix: KeptPlaces = {
+    agentFolder: `${POSIX_APP_DATA}/a/key/agents/a1`,
+    agentsRoot: `${POSIX_APP_DATA}/a/key/agents`,
+    appDataRoot: POSIX_APP_DATA,
+    codegenWritable: false,
+  };
+  const NAMES = ['notes.md', 'core_instance.json', 'vornix', 'agents', 'a', 'mcp_servers.json', 'MCP_Servers.JSON'];
+  it.each<[string, KeptPlaces, typeof options | { pathApi: path.PlatformPath }, string[]]>([
+    [
+      'Windows',
+      places,
+      options,
+      [
+        'C:\\Users\\ann\\AppData\\Local',
+        APP_DATA,
+        `${APP_DATA}\\a`,
+        `${APP_DATA}\\a\\key`,
+        AGENTS,
+        `${AGENTS}\\a1`,
+        `${AGENTS}\\A1\\Codegen`,
+        `${AGENTS}\\a2\\codegen`,
+        'D:\\Old Agents\\a9\\codegen',
+        'D:\\project\\codegen',
+      ],
+    ],
+    [
+      'POSIX',
+      posix,
+      { pathApi: path.posix, holdsAgentFile: () => false, isFolder: () => false },
+      [
+        '/home/ann/.local/share',
+        POSIX_APP_DATA,
+        `${POSIX_APP_DATA}/a/key`,
+        posix.agentsRoot,
+        posix.agentFolder,
+        `${posix.agentFolder}/codegen`,
+        `${posix.agentsRoot}/a2/codegen`,
+        '/srv/codegen',
+        '/',
+      ],
+    ],
+  ])('on %s paths answers as the rule for each path', (_, kept, ruleOptions, folders) => {
+    const rule = new KeptRule(kept, ruleOptions);
+    for (const folder of folders) {
+      const inFolder = rule.readRefusedIn(folder);
+      for (const name of NAMES) {
+        const asPath = rule.refusal(ruleOptions.pathApi.join(folder, name), 'read') !== null;
+        expect([folder, name, inFolder(name)]).toEqual([folder, name, asPath]);
+      }
+    }
+  });
+});

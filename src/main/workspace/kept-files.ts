@@ -128,6 +128,23 @@ export class KeptRule {
   }
 
   /**
+   * Whether `refusal(…, 'read')` refuses each entry of one folder, decided for the folder once:
+   * reading refuses only the app-data folder's own files and an agent's codegen/mcp_servers.json,
+   * so in a folder that is neither in the app-data folder nor its parent, every other name
+   * passes at the cost of one comparison.
+   */
+  readRefusedIn(folder: string): (name: string) => boolean {
+    const key = this.key(folder);
+    const { sep } = this.pathApi;
+    const base = key.endsWith(sep) ? key : key + sep;
+    const refused = (name: string): boolean => this.refusal(base + name, 'read') !== null;
+    const mayHoldAppData =
+      this.appDataRoot !== '' &&
+      (this.within(this.appDataRoot, key) || this.key(this.pathApi.dirname(this.appDataRoot)) === key);
+    return mayHoldAppData ? refused : (name) => sameName(name, SERVERS_SNAPSHOT) && refused(name);
+  }
+
+  /**
    * The sentence that refuses `access` to the real path `realTarget`, or null when this rule
    * leaves it to the workspace, Library and grant rules.
    */

@@ -139,7 +139,14 @@ function keptPlacesOf(
  * links, so each is tested against the places as written and as they really are, with no
  * look at the disk per entry.
  */
-export function createKeptReadTest(services: ToolPathServices): (ctx: ToolPathContext) => (target: string) => boolean {
+export interface KeptReadTest {
+  /** Whether one entry is kept from reading. */
+  path: (target: string) => boolean;
+  /** The same for each entry of one folder, the folder's part decided once (walks ask it of every entry). */
+  inFolder: (folder: string) => (name: string) => boolean;
+}
+
+export function createKeptReadTest(services: ToolPathServices): (ctx: ToolPathContext) => KeptReadTest {
   const pathApi = services.pathApi ?? path;
   const realPath = services.realPath ?? realPathOf;
   const appDataRoot = services.appDataRoot ?? appDataRootPath;
@@ -149,7 +156,13 @@ export function createKeptReadTest(services: ToolPathServices): (ctx: ToolPathCo
       keptPlacesOf(ctx, root, (target) => target, pathApi),
       keptPlacesOf(ctx, root, realPath, pathApi),
     ].map((places) => new KeptRule(places, { pathApi }));
-    return (target) => rules.some((rule) => rule.refusal(target, 'read') !== null);
+    return {
+      path: (target) => rules.some((rule) => rule.refusal(target, 'read') !== null),
+      inFolder: (folder) => {
+        const [asWritten, asReal] = rules.map((rule) => rule.readRefusedIn(folder));
+        return (name) => asWritten(name) || asReal(name);
+      },
+    };
   };
 }
 

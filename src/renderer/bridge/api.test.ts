@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
-import { REQUEST_METHODS } from '../../shared/api';
+import { EVENT_KINDS, MESSAGE_METHODS, subscriptionName } from '../../shared/api';
+import { REQUEST_GROUPS } from '../../shared/requests/index';
 import { createApi, type BridgeClient } from './api';
 
 function fakeClient() {
@@ -20,29 +21,12 @@ function fakeClient() {
   return { client, requests, messages, emit: (kind: string, payload: unknown) => emit(kind, payload) };
 }
 
-// 161 requests of the app plus five the window host adds (openLink, routeBases and the
-// folder dialog's three); five subscriptions of the app plus the two the window host adds
-// (folderDialog, appView).
-test('api has the 167 requests, the 2 one-way messages and the 8 subscriptions', () => {
+test('api has a function for each declared request, each one-way message and each event kind, and nothing else', () => {
   const api = createApi(fakeClient().client) as unknown as Record<string, unknown>;
-  expect(Object.keys(api)).toHaveLength(177);
-  expect(REQUEST_METHODS).toHaveLength(167);
-  for (const name of [
-    'showAppView',
-    'hideAppView',
-    'onAgentEvent',
-    'onCodegenEvent',
-    'onAppStatus',
-    'onAppView',
-    'onUpdateState',
-    'onOllamaProgress',
-    'onFolderDialog',
-    'onFileDialog',
-    'openLink',
-    'routeBases',
-  ]) {
-    expect(typeof api[name]).toBe('function');
-  }
+  const declared = Object.values(REQUEST_GROUPS).flatMap((group) => Object.keys(group));
+  const expected = [...declared, ...MESSAGE_METHODS, ...EVENT_KINDS.map(subscriptionName)];
+  expect(Object.keys(api).sort()).toEqual(expected.sort());
+  expect(Object.values(api).every((entry) => typeof entry === 'function')).toBe(true);
 });
 
 test('a request sends exactly the arguments given, no more', async () => {

@@ -12,12 +12,25 @@ export interface FolderListActionsProps {
   onRefresh: () => void;
 }
 
-export function FolderListActions({ newLabel, onNew, revealLabel, onReveal, onRefresh }: FolderListActionsProps) {
+export function FolderListActions({ newLabel, onNew, ...folder }: FolderListActionsProps) {
   return (
     <>
       <ToolbarIcon label={newLabel} onClick={onNew}>
         <Plus size={15} aria-hidden />
       </ToolbarIcon>
+      <RevealAndRefresh {...folder} />
+    </>
+  );
+}
+
+/** Reveal the folder and read the list again, for a list whose New buttons stand elsewhere. */
+export function RevealAndRefresh({
+  revealLabel,
+  onReveal,
+  onRefresh,
+}: Pick<FolderListActionsProps, 'revealLabel' | 'onReveal' | 'onRefresh'>) {
+  return (
+    <>
       <ToolbarIcon label={revealLabel} onClick={onReveal}>
         <FolderOpen size={15} aria-hidden />
       </ToolbarIcon>

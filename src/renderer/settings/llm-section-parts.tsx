@@ -7,12 +7,7 @@ import type { EnabledLlm, FeatureFlags } from '../../shared/models/records.js';
 import type { LlmRegistry, ProviderSettings } from '../../shared/records/shell.js';
 import { LlmEditor } from './llm-editor.js';
 import { NONE, llmCaption, providerFor, type ModelChip } from './llm-working-copy.js';
-
-/** The section's status line. */
-export interface Status {
-  text: string;
-  error: boolean;
-}
+import type { Status } from './status-line.js';
 
 /** A change to the working copy, with an optional status line to show. */
 export type UpdateRegistry = (change: (registry: LlmRegistry) => LlmRegistry, message?: string) => void;

@@ -13,7 +13,6 @@ import {
   ProviderKeyField,
   ProviderModels,
   ProviderTabs,
-  type Status,
 } from './llm-section-parts.js';
 import {
   apiKeyHint,
@@ -27,6 +26,7 @@ import {
   withManualModel,
 } from './llm-working-copy.js';
 import { LocalRuntimeCard } from './local-runtime-card.js';
+import type { Status } from './status-line.js';
 import { useOllamaRuntime, type RuntimeApi } from './use-ollama-runtime.js';
 
 type LlmApi = RuntimeApi & Pick<Api, 'saveLlmSettings' | 'refreshModelCatalog'>;

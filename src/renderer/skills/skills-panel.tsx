@@ -4,42 +4,23 @@
  * preview card or in the editor. The text is checked as a skill on every change, and only a
  * valid skill is saved.
  */
-import { CircleAlert, PencilLine, Sparkles } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import type { SkillsApi } from './skills-api.js';
-import { errorText } from '../../shared/ipc-result.js';
+import { errorText, fail, type IpcResult } from '../../shared/ipc-result.js';
 import type { SkillSummary } from '../../shared/skills/index.js';
 import { ConfirmDialog, type ConfirmRequest } from '../dialogs/confirm-dialog.js';
-import { DocEditor } from '../controls/doc-editor.js';
-import { PanelToolbar } from '../controls/panel-toolbar.js';
 import { PromptDialog, type PromptRequest } from '../dialogs/prompt-dialog.js';
-import { ToolbarIcon } from '../controls/toolbar-icon.js';
 import { runSettled, useAgentEvents } from '../panel-kit/agent-events.js';
 import { guardDirty } from '../panel-kit/discard-guard.js';
 import { useDocDraft } from '../panel-kit/doc-draft.js';
-import {
-  DraftActions,
-  DraftStatus,
-  type PreviewMode,
-  PreviewSourceSwitch,
-  RevealAndDelete,
-} from '../panel-kit/draft-toolbar.js';
-import {
-  ListColumn,
-  ListNote,
-  PlaceholderBars,
-  Scroll,
-  SplitPanel,
-  ToolbarGap,
-  ToolbarPath,
-} from '../panel-kit/list-column.js';
+import type { PreviewMode } from '../panel-kit/draft-toolbar.js';
+import { SplitPanel } from '../panel-kit/list-column.js';
 import { useActivation, useCurrent } from '../panel-kit/loads.js';
-import { FolderListActions } from '../panel-kit/list-actions.js';
 import { useFailureNotice } from '../panel-kit/notices.js';
-import { MissingSkill, SkillsEmptyState } from './skill-empty-states.js';
-import { SkillPreview } from './skill-preview.js';
-import { SkillRow } from './skill-row.js';
-import { stem, validate } from './skill-validation.js';
+import { SkillList } from './skill-list.js';
+import { SkillPane } from './skill-pane.js';
+import { deleteSkillRequest, newSkillPrompt, renameSkillPrompt } from './skill-questions.js';
+import { validate } from './skill-validation.js';
 import './skills.css';
 
 export interface SkillsPanelProps {
@@ -50,6 +31,14 @@ export interface SkillsPanelProps {
   onSkillsChanged?: () => void;
 }
 
+/** A request's answer, with a thrown failure answered as a refusal with its text. */
+const answerOf = <T,>(request: Promise<IpcResult<T>>) => request.catch((failure: unknown) => fail(errorText(failure)));
+
+/**
+ * Longer than one step because opening, saving, creating, renaming and deleting all work on
+ * the one selection and its draft, so they stay together here; the list, the open skill and
+ * the questions asked are parts of their own beside it.
+ */
 export function SkillsPanel({ api, agentId, active, onSkillsChanged }: SkillsPanelProps) {
   const reportFailure = useFailureNotice();
   const [skills, setSkills] = useState<SkillSummary[] | null>(null);
@@ -115,55 +104,31 @@ export function SkillsPanel({ api, agentId, active, onSkillsChanged }: SkillsPan
   };
 
   const create = (start = '') =>
-    setPrompt({
-      title: 'New skill',
-      description: 'Saved as skills/<name>.md with a starter template.',
-      placeholder: 'my_skill or my_skill.md',
-      initialValue: start,
-      confirmLabel: 'Create',
-      onSubmit: async (typed) => {
-        const result = await api.createSkill(agentId, typed).catch((failure: unknown) => ({
-          ok: false as const,
-          error: errorText(failure),
-        }));
+    setPrompt(
+      newSkillPrompt(start, async (typed) => {
+        const result = await answerOf(api.createSkill(agentId, typed));
         if (!result.ok || !result.value) return (!result.ok && result.error) || 'Could not create the skill.';
         const filename = result.value;
         guardDirty(now.current.dirty, now.current.selected ?? '', setConfirm, () => void load(filename, 'source'));
         return null;
-      },
-    });
+      }),
+    );
 
   const rename = (skill: SkillSummary) =>
-    setPrompt({
-      title: `Rename ${skill.filename}`,
-      description: 'Workflows that name the old file keep pointing at it.',
-      initialValue: stem(skill.filename),
-      confirmLabel: 'Rename',
-      onSubmit: async (typed) => {
-        const result = await api.renameSkill(agentId, skill.filename, typed).catch((failure: unknown) => ({
-          ok: false as const,
-          error: errorText(failure),
-        }));
+    setPrompt(
+      renameSkillPrompt(skill, async (typed) => {
+        const result = await answerOf(api.renameSkill(agentId, skill.filename, typed));
         if (!result.ok || !result.value) return (!result.ok && result.error) || 'Could not rename the skill.';
         if (now.current.selected === skill.filename) setSelected(result.value);
         await refresh();
         return null;
-      },
-    });
+      }),
+    );
 
   const remove = (skill: SkillSummary) =>
-    setConfirm({
-      title: `Delete ${skill.filename}?`,
-      description: skill.usedByWorkflow
-        ? 'The workflow uses this skill. The file moves to the Recycle Bin.'
-        : 'The file moves to the Recycle Bin.',
-      confirmLabel: 'Delete',
-      destructive: true,
-      onConfirm: async () => {
-        const result = await api.trashSkill(agentId, skill.filename).catch((failure: unknown) => ({
-          ok: false as const,
-          error: errorText(failure),
-        }));
+    setConfirm(
+      deleteSkillRequest(skill, async () => {
+        const result = await answerOf(api.trashSkill(agentId, skill.filename));
         if (!result.ok) return result.error || 'Could not delete the skill.';
         if (now.current.selected === skill.filename) {
           setSelected(null);
@@ -171,98 +136,36 @@ export function SkillsPanel({ api, agentId, active, onSkillsChanged }: SkillsPan
         }
         await refresh();
         return null;
-      },
-    });
+      }),
+    );
 
   const reveal = (filename: string | null) => void api.revealSkill(agentId, filename).catch(reportFailure);
 
-  const withFile = skills?.filter((skill) => skill.exists) ?? [];
-  const missing = skills?.filter((skill) => !skill.exists) ?? [];
-  const row = (skill: SkillSummary) => (
-    <SkillRow
-      key={skill.filename}
-      skill={skill}
-      selected={skill.filename === selected}
-      onOpen={() => open(skill.filename)}
-      onRename={() => rename(skill)}
-      onReveal={() => reveal(skill.filename)}
-      onDelete={() => remove(skill)}
-    />
-  );
-
   return (
     <SplitPanel className="skills-panel">
-      <ListColumn
-        title="Skills"
-        actions={
-          <FolderListActions
-            newLabel="New skill"
-            onNew={() => create()}
-            revealLabel="Reveal skills folder"
-            onReveal={() => reveal(null)}
-            onRefresh={() => void refresh()}
-          />
-        }
-      >
-        {skills === null ? (
-          <PlaceholderBars count={4} />
-        ) : (
-          <>
-            {withFile.length === 0 && <ListNote>No skills yet.</ListNote>}
-            {withFile.map(row)}
-            {missing.length > 0 && (
-              <div className="list-section">
-                <span>Named in the workflow, not found</span>
-              </div>
-            )}
-            {missing.map(row)}
-          </>
-        )}
-      </ListColumn>
+      <SkillList
+        skills={skills}
+        selected={selected}
+        onOpen={open}
+        onCreate={() => create()}
+        onRename={rename}
+        onReveal={reveal}
+        onRemove={remove}
+        onRefresh={() => void refresh()}
+      />
       <section className="item-pane" aria-label="Skill">
-        {current === undefined ? (
-          <SkillsEmptyState onCreate={() => create()} />
-        ) : !current.exists ? (
-          <MissingSkill filename={current.filename} onCreate={() => create(stem(current.filename))} />
-        ) : (
-          <>
-            <PanelToolbar>
-              <ToolbarPath icon={Sparkles} path={`skills/${current.filename}`} />
-              <ToolbarGap />
-              <DraftStatus draft={doc} />
-              <PreviewSourceSwitch mode={mode} onMode={setMode} />
-              <ToolbarIcon label="Rename" onClick={() => rename(current)}>
-                <PencilLine size={15} aria-hidden />
-              </ToolbarIcon>
-              <RevealAndDelete onReveal={() => reveal(current.filename)} onDelete={() => remove(current)} />
-              <DraftActions draft={doc} onSave={save} blocked={invalid} />
-            </PanelToolbar>
-            {validation !== null && !validation.valid && (
-              <div className="skill-invalid" role="alert" title={validation.message}>
-                <CircleAlert size={14} aria-hidden />
-                <span>{validation.message}</span>
-              </div>
-            )}
-            <div className="item-pane-body">
-              {saved === null ? (
-                <PlaceholderBars count={2} tall />
-              ) : mode === 'preview' ? (
-                <Scroll className="item-pane-scroll">
-                  <SkillPreview validation={validation} text={draft} usedByWorkflow={current.usedByWorkflow} />
-                </Scroll>
-              ) : (
-                <DocEditor
-                  key={current.filename}
-                  label="Skill text"
-                  value={draft}
-                  onChange={doc.edit}
-                  onSave={save}
-                  placeholder="Write skill markdown here..."
-                />
-              )}
-            </div>
-          </>
-        )}
+        <SkillPane
+          current={current}
+          doc={doc}
+          mode={mode}
+          onMode={setMode}
+          validation={validation}
+          onCreate={create}
+          onRename={rename}
+          onReveal={reveal}
+          onRemove={remove}
+          onSave={save}
+        />
       </section>
       <PromptDialog request={prompt} onClose={() => setPrompt(null)} />
       <ConfirmDialog request={confirm} onClose={() => setConfirm(null)} />

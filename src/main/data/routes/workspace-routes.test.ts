@@ -7,6 +7,8 @@ import { connectToCore } from '../../platform/host/node-client.js';
 import { LoopbackHost } from '../../platform/host/server.js';
 import { OVERLAY_SCRIPT } from './overlay.js';
 import { CSP, SVG_CSP } from './route-url.js';
+import { REQUEST_GROUPS } from '../../../shared/requests/index.js';
+import { serveGroup } from '../../requests/serve.js';
 import { registerWorkspaceRoutes } from './workspace-routes.js';
 
 let scratch: string;
@@ -42,7 +44,7 @@ beforeAll(async () => {
     pageDir: path.join(scratch, 'page'),
     log: () => {},
   });
-  registerWorkspaceRoutes(host, host, { agentsDir: () => agents });
+  serveGroup(host, REQUEST_GROUPS.routes, registerWorkspaceRoutes(host, { agentsDir: () => agents }));
   await host.start();
 });
 

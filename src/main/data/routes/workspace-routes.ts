@@ -7,7 +7,8 @@
  */
 import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import type { ApiAnswer, RouteRequestGroup } from '../../../shared/api.js';
+import type { ApiAnswer } from '../../../shared/api.js';
+import type { HandlersOf } from '../../../shared/requests/index.js';
 import { plain, type ReadRequest, type ReadRouteHandler } from '../../platform/host/read-routes.js';
 import type { LoopbackHost } from '../../platform/host/server.js';
 import { agentRootPath } from '../../store/agent-record.js';
@@ -16,7 +17,6 @@ import { readPage } from '../pages-store.js';
 import { withOverlay } from './overlay.js';
 import { FILE_SCHEME, PAGE_ROUTE_CSP, PAGE_SCHEME, SVG_CSP, routeSegments, withFraming } from './route-url.js';
 import { resolveWorkspaceImage } from './workspace-image.js';
-import { registerRequests, type IpcRegistry } from '../../requests/registry.js';
 
 export interface WorkspaceRouteOptions {
   /** The agents directory of the account configuration, read afresh for each request. */
@@ -105,15 +105,9 @@ function routeBases(readRoutesBase: string): ApiAnswer<'routeBases'> {
   return { file: `${readRoutesBase}/${FILE_SCHEME}`, page: `${readRoutesBase}/${PAGE_SCHEME}` };
 }
 
-/** Installs both routes (pages first, then images) and the request that tells the window where they live. */
-export function registerWorkspaceRoutes(
-  host: RouteHost,
-  registry: Pick<IpcRegistry, 'registerRequest'>,
-  options: WorkspaceRouteOptions,
-): void {
+/** Installs both routes (pages first, then images); answers the handler of the request that tells the window where they live. */
+export function registerWorkspaceRoutes(host: RouteHost, options: WorkspaceRouteOptions): HandlersOf<'routes'> {
   handlePageProtocol(host, options);
   handleFileProtocol(host, options);
-  registerRequests<RouteRequestGroup>(registry, {
-    routeBases: () => routeBases(host.readRoutesBase()),
-  });
+  return { routeBases: () => routeBases(host.readRoutesBase()) };
 }

@@ -1,7 +1,7 @@
 /**
  * The request registry: one handler per `api` method, one per one-way message. The
- * handler gets the arguments exactly as the page sent them (untrusted: each handler
- * checks them with its guards) and the id of the asking window.
+ * handler gets the arguments exactly as the page sent them (untrusted: the door that
+ * registers it checks them against the request's declaration) and the id of the asking window.
  */
 import type { ApiAnswer, MessageMethod, RequestMethod } from '../../../shared/api.js';
 import { errorText } from '../../../shared/ipc-result.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { turnRequest } from '../../../../test/fakes/turn-harness.js';
 import type { ConversationMessage, ToolSchema, TurnRequest } from '../types.js';
-import { jsonBytes } from '../json-bytes.js';
+import { jsonPieces } from '../json-bytes.js';
 import { chatCompletionsRequest } from './request.js';
 
 const tool = (name: string): ToolSchema => ({
@@ -142,7 +142,7 @@ describe('the Chat Completions request', () => {
     ];
     const sent = (data: Map<string, string>) => {
       const body = chatCompletionsRequest(request(conversation, { attachmentData: data }));
-      expect(jsonBytes(body).toString('utf8')).toBe(JSON.stringify(body));
+      expect(Buffer.concat(jsonPieces(body)).toString('utf8')).toBe(JSON.stringify(body));
       return body;
     };
     const first = sent(new Map([['files/attachments/a.png', 'QQ==']]));

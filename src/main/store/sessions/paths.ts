@@ -1,12 +1,13 @@
 // Where the files of sessions and runs lie, and the forms of their ids.
 import path from 'node:path';
+import { RUN_ID_PATTERN } from '../../../shared/requests/guards.js';
 import { microsId } from '../ids.js';
 
 /** "chat" is the chat window's conversation; "run" the own session of one workflow or incoming-work run. */
 export type SessionKind = 'chat' | 'run';
 
 export const SESSION_ID_PATTERN = /^(chat|run)_[0-9]+$/;
-export const RUN_ID_PATTERN = /^[A-Za-z0-9_-]+$/;
+export { RUN_ID_PATTERN };
 
 export const SESSIONS_DIR = 'sessions';
 export const SESSION_FILE = 'session.jsonl';

@@ -60,19 +60,26 @@ const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const { source, flags, limit, maxScanBytes, items } = workerData;
 const expression = new RegExp(source, flags);
+// A pattern of plain characters matches a line only where it also matches the file's whole
+// text, in one linear pass: a file without it is passed by without being split into lines.
+const literal = !/[\\^$.|?*+()[\]{}]/.test(source);
 const matches = [];
 const names = [];
 let budget = maxScanBytes;
 let capped = false;
 let bytesExhausted = false;
+// One buffer for every read, grown to the largest file: the text is decoded from it at once.
+let buffer = Buffer.allocUnsafe(64 * 1024);
 
 // The file's text as UTF-8, at most the bytes left in the budget; null when unreadable.
 function readText(file) {
   let fd;
   try {
-    // Never opens a named pipe or a device: that open, or its read, could wait forever.
-    if (!fs.statSync(file).isFile()) return null;
-    fd = fs.openSync(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
+    // The walk found a file here. Opened without waiting (a named pipe put in its place opens
+    // at once and is refused below, never read), without following a link put in its place,
+    // and without taking a terminal as the process's own.
+    const { O_RDONLY, O_NONBLOCK = 0, O_NOFOLLOW = 0, O_NOCTTY = 0 } = fs.constants;
+    fd = fs.openSync(file, O_RDONLY | O_NONBLOCK | O_NOFOLLOW | O_NOCTTY);
   } catch {
     return null;
   }
@@ -83,7 +90,7 @@ function readText(file) {
     if (size > budget) bytesExhausted = true;
     const want = Math.min(size, budget);
     if (want === 0 && size > 0) return null;
-    const buffer = Buffer.alloc(want);
+    if (want > buffer.length) buffer = Buffer.allocUnsafe(want);
     let got = 0;
     while (got < want) {
       const read = fs.readSync(fd, buffer, got, want - got, got);
@@ -101,7 +108,7 @@ function readText(file) {
 
 function scan(display, file) {
   const text = readText(file);
-  if (text === null) return;
+  if (text === null || (literal && !expression.test(text))) return;
   const lines = text.split('\n');
   for (let i = 0; i < lines.length; i++) {
     if (matches.length >= limit) {

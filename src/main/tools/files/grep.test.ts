@@ -125,6 +125,25 @@ describe('grep over an agent folder', () => {
     );
   });
 
+  // Plain patterns are first tested against a file's whole text: what matches stays what matches line by line.
+  it.each<[string, Partial<GrepOptions>, string[]]>([
+    ['bill', {}, ['music.md:3: the bill came', 'notes.txt:1: bill']],
+    ['BILL', { caseInsensitive: true }, ['music.md:3: the bill came', 'notes.txt:1: bill']],
+    ['nothing', {}, ['music.md:2: nothing']],
+    ['tune\nnothing', {}, []],
+    ['nothing\r', {}, []],
+    ['the bill came', {}, ['music.md:3: the bill came']],
+  ])('finds %j in the lines that hold it, and only there', async (pattern, options, found) => {
+    const answer = await search(pattern, a.at('files'), options);
+    const lines = answer.split('\n').filter((line) => /^[^ ]+:\d+: /.test(line));
+    expect(lines).toEqual(found);
+  });
+
+  it('searches a file named through a link where it lies', async () => {
+    await nodeFs.promises.symlink(a.at('files/notes.txt'), a.at('files/shortcut.txt'));
+    expect(await search('bill', a.at('files/shortcut.txt'))).toContain(':1: bill');
+  });
+
   it('tests the empty last line of a text ending in LF, and drops the CR of CR LF', async () => {
     // The answer's trailing white space is removed, so the empty line's entry ends in ":".
     expect(await search('^$', a.at('files/notes.txt'))).toBe(

@@ -10,7 +10,7 @@ import { clipMatchLine, globMatcher, grepRegex, type GlobTest } from './grep-pat
 import { runScan, type ScanItem, type ScanResult } from './grep-worker.js';
 import { DEFAULT_GREP_MAX_RESULTS, GREP_MAX_SCAN_BYTES, GREP_TIMEOUT_MS, MAX_GREP_MAX_RESULTS } from './limits.js';
 import { sizeText } from './text-format.js';
-import { grepSkipper, shownPath, walkTree, type FolderHiddenTest, type WalkEntry } from './walk.js';
+import { folderRules, grepSkipper, shownPath, walkTree, type FolderHiddenTest } from './walk.js';
 
 export interface GrepOptions {
   caseInsensitive: boolean;
@@ -33,20 +33,14 @@ interface Plan {
   skipped: { index: number; entry: string }[];
 }
 
-/** A file named as the path: only its contents count, if the glob and the type let it. */
-function filePlan(file: string, glob: GlobTest | null): Plan {
+/**
+ * A file named as the path: only its contents count, if the glob and the type let it. It is
+ * read where it really lies, since the scan follows no link (a walk's entries are never links).
+ */
+async function filePlan(file: string, glob: GlobTest | null): Promise<Plan> {
   const searchable = (glob === null || glob(path.basename(file))) && isTextPath(file);
-  return { items: searchable ? [{ index: 0, name: null, report: null, file, display: file }] : [], skipped: [] };
-}
-
-/** The Library's rule for each folder holding one of the entries, all decided at once. */
-async function folderRules(
-  entries: readonly WalkEntry[],
-  hiddenIn: FolderHiddenTest,
-): Promise<Map<string, (name: string) => boolean>> {
-  const folders = [...new Set(entries.map((entry) => entry.folder))];
-  const rules = await Promise.all(folders.map(hiddenIn));
-  return new Map(folders.map((folder, index) => [folder, rules[index]]));
+  if (!searchable) return { items: [], skipped: [] };
+  return { items: [{ index: 0, name: null, report: null, file: await fs.realpath(file), display: file }], skipped: [] };
 }
 
 /** Walk entries planned between two turns of the event loop. */
@@ -149,7 +143,9 @@ export async function grep(
   }
   let plan: Plan;
   try {
-    plan = stats.isDirectory() ? await folderPlan(searchPath, glob, agentFolder, hiddenIn) : filePlan(searchPath, glob);
+    plan = stats.isDirectory()
+      ? await folderPlan(searchPath, glob, agentFolder, hiddenIn)
+      : await filePlan(searchPath, glob);
   } catch (error) {
     return failed(errorText(error));
   }

@@ -7,6 +7,7 @@ import { libraryFolderRules, libraryHidden, libraryWriteNote } from '../../libra
 import type { ToolAccess } from '../../workspace/grant-rules.js';
 import {
   HiddenPathError,
+  type KeptReadTest,
   type ResolveToolPathFully,
   type ToolPathContext,
   type ToolPathResolution,
@@ -19,7 +20,7 @@ import { grep, type GrepBounds } from './grep.js';
 import { listDirectory } from './list.js';
 import { updateMarkdownSection } from './markdown-section.js';
 import { read } from './read.js';
-import type { FolderHiddenTest, HiddenTest } from './walk.js';
+import type { EntryRules, FolderHiddenTest, HiddenTest } from './walk.js';
 import { append, replaceIn, write } from './write.js';
 
 export type FileToolName =
@@ -37,7 +38,7 @@ export type FileToolName =
 export interface FileToolOptions {
   resolveToolPath: ResolveToolPathFully;
   /** Which entries of a checked folder are files the tools may not read (`createKeptReadTest`). */
-  keptFromReading: (ctx: ToolPathContext) => HiddenTest;
+  keptFromReading: (ctx: ToolPathContext) => KeptReadTest;
   grep: GrepBounds;
 }
 
@@ -48,10 +49,10 @@ export function flag(value: Argument): boolean {
   return value === true || value === 'true';
 }
 
-const agentFolderOf = (ctx: ToolContext): string => path.resolve(ctx.root);
+const agentFolderOf = (ctx: Pick<ToolContext, 'root'>): string => path.resolve(ctx.root);
 
 /** Whether the Library's read rule keeps a path from this agent. */
-export function hiddenFor(ctx: ToolContext): HiddenTest {
+export function hiddenFor(ctx: Pick<ToolContext, 'root'>): HiddenTest {
   const agentFolder = agentFolderOf(ctx);
   const agentsRoot = path.dirname(agentFolder);
   const agentId = path.basename(agentFolder);
@@ -59,9 +60,14 @@ export function hiddenFor(ctx: ToolContext): HiddenTest {
 }
 
 /** The Library's read rule for this agent, one folder at a time (for walks that pass links by). */
-export function hiddenInFor(ctx: ToolContext): FolderHiddenTest {
+export function hiddenInFor(ctx: Pick<ToolContext, 'root'>): FolderHiddenTest {
   const agentFolder = agentFolderOf(ctx);
   return libraryFolderRules(path.dirname(agentFolder), path.basename(agentFolder));
+}
+
+/** The Library's read rule for this agent's listings: by folder, and alone for a symbolic link. */
+export function libraryRulesFor(ctx: Pick<ToolContext, 'root'>): EntryRules {
+  return { hidden: hiddenFor(ctx), hiddenIn: hiddenInFor(ctx) };
 }
 
 /** The write step's text, then the Library's note on the written path after a blank line, if it has one. */
@@ -84,7 +90,7 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
   /** What listings and searches leave out: what the Library keeps from the agent, and the files no tool reads. */
   const unreadable = (ctx: ToolContext): HiddenTest => {
     const library = hiddenFor(ctx);
-    const kept = options.keptFromReading(pathContext(ctx));
+    const kept = options.keptFromReading(pathContext(ctx)).path;
     return (target) => library(target) || kept(target);
   };
 
@@ -94,7 +100,8 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
     const kept = options.keptFromReading(pathContext(ctx));
     return async (folder) => {
       const libraryRule = await library(folder);
-      return (name) => libraryRule(name) || kept(path.join(folder, name));
+      const keptHere = kept.inFolder(folder);
+      return (name) => libraryRule(name) || keptHere(name);
     };
   };
 
@@ -205,7 +212,7 @@ export function fileHandlers(options: FileToolOptions): Record<FileToolName, Too
         includeTimestamps: flag(args.include_timestamps),
         includeSizeBytes: flag(args.include_size_bytes),
       };
-      return listDirectory(directory.path, options, ctx.root, unreadable(ctx));
+      return listDirectory(directory.path, options, ctx.root, { hidden: unreadable(ctx), hiddenIn: unreadableIn(ctx) });
     },
     async grep(args, ctx) {
       const searched = await resolveRead(ctx, args.path, (shown) => `Error: path not found: '${shown}'.`);

@@ -1,8 +1,8 @@
-import { promises as fs } from 'node:fs';
+import fsSync, { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { linkedSectionText } from '../../library/test-support.js';
-import { hiddenFor } from './handlers.js';
+import { libraryRulesFor } from './handlers.js';
 import { listDirectory, type ListOptions } from './list.js';
 import { agent, type Agent } from './test-support.js';
 import { grepSkipper } from './walk.js';
@@ -15,7 +15,7 @@ beforeEach(async () => {
   a = await agent();
 });
 const list = (folder: string, options: ListOptions = FLAT): Promise<string> =>
-  listDirectory(folder, options, a.folder, hiddenFor(a.context));
+  listDirectory(folder, options, a.folder, libraryRulesFor(a.context));
 
 describe('listDirectory', () => {
   beforeEach(async () => {
@@ -126,6 +126,33 @@ describe('listDirectory in the Library', () => {
       ].join('\n'),
     );
     expect(await list(a.library)).toBe(`Files in '${a.library}':\nNovels\nRecipes`);
+  });
+
+  it.each([
+    ['a folder', FLAT],
+    ['a tree', TREE],
+  ])('looks up the real path of each folder in %s, never of each file', async (_, options) => {
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) => a.put(`files/many/f${i}.md`).then(() => a.put(`files/many/sub/f${i}.md`))),
+    );
+    const spies = [
+      vi.spyOn(fsSync, 'readlinkSync'),
+      vi.spyOn(fsSync.realpathSync, 'native'),
+      vi.spyOn(fsSync.promises, 'realpath'),
+    ];
+    const answer = await list(a.at('files/many'), options);
+    const lookedUp = spies.flatMap((spy) => spy.mock.calls.map(([target]) => String(target)));
+    for (const spy of spies) spy.mockRestore();
+    expect(answer).toContain('f19.md');
+    expect(lookedUp.filter((target) => target.endsWith('.md'))).toEqual([]);
+  });
+
+  it('judges an entry that is a link by where it leads', async () => {
+    await a.put('files/notes.md');
+    await fs.symlink(path.join(a.library, 'Health'), a.at('files/health'));
+    await fs.symlink(path.join(a.library, 'Recipes'), a.at('files/recipes'));
+    expect(await list(a.at('files'))).toBe(`Files in '${a.at('files')}':\nnotes.md\nrecipes`);
+    expect(await list(a.at('files'), TREE)).toBe(`Files in '${a.at('files')}':\nnotes.md\nrecipes`);
   });
 
   it("adds a linked folder's section.md, which stays in the Library", async () => {

@@ -7,7 +7,7 @@ import { SECTION_FILE } from '../../../shared/library/model.js';
 import { linkedSectionFileFor } from '../../library/links.js';
 import { byCodeUnits, fileExists } from '../../data/data-files.js';
 import { LIST_MAX_ENTRIES } from './limits.js';
-import { grepSkipper, shownPath, walkTree, type HiddenTest } from './walk.js';
+import { folderRules, grepSkipper, shownPath, walkTree, type EntryRules } from './walk.js';
 
 export interface ListOptions {
   includeTimestamps: boolean;
@@ -23,24 +23,33 @@ interface Listed {
 
 const byShown = (a: Listed, b: Listed): number => byCodeUnits(a.shown, b.shown);
 
-async function flatEntries(folder: string, hidden: HiddenTest): Promise<Listed[]> {
-  const names = await fs.readdir(folder);
-  return names
-    .map((name) => ({ shown: name, full: path.join(folder, name) }))
-    .filter((entry) => !hidden(entry.full))
+async function flatEntries(folder: string, { hidden, hiddenIn }: EntryRules): Promise<Listed[]> {
+  const [entries, rule] = await Promise.all([fs.readdir(folder, { withFileTypes: true }), hiddenIn(folder)]);
+  return entries
+    .filter((entry) =>
+      entry.isFile() || entry.isDirectory() ? !rule(entry.name) : !hidden(path.join(folder, entry.name)),
+    )
+    .map((entry) => ({ shown: entry.name, full: path.join(folder, entry.name) }))
     .sort(byShown);
 }
 
 async function treeEntries(
   folder: string,
   agentFolder: string,
-  hidden: HiddenTest,
+  { hidden, hiddenIn }: EntryRules,
   notListed: Set<string>,
 ): Promise<Listed[]> {
   const listed: Listed[] = [];
   const grepSkipped = grepSkipper(agentFolder, folder);
-  for (const entry of await walkTree(folder, agentFolder)) {
-    if (hidden(entry.full)) continue;
+  const entries = await walkTree(folder, agentFolder);
+  const rules = await folderRules(
+    entries.filter((entry) => entry.isDir || entry.isFile),
+    hiddenIn,
+  );
+  for (const entry of entries) {
+    // A symbolic link leads elsewhere than its folder, so only it is judged by its own path.
+    const judgedAlone = !entry.isDir && !entry.isFile;
+    if (judgedAlone ? hidden(entry.full) : rules.get(entry.folder)?.(entry.name) !== false) continue;
     const skipped = grepSkipped(entry.full);
     if (skipped?.endsWith('/')) {
       notListed.add(skipped);
@@ -66,7 +75,7 @@ export async function listDirectory(
   folder: string,
   options: ListOptions,
   agentFolder: string,
-  hidden: HiddenTest,
+  rules: EntryRules,
 ): Promise<string> {
   const isFolder = await fs.stat(folder).then(
     (stats) => stats.isDirectory(),
@@ -76,8 +85,8 @@ export async function listDirectory(
   try {
     const notListed = new Set<string>();
     let entries = options.recursive
-      ? await treeEntries(folder, agentFolder, hidden, notListed)
-      : await flatEntries(folder, hidden);
+      ? await treeEntries(folder, agentFolder, rules, notListed)
+      : await flatEntries(folder, rules);
     // A linked folder stands for its section, whose section.md stays in the Library.
     const sectionFile = linkedSectionFileFor(path.dirname(path.resolve(agentFolder)), folder);
     if (

@@ -32,6 +32,25 @@ export type HiddenTest = (absolutePath: string) => boolean;
 /** The Library's rule for the entries of one folder that are not symbolic links (see `libraryFolderRules`). */
 export type FolderHiddenTest = (folder: string) => Promise<(name: string) => boolean>;
 
+/**
+ * What a listing leaves out: a file or folder by the rule of the folder that holds it, which is
+ * decided once for all its entries; any other entry (a symbolic link) alone, by where it leads.
+ */
+export interface EntryRules {
+  hidden: HiddenTest;
+  hiddenIn: FolderHiddenTest;
+}
+
+/** The rule of each folder holding one of the entries, all decided at once. */
+export async function folderRules(
+  entries: readonly WalkEntry[],
+  hiddenIn: FolderHiddenTest,
+): Promise<Map<string, (name: string) => boolean>> {
+  const folders = [...new Set(entries.map((entry) => entry.folder))];
+  const rules = await Promise.all(folders.map(hiddenIn));
+  return new Map(folders.map((folder, index) => [folder, rules[index]]));
+}
+
 export const GREP_SKIPPED_FOLDERS = 'sessions';
 export const GREP_SKIPPED_FILES = 'agent.json';
 

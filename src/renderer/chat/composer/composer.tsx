@@ -1,20 +1,15 @@
 // The message box of the chat: text, attachments, the model picker, send and stop.
-import { ArrowUp, ChevronDown, Eraser, Paperclip, Square } from 'lucide-react';
-import { useEffect, useRef, useState, type ClipboardEvent, type DragEvent, type KeyboardEvent } from 'react';
+import { useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import type { NewChatAttachment } from '../../../shared/records/runs.js';
 import { AttachmentChips } from './attachment-chips.js';
-import { ATTACHMENT_ACCEPT, MAX_ATTACHMENTS, takeFiles, type PendingAttachment } from './attachments.js';
+import { MAX_ATTACHMENTS } from './attachments.js';
+import { ComposerRow, type ComposerLlm } from './composer-row.js';
 import { recall, type RecallState } from './history.js';
+import { useFileDrop } from './use-file-drop.js';
+import { usePendingFiles } from './use-pending-files.js';
 import '../../ui/theme.css';
 import '../../ui/controls.css';
 import './composer.css';
-
-const COMPOSER_HINT = 'Enter to send · Shift+Enter for newline · ↑ for previous';
-
-export interface ComposerLlm {
-  id: string;
-  displayName: string;
-}
 
 export interface ComposerProps {
   /** Sending is not allowed (the field stays editable). */
@@ -47,13 +42,6 @@ export interface ComposerProps {
 }
 
 const NO_HISTORY: readonly string[] = [];
-const RESET_TOOLTIP = "Start a fresh context: the agent won't see earlier messages. The transcript stays.";
-
-function release(files: readonly PendingAttachment[]): void {
-  for (const file of files) if (file.previewUrl) URL.revokeObjectURL(file.previewUrl);
-}
-
-const carriesFiles = (event: DragEvent) => Array.from(event.dataTransfer.types).includes('Files');
 
 /** The message box: text with history recall, files to send, the model, Clear context and Send or Stop. */
 export function Composer(props: ComposerProps) {
@@ -71,63 +59,16 @@ export function Composer(props: ComposerProps) {
   const history = props.history ?? NO_HISTORY;
   const [text, setText] = useState('');
   const [recallState, setRecallState] = useState<RecallState>({ index: null, draft: '' });
-  const [attachments, setAttachments] = useState<PendingAttachment[]>([]);
-  const [attachError, setAttachError] = useState<string | null>(null);
-  const [dragging, setDragging] = useState(false);
+  const files = usePendingFiles(canAttach);
+  const take = (picked: File[]) => void files.take(picked);
+  const { dragging, dropProps } = useFileDrop(canAttach, take);
   const field = useRef<HTMLTextAreaElement>(null);
-  const picker = useRef<HTMLInputElement>(null);
-  // The files pending right now, for counting room when a batch arrives and for release at unmount.
-  const pending = useRef<PendingAttachment[]>([]);
-  const mounted = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      release(pending.current);
-      pending.current = [];
-    };
-  }, []);
-
-  const updateFiles = (next: PendingAttachment[]) => {
-    pending.current = next;
-    setAttachments(next);
-  };
-
-  const canSend = !disabled && (text.trim() !== '' || attachments.length > 0);
-
-  const take = async (files: File[]) => {
-    if (!canAttach || files.length === 0) return;
-    const { added, errors } = await takeFiles(files, pending.current.length);
-    if (!mounted.current) {
-      release(added);
-      return;
-    }
-    updateFiles([...pending.current, ...added]);
-    setAttachError(errors.length > 0 ? errors.join(' ') : null);
-  };
-
-  const remove = (id: string) => {
-    release(pending.current.filter((file) => file.id === id));
-    updateFiles(pending.current.filter((file) => file.id !== id));
-    setAttachError(null);
-  };
+  const canSend = !disabled && (text.trim() !== '' || files.attachments.length > 0);
 
   const submit = () => {
     if (!canSend) return;
-    const trimmed = text.trim();
-    const files = pending.current;
-    if (files.length > 0) {
-      props.onSend(
-        trimmed,
-        files.map(({ name, mediaType, data }) => ({ name, mediaType, data })),
-      );
-      release(files);
-      updateFiles([]);
-    } else {
-      props.onSend(trimmed);
-    }
-    setAttachError(null);
+    files.sendWith(text.trim(), props.onSend);
     setText('');
     setRecallState({ index: null, draft: '' });
   };
@@ -155,46 +96,21 @@ export function Composer(props: ComposerProps) {
   };
 
   const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
-    const files = Array.from(event.clipboardData.files);
-    if (!canAttach || files.length === 0) return;
+    const pasted = Array.from(event.clipboardData.files);
+    if (!canAttach || pasted.length === 0) return;
     event.preventDefault();
-    void take(files);
+    take(pasted);
   };
-
-  const dragProps = canAttach
-    ? {
-        onDragEnter: (event: DragEvent) => {
-          if (!carriesFiles(event)) return;
-          event.preventDefault();
-          setDragging(true);
-        },
-        onDragOver: (event: DragEvent) => {
-          if (!carriesFiles(event)) return;
-          event.preventDefault();
-          event.dataTransfer.dropEffect = 'copy';
-          setDragging(true);
-        },
-        onDragLeave: (event: DragEvent) => {
-          if (!(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget)))
-            setDragging(false);
-        },
-        onDrop: (event: DragEvent) => {
-          event.preventDefault();
-          setDragging(false);
-          void take(Array.from(event.dataTransfer.files));
-        },
-      }
-    : {};
 
   const placeholder =
     props.placeholder ?? (waiting ? `Reply to continue ${props.agentName}'s run…` : `Message ${props.agentName}…`);
   const classes = ['composer', dragging && 'is-dragging', disabled && 'is-disabled', props.compact && 'is-compact'];
   return (
-    <div className={classes.filter(Boolean).join(' ')} {...dragProps}>
-      <AttachmentChips attachments={attachments} onRemove={remove} />
-      {attachError && (
+    <div className={classes.filter(Boolean).join(' ')} {...dropProps}>
+      <AttachmentChips attachments={files.attachments} onRemove={files.remove} />
+      {files.attachError && (
         <div className="composer-error" role="alert">
-          {attachError}
+          {files.attachError}
         </div>
       )}
       <textarea
@@ -212,94 +128,20 @@ export function Composer(props: ComposerProps) {
         onKeyDown={onKeyDown}
         onPaste={onPaste}
       />
-      <div className="composer-row">
-        {canAttach && (
-          <>
-            <input
-              ref={picker}
-              className="composer-picker"
-              type="file"
-              multiple
-              accept={ATTACHMENT_ACCEPT}
-              tabIndex={-1}
-              aria-hidden
-              onChange={(event) => {
-                const files = Array.from(event.target.files ?? []);
-                event.target.value = '';
-                void take(files);
-              }}
-            />
-            <button
-              type="button"
-              className="composer-icon-button"
-              aria-label="Attach files"
-              title="Attach images or PDFs (or paste or drop them here)"
-              disabled={disabled || attachments.length >= MAX_ATTACHMENTS}
-              onClick={() => picker.current?.click()}
-            >
-              <Paperclip size={16} aria-hidden />
-            </button>
-          </>
-        )}
-        {onLlmChange && (
-          <label className="composer-model">
-            <select
-              aria-label="Model"
-              value={llms.length > 0 ? llmId : ''}
-              disabled={llms.length === 0}
-              onChange={(event) => onLlmChange(event.target.value)}
-            >
-              {llms.length === 0 ? (
-                <option value="">No model configured</option>
-              ) : (
-                llms.map((llm) => (
-                  <option key={llm.id} value={llm.id}>
-                    {llm.displayName}
-                  </option>
-                ))
-              )}
-            </select>
-            <ChevronDown className="composer-model-chevron" size={13} aria-hidden />
-          </label>
-        )}
-        {onResetContext && (
-          <button
-            type="button"
-            className="composer-text-button"
-            title={RESET_TOOLTIP}
-            disabled={!canResetContext}
-            onClick={onResetContext}
-          >
-            <Eraser size={14} aria-hidden />
-            Clear context
-          </button>
-        )}
-        <span className="composer-hint" title={COMPOSER_HINT}>
-          {COMPOSER_HINT}
-        </span>
-        {running ? (
-          <button
-            type="button"
-            className="composer-round is-stop"
-            aria-label="Stop run"
-            title="Stop run"
-            onClick={props.onStop}
-          >
-            <Square size={11} fill="currentColor" strokeWidth={0} aria-hidden />
-          </button>
-        ) : (
-          <button
-            type="button"
-            className="composer-round is-send"
-            aria-label="Send"
-            title="Send"
-            disabled={!canSend}
-            onClick={submit}
-          >
-            <ArrowUp size={16} strokeWidth={2.4} aria-hidden />
-          </button>
-        )}
-      </div>
+      <ComposerRow
+        canAttach={canAttach}
+        attachDisabled={disabled || files.attachments.length >= MAX_ATTACHMENTS}
+        onFiles={take}
+        llms={llms}
+        llmId={llmId}
+        onLlmChange={onLlmChange}
+        onResetContext={onResetContext}
+        canResetContext={canResetContext}
+        running={running}
+        onStop={props.onStop}
+        canSend={canSend}
+        onSend={submit}
+      />
     </div>
   );
 }
