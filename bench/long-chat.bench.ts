@@ -1,32 +1,39 @@
-// A chat whose session file is larger than what the core keeps of all its sessions together
-// (about 80 MiB, mostly run records), used in turn with a short chat of another agent: the core
-// of chat-core.ts in this process, driven through its window socket. A turn of the long chat
-// that follows the short chat's turn, beside the short chat's own turn, in the same run: a long
-// chat that is dropped from what is kept whenever another chat is used has its whole file
-// parsed again by the next turn, on the core's thread.
-import { copyFile, rename, stat } from 'node:fs/promises';
+// A chat of 12,000 turns (about 200 MB of session file, mostly run records), used in turn with a
+// short chat of another agent: the core of chat-core.ts in this process, driven through its
+// window socket. A turn of the long chat that follows the short chat's turn, beside the short
+// chat's own turn, in the same run: a long chat that is dropped from what is kept whenever
+// another chat is used has its whole file parsed again by the next turn, on the core's thread.
+// Then the long chat's file read afresh, as the first turn after a start reads it: without its
+// index (read whole, as before there was one) and from its index, in alternating rounds.
+import { copyFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { connectToCore } from '../src/main/platform/host/node-client.js';
 import { activeSessionFile, createAgent, lengthenChat, send, startChatCore, type ChatCore } from './chat-core.js';
-import { bench, formatBytes, median, ms } from './support.js';
+import { sessionIndexPath } from '../src/main/store/sessions/session-index.js';
+import { bench, bytesReadSoFar, formatBytes, median, ms } from './support.js';
 
 const ROUNDS = 5;
 
-/**
- * A turn, and the wait of a cheap request (`isRunning`) asked every 2 ms on a second window
- * while it runs: from when each was due to its answer, so a blocked core counts.
- */
 type Client = Awaited<ReturnType<typeof connectToCore>>;
 
+/**
+ * A turn, and the wait of a cheap request (`isRunning`) asked every 2 ms on a second window
+ * while it runs (and while what comes before it runs): from when each was due to its answer, so
+ * a blocked core counts.
+ */
 async function turnBeside(
   chat: ChatCore,
   other: Client,
   agentId: string,
   text: string,
-): Promise<{ turnMs: number; longestWaitMs: number }> {
+  before: () => Promise<unknown> = async () => undefined,
+): Promise<TurnBeside> {
+  const readBefore = bytesReadSoFar();
   let done = false;
-  const turn = send(chat, agentId, text).finally(() => (done = true));
+  const turn = before()
+    .then(() => send(chat, agentId, text))
+    .finally(() => (done = true));
   let longestWaitMs = 0;
   while (!done) {
     const due = performance.now() + 2;
@@ -34,10 +41,31 @@ async function turnBeside(
     await other.request('isRunning', [agentId]);
     longestWaitMs = Math.max(longestWaitMs, performance.now() - due);
   }
-  return { turnMs: (await turn).wholeMs, longestWaitMs };
+  const readAfter = bytesReadSoFar();
+  const readBytes = readBefore === null || readAfter === null ? null : readAfter - readBefore;
+  return { turnMs: (await turn).wholeMs, longestWaitMs, readBytes };
 }
 
-const SESSION_BYTES = 120 * 1000 * 1000;
+interface TurnBeside {
+  turnMs: number;
+  longestWaitMs: number;
+  /** What the process read from files during the turn; null where the system has no read counter. */
+  readBytes: number | null;
+}
+
+const TURNS = 12_000;
+
+/** The median turn (beside the short chat's median turn, when given), the longest wait of a cheap request, and what was read. */
+function figures(turns: TurnBeside[], shortMs?: number): string[] {
+  const turnMs = median(turns.map((t) => t.turnMs));
+  const read = turns.map((t) => t.readBytes);
+  return [
+    `send → answer ${ms(turnMs)}`,
+    ...(shortMs === undefined ? [] : [`${(turnMs / shortMs).toFixed(2)}× the short chat's`]),
+    `a cheap request meanwhile waits at most ${ms(Math.max(...turns.map((t) => t.longestWaitMs)))}`,
+    `read ${read.every((bytes) => bytes !== null) ? formatBytes(median(read as number[])) : 'n/a'}`,
+  ];
+}
 
 await bench('long-chat', async ({ dir, report }) => {
   const chat = await startChatCore(dir);
@@ -46,48 +74,65 @@ await bench('long-chat', async ({ dir, report }) => {
     await send(chat, long, 'first');
     await send(chat, long, 'second');
     const sessionFile = await activeSessionFile(path.join(chat.agentsRoot, long));
-    // Two real turns wrote the header, the tool list and two turns: the turns that reach the size.
-    const perTurn = (await stat(sessionFile)).size / 2;
-    await lengthenChat(path.join(chat.agentsRoot, long), Math.ceil(SESSION_BYTES / perTurn));
+    await lengthenChat(path.join(chat.agentsRoot, long), TURNS);
     const short = await createAgent(chat, 'Short chat');
     await send(chat, short, 'first');
     await send(chat, long, 'warm-up');
-    const shortTurns: number[] = [];
-    const longTurns: number[] = [];
+    const other = await connectToCore({ port: chat.core.host.port, secret: chat.core.host.launchSecret() });
+    const shortTurns: TurnBeside[] = [];
+    const longTurns: TurnBeside[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      shortTurns.push((await send(chat, short, `message ${round}`)).wholeMs);
-      longTurns.push((await send(chat, long, `message ${round}`)).wholeMs);
+      shortTurns.push(await turnBeside(chat, other, short, `message ${round}`));
+      longTurns.push(await turnBeside(chat, other, long, `message ${round}`));
     }
-    const size = `session of ${formatBytes((await stat(sessionFile)).size)}, ${ROUNDS} rounds`;
-    report('turn in a short chat', size, `send → answer ${ms(median(shortTurns))}`);
+    const chatSize = `${TURNS} turns (session of ${formatBytes((await stat(sessionFile)).size)})`;
+    report('turn in a short chat', `${chatSize}, ${ROUNDS} rounds`, ...figures(shortTurns));
     report(
       'turn in the long chat after the short one',
-      size,
-      `send → answer ${ms(median(longTurns))}, longest ${ms(Math.max(...longTurns))}`,
-      `${(median(longTurns) / median(shortTurns)).toFixed(2)}× the short chat's`,
+      `${chatSize}, ${ROUNDS} rounds`,
+      ...figures(longTurns, median(shortTurns.map((t) => t.turnMs))),
     );
 
-    // Another writer's copy of the file (a new file at the path) is read whole again, as the
-    // first turn after a start reads it.
-    const afresh: { turnMs: number; longestWaitMs: number }[] = [];
-    const besideShort: { turnMs: number; longestWaitMs: number }[] = [];
-    const other = await connectToCore({ port: chat.core.host.port, secret: chat.core.host.launchSecret() });
-    for (let round = 0; round < 3; round++) {
-      besideShort.push(await turnBeside(chat, other, short, `again ${round}`));
+    // Another writer's copy of the file (a new file at the path) is read afresh, as the first
+    // turn after a start reads it: once with its index removed, so the file is read whole (and its
+    // index written anew), then from that index; each beside a short chat's turn.
+    const rounds = 3;
+    const besideShort: TurnBeside[] = [];
+    const whole: TurnBeside[] = [];
+    const indexed: TurnBeside[] = [];
+    const openedFirst: TurnBeside[] = [];
+    const copied = async () => {
       await copyFile(sessionFile, `${sessionFile}.copy`);
       await rename(`${sessionFile}.copy`, sessionFile);
-      afresh.push(await turnBeside(chat, other, long, `afresh ${round}`));
+    };
+    for (let round = 0; round < rounds; round++) {
+      besideShort.push(await turnBeside(chat, other, short, `again ${round}`));
+      await copied();
+      await rm(sessionIndexPath(sessionFile), { force: true });
+      whole.push(await turnBeside(chat, other, long, `whole ${round}`));
+      besideShort.push(await turnBeside(chat, other, short, `again ${round}`));
+      await copied();
+      indexed.push(await turnBeside(chat, other, long, `indexed ${round}`));
+      // The window opens the chat, and the user writes for a second before sending.
+      besideShort.push(await turnBeside(chat, other, short, `again ${round}`));
+      await copied();
+      const opened = async () => {
+        await chat.window.request('setViewing', [long]);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      };
+      openedFirst.push(await turnBeside(chat, other, long, `opened ${round}`, opened));
     }
     other.close();
-    const figures = (turns: { turnMs: number; longestWaitMs: number }[]) => [
-      `send → answer ${ms(median(turns.map((t) => t.turnMs)))}`,
-      `a cheap request meanwhile waits at most ${ms(Math.max(...turns.map((t) => t.longestWaitMs)))}`,
-    ];
-    report('turn in the short chat', `${size.split(',')[0]}, 3 rounds`, ...figures(besideShort));
+    const shortMs = median(besideShort.map((t) => t.turnMs));
+    const afresh = `${chatSize}, ${rounds} rounds`;
+    report('turn in the short chat', afresh, ...figures(besideShort));
+    report('turn in the long chat read afresh without its index (whole)', afresh, ...figures(whole, shortMs));
+    report('turn in the long chat read afresh from its index (as after a start)', afresh, ...figures(indexed, shortMs));
     report(
-      'turn in the long chat read afresh (as after a start)',
-      `${size.split(',')[0]}, 3 rounds`,
-      ...figures(afresh),
+      'the same, sent a second after the window opened the chat',
+      afresh,
+      ...figures(openedFirst, shortMs),
+      'the wait and the read include that second',
     );
   } finally {
     await chat.stop();

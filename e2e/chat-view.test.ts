@@ -12,16 +12,30 @@ import { usePreviewSession } from './preview-server.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';
 
 const preview = usePreviewSession('chat-view');
+/** The reply streaming in, before it is stored. */
+const STREAMING = '.message-list > .msg-agent .markdown';
 
-/** Runs script text in the page (the page's own globals, not Node's). */
-/** Opens a scene; the page records its policy violations and whether the typing indicator ever showed. */
+/**
+ * Opens a scene. The page records its policy violations and what showed only for a moment of
+ * the scripted run, which a busy machine may have ended before a test looks: whether the typing
+ * indicator showed, the run's status when a running tool first showed, and the longest reply
+ * that streamed in.
+ */
 async function open(scene: string, theme = 'light'): Promise<Page> {
   const page = await preview.context.newPage();
   await page.addInitScript(`window.violations = [];
     document.addEventListener('securitypolicyviolation', (event) => window.violations.push(event.effectiveDirective));
     window.sawTyping = false;
-    new MutationObserver(() => { if (document.querySelector('.typing')) window.sawTyping = true; })
-      .observe(document, { childList: true, subtree: true });`);
+    window.statusWhileToolRan = null;
+    window.longestStreamed = '';
+    new MutationObserver(() => {
+      if (document.querySelector('.typing')) window.sawTyping = true;
+      if (window.statusWhileToolRan === null && document.querySelector('.tool-running'))
+        window.statusWhileToolRan = document.querySelector('.preview-status')?.textContent ?? '';
+      const streaming = ${JSON.stringify(STREAMING)};
+      const text = document.querySelector(streaming)?.textContent ?? '';
+      if (text.length > window.longestStreamed.length) window.longestStreamed = text;
+    }).observe(document, { childList: true, subtree: true, characterData: true });`);
   await page.goto(`${preview.origin}/dev/chat-preview.html?scene=${scene}&theme=${theme}`);
   await page.waitForSelector('body[data-ready="true"]');
   await page.waitForSelector(scene === 'starter' ? '.starter-card' : '.message-list');
@@ -35,7 +49,7 @@ async function noViolations(page: Page): Promise<void> {
 
 const sends = (page: Page) => inPage<number>(page, `window.previewApi.argsOf('send').length`);
 const streamed = (page: Page) =>
-  inPage<string>(page, `document.querySelector('.message-list > .msg-agent .markdown')?.textContent ?? ''`);
+  inPage<string>(page, `document.querySelector(${JSON.stringify(STREAMING)})?.textContent ?? ''`);
 
 test('"hi" and Enter: the typing indicator, the reply streaming in, then the stored transcript; Shift+Enter breaks the line', async () => {
   const page = await open('chat');
@@ -216,9 +230,8 @@ test('only the open request card can be answered; the answer resumes the run and
   expect(await inPage(page, `window.previewApi.argsOf('respond')`)).toEqual([
     [{ agentId: 'agent_preview', response: { type: 'file_access', decision: 'allow_once' }, llmId: 'sonnet' }],
   ]);
-  await page.locator('.tool-running').waitFor();
-  expect(await page.locator('.preview-status').textContent()).toBe('Running');
-  await expect.poll(() => streamed(page)).toContain('The actuals');
+  await expect.poll(() => inPage(page, 'window.statusWhileToolRan')).toBe('Running');
+  await expect.poll(() => inPage<string>(page, 'window.longestStreamed')).toContain('The actuals');
   await page.locator('[aria-label="Send"]').waitFor();
   // The card answered, the user goes on in the composer.
   expect(await focused(page)).toBe('composer-input');

@@ -166,7 +166,6 @@ test('a worker whose chat turn a crash cut off runs delegated work at once after
     async () =>
       (await readJson(worker, 'vornix', 'incoming', 'items', itemId, 'payload.json')).executionStatus === 'completed',
     'the worker to run the delegated item',
-    10_000,
   );
   await until(async () => (await readJson(boss, 'agent.json')).executionStatus === 'completed', 'the resumed chief');
 }, 60_000);

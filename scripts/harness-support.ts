@@ -14,6 +14,7 @@ import { connectToCore } from '../src/main/platform/host/node-client.js';
 import type { PollClock } from '../src/main/platform/poll-timers.js';
 import { startCore, type RunningCore } from '../src/main/app.js';
 import { createAccountModule } from '../src/main/lifecycle/account-module.js';
+import { WAIT_MS } from '../test/wait-time.js';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
@@ -179,8 +180,8 @@ export async function startCoreHere(
   }
 }
 
-/** Waits until the check holds, failing with what was awaited after `ms`. */
-export async function until(check: () => Promise<boolean> | boolean, what: string, ms = 10_000): Promise<void> {
+/** Waits until the check holds, failing with what was awaited after `ms` (a test's wait unless told). */
+export async function until(check: () => Promise<boolean> | boolean, what: string, ms = WAIT_MS): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);

@@ -98,11 +98,7 @@ test('off Windows every updater request answers disabled and the manifest is nev
 test('an installer that cannot start here ends failed, and the core keeps running', async () => {
   const answered = (await windows.client.request('installUpdate', [])) as UpdaterState;
   expect(['installing', 'failed']).toContain(answered.status);
-  const deadline = Date.now() + 5_000;
-  while (windows.states.at(-1)?.status !== 'failed') {
-    if (Date.now() > deadline) throw new Error(`No failed state: ${JSON.stringify(windows.states)}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  await until(() => windows.states.at(-1)?.status === 'failed', 'the failed state');
   expect(windows.states.at(-1)?.error).toMatch(/EACCES|ENOEXEC|ENOENT/);
   // Only a start that went through quits the app (the updater's own tests drive that timer).
   expect(((await windows.client.request('updateState', [])) as UpdaterState).status).toBe('failed');

@@ -1,7 +1,6 @@
 // Every request of the contract, sent with hostile argument lists over the real socket to a
-// core in this process: each answers (a value or an error) within a few seconds, the core
-// keeps answering, nothing is written outside its app-data folder and `Object.prototype`
-// stays as it was. The walk takes the methods from the contract, so new requests are in it
+// core in this process: each answers (a value or an error), the core keeps answering, nothing
+// is written outside its app-data folder and `Object.prototype` stays as it was. The walk takes the methods from the contract, so new requests are in it
 // the day they are added.
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
@@ -15,6 +14,7 @@ import type { HostClient } from '../shared/host-client.js';
 import { startCore, type RunningCore } from './app.js';
 import { createAccountModule } from './lifecycle/account-module.js';
 import { connectToCore } from './platform/host/node-client.js';
+import { until, WAIT_MS } from '../../test/wait.js';
 
 /** Requests that end the core: each goes to a core of its own, after the walk. */
 const ENDS_THE_CORE: readonly RequestMethod[] = ['quit', 'relaunch'];
@@ -26,7 +26,6 @@ const ENDS_THE_SESSION: readonly RequestMethod[] = ['signOut'];
  * the outside check judges the rest.
  */
 const MAKES_THE_NAMED_FOLDER: readonly RequestMethod[] = ['saveAgentsRoot'];
-const ANSWER_MS = 5000;
 const POLLUTION_KEY = 'hostilePolluted';
 
 let scratch: string;
@@ -157,7 +156,7 @@ type Outcome = 'answered' | 'timed out' | 'connection lost';
 async function send(client: HostClient, method: string, args: unknown[]): Promise<Outcome> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<Outcome>((resolve) => {
-    timer = setTimeout(() => resolve('timed out'), ANSWER_MS);
+    timer = setTimeout(() => resolve('timed out'), WAIT_MS);
   });
   const answer = client.request(method, args).then(
     (): Outcome => 'answered',
@@ -179,48 +178,54 @@ async function filesUnder(folder: string): Promise<string[]> {
 }
 
 describe('hostile arguments', () => {
-  // The walk sends thousands of requests: beside the other suites on a loaded machine it takes past a minute.
-  test('every request answers within a few seconds; the core keeps answering and writes only in its app-data folder', async () => {
-    const { core, client } = await startHostileCore();
-    try {
+  // Each request is a test of its own on one shared core, so the walk's thousands of requests
+  // get no shared time limit that a loaded machine outruns; the outside checks come after all.
+  describe('every request on one core', () => {
+    let core: RunningCore;
+    let client: HostClient;
+    let lists: unknown[][];
+    beforeAll(async () => {
+      ({ core, client } = await startHostileCore());
       const created = (await client.request('createAgent', ['Target'])) as { ok: boolean; value: string };
       expect(created.ok).toBe(true);
-      const lists = argumentLists(created.value);
-      const walked = REQUEST_METHODS.filter((method) => !ENDS_THE_CORE.includes(method));
-      const order = [
-        ...walked.filter((method) => !ENDS_THE_SESSION.includes(method)),
-        ...walked.filter((method) => ENDS_THE_SESSION.includes(method)),
-      ];
-      const faults: string[] = [];
-      for (const method of order) {
-        const outcomes = await Promise.all(lists.map((args) => send(client, method, args)));
-        outcomes.forEach((outcome, index) => {
-          if (outcome !== 'answered')
-            faults.push(`${method}(${JSON.stringify(lists[index]).slice(0, 80)}): ${outcome}`);
-        });
-        if (MAKES_THE_NAMED_FOLDER.includes(method)) {
-          // The saved directory goes back to the one in use, so later saves do not make it again.
-          await client.request('saveAgentsRoot', [core.config.loadAccountConfig().agentsRootPath]);
-          await rm(path.join(os.tmpdir(), outsideMarker), { recursive: true, force: true });
-        }
-        const polluted = Object.getOwnPropertyNames(Object.prototype).sort();
-        if (JSON.stringify(polluted) !== JSON.stringify(prototypeKeys))
-          faults.push(`${method} changed Object.prototype: ${polluted.join(', ')}`);
-        if (await send(client, 'listAgents', []).then((outcome) => outcome !== 'answered'))
-          faults.push(`after ${method} the core stopped answering`);
-        if (faults.length > 0) break;
-      }
-      expect(faults).toEqual([]);
-      expect(({} as Record<string, unknown>)[POLLUTION_KEY], 'a request polluted Object.prototype').toBeUndefined();
+      lists = argumentLists(created.value);
+    }, 30_000);
+    afterAll(async () => {
+      client.close();
+      await core.stop();
+    });
 
+    const walked = REQUEST_METHODS.filter((method) => !ENDS_THE_CORE.includes(method));
+    const order = [
+      ...walked.filter((method) => !ENDS_THE_SESSION.includes(method)),
+      ...walked.filter((method) => ENDS_THE_SESSION.includes(method)),
+    ];
+    test.each(order)('%s answers every list, and the core keeps answering', async (method) => {
+      const faults: string[] = [];
+      const outcomes = await Promise.all(lists.map((args) => send(client, method, args)));
+      outcomes.forEach((outcome, index) => {
+        if (outcome !== 'answered') faults.push(`${method}(${JSON.stringify(lists[index]).slice(0, 80)}): ${outcome}`);
+      });
+      if (MAKES_THE_NAMED_FOLDER.includes(method)) {
+        // The saved directory goes back to the one in use, so later saves do not make it again.
+        await client.request('saveAgentsRoot', [core.config.loadAccountConfig().agentsRootPath]);
+        await rm(path.join(os.tmpdir(), outsideMarker), { recursive: true, force: true });
+      }
+      const polluted = Object.getOwnPropertyNames(Object.prototype).sort();
+      if (JSON.stringify(polluted) !== JSON.stringify(prototypeKeys))
+        faults.push(`${method} changed Object.prototype: ${polluted.join(', ')}`);
+      if ((await send(client, 'listAgents', [])) !== 'answered')
+        faults.push(`after ${method} the core stopped answering`);
+      expect(faults).toEqual([]);
+    });
+
+    test('no request polluted Object.prototype or wrote outside the app-data folder', async () => {
+      expect(({} as Record<string, unknown>)[POLLUTION_KEY], 'a request polluted Object.prototype').toBeUndefined();
       const outside = (await filesUnder(scratch)).filter((file) => !file.startsWith(`app-data${path.sep}`));
       expect(outside, 'files written outside the app-data folder').toEqual([]);
       expect(existsSync(path.join(os.tmpdir(), outsideMarker)), 'a traversal reached the temporary folder').toBe(false);
-    } finally {
-      client.close();
-      await core.stop();
-    }
-  }, 120_000);
+    });
+  });
 
   test.each(ENDS_THE_CORE)(
     '%s with hostile arguments answers or ends the core, on a core of its own',
@@ -230,9 +235,7 @@ describe('hostile arguments', () => {
       try {
         const outcomes = await Promise.all(argumentLists('1').map((args) => send(client, method, args)));
         expect(outcomes.filter((outcome) => outcome === 'timed out')).toEqual([]);
-        const deadline = Date.now() + ANSWER_MS;
-        while (!exited && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
-        expect(exited, `${method} did not end the core`).toBe(true);
+        await until(() => exited, `${method} to end the core`);
       } finally {
         client.close();
         await core.stop();

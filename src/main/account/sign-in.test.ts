@@ -14,7 +14,7 @@ import type { AccountServiceDeps } from './account-service.js';
 import { realTimers, type GoogleSignInTimers } from './cloud/google-sign-in.js';
 import { SIGN_BLOB_MESSAGE } from './cloud/cloud-http.js';
 import { testMachine, type TestMachine } from './test-support.js';
-import { eventually } from '../../../test/wait.js';
+import { eventually, until } from '../../../test/wait.js';
 
 let fake: CloudFake | undefined;
 
@@ -273,6 +273,21 @@ function steppedTimers(onWait: (count: number) => void = () => undefined) {
   return { waits, limit, timers };
 }
 
+/** Waits between polls that end only when their sign-in is stopped, so a stop always finds its loop waiting. */
+function heldTimers() {
+  const held: AbortSignal[] = [];
+  const timers: GoogleSignInTimers = {
+    wait: (_ms, signal) =>
+      new Promise((_resolve, reject) => {
+        held.push(signal);
+        if (signal.aborted) reject(signal.reason);
+        signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+      }),
+    deadline: () => new AbortController().signal,
+  };
+  return { held, timers };
+}
+
 describe('Google sign-in', () => {
   it('opens the sign-in page, polls once a second until completed and falls back to the poll’s identity', async () => {
     const { fake, machine } = await signInSetup();
@@ -310,24 +325,27 @@ describe('Google sign-in', () => {
 
   it('stops polling when cancelled, and when a newer sign-in replaces it', async () => {
     const { fake, machine } = await signInSetup();
-    const { timers } = steppedTimers();
+    const { held, timers } = heldTimers();
     const requests = createAccountRequests({
       service: machine.start({ platform: 'win32', googleTimers: timers }).service,
       lifecycle: recordingLifecycle([]),
       quit: () => undefined,
     });
+    const cancelled = { ok: false, error: 'Sign-in cancelled.' };
     const first = requests.signInWithGoogle();
-    await eventually(() => expect(paths(fake)).toContain('/pollDesktopGoogleSignIn'));
+    await until(() => held.length === 1, 'the first sign-in to wait for its next poll');
     const second = requests.signInWithGoogle();
-    expect(await first).toEqual({ ok: false, error: 'Sign-in cancelled.' });
-    await eventually(() => expect(fake.requests.filter((r) => r.body.includes('"g2"'))).not.toHaveLength(0));
+    expect(await first).toEqual(cancelled);
+    await until(() => held.length === 2, 'the second sign-in to wait for its next poll');
     requests.cancelGoogleSignIn();
-    expect(await second).toEqual({ ok: false, error: 'Sign-in cancelled.' });
-    // A poll sent just before the cancel may still reach the fake; after that nothing more comes.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const count = fake.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(fake.requests).toHaveLength(count);
+    expect(await second).toEqual(cancelled);
+    // Each was cancelled between polls and answered once its loop had ended: one poll each, none after.
+    expect(held.map((signal) => signal.aborted)).toEqual([true, true]);
+    const polls = fake.requests.filter((request) => request.path === '/pollDesktopGoogleSignIn');
+    expect(polls.map((poll) => poll.body)).toEqual([
+      '{"sessionId":"g1","verifier":"v-g1"}',
+      '{"sessionId":"g2","verifier":"v-g2"}',
+    ]);
   });
 
   const timedOut = 'Timed out waiting for browser sign-in to complete.';

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { link, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
@@ -56,8 +56,12 @@ test('a socket left by a process that was killed is replaced', async () => {
 });
 
 test('launches at the same moment over a left socket: exactly one takes the lock, and the others find it', async () => {
+  // One left socket, linked in anew at the lock's address for each round: a process for each
+  // would make the rounds' cost the machine's time to start twenty processes.
+  const left = path.join(scratch, 'left.sock');
+  await leaveDeadSocket(left);
   for (let round = 0; round < 20; round++) {
-    await leaveDeadSocket(path.join(scratch, LOCK_SOCKET_NAME));
+    await link(left, path.join(scratch, LOCK_SOCKET_NAME));
     const locks = await Promise.all(
       Array.from({ length: 6 }, () => takeSingleInstanceLock(scratch, () => {}, { notice: 'ask' })),
     );

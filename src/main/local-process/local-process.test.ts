@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { freePort, isHealthy, isReachable, OutputTail, pythonUtf8Env, waitUntilReady } from './index.js';
 import { portOf } from './probes.js';
+import { WAIT_MS } from '../../../test/wait.js';
 
 const servers: Server[] = [];
 afterEach(async () => {
@@ -37,7 +38,8 @@ describe('probes', () => {
 
   test('a listening port is reachable; a closed one and a bad address are not', async () => {
     const base = await httpServer();
-    expect(await isReachable(base)).toBe(true);
+    // A probe's own time limit is short, as it is tried again; a busy machine may answer after it.
+    expect(await isReachable(base, WAIT_MS)).toBe(true);
     const closed = await freePort();
     expect(await isReachable(`http://127.0.0.1:${closed}`)).toBe(false);
     expect(await isReachable('not a url')).toBe(false);
@@ -45,9 +47,9 @@ describe('probes', () => {
 
   test('healthy means a final status of 200, redirects followed', async () => {
     const base = await httpServer();
-    expect(await isHealthy(`${base}/ok`)).toBe(true);
-    expect(await isHealthy(`${base}/moved`)).toBe(true);
-    expect(await isHealthy(`${base}/empty`)).toBe(false);
+    expect(await isHealthy(`${base}/ok`, WAIT_MS)).toBe(true);
+    expect(await isHealthy(`${base}/moved`, WAIT_MS)).toBe(true);
+    expect(await isHealthy(`${base}/empty`, WAIT_MS)).toBe(false);
     expect(await isHealthy(`http://127.0.0.1:${await freePort()}/`)).toBe(false);
   });
 
@@ -62,16 +64,23 @@ describe('probes', () => {
 
 describe('waitUntilReady', () => {
   test('a check that answers true at once returns without sleeping', async () => {
-    const started = Date.now();
+    // Any sleep is a timer, and a timer fires only after the loop's next turn: a wait that
+    // sleeps ends after the immediate below, whatever the machine's load.
+    const ended: string[] = [];
+    const nextTurn = new Promise<void>((resolve) => setImmediate(resolve)).then(() => ended.push('the next turn'));
     let checks = 0;
-    await waitUntilReady(() => ++checks > 0, { timeoutMs: 5000, what: 'the server' });
+    const ready = waitUntilReady(() => ++checks > 0, { timeoutMs: 5000, what: 'the server' }).then(() =>
+      ended.push('the wait'),
+    );
+    await Promise.all([ready, nextTurn]);
     expect(checks).toBe(1);
-    expect(Date.now() - started).toBeLessThan(200);
+    expect(ended).toEqual(['the wait', 'the next turn']);
   });
 
   test('polls until the check holds', async () => {
     let checks = 0;
-    await waitUntilReady(async () => ++checks === 3, { timeoutMs: 5000, what: 'the server' });
+    // The deadline only guards against a hang: three checks apart may take long on a busy machine.
+    await waitUntilReady(async () => ++checks === 3, { timeoutMs: WAIT_MS, what: 'the server' });
     expect(checks).toBe(3);
   });
 

@@ -315,7 +315,9 @@ describe('requests', () => {
     expect(answer.args[0].data).toBeInstanceOf(Uint8Array);
     expect(answer.args[0].data.length).toBe(22_000_000);
     expect([answer.args[0].data[0], answer.args[0].data[21_999_999]]).toEqual([1, 2]);
-  });
+    // Some 60 MB of base64 and copies made in both directions take a second or two of work, which
+    // a machine loaded past its cores stretches beyond the usual time limit.
+  }, 60_000);
 
   test('a failing handler answers its error text unchanged; an unknown method says so', async () => {
     const host = await startHost();

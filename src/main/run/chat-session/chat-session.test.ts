@@ -1,6 +1,7 @@
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { Worker } from 'node:worker_threads';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import { flushAppendedFiles } from '../../store/json-lines.js';
 import { recordFlushes } from '../../store/flush-recorder-test-support.js';
@@ -17,6 +18,7 @@ import { knownMemoryIndex, memoryIndexUpdate, setKnownMemoryIndex } from './chat
 import {
   appendNoteToActiveChatSession,
   readActiveChatSessionId,
+  readAheadActiveChatSession,
   readChatSession,
   startChatSession,
 } from './chat-session.js';
@@ -213,4 +215,27 @@ describe('clearing the context', () => {
     await pauseRun(agentsDir, AGENT, { status: 'waiting_for_delegated_work', holdsCall: false });
     expect(await resetContext(agentsDir, AGENT, notRunning)).not.toBeNull();
   });
+});
+
+test('a long chat read ahead when its agent is opened answers its first turn without another read', async () => {
+  // A chat of a few thousand turns between long run records: over the size read in another thread.
+  let text = JSON.stringify({ type: 'session', id: 'chat_1', kind: 'chat', createdAt: 't' }) + '\n';
+  for (let n = 0; n < 2000; n++) {
+    text += JSON.stringify({ type: 'run', id: `exec_${n}`, status: 'completed', pad: 'x'.repeat(600) }) + '\n';
+    text += JSON.stringify({ type: 'message', role: 'user', content: `question ${n}` }) + '\n';
+  }
+  await fs.mkdir(path.dirname(sessionFile('chat_1')), { recursive: true });
+  await fs.writeFile(sessionFile('chat_1'), text);
+  await writeSessionState(root, { activeSessionId: 'chat_1' });
+
+  await readAheadActiveChatSession(root);
+  const asked = vi.spyOn(Worker.prototype, 'postMessage');
+  try {
+    const messages = await readChatSession(root, 'chat_1');
+    expect(messages).toHaveLength(2000);
+    expect(messages[1999]).toEqual({ role: 'user', content: 'question 1999' });
+    expect(asked).not.toHaveBeenCalled();
+  } finally {
+    asked.mockRestore();
+  }
 });

@@ -4,6 +4,7 @@ import { readSessionState, writeSessionState } from '../../store/sessions/state.
 import {
   appendSessionMessages,
   createSession,
+  readAheadSessionMessages,
   readSessionMessages,
   sessionExists,
 } from '../../store/sessions/store.js';
@@ -35,6 +36,15 @@ export async function readActiveChatSessionId(root: string): Promise<string | nu
 export async function readChatSession(root: string, id: string): Promise<ConversationMessage[]> {
   if (!CHAT_SESSION_ID.test(id)) throw new Error(`Invalid chat session id: ${id}`);
   return readSessionMessages(root, id);
+}
+
+/**
+ * Has the active session of a long chat read in another thread, so that the first turn after a
+ * start finds its conversation kept: for when the window opens the agent. Settles once it is read.
+ */
+export async function readAheadActiveChatSession(root: string): Promise<void> {
+  const id = await readActiveChatSessionId(root);
+  if (id !== null && CHAT_SESSION_ID.test(id)) await readAheadSessionMessages(root, id);
 }
 
 /** Starts a chat session holding the seed and makes it the active one; it knows no memory index. */

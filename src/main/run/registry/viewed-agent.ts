@@ -1,5 +1,6 @@
 // The agent the window shows, and the unread count of the others' run outcomes.
-import { clearUnread, incrementUnread } from '../../store/agent-record.js';
+import { agentRootPath, clearUnread, incrementUnread } from '../../store/agent-record.js';
+import { readAheadActiveChatSession } from '../chat-session/chat-session.js';
 
 /** The agent the window shows: its run outcomes do not raise its unread count. */
 export class ViewedAgent {
@@ -7,10 +8,15 @@ export class ViewedAgent {
 
   constructor(private readonly agentsDir: () => string) {}
 
-  /** Records the viewed agent; true when its unread count was cleared (always false for null). */
+  /**
+   * Records the viewed agent; true when its unread count was cleared (always false for null). A
+   * long chat of the agent starts being read elsewhere at once, as its first turn will need it.
+   */
   async setViewedAgent(agentId: string | null): Promise<boolean> {
     this.viewed = agentId;
-    return agentId === null ? false : clearUnread(this.agentsDir(), agentId);
+    if (agentId === null) return false;
+    readAheadActiveChatSession(agentRootPath(this.agentsDir(), agentId)).catch(() => undefined);
+    return clearUnread(this.agentsDir(), agentId);
   }
 
   isViewed(agentId: string): boolean {

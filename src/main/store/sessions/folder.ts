@@ -5,9 +5,11 @@ import { makeInQueue, observeAppends, readJsonLines } from '../json-lines.js';
 import { pathExists } from '../file-reads.js';
 import { KeptFiles } from '../kept-text.js';
 import { makeFileInThread } from '../replace-thread.js';
-import { SessionLineCache, viewOfLines, type LineView } from './line-cache.js';
+import { SessionLineCache, viewOfLines, type AnyView, type LineView } from './line-cache.js';
 import { isSessionId, runIndexPath, sessionFilePath, sessionsDir } from './paths.js';
+import { sessionIndexes } from './session-index.js';
 import { createSessionReadThread } from './session-read-threads.js';
+import { indexedViews } from './thread-views.js';
 import { parseRunIndex, runIndexJson, type RunIndex } from './state-files.js';
 
 // Reads of the sessions folder that do not wait for the legacy-layout migration; the migration
@@ -37,7 +39,10 @@ let kept: SessionLineCache | null = null;
  */
 function sessionLines(): SessionLineCache {
   if (kept === null) {
-    const cache = new SessionLineCache({ wholeReads: createSessionReadThread() });
+    const cache = new SessionLineCache({
+      wholeReads: createSessionReadThread(),
+      indexes: sessionIndexes(indexedViews()),
+    });
     observeAppends((file, appended) => cache.appended(file, appended));
     kept = cache;
   }
@@ -53,6 +58,17 @@ export async function readSessionView<State, Answer>(
   return isSessionId(sessionId)
     ? sessionLines().read(sessionFilePath(agentRoot, sessionId), view)
     : viewOfLines(view, []);
+}
+
+/** Reads a large session file for the view in another thread, unless what is kept of it answers the view. */
+export function readAheadSessionView<State, Answer>(
+  agentRoot: string,
+  sessionId: string,
+  view: LineView<State, Answer>,
+): Promise<void> {
+  return isSessionId(sessionId)
+    ? sessionLines().readAhead(sessionFilePath(agentRoot, sessionId), view as AnyView)
+    : Promise.resolve();
 }
 
 /** Keeps the lines of a session file this process has just written whole, without reading them back. */

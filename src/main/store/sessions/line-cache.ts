@@ -17,7 +17,9 @@
 // several questions, each check is a stat of microseconds, against a tenth of a millisecond or
 // more for a trip through the pool, and the parse that follows a read blocks longer than the read.
 // The lines this process appends are folded in as it appends them (`appended`), and a file it
-// writes whole is kept with its lines (`wrote`), without reading them back.
+// writes whole is kept with its lines (`wrote`), without reading them back. A large file is read
+// in another thread, from the index kept beside it where that index is current (`indexes`), and
+// the folds of this process's appends add their lines to that index while it is in step.
 import fs from 'node:fs';
 import { withoutByteOrderMark } from '../../../shared/byte-order-mark.js';
 import { deepFreeze } from '../../../shared/deep-freeze.js';
@@ -38,6 +40,11 @@ export interface LineView<State, Answer> {
    * a few facts of its lines (a status, a hash) holds none.
    */
   holds?: readonly string[];
+  /**
+   * What the view reads of each line type it folds: the whole line, or only these keys (and
+   * `type`). A view that says so can be answered from a session's index (session-index.ts).
+   */
+  reads?: Readonly<Record<string, 'line' | readonly string[]>>;
 }
 
 export type AnyView = LineView<unknown, unknown>;
@@ -51,12 +58,46 @@ export interface WholeRead {
   stats: FileStamp;
   states: Map<AnyView, unknown>;
   bytesByType: Map<string, number>;
+  /** What the read found of the file's index, and the change it asks of it. */
+  index?: IndexNote;
+}
+
+/** Told of each settled line a read or a fold parses: its bytes (without the line feed, copied if kept), its object, its offset. */
+export type SettledLine = (raw: Buffer, line: StoredLine | null, start: number) => void;
+
+/** What a file's index covers once the changes asked of it are made: the lines before `to`, in `bytes` bytes of index. */
+export interface IndexedTo {
+  to: number;
+  bytes: number;
+}
+
+/** A change to a file's index: lines added at its end, while it is still `at` bytes long; or the index written anew. */
+export type IndexChange = { kind: 'append'; at: number; text: string } | { kind: 'fresh'; text: string };
+
+export interface IndexNote {
+  change: IndexChange | null;
+  after: IndexedTo;
+}
+
+/** Collects the index lines of settled lines; `close` gives their text, ended by the mark of where they end. */
+export interface IndexSketch {
+  add: SettledLine;
+  close(end: number, check: Buffer): string;
+}
+
+/** The indexes kept beside large files, which their first reads after a start read instead of the files. */
+export interface LineIndexes {
+  /** Makes the change to the file's index, after every change asked for before it. */
+  change(file: string, change: IndexChange): void;
+  sketch(): IndexSketch;
 }
 
 /** Makes whole reads away from the core's thread. */
 export interface WholeReads {
   /** The whole read of the file for the views; null when it cannot be made elsewhere (a view it does not know). */
   read(file: string, views: readonly AnyView[]): Promise<WholeRead> | null;
+  /** Reads no view, only what brings the file's index up to the file; null when it cannot be done elsewhere. */
+  index?(file: string): Promise<IndexNote | null> | null;
 }
 
 /** The whole read of the file for the views, on the thread that calls it. */
@@ -104,14 +145,17 @@ interface Entry extends Stamp {
    * folded before the entry answers anything and otherwise once the work at hand waits.
    */
   unfolded: Appended[];
+  /** What the file's index covers, while the folds of this process's appends extend it; null when they do not. */
+  indexed: IndexedTo | null;
 }
 
 interface Appended {
   bytes: Buffer;
-  atFileStart: boolean;
+  /** The offset of the first line. */
+  at: number;
 }
 
-const CHECK_BYTES = 256;
+export const CHECK_BYTES = 256;
 /** A file read whole from this size on is read in another thread: its parse would hold up every request. */
 const THREAD_READ_BYTES = 1024 * 1024;
 /**
@@ -131,12 +175,12 @@ const MAX_ENTRIES = 4096;
 const LINE_FEED = 0x0a;
 
 /** Folds each line into every view's state, in file order. */
-function fold(states: Map<AnyView, unknown>, lines: Iterable<StoredLine>): void {
+export function fold(states: Map<AnyView, unknown>, lines: Iterable<StoredLine>): void {
   for (const line of lines) for (const [view, state] of states) view.add(state, line);
 }
 
 /** Counts a settled line's bytes under its type. */
-function countLine(bytesByType: Map<string, number>, line: StoredLine | null, bytes: number): void {
+export function countLine(bytesByType: Map<string, number>, line: StoredLine | null, bytes: number): void {
   const type = line !== null && typeof line.type === 'string' ? line.type : '';
   bytesByType.set(type, (bytesByType.get(type) ?? 0) + bytes);
 }
@@ -166,6 +210,8 @@ export class SessionLineCache {
   private readonly elsewhere = new Map<string, Promise<void>>();
   /** Files forgotten while a read of theirs was under way elsewhere, whose read is not kept. */
   private readonly staleElsewhere = new Set<string>();
+  /** The files whose index is being brought up to them elsewhere. */
+  private readonly indexing = new Set<string>();
 
   constructor(
     private readonly options: {
@@ -173,6 +219,8 @@ export class SessionLineCache {
       maxCachedBytes?: number;
       /** Where large files are read whole; on the caller's thread when left out. */
       wholeReads?: WholeReads;
+      /** The indexes of large files, extended by the folds of this process's appends. */
+      indexes?: LineIndexes;
     } = {},
   ) {}
 
@@ -188,7 +236,7 @@ export class SessionLineCache {
       await elsewhere;
     }
     const making = this.beingMade.get(file);
-    if (making !== undefined) return viewOfLines(view, linesOf(making, true));
+    if (making !== undefined) return viewOfLines(view, linesOf(making, 0));
     const entry = this.current(file, known);
     if (entry === null) return viewOfLines(view, []);
     if (entry.tail.length === 0) return view.answer(entry.states.get(known) as State);
@@ -197,12 +245,22 @@ export class SessionLineCache {
     return view.answer(((await this.afreshElsewhere(file, entry, known)) ?? this.afresh(file, known)) as State);
   }
 
+  /**
+   * Reads a large file in another thread when what is kept of it cannot answer the view, so that
+   * the reads that follow find it kept; settles once it is (at once for a small or current file).
+   */
+  readAhead(file: string, view: AnyView): Promise<void> {
+    this.views.add(view);
+    return this.readElsewhere(file, view) ?? Promise.resolve();
+  }
+
   /** `afresh` from a whole read in another thread; null when the file is small or the read cannot be made there. */
   private async afreshElsewhere(file: string, entry: Entry, view: AnyView): Promise<unknown> {
     const reading = entry.size < THREAD_READ_BYTES ? null : this.options.wholeReads?.read(file, [view]);
     if (reading === null || reading === undefined) return null;
     try {
-      const { states, scanned } = await reading;
+      const { states, scanned, index } = await reading;
+      if (index?.change) this.options.indexes?.change(file, index.change);
       fold(states, scanned.tail);
       return states.get(view);
     } catch {
@@ -236,9 +294,9 @@ export class SessionLineCache {
     const kept = reading
       .then(
         (read) => {
-          if (!this.staleElsewhere.has(file)) {
-            this.keep(file, entryOf(read.scanned, read.stats, read.states, read.bytesByType));
-          }
+          if (this.staleElsewhere.has(file)) return;
+          if (read.index?.change) this.options.indexes?.change(file, read.index.change);
+          this.keep(file, entryOf(read.scanned, read.stats, read.states, read.bytesByType, read.index?.after));
         },
         // The read on this thread finds out why.
         () => undefined,
@@ -325,7 +383,7 @@ export class SessionLineCache {
     if (!text.endsWith('\n') || Number(stats.size) !== bytes.length) return;
     const states = new Map([...this.views].map((view): [AnyView, unknown] => [view, view.start()]));
     const bytesByType = new Map<string, number>();
-    fold(states, linesOf(bytes, true, bytesByType));
+    fold(states, linesOf(bytes, 0, bytesByType));
     const check = Buffer.from(bytes.subarray(Math.max(0, bytes.length - CHECK_BYTES)));
     this.keep(
       file,
@@ -369,7 +427,7 @@ export class SessionLineCache {
       ctimeNs: after.ctimeNs,
       settledEnd: Number(after.size),
       check: Buffer.from(settled.subarray(Math.max(0, settled.length - CHECK_BYTES))),
-      unfolded: [...known.unfolded, { bytes, atFileStart: known.size === 0 }],
+      unfolded: [...known.unfolded, { bytes, at: known.size }],
     });
     this.appendedTo.add(file);
   }
@@ -392,14 +450,57 @@ export class SessionLineCache {
     this.appendedTo.clear();
   }
 
-  /** Folds the entry's appended lines into its answers, and weighs it again. */
+  /**
+   * Folds the entry's appended lines into its answers, and weighs it again. While the file's
+   * index is in step with what is kept, the lines go into it too.
+   */
   private foldIn(file: string, entry: Entry): void {
     if (entry.unfolded.length === 0) return;
-    foldAppended(entry);
+    const { indexes } = this.options;
+    const inStep = indexes !== undefined && entry.indexed !== null && entry.indexed.to === entry.unfolded[0].at;
+    const sketch = inStep ? indexes.sketch() : null;
+    foldAppended(entry, sketch?.add);
+    if (sketch !== null && entry.indexed !== null) {
+      const text = sketch.close(entry.settledEnd, entry.check);
+      indexes!.change(file, { kind: 'append', at: entry.indexed.bytes, text });
+      entry.indexed = { to: entry.settledEnd, bytes: entry.indexed.bytes + Buffer.byteLength(text) };
+    } else {
+      entry.indexed = null;
+      this.indexAhead(file, entry);
+    }
     if (this.entries.get(file) !== entry) return;
     const weight = weightOf(entry);
     this.cachedBytes += weight - (this.weights.get(file) ?? 0);
     this.weights.set(file, weight);
+  }
+
+  /**
+   * Has the index of a large kept file brought up to it in another thread when its folds are out
+   * of step with it (the file grew past the size read elsewhere in this process, or another writer
+   * added to it), so that the first read after a start finds it; from then on the folds keep it
+   * in step. Lines appended while it is brought up leave it out of step, for the next fold to try again.
+   */
+  private indexAhead(file: string, entry: Entry): void {
+    const { wholeReads, indexes } = this.options;
+    if (indexes === undefined || wholeReads?.index === undefined) return;
+    if (entry.settledEnd < THREAD_READ_BYTES || this.indexing.has(file)) return;
+    const reading = wholeReads.index(file);
+    if (reading === null) return;
+    this.indexing.add(file);
+    reading
+      .then(
+        (note) => {
+          if (note === null) return;
+          if (note.change !== null) indexes.change(file, note.change);
+          const kept = this.entries.get(file);
+          if (kept?.indexed === null && kept.unfolded.length === 0 && kept.settledEnd === note.after.to) {
+            kept.indexed = note.after;
+          }
+        },
+        // Tried again by the next fold.
+        () => undefined,
+      )
+      .finally(() => this.indexing.delete(file));
   }
 
   private keep(file: string, entry: Entry): void {
@@ -460,11 +561,11 @@ function unchanged(known: Stamp, stats: FileStamp): boolean {
  * Folds the lines appended to the entry into its states. A failure halfway would leave some
  * folded and some not, so the caller forgets the file.
  */
-function foldAppended(entry: Entry): void {
+function foldAppended(entry: Entry, onLine?: SettledLine): void {
   if (entry.unfolded.length === 0) return;
   const appended = entry.unfolded;
   entry.unfolded = [];
-  for (const { bytes, atFileStart } of appended) fold(entry.states, linesOf(bytes, atFileStart, entry.bytesByType));
+  for (const { bytes, at } of appended) fold(entry.states, linesOf(bytes, at, entry.bytesByType, onLine));
 }
 
 /** What a read of the file from a line start to its end found, beside the lines it folded. */
@@ -482,18 +583,20 @@ export interface Scan {
 const READ_CHUNK_BYTES = 64 * 1024;
 
 /** The line's object, parsed and frozen; null where a whole read skips the line. */
-function lineOf(bytes: Buffer, atFileStart: boolean): StoredLine | null {
+export function lineOf(bytes: Buffer, atFileStart: boolean): StoredLine | null {
   const text = bytes.toString('utf8');
   const value = parseJsonLine(atFileStart ? withoutByteOrderMark(text) : text);
   return value === null ? null : deepFreeze(value);
 }
 
-/** The objects of the lines in the bytes, each ended by a line feed; `atFileStart` when they begin the file. */
-function linesOf(bytes: Buffer, atFileStart: boolean, bytesByType?: Map<string, number>): StoredLine[] {
+/** The objects of the lines in the bytes, each ended by a line feed, which lie at offset `at` of the file. */
+function linesOf(bytes: Buffer, at: number, bytesByType?: Map<string, number>, onLine?: SettledLine): StoredLine[] {
   const lines: StoredLine[] = [];
   let start = 0;
   for (let feed = bytes.indexOf(LINE_FEED); feed !== -1; feed = bytes.indexOf(LINE_FEED, start)) {
-    const line = lineOf(bytes.subarray(start, feed), atFileStart && start === 0);
+    const raw = bytes.subarray(start, feed);
+    const line = lineOf(raw, at + start === 0);
+    onLine?.(raw, line, at + start);
     if (bytesByType !== undefined) countLine(bytesByType, line, feed + 1 - start);
     if (line !== null) lines.push(line);
     start = feed + 1;
@@ -509,20 +612,22 @@ function linesOf(bytes: Buffer, atFileStart: boolean, bytesByType?: Map<string, 
  * each line decodes as it does within the whole text. `before` holds the settled bytes just before
  * `from`: they are read first and must still be there, else nothing is folded and the answer is null.
  */
-function scan(fd: number, from: number, states: Map<AnyView, unknown>, bytesByType: Map<string, number>): Scan;
-function scan(
+export function scan(fd: number, from: number, states: Map<AnyView, unknown>, bytesByType: Map<string, number>): Scan;
+export function scan(
   fd: number,
   from: number,
   states: Map<AnyView, unknown>,
   bytesByType: Map<string, number>,
   before: Buffer,
+  onLine?: SettledLine,
 ): Scan | null;
-function scan(
+export function scan(
   fd: number,
   from: number,
   states: Map<AnyView, unknown>,
   bytesByType: Map<string, number>,
   before: Buffer = Buffer.alloc(0),
+  onLine?: SettledLine,
 ): Scan | null {
   const chunk = Buffer.allocUnsafe(READ_CHUNK_BYTES);
   let position = from - before.length;
@@ -549,6 +654,7 @@ function scan(
       const whole = pending.length === 0 ? ended : Buffer.concat([...pending, ended]);
       pending = [];
       const line = lineOf(whole.subarray(0, -1), settledEnd === 0);
+      onLine?.(whole.subarray(0, -1), line, settledEnd);
       countLine(bytesByType, line, whole.length);
       if (line !== null) for (const [view, state] of states) view.add(state, line);
       // Copied: the chunk is read into again.
@@ -573,6 +679,7 @@ function entryOf(
   after: FileStamp,
   states: Map<AnyView, unknown>,
   bytesByType: Map<string, number>,
+  indexed: IndexedTo | null = null,
 ): Entry {
   // A file that grew while it was read gets no times, so its next read compares bytes.
   const settledTimes = Number(after.size) === scanned.end;
@@ -589,5 +696,6 @@ function entryOf(
     tail: scanned.tail,
     states,
     unfolded: [],
+    indexed,
   };
 }

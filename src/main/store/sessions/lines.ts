@@ -89,6 +89,7 @@ export const MESSAGES: LineView<ConversationMessage[], ConversationMessage[]> = 
   },
   answer: (messages) => [...messages],
   holds: ['message'],
+  reads: { message: 'line' },
 };
 
 /** The last well-formed response chain of a session. */
@@ -107,6 +108,7 @@ export const RESPONSE_CHAIN: LineView<{ chain: ResponseChain | null }, ResponseC
     }
   },
   answer: ({ chain }) => (chain === null ? null : { ...chain }),
+  reads: { response: 'line' },
 };
 
 const strings = (value: unknown): string[] =>
@@ -141,6 +143,7 @@ export const TOOL_LOADING: LineView<{ record: ToolLoadingRecord | null }, ToolLo
     for (const [server, names] of Object.entries(record.deferred)) deferred[server] = [...names];
     return { servers: [...record.servers], deferred, loaded: [...record.loaded], searched: [...record.searched] };
   },
+  reads: { toolLoading: 'line' },
 };
 
 /** The first 16 hexadecimal digits of the SHA-256 of the tool list's compact JSON. */
@@ -166,6 +169,7 @@ export const TOOLS_HASHES: LineView<Set<unknown>, ReadonlySet<unknown>> = {
     if (line.type === 'tools') hashes.add(line.hash);
   },
   answer: (hashes) => new Set(hashes),
+  reads: { tools: ['hash'] },
 };
 
 /** The ids named by the session's "run" lines. */
@@ -175,4 +179,5 @@ export const RUN_IDS: LineView<Set<unknown>, ReadonlySet<unknown>> = {
     if (line.type === 'run') ids.add(line.id);
   },
   answer: (ids) => new Set(ids),
+  reads: { run: ['id'] },
 };

@@ -256,6 +256,7 @@ export const RUNS_WAITING_FOR_USER: LineView<WaitingFold, string[]> = {
     else waiting.delete(line.id);
   },
   answer: ({ order, waiting }) => [...waiting].sort((a, b) => order.get(a)! - order.get(b)!),
+  reads: { run: ['id', 'status', 'unset'] },
 };
 
 export function isWaitingForUser(record: RunRecord | null): boolean {

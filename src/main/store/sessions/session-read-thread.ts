@@ -1,13 +1,16 @@
-// A thread that reads session files whole (see session-read-threads.ts): each message names a
-// file and the views to fold, and the answer is what the core's own whole read would have found.
+// A thread that reads session files (see session-read-threads.ts): each message names a file and
+// the views to fold, and the answer is what the core's own whole read would have found, read from
+// the file's index where it can be (session-index.ts), with the change the index needs. A long
+// conversation goes back a slice at a time, each when the core asks for the next, so that taking
+// in the copies never holds up the core's other work for long.
 import { parentPort } from 'node:worker_threads';
-import { readWhole } from './line-cache.js';
-import { threadView } from './thread-views.js';
-import type { ReadJob, ReadReply } from './session-read-threads.js';
+import { readSessionFile } from './session-index.js';
+import { indexedViews, SLICE_ITEMS, threadView, threadViewSliced } from './thread-views.js';
+import type { ReadJob, ReadReply, ThreadMessage } from './session-read-threads.js';
 
 function read({ file, views }: ReadJob): ReadReply {
   try {
-    const { scanned, stats, states, bytesByType } = readWhole(file, views.map(threadView));
+    const { scanned, stats, states, bytesByType, index } = readSessionFile(file, views.map(threadView), indexedViews());
     const { dev, ino, birthtimeNs, size, mtimeNs, ctimeNs } = stats;
     return {
       kind: 'read',
@@ -15,12 +18,32 @@ function read({ file, views }: ReadJob): ReadReply {
       stats: { dev, ino, birthtimeNs, size, mtimeNs, ctimeNs },
       states: [...states.values()],
       bytesByType,
+      index,
     };
   } catch {
     return { kind: 'failed' };
   }
 }
 
+/** The messages that carry the reply: the slices of the long states it holds, then the reply without them. */
+function messagesOf(job: ReadJob, reply: ReadReply): ThreadMessage[] {
+  if (reply.kind !== 'read') return [reply];
+  const slices: ThreadMessage[] = [];
+  const states = reply.states.map((state, view) => {
+    if (!threadViewSliced(job.views[view]) || !Array.isArray(state) || state.length <= SLICE_ITEMS) return state;
+    for (let from = 0; from < state.length; from += SLICE_ITEMS) {
+      slices.push({ kind: 'slice', view, items: state.slice(from, from + SLICE_ITEMS) });
+    }
+    return [];
+  });
+  return [...slices, { ...reply, states }];
+}
+
 const port = parentPort!;
-port.on('message', (job: ReadJob) => port.postMessage(read(job)));
+let unsent: ThreadMessage[] = [];
+port.on('message', (message: ReadJob | 'next') => {
+  if (message !== 'next') unsent = messagesOf(message, read(message));
+  const next = unsent.shift();
+  if (next !== undefined) port.postMessage(next);
+});
 port.postMessage('ready');

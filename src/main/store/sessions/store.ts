@@ -7,6 +7,7 @@ import type { ConversationMessage } from './conversation.js';
 import {
   keepWrittenSessionFile,
   makeSessionFileInBackground,
+  readAheadSessionView,
   readSessionFileView,
   readSessionView,
   sessionFileExists,
@@ -86,6 +87,12 @@ async function appendCreatingFolder(agentRoot: string, sessionId: string, lines:
 export async function readSessionMessages(agentRoot: string, sessionId: string): Promise<ConversationMessage[]> {
   await ensureSessionLayout(agentRoot);
   return readSessionView(agentRoot, sessionId, MESSAGES);
+}
+
+/** Has a long session's messages read in another thread, so that the next read of them finds them kept. */
+export async function readAheadSessionMessages(agentRoot: string, sessionId: string): Promise<void> {
+  await ensureSessionLayout(agentRoot);
+  await readAheadSessionView(agentRoot, sessionId, MESSAGES);
 }
 
 /** One "message" line per message, each tagged with the run id when one is given. */

@@ -4,12 +4,16 @@ import { PDFDocument } from 'pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { libraryPathRules } from '../../workspace/library-path-rules.js';
 import { createFullToolPathResolver, type ResolveToolPathFully } from '../../workspace/tool-paths.js';
+import { GREP_TIMEOUT_MS } from './limits.js';
 import { fileSchemas } from './schemas.js';
 import { agent, type Agent } from './test-support.js';
 
+// A search's time limit is the product's own, so a busy machine that is slow to start a search
+// does not end it; the runaway pattern is given a short one of its own.
+const SCAN_BYTES = 1024 * 1024;
 let a: Agent;
 beforeEach(async () => {
-  a = await agent({ grep: { timeoutMs: 500, maxScanBytes: 1024 * 1024 } });
+  a = await agent({ grep: { timeoutMs: GREP_TIMEOUT_MS, maxScanBytes: SCAN_BYTES } });
 });
 
 async function twoPagePdf(): Promise<Uint8Array> {
@@ -141,10 +145,11 @@ describe('calls through the dispatcher', () => {
   });
 
   it('ends a runaway pattern as a timed-out failure while the loop stays free', async () => {
-    await a.put('files/line.txt', `${'a'.repeat(60)}b`);
+    const quick = await agent({ grep: { timeoutMs: 500, maxScanBytes: SCAN_BYTES } });
+    await quick.put('files/line.txt', `${'a'.repeat(60)}b`);
     let ticks = 0;
     const ticker = setInterval(() => ticks++, 10);
-    const result = await a.call('grep', { pattern: '(a+)+$', path: 'files' });
+    const result = await quick.call('grep', { pattern: '(a+)+$', path: 'files' });
     clearInterval(ticker);
     expect(result.success).toBe(false);
     expect(result.rawOutput).toMatch(/^Error searching '.*': the search timed out after 0\.5 seconds/);
