@@ -46,7 +46,7 @@ function sentAndCounted(messages: ConversationMessage[]) {
 }
 
 describe("a chat's first pass", () => {
-  it('handles one slice of messages a turn of the event loop, none before the first', async () => {
+  it('handles one slice of messages a turn of the event loop, none in the first two', async () => {
     const messages = chatAfterStart();
     let done = false;
     const pass = firstPassInSlices('ollama', messages).then(() => (done = true));
@@ -58,7 +58,7 @@ describe("a chat's first pass", () => {
     await pass;
     seen.push(handled(messages.slice(0, -1)));
     // Ten frozen messages: the slices end at 3, 6 and 9; the last one and the new message go with the call.
-    expect(seen).toEqual([0, 3, 6, 9]);
+    expect(seen).toEqual([0, 0, 3, 6, 9]);
   });
 
   it('leaves the bytes sent and the usage counted as a call without it makes them', async () => {

@@ -18,9 +18,13 @@ export const firstPassSlices = { messages: 400 };
 /** Makes, in slices, what a model call of the provider keeps of the messages; the call then handles only the rest. */
 export async function firstPassInSlices(providerId: string, messages: readonly ConversationMessage[]): Promise<void> {
   const slice = firstPassSlices.messages;
+  let slices = 0;
   for (let end = slice; end < messages.length; end += slice) {
     const last = messages[end - 1];
     if (keptRequestParts.known(providerId, last) && conversationMessageCounted(last)) continue;
+    // The turn comes here from a file read's callback, after which the loop runs what was set
+    // immediately before it reads its sockets: the first slice waits one whole turn more.
+    if (slices++ === 0) await nextTurnOfEvents();
     await nextTurnOfEvents();
     const leading = messages.slice(0, end);
     keptRequestParts.keep(providerId, leading);
