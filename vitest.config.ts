@@ -14,6 +14,12 @@ const PAGE_SET_UP = './src/renderer/testing/dom-shims.ts';
 
 // A poll waits for what it checks; vitest's 1 s default fails on a loaded machine.
 const POLL = { poll: { timeout: WAIT_MS } };
+/**
+ * How long one test of the core and page projects may run before it counts as hung: the time
+ * of several of its waits, since a test that loads the editor or starts a process first may
+ * take many times longer on a busy machine than on an idle one.
+ */
+const TEST_TIMEOUT_MS = 4 * WAIT_MS;
 
 /**
  * The page's test files that replace modules with stand-ins (`vi.mock`). The other page files
@@ -43,7 +49,7 @@ export default defineConfig({
           name: 'core',
           environment: 'node',
           include: ['src/main/**/*.test.ts', 'src/shared/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],
-          testTimeout: 20_000,
+          testTimeout: TEST_TIMEOUT_MS,
           expect: POLL,
         },
       },
@@ -55,7 +61,7 @@ export default defineConfig({
           setupFiles: [PAGE_SET_UP],
           include: ['src/renderer/**/*.test.{ts,tsx}'],
           exclude: PAGE_FILES_WITH_MODULE_MOCKS,
-          testTimeout: 20_000,
+          testTimeout: TEST_TIMEOUT_MS,
           expect: POLL,
           pool: 'threads',
         },
@@ -67,7 +73,7 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: [PAGE_SET_UP],
           include: PAGE_FILES_WITH_MODULE_MOCKS,
-          testTimeout: 20_000,
+          testTimeout: TEST_TIMEOUT_MS,
           expect: POLL,
         },
       },
