@@ -14,6 +14,9 @@ const PAGE_SET_UP = './src/renderer/testing/dom-shims.ts';
 
 // A poll waits for what it checks; vitest's 1 s default fails on a loaded machine.
 const POLL = { poll: { timeout: WAIT_MS } };
+// A panel test takes about a second alone, and has taken over 20 s in the whole suite at a load
+// average of 65 on 15 cores: the limit is there to end a hang, not to time a busy machine.
+const PAGE_TEST_MS = 60_000;
 
 /**
  * The page's test files that replace modules with stand-ins (`vi.mock`). The other page files
@@ -55,7 +58,7 @@ export default defineConfig({
           setupFiles: [PAGE_SET_UP],
           include: ['src/renderer/**/*.test.{ts,tsx}'],
           exclude: PAGE_FILES_WITH_MODULE_MOCKS,
-          testTimeout: 20_000,
+          testTimeout: PAGE_TEST_MS,
           expect: POLL,
           pool: 'threads',
         },
@@ -67,7 +70,7 @@ export default defineConfig({
           environment: 'jsdom',
           setupFiles: [PAGE_SET_UP],
           include: PAGE_FILES_WITH_MODULE_MOCKS,
-          testTimeout: 20_000,
+          testTimeout: PAGE_TEST_MS,
           expect: POLL,
         },
       },
