@@ -8,16 +8,7 @@
 import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import { sendThrough, startChatCore } from './chat-core.js';
-import {
-  bench,
-  countFsCalls,
-  countsText,
-  inBatches,
-  median,
-  ms,
-  writeAgentFolder,
-  type CallCounts,
-} from './support.js';
+import { bench, countFsCalls, countsText, median, ms, writeAgentFleet, type CallCounts } from './support.js';
 
 const SIZES = [1, 100, 500];
 const LIST_RUNS = 40;
@@ -42,12 +33,7 @@ interface Figures {
 
 async function measureFleet(dir: string, count: number): Promise<Figures> {
   const agentsDir = path.join(dir, 'agents');
-  const ids = Array.from({ length: count }, (_, i) => String(1794201888094000 + i));
-  await inBatches(ids, 50, (id, index) =>
-    writeAgentFolder(agentsDir, id, {
-      lastExecutionTime: `2026-11-01T10:${String(index % 60).padStart(2, '0')}:00.000000`,
-    }),
-  );
+  const ids = await writeAgentFleet(agentsDir, count);
   const started = performance.now();
   const chat = await startChatCore(dir);
   try {

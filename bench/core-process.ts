@@ -22,8 +22,10 @@ export interface CoreProcess {
   stderr(): string;
   /** The CPU time its main thread has used so far, from /proc (Linux only; NaN elsewhere). */
   mainThreadCpuMs(): number;
-  /** A window socket, authenticated with the launch file's secret. */
-  connect(): Promise<CoreClient>;
+  /** A window socket, authenticated with the launch file's secret; as the window opened from it, unless `launch` is false. */
+  connect(options?: { launch?: boolean }): Promise<CoreClient>;
+  /** The launch file a window opens (once). */
+  launchFile(): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -31,16 +33,16 @@ export interface CoreProcess {
 const START = (mainUrl: string): string =>
   `const { runApp } = await import(${JSON.stringify(mainUrl)}); await runApp({ packaged: true });`;
 
-/** The page address with the secret that the core's launch file forwards a window to. */
-async function launchTarget(appDataRoot: string, child: ChildProcess): Promise<URL> {
+/** The core's launch file and the page address with the secret that it forwards a window to. */
+async function launchTarget(appDataRoot: string, child: ChildProcess): Promise<{ file: string; target: URL }> {
   const folder = path.join(appDataRoot, LAUNCH_FOLDER_NAME);
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the core ended at start (exit code ${child.exitCode})`);
     const names = await readdir(folder).catch(() => []);
     if (names.length > 0) {
-      const html = await readFile(path.join(folder, names[0]), 'utf8');
-      const target = /content="0;url=([^"]+)"/.exec(html)?.[1];
-      if (target !== undefined) return new URL(target.replaceAll('&amp;', '&'));
+      const file = path.join(folder, names[0]);
+      const target = /content="0;url=([^"]+)"/.exec(await readFile(file, 'utf8'))?.[1];
+      if (target !== undefined) return { file, target: new URL(target.replaceAll('&amp;', '&')) };
     }
     await delay(50);
   }
@@ -81,11 +83,12 @@ export function startCoreProcess(
         return Number.NaN;
       }
     },
-    async connect() {
-      const target = await launchTarget(appDataRoot, child);
+    async connect({ launch = true } = {}) {
+      const { target } = await launchTarget(appDataRoot, child);
       const secret = decodeURIComponent(target.hash.slice(`#${SECRET_FRAGMENT_KEY}=`.length));
-      return connectToCore({ port: Number(target.port), secret, launch: true });
+      return connectToCore({ port: Number(target.port), secret, launch });
     },
+    launchFile: async () => (await launchTarget(appDataRoot, child)).file,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));

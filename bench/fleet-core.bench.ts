@@ -12,7 +12,7 @@ import { startOllamaFake } from '../test/fakes/ollama.js';
 import { sendThrough } from './chat-core.js';
 import { startCoreProcess } from './core-process.js';
 import { THREE_PIECES } from './three-pieces.js';
-import { bench, inBatches, median, ms, writeAgentFolder } from './support.js';
+import { bench, median, ms, writeAgentFleet } from './support.js';
 
 const SIZES = [1, 100, 500];
 const CREATE_RUNS = 10;
@@ -34,12 +34,7 @@ async function measureFleet(dir: string, count: number, modelUrl: string): Promi
   const appDataRoot = path.join(dir, 'app-data');
   const agentsRoot = path.join(dir, 'agents');
   await writeLocalModelAccount(signedOutAccountRoot(appDataRoot));
-  const ids = Array.from({ length: count }, (_, i) => String(1794201888094000 + i));
-  await inBatches(ids, 50, (id, index) =>
-    writeAgentFolder(agentsRoot, id, {
-      lastExecutionTime: `2026-11-01T10:${String(index % 60).padStart(2, '0')}:00.000000`,
-    }),
-  );
+  const ids = await writeAgentFleet(agentsRoot, count);
   const core = startCoreProcess({
     ...process.env,
     VORNIX_APP_DATA_ROOT: appDataRoot,

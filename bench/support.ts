@@ -295,6 +295,17 @@ export async function writeAgentFolder(
   return { id, root };
 }
 
+/** `count` agent folders, written 50 at a time, their last runs a minute apart; their ids, in order. */
+export async function writeAgentFleet(agentsDir: string, count: number): Promise<string[]> {
+  const ids = Array.from({ length: count }, (_, i) => String(1794201888094000 + i));
+  await inBatches(ids, 50, (id, index) =>
+    writeAgentFolder(agentsDir, id, {
+      lastExecutionTime: `2026-11-01T10:${String(index % 60).padStart(2, '0')}:00.000000`,
+    }),
+  );
+  return ids;
+}
+
 /** Runs the tasks with at most `limit` of them at a time. */
 export async function inBatches<T>(
   items: readonly T[],

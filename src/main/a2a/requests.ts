@@ -1,7 +1,7 @@
 // The window's incoming-work requests and the agent list's badge, over the agents directory in use.
 import type { IncomingBadge } from '../../shared/records/agents.js';
 import type { IncomingQueueRow } from '../../shared/a2a/records.js';
-import { attachmentFile, dismissItem, getIncomingQueue, incomingBadge, type RunPresence } from './service/index.js';
+import { attachmentFile, dismissItem, getIncomingQueue, incomingBadges, type RunPresence } from './service/index.js';
 
 export interface IncomingRequestsDeps {
   /** The agents directory in use, read on each call. */
@@ -25,10 +25,7 @@ export interface IncomingRequests {
 export function createIncomingRequests({ agentsDir, runs }: IncomingRequestsDeps): IncomingRequests {
   return {
     getIncomingQueue: (agentId, includeResolved) => getIncomingQueue(agentsDir(), agentId, includeResolved),
-    incomingBadges: async (agentIds) => {
-      const root = agentsDir();
-      return Promise.all(agentIds.map((agentId) => incomingBadge(root, agentId).catch(() => null)));
-    },
+    incomingBadges: (agentIds) => incomingBadges(agentsDir(), agentIds),
     dismissItem: (agentId, itemId) => dismissItem(agentsDir(), agentId, itemId, runs),
     attachmentFile: (agentId, itemId, attachmentId) => attachmentFile(agentsDir(), agentId, itemId, attachmentId),
   };

@@ -47,3 +47,46 @@ describe('allAgentJson read again', () => {
     ]);
   });
 });
+
+describe('allAgentJson with many agents', () => {
+  /** The agents whose records were asked for their state. */
+  const statted = (stat: { mock: { calls: unknown[][] } }) => [
+    ...new Set(
+      stat.mock.calls
+        .filter(([file]) => path.basename(String(file)) === 'agent.json')
+        .map(([file]) => path.basename(path.dirname(String(file)))),
+    ),
+  ];
+
+  test.each([3, 60])(
+    'with %i agents, a read after one agent came and one changed looks at those two',
+    async (count) => {
+      for (let i = 0; i < count; i++) await agent(`a${i}`, { alias: `@a${i}` });
+      expect(await allAgentJson(agentsDir)).toHaveLength(count);
+
+      const stat = vi.spyOn(nodeFs, 'statSync');
+      // Neither write is this module's: one a new folder, one a record written over in place.
+      await agent('new', { alias: '@new' });
+      await fs.writeFile(path.join(agentsDir, 'a1', 'agent.json'), JSON.stringify({ id: 'a1', alias: '@moved' }));
+      const records = await allAgentJson(agentsDir);
+      expect(records.map(({ alias }) => alias)).toEqual(expect.arrayContaining(['@new', '@moved']));
+      expect(records).toHaveLength(count + 1);
+      expect(statted(stat).sort()).toEqual(['a1', 'new']);
+
+      stat.mockClear();
+      expect(await allAgentJson(agentsDir)).toBe(records);
+      expect(statted(stat)).toEqual([]);
+    },
+  );
+
+  test('a folder made again under its name is heard as the new folder', async () => {
+    await agent('a', { alias: '@first' });
+    expect(await aliases()).toEqual(['a @first']);
+    await fs.rm(path.join(agentsDir, 'a'), { recursive: true });
+    await agent('a', { alias: '@second' });
+    expect(await aliases()).toEqual(['a @second']);
+    // Written over in place: only the new folder's watch hears it.
+    await fs.writeFile(path.join(agentsDir, 'a', 'agent.json'), JSON.stringify({ id: 'a', alias: '@third' }));
+    expect(await aliases()).toEqual(['a @third']);
+  });
+});

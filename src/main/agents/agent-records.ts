@@ -1,62 +1,65 @@
 // Every agent record of the agents directory, as the management operations read them together.
-import fs, { type Dirent } from 'node:fs';
+import fs from 'node:fs';
 import path from 'node:path';
 import { agentJsonPath, readAgentRecordFile } from '../store/agent-record.js';
 import type { StoredAgentRecord } from '../store/agent-record-format.js';
+import { agentFolderChanges, type ChangeReader } from '../store/agent-folder-watch.js';
 import { fileStamp } from '../store/kept-text.js';
 import { aliasKey } from './names.js';
 
 export type IdentifiedRecord = StoredAgentRecord & { id: string };
 
-/**
- * The records made by the last reads, each with the stamp its file had, by agents directory and
- * folder name: a record unchanged since (a stat tells) is answered as it was made, shared and
- * frozen, rather than read and made again, whoever wrote the file.
- */
-const keptRecords = new Map<string, Map<string, { stamp: string; record: IdentifiedRecord | null }>>();
+type KeptRecord = { stamp: string; record: IdentifiedRecord | null };
 
-async function identifiedRecord(
-  agentsRoot: string,
-  folderName: string,
-  kept: Map<string, { stamp: string; record: IdentifiedRecord | null }>,
-): Promise<IdentifiedRecord | null> {
+/**
+ * What the reads of one agents directory keep: each folder's record with the stamp its file had,
+ * shared and frozen, the watch that tells which folders to look at again, and the list last
+ * answered, which stands while no record changed.
+ */
+interface KeptRecords {
+  changes: ChangeReader;
+  byFolder: Map<string, KeptRecord>;
+  list: IdentifiedRecord[] | null;
+}
+
+const keptRecords = new Map<string, KeptRecords>();
+
+/** Whether the folder's record changed since it was kept; a record unchanged (a stat tells) is not read again. */
+async function refreshRecord(agentsRoot: string, folderName: string, kept: Map<string, KeptRecord>): Promise<boolean> {
   const file = agentJsonPath(agentsRoot, folderName);
   // Taken before the read: a change while it reads leaves a stamp that no longer matches.
   const stats = fs.statSync(file, { bigint: true, throwIfNoEntry: false });
-  if (stats === undefined) {
-    kept.delete(folderName);
-    return null;
-  }
-  const stamp = fileStamp(stats);
   const known = kept.get(folderName);
-  if (known?.stamp === stamp) return known.record;
+  if (stats === undefined) return kept.delete(folderName) && known?.record !== null;
+  const stamp = fileStamp(stats);
+  if (known?.stamp === stamp) return false;
   const read = await readAgentRecordFile(file).catch(() => null);
   const record = read?.id === folderName ? (Object.freeze(read) as IdentifiedRecord) : null;
   kept.set(folderName, { stamp, record });
-  return record;
+  return record !== null || (known?.record ?? null) !== null;
 }
 
 /**
  * The record of every sub-folder that holds a readable `agent.json` whose `id` is text, archived
  * agents included. As in the agent list, a record counts only under the folder its id names, so
- * a copied folder cannot make an update land in another agent's record. A missing agents
- * directory gives none; other directory errors fail. The records are shared: nothing may change them.
+ * a copied folder cannot make an update land in another agent's record. Only the folders whose
+ * watch heard a change since the last read are looked at (a stat of the record, a read when it
+ * changed), so a read costs what changed, whoever changed it, not what the directory holds. A
+ * missing agents directory gives none; other directory errors fail. The records are shared:
+ * nothing may change them.
  */
 export async function allAgentJson(agentsRoot: string): Promise<IdentifiedRecord[]> {
-  let entries: Dirent[];
-  try {
-    entries = await fs.promises.readdir(agentsRoot, { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
   const rootKey = path.resolve(agentsRoot);
   let kept = keptRecords.get(rootKey);
-  if (kept === undefined) keptRecords.set(rootKey, (kept = new Map()));
-  const folders = new Set(entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name));
-  for (const name of kept.keys()) if (!folders.has(name)) kept.delete(name);
-  const records = await Promise.all([...folders].map((name) => identifiedRecord(agentsRoot, name, kept)));
-  return records.filter((record): record is IdentifiedRecord => record !== null);
+  if (kept === undefined)
+    keptRecords.set(rootKey, (kept = { changes: agentFolderChanges(rootKey), byFolder: new Map(), list: null }));
+  const { folders, stale } = await kept.changes.look();
+  let changed = false;
+  for (const name of kept.byFolder.keys()) if (!folders.has(name)) changed = kept.byFolder.delete(name) || changed;
+  const results = await Promise.all(stale.map((name) => refreshRecord(agentsRoot, name, kept.byFolder)));
+  if (changed || results.includes(true)) kept.list = null;
+  kept.list ??= [...kept.byFolder.values()].flatMap(({ record }) => (record === null ? [] : [record]));
+  return kept.list;
 }
 
 /** Whether the record is archived: only an exact true counts. */

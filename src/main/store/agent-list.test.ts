@@ -161,6 +161,17 @@ describe('listAgents again', () => {
     await fs.writeFile(path.join(agentsDir, 'b', 'agent.json'), JSON.stringify({ id: 'b', archived: true }));
     expect((await names()).map(([id]) => id)).toEqual(['c', 'd']);
   });
+
+  test.each([0, 50])('with %i agents more, asks only the files of the agent whose manifest came', async (more) => {
+    for (let i = 0; i < more; i++) await agentFolder(`m${i}`, { id: `m${i}` });
+    await listAgents(agentsDir, migrations);
+    const stat = vi.spyOn(nodeFs, 'statSync');
+    await fs.mkdir(path.join(agentsDir, 'a', 'app'));
+    await fs.writeFile(path.join(agentsDir, 'a', 'app', 'app.toml'), 'name = "Made"\n');
+    expect((await names()).find(([id]) => id === 'a')).toEqual(['a', 'Agent a', 'Made']);
+    const asked = new Set(stat.mock.calls.map(([file]) => path.relative(agentsDir, String(file)).split(path.sep)[0]));
+    expect([...asked]).toEqual(['a']);
+  });
 });
 
 describe('readAgentSummary', () => {

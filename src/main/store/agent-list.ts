@@ -1,11 +1,12 @@
 // Listing the agents of the agents directory, each migrated and summarised.
 import { unreadableFileSentence } from '../../shared/disk-errors.js';
-import fs, { type Dirent } from 'node:fs';
+import fs from 'node:fs';
 import path from 'node:path';
 import { agentJsonPath, agentRootPath, readAgentRecordFile } from './agent-record.js';
 import { AGENT_ID_PATTERN, type StoredAgentRecord } from './agent-record-format.js';
 import { agentSummaryOf, byLastExecutionDescending, type AgentSummary } from './agent-summary.js';
 import { readAppManifest } from './app-manifest-summary.js';
+import { agentFolderChanges, type ChangeReader } from './agent-folder-watch.js';
 import { fileStamp } from './kept-text.js';
 
 /**
@@ -81,32 +82,38 @@ function summaryStamp(agentsDir: string, folderName: string): string | null {
 
 /**
  * The summaries of each agents directory's folders, each with the stamp of the files it was made
- * from. A listing asks every agent's files for their state, whoever wrote them (this process or
+ * from. A listing asks the files of the agents whose folders' watch heard a change for their
+ * state (every agent's when the directory cannot be watched), whoever wrote them (this process or
  * another), and reads, migrates and summarises again only the agents whose files changed: the
  * migrations run when an agent is first listed in this process and whenever its record changes.
- * The kept summaries are shared by every listing, so they are frozen.
+ * The kept summaries are shared by every listing, so they are frozen; so is the list last
+ * answered, which stands while no summary changed.
  */
-const keptSummaries = new Map<string, Map<string, { stamp: string; summary: AgentSummary | null }>>();
+interface KeptSummaries {
+  changes: ChangeReader;
+  byFolder: Map<string, { stamp: string; summary: AgentSummary | null }>;
+  list: readonly AgentSummary[] | null;
+}
 
-async function currentSummary(
+const keptSummaries = new Map<string, KeptSummaries>();
+
+/** Whether the folder's summary is another than the one kept. */
+async function refreshSummary(
   agentsDir: string,
   folderName: string,
   kept: Map<string, { stamp: string; summary: AgentSummary | null }>,
   migrations: AgentMigrations,
-): Promise<AgentSummary | null> {
+): Promise<boolean> {
+  const known = kept.get(folderName);
   // Taken before the read: a change while it reads leaves a stamp that no longer matches.
   const stamp = summaryStamp(agentsDir, folderName);
-  if (stamp === null) {
-    kept.delete(folderName);
-    return null;
-  }
-  const known = kept.get(folderName);
-  if (known?.stamp === stamp) return known.summary;
+  if (stamp === null) return kept.delete(folderName) && known?.summary !== null;
+  if (known?.stamp === stamp) return false;
   const summary = await readAgentSummary(agentJsonPath(agentsDir, folderName), migrations);
   if (summary !== null) Object.freeze(summary);
-  // A migration may have changed the files just stamped; then the next listing reads them again.
+  // A migration may have changed the files just stamped; its writes are heard, and the next listing reads them again.
   kept.set(folderName, { stamp, summary });
-  return summary;
+  return summary !== null || (known?.summary ?? null) !== null;
 }
 
 /**
@@ -114,21 +121,20 @@ async function currentSummary(
  * archived agents are left out; a missing directory lists nothing.
  */
 export async function listAgents(agentsDir: string, migrations: AgentMigrations): Promise<AgentSummary[]> {
-  let entries: Dirent[];
-  try {
-    entries = await fs.promises.readdir(agentsDir, { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
   const dirKey = path.resolve(agentsDir);
   let kept = keptSummaries.get(dirKey);
-  if (kept === undefined) keptSummaries.set(dirKey, (kept = new Map()));
-  const folders = entries.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
-  const listed = new Set(folders);
-  for (const name of kept.keys()) if (!listed.has(name)) kept.delete(name);
-  const summaries = await Promise.all(folders.map((name) => currentSummary(agentsDir, name, kept, migrations)));
-  return summaries
-    .filter((summary): summary is AgentSummary => summary !== null && !summary.archived)
-    .sort(byLastExecutionDescending);
+  if (kept === undefined)
+    keptSummaries.set(dirKey, (kept = { changes: agentFolderChanges(dirKey), byFolder: new Map(), list: null }));
+  const { folders, stale } = await kept.changes.look();
+  let changed = false;
+  for (const name of kept.byFolder.keys()) if (!folders.has(name)) changed = kept.byFolder.delete(name) || changed;
+  const summaries = kept.byFolder;
+  const refreshed = await Promise.all(stale.map((name) => refreshSummary(agentsDir, name, summaries, migrations)));
+  if (changed || refreshed.includes(true)) kept.list = null;
+  kept.list ??= Object.freeze(
+    [...summaries.values()]
+      .flatMap(({ summary }) => (summary === null || summary.archived ? [] : [summary]))
+      .sort(byLastExecutionDescending),
+  );
+  return [...kept.list];
 }

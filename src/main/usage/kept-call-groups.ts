@@ -7,15 +7,17 @@
 // when the appended calls fall on that day too, whose groups are then summed again. The groups
 // are summed as a whole read sums them (its newest call first, each group in the order of its
 // first call so visited), so the answer is exactly a whole read's.
+import type { BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
+import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 import type { PricingRates } from '../../shared/models/pricing.js';
 import { walkLinesBackward } from '../store/last-lines.js';
 import { fileIdentity } from '../store/kept-text.js';
-import { bytesAt } from './kept-usage-logs.js';
+import { bytesAt, withDay } from './kept-usage-logs.js';
 import type { LocalClock } from './local-clock.js';
+import type { DayStart } from './log-scan-threads.js';
 import { parseUsageLine, USAGE_LOG_LIMIT, type ParseUsageLogOptions, type TimedUsageEvent } from './usage-line.js';
 import { CallGroups } from './usage-summary.js';
-import type { BigIntStats } from 'node:fs';
 
 const CHECK_BYTES = 256;
 const LINE_FEED = 0x0a;
@@ -34,6 +36,8 @@ export interface KeptGroups {
   newestDay: string | null;
   /** Where the log's lines ended when read, each line ended and in time order; null when not so. */
   settled: { end: number; check: Buffer } | null;
+  /** Where the lines of each day of the calls counted start, oldest first, the first's first call the oldest counted; null when not known. */
+  dayStarts: DayStart[] | null;
   calls: CallGroups;
 }
 
@@ -52,6 +56,81 @@ export function windowStill(kept: KeptGroups, zone: string, options: ParseUsageL
     kept.limit === (options.limit ?? USAGE_LOG_LIMIT) &&
     sinceHolds
   );
+}
+
+/**
+ * Whether the kept groups would count the calls of a view of these options but for the calls
+ * older than its start, which has passed the oldest they count since.
+ */
+export function windowPassed(kept: KeptGroups, zone: string, options: ParseUsageLogOptions): boolean {
+  const { sinceMicros } = options;
+  return (
+    kept.zone === zone &&
+    kept.rates === options.priceMissingWith &&
+    kept.limit === (options.limit ?? USAGE_LOG_LIMIT) &&
+    kept.count < kept.limit &&
+    kept.settled !== null &&
+    kept.dayStarts !== null &&
+    sinceMicros !== undefined &&
+    kept.sinceMicros !== undefined &&
+    sinceMicros > kept.sinceMicros &&
+    kept.oldestMicros < sinceMicros
+  );
+}
+
+/** The days of the calls counted, from where each day's lines start in the log. */
+export function countedDays(dayStarts: DayStart[] | null, oldestMicros: number): DayStart[] | null {
+  if (dayStarts === null) return null;
+  if (oldestMicros === Infinity) return [];
+  // The day of the oldest call counted is the last to start no later than it.
+  const oldest = dayStarts.findLastIndex(({ firstMicros }) => firstMicros <= oldestMicros);
+  if (oldest === -1) return [];
+  return [{ ...dayStarts[oldest], firstMicros: oldestMicros }, ...dayStarts.slice(oldest + 1)];
+}
+
+/**
+ * The kept groups without the calls older than the view's start (`windowPassed`): the days
+ * whose calls are all older go, and the day the start falls in is summed again from its
+ * lines, read from where they start; null when the log is not the one the groups were read from.
+ */
+export async function trimmedGroups(
+  handle: FileHandle,
+  stats: BigIntStats,
+  kept: KeptGroups,
+  options: ParseUsageLogOptions & { clock: LocalClock; sinceMicros: number },
+): Promise<KeptGroups | null> {
+  const { settled, dayStarts } = kept;
+  if (settled === null || dayStarts === null || fileIdentity(stats) !== kept.identity) return null;
+  if (Number(stats.size) < settled.end) return null;
+  const before = await bytesAt(handle, settled.end - settled.check.length, settled.check.length);
+  if (!before.equals(settled.check)) return null;
+  const { sinceMicros, priceMissingWith, clock } = options;
+  // The days are in time order: the one the start falls in is the last to start before it.
+  const passed = dayStarts.findLastIndex(({ firstMicros }) => firstMicros < sinceMicros);
+  const later = dayStarts.slice(passed + 1);
+  const laterDays = new Set(later.map(({ day }) => day));
+  const calls = new CallGroups();
+  // The later days' groups come first, as a whole read visits them, newest first.
+  for (const group of kept.calls.groups) {
+    if (laterDays.has(group.day)) Object.assign(calls.groupOf(group.day, group.provider, group.model), group);
+  }
+  const days = [...later];
+  const cut = dayStarts[passed];
+  if (cut !== undefined) {
+    const end = later[0]?.start ?? settled.end;
+    const text = (await bytesAt(handle, cut.start, end - cut.start)).toString('utf8');
+    const dayCalls: TimedUsageEvent[] = [];
+    for (const line of text.split('\n')) {
+      const event = parseUsageLine(cut.start === 0 ? withoutByteOrderMark(line) : line, priceMissingWith, clock);
+      if (event !== undefined && event.day === cut.day && event.micros >= sinceMicros) dayCalls.push(event);
+    }
+    if (dayCalls.length > 0) days.unshift({ ...cut, firstMicros: dayCalls[0].micros });
+    // Newest first, equal times in file order, as a whole read visits them.
+    for (const event of [...dayCalls].sort((a, b) => b.micros - a.micros)) calls.add(event);
+  }
+  let count = 0;
+  for (const group of calls.groups) count += group.callCount;
+  return { ...kept, sinceMicros, count, oldestMicros: days[0]?.firstMicros ?? Infinity, dayStarts: days, calls };
 }
 
 /** The stamp-free part of what is kept: the settled end, read from the open log. */
@@ -87,13 +166,19 @@ export async function extendedGroups(
   if (added.at(-1) !== LINE_FEED) return null;
   const { priceMissingWith, clock, sinceMicros } = options;
   const appended: TimedUsageEvent[] = [];
+  let dayStarts = kept.dayStarts === null ? null : [...kept.dayStarts];
   let last = kept.newestMicros;
-  for (const line of added.subarray(0, -1).toString('utf8').split('\n')) {
-    const event = parseUsageLine(line, priceMissingWith, clock);
+  for (let start = 0; start < added.length;) {
+    const feed = added.indexOf(LINE_FEED, start);
+    const event = parseUsageLine(added.toString('utf8', start, feed), priceMissingWith, clock);
+    const lineStart = settled.end + start;
+    start = feed + 1;
     if (event === undefined) continue;
     if (event.micros < last) return null;
     last = event.micros;
-    if (sinceMicros === undefined || event.micros >= sinceMicros) appended.push(event);
+    if (sinceMicros !== undefined && event.micros < sinceMicros) continue;
+    appended.push(event);
+    if (dayStarts !== null) dayStarts = withDay(dayStarts, event.day, lineStart, event.micros);
   }
   if (kept.count + appended.length > kept.limit) return null;
   // The calls of the newest day kept, when calls were appended to it: its groups are summed again.
@@ -126,6 +211,7 @@ export async function extendedGroups(
     newestDay: newest?.day ?? kept.newestDay,
     sinceMicros: options.sinceMicros,
     settled: { end: size, check: Buffer.from(Buffer.concat([settled.check, added]).subarray(-CHECK_BYTES)) },
+    dayStarts,
     calls,
   };
 }

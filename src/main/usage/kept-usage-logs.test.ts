@@ -1,11 +1,18 @@
 import { promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { scratchFolder } from '../../../test/fixtures/tree.js';
 import { parseCompatTimestamp } from '../../shared/sibling-time.js';
 import { BUILT_IN_RATES } from '../../shared/models/pricing.js';
 import { inTimeZone } from './test-support.js';
-import { parseUsageLog, USAGE_LOG_LIMIT, type ParseUsageLogOptions, type UsageFigures } from './usage-line.js';
+import {
+  parseUsageLog,
+  USAGE_LOG_LIMIT,
+  usageEventOf,
+  type ParseUsageLogOptions,
+  type UsageFigures,
+} from './usage-line.js';
 import { createUsageLog, usageLogPath } from './usage-log.js';
 import { CallGroups, summarizeDays, summarizeFleetByDay } from './usage-summary.js';
 import { createUsageTailReader } from './usage-tail.js';
@@ -36,6 +43,24 @@ const call = (day: number, n = 0, extra: Record<string, unknown> = {}) =>
     ...extra,
   });
 const lines = (...parts: string[]) => parts.join('\n') + '\n';
+/** A call as the app writes its line. */
+const written = (day: number, n = 0, model = n % 2 === 0 ? 'gpt-5.5' : 'claude-sonnet-5') =>
+  JSON.stringify(
+    usageEventOf(
+      {
+        agentId: 'a1',
+        executionId: `exec_${day}`,
+        provider: model.startsWith('gpt') ? 'openai' : 'anthropic',
+        model,
+        usage: { inputTokens: 10 + n, outputTokens: 2, cacheCreationInputTokens: n, cacheReadInputTokens: 1 },
+        system: 'Be brief.',
+        messages: [],
+        tools: [],
+      },
+      (START + day * DAY + n) * 1000 + n,
+      BUILT_IN_RATES,
+    ),
+  );
 const since = (day: number) => parseCompatTimestamp(at(day));
 
 /** What a view sums of each event a whole read of the text gives. */
@@ -102,6 +127,19 @@ test.each<[string, string]>([
       call(5, 4000, { note: 'x'.repeat(700_000) }),
       call(5, 4001),
     ),
+  ],
+  [
+    'in the written form, out of order, with lines edited from outside and a torn last line',
+    lines(
+      written(0),
+      written(1, 1),
+      written(3, 2, 'claude-haiku-5-5'),
+      written(2, 3).replace(/"estimatedCostUsd":[^,]*/, '"estimatedCostUsd":null'),
+      written(4, 4).replace('"model":"', '"model": "'),
+      written(4, 5).replace(/\}$/, `,"createdAt":"${at(1)}"}`),
+      written(5, 6).replace('gpt-5.5', 'gpt\\u002d5.5'),
+      written(5, 7),
+    ) + written(5, 8).slice(0, 90),
   ],
   [
     'with unpriced lines, priced with the rates of the view',
@@ -284,4 +322,53 @@ describe('the views', () => {
       summarizeDays(parseUsageLog(texts[0], { priceMissingWith: BUILT_IN_RATES })),
     );
   });
+});
+
+test('a fleet read whose window start passes the oldest call it counted reads only the lines of the start’s day again', async () => {
+  // Four calls a day for six days, every six hours, two models a day.
+  let text = lines(...Array.from({ length: 24 }, (_, n) => written(Math.floor(n / 4), (n % 4) * 6 * 3_600_000)));
+  await fs.writeFile(file, text);
+  const reader = createUsageTailReader();
+  const probe = await fs.open(file);
+  const read = vi.spyOn(Object.getPrototypeOf(probe) as FileHandle, 'read');
+  await probe.close();
+  // Each read asks for (buffer, offset, length, position).
+  const bytesRead = () => read.mock.calls.reduce((sum, args) => sum + Number((args as unknown[])[2] ?? 0), 0);
+  const viewFrom = (day: number, hours: number) => ({
+    sinceMicros: since(day) + hours * 3_600_000_000,
+    priceMissingWith: BUILT_IN_RATES,
+  });
+  const expectWhole = async (view: ParseUsageLogOptions) =>
+    expect((await reader.readCallGroups(file, view)).groups).toEqual(groupsOf(wholeRead(text, view)));
+  try {
+    await expectWhole(viewFrom(1, 3));
+    // The start moves on within a day, to the next day, past a whole day and to the last call.
+    const dayBytes = Buffer.byteLength(lines(...Array.from({ length: 4 }, (_, n) => written(2, n * 6 * 3_600_000))));
+    for (const [day, hours] of [
+      [1, 9],
+      [2, 1],
+      [3, 20],
+      [5, 18],
+    ] as const) {
+      read.mockClear();
+      await expectWhole(viewFrom(day, hours));
+      expect(bytesRead()).toBeLessThan(dayBytes + 1024);
+    }
+    // Calls appended on a new day while the start moves on: both at once.
+    const appended = lines(written(6, 0), written(6, 1), written(7, 0, 'claude-haiku-5-5'));
+    text += appended;
+    await fs.appendFile(file, appended);
+    read.mockClear();
+    await expectWhole(viewFrom(6, 0));
+    expect(bytesRead()).toBeLessThan(Buffer.byteLength(appended) + dayBytes + 1024);
+    // Past every call, then calls again.
+    await expectWhole(viewFrom(8, 0));
+    const later = lines(written(8, 5));
+    text += later;
+    await fs.appendFile(file, later);
+    await expectWhole(viewFrom(8, 0));
+    await expectWhole(viewFrom(8, 1));
+  } finally {
+    read.mockRestore();
+  }
 });

@@ -13,12 +13,13 @@ import { fileIdentity, fileStamp } from '../store/kept-text.js';
 import { readFully, type PositionalFile } from '../store/last-lines.js';
 import { openRegularFile } from '../store/regular-file.js';
 import type { LocalClock } from './local-clock.js';
-import { scanWholeLog, type ScannedLog } from './log-scan-threads.js';
+import { scanWholeLog, type DayStart, type ScannedLog } from './log-scan-threads.js';
 import { UsageColumns } from './usage-columns.js';
 import { parseUsageLine, USAGE_LOG_LIMIT } from './usage-line.js';
+import { WrittenLineReader } from './written-lines.js';
 
 const CHECK_BYTES = 256;
-const SCAN_BYTES = 256 * 1024;
+const SCAN_BYTES = 64 * 1024;
 const LINE_FEED = 0x0a;
 const MAX_LOGS = 1024;
 /** What the kept figures of all logs together may take. */
@@ -40,6 +41,17 @@ export class KeptUsageLog {
   /** The bytes just before `end`, compared before the lines after it are added. */
   check: Buffer = Buffer.alloc(0);
   lastMicros = -Infinity;
+  /**
+   * Where each day's lines start, oldest first, while the lines are in time order and each day's
+   * follow each other; null once they do not, or once a line was read from a chunk not all in
+   * ASCII, whose offsets in the text are not those in the file.
+   */
+  dayStarts: DayStart[] | null = [];
+  /**
+   * The instant from which the events of the lines are kept; the older ones are only checked
+   * to be in order. Above -Infinity for a log read for one view and never kept.
+   */
+  eventsFrom = -Infinity;
   /** The kept events newest first, for a log out of order; made when first asked for. */
   private order: Uint32Array | null = null;
 
@@ -58,13 +70,15 @@ export class KeptUsageLog {
     log.inOrder = scanned.inOrder;
     log.lastMicros = scanned.lastMicros;
     log.check = Buffer.from(scanned.check.buffer, scanned.check.byteOffset, scanned.check.byteLength);
+    log.dayStarts = scanned.dayStarts;
+    log.eventsFrom = scanned.eventsFrom;
     return log;
   }
 
   /** What a scan learnt, to be handed to another thread. */
   scanned(): ScannedLog {
-    const { zone, end, size, inOrder, lastMicros, check } = this;
-    return { zone, end, size, inOrder, lastMicros, check, events: this.events.data() };
+    const { zone, end, size, inOrder, lastMicros, check, dayStarts, eventsFrom } = this;
+    return { zone, end, size, inOrder, lastMicros, check, events: this.events.data(), dayStarts, eventsFrom };
   }
 
   /** The memory what is kept takes, in bytes. */
@@ -92,9 +106,9 @@ export class KeptUsageLog {
   async scanTo(handle: PositionalFile, size: number, clock: LocalClock): Promise<void> {
     const fromStart = this.end === 0;
     this.order = null;
-    // One buffer for the whole read, the unended line of each chunk moved to its start. Each
-    // chunk's text stays under the length from which Node decodes a text outside the JS heap,
-    // into memory that a scanning thread's allocator keeps after the thread has ended.
+    const written = new WrittenLineReader(clock, (provider, model) => this.events.kindNumber(provider, model));
+    // One buffer for the whole read, the unended line of each chunk moved to its start, so a
+    // scanning thread leaves no chunks in its allocator once it has ended.
     let buffer = Buffer.allocUnsafeSlow(Math.max(1, Math.min(SCAN_BYTES, size - this.end)));
     let carried = 0;
     let position = this.end;
@@ -107,19 +121,7 @@ export class KeptUsageLog {
       const bytes = buffer.subarray(0, carried + length);
       const lastFeed = bytes.lastIndexOf(LINE_FEED);
       if (lastFeed !== -1) {
-        // The complete lines decoded at once: a line feed is never part of a longer character,
-        // so this is what decoding each line alone gives, at a fraction of the calls. Text all in
-        // ASCII reads the same as Latin-1, whose decoding is a plain copy (four times faster).
-        const complete = bytes.subarray(0, lastFeed);
-        const lines = complete.toString(isAscii(complete) ? 'latin1' : 'utf8').split('\n');
-        if (this.end === 0) lines[0] = withoutByteOrderMark(lines[0]);
-        for (const line of lines) {
-          const event = parseUsageLine(line, undefined, clock);
-          if (event === undefined) continue;
-          if (event.micros < this.lastMicros) this.inOrder = false;
-          this.lastMicros = Math.max(this.lastMicros, event.micros);
-          this.events.push(event);
-        }
+        this.addLines(bytes, lastFeed, position - bytes.length, written, clock);
         this.end = position - bytes.length + lastFeed + 1;
       }
       carried = bytes.length - (lastFeed + 1);
@@ -132,6 +134,73 @@ export class KeptUsageLog {
     this.check = await bytesAt(handle, Math.max(0, this.end - CHECK_BYTES), Math.min(CHECK_BYTES, this.end));
     this.size = size;
   }
+
+  /**
+   * Adds the lines of `bytes` up to the line feed at `lastFeed`, decoded at once: a line feed is
+   * never part of a longer character, so this is what decoding each line alone gives, at a
+   * fraction of the calls. Text all in ASCII reads the same as Latin-1, whose decoding is a
+   * plain copy (four times faster). A line in the written form is read where it stands in the
+   * text; any other is taken out and parsed.
+   */
+  private addLines(
+    bytes: Buffer,
+    lastFeed: number,
+    offset: number,
+    written: WrittenLineReader,
+    clock: LocalClock,
+  ): void {
+    const { events } = this;
+    const complete = bytes.subarray(0, lastFeed + 1);
+    const ascii = isAscii(complete);
+    const text = complete.toString(ascii ? 'latin1' : 'utf8');
+    if (!ascii) this.dayStarts = null;
+    for (let start = 0; start < text.length;) {
+      let feed = written.read(text, start, this.eventsFrom);
+      let micros = written.micros;
+      let taken = false;
+      if (feed !== -1) {
+        taken = micros >= this.eventsFrom;
+        if (taken) events.pushFigures(micros, written.cost, clock.day(micros), written.kind, written.counts);
+      } else {
+        feed = text.indexOf('\n', start);
+        const line = text.slice(start, feed);
+        const event = parseUsageLine(
+          this.end === 0 && start === 0 ? withoutByteOrderMark(line) : line,
+          undefined,
+          clock,
+        );
+        micros = event?.micros ?? NaN;
+        taken = event !== undefined && micros >= this.eventsFrom;
+        if (taken) events.push(event!);
+      }
+      const lineStart = start;
+      start = feed + 1;
+      if (Number.isNaN(micros)) continue;
+      if (micros < this.lastMicros) {
+        this.inOrder = false;
+        this.dayStarts = null;
+      }
+      this.lastMicros = Math.max(this.lastMicros, micros);
+      if (taken) this.noteDay(events.dayAt(events.length - 1), offset + lineStart, micros);
+    }
+  }
+
+  /** Notes where a day's lines start when the line at `start` is the first of its day. */
+  private noteDay(day: string, start: number, micros: number): void {
+    if (this.dayStarts !== null) this.dayStarts = withDay(this.dayStarts, day, start, micros);
+  }
+}
+
+/**
+ * The day starts with a line of `day` at `start` noted: the same list when the day is the last
+ * one's, the list grown by the day when it is new, and null when it came before (a clock put
+ * back over midnight), since a day's lines would then not follow each other.
+ */
+export function withDay(dayStarts: DayStart[], day: string, start: number, micros: number): DayStart[] | null {
+  if (dayStarts.at(-1)?.day === day) return dayStarts;
+  if (dayStarts.some((known) => known.day === day)) return null;
+  dayStarts.push({ day, start, firstMicros: micros });
+  return dayStarts;
 }
 
 function newestFirstOrder(events: UsageColumns): Uint32Array {
@@ -152,10 +221,13 @@ async function withLinesTo(
     return log;
   };
   if (log.end > 0 || size < THREAD_SCAN_BYTES) return here();
-  return scanWholeLog({ fd: handle.fd, size, zone: clock.zone }, here, (found) =>
+  return scanWholeLog({ fd: handle.fd, size, zone: clock.zone, eventsFrom: log.eventsFrom }, here, (found) =>
     KeptUsageLog.from(log.identity, found),
   );
 }
+
+/** What a read does with a log not known before: keeps it whole, or takes its events from an instant on and keeps nothing. */
+export type NewLog = 'keep' | { eventsFrom: number };
 
 export function createKeptUsageLogs() {
   const logs = new Map<string, KeptUsageLog>();
@@ -167,7 +239,7 @@ export function createKeptUsageLogs() {
     handle: FileHandle,
     clock: LocalClock,
     stats: BigIntStats,
-    keepsNew: boolean,
+    newLog: NewLog,
   ): Promise<KeptUsageLog> {
     const size = Number(stats.size);
     const stamp = fileStamp(stats);
@@ -180,13 +252,16 @@ export function createKeptUsageLogs() {
       log.identity === fileIdentity(stats) &&
       (log.stamp === stamp ||
         (size > log.size && (await bytesAt(handle, log.end - log.check.length, log.check.length)).equals(log.check)));
-    if (!holds || log === undefined) log = new KeptUsageLog(fileIdentity(stats), clock.zone);
+    if (!holds || log === undefined) {
+      log = new KeptUsageLog(fileIdentity(stats), clock.zone);
+      if (newLog !== 'keep') log.eventsFrom = newLog.eventsFrom;
+    }
     if (log.stamp !== stamp) {
       log = await withLinesTo(log, handle, size, clock);
       // Taken before the lines were read: a change while they were read leaves a stamp that no longer matches.
       log.stamp = stamp;
     }
-    if (holds || keepsNew) keep(file, log);
+    if (holds || newLog === 'keep') keep(file, log);
     return log;
   }
 
@@ -214,13 +289,14 @@ export function createKeptUsageLogs() {
    * Runs the work on the open log with what is known of it brought up to date, and the file's
    * state it was brought up to. Reads of one log run one at a time, so what is known stays the
    * file's state while the work uses it. A log not known before is kept after the work only
-   * when `keepsNew`: a view that keeps its own sums of the log has no use for its events.
+   * when `newLog` says so: a view that keeps its own sums of the log has no use for its events,
+   * and none for those older than its window.
    */
   function withKeptLog<T>(
     file: string,
     clock: LocalClock,
     work: (handle: FileHandle, log: KeptUsageLog, stats: BigIntStats) => Promise<T>,
-    keepsNew = true,
+    newLog: NewLog = 'keep',
   ): Promise<T> {
     return oneAtATime(file, async () => {
       let handle: FileHandle;
@@ -232,7 +308,7 @@ export function createKeptUsageLogs() {
       }
       try {
         const stats = await handle.stat({ bigint: true });
-        return await work(handle, await current(file, handle, clock, stats, keepsNew), stats);
+        return await work(handle, await current(file, handle, clock, stats, newLog), stats);
       } finally {
         await handle.close();
       }

@@ -9,24 +9,27 @@ const HOUR_MS = 3_600_000;
  */
 const STORED_FORM = 'dddd-dd-ddTdd:dd:dd.dddddd';
 const DIGIT_0 = 0x30;
-const ANY_DIGIT = 'd'.charCodeAt(0);
 const HOUR_TEXT_LENGTH = 13;
 
-/** Whether the text is in the stored form, checked a character at a time: a pattern with captures costs several times more. */
-function inStoredForm(text: string): boolean {
-  if (text.length !== STORED_FORM.length) return false;
-  for (let at = 0; at < STORED_FORM.length; at++) {
-    const code = text.charCodeAt(at);
-    const wanted = STORED_FORM.charCodeAt(at);
-    if (wanted === ANY_DIGIT ? code < DIGIT_0 || code > DIGIT_0 + 9 : code !== wanted) return false;
+/** Where the stored form has other characters than digits. */
+const SEPARATOR_OFFSETS = Int32Array.from(STORED_FORM.matchAll(/[^d]/g), (match) => match.index);
+
+/** Whether the text holds the stored form's separators from `at`; its digits are checked as they are read. */
+function separatorsAt(text: string, at: number): boolean {
+  for (let next = 0; next < SEPARATOR_OFFSETS.length; next++) {
+    const offset = SEPARATOR_OFFSETS[next];
+    if (text.charCodeAt(at + offset) !== STORED_FORM.charCodeAt(offset)) return false;
   }
   return true;
 }
 
-/** The number the digits from `start` to `end` of a text in the stored form write. */
+/** The number the digits from `start` to `end` write; NaN when one of them is not a digit. */
 function digitsAt(text: string, start: number, end: number): number {
   let value = 0;
-  for (let at = start; at < end; at++) value = value * 10 + text.charCodeAt(at) - DIGIT_0;
+  for (let at = start; at < end; at++) {
+    const digit = text.charCodeAt(at) - DIGIT_0;
+    value = digit >= 0 && digit <= 9 ? value * 10 + digit : NaN;
+  }
   return value;
 }
 
@@ -43,6 +46,11 @@ export interface LocalClock {
   readonly zone: string;
   /** Microseconds since the epoch of a stored time; throws as `parseCompatTimestamp` does. */
   micros(text: string): number;
+  /**
+   * `micros` of the stored form's characters from `at` of a longer text, read without taking
+   * them out of it; NaN when they are not in that form, or not so quickly read, which `micros` is for.
+   */
+  microsIn(text: string, at: number): number;
   /** The local calendar day ("YYYY-MM-DD") of an instant in microseconds. */
   day(micros: number): string;
 }
@@ -69,9 +77,29 @@ export function createLocalClock(): LocalClock {
     return start;
   }
 
-  // The hour of the text read last and its start: a log's lines mostly follow each other within an hour.
-  let lastHour = '';
+  // The hour of the text read last (YYYYMMDDHH as a number) and its start: a log's lines mostly
+  // follow each other within an hour.
+  let lastHour = -1;
   let lastStart = NaN;
+
+  function microsIn(text: string, at: number): number {
+    if (at + STORED_FORM.length > text.length || !separatorsAt(text, at)) return NaN;
+    const minute = digitsAt(text, at + 14, at + 16);
+    const second = digitsAt(text, at + 17, at + 19);
+    const millis = digitsAt(text, at + 20, at + 23);
+    const micros = digitsAt(text, at + 23, at + 26);
+    const hour =
+      ((digitsAt(text, at, at + 4) * 100 + digitsAt(text, at + 5, at + 7)) * 100 + digitsAt(text, at + 8, at + 10)) *
+        100 +
+      digitsAt(text, at + 11, at + 13);
+    // A digit that is not one makes its figure NaN, and every comparison with NaN false.
+    if (!(minute < 60 && second < 60 && millis >= 0 && micros >= 0 && hour >= 0)) return NaN;
+    if (hour !== lastHour) {
+      lastHour = hour;
+      lastStart = hourStart(text.slice(at, at + HOUR_TEXT_LENGTH));
+    }
+    return (lastStart + minute * 60_000 + second * 1000 + millis) * 1000 + micros;
+  }
 
   let zone: string | undefined;
   return {
@@ -81,22 +109,10 @@ export function createLocalClock(): LocalClock {
       return zone;
     },
     micros(text) {
-      if (inStoredForm(text)) {
-        const minute = digitsAt(text, 14, 16);
-        const second = digitsAt(text, 17, 19);
-        if (minute < 60 && second < 60) {
-          if (lastHour === '' || !text.startsWith(lastHour)) {
-            lastHour = text.slice(0, HOUR_TEXT_LENGTH);
-            lastStart = hourStart(lastHour);
-          }
-          if (!Number.isNaN(lastStart)) {
-            const millis = digitsAt(text, 20, 23);
-            return (lastStart + minute * 60_000 + second * 1000 + millis) * 1000 + digitsAt(text, 23, 26);
-          }
-        }
-      }
-      return parseCompatTimestamp(text);
+      const micros = text.length === STORED_FORM.length ? microsIn(text, 0) : NaN;
+      return Number.isNaN(micros) ? parseCompatTimestamp(text) : micros;
     },
+    microsIn,
     day(micros) {
       const millis = Math.floor(micros / 1000);
       const hour = Math.floor(millis / HOUR_MS);

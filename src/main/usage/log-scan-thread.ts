@@ -16,11 +16,12 @@ function clockIn(zone: string): LocalClock | null {
   return kept;
 }
 
-async function scan({ fd, size, zone }: ScanJob): Promise<{ reply: ScanReply; transfer: ArrayBuffer[] }> {
+async function scan({ fd, size, zone, eventsFrom }: ScanJob): Promise<{ reply: ScanReply; transfer: ArrayBuffer[] }> {
   const clock = clockIn(zone);
   if (clock === null) return { reply: { kind: 'other-zone' }, transfer: [] };
   try {
     const log = new KeptUsageLog('', zone);
+    log.eventsFrom = eventsFrom;
     await log.scanTo(fd, size, clock);
     const scanned = log.scanned();
     const { micros, costs, days, kinds, tokens } = scanned.events;

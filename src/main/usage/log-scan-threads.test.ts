@@ -73,7 +73,10 @@ async function largeLogs(count: number): Promise<{ job: ScanJob; whole: UsageFig
         const { id: _id, agentId: _agent, executionId: _run, createdAt: _at, micros: _micros, ...figures } = event;
         return figures;
       });
-      return { job: { fd: handle.fd, size: bytes.length, zone: createLocalClock().zone }, whole };
+      return {
+        job: { fd: handle.fd, size: bytes.length, zone: createLocalClock().zone, eventsFrom: -Infinity },
+        whole,
+      };
     }),
   );
 }

@@ -10,6 +10,13 @@ import type { Worker } from 'node:worker_threads';
 import { startModuleThread } from '../threads/module-thread.js';
 import type { UsageColumnsData } from './usage-columns.js';
 
+/** Where a day's lines start in a log in time order, and the instant of its first call. */
+export interface DayStart {
+  day: string;
+  start: number;
+  firstMicros: number;
+}
+
 /** What a whole read of a log learnt, as a thread hands it back. */
 export interface ScannedLog {
   zone: string;
@@ -19,13 +26,19 @@ export interface ScannedLog {
   lastMicros: number;
   check: Uint8Array;
   events: UsageColumnsData;
+  dayStarts: DayStart[] | null;
+  eventsFrom: number;
 }
 
-/** A log to read whole: its open descriptor, the size to read up to, and the time zone of the reader's clock. */
+/**
+ * A log to read whole: its open descriptor, the size to read up to, the time zone of the
+ * reader's clock, and the instant from which its events are taken.
+ */
 export interface ScanJob {
   fd: number;
   size: number;
   zone: string;
+  eventsFrom: number;
 }
 
 export type ScanReply =

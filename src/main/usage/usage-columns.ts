@@ -5,7 +5,8 @@ import { estimatedCostUsd, type PricingRates } from '../../shared/models/pricing
 import type { TimedUsageEvent, UsageFigures } from './usage-line.js';
 import { addCall, type CallGroups } from './usage-summary.js';
 
-const TOKEN_FIELDS = [
+/** The counts kept of each event, in the order they are kept. */
+export const TOKEN_FIELDS = [
   'inputTokens',
   'outputTokens',
   'cacheCreationInputTokens',
@@ -72,21 +73,45 @@ export class UsageColumns {
 
   /** Adds an event read with no rates (an unpriced line has a null cost). */
   push(event: TimedUsageEvent): void {
-    if (this.length === this.capacity) this.resize(Math.max(1024, Math.ceil(this.capacity * 1.5)));
-    const at = this.length++;
-    this.micros[at] = event.micros;
-    this.costs[at] = event.estimatedCostUsd ?? NaN;
-    this.days[at] = this.dayNumber(event.day);
-    this.kinds[at] = this.kindNumber(event.provider, event.model);
-    for (let field = 0; field < STRIDE; field++) {
-      const value = event[TOKEN_FIELDS[field]];
-      if (this.tokens instanceof Int32Array && !fitsInt32(value)) this.tokens = Float64Array.from(this.tokens);
-      this.tokens[at * STRIDE + field] = value;
+    const at = this.added(
+      event.micros,
+      event.estimatedCostUsd ?? NaN,
+      event.day,
+      this.kindNumber(event.provider, event.model),
+    );
+    for (let field = 0; field < STRIDE; field++) this.setCount(at, field, event[TOKEN_FIELDS[field]]);
+  }
+
+  /**
+   * Adds an event of the given figures: its stored cost (NaN for none), its provider and
+   * model as `kindNumber` numbered them, and its counts in `TOKEN_FIELDS`'s order.
+   */
+  pushFigures(micros: number, cost: number, day: string, kind: number, counts: ArrayLike<number>): void {
+    const at = this.added(micros, cost, day, kind);
+    for (let field = 0; field < STRIDE; field++) this.setCount(at, field, counts[field]);
+  }
+
+  /** The number that stands for the provider's model in these columns. */
+  kindNumber(provider: string, model: string): number {
+    let models = this.kindIndex.get(provider);
+    if (models === undefined) {
+      models = new Map();
+      this.kindIndex.set(provider, models);
     }
+    let number = models.get(model);
+    if (number === undefined) {
+      number = this.kindNames.push({ provider, model }) - 1;
+      models.set(model, number);
+    }
+    return number;
   }
 
   microsAt(at: number): number {
     return this.micros[at];
+  }
+
+  dayAt(at: number): string {
+    return this.dayNames[this.days[at]];
   }
 
   /** The event's figures as a read with these rates gives them. */
@@ -158,6 +183,22 @@ export class UsageColumns {
     if (this.capacity > wanted) this.resize(wanted);
   }
 
+  /** A new event's place, with its instant, stored cost, day and kind set. */
+  private added(micros: number, cost: number, day: string, kind: number): number {
+    if (this.length === this.capacity) this.resize(Math.max(1024, Math.ceil(this.capacity * 1.5)));
+    const at = this.length++;
+    this.micros[at] = micros;
+    this.costs[at] = cost;
+    this.days[at] = this.dayNumber(day);
+    this.kinds[at] = kind;
+    return at;
+  }
+
+  private setCount(at: number, field: number, value: number): void {
+    if (this.tokens instanceof Int32Array && !fitsInt32(value)) this.tokens = Float64Array.from(this.tokens);
+    this.tokens[at * STRIDE + field] = value;
+  }
+
   private resize(capacity: number): void {
     const grown = <T extends Float64Array | Uint32Array | Int32Array>(
       old: T,
@@ -184,20 +225,6 @@ export class UsageColumns {
     if (number === undefined) {
       number = this.dayNames.push(day) - 1;
       this.dayIndex.set(day, number);
-    }
-    return number;
-  }
-
-  private kindNumber(provider: string, model: string): number {
-    let models = this.kindIndex.get(provider);
-    if (models === undefined) {
-      models = new Map();
-      this.kindIndex.set(provider, models);
-    }
-    let number = models.get(model);
-    if (number === undefined) {
-      number = this.kindNames.push({ provider, model }) - 1;
-      models.set(model, number);
     }
     return number;
   }

@@ -206,26 +206,42 @@ export function toInt(value: unknown): number {
 // no escapes, counts as integers, the cost a number or null. Reading one with a pattern gives
 // the very event reading its JSON gives and is several times faster; any other line, however
 // close, is parsed as JSON.
-const TEXT = String.raw`"([^"\\\x00-\x1f]*)"`;
-const INTEGER = String.raw`(-?(?:0|[1-9]\d*))`;
-const NUMBER_OR_NULL = String.raw`(?:null|(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?))`;
-const WRITTEN_KEYS = [
-  ['id', TEXT],
-  ['agentId', TEXT],
-  ['executionId', TEXT],
-  ['createdAt', TEXT],
-  ['provider', TEXT],
-  ['model', TEXT],
-  ['inputTokens', INTEGER],
-  ['outputTokens', INTEGER],
-  ['cacheCreationInputTokens', INTEGER],
-  ['cacheReadInputTokens', INTEGER],
-  ['estimatedCostUsd', NUMBER_OR_NULL],
-  ['estimatedInstructionsTokens', INTEGER],
-  ['estimatedToolsTokens', INTEGER],
-  ['estimatedConversationTokens', INTEGER],
-] as const satisfies readonly (readonly [keyof UsageEvent, string])[];
-const WRITTEN_LINE = new RegExp(`^\\{${WRITTEN_KEYS.map(([key, value]) => `"${key}":${value}`).join(',')}\\}$`);
+
+/** The value patterns, each with one group around what is read of it (captured when asked). */
+const valuePatterns = (capture: boolean) => {
+  const group = capture ? '(' : '(?:';
+  return {
+    text: String.raw`"${group}[^"\\\x00-\x1f]*)"`,
+    integer: String.raw`${group}-?(?:0|[1-9]\d*))`,
+    cost: String.raw`(?:null|${group}-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?))`,
+  };
+};
+
+/** The keys of a line this app writes, in the written order, with the kind of each value. */
+export const WRITTEN_KEYS = [
+  ['id', 'text'],
+  ['agentId', 'text'],
+  ['executionId', 'text'],
+  ['createdAt', 'text'],
+  ['provider', 'text'],
+  ['model', 'text'],
+  ['inputTokens', 'integer'],
+  ['outputTokens', 'integer'],
+  ['cacheCreationInputTokens', 'integer'],
+  ['cacheReadInputTokens', 'integer'],
+  ['estimatedCostUsd', 'cost'],
+  ['estimatedInstructionsTokens', 'integer'],
+  ['estimatedToolsTokens', 'integer'],
+  ['estimatedConversationTokens', 'integer'],
+] as const satisfies readonly (readonly [keyof UsageEvent, keyof ReturnType<typeof valuePatterns>])[];
+
+/** The pattern of a line in the written form, its values captured or not, the line's ends left to the caller. */
+export function writtenLinePattern(capture: boolean): string {
+  const values = valuePatterns(capture);
+  return `\\{${WRITTEN_KEYS.map(([key, kind]) => `"${key}":${values[kind]}`).join(',')}\\}`;
+}
+
+const WRITTEN_LINE = new RegExp(`^${writtenLinePattern(true)}$`);
 
 /** What a line says, read from its text or its JSON, before its time is worked out; its counts are integers. */
 interface LineFields extends Omit<TimedUsageEvent, 'estimatedCostUsd' | 'micros' | 'day'> {

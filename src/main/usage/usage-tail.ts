@@ -11,10 +11,19 @@ import type { FileHandle } from 'node:fs/promises';
 import { readTextFile } from '../store/file-reads.js';
 import { fileIdentity, fileStamp } from '../store/kept-text.js';
 import { openRegularFile } from '../store/regular-file.js';
-import { extendedGroups, settledOf, windowStill, type KeptGroups } from './kept-call-groups.js';
+import {
+  countedDays,
+  extendedGroups,
+  settledOf,
+  trimmedGroups,
+  windowPassed,
+  windowStill,
+  type KeptGroups,
+} from './kept-call-groups.js';
 import { walkLinesBackward } from '../store/last-lines.js';
 import { bytesAt, createKeptUsageLogs, type KeptUsageLog } from './kept-usage-logs.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
+import type { DayStart } from './log-scan-threads.js';
 import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 import {
   parseUsageLine,
@@ -40,13 +49,17 @@ async function keptAnswer(
   kept: KeptGroups,
   options: ParseUsageLogOptions & { clock: LocalClock },
 ): Promise<KeptGroups | null> {
-  if (!windowStill(kept, options.clock.zone, options)) return null;
+  const { sinceMicros } = options;
+  const passed = sinceMicros !== undefined && windowPassed(kept, options.clock.zone, options);
+  if (!passed && !windowStill(kept, options.clock.zone, options)) return null;
   const stamp = fileStamp(await fs.stat(file, { bigint: true }));
-  if (stamp === kept.stamp) return { ...kept, sinceMicros: options.sinceMicros };
+  if (stamp === kept.stamp && !passed) return { ...kept, sinceMicros };
   const handle = await openRegularFile(file);
   try {
     const stats = await handle.stat({ bigint: true });
-    return await extendedGroups(handle, stats, fileStamp(stats), kept, options);
+    const now = passed ? await trimmedGroups(handle, stats, kept, { ...options, sinceMicros }) : kept;
+    if (now === null || fileStamp(stats) === now.stamp) return now;
+    return await extendedGroups(handle, stats, fileStamp(stats), now, options);
   } finally {
     await handle.close();
   }
@@ -95,10 +108,10 @@ export function createUsageTailReader() {
     }
     const calls = new CallGroups();
     // What the read learns for the groups to be kept: the log as read, and the calls counted.
-    const learnt: { log: Omit<KeptGroups, 'count' | 'oldestMicros' | 'newestMicros' | 'newestDay' | 'calls'> | null } =
-      {
-        log: null,
-      };
+    const learnt: {
+      log: Omit<KeptGroups, 'count' | 'oldestMicros' | 'newestMicros' | 'newestDay' | 'dayStarts' | 'calls'> | null;
+      dayStarts: DayStart[] | null;
+    } = { log: null, dayStarts: null };
     const tally = { count: 0, oldestMicros: Infinity, newestMicros: -Infinity, newestDay: null as string | null };
     const counted = (micros: number, day: () => string) => {
       tally.count++;
@@ -129,10 +142,14 @@ export function createUsageTailReader() {
           sinceMicros,
           settled: await settledOf(handle, log.end, log.size, log.inOrder),
         };
+        learnt.dayStarts = learnt.log.settled === null ? null : log.dayStarts;
       },
     );
     if (!read) return new CallGroups();
-    if (learnt.log !== null) keepGroups(file, { ...learnt.log, ...tally, calls });
+    if (learnt.log !== null) {
+      const dayStarts = countedDays(learnt.dayStarts, tally.oldestMicros);
+      keepGroups(file, { ...learnt.log, ...tally, dayStarts, calls });
+    }
     return calls;
   }
 
@@ -165,8 +182,9 @@ export function createUsageTailReader() {
           await seen?.(handle, log, stats);
           await visitKept(handle, log, { ...options, clock }, visit);
         },
-        // A read that keeps its groups of calls (told of the log by `seen`) needs no events kept.
-        seen === undefined,
+        // A read that keeps its groups of calls (told of the log by `seen`) needs no events kept,
+        // nor any older than its window.
+        seen === undefined ? 'keep' : { eventsFrom: options.sinceMicros ?? -Infinity },
       );
       return true;
     } catch {

@@ -28,6 +28,7 @@ export {
   type RunOutcome,
   type RunPresence,
 } from './lifecycle.js';
+export { incomingBadges } from './kept-badges.js';
 export { withLock } from './lock.js';
 export { createSending, type Sending } from './sending.js';
 export type { SendingContext, SendingDeps } from './delivery.js';

@@ -1,5 +1,15 @@
 // The agent-to-agent store: items, payloads, results, waits, chains and activity lines in the agents' folders.
-export { agentFolder, folderAgentId, isSafeId, PAYLOAD_FILE, RESULT_FILE, attachmentsDir } from './paths.js';
+export {
+  agentFolder,
+  folderAgentId,
+  isSafeId,
+  itemFile,
+  itemsDir,
+  PAYLOAD_FILE,
+  payloadFile,
+  RESULT_FILE,
+  attachmentsDir,
+} from './paths.js';
 export { readJson, writeJson } from './json-files.js';
 export {
   loadItems,

@@ -1,0 +1,148 @@
+// The compiled core in a process of its own (see core-process.ts), signed in to the fake cloud,
+// with 1, 2 and then 500 agents, and its window, the page it serves, in headless Chromium: a click
+// on an agent to its workspace shown (with one agent, the agent shown clicked again; with two, the
+// other one), a key pressed in the composer to the next frame, and the core's processor time over
+// a chat turn (and the work the window's requests add after it) with the window open and closed,
+// rounds alternating. One agent's figures are printed beside the others.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { inPage, launchTestBrowser } from '../e2e/browser.js';
+import { buildTestPages } from '../e2e/page-builds.js';
+import { startDemoServices } from '../scripts/demo-setup.js';
+import { signInByEmail } from '../scripts/harness-support.js';
+import { sendThrough } from './chat-core.js';
+import { startCoreProcess, type CoreClient } from './core-process.js';
+import { KEY_FRAME_TIMES, typeInComposer } from './page-timing.js';
+import { bench, median, ms, root, writeAgentFleet } from './support.js';
+
+/** Two agents beside one: a click on another agent than the one shown needs two, and one agent's click only shows it again. */
+const SIZES = [1, 2, 500];
+const CLICKS = 9;
+const ROUNDS = 3;
+const TURNS = 10;
+/** After a turn's answer, the time its events and the window's requests about them take to settle. */
+const SETTLE_MS = 400;
+
+// Code run in the page goes in as text: the page sees none of this process's helpers.
+const PAGE_HELPERS =
+  String.raw`
+const frameAfter = (start, done, resolve) => {
+  const check = () => (done() ? requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start))) : requestAnimationFrame(check));
+  check();
+};
+window.benchClick = (name) => new Promise((resolve) => {
+  const row = [...document.querySelectorAll('.agent-row')].find((node) => node.querySelector('.agent-row-name')?.textContent === name);
+  const start = performance.now();
+  row.click();
+  frameAfter(start, () => document.querySelector('.workspace-host:not([data-hidden]) .workspace-name')?.textContent === name, resolve);
+});
+window.rowNames = () => [...document.querySelectorAll('.agent-row-name')].slice(0, 2).map((node) => node.textContent);
+` + KEY_FRAME_TIMES;
+
+interface Figures {
+  click: number;
+  key: number;
+  /** The core's processor time of a turn, in milliseconds. */
+  open: number;
+  closed: number;
+}
+
+/** The core process's processor time so far (all its threads, those ended included), in milliseconds. */
+async function processorMs(pid: number): Promise<number> {
+  const fields = (await readFile(`/proc/${pid}/stat`, 'utf8')).split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/** The core's processor time per turn over `TURNS` turns of the agent, each with its settling. */
+async function turnProcessor(pid: number, client: CoreClient, agentId: string): Promise<number> {
+  const before = await processorMs(pid);
+  for (let i = 0; i < TURNS; i++) {
+    await sendThrough(client, agentId, 'Hello');
+    await delay(SETTLE_MS);
+  }
+  return ((await processorMs(pid)) - before) / TURNS;
+}
+
+async function showWindow(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await page.waitForSelector('[data-state="signed-in"] .agent-row');
+  await inPage(page, PAGE_HELPERS);
+}
+
+async function measureFleet(dir: string, count: number, page: Page): Promise<Figures> {
+  const appDataRoot = path.join(dir, 'app-data');
+  const agentsRoot = path.join(dir, 'agents');
+  const demo = await startDemoServices({ appDataRoot });
+  const ids = await writeAgentFleet(agentsRoot, count);
+  const core = startCoreProcess({
+    ...process.env,
+    ...demo.env,
+    VORNIX_AGENTS_ROOT: agentsRoot,
+    VORNIX_ACCOUNT_SESSION_PATH: path.join(dir, 'session'),
+    HOME: path.join(dir, 'home'),
+  });
+  const pid = core.child.pid ?? 0;
+  let client: CoreClient | null = null;
+  try {
+    client = await core.connect({ launch: false });
+    await signInByEmail(client, demo.cloud.account.emailCode);
+    // The agent whose turns are timed runs first, so its row heads the list.
+    await sendThrough(client, ids[0], 'Hello');
+    await showWindow(page, pathToFileURL(await core.launchFile()).href);
+    const address = page.url().split('#')[0];
+    const names = await inPage<string[]>(page, 'window.rowNames()');
+    const clicks: number[] = [];
+    for (let i = 0; i <= CLICKS; i++)
+      clicks.push(await inPage<number>(page, `window.benchClick(${JSON.stringify(names[i % names.length])})`));
+    await inPage(page, `window.benchClick(${JSON.stringify(names[0])})`);
+    const keys = await typeInComposer(page);
+    const open: number[] = [];
+    const closed: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      open.push(await turnProcessor(pid, client, ids[0]));
+      await page.goto('about:blank');
+      closed.push(await turnProcessor(pid, client, ids[0]));
+      await showWindow(page, address);
+    }
+    return { click: median(clicks.slice(1)), key: median(keys), open: median(open), closed: median(closed) };
+  } finally {
+    client?.close();
+    await core.stop();
+    await demo.stop();
+  }
+}
+
+await bench('fleet-window', async ({ dir, report }) => {
+  if (process.platform !== 'linux') {
+    report('fleet window', 'skipped', "the core's processor time is read from /proc (Linux only)");
+    return;
+  }
+  // The page the packaged core serves, built as `npm run build:page` builds it; the browser keeps its profile under the scratch folder.
+  await buildTestPages('page', path.join(root, 'dist', 'renderer'));
+  process.env.HOME = dir;
+  const browser = await launchTestBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });
+    const page = await context.newPage();
+    const figures = new Map<number, Figures>();
+    for (const count of SIZES) figures.set(count, await measureFleet(path.join(dir, `fleet-${count}`), count, page));
+    const one = figures.get(1)!;
+    const two = figures.get(2)!;
+    const beside = (value: number, base: number) => `(${(value / base).toFixed(2)}× one agent's)`;
+    for (const [count, figure] of figures) {
+      report(
+        'compiled core and its window beside one agent',
+        `${count} agents`,
+        `click → workspace ${ms(figure.click)} ${beside(figure.click, one.click)}, ${(figure.click / two.click).toFixed(2)}× two agents'`,
+        `composer key → frame ${ms(figure.key)} ${beside(figure.key, one.key)}`,
+        `core CPU a turn: window open ${ms(figure.open)}, closed ${ms(figure.closed)} (${(figure.open / figure.closed).toFixed(2)}× closed)`,
+      );
+    }
+  } finally {
+    await browser.close();
+  }
+});
