@@ -81,9 +81,15 @@ test('a long chat opens pinned to its end, draws the rows near what is shown, an
     expect(end.drawn).not.toContain('Question 0');
     await page.screenshot({ path: path.join(preview.shots, 'end.png') });
 
-    // A few screens up, as a reader scrolls: earlier rows come in.
+    // A few screens up, as a reader scrolls with the wheel (the gesture that stops the view
+    // following the end): earlier rows come in.
+    const [x, y, height] = await inPage<[number, number, number]>(
+      page,
+      `(() => { ${FIND_LIST} const box = viewport.getBoundingClientRect(); return [box.x + box.width / 2, box.y + box.height / 2, viewport.clientHeight]; })()`,
+    );
+    await page.mouse.move(x, y);
     for (let i = 0; i < 8; i++) {
-      await inPage(page, `(() => { ${FIND_LIST} viewport.scrollBy(0, -viewport.clientHeight); })()`);
+      await page.mouse.wheel(0, -height);
       await page.waitForTimeout(50);
     }
     // The list draws for the new place over the frames that follow the scroll, which a busy

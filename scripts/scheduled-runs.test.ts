@@ -110,7 +110,11 @@ test('a per-second schedule runs the workflow, stops at sign-out and resumes at 
   expect(events).toContainEqual({ kind: 'agentEvent', payload: { agentId, type: 'schedule' } });
 
   expect(await call('signOut')).toEqual({ ok: true });
+  // A run that fired just before may still be asking the model; only a new run would be a fault.
+  await until(async () => !(await call('isRunning', agentId)), 'the last run to end');
+  expect((await schedule()).isScheduled).toBe(false);
   const seen = modelRequests();
+  // Longer than the schedule's period: a tick that still fired would have asked the model.
   await pause(6000);
   expect(modelRequests()).toBe(seen);
 
