@@ -194,13 +194,17 @@ describe('a sign-in', () => {
   test('a callback with another state is answered with an error page and the sign-in goes on waiting', async () => {
     fake.script.wrongState = true;
     const pages: Response[] = [];
+    // The wait is ended by hand once the page has come: still waiting then, the sign-in says it was cancelled.
+    const cancel = new AbortController();
     const oauth = oauthWith({
       env: {},
-      signInTimeoutMs: 200,
-      openUrl: async (url) => void pages.push(await fetch(url)),
+      openUrl: async (url) => {
+        pages.push(await fetch(url));
+        cancel.abort();
+      },
     });
-    await expect(oauth.authorizeForServer(server())).rejects.toThrow(
-      new McpOAuthRequiredError('MCP OAuth sign-in timed out.'),
+    await expect(oauth.authorizeForServer(server(), { signal: cancel.signal })).rejects.toThrow(
+      new McpOAuthRequiredError('MCP OAuth sign-in was cancelled.'),
     );
     expect(pages.map((page) => page.status)).toEqual([400]);
     expect(await pages[0].text()).toContain('<h1>Sign-in not recognised</h1>');
