@@ -7,7 +7,7 @@
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
-import { inPage } from './browser.js';
+import { inPage, untilInPage } from './browser.js';
 import { expectNoPolicyViolations, RECORD_VIOLATIONS } from './dev-page-server.js';
 import { usePreviewBrowser } from './preview-server.js';
 
@@ -88,7 +88,8 @@ test('a new agent from the Morning Brief template opens in its workspace and is 
   expect(await page.inputValue('.new-agent-dialog input.field')).toBe('Morning Brief');
   await page.screenshot({ path: path.join(preview.shots, 'new-agent-light.png') });
   await page.getByRole('button', { name: 'Create' }).click();
-  await page.waitForFunction(
+  await untilInPage(
+    page,
     `document.querySelector('.workspace-name')?.textContent === 'Morning Brief' && document.querySelectorAll('.agent-row[data-selected]').length === 1`,
   );
   expect(await calls(page, 'createAgent')).toEqual([['Morning Brief', null, 'morning-brief']]);
@@ -110,7 +111,7 @@ test('a new agent from the Morning Brief template opens in its workspace and is 
   expect(await page.getByRole('button', { name: 'Rename' }).isDisabled()).toBe(true);
   await page.keyboard.type('Daily Brief');
   await page.keyboard.press('Enter');
-  await page.waitForFunction(`document.querySelector('.workspace-name')?.textContent === 'Daily Brief'`);
+  await untilInPage(page, `document.querySelector('.workspace-name')?.textContent === 'Daily Brief'`);
   expect(await page.locator('.dialog').count()).toBe(0);
   await expect.poll(() => focused(page)).toBe(`agent-row of ${created}`);
   await noViolations(page);
@@ -226,7 +227,7 @@ test('the keyboard road: Tab to a row, Enter opens it, arrow keys move in its se
     'Research Scout',
   );
   await page.keyboard.press('Enter');
-  await page.waitForFunction(`document.querySelector('.workspace-name')?.textContent === 'Research Scout'`);
+  await untilInPage(page, `document.querySelector('.workspace-name')?.textContent === 'Research Scout'`);
   await page.keyboard.press('Tab');
   expect(await inPage<string>(page, `document.activeElement.getAttribute('aria-label')`)).toBe('Chat');
   await page.keyboard.press('ArrowDown');
@@ -242,12 +243,12 @@ test('the keyboard road: Tab to a row, Enter opens it, arrow keys move in its se
   await page.waitForSelector('.dialog');
   expect(await page.textContent('.dialog-title')).toBe('Delete Research Scout?');
   await page.keyboard.press('Escape');
-  await page.waitForFunction(`!document.querySelector('.dialog')`);
+  await untilInPage(page, `!document.querySelector('.dialog')`);
   // The confirmation is an alert dialog that opens on Cancel: Delete then Enter deletes nothing.
   await page.keyboard.press('Delete');
   await page.waitForSelector('[role="alertdialog"] button.btn-outline:focus');
   await page.keyboard.press('Enter');
-  await page.waitForFunction(`!document.querySelector('.dialog')`);
+  await untilInPage(page, `!document.querySelector('.dialog')`);
   expect(await calls(page, 'deleteAgent')).toEqual([]);
   await page.close();
 });

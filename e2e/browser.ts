@@ -1,6 +1,7 @@
 /** The headless Chromium the browser tests drive: the one found on PATH (Debian's chromium). */
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/main/platform/host/window-launcher.js';
+import { until } from '../test/wait.js';
 
 /**
  * The features Playwright turns off (playwright-core's own list, as of the pinned version).
@@ -62,3 +63,12 @@ export const ROOT_ANSWERED = '[data-state="signed-out"], [data-state="signed-in"
 
 /** Runs a script in the page, given as text: the page sees none of this process's helpers. */
 export const inPage = <T>(page: Page, script: string): Promise<T> => page.evaluate(script) as Promise<T>;
+
+/**
+ * Waits until a script, given as text, is true in the page. Asked from here each time: a
+ * string that Playwright's `waitForFunction` has to poll inside the page is refused there by
+ * the window's Content-Security-Policy (no 'unsafe-eval') as soon as its first answer is false.
+ */
+export function untilInPage(page: Page, script: string): Promise<void> {
+  return until(() => inPage<boolean>(page, script), script);
+}

@@ -8,7 +8,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { inPage } from './browser.js';
+import { inPage, untilInPage } from './browser.js';
 import { usePreviewSession } from './preview-server.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';
 
@@ -29,7 +29,7 @@ async function open(scene: string, theme: string): Promise<Page> {
 for (const theme of ['light', 'dark']) {
   test(`the waiting request, in the ${theme} theme`, async () => {
     const page = await open('request', theme);
-    await page.waitForFunction('[...document.images].every((image) => image.complete)');
+    await untilInPage(page, '[...document.images].every((image) => image.complete)');
     const frameHeight = () =>
       inPage<number>(page, `document.querySelector('iframe.html-frame').getBoundingClientRect().height`);
     await expect.poll(frameHeight).toBeLessThan(240);

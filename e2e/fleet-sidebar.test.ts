@@ -4,6 +4,7 @@
  * menu work on them as on a short list. Screenshots go under test-results/fleet-sidebar/.
  */
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { untilInPage } from './browser.js';
 import { startSignedInApp, type SignedInApp } from './signed-in-app.js';
 
 const AGENTS = 500;
@@ -20,7 +21,8 @@ beforeAll(async () => {
   });
   await app.page.locator('.agent-row').first().waitFor();
   // The first row takes the focus once signed in; the tests move it only after that.
-  await app.page.waitForFunction(
+  await untilInPage(
+    app.page,
     `document.activeElement?.querySelector('.agent-row-name')?.textContent === 'Fleet agent 001'`,
   );
 }, 120_000);

@@ -8,6 +8,7 @@ import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { untilInPage } from './browser.js';
 import { expectNoPolicyViolations } from './dev-page-server.js';
 import { startSignedInApp, type SignedInApp } from './signed-in-app.js';
 
@@ -161,7 +162,7 @@ test('a read-only linked folder chosen in the folder dialog', async () => {
   await dialog().getByRole('button', { name: 'Create' }).click();
   await dialog().waitFor({ state: 'detached' });
   // The focus goes back to the "+" that opened the dialog, without its hint standing over the list.
-  await page.waitForFunction(`document.activeElement?.getAttribute('aria-label') === 'New section'`);
+  await untilInPage(page, `document.activeElement?.getAttribute('aria-label') === 'New section'`);
   await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
   expect(await page.getByRole('tooltip').count()).toBe(0);
   await page.locator('.library-badge', { hasText: '· read-only' }).waitFor();
