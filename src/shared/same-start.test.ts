@@ -58,4 +58,23 @@ describe('foldExtended', () => {
     expect(foldExtended(kept, [a, b, c], fold)).toEqual(['a', 'b', 'c']);
     expect(foldExtended(kept, [], fold)).toEqual([]);
   });
+
+  test('a frozen list that several folds keep what they made of the list before is compared with it once', () => {
+    const items = Array.from({ length: 200 }, (_, at) => frozen(String(at)));
+    const before = Object.freeze(items.slice(0, 199));
+    let reads = 0;
+    const after = new Proxy(Object.freeze(items), {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const folds = [joining(), joining(), joining()];
+    const kept = folds.map(() => new WeakMap<Item, FoldedStart<Item, string[]>>());
+    folds.forEach(({ fold }, at) => foldExtended(kept[at], before, fold));
+    const results = folds.map(({ fold }, at) => foldExtended(kept[at], after, fold));
+    for (const result of results) expect(result).toEqual(items.map((item) => item.text));
+    // One comparison of the 199 earlier items, then each fold reads the first item and the new one.
+    expect(reads).toBeLessThan(items.length + 5 * folds.length);
+  });
 });

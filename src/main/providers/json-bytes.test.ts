@@ -26,23 +26,29 @@ test.each<[string, () => object]>([
   expect(jsonBytes(value).equals(expected)).toBe(true);
 });
 
-test('a list written again after it grew, changed in the middle or shortened is written afresh where it differs', () => {
-  const [a, b, c, d] = ['first', 'a second part, longer', 'third', 'fourth'].map((text) => keptPart({ text }));
-  const lists: unknown[][] = [
-    [a, b],
-    [a, b, c],
-    [a, b, { open: 1 }, d],
-    [a, d, c, b],
-    [a, d],
-    [a, b, c, d],
-    [{ open: 2 }, a],
-    [{ open: 3 }, a, b, c, { open: 4 }, d],
-  ];
-  for (const messages of lists) {
-    const body = { model: 'm', messages, stream: true };
-    expect(jsonBytes(body).toString('utf8')).toBe(JSON.stringify(body));
-  }
-});
+test.each([
+  ['that may change', (list: unknown[]) => list],
+  ['frozen', (list: unknown[]) => Object.freeze(list)],
+])(
+  'a list %s written again after it grew, changed in the middle or shortened is written afresh where it differs',
+  (_, made) => {
+    const [a, b, c, d] = ['first', 'a second part, longer', 'third', 'fourth'].map((text) => keptPart({ text }));
+    const lists: unknown[][] = [
+      [a, b],
+      [a, b, c],
+      [a, b, { open: 1 }, d],
+      [a, d, c, b],
+      [a, d],
+      [a, b, c, d],
+      [{ open: 2 }, a],
+      [{ open: 3 }, a, b, c, { open: 4 }, d],
+    ];
+    for (const messages of lists.map(made)) {
+      const body = { model: 'm', messages, stream: true };
+      expect(jsonBytes(body).toString('utf8')).toBe(JSON.stringify(body));
+    }
+  },
+);
 
 test("a chat's earlier messages are encoded once: a later body holds their bytes where the first one did", () => {
   const messages = Array.from({ length: 60 }, (_, at) => keptPart({ role: 'tool', content: `${at} `.repeat(500) }));

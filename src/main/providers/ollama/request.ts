@@ -22,7 +22,7 @@ export type ChatMessage =
 
 export interface ChatCompletionsBody {
   model: string;
-  messages: ChatMessage[];
+  messages: readonly ChatMessage[];
   stream_options: { include_usage: true };
   tools?: ToolSchema[];
   stream: true;
@@ -109,7 +109,7 @@ export function toOpenAiMessages(
   system: string,
   messages: readonly ConversationMessage[],
   data?: ReadonlyMap<string, string>,
-): ChatMessage[] {
+): readonly ChatMessage[] {
   const converted = foldExtended(convertedChats, messages, {
     start: () => [],
     copy: (forms) => [...forms],
@@ -119,7 +119,8 @@ export function toOpenAiMessages(
     // A message that carries files is converted with their data on every call.
     keepable: (message) => Object.isFrozen(message) && !needsData(message),
   });
-  return [{ role: 'system', content: system }, ...converted];
+  // Frozen, so the request's bytes keep this very list to compare the next call's with.
+  return Object.freeze([{ role: 'system', content: system }, ...converted]);
 }
 
 /** Converts the messages and writes their bytes as a request does, so its later requests find both kept. */

@@ -65,6 +65,7 @@ export class RunCall {
   startedChatSession: { stored: Promise<void> } | null = null;
   outcome: RunOutcome | null = null;
   private runSink: EventSink;
+  private frozen: { of: ConversationMessage[]; list: readonly ConversationMessage[] } | null = null;
 
   constructor(private readonly setup: RunCallSetup) {
     this.input = setup.input;
@@ -136,6 +137,21 @@ export class RunCall {
       if (!slot.ready) this.held.splice(this.held.indexOf(slot), 1);
       this.sendHeld();
     }
+  }
+
+  /**
+   * The conversation as it stands, frozen: the same list until a message is added (a run only
+   * ever adds to its conversation). The steps that keep what they made of a chat's last list
+   * (the request, the loaded tools, the files, the usage line) then compare it once for all.
+   */
+  frozenConversation(): readonly ConversationMessage[] {
+    const kept = this.frozen;
+    const now = this.conversation;
+    if (kept !== null && kept.of === now && kept.list.length === now.length && kept.list.at(-1) === now.at(-1))
+      return kept.list;
+    const list = Object.freeze([...now]);
+    this.frozen = { of: now, list };
+    return list;
   }
 
   stopCheck(): void {
