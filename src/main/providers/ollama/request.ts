@@ -99,10 +99,24 @@ export function chatMessageKnown(message: ConversationMessage): boolean {
 }
 
 /**
+ * The converted forms of a conversation: those of its leading messages that stay as they are, in
+ * a list that each later call of the same chat adds to in place (a state sees its first `length`
+ * forms of it), and those of the messages after them.
+ */
+interface ConvertedForms {
+  leading: ChatMessage[];
+  length: number;
+  rest: ChatMessage[];
+}
+
+/**
  * The converted forms of the conversation converted last for each chat, found by its first
  * message: the next call sends the same messages and a few more, so only those are converted.
  */
-const convertedChats = new WeakMap<ConversationMessage, FoldedStart<ConversationMessage, ChatMessage[]>>();
+const convertedChats = new WeakMap<ConversationMessage, FoldedStart<ConversationMessage, ConvertedForms>>();
+
+/** A message that carries files is converted with their data on every call. */
+const keepable = (message: ConversationMessage): boolean => Object.isFrozen(message) && !needsData(message);
 
 /** The Chat Completions messages: the system message first (even when empty), then the conversation. */
 export function toOpenAiMessages(
@@ -110,17 +124,26 @@ export function toOpenAiMessages(
   messages: readonly ConversationMessage[],
   data?: ReadonlyMap<string, string>,
 ): readonly ChatMessage[] {
-  const converted = foldExtended(convertedChats, messages, {
-    start: () => [],
-    copy: (forms) => [...forms],
+  const { leading, length, rest } = foldExtended(convertedChats, messages, {
+    start: () => ({ leading: [], length: 0, rest: [] }),
+    copy: (forms) => ({ ...forms, rest: [...forms.rest] }),
     add: (forms, message) => {
-      if (!isEmptyUserMessage(message)) forms.push(chatMessage(message, data));
+      if (isEmptyUserMessage(message)) return;
+      const form = chatMessage(message, data);
+      if (forms.rest.length > 0 || !keepable(message)) {
+        forms.rest.push(form);
+        return;
+      }
+      // Another state has added past this one's forms: this one goes on in a list of its own.
+      if (forms.leading.length !== forms.length) forms.leading = forms.leading.slice(0, forms.length);
+      forms.leading.push(form);
+      forms.length++;
     },
-    // A message that carries files is converted with their data on every call.
-    keepable: (message) => Object.isFrozen(message) && !needsData(message),
+    keepable,
   });
+  const first: ChatMessage[] = [{ role: 'system', content: system }];
   // Frozen, so the request's bytes keep this very list to compare the next call's with.
-  return Object.freeze([{ role: 'system', content: system }, ...converted]);
+  return Object.freeze(first.concat(leading.length === length ? leading : leading.slice(0, length), rest));
 }
 
 /** Converts the messages and writes their bytes as a request does, so its later requests find both kept. */
