@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { foldExtended, type FoldedStart, type ListFold } from './same-start.js';
+import { copiedAlike, foldExtended, noteCopiedFrom, type FoldedStart, type ListFold } from './same-start.js';
 
 interface Item {
   text: string;
@@ -76,5 +76,63 @@ describe('foldExtended', () => {
     for (const result of results) expect(result).toEqual(items.map((item) => item.text));
     // One comparison of the 199 earlier items, then each fold reads the first item and the new one.
     expect(reads).toBeLessThan(items.length + 5 * folds.length);
+  });
+});
+
+describe('copiedAlike', () => {
+  const origin = ['a', 'b', 'c', 'd'];
+  const noted = (list: unknown[], from: readonly unknown[], offset: number, count: number) => {
+    noteCopiedFrom(list, from, offset, count);
+    return list;
+  };
+  test.each<[string, () => [unknown[], number, unknown[], number], number]>([
+    [
+      'copied at the same place',
+      () => [
+        noted(Object.freeze(['s', 'a', 'b', 'c']) as unknown[], origin, 1, 3),
+        1,
+        noted(Object.freeze(['t', 'a', 'b']) as unknown[], origin, 1, 2),
+        1,
+      ],
+      2,
+    ],
+    [
+      'asked from further on',
+      () => [
+        noted(Object.freeze(['s', 'a', 'b', 'c']) as unknown[], origin, 1, 3),
+        2,
+        noted(Object.freeze(['t', 'a', 'b']) as unknown[], origin, 1, 2),
+        2,
+      ],
+      1,
+    ],
+    [
+      'copied at other places',
+      () => [
+        noted(Object.freeze(['a', 'b']) as unknown[], origin, 0, 2),
+        1,
+        noted(Object.freeze(['s', 'a', 'b']) as unknown[], origin, 1, 2),
+        1,
+      ],
+      0,
+    ],
+    [
+      'copied from other origins',
+      () => [
+        noted(Object.freeze(['s', 'a']) as unknown[], origin, 1, 1),
+        1,
+        noted(Object.freeze(['s', 'a']) as unknown[], [...origin], 1, 1),
+        1,
+      ],
+      0,
+    ],
+    [
+      'a list that may change',
+      () => [noted(['s', 'a'], origin, 1, 1), 1, noted(Object.freeze(['s', 'a']) as unknown[], origin, 1, 1), 1],
+      0,
+    ],
+  ])('two lists %s share what both hold of the origin there', (_name, lists, alike) => {
+    const [list, at, known, knownAt] = lists();
+    expect(copiedAlike(list, at, known, knownAt)).toBe(alike);
   });
 });

@@ -18,6 +18,33 @@ function sharedStart(list: readonly unknown[], known: readonly unknown[]): numbe
   return same;
 }
 
+/** For a frozen list, the list only ever added to that its items from `offset` on were copied from, and how many. */
+const copiedFrom = new WeakMap<readonly unknown[], { origin: readonly unknown[]; offset: number; count: number }>();
+
+/**
+ * Notes that the frozen `list` holds, from `offset` on, the first `count` items of `origin`, a
+ * list that is only ever added to: two lists copied from one origin are then known to share
+ * those items without comparing them.
+ */
+export function noteCopiedFrom(
+  list: readonly unknown[],
+  origin: readonly unknown[],
+  offset: number,
+  count: number,
+): void {
+  if (Object.isFrozen(list)) copiedFrom.set(list, { origin, offset, count });
+}
+
+/** How many items from `at` and `knownAt` on two lists are known to be the same, both copied there from one origin. */
+export function copiedAlike(list: readonly unknown[], at: number, known: readonly unknown[], knownAt: number): number {
+  const mine = copiedFrom.get(list);
+  const theirs = copiedFrom.get(known);
+  if (mine === undefined || theirs === undefined || mine.origin !== theirs.origin) return 0;
+  const from = at - mine.offset;
+  if (from < 0 || from !== knownAt - theirs.offset) return 0;
+  return Math.max(0, Math.min(mine.count, theirs.count) - from);
+}
+
 /**
  * Whether `list` begins with the first `count` items of `known`, the very same objects: a list
  * kept from an earlier call that later calls only extend. Compared from the end, where a list

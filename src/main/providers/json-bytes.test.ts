@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { noteCopiedFrom } from '../../shared/same-start.js';
 import { jsonPieces, keptForm, keptPart } from './json-bytes.js';
 
 const jsonBytes = (body: object): Buffer => Buffer.concat(jsonPieces(body));
@@ -79,4 +80,30 @@ test('a frozen item keeps one form per conversion; an item that may change is co
   expect(keptForm(open, named)).toEqual({ name: 'read' });
   open.name = 'write';
   expect(keptForm(open, named)).toEqual({ name: 'write' });
+});
+
+test('a list copied from the same origin as the last one is written without comparing the parts they share', () => {
+  const origin = Array.from({ length: 200 }, (_, at) => keptPart({ role: 'tool', content: `${at}` }));
+  const copied = (count: number) => {
+    const list = Object.freeze([
+      { role: 'system', content: 'S' },
+      ...origin.slice(0, count),
+      { role: 'user', content: 'new' },
+    ]);
+    noteCopiedFrom(list, origin, 1, count);
+    return list;
+  };
+  jsonPieces({ messages: copied(150) });
+  let reads = 0;
+  const list = copied(200);
+  const messages = new Proxy(list, {
+    get(target, key, receiver) {
+      if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+      return Reflect.get(target, key, receiver) as unknown;
+    },
+  });
+  noteCopiedFrom(messages, origin, 1, 200);
+  expect(Buffer.concat(jsonPieces({ messages })).toString('utf8')).toBe(JSON.stringify({ messages: list }));
+  // Two reads for each of the 50 parts added since, and a few more; none of the 150 compared.
+  expect(reads).toBeLessThan(120);
 });

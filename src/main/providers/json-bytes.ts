@@ -1,5 +1,6 @@
 // Request bodies as JSON bytes, the unchanging earlier messages written once.
 import { deepFreeze } from '../../shared/deep-freeze.js';
+import { copiedAlike } from '../../shared/same-start.js';
 
 /**
  * Request bodies as JSON bytes. A chat sends its earlier messages again on every model call;
@@ -75,8 +76,10 @@ function holdsRun(list: readonly unknown[], start: number, known: KeptRun): bool
   if (start + known.count > list.length) return false;
   const offset = known.start - start;
   if (known.list === list && offset === 0) return true;
-  // Compared from the end, where a list that was changed rather than extended differs soonest.
-  for (let at = start + known.count - 1; at >= start; at--) if (list[at] !== known.list[at + offset]) return false;
+  // The parts both lists were copied from one origin are the same; the rest is compared, from
+  // the end, where a list that was changed rather than extended differs soonest.
+  const alike = start + copiedAlike(list, start, known.list, known.start);
+  for (let at = start + known.count - 1; at >= alike; at--) if (list[at] !== known.list[at + offset]) return false;
   return true;
 }
 

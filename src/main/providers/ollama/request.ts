@@ -1,6 +1,6 @@
 // The Chat Completions request of the local runtime: messages, content parts and tools.
 import { attachmentParts, dataUrl, isBlankText, isEmptyUserMessage, toolFileNote } from '../file-parts.js';
-import { foldExtended, type FoldedStart } from '../../../shared/same-start.js';
+import { foldExtended, noteCopiedFrom, type FoldedStart } from '../../../shared/same-start.js';
 import { jsonPieces, keptForm, keptPart } from '../json-bytes.js';
 import { systemText } from '../system-prompt.js';
 import { withLoadedTools } from '../tool-lists.js';
@@ -142,8 +142,11 @@ export function toOpenAiMessages(
     keepable,
   });
   const first: ChatMessage[] = [{ role: 'system', content: system }];
-  // Frozen, so the request's bytes keep this very list to compare the next call's with.
-  return Object.freeze(first.concat(leading.length === length ? leading : leading.slice(0, length), rest));
+  // Frozen, and noted as holding the chat's kept forms after the system message, so the request's
+  // bytes find the next call's list the same as this one there without comparing the two.
+  const list = Object.freeze(first.concat(leading.length === length ? leading : leading.slice(0, length), rest));
+  noteCopiedFrom(list, leading, 1, length);
+  return list;
 }
 
 /** Converts the messages and writes their bytes as a request does, so its later requests find both kept. */
