@@ -95,12 +95,14 @@ async function quietTurn(
 }
 
 /** The same body posted raw to the runtime: the wire and the runtime's reading, without the core. */
-async function rawPost(chat: ChatCore, body: Buffer): Promise<number> {
+async function rawPost(chat: ChatCore, body: Buffer): Promise<{ postMs: number; busyMs: number }> {
+  const before = performance.eventLoopUtilization();
   const start = performance.now();
   await postRaw(chat.model.url, body);
   const postMs = performance.now() - start;
+  const busyMs = performance.eventLoopUtilization(before).active;
   await chat.model.clearRequests();
-  return postMs;
+  return { postMs, busyMs };
 }
 
 /** The median turn (beside the short chat's median turn, when given), the longest wait of a cheap request, and what was read. */
@@ -145,7 +147,7 @@ await bench('long-chat', async ({ dir, report }) => {
     // posted raw to the runtime: what is left of a long chat's turn once the wire and the
     // runtime's reading of the conversation are taken out is the core's own part.
     const quiet = { short: [] as number[], long: [] as number[], shortBusy: [] as number[], longBusy: [] as number[] };
-    const raw = { short: [] as number[], long: [] as number[] };
+    const raw = { short: [] as number[], long: [] as number[], shortBusy: [] as number[], longBusy: [] as number[] };
     const bytes = { short: 0, long: 0 };
     for (let round = 0; round < 2 * ROUNDS; round++) {
       for (const [which, agentId] of [
@@ -155,12 +157,15 @@ await bench('long-chat', async ({ dir, report }) => {
         const turn = await quietTurn(chat, agentId, `quiet ${round}`);
         quiet[which].push(turn.turnMs);
         quiet[`${which}Busy`].push(turn.busyMs);
-        raw[which].push(await rawPost(chat, turn.body));
+        const posted = await rawPost(chat, turn.body);
+        raw[which].push(posted.postMs);
+        raw[`${which}Busy`].push(posted.busyMs);
         bytes[which] = turn.body.length;
       }
     }
     const quietSize = `${chatSize}, ${2 * ROUNDS} rounds`;
     const core = (which: 'short' | 'long') => median(quiet[which]) - median(raw[which]);
+    const coreBusy = (which: 'short' | 'long') => median(quiet[`${which}Busy`]) - median(raw[`${which}Busy`]);
     for (const which of ['short', 'long'] as const) {
       report(
         `turn in the ${which} chat, no other requests`,
@@ -171,9 +176,9 @@ await bench('long-chat', async ({ dir, report }) => {
         `the core's part (the turn less the raw post) ${ms(core(which))}`,
         ...(which === 'long' ? [`${(core('long') / core('short')).toFixed(2)}× the short chat's`] : []),
         `the core's thread busy ${ms(median(quiet[`${which}Busy`]))}`,
-        ...(which === 'long'
-          ? [`${(median(quiet.longBusy) / median(quiet.shortBusy)).toFixed(2)}× the short chat's`]
-          : []),
+        `busy posting the body raw ${ms(median(raw[`${which}Busy`]))}`,
+        `busy beyond that ${ms(coreBusy(which))}`,
+        ...(which === 'long' ? [`${(coreBusy('long') / coreBusy('short')).toFixed(2)}× the short chat's`] : []),
       );
     }
 
