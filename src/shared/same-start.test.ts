@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { copiedAlike, foldExtended, noteCopiedFrom, type FoldedStart, type ListFold } from './same-start.js';
+import {
+  copiedAlike,
+  foldExtended,
+  noteCopiedFrom,
+  startsWithSame,
+  type FoldedStart,
+  type ListFold,
+} from './same-start.js';
 
 interface Item {
   text: string;
@@ -134,5 +141,24 @@ describe('copiedAlike', () => {
   ])('two lists %s share what both hold of the origin there', (_name, lists, alike) => {
     const [list, at, known, knownAt] = lists();
     expect(copiedAlike(list, at, known, knownAt)).toBe(alike);
+  });
+
+  test('two frozen lists copied from one origin are found to share their start without comparing it', () => {
+    const source = Array.from({ length: 300 }, (_, at) => frozen(String(at)));
+    let reads = 0;
+    const counted = (list: readonly Item[]) =>
+      new Proxy(list, {
+        get(target, key, receiver) {
+          if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+    const known = counted(Object.freeze([...source.slice(0, 299), frozen('sent')]));
+    noteCopiedFrom(known, source, 0, 299);
+    const list = counted(Object.freeze([...source, frozen('next')]));
+    noteCopiedFrom(list, source, 0, 300);
+    expect(startsWithSame(list, known, 299)).toBe(true);
+    expect(startsWithSame(list, known)).toBe(false);
+    expect(reads).toBeLessThan(5);
   });
 });

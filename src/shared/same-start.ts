@@ -11,20 +11,29 @@ function sharedStart(list: readonly unknown[], known: readonly unknown[]): numbe
   const found = sharedStarts.get(list);
   if (found !== undefined && found.known.deref() === known) return found.same;
   const limit = Math.min(list.length, known.length);
-  let same = 0;
+  // What both were copied from one origin is the same; the rest is compared.
+  let same = Math.min(limit, copiedAlike(list, 0, known, 0));
   while (same < limit && list[same] === known[same]) same++;
   // Held weakly: each list of a chat would otherwise hold every list before it.
   sharedStarts.set(list, { known: new WeakRef(known), same });
   return same;
 }
 
-/** For a frozen list, the list only ever added to that its items from `offset` on were copied from, and how many. */
-const copiedFrom = new WeakMap<readonly unknown[], { origin: readonly unknown[]; offset: number; count: number }>();
+/** For a list, the list only ever added to that its items from `offset` on were copied from, and how many. */
+const copiedFrom = new WeakMap<readonly unknown[], CopiedFrom>();
+
+/** Where a list's items were copied from (see `noteCopiedFrom`). */
+export interface CopiedFrom {
+  origin: readonly unknown[];
+  offset: number;
+  count: number;
+}
 
 /**
- * Notes that the frozen `list` holds, from `offset` on, the first `count` items of `origin`, a
- * list that is only ever added to: two lists copied from one origin are then known to share
- * those items without comparing them.
+ * Notes that `list` holds, from `offset` on, the first `count` items of `origin`, a list that is
+ * only ever added to: two frozen lists copied from one origin are then known to share those
+ * items without comparing them. A list that may change holds the note only until it does: its
+ * holder reads it (`copiedFromOf`) to note the frozen lists it makes of it.
  */
 export function noteCopiedFrom(
   list: readonly unknown[],
@@ -32,11 +41,16 @@ export function noteCopiedFrom(
   offset: number,
   count: number,
 ): void {
-  if (Object.isFrozen(list)) copiedFrom.set(list, { origin, offset, count });
+  copiedFrom.set(list, { origin, offset, count });
 }
 
-/** How many items from `at` and `knownAt` on two lists are known to be the same, both copied there from one origin. */
+export function copiedFromOf(list: readonly unknown[]): CopiedFrom | undefined {
+  return copiedFrom.get(list);
+}
+
+/** How many items from `at` and `knownAt` on two frozen lists are known to be the same, both copied there from one origin. */
 export function copiedAlike(list: readonly unknown[], at: number, known: readonly unknown[], knownAt: number): number {
+  if (!Object.isFrozen(list) || !Object.isFrozen(known)) return 0;
   const mine = copiedFrom.get(list);
   const theirs = copiedFrom.get(known);
   if (mine === undefined || theirs === undefined || mine.origin !== theirs.origin) return 0;
