@@ -87,7 +87,8 @@ async function newConversation(call: RunCall): Promise<void> {
     const session = await openChatSession(call.agentsDir, call.agentId, { stateLater: true });
     call.sessionId = session.id;
     if (session.started !== undefined) call.startedChatSession = session.started;
-    call.conversation = [...session.messages, userMessage(call.input.userInput, call)];
+    // Joined, not spread with the new message after it, which makes the long list twice.
+    call.conversation = session.messages.concat([userMessage(call.input.userInput, call)]);
     call.committed = session.messages.length;
     call.conversationCopiedFrom = copiedFromOf(session.messages) ?? null;
   } else {
