@@ -108,7 +108,13 @@ export function addCall(
   sums.freshInputTokens += freshInputTokensFor(sums.provider, inputTokens, cacheReadInputTokens);
 }
 
-const addFiguresOf = (sums: CallSums, event: UsageFigures): void =>
+/** What a group of calls sums of a call. */
+export type CallFigures = Omit<
+  UsageFigures,
+  'estimatedInstructionsTokens' | 'estimatedToolsTokens' | 'estimatedConversationTokens'
+>;
+
+const addFiguresOf = (sums: CallSums, event: CallFigures): void =>
   addCall(
     sums,
     event.inputTokens,
@@ -194,8 +200,11 @@ export class CallGroups {
     return (this.slots[slot] ??= this.groupOf(day, provider, model));
   }
 
-  add(event: UsageFigures): void {
-    addFiguresOf(this.groupOf(event.day, event.provider, event.model), event);
+  /** Adds the call to its group, which it answers. */
+  add(event: CallFigures): CallGroup {
+    const group = this.groupOf(event.day, event.provider, event.model);
+    addFiguresOf(group, event);
+    return group;
   }
 }
 

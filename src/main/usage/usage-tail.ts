@@ -13,11 +13,13 @@ import { fileIdentity, fileStamp } from '../store/kept-text.js';
 import { openRegularFile } from '../store/regular-file.js';
 import {
   countedDays,
+  dayCallOf,
   extendedGroups,
   settledOf,
   trimmedGroups,
   windowPassed,
   windowStill,
+  type DayCall,
   type KeptGroups,
 } from './kept-call-groups.js';
 import { walkLinesBackward } from '../store/last-lines.js';
@@ -109,26 +111,29 @@ export function createUsageTailReader() {
     const calls = new CallGroups();
     // What the read learns for the groups to be kept: the log as read, and the calls counted.
     const learnt: {
-      log: Omit<KeptGroups, 'count' | 'oldestMicros' | 'newestMicros' | 'newestDay' | 'dayStarts' | 'calls'> | null;
+      log: Omit<KeptGroups, 'count' | 'oldestMicros' | 'newestMicros' | 'newestCalls' | 'dayStarts' | 'calls'> | null;
       dayStarts: DayStart[] | null;
     } = { log: null, dayStarts: null };
-    const tally = { count: 0, oldestMicros: Infinity, newestMicros: -Infinity, newestDay: null as string | null };
-    const counted = (micros: number, day: () => string) => {
+    const tally = { count: 0, oldestMicros: Infinity, newestMicros: -Infinity, newestCalls: [] as DayCall[] };
+    // The calls come newest first, so those of the newest day come before any other.
+    const counted = (micros: number, day: string, call: () => DayCall) => {
       tally.count++;
       tally.oldestMicros = Math.min(tally.oldestMicros, micros);
-      if (micros > tally.newestMicros) [tally.newestMicros, tally.newestDay] = [micros, day()];
+      tally.newestMicros = Math.max(tally.newestMicros, micros);
+      if (tally.newestCalls.length === 0 || tally.newestCalls[0].day === day) tally.newestCalls.push(call());
     };
     const read = await eachKeptEvent(
       file,
       { ...options, clock },
       {
         kept(log, at, priceMissingWith) {
-          counted(log.events.microsAt(at), () => log.events.figuresAt(at, undefined).day);
-          log.events.addCallTo(calls, at, priceMissingWith);
+          const micros = log.events.microsAt(at);
+          const group = log.events.addCallTo(calls, at, priceMissingWith);
+          counted(micros, group.day, () => dayCallOf(micros, group, log.events.figuresAt(at, priceMissingWith)));
         },
         unended(event) {
-          counted(event.micros, () => event.day);
-          calls.add(event);
+          const group = calls.add(event);
+          counted(event.micros, event.day, () => dayCallOf(event.micros, group, event));
         },
       },
       async (handle, log, stats) => {
