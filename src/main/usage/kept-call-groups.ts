@@ -13,6 +13,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 import type { PricingRates } from '../../shared/models/pricing.js';
 import { fileIdentity } from '../store/kept-text.js';
+import type { PositionalFile } from '../store/last-lines.js';
 import { bytesAt, withDay } from './kept-usage-logs.js';
 import type { LocalClock } from './local-clock.js';
 import type { DayStart } from './log-scan-threads.js';
@@ -119,7 +120,7 @@ export function countedDays(dayStarts: DayStart[] | null, oldestMicros: number):
  * lines, read from where they start; null when the log is not the one the groups were read from.
  */
 export async function trimmedGroups(
-  handle: FileHandle,
+  handle: PositionalFile,
   stats: BigIntStats,
   kept: KeptGroups,
   options: ParseUsageLogOptions & { clock: LocalClock; sinceMicros: number },
@@ -178,7 +179,7 @@ export async function settledOf(
  * is not the kept one grown by ended lines in time order, or the view's limit would be passed.
  */
 export async function extendedGroups(
-  handle: FileHandle,
+  handle: PositionalFile,
   stats: BigIntStats,
   stamp: string,
   kept: KeptGroups,

@@ -6,11 +6,11 @@
 // of order, or one replaced or rewritten, is read whole as before. The views' figures come from
 // what is kept of the log without reading it again. Either way the answer is exactly what a
 // whole read gives, the unended last line included.
-import { promises as fs, type BigIntStats } from 'node:fs';
+import fsSync, { type BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { readTextFile } from '../store/file-reads.js';
 import { fileIdentity, fileStamp } from '../store/kept-text.js';
-import { openRegularFile } from '../store/regular-file.js';
+import { DIRECT_READ_BYTES, openRegularFile, openRegularFileSync } from '../store/regular-file.js';
 import {
   countedDays,
   dayCallOf,
@@ -22,7 +22,7 @@ import {
   type DayCall,
   type KeptGroups,
 } from './kept-call-groups.js';
-import { walkLinesBackward } from '../store/last-lines.js';
+import { walkLinesBackward, type PositionalFile } from '../store/last-lines.js';
 import { bytesAt, createKeptUsageLogs, type KeptUsageLog } from './kept-usage-logs.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
 import type { DayStart } from './log-scan-threads.js';
@@ -44,7 +44,10 @@ const MAX_KEPT_GROUPS = 1024;
 
 /**
  * The kept groups when they answer a view of the log as it is now (unchanged, or grown by lines
- * that extend them); null when the log must be read.
+ * that extend them); null when the log must be read. Asked of every log at every view, so the
+ * file is asked with direct system calls, whose few microseconds each are less than a trip
+ * through the thread pool; only a large read (many lines appended, or the lines of the day the
+ * view's start has passed into) goes through the pool.
  */
 async function keptAnswer(
   file: string,
@@ -54,14 +57,25 @@ async function keptAnswer(
   const { sinceMicros } = options;
   const passed = sinceMicros !== undefined && windowPassed(kept, options.clock.zone, options);
   if (!passed && !windowStill(kept, options.clock.zone, options)) return null;
-  const stamp = fileStamp(await fs.stat(file, { bigint: true }));
-  if (stamp === kept.stamp && !passed) return { ...kept, sinceMicros };
+  const found = fsSync.statSync(file, { bigint: true });
+  if (fileStamp(found) === kept.stamp && !passed) return { ...kept, sinceMicros };
+  const appended = Number(found.size) - (kept.settled?.end ?? 0);
+  const answer = async (opened: PositionalFile, stats: BigIntStats) => {
+    const now = passed ? await trimmedGroups(opened, stats, kept, { ...options, sinceMicros }) : kept;
+    if (now === null || fileStamp(stats) === now.stamp) return now;
+    return await extendedGroups(opened, stats, fileStamp(stats), now, options);
+  };
+  if (!passed && appended <= DIRECT_READ_BYTES) {
+    const { fd } = openRegularFileSync(file);
+    try {
+      return await answer(fd, fsSync.fstatSync(fd, { bigint: true }));
+    } finally {
+      fsSync.closeSync(fd);
+    }
+  }
   const handle = await openRegularFile(file);
   try {
-    const stats = await handle.stat({ bigint: true });
-    const now = passed ? await trimmedGroups(handle, stats, kept, { ...options, sinceMicros }) : kept;
-    if (now === null || fileStamp(stats) === now.stamp) return now;
-    return await extendedGroups(handle, stats, fileStamp(stats), now, options);
+    return await answer(handle, await handle.stat({ bigint: true }));
   } finally {
     await handle.close();
   }
