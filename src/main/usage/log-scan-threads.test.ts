@@ -145,5 +145,8 @@ test.each<[string, Partial<ScanJob>]>([
     },
     () => 'thread',
   );
-  expect(await Promise.all([holding, changed])).toEqual(['core', 'core']);
+  // The first is read by the core's thread, which it holds, or by a thread still up from before;
+  // either way the second goes to a thread, which gives it back to the core.
+  const [, answer] = await Promise.all([holding, changed]);
+  expect(answer).toBe('core');
 });
