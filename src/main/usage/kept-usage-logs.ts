@@ -52,7 +52,7 @@ export class KeptUsageLog {
    * to be in order. Above -Infinity for a log read for one view and never kept.
    */
   eventsFrom = -Infinity;
-  /** The kept events newest first, for a log out of order; made when first asked for. */
+  /** The kept events newest first; made when first asked for. */
   private order: Uint32Array | null = null;
 
   constructor(
@@ -86,20 +86,13 @@ export class KeptUsageLog {
     return this.events.bytes + (this.order?.byteLength ?? 0) + this.check.length;
   }
 
-  /** The kept events newest first, equal times in file order, as a whole read sorts them. */
-  *newestFirst(): Generator<number> {
-    const { events } = this;
-    if (!this.inOrder) {
-      this.order ??= newestFirstOrder(events);
-      yield* this.order;
-      return;
-    }
-    for (let end = events.length; end > 0;) {
-      let start = end - 1;
-      while (start > 0 && events.microsAt(start - 1) === events.microsAt(end - 1)) start--;
-      for (let at = start; at < end; at++) yield at;
-      end = start;
-    }
+  /**
+   * The kept events newest first, equal times in file order, as a whole read sorts them: an
+   * array of their places, walked in a plain loop, as a view visits every event.
+   */
+  newestFirst(): Uint32Array {
+    this.order ??= this.inOrder ? newestFirstInOrder(this.events) : newestFirstOrder(this.events);
+    return this.order;
   }
 
   /** Adds the complete lines between `end` and the file's last line feed before `size`. */
@@ -201,6 +194,19 @@ export function withDay(dayStarts: DayStart[], day: string, start: number, micro
   if (dayStarts.some((known) => known.day === day)) return null;
   dayStarts.push({ day, start, firstMicros: micros });
   return dayStarts;
+}
+
+/** `newestFirstOrder` of events in time order: runs of equal times from the end, each in file order. */
+function newestFirstInOrder(events: UsageColumns): Uint32Array {
+  const order = new Uint32Array(events.length);
+  let next = 0;
+  for (let end = events.length; end > 0;) {
+    let start = end - 1;
+    while (start > 0 && events.microsAt(start - 1) === events.microsAt(end - 1)) start--;
+    for (let at = start; at < end; at++) order[next++] = at;
+    end = start;
+  }
+  return order;
 }
 
 function newestFirstOrder(events: UsageColumns): Uint32Array {

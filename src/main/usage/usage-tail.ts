@@ -130,11 +130,11 @@ export function createUsageTailReader() {
     } = { log: null, dayStarts: null };
     const tally = { count: 0, oldestMicros: Infinity, newestMicros: -Infinity, newestCalls: [] as DayCall[] };
     // The calls come newest first, so those of the newest day come before any other.
-    const counted = (micros: number, day: string, call: () => DayCall) => {
+    const counted = (micros: number, day: string): boolean => {
       tally.count++;
-      tally.oldestMicros = Math.min(tally.oldestMicros, micros);
-      tally.newestMicros = Math.max(tally.newestMicros, micros);
-      if (tally.newestCalls.length === 0 || tally.newestCalls[0].day === day) tally.newestCalls.push(call());
+      if (micros < tally.oldestMicros) tally.oldestMicros = micros;
+      if (micros > tally.newestMicros) tally.newestMicros = micros;
+      return tally.newestCalls.length === 0 || tally.newestCalls[0].day === day;
     };
     const read = await eachKeptEvent(
       file,
@@ -143,11 +143,13 @@ export function createUsageTailReader() {
         kept(log, at, priceMissingWith) {
           const micros = log.events.microsAt(at);
           const group = log.events.addCallTo(calls, at, priceMissingWith);
-          counted(micros, group.day, () => dayCallOf(micros, group, log.events.figuresAt(at, priceMissingWith)));
+          if (counted(micros, group.day)) {
+            tally.newestCalls.push(dayCallOf(micros, group, log.events.figuresAt(at, priceMissingWith)));
+          }
         },
         unended(event) {
           const group = calls.add(event);
-          counted(event.micros, event.day, () => dayCallOf(event.micros, group, event));
+          if (counted(event.micros, event.day)) tally.newestCalls.push(dayCallOf(event.micros, group, event));
         },
       },
       async (handle, log, stats) => {
@@ -282,7 +284,9 @@ async function visitKept(
   const unended = await unendedEvent(handle, log, priceMissingWith, clock);
   // The unended line is the last in file order: it goes after every event no older than it.
   let unendedDue = unended !== undefined && (sinceMicros === undefined || unended.micros >= sinceMicros);
-  for (const at of log.newestFirst()) {
+  const order = log.newestFirst();
+  for (let next = 0; next < order.length; next++) {
+    const at = order[next];
     const micros = log.events.microsAt(at);
     if (unendedDue && unended !== undefined && unended.micros > micros) {
       unendedDue = false;
