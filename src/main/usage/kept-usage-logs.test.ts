@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import fsSync, { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -324,16 +324,20 @@ describe('the views', () => {
   });
 });
 
-/** Counts the bytes that file handles read from now on. */
+/** Counts the bytes that file handles and direct reads read from now on. */
 async function countReads() {
   const probe = await fs.open(file);
   const read = vi.spyOn(Object.getPrototypeOf(probe) as FileHandle, 'read');
   await probe.close();
+  const readSync = vi.spyOn(fsSync, 'readSync');
+  const spies = [read, readSync];
   return {
-    // Each read asks for (buffer, offset, length, position).
-    bytes: () => read.mock.calls.reduce((sum, args) => sum + Number((args as unknown[])[2] ?? 0), 0),
-    clear: () => read.mockClear(),
-    restore: () => read.mockRestore(),
+    // A handle's read asks for (buffer, offset, length, position), a direct one for (fd, buffer, offset, length, position).
+    bytes: () =>
+      read.mock.calls.reduce((sum, args) => sum + Number((args as unknown[])[2] ?? 0), 0) +
+      readSync.mock.calls.reduce((sum, args) => sum + Number((args as unknown[])[3] ?? 0), 0),
+    clear: () => spies.forEach((spy) => spy.mockClear()),
+    restore: () => spies.forEach((spy) => spy.mockRestore()),
   };
 }
 

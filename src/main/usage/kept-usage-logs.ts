@@ -5,13 +5,13 @@
 // rewritten (the same size with other times), changed just before the known end, or read in
 // another time zone (the stored times are local time) is read afresh.
 import { isAscii } from 'node:buffer';
-import type { BigIntStats } from 'node:fs';
+import { fstatSync, type BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 import { serialQueues } from '../store/write-queues.js';
 import { fileIdentity, fileStamp } from '../store/kept-text.js';
 import { readFully, type PositionalFile } from '../store/last-lines.js';
-import { openRegularFile } from '../store/regular-file.js';
+import { DIRECT_READ_BYTES, openRegularFile } from '../store/regular-file.js';
 import type { LocalClock } from './local-clock.js';
 import { scanWholeLog, type DayStart, type ScannedLog } from './log-scan-threads.js';
 import { UsageColumns } from './usage-columns.js';
@@ -313,7 +313,7 @@ export function createKeptUsageLogs() {
         throw error;
       }
       try {
-        const stats = await handle.stat({ bigint: true });
+        const stats = fstatSync(handle.fd, { bigint: true });
         return await work(handle, await current(file, handle, clock, stats, newLog), stats);
       } finally {
         await handle.close();
@@ -324,8 +324,14 @@ export function createKeptUsageLogs() {
   return { withKeptLog, keptEvents };
 }
 
+/**
+ * The bytes of the open log at `position`. A view makes a few small reads of every log (the bytes
+ * before a known end, an unended line, appended lines), which are made directly: a trip through
+ * the thread pool costs more than the read. A large one goes through the pool, as the handle does.
+ */
 export async function bytesAt(handle: PositionalFile, position: number, length: number): Promise<Buffer> {
   const bytes = Buffer.alloc(Math.max(0, length));
-  if (bytes.length > 0) await readFully(handle, bytes, position);
+  const direct = typeof handle === 'number' || bytes.length > DIRECT_READ_BYTES ? handle : handle.fd;
+  if (bytes.length > 0) await readFully(direct, bytes, position);
   return bytes;
 }
