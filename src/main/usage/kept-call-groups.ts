@@ -138,7 +138,7 @@ export async function trimmedGroups(
   const calls = new CallGroups();
   // The later days' groups come first, as a whole read visits them, newest first.
   for (const group of kept.calls.groups) {
-    if (laterDays.has(group.day)) Object.assign(calls.groupOf(group.day, group.provider, group.model), group);
+    if (laterDays.has(group.day)) calls.copy(group);
   }
   const days = [...later];
   let newestCalls = later.length === 0 ? [] : kept.newestCalls;
@@ -219,7 +219,7 @@ export async function extendedGroups(
   const freshDays = new Set(summed.map(({ day }) => day));
   for (const group of kept.calls.groups) {
     if (freshDays.has(group.day)) continue;
-    Object.assign(calls.groupOf(group.day, group.provider, group.model), group);
+    calls.copy(group);
   }
   const newest = appended.at(-1);
   return {
