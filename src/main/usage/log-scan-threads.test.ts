@@ -145,8 +145,5 @@ test.each<[string, Partial<ScanJob>]>([
     },
     () => 'thread',
   );
-  // The first is read by the core's thread, which it holds, or by a thread still up from before;
-  // either way the second goes to a thread, which gives it back to the core.
-  const [, answer] = await Promise.all([holding, changed]);
-  expect(answer).toBe('core');
+  expect(await Promise.all([holding, changed])).toEqual(['core', 'core']);
 });

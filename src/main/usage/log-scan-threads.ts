@@ -1,12 +1,10 @@
 // The first read of large usage logs, spread over threads. A view of many agents reads each log
 // whole once: tens of megabytes for a busy fleet, most of a second when parsed one log after
-// another on the core's thread. The core's thread reads a log itself while no thread is up yet,
-// and while it does, the other logs waiting to be read go to threads of this module's own, each
+// another on the core's thread. The core's thread still reads one log at a time itself, and
+// while it does, the other logs waiting to be read go to threads of this module's own, each
 // running the same scan on the log's open descriptor (threads share the process's files) and
-// handing back the columns it made. Once a thread is up the core's thread leaves the rest to
-// the threads: it has every log's answer to sum, and a log it scanned would hold up the answers
-// of all the others. A single log never waits for a thread, and the threads started for a batch
-// end soon after it.
+// handing back the columns it made. A single log never waits for a thread, and the threads
+// started for a batch end soon after it.
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
 import { startModuleThread } from '../threads/module-thread.js';
@@ -109,7 +107,7 @@ function pump(): void {
   if (idleEnd !== null) clearTimeout(idleEnd);
   idleEnd = null;
   while (waiting.length > 0) {
-    if (!scanningHere && threads === starting) {
+    if (!scanningHere) {
       scanningHere = true;
       void waiting
         .shift()!
