@@ -46,7 +46,7 @@ export async function runModelLoop(scope: ToolCallScope, deps: ModelLoopDeps): P
     if (!decision.allowed) throw new Error(decision.message);
     call.stopCheck();
 
-    const sent = [...call.conversation];
+    const sent = call.frozenConversation();
     await firstPassInSlices(llm.providerId, sent);
     call.stopCheck();
     const turn = await deps.completeTurn({

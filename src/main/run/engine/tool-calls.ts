@@ -196,7 +196,7 @@ async function runHandoff(scope: ToolCallScope, toolCall: ToolCall, args: JsonOb
 
 async function dispatch(scope: ToolCallScope, toolCall: ToolCall, args: JsonObject): Promise<Handled> {
   const { call, prepared, loop } = scope;
-  const callable = withLoadedTools(prepared.tools, call.conversation);
+  const callable = withLoadedTools(prepared.tools, call.frozenConversation());
   const result = await scope.deps.dispatcher.executeTool(toolCall.name, args, callable, {
     ...prepared.context,
     callId: toolCall.id,

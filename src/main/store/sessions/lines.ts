@@ -6,6 +6,7 @@ import type { SessionKind } from './paths.js';
 
 /** The OpenAI Responses chain after one model call. */
 import type { ResponseChain } from '../../../shared/conversation.js';
+import { noteCopiedFrom } from '../../../shared/same-start.js';
 
 export type { ResponseChain };
 
@@ -102,7 +103,13 @@ export const MESSAGES: LineView<ConversationMessage[], ConversationMessage[]> = 
     const { type: _type, runId: _runId, ...message } = line;
     if (isConversationMessage(message)) messages.push(Object.freeze(message));
   },
-  answer: (messages) => [...messages],
+  // The kept messages are only ever added to: the copy is noted as made of them, so the frozen
+  // lists a run makes of it are known to share their start with the next turn's.
+  answer: (messages) => {
+    const copy = [...messages];
+    noteCopiedFrom(copy, messages, 0, messages.length);
+    return copy;
+  },
   holds: ['message'],
   reads: { message: 'line' },
 };
