@@ -3,10 +3,14 @@
 // window socket. A turn of the long chat that follows the short chat's turn, beside the short
 // chat's own turn, in the same run: a long chat that is dropped from what is kept whenever
 // another chat is used has its whole file parsed again by the next turn, on the core's thread.
+// The same turns with nothing beside them, each followed by its request body posted raw to the
+// runtime, so the wire and the runtime's reading of the conversation are shown apart from the
+// core's part, with the time the core's thread was busy.
 // Then the long chat's file read afresh, as the first turn after a start reads it: without its
 // index (read whole, as before there was one) and from its index, in alternating rounds; from its
 // index also with the first pass over its messages done in one go, as before it went in slices.
 import { copyFile, rename, rm, stat } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { connectToCore } from '../src/main/platform/host/node-client.js';
@@ -31,6 +35,8 @@ async function turnBeside(
   text: string,
   before: () => Promise<unknown> = async () => undefined,
 ): Promise<TurnBeside> {
+  // The runtime keeps no earlier bodies, as a real one keeps none.
+  await chat.model.clearRequests();
   const readBefore = bytesReadSoFar();
   let done = false;
   const turn = before()
@@ -56,6 +62,48 @@ interface TurnBeside {
 }
 
 const TURNS = 12_000;
+
+/** Posts a request body to the runtime as the core posts it, and reads its reply to the end. */
+function postRaw(url: string, body: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      `${url}/chat/completions`,
+      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
+      (reply) => {
+        reply.on('data', () => {});
+        reply.on('end', resolve);
+        reply.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+/** A turn's time from send to answer and what the core's thread was busy meanwhile, with the body it sent. */
+async function quietTurn(
+  chat: ChatCore,
+  agentId: string,
+  text: string,
+): Promise<{ turnMs: number; busyMs: number; body: Buffer }> {
+  await chat.model.clearRequests();
+  const before = performance.eventLoopUtilization();
+  const turnMs = (await send(chat, agentId, text)).wholeMs;
+  const busyMs = performance.eventLoopUtilization(before).active;
+  const bodies = await chat.model.requestBodies();
+  return { turnMs, busyMs, body: Buffer.from(bodies.at(-1) ?? '', 'utf8') };
+}
+
+/** The same body posted raw to the runtime: the wire and the runtime's reading, without the core. */
+async function rawPost(chat: ChatCore, body: Buffer): Promise<{ postMs: number; busyMs: number }> {
+  const before = performance.eventLoopUtilization();
+  const start = performance.now();
+  await postRaw(chat.model.url, body);
+  const postMs = performance.now() - start;
+  const busyMs = performance.eventLoopUtilization(before).active;
+  await chat.model.clearRequests();
+  return { postMs, busyMs };
+}
 
 /** The median turn (beside the short chat's median turn, when given), the longest wait of a cheap request, and what was read. */
 function figures(turns: TurnBeside[], shortMs?: number): string[] {
@@ -94,6 +142,45 @@ await bench('long-chat', async ({ dir, report }) => {
       `${chatSize}, ${ROUNDS} rounds`,
       ...figures(longTurns, median(shortTurns.map((t) => t.turnMs))),
     );
+
+    // The same turns without the cheap requests beside them, each followed by its request body
+    // posted raw to the runtime: what is left of a long chat's turn once the wire and the
+    // runtime's reading of the conversation are taken out is the core's own part.
+    const quiet = { short: [] as number[], long: [] as number[], shortBusy: [] as number[], longBusy: [] as number[] };
+    const raw = { short: [] as number[], long: [] as number[], shortBusy: [] as number[], longBusy: [] as number[] };
+    const bytes = { short: 0, long: 0 };
+    for (let round = 0; round < 2 * ROUNDS; round++) {
+      for (const [which, agentId] of [
+        ['short', short],
+        ['long', long],
+      ] as const) {
+        const turn = await quietTurn(chat, agentId, `quiet ${round}`);
+        quiet[which].push(turn.turnMs);
+        quiet[`${which}Busy`].push(turn.busyMs);
+        const posted = await rawPost(chat, turn.body);
+        raw[which].push(posted.postMs);
+        raw[`${which}Busy`].push(posted.busyMs);
+        bytes[which] = turn.body.length;
+      }
+    }
+    const quietSize = `${chatSize}, ${2 * ROUNDS} rounds`;
+    const core = (which: 'short' | 'long') => median(quiet[which]) - median(raw[which]);
+    const coreBusy = (which: 'short' | 'long') => median(quiet[`${which}Busy`]) - median(raw[`${which}Busy`]);
+    for (const which of ['short', 'long'] as const) {
+      report(
+        `turn in the ${which} chat, no other requests`,
+        quietSize,
+        `request ${formatBytes(bytes[which])}`,
+        `send → answer ${ms(median(quiet[which]))}`,
+        `the same body posted raw ${ms(median(raw[which]))}`,
+        `the core's part (the turn less the raw post) ${ms(core(which))}`,
+        ...(which === 'long' ? [`${(core('long') / core('short')).toFixed(2)}× the short chat's`] : []),
+        `the core's thread busy ${ms(median(quiet[`${which}Busy`]))}`,
+        `busy posting the body raw ${ms(median(raw[`${which}Busy`]))}`,
+        `busy beyond that ${ms(coreBusy(which))}`,
+        ...(which === 'long' ? [`${(coreBusy('long') / coreBusy('short')).toFixed(2)}× the short chat's`] : []),
+      );
+    }
 
     // Another writer's copy of the file (a new file at the path) is read afresh, as the first
     // turn after a start reads it: once with its index removed, so the file is read whole (and its

@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { noteCopiedFrom } from '../../shared/same-start.js';
 import { jsonPieces, keptForm, keptPart } from './json-bytes.js';
 
 const jsonBytes = (body: object): Buffer => Buffer.concat(jsonPieces(body));
@@ -26,23 +27,29 @@ test.each<[string, () => object]>([
   expect(jsonBytes(value).equals(expected)).toBe(true);
 });
 
-test('a list written again after it grew, changed in the middle or shortened is written afresh where it differs', () => {
-  const [a, b, c, d] = ['first', 'a second part, longer', 'third', 'fourth'].map((text) => keptPart({ text }));
-  const lists: unknown[][] = [
-    [a, b],
-    [a, b, c],
-    [a, b, { open: 1 }, d],
-    [a, d, c, b],
-    [a, d],
-    [a, b, c, d],
-    [{ open: 2 }, a],
-    [{ open: 3 }, a, b, c, { open: 4 }, d],
-  ];
-  for (const messages of lists) {
-    const body = { model: 'm', messages, stream: true };
-    expect(jsonBytes(body).toString('utf8')).toBe(JSON.stringify(body));
-  }
-});
+test.each([
+  ['that may change', (list: unknown[]) => list],
+  ['frozen', (list: unknown[]) => Object.freeze(list)],
+])(
+  'a list %s written again after it grew, changed in the middle or shortened is written afresh where it differs',
+  (_, made) => {
+    const [a, b, c, d] = ['first', 'a second part, longer', 'third', 'fourth'].map((text) => keptPart({ text }));
+    const lists: unknown[][] = [
+      [a, b],
+      [a, b, c],
+      [a, b, { open: 1 }, d],
+      [a, d, c, b],
+      [a, d],
+      [a, b, c, d],
+      [{ open: 2 }, a],
+      [{ open: 3 }, a, b, c, { open: 4 }, d],
+    ];
+    for (const messages of lists.map(made)) {
+      const body = { model: 'm', messages, stream: true };
+      expect(jsonBytes(body).toString('utf8')).toBe(JSON.stringify(body));
+    }
+  },
+);
 
 test("a chat's earlier messages are encoded once: a later body holds their bytes where the first one did", () => {
   const messages = Array.from({ length: 60 }, (_, at) => keptPart({ role: 'tool', content: `${at} `.repeat(500) }));
@@ -73,4 +80,30 @@ test('a frozen item keeps one form per conversion; an item that may change is co
   expect(keptForm(open, named)).toEqual({ name: 'read' });
   open.name = 'write';
   expect(keptForm(open, named)).toEqual({ name: 'write' });
+});
+
+test('a list copied from the same origin as the last one is written without comparing the parts they share', () => {
+  const origin = Array.from({ length: 200 }, (_, at) => keptPart({ role: 'tool', content: `${at}` }));
+  const copied = (count: number) => {
+    const list = Object.freeze([
+      { role: 'system', content: 'S' },
+      ...origin.slice(0, count),
+      { role: 'user', content: 'new' },
+    ]);
+    noteCopiedFrom(list, origin, 1, count);
+    return list;
+  };
+  jsonPieces({ messages: copied(150) });
+  let reads = 0;
+  const list = copied(200);
+  const messages = new Proxy(list, {
+    get(target, key, receiver) {
+      if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+      return Reflect.get(target, key, receiver) as unknown;
+    },
+  });
+  noteCopiedFrom(messages, origin, 1, 200);
+  expect(Buffer.concat(jsonPieces({ messages })).toString('utf8')).toBe(JSON.stringify({ messages: list }));
+  // Two reads for each of the 50 parts added since, and a few more; none of the 150 compared.
+  expect(reads).toBeLessThan(120);
 });

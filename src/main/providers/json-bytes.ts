@@ -1,6 +1,6 @@
 // Request bodies as JSON bytes, the unchanging earlier messages written once.
 import { deepFreeze } from '../../shared/deep-freeze.js';
-import { startsWithSame } from '../../shared/same-start.js';
+import { copiedAlike } from '../../shared/same-start.js';
 
 /**
  * Request bodies as JSON bytes. A chat sends its earlier messages again on every model call;
@@ -42,7 +42,9 @@ const isKept = (value: unknown): value is object => value !== null && typeof val
 
 /** The bytes of a run of kept parts in a list, joined by commas, as last written. */
 interface KeptRun {
+  /** The list the run was found in, from `start` on: the list itself when it is frozen, else a copy. */
   list: readonly unknown[];
+  start: number;
   count: number;
   /** The run's bytes are its first `length` bytes; the rest is room for the parts a later call adds. */
   store: Buffer;
@@ -69,24 +71,37 @@ function grownStore(before: Buffer, kept: number, needed: number): Buffer {
   return store;
 }
 
+/** Whether the list holds the known run's parts from `start` on, the very same objects. */
+function holdsRun(list: readonly unknown[], start: number, known: KeptRun): boolean {
+  if (start + known.count > list.length) return false;
+  const offset = known.start - start;
+  if (known.list === list && offset === 0) return true;
+  // The parts both lists were copied from one origin are the same; the rest is compared, from
+  // the end, where a list that was changed rather than extended differs soonest.
+  const alike = start + copiedAlike(list, start, known.list, known.start);
+  for (let at = start + known.count - 1; at >= alike; at--) if (list[at] !== known.list[at + offset]) return false;
+  return true;
+}
+
 /** The bytes of the run of kept parts that begins at `start`, and how many they are. */
 function keptRun(list: readonly unknown[], start: number): { count: number; bytes: Buffer } {
   const first = list[start] as object;
-  const rest = start === 0 ? list : list.slice(start);
   const known = keptRuns.get(first);
-  const extended = known !== undefined && startsWithSame(rest, known.list, known.count);
+  const extended = known !== undefined && holdsRun(list, start, known);
   const added: Buffer[] = [];
   let count = extended ? known.count : 0;
   let length = extended ? known.length : 0;
-  for (; count < rest.length && isKept(rest[count]); count++) {
+  for (; start + count < list.length && isKept(list[start + count]); count++) {
     if (count > 0) added.push(COMMA);
-    added.push(Buffer.from(JSON.stringify(rest[count]), 'utf8'));
+    added.push(Buffer.from(JSON.stringify(list[start + count]), 'utf8'));
   }
   const needed = added.reduce((sum, piece) => sum + piece.length, length);
   let store = extended ? known.store : NO_STORE;
   if (needed > store.length) store = grownStore(store, length, needed);
   for (const piece of added) length += piece.copy(store, length);
-  keptRuns.set(first, { list: rest, count, store, length });
+  // A list that may change later is kept as a copy of the run's parts.
+  const kept = Object.isFrozen(list) ? { list, start } : { list: list.slice(start, start + count), start: 0 };
+  keptRuns.set(first, { ...kept, count, store, length });
   return { count, bytes: store.subarray(0, length) };
 }
 

@@ -1,23 +1,24 @@
 // A log's calls grouped for the fleet view, kept with what they were read for: the file's state
 // and where its lines ended, the clock's zone, the rates, the view's start, and the oldest and
-// newest calls they count. The view starts 30 days back from now, so a later one differs by the
-// calls that fell out of its window and those appended since. While no call they count has
-// fallen out: an unchanged log answers with its groups, and one appended to (in time order, each
-// line ended) has only its appended lines read, with the lines of its newest day before them
-// when the appended calls fall on that day too, whose groups are then summed again. The groups
-// are summed as a whole read sums them (its newest call first, each group in the order of its
-// first call so visited), so the answer is exactly a whole read's.
+// newest calls they count, with the figures of each call of the newest day. The view starts 30
+// days back from now, so a later one differs by the calls that fell out of its window and those
+// appended since. While no call they count has fallen out: an unchanged log answers with its
+// groups, and one appended to (in time order, each line ended) has only its appended lines read;
+// the groups of the newest day, when the appended calls fall on it too, are summed again from the
+// figures kept of its calls and the appended ones. The groups are summed as a whole read sums
+// them (its newest call first, each group in the order of its first call so visited), so the
+// answer is exactly a whole read's: costs are fractions, whose sum depends on the order.
 import type { BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 import type { PricingRates } from '../../shared/models/pricing.js';
-import { walkLinesBackward } from '../store/last-lines.js';
 import { fileIdentity } from '../store/kept-text.js';
+import type { PositionalFile } from '../store/last-lines.js';
 import { bytesAt, withDay } from './kept-usage-logs.js';
 import type { LocalClock } from './local-clock.js';
 import type { DayStart } from './log-scan-threads.js';
 import { parseUsageLine, USAGE_LOG_LIMIT, type ParseUsageLogOptions, type TimedUsageEvent } from './usage-line.js';
-import { CallGroups } from './usage-summary.js';
+import { CallGroups, type CallFigures, type CallGroup } from './usage-summary.js';
 
 const CHECK_BYTES = 256;
 const LINE_FEED = 0x0a;
@@ -29,17 +30,42 @@ export interface KeptGroups {
   rates: PricingRates | undefined;
   limit: number;
   sinceMicros: number | undefined;
-  /** The calls counted, and the oldest and newest of them (their day too). */
+  /** The calls counted, and the instants of the oldest and newest of them. */
   count: number;
   oldestMicros: number;
   newestMicros: number;
-  newestDay: string | null;
+  /** The calls counted of the newest day, newest first as a whole read visits them (equal times in file order). */
+  newestCalls: DayCall[];
   /** Where the log's lines ended when read, each line ended and in time order; null when not so. */
   settled: { end: number; check: Buffer } | null;
   /** Where the lines of each day of the calls counted start, oldest first, the first's first call the oldest counted; null when not known. */
   dayStarts: DayStart[] | null;
   calls: CallGroups;
 }
+
+/** A call of the newest day counted: what its group sums of it, and its instant. */
+export interface DayCall extends CallFigures {
+  micros: number;
+}
+
+/** The call's figures, named as its group is (texts of their own, not parts of the text read). */
+export function dayCallOf(micros: number, group: CallGroup, figures: CallFigures): DayCall {
+  const { inputTokens, outputTokens, cacheCreationInputTokens, cacheReadInputTokens, estimatedCostUsd } = figures;
+  const { day, provider, model } = group;
+  return {
+    micros,
+    day,
+    provider,
+    model,
+    inputTokens,
+    outputTokens,
+    cacheCreationInputTokens,
+    cacheReadInputTokens,
+    estimatedCostUsd,
+  };
+}
+
+const newestFirst = (a: { micros: number }, b: { micros: number }) => b.micros - a.micros;
 
 /** Whether the kept groups count exactly the calls a view of these options would, the file aside. */
 export function windowStill(kept: KeptGroups, zone: string, options: ParseUsageLogOptions): boolean {
@@ -94,7 +120,7 @@ export function countedDays(dayStarts: DayStart[] | null, oldestMicros: number):
  * lines, read from where they start; null when the log is not the one the groups were read from.
  */
 export async function trimmedGroups(
-  handle: FileHandle,
+  handle: PositionalFile,
   stats: BigIntStats,
   kept: KeptGroups,
   options: ParseUsageLogOptions & { clock: LocalClock; sinceMicros: number },
@@ -112,9 +138,10 @@ export async function trimmedGroups(
   const calls = new CallGroups();
   // The later days' groups come first, as a whole read visits them, newest first.
   for (const group of kept.calls.groups) {
-    if (laterDays.has(group.day)) Object.assign(calls.groupOf(group.day, group.provider, group.model), group);
+    if (laterDays.has(group.day)) calls.copy(group);
   }
   const days = [...later];
+  let newestCalls = later.length === 0 ? [] : kept.newestCalls;
   const cut = dayStarts[passed];
   if (cut !== undefined) {
     const end = later[0]?.start ?? settled.end;
@@ -126,11 +153,14 @@ export async function trimmedGroups(
     }
     if (dayCalls.length > 0) days.unshift({ ...cut, firstMicros: dayCalls[0].micros });
     // Newest first, equal times in file order, as a whole read visits them.
-    for (const event of [...dayCalls].sort((a, b) => b.micros - a.micros)) calls.add(event);
+    const summed = [...dayCalls].sort(newestFirst).map((event) => dayCallOf(event.micros, calls.add(event), event));
+    // The day the start falls in is the newest when no later one has calls.
+    if (later.length === 0) newestCalls = summed;
   }
   let count = 0;
   for (const group of calls.groups) count += group.callCount;
-  return { ...kept, sinceMicros, count, oldestMicros: days[0]?.firstMicros ?? Infinity, dayStarts: days, calls };
+  const oldestMicros = days[0]?.firstMicros ?? Infinity;
+  return { ...kept, sinceMicros, count, oldestMicros, dayStarts: days, calls, newestCalls };
 }
 
 /** The stamp-free part of what is kept: the settled end, read from the open log. */
@@ -149,7 +179,7 @@ export async function settledOf(
  * is not the kept one grown by ended lines in time order, or the view's limit would be passed.
  */
 export async function extendedGroups(
-  handle: FileHandle,
+  handle: PositionalFile,
   stats: BigIntStats,
   stamp: string,
   kept: KeptGroups,
@@ -181,25 +211,15 @@ export async function extendedGroups(
     if (dayStarts !== null) dayStarts = withDay(dayStarts, event.day, lineStart, event.micros);
   }
   if (kept.count + appended.length > kept.limit) return null;
-  // The calls of the newest day kept, when calls were appended to it: its groups are summed again.
-  const again = kept.newestDay !== null && appended.some((event) => event.day === kept.newestDay);
-  const dayCalls: TimedUsageEvent[] = [];
-  if (again) {
-    await walkLinesBackward(handle, settled.end, (line) => {
-      const event = parseUsageLine(line, priceMissingWith, clock);
-      if (event === undefined) return false;
-      if (event.day !== kept.newestDay || (sinceMicros !== undefined && event.micros < sinceMicros)) return true;
-      dayCalls.push(event);
-      return false;
-    });
-  }
-  // Newest first, equal times in file order, as a whole read visits them.
-  const fresh = [...dayCalls.reverse(), ...appended].sort((a, b) => b.micros - a.micros);
+  // The newest day's calls and the appended ones, newest first (equal times in file order, so the
+  // kept before the appended): the groups of their days are summed again from them.
+  const fresh = [...kept.newestCalls, ...appended].sort(newestFirst);
   const calls = new CallGroups();
-  for (const event of fresh) calls.add(event);
+  const summed = fresh.map((event) => dayCallOf(event.micros, calls.add(event), event));
+  const freshDays = new Set(summed.map(({ day }) => day));
   for (const group of kept.calls.groups) {
-    if (again && group.day === kept.newestDay) continue;
-    Object.assign(calls.groupOf(group.day, group.provider, group.model), group);
+    if (freshDays.has(group.day)) continue;
+    calls.copy(group);
   }
   const newest = appended.at(-1);
   return {
@@ -208,7 +228,7 @@ export async function extendedGroups(
     count: kept.count + appended.length,
     oldestMicros: Math.min(kept.oldestMicros, appended[0]?.micros ?? Infinity),
     newestMicros: newest?.micros ?? kept.newestMicros,
-    newestDay: newest?.day ?? kept.newestDay,
+    newestCalls: summed.filter(({ day }) => day === summed[0].day),
     sinceMicros: options.sinceMicros,
     settled: { end: size, check: Buffer.from(Buffer.concat([settled.check, added]).subarray(-CHECK_BYTES)) },
     dayStarts,

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import fsSync, { promises as fs } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -324,16 +324,29 @@ describe('the views', () => {
   });
 });
 
+/** Counts the bytes that file handles and direct reads read from now on. */
+async function countReads() {
+  const probe = await fs.open(file);
+  const read = vi.spyOn(Object.getPrototypeOf(probe) as FileHandle, 'read');
+  await probe.close();
+  const readSync = vi.spyOn(fsSync, 'readSync');
+  const spies = [read, readSync];
+  return {
+    // A handle's read asks for (buffer, offset, length, position), a direct one for (fd, buffer, offset, length, position).
+    bytes: () =>
+      read.mock.calls.reduce((sum, args) => sum + Number((args as unknown[])[2] ?? 0), 0) +
+      readSync.mock.calls.reduce((sum, args) => sum + Number((args as unknown[])[3] ?? 0), 0),
+    clear: () => spies.forEach((spy) => spy.mockClear()),
+    restore: () => spies.forEach((spy) => spy.mockRestore()),
+  };
+}
+
 test('a fleet read whose window start passes the oldest call it counted reads only the lines of the start’s day again', async () => {
   // Four calls a day for six days, every six hours, two models a day.
   let text = lines(...Array.from({ length: 24 }, (_, n) => written(Math.floor(n / 4), (n % 4) * 6 * 3_600_000)));
   await fs.writeFile(file, text);
   const reader = createUsageTailReader();
-  const probe = await fs.open(file);
-  const read = vi.spyOn(Object.getPrototypeOf(probe) as FileHandle, 'read');
-  await probe.close();
-  // Each read asks for (buffer, offset, length, position).
-  const bytesRead = () => read.mock.calls.reduce((sum, args) => sum + Number((args as unknown[])[2] ?? 0), 0);
+  const reads = await countReads();
   const viewFrom = (day: number, hours: number) => ({
     sinceMicros: since(day) + hours * 3_600_000_000,
     priceMissingWith: BUILT_IN_RATES,
@@ -350,17 +363,17 @@ test('a fleet read whose window start passes the oldest call it counted reads on
       [3, 20],
       [5, 18],
     ] as const) {
-      read.mockClear();
+      reads.clear();
       await expectWhole(viewFrom(day, hours));
-      expect(bytesRead()).toBeLessThan(dayBytes + 1024);
+      expect(reads.bytes()).toBeLessThan(dayBytes + 1024);
     }
     // Calls appended on a new day while the start moves on: both at once.
     const appended = lines(written(6, 0), written(6, 1), written(7, 0, 'claude-haiku-5-5'));
     text += appended;
     await fs.appendFile(file, appended);
-    read.mockClear();
+    reads.clear();
     await expectWhole(viewFrom(6, 0));
-    expect(bytesRead()).toBeLessThan(Buffer.byteLength(appended) + dayBytes + 1024);
+    expect(reads.bytes()).toBeLessThan(Buffer.byteLength(appended) + dayBytes + 1024);
     // Past every call, then calls again.
     await expectWhole(viewFrom(8, 0));
     const later = lines(written(8, 5));
@@ -369,6 +382,37 @@ test('a fleet read whose window start passes the oldest call it counted reads on
     await expectWhole(viewFrom(8, 0));
     await expectWhole(viewFrom(8, 1));
   } finally {
-    read.mockRestore();
+    reads.restore();
+  }
+});
+
+test('a fleet read after calls appended to the newest day reads only the appended lines, its sums a whole read’s', async () => {
+  // Sixty calls on the newest day, with costs whose sum depends on the order they are added in.
+  let text = lines(...Array.from({ length: 120 }, (_, n) => written(Math.floor(n / 60), n * 60_000 + (n % 7))));
+  await fs.writeFile(file, text);
+  const reader = createUsageTailReader();
+  const reads = await countReads();
+  const view = { sinceMicros: since(0), priceMissingWith: BUILT_IN_RATES };
+  const expectWhole = async () =>
+    expect((await reader.readCallGroups(file, view)).groups).toEqual(groupsOf(wholeRead(text, view)));
+  try {
+    await expectWhole();
+    const newestCall = text.trimEnd().split('\n').at(-1)!;
+    // A call at the newest one's time (after it in file order), one of a model new that day, then one on the next day.
+    for (const appended of [
+      lines(newestCall.replace('"id":"usage_', '"id":"usage_9')),
+      lines(written(1, 130 * 60_000 + 17, 'claude-haiku-5-5'), written(1, 130 * 60_000 + 18)),
+      lines(written(2, 5)),
+      lines(written(2, 6, 'claude-haiku-5-5')),
+    ]) {
+      text += appended;
+      await fs.appendFile(file, appended);
+      reads.clear();
+      await expectWhole();
+      // The appended lines and the bytes before them compared to what was read.
+      expect(reads.bytes()).toBeLessThanOrEqual(Buffer.byteLength(appended) + 2 * 256);
+    }
+  } finally {
+    reads.restore();
   }
 });

@@ -5,13 +5,13 @@
 // rewritten (the same size with other times), changed just before the known end, or read in
 // another time zone (the stored times are local time) is read afresh.
 import { isAscii } from 'node:buffer';
-import type { BigIntStats } from 'node:fs';
+import { fstatSync, type BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 import { serialQueues } from '../store/write-queues.js';
 import { fileIdentity, fileStamp } from '../store/kept-text.js';
 import { readFully, type PositionalFile } from '../store/last-lines.js';
-import { openRegularFile } from '../store/regular-file.js';
+import { DIRECT_READ_BYTES, openRegularFile } from '../store/regular-file.js';
 import type { LocalClock } from './local-clock.js';
 import { scanWholeLog, type DayStart, type ScannedLog } from './log-scan-threads.js';
 import { UsageColumns } from './usage-columns.js';
@@ -52,7 +52,7 @@ export class KeptUsageLog {
    * to be in order. Above -Infinity for a log read for one view and never kept.
    */
   eventsFrom = -Infinity;
-  /** The kept events newest first, for a log out of order; made when first asked for. */
+  /** The kept events newest first; made when first asked for. */
   private order: Uint32Array | null = null;
 
   constructor(
@@ -86,20 +86,13 @@ export class KeptUsageLog {
     return this.events.bytes + (this.order?.byteLength ?? 0) + this.check.length;
   }
 
-  /** The kept events newest first, equal times in file order, as a whole read sorts them. */
-  *newestFirst(): Generator<number> {
-    const { events } = this;
-    if (!this.inOrder) {
-      this.order ??= newestFirstOrder(events);
-      yield* this.order;
-      return;
-    }
-    for (let end = events.length; end > 0;) {
-      let start = end - 1;
-      while (start > 0 && events.microsAt(start - 1) === events.microsAt(end - 1)) start--;
-      for (let at = start; at < end; at++) yield at;
-      end = start;
-    }
+  /**
+   * The kept events newest first, equal times in file order, as a whole read sorts them: an
+   * array of their places, walked in a plain loop, as a view visits every event.
+   */
+  newestFirst(): Uint32Array {
+    this.order ??= this.inOrder ? newestFirstInOrder(this.events) : newestFirstOrder(this.events);
+    return this.order;
   }
 
   /** Adds the complete lines between `end` and the file's last line feed before `size`. */
@@ -201,6 +194,19 @@ export function withDay(dayStarts: DayStart[], day: string, start: number, micro
   if (dayStarts.some((known) => known.day === day)) return null;
   dayStarts.push({ day, start, firstMicros: micros });
   return dayStarts;
+}
+
+/** `newestFirstOrder` of events in time order: runs of equal times from the end, each in file order. */
+function newestFirstInOrder(events: UsageColumns): Uint32Array {
+  const order = new Uint32Array(events.length);
+  let next = 0;
+  for (let end = events.length; end > 0;) {
+    let start = end - 1;
+    while (start > 0 && events.microsAt(start - 1) === events.microsAt(end - 1)) start--;
+    for (let at = start; at < end; at++) order[next++] = at;
+    end = start;
+  }
+  return order;
 }
 
 function newestFirstOrder(events: UsageColumns): Uint32Array {
@@ -307,7 +313,7 @@ export function createKeptUsageLogs() {
         throw error;
       }
       try {
-        const stats = await handle.stat({ bigint: true });
+        const stats = fstatSync(handle.fd, { bigint: true });
         return await work(handle, await current(file, handle, clock, stats, newLog), stats);
       } finally {
         await handle.close();
@@ -318,8 +324,14 @@ export function createKeptUsageLogs() {
   return { withKeptLog, keptEvents };
 }
 
+/**
+ * The bytes of the open log at `position`. A view makes a few small reads of every log (the bytes
+ * before a known end, an unended line, appended lines), which are made directly: a trip through
+ * the thread pool costs more than the read. A large one goes through the pool, as the handle does.
+ */
 export async function bytesAt(handle: PositionalFile, position: number, length: number): Promise<Buffer> {
   const bytes = Buffer.alloc(Math.max(0, length));
-  if (bytes.length > 0) await readFully(handle, bytes, position);
+  const direct = typeof handle === 'number' || bytes.length > DIRECT_READ_BYTES ? handle : handle.fd;
+  if (bytes.length > 0) await readFully(direct, bytes, position);
   return bytes;
 }

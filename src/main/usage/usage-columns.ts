@@ -3,7 +3,7 @@
 // of several hundred, so a log's figures can be kept between views.
 import { estimatedCostUsd, type PricingRates } from '../../shared/models/pricing.js';
 import type { TimedUsageEvent, UsageFigures } from './usage-line.js';
-import { addCall, type CallGroups } from './usage-summary.js';
+import { addCall, type CallGroup, type CallGroups } from './usage-summary.js';
 
 /** The counts kept of each event, in the order they are kept. */
 export const TOKEN_FIELDS = [
@@ -137,8 +137,11 @@ export class UsageColumns {
     return figures;
   }
 
-  /** Adds the event to its group of calls, as adding `figuresAt` does; `calls` holds the calls of these columns alone. */
-  addCallTo(calls: CallGroups, at: number, priceMissingWith: PricingRates | undefined): void {
+  /**
+   * Adds the event to its group of calls, as adding `figuresAt` does, and answers the group;
+   * `calls` holds the calls of these columns alone.
+   */
+  addCallTo(calls: CallGroups, at: number, priceMissingWith: PricingRates | undefined): CallGroup {
     const day = this.days[at];
     const kind = this.kinds[at];
     const { provider, model } = this.kindNames[kind];
@@ -154,6 +157,7 @@ export class UsageColumns {
       tokens[base + 3],
       Number.isNaN(cost) ? this.figuresAt(at, priceMissingWith).estimatedCostUsd : cost,
     );
+    return group;
   }
 
   /** Keeps the events from `micros` on, in order; the rest are dropped. */

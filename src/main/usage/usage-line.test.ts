@@ -227,7 +227,10 @@ describe('usageEventOf', () => {
     });
   });
 
-  test('counts a conversation that grows, is rewritten or shortens between calls as if afresh', () => {
+  test.each([
+    ['that may change', (list: unknown[]) => list],
+    ['frozen', (list: unknown[]) => Object.freeze(list)],
+  ])('counts a conversation %s that grows, is rewritten or shortens between calls as if afresh', (_, made) => {
     const frozen = (content: string) => Object.freeze({ role: 'user', content });
     const [a, b, c, d] = ['first', 'a second message, much longer than the rest', 'third', 'fourth'].map(frozen);
     const open = { role: 'assistant', content: 'draft' };
@@ -242,7 +245,7 @@ describe('usageEventOf', () => {
       [a, open, b],
       [a, open, b, c],
     ];
-    for (const [at, messages] of conversations.entries()) {
+    for (const [at, messages] of conversations.map(made).entries()) {
       // An unfrozen message can change between calls and is measured each time.
       open.content = 'x'.repeat(at * 7);
       const chars = messages.reduce<number>((sum, message) => sum + JSON.stringify(message).length, 0);
@@ -250,5 +253,27 @@ describe('usageEventOf', () => {
         Math.round(chars / 4),
       );
     }
+  });
+
+  test("a chat's next turn reads its earlier messages once, to find them the same", () => {
+    const earlier = Array.from({ length: 300 }, (_, at) => Object.freeze({ role: 'user', content: `${at}` }));
+    usageEventOf(
+      { ...call, messages: Object.freeze([...earlier, { role: 'user', content: 'sent' }]) },
+      1,
+      BUILT_IN_RATES,
+    );
+    let reads = 0;
+    const next = [...earlier, Object.freeze({ role: 'user', content: 'sent' }), { role: 'user', content: 'new' }];
+    const messages = new Proxy(Object.freeze(next), {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const chars = next.reduce<number>((sum, message) => sum + JSON.stringify(message).length, 0);
+    expect(usageEventOf({ ...call, messages }, 2, BUILT_IN_RATES).estimatedConversationTokens).toBe(
+      Math.round(chars / 4),
+    );
+    expect(reads).toBeLessThan(earlier.length + 20);
   });
 });

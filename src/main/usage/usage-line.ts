@@ -108,6 +108,8 @@ function keptJsonLength(value: unknown): number {
  */
 interface CountedConversation {
   messages: readonly unknown[];
+  /** How many leading messages of `messages` are counted. */
+  count: number;
   frozenSum: number;
   unfrozen: number[];
   leading: number;
@@ -129,13 +131,13 @@ const isFrozenObject = (value: unknown): value is object =>
 
 /** Where counting a conversation can start from what was counted of it last. */
 function countedStart(messages: readonly unknown[], known: CountedConversation | undefined): CountedConversation {
-  if (known !== undefined && startsWithSame(messages, known.messages))
+  if (known !== undefined && startsWithSame(messages, known.messages, known.count))
     return { ...known, unfrozen: [...known.unfrozen] };
   if (known !== undefined && startsWithSame(messages, known.messages, known.leading)) {
     const { leading, leadingSum } = known;
-    return { messages: messages.slice(0, leading), frozenSum: leadingSum, unfrozen: [], leading, leadingSum };
+    return { messages: known.messages, count: leading, frozenSum: leadingSum, unfrozen: [], leading, leadingSum };
   }
-  return { messages: [], frozenSum: 0, unfrozen: [], leading: 0, leadingSum: 0 };
+  return { messages: [], count: 0, frozenSum: 0, unfrozen: [], leading: 0, leadingSum: 0 };
 }
 
 /** The summed JSON length of the messages, each one measured on its own. */
@@ -143,7 +145,7 @@ function conversationJsonLength(messages: readonly unknown[]): number {
   const first = messages[0];
   if (!isFrozenObject(first)) return messages.reduce<number>((sum, message) => sum + keptJsonLength(message), 0);
   const count = countedStart(messages, counted.get(first));
-  for (let at = count.messages.length; at < messages.length; at++) {
+  for (let at = count.count; at < messages.length; at++) {
     if (!isFrozenObject(messages[at])) {
       count.unfrozen.push(at);
       continue;
@@ -154,7 +156,7 @@ function conversationJsonLength(messages: readonly unknown[]): number {
       count.leadingSum = count.frozenSum;
     }
   }
-  counted.set(first, { ...count, messages });
+  counted.set(first, { ...count, messages, count: messages.length });
   return count.unfrozen.reduce((sum, at) => sum + jsonLength(messages[at]), count.frozenSum);
 }
 

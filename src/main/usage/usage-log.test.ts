@@ -190,15 +190,20 @@ describe('fleetUsage', () => {
     const b = await agentWithLog('b', [storedLine('2026-11-10T11:00:00.000000', { model: 'gpt-x' })]);
     const firstView = async () => createUsageLog({ pricingRates: () => rates, now: () => nowMs }).fleetUsage([a, b]);
     await log.fleetUsage([a, b]);
+    // A log is opened through the thread pool or directly.
     const opened = vi.spyOn(fs, 'open');
-    const opensOf = (root: string) => opened.mock.calls.filter(([file]) => file === usageLogPath(root)).length;
+    const openedDirectly = vi.spyOn(fsSync, 'openSync');
+    const opensOf = (root: string) =>
+      [...opened.mock.calls, ...openedDirectly.mock.calls].filter(([file]) => file === usageLogPath(root)).length;
     try {
       // Half an hour on: the window still holds every call.
       nowMs += 30 * 60 * 1000;
       expect(await log.fleetUsage([a, b])).toEqual(await firstView());
       opened.mockClear();
+      openedDirectly.mockClear();
       await log.fleetUsage([a, b]);
       expect(opened).not.toHaveBeenCalled();
+      expect(openedDirectly).not.toHaveBeenCalled();
       // A call appended to one log: that log alone is read again.
       await fs.appendFile(usageLogPath(b.root), storedLine('2026-11-11T12:10:00.000000') + '\n');
       await log.fleetUsage([a, b]);
@@ -218,12 +223,14 @@ describe('fleetUsage', () => {
       // A day on, the oldest call is out of the window: its log is read again.
       nowMs += 24 * 60 * 60 * 1000;
       opened.mockClear();
+      openedDirectly.mockClear();
       const later = await log.fleetUsage([a, b]);
       expect([opensOf(a.root), opensOf(b.root)]).toEqual([1, 0]);
       expect(later).toEqual(await firstView());
       expect(later.totalCalls).toBe(7);
     } finally {
       opened.mockRestore();
+      openedDirectly.mockRestore();
     }
   });
 

@@ -108,7 +108,13 @@ export function addCall(
   sums.freshInputTokens += freshInputTokensFor(sums.provider, inputTokens, cacheReadInputTokens);
 }
 
-const addFiguresOf = (sums: CallSums, event: UsageFigures): void =>
+/** What a group of calls sums of a call. */
+export type CallFigures = Omit<
+  UsageFigures,
+  'estimatedInstructionsTokens' | 'estimatedToolsTokens' | 'estimatedConversationTokens'
+>;
+
+const addFiguresOf = (sums: CallSums, event: CallFigures): void =>
   addCall(
     sums,
     event.inputTokens,
@@ -164,26 +170,37 @@ export interface CallGroup extends CallSums {
   model: string;
 }
 
+const newGroupMap = (): Map<string, CallGroup> => new Map();
+const newProviderMap = (): Map<string, Map<string, CallGroup>> => new Map();
+
 /**
  * An agent's calls grouped by day, provider and model, the groups in the order of their first
  * call. The fleet view sums groups rather than calls: a few dozen a month instead of thousands.
  */
 export class CallGroups {
   readonly groups: CallGroup[] = [];
-  private readonly named = new Map<string, CallGroup>();
+  /** The groups by day, provider and model: maps, as the names are outside text. */
+  private readonly named = new Map<string, Map<string, Map<string, CallGroup>>>();
   private readonly slots: (CallGroup | undefined)[] = [];
 
   /** The group of the day's calls to the provider's model, made at its first call. */
   groupOf(day: string, provider: string, model: string): CallGroup {
-    const key = JSON.stringify([day, provider, model]);
-    let group = this.named.get(key);
+    const models = this.modelsOf(day, provider);
+    let group = models.get(model);
     if (group === undefined) {
       // The groups are kept between views, long after the lines their names were read from.
       group = { day: ownText(day), provider: ownText(provider), model: ownText(model), ...NO_CALLS };
-      this.named.set(key, group);
+      models.set(model, group);
       this.groups.push(group);
     }
     return group;
+  }
+
+  /** Takes a copy of another set's group, not yet in this one; its names are texts of their own already. */
+  copy(group: CallGroup): void {
+    const copy = { ...group };
+    this.modelsOf(group.day, group.provider).set(group.model, copy);
+    this.groups.push(copy);
   }
 
   /**
@@ -194,8 +211,15 @@ export class CallGroups {
     return (this.slots[slot] ??= this.groupOf(day, provider, model));
   }
 
-  add(event: UsageFigures): void {
-    addFiguresOf(this.groupOf(event.day, event.provider, event.model), event);
+  private modelsOf(day: string, provider: string): Map<string, CallGroup> {
+    return entryOf(entryOf(this.named, day, newProviderMap, undefined), provider, newGroupMap, undefined);
+  }
+
+  /** Adds the call to its group, which it answers. */
+  add(event: CallFigures): CallGroup {
+    const group = this.groupOf(event.day, event.provider, event.model);
+    addFiguresOf(group, event);
+    return group;
   }
 }
 

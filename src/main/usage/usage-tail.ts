@@ -6,21 +6,23 @@
 // of order, or one replaced or rewritten, is read whole as before. The views' figures come from
 // what is kept of the log without reading it again. Either way the answer is exactly what a
 // whole read gives, the unended last line included.
-import { promises as fs, type BigIntStats } from 'node:fs';
+import fsSync, { type BigIntStats } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { readTextFile } from '../store/file-reads.js';
 import { fileIdentity, fileStamp } from '../store/kept-text.js';
-import { openRegularFile } from '../store/regular-file.js';
+import { DIRECT_READ_BYTES, openRegularFile, openRegularFileSync } from '../store/regular-file.js';
 import {
   countedDays,
+  dayCallOf,
   extendedGroups,
   settledOf,
   trimmedGroups,
   windowPassed,
   windowStill,
+  type DayCall,
   type KeptGroups,
 } from './kept-call-groups.js';
-import { walkLinesBackward } from '../store/last-lines.js';
+import { walkLinesBackward, type PositionalFile } from '../store/last-lines.js';
 import { bytesAt, createKeptUsageLogs, type KeptUsageLog } from './kept-usage-logs.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
 import type { DayStart } from './log-scan-threads.js';
@@ -42,7 +44,10 @@ const MAX_KEPT_GROUPS = 1024;
 
 /**
  * The kept groups when they answer a view of the log as it is now (unchanged, or grown by lines
- * that extend them); null when the log must be read.
+ * that extend them); null when the log must be read. Asked of every log at every view, so the
+ * file is asked with direct system calls, whose few microseconds each are less than a trip
+ * through the thread pool; only a large read (many lines appended, or the lines of the day the
+ * view's start has passed into) goes through the pool.
  */
 async function keptAnswer(
   file: string,
@@ -52,14 +57,25 @@ async function keptAnswer(
   const { sinceMicros } = options;
   const passed = sinceMicros !== undefined && windowPassed(kept, options.clock.zone, options);
   if (!passed && !windowStill(kept, options.clock.zone, options)) return null;
-  const stamp = fileStamp(await fs.stat(file, { bigint: true }));
-  if (stamp === kept.stamp && !passed) return { ...kept, sinceMicros };
+  const found = fsSync.statSync(file, { bigint: true });
+  if (fileStamp(found) === kept.stamp && !passed) return { ...kept, sinceMicros };
+  const appended = Number(found.size) - (kept.settled?.end ?? 0);
+  const answer = async (opened: PositionalFile, stats: BigIntStats) => {
+    const now = passed ? await trimmedGroups(opened, stats, kept, { ...options, sinceMicros }) : kept;
+    if (now === null || fileStamp(stats) === now.stamp) return now;
+    return await extendedGroups(opened, stats, fileStamp(stats), now, options);
+  };
+  if (!passed && appended <= DIRECT_READ_BYTES) {
+    const { fd } = openRegularFileSync(file);
+    try {
+      return await answer(fd, fsSync.fstatSync(fd, { bigint: true }));
+    } finally {
+      fsSync.closeSync(fd);
+    }
+  }
   const handle = await openRegularFile(file);
   try {
-    const stats = await handle.stat({ bigint: true });
-    const now = passed ? await trimmedGroups(handle, stats, kept, { ...options, sinceMicros }) : kept;
-    if (now === null || fileStamp(stats) === now.stamp) return now;
-    return await extendedGroups(handle, stats, fileStamp(stats), now, options);
+    return await answer(handle, await handle.stat({ bigint: true }));
   } finally {
     await handle.close();
   }
@@ -109,26 +125,31 @@ export function createUsageTailReader() {
     const calls = new CallGroups();
     // What the read learns for the groups to be kept: the log as read, and the calls counted.
     const learnt: {
-      log: Omit<KeptGroups, 'count' | 'oldestMicros' | 'newestMicros' | 'newestDay' | 'dayStarts' | 'calls'> | null;
+      log: Omit<KeptGroups, 'count' | 'oldestMicros' | 'newestMicros' | 'newestCalls' | 'dayStarts' | 'calls'> | null;
       dayStarts: DayStart[] | null;
     } = { log: null, dayStarts: null };
-    const tally = { count: 0, oldestMicros: Infinity, newestMicros: -Infinity, newestDay: null as string | null };
-    const counted = (micros: number, day: () => string) => {
+    const tally = { count: 0, oldestMicros: Infinity, newestMicros: -Infinity, newestCalls: [] as DayCall[] };
+    // The calls come newest first, so those of the newest day come before any other.
+    const counted = (micros: number, day: string): boolean => {
       tally.count++;
-      tally.oldestMicros = Math.min(tally.oldestMicros, micros);
-      if (micros > tally.newestMicros) [tally.newestMicros, tally.newestDay] = [micros, day()];
+      if (micros < tally.oldestMicros) tally.oldestMicros = micros;
+      if (micros > tally.newestMicros) tally.newestMicros = micros;
+      return tally.newestCalls.length === 0 || tally.newestCalls[0].day === day;
     };
     const read = await eachKeptEvent(
       file,
       { ...options, clock },
       {
         kept(log, at, priceMissingWith) {
-          counted(log.events.microsAt(at), () => log.events.figuresAt(at, undefined).day);
-          log.events.addCallTo(calls, at, priceMissingWith);
+          const micros = log.events.microsAt(at);
+          const group = log.events.addCallTo(calls, at, priceMissingWith);
+          if (counted(micros, group.day)) {
+            tally.newestCalls.push(dayCallOf(micros, group, log.events.figuresAt(at, priceMissingWith)));
+          }
         },
         unended(event) {
-          counted(event.micros, () => event.day);
-          calls.add(event);
+          const group = calls.add(event);
+          if (counted(event.micros, event.day)) tally.newestCalls.push(dayCallOf(event.micros, group, event));
         },
       },
       async (handle, log, stats) => {
@@ -263,7 +284,9 @@ async function visitKept(
   const unended = await unendedEvent(handle, log, priceMissingWith, clock);
   // The unended line is the last in file order: it goes after every event no older than it.
   let unendedDue = unended !== undefined && (sinceMicros === undefined || unended.micros >= sinceMicros);
-  for (const at of log.newestFirst()) {
+  const order = log.newestFirst();
+  for (let next = 0; next < order.length; next++) {
+    const at = order[next];
     const micros = log.events.microsAt(at);
     if (unendedDue && unended !== undefined && unended.micros > micros) {
       unendedDue = false;

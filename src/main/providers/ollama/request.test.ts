@@ -158,4 +158,27 @@ describe('the Chat Completions request', () => {
     const afresh = conversation.map((message) => ({ ...message }));
     expect(sent(data)).toEqual(chatCompletionsRequest(request(afresh, { attachmentData: data })));
   });
+
+  it("converts each of a chat's calls as the same messages converted afresh, however the conversation changed", () => {
+    const said = (content: string): ConversationMessage => Object.freeze({ role: 'user', content });
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(said);
+    const open: ConversationMessage = { role: 'assistant', content: 'draft' };
+    const calls: ConversationMessage[][] = [
+      [a, b, open],
+      [a, b, c, open],
+      [a, b, c, d],
+      [a, b, c],
+      [a, b, d, open, c],
+      [a, b, d, open, c, d],
+      [a, c],
+      [a, b, c, d, open],
+    ];
+    for (const [at, messages] of calls.entries()) {
+      open.content = `draft ${at}`;
+      const afresh = messages.map((message) => ({ ...message }));
+      expect(chatCompletionsRequest(request(Object.freeze([...messages]) as ConversationMessage[]))).toEqual(
+        chatCompletionsRequest(request(afresh)),
+      );
+    }
+  });
 });

@@ -36,6 +36,8 @@ export async function openChatSession(
   if (closing.length > 0) await appendSessionMessages(root, session.id, closing);
   // A session started just now has no notes held for it.
   const released = session.started === undefined ? await flushHeldNotes(root, session.id) : [];
+  // A long chat's messages are copied only when something follows them.
+  if (closing.length === 0 && released.length === 0) return session;
   return { ...session, messages: [...session.messages, ...closing, ...released] };
 }
 

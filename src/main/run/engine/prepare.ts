@@ -233,7 +233,7 @@ export async function prepareModelRun(call: RunCall, start: RunStart, deps: Prep
     agentRecord: record,
     workflowText: [workflowFile, ...phaseInstructions].join('\n\n'),
     skillTools: declaredTools,
-    history: call.conversation,
+    history: call.frozenConversation(),
   });
   const tools = keptToolList(list.tools, loader.tools);
   if (loader.section !== null) system = withToolSection(system, loader.section);

@@ -8,6 +8,7 @@ import type { ConversationMessage } from '../../providers/types.js';
 import type { AgentRecordPatch } from '../../store/agent-record-format.js';
 import { patchAgentStatus } from '../../store/agent-record.js';
 import type { RunRecord } from '../../store/sessions/run-record.js';
+import { noteCopiedFrom, type CopiedFrom } from '../../../shared/same-start.js';
 import { appendSessionMessages } from '../../store/sessions/store.js';
 import type { AgentMessage } from '../../store/transcript/messages.js';
 import { appendMessages } from '../../store/transcript/transcript.js';
@@ -65,6 +66,12 @@ export class RunCall {
   startedChatSession: { stored: Promise<void> } | null = null;
   outcome: RunOutcome | null = null;
   private runSink: EventSink;
+  private frozen: { of: ConversationMessage[]; list: readonly ConversationMessage[] } | null = null;
+  /**
+   * Where the conversation's leading messages, the session's, were copied from: the session's
+   * kept messages, which are only ever added to, as the run only adds to its conversation.
+   */
+  conversationCopiedFrom: CopiedFrom | null = null;
 
   constructor(private readonly setup: RunCallSetup) {
     this.input = setup.input;
@@ -106,9 +113,14 @@ export class RunCall {
     }
   }
 
-  async persist(entry: AgentMessage): Promise<void> {
+  /**
+   * Writes a transcript entry, then sends its "message" event; `before`, an event of what the
+   * entry records, goes just ahead of it, so a window receives both in one write.
+   */
+  async persist(entry: AgentMessage, before?: AgentEvent): Promise<void> {
     this.persisted.push(entry);
     await appendMessages(this.agentsDir, this.agentId, [entry], this.threadId);
+    if (before !== undefined) this.emit(before);
     this.emit({ type: 'message', agentId: this.agentId, message: entry });
   }
 
@@ -136,6 +148,23 @@ export class RunCall {
       if (!slot.ready) this.held.splice(this.held.indexOf(slot), 1);
       this.sendHeld();
     }
+  }
+
+  /**
+   * The conversation as it stands, frozen: the same list until a message is added (a run only
+   * ever adds to its conversation). The steps that keep what they made of a chat's last list
+   * (the request, the loaded tools, the files, the usage line) then compare it once for all.
+   */
+  frozenConversation(): readonly ConversationMessage[] {
+    const kept = this.frozen;
+    const now = this.conversation;
+    if (kept !== null && kept.of === now && kept.list.length === now.length && kept.list.at(-1) === now.at(-1))
+      return kept.list;
+    const list = Object.freeze([...now]);
+    const from = this.conversationCopiedFrom;
+    if (from !== null) noteCopiedFrom(list, from.origin, from.offset, from.count);
+    this.frozen = { of: now, list };
+    return list;
   }
 
   stopCheck(): void {

@@ -28,7 +28,7 @@ const pathsOfChats = new WeakMap<ConversationMessage, FoldedStart<ConversationMe
 
 /** The paths the user wrote in the conversation's user messages, in the order they appear. */
 function userPromptPaths(call: RunCall): Set<string> {
-  return foldExtended(pathsOfChats, call.conversation, {
+  return foldExtended(pathsOfChats, call.frozenConversation(), {
     start: () => new Set(),
     copy: (paths) => new Set(paths),
     add(paths, message) {

@@ -14,6 +14,7 @@ import type { SpendGuard } from '../../usage/spend-guard.js';
 import { flushHeldNotes } from '../chat-session/held-notes.js';
 import { openChatSession } from '../chat-session/chat-context.js';
 import { knownMemoryIndex, memoryIndexUpdate } from '../chat-session/chat-memory-index.js';
+import { copiedFromOf } from '../../../shared/same-start.js';
 import { textMessage } from '../text-message.js';
 import { readWaitingRun } from '../waiting-run.js';
 import type { HandoffWork } from './deps.js';
@@ -86,8 +87,10 @@ async function newConversation(call: RunCall): Promise<void> {
     const session = await openChatSession(call.agentsDir, call.agentId, { stateLater: true });
     call.sessionId = session.id;
     if (session.started !== undefined) call.startedChatSession = session.started;
-    call.conversation = [...session.messages, userMessage(call.input.userInput, call)];
+    // Joined, not spread with the new message after it, which makes the long list twice.
+    call.conversation = session.messages.concat([userMessage(call.input.userInput, call)]);
     call.committed = session.messages.length;
+    call.conversationCopiedFrom = copiedFromOf(session.messages) ?? null;
   } else {
     call.sessionId = await createSession(call.agentRoot, 'run');
     call.conversation = [{ role: 'user', content: call.input.userInput }];

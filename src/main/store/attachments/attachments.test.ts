@@ -214,6 +214,28 @@ describe('loading attachment data', () => {
     );
   });
 
+  it("looks into only the messages a chat's later call added, and still loads the earlier ones' files", async () => {
+    const [saved] = await saveAttachments(root, [item('shot.png', PNG)], new Date(2026, 10, 17, 9, 5, 7));
+    let looks = 0;
+    const counted = (message: ConversationMessage): ConversationMessage =>
+      new Proxy(Object.freeze(message), {
+        get(target, key, receiver) {
+          looks++;
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+    const earlier = [
+      counted({ role: 'user', content: 'look', attachments: [saved] }),
+      ...Array.from({ length: 300 }, (_, at) => counted({ role: 'assistant', content: `${at}` })),
+    ];
+    const cache = new Map<string, string>();
+    await loadAttachmentData(root, Object.freeze([...earlier]), cache);
+    looks = 0;
+    const later = Object.freeze([...earlier, counted({ role: 'user', content: 'and now?' })]);
+    expect([...(await loadAttachmentData(root, later, cache)).keys()]).toEqual([saved.path]);
+    expect(looks).toBeLessThan(10);
+  });
+
   it('reads tool-result files from the sessions folder and skips empty files', async () => {
     await writeFile('sessions/chat_1/tool-results/exec_1/page.png', PNG);
     await writeFile('sessions/chat_1/empty.png', '');

@@ -5,6 +5,7 @@ import type { ConversationMessage } from '../../../shared/conversation.js';
 import type { AttachmentRef } from './types.js';
 import { ATTACHMENTS_DIR, TOOL_FILES_DIR } from '../../../shared/attachment-rules.js';
 import { readRegularFile } from '../regular-file.js';
+import { foldExtended, type FoldedStart } from '../../../shared/same-start.js';
 
 function strictlyBelow(folder: string, file: string): boolean {
   const relative = path.relative(folder, file);
@@ -30,10 +31,35 @@ export async function fileInside(agentRoot: string, folder: string, filePath: st
   return strictlyBelow(realFolder, realTarget) ? realTarget : undefined;
 }
 
-function referencedFiles(message: ConversationMessage): { folder: string; refs: readonly AttachmentRef[] } | undefined {
+interface ReferencedFiles {
+  folder: string;
+  refs: readonly AttachmentRef[];
+}
+
+function referencedFiles(message: ConversationMessage): ReferencedFiles | undefined {
   if (message.role === 'user' && message.attachments) return { folder: ATTACHMENTS_DIR, refs: message.attachments };
   if (message.role === 'tool' && message.files) return { folder: TOOL_FILES_DIR, refs: message.files };
   return undefined;
+}
+
+/**
+ * The files referenced by the conversation looked at last for each chat, found by its first
+ * message: every model call sends the chat's earlier messages again, so only those added since
+ * are looked through.
+ */
+const referencedInChats = new WeakMap<ConversationMessage, FoldedStart<ConversationMessage, ReferencedFiles[]>>();
+
+/** The files the messages reference, in message order. */
+function referencedIn(messages: readonly ConversationMessage[]): ReferencedFiles[] {
+  return foldExtended(referencedInChats, messages, {
+    start: () => [],
+    copy: (files) => [...files],
+    add(files, message) {
+      const referenced = referencedFiles(message);
+      if (referenced !== undefined) files.push(referenced);
+    },
+    keepable: (message) => Object.isFrozen(message),
+  });
 }
 
 async function readBase64(agentRoot: string, folder: string, refPath: string): Promise<string> {
@@ -58,9 +84,7 @@ export async function loadAttachmentData(
   cache: Map<string, string>,
 ): Promise<Map<string, string>> {
   const result = new Map<string, string>();
-  for (const message of messages) {
-    const files = referencedFiles(message);
-    if (!files) continue;
+  for (const files of referencedIn(messages)) {
     for (const ref of files.refs) {
       let content = cache.get(ref.path);
       if (content === undefined) {

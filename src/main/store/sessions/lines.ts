@@ -6,6 +6,7 @@ import type { SessionKind } from './paths.js';
 
 /** The OpenAI Responses chain after one model call. */
 import type { ResponseChain } from '../../../shared/conversation.js';
+import { noteCopiedFrom } from '../../../shared/same-start.js';
 
 export type { ResponseChain };
 
@@ -65,6 +66,21 @@ export function messageLine(message: ConversationMessage, runId?: string): Messa
   return { type: 'message', ...(runId === undefined ? {} : { runId }), ...message };
 }
 
+/** The JSON of each frozen message's line, with the run id it was made with. */
+const keptMessageLines = new WeakMap<ConversationMessage, { runId: string | undefined; json: string }>();
+
+/**
+ * The compact JSON of a message's line. A frozen message's is kept, so a run can make the lines
+ * of its messages between its model calls and the commit that ends it only writes them.
+ */
+export function messageLineJson(message: ConversationMessage, runId?: string): string {
+  const kept = keptMessageLines.get(message);
+  if (kept !== undefined && kept.runId === runId) return kept.json;
+  const json = JSON.stringify(messageLine(message, runId));
+  if (Object.isFrozen(message)) keptMessageLines.set(message, { runId, json });
+  return json;
+}
+
 export function responseLine(chain: ResponseChain, runId?: string): ResponseLine {
   const { responseId, model, covered, prefixHash } = chain;
   return { type: 'response', ...(runId === undefined ? {} : { runId }), responseId, model, covered, prefixHash };
@@ -87,7 +103,13 @@ export const MESSAGES: LineView<ConversationMessage[], ConversationMessage[]> = 
     const { type: _type, runId: _runId, ...message } = line;
     if (isConversationMessage(message)) messages.push(Object.freeze(message));
   },
-  answer: (messages) => [...messages],
+  // The kept messages are only ever added to: the copy is noted as made of them, so the frozen
+  // lists a run makes of it are known to share their start with the next turn's.
+  answer: (messages) => {
+    const copy = [...messages];
+    noteCopiedFrom(copy, messages, 0, messages.length);
+    return copy;
+  },
   holds: ['message'],
   reads: { message: 'line' },
 };

@@ -14,6 +14,7 @@ import {
   type StoredRunIndex,
 } from './folder.js';
 import { RUN_IDS } from './lines.js';
+import type { RunIndex } from './state-files.js';
 import { isRunId, runIndexPath, sessionDir, sessionsDir } from './paths.js';
 
 // `index.json`: which session each run belongs to.
@@ -34,16 +35,16 @@ export async function registerRun(
   await queuedWhenIdle(target, options.whenIdle === true, async () => {
     const stored = await readStoredRunIndex(agentRoot);
     if (stored?.index.get(runId) === sessionId) return;
-    const index = new Map(stored?.index);
+    const appended = stored !== null && !stored.index.has(runId) && appendsInPlace(stored, runId);
+    // The kept index takes the new pair where it is, as it grows with every run: it is dropped
+    // before the write, and no reader is handed it (`readRunIndex` answers a copy).
+    keptRunIndexes.forget(target);
+    const index = (stored?.index as RunIndex | undefined) ?? new Map<string, string>();
     index.set(runId, sessionId);
-    const text =
-      stored !== null && !stored.index.has(runId) && appendsInPlace(stored, runId)
-        ? withPairAppended(stored.text, runId, sessionId)
-        : runIndexText(index);
+    const text = appended ? withPairAppended(stored.text, runId, sessionId) : runIndexText(index);
     fs.mkdirSync(sessionsDir(agentRoot), { recursive: true });
     // Not flushed: a pair lost in a power cut is found again by searching the sessions
     // (`sessionOfRun`) and written back, and every new run writes this file.
-    keptRunIndexes.forget(target);
     await writeFileAtomic(target, text, { flush: false });
     keptRunIndexes.remember(target, { text, index, canonical: true });
   });

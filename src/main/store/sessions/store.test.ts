@@ -5,6 +5,7 @@ import { readTree, scratchFolder, writeTree } from '../../../../test/fixtures/tr
 import type { ConversationMessage } from './conversation.js';
 import { registerRun, sessionOfRun } from './run-index.js';
 import { flushAppendedFiles } from '../json-lines.js';
+import { copiedFromOf } from '../../../shared/same-start.js';
 import { recordFlushes } from '../flush-recorder-test-support.js';
 import { readSessionState, updateSessionState, writeSessionState, type StateFlush } from './state.js';
 import type { SessionState } from './state-files.js';
@@ -14,6 +15,7 @@ import {
   appendToolLoading,
   createSession,
   listSessionIds,
+  prepareSessionMessages,
   readSessionMessages,
   readResponseChain,
   readSessionToolLists,
@@ -64,6 +66,25 @@ describe('sessions', () => {
     expect(await readSessionMessages(root, id)).toHaveLength(2);
   });
 
+  test("a growing session's reads are known to be copied from the same kept messages, each as far as it holds", async () => {
+    const id = await createSession(root, 'chat');
+    await appendSessionMessages(root, id, [{ role: 'user', content: 'hi' }], 'exec_1');
+    const first = await readSessionMessages(root, id);
+    await appendSessionMessages(root, id, [{ role: 'assistant', content: 'hello' }], 'exec_1');
+    const second = await readSessionMessages(root, id);
+    expect(second[0]).toBe(first[0]);
+    expect(copiedFromOf(first)?.count).toBe(1);
+    expect(copiedFromOf(second)?.count).toBe(2);
+    expect(copiedFromOf(second)?.origin).toBe(copiedFromOf(first)?.origin);
+    // Another writer's copy of the file replaces it: its messages are read anew, from another origin.
+    const file = path.join(root, 'sessions', id, 'session.jsonl');
+    await fs.copyFile(file, `${file}.copy`);
+    await fs.rename(`${file}.copy`, file);
+    const afresh = await readSessionMessages(root, id);
+    expect(afresh).toEqual(second);
+    expect(copiedFromOf(afresh)?.origin).not.toBe(copiedFromOf(second)?.origin);
+  });
+
   test('messages are tagged with their run and read back without the tags', async () => {
     const id = await createSession(root, 'run');
     const messages: ConversationMessage[] = [
@@ -78,6 +99,34 @@ describe('sessions', () => {
     expect(lines[4]).toBe('{"type":"message","role":"user","content":"note"}');
     expect(await readSessionMessages(root, id)).toEqual([...messages, { role: 'user', content: 'note' }]);
   });
+
+  test.each([
+    [
+      'the same run',
+      'exec_7',
+      '{"type":"message","runId":"exec_7","role":"tool","toolCallId":"c1","toolName":"ls","content":"a.txt"}',
+    ],
+    [
+      'another run',
+      'exec_8',
+      '{"type":"message","runId":"exec_8","role":"tool","toolCallId":"c1","toolName":"ls","content":"a.txt"}',
+    ],
+    ['no run', undefined, '{"type":"message","role":"tool","toolCallId":"c1","toolName":"ls","content":"a.txt"}'],
+  ])(
+    'a frozen message whose line was made ahead for a run is appended for %s with the tag of its append',
+    async (_, runId, line) => {
+      const id = await createSession(root, 'chat');
+      const message: ConversationMessage = Object.freeze({
+        role: 'tool',
+        toolCallId: 'c1',
+        toolName: 'ls',
+        content: 'a.txt',
+      });
+      prepareSessionMessages([message], 'exec_7');
+      await appendSessionMessages(root, id, [message], runId);
+      expect((await sessionText(id)).trimEnd().split('\n')[1]).toBe(line);
+    },
+  );
 
   test('readers skip messages that are not conversation messages', async () => {
     await writeTree(root, {
