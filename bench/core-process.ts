@@ -3,7 +3,7 @@
 // machine without a display, so it serves its page and opens no window. A window socket reaches
 // it with the secret of its launch file, as a window does.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -22,11 +22,25 @@ export interface CoreProcess {
   stderr(): string;
   /** The CPU time its main thread has used so far, from /proc (Linux only; NaN elsewhere). */
   mainThreadCpuMs(): number;
+  /** The CPU time all its threads have used so far, from /proc (Linux only; NaN elsewhere). */
+  allThreadsCpuMs(): number;
   /** A window socket, authenticated with the launch file's secret; as the window opened from it, unless `launch` is false. */
   connect(options?: { launch?: boolean }): Promise<CoreClient>;
   /** The launch file a window opens (once). */
   launchFile(): Promise<string>;
   stop(): Promise<void>;
+}
+
+/** The CPU time the thread of the process has used so far, from /proc (NaN where it cannot be read). */
+function threadCpuMs(pid: number | undefined, thread: string): number {
+  try {
+    // The first figure of schedstat is the nanoseconds the thread has run.
+    return (
+      Number(readFileSync(path.join('/proc', String(pid), 'task', thread, 'schedstat'), 'utf8').split(' ')[0]) / 1e6
+    );
+  } catch {
+    return Number.NaN;
+  }
 }
 
 /** The core's start, exactly as scripts/start.mjs ends once the build is current. */
@@ -74,11 +88,11 @@ export function startCoreProcess(
   return {
     child,
     stderr: () => stderr,
-    mainThreadCpuMs() {
+    mainThreadCpuMs: () => threadCpuMs(child.pid, String(child.pid)),
+    allThreadsCpuMs() {
       try {
-        // The first figure of schedstat is the nanoseconds the thread has run.
-        const pid = String(child.pid);
-        return Number(readFileSync(path.join('/proc', pid, 'task', pid, 'schedstat'), 'utf8').split(' ')[0]) / 1e6;
+        const threads = readdirSync(path.join('/proc', String(child.pid), 'task'));
+        return threads.reduce((sum, thread) => sum + threadCpuMs(child.pid, thread), 0);
       } catch {
         return Number.NaN;
       }

@@ -3,12 +3,15 @@
 // on an agent to its workspace shown (with one agent, the agent shown clicked again; with two, the
 // other one), a key pressed in the composer to the next frame, and the core's processor time over
 // a chat turn (and the work the window's requests add after it) with the window open and closed,
-// rounds alternating. One agent's figures are printed beside the others.
+// rounds alternating. One agent's figures are printed beside the others, with the requests the
+// window sent over the open window's turns and the bytes answered to each, read from the page's
+// socket frames. With FLEET_WINDOW_BASELINE set to another checkout (node_modules in place), that
+// checkout's core is built and measured too, at each size right after this one's, serving this checkout's page.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocket } from 'playwright-core';
 import { inPage, launchTestBrowser } from '../e2e/browser.js';
 import { buildTestPages } from '../e2e/page-builds.js';
 import { startDemoServices } from '../scripts/demo-setup.js';
@@ -42,12 +45,53 @@ window.benchClick = (name) => new Promise((resolve) => {
 window.rowNames = () => [...document.querySelectorAll('.agent-row-name')].slice(0, 2).map((node) => node.textContent);
 ` + KEY_FRAME_TIMES;
 
+/** The window's requests by name: how many, and the bytes of their answers. */
+type RequestLog = Map<string, { count: number; bytes: number }>;
+
+/** Logs the requests the page sends over its socket, and their answers, while `log` is set. */
+class WindowRequests {
+  log: RequestLog | null = null;
+
+  watch(page: Page): void {
+    page.on('websocket', (socket: WebSocket) => {
+      const asked = new Map<number, string>();
+      socket.on('framesent', ({ payload }) => {
+        const frame = JSON.parse(String(payload)) as { t: string; id?: number; method?: string };
+        if (frame.t === 'request' && frame.id !== undefined) asked.set(frame.id, frame.method ?? '');
+      });
+      socket.on('framereceived', ({ payload }) => {
+        const frame = JSON.parse(String(payload)) as { t: string; id?: number };
+        const method = frame.id === undefined ? undefined : asked.get(frame.id);
+        if (frame.t !== 'answer' || method === undefined) return;
+        asked.delete(frame.id!);
+        if (this.log === null) return;
+        const entry = this.log.get(method) ?? { count: 0, bytes: 0 };
+        this.log.set(method, { count: entry.count + 1, bytes: entry.bytes + Buffer.byteLength(String(payload)) });
+      });
+    });
+  }
+}
+
+/** The requests of a log, per turn: "listAgents 1.0 × 224,698 B". */
+function requestsText(log: RequestLog, turns: number): string {
+  const entries = [...log].sort(([a], [b]) => a.localeCompare(b));
+  if (entries.length === 0) return 'none';
+  return entries
+    .map(
+      ([method, { count, bytes }]) =>
+        `${method} ${(count / turns).toFixed(1)} × ${Math.round(bytes / count).toLocaleString('en-US')} B`,
+    )
+    .join(', ');
+}
+
 interface Figures {
   click: number;
   key: number;
   /** The core's processor time of a turn, in milliseconds. */
   open: number;
   closed: number;
+  /** What the window asked over the turns with it open. */
+  requests: RequestLog;
 }
 
 /** The core process's processor time so far (all its threads, those ended included), in milliseconds. */
@@ -69,22 +113,33 @@ async function turnProcessor(pid: number, client: CoreClient, agentId: string): 
 
 async function showWindow(page: Page, address: string): Promise<void> {
   await page.goto(address);
-  await page.waitForSelector('[data-state="signed-in"] .agent-row');
+  // The first load of a page just built may take long on a loaded machine; nothing is timed here.
+  await page.waitForSelector('[data-state="signed-in"] .agent-row', { timeout: 180_000 });
   await inPage(page, PAGE_HELPERS);
 }
 
-async function measureFleet(dir: string, count: number, page: Page): Promise<Figures> {
+async function measureFleet(
+  dir: string,
+  count: number,
+  page: Page,
+  requests: WindowRequests,
+  checkout: string,
+): Promise<Figures> {
   const appDataRoot = path.join(dir, 'app-data');
   const agentsRoot = path.join(dir, 'agents');
   const demo = await startDemoServices({ appDataRoot });
   const ids = await writeAgentFleet(agentsRoot, count);
-  const core = startCoreProcess({
-    ...process.env,
-    ...demo.env,
-    VORNIX_AGENTS_ROOT: agentsRoot,
-    VORNIX_ACCOUNT_SESSION_PATH: path.join(dir, 'session'),
-    HOME: path.join(dir, 'home'),
-  });
+  const core = startCoreProcess(
+    {
+      ...process.env,
+      ...demo.env,
+      VORNIX_AGENTS_ROOT: agentsRoot,
+      VORNIX_ACCOUNT_SESSION_PATH: path.join(dir, 'session'),
+      HOME: path.join(dir, 'home'),
+    },
+    [],
+    checkout,
+  );
   const pid = core.child.pid ?? 0;
   let client: CoreClient | null = null;
   try {
@@ -102,13 +157,22 @@ async function measureFleet(dir: string, count: number, page: Page): Promise<Fig
     const keys = await typeInComposer(page);
     const open: number[] = [];
     const closed: number[] = [];
+    const log: RequestLog = new Map();
     for (let round = 0; round < ROUNDS; round++) {
+      requests.log = log;
       open.push(await turnProcessor(pid, client, ids[0]));
+      requests.log = null;
       await page.goto('about:blank');
       closed.push(await turnProcessor(pid, client, ids[0]));
       await showWindow(page, address);
     }
-    return { click: median(clicks.slice(1)), key: median(keys), open: median(open), closed: median(closed) };
+    return {
+      click: median(clicks.slice(1)),
+      key: median(keys),
+      open: median(open),
+      closed: median(closed),
+      requests: log,
+    };
   } finally {
     client?.close();
     await core.stop();
@@ -121,26 +185,40 @@ await bench('fleet-window', async ({ dir, report }) => {
     report('fleet window', 'skipped', "the core's processor time is read from /proc (Linux only)");
     return;
   }
-  // The page the packaged core serves, built as `npm run build:page` builds it; the browser keeps its profile under the scratch folder.
-  await buildTestPages('page', path.join(root, 'dist', 'renderer'));
+  const baseline = process.env.FLEET_WINDOW_BASELINE;
+  const cores: [string, string][] = [['this core', root]];
+  if (baseline) cores.push(['baseline core', path.resolve(baseline)]);
+  // The page the packaged core serves, built as `npm run build:page` builds it, from this checkout for
+  // every core measured, so only the cores differ; the browser keeps its profile under the scratch folder.
+  for (const [, checkout] of cores) await buildTestPages('page', path.join(checkout, 'dist', 'renderer'));
   process.env.HOME = dir;
   const browser = await launchTestBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, locale: 'en-US' });
     const page = await context.newPage();
-    const figures = new Map<number, Figures>();
-    for (const count of SIZES) figures.set(count, await measureFleet(path.join(dir, `fleet-${count}`), count, page));
-    const one = figures.get(1)!;
-    const two = figures.get(2)!;
-    const beside = (value: number, base: number) => `(${(value / base).toFixed(2)}× one agent's)`;
-    for (const [count, figure] of figures) {
-      report(
-        'compiled core and its window beside one agent',
-        `${count} agents`,
-        `click → workspace ${ms(figure.click)} ${beside(figure.click, one.click)}, ${(figure.click / two.click).toFixed(2)}× two agents'`,
-        `composer key → frame ${ms(figure.key)} ${beside(figure.key, one.key)}`,
-        `core CPU a turn: window open ${ms(figure.open)}, closed ${ms(figure.closed)} (${(figure.open / figure.closed).toFixed(2)}× closed)`,
-      );
+    const requests = new WindowRequests();
+    requests.watch(page);
+    const figures = new Map<string, Map<number, Figures>>(cores.map(([label]) => [label, new Map()]));
+    for (const count of SIZES) {
+      for (const [label, checkout] of cores) {
+        const where = path.join(dir, `${label.split(' ')[0]}-${count}`);
+        figures.get(label)!.set(count, await measureFleet(where, count, page, requests, checkout));
+      }
+    }
+    for (const [label, sizes] of figures) {
+      const one = sizes.get(1)!;
+      const two = sizes.get(2)!;
+      const beside = (value: number, base: number) => `(${(value / base).toFixed(2)}× one agent's)`;
+      for (const [count, figure] of sizes) {
+        report(
+          `${label} and its window beside one agent`,
+          `${count} agents`,
+          `click → workspace ${ms(figure.click)} ${beside(figure.click, one.click)}, ${(figure.click / two.click).toFixed(2)}× two agents'`,
+          `composer key → frame ${ms(figure.key)} ${beside(figure.key, one.key)}`,
+          `core CPU a turn: window open ${ms(figure.open)}, closed ${ms(figure.closed)} (${(figure.open / figure.closed).toFixed(2)}× closed)`,
+          `window's requests a turn: ${requestsText(figure.requests, ROUNDS * TURNS)}`,
+        );
+      }
     }
   } finally {
     await browser.close();

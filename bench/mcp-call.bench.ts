@@ -6,8 +6,12 @@
 // posted to the runtime directly and the same tool calls made here (a plain SDK client to a
 // server of its own; the listing as the tool makes it). The core's work per call is the turn's
 // time less both raw figures, divided by the calls; the work after the last text delta is the
-// time from that delta to the turn's answer; the core's main-thread CPU per call is read from
-// /proc, a figure the machine's other load moves less than the times.
+// time from that delta to the turn's answer; the core's CPU per call, on its main thread and on
+// its other threads, is read from /proc, a figure the machine's other load moves less than the
+// times. Each turn is the second of a new chat, so every round's requests have the same sizes;
+// each figure is given as the median and the least of the rounds, then round by round.
+// MCP_CALL_PROFILE=<n> profiles each core's main thread and prints its n costliest functions in
+// the timed turns.
 //
 // With MCP_CALL_BASELINE set to another checkout (node_modules in place), that checkout's core is
 // built and measured too, in its own process, its rounds alternating with this one's.
@@ -24,10 +28,11 @@ import { listDirectory } from '../src/main/tools/files/list.js';
 import { referenceServerConfig } from '../test/fakes/mcp-launch.js';
 import type { ScriptedReply } from '../test/fakes/provider-fake.js';
 import { startCoreProcess } from './core-process.js';
+import { cpuProfileFlags, cpuProfileSummary, monotonicUs, readCpuProfile, type Stretch } from './cpu-profile.js';
 import { bench, measure, median, ms, root } from './support.js';
 
 const CALLS = 100;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const SUM = { name: 'get-sum', arguments: { a: 2, b: 3 } };
 const LIST = { name: 'list_directory_files', arguments: { directory_path: '.' } };
 const FINAL: ScriptedReply = { text: 'The sum is 5.', usage: { input: 10, output: 3 } };
@@ -39,12 +44,17 @@ interface TurnFigures {
   perCall: number;
   afterLastDelta: number;
   cpuPerCall: number;
+  otherThreadsCpuPerCall: number;
   turn: number;
   rawCall: number;
 }
 
+/** With MCP_CALL_PROFILE set to a count, each core's main thread is profiled and that many of its functions are shown. */
+const PROFILE_TOP = Number(process.env.MCP_CALL_PROFILE ?? 0);
+
 /** A core of `checkout` with its own app data and fake services, an agent using both tools, and its raw calls. */
 async function openCore(dir: string, checkout: string, raw: Client) {
+  const profileDir = path.join(dir, 'profile');
   const appDataRoot = path.join(dir, 'app-data');
   const demo = await startDemoServices({ appDataRoot });
   const mcpList = path.join(dir, 'mcp_config.json');
@@ -58,7 +68,7 @@ async function openCore(dir: string, checkout: string, raw: Client) {
       VORNIX_ACCOUNT_SESSION_PATH: path.join(dir, 'session'),
       VORNIX_MCP_CONFIG_PATH: mcpList,
     },
-    [],
+    PROFILE_TOP > 0 ? cpuProfileFlags(profileDir) : [],
     checkout,
   );
   const client = await core.connect();
@@ -75,21 +85,35 @@ async function openCore(dir: string, checkout: string, raw: Client) {
   await call('setCapability', agentId, 'files', true);
   await call('setViewing', agentId);
 
+  /** The stretches of the timed turns, by tool, for the profile's summary. */
+  const timed = new Map<ToolCall, Stretch[]>();
+
   /** One chat turn of `CALLS` model calls, each but the last making the tool call. */
   const turn = async (toolCall: ToolCall) => {
+    // Each turn in a new chat opened by a short turn of its own, so every round sends requests of
+    // the same sizes, and the timed turn is a chat's next turn rather than its first.
+    await call('resetContext', agentId);
+    demo.model.script(FINAL);
+    await call('send', { agentId, text: 'hello' });
     demo.model.clearRequests();
     const calling: ScriptedReply = { text: 'Working.', toolCalls: [toolCall], usage: { input: 10, output: 3 } };
     demo.model.script(...Array.from({ length: CALLS }, () => calling), FINAL);
     const cpuBefore = core.mainThreadCpuMs();
+    const allBefore = core.allThreadsCpuMs();
+    const fromUs = monotonicUs();
     const start = performance.now();
     const answer = await call<{ ok: boolean }>('send', { agentId, text: 'go on' });
     const end = performance.now();
+    const stretch = { fromUs, toUs: monotonicUs() };
     const cpuMs = core.mainThreadCpuMs() - cpuBefore;
+    const otherThreadsCpuMs = core.allThreadsCpuMs() - allBefore - cpuMs;
     if (!answer.ok) throw new Error(`the turn failed: ${JSON.stringify(answer)}`);
     return {
       ms: end - start,
       cpuMs,
+      otherThreadsCpuMs,
       afterLastDeltaMs: end - lastDeltaAt,
+      stretch,
       bodies: demo.model.requests.map((r) => r.body),
     };
   };
@@ -134,12 +158,14 @@ async function openCore(dir: string, checkout: string, raw: Client) {
     /** A turn, then its model requests and tool calls made raw. */
     async round(toolCall: ToolCall): Promise<TurnFigures> {
       const done = await turn(toolCall);
+      timed.set(toolCall, [...(timed.get(toolCall) ?? []), done.stretch]);
       const modelMs = await rawModel(done.bodies);
       const toolMs = await rawTool(toolCall);
       return {
         perCall: (done.ms - modelMs - toolMs) / CALLS,
         afterLastDelta: done.afterLastDeltaMs,
         cpuPerCall: done.cpuMs / CALLS,
+        otherThreadsCpuPerCall: done.otherThreadsCpuMs / CALLS,
         turn: done.ms,
         rawCall: toolMs / CALLS,
       };
@@ -149,10 +175,22 @@ async function openCore(dir: string, checkout: string, raw: Client) {
       await core.stop();
       await demo.stop();
     },
+    /** Where its main thread spent the timed turns of the tool, per call; once closed, and only when profiled. */
+    async profileOf(toolCall: ToolCall): Promise<string | null> {
+      if (PROFILE_TOP === 0) return null;
+      return cpuProfileSummary(
+        await readCpuProfile(profileDir),
+        timed.get(toolCall) ?? [],
+        PROFILE_TOP,
+        CALLS * ROUNDS,
+      );
+    },
   };
 }
 
-const spread = (values: readonly number[]): string => values.map((value) => value.toFixed(2)).join(', ');
+/** The median and the least of the rounds' figures, then each round's. */
+const spread = (values: readonly number[]): string =>
+  `${ms(median(values))}, least ${ms(Math.min(...values))} (rounds ${values.map((value) => value.toFixed(2)).join(', ')})`;
 
 await bench('mcp-call', async ({ dir, report }) => {
   const baseline = process.env.MCP_CALL_BASELINE;
@@ -161,16 +199,17 @@ await bench('mcp-call', async ({ dir, report }) => {
     new StdioClientTransport({ command: SERVER.command ?? '', args: [...SERVER.args], stderr: 'ignore' }),
   );
   const cores: { label: string; core: Awaited<ReturnType<typeof openCore>> }[] = [];
+  const tools = [
+    ['get-sum over stdio', SUM],
+    ['list_directory_files (built in)', LIST],
+  ] as const;
   try {
     cores.push({ label: 'compiled core', core: await openCore(path.join(dir, 'this'), root, raw) });
     if (baseline !== undefined && baseline !== '') {
       const core = await openCore(path.join(dir, 'baseline'), path.resolve(baseline), raw);
       cores.push({ label: `baseline core (${baseline})`, core });
     }
-    for (const [what, toolCall] of [
-      ['get-sum over stdio', SUM],
-      ['list_directory_files (built in)', LIST],
-    ] as const) {
+    for (const [what, toolCall] of tools) {
       for (const { core } of cores) await core.warmUp(toolCall);
       const figures = cores.map((): TurnFigures[] => []);
       for (let round = 0; round < ROUNDS; round++) {
@@ -185,9 +224,10 @@ await bench('mcp-call', async ({ dir, report }) => {
           `${CALLS} calls, ${ROUNDS} rounds alternating with the raw calls${cores.length > 1 ? ' and the other core' : ''}`,
           `turn ${ms(median(of((f) => f.turn)))}`,
           `raw tool call ${ms(median(of((f) => f.rawCall)))}`,
-          `core work per call ${ms(median(of((f) => f.perCall)))} (rounds ${spread(of((f) => f.perCall))})`,
-          `main-thread CPU per call ${ms(median(of((f) => f.cpuPerCall)))} (rounds ${spread(of((f) => f.cpuPerCall))})`,
-          `after the last text delta ${ms(median(of((f) => f.afterLastDelta)))} (rounds ${spread(of((f) => f.afterLastDelta))})`,
+          `core work per call ${spread(of((f) => f.perCall))}`,
+          `main-thread CPU per call ${spread(of((f) => f.cpuPerCall))}`,
+          `other threads' CPU per call ${spread(of((f) => f.otherThreadsCpuPerCall))}`,
+          `after the last text delta ${spread(of((f) => f.afterLastDelta))}`,
         );
       }
     }
@@ -195,4 +235,15 @@ await bench('mcp-call', async ({ dir, report }) => {
     await raw.close();
     for (const { core } of cores) await core.close();
   }
+  // A core writes its profile as it ends.
+  for (const { label, core } of cores)
+    for (const [what, toolCall] of tools) {
+      const profile = await core.profileOf(toolCall);
+      if (profile !== null)
+        report(
+          `${label}: its main thread's own time in the timed turns calling ${what}, by function`,
+          'per call',
+          profile,
+        );
+    }
 });

@@ -1,7 +1,7 @@
 /** The headless Chromium the browser tests drive: the one found on PATH (Debian's chromium). */
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../src/main/platform/host/window-launcher.js';
-import { until } from '../test/wait.js';
+import { until } from '../test/wait-time.js';
 
 /**
  * The features Playwright turns off (playwright-core's own list, as of the pinned version).

@@ -6,16 +6,7 @@
 import { vi } from 'vitest';
 import { WAIT_MS } from './wait-time.js';
 
-export { WAIT_MS };
-
-/** Polls `check` until it holds; past `WAIT_MS` fails with "Timed out waiting for <what>.". */
-export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + WAIT_MS;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+export { until, WAIT_MS } from './wait-time.js';
 
 /** `vi.waitFor` with the wait above in place of its one second. */
 export function eventually<T>(callback: () => T | Promise<T>): Promise<T> {

@@ -180,11 +180,14 @@ export function createCoreServices({
       }),
   });
   // The logs a run appended to reach the disk once it ends, not line by line; the lines it
-  // appended to its session are parsed once its answer is out, rather than while it waits for
-  // its model or when the next turn reads them.
+  // appended to its session are parsed then too, rather than while it waits for its model or
+  // when the next turn reads them. Both begin once its answer is out: handing the flushes to the
+  // thread pool wakes its threads, which on a busy machine held the answer for milliseconds.
   runs.onRunSettled(() => {
-    void flushAppendedFiles();
-    setImmediate(foldAppendedSessionLines);
+    setImmediate(() => {
+      void flushAppendedFiles();
+      foldAppendedSessionLines();
+    });
   });
   // Runs the scheduler starts have no asking window: their events go to every window.
   const everyWindow = broadcast;

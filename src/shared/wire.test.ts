@@ -7,6 +7,7 @@ import {
   decodeValue,
   encodeFrame,
   encodeValue,
+  keptForWire,
 } from './wire.js';
 
 function roundTrip(value: unknown): unknown {
@@ -93,6 +94,32 @@ describe('frames', () => {
     ['an auth frame without a secret', '{"t":"auth"}'],
   ])('a client frame that is %s is refused', (_name, text) => {
     expect(() => decodeClientFrame(text)).toThrow(WireError);
+  });
+
+  test('a value kept for the wire is encoded once, framed as any value is, and frozen through', () => {
+    let reads = 0;
+    const entry = {
+      id: 'a1',
+      nested: { at: undefined, list: [1, null] },
+      get name() {
+        reads += 1;
+        return 'Agent';
+      },
+    };
+    const value = [keptForWire(entry), { plain: true }, undefined];
+    const readsWhenKept = reads;
+    const answer = { t: 'answer', id: 3, ok: true, value } as const;
+    const texts = [encodeFrame(answer), encodeFrame(answer)];
+    expect(reads - readsWhenKept).toBe(1);
+    expect(texts[1]).toBe(texts[0]);
+    expect(texts[0]).toBe(JSON.stringify({ t: 'answer', id: 3, ok: true, value: encodeValue(value) }));
+    expect(decodeCoreFrame(texts[0])).toEqual({
+      t: 'answer',
+      id: 3,
+      ok: true,
+      value: [{ ...entry }, { plain: true }, undefined],
+    });
+    expect(Object.isFrozen(entry.nested)).toBe(true);
   });
 
   test('22,000,000 bytes of files fit in one frame', () => {

@@ -8,6 +8,7 @@
  * it was sent. Object keys whose value is undefined are left out, as JSON does.
  * Pure code with no Node or DOM dependency: the core, the page and the harness share it.
  */
+import { deepFreeze } from './deep-freeze.js';
 
 const BYTES_TAG = '$b';
 const ABSENT_TAG = '$u';
@@ -122,6 +123,37 @@ function decodeRecord(record: Record<string, unknown>): Record<string, unknown> 
   return out;
 }
 
+/** The encoded texts of values marked with `keptForWire`: null until a frame first holds the value. */
+const keptTexts = new WeakMap<object, string | null>();
+
+/**
+ * Marks a value that frames hold again and again unchanged (an entry of the agent list, answered
+ * at every re-list): it is frozen through, so its encoded text, made by the first frame that holds
+ * it, stands for it in every later frame instead of being encoded again. Bytes cannot be
+ * frozen, so a kept value holds none.
+ */
+export function keptForWire<T extends object>(value: T): T {
+  deepFreeze(value);
+  if (!keptTexts.has(value)) keptTexts.set(value, null);
+  return value;
+}
+
+/** The JSON text of a value's encoded form, taking the kept text of a marked value and of each marked entry of a list. */
+function valueText(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(encodeValue(value));
+  const kept = keptTexts.get(value);
+  if (kept !== undefined) {
+    if (kept !== null) return kept;
+    const text = JSON.stringify(encodeValue(value));
+    keptTexts.set(value, text);
+    return text;
+  }
+  if (!Array.isArray(value)) return JSON.stringify(encodeValue(value));
+  const items = new Array<string>(value.length);
+  for (let i = 0; i < value.length; i++) items[i] = valueText(value[i]);
+  return `[${items.join(',')}]`;
+}
+
 export function encodeFrame(frame: ClientFrame | CoreFrame): string {
   switch (frame.t) {
     case 'request':
@@ -130,7 +162,10 @@ export function encodeFrame(frame: ClientFrame | CoreFrame): string {
     case 'answer':
       if (frame.ok) {
         const { value, ...rest } = frame;
-        return JSON.stringify(value === undefined ? rest : { ...rest, value: encodeValue(value) });
+        // The other keys in their order, then the value's text.
+        return value === undefined
+          ? JSON.stringify(rest)
+          : `${JSON.stringify(rest).slice(0, -1)},"value":${valueText(value)}}`;
       }
       return JSON.stringify(frame);
     case 'event':

@@ -2,6 +2,7 @@
 import type { HandlersOf } from '../../shared/requests/index.js';
 import type { AmbrelContext } from '../../shared/records/shell.js';
 import { runnableLlms } from '../providers/llms.js';
+import { agentListEntry } from './agent-list-entries.js';
 import type { MainHandlerDeps, MainRegistryDeps } from './core-operations.js';
 
 export function chatHandlers(deps: MainHandlerDeps): HandlersOf<'chat'> {
@@ -11,8 +12,7 @@ export function chatHandlers(deps: MainHandlerDeps): HandlersOf<'chat'> {
     listAgents: async () => {
       const agents = await operations.listAgents();
       const badges = await operations.incomingBadges(agents.map((agent) => agent.id)).catch(() => undefined);
-      if (badges === undefined) return agents;
-      return agents.map((agent, i) => (badges[i] ? { ...agent, incoming: badges[i] } : agent));
+      return agents.map((agent, i) => agentListEntry(agent, badges?.[i] ?? null));
     },
     messages: ([agentId]) => operations.readMessages(agentId),
     send: ([request], windowId) => run('runChatTurn', 'send')(request, sinks.emitter(windowId)),

@@ -210,6 +210,28 @@ test('the agent list takes each badge it can compute, keeping the list order', a
   expect(asked).toEqual([['slow', 'broken', 'fast']]);
 });
 
+test('a re-list answers an agent whose summary and badge are unchanged with the same frozen entry', async () => {
+  // The listing hands out the same kept summary while an agent's files are unchanged; badges come afresh each time.
+  const kept = { a1: Object.freeze(summary('a1')), a2: Object.freeze(summary('a2')) };
+  let counts: Record<string, number> = { a1: 0, a2: 0 };
+  const { call } = setup({
+    listAgents: async () => [kept.a1, kept.a2],
+    incomingBadges: async (ids) => ids.map((id) => ({ count: counts[id], attention: false })),
+  });
+  const first = (await call('listAgents', [])) as AgentSummary[];
+  counts = { a1: 0, a2: 3 };
+  const second = (await call('listAgents', [])) as AgentSummary[];
+  kept.a1 = Object.freeze({ ...summary('a1'), unreadCount: 1 });
+  const third = (await call('listAgents', [])) as AgentSummary[];
+  expect(second[0]).toBe(first[0]);
+  expect(second[1]).not.toBe(first[1]);
+  expect(second[1].incoming).toEqual({ count: 3, attention: false });
+  expect(third[0]).not.toBe(second[0]);
+  expect(third[0].unreadCount).toBe(1);
+  expect(third[1]).toBe(second[1]);
+  expect(Object.isFrozen(first[0].incoming)).toBe(true);
+});
+
 test('the agent list is answered without badges when none can be read', async () => {
   const { call } = setup({
     listAgents: async () => [summary('a1')],

@@ -126,9 +126,24 @@ export async function appendJsonLines(
   options: { whenIdle?: boolean } = {},
 ): Promise<void> {
   if (objects.length === 0) return;
-  await queuedWhenIdle(path, options.whenIdle === true, async () => {
+  await appendInQueue(path, () => objects.map((o) => JSON.stringify(o)).join('\n') + '\n', options);
+}
+
+/** `appendJsonLines` of lines already written as compact JSON, one object each. */
+export async function appendJsonLineTexts(
+  path: string,
+  lines: readonly string[],
+  options: { whenIdle?: boolean } = {},
+): Promise<void> {
+  if (lines.length === 0) return;
+  await appendInQueue(path, () => lines.join('\n') + '\n', options);
+}
+
+/** Appends the text, made when its turn in the path's queue comes. */
+function appendInQueue(path: string, text: () => string, options: { whenIdle?: boolean }): Promise<void> {
+  return queuedWhenIdle(path, options.whenIdle === true, async () => {
     if (unmade.has(path)) throw unmade.get(path);
-    appendClosingTornLine(path, objects.map((o) => JSON.stringify(o)).join('\n') + '\n');
+    appendClosingTornLine(path, text());
     noteAppended(path);
   });
 }

@@ -86,10 +86,20 @@ export async function incomingBadges(
     (changes) => new Set(changes.stale),
     () => null,
   );
-  return Promise.all(
-    agentIds.map(async (agentId) => {
-      const known = stale === null || stale.has(agentId) ? undefined : keptBadges.get(badgeKey(agentsRoot, agentId));
-      return known?.badge ?? keptIncomingBadge(agentsRoot, agentId).catch(() => null);
-    }),
-  );
+  // A kept badge is taken as it is; only the others wait on a read, so an unchanged agent costs no promise.
+  const badges = new Array<IncomingBadge | null>(agentIds.length);
+  const reads: Promise<void>[] = [];
+  agentIds.forEach((agentId, i) => {
+    const known = stale === null || stale.has(agentId) ? undefined : keptBadges.get(badgeKey(agentsRoot, agentId));
+    if (known !== undefined) badges[i] = known.badge;
+    else
+      reads.push(
+        keptIncomingBadge(agentsRoot, agentId).then(
+          (badge) => void (badges[i] = badge),
+          () => void (badges[i] = null),
+        ),
+      );
+  });
+  await Promise.all(reads);
+  return badges;
 }

@@ -6,6 +6,7 @@ import { useProviderFake } from '../../../../test/fakes/turn-harness.js';
 import { writeTree } from '../../../../test/fixtures/tree.js';
 import { readSessionState } from '../../store/sessions/state.js';
 import { createMcpServiceDouble } from '../../mcp/mcp-double-test-support.js';
+import type { AgentEvent } from '../../../shared/records/runs.js';
 import { AGENT, createHarness, type Harness } from './engine-test-support.js';
 
 const fake = useProviderFake(startOllamaFake, 'VORNIX_OLLAMA_BASE_URL');
@@ -17,13 +18,37 @@ beforeEach(async () => {
 });
 afterEach(() => h.cleanUp());
 
-const eventKinds = (h: Harness) =>
-  h.sink.events.map((event) => {
-    if (event.type === 'tool') return `tool ${event.event.type}`;
-    if (event.type === 'status') return `status ${event.executionStatus}`;
-    if (event.type === 'message') return `message ${event.message.isToolEvent ? 'tool-event' : event.message.text}`;
-    return event.type;
-  });
+const kindOf = (event: AgentEvent): string => {
+  if (event.type === 'tool') return `tool ${event.event.type}`;
+  if (event.type === 'status') return `status ${event.executionStatus}`;
+  if (event.type === 'message') return `message ${event.message.isToolEvent ? 'tool-event' : event.message.text}`;
+  return event.type;
+};
+
+const eventKinds = (h: Harness) => h.sink.events.map(kindOf);
+
+/**
+ * The kinds of the events sent from now on, grouped by the stretch of work that sent them (until
+ * the pending promise callbacks have run): what a window's socket sends in one write.
+ */
+function recordStretches(h: Harness): () => string[][] {
+  const stretches: string[][] = [];
+  let open: string[] | null = null;
+  const { events } = h.sink;
+  const push = events.push.bind(events);
+  events.push = (...added) => {
+    for (const event of added) {
+      if (open === null) {
+        const stretch: string[] = [];
+        stretches.push((open = stretch));
+        queueMicrotask(() => (open = null));
+      }
+      open.push(kindOf(event));
+    }
+    return push(...added);
+  };
+  return () => stretches;
+}
 
 const sessionOf = async (h: Harness) => String((await h.agentRecord()).activeLlmSessionId);
 
@@ -99,6 +124,7 @@ describe('a chat message answered end to end', () => {
       },
       { text: ['Two ', 'files.'] },
     );
+    const stretches = recordStretches(h);
     expect((await h.send('what is in my folder?')).ok).toBe(true);
     expect(eventKinds(h)).toEqual([
       'message what is in my folder?',
@@ -113,6 +139,8 @@ describe('a chat message answered end to end', () => {
       'message Two files.',
       'status completed',
     ]);
+    // The call's result waits for its entry, so a window gets both in one write.
+    expect(stretches()).toContainEqual(['tool result', 'message tool-event']);
     const listing = `Files in '${path.join(h.root, 'files')}':\nnotes.md\nplan.md`;
     const tool = h.sink.events.find((event) => event.type === 'tool' && event.event.type === 'result');
     expect(tool).toMatchObject({

@@ -5,7 +5,7 @@ import type { AccountConfig } from '../../config/runtime.js';
 import type { ModelTurn, ResponseChain, TurnRequest } from '../../providers/types.js';
 import { truncatedReplyMessage } from '../../providers/truncation.js';
 import { loadAttachmentData } from '../../store/attachments/load.js';
-import { appendResponseChain, readResponseChain } from '../../store/sessions/store.js';
+import { appendResponseChain, prepareSessionMessages, readResponseChain } from '../../store/sessions/store.js';
 import type { MessageUsage } from '../../store/transcript/messages.js';
 import type { SpendGuard } from '../../usage/spend-guard.js';
 import type { UsageLog } from '../../usage/usage-log.js';
@@ -102,9 +102,12 @@ export async function runModelLoop(scope: ToolCallScope, deps: ModelLoopDeps): P
     // The streamed text of a reply that calls tools belongs to no transcript entry.
     call.emit({ type: 'text_reset', agentId: call.agentId });
     // Frozen, as the session's own messages are: each one is then measured for the usage log once.
+    const added = call.conversation.length;
     call.conversation.push(Object.freeze({ role: 'assistant', content: turn.text, toolCalls: turn.toolCalls }));
     const cutOff = turn.truncated ? turn.toolCalls.at(-1) : undefined;
     for (const toolCall of turn.toolCalls) await handleToolCall(scope, toolCall, toolCall === cutOff);
+    // Their session lines are made now, a few each call, so the commit that ends the run only writes them.
+    prepareSessionMessages(call.conversation.slice(added), runId);
     if (loop.pause !== null) return { finalText: null, pause: loop.pause, usage: usage.messageUsage() };
   }
   throw new Error(turnCapMessage());

@@ -113,9 +113,14 @@ export class RunCall {
     }
   }
 
-  async persist(entry: AgentMessage): Promise<void> {
+  /**
+   * Writes a transcript entry, then sends its "message" event; `before`, an event of what the
+   * entry records, goes just ahead of it, so a window receives both in one write.
+   */
+  async persist(entry: AgentMessage, before?: AgentEvent): Promise<void> {
     this.persisted.push(entry);
     await appendMessages(this.agentsDir, this.agentId, [entry], this.threadId);
+    if (before !== undefined) this.emit(before);
     this.emit({ type: 'message', agentId: this.agentId, message: entry });
   }
 

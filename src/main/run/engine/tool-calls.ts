@@ -266,8 +266,7 @@ export async function handleToolCall(scope: ToolCallScope, toolCall: ToolCall, c
   call.emit({ type: 'tool', agentId: call.agentId, event: started });
   const handled = await decide(scope, toolCall, split.args, cutOff);
   const finished = { ...base, type: handled.type, detailText: handled.detail };
-  call.emit({ type: 'tool', agentId: call.agentId, event: finished });
-  await call.persist(toolEventMessage(finished));
+  await call.persist(toolEventMessage(finished), { type: 'tool', agentId: call.agentId, event: finished });
   // Frozen, as the session's own messages are: each one is then measured for the usage log once.
   if (handled.result !== null)
     call.conversation.push(Object.freeze(toolMessage(toolCall, { ...handled, result: handled.result })));

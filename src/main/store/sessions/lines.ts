@@ -66,6 +66,21 @@ export function messageLine(message: ConversationMessage, runId?: string): Messa
   return { type: 'message', ...(runId === undefined ? {} : { runId }), ...message };
 }
 
+/** The JSON of each frozen message's line, with the run id it was made with. */
+const keptMessageLines = new WeakMap<ConversationMessage, { runId: string | undefined; json: string }>();
+
+/**
+ * The compact JSON of a message's line. A frozen message's is kept, so a run can make the lines
+ * of its messages between its model calls and the commit that ends it only writes them.
+ */
+export function messageLineJson(message: ConversationMessage, runId?: string): string {
+  const kept = keptMessageLines.get(message);
+  if (kept !== undefined && kept.runId === runId) return kept.json;
+  const json = JSON.stringify(messageLine(message, runId));
+  if (Object.isFrozen(message)) keptMessageLines.set(message, { runId, json });
+  return json;
+}
+
 export function responseLine(chain: ResponseChain, runId?: string): ResponseLine {
   const { responseId, model, covered, prefixHash } = chain;
   return { type: 'response', ...(runId === undefined ? {} : { runId }), responseId, model, covered, prefixHash };

@@ -15,6 +15,7 @@ import {
   appendToolLoading,
   createSession,
   listSessionIds,
+  prepareSessionMessages,
   readSessionMessages,
   readResponseChain,
   readSessionToolLists,
@@ -98,6 +99,34 @@ describe('sessions', () => {
     expect(lines[4]).toBe('{"type":"message","role":"user","content":"note"}');
     expect(await readSessionMessages(root, id)).toEqual([...messages, { role: 'user', content: 'note' }]);
   });
+
+  test.each([
+    [
+      'the same run',
+      'exec_7',
+      '{"type":"message","runId":"exec_7","role":"tool","toolCallId":"c1","toolName":"ls","content":"a.txt"}',
+    ],
+    [
+      'another run',
+      'exec_8',
+      '{"type":"message","runId":"exec_8","role":"tool","toolCallId":"c1","toolName":"ls","content":"a.txt"}',
+    ],
+    ['no run', undefined, '{"type":"message","role":"tool","toolCallId":"c1","toolName":"ls","content":"a.txt"}'],
+  ])(
+    'a frozen message whose line was made ahead for a run is appended for %s with the tag of its append',
+    async (_, runId, line) => {
+      const id = await createSession(root, 'chat');
+      const message: ConversationMessage = Object.freeze({
+        role: 'tool',
+        toolCallId: 'c1',
+        toolName: 'ls',
+        content: 'a.txt',
+      });
+      prepareSessionMessages([message], 'exec_7');
+      await appendSessionMessages(root, id, [message], runId);
+      expect((await sessionText(id)).trimEnd().split('\n')[1]).toBe(line);
+    },
+  );
 
   test('readers skip messages that are not conversation messages', async () => {
     await writeTree(root, {

@@ -1,6 +1,6 @@
 // The session store: sessions, their messages and their response chains.
 import fs from 'node:fs';
-import { appendJsonLines } from '../json-lines.js';
+import { appendJsonLines, appendJsonLineTexts } from '../json-lines.js';
 import { ensureSessionLayout } from './sessions-layout.js';
 import { compatTimestamp } from '../../../shared/sibling-time.js';
 import type { ConversationMessage } from './conversation.js';
@@ -15,7 +15,7 @@ import {
 } from './folder.js';
 import {
   MESSAGES,
-  messageLine,
+  messageLineJson,
   RESPONSE_CHAIN,
   responseLine,
   sessionFileText,
@@ -79,9 +79,10 @@ export async function createSession(
 }
 
 /** Appends lines to a session file whose folder may not exist yet. */
-async function appendCreatingFolder(agentRoot: string, sessionId: string, lines: readonly object[]): Promise<void> {
+/** Appends lines, each the compact JSON of one object, making the session's folder when missing. */
+async function appendCreatingFolder(agentRoot: string, sessionId: string, lines: readonly string[]): Promise<void> {
   fs.mkdirSync(sessionDir(agentRoot, sessionId), { recursive: true });
-  await appendJsonLines(sessionFilePath(agentRoot, sessionId), lines);
+  await appendJsonLineTexts(sessionFilePath(agentRoot, sessionId), lines);
 }
 
 export async function readSessionMessages(agentRoot: string, sessionId: string): Promise<ConversationMessage[]> {
@@ -106,8 +107,13 @@ export async function appendSessionMessages(
   await appendCreatingFolder(
     agentRoot,
     sessionId,
-    messages.map((message) => messageLine(message, runId)),
+    messages.map((message) => messageLineJson(message, runId)),
   );
+}
+
+/** Makes the lines of frozen messages ahead of their commit, which then only writes them. */
+export function prepareSessionMessages(messages: readonly ConversationMessage[], runId: string): void {
+  for (const message of messages) messageLineJson(message, runId);
 }
 
 export async function readResponseChain(agentRoot: string, sessionId: string): Promise<ResponseChain | null> {
@@ -122,7 +128,7 @@ export async function appendResponseChain(
   runId?: string,
 ): Promise<void> {
   await ensureSessionLayout(agentRoot);
-  await appendCreatingFolder(agentRoot, sessionId, [responseLine(chain, runId)]);
+  await appendCreatingFolder(agentRoot, sessionId, [JSON.stringify(responseLine(chain, runId))]);
 }
 
 /** The merged tool-loading record; its `deferred` table has no prototype (look servers up with `Object.hasOwn`). */
@@ -140,7 +146,7 @@ export async function appendToolLoading(
 ): Promise<void> {
   await ensureSessionLayout(agentRoot);
   if (!isSessionId(sessionId)) return;
-  await appendCreatingFolder(agentRoot, sessionId, [toolLoadingLine(fields, compatTimestamp(), runId)]);
+  await appendCreatingFolder(agentRoot, sessionId, [JSON.stringify(toolLoadingLine(fields, compatTimestamp(), runId))]);
 }
 
 /**
