@@ -13,7 +13,13 @@ import { fileIdentity, fileStamp } from '../store/kept-text.js';
 import { readFully, type PositionalFile } from '../store/last-lines.js';
 import { DIRECT_READ_BYTES, openRegularFile } from '../store/regular-file.js';
 import type { LocalClock } from './local-clock.js';
-import { scanWholeLog, type DayStart, type ScannedLog } from './log-scan-threads.js';
+import {
+  scanWholeLog,
+  type DayStart,
+  type ScannedLog,
+  type SummedCallsData,
+  type SumRequest,
+} from './log-scan-threads.js';
 import { UsageColumns } from './usage-columns.js';
 import { parseUsageLine, USAGE_LOG_LIMIT } from './usage-line.js';
 import { WrittenLineReader } from './written-lines.js';
@@ -52,6 +58,11 @@ export class KeptUsageLog {
    * to be in order. Above -Infinity for a log read for one view and never kept.
    */
   eventsFrom = -Infinity;
+  /**
+   * The groups of calls a scanning thread summed of the lines it read, for the read that asked
+   * for them, with no events handed back; null otherwise. Such a log is that read's alone.
+   */
+  sums: SummedCallsData | null = null;
   /** The kept events newest first; made when first asked for. */
   private order: Uint32Array | null = null;
 
@@ -72,13 +83,14 @@ export class KeptUsageLog {
     log.check = Buffer.from(scanned.check.buffer, scanned.check.byteOffset, scanned.check.byteLength);
     log.dayStarts = scanned.dayStarts;
     log.eventsFrom = scanned.eventsFrom;
+    log.sums = scanned.sums;
     return log;
   }
 
   /** What a scan learnt, to be handed to another thread. */
   scanned(): ScannedLog {
-    const { zone, end, size, inOrder, lastMicros, check, dayStarts, eventsFrom } = this;
-    return { zone, end, size, inOrder, lastMicros, check, events: this.events.data(), dayStarts, eventsFrom };
+    const { zone, end, size, inOrder, lastMicros, check, dayStarts, eventsFrom, sums } = this;
+    return { zone, end, size, inOrder, lastMicros, check, events: this.events.data(), dayStarts, eventsFrom, sums };
   }
 
   /** The memory what is kept takes, in bytes. */
@@ -215,25 +227,31 @@ function newestFirstOrder(events: UsageColumns): Uint32Array {
   return order.sort((a, b) => events.microsAt(b) - events.microsAt(a) || a - b);
 }
 
-/** The log with the lines up to `size` added: a whole large log may be read in another thread. */
+/**
+ * The log with the lines up to `size` added: a whole large log may be read in another thread,
+ * which sums its calls for `sums` when asked.
+ */
 async function withLinesTo(
   log: KeptUsageLog,
   handle: FileHandle,
   size: number,
   clock: LocalClock,
+  sums: SumRequest | null,
 ): Promise<KeptUsageLog> {
   const here = async () => {
     await log.scanTo(handle, size, clock);
     return log;
   };
   if (log.end > 0 || size < THREAD_SCAN_BYTES) return here();
-  return scanWholeLog({ fd: handle.fd, size, zone: clock.zone, eventsFrom: log.eventsFrom }, here, (found) =>
-    KeptUsageLog.from(log.identity, found),
-  );
+  const job = { fd: handle.fd, size, zone: clock.zone, eventsFrom: log.eventsFrom, sums };
+  return scanWholeLog(job, here, (found) => KeptUsageLog.from(log.identity, found));
 }
 
-/** What a read does with a log not known before: keeps it whole, or takes its events from an instant on and keeps nothing. */
-export type NewLog = 'keep' | { eventsFrom: number };
+/**
+ * What a read does with a log not known before: keeps it whole, or takes its events from an
+ * instant on and keeps nothing; then a scanning thread that reads it sums its calls for `sums`.
+ */
+export type NewLog = 'keep' | { eventsFrom: number; sums?: SumRequest };
 
 export function createKeptUsageLogs() {
   const logs = new Map<string, KeptUsageLog>();
@@ -263,7 +281,9 @@ export function createKeptUsageLogs() {
       if (newLog !== 'keep') log.eventsFrom = newLog.eventsFrom;
     }
     if (log.stamp !== stamp) {
-      log = await withLinesTo(log, handle, size, clock);
+      // Only a log that is not kept may come back with sums in place of its events.
+      const sums = holds || newLog === 'keep' ? null : (newLog.sums ?? null);
+      log = await withLinesTo(log, handle, size, clock, sums);
       // Taken before the lines were read: a change while they were read leaves a stamp that no longer matches.
       log.stamp = stamp;
     }

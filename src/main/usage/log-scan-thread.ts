@@ -1,9 +1,14 @@
 // A thread that reads usage logs whole (see log-scan-threads.ts): each message names an open log
-// of the core's, and the answer is what the core's own scan would have learnt of it.
+// of the core's, and the answer is what the core's own scan would have learnt of it, or the groups
+// of calls its own sums would have made of that.
 import { parentPort } from 'node:worker_threads';
+import { summedCalls, summedCallsData } from './kept-event-visits.js';
 import { KeptUsageLog } from './kept-usage-logs.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
 import type { ScanJob, ScanReply } from './log-scan-threads.js';
+import { UsageColumns } from './usage-columns.js';
+
+const NO_EVENTS = new UsageColumns().data();
 
 /** The clock of the reads so far: what it worked out of the local hours serves every log of its zone. */
 let kept: LocalClock | null = null;
@@ -16,7 +21,13 @@ function clockIn(zone: string): LocalClock | null {
   return kept;
 }
 
-async function scan({ fd, size, zone, eventsFrom }: ScanJob): Promise<{ reply: ScanReply; transfer: ArrayBuffer[] }> {
+async function scan({
+  fd,
+  size,
+  zone,
+  eventsFrom,
+  sums,
+}: ScanJob): Promise<{ reply: ScanReply; transfer: ArrayBuffer[] }> {
   const clock = clockIn(zone);
   if (clock === null) return { reply: { kind: 'other-zone' }, transfer: [] };
   try {
@@ -24,6 +35,11 @@ async function scan({ fd, size, zone, eventsFrom }: ScanJob): Promise<{ reply: S
     log.eventsFrom = eventsFrom;
     await log.scanTo(fd, size, clock);
     const scanned = log.scanned();
+    if (sums !== null) {
+      // The groups are what the read wants: the events they were summed from stay here.
+      const summed = summedCallsData(await summedCalls(fd, log, { ...sums, clock }));
+      return { reply: { kind: 'scanned', scanned: { ...scanned, events: NO_EVENTS, sums: summed } }, transfer: [] };
+    }
     const { micros, costs, days, kinds, tokens } = scanned.events;
     // The columns' memory moves to the core rather than being copied.
     const transfer = [micros, costs, days, kinds, tokens].map((column) => column.buffer);

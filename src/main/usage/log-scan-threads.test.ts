@@ -3,10 +3,13 @@ import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { scratchFolder } from '../../../test/fixtures/tree.js';
+import { BUILT_IN_RATES } from '../../shared/models/pricing.js';
+import { summedCalls, summedCallsFrom } from './kept-event-visits.js';
 import { KeptUsageLog } from './kept-usage-logs.js';
 import { createLocalClock } from './local-clock.js';
 import { scanWholeLog, type ScanJob } from './log-scan-threads.js';
 import { parseUsageLog, type UsageFigures } from './usage-line.js';
+import { CallGroups } from './usage-summary.js';
 
 let dir: string;
 const open: FileHandle[] = [];
@@ -74,7 +77,7 @@ async function largeLogs(count: number): Promise<{ job: ScanJob; whole: UsageFig
         return figures;
       });
       return {
-        job: { fd: handle.fd, size: bytes.length, zone: createLocalClock().zone, eventsFrom: -Infinity },
+        job: { fd: handle.fd, size: bytes.length, zone: createLocalClock().zone, eventsFrom: -Infinity, sums: null },
         whole,
       };
     }),
@@ -119,6 +122,38 @@ test('logs read at once go to threads while the core reads one, and each is read
     const { events: _own, ...learntHere } = (await scanHere(logs[n].job)).scanned();
     expect(learnt).toEqual(learntHere);
     expect(learnt).toMatchObject({ end: logs[n].job.size, inOrder: false });
+  }
+});
+
+test("a view's groups of calls are all summed in threads, as the core sums its own read, to the last bit", async () => {
+  const logs = await largeLogs(4);
+  // Priced with the rates where no cost is stored, from an instant among the lines, and a limit inside the window.
+  const sums = { sinceMicros: (START + 400 * 60_000) * 1000, limit: 2500, priceMissingWith: BUILT_IN_RATES };
+  // The core's thread reads none of them itself: each thread's answer is the groups the view wants.
+  const fromThreads = await Promise.all(
+    logs.map(({ job }) =>
+      scanWholeLog(
+        { ...job, eventsFrom: sums.sinceMicros, sums },
+        async () => null,
+        (scanned) => scanned,
+      ),
+    ),
+  );
+  expect(fromThreads.map((scanned) => scanned !== null)).toEqual(logs.map(() => true));
+  for (const [n, scanned] of fromThreads.entries()) {
+    const { job } = logs[n];
+    expect(scanned!.events.length).toBe(0);
+    const here = new KeptUsageLog('', job.zone);
+    here.eventsFrom = sums.sinceMicros;
+    await here.scanTo(job.fd, job.size, createLocalClock());
+    const own = await summedCalls(job.fd, here, { ...sums, clock: createLocalClock() });
+    const threads = summedCallsFrom(scanned!.sums!);
+    expect(threads.count).toBe(2500);
+    expect({ ...threads, calls: threads.calls.groups }).toEqual({ ...own, calls: own.calls.groups });
+    const text = (await fs.readFile(path.join(dir, `usage-${n}.jsonl`), 'utf8')).replace(/^\uFEFF/, '');
+    const whole = new CallGroups();
+    for (const event of parseUsageLog(text, sums)) whole.add(event);
+    expect(threads.calls.groups).toEqual(whole.groups);
   }
 });
 

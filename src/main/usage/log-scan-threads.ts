@@ -3,12 +3,16 @@
 // another on the core's thread. The core's thread still reads one log at a time itself, and
 // while it does, the other logs waiting to be read go to threads of this module's own, each
 // running the same scan on the log's open descriptor (threads share the process's files) and
-// handing back the columns it made. A single log never waits for a thread, and the threads
-// started for a batch end soon after it.
+// handing back the columns it made. A single log never waits for a thread, unless its read
+// wants only the groups of calls a fleet view sums of it: a thread sums them too and hands back
+// only those, so such reads all wait for threads and the core's thread, left to answer other
+// requests, neither scans nor sums them. The threads started for a batch end soon after it.
 import os from 'node:os';
 import type { Worker } from 'node:worker_threads';
+import type { PricingRates } from '../../shared/models/pricing.js';
 import { startModuleThread } from '../threads/module-thread.js';
 import type { UsageColumnsData } from './usage-columns.js';
+import type { CallFigures, CallGroup } from './usage-summary.js';
 
 /** Where a day's lines start in a log in time order, and the instant of its first call. */
 export interface DayStart {
@@ -28,17 +32,37 @@ export interface ScannedLog {
   events: UsageColumnsData;
   dayStarts: DayStart[] | null;
   eventsFrom: number;
+  /** The groups of calls summed for the read, when it asked for them; its events are then not handed back. */
+  sums: SummedCallsData | null;
+}
+
+/** The groups of calls a view sums of a log and what they are kept with, as plain data. */
+export interface SummedCallsData {
+  groups: CallGroup[];
+  count: number;
+  oldestMicros: number;
+  newestMicros: number;
+  newestCalls: (CallFigures & { micros: number })[];
+}
+
+/** The view whose groups of calls a thread sums of the log it read. */
+export interface SumRequest {
+  sinceMicros: number | undefined;
+  limit: number;
+  priceMissingWith: PricingRates | undefined;
 }
 
 /**
  * A log to read whole: its open descriptor, the size to read up to, the time zone of the
- * reader's clock, and the instant from which its events are taken.
+ * reader's clock, the instant from which its events are taken, and the view whose groups of
+ * calls are summed of them in place of handing them back, if any.
  */
 export interface ScanJob {
   fd: number;
   size: number;
   zone: string;
   eventsFrom: number;
+  sums: SumRequest | null;
 }
 
 export type ScanReply =
@@ -77,9 +101,10 @@ let broken = false;
 
 /**
  * Reads a whole log with `here` on the core's thread, or in a scanning thread when the core's
- * thread is reading another one, whose answer `fromThread` turns into the caller's. Either
- * way the answer is the same: the thread runs the same scan, and a thread that cannot give
- * it (its clock is in another zone, its read failed, it stopped) leaves the read to `here`.
+ * thread is reading another one or the job asks for sums, whose answer `fromThread` turns into
+ * the caller's. Either way the answer is the same: the thread runs the same scan (and sums),
+ * and a thread that cannot give it (its clock is in another zone, its read failed, it stopped)
+ * leaves the read to `here`.
  */
 export function scanWholeLog<T>(
   job: ScanJob,
@@ -107,10 +132,11 @@ function pump(): void {
   if (idleEnd !== null) clearTimeout(idleEnd);
   idleEnd = null;
   while (waiting.length > 0) {
-    if (!scanningHere) {
+    const mine = scanningHere ? -1 : waiting.findIndex(({ job }) => broken || job.sums === null);
+    if (mine !== -1) {
       scanningHere = true;
       void waiting
-        .shift()!
+        .splice(mine, 1)[0]
         .here()
         .finally(() => {
           scanningHere = false;

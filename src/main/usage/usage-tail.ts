@@ -13,20 +13,17 @@ import { fileIdentity, fileStamp } from '../store/kept-text.js';
 import { DIRECT_READ_BYTES, openRegularFile, openRegularFileSync } from '../store/regular-file.js';
 import {
   countedDays,
-  dayCallOf,
   extendedGroups,
   settledOf,
   trimmedGroups,
   windowPassed,
   windowStill,
-  type DayCall,
   type KeptGroups,
 } from './kept-call-groups.js';
+import { summedCalls, summedCallsFrom, unendedEvent, visitKept, type KeptEventVisit } from './kept-event-visits.js';
 import { walkLinesBackward, type PositionalFile } from '../store/last-lines.js';
-import { bytesAt, createKeptUsageLogs, type KeptUsageLog } from './kept-usage-logs.js';
+import { createKeptUsageLogs, type KeptUsageLog } from './kept-usage-logs.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
-import type { DayStart } from './log-scan-threads.js';
-import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 import {
   parseUsageLine,
   parseUsageLog,
@@ -122,56 +119,35 @@ export function createUsageTailReader() {
     } catch {
       // Read as a first view.
     }
-    const calls = new CallGroups();
-    // What the read learns for the groups to be kept: the log as read, and the calls counted.
-    const learnt: {
-      log: Omit<KeptGroups, 'count' | 'oldestMicros' | 'newestMicros' | 'newestCalls' | 'dayStarts' | 'calls'> | null;
-      dayStarts: DayStart[] | null;
-    } = { log: null, dayStarts: null };
-    const tally = { count: 0, oldestMicros: Infinity, newestMicros: -Infinity, newestCalls: [] as DayCall[] };
-    // The calls come newest first, so those of the newest day come before any other.
-    const counted = (micros: number, day: string): boolean => {
-      tally.count++;
-      if (micros < tally.oldestMicros) tally.oldestMicros = micros;
-      if (micros > tally.newestMicros) tally.newestMicros = micros;
-      return tally.newestCalls.length === 0 || tally.newestCalls[0].day === day;
-    };
-    const read = await eachKeptEvent(
-      file,
-      { ...options, clock },
-      {
-        kept(log, at, priceMissingWith) {
-          const micros = log.events.microsAt(at);
-          const group = log.events.addCallTo(calls, at, priceMissingWith);
-          if (counted(micros, group.day)) {
-            tally.newestCalls.push(dayCallOf(micros, group, log.events.figuresAt(at, priceMissingWith)));
-          }
+    const { sinceMicros, priceMissingWith: rates, limit = USAGE_LOG_LIMIT } = options;
+    try {
+      const read = await logs.withKeptLog(
+        file,
+        clock,
+        async (handle, log, stats): Promise<KeptGroups> => {
+          const settled = await settledOf(handle, log.end, log.size, log.inOrder);
+          const summed =
+            log.sums === null ? await summedCalls(handle, log, { ...options, clock }) : summedCallsFrom(log.sums);
+          return {
+            stamp: fileStamp(stats),
+            identity: fileIdentity(stats),
+            zone: clock.zone,
+            rates,
+            limit,
+            sinceMicros,
+            settled,
+            ...summed,
+            dayStarts: settled === null ? null : countedDays(log.dayStarts, summed.oldestMicros),
+          };
         },
-        unended(event) {
-          const group = calls.add(event);
-          if (counted(event.micros, event.day)) tally.newestCalls.push(dayCallOf(event.micros, group, event));
-        },
-      },
-      async (handle, log, stats) => {
-        const { sinceMicros, priceMissingWith: rates, limit = USAGE_LOG_LIMIT } = options;
-        learnt.log = {
-          stamp: fileStamp(stats),
-          identity: fileIdentity(stats),
-          zone: clock.zone,
-          rates,
-          limit,
-          sinceMicros,
-          settled: await settledOf(handle, log.end, log.size, log.inOrder),
-        };
-        learnt.dayStarts = learnt.log.settled === null ? null : log.dayStarts;
-      },
-    );
-    if (!read) return new CallGroups();
-    if (learnt.log !== null) {
-      const dayStarts = countedDays(learnt.dayStarts, tally.oldestMicros);
-      keepGroups(file, { ...learnt.log, ...tally, dayStarts, calls });
+        // No events need be kept of a log whose groups are, nor any older than the window; a
+        // scanning thread that reads the log sums its groups itself.
+        { eventsFrom: sinceMicros ?? -Infinity, sums: { sinceMicros, limit, priceMissingWith: rates } },
+      );
+      return keepGroups(file, read).calls;
+    } catch {
+      return new CallGroups();
     }
-    return calls;
   }
 
   /** Keeps the log's groups as the most recently read, dropping the least recently read beyond the bound. */
@@ -184,29 +160,11 @@ export function createUsageTailReader() {
     return kept;
   }
 
-  /**
-   * Visits the events `readUsageTail` gives from what is kept of the log; false when it can't be
-   * read. `seen` is told of the log, with the file's state before its lines were brought up to date.
-   */
-  async function eachKeptEvent(
-    file: string,
-    options: ParseUsageLogOptions,
-    visit: KeptEventVisit,
-    seen?: (handle: FileHandle, log: KeptUsageLog, stats: BigIntStats) => Promise<void>,
-  ): Promise<boolean> {
+  /** Visits the events `readUsageTail` gives from what is kept of the log; false when it can't be read. */
+  async function eachKeptEvent(file: string, options: ParseUsageLogOptions, visit: KeptEventVisit): Promise<boolean> {
     const clock = options.clock ?? createLocalClock();
     try {
-      await logs.withKeptLog(
-        file,
-        clock,
-        async (handle, log, stats) => {
-          await seen?.(handle, log, stats);
-          await visitKept(handle, log, { ...options, clock }, visit);
-        },
-        // A read that keeps its groups of calls (told of the log by `seen`) needs no events kept,
-        // nor any older than its window.
-        seen === undefined ? 'keep' : { eventsFrom: options.sinceMicros ?? -Infinity },
-      );
+      await logs.withKeptLog(file, clock, (handle, log) => visitKept(handle, log, { ...options, clock }, visit));
       return true;
     } catch {
       return false;
@@ -221,17 +179,6 @@ export function createUsageTailReader() {
   }
 
   return { readUsageTail, readUsageFigures, readCallGroups, kept };
-}
-
-/** The unended last line, read as a whole read reads it; it may be out of order. */
-async function unendedEvent(
-  handle: FileHandle,
-  log: KeptUsageLog,
-  priceMissingWith: ParseUsageLogOptions['priceMissingWith'],
-  clock: LocalClock,
-): Promise<TimedUsageEvent | undefined> {
-  const text = (await bytesAt(handle, log.end, log.size - log.end)).toString('utf8');
-  return parseUsageLine(log.end === 0 ? withoutByteOrderMark(text) : text, priceMissingWith, clock);
 }
 
 /** The newest events of a log whose settled lines are in order, walking back from its end. */
@@ -264,38 +211,4 @@ async function tail(
   const inFileOrder = found.reverse();
   if (unendedFirst !== undefined) inFileOrder.push(unendedFirst);
   return inFileOrder.sort(newestFirst).slice(0, limit);
-}
-
-/** What is done with each event a view takes from a kept log, in the order a whole read sorts them. */
-interface KeptEventVisit {
-  kept(log: KeptUsageLog, at: number, priceMissingWith: ParseUsageLogOptions['priceMissingWith']): void;
-  /** The log's unended last line. */
-  unended(event: TimedUsageEvent): void;
-}
-
-/** Visits the newest events from what is kept of the log, and its unended last line. */
-async function visitKept(
-  handle: FileHandle,
-  log: KeptUsageLog,
-  { sinceMicros, limit = USAGE_LOG_LIMIT, priceMissingWith, clock }: ParseUsageLogOptions & { clock: LocalClock },
-  visit: KeptEventVisit,
-): Promise<void> {
-  let count = 0;
-  const unended = await unendedEvent(handle, log, priceMissingWith, clock);
-  // The unended line is the last in file order: it goes after every event no older than it.
-  let unendedDue = unended !== undefined && (sinceMicros === undefined || unended.micros >= sinceMicros);
-  const order = log.newestFirst();
-  for (let next = 0; next < order.length; next++) {
-    const at = order[next];
-    const micros = log.events.microsAt(at);
-    if (unendedDue && unended !== undefined && unended.micros > micros) {
-      unendedDue = false;
-      visit.unended(unended);
-      if (++count >= limit) return;
-    }
-    if (sinceMicros !== undefined && micros < sinceMicros) break;
-    visit.kept(log, at, priceMissingWith);
-    if (++count >= limit) return;
-  }
-  if (unendedDue && unended !== undefined) visit.unended(unended);
 }
