@@ -17,6 +17,7 @@ import { connectToCore } from '../src/main/platform/host/node-client.js';
 import { activeSessionFile, createAgent, lengthenChat, send, startChatCore, type ChatCore } from './chat-core.js';
 import { firstPassSlices } from '../src/main/run/engine/first-pass.js';
 import { sessionIndexPath } from '../src/main/store/sessions/session-index.js';
+import { afterAStart } from './long-chat-start.js';
 import { bench, bytesReadSoFar, formatBytes, median, ms } from './support.js';
 
 const ROUNDS = 5;
@@ -239,3 +240,6 @@ await bench('long-chat', async ({ dir, report }) => {
     await chat.stop();
   }
 });
+
+// The first turn after a start, in the compiled core started afresh each round (long-chat-start.ts).
+await bench('long-chat', async ({ dir, report }) => afterAStart(dir, report));
