@@ -4,6 +4,7 @@
 // conversation goes back a slice at a time, each when the core asks for the next, so that taking
 // in the copies never holds up the core's other work for long.
 import { parentPort } from 'node:worker_threads';
+import { parsedLines } from './line-cache.js';
 import { readSessionFile } from './session-index.js';
 import { indexedViews, SLICE_ITEMS, threadView, threadViewSliced } from './thread-views.js';
 import type { ReadJob, ReadReply, ThreadMessage } from './session-read-threads.js';
@@ -38,6 +39,9 @@ function messagesOf(job: ReadJob, reply: ReadReply): ThreadMessage[] {
   });
   return [...slices, { ...reply, states }];
 }
+
+// The states go back as copies, which arrive thawed: freezing the lines here would be lost work.
+parsedLines.frozen = false;
 
 const port = parentPort!;
 let unsent: ThreadMessage[] = [];
