@@ -8,36 +8,23 @@
 // in place), that checkout's core is built and measured too, on a copy of the same chat, its
 // rounds alternating with this one's.
 import { cp, mkdir } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as delay } from 'node:timers/promises';
 import { signedOutAccountRoot, writeLocalModelAccount } from '../scripts/demo-setup.js';
-import { lengthenChat, startRuntimeThread, type RuntimeThread } from './chat-core.js';
+import { lengthenChat, postRaw, startRuntimeThread, type RuntimeThread } from './chat-core.js';
 import { startCoreProcess, type CoreClient, type CoreProcess } from './core-process.js';
 import { formatBytes, median, ms, root } from './support.js';
 
 const TURNS = 12_000;
 const ROUNDS = 3;
 
-/** Posts a request body to the runtime as the core posts it, and reads its reply to the end; its time. */
-function postRaw(url: string, body: string): Promise<number> {
-  const bytes = Buffer.from(body, 'utf8');
+/** The time a request body takes posted raw to the runtime, its reply read to the end. */
+async function timedPost(url: string, body: string): Promise<number> {
   const start = performance.now();
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(
-      `${url}/chat/completions`,
-      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': bytes.length } },
-      (reply) => {
-        reply.on('data', () => {});
-        reply.on('end', () => resolve(performance.now() - start));
-        reply.on('error', reject);
-      },
-    );
-    sent.on('error', reject);
-    sent.end(bytes);
-  });
+  await postRaw(url, Buffer.from(body, 'utf8'));
+  return performance.now() - start;
 }
 
 /** A core of `checkout` on the folders under `dir`, over the runtime. */
@@ -136,8 +123,8 @@ async function round(dir: string, runtime: RuntimeThread, checkout: string, long
     const longFirst = await turn;
     const longBody = (await runtime.requestBodies()).at(-1) ?? '';
     await runtime.clearRequests();
-    const longRaw = await postRaw(runtime.url, longBody);
-    const newRaw = await postRaw(runtime.url, newBody);
+    const longRaw = await timedPost(runtime.url, longBody);
+    const newRaw = await timedPost(runtime.url, newBody);
     await runtime.clearRequests();
     return {
       newFirst,
