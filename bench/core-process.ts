@@ -55,7 +55,9 @@ async function launchTarget(appDataRoot: string, child: ChildProcess): Promise<{
     const names = await readdir(folder).catch(() => []);
     if (names.length > 0) {
       const file = path.join(folder, names[0]);
-      const target = /content="0;url=([^"]+)"/.exec(await readFile(file, 'utf8'))?.[1];
+      // A launch file left by the last core is removed as this one starts: read again until its own is there.
+      const text = await readFile(file, 'utf8').catch(() => '');
+      const target = /content="0;url=([^"]+)"/.exec(text)?.[1];
       if (target !== undefined) return { file, target: new URL(target.replaceAll('&amp;', '&')) };
     }
     await delay(50);
