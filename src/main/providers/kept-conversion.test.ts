@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { turnRequest } from '../../../test/fakes/turn-harness.js';
+import { anthropicRequest } from './anthropic/request.js';
+import { jsonPieces } from './json-bytes.js';
+import { chatCompletionsRequest } from './ollama/request.js';
+import { chainFor } from './openai/chain.js';
+import { openAiResponsesRequest } from './openai/request.js';
+import type { TurnLlmView } from './config-view.js';
+import type { ConversationMessage, ResponseChain, ToolSchema } from './types.js';
+
+const tool = (name: string): ToolSchema => ({
+  type: 'function',
+  function: { name, description: `${name}.`, parameters: { type: 'object' } },
+});
+
+/**
+ * A chat's request body as a model call of each provider makes it, from the conversation, the
+ * files' data and, for OpenAI's chained requests, the chain the call before handed back.
+ */
+type Builder = (
+  messages: readonly ConversationMessage[],
+  data: ReadonlyMap<string, string> | undefined,
+  chain: ResponseChain | null,
+) => object;
+
+const call = (llm: TurnLlmView, messages: readonly ConversationMessage[], data?: ReadonlyMap<string, string>) =>
+  turnRequest(llm, messages as ConversationMessage[], {
+    system: { stable: 'STABLE', volatile: 'VOLATILE' },
+    tools: [tool('read_file'), tool('notes.search')],
+    attachmentData: data,
+  });
+
+const anthropic =
+  (modelId: string): Builder =>
+  (messages, data) =>
+    anthropicRequest(call({ providerId: 'anthropic', modelId }, messages, data)).body;
+const openAi =
+  (modelId: string, chained = false): Builder =>
+  (messages, data, chain) =>
+    openAiResponsesRequest(call({ providerId: 'openai', modelId }, messages, data), chained ? chain : null);
+
+const builders: [string, Builder][] = [
+  ['Anthropic, tools loaded inline', anthropic('claude-haiku-5-5')],
+  ['Anthropic, loaded tools appended', anthropic('claude-sonnet-4-6')],
+  ['OpenAI, tools loaded inline', openAi('gpt-5.4')],
+  ['OpenAI, loaded tools appended', openAi('gpt-4.1')],
+  // Each call continues from the reply of the one before, as the turns go.
+  ['OpenAI, with its response chain', openAi('gpt-5.4', true)],
+  [
+    'the local runtime',
+    (messages, data) => chatCompletionsRequest(call({ providerId: 'ollama', modelId: 'gemma4:e2b' }, messages, data)),
+  ],
+];
+
+/** The chain a call of the conversation hands back. */
+const chainAfter = (messages: readonly ConversationMessage[]) =>
+  chainFor(`resp_${messages.length}`, 'gpt-5.4', messages);
+
+const ref = (name: string, mediaType: string) => ({ path: `files/attachments/${name}`, name, mediaType });
+const frozen = (message: ConversationMessage): ConversationMessage => Object.freeze(message);
+
+/** Messages of every kind a request converts, each frozen as a chat's conversation holds them. */
+const said = (content: string) => frozen({ role: 'user', content });
+const asked = frozen({
+  role: 'assistant',
+  content: 'Looking ☃.',
+  toolCalls: [
+    { id: 'c1', name: 'read_file', arguments: { path: 'a "quoted" é' } },
+    { id: 'c2', name: 'notes.search', arguments: { query: 'x' } },
+  ],
+});
+const read = frozen({ role: 'tool', toolCallId: 'c1', toolName: 'read_file', content: 'text' });
+const searched = frozen({
+  role: 'tool',
+  toolCallId: 'c2',
+  toolName: 'notes.search',
+  content: 'found',
+  isError: true,
+  loadedTools: [tool('write_file'), tool('notes.write')],
+});
+const withFile = frozen({
+  role: 'tool',
+  toolCallId: 'c3',
+  toolName: 'read_file',
+  content: 'see',
+  files: [ref('b.png', 'image/png')],
+});
+const attached = frozen({ role: 'user', content: 'look', attachments: [ref('a.png', 'image/png')] });
+const silent = frozen({ role: 'assistant', content: ' ' });
+const blank = said(' ');
+const answered = frozen({ role: 'assistant', content: 'Done.' });
+
+describe("a chat's request converts the messages added since its last call", () => {
+  it.each(builders)('%s: every call writes the bytes of the same messages converted afresh', (_, build) => {
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(said);
+    const draft: ConversationMessage = { role: 'assistant', content: 'draft' };
+    const chat = [a, asked, read, searched, b, c, answered, blank, d, silent, attached, answered, withFile, c];
+    const calls: ConversationMessage[][] = [
+      // Growing a message or two at a time, as a chat's calls go.
+      ...chat.map((_, at) => chat.slice(0, at + 1)),
+      [...chat, draft],
+      [...chat, answered, d],
+      // Changed in the middle, shortened, then grown from there.
+      [a, asked, read, d, answered],
+      [a, asked, read, d, answered, b],
+      [a, asked],
+      [a, asked, searched, read, b],
+      [a, b, draft, c, answered],
+      [a, b, draft, c, answered, d],
+      [a],
+      chat,
+    ];
+    let chain: ResponseChain | null = null;
+    for (const [at, messages] of calls.entries()) {
+      draft.content = `draft ${at}`;
+      const data = new Map([[`files/attachments/${at % 2 === 0 ? 'a' : 'b'}.png`, 'QQ==']]);
+      const sent = Object.freeze([...messages]);
+      const body = build(sent, data, chain);
+      // Copies, of which nothing is kept: what the request was before any was.
+      const copies = messages.map((message) => ({ ...message }));
+      expect(Buffer.concat(jsonPieces(body)).toString('utf8')).toBe(JSON.stringify(build(copies, data, chain)));
+      chain = chainAfter(sent);
+      expect(chain.prefixHash).toBe(chainAfter(copies).prefixHash);
+    }
+  });
+
+  it.each(builders)('%s: a call reads only the new messages, however many came before', (name, build) => {
+    // Each read of a message's text is counted: a conversion reads it, a kept form does not.
+    let reads = 0;
+    const counted = (role: 'user' | 'assistant', text: string): ConversationMessage =>
+      Object.freeze({
+        role,
+        get content() {
+          reads++;
+          return text;
+        },
+      }) as ConversationMessage;
+    const readsOfNextCall = (earlier: number): number => {
+      const chat = Array.from({ length: earlier }, (_, at) => counted(at % 2 === 0 ? 'user' : 'assistant', `m${at}`));
+      const first = Object.freeze([...chat]);
+      jsonPieces(build(first, undefined, null));
+      // Only OpenAI's turns take the chain's fingerprint of the conversation.
+      const chain = name.startsWith('OpenAI') ? chainAfter(first) : null;
+      chat.push(counted('assistant', 'new answer'), counted('user', 'new question'));
+      reads = 0;
+      const next = Object.freeze([...chat]);
+      jsonPieces(build(next, undefined, chain));
+      if (chain) chainAfter(next);
+      return reads;
+    };
+    const few = readsOfNextCall(20);
+    expect(few).toBeGreaterThan(0);
+    expect(readsOfNextCall(2_000)).toBe(few);
+  });
+});
