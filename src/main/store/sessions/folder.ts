@@ -119,9 +119,8 @@ export async function sessionFileExists(agentRoot: string, sessionId: string): P
   return sessionLines().isBeingMade(file) || pathExists(file);
 }
 
-/** An index as read or written, and its text: a new run is added to the text rather than writing it anew. */
+/** An index as read or written, and whether its text is the form a new run is added at the end of. */
 export interface StoredRunIndex {
-  text: string;
   index: ReadonlyMap<string, string>;
   /** Whether the text is exactly what writing the index anew gives (`runIndexText`). */
   canonical: boolean;
@@ -135,7 +134,7 @@ export function runIndexText(index: RunIndex): string {
 /** Every new run adds to its agent's index, which grows with the runs: it is parsed once while unchanged. */
 export const keptRunIndexes = new KeptFiles<StoredRunIndex>(256, (text) => {
   const index = parseRunIndex(text);
-  return { text, index, canonical: text === runIndexText(index) };
+  return { index, canonical: text === runIndexText(index) };
 });
 
 /** The stored index and its text; null when the file is missing. */
