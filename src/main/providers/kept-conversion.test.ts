@@ -5,6 +5,7 @@ import { jsonPieces } from './json-bytes.js';
 import { chatCompletionsRequest } from './ollama/request.js';
 import { chainFor } from './openai/chain.js';
 import { openAiResponsesRequest } from './openai/request.js';
+import { keptRequestParts } from './routing.js';
 import type { TurnLlmView } from './config-view.js';
 import type { ConversationMessage, ResponseChain, ToolSchema } from './types.js';
 
@@ -124,32 +125,64 @@ describe("a chat's request converts the messages added since its last call", () 
     }
   });
 
+  // Each read of a message's text is counted: a conversion reads it, a kept form does not.
+  let reads = 0;
+  const counted = (role: 'user' | 'assistant', text: string): ConversationMessage =>
+    Object.freeze({
+      role,
+      get content() {
+        reads++;
+        return text;
+      },
+    }) as ConversationMessage;
+
+  /**
+   * The reads of a call once `earlier` messages were handled by `before` (a call, or a first pass),
+   * and two more came: the same for 20 and for 2,000 when only the new ones are read.
+   */
+  const readsOfNextCall = (
+    earlier: number,
+    build: Builder,
+    chained: 'by the call' | 'as stored' | false,
+    before: (messages: readonly ConversationMessage[]) => void,
+  ): number => {
+    const chat = Array.from({ length: earlier }, (_, at) => counted(at % 2 === 0 ? 'user' : 'assistant', `m${at}`));
+    const first = Object.freeze([...chat]);
+    before(first);
+    // Only OpenAI's turns take the chain's fingerprint of the conversation: the call before took
+    // it, or it was read from the session after a start.
+    const stored = () => chainAfter(first.map((message) => ({ ...message })));
+    const chain = chained === 'by the call' ? chainAfter(first) : chained === 'as stored' ? stored() : null;
+    chat.push(counted('assistant', 'new answer'), counted('user', 'new question'));
+    reads = 0;
+    const next = Object.freeze([...chat]);
+    jsonPieces(build(next, undefined, chain));
+    if (chain) chainAfter(next);
+    return reads;
+  };
+
   it.each(builders)('%s: a call reads only the new messages, however many came before', (name, build) => {
-    // Each read of a message's text is counted: a conversion reads it, a kept form does not.
-    let reads = 0;
-    const counted = (role: 'user' | 'assistant', text: string): ConversationMessage =>
-      Object.freeze({
-        role,
-        get content() {
-          reads++;
-          return text;
-        },
-      }) as ConversationMessage;
-    const readsOfNextCall = (earlier: number): number => {
-      const chat = Array.from({ length: earlier }, (_, at) => counted(at % 2 === 0 ? 'user' : 'assistant', `m${at}`));
-      const first = Object.freeze([...chat]);
-      jsonPieces(build(first, undefined, null));
-      // Only OpenAI's turns take the chain's fingerprint of the conversation.
-      const chain = name.startsWith('OpenAI') ? chainAfter(first) : null;
-      chat.push(counted('assistant', 'new answer'), counted('user', 'new question'));
-      reads = 0;
-      const next = Object.freeze([...chat]);
-      jsonPieces(build(next, undefined, chain));
-      if (chain) chainAfter(next);
-      return reads;
-    };
-    const few = readsOfNextCall(20);
+    const reads = (earlier: number) =>
+      readsOfNextCall(earlier, build, name.startsWith('OpenAI') && 'by the call', (first) =>
+        jsonPieces(build(first, undefined, null)),
+      );
+    const few = reads(20);
     expect(few).toBeGreaterThan(0);
-    expect(readsOfNextCall(2_000)).toBe(few);
+    expect(reads(2_000)).toBe(few);
+  });
+
+  it.each<[string, string, Builder]>([
+    ['Anthropic', 'anthropic', builders[0][1]],
+    ['OpenAI', 'openai', builders[4][1]],
+    ['the local runtime', 'ollama', builders[5][1]],
+  ])("%s: a long chat's first pass leaves its first call only the new messages to read", (_, providerId, build) => {
+    const reads = (earlier: number) =>
+      readsOfNextCall(earlier, build, providerId === 'openai' && 'as stored', (first) => {
+        keptRequestParts.keep(providerId, first);
+        expect(first.every((message) => keptRequestParts.known(providerId, message))).toBe(true);
+      });
+    const few = reads(20);
+    expect(few).toBeGreaterThan(0);
+    expect(reads(2_000)).toBe(few);
   });
 });

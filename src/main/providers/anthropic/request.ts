@@ -1,6 +1,7 @@
 // The Anthropic Messages request: its body, tools, thinking and cache markers.
 import type { AttachmentRef } from '../../store/attachments/types.js';
 import { attachmentMessageParts, isEmptyUserMessage, toolResultParts, type PartWriter } from '../file-parts.js';
+import { jsonPieces } from '../json-bytes.js';
 import { convertsAlike, keptConversion } from '../kept-conversion.js';
 import { systemText } from '../system-prompt.js';
 import { toolsLoadedIn, withLoadedTools } from '../tool-lists.js';
@@ -295,6 +296,21 @@ export function toAnthropicMessages(
 ): readonly AnthropicMessage[] {
   return anthropicMessages[inline ? 1 : 0].forms(messages, { data, names });
 }
+
+/**
+ * Converts the messages and writes their bytes as a request does, so its later requests find both
+ * kept: with loaded tools inline too when the conversation loaded any, as the model may take them.
+ */
+export function keepAnthropicMessages(messages: readonly ConversationMessage[]): void {
+  const inline = toolsLoadedIn(messages).length > 0;
+  for (const kept of inline ? anthropicMessages : anthropicMessages.slice(0, 1)) {
+    jsonPieces({ messages: kept.forms(messages, {}) });
+  }
+}
+
+/** Whether a message needs no converting the next time it is sent, in either form of the request. */
+export const anthropicMessageKnown = (message: ConversationMessage): boolean =>
+  anthropicMessages.some((kept) => kept.known(message));
 
 /**
  * The streamed Messages request, its tools under their wire names. `inline` defaults to the

@@ -3,10 +3,14 @@ import { createHash, type Hash } from 'node:crypto';
 import { foldExtended, type FoldedStart } from '../../../shared/same-start.js';
 import type { ConversationMessage, ResponseChain } from '../types.js';
 
-/** A hash over the JSON of a conversation's leading messages, the list's closing bracket not yet written. */
+/**
+ * A hash over the JSON of a conversation's leading messages, the list's closing bracket not yet
+ * written; `keeping` holds while they are all frozen, the run a later call takes over.
+ */
 interface OpenHash {
   hash: Hash;
   count: number;
+  keeping: boolean;
 }
 
 /**
@@ -14,6 +18,8 @@ interface OpenHash {
  * hashes the conversation the last call handed back with, and then a few more messages.
  */
 const hashedChats = new WeakMap<ConversationMessage, FoldedStart<ConversationMessage, OpenHash>>();
+/** The messages in the hash kept of their chat's leading messages. */
+const hashed = new WeakSet<ConversationMessage>();
 
 /**
  * SHA-256 (lowercase hex) of the compact JSON of the first `count` messages, fields in their
@@ -25,10 +31,12 @@ export function hashMessages(messages: readonly ConversationMessage[], count = m
     hashedChats,
     messages,
     {
-      start: () => ({ hash: createHash('sha256').update('['), count: 0 }),
+      start: () => ({ hash: createHash('sha256').update('['), count: 0, keeping: true }),
       copy: (open) => ({ ...open, hash: open.hash.copy() }),
       add: (open, message) => {
         open.hash.update(`${open.count++ > 0 ? ',' : ''}${JSON.stringify(message)}`, 'utf8');
+        open.keeping &&= Object.isFrozen(message);
+        if (open.keeping) hashed.add(message);
       },
       keepable: (message) => Object.isFrozen(message),
     },
@@ -36,6 +44,10 @@ export function hashMessages(messages: readonly ConversationMessage[], count = m
   );
   return hash.update(']').digest('hex');
 }
+
+/** Whether a message is in the hash kept of its chat's leading messages, or is never kept. */
+export const messageHashed = (message: ConversationMessage): boolean =>
+  !Object.isFrozen(message) || hashed.has(message);
 
 /**
  * The messages that follow the stored reply when the chain still applies: same model, the
