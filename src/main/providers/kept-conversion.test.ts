@@ -137,16 +137,19 @@ describe("a chat's request converts the messages added since its last call", () 
     }) as ConversationMessage;
 
   /**
-   * The reads of a call once `earlier` messages were handled by `before` (a call, or a first pass),
-   * and two more came: the same for 20 and for 2,000 when only the new ones are read.
+   * The reads of a call once `earlier` messages (`withFile`: and a user message with a file, second)
+   * were handled by `before` (a call, or a first pass), and two more came: the same for 20 and
+   * for 2,000 when only the new ones are read.
    */
   const readsOfNextCall = (
     earlier: number,
     build: Builder,
     chained: 'by the call' | 'as stored' | false,
     before: (messages: readonly ConversationMessage[]) => void,
+    withFile = false,
   ): number => {
     const chat = Array.from({ length: earlier }, (_, at) => counted(at % 2 === 0 ? 'user' : 'assistant', `m${at}`));
+    if (withFile) chat.splice(1, 0, attached);
     const first = Object.freeze([...chat]);
     before(first);
     // Only OpenAI's turns take the chain's fingerprint of the conversation: the call before took
@@ -170,6 +173,20 @@ describe("a chat's request converts the messages added since its last call", () 
     expect(few).toBeGreaterThan(0);
     expect(reads(2_000)).toBe(few);
   });
+
+  // A message with files is converted with the call's data every time; the messages after it are
+  // taken from the forms kept with each. An Anthropic message may join the next one, so there
+  // the messages after it are converted again.
+  it.each([builders[3], builders[5]])(
+    '%s: a call after a message with files reads only the new messages',
+    (_, build) => {
+      const reads = (earlier: number) =>
+        readsOfNextCall(earlier, build, false, (first) => jsonPieces(build(first, new Map(), null)), true);
+      const few = reads(20);
+      expect(few).toBeGreaterThan(0);
+      expect(reads(2_000)).toBe(few);
+    },
+  );
 
   it.each<[string, string, Builder]>([
     ['Anthropic', 'anthropic', builders[0][1]],

@@ -90,15 +90,29 @@ export function keptConversion<Form extends object, Open, Context>(
   };
 }
 
-/** A kept conversion in which no message changes the forms of another: none is ever open. */
+/**
+ * A kept conversion in which no message changes the forms of another: none is ever open, so a
+ * keepable message's forms are also kept with the message itself, and are taken again wherever it
+ * is sent (after a message converted on every call, say, or in a conversation changed before it).
+ */
 export function keptConversionEach<Form extends object, Context>(
   add: (message: ConversationMessage, context: Context, close: (form: Form) => void) => void,
   keepable: (message: ConversationMessage) => boolean,
 ): KeptConversion<Form, Context> {
+  const formsOf = new WeakMap<ConversationMessage, readonly Form[]>();
   return keptConversion<Form, undefined, Context>({
     open: () => undefined,
     copyOpen: () => undefined,
-    add: (_, message, context, close) => add(message, context, close),
+    add: (_, message, context, close) => {
+      if (!keepable(message)) return add(message, context, close);
+      let forms = formsOf.get(message);
+      if (forms === undefined) {
+        const made: Form[] = [];
+        add(message, context, (form) => made.push(keptPart(form)));
+        formsOf.set(message, (forms = made));
+      }
+      for (const form of forms) close(form);
+    },
     ended: () => [],
     keepable,
   });

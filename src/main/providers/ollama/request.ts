@@ -1,6 +1,6 @@
 // The Chat Completions request of the local runtime: messages, content parts and tools.
 import { attachmentParts, dataUrl, isBlankText, isEmptyUserMessage, toolFileNote } from '../file-parts.js';
-import { jsonPieces, keptForm, keptPart } from '../json-bytes.js';
+import { jsonPieces, keptForm } from '../json-bytes.js';
 import { keptConversionEach } from '../kept-conversion.js';
 import { systemText } from '../system-prompt.js';
 import { withLoadedTools } from '../tool-lists.js';
@@ -70,36 +70,16 @@ function chatMessageOf(message: ConversationMessage, data?: ReadonlyMap<string, 
   };
 }
 
-/**
- * The converted form of each frozen message. Only a user message's attachments are read from the
- * data of the call; tool files go as notes either way.
- */
-const converted = new WeakMap<ConversationMessage, ChatMessage>();
-
 const needsData = (message: ConversationMessage): boolean =>
   message.role === 'user' && (message.attachments?.length ?? 0) > 0;
 
-/**
- * A message in its Chat Completions form. A frozen message is converted once and kept with its
- * bytes: every later call of the chat sends it again, unchanged.
- */
-function chatMessage(message: ConversationMessage, data?: ReadonlyMap<string, string>): ChatMessage {
-  if (!Object.isFrozen(message) || needsData(message)) return chatMessageOf(message, data);
-  let kept = converted.get(message);
-  if (kept === undefined) {
-    kept = keptPart(chatMessageOf(message));
-    converted.set(message, kept);
-  }
-  return kept;
-}
-
-/** A message that carries files is converted with their data on every call. */
+/** A user message that carries files is converted with their data on every call; tool files go as notes either way. */
 const keepable = (message: ConversationMessage): boolean => Object.isFrozen(message) && !needsData(message);
 
 /** The forms converted of each chat's earlier messages. */
 const chatMessages = keptConversionEach<ChatMessage, ReadonlyMap<string, string> | undefined>(
   (message, data, close) => {
-    if (!isEmptyUserMessage(message)) close(chatMessage(message, data));
+    if (!isEmptyUserMessage(message)) close(chatMessageOf(message, data));
   },
   keepable,
 );
