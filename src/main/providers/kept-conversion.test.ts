@@ -188,18 +188,32 @@ describe("a chat's request converts the messages added since its last call", () 
     },
   );
 
-  it.each<[string, string, Builder]>([
+  const firstPasses: [string, string, Builder][] = [
     ['Anthropic', 'anthropic', builders[0][1]],
     ['OpenAI', 'openai', builders[4][1]],
     ['the local runtime', 'ollama', builders[5][1]],
-  ])("%s: a long chat's first pass leaves its first call only the new messages to read", (_, providerId, build) => {
-    const reads = (earlier: number) =>
-      readsOfNextCall(earlier, build, providerId === 'openai' && 'as stored', (first) => {
-        keptRequestParts.keep(providerId, first);
-        expect(first.every((message) => keptRequestParts.known(providerId, message))).toBe(true);
-      });
-    const few = reads(20);
-    expect(few).toBeGreaterThan(0);
-    expect(reads(2_000)).toBe(few);
-  });
+  ];
+
+  it.each(firstPasses)(
+    '%s: a first pass leaves nothing to do in the next, a message with files among the rest',
+    (_, providerId) => {
+      const chat = Object.freeze([said('a'), attached, ...Array.from({ length: 10 }, (_, at) => said(`m${at}`))]);
+      keptRequestParts.keep(providerId, chat);
+      expect(chat.filter((message) => !keptRequestParts.known(providerId, message))).toEqual([]);
+    },
+  );
+
+  it.each(firstPasses)(
+    "%s: a long chat's first pass leaves its first call only the new messages to read",
+    (_, providerId, build) => {
+      const reads = (earlier: number) =>
+        readsOfNextCall(earlier, build, providerId === 'openai' && 'as stored', (first) => {
+          keptRequestParts.keep(providerId, first);
+          expect(first.every((message) => keptRequestParts.known(providerId, message))).toBe(true);
+        });
+      const few = reads(20);
+      expect(few).toBeGreaterThan(0);
+      expect(reads(2_000)).toBe(few);
+    },
+  );
 });

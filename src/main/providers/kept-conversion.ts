@@ -45,7 +45,10 @@ export interface KeptConversion<Form, Context> {
    * bytes find the next call's list the same as this one there without comparing the two.
    */
   forms(messages: readonly ConversationMessage[], context: Context, before?: readonly Form[]): readonly Form[];
-  /** Whether a message needs no converting the next time it is sent: converted and kept already, or never kept. */
+  /**
+   * Whether converting a message ahead spares the next call nothing: it was converted once already
+   * (and kept, or it follows one that is not keepable), or it is never kept.
+   */
   known(message: ConversationMessage): boolean;
 }
 
@@ -67,7 +70,9 @@ export function keptConversion<Form extends object, Open, Context>(
         copy: (forms) => ({ ...forms, rest: [...forms.rest], open: conversion.copyOpen(forms.open) }),
         add: (forms, message) => {
           forms.keeping &&= conversion.keepable(message);
-          if (forms.keeping) added.add(message);
+          // Once converted, a message after one that is not keepable gains nothing from being
+          // converted ahead either: its forms are made again (or taken from its own) on every call.
+          added.add(message);
           conversion.add(forms.open, message, context, (form) => {
             if (!forms.keeping) {
               forms.rest.push(form);

@@ -3,14 +3,10 @@ import { createHash, type Hash } from 'node:crypto';
 import { foldExtended, type FoldedStart } from '../../../shared/same-start.js';
 import type { ConversationMessage, ResponseChain } from '../types.js';
 
-/**
- * A hash over the JSON of a conversation's leading messages, the list's closing bracket not yet
- * written; `keeping` holds while they are all frozen, the run a later call takes over.
- */
+/** A hash over the JSON of a conversation's leading messages, the list's closing bracket not yet written. */
 interface OpenHash {
   hash: Hash;
   count: number;
-  keeping: boolean;
 }
 
 /**
@@ -18,7 +14,7 @@ interface OpenHash {
  * hashes the conversation the last call handed back with, and then a few more messages.
  */
 const hashedChats = new WeakMap<ConversationMessage, FoldedStart<ConversationMessage, OpenHash>>();
-/** The messages in the hash kept of their chat's leading messages. */
+/** The messages hashed once: in the hash kept of their chat's leading messages, or after one that may change. */
 const hashed = new WeakSet<ConversationMessage>();
 
 /**
@@ -31,12 +27,12 @@ export function hashMessages(messages: readonly ConversationMessage[], count = m
     hashedChats,
     messages,
     {
-      start: () => ({ hash: createHash('sha256').update('['), count: 0, keeping: true }),
+      start: () => ({ hash: createHash('sha256').update('['), count: 0 }),
       copy: (open) => ({ ...open, hash: open.hash.copy() }),
       add: (open, message) => {
         open.hash.update(`${open.count++ > 0 ? ',' : ''}${JSON.stringify(message)}`, 'utf8');
-        open.keeping &&= Object.isFrozen(message);
-        if (open.keeping) hashed.add(message);
+        // A message after one that may change is hashed on every call, ahead or not.
+        hashed.add(message);
       },
       keepable: (message) => Object.isFrozen(message),
     },
@@ -45,7 +41,7 @@ export function hashMessages(messages: readonly ConversationMessage[], count = m
   return hash.update(']').digest('hex');
 }
 
-/** Whether a message is in the hash kept of its chat's leading messages, or is never kept. */
+/** Whether hashing a message ahead spares a call: it was hashed once already, or it may change and is never kept. */
 export const messageHashed = (message: ConversationMessage): boolean =>
   !Object.isFrozen(message) || hashed.has(message);
 
