@@ -107,6 +107,8 @@ export function replaceInThread(
   data: string | Uint8Array,
   mode: number | undefined,
 ): Promise<void> {
+  // The thread drops what it kept of the file, whose text this write replaces.
+  keptByThread.delete(target);
   return inThread({ temp, target, data, mode });
 }
 
