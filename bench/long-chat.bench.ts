@@ -11,10 +11,10 @@
 // index also with the first pass over its messages done in one go, as before it went in slices.
 // Then a kept long chat's turn through the OpenAI and the Anthropic APIs (a core for each, on a
 // loopback fake that streams the API's own events), beside a short chat's turn on the same core.
-// With LONG_CHAT_ONLY=providers only those are measured, so another checkout's bench can be run
-// in turn with this one's.
+// Last, the long chat's first turn after the compiled core really starts (long-chat-start.ts).
+// With LONG_CHAT_ONLY=providers only the OpenAI and Anthropic turns are measured, so another
+// checkout's bench can be run in turn with this one's.
 import { copyFile, rename, rm, stat } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { connectToCore } from '../src/main/platform/host/node-client.js';
@@ -22,6 +22,7 @@ import {
   activeSessionFile,
   createAgent,
   lengthenChat,
+  postRaw,
   send,
   startChatCore,
   type ChatCore,
@@ -29,6 +30,7 @@ import {
 } from './chat-core.js';
 import { firstPassSlices } from '../src/main/run/engine/first-pass.js';
 import { sessionIndexPath } from '../src/main/store/sessions/session-index.js';
+import { afterAStart } from './long-chat-start.js';
 import { bench, bytesReadSoFar, formatBytes, median, ms } from './support.js';
 
 const ROUNDS = 5;
@@ -74,23 +76,6 @@ interface TurnBeside {
 }
 
 const TURNS = 12_000;
-
-/** Posts a request body to the runtime as the core posts it, and reads its reply to the end. */
-function postRaw(url: string, body: Buffer): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(
-      `${url}/chat/completions`,
-      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
-      (reply) => {
-        reply.on('data', () => {});
-        reply.on('end', resolve);
-        reply.on('error', reject);
-      },
-    );
-    sent.on('error', reject);
-    sent.end(body);
-  });
-}
 
 /** A turn's time from send to answer and what the core's thread was busy meanwhile, with the body it sent. */
 async function quietTurn(
@@ -306,3 +291,7 @@ await bench('long-chat', async ({ dir, report }) => {
     await keptTurns(dir, provider, report);
   }
 });
+
+// The first turn after a start, in the compiled core started afresh each round (long-chat-start.ts).
+if (process.env.LONG_CHAT_ONLY !== 'providers')
+  await bench('long-chat', async ({ dir, report }) => afterAStart(dir, report));
