@@ -126,9 +126,8 @@ export async function sessionFileExists(agentRoot: string, sessionId: string): P
   return sessionLines().isBeingMade(file) || pathExists(file);
 }
 
-/** An index as read or written, and its text: a new run is added to the text rather than writing it anew. */
+/** An index as read or written, and whether its text is the form a new run is added at the end of. */
 export interface StoredRunIndex {
-  text: string;
   index: ReadonlyMap<string, string>;
   /** Whether the text is exactly what writing the index anew gives (`runIndexText`). */
   canonical: boolean;
