@@ -144,7 +144,7 @@ export const keptRunIndexes = new KeptFiles<StoredRunIndex>(256, parseStoredRunI
   size < THREAD_RUN_INDEX_BYTES ? null : readThread().readRunIndex(file),
 );
 
-/** The stored index and its text; null when the file is missing. */
+/** The stored index and whether its text is in this app's form; null when the file is missing. */
 export async function readStoredRunIndex(agentRoot: string): Promise<StoredRunIndex | null> {
   try {
     return await keptRunIndexes.read(runIndexPath(agentRoot));
