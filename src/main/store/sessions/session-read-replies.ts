@@ -56,8 +56,8 @@ export function replyToReads(port: MessagePort): void {
   function read(job: ReadJob): ThreadMessage[] {
     try {
       if (job.runIndex === true) {
-        const { text, index, canonical } = parseStoredRunIndex(readTextFileSync(job.file));
-        return [{ kind: 'runIndex', text, pairs: [...index], canonical }];
+        const { index, canonical } = parseStoredRunIndex(readTextFileSync(job.file));
+        return [{ kind: 'runIndex', pairs: [...index], canonical }];
       }
       const { folded, sent, foldedInto } = slicing(job);
       const { scanned, stats, states, bytesByType, index } = readSessionFile(
