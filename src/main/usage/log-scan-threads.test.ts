@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { scratchFolder } from '../../../test/fixtures/tree.js';
 import { BUILT_IN_RATES } from '../../shared/models/pricing.js';
 import { summedCalls, summedCallsFrom } from './kept-event-visits.js';
-import { KeptUsageLog } from './kept-usage-logs.js';
+import { KeptUsageLog } from './kept-usage-log.js';
 import { createLocalClock } from './local-clock.js';
 import { scanWholeLog, type ScanJob } from './log-scan-threads.js';
 import { parseUsageLog, type UsageFigures } from './usage-line.js';

@@ -22,7 +22,8 @@ import {
 } from './kept-call-groups.js';
 import { summedCalls, summedCallsFrom, unendedEvent, visitKept, type KeptEventVisit } from './kept-event-visits.js';
 import { walkLinesBackward, type PositionalFile } from '../store/last-lines.js';
-import { createKeptUsageLogs, type KeptUsageLog } from './kept-usage-logs.js';
+import type { KeptUsageLog } from './kept-usage-log.js';
+import { createKeptUsageLogs } from './kept-usage-logs.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
 import {
   parseUsageLine,
