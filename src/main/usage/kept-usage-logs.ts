@@ -10,7 +10,7 @@ import { fileIdentity, fileStamp } from '../store/kept-text.js';
 import { openRegularFile } from '../store/regular-file.js';
 import { bytesAt, KeptUsageLog } from './kept-usage-log.js';
 import type { LocalClock } from './local-clock.js';
-import { scanWholeLog, type SumRequest } from './log-scan-threads.js';
+import { scanWholeLog, startScanThreads, type SumRequest } from './log-scan-threads.js';
 
 const MAX_LOGS = 1024;
 /** What the kept figures of all logs together may take. */
@@ -132,5 +132,10 @@ export function createKeptUsageLogs() {
     });
   }
 
-  return { withKeptLog, keptEvents };
+  /** Starts the threads that the first reads of these logs, of these sizes, are about to want. */
+  function startThreadsFor(sized: readonly { file: string; size: number }[]): void {
+    startScanThreads(sized.filter(({ file, size }) => !logs.has(file) && size >= THREAD_SCAN_BYTES).length);
+  }
+
+  return { withKeptLog, keptEvents, startThreadsFor };
 }
