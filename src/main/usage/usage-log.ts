@@ -63,6 +63,11 @@ export interface UsageLog {
   agentUsage(agentRoot: string): Promise<DayUsage[]>;
   /** The fleet view of the last 30 × 24 hours, agents in the given order. */
   fleetUsage(agents: readonly AgentFolder[]): Promise<FleetUsageByDay>;
+  /**
+   * Gets ready for a fleet view of agents in this folder while they are listed: before any view
+   * has kept what it read, the scanning threads the folder's large logs will want start loading.
+   */
+  expectFleetUsage(agentsDir: string): void;
 }
 
 export function createUsageLog(sources: UsageLogSources): UsageLog {
@@ -135,6 +140,19 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
     return tallies.byDay();
   }
 
+  function expectFleetUsage(agentsDir: string): void {
+    // Once a view has kept groups of calls, the threads start as its reads ask for them.
+    if (tails.keepsCallGroups()) return;
+    void fs.promises
+      .readdir(agentsDir)
+      .then((names) => {
+        const files = names.map((name) => usageLogPath(path.join(agentsDir, name)));
+        tails.expectCallGroupReads(files.map((file) => ({ file, size: sizeOf(file) })));
+      })
+      // Only a head start is lost: the view finds out itself what it cannot read.
+      .catch(() => undefined);
+  }
+
   async function agentUsage(agentRoot: string): Promise<DayUsage[]> {
     const options = { priceMissingWith: sources.pricingRates() };
     return summarizeDays(await tails.readUsageFigures(usageLogPath(agentRoot), options));
@@ -146,5 +164,6 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
     readUsageLog,
     agentUsage,
     fleetUsage,
+    expectFleetUsage,
   };
 }

@@ -187,7 +187,14 @@ export function createUsageTailReader() {
     return { events: logs.keptEvents(), groups: count };
   }
 
-  return { readUsageTail, readUsageFigures, readCallGroups, expectCallGroupReads, kept };
+  return {
+    readUsageTail,
+    readUsageFigures,
+    readCallGroups,
+    expectCallGroupReads,
+    keepsCallGroups: () => groups.size > 0,
+    kept,
+  };
 }
 
 /** The newest events of a log whose settled lines are in order, walking back from its end. */
