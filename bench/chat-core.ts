@@ -3,6 +3,7 @@
 // runtime and the window run in threads of their own (see thread.ts), as they are separate
 // programs in the app. The chat benchmarks drive the core with the same requests the window sends.
 import { readFile, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { startCore, type RunningCore } from '../src/main/app.js';
 import { createAccountModule } from '../src/main/lifecycle/account-module.js';
@@ -157,4 +158,21 @@ export async function lengthenChat(agentRoot: string, turns: number): Promise<vo
   await writeFile(sessionFile, (await readFile(sessionFile, 'utf8')) + session.join(''));
   await writeFile(transcriptFile, (await readFile(transcriptFile, 'utf8')) + transcript.join(''));
   await writeFile(indexFile, JSON.stringify(index, null, 2));
+}
+
+/** Posts a request body to the runtime as the core posts it, and reads its reply to the end. */
+export function postRaw(url: string, body: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      `${url}/chat/completions`,
+      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
+      (reply) => {
+        reply.on('data', () => {});
+        reply.on('end', resolve);
+        reply.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }

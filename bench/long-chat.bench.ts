@@ -9,14 +9,23 @@
 // Then the long chat's file read afresh, as the first turn after a start reads it: without its
 // index (read whole, as before there was one) and from its index, in alternating rounds; from its
 // index also with the first pass over its messages done in one go, as before it went in slices.
+// Last, the long chat's first turn after the compiled core really starts (long-chat-start.ts).
 import { copyFile, rename, rm, stat } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { connectToCore } from '../src/main/platform/host/node-client.js';
-import { activeSessionFile, createAgent, lengthenChat, send, startChatCore, type ChatCore } from './chat-core.js';
+import {
+  activeSessionFile,
+  createAgent,
+  lengthenChat,
+  postRaw,
+  send,
+  startChatCore,
+  type ChatCore,
+} from './chat-core.js';
 import { firstPassSlices } from '../src/main/run/engine/first-pass.js';
 import { sessionIndexPath } from '../src/main/store/sessions/session-index.js';
+import { afterAStart } from './long-chat-start.js';
 import { bench, bytesReadSoFar, formatBytes, median, ms } from './support.js';
 
 const ROUNDS = 5;
@@ -62,23 +71,6 @@ interface TurnBeside {
 }
 
 const TURNS = 12_000;
-
-/** Posts a request body to the runtime as the core posts it, and reads its reply to the end. */
-function postRaw(url: string, body: Buffer): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(
-      `${url}/chat/completions`,
-      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
-      (reply) => {
-        reply.on('data', () => {});
-        reply.on('end', resolve);
-        reply.on('error', reject);
-      },
-    );
-    sent.on('error', reject);
-    sent.end(body);
-  });
-}
 
 /** A turn's time from send to answer and what the core's thread was busy meanwhile, with the body it sent. */
 async function quietTurn(
@@ -239,3 +231,6 @@ await bench('long-chat', async ({ dir, report }) => {
     await chat.stop();
   }
 });
+
+// The first turn after a start, in the compiled core started afresh each round (long-chat-start.ts).
+await bench('long-chat', async ({ dir, report }) => afterAStart(dir, report));

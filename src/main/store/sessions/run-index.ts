@@ -8,13 +8,12 @@ import {
   readRunIndex,
   readSessionView,
   readStoredRunIndex,
-  runIndexText,
   sessionFileExists,
   sessionFolderIds,
   type StoredRunIndex,
 } from './folder.js';
 import { RUN_IDS } from './lines.js';
-import type { RunIndex } from './state-files.js';
+import { runIndexText, type RunIndex } from './state-files.js';
 import { isRunId, runIndexPath, sessionDir, sessionsDir } from './paths.js';
 
 // `index.json`: which session each run belongs to.
