@@ -126,9 +126,8 @@ export async function sessionFileExists(agentRoot: string, sessionId: string): P
   return sessionLines().isBeingMade(file) || pathExists(file);
 }
 
-/** An index as read or written, and its text: a new run is added to the text rather than writing it anew. */
+/** An index as read or written, and whether its text is the form a new run is added at the end of. */
 export interface StoredRunIndex {
-  text: string;
   index: ReadonlyMap<string, string>;
   /** Whether the text is exactly what writing the index anew gives (`runIndexText`). */
   canonical: boolean;
@@ -145,7 +144,7 @@ export const keptRunIndexes = new KeptFiles<StoredRunIndex>(256, parseStoredRunI
   size < THREAD_RUN_INDEX_BYTES ? null : readThread().readRunIndex(file),
 );
 
-/** The stored index and its text; null when the file is missing. */
+/** The stored index and whether its text is in this app's form; null when the file is missing. */
 export async function readStoredRunIndex(agentRoot: string): Promise<StoredRunIndex | null> {
   try {
     return await keptRunIndexes.read(runIndexPath(agentRoot));

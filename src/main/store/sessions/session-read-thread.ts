@@ -15,8 +15,8 @@ import type { ReadJob, ReadReply, ThreadMessage } from './session-read-threads.j
 function read({ file, views, runIndex }: ReadJob): ReadReply {
   try {
     if (runIndex === true) {
-      const { text, index, canonical } = parseStoredRunIndex(readTextFileSync(file));
-      return { kind: 'runIndex', text, pairs: [...index], canonical };
+      const { index, canonical } = parseStoredRunIndex(readTextFileSync(file));
+      return { kind: 'runIndex', pairs: [...index], canonical };
     }
     const { scanned, stats, states, bytesByType, index } = readSessionFile(file, views.map(threadView), indexedViews());
     const { dev, ino, birthtimeNs, size, mtimeNs, ctimeNs } = stats;

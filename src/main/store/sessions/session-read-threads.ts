@@ -31,8 +31,8 @@ export type ReadReply =
       bytesByType: Map<string, number>;
       index: IndexNote | null;
     }
-  /** A run index read: its text, its pairs in order, and whether the text is what writing them anew gives. */
-  | { kind: 'runIndex'; text: string; pairs: [string, string][]; canonical: boolean }
+  /** A run index read: its pairs in order, and whether its text is what writing them anew gives. */
+  | { kind: 'runIndex'; pairs: [string, string][]; canonical: boolean }
   /** The read failed in the thread; the core's own read finds out why. */
   | { kind: 'failed' };
 
@@ -52,7 +52,7 @@ interface Job {
 /** The session read thread: whole reads of session files, and reads of large run indexes. */
 export interface SessionReadThread extends WholeReads {
   /** The run index file read and parsed as `parseStoredRunIndex` of its text; null when it cannot be read there. */
-  readRunIndex(file: string): Promise<{ text: string; index: RunIndex; canonical: boolean }> | null;
+  readRunIndex(file: string): Promise<{ index: RunIndex; canonical: boolean }> | null;
 }
 
 export function createSessionReadThread(): SessionReadThread {
@@ -156,7 +156,7 @@ export function createSessionReadThread(): SessionReadThread {
       if (broken) return null;
       return ask({ file, views: [], runIndex: true }).then(({ reply }) => {
         if (reply.kind !== 'runIndex') throw new Error(`The run index ${file} could not be read in its thread.`);
-        return { text: reply.text, index: new Map(reply.pairs), canonical: reply.canonical };
+        return { index: new Map(reply.pairs), canonical: reply.canonical };
       });
     },
     index(file: string): Promise<IndexNote | null> | null {

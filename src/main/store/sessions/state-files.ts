@@ -70,7 +70,7 @@ export function runIndexText(index: RunIndex): string {
 }
 
 /** An index's text read back: its pairs, and whether the text is exactly what writing them anew gives. */
-export function parseStoredRunIndex(text: string): { text: string; index: RunIndex; canonical: boolean } {
+export function parseStoredRunIndex(text: string): { index: RunIndex; canonical: boolean } {
   const index = parseRunIndex(text);
-  return { text, index, canonical: text === runIndexText(index) };
+  return { index, canonical: text === runIndexText(index) };
 }
