@@ -55,7 +55,9 @@ async function launchTarget(appDataRoot: string, child: ChildProcess): Promise<{
     const names = await readdir(folder).catch(() => []);
     if (names.length > 0) {
       const file = path.join(folder, names[0]);
-      const target = /content="0;url=([^"]+)"/.exec(await readFile(file, 'utf8'))?.[1];
+      // A launch file left by the last core is removed as this one starts: read again until its own is there.
+      const text = await readFile(file, 'utf8').catch(() => '');
+      const target = /content="0;url=([^"]+)"/.exec(text)?.[1];
       if (target !== undefined) return { file, target: new URL(target.replaceAll('&amp;', '&')) };
     }
     await delay(50);
@@ -83,6 +85,9 @@ export function startCoreProcess(
     [...startNodeFlags(), ...extraFlags, '--input-type=module', '--eval', START(mainUrl)],
     { cwd: checkout, env: processEnv, stdio: ['ignore', 'ignore', 'pipe'] },
   );
+  // Found once: the launch file is the first window's, and may be gone once it has opened.
+  let found: Promise<{ file: string; target: URL }> | null = null;
+  const launchOnce = (): Promise<{ file: string; target: URL }> => (found ??= launchTarget(appDataRoot, child));
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
   return {
@@ -98,11 +103,11 @@ export function startCoreProcess(
       }
     },
     async connect({ launch = true } = {}) {
-      const { target } = await launchTarget(appDataRoot, child);
+      const { target } = await launchOnce();
       const secret = decodeURIComponent(target.hash.slice(`#${SECRET_FRAGMENT_KEY}=`.length));
       return connectToCore({ port: Number(target.port), secret, launch });
     },
-    launchFile: async () => (await launchTarget(appDataRoot, child)).file,
+    launchFile: async () => (await launchOnce()).file,
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { noteCopiedFrom } from '../../shared/same-start.js';
 import { jsonPieces, keptForm, keptPart } from './json-bytes.js';
 
@@ -63,6 +63,21 @@ test("a chat's earlier messages are encoded once: a later body holds their bytes
     expect(Buffer.concat(pieces).toString('utf8')).toBe(JSON.stringify(bodyOf(count)));
   }
   expect(Buffer.concat(jsonPieces(bodyOf(40))).toString('utf8')).toBe(JSON.stringify(bodyOf(40)));
+});
+
+test("a long chat's messages are written into their run's store without a buffer each", () => {
+  const messages = Array.from({ length: 3000 }, (_, at) => keptPart({ role: 'user', content: `ü ${at}` }));
+  const made = [vi.spyOn(Buffer, 'from'), vi.spyOn(Buffer, 'allocUnsafe'), vi.spyOn(Buffer, 'alloc')];
+  try {
+    for (const count of [2000, 3000]) {
+      const body = { model: 'm', messages: messages.slice(0, count) };
+      expect(jsonBytes(body).toString('utf8')).toBe(JSON.stringify(body));
+    }
+    // The body's own few pieces, whatever the chat's length.
+    expect(made.reduce((sum, spy) => sum + spy.mock.calls.length, 0)).toBeLessThan(20);
+  } finally {
+    for (const spy of made) spy.mockRestore();
+  }
 });
 
 test('a kept part is frozen through, so its kept bytes stay true', () => {

@@ -60,7 +60,7 @@ interface KeptRun {
  */
 const keptRuns = new WeakMap<object, KeptRun>();
 
-const COMMA = Buffer.from(',');
+const COMMA = 0x2c;
 const NO_STORE = Buffer.alloc(0);
 
 /** A store of `needed` bytes and as much room again, its first `kept` bytes those of `before`. */
@@ -88,17 +88,24 @@ function keptRun(list: readonly unknown[], start: number): { count: number; byte
   const first = list[start] as object;
   const known = keptRuns.get(first);
   const extended = known !== undefined && holdsRun(list, start, known);
-  const added: Buffer[] = [];
-  let count = extended ? known.count : 0;
+  // The added parts' texts are written straight into the store, with no buffer of their own: a
+  // long chat's first call adds tens of thousands of them.
+  const added: string[] = [];
+  const before = extended ? known.count : 0;
+  let count = before;
   let length = extended ? known.length : 0;
+  let needed = length;
   for (; start + count < list.length && isKept(list[start + count]); count++) {
-    if (count > 0) added.push(COMMA);
-    added.push(Buffer.from(JSON.stringify(list[start + count]), 'utf8'));
+    const text = JSON.stringify(list[start + count]);
+    needed += Buffer.byteLength(text, 'utf8') + (count > 0 ? 1 : 0);
+    added.push(text);
   }
-  const needed = added.reduce((sum, piece) => sum + piece.length, length);
   let store = extended ? known.store : NO_STORE;
   if (needed > store.length) store = grownStore(store, length, needed);
-  for (const piece of added) length += piece.copy(store, length);
+  for (let at = 0; at < added.length; at++) {
+    if (before + at > 0) store[length++] = COMMA;
+    length += store.write(added[at], length, 'utf8');
+  }
   // A list that may change later is kept as a copy of the run's parts.
   const kept = Object.isFrozen(list) ? { list, start } : { list: list.slice(start, start + count), start: 0 };
   keptRuns.set(first, { ...kept, count, store, length });

@@ -1,5 +1,5 @@
 import { setImmediate as nextTurnOfEvents } from 'node:timers/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { turnRequest } from '../../../../test/fakes/turn-harness.js';
 import { BUILT_IN_RATES } from '../../../shared/models/pricing.js';
 import { deepFreeze } from '../../../shared/deep-freeze.js';
@@ -87,6 +87,27 @@ describe("a chat's first pass", () => {
     expect(handled(messages)).toBe(1950);
     // Each slice cut from the frozen list itself read it again from its start: 40 slices of 2,000 messages.
     expect(reads).toBeLessThan(2 * messages.length);
+  });
+
+  it('copies the earlier messages once a slice, not again for each thing it makes of them', async () => {
+    firstPassSlices.messages = 50;
+    const messages = deepFreeze(
+      Array.from({ length: 2000 }, (_, at): ConversationMessage => ({ role: 'user', content: `message ${at}` })),
+    );
+    const slice = vi.spyOn(Array.prototype, 'slice');
+    let copied = 0;
+    try {
+      await firstPassInSlices('ollama', messages);
+      copied = slice.mock.results.reduce(
+        (sum, { value }) => sum + (Array.isArray(value) ? (value as unknown[]).length : 0),
+        0,
+      );
+    } finally {
+      slice.mockRestore();
+    }
+    expect(handled(messages)).toBe(1950);
+    // The slices end at 50, 100, … 1,950: their leading messages are 39,000 in all.
+    expect(copied).toBeLessThanOrEqual(39_000 + messages.length);
   });
 
   it('costs a chat seen before no turn of the event loop', async () => {

@@ -7,6 +7,7 @@
 import { setImmediate as nextTurnOfEvents } from 'node:timers/promises';
 import { keptRequestParts } from '../../providers/routing.js';
 import type { ConversationMessage } from '../../providers/types.js';
+import { copiedFromOf, noteCopiedFrom } from '../../../shared/same-start.js';
 import { conversationMessageCounted, countConversation } from '../../usage/usage-line.js';
 
 /**
@@ -30,8 +31,24 @@ export async function firstPassInSlices(providerId: string, messages: readonly C
     if (slices++ === 0) await nextTurnOfEvents();
     await nextTurnOfEvents();
     plain ??= [...messages];
-    const leading = plain.slice(0, end);
+    const leading = leadingOf(messages, plain, end);
     keptRequestParts.keep(providerId, leading);
     countConversation(leading);
   }
+}
+
+/**
+ * The first `end` messages, frozen and noted as copied where the chat's list was copied from (or
+ * from the plain copy): what keeps forms of a list compares it with the last slice in one step
+ * and keeps it as it is, rather than comparing and copying every earlier message each slice.
+ */
+function leadingOf(
+  messages: readonly ConversationMessage[],
+  plain: readonly ConversationMessage[],
+  end: number,
+): readonly ConversationMessage[] {
+  const leading = Object.freeze(plain.slice(0, end));
+  const from = copiedFromOf(messages) ?? { origin: plain, offset: 0, count: plain.length };
+  noteCopiedFrom(leading, from.origin, from.offset, Math.max(0, Math.min(from.count, end - from.offset)));
+  return leading;
 }

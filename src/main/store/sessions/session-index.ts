@@ -14,7 +14,6 @@ import { queuedWhenIdle } from '../write-queues.js';
 import {
   CHECK_BYTES,
   countLine,
-  fold,
   lineOf,
   lineOfText,
   scan,
@@ -151,12 +150,17 @@ function readIndex(file: string): Buffer | null {
  * session. The bytes counted are the index lines' own: of the types whose lines the index cuts
  * down, no view it serves holds any (`holds`), so what is kept weighs what it would after a whole read.
  */
-function foldIndex(index: Buffer, mark: Mark, states: Map<AnyView, unknown>, bytesByType: Map<string, number>): void {
+function foldIndex(
+  index: Buffer,
+  mark: Mark,
+  states: Map<AnyView, unknown>,
+  bytesByType: Map<string, number>,
+  folded?: Folded,
+): void {
   // Decoded in one go rather than a line at a time: a line feed is never part of a UTF-8
   // sequence, so each line's text is what decoding it alone gives, and the text's line feeds are
   // the bytes' own, which give each line's size in bytes.
   const text = index.toString('utf8', 0, mark.bytes);
-  const lines: StoredLine[] = [];
   let start = 0;
   let byteStart = 0;
   for (let feed = text.indexOf('\n'); feed !== -1; feed = text.indexOf('\n', start)) {
@@ -164,13 +168,20 @@ function foldIndex(index: Buffer, mark: Mark, states: Map<AnyView, unknown>, byt
     const line = lineOfText(text.slice(start, feed), false);
     if (line !== null && Object.hasOwn(line, 'type')) {
       countLine(bytesByType, line, byteFeed + 1 - byteStart);
-      lines.push(line);
+      // Each line folded as it is parsed, so what is folded so far can be handed on meanwhile.
+      for (const [view, state] of states) view.add(state, line);
+      folded?.(states);
     }
     start = feed + 1;
     byteStart = byteFeed + 1;
   }
-  fold(states, lines);
 }
+
+/**
+ * Told after each line of an index is folded, with the states so far. A read that finds the
+ * file changed while it was read starts again from the file's start, with other states.
+ */
+export type Folded = (states: ReadonlyMap<AnyView, unknown>) => void;
 
 /**
  * The read of a session file for the views: from its index and the lines after the index's
@@ -182,6 +193,7 @@ export function readSessionFile(
   file: string,
   views: readonly AnyView[],
   indexed: readonly AnyView[],
+  folded?: Folded,
 ): Omit<WholeRead, 'index'> & { index: IndexNote | null } {
   const keeps = indexKeeps(indexed);
   const { fd } = openRegularFileSync(file);
@@ -199,7 +211,7 @@ export function readSessionFile(
     let scanned: Scan | null = null;
     let sketch = sketchOf(keeps, mark?.to ?? 0);
     if (mark !== null && views.every((view) => view.reads !== undefined)) {
-      foldIndex(index!, mark, states, bytesByType);
+      foldIndex(index!, mark, states, bytesByType, folded);
       // Null when the bytes before the mark changed since they were checked.
       scanned = scan(fd, mark.to, states, bytesByType, check!, sketch.add);
     }

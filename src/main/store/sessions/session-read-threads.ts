@@ -5,7 +5,8 @@
 // index where it can, and hands back their states; every read folds all the views the index
 // serves, so the other questions of a turn find them kept. The reads of one file, and of all
 // files, go one at a time. A long conversation comes back in slices, the next asked for once the
-// core has taken one in and seen to what waits (see session-read-thread.ts). The first read of a
+// core has taken one in and seen to what waits, the first while the thread still folds the rest
+// (see session-read-replies.ts). The first read of a
 // large run index, which grows with the runs, is parsed there too. The thread ends when idle, and
 // a thread that fails leaves the reads to the core's thread.
 import type { Worker } from 'node:worker_threads';
@@ -36,8 +37,11 @@ export type ReadReply =
   /** The read failed in the thread; the core's own read finds out why. */
   | { kind: 'failed' };
 
-/** What the thread sends: a read's reply, or before it a slice of one of its states (which the reply then holds empty). */
-export type ThreadMessage = ReadReply | { kind: 'slice'; view: number; items: unknown[] };
+/**
+ * What the thread sends: a read's reply, or before it a slice of one of its states (which the
+ * reply then holds empty), from the item at `at`; a slice at 0 starts the list anew.
+ */
+export type ThreadMessage = ReadReply | { kind: 'slice'; view: number; at: number; items: unknown[] };
 
 /** An idle thread ends after this long; the reads of a turn follow each other closely. */
 const IDLE_MS = 5000;
@@ -70,9 +74,10 @@ export function createSessionReadThread(): SessionReadThread {
       else if (message.kind === 'slice') {
         if (doing !== null) {
           const adopted = adoptThreadState(doing.job.views[message.view], message.items) as unknown[];
-          const kept = doing.slices.get(message.view);
-          if (kept === undefined) doing.slices.set(message.view, adopted);
-          else kept.push(...adopted);
+          const kept = message.at === 0 ? undefined : doing.slices.get(message.view);
+          if (kept !== undefined) kept.push(...adopted);
+          else if (adopted.length > 0) doing.slices.set(message.view, adopted);
+          else doing.slices.delete(message.view);
         }
         // The next slice once what waited meanwhile has been seen to.
         setImmediate(() => {
