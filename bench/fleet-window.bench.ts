@@ -1,7 +1,8 @@
 // The compiled core in a process of its own (see core-process.ts), signed in to the fake cloud,
 // with 1, 2 and then 500 agents, and its window, the page it serves, in headless Chromium: a click
-// on an agent to its workspace shown (with one agent, the agent shown clicked again; with two, the
-// other one), a key pressed in the composer to the next frame, and the core's processor time over
+// on an agent in the window just opened (on "Select an agent") to the workspace it builds shown, the
+// same click at every size; a switch between the first two agents (with one agent, the agent shown
+// clicked again), a key pressed in the composer to the next frame, and the core's processor time over
 // a chat turn (and the work the window's requests add after it) with the window open and closed,
 // rounds alternating. One agent's figures are printed beside the others, with the requests the
 // window sent over the open window's turns and the bytes answered to each, read from the page's
@@ -42,6 +43,7 @@ window.benchClick = (name) => new Promise((resolve) => {
   row.click();
   frameAfter(start, () => document.querySelector('.workspace-host:not([data-hidden]) .workspace-name')?.textContent === name, resolve);
 });
+window.idle = () => new Promise((resolve) => requestIdleCallback(() => resolve()));
 window.rowNames = () => [...document.querySelectorAll('.agent-row-name')].slice(0, 2).map((node) => node.textContent);
 ` + KEY_FRAME_TIMES;
 
@@ -85,11 +87,14 @@ function requestsText(log: RequestLog, turns: number): string {
 }
 
 interface Figures {
+  /** A click on an agent in the window just opened to its workspace shown. */
+  open: number;
+  /** A switch between the first two agents (one agent clicked again when there is one). */
   click: number;
   key: number;
   /** The core's processor time of a turn, in milliseconds. */
-  open: number;
-  closed: number;
+  turnOpen: number;
+  turnClosed: number;
   /** What the window asked over the turns with it open. */
   requests: RequestLog;
 }
@@ -153,7 +158,14 @@ async function measureFleet(
     const clicks: number[] = [];
     for (let i = 0; i <= CLICKS; i++)
       clicks.push(await inPage<number>(page, `window.benchClick(${JSON.stringify(names[i % names.length])})`));
-    await inPage(page, `window.benchClick(${JSON.stringify(names[0])})`);
+    // Each in a window opened afresh, once it has drawn its list and is idle; the first, as for the
+    // switches, warms the page's code and is left out. The last leaves the timed agent shown.
+    const opens: number[] = [];
+    for (let i = 0; i <= CLICKS; i++) {
+      await showWindow(page, address);
+      await inPage(page, 'window.idle()');
+      opens.push(await inPage<number>(page, `window.benchClick(${JSON.stringify(names[0])})`));
+    }
     const keys = await typeInComposer(page);
     const open: number[] = [];
     const closed: number[] = [];
@@ -167,10 +179,11 @@ async function measureFleet(
       await showWindow(page, address);
     }
     return {
+      open: median(opens.slice(1)),
       click: median(clicks.slice(1)),
       key: median(keys),
-      open: median(open),
-      closed: median(closed),
+      turnOpen: median(open),
+      turnClosed: median(closed),
       requests: log,
     };
   } finally {
@@ -213,9 +226,10 @@ await bench('fleet-window', async ({ dir, report }) => {
         report(
           `${label} and its window beside one agent`,
           `${count} agents`,
-          `click → workspace ${ms(figure.click)} ${beside(figure.click, one.click)}, ${(figure.click / two.click).toFixed(2)}× two agents'`,
+          `click in the opened window → workspace ${ms(figure.open)} ${beside(figure.open, one.open)}`,
+          `switch → workspace ${ms(figure.click)} ${beside(figure.click, one.click)}, ${(figure.click / two.click).toFixed(2)}× two agents'`,
           `composer key → frame ${ms(figure.key)} ${beside(figure.key, one.key)}`,
-          `core CPU a turn: window open ${ms(figure.open)}, closed ${ms(figure.closed)} (${(figure.open / figure.closed).toFixed(2)}× closed)`,
+          `core CPU a turn: window open ${ms(figure.turnOpen)}, closed ${ms(figure.turnClosed)} (${(figure.turnOpen / figure.turnClosed).toFixed(2)}× closed)`,
           `window's requests a turn: ${requestsText(figure.requests, ROUNDS * TURNS)}`,
         );
       }
