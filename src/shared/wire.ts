@@ -127,6 +127,7 @@ function decodeRecord(record: Record<string, unknown>): Record<string, unknown> 
 const keptBytes = new WeakMap<object, Uint8Array | null>();
 
 const utf8 = new TextEncoder();
+const COMMA = utf8.encode(',');
 
 /**
  * Marks a value that frames hold again and again unchanged (an entry of the agent list, answered
@@ -153,6 +154,12 @@ class FrameBytes {
     this.text += text;
   }
 
+  /** A list's comma: between two kept values, one byte of its own rather than a text of one character to encode. */
+  addComma(): void {
+    if (this.text === '') this.addBytes(COMMA);
+    else this.text += ',';
+  }
+
   addBytes(bytes: Uint8Array): void {
     this.flush();
     this.pieces.push(bytes);
@@ -172,7 +179,7 @@ class FrameBytes {
       if (Array.isArray(value)) {
         this.addText('[');
         for (let i = 0; i < value.length; i++) {
-          if (i > 0) this.addText(',');
+          if (i > 0) this.addComma();
           this.addValue(value[i]);
         }
         this.addText(']');
@@ -188,7 +195,8 @@ class FrameBytes {
     const out = new Uint8Array(this.length);
     let at = 0;
     for (const piece of this.pieces) {
-      out.set(piece, at);
+      if (piece.length === 1) out[at] = piece[0];
+      else out.set(piece, at);
       at += piece.length;
     }
     return out;
