@@ -2,13 +2,14 @@
 // with 1, 2 and then 500 agents, and its window, the page it serves, in headless Chromium: a click
 // on an agent in the window just opened (on "Select an agent") to the workspace it builds shown, the
 // same click at every size; a switch between the first two agents (with one agent, the agent shown
-// clicked again), a key pressed in the composer to the next frame, and the core's processor time over
-// a chat turn (and the work the window's requests add after it) with the window open and closed,
+// clicked again), a key pressed in the composer to the next frame, the core's processor time of one
+// `listAgents` after an agent's record changed, and its processor time over a chat turn (and the
+// work the window's requests add after it) with the window open and closed,
 // rounds alternating. One agent's figures are printed beside the others, with the requests the
 // window sent over the open window's turns and the bytes answered to each, read from the page's
 // socket frames. With FLEET_WINDOW_BASELINE set to another checkout (node_modules in place), that
 // checkout's core is built and measured too, at each size right after this one's, serving this checkout's page.
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
@@ -27,6 +28,7 @@ const SIZES = [1, 2, 500];
 const CLICKS = 9;
 const ROUNDS = 3;
 const TURNS = 10;
+const LISTINGS = 300;
 /** After a turn's answer, the time its events and the window's requests about them take to settle. */
 const SETTLE_MS = 400;
 
@@ -93,6 +95,8 @@ interface Figures {
   click: number;
   key: number;
   /** The core's processor time of a turn, in milliseconds. */
+  /** The core's processor time of one `listAgents` after an agent's record changed, in milliseconds. */
+  listing: number;
   turnOpen: number;
   turnClosed: number;
   /** What the window asked over the turns with it open. */
@@ -114,6 +118,22 @@ async function turnProcessor(pid: number, client: CoreClient, agentId: string): 
     await delay(SETTLE_MS);
   }
   return ((await processorMs(pid)) - before) / TURNS;
+}
+
+/**
+ * The core's processor time of one `listAgents` asked by another connection, each after the record
+ * of an agent that is not shown was changed on disk to move it in the list.
+ */
+async function listingProcessor(pid: number, client: CoreClient, agentsRoot: string, agentId: string): Promise<number> {
+  const file = path.join(agentsRoot, agentId, 'agent.json');
+  const record = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown>;
+  const before = await processorMs(pid);
+  for (let i = 0; i < LISTINGS; i++) {
+    record.lastExecutionTime = `2026-11-01T10:30:${String(i % 60).padStart(2, '0')}.${String(i).padStart(6, '0')}`;
+    await writeFile(file, JSON.stringify(record, null, 2));
+    await client.request('listAgents', []);
+  }
+  return ((await processorMs(pid)) - before) / LISTINGS;
 }
 
 async function showWindow(page: Page, address: string): Promise<void> {
@@ -167,6 +187,7 @@ async function measureFleet(
       opens.push(await inPage<number>(page, `window.benchClick(${JSON.stringify(names[0])})`));
     }
     const keys = await typeInComposer(page);
+    const listing = await listingProcessor(pid, client, agentsRoot, ids[ids.length - 1]);
     const open: number[] = [];
     const closed: number[] = [];
     const log: RequestLog = new Map();
@@ -182,6 +203,7 @@ async function measureFleet(
       open: median(opens.slice(1)),
       click: median(clicks.slice(1)),
       key: median(keys),
+      listing,
       turnOpen: median(open),
       turnClosed: median(closed),
       requests: log,
@@ -229,6 +251,7 @@ await bench('fleet-window', async ({ dir, report }) => {
           `click in the opened window → workspace ${ms(figure.open)} ${beside(figure.open, one.open)}`,
           `switch → workspace ${ms(figure.click)} ${beside(figure.click, one.click)}, ${(figure.click / two.click).toFixed(2)}× two agents'`,
           `composer key → frame ${ms(figure.key)} ${beside(figure.key, one.key)}`,
+          `core CPU a listAgents after a record changed ${ms(figure.listing)} ${beside(figure.listing, one.listing)}`,
           `core CPU a turn: window open ${ms(figure.turnOpen)}, closed ${ms(figure.turnClosed)} (${(figure.turnOpen / figure.turnClosed).toFixed(2)}× closed)`,
           `window's requests a turn: ${requestsText(figure.requests, ROUNDS * TURNS)}`,
         );
