@@ -1,11 +1,15 @@
 // A core started in this process as the app starts it, over the fake local runtime, with the
-// local model enabled for runs on the signed-out account, and a window socket to it. The
+// local model enabled for runs on the signed-out account (or over the fake of OpenAI's or
+// Anthropic's API, with a key and one of its models), and a window socket to it. The
 // runtime and the window run in threads of their own (see thread.ts), as they are separate
 // programs in the app. The chat benchmarks drive the core with the same requests the window sends.
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { startCore, type RunningCore } from '../src/main/app.js';
+import { encodeAppConfig, freeLocalDefaults, normalizeForSave } from '../src/main/config/index.js';
 import { createAccountModule } from '../src/main/lifecycle/account-module.js';
+import { llmIdFor } from '../src/shared/models/catalogue.js';
 import type { ScriptedReply } from '../test/fakes/provider-fake.js';
 import { signedOutAccountRoot, writeLocalModelAccount } from '../scripts/demo-setup.js';
 import type { RuntimeMessage } from './runtime-thread.js';
@@ -38,9 +42,16 @@ export interface ChatCore {
   stop(): Promise<void>;
 }
 
-/** The fake local runtime started in a thread of its own. */
-export async function startRuntimeThread(): Promise<{ runtime: RuntimeThread; thread: Thread }> {
-  const { thread, ready: url } = await startThread<string>(new URL('./runtime-thread.ts', import.meta.url));
+/** The providers whose APIs a chat core can be run against, each by a fake of its own. */
+export type ChatProvider = 'ollama' | 'openai' | 'anthropic';
+
+/** The fake local runtime (or the fake of the provider's API) started in a thread of its own. */
+export async function startRuntimeThread(
+  provider: ChatProvider = 'ollama',
+): Promise<{ runtime: RuntimeThread; thread: Thread }> {
+  const { thread, ready: url } = await startThread<string>(new URL('./runtime-thread.ts', import.meta.url), {
+    provider,
+  });
   const ask = <T>(message: RuntimeMessage): Promise<T> => thread.ask<T>(message);
   return {
     thread,
@@ -53,16 +64,69 @@ export async function startRuntimeThread(): Promise<{ runtime: RuntimeThread; th
   };
 }
 
-export async function startChatCore(dir: string, options: { pageDir?: string } = {}): Promise<ChatCore> {
-  const { runtime: model, thread: runtimeThread } = await startRuntimeThread();
+/** The model each provider's chat core runs its agents on: one of those that take tools added inline. */
+const PROVIDER_MODELS: Record<Exclude<ChatProvider, 'ollama'>, string> = {
+  openai: 'gpt-5.4',
+  anthropic: 'claude-haiku-5-5',
+};
+
+/** The provider's base-address setting, which its fake's address goes into. */
+const BASE_URL_SETTINGS: Record<ChatProvider, string> = {
+  ollama: 'VORNIX_OLLAMA_BASE_URL',
+  openai: 'OPENAI_BASE_URL',
+  anthropic: 'ANTHROPIC_BASE_URL',
+};
+
+/** Writes an account's configuration with the provider's key and one of its models as the runs' only model. */
+async function writeProviderAccount(accountRoot: string, provider: Exclude<ChatProvider, 'ollama'>): Promise<void> {
+  await mkdir(accountRoot, { recursive: true });
+  const modelId = PROVIDER_MODELS[provider];
+  const llmId = llmIdFor(provider, modelId);
+  const config = normalizeForSave({
+    ...freeLocalDefaults(''),
+    llmProvider: provider,
+    llmProviders: [
+      {
+        id: provider,
+        providerId: provider,
+        displayName: provider,
+        apiKey: 'sk-bench-key',
+        enabled: true,
+        discoveredModels: [modelId],
+        manualModels: [],
+      },
+    ],
+    enabledLlms: [
+      {
+        id: llmId,
+        displayName: modelId,
+        providerId: provider,
+        modelId,
+        enabled: true,
+        allowRuns: true,
+        allowPlanner: false,
+      },
+    ],
+    defaultRunLlmId: llmId,
+  });
+  await writeFile(path.join(accountRoot, 'account_config.toml'), encodeAppConfig(config), { mode: 0o600 });
+}
+
+export async function startChatCore(
+  dir: string,
+  options: { pageDir?: string; provider?: ChatProvider } = {},
+): Promise<ChatCore> {
+  const provider = options.provider ?? 'ollama';
+  const { runtime: model, thread: runtimeThread } = await startRuntimeThread(provider);
   const appDataRoot = path.join(dir, 'app-data');
   const agentsRoot = path.join(dir, 'agents');
-  await writeLocalModelAccount(signedOutAccountRoot(appDataRoot));
+  if (provider === 'ollama') await writeLocalModelAccount(signedOutAccountRoot(appDataRoot));
+  else await writeProviderAccount(signedOutAccountRoot(appDataRoot), provider);
   // The core reads the provider addresses from the process's settings, as in the app.
   Object.assign(process.env, {
     VORNIX_APP_DATA_ROOT: appDataRoot,
     VORNIX_AGENTS_ROOT: agentsRoot,
-    VORNIX_OLLAMA_BASE_URL: model.url,
+    [BASE_URL_SETTINGS[provider]]: model.url,
     VORNIX_SKIP_INITIAL_SETUP: '1',
     HOME: path.join(dir, 'home'),
   });
@@ -157,4 +221,21 @@ export async function lengthenChat(agentRoot: string, turns: number): Promise<vo
   await writeFile(sessionFile, (await readFile(sessionFile, 'utf8')) + session.join(''));
   await writeFile(transcriptFile, (await readFile(transcriptFile, 'utf8')) + transcript.join(''));
   await writeFile(indexFile, JSON.stringify(index, null, 2));
+}
+
+/** Posts a request body to the runtime as the core posts it, and reads its reply to the end. */
+export function postRaw(url: string, body: Buffer): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      `${url}/chat/completions`,
+      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
+      (reply) => {
+        reply.on('data', () => {});
+        reply.on('end', resolve);
+        reply.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }

@@ -1,14 +1,20 @@
 // What flushing an atomic replace to the disk costs. The atomic replace flushes the temporary
 // file before the rename and the folder after it; a run patches its `agent.json` status a
 // few times per turn. Times the replace of an agent record with and without the flushes, the
-// status patch as the run writes it, and the settings file saved through the synchronous
-// path, in the scratch folder (which should lie on the disk the app data uses).
+// status patch as the run writes it, the settings file saved through the synchronous path,
+// and a new run's pair added to a run index of 12,000 runs as every run adds it, in the scratch
+// folder (which should lie on the disk the app data uses).
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createConfigRuntime, freeLocalDefaults } from '../src/main/config/index.js';
+import { performance } from 'node:perf_hooks';
 import { patchAgentStatus } from '../src/main/store/agent-record.js';
+import { registerRun } from '../src/main/store/sessions/run-index.js';
 import { writeFileAtomic } from '../src/main/store/whole-file.js';
-import { bench, measure, timingText, writeAgentFolder } from './support.js';
+import { bench, median, measure, ms, timingText, writeAgentFolder } from './support.js';
+
+/** The runs of the long chat's agent in the long-chat benchmark. */
+const INDEXED_RUNS = 12_000;
 
 /** The fewest status patches of one chat turn: running, then the outcome. */
 const PATCHES_PER_TURN = 2;
@@ -56,4 +62,28 @@ await bench('durable-writes', async ({ dir, report }) => {
     },
   );
   report('writeAppConfig (synchronous, flushed)', 'the settings file', timingText(save));
+
+  // The index is written whole by its first run, as after a start; every later run adds its pair.
+  const runsRoot = path.join(dir, 'runs-agent');
+  const sessionId = 'chat_1794201888094000';
+  const pairs = Array.from({ length: INDEXED_RUNS }, (_, at) => `  "exec_${1794201888094000 + at}": "${sessionId}"`);
+  await fs.mkdir(path.join(runsRoot, 'sessions'), { recursive: true });
+  await fs.writeFile(path.join(runsRoot, 'sessions', 'index.json'), `{\n${pairs.join(',\n')}\n}`);
+  let next = 1794201888094000 + INDEXED_RUNS;
+  const busy: number[] = [];
+  const registered = await measure(
+    200,
+    async () => {
+      const before = performance.eventLoopUtilization();
+      await registerRun(runsRoot, `exec_${next++}`, sessionId);
+      busy.push(performance.eventLoopUtilization(before).active);
+    },
+    { warmup: 5 },
+  );
+  report(
+    'registerRun of a new run',
+    `an index of ${INDEXED_RUNS} runs (${((await fs.stat(path.join(runsRoot, 'sessions', 'index.json'))).size / 1024).toFixed(0)} KiB)`,
+    timingText(registered),
+    `the core's thread busy ${ms(median(busy.slice(5)))}`,
+  );
 });

@@ -9,14 +9,28 @@
 // Then the long chat's file read afresh, as the first turn after a start reads it: without its
 // index (read whole, as before there was one) and from its index, in alternating rounds; from its
 // index also with the first pass over its messages done in one go, as before it went in slices.
+// Then a kept long chat's turn through the OpenAI and the Anthropic APIs (a core for each, on a
+// loopback fake that streams the API's own events), beside a short chat's turn on the same core.
+// Last, the long chat's first turn after the compiled core really starts (long-chat-start.ts).
+// With LONG_CHAT_ONLY=providers only the OpenAI and Anthropic turns are measured, so another
+// checkout's bench can be run in turn with this one's.
 import { copyFile, rename, rm, stat } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { connectToCore } from '../src/main/platform/host/node-client.js';
-import { activeSessionFile, createAgent, lengthenChat, send, startChatCore, type ChatCore } from './chat-core.js';
+import {
+  activeSessionFile,
+  createAgent,
+  lengthenChat,
+  postRaw,
+  send,
+  startChatCore,
+  type ChatCore,
+  type ChatProvider,
+} from './chat-core.js';
 import { firstPassSlices } from '../src/main/run/engine/first-pass.js';
 import { sessionIndexPath } from '../src/main/store/sessions/session-index.js';
+import { afterAStart } from './long-chat-start.js';
 import { bench, bytesReadSoFar, formatBytes, median, ms } from './support.js';
 
 const ROUNDS = 5;
@@ -63,23 +77,6 @@ interface TurnBeside {
 
 const TURNS = 12_000;
 
-/** Posts a request body to the runtime as the core posts it, and reads its reply to the end. */
-function postRaw(url: string, body: Buffer): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const sent = httpRequest(
-      `${url}/chat/completions`,
-      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
-      (reply) => {
-        reply.on('data', () => {});
-        reply.on('end', resolve);
-        reply.on('error', reject);
-      },
-    );
-    sent.on('error', reject);
-    sent.end(body);
-  });
-}
-
 /** A turn's time from send to answer and what the core's thread was busy meanwhile, with the body it sent. */
 async function quietTurn(
   chat: ChatCore,
@@ -118,6 +115,7 @@ function figures(turns: TurnBeside[], shortMs?: number): string[] {
 }
 
 await bench('long-chat', async ({ dir, report }) => {
+  if (process.env.LONG_CHAT_ONLY === 'providers') return;
   const chat = await startChatCore(dir);
   try {
     const long = await createAgent(chat, 'Long chat');
@@ -239,3 +237,61 @@ await bench('long-chat', async ({ dir, report }) => {
     await chat.stop();
   }
 });
+
+/** The long and the short chat's turns of a core on the provider's API, alternating, with nothing beside them. */
+async function keptTurns(
+  dir: string,
+  provider: ChatProvider,
+  report: (what: string, size: string, ...figures: string[]) => void,
+) {
+  const chat = await startChatCore(path.join(dir, provider), { provider });
+  try {
+    const long = await createAgent(chat, 'Long chat');
+    await send(chat, long, 'first');
+    await send(chat, long, 'second');
+    const sessionFile = await activeSessionFile(path.join(chat.agentsRoot, long));
+    await lengthenChat(path.join(chat.agentsRoot, long), TURNS);
+    const short = await createAgent(chat, 'Short chat');
+    await send(chat, short, 'first');
+    // The first turn after lengthening reads the file; those after it find the chat kept.
+    await send(chat, long, 'warm-up');
+    const turns = { short: [] as number[], long: [] as number[] };
+    const busy = { short: [] as number[], long: [] as number[] };
+    const bytes = { short: 0, long: 0 };
+    for (let round = 0; round < 2 * ROUNDS; round++) {
+      for (const [which, agentId] of [
+        ['short', short],
+        ['long', long],
+      ] as const) {
+        const turn = await quietTurn(chat, agentId, `kept ${round}`);
+        turns[which].push(turn.turnMs);
+        busy[which].push(turn.busyMs);
+        bytes[which] = turn.body.length;
+      }
+    }
+    const size = `${TURNS} turns (session of ${formatBytes((await stat(sessionFile)).size)}), ${2 * ROUNDS} rounds`;
+    for (const which of ['short', 'long'] as const) {
+      report(
+        `${provider}: turn in the kept ${which} chat, no other requests`,
+        size,
+        `request ${formatBytes(bytes[which])}`,
+        `send → answer ${ms(median(turns[which]))}`,
+        ...(which === 'long' ? [`${(median(turns.long) / median(turns.short)).toFixed(2)}× the short chat's`] : []),
+        `the core's thread busy ${ms(median(busy[which]))}`,
+        ...(which === 'long' ? [`${(median(busy.long) / median(busy.short)).toFixed(2)}× the short chat's`] : []),
+      );
+    }
+  } finally {
+    await chat.stop();
+  }
+}
+
+await bench('long-chat', async ({ dir, report }) => {
+  for (const provider of ['openai', 'anthropic'] as const) {
+    await keptTurns(dir, provider, report);
+  }
+});
+
+// The first turn after a start, in the compiled core started afresh each round (long-chat-start.ts).
+if (process.env.LONG_CHAT_ONLY !== 'providers')
+  await bench('long-chat', async ({ dir, report }) => afterAStart(dir, report));

@@ -90,26 +90,28 @@ export interface ListFold<T, State> {
 }
 
 /**
- * Folds a list that later calls only extend (a chat's conversation): what was folded of the same
- * leading items last time, found by the list's first item in `kept`, is taken over, so only the
- * items added since are folded. Only the leading run of keepable items is kept for next time;
- * the items after it are folded on every call.
+ * Folds a list that later calls only extend (a chat's conversation), or its first `end` items:
+ * what was folded of the same leading items last time, found by the list's first item in `kept`,
+ * is taken over, so only the items added since are folded. Only the leading run of keepable
+ * items is kept for next time; the items after it are folded on every call.
  */
 export function foldExtended<T extends object, State>(
   kept: WeakMap<T, FoldedStart<T, State>>,
   list: readonly T[],
   fold: ListFold<T, State>,
+  end = list.length,
 ): State {
+  end = Math.min(end, list.length);
   const first = list[0];
-  if (first === undefined) return fold.start();
+  if (first === undefined || end <= 0) return fold.start();
   const known = kept.get(first);
-  const reused = known !== undefined && startsWithSame(list, known.items, known.count);
+  const reused = known !== undefined && known.count <= end && startsWithSame(list, known.items, known.count);
   const state = reused ? fold.copy(known.state) : fold.start();
   let at = reused ? known.count : 0;
-  for (; at < list.length && fold.keepable(list[at]); at++) fold.add(state, list[at]);
+  for (; at < end && fold.keepable(list[at]); at++) fold.add(state, list[at]);
   // A frozen list is kept as it is, so the next call's list is compared with this very one.
   const items = Object.isFrozen(list) ? list : list.slice(0, at);
   kept.set(first, { items, count: at, state: fold.copy(state) });
-  for (; at < list.length; at++) fold.add(state, list[at]);
+  for (; at < end; at++) fold.add(state, list[at]);
   return state;
 }

@@ -1,9 +1,15 @@
 // Sending a model turn to the adapter of the model's provider.
-import { anthropicTools, type AnthropicTool } from './anthropic/request.js';
+import {
+  anthropicMessageKnown,
+  anthropicTools,
+  keepAnthropicMessages,
+  type AnthropicTool,
+} from './anthropic/request.js';
 import { anthropicTurn } from './anthropic/turn.js';
 import { chatMessageKnown, keepChatCompletionsMessages } from './ollama/request.js';
 import { chatCompletionsTurn } from './ollama/turn.js';
 import { responsesTools, type ResponsesTool } from './openai/request.js';
+import { hashMessages, messageHashed } from './openai/chain.js';
 import { openAiResponsesTurn } from './openai/turn.js';
 import type { ConversationMessage, ModelTurn, ToolSchema, TurnRequest } from './types.js';
 
@@ -26,15 +32,21 @@ export function completeTurn(request: TurnRequest): Promise<ModelTurn> {
 
 /**
  * What the provider's requests keep of each message of a chat (its converted form and its
- * bytes), made for the leading messages as a request would make them; and whether a message has
- * them already. Only the local runtime's requests keep them.
+ * bytes; for OpenAI, whose chained requests send only the new messages, the chain's fingerprint
+ * of the conversation), made for the leading messages as a request would make them; and whether
+ * a message has them already.
  */
 export const keptRequestParts = {
   keep(providerId: string, messages: readonly ConversationMessage[]): void {
     if (providerId === 'ollama') keepChatCompletionsMessages(messages);
+    else if (providerId === 'anthropic') keepAnthropicMessages(messages);
+    else if (providerId === 'openai') hashMessages(messages);
   },
   known(providerId: string, message: ConversationMessage): boolean {
-    return providerId !== 'ollama' || chatMessageKnown(message);
+    if (providerId === 'ollama') return chatMessageKnown(message);
+    if (providerId === 'anthropic') return anthropicMessageKnown(message);
+    if (providerId === 'openai') return messageHashed(message);
+    return true;
   },
 };
 

@@ -22,7 +22,9 @@ export interface WireNames {
   toReal(wireName: string): string;
 }
 
-const takes = (name: string, maxLength: number): boolean => name.length <= maxLength && TAKEN_NAME.test(name);
+/** Whether the API takes the name as it is: then it goes out unchanged in every request, whatever else is offered. */
+export const takesToolName = (name: string, maxLength: number): boolean =>
+  name.length <= maxLength && TAKEN_NAME.test(name);
 
 /** The characters the API refuses replaced by "_", cut to the limit. */
 const stem = (name: string, maxLength: number): string =>
@@ -44,7 +46,7 @@ export function wireToolNames(names: Iterable<string>, maxLength: number): WireN
   // The names taken so far: first those that go out unchanged.
   const used = new Set<string>();
   const changed = new Set<string>();
-  for (const name of names) (takes(name, maxLength) ? used : changed).add(name);
+  for (const name of names) (takesToolName(name, maxLength) ? used : changed).add(name);
 
   const stems = new Map<string, number>();
   for (const name of changed) {
@@ -68,7 +70,7 @@ export function wireToolNames(names: Iterable<string>, maxLength: number): WireN
   // Sorted, so which of two alike names is assigned first does not depend on the tools' order.
   for (const name of [...changed].sort()) assign(name);
   return {
-    toWire: (name) => toWire.get(name) ?? (takes(name, maxLength) ? name : assign(name)),
+    toWire: (name) => toWire.get(name) ?? (takesToolName(name, maxLength) ? name : assign(name)),
     toReal: (wireName) => toReal.get(wireName) ?? wireName,
   };
 }

@@ -25,6 +25,11 @@ export class KeptFiles<T> {
   constructor(
     private readonly capacity: number,
     private readonly parse: (text: string) => T,
+    /**
+     * Reads and parses the file elsewhere (in another thread), as `parse` of its text would; null
+     * where it is read here. A read that fails there is made here, which finds out why.
+     */
+    private readonly readElsewhere?: (file: string, size: number) => Promise<T> | null,
   ) {}
 
   /** The parsed text of the file, answered from the kept value while the file is unchanged. */
@@ -39,7 +44,8 @@ export class KeptFiles<T> {
     }
     const kept = this.keptFor(file, stats);
     if (kept !== undefined) return kept.value;
-    const value = this.parse(await readTextFile(file));
+    const elsewhere = this.readElsewhere?.(file, Number(stats.size));
+    const value = (elsewhere && (await elsewhere.catch(() => null))) ?? this.parse(await readTextFile(file));
     this.keep(file, fileStamp(stats), value);
     return value;
   }

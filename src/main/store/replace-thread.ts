@@ -37,9 +37,16 @@ let thread: Worker | null = null;
 const waiting = new Map<number, Waiting>();
 let nextId = 0;
 
+/**
+ * For each file whose text the thread keeps, what its writer named that text by: a later write
+ * of the same file that only changes its end hands the thread the change (see `replaceEndInThread`).
+ */
+const keptByThread = new Map<string, object>();
+
 /** Fails every waiting replacement; the next one starts a new thread. */
 function lost(error: Error): void {
   thread = null;
+  keptByThread.clear();
   for (const { reject } of waiting.values()) reject(error);
   waiting.clear();
 }
@@ -74,6 +81,10 @@ export interface Job {
   target: string;
   data: string | Uint8Array;
   mode?: number;
+  /** The text written is the one the thread keeps of `target` with its last `cut` characters replaced by `data`. */
+  cut?: number;
+  /** Whether the thread keeps the text written, for a later job's `cut`. */
+  keep?: boolean;
 }
 
 function inThread(job: Job): Promise<void> {
@@ -96,7 +107,35 @@ export function replaceInThread(
   data: string | Uint8Array,
   mode: number | undefined,
 ): Promise<void> {
+  // The thread drops what it kept of the file, whose text this write replaces.
+  keptByThread.delete(target);
   return inThread({ temp, target, data, mode });
+}
+
+/** A text to write whole, or the change to the end of the text last written (the text `before` names). */
+export type TextOrEnd = string | { before: object; cut: number; added: string };
+
+/**
+ * `replaceInThread` of a file written again and again with only its end changed (the run index
+ * gains a pair each run): the thread keeps the text it wrote, named by `after`, and when it holds
+ * the one `change.before` names it is handed only the change, so handing it the write costs the
+ * core's thread what the change costs, not what the file holds. `whole` gives the text otherwise.
+ */
+export async function replaceEndInThread(
+  temp: string,
+  target: string,
+  change: TextOrEnd,
+  whole: () => string,
+  after: object,
+): Promise<void> {
+  const held = typeof change !== 'string' && keptByThread.get(target) === change.before;
+  keptByThread.delete(target);
+  await inThread(
+    held
+      ? { temp, target, data: change.added, cut: change.cut, keep: true }
+      : { temp, target, data: typeof change === 'string' ? change : whole(), keep: true },
+  );
+  keptByThread.set(target, after);
 }
 
 /** Makes the folder (and those above it), then writes the file in it, in the replacement thread. Fails with a `ReplaceError`. */

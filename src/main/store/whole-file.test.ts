@@ -7,6 +7,7 @@ import { mountSmallDisk, smallDiskAvailable, type SmallDisk } from '../../../tes
 import {
   replaceFile,
   writeFileAtomic,
+  writeEndAtomic,
   writeFileAtomicSync,
   writeJsonAtomic,
   type AtomicWriteOptions,
@@ -79,6 +80,40 @@ describe('unflushed writes', () => {
     expect(failure).toBeInstanceOf(ReplaceError);
     expect((failure as ReplaceError).step).toBe(step);
     expect((failure as ReplaceError).code).toMatch(/^E[A-Z]+$/);
+  });
+});
+
+describe('writes that change only the end of a file', () => {
+  test('write what the whole text gives, whatever was written between them', async () => {
+    const file = path.join(dir, 'index.json');
+    const texts: string[] = ['{\n  "a": 1\n}'];
+    const tokens = [{}];
+    /** Adds a pair after the last text written, handing over only the change when the thread holds that text. */
+    const add = async (key: string) => {
+      const before = tokens.at(-1)!;
+      const text = `${texts.at(-1)!.slice(0, -2)},\n  "${key}": 1\n}`;
+      const after = {};
+      await writeEndAtomic(file, { before, cut: 2, added: `,\n  "${key}": 1\n}` }, () => text, after);
+      texts.push(text);
+      tokens.push(after);
+    };
+    await writeEndAtomic(file, texts[0], () => texts[0], tokens[0]);
+    await add('b');
+    await add('c');
+    expect(await fs.readFile(file, 'utf8')).toBe(texts.at(-1));
+    // Another write of the file: the thread no longer holds the text the next change is made to.
+    await writeFileAtomic(file, 'another', { flush: false });
+    await add('d');
+    expect(await fs.readFile(file, 'utf8')).toBe(texts.at(-1));
+    // A failed write: the next one is whole again.
+    await fs.mkdir(`${file}.${process.pid}.tmp`);
+    await expect(add('e')).rejects.toThrow();
+    await fs.rmdir(`${file}.${process.pid}.tmp`);
+    texts.push(`${texts.at(-1)!.slice(0, -2)},\n  "e": 1\n}`);
+    tokens.push({});
+    await add('f');
+    expect(await fs.readFile(file, 'utf8')).toBe(texts.at(-1));
+    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ a: 1, b: 1, c: 1, d: 1, e: 1, f: 1 });
   });
 });
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { savingError } from '../../shared/disk-errors.js';
 import { removeLeftoverTemps, removeLeftoverTempsSync } from './leftover-temps.js';
-import { ReplaceError, replaceInThread } from './replace-thread.js';
+import { ReplaceError, replaceEndInThread, replaceInThread, type TextOrEnd } from './replace-thread.js';
 
 /** Rename errors that mean "someone holds the file for a moment" (mostly Windows). */
 const RETRIED_RENAME_CODES = new Set(['EPERM', 'EBUSY', 'EACCES']);
@@ -220,14 +220,24 @@ export async function createHiddenTemp(
  * its model. Made in the replacement thread (see replace-thread.ts); only a locked target goes
  * on to the retries, from the finished temporary file.
  */
-async function writeUnflushed(
+function writeUnflushed(
   temp: string,
   targetPath: string,
   text: string | Uint8Array,
   options: AtomicWriteOptions,
 ): Promise<void> {
+  return replacedInThread(temp, targetPath, options, () => replaceInThread(temp, targetPath, text, options.mode));
+}
+
+/** A replacement made in the thread by `replace`, its locked target retried from the finished temporary file. */
+async function replacedInThread(
+  temp: string,
+  targetPath: string,
+  options: AtomicWriteOptions,
+  replace: () => Promise<void>,
+): Promise<void> {
   try {
-    await replaceInThread(temp, targetPath, text, options.mode);
+    await replace();
   } catch (error) {
     const retried =
       error instanceof ReplaceError &&
@@ -237,6 +247,27 @@ async function writeUnflushed(
     if (!retried) throw error;
     await renameOver(temp, targetPath, { retry: options.retry });
   }
+}
+
+/**
+ * `writeFileAtomic` unflushed, of a file whose later writes change only its end (see
+ * `replaceEndInThread`): the writing thread keeps the text it wrote, named by `after`, and is
+ * handed only the change when it holds the text `change.before` names; `whole` gives the text otherwise.
+ */
+export async function writeEndAtomic(
+  targetPath: string,
+  change: TextOrEnd,
+  whole: () => string,
+  after: object,
+): Promise<void> {
+  const temp = tempPathFor(targetPath);
+  try {
+    await replacedInThread(temp, targetPath, {}, () => replaceEndInThread(temp, targetPath, change, whole, after));
+  } catch (error) {
+    await fs.rm(temp, { force: true }).catch(() => undefined);
+    throw savingError(error, targetPath);
+  }
+  await removeLeftoverTemps(targetPath);
 }
 
 /**

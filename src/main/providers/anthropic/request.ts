@@ -1,6 +1,8 @@
 // The Anthropic Messages request: its body, tools, thinking and cache markers.
 import type { AttachmentRef } from '../../store/attachments/types.js';
 import { attachmentMessageParts, isEmptyUserMessage, toolResultParts, type PartWriter } from '../file-parts.js';
+import { jsonPieces } from '../json-bytes.js';
+import { convertsAlike, keptConversion } from '../kept-conversion.js';
 import { systemText } from '../system-prompt.js';
 import { toolsLoadedIn, withLoadedTools } from '../tool-lists.js';
 import { ANTHROPIC_TOOL_NAME_MAX, offeredWireNames, toolsUnderWireNames, type WireNames } from '../tool-names.js';
@@ -100,7 +102,7 @@ export interface AnthropicRequestBody {
   max_tokens: number;
   thinking?: { type: 'adaptive'; display: 'summarized' };
   system: string | TextBlock[];
-  messages: AnthropicMessage[];
+  messages: readonly AnthropicMessage[];
   tools?: AnthropicTool[];
   cache_control?: CacheControl;
   stream: true;
@@ -177,75 +179,138 @@ const holdsOnlyToolResults = (message: AnthropicMessage | undefined): message is
   Array.isArray(message.content) &&
   message.content.every((block) => block.type === 'tool_result');
 
+/** What a call adds to its messages' conversion: the files' data and its tools' wire names. */
+interface MessagesContext {
+  data?: ReadonlyMap<string, string>;
+  names?: WireNames;
+}
+
 /**
- * The Anthropic messages of a conversation. Consecutive user content merges into one message,
- * the results of one assistant turn share one user message, and with `inline` the tools a
- * result loaded follow that message as a "system" message of tool additions, before the next
- * assistant message, so everything earlier renders the same on later calls.
+ * The messages a later message may still change: the last one, which the next user content or
+ * result may join, and the additions of the tools loaded since the last assistant message.
+ */
+interface OpenMessages {
+  last?: AnthropicMessage;
+  additions: ToolAdditionBlock[];
+}
+
+const additionsMessage = (additions: ToolAdditionBlock[]): AnthropicMessage => ({ role: 'system', content: additions });
+
+/**
+ * Adds a message to the open messages; `close` takes each message that nothing later changes.
+ * Consecutive user content merges into one message, the results of one assistant turn share one
+ * user message, and with `inline` the tools a result loaded follow that message as a "system"
+ * message of tool additions, before the next assistant message.
+ */
+function addAnthropicMessage(
+  open: OpenMessages,
+  message: ConversationMessage,
+  inline: boolean,
+  { data, names }: MessagesContext,
+  close: (message: AnthropicMessage) => void,
+): void {
+  const push = (next: AnthropicMessage): void => {
+    if (open.last !== undefined) close(open.last);
+    open.last = next;
+  };
+  const flush = (): void => {
+    if (open.additions.length === 0) return;
+    push(additionsMessage(open.additions));
+    open.additions = [];
+  };
+  const { last } = open;
+  // A session may hold a blank message from before sends were checked: the API refuses every
+  // request that carries one.
+  if (isEmptyUserMessage(message)) return;
+  if (message.role === 'user') {
+    const content = anthropicUserContent(message, data);
+    if (last?.role === 'user') {
+      last.content = [...asBlocks(last.content), ...asBlocks(content)];
+    } else {
+      flush();
+      push({ role: 'user', content });
+    }
+  } else if (message.role === 'assistant') {
+    flush();
+    const blocks: ContentBlock[] = [];
+    if (message.content.trim() !== '') blocks.push({ type: 'text', text: message.content });
+    for (const call of message.toolCalls ?? [])
+      blocks.push({
+        type: 'tool_use',
+        id: call.id,
+        name: names?.toWire(call.name) ?? call.name,
+        input: call.arguments,
+      });
+    push({ role: 'assistant', content: blocks.length > 0 ? blocks : '(no content)' });
+  } else {
+    const block: ToolResultBlock = {
+      type: 'tool_result',
+      tool_use_id: message.toolCallId,
+      content: anthropicToolContent(message, data),
+      ...(message.isError ? { is_error: true as const } : {}),
+    };
+    if (holdsOnlyToolResults(last)) {
+      (last.content as ContentBlock[]).push(block);
+    } else {
+      flush();
+      push({ role: 'user', content: [block] });
+    }
+    if (inline && message.loadedTools) {
+      for (const tool of message.loadedTools) {
+        open.additions.push({
+          type: 'tool_addition',
+          tool: { type: 'tool_definition', definition: anthropicTool(tool, names?.toWire(tool.function.name)) },
+        });
+      }
+    }
+  }
+}
+
+/** The messages converted of each chat's earlier messages, with loaded tools inline and without. */
+const anthropicMessages = ([false, true] as const).map((inline) =>
+  keptConversion<AnthropicMessage, OpenMessages, MessagesContext>({
+    open: () => ({ additions: [] }),
+    // The last message's content is joined in place: each copy has its own list of blocks.
+    copyOpen: ({ last, additions }) => ({
+      ...(last ? { last: { ...last, content: Array.isArray(last.content) ? [...last.content] : last.content } } : {}),
+      additions: [...additions],
+    }),
+    add: (open, message, context, close) => addAnthropicMessage(open, message, inline, context, close),
+    ended: ({ last, additions }) => [
+      ...(last ? [last] : []),
+      ...(additions.length > 0 ? [additionsMessage(additions)] : []),
+    ],
+    keepable: (message) => convertsAlike(message, ANTHROPIC_TOOL_NAME_MAX),
+  }),
+);
+
+/**
+ * The Anthropic messages of a conversation (see `addAnthropicMessage`), so everything earlier
+ * renders the same on later calls; those of the earlier messages are kept from the chat's last call.
  */
 export function toAnthropicMessages(
   messages: readonly ConversationMessage[],
   inline: boolean,
   data?: ReadonlyMap<string, string>,
   names?: WireNames,
-): AnthropicMessage[] {
-  const out: AnthropicMessage[] = [];
-  let pending: ToolSchema[] = [];
-  const flush = (): void => {
-    if (pending.length === 0) return;
-    out.push({
-      role: 'system',
-      content: pending.map((tool) => ({
-        type: 'tool_addition',
-        tool: { type: 'tool_definition', definition: anthropicTool(tool, names?.toWire(tool.function.name)) },
-      })),
-    });
-    pending = [];
-  };
-  for (const message of messages) {
-    const last = out.at(-1);
-    // A session may hold a blank message from before sends were checked: the API refuses every
-    // request that carries one.
-    if (isEmptyUserMessage(message)) continue;
-    if (message.role === 'user') {
-      const content = anthropicUserContent(message, data);
-      if (last?.role === 'user') {
-        last.content = [...asBlocks(last.content), ...asBlocks(content)];
-      } else {
-        flush();
-        out.push({ role: 'user', content });
-      }
-    } else if (message.role === 'assistant') {
-      flush();
-      const blocks: ContentBlock[] = [];
-      if (message.content.trim() !== '') blocks.push({ type: 'text', text: message.content });
-      for (const call of message.toolCalls ?? [])
-        blocks.push({
-          type: 'tool_use',
-          id: call.id,
-          name: names?.toWire(call.name) ?? call.name,
-          input: call.arguments,
-        });
-      out.push({ role: 'assistant', content: blocks.length > 0 ? blocks : '(no content)' });
-    } else {
-      const block: ToolResultBlock = {
-        type: 'tool_result',
-        tool_use_id: message.toolCallId,
-        content: anthropicToolContent(message, data),
-        ...(message.isError ? { is_error: true as const } : {}),
-      };
-      if (holdsOnlyToolResults(last)) {
-        (last.content as ContentBlock[]).push(block);
-      } else {
-        flush();
-        out.push({ role: 'user', content: [block] });
-      }
-      if (inline && message.loadedTools) pending.push(...message.loadedTools);
-    }
-  }
-  flush();
-  return out;
+): readonly AnthropicMessage[] {
+  return anthropicMessages[inline ? 1 : 0].forms(messages, { data, names });
 }
+
+/**
+ * Converts the messages and writes their bytes as a request does, so its later requests find both
+ * kept: with loaded tools inline too when the conversation loaded any, as the model may take them.
+ */
+export function keepAnthropicMessages(messages: readonly ConversationMessage[]): void {
+  const inline = toolsLoadedIn(messages).length > 0;
+  for (const kept of inline ? anthropicMessages : anthropicMessages.slice(0, 1)) {
+    jsonPieces({ messages: kept.forms(messages, {}) });
+  }
+}
+
+/** Whether a message needs no converting the next time it is sent, in either form of the request. */
+export const anthropicMessageKnown = (message: ConversationMessage): boolean =>
+  anthropicMessages.some((kept) => kept.known(message));
 
 /**
  * The streamed Messages request, its tools under their wire names. `inline` defaults to the

@@ -1,7 +1,7 @@
 // The Chat Completions request of the local runtime: messages, content parts and tools.
 import { attachmentParts, dataUrl, isBlankText, isEmptyUserMessage, toolFileNote } from '../file-parts.js';
-import { foldExtended, noteCopiedFrom, type FoldedStart } from '../../../shared/same-start.js';
-import { jsonPieces, keptForm, keptPart } from '../json-bytes.js';
+import { jsonPieces, keptForm } from '../json-bytes.js';
+import { keptConversionEach } from '../kept-conversion.js';
 import { systemText } from '../system-prompt.js';
 import { withLoadedTools } from '../tool-lists.js';
 import type { ConversationMessage, ToolSchema, TurnRequest, UserMessage } from '../types.js';
@@ -70,53 +70,22 @@ function chatMessageOf(message: ConversationMessage, data?: ReadonlyMap<string, 
   };
 }
 
-/**
- * The converted form of each frozen message. Only a user message's attachments are read from the
- * data of the call; tool files go as notes either way.
- */
-const converted = new WeakMap<ConversationMessage, ChatMessage>();
-
 const needsData = (message: ConversationMessage): boolean =>
   message.role === 'user' && (message.attachments?.length ?? 0) > 0;
 
-/**
- * A message in its Chat Completions form. A frozen message is converted once and kept with its
- * bytes: every later call of the chat sends it again, unchanged.
- */
-function chatMessage(message: ConversationMessage, data?: ReadonlyMap<string, string>): ChatMessage {
-  if (!Object.isFrozen(message) || needsData(message)) return chatMessageOf(message, data);
-  let kept = converted.get(message);
-  if (kept === undefined) {
-    kept = keptPart(chatMessageOf(message));
-    converted.set(message, kept);
-  }
-  return kept;
-}
+/** A user message that carries files is converted with their data on every call; tool files go as notes either way. */
+const keepable = (message: ConversationMessage): boolean => Object.isFrozen(message) && !needsData(message);
+
+/** The forms converted of each chat's earlier messages. */
+const chatMessages = keptConversionEach<ChatMessage, ReadonlyMap<string, string> | undefined>(
+  (message, data, close) => {
+    if (!isEmptyUserMessage(message)) close(chatMessageOf(message, data));
+  },
+  keepable,
+);
 
 /** Whether a message needs no converting the next time it is sent: converted and kept already, or never kept. */
-export function chatMessageKnown(message: ConversationMessage): boolean {
-  return !Object.isFrozen(message) || needsData(message) || isEmptyUserMessage(message) || converted.has(message);
-}
-
-/**
- * The converted forms of a conversation: those of its leading messages that stay as they are, in
- * a list that each later call of the same chat adds to in place (a state sees its first `length`
- * forms of it), and those of the messages after them.
- */
-interface ConvertedForms {
-  leading: ChatMessage[];
-  length: number;
-  rest: ChatMessage[];
-}
-
-/**
- * The converted forms of the conversation converted last for each chat, found by its first
- * message: the next call sends the same messages and a few more, so only those are converted.
- */
-const convertedChats = new WeakMap<ConversationMessage, FoldedStart<ConversationMessage, ConvertedForms>>();
-
-/** A message that carries files is converted with their data on every call. */
-const keepable = (message: ConversationMessage): boolean => Object.isFrozen(message) && !needsData(message);
+export const chatMessageKnown = chatMessages.known;
 
 /** The Chat Completions messages: the system message first (even when empty), then the conversation. */
 export function toOpenAiMessages(
@@ -124,29 +93,7 @@ export function toOpenAiMessages(
   messages: readonly ConversationMessage[],
   data?: ReadonlyMap<string, string>,
 ): readonly ChatMessage[] {
-  const { leading, length, rest } = foldExtended(convertedChats, messages, {
-    start: () => ({ leading: [], length: 0, rest: [] }),
-    copy: (forms) => ({ ...forms, rest: [...forms.rest] }),
-    add: (forms, message) => {
-      if (isEmptyUserMessage(message)) return;
-      const form = chatMessage(message, data);
-      if (forms.rest.length > 0 || !keepable(message)) {
-        forms.rest.push(form);
-        return;
-      }
-      // Another state has added past this one's forms: this one goes on in a list of its own.
-      if (forms.leading.length !== forms.length) forms.leading = forms.leading.slice(0, forms.length);
-      forms.leading.push(form);
-      forms.length++;
-    },
-    keepable,
-  });
-  const first: ChatMessage[] = [{ role: 'system', content: system }];
-  // Frozen, and noted as holding the chat's kept forms after the system message, so the request's
-  // bytes find the next call's list the same as this one there without comparing the two.
-  const list = Object.freeze(first.concat(leading.length === length ? leading : leading.slice(0, length), rest));
-  noteCopiedFrom(list, leading, 1, length);
-  return list;
+  return chatMessages.forms(messages, data, [{ role: 'system', content: system }]);
 }
 
 /** Converts the messages and writes their bytes as a request does, so its later requests find both kept. */

@@ -6,6 +6,7 @@ import {
   toolResultParts,
   type PartWriter,
 } from '../file-parts.js';
+import { convertsAlike, keptConversionEach } from '../kept-conversion.js';
 import { systemText } from '../system-prompt.js';
 import { withLoadedTools } from '../tool-lists.js';
 import { OPENAI_TOOL_NAME_MAX, offeredWireNames, toolsUnderWireNames, type WireNames } from '../tool-names.js';
@@ -43,7 +44,7 @@ export type ResponsesInputItem =
 export interface ResponsesRequestBody {
   model: string;
   instructions: string;
-  input: ResponsesInputItem[];
+  input: readonly ResponsesInputItem[];
   previous_response_id?: string;
   store: true;
   tools?: ResponsesTool[];
@@ -104,40 +105,56 @@ export function responsesToolOutput(
   return toolResultParts(message, data, responsesParts);
 }
 
+/** What a call adds to its messages' conversion: the files' data and its tools' wire names. */
+interface InputContext {
+  data?: ReadonlyMap<string, string>;
+  names?: WireNames;
+}
+
+/** The input items of one message; with `inline`, loaded tools follow the result that loaded them. */
+function addInputItems(
+  message: ConversationMessage,
+  inline: boolean,
+  { data, names }: InputContext,
+  add: (item: ResponsesInputItem) => void,
+): void {
+  if (isEmptyUserMessage(message)) return;
+  if (message.role === 'user') {
+    add({ role: 'user', content: responsesUserContent(message, data) });
+  } else if (message.role === 'tool') {
+    add({ type: 'function_call_output', call_id: message.toolCallId, output: responsesToolOutput(message, data) });
+    if (inline && message.loadedTools && message.loadedTools.length > 0) {
+      add({ type: 'additional_tools', role: 'developer', tools: responsesTools(message.loadedTools, names) });
+    }
+  } else {
+    if (message.content.trim() !== '') add({ role: 'assistant', content: message.content });
+    for (const call of message.toolCalls ?? []) {
+      add({
+        type: 'function_call',
+        call_id: call.id,
+        name: names?.toWire(call.name) ?? call.name,
+        arguments: JSON.stringify(call.arguments),
+      });
+    }
+  }
+}
+
+/** The items converted of each chat's earlier messages, with loaded tools inline and without. */
+const inputItems = ([false, true] as const).map((inline) =>
+  keptConversionEach<ResponsesInputItem, InputContext>(
+    (message, context, close) => addInputItems(message, inline, context, close),
+    (message) => convertsAlike(message, OPENAI_TOOL_NAME_MAX),
+  ),
+);
+
 /** The input items of the messages; with `inline`, loaded tools follow the result that loaded them. */
 export function toResponsesInput(
   messages: readonly ConversationMessage[],
   inline: boolean,
   data?: ReadonlyMap<string, string>,
   names?: WireNames,
-): ResponsesInputItem[] {
-  const items: ResponsesInputItem[] = [];
-  for (const message of messages) {
-    if (isEmptyUserMessage(message)) continue;
-    if (message.role === 'user') {
-      items.push({ role: 'user', content: responsesUserContent(message, data) });
-    } else if (message.role === 'tool') {
-      items.push({
-        type: 'function_call_output',
-        call_id: message.toolCallId,
-        output: responsesToolOutput(message, data),
-      });
-      if (inline && message.loadedTools && message.loadedTools.length > 0) {
-        items.push({ type: 'additional_tools', role: 'developer', tools: responsesTools(message.loadedTools, names) });
-      }
-    } else {
-      if (message.content.trim() !== '') items.push({ role: 'assistant', content: message.content });
-      for (const call of message.toolCalls ?? []) {
-        items.push({
-          type: 'function_call',
-          call_id: call.id,
-          name: names?.toWire(call.name) ?? call.name,
-          arguments: JSON.stringify(call.arguments),
-        });
-      }
-    }
-  }
-  return items;
+): readonly ResponsesInputItem[] {
+  return inputItems[inline ? 1 : 0].forms(messages, { data, names });
 }
 
 /**

@@ -71,6 +71,24 @@ describe("a chat's first pass", () => {
     expect(sentAndCounted(chatAfterStart())).toEqual(expected);
   });
 
+  it("reads the chat's list once, however many slices it takes", async () => {
+    firstPassSlices.messages = 50;
+    const messages = deepFreeze(
+      Array.from({ length: 2000 }, (_, at): ConversationMessage => ({ role: 'user', content: `message ${at}` })),
+    );
+    let reads = 0;
+    const counted = new Proxy(messages, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    await firstPassInSlices('ollama', counted);
+    expect(handled(messages)).toBe(1950);
+    // Each slice cut from the frozen list itself read it again from its start: 40 slices of 2,000 messages.
+    expect(reads).toBeLessThan(2 * messages.length);
+  });
+
   it('costs a chat seen before no turn of the event loop', async () => {
     const messages = chatAfterStart();
     await firstPassInSlices('ollama', messages);

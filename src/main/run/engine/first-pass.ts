@@ -19,6 +19,9 @@ export const firstPassSlices = { messages: 400 };
 export async function firstPassInSlices(providerId: string, messages: readonly ConversationMessage[]): Promise<void> {
   const slice = firstPassSlices.messages;
   let slices = 0;
+  // The slices are cut from one plain copy of the list, made once: a slice of a frozen list
+  // takes V8's slow path, element by element, and every slice starts at the chat's first message.
+  let plain: readonly ConversationMessage[] | null = null;
   for (let end = slice; end < messages.length; end += slice) {
     const last = messages[end - 1];
     if (keptRequestParts.known(providerId, last) && conversationMessageCounted(last)) continue;
@@ -26,7 +29,8 @@ export async function firstPassInSlices(providerId: string, messages: readonly C
     // immediately before it reads its sockets: the first slice waits one whole turn more.
     if (slices++ === 0) await nextTurnOfEvents();
     await nextTurnOfEvents();
-    const leading = messages.slice(0, end);
+    plain ??= [...messages];
+    const leading = plain.slice(0, end);
     keptRequestParts.keep(providerId, leading);
     countConversation(leading);
   }

@@ -8,9 +8,9 @@ import { makeFileInThread } from '../replace-thread.js';
 import { SessionLineCache, viewOfLines, type AnyView, type LineView } from './line-cache.js';
 import { isSessionId, runIndexPath, sessionFilePath, sessionsDir } from './paths.js';
 import { sessionIndexes } from './session-index.js';
-import { createSessionReadThread } from './session-read-threads.js';
+import { createSessionReadThread, type SessionReadThread } from './session-read-threads.js';
 import { indexedViews } from './thread-views.js';
-import { parseRunIndex, runIndexJson, type RunIndex } from './state-files.js';
+import { parseStoredRunIndex, type RunIndex } from './state-files.js';
 
 // Reads of the sessions folder that do not wait for the legacy-layout migration; the migration
 // itself uses them, and the store's operations call them once the layout is current.
@@ -31,6 +31,13 @@ export async function sessionFolderIds(agentRoot: string): Promise<string[]> {
 }
 
 let kept: SessionLineCache | null = null;
+let thread: SessionReadThread | null = null;
+
+/** The thread that reads large session files and run indexes, made on first use. */
+function readThread(): SessionReadThread {
+  thread ??= createSessionReadThread();
+  return thread;
+}
 
 /**
  * The process's session line cache, made on first use rather than at import. From then on the
@@ -40,7 +47,7 @@ let kept: SessionLineCache | null = null;
 function sessionLines(): SessionLineCache {
   if (kept === null) {
     const cache = new SessionLineCache({
-      wholeReads: createSessionReadThread(),
+      wholeReads: readThread(),
       indexes: sessionIndexes(indexedViews()),
     });
     observeAppends((file, appended) => cache.appended(file, appended));
@@ -119,26 +126,25 @@ export async function sessionFileExists(agentRoot: string, sessionId: string): P
   return sessionLines().isBeingMade(file) || pathExists(file);
 }
 
-/** An index as read or written, and its text: a new run is added to the text rather than writing it anew. */
+/** An index as read or written, and whether its text is the form a new run is added at the end of. */
 export interface StoredRunIndex {
-  text: string;
   index: ReadonlyMap<string, string>;
   /** Whether the text is exactly what writing the index anew gives (`runIndexText`). */
   canonical: boolean;
 }
 
-/** The stored text of an index: two-space JSON. */
-export function runIndexText(index: RunIndex): string {
-  return JSON.stringify(runIndexJson(index), null, 2);
-}
+/** An index at least this large is read in the session read thread: parsed here, it held up every request. */
+const THREAD_RUN_INDEX_BYTES = 128 * 1024;
 
-/** Every new run adds to its agent's index, which grows with the runs: it is parsed once while unchanged. */
-export const keptRunIndexes = new KeptFiles<StoredRunIndex>(256, (text) => {
-  const index = parseRunIndex(text);
-  return { text, index, canonical: text === runIndexText(index) };
-});
+/**
+ * Every new run adds to its agent's index, which grows with the runs: it is parsed once while
+ * unchanged, a large one (the first read of a long chat's index after a start) in another thread.
+ */
+export const keptRunIndexes = new KeptFiles<StoredRunIndex>(256, parseStoredRunIndex, (file, size) =>
+  size < THREAD_RUN_INDEX_BYTES ? null : readThread().readRunIndex(file),
+);
 
-/** The stored index and its text; null when the file is missing. */
+/** The stored index and whether its text is in this app's form; null when the file is missing. */
 export async function readStoredRunIndex(agentRoot: string): Promise<StoredRunIndex | null> {
   try {
     return await keptRunIndexes.read(runIndexPath(agentRoot));

@@ -582,11 +582,21 @@ export interface Scan {
 
 const READ_CHUNK_BYTES = 64 * 1024;
 
+/**
+ * Whether parsed lines are frozen, as the kept answers share them with every reader. A thread
+ * whose answers go back as copies, which arrive thawed, leaves them as they are.
+ */
+export const parsedLines = { frozen: true };
+
 /** The line's object, parsed and frozen; null where a whole read skips the line. */
 export function lineOf(bytes: Buffer, atFileStart: boolean): StoredLine | null {
-  const text = bytes.toString('utf8');
+  return lineOfText(bytes.toString('utf8'), atFileStart);
+}
+
+/** `lineOf` for the line's text. */
+export function lineOfText(text: string, atFileStart: boolean): StoredLine | null {
   const value = parseJsonLine(atFileStart ? withoutByteOrderMark(text) : text);
-  return value === null ? null : deepFreeze(value);
+  return value === null || !parsedLines.frozen ? value : deepFreeze(value);
 }
 
 /** The objects of the lines in the bytes, each ended by a line feed, which lie at offset `at` of the file. */

@@ -1,6 +1,6 @@
 // The run index: which session each run belongs to.
 import fs from 'node:fs';
-import { writeFileAtomic } from '../whole-file.js';
+import { writeEndAtomic } from '../whole-file.js';
 import { queuedWhenIdle } from '../write-queues.js';
 import { ensureSessionLayout } from './sessions-layout.js';
 import {
@@ -8,13 +8,12 @@ import {
   readRunIndex,
   readSessionView,
   readStoredRunIndex,
-  runIndexText,
   sessionFileExists,
   sessionFolderIds,
   type StoredRunIndex,
 } from './folder.js';
 import { RUN_IDS } from './lines.js';
-import type { RunIndex } from './state-files.js';
+import { runIndexText, type RunIndex } from './state-files.js';
 import { isRunId, runIndexPath, sessionDir, sessionsDir } from './paths.js';
 
 // `index.json`: which session each run belongs to.
@@ -41,12 +40,20 @@ export async function registerRun(
     keptRunIndexes.forget(target);
     const index = (stored?.index as RunIndex | undefined) ?? new Map<string, string>();
     index.set(runId, sessionId);
-    const text = appended ? withPairAppended(stored.text, runId, sessionId) : runIndexText(index);
+    const written: StoredRunIndex = { index, canonical: true };
+    const whole = (): string => runIndexText(index);
     fs.mkdirSync(sessionsDir(agentRoot), { recursive: true });
     // Not flushed: a pair lost in a power cut is found again by searching the sessions
-    // (`sessionOfRun`) and written back, and every new run writes this file.
-    await writeFileAtomic(target, text, { flush: false });
-    keptRunIndexes.remember(target, { text, index, canonical: true });
+    // (`sessionOfRun`) and written back, and every new run writes this file. A new pair is
+    // handed to the writing thread alone, which keeps the text it wrote last, so a run costs
+    // the same however many runs the index holds.
+    await writeEndAtomic(
+      target,
+      appended ? { before: stored, ...pairAppended(runId, sessionId) } : whole(),
+      whole,
+      written,
+    );
+    keptRunIndexes.remember(target, written);
   });
 }
 
@@ -62,9 +69,9 @@ function appendsInPlace(stored: StoredRunIndex, runId: string): boolean {
   return stored.canonical && stored.index.size > 0 && !ARRAY_INDEX.test(runId);
 }
 
-/** The two-space JSON of the index with one pair added at its end. */
-function withPairAppended(text: string, runId: string, sessionId: string): string {
-  return `${text.slice(0, -2)},\n  ${JSON.stringify(runId)}: ${JSON.stringify(sessionId)}\n}`;
+/** What adds one pair at the end of the two-space JSON of an index: its closing line replaced. */
+function pairAppended(runId: string, sessionId: string): { cut: number; added: string } {
+  return { cut: '\n}'.length, added: `,\n  ${JSON.stringify(runId)}: ${JSON.stringify(sessionId)}\n}` };
 }
 
 /**

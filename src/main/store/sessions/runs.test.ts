@@ -1,6 +1,6 @@
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { scratchFolder } from '../../../../test/fixtures/tree.js';
 import { REMOVE } from '../remove.js';
 import {
@@ -192,6 +192,35 @@ describe('run records', () => {
     await expect(beginRun(root, { agentId: 'a1', sessionId: 'chat_../x', messages: [] })).rejects.toThrow();
     expect(await listRuns(root)).toEqual([record]);
   });
+
+  test.each([
+    ['as this app writes it', (pairs: Record<string, string>) => JSON.stringify(pairs, null, 2)],
+    ['in another form', (pairs: Record<string, string>) => JSON.stringify(pairs)],
+  ])(
+    "a long chat's run index %s is parsed in another thread on its first read, and takes the next run",
+    async (_form, written) => {
+      const chat = await createSession(root, 'chat');
+      const pairs = Object.fromEntries(Array.from({ length: 5000 }, (_, n) => [`exec_${1000 + n}`, chat]));
+      const index = path.join(root, 'sessions', 'index.json');
+      const text = written(pairs);
+      await fs.writeFile(index, text);
+      const parse = vi.spyOn(JSON, 'parse');
+      let record: RunRecord;
+      let parsed: number;
+      try {
+        const begun = await beginRun(root, { agentId: 'a1', sessionId: chat, messages: [] });
+        await begun.stored;
+        record = begun.record;
+        parsed = parse.mock.calls.reduce((sum, [parsedText]) => sum + String(parsedText).length, 0);
+      } finally {
+        parse.mockRestore();
+      }
+      // The characters parsed on this thread.
+      expect(parsed).toBeLessThan(text.length / 10);
+      expect(await fs.readFile(index, 'utf8')).toBe(JSON.stringify({ ...pairs, [record.id]: chat }, null, 2));
+      expect(await readRun(root, record.id)).toEqual(record);
+    },
+  );
 });
 
 describe('cancelling waiting runs', () => {

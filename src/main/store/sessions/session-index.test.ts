@@ -172,6 +172,33 @@ describe('a session read from its index', () => {
     expect(parsed).toBeLessThan((await fs.stat(index)).size + 4 * 1024);
   });
 
+  test('text of several bytes a character, and bytes that are not UTF-8, read from the index as from the file', async () => {
+    const message = { role: 'user', content: 'ü — “quoted” 😀' };
+    await fs.writeFile(file, header + chatLines(20) + jsonLine({ type: 'message', ...message }) + chatLines(2, 20));
+    await applied(indexedAnswers().change);
+    await fs.appendFile(file, chatLines(1, 30));
+    expect(indexedAnswers().answers).toEqual(wholeAnswers());
+    expect(indexedAnswers().answers[0]).toContainEqual(message);
+    // What is kept of the messages weighs what it weighs after a whole read: their bytes, not their characters.
+    const weight = (read: { bytesByType: Map<string, number> }) => read.bytesByType.get('message');
+    expect(weight(readSessionFile(file, views, views))).toBe(weight(readWhole(file, views)));
+    // A sequence cut short just before a line feed, and one inside a text, taken into the index.
+    await fs.appendFile(
+      file,
+      Buffer.concat([
+        Buffer.from('{"type":"message","role":"user","content":"a"}'),
+        Buffer.from([0xf0, 0x9f, 0x98, 0x0a]),
+        Buffer.from('{"type":"message","role":"assistant","content":"b'),
+        Buffer.from([0xc3]),
+        Buffer.from('c"}\n'),
+      ]),
+    );
+    await applied(indexedAnswers().change);
+    const { answers, change } = indexedAnswers();
+    expect(change).toBeNull();
+    expect(answers).toEqual(wholeAnswers());
+  });
+
   test('lines meant for an index that changed meanwhile are not added to it: it is removed, and written anew by the next read', async () => {
     await fs.writeFile(file, header + chatLines(20));
     await applied(indexedAnswers().change);

@@ -16,6 +16,7 @@ import {
   countLine,
   fold,
   lineOf,
+  lineOfText,
   scan,
   type AnyView,
   type IndexNote,
@@ -151,15 +152,22 @@ function readIndex(file: string): Buffer | null {
  * down, no view it serves holds any (`holds`), so what is kept weighs what it would after a whole read.
  */
 function foldIndex(index: Buffer, mark: Mark, states: Map<AnyView, unknown>, bytesByType: Map<string, number>): void {
-  let start = 0;
+  // Decoded in one go rather than a line at a time: a line feed is never part of a UTF-8
+  // sequence, so each line's text is what decoding it alone gives, and the text's line feeds are
+  // the bytes' own, which give each line's size in bytes.
+  const text = index.toString('utf8', 0, mark.bytes);
   const lines: StoredLine[] = [];
-  for (let feed = index.indexOf(LINE_FEED); feed !== -1 && feed < mark.bytes; feed = index.indexOf(LINE_FEED, start)) {
-    const line = lineOf(index.subarray(start, feed), false);
+  let start = 0;
+  let byteStart = 0;
+  for (let feed = text.indexOf('\n'); feed !== -1; feed = text.indexOf('\n', start)) {
+    const byteFeed = index.indexOf(LINE_FEED, byteStart);
+    const line = lineOfText(text.slice(start, feed), false);
     if (line !== null && Object.hasOwn(line, 'type')) {
-      countLine(bytesByType, line, feed + 1 - start);
+      countLine(bytesByType, line, byteFeed + 1 - byteStart);
       lines.push(line);
     }
     start = feed + 1;
+    byteStart = byteFeed + 1;
   }
   fold(states, lines);
 }

@@ -5,17 +5,21 @@
 // index where it can, and hands back their states; every read folds all the views the index
 // serves, so the other questions of a turn find them kept. The reads of one file, and of all
 // files, go one at a time. A long conversation comes back in slices, the next asked for once the
-// core has taken one in and seen to what waits (see session-read-thread.ts). The thread ends when
-// idle, and a thread that fails leaves the reads to the core's thread.
+// core has taken one in and seen to what waits (see session-read-thread.ts). The first read of a
+// large run index, which grows with the runs, is parsed there too. The thread ends when idle, and
+// a thread that fails leaves the reads to the core's thread.
 import type { Worker } from 'node:worker_threads';
 import { deepFreeze } from '../../../shared/deep-freeze.js';
 import { startModuleThread } from '../../threads/module-thread.js';
 import type { AnyView, FileStamp, IndexNote, Scan, WholeRead, WholeReads } from './line-cache.js';
+import type { RunIndex } from './state-files.js';
 import { adoptThreadState, indexedViews, threadViewNames } from './thread-views.js';
 
 export interface ReadJob {
   file: string;
   views: string[];
+  /** A run index to read instead of a session file's views. */
+  runIndex?: true;
 }
 
 export type ReadReply =
@@ -27,6 +31,8 @@ export type ReadReply =
       bytesByType: Map<string, number>;
       index: IndexNote | null;
     }
+  /** A run index read: its pairs in order, and whether its text is what writing them anew gives. */
+  | { kind: 'runIndex'; pairs: [string, string][]; canonical: boolean }
   /** The read failed in the thread; the core's own read finds out why. */
   | { kind: 'failed' };
 
@@ -43,7 +49,13 @@ interface Job {
   done(reply: ReadReply, slices: Map<number, unknown[]>): void;
 }
 
-export function createSessionReadThread(): WholeReads {
+/** The session read thread: whole reads of session files, and reads of large run indexes. */
+export interface SessionReadThread extends WholeReads {
+  /** The run index file read and parsed as `parseStoredRunIndex` of its text; null when it cannot be read there. */
+  readRunIndex(file: string): Promise<{ index: RunIndex; canonical: boolean }> | null;
+}
+
+export function createSessionReadThread(): SessionReadThread {
   let worker: Worker | null = null;
   let ready = false;
   let broken = false;
@@ -124,7 +136,7 @@ export function createSessionReadThread(): WholeReads {
       const names = threadViewNames(views);
       if (names === null || broken) return null;
       return ask({ file, views: names }).then(({ reply, slices }) => {
-        if (reply.kind === 'failed') throw new Error(`The session file ${file} could not be read in its thread.`);
+        if (reply.kind !== 'read') throw new Error(`The session file ${file} could not be read in its thread.`);
         const { scanned, stats, bytesByType, index } = reply;
         const states = new Map(
           views.map((view, at) => [view, slices.get(at) ?? adoptThreadState(names[at], reply.states[at])]),
@@ -140,10 +152,17 @@ export function createSessionReadThread(): WholeReads {
         };
       });
     },
+    readRunIndex(file: string) {
+      if (broken) return null;
+      return ask({ file, views: [], runIndex: true }).then(({ reply }) => {
+        if (reply.kind !== 'runIndex') throw new Error(`The run index ${file} could not be read in its thread.`);
+        return { index: new Map(reply.pairs), canonical: reply.canonical };
+      });
+    },
     index(file: string): Promise<IndexNote | null> | null {
       if (broken) return null;
       return ask({ file, views: [] }).then(({ reply }) => {
-        if (reply.kind === 'failed') throw new Error(`The session file ${file} could not be indexed in its thread.`);
+        if (reply.kind !== 'read') throw new Error(`The session file ${file} could not be indexed in its thread.`);
         return reply.index;
       });
     },

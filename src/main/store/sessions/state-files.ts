@@ -63,3 +63,14 @@ export function parseRunIndex(text: string | null): RunIndex {
 export function runIndexJson(index: RunIndex): Record<string, string> {
   return Object.fromEntries(index);
 }
+
+/** The stored text of an index: two-space JSON. */
+export function runIndexText(index: RunIndex): string {
+  return JSON.stringify(runIndexJson(index), null, 2);
+}
+
+/** An index's text read back: its pairs, and whether the text is exactly what writing them anew gives. */
+export function parseStoredRunIndex(text: string): { index: RunIndex; canonical: boolean } {
+  const index = parseRunIndex(text);
+  return { index, canonical: text === runIndexText(index) };
+}

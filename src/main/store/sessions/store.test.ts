@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { Worker } from 'node:worker_threads';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { readTree, scratchFolder, writeTree } from '../../../../test/fixtures/tree.js';
 import type { ConversationMessage } from './conversation.js';
 import { registerRun, sessionOfRun } from './run-index.js';
@@ -217,6 +218,33 @@ describe('run index', () => {
       'exec_3',
       'exec_4',
     ]);
+  });
+
+  test('a new run hands the writing thread its pair alone, however many runs the index holds', async () => {
+    const index = path.join(root, 'sessions', 'index.json');
+    const posted = vi.spyOn(Worker.prototype, 'postMessage');
+    const handed = (): number[] =>
+      posted.mock.calls
+        .map(([job]) => job as { target?: string; data?: string })
+        .filter((job) => job.target === index)
+        .map((job) => job.data?.length ?? 0);
+    const canonical = async (): Promise<string> =>
+      JSON.stringify(JSON.parse(await fs.readFile(index, 'utf8')) as Record<string, string>, null, 2);
+    try {
+      for (let run = 1; run <= 200; run++) await registerRun(root, `exec_${run}`, 'chat_1');
+      expect(await fs.readFile(index, 'utf8')).toBe(await canonical());
+      expect(handed()).toHaveLength(200);
+      expect(Math.max(...handed().slice(1))).toBeLessThan(40);
+      // Another program's copy of the file is written whole, once; the runs after it add their pairs again.
+      await fs.writeFile(index, JSON.stringify(JSON.parse(await fs.readFile(index, 'utf8'))));
+      await registerRun(root, 'exec_201', 'chat_1');
+      await registerRun(root, 'exec_202', 'chat_1');
+      expect(await fs.readFile(index, 'utf8')).toBe(await canonical());
+      const pair = ',\n  "exec_202": "chat_1"\n}';
+      expect(handed().slice(-2)).toEqual([(await canonical()).length - pair.length + '\n}'.length, pair.length]);
+    } finally {
+      posted.mockRestore();
+    }
   });
 
   test('"__proto__" and "constructor" are plain run ids', async () => {
