@@ -8,6 +8,7 @@
 // core is built and measured too, in its own process on the same logs, each step alternating
 // which core goes first.
 import { appendFile, readFile, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -26,8 +27,11 @@ const LATER_VIEWS = 5;
 /** Each log gets one call this long after the window's start just before the first view, which the window passes soon after it. */
 const PASSED_CALL_MS = 30_000;
 const IDLE_MS = 15_000;
-/** First views in all, each of a core just started: the session's, then of the core started again. */
-const FIRST_VIEWS = 3;
+/** First views in all, each of a core just started: the session's, then of the core started again, alternating. */
+const FIRST_VIEWS = 7;
+
+/** A first view's time with the load beside it. */
+const firstView = ({ took, load }: { took: number; load: number }): string => `${ms(took)} (load ${load.toFixed(1)})`;
 
 /** Megabytes (10^6 bytes), the unit of the core's memory targets. */
 const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
@@ -68,7 +72,8 @@ interface MeasuredCore {
   env: NodeJS.ProcessEnv;
   core: CoreProcess;
   window: CoreClient;
-  first: number[];
+  /** Each first view's time, with the machine's load average (1 minute) when it was taken. */
+  first: { took: number; load: number }[];
   later: number[];
   passed: number;
   afterAppends: number[];
@@ -150,7 +155,7 @@ await bench('fleet-usage', async ({ dir, report }) => {
     });
     for (const measured of inTurn()) {
       const { took, counted } = await view(measured.window);
-      measured.first.push(took);
+      measured.first.push({ took, load: os.loadavg()[0] });
       measured.counted.first = counted;
     }
     for (let i = 0; i < LATER_VIEWS; i++) {
@@ -178,7 +183,7 @@ await bench('fleet-usage', async ({ dir, report }) => {
         await measured.core.stop();
         Object.assign(measured, await started(measured.checkout, measured.env));
         await delay(2000);
-        measured.first.push((await view(measured.window)).took);
+        measured.first.push({ took: (await view(measured.window)).took, load: os.loadavg()[0] });
       }
     }
     const size = `${AGENTS} agents x ${(DAYS * PER_DAY).toLocaleString('en')} calls over ${DAYS} days`;
@@ -187,7 +192,8 @@ await bench('fleet-usage', async ({ dir, report }) => {
       report(
         `${label}, fleetUsage${others}`,
         size,
-        `first view ${ms(first[0])} (started again: ${first.slice(1).map(ms).join(', ')})`,
+        `first view ${firstView(first[0])}`,
+        `started again: median ${ms(median(first.slice(1).map(({ took }) => took)))}, ${first.slice(1).map(firstView).join(', ')}`,
         `later views ${ms(median(later))}`,
       );
       report(

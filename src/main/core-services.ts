@@ -312,6 +312,7 @@ export function createCoreServices({
     revealFile: (target) => desktop.revealFile(target),
     agentUsage: (agentRoot) => usage.usageLog.agentUsage(agentRoot),
     fleetUsage: (agents) => usage.usageLog.fleetUsage(agents),
+    expectFleetUsage: (agentsDir) => usage.usageLog.expectFleetUsage(agentsDir),
     spendStatus: (refresh) => usage.spend.spendStatus(refresh),
     saveSpendLimits: (limits) => usage.spend.saveSpendLimits(limits),
   };

@@ -74,6 +74,8 @@ export interface AssembledOperations {
   revealFile(target: string): Promise<void>;
   agentUsage(agentRoot: string): Promise<DayUsage[]>;
   fleetUsage(agents: readonly AgentFolderRef[]): Promise<FleetUsage>;
+  /** Gets ready for a fleet view of the agents in this folder while they are listed. */
+  expectFleetUsage(agentsDir: string): void;
   spendStatus(refresh: boolean): Promise<SpendStatus>;
   /** Normalises any value into limits and saves them. */
   saveSpendLimits(limits: unknown): Promise<unknown>;

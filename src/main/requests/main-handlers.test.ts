@@ -242,12 +242,17 @@ test('the agent list is answered without badges when none can be read', async ()
   expect(await call('listAgents', [])).toEqual([summary('a1')]);
 });
 
-test('fleet usage counts the listed agents by folder; saving limits answers the status afresh', async () => {
+test('fleet usage counts the listed agents by folder, made ready for while they are listed; saving limits answers the status afresh', async () => {
   const fleet = recorder<'fleetUsage'>(Promise.resolve({ totalCalls: 0 }));
+  const expected = recorder<'expectFleetUsage'>(undefined);
   const saved: unknown[] = [];
   const { call } = setup({
-    listAgents: async () => [summary('a1')],
+    listAgents: async () => {
+      expect(expected.calls).toEqual([['/agents']]);
+      return [summary('a1')];
+    },
     fleetUsage: fleet.operation,
+    expectFleetUsage: expected.operation,
     saveSpendLimits: async (limits) => void saved.push(limits),
     spendStatus: async (refresh) => ({ refresh }) as never,
   });

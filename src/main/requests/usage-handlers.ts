@@ -16,9 +16,11 @@ export function incomingAndUsageHandlers(deps: MainHandlerDeps): HandlersOf<'inc
     },
     agentUsage: ([agentId]) => operations.agentUsage(agentRoot(agentId)),
     fleetUsage: async () => {
+      const dir = deps.accountConfig().agentsRootPath;
+      // What the view's first reads want gets ready while the agents are listed.
+      operations.expectFleetUsage(dir);
       // Only listed agents count: archived ones are left out.
       const agents = await operations.listAgents();
-      const dir = deps.accountConfig().agentsRootPath;
       return operations.fleetUsage(agents.map(({ id }) => ({ id, root: agentRootPath(dir, id) })));
     },
     spendStatus: ([refresh]) => operations.spendStatus(refresh),

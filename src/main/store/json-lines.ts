@@ -5,7 +5,10 @@ import path from 'node:path';
 import { savingError } from '../../shared/disk-errors.js';
 import { readTextIfExists } from './file-reads.js';
 import { flushFile, flushFolder } from './whole-file.js';
+import { parseJsonLine } from './json-line.js';
 import { queuedWhenIdle } from './write-queues.js';
+
+export { parseJsonLine };
 
 /**
  * Appends text through one descriptor opened for reading and appending: when the file's last
@@ -169,21 +172,6 @@ export async function flushAppendedFiles(): Promise<void> {
   await Promise.all(files.map((file) => flushFile(file).catch(() => undefined)));
   const folders = new Set(files.map((file) => path.dirname(file)));
   await Promise.all([...folders].map((folder) => flushFolder(folder).catch(() => undefined)));
-}
-
-/** The object one JSON line holds (a trailing carriage return allowed); null for a blank, unparsable or non-object line. */
-export function parseJsonLine(rawLine: string): Record<string, unknown> | null {
-  const line = rawLine.endsWith('\r') ? rawLine.slice(0, -1) : rawLine;
-  if (line.trim() === '') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(line);
-  } catch {
-    return null;
-  }
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
 }
 
 /** Splits JSON-lines text into its objects, skipping blank, unparsable and non-object lines. */

@@ -14,11 +14,12 @@ import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 import type { PricingRates } from '../../shared/models/pricing.js';
 import { fileIdentity } from '../store/kept-text.js';
 import type { PositionalFile } from '../store/last-lines.js';
-import { bytesAt, withDay } from './kept-usage-logs.js';
+import { dayCallOf, type DayCall } from './kept-event-visits.js';
+import { bytesAt, withDay } from './kept-usage-log.js';
 import type { LocalClock } from './local-clock.js';
 import type { DayStart } from './log-scan-threads.js';
 import { parseUsageLine, USAGE_LOG_LIMIT, type ParseUsageLogOptions, type TimedUsageEvent } from './usage-line.js';
-import { CallGroups, type CallFigures, type CallGroup } from './usage-summary.js';
+import { CallGroups } from './usage-summary.js';
 
 const CHECK_BYTES = 256;
 const LINE_FEED = 0x0a;
@@ -41,28 +42,6 @@ export interface KeptGroups {
   /** Where the lines of each day of the calls counted start, oldest first, the first's first call the oldest counted; null when not known. */
   dayStarts: DayStart[] | null;
   calls: CallGroups;
-}
-
-/** A call of the newest day counted: what its group sums of it, and its instant. */
-export interface DayCall extends CallFigures {
-  micros: number;
-}
-
-/** The call's figures, named as its group is (texts of their own, not parts of the text read). */
-export function dayCallOf(micros: number, group: CallGroup, figures: CallFigures): DayCall {
-  const { inputTokens, outputTokens, cacheCreationInputTokens, cacheReadInputTokens, estimatedCostUsd } = figures;
-  const { day, provider, model } = group;
-  return {
-    micros,
-    day,
-    provider,
-    model,
-    inputTokens,
-    outputTokens,
-    cacheCreationInputTokens,
-    cacheReadInputTokens,
-    estimatedCostUsd,
-  };
 }
 
 const newestFirst = (a: { micros: number }, b: { micros: number }) => b.micros - a.micros;

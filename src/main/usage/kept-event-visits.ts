@@ -4,12 +4,33 @@
 // beside a log's first read (log-scan-thread.ts), so either gives the same figures to the last bit.
 import { withoutByteOrderMark } from '../../shared/byte-order-mark.js';
 import type { PositionalFile } from '../store/last-lines.js';
-import { dayCallOf, type DayCall } from './kept-call-groups.js';
-import { bytesAt, type KeptUsageLog } from './kept-usage-logs.js';
+import { bytesAt, type KeptUsageLog } from './kept-usage-log.js';
 import type { LocalClock } from './local-clock.js';
 import type { SummedCallsData } from './log-scan-threads.js';
 import { parseUsageLine, USAGE_LOG_LIMIT, type ParseUsageLogOptions, type TimedUsageEvent } from './usage-line.js';
-import { CallGroups } from './usage-summary.js';
+import { CallGroups, type CallFigures, type CallGroup } from './usage-summary.js';
+
+/** A call of the newest day counted: what its group sums of it, and its instant. */
+export interface DayCall extends CallFigures {
+  micros: number;
+}
+
+/** The call's figures, named as its group is (texts of their own, not parts of the text read). */
+export function dayCallOf(micros: number, group: CallGroup, figures: CallFigures): DayCall {
+  const { inputTokens, outputTokens, cacheCreationInputTokens, cacheReadInputTokens, estimatedCostUsd } = figures;
+  const { day, provider, model } = group;
+  return {
+    micros,
+    day,
+    provider,
+    model,
+    inputTokens,
+    outputTokens,
+    cacheCreationInputTokens,
+    cacheReadInputTokens,
+    estimatedCostUsd,
+  };
+}
 
 /** The unended last line, read as a whole read reads it; it may be out of order. */
 export async function unendedEvent(

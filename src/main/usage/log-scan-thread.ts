@@ -3,7 +3,7 @@
 // of calls its own sums would have made of that.
 import { parentPort } from 'node:worker_threads';
 import { summedCalls, summedCallsData } from './kept-event-visits.js';
-import { KeptUsageLog } from './kept-usage-logs.js';
+import { KeptUsageLog } from './kept-usage-log.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
 import type { ScanJob, ScanReply } from './log-scan-threads.js';
 import { UsageColumns } from './usage-columns.js';

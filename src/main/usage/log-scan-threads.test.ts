@@ -5,9 +5,9 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { scratchFolder } from '../../../test/fixtures/tree.js';
 import { BUILT_IN_RATES } from '../../shared/models/pricing.js';
 import { summedCalls, summedCallsFrom } from './kept-event-visits.js';
-import { KeptUsageLog } from './kept-usage-logs.js';
+import { KeptUsageLog } from './kept-usage-log.js';
 import { createLocalClock } from './local-clock.js';
-import { scanWholeLog, type ScanJob } from './log-scan-threads.js';
+import { nextForThread, scanWholeLog, type ScanJob } from './log-scan-threads.js';
 import { parseUsageLog, type UsageFigures } from './usage-line.js';
 import { CallGroups } from './usage-summary.js';
 
@@ -181,4 +181,19 @@ test.each<[string, Partial<ScanJob>]>([
     () => 'thread',
   );
   expect(await Promise.all([holding, changed])).toEqual(['core', 'core']);
+});
+
+test.each([
+  ['the largest log first', [3, 9, 1, 9, 4], [1, 3, 4, 0, 2]],
+  ['equal logs in the order asked', [5, 5, 5], [0, 1, 2]],
+  [
+    'a large log asked last before the smaller ones asked before it',
+    [1, 1, 1, 1, 1, 1, 1, 1, 80],
+    [8, 0, 1, 2, 3, 4, 5, 6, 7],
+  ],
+])('free threads take %s', (_name, sizes, order) => {
+  const waiting = sizes.map((size, asked) => ({ size, asked }));
+  const taken: number[] = [];
+  while (waiting.length > 0) taken.push(waiting.splice(nextForThread(waiting), 1)[0].asked);
+  expect(taken).toEqual(order);
 });

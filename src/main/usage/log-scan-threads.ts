@@ -127,6 +127,25 @@ export function scanWholeLog<T>(
   });
 }
 
+/**
+ * Starts threads for `count` whole reads about to be asked, as many as this module runs at most,
+ * so they load while the logs of those reads are being opened; threads given none end as idle
+ * ones do.
+ */
+export function startScanThreads(count: number): void {
+  while (!broken && threads < Math.min(THREADS, count)) startThread();
+}
+
+/**
+ * The place of the read a free thread takes: the largest log's, the first asked among equals. A
+ * thread that takes a large log late would keep the batch waiting for it alone at its end.
+ */
+export function nextForThread(jobs: readonly Pick<ScanJob, 'size'>[]): number {
+  let largest = 0;
+  for (let at = 1; at < jobs.length; at++) if (jobs[at].size > jobs[largest].size) largest = at;
+  return largest;
+}
+
 /** Hands waiting reads to the core's thread and the idle threads, and starts threads for the rest. */
 function pump(): void {
   if (idleEnd !== null) clearTimeout(idleEnd);
@@ -146,7 +165,7 @@ function pump(): void {
     }
     const thread = idle.pop();
     if (thread === undefined) break;
-    give(thread, waiting.shift()!);
+    give(thread, waiting.splice(nextForThread(waiting.map(({ job }) => job)), 1)[0]);
   }
   while (!broken && threads < THREADS && starting < waiting.length) startThread();
   if (waiting.length === 0 && idle.length === threads && threads > 0) {

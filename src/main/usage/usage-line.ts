@@ -3,7 +3,7 @@ import { estimatedCostUsd, type PricingRates } from '../../shared/models/pricing
 import { compatTimestamp } from '../../shared/sibling-time.js';
 import { startsWithSame } from '../../shared/same-start.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
-import { parseJsonLine } from '../store/json-lines.js';
+import { parseJsonLine } from '../store/json-line.js';
 
 /** The rough characters-per-token figure of the prompt split estimates. */
 export const USAGE_CHARS_PER_TOKEN = 4;

@@ -234,6 +234,25 @@ describe('fleetUsage', () => {
     }
   });
 
+  test('an agent listed twice counts once, where first listed, with its last listing’s calls, whichever log is read first', async () => {
+    const first = await agentWithLog('first-a', [storedLine('2026-11-11T11:00:00.000000', { estimatedCostUsd: 0.1 })]);
+    // The largest log, read first though listed between the two listings of agent a.
+    const b = await agentWithLog(
+      'b',
+      Array.from({ length: 50 }, (_, n) =>
+        storedLine(`2026-11-10T11:00:${String(n).padStart(2, '0')}.000000`, { estimatedCostUsd: 0.3 }),
+      ),
+    );
+    const last = await agentWithLog('last-a', [
+      storedLine('2026-11-11T10:00:00.000000', { estimatedCostUsd: 0.7 }),
+      storedLine('2026-11-11T10:30:00.000000', { estimatedCostUsd: 0.2 }),
+    ]);
+    const fleet = await log.fleetUsage([{ ...first, id: 'a' }, b, { ...last, id: 'a' }]);
+    const fresh = createUsageLog({ pricingRates: () => rates, now: () => nowMs });
+    expect(fleet).toEqual(await fresh.fleetUsage([{ ...last, id: 'a' }, b]));
+    expect(fleet.totalCalls).toBe(52);
+  });
+
   test('agents without calls in the window give zeros, null cost and empty lists', async () => {
     const old = await agentWithLog('old', [storedLine('2026-10-01T12:00:00.000000')]);
     expect(await log.fleetUsage([old, { id: 'none', root: path.join(dir, 'none') }])).toEqual({

@@ -20,6 +20,15 @@ export const FLEET_DAYS = 30;
  */
 const LOGS_READ_AT_ONCE = 16;
 
+/** The log's size, made directly (a few microseconds against a trip through the thread pool); 0 when it can't be told. */
+function sizeOf(file: string): number {
+  try {
+    return fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
 export function usageLogPath(agentRoot: string): string {
   return path.join(agentRoot, 'usage', 'usage.jsonl');
 }
@@ -54,6 +63,11 @@ export interface UsageLog {
   agentUsage(agentRoot: string): Promise<DayUsage[]>;
   /** The fleet view of the last 30 × 24 hours, agents in the given order. */
   fleetUsage(agents: readonly AgentFolder[]): Promise<FleetUsageByDay>;
+  /**
+   * Gets ready for a fleet view of agents in this folder while they are listed: before any view
+   * has kept what it read, the scanning threads the folder's large logs will want start loading.
+   */
+  expectFleetUsage(agentsDir: string): void;
 }
 
 export function createUsageLog(sources: UsageLogSources): UsageLog {
@@ -93,21 +107,50 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
   async function fleetUsage(agents: readonly AgentFolder[]): Promise<FleetUsageByDay> {
     const sinceMicros = (now() - FLEET_DAYS * DAY_MS) * 1000;
     const options = { sinceMicros, priceMissingWith: sources.pricingRates(), clock: createLocalClock() };
-    const calls: CallGroups[] = [];
+    const files = agents.map(({ root }) => usageLogPath(root));
+    // The largest logs are read first, so the view never ends waiting on a large one begun last,
+    // and the threads their first reads want start before any log is opened.
+    const sizes = files.map(sizeOf);
+    const largestFirst = files.map((_, at) => at).sort((a, b) => sizes[b] - sizes[a] || a - b);
+    tails.expectCallGroupReads(files.map((file, at) => ({ file, size: sizes[at] })));
+    // Each agent once, where first listed, with the calls of its last listing: added as soon as
+    // those and the calls of every agent listed before it are read, rather than all at the end.
+    const lastListings = [...new Map(agents.map((agent, at) => [agent.id, at]))];
+    const calls: (CallGroups | undefined)[] = [];
+    const tallies = new FleetTallies();
+    let tallied = 0;
+    const tallyRead = () => {
+      for (; tallied < lastListings.length; tallied++) {
+        const [agentId, at] = lastListings[tallied];
+        const read = calls[at];
+        if (read === undefined) return;
+        tallies.add(agentId, read);
+      }
+    };
     // A few logs at a time: each read holds its file open.
     let next = 0;
     const reader = async () => {
-      for (let at = next++; at < agents.length; at = next++) {
-        calls[at] = await tails.readCallGroups(usageLogPath(agents[at].root), options);
+      for (let turn = next++; turn < agents.length; turn = next++) {
+        const at = largestFirst[turn];
+        calls[at] = await tails.readCallGroups(files[at], options);
+        tallyRead();
       }
     };
     await Promise.all(Array.from({ length: Math.min(LOGS_READ_AT_ONCE, agents.length) }, reader));
-    // Each agent once, where first listed, with the calls of its last listing.
-    const tallies = new FleetTallies();
-    for (const [agentId, agentCalls] of new Map(agents.map((agent, at) => [agent.id, calls[at]]))) {
-      tallies.add(agentId, agentCalls);
-    }
     return tallies.byDay();
+  }
+
+  function expectFleetUsage(agentsDir: string): void {
+    // Once a view has kept groups of calls, the threads start as its reads ask for them.
+    if (tails.keepsCallGroups()) return;
+    void fs.promises
+      .readdir(agentsDir)
+      .then((names) => {
+        const files = names.map((name) => usageLogPath(path.join(agentsDir, name)));
+        tails.expectCallGroupReads(files.map((file) => ({ file, size: sizeOf(file) })));
+      })
+      // Only a head start is lost: the view finds out itself what it cannot read.
+      .catch(() => undefined);
   }
 
   async function agentUsage(agentRoot: string): Promise<DayUsage[]> {
@@ -121,5 +164,6 @@ export function createUsageLog(sources: UsageLogSources): UsageLog {
     readUsageLog,
     agentUsage,
     fleetUsage,
+    expectFleetUsage,
   };
 }

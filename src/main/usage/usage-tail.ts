@@ -22,7 +22,8 @@ import {
 } from './kept-call-groups.js';
 import { summedCalls, summedCallsFrom, unendedEvent, visitKept, type KeptEventVisit } from './kept-event-visits.js';
 import { walkLinesBackward, type PositionalFile } from '../store/last-lines.js';
-import { createKeptUsageLogs, type KeptUsageLog } from './kept-usage-logs.js';
+import type { KeptUsageLog } from './kept-usage-log.js';
+import { createKeptUsageLogs } from './kept-usage-logs.js';
 import { createLocalClock, type LocalClock } from './local-clock.js';
 import {
   parseUsageLine,
@@ -150,6 +151,14 @@ export function createUsageTailReader() {
     }
   }
 
+  /**
+   * Gets ready for `readCallGroups` of these logs, of these sizes: the threads that the logs whose
+   * groups are not kept may be read in start at once.
+   */
+  function expectCallGroupReads(sized: readonly { file: string; size: number }[]): void {
+    logs.startThreadsFor(sized.filter(({ file }) => !groups.has(file)));
+  }
+
   /** Keeps the log's groups as the most recently read, dropping the least recently read beyond the bound. */
   function keepGroups(file: string, kept: KeptGroups): KeptGroups {
     groups.set(file, kept);
@@ -178,7 +187,14 @@ export function createUsageTailReader() {
     return { events: logs.keptEvents(), groups: count };
   }
 
-  return { readUsageTail, readUsageFigures, readCallGroups, kept };
+  return {
+    readUsageTail,
+    readUsageFigures,
+    readCallGroups,
+    expectCallGroupReads,
+    keepsCallGroups: () => groups.size > 0,
+    kept,
+  };
 }
 
 /** The newest events of a log whose settled lines are in order, walking back from its end. */
