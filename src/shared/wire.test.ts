@@ -6,8 +6,10 @@ import {
   decodeCoreFrame,
   decodeValue,
   encodeFrame,
+  encodeFrameBytes,
   encodeValue,
   keptForWire,
+  type CoreFrame,
 } from './wire.js';
 
 function roundTrip(value: unknown): unknown {
@@ -96,30 +98,40 @@ describe('frames', () => {
     expect(() => decodeClientFrame(text)).toThrow(WireError);
   });
 
-  test('a value kept for the wire is encoded once, framed as any value is, and frozen through', () => {
+  test('a value kept for the wire is encoded once, its bytes framed as the plain encoding, and frozen through', () => {
     let reads = 0;
     const entry = {
       id: 'a1',
-      nested: { at: undefined, list: [1, null] },
+      nested: { at: undefined, list: [1, null], note: 'Zoë’s 🙂 "quoted"' },
       get name() {
         reads += 1;
         return 'Agent';
       },
     };
-    const value = [keptForWire(entry), { plain: true }, undefined];
+    const value = [keptForWire(entry), { plain: 'ü' }, undefined, [keptForWire({ $b: 'escaped' })]];
     const readsWhenKept = reads;
     const answer = { t: 'answer', id: 3, ok: true, value } as const;
-    const texts = [encodeFrame(answer), encodeFrame(answer)];
+    const frames = [encodeFrameBytes(answer), encodeFrameBytes(answer)];
     expect(reads - readsWhenKept).toBe(1);
-    expect(texts[1]).toBe(texts[0]);
-    expect(texts[0]).toBe(JSON.stringify({ t: 'answer', id: 3, ok: true, value: encodeValue(value) }));
-    expect(decodeCoreFrame(texts[0])).toEqual({
+    const plain = JSON.stringify({ t: 'answer', id: 3, ok: true, value: encodeValue(value) });
+    for (const bytes of frames) expect(Buffer.from(bytes).equals(Buffer.from(plain))).toBe(true);
+    expect(encodeFrame(answer)).toBe(plain);
+    expect(decodeCoreFrame(new TextDecoder().decode(frames[1]))).toEqual({
       t: 'answer',
       id: 3,
       ok: true,
-      value: [{ ...entry }, { plain: true }, undefined],
+      value: [{ ...entry }, { plain: 'ü' }, undefined, [{ $b: 'escaped' }]],
     });
     expect(Object.isFrozen(entry.nested)).toBe(true);
+  });
+
+  test.each<[string, CoreFrame]>([
+    ['an answer without a value', { t: 'answer', id: 1, ok: true }],
+    ['an answer of plain text', { t: 'answer', id: 2, ok: true, value: 'naïve' }],
+    ['a refusal', { t: 'answer', id: 3, ok: false, error: 'No “agent”.' }],
+    ['an event', { t: 'event', kind: 'status', payload: { agentId: 'a', at: undefined } }],
+  ])("%s is sent as the bytes of its frame's text", (_name, frame) => {
+    expect(new TextDecoder().decode(encodeFrameBytes(frame))).toBe(encodeFrame(frame));
   });
 
   test('22,000,000 bytes of files fit in one frame', () => {

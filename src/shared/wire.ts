@@ -123,35 +123,92 @@ function decodeRecord(record: Record<string, unknown>): Record<string, unknown> 
   return out;
 }
 
-/** The encoded texts of values marked with `keptForWire`: null until a frame first holds the value. */
-const keptTexts = new WeakMap<object, string | null>();
+/** The UTF-8 bytes of the encoded texts of values marked with `keptForWire`: null until a frame first holds the value. */
+const keptBytes = new WeakMap<object, Uint8Array | null>();
+
+const utf8 = new TextEncoder();
+const COMMA = utf8.encode(',');
 
 /**
  * Marks a value that frames hold again and again unchanged (an entry of the agent list, answered
- * at every re-list): it is frozen through, so its encoded text, made by the first frame that holds
- * it, stands for it in every later frame instead of being encoded again. Bytes cannot be
+ * at every re-list): it is frozen through, so its encoded bytes, made by the first frame that holds
+ * it, stand for it in every later frame instead of being encoded again. Bytes cannot be
  * frozen, so a kept value holds none.
  */
 export function keptForWire<T extends object>(value: T): T {
   deepFreeze(value);
-  if (!keptTexts.has(value)) keptTexts.set(value, null);
+  if (!keptBytes.has(value)) keptBytes.set(value, null);
   return value;
 }
 
-/** The JSON text of a value's encoded form, taking the kept text of a marked value and of each marked entry of a list. */
-function valueText(value: unknown): string {
-  if (typeof value !== 'object' || value === null) return JSON.stringify(encodeValue(value));
-  const kept = keptTexts.get(value);
-  if (kept !== undefined) {
-    if (kept !== null) return kept;
-    const text = JSON.stringify(encodeValue(value));
-    keptTexts.set(value, text);
-    return text;
+/**
+ * A frame's bytes gathered piece by piece: text runs are joined and encoded together, a kept
+ * value's bytes go in as they were made, and the pieces are copied once into the frame.
+ */
+class FrameBytes {
+  private readonly pieces: Uint8Array[] = [];
+  private text = '';
+  private length = 0;
+
+  addText(text: string): void {
+    this.text += text;
   }
-  if (!Array.isArray(value)) return JSON.stringify(encodeValue(value));
-  const items = new Array<string>(value.length);
-  for (let i = 0; i < value.length; i++) items[i] = valueText(value[i]);
-  return `[${items.join(',')}]`;
+
+  /** A list's comma: between two kept values, one byte of its own rather than a text of one character to encode. */
+  addComma(): void {
+    if (this.text === '') this.addBytes(COMMA);
+    else this.text += ',';
+  }
+
+  addBytes(bytes: Uint8Array): void {
+    this.flush();
+    this.pieces.push(bytes);
+    this.length += bytes.length;
+  }
+
+  /** The encoded form of a value, taking the kept bytes of a marked value and of each marked entry of a list. */
+  addValue(value: unknown): void {
+    if (typeof value === 'object' && value !== null) {
+      const kept = keptBytes.get(value);
+      if (kept !== undefined) {
+        const bytes = kept ?? utf8.encode(JSON.stringify(encodeValue(value)));
+        if (kept === null) keptBytes.set(value, bytes);
+        this.addBytes(bytes);
+        return;
+      }
+      if (Array.isArray(value)) {
+        this.addText('[');
+        for (let i = 0; i < value.length; i++) {
+          if (i > 0) this.addComma();
+          this.addValue(value[i]);
+        }
+        this.addText(']');
+        return;
+      }
+    }
+    this.addText(JSON.stringify(encodeValue(value)));
+  }
+
+  bytes(): Uint8Array {
+    this.flush();
+    if (this.pieces.length === 1) return this.pieces[0];
+    const out = new Uint8Array(this.length);
+    let at = 0;
+    for (const piece of this.pieces) {
+      if (piece.length === 1) out[at] = piece[0];
+      else out.set(piece, at);
+      at += piece.length;
+    }
+    return out;
+  }
+
+  private flush(): void {
+    if (this.text === '') return;
+    const bytes = utf8.encode(this.text);
+    this.text = '';
+    this.pieces.push(bytes);
+    this.length += bytes.length;
+  }
 }
 
 export function encodeFrame(frame: ClientFrame | CoreFrame): string {
@@ -162,10 +219,7 @@ export function encodeFrame(frame: ClientFrame | CoreFrame): string {
     case 'answer':
       if (frame.ok) {
         const { value, ...rest } = frame;
-        // The other keys in their order, then the value's text.
-        return value === undefined
-          ? JSON.stringify(rest)
-          : `${JSON.stringify(rest).slice(0, -1)},"value":${valueText(value)}}`;
+        return JSON.stringify(value === undefined ? rest : { ...rest, value: encodeValue(value) });
       }
       return JSON.stringify(frame);
     case 'event':
@@ -173,6 +227,22 @@ export function encodeFrame(frame: ClientFrame | CoreFrame): string {
     default:
       return JSON.stringify(frame);
   }
+}
+
+/**
+ * The UTF-8 bytes of `encodeFrame`'s text, for the core's socket: an answer's kept values go in
+ * as the bytes made when a frame first held them, so an answer of many kept entries (the agent
+ * list) is neither encoded again nor built and counted as one large text.
+ */
+export function encodeFrameBytes(frame: CoreFrame): Uint8Array {
+  if (frame.t !== 'answer' || !frame.ok || frame.value === undefined) return utf8.encode(encodeFrame(frame));
+  const { value, ...rest } = frame;
+  const out = new FrameBytes();
+  // The other keys in their order, then the value.
+  out.addText(`${JSON.stringify(rest).slice(0, -1)},"value":`);
+  out.addValue(value);
+  out.addText('}');
+  return out.bytes();
 }
 
 function parseObject(text: string): Record<string, unknown> {

@@ -4,6 +4,13 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { listAgents, readAgentSummary, type AgentMigrations } from './agent-list.js';
 import { patchAgentJson } from './agent-record.js';
+import { byLastExecutionDescending } from './agent-summary.js';
+
+// Counted, to show how much of the order a listing works out again.
+vi.mock('./agent-summary.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./agent-summary.js')>();
+  return { ...actual, byLastExecutionDescending: vi.fn(actual.byLastExecutionDescending) };
+});
 
 let root: string;
 let agentsDir: string;
@@ -89,6 +96,39 @@ describe('listAgents', () => {
     const ids = await listedIds();
     expect(ids.slice(0, 3)).toEqual(['d', ...listingOrder]);
     expect(ids.slice(3).sort()).toEqual(['a', 'c']);
+  });
+
+  test('keeps the order as agents change: a changed agent alone is placed again, the others keep their places', async () => {
+    const count = 64;
+    const at = (minute: number) => `2026-11-08T09:${String(minute).padStart(2, '0')}:00.000000`;
+    for (let i = 0; i < count; i++)
+      await agentFolder(`a${i}`, { id: `a${i}`, lastExecutionTime: i % 4 === 0 ? null : at(i) });
+    let before = await listedIds();
+    const steps: [string, (id: string) => Promise<unknown>][] = [
+      ['runs now', (id) => patchAgentJson(agentsDir, id, { lastExecutionTime: at(59) + '1' })],
+      ['is renamed', (id) => patchAgentJson(agentsDir, id, { name: 'Renamed' })],
+      ['ran earlier', (id) => patchAgentJson(agentsDir, id, { lastExecutionTime: at(0) })],
+      ['is archived', (id) => patchAgentJson(agentsDir, id, { archived: true })],
+      ['is brought back', (id) => patchAgentJson(agentsDir, id, { archived: false })],
+    ];
+    for (const id of ['a4', 'a9']) {
+      for (const [step, change] of steps) {
+        await change(id);
+        vi.mocked(byLastExecutionDescending).mockClear();
+        const after = await listedIds();
+        // Placing one agent among 64 halves the list: 6 or 7 comparisons, not a sort's hundreds.
+        expect(vi.mocked(byLastExecutionDescending).mock.calls.length, `${id} ${step}`).toBeLessThanOrEqual(8);
+        const summaries = await listAgents(agentsDir, migrations);
+        const times = summaries.map((agent) => agent.lastExecutionTime ?? '');
+        expect(times, `${id} ${step}`).toEqual([...times].sort().reverse());
+        // Every other agent keeps its place relative to the rest.
+        expect(
+          after.filter((other) => other !== id),
+          `${id} ${step}`,
+        ).toEqual(before.filter((other) => other !== id));
+        before = after;
+      }
+    }
   });
 
   test('a missing agents directory lists nothing; one that cannot be listed fails', async () => {

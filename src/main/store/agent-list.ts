@@ -80,6 +80,13 @@ function summaryStamp(agentsDir: string, folderName: string): string | null {
   return `${fileStamp(record)}|${manifest === undefined ? '-' : fileStamp(manifest)}`;
 }
 
+/** A folder's summary with the stamp of the files it was made from, and its place among the folders as first kept. */
+interface KeptFolder {
+  stamp: string;
+  summary: AgentSummary | null;
+  rank: number;
+}
+
 /**
  * The summaries of each agents directory's folders, each with the stamp of the files it was made
  * from. A listing asks the files of the agents whose folders' watch heard a change for their
@@ -87,33 +94,80 @@ function summaryStamp(agentsDir: string, folderName: string): string | null {
  * another), and reads, migrates and summarises again only the agents whose files changed: the
  * migrations run when an agent is first listed in this process and whenever its record changes.
  * The kept summaries are shared by every listing, so they are frozen; so is the list last
- * answered, which stands while no summary changed.
+ * answered, which stands while no summary changed. The listed folders are kept in their order,
+ * so a changed summary is moved to its place alone instead of the whole list being sorted again.
  */
-interface KeptSummaries {
-  changes: ChangeReader;
-  byFolder: Map<string, { stamp: string; summary: AgentSummary | null }>;
-  list: readonly AgentSummary[] | null;
+class KeptSummaries {
+  readonly byFolder = new Map<string, KeptFolder>();
+  /** The folders of listable agents, most recently run first, ties in the order the folders were first kept. */
+  private readonly ordered: KeptFolder[] = [];
+  private list: readonly AgentSummary[] | null = null;
+  private nextRank = 0;
+
+  constructor(readonly changes: ChangeReader) {}
+
+  /** Puts the folder's new summary in place of the kept one; null when the folder holds no agent any more. */
+  replace(folderName: string, next: { stamp: string; summary: AgentSummary | null } | null): void {
+    const known = this.byFolder.get(folderName);
+    if (known !== undefined && listable(known)) {
+      this.ordered.splice(this.ordered.indexOf(known), 1);
+      this.list = null;
+    }
+    if (next === null) {
+      this.byFolder.delete(folderName);
+      return;
+    }
+    const folder = { ...next, rank: known?.rank ?? this.nextRank++ };
+    this.byFolder.set(folderName, folder);
+    if (listable(folder)) {
+      this.ordered.splice(this.placeOf(folder), 0, folder);
+      this.list = null;
+    }
+  }
+
+  listed(): readonly AgentSummary[] {
+    this.list ??= Object.freeze(this.ordered.map(({ summary }) => summary!));
+    return this.list;
+  }
+
+  /** Where the folder goes in the order: after every folder before it, found by halving. */
+  private placeOf(folder: KeptFolder): number {
+    let low = 0;
+    let high = this.ordered.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (inListOrder(this.ordered[middle], folder) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
 }
+
+const listable = (folder: KeptFolder): boolean => folder.summary !== null && !folder.summary.archived;
+
+const inListOrder = (a: KeptFolder, b: KeptFolder): number =>
+  byLastExecutionDescending(a.summary!, b.summary!) || a.rank - b.rank;
 
 const keptSummaries = new Map<string, KeptSummaries>();
 
-/** Whether the folder's summary is another than the one kept. */
+/** Reads the folder's summary again when its files changed since the one kept. */
 async function refreshSummary(
   agentsDir: string,
   folderName: string,
-  kept: Map<string, { stamp: string; summary: AgentSummary | null }>,
+  kept: KeptSummaries,
   migrations: AgentMigrations,
-): Promise<boolean> {
-  const known = kept.get(folderName);
+): Promise<void> {
   // Taken before the read: a change while it reads leaves a stamp that no longer matches.
   const stamp = summaryStamp(agentsDir, folderName);
-  if (stamp === null) return kept.delete(folderName) && known?.summary !== null;
-  if (known?.stamp === stamp) return false;
+  if (stamp === null) {
+    kept.replace(folderName, null);
+    return;
+  }
+  if (kept.byFolder.get(folderName)?.stamp === stamp) return;
   const summary = await readAgentSummary(agentJsonPath(agentsDir, folderName), migrations);
   if (summary !== null) Object.freeze(summary);
   // A migration may have changed the files just stamped; its writes are heard, and the next listing reads them again.
-  kept.set(folderName, { stamp, summary });
-  return summary !== null || (known?.summary ?? null) !== null;
+  kept.replace(folderName, { stamp, summary });
 }
 
 /**
@@ -123,18 +177,9 @@ async function refreshSummary(
 export async function listAgents(agentsDir: string, migrations: AgentMigrations): Promise<AgentSummary[]> {
   const dirKey = path.resolve(agentsDir);
   let kept = keptSummaries.get(dirKey);
-  if (kept === undefined)
-    keptSummaries.set(dirKey, (kept = { changes: agentFolderChanges(dirKey), byFolder: new Map(), list: null }));
+  if (kept === undefined) keptSummaries.set(dirKey, (kept = new KeptSummaries(agentFolderChanges(dirKey))));
   const { folders, stale } = await kept.changes.look();
-  let changed = false;
-  for (const name of kept.byFolder.keys()) if (!folders.has(name)) changed = kept.byFolder.delete(name) || changed;
-  const summaries = kept.byFolder;
-  const refreshed = await Promise.all(stale.map((name) => refreshSummary(agentsDir, name, summaries, migrations)));
-  if (changed || refreshed.includes(true)) kept.list = null;
-  kept.list ??= Object.freeze(
-    [...summaries.values()]
-      .flatMap(({ summary }) => (summary === null || summary.archived ? [] : [summary]))
-      .sort(byLastExecutionDescending),
-  );
-  return [...kept.list];
+  for (const name of kept.byFolder.keys()) if (!folders.has(name)) kept.replace(name, null);
+  await Promise.all(stale.map((name) => refreshSummary(agentsDir, name, kept, migrations)));
+  return [...kept.listed()];
 }

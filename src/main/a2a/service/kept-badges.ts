@@ -21,9 +21,8 @@ interface KeptBadge {
   badge: IncomingBadge;
 }
 
-/** By agents directory and agent id (`badgeKey`). */
-const keptBadges = new Map<string, KeptBadge>();
-const badgeKey = (agentsRoot: string, agentId: string): string => `${agentsRoot}\0${agentId}`;
+/** By agents directory, then by agent id: a listing looks an agent up by the id its summary holds, making no key. */
+const keptBadges = new Map<string, Map<string, KeptBadge>>();
 
 /** The file's stamp ("-" when it is missing) and its modification time in milliseconds. */
 function stampOf(file: string): [string, number] {
@@ -41,13 +40,16 @@ const unchanged = (stamps: Map<string, string>): boolean => {
  * and payload are unchanged (a stat of each tells, whoever wrote them: this core or another
  * program), else read again. An agent without incoming work costs one stat.
  */
-async function keptIncomingBadge(agentsRoot: string, agentId: string): Promise<IncomingBadge> {
+async function keptIncomingBadge(
+  agentsRoot: string,
+  agentId: string,
+  kept: Map<string, KeptBadge>,
+): Promise<IncomingBadge> {
   const root = rootOf(agentsRoot, agentId);
   const folder = itemsDir(root);
-  const key = badgeKey(agentsRoot, agentId);
-  const known = keptBadges.get(key);
+  const known = kept.get(agentId);
   if (known !== undefined && unchanged(known.stamps)) return known.badge;
-  keptBadges.delete(key);
+  kept.delete(agentId);
   // Stamped before the items are read: a change while they are read leaves a stamp that no longer matches.
   const stampedAt = Date.now();
   const stamps = new Map<string, string>();
@@ -64,7 +66,7 @@ async function keptIncomingBadge(agentsRoot: string, agentId: string): Promise<I
     stamp(payloadFile(root, entry.name));
   }
   const badge = await incomingBadge(agentsRoot, agentId);
-  if (newest < stampedAt - RACY_MS) keptBadges.set(key, { stamps, badge });
+  if (newest < stampedAt - RACY_MS) kept.set(agentId, { stamps, badge });
   return badge;
 }
 
@@ -82,6 +84,8 @@ export async function incomingBadges(
 ): Promise<(IncomingBadge | null)[]> {
   let reader = readers.get(agentsRoot);
   if (reader === undefined) readers.set(agentsRoot, (reader = agentFolderChanges(agentsRoot)));
+  let kept = keptBadges.get(agentsRoot);
+  if (kept === undefined) keptBadges.set(agentsRoot, (kept = new Map()));
   const stale = await reader.look().then(
     (changes) => new Set(changes.stale),
     () => null,
@@ -89,17 +93,17 @@ export async function incomingBadges(
   // A kept badge is taken as it is; only the others wait on a read, so an unchanged agent costs no promise.
   const badges = new Array<IncomingBadge | null>(agentIds.length);
   const reads: Promise<void>[] = [];
-  agentIds.forEach((agentId, i) => {
-    const known = stale === null || stale.has(agentId) ? undefined : keptBadges.get(badgeKey(agentsRoot, agentId));
+  const read = (i: number, known: Map<string, KeptBadge>): Promise<void> =>
+    keptIncomingBadge(agentsRoot, agentIds[i], known).then(
+      (badge) => void (badges[i] = badge),
+      () => void (badges[i] = null),
+    );
+  for (let i = 0; i < agentIds.length; i++) {
+    const agentId = agentIds[i];
+    const known = stale === null || stale.has(agentId) ? undefined : kept.get(agentId);
     if (known !== undefined) badges[i] = known.badge;
-    else
-      reads.push(
-        keptIncomingBadge(agentsRoot, agentId).then(
-          (badge) => void (badges[i] = badge),
-          () => void (badges[i] = null),
-        ),
-      );
-  });
-  await Promise.all(reads);
+    else reads.push(read(i, kept));
+  }
+  if (reads.length > 0) await Promise.all(reads);
   return badges;
 }

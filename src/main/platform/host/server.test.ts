@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { WAIT_MS } from '../../../../test/wait.js';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import WebSocket from 'ws';
-import { CLOSE_NOT_AUTHORIZED, encodeFrame } from '../../../shared/wire.js';
+import { CLOSE_NOT_AUTHORIZED, encodeFrame, keptForWire } from '../../../shared/wire.js';
 import type { HostClient } from '../../../shared/host-client.js';
 import { connectToCore } from './node-client.js';
 import { readSavedPort } from './port.js';
@@ -318,6 +318,37 @@ describe('requests', () => {
     // Some 60 MB of base64 and copies made in both directions take a second or two of work, which
     // a machine loaded past its cores stretches beyond the usual time limit.
   }, 60_000);
+
+  test('an answer of kept entries arrives as a text frame of the plain encoding', async () => {
+    const host = await startHost();
+    const entries = [keptForWire({ id: 'a1', name: 'Zoë 🙂' }), keptForWire({ id: 'a2', name: 'Ünal' })];
+    registerUntyped(host, 'kept', () => [...entries, { plain: true }]);
+    const socket = new WebSocket(`ws://127.0.0.1:${host.port}/socket`, { origin: host.origin });
+    const frames: { text: string; binary: boolean }[] = [];
+    const answered = new Promise<void>((resolve) =>
+      socket.on('message', (data, isBinary) => {
+        frames.push({ text: String(data), binary: isBinary });
+        if (frames.length === 3) resolve();
+      }),
+    );
+    socket.on('open', () => {
+      socket.send(encodeFrame({ t: 'auth', secret: host.launchSecret() }));
+      for (const id of [1, 2]) socket.send(encodeFrame({ t: 'request', id, method: 'kept', args: [] }));
+    });
+    await answered;
+    socket.close();
+    const plain = (id: number) =>
+      JSON.stringify({
+        t: 'answer',
+        id,
+        ok: true,
+        value: [{ id: 'a1', name: 'Zoë 🙂' }, { id: 'a2', name: 'Ünal' }, { plain: true }],
+      });
+    expect(frames.slice(1)).toEqual([
+      { text: plain(1), binary: false },
+      { text: plain(2), binary: false },
+    ]);
+  });
 
   test('a failing handler answers its error text unchanged; an unknown method says so', async () => {
     const host = await startHost();

@@ -19,6 +19,7 @@ import {
   WireError,
   decodeClientFrame,
   encodeFrame,
+  encodeFrameBytes,
   type ClientFrame,
 } from '../../../shared/wire.js';
 import type { ApiEvents, EventKind, MessageMethod, RequestMethod } from '../../../shared/api.js';
@@ -346,17 +347,18 @@ export class LoopbackHost {
     const { id } = frame;
     void this.requests.handleRequest(frame.method, frame.args, windowId).then((outcome) => {
       if (socket.readyState !== socket.OPEN) return;
-      let text: string;
+      let bytes: Uint8Array;
       try {
-        text = encodeFrame(
+        bytes = encodeFrameBytes(
           outcome.ok
             ? { t: 'answer', id, ok: true, value: outcome.value }
             : { t: 'answer', id, ok: false, error: outcome.error },
         );
       } catch (error) {
-        text = encodeFrame({ t: 'answer', id, ok: false, error: errorText(error) });
+        bytes = encodeFrameBytes({ t: 'answer', id, ok: false, error: errorText(error) });
       }
-      socket.send(text);
+      // Sent as the text frame it is: the bytes are UTF-8, so the socket neither counts nor encodes a text.
+      socket.send(bytes, { binary: false });
     });
   }
 }
