@@ -2,13 +2,14 @@
 // file before the rename and the folder after it; a run patches its `agent.json` status a
 // few times per turn. Times the replace of an agent record with and without the flushes, the
 // status patch as the run writes it, the settings file saved through the synchronous path,
-// and a new run's pair added to a run index of 12,000 runs as every run adds it, in the scratch
-// folder (which should lie on the disk the app data uses).
+// and a new run's pair added to a run index of 12,000 runs as every run adds it and as the first
+// run after a start adds it, in the scratch folder (which should lie on the disk the app data uses).
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createConfigRuntime, freeLocalDefaults } from '../src/main/config/index.js';
 import { performance } from 'node:perf_hooks';
 import { patchAgentStatus } from '../src/main/store/agent-record.js';
+import { readRunIndex } from '../src/main/store/sessions/folder.js';
 import { registerRun } from '../src/main/store/sessions/run-index.js';
 import { writeFileAtomic } from '../src/main/store/whole-file.js';
 import { bench, median, measure, ms, timingText, writeAgentFolder } from './support.js';
@@ -85,5 +86,33 @@ await bench('durable-writes', async ({ dir, report }) => {
     `an index of ${INDEXED_RUNS} runs (${((await fs.stat(path.join(runsRoot, 'sessions', 'index.json'))).size / 1024).toFixed(0)} KiB)`,
     timingText(registered),
     `the core's thread busy ${ms(median(busy.slice(5)))}`,
+  );
+
+  // The first new run after a start: the index as a start before wrote it, read once (as the
+  // start's first turn reads it), which the writing thread holds nothing of. A copy moved over
+  // the index gives the file a new identity, as another process's write would.
+  const indexFile = path.join(runsRoot, 'sessions', 'index.json');
+  const firstBusy: number[] = [];
+  const first = await measure(
+    50,
+    async () => {
+      const before = performance.eventLoopUtilization();
+      await registerRun(runsRoot, `exec_${next++}`, sessionId);
+      firstBusy.push(performance.eventLoopUtilization(before).active);
+    },
+    {
+      warmup: 3,
+      before: async () => {
+        await fs.copyFile(indexFile, `${indexFile}.copy`);
+        await fs.rename(`${indexFile}.copy`, indexFile);
+        await readRunIndex(runsRoot);
+      },
+    },
+  );
+  report(
+    'registerRun of the first new run after a start',
+    `an index of ${INDEXED_RUNS} runs, read once`,
+    timingText(first),
+    `the core's thread busy ${ms(median(firstBusy.slice(3)))}`,
   );
 });

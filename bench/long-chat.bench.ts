@@ -114,18 +114,27 @@ function figures(turns: TurnBeside[], shortMs?: number): string[] {
   ];
 }
 
+/**
+ * A chat lengthened to `TURNS` turns and a short one, each with a turn taken; the long chat's
+ * first turn after lengthening reads the file, so those after it find the chat kept.
+ */
+async function longAndShortChats(chat: ChatCore): Promise<{ long: string; short: string; sessionFile: string }> {
+  const long = await createAgent(chat, 'Long chat');
+  await send(chat, long, 'first');
+  await send(chat, long, 'second');
+  const sessionFile = await activeSessionFile(path.join(chat.agentsRoot, long));
+  await lengthenChat(path.join(chat.agentsRoot, long), TURNS);
+  const short = await createAgent(chat, 'Short chat');
+  await send(chat, short, 'first');
+  await send(chat, long, 'warm-up');
+  return { long, short, sessionFile };
+}
+
 await bench('long-chat', async ({ dir, report }) => {
   if (process.env.LONG_CHAT_ONLY === 'providers') return;
   const chat = await startChatCore(dir);
   try {
-    const long = await createAgent(chat, 'Long chat');
-    await send(chat, long, 'first');
-    await send(chat, long, 'second');
-    const sessionFile = await activeSessionFile(path.join(chat.agentsRoot, long));
-    await lengthenChat(path.join(chat.agentsRoot, long), TURNS);
-    const short = await createAgent(chat, 'Short chat');
-    await send(chat, short, 'first');
-    await send(chat, long, 'warm-up');
+    const { long, short, sessionFile } = await longAndShortChats(chat);
     const other = await connectToCore({ port: chat.core.host.port, secret: chat.core.host.launchSecret() });
     const shortTurns: TurnBeside[] = [];
     const longTurns: TurnBeside[] = [];
@@ -246,15 +255,7 @@ async function keptTurns(
 ) {
   const chat = await startChatCore(path.join(dir, provider), { provider });
   try {
-    const long = await createAgent(chat, 'Long chat');
-    await send(chat, long, 'first');
-    await send(chat, long, 'second');
-    const sessionFile = await activeSessionFile(path.join(chat.agentsRoot, long));
-    await lengthenChat(path.join(chat.agentsRoot, long), TURNS);
-    const short = await createAgent(chat, 'Short chat');
-    await send(chat, short, 'first');
-    // The first turn after lengthening reads the file; those after it find the chat kept.
-    await send(chat, long, 'warm-up');
+    const { long, short, sessionFile } = await longAndShortChats(chat);
     const turns = { short: [] as number[], long: [] as number[] };
     const busy = { short: [] as number[], long: [] as number[] };
     const bytes = { short: 0, long: 0 };

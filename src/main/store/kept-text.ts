@@ -113,6 +113,12 @@ export class KeptFiles<T> {
     this.keep(file, fileStamp(stats), value);
   }
 
+  /** The stamp the file had when this value was kept for it; undefined when the file keeps another or none. */
+  stampOf(file: string, value: T): string | undefined {
+    const kept = this.values.get(file);
+    return kept?.value === value ? kept.stamp : undefined;
+  }
+
   /** Drops the kept value, for this process's own writes. */
   forget(file: string): void {
     this.values.delete(file);

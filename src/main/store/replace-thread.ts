@@ -9,21 +9,26 @@
 import type { Worker } from 'node:worker_threads';
 import { startModuleThread } from '../threads/module-thread.js';
 
-/** Which step a replacement failed at: a failed rename leaves the finished temporary file in place. */
+/**
+ * Which step a replacement failed at: a failed rename leaves the finished temporary file in
+ * place; `read`, the file to change was not the one named, and nothing was written.
+ */
 export class ReplaceError extends Error {
   constructor(
     message: string,
     readonly code: string | undefined,
-    readonly step: 'write' | 'rename',
+    readonly step: ReplaceStep,
   ) {
     super(message);
   }
 }
 
+export type ReplaceStep = 'read' | 'write' | 'rename';
+
 /** A thread's answer to the job of the same id: no `step` when it was done. */
 export interface Reply {
   id: number;
-  step?: 'write' | 'rename';
+  step?: ReplaceStep;
   message?: string;
   code?: string;
 }
@@ -83,6 +88,8 @@ export interface Job {
   mode?: number;
   /** The text written is the one the thread keeps of `target` with its last `cut` characters replaced by `data`. */
   cut?: number;
+  /** With `cut`, when the thread keeps no text of `target`: the file's text is changed while the file has this stamp. */
+  stamp?: string;
   /** Whether the thread keeps the text written, for a later job's `cut`. */
   keep?: boolean;
 }
@@ -112,14 +119,19 @@ export function replaceInThread(
   return inThread({ temp, target, data, mode });
 }
 
-/** A text to write whole, or the change to the end of the text last written (the text `before` names). */
-export type TextOrEnd = string | { before: object; cut: number; added: string };
+/**
+ * A text to write whole, or the change to the end of the text last written or read (the text
+ * `before` names), with the file's stamp (see `fileStamp`) when that text was read from it.
+ */
+export type TextOrEnd = string | { before: object; cut: number; added: string; stamp?: string };
 
 /**
  * `replaceInThread` of a file written again and again with only its end changed (the run index
  * gains a pair each run): the thread keeps the text it wrote, named by `after`, and when it holds
  * the one `change.before` names it is handed only the change, so handing it the write costs the
- * core's thread what the change costs, not what the file holds. `whole` gives the text otherwise.
+ * core's thread what the change costs, not what the file holds. Holding none (after a start, a
+ * failed write or another program's), the thread reads the file and changes it while it still
+ * has `change.stamp`; `whole` gives the text otherwise.
  */
 export async function replaceEndInThread(
   temp: string,
@@ -130,12 +142,26 @@ export async function replaceEndInThread(
 ): Promise<void> {
   const held = typeof change !== 'string' && keptByThread.get(target) === change.before;
   keptByThread.delete(target);
-  await inThread(
-    held
-      ? { temp, target, data: change.added, cut: change.cut, keep: true }
-      : { temp, target, data: typeof change === 'string' ? change : whole(), keep: true },
-  );
+  if (typeof change === 'string') await inThread({ temp, target, data: change, keep: true });
+  else if (held) await inThread({ temp, target, data: change.added, cut: change.cut, keep: true });
+  else if (!(await changedAsRead(temp, target, change))) await inThread({ temp, target, data: whole(), keep: true });
   keptByThread.set(target, after);
+}
+
+/** Whether the thread made the change to the file's text, read there: false when the file is not the one read. */
+async function changedAsRead(
+  temp: string,
+  target: string,
+  { cut, added, stamp }: { cut: number; added: string; stamp?: string },
+): Promise<boolean> {
+  if (stamp === undefined) return false;
+  try {
+    await inThread({ temp, target, data: added, cut, stamp, keep: true });
+    return true;
+  } catch (error) {
+    if (error instanceof ReplaceError && error.step === 'read') return false;
+    throw error;
+  }
 }
 
 /** Makes the folder (and those above it), then writes the file in it, in the replacement thread. Fails with a `ReplaceError`. */

@@ -35,6 +35,9 @@ export async function registerRun(
     const stored = await readStoredRunIndex(agentRoot);
     if (stored?.index.get(runId) === sessionId) return;
     const appended = stored !== null && !stored.index.has(runId) && appendsInPlace(stored, runId);
+    // The stamp of the file the index was read from lets the writing thread add the pair to the
+    // text it reads itself, when it holds none (the first run after a start).
+    const stamp = appended ? keptRunIndexes.stampOf(target, stored) : undefined;
     // The kept index takes the new pair where it is, as it grows with every run: it is dropped
     // before the write, and no reader is handed it (`readRunIndex` answers a copy).
     keptRunIndexes.forget(target);
@@ -45,11 +48,11 @@ export async function registerRun(
     fs.mkdirSync(sessionsDir(agentRoot), { recursive: true });
     // Not flushed: a pair lost in a power cut is found again by searching the sessions
     // (`sessionOfRun`) and written back, and every new run writes this file. A new pair is
-    // handed to the writing thread alone, which keeps the text it wrote last, so a run costs
-    // the same however many runs the index holds.
+    // handed to the writing thread alone, which keeps the text it wrote last or reads the file
+    // it was read from, so a run costs the same however many runs the index holds.
     await writeEndAtomic(
       target,
-      appended ? { before: stored, ...pairAppended(runId, sessionId) } : whole(),
+      appended ? { before: stored, stamp, ...pairAppended(runId, sessionId) } : whole(),
       whole,
       written,
     );

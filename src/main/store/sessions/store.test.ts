@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -245,6 +245,69 @@ describe('run index', () => {
     } finally {
       posted.mockRestore();
     }
+  });
+
+  describe('the first new run after a start', () => {
+    const index = (): string => path.join(root, 'sessions', 'index.json');
+    /** An index of this many runs as a start before this one wrote it: the writing thread holds none of it. */
+    const earlierIndex = (runs: number): string =>
+      `{\n${Array.from({ length: runs }, (_, at) => `  "exec_${at + 1}": "chat_1"`).join(',\n')}\n}`;
+    const withPair = (text: string, runId: string): string => `${text.slice(0, -2)},\n  "${runId}": "chat_1"\n}`;
+    /** The length of each job's data handed to the writing thread for the index. */
+    const handedOf = (posted: { mock: { calls: unknown[][] } }): number[] =>
+      posted.mock.calls
+        .map(([job]) => job as { target?: string; data?: string })
+        .filter((job) => job.target === index())
+        .map((job) => job.data?.length ?? 0);
+
+    test.each([
+      ['as this app writes it', ''],
+      ['behind a byte-order mark', '\ufeff'],
+    ])('hands the writing thread its pair alone, the index %s', async (_name, mark) => {
+      const earlier = earlierIndex(6_000);
+      await writeTree(root, { 'sessions/index.json': mark + earlier });
+      const posted = vi.spyOn(Worker.prototype, 'postMessage');
+      try {
+        await registerRun(root, 'exec_new', 'chat_1');
+        expect(handedOf(posted)).toEqual([',\n  "exec_new": "chat_1"\n}'.length]);
+      } finally {
+        posted.mockRestore();
+      }
+      expect(await fs.readFile(index(), 'utf8')).toBe(withPair(earlier, 'exec_new'));
+    });
+
+    test('an index changed by another program after it was read is written whole from what was read', async () => {
+      const earlier = earlierIndex(50);
+      await writeTree(root, { 'sessions/index.json': earlier });
+      const original = Worker.prototype.postMessage;
+      let changed = false;
+      // Another program rewrites the file as the run hands over its pair.
+      const posted = vi.spyOn(Worker.prototype, 'postMessage').mockImplementation(function (this: Worker, job) {
+        if ((job as { target?: string }).target === index() && !changed) {
+          writeFileSync(index(), withPair(earlier, 'exec_other'));
+          changed = true;
+        }
+        original.call(this, job);
+      });
+      try {
+        await registerRun(root, 'exec_new', 'chat_1');
+      } finally {
+        posted.mockRestore();
+      }
+      expect(await fs.readFile(index(), 'utf8')).toBe(withPair(earlier, 'exec_new'));
+    });
+
+    test('a failed write loses no pair written before it', async () => {
+      const earlier = earlierIndex(50);
+      await writeTree(root, { 'sessions/index.json': earlier });
+      const temp = `${index()}.${process.pid}.tmp`;
+      await fs.mkdir(temp);
+      await expect(registerRun(root, 'exec_failed', 'chat_1')).rejects.toThrow();
+      expect(await fs.readFile(index(), 'utf8')).toBe(earlier);
+      await fs.rmdir(temp);
+      await registerRun(root, 'exec_new', 'chat_1');
+      expect(await fs.readFile(index(), 'utf8')).toBe(withPair(earlier, 'exec_new'));
+    });
   });
 
   test('"__proto__" and "constructor" are plain run ids', async () => {
