@@ -199,6 +199,44 @@ describe('a session read from its index', () => {
     expect(answers).toEqual(wholeAnswers());
   });
 
+  test('an index of many runs of lines, some beyond ASCII and one longer than a run, answers and weighs as the file', async () => {
+    const long = { role: 'assistant', content: 'é'.repeat(40_000) + 'x'.repeat(50_000) };
+    const naive = { role: 'user', content: 'naïve' };
+    await fs.writeFile(
+      file,
+      header +
+        chatLines(600) +
+        jsonLine({ type: 'message', ...naive }) +
+        chatLines(600, 600) +
+        jsonLine({ type: 'message', ...long }) +
+        chatLines(600, 1200),
+    );
+    await applied(indexedAnswers().change);
+    const { answers, change } = indexedAnswers();
+    expect(change).toBeNull();
+    expect(answers).toEqual(wholeAnswers());
+    expect(answers[0]).toEqual(expect.arrayContaining([naive, long]));
+    // The types the index keeps whole weigh their bytes in the file.
+    const weights = (read: { bytesByType: Map<string, number> }) =>
+      ['message', 'response', 'toolLoading'].map((type) => read.bytesByType.get(type));
+    expect(weights(readSessionFile(file, views, views))).toEqual(weights(readWhole(file, views)));
+  });
+
+  test('a line of the index goes only to the views that read its type', async () => {
+    await fs.writeFile(file, header + chatLines(50));
+    await applied(indexedAnswers().change);
+    const responses = {
+      start: (): unknown[] => [],
+      add: (types: unknown[], line: { type: unknown }) => void types.push(line.type),
+      answer: (types: unknown[]) => [...types],
+      reads: { response: 'line' },
+    } as unknown as AnyView;
+    const { states, index: note } = readSessionFile(file, [responses, ...views], views);
+    expect(note?.change).toBeNull();
+    // A response line every eleventh turn of the fifty.
+    expect(states.get(responses)).toEqual(Array(5).fill('response'));
+  });
+
   test('lines meant for an index that changed meanwhile are not added to it: it is removed, and written anew by the next read', async () => {
     await fs.writeFile(file, header + chatLines(20));
     await applied(indexedAnswers().change);

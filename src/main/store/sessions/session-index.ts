@@ -113,6 +113,9 @@ interface Mark {
 
 const LINE_FEED = 0x0a;
 
+/** About how many bytes of an index's lines are decoded together. */
+const LINES_RUN_BYTES = 64 * 1024;
+
 /** The index's last mark; lines after it (a batch torn by a crash) are left out. */
 function lastMark(index: Buffer): Mark | null {
   let end = index.lastIndexOf(LINE_FEED);
@@ -157,24 +160,50 @@ function foldIndex(
   bytesByType: Map<string, number>,
   folded?: Folded,
 ): void {
-  // Decoded in one go rather than a line at a time: a line feed is never part of a UTF-8
-  // sequence, so each line's text is what decoding it alone gives, and the text's line feeds are
-  // the bytes' own, which give each line's size in bytes.
-  const text = index.toString('utf8', 0, mark.bytes);
-  let start = 0;
-  let byteStart = 0;
-  for (let feed = text.indexOf('\n'); feed !== -1; feed = text.indexOf('\n', start)) {
-    const byteFeed = index.indexOf(LINE_FEED, byteStart);
-    const line = lineOfText(text.slice(start, feed), false);
-    if (line !== null && Object.hasOwn(line, 'type')) {
-      countLine(bytesByType, line, byteFeed + 1 - byteStart);
-      // Each line folded as it is parsed, so what is folded so far can be handed on meanwhile.
-      for (const [view, state] of states) view.add(state, line);
-      folded?.(states);
+  const readersOf = readersByType(states);
+  const fold = (text: string, bytes: number): void => {
+    const line = lineOfText(text, false);
+    if (line === null || !Object.hasOwn(line, 'type')) return;
+    countLine(bytesByType, line, bytes);
+    // Each line folded as it is parsed, so what is folded so far can be handed on meanwhile.
+    const readers = typeof line.type === 'string' ? readersOf.get(line.type) : undefined;
+    if (readers !== undefined) for (const [view, state] of readers) view.add(state, line);
+    folded?.(states);
+  };
+  // Decoded a run of whole lines at a time, rather than all in one go: a run that holds other
+  // characters than ASCII decodes to a string of two-byte characters, which every line cut from
+  // it shares and which parses slower. A line feed is never part of a UTF-8 sequence, so each
+  // line's text is what decoding it alone gives, and the text's line feeds are the bytes' own,
+  // which give each line's size in bytes: its length, in a run whose text is as long as its bytes.
+  for (let start = 0; start < mark.bytes;) {
+    const last = index.lastIndexOf(LINE_FEED, Math.min(start + LINES_RUN_BYTES, mark.bytes) - 1);
+    const end = (last < start ? index.indexOf(LINE_FEED, start) : last) + 1;
+    const text = index.toString('utf8', start, end);
+    const ascii = text.length === end - start;
+    let byteFrom = start;
+    for (let from = 0, feed = text.indexOf('\n'); feed !== -1; from = feed + 1, feed = text.indexOf('\n', from)) {
+      const byteFeed = ascii ? start + feed : index.indexOf(LINE_FEED, byteFrom);
+      fold(text.slice(from, feed), byteFeed + 1 - byteFrom);
+      byteFrom = byteFeed + 1;
     }
-    start = feed + 1;
-    byteStart = byteFeed + 1;
+    start = end;
   }
+}
+
+/**
+ * The views with their states that read each line type: a view folds only the types it says it
+ * reads, so a line goes to those alone rather than to every view to be passed over.
+ */
+function readersByType(states: Map<AnyView, unknown>): Map<string, [AnyView, unknown][]> {
+  const readers = new Map<string, [AnyView, unknown][]>();
+  for (const [view, state] of states) {
+    for (const type of Object.keys(view.reads ?? {})) {
+      const of = readers.get(type) ?? [];
+      of.push([view, state]);
+      readers.set(type, of);
+    }
+  }
+  return readers;
 }
 
 /**
